@@ -1,0 +1,34 @@
+// What a tab's capture hands to the rest of the main process besides game exchanges.
+export type { CapturedExchange } from '../../../packages/spin-parsers/types.ts';
+
+/** An address the page loads, a new out-of-process frame, or the sign that a game frame went away. */
+export type WatchItem =
+  | { url: string; type: 'Frame'; child: true }
+  | { url: string; type?: string; child: boolean; doc?: string }
+  | { type: 'GameGone' };
+
+/** One out-of-process iframe with its box in page CSS pixels (not multiplied by zoom). */
+export interface FrameBox {
+  id: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** A game request was sent, or a game socket opened, in it or in a frame inside it. */
+  game: boolean;
+}
+
+/** Traffic handed to the recorder while a recording for new providers runs. */
+export type RecordingItem =
+  | {
+      kind: 'http';
+      ts: number;
+      url: string;
+      method: string;
+      type: 'XHR' | 'Fetch';
+      status?: number;
+      mimeType?: string;
+      requestBody: string;
+      responseBody: string | null;
+    }
+  | { kind: 'ws'; ts: number; url: string; dir: 'sent' | 'received'; opcode: number; payload: string };

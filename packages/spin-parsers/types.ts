@@ -1,0 +1,87 @@
+// The records that travel from a tab's traffic to the numbers: one captured exchange,
+// the results the provider parsers read from it, and the facts of a game load.
+
+/** One game request with its answer, or one message received on a game WebSocket. */
+export interface CapturedExchange {
+  /** The request's address (query included), or the socket's address. */
+  url: string;
+  /** The request body as UTF-8 text; "" when there is none, and for socket messages. */
+  requestBody: string;
+  /** The answer body as text (never empty for HTTP); for a binary socket message its base64 text. */
+  responseBody: string;
+  /** When the answer finished loading or the message arrived, ms since the epoch. */
+  ts: number;
+  /** Origin and path of the sending document (HTTP only); null or absent otherwise. */
+  frame?: string | null;
+  /** Sent from a child session (out-of-process iframe or worker). */
+  child?: boolean;
+  /** A WebSocket message. */
+  ws?: boolean;
+  /** A binary WebSocket message (opcode 2). */
+  binary?: boolean;
+}
+
+export type SpinKind = 'spin' | 'bonus_buy' | 'free_spin' | 'bonus_end';
+
+/** One game result. Money is in the currency's main unit, rounded to cents. */
+export interface SpinEvent {
+  provider: string;
+  game: string;
+  gameName?: string;
+  studio?: string;
+  kind: SpinKind;
+  bet: number | null;
+  cost: number | null;
+  win: number;
+  balance: number | null;
+  currency: string | null;
+  ts: number;
+  roundId?: string;
+  feature?: string;
+  bonusTriggered?: true;
+  bought?: boolean;
+  buyCost?: number | null;
+  freeSpin?: number;
+  freeSpins?: number | null;
+  ante?: boolean;
+  boost?: string;
+  boostX?: number | null;
+  baseBet?: number | null;
+  betSource?: 'c*l' | 'betAmount' | 'balance' | 'bet';
+  estimated?: true;
+  late?: true;
+  showAfterMs?: number;
+  steps?: number;
+  rtp?: number | null;
+}
+
+/** One bonus buy or boost mode of a game. */
+export interface ModeOption {
+  id: string;
+  costX: number | null;
+  rtp: number | null;
+}
+
+/** The facts of one game load. Fields are in the order the journal writes them. */
+export interface GameInfoRecord {
+  kind: 'game_info';
+  provider: string;
+  game: string;
+  gameName?: string | null;
+  studio?: string;
+  ts: number;
+  rtp?: number | null;
+  rtpByMode?: { regular: number | null; ante: number | null; purchase: number | null } | null;
+  bonusBuy?: boolean | null;
+  bonusTypes?: ModeOption[];
+  boostModes?: ModeOption[];
+  minBet?: number | null;
+  maxBet?: number | null;
+  maxWinX?: number | null;
+  currency?: string | null;
+}
+
+/** One parser per tab and provider; its state lives inside it. `push` never throws. */
+export interface SpinParser {
+  push(exchange: CapturedExchange): SpinEvent[];
+}

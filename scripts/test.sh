@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Installs what is missing, then typechecks and runs every test.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+npx tsc --noEmit -p .
+npm test
