@@ -95,8 +95,6 @@ export interface CropState {
   calm?: number;
 }
 
-type Box = Pick<FrameBox, 'id' | 'x' | 'y' | 'width' | 'height' | 'game'>;
-
 const area = (r: Rect) => Math.max(0, r.width) * Math.max(0, r.height);
 const page = (view: Size): Rect => ({ x: 0, y: 0, width: view.width, height: view.height });
 const round4 = (v: number) => Math.round(v * 1e4) / 1e4;
@@ -178,7 +176,7 @@ export function manualView(tile: Size, hint: CropHint): Size {
 }
 
 interface Candidate {
-  frame: Box;
+  frame: FrameBox;
   visible: Rect;
 }
 
@@ -189,7 +187,7 @@ function shareInPage(f: Rect): number {
   return area({ x: 0, y: 0, width: right, height: below }) / area(f);
 }
 
-function candidates(frames: readonly Box[], view: Size): Candidate[] {
+function candidates(frames: readonly FrameBox[], view: Size): Candidate[] {
   const out: Candidate[] = [];
   for (const frame of frames) {
     const visible = intersect(frame, page(view));
@@ -217,7 +215,7 @@ function largest<T extends Candidate>(list: readonly T[]): T | null {
 
 /** Which part of the page to show, or null for the whole page. `keep` is the frame used at the last look. */
 export function pickCrop(
-  frames: readonly Box[],
+  frames: readonly FrameBox[],
   view: Size,
   hint: CropHint | null = null,
   keep: string | null = null,
@@ -250,7 +248,7 @@ export function pickCrop(
 }
 
 /** The visible part, in whole pixels, of the frame that looks most like the game; offered while drawing only. */
-export function suggestFrame(frames: readonly Box[], view: Size): Rect | null {
+export function suggestFrame(frames: readonly FrameBox[], view: Size): Rect | null {
   const whole = area(page(view));
   const kept: Candidate[] = [];
   for (const frame of frames) {
@@ -314,7 +312,7 @@ export interface CropLook {
   tile: Size;
   view: Size;
   /** The page's iframes in view pixels, or null while they cannot be read. */
-  frames: readonly Box[] | null;
+  frames: readonly FrameBox[] | null;
   hint?: CropHint | null;
 }
 
