@@ -63,8 +63,8 @@ export function createCropStore(options: CropStoreOptions): CropStore {
     delayMs: options.saveDelayMs ?? 500,
     content,
     onError: (message) => log('crop settings not saved:', message),
-    ...(options.later ? { later: options.later } : {}),
-    ...(options.cancel ? { cancel: options.cancel } : {}),
+    later: options.later,
+    cancel: options.cancel,
   });
 
   function content(): string {
