@@ -78,3 +78,13 @@ test('an address the socket cannot be made for is reported, and no request waits
   assert.equal(client.connected(), false);
   await assert.rejects(client.request('GetVersion'), { message: 'OBS not connected.' });
 });
+
+test('an attempt whose socket is dropped fails at once, even if that socket never reports its close', async () => {
+  // Sockets that never answer and never report a close.
+  const client = createObsClient({ timeoutMs: 60_000, socketFactory: () => ({ send() {}, close() {} }) });
+  const first = client.connect({ url: 'ws://127.0.0.1:4455' });
+  const second = client.connect({ url: 'ws://127.0.0.1:4455' });
+  await assert.rejects(first, { message: 'OBS connection closed.' });
+  client.close();
+  await assert.rejects(second, { message: 'OBS connection closed.' });
+});

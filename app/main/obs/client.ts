@@ -162,6 +162,8 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
   let identified = false;
   let counter = 1;
   const pending = new Map<string, Pending>();
+  /** Fails the current connect attempt, if it is still unsettled, once its socket is dropped. */
+  let abortAttempt: (() => void) | null = null;
 
   function failPending(): void {
     const waiting = [...pending.values()];
@@ -177,6 +179,10 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
     failPending();
     const socket = current;
     current = null;
+    const abort = abortAttempt;
+    abortAttempt = null;
+    // Dropped sockets report nothing more, so the attempt is settled now, not when the close arrives.
+    abort?.();
     if (!socket) return;
     try {
       socket.close();
@@ -287,6 +293,7 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
           return;
         }
         current = null;
+        abortAttempt = null;
         identified = false;
         failPending();
         if (code === CLOSE_AUTH_FAILED) {
@@ -312,6 +319,7 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
         return;
       }
       current = socket;
+      abortAttempt = () => fail(obsError('OBS connection closed.'));
     });
   }
 
