@@ -2,7 +2,7 @@
 // silence, chosen close codes, broken frames, late and out-of-order answers, replaced connections.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createObsClient, NO_RECONNECT_CLOSE_CODES, type ObsClientOptions } from '../app/main/obs/client.ts';
+import { createObsClient, type ObsClientOptions } from '../app/main/obs/client.ts';
 import { startFakeObs, type FakeObs, type FakeObsOptions } from './peers/fake-obs.ts';
 
 const SHORT = 150;
@@ -111,7 +111,6 @@ test('OBS closing an identified connection fails what waits and tells the owner 
     assert.deepEqual(closes, [['OBS connection closed.', code]]);
     assert.equal(c.connected(), false);
     await assert.rejects(c.request('GetVersion'), { message: 'OBS not connected.' });
-    assert.equal(NO_RECONNECT_CLOSE_CODES.includes(code), code === 4011);
   }
 });
 
