@@ -1,0 +1,385 @@
+// The obs-websocket 5 client: the only way the app reaches OBS Studio, and its safety rail.
+// Only the request types listed below ever leave, and the risky ones only with checked data,
+// so nothing in the app can start a stream, remove a scene or write outside its own scenes.
+import { createHash } from 'node:crypto';
+import WebSocket from 'ws';
+
+export const OWN_SCENE = 'Vantor';
+export const OWN_SCENES: readonly string[] = ['Vantor', 'Vantor pause', 'Vantor start'];
+export const DEFAULT_OBS_URL = 'ws://127.0.0.1:4455';
+export const TIMEOUT_MS = 8000;
+const DEFAULT_PORT = 4455;
+/** The protocol's Outputs event category: replay buffer state and saved clips. */
+const EVENT_SUBSCRIPTIONS = 1 << 6;
+const OP_HELLO = 0;
+const OP_IDENTIFY = 1;
+const OP_IDENTIFIED = 2;
+const OP_EVENT = 5;
+const OP_REQUEST = 6;
+const OP_REQUEST_RESPONSE = 7;
+/** OBS closes with this code when the password answer is wrong or missing. */
+export const CLOSE_AUTH_FAILED = 4009;
+/**
+ * Close codes after which an owner should not reconnect by itself: the password was refused,
+ * OBS does not speak our protocol version, or the streamer removed the session in OBS.
+ */
+export const NO_RECONNECT_CLOSE_CODES: readonly number[] = [4009, 4010, 4011];
+
+export const ALLOWED_REQUESTS: readonly string[] = [
+  'GetVersion',
+  'GetReplayBufferStatus',
+  'GetSceneList',
+  'GetSceneItemList',
+  'GetInputList',
+  'GetInputKindList',
+  'GetVideoSettings',
+  'StartReplayBuffer',
+  'SaveReplayBuffer',
+  'CreateScene',
+  'CreateInput',
+  'CreateSceneItem',
+  'SetSceneItemTransform',
+  'SetCurrentProgramScene',
+  'SetSceneItemEnabled',
+  'SetInputSettings',
+  'GetInputMute',
+  'SetInputMute',
+  'GetSourceScreenshot',
+];
+
+type Data = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Data {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyKeys(data: unknown, keys: readonly string[]): data is Data {
+  return isRecord(data) && Object.keys(data).every((k) => keys.includes(k));
+}
+
+/** "Vantor " and then something that is not blank: "Vantor stage", not "Vantor  x". */
+export function isOwnSourceName(name: unknown): boolean {
+  return typeof name === 'string' && /^Vantor \S/.test(name);
+}
+
+function inOwnScene(data: unknown): data is Data {
+  // Addressing by UUID would step around the name check, so a checked request never carries one.
+  return isRecord(data) && OWN_SCENES.includes(data.sceneName as string) && !('sceneUuid' in data);
+}
+
+function namesOwnSource(data: Data, key: string): boolean {
+  return isOwnSourceName(data[key]) && !('sourceUuid' in data) && !('inputUuid' in data);
+}
+
+/** Conditions on the data of the risky requests; a type without an entry is sent unchecked. */
+export const CHECKS: Readonly<Record<string, (data: unknown) => boolean>> = {
+  CreateScene: (d) => inOwnScene(d),
+  CreateInput: (d) => inOwnScene(d) && namesOwnSource(d, 'inputName'),
+  CreateSceneItem: (d) => inOwnScene(d) && namesOwnSource(d, 'sourceName'),
+  SetSceneItemTransform: (d) => inOwnScene(d),
+  GetSourceScreenshot: (d) =>
+    onlyKeys(d, ['sourceName', 'imageFormat', 'imageWidth']) &&
+    d.imageFormat === 'png' &&
+    Number.isInteger(d.imageWidth) &&
+    (d.imageWidth as number) >= 8 &&
+    (d.imageWidth as number) <= 1920,
+  SetInputMute: (d) => onlyKeys(d, ['inputName', 'inputMuted']) && typeof d.inputMuted === 'boolean',
+  SetInputSettings: (d) =>
+    onlyKeys(d, ['inputName', 'inputSettings', 'overlay']) &&
+    d.overlay === true &&
+    onlyKeys(d.inputSettings, ['text']) &&
+    typeof d.inputSettings.text === 'string',
+};
+
+/** Every failure of the client. `auth`: OBS refused the password (or wanted one); `code`: OBS's status code. */
+export interface ObsError extends Error {
+  auth?: true;
+  code?: number;
+  /** The WebSocket close code, when a close ended the attempt. */
+  closeCode?: number;
+}
+
+function obsError(message: string, extra: { auth?: true; code?: number; closeCode?: number } = {}): ObsError {
+  return Object.assign(new Error(message), extra);
+}
+
+/** What the client needs of a WebSocket; `handlers` get text messages and the close code. */
+export interface ObsSocket {
+  send(text: string): void;
+  close(): void;
+}
+export interface ObsSocketHandlers {
+  message(text: string): void;
+  close(code: number): void;
+}
+/** Opens a socket to `url`; throws when the address cannot be used. */
+export type ObsSocketFactory = (url: string, handlers: ObsSocketHandlers) => ObsSocket;
+
+export const wsSocketFactory: ObsSocketFactory = (url, handlers) => {
+  const ws = new WebSocket(url, { handshakeTimeout: TIMEOUT_MS });
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) handlers.message(String(data));
+  });
+  ws.on('close', (code) => handlers.close(code));
+  ws.on('error', () => {
+    // The close that follows an error does the work.
+  });
+  return {
+    send(text) {
+      if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    },
+    close() {
+      ws.close();
+    },
+  };
+};
+
+export interface ObsClientOptions {
+  socketFactory?: ObsSocketFactory;
+  onEvent?: (type: string, data: Data) => void;
+  /** Once, when an identified connection ends without the client closing it. */
+  onClose?: (reason: string, closeCode: number) => void;
+  timeoutMs?: number;
+}
+
+export interface ObsClient {
+  connect(target: { url: string; password?: string }): Promise<void>;
+  request(type: string, data?: Data): Promise<Data>;
+  close(): void;
+  connected(): boolean;
+}
+
+interface Pending {
+  resolve(data: Data): void;
+  reject(error: ObsError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function createObsClient(options: ObsClientOptions = {}): ObsClient {
+  const socketFactory = options.socketFactory ?? wsSocketFactory;
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+  let current: ObsSocket | null = null;
+  let identified = false;
+  let counter = 1;
+  const pending = new Map<string, Pending>();
+  /** Fails the current connect attempt, if it is still unsettled, once its socket is dropped. */
+  let abortAttempt: (() => void) | null = null;
+
+  function failPending(): void {
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const p of waiting) {
+      clearTimeout(p.timer);
+      p.reject(obsError('OBS connection closed'));
+    }
+  }
+
+  function close(): void {
+    identified = false;
+    failPending();
+    const socket = current;
+    current = null;
+    const abort = abortAttempt;
+    abortAttempt = null;
+    // Dropped sockets report nothing more, so the attempt is settled now, not when the close arrives.
+    abort?.();
+    if (!socket) return;
+    try {
+      socket.close();
+    } catch {
+      // Already closing or never opened.
+    }
+  }
+
+  function onAnswer(d: Data): void {
+    const id = d.requestId;
+    if (typeof id !== 'string') return;
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    clearTimeout(p.timer);
+    const status = isRecord(d.requestStatus) ? d.requestStatus : {};
+    if (status.result === true) {
+      p.resolve(isRecord(d.responseData) ? d.responseData : {});
+      return;
+    }
+    const code = typeof status.code === 'number' ? status.code : undefined;
+    const comment = typeof status.comment === 'string' && status.comment.trim() !== '' ? status.comment : null;
+    p.reject(obsError(comment ?? `OBS refused (${code ?? '?'})`, code === undefined ? {} : { code }));
+  }
+
+  function onEvent(d: Data): void {
+    if (typeof d.eventType !== 'string') return;
+    try {
+      options.onEvent?.(d.eventType, isRecord(d.eventData) ? d.eventData : {});
+    } catch {
+      // A listener's fault must not reach the socket handling.
+    }
+  }
+
+  function connect(target: { url: string; password?: string }): Promise<void> {
+    close();
+    const password = target.password ?? '';
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let identifySent = false;
+      let passwordSent = false;
+      let socket: ObsSocket | null = null;
+      let ownConnection = false;
+
+      const timer = setTimeout(() => {
+        if (passwordSent) fail(obsError('OBS did not let Vantor in after the password was sent.', { auth: true }));
+        else fail(obsError('OBS did not answer. Is OBS running with the WebSocket server on?'));
+        if (socket && current === socket) close();
+      }, timeoutMs);
+
+      function fail(error: ObsError): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error);
+      }
+
+      function onMessage(text: string): void {
+        if (!socket || current !== socket) return;
+        let msg: unknown;
+        try {
+          msg = JSON.parse(text);
+        } catch {
+          return;
+        }
+        if (!isRecord(msg)) return;
+        const d = isRecord(msg.d) ? msg.d : {};
+        switch (msg.op) {
+          case OP_HELLO: {
+            if (identifySent) return;
+            const auth = isRecord(d.authentication) ? d.authentication : null;
+            if (auth && password === '') {
+              fail(obsError('OBS asks for a password.', { auth: true }));
+              close();
+              return;
+            }
+            const identify: Data = { rpcVersion: 1, eventSubscriptions: EVENT_SUBSCRIPTIONS };
+            if (auth) {
+              identify.authentication = authString(password, String(auth.salt ?? ''), String(auth.challenge ?? ''));
+              passwordSent = true;
+            }
+            identifySent = true;
+            socket.send(JSON.stringify({ op: OP_IDENTIFY, d: identify }));
+            return;
+          }
+          case OP_IDENTIFIED:
+            if (!identifySent || ownConnection) return;
+            ownConnection = true;
+            identified = true;
+            settled = true;
+            clearTimeout(timer);
+            resolve();
+            return;
+          case OP_EVENT:
+            if (ownConnection) onEvent(d);
+            return;
+          case OP_REQUEST_RESPONSE:
+            if (ownConnection) onAnswer(d);
+            return;
+          default:
+            return;
+        }
+      }
+
+      function onSocketClose(code: number): void {
+        if (!socket || current !== socket) {
+          fail(obsError('OBS connection closed.', { closeCode: code }));
+          return;
+        }
+        current = null;
+        abortAttempt = null;
+        identified = false;
+        failPending();
+        if (code === CLOSE_AUTH_FAILED) {
+          fail(obsError('OBS password not accepted.', { auth: true, closeCode: code }));
+        } else if (passwordSent) {
+          fail(obsError('OBS closed the connection after the password was sent.', { auth: true, closeCode: code }));
+        } else {
+          fail(obsError('OBS not reachable. Is OBS running with the WebSocket server on?', { closeCode: code }));
+        }
+        if (ownConnection) {
+          try {
+            options.onClose?.('OBS connection closed.', code);
+          } catch {
+            // The owner's fault stays with the owner.
+          }
+        }
+      }
+
+      try {
+        socket = socketFactory(target.url, { message: onMessage, close: onSocketClose });
+      } catch {
+        fail(obsError('OBS address not valid.'));
+        return;
+      }
+      current = socket;
+      abortAttempt = () => fail(obsError('OBS connection closed.'));
+    });
+  }
+
+  function request(type: string, data?: Data): Promise<Data> {
+    if (!ALLOWED_REQUESTS.includes(type)) {
+      return Promise.reject(obsError(`OBS request not allowed: ${type}`));
+    }
+    const check = Object.hasOwn(CHECKS, type) ? CHECKS[type] : undefined;
+    if (check && !check(data)) {
+      return Promise.reject(obsError(`OBS request not allowed like this: ${type}`));
+    }
+    const socket = current;
+    if (!socket || !identified) return Promise.reject(obsError('OBS not connected.'));
+    const requestId = `vt${counter++}`;
+    return new Promise<Data>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(requestId);
+        reject(obsError('OBS did not answer.'));
+      }, timeoutMs);
+      pending.set(requestId, { resolve, reject, timer });
+      const d: Data = { requestType: type, requestId };
+      if (data !== undefined) d.requestData = data;
+      try {
+        socket.send(JSON.stringify({ op: OP_REQUEST, d }));
+      } catch {
+        // The socket is going away; its close fails the request.
+      }
+    });
+  }
+
+  return { connect, request, close, connected: () => identified && current !== null };
+}
+
+/** The handshake's answer to OBS's challenge: the password itself never travels. */
+export function authString(password: string, salt: string, challenge: string): string {
+  const secret = createHash('sha256').update(password + salt, 'utf8').digest('base64');
+  return createHash('sha256').update(secret + challenge, 'utf8').digest('base64');
+}
+
+/** The connection address for a typed address ("ws://host:port"), or null when it is not usable. */
+export function obsUrl(text: string): string | null {
+  const trimmed = String(text ?? '').trim();
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.slice(0, -1);
+  if (scheme !== 'ws' && scheme !== 'wss') return null;
+  if (url.hostname === '') return null;
+  // The URL parser drops a port equal to the scheme's default (80, 443), but the one typed counts.
+  const port = url.port !== '' ? Number(url.port) : (writtenPort(trimmed) ?? DEFAULT_PORT);
+  return `${scheme}://${url.hostname}:${port}`;
+}
+
+function writtenPort(text: string): number | null {
+  const rest = text.slice(text.indexOf(':') + 1).replace(/^[/\\]*/, '');
+  const authority = rest.split(/[/\\?#]/)[0] ?? '';
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const m = /:(\d+)$/.exec(hostPort.slice(hostPort.lastIndexOf(']') + 1));
+  return m ? Number(m[1]) : null;
+}

@@ -1,0 +1,279 @@
+// The obs-websocket client against the real OBS Studio under Xvfb, started once for this file
+// with its own home folder: a password in global.ini and a profile with the replay buffer on.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { createObsClient, type ObsClient } from '../app/main/obs/client.ts';
+import { fillText } from '../app/main/obs/moments.ts';
+import { readObsConfig } from '../app/main/obs/obs-config.ts';
+
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const missing = ['obs', 'xvfb-run'].filter((c) => !onPath(c));
+const inCi = process.env.CI === 'true';
+
+if (missing.length > 0 && !inCi) {
+  test('OBS Studio', { skip: `OBS Studio tests skipped: ${missing.join(' and ')} not on PATH here (they always run in CI)` }, () => {});
+} else if (missing.length > 0) {
+  test('OBS Studio is installed in CI', () => {
+    assert.fail(`${missing.join(' and ')} missing in CI: the OBS Studio tests must run there`);
+  });
+} else {
+  realObsTests();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function writeFiles(home: string, port: number, password: string, clips: string): void {
+  const files: Record<string, string> = {
+    '.config/obs-studio/global.ini': [
+      '[General]',
+      'FirstRun=true',
+      '',
+      '[Basic]',
+      'Profile=Test',
+      'ProfileDir=Test',
+      'SceneCollection=Test',
+      'SceneCollectionFile=Test',
+      '',
+      '[OBSWebSocket]',
+      'FirstLoad=false',
+      'ServerEnabled=true',
+      `ServerPort=${port}`,
+      'AlertsEnabled=false',
+      'AuthRequired=true',
+      `ServerPassword=${password}`,
+      '',
+    ].join('\n'),
+    '.config/obs-studio/basic/profiles/Test/basic.ini': [
+      '[General]',
+      'Name=Test',
+      '',
+      '[Output]',
+      'Mode=Simple',
+      '',
+      '[SimpleOutput]',
+      'RecRB=true',
+      'RecRBTime=10',
+      `FilePath=${clips}`,
+      'RecFormat=mkv',
+      'RecEncoder=x264',
+      '',
+    ].join('\n'),
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(home, path)), { recursive: true });
+    writeFileSync(join(home, path), text);
+  }
+}
+
+function startObs(home: string): ChildProcess {
+  const child = spawn(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 1280x720x24', 'obs', '--multi', '--disable-missing-files-check'],
+    {
+      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config') },
+      // OBS's own log stays out of the test output; a group of its own lets the whole of it be ended.
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  const killGroup = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  };
+  process.once('exit', killGroup);
+  child.once('exit', () => process.off('exit', killGroup));
+  return child;
+}
+
+async function stopObs(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, s);
+    } catch {
+      // Already gone.
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 4000);
+  await exited;
+  clearTimeout(timer);
+  // Xvfb or OBS may outlive xvfb-run by a moment; make sure none of the group is left.
+  signal('SIGKILL');
+  await waitFor('the OBS processes to end', 3000, () => {
+    try {
+      process.kill(-child.pid!, 0);
+      return undefined;
+    } catch {
+      return true;
+    }
+  }).catch(() => {});
+}
+
+function waitFor<T>(what: string, ms: number, check: () => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      const value = check();
+      if (value !== undefined) return resolve(value);
+      if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+function realObsTests(): void {
+  const home = mkdtempSync(join(tmpdir(), 'vantor-obs-'));
+  const clips = join(home, 'clips');
+  mkdirSync(clips);
+  const password = randomBytes(12).toString('base64url');
+  const events: Array<[string, Record<string, unknown>]> = [];
+  const closes: string[] = [];
+  let obs: ChildProcess | null = null;
+  let client: ObsClient | null = null;
+  let url = '';
+
+  after(async () => {
+    client?.close();
+    if (obs) await stopObs(obs);
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const event = (type: string, match: (d: Record<string, unknown>) => boolean = () => true) =>
+    waitFor(type, 8000, () => events.find(([t, d]) => t === type && match(d))?.[1]);
+
+  test('OBS Studio starts and its own settings file is found', async () => {
+    const port = await freePort();
+    writeFiles(home, port, password, clips);
+    obs = startObs(home);
+    const settings = readObsConfig(join(home, '.config'));
+    // Compared apart so that a failure never prints the password.
+    assert.ok(settings.found && settings.password === password, 'the password found is not the one OBS was given');
+    assert.deepEqual({ ...settings, password: '' }, { found: true, enabled: true, port, authRequired: true, password: '' });
+    url = `ws://127.0.0.1:${port}`;
+    client = createObsClient({
+      onEvent: (type, data) => events.push([type, data]),
+      onClose: (reason) => closes.push(reason),
+    });
+    // The server opens well under a second after the start; until then the attempt is refused.
+    const started = Date.now();
+    for (;;) {
+      try {
+        await client.connect({ url, password: settings.found ? settings.password : '' });
+        break;
+      } catch (err) {
+        if ((err as { auth?: true }).auth || Date.now() - started > 20_000 || obs.exitCode !== null) throw err;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    assert.equal(client.connected(), true);
+  });
+
+  test('a wrong or missing password is refused', async () => {
+    const other = createObsClient();
+    await assert.rejects(other.connect({ url, password: password + 'x' }), { message: 'OBS password not accepted.', auth: true });
+    await assert.rejects(other.connect({ url }), { message: 'OBS asks for a password.', auth: true });
+    other.close();
+  });
+
+  test('version, scenes, and an own scene put on air', async () => {
+    const c = client!;
+    const version = await c.request('GetVersion');
+    assert.equal(version.rpcVersion, 1);
+    assert.equal(typeof version.obsWebSocketVersion, 'string');
+    assert.ok(Array.isArray((await c.request('GetSceneList')).scenes));
+
+    assert.deepEqual(await c.request('CreateScene', { sceneName: 'Vantor' }), {});
+    await assert.rejects(c.request('CreateScene', { sceneName: 'Vantor' }), { code: 601 });
+    await c.request('SetCurrentProgramScene', { sceneName: 'Vantor' });
+    const list = await c.request('GetSceneList');
+    assert.equal(list.currentProgramSceneName, 'Vantor');
+    await assert.rejects(c.request('SetCurrentProgramScene', { sceneName: 'No such scene' }), { code: 600 });
+  });
+
+  test('a text source of the versioned kind, its text set and its item hidden', async () => {
+    const c = client!;
+    const kinds = (await c.request('GetInputKindList')).inputKinds as string[];
+    const textKind = kinds.find((k) => /^text_ft2_source_v\d+$/.test(k));
+    assert.ok(textKind, `no versioned text kind in ${kinds.join(', ')}`);
+    const created = await c.request('CreateInput', {
+      sceneName: 'Vantor',
+      inputName: 'Vantor text',
+      inputKind: textKind,
+      inputSettings: { text: 'Ready' },
+    });
+    assert.equal(typeof created.sceneItemId, 'number');
+    const text = fillText('Big win on {game}: {x} ({win})', { kind: 'spin', gameName: 'Golden Temple', bet: 2, win: 434, currency: 'EUR' });
+    assert.deepEqual(await c.request('SetInputSettings', { inputName: 'Vantor text', inputSettings: { text }, overlay: true }), {});
+    await assert.rejects(c.request('GetInputMute', { inputName: 'Vantor text' }), { code: 604 });
+
+    await c.request('SetSceneItemEnabled', { sceneName: 'Vantor', sceneItemId: created.sceneItemId, sceneItemEnabled: false });
+    const items = (await c.request('GetSceneItemList', { sceneName: 'Vantor' })).sceneItems as Array<Record<string, unknown>>;
+    const item = items.find((i) => i.sourceName === 'Vantor text');
+    assert.equal(item?.sceneItemEnabled, false);
+    await c.request('SetSceneItemEnabled', { sceneName: 'Vantor', sceneItemId: created.sceneItemId, sceneItemEnabled: true });
+  });
+
+  test('the replay buffer: off until started, then a clip saved with its event', async () => {
+    const c = client!;
+    assert.equal((await c.request('GetReplayBufferStatus')).outputActive, false);
+    await assert.rejects(c.request('SaveReplayBuffer'), { code: 501 });
+    await c.request('StartReplayBuffer');
+    await event('ReplayBufferStateChanged', (d) => d.outputActive === true);
+    assert.equal((await c.request('GetReplayBufferStatus')).outputActive, true);
+    await new Promise((r) => setTimeout(r, 500));
+    await c.request('SaveReplayBuffer');
+    const saved = await event('ReplayBufferSaved');
+    const path = String(saved.savedReplayPath);
+    assert.ok(path.startsWith(clips), path);
+    await waitFor('the saved clip', 4000, () => (existsSync(path) ? true : undefined));
+  });
+
+  test('a screenshot of the scene on air comes back as a PNG of the asked width', async () => {
+    const shot = await client!.request('GetSourceScreenshot', { sourceName: 'Vantor', imageFormat: 'png', imageWidth: 320 });
+    const dataUrl = String(shot.imageData);
+    assert.ok(dataUrl.startsWith('data:image/png;base64,'), dataUrl.slice(0, 40));
+    const png = Buffer.from(dataUrl.slice('data:image/png;base64,'.length), 'base64');
+    assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+    assert.equal(png.readUInt32BE(16), 320);
+  });
+
+  test('OBS quitting ends the connection: the owner is told once', async () => {
+    await stopObs(obs!);
+    await waitFor('the close', 4000, () => (closes.length > 0 ? true : undefined));
+    assert.deepEqual(closes, ['OBS connection closed.']);
+    assert.equal(client!.connected(), false);
+    await assert.rejects(client!.request('GetVersion'), { message: 'OBS not connected.' });
+  });
+}
