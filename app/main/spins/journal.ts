@@ -184,16 +184,19 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
       lastError = describe(error);
       return false;
     }
+    let failure: unknown;
+    // A second try with the file opened again: the drive may have been gone for a moment.
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         writeLine(bytes);
         return true;
       } catch (error) {
         closeFile();
-        lastError = describe(error);
+        failure = error;
       }
     }
     dropped += 1;
+    lastError = describe(failure);
     return false;
   }
 
