@@ -1,15 +1,7 @@
 // Links to a provider's public replay page of a big win. A provider gets a link only when
 // its replay page opens with the round id as the sole input (no session, login or player
 // data) and its own game client forms the link the same way.
-
-// Stand-in until the shared round-id helpers land: a round id of 1 to 64 safe characters,
-// not only zeros, not the redaction mark.
-function roundIdOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
-  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(text) || /^0+$/.test(text) || text === 'REDACTED') return null;
-  return text;
-}
+import { roundIdOf } from './round-id.ts';
 
 /** Wins from this many times the normal bet on get a replay link. */
 export const REPLAY_MIN_X = 100;

@@ -2,6 +2,7 @@
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, ModeOption, SpinEvent, SpinKind } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay.ts';
+import { round2 } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from './spoiler-guard.ts';
@@ -112,11 +113,9 @@ const RECENT_KEPT = 200;
 const RECENT_SHOWN = 30;
 const GAMES_SHOWN = 10;
 
-/** Money to cents: halves upward; null for anything that is not a finite number. */
-// TODO: use the parser kit's rounding once it is merged.
+/** Money to cents (halves upward); null for anything that is not a finite number. */
 function r2(value: unknown): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  return Math.round(value * 100) / 100;
+  return typeof value === 'number' && Number.isFinite(value) ? round2(value) : null;
 }
 
 const casinoOf = (casino: string | null | undefined) => (typeof casino === 'string' && casino !== '' ? casino : null);
