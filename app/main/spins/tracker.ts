@@ -195,16 +195,9 @@ interface GameEntry {
   written: GameLine | null;
 }
 
-interface Counting {
+/** The counting session; its sums stay unrounded until a snapshot. */
+interface Counting extends Pick<SessionTotals, 'spins' | 'boosted' | 'buys' | 'bonuses' | 'triggered' | 'wagered' | 'won' | 'best'> {
   session: Session;
-  spins: number;
-  boosted: number;
-  buys: number;
-  bonuses: number;
-  triggered: number;
-  wagered: number;
-  won: number;
-  best: BestWin | null;
   games: Map<string, GameEntry>;
   recent: RecentResult[];
   tabGame: Map<TabId, string>;
