@@ -1,0 +1,16 @@
+// Appends numbered results to a journal folder until it is killed, and reports on stdout
+// the number of every result whose append had returned true. The crash test kills it.
+import { writeSync } from 'node:fs';
+import { openJournal } from './journal.ts';
+import { spinRecord } from './tracker.ts';
+
+const [folder, firstArg] = process.argv.slice(2);
+const journal = openJournal(folder);
+for (let seq = Number(firstArg); ; seq++) {
+  const event = {
+    provider: 'hacksaw', game: '1234', kind: 'spin' as const, bet: 1, cost: 1, win: seq % 7, balance: 100,
+    currency: 'EUR', ts: Date.now(), roundId: `r${seq}`,
+  };
+  if (!journal.append(spinRecord(event, 'casino.example'))) throw new Error('append failed');
+  writeSync(1, `${seq}\n`);
+}

@@ -1,0 +1,171 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { appendFileSync, closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openJournal, readJournalFile } from './journal.ts';
+import { gameRecord, spinRecord } from './tracker.ts';
+import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
+
+// Session names are local time: a zone with a half-hour offset shows it.
+process.env.TZ = 'Asia/Kolkata';
+
+const HOUR = 3_600_000;
+// 2026-01-02 22:04:05.007 UTC is 2026-01-03 03:34:05.007 in Kolkata.
+const T0 = Date.UTC(2026, 0, 2, 22, 4, 5, 7);
+const T0_ID = '20260103-033405-007';
+
+function tempFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'vantor-journal-'));
+}
+
+const lines = (file: string) => readFileSync(file, 'utf8').split('\n');
+
+const spin = (over: Partial<SpinEvent> = {}): SpinEvent => ({
+  provider: 'hacksaw', game: '1234', kind: 'spin', bet: 1, cost: 1, win: 2.5, balance: 99.5, currency: 'EUR', ts: T0, ...over,
+});
+
+test('a new journal: the folder is made, the file is named after the local start time, its first line is the session', () => {
+  const root = tempFolder();
+  const folder = join(root, 'data', 'journal');
+  mkdirSync(folder, { recursive: true });
+  // Files that are not session files are no session to continue.
+  writeFileSync(join(folder, 'notes.txt'), 'x');
+  writeFileSync(join(folder, 'session-2026.jsonl'), '{"v":1,"type":"session","ts":1,"session":"x"}\n');
+  const journal = openJournal(folder, { now: () => T0 });
+  assert.deepEqual(journal.session, { id: T0_ID, startedAt: T0 });
+  assert.equal(journal.file, join(folder, `session-${T0_ID}.jsonl`));
+  assert.deepEqual(journal.restored, []);
+  assert.deepEqual(lines(journal.file), [`{"v":1,"type":"session","ts":${T0},"session":"${T0_ID}"}`, '']);
+  journal.close();
+  rmSync(root, { recursive: true });
+});
+
+test('each record kind keeps its members in order, without nulls, with v first and the session last', () => {
+  const folder = tempFolder();
+  const journal = openJournal(folder, { now: () => T0 });
+  const event = spin({
+    gameName: null as unknown as string, studio: 'Studio', bought: false, bonusTriggered: true, roundId: 'r-1',
+    late: true, showAfterMs: 5000, steps: 3, feature: 'fs', estimated: true, rtp: 96.2, balance: null,
+  });
+  assert.equal(journal.append(spinRecord(event, 'casino.example')), true);
+  assert.equal(journal.append(spinRecord(spin({ kind: 'free_spin', freeSpin: 0, win: 0 }), null)), true);
+  const info = {
+    kind: 'game_info' as const, provider: 'hacksaw', game: '1234', gameName: 'Game', studio: 'Studio', ts: T0,
+    rtp: 96.2, rtpByMode: null, bonusBuy: true, bonusTypes: [{ id: 'b1', costX: 100, rtp: null }], boostModes: [],
+    minBet: 0.1, maxBet: null, currency: 'EUR',
+  };
+  assert.equal(journal.append(gameRecord(info, '')), true);
+  const s = `"session":"${T0_ID}"`;
+  assert.deepEqual(lines(journal.file).slice(1), [
+    `{"v":1,"type":"spin","casino":"casino.example","ts":${T0},"provider":"hacksaw","game":"1234","kind":"spin",` +
+      `"bet":1,"cost":1,"win":2.5,"currency":"EUR","feature":"fs","bought":false,"estimated":true,"rtp":96.2,"roundId":"r-1","triggered":true,${s}}`,
+    `{"v":1,"type":"spin","casino":null,"ts":${T0},"provider":"hacksaw","game":"1234","kind":"free_spin",` +
+      `"bet":1,"cost":1,"win":0,"balance":99.5,"currency":"EUR","freeSpin":0,${s}}`,
+    `{"v":1,"type":"game","casino":null,"ts":${T0},"provider":"hacksaw","game":"1234","gameName":"Game","studio":"Studio",` +
+      `"rtp":96.2,"bonusBuy":true,"bonusTypes":[{"id":"b1","costX":100,"rtp":null}],"boostModes":[],"minBet":0.1,"currency":"EUR",${s}}`,
+    '',
+  ]);
+  journal.close();
+  rmSync(folder, { recursive: true });
+});
+
+test('a restart goes on with the newest session within the age limit and begins afresh after it', () => {
+  const cases = [
+    { name: '2 hours after the last result', lastResult: true, after: 2 * HOUR, continues: true },
+    { name: '13 hours after the last result', lastResult: true, after: 13 * HOUR, continues: false },
+    { name: '11 hours after the start, no result', lastResult: false, after: 11 * HOUR, continues: true },
+    { name: '13 hours after the start, no result', lastResult: false, after: 13 * HOUR, continues: false },
+  ];
+  for (const c of cases) {
+    const folder = tempFolder();
+    const first = openJournal(folder, { now: () => T0, maxAgeMs: 12 * HOUR });
+    const lastTs = c.lastResult ? T0 + 5 * HOUR : T0;
+    if (c.lastResult) first.append(spinRecord(spin({ ts: lastTs }), 'c'));
+    first.close();
+    const before = readFileSync(first.file, 'utf8');
+    const second = openJournal(folder, { now: () => lastTs + c.after, maxAgeMs: 12 * HOUR });
+    assert.equal(readFileSync(first.file, 'utf8'), before, c.name);
+    if (c.continues) {
+      assert.deepEqual(second.session, first.session, c.name);
+      assert.equal(second.file, first.file, c.name);
+      assert.deepEqual(second.restored, readJournalFile(first.file), c.name);
+      assert.equal(second.restored.length, c.lastResult ? 2 : 1, c.name);
+    } else {
+      assert.notEqual(second.file, first.file, c.name);
+      assert.deepEqual(second.restored, [], c.name);
+      assert.deepEqual(readdirSync(folder).sort(), [first.file, second.file].map((f) => f.slice(folder.length + 1)).sort(), c.name);
+    }
+    second.close();
+    rmSync(folder, { recursive: true });
+  }
+});
+
+test('new sessions in the same millisecond, or with the clock set back, still sort after the newest', () => {
+  const folder = tempFolder();
+  let now = T0;
+  const journal = openJournal(folder, { now: () => now });
+  assert.equal(journal.newSession().id, '20260103-033405-008');
+  assert.equal(journal.newSession().id, '20260103-033405-009');
+  now = T0 - 24 * HOUR;
+  const back = journal.newSession();
+  assert.deepEqual(back, { id: '20260103-033405-010', startedAt: T0 + 3 });
+  assert.equal(journal.session, back);
+  assert.equal(readdirSync(folder).sort().at(-1), `session-${back.id}.jsonl`);
+  assert.equal(readJournalFile(journal.file)[0].ts, T0 + 3);
+  journal.close();
+  rmSync(folder, { recursive: true });
+});
+
+test('a last line cut off by a crash is skipped on reading and ended before the next record', () => {
+  const folder = tempFolder();
+  const first = openJournal(folder, { now: () => T0 });
+  first.append(spinRecord(spin(), 'c'));
+  first.close();
+  appendFileSync(first.file, '{"v":1,"type":"spin","casino":"c","ts":17');
+  const second = openJournal(folder, { now: () => T0 + HOUR });
+  assert.equal(second.restored.length, 2);
+  assert.equal(second.append(spinRecord(spin({ win: 7 }), 'c')), true);
+  assert.equal(second.append(spinRecord(spin({ win: 8 }), 'c')), true);
+  const text = lines(second.file);
+  assert.equal(text.length, 6);
+  assert.equal(text[2], '{"v":1,"type":"spin","casino":"c","ts":17');
+  assert.deepEqual(readJournalFile(second.file).map((r) => r.type === 'spin' && r.win), [false, 2.5, 7, 8]);
+  second.close();
+  rmSync(folder, { recursive: true });
+});
+
+test('a write that fails once is retried with the file opened again', () => {
+  const folder = tempFolder();
+  const journal = openJournal(folder, { now: () => T0 });
+  // Take the open file away under the journal, as a drive gone for a moment does.
+  const fd = readdirSync('/proc/self/fd').map(Number).find((n) => {
+    try { return readlinkSync(`/proc/self/fd/${n}`) === journal.file; } catch { return false; }
+  });
+  assert.ok(fd !== undefined);
+  closeSync(fd);
+  assert.equal(journal.append(spinRecord(spin(), 'c')), true);
+  assert.deepEqual(journal.status(), { dropped: 0, lastError: null });
+  assert.equal(readJournalFile(journal.file).length, 2);
+  journal.close();
+  rmSync(folder, { recursive: true });
+});
+
+test('while the drive is gone every append is false and counted, and the error names no path', () => {
+  const folder = tempFolder();
+  const journal = openJournal(folder, { now: () => T0 });
+  journal.close();
+  rmSync(folder, { recursive: true });
+  for (let i = 1; i <= 3; i++) {
+    assert.equal(journal.append(spinRecord(spin(), 'c')), false);
+    assert.equal(journal.status().dropped, i);
+  }
+  const { lastError } = journal.status();
+  assert.match(lastError ?? '', /^ENOENT: no such file or directory$/);
+  // The drive comes back: the next append goes through, the count stays.
+  mkdirSync(folder);
+  assert.equal(journal.append(spinRecord(spin(), 'c')), true);
+  assert.equal(journal.status().dropped, 3);
+  journal.close();
+  rmSync(folder, { recursive: true });
+});

@@ -1,0 +1,147 @@
+// Holds each tab's results until the game has played them out on screen, so that the
+// stream never learns an outcome before the picture shows it. A game calls its server
+// again only after its animation, so a tab's next exchange releases what the tab holds;
+// when none comes, a timer does.
+import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+
+export type TabId = number;
+
+export interface GuardTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SpoilerGuardOptions {
+  /** Takes released results. Must not throw: it is called from timers too. */
+  release(tabId: TabId, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]): void;
+  /** The least wait of a held result when no exchange of its tab follows. */
+  holdMs?: number;
+  /** The most that an event's own animation time can lengthen the wait to. */
+  maxHoldMs?: number;
+  /** The event loop's timers; the real ones unless a test hands in fakes. */
+  timers?: GuardTimers;
+}
+
+export interface SpoilerGuard {
+  push(tabId: TabId, casino: string | null, exchange: CapturedExchange, events?: SpinEvent[], infos?: GameInfoRecord[]): void;
+  flushTab(tabId: TabId): void;
+  flushAll(): void;
+  heldCount(tabId: TabId): number;
+}
+
+export const HOLD_MS = 20_000;
+export const MAX_HOLD_MS = 300_000;
+
+interface Hold {
+  casino: string | null;
+  events: SpinEvent[];
+  timer: unknown;
+}
+
+const realTimers: GuardTimers = {
+  setTimeout(fn, ms) {
+    const handle = setTimeout(fn, ms);
+    // A held result never keeps the process alive: the shell flushes every hold at quit.
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
+  const { release } = options;
+  const holdMs = options.holdMs ?? HOLD_MS;
+  const maxHoldMs = options.maxHoldMs ?? MAX_HOLD_MS;
+  const timers = options.timers ?? realTimers;
+  // Map order is the order in which the holds began (a hold is always deleted before a new one).
+  const held = new Map<TabId, Hold>();
+
+  function flushTab(tabId: TabId): void {
+    const hold = held.get(tabId);
+    if (!hold) return;
+    timers.clearTimeout(hold.timer);
+    held.delete(tabId);
+    if (hold.events.length > 0) release(tabId, hold.casino, hold.events, []);
+  }
+
+  function waitFor(events: SpinEvent[]): number {
+    let wait = holdMs;
+    for (const event of events) {
+      const own = Number(event.showAfterMs);
+      if (Number.isFinite(own)) wait = Math.max(wait, Math.min(own, maxHoldMs));
+    }
+    return wait;
+  }
+
+  return {
+    push(tabId, casino, exchange, events = [], infos = []) {
+      flushTab(tabId);
+      const now: SpinEvent[] = [];
+      const later: SpinEvent[] = [];
+      for (const event of events) (revealsNothing(event, exchange) ? now : later).push(event);
+      if (now.length > 0 || infos.length > 0) release(tabId, casino, now, infos);
+      if (later.length > 0) {
+        const timer = timers.setTimeout(() => flushTab(tabId), waitFor(later));
+        held.set(tabId, { casino, events: later, timer });
+      }
+    },
+    flushTab,
+    flushAll() {
+      for (const tabId of [...held.keys()]) flushTab(tabId);
+    },
+    heldCount(tabId) {
+      return held.get(tabId)?.events.length ?? 0;
+    },
+  };
+}
+
+// The settle calls: the exchange by which a provider's game reports the end of its win
+// animation. Events of these providers that come with such an exchange are released at once.
+type SettleRule = (url: string, requestBody: string, responseBody: string) => boolean;
+
+// "End" after a path: a query, a fragment or the end of the address; "end or slash" adds "/".
+const END = '(?=[?#]|$)';
+const END_OR_SLASH = '(?=[/?#]|$)';
+
+const urlRule = (pattern: RegExp): SettleRule => (url) => pattern.test(url);
+
+const SETTLE_RULES: Record<string, SettleRule> = {
+  engine: urlRule(new RegExp('/wallet/end-round' + END_OR_SLASH, 'i')),
+  orchestrator: urlRule(new RegExp('/orchestrator/game/slot/end-round' + END, 'i')),
+  avatarux: urlRule(new RegExp('/game/complete' + END, 'i')),
+  endorphina: (_url, _req, res) => /"method"\s*:\s*"END_GAME"/.test(res),
+  tomhorn: (_url, req) => req.includes('"ty":"c"') || req.includes('%22ty%22%3A%22c%22'),
+  holdyourhat: urlRule(new RegExp('/gamedirector/v\\d+/gd_roundended' + END, 'i')),
+  yggdrasil: (_url, req) => req.split('&').includes('cmd=C'),
+  caleta: urlRule(new RegExp('/api/end' + END, 'i')),
+  slotmill: urlRule(/\/game\.web\/service\?(?:[^#]*&)?fn=play&(?:[^#]*&)?amount=0(?=&|$)/i),
+  clawbuster: (_url, req) => /"action"\s*:\s*"FINISH_ROUND"/.test(req),
+  relax: urlRule(new RegExp('/engine2/game/gamefinished' + END, 'i')),
+  push: urlRule(new RegExp('/api/actions-v2/\\d+' + END_OR_SLASH)),
+  elk: urlRule(new RegExp('/play/checkwin' + END_OR_SLASH, 'i')),
+  hacksaw: (_url, req) => continuesPresentation(req),
+};
+
+function continuesPresentation(body: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+  const value = (parsed as Record<string, unknown>).continueInstructions;
+  return value !== undefined && value !== false && value !== 0 && value !== null && value !== '';
+}
+
+/** True when showing the event now spoils nothing: a buy, a late result, or a settle call. */
+export function revealsNothing(event: SpinEvent, exchange: CapturedExchange | null | undefined): boolean {
+  if (event.kind === 'bonus_buy') return true;
+  if (event.late === true) return true;
+  const rule = Object.hasOwn(SETTLE_RULES, event.provider) ? SETTLE_RULES[event.provider] : undefined;
+  if (!rule) return false;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return rule(text(exchange?.url), text(exchange?.requestBody), text(exchange?.responseBody));
+}

@@ -1,0 +1,407 @@
+// The session's numbers: every released result is first written to the journal and only
+// then counted, so the panel and the server never show what a crash could lose.
+import type { GameInfoRecord, ModeOption, SpinEvent, SpinKind } from '../../../packages/spin-parsers/types.ts';
+import { replayLinkOfWin } from '../../../packages/spin-parsers/replay.ts';
+import { round2 } from '../../../packages/spin-parsers/kit.ts';
+import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
+import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
+import type { TabId } from './spoiler-guard.ts';
+
+export interface BestWin {
+  x: number;
+  win: number | null;
+  bet: number | null;
+  name: string;
+  kind: 'spin' | 'bonus_end';
+  currency: string | null;
+  replayUrl: string | null;
+}
+
+export interface RecentResult {
+  ts: number;
+  kind: SpinKind;
+  name: string;
+  provider: string;
+  casino: string | null;
+  bet?: number;
+  cost?: number;
+  win?: number;
+  balance?: number;
+  x: number | null;
+  currency: string | null;
+  feature: string | null;
+  triggered: boolean;
+  estimated: boolean;
+  rtp: number | null;
+  boost: string | null;
+  boostX: number | null;
+  baseBet: number | null;
+  roundId: string | null;
+  replayUrl: string | null;
+}
+
+export interface BoostModeView extends ModeOption {
+  used: number;
+}
+
+export interface GameView {
+  casino: string | null;
+  provider: string;
+  game: string;
+  name: string;
+  studio: string | null;
+  balance: number | null;
+  currency: string | null;
+  spins: number;
+  boosted: number;
+  buys: number;
+  bonuses: number;
+  boostModes: BoostModeView[];
+  wagered: number;
+  won: number;
+  profit: number;
+  rtpOwn: number | null;
+  best: BestWin | null;
+  rtpVariant: number | null;
+  rtpByMode: GameInfoRecord['rtpByMode'] | null;
+  bonusTypes: ModeOption[];
+  bonusBuy: boolean | null;
+  minBet: number | null;
+  maxBet: number | null;
+  maxWinX: number | null;
+  lastTs: number;
+}
+
+export interface SessionTotals {
+  spins: number;
+  boosted: number;
+  buys: number;
+  bonuses: number;
+  triggered: number;
+  wagered: number;
+  won: number;
+  profit: number;
+  rtp: number | null;
+  best: BestWin | null;
+  currency: string | null;
+  mixedCurrencies: boolean;
+}
+
+export interface SessionSnapshot {
+  session: Session;
+  totals: SessionTotals;
+  current: GameView | null;
+  currentIsOtherTab: boolean;
+  latest: GameView | null;
+  games: GameView[];
+  recent: RecentResult[];
+}
+
+export interface TrackerOptions {
+  journal: Pick<Journal, 'session' | 'restored' | 'append' | 'newSession'>;
+  onChange?: () => void;
+}
+
+export interface Tracker {
+  add(tabId: TabId, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void;
+  newSession(): void;
+  snapshot(activeTabId: TabId | null): SessionSnapshot;
+  forgetTab(tabId: TabId): void;
+}
+
+const RECENT_KEPT = 200;
+const RECENT_SHOWN = 30;
+const GAMES_SHOWN = 10;
+
+/** Money to cents (halves upward); null for anything that is not a finite number. */
+function r2(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? round2(value) : null;
+}
+
+const casinoOf = (casino: string | null | undefined) => (typeof casino === 'string' && casino !== '' ? casino : null);
+
+/** The journal line of one result. */
+export function spinRecord(event: SpinEvent, casino: string | null): SpinLine {
+  const record: Record<string, unknown> = { type: 'spin', casino: casinoOf(casino) };
+  for (const field of SPIN_FIELDS) {
+    const value = event[field];
+    if (value !== undefined && value !== null) record[field] = value;
+  }
+  if (event.bonusTriggered) record.triggered = true;
+  return record as SpinLine;
+}
+
+/** The journal line of one game information. */
+export function gameRecord(info: GameInfoRecord, casino: string | null): GameLine {
+  const record: Record<string, unknown> = { type: 'game', casino: casinoOf(casino) };
+  for (const field of GAME_FIELDS) {
+    const value = info[field];
+    if (value !== undefined && value !== null) record[field] = value;
+  }
+  return record as GameLine;
+}
+
+/** The win multiple against the normal bet (the bet without a boost), to cents. */
+function multi(record: SpinLine): number | null {
+  if (record.kind !== 'spin' && record.kind !== 'bonus_end') return null;
+  const normalBet = typeof record.baseBet === 'number' && record.baseBet > 0 ? record.baseBet : record.bet;
+  if (typeof normalBet !== 'number' || !(normalBet > 0)) return null;
+  return r2((record.win as number) / normalBet);
+}
+
+function sameExceptTime(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const skip = new Set(['ts', 'session', 'v']);
+  const keys = (r: Record<string, unknown>) => Object.keys(r).filter((k) => !skip.has(k) && r[k] !== undefined);
+  const ka = keys(a);
+  const kb = keys(b);
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && deepEqual(a[k], b[k]));
+}
+
+function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    return a.length === list.length && a.every((item, i) => deepEqual(item, list[i]));
+  }
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const ka = Object.keys(ra).filter((k) => ra[k] !== undefined);
+  const kb = Object.keys(rb).filter((k) => rb[k] !== undefined);
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(rb, k) && deepEqual(ra[k], rb[k]));
+}
+
+interface GameEntry {
+  key: string;
+  casino: string | null;
+  provider: string;
+  game: string;
+  name: string;
+  spins: number;
+  boosted: number;
+  buys: number;
+  bonuses: number;
+  boostUse: Map<string, { used: number; costX: number | null }>;
+  wagered: number;
+  won: number;
+  best: BestWin | null;
+  balance: number | null;
+  currency: string | null;
+  lastTs: number;
+  /** The game's last game information, shown in the panel. */
+  info: GameLine | null;
+  /** The last game information that the journal holds: a new one is written only when it differs. */
+  written: GameLine | null;
+}
+
+/** The counting session; its sums stay unrounded until a snapshot. */
+interface Counting extends Pick<SessionTotals, 'spins' | 'boosted' | 'buys' | 'bonuses' | 'triggered' | 'wagered' | 'won' | 'best'> {
+  session: Session;
+  games: Map<string, GameEntry>;
+  recent: RecentResult[];
+  tabGame: Map<TabId, string>;
+}
+
+function freshCounting(session: Session): Counting {
+  return {
+    session, spins: 0, boosted: 0, buys: 0, bonuses: 0, triggered: 0, wagered: 0, won: 0,
+    best: null, games: new Map(), recent: [], tabGame: new Map(),
+  };
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const orNull = <T>(value: T | undefined | null): T | null => (value === undefined ? null : value);
+
+export function createTracker(options: TrackerOptions): Tracker {
+  const { journal } = options;
+  const onChange = options.onChange ?? (() => {});
+  let s = freshCounting(journal.session);
+
+  function keyOf(record: SpinLine | GameLine): string {
+    return `${record.casino ?? '-'}|${text(record.provider)}|${text(record.game)}`;
+  }
+
+  function entryOf(record: SpinLine | GameLine): GameEntry {
+    const key = keyOf(record);
+    let entry = s.games.get(key);
+    if (!entry) {
+      entry = {
+        key, casino: record.casino ?? null, provider: text(record.provider), game: text(record.game),
+        name: record.gameName ? text(record.gameName) : text(record.game),
+        spins: 0, boosted: 0, buys: 0, bonuses: 0, boostUse: new Map(), wagered: 0, won: 0,
+        best: null, balance: null, currency: null, lastTs: 0, info: null, written: null,
+      };
+      s.games.set(key, entry);
+    }
+    if (record.gameName) entry.name = text(record.gameName);
+    if (record.currency) entry.currency = text(record.currency);
+    entry.lastTs = Math.max(entry.lastTs, amount(record.ts));
+    return entry;
+  }
+
+  function countResult(record: SpinLine): void {
+    const entry = entryOf(record);
+    if (record.balance !== undefined && record.balance !== null) entry.balance = record.balance;
+    const kind = record.kind;
+    if (kind === 'free_spin') return;
+    const cost = amount(record.cost);
+    s.wagered += cost;
+    entry.wagered += cost;
+    if (kind === 'spin' || kind === 'bonus_end') {
+      const win = amount(record.win);
+      s.won += win;
+      entry.won += win;
+    }
+    if (kind === 'spin') {
+      s.spins += 1;
+      entry.spins += 1;
+      if (record.triggered) s.triggered += 1;
+      if (record.boost) {
+        s.boosted += 1;
+        entry.boosted += 1;
+        const use = entry.boostUse.get(record.boost) ?? { used: 0, costX: null };
+        use.used += 1;
+        if (record.boostX !== undefined && record.boostX !== null) use.costX = record.boostX;
+        entry.boostUse.set(record.boost, use);
+      }
+    } else if (kind === 'bonus_buy') {
+      s.buys += 1;
+      entry.buys += 1;
+    } else if (kind === 'bonus_end') {
+      s.bonuses += 1;
+      entry.bonuses += 1;
+    }
+    const x = multi(record);
+    const replayUrl = replayLinkOfWin(record);
+    if (x !== null && x > 0) {
+      const best: BestWin = {
+        x, win: orNull(record.win), bet: orNull(record.bet), name: entry.name,
+        kind: kind as 'spin' | 'bonus_end', currency: record.currency ?? entry.currency ?? null, replayUrl,
+      };
+      if (!s.best || x > s.best.x) s.best = best;
+      if (!entry.best || x > entry.best.x) entry.best = best;
+    }
+    if (kind === 'spin' || kind === 'bonus_buy' || kind === 'bonus_end') {
+      const recent: RecentResult = {
+        ts: amount(record.ts), kind, name: entry.name, provider: entry.provider, casino: entry.casino,
+        ...(record.bet !== undefined && { bet: record.bet }),
+        ...(record.cost !== undefined && { cost: record.cost }),
+        ...(record.win !== undefined && { win: record.win }),
+        ...(record.balance !== undefined && { balance: record.balance }),
+        x, currency: orNull(record.currency), feature: orNull(record.feature), triggered: record.triggered === true,
+        estimated: record.estimated === true, rtp: orNull(record.rtp), boost: orNull(record.boost),
+        boostX: orNull(record.boostX), baseBet: orNull(record.baseBet), roundId: orNull(record.roundId), replayUrl,
+      };
+      s.recent.push(recent);
+      if (s.recent.length > RECENT_KEPT) s.recent.shift();
+    }
+  }
+
+  function countInfo(record: GameLine): GameEntry {
+    const entry = entryOf(record);
+    entry.info = record;
+    return entry;
+  }
+
+  function restore(records: readonly JournalRecord[]): void {
+    for (const record of records) {
+      if (record.type === 'spin') countResult(record as SpinLine);
+      else if (record.type === 'game') countInfo(record as GameLine).written = record as GameLine;
+    }
+  }
+
+  function view(entry: GameEntry): GameView {
+    const info = entry.info;
+    const listed = info?.boostModes ?? [];
+    const boostModes: BoostModeView[] = listed.map((mode) => ({ ...mode, used: entry.boostUse.get(mode.id)?.used ?? 0 }));
+    for (const [id, use] of entry.boostUse) {
+      if (!listed.some((mode) => mode.id === id)) boostModes.push({ id, costX: use.costX, rtp: null, used: use.used });
+    }
+    return {
+      casino: entry.casino, provider: entry.provider, game: entry.game, name: entry.name,
+      studio: info?.studio ?? null,
+      balance: r2(entry.balance),
+      currency: entry.currency,
+      spins: entry.spins, boosted: entry.boosted, buys: entry.buys, bonuses: entry.bonuses,
+      boostModes,
+      wagered: r2(entry.wagered) ?? 0,
+      won: r2(entry.won) ?? 0,
+      profit: r2(entry.won - entry.wagered) ?? 0,
+      rtpOwn: entry.wagered > 0 ? r2((entry.won / entry.wagered) * 100) : null,
+      best: entry.best,
+      rtpVariant: info?.rtp ?? null,
+      rtpByMode: info?.rtpByMode ?? null,
+      bonusTypes: info?.bonusTypes ?? [],
+      bonusBuy: info?.bonusBuy ?? null,
+      minBet: info?.minBet ?? null,
+      maxBet: info?.maxBet ?? null,
+      maxWinX: info?.maxWinX ?? null,
+      lastTs: entry.lastTs,
+    };
+  }
+
+  restore(journal.restored);
+
+  return {
+    add(tabId, casino, events = [], infos = []) {
+      for (const info of infos) {
+        const record = gameRecord(info, casino);
+        const entry = countInfo(record);
+        // Written only when the journal lacks it; an equal one whose write failed is tried again.
+        if ((!entry.written || !sameExceptTime(entry.written, record)) && journal.append(record)) entry.written = record;
+        s.tabGame.set(tabId, entry.key);
+      }
+      for (const event of events) {
+        const record = spinRecord(event, casino);
+        if (!journal.append(record)) continue;
+        countResult(record);
+        s.tabGame.set(tabId, keyOf(record));
+      }
+      if (infos.length > 0 || events.length > 0) onChange();
+    },
+
+    newSession() {
+      s = freshCounting(journal.newSession());
+      onChange();
+    },
+
+    snapshot(activeTabId) {
+      const entries = [...s.games.values()];
+      const byNewest = entries
+        .map((entry, order) => ({ entry, order }))
+        .sort((a, b) => b.entry.lastTs - a.entry.lastTs || a.order - b.order)
+        .map(({ entry }) => entry);
+      const currencies = new Set<string>();
+      for (const entry of entries) {
+        if (entry.spins + entry.buys + entry.bonuses > 0 && entry.currency !== null) currencies.add(entry.currency);
+      }
+      const activeKey = activeTabId === null ? undefined : s.tabGame.get(activeTabId);
+      const activeEntry = activeKey === undefined ? undefined : s.games.get(activeKey);
+      const current = activeEntry ? view(activeEntry) : null;
+      return {
+        session: { ...s.session },
+        totals: {
+          spins: s.spins, boosted: s.boosted, buys: s.buys, bonuses: s.bonuses, triggered: s.triggered,
+          wagered: r2(s.wagered) ?? 0,
+          won: r2(s.won) ?? 0,
+          profit: r2(s.won - s.wagered) ?? 0,
+          rtp: s.wagered > 0 ? r2((s.won / s.wagered) * 100) : null,
+          best: s.best,
+          currency: currencies.size === 1 ? [...currencies][0] : null,
+          mixedCurrencies: currencies.size > 1,
+        },
+        current,
+        currentIsOtherTab: current === null && entries.length > 0,
+        latest: current === null && byNewest.length > 0 ? view(byNewest[0]) : null,
+        games: byNewest.slice(0, GAMES_SHOWN).map(view),
+        recent: s.recent.slice(-RECENT_SHOWN).reverse(),
+      };
+    },
+
+    forgetTab(tabId) {
+      s.tabGame.delete(tabId);
+    },
+  };
+}

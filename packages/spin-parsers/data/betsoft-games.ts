@@ -1,0 +1,5 @@
+// Betsoft game names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: not generated yet, 0 games.
+// The key is the game's name in its address, letters and digits in lower case ("sweetpop1000").
+export const GAMES: Readonly<Record<string, string>> = {
+};

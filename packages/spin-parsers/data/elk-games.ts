@@ -1,0 +1,5 @@
+// ELK Studios game numbers and names, made by scripts/update-elk-names. Do not edit by hand.
+// Source: not generated yet, 0 games.
+// The request path names the game by its number ("10266"); the key is that number.
+export const GAMES: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,5 @@
+// Habanero game keys and names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: not generated yet, 0 games.
+// The game key "SGGloryOfRome" is stored without "SG" as letters and digits in lower case ("gloryofrome").
+export const GAMES: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,5 @@
+// 1spin4win game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: not generated yet, 0 games.
+// The game page's file name names the game; the key keeps its letters and digits in lower case.
+export const GAMES: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,5 @@
+// Popiplay game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: not generated yet, 0 games.
+// The API address names the game id; the key is that id as sent, case kept.
+export const GAMES: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,153 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  buildEvent, catalogueEntry, classifyPrice, cut, decodeFormText, eventTime, looseMoney, looseNumber, money, num,
+  parseJson, parseJsonOrObject, parseKeyValue, priceFactor, round2, sameMoney, strictNumber,
+} from './kit.ts';
+
+test('round2 rounds halves upward in double precision', () => {
+  const cases: [number | null, number | null][] = [
+    [0.125, 0.13], [-0.125, -0.12], [1.005, 1], [2.675, 2.68], [-0.001, 0], [12, 12], [null, null],
+  ];
+  for (const [input, expected] of cases) assert.equal(round2(input), expected, `round2(${input})`);
+  assert.ok(Object.is(round2(-0.001), 0), 'no negative zero');
+});
+
+test('guarded JSON keeps only objects and lists', () => {
+  const cases: [unknown, unknown][] = [
+    ['', null], ['null', null], ['5', null], ['"x"', null], ['{"a":', null], [undefined, null], [{ a: 1 }, null],
+    ['[]', []], ['[1,{"a":2}]', [1, { a: 2 }]], ['{"a":1}', { a: 1 }],
+  ];
+  for (const [input, expected] of cases) assert.deepEqual(parseJson(input), expected, `parseJson(${String(input)})`);
+  const inner = { a: 1 };
+  assert.equal(parseJsonOrObject(inner), inner);
+  assert.deepEqual(parseJsonOrObject('{"b":2}'), { b: 2 });
+  assert.equal(parseJsonOrObject('7'), null);
+  const polluted = parseJson('{"__proto__":{"x":1}}') as Record<string, unknown>;
+  assert.equal(({} as Record<string, unknown>).x, undefined);
+  assert.ok(Object.hasOwn(polluted, '__proto__'));
+});
+
+test('strict and loose number readers differ only on null and the empty text', () => {
+  const cases: [unknown, number | null, number | null][] = [
+    // value, strict, loose
+    [undefined, null, null],
+    [null, null, 0],
+    ['', null, 0],
+    ['abc', null, null],
+    ['12.5', 12.5, 12.5],
+    [' 7 ', 7, 7],
+    [3, 3, 3],
+    [true, 1, 1],
+    ['Infinity', null, null],
+    [Number.NaN, null, null],
+    [{}, null, null],
+    [[5], null, null],
+    [{ valueOf: 'x', toString: 'y' }, null, null],
+  ];
+  for (const [value, strict, loose] of cases) {
+    assert.equal(strictNumber(value), strict, `strictNumber(${JSON.stringify(value)})`);
+    assert.equal(looseNumber(value), loose, `looseNumber(${JSON.stringify(value)})`);
+  }
+});
+
+test('money readers divide by the unit and round to cents', () => {
+  const cases: [unknown, number, number | null, number | null][] = [
+    // value, unit, money, looseMoney
+    [1234, 100, 12.34, 12.34],
+    ['1250', 1000, 1.25, 1.25],
+    [2500000, 1_000_000, 2.5, 2.5],
+    [0.125, 1, 0.13, 0.13],
+    [null, 100, null, 0],
+    ['', 1, null, 0],
+    ['x', 1, null, null],
+  ];
+  for (const [value, unit, strict, loose] of cases) {
+    assert.equal(money(value, unit), strict, `money(${JSON.stringify(value)}, ${unit})`);
+    assert.equal(looseMoney(value, unit), loose, `looseMoney(${JSON.stringify(value)}, ${unit})`);
+  }
+});
+
+test('num reads thousands separators and decimal texts only', () => {
+  const cases: [unknown, number | null][] = [
+    ['99,998.00', 99998], ['96.50', 96.5], ['', null], [null, null], [undefined, null], ['12abc', null],
+    ['1e400', null], ['   ', 0], ['-1.5e2', -150], ['0x10', null], [true, null], [false, null], [42, 42],
+    [Number.POSITIVE_INFINITY, null],
+  ];
+  for (const [value, expected] of cases) assert.equal(num(value), expected, `num(${JSON.stringify(value)})`);
+});
+
+test('key=value texts split, decode and never fail', () => {
+  assert.deepEqual(parseKeyValue('a=1&&b&c=x=y&a=2'), { a: '2', b: '', c: 'x=y' });
+  assert.deepEqual(parseKeyValue('n=a+b%20c&pur=1', true), { n: 'a b c', pur: '1' });
+  assert.deepEqual(parseKeyValue('n=a+b%20c'), { n: 'a+b%20c' });
+  assert.deepEqual(parseKeyValue('bad=%E0%A4%A+x', true), { bad: '%E0%A4%A+x' });
+  assert.deepEqual(parseKeyValue(''), {});
+  assert.deepEqual(parseKeyValue(undefined), {});
+  const own = parseKeyValue('__proto__=x&constructor=y');
+  assert.equal(own['__proto__'], 'x');
+  assert.equal(Object.getPrototypeOf(own), Object.prototype);
+  assert.equal(decodeFormText('%zz'), '%zz');
+});
+
+test('texts are cut in UTF-16 code units', () => {
+  assert.equal(cut('abcdef', 3), 'abc');
+  assert.equal(cut('😀x', 1), '\ud83d');
+  assert.equal(cut('ab', 8), 'ab');
+});
+
+test('event time is the exchange time unless it is missing, 0 or not a number', () => {
+  assert.equal(eventTime({ ts: 1_700_000_000_000 }), 1_700_000_000_000);
+  for (const ts of [0, undefined, 'x', null]) {
+    const before = Date.now();
+    const got = eventTime({ ts });
+    assert.ok(got >= before && got <= Date.now(), `ts ${String(ts)} gives the clock`);
+  }
+});
+
+test('catalogue look-ups answer only from the table itself', () => {
+  const table = { WildCardGang: 'Wild Card Gang', 'greedy-king': ['Greedy King', 'xposed-studios'] as const };
+  assert.equal(catalogueEntry(table, 'WildCardGang'), 'Wild Card Gang');
+  assert.deepEqual(catalogueEntry(table, 'greedy-king'), ['Greedy King', 'xposed-studios']);
+  for (const key of ['wildcardgang', 'constructor', 'toString', '__proto__', 'hasOwnProperty', '', null]) {
+    assert.equal(catalogueEntry(table, key), null, `key ${String(key)}`);
+  }
+});
+
+test('prices classify into buy, boost and spin', () => {
+  const cases: [number, number, number | undefined, string][] = [
+    [20, 1, undefined, 'bonus_buy'], [19.99, 1, undefined, 'boost'], [40, 1, 50, 'boost'], [50, 1, 50, 'bonus_buy'],
+    [1.0001, 1, undefined, 'spin'], [1.0002, 1, undefined, 'boost'], [1, 1, undefined, 'spin'], [5, 0, undefined, 'spin'],
+  ];
+  for (const [price, bet, floor, expected] of cases) {
+    assert.equal(classifyPrice(price, bet, floor), expected, `${price} at ${bet} (floor ${floor})`);
+  }
+  assert.equal(priceFactor(1.25, 1), 1.25);
+  assert.equal(priceFactor(3, 0), null);
+  assert.equal(priceFactor(null, 1), null);
+  assert.ok(sameMoney(1.005, 1.01));
+  assert.ok(!sameMoney(1, 1.01));
+});
+
+test('events carry the base first and only the optional fields that hold a value', () => {
+  const event = buildEvent(
+    { provider: 'demo', game: '', gameName: null, studio: '', currency: null, roundId: '0000' },
+    {
+      kind: 'bonus_end', bet: 1, cost: 0, win: 40, balance: null, ts: 5,
+      bought: false, buyCost: null, freeSpins: null, estimated: undefined, late: undefined, feature: undefined,
+    },
+  );
+  assert.deepEqual(event, {
+    provider: 'demo', game: 'unknown', currency: null,
+    kind: 'bonus_end', bet: 1, cost: 0, win: 40, balance: null, ts: 5, bought: false, buyCost: null, freeSpins: null,
+  });
+  const spin = buildEvent(
+    { provider: 'demo', game: 'g1', gameName: 'Game One', currency: 'EUR', roundId: ' r-1:2 ' },
+    { kind: 'spin', bet: 1, cost: 1.25, win: 0, balance: 10, ts: 6, bonusTriggered: true, boost: 'x', boostX: 1.25, baseBet: 1 },
+  );
+  assert.deepEqual(Object.keys(spin), [
+    'provider', 'game', 'gameName', 'currency', 'roundId', 'kind', 'bet', 'cost', 'win', 'balance', 'ts',
+    'bonusTriggered', 'boost', 'boostX', 'baseBet',
+  ]);
+  assert.equal(spin.roundId, 'r-1:2');
+});

@@ -1,0 +1,272 @@
+// The small readers every provider parser and the game-info reader are written with:
+// rounding to cents, guarded JSON, number and money readers, event time, text cuts,
+// key=value bodies, catalogue look-ups, the price classification and the event builder.
+// Pure: no platform object, no state; nothing here throws on traffic.
+import type { CapturedExchange, SpinEvent } from './types.ts';
+import { withRoundId } from './round-id.ts';
+
+/** A JSON object as `parseJson` gives it. */
+export type JsonRecord = { [key: string]: unknown };
+
+// ---- money --------------------------------------------------------------------------
+
+/** Amount times 100, rounded to the nearest whole number (halves upward), divided by 100. */
+export function round2(n: number): number;
+export function round2(n: number | null | undefined): number | null;
+export function round2(n: number | null | undefined): number | null {
+  if (typeof n !== 'number') return null;
+  const r = Math.round(n * 100) / 100;
+  return r === 0 ? 0 : r; // never -0
+}
+
+/** A number or null for a missing value, null and the empty text; otherwise its usual conversion when finite. */
+export function strictNumber(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  return primitiveNumber(value);
+}
+
+/** Like `strictNumber`, but null and the empty text read as 0 (a missing value still gives null). */
+export function looseNumber(value: unknown): number | null {
+  if (value === undefined) return null;
+  if (value === null || value === '') return 0;
+  return primitiveNumber(value);
+}
+
+function primitiveNumber(value: unknown): number | null {
+  const t = typeof value;
+  if (t !== 'number' && t !== 'string' && t !== 'boolean' && t !== 'bigint') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** `strictNumber` of the value divided by `unit` (minor units per main unit), rounded to cents. */
+export function money(value: unknown, unit = 1): number | null {
+  const n = strictNumber(value);
+  return n === null ? null : round2(n / unit);
+}
+
+/** `looseNumber` of the value divided by `unit`, rounded to cents. */
+export function looseMoney(value: unknown, unit = 1): number | null {
+  const n = looseNumber(value);
+  return n === null ? null : round2(n / unit);
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The game information's number reader: absent, null, the empty text and booleans give null;
+ * commas are removed ("99,998.00" is 99998), blanks around are ignored, blanks alone read 0;
+ * otherwise only a decimal number (sign, fraction, exponent) that is finite.
+ */
+export function num(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  let text: string;
+  try {
+    text = String(value).replace(/,/g, '').trim();
+  } catch {
+    return null;
+  }
+  if (text === '') return 0;
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Two amounts that differ by no more than half a cent count as equal. */
+export const MONEY_TOLERANCE = 0.005;
+
+export function sameMoney(a: number, b: number): boolean {
+  return Math.abs(a - b) <= MONEY_TOLERANCE + 1e-9;
+}
+
+// ---- prices -------------------------------------------------------------------------
+
+/** A paid round priced at this many normal bets or more is a bonus buy (unless a parser names another floor). */
+export const BUY_FROM_X = 20;
+/** A paid round dearer than this many normal bets (and no buy) is a boosted spin. */
+export const BOOST_ABOVE_X = 1.0001;
+
+/** The price as a multiple of the normal bet, 2 decimals; null unless both are numbers and the bet is above 0. */
+export function priceFactor(price: number | null | undefined, normalBet: number | null | undefined): number | null {
+  if (typeof price !== 'number' || typeof normalBet !== 'number' || !(normalBet > 0)) return null;
+  return round2(price / normalBet);
+}
+
+export type PriceClass = 'bonus_buy' | 'boost' | 'spin';
+
+/** What a paid round is by its price alone: a buy from `buyFromX` bets, a boost above 1.0001 bets, else a spin. */
+export function classifyPrice(price: number, normalBet: number, buyFromX = BUY_FROM_X): PriceClass {
+  if (!(normalBet > 0)) return 'spin';
+  const x = price / normalBet;
+  if (x >= buyFromX) return 'bonus_buy';
+  if (x > BOOST_ABOVE_X) return 'boost';
+  return 'spin';
+}
+
+// ---- bodies -------------------------------------------------------------------------
+
+/** The value of a non-empty JSON text when it is an object or a list; null otherwise, never an error. */
+export function parseJson(text: unknown): JsonRecord | unknown[] | null {
+  if (typeof text !== 'string' || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null ? (value as JsonRecord | unknown[]) : null;
+}
+
+/** `parseJson`, but a value that is already an object or a list is taken unchanged (JSON sent inside JSON). */
+export function parseJsonOrObject(value: unknown): JsonRecord | unknown[] | null {
+  if (typeof value === 'object' && value !== null) return value as JsonRecord | unknown[];
+  return parseJson(value);
+}
+
+/** `parseJson` when the value is an object (not a list); null otherwise. */
+export function parseJsonRecord(text: unknown): JsonRecord | null {
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
+}
+
+/** An object that is not a list and not null. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Sets a key as the record's own member, "__proto__" included. */
+export function setOwn<V>(record: Record<string, V>, key: string, value: V): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    record[key] = value;
+  }
+}
+
+/** The record's own member `key`; undefined when it has none (inherited members never answer). */
+export function ownValue(record: unknown, key: string): unknown {
+  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/**
+ * A key=value text split at "&" and at each part's first "="; empty parts skipped, a part without
+ * "=" is a key with the empty value, a later key overwrites an earlier one. With `decode`, "+" becomes
+ * a blank and then percent escapes are decoded; a text whose escapes do not decode stays as sent.
+ */
+export function parseKeyValue(text: unknown, decode = false): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof text !== 'string' || text === '') return out;
+  for (const part of text.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const key = eq < 0 ? part : part.slice(0, eq);
+    const value = eq < 0 ? '' : part.slice(eq + 1);
+    setOwn(out, decode ? decodeFormText(key) : key, decode ? decodeFormText(value) : value);
+  }
+  return out;
+}
+
+/** "+" as a blank, then percent escapes decoded; the text unchanged when its escapes do not decode. */
+export function decodeFormText(text: string): string {
+  if (!text.includes('+') && !text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+// ---- texts and time -----------------------------------------------------------------
+
+/** The first `max` characters, counted in UTF-16 code units. */
+export function cut(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) : text;
+}
+
+/** A non-empty text cut to `max` characters; null for anything else. */
+export function cutText(value: unknown, max: number): string | null {
+  return typeof value === 'string' && value !== '' ? cut(value, max) : null;
+}
+
+/** The exchange's `ts` when it reads as a number other than 0; otherwise the current time in ms. */
+export function eventTime(exchange: { ts?: unknown } | null | undefined): number {
+  const ts = strictNumber(exchange?.ts);
+  return ts === null || ts === 0 ? Date.now() : ts;
+}
+
+// ---- catalogues ---------------------------------------------------------------------
+
+/** A generated table of the `data/` folder: game key to name, or to a pair. */
+export type Catalogue<V = string> = Readonly<Record<string, V>>;
+
+/** The table's own value under exactly this key; null for any key the table does not hold itself. */
+export function catalogueEntry<V>(table: Catalogue<V>, key: string | null | undefined): V | null {
+  if (typeof key !== 'string' || !Object.hasOwn(table, key)) return null;
+  return table[key] as V;
+}
+
+// ---- events -------------------------------------------------------------------------
+
+/** The fields every event of one round shares. Empty names, studios and invalid round ids are left out. */
+export interface EventBase {
+  provider: string;
+  /** The provider's game id; "unknown" when empty or missing. */
+  game?: string | null;
+  gameName?: string | null;
+  studio?: string | null;
+  currency?: string | null;
+  /** Any value; kept only when `roundIdOf` accepts it. */
+  roundId?: unknown;
+}
+
+type BaseKeys = 'provider' | 'game' | 'gameName' | 'studio' | 'currency' | 'roundId' | 'rtp';
+/** What a parser gives of one event beyond its base; `rtp` is the router's. */
+export type EventFields = Omit<SpinEvent, BaseKeys>;
+
+const OPTIONAL_ORDER = [
+  'feature', 'bonusTriggered', 'bought', 'buyCost', 'freeSpin', 'freeSpins', 'ante', 'boost', 'boostX',
+  'baseBet', 'betSource', 'estimated', 'late', 'showAfterMs', 'steps',
+] as const;
+const ONLY_WHEN_TRUE = new Set<string>(['bonusTriggered', 'estimated', 'late']);
+
+/**
+ * A new event: the base first (provider, game, gameName, studio, currency, roundId), then kind, bet,
+ * cost, win, balance, ts and the optional fields that hold a value (undefined ones are left out;
+ * `bonusTriggered`, `estimated` and `late` only when true).
+ */
+export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
+  const event: SpinEvent = {
+    provider: base.provider,
+    game: base.game || 'unknown',
+  } as SpinEvent;
+  if (base.gameName) event.gameName = base.gameName;
+  if (base.studio) event.studio = base.studio;
+  event.currency = base.currency || null;
+  Object.assign(event, withRoundId(base.roundId));
+  event.kind = fields.kind;
+  event.bet = fields.bet;
+  event.cost = fields.cost;
+  event.win = fields.win;
+  event.balance = fields.balance;
+  event.ts = fields.ts;
+  const target = event as unknown as Record<string, unknown>;
+  for (const key of OPTIONAL_ORDER) {
+    const value = fields[key];
+    if (value === undefined) continue;
+    if (ONLY_WHEN_TRUE.has(key) && value !== true) continue;
+    target[key] = value;
+  }
+  return event;
+}
+
+/** The batch form of a parser: one new parser fed the exchanges in order, all its events in order. */
+export function parseAll(
+  createParser: () => { push(exchange: CapturedExchange): SpinEvent[] },
+  exchanges: readonly CapturedExchange[],
+): SpinEvent[] {
+  const parser = createParser();
+  const events: SpinEvent[] = [];
+  for (const exchange of exchanges) events.push(...parser.push(exchange));
+  return events;
+}

@@ -1,0 +1,25 @@
+// A round's own id at the provider, as events carry it and replay links use it. Pure.
+
+const ROUND_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+const ZEROS = /^0+$/;
+/** What the redaction of recordings writes in place of a value. */
+const REDACTED = 'REDACTED';
+
+/** The value as a trimmed text of 1 to 64 letters, digits, ".", "_", ":" or "-", not only zeros and not "REDACTED"; else null. */
+export function roundIdOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  let text: string;
+  try {
+    text = String(value).trim();
+  } catch {
+    return null;
+  }
+  if (!ROUND_ID.test(text) || ZEROS.test(text) || text === REDACTED) return null;
+  return text;
+}
+
+/** {roundId} when `roundIdOf` accepts the value, else an empty record: spread it into an event. */
+export function withRoundId(value: unknown): { roundId?: string } {
+  const roundId = roundIdOf(value);
+  return roundId === null ? {} : { roundId };
+}
