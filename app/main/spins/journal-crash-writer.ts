@@ -12,5 +12,17 @@ for (let seq = Number(firstArg); ; seq++) {
     currency: 'EUR', ts: Date.now(), roundId: `r${seq}`,
   };
   if (!journal.append(spinRecord(event, 'casino.example'))) throw new Error('append failed');
-  writeSync(1, `${seq}\n`);
+  report(`${seq}\n`);
+}
+
+/** stdout is a non-blocking pipe: when the test is slow to read it, wait until it takes the line. */
+function report(line: string): void {
+  for (;;) {
+    try {
+      writeSync(1, line);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+    }
+  }
 }

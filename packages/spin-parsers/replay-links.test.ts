@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { REPLAY_HOSTS, replayLink, replayLinkOfWin } from './replay.ts';
+import { REPLAY_HOSTS, replayLink, replayLinkOfWin } from './replay-links.ts';
 
 const host = REPLAY_HOSTS.hacksaw;
 
