@@ -8,6 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import jsqrModule from 'jsqr';
+import { readPng } from './ui-kit/png.ts';
+
+// jsqr is a CommonJS module whose export is the function itself; its types say `export default`.
+const jsQR = ((jsqrModule as unknown as { default?: unknown }).default ?? jsqrModule) as unknown as typeof jsqrModule.default;
 
 const POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:";
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -176,6 +181,41 @@ test('the encoder and the calculations publish their page globals', async () => 
     return [w.vtQr.encode('https://127.0.0.1:8787/c?login=' + 'a'.repeat(40)).version, w.vtCockpit.parseBudget('1.234,56')];
   });
   assert.deepEqual(globals, [5, 1234.56]);
+});
+
+test('the QR path drawn by the browser reads back as the link', async () => {
+  const texts = [
+    'https://192.168.1.20:8787/c?login=' + '3f'.repeat(20),
+    'http://127.0.0.1:8787/c?login=' + 'a'.repeat(40) + '&' + 'x'.repeat(140),
+  ];
+  for (const text of texts) {
+    await page.evaluate((link) => {
+      const { vtQr } = window as unknown as { vtQr: { encode(t: string): { size: number }; svgPath(c: unknown, q?: number): string } };
+      const code = vtQr.encode(link);
+      const ns = 'http://www.w3.org/2000/svg';
+      const svg = document.createElementNS(ns, 'svg');
+      const units = code.size + 8;
+      svg.id = 'qr';
+      svg.setAttribute('viewBox', `0 0 ${units} ${units}`);
+      svg.setAttribute('width', String(units * 4));
+      svg.setAttribute('height', String(units * 4));
+      svg.setAttribute('shape-rendering', 'crispEdges');
+      const light = document.createElementNS(ns, 'rect');
+      light.setAttribute('width', String(units));
+      light.setAttribute('height', String(units));
+      light.setAttribute('fill', '#fff');
+      const dark = document.createElementNS(ns, 'path');
+      dark.setAttribute('d', vtQr.svgPath(code, 4));
+      dark.setAttribute('fill', '#000');
+      svg.append(light, dark);
+      document.getElementById('qr')?.remove();
+      document.body.prepend(svg);
+    }, text);
+    const { width, height, rgba } = readPng(await page.locator('#qr').screenshot());
+    const found = jsQR(rgba, width, height);
+    assert.equal(found && new TextDecoder().decode(Uint8Array.from(found.binaryData)), text);
+  }
+  await page.evaluate(() => document.getElementById('qr')?.remove());
 });
 
 test('no content security policy violation and no page error was reported', async () => {

@@ -82,7 +82,7 @@ test('gameFor takes the first row that is the same game', () => {
 test('huntMoney writes typed hunt amounts', () => {
   const cases: Array<[unknown, unknown, string]> = [
     [1500, '€', '€1,500'], [1500.5, '€', '€1,500.50'], [-20, 'EUR', '-EUR20'], [2.999, undefined, '3.00'],
-    [null, '€', '-'], ['abc', '$', '-'], [NaN, '', '-'], [0.001, '$', '$0.00'], [1234567, '', '1,234,567'],
+    [null, '€', '-'], ['abc', '$', '-'], [NaN, '', '-'], [0.001, '$', '$0.00'], [1.005, '', '1.01'], [1234567, '', '1,234,567'],
   ];
   for (const [value, symbol, text] of cases) assert.equal(huntMoney(value, symbol), text, `${String(value)} ${String(symbol)}`);
 });

@@ -1,7 +1,7 @@
 // The panel's small cockpit calculations: the session budget, amounts typed by hand,
 // game-name matching and the bonus hunt's next bonus. Pure: no page element, no state.
 
-import { INTEGER, PLAIN } from './formats.ts';
+import { INTEGER, PLAIN, toCents } from './formats.ts';
 
 export interface BudgetQuestion {
   budget?: unknown;
@@ -39,7 +39,7 @@ const LIMIT = 1_000_000_000;
 
 /** Times 100, to the nearest whole number with an exact half going up, divided by 100. */
 export function roundCents(value: number): number {
-  return Math.round(value * 100) / 100 + 0; // + 0 turns a minus zero into 0
+  return toCents(value) / 100;
 }
 
 /** A number, or a text that reads as a finite number; anything else gives null. */

@@ -17,10 +17,18 @@ export const SYMBOLS: Readonly<Record<string, string>> = { EUR: '€', USD: '$',
 
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
+/**
+ * Whole cents of an amount, an exact half going up (toward plus infinity). The product is first
+ * taken to 15 significant digits, so that 1.005 (stored as 1.00499999...) counts as the half it names.
+ */
+export function toCents(amount: number): number {
+  return Math.round(Number((amount * 100).toPrecision(15))) + 0; // + 0 turns a minus zero into 0
+}
+
 /** Money in whole cents, a half cent going toward plus infinity, with the currency's sign or code. */
 export function money(amount: unknown, currency?: string | null, plus = false): string {
   if (!isNumber(amount)) return '-';
-  const cents = Math.round(amount * 100);
+  const cents = toCents(amount);
   const sign = cents < 0 ? '-' : plus && cents > 0 ? '+' : '';
   const number = PLAIN.format(Math.abs(cents) / 100);
   if (!currency) return sign + number;
