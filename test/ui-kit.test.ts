@@ -117,8 +117,16 @@ test('Enter right after a danger question opens gives no; Escape gives no; OK gi
   await startAsking(true, 'Sign out all phones?');
   await page.click('#ask-ok');
   assert.equal(await answer(), true);
-  // After every answer a new question can be asked again.
-  await startAsking(true);
+  // A question asked right after an answer stays open until it is answered itself.
+  await page.evaluate(async () => {
+    const { kit } = window as unknown as KitWindow;
+    const first = kit.ask('Clear the giveaway?', 'x', 'Clear', true);
+    (document.getElementById('ask-ok') as HTMLButtonElement).click();
+    await first;
+    kit.pending = kit.ask('Clear the game requests?', 'x', 'Clear', true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+  assert.deepEqual(await dialogState(), { open: true, title: 'Clear the game requests?', focus: 'ask-cancel', ok: 'btn danger' });
   await page.click('#ask-cancel');
   assert.equal(await answer(), false);
 });

@@ -154,11 +154,17 @@ export function createAsk(options: AskOptions = {}) {
         event.preventDefault();
         finish(false);
       };
+      // Should the engine close the dialog by itself, the question still gets its no. A late close
+      // notice of the question before finds the dialog open again and is passed over.
+      const onClose = (): void => {
+        if (!box.open) finish(false);
+      };
       function finish(answer: boolean): void {
         okButton.removeEventListener('click', onOk);
         cancelButton.removeEventListener('click', onCancel);
         box.removeEventListener('keydown', onKey);
         box.removeEventListener('cancel', onCancelEvent);
+        box.removeEventListener('close', onClose);
         asking = false;
         if (box.open) box.close();
         resolve(answer);
@@ -167,6 +173,7 @@ export function createAsk(options: AskOptions = {}) {
       cancelButton.addEventListener('click', onCancel);
       box.addEventListener('keydown', onKey);
       box.addEventListener('cancel', onCancelEvent);
+      box.addEventListener('close', onClose);
       try {
         box.showModal();
       } catch {
