@@ -1,0 +1,73 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { money, pct, xOf, factor, signClass, time, DAY, WHOLE, provider, PROVIDERS, featureName, boostName } from './formats.ts';
+
+test('money: whole cents, a half cent toward plus infinity, sign and currency', () => {
+  const cases: Array<[unknown, string | null | undefined, boolean, string]> = [
+    [1234.5, 'EUR', false, '€1,234.50'],
+    [-3.456, 'USD', false, '-$3.46'],
+    [12, 'CHF', false, '12.00 CHF'],
+    [0.2, 'EUR', true, '+€0.20'],
+    [-0.004, 'EUR', false, '€0.00'],
+    [0.005, 'EUR', false, '€0.01'],
+    [-0.005, 'GBP', false, '£0.00'],
+    [0.004, 'EUR', true, '€0.00'],
+    [1.005, 'EUR', false, '€1.01'],
+    [-2.675, 'EUR', false, '-€2.67'],
+    [-12.5, 'EUR', true, '-€12.50'],
+    [1234567.891, undefined, false, '1,234,567.89'],
+    [-1000, '', true, '-1,000.00'],
+    [-2500, 'SEK', false, '-2,500.00 SEK'],
+    [null, 'EUR', false, '-'],
+    [NaN, 'EUR', false, '-'],
+    [Infinity, 'EUR', false, '-'],
+    ['12', 'EUR', false, '-'],
+  ];
+  for (const [amount, currency, plus, text] of cases) assert.equal(money(amount, currency, plus), text, `${String(amount)} ${currency}`);
+});
+
+test('multiples, factors, shares and sign classes at their edges', () => {
+  const xCases: Array<[unknown, string]> = [
+    [0.25, '0.25x'], [47.2, '47.2x'], [217, '217x'], [5000, '5,000x'], [0, '0x'], [-3, '0x'],
+    [9.999, '10.00x'], [99.96, '100.0x'], [1234.5, '1,235x'], [100, '100x'], [null, ''],
+  ];
+  for (const [n, text] of xCases) assert.equal(xOf(n), text, String(n));
+  const fCases: Array<[unknown, string]> = [[2.5, '2.5x'], [100, '100x'], [1.999, '2x'], [1.234, '1.23x'], [12500, '12500x'], [null, '?']];
+  for (const [n, text] of fCases) assert.equal(factor(n), text, String(n));
+  assert.deepEqual([pct(96.5), pct(null), pct(0)], ['96.50 %', '-', '0.00 %']);
+  assert.deepEqual([signClass(0.01), signClass(-1), signClass(0), signClass(null)], ['pos', 'neg', '', '']);
+  assert.equal(WHOLE.format(1234), '1,234');
+  assert.equal(WHOLE.format(1.23456), '1.235');
+});
+
+test('times are local, 24-hour', () => {
+  const at = new Date(2026, 2, 5, 14, 5, 9).getTime();
+  assert.equal(time(at), '14:05:09');
+  assert.equal(time(new Date(2026, 0, 1, 0, 0, 1).getTime()), '00:00:01');
+  assert.equal(DAY.format(at), '5 Mar, 14:05');
+});
+
+test('provider names, with a studio in front', () => {
+  assert.equal(PROVIDERS.length, 51);
+  assert.equal(new Set(PROVIDERS.map(([id]) => id)).size, 51);
+  const cases: Array<[string | null, string | null, string]> = [
+    ['avatarux', 'Peter & Sons', 'Peter & Sons (AvatarUX)'],
+    ['playngo', null, "Play'n GO"],
+    ['hoelle', null, 'Hölle Games'],
+    ['ngs', null, 'hub88 (ngs)'],
+    ['somethingnew', null, 'somethingnew'],
+    ['constructor', null, 'constructor'],
+    [null, null, ''],
+  ];
+  for (const [id, studio, text] of cases) assert.equal(provider(id, studio), text);
+});
+
+test('feature, boost and kind names', () => {
+  const features: Array<[string | null, string]> = [
+    ['freespins_train', 'Train'], ['pur0', 'Buy option 1'], ['pur12', 'Buy option 13'], ['freespins_pur1', 'Buy option 2'],
+    ['bonus_buy', 'Bonus buy'], ['purple', 'Purple'], ['pur1x', 'Pur1x'], ['', ''], [null, ''],
+  ];
+  for (const [id, text] of features) assert.equal(featureName(id), text, String(id));
+  const boosts: Array<[string | null, string]> = [['ante', 'Ante'], ['ante_2', 'Ante level 2'], ['side_bet', 'Side bet'], ['ante_x', 'Ante x'], [null, '']];
+  for (const [id, text] of boosts) assert.equal(boostName(id), text, String(id));
+});
