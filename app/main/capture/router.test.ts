@@ -129,20 +129,22 @@ test('a parser or reader that throws is logged once per exchange and the others 
     createParser: () => ({ push: () => { throw new Error(`${provider} broke`); } }),
     isNoise: () => { throw new Error('noise broke'); },
   });
+  const badAddress: ProviderModule = { ...fixture('elk'), isUrl: () => { throw new Error('address broke'); } };
   const r = createRouterWith({
-    modules: [broken('pragmatic'), fixture('hacksaw'), broken('booming')],
+    modules: [broken('pragmatic'), fixture('hacksaw'), broken('booming'), badAddress],
     reader: { push: () => { throw new Error('reader broke'); } },
     log: (m) => logged.push(m),
   });
   const result = r.push(exchange('https://x.example/shared/spin', JSON.stringify({ events: [{ win: 3 }] })));
   assert.deepEqual(result.events.map((e) => [e.provider, e.win]), [['hacksaw', 3]]);
   assert.equal(logged.length, 1);
-  assert.match(logged[0]!, /^exchange failed: game info: reader broke; pragmatic: pragmatic broke; booming: booming broke$/);
+  assert.match(logged[0]!, /^exchange failed: game info: reader broke; elk: address broke; pragmatic: pragmatic broke; booming: booming broke$/);
 
   const quiet = r.push(exchange('https://x.example/shared/poll', '{}'));
   assert.equal(quiet.noise, false, 'a noise predicate that throws accepts nothing');
   assert.equal(logged.length, 2);
-  assert.match(logged[1]!, /pragmatic noise: noise broke; booming noise: noise broke$/);
+  assert.equal(logged[1], 'exchange failed: game info: reader broke; elk: address broke; pragmatic: pragmatic broke; '
+    + 'booming: booming broke; pragmatic noise: noise broke; booming noise: noise broke');
 });
 
 test('the address filter asks every module, with the info-only address right after its own', () => {

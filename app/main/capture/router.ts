@@ -88,6 +88,9 @@ export interface SpinRouterOptions {
   log?: (message: string) => void;
 }
 
+/** How many addresses a router remembers the accepting parsers of. */
+const TAKERS_KEPT = 256;
+
 /** The router of one tab, with a new parser of every provider module and a new game-info reader. */
 export function createSpinRouter(options: SpinRouterOptions = {}): SpinRouter {
   return createRouterWith({ modules: PROVIDERS, reader: createGameInfoReader(), log: options.log });
@@ -111,11 +114,85 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   /** Pragmatic Play game → the option of the bought bonus that runs in it. */
   const pragmaticBuy = new Map<string, string>();
 
+  /**
+   * The parsers whose predicate accepts an address. Predicates are pure and a game calls the same
+   * few addresses again and again, so the answers for recent addresses are kept.
+   */
+  const takers = new Map<string, typeof pairs>();
+  function takersOf(url: string): typeof pairs {
+    let found = takers.get(url);
+    if (found) return found;
+    found = [];
+    let failed = false;
+    for (const pair of pairs) {
+      try {
+        if (pair.module.isUrl(url)) found.push(pair);
+      } catch (error) {
+        failed = true;
+        fail(pair.module.provider, error);
+      }
+    }
+    if (!failed) {
+      if (takers.size >= TAKERS_KEPT) takers.clear();
+      takers.set(url, found);
+    }
+    return found;
+  }
+
+  let failures: string[] | null = null;
+  const fail = (who: string, error: unknown) => (failures ??= []).push(`${who}: ${messageOf(error)}`);
+
+  /** The records that are news: each compared with its game's record as it stood before this exchange. */
+  function news(records: GameInfoRecord[]): GameInfoRecord[] {
+    if (records.length === 0) return records;
+    const infos = records.filter((record) => {
+      const before = info.get(`${record.provider}|${record.game}`);
+      return !(before && sameApartFromTs(before, record));
+    });
+    for (const record of infos) info.set(`${record.provider}|${record.game}`, record);
+    return infos;
+  }
+
+  /** Fills in what the parsers cannot know, in place: the events are the parsers' new objects. */
+  function complete(events: SpinEvent[], requestBody: string): void {
+    let pur: string | undefined;
+    for (const event of events) {
+      if (event.provider === 'pragmatic') {
+        if (event.kind === 'bonus_buy') {
+          pur ??= parseKeyValue(requestBody, true)['pur'] || '0';
+          event.feature = `pur${pur}`;
+          pragmaticBuy.set(event.game, event.feature);
+        } else if (event.kind === 'bonus_end' && event.bought === true) {
+          const feature = pragmaticBuy.get(event.game);
+          if (feature !== undefined) {
+            pragmaticBuy.delete(event.game);
+            event.feature = feature;
+          }
+        }
+      }
+      const record = info.get(`${event.provider}|${event.game}`);
+      if (record) {
+        event.rtp = record.rtp ?? null;
+        if (!event.gameName && record.gameName) event.gameName = record.gameName;
+        if (!event.currency && record.currency) event.currency = record.currency;
+      }
+    }
+  }
+
+  function isNoise(exchange: CapturedExchange): boolean {
+    for (const { provider, isNoise: test } of noise) {
+      try {
+        if (test(exchange)) return true;
+      } catch (error) {
+        fail(`${provider} noise`, error);
+      }
+    }
+    return false;
+  }
+
   return {
     push(exchange) {
-      const failures: string[] = [];
-      const fail = (who: string, error: unknown) => failures.push(`${who}: ${messageOf(error)}`);
-
+      failures = null;
       let records: GameInfoRecord[] = [];
       try {
         const read = reader.push(exchange);
@@ -123,78 +200,23 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       } catch (error) {
         fail('game info', error);
       }
-      const infos: GameInfoRecord[] = [];
-      const fresh = new Map<string, GameInfoRecord>();
-      for (const record of records) {
-        const key = `${record.provider}|${record.game}`;
-        const before = info.get(key);
-        if (before && sameApartFromTs(before, record)) continue;
-        fresh.set(key, record);
-        infos.push(record);
-      }
-      for (const [key, record] of fresh) info.set(key, record);
+      const infos = news(records);
 
-      const url = typeof exchange.url === 'string' ? exchange.url : '';
-      const events: SpinEvent[] = [];
-      for (const { module, parser } of pairs) {
-        let accepted = false;
-        try {
-          accepted = module.isUrl(url);
-        } catch (error) {
-          fail(module.provider, error);
-        }
-        if (!accepted) continue;
+      let events: SpinEvent[] = [];
+      for (const { module, parser } of takersOf(typeof exchange.url === 'string' ? exchange.url : '')) {
         try {
           const got = parser.push(exchange);
-          if (Array.isArray(got)) events.push(...got);
-          else fail(module.provider, 'push gave no list');
+          if (!Array.isArray(got)) fail(module.provider, 'push gave no list');
+          else if (got.length > 0) events = events.length === 0 ? got.slice() : events.concat(got);
         } catch (error) {
           fail(module.provider, error);
         }
       }
+      complete(events, exchange.requestBody);
 
-      let pur: string | undefined;
-      for (let i = 0; i < events.length; i++) {
-        let event = events[i]!;
-        if (event.provider === 'pragmatic') {
-          if (event.kind === 'bonus_buy') {
-            pur ??= parseKeyValue(exchange.requestBody, true)['pur'] || '0';
-            const feature = `pur${pur}`;
-            pragmaticBuy.set(event.game, feature);
-            event = { ...event, feature };
-          } else if (event.kind === 'bonus_end' && event.bought === true) {
-            const feature = pragmaticBuy.get(event.game);
-            if (feature !== undefined) {
-              pragmaticBuy.delete(event.game);
-              event = { ...event, feature };
-            }
-          }
-        }
-        const record = info.get(`${event.provider}|${event.game}`);
-        if (record) {
-          event = { ...event, rtp: record.rtp ?? null };
-          if (!event.gameName && record.gameName) event.gameName = record.gameName;
-          if (!event.currency && record.currency) event.currency = record.currency;
-        }
-        events[i] = event;
-      }
-
-      let isNoise = false;
-      if (events.length === 0 && infos.length === 0) {
-        for (const { provider, isNoise: test } of noise) {
-          try {
-            if (test(exchange)) {
-              isNoise = true;
-              break;
-            }
-          } catch (error) {
-            fail(`${provider} noise`, error);
-          }
-        }
-      }
-
-      if (failures.length > 0) log(`exchange failed: ${failures.join('; ')}`);
-      return { events, infos, noise: isNoise };
+      const noiseOnly = events.length === 0 && infos.length === 0 && isNoise(exchange);
+      if (failures) log(`exchange failed: ${(failures as string[]).join('; ')}`);
+      return { events, infos, noise: noiseOnly };
     },
   };
 }
