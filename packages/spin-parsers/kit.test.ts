@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  buildEvent, catalogueEntry, classifyPrice, cut, decodeFormText, eventTime, looseMoney, looseNumber, money, num,
-  parseJson, parseJsonOrObject, parseKeyValue, priceFactor, round2, sameMoney, strictNumber,
+  betRange, buildEvent, catalogueEntry, classifyPrice, cut, decodeFormText, eventTime, looseMoney, looseNumber, money, num,
+  objectLiteral, parseJson, parseJsonOrObject, parseKeyValue, priceFactor, round2, sameMoney, strictNumber,
 } from './kit.ts';
 
 test('round2 rounds halves upward in double precision', () => {
@@ -150,4 +150,22 @@ test('events carry the base first and only the optional fields that hold a value
     'bonusTriggered', 'boost', 'boostX', 'baseBet',
   ]);
   assert.equal(spin.roundId, 'r-1:2');
+});
+
+test('objectLiteral reads unquoted members of a game info text', () => {
+  const text = 'gameInfo={props:{max_rnd_win:5000,max_rnd_sim:"1"},rtps:{ante:"96.48",purchase:"96.52",regular:"96.50"}}';
+  assert.deepEqual(objectLiteral(text, 'rtps'), { ante: '96.48', purchase: '96.52', regular: '96.50' });
+  assert.deepEqual(objectLiteral(text, 'props'), { max_rnd_win: '5000', max_rnd_sim: '1' });
+  assert.deepEqual(objectLiteral(text, 'missing'), {});
+  assert.deepEqual(objectLiteral('xrtps:{a:"1"}', 'rtps'), {}, 'the name starts at a word boundary');
+  assert.deepEqual(objectLiteral(undefined, 'rtps'), {});
+  assert.deepEqual(objectLiteral('rtps:{__proto__:"1"}', 'rtps')['__proto__'], '1');
+});
+
+test('betRange takes the lowest and highest readable bet', () => {
+  assert.deepEqual(betRange(['0.1', 'x', 0, 2, '1,000']), { minBet: 0.1, maxBet: 1000 });
+  assert.deepEqual(betRange([10, 250], (v) => money(v, 100)), { minBet: 0.1, maxBet: 2.5 });
+  assert.deepEqual(betRange([0, 5], num, false), { minBet: 0, maxBet: 5 });
+  assert.deepEqual(betRange([]), { minBet: null, maxBet: null });
+  assert.deepEqual(betRange('1,2'), { minBet: null, maxBet: null });
 });

@@ -177,6 +177,45 @@ export function decodeFormText(text: string): string {
   }
 }
 
+/**
+ * One member of an object literal written without quotes around its keys (`rtps:{regular:"96.5",ante:"96.4"}`):
+ * the first `name` at a word boundary followed by ":" and "{", up to the next "}"; each `key:value` pair
+ * with an optional quote around the value. Values stay texts; an empty record when the member is absent.
+ */
+export function objectLiteral(text: unknown, name: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof text !== 'string' || text === '') return out;
+  const escaped = name.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+  const start = new RegExp(`\\b${escaped}\\s*:\\s*\\{`).exec(text);
+  if (!start) return out;
+  const from = start.index + start[0].length;
+  const end = text.indexOf('}', from);
+  const body = text.slice(from, end < 0 ? text.length : end);
+  for (const match of body.matchAll(/(\w+)\s*:\s*"?([^",}]*)"?/g)) setOwn(out, match[1]!, match[2]!);
+  return out;
+}
+
+/**
+ * The lowest and highest bet of a list, each read with `read` (unreadable members skipped, and
+ * members not above 0 unless `onlyPositive` is false); both null for an empty or missing list.
+ */
+export function betRange(
+  values: unknown,
+  read: (value: unknown) => number | null = num,
+  onlyPositive = true,
+): { minBet: number | null; maxBet: number | null } {
+  let minBet: number | null = null;
+  let maxBet: number | null = null;
+  if (!Array.isArray(values)) return { minBet, maxBet };
+  for (const value of values) {
+    const n = read(value);
+    if (n === null || (onlyPositive && !(n > 0))) continue;
+    if (minBet === null || n < minBet) minBet = n;
+    if (maxBet === null || n > maxBet) maxBet = n;
+  }
+  return { minBet, maxBet };
+}
+
 // ---- texts and time -----------------------------------------------------------------
 
 /** The first `max` characters, counted in UTF-16 code units. */

@@ -1,0 +1,259 @@
+// The spin router of one tab: offers each game exchange to the game-info reader and to every
+// provider parser whose address predicate accepts it, completes the events with what the parsers
+// cannot know (the bought Pragmatic Play option, the game's RTP, name and currency), and says
+// whether the exchange was only noise. Also `isGameApiUrl`, the capture's address filter.
+import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '../../../packages/spin-parsers/types.ts';
+import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
+import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
+
+/** The providers in the order in which they read an exchange. */
+export const PROVIDER_ORDER = [
+  'pragmatic', 'hacksaw', 'nolimit', 'engine', 'bgaming', 'playngo', 'elk', 'push', 'octoplay', 'relax',
+  'avatarux', 'orchestrator', 'spinomenal', 'novomatic', 'onespin4win', 'gamingcorps', 'clawbuster',
+  'thunderkick', 'gamzix', 'endorphina', 'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero',
+  'gamesglobal', 'mascot', 'caleta', 'onetouch', 'evolution', 'yggdrasil', 'holdyourhat', 'ogs', 'oryx',
+  'greentube', 'ballywulff', 'evoplay', 'platipus', 'tomhorn', 'gamebeat', 'playson', 'hoelle', 'inspired',
+  'barbarabang', 'stakelogic', 'gameart', 'netgame', 'booming',
+] as const;
+
+/** What the router takes from one provider parser module. */
+export interface ProviderModule {
+  provider: string;
+  /** The module's address predicate. */
+  isUrl: (url: string) => boolean;
+  createParser: () => SpinParser;
+  /** The module's noise predicate, where it has one. */
+  isNoise?: (exchange: CapturedExchange) => boolean;
+  /** Addresses only the game-info reader reads (the Hölle Games login); part of `isGameApiUrl`. */
+  isInfoUrl?: (url: string) => boolean;
+}
+
+// The parser modules. Each new module adds its import above and one line here; the order of the
+// lines does not matter, `PROVIDER_ORDER` decides it.
+const MODULES: readonly ProviderModule[] = [
+];
+
+/** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
+export function inProviderOrder(modules: readonly ProviderModule[]): ProviderModule[] {
+  const rank = new Map<string, number>(PROVIDER_ORDER.map((id, i) => [id, i]));
+  const seen = new Set<string>();
+  for (const m of modules) {
+    if (!rank.has(m.provider)) throw new Error(`unknown provider "${m.provider}"`);
+    if (seen.has(m.provider)) throw new Error(`provider "${m.provider}" listed twice`);
+    seen.add(m.provider);
+  }
+  return [...modules].sort((a, b) => rank.get(a.provider)! - rank.get(b.provider)!);
+}
+
+const PROVIDERS = inProviderOrder(MODULES);
+
+/** The noise predicates; any one suffices. */
+export const NOISE: readonly ((exchange: CapturedExchange) => boolean)[] = PROVIDERS.flatMap((m) => (m.isNoise ? [m.isNoise] : []));
+
+/** True when any provider's address predicate, or an info-only address, accepts the address. */
+export const isGameApiUrl: (url: string) => boolean = addressFilter(PROVIDERS);
+
+/** The address filter over the given modules: their predicates in order, each info-only one right after its own. */
+export function addressFilter(modules: readonly ProviderModule[]): (url: string) => boolean {
+  const tests = inProviderOrder(modules).flatMap((m) => (m.isInfoUrl ? [m.isUrl, m.isInfoUrl] : [m.isUrl]));
+  return (url) => {
+    const text = typeof url === 'string' ? url : '';
+    for (const test of tests) {
+      try {
+        if (test(text)) return true;
+      } catch {
+        // a predicate that throws accepts nothing
+      }
+    }
+    return false;
+  };
+}
+
+/** What the router makes of one exchange. */
+export interface RouteResult {
+  /** The events of every parser that took the exchange, in provider order, completed. */
+  events: SpinEvent[];
+  /** The game information this exchange brought that is news for this tab. */
+  infos: GameInfoRecord[];
+  /** Only when there are neither events nor infos and a noise predicate accepts the exchange. */
+  noise: boolean;
+}
+
+export interface SpinRouter {
+  push(exchange: CapturedExchange): RouteResult;
+}
+
+export interface SpinRouterOptions {
+  /** Where a parser that broke its contract is reported, once per exchange; the console by default. */
+  log?: (message: string) => void;
+}
+
+/** How many addresses a router remembers the accepting parsers of. */
+const TAKERS_KEPT = 256;
+
+/** The router of one tab, with a new parser of every provider module and a new game-info reader. */
+export function createSpinRouter(options: SpinRouterOptions = {}): SpinRouter {
+  return createRouterWith({ modules: PROVIDERS, reader: createGameInfoReader(), log: options.log });
+}
+
+export interface RouterParts {
+  modules: readonly ProviderModule[];
+  reader: GameInfoReader;
+  log?: ((message: string) => void) | undefined;
+}
+
+/** The router over the given modules and reader (what `createSpinRouter` builds on; tests give fixtures). */
+export function createRouterWith(parts: RouterParts): SpinRouter {
+  const log = parts.log ?? ((message: string) => console.error(message));
+  const reader = parts.reader;
+  const modules = inProviderOrder(parts.modules);
+  const pairs: { module: ProviderModule; parser: SpinParser }[] = [];
+  for (const module of modules) {
+    try {
+      pairs.push({ module, parser: module.createParser() });
+    } catch (error) {
+      log(`parser not made: ${module.provider}: ${messageOf(error)}`); // the tab reads on without it
+    }
+  }
+  const noise = modules.flatMap((m) => (m.isNoise ? [{ provider: m.provider, isNoise: m.isNoise }] : []));
+  /** provider|game → the last record passed on. */
+  const info = new Map<string, GameInfoRecord>();
+  /** Pragmatic Play game → the option of the bought bonus that runs in it. */
+  const pragmaticBuy = new Map<string, string>();
+
+  /**
+   * The parsers whose predicate accepts an address. Predicates are pure and a game calls the same
+   * few addresses again and again, so the answers for recent addresses are kept.
+   */
+  const takers = new Map<string, typeof pairs>();
+  function takersOf(url: string): typeof pairs {
+    let found = takers.get(url);
+    if (found) return found;
+    found = [];
+    let failed = false;
+    for (const pair of pairs) {
+      try {
+        if (pair.module.isUrl(url)) found.push(pair);
+      } catch (error) {
+        failed = true;
+        fail(pair.module.provider, error);
+      }
+    }
+    if (!failed) {
+      if (takers.size >= TAKERS_KEPT) takers.clear();
+      takers.set(url, found);
+    }
+    return found;
+  }
+
+  let failures: string[] | null = null;
+  const fail = (who: string, error: unknown) => (failures ??= []).push(`${who}: ${messageOf(error)}`);
+
+  /** The records that are news: each compared with its game's record as it stood before this exchange. */
+  function news(records: GameInfoRecord[]): GameInfoRecord[] {
+    if (records.length === 0) return records;
+    const infos = records.filter((record) => {
+      const before = info.get(`${record.provider}|${record.game}`);
+      return !(before && sameApartFromTs(before, record));
+    });
+    for (const record of infos) info.set(`${record.provider}|${record.game}`, record);
+    return infos;
+  }
+
+  /** Fills in what the parsers cannot know, in place: the events are the parsers' new objects. */
+  function complete(events: SpinEvent[], requestBody: string): void {
+    let pur: string | undefined;
+    for (const event of events) {
+      if (event.provider === 'pragmatic') {
+        if (event.kind === 'bonus_buy') {
+          pur ??= parseKeyValue(requestBody, true)['pur'] || '0';
+          event.feature = `pur${pur}`;
+          pragmaticBuy.set(event.game, event.feature);
+        } else if (event.kind === 'bonus_end' && event.bought === true) {
+          const feature = pragmaticBuy.get(event.game);
+          if (feature !== undefined) {
+            pragmaticBuy.delete(event.game);
+            event.feature = feature;
+          }
+        }
+      }
+      const record = info.get(`${event.provider}|${event.game}`);
+      if (record) {
+        event.rtp = record.rtp ?? null;
+        if (!event.gameName && record.gameName) event.gameName = record.gameName;
+        if (!event.currency && record.currency) event.currency = record.currency;
+      }
+    }
+  }
+
+  function isNoise(exchange: CapturedExchange): boolean {
+    for (const { provider, isNoise: test } of noise) {
+      try {
+        if (test(exchange)) return true;
+      } catch (error) {
+        fail(`${provider} noise`, error);
+      }
+    }
+    return false;
+  }
+
+  return {
+    push(exchange) {
+      failures = null;
+      let records: GameInfoRecord[] = [];
+      try {
+        const read = reader.push(exchange);
+        if (Array.isArray(read)) records = read;
+      } catch (error) {
+        fail('game info', error);
+      }
+      const infos = news(records);
+
+      let events: SpinEvent[] = [];
+      for (const { module, parser } of takersOf(typeof exchange.url === 'string' ? exchange.url : '')) {
+        try {
+          const got = parser.push(exchange);
+          if (!Array.isArray(got)) fail(module.provider, 'push gave no list');
+          else if (got.length > 0) events = events.length === 0 ? got.slice() : events.concat(got);
+        } catch (error) {
+          fail(module.provider, error);
+        }
+      }
+      complete(events, exchange.requestBody);
+
+      const noiseOnly = events.length === 0 && infos.length === 0 && isNoise(exchange);
+      if (failures) log(`exchange failed: ${(failures as string[]).join('; ')}`);
+      return { events, infos, noise: noiseOnly };
+    },
+  };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'unprintable error';
+  }
+}
+
+/** Equal in every field but `ts`, nested lists and records compared whole, whatever the order of members. */
+function sameApartFromTs(a: GameInfoRecord, b: GameInfoRecord): boolean {
+  return sameValue(a, b, 'ts');
+}
+
+function sameValue(a: unknown, b: unknown, skip?: string): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    return a.length === list.length && a.every((x, i) => sameValue(x, list[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = (r: Record<string, unknown>) => Object.keys(r).filter((k) => k !== skip && r[k] !== undefined);
+  const kx = keys(x);
+  const ky = keys(y);
+  return kx.length === ky.length && kx.every((k) => Object.hasOwn(y, k) && sameValue(x[k], y[k]));
+}
