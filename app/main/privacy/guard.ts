@@ -237,6 +237,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   function judgeNow(tab: GuardTab | null | undefined): CoverVerdict | null {
     if (!tab) return null;
     const id = tab.id;
+    onPage(tab);
     if (manual.has(id)) return verdict('manual', REASONS.manual, { manual: true });
     const leaving = isLeaving(tab);
     if (!enabled) {
