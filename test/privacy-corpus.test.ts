@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createStreamGuard } from '../app/main/privacy/guard.ts';
+import { REASONS } from '../app/main/privacy/pages.ts';
 
 interface Page {
   url: string;
@@ -35,6 +36,7 @@ test('every private page of the corpus is covered, for its reason, and every pub
     const v = guard.judge({ id: i + 1, url: page.url, pendingUrl: null, title: page.title, loading: false });
     const got = v?.hidden ? v.reason : null;
     if (got !== page.expect) wrong.push(`${page.url} "${page.title}": ${got ?? 'shown'}, want ${page.expect ?? 'shown'}`);
+    else if (v && v.label !== REASONS[v.reason as keyof typeof REASONS]) wrong.push(`${page.url}: label ${v.label}`);
     if (page.expect && !page.byTitle) {
       // From the moment the navigation to it starts, before anything of it is drawn.
       const start = guard.judge({ id: 10_000 + i, url: 'https://news.example/today', pendingUrl: page.url, title: '', loading: true });

@@ -150,6 +150,14 @@ test('a payment form, a cashier or an identity check inside the page covers it u
   assert.equal(r.guard.judge(t), null, 'no linger after "The cashier is closed"');
   r.guard.seen(t, { url: 'https://in.sumsub.com/websdk', type: 'Document', child: true });
   assert.equal(r.guard.judge(t)?.label, 'Identity check inside this page');
+  // Inside a game page: the one-tap sign-in box and the cashier's own frame.
+  const g = tab(GAME, { id: 3 });
+  r.guard.gameSeen(g, undefined, { frame: true });
+  r.guard.seen(g, { url: 'https://accounts.google.com/gsi/iframe/select?client_id=1', type: 'Frame', child: true });
+  assert.equal(r.guard.judge(g)?.label, 'Sign-in box inside this page');
+  r.guard.closed(g);
+  r.guard.seen(g, { url: 'https://cashier.casino.example/?embed=1', type: 'Frame', child: true });
+  assert.equal(r.guard.judge(g)?.label, 'Cashier inside this page');
 
   // The tab's own page reported as a document changes nothing; a new document ends the flag (after a linger).
   const own = tab('https://casino.example/en/deposit-help');

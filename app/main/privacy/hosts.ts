@@ -10,11 +10,11 @@ export const PAYMENT_HOSTS: ReadonlySet<string> = new Set([
   // card and bank-transfer processors
   'stripe.com', 'adyen.com', 'worldpay.com', 'checkout.com', 'braintreegateway.com', 'klarna.com', 'sofort.com',
   'trustly.com', 'paysafe.com', 'nuvei.com', 'safecharge.com', 'payu.com', 'przelewy24.pl', 'mollie.com',
-  'giropay.de', 'zimpler.com', 'brite.com', 'paytrail.com', 'interac.ca', 'gigadat.com', 'payoneer.com',
+  'giropay.de', 'zimpler.com', 'britepayments.com', 'paytrail.com', 'interac.ca', 'gigadat.com', 'payoneer.com',
   'rapyd.net', 'paysera.com', 'paydo.com',
   // casino payment gateways
   'paymentiq.io', 'praxiscashier.com', 'coinspaid.com', 'payop.com', 'piastrix.com', 'moneymatrix.com',
-  'payretailers.com', 'directa24.com', 'pay4fun.com', 'cryptoprocessing.com',
+  'payretailers.com', 'directa24.com', 'p4f.com', 'cryptoprocessing.com',
   // prepaid vouchers
   'paysafecard.com', 'neosurf.com', 'flexepin.com', 'cashlib.com', 'aircash.eu',
   // crypto exchanges
