@@ -1,0 +1,264 @@
+// Whether an address and a title show a private page, and why. Pure: no state, no platform objects, never throws.
+import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
+import { EMAIL, LOCAL_HOST, canon, decode, hash32, hostOf, isAddress, isLink, onHost, parse, tokensOf } from './text.ts';
+import {
+  BANK_LABEL, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS, HOST_STARTS, LINK_KEY, MAP, MODAL, NAME_KEY, OFF,
+  SUPPORT, anyWord, myWord, startWord,
+} from './words.ts';
+import type { Kind, WordEntry } from './words.ts';
+
+/** Why a tab is covered, with the label shown on its cover. */
+export const REASONS = {
+  cashier: 'Cashier or wallet page',
+  account: 'Account page',
+  login: 'Login page',
+  payment: 'Payment site',
+  personal: 'Personal site (mail, messages, passwords)',
+  bank: 'Bank site',
+  email: 'Email address on the page',
+  word: 'One of your private words',
+  manual: 'Hidden by you (F9)',
+  stage: 'No game on this page yet',
+  own: 'Vantor dashboard (your data, access code)',
+} as const;
+
+export type PageReason = 'cashier' | 'account' | 'login' | 'payment' | 'personal' | 'bank' | 'own' | 'email' | 'word';
+
+export interface PageInspection {
+  reason: PageReason;
+  /** ["own"], ["host"], or the distinct list words found (support-chat for the support chat), sorted. */
+  hits: string[];
+  /** An e-mail address or a private word is on the page, whatever the reason. */
+  extra: 'email' | 'word' | null;
+  /** Tells one e-mail address or word from another without holding it; empty without extra. */
+  sig: string;
+}
+
+export interface InspectOptions {
+  /** A game was read on this page and is still there. */
+  game?: boolean;
+  /** Host and port, lower case, of the connected companion server; empty for none. */
+  own?: string;
+}
+
+interface Hit {
+  word: string;
+  kind: Kind;
+}
+
+const hitOf = (entry: WordEntry): Hit => ({ word: entry.word, kind: entry.kind });
+
+export function inspectPage(
+  address: string,
+  title = '',
+  words: readonly string[] = [],
+  options: InspectOptions = {},
+): PageInspection | null {
+  const url = parse(address);
+  if (!url) return null;
+  title = typeof title === 'string' ? title : '';
+  const host = hostOf(url);
+  const parts = url.pathname.split('/');
+  const pairs = [...url.searchParams];
+  const labels = host.split('.');
+
+  const game =
+    options.game === true ||
+    parts.some((p) => {
+      const c = canon(decode(p));
+      return GAME_PARTS.has(c) || GAME_HINTS.has(c);
+    }) ||
+    labels.slice(0, -2).some((l) => GAME_HOST_LABELS.has(l)) ||
+    pairs.some(([k]) => GAME_KEY.test(canon(k)));
+
+  const { extra, sig } = findExtra(url, pairs, title, words);
+  const base = { extra, sig };
+
+  const own = options.own ?? '';
+  if (own && isOwn(url, own) && /^\/(?:app|admin|c)(?:\/|$)/.test(url.pathname)) {
+    return { reason: 'own', hits: ['own'], ...base };
+  }
+  const byHost = hostReason(host, url.pathname, labels, game);
+  if (byHost) return { reason: byHost, hits: ['host'], ...base };
+
+  const hits: Hit[] = [];
+  pathHits(parts, game, hits);
+  queryHits(pairs, game, hits);
+  hashHits(url.hash, game, hits);
+  const inTitle = titleHit(title);
+  if (inTitle) hits.push(inTitle);
+
+  const kinds = new Set(hits.map((h) => h.kind));
+  const reason: PageReason | null = kinds.has('cashier')
+    ? 'cashier'
+    : kinds.has('account')
+      ? 'account'
+      : kinds.has('login')
+        ? 'login'
+        : extra;
+  if (!reason) return null;
+  const names = [...new Set(hits.map((h) => h.word))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return { reason, hits: names, ...base };
+}
+
+/** The reason alone. */
+export function classifyPage(
+  address: string,
+  title = '',
+  words: readonly string[] = [],
+  options: InspectOptions = {},
+): PageReason | null {
+  return inspectPage(address, title, words, options)?.reason ?? null;
+}
+
+function findExtra(url: URL, pairs: [string, string][], title: string, words: readonly string[]) {
+  const pieces = [url.hostname, url.pathname];
+  for (const [k, v] of pairs) if (!isAddress(v)) pieces.push(k + '=' + v);
+  pieces.push(url.hash);
+  const text = pieces.map(decode).join(' ') + ' ' + title;
+  const email = EMAIL.exec(text);
+  if (email) return { extra: 'email' as const, sig: hash32('email:' + email[0].toLowerCase()) };
+  const lower = text.toLowerCase();
+  for (const word of Array.isArray(words) ? words : []) {
+    if (typeof word !== 'string' || !word) continue;
+    const w = word.toLowerCase();
+    if (lower.includes(w)) return { extra: 'word' as const, sig: hash32('word:' + w) };
+  }
+  return { extra: null, sig: '' };
+}
+
+/** The address is the connected companion server: the same host and port, or both on this PC or home network with one port. */
+export function isOwn(url: URL, own: string): boolean {
+  if (!own) return false;
+  if (url.host.toLowerCase() === own) return true;
+  const stored = parse('http://' + own);
+  if (!stored) return false;
+  const port = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
+  return LOCAL_HOST.test(url.hostname) && LOCAL_HOST.test(stored.hostname) && port(url) === port(stored);
+}
+
+function personalPath(hostPath: string): boolean {
+  return PERSONAL_PATHS.some(
+    (row) =>
+      hostPath === row ||
+      hostPath.startsWith(row + '/') ||
+      hostPath.includes('.' + row + '/') ||
+      hostPath.endsWith('.' + row),
+  );
+}
+
+function hostReason(host: string, path: string, labels: string[], game: boolean): PageReason | null {
+  if (onHost(host, PAYMENT_HOSTS)) return 'payment';
+  if (onHost(host, KYC_HOSTS)) return 'account';
+  if (onHost(host, PERSONAL_HOSTS)) return 'personal';
+  if (personalPath((host + path).toLowerCase())) return 'personal';
+  if (labels.slice(0, -1).some((l) => BANK_LABEL.test(l) || BANK_NAMES.has(l))) return 'bank';
+  if (labels.length >= 3) {
+    const first = labels[0]!;
+    if (HOST_STARTS.cashier.has(first)) return 'cashier';
+    if (HOST_STARTS.account.has(first)) return 'account';
+    if (HOST_STARTS.login.has(first)) return 'login';
+    if (HOST_STARTS.personal.has(first)) return 'personal';
+    if (HOST_STARTS.weak.has(first) && !game) return 'login';
+  }
+  return null;
+}
+
+/** List words in path parts: whole parts, the support chat, and the start of longer parts before any game part. */
+function pathHits(parts: readonly string[], game: boolean, hits: Hit[]): void {
+  let nameIndex = -1;
+  let passedGame = false;
+  let before = '';
+  parts.forEach((raw, i) => {
+    const part = canon(decode(raw));
+    if (!part) return;
+    const prev = before;
+    before = part;
+    if (GAME_PARTS.has(part)) {
+      nameIndex = i + 1;
+      passedGame = true;
+      return;
+    }
+    if (GAME_HINTS.has(part)) return;
+    const whole = MAP.get(part);
+    if (whole) {
+      if ((whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) return;
+      hits.push(hitOf(whole));
+      return;
+    }
+    if (part === 'chat' && SUPPORT.has(prev)) {
+      hits.push({ word: 'support-chat', kind: 'account' });
+      return;
+    }
+    if (passedGame) return;
+    const tokens = tokensOf(part);
+    const found = startWord(tokens) ?? myWord(tokens);
+    if (found) hits.push(hitOf(found));
+  });
+}
+
+/** List words in query keys and values; layer keys (modal, tab, action…) let any word of their value count. */
+function queryHits(pairs: Iterable<[string, string]>, game: boolean, hits: Hit[]): void {
+  for (const [rawKey, rawValue] of pairs) {
+    const key = canon(rawKey);
+    const value = rawValue.trim();
+    if (!key || isLink(value) || LINK_KEY.test(key.replace(/-/g, '')) || GAME_KEY.test(key) || NAME_KEY.test(key)) continue;
+    const keyTokens = tokensOf(key);
+    const layer = keyTokens.some((t) => MODAL.has(t));
+    if (!OFF.test(value)) {
+      const entry = MAP.get(key);
+      const found = entry && entry.level !== 'weak' ? entry : layer ? anyWord(keyTokens) : undefined;
+      if (found) hits.push(hitOf(found));
+    }
+    for (const raw of value.split(/[,;|]/)) {
+      const piece = canon(raw);
+      if (!piece) continue;
+      const entry = MAP.get(piece);
+      if (entry) {
+        if (!(entry.level === 'weak' && !layer && game)) hits.push(hitOf(entry));
+      } else if (layer) {
+        const found = anyWord(tokensOf(piece));
+        if (found) hits.push(hitOf(found));
+      }
+    }
+  }
+}
+
+/** The fragment: a route with its own query, a query, or one word. */
+function hashHits(hash: string, game: boolean, hits: Hit[]): void {
+  let frag = hash.startsWith('#') ? hash.slice(1) : hash;
+  if (frag.startsWith('!')) frag = frag.slice(1);
+  if (!frag || isAddress(decode(frag))) return;
+  if (frag.includes('/')) {
+    const [route = '', query = ''] = frag.split('?');
+    pathHits(route.split('/'), game, hits);
+    queryHits(new URLSearchParams(query), game, hits);
+    return;
+  }
+  if (frag.includes('=')) {
+    queryHits(new URLSearchParams(frag.startsWith('?') ? frag.slice(1) : frag), game, hits);
+    return;
+  }
+  const part = canon(decode(frag));
+  const entry = MAP.get(part);
+  if (entry) {
+    if (!(entry.level === 'weak' && game)) hits.push(hitOf(entry));
+    return;
+  }
+  const tokens = tokensOf(part);
+  const found = tokens.some((t) => MODAL.has(t)) ? anyWord(tokens) : (startWord(tokens) ?? myWord(tokens));
+  if (found) hits.push(hitOf(found));
+}
+
+/** A hard word as the first or else the last segment of the title. */
+function titleHit(title: string): Hit | null {
+  const segments = title
+    .split(/\s+[|\-–—·•:]\s+|[|·•]/)
+    .map(canon)
+    .filter(Boolean);
+  for (const segment of [segments[0], segments[segments.length - 1]]) {
+    const entry = segment === undefined ? undefined : MAP.get(segment);
+    if (entry?.level === 'hard') return hitOf(entry);
+  }
+  return null;
+}
