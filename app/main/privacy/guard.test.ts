@@ -396,6 +396,14 @@ test('private words: checked, counted, stored only encrypted', async () => {
 
     await r.guard.clearWords();
     assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: false });
+
+    // Changes made at once are written one after another, and the last one wins.
+    const quick = rig({ dataDir: dir, crypt });
+    await Promise.all([quick.guard.addWord('alpha'), quick.guard.addWord('bravo'), quick.guard.setEnabled(true)]);
+    assert.deepEqual(quick.logs, []);
+    const reread = rig({ dataDir: dir, crypt });
+    await reread.guard.load();
+    assert.deepEqual([reread.guard.status().enabled, reread.guard.status().words], [true, 2]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -415,7 +415,16 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     return flag;
   }
 
-  async function write(): Promise<void> {
+  // Writes run one after another: two at once would share the ".tmp" file, and the
+  // second rename would fail although the settings end up saved.
+  let writing: Promise<void> = Promise.resolve();
+  function write(): Promise<void> {
+    const next = writing.then(writeNow);
+    writing = next.catch(() => undefined);
+    return next;
+  }
+
+  async function writeNow(): Promise<void> {
     if (!dataDir) return;
     const list = [...words];
     const content: { enabled: boolean; words?: string } = { enabled };
