@@ -1058,6 +1058,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   const app: DesktopApp = {
     engine: 'chromium',
+    isPackaged: () => false,
+    executablePath: () => process.execPath,
     setName: () => {},
     setPaths(p) {
       paths = { ...p };
