@@ -105,19 +105,51 @@ const words = (text: string) => (text ? text.split(' ') : []);
 const noBlanks = (text: string) => text.replace(/ /g, '');
 const allStart = (typed: string[], among: string[]) => typed.every((t) => among.some((w) => w.startsWith(t)));
 
+interface Prepared {
+  forName: string | null;
+  forStudio: string | null;
+  name: string;
+  nameNoBlanks: string;
+  nameWords: string[];
+  /** The words of the name, provider, studio, casino and game code. */
+  everything: string[];
+}
+
+// The normalised texts of each entry, made again only when its name or studio changed: the search
+// scores every entry on every key typed.
+const prepared = new WeakMap<GameEntry, Prepared>();
+
+function prepare(entry: GameEntry): Prepared {
+  const known = prepared.get(entry);
+  if (known && known.forName === entry.name && known.forStudio === entry.studio) return known;
+  const name = normalize(entry.name ?? entry.game);
+  const p: Prepared = {
+    forName: entry.name,
+    forStudio: entry.studio,
+    name,
+    nameNoBlanks: noBlanks(name),
+    nameWords: words(name),
+    everything: [name, entry.provider, entry.studio, entry.casino, entry.game].flatMap((t) => words(normalize(t))),
+  };
+  prepared.set(entry, p);
+  return p;
+}
+
+function scoreNormalized(p: Prepared, typed: string): number {
+  if (!typed) return 0;
+  const { name, nameNoBlanks } = p;
+  const typedWords = words(typed);
+  const typedNoBlanks = noBlanks(typed);
+  if (name === typed) return 100;
+  if (name.startsWith(typed) || nameNoBlanks.startsWith(typedNoBlanks)) return 90;
+  if (allStart(typedWords, p.nameWords)) return 75;
+  if (name.includes(typed) || (typedNoBlanks.length >= 3 && nameNoBlanks.includes(typedNoBlanks))) return 60;
+  return allStart(typedWords, p.everything) ? 40 : 0;
+}
+
 /** How well a typed text finds an entry: 100, 90, 75, 60, 40 or 0. */
 export function score(entry: GameEntry, text: unknown): number {
-  const typed = normalize(text);
-  if (!typed) return 0;
-  const name = normalize(entry.name ?? entry.game);
-  const typedWords = words(typed);
-  const nameWords = words(name);
-  if (name === typed) return 100;
-  if (name.startsWith(typed) || noBlanks(name).startsWith(noBlanks(typed))) return 90;
-  if (allStart(typedWords, nameWords)) return 75;
-  if (name.includes(typed) || (noBlanks(typed).length >= 3 && noBlanks(name).includes(noBlanks(typed)))) return 60;
-  const everything = [name, entry.provider, entry.studio, entry.casino, entry.game].flatMap((t) => words(normalize(t)));
-  return allStart(typedWords, everything) ? 40 : 0;
+  return scoreNormalized(prepare(entry), normalize(text));
 }
 
 /** An RTP version: 50 to 110 inclusive (a text holding such a number counts), rounded to 2 decimals; else null. */
@@ -291,9 +323,10 @@ export function createLibrary(options: LibraryOptions): Library {
       );
       const onCurrent = (e: GameEntry) => current !== '' && e.casino === current;
       const found: Array<{ key: string; entry: GameEntry; score: number; order: number }> = [];
+      const normal = normalize(typed);
       let order = 0;
       for (const [key, entry] of entries) {
-        const s = score(entry, typed);
+        const s = scoreNormalized(prepare(entry), normal);
         if (s > 0) found.push({ key, entry, score: s, order });
         order++;
       }
