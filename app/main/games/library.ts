@@ -1,0 +1,381 @@
+// The streamer's game list: which game was played on which casino page. It fills by itself from
+// the games read in the tabs' traffic and is never typed into. It holds names, the casino, the
+// cleaned page address and the casino's RTP version; never results, balances or bets.
+import { createSettingsWriter, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
+import { cleanPageUrl } from './clean-url.ts';
+
+export { cleanPageUrl, pageUrlFor, looksRandom, KEEP, SECRET_KEY } from './clean-url.ts';
+
+export const GAMES_FILE = 'games.json';
+export const MAX_GAMES = 2000;
+/** `last` moves at most this often. */
+export const TOUCH_MS = 60_000;
+/** A new day counts only this long after the sighting that counted the previous one. */
+export const NEXT_DAY_MS = 12 * 60 * 60 * 1000;
+const MAX_NAME = 80;
+const MAX_STUDIO = 40;
+const MAX_HOST_TEXT = 300;
+const MAX_KNOWN = 100;
+
+/** One game on one casino. */
+export interface GameEntry {
+  casino: string;
+  provider: string;
+  game: string;
+  name: string | null;
+  studio: string | null;
+  url: string;
+  rtp: number | null;
+  first: number;
+  last: number;
+  days: number;
+  dayAt: number;
+}
+
+/** One game as the search and the recent list hand it out. */
+export interface GameRow {
+  key: string;
+  name: string;
+  provider: string;
+  studio: string | null;
+  casino: string;
+  url: string;
+  rtp: number | null;
+  /** Search rows: the text matched the game's name (score 60 or more). */
+  byName?: boolean;
+  /** Search rows: this row is what Enter opens. */
+  enter?: boolean;
+}
+
+/** One game read in a tab. `url` must already be clean; a missing `rtp` leaves the known one. */
+export interface GameSighting {
+  casino: string;
+  provider: string;
+  game: string;
+  name?: string | null;
+  studio?: string | null;
+  url: string;
+  rtp?: number | string | null;
+}
+
+export interface SearchWhere {
+  /** The casino of the open tab. */
+  current?: unknown;
+  /** Bookmarked casinos: hosts or whole addresses. */
+  known?: unknown;
+}
+
+export interface LibraryOptions {
+  /** The path of "games.json" in the data folder. */
+  file: string;
+  log?: (...values: unknown[]) => void;
+  onChange?: () => void;
+  now?: () => number;
+  saveDelayMs?: number;
+  later?: Later;
+  cancel?: Cancel;
+}
+
+export interface Library {
+  seen(sighting: GameSighting): boolean;
+  search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[];
+  recent(limit?: number): GameRow[];
+  forget(key: unknown): boolean;
+  nameFor(url: unknown): string | null;
+  flush(): void;
+  readonly size: number;
+}
+
+export function keyOf(entry: Pick<GameEntry, 'casino' | 'provider' | 'game'>): string {
+  return `${entry.casino}|${entry.provider}|${entry.game}`;
+}
+
+/** Lower case, accents and apostrophes gone, every other run of non-letters and non-digits one blank. */
+export function normalize(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  return String(text)
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f'\u2019]/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+const words = (text: string) => (text ? text.split(' ') : []);
+const noBlanks = (text: string) => text.replace(/ /g, '');
+const allStart = (typed: string[], among: string[]) => typed.every((t) => among.some((w) => w.startsWith(t)));
+
+interface Prepared {
+  forName: string | null;
+  forStudio: string | null;
+  name: string;
+  nameNoBlanks: string;
+  nameWords: string[];
+  /** The words of the name, provider, studio, casino and game code. */
+  everything: string[];
+}
+
+// The normalised texts of each entry, made again only when its name or studio changed: the search
+// scores every entry on every key typed.
+const prepared = new WeakMap<GameEntry, Prepared>();
+
+function prepare(entry: GameEntry): Prepared {
+  const known = prepared.get(entry);
+  if (known && known.forName === entry.name && known.forStudio === entry.studio) return known;
+  const name = normalize(entry.name ?? entry.game);
+  const p: Prepared = {
+    forName: entry.name,
+    forStudio: entry.studio,
+    name,
+    nameNoBlanks: noBlanks(name),
+    nameWords: words(name),
+    everything: [name, entry.provider, entry.studio, entry.casino, entry.game].flatMap((t) => words(normalize(t))),
+  };
+  prepared.set(entry, p);
+  return p;
+}
+
+function scoreNormalized(p: Prepared, typed: string): number {
+  if (!typed) return 0;
+  const { name, nameNoBlanks } = p;
+  const typedWords = words(typed);
+  const typedNoBlanks = noBlanks(typed);
+  if (name === typed) return 100;
+  if (name.startsWith(typed) || nameNoBlanks.startsWith(typedNoBlanks)) return 90;
+  if (allStart(typedWords, p.nameWords)) return 75;
+  if (name.includes(typed) || (typedNoBlanks.length >= 3 && nameNoBlanks.includes(typedNoBlanks))) return 60;
+  return allStart(typedWords, p.everything) ? 40 : 0;
+}
+
+/** How well a typed text finds an entry: 100, 90, 75, 60, 40 or 0. */
+export function score(entry: GameEntry, text: unknown): number {
+  return scoreNormalized(prepare(entry), normalize(text));
+}
+
+/** An RTP version: 50 to 110 inclusive (a text holding such a number counts), rounded to 2 decimals; else null. */
+function rtpOf(value: unknown): number | null {
+  if (typeof value === 'string' && value.trim() === '') return null;
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 50 || n > 110) return null;
+  return Math.round(Number((n * 100).toPrecision(12))) / 100;
+}
+
+function hostOfText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  let text = value.trim().toLowerCase();
+  if (!text || text.length > MAX_HOST_TEXT) return '';
+  if (text.includes('://')) {
+    try {
+      text = new URL(text).hostname;
+    } catch {
+      return '';
+    }
+  }
+  return text.replace(/^www\./, '');
+}
+
+const text = (value: unknown) => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '');
+const optionalText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** One element of the file, checked again; null when it cannot be used. */
+function loadEntry(raw: unknown): GameEntry | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const casino = text(r.casino);
+  const provider = text(r.provider);
+  const game = text(r.game);
+  if (!casino || !provider || !game || typeof r.url !== 'string' || cleanPageUrl(r.url) !== r.url) return null;
+  const first = numberOr0(r.first);
+  const last = numberOr0(r.last);
+  const hasDayAt = typeof r.dayAt === 'number' && Number.isFinite(r.dayAt);
+  // A day count is believed only as far as the time it was counted allows.
+  let days = 1;
+  if (hasDayAt) {
+    const claimed = Math.trunc(numberOr0(r.days)) || 1;
+    const most = 1 + Math.floor(((r.dayAt as number) - first) / NEXT_DAY_MS);
+    days = Math.max(1, Math.min(claimed, most));
+  }
+  return {
+    casino,
+    provider,
+    game,
+    name: optionalText(r.name),
+    studio: optionalText(r.studio),
+    url: r.url,
+    rtp: rtpOf(r.rtp),
+    first,
+    last,
+    days,
+    dayAt: hasDayAt ? (r.dayAt as number) : last,
+  };
+}
+
+function rowOf(key: string, e: GameEntry): GameRow {
+  return { key, name: e.name ?? e.game, provider: e.provider, studio: e.studio, casino: e.casino, url: e.url, rtp: e.rtp };
+}
+
+export function createLibrary(options: LibraryOptions): Library {
+  const { file } = options;
+  const log = options.log ?? (() => {});
+  const onChange = options.onChange ?? (() => {});
+  const now = options.now ?? Date.now;
+  // In list order: the file's order, then the order in which new games arrived.
+  const entries = new Map<string, GameEntry>();
+
+  const stored = readSettingsFile(file, (message) => log('game list not readable, starting empty:', message));
+  if (stored !== undefined) {
+    const games = typeof stored === 'object' && stored !== null ? (stored as { games?: unknown }).games : undefined;
+    if (Array.isArray(games)) {
+      for (const raw of games) {
+        const entry = loadEntry(raw);
+        if (entry) entries.set(keyOf(entry), entry);
+      }
+    } else {
+      log('game list not readable, starting empty:', 'no list of games in the file');
+    }
+  }
+
+  /** Entries with their keys, most recently played first; list order on equal `last`. */
+  function byLast(): Array<[string, GameEntry]> {
+    return [...entries].sort((a, b) => b[1].last - a[1].last);
+  }
+
+  const writer = createSettingsWriter({
+    file,
+    delayMs: options.saveDelayMs ?? 2000,
+    content: () => JSON.stringify({ version: 1, games: byLast().map(([, e]) => e) }, null, 2) + '\n',
+    onError: (message) => log('game list not saved:', message),
+    ...(options.later ? { later: options.later } : {}),
+    ...(options.cancel ? { cancel: options.cancel } : {}),
+  });
+
+  function changed() {
+    writer.touch();
+    onChange();
+  }
+
+  function evictFor(key: string) {
+    let oldest: string | null = null;
+    let oldestLast = Infinity;
+    for (const [k, e] of entries) {
+      if (k !== key && e.last < oldestLast) {
+        oldest = k;
+        oldestLast = e.last;
+      }
+    }
+    if (oldest !== null) entries.delete(oldest);
+  }
+
+  return {
+    seen(s) {
+      if (typeof s !== 'object' || s === null) return false;
+      const casino = text(s.casino);
+      const provider = text(s.provider);
+      const game = text(s.game);
+      if (!casino || !provider || !game || typeof s.url !== 'string' || !s.url || cleanPageUrl(s.url) !== s.url) return false;
+      const key = keyOf({ casino, provider, game });
+      const t = now();
+      let entry = entries.get(key);
+      let dirty = false;
+      if (!entry) {
+        entry = { casino, provider, game, name: null, studio: null, url: s.url, rtp: null, first: t, last: 0, days: 0, dayAt: 0 };
+        entries.set(key, entry);
+        if (entries.size > MAX_GAMES) evictFor(key);
+      }
+      const name = typeof s.name === 'string' && s.name !== '' && s.name !== game ? s.name.slice(0, MAX_NAME) : null;
+      if (name !== null && name !== entry.name) {
+        entry.name = name;
+        dirty = true;
+      }
+      const studio = typeof s.studio === 'string' && s.studio !== '' ? s.studio.slice(0, MAX_STUDIO) : null;
+      if (studio !== null && studio !== entry.studio) {
+        entry.studio = studio;
+        dirty = true;
+      }
+      if (s.url !== entry.url) {
+        entry.url = s.url;
+        dirty = true;
+      }
+      const rtp = rtpOf(s.rtp);
+      if (rtp !== null && rtp !== entry.rtp) {
+        entry.rtp = rtp;
+        dirty = true;
+      }
+      if (t - entry.last >= TOUCH_MS) {
+        if (entry.days === 0 || t - entry.dayAt >= NEXT_DAY_MS) {
+          entry.days += 1;
+          entry.dayAt = t;
+        }
+        entry.last = t;
+        dirty = true;
+      }
+      if (dirty) changed();
+      return true;
+    },
+
+    search(typed, limit, where) {
+      const n = typeof limit === 'number' && Number.isFinite(limit) && limit !== 0 ? Math.min(20, Math.max(1, Math.trunc(limit))) : 6;
+      const current = hostOfText(where?.current);
+      const known = new Set(
+        (Array.isArray(where?.known) ? where.known.slice(0, MAX_KNOWN) : []).map(hostOfText).filter((h) => h !== ''),
+      );
+      const onCurrent = (e: GameEntry) => current !== '' && e.casino === current;
+      const found: Array<{ key: string; entry: GameEntry; score: number; order: number }> = [];
+      const normal = normalize(typed);
+      let order = 0;
+      for (const [key, entry] of entries) {
+        const s = scoreNormalized(prepare(entry), normal);
+        if (s > 0) found.push({ key, entry, score: s, order });
+        order++;
+      }
+      found.sort(
+        (a, b) =>
+          b.score - a.score ||
+          Number(onCurrent(b.entry)) - Number(onCurrent(a.entry)) ||
+          b.entry.last - a.entry.last ||
+          a.order - b.order,
+      );
+      const rows = found.slice(0, n).map((f) => ({ ...rowOf(f.key, f.entry), byName: f.score >= 60, enter: false }));
+      const best = found[0];
+      if (best && best.score >= 60) {
+        const e = best.entry;
+        const used = onCurrent(e) || known.has(e.casino) || e.days >= 2;
+        const alone = found.every((f) => f.score !== best.score || f.entry.casino === e.casino);
+        rows[0]!.enter = used && (onCurrent(e) || alone);
+      }
+      return rows;
+    },
+
+    recent(limit = 8) {
+      const n = Number.isFinite(limit) ? Math.max(0, Math.trunc(limit)) : 8;
+      return byLast()
+        .slice(0, n)
+        .map(([key, e]) => rowOf(key, e));
+    },
+
+    forget(key) {
+      if (typeof key !== 'string' || !entries.delete(key)) return false;
+      changed();
+      return true;
+    },
+
+    nameFor(url) {
+      if (typeof url !== 'string') return null;
+      let found: string | null = null;
+      for (const e of entries.values()) {
+        if (e.url !== url || e.name === null) continue;
+        if (found !== null && found !== e.name) return null;
+        found = e.name;
+      }
+      return found;
+    },
+
+    flush: () => writer.flush(),
+
+    get size() {
+      return entries.size;
+    },
+  };
+}
