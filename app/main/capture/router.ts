@@ -6,6 +6,7 @@ import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '..
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as playngo from '../../../packages/spin-parsers/playngo.ts';
+import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -33,6 +34,7 @@ export interface ProviderModule {
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
   { provider: playngo.PROVIDER, isUrl: playngo.isPlayngoUrl, createParser: playngo.createPlayngoParser, isNoise: playngo.isPlayngoNoise },
+  { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
