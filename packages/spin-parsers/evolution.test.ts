@@ -278,6 +278,20 @@ test('servlet rounds: price from the credit, win in the credit only once over', 
       ],
     },
     {
+      name: 'a reload mid-bonus: init keeps the credit and the round goes on',
+      exchanges: [
+        servlet('action=init', 'clientaction=init&credit=10000'),
+        servlet('action=spin', 'clientaction=spin&credit=9900&totalwin.cents=0&gameover=false&freespins.total=3'),
+        servlet('action=init', 'clientaction=init&credit=9900'),
+        servlet('action=freespin', 'clientaction=freespin&credit=9900&totalwin.cents=200&gameover=false'),
+        servlet('action=freespin', 'clientaction=freespin&credit=10100&totalwin.cents=200&gameover=true'),
+      ],
+      events: [
+        { kind: 'spin', cost: 1, win: 0, balance: 99, bonusTriggered: true },
+        { kind: 'bonus_end', cost: 0, win: 2, balance: 101, freeSpins: 3 },
+      ],
+    },
+    {
       name: 'a buy whose price cannot be worked out: the address\'s stake, estimated',
       exchanges: [servlet('action=purchasefreespin', 'clientaction=purchasefreespin&credit=5000&gameover=false'), servlet('action=freespin', 'clientaction=freespin&credit=7000&totalwin.cents=2000')],
       events: [

@@ -36,6 +36,7 @@ export interface PaidMode {
 const SOCKET = /^wss:\/\/([a-z0-9.-]+)\/public\/horizon\?/i;
 const SERVLET_HOST = /^https:\/\/([a-z0-9.-]+)\//i;
 const SERVLET_NAME = '/casinogameservlet';
+const SERVLET_DOMAINS: readonly string[] = [...EVOLUTION_GAME_DOMAINS, ...NETENT_MODULE_DOMAINS];
 
 function onDomain(host: string, domains: readonly string[]): boolean {
   const h = host.toLowerCase();
@@ -56,7 +57,7 @@ export function isEvolutionSocketUrl(url: string): boolean {
 export function isServletUrl(url: string): boolean {
   const text = textOf(url);
   const m = SERVLET_HOST.exec(text);
-  if (!m || !onDomain(m[1]!, [...EVOLUTION_GAME_DOMAINS, ...NETENT_MODULE_DOMAINS])) return false;
+  if (!m || !onDomain(m[1]!, SERVLET_DOMAINS)) return false;
   const hostEnd = m[0].length - 1;
   const queryAt = text.search(/[?#]/);
   if (queryAt < 0 || text[queryAt] !== '?') return false;
