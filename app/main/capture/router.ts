@@ -5,6 +5,8 @@
 import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '../../../packages/spin-parsers/types.ts';
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
+import * as playngo from '../../../packages/spin-parsers/playngo.ts';
+import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -31,6 +33,8 @@ export interface ProviderModule {
 // The parser modules. Each new module adds its import above and one line here; the order of the
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
+  { provider: playngo.PROVIDER, isUrl: playngo.isPlayngoUrl, createParser: playngo.createPlayngoParser, isNoise: playngo.isPlayngoNoise },
+  { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
