@@ -6,6 +6,7 @@ import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '..
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
+import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -33,6 +34,7 @@ export interface ProviderModule {
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
+  { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
