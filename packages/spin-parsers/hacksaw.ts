@@ -2,11 +2,13 @@
 // continue. The bet answer holds the whole round long before the reels have shown it, so a round
 // is held until the answer to its continue says "completed". State per game session.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import { guardedParser } from './guarded.ts';
 import {
-  buildEvent, cut, isRecord, money, parseAll, parseJson, round2, sameMoney, strictNumber,
+  buildEvent, cut, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
   type EventBase, type EventFields, type JsonRecord,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
+import { present, recordsOf, textOf } from './json-fields.ts';
 
 export const PROVIDER = 'hacksaw';
 
@@ -33,13 +35,7 @@ export function isBoostMode(id: unknown): boolean {
   return (typeof id === 'string' || typeof id === 'number') && BOOST_MODE.test(String(id));
 }
 
-function own(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-}
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** A continue request: `continueInstructions` present and not empty. */
 function continues(req: unknown): boolean {
@@ -90,13 +86,7 @@ interface Session {
   round: HeldRound | null;
 }
 
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-}
 
-function recordsOf(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
 
 function exchangeTime(exchange: CapturedExchange, res: JsonRecord): number {
   const ts = strictNumber(exchange.ts);
@@ -279,15 +269,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     return events;
   }
 
-  return {
-    push(exchange) {
-      try {
-        return push(exchange);
-      } catch {
-        return [];
-      }
-    },
-  };
+  return guardedParser(push);
 }
 
 function finiteOrNull(value: number | null | undefined): number | null {

@@ -2,6 +2,7 @@
 // answer. One paid round can take many calls (tumble and respin steps, free spins, a collect), so
 // the parser keeps a state per game code and reports a round once it is over.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import { guardedParser } from './guarded.ts';
 import { GAMES as GAME_NAMES } from './data/pragmatic-games.ts';
 import {
   buildEvent, catalogueEntry, cut, parseAll, parseKeyValue, round2, sameMoney, strictNumber,
@@ -310,15 +311,7 @@ export function createPragmaticParser(): SpinParser {
     return events;
   }
 
-  return {
-    push(exchange) {
-      try {
-        return push(exchange);
-      } catch {
-        return [];
-      }
-    },
-  };
+  return guardedParser(push);
 }
 
 function subtractOne(n: number | null): number | null {
