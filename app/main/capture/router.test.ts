@@ -130,11 +130,13 @@ test('a parser or reader that throws is logged once per exchange and the others 
     isNoise: () => { throw new Error('noise broke'); },
   });
   const badAddress: ProviderModule = { ...fixture('elk'), isUrl: () => { throw new Error('address broke'); } };
+  const badFactory: ProviderModule = { ...fixture('push'), createParser: () => { throw new Error('factory broke'); } };
   const r = createRouterWith({
-    modules: [broken('pragmatic'), fixture('hacksaw'), broken('booming'), badAddress],
+    modules: [broken('pragmatic'), fixture('hacksaw'), broken('booming'), badAddress, badFactory],
     reader: { push: () => { throw new Error('reader broke'); } },
     log: (m) => logged.push(m),
   });
+  assert.deepEqual(logged.splice(0), ['parser not made: push: factory broke']);
   const result = r.push(exchange('https://x.example/shared/spin', JSON.stringify({ events: [{ win: 3 }] })));
   assert.deepEqual(result.events.map((e) => [e.provider, e.win]), [['hacksaw', 3]]);
   assert.equal(logged.length, 1);

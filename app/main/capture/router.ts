@@ -113,7 +113,14 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   const log = parts.log ?? ((message: string) => console.error(message));
   const reader = parts.reader;
   const modules = inProviderOrder(parts.modules);
-  const pairs = modules.map((m) => ({ module: m, parser: m.createParser() }));
+  const pairs: { module: ProviderModule; parser: SpinParser }[] = [];
+  for (const module of modules) {
+    try {
+      pairs.push({ module, parser: module.createParser() });
+    } catch (error) {
+      log(`parser not made: ${module.provider}: ${messageOf(error)}`); // the tab reads on without it
+    }
+  }
   const noise = modules.flatMap((m) => (m.isNoise ? [{ provider: m.provider, isNoise: m.isNoise }] : []));
   /** provider|game → the last record passed on. */
   const info = new Map<string, GameInfoRecord>();
