@@ -6,7 +6,7 @@ import {
   createEngineParser, engineAction, engineGameName, gameFromFrame, isBuyMode, isEngineExchange, isEngineUrl, parseEngine, titleOf,
 } from './engine.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertIgnoresRandom, moneyMoves, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const RGS = 'https://rgs.stake-engine.com/wallet/';
 const FRAME = 'https://xposed-studios.stake-engine.com/greedy-king/v20/';
@@ -201,10 +201,7 @@ test('the frame switches the game for later rounds; an open round keeps the one 
 test('a recorded session: spins, a held win, a boost, a bought and a hit bonus add up to the balance moves', () => {
   const events = parseEngine(SESSION);
   assert.deepEqual(events.map((e) => e.kind), ['spin', 'spin', 'spin', 'bonus_buy', 'bonus_end', 'spin', 'bonus_end', 'spin']);
-  const { staked, won } = moneyMoves(events);
-  assert.equal(staked, 107);
-  assert.equal(won, 26.5);
-  assert.equal(1000 - staked + won, events.at(-1)!.balance);
+  assertAddsUp(events, 1000, { staked: 107, won: 26.5 });
   sameAsPushedOneByOne(createEngineParser, SESSION, events);
 });
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createHacksawParser, isBoostMode, isHacksawExchange, isHacksawUrl, parseHacksaw } from './hacksaw.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertIgnoresRandom, moneyMoves, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const API = 'https://rgs-demo.hacksawgaming.com/api';
 const SESSION = JSON.parse(readFileSync(new URL('./fixtures/hacksaw-session.json', import.meta.url), 'utf8')) as CapturedExchange[];
@@ -208,10 +208,7 @@ test('a recorded session: spins, a held win, a boost, a bought and a hit bonus a
     'spin', 'spin', 'spin', 'bonus_buy', 'free_spin', 'free_spin', 'free_spin', 'bonus_end',
     'spin', 'free_spin', 'free_spin', 'bonus_end', 'spin',
   ]);
-  const { staked, won } = moneyMoves(events);
-  assert.equal(staked, 107);
-  assert.equal(won, 26.5);
-  assert.equal(1000 - staked + won, events.at(-1)!.balance);
+  assertAddsUp(events, 1000, { staked: 107, won: 26.5 });
   sameAsPushedOneByOne(createHacksawParser, SESSION, events);
 });
 

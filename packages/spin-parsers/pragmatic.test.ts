@@ -7,7 +7,7 @@ import {
   pragmaticBoostId, pragmaticGameName,
 } from './pragmatic.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertIgnoresRandom, moneyMoves, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const ADDRESS = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
 const SESSION = JSON.parse(readFileSync(new URL('./fixtures/pragmatic-session.json', import.meta.url), 'utf8')) as CapturedExchange[];
@@ -259,10 +259,7 @@ test('a recorded session: spins, a collect, an ante spin, a bought and a hit bon
   ]);
   assert.deepEqual(pick(events[2]!, ['bet', 'boost', 'boostX', 'baseBet']), { bet: 1.25, boost: 'ante', boostX: 1.25, baseBet: 1 });
   assert.equal(events[0]!.gameName, 'Gates of Olympus');
-  const { staked, won } = moneyMoves(events);
-  assert.equal(staked, 105.25);
-  assert.equal(won, 15.8);
-  assert.equal(1000 - staked + won, events.at(-1)!.balance);
+  assertAddsUp(events, 1000, { staked: 105.25, won: 15.8 });
   sameAsPushedOneByOne(createPragmaticParser, SESSION, events);
 });
 

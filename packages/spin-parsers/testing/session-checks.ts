@@ -16,6 +16,16 @@ export function sameAsPushedOneByOne(createParser: () => SpinParser, exchanges: 
   assert.deepEqual(exchanges.flatMap((exchange) => parser.push(exchange)), events);
 }
 
+/**
+ * Asserts that the money staked and won over a session's events is as given and moves the opening
+ * balance to the last event's balance.
+ */
+export function assertAddsUp(events: readonly SpinEvent[], opening: number, expected: { staked: number; won: number }): void {
+  const moves = moneyMoves(events);
+  assert.deepEqual(moves, expected);
+  assert.equal(round2(opening - moves.staked + moves.won), events.at(-1)?.balance);
+}
+
 /** The money staked (cost of spins, buys and bonus ends) and won (win of spins and bonus ends). */
 export function moneyMoves(events: readonly SpinEvent[]): { staked: number; won: number } {
   let staked = 0;
