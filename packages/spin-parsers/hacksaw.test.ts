@@ -103,13 +103,14 @@ const CASES: { name: string; session: CapturedExchange[]; expected: Partial<Spin
     session: [
       ...START,
       bet(3, 2, { buy: 'bonus_1', balance: 90000, id: 'r1', events: [enter(), reveal(500, 500, 'fs_reveal')] }),
-      done(4, 3, 'r1', 92000, [reveal(1500, 2000, 'fs_reveal'), exit]),
+      done(4, 3, 'r1', 92000, [reveal(-100, 400, 'fs_reveal'), reveal(1500, 2000, 'fs_reveal'), exit]),
     ],
     expected: [
       { kind: 'bonus_buy', bet: 1, cost: 100, win: 0, balance: 900, feature: 'bonus_1', ts: 3 },
-      { kind: 'free_spin', win: 5, freeSpin: 1, freeSpins: 2 },
-      { kind: 'free_spin', win: 15, freeSpin: 2, freeSpins: 2 },
-      { kind: 'bonus_end', cost: 0, win: 20, balance: 920, bought: true, buyCost: 100, feature: 'bonus_1', freeSpins: 2 },
+      { kind: 'free_spin', win: 5, freeSpin: 1, freeSpins: 3 },
+      { kind: 'free_spin', win: 0, freeSpin: 2, freeSpins: 3 },
+      { kind: 'free_spin', win: 15, freeSpin: 3, freeSpins: 3 },
+      { kind: 'bonus_end', cost: 0, win: 20, balance: 920, bought: true, buyCost: 100, feature: 'bonus_1', freeSpins: 3 },
     ],
   },
   {

@@ -136,7 +136,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     }
     reveals.forEach((e, i) => {
       events.push(event({
-        kind: 'free_spin', ...common, cost: 0, win: amount(own(e, 'wa')) ?? 0, balance: round.balanceAfterBet,
+        kind: 'free_spin', ...common, cost: 0, win: Math.max(0, amount(own(e, 'wa')) ?? 0), balance: round.balanceAfterBet,
         freeSpin: i + 1, freeSpins: reveals.length,
       }));
     });

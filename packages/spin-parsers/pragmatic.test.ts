@@ -220,6 +220,11 @@ const CASES: { name: string; session: CapturedExchange[]; expected: Partial<Spin
     ],
     expected: [{ kind: 'spin', ts: 4, roundId: undefined }],
   },
+  {
+    name: 'a win total below 0 is no win',
+    session: [init(1, 1), spin(2, 2, { tw: '-3.00', balance: '99.00' })],
+    expected: [{ kind: 'spin', cost: 1, win: 0 }],
+  },
 ];
 
 test('rounds, bonuses, boosts, collects and late reports', () => {

@@ -219,7 +219,7 @@ export function createPragmaticParser(): SpinParser {
       state.round = null;
     }
 
-    const tw = money(get(res, 'tw')) ?? 0;
+    const tw = Math.max(0, money(get(res, 'tw')) ?? 0); // a win below 0 is no win
     const coin = strictNumber(get(res, 'c')) ?? strictNumber(get(req, 'c'));
     const lines = strictNumber(get(res, 'l')) ?? strictNumber(get(req, 'l'));
     const lineBet = coin !== null && lines !== null ? round2(coin * lines) : null;
