@@ -7,6 +7,9 @@ import { createGameInfoReader, type GameInfoReader } from '../../../packages/spi
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as playngo from '../../../packages/spin-parsers/playngo.ts';
 import * as evolution from '../../../packages/spin-parsers/evolution.ts';
+import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
+import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
+import * as engine from '../../../packages/spin-parsers/engine.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -35,6 +38,9 @@ export interface ProviderModule {
 const MODULES: readonly ProviderModule[] = [
   { provider: playngo.PROVIDER, isUrl: playngo.isPlayngoUrl, createParser: playngo.createPlayngoParser, isNoise: playngo.isPlayngoNoise },
   { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
+  { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
+  { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
+  { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */

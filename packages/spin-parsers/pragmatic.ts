@@ -1,0 +1,353 @@
+// Pragmatic Play: the game posts every action as a form to its "gameService" and gets a key=value
+// answer. One paid round can take many calls (tumble and respin steps, free spins, a collect), so
+// the parser keeps a state per game code and reports a round once it is over.
+import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import { guardedParser } from './guarded.ts';
+import { GAMES as GAME_NAMES } from './data/pragmatic-games.ts';
+import {
+  buildEvent, catalogueEntry, cut, parseAll, parseKeyValue, round2, sameMoney, strictNumber,
+  type EventBase, type EventFields,
+} from './kit.ts';
+import { roundIdOf } from './round-id.ts';
+
+export { parseKeyValue };
+
+export const PROVIDER = 'pragmatic';
+
+/** Longest game code an event carries. */
+const GAME_MAX = 80;
+
+const GAME_SERVICE = /\/gameService(?:[/?#]|$)/i;
+const ACTION = /^do[A-Z][A-Za-z0-9_]*$/;
+const SYMBOL = /^[A-Za-z0-9_]+$/;
+const COLLECT = /^docollect/i;
+const PUR_BET = /\bbet:\s*"?([0-9.]+)/;
+
+type Pairs = Record<string, string>;
+
+/** The game service on any host: "/gameService" (any case) followed by "/", "?", "#" or the end. */
+export function isPragmaticUrl(url: string): boolean {
+  return GAME_SERVICE.test(typeof url === 'string' ? url : String(url ?? ''));
+}
+
+function get(pairs: Pairs, key: string): string | undefined {
+  return Object.hasOwn(pairs, key) ? pairs[key] : undefined;
+}
+
+/**
+ * Whether decoded request pairs and raw answer pairs are a Pragmatic call: with an action or a
+ * symbol in the request both must be well formed; without a captured request the answer needs
+ * its balance, call numbers and server time.
+ */
+export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolean {
+  if (!isPragmaticUrl(url)) return false;
+  const action = get(req, 'action');
+  const symbol = get(req, 'symbol');
+  if (action !== undefined || symbol !== undefined) {
+    return action !== undefined && ACTION.test(action) && symbol !== undefined && SYMBOL.test(symbol);
+  }
+  return ['balance', 'index', 'counter', 'stime'].every((key) => get(res, key) !== undefined);
+}
+
+/** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty or not a number. */
+export function money(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const text = String(v).replace(/,/g, '').trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? round2(n) : null;
+}
+
+/** The mode id of a dearer bet level: "ante" for level 1, "ante_<level>" for the others. */
+export function pragmaticBoostId(level: number): string {
+  return level === 1 ? 'ante' : `ante_${level}`;
+}
+
+/**
+ * The buy list of a game start: for every stretch from a "{" to the next "}", the coins after its
+ * own `bet:` member (not `total_bet`, not `bet_level`), or null; the position is the buy index.
+ */
+export function parsePurInit(v: unknown): (number | null)[] {
+  const out: (number | null)[] = [];
+  if (typeof v !== 'string' || v === '') return out;
+  let from = 0;
+  for (;;) {
+    const open = v.indexOf('{', from);
+    if (open < 0) break;
+    const close = v.indexOf('}', open + 1);
+    if (close < 0) break;
+    const match = PUR_BET.exec(v.slice(open + 1, close));
+    const n = match ? Number(match[1]) : NaN;
+    out.push(Number.isFinite(n) ? n : null);
+    from = close + 1;
+  }
+  return out;
+}
+
+/** The catalogue's name for exactly this game code, else null. */
+export function pragmaticGameName(symbol: string | null | undefined): string | null {
+  return catalogueEntry(GAME_NAMES, symbol);
+}
+
+interface Boost {
+  boost: string;
+  boostX: number | null;
+  baseBet: number | null;
+}
+
+interface Round {
+  bet: number | null;
+  betSource: 'c*l' | 'balance';
+  ante: boolean;
+  bought: boolean;
+  resumed: boolean;
+  cost: number | null;
+  inFs: boolean;
+  lastTw: number;
+  fsTotal: number | null;
+  boost: Boost | null;
+  roundId: string | null;
+}
+
+/** A finished round's last event, waiting for its collect. */
+interface Pending {
+  base: EventBase;
+  fields: EventFields;
+}
+
+interface GameState {
+  balance: number | null;
+  coin: number | null;
+  purInit: (number | null)[];
+  bls: (number | null)[];
+  round: Round | null;
+  pending: Pending | null;
+  lastKey: string | null;
+  lastIndex: number | null;
+}
+
+function newState(): GameState {
+  return { balance: null, coin: null, purInit: [], bls: [], round: null, pending: null, lastKey: null, lastIndex: null };
+}
+
+function exchangeTime(exchange: CapturedExchange, res: Pairs): number {
+  const ts = strictNumber(exchange.ts);
+  if (ts !== null && ts !== 0) return ts;
+  const stime = strictNumber(get(res, 'stime'));
+  if (stime !== null && stime !== 0) return stime;
+  return Date.now();
+}
+
+function release(pending: Pending, balance: number | null, ts: number, late = false): SpinEvent {
+  return buildEvent(pending.base, { ...pending.fields, balance, ts, ...(late ? { estimated: true, late: true } : {}) });
+}
+
+function boostFields(boost: Boost | null): Partial<EventFields> {
+  return boost ? { boost: boost.boost, boostX: boost.boostX, baseBet: boost.baseBet } : {};
+}
+
+export function createPragmaticParser(): SpinParser {
+  let lastSymbol: string | null = null;
+  const games = new Map<string, GameState>();
+
+  function push(exchange: CapturedExchange): SpinEvent[] {
+    if (!isPragmaticUrl(exchange.url) || typeof exchange.responseBody !== 'string' || exchange.responseBody === '') return [];
+    const req = parseKeyValue(exchange.requestBody, true);
+    const res = parseKeyValue(exchange.responseBody);
+    if (!isPragmaticExchange(exchange.url, req, res)) return [];
+
+    const symbol = get(req, 'symbol') || get(res, 'symbol') || lastSymbol;
+    if (!symbol) return [];
+    const code = cut(symbol, GAME_MAX);
+    lastSymbol = code;
+
+    let action = get(req, 'action');
+    if (action === undefined) action = get(res, 'def_s') !== undefined || get(res, 'sc') !== undefined ? 'doInit' : '';
+
+    let state = games.get(code);
+    if (!state) games.set(code, (state = newState()));
+    const ts = exchangeTime(exchange, res);
+
+    const index = get(res, 'index');
+    const key = `${index ?? ''}|${get(res, 'counter') ?? ''}`;
+    if (index !== undefined && key === state.lastKey) return [];
+    state.lastKey = key;
+
+    const indexNumber = strictNumber(index);
+    let contiguous = false;
+    if (indexNumber !== null) {
+      contiguous = state.lastIndex === indexNumber - 1;
+      state.lastIndex = indexNumber;
+    }
+
+    let previous = state.balance;
+    const balance = money(get(res, 'balance'));
+    if (balance !== null) state.balance = balance;
+    if (get(res, 'c') !== undefined) {
+      const coin = strictNumber(get(res, 'c'));
+      if (coin !== null) state.coin = coin;
+    }
+
+    const events: SpinEvent[] = [];
+    const settleWaiting = () => {
+      if (state.pending) events.push(release(state.pending, balance, ts));
+      state.pending = null;
+      state.round = null;
+    };
+
+    if (action === 'doInit') {
+      const purInit = get(res, 'purInit');
+      if (purInit) state.purInit = parsePurInit(purInit);
+      const bls = get(res, 'bls');
+      if (bls) state.bls = bls.split(',').map((part) => strictNumber(part));
+      settleWaiting();
+      return events;
+    }
+    if (COLLECT.test(action)) {
+      settleWaiting();
+      return events;
+    }
+    if (action !== 'doSpin' || get(res, 'tw') === undefined) return events;
+
+    // A round whose collect never came is reported before the new one.
+    if (state.pending) {
+      const win = state.pending.fields.win;
+      if (previous !== null) previous = round2(previous + win);
+      events.push(release(state.pending, round2((state.pending.fields.balance ?? 0) + win), state.pending.fields.ts, true));
+      state.pending = null;
+      state.round = null;
+    }
+
+    const tw = Math.max(0, money(get(res, 'tw')) ?? 0); // a win below 0 is no win
+    const coin = strictNumber(get(res, 'c')) ?? strictNumber(get(req, 'c'));
+    const lines = strictNumber(get(res, 'l')) ?? strictNumber(get(req, 'l'));
+    const lineBet = coin !== null && lines !== null ? round2(coin * lines) : null;
+    const chainOpen = get(res, 'rs') !== undefined;
+    const inFsAnswer = get(res, 'fs') !== undefined || get(res, 'fs_total') !== undefined;
+    const pur = get(req, 'pur');
+    const isBuy = pur !== undefined && pur !== '';
+
+    let round = state.round;
+    const base = (): EventBase => ({ provider: PROVIDER, game: code, gameName: pragmaticGameName(code), roundId: round?.roundId });
+
+    if (!round) {
+      let bet = lineBet;
+      let betSource: Round['betSource'] = 'c*l';
+      const drop = contiguous && previous !== null && balance !== null ? round2(previous - balance) : null;
+      if (!isBuy && drop !== null && drop > 0 && (bet === null || !sameMoney(bet, drop))) {
+        bet = drop;
+        betSource = 'balance';
+      }
+      const resumed = !isBuy && inFsAnswer && drop === 0;
+      const level = strictNumber(get(res, 'bl')) ?? strictNumber(get(req, 'bl')) ?? 0;
+      round = state.round = {
+        bet, betSource, ante: level > 0, bought: false, resumed, cost: resumed ? 0 : bet,
+        inFs: false, lastTw: 0, fsTotal: null, boost: null, roundId: roundIdOf(get(res, 'rid')),
+      };
+      if (level > 0 && !isBuy && !resumed) round.boost = boostOf(level, round.cost, res, req, state.bls);
+      if (isBuy) {
+        round.bought = true;
+        round.cost = buyPrice(contiguous ? previous : null, balance, pur, state);
+        events.push(buildEvent(base(), { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
+      }
+    }
+
+    const finish = (fields: EventFields) => {
+      if (get(res, 'na') === 'c') {
+        state.pending = { base: base(), fields };
+      } else {
+        events.push(buildEvent(base(), fields));
+        state.round = null;
+      }
+    };
+
+    if (inFsAnswer && !round.inFs) {
+      round.inFs = true;
+      round.lastTw = tw;
+      round.fsTotal = strictNumber(get(res, 'fsmax'));
+      if (!round.bought && !round.resumed) {
+        events.push(buildEvent(base(), {
+          kind: 'spin', bet: round.bet, cost: round.bet, win: 0, balance, ts,
+          bonusTriggered: true, ante: round.ante, ...boostFields(round.boost), betSource: round.betSource,
+        }));
+      }
+      if (!round.resumed) return events;
+      round.lastTw = 0;
+    }
+
+    if (round.inFs) {
+      if (!inFsAnswer || chainOpen) return events;
+      if (get(res, 'fsmax') !== undefined) round.fsTotal = strictNumber(get(res, 'fsmax'));
+      const last = get(res, 'fs_total') !== undefined;
+      const played = last ? strictNumber(get(res, 'fs_total')) : subtractOne(strictNumber(get(res, 'fs')));
+      events.push(buildEvent(base(), {
+        kind: 'free_spin', bet: round.bet, cost: 0, win: round2(tw - round.lastTw), balance, ts,
+        freeSpin: played ?? undefined, freeSpins: last ? played : round.fsTotal,
+      }));
+      round.lastTw = tw;
+      if (last) {
+        finish({
+          kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: round.bought,
+          buyCost: round.bought ? round.cost : null, freeSpins: played, ...boostFields(round.boost),
+        });
+      }
+      return events;
+    }
+
+    if (chainOpen) return events;
+    if (round.bought) {
+      // A bought bonus that plays without free spins (a respin feature): its price was paid with
+      // the buy, so it ends as the bought bonus, not as a second paid spin.
+      finish({
+        kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: true, buyCost: round.cost, freeSpins: 0,
+      });
+      return events;
+    }
+    finish({
+      kind: 'spin', bet: round.bet, cost: round.bet, win: tw, balance, ts,
+      ante: round.ante, ...boostFields(round.boost), betSource: round.betSource,
+    });
+    return events;
+  }
+
+  return guardedParser(push);
+}
+
+function subtractOne(n: number | null): number | null {
+  return n === null ? null : n - 1;
+}
+
+/**
+ * The boost of a dearer bet level: the answer counts more lines than the request named (25 for 20),
+ * else the start's lines at this level against level 0.
+ */
+function boostOf(level: number, cost: number | null, res: Pairs, req: Pairs, bls: readonly (number | null)[]): Boost {
+  const answerLines = strictNumber(get(res, 'l'));
+  const requestLines = strictNumber(get(req, 'l'));
+  let factor: number | null = null;
+  if (answerLines !== null && requestLines !== null && requestLines > 0 && answerLines > requestLines) {
+    factor = answerLines / requestLines;
+  } else {
+    const atLevel = Number.isInteger(level) ? bls[level] : undefined;
+    const atBase = bls[0];
+    if (typeof atLevel === 'number' && atLevel > 0 && typeof atBase === 'number' && atBase > 0) factor = atLevel / atBase;
+  }
+  return {
+    boost: pragmaticBoostId(level),
+    boostX: factor === null ? null : round2(factor),
+    baseBet: factor === null || cost === null ? null : round2(cost / factor),
+  };
+}
+
+/** The price of a bought bonus: the balance drop, else the buy list's coins times the coin value; never 0 or below. */
+function buyPrice(previous: number | null, balance: number | null, pur: string | undefined, state: GameState): number | null {
+  if (previous !== null && balance !== null && previous > balance) return round2(previous - balance);
+  const index = strictNumber(pur) ?? 0;
+  const coins = Number.isInteger(index) ? state.purInit[index] : undefined;
+  if (typeof coins !== 'number' || state.coin === null) return null;
+  const price = round2(coins * state.coin);
+  return price > 0 ? price : null;
+}
+
+export const parsePragmatic = (messages: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPragmaticParser, messages);
