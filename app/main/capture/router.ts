@@ -6,6 +6,7 @@ import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '..
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as gameart from '../../../packages/spin-parsers/gameart.ts';
+import * as push from '../../../packages/spin-parsers/push.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -32,6 +33,7 @@ export interface ProviderModule {
 // The parser modules. Each new module adds its import above and one line here; the order of the
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
+  { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
   { provider: gameart.PROVIDER, isUrl: gameart.isGameartUrl, createParser: gameart.createGameartParser },
 ];
 
