@@ -7,6 +7,7 @@ import { createGameInfoReader, type GameInfoReader } from '../../../packages/spi
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as gameart from '../../../packages/spin-parsers/gameart.ts';
 import * as push from '../../../packages/spin-parsers/push.ts';
+import * as holdyourhat from '../../../packages/spin-parsers/holdyourhat.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -34,6 +35,7 @@ export interface ProviderModule {
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
   { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
+  { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
   { provider: gameart.PROVIDER, isUrl: gameart.isGameartUrl, createParser: gameart.createGameartParser },
 ];
 
