@@ -5,9 +5,10 @@
 import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '../../../packages/spin-parsers/types.ts';
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
-import * as gameart from '../../../packages/spin-parsers/gameart.ts';
 import * as push from '../../../packages/spin-parsers/push.ts';
 import * as holdyourhat from '../../../packages/spin-parsers/holdyourhat.ts';
+import * as hoelle from '../../../packages/spin-parsers/hoelle.ts';
+import * as gameart from '../../../packages/spin-parsers/gameart.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -36,6 +37,7 @@ export interface ProviderModule {
 const MODULES: readonly ProviderModule[] = [
   { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
   { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
+  { provider: hoelle.PROVIDER, isUrl: hoelle.isHoelleUrl, createParser: hoelle.createHoelleParser, isInfoUrl: hoelle.isHoelleLoginUrl },
   { provider: gameart.PROVIDER, isUrl: gameart.isGameartUrl, createParser: gameart.createGameartParser },
 ];
 
