@@ -4,6 +4,7 @@ import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createGameartParser, GAMEART_DOMAINS, gameartGameFile, gameartGameName, isGameartUrl, parseGameart } from './gameart.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
+import { assertSessionAddsUp } from './testing/session.ts';
 
 const HOST = `rgs.${GAMEART_DOMAINS[0]}`;
 const ENGINE = `https://${HOST}/rgs/engine?token=t`;
@@ -141,14 +142,8 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     engine({ total: 200, over: 0, balance: 10650 }),
     engine({ total: 50, over: 25, balance: 10625 }),
   ];
-  const parser = createGameartParser();
-  const pushed = session.flatMap((e) => parser.push(e));
-  const batch = parseGameart(session);
-  assert.deepEqual(batch, pushed);
-  const staked = batch.reduce((sum, e) => sum + (e.cost ?? 0), 0);
-  const won = batch.reduce((sum, e) => sum + e.win, 0);
-  assert.equal(Math.round((won - staked) * 100), 10625 - 10000);
-  assert.equal(batch.at(-1)!.balance, 106.25);
+  const events = assertSessionAddsUp(createGameartParser, parseGameart, session, 10000, 10625);
+  assert.equal(events.at(-1)!.balance, 106.25);
 });
 
 test('malformed and random bodies at its addresses give nothing', () => {

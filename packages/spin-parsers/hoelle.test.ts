@@ -4,6 +4,7 @@ import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createHoelleParser, HOELLE_DOMAINS, hoelleCurrency, hoelleGame, isHoelleLoginUrl, isHoelleUrl, parseHoelle } from './hoelle.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
+import { assertSessionAddsUp, shaped } from './testing/session.ts';
 
 const TS = 1_700_000_000_000;
 const DOMAIN = HOELLE_DOMAINS[0]!;
@@ -43,9 +44,6 @@ const load = (currency: string) => ex('loadConfig', { tokenData: { currency }, c
 const debit = (amount: number, balanceAfter: number): Tx => ({ type: 'debit', amount, balanceAfter });
 const credit = (amount: unknown, balanceAfter?: number): Tx => ({ type: 'credit', amount, ...(balanceAfter !== undefined ? { balanceAfter } : {}) });
 
-function shaped(events: SpinEvent[], expected: Partial<SpinEvent>[]): Partial<SpinEvent>[] {
-  return events.map((e, i) => Object.fromEntries(Object.keys(expected[i] ?? e).map((k) => [k, (e as unknown as Record<string, unknown>)[k]])));
-}
 
 test('addresses: interface and login on the regional API hosts', () => {
   const cases: [string, string | null, boolean][] = [
@@ -185,13 +183,7 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     bet({ id: 'e', tx: [debit(100, 7900)], total: 7900, collect: 200 }), // its collect is lost
     bet({ id: 'f', status: 'closed', tx: [debit(100, 8000), credit(25, 8025)], total: 8025 }),
   ];
-  const parser = createHoelleParser();
-  const pushed = list.flatMap((e) => parser.push(e));
-  const batch = parseHoelle(list);
-  assert.deepEqual(batch, pushed);
-  const staked = batch.reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = batch.reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((won - staked) * 100), 8025 - 10000);
+  const batch = assertSessionAddsUp(createHoelleParser, parseHoelle, list, 10000, 8025);
   assert.deepEqual(batch.map((e) => e.kind), ['spin', 'spin', 'spin', 'bonus_end', 'bonus_buy', 'bonus_end', 'spin', 'spin']);
 });
 

@@ -8,6 +8,7 @@ import { buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJ
 import type { EventBase, JsonRecord } from './kit.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
 import { threeLetterCurrency } from './currency-code.ts';
+import { asText, present } from './value-text.ts';
 
 export const PROVIDER = 'hoelle';
 
@@ -54,18 +55,8 @@ export function hoelleCurrency(code: unknown): string | null {
   return threeLetterCurrency(code);
 }
 
-const present = (value: unknown) => value !== undefined && value !== null;
 const positive = (value: number | null) => (value !== null && value > 0 ? value : null);
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /** What one round answer says, amounts in cents. */
 interface RoundAnswer {

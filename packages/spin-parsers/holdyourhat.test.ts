@@ -7,6 +7,7 @@ import {
 } from './holdyourhat.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
+import { assertSessionAddsUp, shaped } from './testing/session.ts';
 
 const TS = 1_700_000_000_000;
 const at = (call: string) => `https://gd.${HOLDYOURHAT_DOMAINS[0]}/gamedirector/v2/${call}`;
@@ -32,9 +33,6 @@ const create = (c: Create, request: unknown = REQUEST) => ex('gd_roundcreate', {
 const ended = (balance: number | undefined, id: string | null = 'r-1') =>
   ex('gd_roundended', { ...(balance !== undefined ? { balance } : {}), roundEnded: true, ...(id !== null ? { roundUuid: id } : {}) });
 
-function shaped(events: SpinEvent[], expected: Partial<SpinEvent>[]): Partial<SpinEvent>[] {
-  return events.map((e, i) => Object.fromEntries(Object.keys(expected[i] ?? e).map((k) => [k, (e as unknown as Record<string, unknown>)[k]])));
-}
 
 test('addresses: game director calls on its hosts', () => {
   const cases: [string, string | null][] = [
@@ -216,14 +214,8 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     create({ id: 'd', balance: 3500, win: 0 }, { ...REQUEST, transCode: 'BM03', betAmount: 150 }), // never ended
     create({ id: 'e', balance: 3400, win: 100, ended: true }),
   ];
-  const parser = createHoldyourhatParser();
-  const pushed = list.flatMap((e) => parser.push(e));
-  const batch = parseHoldyourhat(list);
-  assert.deepEqual(batch, pushed);
-  const staked = batch.reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = batch.reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((won - staked) * 100), 3500 - 10000);
-  assert.equal(batch.at(-1)!.balance, 35);
+  const events = assertSessionAddsUp(createHoldyourhatParser, parseHoldyourhat, list, 10000, 3500);
+  assert.equal(events.at(-1)!.balance, 35);
 });
 
 test('malformed and random bodies at its addresses give nothing', () => {

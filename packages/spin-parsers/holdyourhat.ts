@@ -9,6 +9,8 @@ import {
 } from './kit.ts';
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
+import { present } from './value-text.ts';
+import { hitBonusEvents } from './hit-bonus.ts';
 
 export const PROVIDER = 'holdyourhat';
 
@@ -158,7 +160,6 @@ interface OpenRound {
 
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-const present = (value: unknown) => value !== undefined && value !== null;
 const first = (a: unknown, b: unknown): unknown => (present(a) ? a : b);
 
 export function createHoldyourhatParser(): SpinParser {
@@ -180,18 +181,11 @@ export function createHoldyourhatParser(): SpinParser {
       })];
     }
     if (round.triggered) {
-      const baseWin = money(round.baseWin, CENTS)!;
-      return [
-        buildEvent(round.base, {
-          kind: 'spin', bet: round.cost, cost: round.cost, win: baseWin,
-          balance: round.after === null ? null : round2(round.after + baseWin), ts,
-          feature: 'freespins', bonusTriggered: true, ...boost, ...marks,
-        }),
-        buildEvent(round.base, {
-          kind: 'bonus_end', bet: round.cost, cost: 0, win: round2(win - baseWin), balance, ts,
-          feature: 'freespins', bought: false, buyCost: null, freeSpins, ...boost, ...marks,
-        }),
-      ];
+      // The bonus end of a hit bonus shows the price as its bet, like the spin.
+      return hitBonusEvents(round.base, {
+        price: round.cost, bonusBet: round.cost, after: round.after, spinWin: money(round.baseWin, CENTS)!, wholeWin: win, balance,
+        freeSpins, ts, fields: { ...boost, ...marks },
+      });
     }
     return [buildEvent(round.base, { kind: 'spin', bet: round.cost, cost: round.cost, win, balance, ts, ...boost, ...marks })];
   }

@@ -7,6 +7,7 @@ import {
 } from './push.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
+import { assertSessionAddsUp, shaped } from './testing/session.ts';
 
 const TS = 1_700_000_000_000;
 const GAME = 'bigbamboo-01';
@@ -34,10 +35,6 @@ const play = (a: Act, request: unknown = { bet: 20 }) => ex(at('actions-v2'), { 
 const buy = (a: Act, request: unknown) => ex(at('actions-v2/buy-feature'), { actions: [action(a)] }, request);
 const complete = (a: Act, id = a.actionId ?? 11) => ex(at(`actions-v2/${id}`), { actions: [action({ complete: true, ...a })] });
 
-/** The fields of each event that the expectation names. */
-function shaped(events: SpinEvent[], expected: Partial<SpinEvent>[]): Partial<SpinEvent>[] {
-  return events.map((e, i) => Object.fromEntries(Object.keys(expected[i] ?? e).map((k) => [k, (e as unknown as Record<string, unknown>)[k]])));
-}
 
 test('addresses and their actions', () => {
   const cases: [string, ReturnType<typeof pushAction>][] = [
@@ -241,13 +238,7 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     play({ wallet: 9960, playId: 'e', win: 10 }), // completion lost
     play({ wallet: 9950, playId: 'f' }), complete({ wallet: 9950, playId: 'f' }),
   ];
-  const parser = createPushParser();
-  const pushed = list.flatMap((e) => parser.push(e));
-  const batch = parsePush(list);
-  assert.deepEqual(batch, pushed);
-  const staked = batch.filter((e) => e.kind !== 'free_spin').reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = batch.reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((won - staked) * 100), 9950 - 10000);
+  const batch = assertSessionAddsUp(createPushParser, parsePush, list, 10000, 9950);
   assert.deepEqual(batch.map((e) => e.kind), ['spin', 'spin', 'bonus_buy', 'bonus_end', 'spin', 'bonus_end', 'spin', 'spin']);
 });
 

@@ -10,6 +10,8 @@ import {
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { addressText } from './provider-host.ts';
 import { threeLetterCurrency } from './currency-code.ts';
+import { asText, present } from './value-text.ts';
+import { hitBonusEvents } from './hit-bonus.ts';
 import { GAMES } from './data/push-games.ts';
 
 export const PROVIDER = 'push';
@@ -49,18 +51,7 @@ export function isPushNoise(exchange: CapturedExchange): boolean {
 
 /** Present and not null, false, 0 or the empty text. */
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-const present = (value: unknown) => value !== undefined && value !== null;
 
-/** A value as text, the way the game's ids are compared. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /** True when the parsed answer has the shape of the address's action. */
 export function isPushExchange(url: string, res: unknown): boolean {
@@ -184,19 +175,10 @@ export function createPushParser(): SpinParser {
       })];
     }
     if (steps.bonus) {
-      // The trigger spin's own win never exceeds the round's, so the two add up to it.
-      const trigger = Math.min(steps.trigger, win);
-      return [
-        buildEvent(round.base, {
-          kind: 'spin', bet: round.cost, cost: round.cost, win: trigger,
-          balance: round.after === null ? null : round2(round.after + trigger), ts,
-          feature: 'freespins', bonusTriggered: true, ...boost, ...marks,
-        }),
-        buildEvent(round.base, {
-          kind: 'bonus_end', bet: round.bet, cost: 0, win: round2(win - trigger), balance: end, ts,
-          feature: 'freespins', bought: false, buyCost: null, freeSpins: steps.freeSpins, ...boost, ...marks,
-        }),
-      ];
+      return hitBonusEvents(round.base, {
+        price: round.cost, bonusBet: round.bet, after: round.after, spinWin: steps.trigger, wholeWin: win, balance: end,
+        freeSpins: steps.freeSpins, ts, fields: { ...boost, ...marks },
+      });
     }
     return [buildEvent(round.base, { kind: 'spin', bet: round.cost, cost: round.cost, win, balance: end, ts, ...boost, ...marks })];
   }
