@@ -18,6 +18,7 @@ export const PROVIDER = 'push';
 
 const CENTS = 100;
 const MODE_MAX = 40;
+const NAME_MAX = 80;
 
 export type PushActionName = 'sessions' | 'settings' | 'play' | 'buy' | 'complete' | 'latest';
 
@@ -78,7 +79,8 @@ const BY_BASE: ReadonlyMap<string, string> = new Map(Object.entries(GAMES).map((
 export function pushGameName(code: unknown): string | null {
   const key = asText(code).toLowerCase();
   if (key === '') return null;
-  return catalogueEntry(GAMES, key) ?? BY_BASE.get(baseOf(key)) ?? null;
+  const name = catalogueEntry(GAMES, key) ?? BY_BASE.get(baseOf(key)) ?? null;
+  return name === null ? null : cut(name, NAME_MAX);
 }
 
 /** A three-letter code in upper case; null for play money ("FUN") and anything else. */
