@@ -1,5 +1,4 @@
-// The currency an event carries: the code as the provider names it, cut to 8 characters; play
-// money (the codes games use for it) and a missing code give null.
+// Currency codes as the providers send them. Pure.
 import { cut } from './kit.ts';
 
 /** Longest currency code an event carries. */
@@ -14,4 +13,11 @@ export function currencyCode(value: unknown): string | null {
   const text = String(value);
   if (text === '' || PLAY_MONEY_CODES.has(text.trim().toUpperCase())) return null;
   return cut(text, CURRENCY_MAX);
+}
+
+/** For providers that send play money as "FUN": the code upper-cased when it is exactly three letters A to Z (any case) other than "FUN"; else null. */
+export function threeLetterCurrency(code: unknown): string | null {
+  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return null;
+  const upper = code.toUpperCase();
+  return upper === 'FUN' ? null : upper;
 }

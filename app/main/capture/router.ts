@@ -10,6 +10,10 @@ import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
 import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
 import * as engine from '../../../packages/spin-parsers/engine.ts';
+import * as push from '../../../packages/spin-parsers/push.ts';
+import * as holdyourhat from '../../../packages/spin-parsers/holdyourhat.ts';
+import * as hoelle from '../../../packages/spin-parsers/hoelle.ts';
+import * as gameart from '../../../packages/spin-parsers/gameart.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -41,6 +45,10 @@ const MODULES: readonly ProviderModule[] = [
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
+  { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
+  { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
+  { provider: hoelle.PROVIDER, isUrl: hoelle.isHoelleUrl, createParser: hoelle.createHoelleParser, isInfoUrl: hoelle.isHoelleLoginUrl },
+  { provider: gameart.PROVIDER, isUrl: gameart.isGameartUrl, createParser: gameart.createGameartParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
