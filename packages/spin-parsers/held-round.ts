@@ -153,3 +153,25 @@ export function settledEvents(round: HeldRound, s: Settlement): SpinEvent[] {
 export function lateBalance(after: number | null, win: number): number | null {
   return after === null ? null : round2(after + win);
 }
+
+// ---- paid modes ---------------------------------------------------------------------
+
+/** One paid bet mode of a game as the game start prices it. */
+export interface PaidMode {
+  /** The price as a multiple of the normal bet. */
+  costX: number | null;
+  /** Percent, or null. */
+  rtp: number | null;
+  /** A bonus buy (else a boost). */
+  buy: boolean;
+}
+
+/** A mode id that names a buy: it holds "buy" and none of "chance", "ante" and "boost" (any case). */
+export function namesBuy(id: string): boolean {
+  return /buy/i.test(id) && !/chance|ante|boost/i.test(id);
+}
+
+/** The letters and digits of a text in lower case ("Monkey-Pop" gives "monkeypop"). */
+export function lettersAndDigits(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '');
+}

@@ -5,6 +5,7 @@
 import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '../../../packages/spin-parsers/types.ts';
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
+import * as avatarux from '../../../packages/spin-parsers/avatarux.ts';
 import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 
 /** The providers in the order in which they read an exchange. */
@@ -32,6 +33,7 @@ export interface ProviderModule {
 // The parser modules. Each new module adds its import above and one line here; the order of the
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
+  { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
 ];
 
