@@ -6,6 +6,7 @@ import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '..
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as avatarux from '../../../packages/spin-parsers/avatarux.ts';
+import * as caleta from '../../../packages/spin-parsers/caleta.ts';
 import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 
 /** The providers in the order in which they read an exchange. */
@@ -35,6 +36,7 @@ export interface ProviderModule {
 const MODULES: readonly ProviderModule[] = [
   { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
+  { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
