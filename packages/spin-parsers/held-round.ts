@@ -19,6 +19,13 @@ export function addressText(url: unknown): string {
   }
 }
 
+/** The address up to its first "?" or "#". */
+export function beforeQuery(url: unknown): string {
+  const text = addressText(url);
+  const end = text.search(/[?#]/);
+  return end < 0 ? text : text.slice(0, end);
+}
+
 /**
  * The host (lower case; letters, digits, dots and hyphens, no port) and path (up to "?" or "#",
  * "" when there is none) of an HTTPS address; null for any other address.

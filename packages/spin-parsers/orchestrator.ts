@@ -8,7 +8,7 @@ import {
   type EventBase,
 } from './kit.ts';
 import {
-  addressText, isPresent, isSet, lateBalance, numeric, paidPrice, rtpPercent, settledEvents, winOf,
+  beforeQuery, isPresent, isSet, lateBalance, numeric, paidPrice, rtpPercent, settledEvents, winOf,
   type BoostFields, type HeldRound, type PaidMode,
 } from './held-round.ts';
 
@@ -20,9 +20,7 @@ const CALL = /\/orchestrator\/game\/(auth|slot\/play|slot\/end-round)$/i;
 
 /** The call of an address on any host whose path ends in "/orchestrator/game/<call>"; null otherwise. */
 export function orchestratorAction(url: string): OrchestratorAction | null {
-  const text = addressText(url);
-  const end = text.search(/[?#]/);
-  const match = CALL.exec(end < 0 ? text : text.slice(0, end));
+  const match = CALL.exec(beforeQuery(url));
   return match ? (match[1]!.toLowerCase().replace('slot/', '') as OrchestratorAction) : null;
 }
 

@@ -9,6 +9,7 @@ import * as avatarux from '../../../packages/spin-parsers/avatarux.ts';
 import * as caleta from '../../../packages/spin-parsers/caleta.ts';
 import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
+import * as relax from '../../../packages/spin-parsers/relax.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -35,6 +36,7 @@ export interface ProviderModule {
 // The parser modules. Each new module adds its import above and one line here; the order of the
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
+  { provider: relax.PROVIDER, isUrl: relax.isRelaxUrl, createParser: relax.createRelaxParser },
   { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
