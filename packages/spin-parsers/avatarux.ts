@@ -5,12 +5,12 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/avatarux-games.ts';
 import {
-  buildEvent, BUY_FROM_X, catalogueEntry, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord,
+  buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll,
   round2, type EventBase, type JsonRecord,
 } from './kit.ts';
 import {
   hostUnder, httpsHostAndPath, isPresent, isSet, lateBalance, lettersAndDigits, namesBuy, numeric,
-  paidPrice, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound, type PaidMode,
+  paidPrice, readCall, rtpPercent, setText, settledEvents, winOf, type BoostFields, type HeldRound, type PaidMode,
 } from './held-round.ts';
 
 export const PROVIDER = 'avatarux';
@@ -204,7 +204,7 @@ export function createAvataruxParser(): SpinParser {
   function newRound(req: JsonRecord, res: JsonRecord, ts: number): SpinEvent[] {
     const events = reportLate(ts);
     const sent = ownValue(req, 'action');
-    const action = isSet(sent) && (typeof sent === 'string' || typeof sent === 'number') ? String(sent) : 'main';
+    const action = setText(sent) ?? 'main';
     const paid = action !== 'main';
     const named = money(ownValue(req, 'bet'));
     const after = money(ownValue(res, 'balance'));
@@ -237,16 +237,12 @@ export function createAvataruxParser(): SpinParser {
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
-      const action = avataruxAction(exchange.url);
-      if (!action) return [];
-      const res = parseJsonRecord(exchange.responseBody);
-      if (!res || !isAvataruxExchange(exchange.url, res)) return [];
-      const req = parseJsonRecord(exchange.requestBody) ?? {};
-      const ts = eventTime(exchange);
+      const call = readCall(exchange, avataruxAction, isAvataruxExchange);
+      if (!call) return [];
+      const { action, req, res, ts } = call;
 
-      const sentGame = ownValue(req, 'game');
-      if (isSet(sentGame) && (typeof sentGame === 'string' || typeof sentGame === 'number')) {
-        const text = String(sentGame);
+      const text = setText(ownValue(req, 'game'));
+      if (text !== null) {
         if (game === null || lettersAndDigits(text) !== lettersAndDigits(game)) {
           game = cut(text, 60);
           gameName = avataruxGameName(text);

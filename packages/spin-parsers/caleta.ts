@@ -4,9 +4,9 @@
 // and the rest of the round at the end call that marks it ended.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/caleta-games.ts';
-import { buildEvent, catalogueEntry, cut, eventTime, ownValue, parseAll, parseJsonRecord, round2, type EventBase } from './kit.ts';
+import { buildEvent, catalogueEntry, cut, ownValue, parseAll, round2, type EventBase } from './kit.ts';
 import {
-  hostUnder, httpsHostAndPath, isPresent, isSet, lateBalance, lettersAndDigits, numeric, settledEvents, winOf,
+  hostUnder, httpsHostAndPath, isPresent, isSet, lateBalance, lettersAndDigits, numeric, readCall, setText, settledEvents, winOf,
   type HeldRound,
 } from './held-round.ts';
 
@@ -160,18 +160,15 @@ export function createCaletaParser(): SpinParser {
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
-      const action = caletaAction(exchange.url);
-      if (!action) return [];
-      const res = parseJsonRecord(exchange.responseBody);
-      if (!res) return [];
-      const req = parseJsonRecord(exchange.requestBody) ?? {};
-      const ts = eventTime(exchange);
+      const call = readCall(exchange, caletaAction);
+      if (!call) return [];
+      const { action, req, res, ts } = call;
       const balance = numeric(ownValue(res, 'balance'));
 
       if (action === 'init') {
-        const code = ownValue(req, 'gameCode');
-        if (isSet(code) && (typeof code === 'string' || typeof code === 'number')) {
-          game = cut(String(code).toLowerCase(), 60);
+        const code = setText(ownValue(req, 'gameCode'));
+        if (code !== null) {
+          game = cut(code.toLowerCase(), 60);
           gameName = caletaGameName(code);
         }
         const settings = ownValue(res, 'settings');

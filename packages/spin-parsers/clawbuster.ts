@@ -4,11 +4,11 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/clawbuster-games.ts';
 import {
-  BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2,
+  BUY_FROM_X, buildEvent, catalogueEntry, cut, isRecord, ownValue, parseAll, round2,
   type EventBase, type JsonRecord,
 } from './kit.ts';
 import {
-  hostUnder, httpsHostAndPath, isPresent, numeric, lateBalance, paidPrice, settledEvents, winOf,
+  hostUnder, httpsHostAndPath, isPresent, numeric, lateBalance, paidPrice, readCall, settledEvents, winOf,
   type BoostFields, type HeldRound,
 } from './held-round.ts';
 
@@ -157,16 +157,14 @@ export function createClawbusterParser(): SpinParser {
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
-      const action = clawbusterAction(exchange.url);
-      if (!action) return [];
-      const res = parseJsonRecord(exchange.responseBody);
-      if (!res || !isClawbusterExchange(exchange.url, res)) return [];
-      if (action === 'init') {
-        init(res);
+      const call = readCall(exchange, clawbusterAction, isClawbusterExchange);
+      if (!call) return [];
+      if (call.action === 'init') {
+        init(call.res);
         return [];
       }
-      const req = ownValue(parseJsonRecord(exchange.requestBody), 'req');
-      return play(isRecord(req) ? req : {}, res, eventTime(exchange));
+      const req = ownValue(call.req, 'req');
+      return play(isRecord(req) ? req : {}, call.res, call.ts);
     },
   };
 }

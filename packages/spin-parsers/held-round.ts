@@ -1,8 +1,8 @@
 // What the parsers of providers that settle a round with a further call share: the host test of
 // an HTTPS game address, the "set" test of a field, RTP shares as percents, and the events of a
 // held round once it is settled or reported late. Pure.
-import type { SpinEvent } from './types.ts';
-import { buildEvent, round2, type EventBase } from './kit.ts';
+import type { CapturedExchange, SpinEvent } from './types.ts';
+import { buildEvent, eventTime, parseJsonRecord, round2, type EventBase, type JsonRecord } from './kit.ts';
 
 // ---- addresses ----------------------------------------------------------------------
 
@@ -44,11 +44,41 @@ export function hostUnder(host: string, domains: readonly string[]): boolean {
   });
 }
 
+/** One call of a provider as a parser reads it. */
+export interface ReadCall<A> {
+  action: A;
+  /** The request body as an object; an empty one when it is missing or unreadable. */
+  req: JsonRecord;
+  res: JsonRecord;
+  ts: number;
+}
+
+/**
+ * The exchange as a call of the provider: its action by address, its answer as a JSON object that
+ * `fits` the call, its request, its time; null when the address or the answer does not fit.
+ */
+export function readCall<A>(
+  exchange: CapturedExchange,
+  actionOf: (url: string) => A | null,
+  fits: (url: string, res: JsonRecord) => boolean = () => true,
+): ReadCall<A> | null {
+  const action = actionOf(exchange.url);
+  if (action === null) return null;
+  const res = parseJsonRecord(exchange.responseBody);
+  if (!res || !fits(exchange.url, res)) return null;
+  return { action, req: parseJsonRecord(exchange.requestBody) ?? {}, res, ts: eventTime(exchange) };
+}
+
 // ---- fields -------------------------------------------------------------------------
 
 /** Present and not null, false, 0 or the empty text. */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** A set text or number as text; null for anything else. */
+export function setText(value: unknown): string | null {
+  return isSet(value) && (typeof value === 'string' || typeof value === 'number') ? String(value) : null;
 }
 
 /** Present and not null. */

@@ -4,11 +4,11 @@
 // bonus, buy or active flag is reported with its play answer, every other one at end-round.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, round2,
+  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, cut, isRecord, money, ownValue, parseAll, round2,
   type EventBase,
 } from './kit.ts';
 import {
-  beforeQuery, isPresent, isSet, lateBalance, numeric, paidPrice, rtpPercent, settledEvents, winOf,
+  beforeQuery, isPresent, isSet, lateBalance, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf,
   type BoostFields, type HeldRound, type PaidMode,
 } from './held-round.ts';
 
@@ -67,11 +67,10 @@ export function modesOf(auth: unknown): Map<string, OrchestratorMode> {
  * round's `gameId` after "_" ("bark_boss_bonanza_94" gives "94"), else null.
  */
 export function gameOf(round: unknown, auth: unknown): { id: string | null; rtpVariant: string | null } {
-  const sent = [ownValue(round, 'providerGameId'), ownValue(ownValue(auth, 'config'), 'providerGameId')]
-    .find((v) => isSet(v) && (typeof v === 'string' || typeof v === 'number'));
+  const sent = setText(ownValue(round, 'providerGameId')) ?? setText(ownValue(ownValue(auth, 'config'), 'providerGameId'));
   const gameId = ownValue(round, 'gameId');
   const variant = typeof gameId === 'string' ? /_(\d{2})$/.exec(gameId) : null;
-  return { id: sent === undefined ? null : cut(String(sent).toLowerCase(), 60), rtpVariant: variant ? variant[1]! : null };
+  return { id: sent === null ? null : cut(sent.toLowerCase(), 60), rtpVariant: variant ? variant[1]! : null };
 }
 
 /** A round waiting for end-round. */
@@ -112,9 +111,7 @@ export function createOrchestratorParser(): SpinParser {
       gameName = null;
     }
     const outcomes = ownValue(round, 'gameOutcomes');
-    const sentMode = [ownValue(round, 'mode'), ownValue(req, 'mode'), ownValue(outcomes, 'betMode')]
-      .find((v) => isSet(v) && (typeof v === 'string' || typeof v === 'number'));
-    const mode = sentMode === undefined ? 'base' : String(sentMode);
+    const mode = setText(ownValue(round, 'mode')) ?? setText(ownValue(req, 'mode')) ?? setText(ownValue(outcomes, 'betMode')) ?? 'base';
     const record = modes.get(mode);
     const price = paidPrice(money(ownValue(round, 'betAmount'), 100));
     if (price === null) return events; // nothing paid: no round
@@ -140,16 +137,13 @@ export function createOrchestratorParser(): SpinParser {
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
-      const action = orchestratorAction(exchange.url);
-      if (!action) return [];
-      const res = parseJsonRecord(exchange.responseBody);
-      if (!res || !isOrchestratorExchange(exchange.url, res)) return [];
-      const req = parseJsonRecord(exchange.requestBody) ?? {};
-      const ts = eventTime(exchange);
+      const call = readCall(exchange, orchestratorAction, isOrchestratorExchange);
+      if (!call) return [];
+      const { action, req, res, ts } = call;
       const wallet = ownValue(res, 'balance');
       const balance = money(ownValue(wallet, 'amount'), 100);
-      const code = ownValue(wallet, 'currency');
-      if (isSet(code) && (typeof code === 'string' || typeof code === 'number')) currency = cut(String(code), 8);
+      const code = setText(ownValue(wallet, 'currency'));
+      if (code !== null) currency = cut(code, 8);
 
       if (action === 'auth') {
         const events = reportLate(ts);

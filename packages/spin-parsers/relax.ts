@@ -5,11 +5,11 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/relax-games.ts';
 import {
-  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, eventTime, isRecord, money, ownValue, parseAll,
-  parseJsonRecord, round2, type Catalogue, type EventBase,
+  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll,
+  round2, type Catalogue, type EventBase,
 } from './kit.ts';
 import {
-  beforeQuery, isPresent, isSet, numeric, paidPrice, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound,
+  beforeQuery, isPresent, isSet, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf, type BoostFields, type HeldRound,
 } from './held-round.ts';
 
 export const PROVIDER = 'relax';
@@ -147,8 +147,8 @@ export function createRelaxParser(): SpinParser {
   }
 
   function takeCurrency(stats: unknown): void {
-    const code = ownValue(stats, 'currency');
-    if (isSet(code) && (typeof code === 'string' || typeof code === 'number')) currency = cut(String(code), 8);
+    const code = setText(ownValue(stats, 'currency'));
+    if (code !== null) currency = cut(code, 8);
   }
 
   function play(req: unknown, res: Record<string, unknown>, ts: number): SpinEvent[] {
@@ -191,16 +191,13 @@ export function createRelaxParser(): SpinParser {
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
-      const action = relaxAction(exchange.url);
-      if (!action) return [];
-      const res = parseJsonRecord(exchange.responseBody);
-      if (!res || !isRelaxExchange(exchange.url, res)) return [];
-      const req = parseJsonRecord(exchange.requestBody) ?? {};
-      const ts = eventTime(exchange);
+      const call = readCall(exchange, relaxAction, isRelaxExchange);
+      if (!call) return [];
+      const { action, req, res, ts } = call;
 
-      const g = ownValue(req, 'g');
-      if (isSet(g) && (typeof g === 'string' || typeof g === 'number')) {
-        const id = cut(String(g).toLowerCase(), 60);
+      const g = setText(ownValue(req, 'g'));
+      if (g !== null) {
+        const id = cut(g.toLowerCase(), 60);
         if (id !== game) {
           game = id;
           const known = relaxGame(id);
