@@ -14,6 +14,11 @@ import * as push from '../../../packages/spin-parsers/push.ts';
 import * as holdyourhat from '../../../packages/spin-parsers/holdyourhat.ts';
 import * as hoelle from '../../../packages/spin-parsers/hoelle.ts';
 import * as gameart from '../../../packages/spin-parsers/gameart.ts';
+import * as avatarux from '../../../packages/spin-parsers/avatarux.ts';
+import * as caleta from '../../../packages/spin-parsers/caleta.ts';
+import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
+import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
+import * as relax from '../../../packages/spin-parsers/relax.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -49,6 +54,11 @@ const MODULES: readonly ProviderModule[] = [
   { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
   { provider: hoelle.PROVIDER, isUrl: hoelle.isHoelleUrl, createParser: hoelle.createHoelleParser, isInfoUrl: hoelle.isHoelleLoginUrl },
   { provider: gameart.PROVIDER, isUrl: gameart.isGameartUrl, createParser: gameart.createGameartParser },
+  { provider: relax.PROVIDER, isUrl: relax.isRelaxUrl, createParser: relax.createRelaxParser },
+  { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
+  { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
+  { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
+  { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
