@@ -35,7 +35,8 @@ import type {
 } from '../shell.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
-import { emitter, findAccelerator, normalAccelerator } from './records.ts';
+import { findAccelerator, normalAccelerator } from '../accelerators.ts';
+import { emitter } from './records.ts';
 
 export interface ChromiumDesktopOptions {
   env?: NodeJS.ProcessEnv;
@@ -1152,7 +1153,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       pointer: () => ({ ...pointer }),
     },
     clipboardWrite: (text) => void (clipboard = text),
-    clipboardRead: () => clipboard,
+    clipboardRead: async () => clipboard,
     showInFolder: (path) => void shown.push(path),
     openFolder: async (path) => {
       shown.push(path);
