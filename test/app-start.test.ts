@@ -15,10 +15,10 @@ import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts
 import { processesWith, ROOT, startVantor } from './helpers/vantor-process.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantor-start-'));
+before(() => buildPages());
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe('the program', () => {
-  before(() => buildPages());
 
   test('starts with a relative data folder, refuses a second start on it, and allows another folder', async () => {
     const dataA = join(scratch, 'a');
@@ -68,6 +68,28 @@ describe('the program', () => {
     }
     await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
   });
+});
+
+test('a start that fails ends the process with code 1 and leaves no browser', async () => {
+  const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+  const lines: string[] = [];
+  const dataDir = join(scratch, 'failing');
+  const run = await runMain({
+    desktop,
+    env: { VANTOR_DATA: dataDir },
+    out: () => {},
+    err: (line) => lines.push(line),
+    exit: (code) => lines.push(`exit ${code}`),
+    parts: {
+      createTracker: () => {
+        throw new Error('the journal is unreadable');
+      },
+    },
+  });
+  assert.equal(run.outcome, 'failed');
+  assert.match(lines[0]!, /^\[vantor\] start failed: Error: the journal is unreadable\n {4}at /);
+  assert.equal(lines.at(-1), 'exit 1');
+  await until(() => (processesWith(dataDir).length === 0 ? true : undefined), 'the browser to end');
 });
 
 describe('start-up and shutdown', () => {
@@ -192,6 +214,10 @@ describe('start-up and shutdown', () => {
       'persistent-storage denied',
     ]);
     assert.equal(await evaluate(tab.view, 'Notification.requestPermission()'), 'denied');
+  });
+
+  test('without OS encryption, Crypt gives nothing to store', async () => {
+    assert.equal(await app.crypt.encrypt('access code'), null);
   });
 
   test('closing the main window stops everything in order; OBS holds the quit back at most 1.5 s', async () => {

@@ -35,7 +35,9 @@ import type {
 } from '../shell.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
-import { emitter, findAccelerator, normalAccelerator } from './records.ts';
+import { findAccelerator, normalAccelerator } from '../accelerators.ts';
+import { emitter } from './records.ts';
+import { takeLock } from './lock.ts';
 
 export interface ChromiumDesktopOptions {
   env?: NodeJS.ProcessEnv;
@@ -1152,7 +1154,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       pointer: () => ({ ...pointer }),
     },
     clipboardWrite: (text) => void (clipboard = text),
-    clipboardRead: () => clipboard,
+    clipboardRead: async () => clipboard,
     showInFolder: (path) => void shown.push(path),
     openFolder: async (path) => {
       shown.push(path);
@@ -1204,50 +1206,6 @@ function rssOf(pid: number): number {
     return m ? Number(m[1]) : 0;
   } catch {
     return 0;
-  }
-}
-
-/**
- * Takes the lock file (it holds the owner's pid). A lock whose process is gone is stale and is
- * taken over; two starts racing for it cannot both win, because the file is made exclusively.
- */
-export function takeLock(path: string): string | null {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      writeFileSync(path, String(process.pid), { flag: 'wx' });
-      process.once('exit', () => {
-        try {
-          if (readFileSync(path, 'utf8').trim() === String(process.pid)) unlinkSync(path);
-        } catch {
-          /* gone already */
-        }
-      });
-      return path;
-    } catch (err: any) {
-      if (err?.code !== 'EEXIST') throw err;
-    }
-    let owner = 0;
-    try {
-      owner = Number.parseInt(readFileSync(path, 'utf8').trim(), 10);
-    } catch {
-      /* vanished meanwhile: try again */
-    }
-    if (owner > 0 && owner !== process.pid && isAlive(owner)) return null;
-    try {
-      unlinkSync(path);
-    } catch {
-      /* another start took it over first */
-    }
-  }
-  return null;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err: any) {
-    return err?.code === 'EPERM';
   }
 }
 
