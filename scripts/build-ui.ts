@@ -13,14 +13,14 @@ export const PAGES_DIR = join(ROOT, 'dist', 'ui');
 
 const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
 
-/** Pages whose script is bundled; the others are HTML and CSS only. */
-const SCRIPTED = ['index'];
+/** The pages' scripts, each bundled into one file of its own; the other pages are HTML and CSS only. */
+const SCRIPTED = ['qr', 'cockpit-math', 'ui'];
 
 export async function buildPages(outDir = PAGES_DIR): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
   mkdirSync(outDir, { recursive: true });
   for (const name of readdirSync(src)) {
-    if (/^(index|start)\.(html|css)$/.test(name)) copyFileSync(join(src, name), join(outDir, name));
+    if (/^(index|start)\.(html|css)$|^(tokens|theme)\.css$/.test(name)) copyFileSync(join(src, name), join(outDir, name));
   }
   await build({
     entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),
