@@ -151,7 +151,10 @@ describe('the Live tab', () => {
       assert.equal(await panel.text('#budget-line'), 'Set a budget to see what is left of it.');
       assert.equal(await visible(panel, 'budget-left'), false);
       assert.equal(await panel.page.evaluate((k) => localStorage.getItem(k), `vt.budget.${id}`), '1234.5');
+      // A push while the streamer types leaves the field alone.
       await panel.page.fill('#budget-input', '80');
+      await panel.push(state({ spins: snapshot({ session: { id: 'next', startedAt: 1 }, totals: totals({ profit: 5 }) }) }));
+      assert.equal(await panel.page.inputValue('#budget-input'), '80');
       await panel.page.press('#budget-input', 'Enter');
       assert.equal(await panel.page.evaluate(() => localStorage.getItem('vt.budget.next')), '80');
       await panel.page.focus('#budget-input');
