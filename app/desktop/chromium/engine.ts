@@ -507,8 +507,14 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         bounds = { ...screen.workArea };
         relayout();
       },
-      show: () => void (visible = true),
-      hide: () => void (visible = false),
+      show() {
+        visible = true;
+        for (const c of children) placeChild(c);
+      },
+      hide() {
+        visible = false;
+        for (const c of children) placeChild(c);
+      },
       isVisible: () => visible,
       focus() {
         visible = true;
@@ -529,6 +535,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (at === -1) return;
         children.splice(at, 1);
         parents.delete(view);
+        if (!destroyed) placeChild(view);
       },
       children: () => [...children],
       close() {
@@ -576,6 +583,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     return { x: outer.x + b.x, y: outer.y + b.y };
   }
 
+  /** The view, every view holding it and its window are visible. */
+  function shownOnScreen(view: ChildView): boolean {
+    if (!view.isVisible()) return false;
+    const parent = parents.get(view);
+    if (!parent) return false;
+    if ('origin' in parent) return parent.isVisible();
+    return shownOnScreen(parent);
+  }
+
   function placeChild(view: ChildView) {
     if ((view as PageViewImpl).kind === 'page') (view as PageViewImpl).place();
     else for (const p of boxPages.get(view as BoxView) ?? []) p.place();
@@ -594,7 +610,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         for (const p of pages) p.place();
       },
       getBounds: () => ({ ...bounds }),
-      setVisible: (v) => void (visible = v),
+      setVisible(v) {
+        visible = v;
+        for (const p of pages) p.place();
+      },
       isVisible: () => visible,
       addChild(view) {
         const page = view as PageViewImpl;
@@ -610,6 +629,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (at === -1) return;
         pages.splice(at, 1);
         parents.delete(view);
+        (view as PageViewImpl).place();
       },
     };
     boxPages.set(box, pages);
@@ -653,6 +673,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     let mainContext: number | null = null;
     let lastLoadFailure = '';
     let metrics = '';
+    let minimized = false;
     const frames = new Set<string>();
     let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
     const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
@@ -817,7 +838,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         view.place();
       },
       getBounds: () => ({ ...bounds }),
-      setVisible: (v) => void (visible = v),
+      setVisible(v) {
+        visible = v;
+        view.place();
+      },
       isVisible: () => visible,
 
       onTitle: (l) => ev.title.on(l),
@@ -987,21 +1011,33 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         const origin = parentOrigin(view);
         const width = Math.round(bounds.width);
         const height = Math.round(bounds.height);
-        if (!origin || width <= 0 || height <= 0) return;
+        const onScreen = origin !== null && width > 0 && height > 0 && shownOnScreen(view);
         const key = `${width}x${height}`;
         ready
           .then(async () => {
-            if (key !== metrics) {
+            if (onScreen && key !== metrics) {
               metrics = key;
               await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
             }
-            if (!headless) {
-              const { windowId } = await cdp().send('Browser.getWindowForTarget', { targetId });
-              await cdp().send('Browser.setWindowBounds', {
-                windowId,
-                bounds: { left: Math.round(origin.x + bounds.x), top: Math.round(origin.y + bounds.y), width, height },
-              });
+            if (headless) return;
+            // With a display, each page view's own window stands where the view would be, or is
+            // minimised while the view is hidden or in no window.
+            const { windowId } = await cdp().send('Browser.getWindowForTarget', { targetId });
+            if (!onScreen) {
+              if (!minimized) {
+                // Without a window manager minimising does nothing: the window also leaves the screen.
+                await cdp().send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+                await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+              }
+              minimized = true;
+              return;
             }
+            if (minimized) await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+            minimized = false;
+            await cdp().send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { left: Math.round(origin!.x + bounds.x), top: Math.round(origin!.y + bounds.y), width, height },
+            });
           })
           .catch(() => {});
       },

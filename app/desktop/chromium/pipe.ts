@@ -76,7 +76,8 @@ export function chromiumArgs(o: LaunchOptions): string[] {
   if (o.crashDir) args.push(`--crash-dumps-dir=${o.crashDir}`);
   if (o.logDir) args.push('--enable-logging', `--log-file=${join(o.logDir, 'chromium.log')}`);
   if (o.userAgent) args.push(`--user-agent=${o.userAgent}`);
-  args.push(...(o.extraArgs ?? []), 'about:blank');
+  // No window of its own at start: every window belongs to a page view.
+  args.push('--no-startup-window', ...(o.extraArgs ?? []));
   return args;
 }
 
