@@ -668,7 +668,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     let devTools = false;
     let history: { currentIndex: number; entries: Array<{ id: number; url: string }> } = { currentIndex: 0, entries: [] };
     let guard: ((url: string) => boolean) | null = null;
+    // The navigation guard decides only what the page starts itself: loads, reloads and history
+    // steps asked for here pass, with their redirects (one network id).
     let ownNavigation: string | null = null;
+    let ownNetworkId: string | null = null;
     let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
     let mainContext: number | null = null;
     let lastLoadFailure = '';
@@ -790,13 +793,20 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       canGoForward: () => history.currentIndex < history.entries.length - 1,
       goBack() {
         const entry = history.entries[history.currentIndex - 1];
-        if (entry) send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
+        if (!entry) return;
+        ownNavigation = entry.url;
+        send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
       },
       goForward() {
         const entry = history.entries[history.currentIndex + 1];
-        if (entry) send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
+        if (!entry) return;
+        ownNavigation = entry.url;
+        send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
       },
-      reload: () => void send('Page.reload').catch(() => {}),
+      reload() {
+        ownNavigation = url;
+        send('Page.reload').catch(() => {});
+      },
       stop: () => void send('Page.stopLoading').catch(() => {}),
       setAudioMuted: (m) => void (muted = m),
       isAudioMuted: () => muted,
@@ -948,18 +958,21 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
             return;
           }
           case 'Fetch.requestPaused': {
-            const own = ownNavigation !== null && params.request.url === ownNavigation;
-            if (own) ownNavigation = null;
+            let own = params.networkId !== undefined && params.networkId === ownNetworkId;
+            if (!own && ownNavigation !== null && params.request.url === ownNavigation) {
+              own = true;
+              ownNavigation = null;
+              ownNetworkId = params.networkId ?? null;
+            }
             const refuse = params.frameId === targetId && !own && guard !== null && !guard(params.request.url);
-            send(refuse ? 'Fetch.failRequest' : 'Fetch.continueRequest', {
+            // A "204 No Content" answer to a navigation keeps the page as it is; a failed request
+            // would replace it with an error page.
+            send(refuse ? 'Fetch.fulfillRequest' : 'Fetch.continueRequest', {
               requestId: params.requestId,
-              ...(refuse ? { errorReason: 'BlockedByClient' } : {}),
+              ...(refuse ? { responseCode: 204, responseHeaders: [] } : {}),
             }).catch(() => {});
             return;
           }
-          case 'Inspector.targetCrashed':
-            view.crashed('crashed');
-            return;
         }
       },
       gone() {
