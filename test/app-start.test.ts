@@ -47,6 +47,22 @@ describe('the program', () => {
     await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
   });
 
+  test('a browser engine that goes away ends the app with code 1', async () => {
+    const dir = join(scratch, 'engine-gone');
+    const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: dir });
+    try {
+      await app.waitFor('window and first tab created');
+      const browser = processesWith(dir).find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe'));
+      assert.ok(browser, 'the browser process');
+      process.kill(browser, 'SIGKILL');
+      assert.equal(await app.exited, 1);
+      assert.match(app.err(), /\[vantor\] the browser engine ended unexpectedly/);
+    } finally {
+      await app.stop();
+    }
+    await until(() => (processesWith(dir).length === 0 ? true : undefined), 'the browser to end');
+  });
+
   test('an uncaught error is logged and the app goes on; in a hidden run it ends the process', async () => {
     const normal = startVantor({ VANTOR_DATA: join(scratch, 'c') }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
     const hidden = startVantor({ VANTOR_DATA: join(scratch, 'd'), VANTOR_HIDDEN: '1' }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
