@@ -63,24 +63,41 @@ describe('the program', () => {
     await until(() => (processesWith(dir).length === 0 ? true : undefined), 'the browser to end');
   });
 
-  test('an uncaught error is logged and the app goes on; in a hidden run it ends the process', async () => {
-    const normal = startVantor({ VANTOR_DATA: join(scratch, 'c') }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
-    const hidden = startVantor({ VANTOR_DATA: join(scratch, 'd'), VANTOR_HIDDEN: '1' }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
+  test('an error nobody caught is logged and the app goes on; in a hidden run it ends the process', async () => {
+    const helper = join(ROOT, 'test/helpers/throw-after-start.ts');
+    const kinds = [
+      { kind: 'throw', where: 'uncaught exception' },
+      { kind: 'reject', where: 'unhandled rejection' },
+    ];
+    const runs = kinds.flatMap(({ kind, where }) =>
+      [false, true].map((hidden) => {
+        const dir = join(scratch, `${kind}-${hidden ? 'hidden' : 'normal'}`);
+        const env: Record<string, string> = { VANTOR_DATA: dir, THROW_KIND: kind };
+        if (hidden) env.VANTOR_HIDDEN = '1';
+        return { where, hidden, dir, app: startVantor(env, { imports: [helper] }) };
+      }),
+    );
     try {
-      const logFile = join(scratch, 'c', 'logs', 'main-errors.log');
-      const entry = await until(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : undefined), 'the error log entry', 15_000);
-      assert.match(entry, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z uncaught exception: Error: a callback went wrong\n {4}at /);
-      assert.equal(entry.match(/uncaught exception/g)?.length, 1);
-      assert.match(normal.err(), /^\[vantor\] .*uncaught exception: Error: a callback went wrong/);
-      await new Promise((r) => setTimeout(r, 200));
-      assert.equal(normal.child.exitCode, null, 'a normal run keeps running');
-
-      assert.equal(await hidden.exited, 1);
-      assert.match(hidden.err(), /^\[vantor\] uncaught exception: Error: a callback went wrong\n {4}at /m);
-      assert.equal(existsSync(join(scratch, 'd', 'logs', 'main-errors.log')), false);
+      for (const { where, hidden, dir, app } of runs) {
+        const logFile = join(dir, 'logs', 'main-errors.log');
+        if (hidden) {
+          assert.equal(await app.exited, 1, where);
+          assert.match(app.err(), new RegExp(`^\\[vantor\\] ${where}: Error: a callback went wrong\n {4}at `, 'm'), where);
+          assert.equal(existsSync(logFile), false, where);
+          continue;
+        }
+        const entry = await until(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : undefined), 'the error log entry', 15_000);
+        assert.match(entry, new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z ${where}: Error: a callback went wrong\n {4}at `), where);
+        assert.equal(entry.split(where).length - 1, 1, where);
+        assert.match(app.err(), new RegExp(`^\\[vantor\\] .*${where}: Error: a callback went wrong`), where);
+        await new Promise((r) => setTimeout(r, 200));
+        assert.equal(app.child.exitCode, null, `a normal run keeps running after an ${where}`);
+      }
     } finally {
-      assert.equal(await normal.stop(), 0);
-      await hidden.stop();
+      for (const { hidden, app } of runs) {
+        const code = await app.stop();
+        if (!hidden) assert.equal(code, 0);
+      }
     }
     await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
   });
