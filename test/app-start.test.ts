@@ -16,7 +16,7 @@ import { processesWith, ROOT, startVantor } from './helpers/vantor-process.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantor-start-'));
 before(() => buildPages());
-after(() => rmSync(scratch, { recursive: true, force: true }));
+after(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('the program', () => {
 

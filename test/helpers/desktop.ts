@@ -38,7 +38,7 @@ export async function openTestDesktop(): Promise<TestDesktop> {
     },
     async close() {
       await desktop.app.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

@@ -5,7 +5,7 @@
 // clipboard) is kept as state, so that scripted runs see what would have happened.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +34,7 @@ import type {
   WindowOptions,
 } from '../shell.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
-import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
+import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
 import { takeLock } from './lock.ts';
@@ -164,6 +164,25 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   let appContextId = '';
   let quitState: 'running' | 'quitting' | 'ended' = 'running';
   let lockFile: string | null = null;
+  let versionCache: { file: string; key: string } | null = null;
+
+  function rememberVersion(major: number) {
+    if (!versionCache) {
+      const executable = options.executable ?? findChromium(env);
+      try {
+        const st = statSync(executable);
+        versionCache = { file: join(enginePaths().temp, 'engine-version.json'), key: `${executable}|${st.size}|${st.mtimeMs}` };
+      } catch {
+        return;
+      }
+    }
+    try {
+      mkdirSync(dirname(versionCache.file), { recursive: true });
+      writeFileSync(versionCache.file, JSON.stringify({ key: versionCache.key, major }));
+    } catch {
+      /* only a cache */
+    }
+  }
 
   const beforeQuit = emitter<[]>();
   const willQuit = emitter<[QuitEvent]>();
@@ -276,9 +295,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
     });
     browser.cdp.onEvent(route);
-    browser.cdp.closed.then(() => endedByBrowser());
+    const pid = browser.process.pid;
+    browser.cdp.closed.then(() => groupGone(pid)).then(() => endedByBrowser());
     const version = await browser.cdp.send('Browser.getVersion');
     protocolVersion = version.protocolVersion ?? '1.3';
+    const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
+    if (running > 0) rememberVersion(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     // The app's own pages live in a browser context of their own, apart from the casino profile.
     appContextId = (await browser.cdp.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
@@ -1115,15 +1137,30 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     setPaths(p) {
       paths = { ...p };
     },
-    engineMajorVersion() {
+    async engineMajorVersion() {
       const executable = options.executable ?? findChromium(env);
-      return new Promise((resolve, reject) => {
+      // Asking Chromium takes a good part of the start: the answer is kept beside the profile,
+      // for this very file, and checked against the browser's own once it runs.
+      const cacheFile = join(enginePaths().temp, 'engine-version.json');
+      let key = executable;
+      try {
+        const st = statSync(executable);
+        key = `${executable}|${st.size}|${st.mtimeMs}`;
+        const cached = JSON.parse(readFileSync(cacheFile, 'utf8'));
+        if (cached.key === key && Number.isInteger(cached.major) && cached.major > 0) return cached.major;
+      } catch {
+        /* not known yet */
+      }
+      const major = await new Promise<number>((resolve, reject) => {
         execFile(executable, ['--version'], { timeout: 10_000 }, (err, stdout) => {
-          const major = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
-          if (major) resolve(Number(major));
+          const found = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
+          if (found) resolve(Number(found));
           else reject(new Error(`The version of ${executable} could not be read${err ? `: ${err.message}` : ''}.`));
         });
       });
+      versionCache = { file: cacheFile, key };
+      rememberVersion(major);
+      return major;
     },
     setUserAgentFallback(ua) {
       userAgentFallback = ua;
@@ -1260,11 +1297,9 @@ function rssOf(pid: number): number {
 
 function removeTree(path: string) {
   // Chromium may still be writing its last files right after it exits.
-  for (let i = 0; i < 5 && existsSync(path); i++) {
-    try {
-      rmSync(path, { recursive: true, force: true });
-    } catch {
-      /* retried */
-    }
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    /* left for the system's temporary folder cleaning */
   }
 }
