@@ -77,6 +77,7 @@ export function createElectronDesktop(): Desktop {
   });
 
   let menu: MenuItem[] | null = null;
+  let nextId = 1;
   const wrappers = new WeakMap<Electron.View, ChildView>();
 
   const desktopApp: DesktopApp = {
@@ -146,7 +147,7 @@ export function createElectronDesktop(): Desktop {
 
   function childView(native: Electron.View): ChildView {
     return {
-      id: (native as unknown as { id?: number }).id ?? 0,
+      id: nextId++,
       setBounds: (b) => native.setBounds(whole(b)),
       getBounds: () => native.getBounds(),
       setVisible: (v) => native.setVisible(v),
@@ -154,7 +155,6 @@ export function createElectronDesktop(): Desktop {
     };
   }
 
-  let nextId = 1;
   const nativeOf = new WeakMap<ChildView, Electron.View>();
 
   function createWindow(o: Parameters<Desktop['createWindow']>[0]): TopWindow {
