@@ -161,7 +161,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   let browser: LaunchedBrowser | null = null;
   let launching: Promise<void> | null = null;
   let protocolVersion = '1.3';
-  let appContextId = '';
   let quitState: 'running' | 'quitting' | 'ended' = 'running';
   let lockFile: string | null = null;
   let versionCache: { file: string; key: string } | null = null;
@@ -302,8 +301,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
     if (running > 0) rememberVersion(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
-    // The app's own pages live in a browser context of their own, apart from the casino profile.
-    appContextId = (await browser.cdp.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     const casino = sessions.get('persist:casino');
     if (casino) await casino.applyDownloads();
   }
@@ -1089,7 +1086,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     };
     views.add(view);
     ready = (async () => {
-      const browserContextId = session ? await session.contextId() : appContextId;
+      // The app's own pages keep their small stores in the profile, as they do in Electron; their
+      // file origin shares nothing with the casinos' origins.
+      const browserContextId = session ? await session.contextId() : undefined;
       ({ targetId } = await cdp().send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
