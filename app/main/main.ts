@@ -618,14 +618,20 @@ async function main() {
   }
   const run = await runMain({ desktop, catchUncaught: true });
   if (run.outcome !== 'started') return;
-  run.app.ended.then(() => process.exit(0));
+  run.app.ended.then(() => {
+    // Only the shutdown ends the app; an engine that went away by itself is a failure.
+    if (run.app.flags().closing) process.exit(0);
+    process.stderr.write('[vantor] the browser engine ended unexpectedly\n');
+    process.exit(1);
+  });
   // Ending the process from outside closes the main window, so the shutdown runs in its order.
   const end = () => (run.app.mainWindow.isDestroyed() ? desktop.app.quit() : run.app.mainWindow.close());
   process.once('SIGINT', end);
   process.once('SIGTERM', end);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+// Inside Electron this file is the app's main module; under node it runs when named on the command line.
+if (process.versions.electron || (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href)) {
   main().catch((error) => {
     process.stderr.write(`[vantor] start failed: ${stackOf(error)}\n`);
     process.exit(1);
