@@ -1,7 +1,7 @@
 // The panel page and its Live tab in a real Chromium, driven through a fake bridge.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startPanelHarness, type PanelHarness, type PanelPage } from './panel/harness.ts';
+import { startPanelHarness, type OpenOptions, type PanelHarness, type PanelPage } from './panel/harness.ts';
 import { busySnapshot, game, HEALTHY, result, SECRETS, snapshot, state, totals } from './panel/fixtures.ts';
 
 let harness: PanelHarness;
@@ -11,7 +11,7 @@ before(async () => {
 after(() => harness?.close());
 
 /** Opens a fresh panel page, runs the test on it, then checks it is clean and closes it. */
-async function withPanel(run: (panel: PanelPage) => Promise<void>, options?: Parameters<PanelHarness['open']>[0]): Promise<void> {
+async function withPanel(run: (panel: PanelPage) => Promise<void>, options?: OpenOptions): Promise<void> {
   const panel = await harness.open(options);
   await run(panel);
   await panel.done(SECRETS);
@@ -35,12 +35,14 @@ describe('the page', () => {
       await panel.push(state());
       assert.deepEqual(panel.sent('ready'), [{ name: 'ready', args: [] }]);
       assert.equal(await panel.text('#status'), '1 tab open');
-      // The setup cards in their order, and the shared modules that are not there show their failure only in their cards.
+      // The setup cards in their order; a shared module that fails shows its failure only in its own card.
       assert.deepEqual(await texts(panel, '.setup .card-name'), ['Stream protection', 'Server', 'Phone cockpit', 'Chat overlay', 'Alerts', 'Twitch and Kick', 'Chat bot', 'OBS', 'Hotkeys', 'New providers']);
-      await panel.page.waitForFunction(() => !document.getElementById('error-bot')!.hidden);
+      await panel.page.waitForFunction(() => !document.getElementById('error-bot')!.hidden && !document.getElementById('error-alerts')!.hidden);
+      await panel.page.waitForLoadState('networkidle');
       const errors = await panel.page.evaluate(() => [...document.querySelectorAll('.card-error')].filter((n) => !(n as HTMLElement).hidden).map((n) => `${n.id}: ${n.textContent}`));
-      assert.deepEqual(errors, ['error-overlay: The preview could not be loaded.', 'error-alerts: The preview could not be loaded.', 'error-bot: The chat bot could not be loaded.']);
-    });
+      // The alert view arrives but publishes nothing, which counts as a failure; the chat view arrives.
+      assert.deepEqual(errors, ['error-alerts: The preview could not be loaded.', 'error-bot: The chat bot could not be loaded.']);
+    }, { files: { 'chat-reader-view.js': "(globalThis.VT_MODULES ??= {})['chat-reader/view'] = { ready: true };", 'alerts-view.js': '// nothing published' } });
   });
 
   test('before and after an empty push the Live tab shows its empty texts', async () => {

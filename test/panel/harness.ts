@@ -54,8 +54,16 @@ export interface PanelPage {
   done(secrets?: readonly string[]): Promise<void>;
 }
 
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Entries of the page's local store before it loads. */
+  storage?: Record<string, string>;
+  /** Files served beside the page for this page only, by name (shared modules, say). */
+  files?: Record<string, string>;
+}
+
 export interface PanelHarness {
-  open(options?: { viewport?: { width: number; height: number }; storage?: Record<string, string> }): Promise<PanelPage>;
+  open(options?: OpenOptions): Promise<PanelPage>;
   close(): Promise<void>;
 }
 
@@ -66,11 +74,12 @@ export async function startPanelHarness(): Promise<PanelHarness> {
   await buildPages(join(dir, 'ui'));
   const fake = await build({ entryPoints: [here('./fake-vt.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' });
   const preload = fake.outputFiles[0]!.text;
+  let extra: Record<string, string> = {};
   const server: Server = createServer((req, res) => {
     const name = basename((req.url ?? '/').split('?')[0]!) || 'index.html';
     let body: Buffer;
     try {
-      body = readFileSync(join(dir, 'ui', name));
+      body = Object.hasOwn(extra, name) ? Buffer.from(extra[name]!) : readFileSync(join(dir, 'ui', name));
     } catch {
       res.writeHead(404).end();
       return;
@@ -84,7 +93,8 @@ export async function startPanelHarness(): Promise<PanelHarness> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 
-  async function open(options: { viewport?: { width: number; height: number }; storage?: Record<string, string> } = {}): Promise<PanelPage> {
+  async function open(options: OpenOptions = {}): Promise<PanelPage> {
+    extra = options.files ?? {};
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1500, height: 920 } });
     const page = await context.newPage();
     const commands: Command[] = [];
