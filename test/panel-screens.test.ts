@@ -35,7 +35,7 @@ test('screenshots of the panel with an empty and with a busy session', async () 
   ];
   for (const [name, pushed, storage] of shots) {
     // Tall enough that the whole Live tab shows without scrolling the panel.
-    const panel = await harness.open({ viewport: { width: 1500, height: 2300 }, storage });
+    const panel = await harness.open({ viewport: { width: 1500, height: 3300 }, storage });
     await panel.push(pushed);
     await panel.page.screenshot({ path: join(OUT, `${name}.png`) });
     await panel.page.setViewportSize({ width: 1500, height: 920 });
