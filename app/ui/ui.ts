@@ -1,0 +1,358 @@
+// The panel page's script: start-up, the intake of every pushed state and the one render pass
+// that follows it, in a fixed order. A part with a signature is rebuilt only when what it shows
+// changed, so a push every 40 ms neither takes the keyboard away nor wipes a button's feedback.
+// The page reaches the main process only through its bridge `vt`.
+
+import type { panelBridge } from '../bridges/panel.ts';
+import type { SessionSnapshot } from '../main/spins/tracker.ts';
+import type { VtCockpit } from './cockpit-math.ts';
+import { createAsk, QUESTIONS } from './dialog.ts';
+import { createElements, TIP_ATTRIBUTE, type HotkeyRowLike } from './elements.ts';
+import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
+import { createLive, type HealthStatus, type Reply } from './live.ts';
+import { createTooltip } from './tooltip.ts';
+
+export type PanelBridge = ReturnType<typeof panelBridge>;
+
+/** Shown when a request gets no answer: the main process does not know it. */
+export const OLD_APP = 'Not available in this version of Vantor yet. Restart Vantor after the update.';
+
+export interface TabRowLike {
+  id: number;
+  title?: string;
+  loading?: boolean;
+  active?: boolean;
+  captureOff?: boolean;
+}
+
+export interface HuntLike {
+  status?: unknown;
+  currentId?: unknown;
+  bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null;
+}
+
+/** The parts of the pushed state this script and the Live tab read. */
+export interface PanelState {
+  tabs: TabRowLike[];
+  activeId: number | null;
+  stage?: boolean;
+  hotkeys?: { actions?: HotkeyRowLike[]; global?: boolean } | null;
+  spins?: SessionSnapshot | null;
+  server?: { connected?: boolean; waiting?: unknown[] | null; feed?: { hunt?: HuntLike | null } | null } | null;
+  record?: { active?: boolean } | null;
+  obs?: { needsPassword?: boolean; clips?: Array<{ ts?: number; error?: string | null }> | null } | null;
+  games?: Array<{ name?: string; url?: string }> | null;
+  health?: HealthStatus | null;
+  perf?: boolean;
+  test?: boolean;
+}
+
+export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null, spins: null }) as PanelState;
+
+/** The setup cards in their order on the page, by the key of their element ids (card-<key>). */
+export const SETUP_CARDS = ['protection', 'server', 'phone', 'overlay', 'alerts', 'platforms', 'bot', 'obs', 'hotkeys', 'providers'] as const;
+export type SetupCard = (typeof SETUP_CARDS)[number];
+
+/** The shared modules the page loads at run time; each publishes itself in `VT_MODULES` under its name. */
+export const SHARED_MODULES: ReadonlyArray<{ name: string; file: string; card: SetupCard; failure: string | null }> = [
+  { name: 'chat-reader/view', file: 'chat-reader-view.js', card: 'overlay', failure: 'The preview could not be loaded.' },
+  { name: 'alerts/view', file: 'alerts-view.js', card: 'alerts', failure: 'The preview could not be loaded.' },
+  { name: 'platform/setup-steps', file: 'platform-setup-steps.js', card: 'platforms', failure: null },
+  { name: 'platform/bot', file: 'platform-bot.js', card: 'bot', failure: 'The chat bot could not be loaded.' },
+];
+
+/** What the cards that open by themselves noted at the pass before. */
+export interface OpenMemory {
+  recordWasOn: boolean;
+  phoneAsked: number;
+  clipFailed: string | null;
+  obsNeeded: boolean;
+}
+
+export const FRESH_MEMORY: OpenMemory = Object.freeze({ recordWasOn: false, phoneAsked: 0, clipFailed: null, obsNeeded: false });
+
+/**
+ * Which cards open by themselves for this state; a card is only ever opened, never closed.
+ * `firstPush` is true for the passes up to and including the first pushed state, which only
+ * note a clip failure that is already there.
+ */
+export function cardsToOpen(memory: OpenMemory, state: PanelState, firstPush: boolean): { open: SetupCard[]; showLive: boolean; memory: OpenMemory } {
+  const open: SetupCard[] = [];
+  const recording = state.record?.active === true;
+  if (recording && !memory.recordWasOn) open.push('providers');
+  const server = state.server;
+  const waiting = server?.connected && Array.isArray(server.waiting) ? server.waiting.length : 0;
+  const phone = waiting > 0 && memory.phoneAsked === 0;
+  if (phone) open.push('phone');
+  const newest = state.obs?.clips?.[0];
+  const mark = newest?.error ? String(newest.ts ?? '') || 'failed' : '';
+  if (mark && mark !== memory.clipFailed && !firstPush) open.push('obs');
+  const needs = state.obs?.needsPassword === true;
+  if (needs && !memory.obsNeeded && !open.includes('obs')) open.push('obs');
+  return {
+    open,
+    showLive: phone && !state.stage,
+    memory: { recordWasOn: recording, phoneAsked: waiting, clipFailed: mark, obsNeeded: needs },
+  };
+}
+
+export interface RenderStats {
+  count: number;
+  ms: number;
+  maxMs: number;
+}
+
+export interface PanelOptions {
+  document: Document;
+  vt: PanelBridge;
+  keep?: Keep;
+  cockpit: VtCockpit;
+  now?: () => number;
+  /** Where the shared modules are fetched from; the page's own folder by default. */
+  moduleBase?: string;
+}
+
+export function createPanel(options: PanelOptions) {
+  const doc = options.document;
+  const win = doc.defaultView!;
+  const vt = options.vt;
+  const keep = options.keep ?? createKeep();
+  const cockpit = options.cockpit;
+  const now = options.now ?? (() => win.performance.now());
+  const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
+
+  let state: PanelState = EMPTY_STATE;
+  let pushes = 0;
+  let spinsShown: string | null = null;
+  let memory: OpenMemory = FRESH_MEMORY;
+  let view: PanelTab = 'live';
+  let reportSent = '';
+  const stats: RenderStats = { count: 0, ms: 0, maxMs: 0 };
+  const modules = new Map<string, unknown>();
+
+  const elements = createElements({
+    document: doc,
+    hotkeys: () => state.hotkeys?.actions,
+    openDashboard: () => void request('openDashboard'),
+  });
+  const { el } = elements;
+  const tooltip = createTooltip({ document: doc, panelId: 'panel' });
+  const { confirm } = createAsk({ document: doc });
+
+  /** A request to the main process; a failed call counts as no answer. */
+  function request(name: string, ...args: unknown[]): Promise<Reply> {
+    return Promise.resolve()
+      .then(() => vt.cmd(name, ...args))
+      .then(
+        (reply) => (reply && typeof reply === 'object' ? (reply as Reply) : null),
+        () => null,
+      );
+  }
+
+  const live = createLive({
+    document: doc,
+    elements,
+    keep,
+    cockpit,
+    state: () => state,
+    request,
+    confirmNewSession: () => confirm(QUESTIONS.newSession),
+  });
+
+  // --- the parts drawn by this script ---------------------------------------------------
+
+  /** The tab strip: the open tabs' titles, rebuilt whole on every pass. */
+  function renderTabStrip(): void {
+    const tabs = state.tabs ?? [];
+    byId('tabstrip').replaceChildren(
+      ...tabs.map((t) => el('span', { class: ['tab', t.active || t.id === state.activeId ? 'active' : '', t.loading ? 'loading' : ''], text: t.title || 'New tab' })),
+    );
+    byId('status').textContent = `${tabs.length} ${tabs.length === 1 ? 'tab' : 'tabs'} open`;
+  }
+
+  /** The spin part, only when the snapshot changed; a help button with the keyboard keeps it. */
+  function renderSpins(): void {
+    const text = JSON.stringify(state.spins ?? null);
+    if (text === spinsShown) return;
+    spinsShown = text;
+    const focused = doc.activeElement;
+    let kept: { card: string; label: string } | null = null;
+    if (focused instanceof win.HTMLElement && focused.classList.contains('help')) {
+      const card = ['current', 'totals'].find((id) => byId(id)?.contains(focused));
+      if (card) kept = { card, label: focused.getAttribute('aria-label') ?? '' };
+    }
+    const snap = state.spins ?? null;
+    live.renderCurrent(snap);
+    live.renderTotals(snap);
+    live.renderRecent(snap);
+    live.renderGames(snap);
+    if (kept) {
+      const again = [...byId(kept.card).querySelectorAll<HTMLElement>('.help')].find((b) => b.getAttribute('aria-label') === kept!.label);
+      again?.focus({ preventScroll: true });
+    }
+  }
+
+  function showView(next: PanelTab): void {
+    view = next;
+    for (const name of PANEL_TABS) {
+      byId(`tab-${name}`).hidden = name !== view;
+      const button = doc.querySelector<HTMLElement>(`#panel-tabs [data-view="${name}"]`);
+      if (button) button.setAttribute('aria-selected', String(name === view));
+    }
+  }
+
+  function openCards(): void {
+    const result = cardsToOpen(memory, state, pushes <= 1);
+    memory = result.memory;
+    for (const card of result.open) {
+      const node = byId<HTMLDetailsElement>(`card-${card}`);
+      if (node) node.open = true;
+    }
+    if (result.showLive && view !== 'live') showView('live');
+  }
+
+  /** The tooltip follows an element that a rebuild replaced, or hides. */
+  function followTooltip(): void {
+    const explained = tooltip.current();
+    if (!explained || explained.isConnected) return;
+    const text = tooltip.element.textContent ?? '';
+    const candidate = [...doc.querySelectorAll(`[${TIP_ATTRIBUTE}]`)].find(
+      (node) => node.getAttribute(TIP_ATTRIBUTE) === text && (node === doc.activeElement || node.matches(':hover')),
+    );
+    tooltip.hide();
+    if (candidate) candidate.dispatchEvent(new win.MouseEvent('mouseover', { bubbles: true }));
+  }
+
+  /**
+   * The render pass in its fixed order. Parts drawn by other scripts of the page take their
+   * places in this list: the New providers card before the tab strip; the Stream protection
+   * card, the page area and the Server, Phone cockpit, OBS, Chat overlay, Alerts, Twitch and
+   * Kick, Chat bot and Hotkeys cards after the health line; the Hunt, Chat and Viewers views
+   * after the panel's tab row.
+   */
+  const steps: Array<() => void> = [
+    renderTabStrip,
+    renderSpins,
+    () => live.renderHealth(),
+    () => showView(view),
+    () => live.renderBudget(),
+    openCards,
+    followTooltip,
+  ];
+
+  function render(): void {
+    for (const step of steps) step();
+  }
+
+  function intake(next: unknown): void {
+    state = next && typeof next === 'object' ? (next as PanelState) : EMPTY_STATE;
+    pushes += 1;
+    const started = now();
+    render();
+    const ms = now() - started;
+    stats.count += 1;
+    stats.ms += ms;
+    stats.maxMs = Math.max(stats.maxMs, ms);
+    if (state.perf) void request('uiRender', { ...stats });
+    if (state.test) report();
+  }
+
+  /** In scripted runs: what the page drew, sent when it differs from what was sent last. */
+  function report(): void {
+    const active = doc.activeElement;
+    const drawn = {
+      tiles: [],
+      openTabs: [],
+      focus: active && active !== doc.body ? active.getAttribute('data-key') ?? (active.id || null) : null,
+      current: (byId('current').textContent ?? '').slice(0, 60),
+      titles: (state.tabs ?? []).map((t) => `${t.loading ? 'loading: ' : ''}${t.title ?? ''}`),
+      suggest: [],
+      games: [],
+    };
+    const text = JSON.stringify(drawn);
+    if (text === reportSent) return;
+    reportSent = text;
+    void request('uiDrawn', drawn);
+  }
+
+  // --- the shared modules -----------------------------------------------------------------
+
+  function loadModules(): void {
+    const base = options.moduleBase ?? '';
+    for (const module of SHARED_MODULES) {
+      const script = doc.createElement('script');
+      script.src = base + module.file;
+      script.async = true;
+      const failed = (): void => {
+        const line = module.failure ? byId(`error-${module.card}`) : null;
+        if (!line || !module.failure) return;
+        line.textContent = module.failure;
+        line.hidden = false;
+      };
+      script.addEventListener('load', () => {
+        const published = (win as unknown as { VT_MODULES?: Record<string, unknown> }).VT_MODULES?.[module.name];
+        if (!published) return failed();
+        modules.set(module.name, published);
+        render();
+      });
+      script.addEventListener('error', failed);
+      doc.head.appendChild(script);
+    }
+  }
+
+  // --- the next-bonus hotkey --------------------------------------------------------------
+
+  /** Opens the page of the hunt's next bonus's game; it only opens the page, never the bonus. */
+  async function openNextBonus(): Promise<void> {
+    const hunt = state.server?.feed?.hunt;
+    if (!hunt) return;
+    const bonus = cockpit.nextBonus(hunt);
+    if (!bonus) return;
+    const reply = await request('searchGames', String(bonus.name ?? ''), 8);
+    const rows = reply?.ok && Array.isArray(reply.result) ? (reply.result as Array<{ name?: string; url?: string }>) : [];
+    const row = cockpit.gameFor(bonus, rows);
+    if (!row?.url) return;
+    if (state.activeId === null || state.activeId === undefined) await request('newTab', row.url);
+    else await request('navigate', state.activeId, row.url);
+  }
+
+  // --- start-up ---------------------------------------------------------------------------
+
+  function start(): void {
+    loadModules();
+    view = readPanelTab(keep);
+    for (const button of doc.querySelectorAll<HTMLElement>('#panel-tabs [data-view]')) {
+      button.addEventListener('click', () => {
+        const next = button.dataset.view as PanelTab;
+        keep.set(PANEL_TAB_KEY, next);
+        showView(next);
+      });
+    }
+    vt.onHotkey((id: unknown) => {
+      if (id === 'nextBonus') void openNextBonus();
+    });
+    vt.onState(intake);
+    render();
+    void request('ready');
+  }
+
+  return {
+    start,
+    intake,
+    render,
+    stats: (): RenderStats => ({ ...stats }),
+    modules: (): ReadonlyMap<string, unknown> => modules,
+    openNextBonus,
+  };
+}
+
+declare global {
+  var vt: PanelBridge | undefined;
+}
+
+if (typeof document !== 'undefined' && document.getElementById('tab-live')) {
+  const bridge = globalThis.vt;
+  const cockpit = globalThis.vtCockpit;
+  if (bridge && cockpit) createPanel({ document, vt: bridge, cockpit }).start();
+  else document.getElementById('status')!.textContent = 'This page runs only inside Vantor.';
+}
