@@ -7,6 +7,7 @@ import { createGameInfoReader, type GameInfoReader } from '../../../packages/spi
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as playngo from '../../../packages/spin-parsers/playngo.ts';
 import * as evolution from '../../../packages/spin-parsers/evolution.ts';
+import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -35,6 +36,7 @@ export interface ProviderModule {
 const MODULES: readonly ProviderModule[] = [
   { provider: playngo.PROVIDER, isUrl: playngo.isPlayngoUrl, createParser: playngo.createPlayngoParser, isNoise: playngo.isPlayngoNoise },
   { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
+  { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */

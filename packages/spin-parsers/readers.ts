@@ -1,0 +1,27 @@
+// Small readers the form-body parsers share: the host test of the address predicates and a
+// value's text form that never throws. Pure.
+
+/** True when the host, in any case, equals one of the domains or ends with "." and one of them. */
+export function onDomain(host: string, domains: readonly string[]): boolean {
+  const h = host.toLowerCase();
+  return domains.some((d) => h === d || h.endsWith('.' + d));
+}
+
+/** A text, number, boolean or bigint as text; null for anything else (objects and lists included). */
+export function valueText(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return null;
+  }
+}
+
+/** An address as text: a missing or unreadable value is "". */
+export function addressText(url: unknown): string {
+  return valueText(url) ?? '';
+}
