@@ -7,9 +7,9 @@ import {
   catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
   type JsonRecord,
 } from './kit.ts';
-import { addressText, valueText } from './readers.ts';
+import { valueText } from './readers.ts';
 import {
-  createWagerRounds, firstBetData, isSet, isWagerServiceUrl, propsOf, wagerCurrency, wagerData, wagerPlay,
+  createWagerRounds, firstBetData, queryParams, isSet, isWagerServiceUrl, propsOf, wagerCurrency, wagerData, wagerPlay,
   FREE_SPINS, type WagerResult, type WagerRound,
 } from './wager-platform.ts';
 import { GAMES } from './data/yggdrasil-games.ts';
@@ -44,14 +44,7 @@ export function isYggdrasilUrl(url: string): boolean {
  * non-empty text not beginning (after blanks) with "{" or "["; a later name replaces an earlier one.
  */
 export function paramsOf(url: unknown, body: unknown): Record<string, string> {
-  const params: Record<string, string> = Object.create(null);
-  let query = '';
-  try {
-    query = new URL(addressText(url)).search.slice(1);
-  } catch {
-    // an address that cannot be parsed has no query parameters
-  }
-  for (const [key, value] of Object.entries(parseKeyValue(query, true))) setOwn(params, key, value);
+  const params = queryParams(url);
   if (typeof body === 'string' && body !== '' && !/^\s*[{[]/.test(body)) {
     for (const [key, value] of Object.entries(parseKeyValue(body, true))) setOwn(params, key, value);
   }

@@ -8,6 +8,7 @@ import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as playngo from '../../../packages/spin-parsers/playngo.ts';
 import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
+import * as slotmill from '../../../packages/spin-parsers/slotmill.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -37,6 +38,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: playngo.PROVIDER, isUrl: playngo.isPlayngoUrl, createParser: playngo.createPlayngoParser, isNoise: playngo.isPlayngoNoise },
   { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
+  { provider: slotmill.PROVIDER, isUrl: slotmill.isSlotmillUrl, createParser: slotmill.createSlotmillParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
