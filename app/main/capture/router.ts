@@ -9,6 +9,7 @@ import * as playngo from '../../../packages/spin-parsers/playngo.ts';
 import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
 import * as slotmill from '../../../packages/spin-parsers/slotmill.ts';
+import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -39,6 +40,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
   { provider: slotmill.PROVIDER, isUrl: slotmill.isSlotmillUrl, createParser: slotmill.createSlotmillParser },
+  { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
