@@ -1,5 +1,6 @@
 // Small readers the form-body parsers share: the host test of the address predicates and a
-// value's text form that never throws. Pure.
+// value's text form that never throws, and an address's query parameters. Pure.
+import { parseKeyValue, setOwn } from './kit.ts';
 
 /** True when the host, in any case, equals one of the domains or ends with "." and one of them. */
 export function onDomain(host: string, domains: readonly string[]): boolean {
@@ -24,4 +25,17 @@ export function valueText(value: unknown): string | null {
 /** An address as text: a missing or unreadable value is "". */
 export function addressText(url: unknown): string {
   return valueText(url) ?? '';
+}
+
+/** The address's query parameters, form-decoded, as a null-prototype record; none for an address that does not parse. */
+export function queryParams(url: unknown): Record<string, string> {
+  const params: Record<string, string> = Object.create(null);
+  let query = '';
+  try {
+    query = new URL(addressText(url)).search.slice(1);
+  } catch {
+    return params;
+  }
+  for (const [key, value] of Object.entries(parseKeyValue(query, true))) setOwn(params, key, value);
+  return params;
 }

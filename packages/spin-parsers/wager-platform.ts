@@ -6,7 +6,7 @@
 // Pure; each parser keeps its own `createWagerRounds()`.
 import type { SpinEvent } from './types.ts';
 import {
-  buildEvent, isRecord, ownValue, parseJsonRecord, parseKeyValue, round2, setOwn, strictNumber, type EventBase, type EventFields,
+  buildEvent, isRecord, ownValue, parseJsonRecord, round2, strictNumber, type EventBase, type EventFields,
   type JsonRecord,
 } from './kit.ts';
 import { addressText, onDomain, valueText } from './readers.ts';
@@ -78,19 +78,6 @@ const SERVICE = /^https:\/\/([a-z0-9.-]+)\/game\.web\/service\?/i;
 export function isWagerServiceUrl(url: unknown, domains: readonly string[]): boolean {
   const m = SERVICE.exec(addressText(url));
   return m !== null && onDomain(m[1]!, domains);
-}
-
-/** The address's query parameters, form-decoded, as a null-prototype record; none for an address that does not parse. */
-export function queryParams(url: unknown): Record<string, string> {
-  const params: Record<string, string> = Object.create(null);
-  let query = '';
-  try {
-    query = new URL(addressText(url)).search.slice(1);
-  } catch {
-    return params;
-  }
-  for (const [key, value] of Object.entries(parseKeyValue(query, true))) setOwn(params, key, value);
-  return params;
 }
 
 /** The `data` of an answer whose `code` is the number 0 and whose `data` is set; null for any other body. */

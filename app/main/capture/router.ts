@@ -10,6 +10,7 @@ import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
 import * as slotmill from '../../../packages/spin-parsers/slotmill.ts';
 import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
+import * as platipus from '../../../packages/spin-parsers/platipus.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -41,6 +42,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
   { provider: slotmill.PROVIDER, isUrl: slotmill.isSlotmillUrl, createParser: slotmill.createSlotmillParser },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
+  { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
