@@ -22,6 +22,11 @@ export function valueText(value: unknown): string | null {
   }
 }
 
+/** Present and not null, false, 0 or the empty text. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
 /** An address as text: a missing or unreadable value is "". */
 export function addressText(url: unknown): string {
   return valueText(url) ?? '';

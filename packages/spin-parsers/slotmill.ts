@@ -6,9 +6,9 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, type JsonRecord,
 } from './kit.ts';
-import { addressText, onDomain, queryParams, valueText } from './readers.ts';
+import { addressText, isSet, onDomain, queryParams, valueText } from './readers.ts';
 import {
-  createWagerRounds, firstBetData, isSet, isWagerServiceUrl, propsOf, wagerCurrency, wagerData,
+  createWagerRounds, firstBetData, isWagerServiceUrl, propsOf, wagerCurrency, wagerData,
   wagerPlay, FREE_SPINS, type WagerResult, type WagerRound,
 } from './wager-platform.ts';
 import { GAMES } from './data/slotmill-games.ts';

@@ -9,7 +9,7 @@ import {
   buildEvent, isRecord, ownValue, parseJsonRecord, round2, strictNumber, type EventBase, type EventFields,
   type JsonRecord,
 } from './kit.ts';
-import { addressText, onDomain, valueText } from './readers.ts';
+import { addressText, isSet, onDomain, valueText } from './readers.ts';
 
 /** What a parser reads from a wager's bets. */
 export interface WagerResult {
@@ -86,11 +86,6 @@ export function wagerData(responseBody: unknown): JsonRecord | null {
   if (!answer || ownValue(answer, 'code') !== 0) return null;
   const data = ownValue(answer, 'data');
   return isSet(data) && isRecord(data) ? data : null;
-}
-
-/** Present and not null, false, 0 or the empty text. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 /** The entries of `cfg.props` that are set and whose `prop` is set, as prop → value; a later entry wins. */

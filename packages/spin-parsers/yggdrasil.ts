@@ -7,9 +7,9 @@ import {
   catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
   type JsonRecord,
 } from './kit.ts';
-import { queryParams, valueText } from './readers.ts';
+import { isSet, queryParams, valueText } from './readers.ts';
 import {
-  createWagerRounds, firstBetData, isSet, isWagerServiceUrl, propsOf, wagerCurrency, wagerData, wagerPlay,
+  createWagerRounds, firstBetData, isWagerServiceUrl, propsOf, wagerCurrency, wagerData, wagerPlay,
   FREE_SPINS, type WagerResult, type WagerRound,
 } from './wager-platform.ts';
 import { GAMES } from './data/yggdrasil-games.ts';

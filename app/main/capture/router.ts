@@ -11,6 +11,7 @@ import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
 import * as slotmill from '../../../packages/spin-parsers/slotmill.ts';
 import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
 import * as platipus from '../../../packages/spin-parsers/platipus.ts';
+import * as evoplay from '../../../packages/spin-parsers/evoplay.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -43,6 +44,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: slotmill.PROVIDER, isUrl: slotmill.isSlotmillUrl, createParser: slotmill.createSlotmillParser },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
   { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
+  { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
