@@ -6,6 +6,7 @@ import {
   formFields, isBarbarabangUrl, parseBarbarabang,
 } from './barbarabang.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
+import { assertEvents, assertSession, type Expected } from './testing/steps.ts';
 
 const HOST = BARBARABANG_API_HOSTS[0]!;
 const INIT = `https://${HOST}/gameapi/v1/init`;
@@ -35,12 +36,6 @@ const action = (form: Form, fields: Record<string, string>, a: Answer): Captured
 const win = (amount: number) => ({ name: 'lineWin', actionName: 'win', win: amount });
 const freeSpins = (count: number) => ({ name: 'winFreeSpins', actionName: 'freeSpins', count });
 
-const FIELDS: (keyof SpinEvent)[] = ['kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'freeSpins', 'bought', 'buyCost', 'estimated', 'late'];
-const pick = (events: SpinEvent[], like: object[]) =>
-  events.map((e, i) => {
-    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : FIELDS;
-    return Object.fromEntries(keys.filter((k) => k in e).map((k) => [k, e[k]]));
-  });
 
 test('addresses, names, currencies', () => {
   const calls: [unknown, string | null][] = [
@@ -74,7 +69,7 @@ test('form fields: multipart as sent, url-encoded decoded', () => {
 const bothForms: [string, Form][] = [['multipart', multipart], ['url-encoded', urlEncoded]];
 
 test('rounds, with either form body', () => {
-  const cases: { name: string; steps: [(form: Form) => CapturedExchange, object[]][] }[] = [
+  const cases: { name: string; steps: [(form: Form) => CapturedExchange, Expected[]][] }[] = [
     { name: 'a completed bet', steps: [
       [() => init(100), []],
       [(f) => action(f, { action: 'bet', bet: '1.00' }, { balance: 101, winSum: 2 }), [{ kind: 'spin', bet: 1, cost: 1, win: 2, balance: 101 }]],
@@ -137,7 +132,7 @@ test('rounds, with either form body', () => {
       const all: SpinEvent[] = [];
       for (const [i, [make, want]] of steps.entries()) {
         const events = parser.push(make(form));
-        assert.deepEqual(pick(events, want), want, `${name}, ${formName}, step ${i + 1}`);
+        assertEvents(events, want, `${name}, ${formName}, step ${i + 1}`);
         all.push(...events.map((e) => ({ ...e, ts: 0 })));
       }
       if (outputs.has(name)) assert.deepEqual(all, outputs.get(name), `${name}: both forms give the same events`);
@@ -157,16 +152,11 @@ test('event base and the batch over a session', () => {
     action(urlEncoded, { action: 'bet', bet: '1' }, { balance: 89, completed: false }),
     action(urlEncoded, { action: 'bet', bet: '1' }, { balance: 92, winSum: 4 }),
   ];
-  const parser = createBarbarabangParser();
-  const pushed = exchanges.flatMap((e) => parser.push(e));
-  assert.deepEqual(parseBarbarabang(exchanges), pushed);
-  const staked = pushed.reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = pushed.filter((e) => e.kind === 'spin' || e.kind === 'bonus_end').reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((100 - staked + won) * 100) / 100, 92);
+  assertSession(createBarbarabangParser, parseBarbarabang, exchanges, 100, 92);
+  const pushed = parseBarbarabang(exchanges);
   assert.deepEqual([pushed[0]!.game, pushed[0]!.gameName, pushed[0]!.currency, 'roundId' in pushed[0]!], ['reliquaryofra', 'Reliquary Of Ra', 'EUR', false]);
   const unknown = createBarbarabangParser().push(action(urlEncoded, { action: 'bet', bet: '1' }, { balance: 1 }))[0]!;
   assert.deepEqual([unknown.game, 'gameName' in unknown], ['unknown', false]);
-  assert.deepEqual(parseBarbarabang([]), []);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import { createEvoplayParser, dataOf, evoplayGameName, gameOf, isEvoplayUrl, parseEvoplay } from './evoplay.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
 
 const URL = 'https://demo.evoplay.games/fullstate/html5/evoplay';
 const GAME = 'game\\slots\\ElvenPrincesses';
@@ -28,12 +29,6 @@ const start = (after: number, currency = 'EUR'): CapturedExchange => ({
 });
 const BONUS = ['freespin'];
 
-const FIELDS: (keyof SpinEvent)[] = ['kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'freeSpins', 'bought', 'buyCost', 'estimated', 'late'];
-const pick = (events: SpinEvent[], like: object[]) =>
-  events.map((e, i) => {
-    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : FIELDS;
-    return Object.fromEntries(keys.filter((k) => k in e).map((k) => [k, e[k]]));
-  });
 
 test('address, request data, game and names', () => {
   const urls: [unknown, boolean][] = [
@@ -61,7 +56,7 @@ test('address, request data, game and names', () => {
 });
 
 test('rounds: each exchange gives the events it completes', () => {
-  const cases: { name: string; steps: [CapturedExchange, object[]][] }[] = [
+  const cases: StepCase[] = [
     { name: 'a plain spin priced by the balance drop', steps: [
       [start(100), []],
       [step({ before: 99, after: 101, win: 2 }), [{ kind: 'spin', bet: 1, cost: 1, win: 2, balance: 101, estimated: undefined }]],
@@ -139,13 +134,7 @@ test('rounds: each exchange gives the events it completes', () => {
       [step({ before: 199, after: 199 }), [{ kind: 'spin', cost: 1 }]],
     ] },
   ];
-  for (const { name, steps } of cases) {
-    const parser = createEvoplayParser();
-    for (const [i, [exchange, want]] of steps.entries()) {
-      const shown = want.map((w) => Object.fromEntries(Object.entries(w).filter(([, v]) => v !== undefined)));
-      assert.deepEqual(pick(parser.push(exchange), want), shown, `${name}, step ${i + 1}`);
-    }
-  }
+  assertSteps(createEvoplayParser, cases);
 });
 
 test('event base: game, name and currency, kept by an open round', () => {
@@ -174,13 +163,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     step({ before: 89, after: 89.2, win: 0.2, total: 0.2, actions: BONUS }),
     step({ before: 88.2, after: 88.2 }),
   ];
-  const parser = createEvoplayParser();
-  const pushed = exchanges.flatMap((e) => parser.push(e));
-  assert.deepEqual(parseEvoplay(exchanges), pushed);
-  const staked = pushed.reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = pushed.filter((e) => e.kind === 'spin' || e.kind === 'bonus_end').reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((100 - staked + won) * 100) / 100, 88.2);
-  assert.deepEqual(parseEvoplay([]), []);
+  assertSession(createEvoplayParser, parseEvoplay, exchanges, 100, 88.2);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import {
   createPlatipusParser, isPlatipusNoise, isPlatipusUrl, parsePlatipus, platipusCall, platipusCurrency, platipusGameName,
 } from './platipus.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
 
 const GAMES = 'https://partner.platipusgaming.cloud/onlinecasino/games/legendofatlantis';
 const REFRESH = 'https://partner.platipusgaming.cloud/onlinecasino/common/refresh?key=k';
@@ -16,12 +17,6 @@ const step = (body: object) => answer(`${GAMES}/bonus?key=k&step=1`, { cmd: 'bon
 const refresh = (balance: number) => answer(REFRESH, { balance });
 const STAKE = 'bet=0.05&lineBet=20';
 
-const FIELDS: (keyof SpinEvent)[] = ['kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'freeSpins', 'bought', 'buyCost', 'estimated', 'late'];
-const pick = (events: SpinEvent[], like: object[]) =>
-  events.map((e, i) => {
-    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : FIELDS;
-    return Object.fromEntries(keys.filter((k) => k in e).map((k) => [k, e[k]]));
-  });
 
 test('addresses, noise, names and currencies', () => {
   const cases: [unknown, object | null][] = [
@@ -54,7 +49,7 @@ test('addresses, noise, names and currencies', () => {
 });
 
 test('rounds: each exchange gives the events it completes', () => {
-  const cases: { name: string; steps: [CapturedExchange, object[]][] }[] = [
+  const cases: StepCase[] = [
     { name: 'a spin priced by the balance, not the stake', steps: [
       [init(100), []],
       [spin(STAKE, { win: 0.3, balance: 99.5 }), [{ kind: 'spin', bet: 0.8, cost: 0.8, win: 0.3, balance: 99.5 }]],
@@ -128,13 +123,7 @@ test('rounds: each exchange gives the events it completes', () => {
       [spin(STAKE, { win: 0, balance: 99 }), [{ kind: 'spin', cost: 1, balance: 99 }]],
     ] },
   ];
-  for (const { name, steps } of cases) {
-    const parser = createPlatipusParser();
-    for (const [i, [exchange, want]] of steps.entries()) {
-      const shown = want.map((w) => Object.fromEntries(Object.entries(w).filter(([, v]) => v !== undefined)));
-      assert.deepEqual(pick(parser.push(exchange), want), shown, `${name}, step ${i + 1}`);
-    }
-  }
+  assertSteps(createPlatipusParser, cases);
 });
 
 test('event base: game from the address, currency from init', () => {
@@ -156,13 +145,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     spin(STAKE, { win: 0, balance: 81.5, bonus: { bonusId: 3 } }), step({ counter: 3, balance: 81.5 }),
     spin(STAKE, { win: 2, balance: 82.5 }),
   ];
-  const parser = createPlatipusParser();
-  const pushed = exchanges.flatMap((e) => parser.push(e));
-  assert.deepEqual(parsePlatipus(exchanges), pushed);
-  const staked = pushed.reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = pushed.filter((e) => e.kind === 'spin' || e.kind === 'bonus_end').reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((100 - staked + won) * 100) / 100, 82.5);
-  assert.deepEqual(parsePlatipus([]), []);
+  assertSession(createPlatipusParser, parsePlatipus, exchanges, 100, 82.5);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

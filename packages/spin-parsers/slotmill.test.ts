@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import {
   configOf, createSlotmillParser, isSlotmillUrl, parseSlotmill, resultOf, slotmillGameName, slotmillPage,
 } from './slotmill.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
 
 const SERVICE = 'https://stageapi.slotmill.com/game.web/service';
 const PAGE = 'https://ribs-golden-crypt.slotmill.com/?currency=EUR';
@@ -37,16 +38,6 @@ const wagerData = (w: Wager) => ({
 const play = (query: string, w: Wager) => call(`fn=play&${query}`, wagerData(w));
 const collect = (w: Wager) => call('fn=play&amount=0', wagerData(w));
 
-const FIELDS: (keyof SpinEvent)[] = [
-  'kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'freeSpins', 'bought', 'buyCost',
-  'boost', 'boostX', 'baseBet', 'estimated', 'late',
-];
-/** Each event cut to the fields its expected counterpart names (all of `FIELDS` past the list). */
-const pick = (events: SpinEvent[], like: object[]) =>
-  events.map((e, i) => {
-    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : FIELDS;
-    return Object.fromEntries(keys.filter((k) => k in e).map((k) => [k, e[k]]));
-  });
 
 test('addresses: the service and the game pages', () => {
   const cases: [unknown, boolean, string | null][] = [
@@ -105,7 +96,7 @@ test('names, configuration and wager results', () => {
 });
 
 test('rounds: each exchange gives the events it completes', () => {
-  const cases: { name: string; steps: [CapturedExchange, object[]][] }[] = [
+  const cases: StepCase[] = [
     { name: 'a held win reported at its collect', steps: [
       [play('amount=1.00', { status: 'Pending', ba: 1, after: 99, actions: [outcome('BASE'), evaluation(2.5)] }), []],
       [collect({ result: 101.5 }), [{ kind: 'spin', bet: 1, cost: 1, win: 2.5, balance: 101.5 }]],
@@ -175,14 +166,7 @@ test('rounds: each exchange gives the events it completes', () => {
       [call('fn=spin&amount=1', wagerData({ ba: 1, after: 1, result: 1 })), []],
     ] },
   ];
-  for (const { name, steps } of cases) {
-    const parser = createSlotmillParser();
-    for (const [i, [exchange, want]] of steps.entries()) {
-      const wantShown = want.map((w) => Object.fromEntries(Object.entries(w).filter(([, v]) => v !== undefined)));
-      const got = pick(parser.push(exchange), want);
-      assert.deepEqual(got, wantShown, `${name}, step ${i + 1}`);
-    }
-  }
+  assertSteps(createSlotmillParser, cases);
 });
 
 test('the game: page label, client, game number and currency', () => {
@@ -222,13 +206,7 @@ function session(): CapturedExchange[] {
 
 test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
   const exchanges = session();
-  const parser = createSlotmillParser();
-  const pushed = exchanges.flatMap((e) => parser.push(e));
-  assert.deepEqual(parseSlotmill(exchanges), pushed);
-  const staked = pushed.reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = pushed.filter((e) => e.kind === 'spin' || e.kind === 'bonus_end').reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((100 - staked + won) * 100) / 100, 121);
-  assert.deepEqual(parseSlotmill([]), []);
+  assertSession(createSlotmillParser, parseSlotmill, exchanges, 100, 121);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

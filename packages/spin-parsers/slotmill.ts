@@ -8,8 +8,8 @@ import {
 } from './kit.ts';
 import { addressText, isSet, onDomain, queryParams, valueText } from './readers.ts';
 import {
-  createWagerRounds, firstBetData, isWagerServiceUrl, propsOf, wagerCurrency, wagerData,
-  wagerPlay, FREE_SPINS, type WagerResult, type WagerRound,
+  createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData,
+  wagerPlay, FREE_SPINS, type WagerResult,
 } from './wager-platform.ts';
 import { GAMES } from './data/slotmill-games.ts';
 
@@ -172,15 +172,7 @@ export function createSlotmillParser(): SpinParser {
     const buyPriced = buyX !== null && buyX > 0;
     // Without the named normal bet, a bought round's bet follows from the buy's listed price.
     if (bought && normal === null && buyPriced) normal = round2(price / buyX);
-    const result = resultOf(answer.wager);
-    const round: WagerRound = {
-      base: { provider: PROVIDER, game, gameName, currency, roundId: ownValue(answer.wager, 'wagerid') },
-      cost: price,
-      after: answer.after,
-      expected: result.total,
-      baseWin: result.base,
-      free: result.free,
-      spins: result.spins,
+    const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, answer, resultOf(answer.wager), {
       bought,
       bet: normal ?? price,
       feature: bought ? `buy_${buyId}` : FREE_SPINS,
@@ -193,7 +185,7 @@ export function createSlotmillParser(): SpinParser {
             baseBet: normal,
           }
         : null,
-    };
+    });
     return rounds.open(round, answer, ts, bought && !buyPriced && strictNumber(ownValue(betdata, 'bba')) === null);
   }
 

@@ -129,6 +129,23 @@ export function firstBetData(play: WagerPlay): unknown {
   return ownValue(play.bets[0], 'betdata');
 }
 
+/** What tells one paid round from another: buy, bet, feature and boost. */
+export type WagerMode = Pick<WagerRound, 'bought' | 'bet' | 'feature' | 'boost'>;
+
+/** A paid round opened by a play answer: its base (round id from the wager), price, balance after the price and result. */
+export function newWagerRound(base: Omit<EventBase, 'roundId'>, cost: number, play: WagerPlay, result: WagerResult, mode: WagerMode): WagerRound {
+  return {
+    base: { ...base, roundId: ownValue(play.wager, 'wagerid') },
+    cost,
+    after: play.after,
+    expected: result.total,
+    baseWin: result.base,
+    free: result.free,
+    spins: result.spins,
+    ...mode,
+  };
+}
+
 // ---- round rules --------------------------------------------------------------------
 
 export interface WagerRounds {

@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import {
   configOf, createYggdrasilParser, isYggdrasilUrl, paramsOf, parseYggdrasil, roundOf, yggdrasilGameName,
 } from './yggdrasil.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
 
 const SERVICE = 'https://prod.yggdrasilgaming.com/game.web/service';
 let clock = 1_000;
@@ -40,16 +41,6 @@ const bonusActions = (base: number, spins: number) => [
   modeStart('BaseGame'), modeWin(base), modeStart('FreeSpins'), ...Array.from({ length: spins }, () => SPIN),
 ];
 
-const FIELDS: (keyof SpinEvent)[] = [
-  'kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'freeSpins', 'bought', 'buyCost',
-  'boost', 'boostX', 'baseBet', 'estimated', 'late',
-];
-/** Each event cut to the fields its expected counterpart names (all of `FIELDS` past the list). */
-const pick = (events: SpinEvent[], like: object[]) =>
-  events.map((e, i) => {
-    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : FIELDS;
-    return Object.fromEntries(keys.filter((k) => k in e).map((k) => [k, e[k]]));
-  });
 
 test('the service address on the game domain', () => {
   const cases: [unknown, boolean][] = [
@@ -104,7 +95,7 @@ test('configuration and wager readers', () => {
 });
 
 test('rounds: each exchange gives the events it completes', () => {
-  const cases: { name: string; steps: [CapturedExchange, object[]][] }[] = [
+  const cases: StepCase[] = [
     { name: 'a plain round finished at once', steps: [
       [play('BASIC', 1, { after: 99, result: 99 }), [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 99 }]],
     ] },
@@ -181,10 +172,7 @@ test('rounds: each exchange gives the events it completes', () => {
       [call('fn=other', wagerData({ after: 1, result: 1 }), 'cmd=BASIC&amount=1'), []],
     ] },
   ];
-  for (const { name, steps } of cases) {
-    const parser = createYggdrasilParser();
-    for (const [i, [exchange, want]] of steps.entries()) assert.deepEqual(pick(parser.push(exchange), want), want, `${name}, step ${i + 1}`);
-  }
+  assertSteps(createYggdrasilParser, cases);
 });
 
 test('event base: game, name, currency and round id fixed when the round opened', () => {
@@ -227,13 +215,7 @@ function session(): CapturedExchange[] {
 
 test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
   const exchanges = session();
-  const parser = createYggdrasilParser();
-  const pushed = exchanges.flatMap((e) => parser.push(e));
-  assert.deepEqual(parseYggdrasil(exchanges), pushed);
-  const staked = pushed.filter((e) => e.kind !== 'free_spin').reduce((s, e) => s + (e.cost ?? 0), 0);
-  const won = pushed.filter((e) => e.kind === 'spin' || e.kind === 'bonus_end').reduce((s, e) => s + e.win, 0);
-  assert.equal(Math.round((100 - staked + won) * 100) / 100, 121);
-  assert.deepEqual(parseYggdrasil([]), []);
+  assertSession(createYggdrasilParser, parseYggdrasil, exchanges, 100, 121);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

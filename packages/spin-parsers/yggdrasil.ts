@@ -9,8 +9,8 @@ import {
 } from './kit.ts';
 import { isSet, queryParams, valueText } from './readers.ts';
 import {
-  createWagerRounds, firstBetData, isWagerServiceUrl, propsOf, wagerCurrency, wagerData, wagerPlay,
-  FREE_SPINS, type WagerResult, type WagerRound,
+  createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData, wagerPlay,
+  FREE_SPINS, type WagerResult,
 } from './wager-platform.ts';
 import { GAMES } from './data/yggdrasil-games.ts';
 
@@ -140,15 +140,7 @@ export function createYggdrasilParser(): SpinParser {
     const boosted = !bought && cmd !== BASIC;
     if (cmd === BASIC) plain = price;
     const normal = factor !== null ? round2(price / factor) : plain;
-    const result = roundOf(wagerAnswer.wager);
-    const round: WagerRound = {
-      base: { provider: PROVIDER, game, gameName, currency, roundId: ownValue(wagerAnswer.wager, 'wagerid') },
-      cost: price,
-      after: wagerAnswer.after,
-      expected: result.total,
-      baseWin: result.base,
-      free: result.free,
-      spins: result.spins,
+    const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, wagerAnswer, roundOf(wagerAnswer.wager), {
       bought,
       bet: bought ? normal ?? price : price,
       feature: bought ? cut(cmd, FEATURE_MAX) : FREE_SPINS,
@@ -159,7 +151,7 @@ export function createYggdrasilParser(): SpinParser {
             baseBet: normal,
           }
         : null,
-    };
+    });
     return rounds.open(round, wagerAnswer, ts);
   }
 
