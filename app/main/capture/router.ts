@@ -6,6 +6,7 @@ import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '..
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
 import * as playngo from '../../../packages/spin-parsers/playngo.ts';
+import * as slotmill from '../../../packages/spin-parsers/slotmill.ts';
 import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
 import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
@@ -19,6 +20,10 @@ import * as caleta from '../../../packages/spin-parsers/caleta.ts';
 import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
+import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
+import * as evoplay from '../../../packages/spin-parsers/evoplay.ts';
+import * as platipus from '../../../packages/spin-parsers/platipus.ts';
+import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -46,6 +51,7 @@ export interface ProviderModule {
 // lines does not matter, `PROVIDER_ORDER` decides it.
 const MODULES: readonly ProviderModule[] = [
   { provider: playngo.PROVIDER, isUrl: playngo.isPlayngoUrl, createParser: playngo.createPlayngoParser, isNoise: playngo.isPlayngoNoise },
+  { provider: slotmill.PROVIDER, isUrl: slotmill.isSlotmillUrl, createParser: slotmill.createSlotmillParser },
   { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
@@ -59,6 +65,10 @@ const MODULES: readonly ProviderModule[] = [
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
+  { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
+  { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
+  { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
+  { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
