@@ -427,3 +427,209 @@ describe('restoring the last run', () => {
     assert.equal(s.tabs.keyboard(), b.id);
   });
 });
+
+function cropChoices() {
+  const off = new Set<string>();
+  return {
+    off: (host: string) => off.has(host),
+    setOff: (host: string, on: boolean) => void (on ? off.add(host) : off.delete(host)),
+    frame: () => null,
+    marks: off,
+  };
+}
+
+const GAME_FRAME = [{ id: 'game', x: 20, y: 40, width: 360, height: 240, game: true }];
+
+describe('layout', () => {
+  test('with two tiles only the active tile is heard; with one tile a tab without a tile is not silenced', () => {
+    const s = setup({ muteNewTabs: false });
+    const a = s.open('https://a.example/');
+    s.tabs.setMode(2);
+    const b = s.open('https://b.example/');
+    const c = s.open('https://c.example/', false);
+    const muted = () => [a, b, c].map((t) => t.view.isAudioMuted());
+    assert.deepEqual(muted(), [true, false, true]);
+    assert.deepEqual(s.tabs.list().map((r) => r.silenced), [true, false, true]);
+    s.tabs.activateTile(0);
+    assert.deepEqual(muted(), [false, true, true]);
+    s.tabs.setMode(1);
+    assert.deepEqual(muted(), [false, false, false]);
+    s.tabs.toggleMute(a.id);
+    assert.deepEqual([muted()[0], s.tabs.list()[0]!.muted, s.tabs.list()[0]!.silenced], [true, true, false]);
+  });
+
+  test('a covered tab is hidden and muted in the same turn, and heard again by its switch alone', () => {
+    const s = setup({ muteNewTabs: false });
+    const t = s.open('https://casino.example/');
+    assert.deepEqual([t.box.isVisible(), t.view.isAudioMuted()], [true, false]);
+    s.tabs.setPrivacy(t, verdict());
+    assert.deepEqual([t.box.isVisible(), t.view.isAudioMuted(), t.seen], [false, true, false]);
+    assert.equal(s.tabs.list()[0]!.coverMuted, true);
+    s.tabs.setPrivacy(t, null);
+    assert.deepEqual([t.box.isVisible(), t.view.isAudioMuted()], [true, false]);
+  });
+
+  test('tiles get their rectangles; a game in fullscreen fills the area alone and is not cropped', () => {
+    const s = setup();
+    s.tabs.layout({ x: 0, y: 104, width: 1000, height: 600 }, null, 24);
+    const a = s.open('https://a.example/');
+    s.tabs.setMode(2);
+    s.tabs.setCrop(a.id, false);
+    const b = s.open('https://b.example/');
+    s.tabs.setCrop(b.id, false);
+    assert.deepEqual(a.box.getBounds(), { x: 0, y: 128, width: 498, height: 576 });
+    assert.deepEqual(b.box.getBounds(), { x: 502, y: 128, width: 498, height: 576 });
+    assert.deepEqual(b.view.getBounds(), { x: 0, y: 0, width: 498, height: 576 });
+    assert.equal(s.tabs.tiles().head, 24);
+
+    s.tabs.layout({ x: 0, y: 0, width: 1000, height: 700 }, a.id, 0);
+    assert.deepEqual(a.box.getBounds(), { x: 0, y: 0, width: 1000, height: 700 });
+    assert.deepEqual([a.box.isVisible(), b.box.isVisible()], [true, false]);
+    assert.equal(s.tabs.tiles().fullscreen, a.id);
+  });
+
+  test('opening the stage hides every view at once; none shows there before it is attached', () => {
+    const s = setup();
+    const a = s.open('https://a.example/');
+    s.tabs.setMode(2);
+    const b = s.open('https://b.example/');
+    s.tabs.setCrop(a.id, false);
+    s.tabs.setCrop(b.id, false);
+    assert.deepEqual([a.box.isVisible(), b.box.isVisible()], [true, true]);
+    const stage = s.desktop.createWindow('stage', { x: 2000, y: 0, width: 1280, height: 720 });
+    s.tabs.setHost(stage);
+    assert.deepEqual([a.box.isVisible(), b.box.isVisible()], [false, false]);
+    assert.deepEqual(stage.children(), []);
+    s.settle();
+    assert.deepEqual(s.tabs.views(), { main: [], stage: [a.id, b.id] });
+    assert.deepEqual(
+      [a.box.isVisible(), b.box.isVisible()],
+      [true, true],
+      'switched off in the main window, the tabs show whole pages on the stage too',
+    );
+    s.tabs.setHost(s.win);
+    assert.deepEqual([a.box.isVisible(), b.box.isVisible()], [false, false]);
+    s.settle();
+    assert.deepEqual(s.tabs.views(), { main: [a.id, b.id], stage: [] });
+  });
+
+  test('on the stage a tab waits hidden for its game frame; the streamer may show its whole page or use it here', () => {
+    const crops = cropChoices();
+    const s = setup({ crops });
+    const t = s.open('https://casino.example/lobby');
+    const stage = s.desktop.createWindow('stage');
+    s.tabs.setHost(stage);
+    s.settle();
+    assert.equal(t.box.isVisible(), false);
+    s.tabs.setLocal(t.id);
+    s.settle();
+    assert.equal(s.tabs.localId(), t.id);
+    assert.deepEqual(s.tabs.views().main, [t.id]);
+    assert.equal(t.box.isVisible(), false, 'no here area given yet');
+    s.tabs.layout({ x: 0, y: 0, width: 1280, height: 720 }, null, 0, { x: 10, y: 60, width: 700, height: 500 });
+    assert.deepEqual([t.box.isVisible(), t.box.getBounds()], [true, { x: 10, y: 60, width: 700, height: 500 }]);
+    s.desktop.blur();
+    s.settle();
+    assert.equal(s.desktop.focused(), t.view, 'the page opened here gets the keyboard on the next turn');
+
+    s.tabs.showWhole(t.id);
+    assert.equal(s.tabs.localId(), null, 'allowed on stream again: the tab goes back to the stage');
+    s.settle();
+    assert.deepEqual([s.tabs.views().stage, t.box.isVisible()], [[t.id], true]);
+    s.page(t.id).fire.arrive('https://casino.example/lobby?tab=2', false);
+    assert.equal(t.box.isVisible(), true, 'the same page keeps the choice');
+    s.page(t.id).fire.arrive('https://casino.example/cashier', false);
+    assert.deepEqual([t.crop.want, t.crop.wholeFor, t.box.isVisible()], [null, null, false]);
+    assert.deepEqual([...crops.marks], [], 'nothing is stored for the casino from the stage');
+  });
+
+  test('setLocal needs the stage and a tab that may not be on it', () => {
+    const s = setup();
+    const t = s.open('https://casino.example/');
+    let before = s.changes();
+    s.tabs.setLocal(t.id);
+    assert.deepEqual([s.tabs.localId(), s.changes()], [null, before], 'the stage is closed');
+    s.tabs.setHost(s.desktop.createWindow('stage'));
+    s.tabs.setCrop(t.id, false);
+    s.settle();
+    before = s.changes();
+    s.tabs.setLocal(t.id);
+    assert.deepEqual([s.tabs.localId(), s.changes()], [null, before], 'the whole page may be on stream');
+  });
+});
+
+describe('"Game only"', () => {
+  test('off by default in one tile, on with two unless the casino is marked whole-page', () => {
+    const crops = cropChoices();
+    const s = setup({ crops });
+    const a = s.open('https://a.example/');
+    const on = () => s.tabs.list().map((r) => r.crop.on);
+    assert.deepEqual(on(), [false]);
+    s.tabs.setMode(2);
+    const b = s.open('https://b.example/');
+    assert.deepEqual(on(), [true, true]);
+    s.tabs.setCrop(b.id);
+    assert.deepEqual([...crops.marks], ['b.example']);
+    s.page(b.id).fire.arrive('https://b.example/other');
+    assert.deepEqual(on(), [true, false]);
+    s.tabs.setCrop(a.id, true);
+    s.tabs.setCrop(b.id, true);
+    assert.deepEqual([...crops.marks], []);
+  });
+
+  test('the tick crops a tile to its game frame and gives up after three empty looks', async () => {
+    let answer: unknown = GAME_FRAME;
+    const s = setup({ readFrames: () => (answer instanceof Error ? Promise.reject(answer) : (answer as never)) });
+    const a = s.open('https://a.example/');
+    s.tabs.setMode(2);
+    const tick = s.timers.find((t) => t.ms === 300)!.fn;
+    const look = async () => {
+      tick();
+      await new Promise((r) => setImmediate(r));
+    };
+    await look();
+    const crop = s.tabs.tiles().crops[0];
+    assert.ok(crop, 'the tile shows its game only');
+    assert.equal(crop!.source, 'auto');
+    assert.equal(s.tabs.list()[0]!.crop.active, true);
+    assert.ok(crop!.box.width <= 398 && crop!.view.x <= 0);
+
+    answer = new Error('frames of https://a.example/x?t=1 not readable');
+    for (let i = 0; i < 3; i++) await look();
+    assert.equal(s.tabs.tiles().crops[0], null);
+    assert.ok(s.logs.includes('crop failed frames of a.example not readable'));
+    assert.equal(a.crop.st.misses, 3);
+    noFullAddress(s.logs);
+
+    const stage = s.desktop.createWindow('stage');
+    s.tabs.setHost(stage);
+    s.settle();
+    answer = null;
+    for (let i = 0; i < 4; i++) await look();
+    assert.equal(s.tabs.list()[0]!.needsFrame, true, 'on the stage the row asks for a frame');
+    assert.equal(a.box.isVisible(), false);
+  });
+
+  test('an answer that comes after the tab changed tile is dropped', async () => {
+    let release: (frames: unknown) => void = () => {};
+    const s = setup({ readFrames: () => new Promise((r) => (release = r as never)) });
+    const a = s.open('https://a.example/');
+    s.tabs.setMode(2);
+    s.timers.find((t) => t.ms === 300)!.fn();
+    s.tabs.place(a.id, 1);
+    release(GAME_FRAME);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual([a.crop.st.rect, a.crop.busy], [null, false]);
+  });
+
+  test('closing every tab stops both timers', () => {
+    const closed: number[] = [];
+    const s = setup({ onClosed: (t) => closed.push(t.id) });
+    const a = s.open('https://a.example/');
+    s.tabs.closeAll();
+    assert.deepEqual(closed, [a.id]);
+    assert.ok(a.view.isDestroyed());
+    assert.deepEqual(s.timers.map((t) => t.stopped), [true, true]);
+    assert.equal(s.tabs.create('https://b.example/'), null);
+  });
+});

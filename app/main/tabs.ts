@@ -759,8 +759,11 @@ export function createTabs(options: TabsOptions) {
     } catch (err) {
       log('crop failed', hostsOnly(err instanceof Error ? err.message : String(err)));
       if (isOpen(t)) {
-        t.crop.st = { ...t.crop.st, misses: t.crop.st.misses + 1 };
-        if (t.crop.st.misses === MISSES) {
+        // Counted as a look without a frame, the same as an empty answer: at the limit the crop is given up.
+        const st = t.crop.st;
+        const misses = st.misses + 1;
+        t.crop.st = misses < MISSES ? { ...st, misses } : { ...noCrop(), misses, tileKey: st.tileKey };
+        if (misses === MISSES) {
           applyLayout();
           onChange();
         }
