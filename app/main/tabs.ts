@@ -545,6 +545,8 @@ export function createTabs(options: TabsOptions) {
     v.onAudible(on(() => onChange()));
     v.onGone(
       on((reason: string) => {
+        // An engine may tell of one crash more than once.
+        if (t.crashed) return;
         t.crashed = true;
         t.loading = false;
         log('tab crashed', hostsOnly(String(reason)));
