@@ -32,6 +32,10 @@ export interface QuitEvent {
 export interface DesktopApp {
   /** "electron" or "chromium". */
   readonly engine: 'electron' | 'chromium';
+  /** True for the built program, false when it runs from its source tree. */
+  isPackaged(): boolean;
+  /** The program's executable file. */
+  executablePath(): string;
   setName(name: string): void;
   /** Points the engine's folders; call before `whenReady`. A folder the engine cannot move is skipped. */
   setPaths(paths: EnginePaths): void;
@@ -316,7 +320,7 @@ export interface Desktop {
   readonly safeStorage: SafeStorage;
   readonly screens: Screens;
   clipboardWrite(text: string): void;
-  clipboardRead(): string;
+  clipboardRead(): Promise<string>;
   showInFolder(path: string): void;
   openFolder(path: string): Promise<string>;
   processMetrics(): Promise<ProcessMetric[]>;

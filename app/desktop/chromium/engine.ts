@@ -5,7 +5,7 @@
 // clipboard) is kept as state, so that scripted runs see what would have happened.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,8 +34,10 @@ import type {
   WindowOptions,
 } from '../shell.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
-import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
-import { emitter, findAccelerator, normalAccelerator } from './records.ts';
+import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
+import { findAccelerator, normalAccelerator } from '../accelerators.ts';
+import { emitter } from './records.ts';
+import { takeLock } from './lock.ts';
 
 export interface ChromiumDesktopOptions {
   env?: NodeJS.ProcessEnv;
@@ -162,6 +164,25 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   let appContextId = '';
   let quitState: 'running' | 'quitting' | 'ended' = 'running';
   let lockFile: string | null = null;
+  let versionCache: { file: string; key: string } | null = null;
+
+  function rememberVersion(major: number) {
+    if (!versionCache) {
+      const executable = options.executable ?? findChromium(env);
+      try {
+        const st = statSync(executable);
+        versionCache = { file: join(enginePaths().temp, 'engine-version.json'), key: `${executable}|${st.size}|${st.mtimeMs}` };
+      } catch {
+        return;
+      }
+    }
+    try {
+      mkdirSync(dirname(versionCache.file), { recursive: true });
+      writeFileSync(versionCache.file, JSON.stringify({ key: versionCache.key, major }));
+    } catch {
+      /* only a cache */
+    }
+  }
 
   const beforeQuit = emitter<[]>();
   const willQuit = emitter<[QuitEvent]>();
@@ -274,9 +295,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
     });
     browser.cdp.onEvent(route);
-    browser.cdp.closed.then(() => endedByBrowser());
+    const pid = browser.process.pid;
+    browser.cdp.closed.then(() => groupGone(pid)).then(() => endedByBrowser());
     const version = await browser.cdp.send('Browser.getVersion');
     protocolVersion = version.protocolVersion ?? '1.3';
+    const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
+    if (running > 0) rememberVersion(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     // The app's own pages live in a browser context of their own, apart from the casino profile.
     appContextId = (await browser.cdp.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
@@ -505,8 +529,14 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         bounds = { ...screen.workArea };
         relayout();
       },
-      show: () => void (visible = true),
-      hide: () => void (visible = false),
+      show() {
+        visible = true;
+        for (const c of children) placeChild(c);
+      },
+      hide() {
+        visible = false;
+        for (const c of children) placeChild(c);
+      },
       isVisible: () => visible,
       focus() {
         visible = true;
@@ -527,6 +557,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (at === -1) return;
         children.splice(at, 1);
         parents.delete(view);
+        if (!destroyed) placeChild(view);
       },
       children: () => [...children],
       close() {
@@ -574,6 +605,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     return { x: outer.x + b.x, y: outer.y + b.y };
   }
 
+  /** The view, every view holding it and its window are visible. */
+  function shownOnScreen(view: ChildView): boolean {
+    if (!view.isVisible()) return false;
+    const parent = parents.get(view);
+    if (!parent) return false;
+    if ('origin' in parent) return parent.isVisible();
+    return shownOnScreen(parent);
+  }
+
   function placeChild(view: ChildView) {
     if ((view as PageViewImpl).kind === 'page') (view as PageViewImpl).place();
     else for (const p of boxPages.get(view as BoxView) ?? []) p.place();
@@ -592,7 +632,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         for (const p of pages) p.place();
       },
       getBounds: () => ({ ...bounds }),
-      setVisible: (v) => void (visible = v),
+      setVisible(v) {
+        visible = v;
+        for (const p of pages) p.place();
+      },
       isVisible: () => visible,
       addChild(view) {
         const page = view as PageViewImpl;
@@ -608,6 +651,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (at === -1) return;
         pages.splice(at, 1);
         parents.delete(view);
+        (view as PageViewImpl).place();
       },
     };
     boxPages.set(box, pages);
@@ -646,11 +690,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     let devTools = false;
     let history: { currentIndex: number; entries: Array<{ id: number; url: string }> } = { currentIndex: 0, entries: [] };
     let guard: ((url: string) => boolean) | null = null;
+    // The navigation guard decides only what the page starts itself: loads, reloads and history
+    // steps asked for here pass, with their redirects (one network id).
     let ownNavigation: string | null = null;
+    let ownNetworkId: string | null = null;
     let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
     let mainContext: number | null = null;
     let lastLoadFailure = '';
     let metrics = '';
+    let minimized = false;
     const frames = new Set<string>();
     let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
     const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
@@ -767,13 +815,20 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       canGoForward: () => history.currentIndex < history.entries.length - 1,
       goBack() {
         const entry = history.entries[history.currentIndex - 1];
-        if (entry) send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
+        if (!entry) return;
+        ownNavigation = entry.url;
+        send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
       },
       goForward() {
         const entry = history.entries[history.currentIndex + 1];
-        if (entry) send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
+        if (!entry) return;
+        ownNavigation = entry.url;
+        send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
       },
-      reload: () => void send('Page.reload').catch(() => {}),
+      reload() {
+        ownNavigation = url;
+        send('Page.reload').catch(() => {});
+      },
       stop: () => void send('Page.stopLoading').catch(() => {}),
       setAudioMuted: (m) => void (muted = m),
       isAudioMuted: () => muted,
@@ -815,7 +870,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         view.place();
       },
       getBounds: () => ({ ...bounds }),
-      setVisible: (v) => void (visible = v),
+      setVisible(v) {
+        visible = v;
+        view.place();
+      },
       isVisible: () => visible,
 
       onTitle: (l) => ev.title.on(l),
@@ -922,18 +980,21 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
             return;
           }
           case 'Fetch.requestPaused': {
-            const own = ownNavigation !== null && params.request.url === ownNavigation;
-            if (own) ownNavigation = null;
+            let own = params.networkId !== undefined && params.networkId === ownNetworkId;
+            if (!own && ownNavigation !== null && params.request.url === ownNavigation) {
+              own = true;
+              ownNavigation = null;
+              ownNetworkId = params.networkId ?? null;
+            }
             const refuse = params.frameId === targetId && !own && guard !== null && !guard(params.request.url);
-            send(refuse ? 'Fetch.failRequest' : 'Fetch.continueRequest', {
+            // A "204 No Content" answer to a navigation keeps the page as it is; a failed request
+            // would replace it with an error page.
+            send(refuse ? 'Fetch.fulfillRequest' : 'Fetch.continueRequest', {
               requestId: params.requestId,
-              ...(refuse ? { errorReason: 'BlockedByClient' } : {}),
+              ...(refuse ? { responseCode: 204, responseHeaders: [] } : {}),
             }).catch(() => {});
             return;
           }
-          case 'Inspector.targetCrashed':
-            view.crashed('crashed');
-            return;
         }
       },
       gone() {
@@ -985,21 +1046,33 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         const origin = parentOrigin(view);
         const width = Math.round(bounds.width);
         const height = Math.round(bounds.height);
-        if (!origin || width <= 0 || height <= 0) return;
+        const onScreen = origin !== null && width > 0 && height > 0 && shownOnScreen(view);
         const key = `${width}x${height}`;
         ready
           .then(async () => {
-            if (key !== metrics) {
+            if (onScreen && key !== metrics) {
               metrics = key;
               await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
             }
-            if (!headless) {
-              const { windowId } = await cdp().send('Browser.getWindowForTarget', { targetId });
-              await cdp().send('Browser.setWindowBounds', {
-                windowId,
-                bounds: { left: Math.round(origin.x + bounds.x), top: Math.round(origin.y + bounds.y), width, height },
-              });
+            if (headless) return;
+            // With a display, each page view's own window stands where the view would be, or is
+            // minimised while the view is hidden or in no window.
+            const { windowId } = await cdp().send('Browser.getWindowForTarget', { targetId });
+            if (!onScreen) {
+              if (!minimized) {
+                // Without a window manager minimising does nothing: the window also leaves the screen.
+                await cdp().send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+                await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+              }
+              minimized = true;
+              return;
             }
+            if (minimized) await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+            minimized = false;
+            await cdp().send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { left: Math.round(origin!.x + bounds.x), top: Math.round(origin!.y + bounds.y), width, height },
+            });
           })
           .catch(() => {});
       },
@@ -1058,19 +1131,36 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   const app: DesktopApp = {
     engine: 'chromium',
+    isPackaged: () => false,
+    executablePath: () => process.execPath,
     setName: () => {},
     setPaths(p) {
       paths = { ...p };
     },
-    engineMajorVersion() {
+    async engineMajorVersion() {
       const executable = options.executable ?? findChromium(env);
-      return new Promise((resolve, reject) => {
+      // Asking Chromium takes a good part of the start: the answer is kept beside the profile,
+      // for this very file, and checked against the browser's own once it runs.
+      const cacheFile = join(enginePaths().temp, 'engine-version.json');
+      let key = executable;
+      try {
+        const st = statSync(executable);
+        key = `${executable}|${st.size}|${st.mtimeMs}`;
+        const cached = JSON.parse(readFileSync(cacheFile, 'utf8'));
+        if (cached.key === key && Number.isInteger(cached.major) && cached.major > 0) return cached.major;
+      } catch {
+        /* not known yet */
+      }
+      const major = await new Promise<number>((resolve, reject) => {
         execFile(executable, ['--version'], { timeout: 10_000 }, (err, stdout) => {
-          const major = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
-          if (major) resolve(Number(major));
+          const found = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
+          if (found) resolve(Number(found));
           else reject(new Error(`The version of ${executable} could not be read${err ? `: ${err.message}` : ''}.`));
         });
       });
+      versionCache = { file: cacheFile, key };
+      rememberVersion(major);
+      return major;
     },
     setUserAgentFallback(ua) {
       userAgentFallback = ua;
@@ -1150,7 +1240,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       pointer: () => ({ ...pointer }),
     },
     clipboardWrite: (text) => void (clipboard = text),
-    clipboardRead: () => clipboard,
+    clipboardRead: async () => clipboard,
     showInFolder: (path) => void shown.push(path),
     openFolder: async (path) => {
       shown.push(path);
@@ -1205,57 +1295,11 @@ function rssOf(pid: number): number {
   }
 }
 
-/**
- * Takes the lock file (it holds the owner's pid). A lock whose process is gone is stale and is
- * taken over; two starts racing for it cannot both win, because the file is made exclusively.
- */
-export function takeLock(path: string): string | null {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      writeFileSync(path, String(process.pid), { flag: 'wx' });
-      process.once('exit', () => {
-        try {
-          if (readFileSync(path, 'utf8').trim() === String(process.pid)) unlinkSync(path);
-        } catch {
-          /* gone already */
-        }
-      });
-      return path;
-    } catch (err: any) {
-      if (err?.code !== 'EEXIST') throw err;
-    }
-    let owner = 0;
-    try {
-      owner = Number.parseInt(readFileSync(path, 'utf8').trim(), 10);
-    } catch {
-      /* vanished meanwhile: try again */
-    }
-    if (owner > 0 && owner !== process.pid && isAlive(owner)) return null;
-    try {
-      unlinkSync(path);
-    } catch {
-      /* another start took it over first */
-    }
-  }
-  return null;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err: any) {
-    return err?.code === 'EPERM';
-  }
-}
-
 function removeTree(path: string) {
   // Chromium may still be writing its last files right after it exits.
-  for (let i = 0; i < 5 && existsSync(path); i++) {
-    try {
-      rmSync(path, { recursive: true, force: true });
-    } catch {
-      /* retried */
-    }
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    /* left for the system's temporary folder cleaning */
   }
 }
