@@ -2,31 +2,31 @@
 // loads, a page's popup opened as a tab, a renderer crash, and the page's viewport following its tile.
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import type { ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { createTabs, type TabRecord, type Tabs } from '../app/main/tabs.ts';
+import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 
+let shell: TestDesktop;
 let desktop: ChromiumDesktop;
 let server: Loopback;
-let dir: string;
 const hanging: ServerResponse[] = [];
 const SIZE_REPORT = `<script>
   const report = () => fetch('/size?w=' + innerWidth + '&h=' + innerHeight);
   addEventListener('resize', report);
   report();
 </script>`;
+// The engine reads a page's history when the main frame arrives, which can be before the new entry
+// counts; a same-document step once the page has loaded makes it read the history again.
+const HISTORY_READ = `<script>addEventListener('load', () => history.replaceState(null, '', location.href))</script>`;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantor-tabs-'));
   server = await startLoopback({
     '/start': html('<title>Start</title>'),
-    '/one': html('<title>One</title>'),
-    '/two': html('<title>Two</title>'),
+    '/one': html(`<title>One</title>${HISTORY_READ}`),
+    '/two': html(`<title>Two</title>${HISTORY_READ}`),
     '/opener': html(`<title>Opener</title><script>window.open('/one')</script>`),
     '/viewport': html(`<title>Viewport</title>${SIZE_REPORT}`),
     '/size': (_req, res) => {
@@ -35,28 +35,20 @@ before(async () => {
     },
     '/hang': (_req, res) => void hanging.push(res),
   });
-  desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
-  desktop.app.setPaths({
-    userData: join(dir, 'profile'),
-    sessionData: join(dir, 'profile'),
-    crashDumps: join(dir, 'crash'),
-    logs: join(dir, 'logs'),
-    temp: join(dir, 'tmp'),
-  });
-  await desktop.app.whenReady();
+  shell = await openTestDesktop();
+  desktop = shell.desktop;
 });
 
 after(async () => {
   for (const res of hanging) res.destroy();
-  await desktop?.app.destroy();
+  await shell?.close();
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 let open: { tabs: Tabs; logs: string[]; gone: number[] } | null = null;
 
 function model() {
-  const win = desktop.createWindow({ title: 'main', width: 1000, height: 700, show: false });
+  const win = desktop.createWindow({ title: 'main', width: 1000, height: 700 });
   const logs: string[] = [];
   const gone: number[] = [];
   const tabs = createTabs({
