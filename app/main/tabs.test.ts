@@ -394,6 +394,8 @@ describe('restoring the last run', () => {
         { url: 'https://a.example/', title: 'A', tile: 0, muted: false },
         { url: null, title: '', tile: null, muted: true },
         { url: 'https://c.example/', title: 'C', tile: null, muted: false },
+        { url: 42, title: 'not a tab', tile: 1 },
+        'nor this',
       ],
     });
     assert.equal(ok, true);

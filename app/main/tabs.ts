@@ -12,7 +12,7 @@ import { MISSES, cropBounds, noCrop, stepCrop, type CropHint, type CropState } f
 import { CLICK_MS, MOVED_MS, POINTER_SAMPLE_MS, createKeyboard } from './keyboard.ts';
 import { createMover, placeOf, soundOf, type Where } from './privacy/views.ts';
 import type { CoverVerdict } from './privacy/guard.ts';
-import { createSlots, tileRects, type TabId, type TileLayout, type TileMode } from './tiles.ts';
+import { createSlots, isMode, tileRects, type TabId, type TileLayout, type TileMode } from './tiles.ts';
 import { errorCode, hostOf, hostsOnly, isWebUrl, mayNavigate, pageOf, toUrl, withoutFragment } from './tab-urls.ts';
 
 export { hostOf, toUrl } from './tab-urls.ts';
@@ -131,10 +131,24 @@ export interface SavedTab {
   muted: boolean;
 }
 
-export interface SavedTabs {
-  mode: TileMode;
-  active: number;
-  tabs: SavedTab[];
+/** The session as the file reader hands it over; each entry is checked again. */
+export interface SavedTabsInput {
+  mode: unknown;
+  active?: unknown;
+  tabs: readonly unknown[];
+}
+
+/** A saved tab in its normal form, or null when it is not one. */
+function savedTab(entry: unknown): SavedTab | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { url, title, tile, muted } = entry as Record<string, unknown>;
+  if (url !== null && url !== undefined && typeof url !== 'string') return null;
+  return {
+    url: typeof url === 'string' && url !== '' ? url : null,
+    title: typeof title === 'string' ? title : '',
+    tile: Number.isInteger(tile) && (tile as number) >= 0 ? (tile as number) : null,
+    muted: muted === true,
+  };
 }
 
 export interface TabSessionRecord {
@@ -341,6 +355,8 @@ export function createTabs(options: TabsOptions) {
           // The window is gone already.
         }
       }
+      // A window that is gone takes nothing; throwing here would only make the mover try again and again.
+      if (target.isDestroyed()) return;
       target.addChild(t.box);
       t.parent = target;
     },
@@ -950,16 +966,18 @@ export function createTabs(options: TabsOptions) {
         }),
       };
     },
-    restore(saved: SavedTabs | null | undefined): boolean {
-      if (!saved || !Array.isArray(saved.tabs)) return false;
+    restore(saved: SavedTabsInput | null | undefined): boolean {
+      if (!saved || !isMode(saved.mode) || !Array.isArray(saved.tabs)) return false;
       const mode = saved.mode;
       const ids: (TabId | null)[] = Array.from({ length: mode }, () => null);
-      for (const s of saved.tabs) {
+      for (const entry of saved.tabs) {
+        const s = savedTab(entry);
+        if (!s) continue;
         const t = create(s.url ?? startPage, { saved: s });
-        if (t && Number.isInteger(s.tile) && s.tile! >= 0 && s.tile! < mode) ids[s.tile!] = t.id;
+        if (t && s.tile !== null && s.tile < mode && ids[s.tile] === null) ids[s.tile] = t.id;
       }
       if (tabs.length === 0) return false;
-      slots.restore(mode, ids, saved.active);
+      slots.restore(mode, ids, Number(saved.active));
       applyLayout();
       const active = get(slots.activeId);
       if (active) give(active);
