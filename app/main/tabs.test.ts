@@ -384,6 +384,34 @@ describe('page events and navigation', () => {
   });
 });
 
+describe('the keyboard', () => {
+  test('a page that takes the keyboard while arriving gives it back, unless the streamer pressed on it or moved over it', () => {
+    for (const how of ['untouched', 'press', 'pointer'] as const) {
+      const s = setup();
+      const a = s.open('https://a.example/');
+      s.tabs.setMode(2);
+      const b = s.open('https://b.example/');
+      s.tabs.activateTile(0);
+      assert.equal(s.tabs.keyboard(), a.id);
+      const pb = s.page(b.id);
+      pb.fire.start('https://b.example/next');
+      if (how === 'press') pb.fire.mouseDown();
+      if (how === 'pointer') {
+        s.timers.find((t) => t.ms === 250)!.fn();
+        const box = b.box.getBounds();
+        s.desktop.setPointer(box.x + 10, box.y + 10);
+      }
+      pb.fire.focus();
+      pb.fire.arrive('https://b.example/next');
+      s.settle();
+      const kept = how !== 'untouched';
+      assert.equal(s.desktop.focused(), kept ? b.view : a.view, how);
+      assert.equal(s.tabs.activeId(), kept ? b.id : a.id, how);
+      assert.equal(s.tabs.keyboard(), kept ? b.id : a.id, how);
+    }
+  });
+});
+
 describe('restoring the last run', () => {
   test('tabs in tiles load, the others sleep until shown; an empty active tile leaves the keyboard on the panel', () => {
     const s = setup();
