@@ -410,6 +410,22 @@ describe('the keyboard', () => {
       assert.equal(s.tabs.keyboard(), kept ? b.id : a.id, how);
     }
   });
+
+  test("the panel page reloading after its process died does not take the keyboard from the game", () => {
+    const s = setup();
+    const panel = s.desktop.createPageView({ bridge: 'panel' });
+    s.tabs.watch(panel);
+    const game = s.open('https://casino.example/');
+    assert.equal(s.tabs.keyboard(), game.id);
+    panel.fire.start('vantor://panel/index.html');
+    panel.fire.focus();
+    s.settle();
+    assert.deepEqual([s.desktop.focused(), s.tabs.keyboard()], [game.view, game.id]);
+    panel.fire.arrive('vantor://panel/index.html');
+    panel.fire.focus();
+    s.settle();
+    assert.deepEqual([s.desktop.focused(), s.tabs.keyboard()], [panel, 'own'], 'a click on the loaded panel takes it');
+  });
 });
 
 describe('restoring the last run', () => {
@@ -638,6 +654,22 @@ describe('"Game only"', () => {
     for (let i = 0; i < 4; i++) await look();
     assert.equal(s.tabs.list()[0]!.needsFrame, true, 'on the stage the row asks for a frame');
     assert.equal(a.box.isVisible(), false);
+  });
+
+  test("on the stage a found frame brings the tile on; a zoomed page's boxes are scaled, a hidden view keeps its size", async () => {
+    const s = setup({ readFrames: async () => GAME_FRAME });
+    const a = s.open('https://a.example/');
+    s.tabs.setHost(s.desktop.createWindow('stage'));
+    s.settle();
+    assert.equal(a.box.isVisible(), false, 'no frame yet');
+    s.page(a.id).zoom = 1.5;
+    const before = a.view.getBounds();
+    s.timers.find((t) => t.ms === 300)!.fn();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(a.crop.st.full, { width: 540, height: 360 });
+    assert.deepEqual([a.crop.st.size, a.crop.st.steps], [{ width: before.width, height: before.height }, 0]);
+    assert.equal(a.box.isVisible(), true);
+    assert.equal(s.tabs.tiles().crops[0]?.source, 'auto');
   });
 
   test('an answer that comes after the tab changed tile is dropped', async () => {
