@@ -133,9 +133,9 @@ describe('start-up and shutdown', () => {
   const calls: string[] = [];
   const dataDir = join(scratch, 'inproc');
 
-  // Every component as usual, except that the calls of the shutdown are written down and the
-  // OBS facade never finishes its shutdown.
-  const recorded: Partial<Parts> = {
+  // Every component as usual, except that its making and the calls of the shutdown are written
+  // down, and the OBS facade never finishes its shutdown.
+  const stopping: Partial<Parts> = {
     createServerSync: (o) => ({ ...PARTS.createServerSync(o), stop: () => void calls.push('server.stop') }),
     createSpoilerGuard: (o) => ({ ...PARTS.createSpoilerGuard(o), flushAll: () => void calls.push('spoiler.flushAll') }),
     createRecorder: (o) => ({ ...PARTS.createRecorder(o), stop: (reason: string) => void calls.push(`recorder.stop(${reason})`) }),
@@ -160,7 +160,20 @@ describe('start-up and shutdown', () => {
     },
     openJournal: (dir, o) => ({ ...PARTS.openJournal(dir, o), close: () => void calls.push('journal.close') }),
     createLibrary: (o) => ({ ...PARTS.createLibrary(o), flush: () => void calls.push('games.flush') }),
+    createStreamGuard: (o) => {
+      const guard = PARTS.createStreamGuard(o);
+      return { ...guard, load: () => (calls.push('guard.load'), guard.load()) };
+    },
   };
+  const recorded = Object.fromEntries(
+    (Object.keys(PARTS) as Array<keyof Parts>).map((name) => [
+      name,
+      (...args: unknown[]) => {
+        calls.push(`new ${name}`);
+        return ((stopping[name] ?? PARTS[name]) as (...a: unknown[]) => unknown)(...args);
+      },
+    ]),
+  ) as unknown as Parts;
 
   before(async () => {
     server = await startLoopback({
@@ -194,6 +207,34 @@ describe('start-up and shutdown', () => {
     const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     return r.result.value;
   };
+
+  test('the components are made once each, in their order, and the guard loads once the push exists', () => {
+    assert.deepEqual(
+      calls.filter((c) => c.startsWith('new ') || c === 'guard.load'),
+      [
+        'new createDownloadGate',
+        'new openJournal',
+        'new createServerSync',
+        'new createTracker',
+        'new createLibrary',
+        'new createClips',
+        'new createSpoilerGuard',
+        'new createRecorder',
+        'new createStreamGuard',
+        'new createGameFullscreen',
+        'new createCropStore',
+        'new createTabs',
+        'new createTabSession',
+        'new createSuggestList',
+        'new createFrameDrawing',
+        'new createStageWindows',
+        'new createStatePush',
+        'guard.load',
+        'new createHotkeyStore',
+      ],
+    );
+    calls.length = 0;
+  });
 
   test('the main window holds the panel page, which runs its own script and no inline one', async () => {
     const [win] = desktop.inspect.windows();

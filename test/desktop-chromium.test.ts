@@ -126,6 +126,15 @@ describe('casino session', () => {
   });
 });
 
+test('process metrics cover the main process and the browser\'s own', async () => {
+  const metrics = await desktop.processMetrics();
+  assert.equal(metrics[0]!.pid, process.pid);
+  assert.equal(metrics[0]!.type, 'Main');
+  const browser = metrics.find((m) => m.pid === desktop.inspect.browserPid());
+  assert.ok(browser && browser.memoryKB > 0, 'the browser process with its memory');
+  assert.ok(metrics.some((m) => m.type === 'renderer'), 'a renderer');
+});
+
 describe('app pages', () => {
   test('the bridge answers commands and carries messages both ways; casino pages get none', async () => {
     const win = desktop.createWindow({ title: 'app', width: 400, height: 300, show: false });

@@ -161,7 +161,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   let browser: LaunchedBrowser | null = null;
   let launching: Promise<void> | null = null;
   let protocolVersion = '1.3';
-  let appContextId = '';
   let quitState: 'running' | 'quitting' | 'ended' = 'running';
   let lockFile: string | null = null;
   let versionCache: { file: string; key: string } | null = null;
@@ -290,6 +289,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       executable,
       userDataDir: p.sessionData,
       headless,
+      env,
       tmpDir: p.temp,
       crashDir: p.crashDumps,
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
@@ -302,8 +302,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
     if (running > 0) rememberVersion(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
-    // The app's own pages live in a browser context of their own, apart from the casino profile.
-    appContextId = (await browser.cdp.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     const casino = sessions.get('persist:casino');
     if (casino) await casino.applyDownloads();
   }
@@ -699,6 +697,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     let lastLoadFailure = '';
     let metrics = '';
     let minimized = false;
+    let placing = false;
+    let placeAgain = false;
     const frames = new Set<string>();
     let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
     const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
@@ -786,6 +786,37 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       claim: (sid, owner) => void debugSessions.set(sid, owner),
       release: (sid) => void debugSessions.delete(sid),
     });
+
+    async function applyPlace() {
+      const origin = parentOrigin(view);
+      const width = Math.round(bounds.width);
+      const height = Math.round(bounds.height);
+      const onScreen = origin !== null && width > 0 && height > 0 && shownOnScreen(view);
+      const key = `${width}x${height}`;
+      if (onScreen && key !== metrics) {
+        metrics = key;
+        await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+      }
+      if (headless) return;
+      // With a display, each page view's own window stands where the view would be, or leaves
+      // the screen while the view is hidden or in no window.
+      const { windowId } = await cdp().send('Browser.getWindowForTarget', { targetId });
+      if (!onScreen) {
+        if (!minimized) {
+          // Without a window manager minimising does nothing: the window also leaves the screen.
+          await cdp().send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+          await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        }
+        minimized = true;
+        return;
+      }
+      if (minimized) await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      minimized = false;
+      await cdp().send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: Math.round(origin!.x + bounds.x), top: Math.round(origin!.y + bounds.y), width, height },
+      });
+    }
 
     const view: PageViewImpl = {
       kind: 'page',
@@ -1042,39 +1073,25 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         }, 1000);
       },
       place() {
+        // One placement at a time, each with the view's state as it is then: later calls while
+        // one runs ask for one more round.
         if (destroyed) return;
-        const origin = parentOrigin(view);
-        const width = Math.round(bounds.width);
-        const height = Math.round(bounds.height);
-        const onScreen = origin !== null && width > 0 && height > 0 && shownOnScreen(view);
-        const key = `${width}x${height}`;
+        if (placing) {
+          placeAgain = true;
+          return;
+        }
+        placing = true;
         ready
           .then(async () => {
-            if (onScreen && key !== metrics) {
-              metrics = key;
-              await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
-            }
-            if (headless) return;
-            // With a display, each page view's own window stands where the view would be, or is
-            // minimised while the view is hidden or in no window.
-            const { windowId } = await cdp().send('Browser.getWindowForTarget', { targetId });
-            if (!onScreen) {
-              if (!minimized) {
-                // Without a window manager minimising does nothing: the window also leaves the screen.
-                await cdp().send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
-                await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-              }
-              minimized = true;
-              return;
-            }
-            if (minimized) await cdp().send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-            minimized = false;
-            await cdp().send('Browser.setWindowBounds', {
-              windowId,
-              bounds: { left: Math.round(origin!.x + bounds.x), top: Math.round(origin!.y + bounds.y), width, height },
-            });
+            do {
+              placeAgain = false;
+              await applyPlace();
+            } while (placeAgain && !destroyed);
           })
-          .catch(() => {});
+          .catch(() => {})
+          .finally(() => {
+            placing = false;
+          });
       },
       async applyUserAgent(ua) {
         const platform = ua.includes('Windows') ? 'Win32' : '';
@@ -1089,7 +1106,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     };
     views.add(view);
     ready = (async () => {
-      const browserContextId = session ? await session.contextId() : appContextId;
+      // The app's own pages keep their small stores in the profile, as they do in Electron; their
+      // file origin shares nothing with the casinos' origins.
+      const browserContextId = session ? await session.contextId() : undefined;
       ({ targetId } = await cdp().send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,

@@ -26,6 +26,8 @@ export interface LaunchOptions {
   logDir?: string;
   userAgent?: string;
   extraArgs?: string[];
+  /** The browser's environment (DISPLAY among it); default this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedBrowser {
@@ -162,7 +164,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
 
 export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser> {
   mkdirSync(o.userDataDir, { recursive: true });
-  const env = { ...process.env };
+  const env = { ...(o.env ?? process.env) };
   if (o.tmpDir) {
     mkdirSync(o.tmpDir, { recursive: true });
     env.TMPDIR = o.tmpDir;

@@ -35,6 +35,11 @@ function on(emitter: NodeJS.EventEmitter, event: string, listener: (...args: any
   return () => void emitter.off(event, listener);
 }
 
+/** Frames compare by their process and routing ids (the objects may be made anew). */
+function sameFrame(a: Electron.WebFrameMain | null | undefined, b: Electron.WebFrameMain | null | undefined): boolean {
+  return !!a && !!b && a.processId === b.processId && a.routingId === b.routingId;
+}
+
 const whole = (r: Rect): Electron.Rectangle => ({
   x: Math.round(r.x),
   y: Math.round(r.y),
@@ -67,12 +72,12 @@ export function createElectronDesktop(): Desktop {
   const bridgeHosts = new Map<number, { frame: () => Electron.WebFrameMain | null; call?: (name: string, args: unknown[]) => unknown; up: Set<(c: string, p: unknown) => void> }>();
   ipcMain.handle('vt:call', async (event, name: unknown, args: unknown) => {
     const host = bridgeHosts.get(event.sender.id);
-    if (!host || event.senderFrame !== host.frame() || !host.call) return undefined;
+    if (!host || !sameFrame(event.senderFrame, host.frame()) || !host.call) return undefined;
     return host.call(String(name), Array.isArray(args) ? args : []);
   });
   ipcMain.on('vt:up', (event, channel: unknown, payload: unknown) => {
     const host = bridgeHosts.get(event.sender.id);
-    if (!host || event.senderFrame !== host.frame() || typeof channel !== 'string') return;
+    if (!host || !sameFrame(event.senderFrame, host.frame()) || typeof channel !== 'string') return;
     for (const l of [...host.up]) l(channel, payload);
   });
 
