@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CoverVerdict } from './privacy/guard.ts';
+import type { CoverVerdict, GuardTab } from './privacy/guard.ts';
 import { createFakeDesktop, type FakePage } from './testing/fake-desktop.ts';
 import { createTabs, type TabsOptions } from './tabs.ts';
 import type { TopWindow } from '../desktop/shell.ts';
@@ -99,6 +99,8 @@ describe('opening and closing tabs', () => {
     const created: number[] = [];
     const s = setup({ onCreated: (tab) => created.push((tab.view as FakePage).loads.length) });
     const tab = s.tabs.create('https://casino.example/')!;
+    const judged: GuardTab = tab;
+    assert.equal(judged.pendingUrl, null);
     assert.deepEqual(created, [0], 'the capture is set up before the page loads');
     assert.equal((tab.view as FakePage).options.partition, 'persist:casino');
     assert.equal((tab.view as FakePage).options.bridge, undefined);
