@@ -228,7 +228,7 @@ function shapeOf(st: CropState): string {
   return `${rect} ${size} ${st.source ?? '-'}`;
 }
 
-const inTile = (tab: Rect, x: number, y: number) => x >= tab.x && x < tab.x + tab.width && y >= tab.y && y < tab.y + tab.height;
+const inside = (r: Rect, x: number, y: number) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height;
 
 export function createTabs(options: TabsOptions) {
   const { desktop, win, session, startPage } = options;
@@ -242,7 +242,7 @@ export function createTabs(options: TabsOptions) {
   const parkFocus = (w: TopWindow | null) => options.parkFocus?.(w);
 
   const tabs: TabRecord[] = [];
-  let slots = createSlots();
+  const slots = createSlots();
   let nextId = 1;
   let host: TopWindow = win;
   let area: Rect = { x: 0, y: 0, width: 800, height: 600 };
@@ -301,7 +301,7 @@ export function createTabs(options: TabsOptions) {
       if (!pointer) return false;
       const content = (t.parent ?? host).getContentBounds();
       const b = t.box.getBounds();
-      return inTile({ x: content.x + b.x, y: content.y + b.y, width: b.width, height: b.height }, pointer.x, pointer.y);
+      return inside({ x: content.x + b.x, y: content.y + b.y, width: b.width, height: b.height }, pointer.x, pointer.y);
     } catch {
       return false;
     }
