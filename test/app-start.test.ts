@@ -40,11 +40,13 @@ describe('the program', () => {
 
       await third.waitFor('window and first tab created');
       assert.equal(first.child.exitCode, null, 'the first one keeps running');
+      assert.equal(await third.stop(), 0);
     } finally {
       assert.equal(await first.stop(), 0);
-      assert.equal(await third.stop(), 0);
+      await third.stop();
     }
-    await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
+    // Ended from outside right after its start, an app leaves no browser process behind.
+    assert.deepEqual(processesWith(scratch), []);
   });
 
   test('a browser engine that goes away ends the app with code 1', async () => {
@@ -122,7 +124,7 @@ test('a start that fails ends the process with code 1 and leaves no browser', as
   assert.equal(run.outcome, 'failed');
   assert.match(lines[0]!, /^\[vantor\] start failed: Error: the journal is unreadable\n {4}at /);
   assert.equal(lines.at(-1), 'exit 1');
-  await until(() => (processesWith(dataDir).length === 0 ? true : undefined), 'the browser to end');
+  assert.deepEqual(processesWith(dataDir), []);
 });
 
 describe('start-up and shutdown', () => {
@@ -316,6 +318,6 @@ describe('start-up and shutdown', () => {
     assert.ok(held >= 1400 && held < 2500, `the quit was held ${held} ms`);
     assert.equal(app.flags().quitting, true);
     assert.deepEqual(desktop.inspect.windows(), []);
-    await until(() => (processesWith(dataDir).length === 0 ? true : undefined), 'the browser to end');
+    assert.deepEqual(processesWith(dataDir), []);
   });
 });

@@ -616,18 +616,30 @@ async function main() {
     const { buildPages } = await import('../../scripts/build-ui.ts');
     await buildPages();
   }
-  const run = await runMain({ desktop, catchUncaught: true });
+  // Ending the process from outside closes the main window, so the shutdown runs in its order;
+  // a signal that comes while the app is still starting is answered once it has started.
+  let run: MainRun | null = null;
+  let endAsked = false;
+  const end = () => {
+    if (run?.outcome !== 'started') {
+      endAsked = true;
+      return;
+    }
+    if (run.app.mainWindow.isDestroyed()) desktop.app.quit();
+    else run.app.mainWindow.close();
+  };
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+  run = await runMain({ desktop, catchUncaught: true });
   if (run.outcome !== 'started') return;
-  run.app.ended.then(() => {
+  const started = run.app;
+  started.ended.then(() => {
     // Only the shutdown ends the app; an engine that went away by itself is a failure.
-    if (run.app.flags().closing) process.exit(0);
+    if (started.flags().closing) process.exit(0);
     process.stderr.write('[vantor] the browser engine ended unexpectedly\n');
     process.exit(1);
   });
-  // Ending the process from outside closes the main window, so the shutdown runs in its order.
-  const end = () => (run.app.mainWindow.isDestroyed() ? desktop.app.quit() : run.app.mainWindow.close());
-  process.once('SIGINT', end);
-  process.once('SIGTERM', end);
+  if (endAsked) end();
 }
 
 // Inside Electron this file is the app's main module; under node it runs when named on the command line.

@@ -111,7 +111,10 @@ export function createElectronDesktop(): Desktop {
     onWillQuit: (l) => on(app, 'will-quit', (e: Electron.Event) => l({ preventDefault: () => e.preventDefault() })),
     onWindowAllClosed: (l) => on(app, 'window-all-closed', () => l()),
     onQuit: (l) => on(app, 'quit', () => l()),
-    destroy: async () => app.exit(0),
+    // The caller ends the process with its own exit code; here only the windows go.
+    destroy: async () => {
+      for (const w of BaseWindow.getAllWindows()) w.destroy();
+    },
   };
 
   function wrapSession(s: Electron.Session, partition: string): BrowserSession {
