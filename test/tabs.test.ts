@@ -21,9 +21,11 @@ const SIZE_REPORT = `<script>
   addEventListener('resize', report);
   report();
 </script>`;
-// The engine reads a page's history when the main frame arrives, which can be before the new entry
-// counts; a same-document step once the page has loaded makes it read the history again.
+// The engine keeps a copy of the page's history, read when the main frame arrives, which can be before
+// the new entry counts; a same-document step once the page has loaded makes it read the history again,
+// and the step back or forward waits for that read to come back.
 const HISTORY_READ = `<script>addEventListener('load', () => history.replaceState(null, '', location.href))</script>`;
+const historyRead = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 before(async () => {
   server = await startLoopback({
@@ -96,10 +98,12 @@ describe('tabs on the Chromium engine', () => {
     const row = () => tabs.list()[0]!;
     await until(() => (row().canGoBack ? true : undefined), 'history to go back');
     await until(() => (row().title === 'Two' ? true : undefined), 'the new title');
+    await historyRead();
 
     tabs.back(t.id);
     await arrived(t, '/one');
     await until(() => (row().canGoForward ? true : undefined), 'history to go forward');
+    await historyRead();
     tabs.forward(t.id);
     await arrived(t, '/two');
 
