@@ -672,6 +672,10 @@ describe('"Game only"', () => {
     assert.deepEqual([a.crop.st.size, a.crop.st.steps], [{ width: before.width, height: before.height }, 0]);
     assert.equal(a.box.isVisible(), true);
     assert.equal(s.tabs.tiles().crops[0]?.source, 'auto');
+
+    s.tabs.setDrawing(a.id, true);
+    assert.deepEqual([a.box.isVisible(), s.tabs.list()[0]!.needsFrame], [false, true], 'a frame drawn for the stage is drawn off it');
+    assert.equal(s.tabs.tiles().crops[0], null);
   });
 
   test('an answer that comes after the tab changed tile is dropped', async () => {
