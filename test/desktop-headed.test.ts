@@ -39,7 +39,12 @@ after(async () => {
 
 /** Where the X server has the window whose title begins with `title`: [x, y, width, height]. */
 function placeOf(title: string): number[] | undefined {
-  const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  let tree: string;
+  try {
+    tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return undefined; // a window went away while the tree was read: ask again
+  }
   const line = tree.split('\n').find((l) => l.includes(`"${title} - Chromium"`));
   const m = line && /(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
   return m ? [Number(m[3]), Number(m[4]), Number(m[1]), Number(m[2])] : undefined;
