@@ -10,6 +10,7 @@ import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
 import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
 import * as engine from '../../../packages/spin-parsers/engine.ts';
+import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -41,6 +42,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
+  { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
