@@ -11,6 +11,7 @@ import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
 import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
 import * as engine from '../../../packages/spin-parsers/engine.ts';
 import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
+import * as elk from '../../../packages/spin-parsers/elk.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -42,6 +43,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
+  { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
   { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
 ];
 
