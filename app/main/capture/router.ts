@@ -12,6 +12,7 @@ import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
 import * as engine from '../../../packages/spin-parsers/engine.ts';
 import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
 import * as elk from '../../../packages/spin-parsers/elk.ts';
+import * as ogs from '../../../packages/spin-parsers/ogs.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -44,6 +45,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
   { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
+  { provider: ogs.PROVIDER, isUrl: ogs.isOgsUrl, createParser: ogs.createOgsParser },
   { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
 ];
 
