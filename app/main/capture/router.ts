@@ -11,6 +11,7 @@ import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
 import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
 import * as engine from '../../../packages/spin-parsers/engine.ts';
 import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
+import * as playson from '../../../packages/spin-parsers/playson.ts';
 import * as elk from '../../../packages/spin-parsers/elk.ts';
 import * as ogs from '../../../packages/spin-parsers/ogs.ts';
 
@@ -47,6 +48,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
   { provider: ogs.PROVIDER, isUrl: ogs.isOgsUrl, createParser: ogs.createOgsParser },
   { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
+  { provider: playson.PROVIDER, isUrl: playson.isPlaysonUrl, createParser: playson.createPlaysonParser, isNoise: playson.isPlaysonNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
