@@ -13,6 +13,7 @@ import * as engine from '../../../packages/spin-parsers/engine.ts';
 import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
 import * as playson from '../../../packages/spin-parsers/playson.ts';
 import * as elk from '../../../packages/spin-parsers/elk.ts';
+import * as gamesglobal from '../../../packages/spin-parsers/gamesglobal.ts';
 import * as ogs from '../../../packages/spin-parsers/ogs.ts';
 
 /** The providers in the order in which they read an exchange. */
@@ -46,6 +47,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
   { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
+  { provider: gamesglobal.PROVIDER, isUrl: gamesglobal.isGamesglobalUrl, createParser: gamesglobal.createGamesglobalParser },
   { provider: ogs.PROVIDER, isUrl: ogs.isOgsUrl, createParser: ogs.createOgsParser },
   { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
   { provider: playson.PROVIDER, isUrl: playson.isPlaysonUrl, createParser: playson.createPlaysonParser, isNoise: playson.isPlaysonNoise },
