@@ -4,8 +4,9 @@ import type { CapturedExchange } from './types.ts';
 import {
   attrs, createElkParser, elkAction, elkGameName, isElkExchange, isElkUrl, modeLabel, parseElk, readInit, resultsOf, tag,
 } from './elk.ts';
+import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertIgnoresRandom, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const URL = (action: string, game = '10266') => `https://elk-gs.example.net/capi/${game}/play/${action}?sid=abc`;
 const head = (method: string, balance: string | null, currency = 'EUR') =>
@@ -34,9 +35,6 @@ function purchase(ts: number, o: { balance: string | null; bet?: string | null; 
 const checkwin = (ts: number, balance: string, id?: string): CapturedExchange =>
   ({ url: URL('checkwin'), requestBody: '', ts, responseBody: `${head('checkwin', balance)}${id ? `<roundid>${id}</roundid>` : ''}</response>` });
 
-const KEYS = ['kind', 'bet', 'cost', 'win', 'balance', 'estimated', 'late', 'bonusTriggered', 'feature', 'boost', 'boostX', 'baseBet', 'freeSpins', 'bought', 'buyCost', 'roundId'];
-const picked = (events: ReturnType<typeof parseElk>, expected: Record<string, unknown>[]) =>
-  events.map((e, i) => pick(e, KEYS.filter((k) => k in (expected[i] ?? {}))));
 
 test('addresses, XML readers, the answer check and the price list', () => {
   for (const [url, expected] of [
@@ -130,7 +128,7 @@ test('rounds: plain, won, boosted, bought, bonus, late and checkwin ids', () => 
   ];
   for (const c of cases) {
     const events = parseElk([init(1), ...c.steps]);
-    assert.deepEqual(picked(events, c.expected), c.expected, c.name);
+    assertFields(events, c.expected, c.name);
     assert.ok(events.every((e) => e.game === '10266' && e.gameName === 'Pirots 5' && e.currency === 'EUR'), c.name);
   }
 });
@@ -141,7 +139,7 @@ test('without the price list, and in play money', () => {
     purchase(2, { balance: '47.00', bet: '50.00', mode: 'X03', steps: [['BONUS', '0']] }),
     purchase(3, { balance: '46.00', bet: '1.00', mode: 'Y7' }),
   ]);
-  assert.deepEqual(picked(events, [{ kind: 0, boost: 0, boostX: 0, baseBet: 0 }, { kind: 0, feature: 0 }, { kind: 0, feature: 0, late: 0 }, { kind: 0, boost: 0 }]), [
+  assertFields(events, [
     { kind: 'spin', boost: 'X-iter X02', boostX: null, baseBet: null },
     { kind: 'bonus_buy', feature: 'X-iter X03' },
     { kind: 'bonus_end', feature: 'X-iter X03', late: true },

@@ -42,7 +42,7 @@ export function tag(xml: string, name: string): string | null {
 export function attrs(tagText: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
   if (typeof tagText !== 'string') return out;
-  for (const m of tagText.matchAll(/([\w-]+)="([^"]*)"/g)) out[m[1]!] = m[2]!;
+  for (const m of tagText.matchAll(/(?<![\w-])([\w-]+)="([^"]*)"/g)) out[m[1]!] = m[2]!;
   return out;
 }
 
@@ -57,7 +57,7 @@ function block(xml: string, name: string): string {
 
 /** The attribute texts of the first opening tag of the element; null when there is none. */
 function openingTag(xml: string, name: string): Record<string, string> | null {
-  const m = new RegExp(`<${escape(name)}(?=[\\s/>])([^>]*)>`).exec(xml);
+  const m = new RegExp(`<${escape(name)}(?=[\\s/>])([^>]*)`).exec(xml);
   return m ? attrs(m[1]!) : null;
 }
 
@@ -104,13 +104,14 @@ export function readInit(xml: string): ElkInit {
     const end = body.indexOf('</betlevel>', LEVEL.lastIndex);
     const inner = body.slice(LEVEL.lastIndex, end < 0 ? body.length : end);
     const prices = new Map<string, number>();
-    for (const mode of inner.matchAll(/<bmode(?=[\s/>])([^>]*)>/g)) {
+    for (const mode of inner.matchAll(/<bmode(?=[\s/>])([^>]*)/g)) {
       const a = attrs(mode[1]!);
       const price = amount(a.amount);
       if (a.id && price !== null) prices.set(a.id, price);
     }
     levels.set(m[1]!, prices);
-    if (end >= 0) LEVEL.lastIndex = end;
+    if (end < 0) break;
+    LEVEL.lastIndex = end;
   }
   const head = openingTag(body, 'betlevels');
   const share = number(head?.rtp);
@@ -136,7 +137,7 @@ export interface ElkStep {
 /** Every "RESULT" element of an answer, in order. */
 export function resultsOf(xml: string): ElkStep[] {
   if (typeof xml !== 'string') return [];
-  return [...xml.matchAll(/<RESULT(?=[\s/>])([^>]*)>/g)].map((m) => {
+  return [...xml.matchAll(/<RESULT(?=[\s/>])([^>]*)/g)].map((m) => {
     const a = attrs(m[1]!);
     return { mode: a.mode ?? '', total: number(a.amounttotal) };
   });

@@ -5,6 +5,7 @@ import {
   attrsOf, betOfChips, createGamesglobalParser, gamesglobalGame, gamesglobalModule, isGamesglobalUrl, isLoginUrl, pageOf,
   parseGamesglobal, playOf, verbOf,
 } from './gamesglobal.ts';
+import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
@@ -46,9 +47,6 @@ function play(ts: number, o: Step): CapturedExchange {
   };
 }
 
-const KEYS = ['kind', 'bet', 'cost', 'win', 'balance', 'estimated', 'late', 'bonusTriggered', 'feature', 'freeSpins', 'bought', 'buyCost'];
-const picked = (events: ReturnType<typeof parseGamesglobal>, expected: Record<string, unknown>[]) =>
-  events.map((e, i) => pick(e, KEYS.filter((k) => k in (expected[i] ?? {}))));
 
 test('addresses, pages, names and XML readers', () => {
   for (const [url, ok, module] of [
@@ -150,7 +148,7 @@ test('rounds: plain, free spins, buys, late reports', () => {
   ];
   for (const c of cases) {
     const events = parseGamesglobal([login(0, 'EUR'), page(1), ...c.steps]);
-    assert.deepEqual(picked(events, c.expected), c.expected, c.name);
+    assertFields(events, c.expected, c.name);
     assert.ok(events.every((e) => e.game === 'breakawaydeluxetriplepots' && e.gameName === 'Break Away Deluxe - Triple Pots' && e.studio === 'Maxxi Labs' && e.currency === 'EUR'), c.name);
   }
 });

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CapturedExchange } from './types.ts';
 import { answerOf, createOgsParser, isOgsUrl, kvOf, ogsCurrency, ogsGame, parseOgs, requestOf } from './ogs.ts';
+import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
@@ -19,9 +20,6 @@ const init = (ts: number, B: number | null = 10000, CUR = 'ISO:EUR|2|.') => call
 const bet = (ts: number, a: Record<string, number>) => call(ts, 'BET', a);
 const free = (ts: number, a: Record<string, number>) => call(ts, 'FREE_GAME', a);
 
-const KEYS = ['kind', 'bet', 'cost', 'win', 'balance', 'steps', 'estimated', 'late'];
-const picked = (events: ReturnType<typeof parseOgs>, expected: Record<string, unknown>[]) =>
-  events.map((e, i) => pick(e, KEYS.filter((k) => k in (expected[i] ?? {}))));
 
 test('addresses and readers', () => {
   for (const [url, ok] of [
@@ -71,7 +69,7 @@ test('rounds of a BET and its steps', () => {
   ];
   for (const c of cases) {
     const events = parseOgs([init(1), ...c.steps]);
-    assert.deepEqual(picked(events, c.expected), c.expected, c.name);
+    assertFields(events, c.expected, c.name);
     assert.ok(events.every((e) => e.game === 'bonanza' && e.gameName === 'Bonanza' && e.studio === 'Big Time Gaming' && e.currency === 'EUR'), c.name);
     assert.ok(events.every((e) => !('feature' in e) && !('roundId' in e) && !('bonusTriggered' in e)), c.name);
   }
@@ -79,7 +77,7 @@ test('rounds of a BET and its steps', () => {
 
 test('no balance before, unlisted games, currencies', () => {
   const blind = parseOgs([bet(1, { AB: 9900, B: 9950, TW: 50, NFG: 1 }), free(2, { B: 10000, TW: 100 })]);
-  assert.deepEqual(picked(blind, [{ kind: 0, cost: 0, win: 0, estimated: 0, steps: 0 }]), [{ kind: 'spin', cost: null, win: 0.5, estimated: true, steps: undefined }]);
+  assertFields(blind, [{ kind: 'spin', cost: null, win: 0.5, estimated: true, steps: undefined }]);
 
   const other = parseOgs([call(1, 'INIT', { B: 500, CUR: 'ISO:FUN' }, 'lucky-7_wild dice'), call(2, 'INIT', { B: 500, CUR: 'EUR' }, 'lucky-7_wild dice'), call(3, 'BET', { AB: 400, B: 400 }, 'lucky-7_wild dice')]);
   assert.deepEqual(pick(other[0]!, ['game', 'gameName', 'studio', 'currency']), { game: 'lucky-7_wild dice', gameName: 'Lucky-7 Wild Dice', studio: undefined, currency: null });
@@ -87,7 +85,7 @@ test('no balance before, unlisted games, currencies', () => {
   const failed = createOgsParser();
   failed.push(init(1));
   assert.deepEqual(failed.push({ ...bet(2, { AB: 9900, B: 9900 }), responseBody: '<SUCCESS>false</SUCCESS><![CDATA[MSGID=BET&B=1]]>' }), []);
-  assert.deepEqual(picked(failed.push(bet(3, { AB: 9900, B: 9900 })), [{ cost: 0 }]), [{ cost: 1 }], 'a failed answer changes nothing');
+  assertFields(failed.push(bet(3, { AB: 9900, B: 9900 })), [{ cost: 1 }], 'a failed answer changes nothing');
 });
 
 test('a session adds up, and the batch equals pushing one by one', () => {

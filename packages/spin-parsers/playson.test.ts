@@ -4,8 +4,9 @@ import type { CapturedExchange } from './types.ts';
 import {
   attrOf, createPlaysonParser, isPlaysonNoise, isPlaysonUrl, parsePlayson, playsonCall, playsonCurrency, playsonGameName,
 } from './playson.ts';
+import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertIgnoresRandom, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const HOST = 'https://xplatformwl-lrs.box-int-54f2g.com';
 const url = (cmd: string, game = 'royal_coins_x2') => `${HOST}/${cmd}?r=17&gid=${game}&lang=en`;
@@ -25,9 +26,6 @@ function step(cmd: 'bet' | 'next', ts: number, o: { bet?: number; win?: number; 
 const bet = (ts: number, o: Parameters<typeof step>[2]) => step('bet', ts, o);
 const next = (ts: number, o: Parameters<typeof step>[2]) => step('next', ts, o);
 
-const KEYS = ['kind', 'bet', 'cost', 'win', 'balance', 'estimated', 'late', 'bonusTriggered', 'feature', 'boost', 'boostX', 'baseBet', 'freeSpins', 'bought', 'buyCost'];
-const picked = (events: ReturnType<typeof parsePlayson>, expected: Record<string, unknown>[]) =>
-  events.map((e, i) => pick(e, KEYS.filter((k) => k in (expected[i] ?? {}))));
 
 test('addresses, attributes, names, currencies and noise', () => {
   for (const [address, expected] of [
@@ -95,28 +93,28 @@ test('rounds: plain, respins, free spins, boosters, buys and late reports', () =
   ];
   for (const c of cases) {
     const events = parsePlayson([connect(0), reconnect(1), ...c.steps]);
-    assert.deepEqual(picked(events, c.expected), c.expected, c.name);
+    assertFields(events, c.expected, c.name);
     assert.ok(events.every((e) => e.game === 'royal_coins_x2' && e.gameName === 'Royal Coins x2' && e.currency === 'EUR'), c.name);
   }
 });
 
 test('prices without a previous balance, sync and play money', () => {
   const buy = parsePlayson([reconnect(1), bet(2, { bet: 100, bought: 1, cash: null, state: 'fs' })]);
-  assert.deepEqual(picked(buy, [{ kind: 0, cost: 0, feature: 0, balance: 0 }]), [{ kind: 'bonus_buy', cost: 400, feature: 'buy_2', balance: null }]);
+  assertFields(buy, [{ kind: 'bonus_buy', cost: 400, feature: 'buy_2', balance: null }]);
   const unknownOption = parsePlayson([bet(2, { bet: 100, bought: 5, cash: null, state: 'fs' })]);
   assert.equal(unknownOption[0]!.cost, 1);
 
   const boosted = parsePlayson([
     bet(2, { bet: 25, booster: 1.5, win: 10, cash: 500, state: 'fs', fs: 5 }), bet(3, { cash: 700, state: 'idle', fs: 5 }),
   ]);
-  assert.deepEqual(picked(boosted, [{ kind: 0, bet: 0, boost: 0 }, { kind: 0, bet: 0, win: 0, boost: 0 }]), [
+  assertFields(boosted, [
     { kind: 'spin', bet: 0.38, boost: 'chance_booster_1.5' }, { kind: 'bonus_end', bet: 0.38, win: 2, boost: undefined },
   ]);
 
   const parser = createPlaysonParser();
   parser.push(connect(0, 1000, 'FUN'));
   assert.deepEqual(parser.push(ex('sync', 1, cash(5000))), []);
-  assert.deepEqual(picked(parser.push(bet(2, { bet: 100, cash: 900 })), [{ cost: 0, currency: 0 }]), [{ cost: 1 }], 'sync left the balance alone');
+  assertFields(parser.push(bet(2, { bet: 100, cash: 900 })), [{ cost: 1 }], 'sync left the balance alone');
   assert.equal(parser.push(bet(3, { bet: 100, cash: 800 }))[0]!.currency, null);
 
   assert.deepEqual(parsePlayson([connect(0), { ...bet(1, { bet: 100, cash: 900 }), responseBody: answer('<game cash-bet="100"/>', 'error') }]), []);

@@ -4,6 +4,7 @@ import type { CapturedExchange } from './types.ts';
 import {
   createTomhornParser, isTomhornUrl, parseTomhorn, tomhornExchange, tomhornGameName, tomhornLevels, tomhornPage,
 } from './tomhorn.ts';
+import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
@@ -29,7 +30,6 @@ function spin(ts: number, o: { cbl: number | null; tw?: number; csz?: number | n
 const free = (ts: number, cbl: number, tw: number, left: number) => spin(ts, { cbl, tw, sc: 'freespins', fs: [left, 10] });
 const collect = (ts: number, cbl: number) => message(ts, { ty: 'c' }, { cbl });
 
-const KEYS = ['kind', 'bet', 'cost', 'win', 'balance', 'estimated', 'late', 'bonusTriggered', 'feature', 'boost', 'boostX', 'baseBet', 'freeSpins', 'bought', 'buyCost'];
 
 test('addresses, pages, names, messages and levels', () => {
   for (const [url, ok, game] of [
@@ -116,7 +116,7 @@ test('rounds from spin, collect and free spins', () => {
   ];
   for (const c of cases) {
     const events = parseTomhorn([init(1), ...c.steps]);
-    assert.deepEqual(events.map((e) => pick(e, KEYS.filter((k) => k in (c.expected[events.indexOf(e)] ?? {})))), c.expected, c.name);
+    assertFields(events, c.expected, c.name);
     assert.ok(events.every((e) => e.provider === 'tomhorn' && e.currency === 'EUR' && !('roundId' in e)), c.name);
   }
 });

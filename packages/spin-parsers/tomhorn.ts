@@ -62,7 +62,7 @@ export interface TomhornMessage {
 
 const GAME_ENVELOPE = /^<Ms[^A-Za-z0-9_][^>]*>/;
 const TYPE_51 = /[^A-Za-z0-9_]ty="51"/;
-const ANSWER_START = /<d(?![A-Za-z0-9_])[^>]*>/;
+const ANSWER_START = /<d(?![A-Za-z0-9_])[^>]*/;
 
 /** The JSON request and answer of a game message of the request handler; null for anything else. */
 export function tomhornExchange(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 'responseBody'>): TomhornMessage | null {
@@ -78,9 +78,10 @@ export function tomhornExchange(exchange: Pick<CapturedExchange, 'url' | 'reques
   const request = parseJson(d.slice(from + 3, to));
   const body = typeof exchange.responseBody === 'string' ? exchange.responseBody : '';
   const open = ANSWER_START.exec(body);
+  const at = open ? open.index + open[0].length + 1 : -1;
   const end = body.lastIndexOf('</d>');
-  if (!open || end < open.index + open[0].length) return null;
-  const answer = parseJson(body.slice(open.index + open[0].length, end));
+  if (!open || body[at - 1] !== '>' || end < at) return null;
+  const answer = parseJson(body.slice(at, end));
   if (request === null || answer === null) return null;
   const ty = own(request, 'ty');
   return { ty: isSet(ty) ? textOf(ty) ?? '' : '', request, answer };

@@ -10,11 +10,11 @@ import * as evolution from '../../../packages/spin-parsers/evolution.ts';
 import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
 import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
 import * as engine from '../../../packages/spin-parsers/engine.ts';
-import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
-import * as playson from '../../../packages/spin-parsers/playson.ts';
 import * as elk from '../../../packages/spin-parsers/elk.ts';
 import * as gamesglobal from '../../../packages/spin-parsers/gamesglobal.ts';
 import * as ogs from '../../../packages/spin-parsers/ogs.ts';
+import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
+import * as playson from '../../../packages/spin-parsers/playson.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
