@@ -97,6 +97,11 @@ test('rounds from spin, collect and free spins', () => {
       ],
     },
     {
+      name: 'a free spin without counts ends the bonus once the win is credited',
+      steps: [spin(2, { cbl: 950, fs: [3, 3] }), spin(3, { cbl: 950, tw: 40, sc: 'fs' }), spin(4, { cbl: 1010, tw: 60, sc: 'fs' })],
+      expected: [{ kind: 'spin', bonusTriggered: true }, { kind: 'bonus_end', win: 0.6, balance: 10.1, freeSpins: 3 }],
+    },
+    {
       name: 'a held win reported late at the next spin', steps: [spin(2, { cbl: 950, tw: 300 }), spin(3, { cbl: 1200 })],
       expected: [
         { kind: 'spin', cost: 0.5, win: 3, balance: 12.5, estimated: true, late: true },

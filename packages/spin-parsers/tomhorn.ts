@@ -183,10 +183,10 @@ export function createTomhornParser(): SpinParser {
       // A free spin: it belongs to the open bonus, and is never paid for.
       if (answerBalance !== null) balance = answerBalance;
       const r = round;
-      if (!r || !r.fs || !fs) return [];
+      if (!r || !r.fs) return [];
       r.win = win;
-      if (fs.all) r.spins = Math.max(r.spins ?? 0, fs.all);
-      const over = fs.left === 0 || (answerBalance !== null && r.after !== null && answerBalance > r.after);
+      if (fs?.all) r.spins = Math.max(r.spins ?? 0, fs.all);
+      const over = fs?.left === 0 || (answerBalance !== null && r.after !== null && answerBalance > r.after);
       if (!over) return [];
       round = null;
       return [bonusEnd(r, answerBalance ?? plus(r.after, r.win), ts)];
