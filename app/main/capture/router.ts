@@ -24,6 +24,11 @@ import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
 import * as evoplay from '../../../packages/spin-parsers/evoplay.ts';
 import * as platipus from '../../../packages/spin-parsers/platipus.ts';
 import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
+import * as elk from '../../../packages/spin-parsers/elk.ts';
+import * as gamesglobal from '../../../packages/spin-parsers/gamesglobal.ts';
+import * as ogs from '../../../packages/spin-parsers/ogs.ts';
+import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
+import * as playson from '../../../packages/spin-parsers/playson.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -69,6 +74,11 @@ const MODULES: readonly ProviderModule[] = [
   { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
   { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
+  { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
+  { provider: gamesglobal.PROVIDER, isUrl: gamesglobal.isGamesglobalUrl, createParser: gamesglobal.createGamesglobalParser },
+  { provider: ogs.PROVIDER, isUrl: ogs.isOgsUrl, createParser: ogs.createOgsParser },
+  { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
+  { provider: playson.PROVIDER, isUrl: playson.isPlaysonUrl, createParser: playson.createPlaysonParser, isNoise: playson.isPlaysonNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
