@@ -1,7 +1,6 @@
 // The Chromium engine with a display (its own Xvfb): each page view's window stands where the
 // view is, and a hidden view's window leaves the screen.
 import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
