@@ -139,7 +139,27 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
 
   let ready: Promise<void> = Promise.resolve();
 
+  // History steps run one after the other on the browser's own history; a step asked for
+  // before the one before it has arrived counts from where that one goes.
+  let pendingIndex: number | null = null;
+  let historyChain: Promise<unknown> = Promise.resolve();
+  const stepHistory = (delta: number) => {
+    historyChain = historyChain
+      .then(async () => {
+        const h = await send('Page.getNavigationHistory');
+        history = h;
+        const from = pendingIndex ?? h.currentIndex;
+        const entry = h.entries[from + delta];
+        if (!entry) return;
+        pendingIndex = from + delta;
+        ownNavigation = entry.url;
+        await send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      })
+      .catch(() => {});
+  };
+
   const refreshHistory = () => {
+    pendingIndex = null;
     send('Page.getNavigationHistory').then(
       (h) => (history = h),
       () => {},
@@ -256,18 +276,8 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     isLoading: () => loading,
     canGoBack: () => history.currentIndex > 0,
     canGoForward: () => history.currentIndex < history.entries.length - 1,
-    goBack() {
-      const entry = history.entries[history.currentIndex - 1];
-      if (!entry) return;
-      ownNavigation = entry.url;
-      send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
-    },
-    goForward() {
-      const entry = history.entries[history.currentIndex + 1];
-      if (!entry) return;
-      ownNavigation = entry.url;
-      send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
-    },
+    goBack: () => stepHistory(-1),
+    goForward: () => stepHistory(1),
     reload() {
       ownNavigation = url;
       send('Page.reload').catch(() => {});
