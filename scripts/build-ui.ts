@@ -37,13 +37,13 @@ async function bundle(options: BuildOptions) {
   for (const file of result.outputFiles ?? []) put(file.path, file.contents);
 }
 
-export async function buildPages(outDir = PAGES_DIR): Promise<string> {
+export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
   for (const name of readdirSync(src)) {
     if (/^(index|start)\.(html|css)$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
   }
   await bundle({ entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)), outdir: outDir, format: 'iife', platform: 'browser' });
-  await buildPreloads(join(outDir, '..', 'preload'));
+  if (options.preloads !== false) await buildPreloads(join(outDir, '..', 'preload'));
   return outDir;
 }
 
