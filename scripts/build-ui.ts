@@ -1,10 +1,13 @@
 // Builds the app's own pages into dist/ui: their HTML and styles as they are, their scripts
-// bundled by esbuild (the pages' content security policy allows only these files).
+// bundled by esbuild (the pages' content security policy allows only these files); and the
+// Electron engine's preloads into dist/preload. A file is replaced only when its content
+// changed, and then whole (written aside and moved over), so a page that loads meanwhile never
+// reads half a file.
 // Run: node --import tsx scripts/build-ui.ts
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import { BRIDGES } from '../app/bridges/index.ts';
 import type { BridgeName } from '../app/desktop/shell.ts';
 
@@ -16,40 +19,45 @@ const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
 /** The pages' scripts, each bundled into one file of its own; the other pages are HTML and CSS only. */
 const SCRIPTED = ['qr', 'cockpit-math', 'ui'];
 
-export async function buildPages(outDir = PAGES_DIR): Promise<string> {
-  const src = join(ROOT, 'app', 'ui');
-  mkdirSync(outDir, { recursive: true });
-  for (const name of readdirSync(src)) {
-    if (/^(index|start)\.(html|css)$|^(tokens|theme)\.css$/.test(name)) copyFileSync(join(src, name), join(outDir, name));
+function put(path: string, content: Uint8Array | string) {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
+  try {
+    if (readFileSync(path).equals(bytes)) return;
+  } catch {
+    /* not there yet */
   }
-  await build({
-    entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),
-    outdir: outDir,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-  });
-  await buildPreloads(join(outDir, '..', 'preload'));
+  mkdirSync(dirname(path), { recursive: true });
+  const aside = `${path}.${process.pid}.tmp`;
+  writeFileSync(aside, bytes);
+  renameSync(aside, path);
+}
+
+async function bundle(options: BuildOptions) {
+  const result = await build({ ...options, write: false, bundle: true, target: 'es2022', logLevel: 'error' });
+  for (const file of result.outputFiles ?? []) put(file.path, file.contents);
+}
+
+export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
+  const src = join(ROOT, 'app', 'ui');
+  for (const name of readdirSync(src)) {
+    if (/^(index|start)\.(html|css)$|^(tokens|theme)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+  }
+  await bundle({ entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)), outdir: outDir, format: 'iife', platform: 'browser' });
+  if (options.preloads !== false) await buildPreloads(join(outDir, '..', 'preload'));
   return outDir;
 }
 
 /** The Electron engine's preloads, one per app page, each a single file (sandboxed preloads load no modules). */
 export async function buildPreloads(outDir: string): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
   await Promise.all(
     BRIDGE_NAMES.map((name) =>
-      build({
+      bundle({
         entryPoints: [join(ROOT, 'app', 'desktop', 'electron', 'preload.ts')],
         outfile: join(outDir, `${name}.js`),
-        bundle: true,
         format: 'cjs',
         platform: 'node',
-        target: 'es2022',
         external: ['electron'],
         define: { __BRIDGE__: JSON.stringify(name) },
-        logLevel: 'error',
       }),
     ),
   );

@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
@@ -89,6 +90,54 @@ describe('page debugger', () => {
     assert.deepEqual(reasons, ['target closed']);
     win.close();
   });
+});
+
+test('navigation: events, history, titles and a failed load', async () => {
+  const { win, view } = casinoView();
+  const events: string[] = [];
+  view.onNavigationStart((e) => events.push(`start ${e.url.replace(server.url, '')} ${e.crossDocument ? 'doc' : 'same'}`));
+  view.onNavigated((e) => events.push(`navigated ${e.url.replace(server.url, '')} ${e.crossDocument ? 'doc' : 'same'}`));
+  view.onTitle((title) => events.push(`title ${title}`));
+  view.onFailLoad((e) => events.push(`failed ${e.code} ${e.description}`));
+
+  await view.loadURL(`${server.url}/page`);
+  await view.loadURL(`${server.url}/data`);
+  await view.loadURL(`${server.url}/data#part`);
+  await until(() => (view.canGoBack() && view.getURL().endsWith('#part') ? true : undefined), 'the history');
+  assert.equal(view.canGoForward(), false);
+  view.goBack();
+  await until(() => (view.getURL() === `${server.url}/data` ? true : undefined), 'one step back');
+  view.goBack();
+  await until(() => (view.getURL() === `${server.url}/page` && !view.isLoading() ? true : undefined), 'two steps back');
+  await until(() => (view.canGoForward() ? true : undefined), 'the way forward');
+  // A port that nobody listens on (any more): the load fails with the engine's error code.
+  const closed = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  await assert.rejects(view.loadURL(`http://127.0.0.1:${closed}/`), /ERR_CONNECTION_REFUSED/);
+
+  assert.deepEqual(
+    events.filter((e) => !e.startsWith('title')),
+    [
+      'start /page doc',
+      'navigated /page doc',
+      'start /data doc',
+      'navigated /data doc',
+      'start /data#part same',
+      'navigated /data#part same',
+      'start /data same',
+      'navigated /data same',
+      'start /page doc',
+      'navigated /page doc',
+      `start http://127.0.0.1:${closed}/ doc`,
+      'failed -102 net::ERR_CONNECTION_REFUSED',
+    ],
+  );
+  assert.ok(events.includes('title Loopback'), 'the page title was reported');
+  win.close();
 });
 
 describe('casino session', () => {

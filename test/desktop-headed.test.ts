@@ -1,18 +1,16 @@
 // The Chromium engine with a display (its own Xvfb): each page view's window stands where the
 // view is, and a hidden view's window leaves the screen.
 import { after, before, test } from 'node:test';
-import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import { existsSync } from 'node:fs';
+import type { ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
 import { until } from './helpers/loopback.ts';
 
 let xvfb: ChildProcess;
 let display = '';
+let t: TestDesktop;
 let desktop: ChromiumDesktop;
-const dir = mkdtempSync(join(tmpdir(), 'vantor-headed-'));
 
 before(async () => {
   let n = 90 + Math.floor(Math.random() * 400);
@@ -20,21 +18,13 @@ before(async () => {
   display = `:${n}`;
   xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   await until(() => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : undefined), 'the display');
-  desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: display } });
-  desktop.app.setPaths({
-    userData: join(dir, 'profile'),
-    sessionData: join(dir, 'profile'),
-    crashDumps: join(dir, 'crash'),
-    logs: join(dir, 'logs'),
-    temp: join(dir, 'tmp'),
-  });
-  await desktop.app.whenReady();
+  t = await openTestDesktop({ display });
+  desktop = t.desktop;
 });
 
 after(async () => {
-  await desktop?.app.destroy();
+  await t?.close();
   xvfb?.kill();
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 /** Where the X server has the window whose title begins with `title`: [x, y, width, height]. */

@@ -614,7 +614,8 @@ async function main() {
   const desktop = await loadDesktop(process.env);
   if (!desktop.app.isPackaged()) {
     const { buildPages } = await import('../../scripts/build-ui.ts');
-    await buildPages();
+    // The Chromium engine needs no preloads: its bridges are built when a page view is made.
+    await buildPages(undefined, { preloads: desktop.app.engine === 'electron' });
   }
   // Ending the process from outside closes the main window, so the shutdown runs in its order;
   // a signal that comes while the app is still starting is answered once it has started.

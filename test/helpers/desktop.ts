@@ -15,9 +15,10 @@ export interface TestDesktop {
   close(): Promise<void>;
 }
 
-export async function openTestDesktop(): Promise<TestDesktop> {
+/** Headless unless `display` names an X display (for instance a test's own Xvfb). */
+export async function openTestDesktop(options: { display?: string } = {}): Promise<TestDesktop> {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-desktop-'));
-  const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+  const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: options.display ?? '' } });
   desktop.app.setPaths({
     userData: join(dir, 'profile'),
     sessionData: join(dir, 'profile'),
