@@ -85,7 +85,7 @@ test('a recording writes redacted entries to its file and names no folder in its
 
   const stopped = rec.stop();
   assert.deepEqual(stopped, { active: false, last: { file: 'rec-20260102-030405.jsonl', count: 5, hosts, reason: 'stopped' } });
-  assert.ok(!JSON.stringify(stopped).includes(dir) && !JSON.stringify(started).includes(dir));
+  assert.ok(!JSON.stringify(stopped).includes(dir) && !JSON.stringify(started).includes(dir), 'no folder in the status');
   assert.deepEqual(logged, [['recording for new providers started'], ['recording stopped: 5 entries']]);
   rec.push(null, http());
   assert.deepEqual(rec.stop(), stopped);
