@@ -13,7 +13,7 @@ export interface ScriptedDebugger extends PageDebugger {
   attachVersions: string[];
   /** Answers each command; may return a promise or throw (a failure). */
   answer: (method: string, params: any, sessionId: string | undefined) => unknown;
-  /** Decides each attach; throw or reject for a failed attach. */
+  /** Decides each attach: return nothing to attach at once, a promise to attach when it settles; throw or reject to fail. */
   onAttach: () => unknown;
   emit(method: string, params: unknown, sessionId?: string): void;
   /** The debugger is taken away (detach listeners hear the reason). */
@@ -30,10 +30,16 @@ export function scriptedDebugger(): ScriptedDebugger {
     attachVersions: [],
     answer: () => ({}),
     onAttach: () => undefined,
-    async attach(version) {
+    attach(version) {
       dbg.attachVersions.push(version);
-      await dbg.onAttach();
-      attached = true;
+      try {
+        const outcome = dbg.onAttach();
+        if (outcome instanceof Promise) return outcome.then(() => void (attached = true));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      attached = true; // attached at once, as a debugger that attaches synchronously does
+      return Promise.resolve();
     },
     detach() {
       attached = false;

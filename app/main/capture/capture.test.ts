@@ -86,6 +86,16 @@ test('attaching: the page is set up before the first wait; a failed attach fails
   const handle = await attaching;
   assert.equal(handle.attached, true);
 
+  const slow = scriptedDebugger();
+  const answered = deferred();
+  slow.onAttach = () => answered.promise;
+  const later = attachCapture({ debugger: slow }, { match, onExchange: () => {} });
+  await settle();
+  assert.equal(slow.sent.length, 0, 'a debugger still attaching is sent nothing');
+  answered.resolve(undefined);
+  await later;
+  assert.deepEqual(slow.sent.map((c) => c.method), ['Network.enable', 'Target.setAutoAttach']);
+
   const logs: unknown[][] = [];
   await setup({ log: (...v) => logs.push(v) }, (d) => {
     d.answer = (method) => {

@@ -155,21 +155,23 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   }
 
   /** Network capture and auto-attach for one session; never fails. */
-  async function setupTarget(sessionId: string | undefined, attaching?: Promise<unknown>) {
+  async function setupTarget(sessionId: string | undefined) {
     const [network] = await Promise.allSettled([
       send('Network.enable', NETWORK_OPTIONS, sessionId),
       send('Target.setAutoAttach', AUTO_ATTACH, sessionId),
     ]);
-    if (network.status === 'rejected') {
-      // when the attach itself failed, that failure is the one reported
-      const attachedOk = attaching ? await attaching.then(() => true, () => false) : true;
-      if (attachedOk) log('Network.enable failed', messageOf(network.reason));
-    }
+    if (network.status === 'rejected') log('Network.enable failed', messageOf(network.reason));
   }
 
+  /**
+   * Attaches and sets up the page's own session. When the debugger attaches at once (it is
+   * attached right after the call) the set-up goes out before this first waits, so it reaches the
+   * page ahead of the shell's first navigation; a debugger whose attach takes a round trip
+   * accepts commands only once it has completed.
+   */
   async function attachNow() {
     const attaching = debug.attach(PROTOCOL_VERSION);
-    const setup = setupTarget(undefined, attaching);
+    const setup = debug.isAttached() ? setupTarget(undefined) : attaching.then(() => setupTarget(undefined), () => {});
     await attaching;
     await setup;
   }
