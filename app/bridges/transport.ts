@@ -1,0 +1,16 @@
+// What a bridge needs from its engine: calls with an answer, one-way messages up, and listeners
+// for one-way messages down. Each engine's preload supplies one (ipcRenderer in Electron, a
+// DevTools binding in the Chromium engine); the bridges themselves never touch the platform.
+export interface BridgeTransport {
+  call(name: string, args: unknown[]): Promise<unknown>;
+  send(channel: string, payload: unknown): void;
+  on(channel: string, listener: (payload: unknown) => void): void;
+}
+
+/** Registers a listener for one channel, refusing anything that is not a function. */
+export function listen(t: BridgeTransport, channel: string) {
+  return (listener: (payload: any) => void): void => {
+    if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+    t.on(channel, (payload) => listener(payload));
+  };
+}

@@ -1,0 +1,61 @@
+// Runs in an app page before its own scripts (Chromium engine). The engine adds a DevTools
+// binding under a name only this script knows; the script takes it off the page's global
+// object, builds the page's bridge on it and exposes only `vt`. Answers and messages come back
+// through a receiver the engine calls by evaluating in the page's main world.
+import { BRIDGES } from '../../bridges/index.ts';
+import type { BridgeName } from '../shell.ts';
+
+declare const __BRIDGE__: BridgeName;
+declare const __BINDING__: string;
+declare const __RECEIVER__: string;
+
+(() => {
+  const g = globalThis as any;
+  const binding = g[__BINDING__] as ((payload: string) => void) | undefined;
+  if (typeof binding !== 'function' || g.vt) return;
+  delete g[__BINDING__];
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Map<string, Array<(payload: unknown) => void>>();
+  const post = (msg: unknown) => binding(JSON.stringify(msg));
+  Object.defineProperty(g, __RECEIVER__, {
+    value: (text: string) => {
+      const msg = JSON.parse(text);
+      if (msg.t === 'answer') {
+        const w = waiting.get(msg.id);
+        if (!w) return;
+        waiting.delete(msg.id);
+        if (msg.ok) w.resolve(msg.value);
+        else w.reject(new Error(String(msg.error)));
+      } else if (msg.t === 'msg') {
+        for (const l of listeners.get(msg.channel) ?? []) {
+          try {
+            l(msg.payload);
+          } catch (err) {
+            setTimeout(() => {
+              throw err;
+            });
+          }
+        }
+      }
+    },
+  });
+  const vt = BRIDGES[__BRIDGE__]({
+    call(name, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        post({ t: 'call', id, name, args });
+      });
+    },
+    send(channel, payload) {
+      post({ t: 'msg', channel, payload });
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+  });
+  Object.defineProperty(g, 'vt', { value: Object.freeze(vt), enumerable: false, writable: false });
+})();

@@ -1,0 +1,154 @@
+// The debugger of one page view: a DevTools session of its own on the page's target, apart from
+// the session the engine drives the page with. Child sessions that this debugger's auto-attach
+// creates are routed back to it with their own session ids.
+import type { PageDebugger } from '../debugger.ts';
+import type { CdpConnection } from './pipe.ts';
+
+export interface DebuggerHost {
+  cdp: CdpConnection;
+  /** The page's target, once the page view exists. */
+  targetId(): Promise<string>;
+  /** The engine's protocol version ("1.3"). */
+  protocolVersion: string;
+  /** True when the page's target is gone (closed or destroyed). */
+  targetGone(): Promise<boolean>;
+  /** Registers the sessions this debugger owns, so that the engine's router hands their messages here. */
+  claim(sessionId: string, owner: DebuggerRouting): void;
+  release(sessionId: string): void;
+}
+
+/** What the engine's message router calls on the debugger that owns a session. */
+export interface DebuggerRouting {
+  message(method: string, params: any, sessionId: string): void;
+  /** The session was detached by the browser (not by us). */
+  detached(sessionId: string): void;
+}
+
+export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWithTarget(): void } {
+  let own: string | null = null;
+  let attaching = false;
+  const children = new Set<string>();
+  const messageListeners = new Set<(method: string, params: any, sessionId: string | undefined) => void>();
+  const detachListeners = new Set<(reason: string) => void>();
+  // Commands still waiting fail when the debugger detaches.
+  const inFlight = new Set<(err: Error) => void>();
+
+  const emitMessage = (method: string, params: any, sessionId: string | undefined) => {
+    for (const l of [...messageListeners]) {
+      try {
+        l(method, params, sessionId);
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+  };
+
+  const dropSessions = () => {
+    for (const c of children) host.release(c);
+    children.clear();
+    if (own) host.release(own);
+    own = null;
+    for (const fail of [...inFlight]) fail(new Error('The debugger is detached.'));
+    inFlight.clear();
+  };
+
+  const finish = (reason: string) => {
+    if (!own) return;
+    dropSessions();
+    for (const l of [...detachListeners]) {
+      try {
+        l(reason);
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+  };
+
+  const routing: DebuggerRouting = {
+    message(method, params, sessionId) {
+      if (method === 'Target.attachedToTarget' && params?.sessionId) {
+        children.add(params.sessionId);
+        host.claim(params.sessionId, routing);
+      } else if (method === 'Target.detachedFromTarget' && params?.sessionId && children.has(params.sessionId)) {
+        // Delivered after the listeners below have seen it.
+        queueMicrotask(() => {
+          children.delete(params.sessionId);
+          host.release(params.sessionId);
+        });
+      }
+      emitMessage(method, params, sessionId === own ? undefined : sessionId);
+    },
+    detached(sessionId) {
+      if (sessionId !== own) {
+        children.delete(sessionId);
+        host.release(sessionId);
+        return;
+      }
+      // The browser gives no reason: tell a destroyed target from any other detach.
+      host.targetGone().then(
+        (gone) => finish(gone ? 'target closed' : 'detached by the browser'),
+        () => finish('target closed'),
+      );
+    },
+  };
+
+  return {
+    async attach(protocolVersion) {
+      if (own || attaching) throw new Error('Another debugger is already attached to this page.');
+      const wanted = Number.parseFloat(protocolVersion);
+      if (!(wanted > 0) || wanted > Number.parseFloat(host.protocolVersion)) {
+        throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
+      }
+      attaching = true;
+      try {
+        const targetId = await host.targetId();
+        const { sessionId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true });
+        own = sessionId;
+        host.claim(sessionId, routing);
+      } finally {
+        attaching = false;
+      }
+    },
+    detach() {
+      const session = own;
+      if (!session) return;
+      dropSessions();
+      host.cdp.send('Target.detachFromTarget', { sessionId: session }).catch(() => {});
+    },
+    isAttached: () => own !== null,
+    sendCommand(method, params = {}, sessionId) {
+      if (!own) return Promise.reject(new Error('The debugger is not attached.'));
+      if (sessionId !== undefined && !children.has(sessionId)) {
+        return Promise.reject(new Error(`No session with given id: ${sessionId}`));
+      }
+      return new Promise((resolve, reject) => {
+        inFlight.add(reject);
+        host.cdp.send(method, params, sessionId ?? own!).then(
+          (v) => {
+            inFlight.delete(reject);
+            resolve(v);
+          },
+          (e) => {
+            inFlight.delete(reject);
+            reject(e);
+          },
+        );
+      });
+    },
+    onMessage(listener) {
+      messageListeners.add(listener);
+      return () => messageListeners.delete(listener);
+    },
+    onDetach(listener) {
+      detachListeners.add(listener);
+      return () => detachListeners.delete(listener);
+    },
+    closeWithTarget() {
+      finish('target closed');
+    },
+  };
+}

@@ -1,0 +1,208 @@
+// Chromium started with --remote-debugging-pipe: requests go to fd 3, answers and events come
+// from fd 4, each message JSON followed by a NUL byte. The pipe opens no port, so no other local
+// process can take control of the browser.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+export type CdpListener = (method: string, params: any, sessionId: string | undefined) => void;
+
+export interface CdpConnection {
+  send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<any>;
+  onEvent(listener: CdpListener): () => void;
+  /** Resolves when the pipe closed (the browser ended). */
+  closed: Promise<void>;
+  isClosed(): boolean;
+}
+
+export interface LaunchOptions {
+  executable: string;
+  userDataDir: string;
+  headless: boolean;
+  /** Where the browser puts its temporary folders (TMPDIR). */
+  tmpDir?: string;
+  crashDir?: string;
+  logDir?: string;
+  userAgent?: string;
+  extraArgs?: string[];
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  cdp: CdpConnection;
+  /** Ends the browser: asks politely over the pipe, then kills it. */
+  close(): Promise<void>;
+}
+
+/** The chromium to run: a setting (VANTOR_CHROMIUM) first, then the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.VANTOR_CHROMIUM?.trim();
+  if (named) return named;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const path = join(dir, name);
+      try {
+        accessSync(path, constants.X_OK);
+        return path;
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it or name it in VANTOR_CHROMIUM.');
+}
+
+export function chromiumArgs(o: LaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.userDataDir}`,
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter',
+    '--password-store=basic',
+    // Window requests go to the page view's handler, as in Electron, instead of a popup blocker.
+    '--disable-popup-blocking',
+  ];
+  if (o.headless) args.push('--headless');
+  // Chromium refuses to run as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (o.crashDir) args.push(`--crash-dumps-dir=${o.crashDir}`);
+  if (o.logDir) args.push('--enable-logging', `--log-file=${join(o.logDir, 'chromium.log')}`);
+  if (o.userAgent) args.push(`--user-agent=${o.userAgent}`);
+  args.push(...(o.extraArgs ?? []), 'about:blank');
+  return args;
+}
+
+export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConnection {
+  let nextId = 1;
+  let closed = false;
+  const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; method: string }>();
+  const listeners = new Set<CdpListener>();
+  let pending: Buffer[] = [];
+  let resolveClosed!: () => void;
+  const closedPromise = new Promise<void>((r) => (resolveClosed = r));
+
+  const dispatch = (text: string) => {
+    let msg: any;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof msg.id === 'number') {
+      const w = waiting.get(msg.id);
+      if (!w) return;
+      waiting.delete(msg.id);
+      if (msg.error) w.reject(new Error(`${w.method}: ${msg.error.message ?? 'failed'}`));
+      else w.resolve(msg.result ?? {});
+      return;
+    }
+    for (const l of [...listeners]) {
+      try {
+        l(msg.method, msg.params ?? {}, msg.sessionId);
+      } catch (err) {
+        // A listener's fault must not stop the other listeners or the pipe.
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+  };
+
+  fromBrowser.on('data', (chunk: Buffer) => {
+    let start = 0;
+    for (let i = chunk.indexOf(0); i !== -1; i = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, i));
+      const text = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      start = i + 1;
+      dispatch(text);
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+  const end = () => {
+    if (closed) return;
+    closed = true;
+    for (const w of waiting.values()) w.reject(new Error(`${w.method}: the browser has closed`));
+    waiting.clear();
+    resolveClosed();
+  };
+  fromBrowser.on('close', end);
+  fromBrowser.on('end', end);
+  fromBrowser.on('error', end);
+  toBrowser.on('error', end);
+
+  return {
+    send(method, params = {}, sessionId) {
+      if (closed) return Promise.reject(new Error(`${method}: the browser has closed`));
+      const id = nextId++;
+      const msg: Record<string, unknown> = { id, method, params };
+      if (sessionId) msg.sessionId = sessionId;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject, method });
+        toBrowser.write(JSON.stringify(msg) + '\0');
+      });
+    },
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    closed: closedPromise,
+    isClosed: () => closed,
+  };
+}
+
+export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser> {
+  mkdirSync(o.userDataDir, { recursive: true });
+  const env = { ...process.env };
+  if (o.tmpDir) {
+    mkdirSync(o.tmpDir, { recursive: true });
+    env.TMPDIR = o.tmpDir;
+  }
+  if (!o.headless && !env.DISPLAY) throw new Error('A window needs a display (DISPLAY is not set).');
+  const child = spawn(o.executable, chromiumArgs(o), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env,
+  });
+  let stderrTail = '';
+  child.stderr!.on('data', (d: Buffer) => {
+    stderrTail = (stderrTail + d.toString('utf8')).slice(-2000);
+  });
+  const spawnFailed = new Promise<never>((_, reject) => {
+    child.once('error', (err) => reject(new Error(`Chromium could not start: ${err.message}`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`Chromium ended at start (${signal ?? code}): ${stderrTail.trim().slice(-500)}`)),
+    );
+  });
+  spawnFailed.catch(() => {});
+  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((r) => {
+    if (child.exitCode !== null || child.signalCode !== null) r();
+    else child.once('exit', () => r());
+  });
+  try {
+    await Promise.race([cdp.send('Browser.getVersion'), spawnFailed]);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+  return {
+    process: child,
+    cdp,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        cdp.send('Browser.close').catch(() => {});
+        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+}

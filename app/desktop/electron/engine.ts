@@ -1,0 +1,1 @@
+export function createElectronDesktop(): never { throw new Error('todo'); }

@@ -1,0 +1,611 @@
+// Vantor's main process: its beginning (data folder, log and error log, single-instance lock,
+// start-up of every component in a fixed order) and its end (the components stopped in a fixed
+// order, the quit held back for OBS for at most 1.5 s). The desktop shell is handed in, so the
+// same code runs on Electron, on the Chromium engine and inside tests.
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
+import {
+  applyGlobal,
+  buildMenu,
+  createClips,
+  createCommands,
+  createCropStore,
+  createDownloadGate,
+  createFrameDrawing,
+  createGameFullscreen,
+  createHotkeyStore,
+  createLibrary,
+  createRecorder,
+  createServerSync,
+  createSpoilerGuard,
+  createStageWindows,
+  createStatePush,
+  createStreamGuard,
+  createSuggestList,
+  createTabSession,
+  createTabs,
+  createTracker,
+  keepAlive,
+  openAppPage,
+  openJournal,
+} from './stand-ins.ts';
+
+/** The factories start-up creates, in one table so that tests and later modules can replace them. */
+export const PARTS = {
+  openJournal,
+  createServerSync,
+  createTracker,
+  createLibrary,
+  createClips,
+  createSpoilerGuard,
+  createRecorder,
+  createStreamGuard,
+  createGameFullscreen,
+  createCropStore,
+  createDownloadGate,
+  createTabs,
+  createTabSession,
+  createSuggestList,
+  createFrameDrawing,
+  createStageWindows,
+  createStatePush,
+  createHotkeyStore,
+};
+export type Parts = typeof PARTS;
+
+export const APP_NAME = 'Vantor';
+export const STAGE_TITLE = 'Vantor stage';
+export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
+export const SUB_FOLDERS = ['profile', 'crash', 'logs', 'tmp', 'journal'] as const;
+export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+export const OBS_SHUTDOWN_MS = 1500;
+/** Shared with the panel page's styles: the top bars and the panel's width. */
+export const TOP = 104;
+export const PANEL = 360;
+
+const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Crypt {
+  encrypt(text: string): Promise<string | null>;
+  decrypt(data: string): Promise<string>;
+}
+
+export interface MainOptions {
+  desktop: Desktop;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Lines for the console's output and error streams. */
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+  /** Ends the process; tests pass their own. */
+  exit?: (code: number) => void;
+  /** Route errors nobody caught to the error log (the program does; tests in-process do not). */
+  catchUncaught?: boolean;
+  /** Replacements for some of the factories. */
+  parts?: Partial<Parts>;
+  /** Where the built pages are (index.html, start.html). */
+  pagesDir?: string;
+  /** Called with the name of each start-up and shutdown step as it runs. */
+  onStep?: (step: string) => void;
+  /** The demo sign-in's pause between tries. */
+  demoRetryMs?: number;
+}
+
+export interface Switches {
+  hidden: boolean;
+  offscreen: boolean;
+  open: string[];
+  stage: boolean;
+  restore: boolean;
+  maxTabs: number | null;
+  snapshot: string;
+  metrics: string;
+  record: boolean;
+  server: string;
+  demo: boolean;
+  demoCode: string;
+  demoServer: string;
+}
+
+/** The switches of scripted runs: a flag is on only for "1"; a list splits at commas. */
+export function readSwitches(env: NodeJS.ProcessEnv): Switches {
+  const flag = (name: string) => env[name] === '1';
+  const text = (name: string) => (env[name] ?? '').trim();
+  const max = Number(text('VANTOR_MAX_TABS'));
+  return {
+    hidden: flag('VANTOR_HIDDEN'),
+    offscreen: flag('VANTOR_OFFSCREEN'),
+    open: text('VANTOR_OPEN')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    stage: flag('VANTOR_STAGE'),
+    restore: flag('VANTOR_RESTORE'),
+    maxTabs: Number.isFinite(max) && max > 0 ? Math.floor(max) : null,
+    snapshot: text('VANTOR_SNAPSHOT'),
+    metrics: text('VANTOR_METRICS'),
+    record: flag('VANTOR_RECORD'),
+    server: text('VANTOR_SERVER'),
+    demo: flag('VANTOR_DEMO'),
+    demoCode: text('VANTOR_DEMO_CODE'),
+    demoServer: text('VANTOR_DEMO_SERVER'),
+  };
+}
+
+export function dataDirFor(env: NodeJS.ProcessEnv, cwd: string, packaged: boolean, executable: string): string {
+  const named = env.VANTOR_DATA;
+  if (named) return resolve(cwd, named);
+  return packaged ? join(dirname(executable), 'app-data') : join(SOURCE_ROOT, 'app-data');
+}
+
+export function userAgentFor(major: number): string {
+  return `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+}
+
+/** "HH:MM:SS.mmm" of the UTC time of day. */
+export function clock(now = new Date()): string {
+  return now.toISOString().slice(11, 23);
+}
+
+export function makeCrypt(storage: Desktop['safeStorage']): Crypt {
+  return {
+    async encrypt(text) {
+      if (!(await storage.isAvailable())) return null;
+      return (await storage.encrypt(text)).toString('base64');
+    },
+    async decrypt(data) {
+      return storage.decrypt(Buffer.from(data, 'base64'));
+    },
+  };
+}
+
+const stackOf = (err: unknown) => (err instanceof Error ? err.stack || err.message : String(err));
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export type MainRun =
+  | { outcome: 'already-running'; dataDir: string }
+  | { outcome: 'failed'; dataDir: string }
+  | { outcome: 'started'; dataDir: string; app: RunningApp };
+
+export interface RunningApp {
+  dataDir: string;
+  log(...words: unknown[]): void;
+  logError(where: string, err: unknown): void;
+  errorsLogged(): number;
+  crypt: Crypt;
+  mainWindow: TopWindow;
+  panel: PageView;
+  tabs: ReturnType<Parts['createTabs']>;
+  flags(): { closing: boolean; quitting: boolean };
+  /** Resolves once the app has quit. */
+  ended: Promise<void>;
+}
+
+export async function runMain(o: MainOptions): Promise<MainRun> {
+  const { desktop } = o;
+  const app = desktop.app;
+  const env = o.env ?? process.env;
+  const out = o.out ?? ((line: string) => process.stdout.write(line + '\n'));
+  const err = o.err ?? ((line: string) => process.stderr.write(line + '\n'));
+  const exit = o.exit ?? ((code: number) => process.exit(code));
+  const parts: Parts = { ...PARTS, ...o.parts };
+  const step = o.onStep ?? (() => {});
+  const sw = readSwitches(env);
+  const scripted = sw.hidden || sw.open.length > 0 || sw.snapshot !== '' || sw.metrics !== '';
+  const KEEP_TABS = sw.restore || !scripted;
+
+  // 1. The data folder and its sub-folders, in this order.
+  const DATA_DIR = dataDirFor(env, o.cwd ?? process.cwd(), app.isPackaged(), app.executablePath());
+  for (const name of SUB_FOLDERS) mkdirSync(join(DATA_DIR, name), { recursive: true });
+  const ERROR_LOG = join(DATA_DIR, 'logs', 'main-errors.log');
+  const RECORD_DIR = env.VANTOR_RECORD_DIR || (app.isPackaged() ? join(DATA_DIR, 'recordings') : join(SOURCE_ROOT, '.scratch', 'recordings'));
+  const hold = Number(env.VANTOR_HOLD_MS);
+  const SPOILER_HOLD_MS = Number.isFinite(hold) && hold !== 0 ? hold : 20_000;
+
+  let errorsLogged = 0;
+  const log = (...words: unknown[]) => out(`[vantor ${clock()}] ${words.map(String).join(' ')}`);
+  const logError = (where: string, error: unknown) => {
+    errorsLogged++;
+    const entry = `${new Date().toISOString()} ${where}: ${stackOf(error)}\n`;
+    err(`[vantor] ${entry.slice(0, -1)}`);
+    try {
+      appendFileSync(ERROR_LOG, entry);
+    } catch {
+      /* the drive is gone: the count still rose */
+    }
+  };
+
+  // 2. The app name. 3. The engine's paths and the fallback user agent.
+  app.setName(APP_NAME);
+  app.setPaths({
+    userData: join(DATA_DIR, 'profile'),
+    sessionData: join(DATA_DIR, 'profile'),
+    crashDumps: join(DATA_DIR, 'crash'),
+    logs: join(DATA_DIR, 'logs'),
+    temp: join(DATA_DIR, 'tmp'),
+  });
+  const USER_AGENT = userAgentFor(await app.engineMajorVersion());
+  app.setUserAgentFallback(USER_AGENT);
+
+  // 4. Errors that nobody caught: counted and logged, the app goes on; a hidden run ends.
+  if (o.catchUncaught) {
+    const uncaught = (where: 'uncaught exception' | 'unhandled rejection') => (error: unknown) => {
+      if (sw.hidden) {
+        err(`[vantor] ${where}: ${stackOf(error)}`);
+        exit(1);
+        return;
+      }
+      logError(where, error);
+    };
+    process.on('uncaughtException', uncaught('uncaught exception'));
+    process.on('unhandledRejection', uncaught('unhandled rejection'));
+  }
+
+  // 5. 6. The log line and the single-instance lock, bound to the data folder.
+  log('starting, data in', DATA_DIR);
+  if (!app.requestSingleInstanceLock(DATA_DIR)) {
+    log('Vantor is already running with this data folder');
+    exit(0);
+    return { outcome: 'already-running', dataDir: DATA_DIR };
+  }
+
+  // 7. Once the platform is ready, start; a failed start ends the process.
+  try {
+    await app.whenReady();
+    const running = start();
+    return { outcome: 'started', dataDir: DATA_DIR, app: running };
+  } catch (error) {
+    err(`[vantor] start failed: ${stackOf(error)}`);
+    await app.destroy().catch(() => {});
+    exit(1);
+    return { outcome: 'failed', dataDir: DATA_DIR };
+  }
+
+  function start(): RunningApp {
+    let closing = false;
+    let quitting = false;
+    let obsDone: Promise<void> | null = null;
+    let obsAwaited = false;
+    let resolveEnded!: () => void;
+    const ended = new Promise<void>((r) => (resolveEnded = r));
+    app.onQuit(() => resolveEnded());
+
+    // 1. Ready; the start page is the app's own page, opened in casino tabs like any web page.
+    log('ready');
+    step('ready');
+    const pagesDir = o.pagesDir ?? join(SOURCE_ROOT, 'dist', 'ui');
+    const pageUrl = (name: string) => pathToFileURL(join(pagesDir, `${name}.html`)).href;
+    const START_PAGE = pageUrl('start');
+
+    // 2. The persistent casino session: its user agent, the few permissions, the downloads gate.
+    const casino = desktop.session('persist:casino');
+    casino.setUserAgent(USER_AGENT).catch((e) => log('user agent not set:', e.message));
+    casino
+      .setPermissionHandler(({ permission }) => ALLOWED_PERMISSIONS.has(permission))
+      .catch((e) => log('permissions not set:', e.message));
+    let pushState = () => {};
+    const downloads = parts.createDownloadGate({ dir: join(DATA_DIR, 'downloads'), onChange: () => pushState() });
+    casino.onDownload((item) => downloads.handle(item));
+    step('casino session');
+
+    // 3. The main window.
+    const leftmost = Math.min(...desktop.screens.all().map((s) => s.bounds.x));
+    const mainWindow = desktop.createWindow({
+      title: APP_NAME,
+      width: 1500,
+      height: 920,
+      minWidth: 1000,
+      minHeight: 640,
+      backgroundColor: '#0f1016',
+      menuBarHidden: true,
+      show: !sw.hidden,
+      ...(sw.hidden || sw.offscreen ? { skipTaskbar: true } : {}),
+      ...(sw.offscreen ? { x: leftmost - 3000, y: 0, focusable: false } : {}),
+    });
+    step('main window');
+
+    // 4. The panel page, the main window's first child, so that every later view lies above it.
+    const panel = openAppPage(desktop, 'panel');
+    mainWindow.addChild(panel);
+    panel.setBounds({ x: 0, y: 0, ...size(mainWindow) });
+    panel.loadURL(pageUrl('index') + (sw.demo ? '?demo=1' : '')).catch((e) => log('panel page did not load:', e.message));
+    keepAlive(panel, { name: 'interface', log });
+    step('panel');
+
+    // 5. to 17. The components, each once, in this order.
+    const journal = parts.openJournal(join(DATA_DIR, 'journal'), { maxAgeMs: JOURNAL_MAX_AGE_MS });
+    step('journal');
+    const crypt = makeCrypt(desktop.safeStorage);
+    step('crypt');
+    const server = parts.createServerSync({
+      dataDir: DATA_DIR,
+      journalDir: join(DATA_DIR, 'journal'),
+      currentSession: () => journal.currentSession(),
+      crypt,
+      log,
+      onChange: () => pushState(),
+    });
+    step('server link');
+    const tracker = parts.createTracker({
+      journal,
+      onChange: () => {
+        pushState();
+        void server.kick();
+      },
+    });
+    step('tracker');
+    const games = parts.createLibrary({ file: join(DATA_DIR, 'games.json'), log, onChange: () => pushState() });
+    step('game list');
+    const obs = parts.createClips({ dataDir: DATA_DIR, crypt, log, onChange: () => pushState() });
+    step('obs');
+    const spoiler = parts.createSpoilerGuard({
+      holdMs: SPOILER_HOLD_MS,
+      release: () => {
+        /* the tracker and OBS take released results once the spin pipeline is wired */
+      },
+    });
+    step('spoiler guard');
+    const recorder = parts.createRecorder({ dir: RECORD_DIR, log, onChange: () => pushState() });
+    step('recorder');
+    const guard = parts.createStreamGuard({ dataDir: DATA_DIR, crypt, log, onChange: () => pushState() });
+    step('stream guard');
+    const fullscreen = parts.createGameFullscreen({
+      isFull: () => mainWindow.isFullScreen(),
+      // Nobody watches a scripted run: a flag stands in for the real switch.
+      setFull: (on) => (sw.hidden || sw.offscreen ? undefined : mainWindow.setFullScreen(on)),
+      onChange: () => layout(),
+    });
+    step('game fullscreen');
+    const crops = parts.createCropStore({ file: join(DATA_DIR, 'crops.json'), log });
+    step('crop store');
+    const tabs = parts.createTabs({
+      desktop,
+      win: mainWindow,
+      session: casino,
+      startPage: START_PAGE,
+      log,
+      ...(sw.maxTabs ? { maxTabs: sw.maxTabs } : {}),
+      onChange: () => {
+        pushState();
+        tabSession?.touch();
+      },
+    });
+    step('tabs');
+    const tabSession = KEEP_TABS
+      ? parts.createTabSession({
+          file: join(DATA_DIR, 'tabs.json'),
+          snapshot: () => tabs.session(),
+          titleFor: (url) => games.nameFor(url),
+          log,
+        })
+      : null;
+    step('tab session');
+
+    // 18. Layout follows the main window's size and fullscreen.
+    const layout = () => {
+      if (closing || mainWindow.isDestroyed()) return;
+      const { width, height } = size(mainWindow);
+      panel.setBounds({ x: 0, y: 0, width, height });
+      tabs.layout(
+        fullscreen.tab() !== null
+          ? { x: 0, y: 0, width, height }
+          : { x: 0, y: TOP, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP) },
+      );
+    };
+    mainWindow.onResize(layout);
+    mainWindow.onFullScreenChange(layout);
+
+    // 19. The suggestion list and the frame-drawing layer.
+    const suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
+    const drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
+    step('suggestion list and drawing layer');
+
+    // 20. The stage machinery, the quit hooks and the main window's closing hook; one layout.
+    const stage = parts.createStageWindows({ desktop, title: STAGE_TITLE, log, onChange: () => pushState() });
+    app.onBeforeQuit(() => {
+      quitting = true;
+    });
+    app.onWillQuit((event) => {
+      if (obsDone) {
+        event.preventDefault();
+        if (!obsAwaited) {
+          obsAwaited = true;
+          obsDone.finally(() => {
+            obsDone = null;
+            app.quit();
+          });
+        }
+        return;
+      }
+      desktop.globalKeys.unregisterAll();
+    });
+    app.onWindowAllClosed(() => app.quit());
+    mainWindow.onClosed(() => shutdown());
+    layout();
+    step('stage');
+
+    // 21. The state push.
+    const push = parts.createStatePush({
+      closing: () => closing,
+      send: () => {
+        if (panel.isDestroyed()) return;
+        guard.setServer(server.status().url ?? '');
+        panel.bridge?.send('state', uiState());
+      },
+    });
+    pushState = () => push.push();
+    step('state push');
+
+    // 22. The stream guard's settings, now that the panel can be told.
+    guard.load().catch((e: Error) => log('privacy settings', e.message));
+
+    // 23. The command table, the hotkeys and the menu.
+    const commands = createCommands({ ready: () => pushState() });
+    panel.bridge?.handle((name, args) => commands.run(name, args));
+    const hotkeys = parts.createHotkeyStore({ file: join(DATA_DIR, 'hotkeys.json'), log });
+    applyGlobal(desktop, hotkeys, () => {});
+    buildMenu(desktop, {
+      newTab: () => void tabs.create(START_PAGE),
+      closeTab: () => {
+        const id = tabs.activeId();
+        if (id !== null) tabs.close(id);
+      },
+      quit: () => app.quit(),
+      focusAddress: () => panel.bridge?.send('focus-address'),
+      showFind: () => panel.bridge?.send('show-find'),
+    });
+    step('commands, hotkeys and menu');
+
+    // 24. The first tabs.
+    const saved = KEEP_TABS && sw.open.length === 0 ? tabSession?.load() ?? null : null;
+    if (sw.open.length > 0) {
+      for (const url of sw.open) tabs.create(url);
+    } else if (saved && tabs.restore(saved)) {
+      log('tabs of the last run are back:', saved.tabs.length, 'tabs,', saved.mode, saved.mode === 1 ? 'tile' : 'tiles');
+    } else {
+      tabs.create(START_PAGE);
+    }
+    step('first tabs');
+
+    // 25. The stage window, when it was open at the end of the last run.
+    if (saved?.stage?.open || sw.stage) stage.open();
+    log('window and first tab created');
+    step('window and first tab created');
+
+    // 27. to 29. Recording at start, the demo sign-in, a local test server.
+    if (sw.record) recorder.start();
+    if (sw.demo) void signIn();
+    if (sw.server && scripted && !server.status().connected) {
+      server.connect({ url: sw.server, code: '' }).then(
+        () => pushState(),
+        (e: Error) => log('server connect failed:', e.message),
+      );
+    }
+
+    async function signIn() {
+      const url = sw.demoServer || 'http://127.0.0.1:8788';
+      for (let attempt = 1; attempt <= 60 && !closing; attempt++) {
+        let code = '';
+        try {
+          code = sw.demoCode ? readFileSync(sw.demoCode, 'utf8').trim() : '';
+        } catch {
+          /* not written yet */
+        }
+        if (code) {
+          try {
+            await server.connect({ url, code });
+            log('demo: signed in to the demo server');
+            pushState();
+            return;
+          } catch (e) {
+            if (/not accepted/i.test(e instanceof Error ? e.message : String(e))) {
+              log('demo: the demo code was not accepted');
+              return;
+            }
+          }
+        }
+        if (attempt < 60) await delay(o.demoRetryMs ?? 1000);
+      }
+      if (!closing) log('demo: the demo server did not answer within a minute');
+    }
+
+    function uiState() {
+      return {
+        tabs: tabs.list(),
+        activeId: tabs.activeId(),
+        stage: stage.isOpen(),
+        spins: tracker.snapshot(tabs.activeId()),
+        server: server.status(),
+        record: recorder.status(),
+        obs: obs.status(),
+        privacy: guard.status(),
+        games: games.recent(8),
+        health: { journal: journal.status(), errorsLogged, tabs: tabs.limit(), downloads: downloads.counts() },
+      };
+    }
+
+    function shutdown() {
+      if (closing) return;
+      // 1. No more pushes, layouts or list shows.
+      closing = true;
+      push.cancel();
+      step('closing');
+      // 2. The server link; unsent results stay in the journal.
+      server.stop();
+      step('server stop');
+      // 3. What the spoiler guard holds goes into the journal now.
+      spoiler.flushAll();
+      step('spoiler flush');
+      // 4. A running recording.
+      recorder.stop('app closed');
+      step('recorder stop');
+      // 5. OBS gets back a scene it switched; the quit waits for it, at most 1.5 s.
+      obsDone = Promise.race([obs.shutdown(OBS_SHUTDOWN_MS).catch(() => {}), delay(OBS_SHUTDOWN_MS)]).then(() => {});
+      step('obs shutdown');
+      // 6. to 10. The tabs written a last time, crops flushed, tabs closed, journal and games closed.
+      tabSession?.close();
+      step('tab session close');
+      crops.flush();
+      step('crop flush');
+      tabs.closeAll();
+      step('tabs close');
+      journal.close();
+      step('journal close');
+      games.flush();
+      step('games flush');
+      // 11. The app's own pages and the stage window; one already gone is skipped.
+      for (const page of [panel, suggest.view, drawing.view]) {
+        if (!page.isDestroyed()) page.close();
+      }
+      if (stage.isOpen()) stage.close();
+      step('pages close');
+      // 12. Quit.
+      step('quit');
+      app.quit();
+    }
+
+    return {
+      dataDir: DATA_DIR,
+      log,
+      logError,
+      errorsLogged: () => errorsLogged,
+      crypt,
+      mainWindow,
+      panel,
+      tabs,
+      flags: () => ({ closing, quitting }),
+      ended,
+    };
+  }
+}
+
+function size(win: TopWindow) {
+  const b = win.getContentBounds();
+  return { width: b.width, height: b.height };
+}
+
+/** The program: the engine chosen at run time, the pages built when running from the source tree. */
+async function main() {
+  const { loadDesktop } = await import('../desktop/index.ts');
+  const desktop = await loadDesktop(process.env);
+  if (!desktop.app.isPackaged()) {
+    const { buildPages } = await import('../../scripts/build-ui.ts');
+    await buildPages();
+  }
+  const run = await runMain({ desktop, catchUncaught: true });
+  if (run.outcome !== 'started') return;
+  run.app.ended.then(() => process.exit(0));
+  // Ending the process from outside closes the main window, so the shutdown runs in its order.
+  const end = () => (run.app.mainWindow.isDestroyed() ? desktop.app.quit() : run.app.mainWindow.close());
+  process.once('SIGINT', end);
+  process.once('SIGTERM', end);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error) => {
+    process.stderr.write(`[vantor] start failed: ${stackOf(error)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,221 @@
+// Vantor's start and end on the Chromium engine: the program as `npm start` runs it, and the
+// start-up and shutdown in-process with replaced components.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import type { PageDebugger } from '../app/desktop/debugger.ts';
+import { findChromium } from '../app/desktop/chromium/pipe.ts';
+import { PARTS, runMain, type Parts, type RunningApp } from '../app/main/main.ts';
+import { buildPages } from '../scripts/build-ui.ts';
+import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
+import { processesWith, ROOT, startVantor } from './helpers/vantor-process.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'vantor-start-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('the program', () => {
+  before(() => buildPages());
+
+  test('starts with a relative data folder, refuses a second start on it, and allows another folder', async () => {
+    const dataA = join(scratch, 'a');
+    const first = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: relative(ROOT, dataA) });
+    const third = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: join(scratch, 'b') });
+    try {
+      await first.waitFor('window and first tab created');
+      const lines = first.out().trim().split('\n');
+      assert.match(lines[0]!, new RegExp(`^\\[vantor \\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\] starting, data in ${dataA}$`));
+      assert.match(lines[1]!, /^\[vantor [\d:.]{12}\] ready$/);
+      assert.match(lines.at(-1)!, /^\[vantor [\d:.]{12}\] window and first tab created$/);
+      // Made in this order, so each is at least as old as the next.
+      const made = ['profile', 'crash', 'logs', 'tmp', 'journal'].map((d) => statSync(join(dataA, d)).birthtimeMs);
+      assert.deepEqual([...made].sort((x, y) => x - y), made);
+
+      const second = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: dataA });
+      assert.equal(await second.exited, 0);
+      assert.match(second.out(), /\] Vantor is already running with this data folder\n$/);
+
+      await third.waitFor('window and first tab created');
+      assert.equal(first.child.exitCode, null, 'the first one keeps running');
+    } finally {
+      assert.equal(await first.stop(), 0);
+      assert.equal(await third.stop(), 0);
+    }
+    await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
+  });
+
+  test('an uncaught error is logged and the app goes on; in a hidden run it ends the process', async () => {
+    const normal = startVantor({ VANTOR_DATA: join(scratch, 'c') }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
+    const hidden = startVantor({ VANTOR_DATA: join(scratch, 'd'), VANTOR_HIDDEN: '1' }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
+    try {
+      const logFile = join(scratch, 'c', 'logs', 'main-errors.log');
+      const entry = await until(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : undefined), 'the error log entry', 15_000);
+      assert.match(entry, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z uncaught exception: Error: a callback went wrong\n {4}at /);
+      assert.equal(entry.match(/uncaught exception/g)?.length, 1);
+      assert.match(normal.err(), /^\[vantor\] .*uncaught exception: Error: a callback went wrong/);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(normal.child.exitCode, null, 'a normal run keeps running');
+
+      assert.equal(await hidden.exited, 1);
+      assert.match(hidden.err(), /^\[vantor\] uncaught exception: Error: a callback went wrong\n {4}at /m);
+      assert.equal(existsSync(join(scratch, 'd', 'logs', 'main-errors.log')), false);
+    } finally {
+      assert.equal(await normal.stop(), 0);
+      await hidden.stop();
+    }
+    await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
+  });
+});
+
+describe('start-up and shutdown', () => {
+  let desktop: ChromiumDesktop;
+  let app: RunningApp;
+  let server: Loopback;
+  let uaSeen = '';
+  const calls: string[] = [];
+  const dataDir = join(scratch, 'inproc');
+
+  // Every component as usual, except that the calls of the shutdown are written down and the
+  // OBS facade never finishes its shutdown.
+  const recorded: Partial<Parts> = {
+    createServerSync: (o) => ({ ...PARTS.createServerSync(o), stop: () => void calls.push('server.stop') }),
+    createSpoilerGuard: (o) => ({ ...PARTS.createSpoilerGuard(o), flushAll: () => void calls.push('spoiler.flushAll') }),
+    createRecorder: (o) => ({ ...PARTS.createRecorder(o), stop: (reason: string) => void calls.push(`recorder.stop(${reason})`) }),
+    createClips: (o) => ({
+      ...PARTS.createClips(o),
+      shutdown: (ms: number) => {
+        calls.push(`obs.shutdown(${ms})`);
+        return new Promise<void>(() => {});
+      },
+    }),
+    createTabSession: (o) => ({ ...PARTS.createTabSession(o), close: () => void calls.push('tabSession.close') }),
+    createCropStore: (o) => ({ ...PARTS.createCropStore(o), flush: () => void calls.push('crops.flush') }),
+    createTabs: (o) => {
+      const tabs = PARTS.createTabs(o);
+      return {
+        ...tabs,
+        closeAll: () => {
+          calls.push(`tabs.closeAll(${tabs.all().length})`);
+          tabs.closeAll();
+        },
+      };
+    },
+    openJournal: (dir, o) => ({ ...PARTS.openJournal(dir, o), close: () => void calls.push('journal.close') }),
+    createLibrary: (o) => ({ ...PARTS.createLibrary(o), flush: () => void calls.push('games.flush') }),
+  };
+
+  before(async () => {
+    server = await startLoopback({
+      '/casino': (req, res) => {
+        uaSeen = String(req.headers['user-agent']);
+        html('<title>Casino</title>')(req, res);
+      },
+    });
+    desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+    const run = await runMain({
+      desktop,
+      env: { VANTOR_DATA: dataDir },
+      out: () => {},
+      err: (line) => calls.push(`err ${line}`),
+      exit: (code) => calls.push(`exit ${code}`),
+      parts: recorded,
+      onStep: (s) => (s === 'closing' || s === 'quit' ? calls.push(s) : undefined),
+    });
+    assert.equal(run.outcome, 'started');
+    if (run.outcome === 'started') app = run.app;
+  });
+
+  after(async () => {
+    await desktop?.app.destroy();
+    await server?.close();
+  });
+
+  const evaluate = async (page: { debugger: PageDebugger }, expression: string) => {
+    const dbg = page.debugger;
+    if (!dbg.isAttached()) await dbg.attach('1.3');
+    const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    return r.result.value;
+  };
+
+  test('the main window holds the panel page, which runs its own script and no inline one', async () => {
+    const [win] = desktop.inspect.windows();
+    assert.equal(win?.title, 'Vantor');
+    assert.deepEqual([win!.bounds.width, win!.bounds.height], [1500, 920]);
+    assert.equal(win!.children[0]!.id, app.panel.id);
+    await until(() => (app.panel.getURL().endsWith('/dist/ui/index.html') ? true : undefined), 'the panel page');
+    // The page said it is ready and drew the state it was sent.
+    await until(async () => ((await evaluate(app.panel, `document.getElementById('status').textContent`)) === '1 tab open' ? true : undefined), 'the drawn state');
+    const inline = await evaluate(
+      app.panel,
+      `new Promise(r => { const s = document.createElement('script'); s.textContent = 'window.ran = 1'; document.body.append(s); setTimeout(() => r(window.ran ?? 0), 50); })`,
+    );
+    assert.equal(inline, 0);
+  });
+
+  test('the first casino tab opens the start page, without a bridge', async () => {
+    const [tab] = app.tabs.all();
+    assert.ok(tab);
+    assert.equal(tab.view.partition, 'persist:casino');
+    await until(() => (tab.view.getURL().endsWith('/dist/ui/start.html') && !tab.view.isLoading() ? true : undefined), 'the start page');
+    assert.equal(await evaluate(tab.view, 'typeof vt'), 'undefined');
+    assert.equal(await evaluate(tab.view, 'document.title'), 'New tab');
+  });
+
+  test('casinos see Chrome on Windows with the engine\'s own major version', async () => {
+    const major = /(\d+)\.\d+\.\d+/.exec(execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }))![1];
+    const tab = app.tabs.create(`${server.url}/casino`)!;
+    await until(() => (uaSeen ? true : undefined), 'the request');
+    const expected = `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+    assert.equal(uaSeen, expected);
+    assert.equal(await evaluate(tab.view, 'navigator.userAgent'), expected);
+    assert.equal(await evaluate(tab.view, 'navigator.userAgentData.platform'), 'Windows');
+  });
+
+  test('casino pages get only fullscreen, sanitized clipboard writing and pointer lock', async () => {
+    const tab = app.tabs.all().at(-1)!;
+    const states = await evaluate(
+      tab.view,
+      `Promise.all(['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'clipboard-write', 'persistent-storage']
+         .map(name => navigator.permissions.query({ name }).then(s => name + ' ' + s.state, e => name + ' ' + e.name)))`,
+    );
+    assert.deepEqual(states, [
+      'geolocation denied',
+      'notifications denied',
+      'camera denied',
+      'microphone denied',
+      'midi denied',
+      'clipboard-read denied',
+      'clipboard-write granted',
+      'persistent-storage denied',
+    ]);
+    assert.equal(await evaluate(tab.view, 'Notification.requestPermission()'), 'denied');
+  });
+
+  test('closing the main window stops everything in order; OBS holds the quit back at most 1.5 s', async () => {
+    const started = Date.now();
+    app.mainWindow.close();
+    assert.equal(app.flags().closing, true);
+    await app.ended;
+    const held = Date.now() - started;
+    assert.deepEqual(calls, [
+      'closing',
+      'server.stop',
+      'spoiler.flushAll',
+      'recorder.stop(app closed)',
+      'obs.shutdown(1500)',
+      'tabSession.close',
+      'crops.flush',
+      'tabs.closeAll(2)',
+      'journal.close',
+      'games.flush',
+      'quit',
+    ]);
+    assert.ok(held >= 1400 && held < 2500, `the quit was held ${held} ms`);
+    assert.equal(app.flags().quitting, true);
+    assert.deepEqual(desktop.inspect.windows(), []);
+    await until(() => (processesWith(dataDir).length === 0 ? true : undefined), 'the browser to end');
+  });
+});
