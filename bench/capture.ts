@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import { casinoView, startChromiumDesktop } from '../test/helpers/chromium-desktop.ts';
 import { attachCapture, NETWORK_OPTIONS } from '../app/main/capture/capture.ts';
 
 const runs = Math.max(1, Number(process.argv[2]) || 15);
@@ -37,13 +37,7 @@ server.on('message', (msg: { served?: string; at?: number; done?: true }) => {
 const base = `http://127.0.0.1:${httpPort}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-capture-'));
-const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
-desktop.app.setPaths({
-  userData: join(dir, 'profile'), sessionData: join(dir, 'profile'), crashDumps: join(dir, 'crash'),
-  logs: join(dir, 'logs'), temp: join(dir, 'tmp'),
-});
-await desktop.app.whenReady();
-const win = desktop.createWindow({ title: 'bench', width: 800, height: 600, show: false });
+const desktop = await startChromiumDesktop(dir);
 
 const fromFinished: number[] = [];
 const fromServer: number[] = [];
@@ -53,9 +47,7 @@ type Variant = 'without' | 'protocol only' | 'with capture';
 
 async function loadOnce(w: Workload, address: string, variant: Variant): Promise<number> {
   const withCapture = variant === 'with capture';
-  const view = desktop.createPageView({ partition: 'persist:bench' });
-  win.addChild(view);
-  view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  const { win, view } = casinoView(desktop, 'persist:bench');
   await view.loadURL('about:blank'); // the page's target exists before either run starts its clock
   const urls = new Map<string, string>();
   const finishedAt = new Map<string, number>();
@@ -102,6 +94,7 @@ async function loadOnce(w: Workload, address: string, variant: Variant): Promise
   handle?.detach();
   if (variant === 'protocol only') view.debugger.detach();
   view.close();
+  win.close();
   return elapsed;
 }
 

@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import type { ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
 import { attachCapture, type CaptureOptions } from '../app/main/capture/capture.ts';
 import { createRecorder } from '../app/main/capture/recorder.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from '../app/main/capture/types.ts';
+import { casinoView, startChromiumDesktop } from './helpers/chromium-desktop.ts';
 import { html, json, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 
 let desktop: ChromiumDesktop;
@@ -82,15 +83,7 @@ before(async () => {
       res.end('var token = "abc123";');
     },
   });
-  desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
-  desktop.app.setPaths({
-    userData: join(dir, 'profile'),
-    sessionData: join(dir, 'profile'),
-    crashDumps: join(dir, 'crash'),
-    logs: join(dir, 'logs'),
-    temp: join(dir, 'tmp'),
-  });
-  await desktop.app.whenReady();
+  desktop = await startChromiumDesktop(dir);
 });
 
 after(async () => {
@@ -99,14 +92,6 @@ after(async () => {
   await new Promise((resolve) => sockets?.close(resolve));
   rmSync(dir, { recursive: true, force: true });
 });
-
-function casinoView() {
-  const win = desktop.createWindow({ title: 'capture', width: 800, height: 600, show: false });
-  const view = desktop.createPageView({ partition: 'persist:casino' });
-  win.addChild(view);
-  view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-  return { win, view };
-}
 
 /**
  * Chromium 156 still sends the deprecated `postData` next to `postDataEntries`; an engine that
@@ -136,7 +121,7 @@ async function capture(debug: PageDebugger, over: Partial<CaptureOptions> = {}) 
 }
 
 test('game traffic of the page, a cross-site iframe, a worker and a socket arrives with its frame', async () => {
-  const { win, view } = casinoView();
+  const { win, view } = casinoView(desktop);
   const { handle, got } = await capture(withoutPostData(view.debugger, '/rgs/entries'));
   await view.loadURL(`${server.url}/casino`);
   await until(() => (got.exchanges.length >= 7 ? true : undefined), 'seven game exchanges');
@@ -171,7 +156,7 @@ test('game traffic of the page, a cross-site iframe, a worker and a socket arriv
 });
 
 test('closing the page ends the capture without a re-attach', async () => {
-  const { win, view } = casinoView();
+  const { win, view } = casinoView(desktop);
   const changes: boolean[] = [];
   const { handle, got } = await capture(view.debugger, { onAttached: (on) => changes.push(on), reattachMs: 20 });
   await view.loadURL(`${server.url}/game-frame`);
@@ -186,7 +171,7 @@ test('closing the page ends the capture without a re-attach', async () => {
 });
 
 test('a recording of a loopback page keeps the secrets out of its file', async () => {
-  const { win, view } = casinoView();
+  const { win, view } = casinoView(desktop);
   const recordings = join(dir, 'recordings');
   const recorder = createRecorder({ dir: recordings });
   const topHost = new URL(server.url).host;
