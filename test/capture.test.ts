@@ -39,6 +39,7 @@ before(async () => {
     card: '4111 1111 1111 1111',
     note: 'Authorization: Bearer abcdefghijklmnop0123456789',
     sessionId: 's-4242',
+    cert: '-----BEGIN PRIVATE KEY-----\nMIIEvQkeymaterial\n-----END PRIVATE KEY-----',
     balance: 12.5,
   };
   server = await startLoopback({
@@ -192,7 +193,7 @@ test('a recording of a loopback page keeps the secrets out of its file', async (
   assert.deepEqual(more, []);
   assert.equal(status.active === false && status.last?.file, file);
   const text = readFileSync(join(recordings, file!), 'utf8');
-  for (const secret of ['abc123', 'bob.player', '4111', 'abcdefghijklmnop', '1234', 's-4242', 'bobby', 'zz99']) {
+  for (const secret of ['abc123', 'bob.player', '4111', 'abcdefghijklmnop', '1234', 's-4242', 'MIIEvQ', 'bobby', 'zz99']) {
     assert.ok(!text.includes(secret), `no ${secret} in the recording`);
   }
   const entries = text.trim().split('\n').map((line) => JSON.parse(line));
@@ -201,7 +202,7 @@ test('a recording of a loopback page keeps the secrets out of its file', async (
   assert.deepEqual({ ...profile, ts: 0 }, {
     ts: 0, kind: 'http', url: `${other}/api/profile?token=REDACTED&lang=en`, method: 'POST', type: 'Fetch',
     status: 200, mimeType: 'application/json', requestBody: 'user=REDACTED&pin=REDACTED&bet=1',
-    responseBody: '{"contact":"REDACTED_EMAIL","card":"REDACTED_CARD","note":"Authorization: Bearer REDACTED","sessionId":"REDACTED","balance":12.5}',
+    responseBody: '{"contact":"REDACTED_EMAIL","card":"REDACTED_CARD","note":"Authorization: Bearer REDACTED","sessionId":"REDACTED","cert":"REDACTED","balance":12.5}',
   });
   const feed = `ws://localhost:${wsPort}/feed?mgckey=REDACTED`;
   assert.deepEqual(entries.filter((e) => e.kind === 'ws').map((e) => [e.url, e.dir, e.opcode, e.payload, e.wasBinary, e.encoding]), [

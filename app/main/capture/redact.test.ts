@@ -10,7 +10,7 @@ test('private keys', () => {
   const privateKeys = [
     'sessionId', 'session_id', 'SESSION-ID', 'userAgent', 'user_id', 'playerId', 'expires', 'author',
     'accountId', 'account_id', 'walletAddress', 'wallet_address', 'sid', 'key', 'name', 'ip', 'hash',
-    'cardNumber', 'card_holder', 'otpCode', 'geoRegion', 'accountNumber',
+    'cardNumber', 'card_holder', 'otpCode', 'geoRegion', 'accountNumber', 'privateKey', 'private_key',
   ];
   const plainKeys = [
     'balance', 'accountBalance', 'wallet', 'currency', 'gameId', 'roundId', 'monkey', 'gameName', 'tip',
@@ -42,6 +42,9 @@ test('text patterns', () => {
     ['iban GB82WEST12345698765433 ok', 'iban GB82WEST12345698765433 ok'],
     ['iban gb82west12345698765432 ok', 'iban gb82west12345698765432 ok'],
     ['win 12.50 EUR round 77', 'win 12.50 EUR round 77'],
+    ['k=-----BEGIN RSA PRIVATE KEY-----\nMIIB\n-----END RSA PRIVATE KEY-----\nok', 'k=REDACTED\nok'],
+    ['cut -----BEGIN PRIVATE KEY-----\nMIIEvQ', 'cut REDACTED'],
+    ['-----BEGIN PUBLIC KEY-----\nMIIB', '-----BEGIN PUBLIC KEY-----\nMIIB'],
   ];
   for (const [input, want] of cases) assert.equal(redactText(input), want, input);
 });

@@ -13,6 +13,8 @@ const KEY_ANYWHERE = [
   'externalid', 'extid', 'country', 'latitude', 'longitude', 'creditcard', 'debitcard', 'cvv', 'cvc',
   'cvn', 'iban', 'swift', 'expir', 'expdate', 'pincode', 'bearer', 'walletaddress', 'passport',
   'documentnumber', 'idnumber', 'taxid',
+  // beyond the list above: a private key is a secret whatever the key around it says
+  'privatekey',
 ];
 const KEY_START = /^(?:player|user|customer|geo|card(?:number|no|num|holder|token|id|data|pan)|otp|ssn)/;
 const KEY_WHOLE = /^(?:ip|sid|key|name|account(?:id|name|number)|city|hash|pan|bic|pin)$/;
@@ -22,6 +24,8 @@ export function isPrivateKey(key: string): boolean {
   return KEY_ANYWHERE.some((word) => k.includes(word)) || KEY_START.test(k) || KEY_WHOLE.test(k);
 }
 
+/** A PEM private key block (any kind: RSA, EC, OpenSSH, encrypted), also one cut short. */
+const PEM_PRIVATE_KEY = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----[\s\S]*?(?:-----END \1PRIVATE KEY-----|$)/g;
 const JWT = /eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g;
 const BEARER = /(?<![A-Za-z0-9_])Bearer\s+[A-Za-z0-9._~+/=-]{16,}/g;
 const CARD = /(?<!\d)\d(?:[ -]?\d){12,18}(?!\d)/g;
@@ -53,10 +57,10 @@ function replaceEmails(text: string): string {
   return out + text.slice(done);
 }
 
-/** Replaces tokens, e-mail addresses, card numbers and IBANs in any text. */
+/** Replaces private keys, tokens, e-mail addresses, card numbers and IBANs in any text. */
 export function redactText(text: string): string {
   return replaceEmails(
-    text.replace(JWT, 'REDACTED_JWT').replace(BEARER, 'Bearer REDACTED'),
+    text.replace(PEM_PRIVATE_KEY, REDACTED).replace(JWT, 'REDACTED_JWT').replace(BEARER, 'Bearer REDACTED'),
   )
     .replace(CARD, (run) => (luhnOk(run.replace(/[ -]/g, '')) ? 'REDACTED_CARD' : run))
     .replace(IBAN, (run) => (ibanOk(run) ? 'REDACTED_IBAN' : run));
