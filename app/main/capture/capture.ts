@@ -108,9 +108,10 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 const utf8OfBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
 
 /**
- * Attaches a capture to a tab's page view. The attach and the set-up of the page's own session
- * go out before this first waits, so they reach the page before its first request. Fails with
- * the platform's error when the attach fails; there is no retry then.
+ * Attaches a capture to a tab's page view (of which it uses only the debugger). With a debugger
+ * that attaches at once, the attach and the set-up of the page's own session go out before this
+ * first waits, so they reach the page before its first request. Fails with the platform's error
+ * when the attach fails; there is no retry then.
  */
 export async function attachCapture(view: { debugger: PageDebugger }, options: CaptureOptions): Promise<CaptureHandle> {
   const debug = view.debugger;
