@@ -1,6 +1,6 @@
 // The loopback game server of bench/capture.ts, run as a child process: the game pages, their
 // assets, the game answers and a game socket. Tells the bench when each game answer was sent.
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 
@@ -47,7 +47,11 @@ sockets.on('connection', (socket, req) => {
   for (let i = 0; i < count; i++) socket.send(JSON.stringify({ m: i, win: i / 10 }));
 });
 
-const http = createServer((req, res) => {
+// BENCH_LATENCY_MS holds every answer back as a distant server would (default: none).
+const latency = Number(process.env.BENCH_LATENCY_MS) || 0;
+const http = createServer((req, res) => (latency ? setTimeout(() => answer(req, res), latency) : answer(req, res)));
+
+function answer(req: IncomingMessage, res: ServerResponse) {
   const path = (req.url ?? '/').split('?')[0];
   const workload = workloads.find((_, i) => path === `/game${i}`);
   if (workload) {
@@ -68,7 +72,7 @@ const http = createServer((req, res) => {
     res.end();
     if (path === '/done') tell({ done: true });
   }
-});
+}
 await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
 
 tell({ httpPort: (http.address() as AddressInfo).port });

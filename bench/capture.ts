@@ -6,7 +6,7 @@
 // median times (target for the game load: under 1.10) and, over all runs, the time from an
 // answer finishing (its loading-finished event reaching the capture; also the server's last
 // byte) to the exchange reaching onExchange (target: p95 under 5 ms).
-// Run: node --import tsx bench/capture.ts [runs]
+// Run: node --import tsx bench/capture.ts [runs]   (BENCH_LATENCY_MS=20 delays every answer)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
