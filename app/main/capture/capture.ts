@@ -152,7 +152,13 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   /** Appends a delivery; deliveries run strictly in the order they were appended. */
   function deliver(failure: string, run: () => Promise<void> | void) {
-    queue = queue.then(run).catch((err) => log(failure, messageOf(err)));
+    queue = queue.then(run).catch((err) => {
+      try {
+        log(failure, messageOf(err));
+      } catch {
+        // a broken log must not stop the queue
+      }
+    });
   }
 
   /** Network capture and auto-attach for one session; never fails. */
