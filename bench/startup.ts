@@ -1,5 +1,6 @@
-// Start-up time: from launching the program (as `npm start` does, hidden, with a fresh data
-// folder) to its log line "window and first tab created". Prints the figures of several runs.
+// Start-up time: from launching the program (as `npm start` does, hidden) to its log line
+// "window and first tab created". The first start makes a new data folder; the later ones use
+// the same folder again, as a streamer's restarts do. Prints the figures of every run.
 // Run: node --import tsx bench/startup.ts [runs]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,38 +8,41 @@ import { join } from 'node:path';
 import { startVantor } from '../test/helpers/vantor-process.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 
-const runs = Math.max(1, Number(process.argv[2]) || 5);
+const runs = Math.max(2, Number(process.argv[2]) || 6);
 const stamp = (line: string | undefined) => {
   const m = /\[vantor (\d\d):(\d\d):(\d\d)\.(\d{3})\]/.exec(line ?? '');
   return m ? ((Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000 + Number(m[4]) : NaN;
 };
 
 await buildPages();
-const total: number[] = [];
-const inside: number[] = [];
-const afterReady: number[] = [];
-for (let i = 0; i < runs; i++) {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-'));
-  const t0 = performance.now();
-  const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: dir });
-  try {
-    await app.waitFor('window and first tab created', 30_000);
-    total.push(performance.now() - t0);
-    const lines = app.out().split('\n');
-    const at = (text: string) => stamp(lines.find((l) => l.includes(text)));
-    inside.push(at('window and first tab created') - at('starting, data in'));
-    afterReady.push(at('window and first tab created') - at('] ready'));
-  } finally {
-    await app.stop();
-    rmSync(dir, { recursive: true, force: true });
+const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-'));
+const rows: Array<{ total: number; inside: number; afterReady: number }> = [];
+try {
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: dir });
+    try {
+      await app.waitFor('window and first tab created', 30_000);
+      const total = performance.now() - t0;
+      const lines = app.out().split('\n');
+      const at = (text: string) => stamp(lines.find((l) => l.includes(text)));
+      rows.push({
+        total,
+        inside: at('window and first tab created') - at('starting, data in'),
+        afterReady: at('window and first tab created') - at('] ready'),
+      });
+    } finally {
+      await app.stop();
+    }
   }
+} finally {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
-const fmt = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `median ${s[Math.floor(s.length / 2)]!.toFixed(0)} ms, min ${s[0]!.toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms`;
-};
-console.log(`start-up to "window and first tab created", ${runs} runs`);
-console.log(`  from process launch:        ${fmt(total)}`);
-console.log(`  from "starting" (in the log): ${fmt(inside)}`);
-console.log(`  from "ready" (in the log):    ${fmt(afterReady)}`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const line = (label: string, xs: typeof rows) =>
+  `  ${label.padEnd(34)} ${median(xs.map((r) => r.total)).toFixed(0).padStart(5)} ms from launch, ` +
+  `${median(xs.map((r) => r.inside)).toFixed(0).padStart(4)} ms from "starting", ${median(xs.map((r) => r.afterReady)).toFixed(0).padStart(3)} ms from "ready"`;
+console.log(`start-up to "window and first tab created" (median of each group)`);
+console.log(line('first start, new data folder', rows.slice(0, 1)));
+console.log(line(`later starts (${runs - 1}), same data folder`, rows.slice(1)));

@@ -1,33 +1,66 @@
 // Builds the app's own pages into dist/ui: their HTML and styles as they are, their scripts
-// bundled by esbuild (the pages' content security policy allows only these files).
+// bundled by esbuild (the pages' content security policy allows only these files); and the
+// Electron engine's preloads into dist/preload. A file is replaced only when its content
+// changed, and then whole (written aside and moved over), so a page that loads meanwhile never
+// reads half a file.
 // Run: node --import tsx scripts/build-ui.ts
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
+import { BRIDGES } from '../app/bridges/index.ts';
+import type { BridgeName } from '../app/desktop/shell.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PAGES_DIR = join(ROOT, 'dist', 'ui');
 
+const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
+
 /** Pages whose script is bundled; the others are HTML and CSS only. */
 const SCRIPTED = ['index'];
 
+function put(path: string, content: Uint8Array | string) {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
+  try {
+    if (readFileSync(path).equals(bytes)) return;
+  } catch {
+    /* not there yet */
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  const aside = `${path}.${process.pid}.tmp`;
+  writeFileSync(aside, bytes);
+  renameSync(aside, path);
+}
+
+async function bundle(options: BuildOptions) {
+  const result = await build({ ...options, write: false, bundle: true, target: 'es2022', logLevel: 'error' });
+  for (const file of result.outputFiles ?? []) put(file.path, file.contents);
+}
+
 export async function buildPages(outDir = PAGES_DIR): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
-  mkdirSync(outDir, { recursive: true });
   for (const name of readdirSync(src)) {
-    if (/^(index|start)\.(html|css)$/.test(name)) copyFileSync(join(src, name), join(outDir, name));
+    if (/^(index|start)\.(html|css)$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
   }
-  await build({
-    entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),
-    outdir: outDir,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-  });
+  await bundle({ entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)), outdir: outDir, format: 'iife', platform: 'browser' });
+  await buildPreloads(join(outDir, '..', 'preload'));
   return outDir;
+}
+
+/** The Electron engine's preloads, one per app page, each a single file (sandboxed preloads load no modules). */
+export async function buildPreloads(outDir: string): Promise<void> {
+  await Promise.all(
+    BRIDGE_NAMES.map((name) =>
+      bundle({
+        entryPoints: [join(ROOT, 'app', 'desktop', 'electron', 'preload.ts')],
+        outfile: join(outDir, `${name}.js`),
+        format: 'cjs',
+        platform: 'node',
+        external: ['electron'],
+        define: { __BRIDGE__: JSON.stringify(name) },
+      }),
+    ),
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -18,7 +18,14 @@ if [ "${#need[@]}" -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
 fi
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# A linked node_modules is shared with other checkouts: it is never reinstalled from here
+# (`npm ci` empties the folder first, which would take it away from every checkout at once).
+if [ -L node_modules ]; then
+  [ -d node_modules/typescript ] || { echo "[setup] node_modules links to a folder without the packages; install them there" >&2; exit 1; }
+elif [ ! -d node_modules ]; then
   echo "[setup] installing npm packages"
   npm ci --no-audit --no-fund --loglevel=error
+elif [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "[setup] updating npm packages"
+  npm install --no-audit --no-fund --loglevel=error
 fi

@@ -15,10 +15,10 @@ import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts
 import { processesWith, ROOT, startVantor } from './helpers/vantor-process.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantor-start-'));
-after(() => rmSync(scratch, { recursive: true, force: true }));
+before(() => buildPages());
+after(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('the program', () => {
-  before(() => buildPages());
 
   test('starts with a relative data folder, refuses a second start on it, and allows another folder', async () => {
     const dataA = join(scratch, 'a');
@@ -40,34 +40,91 @@ describe('the program', () => {
 
       await third.waitFor('window and first tab created');
       assert.equal(first.child.exitCode, null, 'the first one keeps running');
+      assert.equal(await third.stop(), 0);
     } finally {
       assert.equal(await first.stop(), 0);
-      assert.equal(await third.stop(), 0);
+      await third.stop();
     }
-    await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
+    // Ended from outside right after its start, an app leaves no browser process behind.
+    assert.deepEqual(processesWith(scratch), []);
   });
 
-  test('an uncaught error is logged and the app goes on; in a hidden run it ends the process', async () => {
-    const normal = startVantor({ VANTOR_DATA: join(scratch, 'c') }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
-    const hidden = startVantor({ VANTOR_DATA: join(scratch, 'd'), VANTOR_HIDDEN: '1' }, { imports: [join(ROOT, 'test/helpers/throw-after-start.ts')] });
+  test('a browser engine that goes away ends the app with code 1', async () => {
+    const dir = join(scratch, 'engine-gone');
+    const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: dir });
     try {
-      const logFile = join(scratch, 'c', 'logs', 'main-errors.log');
-      const entry = await until(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : undefined), 'the error log entry', 15_000);
-      assert.match(entry, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z uncaught exception: Error: a callback went wrong\n {4}at /);
-      assert.equal(entry.match(/uncaught exception/g)?.length, 1);
-      assert.match(normal.err(), /^\[vantor\] .*uncaught exception: Error: a callback went wrong/);
-      await new Promise((r) => setTimeout(r, 200));
-      assert.equal(normal.child.exitCode, null, 'a normal run keeps running');
-
-      assert.equal(await hidden.exited, 1);
-      assert.match(hidden.err(), /^\[vantor\] uncaught exception: Error: a callback went wrong\n {4}at /m);
-      assert.equal(existsSync(join(scratch, 'd', 'logs', 'main-errors.log')), false);
+      await app.waitFor('window and first tab created');
+      const browser = processesWith(dir).find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe'));
+      assert.ok(browser, 'the browser process');
+      process.kill(browser, 'SIGKILL');
+      assert.equal(await app.exited, 1);
+      assert.match(app.err(), /\[vantor\] the browser engine ended unexpectedly/);
     } finally {
-      assert.equal(await normal.stop(), 0);
-      await hidden.stop();
+      await app.stop();
+    }
+    await until(() => (processesWith(dir).length === 0 ? true : undefined), 'the browser to end');
+  });
+
+  test('an error nobody caught is logged and the app goes on; in a hidden run it ends the process', async () => {
+    const helper = join(ROOT, 'test/helpers/throw-after-start.ts');
+    const kinds = [
+      { kind: 'throw', where: 'uncaught exception' },
+      { kind: 'reject', where: 'unhandled rejection' },
+    ];
+    const runs = kinds.flatMap(({ kind, where }) =>
+      [false, true].map((hidden) => {
+        const dir = join(scratch, `${kind}-${hidden ? 'hidden' : 'normal'}`);
+        const env: Record<string, string> = { VANTOR_DATA: dir, THROW_KIND: kind };
+        if (hidden) env.VANTOR_HIDDEN = '1';
+        return { where, hidden, dir, app: startVantor(env, { imports: [helper] }) };
+      }),
+    );
+    try {
+      for (const { where, hidden, dir, app } of runs) {
+        const logFile = join(dir, 'logs', 'main-errors.log');
+        if (hidden) {
+          assert.equal(await app.exited, 1, where);
+          assert.match(app.err(), new RegExp(`^\\[vantor\\] ${where}: Error: a callback went wrong\n {4}at `, 'm'), where);
+          assert.equal(existsSync(logFile), false, where);
+          continue;
+        }
+        const entry = await until(() => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : undefined), 'the error log entry', 15_000);
+        assert.match(entry, new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z ${where}: Error: a callback went wrong\n {4}at `), where);
+        assert.equal(entry.split(where).length - 1, 1, where);
+        assert.match(app.err(), new RegExp(`^\\[vantor\\] .*${where}: Error: a callback went wrong`), where);
+        await new Promise((r) => setTimeout(r, 200));
+        assert.equal(app.child.exitCode, null, `a normal run keeps running after an ${where}`);
+      }
+    } finally {
+      for (const { hidden, app } of runs) {
+        const code = await app.stop();
+        if (!hidden) assert.equal(code, 0);
+      }
     }
     await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
   });
+});
+
+test('a start that fails ends the process with code 1 and leaves no browser', async () => {
+  const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+  const lines: string[] = [];
+  const dataDir = join(scratch, 'failing');
+  const run = await runMain({
+    desktop,
+    env: { VANTOR_DATA: dataDir },
+    out: () => {},
+    err: (line) => lines.push(line),
+    exit: (code) => lines.push(`exit ${code}`),
+    parts: {
+      createTracker: () => {
+        throw new Error('the journal is unreadable');
+      },
+    },
+  });
+  assert.equal(run.outcome, 'failed');
+  assert.match(lines[0]!, /^\[vantor\] start failed: Error: the journal is unreadable\n {4}at /);
+  assert.equal(lines.at(-1), 'exit 1');
+  assert.deepEqual(processesWith(dataDir), []);
 });
 
 describe('start-up and shutdown', () => {
@@ -78,9 +135,9 @@ describe('start-up and shutdown', () => {
   const calls: string[] = [];
   const dataDir = join(scratch, 'inproc');
 
-  // Every component as usual, except that the calls of the shutdown are written down and the
-  // OBS facade never finishes its shutdown.
-  const recorded: Partial<Parts> = {
+  // Every component as usual, except that its making and the calls of the shutdown are written
+  // down, and the OBS facade never finishes its shutdown.
+  const stopping: Partial<Parts> = {
     createServerSync: (o) => ({ ...PARTS.createServerSync(o), stop: () => void calls.push('server.stop') }),
     createSpoilerGuard: (o) => ({ ...PARTS.createSpoilerGuard(o), flushAll: () => void calls.push('spoiler.flushAll') }),
     createRecorder: (o) => ({ ...PARTS.createRecorder(o), stop: (reason: string) => void calls.push(`recorder.stop(${reason})`) }),
@@ -105,7 +162,20 @@ describe('start-up and shutdown', () => {
     },
     openJournal: (dir, o) => ({ ...PARTS.openJournal(dir, o), close: () => void calls.push('journal.close') }),
     createLibrary: (o) => ({ ...PARTS.createLibrary(o), flush: () => void calls.push('games.flush') }),
+    createStreamGuard: (o) => {
+      const guard = PARTS.createStreamGuard(o);
+      return { ...guard, load: () => (calls.push('guard.load'), guard.load()) };
+    },
   };
+  const recorded = Object.fromEntries(
+    (Object.keys(PARTS) as Array<keyof Parts>).map((name) => [
+      name,
+      (...args: unknown[]) => {
+        calls.push(`new ${name}`);
+        return ((stopping[name] ?? PARTS[name]) as (...a: unknown[]) => unknown)(...args);
+      },
+    ]),
+  ) as unknown as Parts;
 
   before(async () => {
     server = await startLoopback({
@@ -139,6 +209,34 @@ describe('start-up and shutdown', () => {
     const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     return r.result.value;
   };
+
+  test('the components are made once each, in their order, and the guard loads once the push exists', () => {
+    assert.deepEqual(
+      calls.filter((c) => c.startsWith('new ') || c === 'guard.load'),
+      [
+        'new createDownloadGate',
+        'new openJournal',
+        'new createServerSync',
+        'new createTracker',
+        'new createLibrary',
+        'new createClips',
+        'new createSpoilerGuard',
+        'new createRecorder',
+        'new createStreamGuard',
+        'new createGameFullscreen',
+        'new createCropStore',
+        'new createTabs',
+        'new createTabSession',
+        'new createSuggestList',
+        'new createFrameDrawing',
+        'new createStageWindows',
+        'new createStatePush',
+        'guard.load',
+        'new createHotkeyStore',
+      ],
+    );
+    calls.length = 0;
+  });
 
   test('the main window holds the panel page, which runs its own script and no inline one', async () => {
     const [win] = desktop.inspect.windows();
@@ -194,6 +292,10 @@ describe('start-up and shutdown', () => {
     assert.equal(await evaluate(tab.view, 'Notification.requestPermission()'), 'denied');
   });
 
+  test('without OS encryption, Crypt gives nothing to store', async () => {
+    assert.equal(await app.crypt.encrypt('access code'), null);
+  });
+
   test('closing the main window stops everything in order; OBS holds the quit back at most 1.5 s', async () => {
     const started = Date.now();
     app.mainWindow.close();
@@ -216,6 +318,6 @@ describe('start-up and shutdown', () => {
     assert.ok(held >= 1400 && held < 2500, `the quit was held ${held} ms`);
     assert.equal(app.flags().quitting, true);
     assert.deepEqual(desktop.inspect.windows(), []);
-    await until(() => (processesWith(dataDir).length === 0 ? true : undefined), 'the browser to end');
+    assert.deepEqual(processesWith(dataDir), []);
   });
 });

@@ -2,20 +2,22 @@
 // reasons, bridges, permissions, downloads and the state kept for what headless lacks.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
 import { html, json, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 
+let t: TestDesktop;
 let desktop: ChromiumDesktop;
 let server: Loopback;
 let dir: string;
+const casinoView = () => t.casinoView();
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantor-desktop-'));
   server = await startLoopback({
-    '/page': html(`<title>Loopback</title><script>fetch('/data').then(r => r.json())</script>`),
+    '/page': html(`<title>Loopback</title><script>fetch('/data').then(r => r.json())</script>`, { 'cache-control': 'no-store' }),
     '/data': json({ ok: 1 }),
     // The iframe comes from the other site, so it runs in a process (and a session) of its own.
     '/outer': (req, res) => html(`<iframe src="http://localhost:${req.socket.localPort}/inner"></iframe>`)(req, res),
@@ -28,30 +30,15 @@ before(async () => {
     '/download': html(`<a id="a" href="/file">file</a><script>document.getElementById('a').click()</script>`),
     '/popup': html(`<script>window.open('/page')</script>`),
   });
-  desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
-  desktop.app.setPaths({
-    userData: join(dir, 'profile'),
-    sessionData: join(dir, 'profile'),
-    crashDumps: join(dir, 'crash'),
-    logs: join(dir, 'logs'),
-    temp: join(dir, 'tmp'),
-  });
-  await desktop.app.whenReady();
+  t = await openTestDesktop();
+  desktop = t.desktop;
+  dir = t.dir;
 });
 
 after(async () => {
-  await desktop?.app.destroy();
+  await t?.close();
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
-
-function casinoView() {
-  const win = desktop.createWindow({ title: 'test', width: 800, height: 600, show: false });
-  const view = desktop.createPageView({ partition: 'persist:casino' });
-  win.addChild(view);
-  view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-  return { win, view };
-}
 
 describe('page debugger', () => {
   test('sees a loopback fetch on its own session and an iframe\'s on the child session it auto-attached', async () => {
@@ -105,6 +92,54 @@ describe('page debugger', () => {
   });
 });
 
+test('navigation: events, history, titles and a failed load', async () => {
+  const { win, view } = casinoView();
+  const events: string[] = [];
+  view.onNavigationStart((e) => events.push(`start ${e.url.replace(server.url, '')} ${e.crossDocument ? 'doc' : 'same'}`));
+  view.onNavigated((e) => events.push(`navigated ${e.url.replace(server.url, '')} ${e.crossDocument ? 'doc' : 'same'}`));
+  view.onTitle((title) => events.push(`title ${title}`));
+  view.onFailLoad((e) => events.push(`failed ${e.code} ${e.description}`));
+
+  await view.loadURL(`${server.url}/page`);
+  await view.loadURL(`${server.url}/data`);
+  await view.loadURL(`${server.url}/data#part`);
+  await until(() => (view.canGoBack() && view.getURL().endsWith('#part') ? true : undefined), 'the history');
+  assert.equal(view.canGoForward(), false);
+  view.goBack();
+  await until(() => (view.getURL() === `${server.url}/data` ? true : undefined), 'one step back');
+  view.goBack();
+  await until(() => (view.getURL() === `${server.url}/page` && !view.isLoading() ? true : undefined), 'two steps back');
+  await until(() => (view.canGoForward() ? true : undefined), 'the way forward');
+  // A port that nobody listens on (any more): the load fails with the engine's error code.
+  const closed = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  await assert.rejects(view.loadURL(`http://127.0.0.1:${closed}/`), /ERR_CONNECTION_REFUSED/);
+
+  assert.deepEqual(
+    events.filter((e) => !e.startsWith('title')),
+    [
+      'start /page doc',
+      'navigated /page doc',
+      'start /data doc',
+      'navigated /data doc',
+      'start /data#part same',
+      'navigated /data#part same',
+      'start /data same',
+      'navigated /data same',
+      'start /page doc',
+      'navigated /page doc',
+      `start http://127.0.0.1:${closed}/ doc`,
+      'failed -102 net::ERR_CONNECTION_REFUSED',
+    ],
+  );
+  assert.ok(events.includes('title Loopback'), 'the page title was reported');
+  win.close();
+});
+
 describe('casino session', () => {
   test('downloads land under the chosen name, not the engine\'s GUID', async () => {
     const { win, view } = casinoView();
@@ -138,6 +173,15 @@ describe('casino session', () => {
     assert.deepEqual(asked, [`${server.url}/page`]);
     win.close();
   });
+});
+
+test('process metrics cover the main process and the browser\'s own', async () => {
+  const metrics = await desktop.processMetrics();
+  assert.equal(metrics[0]!.pid, process.pid);
+  assert.equal(metrics[0]!.type, 'Main');
+  const browser = metrics.find((m) => m.pid === desktop.inspect.browserPid());
+  assert.ok(browser && browser.memoryKB > 0, 'the browser process with its memory');
+  assert.ok(metrics.some((m) => m.type === 'renderer'), 'a renderer');
 });
 
 describe('app pages', () => {
@@ -174,7 +218,7 @@ describe('app pages', () => {
     win.close();
   });
 
-  test('a navigation guard refuses what the page starts itself', async () => {
+  test('a navigation guard refuses what the page starts itself, not a reload after a crash', async () => {
     const win = desktop.createWindow({ title: 'app', width: 400, height: 300, show: false });
     const page = desktop.createPageView({ bridge: 'panel' });
     win.addChild(page);
@@ -189,6 +233,25 @@ describe('app pages', () => {
     await until(() => (refused.length ? true : undefined), 'the refused navigation');
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(page.getURL(), `${server.url}/page`);
+    assert.deepEqual(refused, [`${server.otherSite}/page`]);
+    // The page stays as it was, not an error page in its place.
+    const still = await page.debugger.sendCommand('Runtime.evaluate', { expression: 'document.title + " " + typeof vt', returnByValue: true });
+    assert.equal(still.result.value, 'Loopback object');
+
+    // A page whose renderer died is revived by a reload, which the guard does not stop.
+    const gone: string[] = [];
+    const failed: string[] = [];
+    page.onGone((reason) => gone.push(reason));
+    page.onFailLoad((e) => failed.push(e.url));
+    page.forceCrash();
+    await until(() => (gone.length ? true : undefined), 'the crash');
+    const before = server.requests.filter((r) => r.endsWith(' /page')).length;
+    page.reload();
+    await until(() => (server.requests.filter((r) => r.endsWith(' /page')).length > before ? true : undefined), 'the reload');
+    await until(() => (page.isLoading() ? undefined : true), 'the reloaded page');
+    assert.deepEqual(gone, ['crashed']);
+    assert.deepEqual(failed, []);
+    assert.deepEqual(refused, [`${server.otherSite}/page`]);
     win.close();
   });
 });

@@ -320,7 +320,7 @@ export interface Desktop {
   readonly safeStorage: SafeStorage;
   readonly screens: Screens;
   clipboardWrite(text: string): void;
-  clipboardRead(): string;
+  clipboardRead(): Promise<string>;
   showInFolder(path: string): void;
   openFolder(path: string): Promise<string>;
   processMetrics(): Promise<ProcessMetric[]>;

@@ -161,6 +161,41 @@ export function makeCrypt(storage: Desktop['safeStorage']): Crypt {
   };
 }
 
+/** The portable demo package runs its own companion server on this PC. */
+export const DEMO_SERVER = 'http://127.0.0.1:8788';
+
+/**
+ * The demo sign-in: up to 60 tries, a second apart, to read the demo code and connect with it.
+ * A refused code ends it at once; any other failure means the server is still starting.
+ */
+export async function demoSignIn(o: {
+  connect: (code: string) => Promise<unknown>;
+  readCode: () => string;
+  log: (...words: unknown[]) => void;
+  closing: () => boolean;
+  wait: () => Promise<void>;
+  tries?: number;
+}): Promise<void> {
+  const tries = o.tries ?? 60;
+  for (let attempt = 1; attempt <= tries && !o.closing(); attempt++) {
+    const code = o.readCode();
+    if (code) {
+      try {
+        await o.connect(code);
+        o.log('demo: signed in to the demo server');
+        return;
+      } catch (e) {
+        if (/not accepted/i.test(e instanceof Error ? e.message : String(e))) {
+          o.log('demo: the demo code was not accepted');
+          return;
+        }
+      }
+    }
+    if (attempt < tries) await o.wait();
+  }
+  if (!o.closing()) o.log('demo: the demo server did not answer within a minute');
+}
+
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack || err.message : String(err));
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -476,39 +511,26 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
 
     // 27. to 29. Recording at start, the demo sign-in, a local test server.
     if (sw.record) recorder.start();
-    if (sw.demo) void signIn();
+    if (sw.demo) {
+      void demoSignIn({
+        connect: (code) => server.connect({ url: sw.demoServer || DEMO_SERVER, code }).then(() => pushState()),
+        readCode: () => {
+          try {
+            return sw.demoCode ? readFileSync(sw.demoCode, 'utf8').trim() : '';
+          } catch {
+            return '';
+          }
+        },
+        log,
+        closing: () => closing,
+        wait: () => delay(o.demoRetryMs ?? 1000),
+      });
+    }
     if (sw.server && scripted && !server.status().connected) {
       server.connect({ url: sw.server, code: '' }).then(
         () => pushState(),
         (e: Error) => log('server connect failed:', e.message),
       );
-    }
-
-    async function signIn() {
-      const url = sw.demoServer || 'http://127.0.0.1:8788';
-      for (let attempt = 1; attempt <= 60 && !closing; attempt++) {
-        let code = '';
-        try {
-          code = sw.demoCode ? readFileSync(sw.demoCode, 'utf8').trim() : '';
-        } catch {
-          /* not written yet */
-        }
-        if (code) {
-          try {
-            await server.connect({ url, code });
-            log('demo: signed in to the demo server');
-            pushState();
-            return;
-          } catch (e) {
-            if (/not accepted/i.test(e instanceof Error ? e.message : String(e))) {
-              log('demo: the demo code was not accepted');
-              return;
-            }
-          }
-        }
-        if (attempt < 60) await delay(o.demoRetryMs ?? 1000);
-      }
-      if (!closing) log('demo: the demo server did not answer within a minute');
     }
 
     function uiState() {
@@ -594,16 +616,34 @@ async function main() {
     const { buildPages } = await import('../../scripts/build-ui.ts');
     await buildPages();
   }
-  const run = await runMain({ desktop, catchUncaught: true });
+  // Ending the process from outside closes the main window, so the shutdown runs in its order;
+  // a signal that comes while the app is still starting is answered once it has started.
+  let run: MainRun | null = null;
+  let endAsked = false;
+  const end = () => {
+    if (run?.outcome !== 'started') {
+      endAsked = true;
+      return;
+    }
+    if (run.app.mainWindow.isDestroyed()) desktop.app.quit();
+    else run.app.mainWindow.close();
+  };
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+  run = await runMain({ desktop, catchUncaught: true });
   if (run.outcome !== 'started') return;
-  run.app.ended.then(() => process.exit(0));
-  // Ending the process from outside closes the main window, so the shutdown runs in its order.
-  const end = () => (run.app.mainWindow.isDestroyed() ? desktop.app.quit() : run.app.mainWindow.close());
-  process.once('SIGINT', end);
-  process.once('SIGTERM', end);
+  const started = run.app;
+  started.ended.then(() => {
+    // Only the shutdown ends the app; an engine that went away by itself is a failure.
+    if (started.flags().closing) process.exit(0);
+    process.stderr.write('[vantor] the browser engine ended unexpectedly\n');
+    process.exit(1);
+  });
+  if (endAsked) end();
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+// Inside Electron this file is the app's main module; under node it runs when named on the command line.
+if (process.versions.electron || (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href)) {
   main().catch((error) => {
     process.stderr.write(`[vantor] start failed: ${stackOf(error)}\n`);
     process.exit(1);

@@ -5,7 +5,7 @@
 // clipboard) is kept as state, so that scripted runs see what would have happened.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import type {
   BoxView,
-  BridgeHost,
   BridgeName,
   BrowserSession,
   ChildView,
@@ -30,12 +29,14 @@ import type {
   Rect,
   ScreenInfo,
   TopWindow,
-  WindowOpenAnswer,
   WindowOptions,
 } from '../shell.ts';
-import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
-import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
-import { emitter, findAccelerator, normalAccelerator } from './records.ts';
+import type { DebuggerRouting } from './page-debugger.ts';
+import { createPageView, type PageViewImpl } from './page-view.ts';
+import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
+import { findAccelerator, normalAccelerator } from '../accelerators.ts';
+import { emitter } from './records.ts';
+import { takeLock } from './lock.ts';
 
 export interface ChromiumDesktopOptions {
   env?: NodeJS.ProcessEnv;
@@ -71,14 +72,6 @@ export interface EngineState {
 
 export type ChromiumDesktop = Desktop & { readonly inspect: EngineState };
 
-const NET_ERRORS: Record<string, number> = {
-  'net::ERR_ABORTED': -3,
-  'net::ERR_BLOCKED_BY_CLIENT': -20,
-  'net::ERR_CONNECTION_REFUSED': -102,
-  'net::ERR_NAME_NOT_RESOLVED': -105,
-  'net::ERR_INTERNET_DISCONNECTED': -106,
-  'net::ERR_FILE_NOT_FOUND': -6,
-};
 
 /** Web permission descriptors the engine decides, with the names the shell's handler sees. */
 const PERMISSIONS: Array<[Record<string, unknown>, string]> = [
@@ -114,35 +107,6 @@ const DEFAULT_SCREEN: ScreenInfo = {
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-function hexColor(color: string | undefined, transparent: boolean) {
-  if (transparent) return { r: 0, g: 0, b: 0, a: 0 };
-  const m = /^#([0-9a-f]{6})$/i.exec(color ?? '');
-  if (!m) return null;
-  const n = Number.parseInt(m[1]!, 16);
-  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
-}
-
-/** The User-Agent client hints that go with a user agent that names Chrome on Windows. */
-function uaMetadata(userAgent: string) {
-  const major = /Chrome\/(\d+)/.exec(userAgent)?.[1];
-  if (!major || !userAgent.includes('Windows')) return undefined;
-  return {
-    brands: [
-      { brand: 'Chromium', version: major },
-      { brand: 'Google Chrome', version: major },
-      { brand: 'Not?A_Brand', version: '99' },
-    ],
-    fullVersion: `${major}.0.0.0`,
-    platform: 'Windows',
-    platformVersion: '10.0.0',
-    architecture: 'x86',
-    model: '',
-    mobile: false,
-    bitness: '64',
-    wow64: false,
-  };
-}
-
 export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): ChromiumDesktop {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !env.DISPLAY;
@@ -159,9 +123,27 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   let browser: LaunchedBrowser | null = null;
   let launching: Promise<void> | null = null;
   let protocolVersion = '1.3';
-  let appContextId = '';
   let quitState: 'running' | 'quitting' | 'ended' = 'running';
   let lockFile: string | null = null;
+  let versionCache: { file: string; key: string } | null = null;
+
+  function rememberVersion(major: number) {
+    if (!versionCache) {
+      const executable = options.executable ?? findChromium(env);
+      try {
+        const st = statSync(executable);
+        versionCache = { file: join(enginePaths().temp, 'engine-version.json'), key: `${executable}|${st.size}|${st.mtimeMs}` };
+      } catch {
+        return;
+      }
+    }
+    try {
+      mkdirSync(dirname(versionCache.file), { recursive: true });
+      writeFileSync(versionCache.file, JSON.stringify({ key: versionCache.key, major }));
+    } catch {
+      /* only a cache */
+    }
+  }
 
   const beforeQuit = emitter<[]>();
   const willQuit = emitter<[QuitEvent]>();
@@ -269,17 +251,19 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       executable,
       userDataDir: p.sessionData,
       headless,
+      env,
       tmpDir: p.temp,
       crashDir: p.crashDumps,
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
     });
     browser.cdp.onEvent(route);
-    browser.cdp.closed.then(() => endedByBrowser());
+    const pid = browser.process.pid;
+    browser.cdp.closed.then(() => groupGone(pid)).then(() => endedByBrowser());
     const version = await browser.cdp.send('Browser.getVersion');
     protocolVersion = version.protocolVersion ?? '1.3';
+    const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
+    if (running > 0) rememberVersion(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
-    // The app's own pages live in a browser context of their own, apart from the casino profile.
-    appContextId = (await browser.cdp.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     const casino = sessions.get('persist:casino');
     if (casino) await casino.applyDownloads();
   }
@@ -505,8 +489,14 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         bounds = { ...screen.workArea };
         relayout();
       },
-      show: () => void (visible = true),
-      hide: () => void (visible = false),
+      show() {
+        visible = true;
+        for (const c of children) placeChild(c);
+      },
+      hide() {
+        visible = false;
+        for (const c of children) placeChild(c);
+      },
       isVisible: () => visible,
       focus() {
         visible = true;
@@ -527,6 +517,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (at === -1) return;
         children.splice(at, 1);
         parents.delete(view);
+        if (!destroyed) placeChild(view);
       },
       children: () => [...children],
       close() {
@@ -574,6 +565,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     return { x: outer.x + b.x, y: outer.y + b.y };
   }
 
+  /** The view, every view holding it and its window are visible. */
+  function shownOnScreen(view: ChildView): boolean {
+    if (!view.isVisible()) return false;
+    const parent = parents.get(view);
+    if (!parent) return false;
+    if ('origin' in parent) return parent.isVisible();
+    return shownOnScreen(parent);
+  }
+
   function placeChild(view: ChildView) {
     if ((view as PageViewImpl).kind === 'page') (view as PageViewImpl).place();
     else for (const p of boxPages.get(view as BoxView) ?? []) p.place();
@@ -592,7 +592,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         for (const p of pages) p.place();
       },
       getBounds: () => ({ ...bounds }),
-      setVisible: (v) => void (visible = v),
+      setVisible(v) {
+        visible = v;
+        for (const p of pages) p.place();
+      },
       isVisible: () => visible,
       addChild(view) {
         const page = view as PageViewImpl;
@@ -608,6 +611,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (at === -1) return;
         pages.splice(at, 1);
         parents.delete(view);
+        (view as PageViewImpl).place();
       },
     };
     boxPages.set(box, pages);
@@ -616,432 +620,39 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   // ---- page views ------------------------------------------------------------------------
 
-  interface PageViewImpl extends PageView {
-    control(method: string, params: any): void;
-    gone(): void;
-    crashed(status: string): void;
-    info(info: { title: string; url: string }): void;
-    popup(info: { targetId: string; url: string }): void;
-    place(): void;
-    applyUserAgent(ua: string): Promise<void>;
-    hasFrame(frameId: string): boolean;
-  }
-
-  function createPageView(o: PageViewOptions = {}): PageViewImpl {
+  function createPageViewOf(o: PageViewOptions = {}): PageViewImpl {
     if (!browser || quitState !== 'running') throw new Error('The desktop is not ready yet.');
-    const id = nextViewId++;
-    const partition = o.partition ?? '';
-    const session = partition ? getSession(partition) : null;
-    let targetId = '';
-    let controlId = '';
-    let destroyed = false;
-    let closing = false;
-    let url = 'about:blank';
-    let title = '';
-    let loading = false;
-    let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
-    let visible = true;
-    let muted = false;
-    let zoom = 1;
-    let devTools = false;
-    let history: { currentIndex: number; entries: Array<{ id: number; url: string }> } = { currentIndex: 0, entries: [] };
-    let guard: ((url: string) => boolean) | null = null;
-    let ownNavigation: string | null = null;
-    let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
-    let mainContext: number | null = null;
-    let lastLoadFailure = '';
-    let metrics = '';
-    const frames = new Set<string>();
-    let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
-    const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
-
-    const ev = {
-      title: emitter<[string]>(),
-      start: emitter<[{ url: string; isMainFrame: boolean; crossDocument: boolean }]>(),
-      redirect: emitter<[{ url: string; isMainFrame: boolean; crossDocument: boolean }]>(),
-      navigated: emitter<[{ url: string; isMainFrame: boolean; crossDocument: boolean }]>(),
-      fail: emitter<[{ url: string; code: number; description: string; isMainFrame: boolean }]>(),
-      loading: emitter<[boolean]>(),
-      audible: emitter<[boolean]>(),
-      gone: emitter<[string]>(),
-      focus: emitter<[]>(),
-      mouse: emitter<[]>(),
-      found: emitter<[{ activeMatchOrdinal: number; matches: number; finalUpdate: boolean }]>(),
-      context: emitter<[any]>(),
-      fullscreen: emitter<[boolean]>(),
-      bridge: emitter<[string, unknown]>(),
-    };
-
-    const send = (method: string, params: Record<string, unknown> = {}) => {
-      if (destroyed || !controlId) return Promise.reject(new Error('The page view is closed.'));
-      return cdp().send(method, params, controlId);
-    };
-
-    let ready: Promise<void> = Promise.resolve();
-
-    const refreshHistory = () => {
-      send('Page.getNavigationHistory').then(
-        (h) => (history = h),
-        () => {},
-      );
-    };
-
-    const settleLoads = (err?: Error) => {
-      for (const w of loadWaiters.splice(0)) err ? w.reject(err) : w.resolve();
-    };
-
-    const bridge: BridgeHost | null = o.bridge
-      ? {
-          handle(handler) {
-            callHandler = handler;
-          },
-          onMessage: (l) => ev.bridge.on(l),
-          send(channel, payload) {
-            if (destroyed || mainContext === null) return;
-            deliver({ t: 'msg', channel, payload });
-          },
-        }
-      : null;
-
-    function deliver(msg: unknown) {
-      if (mainContext === null) return;
-      const text = JSON.stringify(JSON.stringify(msg) ?? 'null');
-      send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(receiver)}]?.(${text})`,
-        contextId: mainContext,
-      }).catch(() => {});
-    }
-
-    async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
-      try {
-        if (!callHandler) throw new Error('This page has no commands.');
-        const value = await callHandler(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
-        deliver({ t: 'answer', id: msg.id, ok: true, value });
-      } catch (err) {
-        deliver({ t: 'answer', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) });
-      }
-    }
-
-    const debuggerImpl = createPageDebugger({
-      cdp: cdp(),
-      protocolVersion,
-      targetId: async () => {
-        await ready;
-        if (destroyed) throw new Error('The page view is closed.');
-        return targetId;
+    const view = createPageView(
+      {
+        id: nextViewId++,
+        cdp: browser.cdp,
+        headless,
+        protocolVersion,
+        session: o.partition ? getSession(o.partition) : null,
+        fallbackUserAgent: userAgentFallback,
+        binding,
+        receiver,
+        bridgeSource,
+        registerTarget: (targetId, v) => void viewsByTarget.set(targetId, v),
+        registerControl: (sessionId, v) => void controlSessions.set(sessionId, v),
+        claim: (sessionId, owner) => void debugSessions.set(sessionId, owner),
+        release: (sessionId) => void debugSessions.delete(sessionId),
+        forget(v, targetId, controlId) {
+          views.delete(v);
+          viewsByTarget.delete(targetId);
+          controlSessions.delete(controlId);
+          if (focusedView === v) focusedView = null;
+          detachFromParent(v);
+        },
+        focused: () => focusedView,
+        setFocused: (v) => void (focusedView = v),
+        detach: detachFromParent,
+        originOf: parentOrigin,
+        onScreen: shownOnScreen,
       },
-      async targetGone() {
-        if (destroyed || closing) return true;
-        const { targetInfos } = await cdp().send('Target.getTargets');
-        return !targetInfos.some((t: { targetId: string }) => t.targetId === targetId);
-      },
-      claim: (sid, owner) => void debugSessions.set(sid, owner),
-      release: (sid) => void debugSessions.delete(sid),
-    });
-
-    const view: PageViewImpl = {
-      kind: 'page',
-      id,
-      partition,
-      debugger: debuggerImpl,
-      bridge,
-      async loadURL(next) {
-        await ready;
-        ownNavigation = next;
-        const result = await send('Page.navigate', { url: next });
-        if (result.errorText) {
-          lastLoadFailure = next;
-          const code = NET_ERRORS[result.errorText] ?? -2;
-          ev.fail.emit({ url: next, code, description: result.errorText, isMainFrame: true });
-          throw new Error(`${result.errorText} (${code}) loading '${next}'`);
-        }
-        if (!result.loaderId) return; // a jump inside the document
-        await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
-        const { targetInfo } = await cdp().send('Target.getTargetInfo', { targetId });
-        view.info(targetInfo);
-      },
-      getURL: () => url,
-      getTitle: () => title || url,
-      isLoading: () => loading,
-      canGoBack: () => history.currentIndex > 0,
-      canGoForward: () => history.currentIndex < history.entries.length - 1,
-      goBack() {
-        const entry = history.entries[history.currentIndex - 1];
-        if (entry) send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
-      },
-      goForward() {
-        const entry = history.entries[history.currentIndex + 1];
-        if (entry) send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => {});
-      },
-      reload: () => void send('Page.reload').catch(() => {}),
-      stop: () => void send('Page.stopLoading').catch(() => {}),
-      setAudioMuted: (m) => void (muted = m),
-      isAudioMuted: () => muted,
-      isCurrentlyAudible: () => false,
-      setZoomFactor: (f) => void (zoom = f),
-      getZoomFactor: () => zoom,
-      focus() {
-        if (focusedView === view) return;
-        focusedView = view;
-        if (!headless) send('Page.bringToFront').catch(() => {});
-        ev.focus.emit();
-      },
-      isFocused: () => focusedView === view,
-      // Searching a page would mean running code in it: this engine reports no matches.
-      findInPage: () => queueMicrotask(() => ev.found.emit({ activeMatchOrdinal: 0, matches: 0, finalUpdate: true })),
-      stopFindInPage: () => {},
-      openDevTools: () => void (devTools = true),
-      closeDevTools: () => void (devTools = false),
-      isDevToolsOpened: () => devTools,
-      async capturePage() {
-        await ready;
-        const { data } = await send('Page.captureScreenshot', { format: 'png' });
-        return Buffer.from(data, 'base64');
-      },
-      forceCrash: () => void send('Page.crash').catch(() => {}),
-      processId: () => 0,
-      close() {
-        if (destroyed || closing) return;
-        closing = true;
-        detachFromParent(view);
-        ready.then(
-          () => cdp().send('Target.closeTarget', { targetId }).catch(() => view.gone()),
-          () => view.gone(),
-        );
-      },
-      isDestroyed: () => destroyed,
-      setBounds(b) {
-        bounds = { ...b };
-        view.place();
-      },
-      getBounds: () => ({ ...bounds }),
-      setVisible: (v) => void (visible = v),
-      isVisible: () => visible,
-
-      onTitle: (l) => ev.title.on(l),
-      onNavigationStart: (l) => ev.start.on(l),
-      onRedirect: (l) => ev.redirect.on(l),
-      onNavigated: (l) => ev.navigated.on(l),
-      onFailLoad: (l) => ev.fail.on(l),
-      onLoading: (l) => ev.loading.on(l),
-      onAudible: (l) => ev.audible.on(l),
-      onGone: (l) => ev.gone.on(l),
-      onFocus: (l) => ev.focus.on(l),
-      onMouseDown: (l) => ev.mouse.on(l),
-      onFound: (l) => ev.found.on(l),
-      onContextMenu: (l) => ev.context.on(l),
-      onHtmlFullScreen: (l) => ev.fullscreen.on(l),
-      setNavigationGuard(next) {
-        const was = guard;
-        guard = next;
-        if (!was && next) {
-          ready
-            .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
-            .catch(() => {});
-        } else if (was && !next) {
-          send('Fetch.disable').catch(() => {});
-        }
-      },
-      setWindowOpenHandler(handler) {
-        openHandler = handler;
-      },
-
-      control(method, params) {
-        switch (method) {
-          case 'Page.frameStartedLoading':
-            if (params.frameId === targetId && !loading) {
-              loading = true;
-              ev.loading.emit(true);
-            }
-            return;
-          case 'Page.frameStoppedLoading':
-            if (params.frameId === targetId) {
-              if (loading) {
-                loading = false;
-                ev.loading.emit(false);
-              }
-              settleLoads();
-            }
-            return;
-          case 'Page.frameStartedNavigating':
-            if (params.frameId === targetId) {
-              ev.start.emit({
-                url: params.url,
-                isMainFrame: true,
-                crossDocument: !/samedocument/i.test(params.navigationType ?? ''),
-              });
-            }
-            return;
-          case 'Page.frameAttached':
-            frames.add(params.frameId);
-            return;
-          case 'Page.frameNavigated': {
-            const frame = params.frame;
-            frames.add(frame.id);
-            if (frame.parentId) return;
-            if (frame.unreachableUrl) {
-              if (frame.unreachableUrl !== lastLoadFailure) {
-                ev.fail.emit({ url: frame.unreachableUrl, code: -2, description: 'load failed', isMainFrame: true });
-              }
-              lastLoadFailure = '';
-              return;
-            }
-            url = frame.url + (frame.urlFragment ?? '');
-            refreshHistory();
-            ev.navigated.emit({ url, isMainFrame: true, crossDocument: true });
-            return;
-          }
-          case 'Page.navigatedWithinDocument':
-            if (params.frameId !== targetId) return;
-            url = params.url;
-            refreshHistory();
-            ev.navigated.emit({ url, isMainFrame: true, crossDocument: false });
-            return;
-          case 'Runtime.executionContextCreated': {
-            const c = params.context;
-            if (c.auxData?.isDefault && c.auxData.frameId === targetId) mainContext = c.id;
-            return;
-          }
-          case 'Runtime.executionContextDestroyed':
-            if (params.executionContextId === mainContext) mainContext = null;
-            return;
-          case 'Runtime.executionContextsCleared':
-            mainContext = null;
-            return;
-          case 'Runtime.bindingCalled': {
-            // Only the page's own main frame may use its bridge.
-            if (params.name !== binding || params.executionContextId !== mainContext) return;
-            let msg: any;
-            try {
-              msg = JSON.parse(params.payload);
-            } catch {
-              return;
-            }
-            if (msg?.t === 'call' && typeof msg.id === 'number') answerCall(msg);
-            else if (msg?.t === 'msg' && typeof msg.channel === 'string') ev.bridge.emit(msg.channel, msg.payload);
-            return;
-          }
-          case 'Fetch.requestPaused': {
-            const own = ownNavigation !== null && params.request.url === ownNavigation;
-            if (own) ownNavigation = null;
-            const refuse = params.frameId === targetId && !own && guard !== null && !guard(params.request.url);
-            send(refuse ? 'Fetch.failRequest' : 'Fetch.continueRequest', {
-              requestId: params.requestId,
-              ...(refuse ? { errorReason: 'BlockedByClient' } : {}),
-            }).catch(() => {});
-            return;
-          }
-          case 'Inspector.targetCrashed':
-            view.crashed('crashed');
-            return;
-        }
-      },
-      gone() {
-        if (destroyed) return;
-        destroyed = true;
-        views.delete(view);
-        viewsByTarget.delete(targetId);
-        controlSessions.delete(controlId);
-        if (focusedView === view) focusedView = null;
-        detachFromParent(view);
-        debuggerImpl.closeWithTarget();
-        settleLoads(new Error('The page view was closed.'));
-      },
-      crashed(status) {
-        if (loading) {
-          loading = false;
-          ev.loading.emit(false);
-        }
-        ev.gone.emit(status === 'killed' ? 'killed' : 'crashed');
-      },
-      info(info) {
-        if (info.title !== title) {
-          title = info.title;
-          ev.title.emit(title);
-        }
-      },
-      popup(info) {
-        // The engine lets the window open, then closes it unless the handler allows it.
-        const decide = (popupUrl: string) => {
-          const answer = openHandler?.({ url: popupUrl, disposition: 'new-window' }) ?? { action: 'deny' };
-          if (answer.action === 'deny') cdp().send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-        };
-        if (info.url && info.url !== 'about:blank') return decide(info.url);
-        // window.open(url) creates its target before it knows the address.
-        const stop = browser!.cdp.onEvent((m, p) => {
-          if (m === 'Target.targetInfoChanged' && p.targetInfo.targetId === info.targetId && p.targetInfo.url && p.targetInfo.url !== 'about:blank') {
-            stop();
-            clearTimeout(timer);
-            decide(p.targetInfo.url);
-          }
-        });
-        const timer = setTimeout(() => {
-          stop();
-          decide(info.url || 'about:blank');
-        }, 1000);
-      },
-      place() {
-        if (destroyed) return;
-        const origin = parentOrigin(view);
-        const width = Math.round(bounds.width);
-        const height = Math.round(bounds.height);
-        if (!origin || width <= 0 || height <= 0) return;
-        const key = `${width}x${height}`;
-        ready
-          .then(async () => {
-            if (key !== metrics) {
-              metrics = key;
-              await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
-            }
-            if (!headless) {
-              const { windowId } = await cdp().send('Browser.getWindowForTarget', { targetId });
-              await cdp().send('Browser.setWindowBounds', {
-                windowId,
-                bounds: { left: Math.round(origin.x + bounds.x), top: Math.round(origin.y + bounds.y), width, height },
-              });
-            }
-          })
-          .catch(() => {});
-      },
-      async applyUserAgent(ua) {
-        const platform = ua.includes('Windows') ? 'Win32' : '';
-        const userAgentMetadata = uaMetadata(ua);
-        await send('Emulation.setUserAgentOverride', {
-          userAgent: ua,
-          ...(platform ? { platform } : {}),
-          ...(userAgentMetadata ? { userAgentMetadata } : {}),
-        });
-      },
-      hasFrame: (frameId) => frames.has(frameId),
-    };
+      o,
+    );
     views.add(view);
-    ready = (async () => {
-      const browserContextId = session ? await session.contextId() : appContextId;
-      ({ targetId } = await cdp().send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        background: true,
-        ...(browserContextId ? { browserContextId } : {}),
-      }));
-      frames.add(targetId);
-      viewsByTarget.set(targetId, view);
-      ({ sessionId: controlId } = await cdp().send('Target.attachToTarget', { targetId, flatten: true }));
-      controlSessions.set(controlId, view);
-      const setup: Array<Promise<unknown>> = [send('Page.enable')];
-      const ua = session ? session.getUserAgent() : userAgentFallback;
-      if (ua) setup.push(view.applyUserAgent(ua));
-      const color = hexColor(o.backgroundColor, o.transparent === true);
-      if (color) setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color }));
-      if (o.bridge) {
-        setup.push(
-          send('Runtime.enable'),
-          send('Runtime.addBinding', { name: binding }),
-          send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeSource(o.bridge) }),
-        );
-      }
-      await Promise.all(setup);
-    })();
-    ready.catch(() => {});
     return view;
   }
 
@@ -1064,15 +675,30 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     setPaths(p) {
       paths = { ...p };
     },
-    engineMajorVersion() {
+    async engineMajorVersion() {
       const executable = options.executable ?? findChromium(env);
-      return new Promise((resolve, reject) => {
+      // Asking Chromium takes a good part of the start: the answer is kept beside the profile,
+      // for this very file, and checked against the browser's own once it runs.
+      const cacheFile = join(enginePaths().temp, 'engine-version.json');
+      let key = executable;
+      try {
+        const st = statSync(executable);
+        key = `${executable}|${st.size}|${st.mtimeMs}`;
+        const cached = JSON.parse(readFileSync(cacheFile, 'utf8'));
+        if (cached.key === key && Number.isInteger(cached.major) && cached.major > 0) return cached.major;
+      } catch {
+        /* not known yet */
+      }
+      const major = await new Promise<number>((resolve, reject) => {
         execFile(executable, ['--version'], { timeout: 10_000 }, (err, stdout) => {
-          const major = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
-          if (major) resolve(Number(major));
+          const found = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
+          if (found) resolve(Number(found));
           else reject(new Error(`The version of ${executable} could not be read${err ? `: ${err.message}` : ''}.`));
         });
       });
+      versionCache = { file: cacheFile, key };
+      rememberVersion(major);
+      return major;
     },
     setUserAgentFallback(ua) {
       userAgentFallback = ua;
@@ -1114,7 +740,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     session: getSession,
     createWindow,
     createBox,
-    createPageView,
+    createPageView: createPageViewOf,
     menu: {
       setApplicationMenu: (items) => void (menu = items),
       applicationMenu: () => menu,
@@ -1152,7 +778,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       pointer: () => ({ ...pointer }),
     },
     clipboardWrite: (text) => void (clipboard = text),
-    clipboardRead: () => clipboard,
+    clipboardRead: async () => clipboard,
     showInFolder: (path) => void shown.push(path),
     openFolder: async (path) => {
       shown.push(path);
@@ -1207,57 +833,11 @@ function rssOf(pid: number): number {
   }
 }
 
-/**
- * Takes the lock file (it holds the owner's pid). A lock whose process is gone is stale and is
- * taken over; two starts racing for it cannot both win, because the file is made exclusively.
- */
-export function takeLock(path: string): string | null {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      writeFileSync(path, String(process.pid), { flag: 'wx' });
-      process.once('exit', () => {
-        try {
-          if (readFileSync(path, 'utf8').trim() === String(process.pid)) unlinkSync(path);
-        } catch {
-          /* gone already */
-        }
-      });
-      return path;
-    } catch (err: any) {
-      if (err?.code !== 'EEXIST') throw err;
-    }
-    let owner = 0;
-    try {
-      owner = Number.parseInt(readFileSync(path, 'utf8').trim(), 10);
-    } catch {
-      /* vanished meanwhile: try again */
-    }
-    if (owner > 0 && owner !== process.pid && isAlive(owner)) return null;
-    try {
-      unlinkSync(path);
-    } catch {
-      /* another start took it over first */
-    }
-  }
-  return null;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err: any) {
-    return err?.code === 'EPERM';
-  }
-}
-
 function removeTree(path: string) {
   // Chromium may still be writing its last files right after it exits.
-  for (let i = 0; i < 5 && existsSync(path); i++) {
-    try {
-      rmSync(path, { recursive: true, force: true });
-    } catch {
-      /* retried */
-    }
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    /* left for the system's temporary folder cleaning */
   }
 }

@@ -2,7 +2,7 @@
 // from fd 4, each message JSON followed by a NUL byte. The pipe opens no port, so no other local
 // process can take control of the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -26,6 +26,8 @@ export interface LaunchOptions {
   logDir?: string;
   userAgent?: string;
   extraArgs?: string[];
+  /** The browser's environment (DISPLAY among it); default this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedBrowser {
@@ -76,7 +78,8 @@ export function chromiumArgs(o: LaunchOptions): string[] {
   if (o.crashDir) args.push(`--crash-dumps-dir=${o.crashDir}`);
   if (o.logDir) args.push('--enable-logging', `--log-file=${join(o.logDir, 'chromium.log')}`);
   if (o.userAgent) args.push(`--user-agent=${o.userAgent}`);
-  args.push(...(o.extraArgs ?? []), 'about:blank');
+  // No window of its own at start: every window belongs to a page view.
+  args.push('--no-startup-window', ...(o.extraArgs ?? []));
   return args;
 }
 
@@ -161,15 +164,18 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
 
 export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser> {
   mkdirSync(o.userDataDir, { recursive: true });
-  const env = { ...process.env };
+  const env = { ...(o.env ?? process.env) };
   if (o.tmpDir) {
     mkdirSync(o.tmpDir, { recursive: true });
     env.TMPDIR = o.tmpDir;
   }
   if (!o.headless && !env.DISPLAY) throw new Error('A window needs a display (DISPLAY is not set).');
+  // A process group of its own: the browser's helper processes outlive it for a moment, and the
+  // end waits for all of them (the profile is free only then).
   const child = spawn(o.executable, chromiumArgs(o), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env,
+    detached: true,
   });
   let stderrTail = '';
   child.stderr!.on('data', (d: Buffer) => {
@@ -203,6 +209,55 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser>
         await exited;
         clearTimeout(timer);
       }
+      await groupGone(child.pid);
     },
   };
+}
+
+/** Waits until no process of the browser's group is left, at most `ms`; then ends the rest. */
+export async function groupGone(pid: number | undefined, ms = 2000): Promise<void> {
+  if (!pid) return;
+  const alive = () => {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return false;
+    }
+    // Zombies left to a parent that does not reap them still count for kill(): look closer.
+    return groupMembers(pid) !== 0;
+  };
+  const end = Date.now() + ms;
+  while (alive()) {
+    if (Date.now() > end) {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        /* gone meanwhile */
+      }
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Live (not zombie) processes of a process group, from /proc; -1 when /proc cannot tell. */
+function groupMembers(pgid: number): number {
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return -1;
+  }
+  let count = 0;
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pgrp) === pgid && state !== 'Z') count++;
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return count;
 }

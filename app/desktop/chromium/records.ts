@@ -1,6 +1,5 @@
-// Small helpers of the Chromium engine: listener sets, and the state it keeps for what a
-// headless browser cannot offer (window manager, menu, global keys, clipboard).
-import type { MenuItem, Unsubscribe } from '../shell.ts';
+// Listener sets of the Chromium engine.
+import type { Unsubscribe } from '../shell.ts';
 
 export interface Emitter<A extends unknown[]> {
   on(listener: (...args: A) => void): Unsubscribe;
@@ -29,23 +28,4 @@ export function emitter<A extends unknown[]>(): Emitter<A> {
     },
     count: () => set.size,
   };
-}
-
-/** Accelerators compare in one form: parts in lower case, "CommandOrControl" as "ctrl". */
-export function normalAccelerator(accelerator: string): string {
-  return accelerator
-    .split('+')
-    .map((p) => p.trim().toLowerCase())
-    .map((p) => (p === 'commandorcontrol' || p === 'cmdorctrl' || p === 'control' ? 'ctrl' : p))
-    .join('+');
-}
-
-export function findAccelerator(items: MenuItem[] | null, accelerator: string): MenuItem | null {
-  const wanted = normalAccelerator(accelerator);
-  for (const item of items ?? []) {
-    if (item.accelerator && normalAccelerator(item.accelerator) === wanted && item.enabled !== false) return item;
-    const inner = findAccelerator(item.submenu ?? null, accelerator);
-    if (inner) return inner;
-  }
-  return null;
 }

@@ -1,0 +1,555 @@
+// One page view of the Chromium engine: a browser window of its own, driven on a session of
+// its own, with its debugger on a separate session and, for the app's own pages, a bridge.
+import type { BridgeHost, BridgeName, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
+import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
+import type { CdpConnection } from './pipe.ts';
+import { emitter } from './records.ts';
+
+/** What a page view needs of its engine. */
+export interface PageViewHost {
+  id: number;
+  cdp: CdpConnection;
+  headless: boolean;
+  protocolVersion: string;
+  /** The view's browser session, or null for the app's own pages. */
+  session: { contextId(): Promise<string | undefined>; getUserAgent(): string } | null;
+  fallbackUserAgent: string;
+  /** The bridge's binding and receiver names, and the script that builds a bridge. */
+  binding: string;
+  receiver: string;
+  bridgeSource(name: BridgeName): string;
+  registerTarget(targetId: string, view: PageViewImpl): void;
+  registerControl(sessionId: string, view: PageViewImpl): void;
+  claim(sessionId: string, owner: DebuggerRouting): void;
+  release(sessionId: string): void;
+  /** The view is gone: drop it from every table and from its parent. */
+  forget(view: PageViewImpl, targetId: string, controlId: string): void;
+  focused(): PageViewImpl | null;
+  setFocused(view: PageViewImpl): void;
+  detach(view: PageViewImpl): void;
+  /** Its parent's top-left corner on the desktop, or null when it is in no window. */
+  originOf(view: PageViewImpl): { x: number; y: number } | null;
+  onScreen(view: PageViewImpl): boolean;
+}
+
+const NET_ERRORS: Record<string, number> = {
+  'net::ERR_ABORTED': -3,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_FILE_NOT_FOUND': -6,
+};
+
+function hexColor(color: string | undefined, transparent: boolean) {
+  if (transparent) return { r: 0, g: 0, b: 0, a: 0 };
+  const m = /^#([0-9a-f]{6})$/i.exec(color ?? '');
+  if (!m) return null;
+  const n = Number.parseInt(m[1]!, 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+/** The User-Agent client hints that go with a user agent that names Chrome on Windows. */
+function uaMetadata(userAgent: string) {
+  const major = /Chrome\/(\d+)/.exec(userAgent)?.[1];
+  if (!major || !userAgent.includes('Windows')) return undefined;
+  return {
+    brands: [
+      { brand: 'Chromium', version: major },
+      { brand: 'Google Chrome', version: major },
+      { brand: 'Not?A_Brand', version: '99' },
+    ],
+    fullVersion: `${major}.0.0.0`,
+    platform: 'Windows',
+    platformVersion: '10.0.0',
+    architecture: 'x86',
+    model: '',
+    mobile: false,
+    bitness: '64',
+    wow64: false,
+  };
+}
+
+export interface PageViewImpl extends PageView {
+  control(method: string, params: any): void;
+  gone(): void;
+  crashed(status: string): void;
+  info(info: { title: string; url: string }): void;
+  popup(info: { targetId: string; url: string }): void;
+  place(): void;
+  applyUserAgent(ua: string): Promise<void>;
+  hasFrame(frameId: string): boolean;
+}
+
+
+export function createPageView(host: PageViewHost, o: PageViewOptions = {}): PageViewImpl {
+  const id = host.id;
+  const partition = o.partition ?? '';
+  const session = host.session;
+  let targetId = '';
+  let controlId = '';
+  let destroyed = false;
+  let closing = false;
+  let url = 'about:blank';
+  let title = '';
+  let loading = false;
+  let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  let visible = true;
+  let muted = false;
+  let zoom = 1;
+  let devTools = false;
+  let history: { currentIndex: number; entries: Array<{ id: number; url: string }> } = { currentIndex: 0, entries: [] };
+  let guard: ((url: string) => boolean) | null = null;
+  // The navigation guard decides only what the page starts itself: loads, reloads and history
+  // steps asked for here pass, with their redirects (one network id).
+  let ownNavigation: string | null = null;
+  let ownNetworkId: string | null = null;
+  let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
+  let mainContext: number | null = null;
+  let lastLoadFailure = '';
+  let metrics = '';
+  let minimized = false;
+  let placing = false;
+  let placeAgain = false;
+  const frames = new Set<string>();
+  let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
+  const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
+
+  const ev = {
+    title: emitter<[string]>(),
+    start: emitter<[{ url: string; isMainFrame: boolean; crossDocument: boolean }]>(),
+    redirect: emitter<[{ url: string; isMainFrame: boolean; crossDocument: boolean }]>(),
+    navigated: emitter<[{ url: string; isMainFrame: boolean; crossDocument: boolean }]>(),
+    fail: emitter<[{ url: string; code: number; description: string; isMainFrame: boolean }]>(),
+    loading: emitter<[boolean]>(),
+    audible: emitter<[boolean]>(),
+    gone: emitter<[string]>(),
+    focus: emitter<[]>(),
+    mouse: emitter<[]>(),
+    found: emitter<[{ activeMatchOrdinal: number; matches: number; finalUpdate: boolean }]>(),
+    context: emitter<[any]>(),
+    fullscreen: emitter<[boolean]>(),
+    bridge: emitter<[string, unknown]>(),
+  };
+
+  const send = (method: string, params: Record<string, unknown> = {}) => {
+    if (destroyed || !controlId) return Promise.reject(new Error('The page view is closed.'));
+    return host.cdp.send(method, params, controlId);
+  };
+
+  let ready: Promise<void> = Promise.resolve();
+
+  // History steps run one after the other on the browser's own history; a step asked for
+  // before the one before it has arrived counts from where that one goes.
+  let pendingIndex: number | null = null;
+  let historyChain: Promise<unknown> = Promise.resolve();
+  const stepHistory = (delta: number) => {
+    historyChain = historyChain
+      .then(async () => {
+        const h = await send('Page.getNavigationHistory');
+        history = h;
+        const from = pendingIndex ?? h.currentIndex;
+        const entry = h.entries[from + delta];
+        if (!entry) return;
+        pendingIndex = from + delta;
+        ownNavigation = entry.url;
+        await send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      })
+      .catch(() => {});
+  };
+
+  const refreshHistory = () => {
+    pendingIndex = null;
+    send('Page.getNavigationHistory').then(
+      (h) => (history = h),
+      () => {},
+    );
+  };
+
+  const settleLoads = (err?: Error) => {
+    for (const w of loadWaiters.splice(0)) err ? w.reject(err) : w.resolve();
+  };
+
+  const bridge: BridgeHost | null = o.bridge
+    ? {
+        handle(handler) {
+          callHandler = handler;
+        },
+        onMessage: (l) => ev.bridge.on(l),
+        send(channel, payload) {
+          if (destroyed || mainContext === null) return;
+          deliver({ t: 'msg', channel, payload });
+        },
+      }
+    : null;
+
+  function deliver(msg: unknown) {
+    if (mainContext === null) return;
+    const text = JSON.stringify(JSON.stringify(msg) ?? 'null');
+    send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(host.receiver)}]?.(${text})`,
+      contextId: mainContext,
+    }).catch(() => {});
+  }
+
+  async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
+    try {
+      if (!callHandler) throw new Error('This page has no commands.');
+      const value = await callHandler(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
+      deliver({ t: 'answer', id: msg.id, ok: true, value });
+    } catch (err) {
+      deliver({ t: 'answer', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  const debuggerImpl = createPageDebugger({
+    cdp: host.cdp,
+    protocolVersion: host.protocolVersion,
+    targetId: async () => {
+      await ready;
+      if (destroyed) throw new Error('The page view is closed.');
+      return targetId;
+    },
+    async targetGone() {
+      if (destroyed || closing) return true;
+      const { targetInfos } = await host.cdp.send('Target.getTargets');
+      return !targetInfos.some((t: { targetId: string }) => t.targetId === targetId);
+    },
+    claim: host.claim,
+    release: host.release,
+  });
+
+  async function applyPlace() {
+    const origin = host.originOf(view);
+    const width = Math.round(bounds.width);
+    const height = Math.round(bounds.height);
+    const onScreen = origin !== null && width > 0 && height > 0 && host.onScreen(view);
+    const key = `${width}x${height}`;
+    if (onScreen && key !== metrics) {
+      metrics = key;
+      await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+    }
+    if (host.headless) return;
+    // With a display, each page view's own window stands where the view would be, or leaves
+    // the screen while the view is hidden or in no window.
+    const { windowId } = await host.cdp.send('Browser.getWindowForTarget', { targetId });
+    if (!onScreen) {
+      if (!minimized) {
+        // Without a window manager minimising does nothing: the window also leaves the screen.
+        await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+        await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      }
+      minimized = true;
+      return;
+    }
+    if (minimized) await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    minimized = false;
+    await host.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: Math.round(origin!.x + bounds.x), top: Math.round(origin!.y + bounds.y), width, height },
+    });
+  }
+
+  const view: PageViewImpl = {
+    kind: 'page',
+    id,
+    partition,
+    debugger: debuggerImpl,
+    bridge,
+    async loadURL(next) {
+      await ready;
+      ownNavigation = next;
+      const result = await send('Page.navigate', { url: next });
+      if (result.errorText) {
+        lastLoadFailure = next;
+        const code = NET_ERRORS[result.errorText] ?? -2;
+        ev.fail.emit({ url: next, code, description: result.errorText, isMainFrame: true });
+        throw new Error(`${result.errorText} (${code}) loading '${next}'`);
+      }
+      if (!result.loaderId) return; // a jump inside the document
+      await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
+      const { targetInfo } = await host.cdp.send('Target.getTargetInfo', { targetId });
+      view.info(targetInfo);
+    },
+    getURL: () => url,
+    getTitle: () => title || url,
+    isLoading: () => loading,
+    canGoBack: () => history.currentIndex > 0,
+    canGoForward: () => history.currentIndex < history.entries.length - 1,
+    goBack: () => stepHistory(-1),
+    goForward: () => stepHistory(1),
+    reload() {
+      ownNavigation = url;
+      send('Page.reload').catch(() => {});
+    },
+    stop: () => void send('Page.stopLoading').catch(() => {}),
+    setAudioMuted: (m) => void (muted = m),
+    isAudioMuted: () => muted,
+    isCurrentlyAudible: () => false,
+    setZoomFactor: (f) => void (zoom = f),
+    getZoomFactor: () => zoom,
+    focus() {
+      if (host.focused() === view) return;
+        host.setFocused(view);
+      if (!host.headless) send('Page.bringToFront').catch(() => {});
+      ev.focus.emit();
+    },
+    isFocused: () => host.focused() === view,
+    // Searching a page would mean running code in it: this engine reports no matches.
+    findInPage: () => queueMicrotask(() => ev.found.emit({ activeMatchOrdinal: 0, matches: 0, finalUpdate: true })),
+    stopFindInPage: () => {},
+    openDevTools: () => void (devTools = true),
+    closeDevTools: () => void (devTools = false),
+    isDevToolsOpened: () => devTools,
+    async capturePage() {
+      await ready;
+      const { data } = await send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
+    },
+    forceCrash: () => void send('Page.crash').catch(() => {}),
+    processId: () => 0,
+    close() {
+      if (destroyed || closing) return;
+      closing = true;
+      host.detach(view);
+      ready.then(
+        () => host.cdp.send('Target.closeTarget', { targetId }).catch(() => view.gone()),
+        () => view.gone(),
+      );
+    },
+    isDestroyed: () => destroyed,
+    setBounds(b) {
+      bounds = { ...b };
+      view.place();
+    },
+    getBounds: () => ({ ...bounds }),
+    setVisible(v) {
+      visible = v;
+      view.place();
+    },
+    isVisible: () => visible,
+
+    onTitle: (l) => ev.title.on(l),
+    onNavigationStart: (l) => ev.start.on(l),
+    onRedirect: (l) => ev.redirect.on(l),
+    onNavigated: (l) => ev.navigated.on(l),
+    onFailLoad: (l) => ev.fail.on(l),
+    onLoading: (l) => ev.loading.on(l),
+    onAudible: (l) => ev.audible.on(l),
+    onGone: (l) => ev.gone.on(l),
+    onFocus: (l) => ev.focus.on(l),
+    onMouseDown: (l) => ev.mouse.on(l),
+    onFound: (l) => ev.found.on(l),
+    onContextMenu: (l) => ev.context.on(l),
+    onHtmlFullScreen: (l) => ev.fullscreen.on(l),
+    setNavigationGuard(next) {
+      const was = guard;
+      guard = next;
+      if (!was && next) {
+        ready
+          .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
+          .catch(() => {});
+      } else if (was && !next) {
+        send('Fetch.disable').catch(() => {});
+      }
+    },
+    setWindowOpenHandler(handler) {
+      openHandler = handler;
+    },
+
+    control(method, params) {
+      switch (method) {
+        case 'Page.frameStartedLoading':
+          if (params.frameId === targetId && !loading) {
+            loading = true;
+            ev.loading.emit(true);
+          }
+          return;
+        case 'Page.frameStoppedLoading':
+          if (params.frameId === targetId) {
+            if (loading) {
+              loading = false;
+              ev.loading.emit(false);
+            }
+            settleLoads();
+          }
+          return;
+        case 'Page.frameStartedNavigating':
+          if (params.frameId === targetId) {
+            ev.start.emit({
+              url: params.url,
+              isMainFrame: true,
+              crossDocument: !/samedocument/i.test(params.navigationType ?? ''),
+            });
+          }
+          return;
+        case 'Page.frameAttached':
+          frames.add(params.frameId);
+          return;
+        case 'Page.frameNavigated': {
+          const frame = params.frame;
+          frames.add(frame.id);
+          if (frame.parentId) return;
+          if (frame.unreachableUrl) {
+            if (frame.unreachableUrl !== lastLoadFailure) {
+              ev.fail.emit({ url: frame.unreachableUrl, code: -2, description: 'load failed', isMainFrame: true });
+            }
+            lastLoadFailure = '';
+            return;
+          }
+          url = frame.url + (frame.urlFragment ?? '');
+          refreshHistory();
+          ev.navigated.emit({ url, isMainFrame: true, crossDocument: true });
+          return;
+        }
+        case 'Page.navigatedWithinDocument':
+          if (params.frameId !== targetId) return;
+          url = params.url;
+          refreshHistory();
+          ev.navigated.emit({ url, isMainFrame: true, crossDocument: false });
+          return;
+        case 'Runtime.executionContextCreated': {
+          const c = params.context;
+          if (c.auxData?.isDefault && c.auxData.frameId === targetId) mainContext = c.id;
+          return;
+        }
+        case 'Runtime.executionContextDestroyed':
+          if (params.executionContextId === mainContext) mainContext = null;
+          return;
+        case 'Runtime.executionContextsCleared':
+          mainContext = null;
+          return;
+        case 'Runtime.bindingCalled': {
+          // Only the page's own main frame may use its bridge.
+          if (params.name !== host.binding || params.executionContextId !== mainContext) return;
+          let msg: any;
+          try {
+            msg = JSON.parse(params.payload);
+          } catch {
+            return;
+          }
+          if (msg?.t === 'call' && typeof msg.id === 'number') answerCall(msg);
+          else if (msg?.t === 'msg' && typeof msg.channel === 'string') ev.bridge.emit(msg.channel, msg.payload);
+          return;
+        }
+        case 'Fetch.requestPaused': {
+          let own = params.networkId !== undefined && params.networkId === ownNetworkId;
+          if (!own && ownNavigation !== null && params.request.url === ownNavigation) {
+            own = true;
+            ownNavigation = null;
+            ownNetworkId = params.networkId ?? null;
+          }
+          const refuse = params.frameId === targetId && !own && guard !== null && !guard(params.request.url);
+          // A "204 No Content" answer to a navigation keeps the page as it is; a failed request
+          // would replace it with an error page.
+          send(refuse ? 'Fetch.fulfillRequest' : 'Fetch.continueRequest', {
+            requestId: params.requestId,
+            ...(refuse ? { responseCode: 204, responseHeaders: [] } : {}),
+          }).catch(() => {});
+          return;
+        }
+      }
+    },
+    gone() {
+      if (destroyed) return;
+      destroyed = true;
+      host.forget(view, targetId, controlId);
+      debuggerImpl.closeWithTarget();
+      settleLoads(new Error('The page view was closed.'));
+    },
+    crashed(status) {
+      if (loading) {
+        loading = false;
+        ev.loading.emit(false);
+      }
+      ev.gone.emit(status === 'killed' ? 'killed' : 'crashed');
+    },
+    info(info) {
+      if (info.title !== title) {
+        title = info.title;
+        ev.title.emit(title);
+      }
+    },
+    popup(info) {
+      // The engine lets the window open, then closes it unless the handler allows it.
+      const decide = (popupUrl: string) => {
+        const answer = openHandler?.({ url: popupUrl, disposition: 'new-window' }) ?? { action: 'deny' };
+        if (answer.action === 'deny') host.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      };
+      if (info.url && info.url !== 'about:blank') return decide(info.url);
+      // window.open(url) creates its target before it knows the address.
+      const stop = host.cdp.onEvent((m, p) => {
+        if (m === 'Target.targetInfoChanged' && p.targetInfo.targetId === info.targetId && p.targetInfo.url && p.targetInfo.url !== 'about:blank') {
+          stop();
+          clearTimeout(timer);
+          decide(p.targetInfo.url);
+        }
+      });
+      const timer = setTimeout(() => {
+        stop();
+        decide(info.url || 'about:blank');
+      }, 1000);
+    },
+    place() {
+      // One placement at a time, each with the view's state as it is then: later calls while
+      // one runs ask for one more round.
+      if (destroyed) return;
+      if (placing) {
+        placeAgain = true;
+        return;
+      }
+      placing = true;
+      ready
+        .then(async () => {
+          do {
+            placeAgain = false;
+            await applyPlace();
+          } while (placeAgain && !destroyed);
+        })
+        .catch(() => {})
+        .finally(() => {
+          placing = false;
+        });
+    },
+    async applyUserAgent(ua) {
+      const platform = ua.includes('Windows') ? 'Win32' : '';
+      const userAgentMetadata = uaMetadata(ua);
+      await send('Emulation.setUserAgentOverride', {
+        userAgent: ua,
+        ...(platform ? { platform } : {}),
+        ...(userAgentMetadata ? { userAgentMetadata } : {}),
+      });
+    },
+    hasFrame: (frameId) => frames.has(frameId),
+  };
+  ready = (async () => {
+    // The app's own pages keep their small stores in the profile, as they do in Electron; their
+    // file origin shares nothing with the casinos' origins.
+    const browserContextId = session ? await session.contextId() : undefined;
+    ({ targetId } = await host.cdp.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: true,
+      ...(browserContextId ? { browserContextId } : {}),
+    }));
+    frames.add(targetId);
+    host.registerTarget(targetId, view);
+    ({ sessionId: controlId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true }));
+    host.registerControl(controlId, view);
+    const setup: Array<Promise<unknown>> = [send('Page.enable')];
+    const ua = session ? session.getUserAgent() : host.fallbackUserAgent;
+    if (ua) setup.push(view.applyUserAgent(ua));
+    const color = hexColor(o.backgroundColor, o.transparent === true);
+    if (color) setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color }));
+    if (o.bridge) {
+      setup.push(
+        send('Runtime.enable'),
+        send('Runtime.addBinding', { name: host.binding }),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: host.bridgeSource(o.bridge) }),
+      );
+    }
+    await Promise.all(setup);
+  })();
+  ready.catch(() => {});
+  return view;
+}

@@ -1,0 +1,54 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { connectPipe } from './pipe.ts';
+
+test('messages framed by NUL bytes are read whole however the pipe cuts them', async () => {
+  const messages = [
+    { id: 1, result: { text: 'grüße \u0000 escaped' } },
+    { method: 'Network.requestWillBeSent', params: { a: 1 }, sessionId: 'S1' },
+    { id: 2, error: { message: 'No target with given id found' } },
+  ];
+  const bytes = Buffer.from(messages.map((m) => JSON.stringify(m) + '\0').join(''));
+  const cuts: Array<[string, number[]]> = [
+    ['one chunk', []],
+    ['byte by byte', Array.from({ length: bytes.length - 1 }, (_, i) => i + 1)],
+    ['inside a multi-byte character', [bytes.indexOf('ü') + 1]],
+    ['right after a NUL', [bytes.indexOf(0) + 1]],
+  ];
+  for (const [name, at] of cuts) {
+    const down = new PassThrough();
+    const up = new PassThrough();
+    const cdp = connectPipe(up, down);
+    const events: unknown[] = [];
+    cdp.onEvent((method, params, sessionId) => events.push([method, params, sessionId]));
+    const one = cdp.send('Browser.getVersion');
+    const two = cdp.send('Target.attachToTarget', { targetId: 'x' }, 'S0');
+    assert.deepEqual(
+      up.read().toString().split('\0').filter(Boolean).map((t: string) => JSON.parse(t)),
+      [
+        { id: 1, method: 'Browser.getVersion', params: {} },
+        { id: 2, method: 'Target.attachToTarget', params: { targetId: 'x' }, sessionId: 'S0' },
+      ],
+      name,
+    );
+    let from = 0;
+    for (const cut of [...at, bytes.length]) {
+      down.write(bytes.subarray(from, cut));
+      from = cut;
+    }
+    assert.deepEqual(await one, { text: 'grüße \u0000 escaped' }, name);
+    await assert.rejects(two, /Target\.attachToTarget: No target with given id found/, name);
+    assert.deepEqual(events, [['Network.requestWillBeSent', { a: 1 }, 'S1']], name);
+  }
+});
+
+test('commands still waiting fail when the browser closes, and later ones fail at once', async () => {
+  const down = new PassThrough();
+  const cdp = connectPipe(new PassThrough(), down);
+  const waiting = cdp.send('Page.navigate', { url: 'about:blank' });
+  down.end();
+  await assert.rejects(waiting, /the browser has closed/);
+  await cdp.closed;
+  await assert.rejects(cdp.send('Page.reload'), /the browser has closed/);
+});
