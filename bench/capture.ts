@@ -7,12 +7,9 @@
 // answer finishing (its loading-finished event reaching the capture; also the server's last
 // byte) to the exchange reaching onExchange (target: p95 under 5 ms).
 // Run: node --import tsx bench/capture.ts [runs]   (BENCH_LATENCY_MS=20 delays every answer)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { casinoView, startChromiumDesktop } from '../test/helpers/chromium-desktop.ts';
+import { openTestDesktop } from '../test/helpers/desktop.ts';
 import { attachCapture, NETWORK_OPTIONS } from '../app/main/capture/capture.ts';
 
 const runs = Math.max(1, Number(process.argv[2]) || 15);
@@ -36,8 +33,7 @@ server.on('message', (msg: { served?: string; at?: number; done?: true }) => {
 });
 const base = `http://127.0.0.1:${httpPort}`;
 
-const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-capture-'));
-const desktop = await startChromiumDesktop(dir);
+const desktop = await openTestDesktop();
 
 const fromFinished: number[] = [];
 const fromServer: number[] = [];
@@ -47,7 +43,7 @@ type Variant = 'without' | 'protocol only' | 'with capture';
 
 async function loadOnce(w: Workload, address: string, variant: Variant): Promise<number> {
   const withCapture = variant === 'with capture';
-  const { win, view } = casinoView(desktop, 'persist:bench');
+  const { win, view } = desktop.casinoView();
   await view.loadURL('about:blank'); // the page's target exists before either run starts its clock
   const urls = new Map<string, string>();
   const finishedAt = new Map<string, number>();
@@ -128,6 +124,5 @@ console.log(`  from loading-finished at the capture: p50 ${ms(pct(fromFinished, 
 console.log(`  from the server's last byte:          p50 ${ms(pct(fromServer, 50))}, p95 ${ms(pct(fromServer, 95))}, max ${ms(pct(fromServer, 100))}`);
 console.log(`socket message arrived to onExchange, ${wsDelivery.length} messages: p50 ${ms(pct(wsDelivery, 50))}, p95 ${ms(pct(wsDelivery, 95))}`);
 
-await desktop.app.destroy();
+await desktop.close();
 server.kill();
-rmSync(dir, { recursive: true, force: true });

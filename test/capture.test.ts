@@ -2,29 +2,25 @@
 // socket, and a recording of a loopback page whose answers carry secrets.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import type { ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
 import { attachCapture, type CaptureOptions } from '../app/main/capture/capture.ts';
 import { createRecorder } from '../app/main/capture/recorder.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from '../app/main/capture/types.ts';
-import { casinoView, startChromiumDesktop } from './helpers/chromium-desktop.ts';
+import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
 import { html, json, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 
-let desktop: ChromiumDesktop;
+let desktop: TestDesktop;
 let server: Loopback;
 let sockets: WebSocketServer;
 let wsPort: number;
-let dir: string;
 
 const js = (source: string) => html(source, { 'content-type': 'text/javascript' });
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantor-capture-'));
   sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => sockets.once('listening', resolve));
   wsPort = (sockets.address() as AddressInfo).port;
@@ -84,14 +80,13 @@ before(async () => {
       res.end('var token = "abc123";');
     },
   });
-  desktop = await startChromiumDesktop(dir);
+  desktop = await openTestDesktop();
 });
 
 after(async () => {
-  await desktop?.app.destroy();
+  await desktop?.close();
   await server?.close();
   await new Promise((resolve) => sockets?.close(resolve));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /**
@@ -122,7 +117,7 @@ async function capture(debug: PageDebugger, over: Partial<CaptureOptions> = {}) 
 }
 
 test('game traffic of the page, a cross-site iframe, a worker and a socket arrives with its frame', async () => {
-  const { win, view } = casinoView(desktop);
+  const { win, view } = desktop.casinoView();
   const { handle, got } = await capture(withoutPostData(view.debugger, '/rgs/entries'));
   await view.loadURL(`${server.url}/casino`);
   await until(() => (got.exchanges.length >= 7 ? true : undefined), 'seven game exchanges');
@@ -157,7 +152,7 @@ test('game traffic of the page, a cross-site iframe, a worker and a socket arriv
 });
 
 test('closing the page ends the capture without a re-attach', async () => {
-  const { win, view } = casinoView(desktop);
+  const { win, view } = desktop.casinoView();
   const changes: boolean[] = [];
   const { handle, got } = await capture(view.debugger, { onAttached: (on) => changes.push(on), reattachMs: 20 });
   await view.loadURL(`${server.url}/game-frame`);
@@ -172,8 +167,8 @@ test('closing the page ends the capture without a re-attach', async () => {
 });
 
 test('a recording of a loopback page keeps the secrets out of its file', async () => {
-  const { win, view } = casinoView(desktop);
-  const recordings = join(dir, 'recordings');
+  const { win, view } = desktop.casinoView();
+  const recordings = join(desktop.dir, 'recordings');
   const recorder = createRecorder({ dir: recordings });
   const topHost = new URL(server.url).host;
   const { handle } = await capture(view.debugger, { record: recorder.active, onRecord: (item) => recorder.push(topHost, item) });
