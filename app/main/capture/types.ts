@@ -32,3 +32,33 @@ export type RecordingItem =
       responseBody: string | null;
     }
   | { kind: 'ws'; ts: number; url: string; dir: 'sent' | 'received'; opcode: number; payload: string };
+
+/** A tab's running capture, as the shell holds it. */
+export interface CaptureHandle {
+  /** Ends the capture for good; deliveries already queued still run. */
+  detach(): void;
+  /** Completes once every delivery queued so far has run. */
+  idle(): Promise<void>;
+  /** Whether the debugger is attached now. */
+  readonly attached: boolean;
+  /** Requests waiting for their answer. */
+  readonly pendingCount: number;
+  /** The page's own out-of-process iframes with their boxes; null while not attached. Never fails. */
+  frames(): Promise<FrameBox[] | null>;
+}
+
+/** Entries written for one host of a recording. */
+export interface RecordingHost {
+  host: string;
+  count: number;
+}
+
+export type RecordingEndReason = 'stopped' | 'time limit' | 'entry limit' | 'app closed';
+
+/** What the panel shows of the recording for new providers; files are named without any folder. */
+export type RecorderStatus =
+  | { active: true; file: string; count: number; skipped: number; hosts: RecordingHost[]; startedAt: number }
+  | {
+      active: false;
+      last: { file: string | null; count: number; hosts: RecordingHost[]; reason: RecordingEndReason } | null;
+    };

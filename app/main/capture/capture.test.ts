@@ -1,0 +1,423 @@
+import { afterEach, mock, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
+import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, type CaptureOptions } from './capture.ts';
+import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
+
+afterEach(() => mock.timers.reset());
+
+const GAME = 'https://rgs.studio.test/game-api/spin';
+const match = (url: string) => url.includes('rgs.studio.test');
+const b64 = (s: string) => Buffer.from(s).toString('base64');
+
+/** A capture on a scripted debugger, with everything it hands on collected. */
+async function setup(over: Partial<CaptureOptions> = {}, prepare?: (dbg: ScriptedDebugger) => void) {
+  const dbg = scriptedDebugger();
+  prepare?.(dbg);
+  const got = { exchanges: [] as CapturedExchange[], records: [] as RecordingItem[], watched: [] as WatchItem[], logs: [] as unknown[][], attached: [] as boolean[] };
+  const handle = await attachCapture({ debugger: dbg }, {
+    match,
+    onExchange: (e) => got.exchanges.push(e),
+    onRecord: (r) => got.records.push(r),
+    watch: (w) => got.watched.push(w),
+    onAttached: (on) => got.attached.push(on),
+    log: (...values) => got.logs.push(values),
+    ...over,
+  });
+  dbg.sent.length = 0;
+  return { dbg, handle, got };
+}
+
+function request(dbg: ScriptedDebugger, requestId: string, url: string, opts: { session?: string; method?: string; type?: string; doc?: string; request?: object } = {}) {
+  dbg.emit('Network.requestWillBeSent', {
+    requestId,
+    request: { url, method: opts.method ?? 'POST', ...opts.request },
+    type: opts.type ?? 'XHR',
+    documentURL: opts.doc ?? 'https://games.studio.test/slot/index.html?token=abc#x',
+  }, opts.session);
+}
+const finish = (dbg: ScriptedDebugger, requestId: string, session?: string) =>
+  dbg.emit('Network.loadingFinished', { requestId }, session);
+const wsFrame = (dbg: ScriptedDebugger, requestId: string, opcode: number, payloadData: unknown, dir = 'Received', session?: string) =>
+  dbg.emit(`Network.webSocketFrame${dir}`, { requestId, response: { opcode, payloadData } }, session);
+const bodies = (dbg: ScriptedDebugger, table: Record<string, unknown>) => {
+  dbg.answer = (method, params) => {
+    if (method !== 'Network.getResponseBody') return {};
+    const answer = table[params.requestId];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+};
+
+test('only the seven allowed commands reach the debugger', async () => {
+  const dbg = scriptedDebugger();
+  const send = guardedSender(dbg);
+  for (const method of ['Runtime.evaluate', 'Input.dispatchMouseEvent', 'Page.navigate', 'DOM.getOuterHTML', 'network.enable', 'Network.enable ']) {
+    await assert.rejects(send(method), { message: `CDP command not allowed: ${method}` });
+  }
+  assert.equal(dbg.sent.length, 0);
+  for (const method of ALLOWED_COMMANDS) await send(method, { a: 1 }, 'child-1');
+  await send('Network.getResponseBody', { requestId: '1' });
+  assert.deepEqual(dbg.sent.map((c) => [c.method, c.sessionId]), [...ALLOWED_COMMANDS.map((m) => [m, 'child-1']), ['Network.getResponseBody', undefined]]);
+});
+
+test('frameOf keeps origin and path of http and https documents only', () => {
+  const cases: Array<[string | undefined, string | null]> = [
+    ['https://games.studio.test:443/slot/index.html?token=abc#frag', 'https://games.studio.test/slot/index.html'],
+    ['http://127.0.0.1:8080/a/b', 'http://127.0.0.1:8080/a/b'],
+    ['HTTPS://Games.Studio.Test', 'https://games.studio.test/'],
+    ['about:blank', null],
+    ['blob:https://x.test/1234', null],
+    ['not an address', null],
+    ['', null],
+    [undefined, null],
+  ];
+  for (const [input, want] of cases) assert.equal(frameOf(input), want, String(input));
+});
+
+test('attaching: the page is set up before the first wait; a failed attach fails without retry', async () => {
+  const dbg = scriptedDebugger();
+  const attaching = attachCapture({ debugger: dbg }, { match, onExchange: () => {} });
+  assert.deepEqual(dbg.attachVersions, ['1.3']);
+  assert.deepEqual(dbg.sent, [
+    { method: 'Network.enable', params: NETWORK_OPTIONS, sessionId: undefined },
+    { method: 'Target.setAutoAttach', params: AUTO_ATTACH, sessionId: undefined },
+  ]);
+  const handle = await attaching;
+  assert.equal(handle.attached, true);
+
+  const slow = scriptedDebugger();
+  const answered = deferred();
+  slow.onAttach = () => answered.promise;
+  const later = attachCapture({ debugger: slow }, { match, onExchange: () => {} });
+  await settle();
+  assert.equal(slow.sent.length, 0, 'a debugger still attaching is sent nothing');
+  answered.resolve(undefined);
+  await later;
+  assert.deepEqual(slow.sent.map((c) => c.method), ['Network.enable', 'Target.setAutoAttach']);
+
+  const logs: unknown[][] = [];
+  await setup({ log: (...v) => logs.push(v) }, (d) => {
+    d.answer = (method) => {
+      throw new Error(`${method} refused`);
+    };
+  });
+  assert.deepEqual([...logs], [['Network.enable failed', 'Network.enable refused']]);
+
+  mock.timers.enable({ apis: ['setTimeout'] });
+  const busy = scriptedDebugger();
+  busy.onAttach = () => Promise.reject(new Error('Another debugger is already attached'));
+  await assert.rejects(attachCapture({ debugger: busy }, { match, onExchange: () => {}, log: (...v) => logs.push(v) }), /already attached/);
+  mock.timers.tick(60_000);
+  await settle();
+  assert.equal(busy.attachVersions.length, 1);
+  assert.equal(busy.listenerCount(), 0);
+  assert.equal(logs.length, 1);
+});
+
+test('exchanges reach onExchange in the order their answers finished, whatever the body reads do', async () => {
+  const { dbg, handle, got } = await setup();
+  const slow = deferred();
+  dbg.answer = (method, params) => {
+    if (method !== 'Network.getResponseBody') return {};
+    if (params.requestId === 'A') return slow.promise;
+    return { body: b64('{"b":2}'), base64Encoded: true };
+  };
+  dbg.emit('Network.webSocketCreated', { requestId: 'W', url: 'wss://rgs.studio.test/ws' });
+  request(dbg, 'A', GAME, { request: { postData: 'a=1' } });
+  request(dbg, 'B', `${GAME}?b`);
+  finish(dbg, 'A');
+  finish(dbg, 'B');
+  wsFrame(dbg, 'W', 1, '{"c":3}');
+  await settle();
+  assert.equal(got.exchanges.length, 0);
+  slow.resolve({ body: '{"a":1}' });
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['{"a":1}', '{"b":2}', '{"c":3}']);
+  const [a, , w] = got.exchanges;
+  assert.deepEqual(a, { url: GAME, requestBody: 'a=1', responseBody: '{"a":1}', ts: a!.ts, frame: 'https://games.studio.test/slot/index.html', child: false, ws: false, binary: false });
+  assert.deepEqual(w, { url: 'wss://rgs.studio.test/ws', requestBody: '', responseBody: '{"c":3}', ts: w!.ts, frame: null, child: false, ws: true, binary: false });
+  assert.ok(a!.ts > 0 && w!.ts >= a!.ts, 'times of arrival');
+  assert.equal(handle.pendingCount, 0);
+});
+
+test('an empty or unreadable answer hands nothing on, and failures are logged without session ids', async () => {
+  const { dbg, handle, got } = await setup();
+  let thrown = false;
+  const sessionPath = 'https://rgs.studio.test/session/3f9a77c1/spin;jsession=77AB?mgckey=SECRET';
+  bodies(dbg, { E: { body: '' }, F: new Error('No resource with given identifier found'), G: { body: 'boom' }, H: { body: 'ok' } });
+  request(dbg, 'E', GAME);
+  request(dbg, 'F', sessionPath);
+  request(dbg, 'G', GAME);
+  request(dbg, 'H', GAME);
+  for (const id of ['E', 'F', 'G', 'H']) finish(dbg, id);
+  const onExchange = got.exchanges.push.bind(got.exchanges);
+  got.exchanges.push = (...e: CapturedExchange[]) => {
+    if (e[0]!.responseBody === 'boom' && !thrown) {
+      thrown = true;
+      throw new Error('parser broke');
+    }
+    return onExchange(...e);
+  };
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['ok']);
+  assert.deepEqual(got.logs, [
+    ['getResponseBody failed', 'rgs.studio.test/session/REDACTED/spin;REDACTED', 'No resource with given identifier found'],
+    ['exchange failed', 'parser broke'],
+  ]);
+});
+
+test('request bodies', async () => {
+  const { dbg, handle, got } = await setup();
+  const cases: Array<[string, object, unknown, string]> = [
+    ['carried as text', { postData: 'bet=1', hasPostData: true }, null, 'bet=1'],
+    ['carried as empty text', { postData: '', hasPostData: true }, null, ''],
+    ['only as entries', { hasPostData: true, postDataEntries: [{ bytes: b64('{"bet":') }, {}, { bytes: b64('1}') }] }, null, '{"bet":1}'],
+    ['entries with broken UTF-8', { hasPostData: true, postDataEntries: [{ bytes: Buffer.from([0x61, 0xff]).toString('base64') }] }, null, 'a\uFFFD'],
+    ['an empty entry list and no body', { postDataEntries: [] }, null, ''],
+    ['announced, read as text', { hasPostData: true }, { postData: 'x=1' }, 'x=1'],
+    ['announced, read as base64', { hasPostData: true }, { postData: b64('é=1'), base64Encoded: true }, 'é=1'],
+    ['announced, read fails', { hasPostData: true }, new Error('gone'), ''],
+    ['none', {}, null, ''],
+  ];
+  dbg.answer = (method, params) => {
+    if (method === 'Network.getResponseBody') return { body: 'ok' };
+    const answer = cases[Number(params.requestId)]![2];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  cases.forEach(([, req], i) => {
+    request(dbg, String(i), GAME, { request: req, session: 'worker-1' });
+    finish(dbg, String(i), 'worker-1');
+  });
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.requestBody), cases.map((c) => c[3]));
+  assert.ok(got.exchanges.every((e) => e.child === true), 'worker exchanges are child ones');
+  const asked = dbg.sent.filter((c) => c.method === 'Network.getRequestPostData');
+  assert.deepEqual(asked.map((c) => [c.params!.requestId, c.sessionId]), [['5', 'worker-1'], ['6', 'worker-1'], ['7', 'worker-1']]);
+});
+
+test('what the guard is told, and which requests are kept', async () => {
+  const { dbg, handle, got } = await setup();
+  request(dbg, '1', GAME, { method: 'OPTIONS' });
+  dbg.emit('Network.requestWillBeSent', { requestId: '2', request: { method: 'GET' }, type: 'XHR' });
+  assert.equal(handle.pendingCount, 0);
+  request(dbg, '3', 'https://casino.test/cashier', { type: 'Document', doc: 'https://casino.test/' });
+  request(dbg, '4', GAME, { session: 'frame-1', doc: 'https://games.studio.test/x' });
+  dbg.emit('Network.requestWillBeSent', { requestId: '5', request: { url: 'https://cdn.test/a.js', method: 'GET' } });
+  dbg.emit('Target.attachedToTarget', { sessionId: 'frame-2', targetInfo: { type: 'iframe', targetId: 'T2', url: 'https://pay.test/' } });
+  dbg.emit('Target.attachedToTarget', { sessionId: 'frame-3', targetInfo: { type: 'iframe', targetId: 'T3', url: '' } });
+  dbg.emit('Network.webSocketCreated', { requestId: '6', url: 'wss://chat.test/' });
+  assert.deepEqual(got.watched, [
+    { url: 'https://casino.test/cashier', type: 'Document', child: false, doc: 'https://casino.test/' },
+    { url: GAME, type: 'XHR', child: true, doc: 'https://games.studio.test/x' },
+    { url: 'https://cdn.test/a.js', child: false, doc: undefined },
+    { url: 'https://pay.test/', type: 'Frame', child: true },
+  ]);
+  assert.equal(handle.pendingCount, 1);
+  assert.deepEqual(got.logs, [['target attached:', 'iframe'], ['target attached:', 'iframe']]);
+});
+
+test('the pending table is swept of entries older than five minutes, from 200 entries on', async () => {
+  mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+  const { dbg, handle } = await setup();
+  for (let i = 0; i < 150; i++) request(dbg, `old${i}`, GAME);
+  mock.timers.tick(1);
+  request(dbg, 'edge', GAME);
+  mock.timers.tick(300_000 - 1);
+  for (let i = 0; i < 48; i++) request(dbg, `new${i}`, GAME);
+  assert.equal(handle.pendingCount, 199);
+  mock.timers.tick(1);
+  request(dbg, 'new48', `${GAME}?x`, { method: 'OPTIONS' });
+  request(dbg, 'unmatched', 'https://cdn.test/a.js');
+  assert.equal(handle.pendingCount, 199, 'below 200 nothing is swept');
+  request(dbg, 'new49', GAME);
+  assert.equal(handle.pendingCount, 200);
+  request(dbg, 'unmatched2', 'https://cdn.test/b.js');
+  assert.equal(handle.pendingCount, 50, 'the 150 old ones went, the one of exactly five minutes stayed');
+});
+
+test('child targets run only once their capture is on; frames carry the game mark upward', async () => {
+  const { dbg, handle, got } = await setup();
+  const network = deferred();
+  dbg.answer = (method, _p, session) => (method === 'Network.enable' && session === 'outer' ? network.promise : {});
+  dbg.emit('Target.attachedToTarget', { sessionId: 'outer', targetInfo: { type: 'iframe', targetId: 'OUT' }, waitingForDebugger: true });
+  dbg.emit('Target.attachedToTarget', { sessionId: 'inner', targetInfo: { type: 'iframe', targetId: 'IN' }, waitingForDebugger: true }, 'outer');
+  dbg.emit('Target.attachedToTarget', { sessionId: 'plain', targetInfo: { type: 'iframe', targetId: 'PL' }, waitingForDebugger: false });
+  dbg.emit('Target.attachedToTarget', { sessionId: 'worker', targetInfo: { type: 'worker', targetId: 'WK' }, waitingForDebugger: true });
+  await settle();
+  const sentTo = (session: string) => dbg.sent.filter((c) => c.sessionId === session).map((c) => c.method);
+  assert.deepEqual(sentTo('outer'), ['Network.enable', 'Target.setAutoAttach']);
+  assert.deepEqual(sentTo('inner'), ['Network.enable', 'Target.setAutoAttach', 'Runtime.runIfWaitingForDebugger']);
+  assert.deepEqual(sentTo('plain'), ['Network.enable', 'Target.setAutoAttach']);
+  network.resolve({});
+  await settle();
+  assert.deepEqual(sentTo('outer'), ['Network.enable', 'Target.setAutoAttach', 'Runtime.runIfWaitingForDebugger']);
+
+  request(dbg, 'w1', GAME, { session: 'worker' });
+  request(dbg, 'i1', GAME, { session: 'inner' });
+  dbg.emit('Network.webSocketCreated', { requestId: 's1', url: 'wss://rgs.studio.test/ws' }, 'plain');
+  dbg.answer = (method, params) => {
+    if (method === 'DOM.getFrameOwner') return { backendNodeId: { OUT: 10, PL: 11 }[params.frameId as string] };
+    if (method === 'DOM.getBoxModel') return { model: { content: params.backendNodeId === 10 ? [10, 20, 110, 20, 110, 70, 10, 70] : [0, 0, 5, 0, 5, 5, 0, 5] } };
+    return {};
+  };
+  assert.deepEqual(await handle.frames(), [
+    { id: 'OUT', x: 10, y: 20, width: 100, height: 50, game: true },
+    { id: 'PL', x: 0, y: 0, width: 5, height: 5, game: true },
+  ]);
+
+  dbg.emit('Target.detachedFromTarget', { sessionId: 'worker' });
+  assert.equal(handle.pendingCount, 1, "the worker's request went with it");
+  dbg.emit('Target.detachedFromTarget', { sessionId: 'inner' });
+  assert.equal(handle.pendingCount, 0);
+  assert.deepEqual(got.watched.filter((w) => w.type === 'GameGone').length, 1);
+  dbg.emit('Target.attachedToTarget', { sessionId: 'quiet', targetInfo: { type: 'iframe', targetId: 'Q' } });
+  dbg.emit('Target.detachedFromTarget', { sessionId: 'quiet' });
+  dbg.emit('Target.detachedFromTarget', { sessionId: 'plain' });
+  assert.deepEqual(got.watched.filter((w) => w.type === 'GameGone'), [{ type: 'GameGone' }, { type: 'GameGone' }]);
+  wsFrame(dbg, 's1', 1, 'late', 'Received', 'plain');
+  await handle.idle();
+  assert.deepEqual(got.exchanges, []);
+});
+
+test('frames() leaves out frames without a usable box and asks for each owner once', async () => {
+  const { dbg, handle } = await setup();
+  assert.deepEqual(await handle.frames(), []);
+  const boxes: Record<number, unknown> = {
+    1: [0, 0, 300, 0, 300, 200, 0, 200],
+    2: new Error('Could not compute box model.'),
+    3: [0, 0, 0, 0, 0, 200, 0, 200],
+    4: [0, 0, 300, 0, 300],
+    5: [0, 0, 1, 0, 1, 1, 0, Infinity],
+    6: 'detach while asked',
+  };
+  const owners: Record<string, number | undefined> = { F1: 1, F2: 2, F3: 3, F4: 4, F5: 5, F6: 6, F7: undefined };
+  dbg.answer = (method, params) => {
+    if (method === 'DOM.getFrameOwner') return { backendNodeId: owners[params.frameId] };
+    const box = boxes[params.backendNodeId];
+    if (box instanceof Error) throw box;
+    if (box === 'detach while asked') {
+      dbg.emit('Target.detachedFromTarget', { sessionId: 's6' });
+      return { model: { content: [0, 0, 9, 0, 9, 9, 0, 9] } };
+    }
+    return { model: { content: box } };
+  };
+  for (const id of Object.keys(owners)) dbg.emit('Target.attachedToTarget', { sessionId: `s${id.slice(1)}`, targetInfo: { type: 'iframe', targetId: id } });
+  dbg.emit('Target.attachedToTarget', { sessionId: 'nested', targetInfo: { type: 'iframe', targetId: 'N' } }, 's1');
+  assert.deepEqual(await handle.frames(), [{ id: 'F1', x: 0, y: 0, width: 300, height: 200, game: false }]);
+  assert.deepEqual(await handle.frames(), [{ id: 'F1', x: 0, y: 0, width: 300, height: 200, game: false }]);
+  const ownersAsked = dbg.sent.filter((c) => c.method === 'DOM.getFrameOwner').map((c) => c.params!.frameId);
+  assert.deepEqual(ownersAsked, ['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F2', 'F7']);
+  assert.ok(dbg.sent.filter((c) => c.method.startsWith('DOM.')).every((c) => c.sessionId === undefined), 'boxes are asked on the page');
+
+  dbg.lose('canceled_by_user');
+  assert.equal(await handle.frames(), null);
+  handle.detach();
+  assert.equal(await handle.frames(), null);
+});
+
+test('a lost debugger is attached again after 1 s, up to five tries, never after "target closed"', async () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  const { dbg, handle, got } = await setup();
+  request(dbg, '1', GAME);
+  dbg.emit('Target.attachedToTarget', { sessionId: 'f', targetInfo: { type: 'iframe', targetId: 'F' } });
+  let fail = true;
+  dbg.onAttach = () => {
+    if (fail) throw new Error('Another debugger is already attached');
+  };
+  dbg.lose('Render process gone.');
+  assert.equal(handle.attached, false);
+  assert.equal(handle.pendingCount, 0);
+  assert.deepEqual(got.attached, [true, false]);
+  const tries = async (ms: number) => {
+    mock.timers.tick(ms);
+    await settle();
+    return dbg.attachVersions.length;
+  };
+  assert.equal(await tries(999), 1);
+  assert.equal(await tries(1), 2);
+  assert.equal(await tries(1000), 3);
+  fail = false;
+  assert.equal(await tries(1000), 4);
+  assert.equal(handle.attached, true);
+  assert.deepEqual(got.attached, [true, false, true]);
+  assert.deepEqual(dbg.sent.slice(-2).map((c) => [c.method, c.sessionId]), [['Network.enable', undefined], ['Target.setAutoAttach', undefined]]);
+  assert.deepEqual(got.logs.slice(1), [
+    ['debugger detached', 'Render process gone.'],
+    ['debugger attach failed', 'Another debugger is already attached'],
+    ['debugger attach failed', 'Another debugger is already attached'],
+    ['debugger attached again'],
+  ]);
+
+  fail = true;
+  dbg.lose('canceled_by_user');
+  for (let i = 0; i < 10; i++) await tries(1000);
+  assert.equal(dbg.attachVersions.length, 4 + 5, 'five tries, then the tab stays untracked');
+  assert.equal(handle.attached, false);
+
+  const closing = await setup();
+  closing.dbg.lose('target closed');
+  mock.timers.tick(10_000);
+  await settle();
+  assert.equal(closing.dbg.attachVersions.length, 1);
+
+  const closed = await setup();
+  closed.dbg.lose('canceled_by_user');
+  closed.handle.detach();
+  mock.timers.tick(10_000);
+  await settle();
+  assert.equal(closed.dbg.attachVersions.length, 1);
+});
+
+test('a recording takes unmatched script traffic and sockets, never game traffic', async () => {
+  let recording = true;
+  const { dbg, handle, got } = await setup({ record: () => recording });
+  bodies(dbg, { game: { body: 'spin' }, x1: { body: '{"a":1}' }, x2: new Error('evicted'), x3: { body: 'late' }, img: { body: 'png' } });
+  dbg.emit('Network.webSocketCreated', { requestId: 'gs', url: 'wss://rgs.studio.test/ws' });
+  dbg.emit('Network.webSocketCreated', { requestId: 'os', url: 'wss://other.test/live' });
+  request(dbg, 'game', GAME, { type: 'Fetch' });
+  request(dbg, 'x1', 'https://other.test/api', { type: 'Fetch', request: { postData: 'q=1' } });
+  request(dbg, 'x2', 'https://other.test/api2', { type: 'XHR', method: 'GET' });
+  request(dbg, 'x3', 'https://other.test/api3');
+  request(dbg, 'img', 'https://other.test/a.png', { type: 'Image' });
+  dbg.emit('Network.responseReceived', { requestId: 'x1', response: { status: 201, mimeType: 'application/json' } });
+  for (const id of ['game', 'x1', 'x2', 'img']) finish(dbg, id);
+  wsFrame(dbg, 'gs', 1, 'bet', 'Sent');
+  wsFrame(dbg, 'gs', 9, 'ping');
+  wsFrame(dbg, 'gs', 2, 'AAEC/v8=');
+  wsFrame(dbg, 'os', 1, 'hello', 'Sent');
+  wsFrame(dbg, 'os', 9, undefined);
+  recording = false;
+  finish(dbg, 'x3');
+  wsFrame(dbg, 'os', 1, 'after');
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => [e.responseBody, e.ws, e.binary]), [['spin', false, false], ['AAEC/v8=', true, true]]);
+  const ts = got.records.map((r) => r.ts);
+  assert.deepEqual(got.records, [
+    { kind: 'http', ts: ts[0], url: 'https://other.test/api', method: 'POST', type: 'Fetch', status: 201, mimeType: 'application/json', requestBody: 'q=1', responseBody: '{"a":1}' },
+    { kind: 'http', ts: ts[1], url: 'https://other.test/api2', method: 'GET', type: 'XHR', requestBody: '', responseBody: null },
+    { kind: 'ws', ts: ts[2], url: 'wss://other.test/live', dir: 'sent', opcode: 1, payload: 'hello' },
+    { kind: 'ws', ts: ts[3], url: 'wss://other.test/live', dir: 'received', opcode: 9, payload: '' },
+  ]);
+  assert.equal(dbg.sent.filter((c) => c.params?.requestId === 'x3' || c.params?.requestId === 'img').length, 0);
+});
+
+test('idle() after detach() waits for every exchange queued before it', async () => {
+  const { dbg, handle, got } = await setup();
+  const body = deferred();
+  dbg.answer = (method) => (method === 'Network.getResponseBody' ? body.promise : {});
+  request(dbg, '1', GAME);
+  finish(dbg, '1');
+  handle.detach();
+  assert.equal(handle.attached, false);
+  let idle = false;
+  const waiting = handle.idle().then(() => (idle = true));
+  await settle();
+  assert.equal(idle, false);
+  body.resolve({ body: 'last' });
+  await waiting;
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['last']);
+  request(dbg, '2', GAME);
+  assert.equal(handle.pendingCount, 0);
+});

@@ -1,0 +1,476 @@
+// A tab's capture: reads the game traffic of the tab's page, read-only, through the page view's
+// debugger. It sees every out-of-process frame and worker (auto-attach), hands game exchanges on
+// one at a time in the order their answers finished, tells the stream guard what the page loads,
+// says where the iframes sit, feeds a running recording and attaches again when the page's
+// developer tools take the debugger away.
+import type { PageDebugger } from '../../desktop/debugger.ts';
+import { logAddress } from './redact.ts';
+import type { CaptureHandle, CapturedExchange, FrameBox, RecordingItem, WatchItem } from './types.ts';
+
+/** The only commands the capture can send: none clicks, types, runs script or reads the page. */
+export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
+  'Network.enable',
+  'Network.getResponseBody',
+  'Network.getRequestPostData',
+  'Target.setAutoAttach',
+  'Runtime.runIfWaitingForDebugger',
+  'DOM.getFrameOwner',
+  'DOM.getBoxModel',
+]);
+
+/** The events the capture acts on; every other message is ignored. */
+export const LISTENED_EVENTS: readonly string[] = Object.freeze([
+  'Target.attachedToTarget',
+  'Target.detachedFromTarget',
+  'Network.requestWillBeSent',
+  'Network.loadingFinished',
+  'Network.loadingFailed',
+  'Network.responseReceived',
+  'Network.webSocketCreated',
+  'Network.webSocketClosed',
+  'Network.webSocketFrameSent',
+  'Network.webSocketFrameReceived',
+]);
+
+export const PROTOCOL_VERSION = '1.3';
+/** Resource types of the requests a recording takes. */
+export const RECORD_TYPES: readonly string[] = Object.freeze(['XHR', 'Fetch']);
+/** Bounds the engine's kept copies of answers per page or iframe, and of request bodies. */
+export const NETWORK_OPTIONS = Object.freeze({
+  maxTotalBufferSize: 16_000_000,
+  maxResourceBufferSize: 2_000_000,
+  maxPostDataSize: 1_000_000,
+});
+/** Every child target (out-of-process iframes, workers), paused until set up, on one connection. */
+export const AUTO_ATTACH = Object.freeze({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+export const REATTACH_TRIES = 5;
+export const PENDING_MAX_AGE_MS = 300_000;
+const SWEEP_FROM = 200;
+const GAME_MARK_DEPTH = 20;
+
+export type Send = (method: string, params?: Record<string, unknown>, sessionId?: string) => Promise<any>;
+
+/** The one way the capture talks to a page: anything outside the allowed commands never leaves. */
+export function guardedSender(debug: PageDebugger): Send {
+  return (method, params = {}, sessionId) => {
+    if (!ALLOWED_COMMANDS.includes(method)) return Promise.reject(new Error(`CDP command not allowed: ${method}`));
+    return sessionId === undefined ? debug.sendCommand(method, params) : debug.sendCommand(method, params, sessionId);
+  };
+}
+
+/** Origin and path of a document address (no query, no fragment); null unless http or https. */
+export function frameOf(documentURL: string | null | undefined): string | null {
+  try {
+    const u = new URL(documentURL ?? '');
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin + u.pathname : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface CaptureOptions {
+  /** Whether an address is game traffic. */
+  match(url: string): boolean;
+  onExchange(exchange: CapturedExchange): void;
+  /** Whether a recording for new providers runs now; asked at every decision. */
+  record?: () => boolean;
+  onRecord?: (item: RecordingItem) => void;
+  /** Sees every debugger message first (measuring runs); read-only. */
+  observe?: (method: string, params: any, sessionId: string | undefined) => void;
+  watch?: (item: WatchItem) => void;
+  /** Told true when the debugger attaches and false when it was taken away, only on a change. */
+  onAttached?: (on: boolean) => void;
+  reattachMs?: number;
+  log?: (...values: unknown[]) => void;
+}
+
+interface Pending {
+  url: string;
+  request: any;
+  sessionId: string | undefined;
+  requestId: string;
+  at: number;
+  frame?: string | null;
+  recording?: true;
+  type?: 'XHR' | 'Fetch';
+  status?: number;
+  mimeType?: string;
+}
+
+interface FrameEntry {
+  id: string;
+  parent: string | undefined;
+  game: boolean;
+  node: number | undefined;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const utf8OfBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
+
+/**
+ * Attaches a capture to a tab's page view (of which it uses only the debugger). With a debugger
+ * that attaches at once, the attach and the set-up of the page's own session go out before this
+ * first waits, so they reach the page before its first request. Fails with the platform's error
+ * when the attach fails; there is no retry then.
+ */
+export async function attachCapture(view: { debugger: PageDebugger }, options: CaptureOptions): Promise<CaptureHandle> {
+  const debug = view.debugger;
+  const send = guardedSender(debug);
+  const { match, onExchange, observe } = options;
+  const record = options.record ?? (() => false);
+  const onRecord = options.onRecord ?? (() => {});
+  const log = options.log ?? (() => {});
+  const reattachMs = options.reattachMs ?? 1000;
+
+  const pending = new Map<string, Pending>();
+  const sockets = new Map<string, string>();
+  const frameTable = new Map<string, FrameEntry>();
+  let queue: Promise<void> = Promise.resolve();
+  let closed = false;
+  let attached = false;
+  let reattachTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const keyOf = (sessionId: string | undefined, id: string) => `${sessionId ?? 'root'}|${id}`;
+
+  const tell = (item: WatchItem) => {
+    try {
+      options.watch?.(item);
+    } catch {
+      // the guard's trouble is not the capture's
+    }
+  };
+
+  function setAttached(on: boolean) {
+    if (attached === on) return;
+    attached = on;
+    try {
+      options.onAttached?.(on);
+    } catch {
+      // ignored like watch errors
+    }
+  }
+
+  /** Appends a delivery; deliveries run strictly in the order they were appended. */
+  function deliver(failure: string, run: () => Promise<void> | void) {
+    queue = queue.then(run).catch((err) => {
+      try {
+        log(failure, messageOf(err));
+      } catch {
+        // a broken log must not stop the queue
+      }
+    });
+  }
+
+  /** Network capture and auto-attach for one session; never fails. */
+  async function setupTarget(sessionId: string | undefined) {
+    const [network] = await Promise.allSettled([
+      send('Network.enable', NETWORK_OPTIONS, sessionId),
+      send('Target.setAutoAttach', AUTO_ATTACH, sessionId),
+    ]);
+    if (network.status === 'rejected') log('Network.enable failed', messageOf(network.reason));
+  }
+
+  /**
+   * Attaches and sets up the page's own session. When the debugger attaches at once (it is
+   * attached right after the call) the set-up goes out before this first waits, so it reaches the
+   * page ahead of the shell's first navigation; a debugger whose attach takes a round trip
+   * accepts commands only once it has completed.
+   */
+  async function attachNow() {
+    const attaching = debug.attach(PROTOCOL_VERSION);
+    const setup = debug.isAttached() ? setupTarget(undefined) : attaching.then(() => setupTarget(undefined), () => {});
+    await attaching;
+    await setup;
+  }
+
+  function sweepPending() {
+    if (pending.size < SWEEP_FROM) return;
+    const now = Date.now();
+    for (const [key, entry] of pending) if (now - entry.at > PENDING_MAX_AGE_MS) pending.delete(key);
+  }
+
+  function markGame(sessionId: string | undefined) {
+    let session = sessionId;
+    for (let step = 0; step < GAME_MARK_DEPTH && session !== undefined; step++) {
+      const frame = frameTable.get(session);
+      if (!frame) return;
+      frame.game = true;
+      session = frame.parent;
+    }
+  }
+
+  async function requestBody(entry: Pending): Promise<string> {
+    const { request } = entry;
+    if (typeof request.postData === 'string') return request.postData;
+    const entries = request.postDataEntries;
+    if (Array.isArray(entries) && entries.length > 0) {
+      return Buffer.concat(entries.map((e: any) => Buffer.from(typeof e?.bytes === 'string' ? e.bytes : '', 'base64'))).toString('utf8');
+    }
+    if (request.hasPostData !== true) return '';
+    try {
+      const answer = await send('Network.getRequestPostData', { requestId: entry.requestId }, entry.sessionId);
+      const data = typeof answer?.postData === 'string' ? answer.postData : '';
+      return answer?.base64Encoded ? utf8OfBase64(data) : data;
+    } catch {
+      return '';
+    }
+  }
+
+  async function responseBody(entry: Pending): Promise<string | null> {
+    try {
+      const answer = await send('Network.getResponseBody', { requestId: entry.requestId }, entry.sessionId);
+      const body = typeof answer?.body === 'string' ? answer.body : '';
+      return answer?.base64Encoded ? utf8OfBase64(body) : body;
+    } catch (err) {
+      log('getResponseBody failed', logAddress(entry.url), messageOf(err));
+      return null;
+    }
+  }
+
+  function onTargetAttached(params: any, sessionId: string | undefined) {
+    const child: string | undefined = params?.sessionId;
+    const info = params?.targetInfo ?? {};
+    log('target attached:', info.type);
+    if (typeof child !== 'string') return;
+    if (info.type === 'iframe' && info.targetId) {
+      frameTable.set(child, { id: info.targetId, parent: sessionId, game: false, node: undefined });
+      if (info.url) tell({ url: info.url, type: 'Frame', child: true });
+    }
+    void setupTarget(child).then(() => {
+      if (params.waitingForDebugger) send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => {});
+    });
+  }
+
+  function onTargetDetached(params: any) {
+    const child: string | undefined = params?.sessionId;
+    if (typeof child !== 'string') return;
+    if (frameTable.get(child)?.game) tell({ type: 'GameGone' });
+    frameTable.delete(child);
+    const prefix = `${child}|`;
+    for (const key of pending.keys()) if (key.startsWith(prefix)) pending.delete(key);
+    for (const key of sockets.keys()) if (key.startsWith(prefix)) sockets.delete(key);
+  }
+
+  function onRequest(params: any, sessionId: string | undefined) {
+    const request = params?.request;
+    const url = request?.url;
+    if (!url || request.method === 'OPTIONS') return;
+    const item: WatchItem = { url, child: sessionId !== undefined, doc: params.documentURL };
+    if (params.type !== undefined) item.type = params.type;
+    tell(item);
+    sweepPending();
+    const base = { url, request, sessionId, requestId: params.requestId, at: Date.now() };
+    const key = keyOf(sessionId, params.requestId);
+    if (match(url)) {
+      pending.set(key, { ...base, frame: frameOf(params.documentURL) });
+      markGame(sessionId);
+    } else if (RECORD_TYPES.includes(params.type) && record()) {
+      pending.set(key, { ...base, recording: true, type: params.type });
+    }
+  }
+
+  function onResponse(params: any, sessionId: string | undefined) {
+    const entry = pending.get(keyOf(sessionId, params?.requestId));
+    if (!entry?.recording) return;
+    if (typeof params.response?.status === 'number') entry.status = params.response.status;
+    if (typeof params.response?.mimeType === 'string') entry.mimeType = params.response.mimeType;
+  }
+
+  function onFinished(params: any, sessionId: string | undefined) {
+    const key = keyOf(sessionId, params?.requestId);
+    const entry = pending.get(key);
+    if (!entry) return;
+    pending.delete(key);
+    if (entry.recording && !record()) return;
+    const ts = Date.now();
+    const child = sessionId !== undefined;
+    const reads = Promise.all([requestBody(entry), responseBody(entry)]);
+    deliver('exchange failed', async () => {
+      const [reqBody, resBody] = await reads;
+      if (entry.recording) {
+        const item: RecordingItem = {
+          kind: 'http', ts, url: entry.url, method: entry.request.method, type: entry.type!,
+          requestBody: reqBody, responseBody: resBody,
+        };
+        if (entry.status !== undefined) item.status = entry.status;
+        if (entry.mimeType !== undefined) item.mimeType = entry.mimeType;
+        onRecord(item);
+      } else if (resBody) {
+        onExchange({
+          url: entry.url, requestBody: reqBody, responseBody: resBody, ts,
+          frame: entry.frame ?? null, child, ws: false, binary: false,
+        });
+      }
+    });
+  }
+
+  function onSocketFrame(params: any, sessionId: string | undefined, dir: 'sent' | 'received') {
+    const url = sockets.get(keyOf(sessionId, params?.requestId));
+    if (url === undefined) return;
+    const { opcode, payloadData } = params.response ?? {};
+    if (match(url)) {
+      if (dir !== 'received' || (opcode !== 1 && opcode !== 2) || typeof payloadData !== 'string') return;
+      const exchange: CapturedExchange = {
+        url, requestBody: '', responseBody: payloadData, ts: Date.now(),
+        frame: null, child: sessionId !== undefined, ws: true, binary: opcode === 2,
+      };
+      deliver('exchange failed', () => {
+        onExchange(exchange);
+      });
+    } else if (record()) {
+      const item: RecordingItem = {
+        kind: 'ws', ts: Date.now(), url, dir, opcode, payload: typeof payloadData === 'string' ? payloadData : '',
+      };
+      deliver('record failed', () => {
+        onRecord(item);
+      });
+    }
+  }
+
+  function onMessage(method: string, params: any, sessionId: string | undefined) {
+    if (observe) {
+      try {
+        observe(method, params, sessionId);
+      } catch {
+        // a measuring observer never disturbs the capture
+      }
+    }
+    switch (method) {
+      case 'Target.attachedToTarget':
+        return onTargetAttached(params, sessionId);
+      case 'Target.detachedFromTarget':
+        return onTargetDetached(params);
+      case 'Network.requestWillBeSent':
+        return onRequest(params, sessionId);
+      case 'Network.responseReceived':
+        return onResponse(params, sessionId);
+      case 'Network.loadingFinished':
+        return onFinished(params, sessionId);
+      case 'Network.loadingFailed':
+        pending.delete(keyOf(sessionId, params?.requestId));
+        return;
+      case 'Network.webSocketCreated':
+        if (params?.url) {
+          sockets.set(keyOf(sessionId, params.requestId), params.url);
+          if (match(params.url)) markGame(sessionId);
+        }
+        return;
+      case 'Network.webSocketClosed':
+        sockets.delete(keyOf(sessionId, params?.requestId));
+        return;
+      case 'Network.webSocketFrameSent':
+        return onSocketFrame(params, sessionId, 'sent');
+      case 'Network.webSocketFrameReceived':
+        return onSocketFrame(params, sessionId, 'received');
+      default:
+    }
+  }
+
+  function scheduleReattach(tries: number) {
+    clearTimeout(reattachTimer);
+    reattachTimer = undefined;
+    if (closed || tries <= 0) return;
+    reattachTimer = setTimeout(async () => {
+      reattachTimer = undefined;
+      if (closed) return;
+      try {
+        await attachNow();
+      } catch (err) {
+        log('debugger attach failed', messageOf(err));
+        scheduleReattach(tries - 1);
+        return;
+      }
+      if (closed) {
+        // detach() came while the attach was under way
+        try {
+          debug.detach();
+        } catch {
+          // gone already
+        }
+        return;
+      }
+      log('debugger attached again');
+      setAttached(true);
+    }, reattachMs);
+    reattachTimer.unref?.();
+  }
+
+  function onLost(reason: string) {
+    log('debugger detached', reason);
+    pending.clear();
+    sockets.clear();
+    frameTable.clear();
+    setAttached(false);
+    if (!closed && reason !== 'target closed') scheduleReattach(REATTACH_TRIES);
+  }
+
+  const unsubscribe = [debug.onMessage(onMessage), debug.onDetach(onLost)];
+  try {
+    await attachNow();
+  } catch (err) {
+    for (const off of unsubscribe) off();
+    throw err;
+  }
+  setAttached(true);
+
+  async function boxOf(session: string, frame: FrameEntry): Promise<FrameBox | null> {
+    try {
+      if (frame.node === undefined) {
+        const owner = await send('DOM.getFrameOwner', { frameId: frame.id });
+        frame.node = typeof owner?.backendNodeId === 'number' ? owner.backendNodeId : undefined;
+        if (frame.node === undefined) return null;
+      }
+      const answer = await send('DOM.getBoxModel', { backendNodeId: frame.node });
+      const quad = answer?.model?.content;
+      if (frameTable.get(session) !== frame) return null;
+      if (!Array.isArray(quad) || quad.length !== 8 || !quad.every((n) => typeof n === 'number')) return null;
+      const xs = [quad[0], quad[2], quad[4], quad[6]];
+      const ys = [quad[1], quad[3], quad[5], quad[7]];
+      const x = Math.min(...xs);
+      const y = Math.min(...ys);
+      const width = Math.max(...xs) - x;
+      const height = Math.max(...ys) - y;
+      if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return null;
+      return { id: frame.id, x, y, width, height, game: frame.game };
+    } catch {
+      frame.node = undefined;
+      return null;
+    }
+  }
+
+  return {
+    detach() {
+      if (closed) return;
+      closed = true;
+      clearTimeout(reattachTimer);
+      reattachTimer = undefined;
+      for (const off of unsubscribe) off();
+      pending.clear();
+      sockets.clear();
+      frameTable.clear();
+      attached = false;
+      try {
+        debug.detach();
+      } catch {
+        // the debugger is gone already
+      }
+    },
+    idle: () => queue,
+    get attached() {
+      return attached;
+    },
+    get pendingCount() {
+      return pending.size;
+    },
+    async frames() {
+      if (!attached || closed) return null;
+      const boxes: FrameBox[] = [];
+      for (const [session, frame] of [...frameTable]) {
+        if (frame.parent !== undefined) continue;
+        const box = await boxOf(session, frame);
+        if (box) boxes.push(box);
+      }
+      return boxes;
+    },
+  };
+}

@@ -1,0 +1,209 @@
+// The capture on real Chromium: loopback game pages with a cross-site iframe, a worker and a game
+// socket, and a recording of a loopback page whose answers carry secrets.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import type { PageDebugger } from '../app/desktop/debugger.ts';
+import { attachCapture, type CaptureOptions } from '../app/main/capture/capture.ts';
+import { createRecorder } from '../app/main/capture/recorder.ts';
+import type { CapturedExchange, RecordingItem, WatchItem } from '../app/main/capture/types.ts';
+import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
+import { html, json, startLoopback, until, type Loopback } from './helpers/loopback.ts';
+
+let desktop: TestDesktop;
+let server: Loopback;
+let sockets: WebSocketServer;
+let wsPort: number;
+
+const js = (source: string) => html(source, { 'content-type': 'text/javascript' });
+
+before(async () => {
+  sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => sockets.once('listening', resolve));
+  wsPort = (sockets.address() as AddressInfo).port;
+  sockets.on('connection', (socket) => {
+    socket.once('message', () => {
+      socket.send('{"spin":1,"win":2.5}');
+      socket.send(Buffer.from([0, 1, 2, 0xfe, 0xff]));
+    });
+  });
+  const secrets = {
+    contact: 'bob.player@example.com',
+    card: '4111 1111 1111 1111',
+    note: 'Authorization: Bearer abcdefghijklmnop0123456789',
+    sessionId: 's-4242',
+    cert: '-----BEGIN PRIVATE KEY-----\nMIIEvQkeymaterial\n-----END PRIVATE KEY-----',
+    balance: 12.5,
+  };
+  server = await startLoopback({
+    '/casino': (req, res) => {
+      const other = `http://localhost:${req.socket.localPort}`;
+      html(`<body style="margin:0">
+        <iframe src="${other}/game-frame" style="position:absolute;left:40px;top:30px;width:320px;height:200px;border:0"></iframe>
+        <script>
+          fetch('/rgs/page-spin', { method: 'POST', body: 'bet=1' });
+          fetch('/rgs/options', { method: 'OPTIONS' });
+          fetch('/rgs/blob', { method: 'POST', body: new Blob(['{"blob":1}']) });
+          fetch('/rgs/entries', { method: 'POST', body: '{"entries":1}' });
+          new Worker('/worker.js');
+          const ws = new WebSocket('ws://127.0.0.1:${wsPort}/rgs/socket');
+          ws.onopen = () => ws.send('hello');
+        </script></body>`)(req, res);
+    },
+    '/game-frame': html(`<script>fetch('/rgs/frame-spin?round=7#top')</script>`),
+    '/worker.js': js(`fetch('/rgs/worker-spin')`),
+    '/rgs/page-spin': json({ spin: 'page' }),
+    '/rgs/options': json({ spin: 'options' }),
+    '/rgs/blob': json({ spin: 'blob' }),
+    '/rgs/entries': json({ spin: 'entries' }),
+    '/rgs/frame-spin': json({ spin: 'frame' }),
+    '/rgs/worker-spin': json({ spin: 'worker' }),
+    '/shop': (req, res) => {
+      const other = `http://localhost:${req.socket.localPort}`;
+      html(`<script>
+        fetch('${other}/api/profile?token=abc123&lang=en', { method: 'POST', body: 'user=bob&pin=1234&bet=1' });
+        fetch('${other}/api/deposit/start');
+        fetch('/api/own');
+        fetch('${other}/lib.js');
+        const ws = new WebSocket('ws://localhost:${wsPort}/feed?mgckey=zz99');
+        ws.onopen = () => ws.send('{"nickname":"bobby","bet":1}');
+      </script>`)(req, res);
+    },
+    '/api/profile': json(secrets),
+    '/api/deposit/start': json(secrets),
+    '/api/own': json(secrets),
+    '/lib.js': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/javascript', 'access-control-allow-origin': '*' });
+      res.end('var token = "abc123";');
+    },
+  });
+  desktop = await openTestDesktop();
+});
+
+after(async () => {
+  await desktop?.close();
+  await server?.close();
+  await new Promise((resolve) => sockets?.close(resolve));
+});
+
+/**
+ * Chromium 156 still sends the deprecated `postData` next to `postDataEntries`; an engine that
+ * leaves it out (as the protocol announces) is met by dropping it for one address.
+ */
+function withoutPostData(debug: PageDebugger, path: string): PageDebugger {
+  return {
+    ...debug,
+    onMessage: (listener) =>
+      debug.onMessage((method, params, sessionId) => {
+        if (method === 'Network.requestWillBeSent' && params.request.url.endsWith(path)) delete params.request.postData;
+        listener(method, params, sessionId);
+      }),
+  };
+}
+
+async function capture(debug: PageDebugger, over: Partial<CaptureOptions> = {}) {
+  const got = { exchanges: [] as CapturedExchange[], watched: [] as WatchItem[], records: [] as RecordingItem[], logs: [] as unknown[][] };
+  const handle = await attachCapture({ debugger: debug }, {
+    match: (url) => new URL(url).pathname.startsWith('/rgs/'),
+    onExchange: (e) => got.exchanges.push(e),
+    watch: (w) => got.watched.push(w),
+    log: (...values) => got.logs.push(values),
+    ...over,
+  });
+  return { handle, got };
+}
+
+test('game traffic of the page, a cross-site iframe, a worker and a socket arrives with its frame', async () => {
+  const { win, view } = desktop.casinoView();
+  const { handle, got } = await capture(withoutPostData(view.debugger, '/rgs/entries'));
+  await view.loadURL(`${server.url}/casino`);
+  await until(() => (got.exchanges.length >= 7 ? true : undefined), 'seven game exchanges');
+  const other = server.otherSite;
+  const byBody = (part: string) => got.exchanges.find((e) => e.responseBody.includes(part));
+  const fields = (e: CapturedExchange | undefined) => e && { url: e.url, requestBody: e.requestBody, frame: e.frame, child: e.child, ws: e.ws, binary: e.binary };
+
+  assert.deepEqual(fields(byBody('"page"')), { url: `${server.url}/rgs/page-spin`, requestBody: 'bet=1', frame: `${server.url}/casino`, child: false, ws: false, binary: false });
+  assert.deepEqual(fields(byBody('"blob"')), { url: `${server.url}/rgs/blob`, requestBody: '{"blob":1}', frame: `${server.url}/casino`, child: false, ws: false, binary: false });
+  assert.deepEqual(fields(byBody('"entries"')), { url: `${server.url}/rgs/entries`, requestBody: '{"entries":1}', frame: `${server.url}/casino`, child: false, ws: false, binary: false });
+  assert.deepEqual(fields(byBody('"frame"')), { url: `${other}/rgs/frame-spin?round=7`, requestBody: '', frame: `${other}/game-frame`, child: true, ws: false, binary: false });
+  assert.deepEqual(fields(byBody('"worker"')), { url: `${server.url}/rgs/worker-spin`, requestBody: '', frame: `${server.url}/worker.js`, child: true, ws: false, binary: false });
+  const socketUrl = `ws://127.0.0.1:${wsPort}/rgs/socket`;
+  const messages = got.exchanges.filter((e) => e.ws).map((e) => [e.url, e.responseBody, e.binary, e.child, e.frame]);
+  assert.deepEqual(messages, [[socketUrl, '{"spin":1,"win":2.5}', false, false, null], [socketUrl, 'AAEC/v8=', true, false, null]]);
+  assert.equal(byBody('"options"'), undefined);
+  assert.ok(got.exchanges.every((e) => e.ts > 0 && e.responseBody !== ''), 'every exchange has its time and a body');
+
+  assert.ok(!got.watched.some((w) => 'url' in w && w.url.endsWith('/rgs/options')), 'OPTIONS never reaches the guard');
+  assert.ok(got.watched.some((w) => 'url' in w && w.url === `${other}/game-frame` && w.type === 'Document'), 'the iframe document is watched');
+  assert.ok(!got.watched.some((w) => 'url' in w && w.url.startsWith('ws:')), 'socket addresses are not watched');
+
+  const frames = await handle.frames();
+  assert.equal(frames?.length, 1);
+  assert.deepEqual({ ...frames![0]!, id: 'iframe' }, { id: 'iframe', x: 40, y: 30, width: 320, height: 200, game: true });
+  assert.ok(got.logs.some((l) => l[0] === 'target attached:' && l[1] === 'iframe'), 'iframe attach logged');
+  assert.ok(got.logs.some((l) => l[0] === 'target attached:' && l[1] === 'worker'), 'worker attach logged');
+
+  handle.detach();
+  await handle.idle();
+  win.close();
+});
+
+test('closing the page ends the capture without a re-attach', async () => {
+  const { win, view } = desktop.casinoView();
+  const changes: boolean[] = [];
+  const { handle, got } = await capture(view.debugger, { onAttached: (on) => changes.push(on), reattachMs: 20 });
+  await view.loadURL(`${server.url}/game-frame`);
+  view.close();
+  await until(() => (changes.includes(false) ? true : undefined), 'the loss');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.deepEqual(got.logs.filter((l) => String(l[0]).startsWith('debugger')), [['debugger detached', 'target closed']]);
+  assert.equal(handle.attached, false);
+  assert.equal(await handle.frames(), null);
+  handle.detach();
+  win.close();
+});
+
+test('a recording of a loopback page keeps the secrets out of its file', async () => {
+  const { win, view } = desktop.casinoView();
+  const recordings = join(desktop.dir, 'recordings');
+  const recorder = createRecorder({ dir: recordings });
+  const topHost = new URL(server.url).host;
+  const { handle } = await capture(view.debugger, { record: recorder.active, onRecord: (item) => recorder.push(topHost, item) });
+  recorder.start();
+  await view.loadURL(`${server.url}/shop`);
+  await until(() => {
+    const status = recorder.status();
+    return status.active && status.count >= 4 ? true : undefined;
+  }, 'four recorded entries');
+  await handle.idle();
+  const status = recorder.stop();
+  handle.detach();
+  win.close();
+
+  const [file, ...more] = readdirSync(recordings);
+  assert.match(file!, /^rec-\d{8}-\d{6}\.jsonl$/);
+  assert.deepEqual(more, []);
+  assert.equal(status.active === false && status.last?.file, file);
+  const text = readFileSync(join(recordings, file!), 'utf8');
+  for (const secret of ['abc123', 'bob.player', '4111', 'abcdefghijklmnop', '1234', 's-4242', 'MIIEvQ', 'bobby', 'zz99']) {
+    assert.ok(!text.includes(secret), `no ${secret} in the recording`);
+  }
+  const entries = text.trim().split('\n').map((line) => JSON.parse(line));
+  const other = server.otherSite;
+  const profile = entries.find((e) => e.kind === 'http');
+  assert.deepEqual({ ...profile, ts: 0 }, {
+    ts: 0, kind: 'http', url: `${other}/api/profile?token=REDACTED&lang=en`, method: 'POST', type: 'Fetch',
+    status: 200, mimeType: 'application/json', requestBody: 'user=REDACTED&pin=REDACTED&bet=1',
+    responseBody: '{"contact":"REDACTED_EMAIL","card":"REDACTED_CARD","note":"Authorization: Bearer REDACTED","sessionId":"REDACTED","cert":"REDACTED","balance":12.5}',
+  });
+  const feed = `ws://localhost:${wsPort}/feed?mgckey=REDACTED`;
+  assert.deepEqual(entries.filter((e) => e.kind === 'ws').map((e) => [e.url, e.dir, e.opcode, e.payload, e.wasBinary, e.encoding]), [
+    [feed, 'sent', 1, '{"nickname":"REDACTED","bet":1}', undefined, undefined],
+    [feed, 'received', 1, '{"spin":1,"win":2.5}', undefined, undefined],
+    [feed, 'received', 2, 'AAEC/v8=', undefined, 'base64'],
+  ]);
+  assert.equal(entries.length, 4, 'the deposit, own-site and script requests are left out');
+});
