@@ -202,15 +202,13 @@ test('newer server rounds: spins, hit and bought free spins, late reports, dropp
       ],
     },
     {
-      name: 'started during free spins: a spin of cost 0 opens the bonus',
+      name: 'started during free spins: free spins whose start was not seen are no paid spins',
       exchanges: [
         spin({ bet: 100, lost: 0, win: 100, balance: 10100, fs: { left: 3, played: 7, total: 900 } }),
         spin({ lost: 0, win: 0, balance: 10100, fs: { left: 0, played: 10, total: 900 } }),
+        spin({ bet: 100, lost: 100, win: 0, balance: 10000 }),
       ],
-      events: [
-        { kind: 'spin', bet: 1, cost: 0, win: 1, balance: 101, feature: 'freespins', bonusTriggered: true },
-        { kind: 'bonus_end', bet: 1, cost: 0, win: 9, balance: 101, feature: 'freespins', bought: false, buyCost: null, freeSpins: 10 },
-      ],
+      events: [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 100 }],
     },
     {
       name: 'a start call, a game change and a new buy drop the open round',

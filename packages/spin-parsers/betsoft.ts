@@ -279,7 +279,6 @@ export function createBetsoftParser(): SpinParser {
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const named = cents(member(req, 'spinParams', 'bet'));
     const requestBet = named !== null && named > 0 ? named : null;
-    const bet = requestBet ?? rememberedBet;
     if (call.action === 'spin' && requestBet !== null) rememberedBet = requestBet;
 
     const bonusEnd = (r: NewRound): SpinEvent => {
@@ -313,15 +312,14 @@ export function createBetsoftParser(): SpinParser {
       events.push(lateEnd(round.base, round.bet, ts, roundMarks(round)));
       round = null;
     }
+    // A step nobody paid for (free spins begun before the parser saw their start) is no paid spin.
+    if (!(price > 0)) return events;
     const starts = hasInfo && left !== null && left > 0;
-    // A step nobody paid for that starts nothing is no paid spin.
-    if (!(price > 0) && !starts) return events;
-    const spinBet = price !== 0 ? price : bet;
     events.push(buildEvent(base(), {
-      kind: 'spin', bet: spinBet, cost: price, win, balance: money, ts,
+      kind: 'spin', bet: price, cost: price, win, balance: money, ts,
       ...(starts ? { bonusTriggered: true, feature: 'freespins' } : {}),
     }));
-    if (starts) round = { base: base(), bet: spinBet, cost: price, bought: false };
+    if (starts) round = { base: base(), bet: price, cost: price, bought: false };
     return events;
   }
 

@@ -19,6 +19,7 @@ import * as caleta from '../../../packages/spin-parsers/caleta.ts';
 import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
+import * as novomatic from '../../../packages/spin-parsers/novomatic.ts';
 import * as betsoft from '../../../packages/spin-parsers/betsoft.ts';
 
 /** The providers in the order in which they read an exchange. */
@@ -58,6 +59,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: relax.PROVIDER, isUrl: relax.isRelaxUrl, createParser: relax.createRelaxParser },
   { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
+  { provider: novomatic.PROVIDER, isUrl: novomatic.isNovomaticUrl, createParser: novomatic.createNovomaticParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: betsoft.PROVIDER, isUrl: betsoft.isBetsoftUrl, createParser: betsoft.createBetsoftParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
