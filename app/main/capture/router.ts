@@ -29,6 +29,8 @@ import * as gamesglobal from '../../../packages/spin-parsers/gamesglobal.ts';
 import * as ogs from '../../../packages/spin-parsers/ogs.ts';
 import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
 import * as playson from '../../../packages/spin-parsers/playson.ts';
+import * as novomatic from '../../../packages/spin-parsers/novomatic.ts';
+import * as betsoft from '../../../packages/spin-parsers/betsoft.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -68,7 +70,9 @@ const MODULES: readonly ProviderModule[] = [
   { provider: relax.PROVIDER, isUrl: relax.isRelaxUrl, createParser: relax.createRelaxParser },
   { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
+  { provider: novomatic.PROVIDER, isUrl: novomatic.isNovomaticUrl, createParser: novomatic.createNovomaticParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
+  { provider: betsoft.PROVIDER, isUrl: betsoft.isBetsoftUrl, createParser: betsoft.createBetsoftParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
   { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
