@@ -19,6 +19,7 @@ import * as caleta from '../../../packages/spin-parsers/caleta.ts';
 import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
+import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -59,6 +60,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
+  { provider: octoplay.PROVIDER, isUrl: octoplay.isOctoplayUrl, createParser: octoplay.createOctoplayParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
