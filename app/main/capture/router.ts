@@ -20,6 +20,7 @@ import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
 import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
+import * as redtiger from '../../../packages/spin-parsers/redtiger.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -61,6 +62,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: octoplay.PROVIDER, isUrl: octoplay.isOctoplayUrl, createParser: octoplay.createOctoplayParser },
+  { provider: redtiger.PROVIDER, isUrl: redtiger.isRedtigerUrl, createParser: redtiger.createRedtigerParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
