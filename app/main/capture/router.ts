@@ -21,6 +21,7 @@ import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
 import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
 import * as redtiger from '../../../packages/spin-parsers/redtiger.ts';
+import * as spinomenal from '../../../packages/spin-parsers/spinomenal.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -63,6 +64,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: octoplay.PROVIDER, isUrl: octoplay.isOctoplayUrl, createParser: octoplay.createOctoplayParser },
   { provider: redtiger.PROVIDER, isUrl: redtiger.isRedtigerUrl, createParser: redtiger.createRedtigerParser },
+  { provider: spinomenal.PROVIDER, isUrl: spinomenal.isSpinomenalUrl, createParser: spinomenal.createSpinomenalParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
