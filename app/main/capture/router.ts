@@ -22,6 +22,7 @@ import * as relax from '../../../packages/spin-parsers/relax.ts';
 import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
 import * as redtiger from '../../../packages/spin-parsers/redtiger.ts';
 import * as spinomenal from '../../../packages/spin-parsers/spinomenal.ts';
+import * as truelab from '../../../packages/spin-parsers/truelab.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -65,6 +66,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: octoplay.PROVIDER, isUrl: octoplay.isOctoplayUrl, createParser: octoplay.createOctoplayParser },
   { provider: redtiger.PROVIDER, isUrl: redtiger.isRedtigerUrl, createParser: redtiger.createRedtigerParser },
   { provider: spinomenal.PROVIDER, isUrl: spinomenal.isSpinomenalUrl, createParser: spinomenal.createSpinomenalParser },
+  { provider: truelab.PROVIDER, isUrl: truelab.isTruelabUrl, createParser: truelab.createTruelabParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
