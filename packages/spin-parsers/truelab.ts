@@ -71,7 +71,7 @@ export function modesOf(res: unknown): Map<string, TruelabMode> {
     if (!isPresent(name)) continue;
     const text = asText(name);
     const type = asText(ownValue(entry, 'type') ?? '');
-    const n = /\d*$/.exec(text)![0];
+    const n = trailingDigits(text);
     const rtpKey = type === 'bonusBet' ? `rtpBonusBet${n}` : type === 'buy' ? `rtpBonusBuy${n}` : 'rtp';
     out.set(text, { id: cut(text, 30), type, costX: looseNumber(ownValue(entry, 'bets')), rtp: looseNumber(ownValue(client, rtpKey)) });
   }
@@ -98,6 +98,13 @@ interface PendingRound {
 
 const spinsOf = (games: JsonRecord[]) => games.reduce((n, g) => n + (Array.isArray(g.spins) ? g.spins.length : 0), 0);
 const coinsOf = (games: JsonRecord[]) => games.reduce((n, g) => n + (looseNumber(ownValue(g, 'coins')) ?? 0), 0);
+
+/** The digits at the end of a text ("bonusBet12" gives "12"), read from the end so that it takes linear time. */
+function trailingDigits(text: string): string {
+  let i = text.length;
+  while (i > 0 && text.charCodeAt(i - 1) >= 48 && text.charCodeAt(i - 1) <= 57) i--;
+  return text.slice(i);
+}
 
 function typeByName(name: string): string {
   if (/^buy/i.test(name)) return 'buy';
