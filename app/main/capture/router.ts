@@ -31,6 +31,10 @@ import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
 import * as playson from '../../../packages/spin-parsers/playson.ts';
 import * as novomatic from '../../../packages/spin-parsers/novomatic.ts';
 import * as betsoft from '../../../packages/spin-parsers/betsoft.ts';
+import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
+import * as redtiger from '../../../packages/spin-parsers/redtiger.ts';
+import * as spinomenal from '../../../packages/spin-parsers/spinomenal.ts';
+import * as truelab from '../../../packages/spin-parsers/truelab.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -83,6 +87,10 @@ const MODULES: readonly ProviderModule[] = [
   { provider: ogs.PROVIDER, isUrl: ogs.isOgsUrl, createParser: ogs.createOgsParser },
   { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
   { provider: playson.PROVIDER, isUrl: playson.isPlaysonUrl, createParser: playson.createPlaysonParser, isNoise: playson.isPlaysonNoise },
+  { provider: octoplay.PROVIDER, isUrl: octoplay.isOctoplayUrl, createParser: octoplay.createOctoplayParser },
+  { provider: redtiger.PROVIDER, isUrl: redtiger.isRedtigerUrl, createParser: redtiger.createRedtigerParser },
+  { provider: spinomenal.PROVIDER, isUrl: spinomenal.isSpinomenalUrl, createParser: spinomenal.createSpinomenalParser },
+  { provider: truelab.PROVIDER, isUrl: truelab.isTruelabUrl, createParser: truelab.createTruelabParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
