@@ -19,6 +19,7 @@ import * as caleta from '../../../packages/spin-parsers/caleta.ts';
 import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
+import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -50,6 +51,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
+  { provider: bgaming.PROVIDER, isUrl: bgaming.isBgamingUrl, createParser: bgaming.createBgamingParser, isNoise: bgaming.isBgamingNoise },
   { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
   { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
   { provider: hoelle.PROVIDER, isUrl: hoelle.isHoelleUrl, createParser: hoelle.createHoelleParser, isInfoUrl: hoelle.isHoelleLoginUrl },
