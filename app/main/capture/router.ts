@@ -20,6 +20,7 @@ import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
 import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
 import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
+import * as habanero from '../../../packages/spin-parsers/habanero.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -60,6 +61,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
+  { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
 ];
 
