@@ -21,6 +21,7 @@ import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
 import * as relax from '../../../packages/spin-parsers/relax.ts';
 import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
 import * as habanero from '../../../packages/spin-parsers/habanero.ts';
+import * as gamingcorps from '../../../packages/spin-parsers/gamingcorps.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -60,6 +61,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: relax.PROVIDER, isUrl: relax.isRelaxUrl, createParser: relax.createRelaxParser },
   { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
+  { provider: gamingcorps.PROVIDER, isUrl: gamingcorps.isGamingcorpsUrl, createParser: gamingcorps.createGamingcorpsParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
