@@ -11,6 +11,7 @@ import { addressText } from './provider-host.ts';
 import { PLAY_MONEY_CODES } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
 import { isSet, winOf, type BoostFields } from './held-round.ts';
+import { closeSteppedRound, type SteppedRound } from './stepped-round.ts';
 import { GAMES } from './data/habanero-games.ts';
 
 export const PROVIDER = 'habanero';
@@ -126,38 +127,9 @@ interface Marks {
 }
 
 /** A paid round whose last step is not yet done. */
-interface OpenRound {
-  base: EventBase;
-  cost: number | null;
-  bet: number | null;
-  boost: BoostFields | null;
-  bought: boolean;
-  feature: string;
-  triggered: boolean;
-  firstWin: number;
-  total: number;
-  spins: number | null;
+interface OpenRound extends SteppedRound {
+  /** The balance of the last step seen. */
   lastBalance: number | null;
-}
-
-/** The events that end a round: a bought bonus's end, a hit bonus's end with the win beyond the trigger spin's, or the spin. */
-function closeRound(round: OpenRound, balance: number | null, ts: number, marks: Marks): SpinEvent[] {
-  const freeSpins = round.spins === null || round.spins === 0 ? null : round.spins;
-  if (round.bought) {
-    return [buildEvent(round.base, {
-      kind: 'bonus_end', bet: round.bet, cost: 0, win: winOf(round2(round.total)), balance, ts, feature: round.feature,
-      bought: true, buyCost: round.cost, freeSpins, ...marks,
-    })];
-  }
-  if (round.triggered) {
-    return [buildEvent(round.base, {
-      kind: 'bonus_end', bet: round.cost, cost: 0, win: round2(Math.max(0, round.total - round.firstWin)), balance, ts,
-      feature: 'freespins', bought: false, buyCost: null, freeSpins, ...round.boost, ...marks,
-    })];
-  }
-  return [buildEvent(round.base, {
-    kind: 'spin', bet: round.cost, cost: round.cost, win: winOf(round2(round.total)), balance, ts, ...round.boost, ...marks,
-  })];
 }
 
 export function createHabaneroParser(): SpinParser {
@@ -174,7 +146,7 @@ export function createHabaneroParser(): SpinParser {
   function paidStep(rec: HabaneroExchange, done: boolean, stepWin: number, total: number, bal: number | null, ts: number): SpinEvent[] {
     const events: SpinEvent[] = [];
     if (round !== null) {
-      events.push(...closeRound(round, round.lastBalance, ts, { estimated: true, late: true }));
+      events.push(...closeSteppedRound(round, round.lastBalance, ts, { estimated: true, late: true }));
       round = null;
     }
     const stake = rec.stake;
@@ -231,10 +203,10 @@ export function createHabaneroParser(): SpinParser {
     if (!done) {
       round = opened;
     } else if (!opened.triggered) {
-      events.push(...closeRound(opened, bal, ts, marks));
+      events.push(...closeSteppedRound(opened, bal, ts, marks));
     } else if (round2(total - stepWin) > 0) {
       // A trigger step that is already done still names the bonus's win in its round total.
-      events.push(...closeRound(opened, bal, ts, { ...marks, estimated: true }));
+      events.push(...closeSteppedRound(opened, bal, ts, { ...marks, estimated: true }));
     }
     return events;
   }
@@ -277,7 +249,7 @@ export function createHabaneroParser(): SpinParser {
     if (spins !== null) open.spins = spins;
     if (!done) return [];
     round = null;
-    return closeRound(open, bal, ts, {});
+    return closeSteppedRound(open, bal, ts, {});
   });
 }
 

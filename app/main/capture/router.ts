@@ -22,6 +22,7 @@ import * as relax from '../../../packages/spin-parsers/relax.ts';
 import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
 import * as habanero from '../../../packages/spin-parsers/habanero.ts';
 import * as gamingcorps from '../../../packages/spin-parsers/gamingcorps.ts';
+import * as onetouch from '../../../packages/spin-parsers/onetouch.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -65,6 +66,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
+  { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
