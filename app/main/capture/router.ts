@@ -23,6 +23,7 @@ import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
 import * as habanero from '../../../packages/spin-parsers/habanero.ts';
 import * as gamingcorps from '../../../packages/spin-parsers/gamingcorps.ts';
 import * as onetouch from '../../../packages/spin-parsers/onetouch.ts';
+import * as rogue from '../../../packages/spin-parsers/rogue.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -64,6 +65,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
   { provider: gamingcorps.PROVIDER, isUrl: gamingcorps.isGamingcorpsUrl, createParser: gamingcorps.createGamingcorpsParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
+  { provider: rogue.PROVIDER, isUrl: rogue.isRogueUrl, createParser: rogue.createRogueParser },
   { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
