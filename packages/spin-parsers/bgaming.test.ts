@@ -34,7 +34,7 @@ const spin = (s: Step & { bet?: number; feature?: string }, url = URL_B) =>
   exchange({ command: 'spin', options: { bet: s.bet ?? 100, purchased_feature: s.feature } }, answer(s), url);
 const free = (s: Step, url = URL_B) => exchange({ command: 'freespin' }, answer(s), url);
 
-const KEYS = ['kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'bought', 'buyCost', 'freeSpin', 'freeSpins', 'boost', 'boostX', 'baseBet', 'estimated', 'betSource'];
+const KEYS = ['kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'bought', 'buyCost', 'freeSpin', 'freeSpins', 'boost', 'boostX', 'baseBet', 'estimated', 'late', 'betSource'];
 const view = (events: ReturnType<typeof parseBgaming>) => events.map((e) => Object.fromEntries(Object.entries(pick(e, KEYS)).filter(([, v]) => v !== undefined)));
 
 test('addresses, games and providers', () => {
@@ -158,11 +158,16 @@ test('rounds: closed at once, held through free spins until closed, bought, boos
       events: [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 95, estimated: true, betSource: 'bet' }],
     },
     {
-      name: 'a new spin drops an open round; steps without a round give nothing',
-      exchanges: [spin({ wallet: 9900, state: 'freespins' }), spin({ wallet: 9800 }), free({ wallet: 9800, g: 100 })],
+      name: 'a new spin reports an open round late with its win so far; steps without a round give nothing',
+      exchanges: [
+        spin({ wallet: 9900, state: 'freespins' }), free({ wallet: 9900, g: 150, state: 'freespins', win: 150 }),
+        spin({ wallet: 9950 }), free({ wallet: 9950, g: 100 }),
+      ],
       events: [
         { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 99, feature: 'freespins', bonusTriggered: true },
-        { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 98 },
+        { kind: 'free_spin', bet: 1, cost: 0, win: 1.5, balance: 100.5, freeSpin: 1 },
+        { kind: 'bonus_end', bet: 1, cost: 0, win: 1.5, balance: 100.5, feature: 'freespins', bought: false, buyCost: null, freeSpins: 1, estimated: true, late: true },
+        { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 99.5 },
       ],
     },
   ];

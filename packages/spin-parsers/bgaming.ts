@@ -1,7 +1,8 @@
 // BGaming games, and Popiplay's games on the same server software from Popiplay's hosts: JSON
 // commands posted to "/api/<Game>/<digits>/<session uuid>". Every answer splits the money into
 // a wallet (after the round's price) and a game balance (the round's win so far), in subunits.
-// A round runs in steps (free spins, other bonuses) until the answer's flow state reads "closed".
+// A round runs in steps (free spins, other bonuses) until the answer's flow state reads "closed";
+// a new spin reports a round whose closing step was missed late, with its game balance as its win.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll,
@@ -107,6 +108,7 @@ interface Marks {
 
 /** A round whose flow state has not yet read "closed". */
 interface OpenRound {
+  base: EventBase;
   id: unknown;
   bet: number | null;
   cost: number | null;
@@ -152,6 +154,17 @@ export function createBgamingParser(): SpinParser {
   }
 
   function spin(req: JsonRecord, res: JsonRecord, flow: unknown, base: EventBase, state: string, now: { wallet: number; g: number }, ts: number): SpinEvent[] {
+    const events: SpinEvent[] = [];
+    if (round !== null) {
+      // The round's closing step was never seen; the last game balance still holds its win.
+      const open = round;
+      events.push(buildEvent(open.base, {
+        kind: 'bonus_end', bet: open.bet, cost: 0, win: winOf(amount(pending)), balance: wallet === null ? null : amount(wallet + pending), ts,
+        feature: open.feature, bought: open.bought, buyCost: open.bought ? open.cost : null, freeSpins: open.freeSpins,
+        ...open.boost, ...open.marks, estimated: true, late: true,
+      }));
+      round = null;
+    }
     const options = ownValue(req, 'options');
     const bet = amount(strictNumber(ownValue(options, 'bet'))) ?? amount(strictNumber(ownValue(ownValue(res, 'outcome'), 'bet')));
     const feature = featureText(ownValue(options, 'purchased_feature')) ?? featureText(ownValue(ownValue(flow, 'purchased_feature'), 'name'));
@@ -179,7 +192,6 @@ export function createBgamingParser(): SpinParser {
     pending = now.g;
     const balance = amount(now.wallet + now.g);
     const win = winOf(amount(now.g));
-    const events: SpinEvent[] = [];
     const boughtFeature = feature === null ? '' : cut(feature, FEATURE_MAX);
     if (bought) {
       events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost, win: 0, balance: amount(now.wallet), ts, feature: boughtFeature, ...marks }));
@@ -198,7 +210,7 @@ export function createBgamingParser(): SpinParser {
     const hit = state === 'freespins' ? 'freespins' : state === '' ? 'bonus' : cut(state, HIT_STATE_MAX);
     const id = ownValue(flow, 'round_id');
     round = {
-      id: id === undefined ? null : id, bet, cost, bought, feature: bought ? boughtFeature : hit, boost, freeSpins: 0, marks,
+      base, id: id === undefined ? null : id, bet, cost, bought, feature: bought ? boughtFeature : hit, boost, freeSpins: 0, marks,
     };
     if (!bought) {
       events.push(buildEvent(base, {

@@ -110,12 +110,12 @@ test('rounds: spins, ante spins, bonuses held until their last free spin, late r
       ],
     },
     {
-      name: 'a bet that is no free spin while a bonus is open reports it late',
-      exchanges: [bet({ balance: 98, given: 10 }), fs(98, 9, 1), bet({ balance: 97 })],
+      name: 'a bet that is no free spin while a bonus is open reports it late with the win named so far',
+      exchanges: [bet({ balance: 98, given: 10 }), fs(98, 9, 1), fs(98, 8, 1.5), bet({ balance: 97.5 })],
       events: [
         { kind: 'spin', bet: 2, cost: 2, win: 0, balance: 98, feature: 'freespins', bonusTriggered: true },
-        { kind: 'bonus_end', bet: 2, cost: 0, win: 0, balance: null, feature: 'freespins', bought: false, buyCost: null, estimated: true, late: true },
-        { kind: 'spin', bet: 2, cost: 2, win: 0, balance: 97 },
+        { kind: 'bonus_end', bet: 2, cost: 0, win: 1.5, balance: null, feature: 'freespins', bought: false, buyCost: null, estimated: true, late: true },
+        { kind: 'spin', bet: 2, cost: 2, win: 0, balance: 97.5 },
       ],
     },
     {

@@ -94,6 +94,8 @@ interface OpenRound {
   bought: boolean;
   feature: string;
   boost: BoostFields | null;
+  /** The bonus's win so far, as its last free spin named it. */
+  win: number;
 }
 
 const optionText = (value: unknown): string =>
@@ -152,11 +154,14 @@ export function createGamingcorpsParser(): SpinParser {
           freeSpins: given === undefined ? null : looseNumber(given), ...open.boost,
         })];
       }
+      const sofar = round2(looseNumber(ownValue(fb, 'total_win')));
+      if (sofar !== null) open.win = winOf(sofar);
       return [];
     }
     if (round !== null) {
+      // Its last free spin was missed: the win its free spins named so far, estimated.
       events.push(buildEvent(round.base, {
-        kind: 'bonus_end', bet: round.bet, cost: 0, win: 0, balance: null, ts, feature: round.feature,
+        kind: 'bonus_end', bet: round.bet, cost: 0, win: round.win, balance: null, ts, feature: round.feature,
         bought: round.bought, buyCost: round.bought ? round.cost : null, estimated: true, late: true,
       }));
       round = null;
@@ -171,7 +176,7 @@ export function createGamingcorpsParser(): SpinParser {
     if (type === 'buy_bonus') {
       const feature = `buy_${optionText(ownValue(req, 'buy_bonus_id'))}`;
       events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost, win: 0, balance, ts, feature }));
-      round = { base, bet, cost, bought: true, feature, boost: null };
+      round = { base, bet, cost, bought: true, feature, boost: null, win: 0 };
       return events;
     }
     const ante = type === 'ante_spin';
@@ -186,7 +191,7 @@ export function createGamingcorpsParser(): SpinParser {
       kind: 'spin', bet: cost, cost, win, balance, ts,
       ...(triggered ? { bonusTriggered: true as const, feature: 'freespins' } : {}), ...boost,
     }));
-    if (triggered) round = { base, bet: ante ? bet : cost, cost, bought: false, feature: 'freespins', boost };
+    if (triggered) round = { base, bet: ante ? bet : cost, cost, bought: false, feature: 'freespins', boost, win: 0 };
     return events;
   });
 }

@@ -94,12 +94,16 @@ test('rounds: spins, bonuses held until the base game returns, buys, late report
       ],
     },
     {
-      name: 'a paid step while a bonus is open reports it late',
-      exchanges: [step({ type: 'spin', balance: 9900, next: 'BONUS' }), step({ type: 'spin', balance: 9800 })],
+      name: 'a paid step while a bonus is open reports it late with the win its steps named so far',
+      exchanges: [
+        step({ type: 'spin', balance: 9900, win: 50, next: 'BONUS' }),
+        step({ type: 'respin', stage: 'BONUS', next: 'BONUS', balance: 9900, totalWin: 350 }),
+        step({ type: 'spin', balance: 10_150 }),
+      ],
       events: [
-        { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 99, feature: 'bonus', bonusTriggered: true },
-        { kind: 'bonus_end', bet: 1, cost: 0, win: 0, balance: null, feature: 'bonus', bought: false, buyCost: null, estimated: true, late: true },
-        { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 98 },
+        { kind: 'spin', bet: 1, cost: 1, win: 0.5, balance: 99.5, feature: 'bonus', bonusTriggered: true },
+        { kind: 'bonus_end', bet: 1, cost: 0, win: 3, balance: null, feature: 'bonus', bought: false, buyCost: null, estimated: true, late: true },
+        { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 101.5 },
       ],
     },
     {

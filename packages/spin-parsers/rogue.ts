@@ -55,6 +55,8 @@ interface OpenRound {
   /** The part of the bonus's total win that is no bonus win: the trigger spin's own win. */
   baseWin: number;
   feature: string;
+  /** The bonus's total win as its last step named it, or null. */
+  lastTotal: number | null;
 }
 
 const cents = (value: unknown): number | null => looseMoney(value, CENTS);
@@ -107,8 +109,11 @@ export function createRogueParser(): SpinParser {
     const stepWin = winOf(cents(ownValue(ownValue(slot, 'payouts'), 'win')));
     const bonusStep = stage !== 'BASE_GAME' && stage !== 'BUY_FEATURE';
     if (round !== null && bonusStep) {
-      if (!ends) return [];
       const open = round;
+      if (!ends) {
+        if (totalWin !== null) open.lastTotal = totalWin;
+        return [];
+      }
       round = null;
       return [buildEvent(open.base, {
         kind: 'bonus_end', bet: open.bet, cost: 0, win: totalWin !== null ? winOf(round2(totalWin - open.baseWin)) : stepWin,
@@ -119,8 +124,10 @@ export function createRogueParser(): SpinParser {
     if (bonusStep && type !== 'buyfeature') return [];
     const events: SpinEvent[] = [];
     if (round !== null) {
+      // Its last step was missed: the win beyond the trigger spin's that its steps named so far, estimated.
+      const sofar = round.lastTotal === null ? 0 : winOf(round2(round.lastTotal - round.baseWin));
       events.push(buildEvent(round.base, {
-        kind: 'bonus_end', bet: round.bet, cost: 0, win: 0, balance: null, ts, feature: round.feature,
+        kind: 'bonus_end', bet: round.bet, cost: 0, win: sofar, balance: null, ts, feature: round.feature,
         bought: round.bought, buyCost: round.bought ? round.cost : null, estimated: true, late: true,
       }));
       round = null;
@@ -139,7 +146,7 @@ export function createRogueParser(): SpinParser {
       if (ends) {
         events.push(buildEvent(base, { kind: 'bonus_end', bet, cost: 0, win: stepWin, balance, ts, feature, bought: true, buyCost: cost }));
       } else {
-        round = { base, bet, cost, bought: true, baseWin: totalWin ?? 0, feature };
+        round = { base, bet, cost, bought: true, baseWin: totalWin ?? 0, feature, lastTotal: null };
       }
       return events;
     }
@@ -151,7 +158,7 @@ export function createRogueParser(): SpinParser {
         kind: 'spin', bet, cost: bet, win: stepWin, balance: balance === null ? null : round2(balance + stepWin), ts,
         bonusTriggered: true, feature: 'bonus', ...unpriced,
       }));
-      round = { base, bet, cost: bet, bought: false, baseWin: totalWin ?? stepWin, feature: 'bonus' };
+      round = { base, bet, cost: bet, bought: false, baseWin: totalWin ?? stepWin, feature: 'bonus', lastTotal: null };
     }
     return events;
   });
