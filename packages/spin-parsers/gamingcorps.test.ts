@@ -138,6 +138,11 @@ test('rounds: spins, ante spins, bonuses held until their last free spin, late r
   }
 });
 
+test('play money gives no currency', () => {
+  const fun = exchange('authenticate', { game_code: 'wild_peppers_96' }, { status: 200, balance: 100, currency: 'FUN', fixed_coins_bet: 20 });
+  assert.deepEqual(parseGamingcorps([fun, bet({ balance: 98 })]).map((e) => e.currency), [null]);
+});
+
 test('before a login the normal bet is the last plain price', () => {
   const events = parseGamingcorps([bet({ amount: 25, type: 'ante_spin', balance: 97.5 }), bet({ balance: 95.5 }), bet({ amount: 25, type: 'ante_spin', balance: 93 })]);
   assert.deepEqual(events.map((e) => [e.game, e.bet, e.boostX, e.baseBet]), [['unknown', 2.5, null, null], ['unknown', 2, undefined, undefined], ['unknown', 2.5, 1.25, 2]]);

@@ -71,10 +71,11 @@ test('rounds: resolved at once, free spins until resolved, buys, late reports', 
       events: [{ kind: 'spin', bet: 1, cost: 1, win: 0.5, balance: 99.5 }],
     },
     {
-      name: 'a trigger spin, free calls of the round, the resolving call',
+      name: 'a trigger spin, free calls of the round, a reload, the resolving call',
       exchanges: [
         play({ id: 'g2', state: 'FREE_GAME', balance: 99, totalBet: 1, win: 0.2 }),
         play({ id: 'g2', state: 'FREE_GAME', balance: 99, win: 2.2, played: 3 }),
+        page(), state(),
         play({ id: 'g2', balance: 104.2, win: 5.2, played: 2 }),
       ],
       events: [

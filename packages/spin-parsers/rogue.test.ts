@@ -124,6 +124,13 @@ test('rounds: spins, bonuses held until the base game returns, buys, late report
   }
 });
 
+test('play money gives no currency', () => {
+  const demo = step({ type: 'spin', balance: 9900 });
+  const res = JSON.parse(demo.responseBody);
+  res.player.currency = 'DEMO';
+  assert.deepEqual(parseRogue([{ ...demo, responseBody: JSON.stringify(res) }]).map((e) => e.currency), [null]);
+});
+
 test('a buy without a balance or a multiple has no price and is estimated', () => {
   const events = parseRogue([step({ type: 'buyfeature', choice: 5, balance: 0, next: 'BONUS' })]);
   assert.deepEqual(view(events), [{ kind: 'bonus_buy', bet: 1, cost: null, win: 0, balance: 0, feature: 'buy_5', estimated: true }]);
