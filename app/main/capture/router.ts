@@ -35,6 +35,11 @@ import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
 import * as redtiger from '../../../packages/spin-parsers/redtiger.ts';
 import * as spinomenal from '../../../packages/spin-parsers/spinomenal.ts';
 import * as truelab from '../../../packages/spin-parsers/truelab.ts';
+import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
+import * as habanero from '../../../packages/spin-parsers/habanero.ts';
+import * as gamingcorps from '../../../packages/spin-parsers/gamingcorps.ts';
+import * as onetouch from '../../../packages/spin-parsers/onetouch.ts';
+import * as rogue from '../../../packages/spin-parsers/rogue.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -67,6 +72,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
+  { provider: bgaming.PROVIDER, isUrl: bgaming.isBgamingUrl, createParser: bgaming.createBgamingParser, isNoise: bgaming.isBgamingNoise },
   { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
   { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
   { provider: hoelle.PROVIDER, isUrl: hoelle.isHoelleUrl, createParser: hoelle.createHoelleParser, isInfoUrl: hoelle.isHoelleLoginUrl },
@@ -91,6 +97,12 @@ const MODULES: readonly ProviderModule[] = [
   { provider: redtiger.PROVIDER, isUrl: redtiger.isRedtigerUrl, createParser: redtiger.createRedtigerParser },
   { provider: spinomenal.PROVIDER, isUrl: spinomenal.isSpinomenalUrl, createParser: spinomenal.createSpinomenalParser },
   { provider: truelab.PROVIDER, isUrl: truelab.isTruelabUrl, createParser: truelab.createTruelabParser },
+  { provider: gamingcorps.PROVIDER, isUrl: gamingcorps.isGamingcorpsUrl, createParser: gamingcorps.createGamingcorpsParser },
+  { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
+  { provider: rogue.PROVIDER, isUrl: rogue.isRogueUrl, createParser: rogue.createRogueParser },
+  { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
+  { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
+  { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
