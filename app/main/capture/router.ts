@@ -98,10 +98,8 @@ const MODULES: readonly ProviderModule[] = [
   { provider: spinomenal.PROVIDER, isUrl: spinomenal.isSpinomenalUrl, createParser: spinomenal.createSpinomenalParser },
   { provider: truelab.PROVIDER, isUrl: truelab.isTruelabUrl, createParser: truelab.createTruelabParser },
   { provider: gamingcorps.PROVIDER, isUrl: gamingcorps.isGamingcorpsUrl, createParser: gamingcorps.createGamingcorpsParser },
-  { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: rogue.PROVIDER, isUrl: rogue.isRogueUrl, createParser: rogue.createRogueParser },
   { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
-  { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
 ];
 
