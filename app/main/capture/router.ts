@@ -24,6 +24,7 @@ import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
 import * as evoplay from '../../../packages/spin-parsers/evoplay.ts';
 import * as platipus from '../../../packages/spin-parsers/platipus.ts';
 import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
+import * as ballywulff from '../../../packages/spin-parsers/ballywulff.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -66,6 +67,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
+  { provider: ballywulff.PROVIDER, isUrl: ballywulff.isBallywulffUrl, createParser: ballywulff.createBallywulffParser },
   { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
   { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
