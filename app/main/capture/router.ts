@@ -26,6 +26,7 @@ import * as platipus from '../../../packages/spin-parsers/platipus.ts';
 import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
 import * as ballywulff from '../../../packages/spin-parsers/ballywulff.ts';
 import * as mascot from '../../../packages/spin-parsers/mascot.ts';
+import * as thunderkick from '../../../packages/spin-parsers/thunderkick.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -67,6 +68,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: mascot.PROVIDER, isUrl: mascot.isMascotUrl, createParser: mascot.createMascotParser, isNoise: mascot.isMascotNoise },
+  { provider: thunderkick.PROVIDER, isUrl: thunderkick.isThunderkickUrl, createParser: thunderkick.createThunderkickParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
   { provider: ballywulff.PROVIDER, isUrl: ballywulff.isBallywulffUrl, createParser: ballywulff.createBallywulffParser },
