@@ -28,6 +28,7 @@ import * as ballywulff from '../../../packages/spin-parsers/ballywulff.ts';
 import * as mascot from '../../../packages/spin-parsers/mascot.ts';
 import * as thunderkick from '../../../packages/spin-parsers/thunderkick.ts';
 import * as stakelogic from '../../../packages/spin-parsers/stakelogic.ts';
+import * as gamebeat from '../../../packages/spin-parsers/gamebeat.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -75,6 +76,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: ballywulff.PROVIDER, isUrl: ballywulff.isBallywulffUrl, createParser: ballywulff.createBallywulffParser },
   { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
   { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
+  { provider: gamebeat.PROVIDER, isUrl: gamebeat.isGamebeatUrl, createParser: gamebeat.createGamebeatParser },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
   { provider: stakelogic.PROVIDER, isUrl: stakelogic.isStakelogicUrl, createParser: stakelogic.createStakelogicParser, isNoise: stakelogic.isStakelogicNoise },
 ];
