@@ -10,7 +10,8 @@ import {
 } from './kit.ts';
 import { addressText, httpsParts, onDomain } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
-import { winOf } from './held-round.ts';
+import { settledEvents, winOf } from './held-round.ts';
+import { memberAt } from './json-path.ts';
 
 export const PROVIDER = 'ballywulff';
 
@@ -104,10 +105,9 @@ interface OpenRound {
   spins: number | null;
 }
 
-const field = (record: unknown, ...keys: string[]): unknown => keys.reduce<unknown>((v, k) => ownValue(v, k), record);
 /** `roundEnded` of the transition (newer servers only); undefined when the answer has none. */
 const endFlag = (answer: JsonRecord): unknown => {
-  const flag = field(answer, 'transition', 'roundEnded');
+  const flag = memberAt(answer, 'transition', 'roundEnded');
   return flag === null ? undefined : flag;
 };
 const credits = (value: number | null): number | null => (value === null ? null : round2(value / CREDITS));
@@ -122,14 +122,13 @@ export function createBallywulffParser(): SpinParser {
 
   /** The events of a settled round; total win and balance in credits. */
   function settle(r: OpenRound, total: number, balance: number | null, ts: number, late = false): SpinEvent[] {
-    const marks = { estimated: late || undefined, late: late || undefined };
-    if (r.triggered) {
-      return [buildEvent(r.base, {
-        kind: 'bonus_end', bet: r.cost, cost: 0, win: winOf(credits(total - r.firstWin)), balance: credits(balance), ts,
-        feature: 'freespins', bought: false, buyCost: null, freeSpins: r.spins, ...marks,
-      })];
-    }
-    return [buildEvent(r.base, { kind: 'spin', bet: r.cost, cost: r.cost, win: winOf(credits(total)), balance: credits(balance), ts, ...marks })];
+    return settledEvents(
+      { base: r.base, bet: r.cost, price: r.cost, bought: false, feature: 'freespins', hit: r.triggered, boost: null },
+      {
+        ts, win: winOf(credits(total)), balance: credits(balance), triggerWin: winOf(credits(r.firstWin)), triggerSent: true,
+        freeSpins: r.triggered ? r.spins : undefined, estimated: late, late,
+      },
+    );
   }
 
   function close(total: number, balance: number | null, ts: number): SpinEvent[] {
@@ -140,9 +139,9 @@ export function createBallywulffParser(): SpinParser {
 
   function paidSpin(call: BallywulffExchange, after: number | null, ts: number): SpinEvent[] {
     const { request, answer } = call;
-    const before = strictNumber(field(answer, 'state', 'balance'));
-    const win = strictNumber(field(answer, 'transition', 'winOfRound', 'credits')) ?? 0;
-    const freeGames = strictNumber(field(answer, 'transition', 'winOfRound', 'freeGames')) ?? 0;
+    const before = strictNumber(memberAt(answer, 'state', 'balance'));
+    const win = strictNumber(memberAt(answer, 'transition', 'winOfRound', 'credits')) ?? 0;
+    const freeGames = strictNumber(memberAt(answer, 'transition', 'winOfRound', 'freeGames')) ?? 0;
     const roundEnded = endFlag(answer);
     const allowed = ownValue(answer, 'allowedCommands');
     const waits = win > 0 && Array.isArray(allowed) && allowed.includes('collect');
@@ -152,7 +151,7 @@ export function createBallywulffParser(): SpinParser {
     // Both balances known and nothing paid: an unpaid step (a free game whose round began before
     // the parser saw it) only passes by.
     if (drop !== null && !(drop > 0)) return [];
-    const named = drop ?? strictNumber(field(answer, 'transition', 'bet')) ?? strictNumber(ownValue(request, 'bet'));
+    const named = drop ?? strictNumber(memberAt(answer, 'transition', 'bet')) ?? strictNumber(ownValue(request, 'bet'));
     const stake = named !== null && named > 0 ? credits(named) : null;
 
     const events: SpinEvent[] = [];
@@ -197,13 +196,13 @@ export function createBallywulffParser(): SpinParser {
       }
       return [];
     }
-    const after = strictNumber(field(answer, 'transition', 'balance'));
+    const after = strictNumber(memberAt(answer, 'transition', 'balance'));
     const roundEnded = endFlag(answer);
     if (cmd === 'spin' && round?.triggered) {
-      const total = strictNumber(field(answer, 'transition', 'slotGame', 'freeGame', 'totalNumber'));
+      const total = strictNumber(memberAt(answer, 'transition', 'slotGame', 'freeGame', 'totalNumber'));
       if (total !== null && total > 0) round.spins = Math.max(total, round.spins ?? 0);
       if (roundEnded !== true) return [];
-      const won = after !== null && round.after !== null ? after - round.after : strictNumber(field(answer, 'transition', 'totalWin')) ?? 0;
+      const won = after !== null && round.after !== null ? after - round.after : strictNumber(memberAt(answer, 'transition', 'totalWin')) ?? 0;
       return close(won, after, ts);
     }
     if (cmd === 'spin') return paidSpin(call, after, ts);

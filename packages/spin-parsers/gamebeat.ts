@@ -10,6 +10,8 @@ import {
 } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
+import { textOf } from './json-fields.ts';
+import { memberAt } from './json-path.ts';
 
 export const PROVIDER = 'gamebeat';
 
@@ -45,11 +47,9 @@ export function isGamebeatUrl(url: string): boolean {
   return gamebeatCall(url) !== null;
 }
 
-const idText = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
-
 /** The table's name for the id, else its words between "_" and "-" with capital first letters; null for an empty id. */
 export function gamebeatGameName(id: unknown): string | null {
-  const text = idText(id);
+  const text = textOf(id);
   if (text === null || text === '') return null;
   const known = NAMES.get(text.toLowerCase());
   if (known !== undefined) return known;
@@ -112,7 +112,7 @@ export function createGamebeatParser(): SpinParser {
     const answerBalance = strictNumber(answerBalanceField);
 
     if (call === 'init') {
-      const id = idText(ownValue(request, 'game'));
+      const id = textOf(ownValue(request, 'game'));
       if (id !== null && id !== '') {
         game = cut(id.toLowerCase(), GAME_MAX);
         gameName = gamebeatGameName(id);
@@ -126,7 +126,7 @@ export function createGamebeatParser(): SpinParser {
 
     const result = ownValue(answer, 'result');
     const step = ownValue(answer, 'step');
-    const nextStepType = strictNumber(ownValue(ownValue(step, 'payload'), 'nextStepType'));
+    const nextStepType = strictNumber(memberAt(step, 'payload', 'nextStepType'));
     const unfinished = ownValue(result, 'unfinished') === true || (isRecord(step) && nextStepType !== null && nextStepType !== 1);
     const before = balance;
     balance = answerBalance;
@@ -155,7 +155,7 @@ export function createGamebeatParser(): SpinParser {
     const estimated = before === null || undefined;
     const base: EventBase = { provider: PROVIDER, game, gameName, currency };
 
-    const buyId = idText(ownValue(ownValue(request, 'payload'), 'buyFeatureId'));
+    const buyId = textOf(memberAt(request, 'payload', 'buyFeatureId'));
     const feature = command === 'bf' && buyId !== null && buyId !== '' ? cut(buyId, FEATURE_MAX) : null;
     const answerBet = strictNumber(ownValue(answer, 'bet'));
     const multiplier = strictNumber(ownValue(answer, 'multiplier'));

@@ -12,6 +12,7 @@ import { addressText, httpsParts, onDomain } from './provider-host.ts';
 import { threeLetterCurrency } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
 import { recordsOf } from './json-fields.ts';
+import { memberAt } from './json-path.ts';
 import { winOf } from './held-round.ts';
 
 export const PROVIDER = 'stakelogic';
@@ -113,7 +114,7 @@ export function createStakelogicParser(): SpinParser {
       : round2((placedBet * (strictNumber(ownValue(placed, 'denom')) ?? 100)) / 10_000);
     const win = winOf(round2(current - afterStake));
     const spins = events.filter((e) => ownValue(e, 'type') === 'evt_win').reduce((sum, e) => sum + (strictNumber(ownValue(e, 'spins')) ?? 0), 0);
-    const input = ownValue(ownValue(ownValue(request, 'game'), 'input'), 'event');
+    const input = memberAt(request, 'game', 'input', 'event');
     const [lines, betpl, denom] = ['lines', 'betpl', 'denom'].map((k) => strictNumber(ownValue(input, k)));
     const normal = lines !== null && betpl !== null && denom !== null ? round2((lines * betpl * denom) / 10_000) : null;
     const factor = priceFactor(price, normal);
@@ -143,9 +144,9 @@ export function createStakelogicParser(): SpinParser {
     if (!isStakelogicUrl(addressText(exchange.url))) return [];
     const answer = parseJsonRecord(exchange.responseBody);
     if (!answer) return [];
-    if (ownValue(answer, 'status') !== undefined && ownValue(ownValue(answer, 'status'), 'code') !== 'OK') return [];
+    if (ownValue(answer, 'status') !== undefined && memberAt(answer, 'status', 'code') !== 'OK') return [];
     const ts = eventTime(exchange);
-    const script = ownValue(ownValue(answer, 'operation'), 'gameScriptUrl');
+    const script = memberAt(answer, 'operation', 'gameScriptUrl');
     const started = stakelogicGame(script);
     if (started !== null) {
       game = started;

@@ -11,6 +11,8 @@ import {
 import { addressText, httpsParts, onDomain } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
 import { isSet, lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from './held-round.ts';
+import { memberAt } from './json-path.ts';
+import { textOf } from './json-fields.ts';
 import { GAMES as GAME_NAMES } from './data/thunderkick-games.ts';
 
 export const PROVIDER = 'thunderkick';
@@ -28,18 +30,16 @@ export function isThunderkickUrl(url: string): boolean {
   return parts !== null && PATH.test(parts.rest) && onDomain(parts.host, THUNDERKICK_DOMAINS);
 }
 
-const idText = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
-
 /** The game part ("g120") and RTP version of an id such as "tk-s1-g120-94"; both null for another form. */
 export function gameOf(id: unknown): { game: string | null; rtp: number | null } {
-  const m = GAME_ID.exec(idText(id) ?? '');
+  const m = GAME_ID.exec(textOf(id) ?? '');
   if (!m) return { game: null, rtp: null };
   return { game: m[1]!.toLowerCase(), rtp: m[2] === undefined ? null : Number(m[2]) };
 }
 
 /** The catalogue's name for the id's game part (or for the whole id in lower case when it has none). */
 export function thunderkickGameName(id: unknown): string | null {
-  const text = idText(id);
+  const text = textOf(id);
   if (text === null) return null;
   return catalogueEntry(GAME_NAMES, gameOf(text).game ?? text.toLowerCase());
 }
@@ -102,9 +102,7 @@ interface Round extends HeldRound {
   freeSpins: number;
 }
 
-const field = (record: unknown, ...keys: (string | number)[]): unknown =>
-  keys.reduce<unknown>((v, k) => (typeof k === 'number' ? (Array.isArray(v) ? v[k] : undefined) : ownValue(v, k)), record);
-const setText = (value: unknown): string | null => (isSet(value) ? idText(value) ?? null : null);
+const setText = (value: unknown): string | null => (isSet(value) ? textOf(value) ?? null : null);
 
 export function createThunderkickParser(): SpinParser {
   let game: string | null = null;
@@ -130,16 +128,16 @@ export function createThunderkickParser(): SpinParser {
   }
 
   function finalBalance(r: Round, answer: JsonRecord): number | null {
-    const amount = looseNumber(field(answer, 'totalbalance', 'amount'));
+    const amount = looseNumber(memberAt(answer, 'totalbalance', 'amount'));
     return amount !== null ? round2(amount) : lateBalance(r.after, r.win);
   }
 
   function newRound(q: JsonRecord, r: JsonRecord, ts: number): SpinEvent[] {
     const events = settleLate(ts);
-    const data = field(q, 'gamerequests', 0, 'data');
-    const sue = field(r, 'gameresponses', 0, 'data', 'srd', 'sue');
-    const bet = round2(looseNumber(field(data, 'bet', 'value', 'amount')) ?? looseNumber(ownValue(sue, 'ba')) ?? 0);
-    const afterAmount = looseNumber(field(r, 'totalbalanceafterbet', 'amount'));
+    const data = memberAt(q, 'gamerequests', 0, 'data');
+    const sue = memberAt(r, 'gameresponses', 0, 'data', 'srd', 'sue');
+    const bet = round2(looseNumber(memberAt(data, 'bet', 'value', 'amount')) ?? looseNumber(ownValue(sue, 'ba')) ?? 0);
+    const afterAmount = looseNumber(memberAt(r, 'totalbalanceafterbet', 'amount'));
     const after = afterAmount === null ? null : round2(afterAmount);
     const drop = balance !== null && after !== null ? round2(balance - after) : null;
     const ante = setText(ownValue(data, 'antebetid'));
@@ -171,13 +169,13 @@ export function createThunderkickParser(): SpinParser {
   function continueRound(q: JsonRecord, r: JsonRecord, ts: number): SpinEvent[] {
     if (!round) return [];
     const open = round;
-    const step = idText(field(q, 'gamerequests', 0, 'requesttype')) ?? '';
+    const step = textOf(memberAt(q, 'gamerequests', 0, 'requesttype')) ?? '';
     if (step.startsWith('free') && !open.bought && !open.hit) {
       open.hit = true;
       open.baseWin = open.win;
     }
     if (step === 'freespin') open.freeSpins += 1;
-    const twa = looseNumber(field(r, 'gameresponses', 0, 'data', 'srd', 'sue', 'twa'));
+    const twa = looseNumber(memberAt(r, 'gameresponses', 0, 'data', 'srd', 'sue', 'twa'));
     if (twa !== null) open.win = round2(twa);
     if (ownValue(r, 'gameover') !== true) return [];
     round = null;
@@ -195,10 +193,10 @@ export function createThunderkickParser(): SpinParser {
       game = part;
       gameName = catalogueEntry(GAME_NAMES, part);
     }
-    const account = ownValue(r, 'freeplayaccount') ?? field(r, 'updatedaccounts', 0);
-    const iso = idText(ownValue(account, 'currencyiso'));
+    const account = ownValue(r, 'freeplayaccount') ?? memberAt(r, 'updatedaccounts', 0);
+    const iso = textOf(ownValue(account, 'currencyiso'));
     if (iso !== null) currency = cut(iso, CURRENCY_MAX);
-    const total = idText(field(r, 'totalbalance', 'currency'));
+    const total = textOf(memberAt(r, 'totalbalance', 'currency'));
     if (total !== null) currency = cut(total, CURRENCY_MAX);
 
     const type = ownValue(q, 'requesttype') as string;
