@@ -178,7 +178,7 @@ export function createBallywulffParser(): SpinParser {
   function push(exchange: CapturedExchange): SpinEvent[] {
     const page = ballywulffPage(exchange.url);
     if (page !== null) {
-      game = page;
+      game = cut(page, GAME_MAX);
       gameName = ballywulffGameName(page);
       studio = ballywulffStudio(exchange.url);
       return [];

@@ -115,7 +115,7 @@ export function createGamebeatParser(): SpinParser {
       const id = textOf(ownValue(request, 'game'));
       if (id !== null && id !== '') {
         game = cut(id.toLowerCase(), GAME_MAX);
-        gameName = gamebeatGameName(id);
+        gameName = gamebeatGameName(game);
       }
       const subunits = strictNumber(ownValue(ownValue(answer, 'currency'), 'subunits'));
       unit = 10 ** (subunits !== null && Number.isInteger(subunits) && subunits >= 0 && subunits <= 8 ? subunits : DEFAULT_SUBUNITS);

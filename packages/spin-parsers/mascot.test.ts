@@ -119,7 +119,7 @@ test('rounds: each exchange gives the events it completes', () => {
       [init(10_000), []],
       [spin({ balance: 10_100, totalWin: 200, risk: RISK }), []],
       [spin({ balance: 10_000 }), [
-        { kind: 'spin', win: 2, balance: 101, late: true, estimated: undefined },
+        { kind: 'spin', win: 2, balance: 101, late: true, estimated: true },
         { kind: 'spin', win: 0, balance: 100, late: undefined },
       ]],
       [spin({ balance: 10_100, totalWin: 200, risk: RISK }), []],
@@ -158,6 +158,8 @@ test('the event base follows the start answer; no round id', () => {
   parser.push(init(1_000, { coinValue: 100 }, { gameId: 'G'.repeat(70), gameName: 'N'.repeat(90), currency: 'EURO_LONG_CODE' }));
   const [b] = parser.push(spin({ balance: 900 }));
   assert.deepEqual([b!.game, b!.gameName, b!.currency, 'roundId' in b!], ['g'.repeat(60), 'N'.repeat(80), 'EURO_LON', false]);
+  parser.push(init(900, { coinValue: 100 }, { currency: 'FUN' }));
+  assert.equal(parser.push(spin({ balance: 800 }))[0]!.currency, null);
 });
 
 test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {

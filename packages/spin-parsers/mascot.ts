@@ -8,6 +8,7 @@ import {
   type EventBase, type JsonRecord,
 } from './kit.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
+import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
 import { paidPrice, winOf } from './held-round.ts';
 
@@ -18,7 +19,6 @@ export const MASCOT_DOMAINS: readonly string[] = ['mascot.games'];
 
 const GAME_MAX = 60;
 const NAME_MAX = 80;
-const CURRENCY_MAX = 8;
 const BUY_TYPE_MAX = 12;
 const DEFAULT_UNIT = 100;
 const PATH = /^\/[A-Za-z0-9_-]+\/spin\.php(?:[?#]|$)/i;
@@ -156,8 +156,8 @@ export function createMascotParser(): SpinParser {
       if (id !== null) game = cut(id.toLowerCase(), GAME_MAX);
       const name = textOf(ownValue(answer, 'gameName'));
       if (name !== null) gameName = cut(name, NAME_MAX);
-      const code = textOf(ownValue(answer, 'currency'));
-      if (code !== null) currency = cut(code, CURRENCY_MAX);
+      const code = ownValue(answer, 'currency');
+      if (textOf(code) !== null) currency = currencyCode(code);
       const config = ownValue(answer, 'gameConfig');
       const coin = strictNumber(ownValue(config, 'coinValue'));
       unit = coin !== null && coin > 0 ? coin : DEFAULT_UNIT;
@@ -200,7 +200,7 @@ export function createMascotParser(): SpinParser {
         if (answerBalance !== null) balance = answerBalance;
         return settle(r, step, ts);
       }
-      events.push(...settle(held.round, held.balance, ts, { late: true }));
+      events.push(...settle(held.round, held.balance, ts, { estimated: true, late: true }));
       held = null;
     }
 

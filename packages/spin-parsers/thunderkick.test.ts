@@ -139,6 +139,8 @@ test('configuration, game and currency follow the traffic', () => {
   assert.deepEqual([b!.cost, b!.game, b!.currency], [1, 'g120', 'EUR']);
   const [c] = parser.push(ex([{ requesttype: 'gs.newgameround', gameid: 'tk-s2-g9', gamerequests: [{ data: bet(1) }] }, answer({ over: true, id: '' })]));
   assert.deepEqual([c!.game, 'gameName' in c!, 'roundId' in c!], ['g9', false, false]);
+  parser.push(ex(session(100, 'FUN')));
+  assert.equal(parser.push(ex(newRound(bet(1), { after: 99, over: true })))[0]!.currency, null);
 });
 
 test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {

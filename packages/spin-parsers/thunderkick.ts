@@ -9,6 +9,7 @@ import {
   type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText, httpsParts, onDomain } from './provider-host.ts';
+import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
 import { isSet, lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { memberAt } from './json-path.ts';
@@ -20,7 +21,6 @@ export const PROVIDER = 'thunderkick';
 /** Thunderkick's domain; its game servers lie under it. */
 export const THUNDERKICK_DOMAINS: readonly string[] = ['thunderkick.com'];
 
-const CURRENCY_MAX = 8;
 const MODE_MAX = 40;
 const PATH = /^\/monolith(?:[?#]|$)/i;
 const GAME_ID = /^tk-s\d+-(g\d+)(?:-(\d{2,3}))?/i;
@@ -194,10 +194,10 @@ export function createThunderkickParser(): SpinParser {
       gameName = catalogueEntry(GAME_NAMES, part);
     }
     const account = ownValue(r, 'freeplayaccount') ?? memberAt(r, 'updatedaccounts', 0);
-    const iso = textOf(ownValue(account, 'currencyiso'));
-    if (iso !== null) currency = cut(iso, CURRENCY_MAX);
-    const total = textOf(memberAt(r, 'totalbalance', 'currency'));
-    if (total !== null) currency = cut(total, CURRENCY_MAX);
+    const iso = ownValue(account, 'currencyiso');
+    if (textOf(iso) !== null) currency = currencyCode(iso);
+    const total = memberAt(r, 'totalbalance', 'currency');
+    if (textOf(total) !== null) currency = currencyCode(total);
 
     const type = ownValue(q, 'requesttype') as string;
     if (type.endsWith('getconfig')) {
