@@ -40,6 +40,11 @@ import * as habanero from '../../../packages/spin-parsers/habanero.ts';
 import * as gamingcorps from '../../../packages/spin-parsers/gamingcorps.ts';
 import * as onetouch from '../../../packages/spin-parsers/onetouch.ts';
 import * as rogue from '../../../packages/spin-parsers/rogue.ts';
+import * as ballywulff from '../../../packages/spin-parsers/ballywulff.ts';
+import * as mascot from '../../../packages/spin-parsers/mascot.ts';
+import * as thunderkick from '../../../packages/spin-parsers/thunderkick.ts';
+import * as stakelogic from '../../../packages/spin-parsers/stakelogic.ts';
+import * as gamebeat from '../../../packages/spin-parsers/gamebeat.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -83,10 +88,14 @@ const MODULES: readonly ProviderModule[] = [
   { provider: novomatic.PROVIDER, isUrl: novomatic.isNovomaticUrl, createParser: novomatic.createNovomaticParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: betsoft.PROVIDER, isUrl: betsoft.isBetsoftUrl, createParser: betsoft.createBetsoftParser },
+  { provider: mascot.PROVIDER, isUrl: mascot.isMascotUrl, createParser: mascot.createMascotParser, isNoise: mascot.isMascotNoise },
+  { provider: thunderkick.PROVIDER, isUrl: thunderkick.isThunderkickUrl, createParser: thunderkick.createThunderkickParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
+  { provider: ballywulff.PROVIDER, isUrl: ballywulff.isBallywulffUrl, createParser: ballywulff.createBallywulffParser },
   { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
   { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
+  { provider: gamebeat.PROVIDER, isUrl: gamebeat.isGamebeatUrl, createParser: gamebeat.createGamebeatParser },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
   { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
   { provider: gamesglobal.PROVIDER, isUrl: gamesglobal.isGamesglobalUrl, createParser: gamesglobal.createGamesglobalParser },
@@ -101,6 +110,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: rogue.PROVIDER, isUrl: rogue.isRogueUrl, createParser: rogue.createRogueParser },
   { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
   { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
+  { provider: stakelogic.PROVIDER, isUrl: stakelogic.isStakelogicUrl, createParser: stakelogic.createStakelogicParser, isNoise: stakelogic.isStakelogicNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
