@@ -31,6 +31,7 @@ import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
 import * as playson from '../../../packages/spin-parsers/playson.ts';
 import * as onespin4win from '../../../packages/spin-parsers/onespin4win.ts';
 import * as netgame from '../../../packages/spin-parsers/netgame.ts';
+import * as oryx from '../../../packages/spin-parsers/oryx.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -83,6 +84,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: playson.PROVIDER, isUrl: playson.isPlaysonUrl, createParser: playson.createPlaysonParser, isNoise: playson.isPlaysonNoise },
   { provider: onespin4win.PROVIDER, isUrl: onespin4win.isOnespin4winUrl, createParser: onespin4win.createOnespin4winParser },
   { provider: netgame.PROVIDER, isUrl: netgame.isNetgameUrl, createParser: netgame.createNetgameParser, isNoise: netgame.isNetgameNoise },
+  { provider: oryx.PROVIDER, isUrl: oryx.isOryxUrl, createParser: oryx.createOryxParser, isNoise: oryx.isOryxNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
