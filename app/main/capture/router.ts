@@ -32,6 +32,7 @@ import * as playson from '../../../packages/spin-parsers/playson.ts';
 import * as onespin4win from '../../../packages/spin-parsers/onespin4win.ts';
 import * as netgame from '../../../packages/spin-parsers/netgame.ts';
 import * as oryx from '../../../packages/spin-parsers/oryx.ts';
+import * as greentube from '../../../packages/spin-parsers/greentube.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -85,6 +86,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: onespin4win.PROVIDER, isUrl: onespin4win.isOnespin4winUrl, createParser: onespin4win.createOnespin4winParser },
   { provider: netgame.PROVIDER, isUrl: netgame.isNetgameUrl, createParser: netgame.createNetgameParser, isNoise: netgame.isNetgameNoise },
   { provider: oryx.PROVIDER, isUrl: oryx.isOryxUrl, createParser: oryx.createOryxParser, isNoise: oryx.isOryxNoise },
+  { provider: greentube.PROVIDER, isUrl: greentube.isGreentubeUrl, createParser: greentube.createGreentubeParser, isNoise: greentube.isGreentubeNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
