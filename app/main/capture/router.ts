@@ -33,6 +33,7 @@ import * as onespin4win from '../../../packages/spin-parsers/onespin4win.ts';
 import * as netgame from '../../../packages/spin-parsers/netgame.ts';
 import * as oryx from '../../../packages/spin-parsers/oryx.ts';
 import * as greentube from '../../../packages/spin-parsers/greentube.ts';
+import * as inspired from '../../../packages/spin-parsers/inspired.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -87,6 +88,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: netgame.PROVIDER, isUrl: netgame.isNetgameUrl, createParser: netgame.createNetgameParser, isNoise: netgame.isNetgameNoise },
   { provider: oryx.PROVIDER, isUrl: oryx.isOryxUrl, createParser: oryx.createOryxParser, isNoise: oryx.isOryxNoise },
   { provider: greentube.PROVIDER, isUrl: greentube.isGreentubeUrl, createParser: greentube.createGreentubeParser, isNoise: greentube.isGreentubeNoise },
+  { provider: inspired.PROVIDER, isUrl: inspired.isInspiredUrl, createParser: inspired.createInspiredParser, isNoise: inspired.isInspiredNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
