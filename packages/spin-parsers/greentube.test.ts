@@ -87,6 +87,11 @@ test('rounds from the counters', () => {
       steps: [st(9900, 1, 5100, 4000, 'f,5,0'), st(9900, 1, 5100, 4000, 'f,5,3'), st(10600, 1, 5100, 4700, 'f,5,5', 's,1')],
       expected: [{ kind: 'spin', win: 0, balance: 99, bonusTriggered: true }, { kind: 'bonus_end', win: 7, balance: 106, freeSpins: 5 }],
     },
+    {
+      name: 'free games that never ended: their credited wins stand',
+      steps: [st(9900, 1, 5100, 4000, 'f,10,0'), st(10200, 1, 5100, 4300, 'f,10,1'), st(10100, 2, 5200, 4300)],
+      expected: [{ kind: 'spin', cost: 1, win: 3, balance: 102, estimated: true, late: true }, { kind: 'spin', cost: 1, balance: 101 }],
+    },
     { name: 'counters that fell with nothing open', steps: [st(9000, 1, 10, 0), st(8900, 2, 110, 0)], expected: [{ kind: 'spin', cost: 1, balance: 89 }] },
     { name: 'a state without counters only stores the balance', steps: [raw(STATE + ['S9900', 's,1'].join(SEP)), st(9800, 1, 5100, 4000)], expected: [{ balance: 98 }] },
   ];

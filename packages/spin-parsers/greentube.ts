@@ -167,10 +167,12 @@ export function createGreentubeParser(): SpinParser {
 
     if (dStake > 0) {
       if (round) {
-        // A win shown but never collected, or free games that never ended.
+        // A win shown but never collected; or free games that never ended, whose wins the counters
+        // (and so the balance) already hold.
+        const win = round.free ? Math.max(0, round.free.won) : round.pending;
+        const after = before === null ? null : round.free ? before : before + round.pending;
         events.push(buildEvent(round.base, {
-          kind: 'spin', bet: round.cost, cost: round.cost, win: toMoney(round.pending)!,
-          balance: before === null ? null : toMoney(before + round.pending), ts, estimated: true, late: true,
+          kind: 'spin', bet: round.cost, cost: round.cost, win: toMoney(win)!, balance: toMoney(after), ts, estimated: true, late: true,
         }));
         round = null;
       }

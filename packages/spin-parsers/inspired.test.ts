@@ -82,6 +82,12 @@ test('game cycles', () => {
   }
 });
 
+test('a long game id is cut', () => {
+  const url = `https://rgs.inspiredvirgo.com/virgo/websocket/gameid-${'ab-'.repeat(40)}x/1/a/xhr`;
+  const [e] = parseInspired([{ ...init(500), url }, { ...start(400), url }, { ...end(400), url }]);
+  assert.deepEqual([e?.game.length, e?.gameName?.length], [60, 80]);
+});
+
 test('units and play money', () => {
   for (const [units, cost] of [[0, 100], [2, 1], [3, 0.1], [5, 1], ['', 1]] as const) {
     assertFields(parseInspired([init(500, { MinorCurrencyUnits: units }), start(400), end(400)]), [{ cost }], String(units));

@@ -16,6 +16,7 @@ export const PROVIDER = 'inspired';
 export const INSPIRED_DOMAINS: readonly string[] = ['inspiredvirgo.com'];
 
 const GAME_MAX = 60;
+const NAME_MAX = 80;
 const GAME_PATH = /^\/virgo\/websocket\/gameid-([a-z0-9_-]+)\//i;
 
 /** The game id of a Virgo game address, lower-cased; null for other addresses. */
@@ -97,7 +98,8 @@ export function createInspiredParser(): SpinParser {
     if (id === null) return [];
     if (id !== game) {
       game = cut(id, GAME_MAX);
-      gameName = inspiredGameName(id);
+      const name = inspiredGameName(id);
+      gameName = name === null ? null : cut(name, NAME_MAX);
     }
     const ts = eventTime(exchange);
     const events: SpinEvent[] = [];
