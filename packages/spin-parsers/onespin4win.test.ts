@@ -98,6 +98,7 @@ test('currencies, denominations and a socket seen before anything else', () => {
     { game: 'unknown', bet: 0.05, cost: 0.05, balance: 4.9, currency: null, estimated: true, betSource: undefined },
   ]);
   assertFields(parseOnespin4win([start(500, { dn: 0.01 }), step(12, 750, 0, { b10: 250 })]), [{ kind: 'bonus_end', win: 2.5, balance: 7.5 }]);
+  assertFields(parseOnespin4win([start(500, { dn: 0.06, b3: 0 }), step(5, 400, 0, { b3: 0 })]), [{ kind: 'bonus_buy', bet: 0.3, cost: 6 }], '20 bets of 0.30');
 });
 
 test('a session adds up, and the batch equals pushing one by one', () => {

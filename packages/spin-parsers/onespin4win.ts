@@ -162,13 +162,15 @@ export function createOnespin4winParser(): SpinParser {
     const fromCredits = before !== null && b !== null ? round2((before - b + w) * dn) : null;
     const known = fromCredits !== null && fromCredits > 0;
     const price = known ? fromCredits : bet;
-    const odd = known && bet !== null && bet > 0 && price! < BUY_FROM_X * bet && !sameMoney(price!, bet);
+    // Money is in cents, so the floor of a buy is compared in cents too (6.00 is 20 bets of 0.30).
+    const buyFloor = bet !== null && bet > 0 ? round2(BUY_FROM_X * bet) - 1e-9 : null;
+    const odd = known && buyFloor !== null && price! < buyFloor && !sameMoney(price!, bet!);
     const estimated = !known || odd || undefined;
     const betSource = odd ? ('balance' as const) : undefined;
     const winMoney = round2(w * dn);
 
     if (st === 5) {
-      const buy = bet !== null && bet > 0 && price !== null && price / bet >= BUY_FROM_X;
+      const buy = buyFloor !== null && price !== null && price >= buyFloor;
       if (buy) {
         events.push(buildEvent(base(), {
           kind: 'bonus_buy', bet, cost: price, win: 0, balance: b === null ? null : round2((b - w) * dn), ts,
