@@ -45,6 +45,11 @@ import * as mascot from '../../../packages/spin-parsers/mascot.ts';
 import * as thunderkick from '../../../packages/spin-parsers/thunderkick.ts';
 import * as stakelogic from '../../../packages/spin-parsers/stakelogic.ts';
 import * as gamebeat from '../../../packages/spin-parsers/gamebeat.ts';
+import * as onespin4win from '../../../packages/spin-parsers/onespin4win.ts';
+import * as netgame from '../../../packages/spin-parsers/netgame.ts';
+import * as oryx from '../../../packages/spin-parsers/oryx.ts';
+import * as greentube from '../../../packages/spin-parsers/greentube.ts';
+import * as inspired from '../../../packages/spin-parsers/inspired.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -111,6 +116,11 @@ const MODULES: readonly ProviderModule[] = [
   { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
   { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
   { provider: stakelogic.PROVIDER, isUrl: stakelogic.isStakelogicUrl, createParser: stakelogic.createStakelogicParser, isNoise: stakelogic.isStakelogicNoise },
+  { provider: onespin4win.PROVIDER, isUrl: onespin4win.isOnespin4winUrl, createParser: onespin4win.createOnespin4winParser },
+  { provider: netgame.PROVIDER, isUrl: netgame.isNetgameUrl, createParser: netgame.createNetgameParser, isNoise: netgame.isNetgameNoise },
+  { provider: oryx.PROVIDER, isUrl: oryx.isOryxUrl, createParser: oryx.createOryxParser, isNoise: oryx.isOryxNoise },
+  { provider: greentube.PROVIDER, isUrl: greentube.isGreentubeUrl, createParser: greentube.createGreentubeParser, isNoise: greentube.isGreentubeNoise },
+  { provider: inspired.PROVIDER, isUrl: inspired.isInspiredUrl, createParser: inspired.createInspiredParser, isNoise: inspired.isInspiredNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
