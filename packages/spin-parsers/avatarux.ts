@@ -9,9 +9,10 @@ import {
   round2, type EventBase, type JsonRecord,
 } from './kit.ts';
 import {
-  hostUnder, httpsHostAndPath, isPresent, isSet, lateBalance, lettersAndDigits, namesBuy, numeric,
-  paidPrice, readCall, rtpPercent, setText, settledEvents, winOf, type BoostFields, type HeldRound, type PaidMode,
+  isPresent, isSet, lateBalance, lettersAndDigits, namesBuy, numeric, paidPrice, readCall, rtpPercent,
+  setText, settledEvents, winOf, type BoostFields, type HeldRound, type PaidMode,
 } from './held-round.ts';
+import { httpsHostAndPath, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'avatarux';
 
@@ -38,7 +39,7 @@ const CALL_PATH = /^\/(?:(authenticate)|game\/(info|play|complete))$/i;
 /** The call of an HTTPS address on a host of this server software; null for any other address. */
 export function avataruxAction(url: string): AvataruxAction | null {
   const address = httpsHostAndPath(url);
-  if (!address || !hostUnder(address.host, AVATARUX_DOMAINS)) return null;
+  if (!address || !onDomain(address.host, AVATARUX_DOMAINS)) return null;
   const match = CALL_PATH.exec(address.path);
   return match ? ((match[1] ?? match[2])!.toLowerCase() as AvataruxAction) : null;
 }

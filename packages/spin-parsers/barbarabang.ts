@@ -7,7 +7,8 @@ import {
   buildEvent, cut, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
   strictNumber, type EventBase, type JsonRecord,
 } from './kit.ts';
-import { addressText, valueText } from './readers.ts';
+import { valueText } from './readers.ts';
+import { primitiveAddressText } from './provider-host.ts';
 
 export const PROVIDER = 'barbarabang';
 
@@ -24,7 +25,7 @@ const FREE_SPINS_ENTRY = 'winFreeSpins';
 
 /** "init" or "action" for an address of the game API; null for any other. */
 export function barbarabangCall(url: unknown): 'init' | 'action' | null {
-  const m = ADDRESS.exec(addressText(url));
+  const m = ADDRESS.exec(primitiveAddressText(url));
   if (!m || !BARBARABANG_API_HOSTS.includes(m[1]!.toLowerCase())) return null;
   return m[2]!.toLowerCase() as 'init' | 'action';
 }

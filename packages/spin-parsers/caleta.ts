@@ -6,9 +6,10 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/caleta-games.ts';
 import { buildEvent, catalogueEntry, cut, ownValue, parseAll, round2, type EventBase } from './kit.ts';
 import {
-  hostUnder, httpsHostAndPath, isPresent, isSet, lateBalance, lettersAndDigits, numeric, readCall, setText, settledEvents, winOf,
+  isPresent, isSet, lateBalance, lettersAndDigits, numeric, readCall, setText, settledEvents, winOf,
   type HeldRound,
 } from './held-round.ts';
+import { httpsHostAndPath, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'caleta';
 
@@ -26,7 +27,7 @@ const CALL_PATH = /^\/api\/(init|play|end|balance)$/i;
 /** The call of an HTTPS address on the game server with the path "/api/<call>"; null otherwise. */
 export function caletaAction(url: string): CaletaAction | null {
   const address = httpsHostAndPath(url);
-  if (!address || !hostUnder(address.host, CALETA_DOMAINS)) return null;
+  if (!address || !onDomain(address.host, CALETA_DOMAINS)) return null;
   const match = CALL_PATH.exec(address.path);
   return match ? (match[1]!.toLowerCase() as CaletaAction) : null;
 }

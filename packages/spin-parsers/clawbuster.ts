@@ -8,9 +8,10 @@ import {
   type EventBase, type JsonRecord,
 } from './kit.ts';
 import {
-  hostUnder, httpsHostAndPath, isPresent, numeric, lateBalance, paidPrice, readCall, settledEvents, winOf,
-  type BoostFields, type HeldRound,
+  isPresent, numeric, lateBalance, paidPrice, readCall, settledEvents, winOf, type BoostFields,
+  type HeldRound,
 } from './held-round.ts';
+import { httpsHostAndPath, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'clawbuster';
 
@@ -31,7 +32,7 @@ export type ClawbusterAction = 'init' | 'play';
 /** "init" or "play" for an HTTPS address on the API host with the path "/v<n>/gameflow/<call>"; else null. */
 export function clawbusterAction(url: string): ClawbusterAction | null {
   const address = httpsHostAndPath(url);
-  if (!address || !hostUnder(address.host, CLAWBUSTER_API_HOSTS)) return null;
+  if (!address || !onDomain(address.host, CLAWBUSTER_API_HOSTS)) return null;
   const match = CALL_PATH.exec(address.path);
   return match ? (match[1]!.toLowerCase() as ClawbusterAction) : null;
 }

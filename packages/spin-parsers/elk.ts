@@ -7,7 +7,7 @@ import { guardedParser } from './guarded.ts';
 import { buildEvent, catalogueEntry, eventTime, parseAll, round2, strictNumber, type EventBase, type EventFields } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { GAMES } from './data/elk-games.ts';
-import { urlText } from './https-host.ts';
+import { addressText } from './provider-host.ts';
 
 export const PROVIDER = 'elk';
 
@@ -20,12 +20,12 @@ const ADDRESS = /\/capi\/(\d{2,7})\/play\/([a-z]+)(?=[/?#]|$)/i;
 
 /** The game number and the action (lower case) of an address on any host; null for any other. */
 export function elkAction(url: string): { game: string; action: string } | null {
-  const m = ADDRESS.exec(urlText(url));
+  const m = ADDRESS.exec(addressText(url));
   return m ? { game: m[1]!, action: m[2]!.toLowerCase() } : null;
 }
 
 export function isElkUrl(url: string): boolean {
-  return ADDRESS.test(urlText(url));
+  return ADDRESS.test(addressText(url));
 }
 
 const escape = (name: string) => name.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');

@@ -10,6 +10,7 @@ import {
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { present, recordsOf, textOf } from './json-fields.ts';
+import { onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'engine';
 
@@ -86,13 +87,6 @@ export function engineGameName(id: unknown): string | null {
   return entry && entry[0] ? entry[0] : titleOf(id);
 }
 
-/** True when the host is the domain or a sub-domain of it, in any case. */
-function onDomain(host: string, domain: string): boolean {
-  const h = host.toLowerCase();
-  const d = domain.toLowerCase();
-  return h === d || h.endsWith('.' + d);
-}
-
 /**
  * The game and the studio of a game page address: the game is the last path part that is neither a
  * version nor a file name; the studio comes from the catalogue, else from the first host label of
@@ -116,7 +110,7 @@ export function gameFromFrame(frame: unknown): { game: string | null; studio: st
     }
   }
   const host = address.hostname.toLowerCase();
-  const label = ENGINE_GAME_DOMAINS.some((d) => host !== d.toLowerCase() && onDomain(host, d)) ? host.split('.')[0]! : null;
+  const label = ENGINE_GAME_DOMAINS.some((d) => host !== d.toLowerCase() && onDomain(host, [d])) ? host.split('.')[0]! : null;
   const gameLabel = game === null ? null : catalogueEntry(GAMES, game)?.[1] ?? null;
   const studio = catalogueEntry(STUDIOS, gameLabel)
     ?? catalogueEntry(STUDIOS, label)

@@ -9,6 +9,7 @@ import {
   BUY_FROM_X, type EventBase, type EventFields, type JsonRecord,
 } from './kit.ts';
 import { GAMES } from './data/evolution-games.ts';
+import { onDomain } from './provider-host.ts';
 
 export { BUY_FROM_X };
 
@@ -37,11 +38,6 @@ const SOCKET = /^wss:\/\/([a-z0-9.-]+)\/public\/horizon\?/i;
 const SERVLET_HOST = /^https:\/\/([a-z0-9.-]+)\//i;
 const SERVLET_NAME = '/casinogameservlet';
 const SERVLET_DOMAINS: readonly string[] = [...EVOLUTION_GAME_DOMAINS, ...NETENT_MODULE_DOMAINS];
-
-function onDomain(host: string, domains: readonly string[]): boolean {
-  const h = host.toLowerCase();
-  return domains.some((d) => h === d || h.endsWith('.' + d));
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

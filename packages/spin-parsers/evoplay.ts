@@ -6,7 +6,8 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, ownValue, parseAll, parseJsonRecord, round2, strictNumber, type EventBase, type JsonRecord,
 } from './kit.ts';
-import { addressText, isSet, onDomain, valueText } from './readers.ts';
+import { isSet, valueText } from './readers.ts';
+import { onDomain, primitiveAddressText } from './provider-host.ts';
 
 export const PROVIDER = 'evoplay';
 
@@ -26,7 +27,7 @@ const DATA_FIELD = /name="data"\r?\n\r?\n/;
 const PLAY_MONEY = new Set(['FUN', 'XXX']);
 
 export function isEvoplayUrl(url: string): boolean {
-  const m = ADDRESS.exec(addressText(url));
+  const m = ADDRESS.exec(primitiveAddressText(url));
   return m !== null && onDomain(m[1]!, EVOPLAY_DOMAINS);
 }
 

@@ -10,7 +10,7 @@ import {
   round2, strictNumber, type EventBase, type EventFields,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
-import { httpsHost } from './https-host.ts';
+import { httpsHost } from './provider-host.ts';
 import { GAMES } from './data/gamesglobal-games.ts';
 
 export const PROVIDER = 'gamesglobal';

@@ -7,8 +7,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { lettersAndDigits, numeric } from './held-round.ts';
 import { buildEvent, cut, eventTime, parseAll, round2, type EventBase } from './kit.ts';
-import { onDomain } from './provider-host.ts';
-import { addressParts } from './socket-address.ts';
+import { addressParts, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'greentube';
 

@@ -1,48 +1,8 @@
-// What the parsers of providers that settle a round with a further call share: the host test of
-// an HTTPS game address, the "set" test of a field, RTP shares as percents, and the events of a
-// held round once it is settled or reported late. Pure.
+// What the parsers of providers that settle a round with a further call share: the "set" test of
+// a field, RTP shares as percents, and the events of a held round once it is settled or reported
+// late. Pure.
 import type { CapturedExchange, SpinEvent } from './types.ts';
 import { buildEvent, eventTime, parseJsonRecord, round2, type EventBase, type JsonRecord } from './kit.ts';
-
-// ---- addresses ----------------------------------------------------------------------
-
-const HTTPS_ADDRESS = /^https:\/\/([a-z0-9.-]+)(\/[^?#]*)?(?:[?#]|$)/i;
-
-/** Any value as address text: a missing one is "", anything else its text form. */
-export function addressText(url: unknown): string {
-  if (url === undefined || url === null) return '';
-  if (typeof url === 'string') return url;
-  try {
-    return String(url);
-  } catch {
-    return '';
-  }
-}
-
-/** The address up to its first "?" or "#". */
-export function beforeQuery(url: unknown): string {
-  const text = addressText(url);
-  const end = text.search(/[?#]/);
-  return end < 0 ? text : text.slice(0, end);
-}
-
-/**
- * The host (lower case; letters, digits, dots and hyphens, no port) and path (up to "?" or "#",
- * "" when there is none) of an HTTPS address; null for any other address.
- */
-export function httpsHostAndPath(url: unknown): { host: string; path: string } | null {
-  const match = HTTPS_ADDRESS.exec(addressText(url));
-  return match ? { host: match[1]!.toLowerCase(), path: match[2] ?? '' } : null;
-}
-
-/** The host is one of the domains or lies under one of them ("a.b.example" under "b.example"), any case. */
-export function hostUnder(host: string, domains: readonly string[]): boolean {
-  const h = host.toLowerCase();
-  return domains.some((domain) => {
-    const d = domain.toLowerCase();
-    return d !== '' && (h === d || h.endsWith('.' + d));
-  });
-}
 
 /** One call of a provider as a parser reads it. */
 export interface ReadCall<A> {

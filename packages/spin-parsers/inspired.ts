@@ -6,8 +6,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { numeric, winOf } from './held-round.ts';
 import { buildEvent, cut, eventTime, isRecord, parseAll, parseJson, parseJsonRecord, round2, type EventBase, type JsonRecord } from './kit.ts';
-import { hostBeforeDomain } from './provider-host.ts';
-import { addressParts } from './socket-address.ts';
+import { addressParts, hostBeforeDomain } from './provider-host.ts';
 import { present } from './json-fields.ts';
 
 export const PROVIDER = 'inspired';

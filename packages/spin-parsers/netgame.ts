@@ -7,8 +7,7 @@ import { guardedParser } from './guarded.ts';
 import { threeLetterCurrency } from './currency-code.ts';
 import { paidPrice, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, type EventBase, type JsonRecord } from './kit.ts';
-import { onDomain } from './provider-host.ts';
-import { addressParts } from './socket-address.ts';
+import { addressParts, onDomain } from './provider-host.ts';
 import { recordsOf } from './json-fields.ts';
 
 export const PROVIDER = 'netgame';

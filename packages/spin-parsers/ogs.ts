@@ -6,7 +6,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { buildEvent, catalogueEntry, cut, eventTime, money, parseAll, setOwn, strictNumber, type EventBase } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
-import { httpsHost, onDomain } from './https-host.ts';
+import { httpsHost, onDomain } from './provider-host.ts';
 import { GAMES } from './data/evolution-games.ts';
 
 export const PROVIDER = 'ogs';

@@ -7,8 +7,7 @@ import { guardedParser } from './guarded.ts';
 import { present } from './json-fields.ts';
 import { lettersAndDigits, winOf } from './held-round.ts';
 import { buildEvent, catalogueEntry, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, type EventBase } from './kit.ts';
-import { hostBeforeDomain } from './provider-host.ts';
-import { addressParts } from './socket-address.ts';
+import { addressParts, hostBeforeDomain } from './provider-host.ts';
 import { CURRENCY_MAX } from './currency-code.ts';
 import { GAMES } from './data/onespin4win-games.ts';
 

@@ -8,9 +8,10 @@ import {
   type EventBase,
 } from './kit.ts';
 import {
-  beforeQuery, isPresent, isSet, lateBalance, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf,
+  isPresent, isSet, lateBalance, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf,
   type BoostFields, type HeldRound, type PaidMode,
 } from './held-round.ts';
+import { beforeQuery } from './provider-host.ts';
 
 export const PROVIDER = 'orchestrator';
 

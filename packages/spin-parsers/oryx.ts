@@ -6,8 +6,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { numeric, winOf } from './held-round.ts';
 import { buildEvent, cut, cutText, eventTime, isRecord, parseAll, parseJsonRecord, round2, type EventBase, type EventFields, type JsonRecord } from './kit.ts';
-import { hostBeforeDomain } from './provider-host.ts';
-import { addressParts } from './socket-address.ts';
+import { addressParts, hostBeforeDomain } from './provider-host.ts';
 import { CURRENCY_MAX } from './currency-code.ts';
 
 export const PROVIDER = 'oryx';

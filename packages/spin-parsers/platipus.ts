@@ -5,7 +5,7 @@
 // never read.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, strictNumber, type EventBase } from './kit.ts';
-import { addressText, onDomain, queryParams } from './readers.ts';
+import { onDomain, primitiveAddressText, queryParams } from './provider-host.ts';
 
 export const PROVIDER = 'platipus';
 
@@ -29,7 +29,7 @@ export interface PlatipusCall {
 
 /** The game and command of a Platipus address, lower-cased; the common poll is {game: null, cmd: "refresh"}. */
 export function platipusCall(url: unknown): PlatipusCall | null {
-  const m = ADDRESS.exec(addressText(url));
+  const m = ADDRESS.exec(primitiveAddressText(url));
   if (!m || !onDomain(m[1]!, PLATIPUS_DOMAINS)) return null;
   if (m[2] === undefined) return { game: null, cmd: 'refresh' };
   return { game: m[2].toLowerCase(), cmd: m[3]!.toLowerCase() };
@@ -152,7 +152,7 @@ export function createPlatipusParser(): SpinParser {
         const total = strictNumber(summ) ?? (step !== null && r.after !== null ? step - r.after : 0);
         return [bonusEnd(r, total, step, ts)];
       }
-      if (call.cmd === 'spin' && answerCmd === 'spin') return spin(addressText(exchange.url), answer, step, ts);
+      if (call.cmd === 'spin' && answerCmd === 'spin') return spin(primitiveAddressText(exchange.url), answer, step, ts);
       if (call.cmd === 'refresh' && balance === null) balance = step;
       return [];
     },

@@ -5,7 +5,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { buildEvent, cut, eventTime, money, parseAll, strictNumber, type EventBase, type EventFields } from './kit.ts';
-import { httpsHost } from './https-host.ts';
+import { httpsHost } from './provider-host.ts';
 
 export const PROVIDER = 'playson';
 

@@ -9,8 +9,10 @@ import {
   round2, type Catalogue, type EventBase,
 } from './kit.ts';
 import {
-  beforeQuery, isPresent, isSet, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf, type BoostFields, type HeldRound,
+  isPresent, isSet, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf, type BoostFields,
+  type HeldRound,
 } from './held-round.ts';
+import { beforeQuery } from './provider-host.ts';
 
 export const PROVIDER = 'relax';
 

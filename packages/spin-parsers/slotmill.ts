@@ -6,7 +6,8 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, type JsonRecord,
 } from './kit.ts';
-import { addressText, isSet, onDomain, queryParams, valueText } from './readers.ts';
+import { isSet, valueText } from './readers.ts';
+import { onDomain, primitiveAddressText, queryParams } from './provider-host.ts';
 import {
   createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData,
   wagerPlay, FREE_SPINS, type WagerResult,
@@ -38,7 +39,7 @@ export interface SlotmillConfig {
 
 /** The game named by a game page address, in lower case; null for any other address. */
 export function slotmillPage(url: unknown): string | null {
-  const m = PAGE.exec(addressText(url));
+  const m = PAGE.exec(primitiveAddressText(url));
   if (!m) return null;
   const label = m[1]!.toLowerCase();
   const domain = m[2]!.toLowerCase();

@@ -10,7 +10,7 @@ import {
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { textOf } from './json-fields.ts';
-import { httpsHost, onDomain } from './https-host.ts';
+import { httpsHost, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'tomhorn';
 

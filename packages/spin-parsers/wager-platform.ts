@@ -9,7 +9,8 @@ import {
   buildEvent, isRecord, ownValue, parseJsonRecord, round2, strictNumber, type EventBase, type EventFields,
   type JsonRecord,
 } from './kit.ts';
-import { addressText, isSet, onDomain, valueText } from './readers.ts';
+import { isSet, valueText } from './readers.ts';
+import { onDomain, primitiveAddressText } from './provider-host.ts';
 
 /** What a parser reads from a wager's bets. */
 export interface WagerResult {
@@ -76,7 +77,7 @@ const SERVICE = /^https:\/\/([a-z0-9.-]+)\/game\.web\/service\?/i;
 
 /** An HTTPS address on one of the domains (no port, no user part) whose path is exactly "/game.web/service", then "?". */
 export function isWagerServiceUrl(url: unknown, domains: readonly string[]): boolean {
-  const m = SERVICE.exec(addressText(url));
+  const m = SERVICE.exec(primitiveAddressText(url));
   return m !== null && onDomain(m[1]!, domains);
 }
 

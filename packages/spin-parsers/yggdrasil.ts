@@ -7,7 +7,8 @@ import {
   catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
   type JsonRecord,
 } from './kit.ts';
-import { isSet, queryParams, valueText } from './readers.ts';
+import { isSet, valueText } from './readers.ts';
+import { queryParams } from './provider-host.ts';
 import {
   createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData, wagerPlay,
   FREE_SPINS, type WagerResult,
