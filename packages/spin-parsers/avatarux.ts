@@ -5,12 +5,12 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/avatarux-games.ts';
 import {
-  buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll,
-  round2, type EventBase, type JsonRecord,
+  buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
+  present, setText, type EventBase, type JsonRecord,
 } from './kit.ts';
 import {
-  isPresent, isSet, lateBalance, lettersAndDigits, namesBuy, numeric, paidPrice, readCall, rtpPercent,
-  setText, settledEvents, winOf, type BoostFields, type HeldRound, type PaidMode,
+  lateBalance, lettersAndDigits, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, winOf,
+  type BoostFields, type HeldRound, type PaidMode,
 } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
 
@@ -52,7 +52,7 @@ export function isAvataruxUrl(url: string): boolean {
 export function isAvataruxExchange(url: string, res: unknown): boolean {
   const action = avataruxAction(url);
   if (!action || !isRecord(res)) return false;
-  const has = (key: string) => isPresent(ownValue(res, key));
+  const has = (key: string) => present(ownValue(res, key));
   const set = (key: string) => isSet(ownValue(res, key));
   switch (action) {
     case 'authenticate': return has('balance') && has('currency');
@@ -95,7 +95,7 @@ export function actionsOf(info: unknown): Map<string, PaidMode> {
     rtps = recordOr(ownValue(config, 'rtpPerFeature'));
   } else if (isSet(bets)) {
     for (const [id, value] of Object.entries(recordOr(bets))) {
-      if (isSet(value) && isPresent(ownValue(value, 'coin'))) coins.set(id, ownValue(value, 'coin'));
+      if (isSet(value) && present(ownValue(value, 'coin'))) coins.set(id, ownValue(value, 'coin'));
     }
     baseKey = 'main';
     rtps = recordOr(ownValue(config, 'rtps'));
@@ -124,7 +124,7 @@ export function actionsOf(info: unknown): Map<string, PaidMode> {
     const costX = n === null ? null : round2(n / base);
     if (costX === null || !(costX > 0)) continue;
     const key = lettersAndDigits(id);
-    const rtp = [ownValue(rtps, id), extraRtps.get(key), extraRtps.get(key + '1')].find(isPresent);
+    const rtp = [ownValue(rtps, id), extraRtps.get(key), extraRtps.get(key + '1')].find(present);
     out.set(id, { costX, rtp: rtpPercent(rtp), buy: costX >= BUY_FROM_X || namesBuy(id) });
   }
   return out;
@@ -136,7 +136,7 @@ export function baseRtpOf(info: unknown): number | null {
   const value = [
     ownValue(ownValue(config, 'rtpPerFeature'), 'basic'), ownValue(ownValue(config, 'rtps'), 'main'),
     ownValue(config, 'rtp'), ownValue(config, 'RTP'),
-  ].find(isPresent);
+  ].find(present);
   return rtpPercent(value);
 }
 
@@ -188,7 +188,7 @@ export function createAvataruxParser(): SpinParser {
   function step(round: OpenRound, req: JsonRecord, res: JsonRecord): void {
     const wager = ownValue(res, 'wager');
     const win = ownValue(wager, 'win');
-    if (isPresent(win)) round.win = round2(round.committed + winOf(money(win)));
+    if (present(win)) round.win = round2(round.committed + winOf(money(win)));
     const data = ownValue(wager, 'data');
     if (marksBonus(data) || namesBonus(ownValue(req, 'action'))) {
       if (!round.bought) round.hit = true;

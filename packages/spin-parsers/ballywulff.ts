@@ -5,13 +5,12 @@
 // currency. The game id comes from the game page's address or the game start.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, parseJsonRecord, round2, strictNumber,
-  type EventBase, type JsonRecord,
+  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, parseJsonRecord, round2,
+  strictNumber, memberAt, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText, httpsParts, onDomain } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
 import { settledEvents, winOf } from './held-round.ts';
-import { memberAt } from './json-path.ts';
 
 export const PROVIDER = 'ballywulff';
 

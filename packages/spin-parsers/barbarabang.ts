@@ -5,9 +5,8 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
-  strictNumber, type EventBase, type JsonRecord,
+  strictNumber, valueText, type EventBase, type JsonRecord,
 } from './kit.ts';
-import { valueText } from './readers.ts';
 import { primitiveAddressText } from './provider-host.ts';
 
 export const PROVIDER = 'barbarabang';

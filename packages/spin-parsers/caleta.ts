@@ -4,11 +4,11 @@
 // and the rest of the round at the end call that marks it ended.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/caleta-games.ts';
-import { buildEvent, catalogueEntry, cut, ownValue, parseAll, round2, type EventBase } from './kit.ts';
 import {
-  isPresent, isSet, lateBalance, lettersAndDigits, numeric, readCall, setText, settledEvents, winOf,
-  type HeldRound,
-} from './held-round.ts';
+  buildEvent, catalogueEntry, cut, ownValue, parseAll, round2, isSet, numeric, present, setText, asText,
+  type EventBase,
+} from './kit.ts';
+import { lateBalance, lettersAndDigits, readCall, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'caleta';
@@ -119,8 +119,8 @@ export function createCaletaParser(): SpinParser {
     const price = bought && roundCost !== null ? roundCost : stake;
     if (!(price > 0)) return events; // nothing paid: no round
     const bet = bought ? stake : price;
-    const id = [ownValue(req, 'buyFeatureId'), ownValue(res, 'featureId'), 0].find(isPresent);
-    const feature = bought ? 'buy_' + cut(textOf(id), 12) : 'freespins';
+    const id = [ownValue(req, 'buyFeatureId'), ownValue(res, 'featureId'), 0].find(present);
+    const feature = bought ? 'buy_' + cut(asText(id), 12) : 'freespins';
     const base: EventBase = { provider: PROVIDER, game, gameName, currency };
     const lastBalance = toMoney(balance);
     open = {
@@ -189,16 +189,6 @@ export function createCaletaParser(): SpinParser {
       return open ? step(open, res, action === 'end', balance, ts) : [];
     },
   };
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
 }
 
 export const parseCaleta = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createCaletaParser, exchanges);

@@ -4,13 +4,10 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/clawbuster-games.ts';
 import {
-  BUY_FROM_X, buildEvent, catalogueEntry, cut, isRecord, ownValue, parseAll, round2,
+  BUY_FROM_X, buildEvent, catalogueEntry, cut, isRecord, ownValue, parseAll, round2, numeric, present,
   type EventBase, type JsonRecord,
 } from './kit.ts';
-import {
-  isPresent, numeric, lateBalance, paidPrice, readCall, settledEvents, winOf, type BoostFields,
-  type HeldRound,
-} from './held-round.ts';
+import { lateBalance, paidPrice, readCall, settledEvents, winOf, type BoostFields, type HeldRound } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'clawbuster';
@@ -44,10 +41,10 @@ export function isClawbusterUrl(url: string): boolean {
 /** The answer fits its call: a balance, and a config (init) or a round and a true/false `final` (play). */
 export function isClawbusterExchange(url: string, res: unknown): boolean {
   const action = clawbusterAction(url);
-  if (!action || !isRecord(res) || !isPresent(ownValue(res, 'balance'))) return false;
-  if (action === 'init') return isPresent(ownValue(res, 'config'));
+  if (!action || !isRecord(res) || !present(ownValue(res, 'balance'))) return false;
+  if (action === 'init') return present(ownValue(res, 'config'));
   const final = ownValue(res, 'final');
-  return isPresent(ownValue(res, 'round')) && (final === true || final === false);
+  return present(ownValue(res, 'round')) && (final === true || final === false);
 }
 
 /** The catalogue name of a game type (looked up in lower case), or null. */
@@ -57,11 +54,7 @@ export function clawbusterGameName(type: unknown): string | null {
 
 /** A number or a numeric text; null and the empty text read as 0; anything else does not read. */
 function lenient(value: unknown): number | null {
-  if (value === null || value === '') return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
+  return value === null || value === '' ? 0 : numeric(value);
 }
 
 /** The extra bets of a game start: id → price in bets, for every id but "NONE" priced above 0. */

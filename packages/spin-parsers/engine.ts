@@ -5,11 +5,11 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { GAMES, STUDIOS } from './data/engine-games.ts';
 import {
-  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, money, ownValue as own, parseAll, parseJson, round2,
-  strictNumber, type EventBase, type EventFields, type JsonRecord,
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, money, ownValue as own, parseAll,
+  parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
+  type JsonRecord,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
-import { present, recordsOf, textOf } from './json-fields.ts';
 import { onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'engine';
@@ -41,8 +41,6 @@ export function engineAction(url: string): EngineAction | null {
 export function isEngineUrl(url: string): boolean {
   return engineAction(url) !== null;
 }
-
-
 
 /**
  * Whether parsed bodies are an Engine call: the answer has a balance amount; an authenticate also a
@@ -138,7 +136,6 @@ interface OpenRound {
   estimated: boolean;
   boost: Boost | null;
 }
-
 
 function settle(round: OpenRound, balance: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
   const marks = { ...(estimated || round.estimated ? { estimated: true as const } : {}), ...(late ? { late: true as const } : {}) };
@@ -279,6 +276,5 @@ export function createEngineParser(): SpinParser {
 
   return guardedParser(push);
 }
-
 
 export const parseEngine = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEngineParser, exchanges);

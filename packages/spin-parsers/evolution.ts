@@ -5,8 +5,8 @@
 // (a listed cost factor, or 20 plain prices and more for a buy).
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll, round2,
-  BUY_FROM_X, type EventBase, type EventFields, type JsonRecord,
+  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
+  round2, BUY_FROM_X, numeric, stringOrEmpty, type EventBase, type EventFields, type JsonRecord,
 } from './kit.ts';
 import { GAMES } from './data/evolution-games.ts';
 import { onDomain } from './provider-host.ts';
@@ -39,19 +39,15 @@ const SERVLET_HOST = /^https:\/\/([a-z0-9.-]+)\//i;
 const SERVLET_NAME = '/casinogameservlet';
 const SERVLET_DOMAINS: readonly string[] = [...EVOLUTION_GAME_DOMAINS, ...NETENT_MODULE_DOMAINS];
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The horizon socket. */
 export function isEvolutionSocketUrl(url: string): boolean {
-  const m = SOCKET.exec(textOf(url));
+  const m = SOCKET.exec(stringOrEmpty(url));
   return m !== null && onDomain(m[1]!, EVOLUTION_GAME_DOMAINS);
 }
 
 /** The servlet: ".../<path>/CasinoGameServlet", optionally ";" and a session part, then "?". */
 export function isServletUrl(url: string): boolean {
-  const text = textOf(url);
+  const text = stringOrEmpty(url);
   const m = SERVLET_HOST.exec(text);
   if (!m || !onDomain(m[1]!, SERVLET_DOMAINS)) return false;
   const hostEnd = m[0].length - 1;
@@ -83,12 +79,6 @@ const own = ownValue;
 // ---- readers ------------------------------------------------------------------------
 
 /** A JSON number or a text that reads as one; absent, blank and anything else give null. */
-function numOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** The game key: lower case, letters and digits only. */
 export function keyOf(text: string): string {
@@ -170,9 +160,9 @@ export function modesOf(params: unknown): Map<string, PaidMode> {
   const normal = betCodeOf(params);
   for (const [code, value] of Object.entries(factors)) {
     if (code === normal) continue;
-    const costX = numOf(value);
+    const costX = numeric(value);
     if (costX === null || !(costX > 0) || costX === 1) continue;
-    modes.set(code, { costX, rtp: numOf(own(rtps, code)), buy: costX >= BUY_FROM_X || /buy/i.test(code) });
+    modes.set(code, { costX, rtp: numeric(own(rtps, code)), buy: costX >= BUY_FROM_X || /buy/i.test(code) });
   }
   return modes;
 }
@@ -180,7 +170,7 @@ export function modesOf(params: unknown): Map<string, PaidMode> {
 /** The RTP of the normal spin: `rtps` under the bet code, else under "Spin". */
 export function baseRtpOf(params: unknown): number | null {
   const rtps = own(params, 'rtps');
-  return numOf(own(rtps, betCodeOf(params))) ?? numOf(own(rtps, 'Spin'));
+  return numeric(own(rtps, betCodeOf(params))) ?? numeric(own(rtps, 'Spin'));
 }
 
 // ---- the parser ---------------------------------------------------------------------
@@ -297,7 +287,7 @@ export function createEvolutionParser(): SpinParser {
       const code = own(args, 'currencyCode');
       if (code !== undefined && code !== null && code !== '') currency = evolutionCurrency(code);
       const balances = own(args, 'balances');
-      const amount = numOf(own(Array.isArray(balances) ? balances[0] : undefined, 'amount'));
+      const amount = numeric(own(Array.isArray(balances) ? balances[0] : undefined, 'amount'));
       if (amount !== null) {
         const value = round2(amount);
         updates = updates ? { count: updates.count + 1, first: updates.first, last: value } : { count: 1, first: value, last: value };
@@ -325,7 +315,7 @@ export function createEvolutionParser(): SpinParser {
     const next = own(params, 'nextAction');
     const done = next === undefined || next === null || next === 'spin';
     // A round win below 0 is no win.
-    const roundWin = Math.max(0, round2(numOf(own(own(params, 'wins'), 'total')) ?? 0));
+    const roundWin = Math.max(0, round2(numeric(own(own(params, 'wins'), 'total')) ?? 0));
 
     if (round && roundId !== null && roundId === round.id) {
       round.total = roundWin;
@@ -411,12 +401,12 @@ export function createEvolutionParser(): SpinParser {
     const iso = own(answer, 'playercurrencyiso');
     if (iso !== undefined && iso !== '') currency = evolutionCurrency(iso);
 
-    const action = (textOf(own(query, 'action')) || textOf(own(answer, 'clientaction'))).toLowerCase();
-    const now = numOf(own(answer, 'credit'));
+    const action = (stringOrEmpty(own(query, 'action')) || stringOrEmpty(own(answer, 'clientaction'))).toLowerCase();
+    const now = numeric(own(answer, 'credit'));
     // A round win below 0 is no win.
-    const total = Math.max(0, numOf(own(answer, 'totalwin.cents')) ?? 0);
+    const total = Math.max(0, numeric(own(answer, 'totalwin.cents')) ?? 0);
     const over = own(answer, 'gameover') !== 'false';
-    const spins = numOf(own(answer, 'freespins.total'));
+    const spins = numeric(own(answer, 'freespins.total'));
 
     if (action === 'init' || action === 'paytable') {
       if (now !== null) credit = now;
@@ -470,10 +460,10 @@ export function createEvolutionParser(): SpinParser {
   return {
     push(exchange) {
       if (!exchange || typeof exchange !== 'object') return [];
-      const url = textOf(exchange.url);
+      const url = stringOrEmpty(exchange.url);
       const ts = eventTime(exchange);
-      if (isServletUrl(url)) return servletExchange(url, textOf(exchange.responseBody), ts);
-      if (isEvolutionSocketUrl(url)) return socketMessage(url, textOf(exchange.responseBody), ts);
+      if (isServletUrl(url)) return servletExchange(url, stringOrEmpty(exchange.responseBody), ts);
+      if (isEvolutionSocketUrl(url)) return socketMessage(url, stringOrEmpty(exchange.responseBody), ts);
       return [];
     },
   };
@@ -481,14 +471,14 @@ export function createEvolutionParser(): SpinParser {
 
 /** The stake the servlet address names, in cents: lines × denomination × bet level; none when it names none. */
 function stakeOf(query: Record<string, string>): number | null {
-  const lines = textOf(own(query, 'bet.betlines')).split('-');
+  const lines = stringOrEmpty(own(query, 'bet.betlines')).split('-');
   if (lines.length !== 2) return null;
-  const [first, last] = lines.map((piece) => (piece === '' ? 0 : numOf(piece)));
+  const [first, last] = lines.map((piece) => (piece === '' ? 0 : numeric(piece)));
   if (first === null || last === null || first === undefined || last === undefined) return null;
   const count = last - first + 1;
-  const denomination = numOf(own(query, 'bet.denomination'));
+  const denomination = numeric(own(query, 'bet.denomination'));
   if (count === 0 || denomination === null) return null;
-  const level = numOf(own(query, 'bet.betlevel'));
+  const level = numeric(own(query, 'bet.betlevel'));
   // A stake of 0 or less is no stake.
   return positive(count * denomination * (level === null || level === 0 ? 1 : level));
 }

@@ -4,9 +4,9 @@
 // again. Names come from a small table of the module's own.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, cut, eventTime, ownValue, parseAll, parseJsonRecord, round2, strictNumber, type EventBase, type JsonRecord,
+  buildEvent, cut, eventTime, ownValue, parseAll, parseJsonRecord, round2, strictNumber, isSet, valueText,
+  type EventBase, type JsonRecord,
 } from './kit.ts';
-import { isSet, valueText } from './readers.ts';
 import { onDomain, primitiveAddressText } from './provider-host.ts';
 
 export const PROVIDER = 'evoplay';

@@ -5,13 +5,11 @@
 // than 1). The v2 command "bf" buys a feature; a cheap one is a boost.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2, strictNumber,
-  type EventBase,
+  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
+  strictNumber, textOf, memberAt, type EventBase,
 } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
-import { textOf } from './json-fields.ts';
-import { memberAt } from './json-path.ts';
 
 export const PROVIDER = 'gamebeat';
 

@@ -7,7 +7,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
-  round2, strictNumber, type EventBase, type EventFields,
+  round2, strictNumber, present, type EventBase, type EventFields,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { httpsHost } from './provider-host.ts';
@@ -139,8 +139,6 @@ export interface GamesglobalPlay {
   free: { initial: number | null; remains: number | null; played: number | null } | null;
   bets: Record<string, string> | null;
 }
-
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /** The play record of a play exchange; null for another address, an answer without `context` and `packet`, or a payload without a verb. */
 export function playOf(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 'responseBody'>): GamesglobalPlay | null {

@@ -4,8 +4,8 @@
 // answers carry `freebet`, and the bonus's win reaches the balance only at the last one.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, round2,
-  type Catalogue, type EventBase,
+  buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
+  round2, present, type Catalogue, type EventBase,
 } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
@@ -39,8 +39,6 @@ export function gamingcorpsAction(url: string): GamingcorpsAction | null {
 export function isGamingcorpsUrl(url: string): boolean {
   return gamingcorpsAction(url) !== null;
 }
-
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /** A good answer of its call: a balance, and the status of a login (200) or of a bet (0 or 200, with its win). */
 export function isGamingcorpsExchange(url: string, res: unknown): boolean {

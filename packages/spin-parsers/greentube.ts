@@ -5,8 +5,8 @@
 // second grew by. A win is credited when the game collects it, a later state of the same round.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { lettersAndDigits, numeric } from './held-round.ts';
-import { buildEvent, cut, eventTime, parseAll, round2, type EventBase } from './kit.ts';
+import { lettersAndDigits } from './held-round.ts';
+import { buildEvent, cut, eventTime, parseAll, round2, numeric, type EventBase } from './kit.ts';
 import { addressParts, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'greentube';

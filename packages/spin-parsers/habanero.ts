@@ -4,13 +4,13 @@
 // that the parser learns while the game runs; a round stays open until `isgamedone` is not false.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2, sameMoney,
-  strictNumber, type EventBase, type JsonRecord,
+  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
+  sameMoney, strictNumber, isSet, textOf, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText } from './provider-host.ts';
 import { PLAY_MONEY_CODES } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
-import { isSet, winOf, type BoostFields } from './held-round.ts';
+import { winOf, type BoostFields } from './held-round.ts';
 import { closeSteppedRound, type SteppedRound } from './stepped-round.ts';
 import { GAMES } from './data/habanero-games.ts';
 
@@ -118,8 +118,6 @@ export function boostOf(stake: JsonRecord): string | null {
   return null;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 interface Marks {
   estimated?: true;
   betSource?: 'bet';
@@ -153,7 +151,7 @@ export function createHabaneroParser(): SpinParser {
     const coin = strictNumber(ownValue(stake, 'coinValue'));
     const levelValue = ownValue(stake, 'betLevel');
     const level = strictNumber(levelValue);
-    const key = `${textOf(ownValue(stake, 'coinValue'))}|${levelValue === undefined || levelValue === null ? '1' : textOf(levelValue)}`;
+    const key = `${textOf(ownValue(stake, 'coinValue')) ?? ''}|${levelValue === undefined || levelValue === null ? '1' : textOf(levelValue) ?? ''}`;
     const known = baseCost.get(key) ?? null;
     let marks: Marks = {};
     let cost: number | null = balance !== null && bal !== null ? round2(balance - (bal - stepWin)) : null;
@@ -186,10 +184,10 @@ export function createHabaneroParser(): SpinParser {
     const base: EventBase = { provider: PROVIDER, game, gameName, currency };
     const after = bal === null ? null : round2(bal - stepWin);
     const step = rec.step;
-    const triggered = isSet(ownValue(step, 'featuretriggered')) || /free/i.test(textOf(ownValue(step, 'nextgamestate')));
+    const triggered = isSet(ownValue(step, 'featuretriggered')) || /free/i.test(textOf(ownValue(step, 'nextgamestate')) ?? '');
     const spinsValue = strictNumber(ownValue(step, 'numfreegames')) ?? strictNumber(ownValue(step, 'totalwinfreegames'));
     const opened: OpenRound = {
-      base, cost, bet: buy > 0 ? baseBet ?? cost : cost, boost, bought: buy > 0, feature: buy > 0 ? `buy_${textOf(ownValue(stake, 'featureBuy'))}` : 'freespins',
+      base, cost, bet: buy > 0 ? baseBet ?? cost : cost, boost, bought: buy > 0, feature: buy > 0 ? `buy_${textOf(ownValue(stake, 'featureBuy')) ?? ''}` : 'freespins',
       triggered: triggered && !(buy > 0), firstWin: stepWin, total, spins: spinsValue, lastBalance: bal,
     };
     if (opened.bought) {
@@ -238,7 +236,7 @@ export function createHabaneroParser(): SpinParser {
     const total = strictNumber(ownValue(step, 'totalwincash')) ?? stepWin;
     const bal = rec.balance;
     const coinValue = ownValue(rec.stake, 'coinValue');
-    const paid = coinValue !== undefined && coinValue !== null && !/free/i.test(textOf(ownValue(rec.stake, 'gameMode')));
+    const paid = coinValue !== undefined && coinValue !== null && !/free/i.test(textOf(ownValue(rec.stake, 'gameMode')) ?? '');
     if (paid) return paidStep(rec, done, stepWin, total, bal, ts);
     if (bal !== null) balance = bal;
     const open = round;

@@ -5,10 +5,9 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, cut, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
-  type EventBase, type EventFields, type JsonRecord,
+  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
-import { present, recordsOf, textOf } from './json-fields.ts';
 
 export const PROVIDER = 'hacksaw';
 
@@ -34,8 +33,6 @@ export function isHacksawUrl(url: string): boolean {
 export function isBoostMode(id: unknown): boolean {
   return (typeof id === 'string' || typeof id === 'number') && BOOST_MODE.test(String(id));
 }
-
-
 
 /** A continue request: `continueInstructions` present and not empty. */
 function continues(req: unknown): boolean {
@@ -85,8 +82,6 @@ interface Session {
   lastSeq: number | null;
   round: HeldRound | null;
 }
-
-
 
 function exchangeTime(exchange: CapturedExchange, res: JsonRecord): number {
   const ts = strictNumber(exchange.ts);

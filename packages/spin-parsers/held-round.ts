@@ -1,8 +1,8 @@
-// What the parsers of providers that settle a round with a further call share: the "set" test of
-// a field, RTP shares as percents, and the events of a held round once it is settled or reported
+// What the parsers of providers that settle a round with a further call share: the call of an
+// exchange, RTP shares as percents, and the events of a held round once it is settled or reported
 // late. Pure.
 import type { CapturedExchange, SpinEvent } from './types.ts';
-import { buildEvent, eventTime, parseJsonRecord, round2, type EventBase, type JsonRecord } from './kit.ts';
+import { buildEvent, eventTime, numeric, parseJsonRecord, round2, type EventBase, type JsonRecord } from './kit.ts';
 
 /** One call of a provider as a parser reads it. */
 export interface ReadCall<A> {
@@ -29,30 +29,7 @@ export function readCall<A>(
   return { action, req: parseJsonRecord(exchange.requestBody) ?? {}, res, ts: eventTime(exchange) };
 }
 
-// ---- fields -------------------------------------------------------------------------
-
-/** Present and not null, false, 0 or the empty text. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-/** A set text or number as text; null for anything else. */
-export function setText(value: unknown): string | null {
-  return isSet(value) && (typeof value === 'string' || typeof value === 'number') ? String(value) : null;
-}
-
-/** Present and not null. */
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** A number or a numeric text (not null, the empty text or a blank text), when finite. */
-export function numeric(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
+// ---- amounts ------------------------------------------------------------------------
 
 /** An RTP as a percent rounded to cents: a value of 1 or less is a share and is multiplied by 100. */
 export function rtpPercent(value: unknown): number | null {

@@ -4,11 +4,13 @@
 // in its own answer, a win at the collect, a feature after its last step); a trigger spin as soon
 // as a feature starts; a bought feature at once. Amounts are in cents.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
-import { buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber } from './kit.ts';
+import {
+  buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, asText,
+  present,
+} from './kit.ts';
 import type { EventBase, JsonRecord } from './kit.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
 import { threeLetterCurrency } from './currency-code.ts';
-import { asText, present } from './value-text.ts';
 
 export const PROVIDER = 'hoelle';
 
@@ -56,7 +58,6 @@ export function hoelleCurrency(code: unknown): string | null {
 }
 
 const positive = (value: number | null) => (value !== null && value > 0 ? value : null);
-
 
 /** What one round answer says, amounts in cents. */
 interface RoundAnswer {

@@ -6,10 +6,10 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, money, num, ownValue, parseAll, parseJsonRecord, round2, strictNumber,
+  present,
 } from './kit.ts';
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
-import { present } from './value-text.ts';
 import { hitBonusEvents } from './hit-bonus.ts';
 
 export const PROVIDER = 'holdyourhat';

@@ -4,10 +4,12 @@
 // its win the final winnings named at its end.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { numeric, winOf } from './held-round.ts';
-import { buildEvent, cut, eventTime, isRecord, parseAll, parseJson, parseJsonRecord, round2, type EventBase, type JsonRecord } from './kit.ts';
+import { winOf } from './held-round.ts';
+import {
+  buildEvent, cut, eventTime, isRecord, parseAll, parseJson, parseJsonRecord, round2, present, numeric,
+  type EventBase, type JsonRecord,
+} from './kit.ts';
 import { addressParts, hostBeforeDomain } from './provider-host.ts';
-import { present } from './json-fields.ts';
 
 export const PROVIDER = 'inspired';
 

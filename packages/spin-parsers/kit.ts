@@ -1,6 +1,6 @@
 // The small readers every provider parser and the game-info reader are written with:
-// rounding to cents, guarded JSON, number and money readers, event time, text cuts,
-// key=value bodies, catalogue look-ups, the price classification and the event builder.
+// rounding to cents, guarded JSON, number and money readers, field values and paths, event
+// time, text cuts, key=value bodies, catalogue look-ups, the price classification and the event builder.
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SpinEvent } from './types.ts';
 import { withRoundId } from './round-id.ts';
@@ -214,6 +214,85 @@ export function betRange(
     if (maxBet === null || n > maxBet) maxBet = n;
   }
   return { minBet, maxBet };
+}
+
+// ---- values -------------------------------------------------------------------------
+
+/** Present and not null. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Present and not null, false, 0 or the empty text. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** A text or a number as text; null for anything else. */
+export function textOf(value: unknown): string | null {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+}
+
+/** `textOf` of a set value (`isSet`); null for anything else. */
+export function setText(value: unknown): string | null {
+  return isSet(value) ? textOf(value) : null;
+}
+
+/** A text, number, boolean or bigint as text; null for anything else (objects and lists included). */
+export function valueText(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return null;
+  }
+}
+
+/** A text as it is; the empty text for anything else. */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A value as text: texts as they are, numbers, booleans and bigints written out, anything else as its JSON ("" when it has none). */
+export function asText(value: unknown): string {
+  const text = valueText(value);
+  if (text !== null) return text;
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A number or a numeric text (not null, the empty text or a blank text), when finite. */
+export function numeric(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The records of a list (other entries skipped); empty for a value that is not a list. */
+export function recordsOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/**
+ * The value at a path of own member names (texts) and list positions (numbers); undefined as soon
+ * as a step finds nothing, so inherited members such as "constructor" never answer.
+ */
+export function memberAt(value: unknown, ...path: (string | number)[]): unknown {
+  let at = value;
+  for (const step of path) {
+    if (typeof step === 'number') at = Array.isArray(at) ? at[step] : undefined;
+    else at = ownValue(at, step);
+    if (at === undefined) return undefined;
+  }
+  return at;
 }
 
 // ---- texts and time -----------------------------------------------------------------

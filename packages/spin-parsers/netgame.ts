@@ -6,9 +6,11 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { threeLetterCurrency } from './currency-code.ts';
 import { paidPrice, settledEvents, winOf, type HeldRound } from './held-round.ts';
-import { buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, type EventBase, type JsonRecord } from './kit.ts';
+import {
+  buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, recordsOf,
+  type EventBase, type JsonRecord,
+} from './kit.ts';
 import { addressParts, onDomain } from './provider-host.ts';
-import { recordsOf } from './json-fields.ts';
 
 export const PROVIDER = 'netgame';
 

@@ -3,12 +3,13 @@
 // round. A bet answer holds the whole round, free spins included, and settles it: no round stays
 // open, and a round with free spins carries a guess of its animation's length.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
-import { cut, isRecord, money, ownValue, parseAll, parseJsonRecord, eventTime, round2, type JsonRecord } from './kit.ts';
-import { isPresent, isSet, paidPrice, winOf, type BoostFields } from './held-round.ts';
+import {
+  cut, isRecord, money, ownValue, parseAll, parseJsonRecord, eventTime, round2, asText, textOf, isSet,
+  present, type JsonRecord,
+} from './kit.ts';
+import { paidPrice, winOf, type BoostFields } from './held-round.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
-import { asText } from './value-text.ts';
 import { currencyCode } from './currency-code.ts';
-import { textOf } from './json-fields.ts';
 import { guardedParser } from './guarded.ts';
 import { animationMs, wholeRoundEvents } from './whole-round.ts';
 
@@ -50,7 +51,7 @@ export function isOctoplayExchange(url: unknown, res: unknown): boolean {
   if (!action || !isRecord(result)) return false;
   const game = ownValue(result, 'game');
   const user = ownValue(result, 'user');
-  if (action === 'init') return isPresent(ownValue(game, 'id')) && isSet(user);
+  if (action === 'init') return present(ownValue(game, 'id')) && isSet(user);
   return isSet(game) && isSet(ownValue(game, 'cost')) && isSet(user) && isSet(ownValue(user, 'balance'))
     && isSet(ownValue(ownValue(user, 'balance'), 'afterBet'));
 }
@@ -70,7 +71,7 @@ function optionList(list: unknown, prefix: string): OctoplayOption[] {
   const out: OctoplayOption[] = [];
   for (const entry of list) {
     const key = ownValue(entry, 'id');
-    if (!isPresent(key)) continue;
+    if (!present(key)) continue;
     out.push({
       key: asText(key), id: `${prefix}_${out.length + 1}`,
       costX: money(ownValue(entry, 'multiplier')), rtp: money(ownValue(entry, 'rtp')),
@@ -115,24 +116,24 @@ export function createOctoplayParser(): SpinParser {
     const end = settled ?? (after === null ? null : round2(after + win));
 
     const spins: unknown[] = Array.isArray(ownValue(answerGame, 'spins')) ? (ownValue(answerGame, 'spins') as unknown[]) : [];
-    const freeSpins = spins.filter((s) => isPresent(s) && ownValue(s, 'type') !== 'spin').length;
+    const freeSpins = spins.filter((s) => present(s) && ownValue(s, 'type') !== 'spin').length;
     const showAfterMs = freeSpins > 0 ? animationMs(spins.length, 4, MS_PER_SPIN) : undefined;
     const type = ownValue(roundInfo, 'type');
     const whole = { base, ts, bet, price, after, balance: end, win, showAfterMs };
 
     const feature = ownValue(ownValue(req, 'buyFeature'), 'id');
-    if (isPresent(feature) || type === 'buy-feature') {
-      const id = isPresent(feature) ? (features.get(asText(feature))?.id ?? cut(`buy_${asText(feature)}`, 40)) : 'buy';
+    if (present(feature) || type === 'buy-feature') {
+      const id = present(feature) ? (features.get(asText(feature))?.id ?? cut(`buy_${asText(feature)}`, 40)) : 'buy';
       return wholeRoundEvents({ ...whole, buy: { feature: id }, freeSpins: freeSpins || null });
     }
 
     let boost: BoostFields | null = null;
     const chance = ownValue(ownValue(req, 'buyChance'), 'id');
-    if (isPresent(chance) || type === 'buy-chance') {
-      const option = isPresent(chance) ? chances.get(asText(chance)) : undefined;
+    if (present(chance) || type === 'buy-chance') {
+      const option = present(chance) ? chances.get(asText(chance)) : undefined;
       const byPrice = price !== null && bet !== null && bet > 0 ? round2(price / bet) : null;
       boost = {
-        boost: option?.id ?? cut(`chance_${isPresent(chance) ? asText(chance) : '?'}`, 40),
+        boost: option?.id ?? cut(`chance_${present(chance) ? asText(chance) : '?'}`, 40),
         boostX: option ? option.costX : byPrice,
         baseBet: bet,
       };
@@ -153,7 +154,7 @@ export function createOctoplayParser(): SpinParser {
     const ts = eventTime(exchange);
 
     const code = ownValue(ownValue(ownValue(result, 'user'), 'currency'), 'code');
-    if (isPresent(code) && code !== '') currency = currencyCode(code);
+    if (present(code) && code !== '') currency = currencyCode(code);
 
     const answerGame = ownValue(result, 'game');
     const named = textOf(ownValue(req, 'game')) || textOf(ownValue(answerGame, 'id'));

@@ -4,9 +4,11 @@
 // and more). The bet steps come as one packed hexadecimal text.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { present } from './json-fields.ts';
 import { lettersAndDigits, winOf } from './held-round.ts';
-import { buildEvent, catalogueEntry, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, type EventBase } from './kit.ts';
+import {
+  buildEvent, catalogueEntry, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney,
+  strictNumber, present, type EventBase,
+} from './kit.ts';
 import { addressParts, hostBeforeDomain } from './provider-host.ts';
 import { CURRENCY_MAX } from './currency-code.ts';
 import { GAMES } from './data/onespin4win-games.ts';

@@ -4,12 +4,12 @@
 // bonus, buy or active flag is reported with its play answer, every other one at end-round.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, cut, isRecord, money, ownValue, parseAll, round2,
-  type EventBase,
+  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
+  present, setText, type EventBase,
 } from './kit.ts';
 import {
-  isPresent, isSet, lateBalance, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf,
-  type BoostFields, type HeldRound, type PaidMode,
+  lateBalance, paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound,
+  type PaidMode,
 } from './held-round.ts';
 import { beforeQuery } from './provider-host.ts';
 
@@ -34,11 +34,11 @@ export function isOrchestratorExchange(url: string, res: unknown): boolean {
   const action = orchestratorAction(url);
   if (!action || !isRecord(res)) return false;
   const balance = ownValue(res, 'balance');
-  if (!isSet(balance) || !isPresent(ownValue(balance, 'amount'))) return false;
+  if (!isSet(balance) || !present(ownValue(balance, 'amount'))) return false;
   if (action === 'auth') return isSet(ownValue(res, 'config'));
   if (action === 'play') {
     const round = ownValue(res, 'round');
-    return isSet(round) && isPresent(ownValue(round, 'betAmount')) && isSet(ownValue(round, 'gameOutcomes'));
+    return isSet(round) && present(ownValue(round, 'betAmount')) && isSet(ownValue(round, 'gameOutcomes'));
   }
   return true;
 }

@@ -4,8 +4,11 @@
 // spin that may be gambled is held until the player decides; free spins are paid with their end.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { numeric, winOf } from './held-round.ts';
-import { buildEvent, cut, cutText, eventTime, isRecord, parseAll, parseJsonRecord, round2, type EventBase, type EventFields, type JsonRecord } from './kit.ts';
+import { winOf } from './held-round.ts';
+import {
+  buildEvent, cut, cutText, eventTime, isRecord, parseAll, parseJsonRecord, round2, numeric, type EventBase,
+  type EventFields, type JsonRecord,
+} from './kit.ts';
 import { addressParts, hostBeforeDomain } from './provider-host.ts';
 import { CURRENCY_MAX } from './currency-code.ts';
 

@@ -4,7 +4,10 @@
 // A bought feature is a spin that names a buy id. "refresh" polls the balance. The request body is
 // never read.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
-import { buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, strictNumber, type EventBase } from './kit.ts';
+import {
+  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, strictNumber, present,
+  type EventBase,
+} from './kit.ts';
 import { onDomain, primitiveAddressText, queryParams } from './provider-host.ts';
 
 export const PROVIDER = 'platipus';
@@ -63,8 +66,6 @@ interface OpenBonus {
   feature: string;
 }
 
-const notNull = (value: unknown): boolean => value !== undefined && value !== null;
-
 export function createPlatipusParser(): SpinParser {
   let game: string | null = null;
   let gameName: string | null = null;
@@ -103,7 +104,7 @@ export function createPlatipusParser(): SpinParser {
     const queryBuy = strictNumber(query.buyId);
     const buyId = answerBuy ? answerBuy : queryBuy ? queryBuy : 0;
     const bonus = ownValue(answer, 'bonus');
-    const follows = isRecord(bonus) && notNull(ownValue(bonus, 'bonusId'));
+    const follows = isRecord(bonus) && present(ownValue(bonus, 'bonusId'));
     const base: EventBase = { provider: PROVIDER, game, gameName, currency };
 
     if (buyId > 0) {
@@ -128,7 +129,7 @@ export function createPlatipusParser(): SpinParser {
       const call = platipusCall(exchange.url);
       if (!call) return [];
       const answer = parseJsonRecord(exchange.responseBody);
-      if (!answer || !notNull(ownValue(answer, 'balance'))) return [];
+      if (!answer || !present(ownValue(answer, 'balance'))) return [];
       const ts = eventTime(exchange);
       if (call.game !== null && call.game !== game) {
         game = cut(call.game, GAME_MAX);
@@ -145,7 +146,7 @@ export function createPlatipusParser(): SpinParser {
       if (call.cmd === 'bonus' && answerCmd === 'bonus') {
         if (step !== null) balance = step;
         const summ = ownValue(answer, 'summ');
-        const last = strictNumber(ownValue(answer, 'counter')) === 0 || notNull(summ);
+        const last = strictNumber(ownValue(answer, 'counter')) === 0 || present(summ);
         if (!round || !last) return [];
         const r = round;
         round = null;

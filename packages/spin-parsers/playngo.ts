@@ -5,7 +5,10 @@
 // replaces a price that disagrees with it. Rounds of several reel results (free spins, respins)
 // are the spin that started them plus a bonus end.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
-import { buildEvent, catalogueEntry, cut, eventTime, money, parseAll, round2, sameMoney, strictNumber, type EventBase } from './kit.ts';
+import {
+  buildEvent, catalogueEntry, cut, eventTime, money, parseAll, round2, sameMoney, strictNumber, stringOrEmpty,
+  type EventBase,
+} from './kit.ts';
 import { GAMES } from './data/playngo-games.ts';
 import { linesOf, packetsOf, type PacketLine } from './playngo-frames.ts';
 
@@ -30,19 +33,15 @@ function onPlayngoHost(host: string): boolean {
   return host.toLowerCase().includes(PROVIDER);
 }
 
-function textOf(url: unknown): string {
-  return typeof url === 'string' ? url : '';
-}
-
 /** The game hub socket. */
 export function isPlayngoHubUrl(url: string): boolean {
-  const m = HUB.exec(textOf(url));
+  const m = HUB.exec(stringOrEmpty(url));
   return m !== null && onPlayngoHost(m[1]!);
 }
 
 /** The game id (lower case) of a game request address, or null. */
 export function playngoGameId(url: string): string | null {
-  const m = GAME_REQUEST.exec(textOf(url));
+  const m = GAME_REQUEST.exec(stringOrEmpty(url));
   return m !== null && onPlayngoHost(m[1]!) ? cut(m[2]!.toLowerCase(), GAME_MAX) : null;
 }
 

@@ -4,13 +4,12 @@
 // late at the next round or session start. Money on the wire is in hundredths.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, round2,
-  strictNumber,
+  BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, money, ownValue, parseAll,
+  parseJsonRecord, round2, strictNumber, asText, present, isSet,
 } from './kit.ts';
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { addressText } from './provider-host.ts';
 import { threeLetterCurrency } from './currency-code.ts';
-import { asText, present } from './value-text.ts';
 import { hitBonusEvents } from './hit-bonus.ts';
 import { GAMES } from './data/push-games.ts';
 
@@ -51,8 +50,6 @@ export function isPushNoise(exchange: CapturedExchange): boolean {
 }
 
 /** Present and not null, false, 0 or the empty text. */
-const isSet = (value: unknown) => value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-
 
 /** True when the parsed answer has the shape of the address's action. */
 export function isPushExchange(url: string, res: unknown): boolean {

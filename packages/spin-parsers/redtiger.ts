@@ -5,12 +5,11 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/redtiger-games.ts';
 import {
-  catalogueEntry, classifyPrice, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, round2,
-  strictNumber, type Catalogue, type JsonRecord,
+  catalogueEntry, classifyPrice, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
+  round2, strictNumber, asText, present, type Catalogue, type JsonRecord,
 } from './kit.ts';
-import { isPresent, lettersAndDigits, paidPrice, type BoostFields } from './held-round.ts';
+import { lettersAndDigits, paidPrice, type BoostFields } from './held-round.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
-import { asText } from './value-text.ts';
 import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
 import { animationMs, wholeRoundEvents } from './whole-round.ts';
@@ -66,9 +65,9 @@ export function modesOf(game: unknown): Map<string, RedtigerMode> {
   if (!Array.isArray(list)) return out;
   for (const entry of list) {
     const mode = ownValue(entry, 'gameMode');
-    if (!isPresent(mode)) continue;
+    if (!present(mode)) continue;
     const name = ownValue(entry, 'name');
-    const named = isPresent(name) && name !== '';
+    const named = present(name) && name !== '';
     out.set(asText(mode), {
       id: cut(named ? asText(name) : `mode_${asText(mode)}`, 30),
       costX: looseNumber(ownValue(entry, 'priceMultiplier')),
@@ -105,7 +104,7 @@ export function createRedtigerParser(): SpinParser {
 
     const base = { provider: PROVIDER, game, gameName, currency, roundId: ownValue(ownValue(result, 'transactions'), 'roundId') };
     const showAfterMs = hasFree ? animationMs(freeSpins, 4, MS_PER_SPIN) : undefined;
-    const modeValue = [ownValue(answerGame, 'gameMode'), ownValue(req, 'gameMode')].find(isPresent) ?? 0;
+    const modeValue = [ownValue(answerGame, 'gameMode'), ownValue(req, 'gameMode')].find(present) ?? 0;
     const mode = asText(modeValue);
     const known = modes.get(mode);
     const whole = {
@@ -135,19 +134,19 @@ export function createRedtigerParser(): SpinParser {
     const action = redtigerAction(exchange.url);
     if (!action) return [];
     const result = ownValue(parseJsonRecord(exchange.responseBody), 'result');
-    if (!isRecord(result) || !isPresent(ownValue(result, 'game'))) return [];
+    if (!isRecord(result) || !present(ownValue(result, 'game'))) return [];
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const ts = eventTime(exchange);
 
     const id = ownValue(req, 'gameId');
-    if (isPresent(id) && id !== '' && cut(asText(id), 60) !== game) {
+    if (present(id) && id !== '' && cut(asText(id), 60) !== game) {
       game = cut(asText(id), 60);
       gameName = redtigerGameName(game);
     }
     if (action === 'settings') {
       modes = modesOf(ownValue(result, 'game'));
       const code = ownValue(ownValue(ownValue(result, 'user'), 'currency'), 'code');
-      if (isPresent(code) && code !== '') currency = currencyCode(code);
+      if (present(code) && code !== '') currency = currencyCode(code);
       return [];
     }
     return round(req, result, ts);

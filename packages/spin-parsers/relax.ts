@@ -5,13 +5,10 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/relax-games.ts';
 import {
-  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll,
-  round2, type Catalogue, type EventBase,
+  buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2,
+  isSet, numeric, present, setText, type Catalogue, type EventBase,
 } from './kit.ts';
-import {
-  isPresent, isSet, numeric, paidPrice, readCall, rtpPercent, setText, settledEvents, winOf, type BoostFields,
-  type HeldRound,
-} from './held-round.ts';
+import { paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound } from './held-round.ts';
 import { beforeQuery } from './provider-host.ts';
 
 export const PROVIDER = 'relax';
@@ -45,11 +42,11 @@ export function isRelaxExchange(url: string, res: unknown): boolean {
   const action = relaxAction(url);
   if (!action || !isRecord(res)) return false;
   const stats = ownValue(res, 'stats');
-  const hasBalance = isSet(stats) && isPresent(ownValue(stats, 'b'));
+  const hasBalance = isSet(stats) && present(ownValue(stats, 'b'));
   switch (action) {
     case 'login': return hasBalance && isSet(ownValue(res, 'config'));
-    case 'gamefinished': return isPresent(ownValue(res, 'b'));
-    case 'play': return isPresent(ownValue(res, 'ba')) && isPresent(ownValue(res, 'win')) && hasBalance;
+    case 'gamefinished': return present(ownValue(res, 'b'));
+    case 'play': return present(ownValue(res, 'ba')) && present(ownValue(res, 'win')) && hasBalance;
   }
 }
 

@@ -4,9 +4,9 @@
 // named by its page's host label ("ribs-golden-crypt") or the `client` of its start.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, type JsonRecord,
+  catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
+  type JsonRecord,
 } from './kit.ts';
-import { isSet, valueText } from './readers.ts';
 import { onDomain, primitiveAddressText, queryParams } from './provider-host.ts';
 import {
   createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData,

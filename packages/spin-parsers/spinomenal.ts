@@ -3,10 +3,12 @@
 // paid round. A round answer holds the whole round, its hold-and-win units or free tickets
 // included: no round stays open, and a round with a bonus carries a guess of its animation's length.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
-import { cut, eventTime, isRecord, looseNumber, money, ownValue, parseAll, parseJsonRecord, round2, BOOST_ABOVE_X, type JsonRecord } from './kit.ts';
-import { isPresent, isSet, lettersAndDigits, paidPrice, winOf, type BoostFields } from './held-round.ts';
+import {
+  cut, eventTime, isRecord, looseNumber, money, ownValue, parseAll, parseJsonRecord, round2, BOOST_ABOVE_X,
+  asText, isSet, present, type JsonRecord,
+} from './kit.ts';
+import { lettersAndDigits, paidPrice, winOf, type BoostFields } from './held-round.ts';
 import { addressText } from './provider-host.ts';
-import { asText } from './value-text.ts';
 import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
 import { animationMs, wholeRoundEvents } from './whole-round.ts';
@@ -43,8 +45,8 @@ export function isSpinomenalExchange(url: unknown, res: unknown): boolean {
   const result = ownValue(res, 'Result');
   if (!action || !isRecord(result)) return false;
   if (action === 'InitClientUrl') return isSet(ownValue(result, 'GameInfo')) || isSet(ownValue(result, 'MathProfile'));
-  if (action === 'StartSlotMachine') return isPresent(ownValue(result, 'Coins'));
-  return ['TotalBetPlaced', 'CoinIn', 'CoinOut'].every((key) => isPresent(ownValue(result, key)));
+  if (action === 'StartSlotMachine') return present(ownValue(result, 'Coins'));
+  return ['TotalBetPlaced', 'CoinIn', 'CoinOut'].every((key) => present(ownValue(result, key)));
 }
 
 /** One buy option of a game. */
@@ -60,14 +62,14 @@ export interface SpinomenalBuyOption {
 /** The buy options of an "InitClientUrl" or "StartSlotMachine" `Result`, in list order. */
 export function buyOptionsOf(result: unknown): SpinomenalBuyOption[] {
   const profile = ownValue(ownValue(result, 'MathProfile'), 'BuyBonusOptions');
-  const list = isPresent(profile) && profile !== false ? profile : ownValue(result, 'BuyBonusOptions');
+  const list = present(profile) && profile !== false ? profile : ownValue(result, 'BuyBonusOptions');
   if (!Array.isArray(list)) return [];
   const out: SpinomenalBuyOption[] = [];
   for (const entry of list) {
     const bonusType = ownValue(entry, 'BonusType');
     const type = looseNumber(bonusType);
     const costX = looseNumber(ownValue(entry, 'BuyFeatureCost'));
-    if (!isPresent(bonusType) || type === null || costX === null || !(costX > 0)) continue;
+    if (!present(bonusType) || type === null || costX === null || !(costX > 0)) continue;
     const rtp = looseNumber(ownValue(entry, 'Rtp'));
     out.push({ id: `buy_${asText(bonusType)}`, type, costX, rtp: rtp === null ? null : round2(rtp) });
   }
@@ -98,19 +100,19 @@ export function createSpinomenalParser(): SpinParser {
     const showAfterMs = bonus ? animationMs(unitCount + freeSpins, 5, MS_PER_STEP) : undefined;
     const whole = { base, ts, bet, price, after, balance: end, win, freeSpins: freeSpins || null, showAfterMs };
 
-    const buyType = isPresent(ownValue(req, 'BuyFeatureBonusType')) ? ownValue(req, 'BuyFeatureBonusType') : ownValue(req, 'buyFeatureBonusType');
-    const named = isPresent(buyType) && buyType !== 0;
+    const buyType = present(ownValue(req, 'BuyFeatureBonusType')) ? ownValue(req, 'BuyFeatureBonusType') : ownValue(req, 'buyFeatureBonusType');
+    const named = present(buyType) && buyType !== 0;
     if (named || (money(ownValue(result, 'PurchasePrice')) ?? 0) > 0) {
       const type = looseNumber(buyType);
       const option = type === null ? undefined : buys.get(type);
-      const feature = isPresent(buyType) ? (option?.id ?? cut(`buy_${asText(buyType)}`, 40)) : 'buy_bonus';
+      const feature = present(buyType) ? (option?.id ?? cut(`buy_${asText(buyType)}`, 40)) : 'buy_bonus';
       return wholeRoundEvents({ ...whole, buy: { feature } });
     }
 
     let boost: BoostFields | null = null;
     if (bet !== null && bet > 0 && price !== null && price > bet * BOOST_ABOVE_X) {
       const booster = ownValue(req, 'featureBoosterType');
-      const name = isPresent(booster) && booster !== '' ? cut(asText(booster), 40) : 'toggle_feature';
+      const name = present(booster) && booster !== '' ? cut(asText(booster), 40) : 'toggle_feature';
       boost = { boost: name, boostX: round2(price / bet), baseBet: bet };
     }
     if (bonus) {
@@ -135,7 +137,7 @@ export function createSpinomenalParser(): SpinParser {
       gameName = null;
     }
     const code = ownValue(result, 'CurrencyCode');
-    if (isPresent(code) && code !== '') currency = currencyCode(code);
+    if (present(code) && code !== '') currency = currencyCode(code);
 
     if (action === 'InitClientUrl') {
       const name = ownValue(ownValue(result, 'GameInfo'), 'GameName');

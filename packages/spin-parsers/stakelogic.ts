@@ -5,14 +5,12 @@
 // per line and denomination. Free spins run until the base game's settings come back.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2, strictNumber,
-  type EventBase, type JsonRecord,
+  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
+  strictNumber, recordsOf, memberAt, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText, httpsParts, onDomain } from './provider-host.ts';
 import { threeLetterCurrency } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
-import { recordsOf } from './json-fields.ts';
-import { memberAt } from './json-path.ts';
 import { winOf } from './held-round.ts';
 
 export const PROVIDER = 'stakelogic';

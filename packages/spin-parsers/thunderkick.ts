@@ -5,15 +5,13 @@
 // Amounts are money. Rounds carry the server's round id.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, round2,
-  type EventBase, type JsonRecord,
+  buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
+  round2, textOf, memberAt, isSet, setText, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText, httpsParts, onDomain } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
-import { isSet, lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from './held-round.ts';
-import { memberAt } from './json-path.ts';
-import { textOf } from './json-fields.ts';
+import { lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { GAMES as GAME_NAMES } from './data/thunderkick-games.ts';
 
 export const PROVIDER = 'thunderkick';
@@ -101,8 +99,6 @@ interface Round extends HeldRound {
   baseWin: number;
   freeSpins: number;
 }
-
-const setText = (value: unknown): string | null => (isSet(value) ? textOf(value) ?? null : null);
 
 export function createThunderkickParser(): SpinParser {
   let game: string | null = null;

@@ -6,10 +6,9 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, cut, eventTime, money, ownValue as own, parseAll, parseJson, parseKeyValue, strictNumber,
-  type EventBase, type EventFields,
+  textOf, isSet, type EventBase, type EventFields,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
-import { textOf } from './json-fields.ts';
 import { httpsHost, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'tomhorn';
@@ -85,10 +84,6 @@ export function tomhornExchange(exchange: Pick<CapturedExchange, 'url' | 'reques
   if (request === null || answer === null) return null;
   const ty = own(request, 'ty');
   return { ty: isSet(ty) ? textOf(ty) ?? '' : '', request, answer };
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 function firstScene(answer: unknown, field: (scene: unknown) => unknown): unknown {

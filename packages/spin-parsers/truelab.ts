@@ -6,14 +6,12 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/truelab-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, eventTime, round2,
-  strictNumber, type EventBase, type JsonRecord,
+  buildEvent, catalogueEntry, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
+  eventTime, round2, strictNumber, asText, recordsOf, isSet, present, type EventBase, type JsonRecord,
 } from './kit.ts';
-import { isPresent, isSet, lettersAndDigits, paidPrice, winOf, type BoostFields } from './held-round.ts';
+import { lettersAndDigits, paidPrice, winOf, type BoostFields } from './held-round.ts';
 import { httpsParts } from './provider-host.ts';
-import { asText } from './value-text.ts';
 import { currencyCode } from './currency-code.ts';
-import { recordsOf } from './json-fields.ts';
 import { guardedParser } from './guarded.ts';
 import { animationMs, wholeRoundEvents } from './whole-round.ts';
 
@@ -68,7 +66,7 @@ export function modesOf(res: unknown): Map<string, TruelabMode> {
   if (!Array.isArray(list)) return out;
   for (const entry of list) {
     const name = ownValue(entry, 'name');
-    if (!isPresent(name)) continue;
+    if (!present(name)) continue;
     const text = asText(name);
     const type = asText(ownValue(entry, 'type') ?? '');
     const n = trailingDigits(text);
@@ -131,7 +129,7 @@ export function createTruelabParser(): SpinParser {
 
   function activate(address: string | null, res: JsonRecord): SpinEvent[] {
     const session = ownValue(res, 'session');
-    if (!isPresent(session) && !isPresent(ownValue(res, 'client'))) return [];
+    if (!present(session) && !present(ownValue(res, 'client'))) return [];
     game = address;
     gameName = cutText(ownValue(ownValue(res, 'game'), 'gameTitle'), 80) ?? truelabGameName(game);
     const code = ownValue(session, 'currency');

@@ -6,10 +6,9 @@
 // Pure; each parser keeps its own `createWagerRounds()`.
 import type { SpinEvent } from './types.ts';
 import {
-  buildEvent, isRecord, ownValue, parseJsonRecord, round2, strictNumber, type EventBase, type EventFields,
-  type JsonRecord,
+  buildEvent, isRecord, ownValue, parseJsonRecord, round2, strictNumber, isSet, valueText, type EventBase,
+  type EventFields, type JsonRecord,
 } from './kit.ts';
-import { isSet, valueText } from './readers.ts';
 import { onDomain, primitiveAddressText } from './provider-host.ts';
 
 /** What a parser reads from a wager's bets. */

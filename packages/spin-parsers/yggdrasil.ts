@@ -5,9 +5,8 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
-  type JsonRecord,
+  isSet, valueText, type JsonRecord,
 } from './kit.ts';
-import { isSet, valueText } from './readers.ts';
 import { queryParams } from './provider-host.ts';
 import {
   createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData, wagerPlay,
