@@ -6,11 +6,11 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/avatarux-games.ts';
 import {
   buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
-  present, setText, type EventBase, type JsonRecord,
+  present, setText, lettersAndDigits, type EventBase, type JsonRecord,
 } from './kit.ts';
 import {
-  lateBalance, lettersAndDigits, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, winOf,
-  type BoostFields, type HeldRound, type PaidMode,
+  lateBalance, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields,
+  type HeldRound, type PaidMode,
 } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
 

@@ -5,7 +5,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
-  strictNumber, valueText, type EventBase, type JsonRecord,
+  strictNumber, valueText, escapeRegExp, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { primitiveAddressText } from './provider-host.ts';
 
@@ -47,10 +47,6 @@ export function barbarabangCurrency(code: unknown): string | null {
   if (text === null || !/^[a-z]{3}$/i.test(text)) return null;
   const upper = text.toUpperCase();
   return upper === 'FUN' ? null : upper;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
 }
 
 /**

@@ -9,12 +9,11 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/betsoft-games.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, type Catalogue, type EventBase,
+  parseJsonRecord, round2, lettersAndDigits, type Catalogue, type EventBase,
 } from './kit.ts';
 import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
-import { lettersAndDigits } from './held-round.ts';
 
 export const PROVIDER = 'betsoft';
 

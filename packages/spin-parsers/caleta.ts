@@ -6,9 +6,9 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/caleta-games.ts';
 import {
   buildEvent, catalogueEntry, cut, ownValue, parseAll, round2, isSet, numeric, present, setText, asText,
-  type EventBase,
+  lettersAndDigits, type EventBase,
 } from './kit.ts';
-import { lateBalance, lettersAndDigits, readCall, settledEvents, winOf, type HeldRound } from './held-round.ts';
+import { lateBalance, readCall, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'caleta';

@@ -4,7 +4,10 @@
 // buys from 20 normal bets. Amounts are decimal texts in the main unit.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { buildEvent, catalogueEntry, eventTime, parseAll, round2, strictNumber, type EventBase, type EventFields } from './kit.ts';
+import {
+  buildEvent, catalogueEntry, eventTime, parseAll, round2, strictNumber, escapeRegExp, textOf, type EventBase,
+  type EventFields,
+} from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { GAMES } from './data/elk-games.ts';
 import { addressText } from './provider-host.ts';
@@ -28,12 +31,10 @@ export function isElkUrl(url: string): boolean {
   return ADDRESS.test(addressText(url));
 }
 
-const escape = (name: string) => name.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-
 /** The text of the first `<name>text</name>` (exactly that opening tag, text without "<"); null when there is none. */
 export function tag(xml: string, name: string): string | null {
   if (typeof xml !== 'string') return null;
-  const n = escape(name);
+  const n = escapeRegExp(name);
   const m = new RegExp(`<${n}>([^<]*)</${n}>`).exec(xml);
   return m ? m[1]! : null;
 }
@@ -48,7 +49,7 @@ export function attrs(tagText: string): Record<string, string> {
 
 /** From the first opening tag of the element to the end of the first closing tag after it. */
 function block(xml: string, name: string): string {
-  const open = new RegExp(`<${escape(name)}(?=[\\s/>])`).exec(xml);
+  const open = new RegExp(`<${escapeRegExp(name)}(?=[\\s/>])`).exec(xml);
   if (!open) return '';
   const close = `</${name}>`;
   const end = xml.indexOf(close, open.index);
@@ -57,7 +58,7 @@ function block(xml: string, name: string): string {
 
 /** The attribute texts of the first opening tag of the element; null when there is none. */
 function openingTag(xml: string, name: string): Record<string, string> | null {
-  const m = new RegExp(`<${escape(name)}(?=[\\s/>])([^>]*)`).exec(xml);
+  const m = new RegExp(`<${escapeRegExp(name)}(?=[\\s/>])([^>]*)`).exec(xml);
   return m ? attrs(m[1]!) : null;
 }
 
@@ -74,7 +75,7 @@ export function modeLabel(id: string): string {
 }
 
 export function elkGameName(id: string | number): string | null {
-  return catalogueEntry(GAMES, typeof id === 'string' || typeof id === 'number' ? String(id) : null);
+  return catalogueEntry(GAMES, textOf(id));
 }
 
 /** An answer of the address's action: its "method" (lower case) equals the action and "errorcode" is "0". */

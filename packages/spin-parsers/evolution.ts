@@ -6,7 +6,8 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
-  round2, BUY_FROM_X, numeric, stringOrEmpty, type EventBase, type EventFields, type JsonRecord,
+  round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, type EventBase, type EventFields,
+  type JsonRecord,
 } from './kit.ts';
 import { GAMES } from './data/evolution-games.ts';
 import { onDomain } from './provider-host.ts';
@@ -78,12 +79,8 @@ const own = ownValue;
 
 // ---- readers ------------------------------------------------------------------------
 
-/** A JSON number or a text that reads as one; absent, blank and anything else give null. */
-
 /** The game key: lower case, letters and digits only. */
-export function keyOf(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
-}
+export const keyOf = lettersAndDigits;
 
 const PLATFORM_SUFFIX = /(?:_(?:not_)?mobile(?:_html)?(?:_sw)?|_sw)$/;
 

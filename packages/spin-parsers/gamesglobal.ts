@@ -7,7 +7,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
-  round2, strictNumber, present, type EventBase, type EventFields,
+  round2, strictNumber, present, lettersAndDigits, escapeRegExp, type EventBase, type EventFields,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { httpsHost } from './provider-host.ts';
@@ -43,7 +43,6 @@ export interface GamesglobalPage {
   key: string | null;
 }
 
-const keyOf = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /** The module, name and game key of a game page address; null for any other. */
 export function pageOf(url: string): GamesglobalPage | null {
@@ -60,7 +59,7 @@ export function pageOf(url: string): GamesglobalPage | null {
   if (module === undefined || !/^\d+$/.test(module)) return null;
   const name = query.get('displayname') || query.get('gametitle') || null;
   const last = (query.get('gamepath') ?? '').split('/').filter((p) => p !== '').at(-1) ?? '';
-  return { module, name: name === null ? null : cut(name, NAME_MAX), key: keyOf(last) || null };
+  return { module, name: name === null ? null : cut(name, NAME_MAX), key: lettersAndDigits(last) || null };
 }
 
 export function isGamesglobalUrl(url: string): boolean {
@@ -71,17 +70,16 @@ export function isGamesglobalUrl(url: string): boolean {
 /** The catalogue's [name, studio] of a game key; null when the key is empty or not listed. */
 export function gamesglobalGame(key: string): readonly [string, string] | null {
   if (typeof key !== 'string') return null;
-  const k = keyOf(key);
+  const k = lettersAndDigits(key);
   return k === '' ? null : catalogueEntry(GAMES, k);
 }
 
-const escape = (name: string) => name.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
 const ATTRIBUTE = /(?<![\w.-])([A-Za-z_][\w.-]*)="([^"]*)"/g;
 
 /** The attributes of the first element `tag` ("<" and the name, then a character that is not a word character); null when there is none. */
 export function attrsOf(xml: string, tag: string): Record<string, string> | null {
   if (typeof xml !== 'string' || typeof tag !== 'string') return null;
-  const m = new RegExp(`<${escape(tag)}(?![A-Za-z0-9_])([^>]*)`).exec(xml);
+  const m = new RegExp(`<${escapeRegExp(tag)}(?![A-Za-z0-9_])([^>]*)`).exec(xml);
   return m ? attributes(m[1]!) : null;
 }
 

@@ -5,8 +5,7 @@
 // second grew by. A win is credited when the game collects it, a later state of the same round.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { lettersAndDigits } from './held-round.ts';
-import { buildEvent, cut, eventTime, parseAll, round2, numeric, type EventBase } from './kit.ts';
+import { buildEvent, cut, eventTime, parseAll, round2, numeric, lettersAndDigits, type EventBase } from './kit.ts';
 import { addressParts, onDomain } from './provider-host.ts';
 
 export const PROVIDER = 'greentube';

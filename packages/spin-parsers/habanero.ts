@@ -5,7 +5,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
-  sameMoney, strictNumber, isSet, textOf, type EventBase, type JsonRecord,
+  sameMoney, strictNumber, isSet, textOf, lettersAndDigits, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText } from './provider-host.ts';
 import { PLAY_MONEY_CODES } from './currency-code.ts';
@@ -36,7 +36,7 @@ const SG = /^SG(?=[A-Z0-9])/;
 /** The game key without a leading "SG", letters and digits in lower case; null when nothing is left. */
 export function habaneroGameId(kn: string | null | undefined): string | null {
   if (typeof kn !== 'string') return null;
-  const id = kn.replace(SG, '').toLowerCase().replace(/[^a-z0-9]+/g, '');
+  const id = lettersAndDigits(kn.replace(SG, ''));
   return id === '' ? null : id;
 }
 

@@ -144,8 +144,3 @@ export interface PaidMode {
 export function namesBuy(id: string): boolean {
   return /buy/i.test(id) && !/chance|ante|boost/i.test(id);
 }
-
-/** The letters and digits of a text in lower case ("Monkey-Pop" gives "monkeypop"). */
-export function lettersAndDigits(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '');
-}

@@ -6,7 +6,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, money, num, ownValue, parseAll, parseJsonRecord, round2, strictNumber,
-  present,
+  present, snakeWords,
 } from './kit.ts';
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
@@ -103,7 +103,7 @@ export function modesOf(config: unknown): Record<string, HoldyourhatMode> {
 
 /** The id a mode shares between events and game information: its name in lower-case words joined by "_". */
 export function holdyourhatModeLabel(mode: string, entry: { name: string } | null | undefined): string {
-  const label = cut((entry?.name ?? mode).toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_/, '').replace(/_$/, ''), MODE_MAX);
+  const label = cut(snakeWords(entry?.name ?? mode), MODE_MAX);
   return label === '' ? mode : label;
 }
 

@@ -185,8 +185,7 @@ export function decodeFormText(text: string): string {
 export function objectLiteral(text: unknown, name: string): Record<string, string> {
   const out: Record<string, string> = {};
   if (typeof text !== 'string' || text === '') return out;
-  const escaped = name.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-  const start = new RegExp(`\\b${escaped}\\s*:\\s*\\{`).exec(text);
+  const start = new RegExp(`\\b${escapeRegExp(name)}\\s*:\\s*\\{`).exec(text);
   if (!start) return out;
   const from = start.index + start[0].length;
   const end = text.indexOf('}', from);
@@ -296,6 +295,21 @@ export function memberAt(value: unknown, ...path: (string | number)[]): unknown 
 }
 
 // ---- texts and time -----------------------------------------------------------------
+
+/** The text with every character that has a meaning in a regular expression escaped. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+}
+
+/** The letters and digits of a text in lower case ("Monkey-Pop" gives "monkeypop"). */
+export function lettersAndDigits(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '');
+}
+
+/** The lower-case words (letters and digits) of a text joined by "_" ("Enhanced bet, ultra" gives "enhanced_bet_ultra"). */
+export function snakeWords(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+}
 
 /** The first `max` characters, counted in UTF-16 code units. */
 export function cut(text: string, max: number): string {

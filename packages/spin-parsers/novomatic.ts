@@ -8,11 +8,10 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/novomatic-games.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, present, type EventBase, type JsonRecord,
+  parseJsonRecord, round2, present, lettersAndDigits, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { guardedParser } from './guarded.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
-import { lettersAndDigits } from './held-round.ts';
 
 export const PROVIDER = 'novomatic';
 /** The provider id of the rounds the shared server's second format reports. */

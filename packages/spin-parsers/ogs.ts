@@ -4,7 +4,10 @@
 // spin with its number of steps once the last step came. Amounts are cents.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { buildEvent, catalogueEntry, cut, eventTime, money, parseAll, setOwn, strictNumber, type EventBase } from './kit.ts';
+import {
+  buildEvent, catalogueEntry, cut, eventTime, money, parseAll, setOwn, strictNumber, lettersAndDigits,
+  type EventBase,
+} from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { httpsHost, onDomain } from './provider-host.ts';
 import { GAMES } from './data/evolution-games.ts';
@@ -56,12 +59,11 @@ export function answerOf(body: string): Record<string, string> | null {
   return end < 0 ? null : kvOf(body.slice(start + 9, end));
 }
 
-const keyOf = (code: string) => code.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /** The catalogue's [name, studio] of a game code; null for an empty or unlisted code. */
 export function ogsGame(code: string): readonly [string, string] | null {
   if (typeof code !== 'string') return null;
-  const key = keyOf(code);
+  const key = lettersAndDigits(code);
   return key === '' ? null : catalogueEntry(GAMES, key);
 }
 

@@ -4,10 +4,10 @@
 // and more). The bet steps come as one packed hexadecimal text.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { lettersAndDigits, winOf } from './held-round.ts';
+import { winOf } from './held-round.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney,
-  strictNumber, present, type EventBase,
+  strictNumber, present, lettersAndDigits, type EventBase,
 } from './kit.ts';
 import { addressParts, hostBeforeDomain } from './provider-host.ts';
 import { CURRENCY_MAX } from './currency-code.ts';

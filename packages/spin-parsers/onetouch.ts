@@ -4,8 +4,8 @@
 // free spins repeat the round's id, and the state "RESOLVED" ends the round.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, parseJsonRecord, round2, strictNumber,
-  type EventBase, type JsonRecord,
+  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject,
+  parseJsonRecord, round2, strictNumber, lettersAndDigits, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
 import { PLAY_MONEY_CODES } from './currency-code.ts';
@@ -65,7 +65,7 @@ function looseNameTable(): Map<string, string> {
 /** The catalogue's name, else the one listed without "the", else the slug's words with capital initials; null for no key. */
 export function onetouchGameName(slug: string | null | undefined): string | null {
   if (typeof slug !== 'string') return null;
-  const key = slug.toLowerCase().replace(/[^a-z0-9]+/g, '');
+  const key = lettersAndDigits(slug);
   if (key === '') return null;
   const listed = catalogueEntry(GAMES, key) ?? looseNameTable().get(key.replaceAll('the', '')) ?? null;
   if (listed !== null) return listed;

@@ -4,7 +4,9 @@
 // chance boosters are priced from the balance, else from the lists of "reconnect". Amounts are cents.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
-import { buildEvent, cut, eventTime, money, parseAll, strictNumber, type EventBase, type EventFields } from './kit.ts';
+import {
+  buildEvent, cut, eventTime, money, parseAll, strictNumber, escapeRegExp, type EventBase, type EventFields,
+} from './kit.ts';
 import { httpsHost } from './provider-host.ts';
 
 export const PROVIDER = 'playson';
@@ -30,20 +32,18 @@ export function isPlaysonNoise(exchange: CapturedExchange): boolean {
   return playsonCall(exchange?.url)?.cmd === 'sync';
 }
 
-const escape = (name: string) => name.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-
 /**
  * The attribute `name` of the first element `tag` ("<" and the name, then white space or ">"), as
  * written; null when that element has no attributes or no such attribute in double quotes.
  */
 export function attrOf(xml: string, tag: string, name: string): string | null {
   if (typeof xml !== 'string' || typeof tag !== 'string' || typeof name !== 'string') return null;
-  const open = new RegExp(`<${escape(tag)}(?=[\\s>])`).exec(xml);
+  const open = new RegExp(`<${escapeRegExp(tag)}(?=[\\s>])`).exec(xml);
   if (!open) return null;
   const from = open.index + open[0].length;
   const end = xml.indexOf('>', from);
   const inside = xml.slice(from, end < 0 ? xml.length : end);
-  const m = new RegExp(`\\s${escape(name)}="([^"]*)"`).exec(inside);
+  const m = new RegExp(`\\s${escapeRegExp(name)}="([^"]*)"`).exec(inside);
   return m ? m[1]! : null;
 }
 

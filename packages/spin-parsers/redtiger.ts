@@ -6,9 +6,9 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/redtiger-games.ts';
 import {
   catalogueEntry, classifyPrice, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  round2, strictNumber, asText, present, type Catalogue, type JsonRecord,
+  round2, strictNumber, asText, present, lettersAndDigits, type Catalogue, type JsonRecord,
 } from './kit.ts';
-import { lettersAndDigits, paidPrice, type BoostFields } from './held-round.ts';
+import { paidPrice, type BoostFields } from './held-round.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';

@@ -6,7 +6,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/relax-games.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2,
-  isSet, numeric, present, setText, type Catalogue, type EventBase,
+  isSet, numeric, present, setText, snakeWords, textOf, type Catalogue, type EventBase,
 } from './kit.ts';
 import { paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound } from './held-round.ts';
 import { beforeQuery } from './provider-host.ts';
@@ -60,14 +60,10 @@ export interface RelaxMode {
   rtp: number | null;
 }
 
-function modeText(value: unknown): string | null {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-}
-
 /** A mode's name from its display text ("Enhanced bet, ultra" gives "enhanced_bet_ultra"), else "mode_<number>". */
 function modeName(explanation: unknown, mode: string): string {
   const text = typeof explanation === 'string' ? explanation.toLowerCase() : '';
-  const name = cut(text.replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, ''), 40);
+  const name = cut(snakeWords(text), 40);
   return name === '' ? `mode_${mode}` : name;
 }
 
@@ -79,7 +75,7 @@ export function modesOf(config: unknown): Map<string, RelaxMode> {
   if (!Array.isArray(options)) return found;
   for (const option of options) {
     if (!isSet(option)) continue;
-    const mode = modeText(ownValue(option, 'betMode'));
+    const mode = textOf(ownValue(option, 'betMode'));
     if (mode === null) continue;
     const costX = numeric(ownValue(option, 'betMultiplier'));
     const sent = ownValue(option, 'type');
@@ -155,7 +151,7 @@ export function createRelaxParser(): SpinParser {
     const stats = ownValue(res, 'stats');
     takeCurrency(stats);
     const base: EventBase = { provider: PROVIDER, game, gameName, studio, currency, roundId: ownValue(res, 'roundId') };
-    const mode = [ownValue(res, 'betMode'), ownValue(req, 'betMode')].map(modeText).find((m) => m !== null) ?? '0';
+    const mode = [ownValue(res, 'betMode'), ownValue(req, 'betMode')].map(textOf).find((m) => m !== null) ?? '0';
     const record = modes.get(mode);
     const named = money(ownValue(res, 'ba'), 100);
     const price = paidPrice(named);

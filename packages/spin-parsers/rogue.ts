@@ -4,8 +4,8 @@
 // is "BASE_GAME". A spin that leads into a bonus has its win credited only at the bonus's end.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, looseMoney, looseNumber, ownValue, parseAll, parseJsonRecord,
-  round2, type EventBase,
+  buildEvent, catalogueEntry, cut, eventTime, isRecord, looseMoney, looseNumber, ownValue, parseAll,
+  parseJsonRecord, round2, lettersAndDigits, type EventBase,
 } from './kit.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
@@ -43,7 +43,7 @@ export function isRogueAnswer(res: unknown): boolean {
 /** The catalogue's name under the id's initials ("px_ppp" gives "ppp"); null when it lists none. */
 export function rogueGameName(id: string | null | undefined): string | null {
   if (typeof id !== 'string') return null;
-  return catalogueEntry(GAMES, id.toLowerCase().replace(/^[a-z]+_/, '').replace(/[^a-z0-9]+/g, ''));
+  return catalogueEntry(GAMES, lettersAndDigits(id.toLowerCase().replace(/^[a-z]+_/, '')));
 }
 
 /** A bonus between the step that began it and the step whose next stage is the base game. */

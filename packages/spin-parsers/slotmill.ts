@@ -5,7 +5,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
-  type JsonRecord,
+  lettersAndDigits, type JsonRecord,
 } from './kit.ts';
 import { onDomain, primitiveAddressText, queryParams } from './provider-host.ts';
 import {
@@ -56,7 +56,7 @@ export function isSlotmillUrl(url: string): boolean {
 export function slotmillGameName(client: unknown): string | null {
   const text = valueText(client);
   if (text === null) return null;
-  const listed = catalogueEntry(GAMES, text.toLowerCase().replace(/[^a-z0-9]/g, ''));
+  const listed = catalogueEntry(GAMES, lettersAndDigits(text));
   if (listed) return listed;
   const words = text.split('-').filter((w) => w !== '').map((w) => w.charAt(0).toUpperCase() + w.slice(1));
   return words.length ? words.join(' ') : null;

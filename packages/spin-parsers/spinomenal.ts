@@ -5,9 +5,9 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   cut, eventTime, isRecord, looseNumber, money, ownValue, parseAll, parseJsonRecord, round2, BOOST_ABOVE_X,
-  asText, isSet, present, type JsonRecord,
+  asText, isSet, present, lettersAndDigits, type JsonRecord,
 } from './kit.ts';
-import { lettersAndDigits, paidPrice, winOf, type BoostFields } from './held-round.ts';
+import { paidPrice, winOf, type BoostFields } from './held-round.ts';
 import { addressText } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';

@@ -7,9 +7,10 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/truelab-games.ts';
 import {
   buildEvent, catalogueEntry, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  eventTime, round2, strictNumber, asText, recordsOf, isSet, present, type EventBase, type JsonRecord,
+  eventTime, round2, strictNumber, asText, recordsOf, isSet, present, lettersAndDigits, type EventBase,
+  type JsonRecord,
 } from './kit.ts';
-import { lettersAndDigits, paidPrice, winOf, type BoostFields } from './held-round.ts';
+import { paidPrice, winOf, type BoostFields } from './held-round.ts';
 import { httpsParts } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
