@@ -6,7 +6,8 @@ import {
   parseAvatarux, studioOf,
 } from './avatarux.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes, assertIgnoresRandom } from './testing/sessions.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const HOST = 'https://replay-eu.avatarux.app';
 let clock = 1_700_000_000_000;
@@ -258,5 +259,5 @@ test('a session: batch equals pushes and the money follows the balance', () => {
 test('malformed and random bodies give nothing', () => {
   const urls = ['/authenticate', '/game/info', '/game/play', '/game/complete'].map((p) => HOST + p);
   assertIgnoresMalformed(createAvataruxParser, urls);
-  assertIgnoresRandom(createAvataruxParser, urls);
+  assertIgnoresRandomJson(createAvataruxParser, urls);
 });

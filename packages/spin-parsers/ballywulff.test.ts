@@ -7,7 +7,7 @@ import {
 } from './ballywulff.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const BW = `https://games.${BALLYWULFF_DOMAINS[0]}`;
 const AP = `https://rgs.${APPARAT_DOMAINS[0]}/game-provider/direct`;

@@ -6,7 +6,7 @@ import {
   formFields, isBarbarabangUrl, parseBarbarabang,
 } from './barbarabang.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
-import { assertEvents, assertSession, type Expected } from './testing/steps.ts';
+import { assertEvents, assertSession, type Expected } from './testing/session-checks.ts';
 
 const HOST = BARBARABANG_API_HOSTS[0]!;
 const INIT = `https://${HOST}/gameapi/v1/init`;

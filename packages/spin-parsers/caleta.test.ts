@@ -5,7 +5,8 @@ import {
   caletaAction, caletaGameName, createCaletaParser, currencyOf, isCaletaNoise, isCaletaUrl, parseCaleta, unitOf,
 } from './caleta.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes, assertIgnoresRandom } from './testing/sessions.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const API = 'https://rgs.caletagaming.com/api';
 const U = 100_000; // units per 1.00 at the default size
@@ -185,5 +186,5 @@ test('a session: batch equals pushes and the money follows the balance', () => {
 test('malformed and random bodies give nothing', () => {
   const urls = ['init', 'play', 'end', 'balance'].map((c) => `${API}/${c}`);
   assertIgnoresMalformed(createCaletaParser, urls);
-  assertIgnoresRandom(createCaletaParser, urls);
+  assertIgnoresRandomJson(createCaletaParser, urls);
 });

@@ -6,7 +6,8 @@ import {
   parseClawbuster,
 } from './clawbuster.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes, assertIgnoresRandom } from './testing/sessions.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const API = 'https://api.clawbuster.com/v1/gameflow';
 let clock = 1_700_000_000_000;
@@ -243,5 +244,5 @@ test('a session: batch equals pushes and the money follows the balance', () => {
 test('malformed and random bodies give nothing', () => {
   const urls = [`${API}/init`, `${API}/play`];
   assertIgnoresMalformed(createClawbusterParser, urls);
-  assertIgnoresRandom(createClawbusterParser, urls);
+  assertIgnoresRandomJson(createClawbusterParser, urls);
 });

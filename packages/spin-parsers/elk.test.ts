@@ -4,9 +4,9 @@ import type { CapturedExchange } from './types.ts';
 import {
   attrs, createElkParser, elkAction, elkGameName, isElkExchange, isElkUrl, modeLabel, parseElk, readInit, resultsOf, tag,
 } from './elk.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const URL = (action: string, game = '10266') => `https://elk-gs.example.net/capi/${game}/play/${action}?sid=abc`;
 const head = (method: string, balance: string | null, currency = 'EUR') =>
@@ -168,6 +168,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
 
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createElkParser, [URL('init'), URL('purchase'), URL('checkwin')]);
-  assertIgnoresRandom(createElkParser, URL('purchase'));
+  assertIgnoresRandomText(createElkParser, URL('purchase'));
   assert.deepEqual(parseElk([]), []);
 });

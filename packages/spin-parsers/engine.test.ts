@@ -6,7 +6,8 @@ import {
   createEngineParser, engineAction, engineGameName, gameFromFrame, isBuyMode, isEngineExchange, isEngineUrl, parseEngine, titleOf,
 } from './engine.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const RGS = 'https://rgs.stake-engine.com/wallet/';
 const FRAME = 'https://xposed-studios.stake-engine.com/greedy-king/v20/';
@@ -207,6 +208,6 @@ test('a recorded session: spins, a held win, a boost, a bought and a hit bonus a
 
 test('malformed and random exchanges give nothing', () => {
   assertIgnoresMalformed(createEngineParser, [`${RGS}play`, `${RGS}authenticate`, `${RGS}end-round`, `${RGS}balance`]);
-  assertIgnoresRandom(createEngineParser, `${RGS}play`);
+  assertIgnoresRandomText(createEngineParser, `${RGS}play`);
   assert.deepEqual(parseEngine([]), []);
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { CapturedExchange } from './types.ts';
 import { createEvoplayParser, dataOf, evoplayGameName, gameOf, isEvoplayUrl, parseEvoplay } from './evoplay.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const URL = 'https://demo.evoplay.games/fullstate/html5/evoplay';
 const GAME = 'game\\slots\\ElvenPrincesses';

@@ -4,7 +4,7 @@ import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createGameartParser, GAMEART_DOMAINS, gameartGameFile, gameartGameName, isGameartUrl, parseGameart } from './gameart.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSessionAddsUp } from './testing/session.ts';
+import { assertSessionAddsUp } from './testing/session-checks.ts';
 
 const HOST = `rgs.${GAMEART_DOMAINS[0]}`;
 const ENGINE = `https://${HOST}/rgs/engine?token=t`;

@@ -4,7 +4,7 @@ import type { CapturedExchange } from './types.ts';
 import { createGamebeatParser, GAMEBEAT_DOMAINS, gamebeatCall, gamebeatCurrency, gamebeatGameName, isGamebeatUrl, parseGamebeat } from './gamebeat.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const HOST = `https://rgs.${GAMEBEAT_DOMAINS[0]}`;
 const V1 = `${HOST}/gameplay`;

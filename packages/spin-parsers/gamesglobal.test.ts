@@ -5,9 +5,9 @@ import {
   attrsOf, betOfChips, createGamesglobalParser, gamesglobalGame, gamesglobalModule, isGamesglobalUrl, isLoginUrl, pageOf,
   parseGamesglobal, playOf, verbOf,
 } from './gamesglobal.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const HOST = 'https://gg-casino.example.com';
 const PLAY = (module = '12345') => `${HOST}/base/play/public/v1/games/module/${module}/client/40300/play`;
@@ -190,6 +190,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
 
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createGamesglobalParser, [PLAY(), LOGIN, PAGE()]);
-  assertIgnoresRandom(createGamesglobalParser, PLAY());
+  assertIgnoresRandomText(createGamesglobalParser, PLAY());
   assert.deepEqual(parseGamesglobal([]), []);
 });

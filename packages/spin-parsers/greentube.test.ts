@@ -2,10 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CapturedExchange } from './types.ts';
 import { SEP, createGreentubeParser, isGreentubeNoise, isGreentubeUrl, nameOf, parseGreentube, stateOf } from './greentube.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const WS = 'wss://nrgs-b2b.greentube.com/mux';
 let clock = 1;

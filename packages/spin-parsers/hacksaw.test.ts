@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createHacksawParser, isBoostMode, isHacksawExchange, isHacksawUrl, parseHacksaw } from './hacksaw.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const API = 'https://rgs-demo.hacksawgaming.com/api';
 const SESSION = JSON.parse(readFileSync(new URL('./fixtures/hacksaw-session.json', import.meta.url), 'utf8')) as CapturedExchange[];
@@ -215,6 +216,6 @@ test('a recorded session: spins, a held win, a boost, a bought and a hit bonus a
 
 test('malformed and random exchanges give nothing', () => {
   assertIgnoresMalformed(createHacksawParser, [`${API}/play/bet`, `${API}/play/authenticate`, `${API}/play/gameLaunch`]);
-  assertIgnoresRandom(createHacksawParser, `${API}/play/bet`);
+  assertIgnoresRandomText(createHacksawParser, `${API}/play/bet`);
   assert.deepEqual(parseHacksaw([]), []);
 });

@@ -4,7 +4,7 @@ import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createHoelleParser, HOELLE_DOMAINS, hoelleCurrency, hoelleGame, isHoelleLoginUrl, isHoelleUrl, parseHoelle } from './hoelle.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSessionAddsUp, shaped } from './testing/session.ts';
+import { assertSessionAddsUp, shaped } from './testing/session-checks.ts';
 
 const TS = 1_700_000_000_000;
 const DOMAIN = HOELLE_DOMAINS[0]!;

@@ -7,7 +7,7 @@ import {
 } from './holdyourhat.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSessionAddsUp, shaped } from './testing/session.ts';
+import { assertSessionAddsUp, shaped } from './testing/session-checks.ts';
 
 const TS = 1_700_000_000_000;
 const at = (call: string) => `https://gd.${HOLDYOURHAT_DOMAINS[0]}/gamedirector/v2/${call}`;

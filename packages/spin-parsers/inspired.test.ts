@@ -4,10 +4,9 @@ import type { CapturedExchange } from './types.ts';
 import {
   createInspiredParser, inspiredCurrency, inspiredGame, inspiredGameName, inspiredMessages, isInspiredNoise, isInspiredUrl, parseInspired,
 } from './inspired.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const XHR = 'https://rgs.inspiredvirgo.com/virgo/websocket/gameid-Fruit-Climber/123/abcd/xhr';
 const STREAM = 'https://rgs.inspiredvirgo.com/virgo/websocket/gameid-fruit-climber/123/abcd/xhr_streaming';

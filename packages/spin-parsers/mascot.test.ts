@@ -4,7 +4,7 @@ import type { CapturedExchange } from './types.ts';
 import { createMascotParser, isMascotNoise, isMascotUrl, MASCOT_DOMAINS, mascotExchange, parseMascot, rtpsOf } from './mascot.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const URL = `https://demo.${MASCOT_DOMAINS[0]}/fruit_vegas/spin.php`;
 let clock = 1_000;

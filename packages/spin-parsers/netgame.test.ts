@@ -5,10 +5,9 @@ import {
   createNetgameParser, isNetgameNoise, isNetgameSocketUrl, isNetgameUrl, netgameCurrency, netgameGameName, netgameMessage,
   netgamePageGame, parseNetgame,
 } from './netgame.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const WS = 'wss://gs1.netgame.invalid/';
 const PAGE = 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgame.invalid&uid=5';

@@ -2,9 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CapturedExchange } from './types.ts';
 import { answerOf, createOgsParser, isOgsUrl, kvOf, ogsCurrency, ogsGame, parseOgs, requestOf } from './ogs.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const URL = 'https://ogs-gcm-eu-prod.nyxop.net/nextgen2/';
 
@@ -104,6 +104,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
 
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createOgsParser, [URL]);
-  assertIgnoresRandom(createOgsParser, URL);
+  assertIgnoresRandomText(createOgsParser, URL);
   assert.deepEqual(parseOgs([]), []);
 });

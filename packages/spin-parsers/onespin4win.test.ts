@@ -4,10 +4,9 @@ import type { CapturedExchange } from './types.ts';
 import {
   createOnespin4winParser, gameFromPage, isOnespin4winMessage, isOnespin4winUrl, onespin4winGameName, parseOnespin4win, parseSteps,
 } from './onespin4win.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const WS = 'wss://gs1.1spin4win.com/';
 const PAGE = 'https://games.1spin4win.com/gmh5/BookOfSun.html?lang=en';

@@ -6,7 +6,8 @@ import {
   parseOrchestrator,
 } from './orchestrator.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes, assertIgnoresRandom } from './testing/sessions.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const API = 'https://hub.example/api/orchestrator/game';
 let clock = 1_700_000_000_000;
@@ -200,5 +201,5 @@ test('a session: batch equals pushes and the money follows the balance', () => {
 test('malformed and random bodies give nothing', () => {
   const urls = ['auth', 'slot/play', 'slot/end-round'].map((c) => `${API}/${c}`);
   assertIgnoresMalformed(createOrchestratorParser, urls);
-  assertIgnoresRandom(createOrchestratorParser, urls);
+  assertIgnoresRandomJson(createOrchestratorParser, urls);
 });

@@ -2,10 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CapturedExchange } from './types.ts';
 import { createOryxParser, isOryxNoise, isOryxUrl, oryxGameName, oryxStudio, parseOryx } from './oryx.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
 
 const WS = 'wss://clients.oryxgaming.com/ws';
 let clock = 1;

@@ -5,7 +5,7 @@ import {
   createPlatipusParser, isPlatipusNoise, isPlatipusUrl, parsePlatipus, platipusCall, platipusCurrency, platipusGameName,
 } from './platipus.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const GAMES = 'https://partner.platipusgaming.cloud/onlinecasino/games/legendofatlantis';
 const REFRESH = 'https://partner.platipusgaming.cloud/onlinecasino/common/refresh?key=k';

@@ -4,9 +4,9 @@ import type { CapturedExchange } from './types.ts';
 import {
   attrOf, createPlaysonParser, isPlaysonNoise, isPlaysonUrl, parsePlayson, playsonCall, playsonCurrency, playsonGameName,
 } from './playson.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const HOST = 'https://xplatformwl-lrs.box-int-54f2g.com';
 const url = (cmd: string, game = 'royal_coins_x2') => `${HOST}/${cmd}?r=17&gid=${game}&lang=en`;
@@ -139,6 +139,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
 
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createPlaysonParser, [url('bet'), url('next'), url('connect'), url('reconnect')]);
-  assertIgnoresRandom(createPlaysonParser, url('bet'));
+  assertIgnoresRandomText(createPlaysonParser, url('bet'));
   assert.deepEqual(parsePlayson([]), []);
 });

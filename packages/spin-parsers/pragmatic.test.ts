@@ -7,7 +7,8 @@ import {
   pragmaticBoostId, pragmaticGameName,
 } from './pragmatic.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const ADDRESS = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
 const SESSION = JSON.parse(readFileSync(new URL('./fixtures/pragmatic-session.json', import.meta.url), 'utf8')) as CapturedExchange[];
@@ -270,6 +271,6 @@ test('a recorded session: spins, a collect, an ante spin, a bought and a hit bon
 
 test('malformed and random exchanges give nothing', () => {
   assertIgnoresMalformed(createPragmaticParser, [ADDRESS, 'https://x.example/gameService?symbol=vs20test']);
-  assertIgnoresRandom(createPragmaticParser, ADDRESS);
+  assertIgnoresRandomText(createPragmaticParser, ADDRESS);
   assert.deepEqual(parsePragmatic([]), []);
 });

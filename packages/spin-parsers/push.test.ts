@@ -7,7 +7,7 @@ import {
 } from './push.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSessionAddsUp, shaped } from './testing/session.ts';
+import { assertSessionAddsUp, shaped } from './testing/session-checks.ts';
 
 const TS = 1_700_000_000_000;
 const GAME = 'bigbamboo-01';

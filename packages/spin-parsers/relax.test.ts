@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createRelaxParser, isRelaxExchange, isRelaxUrl, modesOf, parseRelax, relaxAction, relaxGame } from './relax.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes, assertIgnoresRandom } from './testing/sessions.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const API = 'https://d2drhksbtcqozo.example.net/casino/engine2/game';
 let clock = 1_700_000_000_000;
@@ -186,5 +187,5 @@ test('a session: batch equals pushes and the money follows the balance', () => {
 test('malformed and random bodies give nothing', () => {
   const urls = ['login', 'funmoneylogin', 'play', 'gamefinished'].map((c) => `${API}/${c}`);
   assertIgnoresMalformed(createRelaxParser, urls);
-  assertIgnoresRandom(createRelaxParser, urls);
+  assertIgnoresRandomJson(createRelaxParser, urls);
 });

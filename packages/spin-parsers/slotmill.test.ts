@@ -5,7 +5,7 @@ import {
   configOf, createSlotmillParser, isSlotmillUrl, parseSlotmill, resultOf, slotmillGameName, slotmillPage,
 } from './slotmill.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const SERVICE = 'https://stageapi.slotmill.com/game.web/service';
 const PAGE = 'https://ribs-golden-crypt.slotmill.com/?currency=EUR';

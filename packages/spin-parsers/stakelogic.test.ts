@@ -7,7 +7,7 @@ import {
 } from './stakelogic.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const URL = `https://ngpd.${STAKELOGIC_DOMAINS[1]}/api/game/5f1c-77ab`;
 const SCRIPT = 'https://cdn.example/gtsdk/BookOfPharaoh/1042/game.js';

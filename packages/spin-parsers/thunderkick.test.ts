@@ -6,7 +6,7 @@ import {
 } from './thunderkick.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const URL = `https://eu-game.${THUNDERKICK_DOMAINS[0]}/monolith`;
 const GAME = 'tk-s1-g120-94';

@@ -4,9 +4,9 @@ import type { CapturedExchange } from './types.ts';
 import {
   createTomhornParser, isTomhornUrl, parseTomhorn, tomhornExchange, tomhornGameName, tomhornLevels, tomhornPage,
 } from './tomhorn.ts';
-import { assertFields } from './testing/fields.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertIgnoresRandom, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const HANDLER = 'https://gs.tomhorngames.com/ClientRequestHandler.ashx';
 const PAGE = 'https://static.tomhorngames.com/ClientStorage/Casino.Games/VSDragRich2_TNP/2.1.0/index.html?lang=en';
@@ -162,6 +162,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
 
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createTomhornParser, [HANDLER, PAGE.replace('index', 'x')]);
-  assertIgnoresRandom(createTomhornParser, HANDLER);
+  assertIgnoresRandomText(createTomhornParser, HANDLER);
   assert.deepEqual(parseTomhorn([]), []);
 });

@@ -5,7 +5,7 @@ import {
   configOf, createYggdrasilParser, isYggdrasilUrl, paramsOf, parseYggdrasil, roundOf, yggdrasilGameName,
 } from './yggdrasil.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from './testing/malformed.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const SERVICE = 'https://prod.yggdrasilgaming.com/game.web/service';
 let clock = 1_000;

@@ -1,8 +1,13 @@
-// Checks that parser tests share: chosen fields of an event, the batch form against pushing one by
-// one, and the money staked and won over a session.
+// Checks that parser tests share: chosen fields of events against expected records, step tables,
+// the batch form against pushing one by one, and the money staked and won over a session against
+// its balances.
 import assert from 'node:assert/strict';
 import type { CapturedExchange, SpinEvent, SpinParser } from '../types.ts';
 import { round2 } from '../kit.ts';
+
+type Parse = (exchanges: readonly CapturedExchange[]) => SpinEvent[];
+
+// ---- fields of events -------------------------------------------------------------------
 
 /** The event's values of the given keys (an absent key reads undefined). */
 export function pick(event: SpinEvent, keys: readonly string[]): Record<string, unknown> {
@@ -10,10 +15,96 @@ export function pick(event: SpinEvent, keys: readonly string[]): Record<string, 
   return Object.fromEntries(keys.map((key) => [key, record[key]]));
 }
 
-/** Asserts that one new parser, pushed the exchanges one at a time, gives `events`. */
-export function sameAsPushedOneByOne(createParser: () => SpinParser, exchanges: readonly CapturedExchange[], events: readonly SpinEvent[]): void {
+/** Asserts that the events, each cut to the keys of its expected record, equal `expected` (a key set to undefined must be absent). */
+export function assertFields(events: readonly SpinEvent[], expected: readonly Record<string, unknown>[], message?: string): void {
+  assert.deepEqual(events.map((e, i) => pick(e, Object.keys(expected[i] ?? {}))), expected, message);
+}
+
+/** Of each event, only the fields that its expectation names (an absent field reads as undefined; all fields for events past the list). */
+export function shaped(events: readonly SpinEvent[], expected: readonly Partial<SpinEvent>[]): Partial<SpinEvent>[] {
+  return events.map((event, i) => pick(event, Object.keys(expected[i] ?? event)) as Partial<SpinEvent>);
+}
+
+export const EVENT_FIELDS: readonly (keyof SpinEvent)[] = [
+  'kind', 'bet', 'cost', 'win', 'balance', 'feature', 'bonusTriggered', 'freeSpins', 'bought', 'buyCost',
+  'boost', 'boostX', 'baseBet', 'estimated', 'late',
+];
+
+/** An expected event: the fields to compare; a field given as undefined must be absent. */
+export type Expected = { [K in keyof SpinEvent]?: SpinEvent[K] | undefined };
+
+/** Each event cut to the fields its expected counterpart names that it holds (all of `EVENT_FIELDS` for events past the list). */
+export function pickLike(events: readonly SpinEvent[], like: readonly Expected[]): Expected[] {
+  return events.map((e, i) => {
+    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : EVENT_FIELDS;
+    return pick(e, keys.filter((k) => k in e)) as Expected;
+  });
+}
+
+function shown(want: readonly Expected[]): Expected[] {
+  return want.map((w) => Object.fromEntries(Object.entries(w).filter(([, v]) => v !== undefined)) as Expected);
+}
+
+/** Asserts one pushed exchange's events against the expected ones. */
+export function assertEvents(events: readonly SpinEvent[], want: readonly Expected[], message: string): void {
+  assert.deepEqual(pickLike(events, want), shown(want), message);
+}
+
+export interface StepCase {
+  name: string;
+  steps: [CapturedExchange, Expected[]][];
+}
+
+/** Each case through a new parser, step by step. */
+export function assertSteps(createParser: () => SpinParser, cases: readonly StepCase[]): void {
+  for (const { name, steps } of cases) {
+    const parser = createParser();
+    for (const [i, [exchange, want]] of steps.entries()) assertEvents(parser.push(exchange), want, `${name}, step ${i + 1}`);
+  }
+}
+
+// ---- the batch form -----------------------------------------------------------------------
+
+/** The events one new parser gives when pushed the exchanges one at a time. */
+function pushedOneByOne(createParser: () => SpinParser, exchanges: readonly CapturedExchange[]): SpinEvent[] {
   const parser = createParser();
-  assert.deepEqual(exchanges.flatMap((exchange) => parser.push(exchange)), events);
+  return exchanges.flatMap((exchange) => parser.push(exchange));
+}
+
+/** Asserts that one new parser, pushed the exchanges one at a time, gives `events`. */
+export function sameAsPushedOneByOne(
+  createParser: () => SpinParser, exchanges: readonly CapturedExchange[], events: readonly SpinEvent[], message?: string,
+): void {
+  assert.deepEqual(pushedOneByOne(createParser, exchanges), events, message);
+}
+
+/** The batch function over the session gives what one parser gives when fed exchange by exchange; returns those events. */
+export function assertBatchEqualsPushes(createParser: () => SpinParser, parse: Parse, exchanges: readonly CapturedExchange[]): SpinEvent[] {
+  const pushed = pushedOneByOne(createParser, exchanges);
+  assert.deepEqual(parse(exchanges), pushed);
+  return pushed;
+}
+
+// ---- money --------------------------------------------------------------------------------
+
+/**
+ * The money staked (cost of spins, buys and bonus ends) and won (win of spins and bonus ends);
+ * free spins are a breakdown of their bonus end. Asserts that free spins cost nothing and buys win
+ * nothing, so that no count of these sums leaves money out.
+ */
+export function moneyMoves(events: readonly SpinEvent[]): { staked: number; won: number } {
+  let staked = 0;
+  let won = 0;
+  for (const [i, e] of events.entries()) {
+    if (e.kind === 'free_spin') {
+      assert.ok(!e.cost, `event ${i}: a free spin with a cost`);
+      continue;
+    }
+    staked += e.cost ?? 0;
+    if (e.kind === 'bonus_buy') assert.equal(e.win, 0, `event ${i}: a buy with a win`);
+    else won += e.win;
+  }
+  return { staked: round2(staked), won: round2(won) };
 }
 
 /**
@@ -26,37 +117,41 @@ export function assertAddsUp(events: readonly SpinEvent[], opening: number, expe
   assert.equal(round2(opening - moves.staked + moves.won), events.at(-1)?.balance);
 }
 
-/** The money staked (cost of spins, buys and bonus ends) and won (win of spins and bonus ends). */
-export function moneyMoves(events: readonly SpinEvent[]): { staked: number; won: number } {
-  let staked = 0;
-  let won = 0;
-  for (const e of events) {
-    if (e.kind === 'free_spin') continue;
-    staked += e.cost ?? 0;
-    if (e.kind !== 'bonus_buy') won += e.win;
+/**
+ * Every event's balance is the balance before it less its cost plus its win (free spins are a
+ * breakdown of their bonus end and are skipped), starting from `start`.
+ */
+export function assertBalanceMoves(events: readonly SpinEvent[], start: number): void {
+  let balance = start;
+  for (const [i, event] of events.entries()) {
+    if (event.kind === 'free_spin') continue;
+    const expected = round2(balance - (event.cost ?? 0) + event.win);
+    assert.equal(event.balance, expected, `event ${i} (${event.kind}): balance`);
+    balance = expected;
   }
-  return { staked: round2(staked), won: round2(won) };
 }
 
-/** `count` bodies of random characters (JSON and key=value punctuation among them), the same for a given seed. */
-export function randomBodies(count: number, seed = 7): string[] {
-  const alphabet = '{}[]":,=&%+-.0123456789abcdefghijklmnopqrstuvwxyz_ \n\u00e9\ufffd';
-  let state = seed >>> 0;
-  const next = () => (state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0);
-  return Array.from({ length: count }, () => {
-    const length = next() % 300;
-    let text = '';
-    for (let i = 0; i < length; i++) text += alphabet[next() % alphabet.length];
-    return text;
-  });
+/**
+ * Runs the session through the batch function and through one parser exchange by one, asserts
+ * that both give the same events, and that the money won less the money staked (cents) equals the
+ * balance's move from `start` to `end` (cents). Returns the events.
+ */
+export function assertSessionAddsUp(createParser: () => SpinParser, parse: Parse, session: readonly CapturedExchange[], start: number, end: number): SpinEvent[] {
+  const batch = parse(session);
+  sameAsPushedOneByOne(createParser, session, batch, 'the batch differs from pushing one by one');
+  const { staked, won } = moneyMoves(batch);
+  assert.equal(Math.round((won - staked) * 100), end - start, 'costs and wins do not add up to the balance move');
+  return batch;
 }
 
-/** Asserts that random request and answer bodies at the address give nothing and never throw. */
-export function assertIgnoresRandom(createParser: () => SpinParser, url: string): void {
-  const parser = createParser();
-  const bodies = randomBodies(300);
-  bodies.forEach((body, i) => {
-    const events = parser.push({ url, requestBody: bodies[(i * 7) % bodies.length]!, responseBody: body, ts: 1_700_000_000_000 + i });
-    assert.deepEqual(events, [], `random body ${i} gave events`);
-  });
+/**
+ * The batch function equals pushing the exchanges one by one, no exchanges give no events, and the
+ * session's money adds up: the balance at the start less the costs plus the wins of spins and bonus
+ * ends is the balance at the end.
+ */
+export function assertSession(createParser: () => SpinParser, parse: Parse, exchanges: readonly CapturedExchange[], start: number, end: number): void {
+  const pushed = assertBatchEqualsPushes(createParser, parse, exchanges);
+  const { staked, won } = moneyMoves(pushed);
+  assert.equal(round2(start - staked + won), end);
+  assert.deepEqual(parse([]), []);
 }
