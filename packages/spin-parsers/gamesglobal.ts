@@ -7,10 +7,11 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
-  round2, strictNumber, present, lettersAndDigits, escapeRegExp, type EventBase, type EventFields,
+  escapeRegExp, lettersAndDigits, present, round2, strictNumber,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { httpsHost } from './provider-host.ts';
+import { closeSteppedRound, type SteppedRound } from './stepped-round.ts';
 import { GAMES } from './data/gamesglobal-games.ts';
 
 export const PROVIDER = 'gamesglobal';
@@ -174,35 +175,16 @@ export function playOf(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 
   };
 }
 
-interface Round {
-  base: EventBase;
+interface Round extends SteppedRound {
   trans: string | null;
   cost: number;
   bet: number;
-  bought: boolean;
-  feature: string;
-  triggered: boolean;
-  firstWin: number;
-  total: number;
-  spins: number | null;
   lastBalance: number | null;
 }
 
-function endEvents(r: Round, balance: number | null, ts: number, late: boolean): SpinEvent {
-  const marks: Pick<EventFields, 'estimated' | 'late'> = late ? { estimated: true, late: true } : {};
-  if (r.bought) {
-    return buildEvent(r.base, {
-      kind: 'bonus_end', bet: r.bet, cost: 0, win: round2(r.total), balance, ts,
-      freeSpins: r.spins, bought: true, buyCost: r.cost, feature: r.feature, ...marks,
-    });
-  }
-  if (r.triggered) {
-    return buildEvent(r.base, {
-      kind: 'bonus_end', bet: r.cost, cost: 0, win: Math.max(0, round2(r.total - r.firstWin)), balance, ts,
-      freeSpins: r.spins, bought: false, buyCost: null, feature: 'freespins', ...marks,
-    });
-  }
-  return buildEvent(r.base, { kind: 'spin', bet: r.cost, cost: r.cost, win: round2(r.total), balance, ts, ...marks });
+/** The round's end event; a late one is estimated too. */
+function endEvent(r: Round, balance: number | null, ts: number, late: boolean): SpinEvent {
+  return closeSteppedRound(r, balance, ts, late ? { estimated: true, late: true } : {})[0]!;
 }
 
 export function createGamesglobalParser(): SpinParser {
@@ -238,12 +220,12 @@ export function createGamesglobalParser(): SpinParser {
       r.lastBalance = p.balance;
       if (!done) return [];
       round = null;
-      return [endEvents(r, p.balance, ts, false)];
+      return [endEvent(r, p.balance, ts, false)];
     }
 
     const events: SpinEvent[] = [];
     if (round) {
-      events.push(endEvents(round, round.lastBalance, ts, true));
+      events.push(endEvent(round, round.lastBalance, ts, true));
       round = null;
     }
     const cost = round2(p.roundBet !== null && p.roundBet > 0 ? p.roundBet : p.bet);
@@ -259,6 +241,7 @@ export function createGamesglobalParser(): SpinParser {
       firstWin: step,
       total: Math.max(0, p.total ?? step),
       spins,
+      boost: null,
       lastBalance: p.balance,
     };
     if (bought) {
@@ -271,7 +254,7 @@ export function createGamesglobalParser(): SpinParser {
         kind: 'spin', bet: cost, cost, win: step, balance: p.balance, ts, bonusTriggered: true, feature: 'freespins',
       }));
     }
-    if (done) events.push(endEvents(r, p.balance, ts, false));
+    if (done) events.push(endEvent(r, p.balance, ts, false));
     else round = r;
     return events;
   }

@@ -7,7 +7,7 @@ import {
   catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
   lettersAndDigits, type JsonRecord,
 } from './kit.ts';
-import { onDomain, primitiveAddressText, queryParams } from './provider-host.ts';
+import { primitiveAddressText, queryParams } from './provider-host.ts';
 import {
   createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData,
   wagerPlay, FREE_SPINS, type WagerResult,

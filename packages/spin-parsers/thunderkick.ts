@@ -6,7 +6,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  round2, textOf, memberAt, isSet, setText, type EventBase, type JsonRecord,
+  memberAt, round2, setText, textOf, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText, httpsParts, onDomain } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
