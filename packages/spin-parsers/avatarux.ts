@@ -6,7 +6,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/avatarux-games.ts';
 import {
   buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
-  present, setText, lettersAndDigits, type EventBase, type JsonRecord,
+  present, setText, lettersAndDigits, catalogueEntryByLetters, textOf, type EventBase, type JsonRecord,
 } from './kit.ts';
 import {
   lateBalance, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields,
@@ -64,8 +64,8 @@ export function isAvataruxExchange(url: string, res: unknown): boolean {
 
 /** The catalogue name of a game id by its letters and digits, or null. */
 export function avataruxGameName(id: unknown): string | null {
-  const key = typeof id === 'string' || typeof id === 'number' ? lettersAndDigits(String(id)) : '';
-  return key === '' ? null : catalogueEntry(GAMES, key);
+  const text = textOf(id);
+  return text === null ? null : catalogueEntryByLetters(GAMES, text);
 }
 
 /** The studio label of a request's `provider`; null for AvatarUX's own games and unknown values. */

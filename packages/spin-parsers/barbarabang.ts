@@ -8,6 +8,7 @@ import {
   strictNumber, valueText, escapeRegExp, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { primitiveAddressText } from './provider-host.ts';
+import { threeLetterCurrency } from './currency-code.ts';
 
 export const PROVIDER = 'barbarabang';
 
@@ -43,10 +44,7 @@ export function barbarabangGameName(id: unknown): string | null {
 
 /** The code in upper case when it is three letters A to Z and not "FUN"; else null. */
 export function barbarabangCurrency(code: unknown): string | null {
-  const text = valueText(code);
-  if (text === null || !/^[a-z]{3}$/i.test(text)) return null;
-  const upper = text.toUpperCase();
-  return upper === 'FUN' ? null : upper;
+  return threeLetterCurrency(code);
 }
 
 /**

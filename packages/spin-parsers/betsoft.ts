@@ -9,7 +9,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/betsoft-games.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, lettersAndDigits, type Catalogue, type EventBase,
+  parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, type Catalogue, type EventBase,
 } from './kit.ts';
 import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
@@ -226,8 +226,6 @@ function filled(value: unknown): boolean {
   return !isRecord(value) || Object.keys(value).length > 0;
 }
 
-const round4 = (n: number) => Math.round(n * 10_000) / 10_000;
-const nonNegative = (n: number) => (n > 0 ? n : 0);
 
 export function createBetsoftParser(): SpinParser {
   let game: string | null = null;

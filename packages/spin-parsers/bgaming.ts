@@ -5,8 +5,8 @@
 // a new spin reports a round whose closing step was missed late, with its game balance as its win.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, strictNumber, type EventBase, type JsonRecord,
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue,
+  parseAll, parseJsonRecord, round2, strictNumber, round4, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { addressText } from './provider-host.ts';
 import { currencyCode } from './currency-code.ts';
@@ -65,7 +65,6 @@ export function isBgamingExchange(url: string, req: unknown, res: unknown): bool
   return flow !== undefined && flow !== null && wallet !== undefined && wallet !== null;
 }
 
-const round4 = (n: number) => Math.round(n * 10_000) / 10_000;
 
 /**
  * Feature name → price as a multiple of the normal bet, in the answer's order: each feature

@@ -5,8 +5,8 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/caleta-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, ownValue, parseAll, round2, isSet, numeric, present, setText, asText,
-  lettersAndDigits, type EventBase,
+  buildEvent, cut, ownValue, parseAll, round2, isSet, numeric, present, setText, asText,
+  catalogueEntryByLetters, textOf, type EventBase,
 } from './kit.ts';
 import { lateBalance, readCall, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
@@ -43,8 +43,8 @@ export function isCaletaNoise(exchange: CapturedExchange): boolean {
 
 /** The catalogue name of a game code by its letters and digits, or null. */
 export function caletaGameName(code: unknown): string | null {
-  const key = typeof code === 'string' || typeof code === 'number' ? lettersAndDigits(String(code)) : '';
-  return key === '' ? null : catalogueEntry(GAMES, key);
+  const text = textOf(code);
+  return text === null ? null : catalogueEntryByLetters(GAMES, text);
 }
 
 /**

@@ -6,7 +6,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
-  round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, type EventBase, type EventFields,
+  round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, positive, type EventBase, type EventFields,
   type JsonRecord,
 } from './kit.ts';
 import { GAMES } from './data/evolution-games.ts';
@@ -218,7 +218,6 @@ function tolerance(price: number): number {
 }
 
 const cents = (value: number | null): number | null => (value === null ? null : round2(value / 100));
-const positive = (value: number | null): number | null => (value !== null && value > 0 ? value : null);
 
 export function createEvolutionParser(): SpinParser {
   let game: string | null = null;

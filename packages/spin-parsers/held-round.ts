@@ -2,7 +2,9 @@
 // exchange, RTP shares as percents, and the events of a held round once it is settled or reported
 // late. Pure.
 import type { CapturedExchange, SpinEvent } from './types.ts';
-import { buildEvent, eventTime, numeric, parseJsonRecord, round2, type EventBase, type JsonRecord } from './kit.ts';
+import {
+  buildEvent, eventTime, nonNegative, numeric, parseJsonRecord, positive, round2, type EventBase, type JsonRecord,
+} from './kit.ts';
 
 /** One call of a provider as a parser reads it. */
 export interface ReadCall<A> {
@@ -40,12 +42,12 @@ export function rtpPercent(value: unknown): number | null {
 
 /** A price is a price only above 0: a round the player paid nothing for is no paid round. */
 export function paidPrice(price: number | null): number | null {
-  return price !== null && !(price > 0) ? null : price;
+  return positive(price);
 }
 
 /** A win below 0 is no win. */
 export function winOf(win: number | null): number {
-  return win !== null && win > 0 ? win : 0;
+  return nonNegative(win);
 }
 
 // ---- held rounds --------------------------------------------------------------------

@@ -6,7 +6,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, asText,
-  present,
+  present, positive,
 } from './kit.ts';
 import type { EventBase, JsonRecord } from './kit.ts';
 import { hostBeforeDomain, httpsParts } from './provider-host.ts';
@@ -57,7 +57,6 @@ export function hoelleCurrency(code: unknown): string | null {
   return threeLetterCurrency(code);
 }
 
-const positive = (value: number | null) => (value !== null && value > 0 ? value : null);
 
 /** What one round answer says, amounts in cents. */
 interface RoundAnswer {

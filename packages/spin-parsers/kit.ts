@@ -73,6 +73,21 @@ export function num(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Rounded to 4 decimals (halves upward), for rates and multipliers finer than cents. */
+export function round4(n: number): number {
+  return Math.round(n * 10_000) / 10_000;
+}
+
+/** The number when it is above 0; 0 for null, 0, a negative number and NaN. */
+export function nonNegative(n: number | null): number {
+  return n !== null && n > 0 ? n : 0;
+}
+
+/** The number when it is above 0; null for null, 0, a negative number and NaN. */
+export function positive(n: number | null): number | null {
+  return n !== null && n > 0 ? n : null;
+}
+
 /** Two amounts that differ by no more than half a cent count as equal. */
 export const MONEY_TOLERANCE = 0.005;
 
@@ -336,6 +351,12 @@ export type Catalogue<V = string> = Readonly<Record<string, V>>;
 export function catalogueEntry<V>(table: Catalogue<V>, key: string | null | undefined): V | null {
   if (typeof key !== 'string' || !Object.hasOwn(table, key)) return null;
   return table[key] as V;
+}
+
+/** `catalogueEntry` under the key's lower-case letters and digits; null when none are left. */
+export function catalogueEntryByLetters<V>(table: Catalogue<V>, key: string): V | null {
+  const folded = lettersAndDigits(key);
+  return folded === '' ? null : catalogueEntry(table, folded);
 }
 
 // ---- events -------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/novomatic-games.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, present, lettersAndDigits, type EventBase, type JsonRecord,
+  parseJsonRecord, round2, present, lettersAndDigits, nonNegative, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { guardedParser } from './guarded.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
@@ -149,7 +149,6 @@ interface OpenRound {
   steps: number;
 }
 
-const nonNegative = (n: number) => (n > 0 ? n : 0);
 
 export function createNovomaticParser(): SpinParser {
   let game: string | null = null;

@@ -5,8 +5,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, money, parseAll, setOwn, strictNumber, lettersAndDigits,
-  type EventBase,
+  buildEvent, cut, eventTime, money, parseAll, setOwn, strictNumber, catalogueEntryByLetters, type EventBase,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { httpsHost, onDomain } from './provider-host.ts';
@@ -62,9 +61,7 @@ export function answerOf(body: string): Record<string, string> | null {
 
 /** The catalogue's [name, studio] of a game code; null for an empty or unlisted code. */
 export function ogsGame(code: string): readonly [string, string] | null {
-  if (typeof code !== 'string') return null;
-  const key = lettersAndDigits(code);
-  return key === '' ? null : catalogueEntry(GAMES, key);
+  return typeof code === 'string' ? catalogueEntryByLetters(GAMES, code) : null;
 }
 
 /** The currency code of a `CUR` value: the three capitals right after a leading "ISO:". */

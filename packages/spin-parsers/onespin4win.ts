@@ -6,8 +6,8 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { winOf } from './held-round.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney,
-  strictNumber, present, lettersAndDigits, type EventBase,
+  buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, present,
+  catalogueEntryByLetters, type EventBase,
 } from './kit.ts';
 import { addressParts, hostBeforeDomain } from './provider-host.ts';
 import { CURRENCY_MAX } from './currency-code.ts';
@@ -50,9 +50,7 @@ export function isOnespin4winUrl(url: string): boolean {
 
 /** The catalogue's name under the id's letters and digits in lower case; null on a miss. */
 export function onespin4winGameName(id: string): string | null {
-  if (typeof id !== 'string') return null;
-  const key = lettersAndDigits(id);
-  return key === '' ? null : catalogueEntry(GAMES, key);
+  return typeof id === 'string' ? catalogueEntryByLetters(GAMES, id) : null;
 }
 
 const HEX = /^[0-9a-f]$/i;

@@ -8,6 +8,7 @@ import {
   buildEvent, cut, eventTime, money, parseAll, strictNumber, escapeRegExp, type EventBase, type EventFields,
 } from './kit.ts';
 import { httpsHost } from './provider-host.ts';
+import { threeLetterCurrency } from './currency-code.ts';
 
 export const PROVIDER = 'playson';
 
@@ -49,9 +50,7 @@ export function attrOf(xml: string, tag: string, name: string): string | null {
 
 /** The code in upper case when it is three letters and not "FUN"; else null. */
 export function playsonCurrency(code: string): string | null {
-  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return null;
-  const upper = code.toUpperCase();
-  return upper === 'FUN' ? null : upper;
+  return threeLetterCurrency(code);
 }
 
 /** "lucky_pots" gives "Lucky Pots"; a word of "x" and digits stays in lower case; null without words. */

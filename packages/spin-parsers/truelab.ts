@@ -6,9 +6,8 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/truelab-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  eventTime, round2, strictNumber, asText, recordsOf, isSet, present, lettersAndDigits, type EventBase,
-  type JsonRecord,
+  buildEvent, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, eventTime, round2,
+  strictNumber, asText, recordsOf, isSet, present, catalogueEntryByLetters, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { paidPrice, winOf, type BoostFields } from './held-round.ts';
 import { httpsParts } from './provider-host.ts';
@@ -46,9 +45,7 @@ export function isTruelabUrl(url: string): boolean {
 
 /** The catalogue's name of a game id (its letters and digits in lower case); null when none. */
 export function truelabGameName(game: unknown): string | null {
-  if (typeof game !== 'string') return null;
-  const key = lettersAndDigits(game);
-  return key === '' ? null : catalogueEntry(GAMES, key);
+  return typeof game === 'string' ? catalogueEntryByLetters(GAMES, game) : null;
 }
 
 /** One stake mode of a game: the normal bet ("default"), a dearer bonus bet ("bonusBet") or a buy ("buy"). */
