@@ -1,8 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  betRange, buildEvent, catalogueEntry, classifyPrice, cut, decodeFormText, eventTime, looseMoney, looseNumber, money, num,
-  objectLiteral, parseJson, parseJsonOrObject, parseKeyValue, priceFactor, round2, sameMoney, strictNumber,
+  asText, betRange, buildEvent, catalogueEntry, catalogueEntryByLetters, classifyPrice, cut, decodeFormText, escapeRegExp,
+  eventTime, isSet, lettersAndDigits, looseMoney, looseNumber, memberAt, money, num, numeric, objectLiteral, parseJson,
+  parseJsonOrObject, parseKeyValue, present, priceFactor, round2, sameMoney, setText, snakeWords, strictNumber,
+  stringOrEmpty, textOf, valueText,
 } from './kit.ts';
 
 test('round2 rounds halves upward in double precision', () => {
@@ -168,4 +170,49 @@ test('betRange takes the lowest and highest readable bet', () => {
   assert.deepEqual(betRange([0, 5], num, false), { minBet: 0, maxBet: 5 });
   assert.deepEqual(betRange([]), { minBet: null, maxBet: null });
   assert.deepEqual(betRange('1,2'), { minBet: null, maxBet: null });
+});
+
+test('value readers differ on empty, false, zero, booleans and objects', () => {
+  const big = BigInt(7);
+  // value, present, isSet, textOf, setText, valueText, asText, stringOrEmpty, numeric
+  const cases: [unknown, boolean, boolean, string | null, string | null, string | null, string, string, number | null][] = [
+    [undefined, false, false, null, null, null, '', '', null],
+    [null, false, false, null, null, null, 'null', '', null],
+    ['', true, false, '', null, '', '', '', null],
+    [' ', true, true, ' ', ' ', ' ', ' ', ' ', null],
+    ['1.5', true, true, '1.5', '1.5', '1.5', '1.5', '1.5', 1.5],
+    [0, true, false, '0', null, '0', '0', '', 0],
+    [false, true, false, null, null, 'false', 'false', '', null],
+    [true, true, true, null, null, 'true', 'true', '', null],
+    [big, true, true, null, null, '7', '7', '', null],
+    [{ a: 1 }, true, true, null, null, null, '{"a":1}', '', null],
+    [Infinity, true, true, 'Infinity', 'Infinity', 'Infinity', 'Infinity', '', null],
+  ];
+  for (const [value, isPresent, set, text, setValue, primitive, any, onlyText, n] of cases) {
+    const name = typeof value === 'bigint' ? 'bigint' : JSON.stringify(value) ?? 'undefined';
+    assert.deepEqual(
+      [present(value), isSet(value), textOf(value), setText(value), valueText(value), asText(value), stringOrEmpty(value), numeric(value)],
+      [isPresent, set, text, setValue, primitive, any, onlyText, n], name,
+    );
+  }
+});
+
+test('memberAt follows own members and list positions only', () => {
+  const answer = { a: [{ b: 1 }, { c: null }] };
+  assert.equal(memberAt(answer, 'a', 0, 'b'), 1);
+  assert.equal(memberAt(answer, 'a', 1, 'c'), null);
+  assert.equal(memberAt(answer, 'a', 'length'), undefined);
+  assert.equal(memberAt(answer, 'constructor'), undefined);
+  assert.equal(memberAt(answer, 'a', 5, 'b'), undefined);
+});
+
+test('text folds for keys, labels and patterns', () => {
+  assert.equal(lettersAndDigits('Monkey-Pop ÉX_2'), 'monkeypopx2');
+  assert.equal(snakeWords('  Enhanced bet, ULTRA!'), 'enhanced_bet_ultra');
+  assert.equal(snakeWords('--'), '');
+  assert.ok(new RegExp(`^${escapeRegExp('a.b*(c)[d]{e}|f+?^$\\')}$`).test('a.b*(c)[d]{e}|f+?^$\\'));
+  assert.ok(!new RegExp(escapeRegExp('a.b')).test('axb'));
+  const table: Record<string, string> = { monkeypop: 'Monkey Pop' };
+  assert.equal(catalogueEntryByLetters(table, 'Monkey-Pop'), 'Monkey Pop');
+  assert.equal(catalogueEntryByLetters({ '': 'none' }, '--'), null);
 });
