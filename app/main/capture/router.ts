@@ -25,6 +25,7 @@ import * as evoplay from '../../../packages/spin-parsers/evoplay.ts';
 import * as platipus from '../../../packages/spin-parsers/platipus.ts';
 import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
 import * as nolimit from '../../../packages/spin-parsers/nolimit.ts';
+import * as endorphina from '../../../packages/spin-parsers/endorphina.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -71,6 +72,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
   { provider: nolimit.PROVIDER, isUrl: nolimit.isNolimitUrl, createParser: nolimit.createNolimitParser },
+  { provider: endorphina.PROVIDER, isUrl: endorphina.isEndorphinaUrl, createParser: endorphina.createEndorphinaParser },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
