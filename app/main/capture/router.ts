@@ -26,6 +26,7 @@ import * as platipus from '../../../packages/spin-parsers/platipus.ts';
 import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
 import * as nolimit from '../../../packages/spin-parsers/nolimit.ts';
 import * as endorphina from '../../../packages/spin-parsers/endorphina.ts';
+import * as booming from '../../../packages/spin-parsers/booming.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -73,6 +74,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
   { provider: nolimit.PROVIDER, isUrl: nolimit.isNolimitUrl, createParser: nolimit.createNolimitParser },
   { provider: endorphina.PROVIDER, isUrl: endorphina.isEndorphinaUrl, createParser: endorphina.createEndorphinaParser },
+  { provider: booming.PROVIDER, isUrl: booming.isBoomingUrl, createParser: booming.createBoomingParser, isNoise: booming.isBoomingNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
