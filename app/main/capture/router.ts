@@ -27,6 +27,7 @@ import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
 import * as nolimit from '../../../packages/spin-parsers/nolimit.ts';
 import * as endorphina from '../../../packages/spin-parsers/endorphina.ts';
 import * as booming from '../../../packages/spin-parsers/booming.ts';
+import * as gamzix from '../../../packages/spin-parsers/gamzix.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -75,6 +76,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: nolimit.PROVIDER, isUrl: nolimit.isNolimitUrl, createParser: nolimit.createNolimitParser },
   { provider: endorphina.PROVIDER, isUrl: endorphina.isEndorphinaUrl, createParser: endorphina.createEndorphinaParser },
   { provider: booming.PROVIDER, isUrl: booming.isBoomingUrl, createParser: booming.createBoomingParser, isNoise: booming.isBoomingNoise },
+  { provider: gamzix.PROVIDER, isUrl: gamzix.isGamzixUrl, createParser: gamzix.createGamzixParser, isNoise: gamzix.isGamzixNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
