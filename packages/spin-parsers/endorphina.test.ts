@@ -176,6 +176,8 @@ test('first-form rounds: priced by the balance drop, won by the end balance', ()
     },
   ];
   assertSteps(createEndorphinaParser, cases);
+  const [play] = parseEndorphina([launch('endorphina2_X', 'X', 'FUN'), balanceOf(100), start({ balance: 99 })]);
+  assert.deepEqual([play!.game, play!.currency], ['x', null], 'play money has no currency');
 });
 
 test('second-form rounds: one answer per step, the round over once the slot state is finished', () => {

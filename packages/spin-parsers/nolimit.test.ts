@@ -160,6 +160,8 @@ test('the game is named by the start request, else by the display name; currency
   assert.equal(requested!.game, 'Mental');
   const [long] = parseNolimit([gameStart(10, 'n'.repeat(100), 'LONGCURRENCY'), answer({ balance: 9 })]);
   assert.deepEqual([long!.game.length, long!.gameName!.length, long!.currency], [80, 80, 'LONGCURR']);
+  const [play] = parseNolimit([gameStart(10, 'Mental', 'FUN'), answer({ balance: 9 })]);
+  assert.equal(play!.currency, null, 'play money has no currency');
   const [unknown] = parseNolimit([answer({ balance: 9 })]);
   assert.deepEqual([unknown!.game, 'gameName' in unknown!, unknown!.currency], ['unknown', false, null]);
 });

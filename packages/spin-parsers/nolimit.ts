@@ -5,7 +5,7 @@
 // that costs a whole multiple of the bet without a buy is a boosted spin ("xbet").
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { buildEvent, cut, eventTime, isRecord, num, parseAll, round2, type EventBase, type JsonRecord } from './kit.ts';
-import { CURRENCY_MAX } from './currency-code.ts';
+import { currencyCode } from './currency-code.ts';
 import { addressText } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
 
@@ -286,7 +286,7 @@ export function createNolimitParser(): SpinParser {
       }
       const money = answer['currency'];
       const code = isRecord(money) ? text(money['code']) : '';
-      if (code !== '') currency = cut(code, CURRENCY_MAX);
+      if (code !== '') currency = currencyCode(code);
       if (answerBalance !== null) balance = answerBalance;
       round = null;
       return [];
