@@ -105,6 +105,7 @@ test('superrounds: spins, side-bet boosts, buys and the bonus end', () => {
       name: 'a buy by its price alone is buy_0; 19.99 bets is a hit bonus',
       steps: [
         [result({ bet: 80, size: 1, offset: 0, balance: 20 }), [{ kind: 'bonus_buy', feature: 'buy_0' }]],
+        [result({ bet: 80, size: 1, offset: 0, next: 'BUY_BONUS07' }), [{ kind: 'bonus_end', late: true }, { kind: 'bonus_buy', feature: 'buy_7' }]],
         [result({ bet: 19.99, size: 1, offset: 0, balance: 0.01 }), [{ kind: 'bonus_end', late: true, estimated: true, balance: null }, { kind: 'spin', bonusTriggered: true, feature: 'freespins' }]],
       ],
     },

@@ -23,6 +23,7 @@ export const BOOMING_SOCKET_DOMAINS: readonly string[] = ['booming-games.com'];
 export const PLAY_MONEY: ReadonlySet<string> = PLAY_MONEY_CODES;
 
 const NAME_MAX = 80;
+const FEATURE_MAX = 40;
 const SIDE_BET = 'side_bet';
 const FREE_SPINS = 'freespins';
 
@@ -161,7 +162,7 @@ export function createBoomingParser(): SpinParser {
       events.push(buildEvent(base, { kind: 'spin', bet: cost, cost, win, balance, ts, ...(boost ?? {}) }));
       return events;
     }
-    const feature = bought ? `buy_${buyMode?.[1] ? Number(buyMode[1]) : 0}` : FREE_SPINS;
+    const feature = bought ? cut(`buy_${buyMode?.[1]?.replace(/^0+(?=\d)/, '') ?? '0'}`, FEATURE_MAX) : FREE_SPINS;
     round = {
       base, bet: bought ? bet : cost, cost, bought, boost, feature, firstWin: bought ? 0 : win, total: total ?? win, spins: 0,
     };
