@@ -44,6 +44,9 @@ test('LZW: codes, phrases not yet in the dictionary, and the round trip', () => 
   for (const text of ['', 'a', 'TOBEORNOTTOBEORTOBEORNOT', '{"a":[1,2,{"b":"ababababab"}]}', 'x'.repeat(5000), 'é mixed ÿ\u0000 ÿÿÿÿ']) {
     assert.equal(lzwDecode(lzwEncode(text)), text, text.slice(0, 20));
   }
+  // Codes not yet in the dictionary make every phrase one longer: a short frame must not fill the memory.
+  assert.equal(lzwDecode('a' + '\uffff'.repeat(200_000)), '');
+  assert.equal(decodeMessage('lzw:a' + '\uffff'.repeat(200_000)), null);
   const object = { game: { mode: 'NORMAL', name: 'Tombstone RIP ÿ€' }, balance: 12.5 };
   const encoded = encodeMessage(object);
   assert.ok(encoded.startsWith('lzw:'));

@@ -31,18 +31,30 @@ export function isNolimitUrl(url: string): boolean {
 
 // ---- LZW ----------------------------------------------------------------------------
 
-/** The text of an LZW-compressed text: one code per 16-bit unit, codes from 256 up in the order of entry. */
+/**
+ * The most characters a message may decompress to. A few codes can stand for texts that grow with
+ * the square of their count, so a broken or hostile frame could otherwise take the whole memory.
+ */
+export const LZW_MAX_TEXT = 16 * 1024 * 1024;
+
+/**
+ * The text of an LZW-compressed text: one code per 16-bit unit, codes from 256 up in the order of
+ * entry; the empty text when it would be longer than `LZW_MAX_TEXT`.
+ */
 export function lzwDecode(s: string): string {
   if (typeof s !== 'string' || s === '') return '';
   const dictionary: string[] = [];
   let previous = s[0]!;
   const out: string[] = [previous];
+  let length = 1;
   for (let i = 1; i < s.length; i++) {
     const code = s.charCodeAt(i);
     let phrase: string;
     if (code < 256) phrase = s[i]!;
     else if (code - 256 < dictionary.length) phrase = dictionary[code - 256]!;
     else phrase = previous + previous[0]!;
+    length += phrase.length;
+    if (length > LZW_MAX_TEXT) return '';
     out.push(phrase);
     dictionary.push(previous + phrase[0]!);
     previous = phrase;
