@@ -133,8 +133,12 @@ test('superrounds: spins, side-bet boosts, buys and the bonus end', () => {
         [result({ bet: 1, offset: 0, balance: 99 }), [{ kind: 'spin', currency: 'EUR', bonusTriggered: true }]],
         [handshake({ isocode: 'STAR' }), [{ kind: 'bonus_end', currency: 'EUR', estimated: true, late: true, balance: null }]],
         [result({ bet: 1, offset: 0, ends: true, balance: 98 }), [{ kind: 'spin', currency: null }]],
+        [handshake({ code: 'usd' }), []],
         [handshake(), []],
-        [result({ bet: 1, offset: 0, ends: true, balance: 97 }), [{ kind: 'spin', currency: null }]],
+        [handshake({ code: '', isocode: null }), []],
+        [result({ bet: 1, offset: 0, ends: true, balance: 97 }), [{ kind: 'spin', currency: 'USD' }]],
+        [handshake({ code: 'US1' }), []],
+        [result({ bet: 1, offset: 0, ends: true, balance: 96 }), [{ kind: 'spin', currency: null }]],
       ],
     },
     {

@@ -190,8 +190,9 @@ export function createBoomingParser(): SpinParser {
     const ts = eventTime(exchange);
     if (message.type === 'handshake') {
       const money = member(member(message.data, 'init'), 'currency');
-      const code = money['code'] ?? money['isocode'];
-      if (code !== undefined && code !== null) currency = boomingCurrency(code);
+      const named = (value: unknown) => value !== undefined && value !== null && value !== '';
+      const code = named(money['code']) ? money['code'] : money['isocode'];
+      if (named(code)) currency = boomingCurrency(code);
       return closeLate(ts);
     }
     return message.type === 'result' ? result(message.data, ts) : [];
