@@ -1,5 +1,6 @@
-// True Lab game names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 0 games.
-// The address names the game ("only-spins-v4"); the key keeps its letters and digits without the version ("onlyspins").
+// True Labs game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: Casino's public game list (identifier "truelab:<id>"), 26.12.2026. 0 games.
+// The game server names the game in its address ("only-spins-v4"), letters and digits here.
+// Used only when the game's start answer (with its title) was missed.
 export const GAMES: Readonly<Record<string, string>> = {
 };
