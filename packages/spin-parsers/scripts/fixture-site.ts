@@ -1,0 +1,43 @@
+// A loopback web site for the update tools' tests: fixed pages by path, every request recorded.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A page: its body (status 200), an answer with its own status, or one that never comes. */
+export type FixturePage = string | { status: number; body: string } | 'hang';
+
+export interface FixtureSite {
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  requests: { path: string; headers: IncomingHttpHeaders }[];
+  close(): Promise<void>;
+}
+
+/** Serves `pages` (keyed by path with query) on a free loopback port; other paths answer 404. */
+export async function serveSite(pages: (base: string) => Record<string, FixturePage>): Promise<FixtureSite> {
+  const requests: FixtureSite['requests'] = [];
+  const hanging = new Set<ServerResponse>();
+  let table: Record<string, FixturePage> = {};
+  const server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    requests.push({ path, headers: req.headers });
+    const page = Object.hasOwn(table, path) ? table[path]! : { status: 404, body: 'not found' };
+    if (page === 'hang') {
+      hanging.add(res);
+      return;
+    }
+    const { status, body } = typeof page === 'string' ? { status: 200, body: page } : page;
+    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  table = pages(base);
+  return {
+    base,
+    requests,
+    close: () => new Promise<void>((done) => {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      server.close(() => done());
+    }),
+  };
+}
