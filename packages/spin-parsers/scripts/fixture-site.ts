@@ -1,6 +1,9 @@
 // A loopback web site for the update tools' tests: fixed pages by path, every request recorded.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** A page: its body (status 200), an answer with its own status, or one that never comes. */
 export type FixturePage = string | { status: number; body: string } | 'hang';
@@ -40,4 +43,20 @@ export async function serveSite(pages: (base: string) => Record<string, FixtureP
       server.close(() => done());
     }),
   };
+}
+
+/** A tool's printed lines, kept for the test. */
+export function captureIo(): { out: string[]; err: string[]; log(line: string): void; error(line: string): void } {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { out, err, log: (line) => out.push(line), error: (line) => err.push(line) };
+}
+
+/** A fresh folder holding one old catalogue file; `path` is that file. */
+export function folderWithOldTable(name: string): { dir: string; path: string; old: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'catalogue-tool-'));
+  const path = join(dir, name);
+  const old = '// old table\nexport const GAMES: Readonly<Record<string, string>> = {\n "1": "Old",\n};\n';
+  writeFileSync(path, old);
+  return { dir, path, old, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

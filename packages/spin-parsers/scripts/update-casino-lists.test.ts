@@ -6,18 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueValue } from './catalogue-text.ts';
-import { serveSite } from './fixture-site.ts';
-import { DATA_FOLDER, type ToolIo } from './tool-kit.ts';
+import { captureIo, serveSite } from './fixture-site.ts';
+import { DATA_FOLDER } from './tool-kit.ts';
 import { buildTables, LIST_PATH, listEntries, TABLES, updateCasinoLists } from './update-casino-lists.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/casino-list.json', import.meta.url));
 const casino = { name: 'lucky', title: 'Lucky' };
-
-function capture(): ToolIo & { out: string[]; err: string[] } {
-  const out: string[] = [];
-  const err: string[] = [];
-  return { out, err, log: (l) => out.push(l), error: (l) => err.push(l) };
-}
 
 function tempCopyOfData(): string {
   const dir = mkdtempSync(join(tmpdir(), 'casino-lists-'));
@@ -39,7 +33,7 @@ function rows(entries: unknown[], file: string): Record<string, CatalogueValue> 
 test('the saved list in fixtures/ gives the committed catalogues, date aside', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'casino-lists-'));
   try {
-    const io = capture();
+    const io = captureIo();
     assert.equal(await updateCasinoLists(['--in', FIXTURE, '--out-dir', dir], { io }), 0, io.err.join('\n'));
     const written = readdirSync(dir).sort();
     assert.deepEqual(written, TABLES.map((t) => `${t.file}.ts`).sort());
@@ -147,7 +141,7 @@ test('the list is downloaded once, with the tool\'s headers', async () => {
   const site = await serveSite(() => ({ [LIST_PATH]: list }));
   const dir = tempCopyOfData();
   try {
-    const io = capture();
+    const io = captureIo();
     assert.equal(await updateCasinoLists(['--site', site.base, '--out-dir', dir], { io }), 0, io.err.join('\n'));
     assert.deepEqual(site.requests.map((r) => [r.path, r.headers['user-agent'], r.headers.accept]),
       [[LIST_PATH, 'Vantor game list updater', 'application/json']]);
@@ -174,7 +168,7 @@ test('a list that fails, is no JSON or gives too few games writes nothing', asyn
       [['--in', join(dir, 'missing.json')], /ENOENT/],
     ];
     for (const [args, message] of cases) {
-      const io = capture();
+      const io = captureIo();
       assert.equal(await updateCasinoLists([...args, '--out-dir', dir], { io, timeoutMs: 200 }), 1, args.join(' '));
       assert.match(io.err.join('\n'), message);
       assert.deepEqual(io.out, []);
@@ -193,7 +187,7 @@ test('a provider missing from the list keeps its old table and the run fails', a
     const saved = join(dir, 'list.json');
     writeFileSync(saved, JSON.stringify(list));
     const betsoft = readFileSync(join(dir, 'betsoft-games.ts'), 'utf8');
-    const io = capture();
+    const io = captureIo();
     assert.equal(await updateCasinoLists(['--in', saved, '--out-dir', dir], { io }), 1);
     assert.deepEqual(io.err, ['betsoft: no games in the list, old table kept']);
     assert.equal(io.out.length, 21);
