@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** A page: its body (status 200), an answer with its own status, or one that never comes. */
-export type FixturePage = string | { status: number; body: string } | 'hang';
+export type FixturePage = string | { status: number; body: string; delayMs?: number } | 'hang';
 
 export interface FixtureSite {
   /** "http://127.0.0.1:<port>" */
   base: string;
   requests: { path: string; headers: IncomingHttpHeaders }[];
+  /** The most requests that were open at one time. */
+  maxOpen(): number;
   close(): Promise<void>;
 }
 
@@ -20,16 +22,20 @@ export async function serveSite(pages: (base: string) => Record<string, FixtureP
   const requests: FixtureSite['requests'] = [];
   const hanging = new Set<ServerResponse>();
   let table: Record<string, FixturePage> = {};
+  let open = 0;
+  let maxOpen = 0;
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
     requests.push({ path, headers: req.headers });
+    maxOpen = Math.max(maxOpen, ++open);
+    res.on('close', () => open--);
     const page = Object.hasOwn(table, path) ? table[path]! : { status: 404, body: 'not found' };
     if (page === 'hang') {
       hanging.add(res);
       return;
     }
-    const { status, body } = typeof page === 'string' ? { status: 200, body: page } : page;
-    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    const { status, body, delayMs = 0 } = typeof page === 'string' ? { status: 200, body: page } : page;
+    setTimeout(() => res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body), delayMs);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -37,6 +43,7 @@ export async function serveSite(pages: (base: string) => Record<string, FixtureP
   return {
     base,
     requests,
+    maxOpen: () => maxOpen,
     close: () => new Promise<void>((done) => {
       for (const res of hanging) res.destroy();
       server.closeAllConnections();
