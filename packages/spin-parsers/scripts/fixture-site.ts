@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** A page: its body (status 200), an answer with its own status, or one that never comes. */
-export type FixturePage = string | { status: number; body: string; delayMs?: number } | 'hang';
+export type FixturePage = string | { status: number; body: string; delayMs?: number; headers?: Record<string, string> } | 'hang';
 
 export interface FixtureSite {
   /** "http://127.0.0.1:<port>" */
@@ -34,8 +34,8 @@ export async function serveSite(pages: (base: string) => Record<string, FixtureP
       hanging.add(res);
       return;
     }
-    const { status, body, delayMs = 0 } = typeof page === 'string' ? { status: 200, body: page } : page;
-    setTimeout(() => res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body), delayMs);
+    const { status, body, delayMs = 0, headers = {} } = typeof page === 'string' ? { status: 200, body: page } : page;
+    setTimeout(() => res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers }).end(body), delayMs);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

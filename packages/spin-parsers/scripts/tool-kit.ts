@@ -1,5 +1,7 @@
 // What the catalogue update tools share: option reading, downloads with a time limit, name cleaning
 // and writing a catalogue whole (a failed run never leaves a half-written or emptied table).
+import http from 'node:http';
+import https from 'node:https';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -51,21 +53,58 @@ export interface TextAnswer {
   text: string;
 }
 
-/** One GET with the tool's user agent and a time limit; the answer as text, whatever its status. */
+const MAX_REDIRECTS = 5;
+
+/**
+ * One GET with the tool's user agent (and `accept` when given) and no other header of its own, within
+ * a time limit for the whole answer; redirects are followed. The answer as UTF-8 text, whatever its status.
+ */
 export async function getText(url: string, options: { accept?: string; timeoutMs?: number } = {}): Promise<TextAnswer> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const headers: Record<string, string> = { 'user-agent': USER_AGENT };
   if (options.accept) headers.accept = options.accept;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  let answer: Response;
-  try {
-    answer = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' });
-    return { status: answer.status, ok: answer.ok, text: await answer.text() };
-  } catch (err) {
-    const e = err as Error;
-    if (e.name === 'TimeoutError' || e.name === 'AbortError') throw new Error(`no answer within ${timeoutMs} ms: ${url}`);
-    const cause = (e as { cause?: { message?: string } }).cause?.message;
-    throw new Error(`${e.message}${cause ? ` (${cause})` : ''}: ${url}`);
+  const deadline = Date.now() + timeoutMs;
+  let address = url;
+  for (let redirects = 0; ; redirects++) {
+    const answer = await getOnce(address, headers, Math.max(1, deadline - Date.now()), url, timeoutMs);
+    if (answer.location === null || redirects === MAX_REDIRECTS) return answer;
+    address = new URL(answer.location, address).href;
   }
+}
+
+function getOnce(
+  address: string, headers: Record<string, string>, leftMs: number, url: string, timeoutMs: number,
+): Promise<TextAnswer & { location: string | null }> {
+  return new Promise((done, fail) => {
+    let target: URL;
+    try {
+      target = new URL(address);
+    } catch {
+      fail(new Error(`not an address: ${address}`));
+      return;
+    }
+    const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
+    if (!client) {
+      fail(new Error(`not a web address: ${address}`));
+      return;
+    }
+    const request = client.get(target, { headers }, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = status >= 300 && status < 400 ? response.headers.location ?? null : null;
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        clearTimeout(timer);
+        done({ status, ok: status >= 200 && status < 300, text: Buffer.concat(chunks).toString('utf8'), location });
+      });
+      response.on('error', (err) => fail(new Error(`${err.message}: ${url}`)));
+    });
+    const timer = setTimeout(() => request.destroy(new Error(`no answer within ${timeoutMs} ms`)), leftMs);
+    request.on('error', (err) => {
+      clearTimeout(timer);
+      fail(new Error(`${err.message}: ${url}`));
+    });
+  });
 }
 
 /** As `getText`, but an answer other than success is an error "<status> <address>". */

@@ -136,15 +136,18 @@ test('Engine studios take the form written most often, the first met on a tie', 
   });
 });
 
-test('the list is downloaded once, with the tool\'s headers', async () => {
+test('the list is downloaded with the tool\'s headers only, following a redirect', async () => {
   const list = JSON.stringify(JSON.parse(readFileSync(FIXTURE, 'utf8')).games);
-  const site = await serveSite(() => ({ [LIST_PATH]: list }));
+  const site = await serveSite(() => ({ [LIST_PATH]: { status: 302, body: '', headers: { location: '/saved/list.json' } }, '/saved/list.json': list }));
   const dir = tempCopyOfData();
   try {
     const io = captureIo();
     assert.equal(await updateCasinoLists(['--site', site.base, '--out-dir', dir], { io }), 0, io.err.join('\n'));
-    assert.deepEqual(site.requests.map((r) => [r.path, r.headers['user-agent'], r.headers.accept]),
-      [[LIST_PATH, 'Vantor game list updater', 'application/json']]);
+    assert.deepEqual(site.requests.map((r) => [r.path, r.headers['user-agent'], r.headers.accept]), [
+      [LIST_PATH, 'Vantor game list updater', 'application/json'],
+      ['/saved/list.json', 'Vantor game list updater', 'application/json'],
+    ]);
+    assert.deepEqual(Object.keys(site.requests[0]!.headers).sort(), ['accept', 'connection', 'host', 'user-agent']);
     assert.match(readFileSync(join(dir, 'relax-games.ts'), 'utf8'), /"moneytrain5": \["Money Train 5", "Relax"\],/);
   } finally {
     await site.close();
@@ -164,7 +167,7 @@ test('a list that fails, is no JSON or gives too few games writes nothing', asyn
       [['--site', site.base], /no answer within 200 ms/],
       [['--site', failing.base], /JSON/],
       [['--site', fewSite.base], /only 1 games in the list, list changed\?/],
-      [['--site', 'http://127.0.0.1:9'], /fetch failed/],
+      [['--site', 'http://127.0.0.1:9'], /ECONNREFUSED/],
       [['--in', join(dir, 'missing.json')], /ENOENT/],
     ];
     for (const [args, message] of cases) {
