@@ -253,6 +253,8 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   const SPOILER_HOLD_MS = Number.isFinite(hold) && hold !== 0 ? hold : 20_000;
 
   let errorsLogged = 0;
+  // Once the app runs, an error logged shows in the panel's health part with the next push.
+  let errorLogged = () => {};
   const log = (...words: unknown[]) => out(`[vantor ${clock()}] ${words.map(String).join(' ')}`);
   const logError = (where: string, error: unknown) => {
     errorsLogged++;
@@ -263,6 +265,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     } catch {
       /* the drive is gone: the count still rose */
     }
+    errorLogged();
   };
 
   // 2. The app name. 3. The engine's paths and the fallback user agent.
@@ -562,6 +565,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       },
     });
     pushState = () => push.push();
+    errorLogged = () => pushState();
     step('state push');
 
     // 22. The stream guard's settings, now that the panel can be told.
