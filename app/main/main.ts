@@ -22,7 +22,7 @@ import { createRoad } from './road.ts';
 import { openJournal } from './spins/journal.ts';
 import { createSpoilerGuard } from './spins/spoiler-guard.ts';
 import { createTracker } from './spins/tracker.ts';
-import { createStatePush, stagePageState, type UiState } from './state-push.ts';
+import { buildUiState, createStatePush, stagePageState, type UiState } from './state-push.ts';
 import {
   applyGlobal,
   buildMenu,
@@ -687,26 +687,22 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     }
 
     function uiState(): UiState {
-      const activeId = tabs.activeId();
-      const stageOpen = stage?.isOpen() ?? false;
-      return {
-        tabs: tabs.list(),
-        activeId,
-        layout: tabs.tiles(),
-        stage: stageOpen,
+      return buildUiState({
+        tabs,
+        stageOpen: () => stage?.isOpen() ?? false,
         stageSizes: STAGE_SIZES,
-        hotkeys: { actions: hotkeys.rows(), global: hotkeys.global() },
-        stageScreen: { index: 0, count: desktop.screens.all().length },
-        stageMove: null,
-        spins: tracker.snapshot(activeId),
-        server: server.status(),
-        record: recorder.status(),
-        obs: obs.status(),
-        privacy: guard.status(),
-        local: tabs.localId(),
-        games: games.recent(8),
-        health: { journal: journal.status(), errorsLogged, tabs: tabs.limit(), downloads: downloads.counts() },
-      };
+        hotkeys,
+        screens: () => desktop.screens.all().length,
+        tracker,
+        server,
+        recorder,
+        obs,
+        guard,
+        games,
+        journal,
+        errorsLogged: () => errorsLogged,
+        downloads,
+      });
     }
 
     function shutdown() {
