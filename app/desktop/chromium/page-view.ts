@@ -107,6 +107,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
   let mainContext: number | null = null;
   let lastLoadFailure = '';
+  let crashReported = false;
   let metrics = '';
   let minimized = false;
   let placing = false;
@@ -258,13 +259,17 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     bridge,
     async loadURL(next) {
       await ready;
+      // A debugger attaching now (a tab's capture) has its set-up in place before the first request.
+      await debuggerImpl.settled();
+      if (destroyed) throw new Error('The page view was closed.');
       ownNavigation = next;
+      crashReported = false;
       const result = await send('Page.navigate', { url: next });
       if (result.errorText) {
         lastLoadFailure = next;
         const code = NET_ERRORS[result.errorText] ?? -2;
         ev.fail.emit({ url: next, code, description: result.errorText, isMainFrame: true });
-        throw new Error(`${result.errorText} (${code}) loading '${next}'`);
+        throw Object.assign(new Error(`${result.errorText} (${code}) loading '${next}'`), { code, errno: code });
       }
       if (!result.loaderId) return; // a jump inside the document
       await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
@@ -280,6 +285,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     goForward: () => stepHistory(1),
     reload() {
       ownNavigation = url;
+      crashReported = false;
       send('Page.reload').catch(() => {});
     },
     stop: () => void send('Page.stopLoading').catch(() => {}),
@@ -398,6 +404,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
             return;
           }
           url = frame.url + (frame.urlFragment ?? '');
+          crashReported = false;
           refreshHistory();
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: true });
           return;
@@ -458,6 +465,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       settleLoads(new Error('The page view was closed.'));
     },
     crashed(status) {
+      // Chromium may tell of one crash more than once; a page is gone once until it loads again.
+      if (crashReported) return;
+      crashReported = true;
       if (loading) {
         loading = false;
         ev.loading.emit(false);
