@@ -2,7 +2,7 @@
 // tabs until every tab has played the recorded session, then its "metrics.json" is read and the
 // figures are printed against their targets.
 //
-//   node --import tsx bench/demo-metrics.ts [tabs=4] [pace=0.5]
+//   node --import tsx bench/demo-metrics.ts [tabs=4] [pace=0.5] [plays=4]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
@@ -11,8 +11,9 @@ import type { PerfReport } from '../app/main/perf.ts';
 
 const tabs = Number(process.argv[2] ?? 4);
 const pace = Number(process.argv[3] ?? 0.5);
+const plays = Number(process.argv[4] ?? 4);
 await buildPages();
-const result = await runDemo({ dir: join(ROOT, '.scratch', 'bench-demo-metrics'), port: 0, pace, tabs, metrics: true, timeoutMs: 180_000 });
+const result = await runDemo({ dir: join(ROOT, '.scratch', 'bench-demo-metrics'), port: 0, pace, tabs, plays, metrics: true, timeoutMs: 300_000 });
 if (result.code !== 0) {
   process.stderr.write(result.out + result.err);
   process.exit(1);
@@ -25,7 +26,7 @@ const rows: [string, number | null, string, boolean][] = [
   ['work.exchangeMsAvg', report.work.exchangeMsAvg, '< 0.5 ms', (report.work.exchangeMsAvg ?? Infinity) < 0.5],
   [`main-process memory, ${tabs} tabs (MB)`, mainMb, '< 150 MB', mainMb < 150],
 ];
-console.log(`measuring run: ${tabs} demo tabs, ${report.durationS} s, ${report.work.exchanges} exchanges, ${report.work.events} events, ${report.work.stateSends} state sends`);
+console.log(`measuring run: ${tabs} demo tabs playing the session ${plays} times, ${report.durationS} s, ${report.work.exchanges} exchanges, ${report.work.events} events, ${report.work.stateSends} state sends`);
 for (const [name, value, target, ok] of rows) console.log(`${name.padEnd(36)} ${String(value).padStart(8)}  target ${target}  ${ok ? 'met' : 'MISSED'}`);
 console.log(`latencyMs.delivery ${JSON.stringify(report.latencyMs.delivery)}`);
 console.log(`latencyMs.body ${JSON.stringify(report.latencyMs.body)}  latencyMs.panel ${JSON.stringify(report.latencyMs.panel)}`);

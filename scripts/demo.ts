@@ -25,6 +25,8 @@ export interface DemoOptions {
   env?: Record<string, string>;
   /** Tabs of the demo game to open. */
   tabs?: number;
+  /** How often each tab plays the session (measuring runs). */
+  plays?: number;
   /**
    * A measuring run instead of state snapshots: once the journal holds every result, a "quit"
    * file ends the measuring and the app.
@@ -73,10 +75,12 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
   const stateDir = join(dir, 'state');
   const metricsDir = join(dir, 'metrics');
   const journalDir = join(dir, 'data', 'journal');
-  const wanted = expected.results * tabs;
+  const plays = Math.max(1, o.plays ?? 1);
+  const wanted = expected.results * tabs * plays;
   try {
     const pace = o.pace ?? 1;
-    const game = casino.url + (pace !== 1 ? `?pace=${pace}` : '');
+    const query = new URLSearchParams({ ...(pace !== 1 ? { pace: String(pace) } : {}), ...(plays > 1 ? { plays: String(plays) } : {}) }).toString();
+    const game = casino.url + (query ? `?${query}` : '');
     const base = { ...process.env };
     delete base.DISPLAY;
     for (const key of Object.keys(base)) if (key.startsWith('VANTOR_')) delete base[key];

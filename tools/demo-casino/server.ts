@@ -1,7 +1,8 @@
 // The offline demo casino: a small server on this PC whose game page plays a recorded Pragmatic
 // Play session by itself. The page posts the recorded calls to the game service in order, with
 // the recorded pauses, and the server answers each with its recorded answer, so Vantor's capture
-// and parser read it like a real game. Nobody needs to click: the page plays once and stops.
+// and parser read it like a real game. Nobody needs to click: the page plays once and stops (its
+// query can slow or speed it up, "pace", and have it played again from the start, "plays").
 //
 //   node --import tsx tools/demo-casino/server.ts [--port 8790]
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -49,12 +50,14 @@ main{text-align:center}h1{font-size:28px;margin:0 0 12px}#reels{font:32px monosp
 </main>
 <script>
 const PLAN = ${data};
-const pace = Math.max(0, Number(new URLSearchParams(location.search).get('pace') ?? '1')) || 0;
+const query = new URLSearchParams(location.search);
+const pace = Math.max(0, Number(query.get('pace') ?? '1')) || 0;
+const plays = Math.max(1, Math.floor(Number(query.get('plays') ?? '1')) || 1);
 const show = (id, text) => { document.getElementById(id).textContent = text; };
 const pairs = (text) => Object.fromEntries(text.split('&').map((p) => { const i = p.indexOf('='); return i < 0 ? [p, ''] : [p.slice(0, i), p.slice(i + 1)]; }));
 (async () => {
   let n = 0;
-  for (const call of PLAN.calls) {
+  for (let play = 0; play < plays; play++) for (const call of PLAN.calls) {
     await new Promise((r) => setTimeout(r, call.pauseMs * pace));
     const answer = await fetch(PLAN.path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: call.request });
     const res = pairs(await answer.text());
@@ -62,7 +65,7 @@ const pairs = (text) => Object.fromEntries(text.split('&').map((p) => { const i 
     if (res.balance) show('balance', res.balance);
     if (res.tw) show('win', res.tw);
     if (res.s) show('reels', res.s.split(',').join(' '));
-    show('status', 'call ' + n + ' of ' + PLAN.calls.length);
+    show('status', 'call ' + n + ' of ' + PLAN.calls.length * plays);
   }
   show('status', 'session played');
   document.body.dataset.done = '1';
