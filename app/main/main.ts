@@ -598,6 +598,10 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       },
       crash: (target) => (target === 'ui' ? panel.forceCrash() : tabs.get(target)?.view.forceCrash()),
       closeStage: () => stage?.close(),
+      flushServer: async () => {
+        const link = await server.flush(30_000);
+        return { status: link.status, waiting: link.pending };
+      },
     });
     if (SNAPSHOT_DIR) testSnapshotSoon = script.testSnapshotSoon;
 
