@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEMO_PORT, startDemoCasino } from '../tools/demo-casino/server.ts';
-import { demoTotals, loadDemoSession, type DemoTotals } from '../tools/demo-casino/session.ts';
+import { countedTotals, demoTotals, loadDemoSession, type DemoTotals } from '../tools/demo-casino/session.ts';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -46,22 +46,6 @@ export interface DemoResult {
   journalFiles: string[];
   out: string;
   err: string;
-}
-
-type Totals = {
-  spins: number; boosted: number; buys: number; bonuses: number;
-  wagered: number; won: number; profit: number; rtp: number | null;
-  best: { win: number | null; x: number } | null;
-};
-
-/** The tracker's totals in the session's own shape. */
-function countedOf(totals: Totals): DemoTotals {
-  return {
-    spins: totals.spins, boosted: totals.boosted, buys: totals.buys, bonuses: totals.bonuses,
-    wagered: totals.wagered, won: totals.won, profit: totals.profit, rtp: totals.rtp,
-    best: totals.best ? { win: totals.best.win ?? 0, x: totals.best.x } : null,
-    results: totals.spins + totals.buys + totals.bonuses,
-  };
 }
 
 export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
@@ -118,7 +102,7 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
     clearTimeout(timer);
     const stateFile = join(stateDir, 'state.json');
     let counted: DemoTotals | null = null;
-    if (existsSync(stateFile)) counted = countedOf(JSON.parse(readFileSync(stateFile, 'utf8')).spins.totals as Totals);
+    if (existsSync(stateFile)) counted = countedTotals(JSON.parse(readFileSync(stateFile, 'utf8')).spins.totals);
     const journalFiles = existsSync(journalDir) ? readdirSync(journalDir).filter((f) => f.endsWith('.jsonl')).map((f) => join(journalDir, f)) : [];
     const metricsFile = o.metrics ? join(metricsDir, 'metrics.json') : '';
     return { code, counted, expected, stateFile, metricsFile, journalFiles, out, err };

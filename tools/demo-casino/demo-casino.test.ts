@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { parsePragmatic } from '../../packages/spin-parsers/pragmatic.ts';
 import type { CapturedExchange } from '../../packages/spin-parsers/types.ts';
 import { createTracker } from '../../app/main/spins/tracker.ts';
-import { demoTotals, loadDemoSession } from './session.ts';
+import { countedTotals, demoTotals, loadDemoSession } from './session.ts';
 import { startDemoCasino } from './server.ts';
 
 const session = loadDemoSession();
@@ -20,13 +20,8 @@ test('the recorded calls read by the Pragmatic Play parser give the session its 
     journal: { session: { id: 'demo', startedAt: 0 }, restored: [], append: () => true, newSession: () => ({ id: 'next', startedAt: 1 }) },
   });
   tracker.add(1, '127.0.0.1', events);
-  const totals = tracker.snapshot(1).totals;
   const own = demoTotals(session);
-
-  assert.deepEqual(
-    { spins: totals.spins, boosted: totals.boosted, buys: totals.buys, bonuses: totals.bonuses, wagered: totals.wagered, won: totals.won, profit: totals.profit, rtp: totals.rtp, best: totals.best && { win: totals.best.win, x: totals.best.x } },
-    { spins: own.spins, boosted: own.boosted, buys: own.buys, bonuses: own.bonuses, wagered: own.wagered, won: own.won, profit: own.profit, rtp: own.rtp, best: own.best },
-  );
+  assert.deepEqual(countedTotals(tracker.snapshot(1).totals), own);
   // The session shows every kind of result once at least, and ends where its booking says.
   assert.ok(own.boosted > 0 && own.buys > 0 && own.bonuses > own.buys && own.spins > own.boosted);
   assert.equal(events.filter((e) => e.kind === 'spin' || e.kind === 'bonus_buy' || e.kind === 'bonus_end').length, own.results);

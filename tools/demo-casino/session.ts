@@ -104,3 +104,17 @@ export function demoTotals(session: Pick<DemoSession, 'rounds'>): DemoTotals {
     results: spins + buys + bonuses,
   };
 }
+
+/** The totals of Vantor's tracker (a state file's `spins.totals`) in the session's own shape. */
+export function countedTotals(totals: {
+  spins: number; boosted: number; buys: number; bonuses: number;
+  wagered: number; won: number; profit: number; rtp: number | null;
+  best: { win: number | null; x: number } | null;
+}): DemoTotals {
+  return {
+    spins: totals.spins, boosted: totals.boosted, buys: totals.buys, bonuses: totals.bonuses,
+    wagered: totals.wagered, won: totals.won, profit: totals.profit, rtp: totals.rtp,
+    best: totals.best ? { win: totals.best.win ?? 0, x: totals.best.x } : null,
+    results: totals.spins + totals.buys + totals.bonuses,
+  };
+}
