@@ -22,7 +22,7 @@ import { createRoad } from './road.ts';
 import { openJournal } from './spins/journal.ts';
 import { createSpoilerGuard } from './spins/spoiler-guard.ts';
 import { createTracker } from './spins/tracker.ts';
-import { createStatePush, stagePageState, type UiState } from './state-push.ts';
+import { buildUiState, createStatePush, stagePageState, type UiState } from './state-push.ts';
 import {
   applyGlobal,
   buildMenu,
@@ -221,6 +221,8 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   const SPOILER_HOLD_MS = Number.isFinite(hold) && hold !== 0 ? hold : 20_000;
 
   let errorsLogged = 0;
+  // Once the app runs, an error logged shows in the panel's health part with the next push.
+  let errorLogged = () => {};
   const log = (...words: unknown[]) => out(`[vantor ${clock()}] ${words.map(String).join(' ')}`);
   const logError = (where: string, error: unknown) => {
     errorsLogged++;
@@ -231,6 +233,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     } catch {
       /* the drive is gone: the count still rose */
     }
+    errorLogged();
   };
 
   // 2. The app name. 3. The engine's paths and the fallback user agent.
@@ -558,6 +561,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
     });
     pushState = () => push.push();
+    errorLogged = () => pushState();
     step('state push');
 
     // The scripted run: state snapshots, steps and the quit once enough results are in.
@@ -746,25 +750,25 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     void script.startSteps();
 
     function uiState(): UiState {
-      const activeId = tabs.activeId();
-      const stageOpen = stage?.isOpen() ?? false;
-      return {
-        tabs: tabs.list(),
-        activeId,
-        layout: tabs.tiles(),
-        stage: stageOpen,
+      const state = buildUiState({
+        tabs,
+        stageOpen: () => stage?.isOpen() ?? false,
         stageSizes: STAGE_SIZES,
-        hotkeys: { actions: hotkeys.rows(), global: hotkeys.global() },
-        stageScreen: { index: 0, count: desktop.screens.all().length },
-        stageMove: null,
-        spins: tracker.snapshot(activeId),
-        server: server.status(),
-        record: recorder.status(),
-        obs: obs.status(),
-        privacy: guard.status(),
-        local: tabs.localId(),
-        games: games.recent(8),
-        health: { journal: journal.status(), errorsLogged, tabs: tabs.limit(), downloads: downloads.counts() },
+        hotkeys,
+        screens: () => desktop.screens.all().length,
+        tracker,
+        server,
+        recorder,
+        obs,
+        guard,
+        games,
+        journal,
+        errorsLogged: () => errorsLogged,
+        downloads,
+      });
+      // The test fields: a measuring run, and a run with state snapshots.
+      return {
+        ...state,
         ...(perf ? { perf: true as const } : {}),
         ...(SNAPSHOT_DIR
           ? {

@@ -115,3 +115,44 @@ export function stagePageState(ui: Pick<UiState, 'layout' | 'tabs'>): StagePageS
     tabs: ui.tabs.map((t) => ({ id: t.id, privacy: t.privacy ?? t.hold ?? null, failed: t.failed, needsFrame: t.needsFrame })),
   };
 }
+
+/** Where each part of the panel's state is read from, at the moment the record is built. */
+export interface UiSources {
+  tabs: { list(): TabRow[]; activeId(): number | null; tiles(): TileLayout; localId(): number | null; limit(): HealthStatus['tabs'] };
+  stageOpen(): boolean;
+  stageSizes: UiState['stageSizes'];
+  hotkeys: { rows(): unknown[]; global(): boolean };
+  screens(): number;
+  tracker: { snapshot(activeId: number | null): unknown };
+  server: { status(): unknown };
+  recorder: { status(): unknown };
+  obs: { status(): unknown };
+  guard: { status(): unknown };
+  games: { recent(n: number): unknown[] };
+  journal: { status(): HealthStatus['journal'] };
+  errorsLogged(): number;
+  downloads: { counts(): DownloadCountsView };
+}
+
+export function buildUiState(s: UiSources): UiState {
+  const activeId = s.tabs.activeId();
+  const stage = s.stageOpen();
+  return {
+    tabs: s.tabs.list(),
+    activeId,
+    layout: s.tabs.tiles(),
+    stage,
+    stageSizes: s.stageSizes,
+    hotkeys: { actions: s.hotkeys.rows(), global: s.hotkeys.global() },
+    stageScreen: { index: 0, count: s.screens() },
+    stageMove: null,
+    spins: s.tracker.snapshot(activeId),
+    server: s.server.status(),
+    record: s.recorder.status(),
+    obs: s.obs.status(),
+    privacy: s.guard.status(),
+    local: s.tabs.localId(),
+    games: s.games.recent(8),
+    health: { journal: s.journal.status(), errorsLogged: s.errorsLogged(), tabs: s.tabs.limit(), downloads: s.downloads.counts() },
+  };
+}

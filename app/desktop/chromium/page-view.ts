@@ -150,7 +150,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         const h = await send('Page.getNavigationHistory');
         history = h;
         const from = pendingIndex ?? h.currentIndex;
-        const entry = h.entries[from + delta];
+        const entry = from + delta >= firstEntry() ? h.entries[from + delta] : undefined;
         if (!entry) return;
         pendingIndex = from + delta;
         ownNavigation = entry.url;
@@ -159,7 +159,20 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       .catch(() => {});
   };
 
-  const refreshHistory = () => {
+  // A page view's target starts on "about:blank", which the browser keeps as the first entry of
+  // its history; going back stops at the first page the view was sent to.
+  const firstEntry = () => (history.entries.length > 1 && history.entries[0]?.url === 'about:blank' ? 1 : 0);
+
+  // The browser's history arrives a round trip after a navigation; until then the copy is moved
+  // the way the navigation went, so that a listener of the navigation reads back and forward right.
+  const refreshHistory = (to: string) => {
+    const entries = history.entries;
+    if (pendingIndex !== null && entries[pendingIndex]) {
+      history = { currentIndex: pendingIndex, entries };
+    } else if (entries[history.currentIndex]?.url !== to) {
+      const kept = entries.slice(0, history.currentIndex + 1);
+      history = { currentIndex: kept.length, entries: [...kept, { id: -1, url: to }] };
+    }
     pendingIndex = null;
     send('Page.getNavigationHistory').then(
       (h) => (history = h),
@@ -279,7 +292,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     getURL: () => url,
     getTitle: () => title || url,
     isLoading: () => loading,
-    canGoBack: () => history.currentIndex > 0,
+    canGoBack: () => history.currentIndex > firstEntry(),
     canGoForward: () => history.currentIndex < history.entries.length - 1,
     goBack: () => stepHistory(-1),
     goForward: () => stepHistory(1),
@@ -405,14 +418,14 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           }
           url = frame.url + (frame.urlFragment ?? '');
           crashReported = false;
-          refreshHistory();
+          refreshHistory(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: true });
           return;
         }
         case 'Page.navigatedWithinDocument':
           if (params.frameId !== targetId) return;
           url = params.url;
-          refreshHistory();
+          refreshHistory(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: false });
           return;
         case 'Runtime.executionContextCreated': {
