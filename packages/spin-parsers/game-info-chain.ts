@@ -1,0 +1,163 @@
+// The game-info reader's provider chain: the order in which an exchange is offered to the provider
+// branches (the first that claims it answers for it), and the branches that hand the start answer
+// of a provider to its builder.
+import type { GameInfoRecord } from './types.ts';
+import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
+import { at, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
+import {
+  avataruxInfo, elkInfo, engineInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
+} from './game-info-builders.ts';
+import {
+  barbarabangBranch, caletaBranch, clawbusterBranch, evolutionServletBranch, evoplayBranch, gameartBranch,
+  holdyourhatBranch, lowerId, novomaticBranch, ogsBranch, platipusBranch, redtigerBranch, slotmillBranch, truelabBranch,
+} from './game-info-answers.ts';
+import {
+  betsoftBranch, gamesglobalLoginBranch, gamesglobalPageBranch, gamesglobalPlayBranch, hacksawBranch, hoelleGameBranch,
+  hoelleLoginBranch, playsonBranch, tomhornHandlerBranch, tomhornPageBranch, yggdrasilBranch,
+} from './game-info-combined.ts';
+import { evolutionSocketBranch, playngoBranch } from './game-info-sockets.ts';
+import * as engine from './engine.ts';
+import * as spinomenal from './spinomenal.ts';
+import * as orchestrator from './orchestrator.ts';
+import * as avatarux from './avatarux.ts';
+import * as relax from './relax.ts';
+import * as octoplay from './octoplay.ts';
+import * as push from './push.ts';
+import * as elk from './elk.ts';
+import * as pragmatic from './pragmatic.ts';
+
+type Read = (exchange: GameInfoExchange, state: GameInfoState, ts: number) => GameInfoRecord[];
+const branch = (provider: string, claims: (exchange: GameInfoExchange) => boolean, read: Read): GameInfoBranch =>
+  ({ provider, claims, read });
+const one = (record: GameInfoRecord | null): GameInfoRecord[] => (record ? [record] : []);
+
+const engineBranch = branch(
+  engine.PROVIDER,
+  (ex) => engine.engineAction(ex.url) === 'authenticate' && engine.isEngineExchange(ex.url, parseJson(ex.requestBody), parseJson(ex.responseBody)),
+  (ex, _state, ts) => [engineInfo(parseJson(ex.responseBody), ex.frame, ts)],
+);
+
+const spinomenalBranch = branch(spinomenal.PROVIDER, (ex) => spinomenal.spinomenalAction(ex.url) !== null, (ex, state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  if (!spinomenal.isSpinomenalExchange(ex.url, answer)) return [];
+  const call = spinomenal.spinomenalAction(ex.url);
+  const result = at(answer, 'Result');
+  if (call === 'InitClientUrl') {
+    state.spinomenalInit = result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as GameInfoState['spinomenalInit']) : null;
+    return [];
+  }
+  if (call !== 'StartSlotMachine') return [];
+  const game = spinomenal.gameIdOf(at(parseJsonRecord(ex.requestBody), 'gameCode'));
+  return [spinomenalInfo(state.spinomenalInit, result, game, ts)];
+});
+
+const orchestratorBranch = branch(orchestrator.PROVIDER, (ex) => orchestrator.orchestratorAction(ex.url) !== null, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (orchestrator.orchestratorAction(ex.url) !== 'auth' || !orchestrator.isOrchestratorExchange(ex.url, answer)) return [];
+  return [orchestratorInfo(answer, ts)];
+});
+
+const avataruxBranch = branch(avatarux.PROVIDER, (ex) => avatarux.avataruxAction(ex.url) !== null, (ex, state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (!avatarux.isAvataruxExchange(ex.url, answer)) return [];
+  const call = avatarux.avataruxAction(ex.url);
+  if (call === 'authenticate') {
+    const code = textAt(at(answer, 'currency'), 10_000);
+    state.avataruxCurrency = code === null ? null : code.toUpperCase().slice(0, 8);
+    return [];
+  }
+  if (call !== 'info') return [];
+  const req = parseJson(ex.requestBody);
+  return [avataruxInfo(answer, textAt(at(req, 'game'), 60), state.avataruxCurrency, ts, at(req, 'provider'))];
+});
+
+const relaxBranch = branch(
+  relax.PROVIDER,
+  (ex) => relax.relaxAction(ex.url) !== null && relax.isRelaxExchange(ex.url, parseJson(ex.responseBody)),
+  (ex, _state, ts) => {
+    if (relax.relaxAction(ex.url) !== 'login') return [];
+    return [relaxInfo(parseJson(ex.responseBody), lowerId(at(parseJson(ex.requestBody), 'g')), ts)];
+  },
+);
+
+const INIT_PATH = /\/init(?:[?#]|$)/;
+
+const octoplayBranch = branch(octoplay.PROVIDER, (ex) => octoplay.isOctoplayUrl(ex.url), (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '');
+  if (!INIT_PATH.test(path) || !octoplay.isOctoplayExchange(ex.url, answer)) return [];
+  return [octoplayInfo(at(answer, 'result'), ts)];
+});
+
+const pushBranch = branch(
+  push.PROVIDER,
+  (ex) => push.pushAction(ex.url) !== null && push.isPushExchange(ex.url, parseJson(ex.responseBody)),
+  (ex, _state, ts) => {
+    const call = push.pushAction(ex.url)!;
+    return call.action === 'settings' ? [pushInfo(parseJson(ex.responseBody), call.game, ts)] : [];
+  },
+);
+
+const elkBranch = branch(
+  elk.PROVIDER,
+  (ex) => elk.elkAction(ex.url) !== null && elk.isElkExchange(ex.url, ex.responseBody),
+  (ex, _state, ts) => {
+    const call = elk.elkAction(ex.url)!;
+    return call.action === 'init' ? [elkInfo(ex.responseBody, call.game, ts)] : [];
+  },
+);
+
+const pragmaticBranch = branch(
+  pragmatic.PROVIDER,
+  (ex) => pragmatic.isPragmaticUrl(ex.url) && ex.responseBody !== '',
+  (ex, _state, ts) => {
+    const req = parseKeyValue(ex.requestBody, true);
+    const res = parseKeyValue(ex.responseBody);
+    if (!pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
+    const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
+    const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
+    return start ? one(pragmaticInfo(req, res, ts)) : [];
+  },
+);
+
+/**
+ * The chain, in the order in which an exchange is offered. Providers whose parser module is not
+ * here yet have no branch; their exchanges pass on and give nothing.
+ */
+export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
+  hoelleLoginBranch,
+  gameartBranch,
+  barbarabangBranch,
+  hoelleGameBranch,
+  playsonBranch,
+  tomhornPageBranch,
+  tomhornHandlerBranch,
+  platipusBranch,
+  evoplayBranch,
+  ogsBranch,
+  holdyourhatBranch,
+  yggdrasilBranch,
+  evolutionServletBranch,
+  evolutionSocketBranch,
+  caletaBranch,
+  gamesglobalPageBranch,
+  gamesglobalLoginBranch,
+  gamesglobalPlayBranch,
+  slotmillBranch,
+  redtigerBranch,
+  truelabBranch,
+  betsoftBranch,
+  engineBranch,
+  clawbusterBranch,
+  novomaticBranch,
+  spinomenalBranch,
+  orchestratorBranch,
+  avataruxBranch,
+  relaxBranch,
+  octoplayBranch,
+  pushBranch,
+  elkBranch,
+  playngoBranch,
+  pragmaticBranch,
+  hacksawBranch,
+];
