@@ -31,7 +31,7 @@ function split<T>(items: readonly T[], isFirst: (item: T) => boolean): [T[], T[]
 export function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecord | null {
   const symbol = pairOf(req, 'symbol') || pairOf(res, 'symbol');
   if (!symbol) return null;
-  const game = cut(symbol, 60);
+  const game = cut(symbol, 80);
   const rtps = objectLiteral(pairOf(res, 'gameInfo'), 'rtps');
   const props = objectLiteral(pairOf(res, 'gameInfo'), 'props');
   const levels = (pairOf(res, 'bls') ?? '').split(',').map(num).filter((n): n is number => n !== null && n > 0);
