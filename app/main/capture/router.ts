@@ -35,6 +35,21 @@ import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
 import * as redtiger from '../../../packages/spin-parsers/redtiger.ts';
 import * as spinomenal from '../../../packages/spin-parsers/spinomenal.ts';
 import * as truelab from '../../../packages/spin-parsers/truelab.ts';
+import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
+import * as habanero from '../../../packages/spin-parsers/habanero.ts';
+import * as gamingcorps from '../../../packages/spin-parsers/gamingcorps.ts';
+import * as onetouch from '../../../packages/spin-parsers/onetouch.ts';
+import * as rogue from '../../../packages/spin-parsers/rogue.ts';
+import * as ballywulff from '../../../packages/spin-parsers/ballywulff.ts';
+import * as mascot from '../../../packages/spin-parsers/mascot.ts';
+import * as thunderkick from '../../../packages/spin-parsers/thunderkick.ts';
+import * as stakelogic from '../../../packages/spin-parsers/stakelogic.ts';
+import * as gamebeat from '../../../packages/spin-parsers/gamebeat.ts';
+import * as onespin4win from '../../../packages/spin-parsers/onespin4win.ts';
+import * as netgame from '../../../packages/spin-parsers/netgame.ts';
+import * as oryx from '../../../packages/spin-parsers/oryx.ts';
+import * as greentube from '../../../packages/spin-parsers/greentube.ts';
+import * as inspired from '../../../packages/spin-parsers/inspired.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -67,6 +82,7 @@ const MODULES: readonly ProviderModule[] = [
   { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
   { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
   { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
+  { provider: bgaming.PROVIDER, isUrl: bgaming.isBgamingUrl, createParser: bgaming.createBgamingParser, isNoise: bgaming.isBgamingNoise },
   { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
   { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
   { provider: hoelle.PROVIDER, isUrl: hoelle.isHoelleUrl, createParser: hoelle.createHoelleParser, isInfoUrl: hoelle.isHoelleLoginUrl },
@@ -77,10 +93,14 @@ const MODULES: readonly ProviderModule[] = [
   { provider: novomatic.PROVIDER, isUrl: novomatic.isNovomaticUrl, createParser: novomatic.createNovomaticParser },
   { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
   { provider: betsoft.PROVIDER, isUrl: betsoft.isBetsoftUrl, createParser: betsoft.createBetsoftParser },
+  { provider: mascot.PROVIDER, isUrl: mascot.isMascotUrl, createParser: mascot.createMascotParser, isNoise: mascot.isMascotNoise },
+  { provider: thunderkick.PROVIDER, isUrl: thunderkick.isThunderkickUrl, createParser: thunderkick.createThunderkickParser },
   { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
   { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
+  { provider: ballywulff.PROVIDER, isUrl: ballywulff.isBallywulffUrl, createParser: ballywulff.createBallywulffParser },
   { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
   { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
+  { provider: gamebeat.PROVIDER, isUrl: gamebeat.isGamebeatUrl, createParser: gamebeat.createGamebeatParser },
   { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
   { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
   { provider: gamesglobal.PROVIDER, isUrl: gamesglobal.isGamesglobalUrl, createParser: gamesglobal.createGamesglobalParser },
@@ -91,6 +111,16 @@ const MODULES: readonly ProviderModule[] = [
   { provider: redtiger.PROVIDER, isUrl: redtiger.isRedtigerUrl, createParser: redtiger.createRedtigerParser },
   { provider: spinomenal.PROVIDER, isUrl: spinomenal.isSpinomenalUrl, createParser: spinomenal.createSpinomenalParser },
   { provider: truelab.PROVIDER, isUrl: truelab.isTruelabUrl, createParser: truelab.createTruelabParser },
+  { provider: gamingcorps.PROVIDER, isUrl: gamingcorps.isGamingcorpsUrl, createParser: gamingcorps.createGamingcorpsParser },
+  { provider: rogue.PROVIDER, isUrl: rogue.isRogueUrl, createParser: rogue.createRogueParser },
+  { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
+  { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
+  { provider: stakelogic.PROVIDER, isUrl: stakelogic.isStakelogicUrl, createParser: stakelogic.createStakelogicParser, isNoise: stakelogic.isStakelogicNoise },
+  { provider: onespin4win.PROVIDER, isUrl: onespin4win.isOnespin4winUrl, createParser: onespin4win.createOnespin4winParser },
+  { provider: netgame.PROVIDER, isUrl: netgame.isNetgameUrl, createParser: netgame.createNetgameParser, isNoise: netgame.isNetgameNoise },
+  { provider: oryx.PROVIDER, isUrl: oryx.isOryxUrl, createParser: oryx.createOryxParser, isNoise: oryx.isOryxNoise },
+  { provider: greentube.PROVIDER, isUrl: greentube.isGreentubeUrl, createParser: greentube.createGreentubeParser, isNoise: greentube.isGreentubeNoise },
+  { provider: inspired.PROVIDER, isUrl: inspired.isInspiredUrl, createParser: inspired.createInspiredParser, isNoise: inspired.isInspiredNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
