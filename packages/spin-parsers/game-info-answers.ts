@@ -21,6 +21,12 @@ import * as redtiger from './redtiger.ts';
 import * as truelab from './truelab.ts';
 import * as clawbuster from './clawbuster.ts';
 import * as novomatic from './novomatic.ts';
+import * as stakelogic from './stakelogic.ts';
+import * as gamebeat from './gamebeat.ts';
+import * as mascot from './mascot.ts';
+import * as habanero from './habanero.ts';
+import * as rogue from './rogue.ts';
+import * as thunderkick from './thunderkick.ts';
 
 /** A branch that claims every exchange its address test takes and reads it with `read`. */
 export function addressBranch(
@@ -289,4 +295,140 @@ export const novomaticBranch = addressBranch(novomatic.PROVIDER, novomatic.novom
   const game = lowerId(novomatic.gameFromPage(ex.responseBody));
   if (game === null) return null;
   return gameInfoRecord({ provider: novomatic.PROVIDER, game, ...named(novomatic.novomaticGameName(game)), ts });
+});
+
+export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.isStakelogicUrl, (ex, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  const script = at(answer, 'operation', 'gameScriptUrl');
+  const game = stakelogic.stakelogicGame(script);
+  if (game === null) return null;
+  const enter = listAt(answer, 'game', 'events').find((event) => at(event, 'type') === 'evt_conf_enter');
+  const lowest = (field: string) => {
+    const allowed = at(enter, field, 'allowed');
+    const found = positives(Array.isArray(allowed) ? allowed : [at(enter, field, 'value')]);
+    return found.length ? Math.min(...found) : null;
+  };
+  const lines = num(at(enter, 'lines', 'value'));
+  const perLine = lowest('betpl');
+  const denom = lowest('denom');
+  return gameInfoRecord({
+    provider: stakelogic.PROVIDER, game, ...named(stakelogic.stakelogicGameName(script)), ts,
+    rtp: num(at(answer, 'operation', 'game', 'rtp')),
+    minBet: lines !== null && perLine !== null && denom !== null ? round2((lines * perLine * denom) / 10_000) : null,
+    maxBet: num(at(answer, 'configuration', 'game', 'maxBet')),
+    currency: stakelogic.stakelogicCurrency(at(answer, 'game', 'currentWallet')),
+  });
+});
+
+export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat.gamebeatCall(url) === 'init', (ex, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  if (!answer || !Object.hasOwn(answer, 'balance')) return null;
+  const unit = powerOfTen(at(answer, 'currency', 'subunits'), 2);
+  const multiplier = num(at(answer, 'result', 'betMultiplier')) || num(at(answer, 'multiplier')) || 1;
+  const range = at(answer, 'currency', 'range');
+  const game = lowerId(at(parseJsonRecord(ex.requestBody), 'game'));
+  const sentRtp = num(at(answer, 'rtp')) ?? num(at(answer, 'rules', 'rtp'));
+  const features: ModeOption[] = [];
+  for (const entry of listAt(answer, 'rules', 'buyFeatures')) {
+    const id = textAt(at(entry, 'id'), 40);
+    const price = num(at(entry, 'multiplier'));
+    if (id !== null && price !== null && price > 0 && features.length < 10) features.push(modeOption(id, round2(price / multiplier), null));
+  }
+  const isBuy = (f: ModeOption) => (f.costX ?? 0) >= 20;
+  return gameInfoRecord({
+    provider: gamebeat.PROVIDER, game: game ?? 'unknown', gameName: gamebeat.gamebeatGameName(game), ts,
+    rtp: sentRtp === null ? null : round2(sentRtp <= 1 ? sentRtp * 100 : sentRtp),
+    bonusBuy: features.some(isBuy) ? true : null, bonusTypes: features.filter(isBuy), boostModes: features.filter((f) => !isBuy(f)),
+    ...betRangeOf(Array.isArray(range) ? range : at(answer, 'currency', 'betRange'), multiplier / unit),
+    maxWinX: num(at(answer, 'rules', 'maxMultiplier')),
+    currency: gamebeat.gamebeatCurrency(at(answer, 'currency')),
+  });
+});
+
+export const mascotBranch: GameInfoBranch = {
+  provider: mascot.PROVIDER,
+  claims: (ex) => mascot.mascotExchange(ex) !== null,
+  read: (ex, _state, ts) => {
+    const found = mascot.mascotExchange(ex)!;
+    if (found.action !== 'init') return [];
+    const answer = found.answer;
+    const coinValue = orWhenZero(at(answer, 'gameConfig', 'coinValue'), 100);
+    const coins = orWhenZero(at(answer, 'betCoins'), 1);
+    const buys = listAt(answer, 'buyin', 'regular').flatMap((entry) => {
+      const id = textAt(at(entry, 'id'), 40);
+      return id === null ? [] : [modeOption(`buy_${id}`, num(at(entry, 'bet')), null)];
+    });
+    const game = lowerId(at(answer, 'gameId'));
+    return [gameInfoRecord({
+      provider: mascot.PROVIDER, game: game ?? 'unknown', ...named(textAt(at(answer, 'gameName'), 80)), ts,
+      rtp: mascot.rtpsOf(at(answer, 'gameConfig', 'trtp'))['base'] ?? null,
+      bonusBuy: buys.length > 0, bonusTypes: buys,
+      ...betRangeOf(at(answer, 'bets'), coins / coinValue),
+      currency: sentCurrency(at(answer, 'currency')),
+    })];
+  },
+};
+
+export const habaneroBranch: GameInfoBranch = {
+  provider: habanero.PROVIDER,
+  claims: (ex) => habanero.habaneroExchange(ex) !== null,
+  read: (ex, _state, ts) => {
+    const found = habanero.habaneroExchange(ex)!;
+    if (found.action !== 'init' || found.init === null) return [];
+    const game = habanero.habaneroGameId(found.kn);
+    const maxStake = num(at(found.init, 'maxstake'));
+    return [gameInfoRecord({
+      provider: habanero.PROVIDER, game: game ?? 'unknown', ...named(habanero.habaneroGameName(found.kn)), ts,
+      maxBet: maxStake === null ? null : round2(maxStake),
+      currency: habanero.habaneroCurrency(found.symbol),
+    })];
+  },
+};
+
+export const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, ts) => {
+  const req = parseJsonRecord(ex.requestBody);
+  const answer = parseJsonRecord(ex.responseBody);
+  if (textAt(at(req, 'requestType'), 100)?.toLowerCase() !== 'init' || !rogue.isRogueAnswer(answer)) return null;
+  const player = at(answer, 'player');
+  const sentRtp = at(player, 'brandSettings', 'rtp');
+  const rtpText = textAt(Array.isArray(sentRtp) ? sentRtp[0] : sentRtp, 100);
+  const buys = listAt(answer, 'slot', 'buyFeatureCost').map(num).flatMap((cost, i) =>
+    cost !== null && cost > 0 ? [modeOption(`buy_${i + 1}`, cost, null)] : []);
+  const cents = (value: unknown) => {
+    const n = num(value);
+    return n === null ? null : round2(n / 100);
+  };
+  const game = lowerId(at(req, 'gameId'), 40);
+  return gameInfoRecord({
+    provider: rogue.PROVIDER, game: game ?? 'unknown', ...named(game ? rogue.rogueGameName(game) : null), ts,
+    rtp: rtpText === null ? null : num(rtpText.replace(/[^0-9.]/g, '')),
+    bonusBuy: buys.length > 0, bonusTypes: buys,
+    minBet: cents(at(player, 'betSettings', 'minBet')), maxBet: cents(at(player, 'betSettings', 'maxBet')),
+    currency: sentCurrency(at(player, 'currency')),
+  });
+});
+
+export const thunderkickBranch = addressBranch(thunderkick.PROVIDER, thunderkick.isThunderkickUrl, (ex, ts) => {
+  const records: GameInfoRecord[] = [];
+  for (const { q, r } of thunderkick.pairsOf(parseJsonRecord(ex.requestBody), parseJsonRecord(ex.responseBody))) {
+    const type = at(q, 'requesttype');
+    const games = objectAt(r, 'games');
+    if (typeof type !== 'string' || !type.toLowerCase().endsWith('getconfig') || !games) continue;
+    const currency = textAt(listAt(q, 'currencies')[0], 8) ?? Object.keys(games)[0] ?? null;
+    const config = (currency !== null ? objectAt(games, currency) : null) ?? Object.values(games)[0];
+    const options = thunderkick.optionsOf(config);
+    const option = ([id, price]: [string, thunderkick.ModePrice]) => modeOption(cut(id, 40), price.costX, price.rtp);
+    const id = at(q, 'gameid');
+    const fromId = thunderkick.gameOf(id);
+    const caps = at(config, 'capinfo');
+    records.push(gameInfoRecord({
+      provider: thunderkick.PROVIDER, game: fromId.game ?? 'unknown', ...named(thunderkick.thunderkickGameName(id)), ts,
+      rtp: num(at(config, 'mathinfo', 'standard', 'rtp', 'low')) ?? fromId.rtp,
+      bonusBuy: options.buy.size > 0, bonusTypes: [...options.buy].map(option), boostModes: [...options.ante].map(option),
+      ...betRangeOf(at(config, 'betconfig', 'allowedbets')),
+      maxWinX: Array.isArray(caps) ? num(at(caps[0], 'value')) : null,
+      currency: currency === null ? null : cut(currency, 8),
+    }));
+  }
+  return records;
 });

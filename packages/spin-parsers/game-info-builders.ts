@@ -1,7 +1,7 @@
 // The game-info builders of the providers whose start answers carry the most: each turns the bodies
 // that its branch picked into one record. Pure; the reading functions are the provider modules' own.
 import type { GameInfoRecord, ModeOption } from './types.ts';
-import { cut, num, objectLiteral, round2, type JsonRecord } from './kit.ts';
+import { betRange, cut, num, objectLiteral, round2, type JsonRecord } from './kit.ts';
 import {
   at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, sentCurrency, textAt,
 } from './game-info-record.ts';
@@ -14,6 +14,8 @@ import * as relax from './relax.ts';
 import * as avatarux from './avatarux.ts';
 import * as orchestrator from './orchestrator.ts';
 import * as spinomenal from './spinomenal.ts';
+import * as bgaming from './bgaming.ts';
+import * as gamingcorps from './gamingcorps.ts';
 
 type Pairs = Record<string, string>;
 
@@ -216,5 +218,52 @@ export function spinomenalInfo(init: JsonRecord | null, start: unknown, game: st
     maxBet: units.length ? round2(Math.max(...units) * lines) : null,
     maxWinX: num(at(init, 'GameInfo', 'MaxWinMultiplier')) ?? num(at(start, 'MaxWinMultiplier')),
     currency: sentCurrency(at(start, 'CurrencyCode')),
+  });
+}
+
+/** BGaming's (or Popiplay's) init answer `options`; `provider` is the host's provider id. */
+export function bgamingInfo(game: string | null, options: unknown, ts: number, provider: string = bgaming.PROVIDER): GameInfoRecord {
+  const subunits = orWhenZero(at(options, 'currency', 'subunits'), 100);
+  const prices = bgaming.featurePrices(options, provider);
+  const disabled = new Set(listAt(options, 'feature_options', 'disabled_features').filter((f) => typeof f === 'string'));
+  const modes = [...prices].filter(([name]) => !disabled.has(name))
+    .map(([name, price]) => ({ option: modeOption(cut(name, 40), price, null), buy: bgaming.isBuyFeature(name, price) }));
+  const anyBuy = [...prices].some(([name, price]) => bgaming.isBuyFeature(name, price));
+  const bets = betRange(at(options, 'available_bets'), num, false);
+  const name = game ? bgaming.bgamingGameName(game, provider) : null;
+  return gameInfoRecord({
+    provider, game: game || 'unknown', ...(name ? { gameName: name } : {}), ts,
+    bonusBuy: anyBuy ? modes.some((m) => m.buy) : null,
+    bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
+    boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
+    minBet: bets.minBet === null ? null : round2(bets.minBet / subunits),
+    maxBet: bets.maxBet === null ? null : round2(bets.maxBet / subunits),
+    currency: sentCurrency(at(options, 'currency', 'code')),
+  });
+}
+
+/** Gaming Corps' authentication answer, with the request's game code. */
+export function gamingcorpsInfo(answer: unknown, gameCode: unknown, ts: number): GameInfoRecord {
+  const code = typeof gameCode === 'string' ? gameCode : '';
+  const listed = code ? gamingcorps.gamingcorpsGame(code) : null;
+  const coins = num(at(answer, 'fixed_coins_bet')) || null;
+  const rtpInfo = at(answer, 'rtp_info');
+  const optionsOf = (list: string, prefix: string, rtpKey: string) => listAt(answer, list).flatMap((entry) => {
+    const id = textAt(at(entry, 'id'), 10_000);
+    const price = num(at(entry, 'price'));
+    if (id === null || price === null || !(price > 0)) return [];
+    return [modeOption(`${prefix}_${id}`, coins === null ? null : round2(price / coins), num(at(rtpInfo, `${rtpKey}${id}`)))];
+  });
+  const bonusTypes = optionsOf('buy_bonus', 'buy', 'rtp_buy');
+  const values = positives(at(answer, 'coin_value_list'));
+  return gameInfoRecord({
+    provider: gamingcorps.PROVIDER, game: gamingcorps.gamingcorpsGameId(code) || 'unknown',
+    ...(listed ? { gameName: listed.name, studio: listed.studio } : {}), ts,
+    rtp: num(at(rtpInfo, 'rtp')) ?? num(at(answer, 'rtp')),
+    bonusBuy: bonusTypes.length > 0, bonusTypes, boostModes: optionsOf('ante_spins', 'ante', 'rtp_ante'),
+    minBet: coins !== null && values.length ? round2(Math.min(...values) * coins) : null,
+    maxBet: coins !== null && values.length ? round2(Math.max(...values) * coins) : null,
+    maxWinX: num(at(answer, 'max_win_multiplier')),
+    currency: sentCurrency(at(answer, 'currency')),
   });
 }

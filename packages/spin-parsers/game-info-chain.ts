@@ -5,17 +5,24 @@ import type { GameInfoRecord } from './types.ts';
 import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
 import { at, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
 import {
-  avataruxInfo, elkInfo, engineInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
+  avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
 } from './game-info-builders.ts';
 import {
-  barbarabangBranch, caletaBranch, clawbusterBranch, evolutionServletBranch, evoplayBranch, gameartBranch,
-  holdyourhatBranch, lowerId, novomaticBranch, ogsBranch, platipusBranch, redtigerBranch, slotmillBranch, truelabBranch,
+  barbarabangBranch, caletaBranch, clawbusterBranch, evolutionServletBranch, evoplayBranch, gameartBranch, gamebeatBranch,
+  habaneroBranch, holdyourhatBranch, lowerId, mascotBranch, novomaticBranch, ogsBranch, platipusBranch, redtigerBranch,
+  rogueBranch, slotmillBranch, stakelogicBranch, thunderkickBranch, truelabBranch,
 } from './game-info-answers.ts';
 import {
-  betsoftBranch, gamesglobalLoginBranch, gamesglobalPageBranch, gamesglobalPlayBranch, hacksawBranch, hoelleGameBranch,
-  hoelleLoginBranch, playsonBranch, tomhornHandlerBranch, tomhornPageBranch, yggdrasilBranch,
+  ballywulffActionBranch, ballywulffPageBranch, betsoftBranch, gamesglobalLoginBranch, gamesglobalPageBranch,
+  gamesglobalPlayBranch, hacksawBranch, hoelleGameBranch, hoelleLoginBranch, onetouchCallBranch, onetouchPageBranch,
+  playsonBranch, tomhornHandlerBranch, tomhornPageBranch, yggdrasilBranch,
 } from './game-info-combined.ts';
-import { evolutionSocketBranch, playngoBranch } from './game-info-sockets.ts';
+import {
+  evolutionSocketBranch, greentubeBranch, inspiredBranch, netgamePageBranch, netgameSocketBranch, onespin4winBranch,
+  oryxBranch, playngoBranch,
+} from './game-info-sockets.ts';
+import * as bgaming from './bgaming.ts';
+import * as gamingcorps from './gamingcorps.ts';
 import * as engine from './engine.ts';
 import * as spinomenal from './spinomenal.ts';
 import * as orchestrator from './orchestrator.ts';
@@ -80,6 +87,22 @@ const relaxBranch = branch(
   },
 );
 
+const gamingcorpsBranch = branch(gamingcorps.PROVIDER, (ex) => gamingcorps.gamingcorpsAction(ex.url) !== null, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (gamingcorps.gamingcorpsAction(ex.url) !== 'authenticate' || !gamingcorps.isGamingcorpsExchange(ex.url, answer)) return [];
+  return [gamingcorpsInfo(answer, at(parseJson(ex.requestBody), 'game_code'), ts)];
+});
+
+const bgamingBranch = branch(
+  bgaming.PROVIDER,
+  (ex) => bgaming.isBgamingUrl(ex.url) && bgaming.isBgamingExchange(ex.url, parseJson(ex.requestBody), parseJson(ex.responseBody)),
+  (ex, _state, ts) => {
+    if (at(parseJson(ex.requestBody), 'command') !== 'init') return [];
+    const options = at(parseJson(ex.responseBody), 'options');
+    return [bgamingInfo(bgaming.bgamingGameOf(ex.url), options ?? {}, ts, bgaming.bgamingProviderOf(ex.url))];
+  },
+);
+
 const INIT_PATH = /\/init(?:[?#]|$)/;
 
 const octoplayBranch = branch(octoplay.PROVIDER, (ex) => octoplay.isOctoplayUrl(ex.url), (ex, _state, ts) => {
@@ -126,29 +149,46 @@ const pragmaticBranch = branch(
  */
 export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
   hoelleLoginBranch,
+  netgamePageBranch,
+  netgameSocketBranch,
   gameartBranch,
+  stakelogicBranch,
   barbarabangBranch,
+  inspiredBranch,
   hoelleGameBranch,
   playsonBranch,
+  gamebeatBranch,
   tomhornPageBranch,
   tomhornHandlerBranch,
   platipusBranch,
   evoplayBranch,
+  ballywulffPageBranch,
+  ballywulffActionBranch,
+  greentubeBranch,
+  oryxBranch,
   ogsBranch,
   holdyourhatBranch,
   yggdrasilBranch,
   evolutionServletBranch,
   evolutionSocketBranch,
+  onetouchPageBranch,
+  onetouchCallBranch,
   caletaBranch,
+  mascotBranch,
   gamesglobalPageBranch,
   gamesglobalLoginBranch,
   gamesglobalPlayBranch,
+  habaneroBranch,
   slotmillBranch,
   redtigerBranch,
+  rogueBranch,
   truelabBranch,
   betsoftBranch,
   engineBranch,
+  thunderkickBranch,
   clawbusterBranch,
+  gamingcorpsBranch,
+  onespin4winBranch,
   novomaticBranch,
   spinomenalBranch,
   orchestratorBranch,
@@ -158,6 +198,7 @@ export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
   pushBranch,
   elkBranch,
   playngoBranch,
+  bgamingBranch,
   pragmaticBranch,
   hacksawBranch,
 ];

@@ -14,6 +14,8 @@ import * as yggdrasil from './yggdrasil.ts';
 import * as gamesglobal from './gamesglobal.ts';
 import * as betsoft from './betsoft.ts';
 import * as hacksaw from './hacksaw.ts';
+import * as ballywulff from './ballywulff.ts';
+import * as onetouch from './onetouch.ts';
 
 /** A branch that claims every exchange its address test takes and may write the state. */
 function stateBranch(
@@ -250,4 +252,46 @@ export const hacksawBranch = stateBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl,
   });
   state.hacksaw.set(game, record);
   return one(record);
+});
+
+export const ballywulffPageBranch = stateBranch(ballywulff.PROVIDER, ballywulff.ballywulffPage, (ex, state) => {
+  state.ballywulffPageGame = ballywulff.ballywulffPage(ex.url);
+  return [];
+});
+
+export const ballywulffActionBranch: GameInfoBranch = {
+  provider: ballywulff.PROVIDER,
+  claims: (ex) => ballywulff.ballywulffExchange(ex) !== null,
+  read: (ex, state, ts) => {
+    const found = ballywulff.ballywulffExchange(ex)!;
+    if (found.cmd !== 'initGame') return [];
+    const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.ballywulffPageGame);
+    if (game === null) return [];
+    const steps = listAt(found.answer, 'configuration', 'betSteps')[0];
+    const credits = positives(at(steps, 'betSteps')).map((n) => round2(n / 100));
+    return [gameInfoRecord({
+      provider: ballywulff.PROVIDER, game, ...named(ballywulff.ballywulffGameName(game)), ...madeBy(ballywulff.ballywulffStudio(ex.url)), ts,
+      ...betRangeOf(credits, 1, false), currency: null,
+    })];
+  },
+};
+
+export const onetouchPageBranch = stateBranch(onetouch.PROVIDER, onetouch.onetouchPage, (ex, state) => {
+  state.onetouchPageGame = onetouch.onetouchPage(ex.url);
+  return [];
+});
+
+export const onetouchCallBranch = stateBranch(onetouch.PROVIDER, onetouch.onetouchCall, (ex, state, ts) => {
+  const call = onetouch.onetouchCall(ex.url)!;
+  const config = objectAt(parseJsonRecord(ex.responseBody), 'config');
+  if (call.call !== 'get_state' || !config) return [];
+  const game = state.onetouchPageGame ?? call.game;
+  const rtp = at(config, 'rtpValue');
+  return [gameInfoRecord({
+    provider: onetouch.PROVIDER, game, ...named(onetouch.onetouchGameName(game)), ts,
+    rtp: num(typeof rtp === 'string' ? rtp.replace('%', '') : rtp),
+    bonusBuy: at(config, 'disableBuyIn') === true ? false : null,
+    minBet: num(at(config, 'betLimit', 'min')), maxBet: num(at(config, 'betLimit', 'max')),
+    currency: onetouch.onetouchCurrency(at(config, 'currency')),
+  })];
 });

@@ -2,13 +2,20 @@
 // messages do not name the game, so an HTTP exchange before them (a page, a lookup call) leaves it
 // in the reader's state.
 import type { GameInfoRecord } from './types.ts';
-import { parseJsonRecord } from './kit.ts';
+import { cut, num, parseJsonRecord, round2 } from './kit.ts';
 import { queryParams } from './readers.ts';
-import { at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, objectAt, orWhenZero, textAt, type GameInfoBranch } from './game-info-record.ts';
-import { evolutionNaming, named } from './game-info-answers.ts';
+import {
+  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, objectAt, orWhenZero, sentCurrency, textAt, type GameInfoBranch,
+} from './game-info-record.ts';
+import { evolutionNaming, lowerId, madeBy, named } from './game-info-answers.ts';
 import * as evolution from './evolution.ts';
 import * as playngo from './playngo.ts';
 import { linesOf, packetsOf } from './playngo-frames.ts';
+import * as netgame from './netgame.ts';
+import * as inspired from './inspired.ts';
+import * as greentube from './greentube.ts';
+import * as oryx from './oryx.ts';
+import * as onespin4win from './onespin4win.ts';
 
 export const evolutionSocketBranch: GameInfoBranch = {
   provider: evolution.PROVIDER,
@@ -62,3 +69,109 @@ export const playngoBranch: GameInfoBranch = {
     return records;
   },
 };
+
+/** A branch that claims every exchange its address test takes. */
+const socketBranch = (provider: string, test: (url: string) => unknown, read: GameInfoBranch['read']): GameInfoBranch =>
+  ({ provider, claims: (ex) => Boolean(test(ex.url)), read });
+
+export const netgamePageBranch = socketBranch(netgame.PROVIDER, netgame.netgamePageGame, (ex, state) => {
+  state.netgameGame = netgame.netgamePageGame(ex.url);
+  return [];
+});
+
+export const netgameSocketBranch = socketBranch(netgame.PROVIDER, netgame.isNetgameSocketUrl, (ex, state, ts) => {
+  const message = netgame.netgameMessage(ex.responseBody);
+  const account = objectAt(message, 'data', 'accountData');
+  if (at(message, 'action') !== 'AuthResponse' || !account) return [];
+  const coin = orWhenZero(at(account, 'activeCoinValue'), 0.01);
+  const lines = orWhenZero(at(account, 'activeLines'), 1);
+  const page = state.netgameGame;
+  return [gameInfoRecord({
+    provider: netgame.PROVIDER, game: lowerId(page) ?? 'unknown', ...named(page ? netgame.netgameGameName(page) : null), ts,
+    rtp: num(at(account, 'rtp')),
+    ...betRangeOf(at(account, 'availableBets'), lines * coin),
+    maxWinX: num(at(account, 'clientInfo', 'maxWin')),
+    currency: netgame.netgameCurrency(at(account, 'currency') as string),
+  })];
+});
+
+export const inspiredBranch = socketBranch(inspired.PROVIDER, inspired.inspiredGame, (ex, _state, ts) => {
+  const start = inspired.inspiredMessages(ex.responseBody).find((m) => {
+    const result = objectAt(m, 'result');
+    return result !== null && Object.hasOwn(result, 'Balance') && (Object.hasOwn(result, 'ApiPhase') || Object.hasOwn(result, 'Localization'));
+  });
+  if (!start) return [];
+  const game = cut(inspired.inspiredGame(ex.url)!, 60);
+  const code = at(start, 'result', 'Balance', 'Banks', 'CREDIT', 'CurrencyCode');
+  return [gameInfoRecord({
+    provider: inspired.PROVIDER, game, ...named(inspired.inspiredGameName(game)), ts,
+    currency: inspired.inspiredCurrency(typeof code === 'string' ? code : ''),
+  })];
+});
+
+export const greentubeBranch = socketBranch(greentube.PROVIDER, greentube.isGreentubeUrl, (ex, state, ts) => {
+  const message = greentube.stateOf(ex.responseBody);
+  if (!message) return [];
+  if (message.C) {
+    const factor = num(message.C[0]);
+    if (factor !== null && factor > 0) state.greentubeFactor = factor;
+    const code = currencyCodeOf(message.C[3]);
+    if (code !== null) state.greentubeCurrency = code;
+  }
+  if (message.n !== undefined && message.n !== '') state.greentubeTitle = message.n;
+  if (!message.b || !message.Y || state.greentubeTitle === null) return [];
+  const { name, rtp } = greentube.nameOf(state.greentubeTitle);
+  const firstLines = message.Y[0];
+  const lines = firstLines === null || firstLines === undefined || firstLines === 0 ? 1 : firstLines;
+  const id = (name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 60);
+  return [gameInfoRecord({
+    provider: greentube.PROVIDER, game: id || 'unknown', ...named(name === null ? null : cut(name, 80)), ts,
+    rtp, ...betRangeOf(message.b.slice(1), lines / state.greentubeFactor), currency: state.greentubeCurrency,
+  })];
+});
+
+export const oryxBranch = socketBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, state, ts) => {
+  const message = parseJsonRecord(ex.responseBody);
+  const body = objectAt(message, 'body');
+  if (!objectAt(message, 'header') || !body) return [];
+  const name = at(message, 'header', 'name');
+  if (name === 'Authenticate') {
+    state.oryxCurrency = sentCurrency(at(body, 'currencyCode'));
+    return [];
+  }
+  if (name === 'OpenGame') {
+    state.oryxCode = textAt(at(body, 'gameCode'), 10_000);
+    return [];
+  }
+  if (name !== 'GameEvent' || at(body, 'event') !== 'OPEN_GAME') return [];
+  const slot = at(body, 'data', 'SLOT');
+  const lines = orWhenZero(at(slot, 'numSelectedPaylines'), 1);
+  const code = state.oryxCode;
+  return [gameInfoRecord({
+    provider: oryx.PROVIDER, game: lowerId(code, 40) ?? 'unknown',
+    ...named(code ? oryx.oryxGameName(code) : null), ...madeBy(code ? oryx.oryxStudio(code) : null), ts,
+    ...betRangeOf(at(slot, 'betsPerLine'), lines / 100), currency: state.oryxCurrency,
+  })];
+});
+
+export const onespin4winBranch = socketBranch(onespin4win.PROVIDER, onespin4win.isOnespin4winUrl, (ex, state, ts) => {
+  const page = onespin4win.gameFromPage(ex.url);
+  if (page !== null) {
+    state.onespinPage = page;
+    return [];
+  }
+  const message = parseJsonRecord(ex.responseBody);
+  if (num(at(message, 'type')) !== 1 || at(message, 'b') === undefined) return [];
+  const dn = num(at(message, 'dn'));
+  const value = dn !== null && dn > 0 ? dn : 1;
+  const steps = onespin4win.parseSteps(at(message, 'bs') as string);
+  const cp = textAt(at(message, 'cp'), 10_000);
+  const game = state.onespinPage;
+  return [gameInfoRecord({
+    provider: onespin4win.PROVIDER, game: game ?? 'unknown', ...named(game ? onespin4win.onespin4winGameName(game) : null), ts,
+    rtp: num(at(message, 'rtp')),
+    minBet: steps.length ? round2(Math.min(...steps) * value) : null,
+    maxBet: steps.length ? round2(Math.max(...steps) * value) : null,
+    currency: cp === null ? null : cp.toUpperCase() === 'FREEPLAY' ? 'FUN' : cut(cp, 8),
+  })];
+});
