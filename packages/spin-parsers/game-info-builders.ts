@@ -16,6 +16,7 @@ import * as orchestrator from './orchestrator.ts';
 import * as spinomenal from './spinomenal.ts';
 import * as bgaming from './bgaming.ts';
 import * as gamingcorps from './gamingcorps.ts';
+import * as nolimit from './nolimit.ts';
 
 type Pairs = Record<string, string>;
 
@@ -265,5 +266,29 @@ export function gamingcorpsInfo(answer: unknown, gameCode: unknown, ts: number):
     maxBet: coins !== null && values.length ? round2(Math.max(...values) * coins) : null,
     maxWinX: num(at(answer, 'max_win_multiplier')),
     currency: sentCurrency(at(answer, 'currency')),
+  });
+}
+
+/** Nolimit City's game start message, with the game code of the start request (or null). */
+export function nolimitInfo(message: unknown, code: string | null, ts: number): GameInfoRecord {
+  const name = textAt(at(message, 'gameInfo', 'displayName'), 80);
+  const share = (value: unknown) => {
+    const n = num(value);
+    return n === null ? null : round2(n * 100);
+  };
+  const features = objectAt(message, 'rtp', 'features');
+  const keys = Object.keys(objectAt(message, 'featureBetLevels') ?? features ?? {});
+  const modes = keys.map((key) => modeOption(key.toLowerCase(), null, share(at(features, key, 'single'))));
+  const [bonusTypes, boostModes] = split(modes, (m) => m.id.startsWith('freespin'));
+  const buy = at(message, 'gameClientConfiguration', 'featureBuyEnabled');
+  const bets = betRange(at(message, 'betLevels', 'betLevels'), num, false);
+  const fromName = name === null ? '' : name.replace(/[^A-Za-z0-9]/g, '');
+  return gameInfoRecord({
+    provider: nolimit.PROVIDER, game: cut(code || fromName || 'unknown', 80), ...(name ? { gameName: name } : {}), ts,
+    rtp: share(at(message, 'rtp', 'single')),
+    bonusBuy: typeof buy === 'boolean' ? buy : null, bonusTypes, boostModes,
+    minBet: round2(bets.minBet), maxBet: round2(bets.maxBet),
+    maxWinX: num(at(message, 'gameInfo', 'maxMultiplier')),
+    currency: sentCurrency(at(message, 'currency', 'code')),
   });
 }

@@ -5,7 +5,7 @@ import type { GameInfoRecord } from './types.ts';
 import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
 import { at, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
 import {
-  avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
+  avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, nolimitInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
 } from './game-info-builders.ts';
 import {
   barbarabangBranch, caletaBranch, clawbusterBranch, evolutionServletBranch, evoplayBranch, gameartBranch, gamebeatBranch,
@@ -18,11 +18,12 @@ import {
   playsonBranch, tomhornHandlerBranch, tomhornPageBranch, yggdrasilBranch,
 } from './game-info-combined.ts';
 import {
-  evolutionSocketBranch, greentubeBranch, inspiredBranch, netgamePageBranch, netgameSocketBranch, onespin4winBranch,
+  boomingSocketBranch, boomingTranslationBranch, endorphinaBranch, evolutionSocketBranch, gamzixBranch, greentubeBranch, inspiredBranch, netgamePageBranch, netgameSocketBranch, onespin4winBranch,
   oryxBranch, playngoBranch,
 } from './game-info-sockets.ts';
 import * as bgaming from './bgaming.ts';
 import * as gamingcorps from './gamingcorps.ts';
+import * as nolimit from './nolimit.ts';
 import * as engine from './engine.ts';
 import * as spinomenal from './spinomenal.ts';
 import * as orchestrator from './orchestrator.ts';
@@ -103,6 +104,15 @@ const bgamingBranch = branch(
   },
 );
 
+const nolimitBranch = branch(nolimit.PROVIDER, (ex) => nolimit.isNolimitUrl(ex.url), (ex, state, ts) => {
+  if (ex.url.toLowerCase().includes('/ejsfrontweb/fs')) {
+    state.nolimitCode = nolimit.gameCodeFromRequest(ex.requestBody) ?? state.nolimitCode;
+    return [];
+  }
+  const message = nolimit.decodeMessage(ex.responseBody);
+  return nolimit.isStartMessage(message) ? [nolimitInfo(message, state.nolimitCode, ts)] : [];
+});
+
 const INIT_PATH = /\/init(?:[?#]|$)/;
 
 const octoplayBranch = branch(octoplay.PROVIDER, (ex) => octoplay.isOctoplayUrl(ex.url), (ex, _state, ts) => {
@@ -143,12 +153,11 @@ const pragmaticBranch = branch(
   },
 );
 
-/**
- * The chain, in the order in which an exchange is offered. Providers whose parser module is not
- * here yet have no branch; their exchanges pass on and give nothing.
- */
+/** The chain, in the order in which an exchange is offered. */
 export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
   hoelleLoginBranch,
+  boomingTranslationBranch,
+  boomingSocketBranch,
   netgamePageBranch,
   netgameSocketBranch,
   gameartBranch,
@@ -185,6 +194,8 @@ export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
   truelabBranch,
   betsoftBranch,
   engineBranch,
+  endorphinaBranch,
+  gamzixBranch,
   thunderkickBranch,
   clawbusterBranch,
   gamingcorpsBranch,
@@ -199,6 +210,7 @@ export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
   elkBranch,
   playngoBranch,
   bgamingBranch,
+  nolimitBranch,
   pragmaticBranch,
   hacksawBranch,
 ];

@@ -1,11 +1,11 @@
 // Game-info branches of the providers whose start facts come in a socket message. Most of these
 // messages do not name the game, so an HTTP exchange before them (a page, a lookup call) leaves it
 // in the reader's state.
-import type { GameInfoRecord } from './types.ts';
+import type { GameInfoRecord, ModeOption } from './types.ts';
 import { cut, num, parseJsonRecord, round2 } from './kit.ts';
 import { queryParams } from './readers.ts';
 import {
-  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, objectAt, orWhenZero, sentCurrency, textAt, type GameInfoBranch,
+  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, type GameInfoBranch,
 } from './game-info-record.ts';
 import { evolutionNaming, lowerId, madeBy, named } from './game-info-answers.ts';
 import * as evolution from './evolution.ts';
@@ -16,6 +16,9 @@ import * as inspired from './inspired.ts';
 import * as greentube from './greentube.ts';
 import * as oryx from './oryx.ts';
 import * as onespin4win from './onespin4win.ts';
+import * as booming from './booming.ts';
+import * as endorphina from './endorphina.ts';
+import * as gamzix from './gamzix.ts';
 
 export const evolutionSocketBranch: GameInfoBranch = {
   provider: evolution.PROVIDER,
@@ -173,5 +176,96 @@ export const onespin4winBranch = socketBranch(onespin4win.PROVIDER, onespin4win.
     minBet: steps.length ? round2(Math.min(...steps) * value) : null,
     maxBet: steps.length ? round2(Math.max(...steps) * value) : null,
     currency: cp === null ? null : cp.toUpperCase() === 'FREEPLAY' ? 'FUN' : cut(cp, 8),
+  })];
+});
+
+export const boomingTranslationBranch = socketBranch(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
+  state.boomingGame = booming.boomingTranslationGame(ex.url);
+  state.boomingName = booming.boomingNameOf(ex.responseBody) ?? state.boomingName;
+  const last = state.boomingLast;
+  if (last === null) return [];
+  const name = state.boomingName ?? last.gameName ?? null;
+  state.boomingLast = gameInfoRecord({ ...last, game: state.boomingGame ?? last.game, ...named(name), ts });
+  return [state.boomingLast];
+});
+
+export const boomingSocketBranch = socketBranch(booming.PROVIDER, booming.isBoomingSocketUrl, (ex, state, ts) => {
+  const message = booming.boomingMessage(ex.responseBody);
+  const init = objectAt(message?.data, 'init');
+  if (message?.type !== 'handshake' || !init) return [];
+  const steps = objectAt(init, 'bet_steps') ?? {};
+  const buys = listAt(steps, 'buy_feature_lists').flatMap((entry, i) => {
+    const factor = num(at(entry, 'factor'));
+    return factor !== null && factor > 0 ? [modeOption(`buy_${i}`, factor, null)] : [];
+  });
+  const side = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
+  const rtp = num(at(init, 'game_info', 'info', 'rtp'));
+  const game = state.boomingGame;
+  const record = gameInfoRecord({
+    provider: booming.PROVIDER, game: game ?? 'unknown', ...named(state.boomingName), ts,
+    rtp: rtp === null ? null : rtp <= 1 ? round2(rtp * 100) : rtp,
+    bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side.length ? [modeOption('side_bet', side[0]!, null)] : [],
+    ...betRangeOf(at(steps, 'list'), 1, false),
+    currency: booming.boomingCurrency(at(init, 'currency', 'code')) ?? booming.boomingCurrency(at(init, 'currency', 'isocode')),
+  });
+  state.boomingLast = record;
+  return [record];
+});
+
+export const endorphinaBranch = socketBranch(endorphina.PROVIDER, endorphina.isEndorphinaUrl, (ex, state, ts) => {
+  const message = parseJsonRecord(ex.responseBody);
+  if (endorphina.isEndorphinaLaunch(ex.url)) {
+    state.endorphinaLaunch = message === null ? null : {
+      game: textAt(at(message, 'game'), 10_000), name: textAt(at(message, 'gameName'), 80), currency: textAt(at(message, 'currency'), 8),
+    };
+    return [];
+  }
+  const launch = state.endorphinaLaunch;
+  const buysOf = (list: unknown[], withRtp: boolean): ModeOption[] => list.flatMap((entry) => {
+    const id = textAt(at(entry, 'id'), 10_000);
+    return id === null ? [] : [modeOption(cut(id.toLowerCase(), 40), num(at(entry, 'price')), withRtp ? num(at(entry, 'rtp')) : null)];
+  });
+  if (at(message, '@type') === 'responses.InitResponse') {
+    const buys = buysOf(listAt(message, 'buyIns'), true);
+    const bet = (key: string) => round2(num(at(message, key)));
+    return [gameInfoRecord({
+      provider: endorphina.PROVIDER, game: endorphina.gameIdOf(launch?.game) ?? 'unknown', ...named(launch?.name),
+      ...madeBy(endorphina.studioOfUrl(ex.url)), ts,
+      rtp: num(at(message, 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys, minBet: bet('minBet'), maxBet: bet('maxBet'),
+      currency: sentCurrency(at(message, 'balance', 'currency')) ?? launch?.currency ?? null,
+    })];
+  }
+  const payload = objectAt(message, 'payload');
+  if (at(message, 'method') !== 'GET_PAYTABLE_INFO' || !payload) return [];
+  const [bets, denoms, lines] = ['bets_set', 'denoms_set', 'lines_set'].map((key) => positives(at(payload, key))) as [number[], number[], number[]];
+  const all = bets.length > 0 && denoms.length > 0 && lines.length > 0;
+  const listed = at(payload, 'buyIns');
+  const buys = buysOf(Array.isArray(listed) ? listed : [], false);
+  return [gameInfoRecord({
+    provider: endorphina.PROVIDER, game: endorphina.gameIdOf(at(payload, 'gameId')) ?? 'unknown', ...named(launch?.name), ts,
+    rtp: endorphina.rtpOf(at(payload, 'rtpComment')),
+    bonusBuy: Array.isArray(listed) ? listed.length > 0 : null, bonusTypes: buys,
+    minBet: all ? round2(Math.min(...bets) * Math.min(...denoms) * Math.min(...lines)) : null,
+    maxBet: all ? round2(Math.max(...bets) * Math.max(...denoms) * Math.max(...lines)) : null,
+    currency: launch?.currency ?? null,
+  })];
+});
+
+export const gamzixBranch = socketBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (ex, state, ts) => {
+  const page = gamzix.gameFromPage(ex.url);
+  if (page !== null) {
+    state.gamzixPage = page;
+    return [];
+  }
+  const message = parseJsonRecord(ex.responseBody);
+  const info = objectAt(message, 'gameInfo');
+  const player = objectAt(message, 'player');
+  if (at(message, 'command') !== 'settings' || !info || !player) return [];
+  const game = state.gamzixPage;
+  return [gameInfoRecord({
+    provider: gamzix.PROVIDER, game: game ?? 'unknown', ...named(game ? gamzix.gamzixGameName(game) : null), ts,
+    rtp: round2(percentOf(at(info, 'rtp'))),
+    ...betRangeOf(at(info, 'bets'), 1 / powerOfTen(at(player, 'currencyDecimal'), 2)),
+    currency: sentCurrency(at(player, 'currencyCode')),
   })];
 });
