@@ -181,10 +181,11 @@ export const onespin4winBranch = socketBranch(onespin4win.PROVIDER, onespin4win.
 
 export const boomingTranslationBranch = socketBranch(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
   state.boomingGame = booming.boomingTranslationGame(ex.url);
-  state.boomingName = booming.boomingNameOf(ex.responseBody) ?? state.boomingName;
+  const fileName = booming.boomingNameOf(ex.responseBody);
+  if (fileName !== null) state.boomingName = fileName;
   const last = state.boomingLast;
   if (last === null) return [];
-  const name = state.boomingName ?? last.gameName ?? null;
+  const name = fileName ?? last.gameName ?? null;
   state.boomingLast = gameInfoRecord({ ...last, game: state.boomingGame ?? last.game, ...named(name), ts });
   return [state.boomingLast];
 });
