@@ -6,31 +6,36 @@ import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
+import type { GameInfoRecord, SpinEvent } from '../../packages/spin-parsers/types.ts';
+import { attachCapture } from './capture/capture.ts';
+import { createRecorder } from './capture/recorder.ts';
+import { createSpinRouter, isGameApiUrl } from './capture/router.ts';
+import { createPageCommands } from './commands.ts';
+import { createCropStore } from './crop-store.ts';
+import { createDownloadHandler } from './download-handler.ts';
+import { createGameFullscreen } from './fullscreen.ts';
+import { createLibrary, pageUrlFor } from './games/library.ts';
+import { createClips } from './obs/facade.ts';
+import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands } from './panel-commands.ts';
+import { createStreamGuard } from './privacy/index.ts';
+import { createRoad } from './road.ts';
+import { openJournal } from './spins/journal.ts';
+import { createSpoilerGuard } from './spins/spoiler-guard.ts';
+import { createTracker } from './spins/tracker.ts';
+import { buildUiState, createStatePush, stagePageState, type UiState } from './state-push.ts';
 import {
   applyGlobal,
   buildMenu,
-  createClips,
-  createCommands,
-  createCropStore,
-  createDownloadGate,
   createFrameDrawing,
-  createGameFullscreen,
   createHotkeyStore,
-  createLibrary,
-  createRecorder,
-  createServerSync,
-  createSpoilerGuard,
   createStageWindows,
-  createStatePush,
-  createStreamGuard,
   createSuggestList,
   createTabSession,
-  createTabs,
-  createTracker,
   keepAlive,
   openAppPage,
-  openJournal,
 } from './stand-ins.ts';
+import { createServerSync } from './sync/server-sync.ts';
+import { createTabs, type TabRecord } from './tabs.ts';
 
 /** The factories start-up creates, in one table so that tests and later modules can replace them. */
 export const PARTS = {
@@ -44,7 +49,7 @@ export const PARTS = {
   createStreamGuard,
   createGameFullscreen,
   createCropStore,
-  createDownloadGate,
+  createDownloadHandler,
   createTabs,
   createTabSession,
   createSuggestList,
@@ -52,6 +57,8 @@ export const PARTS = {
   createStageWindows,
   createStatePush,
   createHotkeyStore,
+  attachCapture,
+  createSpinRouter,
 };
 export type Parts = typeof PARTS;
 
@@ -61,9 +68,11 @@ export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', '
 export const SUB_FOLDERS = ['profile', 'crash', 'logs', 'tmp', 'journal'] as const;
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 export const OBS_SHUTDOWN_MS = 1500;
-/** Shared with the panel page's styles: the top bars and the panel's width. */
+/** Shared with the panel page's styles: the top bars, the panel's width, the bar over a page opened here, a tile's bar. */
 export const TOP = 104;
 export const PANEL = 360;
+export const HERE_BAR = 36;
+export const HEAD = 24;
 
 const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -213,6 +222,10 @@ export interface RunningApp {
   mainWindow: TopWindow;
   panel: PageView;
   tabs: ReturnType<Parts['createTabs']>;
+  journal: ReturnType<Parts['openJournal']>;
+  tracker: ReturnType<Parts['createTracker']>;
+  stage(): ReturnType<Parts['createStageWindows']> | null;
+  pushState(): void;
   flags(): { closing: boolean; quitting: boolean };
   /** Resolves once the app has quit. */
   ended: Promise<void>;
@@ -240,6 +253,8 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   const SPOILER_HOLD_MS = Number.isFinite(hold) && hold !== 0 ? hold : 20_000;
 
   let errorsLogged = 0;
+  // Once the app runs, an error logged shows in the panel's health part with the next push.
+  let errorLogged = () => {};
   const log = (...words: unknown[]) => out(`[vantor ${clock()}] ${words.map(String).join(' ')}`);
   const logError = (where: string, error: unknown) => {
     errorsLogged++;
@@ -250,6 +265,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     } catch {
       /* the drive is gone: the count still rose */
     }
+    errorLogged();
   };
 
   // 2. The app name. 3. The engine's paths and the fallback user agent.
@@ -306,6 +322,8 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     let resolveEnded!: () => void;
     const ended = new Promise<void>((r) => (resolveEnded = r));
     app.onQuit(() => resolveEnded());
+    // Callbacks of components made before the state push exist reach it through this.
+    let pushState = () => {};
 
     // 1. Ready; the start page is the app's own page, opened in casino tabs like any web page.
     log('ready');
@@ -320,8 +338,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     casino
       .setPermissionHandler(({ permission }) => ALLOWED_PERMISSIONS.has(permission))
       .catch((e) => log('permissions not set:', e.message));
-    let pushState = () => {};
-    const downloads = parts.createDownloadGate({ dir: join(DATA_DIR, 'downloads'), onChange: () => pushState() });
+    const downloads = parts.createDownloadHandler({ folder: join(DATA_DIR, 'downloads'), log, onChange: () => pushState() });
     casino.onDownload((item) => downloads.handle(item));
     step('casino session');
 
@@ -347,6 +364,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     panel.setBounds({ x: 0, y: 0, ...size(mainWindow) });
     panel.loadURL(pageUrl('index') + (sw.demo ? '?demo=1' : '')).catch((e) => log('panel page did not load:', e.message));
     keepAlive(panel, { name: 'interface', log });
+    const panelAlive = () => !panel.isDestroyed();
     step('panel');
 
     // 5. to 17. The components, each once, in this order.
@@ -357,7 +375,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     const server = parts.createServerSync({
       dataDir: DATA_DIR,
       journalDir: join(DATA_DIR, 'journal'),
-      currentSession: () => journal.currentSession(),
+      currentSession: () => journal.session.id,
       crypt,
       log,
       onChange: () => pushState(),
@@ -375,16 +393,25 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('game list');
     const obs = parts.createClips({ dataDir: DATA_DIR, crypt, log, onChange: () => pushState() });
     step('obs');
+    // The road's callbacks are made once the tab model exists; the guard reaches them through this.
+    let release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void = () => {};
     const spoiler = parts.createSpoilerGuard({
       holdMs: SPOILER_HOLD_MS,
-      release: () => {
-        /* the tracker and OBS take released results once the spin pipeline is wired */
-      },
+      release: (tabId, host, events, infos) => release(tabId, host, events, infos),
     });
     step('spoiler guard');
     const recorder = parts.createRecorder({ dir: RECORD_DIR, log, onChange: () => pushState() });
     step('recorder');
-    const guard = parts.createStreamGuard({ dataDir: DATA_DIR, crypt, log, onChange: () => pushState() });
+    let refreshPrivacy = () => {};
+    const guard = parts.createStreamGuard({
+      dataDir: DATA_DIR,
+      crypt,
+      log,
+      onChange: () => {
+        refreshPrivacy();
+        pushState();
+      },
+    });
     step('stream guard');
     const fullscreen = parts.createGameFullscreen({
       isFull: () => mainWindow.isFullScreen(),
@@ -395,18 +422,64 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('game fullscreen');
     const crops = parts.createCropStore({ file: join(DATA_DIR, 'crops.json'), log });
     step('crop store');
+    let stage: ReturnType<Parts['createStageWindows']> | null = null;
+    let suggest: ReturnType<Parts['createSuggestList']> | null = null;
+    let drawing: ReturnType<Parts['createFrameDrawing']> | null = null;
+    const road = createRoad<TabRecord>({
+      tabs: {
+        all: () => tabs.all(),
+        hostOf: (tab) => tabs.hostOf(tab),
+        setCaptureOff: (tab, off) => tabs.setCaptureOff(tab, off),
+        setPrivacy: (tab, verdict) => tabs.setPrivacy(tab, verdict),
+        tiles: () => tabs.tiles(),
+      },
+      guard,
+      spoiler,
+      tracker,
+      obs,
+      games,
+      pageUrlFor,
+      fullscreen,
+      recorder,
+      attach: parts.attachCapture,
+      makeRouter: () => parts.createSpinRouter({ log: (message) => log(message) }),
+      match: isGameApiUrl,
+      log,
+      logError,
+      found: (id, ordinal, matches) => {
+        if (panelAlive()) panel.bridge?.send('found', { id, ordinal, matches });
+      },
+      stageOpen: () => stage?.isOpen() ?? false,
+    });
+    release = road.release;
+    const parkFocus = (win: TopWindow | null) => {
+      const stagePage = stage?.page() ?? null;
+      if (stagePage && win !== null && win !== mainWindow) stagePage.focus();
+      else if (panelAlive()) panel.focus();
+    };
     const tabs = parts.createTabs({
       desktop,
       win: mainWindow,
       session: casino,
       startPage: START_PAGE,
       log,
+      crops,
       ...(sw.maxTabs ? { maxTabs: sw.maxTabs } : {}),
+      parkFocus,
+      onGone: road.onGone,
+      readFrames: road.readFrames,
+      onCreated: road.onCreated,
+      onClosed: road.onClosed,
+      onFullscreen: road.onFullscreen,
       onChange: () => {
+        refreshPrivacy();
         pushState();
         tabSession?.touch();
       },
     });
+    refreshPrivacy = road.refreshPrivacy;
+    road.tabsReady();
+    tabs.watch(panel);
     step('tabs');
     const tabSession = KEEP_TABS
       ? parts.createTabSession({
@@ -419,26 +492,43 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('tab session');
 
     // 18. Layout follows the main window's size and fullscreen.
+    const hereArea = () => {
+      const { width, height } = size(mainWindow);
+      return { x: 0, y: TOP + HERE_BAR, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP - HERE_BAR) };
+    };
     const layout = () => {
       if (closing || mainWindow.isDestroyed()) return;
       const { width, height } = size(mainWindow);
       panel.setBounds({ x: 0, y: 0, width, height });
-      tabs.layout(
-        fullscreen.tab() !== null
-          ? { x: 0, y: 0, width, height }
-          : { x: 0, y: TOP, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP) },
-      );
+      const full = fullscreen.tabId;
+      if (full !== null) suggest?.hide();
+      const stageWin = stage?.isOpen() ? stage.window() : null;
+      if (stageWin) {
+        const b = stageWin.getContentBounds();
+        stage!.page()?.setBounds({ x: 0, y: 0, width: b.width, height: b.height });
+        tabs.layout({ x: 0, y: 0, width: Math.max(200, b.width), height: Math.max(100, b.height) }, full, 0, hereArea());
+      } else if (full !== null) {
+        tabs.layout({ x: 0, y: 0, width, height }, full, 0);
+      } else {
+        tabs.layout({ x: 0, y: TOP, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP) }, null, HEAD);
+      }
     };
     mainWindow.onResize(layout);
     mainWindow.onFullScreenChange(layout);
 
     // 19. The suggestion list and the frame-drawing layer.
-    const suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
-    const drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
+    suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
+    drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
+    suggest.view.bridge?.onMessage((channel, payload) => {
+      // A press on a row counts only while the list shows and the panel page is alive.
+      if (channel !== 'pick' || !suggest!.shown() || !panelAlive()) return;
+      panel.focus();
+      panel.bridge?.send('suggest-pick', Number(payload));
+    });
     step('suggestion list and drawing layer');
 
     // 20. The stage machinery, the quit hooks and the main window's closing hook; one layout.
-    const stage = parts.createStageWindows({ desktop, title: STAGE_TITLE, log, onChange: () => pushState() });
+    stage = parts.createStageWindows({ desktop, title: STAGE_TITLE, log, pageUrl: pageUrl('stage'), onChange: () => pushState() });
     app.onBeforeQuit(() => {
       quitting = true;
     });
@@ -465,38 +555,101 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     const push = parts.createStatePush({
       closing: () => closing,
       send: () => {
-        if (panel.isDestroyed()) return;
+        if (!panelAlive()) return;
+        // The connected server's own pages count as private; a change re-judges the tabs at once.
         guard.setServer(server.status().url ?? '');
-        panel.bridge?.send('state', uiState());
+        const state = uiState();
+        panel.bridge?.send('state', state);
+        const stagePage = stage?.page() ?? null;
+        if (stagePage) stagePage.bridge?.send('state', stagePageState(state));
       },
     });
     pushState = () => push.push();
+    errorLogged = () => pushState();
     step('state push');
 
     // 22. The stream guard's settings, now that the panel can be told.
     guard.load().catch((e: Error) => log('privacy settings', e.message));
 
-    // 23. The command table, the hotkeys and the menu.
-    const commands = createCommands({ ready: () => pushState() });
-    panel.bridge?.handle((name, args) => commands.run(name, args));
+    // 23. The command tables, the hotkeys and the menu.
     const hotkeys = parts.createHotkeyStore({ file: join(DATA_DIR, 'hotkeys.json'), log });
-    applyGlobal(desktop, hotkeys, () => {});
-    buildMenu(desktop, {
-      newTab: () => void tabs.create(START_PAGE),
+    const focusAddress = () => {
+      if (!panelAlive()) return;
+      panel.focus();
+      panel.bridge?.send('focus-address');
+    };
+    const menuActions = {
+      newTab: () => {
+        if (tabs.create(START_PAGE)) focusAddress();
+      },
       closeTab: () => {
         const id = tabs.activeId();
         if (id !== null) tabs.close(id);
       },
       quit: () => app.quit(),
-      focusAddress: () => panel.bridge?.send('focus-address'),
-      showFind: () => panel.bridge?.send('show-find'),
+      focusAddress,
+      showFind: () => {
+        if (!panelAlive()) return;
+        panel.focus();
+        panel.bridge?.send('show-find');
+      },
+    };
+    const stageTable = createPageCommands<PageView>({
+      owner: () => stage?.page() ?? null,
+      table: stageCommands({ pushState: () => pushState(), activateTile: (i) => tabs.activateTile(i) }),
     });
+    const stageHeard = new WeakSet<PageView>();
+    const hearStage = () => {
+      const page = stage?.page() ?? null;
+      if (!page || stageHeard.has(page)) return;
+      stageHeard.add(page);
+      page.bridge?.handle((name, args) => stageTable.run(page, name, args));
+    };
+    const openStage = stage.open;
+    const stageWindows = stage;
+    stage = { ...stageWindows, open: () => (openStage(), hearStage()) };
+    const commands = createPageCommands<PageView>({
+      owner: () => (panelAlive() ? panel : null),
+      answers: ANSWERS,
+      table: panelCommands({
+        tabs,
+        startPage: START_PAGE,
+        pushState: () => pushState(),
+        focusAddress,
+        layout,
+        stage,
+        tabSession,
+        drawing,
+        suggest,
+        games,
+        tracker,
+        server,
+        recorder,
+        obs,
+        guard,
+        hotkeys,
+        hotkeysChanged: () => {
+          applyGlobal(desktop, hotkeys, () => {});
+          buildMenu(desktop, menuActions);
+          pushState();
+        },
+        desktop,
+        errorLog: ERROR_LOG,
+        downloads,
+        obsAppDir: scripted ? env.VANTOR_OBS_APPDIR || join(DATA_DIR, 'no-obs-settings') : appDataDir(env),
+        stageTitle: STAGE_TITLE,
+        exe: app.executablePath(),
+      }),
+    });
+    panel.bridge?.handle((name, args) => commands.run(panel, name, args));
+    applyGlobal(desktop, hotkeys, () => {});
+    buildMenu(desktop, menuActions);
     step('commands, hotkeys and menu');
 
     // 24. The first tabs.
     const saved = KEEP_TABS && sw.open.length === 0 ? tabSession?.load() ?? null : null;
     if (sw.open.length > 0) {
-      for (const url of sw.open) tabs.create(url);
+      sw.open.forEach((url, i) => tabs.create(url, { activate: i === 0 }));
     } else if (saved && tabs.restore(saved)) {
       log('tabs of the last run are back:', saved.tabs.length, 'tabs,', saved.mode, saved.mode === 1 ? 'tile' : 'tiles');
     } else {
@@ -533,19 +686,23 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       );
     }
 
-    function uiState() {
-      return {
-        tabs: tabs.list(),
-        activeId: tabs.activeId(),
-        stage: stage.isOpen(),
-        spins: tracker.snapshot(tabs.activeId()),
-        server: server.status(),
-        record: recorder.status(),
-        obs: obs.status(),
-        privacy: guard.status(),
-        games: games.recent(8),
-        health: { journal: journal.status(), errorsLogged, tabs: tabs.limit(), downloads: downloads.counts() },
-      };
+    function uiState(): UiState {
+      return buildUiState({
+        tabs,
+        stageOpen: () => stage?.isOpen() ?? false,
+        stageSizes: STAGE_SIZES,
+        hotkeys,
+        screens: () => desktop.screens.all().length,
+        tracker,
+        server,
+        recorder,
+        obs,
+        guard,
+        games,
+        journal,
+        errorsLogged: () => errorsLogged,
+        downloads,
+      });
     }
 
     function shutdown() {
@@ -578,10 +735,10 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       games.flush();
       step('games flush');
       // 11. The app's own pages and the stage window; one already gone is skipped.
-      for (const page of [panel, suggest.view, drawing.view]) {
+      for (const page of [panel, suggest!.view, drawing!.view]) {
         if (!page.isDestroyed()) page.close();
       }
-      if (stage.isOpen()) stage.close();
+      if (stage?.isOpen()) stage.close();
       step('pages close');
       // 12. Quit.
       step('quit');
@@ -597,10 +754,21 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       mainWindow,
       panel,
       tabs,
+      journal,
+      tracker,
+      stage: () => stage,
+      pushState: () => pushState(),
       flags: () => ({ closing, quitting }),
       ended,
     };
   }
+}
+
+/** The operating system's folder of application data, where OBS keeps its settings. */
+function appDataDir(env: NodeJS.ProcessEnv): string {
+  if (env.APPDATA) return env.APPDATA;
+  const home = env.HOME ?? '';
+  return process.platform === 'darwin' ? join(home, 'Library', 'Application Support') : env.XDG_CONFIG_HOME || join(home, '.config');
 }
 
 function size(win: TopWindow) {
