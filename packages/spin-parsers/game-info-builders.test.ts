@@ -218,6 +218,61 @@ const spinomenalCases: InfoCase[] = [
   },
 ];
 
+const UUID = '0f8e2a6c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
+const bgamingInit = (host: string, featureOptions: Record<string, unknown>, command = 'init') => ({
+  url: `https://${host}/api/AlienFruits/123/${UUID}`, requestBody: json({ command, session: 'SECRET' }),
+  responseBody: json({
+    flow: { state: 'ready' }, balance: { wallet: 1000 },
+    options: { currency: { code: 'EUR', subunits: 100 }, available_bets: [10, 20, 10000], feature_options: featureOptions },
+  }),
+});
+const MULTIPLIERS = { feature_multipliers: { base_bet: 20, freespin_chance: 25, freespin_buy: 2000 } };
+const bgamingCases: InfoCase[] = [
+  {
+    name: 'bgaming: feature prices over the base bet; bets in subunits',
+    exchanges: [bgamingInit('bgaming-network.example', MULTIPLIERS)],
+    records: [{
+      provider: 'bgaming', game: 'AlienFruits', bonusBuy: true, bonusTypes: [{ id: 'freespin_buy', costX: 100, rtp: null }],
+      boostModes: [{ id: 'freespin_chance', costX: 1.25, rtp: null }], minBet: 0.1, maxBet: 100, currency: 'EUR',
+    }],
+  },
+  {
+    name: 'bgaming: a switched-off buy is no bonus type and makes the buy flag false',
+    exchanges: [bgamingInit('bgaming-network.example', { ...MULTIPLIERS, disabled_features: ['freespin_buy'] })],
+    records: [{ bonusBuy: false, bonusTypes: [] }],
+  },
+  {
+    name: 'bgaming: no buy-like feature at all gives no buy flag; Popiplay hosts name their provider',
+    exchanges: [bgamingInit('cdn.popiplay.example', { feature_multipliers: { base_bet: 20, freespin_chance: 25 } })],
+    records: [{ provider: 'popiplay', bonusBuy: null }],
+  },
+  { name: 'bgaming: another command is claimed and gives nothing', exchanges: [bgamingInit('x.example', MULTIPLIERS, 'spin')], records: [] },
+];
+
+const gamingcorpsAuth = (answer: Record<string, unknown>) => ({
+  url: 'https://eu.gamingcorps.example/casino/slots/authenticate', requestBody: json({ game_code: 'wild_peppers_96', token: 'SECRET' }),
+  responseBody: json({
+    status: 200, balance: 100, currency: 'EUR', player_id: 'SECRET', coin_value_list: [0.01, 0, 0.5], max_win_multiplier: 5000,
+    rtp_info: { rtp: 96.1, rtp_buy1: 96.2, rtp_ante1: 96.3 },
+    buy_bonus: [{ id: 1, price: 2000 }, { id: 2, price: 0 }], ante_spins: [{ id: 1, price: 30 }], ...answer,
+  }),
+});
+const gamingcorpsCases: InfoCase[] = [
+  {
+    name: 'gamingcorps: prices in coins over the normal bet\'s coins; the RTP ending left out of the game',
+    exchanges: [gamingcorpsAuth({ fixed_coins_bet: 20 })],
+    records: [{
+      provider: 'gamingcorps', game: 'wild_peppers', rtp: 96.1, bonusBuy: true, bonusTypes: [{ id: 'buy_1', costX: 100, rtp: 96.2 }],
+      boostModes: [{ id: 'ante_1', costX: 1.5, rtp: 96.3 }], minBet: 0.2, maxBet: 10, maxWinX: 5000, currency: 'EUR',
+    }],
+  },
+  {
+    name: 'gamingcorps: without the coins of the normal bet no price and no bet range',
+    exchanges: [gamingcorpsAuth({})],
+    records: [{ bonusTypes: [{ id: 'buy_1', costX: null, rtp: 96.2 }], minBet: null, maxBet: null }],
+  },
+];
+
 test('the builders\' records from game start answers', () => {
-  assertCases([...pragmatic, ...engineCases, ...elkCases, ...pushCases, ...octoplayCases, ...relaxCases, ...avataruxCases, ...orchestratorCases, ...spinomenalCases]);
+  assertCases([...pragmatic, ...engineCases, ...elkCases, ...pushCases, ...octoplayCases, ...relaxCases, ...avataruxCases, ...orchestratorCases, ...spinomenalCases, ...bgamingCases, ...gamingcorpsCases]);
 });

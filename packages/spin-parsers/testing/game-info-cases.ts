@@ -17,9 +17,13 @@ export function readAll(exchanges: readonly Partial<CapturedExchange>[], unit?: 
   return exchanges.flatMap((exchange) => reader.push({ ts: 1000, ...exchange })) as unknown as Record<string, unknown>[];
 }
 
+/** Marks the account names, player ids, session ids and tokens of the fixtures. */
+export const PRIVATE = 'SECRET';
+
 export function assertCases(cases: readonly InfoCase[]): void {
   for (const c of cases) {
     const got = readAll(c.exchanges);
+    assert.ok(!JSON.stringify(got).includes(PRIVATE), `${c.name}: a private value left the reader`);
     assert.deepEqual(
       got.map((record, i) => (c.records[i] ? Object.fromEntries(Object.keys(c.records[i]!).map((k) => [k, record[k]])) : record)),
       c.records,
