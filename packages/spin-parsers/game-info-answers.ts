@@ -6,7 +6,7 @@ import { queryParams } from './readers.ts';
 import { isWagerServiceUrl } from './wager-platform.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, powerOfTen,
-  sentCurrency, textAt, type GameInfoBranch, type GameInfoExchange,
+  sentCurrency, textAt, addressBranch, exchangeBranch,
 } from './game-info-record.ts';
 import * as gameart from './gameart.ts';
 import * as barbarabang from './barbarabang.ts';
@@ -28,22 +28,6 @@ import * as habanero from './habanero.ts';
 import * as rogue from './rogue.ts';
 import * as thunderkick from './thunderkick.ts';
 
-/** A branch that claims every exchange its address test takes and reads it with `read`. */
-export function addressBranch(
-  provider: string,
-  test: (url: string) => unknown,
-  read: (exchange: GameInfoExchange, ts: number) => GameInfoRecord | GameInfoRecord[] | null,
-): GameInfoBranch {
-  return {
-    provider,
-    claims: (exchange) => Boolean(test(exchange.url)),
-    read: (exchange, _state, ts) => {
-      const got = read(exchange, ts);
-      return got === null ? [] : Array.isArray(got) ? got : [got];
-    },
-  };
-}
-
 /** A name given only when there is one. */
 export const named = (gameName: string | null | undefined) => (gameName ? { gameName } : {});
 /** A studio given only when there is one. */
@@ -55,12 +39,12 @@ export function lowerId(value: unknown, max = 60): string | null {
   return text === null ? null : cut(text.toLowerCase(), max);
 }
 
-export const gameartBranch = addressBranch(gameart.PROVIDER, gameart.gameartGameFile, (ex, ts) => {
+export const gameartBranch = addressBranch(gameart.PROVIDER, gameart.gameartGameFile, (ex, _state, ts) => {
   const name = gameart.gameartGameFile(ex.url)!;
   return gameInfoRecord({ provider: gameart.PROVIDER, game: cut(name.toLowerCase(), 60), ...named(gameart.gameartGameName(name)), ts });
 });
 
-export const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => barbarabang.barbarabangCall(url) === 'init', (ex, ts) => {
+export const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => barbarabang.barbarabangCall(url) === 'init', (ex, _state, ts) => {
     const result = at(parseJsonRecord(ex.responseBody), 'result');
     const game = objectAt(result, 'game');
     const name = textAt(at(game, 'name'), 10_000);
@@ -79,7 +63,7 @@ export const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => ba
     });
   });
 
-export const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipusCall, (ex, ts) => {
+export const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipusCall, (ex, _state, ts) => {
   const call = platipus.platipusCall(ex.url)!;
   if (call.cmd !== 'init') return null;
   const answer = parseJsonRecord(ex.responseBody);
@@ -99,7 +83,7 @@ export const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipus
   });
 });
 
-export const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUrl, (ex, ts) => {
+export const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUrl, (ex, _state, ts) => {
   const init = objectAt(parseJsonRecord(ex.responseBody), 'init');
   if (!init) return null;
   const game = evoplay.gameOf(evoplay.dataOf(ex.requestBody));
@@ -110,7 +94,7 @@ export const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUr
   });
 });
 
-export const ogsBranch = addressBranch(ogs.PROVIDER, ogs.isOgsUrl, (ex, ts) => {
+export const ogsBranch = addressBranch(ogs.PROVIDER, ogs.isOgsUrl, (ex, _state, ts) => {
   const answer = ogs.answerOf(ex.responseBody);
   if (!answer || (answer['MSGID'] ?? '').toUpperCase() !== 'INIT') return null;
   const game = lowerId(ogs.requestOf(ex.requestBody)['GN']);
@@ -127,7 +111,7 @@ function modeId(name: string): string {
 }
 
 export const holdyourhatBranch = addressBranch(
-  holdyourhat.PROVIDER, (url) => holdyourhat.holdyourhatCall(url) === 'gd_sessionconnect', (ex, ts) => {
+  holdyourhat.PROVIDER, (url) => holdyourhat.holdyourhatCall(url) === 'gd_sessionconnect', (ex, _state, ts) => {
     const answer = parseJsonRecord(ex.responseBody);
     if (!answer || !Object.hasOwn(answer, 'balance')) return null;
     const modes = holdyourhat.modesOf(at(answer, 'config'));
@@ -153,7 +137,7 @@ export function evolutionNaming(game: string | null): { gameName?: string | null
   return { ...named(listed?.[0] ?? evolution.evolutionGameName(game)), ...madeBy(listed?.[1]) };
 }
 
-export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolution.isServletUrl, (ex, ts) => {
+export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolution.isServletUrl, (ex, _state, ts) => {
   const answer = evolution.servletAnswer(ex.responseBody);
   if (!answer || answer['clientaction'] !== 'init') return null;
   const game = evolution.servletGame(queryParams(ex.url)['gameId']);
@@ -165,7 +149,7 @@ export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolutio
   });
 });
 
-export const caletaBranch = addressBranch(caleta.PROVIDER, (url) => caleta.caletaAction(url) === 'init', (ex, ts) => {
+export const caletaBranch = addressBranch(caleta.PROVIDER, (url) => caleta.caletaAction(url) === 'init', (ex, _state, ts) => {
   const settings = objectAt(parseJsonRecord(ex.responseBody), 'settings');
   if (!settings) return null;
   const unit = caleta.unitOf(settings);
@@ -197,7 +181,7 @@ function queryMember(url: string, name: string): string | undefined {
   return Object.entries(queryParams(url)).find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
-export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameInit, (ex, ts) => {
+export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameInit, (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const data = objectAt(answer, 'data');
   const game = objectAt(data, 'game');
@@ -219,7 +203,7 @@ export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameIni
   });
 });
 
-export const redtigerBranch = addressBranch(redtiger.PROVIDER, (url) => redtiger.redtigerAction(url) === 'settings', (ex, ts) => {
+export const redtigerBranch = addressBranch(redtiger.PROVIDER, (url) => redtiger.redtigerAction(url) === 'settings', (ex, _state, ts) => {
   const result = objectAt(parseJsonRecord(ex.responseBody), 'result');
   const game = objectAt(result, 'game');
   if (!game) return null;
@@ -247,7 +231,7 @@ export const redtigerBranch = addressBranch(redtiger.PROVIDER, (url) => redtiger
   });
 });
 
-export const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.truelabAction(url)?.action === 'activate', (ex, ts) => {
+export const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.truelabAction(url)?.action === 'activate', (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const session = objectAt(answer, 'session');
   const client = objectAt(answer, 'client');
@@ -269,7 +253,7 @@ export const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.tr
   });
 });
 
-export const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.clawbusterAction, (ex, ts) => {
+export const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.clawbusterAction, (ex, _state, ts) => {
   if (clawbuster.clawbusterAction(ex.url) !== 'init') return null;
   const answer = parseJsonRecord(ex.responseBody);
   if (!answer || !clawbuster.isClawbusterExchange(ex.url, answer)) return null;
@@ -290,14 +274,14 @@ export const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.cl
   });
 });
 
-export const novomaticBranch = addressBranch(novomatic.PROVIDER, novomatic.novomaticAction, (ex, ts) => {
+export const novomaticBranch = addressBranch(novomatic.PROVIDER, novomatic.novomaticAction, (ex, _state, ts) => {
   if (novomatic.novomaticAction(ex.url) !== 'page') return null;
   const game = lowerId(novomatic.gameFromPage(ex.responseBody));
   if (game === null) return null;
   return gameInfoRecord({ provider: novomatic.PROVIDER, game, ...named(novomatic.novomaticGameName(game)), ts });
 });
 
-export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.isStakelogicUrl, (ex, ts) => {
+export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.isStakelogicUrl, (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const script = at(answer, 'operation', 'gameScriptUrl');
   const game = stakelogic.stakelogicGame(script);
@@ -320,7 +304,7 @@ export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.is
   });
 });
 
-export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat.gamebeatCall(url) === 'init', (ex, ts) => {
+export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat.gamebeatCall(url) === 'init', (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   if (!answer || !Object.hasOwn(answer, 'balance')) return null;
   const unit = powerOfTen(at(answer, 'currency', 'subunits'), 2);
@@ -345,47 +329,37 @@ export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat
   });
 });
 
-export const mascotBranch: GameInfoBranch = {
-  provider: mascot.PROVIDER,
-  claims: (ex) => mascot.mascotExchange(ex) !== null,
-  read: (ex, _state, ts) => {
-    const found = mascot.mascotExchange(ex)!;
-    if (found.action !== 'init') return [];
-    const answer = found.answer;
-    const coinValue = orWhenZero(at(answer, 'gameConfig', 'coinValue'), 100);
-    const coins = orWhenZero(at(answer, 'betCoins'), 1);
-    const buys = listAt(answer, 'buyin', 'regular').flatMap((entry) => {
-      const id = textAt(at(entry, 'id'), 40);
-      return id === null ? [] : [modeOption(`buy_${id}`, num(at(entry, 'bet')), null)];
-    });
-    const game = lowerId(at(answer, 'gameId'));
-    return [gameInfoRecord({
-      provider: mascot.PROVIDER, game: game ?? 'unknown', ...named(textAt(at(answer, 'gameName'), 80)), ts,
-      rtp: mascot.rtpsOf(at(answer, 'gameConfig', 'trtp'))['base'] ?? null,
-      bonusBuy: buys.length > 0, bonusTypes: buys,
-      ...betRangeOf(at(answer, 'bets'), coins / coinValue),
-      currency: sentCurrency(at(answer, 'currency')),
-    })];
-  },
-};
+export const mascotBranch = exchangeBranch(mascot.PROVIDER, mascot.mascotExchange, (found, _ex, _state, ts) => {
+  if (found.action !== 'init') return null;
+  const answer = found.answer;
+  const coinValue = orWhenZero(at(answer, 'gameConfig', 'coinValue'), 100);
+  const coins = orWhenZero(at(answer, 'betCoins'), 1);
+  const buys = listAt(answer, 'buyin', 'regular').flatMap((entry) => {
+    const id = textAt(at(entry, 'id'), 40);
+    return id === null ? [] : [modeOption(`buy_${id}`, num(at(entry, 'bet')), null)];
+  });
+  const game = lowerId(at(answer, 'gameId'));
+  return gameInfoRecord({
+    provider: mascot.PROVIDER, game: game ?? 'unknown', ...named(textAt(at(answer, 'gameName'), 80)), ts,
+    rtp: mascot.rtpsOf(at(answer, 'gameConfig', 'trtp'))['base'] ?? null,
+    bonusBuy: buys.length > 0, bonusTypes: buys,
+    ...betRangeOf(at(answer, 'bets'), coins / coinValue),
+    currency: sentCurrency(at(answer, 'currency')),
+  });
+});
 
-export const habaneroBranch: GameInfoBranch = {
-  provider: habanero.PROVIDER,
-  claims: (ex) => habanero.habaneroExchange(ex) !== null,
-  read: (ex, _state, ts) => {
-    const found = habanero.habaneroExchange(ex)!;
-    if (found.action !== 'init' || found.init === null) return [];
-    const game = habanero.habaneroGameId(found.kn);
-    const maxStake = num(at(found.init, 'maxstake'));
-    return [gameInfoRecord({
-      provider: habanero.PROVIDER, game: game ?? 'unknown', ...named(habanero.habaneroGameName(found.kn)), ts,
-      maxBet: maxStake === null ? null : round2(maxStake),
-      currency: habanero.habaneroCurrency(found.symbol),
-    })];
-  },
-};
+export const habaneroBranch = exchangeBranch(habanero.PROVIDER, habanero.habaneroExchange, (found, _ex, _state, ts) => {
+  if (found.action !== 'init' || found.init === null) return null;
+  const game = habanero.habaneroGameId(found.kn);
+  const maxStake = num(at(found.init, 'maxstake'));
+  return gameInfoRecord({
+    provider: habanero.PROVIDER, game: game ?? 'unknown', ...named(habanero.habaneroGameName(found.kn)), ts,
+    maxBet: maxStake === null ? null : round2(maxStake),
+    currency: habanero.habaneroCurrency(found.symbol),
+  });
+});
 
-export const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, ts) => {
+export const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, _state, ts) => {
   const req = parseJsonRecord(ex.requestBody);
   const answer = parseJsonRecord(ex.responseBody);
   if (textAt(at(req, 'requestType'), 100)?.toLowerCase() !== 'init' || !rogue.isRogueAnswer(answer)) return null;
@@ -408,7 +382,7 @@ export const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, 
   });
 });
 
-export const thunderkickBranch = addressBranch(thunderkick.PROVIDER, thunderkick.isThunderkickUrl, (ex, ts) => {
+export const thunderkickBranch = addressBranch(thunderkick.PROVIDER, thunderkick.isThunderkickUrl, (ex, _state, ts) => {
   const records: GameInfoRecord[] = [];
   for (const { q, r } of thunderkick.pairsOf(parseJsonRecord(ex.requestBody), parseJsonRecord(ex.responseBody))) {
     const type = at(q, 'requesttype');

@@ -3,7 +3,7 @@
 // of a provider to its builder.
 import type { GameInfoRecord } from './types.ts';
 import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
-import { at, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
+import { at, exchangeBranch, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
 import {
   avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, nolimitInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
 } from './game-info-builders.ts';
@@ -39,10 +39,17 @@ const branch = (provider: string, claims: (exchange: GameInfoExchange) => boolea
   ({ provider, claims, read });
 const one = (record: GameInfoRecord | null): GameInfoRecord[] => (record ? [record] : []);
 
-const engineBranch = branch(
+/** The answer read as JSON when the provider's check takes the exchange with it; else null. */
+const answerWhen = (ex: GameInfoExchange, check: (answer: unknown) => boolean) => {
+  const answer = parseJson(ex.responseBody);
+  return check(answer) ? { answer } : null;
+};
+
+const engineBranch = exchangeBranch(
   engine.PROVIDER,
-  (ex) => engine.engineAction(ex.url) === 'authenticate' && engine.isEngineExchange(ex.url, parseJson(ex.requestBody), parseJson(ex.responseBody)),
-  (ex, _state, ts) => [engineInfo(parseJson(ex.responseBody), ex.frame, ts)],
+  (ex) => (engine.engineAction(ex.url) === 'authenticate'
+    ? answerWhen(ex, (answer) => engine.isEngineExchange(ex.url, parseJson(ex.requestBody), answer)) : null),
+  ({ answer }, ex, _state, ts) => engineInfo(answer, ex.frame, ts),
 );
 
 const spinomenalBranch = branch(spinomenal.PROVIDER, (ex) => spinomenal.spinomenalAction(ex.url) !== null, (ex, state, ts) => {
@@ -79,13 +86,11 @@ const avataruxBranch = branch(avatarux.PROVIDER, (ex) => avatarux.avataruxAction
   return [avataruxInfo(answer, textAt(at(req, 'game'), 60), state.avataruxCurrency, ts, at(req, 'provider'))];
 });
 
-const relaxBranch = branch(
+const relaxBranch = exchangeBranch(
   relax.PROVIDER,
-  (ex) => relax.relaxAction(ex.url) !== null && relax.isRelaxExchange(ex.url, parseJson(ex.responseBody)),
-  (ex, _state, ts) => {
-    if (relax.relaxAction(ex.url) !== 'login') return [];
-    return [relaxInfo(parseJson(ex.responseBody), lowerId(at(parseJson(ex.requestBody), 'g')), ts)];
-  },
+  (ex) => (relax.relaxAction(ex.url) !== null ? answerWhen(ex, (answer) => relax.isRelaxExchange(ex.url, answer)) : null),
+  ({ answer }, ex, _state, ts) =>
+    (relax.relaxAction(ex.url) === 'login' ? relaxInfo(answer, lowerId(at(parseJson(ex.requestBody), 'g')), ts) : null),
 );
 
 const gamingcorpsBranch = branch(gamingcorps.PROVIDER, (ex) => gamingcorps.gamingcorpsAction(ex.url) !== null, (ex, _state, ts) => {
@@ -94,13 +99,17 @@ const gamingcorpsBranch = branch(gamingcorps.PROVIDER, (ex) => gamingcorps.gamin
   return [gamingcorpsInfo(answer, at(parseJson(ex.requestBody), 'game_code'), ts)];
 });
 
-const bgamingBranch = branch(
+const bgamingBranch = exchangeBranch(
   bgaming.PROVIDER,
-  (ex) => bgaming.isBgamingUrl(ex.url) && bgaming.isBgamingExchange(ex.url, parseJson(ex.requestBody), parseJson(ex.responseBody)),
-  (ex, _state, ts) => {
-    if (at(parseJson(ex.requestBody), 'command') !== 'init') return [];
-    const options = at(parseJson(ex.responseBody), 'options');
-    return [bgamingInfo(bgaming.bgamingGameOf(ex.url), options ?? {}, ts, bgaming.bgamingProviderOf(ex.url))];
+  (ex) => {
+    if (!bgaming.isBgamingUrl(ex.url)) return null;
+    const request = parseJson(ex.requestBody);
+    const found = answerWhen(ex, (answer) => bgaming.isBgamingExchange(ex.url, request, answer));
+    return found && { request, answer: found.answer };
+  },
+  ({ request, answer }, ex, _state, ts) => {
+    if (at(request, 'command') !== 'init') return null;
+    return bgamingInfo(bgaming.bgamingGameOf(ex.url), at(answer, 'options') ?? {}, ts, bgaming.bgamingProviderOf(ex.url));
   },
 );
 
@@ -122,12 +131,12 @@ const octoplayBranch = branch(octoplay.PROVIDER, (ex) => octoplay.isOctoplayUrl(
   return [octoplayInfo(at(answer, 'result'), ts)];
 });
 
-const pushBranch = branch(
+const pushBranch = exchangeBranch(
   push.PROVIDER,
-  (ex) => push.pushAction(ex.url) !== null && push.isPushExchange(ex.url, parseJson(ex.responseBody)),
-  (ex, _state, ts) => {
+  (ex) => (push.pushAction(ex.url) !== null ? answerWhen(ex, (answer) => push.isPushExchange(ex.url, answer)) : null),
+  ({ answer }, ex, _state, ts) => {
     const call = push.pushAction(ex.url)!;
-    return call.action === 'settings' ? [pushInfo(parseJson(ex.responseBody), call.game, ts)] : [];
+    return call.action === 'settings' ? pushInfo(answer, call.game, ts) : null;
   },
 );
 

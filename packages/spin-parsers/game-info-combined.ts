@@ -4,9 +4,9 @@ import type { GameInfoRecord, ModeOption } from './types.ts';
 import { num, parseJson, parseJsonRecord, round2 } from './kit.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives,
-  sentCurrency, textAt, type GameInfoBranch,
+  sentCurrency, textAt, addressBranch, exchangeBranch,
 } from './game-info-record.ts';
-import { addressBranch, lowerId, madeBy, named } from './game-info-answers.ts';
+import { lowerId, madeBy, named } from './game-info-answers.ts';
 import * as hoelle from './hoelle.ts';
 import * as playson from './playson.ts';
 import * as tomhorn from './tomhorn.ts';
@@ -17,18 +17,8 @@ import * as hacksaw from './hacksaw.ts';
 import * as ballywulff from './ballywulff.ts';
 import * as onetouch from './onetouch.ts';
 
-/** A branch that claims every exchange its address test takes and may write the state. */
-function stateBranch(
-  provider: string,
-  test: (url: string) => unknown,
-  read: GameInfoBranch['read'],
-): GameInfoBranch {
-  return { provider, claims: (exchange) => Boolean(test(exchange.url)), read };
-}
 
-const one = (record: GameInfoRecord | null): GameInfoRecord[] => (record ? [record] : []);
-
-export const hoelleLoginBranch = stateBranch(hoelle.PROVIDER, hoelle.isHoelleLoginUrl, (ex, state) => {
+export const hoelleLoginBranch = addressBranch(hoelle.PROVIDER, hoelle.isHoelleLoginUrl, (ex, state) => {
   const buys: ModeOption[] = [];
   for (const entry of listAt(parseJsonRecord(ex.responseBody), 'featuresAvailable')) {
     const type = textAt(at(entry, 'type'), 40);
@@ -40,7 +30,7 @@ export const hoelleLoginBranch = stateBranch(hoelle.PROVIDER, hoelle.isHoelleLog
   return [];
 });
 
-export const hoelleGameBranch = stateBranch(hoelle.PROVIDER, hoelle.hoelleGame, (ex, state, ts) => {
+export const hoelleGameBranch = addressBranch(hoelle.PROVIDER, hoelle.hoelleGame, (ex, state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const config = objectAt(answer, 'config');
   if (at(parseJsonRecord(ex.requestBody), 'op') !== 'loadConfig' || !config) return [];
@@ -58,7 +48,7 @@ export const hoelleGameBranch = stateBranch(hoelle.PROVIDER, hoelle.hoelleGame, 
 /** The prices of a text of numbers separated by ",", those above 0, in order. */
 const commaPrices = (text: string | null) => positives((text ?? '').split(','));
 
-export const playsonBranch = stateBranch(playson.PROVIDER, playson.playsonCall, (ex, state, ts) => {
+export const playsonBranch = addressBranch(playson.PROVIDER, playson.playsonCall, (ex, state, ts) => {
   const call = playson.playsonCall(ex.url)!;
   const xml = ex.responseBody;
   if (!xml.includes('<server')) return [];
@@ -77,34 +67,29 @@ export const playsonBranch = stateBranch(playson.PROVIDER, playson.playsonCall, 
   })];
 });
 
-export const tomhornPageBranch = stateBranch(tomhorn.PROVIDER, tomhorn.tomhornPage, (ex, state) => {
+export const tomhornPageBranch = addressBranch(tomhorn.PROVIDER, tomhorn.tomhornPage, (ex, state) => {
   state.tomhornPageGame = tomhorn.tomhornPage(ex.url);
   return [];
 });
 
-export const tomhornHandlerBranch: GameInfoBranch = {
-  provider: tomhorn.PROVIDER,
-  claims: (ex) => tomhorn.tomhornExchange(ex) !== null,
-  read: (ex, state, ts) => {
-    const message = tomhorn.tomhornExchange(ex)!;
-    if (message.ty !== 'i') return [];
-    const levels = tomhorn.tomhornLevels(message.answer);
-    const buys: ModeOption[] = [];
-    const boosts: ModeOption[] = [];
-    levels.forEach((level, i) => {
-      if (level >= 20) buys.push(modeOption(`buy_${i + 1}`, level, null));
-      else if (level > 1) boosts.push(modeOption(`level_${i + 1}`, level, null));
-    });
-    const game = state.tomhornPageGame;
-    return [gameInfoRecord({
-      provider: tomhorn.PROVIDER, game: game ?? 'unknown', ...named(game ? tomhorn.tomhornGameName(game) : null), ts,
-      bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts,
-      currency: currencyCodeOf(at(message.answer, 'cu')),
-    })];
-  },
-};
+export const tomhornHandlerBranch = exchangeBranch(tomhorn.PROVIDER, tomhorn.tomhornExchange, (message, _ex, state, ts) => {
+  if (message.ty !== 'i') return [];
+  const levels = tomhorn.tomhornLevels(message.answer);
+  const buys: ModeOption[] = [];
+  const boosts: ModeOption[] = [];
+  levels.forEach((level, i) => {
+    if (level >= 20) buys.push(modeOption(`buy_${i + 1}`, level, null));
+    else if (level > 1) boosts.push(modeOption(`level_${i + 1}`, level, null));
+  });
+  const game = state.tomhornPageGame;
+  return [gameInfoRecord({
+    provider: tomhorn.PROVIDER, game: game ?? 'unknown', ...named(game ? tomhorn.tomhornGameName(game) : null), ts,
+    bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts,
+    currency: currencyCodeOf(at(message.answer, 'cu')),
+  })];
+});
 
-export const yggdrasilBranch = stateBranch(yggdrasil.PROVIDER, yggdrasil.isYggdrasilUrl, (ex, state, ts) => {
+export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYggdrasilUrl, (ex, state, ts) => {
   const call = (yggdrasil.paramsOf(ex.url, ex.requestBody)['fn'] ?? '').toLowerCase();
   const answer = parseJsonRecord(ex.responseBody);
   const data = objectAt(answer, 'data');
@@ -136,44 +121,39 @@ export const yggdrasilBranch = stateBranch(yggdrasil.PROVIDER, yggdrasil.isYggdr
   })];
 });
 
-export const gamesglobalPageBranch = stateBranch(gamesglobal.PROVIDER, gamesglobal.pageOf, (ex, state) => {
+export const gamesglobalPageBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.pageOf, (ex, state) => {
   const page = gamesglobal.pageOf(ex.url)!;
   state.ggPages.set(page.module, { game: page.key, name: page.name });
   return [];
 });
 
-export const gamesglobalLoginBranch = stateBranch(gamesglobal.PROVIDER, gamesglobal.isLoginUrl, (ex, state) => {
+export const gamesglobalLoginBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.isLoginUrl, (ex, state) => {
   const code = currencyCodeOf(at(parseJsonRecord(ex.responseBody), 'account', 'core', 'currencyIsoCode'));
   if (code !== null) state.ggCurrency = code;
   return [];
 });
 
-export const gamesglobalPlayBranch: GameInfoBranch = {
-  provider: gamesglobal.PROVIDER,
-  claims: (ex) => gamesglobal.playOf(ex) !== null,
-  read: (ex, state, ts) => {
-    const play = gamesglobal.playOf(ex)!;
-    if (play.verb !== 'Refresh') return [];
-    const module = gamesglobal.gamesglobalModule(ex.url)!;
-    const page = state.ggPages.get(module);
-    const listed = page?.game ? gamesglobal.gamesglobalGame(page.game) : null;
-    const cents = (value: unknown) => {
-      const n = num(value);
-      return n === null || !(n > 0) ? null : round2(n / 100);
-    };
-    return [gameInfoRecord({
-      provider: gamesglobal.PROVIDER, game: page?.game ?? `module-${module}`,
-      ...named(page?.name ?? listed?.[0]), ...madeBy(listed?.[1]), ts,
-      minBet: cents(play.bets?.['minBet']), maxBet: cents(play.bets?.['maxBet']),
-      currency: state.ggCurrency,
-    })];
-  },
-};
+export const gamesglobalPlayBranch = exchangeBranch(gamesglobal.PROVIDER, gamesglobal.playOf, (play, ex, state, ts) => {
+  if (play.verb !== 'Refresh') return [];
+  const module = gamesglobal.gamesglobalModule(ex.url)!;
+  const page = state.ggPages.get(module);
+  const listed = page?.game ? gamesglobal.gamesglobalGame(page.game) : null;
+  const cents = (value: unknown) => {
+    const n = num(value);
+    return n === null || !(n > 0) ? null : round2(n / 100);
+  };
+  return [gameInfoRecord({
+    provider: gamesglobal.PROVIDER, game: page?.game ?? `module-${module}`,
+    ...named(page?.name ?? listed?.[0]), ...madeBy(listed?.[1]), ts,
+    minBet: cents(play.bets?.['minBet']), maxBet: cents(play.bets?.['maxBet']),
+    currency: state.ggCurrency,
+  })];
+});
 
 /** The positive numbers of a text split at `separator`. */
 const splitPositives = (text: string | undefined, separator: string | RegExp) => positives((text ?? '').split(separator));
 
-export const betsoftBranch = stateBranch(betsoft.PROVIDER, betsoft.betsoftAction, (ex, state, ts) => {
+export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftAction, (ex, state, ts) => {
   const call = betsoft.betsoftAction(ex.url)!;
   if (call.action === 'page') {
     const title = betsoft.titleFromPage(ex.responseBody);
@@ -213,7 +193,7 @@ export const betsoftBranch = stateBranch(betsoft.PROVIDER, betsoft.betsoftAction
   })];
 });
 
-export const hacksawBranch = stateBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl, (ex, state, ts) => {
+export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl, (ex, state, ts) => {
   const req = parseJson(ex.requestBody);
   const res = parseJson(ex.responseBody);
   if (!hacksaw.isHacksawExchange(ex.url, req, res)) return [];
@@ -251,37 +231,32 @@ export const hacksawBranch = stateBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl,
     currency: sentCurrency(at(res, 'accountBalance', 'currencyCode')),
   });
   state.hacksaw.set(game, record);
-  return one(record);
+  return record;
 });
 
-export const ballywulffPageBranch = stateBranch(ballywulff.PROVIDER, ballywulff.ballywulffPage, (ex, state) => {
+export const ballywulffPageBranch = addressBranch(ballywulff.PROVIDER, ballywulff.ballywulffPage, (ex, state) => {
   state.ballywulffPageGame = ballywulff.ballywulffPage(ex.url);
   return [];
 });
 
-export const ballywulffActionBranch: GameInfoBranch = {
-  provider: ballywulff.PROVIDER,
-  claims: (ex) => ballywulff.ballywulffExchange(ex) !== null,
-  read: (ex, state, ts) => {
-    const found = ballywulff.ballywulffExchange(ex)!;
-    if (found.cmd !== 'initGame') return [];
-    const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.ballywulffPageGame);
-    if (game === null) return [];
-    const steps = listAt(found.answer, 'configuration', 'betSteps')[0];
-    const credits = positives(at(steps, 'betSteps')).map((n) => round2(n / 100));
-    return [gameInfoRecord({
-      provider: ballywulff.PROVIDER, game, ...named(ballywulff.ballywulffGameName(game)), ...madeBy(ballywulff.ballywulffStudio(ex.url)), ts,
-      ...betRangeOf(credits, 1, false), currency: null,
-    })];
-  },
-};
+export const ballywulffActionBranch = exchangeBranch(ballywulff.PROVIDER, ballywulff.ballywulffExchange, (found, ex, state, ts) => {
+  if (found.cmd !== 'initGame') return [];
+  const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.ballywulffPageGame);
+  if (game === null) return [];
+  const steps = listAt(found.answer, 'configuration', 'betSteps')[0];
+  const credits = positives(at(steps, 'betSteps')).map((n) => round2(n / 100));
+  return [gameInfoRecord({
+    provider: ballywulff.PROVIDER, game, ...named(ballywulff.ballywulffGameName(game)), ...madeBy(ballywulff.ballywulffStudio(ex.url)), ts,
+    ...betRangeOf(credits, 1, false), currency: null,
+  })];
+});
 
-export const onetouchPageBranch = stateBranch(onetouch.PROVIDER, onetouch.onetouchPage, (ex, state) => {
+export const onetouchPageBranch = addressBranch(onetouch.PROVIDER, onetouch.onetouchPage, (ex, state) => {
   state.onetouchPageGame = onetouch.onetouchPage(ex.url);
   return [];
 });
 
-export const onetouchCallBranch = stateBranch(onetouch.PROVIDER, onetouch.onetouchCall, (ex, state, ts) => {
+export const onetouchCallBranch = addressBranch(onetouch.PROVIDER, onetouch.onetouchCall, (ex, state, ts) => {
   const call = onetouch.onetouchCall(ex.url)!;
   const config = objectAt(parseJsonRecord(ex.responseBody), 'config');
   if (call.call !== 'get_state' || !config) return [];

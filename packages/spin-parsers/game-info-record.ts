@@ -195,3 +195,42 @@ export function orWhenZero(value: unknown, fallback: number): number {
   const n = num(value);
   return n === null || n === 0 ? fallback : n;
 }
+
+// ---- branch shapes ---------------------------------------------------------------------
+
+type BranchResult = GameInfoRecord | GameInfoRecord[] | null;
+const asList = (got: BranchResult): GameInfoRecord[] => (got === null ? [] : Array.isArray(got) ? got : [got]);
+
+/** A branch that claims every exchange whose address passes `test`, whatever its bodies hold. */
+export function addressBranch(
+  provider: string,
+  test: (url: string) => unknown,
+  read: (exchange: GameInfoExchange, state: GameInfoState, ts: number) => BranchResult,
+): GameInfoBranch {
+  return { provider, claims: (exchange) => Boolean(test(exchange.url)), read: (exchange, state, ts) => asList(read(exchange, state, ts)) };
+}
+
+/**
+ * A branch that claims the exchanges that its provider's exchange reader recognises as a whole;
+ * `read` is handed what the reader made of the exchange, which is read once.
+ */
+export function exchangeBranch<T>(
+  provider: string,
+  recognise: (exchange: GameInfoExchange) => T | null,
+  read: (found: T, exchange: GameInfoExchange, state: GameInfoState, ts: number) => BranchResult,
+): GameInfoBranch {
+  let claimed: { exchange: GameInfoExchange; found: T } | null = null;
+  return {
+    provider,
+    claims: (exchange) => {
+      const found = recognise(exchange);
+      claimed = found === null ? null : { exchange, found };
+      return found !== null;
+    },
+    read: (exchange, state, ts) => {
+      const found = claimed !== null && claimed.exchange === exchange ? claimed.found : recognise(exchange);
+      claimed = null;
+      return found === null ? [] : asList(read(found, exchange, state, ts));
+    },
+  };
+}

@@ -5,7 +5,7 @@ import type { GameInfoRecord, ModeOption } from './types.ts';
 import { cut, num, parseJsonRecord, round2 } from './kit.ts';
 import { queryParams } from './readers.ts';
 import {
-  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, type GameInfoBranch,
+  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, type GameInfoBranch,
 } from './game-info-record.ts';
 import { evolutionNaming, lowerId, madeBy, named } from './game-info-answers.ts';
 import * as evolution from './evolution.ts';
@@ -73,16 +73,12 @@ export const playngoBranch: GameInfoBranch = {
   },
 };
 
-/** A branch that claims every exchange its address test takes. */
-const socketBranch = (provider: string, test: (url: string) => unknown, read: GameInfoBranch['read']): GameInfoBranch =>
-  ({ provider, claims: (ex) => Boolean(test(ex.url)), read });
-
-export const netgamePageBranch = socketBranch(netgame.PROVIDER, netgame.netgamePageGame, (ex, state) => {
+export const netgamePageBranch = addressBranch(netgame.PROVIDER, netgame.netgamePageGame, (ex, state) => {
   state.netgameGame = netgame.netgamePageGame(ex.url);
   return [];
 });
 
-export const netgameSocketBranch = socketBranch(netgame.PROVIDER, netgame.isNetgameSocketUrl, (ex, state, ts) => {
+export const netgameSocketBranch = addressBranch(netgame.PROVIDER, netgame.isNetgameSocketUrl, (ex, state, ts) => {
   const message = netgame.netgameMessage(ex.responseBody);
   const account = objectAt(message, 'data', 'accountData');
   if (at(message, 'action') !== 'AuthResponse' || !account) return [];
@@ -98,7 +94,7 @@ export const netgameSocketBranch = socketBranch(netgame.PROVIDER, netgame.isNetg
   })];
 });
 
-export const inspiredBranch = socketBranch(inspired.PROVIDER, inspired.inspiredGame, (ex, _state, ts) => {
+export const inspiredBranch = addressBranch(inspired.PROVIDER, inspired.inspiredGame, (ex, _state, ts) => {
   const start = inspired.inspiredMessages(ex.responseBody).find((m) => {
     const result = objectAt(m, 'result');
     return result !== null && Object.hasOwn(result, 'Balance') && (Object.hasOwn(result, 'ApiPhase') || Object.hasOwn(result, 'Localization'));
@@ -112,7 +108,7 @@ export const inspiredBranch = socketBranch(inspired.PROVIDER, inspired.inspiredG
   })];
 });
 
-export const greentubeBranch = socketBranch(greentube.PROVIDER, greentube.isGreentubeUrl, (ex, state, ts) => {
+export const greentubeBranch = addressBranch(greentube.PROVIDER, greentube.isGreentubeUrl, (ex, state, ts) => {
   const message = greentube.stateOf(ex.responseBody);
   if (!message) return [];
   if (message.C) {
@@ -133,7 +129,7 @@ export const greentubeBranch = socketBranch(greentube.PROVIDER, greentube.isGree
   })];
 });
 
-export const oryxBranch = socketBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, state, ts) => {
+export const oryxBranch = addressBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, state, ts) => {
   const message = parseJsonRecord(ex.responseBody);
   const body = objectAt(message, 'body');
   if (!objectAt(message, 'header') || !body) return [];
@@ -157,7 +153,7 @@ export const oryxBranch = socketBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, state
   })];
 });
 
-export const onespin4winBranch = socketBranch(onespin4win.PROVIDER, onespin4win.isOnespin4winUrl, (ex, state, ts) => {
+export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win.isOnespin4winUrl, (ex, state, ts) => {
   const page = onespin4win.gameFromPage(ex.url);
   if (page !== null) {
     state.onespinPage = page;
@@ -179,7 +175,7 @@ export const onespin4winBranch = socketBranch(onespin4win.PROVIDER, onespin4win.
   })];
 });
 
-export const boomingTranslationBranch = socketBranch(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
+export const boomingTranslationBranch = addressBranch(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
   state.boomingGame = booming.boomingTranslationGame(ex.url);
   const fileName = booming.boomingNameOf(ex.responseBody);
   if (fileName !== null) state.boomingName = fileName;
@@ -190,7 +186,7 @@ export const boomingTranslationBranch = socketBranch(booming.PROVIDER, booming.b
   return [state.boomingLast];
 });
 
-export const boomingSocketBranch = socketBranch(booming.PROVIDER, booming.isBoomingSocketUrl, (ex, state, ts) => {
+export const boomingSocketBranch = addressBranch(booming.PROVIDER, booming.isBoomingSocketUrl, (ex, state, ts) => {
   const message = booming.boomingMessage(ex.responseBody);
   const init = objectAt(message?.data, 'init');
   if (message?.type !== 'handshake' || !init) return [];
@@ -213,7 +209,7 @@ export const boomingSocketBranch = socketBranch(booming.PROVIDER, booming.isBoom
   return [record];
 });
 
-export const endorphinaBranch = socketBranch(endorphina.PROVIDER, endorphina.isEndorphinaUrl, (ex, state, ts) => {
+export const endorphinaBranch = addressBranch(endorphina.PROVIDER, endorphina.isEndorphinaUrl, (ex, state, ts) => {
   const message = parseJsonRecord(ex.responseBody);
   if (endorphina.isEndorphinaLaunch(ex.url)) {
     state.endorphinaLaunch = message === null ? null : {
@@ -252,7 +248,7 @@ export const endorphinaBranch = socketBranch(endorphina.PROVIDER, endorphina.isE
   })];
 });
 
-export const gamzixBranch = socketBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (ex, state, ts) => {
+export const gamzixBranch = addressBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (ex, state, ts) => {
   const page = gamzix.gameFromPage(ex.url);
   if (page !== null) {
     state.gamzixPage = page;
