@@ -141,10 +141,9 @@ export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolutio
   const answer = evolution.servletAnswer(ex.responseBody);
   if (!answer || answer['clientaction'] !== 'init') return null;
   const game = evolution.servletGame(queryParams(ex.url)['gameId']);
-  const listed = game ? evolution.evolutionGame(game) : null;
+  const naming = evolutionNaming(game);
   return gameInfoRecord({
-    provider: evolution.PROVIDER, game: game ?? 'unknown',
-    gameName: game ? listed?.[0] ?? evolution.evolutionGameName(game) : null, ...madeBy(listed?.[1]), ts,
+    provider: evolution.PROVIDER, game: game ?? 'unknown', gameName: naming.gameName ?? null, ...madeBy(naming.studio), ts,
     currency: currencyCodeOf(answer['playercurrencyiso']),
   });
 });

@@ -122,12 +122,10 @@ const nolimitBranch = branch(nolimit.PROVIDER, (ex) => nolimit.isNolimitUrl(ex.u
   return nolimit.isStartMessage(message) ? [nolimitInfo(message, state.nolimitCode, ts)] : [];
 });
 
-const INIT_PATH = /\/init(?:[?#]|$)/;
-
 const octoplayBranch = branch(octoplay.PROVIDER, (ex) => octoplay.isOctoplayUrl(ex.url), (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
-  const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '');
-  if (!INIT_PATH.test(path) || !octoplay.isOctoplayExchange(ex.url, answer)) return [];
+  const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '').split(/[?#]/)[0]!;
+  if (!path.endsWith('/init') || !octoplay.isOctoplayExchange(ex.url, answer)) return [];
   return [octoplayInfo(at(answer, 'result'), ts)];
 });
 

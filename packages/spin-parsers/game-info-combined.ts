@@ -1,7 +1,7 @@
 // Game-info branches of the providers whose start facts are spread over several HTTP exchanges: an
 // earlier exchange (game page, login) leaves a fact in the reader's state for the later start answer.
 import type { GameInfoRecord, ModeOption } from './types.ts';
-import { num, parseJson, parseJsonRecord, round2 } from './kit.ts';
+import { isRecord, num, parseJson, parseJsonRecord, round2 } from './kit.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives,
   sentCurrency, textAt, addressBranch, exchangeBranch,
@@ -215,7 +215,7 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
   if ((num(at(res, 'statusCode')) ?? 0) !== 0) return [];
   const game = textAt(at(res, 'gameId'), 10_000);
   if (game === null) return [];
-  const options = listAt(res, 'bonusGames').map((entry) =>
+  const options = listAt(res, 'bonusGames').filter(isRecord).map((entry) =>
     modeOption(textAt(at(entry, 'bonusGameId'), 10_000) ?? '', num(at(entry, 'betCostMultiplier')), num(at(entry, 'expectedRtp'))));
   const levels = listAt(res, 'betLevels').map(num).filter((n) => n !== null);
   const disabled = at(res, 'disableBonusBuys');

@@ -196,11 +196,10 @@ export const boomingSocketBranch = addressBranch(booming.PROVIDER, booming.isBoo
     return factor !== null && factor > 0 ? [modeOption(`buy_${i}`, factor, null)] : [];
   });
   const side = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
-  const rtp = num(at(init, 'game_info', 'info', 'rtp'));
   const game = state.boomingGame;
   const record = gameInfoRecord({
     provider: booming.PROVIDER, game: game ?? 'unknown', ...named(state.boomingName), ts,
-    rtp: rtp === null ? null : rtp <= 1 ? round2(rtp * 100) : rtp,
+    rtp: percentOf(at(init, 'game_info', 'info', 'rtp')),
     bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side.length ? [modeOption('side_bet', side[0]!, null)] : [],
     ...betRangeOf(at(steps, 'list'), 1, false),
     currency: booming.boomingCurrency(at(init, 'currency', 'code')) ?? booming.boomingCurrency(at(init, 'currency', 'isocode')),
