@@ -198,7 +198,7 @@ export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameIni
     bonusTypes: buys, boostModes: extra ? [modeOption('xtra_bet', config.extraX, null)] : [],
     ...betRangeOf(at(data, 'betAmounts', 'amounts')),
     maxWinX: config.capX,
-    currency: sentCurrency(at(data, 'user', 'balance', 'currency')) ?? textAt(at(data, 'currencyDisplay'), 10_000),
+    currency: sentCurrency(at(data, 'user', 'balance', 'currency')) ?? sentCurrency(at(data, 'currencyDisplay')),
   });
 });
 
