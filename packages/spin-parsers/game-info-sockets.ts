@@ -160,7 +160,7 @@ export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win
     return [];
   }
   const message = parseJsonRecord(ex.responseBody);
-  if (num(at(message, 'type')) !== 1 || at(message, 'b') === undefined) return [];
+  if (num(at(message, 'type')) !== 1 || at(message, 'b') === undefined || at(message, 'b') === null) return [];
   const dn = num(at(message, 'dn'));
   const value = dn !== null && dn > 0 ? dn : 1;
   const steps = onespin4win.parseSteps(at(message, 'bs') as string);
