@@ -1,9 +1,8 @@
 // The game-info reader's provider chain: the order in which an exchange is offered to the provider
 // branches (the first that claims it answers for it), and the branches that hand the start answer
 // of a provider to its builder.
-import type { GameInfoRecord } from './types.ts';
 import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
-import { at, exchangeBranch, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
+import { addressBranch, at, exchangeBranch, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
 import {
   avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, nolimitInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
 } from './game-info-builders.ts';
@@ -34,10 +33,6 @@ import * as push from './push.ts';
 import * as elk from './elk.ts';
 import * as pragmatic from './pragmatic.ts';
 
-type Read = (exchange: GameInfoExchange, state: GameInfoState, ts: number) => GameInfoRecord[];
-const branch = (provider: string, claims: (exchange: GameInfoExchange) => boolean, read: Read): GameInfoBranch =>
-  ({ provider, claims, read });
-const one = (record: GameInfoRecord | null): GameInfoRecord[] => (record ? [record] : []);
 
 /** The answer read as JSON when the provider's check takes the exchange with it; else null. */
 const answerWhen = (ex: GameInfoExchange, check: (answer: unknown) => boolean) => {
@@ -52,7 +47,7 @@ const engineBranch = exchangeBranch(
   ({ answer }, ex, _state, ts) => engineInfo(answer, ex.frame, ts),
 );
 
-const spinomenalBranch = branch(spinomenal.PROVIDER, (ex) => spinomenal.spinomenalAction(ex.url) !== null, (ex, state, ts) => {
+const spinomenalBranch = addressBranch(spinomenal.PROVIDER, spinomenal.spinomenalAction, (ex, state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   if (!spinomenal.isSpinomenalExchange(ex.url, answer)) return [];
   const call = spinomenal.spinomenalAction(ex.url);
@@ -66,13 +61,13 @@ const spinomenalBranch = branch(spinomenal.PROVIDER, (ex) => spinomenal.spinomen
   return [spinomenalInfo(state.spinomenalInit, result, game, ts)];
 });
 
-const orchestratorBranch = branch(orchestrator.PROVIDER, (ex) => orchestrator.orchestratorAction(ex.url) !== null, (ex, _state, ts) => {
+const orchestratorBranch = addressBranch(orchestrator.PROVIDER, orchestrator.orchestratorAction, (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
   if (orchestrator.orchestratorAction(ex.url) !== 'auth' || !orchestrator.isOrchestratorExchange(ex.url, answer)) return [];
   return [orchestratorInfo(answer, ts)];
 });
 
-const avataruxBranch = branch(avatarux.PROVIDER, (ex) => avatarux.avataruxAction(ex.url) !== null, (ex, state, ts) => {
+const avataruxBranch = addressBranch(avatarux.PROVIDER, avatarux.avataruxAction, (ex, state, ts) => {
   const answer = parseJson(ex.responseBody);
   if (!avatarux.isAvataruxExchange(ex.url, answer)) return [];
   const call = avatarux.avataruxAction(ex.url);
@@ -93,7 +88,7 @@ const relaxBranch = exchangeBranch(
     (relax.relaxAction(ex.url) === 'login' ? relaxInfo(answer, lowerId(at(parseJson(ex.requestBody), 'g')), ts) : null),
 );
 
-const gamingcorpsBranch = branch(gamingcorps.PROVIDER, (ex) => gamingcorps.gamingcorpsAction(ex.url) !== null, (ex, _state, ts) => {
+const gamingcorpsBranch = addressBranch(gamingcorps.PROVIDER, gamingcorps.gamingcorpsAction, (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
   if (gamingcorps.gamingcorpsAction(ex.url) !== 'authenticate' || !gamingcorps.isGamingcorpsExchange(ex.url, answer)) return [];
   return [gamingcorpsInfo(answer, at(parseJson(ex.requestBody), 'game_code'), ts)];
@@ -113,7 +108,7 @@ const bgamingBranch = exchangeBranch(
   },
 );
 
-const nolimitBranch = branch(nolimit.PROVIDER, (ex) => nolimit.isNolimitUrl(ex.url), (ex, state, ts) => {
+const nolimitBranch = addressBranch(nolimit.PROVIDER, nolimit.isNolimitUrl, (ex, state, ts) => {
   if (ex.url.toLowerCase().includes('/ejsfrontweb/fs')) {
     state.nolimitCode = nolimit.gameCodeFromRequest(ex.requestBody) ?? state.nolimitCode;
     return [];
@@ -122,7 +117,7 @@ const nolimitBranch = branch(nolimit.PROVIDER, (ex) => nolimit.isNolimitUrl(ex.u
   return nolimit.isStartMessage(message) ? [nolimitInfo(message, state.nolimitCode, ts)] : [];
 });
 
-const octoplayBranch = branch(octoplay.PROVIDER, (ex) => octoplay.isOctoplayUrl(ex.url), (ex, _state, ts) => {
+const octoplayBranch = addressBranch(octoplay.PROVIDER, octoplay.isOctoplayUrl, (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
   const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '').split(/[?#]/)[0]!;
   if (!path.endsWith('/init') || !octoplay.isOctoplayExchange(ex.url, answer)) return [];
@@ -138,27 +133,26 @@ const pushBranch = exchangeBranch(
   },
 );
 
-const elkBranch = branch(
+const elkBranch = exchangeBranch(
   elk.PROVIDER,
-  (ex) => elk.elkAction(ex.url) !== null && elk.isElkExchange(ex.url, ex.responseBody),
-  (ex, _state, ts) => {
-    const call = elk.elkAction(ex.url)!;
-    return call.action === 'init' ? [elkInfo(ex.responseBody, call.game, ts)] : [];
-  },
+  (ex) => (elk.isElkExchange(ex.url, ex.responseBody) ? elk.elkAction(ex.url) : null),
+  (call, ex, _state, ts) => (call.action === 'init' ? elkInfo(ex.responseBody, call.game, ts) : null),
 );
 
-const pragmaticBranch = branch(
-  pragmatic.PROVIDER,
-  (ex) => pragmatic.isPragmaticUrl(ex.url) && ex.responseBody !== '',
-  (ex, _state, ts) => {
+/** Claims a Pragmatic Play address only with an answer: an empty one goes on down the chain. */
+const pragmaticBranch: GameInfoBranch = {
+  provider: pragmatic.PROVIDER,
+  claims: (ex) => pragmatic.isPragmaticUrl(ex.url) && ex.responseBody !== '',
+  read: (ex, _state, ts) => {
     const req = parseKeyValue(ex.requestBody, true);
     const res = parseKeyValue(ex.responseBody);
     if (!pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
     const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
     const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
-    return start ? one(pragmaticInfo(req, res, ts)) : [];
+    const record = start ? pragmaticInfo(req, res, ts) : null;
+    return record ? [record] : [];
   },
-);
+};
 
 /** The chain, in the order in which an exchange is offered. */
 export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [

@@ -1,5 +1,5 @@
 // The game-info record, the reader's per-tab state and the reading rules the branches share. Pure.
-import type { CapturedExchange, GameInfoRecord, ModeOption } from './types.ts';
+import type { GameInfoRecord, ModeOption } from './types.ts';
 import type { JsonRecord } from './kit.ts';
 import { cut, isRecord, num, ownValue, round2 } from './kit.ts';
 
