@@ -36,6 +36,9 @@ import {
 } from './stand-ins.ts';
 import { createServerSync } from './sync/server-sync.ts';
 import { createTabs, type TabRecord } from './tabs.ts';
+import { toUrl } from './tab-urls.ts';
+import { createPerfMetrics, type PerfMetrics } from './perf.ts';
+import { createScriptedRun, openFirstTabs, readSwitches, tileAndText } from './scripted.ts';
 
 /** The factories start-up creates, in one table so that tests and later modules can replace them. */
 export const PARTS = {
@@ -102,46 +105,7 @@ export interface MainOptions {
   demoRetryMs?: number;
 }
 
-export interface Switches {
-  hidden: boolean;
-  offscreen: boolean;
-  open: string[];
-  stage: boolean;
-  restore: boolean;
-  maxTabs: number | null;
-  snapshot: string;
-  metrics: string;
-  record: boolean;
-  server: string;
-  demo: boolean;
-  demoCode: string;
-  demoServer: string;
-}
-
-/** The switches of scripted runs: a flag is on only for "1"; a list splits at commas. */
-export function readSwitches(env: NodeJS.ProcessEnv): Switches {
-  const flag = (name: string) => env[name] === '1';
-  const text = (name: string) => (env[name] ?? '').trim();
-  const max = Number(text('VANTOR_MAX_TABS'));
-  return {
-    hidden: flag('VANTOR_HIDDEN'),
-    offscreen: flag('VANTOR_OFFSCREEN'),
-    open: text('VANTOR_OPEN')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    stage: flag('VANTOR_STAGE'),
-    restore: flag('VANTOR_RESTORE'),
-    maxTabs: Number.isFinite(max) && max > 0 ? Math.floor(max) : null,
-    snapshot: text('VANTOR_SNAPSHOT'),
-    metrics: text('VANTOR_METRICS'),
-    record: flag('VANTOR_RECORD'),
-    server: text('VANTOR_SERVER'),
-    demo: flag('VANTOR_DEMO'),
-    demoCode: text('VANTOR_DEMO_CODE'),
-    demoServer: text('VANTOR_DEMO_SERVER'),
-  };
-}
+export { readSwitches, type Switches } from './scripted.ts';
 
 export function dataDirFor(env: NodeJS.ProcessEnv, cwd: string, packaged: boolean, executable: string): string {
   const named = env.VANTOR_DATA;
@@ -241,11 +205,15 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   const parts: Parts = { ...PARTS, ...o.parts };
   const step = o.onStep ?? (() => {});
   const sw = readSwitches(env);
-  const scripted = sw.hidden || sw.open.length > 0 || sw.snapshot !== '' || sw.metrics !== '';
-  const KEEP_TABS = sw.restore || !scripted;
+  const scripted = sw.scripted;
+  const KEEP_TABS = sw.keepTabs;
+  const cwd = o.cwd ?? process.cwd();
+  // The scripted folders, like the data folder, are taken from where the run was started.
+  const SNAPSHOT_DIR = sw.snapshot ? resolve(cwd, sw.snapshot) : '';
+  const METRICS_DIR = sw.metrics ? resolve(cwd, sw.metrics) : '';
 
   // 1. The data folder and its sub-folders, in this order.
-  const DATA_DIR = dataDirFor(env, o.cwd ?? process.cwd(), app.isPackaged(), app.executablePath());
+  const DATA_DIR = dataDirFor(env, cwd, app.isPackaged(), app.executablePath());
   for (const name of SUB_FOLDERS) mkdirSync(join(DATA_DIR, name), { recursive: true });
   const ERROR_LOG = join(DATA_DIR, 'logs', 'main-errors.log');
   const RECORD_DIR = env.VANTOR_RECORD_DIR || (app.isPackaged() ? join(DATA_DIR, 'recordings') : join(SOURCE_ROOT, '.scratch', 'recordings'));
@@ -324,6 +292,10 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     app.onQuit(() => resolveEnded());
     // Callbacks of components made before the state push exist reach it through this.
     let pushState = () => {};
+    // A crop frame without its tile stops the start like any other start-up failure.
+    const cropDraw = sw.cropDraw ? tileAndText(sw.cropDraw, 'VANTOR_CROP_DRAW') : null;
+    // The state snapshots of scripted runs; a call does nothing without a snapshot folder.
+    let testSnapshotSoon = () => {};
 
     // 1. Ready; the start page is the app's own page, opened in casino tabs like any web page.
     log('ready');
@@ -385,11 +357,19 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       journal,
       onChange: () => {
         pushState();
+        testSnapshotSoon();
         void server.kick();
       },
     });
     step('tracker');
-    const games = parts.createLibrary({ file: join(DATA_DIR, 'games.json'), log, onChange: () => pushState() });
+    const games = parts.createLibrary({
+      file: join(DATA_DIR, 'games.json'),
+      log,
+      onChange: () => {
+        pushState();
+        testSnapshotSoon();
+      },
+    });
     step('game list');
     const obs = parts.createClips({ dataDir: DATA_DIR, crypt, log, onChange: () => pushState() });
     step('obs');
@@ -402,6 +382,17 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('spoiler guard');
     const recorder = parts.createRecorder({ dir: RECORD_DIR, log, onChange: () => pushState() });
     step('recorder');
+    // A measuring run measures from here on, until a "quit" file appears in its folder.
+    const perf: PerfMetrics | null = METRICS_DIR
+      ? createPerfMetrics({
+          dir: METRICS_DIR,
+          quit: () => app.quit(),
+          log,
+          processMetrics: () => desktop.processMetrics(),
+          panelPid: () => (panel.isDestroyed() ? 0 : panel.processId()),
+          isGameUrl: isGameApiUrl,
+        })
+      : null;
     let refreshPrivacy = () => {};
     const guard = parts.createStreamGuard({
       dataDir: DATA_DIR,
@@ -450,6 +441,8 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         if (panelAlive()) panel.bridge?.send('found', { id, ordinal, matches });
       },
       stageOpen: () => stage?.isOpen() ?? false,
+      noCapture: sw.noCapture,
+      ...(perf ? { observer: () => perf.observer(), measured: perf.exchange } : {}),
     });
     release = road.release;
     const parkFocus = (win: TopWindow | null) => {
@@ -475,6 +468,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         refreshPrivacy();
         pushState();
         tabSession?.touch();
+        if (sw.cropWatch) setImmediate(() => testSnapshotSoon());
       },
     });
     refreshPrivacy = road.refreshPrivacy;
@@ -560,13 +554,60 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         guard.setServer(server.status().url ?? '');
         const state = uiState();
         panel.bridge?.send('state', state);
+        perf?.panelSent(state);
         const stagePage = stage?.page() ?? null;
         if (stagePage) stagePage.bridge?.send('state', stagePageState(state));
       },
+      ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
     });
     pushState = () => push.push();
     errorLogged = () => pushState();
     step('state push');
+
+    // The scripted run: state snapshots, steps and the quit once enough results are in.
+    const script = createScriptedRun({
+      sw: { ...sw, snapshot: SNAPSHOT_DIR },
+      log,
+      uiState: () => ({ ...uiState() }),
+      extras: () => {
+        const full = fullscreen.tabId !== null || mainWindow.isFullScreen();
+        const stageWin = stage?.isOpen() ? stage.window() : null;
+        return {
+          suggest: { visible: suggest!.shown(), drawn: [] },
+          audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
+          hotkeyTest: { menu: {}, global: [], last: null },
+          windows: {
+            views: tabs.views(),
+            keyboard: tabs.keyboard(),
+            mainFull: full,
+            stage: stageWin
+              ? { bounds: stageWin.getBounds(), normal: stageWin.getBounds(), content: stageWin.getContentBounds(), full: stageWin.isFullScreen() }
+              : null,
+          },
+        };
+      },
+      counting: () => tracker.snapshot(null),
+      tabs: () => tabs.list(),
+      tabInTile: (tile) => {
+        const id = tabs.tiles().slots[tile];
+        return (id !== null && id !== undefined && tabs.list().find((row) => row.id === id)) || null;
+      },
+      closing: () => closing,
+      quit: () => app.quit(),
+      exit,
+      command: (name, args) => commands.run(panel, name, args),
+      fullscreen: (id, on) => {
+        const tab = tabs.get(id);
+        if (tab) road.onFullscreen(tab, on);
+      },
+      crash: (target) => (target === 'ui' ? panel.forceCrash() : tabs.get(target)?.view.forceCrash()),
+      closeStage: () => stage?.close(),
+      flushServer: async () => {
+        const link = await server.flush(30_000);
+        return { status: link.status, waiting: link.pending };
+      },
+    });
+    if (SNAPSHOT_DIR) testSnapshotSoon = script.testSnapshotSoon;
 
     // 22. The stream guard's settings, now that the panel can be told.
     guard.load().catch((e: Error) => log('privacy settings', e.message));
@@ -639,6 +680,11 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         obsAppDir: scripted ? env.VANTOR_OBS_APPDIR || join(DATA_DIR, 'no-obs-settings') : appDataDir(env),
         stageTitle: STAGE_TITLE,
         exe: app.executablePath(),
+        extra: {
+          // The panel's render report exists only in a measuring run, its drawn report only with snapshots.
+          ...(perf ? { uiRender: (stats: unknown) => perf.uiRendered(stats) } : {}),
+          ...(SNAPSHOT_DIR ? { uiDrawn: (report: unknown) => script.setUiDrawn(report) } : {}),
+        },
       }),
     });
     panel.bridge?.handle((name, args) => commands.run(panel, name, args));
@@ -647,18 +693,30 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('commands, hotkeys and menu');
 
     // 24. The first tabs.
-    const saved = KEEP_TABS && sw.open.length === 0 ? tabSession?.load() ?? null : null;
-    if (sw.open.length > 0) {
-      sw.open.forEach((url, i) => tabs.create(url, { activate: i === 0 }));
-    } else if (saved && tabs.restore(saved)) {
-      log('tabs of the last run are back:', saved.tabs.length, 'tabs,', saved.mode, saved.mode === 1 ? 'tile' : 'tiles');
-    } else {
-      tabs.create(START_PAGE);
-    }
+    // 25. Scripted runs may set the split here.
+    const saved = openFirstTabs({ sw, tabs, startPage: START_PAGE, loadSaved: () => tabSession?.load() ?? null, log });
     step('first tabs');
 
-    // 25. The stage window, when it was open at the end of the last run.
+    // The stage window, when it was open at the end of the last run.
     if (saved?.stage?.open || sw.stage) stage.open();
+    // 26. Scripted runs may place a tab or press "Game only" here.
+    if (sw.openInTile) {
+      const { tile, text } = tileAndText(sw.openInTile, 'VANTOR_OPEN_IN_TILE');
+      tabs.activateTile(tile);
+      const address = toUrl(text);
+      if (address !== null) tabs.create(address);
+    }
+    if (cropDraw) log('test: drawing a frame by hand is not built yet; VANTOR_CROP_DRAW does nothing');
+    if (sw.cropToggle) {
+      const tile = Number(sw.cropToggle);
+      if (Number.isInteger(tile) && tile >= 0) {
+        script.whenTileLoaded(tile, (tab) => {
+          const row = tabs.list().find((r) => r.id === tab.id);
+          tabs.setCrop(tab.id, !(row?.crop.on ?? false));
+          testSnapshotSoon();
+        });
+      }
+    }
     log('window and first tab created');
     step('window and first tab created');
 
@@ -681,13 +739,18 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     }
     if (sw.server && scripted && !server.status().connected) {
       server.connect({ url: sw.server, code: '' }).then(
-        () => pushState(),
-        (e: Error) => log('server connect failed:', e.message),
+        () => {
+          log('test: connected to the test server');
+          pushState();
+        },
+        (e: Error) => log('test: server setup failed:', e.message),
       );
     }
+    // The steps of a snapshot run start a moment later.
+    void script.startSteps();
 
     function uiState(): UiState {
-      return buildUiState({
+      const state = buildUiState({
         tabs,
         stageOpen: () => stage?.isOpen() ?? false,
         stageSizes: STAGE_SIZES,
@@ -703,6 +766,19 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         errorsLogged: () => errorsLogged,
         downloads,
       });
+      // The test fields: a measuring run, and a run with state snapshots.
+      return {
+        ...state,
+        ...(perf ? { perf: true as const } : {}),
+        ...(SNAPSHOT_DIR
+          ? {
+              test: true as const,
+              testType: sw.typeInTile || null,
+              testAddress: sw.addressTest || null,
+              testClear: sw.clearTile === '' ? null : Number(sw.clearTile),
+            }
+          : {}),
+      };
     }
 
     function shutdown() {
@@ -710,6 +786,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       // 1. No more pushes, layouts or list shows.
       closing = true;
       push.cancel();
+      perf?.stop();
       step('closing');
       // 2. The server link; unsent results stay in the journal.
       server.stop();

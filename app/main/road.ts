@@ -60,7 +60,7 @@ export interface RoadOptions<Tab extends RoadTab> {
   /** Measuring runs: no capture at all, or an observer per tab and the cost of each exchange. */
   noCapture?: boolean;
   observer?: () => CaptureOptions['observe'];
-  measured?: (ms: number, events: number) => void;
+  measured?: (exchange: CapturedExchange, ms: number, events: number) => void;
   now?: () => number;
 }
 
@@ -109,7 +109,7 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     // Any exchange that is not noise means the game went on: the guard first releases what it held.
     if (!noise) o.spoiler.push(tab.id, casinoOf(tab), exchange, events, infos);
     if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos);
-    o.measured?.(now() - started, events.length);
+    o.measured?.(exchange, now() - started, events.length);
   }
 
   /** The spoiler guard's callback: never throws, since its timers call it too. */
