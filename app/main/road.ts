@@ -119,6 +119,7 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     } catch (err) {
       o.logError('tracker', err);
     }
+    if (events.length === 0) return; // game information alone is nothing for OBS
     try {
       o.obs.onEvents(events);
     } catch (err) {
