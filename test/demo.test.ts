@@ -21,6 +21,10 @@ test('a scripted run on the demo casino counts the recorded session exactly and 
     assert.equal(state.test, true);
     assert.deepEqual(state.tabs.map((t: { title: string }) => t.title), ['Gates of Olympus (offline demo)']);
     assert.equal(state.spins.games[0].name, 'Gates of Olympus');
+    // The game's own facts from its start answer reach the panel with the current game.
+    const current = state.spins.current;
+    assert.deepEqual([current.rtpVariant, current.minBet, current.maxBet, current.maxWinX], [96.5, 0.2, 240, 5000]);
+    assert.deepEqual(current.bonusTypes, [{ id: 'pur0', costX: 100, rtp: 96.55 }]);
     assert.equal(result.journalFiles.length, 1);
     assert.deepEqual(processesWith(dir), [], 'no process of the run is left');
   } finally {
