@@ -140,7 +140,7 @@ describe('start-up and shutdown', () => {
   const stopping: Partial<Parts> = {
     createServerSync: (o) => ({ ...PARTS.createServerSync(o), stop: () => void calls.push('server.stop') }),
     createSpoilerGuard: (o) => ({ ...PARTS.createSpoilerGuard(o), flushAll: () => void calls.push('spoiler.flushAll') }),
-    createRecorder: (o) => ({ ...PARTS.createRecorder(o), stop: (reason: string) => void calls.push(`recorder.stop(${reason})`) }),
+    createRecorder: (o) => ({ ...PARTS.createRecorder(o), stop: (reason) => (calls.push(`recorder.stop(${reason})`), PARTS.createRecorder(o).status()) }),
     createClips: (o) => ({
       ...PARTS.createClips(o),
       shutdown: (ms: number) => {
@@ -214,7 +214,7 @@ describe('start-up and shutdown', () => {
     assert.deepEqual(
       calls.filter((c) => c.startsWith('new ') || c === 'guard.load'),
       [
-        'new createDownloadGate',
+        'new createDownloadHandler',
         'new openJournal',
         'new createServerSync',
         'new createTracker',
@@ -233,6 +233,9 @@ describe('start-up and shutdown', () => {
         'new createStatePush',
         'guard.load',
         'new createHotkeyStore',
+        // The first tab's router and capture, made before its page loads.
+        'new createSpinRouter',
+        'new attachCapture',
       ],
     );
     calls.length = 0;
@@ -302,7 +305,8 @@ describe('start-up and shutdown', () => {
     assert.equal(app.flags().closing, true);
     await app.ended;
     const held = Date.now() - started;
-    assert.deepEqual(calls, [
+    // The second tab's router and capture were made on the way.
+    assert.deepEqual(calls.filter((c) => !c.startsWith('new ')), [
       'closing',
       'server.stop',
       'spoiler.flushAll',

@@ -96,7 +96,10 @@ test('navigation: events, history, titles and a failed load', async () => {
   const { win, view } = casinoView();
   const events: string[] = [];
   view.onNavigationStart((e) => events.push(`start ${e.url.replace(server.url, '')} ${e.crossDocument ? 'doc' : 'same'}`));
-  view.onNavigated((e) => events.push(`navigated ${e.url.replace(server.url, '')} ${e.crossDocument ? 'doc' : 'same'}`));
+  // What a listener reads back of the history when the navigation is told.
+  view.onNavigated((e) =>
+    events.push(`navigated ${e.url.replace(server.url, '')} ${e.crossDocument ? 'doc' : 'same'}${view.canGoBack() ? ' <' : ''}${view.canGoForward() ? ' >' : ''}`),
+  );
   view.onTitle((title) => events.push(`title ${title}`));
   view.onFailLoad((e) => events.push(`failed ${e.code} ${e.description}`));
 
@@ -117,7 +120,7 @@ test('navigation: events, history, titles and a failed load', async () => {
       probe.close(() => resolve(port));
     });
   });
-  await assert.rejects(view.loadURL(`http://127.0.0.1:${closed}/`), /ERR_CONNECTION_REFUSED/);
+  await assert.rejects(view.loadURL(`http://127.0.0.1:${closed}/`), (err: Error & { code?: unknown }) => /ERR_CONNECTION_REFUSED/.test(err.message) && err.code === -102);
 
   assert.deepEqual(
     events.filter((e) => !e.startsWith('title')),
@@ -125,13 +128,13 @@ test('navigation: events, history, titles and a failed load', async () => {
       'start /page doc',
       'navigated /page doc',
       'start /data doc',
-      'navigated /data doc',
+      'navigated /data doc <',
       'start /data#part same',
-      'navigated /data#part same',
+      'navigated /data#part same <',
       'start /data same',
-      'navigated /data same',
+      'navigated /data same < >',
       'start /page doc',
-      'navigated /page doc',
+      'navigated /page doc >',
       `start http://127.0.0.1:${closed}/ doc`,
       'failed -102 net::ERR_CONNECTION_REFUSED',
     ],

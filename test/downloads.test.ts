@@ -7,7 +7,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { createDownloadHandler } from '../app/main/download-handler.ts';
 import { runMain, type RunningApp } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
@@ -40,10 +39,6 @@ before(async () => {
     err: (line) => lines.push(line),
     exit: () => {},
     pagesDir,
-    parts: {
-      createDownloadGate: ({ dir, onChange }) =>
-        createDownloadHandler({ folder: dir, onChange, log: (...words) => lines.push(`[vantor] ${words.join(' ')}`) }),
-    },
   });
   assert.equal(run.outcome, 'started');
   if (run.outcome === 'started') app = run.app;

@@ -6,31 +6,39 @@ import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
+import type { GameInfoRecord, SpinEvent } from '../../packages/spin-parsers/types.ts';
+import { attachCapture } from './capture/capture.ts';
+import { createRecorder } from './capture/recorder.ts';
+import { createSpinRouter, isGameApiUrl } from './capture/router.ts';
+import { createPageCommands } from './commands.ts';
+import { createCropStore } from './crop-store.ts';
+import { createDownloadHandler } from './download-handler.ts';
+import { createGameFullscreen } from './fullscreen.ts';
+import { createLibrary, pageUrlFor } from './games/library.ts';
+import { createClips } from './obs/facade.ts';
+import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands } from './panel-commands.ts';
+import { createStreamGuard } from './privacy/index.ts';
+import { createRoad } from './road.ts';
+import { openJournal } from './spins/journal.ts';
+import { createSpoilerGuard } from './spins/spoiler-guard.ts';
+import { createTracker } from './spins/tracker.ts';
+import { buildUiState, createStatePush, stagePageState, type UiState } from './state-push.ts';
 import {
   applyGlobal,
   buildMenu,
-  createClips,
-  createCommands,
-  createCropStore,
-  createDownloadGate,
   createFrameDrawing,
-  createGameFullscreen,
   createHotkeyStore,
-  createLibrary,
-  createRecorder,
-  createServerSync,
-  createSpoilerGuard,
   createStageWindows,
-  createStatePush,
-  createStreamGuard,
   createSuggestList,
   createTabSession,
-  createTabs,
-  createTracker,
   keepAlive,
   openAppPage,
-  openJournal,
 } from './stand-ins.ts';
+import { createServerSync } from './sync/server-sync.ts';
+import { createTabs, type TabRecord } from './tabs.ts';
+import { toUrl } from './tab-urls.ts';
+import { createPerfMetrics, type PerfMetrics } from './perf.ts';
+import { createScriptedRun, openFirstTabs, readSwitches, tileAndText } from './scripted.ts';
 
 /** The factories start-up creates, in one table so that tests and later modules can replace them. */
 export const PARTS = {
@@ -44,7 +52,7 @@ export const PARTS = {
   createStreamGuard,
   createGameFullscreen,
   createCropStore,
-  createDownloadGate,
+  createDownloadHandler,
   createTabs,
   createTabSession,
   createSuggestList,
@@ -52,6 +60,8 @@ export const PARTS = {
   createStageWindows,
   createStatePush,
   createHotkeyStore,
+  attachCapture,
+  createSpinRouter,
 };
 export type Parts = typeof PARTS;
 
@@ -61,9 +71,11 @@ export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', '
 export const SUB_FOLDERS = ['profile', 'crash', 'logs', 'tmp', 'journal'] as const;
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 export const OBS_SHUTDOWN_MS = 1500;
-/** Shared with the panel page's styles: the top bars and the panel's width. */
+/** Shared with the panel page's styles: the top bars, the panel's width, the bar over a page opened here, a tile's bar. */
 export const TOP = 104;
 export const PANEL = 360;
+export const HERE_BAR = 36;
+export const HEAD = 24;
 
 const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -93,46 +105,7 @@ export interface MainOptions {
   demoRetryMs?: number;
 }
 
-export interface Switches {
-  hidden: boolean;
-  offscreen: boolean;
-  open: string[];
-  stage: boolean;
-  restore: boolean;
-  maxTabs: number | null;
-  snapshot: string;
-  metrics: string;
-  record: boolean;
-  server: string;
-  demo: boolean;
-  demoCode: string;
-  demoServer: string;
-}
-
-/** The switches of scripted runs: a flag is on only for "1"; a list splits at commas. */
-export function readSwitches(env: NodeJS.ProcessEnv): Switches {
-  const flag = (name: string) => env[name] === '1';
-  const text = (name: string) => (env[name] ?? '').trim();
-  const max = Number(text('VANTOR_MAX_TABS'));
-  return {
-    hidden: flag('VANTOR_HIDDEN'),
-    offscreen: flag('VANTOR_OFFSCREEN'),
-    open: text('VANTOR_OPEN')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    stage: flag('VANTOR_STAGE'),
-    restore: flag('VANTOR_RESTORE'),
-    maxTabs: Number.isFinite(max) && max > 0 ? Math.floor(max) : null,
-    snapshot: text('VANTOR_SNAPSHOT'),
-    metrics: text('VANTOR_METRICS'),
-    record: flag('VANTOR_RECORD'),
-    server: text('VANTOR_SERVER'),
-    demo: flag('VANTOR_DEMO'),
-    demoCode: text('VANTOR_DEMO_CODE'),
-    demoServer: text('VANTOR_DEMO_SERVER'),
-  };
-}
+export { readSwitches, type Switches } from './scripted.ts';
 
 export function dataDirFor(env: NodeJS.ProcessEnv, cwd: string, packaged: boolean, executable: string): string {
   const named = env.VANTOR_DATA;
@@ -213,6 +186,10 @@ export interface RunningApp {
   mainWindow: TopWindow;
   panel: PageView;
   tabs: ReturnType<Parts['createTabs']>;
+  journal: ReturnType<Parts['openJournal']>;
+  tracker: ReturnType<Parts['createTracker']>;
+  stage(): ReturnType<Parts['createStageWindows']> | null;
+  pushState(): void;
   flags(): { closing: boolean; quitting: boolean };
   /** Resolves once the app has quit. */
   ended: Promise<void>;
@@ -228,11 +205,15 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   const parts: Parts = { ...PARTS, ...o.parts };
   const step = o.onStep ?? (() => {});
   const sw = readSwitches(env);
-  const scripted = sw.hidden || sw.open.length > 0 || sw.snapshot !== '' || sw.metrics !== '';
-  const KEEP_TABS = sw.restore || !scripted;
+  const scripted = sw.scripted;
+  const KEEP_TABS = sw.keepTabs;
+  const cwd = o.cwd ?? process.cwd();
+  // The scripted folders, like the data folder, are taken from where the run was started.
+  const SNAPSHOT_DIR = sw.snapshot ? resolve(cwd, sw.snapshot) : '';
+  const METRICS_DIR = sw.metrics ? resolve(cwd, sw.metrics) : '';
 
   // 1. The data folder and its sub-folders, in this order.
-  const DATA_DIR = dataDirFor(env, o.cwd ?? process.cwd(), app.isPackaged(), app.executablePath());
+  const DATA_DIR = dataDirFor(env, cwd, app.isPackaged(), app.executablePath());
   for (const name of SUB_FOLDERS) mkdirSync(join(DATA_DIR, name), { recursive: true });
   const ERROR_LOG = join(DATA_DIR, 'logs', 'main-errors.log');
   const RECORD_DIR = env.VANTOR_RECORD_DIR || (app.isPackaged() ? join(DATA_DIR, 'recordings') : join(SOURCE_ROOT, '.scratch', 'recordings'));
@@ -240,6 +221,8 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   const SPOILER_HOLD_MS = Number.isFinite(hold) && hold !== 0 ? hold : 20_000;
 
   let errorsLogged = 0;
+  // Once the app runs, an error logged shows in the panel's health part with the next push.
+  let errorLogged = () => {};
   const log = (...words: unknown[]) => out(`[vantor ${clock()}] ${words.map(String).join(' ')}`);
   const logError = (where: string, error: unknown) => {
     errorsLogged++;
@@ -250,6 +233,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     } catch {
       /* the drive is gone: the count still rose */
     }
+    errorLogged();
   };
 
   // 2. The app name. 3. The engine's paths and the fallback user agent.
@@ -306,6 +290,12 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     let resolveEnded!: () => void;
     const ended = new Promise<void>((r) => (resolveEnded = r));
     app.onQuit(() => resolveEnded());
+    // Callbacks of components made before the state push exist reach it through this.
+    let pushState = () => {};
+    // A crop frame without its tile stops the start like any other start-up failure.
+    const cropDraw = sw.cropDraw ? tileAndText(sw.cropDraw, 'VANTOR_CROP_DRAW') : null;
+    // The state snapshots of scripted runs; a call does nothing without a snapshot folder.
+    let testSnapshotSoon = () => {};
 
     // 1. Ready; the start page is the app's own page, opened in casino tabs like any web page.
     log('ready');
@@ -320,8 +310,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     casino
       .setPermissionHandler(({ permission }) => ALLOWED_PERMISSIONS.has(permission))
       .catch((e) => log('permissions not set:', e.message));
-    let pushState = () => {};
-    const downloads = parts.createDownloadGate({ dir: join(DATA_DIR, 'downloads'), onChange: () => pushState() });
+    const downloads = parts.createDownloadHandler({ folder: join(DATA_DIR, 'downloads'), log, onChange: () => pushState() });
     casino.onDownload((item) => downloads.handle(item));
     step('casino session');
 
@@ -347,6 +336,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     panel.setBounds({ x: 0, y: 0, ...size(mainWindow) });
     panel.loadURL(pageUrl('index') + (sw.demo ? '?demo=1' : '')).catch((e) => log('panel page did not load:', e.message));
     keepAlive(panel, { name: 'interface', log });
+    const panelAlive = () => !panel.isDestroyed();
     step('panel');
 
     // 5. to 17. The components, each once, in this order.
@@ -357,7 +347,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     const server = parts.createServerSync({
       dataDir: DATA_DIR,
       journalDir: join(DATA_DIR, 'journal'),
-      currentSession: () => journal.currentSession(),
+      currentSession: () => journal.session.id,
       crypt,
       log,
       onChange: () => pushState(),
@@ -367,24 +357,52 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       journal,
       onChange: () => {
         pushState();
+        testSnapshotSoon();
         void server.kick();
       },
     });
     step('tracker');
-    const games = parts.createLibrary({ file: join(DATA_DIR, 'games.json'), log, onChange: () => pushState() });
+    const games = parts.createLibrary({
+      file: join(DATA_DIR, 'games.json'),
+      log,
+      onChange: () => {
+        pushState();
+        testSnapshotSoon();
+      },
+    });
     step('game list');
     const obs = parts.createClips({ dataDir: DATA_DIR, crypt, log, onChange: () => pushState() });
     step('obs');
+    // The road's callbacks are made once the tab model exists; the guard reaches them through this.
+    let release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void = () => {};
     const spoiler = parts.createSpoilerGuard({
       holdMs: SPOILER_HOLD_MS,
-      release: () => {
-        /* the tracker and OBS take released results once the spin pipeline is wired */
-      },
+      release: (tabId, host, events, infos) => release(tabId, host, events, infos),
     });
     step('spoiler guard');
     const recorder = parts.createRecorder({ dir: RECORD_DIR, log, onChange: () => pushState() });
     step('recorder');
-    const guard = parts.createStreamGuard({ dataDir: DATA_DIR, crypt, log, onChange: () => pushState() });
+    // A measuring run measures from here on, until a "quit" file appears in its folder.
+    const perf: PerfMetrics | null = METRICS_DIR
+      ? createPerfMetrics({
+          dir: METRICS_DIR,
+          quit: () => app.quit(),
+          log,
+          processMetrics: () => desktop.processMetrics(),
+          panelPid: () => (panel.isDestroyed() ? 0 : panel.processId()),
+          isGameUrl: isGameApiUrl,
+        })
+      : null;
+    let refreshPrivacy = () => {};
+    const guard = parts.createStreamGuard({
+      dataDir: DATA_DIR,
+      crypt,
+      log,
+      onChange: () => {
+        refreshPrivacy();
+        pushState();
+      },
+    });
     step('stream guard');
     const fullscreen = parts.createGameFullscreen({
       isFull: () => mainWindow.isFullScreen(),
@@ -395,18 +413,67 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('game fullscreen');
     const crops = parts.createCropStore({ file: join(DATA_DIR, 'crops.json'), log });
     step('crop store');
+    let stage: ReturnType<Parts['createStageWindows']> | null = null;
+    let suggest: ReturnType<Parts['createSuggestList']> | null = null;
+    let drawing: ReturnType<Parts['createFrameDrawing']> | null = null;
+    const road = createRoad<TabRecord>({
+      tabs: {
+        all: () => tabs.all(),
+        hostOf: (tab) => tabs.hostOf(tab),
+        setCaptureOff: (tab, off) => tabs.setCaptureOff(tab, off),
+        setPrivacy: (tab, verdict) => tabs.setPrivacy(tab, verdict),
+        tiles: () => tabs.tiles(),
+      },
+      guard,
+      spoiler,
+      tracker,
+      obs,
+      games,
+      pageUrlFor,
+      fullscreen,
+      recorder,
+      attach: parts.attachCapture,
+      makeRouter: () => parts.createSpinRouter({ log: (message) => log(message) }),
+      match: isGameApiUrl,
+      log,
+      logError,
+      found: (id, ordinal, matches) => {
+        if (panelAlive()) panel.bridge?.send('found', { id, ordinal, matches });
+      },
+      stageOpen: () => stage?.isOpen() ?? false,
+      noCapture: sw.noCapture,
+      ...(perf ? { observer: () => perf.observer(), measured: perf.exchange } : {}),
+    });
+    release = road.release;
+    const parkFocus = (win: TopWindow | null) => {
+      const stagePage = stage?.page() ?? null;
+      if (stagePage && win !== null && win !== mainWindow) stagePage.focus();
+      else if (panelAlive()) panel.focus();
+    };
     const tabs = parts.createTabs({
       desktop,
       win: mainWindow,
       session: casino,
       startPage: START_PAGE,
       log,
+      crops,
       ...(sw.maxTabs ? { maxTabs: sw.maxTabs } : {}),
+      parkFocus,
+      onGone: road.onGone,
+      readFrames: road.readFrames,
+      onCreated: road.onCreated,
+      onClosed: road.onClosed,
+      onFullscreen: road.onFullscreen,
       onChange: () => {
+        refreshPrivacy();
         pushState();
         tabSession?.touch();
+        if (sw.cropWatch) setImmediate(() => testSnapshotSoon());
       },
     });
+    refreshPrivacy = road.refreshPrivacy;
+    road.tabsReady();
+    tabs.watch(panel);
     step('tabs');
     const tabSession = KEEP_TABS
       ? parts.createTabSession({
@@ -419,26 +486,43 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('tab session');
 
     // 18. Layout follows the main window's size and fullscreen.
+    const hereArea = () => {
+      const { width, height } = size(mainWindow);
+      return { x: 0, y: TOP + HERE_BAR, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP - HERE_BAR) };
+    };
     const layout = () => {
       if (closing || mainWindow.isDestroyed()) return;
       const { width, height } = size(mainWindow);
       panel.setBounds({ x: 0, y: 0, width, height });
-      tabs.layout(
-        fullscreen.tab() !== null
-          ? { x: 0, y: 0, width, height }
-          : { x: 0, y: TOP, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP) },
-      );
+      const full = fullscreen.tabId;
+      if (full !== null) suggest?.hide();
+      const stageWin = stage?.isOpen() ? stage.window() : null;
+      if (stageWin) {
+        const b = stageWin.getContentBounds();
+        stage!.page()?.setBounds({ x: 0, y: 0, width: b.width, height: b.height });
+        tabs.layout({ x: 0, y: 0, width: Math.max(200, b.width), height: Math.max(100, b.height) }, full, 0, hereArea());
+      } else if (full !== null) {
+        tabs.layout({ x: 0, y: 0, width, height }, full, 0);
+      } else {
+        tabs.layout({ x: 0, y: TOP, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP) }, null, HEAD);
+      }
     };
     mainWindow.onResize(layout);
     mainWindow.onFullScreenChange(layout);
 
     // 19. The suggestion list and the frame-drawing layer.
-    const suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
-    const drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
+    suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
+    drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
+    suggest.view.bridge?.onMessage((channel, payload) => {
+      // A press on a row counts only while the list shows and the panel page is alive.
+      if (channel !== 'pick' || !suggest!.shown() || !panelAlive()) return;
+      panel.focus();
+      panel.bridge?.send('suggest-pick', Number(payload));
+    });
     step('suggestion list and drawing layer');
 
     // 20. The stage machinery, the quit hooks and the main window's closing hook; one layout.
-    const stage = parts.createStageWindows({ desktop, title: STAGE_TITLE, log, onChange: () => pushState() });
+    stage = parts.createStageWindows({ desktop, title: STAGE_TITLE, log, pageUrl: pageUrl('stage'), onChange: () => pushState() });
     app.onBeforeQuit(() => {
       quitting = true;
     });
@@ -465,47 +549,174 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     const push = parts.createStatePush({
       closing: () => closing,
       send: () => {
-        if (panel.isDestroyed()) return;
+        if (!panelAlive()) return;
+        // The connected server's own pages count as private; a change re-judges the tabs at once.
         guard.setServer(server.status().url ?? '');
-        panel.bridge?.send('state', uiState());
+        const state = uiState();
+        panel.bridge?.send('state', state);
+        perf?.panelSent(state);
+        const stagePage = stage?.page() ?? null;
+        if (stagePage) stagePage.bridge?.send('state', stagePageState(state));
       },
+      ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
     });
     pushState = () => push.push();
+    errorLogged = () => pushState();
     step('state push');
+
+    // The scripted run: state snapshots, steps and the quit once enough results are in.
+    const script = createScriptedRun({
+      sw: { ...sw, snapshot: SNAPSHOT_DIR },
+      log,
+      uiState: () => ({ ...uiState() }),
+      extras: () => {
+        const full = fullscreen.tabId !== null || mainWindow.isFullScreen();
+        const stageWin = stage?.isOpen() ? stage.window() : null;
+        return {
+          suggest: { visible: suggest!.shown(), drawn: [] },
+          audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
+          hotkeyTest: { menu: {}, global: [], last: null },
+          windows: {
+            views: tabs.views(),
+            keyboard: tabs.keyboard(),
+            mainFull: full,
+            stage: stageWin
+              ? { bounds: stageWin.getBounds(), normal: stageWin.getBounds(), content: stageWin.getContentBounds(), full: stageWin.isFullScreen() }
+              : null,
+          },
+        };
+      },
+      counting: () => tracker.snapshot(null),
+      tabs: () => tabs.list(),
+      tabInTile: (tile) => {
+        const id = tabs.tiles().slots[tile];
+        return (id !== null && id !== undefined && tabs.list().find((row) => row.id === id)) || null;
+      },
+      closing: () => closing,
+      quit: () => app.quit(),
+      exit,
+      command: (name, args) => commands.run(panel, name, args),
+      fullscreen: (id, on) => {
+        const tab = tabs.get(id);
+        if (tab) road.onFullscreen(tab, on);
+      },
+      crash: (target) => (target === 'ui' ? panel.forceCrash() : tabs.get(target)?.view.forceCrash()),
+      closeStage: () => stage?.close(),
+      flushServer: async () => {
+        const link = await server.flush(30_000);
+        return { status: link.status, waiting: link.pending };
+      },
+    });
+    if (SNAPSHOT_DIR) testSnapshotSoon = script.testSnapshotSoon;
 
     // 22. The stream guard's settings, now that the panel can be told.
     guard.load().catch((e: Error) => log('privacy settings', e.message));
 
-    // 23. The command table, the hotkeys and the menu.
-    const commands = createCommands({ ready: () => pushState() });
-    panel.bridge?.handle((name, args) => commands.run(name, args));
+    // 23. The command tables, the hotkeys and the menu.
     const hotkeys = parts.createHotkeyStore({ file: join(DATA_DIR, 'hotkeys.json'), log });
-    applyGlobal(desktop, hotkeys, () => {});
-    buildMenu(desktop, {
-      newTab: () => void tabs.create(START_PAGE),
+    const focusAddress = () => {
+      if (!panelAlive()) return;
+      panel.focus();
+      panel.bridge?.send('focus-address');
+    };
+    const menuActions = {
+      newTab: () => {
+        if (tabs.create(START_PAGE)) focusAddress();
+      },
       closeTab: () => {
         const id = tabs.activeId();
         if (id !== null) tabs.close(id);
       },
       quit: () => app.quit(),
-      focusAddress: () => panel.bridge?.send('focus-address'),
-      showFind: () => panel.bridge?.send('show-find'),
+      focusAddress,
+      showFind: () => {
+        if (!panelAlive()) return;
+        panel.focus();
+        panel.bridge?.send('show-find');
+      },
+    };
+    const stageTable = createPageCommands<PageView>({
+      owner: () => stage?.page() ?? null,
+      table: stageCommands({ pushState: () => pushState(), activateTile: (i) => tabs.activateTile(i) }),
     });
+    const stageHeard = new WeakSet<PageView>();
+    const hearStage = () => {
+      const page = stage?.page() ?? null;
+      if (!page || stageHeard.has(page)) return;
+      stageHeard.add(page);
+      page.bridge?.handle((name, args) => stageTable.run(page, name, args));
+    };
+    const openStage = stage.open;
+    const stageWindows = stage;
+    stage = { ...stageWindows, open: () => (openStage(), hearStage()) };
+    const commands = createPageCommands<PageView>({
+      owner: () => (panelAlive() ? panel : null),
+      answers: ANSWERS,
+      table: panelCommands({
+        tabs,
+        startPage: START_PAGE,
+        pushState: () => pushState(),
+        focusAddress,
+        layout,
+        stage,
+        tabSession,
+        drawing,
+        suggest,
+        games,
+        tracker,
+        server,
+        recorder,
+        obs,
+        guard,
+        hotkeys,
+        hotkeysChanged: () => {
+          applyGlobal(desktop, hotkeys, () => {});
+          buildMenu(desktop, menuActions);
+          pushState();
+        },
+        desktop,
+        errorLog: ERROR_LOG,
+        downloads,
+        obsAppDir: scripted ? env.VANTOR_OBS_APPDIR || join(DATA_DIR, 'no-obs-settings') : appDataDir(env),
+        stageTitle: STAGE_TITLE,
+        exe: app.executablePath(),
+        extra: {
+          // The panel's render report exists only in a measuring run, its drawn report only with snapshots.
+          ...(perf ? { uiRender: (stats: unknown) => perf.uiRendered(stats) } : {}),
+          ...(SNAPSHOT_DIR ? { uiDrawn: (report: unknown) => script.setUiDrawn(report) } : {}),
+        },
+      }),
+    });
+    panel.bridge?.handle((name, args) => commands.run(panel, name, args));
+    applyGlobal(desktop, hotkeys, () => {});
+    buildMenu(desktop, menuActions);
     step('commands, hotkeys and menu');
 
     // 24. The first tabs.
-    const saved = KEEP_TABS && sw.open.length === 0 ? tabSession?.load() ?? null : null;
-    if (sw.open.length > 0) {
-      for (const url of sw.open) tabs.create(url);
-    } else if (saved && tabs.restore(saved)) {
-      log('tabs of the last run are back:', saved.tabs.length, 'tabs,', saved.mode, saved.mode === 1 ? 'tile' : 'tiles');
-    } else {
-      tabs.create(START_PAGE);
-    }
+    // 25. Scripted runs may set the split here.
+    const saved = openFirstTabs({ sw, tabs, startPage: START_PAGE, loadSaved: () => tabSession?.load() ?? null, log });
     step('first tabs');
 
-    // 25. The stage window, when it was open at the end of the last run.
+    // The stage window, when it was open at the end of the last run.
     if (saved?.stage?.open || sw.stage) stage.open();
+    // 26. Scripted runs may place a tab or press "Game only" here.
+    if (sw.openInTile) {
+      const { tile, text } = tileAndText(sw.openInTile, 'VANTOR_OPEN_IN_TILE');
+      tabs.activateTile(tile);
+      const address = toUrl(text);
+      if (address !== null) tabs.create(address);
+    }
+    if (cropDraw) log('test: drawing a frame by hand is not built yet; VANTOR_CROP_DRAW does nothing');
+    if (sw.cropToggle) {
+      const tile = Number(sw.cropToggle);
+      if (Number.isInteger(tile) && tile >= 0) {
+        script.whenTileLoaded(tile, (tab) => {
+          const row = tabs.list().find((r) => r.id === tab.id);
+          tabs.setCrop(tab.id, !(row?.crop.on ?? false));
+          testSnapshotSoon();
+        });
+      }
+    }
     log('window and first tab created');
     step('window and first tab created');
 
@@ -528,23 +739,45 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     }
     if (sw.server && scripted && !server.status().connected) {
       server.connect({ url: sw.server, code: '' }).then(
-        () => pushState(),
-        (e: Error) => log('server connect failed:', e.message),
+        () => {
+          log('test: connected to the test server');
+          pushState();
+        },
+        (e: Error) => log('test: server setup failed:', e.message),
       );
     }
+    // The steps of a snapshot run start a moment later.
+    void script.startSteps();
 
-    function uiState() {
+    function uiState(): UiState {
+      const state = buildUiState({
+        tabs,
+        stageOpen: () => stage?.isOpen() ?? false,
+        stageSizes: STAGE_SIZES,
+        hotkeys,
+        screens: () => desktop.screens.all().length,
+        tracker,
+        server,
+        recorder,
+        obs,
+        guard,
+        games,
+        journal,
+        errorsLogged: () => errorsLogged,
+        downloads,
+      });
+      // The test fields: a measuring run, and a run with state snapshots.
       return {
-        tabs: tabs.list(),
-        activeId: tabs.activeId(),
-        stage: stage.isOpen(),
-        spins: tracker.snapshot(tabs.activeId()),
-        server: server.status(),
-        record: recorder.status(),
-        obs: obs.status(),
-        privacy: guard.status(),
-        games: games.recent(8),
-        health: { journal: journal.status(), errorsLogged, tabs: tabs.limit(), downloads: downloads.counts() },
+        ...state,
+        ...(perf ? { perf: true as const } : {}),
+        ...(SNAPSHOT_DIR
+          ? {
+              test: true as const,
+              testType: sw.typeInTile || null,
+              testAddress: sw.addressTest || null,
+              testClear: sw.clearTile === '' ? null : Number(sw.clearTile),
+            }
+          : {}),
       };
     }
 
@@ -553,6 +786,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       // 1. No more pushes, layouts or list shows.
       closing = true;
       push.cancel();
+      perf?.stop();
       step('closing');
       // 2. The server link; unsent results stay in the journal.
       server.stop();
@@ -578,10 +812,10 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       games.flush();
       step('games flush');
       // 11. The app's own pages and the stage window; one already gone is skipped.
-      for (const page of [panel, suggest.view, drawing.view]) {
+      for (const page of [panel, suggest!.view, drawing!.view]) {
         if (!page.isDestroyed()) page.close();
       }
-      if (stage.isOpen()) stage.close();
+      if (stage?.isOpen()) stage.close();
       step('pages close');
       // 12. Quit.
       step('quit');
@@ -597,10 +831,21 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
       mainWindow,
       panel,
       tabs,
+      journal,
+      tracker,
+      stage: () => stage,
+      pushState: () => pushState(),
       flags: () => ({ closing, quitting }),
       ended,
     };
   }
+}
+
+/** The operating system's folder of application data, where OBS keeps its settings. */
+function appDataDir(env: NodeJS.ProcessEnv): string {
+  if (env.APPDATA) return env.APPDATA;
+  const home = env.HOME ?? '';
+  return process.platform === 'darwin' ? join(home, 'Library', 'Application Support') : env.XDG_CONFIG_HOME || join(home, '.config');
 }
 
 function size(win: TopWindow) {

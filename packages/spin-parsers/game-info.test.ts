@@ -1,6 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createGameInfoReader, gameInfoRecord, type GameInfoBranch } from './game-info.ts';
+import {
+  createGameInfoReader, createGameInfoState, GAME_INFO_BRANCHES, gameInfoRecord, type GameInfoBranch, type GameInfoExchange,
+} from './game-info.ts';
+import { malformedExchanges } from './testing/malformed.ts';
+import type { GameInfoRecord } from './types.ts';
 
 const claimAll = (provider: string, claim: (url: string) => boolean): GameInfoBranch => ({
   provider,
@@ -50,4 +54,83 @@ test('each reader keeps its own state', () => {
   a.push({ url: 'https://x.example/elk/1' });
   createGameInfoReader({ unit: 1, branches: [probe] }).push({ url: 'https://x.example/' });
   assert.deepEqual(seen, [null, 1, 100]);
+});
+
+// ---- the provider chain ---------------------------------------------------------------
+
+/** One address of every branch of the chain. */
+const BRANCH_ADDRESSES = [
+  'https://api.eu-1.hoelle.example/gameapi/login?t=1', 'https://static.example.com/games/5f1a2b3c4d5e6f708192a3b4/1.2.3/translations/en/game.json',
+  'wss://api.eu.booming-games.com/v2/player/abc', 'https://cdn.casino.example/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs1.netgame.invalid',
+  'wss://gs1.netgame.invalid/', 'https://ngpd.st01-gs-stakelogic.com/api/game/a', 'https://gameapi.barbarabang.invalid/gameapi/v1/init',
+  'wss://rgs.inspiredvirgo.com/virgo/websocket/gameid-fruit-climber/123/abcd/websocket', 'https://api.eu-1.hoelle.example/gameapi/devils_heat/interface',
+  'https://xplatformwl-lrs.box-int-54f2g.com/reconnect?r=17&gid=royal_coins_x2', 'https://rgs.gamebeat.invalid/gameplay/init',
+  'https://static.tomhorngames.com/ClientStorage/Casino.Games/VSDragRich2_TNP/2.1.0/index.html', 'https://gs.tomhorngames.com/ClientRequestHandler.ashx',
+  'https://a.platipusgaming.com/onlinecasino/games/g1/init', 'https://demo.evoplay.games/fullstate/html5/evoplay',
+  'https://cdn.apparat-content.com/apparat_hotfruits/index.html', 'https://rgs.apparatgaming.net/game-provider/direct/action',
+  'wss://nrgs-b2b.greentube.com/mux', 'wss://clients.oryxgaming.com/ws', 'https://ogs-gcm-eu-prod.nyxop.net/nextgen2/',
+  'https://gd.holdyourhat.example/gamedirector/v2/gd_sessionconnect', 'https://prod.yggdrasilgaming.com/game.web/service?fn=game',
+  'https://x.casinomodule.com/servlet/CasinoGameServlet?action=init&gameId=starburst', 'wss://licensee.evo-games.com/public/horizon?gameType=starburst',
+  'https://files.onetouch.io/game/ryse/latest/index.html', 'https://gs-eu.onetouch.io/api/v1/slots/ryse_server/get_state',
+  'https://rgs.caletagaming.com/api/init', 'https://demo.mascot.games/fruit_vegas/spin.php',
+  'https://gg-casino.example.com/htmlgames/game/mgs?moduleID=12345&GamePath=%2Fmgs%2Fx', 'https://gg-casino.example.com/base/user/public/v1/accounts/login/real',
+  'https://gg-casino.example.com/base/play/public/v1/games/module/12345/client/40300/play', 'https://app.habanero-games.example/pf?client=4.7.1',
+  'https://ribs.slotmill.com/game.web/service?fn=gameinit&client=Ribs', 'https://gserver.redtiger.cash/c/platform/game/settings',
+  'https://api.rogue.example/gameplay/play', 'https://games.casino.example/game/only-spins-v4/session/activate',
+  'https://gs1.betsoftgaming.com/sweet-pop-1052/slot/start', 'https://lobby-gp3.discreetgaming.com/GoldNuggetRush2.game',
+  'https://rgs.stake-engine.com/wallet/authenticate', 'https://demo.endorphina.network/organic2/websocket/launch?token=t',
+  'wss://demo.endorphina.network/organic2/websocket/endpoint/abc', 'https://cdn-v2.gamzix.com/hot-coins/v1.2.3/index.html', 'wss://a1.gamzix.com:8090/',
+  'https://eu-game.thunderkick.com/monolith', 'https://api.clawbuster.com/v1/gameflow/init', 'https://eu.gamingcorps.example/casino/slots/authenticate',
+  'wss://gs1.1spin4win.com/', 'https://ngs.hub.example/', 'https://gs.casino.example/api/StartSlotMachine', 'https://x.example/orchestrator/game/auth',
+  'https://demo-eu.avatarux.app/game/info', 'https://x.example/engine2/game/login', 'https://brand.octoplay.com/init',
+  'https://rgs.casino.example/game/razor-shark/api/settings', 'https://elk-gs.example.net/capi/10266/play/init',
+  'wss://eu-cw.playngonetwork.com/gamehub?token=x', 'https://x.example/api/AlienFruits/123/0f8e2a6c-1b3d-4e5f-8a9b-0c1d2e3f4a5b',
+  'wss://casino.nolimitcity.com/EjsGameWeb/ws/game?data=x', 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService',
+  'https://rgs-demo.hacksawgaming.com/api/play/authenticate',
+];
+
+test('exchanges of no provider, and the calls that only one branch of their provider would take, give nothing', () => {
+  const reader = createGameInfoReader();
+  for (const url of [
+    'https://casino.example/lobby', 'https://gameapi.barbarabang.invalid/gameapi/v1/action', 'https://rgs.gamebeat.invalid/gameplay/command',
+    'https://rgs.caletagaming.com/api/play', 'https://gserver.redtiger.cash/c/platform/game/spin', '',
+  ]) assert.deepEqual(reader.push({ url, requestBody: '{"command":"init"}', responseBody: '{"balance":1,"settings":{},"result":{"game":{"name":"x"}}}' }), [], url);
+});
+
+/** A record's numbers are finite or null, its texts within their lengths, its options well formed. */
+function assertWellFormed(record: GameInfoRecord, where: string): void {
+  const finiteOrNull = (n: unknown) => n === null || (typeof n === 'number' && Number.isFinite(n));
+  assert.ok(record.game !== '' && record.game.length <= 80, where);
+  for (const key of ['rtp', 'minBet', 'maxBet', 'maxWinX'] as const) assert.ok(finiteOrNull(record[key]), `${where}: ${key}`);
+  for (const option of [...(record.bonusTypes ?? []), ...(record.boostModes ?? [])]) {
+    assert.ok(typeof option.id === 'string' && finiteOrNull(option.costX) && finiteOrNull(option.rtp), `${where}: ${JSON.stringify(option)}`);
+  }
+  assert.ok(record.currency === null || (typeof record.currency === 'string' && record.currency.length <= 8), where);
+}
+
+test('every branch reads malformed bodies without failing; what it gives is well formed', () => {
+  const state = createGameInfoState();
+  for (const exchange of malformedExchanges(BRANCH_ADDRESSES)) {
+    const offered: GameInfoExchange = { url: exchange.url, requestBody: exchange.requestBody, responseBody: exchange.responseBody, ts: 1, frame: 'https://x/%E0%A4%A/', binary: exchange.binary === true };
+    const branch = GAME_INFO_BRANCHES.find((b) => b.claims(offered, state));
+    const where = `${exchange.url} ${exchange.responseBody.slice(0, 40)}`;
+    for (const record of branch ? branch.read(offered, state, 1) : []) assertWellFormed(record, where);
+  }
+});
+
+test('page and frame addresses with bad percent escapes name no game and never fail', () => {
+  const bad = '%E0%A4%A';
+  const reader = createGameInfoReader();
+  for (const url of [
+    `https://gg-casino.example.com/htmlgames/game/mgs?moduleID=1&GamePath=${bad}&displayName=${bad}`,
+    `https://x.casinomodule.com/servlet/CasinoGameServlet?action=init&gameId=${bad}`,
+    `https://static.tomhorngames.com/ClientStorage/Casino.Games/${bad}/2.1.0/index.html`,
+    `https://cdn.casino.example/app/${bad}.3/index.html?wshost=wss%3A%2F%2Fgs1.netgame.invalid`,
+    `https://ribs.slotmill.com/game.web/service?fn=gameinit&client=${bad}`,
+  ]) assert.doesNotThrow(() => reader.push({ url, requestBody: '', responseBody: 'clientaction=init&x=1' }), url);
+  const [record] = reader.push({
+    url: 'https://rgs.stake-engine.com/wallet/authenticate', frame: `https://massive.stake-engine.com/${bad}/v3/`,
+    responseBody: JSON.stringify({ balance: { amount: 1 }, config: { gameModes: [] } }),
+  });
+  assert.equal(record?.game, 'unknown');
 });

@@ -31,7 +31,7 @@ export function startVantor(env: Record<string, string>, options: { cwd?: string
     for (const w of [...waiters]) if (out.includes(w.text)) w.resolve();
   });
   child.stderr!.on('data', (d) => (err += d));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   return {
     child,
     out: () => out,

@@ -1,6 +1,12 @@
 // The debugger of one page view: a DevTools session of its own on the page's target, apart from
 // the session the engine drives the page with. Child sessions that this debugger's auto-attach
 // creates are routed back to it with their own session ids.
+//
+// Chromium answers `Target.attachToTarget` only after a round trip, and a session it has not
+// named yet takes no commands. So commands sent while the attach is under way wait for it and
+// then go out in the order they were sent; and the page view holds a navigation back until an
+// attach in flight has completed and the commands sent with it are answered (`settled`), so that
+// a capture attached just before a load has its set-up in place before the first request.
 import type { PageDebugger } from '../debugger.ts';
 import type { CdpConnection } from './pipe.ts';
 
@@ -24,9 +30,11 @@ export interface DebuggerRouting {
   detached(sessionId: string): void;
 }
 
-export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWithTarget(): void } {
+export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWithTarget(): void; settled(): Promise<void> } {
   let own: string | null = null;
-  let attaching = false;
+  let attaching: Promise<void> | null = null;
+  // Commands sent but not answered yet, so that a navigation can wait for the set-up.
+  const unanswered = new Set<Promise<unknown>>();
   const children = new Set<string>();
   const messageListeners = new Set<(method: string, params: any, sessionId: string | undefined) => void>();
   const detachListeners = new Set<(reason: string) => void>();
@@ -96,21 +104,24 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
     },
   };
 
-  return {
+  const api: PageDebugger & { closeWithTarget(): void; settled(): Promise<void> } = {
     async attach(protocolVersion) {
       if (own || attaching) throw new Error('Another debugger is already attached to this page.');
       const wanted = Number.parseFloat(protocolVersion);
       if (!(wanted > 0) || wanted > Number.parseFloat(host.protocolVersion)) {
         throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
       }
-      attaching = true;
-      try {
+      const run = (async () => {
         const targetId = await host.targetId();
         const { sessionId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true });
         own = sessionId;
         host.claim(sessionId, routing);
+      })();
+      attaching = run;
+      try {
+        await run;
       } finally {
-        attaching = false;
+        attaching = null;
       }
     },
     detach() {
@@ -121,11 +132,23 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
     },
     isAttached: () => own !== null,
     sendCommand(method, params = {}, sessionId) {
+      if (!own && attaching) {
+        const later = attaching.then(
+          () => api.sendCommand(method, params, sessionId),
+          () => Promise.reject(new Error('The debugger is not attached.')),
+        );
+        unanswered.add(later);
+        later.then(
+          () => unanswered.delete(later),
+          () => unanswered.delete(later),
+        );
+        return later;
+      }
       if (!own) return Promise.reject(new Error('The debugger is not attached.'));
       if (sessionId !== undefined && !children.has(sessionId)) {
         return Promise.reject(new Error(`No session with given id: ${sessionId}`));
       }
-      return new Promise((resolve, reject) => {
+      const sent = new Promise((resolve, reject) => {
         inFlight.add(reject);
         host.cdp.send(method, params, sessionId ?? own!).then(
           (v) => {
@@ -138,6 +161,19 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
           },
         );
       });
+      unanswered.add(sent);
+      sent.then(
+        () => unanswered.delete(sent),
+        () => unanswered.delete(sent),
+      );
+      return sent;
+    },
+    async settled() {
+      if (!attaching) return;
+      await attaching.catch(() => {});
+      // The attacher sends its set-up once the attach has answered; let it go out first.
+      await new Promise<void>((r) => setImmediate(r));
+      await Promise.allSettled([...unanswered]);
     },
     onMessage(listener) {
       messageListeners.add(listener);
@@ -151,4 +187,5 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
       finish('target closed');
     },
   };
+  return api;
 }

@@ -107,6 +107,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
   let mainContext: number | null = null;
   let lastLoadFailure = '';
+  let crashReported = false;
   let metrics = '';
   let minimized = false;
   let placing = false;
@@ -149,7 +150,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         const h = await send('Page.getNavigationHistory');
         history = h;
         const from = pendingIndex ?? h.currentIndex;
-        const entry = h.entries[from + delta];
+        const entry = from + delta >= firstEntry() ? h.entries[from + delta] : undefined;
         if (!entry) return;
         pendingIndex = from + delta;
         ownNavigation = entry.url;
@@ -158,7 +159,20 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       .catch(() => {});
   };
 
-  const refreshHistory = () => {
+  // A page view's target starts on "about:blank", which the browser keeps as the first entry of
+  // its history; going back stops at the first page the view was sent to.
+  const firstEntry = () => (history.entries.length > 1 && history.entries[0]?.url === 'about:blank' ? 1 : 0);
+
+  // The browser's history arrives a round trip after a navigation; until then the copy is moved
+  // the way the navigation went, so that a listener of the navigation reads back and forward right.
+  const refreshHistory = (to: string) => {
+    const entries = history.entries;
+    if (pendingIndex !== null && entries[pendingIndex]) {
+      history = { currentIndex: pendingIndex, entries };
+    } else if (entries[history.currentIndex]?.url !== to) {
+      const kept = entries.slice(0, history.currentIndex + 1);
+      history = { currentIndex: kept.length, entries: [...kept, { id: -1, url: to }] };
+    }
     pendingIndex = null;
     send('Page.getNavigationHistory').then(
       (h) => (history = h),
@@ -258,13 +272,17 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     bridge,
     async loadURL(next) {
       await ready;
+      // A debugger attaching now (a tab's capture) has its set-up in place before the first request.
+      await debuggerImpl.settled();
+      if (destroyed) throw new Error('The page view was closed.');
       ownNavigation = next;
+      crashReported = false;
       const result = await send('Page.navigate', { url: next });
       if (result.errorText) {
         lastLoadFailure = next;
         const code = NET_ERRORS[result.errorText] ?? -2;
         ev.fail.emit({ url: next, code, description: result.errorText, isMainFrame: true });
-        throw new Error(`${result.errorText} (${code}) loading '${next}'`);
+        throw Object.assign(new Error(`${result.errorText} (${code}) loading '${next}'`), { code, errno: code });
       }
       if (!result.loaderId) return; // a jump inside the document
       await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
@@ -274,12 +292,13 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     getURL: () => url,
     getTitle: () => title || url,
     isLoading: () => loading,
-    canGoBack: () => history.currentIndex > 0,
+    canGoBack: () => history.currentIndex > firstEntry(),
     canGoForward: () => history.currentIndex < history.entries.length - 1,
     goBack: () => stepHistory(-1),
     goForward: () => stepHistory(1),
     reload() {
       ownNavigation = url;
+      crashReported = false;
       send('Page.reload').catch(() => {});
     },
     stop: () => void send('Page.stopLoading').catch(() => {}),
@@ -398,14 +417,15 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
             return;
           }
           url = frame.url + (frame.urlFragment ?? '');
-          refreshHistory();
+          crashReported = false;
+          refreshHistory(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: true });
           return;
         }
         case 'Page.navigatedWithinDocument':
           if (params.frameId !== targetId) return;
           url = params.url;
-          refreshHistory();
+          refreshHistory(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: false });
           return;
         case 'Runtime.executionContextCreated': {
@@ -458,6 +478,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       settleLoads(new Error('The page view was closed.'));
     },
     crashed(status) {
+      // Chromium may tell of one crash more than once; a page is gone once until it loads again.
+      if (crashReported) return;
+      crashReported = true;
       if (loading) {
         loading = false;
         ev.loading.emit(false);

@@ -50,6 +50,10 @@ import * as netgame from '../../../packages/spin-parsers/netgame.ts';
 import * as oryx from '../../../packages/spin-parsers/oryx.ts';
 import * as greentube from '../../../packages/spin-parsers/greentube.ts';
 import * as inspired from '../../../packages/spin-parsers/inspired.ts';
+import * as nolimit from '../../../packages/spin-parsers/nolimit.ts';
+import * as endorphina from '../../../packages/spin-parsers/endorphina.ts';
+import * as booming from '../../../packages/spin-parsers/booming.ts';
+import * as gamzix from '../../../packages/spin-parsers/gamzix.ts';
 
 /** The providers in the order in which they read an exchange. */
 export const PROVIDER_ORDER = [
@@ -121,6 +125,10 @@ const MODULES: readonly ProviderModule[] = [
   { provider: oryx.PROVIDER, isUrl: oryx.isOryxUrl, createParser: oryx.createOryxParser, isNoise: oryx.isOryxNoise },
   { provider: greentube.PROVIDER, isUrl: greentube.isGreentubeUrl, createParser: greentube.createGreentubeParser, isNoise: greentube.isGreentubeNoise },
   { provider: inspired.PROVIDER, isUrl: inspired.isInspiredUrl, createParser: inspired.createInspiredParser, isNoise: inspired.isInspiredNoise },
+  { provider: nolimit.PROVIDER, isUrl: nolimit.isNolimitUrl, createParser: nolimit.createNolimitParser },
+  { provider: endorphina.PROVIDER, isUrl: endorphina.isEndorphinaUrl, createParser: endorphina.createEndorphinaParser },
+  { provider: booming.PROVIDER, isUrl: booming.isBoomingUrl, createParser: booming.createBoomingParser, isNoise: booming.isBoomingNoise },
+  { provider: gamzix.PROVIDER, isUrl: gamzix.isGamzixUrl, createParser: gamzix.createGamzixParser, isNoise: gamzix.isGamzixNoise },
 ];
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */

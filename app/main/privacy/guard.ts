@@ -187,8 +187,23 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     }
   };
 
-  const inspect = (address: string | null | undefined, title = '', game = false): PageInspection | null =>
-    inspectPage(address ?? '', title ?? '', words, { game, own });
+  // Every game exchange asks about its tab's page; the answer only changes with the address,
+  // the title, the private words or the server's address, so recent answers are kept.
+  const inspected = new Map<string, PageInspection | null>();
+  let inspectedWith: { words: readonly string[]; own: string } = { words, own };
+  const inspect = (address: string | null | undefined, title = '', game = false): PageInspection | null => {
+    if (inspectedWith.words !== words || inspectedWith.own !== own) {
+      inspected.clear();
+      inspectedWith = { words, own };
+    }
+    const key = `${game ? 1 : 0}\u0000${address ?? ''}\u0000${title ?? ''}`;
+    const known = inspected.get(key);
+    if (known !== undefined) return known;
+    const found = inspectPage(address ?? '', title ?? '', words, { game, own });
+    if (inspected.size >= 256) inspected.clear();
+    inspected.set(key, found);
+    return found;
+  };
 
   const life = (id: number): object => {
     let token = lives.get(id);

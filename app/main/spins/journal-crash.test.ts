@@ -49,7 +49,18 @@ test('a writer killed at random moments loses no acknowledged result and leaves 
       assert.equal(files.length, 1, 'every restart goes on with the same session');
       const file = join(folder, files[0]);
       const text = readFileSync(file, 'utf8');
-      for (const line of text.slice(0, text.lastIndexOf('\n')).split('\n')) assert.doesNotThrow(() => JSON.parse(line), line);
+      // A kill in the middle of a write can cut the line short (the kernel stops a write at a page
+      // boundary for a fatal signal); the next start ends that line first. So at most one cut line
+      // per kill, each holding a record that was never acknowledged; every other line parses.
+      const cut = text.slice(0, text.lastIndexOf('\n')).split('\n').filter((line) => {
+        try {
+          JSON.parse(line);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+      assert.ok(cut.length <= round, `${cut.length} cut lines after ${round} restarts`);
       const records = readJournalFile(file);
       assert.equal(records[0].type, 'session');
       const seqs = records.slice(1).map((r) => (r.type === 'spin' ? Number(String(r.roundId).slice(1)) : NaN));

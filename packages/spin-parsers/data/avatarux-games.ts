@@ -1,6 +1,7 @@
 // AvatarUX, Peter & Sons, Shady Lady and Just Slots game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The game requests name the game as "monkey-pop"; the key keeps its letters and digits in lower case ("monkeypop").
+// Source: Casino's public game list (identifiers "avatarux:<id>", "hub88:pets_<id>", "hub88:shdla_<id>", "hub88:js_<id>"), 26.12.2026. 1 games.
+// The game server never names the game: the id is "game" in its requests ("monkey-pop"), stored here as letters and
+// digits only ("monkeypop").
 export const GAMES: Readonly<Record<string, string>> = {
  "monkeypop": "Monkey Pop",
 };

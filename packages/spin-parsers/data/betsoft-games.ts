@@ -1,6 +1,6 @@
-// Betsoft game names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 3 games.
-// The key is the game's name in its address, letters and digits in lower case ("sweetpop1000").
+// Betsoft game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: Casino's public game list (identifier "bsg:<id>"), 26.12.2026. 3 games.
+// The game server names the game only in its address, letters and digits here.
 export const GAMES: Readonly<Record<string, string>> = {
  "coinsofdragonholdwin": "Coins of Dragon - Hold & Win",
  "phosho": "Pho Sho",

@@ -1,6 +1,6 @@
 // Clawbuster game types and names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The start answer names the game type ("ENCHANTED_ROSES"); the key is it in lower case ("enchanted_roses").
+// Source: Casino's public game list (identifier "clawbuster:<GAME_TYPE>"), 26.12.2026. 1 games.
+// The game start names the game type (custom_params.game_type "ENCHANTED_ROSES"), stored here in lower case.
 export const GAMES: Readonly<Record<string, string>> = {
  "enchanted_roses": "4 Enchanted Roses: Hold&Win",
 };

@@ -1,6 +1,6 @@
-// ELK Studios game numbers and names, made by scripts/update-elk-names. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The request path names the game by its number ("10266"); the key is that number.
+// ELK Studios game ids and names, made by scripts/update-elk-names. Do not edit by hand.
+// Source: ELK's public games page (demo links with gameid), 26.12.2026. 1 games.
+// The game server never names the game: the id is in the game's requests (/capi/<game id>/play/...).
 export const GAMES: Readonly<Record<string, string>> = {
  "10266": "Pirots 5",
 };

@@ -1,8 +1,6 @@
-// Engine platform game ids, names and studio labels, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: the public game list of a casino until the tool has run (aggregator "engine"), 26.12.2026. 1 games, 31 studios.
-// The game address names the game as "greedy-king"; the key is that id in lower case.
-
-/** Studio label (the first host label of an Engine game address) -> studio name. */
+// Engine platform game ids, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: Casino's public game list (aggregator "engine"), 26.12.2026. 1 games, 31 studios.
+// The game server never names the game: the id comes from the game address (the folder after the studio's host).
 export const STUDIOS: Readonly<Record<string, string>> = {
  "butter": "Butter Slots",
  "chaos-theory": "Chaos Theory",

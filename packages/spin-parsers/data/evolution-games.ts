@@ -1,6 +1,7 @@
-// NetEnt and Big Time Gaming game types, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 3 games.
-// The game names its type ("starburst"); the key keeps its letters and digits in lower case.
+// Evolution slots (NetEnt, Big Time Gaming) game ids, names and studios, made by scripts/update-casino-lists.
+// Do not edit by hand. Source: Casino's public game list (identifiers "evo:netent-<id>", "evo:extendednetent-<id>",
+// "evo:btg-<id>"), 26.12.2026. 3 games. Key: the game type of the game socket ("starburst"),
+// as letters and digits.
 export const GAMES: Readonly<Record<string, readonly [string, string]>> = {
  "bonanza": ["Bonanza", "Big Time Gaming"],
  "deadoralive2featurebuy": ["Dead or Alive 2 Feature Buy", "NetEnt"],

@@ -1,6 +1,6 @@
-// Games Global game keys, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The game page's "GamePath" ends in the game key; the key keeps its letters and digits in lower case.
+// Games Global platform game ids, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: Casino's public game list (identifiers "hub88:mg_slots_<id>" and "hub88:mgg_<id>"), 26.12.2026. 1 games.
+// Key: the game key of the game page (GamePath=/mgs/breakAwayDeluxeTriplePots), as letters and digits.
 export const GAMES: Readonly<Record<string, readonly [string, string]>> = {
  "breakawaydeluxetriplepots": ["Break Away Deluxe - Triple Pots", "Maxxi Labs"],
 };

@@ -1,6 +1,6 @@
-// Gaming Corps game ids, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The request names "game_code" ("wild_peppers_96"); the parser matches the words of that code.
+// Gaming Corps platform game ids, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: Casino's public game list (identifier "gamingcorps:<id>"), 26.12.2026. 1 games.
+// The game server says "wild_peppers_96": the parser finds the game whose name holds all those words.
 // game id -> [name, studio]
 export const GAMES: Readonly<Record<string, readonly [string, string]>> = {
  "wildhotchillipeppers": ["Wild Hot Chilli Peppers", "DEGEN Studios"],

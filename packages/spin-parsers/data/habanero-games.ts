@@ -1,6 +1,6 @@
-// Habanero game keys and names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The game key "SGGloryOfRome" is stored without "SG" as letters and digits in lower case ("gloryofrome").
+// Habanero game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: Casino's public game list (identifier "hub88:hbo_<id>"), 26.12.2026. 1 games.
+// The game server names the game by its key ("SGGloryOfRome"), here without "SG", as letters and digits.
 export const GAMES: Readonly<Record<string, string>> = {
  "gloryofrome": "Glory of Rome",
 };

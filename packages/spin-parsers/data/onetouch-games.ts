@@ -1,6 +1,6 @@
-// OneTouch game names, slots only, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The game page names the game ("ryse-of-the-mighty-gods"); the key keeps its letters and digits in lower case.
+// OneTouch game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: Casino's public game list (identifier "hub88:ont_<id>", slots only), 26.12.2026. 1 games.
+// The game page names the game ("ryse-of-mighty-gods", sometimes without "the"), letters and digits here.
 export const GAMES: Readonly<Record<string, string>> = {
  "ryseofthemightygods": "Ryse of the Mighty Gods",
 };

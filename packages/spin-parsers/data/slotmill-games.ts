@@ -1,6 +1,6 @@
 // Slotmill game names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: not generated yet, 1 games.
-// The game page's host label ("ribs-golden-crypt") without hyphens is the key ("ribsgoldencrypt").
+// Source: Casino's public game list (provider "Slotmill"), 26.12.2026. 1 games.
+// Key: the name as letters and digits, which is also the game's page host without dashes (ribs-golden-crypt).
 export const GAMES: Readonly<Record<string, string>> = {
  "ribsgoldencrypt": "Ribs' Golden Crypt",
 };

@@ -1,0 +1,247 @@
+// The panel page's command table and the stage page's two commands: each entry reaches one
+// component operation with the arguments as the page sent them, converted or cut where noted.
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import type { Tabs } from './tabs.ts';
+import { toUrl } from './tab-urls.ts';
+import { tabIdOf, textOf, type CommandTable } from './commands.ts';
+
+/** The commands that answer with their result. */
+export const ANSWERS: ReadonlySet<string> = new Set(['searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus']);
+
+/** The stage's picture sizes (its window's content), in this order. */
+export const STAGE_SIZES: ReadonlyArray<{ width: number; height: number }> = Object.freeze([
+  { width: 1280, height: 720 },
+  { width: 1600, height: 900 },
+  { width: 1920, height: 1080 },
+]);
+
+type Fn = (...args: any[]) => any;
+
+export interface PanelCommandDeps {
+  tabs: Pick<
+    Tabs,
+    | 'create' | 'get' | 'activeId' | 'focus' | 'close' | 'activate' | 'setMode' | 'activateTile' | 'place' | 'clearTile'
+    | 'setCrop' | 'navigate' | 'back' | 'forward' | 'reload' | 'stop' | 'toggleMute' | 'setLocal' | 'showWhole'
+  >;
+  startPage: string;
+  pushState(): void;
+  focusAddress(): void;
+  layout(): void;
+  stage: { isOpen(): boolean; open(): void; close(): void; setSize?(size: { width: number; height: number }): void; nextScreen?(): unknown };
+  tabSession: { touch(): void } | null;
+  drawing: { start(id: number): void; end(): void };
+  suggest: { show(rows: unknown, sel: unknown, place: unknown): void; hide(): void };
+  games: { search(text: unknown, limit?: unknown, where?: any): unknown; forget(key: unknown): unknown };
+  tracker: { newSession(): void; snapshot(id: number | null): unknown };
+  server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui: Fn; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
+  recorder: { start(): unknown; stop(): unknown };
+  obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists: Fn; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
+  guard: { setEnabled(on: boolean): Promise<void>; addWord(text: string): Promise<void>; clearWords(): Promise<void>; reveal(tab: any): void; toggleManual(id: number): void; closed(tab: any): void; ignore(tab: any): void };
+  hotkeys: { set(id: string, key: string | null): boolean; reset(id: string | null): boolean; setGlobal(on: boolean): boolean };
+  hotkeysChanged(): void;
+  desktop: { showInFolder(path: string): void; openFolder(path: string): Promise<string>; clipboardWrite(text: string): void };
+  errorLog: string;
+  downloads: { ensureFolder(): string };
+  /** The folder "Find OBS on this PC" looks in. */
+  obsAppDir: string;
+  stageTitle: string;
+  exe: string;
+  setupStatus?: () => unknown;
+  /** Commands of measuring and scripted runs, present only in those runs. */
+  extra?: CommandTable;
+}
+
+const bool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';
+
+export function panelCommands(d: PanelCommandDeps): CommandTable {
+  const { tabs } = d;
+  const idOf = (v: unknown) => tabIdOf(v) ?? -1;
+  const number = (v: unknown) => Number(v);
+  const tabFor = (v: unknown) => tabs.get(idOf(v));
+  const addressOf = (text: unknown) => (typeof text === 'string' && text.trim() !== '' ? toUrl(text) : null);
+
+  const table: CommandTable = {
+    ready: () => d.pushState(),
+    newTab(text?: unknown) {
+      const address = addressOf(text);
+      const blank = address === null && (text === undefined || text === null || String(text).trim() === '');
+      const tab = tabs.create(address ?? d.startPage);
+      if (!tab || !blank) return;
+      d.focusAddress();
+      const stop = tab.view.onLoading((loading) => {
+        if (loading) return;
+        stop();
+        if (tabs.activeId() === tab.id) d.focusAddress();
+      });
+    },
+    find(id: unknown, text: unknown, options?: { forward?: unknown; findNext?: unknown }) {
+      const tab = tabFor(id);
+      if (!tab || tab.view.isDestroyed()) return;
+      const words = textOf(text, 200);
+      if (words === '') return tab.view.stopFindInPage();
+      tab.view.findInPage(words, { forward: options?.forward !== false, findNext: options?.findNext !== false });
+    },
+    endFind(id: unknown) {
+      const tab = tabFor(id);
+      if (!tab) return;
+      if (!tab.view.isDestroyed()) tab.view.stopFindInPage();
+      tabs.focus(tab.id);
+    },
+    closeTab: (id: unknown) => tabs.close(idOf(id)),
+    activate: (id: unknown) => tabs.activate(idOf(id)),
+    setMode: (n: unknown) => tabs.setMode(number(n)),
+    activateTile: (i: unknown) => tabs.activateTile(number(i)),
+    place: (id: unknown, i: unknown) => tabs.place(idOf(id), number(i)),
+    clearTile: (i: unknown) => tabs.clearTile(number(i)),
+    toggleCrop(id: unknown) {
+      d.drawing.end();
+      tabs.setCrop(idOf(id));
+    },
+    drawFrame: (id: unknown) => d.drawing.start(idOf(id)),
+    openInTile(i: unknown, text: unknown) {
+      const address = addressOf(text);
+      if (address === null) return;
+      tabs.activateTile(number(i));
+      tabs.create(address);
+    },
+    navigate: (id: unknown, text: unknown) => tabs.navigate(idOf(id), text),
+    openBookmark(text: unknown, inNewTab?: unknown) {
+      const address = addressOf(text);
+      if (address === null) return;
+      const active = tabs.activeId();
+      if (bool(inNewTab) || active === null) tabs.create(address);
+      else tabs.navigate(active, address);
+    },
+    back: (id: unknown) => tabs.back(idOf(id)),
+    forward: (id: unknown) => tabs.forward(idOf(id)),
+    reload: (id: unknown) => tabs.reload(idOf(id)),
+    stop: (id: unknown) => tabs.stop(idOf(id)),
+    mute: (id: unknown) => tabs.toggleMute(idOf(id)),
+    openHere: (id: unknown) => tabs.setLocal(idOf(id)),
+    doneHere: () => tabs.setLocal(null),
+
+    toggleStage: () => (d.stage.isOpen() ? d.stage.close() : d.stage.open()),
+    stageSize(n: unknown) {
+      const size = STAGE_SIZES[number(n)];
+      if (!d.stage.isOpen() || !size || !d.stage.setSize) return;
+      d.stage.setSize(size);
+      d.layout();
+      d.pushState();
+      d.tabSession?.touch();
+    },
+    stageNextScreen: () => d.stage.nextScreen?.() ?? null,
+    setupStatus: () => d.setupStatus?.() ?? null,
+
+    searchGames: (text: unknown, limit: unknown, where: unknown) => d.games.search(textOf(text, 80), limit, where as never),
+    forgetGame: (key: unknown) => d.games.forget(textOf(key, 200)),
+    suggestShow: (rows: unknown, sel: unknown, place: unknown) => d.suggest.show(rows, sel, place),
+    suggestHide: () => d.suggest.hide(),
+
+    showErrorLog() {
+      if (existsSync(d.errorLog)) d.desktop.showInFolder(d.errorLog);
+      else void d.desktop.openFolder(dirname(d.errorLog));
+    },
+    async showDownloads() {
+      const folder = d.downloads.ensureFolder();
+      mkdirSync(folder, { recursive: true });
+      const failure = await d.desktop.openFolder(folder);
+      if (failure) throw new Error(failure);
+    },
+
+    async newSession() {
+      d.tracker.newSession();
+      await d.server.kick();
+    },
+    recordStart: () => d.recorder.start(),
+    recordStop: () => d.recorder.stop(),
+
+    async serverConnect(url: unknown, code: unknown) {
+      await d.server.connect({ url: textOf(url, 2000), code: textOf(code, 200) });
+      d.pushState();
+    },
+    async serverDisconnect() {
+      await d.server.disconnect();
+      d.pushState();
+    },
+    serverRetry: () => d.server.kick(),
+    serverLan: (on: unknown) => d.server.setLan(bool(on)),
+    cockpitShow: () => d.server.cockpitShow(),
+    cockpitHide: () => d.server.cockpitHide(),
+    cockpitSignOut: () => d.server.cockpitSignOut(),
+    serverRequest: (name: unknown, ...args: unknown[]) => d.server.ui(String(name), ...args),
+    async openDashboard() {
+      const url = await d.server.dashboardUrl();
+      if (url) tabs.create(url);
+    },
+    copyOverlay(i: unknown) {
+      const link = d.server.status().overlays[number(i)];
+      if (!link) throw new Error('No overlay link yet');
+      d.desktop.clipboardWrite(link.url);
+    },
+
+    obsConnect: (url: unknown, password: unknown) => d.obs.connect(url, password),
+    obsDisconnect: () => d.obs.disconnect(),
+    obsOptions: (changes: unknown) => d.obs.setOptions(changes),
+    obsReplayBuffer: () => d.obs.startReplayBuffer(),
+    obsClipNow: () => d.obs.clipNow(),
+    obsShowClip(i: unknown) {
+      const file = d.obs.clipFile(number(i));
+      if (file && existsSync(file)) d.desktop.showInFolder(file);
+    },
+    obsFind: () => d.obs.connectFromConfig(d.obsAppDir),
+    async obsSetup(options: unknown) {
+      const links = d.server.status().overlays ?? [];
+      await d.obs.setup({ title: d.stageTitle, exe: basename(d.exe) }, links, options && typeof options === 'object' ? options : {});
+    },
+    obsLists: () => d.obs.lists(),
+    obsRuleAdd: (rule: unknown) => d.obs.ruleAdd(rule),
+    obsRuleSet: (id: unknown, changes: unknown) => d.obs.ruleSet(String(id), changes),
+    obsRuleRemove: (id: unknown) => d.obs.ruleRemove(String(id)),
+    obsRuleTest(id: unknown) {
+      // The reply does not wait for OBS; an id that names no rule fails at once.
+      const run = Promise.resolve(d.obs.ruleTest(String(id)));
+      run.catch(() => {});
+      return Promise.race([run, Promise.resolve()]);
+    },
+
+    privacyEnabled: (on: unknown) => d.guard.setEnabled(bool(on)),
+    privacyAddWord: (text: unknown) => d.guard.addWord(typeof text === 'string' ? text : ''),
+    privacyClearWords: () => d.guard.clearWords(),
+    reveal(id: unknown) {
+      const tab = tabFor(id);
+      if (!tab) return;
+      const soft = tab.privacy?.soft === true;
+      d.guard.reveal(tab);
+      if (soft) tabs.showWhole(tab.id);
+    },
+    toggleHidden: (id: unknown) => d.guard.toggleManual(idOf(id)),
+    cashierClosed: (id: unknown) => d.guard.closed(tabFor(id)),
+    ignoreHere: (id: unknown) => d.guard.ignore(tabFor(id)),
+
+    hotkeySet(id: unknown, key: unknown) {
+      const next = key === null || key === undefined ? null : textOf(key, 40);
+      if (d.hotkeys.set(String(id), next)) d.hotkeysChanged();
+    },
+    hotkeyReset(id?: unknown) {
+      if (d.hotkeys.reset(id === undefined || id === null ? null : String(id))) d.hotkeysChanged();
+    },
+    hotkeyGlobal(on: unknown) {
+      if (d.hotkeys.setGlobal(bool(on))) d.hotkeysChanged();
+    },
+    ...d.extra,
+  };
+  return table;
+}
+
+export interface StageCommandDeps {
+  pushState(): void;
+  activateTile(i: number): void;
+}
+
+export function stageCommands(d: StageCommandDeps): CommandTable {
+  return {
+    ready: () => d.pushState(),
+    tileActivated: (i: unknown) => d.activateTile(Number(i)),
+  };
+}

@@ -1,0 +1,79 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createPerfMetrics, latencyOf, processKind, type PerfReport } from './perf.ts';
+
+test('latencies: the value at floor(p x count), null without values; process kinds', () => {
+  assert.deepEqual(latencyOf([]), { n: 0, p50: null, p95: null, max: null });
+  assert.deepEqual(latencyOf([4, 1, 3, 2]), { n: 4, p50: 3, p95: 4, max: 4 });
+  assert.deepEqual(latencyOf(Array.from({ length: 20 }, (_, i) => i + 0.04)), { n: 20, p50: 10, p95: 19, max: 19 });
+  for (const [pid, type, kind] of [[7, 'renderer', 'UI'], [8, 'renderer', 'Tab'], [1, 'Main', 'Browser'], [2, 'GPU', 'GPU']] as const) {
+    assert.equal(processKind({ pid, type }, 7), kind);
+  }
+});
+
+test('a measuring run deletes an old "quit" file, runs until a new one appears and writes every figure', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-perf-'));
+  writeFileSync(join(dir, 'quit'), '');
+  let clock = 1_000_000;
+  let quits = 0;
+  const lines: string[] = [];
+  let cpu = 1;
+  const perf = createPerfMetrics({
+    dir,
+    quit: () => quits++,
+    log: (...w) => lines.push(w.join(' ')),
+    processMetrics: async () => [
+      { pid: 1, type: 'Main', cpuTime: cpu, memoryKB: 100 * 1024 },
+      { pid: 7, type: 'renderer', cpuTime: cpu / 2, memoryKB: 50 * 1024 },
+      { pid: 8, type: 'renderer', cpuTime: 0.25, memoryKB: 60 * 1024 },
+    ],
+    panelPid: () => 7,
+    isGameUrl: (url) => url.includes('/gameService'),
+    now: () => clock,
+    sampleMs: 10,
+  });
+  try {
+    assert.ok(!existsSync(join(dir, 'quit')));
+    const observe = perf.observer();
+    observe('Network.requestWillBeSent', { requestId: 'a', request: { url: 'https://g.example/gameService' }, wallTime: 999.99, timestamp: 50 }, 's1');
+    observe('Network.requestWillBeSent', { requestId: 'b', request: { url: 'data:text/plain,x' }, wallTime: 1, timestamp: 1 }, 's1');
+    observe('Network.loadingFinished', { requestId: 'a', timestamp: 50.005 }, 's1');
+    observe('Network.loadingFinished', { requestId: 'a', timestamp: 50.006 }, 's1');
+    perf.exchange({ url: 'https://g.example/gameService', requestBody: '', responseBody: 'x', ts: clock - 2 }, 0.4, 1);
+    perf.exchange({ url: 'wss://g.example/', requestBody: '', responseBody: 'x', ts: 0, ws: true }, 0.2, 0);
+    perf.panelRequested();
+    clock += 30;
+    perf.panelRequested();
+    clock += 10;
+    perf.panelSent({ a: 'x'.repeat(2040) });
+    perf.uiRendered({ count: 3, ms: 4.5, maxMs: 2 });
+    await sleep(40);
+    cpu = 3;
+    clock += 2000;
+    await sleep(40);
+    assert.equal(quits, 0, 'the old quit file ended nothing');
+    writeFileSync(join(dir, 'quit'), '');
+    for (let i = 0; i < 50 && quits === 0; i++) await sleep(10);
+    assert.equal(quits, 1);
+    assert.deepEqual(lines, ['metrics written']);
+    const report = JSON.parse(readFileSync(join(dir, 'metrics.json'), 'utf8')) as PerfReport;
+    assert.deepEqual(Object.keys(report), ['durationS', 'cpu', 'ramMb', 'mainLoopDelayMs', 'cdp', 'work', 'latencyMs', 'uiRender', 'samples']);
+    assert.deepEqual(report.cdp, { messages: 4, requests: 2, dataUrls: 1, gameRequests: 1, byMethod: { 'Network.requestWillBeSent': 2, 'Network.loadingFinished': 2 } });
+    assert.deepEqual(report.work, { exchanges: 2, exchangeMs: 0.6, events: 1, stateSends: 1, stateBytes: 2048, exchangeMsAvg: 0.3, stateKbAvg: 2 });
+    assert.deepEqual(report.latencyMs.body, { n: 1, p50: 2, p95: 2, max: 2 });
+    assert.deepEqual(report.latencyMs.delivery, { n: 1, p50: 5, p95: 5, max: 5 });
+    assert.deepEqual(report.latencyMs.panel, { n: 1, p50: 40, p95: 40, max: 40 });
+    assert.deepEqual(report.uiRender, { count: 3, ms: 4.5, maxMs: 2 });
+    assert.deepEqual(report.ramMb, { peakAll: 210, peakTabs: 60, peakMain: 100, endAll: 210 });
+    assert.deepEqual(report.cpu.byProcessTypeS, { Browser: 3, UI: 1.5, Tab: 0.25 });
+    const kinds = report.samples[0]!.procs.map((p) => p.type);
+    assert.deepEqual(kinds, ['Browser', 'UI', 'Tab']);
+  } finally {
+    perf.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,245 @@
+// The measuring run: samples the app's CPU and memory every second, watches the main process's
+// event-loop delay and three latencies of the spin pipeline, and writes them into "metrics.json"
+// once a file "quit" appears in its folder; then it quits the app. Outside a measuring run
+// nothing of this is created.
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import type { ProcessMetric } from '../desktop/shell.ts';
+import type { CapturedExchange } from './capture/types.ts';
+
+export const SAMPLE_MS = 1000;
+
+export interface Latency {
+  n: number;
+  p50: number | null;
+  p95: number | null;
+  max: number | null;
+}
+
+export interface ProcSample {
+  pid: number;
+  type: string;
+  cpu: number;
+  cumulative: number | null;
+  ws: number;
+  priv: number;
+}
+
+export interface PerfReport {
+  durationS: number;
+  cpu: { mainProcessS: number; byProcessTypeS: Record<string, number> };
+  ramMb: { peakAll: number; peakTabs: number; peakMain: number; endAll: number };
+  mainLoopDelayMs: { p50: number; p99: number; max: number };
+  cdp: { messages: number; requests: number; dataUrls: number; gameRequests: number; byMethod: Record<string, number> };
+  work: {
+    exchanges: number;
+    exchangeMs: number;
+    events: number;
+    stateSends: number;
+    stateBytes: number;
+    exchangeMsAvg: number | null;
+    stateKbAvg: number | null;
+  };
+  latencyMs: { delivery: Latency; body: Latency; panel: Latency };
+  uiRender: { count: number; ms: number; maxMs: number } | null;
+  samples: { t: number; loopMaxMs: number; procs: ProcSample[] }[];
+}
+
+export interface PerfOptions {
+  dir: string;
+  /** Quits the app once the report is written. */
+  quit(): void;
+  log(...words: unknown[]): void;
+  processMetrics(): Promise<ProcessMetric[]>;
+  /** The panel page's renderer process id (0 when unknown). */
+  panelPid(): number;
+  /** Whether an address is game traffic: the capture's own filter. */
+  isGameUrl(url: string): boolean;
+  now?: () => number;
+  sampleMs?: number;
+}
+
+const round = (n: number, digits: number) => {
+  const f = 10 ** digits;
+  const r = Math.round(n * f) / f;
+  return r === 0 ? 0 : r;
+};
+
+/** The value at position floor(p / 100 x count), at most the last one; null without values. */
+export function percentile(sorted: readonly number[], p: number): number | null {
+  if (sorted.length === 0) return null;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+export function latencyOf(values: readonly number[]): Latency {
+  const sorted = [...values].sort((a, b) => a - b);
+  const one = (v: number | null) => (v === null ? null : round(v, 1));
+  return { n: sorted.length, p50: one(percentile(sorted, 50)), p95: one(percentile(sorted, 95)), max: one(percentile(sorted, 100)) };
+}
+
+/** The kind of an app process: the panel's renderer, other pages, the main process, else the platform's name. */
+export function processKind(metric: Pick<ProcessMetric, 'pid' | 'type'>, panelPid: number): string {
+  if (panelPid > 0 && metric.pid === panelPid) return 'UI';
+  if (metric.type === 'renderer' || metric.type === 'Tab') return 'Tab';
+  if (metric.type === 'Main' || metric.type === 'Browser') return 'Browser';
+  return metric.type;
+}
+
+const kb = (n: number) => Math.round(n / 1024);
+
+export function createPerfMetrics(o: PerfOptions) {
+  const now = o.now ?? (() => Date.now());
+  const sampleMs = o.sampleMs ?? SAMPLE_MS;
+  mkdirSync(o.dir, { recursive: true });
+  // A "quit" file of an earlier run must not end this one.
+  rmSync(join(o.dir, 'quit'), { force: true });
+  const whole: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
+  const perSample: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
+  whole.enable();
+  perSample.enable();
+  const startedAt = now();
+  const cpuAtStart = process.cpuUsage();
+
+  const byMethod: Record<string, number> = Object.create(null);
+  const cdp = { messages: 0, requests: 0, dataUrls: 0, gameRequests: 0 };
+  const work = { exchanges: 0, exchangeMs: 0, events: 0, stateSends: 0, stateBytes: 0 };
+  const latencies = { delivery: [] as number[], body: [] as number[], panel: [] as number[] };
+  let uiRender: PerfReport['uiRender'] = null;
+  let panelAskedAt: number | null = null;
+  const samples: PerfReport['samples'] = [];
+  /** CPU seconds per process id. */
+  const cpuByPid = new Map<number, { kind: string; seconds: number }>();
+  let lastSampleAt = startedAt;
+  let sampling = false;
+  let finished = false;
+
+  async function sample(): Promise<void> {
+    const at = now();
+    const seconds = Math.max(0.001, (at - lastSampleAt) / 1000);
+    lastSampleAt = at;
+    let metrics: ProcessMetric[] = [];
+    try {
+      metrics = await o.processMetrics();
+    } catch (err) {
+      o.log('process metrics failed', err instanceof Error ? err.message : String(err));
+    }
+    const panelPid = o.panelPid();
+    const procs: ProcSample[] = metrics.map((m) => {
+      const kind = processKind(m, panelPid);
+      const known = cpuByPid.get(m.pid);
+      const cumulative = Number.isFinite(m.cpuTime) ? m.cpuTime : null;
+      const before = known?.seconds ?? cumulative ?? 0;
+      const secondsNow = cumulative ?? before;
+      cpuByPid.set(m.pid, { kind, seconds: secondsNow });
+      const cpu = round(((secondsNow - before) / seconds) * 100, 1);
+      return { pid: m.pid, type: kind, cpu, cumulative, ws: m.memoryKB, priv: m.memoryKB };
+    });
+    samples.push({ t: Math.round(at - startedAt), loopMaxMs: round(perSample.max / 1e6, 1), procs });
+    perSample.reset();
+  }
+
+  function report(): PerfReport {
+    const cpu = process.cpuUsage(cpuAtStart);
+    const byProcessTypeS: Record<string, number> = {};
+    for (const { kind, seconds } of cpuByPid.values()) byProcessTypeS[kind] = round((byProcessTypeS[kind] ?? 0) + seconds, 2);
+    const sum = (procs: ProcSample[], kind?: string) => procs.reduce((s, p) => (kind === undefined || p.type === kind ? s + p.priv : s), 0);
+    const peak = (kind?: string) => kb(Math.max(0, ...samples.map((s) => sum(s.procs, kind))));
+    const last = samples.at(-1);
+    const ms = (ns: number) => round(ns / 1e6, 2);
+    return {
+      durationS: round((now() - startedAt) / 1000, 1),
+      cpu: { mainProcessS: round((cpu.user + cpu.system) / 1e6, 2), byProcessTypeS },
+      ramMb: { peakAll: peak(), peakTabs: peak('Tab'), peakMain: peak('Browser'), endAll: last ? kb(sum(last.procs)) : 0 },
+      mainLoopDelayMs: { p50: ms(whole.percentile(50)), p99: ms(whole.percentile(99)), max: ms(whole.max) },
+      cdp: { ...cdp, byMethod: { ...byMethod } },
+      work: {
+        ...work,
+        exchangeMs: round(work.exchangeMs, 3),
+        exchangeMsAvg: work.exchanges > 0 ? round(work.exchangeMs / work.exchanges, 3) : null,
+        stateKbAvg: work.stateSends > 0 ? round(work.stateBytes / 1024 / work.stateSends, 1) : null,
+      },
+      latencyMs: { delivery: latencyOf(latencies.delivery), body: latencyOf(latencies.body), panel: latencyOf(latencies.panel) },
+      uiRender,
+      samples,
+    };
+  }
+
+  async function finish(): Promise<void> {
+    if (finished) return;
+    finished = true;
+    clearInterval(timer);
+    await sample();
+    writeFileSync(join(o.dir, 'metrics.json'), JSON.stringify(report(), null, 2));
+    o.log('metrics written');
+    whole.disable();
+    perSample.disable();
+    o.quit();
+  }
+
+  const timer = setInterval(() => {
+    if (sampling || finished) return;
+    sampling = true;
+    sample()
+      .then(() => (existsSync(join(o.dir, 'quit')) ? finish() : undefined))
+      .catch((err) => o.log('metrics failed', err instanceof Error ? err.message : String(err)))
+      .finally(() => (sampling = false));
+  }, sampleMs);
+
+  return {
+    /** A new observer for one tab's capture: it only counts, and keeps one time per pending game request. */
+    observer() {
+      const pending = new Map<string, { wall: number; mono: number }>();
+      return (method: string, params: any, sessionId: string | undefined) => {
+        cdp.messages += 1;
+        byMethod[method] = (byMethod[method] ?? 0) + 1;
+        if (method === 'Network.requestWillBeSent') {
+          cdp.requests += 1;
+          const url: string = params?.request?.url ?? '';
+          if (url.startsWith('data:')) cdp.dataUrls += 1;
+          else if (o.isGameUrl(url)) {
+            cdp.gameRequests += 1;
+            pending.set(`${sessionId ?? ''}|${params.requestId}`, { wall: Number(params.wallTime) * 1000, mono: Number(params.timestamp) });
+          }
+        } else if (method === 'Network.loadingFinished') {
+          const key = `${sessionId ?? ''}|${params?.requestId}`;
+          const start = pending.get(key);
+          if (!start) return;
+          pending.delete(key);
+          const finishedAt = start.wall + (Number(params.timestamp) - start.mono) * 1000;
+          if (Number.isFinite(finishedAt)) latencies.delivery.push(Math.max(0, now() - finishedAt));
+        }
+      };
+    },
+    exchange(exchange: CapturedExchange, ms: number, events: number) {
+      work.exchanges += 1;
+      work.exchangeMs += ms;
+      work.events += events;
+      if (!exchange.ws) latencies.body.push(Math.max(0, now() - exchange.ts));
+    },
+    panelRequested() {
+      if (panelAskedAt === null) panelAskedAt = now();
+    },
+    panelSent(state: unknown) {
+      work.stateSends += 1;
+      work.stateBytes += JSON.stringify(state)?.length ?? 0;
+      if (panelAskedAt !== null) latencies.panel.push(now() - panelAskedAt);
+      panelAskedAt = null;
+    },
+    uiRendered(stats: unknown) {
+      const s = (stats ?? {}) as Record<string, unknown>;
+      uiRender = { count: Number(s.count) || 0, ms: Number(s.ms) || 0, maxMs: Number(s.maxMs) || 0 };
+    },
+    /** Ends the measuring now, as the "quit" file does. */
+    finish,
+    /** Stops the timer and monitors without writing (the app closed first). */
+    stop() {
+      finished = true;
+      clearInterval(timer);
+      whole.disable();
+      perSample.disable();
+    },
+  };
+}
+
+export type PerfMetrics = ReturnType<typeof createPerfMetrics>;

@@ -1,0 +1,278 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  createScriptedRun, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
+  type CountingView, type ScriptHost, type ScriptTab, type Timers,
+} from './scripted.ts';
+
+/** Timers that run only when the test moves the clock; promise chains settle between timers. */
+function fakeClock() {
+  let now = 0;
+  let seq = 0;
+  const queue: { at: number; seq: number; fn: () => void }[] = [];
+  const timers: Timers = {
+    setTimeout(fn, ms) {
+      const t = { at: now + Math.max(0, ms), seq: seq++, fn };
+      queue.push(t);
+      return t;
+    },
+    clearTimeout(handle) {
+      const at = queue.indexOf(handle as (typeof queue)[number]);
+      if (at >= 0) queue.splice(at, 1);
+    },
+  };
+  const settle = () => new Promise((r) => setImmediate(r));
+  return {
+    timers,
+    now: () => now,
+    async to(end: number) {
+      await settle();
+      for (;;) {
+        queue.sort((a, b) => a.at - b.at || a.seq - b.seq);
+        const next = queue[0];
+        if (!next || next.at > end) break;
+        queue.shift();
+        now = next.at;
+        next.fn();
+        await settle();
+      }
+      now = end;
+    },
+  };
+}
+
+function setup(o: { steps?: string; quitAfterEvents?: number | null; tabs?: ScriptTab[]; counting?: CountingView; command?: ScriptHost['command'] } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-scripted-'));
+  const clock = fakeClock();
+  const lines: string[] = [];
+  const calls: string[] = [];
+  let closing = false;
+  const tabs = o.tabs ?? [];
+  const counting = o.counting ?? { totals: { spins: 0, buys: 0, bonuses: 0 }, games: [] };
+  const host: ScriptHost = {
+    sw: { snapshot: dir, steps: o.steps ?? '', server: '', quitAfterEvents: o.quitAfterEvents ?? null, quitAfterGames: null },
+    log: (...w) => lines.push(w.join(' ')),
+    uiState: () => ({ tabs, activeId: tabs[0]?.id ?? null, test: true }),
+    extras: () => ({
+      suggest: { visible: false, drawn: [] },
+      audio: {},
+      hotkeyTest: { menu: {}, global: [], last: null },
+      windows: { views: { main: [], stage: [] }, keyboard: null, mainFull: false, stage: null },
+    }),
+    counting: () => counting,
+    tabs: () => tabs,
+    tabInTile: (tile) => tabs[tile] ?? null,
+    closing: () => closing,
+    quit: () => {
+      calls.push('quit');
+      closing = true;
+    },
+    exit: (code) => calls.push(`exit ${code}`),
+    command: o.command ?? ((name, args) => void calls.push(`cmd ${name} ${JSON.stringify(args)}`)),
+    timers: clock.timers,
+  };
+  const run = createScriptedRun(host);
+  return {
+    dir, clock, lines, calls, run, counting,
+    file: (name: string) => join(dir, name),
+    close: () => (closing = true),
+    done: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+test('switches: flags only for "1", numbers off when empty or 0, lists trimmed, snapshot-only switches', () => {
+  for (const [value, on] of [['1', true], ['true', false], ['yes', false], ['', false], [' 1', false]] as const) {
+    assert.equal(readSwitches({ VANTOR_HIDDEN: value }).hidden, on, `hidden "${value}"`);
+  }
+  for (const [value, n] of [['', null], ['0', null], ['abc', null], ['3', 3], [' 2 ', 2]] as const) {
+    assert.equal(readSwitches({ VANTOR_SPLIT: value }).split, n, `split "${value}"`);
+  }
+  const sw = readSwitches({ VANTOR_OPEN: ' http://a.example/ , ,http://b.example/x ,', VANTOR_TAKEN_KEYS: 'F1,,F2' });
+  assert.deepEqual(sw.open, ['http://a.example/', 'http://b.example/x']);
+  assert.deepEqual(sw.takenKeys, ['F1', 'F2']);
+  assert.equal(sw.scripted && !sw.keepTabs, true, 'given addresses keep no tabs');
+  assert.equal(readSwitches({}).keepTabs, true);
+  assert.equal(readSwitches({ VANTOR_HIDDEN: '1', VANTOR_RESTORE: '1' }).keepTabs, true);
+  // Without a snapshot folder the quit conditions and steps are never read.
+  assert.equal(readSwitches({ VANTOR_QUIT_AFTER_EVENTS: '5', VANTOR_STEPS: '[]' }).quitAfterEvents, null);
+  assert.equal(readSwitches({ VANTOR_QUIT_AFTER_EVENTS: '5', VANTOR_SNAPSHOT: '/tmp/s' }).quitAfterEvents, 5);
+
+  assert.deepEqual(tileAndText('1|https://x.example/a|b', 'VANTOR_OPEN_IN_TILE'), { tile: 1, text: 'https://x.example/a' });
+  assert.throws(() => tileAndText('10,10,200,100', 'VANTOR_CROP_DRAW'), /VANTOR_CROP_DRAW needs "tile\|/);
+});
+
+test('first tabs: given addresses, the split, and the last run left alone', () => {
+  const cases: { name: string; env: NodeJS.ProcessEnv; created: string[]; mode: number | null; placed: string[]; loads: number }[] = [
+    {
+      name: 'two addresses with blanks and an empty part',
+      env: { VANTOR_OPEN: ' http://a.example/ ,, http://b.example/ ' },
+      created: ['http://a.example/ active', 'http://b.example/ '], mode: null, placed: [], loads: 0,
+    },
+    { name: 'a split of 3 leaves one tile', env: { VANTOR_OPEN: 'http://a.example/', VANTOR_SPLIT: '3' }, created: ['http://a.example/ active'], mode: null, placed: [], loads: 0 },
+    {
+      name: 'a split of 2 places the given tabs in order',
+      env: { VANTOR_OPEN: 'http://a.example/,http://b.example/,http://c.example/', VANTOR_SPLIT: '2' },
+      created: ['http://a.example/ active', 'http://b.example/ ', 'http://c.example/ '], mode: 2, placed: ['1>0', '2>1', 'tile 0'], loads: 0,
+    },
+    {
+      name: 'with steps the tabs are not placed',
+      env: { VANTOR_OPEN: 'http://a.example/', VANTOR_SPLIT: '4', VANTOR_SNAPSHOT: '/tmp/s', VANTOR_STEPS: '[]' },
+      created: ['http://a.example/ active'], mode: 4, placed: [], loads: 0,
+    },
+    { name: 'a normal start reads the last run and opens the start page without one', env: {}, created: ['start active'], mode: null, placed: [], loads: 1 },
+  ];
+  for (const c of cases) {
+    const created: string[] = [];
+    const placed: string[] = [];
+    let mode: number | null = null;
+    let loads = 0;
+    openFirstTabs({
+      sw: readSwitches(c.env),
+      startPage: 'start',
+      tabs: {
+        create: (url, opts) => (created.push(`${url} ${opts?.activate === false ? '' : 'active'}`), { id: created.length }),
+        restore: () => false,
+        setMode: (n) => (mode = n),
+        place: (id, tile) => void placed.push(`${id}>${tile}`),
+        activateTile: (tile) => void placed.push(`tile ${tile}`),
+      },
+      loadSaved: () => (loads++, null),
+      log: () => {},
+    });
+    assert.deepEqual({ created, mode, placed, loads }, { created: c.created, mode: c.mode, placed: c.placed, loads: c.loads }, c.name);
+  }
+});
+
+test('steps: "snap" after 800 ms, "snapNow" at once, commands run, failures logged, the run goes on', async () => {
+  const s = setup({
+    command: (name) => {
+      if (name === 'boom') throw new Error('it broke');
+    },
+  });
+  try {
+    const done = s.run.runSteps([['snapNow', 'first'], ['snap', 'second'], ['cmd', 'boom'], ['nonsense', 1], ['snapNow', 'third']]);
+    await s.clock.to(0);
+    assert.ok(existsSync(s.file('state-first.json')));
+    assert.ok(!existsSync(s.file('state-second.json')));
+    await s.clock.to(799);
+    assert.ok(!existsSync(s.file('state-second.json')));
+    await s.clock.to(800);
+    await done;
+    assert.ok(existsSync(s.file('state-second.json')) && existsSync(s.file('state-third.json')));
+    assert.deepEqual(s.lines, ['test step failed cmd it broke', 'test steps done']);
+    const state = JSON.parse(readFileSync(s.file('state-first.json'), 'utf8'));
+    assert.deepEqual(Object.keys(state), ['tabs', 'activeId', 'test', 'ui', 'suggest', 'audio', 'hotkeyTest', 'windows']);
+  } finally {
+    s.done();
+  }
+});
+
+test('steps: a "loaded" step for a tab that never loads goes on after a minute; a loaded tab at once', async () => {
+  const s = setup({ tabs: [{ id: 1, loading: false, title: 'Game' }, { id: 2, loading: true, title: '' }] });
+  try {
+    void s.run.runSteps([['loaded', 1], ['snapNow', 'one'], ['loaded', 2], ['snapNow', 'two']]);
+    await s.clock.to(0);
+    assert.ok(existsSync(s.file('state-one.json')));
+    await s.clock.to(59_999);
+    assert.ok(!existsSync(s.file('state-two.json')));
+    await s.clock.to(60_000);
+    assert.ok(existsSync(s.file('state-two.json')));
+  } finally {
+    s.done();
+  }
+});
+
+test('steps: quitting while a step waits stops them; a "quit" step is the last one', async () => {
+  const s = setup();
+  try {
+    const waiting = s.run.runSteps([['wait', 10_000], ['snapNow', 'late']]);
+    await s.clock.to(4_000);
+    s.close();
+    await s.clock.to(20_000);
+    await waiting;
+    assert.ok(!existsSync(s.file('state-late.json')));
+    assert.deepEqual(s.lines, []);
+  } finally {
+    s.done();
+  }
+  const q = setup();
+  try {
+    await q.run.runSteps([['quit'], ['snapNow', 'after']]);
+    assert.deepEqual(q.calls, ['quit']);
+    assert.ok(!existsSync(q.file('state-after.json')));
+  } finally {
+    q.done();
+  }
+});
+
+test('steps start 500 ms after start-up; steps that are not JSON run not at all', async () => {
+  const s = setup({ steps: '[["cmd","newTab","http://a.example/"]]' });
+  const bad = setup({ steps: '[["cmd",' });
+  try {
+    void s.run.startSteps();
+    await s.clock.to(499);
+    assert.deepEqual(s.calls, []);
+    await s.clock.to(500);
+    assert.deepEqual(s.calls, ['cmd newTab ["http://a.example/"]']);
+    assert.equal(bad.run.startSteps(), null);
+    assert.match(bad.lines[0]!, /^test steps not readable /);
+  } finally {
+    s.done();
+    bad.done();
+  }
+});
+
+test('state snapshot: each call restarts the wait; a met quit condition writes, quits and ends the process', async () => {
+  const s = setup({ quitAfterEvents: 3 });
+  try {
+    s.run.testSnapshotSoon();
+    await s.clock.to(2_000);
+    s.run.testSnapshotSoon();
+    await s.clock.to(4_000);
+    assert.ok(!existsSync(s.file('state.json')));
+    await s.clock.to(4_500);
+    assert.ok(existsSync(s.file('state.json')));
+    assert.deepEqual(s.calls, []);
+
+    Object.assign(s.counting.totals, { spins: 1, buys: 1, bonuses: 1 });
+    s.run.setUiDrawn({ current: 'Gates' });
+    s.run.testSnapshotSoon();
+    await s.clock.to(7_000);
+    assert.deepEqual(s.calls, ['quit']);
+    assert.deepEqual(s.lines, ['test finished, quitting']);
+    assert.deepEqual(JSON.parse(readFileSync(s.file('state.json'), 'utf8')).ui, { current: 'Gates' });
+    await s.clock.to(12_000);
+    assert.deepEqual(s.calls, ['quit', 'exit 0']);
+  } finally {
+    s.done();
+  }
+});
+
+test('quit conditions: results counted as spins, buys and bonus ends; games only with game information', () => {
+  const game = (rtpVariant: number | null, minBet: number | null) => ({ rtpVariant, minBet });
+  const counting: CountingView = { totals: { spins: 2, buys: 1, bonuses: 1 }, games: [game(96.5, null), game(null, 0.2), game(null, null)] };
+  for (const [events, games, met] of [
+    [4, null, true], [5, null, false], [null, 2, true], [null, 3, false], [null, null, false],
+  ] as const) {
+    assert.equal(quitConditionMet({ quitAfterEvents: events, quitAfterGames: games }, counting), met, `${events} ${games}`);
+  }
+});
+
+test('whenTileLoaded looks from 1.5 s on and runs its action once, on the loaded tab', async () => {
+  const tabs: ScriptTab[] = [{ id: 4, loading: true, title: '' }];
+  const s = setup({ tabs });
+  try {
+    const seen: number[] = [];
+    tabs[0]!.loading = false;
+    s.run.whenTileLoaded(0, (tab) => seen.push(tab.id));
+    await s.clock.to(1_499);
+    assert.deepEqual(seen, []);
+    await s.clock.to(5_000);
+    assert.deepEqual(seen, [4]);
+  } finally {
+    s.done();
+  }
+});

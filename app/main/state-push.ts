@@ -1,0 +1,158 @@
+// The panel page's whole state and its batched push: at most one record every 40 ms however
+// many changes arrive, a change after a quiet moment on the next turn of the event loop, and the
+// record built only when it goes out. The stage page gets a smaller record derived from it.
+import type { TabRow } from './tabs.ts';
+import type { TileLayout } from './tiles.ts';
+
+export const STATE_INTERVAL_MS = 40;
+
+export interface PushTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+const realTimers: PushTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+export interface StatePushOptions {
+  /** Builds and sends the record; runs when the timer fires, not per change. */
+  send(): void;
+  /** The main window is closing: nothing is armed or sent any more. */
+  closing(): boolean;
+  intervalMs?: number;
+  timers?: PushTimers;
+  /** A send was asked for and its timer armed (measuring runs). */
+  onArmed?: () => void;
+}
+
+export interface StatePush {
+  /** Asks for one send; any number of calls. */
+  push(): void;
+  /** Cancels a waiting send (the main window closed). */
+  cancel(): void;
+  /** When the last send went out, 0 before the first. */
+  lastSentAt(): number;
+}
+
+export function createStatePush(options: StatePushOptions): StatePush {
+  const interval = options.intervalMs ?? STATE_INTERVAL_MS;
+  const timers = options.timers ?? realTimers;
+  let timer: unknown = null;
+  let lastStateAt = 0;
+  return {
+    push() {
+      if (timer !== null || options.closing()) return;
+      timer = timers.setTimeout(() => {
+        timer = null;
+        lastStateAt = timers.now();
+        if (options.closing()) return;
+        options.send();
+      }, Math.max(0, lastStateAt + interval - timers.now()));
+      options.onArmed?.();
+    },
+    cancel() {
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
+    },
+    lastSentAt: () => lastStateAt,
+  };
+}
+
+/** The four download counts since the start; never a file name. */
+export interface DownloadCountsView {
+  saved: number;
+  blocked: number;
+  limited: number;
+  failed: number;
+}
+
+/** The health part of the panel's state. */
+export interface HealthStatus {
+  journal: { dropped: number; lastError: string | null };
+  errorsLogged: number;
+  tabs: { count: number; max: number; refused: boolean };
+  downloads: DownloadCountsView;
+}
+
+/** The panel page's whole state; each part read from its owner when the record is built. */
+export interface UiState {
+  tabs: TabRow[];
+  activeId: number | null;
+  layout: TileLayout;
+  stage: boolean;
+  stageSizes: ReadonlyArray<{ width: number; height: number }>;
+  hotkeys: { actions: unknown[]; global: boolean };
+  stageScreen: { index: number; count: number };
+  stageMove: unknown;
+  spins: unknown;
+  server: unknown;
+  record: unknown;
+  obs: unknown;
+  privacy: unknown;
+  local: number | null;
+  games: unknown[];
+  health: HealthStatus;
+  perf?: true;
+  test?: true;
+  testType?: unknown;
+  testAddress?: unknown;
+  testClear?: unknown;
+}
+
+/** What the stage page draws: the tiles and, per tab, only whether and how it is covered. No title, no address. */
+export interface StagePageState {
+  layout: TileLayout;
+  tabs: Array<{ id: number; privacy: TabRow['privacy']; failed: boolean; needsFrame: boolean }>;
+}
+
+export function stagePageState(ui: Pick<UiState, 'layout' | 'tabs'>): StagePageState {
+  return {
+    layout: ui.layout,
+    tabs: ui.tabs.map((t) => ({ id: t.id, privacy: t.privacy ?? t.hold ?? null, failed: t.failed, needsFrame: t.needsFrame })),
+  };
+}
+
+/** Where each part of the panel's state is read from, at the moment the record is built. */
+export interface UiSources {
+  tabs: { list(): TabRow[]; activeId(): number | null; tiles(): TileLayout; localId(): number | null; limit(): HealthStatus['tabs'] };
+  stageOpen(): boolean;
+  stageSizes: UiState['stageSizes'];
+  hotkeys: { rows(): unknown[]; global(): boolean };
+  screens(): number;
+  tracker: { snapshot(activeId: number | null): unknown };
+  server: { status(): unknown };
+  recorder: { status(): unknown };
+  obs: { status(): unknown };
+  guard: { status(): unknown };
+  games: { recent(n: number): unknown[] };
+  journal: { status(): HealthStatus['journal'] };
+  errorsLogged(): number;
+  downloads: { counts(): DownloadCountsView };
+}
+
+export function buildUiState(s: UiSources): UiState {
+  const activeId = s.tabs.activeId();
+  const stage = s.stageOpen();
+  return {
+    tabs: s.tabs.list(),
+    activeId,
+    layout: s.tabs.tiles(),
+    stage,
+    stageSizes: s.stageSizes,
+    hotkeys: { actions: s.hotkeys.rows(), global: s.hotkeys.global() },
+    stageScreen: { index: 0, count: s.screens() },
+    stageMove: null,
+    spins: s.tracker.snapshot(activeId),
+    server: s.server.status(),
+    record: s.recorder.status(),
+    obs: s.obs.status(),
+    privacy: s.guard.status(),
+    local: s.tabs.localId(),
+    games: s.games.recent(8),
+    health: { journal: s.journal.status(), errorsLogged: s.errorsLogged(), tabs: s.tabs.limit(), downloads: s.downloads.counts() },
+  };
+}

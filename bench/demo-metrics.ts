@@ -1,0 +1,35 @@
+// A measuring run on the offline demo casino: Vantor runs hidden with the demo game in several
+// tabs until every tab has played the recorded session, then its "metrics.json" is read and the
+// figures are printed against their targets.
+//
+//   node --import tsx bench/demo-metrics.ts [tabs=4] [pace=0.5] [plays=4]
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildPages } from '../scripts/build-ui.ts';
+import { ROOT, runDemo } from '../scripts/demo.ts';
+import type { PerfReport } from '../app/main/perf.ts';
+
+const tabs = Number(process.argv[2] ?? 4);
+const pace = Number(process.argv[3] ?? 0.5);
+const plays = Number(process.argv[4] ?? 4);
+await buildPages();
+const result = await runDemo({ dir: join(ROOT, '.scratch', 'bench-demo-metrics'), port: 0, pace, tabs, plays, metrics: true, timeoutMs: 300_000 });
+if (result.code !== 0) {
+  process.stderr.write(result.out + result.err);
+  process.exit(1);
+}
+const report = JSON.parse(readFileSync(result.metricsFile, 'utf8')) as PerfReport;
+const mainMb = Math.max(0, ...report.samples.map((s) => Math.round(s.procs.filter((p) => p.type === 'Browser').reduce((n, p) => n + p.priv, 0) / 1024)));
+const rows: [string, number | null, string, boolean][] = [
+  ['latencyMs.body p95', report.latencyMs.body.p95, '< 5 ms', (report.latencyMs.body.p95 ?? Infinity) < 5],
+  ['latencyMs.panel p95', report.latencyMs.panel.p95, '< 50 ms', (report.latencyMs.panel.p95 ?? Infinity) < 50],
+  ['work.exchangeMsAvg', report.work.exchangeMsAvg, '< 0.5 ms', (report.work.exchangeMsAvg ?? Infinity) < 0.5],
+  [`main-process memory, ${tabs} tabs (MB)`, mainMb, '< 150 MB', mainMb < 150],
+];
+console.log(`measuring run: ${tabs} demo tabs playing the session ${plays} times, ${report.durationS} s, ${report.work.exchanges} exchanges, ${report.work.events} events, ${report.work.stateSends} state sends`);
+for (const [name, value, target, ok] of rows) console.log(`${name.padEnd(36)} ${String(value).padStart(8)}  target ${target}  ${ok ? 'met' : 'MISSED'}`);
+console.log(`latencyMs.delivery ${JSON.stringify(report.latencyMs.delivery)}`);
+console.log(`latencyMs.body ${JSON.stringify(report.latencyMs.body)}  latencyMs.panel ${JSON.stringify(report.latencyMs.panel)}`);
+console.log(`mainLoopDelayMs ${JSON.stringify(report.mainLoopDelayMs)}  cpu ${JSON.stringify(report.cpu)}`);
+console.log(`ramMb ${JSON.stringify(report.ramMb)}  stateKbAvg ${report.work.stateKbAvg}  uiRender ${JSON.stringify(report.uiRender)}`);
+console.log(`metrics: ${result.metricsFile}`);

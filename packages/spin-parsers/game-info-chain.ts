@@ -1,0 +1,217 @@
+// The game-info reader's provider chain: the order in which an exchange is offered to the provider
+// branches (the first that claims it answers for it), and the branches that hand the start answer
+// of a provider to its builder.
+import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
+import { addressBranch, at, exchangeBranch, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
+import {
+  avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, nolimitInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
+} from './game-info-builders.ts';
+import {
+  barbarabangBranch, caletaBranch, clawbusterBranch, evolutionServletBranch, evoplayBranch, gameartBranch, gamebeatBranch,
+  habaneroBranch, holdyourhatBranch, lowerId, mascotBranch, novomaticBranch, ogsBranch, platipusBranch, redtigerBranch,
+  rogueBranch, slotmillBranch, stakelogicBranch, thunderkickBranch, truelabBranch,
+} from './game-info-answers.ts';
+import {
+  ballywulffActionBranch, ballywulffPageBranch, betsoftBranch, gamesglobalLoginBranch, gamesglobalPageBranch,
+  gamesglobalPlayBranch, hacksawBranch, hoelleGameBranch, hoelleLoginBranch, onetouchCallBranch, onetouchPageBranch,
+  playsonBranch, tomhornHandlerBranch, tomhornPageBranch, yggdrasilBranch,
+} from './game-info-combined.ts';
+import {
+  boomingSocketBranch, boomingTranslationBranch, endorphinaBranch, evolutionSocketBranch, gamzixBranch, greentubeBranch, inspiredBranch, netgamePageBranch, netgameSocketBranch, onespin4winBranch,
+  oryxBranch, playngoBranch,
+} from './game-info-sockets.ts';
+import * as bgaming from './bgaming.ts';
+import * as gamingcorps from './gamingcorps.ts';
+import * as nolimit from './nolimit.ts';
+import * as engine from './engine.ts';
+import * as spinomenal from './spinomenal.ts';
+import * as orchestrator from './orchestrator.ts';
+import * as avatarux from './avatarux.ts';
+import * as relax from './relax.ts';
+import * as octoplay from './octoplay.ts';
+import * as push from './push.ts';
+import * as elk from './elk.ts';
+import * as pragmatic from './pragmatic.ts';
+
+
+/** The answer read as JSON when the provider's check takes the exchange with it; else null. */
+const answerWhen = (ex: GameInfoExchange, check: (answer: unknown) => boolean) => {
+  const answer = parseJson(ex.responseBody);
+  return check(answer) ? { answer } : null;
+};
+
+const engineBranch = exchangeBranch(
+  engine.PROVIDER,
+  (ex) => (engine.engineAction(ex.url) === 'authenticate'
+    ? answerWhen(ex, (answer) => engine.isEngineExchange(ex.url, parseJson(ex.requestBody), answer)) : null),
+  ({ answer }, ex, _state, ts) => engineInfo(answer, ex.frame, ts),
+);
+
+const spinomenalBranch = addressBranch(spinomenal.PROVIDER, spinomenal.spinomenalAction, (ex, state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  if (!spinomenal.isSpinomenalExchange(ex.url, answer)) return [];
+  const call = spinomenal.spinomenalAction(ex.url);
+  const result = at(answer, 'Result');
+  if (call === 'InitClientUrl') {
+    state.spinomenalInit = result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as GameInfoState['spinomenalInit']) : null;
+    return [];
+  }
+  if (call !== 'StartSlotMachine') return [];
+  const game = spinomenal.gameIdOf(at(parseJsonRecord(ex.requestBody), 'gameCode'));
+  return [spinomenalInfo(state.spinomenalInit, result, game, ts)];
+});
+
+const orchestratorBranch = addressBranch(orchestrator.PROVIDER, orchestrator.orchestratorAction, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (orchestrator.orchestratorAction(ex.url) !== 'auth' || !orchestrator.isOrchestratorExchange(ex.url, answer)) return [];
+  return [orchestratorInfo(answer, ts)];
+});
+
+const avataruxBranch = addressBranch(avatarux.PROVIDER, avatarux.avataruxAction, (ex, state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (!avatarux.isAvataruxExchange(ex.url, answer)) return [];
+  const call = avatarux.avataruxAction(ex.url);
+  if (call === 'authenticate') {
+    const code = textAt(at(answer, 'currency'), 10_000);
+    state.avataruxCurrency = code === null ? null : code.toUpperCase().slice(0, 8);
+    return [];
+  }
+  if (call !== 'info') return [];
+  const req = parseJson(ex.requestBody);
+  return [avataruxInfo(answer, textAt(at(req, 'game'), 60), state.avataruxCurrency, ts, at(req, 'provider'))];
+});
+
+const relaxBranch = exchangeBranch(
+  relax.PROVIDER,
+  (ex) => (relax.relaxAction(ex.url) !== null ? answerWhen(ex, (answer) => relax.isRelaxExchange(ex.url, answer)) : null),
+  ({ answer }, ex, _state, ts) =>
+    (relax.relaxAction(ex.url) === 'login' ? relaxInfo(answer, lowerId(at(parseJson(ex.requestBody), 'g')), ts) : null),
+);
+
+const gamingcorpsBranch = addressBranch(gamingcorps.PROVIDER, gamingcorps.gamingcorpsAction, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (gamingcorps.gamingcorpsAction(ex.url) !== 'authenticate' || !gamingcorps.isGamingcorpsExchange(ex.url, answer)) return [];
+  return [gamingcorpsInfo(answer, at(parseJson(ex.requestBody), 'game_code'), ts)];
+});
+
+const bgamingBranch = exchangeBranch(
+  bgaming.PROVIDER,
+  (ex) => {
+    if (!bgaming.isBgamingUrl(ex.url)) return null;
+    const request = parseJson(ex.requestBody);
+    const found = answerWhen(ex, (answer) => bgaming.isBgamingExchange(ex.url, request, answer));
+    return found && { request, answer: found.answer };
+  },
+  ({ request, answer }, ex, _state, ts) => {
+    if (at(request, 'command') !== 'init') return null;
+    return bgamingInfo(bgaming.bgamingGameOf(ex.url), at(answer, 'options') ?? {}, ts, bgaming.bgamingProviderOf(ex.url));
+  },
+);
+
+const nolimitBranch = addressBranch(nolimit.PROVIDER, nolimit.isNolimitUrl, (ex, state, ts) => {
+  if (ex.url.toLowerCase().includes('/ejsfrontweb/fs')) {
+    state.nolimitCode = nolimit.gameCodeFromRequest(ex.requestBody) ?? state.nolimitCode;
+    return [];
+  }
+  const message = nolimit.decodeMessage(ex.responseBody);
+  return nolimit.isStartMessage(message) ? [nolimitInfo(message, state.nolimitCode, ts)] : [];
+});
+
+const octoplayBranch = addressBranch(octoplay.PROVIDER, octoplay.isOctoplayUrl, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '').split(/[?#]/)[0]!;
+  if (!path.endsWith('/init') || !octoplay.isOctoplayExchange(ex.url, answer)) return [];
+  return [octoplayInfo(at(answer, 'result'), ts)];
+});
+
+const pushBranch = exchangeBranch(
+  push.PROVIDER,
+  (ex) => (push.pushAction(ex.url) !== null ? answerWhen(ex, (answer) => push.isPushExchange(ex.url, answer)) : null),
+  ({ answer }, ex, _state, ts) => {
+    const call = push.pushAction(ex.url)!;
+    return call.action === 'settings' ? pushInfo(answer, call.game, ts) : null;
+  },
+);
+
+const elkBranch = exchangeBranch(
+  elk.PROVIDER,
+  (ex) => (elk.isElkExchange(ex.url, ex.responseBody) ? elk.elkAction(ex.url) : null),
+  (call, ex, _state, ts) => (call.action === 'init' ? elkInfo(ex.responseBody, call.game, ts) : null),
+);
+
+/** Claims a Pragmatic Play address only with an answer: an empty one goes on down the chain. */
+const pragmaticBranch: GameInfoBranch = {
+  provider: pragmatic.PROVIDER,
+  claims: (ex) => pragmatic.isPragmaticUrl(ex.url) && ex.responseBody !== '',
+  read: (ex, _state, ts) => {
+    const req = parseKeyValue(ex.requestBody, true);
+    const res = parseKeyValue(ex.responseBody);
+    if (!pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
+    const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
+    const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
+    const record = start ? pragmaticInfo(req, res, ts) : null;
+    return record ? [record] : [];
+  },
+};
+
+/** The chain, in the order in which an exchange is offered. */
+export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
+  hoelleLoginBranch,
+  boomingTranslationBranch,
+  boomingSocketBranch,
+  netgamePageBranch,
+  netgameSocketBranch,
+  gameartBranch,
+  stakelogicBranch,
+  barbarabangBranch,
+  inspiredBranch,
+  hoelleGameBranch,
+  playsonBranch,
+  gamebeatBranch,
+  tomhornPageBranch,
+  tomhornHandlerBranch,
+  platipusBranch,
+  evoplayBranch,
+  ballywulffPageBranch,
+  ballywulffActionBranch,
+  greentubeBranch,
+  oryxBranch,
+  ogsBranch,
+  holdyourhatBranch,
+  yggdrasilBranch,
+  evolutionServletBranch,
+  evolutionSocketBranch,
+  onetouchPageBranch,
+  onetouchCallBranch,
+  caletaBranch,
+  mascotBranch,
+  gamesglobalPageBranch,
+  gamesglobalLoginBranch,
+  gamesglobalPlayBranch,
+  habaneroBranch,
+  slotmillBranch,
+  redtigerBranch,
+  rogueBranch,
+  truelabBranch,
+  betsoftBranch,
+  engineBranch,
+  endorphinaBranch,
+  gamzixBranch,
+  thunderkickBranch,
+  clawbusterBranch,
+  gamingcorpsBranch,
+  onespin4winBranch,
+  novomaticBranch,
+  spinomenalBranch,
+  orchestratorBranch,
+  avataruxBranch,
+  relaxBranch,
+  octoplayBranch,
+  pushBranch,
+  elkBranch,
+  playngoBranch,
+  bgamingBranch,
+  nolimitBranch,
+  pragmaticBranch,
+  hacksawBranch,
+];

@@ -1,0 +1,272 @@
+// Game-info branches of the providers whose start facts are spread over several HTTP exchanges: an
+// earlier exchange (game page, login) leaves a fact in the reader's state for the later start answer.
+import type { GameInfoRecord, ModeOption } from './types.ts';
+import { isRecord, num, parseJson, parseJsonRecord, round2 } from './kit.ts';
+import {
+  at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives,
+  sentCurrency, textAt, addressBranch, exchangeBranch,
+} from './game-info-record.ts';
+import { lowerId, madeBy, named } from './game-info-answers.ts';
+import * as hoelle from './hoelle.ts';
+import * as playson from './playson.ts';
+import * as tomhorn from './tomhorn.ts';
+import * as yggdrasil from './yggdrasil.ts';
+import * as gamesglobal from './gamesglobal.ts';
+import * as betsoft from './betsoft.ts';
+import * as hacksaw from './hacksaw.ts';
+import * as ballywulff from './ballywulff.ts';
+import * as onetouch from './onetouch.ts';
+
+
+export const hoelleLoginBranch = addressBranch(hoelle.PROVIDER, hoelle.isHoelleLoginUrl, (ex, state) => {
+  const buys: ModeOption[] = [];
+  for (const entry of listAt(parseJsonRecord(ex.responseBody), 'featuresAvailable')) {
+    const type = textAt(at(entry, 'type'), 40);
+    const value = num(at(entry, 'value'));
+    const rtp = num(at(entry, 'rtp'));
+    if (type !== null && value !== null && value > 0 && buys.length < 10) buys.push(modeOption(type, value, rtp === null ? null : round2(rtp / 100)));
+  }
+  state.hoelleBuys = buys;
+  return [];
+});
+
+export const hoelleGameBranch = addressBranch(hoelle.PROVIDER, hoelle.hoelleGame, (ex, state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  const config = objectAt(answer, 'config');
+  if (at(parseJsonRecord(ex.requestBody), 'op') !== 'loadConfig' || !config) return [];
+  const game = hoelle.hoelleGame(ex.url)!.slice(0, 60);
+  return [gameInfoRecord({
+    provider: hoelle.PROVIDER, game, ts,
+    rtp: num(at(config, 'rtp')),
+    bonusBuy: state.hoelleBuys.length > 0 ? true : null, bonusTypes: state.hoelleBuys.map((b) => ({ ...b })),
+    ...betRangeOf(at(config, 'stakes'), orWhenZero(at(config, 'currencyMultiplier'), 1) / 100, true),
+    maxWinX: num(at(config, 'maxPayout')),
+    currency: hoelle.hoelleCurrency(at(answer, 'tokenData', 'currency')),
+  })];
+});
+
+/** The prices of a text of numbers separated by ",", those above 0, in order. */
+const commaPrices = (text: string | null) => positives((text ?? '').split(','));
+
+export const playsonBranch = addressBranch(playson.PROVIDER, playson.playsonCall, (ex, state, ts) => {
+  const call = playson.playsonCall(ex.url)!;
+  const xml = ex.responseBody;
+  if (!xml.includes('<server')) return [];
+  if (call.cmd === 'connect') {
+    const code = playson.attrOf(xml, 'user', 'currency-id');
+    state.playsonCurrency = code === null ? null : playson.playsonCurrency(code);
+    return [];
+  }
+  if (call.cmd !== 'reconnect') return [];
+  const buys = commaPrices(playson.attrOf(xml, 'game', 'buy_feature_cost')).map((p, i) => modeOption(`buy_${i + 1}`, p, null));
+  const boosts = commaPrices(playson.attrOf(xml, 'game', 'chance_booster')).map((p, i) => modeOption(`chance_booster_${i + 1}`, p, null));
+  const game = call.game.slice(0, 60);
+  return [gameInfoRecord({
+    provider: playson.PROVIDER, game, ...named(playson.playsonGameName(game)), ts,
+    bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts, currency: state.playsonCurrency,
+  })];
+});
+
+export const tomhornPageBranch = addressBranch(tomhorn.PROVIDER, tomhorn.tomhornPage, (ex, state) => {
+  state.tomhornPageGame = tomhorn.tomhornPage(ex.url);
+  return [];
+});
+
+export const tomhornHandlerBranch = exchangeBranch(tomhorn.PROVIDER, tomhorn.tomhornExchange, (message, _ex, state, ts) => {
+  if (message.ty !== 'i') return [];
+  const levels = tomhorn.tomhornLevels(message.answer);
+  const buys: ModeOption[] = [];
+  const boosts: ModeOption[] = [];
+  levels.forEach((level, i) => {
+    if (level >= 20) buys.push(modeOption(`buy_${i + 1}`, level, null));
+    else if (level > 1) boosts.push(modeOption(`level_${i + 1}`, level, null));
+  });
+  const game = state.tomhornPageGame;
+  return [gameInfoRecord({
+    provider: tomhorn.PROVIDER, game: game ?? 'unknown', ...named(game ? tomhorn.tomhornGameName(game) : null), ts,
+    bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts,
+    currency: currencyCodeOf(at(message.answer, 'cu')),
+  })];
+});
+
+export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYggdrasilUrl, (ex, state, ts) => {
+  const call = (yggdrasil.paramsOf(ex.url, ex.requestBody)['fn'] ?? '').toLowerCase();
+  const answer = parseJsonRecord(ex.responseBody);
+  const data = objectAt(answer, 'data');
+  if (num(at(answer, 'code')) !== 0 || !data) return [];
+  if (call === 'authenticate') {
+    state.yggdrasilCurrency = sentCurrency(at(data, 'currency'));
+    return [];
+  }
+  if (call !== 'game') return [];
+  const config = yggdrasil.configOf(data);
+  const modes = Object.entries(config.prices).filter(([cmd, price]) => cmd !== 'BASIC' && price > 0)
+    .map(([cmd, price]) => ({ option: modeOption(cmd.slice(0, 20), price, num(at(config.rtps, cmd))), buy: /^bb_/i.test(cmd) }));
+  const denoms = textAt(at(data, 'orgSettings', 'Denoms'), 100_000) ?? '';
+  const entries = denoms.split(';').map((entry) => {
+    const colon = entry.indexOf(':');
+    return colon < 0 ? null : { code: entry.slice(0, colon), bets: entry.slice(colon + 1).split(',') };
+  }).filter((e) => e !== null);
+  const kept = state.yggdrasilCurrency;
+  const entry = kept === null ? entries[0] : entries.find((e) => e.code === kept);
+  const name = textAt(at(data, 'name'), 80);
+  return [gameInfoRecord({
+    provider: yggdrasil.PROVIDER, game: textAt(at(data, 'gameId'), 20) ?? 'unknown', ...named(name), ts,
+    rtp: num(at(config.rtps, 'BASIC')),
+    bonusBuy: modes.some((m) => m.buy),
+    bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
+    boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
+    ...betRangeOf(entry?.bets ?? []),
+    currency: kept,
+  })];
+});
+
+export const gamesglobalPageBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.pageOf, (ex, state) => {
+  const page = gamesglobal.pageOf(ex.url)!;
+  state.ggPages.set(page.module, { game: page.key, name: page.name });
+  return [];
+});
+
+export const gamesglobalLoginBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.isLoginUrl, (ex, state) => {
+  const code = currencyCodeOf(at(parseJsonRecord(ex.responseBody), 'account', 'core', 'currencyIsoCode'));
+  if (code !== null) state.ggCurrency = code;
+  return [];
+});
+
+export const gamesglobalPlayBranch = exchangeBranch(gamesglobal.PROVIDER, gamesglobal.playOf, (play, ex, state, ts) => {
+  if (play.verb !== 'Refresh') return [];
+  const module = gamesglobal.gamesglobalModule(ex.url)!;
+  const page = state.ggPages.get(module);
+  const listed = page?.game ? gamesglobal.gamesglobalGame(page.game) : null;
+  const cents = (value: unknown) => {
+    const n = num(value);
+    return n === null || !(n > 0) ? null : round2(n / 100);
+  };
+  return [gameInfoRecord({
+    provider: gamesglobal.PROVIDER, game: page?.game ?? `module-${module}`,
+    ...named(page?.name ?? listed?.[0]), ...madeBy(listed?.[1]), ts,
+    minBet: cents(play.bets?.['minBet']), maxBet: cents(play.bets?.['maxBet']),
+    currency: state.ggCurrency,
+  })];
+});
+
+/** The positive numbers of a text split at `separator`. */
+const splitPositives = (text: string | undefined, separator: string | RegExp) => positives((text ?? '').split(separator));
+
+export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftAction, (ex, state, ts) => {
+  const call = betsoft.betsoftAction(ex.url)!;
+  if (call.action === 'page') {
+    const title = betsoft.titleFromPage(ex.responseBody);
+    if (title !== null) state.betsoftTitles.set(call.game, title);
+    return [];
+  }
+  if (call.action === 'old') {
+    const req = betsoft.betsoftKv(ex.requestBody);
+    const res = betsoft.betsoftKv(ex.responseBody);
+    if (req['CMD'] !== 'ENTER' || res['RESULT'] !== 'OK') return [];
+    const coins = splitPositives(res['IBETVALUES'], /\s+/);
+    const lines = num(res['DEFAULTNUMLINES']) ?? num((res['POSSIBLE_LINES'] ?? '').split('|')[0]) ?? 1;
+    const perLine = splitPositives(res['POSSIBLE_BETPERLINES'], '|');
+    const steps = perLine.length > 0 ? perLine : [1];
+    const buys = (res['BUYPRICE'] ?? '').split('|').map(num).flatMap((price, i) =>
+      price !== null && price > 0 ? [modeOption(`buy_${i}`, lines === 0 ? null : round2(price / lines), null)] : []);
+    return [gameInfoRecord({
+      provider: betsoft.PROVIDER, game: call.game, ...named(betsoft.betsoftGameName(call.game)), ts,
+      rtp: num(res['RTP']), bonusBuy: buys.length > 0, bonusTypes: buys,
+      minBet: coins.length ? round2(Math.min(...coins) * lines * Math.min(...steps)) : null,
+      maxBet: coins.length ? round2(Math.max(...coins) * lines * Math.max(...steps)) : null,
+      maxWinX: num(res['CAP_WIN_MULTIPLIER']), currency: currencyCodeOf(res['CURRENCY_SYMBOL']),
+    })];
+  }
+  if (call.action !== 'start') return [];
+  const answer = parseJsonRecord(ex.responseBody);
+  const settings = objectAt(answer, 'gameSettings');
+  const bets = at(answer, 'bets');
+  if (!settings || !Array.isArray(bets)) return [];
+  const buyRtp = num(at(settings, 'mathConfig', 'bfRTP'));
+  const buys = at(settings, 'buyFeatureDisabled') === true ? []
+    : positives(at(settings, 'buyFeatureMultipliers')).map((x) => modeOption('freespins_buy', x, buyRtp));
+  return [gameInfoRecord({
+    provider: betsoft.PROVIDER, game: call.game, ...named(betsoft.betsoftGameName(call.game, state.betsoftTitles.get(call.game))), ts,
+    rtp: num(at(settings, 'mathConfig', 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys,
+    ...betRangeOf(bets), currency: sentCurrency(at(settings, 'currencyCode')),
+  })];
+});
+
+export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl, (ex, state, ts) => {
+  const req = parseJson(ex.requestBody);
+  const res = parseJson(ex.responseBody);
+  if (!hacksaw.isHacksawExchange(ex.url, req, res)) return [];
+  if (at(req, 'packageName') !== undefined && at(req, 'packageName') !== null) {
+    const game = textAt(at(req, 'gameId'), 10_000);
+    if (game === null) return [];
+    const pkg = textAt(at(req, 'packageName'), 10_000) ?? '';
+    const atSign = pkg.lastIndexOf('@');
+    const name = (atSign < 0 ? pkg : pkg.slice(0, atSign)) || null;
+    const known = state.hacksaw.get(game);
+    // Before the authenticate answer only the launch's facts are known: a record of five fields.
+    const record: GameInfoRecord = known && 'rtp' in known
+      ? gameInfoRecord({ ...known, gameName: name, ts })
+      : { kind: 'game_info', provider: hacksaw.PROVIDER, game, gameName: name, ts };
+    state.hacksaw.set(game, record);
+    return [record];
+  }
+  if (at(req, 'bets') !== undefined || at(req, 'continueInstructions') !== undefined) return [];
+  if ((num(at(res, 'statusCode')) ?? 0) !== 0) return [];
+  const game = textAt(at(res, 'gameId'), 10_000);
+  if (game === null) return [];
+  const options = listAt(res, 'bonusGames').filter(isRecord).map((entry) =>
+    modeOption(textAt(at(entry, 'bonusGameId'), 10_000) ?? '', num(at(entry, 'betCostMultiplier')), num(at(entry, 'expectedRtp'))));
+  const levels = listAt(res, 'betLevels').map(num).filter((n) => n !== null);
+  const disabled = at(res, 'disableBonusBuys');
+  const unit = state.unit;
+  const record = gameInfoRecord({
+    provider: hacksaw.PROVIDER, game, ...named(state.hacksaw.get(game)?.gameName), ts,
+    rtp: num(at(res, 'rm')),
+    bonusBuy: disabled === undefined || disabled === null ? null : !disabled,
+    bonusTypes: options.filter((o) => !hacksaw.isBoostMode(o.id)),
+    boostModes: options.filter((o) => hacksaw.isBoostMode(o.id)),
+    minBet: levels.length ? round2(Math.min(...levels) / unit) : null,
+    maxBet: levels.length ? round2(Math.max(...levels) / unit) : null,
+    currency: sentCurrency(at(res, 'accountBalance', 'currencyCode')),
+  });
+  state.hacksaw.set(game, record);
+  return record;
+});
+
+export const ballywulffPageBranch = addressBranch(ballywulff.PROVIDER, ballywulff.ballywulffPage, (ex, state) => {
+  state.ballywulffPageGame = ballywulff.ballywulffPage(ex.url);
+  return [];
+});
+
+export const ballywulffActionBranch = exchangeBranch(ballywulff.PROVIDER, ballywulff.ballywulffExchange, (found, ex, state, ts) => {
+  if (found.cmd !== 'initGame') return [];
+  const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.ballywulffPageGame);
+  if (game === null) return [];
+  const steps = listAt(found.answer, 'configuration', 'betSteps')[0];
+  const credits = positives(at(steps, 'betSteps')).map((n) => round2(n / 100));
+  return [gameInfoRecord({
+    provider: ballywulff.PROVIDER, game, ...named(ballywulff.ballywulffGameName(game)), ...madeBy(ballywulff.ballywulffStudio(ex.url)), ts,
+    ...betRangeOf(credits, 1, false), currency: null,
+  })];
+});
+
+export const onetouchPageBranch = addressBranch(onetouch.PROVIDER, onetouch.onetouchPage, (ex, state) => {
+  state.onetouchPageGame = onetouch.onetouchPage(ex.url);
+  return [];
+});
+
+export const onetouchCallBranch = addressBranch(onetouch.PROVIDER, onetouch.onetouchCall, (ex, state, ts) => {
+  const call = onetouch.onetouchCall(ex.url)!;
+  const config = objectAt(parseJsonRecord(ex.responseBody), 'config');
+  if (call.call !== 'get_state' || !config) return [];
+  const game = state.onetouchPageGame ?? call.game;
+  const rtp = at(config, 'rtpValue');
+  return [gameInfoRecord({
+    provider: onetouch.PROVIDER, game, ...named(onetouch.onetouchGameName(game)), ts,
+    rtp: num(typeof rtp === 'string' ? rtp.replace('%', '') : rtp),
+    bonusBuy: at(config, 'disableBuyIn') === true ? false : null,
+    minBet: num(at(config, 'betLimit', 'min')), maxBet: num(at(config, 'betLimit', 'max')),
+    currency: onetouch.onetouchCurrency(at(config, 'currency')),
+  })];
+});

@@ -1,0 +1,267 @@
+// Game-info branches of the providers whose start facts come in a socket message. Most of these
+// messages do not name the game, so an HTTP exchange before them (a page, a lookup call) leaves it
+// in the reader's state.
+import type { GameInfoRecord, ModeOption } from './types.ts';
+import { cut, num, parseJsonRecord, round2 } from './kit.ts';
+import { queryParams } from './readers.ts';
+import {
+  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, type GameInfoBranch,
+} from './game-info-record.ts';
+import { evolutionNaming, lowerId, madeBy, named } from './game-info-answers.ts';
+import * as evolution from './evolution.ts';
+import * as playngo from './playngo.ts';
+import { linesOf, packetsOf } from './playngo-frames.ts';
+import * as netgame from './netgame.ts';
+import * as inspired from './inspired.ts';
+import * as greentube from './greentube.ts';
+import * as oryx from './oryx.ts';
+import * as onespin4win from './onespin4win.ts';
+import * as booming from './booming.ts';
+import * as endorphina from './endorphina.ts';
+import * as gamzix from './gamzix.ts';
+
+export const evolutionSocketBranch: GameInfoBranch = {
+  provider: evolution.PROVIDER,
+  claims: (ex) => evolution.isEvolutionUrl(ex.url),
+  read: (ex, state, ts) => {
+    const message = parseJsonRecord(ex.responseBody);
+    if (!message) return [];
+    const payload = objectAt(message, 'payload') ?? message;
+    const type = at(payload, 'type');
+    if (type === 'balanceUpdated') {
+      state.evolutionCurrency = currencyCodeOf(at(payload, 'args', 'currencyCode'));
+      return [];
+    }
+    const params = objectAt(payload, 'details', 'params');
+    if (type !== 'SlotsResult' || !params || (!Object.hasOwn(params, 'costFactors') && !Object.hasOwn(params, 'defaultStake'))) return [];
+    const code = textAt(at(params, 'betCode'), 10_000) ?? 'Spin';
+    const modes = [...evolution.modesOf(params)].map(([id, m]) => ({ option: modeOption(id.slice(0, 40), m.costX, m.rtp), buy: m.buy }));
+    const game = textAt(queryParams(ex.url)['gameType'], 60);
+    return [gameInfoRecord({
+      provider: evolution.PROVIDER, game: game ?? 'unknown', ...evolutionNaming(game), ts,
+      rtp: evolution.baseRtpOf(params),
+      bonusBuy: modes.some((m) => m.buy),
+      bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
+      boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
+      ...betRangeOf(at(params, 'stakeIncrements'), orWhenZero(at(params, 'costFactors', code), 1)),
+      currency: state.evolutionCurrency,
+    })];
+  },
+};
+
+export const playngoBranch: GameInfoBranch = {
+  provider: playngo.PROVIDER,
+  claims: (ex) => playngo.isPlayngoUrl(ex.url),
+  read: (ex, state, ts) => {
+    const lookup = playngo.playngoGameId(ex.url);
+    if (lookup !== null) {
+      state.playngoGame = lookup;
+      return [];
+    }
+    if (!ex.binary) return [];
+    const game = state.playngoGame;
+    const records: GameInfoRecord[] = [];
+    for (const packet of packetsOf(ex.responseBody).packets) {
+      const lines = linesOf(packet);
+      if (!lines.some((line) => line.code === 104)) continue;
+      records.push(gameInfoRecord({
+        provider: playngo.PROVIDER, game: game ?? 'unknown', ...named(game ? playngo.playngoGameName(game) : null), ts,
+        rtp: playngo.rtpOf(lines),
+      }));
+    }
+    return records;
+  },
+};
+
+export const netgamePageBranch = addressBranch(netgame.PROVIDER, netgame.netgamePageGame, (ex, state) => {
+  state.netgameGame = netgame.netgamePageGame(ex.url);
+  return [];
+});
+
+export const netgameSocketBranch = addressBranch(netgame.PROVIDER, netgame.isNetgameSocketUrl, (ex, state, ts) => {
+  const message = netgame.netgameMessage(ex.responseBody);
+  const account = objectAt(message, 'data', 'accountData');
+  if (at(message, 'action') !== 'AuthResponse' || !account) return [];
+  const coin = orWhenZero(at(account, 'activeCoinValue'), 0.01);
+  const lines = orWhenZero(at(account, 'activeLines'), 1);
+  const page = state.netgameGame;
+  return [gameInfoRecord({
+    provider: netgame.PROVIDER, game: lowerId(page) ?? 'unknown', ...named(page ? netgame.netgameGameName(page) : null), ts,
+    rtp: num(at(account, 'rtp')),
+    ...betRangeOf(at(account, 'availableBets'), lines * coin),
+    maxWinX: num(at(account, 'clientInfo', 'maxWin')),
+    currency: netgame.netgameCurrency(at(account, 'currency') as string),
+  })];
+});
+
+export const inspiredBranch = addressBranch(inspired.PROVIDER, inspired.inspiredGame, (ex, _state, ts) => {
+  const start = inspired.inspiredMessages(ex.responseBody).find((m) => {
+    const result = objectAt(m, 'result');
+    return result !== null && Object.hasOwn(result, 'Balance') && (Object.hasOwn(result, 'ApiPhase') || Object.hasOwn(result, 'Localization'));
+  });
+  if (!start) return [];
+  const game = cut(inspired.inspiredGame(ex.url)!, 60);
+  const code = at(start, 'result', 'Balance', 'Banks', 'CREDIT', 'CurrencyCode');
+  return [gameInfoRecord({
+    provider: inspired.PROVIDER, game, ...named(inspired.inspiredGameName(game)), ts,
+    currency: inspired.inspiredCurrency(typeof code === 'string' ? code : ''),
+  })];
+});
+
+export const greentubeBranch = addressBranch(greentube.PROVIDER, greentube.isGreentubeUrl, (ex, state, ts) => {
+  const message = greentube.stateOf(ex.responseBody);
+  if (!message) return [];
+  if (message.C) {
+    const factor = num(message.C[0]);
+    if (factor !== null && factor > 0) state.greentubeFactor = factor;
+    const code = currencyCodeOf(message.C[3]);
+    if (code !== null) state.greentubeCurrency = code;
+  }
+  if (message.n !== undefined && message.n !== '') state.greentubeTitle = message.n;
+  if (!message.b || !message.Y || state.greentubeTitle === null) return [];
+  const { name, rtp } = greentube.nameOf(state.greentubeTitle);
+  const firstLines = message.Y[0];
+  const lines = firstLines === null || firstLines === undefined || firstLines === 0 ? 1 : firstLines;
+  const id = (name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 60);
+  return [gameInfoRecord({
+    provider: greentube.PROVIDER, game: id || 'unknown', ...named(name === null ? null : cut(name, 80)), ts,
+    rtp, ...betRangeOf(message.b.slice(1), lines / state.greentubeFactor), currency: state.greentubeCurrency,
+  })];
+});
+
+export const oryxBranch = addressBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, state, ts) => {
+  const message = parseJsonRecord(ex.responseBody);
+  const body = objectAt(message, 'body');
+  if (!objectAt(message, 'header') || !body) return [];
+  const name = at(message, 'header', 'name');
+  if (name === 'Authenticate') {
+    state.oryxCurrency = sentCurrency(at(body, 'currencyCode'));
+    return [];
+  }
+  if (name === 'OpenGame') {
+    state.oryxCode = textAt(at(body, 'gameCode'), 10_000);
+    return [];
+  }
+  if (name !== 'GameEvent' || at(body, 'event') !== 'OPEN_GAME') return [];
+  const slot = at(body, 'data', 'SLOT');
+  const lines = orWhenZero(at(slot, 'numSelectedPaylines'), 1);
+  const code = state.oryxCode;
+  return [gameInfoRecord({
+    provider: oryx.PROVIDER, game: lowerId(code, 40) ?? 'unknown',
+    ...named(code ? oryx.oryxGameName(code) : null), ...madeBy(code ? oryx.oryxStudio(code) : null), ts,
+    ...betRangeOf(at(slot, 'betsPerLine'), lines / 100), currency: state.oryxCurrency,
+  })];
+});
+
+export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win.isOnespin4winUrl, (ex, state, ts) => {
+  const page = onespin4win.gameFromPage(ex.url);
+  if (page !== null) {
+    state.onespinPage = page;
+    return [];
+  }
+  const message = parseJsonRecord(ex.responseBody);
+  if (num(at(message, 'type')) !== 1 || at(message, 'b') === undefined || at(message, 'b') === null) return [];
+  const dn = num(at(message, 'dn'));
+  const value = dn !== null && dn > 0 ? dn : 1;
+  const steps = onespin4win.parseSteps(at(message, 'bs') as string);
+  const cp = textAt(at(message, 'cp'), 10_000);
+  const game = state.onespinPage;
+  return [gameInfoRecord({
+    provider: onespin4win.PROVIDER, game: game ?? 'unknown', ...named(game ? onespin4win.onespin4winGameName(game) : null), ts,
+    rtp: num(at(message, 'rtp')),
+    minBet: steps.length ? round2(Math.min(...steps) * value) : null,
+    maxBet: steps.length ? round2(Math.max(...steps) * value) : null,
+    currency: cp === null ? null : cp.toUpperCase() === 'FREEPLAY' ? 'FUN' : cut(cp, 8),
+  })];
+});
+
+export const boomingTranslationBranch = addressBranch(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
+  state.boomingGame = booming.boomingTranslationGame(ex.url);
+  const fileName = booming.boomingNameOf(ex.responseBody);
+  if (fileName !== null) state.boomingName = fileName;
+  const last = state.boomingLast;
+  if (last === null) return [];
+  const name = fileName ?? last.gameName ?? null;
+  state.boomingLast = gameInfoRecord({ ...last, game: state.boomingGame ?? last.game, ...named(name), ts });
+  return [state.boomingLast];
+});
+
+export const boomingSocketBranch = addressBranch(booming.PROVIDER, booming.isBoomingSocketUrl, (ex, state, ts) => {
+  const message = booming.boomingMessage(ex.responseBody);
+  const init = objectAt(message?.data, 'init');
+  if (message?.type !== 'handshake' || !init) return [];
+  const steps = objectAt(init, 'bet_steps') ?? {};
+  const buys = listAt(steps, 'buy_feature_lists').flatMap((entry, i) => {
+    const factor = num(at(entry, 'factor'));
+    return factor !== null && factor > 0 ? [modeOption(`buy_${i}`, factor, null)] : [];
+  });
+  const side = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
+  const game = state.boomingGame;
+  const record = gameInfoRecord({
+    provider: booming.PROVIDER, game: game ?? 'unknown', ...named(state.boomingName), ts,
+    rtp: percentOf(at(init, 'game_info', 'info', 'rtp')),
+    bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side.length ? [modeOption('side_bet', side[0]!, null)] : [],
+    ...betRangeOf(at(steps, 'list'), 1, false),
+    currency: booming.boomingCurrency(at(init, 'currency', 'code')) ?? booming.boomingCurrency(at(init, 'currency', 'isocode')),
+  });
+  state.boomingLast = record;
+  return [record];
+});
+
+export const endorphinaBranch = addressBranch(endorphina.PROVIDER, endorphina.isEndorphinaUrl, (ex, state, ts) => {
+  const message = parseJsonRecord(ex.responseBody);
+  if (endorphina.isEndorphinaLaunch(ex.url)) {
+    state.endorphinaLaunch = message === null ? null : {
+      game: textAt(at(message, 'game'), 10_000), name: textAt(at(message, 'gameName'), 80), currency: textAt(at(message, 'currency'), 8),
+    };
+    return [];
+  }
+  const launch = state.endorphinaLaunch;
+  const buysOf = (list: unknown[], withRtp: boolean): ModeOption[] => list.flatMap((entry) => {
+    const id = textAt(at(entry, 'id'), 10_000);
+    return id === null ? [] : [modeOption(cut(id.toLowerCase(), 40), num(at(entry, 'price')), withRtp ? num(at(entry, 'rtp')) : null)];
+  });
+  if (at(message, '@type') === 'responses.InitResponse') {
+    const buys = buysOf(listAt(message, 'buyIns'), true);
+    const bet = (key: string) => round2(num(at(message, key)));
+    return [gameInfoRecord({
+      provider: endorphina.PROVIDER, game: endorphina.gameIdOf(launch?.game) ?? 'unknown', ...named(launch?.name),
+      ...madeBy(endorphina.studioOfUrl(ex.url)), ts,
+      rtp: num(at(message, 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys, minBet: bet('minBet'), maxBet: bet('maxBet'),
+      currency: sentCurrency(at(message, 'balance', 'currency')) ?? launch?.currency ?? null,
+    })];
+  }
+  const payload = objectAt(message, 'payload');
+  if (at(message, 'method') !== 'GET_PAYTABLE_INFO' || !payload) return [];
+  const [bets, denoms, lines] = ['bets_set', 'denoms_set', 'lines_set'].map((key) => positives(at(payload, key))) as [number[], number[], number[]];
+  const all = bets.length > 0 && denoms.length > 0 && lines.length > 0;
+  const listed = at(payload, 'buyIns');
+  const buys = buysOf(Array.isArray(listed) ? listed : [], false);
+  return [gameInfoRecord({
+    provider: endorphina.PROVIDER, game: endorphina.gameIdOf(at(payload, 'gameId')) ?? 'unknown', ...named(launch?.name), ts,
+    rtp: endorphina.rtpOf(at(payload, 'rtpComment')),
+    bonusBuy: Array.isArray(listed) ? listed.length > 0 : null, bonusTypes: buys,
+    minBet: all ? round2(Math.min(...bets) * Math.min(...denoms) * Math.min(...lines)) : null,
+    maxBet: all ? round2(Math.max(...bets) * Math.max(...denoms) * Math.max(...lines)) : null,
+    currency: launch?.currency ?? null,
+  })];
+});
+
+export const gamzixBranch = addressBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (ex, state, ts) => {
+  const page = gamzix.gameFromPage(ex.url);
+  if (page !== null) {
+    state.gamzixPage = page;
+    return [];
+  }
+  const message = parseJsonRecord(ex.responseBody);
+  const info = objectAt(message, 'gameInfo');
+  const player = objectAt(message, 'player');
+  if (at(message, 'command') !== 'settings' || !info || !player) return [];
+  const game = state.gamzixPage;
+  return [gameInfoRecord({
+    provider: gamzix.PROVIDER, game: game ?? 'unknown', ...named(game ? gamzix.gamzixGameName(game) : null), ts,
+    rtp: round2(percentOf(at(info, 'rtp'))),
+    ...betRangeOf(at(info, 'bets'), 1 / powerOfTen(at(player, 'currencyDecimal'), 2)),
+    currency: sentCurrency(at(player, 'currencyCode')),
+  })];
+});

@@ -1,0 +1,56 @@
+// Rewrites data/elk-games.ts from ELK Studios' public games page (or a saved copy of it).
+// Usage: update-elk-names [--in <file>] [--out <file>] [--site <address>]
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { catalogueText, localDay } from './catalogue-text.ts';
+import {
+  arg, cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, outputPath, putRow, runAsProgram, siteBase, writeWhole,
+  type ToolOptions,
+} from './tool-kit.ts';
+
+export const ELK_SITE = 'https://www.elk-studios.com';
+export const ELK_MINIMUM = 50;
+
+/** The games of the page: id to name, the first name of a repeated id kept. */
+export function readElkGames(page: string): Map<string, string> {
+  const games = new Map<string, string>();
+  const pieces = page.split(/\bclass\s*=\s*(?:"[^"]*\bgame--item\b[^"]*"|'[^']*\bgame--item\b[^']*')/).slice(1);
+  for (const piece of pieces) {
+    let name = '';
+    for (const m of piece.matchAll(/(?<![\w-])alt\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+      name = cleanPageName(m[1] ?? m[2]);
+      if (name) break;
+    }
+    const id = /[?&;]gameid=(\d+)/.exec(piece)?.[1];
+    if (name && id && !games.has(id)) putRow(games, id, name);
+  }
+  return games;
+}
+
+export function elkCatalogue(games: ReadonlyMap<string, string>, now: Date): string {
+  return catalogueText({
+    header: [
+      'ELK Studios game ids and names, made by scripts/update-elk-names. Do not edit by hand.',
+      `Source: ELK's public games page (demo links with gameid), ${localDay(now)}. ${games.size} games.`,
+      'The game server never names the game: the id is in the game\'s requests (/capi/<game id>/play/...).',
+    ],
+    games, pairs: false, order: 'number',
+  });
+}
+
+export async function updateElkNames(argv: string[], options: ToolOptions = {}): Promise<number> {
+  const io = options.io ?? consoleIo;
+  return guarded(io, async () => {
+    const input = arg(argv, '--in');
+    const out = outputPath(argv, '--out', join(DATA_FOLDER, 'elk-games.ts'));
+    const page = input !== null
+      ? readFileSync(input, 'utf8')
+      : (await getText(`${siteBase(argv, ELK_SITE)}/games/`, { timeoutMs: options.timeoutMs })).text;
+    const games = readElkGames(page);
+    if (games.size < ELK_MINIMUM) throw new Error(`only ${games.size} games found, page changed?`);
+    writeWhole(out, elkCatalogue(games, options.now ?? new Date()));
+    io.log(`elk: ${games.size} games -> ${out}`);
+  });
+}
+
+runAsProgram(import.meta.url, updateElkNames);

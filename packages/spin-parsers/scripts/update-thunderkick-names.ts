@@ -1,0 +1,80 @@
+// Rewrites data/thunderkick-games.ts from Thunderkick's games index and game pages.
+// Usage: update-thunderkick-names [--out <file>] [--site <address>]
+import { join } from 'node:path';
+import { catalogueText, localDay } from './catalogue-text.ts';
+import {
+  cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, outputPath, putRow, runAsProgram, siteBase, writeWhole,
+  type ToolOptions,
+} from './tool-kit.ts';
+
+export const THUNDERKICK_SITE = 'https://www.thunderkick.com';
+export const THUNDERKICK_MINIMUM = 40;
+
+/** The game pages the index links to: absolute addresses on the site's host, path /games/<name>/, each once. */
+export function readThunderkickIndex(page: string, site: string): string[] {
+  const host = new URL(site).host;
+  const pages: string[] = [];
+  for (const m of page.matchAll(/\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    const href = (m[1] ?? m[2])!;
+    if (!/^https?:\/\//i.test(href)) continue;
+    let url: URL;
+    try {
+      url = new URL(href);
+    } catch {
+      continue;
+    }
+    if (url.host !== host || !/^\/games\/[a-z0-9-]+\/$/.test(url.pathname)) continue;
+    if (!pages.includes(href)) pages.push(href);
+  }
+  return pages;
+}
+
+/** The game ("g120") and its title out of a game page; null when either is missing. */
+export function readThunderkickGame(page: string): { id: string; name: string } | null {
+  const id = /gameId=tk-s\d+-(g\d+)-\d+/i.exec(page)?.[1]?.toLowerCase();
+  const title = /<meta property="og:title" content="([^"]*)"/.exec(page)?.[1]
+    ?? /<title\b[^>]*>([^<|]*)/i.exec(page)?.[1];
+  const name = cleanPageName(title).replace(/\s*-\s*thunderkick[\s\S]*$/i, '');
+  return id && name ? { id, name } : null;
+}
+
+export function thunderkickCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date): string {
+  return catalogueText({
+    header: [
+      'Thunderkick game numbers and names, made by scripts/update-thunderkick-names. Do not edit by hand.',
+      `Source: ${new URL(site).hostname.replace(/^www\./, '')} game pages (demo link with gameId), ${localDay(now)}. ${games.size} games.`,
+      'The game server only sends an id like "tk-s1-g120-94": g120 is the game, 94 the RTP version.',
+    ],
+    games, pairs: false, order: 'g-number',
+  });
+}
+
+export async function updateThunderkickNames(argv: string[], options: ToolOptions = {}): Promise<number> {
+  const io = options.io ?? consoleIo;
+  return guarded(io, async () => {
+    const site = siteBase(argv, THUNDERKICK_SITE);
+    const out = outputPath(argv, '--out', join(DATA_FOLDER, 'thunderkick-games.ts'));
+    const pages = readThunderkickIndex((await getText(`${site}/games`, { timeoutMs: options.timeoutMs })).text, site);
+    if (pages.length < THUNDERKICK_MINIMUM) throw new Error(`only ${pages.length} game pages found, page changed?`);
+    const games = new Map<string, string>();
+    let withoutId = 0;
+    for (const address of pages) {
+      let game: { id: string; name: string } | null = null;
+      try {
+        game = readThunderkickGame((await getText(address, { timeoutMs: options.timeoutMs })).text);
+      } catch {
+        game = null;
+      }
+      if (game) putRow(games, game.id, game.name);
+      else withoutId++;
+    }
+    // The index can look right while its game pages changed: a table from fewer than half of them is refused.
+    if (games.size * 2 < pages.length) {
+      throw new Error(`only ${games.size} of ${pages.length} game pages gave a game, pages changed?`);
+    }
+    writeWhole(out, thunderkickCatalogue(games, site, options.now ?? new Date()));
+    io.log(`thunderkick: ${games.size} games (${withoutId} pages without id) -> ${out}`);
+  });
+}
+
+runAsProgram(import.meta.url, updateThunderkickNames);

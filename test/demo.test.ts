@@ -1,0 +1,33 @@
+// The demo as the README's first command runs it: the offline demo casino plays its recorded
+// session, Vantor runs hidden on it, and the state file must hold the session's own totals.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildPages } from '../scripts/build-ui.ts';
+import { runDemo } from '../scripts/demo.ts';
+import { processesWith } from './helpers/vantor-process.ts';
+
+test('a scripted run on the demo casino counts the recorded session exactly and quits by itself', async () => {
+  await buildPages();
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-demo-'));
+  try {
+    const result = await runDemo({ dir, port: 0, pace: 0.2, timeoutMs: 90_000 });
+    assert.equal(result.code, 0, result.out + result.err);
+    assert.deepEqual(result.counted, result.expected);
+    assert.match(result.out, /\] test finished, quitting\n/);
+    const state = JSON.parse(readFileSync(result.stateFile, 'utf8'));
+    assert.equal(state.test, true);
+    assert.deepEqual(state.tabs.map((t: { title: string }) => t.title), ['Gates of Olympus (offline demo)']);
+    assert.equal(state.spins.games[0].name, 'Gates of Olympus');
+    // The game's own facts from its start answer reach the panel with the current game.
+    const current = state.spins.current;
+    assert.deepEqual([current.rtpVariant, current.minBet, current.maxBet, current.maxWinX], [96.5, 0.2, 240, 5000]);
+    assert.deepEqual(current.bonusTypes, [{ id: 'pur0', costX: 100, rtp: 96.55 }]);
+    assert.equal(result.journalFiles.length, 1);
+    assert.deepEqual(processesWith(dir), [], 'no process of the run is left');
+  } finally {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+});

@@ -1,0 +1,158 @@
+// The offline demo casino: a small server on this PC whose game page plays a recorded Pragmatic
+// Play session by itself. The page posts the recorded calls to the game service in order, with
+// the recorded pauses, and the server answers each with its recorded answer, so Vantor's capture
+// and parser read it like a real game. Nobody needs to click: the page plays once and stops (its
+// query can slow or speed it up, "pace", and have it played again from the start, "plays").
+//
+//   node --import tsx tools/demo-casino/server.ts [--port 8790]
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadDemoSession, type DemoSession } from './session.ts';
+
+export const DEMO_PORT = 8790;
+const HOST = '127.0.0.1';
+const MAX_BODY = 64 * 1024;
+
+export interface DemoCasino {
+  /** The game page's address, e.g. "http://127.0.0.1:8790/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface DemoCasinoOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  session?: DemoSession;
+}
+
+/** The game page. Its script only replays the calls; it shows the balance and the last win. */
+export function gamePage(session: DemoSession): string {
+  const title = `${session.game.name} (offline demo)`;
+  const plan = session.calls.map((c) => ({ request: c.request, pauseMs: c.pauseMs }));
+  // "<" is escaped so that no recorded text can end the script element.
+  const data = JSON.stringify({ path: session.path, calls: plan }).replace(/</g, '\\u003c');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;font:16px system-ui,sans-serif;background:#1b1030;color:#f4e9ff;display:grid;place-items:center;height:100vh}
+main{text-align:center}h1{font-size:28px;margin:0 0 12px}#reels{font:32px monospace;letter-spacing:6px;margin:16px}
+.row{opacity:.85;margin:4px}
+</style></head>
+<body><main>
+<h1>${escapeHtml(session.game.name)}</h1>
+<div class="row">recorded demo session, playing by itself</div>
+<div id="reels">- - - - - -</div>
+<div class="row">Balance <b id="balance">-</b></div>
+<div class="row">Win <b id="win">-</b></div>
+<div class="row" id="status">starting</div>
+</main>
+<script>
+const PLAN = ${data};
+const query = new URLSearchParams(location.search);
+const pace = Math.max(0, Number(query.get('pace') ?? '1')) || 0;
+const plays = Math.max(1, Math.floor(Number(query.get('plays') ?? '1')) || 1);
+const show = (id, text) => { document.getElementById(id).textContent = text; };
+const pairs = (text) => Object.fromEntries(text.split('&').map((p) => { const i = p.indexOf('='); return i < 0 ? [p, ''] : [p.slice(0, i), p.slice(i + 1)]; }));
+(async () => {
+  let n = 0;
+  for (let play = 0; play < plays; play++) for (const call of PLAN.calls) {
+    await new Promise((r) => setTimeout(r, call.pauseMs * pace));
+    const answer = await fetch(PLAN.path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: call.request });
+    const res = pairs(await answer.text());
+    n += 1;
+    if (res.balance) show('balance', res.balance);
+    if (res.tw) show('win', res.tw);
+    if (res.s) show('reels', res.s.split(',').join(' '));
+    show('status', 'call ' + n + ' of ' + PLAN.calls.length * plays);
+  }
+  show('status', 'session played');
+  document.body.dataset.done = '1';
+})().catch((e) => show('status', 'stopped: ' + e.message));
+</script>
+</body></html>
+`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        resolveBody(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<DemoCasino> {
+  const session = options.session ?? loadDemoSession();
+  const answers = new Map(session.calls.map((c) => [c.request, c.response]));
+  const page = gamePage(session);
+
+  const send = (res: ServerResponse, status: number, type: string, body: string) => {
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.end(body);
+  };
+
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://demo').pathname;
+    if (req.method === 'GET' && (path === '/' || path === '/index.html')) return send(res, 200, 'text/html; charset=utf-8', page);
+    if (req.method === 'POST' && path === session.path) {
+      readBody(req).then(
+        (body) => {
+          const answer = body === null ? undefined : answers.get(body);
+          if (answer === undefined) send(res, 404, 'text/plain; charset=utf-8', 'unknown call');
+          else send(res, 200, 'text/plain; charset=UTF-8', answer);
+        },
+        () => send(res, 400, 'text/plain; charset=utf-8', 'bad request'),
+      );
+      return;
+    }
+    send(res, 404, 'text/plain; charset=utf-8', 'not found');
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? DEMO_PORT, HOST, () => ok());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEMO_PORT);
+  return {
+    url: `http://${HOST}:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function portArgument(args: string[]): number {
+  const at = args.indexOf('--port');
+  if (at < 0) return DEMO_PORT;
+  const port = Number(args[at + 1]);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number, not "${args[at + 1] ?? ''}"`);
+  return port;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const casino = await startDemoCasino({ port: portArgument(process.argv.slice(2)) });
+  process.stdout.write(`demo casino on ${casino.url}\n`);
+  const end = () => void casino.close().then(() => process.exit(0));
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+}
