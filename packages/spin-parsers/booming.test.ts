@@ -7,7 +7,7 @@ import {
 } from './booming.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const WS = 'wss://api.eu.booming-games.com/v2/player/abc';
 const GAME = '5f1a2b3c4d5e6f708192a3b4';

@@ -5,7 +5,8 @@
 // never buys; a bought bonus is told by its next mode or by a price of twenty bets and more.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, type EventBase, type JsonRecord,
+  BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
+  stringOrEmpty, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { PLAY_MONEY_CODES } from './currency-code.ts';
 import { addressText, hostBeforeDomain } from './provider-host.ts';
@@ -91,10 +92,6 @@ function member(record: unknown, key: string): JsonRecord {
   return isRecord(value) ? value : {};
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 interface Round {
   base: EventBase;
   bet: number | null;
@@ -141,7 +138,7 @@ export function createBoomingParser(): SpinParser {
     const first = offset === 0 || (offset === null && cost > 0);
     const total = strictNumber(superround['total_win']);
     if (round && !first) {
-      if (/free|bonus/i.test(text(outcome['this_mode']))) round.spins++;
+      if (/free|bonus/i.test(stringOrEmpty(outcome['this_mode']))) round.spins++;
       round.total = total ?? round2(round.total + win);
       if (!ends) return [];
       const r = round;
@@ -154,7 +151,7 @@ export function createBoomingParser(): SpinParser {
     const bet = strictNumber(superround['bet_size']) ?? cost;
     const boost: BoostFields | null = superround['side_bet'] === true && bet > 0 && cost > bet
       ? { boost: SIDE_BET, boostX: round2(cost / bet), baseBet: bet } : null;
-    const buyMode = BUY_MODE.exec(text(outcome['next_mode']));
+    const buyMode = BUY_MODE.exec(stringOrEmpty(outcome['next_mode']));
     const bought = boost === null && bet > 0 && (cost / bet >= BUY_FROM_X || buyMode !== null);
     const parent = member(step, 'parent_id')['id'] ?? member(superround, 'parent_id')['id'];
     const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: parent };

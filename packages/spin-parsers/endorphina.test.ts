@@ -6,7 +6,7 @@ import {
 } from './endorphina.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const LAUNCH = 'https://demo.endorphina.network/organic2/websocket/launch?token=t';
 const WS = 'wss://demo.endorphina.network/organic2/websocket/endpoint/abc';

@@ -6,14 +6,13 @@
 // its bonus end; a bought bonus ("Bonus Pop") is a bonus buy at once and a bonus end at the end.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, type EventBase, type JsonRecord,
+  BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, asText, recordsOf,
+  stringOrEmpty, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { addressText, onDomain } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
 import { lateBalance, settledEvents, winOf, type HeldRound } from './held-round.ts';
-import { asText } from './value-text.ts';
-import { recordsOf } from './json-fields.ts';
 
 export { BUY_FROM_X };
 
@@ -104,10 +103,6 @@ function num(value: unknown): number | null {
 function balanceNum(value: unknown): number | null {
   if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
   return round2(num(value));
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function featureId(id: string): string {
@@ -231,7 +226,7 @@ export function createEndorphinaParser(): SpinParser {
     round = r;
     events.push(...buyEvent(r, bet, buyId, ts));
     if (payloadBalance !== null) balance = payloadBalance;
-    if (text(data['status']) === 'FINISHED') {
+    if (stringOrEmpty(data['status']) === 'FINISHED') {
       round = null;
       events.push(...settle(r, payloadBalance === null ? null : round2(payloadBalance + r.win), ts, r.estimated));
     }
@@ -265,7 +260,7 @@ export function createEndorphinaParser(): SpinParser {
     if (!isRecord(payload)) return [];
     const inner = payload['balance'];
     const payloadBalance = payload['@type'] === 'Balance' ? balanceNum(inner) : isRecord(inner) ? balanceNum(inner['balance']) : null;
-    const method = text(message['method']);
+    const method = stringOrEmpty(message['method']);
     switch (method) {
       case 'GET_PAYTABLE_INFO': {
         const id = gameIdOf(payload['gameId']);
@@ -291,7 +286,7 @@ export function createEndorphinaParser(): SpinParser {
   function secondForm(message: JsonRecord, type: string, ts: number): SpinEvent[] {
     const money = isRecord(message['balance']) ? message['balance'] : {};
     const answerBalance = money['amount'] === undefined ? null : balanceNum(money['amount']);
-    if (text(money['currency']) !== '') currency = currencyCode(money['currency']);
+    if (stringOrEmpty(money['currency']) !== '') currency = currencyCode(money['currency']);
     if (type === 'responses.InitResponse') {
       if (answerBalance !== null) balance = answerBalance;
       round = null;
@@ -302,9 +297,9 @@ export function createEndorphinaParser(): SpinParser {
     const denom = num(params['denomination']) ?? DEFAULT_DENOM;
     const bet = round2((num(params['bet']) ?? 0) * (num(params['multiplier']) ?? 1) * denom);
     const states = isRecord(message['states']) ? message['states'] : {};
-    const current = text(states['current']) || SLOT;
+    const current = stringOrEmpty(states['current']) || SLOT;
     const slotState = Object.hasOwn(states, SLOT) ? states[SLOT] : undefined;
-    const done = current === SLOT && (!isRecord(slotState) || text(slotState['status']) === 'FINISHED');
+    const done = current === SLOT && (!isRecord(slotState) || stringOrEmpty(slotState['status']) === 'FINISHED');
     const id = message['round'] === undefined ? undefined : asText(message['round']);
     const win = round2((num(message['win']) ?? 0) * denom);
     const events: SpinEvent[] = [];
@@ -350,17 +345,17 @@ export function createEndorphinaParser(): SpinParser {
     const message = parseJsonRecord(exchange.responseBody);
     if (!message) return [];
     if (launch) {
-      const name = text(message['gameName']);
-      if (name === '' && text(message['game']) === '') return [];
+      const name = stringOrEmpty(message['gameName']);
+      if (name === '' && stringOrEmpty(message['game']) === '') return [];
       const id = gameIdOf(message['game']);
       if (id !== null) game = id;
       if (name !== '') gameName = cut(name, NAME_MAX);
-      if (text(message['currency']) !== '') currency = currencyCode(message['currency']);
+      if (stringOrEmpty(message['currency']) !== '') currency = currencyCode(message['currency']);
       round = null;
       return [];
     }
     const ts = eventTime(exchange);
-    const type = text(message['@type']);
+    const type = stringOrEmpty(message['@type']);
     if (type.startsWith('responses.')) return secondForm(message, type, ts);
     return firstForm(message, ts);
   });

@@ -4,7 +4,7 @@ import type { CapturedExchange } from './types.ts';
 import { createGamzixParser, gameFromPage, gamzixGameName, isGamzixNoise, isGamzixUrl, parseGamzix } from './gamzix.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const WS = 'wss://a1.gamzix.com:8090/';
 const PAGE = 'https://cdn-v2.gamzix.com/hot-coins/v1.2.3/index.html?lang=en';

@@ -4,14 +4,13 @@
 // step by step until its last free spin. Amounts are in minor units of the player's currency.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, money, parseAll, parseJsonRecord, round2, sameMoney, strictNumber,
-  type EventBase, type JsonRecord,
+  buildEvent, cut, eventTime, isRecord, money, parseAll, parseJsonRecord, round2, sameMoney, strictNumber,
+  textOf, catalogueEntryByLetters, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { CURRENCY_MAX } from './currency-code.ts';
 import { addressText, hostBeforeDomain } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
-import { lettersAndDigits, winOf } from './held-round.ts';
-import { textOf } from './json-fields.ts';
+import { winOf } from './held-round.ts';
 import { GAMES } from './data/gamzix-games.ts';
 
 export const PROVIDER = 'gamzix';
@@ -53,9 +52,7 @@ export function isGamzixUrl(url: string): boolean {
 
 /** The catalogue's name of a game, looked up by its letters and digits in lower case. */
 export function gamzixGameName(id: unknown): string | null {
-  if (typeof id !== 'string') return null;
-  const key = lettersAndDigits(id);
-  return key === '' ? null : catalogueEntry(GAMES, key);
+  return typeof id === 'string' ? catalogueEntryByLetters(GAMES, id) : null;
 }
 
 function commandOf(message: JsonRecord): string | null {

@@ -7,7 +7,7 @@ import {
 } from './nolimit.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertSession, assertSteps, type StepCase } from './testing/steps.ts';
+import { assertSession, assertSteps, type StepCase } from './testing/session-checks.ts';
 
 const WS = 'wss://casino.nolimitcity.com/EjsGameWeb/ws/game?data=x';
 const START = 'https://casino.nolimitcity.com/EjsFrontWeb/fs';

@@ -4,7 +4,9 @@
 // next mode is the normal mode again, and is priced from the balance before it. A dearer round
 // that costs a whole multiple of the bet without a buy is a boosted spin ("xbet").
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
-import { buildEvent, cut, eventTime, isRecord, num, parseAll, round2, type EventBase, type JsonRecord } from './kit.ts';
+import {
+  buildEvent, cut, eventTime, isRecord, num, parseAll, round2, stringOrEmpty, type EventBase, type JsonRecord,
+} from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { addressText } from './provider-host.ts';
 import { guardedParser } from './guarded.ts';
@@ -149,10 +151,6 @@ function balanceOf(m: JsonRecord): number | null {
   return isRecord(balances) ? amount(balances['TOTAL_BALANCE']) : null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 // ---- the parser ----------------------------------------------------------------------
 
 interface Boost {
@@ -219,7 +217,7 @@ export function createNolimitParser(): SpinParser {
     }
     return {
       bet, cost, bought, start: answerBalance, firstEnds: ends, bonus: false, freeSpins: 0,
-      feature: bought ? featureOf(text(play['nextMode'])) : null, boost, estimated, betSource,
+      feature: bought ? featureOf(stringOrEmpty(play['nextMode'])) : null, boost, estimated, betSource,
     };
   }
 
@@ -228,8 +226,8 @@ export function createNolimitParser(): SpinParser {
   }
 
   function readRound(play: JsonRecord, answerBalance: number | null, ts: number): SpinEvent[] {
-    const mode = text(play['mode']);
-    const nextMode = text(play['nextMode']);
+    const mode = stringOrEmpty(play['mode']);
+    const nextMode = stringOrEmpty(play['nextMode']);
     const ends = nextMode === NORMAL;
     const roundWin = amount(play['accumulatedRoundWin']) ?? 0;
     const events: SpinEvent[] = [];
@@ -288,7 +286,7 @@ export function createNolimitParser(): SpinParser {
     const answerBalance = balanceOf(answer);
     if (isStartMessage(answer)) {
       const info = answer['gameInfo'];
-      const name = isRecord(info) ? text(info['displayName']) : '';
+      const name = isRecord(info) ? stringOrEmpty(info['displayName']) : '';
       if (name !== '') {
         gameName = cut(name, NAME_MAX);
         if (game === null) {
@@ -297,14 +295,14 @@ export function createNolimitParser(): SpinParser {
         }
       }
       const money = answer['currency'];
-      const code = isRecord(money) ? text(money['code']) : '';
+      const code = isRecord(money) ? stringOrEmpty(money['code']) : '';
       if (code !== '') currency = currencyCode(code);
       if (answerBalance !== null) balance = answerBalance;
       round = null;
       return [];
     }
     const play = answer['game'];
-    if (!isRecord(play) || text(play['mode']) === '') return [];
+    if (!isRecord(play) || stringOrEmpty(play['mode']) === '') return [];
     return readRound(play, answerBalance, eventTime(exchange));
   });
 }

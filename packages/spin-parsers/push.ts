@@ -5,7 +5,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, money, ownValue, parseAll,
-  parseJsonRecord, round2, strictNumber, asText, present, isSet,
+  parseJsonRecord, round2, strictNumber, asText, present, isSet, positive,
 } from './kit.ts';
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { addressText } from './provider-host.ts';
@@ -295,10 +295,6 @@ export function createPushParser(): SpinParser {
       return [...events, ...open(action, request, call.action, exchangeBalance, ts)];
     },
   };
-}
-
-function positive(value: number | null): number | null {
-  return value !== null && value > 0 ? value : null;
 }
 
 export const parsePush = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPushParser, exchanges);
