@@ -11,15 +11,16 @@ const TS = 1_700_000_000_000;
 function assertPushesGiveNothing(createParser: () => SpinParser, exchanges: Iterable<CapturedExchange>, setup: readonly CapturedExchange[] = []): void {
   const parser = createParser();
   for (const exchange of setup) parser.push(exchange);
+  const shown = (exchange: CapturedExchange) => JSON.stringify(
+    { ...exchange, requestBody: exchange.requestBody?.slice(0, 80), responseBody: exchange.responseBody?.slice(0, 80) });
   for (const exchange of exchanges) {
-    const shown = JSON.stringify({ ...exchange, requestBody: exchange.requestBody?.slice(0, 80), responseBody: exchange.responseBody?.slice(0, 80) });
     let events: unknown;
     try {
       events = parser.push(exchange);
     } catch (error) {
-      assert.fail(`push threw on ${shown}: ${(error as Error)?.message}`);
+      assert.fail(`push threw on ${shown(exchange)}: ${(error as Error)?.message}`);
     }
-    assert.deepEqual(events, [], `push gave events for ${shown}`);
+    if (!Array.isArray(events) || events.length > 0) assert.deepEqual(events, [], `push gave events for ${shown(exchange)}`);
   }
 }
 
