@@ -9,7 +9,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/betsoft-games.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, type Catalogue, type EventBase,
+  parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, memberAt, type Catalogue, type EventBase,
 } from './kit.ts';
 import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from './currency-code.ts';
 import { guardedParser } from './guarded.ts';
@@ -211,8 +211,6 @@ interface OldRound {
 }
 
 /** A record member, or of a member record ("userState.userInfo"). */
-const member = (record: unknown, ...keys: string[]): unknown => keys.reduce<unknown>((value, key) => ownValue(value, key), record);
-
 /** A number in cents as money (null and "" read 0); null when missing or not a number. */
 const cents = (value: unknown): number | null => {
   const n = looseNumber(value);
@@ -261,27 +259,27 @@ export function createBetsoftParser(): SpinParser {
     }
     if (call.action === 'start') {
       round = null;
-      const code = member(res, 'gameSettings', 'currencyCode');
+      const code = memberAt(res, 'gameSettings', 'currencyCode');
       if (filled(code) && (typeof code === 'string' || typeof code === 'number')) currency = currencyCode(code);
       return [];
     }
-    const money = cents(member(res, 'userState', 'userInfo', 'balance')) ?? cents(member(res, 'userInfo', 'balance'));
+    const money = cents(memberAt(res, 'userState', 'userInfo', 'balance')) ?? cents(memberAt(res, 'userInfo', 'balance'));
     const machine = ownValue(res, 'machineState');
-    const win = nonNegative(cents(member(machine, 'totalWin')) ?? 0);
-    const price = cents(member(machine, 'totalLost')) ?? 0;
-    const info = member(machine, 'freeSpinsInfo');
+    const win = nonNegative(cents(memberAt(machine, 'totalWin')) ?? 0);
+    const price = cents(memberAt(machine, 'totalLost')) ?? 0;
+    const info = memberAt(machine, 'freeSpinsInfo');
     const hasInfo = info !== undefined && info !== null;
-    const left = hasInfo ? looseNumber(member(info, 'currentFreeSpinsGroup', 'count')) : null;
+    const left = hasInfo ? looseNumber(memberAt(info, 'currentFreeSpinsGroup', 'count')) : null;
 
     const req = parseJsonRecord(exchange.requestBody) ?? {};
-    const named = cents(member(req, 'spinParams', 'bet'));
+    const named = cents(memberAt(req, 'spinParams', 'bet'));
     const requestBet = named !== null && named > 0 ? named : null;
     if (call.action === 'spin' && requestBet !== null) rememberedBet = requestBet;
 
     const bonusEnd = (r: NewRound): SpinEvent => {
-      const played = looseNumber(member(info, 'totalFreeSpins'));
+      const played = looseNumber(memberAt(info, 'totalFreeSpins'));
       return buildEvent(r.base, {
-        kind: 'bonus_end', bet: r.bet, cost: 0, win: nonNegative(cents(member(info, 'totalWin')) ?? 0), balance: money, ts,
+        kind: 'bonus_end', bet: r.bet, cost: 0, win: nonNegative(cents(memberAt(info, 'totalWin')) ?? 0), balance: money, ts,
         freeSpins: played ?? undefined, ...roundMarks(r),
       });
     };

@@ -6,7 +6,7 @@
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
   BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
-  stringOrEmpty, type EventBase, type JsonRecord,
+  stringOrEmpty, recordAt, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { PLAY_MONEY_CODES } from './currency-code.ts';
 import { addressText, hostBeforeDomain } from './provider-host.ts';
@@ -88,8 +88,7 @@ export function isBoomingNoise(exchange: CapturedExchange): boolean {
 // ---- the parser ----------------------------------------------------------------------
 
 function member(record: unknown, key: string): JsonRecord {
-  const value = isRecord(record) ? record[key] : undefined;
-  return isRecord(value) ? value : {};
+  return recordAt(record, key) ?? {};
 }
 
 interface Round {

@@ -4,8 +4,8 @@
 // step by step until its last free spin. Amounts are in minor units of the player's currency.
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, money, parseAll, parseJsonRecord, round2, sameMoney, strictNumber,
-  textOf, catalogueEntryByLetters, type EventBase, type JsonRecord,
+  buildEvent, cut, eventTime, money, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, textOf,
+  catalogueEntryByLetters, recordAt, type EventBase, type JsonRecord,
 } from './kit.ts';
 import { CURRENCY_MAX } from './currency-code.ts';
 import { addressText, hostBeforeDomain } from './provider-host.ts';
@@ -70,11 +70,6 @@ export function isGamzixNoise(exchange: CapturedExchange): boolean {
 
 // ---- the parser ----------------------------------------------------------------------
 
-function member(record: unknown, key: string): JsonRecord | null {
-  const value = isRecord(record) ? record[key] : undefined;
-  return isRecord(value) ? value : null;
-}
-
 interface Bonus {
   base: EventBase;
   bet: number | null;
@@ -95,10 +90,10 @@ export function createGamzixParser(): SpinParser {
   const feature = (b: Bonus) => (b.bought ? 'bonus_buy' : 'bonus');
 
   function spin(message: JsonRecord, before: number | null, ts: number): SpinEvent[] {
-    const play = member(message, 'game');
-    const win = winOf(money(member(play, 'wins')?.['win'], unit));
-    const named = money(play?.['bet'], unit) ?? money(member(message, 'additionalInfo')?.['bet'], unit);
-    const bonusGame = member(member(message, 'features') ?? member(play, 'features'), 'bonusGame');
+    const play = recordAt(message, 'game');
+    const win = winOf(money(recordAt(play, 'wins')?.['win'], unit));
+    const named = money(play?.['bet'], unit) ?? money(recordAt(message, 'additionalInfo')?.['bet'], unit);
+    const bonusGame = recordAt(recordAt(message, 'features') ?? recordAt(play, 'features'), 'bonusGame');
     const used = strictNumber(bonusGame?.['spinsUsed']) ?? 0;
     const events: SpinEvent[] = [];
     if (bonus && bonusGame && used > bonus.used) {
@@ -163,7 +158,7 @@ export function createGamzixParser(): SpinParser {
     }
     if (!isGamzixSocketUrl(exchange.url)) return [];
     const message = parseJsonRecord(exchange.responseBody);
-    const player = member(message, 'player');
+    const player = recordAt(message, 'player');
     if (!message || !player || player['balance'] === undefined || player['balance'] === null) return [];
     const ts = eventTime(exchange);
     const decimals = strictNumber(player['currencyDecimal']);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   asText, betRange, buildEvent, catalogueEntry, catalogueEntryByLetters, classifyPrice, cut, decodeFormText, escapeRegExp,
   eventTime, isSet, lettersAndDigits, looseMoney, looseNumber, memberAt, money, num, numeric, objectLiteral, parseJson,
-  parseJsonOrObject, parseKeyValue, present, priceFactor, round2, sameMoney, setText, snakeWords, strictNumber,
+  parseJsonOrObject, parseKeyValue, present, priceFactor, recordAt, round2, sameMoney, setText, snakeWords, strictNumber,
   stringOrEmpty, textOf, valueText,
 } from './kit.ts';
 
@@ -197,13 +197,16 @@ test('value readers differ on empty, false, zero, booleans and objects', () => {
   }
 });
 
-test('memberAt follows own members and list positions only', () => {
+test('memberAt and recordAt follow own members and list positions only', () => {
   const answer = { a: [{ b: 1 }, { c: null }] };
   assert.equal(memberAt(answer, 'a', 0, 'b'), 1);
   assert.equal(memberAt(answer, 'a', 1, 'c'), null);
   assert.equal(memberAt(answer, 'a', 'length'), undefined);
   assert.equal(memberAt(answer, 'constructor'), undefined);
   assert.equal(memberAt(answer, 'a', 5, 'b'), undefined);
+  assert.deepEqual(recordAt(answer, 'a', 0), { b: 1 });
+  assert.equal(recordAt(answer, 'a'), null, 'a list is no record');
+  assert.equal(recordAt(answer, 'a', 1, 'c'), null);
 });
 
 test('text folds for keys, labels and patterns', () => {

@@ -309,6 +309,12 @@ export function memberAt(value: unknown, ...path: (string | number)[]): unknown 
   return at;
 }
 
+/** `memberAt` when it is an object (not a list); null otherwise. */
+export function recordAt(value: unknown, ...path: (string | number)[]): JsonRecord | null {
+  const at = memberAt(value, ...path);
+  return isRecord(at) ? at : null;
+}
+
 // ---- texts and time -----------------------------------------------------------------
 
 /** The text with every character that has a meaning in a regular expression escaped. */
