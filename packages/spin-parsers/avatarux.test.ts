@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import {
   actionsOf, avataruxAction, avataruxGameName, baseRtpOf, createAvataruxParser, isAvataruxExchange, isAvataruxUrl,
   parseAvatarux, studioOf,
 } from './avatarux.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes, withoutBase } from './testing/session-checks.ts';
 import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const HOST = 'https://replay-eu.avatarux.app';
@@ -27,10 +27,6 @@ const play = (p: Play) => exchange('/game/play', { ...GAME, action: p.action, be
   roundId: p.roundId, balance: p.balance, wager: { win: p.win ?? 0, next: p.next ?? [], data: p.data ?? [], state: p.state ?? {} },
 });
 const complete = (roundId: unknown, balance: number, finalWin: unknown) => exchange('/game/complete', { ...GAME, roundId }, { balance, finalWin });
-
-function pick(events: SpinEvent[]): Record<string, unknown>[] {
-  return events.map(({ provider, game, gameName, currency, ts, ...rest }) => rest);
-}
 
 test('addresses: the four calls over HTTPS on a host of the server software', () => {
   const cases: [string, string | null][] = [
@@ -213,7 +209,7 @@ test('rounds: opened at the play answer, followed by round id, reported at compl
   for (const c of cases) {
     const events = parseAvatarux([auth(100), ...c.exchanges]);
     const expected = c.events.map(({ studio, ...e }) => e);
-    assert.deepEqual(pick(events), expected, c.name);
+    assert.deepEqual(withoutBase(events), expected, c.name);
     for (const e of events) {
       assert.equal(e.game, 'monkey-pop', c.name);
       assert.equal(e.gameName, 'Monkey Pop', c.name);

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import {
   clawbusterAction, clawbusterGameName, createClawbusterParser, extraBetsOf, isClawbusterExchange, isClawbusterUrl,
   parseClawbuster,
 } from './clawbuster.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes, withoutBase } from './testing/session-checks.ts';
 import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const API = 'https://api.clawbuster.com/v1/gameflow';
@@ -33,10 +33,6 @@ function play(p: Play): CapturedExchange {
 }
 
 /** Only the fields a case looks at. */
-function pick(events: SpinEvent[]): Record<string, unknown>[] {
-  return events.map(({ provider, game, gameName, currency, ts, ...rest }) => rest);
-}
-
 test('addresses: HTTPS on the API host, "/v<n>/gameflow/init" or "/play", then "?", "#" or the end', () => {
   const cases: [string, string | null][] = [
     ['https://api.clawbuster.com/v1/gameflow/init', 'init'],
@@ -201,7 +197,7 @@ test('rounds: final at once, held until their FINISH_ROUND, buys and boosts', ()
   ];
   for (const c of cases) {
     const events = parseClawbuster([init(c.extras), ...c.exchanges.map(play)]);
-    assert.deepEqual(pick(events), c.events, c.name);
+    assert.deepEqual(withoutBase(events), c.events, c.name);
     for (const e of events) {
       assert.equal(e.game, 'enchanted_roses', c.name);
       assert.equal(e.gameName, '4 Enchanted Roses: Hold&Win', c.name);
@@ -220,7 +216,7 @@ test('a game start drops a held round; a closing play after it gives nothing', (
 
 test('a request without "req" is a play without bet', () => {
   const exchange = { ...play({ round: 'r1', final: true, balance: 99_900 }), requestBody: 'not json' };
-  assert.deepEqual(pick(parseClawbuster([init(), exchange])), [{ roundId: 'r1', kind: 'spin', bet: null, cost: null, win: 0, balance: 999 }]);
+  assert.deepEqual(withoutBase(parseClawbuster([init(), exchange])), [{ roundId: 'r1', kind: 'spin', bet: null, cost: null, win: 0, balance: 999 }]);
 });
 
 test('a session: batch equals pushes and the money follows the balance', () => {

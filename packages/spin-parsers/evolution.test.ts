@@ -6,6 +6,7 @@ import {
   isServletUrl, modesOf, parseEvolution, servletAnswer, servletGame,
 } from './evolution.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
+import { pickLike } from './testing/session-checks.ts';
 
 const WS = 'wss://licensee.evo-games.com/public/horizon?gameType=starburst&messageFormat=json';
 let clock = 1000;
@@ -32,13 +33,6 @@ const FIELDS: (keyof SpinEvent)[] = [
   'kind', 'bet', 'cost', 'win', 'balance', 'roundId', 'feature', 'bonusTriggered', 'freeSpins', 'bought', 'buyCost',
   'boost', 'boostX', 'baseBet', 'estimated', 'late',
 ];
-/** Each event cut to the fields its expected counterpart names (all of `FIELDS` for events past the list). */
-function pick(events: SpinEvent[], like: Partial<SpinEvent>[]): Partial<SpinEvent>[] {
-  return events.map((e, i) => {
-    const keys = like[i] ? Object.keys(like[i]!) : FIELDS;
-    return Object.fromEntries(keys.filter((k) => k in e).map((k) => [k, e[k as keyof SpinEvent]])) as Partial<SpinEvent>;
-  });
-}
 
 test('addresses: the horizon socket and the servlet on the games domains', () => {
   const cases: [string, boolean, boolean][] = [
@@ -225,7 +219,7 @@ test('socket rounds: priced by the balance drop, modes by the plain price', () =
   ];
   for (const { name, exchanges, events } of cases) {
     const got = parseEvolution(exchanges);
-    assert.deepEqual(pick(got, events), events, name);
+    assert.deepEqual(pickLike(got, events, FIELDS), events, name);
   }
 });
 
@@ -335,7 +329,7 @@ test('servlet rounds: price from the credit, win in the credit only once over', 
   ];
   for (const { name, exchanges, events } of cases) {
     const got = parseEvolution(exchanges);
-    assert.deepEqual(pick(got, events), events, name);
+    assert.deepEqual(pickLike(got, events, FIELDS), events, name);
     for (const e of got) {
       assert.deepEqual([e.game, e.gameName, e.studio, 'roundId' in e], ['deadoralive2fb', 'Dead or Alive 2 Feature Buy', 'NetEnt', false], name);
     }

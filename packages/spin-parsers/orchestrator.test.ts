@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import {
   createOrchestratorParser, gameOf, isOrchestratorExchange, isOrchestratorUrl, modesOf, orchestratorAction,
   parseOrchestrator,
 } from './orchestrator.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes, withoutBase } from './testing/session-checks.ts';
 import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const API = 'https://hub.example/api/orchestrator/game';
@@ -36,10 +36,6 @@ const play = (p: Play) => exchange('slot/play', { mode: p.mode }, {
   },
 });
 const endRound = (amount: number) => exchange('slot/end-round', {}, { balance: { amount } });
-
-function pick(events: SpinEvent[]): Record<string, unknown>[] {
-  return events.map(({ provider, game, gameName, currency, ts, ...rest }) => rest);
-}
 
 test('addresses: the three calls under "/orchestrator/game/" on any host', () => {
   const cases: [string, string | null][] = [
@@ -162,7 +158,7 @@ test('rounds: at once without win, bonus, buy or active flag; else at end-round'
   ];
   for (const c of cases) {
     const events = parseOrchestrator([auth(), ...c.exchanges]);
-    assert.deepEqual(pick(events), c.events, c.name);
+    assert.deepEqual(withoutBase(events), c.events, c.name);
     for (const e of events) {
       assert.equal(e.game, 'bark_boss_bonanza', c.name);
       assert.equal(e.gameName, 'Bark Boss Bonanza', c.name);

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange } from './types.ts';
 import { createRelaxParser, isRelaxExchange, isRelaxUrl, modesOf, parseRelax, relaxAction, relaxGame } from './relax.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertBalanceMoves, assertBatchEqualsPushes } from './testing/session-checks.ts';
+import { assertBalanceMoves, assertBatchEqualsPushes, withoutBase } from './testing/session-checks.ts';
 import { assertIgnoresRandomJson } from './testing/random-bodies.ts';
 
 const API = 'https://d2drhksbtcqozo.example.net/casino/engine2/game';
@@ -28,10 +28,6 @@ const play = (p: Play) => exchange('play', { g: 'moneytrain5', betMode: p.reqMod
   runningTotalAfter: p.rta, roundId: p.roundId ?? 'r1',
 });
 const finished = (b: unknown) => exchange('gamefinished', { g: 'moneytrain5' }, { b });
-
-function pick(events: SpinEvent[]): Record<string, unknown>[] {
-  return events.map(({ provider, game, gameName, currency, ts, ...rest }) => rest);
-}
 
 test('addresses: the calls under "/engine1/game/" or "/engine2/game/" on any host', () => {
   const cases: [string, string | null, boolean][] = [
@@ -153,7 +149,7 @@ test('rounds: every play held until gamefinished, buys at once', () => {
   ];
   for (const c of cases) {
     const events = parseRelax([...(c.noLogin ? [] : [login()]), ...c.exchanges]);
-    assert.deepEqual(pick(events), c.events, c.name);
+    assert.deepEqual(withoutBase(events), c.events, c.name);
     for (const e of events) {
       assert.equal(e.game, 'moneytrain5', c.name);
       assert.equal(e.gameName, 'Money Train 5', c.name);

@@ -33,12 +33,17 @@ export const EVENT_FIELDS: readonly (keyof SpinEvent)[] = [
 /** An expected event: the fields to compare; a field given as undefined must be absent. */
 export type Expected = { [K in keyof SpinEvent]?: SpinEvent[K] | undefined };
 
-/** Each event cut to the fields its expected counterpart names that it holds (all of `EVENT_FIELDS` for events past the list). */
-export function pickLike(events: readonly SpinEvent[], like: readonly Expected[]): Expected[] {
+/** Each event cut to the fields its expected counterpart names that it holds (all of `fields` for events past the list). */
+export function pickLike(events: readonly SpinEvent[], like: readonly Expected[], fields: readonly (keyof SpinEvent)[] = EVENT_FIELDS): Expected[] {
   return events.map((e, i) => {
-    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : EVENT_FIELDS;
+    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : fields;
     return pick(e, keys.filter((k) => k in e)) as Expected;
   });
+}
+
+/** The events without the fields of their base a case does not look at: provider, game, gameName, currency and ts. */
+export function withoutBase(events: readonly SpinEvent[]): Record<string, unknown>[] {
+  return events.map(({ provider, game, gameName, currency, ts, ...rest }) => rest);
 }
 
 function shown(want: readonly Expected[]): Expected[] {
