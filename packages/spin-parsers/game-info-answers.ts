@@ -2,7 +2,7 @@
 // state. Each reads with its provider module's own readers and tables.
 import type { GameInfoRecord, ModeOption } from './types.ts';
 import { cut, num, parseJsonRecord, round2 } from './kit.ts';
-import { queryParams } from './readers.ts';
+import { queryParams } from './provider-host.ts';
 import { isWagerServiceUrl } from './wager-platform.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, powerOfTen,

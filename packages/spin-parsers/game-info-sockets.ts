@@ -3,7 +3,7 @@
 // in the reader's state.
 import type { GameInfoRecord, ModeOption } from './types.ts';
 import { cut, num, parseJsonRecord, round2 } from './kit.ts';
-import { queryParams } from './readers.ts';
+import { queryParams } from './provider-host.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, type GameInfoBranch,
 } from './game-info-record.ts';
