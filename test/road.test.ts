@@ -119,7 +119,13 @@ test('a throwing tracker is logged under "tracker"; OBS still gets the events', 
   assert.deepEqual(obsEvents[2]!.map((e) => e.roundId), ['61200000001']);
   const log = readFileSync(join(dataDir, 'logs', 'main-errors.log'), 'utf8');
   assert.match(log, /^\S+Z tracker: Error: the tracker broke\n/);
-  await until(async () => ((await lastState())?.health.errorsLogged === 1 ? true : undefined), 'the error count in the panel state');
+  // Every release reaches the broken tracker (game information alone too): the panel shows
+  // as many errors as the log holds.
+  const logged = () => readFileSync(join(dataDir, 'logs', 'main-errors.log'), 'utf8').split(/^\S+Z tracker: /m).length - 1;
+  await until(async () => {
+    const shown = (await lastState())?.health.errorsLogged;
+    return shown >= 1 && shown === logged() ? true : undefined;
+  }, 'the error count in the panel state');
   trackerBroken = false;
 });
 
