@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSettingsWriter, readSettingsFile } from './settings-file.ts';
+import { createSettingsWriter, readSettingsFile, UNREADABLE, writeSettingsFile } from './settings-file.ts';
 
 function folder(t: { after: (fn: () => void) => void }) {
   const dir = mkdtempSync(join(tmpdir(), 'settings-'));
@@ -22,6 +22,10 @@ test('readSettingsFile reads JSON, also after a byte order mark, and reports onl
   assert.deepEqual(heard, []);
   assert.equal(read('bad.json'), undefined);
   assert.equal(heard.length, 1);
+  // The next save replaces the file; what it held is kept beside it.
+  writeSettingsFile(join(dir, 'bad.json'), '{"a":2}');
+  assert.equal(readFileSync(join(dir, 'bad.json' + UNREADABLE), 'utf8'), '{"a":');
+  assert.equal(readFileSync(join(dir, 'bad.json'), 'utf8'), '{"a":2}');
 });
 
 test('the writer leaves the file alone when there is nothing new to write, and stops after close', (t) => {

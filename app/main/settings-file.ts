@@ -1,7 +1,7 @@
 // The settings files of the main process: JSON in the data folder, read once at start and written
 // whole in batches. A batch starts at the first change and is not restarted by later ones, so a
 // burst of changes costs one write; a pending write never holds the process open.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 
 export type Later = (fn: () => void, ms: number) => unknown;
 export type Cancel = (handle: unknown) => void;
@@ -33,10 +33,19 @@ export function readSettingsFile(file: string, onUnreadable: (message: string) =
     // A file saved by hand in a Windows editor may start with a byte order mark.
     return JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (err) {
+    // The next save writes over the file; a copy keeps what the streamer had, for repair by hand.
+    try {
+      writeFileSync(file + UNREADABLE, text);
+    } catch {
+      // No copy: the file stays as it is until the next save.
+    }
     onUnreadable(errorMessage(err));
     return undefined;
   }
 }
+
+/** What an unparsable settings file is copied to before the next save replaces it. */
+export const UNREADABLE = '.unreadable';
 
 /**
  * Writes `text` whole to "<file>.tmp", puts it on disk and moves it over the file, so that a crash or
