@@ -67,7 +67,17 @@ test('bodies', () => {
     ],
     ['[{"token":"abc"},{"bet":1}]', '[{"token":"REDACTED"},{"bet":1}]'],
     ['{"__proto__":{"user":1}}', '{"__proto__":{"user":"REDACTED"}}'],
-    ['{"raw":"{\\"token\\":\\"abc\\"}"}', '{"raw":"{\\"token\\":\\"abc\\"}"}'],
+    // JSON carried inside a string is redacted as JSON too.
+    ['{"raw":"{\\"token\\":\\"abc\\",\\"bet\\":1}"}', '{"raw":"{\\"token\\":\\"REDACTED\\",\\"bet\\":1}"}'],
+    // socket.io and engine.io packets: the type digits and namespace stay, the JSON after them is redacted.
+    ['42["auth",{"sessionToken":"a1b2c3","password":"hunter22"}]', '42["auth",{"sessionToken":"REDACTED","password":"REDACTED"}]'],
+    ['42/game,["spin",{"token":"t1","bet":1}]', '42/game,["spin",{"token":"REDACTED","bet":1}]'],
+    ['3probe', '3probe'],
+    // A multipart form: private parts lose their value, the others keep it.
+    [
+      '--b\r\nContent-Disposition: form-data; name="password"\r\n\r\nhunter22\r\n--b\r\nContent-Disposition: form-data; name="bet"\r\n\r\n1.00\r\n--b--',
+      '--b\r\nContent-Disposition: form-data; name="password"\r\n\r\nREDACTED\r\n--b\r\nContent-Disposition: form-data; name="bet"\r\n\r\n1.00\r\n--b--',
+    ],
     ['{not json, user=me@x.org', '{not json, user=REDACTED_EMAIL'],
     ['user=bob&bet=1.00&flag&mail=a@b.cc', 'user=REDACTED&bet=1.00&flag&mail=REDACTED_EMAIL'],
     ['us%65r=bob&bet=2', 'us%65r=REDACTED&bet=2'],

@@ -98,7 +98,7 @@ export function ibanOk(text: string): boolean {
 /** A parsed JSON value with private keys' values and private text replaced, at every depth. */
 export function redactJsonValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redactJsonValue);
-  if (typeof value === 'string') return redactText(value);
+  if (typeof value === 'string') return looksLikeJson(value) ? redactBody(value) : redactText(value);
   if (value !== null && typeof value === 'object') {
     // fromEntries keeps a "__proto__" key as a plain key.
     return Object.fromEntries(
@@ -139,19 +139,34 @@ export function redactKeyValue(text: string): string {
     .join('&');
 }
 
+function looksLikeJson(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed.startsWith('{') || trimmed.startsWith('[');
+}
+
+/** A socket.io / engine.io packet: its type digits (and namespace) before a JSON payload. */
+const PACKET_PREFIX = /^\d+(?:\/[^,[{]*,)?(?=[[{])/;
+
+/** A multipart part with a private name: its value (up to the next boundary line) is replaced. */
+const FORM_PART = /(Content-Disposition:[^\r\n]*\bname="([^"\r\n]*)"[^\r\n]*\r?\n(?:[^\r\n]+\r?\n)*\r?\n)([^\r\n]*)/gi;
+
 /** Any body: JSON comes back compact and redacted, a form body per key, other text by pattern. */
 export function redactBody(body: string | null | undefined): string {
   if (!body) return '';
   const trimmed = body.trim();
-  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+  const prefix = PACKET_PREFIX.exec(trimmed)?.[0] ?? '';
+  const json = trimmed.slice(prefix.length);
+  if (json.startsWith('{') || json.startsWith('[')) {
     try {
-      return JSON.stringify(redactJsonValue(JSON.parse(trimmed)));
+      return prefix + JSON.stringify(redactJsonValue(JSON.parse(json)));
     } catch {
       // not JSON after all: treated as text below
     }
   }
   if (!/\s/.test(trimmed) && isKeyValue(trimmed)) return redactKeyValue(trimmed);
-  return redactText(body);
+  const parts = body.replace(FORM_PART, (all, head: string, name: string, value: string) =>
+    isPrivateKey(name) ? head + REDACTED : head + value);
+  return redactText(parts);
 }
 
 const ID_SEGMENT = /^[A-Za-z0-9_~.=-]{32,}$/;
