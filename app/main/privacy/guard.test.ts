@@ -393,6 +393,12 @@ test('private words: checked, counted, stored only encrypted', async () => {
     await other.guard.load();
     assert.deepEqual([other.guard.status().enabled, other.guard.status().words], [false, 0]);
     assert.deepEqual(other.logs, [['private words could not be read (other Windows account?)']]);
+    // The words it cannot open stay in the file through its own changes, for the account that can.
+    const sealed = JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')).words;
+    assert.equal(typeof sealed, 'string');
+    await other.guard.setEnabled(true);
+    assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: true, words: sealed });
+    await other.guard.setEnabled(false);
 
     await r.guard.clearWords();
     assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: false });

@@ -439,11 +439,16 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     return next;
   }
 
+  // Words sealed under another account (or on a machine without encryption) cannot be opened
+  // here; they are written back unchanged until the streamer replaces or clears the words.
+  let unopened: string | null = null;
+
   async function writeNow(): Promise<void> {
     if (!dataDir) return;
     const list = [...words];
     const content: { enabled: boolean; words?: string } = { enabled };
-    if (list.length === 0) wordsSaved = true;
+    if (list.length === 0 && unopened !== null) content.words = unopened;
+    else if (list.length === 0) wordsSaved = true;
     else if (!crypt) wordsSaved = false;
     else {
       let sealed: string | null = null;
@@ -479,12 +484,14 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       if (!data || typeof data !== 'object' || Array.isArray(data)) return;
       const stored = data as { enabled?: unknown; words?: unknown };
       enabled = stored.enabled !== false;
+      unopened = stored.words === undefined ? null : String(stored.words);
       if (stored.words !== undefined && crypt) {
         try {
           const list: unknown = JSON.parse(await crypt.decrypt(String(stored.words)));
           if (!Array.isArray(list)) throw new Error('not a list');
           words = list.filter((w): w is string => typeof w === 'string').slice(0, MAX_WORDS);
           wordsSaved = true;
+          unopened = null;
         } catch {
           log('private words could not be read (other Windows account?)');
           words = [];
@@ -517,12 +524,14 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       if (words.some((w) => w.toLowerCase() === lower)) return;
       if (words.length >= MAX_WORDS) throw new Error('At most 20 words');
       words = [...words, word];
+      unopened = null;
       await write();
       onChange();
     },
 
     async clearWords() {
       words = [];
+      unopened = null;
       await write();
       onChange();
     },
