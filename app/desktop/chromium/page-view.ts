@@ -115,6 +115,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   const frames = new Set<string>();
   let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
   const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
+  // The loader of the main frame's last committed document, and whether it stopped loading since.
+  let committedLoader: string | null = null;
+  let stoppedSinceCommit = false;
 
   const ev = {
     title: emitter<[string]>(),
@@ -285,7 +288,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         throw Object.assign(new Error(`${result.errorText} (${code}) loading '${next}'`), { code, errno: code });
       }
       if (!result.loaderId) return; // a jump inside the document
-      await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
+      // A small page can commit and stop loading in the same read of the pipe as the navigation's
+      // answer, before this continuation runs: then it has loaded already.
+      const done = committedLoader === result.loaderId && stoppedSinceCommit;
+      if (!done) await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
       const { targetInfo } = await host.cdp.send('Target.getTargetInfo', { targetId });
       view.info(targetInfo);
     },
@@ -386,6 +392,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           return;
         case 'Page.frameStoppedLoading':
           if (params.frameId === targetId) {
+            stoppedSinceCommit = true;
             if (loading) {
               loading = false;
               ev.loading.emit(false);
@@ -409,6 +416,8 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           const frame = params.frame;
           frames.add(frame.id);
           if (frame.parentId) return;
+          committedLoader = frame.loaderId ?? null;
+          stoppedSinceCommit = false;
           if (frame.unreachableUrl) {
             if (frame.unreachableUrl !== lastLoadFailure) {
               ev.fail.emit({ url: frame.unreachableUrl, code: -2, description: 'load failed', isMainFrame: true });
