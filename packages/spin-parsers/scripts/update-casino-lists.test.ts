@@ -26,7 +26,7 @@ function snapshot(dir: string): Record<string, string> {
 const undated = (text: string) => text.replace(/\b\d{1,2}\.\d{1,2}\.\d{4}\b/g, '<day>');
 
 function rows(entries: unknown[], file: string): Record<string, CatalogueValue> {
-  const table = buildTables(listEntries({ games: entries }), casino).find((t) => t.spec.file === file)!;
+  const table = buildTables(listEntries({ games: entries }), casino).find((t) => t.kind.file === file)!;
   return Object.fromEntries(table.games);
 }
 

@@ -72,7 +72,7 @@ interface Game {
   provider: string;
 }
 
-interface TableSpec {
+interface TableKind {
   file: string;
   /** The name in the printed line. */
   label: string;
@@ -99,7 +99,7 @@ const unchanged = (text: string) => text;
 
 const SERVER_ID_IN_API = 'The game server never names the game: the id is in the address of its requests (/api/<id>/...).';
 
-export const TABLES: readonly TableSpec[] = [
+export const TABLES: readonly TableKind[] = [
   {
     file: 'engine-games', label: 'engine', subject: 'Engine platform game ids, names and studios', what: 'aggregator "engine"',
     keyLines: ['The game server never names the game: the id comes from the game address (the folder after the studio\'s host).'],
@@ -221,7 +221,7 @@ export const TABLES: readonly TableSpec[] = [
 ];
 
 export interface BuiltTable {
-  spec: TableSpec;
+  kind: TableKind;
   games: Map<string, CatalogueValue>;
   studios?: Map<string, string>;
 }
@@ -272,53 +272,53 @@ function rogueGames(games: readonly Game[]): Map<string, CatalogueValue> {
 }
 
 /** One table's rows out of the list. */
-export function buildTable(spec: TableSpec, games: readonly Game[], casino: Casino): BuiltTable {
-  if (spec.file === 'rogue-games') return { spec, games: rogueGames(games) };
+export function buildTable(kind: TableKind, games: readonly Game[], casino: Casino): BuiltTable {
+  if (kind.file === 'rogue-games') return { kind, games: rogueGames(games) };
   const rows = new Map<string, CatalogueValue>();
-  if (spec.file === 'engine-games') {
+  if (kind.file === 'engine-games') {
     for (const g of games) {
       if (g.entry.aggregator !== 'engine' || !isSet(g.entry.gid)) continue;
       putRow(rows, asText(g.entry.gid).toLowerCase(), [g.title, asText(g.entry.providerInternal).toLowerCase()]);
     }
-    return { spec, games: rows, studios: engineStudios(games) };
+    return { kind, games: rows, studios: engineStudios(games) };
   }
   for (const g of games) {
-    const row = spec.row?.(g, casino);
+    const row = kind.row?.(g, casino);
     if (row) putRow(rows, row[0], row[1]);
   }
-  return { spec, games: rows };
+  return { kind, games: rows };
 }
 
 /** All 22 tables of a list, in the order they are written. */
 export function buildTables(entries: readonly Entry[], casino: Casino): BuiltTable[] {
   const games = gamesOf(entries);
-  return TABLES.map((spec) => buildTable(spec, games, casino));
+  return TABLES.map((kind) => buildTable(kind, games, casino));
 }
 
 /** The module text of one built table. */
 export function casinoCatalogue(table: BuiltTable, casino: Casino, now: Date): string {
-  const { spec, games, studios } = table;
-  const source = `Source: ${casino.title}'s public game list (${spec.what}), ${localDay(now)}.`;
+  const { kind, games, studios } = table;
+  const source = `Source: ${casino.title}'s public game list (${kind.what}), ${localDay(now)}.`;
   let header: string[];
-  if (spec.file === 'evolution-games') {
+  if (kind.file === 'evolution-games') {
     header = [
-      `${spec.subject}, made by scripts/update-casino-lists.`,
+      `${kind.subject}, made by scripts/update-casino-lists.`,
       `Do not edit by hand. Source: ${casino.title}'s public game list (identifiers "evo:netent-<id>", "evo:extendednetent-<id>",`,
       `"evo:btg-<id>"), ${localDay(now)}. ${games.size} games. Key: the game type of the game socket ("starburst"),`,
       'as letters and digits.',
     ];
-  } else if (spec.file === 'rogue-games') {
+  } else if (kind.file === 'rogue-games') {
     header = [
-      `${spec.subject}, made by scripts/update-casino-lists. Do not edit by hand.`,
+      `${kind.subject}, made by scripts/update-casino-lists. Do not edit by hand.`,
       `${source} ${games.size} games (initials that`,
       'belong to one game only). The game server names a game only by its initials: "px_ppp" = Piggy Prize Pots.',
     ];
   } else {
     const count = studios ? `${games.size} games, ${studios.size} studios.` : `${games.size} games.`;
-    header = [`${spec.subject}, made by scripts/update-casino-lists. Do not edit by hand.`, `${source} ${count}`, ...spec.keyLines];
+    header = [`${kind.subject}, made by scripts/update-casino-lists. Do not edit by hand.`, `${source} ${count}`, ...kind.keyLines];
   }
   return catalogueText({
-    header, games, pairs: spec.pairs, order: 'text',
+    header, games, pairs: kind.pairs, order: 'text',
     ...(studios ? { studios, studiosComment: 'game id -> [name, studio label]' } : {}),
   });
 }
@@ -354,17 +354,17 @@ export async function updateCasinoLists(argv: string[], options: ToolOptions = {
 
     const now = options.now ?? new Date();
     for (const table of tables) {
-      const path = join(folder, `${table.spec.file}.ts`);
+      const path = join(folder, `${table.kind.file}.ts`);
       // A provider the casino dropped would empty a good table: that one keeps its old rows.
       if (table.games.size === 0 && holdsGames(path)) {
-        io.error(`${table.spec.label}: no games in the list, old table kept`);
+        io.error(`${table.kind.label}: no games in the list, old table kept`);
         kept++;
         continue;
       }
       writeWhole(path, casinoCatalogue(table, casino, now));
       io.log(table.studios
-        ? `${table.spec.label}: ${table.games.size} games from ${table.studios.size} studios`
-        : `${table.spec.label}: ${table.games.size} games`);
+        ? `${table.kind.label}: ${table.games.size} games from ${table.studios.size} studios`
+        : `${table.kind.label}: ${table.games.size} games`);
     }
   });
   return status || (kept > 0 ? 1 : 0);
