@@ -1,6 +1,7 @@
 // The stream guard: for every tab, at every moment, whether it is covered and why.
 // It takes plain tab records and the items the capture reports; the shell applies the verdicts.
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { writeSettingsFile } from '../settings-file.ts';
 import { join } from 'node:path';
 import type { WatchItem } from '../capture/types.ts';
 import { REASONS, inspectPage } from './pages.ts';
@@ -464,8 +465,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     }
     const file = join(dataDir, FILE_NAME);
     try {
-      await writeFile(file + '.tmp', JSON.stringify(content, null, 2) + '\n');
-      await rename(file + '.tmp', file);
+      writeSettingsFile(file, JSON.stringify(content, null, 2) + '\n');
     } catch (err) {
       const e = err as NodeJS.ErrnoException;
       log('privacy settings not saved', e?.code ?? e?.message ?? String(err));
