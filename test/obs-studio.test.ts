@@ -2,6 +2,7 @@
 // with its own home folder: a password in global.ini and a profile with the replay buffer on.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { until } from './helpers/loopback.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -130,27 +131,14 @@ async function stopObs(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
   // Xvfb or OBS may outlive xvfb-run by a moment; make sure none of the group is left.
   signal('SIGKILL');
-  await waitFor('the OBS processes to end', 3000, () => {
+  await until(() => {
     try {
       process.kill(-child.pid!, 0);
       return undefined;
     } catch {
       return true;
     }
-  }).catch(() => {});
-}
-
-function waitFor<T>(what: string, ms: number, check: () => T | undefined): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = check();
-      if (value !== undefined) return resolve(value);
-      if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 25);
-    };
-    tick();
-  });
+  }, 'the OBS processes to end', 3000).catch(() => {});
 }
 
 function realObsTests(): void {
@@ -171,7 +159,7 @@ function realObsTests(): void {
   });
 
   const event = (type: string, match: (d: Record<string, unknown>) => boolean = () => true) =>
-    waitFor(type, 8000, () => events.find(([t, d]) => t === type && match(d))?.[1]);
+    until(() => events.find(([t, d]) => t === type && match(d))?.[1], type, 8000);
 
   test('OBS Studio starts and its own settings file is found', async () => {
     const port = await freePort();
@@ -257,7 +245,7 @@ function realObsTests(): void {
     const saved = await event('ReplayBufferSaved');
     const path = String(saved.savedReplayPath);
     assert.ok(path.startsWith(clips), path);
-    await waitFor('the saved clip', 4000, () => (existsSync(path) ? true : undefined));
+    await until(() => (existsSync(path) ? true : undefined), 'the saved clip', 4000);
   });
 
   test('a screenshot of the scene on air comes back as a PNG of the asked width', async () => {
@@ -271,7 +259,7 @@ function realObsTests(): void {
 
   test('OBS quitting ends the connection: the owner is told once', async () => {
     await stopObs(obs!);
-    await waitFor('the close', 4000, () => (closes.length > 0 ? true : undefined));
+    await until(() => (closes.length > 0 ? true : undefined), 'the close', 4000);
     assert.deepEqual(closes, ['OBS connection closed.']);
     assert.equal(client!.connected(), false);
     await assert.rejects(client!.request('GetVersion'), { message: 'OBS not connected.' });
