@@ -67,3 +67,23 @@ test('screenshots of the tiles: an empty tile, two tiles and four with a covered
     await panel.done(SECRETS);
   }
 });
+
+test('screenshots of the start page, the suggestion list and the frame-drawing layer', async () => {
+  const start = await harness.open({ page: 'start.html?demo=1', bridge: 'none', viewport: { width: 1140, height: 816 } });
+  await start.page.screenshot({ path: join(OUT, 'start.png') });
+  await start.done(SECRETS);
+  const rows = [
+    { name: 'Gates of Olympus', sub: 'Pragmatic Play · stake.com' },
+    { name: 'Gates of Olympus 1000', sub: 'Pragmatic Play · roobet.com' },
+    { name: 'Search the web for "gates"', sub: '', web: true },
+  ];
+  const list = await harness.open({ page: 'suggest.html', bridge: 'suggest', viewport: { width: 480, height: rows.length * 34 + 10 } });
+  await list.deliver('rows', { rows, sel: 1, test: false });
+  await list.page.screenshot({ path: join(OUT, 'suggest.png') });
+  await list.done(SECRETS);
+  const layer = await harness.open({ page: 'draw.html', bridge: 'draw', viewport: { width: 900, height: 600 } });
+  await layer.deliver('start', { casino: 'stake.com', saved: true, offStream: false });
+  await layer.deliver('suggest', { x: 120, y: 90, width: 640, height: 400 });
+  await layer.page.screenshot({ path: join(OUT, 'draw.png') });
+  await layer.done(SECRETS);
+});

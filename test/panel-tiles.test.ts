@@ -146,6 +146,22 @@ describe('the panel draws its tiles', () => {
   });
 });
 
+test('scripted runs type into an empty tile once and press "Remove" once no tab is loading', async () => {
+  await withPanel(async (panel) => {
+    panel.answer('searchGames', { ok: true, result: [] });
+    const scripted = (loading: boolean) => state({ tabs: [tabRow(1, { tile: 0, loading })], layout: tileLayout(2, [1, null]), test: true, testType: '1|gates | 2', testClear: 0 });
+    await panel.push(scripted(true));
+    await settle(panel);
+    assert.equal(await panel.page.inputValue(`${AREA} .tile-field`), 'gates | 2');
+    assert.deepEqual(panel.sent('searchGames').map((c) => c.args), [['gates | 2', 6]]);
+    assert.deepEqual(panel.sent('clearTile'), []);
+    await panel.push(scripted(false));
+    await panel.push({ ...scripted(false), tabs: [tabRow(1, { tile: 0, title: 'again' })] });
+    assert.deepEqual(panel.sent('clearTile').map((c) => c.args), [[0]]);
+    assert.equal(panel.sent('searchGames').length, 1);
+  });
+});
+
 describe('the "add a game" card', () => {
   const rowsFor = (text: string) => [
     { key: `${text}|1`, name: `${text} one`, provider: 'pragmatic', studio: null, casino: 'stake.com', url: `https://stake.com/${text}/1`, enter: true },

@@ -7,10 +7,13 @@ import type { Reply } from './live.ts';
 import type { GameRowLike, TileActions, TileLayoutLike, TileTab, VtTiles } from './tiles.ts';
 
 export interface PageAreaState {
-  tabs?: readonly TileTab[] | null;
+  tabs?: ReadonlyArray<TileTab & { loading?: boolean }> | null;
   layout?: TileLayoutLike | null;
   stage?: boolean;
   games?: readonly GameRowLike[] | null;
+  /** Scripted runs: type a text into an empty tile's field ("<tile index>|<text>"), press a tile's "Remove". */
+  testType?: unknown;
+  testClear?: unknown;
 }
 
 
@@ -54,7 +57,30 @@ export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddr
 
 export function createPageArea(o: PageAreaOptions) {
   const closed = panelTileActions(o, false);
+  let typed = false;
+  let cleared = false;
   return {
+    /** The scripted steps of a run with nobody at the screen, each done once, as soon as it can be. */
+    scripted(): void {
+      const s = o.state();
+      if (!typed && typeof s.testType === 'string' && s.testType.includes('|')) {
+        const [tile, ...text] = s.testType.split('|');
+        const field = o.surface.querySelector<HTMLInputElement>(`.tile-field[data-key="${o.surface.id}:${Number(tile)}"]`);
+        if (field) {
+          typed = true;
+          field.value = text.join('|');
+          field.dispatchEvent(new (o.surface.ownerDocument.defaultView!.Event)('input', { bubbles: true }));
+        }
+      }
+      const clear = s.testClear;
+      if (!cleared && Number.isInteger(clear) && !(s.tabs ?? []).some((t) => t.loading)) {
+        const remove = o.surface.querySelector<HTMLElement>(`.tile[data-tile="${clear as number}"] .tile-clear`);
+        if (remove) {
+          cleared = true;
+          remove.click();
+        }
+      }
+    },
     render(): void {
       const tiles = o.tiles();
       if (!tiles) return;

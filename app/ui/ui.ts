@@ -278,6 +278,7 @@ export function createPanel(options: PanelOptions) {
 
   /** In scripted runs: what the page drew, sent when it differs from what was sent last. */
   function report(): void {
+    pageArea.scripted();
     const active = doc.activeElement;
     const area = tileReport(byId('stage-placeholder'));
     const drawn = {
