@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { BRIDGES } from '../app/bridges/index.ts';
+import { PROVIDER_NAMES } from '../packages/spin-parsers/index.ts';
 import type { BridgeName } from '../app/desktop/shell.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +43,14 @@ export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boole
   for (const name of readdirSync(src)) {
     if (/^(index|start|suggest|draw)\.(html|css)$|^(tokens|theme|tiles)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
   }
-  await bundle({ entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)), outdir: outDir, format: 'iife', platform: 'browser' });
+  await bundle({
+    entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),
+    outdir: outDir,
+    format: 'iife',
+    platform: 'browser',
+    // The panel names the providers; it takes their names, not the parsers, from the registry.
+    define: { __PROVIDER_NAMES__: JSON.stringify(PROVIDER_NAMES) },
+  });
   if (options.preloads !== false) await buildPreloads(join(outDir, '..', 'preload'));
   return outDir;
 }

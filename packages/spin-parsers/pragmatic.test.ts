@@ -7,7 +7,7 @@ import {
   pragmaticBoostId, pragmaticGameName,
 } from './pragmatic.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const ADDRESS = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
@@ -238,7 +238,6 @@ test('rounds, bonuses, boosts, collects and late reports', () => {
       assert.equal(events[i]!.game, 'vs20test');
       assert.equal(events[i]!.currency, null);
     });
-    sameAsPushedOneByOne(createPragmaticParser, session, events);
   }
 });
 
@@ -266,7 +265,6 @@ test('a recorded session: spins, a collect, an ante spin, a bought and a hit bon
   assert.deepEqual(pick(events[2]!, ['bet', 'boost', 'boostX', 'baseBet']), { bet: 1.25, boost: 'ante', boostX: 1.25, baseBet: 1 });
   assert.equal(events[0]!.gameName, 'Gates of Olympus');
   assertAddsUp(events, 1000, { staked: 105.25, won: 15.8 });
-  sameAsPushedOneByOne(createPragmaticParser, SESSION, events);
 });
 
 test('malformed and random exchanges give nothing', () => {

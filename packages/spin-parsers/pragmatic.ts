@@ -1,7 +1,7 @@
 // Pragmatic Play: the game posts every action as a form to its "gameService" and gets a key=value
 // answer. One paid round can take many calls (tumble and respin steps, free spins, a collect), so
 // the parser keeps a state per game code and reports a round once it is over.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { GAMES as GAME_NAMES } from './data/pragmatic-games.ts';
 import {
@@ -351,3 +351,11 @@ function buyPrice(previous: number | null, balance: number | null, pur: string |
 }
 
 export const parsePragmatic = (messages: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPragmaticParser, messages);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Pragmatic Play',
+  isUrl: isPragmaticUrl,
+  createParser: createPragmaticParser,
+};

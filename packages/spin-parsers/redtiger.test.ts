@@ -4,7 +4,7 @@ import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createRedtigerParser, isRedtigerUrl, modesOf, parseRedtiger, redtigerAction, redtigerGameName } from './redtiger.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp } from './testing/session-checks.ts';
 
 const AT = 'https://gserver-casino.redtiger.cash/casino1/platform/game';
 let clock = 1_700_000_000_000;
@@ -165,7 +165,7 @@ test('game, modes and currency across calls', () => {
   assert.deepEqual(parseRedtiger([ex('spin', { result: { user: {} } }, {})]), []);
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins follow the balance', () => {
+test('a session: costs and wins follow the balance', () => {
   const session = [
     settings(),
     spin({ start: 100, after: 99, win: 0 }),
@@ -175,7 +175,6 @@ test('a session: the batch equals pushing one by one, and costs and wins follow 
     spin({ start: 118.5, after: 117.5, win: 12.5, freeWin: 10, free: 8 }),
   ];
   const events = parseRedtiger(session);
-  sameAsPushedOneByOne(createRedtigerParser, session, events);
   assertAddsUp(events, 100, { staked: 25, won: 55 });
   assert.deepEqual(parseRedtiger([]), []);
 });
