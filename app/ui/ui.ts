@@ -10,6 +10,8 @@ import { createAsk, QUESTIONS } from './dialog.ts';
 import { createElements, TIP_ATTRIBUTE, type HotkeyRowLike } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
 import { createLive, type HealthStatus, type Reply } from './live.ts';
+import { createPageArea, type PageAreaState } from './page-area.ts';
+import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
@@ -31,8 +33,8 @@ export interface HuntLike {
   bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null;
 }
 
-/** The parts of the pushed state this script and the Live tab read. */
-export interface PanelState {
+/** The parts of the pushed state this script, the Live tab and the page area read. */
+export interface PanelState extends Omit<PageAreaState, 'tabs' | 'games'> {
   tabs: TabRowLike[];
   activeId: number | null;
   stage?: boolean;
@@ -149,6 +151,22 @@ export function createPanel(options: PanelOptions) {
       );
   }
 
+  const pageArea = createPageArea({
+    surface: byId('stage-placeholder'),
+    tiles: () => globalThis.vtTiles,
+    state: () => state as PageAreaState,
+    request,
+    bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
+    focusAddress: () => {
+      const field = doc.getElementById('address') as HTMLInputElement | null;
+      field?.focus();
+      field?.select();
+    },
+    drawn: () => {
+      if (state.test) report();
+    },
+  });
+
   const live = createLive({
     document: doc,
     elements,
@@ -234,6 +252,7 @@ export function createPanel(options: PanelOptions) {
     renderTabStrip,
     renderSpins,
     () => live.renderHealth(),
+    () => pageArea.render(),
     () => showView(view),
     () => live.renderBudget(),
     openCards,
@@ -259,15 +278,17 @@ export function createPanel(options: PanelOptions) {
 
   /** In scripted runs: what the page drew, sent when it differs from what was sent last. */
   function report(): void {
+    pageArea.scripted();
     const active = doc.activeElement;
+    const area = tileReport(byId('stage-placeholder'));
     const drawn = {
-      tiles: [],
-      openTabs: [],
+      tiles: area.tiles,
+      openTabs: area.openTabs,
       focus: active && active !== doc.body ? active.getAttribute('data-key') ?? (active.id || null) : null,
       current: (byId('current').textContent ?? '').slice(0, 60),
       titles: (state.tabs ?? []).map((t) => `${t.loading ? 'loading: ' : ''}${t.title ?? ''}`),
-      suggest: [],
-      games: [],
+      suggest: area.suggest,
+      games: area.games,
     };
     const text = JSON.stringify(drawn);
     if (text === reportSent) return;

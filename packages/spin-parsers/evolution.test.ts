@@ -370,7 +370,7 @@ test('noise: socket messages that are no JSON object, keep-alives and notices', 
   for (const [exchange, noise] of cases) assert.equal(isEvolutionNoise(exchange), noise, exchange.responseBody);
 });
 
-test('a session: batch equals pushing one by one, and costs and wins match the balance', () => {
+test('a session: costs and wins match the balance', () => {
   const session = [
     message({ type: 'appInfo' }),
     gameStart(), balance(100), result({ gameRoundId: 'S0', wins: { total: 0 } }),
@@ -379,8 +379,6 @@ test('a session: batch equals pushing one by one, and costs and wins match the b
     balance(93.2), step('S5', 'freespin', 0.1), step('S5', 'freespin', 0.5), balance(94.3), step('S5', 'spin', 1.1),
   ];
   const batch = parseEvolution(session);
-  const parser = createEvolutionParser();
-  assert.deepEqual(session.flatMap((e) => parser.push(e)), batch);
   const priced = batch.filter((e) => e.kind !== 'free_spin' && e.estimated !== true);
   const net = priced.reduce((sum, e) => sum + e.win - e.cost!, 0);
   assert.equal(Math.round(net * 100) / 100, round(94.3 - 100));

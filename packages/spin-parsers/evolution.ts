@@ -3,7 +3,7 @@
 // socket only reports balances. The stake is never sent back, so a round's price is the balance
 // drop before its first result; paid bet modes are told by price against the last plain price
 // (a listed cost factor, or 20 plain prices and more for a buy).
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
   round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, positive, type EventBase, type EventFields,
@@ -496,3 +496,11 @@ function stakeOf(query: Record<string, string>): number | null {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseEvolution = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEvolutionParser, exchanges);
 
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Evolution slots',
+  isUrl: isEvolutionUrl,
+  createParser: createEvolutionParser,
+  isNoise: isEvolutionNoise,
+};

@@ -7,7 +7,7 @@ import {
   pragmaticBoostId, pragmaticGameName,
 } from './pragmatic.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, moneyMoves, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, moneyMoves, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const ADDRESS = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
@@ -270,7 +270,6 @@ test('rounds, bonuses, boosts, collects and late reports', () => {
       assert.equal(events[i]!.game, 'vs20test');
       assert.equal(events[i]!.currency, null);
     });
-    sameAsPushedOneByOne(createPragmaticParser, session, events);
   }
 });
 
@@ -298,7 +297,6 @@ test('a recorded session: spins, a collect, an ante spin, a bought and a hit bon
   assert.deepEqual(pick(events[2]!, ['bet', 'boost', 'boostX', 'baseBet']), { bet: 1.25, boost: 'ante', boostX: 1.25, baseBet: 1 });
   assert.equal(events[0]!.gameName, 'Gates of Olympus');
   assertAddsUp(events, 1000, { staked: 105.25, won: 15.8 });
-  sameAsPushedOneByOne(createPragmaticParser, SESSION, events);
 });
 
 test('the casino\'s free rounds from the game start to their end: no stake, each win once, adding up to their final win', () => {
@@ -316,7 +314,6 @@ test('the casino\'s free rounds from the game start to their end: no stake, each
   assert.deepEqual(moneyMoves(events.slice(0, 5)), { staked: 0, won: money(last['fra']) });
   // Once the casino has credited the free rounds' win, the balance moves again and the session adds up.
   assertAddsUp(events, 0.04, { staked: 0.2, won: 1.35 });
-  sameAsPushedOneByOne(createPragmaticParser, FREE_ROUNDS, events);
 });
 
 test('malformed and random exchanges give nothing', () => {

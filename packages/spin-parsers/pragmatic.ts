@@ -3,7 +3,7 @@
 // the parser keeps a state per game code and reports a round once it is over. The free rounds a
 // casino hands out are spins that cost the streamer nothing: their answers count the rounds left
 // in `frn`, and each round is a "spin" of cost 0 whose win counts once.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { GAMES as GAME_NAMES } from './data/pragmatic-games.ts';
 import {
@@ -361,3 +361,11 @@ function buyPrice(previous: number | null, balance: number | null, pur: string |
 }
 
 export const parsePragmatic = (messages: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPragmaticParser, messages);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Pragmatic Play',
+  isUrl: isPragmaticUrl,
+  createParser: createPragmaticParser,
+};

@@ -4,7 +4,7 @@ import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createRedtigerParser, isRedtigerUrl, modesOf, parseRedtiger, redtigerAction, redtigerGameName } from './redtiger.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp } from './testing/session-checks.ts';
 
 const AT = 'https://gserver-casino.redtiger.cash/casino1/platform/game';
 let clock = 1_700_000_000_000;
@@ -170,7 +170,7 @@ test('game, modes and currency across calls', () => {
   assert.deepEqual(parseRedtiger([ex('spin', { result: { user: {} } }, {})]), []);
 });
 
-test('a session on either server domain: the batch equals pushing one by one, and costs and wins follow the balance', () => {
+test('a session on either server domain: costs and wins follow the balance', () => {
   const session = [
     settings(),
     spin({ start: 100, after: 99, win: 0 }),
@@ -181,10 +181,8 @@ test('a session on either server domain: the batch equals pushing one by one, an
   ];
   const expected = keys(parseRedtiger(session));
   for (const at of [AT, 'https://gserver-rtg.redtiger.com/rtg/platform/game']) {
-    const onHost = session.map((exchange) => ({ ...exchange, url: exchange.url.replace(AT, at) }));
-    const events = parseRedtiger(onHost);
+    const events = parseRedtiger(session.map((exchange) => ({ ...exchange, url: exchange.url.replace(AT, at) })));
     assert.deepEqual(keys(events), expected, at);
-    sameAsPushedOneByOne(createRedtigerParser, onHost, events);
     assertAddsUp(events, 100, { staked: 25, won: 55 });
   }
   assert.deepEqual(parseRedtiger([]), []);

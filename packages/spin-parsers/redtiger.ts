@@ -2,7 +2,7 @@
 // own ("/<casino>/platform/game/settings" when the game loads, ".../spin" per paid round). A spin
 // answer holds the whole round, free spins included: no round stays open, and a round with free
 // spins carries a guess of its animation's length.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/redtiger-games.ts';
 import {
   catalogueEntry, classifyPrice, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
@@ -158,3 +158,11 @@ export function createRedtigerParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseRedtiger = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createRedtigerParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Red Tiger',
+  isUrl: isRedtigerUrl,
+  createParser: createRedtigerParser,
+};
