@@ -10,11 +10,14 @@ import { TWITCH } from './twitch-tables.ts';
 
 /** The part of a WebSocket that the client uses (the `ws` package and browsers both offer it). */
 export interface EventSubSocket {
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code?: number }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onclose: Handler<{ code?: number }> | null;
+  onerror: Handler<unknown> | null;
   close(code?: number): void;
 }
+
+/** A handler property that a socket with a richer event type also fits (method bivariance). */
+type Handler<E> = { bivariant(event: E): void }['bivariant'];
 
 export type EventSubSocketFactory = new (url: string) => EventSubSocket;
 
