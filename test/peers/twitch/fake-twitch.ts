@@ -100,6 +100,8 @@ export interface FakeTwitch {
   bans: Array<{ user_id: string; duration: number | null; reason: string }>;
   /** The next chat messages are held back by Twitch's filters (`is_sent` false). */
   dropChat: { code: string; message: string } | null;
+  /** New EventSub connections wait for the test's `welcome()` instead of being welcomed at once. */
+  holdWelcome: boolean;
   /** Answers a Helix request before the fake does, when it returns an answer. */
   intercept: ((req: HelixRequest) => { status: number; body?: unknown; headers?: Record<string, string> } | undefined) | null;
   /** A sign-in of the streamer, as a finished device-code flow would bring it. */
@@ -216,6 +218,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     chat: [],
     bans: [],
     dropChat: null,
+    holdWelcome: false,
     intercept: null,
     issueTokens: (scopes = ALL_SCOPES) => grant(scopes),
     expire(accessToken) {
@@ -559,7 +562,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
         if (!fake.subscriptions.some((sub) => sub.sessionId === s.id)) s.close(4003, 'connection unused');
       }, options.mustSubscribeMs ?? 10_000);
     }
-    s.welcome();
+    if (!fake.holdWelcome) s.welcome();
     sessionWaiters.shift()?.(s);
   }
 
