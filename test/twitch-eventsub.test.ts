@@ -338,3 +338,15 @@ test('a connection that is never welcomed, or a socket that cannot be made, is a
   broken.stop();
   assert.equal(clock.nextDue(), null);
 });
+
+test('the local Twitch sends keepalives into silence and closes a session that subscribes to nothing', async (t) => {
+  const r = await rig(t, { fake: { autoKeepalive: true, keepaliveSeconds: 0.05, mustSubscribeMs: 300 }, subscribeAll: async () => ({ made: 0 }) });
+  const s = await connected(r);
+  // Each keepalive re-arms the client's watchdog: the timer's due time moves on with every one.
+  const armed = r.clock.nextDue();
+  r.clock.advance(5000);
+  await until(() => (r.clock.nextDue() === armed ? true : undefined), 'a keepalive from the fake');
+  assert.equal(await s.whenClosed, 4003);
+  await until(() => (r.client.state() === 'reconnecting' ? true : undefined), 'the loss');
+  assert.deepEqual(r.last(), ['reconnecting', { why: 'closed 4003', inMs: 1000 }]);
+});
