@@ -180,7 +180,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
       d.desktop.clipboardWrite(link.url);
     },
 
-    obsConnect: (url: unknown, password: unknown) => d.obs.connect(url, password),
+    obsConnect: (url: unknown, password: unknown) => d.obs.connect({ url, password }),
     obsDisconnect: () => d.obs.disconnect(),
     obsOptions: (changes: unknown) => d.obs.setOptions(changes),
     obsReplayBuffer: () => d.obs.startReplayBuffer(),
@@ -191,8 +191,9 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     },
     obsFind: () => d.obs.connectFromConfig(d.obsAppDir),
     async obsSetup(options: unknown) {
-      const links = d.server.status().overlays ?? [];
-      await d.obs.setup({ title: d.stageTitle, exe: basename(d.exe) }, links, options && typeof options === 'object' ? options : {});
+      const overlays = d.server.status().overlays ?? [];
+      const picked = options && typeof options === 'object' ? (options as Record<string, unknown>) : {};
+      await d.obs.setup({ stage: { title: d.stageTitle, exe: basename(d.exe) }, overlays, include: picked.include, scenes: picked.scenes, options: picked });
     },
     obsLists: () => d.obs.lists(),
     obsRuleAdd: (rule: unknown) => d.obs.ruleAdd(rule),
