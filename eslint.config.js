@@ -60,7 +60,8 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.js', '**/*.mjs'],
     languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' },
-    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    // Directives in the tree name rules of wider rule sets that this step does not run.
+    linterOptions: { reportUnusedDisableDirectives: 'off' },
   },
   // Product code outside the engines: app, the parsers, the tools and scripts.
   { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**'], rules: restricted(ENGINE) },
