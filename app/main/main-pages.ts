@@ -5,13 +5,11 @@ import type { PageView } from '../desktop/shell.ts';
 import { createPageCommands } from './commands.ts';
 import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
-import type { MainWindow, placeWindows } from './main-windows.ts';
-import { STAGE_TITLE } from './main-windows.ts';
-import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands } from './panel-commands.ts';
 import { appDataDir } from './main-scripted.ts';
+import { STAGE_TITLE, type MainWindow, type placeWindows } from './main-windows.ts';
+import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDeps } from './panel-commands.ts';
 import { applyGlobal, buildMenu } from './stand-ins.ts';
 import { buildUiState, stagePageState, type UiState } from './state-push.ts';
-import type { CommandTable } from './commands.ts';
 
 export type Windows = ReturnType<typeof placeWindows>;
 
@@ -76,7 +74,7 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, s
 export function startCommands(
   ctx: StartContext,
   win: MainWindow,
-  c: Records & Pick<TabModel, 'tabs' | 'tabSession'> & Windows & { downloads: { ensureFolder(): string }; startPage: string; extra: CommandTable },
+  c: Records & Pick<TabModel, 'tabs' | 'tabSession'> & Windows & { downloads: { ensureFolder(): string }; startPage: string; extra: NonNullable<PanelCommandDeps['extra']> },
 ) {
   const { desktop, parts, env, dataDir, signal } = ctx;
   const { panel, panelAlive } = win;
