@@ -41,6 +41,7 @@ const PURE = [
   'packages/spin-parsers/data/**/*.ts',
   'app/common/**/*.ts',
   'app/main/geometry.ts',
+  'app/main/stage-window.ts',
   'app/main/tab-urls.ts',
   'app/main/games/clean-url.ts',
   'app/main/capture/redact.ts',

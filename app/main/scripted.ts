@@ -169,6 +169,15 @@ export function tileAndText(value: string, name: string): { tile: number; text: 
   return { tile, text: value.slice(bar + 1).split('|')[0]!.trim() };
 }
 
+/** `VANTOR_CROP_DRAW`, "tile|x,y,width,height": the tile and the frame drawn on its page. */
+export function cropDrawOf(value: string): { tile: number; rect: { x: number; y: number; width: number; height: number } } {
+  const { tile, text } = tileAndText(value, 'VANTOR_CROP_DRAW');
+  const parts = text.split(',').map((p) => Number(p.trim()));
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) throw new Error(`VANTOR_CROP_DRAW needs "tile|x,y,width,height": ${value}`);
+  const [x, y, width, height] = parts as [number, number, number, number];
+  return { tile, rect: { x, y, width, height } };
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

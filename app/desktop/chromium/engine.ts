@@ -31,6 +31,7 @@ import type {
   TopWindow,
   WindowOptions,
 } from '../shell.ts';
+import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
 import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
@@ -49,13 +50,24 @@ export interface ChromiumDesktopOptions {
   takenKeys?: string[];
 }
 
+/** The engine's switches of an off-screen run. */
+export function offscreenArgs(): string[] {
+  return OFFSCREEN_SWITCHES.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+}
+
 /** A window record as scripted runs and tests read it. */
 export interface WindowRecord {
   id: number;
   title: string;
   bounds: Rect;
+  /** The place it goes back to when it leaves maximize or fullscreen. */
+  normal: Rect;
+  content: Rect;
   visible: boolean;
   fullScreen: boolean;
+  maximized: boolean;
+  /** Made without a taskbar entry. */
+  skipTaskbar: boolean;
   children: Array<{ id: number; kind: 'box' | 'page'; bounds: Rect; visible: boolean; url?: string; pages?: number[] }>;
 }
 
@@ -255,6 +267,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       tmpDir: p.temp,
       crashDir: p.crashDumps,
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
+      // An off-screen run's window must keep painting.
+      ...(offscreenRun(env) ? { extraArgs: offscreenArgs() } : {}),
     });
     browser.cdp.onEvent(route);
     const pid = browser.process.pid;
@@ -429,7 +443,23 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   // ---- windows -------------------------------------------------------------------------
 
+  /** The screen a rectangle covers most; the first one when it covers none. */
+  function screenUnder(r: Rect): ScreenInfo {
+    let best = screens[0]!;
+    let most = 0;
+    for (const s of screens) {
+      const w = Math.min(r.x + r.width, s.bounds.x + s.bounds.width) - Math.max(r.x, s.bounds.x);
+      const h = Math.min(r.y + r.height, s.bounds.y + s.bounds.height) - Math.max(r.y, s.bounds.y);
+      if (w > 0 && h > 0 && w * h > most) {
+        best = s;
+        most = w * h;
+      }
+    }
+    return best;
+  }
+
   interface WindowImpl extends TopWindow {
+    readonly skipTaskbar: boolean;
     origin(): { x: number; y: number };
     detachChild(view: ChildView): void;
   }
@@ -438,6 +468,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const id = nextWindowId++;
     let title = o.title;
     const screen = screens[0]!;
+    // The engine knows no frames: a content size is the window's size.
     let bounds: Rect = {
       x: o.x ?? screen.workArea.x + Math.max(0, Math.round((screen.workArea.width - o.width) / 2)),
       y: o.y ?? screen.workArea.y + Math.max(0, Math.round((screen.workArea.height - o.height) / 2)),
@@ -453,24 +484,41 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const closed = emitter<[]>();
     const resized = emitter<[]>();
     const fsChange = emitter<[boolean]>();
+    const moved = emitter<[]>();
+    const maxChange = emitter<[boolean]>();
     const relayout = () => {
       for (const c of children) placeChild(c);
       resized.emit();
     };
+    /** Puts the window at `next`; a change of place is a move, a change of size a resize. */
+    const put = (next: Rect) => {
+      const before = bounds;
+      bounds = next;
+      if (before.x !== next.x || before.y !== next.y) {
+        for (const c of children) placeChild(c);
+        moved.emit();
+      }
+      if (before.width !== next.width || before.height !== next.height) relayout();
+    };
+    const sized = (b: Rect): Rect => ({
+      x: Math.round(b.x),
+      y: Math.round(b.y),
+      width: Math.max(Math.round(b.width), o.minWidth ?? 0),
+      height: Math.max(Math.round(b.height), o.minHeight ?? 0),
+    });
     const w: WindowImpl = {
       id,
       setTitle: (t) => void (title = t),
       getTitle: () => title,
       getBounds: () => ({ ...bounds }),
       setBounds(b) {
-        bounds = {
-          x: Math.round(b.x),
-          y: Math.round(b.y),
-          width: Math.max(Math.round(b.width), o.minWidth ?? 0),
-          height: Math.max(Math.round(b.height), o.minHeight ?? 0),
-        };
-        if (!fullScreen && !maximized) normal = { ...bounds };
-        relayout();
+        const next = sized(b);
+        if (!fullScreen && !maximized) normal = { ...next };
+        put(next);
+      },
+      // No frame here: the content is the whole window.
+      setContentSize(width, height) {
+        w.setBounds({ x: bounds.x, y: bounds.y, width, height });
       },
       getNormalBounds: () => ({ ...normal }),
       getContentBounds: () => ({ ...bounds }),
@@ -478,16 +526,22 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       setFullScreen(on) {
         if (on === fullScreen) return;
         fullScreen = on;
-        bounds = on ? { ...screen.bounds } : { ...normal };
+        // Fullscreen fills the screen the window is on; leaving it goes back to where it was.
+        put(on ? { ...screenUnder(bounds).bounds } : maximized ? { ...screenUnder(normal).workArea } : { ...normal });
         fsChange.emit(on);
-        relayout();
       },
       isMaximized: () => maximized,
       maximize() {
         if (maximized) return;
         maximized = true;
-        bounds = { ...screen.workArea };
-        relayout();
+        if (!fullScreen) put({ ...screenUnder(bounds).workArea });
+        maxChange.emit(true);
+      },
+      unmaximize() {
+        if (!maximized) return;
+        maximized = false;
+        if (!fullScreen) put({ ...normal });
+        maxChange.emit(false);
       },
       show() {
         visible = true;
@@ -537,6 +591,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       onClosed: (l) => closed.on(l),
       onResize: (l) => resized.on(l),
       onFullScreenChange: (l) => fsChange.on(l),
+      onMove: (l) => moved.on(l),
+      onMaximizeChange: (l) => maxChange.on(l),
+      skipTaskbar: o.skipTaskbar === true,
       origin: () => ({ x: bounds.x, y: bounds.y }),
     };
     windows.push(w);
@@ -799,8 +856,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
           id: w.id,
           title: w.getTitle(),
           bounds: w.getBounds(),
+          normal: w.getNormalBounds(),
+          content: w.getContentBounds(),
           visible: w.isVisible(),
           fullScreen: w.isFullScreen(),
+          maximized: w.isMaximized(),
+          skipTaskbar: w.skipTaskbar,
           children: w.children().map((c) => {
             const kind = (c as BoxView | PageView).kind;
             return {
