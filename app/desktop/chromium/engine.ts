@@ -578,10 +578,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (destroyed) return;
         destroyed = true;
         windows.splice(windows.indexOf(w), 1);
+        // The pages inside a box outlive the window, as Electron's web contents do: a casino tab's
+        // view goes back to the main window when the stage window closes.
         for (const c of [...children]) {
           parents.delete(c);
           if ((c as BoxView | PageView).kind === 'page') (c as PageView).close();
-          else for (const p of boxPages.get(c as BoxView) ?? []) p.close();
+          else placeChild(c);
         }
         children.length = 0;
         closed.emit();
