@@ -95,33 +95,37 @@ test('the stage takes the tabs, leaves the bars free, cycles over the screens an
   const saved = JSON.parse(readFileSync(join(dataDir, 'tabs.json'), 'utf8'));
   assert.deepEqual(saved.stage, { open: true, full: true, max: false, bounds: SCREENS[1]!.bounds });
 
-  // The next start: the tabs in their tiles, the stage on screen 2 again, filling it.
+  // The next start: the tabs in their tiles, the stage on screen 2 again, filling it. Its steps
+  // close the stage, then draw a frame of 79 x 200 px (not stored, the layer stays up) and one
+  // of 80 x 60 px (stored).
   const made: Made = {};
-  const second = await start(dataDir, {}, made);
+  const steps = [
+    ['loaded', 1],
+    ['loaded', 2],
+    ['closeStage'],
+    ['wait', 100],
+    ['snapNow', 'closed'],
+    ['draw', 1, 10, 10, 79, 200],
+    ['wait', 900],
+    ['snapNow', 'small'],
+    ['draw', 1, 10, 10, 80, 60],
+    ['wait', 900],
+  ];
+  const second = await start(dataDir, { VANTOR_STEPS: JSON.stringify(steps) }, made);
   const again = second.app;
   assert.deepEqual(again.tabs.list().map((t) => [t.url, t.tile]), [[a, 0], [b, 1]]);
   assert.deepEqual(again.stage()!.screen(), { index: 2, count: 3 });
   assert.equal(again.stage()!.record()?.full, true);
   await until(() => (again.tabs.views().stage.length === 2 ? true : undefined), 'the views back in the stage');
 
-  // Closed by the streamer: the views go back to the main window, the stage stays closed next time.
-  again.stage()!.close();
+  await until(() => (second.lines.some((l) => l.endsWith('test steps done')) ? true : undefined), 'the steps done', 20_000);
+  const snap = (name: string) => JSON.parse(readFileSync(join(dataDir, 'snap', `state-${name}.json`), 'utf8'));
+  const closed = snap('closed');
+  assert.deepEqual([closed.stage, closed.windows.stage, closed.windows.views], [false, null, { main: [1, 2], stage: [] }]);
   assert.equal(stageWindow(second.desktop), undefined);
-  await until(() => (again.tabs.views().main.length === 2 ? true : undefined), 'the views back in the main window');
-
-  // A frame of 79 x 200 px is not stored and leaves the layer up; 80 x 60 px is stored.
-  const drawing = made.drawing!;
-  const [firstTab] = again.tabs.list();
-  await until(() => (again.tabs.list().every((t) => !t.loading && t.title) ? true : undefined), 'pages loaded again');
-  const host = new URL(a).hostname;
-  drawing.startDraw(firstTab!.id, { x: 10, y: 10, width: 79, height: 200 });
-  assert.ok(drawing.current(), 'the drawing runs');
-  await new Promise((r) => setTimeout(r, 900));
-  assert.ok(drawing.current(), 'a frame too small leaves the layer up');
-  assert.equal(made.crops!.frame(host), null);
-  drawing.startDraw(firstTab!.id, { x: 10, y: 10, width: 80, height: 60 });
-  await until(() => (drawing.current() === null ? true : undefined), 'the drawing saved');
-  const frame = made.crops!.frame(host);
+  assert.equal(snap('small').tabs[0].crop.drawing, true, 'a frame too small leaves the layer up');
+  assert.equal(made.drawing!.current(), null);
+  const frame = made.crops!.frame(new URL(a).hostname);
   assert.ok(frame);
   assert.deepEqual([Math.round(frame.w * frame.vw), Math.round(frame.h * frame.vh)], [80, 60]);
   await quit(again);
