@@ -74,6 +74,10 @@ test('the stage takes the tabs, leaves the bars free, cycles over the screens an
   const record = stageWindow(desktop);
   assert.ok(record, 'a window titled "Vantor stage"');
   assert.deepEqual([record.visible, record.skipTaskbar], [false, true], 'a hidden run shows it nowhere');
+  // Under the games lies the stage page the build makes, which asks for the state by itself.
+  const stagePage = await until(() => stage.page() ?? undefined, 'the stage page');
+  await until(() => (stagePage.getURL().endsWith('/stage.html') && !stagePage.isLoading() ? true : undefined), 'the stage page loaded');
+  assert.equal(stagePage.getTitle(), 'Vantor stage');
   const [idA] = app.tabs.list().map((t) => t.id) as [number];
   await until(() => (app.tabs.views().stage.length === 2 ? true : undefined), 'both views in the stage window');
   assert.deepEqual(app.tabs.views().main, []);

@@ -114,7 +114,7 @@ export function placeScriptedTabs(
   tabs: TabModel['tabs'],
   script: ScriptedRun,
   cropDraw: { tile: number; rect: Rect } | null,
-  drawing: Pick<ReturnType<Parts['createFrameDrawing']>, 'startDraw'>,
+  drawing: Pick<ReturnType<Parts['createFrameDrawing']>, 'startDraw' | 'endDraw'>,
 ): void {
   const { sw } = ctx;
   if (sw.openInTile) {
@@ -128,6 +128,8 @@ export function placeScriptedTabs(
     const tile = Number(sw.cropToggle);
     if (Number.isInteger(tile) && tile >= 0) {
       script.whenTileLoaded(tile, (tab) => {
+        // As the panel presses it: a drawing that runs ends first.
+        drawing.endDraw();
         const row = tabs.list().find((r) => r.id === tab.id);
         tabs.setCrop(tab.id, !(row?.crop.on ?? false));
         ctx.signal.send('snapshot');
