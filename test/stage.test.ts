@@ -76,8 +76,7 @@ test('the stage takes the tabs, leaves the bars free, cycles over the screens an
   assert.deepEqual([record.visible, record.skipTaskbar], [false, true], 'a hidden run shows it nowhere');
   // Under the games lies the stage page the build makes, which asks for the state by itself.
   const stagePage = await until(() => stage.page() ?? undefined, 'the stage page');
-  await until(() => (stagePage.getURL().endsWith('/stage.html') && !stagePage.isLoading() ? true : undefined), 'the stage page loaded');
-  assert.equal(stagePage.getTitle(), 'Vantor stage');
+  await until(() => (stagePage.getURL().endsWith('/stage.html') && stagePage.getTitle() === 'Vantor stage' ? true : undefined), 'the stage page loaded');
   const [idA] = app.tabs.list().map((t) => t.id) as [number];
   await until(() => (app.tabs.views().stage.length === 2 ? true : undefined), 'both views in the stage window');
   assert.deepEqual(app.tabs.views().main, []);
@@ -113,7 +112,6 @@ test('the stage takes the tabs, leaves the bars free, cycles over the screens an
     ['wait', 900],
     ['snapNow', 'small'],
     ['draw', 1, 10, 10, 80, 60],
-    ['wait', 900],
   ];
   const second = await start(dataDir, { VANTOR_STEPS: JSON.stringify(steps) }, made);
   const again = second.app;
@@ -128,9 +126,8 @@ test('the stage takes the tabs, leaves the bars free, cycles over the screens an
   assert.deepEqual([closed.stage, closed.windows.stage, closed.windows.views], [false, null, { main: [1, 2], stage: [] }]);
   assert.equal(stageWindow(second.desktop), undefined);
   assert.equal(snap('small').tabs[0].crop.drawing, true, 'a frame too small leaves the layer up');
+  const frame = await until(() => made.crops!.frame(new URL(a).hostname) ?? undefined, 'the frame stored');
   assert.equal(made.drawing!.current(), null);
-  const frame = made.crops!.frame(new URL(a).hostname);
-  assert.ok(frame);
   assert.deepEqual([Math.round(frame.w * frame.vw), Math.round(frame.h * frame.vh)], [80, 60]);
   await quit(again);
   assert.equal(JSON.parse(readFileSync(join(dataDir, 'tabs.json'), 'utf8')).stage.open, false);
