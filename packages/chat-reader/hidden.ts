@@ -1,0 +1,103 @@
+// Salted hashes of the streamer's word list and bot names, so that the public overlay page can filter
+// by them without holding them in readable form.
+import { keyOf, MAX_WORDS_IN_PHRASE, MIN_TIGHT } from './pieces.ts';
+import { listRule } from './list-rule.ts';
+
+export interface HiddenWord {
+  n: number;
+  h: string;
+  sn: number;
+  sh: string;
+}
+export interface HiddenLists {
+  salt: string;
+  words: HiddenWord[];
+  bots: string[];
+}
+
+/** The second run's seed; the server's hiddenLists and the overlay's chatShows share this module. */
+const SECOND_SEED = 0x9e3779b9;
+const FNV_BASIS = 0x811c9dc5;
+const FNV_PRIME = 16777619;
+
+function fnv1a(text: string, seed: number): number {
+  let h = seed >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, FNV_PRIME) >>> 0;
+  }
+  return h;
+}
+
+/** 12 lower-case hexadecimal digits: FNV-1a over salt|text, then the low 16 bits of a second run over text|salt. */
+export function listHash(text: string, salt: string): string {
+  const first = fnv1a(`${salt}|${text}`, FNV_BASIS).toString(16).padStart(8, '0');
+  const second = (fnv1a(`${text}|${salt}`, SECOND_SEED) & 0xffff).toString(16).padStart(4, '0');
+  return first + second;
+}
+
+const HASH = /^[0-9a-f]{12}$/;
+const SALT = /^[0-9a-f]{8,32}$/;
+const isHash = (value: unknown): value is string => typeof value === 'string' && HASH.test(value);
+const whole = (value: unknown, low: number, high: number): value is number =>
+  Number.isInteger(value) && (value as number) >= low && (value as number) <= high;
+
+/** The streamer's words and bot names (a text with commas or line feeds, or a list) as salted hashes. */
+export function hiddenLists(words: unknown, bots: unknown, salt: unknown): HiddenLists {
+  const cleanSalt = String(salt ?? '').toLowerCase().replace(/[^0-9a-f]/g, '').slice(0, 32);
+  const hashedWords: HiddenWord[] = [];
+  for (const entry of listRule(words, 50, 40)) {
+    const { key, tight, count } = keyOf(entry);
+    if (count === 0 || count > MAX_WORDS_IN_PHRASE) continue;
+    const spelled = tight.length >= MIN_TIGHT;
+    hashedWords.push({ n: count, h: listHash(key, cleanSalt), sn: spelled ? tight.length : 0, sh: spelled ? listHash(tight, cleanSalt) : '' });
+  }
+  const hashedBots = listRule(bots, 20, 40)
+    .map((name) => keyOf(name).key)
+    .filter(Boolean)
+    .map((key) => listHash(key, cleanSalt));
+  return { salt: cleanSalt, words: hashedWords, bots: hashedBots };
+}
+
+/** Hidden lists from outside, rebuilt from their known fields, or null when they do not hold. */
+export function cleanHidden(value: unknown): HiddenLists | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const given = value as Record<string, unknown>;
+  if (typeof given.salt !== 'string' || !SALT.test(given.salt)) return null;
+  const words: HiddenWord[] = [];
+  for (const entry of Array.isArray(given.words) ? given.words.slice(0, 50) : []) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { n, h, sn, sh } = entry as Record<string, unknown>;
+    if (!whole(n, 1, MAX_WORDS_IN_PHRASE) || !isHash(h) || !whole(sn, 0, 160)) continue;
+    if (sn === 0 ? sh !== '' : !isHash(sh)) continue;
+    words.push({ n, h, sn, sh: sh as string });
+  }
+  const bots = (Array.isArray(given.bots) ? given.bots.slice(0, 20) : []).filter(isHash);
+  return { salt: given.salt, words, bots };
+}
+
+export interface HashedSets {
+  words: Map<number, Set<string>>;
+  tight: Map<number, Set<string>>;
+  bots: Set<string>;
+}
+
+const cache = new WeakMap<HiddenLists, HashedSets>();
+
+/** The lookups of one hidden-lists value, built once and kept while the value lives. */
+export function hashedSets(hidden: HiddenLists): HashedSets {
+  let sets = cache.get(hidden);
+  if (sets) return sets;
+  sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots) };
+  const add = (map: Map<number, Set<string>>, size: number, hash: string) => {
+    let set = map.get(size);
+    if (!set) map.set(size, (set = new Set()));
+    set.add(hash);
+  };
+  for (const word of hidden.words) {
+    add(sets.words, word.n, word.h);
+    if (word.sn >= MIN_TIGHT) add(sets.tight, word.sn, word.sh);
+  }
+  cache.set(hidden, sets);
+  return sets;
+}
