@@ -20,20 +20,45 @@ const SECOND_SEED = 0x9e3779b9;
 const FNV_BASIS = 0x811c9dc5;
 const FNV_PRIME = 16777619;
 
-function fnv1a(text: string, seed: number): number {
-  let h = seed >>> 0;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, FNV_PRIME) >>> 0;
-  }
+/** FNV-1a steps over the UTF-16 code units from..to of a text, from a given state. */
+function fnvOver(h: number, text: string, from = 0, to = text.length): number {
+  for (let i = from; i < to; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) >>> 0;
   return h;
+}
+const BAR = 0x7c;
+const BLANK = 0x20;
+const fnvStep = (h: number, unit: number) => Math.imul(h ^ unit, FNV_PRIME) >>> 0;
+
+/** The two runs of listHash as one number (48 bits): first × 65536 + the second's low 16 bits. */
+function hashNumber(first: number, second: number): number {
+  return first * 65536 + (second & 0xffff);
 }
 
 /** 12 lower-case hexadecimal digits: FNV-1a over salt|text, then the low 16 bits of a second run over text|salt. */
 export function listHash(text: string, salt: string): string {
-  const first = fnv1a(`${salt}|${text}`, FNV_BASIS).toString(16).padStart(8, '0');
-  const second = (fnv1a(`${text}|${salt}`, SECOND_SEED) & 0xffff).toString(16).padStart(4, '0');
-  return first + second;
+  return textHash(text, salt).toString(16).padStart(12, '0');
+}
+
+/** listHash as a number, of the code units from..to of a text. */
+export function textHash(text: string, salt: string, from = 0, to = text.length): number {
+  const first = fnvOver(fnvStep(fnvOver(FNV_BASIS, salt), BAR), text, from, to);
+  const second = fnvOver(fnvStep(fnvOver(SECOND_SEED, text, from, to), BAR), salt);
+  return hashNumber(first, second);
+}
+
+/** listHash as a number, of `n` words from `at` joined by one blank, without joining them. */
+export function phraseHash(words: readonly string[], at: number, n: number, salt: string): number {
+  let first = fnvStep(fnvOver(FNV_BASIS, salt), BAR);
+  let second = SECOND_SEED;
+  for (let k = 0; k < n; k++) {
+    if (k > 0) {
+      first = fnvStep(first, BLANK);
+      second = fnvStep(second, BLANK);
+    }
+    first = fnvOver(first, words[at + k]!);
+    second = fnvOver(second, words[at + k]!);
+  }
+  return hashNumber(first, fnvOver(fnvStep(second, BAR), salt));
 }
 
 const HASH = /^[0-9a-f]{12}$/;
@@ -76,23 +101,25 @@ export function cleanHidden(value: unknown): HiddenLists | null {
   return { salt: given.salt, words, bots };
 }
 
+/** Hashes as numbers (see hashNumber), so that a line's pieces are looked up without making texts. */
 export interface HashedSets {
-  words: Map<number, Set<string>>;
-  tight: Map<number, Set<string>>;
-  bots: Set<string>;
+  words: Map<number, Set<number>>;
+  tight: Map<number, Set<number>>;
+  bots: Set<number>;
 }
 
 const cache = new WeakMap<HiddenLists, HashedSets>();
+const numberOf = (hash: string) => parseInt(hash, 16);
 
 /** The lookups of one hidden-lists value, built once and kept while the value lives. */
 export function hashedSets(hidden: HiddenLists): HashedSets {
   let sets = cache.get(hidden);
   if (sets) return sets;
-  sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots) };
-  const add = (map: Map<number, Set<string>>, size: number, hash: string) => {
+  sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots.map(numberOf)) };
+  const add = (map: Map<number, Set<number>>, size: number, hash: string) => {
     let set = map.get(size);
     if (!set) map.set(size, (set = new Set()));
-    set.add(hash);
+    set.add(numberOf(hash));
   };
   for (const word of hidden.words) {
     add(sets.words, word.n, word.h);

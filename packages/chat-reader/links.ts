@@ -23,24 +23,20 @@ const NAME = `${B}[a-z0-9][a-z0-9-]*`;
 const DOT_SIGNS = '[,_\\u{1F534}\\u{1F535}\\u{1F7E0}-\\u{1F7EB}\\u26AA\\u26AB\\u2B55\\u25CB\\u25EF]';
 const OTHER_DOT = new RegExp(`(?<=[A-Za-z0-9])${DOT_SIGNS}(?=[A-Za-z0-9]{2,24}${E})`, 'gu');
 const ENDING_AFTER_DOT = new RegExp(`\\.([A-Za-z0-9]{2,24})${E}`, 'g');
-const FORMS = [
-  /:\/\//,
-  new RegExp(`${B}www\\.\\S`, 'i'),
-  new RegExp(`${B}\\d{1,3}(?:\\s*\\.\\s*\\d{1,3}){3}${E}`),
-  new RegExp(`${NAME}\\s*[[({]\\s*(?:\\.|dot)\\s*[\\])}]\\s*[a-z]{2,24}${E}`, 'i'),
-  new RegExp(`${NAME}\\s+(?:\\.|dot)\\s+(?:${SPACED})${E}`, 'i'),
-  new RegExp(`${NAME}\\s*\\.\\s+(?:${SPACED})${E}`, 'i'),
-  new RegExp(`${NAME}\\s+\\.\\s*(?:${SPACED})${E}`, 'i'),
+// The link forms, each with a cheap test that must hold before its pattern can match at all.
+const FORMS: Array<[(text: string) => boolean, RegExp]> = [
+  [(t) => t.includes('://'), /:\/\//],
+  [(t) => t.includes('www.'), new RegExp(`${B}www\\.\\S`, 'i')],
+  [(t) => t.includes('.') && /\d/.test(t), new RegExp(`${B}\\d{1,3}(?:\\s*\\.\\s*\\d{1,3}){3}${E}`)],
+  [(t) => /[[({]/.test(t), new RegExp(`${NAME}\\s*[[({]\\s*(?:\\.|dot)\\s*[\\])}]\\s*[a-z]{2,24}${E}`, 'i')],
+  [(t) => t.includes('dot') || /\s\./.test(t), new RegExp(`${NAME}\\s+(?:\\.|dot)\\s+(?:${SPACED})${E}`, 'i')],
+  [(t) => /\.\s/.test(t), new RegExp(`${NAME}\\s*\\.\\s+(?:${SPACED})${E}`, 'i')],
+  [(t) => /\s\./.test(t), new RegExp(`${NAME}\\s+\\.\\s*(?:${SPACED})${E}`, 'i')],
 ];
 const NAME_DOT_ENDING = new RegExp(`(${NAME})\\.([a-z]{2,24})${E}(\\/)?`, 'gi');
 
-/** True when the text holds a link: an address, a host name, an IP address, or one spelled with spaces or brackets. */
-export function hasLink(value: unknown): boolean {
-  if (value == null) return false;
-  const text = plainForFilter(value)
-    .replace(OTHER_DOT, '.')
-    .replace(ENDING_AFTER_DOT, (whole, run: string) => (/[a-z]/i.test(run) ? '.' + unleet(run) : whole));
-  if (FORMS.some((form) => form.test(text))) return true;
+/** A name, ".", and an ending of the list that is no everyday word after a plain name. */
+function nameDotEnding(text: string): boolean {
   NAME_DOT_ENDING.lastIndex = 0;
   for (let m = NAME_DOT_ENDING.exec(text); m !== null; m = NAME_DOT_ENDING.exec(text)) {
     const [, name, ending, slash] = m as unknown as [string, string, string, string | undefined];
@@ -49,5 +45,19 @@ export function hasLink(value: unknown): boolean {
     // A name that is no link may still be the start of the next one ("sub.shady.com").
     NAME_DOT_ENDING.lastIndex = m.index + name.length + 1;
   }
+  return false;
+}
+
+/** True when the text holds a link: an address, a host name, an IP address, or one spelled with spaces or brackets. */
+export function hasLink(value: unknown): boolean {
+  return value != null && linkInRead(plainForFilter(value));
+}
+
+/** hasLink of a text that was read through plainForFilter already. */
+export function linkInRead(read: string): boolean {
+  let text = read.replace(OTHER_DOT, '.');
+  if (text.includes('.')) text = text.replace(ENDING_AFTER_DOT, (whole, run: string) => (/[a-z]/i.test(run) ? '.' + unleet(run) : whole));
+  if (FORMS.some(([may, form]) => may(text) && form.test(text))) return true;
+  if (text.includes('.') && nameDotEnding(text)) return true;
   return singleRuns(wordsOf(text)).some((run) => run.length >= 6 && SPELLED.test(run));
 }

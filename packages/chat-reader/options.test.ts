@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CHAT_DEFAULTS, cleanChatOptions } from './options.ts';
-import { cleanHidden, hiddenLists, listHash } from './hidden.ts';
+import { cleanHidden, hiddenLists, listHash, phraseHash, textHash } from './hidden.ts';
 
 const H = 'abcdef012345';
 
@@ -63,15 +63,22 @@ test('hiddenLists and listHash', () => {
   assert.deepEqual(lists.bots, [listHash('tip bot', 'abcdef0123')]);
   assert.equal(cleanHidden(hiddenLists('bad', [], 'abc')), null, 'a salt of fewer than 8 digits');
   assert.match(listHash('x', '01234567'), /^[0-9a-f]{12}$/);
-  assert.equal(listHash('', '').slice(0, 8), fnvReference('|'));
-  assert.equal(listHash('spam', '0123abcd').slice(0, 8), fnvReference('0123abcd|spam'));
+  assert.equal(listHash('', '').slice(0, 8), fnvReference('|', 0x811c9dc5n));
+  assert.equal(listHash('spam', '0123abcd').slice(0, 8), fnvReference('0123abcd|spam', 0x811c9dc5n));
+  assert.equal(listHash('spam', '0123abcd').slice(8), fnvReference('spam|0123abcd', 0x9e3779b9n).slice(4));
+  // The overlay looks up phrases and runs without making their texts: the same hashes.
+  const words = ['a', 'foul', 'play', '\u{1F600}x'];
+  for (const [at, n] of [[0, 1], [1, 2], [1, 3], [0, 4]] as const) {
+    assert.equal(phraseHash(words, at, n, '0123abcd'), parseInt(listHash(words.slice(at, at + n).join(' '), '0123abcd'), 16));
+  }
+  assert.equal(textHash('xxspamxx', '0123abcd', 2, 6), parseInt(listHash('spam', '0123abcd'), 16));
   assert.notEqual(listHash('spam', '01234567'), listHash('spam', '01234568'));
   assert.notEqual(listHash('ab', '01234567'), listHash('ba', '01234567'));
 });
 
 /** FNV-1a 32 written out step by step with BigInt, to check the fast one. */
-function fnvReference(text: string): string {
-  let h = 0x811c9dc5n;
-  for (const c of text) h = ((h ^ BigInt(c.charCodeAt(0))) * 16777619n) % 2n ** 32n;
+function fnvReference(text: string, seed: bigint): string {
+  let h = seed;
+  for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % 2n ** 32n;
   return h.toString(16).padStart(8, '0');
 }

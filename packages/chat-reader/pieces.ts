@@ -6,6 +6,7 @@ export const MAX_WORDS_IN_PHRASE = 8;
 export const MIN_TIGHT = 4;
 
 export interface EntryKey {
+  words: string[];
   /** The words joined by one blank. */
   key: string;
   /** The words joined with nothing. */
@@ -16,7 +17,7 @@ export interface EntryKey {
 /** A list entry read through the filter's reading: ‘Foul_Play’ → ‘foul play’, ‘foulplay’, 2 words. */
 export function keyOf(entry: unknown): EntryKey {
   const words = wordsOf(plainForFilter(entry));
-  return { key: words.join(' '), tight: words.join(''), count: words.length };
+  return { words, key: words.join(' '), tight: words.join(''), count: words.length };
 }
 
 /** Runs of consecutive one-character words, each joined without gaps (‘s p a m’ → ‘spam’), longer than one unit. */
@@ -36,23 +37,34 @@ export function singleRuns(words: readonly string[]): string[] {
 }
 
 export interface Pieces {
-  /** Phrases of 1 to 8 consecutive words, by their number of words. */
-  phrases: Map<number, Set<string>>;
+  /** The words of each text. */
+  words: string[][];
+  /** The single-letter runs of all the texts together. */
   runs: string[];
 }
 
-/** Every phrase of 1 to 8 words of each text, and the single-letter runs of all of them. */
-export function piecesOf(texts: readonly string[]): Pieces {
-  const phrases = new Map<number, Set<string>>();
+/** The words and single-letter runs of a list of texts, from which the phrases of 1 to 8 words come. */
+export function piecesOf(texts: Iterable<string>): Pieces {
+  const words: string[][] = [];
   const runs: string[] = [];
   for (const text of texts) {
-    const words = wordsOf(text);
-    for (let n = 1; n <= MAX_WORDS_IN_PHRASE && n <= words.length; n++) {
-      let set = phrases.get(n);
-      if (!set) phrases.set(n, (set = new Set()));
-      for (let i = 0; i + n <= words.length; i++) set.add(n === 1 ? words[i]! : words.slice(i, i + n).join(' '));
-    }
-    runs.push(...singleRuns(words));
+    const list = wordsOf(text);
+    words.push(list);
+    runs.push(...singleRuns(list));
   }
-  return { phrases, runs };
+  return { words, runs };
+}
+
+/** The phrases of the entry's number of words hold its key: its words stand in a row in one of the texts. */
+export function holdsEntry(pieces: Pieces, entry: EntryKey): boolean {
+  const n = entry.words.length;
+  if (n > MAX_WORDS_IN_PHRASE) return false;
+  for (const list of pieces.words) {
+    for (let i = 0; i + n <= list.length; i++) {
+      let j = 0;
+      while (j < n && list[i + j] === entry.words[j]) j++;
+      if (j === n) return true;
+    }
+  }
+  return false;
 }

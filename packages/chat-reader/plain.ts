@@ -36,6 +36,8 @@ for (const [letter, chars] of Object.entries(LOOK_ALIKES)) for (const c of chars
 for (const c of DOTS) READS_AS.set(c, '.');
 const SWAPPED = new RegExp(`[${[...READS_AS.keys()].join('')}]`, 'gu');
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 /** Format characters, every combining mark, and the blank-looking fillers. */
 const INVISIBLE = /[\p{Cf}\p{M}\u115f\u1160\u3164\uffa0\u034f\u180e]/gu;
 
@@ -45,7 +47,10 @@ const INVISIBLE = /[\p{Cf}\p{M}\u115f\u1160\u3164\uffa0\u034f\u180e]/gu;
  */
 export function plainForFilter(value: unknown): string {
   if (value == null) return '';
-  return String(value)
+  const text = String(value);
+  // Printable ASCII is its own NFKD form and holds nothing that the later steps remove or swap.
+  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase();
+  return text
     .normalize('NFKD')
     .replace(INVISIBLE, '')
     .toLowerCase()

@@ -1,14 +1,32 @@
 // Decides for one chat line whether it may show on the overlay under its options.
 import type { ChatLine } from './types.ts';
 import { CHAT_BOTS, CHAT_DEFAULTS, type ChatOverlayOptions } from './options.ts';
-import { hashedSets, listHash } from './hidden.ts';
-import { hasLink } from './links.ts';
+import { hashedSets, phraseHash, textHash } from './hidden.ts';
+import { linkInRead } from './links.ts';
 import { plainForFilter, unleet, wordsOf } from './plain.ts';
-import { keyOf, MAX_WORDS_IN_PHRASE, MIN_TIGHT, piecesOf } from './pieces.ts';
+import { holdsEntry, keyOf, MIN_TIGHT, piecesOf, type EntryKey } from './pieces.ts';
 
 const KNOWN_BOTS = new Set(CHAT_BOTS);
 
 type ShownLine = Partial<Pick<ChatLine, 'text' | 'user' | 'display'>>;
+
+interface Lists {
+  entries: EntryKey[];
+  botKeys: Set<string>;
+}
+
+const listsCache = new WeakMap<object, Lists>();
+
+/** The keys of the options' own lists, made once per options record. */
+function listsOf(o: Readonly<ChatOverlayOptions>): Lists {
+  let lists = listsCache.get(o);
+  if (lists) return lists;
+  const entries = (o.words ?? []).map(keyOf).filter((entry) => entry.count > 0);
+  const botKeys = new Set((o.bots ?? []).map((name) => keyOf(name).key).filter(Boolean));
+  lists = { entries, botKeys };
+  listsCache.set(o, lists);
+  return lists;
+}
 
 export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
   const o = options ?? CHAT_DEFAULTS;
@@ -21,39 +39,37 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
   const loginKey = wordsOf(login).join(' ');
   const displayKey = wordsOf(display).join(' ');
   const hidden = o.hidden ? hashedSets(o.hidden) : null;
+  const lists = listsOf(o);
   if (o.hideBots) {
     if (KNOWN_BOTS.has(login)) return false;
-    for (const name of o.bots ?? []) {
-      const { key } = keyOf(name);
-      if (key && (key === loginKey || key === displayKey)) return false;
-    }
-    if (hidden && o.hidden && (hidden.bots.has(listHash(loginKey, o.hidden.salt)) || hidden.bots.has(listHash(displayKey, o.hidden.salt)))) {
+    if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) return false;
+    if (hidden && o.hidden && (hidden.bots.has(textHash(loginKey, o.hidden.salt)) || hidden.bots.has(textHash(displayKey, o.hidden.salt)))) {
       return false;
     }
   }
-  if (o.hideLinks && (hasLink(line?.text) || hasLink(line?.display) || hasLink(line?.user))) return false;
+  if (o.hideLinks && (linkInRead(text) || linkInRead(display) || linkInRead(login))) return false;
 
-  const entries = (o.words ?? []).map(keyOf).filter((entry) => entry.count > 0);
+  const { entries } = lists;
   if (!entries.length && !(hidden && hidden.words.size)) return true;
 
-  const read = [text, display, login];
-  for (const t of [text, display, login]) {
-    const plain = unleet(t);
-    if (plain !== t) read.push(plain);
-  }
-  const { phrases, runs } = piecesOf(read);
+  const read = new Set([text, display, login]);
+  for (const t of [text, display, login]) read.add(unleet(t));
+  const pieces = piecesOf(read);
+  const spelledIn = (tight: string) => pieces.runs.some((run) => run.includes(tight));
   for (const entry of entries) {
-    if (phrases.get(Math.min(entry.count, MAX_WORDS_IN_PHRASE))?.has(entry.key)) return false;
-    if (entry.tight.length >= MIN_TIGHT && runs.some((run) => run.includes(entry.tight))) return false;
+    if (holdsEntry(pieces, entry)) return false;
+    if (entry.tight.length >= MIN_TIGHT && spelledIn(entry.tight)) return false;
   }
   if (hidden && o.hidden) {
     const salt = o.hidden.salt;
     for (const [n, hashes] of hidden.words) {
-      for (const phrase of phrases.get(n) ?? []) if (hashes.has(listHash(phrase, salt))) return false;
+      for (const words of pieces.words) {
+        for (let i = 0; i + n <= words.length; i++) if (hashes.has(phraseHash(words, i, n, salt))) return false;
+      }
     }
     for (const [size, hashes] of hidden.tight) {
-      for (const run of runs) {
-        for (let i = 0; i + size <= run.length; i++) if (hashes.has(listHash(run.slice(i, i + size), salt))) return false;
+      for (const run of pieces.runs) {
+        for (let i = 0; i + size <= run.length; i++) if (hashes.has(textHash(run, salt, i, i + size))) return false;
       }
     }
   }
