@@ -12,9 +12,10 @@ const WHOLE = /^\d+$/;
  * points. Overlapping ranges and ranges past the end are skipped; after 40 emotes the rest stays text.
  */
 export function twitchParts(text: string, emotes: string | undefined): ChatPart[] {
+  if (!emotes) return [{ text }];
   const points = Array.from(text);
   const ranges: Array<{ id: string; first: number; last: number }> = [];
-  for (const group of emotes ? emotes.split('/') : []) {
+  for (const group of emotes.split('/')) {
     const colon = group.indexOf(':');
     if (colon < 0) continue;
     const id = group.slice(0, colon);
