@@ -1,20 +1,14 @@
 // Reads one Kick chat room anonymously over the Pusher WebSocket protocol.
-import type { ChatReaderHandle, ChatSocketClass, ChatTimers, OnEvent, OnLine, OnState } from './types.ts';
+import type { ChatReaderCallbacks, ChatReaderHandle, ChatSocketClass } from './types.ts';
 import { idleHandle, reader } from './reader.ts';
 import { parseKickMessage } from './kick-parse.ts';
 
-export interface KickChatOptions {
+export interface KickChatOptions extends ChatReaderCallbacks {
   WebSocket: ChatSocketClass;
   chatroomId: string | number;
   /** Kick's public Pusher key and its cluster, from the companion server's chat settings. */
   key: string;
   cluster: string;
-  onLine: OnLine;
-  onEvent?: OnEvent;
-  onState?: OnState;
-  now?: () => number;
-  quietMs?: number;
-  timers?: ChatTimers;
 }
 
 const keep = (value: unknown, pattern: RegExp, max: number) =>

@@ -1,5 +1,5 @@
 // Reads one Twitch channel anonymously over IRC on a secure WebSocket.
-import type { ChatReaderHandle, ChatSocketClass, ChatTimers, OnEvent, OnLine, OnState } from './types.ts';
+import type { ChatReaderCallbacks, ChatReaderHandle, ChatSocketClass } from './types.ts';
 import { idleHandle, reader } from './reader.ts';
 import { parseTwitchLine } from './twitch-parse.ts';
 
@@ -7,17 +7,11 @@ export const TWITCH_CHAT_URL = 'wss://irc-ws.chat.twitch.tv:443';
 const CAPABILITIES = 'twitch.tv/tags twitch.tv/commands';
 const SERVER_NAME = 'tmi.twitch.tv';
 
-export interface TwitchChatOptions {
+export interface TwitchChatOptions extends ChatReaderCallbacks {
   WebSocket: ChatSocketClass;
   channel: string;
   /** The password of Twitch's anonymous "justinfan" login, from the app's settings. */
   password: string;
-  onLine: OnLine;
-  onEvent?: OnEvent;
-  onState?: OnState;
-  now?: () => number;
-  quietMs?: number;
-  timers?: ChatTimers;
   /** Picks the number of the anonymous nick (1000 to 80999); random by default. */
   nickNumber?: () => number;
 }

@@ -50,3 +50,14 @@ export interface ChatTimers {
 export type OnLine = (line: ChatLine) => void;
 export type OnEvent = (event: ChatEvent) => void;
 export type OnState = (state: ChatState, error: string | null) => void;
+
+/** The callbacks and clocks that every chat reader takes. */
+export interface ChatReaderCallbacks {
+  onLine: OnLine;
+  onEvent?: OnEvent;
+  onState?: OnState;
+  /** The clock in milliseconds; the system clock by default. */
+  now?: () => number;
+  quietMs?: number;
+  timers?: ChatTimers;
+}

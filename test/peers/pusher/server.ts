@@ -3,7 +3,8 @@
 // an unknown key.
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import { listenLoopback } from '../loopback-ws.ts';
 
 export interface FakePusherConnection {
   /** Every parsed message this client sent, in order. */
@@ -29,10 +30,8 @@ export interface FakePusher {
 }
 
 export async function startFakePusher(options: { key: string }): Promise<FakePusher> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('fake Pusher: unexpected address');
+  const loopback = await listenLoopback('fake Pusher');
+  const { server } = loopback;
   const connections: FakePusherConnection[] = [];
   const subscribeWaiters: Array<(c: FakePusherConnection) => void> = [];
 
@@ -70,14 +69,15 @@ export async function startFakePusher(options: { key: string }): Promise<FakePus
     ws.on('message', (raw) => {
       if (silent) return;
       let message: { event?: unknown; data?: unknown; channel?: unknown };
+      let data: unknown;
       try {
         message = JSON.parse(String(raw));
+        data = typeof message.data === 'string' ? JSON.parse(message.data) : message.data;
       } catch {
         return;
       }
       if (typeof message.event !== 'string') return;
       conn.received.push(message as FakePusherConnection['received'][number]);
-      const data = typeof message.data === 'string' ? JSON.parse(message.data) : message.data;
       if (message.event === 'pusher:subscribe') {
         const channel = String((data as { channel?: unknown })?.channel ?? '');
         conn.channels.push(channel);
@@ -92,14 +92,10 @@ export async function startFakePusher(options: { key: string }): Promise<FakePus
   });
 
   return {
-    port: address.port,
-    url: `ws://127.0.0.1:${address.port}`,
+    port: loopback.port,
+    url: loopback.url,
     connections,
     nextSubscribe: () => new Promise((resolve) => subscribeWaiters.push(resolve)),
-    stop: () =>
-      new Promise((resolve) => {
-        for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
-      }),
+    stop: loopback.stop,
   };
 }

@@ -1,6 +1,7 @@
 // Twitch chat on loopback: IRC over WebSocket as Twitch speaks it to anonymous readers (capabilities,
 // welcome, JOIN with USERSTATE and ROOMSTATE, PING/PONG, tagged PRIVMSG, CLEARMSG and CLEARCHAT).
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+import { listenLoopback } from '../loopback-ws.ts';
 
 const HOST = 'tmi.twitch.tv';
 
@@ -46,10 +47,8 @@ function tagText(tags: IrcTags | undefined): string {
 }
 
 export async function startFakeTwitch(): Promise<FakeTwitch> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('fake Twitch: unexpected address');
+  const loopback = await listenLoopback('fake Twitch');
+  const { server } = loopback;
   const connections: FakeTwitchConnection[] = [];
   const joinWaiters: Array<(c: FakeTwitchConnection) => void> = [];
 
@@ -122,14 +121,10 @@ export async function startFakeTwitch(): Promise<FakeTwitch> {
   });
 
   return {
-    url: `ws://127.0.0.1:${address.port}`,
-    port: address.port,
+    url: loopback.url,
+    port: loopback.port,
     connections,
     nextJoin: () => new Promise((resolve) => joinWaiters.push(resolve)),
-    stop: () =>
-      new Promise((resolve) => {
-        for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
-      }),
+    stop: loopback.stop,
   };
 }
