@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { BRIDGES } from '../app/bridges/index.ts';
+import { PROVIDER_NAMES } from '../packages/spin-parsers/index.ts';
 import type { BridgeName } from '../app/desktop/shell.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,8 +17,8 @@ export const PAGES_DIR = join(ROOT, 'dist', 'ui');
 
 const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
 
-/** The pages' scripts, each bundled into one file of its own; the other pages are HTML and CSS only. */
-const SCRIPTED = ['qr', 'cockpit-math', 'ui'];
+/** The pages' scripts, each bundled into one file of its own. */
+const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw'];
 
 function put(path: string, content: Uint8Array | string) {
   const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
@@ -40,9 +41,16 @@ async function bundle(options: BuildOptions) {
 export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
   for (const name of readdirSync(src)) {
-    if (/^(index|start)\.(html|css)$|^(tokens|theme)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+    if (/^(index|start|suggest|draw)\.(html|css)$|^(tokens|theme|tiles)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
   }
-  await bundle({ entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)), outdir: outDir, format: 'iife', platform: 'browser' });
+  await bundle({
+    entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),
+    outdir: outDir,
+    format: 'iife',
+    platform: 'browser',
+    // The panel names the providers; it takes their names, not the parsers, from the registry.
+    define: { __PROVIDER_NAMES__: JSON.stringify(PROVIDER_NAMES) },
+  });
   if (options.preloads !== false) await buildPreloads(join(outDir, '..', 'preload'));
   return outDir;
 }

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildPages } from './build-ui.ts';
 import { DEMO_PORT, startDemoCasino } from '../tools/demo-casino/server.ts';
 import { countedTotals, demoTotals, loadDemoSession, type DemoTotals } from '../tools/demo-casino/session.ts';
 
@@ -55,6 +56,8 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
   const session = loadDemoSession();
   const expected = demoTotals(session);
   const tabs = Math.max(1, o.tabs ?? 1);
+  // The program does not build its pages itself; `npm start` and this script do.
+  await buildPages();
   const casino = await startDemoCasino({ port: o.port ?? DEMO_PORT });
   const stateDir = join(dir, 'state');
   const metricsDir = join(dir, 'metrics');

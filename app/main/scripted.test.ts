@@ -185,6 +185,20 @@ test('steps: a "loaded" step for a tab that never loads goes on after a minute; 
   }
 });
 
+test('a step whose operation this build lacks ends the run with an error; no later step runs', async () => {
+  for (const step of [['hotkey', 'stageToggle'], ['draw', 1, 10, 10, 200, 100], ['closeStage'], ['crash', 'ui'], ['fullscreen', 1, true]]) {
+    const s = setup();
+    try {
+      await s.run.runSteps([step, ['snapNow', 'after']]);
+      assert.deepEqual(s.lines, [`test step not wired in this build: ${step[0]}`], String(step[0]));
+      assert.deepEqual(s.calls, ['exit 1'], String(step[0]));
+      assert.ok(!existsSync(s.file('state-after.json')), String(step[0]));
+    } finally {
+      s.done();
+    }
+  }
+});
+
 test('steps: quitting while a step waits stops them; a "quit" step is the last one', async () => {
   const s = setup();
   try {

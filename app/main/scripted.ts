@@ -210,7 +210,7 @@ export interface TestExtras {
 
 export type TestState = Record<string, unknown> & TestExtras;
 
-/** The app as the steps reach it. Operations a build does not have yet are left out. */
+/** The app as the steps reach it. Operations a build does not have yet are left out; a step that needs one ends the run with an error. */
 export interface ScriptHost {
   sw: Pick<Switches, 'snapshot' | 'steps' | 'server' | 'quitAfterEvents' | 'quitAfterGames'>;
   log(...words: unknown[]): void;
@@ -310,6 +310,13 @@ export function createScriptedRun(host: ScriptHost) {
     return !!tab && !tab.loading && !tab.asleep && (tab.title !== '' || tab.failed === true);
   }
 
+  /** A step this build cannot carry out would make the run's state files lie: the run ends with an error. */
+  function notWired(kind: string): 'quit' {
+    host.log('test step not wired in this build:', kind);
+    host.exit(1);
+    return 'quit';
+  }
+
   async function runStep(step: unknown[]): Promise<'quit' | void> {
     const [kind, ...args] = step;
     switch (kind) {
@@ -335,21 +342,26 @@ export function createScriptedRun(host: ScriptHost) {
         write(`state-${String(args[0])}.json`);
         return;
       case 'fullscreen':
-        host.fullscreen?.(Number(args[0]), args[1] === true);
+        if (!host.fullscreen) return notWired(kind);
+        host.fullscreen(Number(args[0]), args[1] === true);
         return;
       case 'crash':
-        host.crash?.(args[0] === 'ui' ? 'ui' : Number(args[0]));
+        if (!host.crash) return notWired(kind);
+        host.crash(args[0] === 'ui' ? 'ui' : Number(args[0]));
         return;
       case 'hotkey':
-        host.hotkey?.(String(args[0]));
+        if (!host.hotkey) return notWired(kind);
+        host.hotkey(String(args[0]));
         return;
       case 'draw': {
+        if (!host.draw) return notWired(kind);
         const [x, y, width, height] = args.slice(1).map(Number) as [number, number, number, number];
-        host.draw?.(Number(args[0]), { x, y, width, height });
+        host.draw(Number(args[0]), { x, y, width, height });
         return;
       }
       case 'closeStage':
-        host.closeStage?.();
+        if (!host.closeStage) return notWired(kind);
+        host.closeStage();
         return;
       case 'quit':
         host.quit();

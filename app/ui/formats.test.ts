@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { money, pct, xOf, factor, signClass, time, DAY, WHOLE, provider, PROVIDERS, featureName, boostName } from './formats.ts';
+import { money, pct, xOf, factor, signClass, time, DAY, WHOLE, provider, featureName, boostName } from './formats.ts';
+import { PROVIDER_NAMES } from '../../packages/spin-parsers/index.ts';
 
 test('money: whole cents, a half cent toward plus infinity, sign and currency', () => {
   const cases: Array<[unknown, string | null | undefined, boolean, string]> = [
@@ -48,8 +49,7 @@ test('times are local, 24-hour', () => {
 });
 
 test('provider names, with a studio in front', () => {
-  assert.equal(PROVIDERS.length, 51);
-  assert.equal(new Set(PROVIDERS.map(([id]) => id)).size, 51);
+  const names = new Map(PROVIDER_NAMES);
   const cases: Array<[string | null, string | null, string]> = [
     ['avatarux', 'Peter & Sons', 'Peter & Sons (AvatarUX)'],
     ['playngo', null, "Play'n GO"],
@@ -59,7 +59,7 @@ test('provider names, with a studio in front', () => {
     ['constructor', null, 'constructor'],
     [null, null, ''],
   ];
-  for (const [id, studio, text] of cases) assert.equal(provider(id, studio), text);
+  for (const [id, studio, text] of cases) assert.equal(provider(id, studio, names), text);
 });
 
 test('feature, boost and kind names', () => {

@@ -66,32 +66,17 @@ export function time(ms: number): string {
   return CLOCK.format(ms);
 }
 
-/** Display names of the provider ids on spin events, in the panel's order. */
-export const PROVIDERS: ReadonlyArray<readonly [string, string]> = [
-  ['pragmatic', 'Pragmatic Play'], ['hacksaw', 'Hacksaw Gaming'], ['nolimit', 'Nolimit City'],
-  ['engine', 'Engine platform'], ['bgaming', 'BGaming'], ['playngo', "Play'n GO"],
-  ['elk', 'ELK Studios'], ['push', 'Push Gaming'], ['octoplay', 'Octoplay'],
-  ['relax', 'Relax Gaming'], ['avatarux', 'AvatarUX'], ['orchestrator', 'Backseat Gaming'],
-  ['spinomenal', 'Spinomenal'], ['novomatic', 'Novomatic'], ['onespin4win', '1spin4win'],
-  ['gamingcorps', 'Gaming Corps'], ['popiplay', 'Popiplay'], ['clawbuster', 'Clawbuster'],
-  ['thunderkick', 'Thunderkick'], ['gamzix', 'Gamzix'], ['endorphina', 'Endorphina'],
-  ['ngs', 'hub88 (ngs)'], ['betsoft', 'Betsoft'], ['truelab', 'True Labs'],
-  ['rogue', 'Rogue'], ['redtiger', 'Red Tiger'], ['slotmill', 'Slotmill'],
-  ['habanero', 'Habanero'], ['gamesglobal', 'Games Global'], ['mascot', 'Mascot Gaming'],
-  ['caleta', 'Caleta Gaming'], ['onetouch', 'OneTouch'], ['evolution', 'Evolution slots'],
-  ['yggdrasil', 'Yggdrasil'], ['holdyourhat', 'Hold Your Hat'], ['ogs', 'Light & Wonder OGS'],
-  ['oryx', 'Oryx Gaming'], ['greentube', 'Greentube (Novoline)'], ['ballywulff', 'Bally Wulff'],
-  ['evoplay', 'Evoplay'], ['platipus', 'Platipus'], ['tomhorn', 'Tom Horn Gaming'],
-  ['gamebeat', 'Gamebeat'], ['playson', 'Playson'], ['hoelle', 'Hölle Games'],
-  ['inspired', 'Inspired'], ['barbarabang', 'Barbara Bang'], ['stakelogic', 'StakeLogic'],
-  ['gameart', 'GameArt'], ['netgame', 'NetGame'], ['booming', 'Booming Games'],
-];
+/** Put in by the page build: the provider registry's ids with their names. */
+declare const __PROVIDER_NAMES__: ReadonlyArray<readonly [string, string]> | undefined;
 
-const PROVIDER_NAMES = new Map(PROVIDERS);
+/** Display names of the provider ids on spin events, from the provider registry; none outside a built page. */
+export const PROVIDERS: ReadonlyArray<readonly [string, string]> = typeof __PROVIDER_NAMES__ === 'undefined' ? [] : __PROVIDER_NAMES__;
+
+const PROVIDER_NAMES: ReadonlyMap<string, string> = new Map(PROVIDERS);
 
 /** A provider's display name (an unknown id as it is); with a studio: "Studio (Provider)". */
-export function provider(id: string | null | undefined, studio?: string | null): string {
-  const name = (id ? PROVIDER_NAMES.get(id) : undefined) ?? id ?? '';
+export function provider(id: string | null | undefined, studio?: string | null, names = PROVIDER_NAMES): string {
+  const name = (id ? names.get(id) : undefined) ?? id ?? '';
   return studio ? `${studio} (${name})` : name;
 }
 

@@ -2,11 +2,11 @@
 // HTTPS to "/authenticate", "/game/info", "/game/play" and "/game/complete". A round opens at its
 // first play answer, follows its further steps by round id, and is reported at its complete call;
 // a buy is reported at once. Paid actions are priced from the coin table of the info answer.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/avatarux-games.ts';
 import {
   buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
-  present, setText, lettersAndDigits, catalogueEntryByLetters, textOf, type EventBase, type JsonRecord,
+  present, setText, lettersAndDigits, catalogueEntryByLetters, textOf, type EventBase, type JsonRecord, settlesAt, PATH_END,
 } from './kit.ts';
 import {
   lateBalance, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields,
@@ -290,3 +290,12 @@ export function createAvataruxParser(): SpinParser {
 
 export const parseAvatarux = (exchanges: readonly CapturedExchange[]): SpinEvent[] =>
   parseAll(createAvataruxParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'AvatarUX',
+  isUrl: isAvataruxUrl,
+  createParser: createAvataruxParser,
+  settles: settlesAt(new RegExp('/game/complete' + PATH_END, 'i')),
+};

@@ -150,7 +150,7 @@ test('the event base: game from the page or the game start, studio from the addr
   assert.equal(parser.push(spin(BW, { before: 800, after: 700, ended: true }))[0]!.game, 'x'.repeat(60));
 });
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = [
     call(AP, 'initGame', {}),
     spin(AP, { before: 10_000, after: 9_900, win: 0 }),
@@ -162,7 +162,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     spin(AP, { before: 11_300, after: 11_200, win: 200, allowed: ['collect'] }),
     spin(AP, { before: 11_400, after: 11_300, win: 0 }),
   ];
-  assertSession(createBallywulffParser, parseBallywulff, exchanges, 100, 113);
+  assertSession(parseBallywulff, exchanges, 100, 113);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

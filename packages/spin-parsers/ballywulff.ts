@@ -3,7 +3,7 @@
 // text. Amounts are credits, 100 to the main unit. A won spin waits, its win not yet in the balance,
 // for the collect or the gamble; free games follow as unpaid "spin" commands. The server sends no
 // currency. The game id comes from the game page's address or the game start.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, parseJsonRecord, round2,
   strictNumber, memberAt, type EventBase, type JsonRecord,
@@ -215,3 +215,11 @@ export function createBallywulffParser(): SpinParser {
 }
 
 export const parseBallywulff = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBallywulffParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Bally Wulff',
+  isUrl: isBallywulffUrl,
+  createParser: createBallywulffParser,
+};

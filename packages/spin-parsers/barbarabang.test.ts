@@ -152,7 +152,7 @@ test('event base and the batch over a session', () => {
     action(urlEncoded, { action: 'bet', bet: '1' }, { balance: 89, completed: false }),
     action(urlEncoded, { action: 'bet', bet: '1' }, { balance: 92, winSum: 4 }),
   ];
-  assertSession(createBarbarabangParser, parseBarbarabang, exchanges, 100, 92);
+  assertSession(parseBarbarabang, exchanges, 100, 92);
   const pushed = parseBarbarabang(exchanges);
   assert.deepEqual([pushed[0]!.game, pushed[0]!.gameName, pushed[0]!.currency, 'roundId' in pushed[0]!], ['reliquaryofra', 'Reliquary Of Ra', 'EUR', false]);
   const unknown = createBarbarabangParser().push(action(urlEncoded, { action: 'bet', bet: '1' }, { balance: 1 }))[0]!;

@@ -2,7 +2,7 @@
 // the studio's game API and gets JSON {success, result} back. An action is a "bet", a
 // "buyFeature", or the "collect" the game sends once a feature is over. A round over in its own
 // answer already has its win in the balance; a round with a feature stays open until the collect.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
   strictNumber, valueText, escapeRegExp, type EventBase, type JsonRecord,
@@ -210,3 +210,11 @@ export function createBarbarabangParser(): SpinParser {
 }
 
 export const parseBarbarabang = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBarbarabangParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Barbara Bang',
+  isUrl: isBarbarabangUrl,
+  createParser: createBarbarabangParser,
+};

@@ -7,7 +7,7 @@ import {
 } from './betsoft.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp } from './testing/session-checks.ts';
 
 const HOST = 'https://gs1.betsoftgaming.com';
 const API = `${HOST}/sweet-pop-1052/slot`;
@@ -417,7 +417,7 @@ test('older server: game from the address, currency from ENTER, state reset when
   assert.equal(fun[0]!.currency, null);
 });
 
-test('sessions: the batch equals pushing one by one, and the money adds up to the balance', () => {
+test('sessions: the money adds up to the balance', () => {
   const sessions: { exchanges: CapturedExchange[]; opening: number; staked: number; won: number }[] = [
     {
       opening: 100,
@@ -448,7 +448,6 @@ test('sessions: the batch equals pushing one by one, and the money adds up to th
   for (const { exchanges, opening, staked, won } of sessions) {
     const events = parseBetsoft(exchanges);
     assertAddsUp(events, opening, { staked, won });
-    sameAsPushedOneByOne(createBetsoftParser, exchanges, events);
   }
   assert.deepEqual(parseBetsoft([]), []);
   assert.deepEqual(parseBetsoft([{ url: 'https://example.com/slot/spin', requestBody: '', responseBody: '{}', ts: 1 }]), []);

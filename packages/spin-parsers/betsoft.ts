@@ -5,7 +5,7 @@
 // of the ENTER answer (or, when that was missed, with a coin value worked out from the balance).
 // Each spin and each bonus step is its own call; a bonus ends at the free spin that leaves none,
 // or at the step that brings the main state back.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/betsoft-games.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
@@ -480,3 +480,10 @@ function lateEnd(base: EventBase, bet: number | null, ts: number, marks: ReturnT
 
 export const parseBetsoft = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBetsoftParser, exchanges);
 
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Betsoft',
+  isUrl: isBetsoftUrl,
+  createParser: createBetsoftParser,
+};

@@ -3,7 +3,7 @@
 // a wallet (after the round's price) and a game balance (the round's win so far), in subunits.
 // A round runs in steps (free spins, other bonuses) until the answer's flow state reads "closed";
 // a new spin reports a round whose closing step was missed late, with its game balance as its win.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue,
   parseAll, parseJsonRecord, round2, strictNumber, round4, type EventBase, type JsonRecord,
@@ -273,3 +273,13 @@ export function createBgamingParser(): SpinParser {
 }
 
 export const parseBgaming = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBgamingParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'BGaming',
+  alsoAs: [{ provider: POPIPLAY_PROVIDER, name: 'Popiplay' }],
+  isUrl: isBgamingUrl,
+  createParser: createBgamingParser,
+  isNoise: isBgamingNoise,
+};

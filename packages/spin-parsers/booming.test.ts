@@ -164,7 +164,7 @@ test('superrounds: spins, side-bet boosts, buys and the bonus end', () => {
   assert.deepEqual([unnamed!.game, 'gameName' in unnamed!, 'roundId' in unnamed!], ['unknown', false, false]);
 });
 
-test('a session adds up and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const exchanges = [
     translation('Buffalo Hunter'), handshake({ code: 'EUR' }),
     result({ bet: 1, offset: 0, ends: true, win: 0.5, balance: 99.5 }),
@@ -172,7 +172,7 @@ test('a session adds up and the batch equals pushing one by one', () => {
     result({ bet: 80, size: 1, offset: 0, next: 'buy_bonus_1', balance: 23.5 }), free(10, 10, 33.5), free(7.25, 17.25, 40.75, true),
     result({ bet: 1.5, size: 1, side: true, offset: 0, ends: true, balance: 39.25 }),
   ];
-  assertSession(createBoomingParser, parseBooming, exchanges, 100, 39.25);
+  assertSession(parseBooming, exchanges, 100, 39.25);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

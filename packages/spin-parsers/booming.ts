@@ -3,7 +3,7 @@
 // the server sends one result per step. The socket never names the game: its id and name come
 // from the game's translation file, an HTTP side exchange. Side-bet ("Boost+") spins are boosts,
 // never buys; a bought bonus is told by its next mode or by a price of twenty bets and more.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
   stringOrEmpty, recordAt, type EventBase, type JsonRecord,
@@ -197,3 +197,12 @@ export function createBoomingParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseBooming = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBoomingParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Booming Games',
+  isUrl: isBoomingUrl,
+  createParser: createBoomingParser,
+  isNoise: isBoomingNoise,
+};

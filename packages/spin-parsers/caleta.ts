@@ -2,11 +2,11 @@
 // "/api/balance". Money is a count of units whose size the init answer names. A paid play opens a
 // round; a bought feature is reported at once, the spin that started free spins when they start,
 // and the rest of the round at the end call that marks it ended.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/caleta-games.ts';
 import {
   buildEvent, cut, ownValue, parseAll, round2, isSet, numeric, present, setText, asText,
-  catalogueEntryByLetters, textOf, type EventBase,
+  catalogueEntryByLetters, textOf, type EventBase, settlesAt, PATH_END,
 } from './kit.ts';
 import { lateBalance, readCall, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
@@ -192,3 +192,13 @@ export function createCaletaParser(): SpinParser {
 }
 
 export const parseCaleta = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createCaletaParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Caleta Gaming',
+  isUrl: isCaletaUrl,
+  createParser: createCaletaParser,
+  isNoise: isCaletaNoise,
+  settles: settlesAt(new RegExp('/api/end' + PATH_END, 'i')),
+};

@@ -1,7 +1,7 @@
 // Clawbuster slot games: JSON over HTTPS to the provider's API host, "init" to start and "play"
 // to play. A play answer that is not final leaves its round open (its balance is after the price,
 // its win already the round's whole win) until the game's "FINISH_ROUND" play closes it.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/clawbuster-games.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, isRecord, ownValue, parseAll, round2, numeric, present,
@@ -182,3 +182,12 @@ function extraBetOf(list: unknown): string | null {
 
 export const parseClawbuster = (exchanges: readonly CapturedExchange[]): SpinEvent[] =>
   parseAll(createClawbusterParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Clawbuster',
+  isUrl: isClawbusterUrl,
+  createParser: createClawbusterParser,
+  settles: (_url, req) => /"action"\s*:\s*"FINISH_ROUND"/.test(req),
+};

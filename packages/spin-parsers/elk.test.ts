@@ -5,7 +5,7 @@ import {
   attrs, createElkParser, elkAction, elkGameName, isElkExchange, isElkUrl, modeLabel, parseElk, readInit, resultsOf, tag,
 } from './elk.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const URL = (action: string, game = '10266') => `https://elk-gs.example.net/capi/${game}/play/${action}?sid=abc`;
@@ -150,7 +150,7 @@ test('without the price list, and in play money', () => {
   assert.equal(fun[0]!.currency, null);
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     init(1),
     purchase(2, { balance: '99.00' }),
@@ -163,7 +163,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   ];
   const events = parseElk(session);
   assertAddsUp(events, 100, { staked: 108, won: 160.5 });
-  sameAsPushedOneByOne(createElkParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

@@ -2,11 +2,11 @@
 // at every bet level; "purchase" answers the whole round, free spins included; "checkwin" comes
 // after a round with a win once its animation is over. The dearer "X-iter" modes are boosts, or
 // buys from 20 normal bets. Amounts are decimal texts in the main unit.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, catalogueEntry, eventTime, parseAll, round2, strictNumber, escapeRegExp, textOf, type EventBase,
-  type EventFields,
+  type EventFields, settlesAt, PATH_END_OR_SLASH,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { GAMES } from './data/elk-games.ts';
@@ -289,3 +289,12 @@ export function createElkParser(): SpinParser {
 }
 
 export const parseElk = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createElkParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'ELK Studios',
+  isUrl: isElkUrl,
+  createParser: createElkParser,
+  settles: settlesAt(new RegExp('/play/checkwin' + PATH_END_OR_SLASH, 'i')),
+};

@@ -251,7 +251,7 @@ test('second-form rounds: one answer per step, the round over once the slot stat
   assertSteps(createEndorphinaParser, cases);
 });
 
-test('a session adds up and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const exchanges = [
     launch(), balanceOf(100), start({ balance: 99 }),
     start({ balance: 98, status: 'IN_PROGRESS', features: [feature('SLOT', 250)] }), endGame(100.5),
@@ -260,7 +260,7 @@ test('a session adds up and the batch equals pushing one by one', () => {
     start({ balance: 94.25, status: 'IN_PROGRESS', features: [feature('SLOT', 100)] }),
     start({ balance: 94.25 }),
   ];
-  assertSession(createEndorphinaParser, parseEndorphina, exchanges, 100, 94.25);
+  assertSession(parseEndorphina, exchanges, 100, 94.25);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

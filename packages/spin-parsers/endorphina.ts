@@ -4,7 +4,7 @@
 // be trusted, so a round's price is the balance drop to its first answer and its win the balance
 // at its end less the balance after its first answer. A bonus round is the spin that hit it plus
 // its bonus end; a bought bonus ("Bonus Pop") is a bonus buy at once and a bonus end at the end.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, asText, recordsOf,
   stringOrEmpty, type EventBase, type JsonRecord,
@@ -363,3 +363,12 @@ export function createEndorphinaParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseEndorphina = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEndorphinaParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Endorphina',
+  isUrl: isEndorphinaUrl,
+  createParser: createEndorphinaParser,
+  settles: (_url, _req, res) => /"method"\s*:\s*"END_GAME"/.test(res),
+};

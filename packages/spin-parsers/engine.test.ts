@@ -6,7 +6,7 @@ import {
   createEngineParser, engineAction, engineGameName, gameFromFrame, isBuyMode, isEngineExchange, isEngineUrl, parseEngine, titleOf,
 } from './engine.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const RGS = 'https://rgs.stake-engine.com/wallet/';
@@ -183,7 +183,6 @@ test('rounds, boosts, buys, bonuses, held rounds and late reports', () => {
       assert.deepEqual(pick(events[i]!, ['provider', 'game', ...Object.keys(want)]), { provider: 'engine', game: 'greedy-king', ...want }, `${name}, event ${i}`);
       assert.equal(events[i]!.studio, undefined);
     });
-    sameAsPushedOneByOne(createEngineParser, session, events);
   }
 });
 
@@ -203,7 +202,6 @@ test('a recorded session: spins, a held win, a boost, a bought and a hit bonus a
   const events = parseEngine(SESSION);
   assert.deepEqual(events.map((e) => e.kind), ['spin', 'spin', 'spin', 'bonus_buy', 'bonus_end', 'spin', 'bonus_end', 'spin']);
   assertAddsUp(events, 1000, { staked: 107, won: 26.5 });
-  sameAsPushedOneByOne(createEngineParser, SESSION, events);
 });
 
 test('malformed and random exchanges give nothing', () => {

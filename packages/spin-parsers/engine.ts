@@ -1,13 +1,13 @@
 // The Engine platform, a remote game server that many small studios share: JSON wallet calls to
 // authenticate, play, end a round and poll the balance. No call names the game, so the game comes
 // from the address of its frame. A round with a win stays open until its end-round call.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { GAMES, STUDIOS } from './data/engine-games.ts';
 import {
   BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, money, ownValue as own, parseAll,
   parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
-  type JsonRecord,
+  type JsonRecord, settlesAt, PATH_END_OR_SLASH,
 } from './kit.ts';
 import { currencyCode } from './currency-code.ts';
 import { onDomain } from './provider-host.ts';
@@ -278,3 +278,12 @@ export function createEngineParser(): SpinParser {
 }
 
 export const parseEngine = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEngineParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Engine platform',
+  isUrl: isEngineUrl,
+  createParser: createEngineParser,
+  settles: settlesAt(new RegExp('/wallet/end-round' + PATH_END_OR_SLASH, 'i')),
+};

@@ -154,7 +154,7 @@ test('event base: game, name and currency, kept by an open round', () => {
   assert.deepEqual([next!.game, 'gameName' in next!], ['other', false]);
 });
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = [
     start(100),
     step({ before: 99, after: 99.5, win: 0.5 }),
@@ -163,7 +163,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     step({ before: 89, after: 89.2, win: 0.2, total: 0.2, actions: BONUS }),
     step({ before: 88.2, after: 88.2 }),
   ];
-  assertSession(createEvoplayParser, parseEvoplay, exchanges, 100, 88.2);
+  assertSession(parseEvoplay, exchanges, 100, 88.2);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

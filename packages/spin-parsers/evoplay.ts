@@ -2,7 +2,7 @@
 // carries the wallet balance before (after the stake) and after (after the win). A paid action is
 // told by a balance drop; a bonus runs as further actions until the game offers a normal spin
 // again. Names come from a small table of the module's own.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, ownValue, parseAll, parseJsonRecord, round2, strictNumber, isSet, valueText,
   type EventBase, type JsonRecord,
@@ -185,3 +185,11 @@ export function createEvoplayParser(): SpinParser {
 }
 
 export const parseEvoplay = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEvoplayParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Evoplay',
+  isUrl: isEvoplayUrl,
+  createParser: createEvoplayParser,
+};

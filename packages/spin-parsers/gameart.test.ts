@@ -133,7 +133,7 @@ test('events carry the game of the last text file, the round id when valid, and 
   assert.equal(next!.game, 'wolfquest');
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins add up to the balance moves', () => {
+test('a session: costs and wins add up to the balance moves', () => {
   const session = [
     { url: FILE, requestBody: '', responseBody: 'a=b', ts: TS },
     engine({ total: 100, over: 0, balance: 9900 }),
@@ -142,7 +142,7 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     engine({ total: 200, over: 0, balance: 10650 }),
     engine({ total: 50, over: 25, balance: 10625 }),
   ];
-  const events = assertSessionAddsUp(createGameartParser, parseGameart, session, 10000, 10625);
+  const events = assertSessionAddsUp(parseGameart, session, 10000, 10625);
   assert.equal(events.at(-1)!.balance, 106.25);
 });
 

@@ -3,7 +3,7 @@
 // `gameRoundOver` (the same answer, or the answer to the collect). Every round is one spin; the
 // game is named by the address of its text file. Encrypted answers carry no event list and give
 // nothing. Money on the wire is in cents.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber } from './kit.ts';
 import type { EventBase, JsonRecord } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
@@ -142,3 +142,11 @@ export function createGameartParser(): SpinParser {
 }
 
 export const parseGameart = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGameartParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'GameArt',
+  isUrl: isGameartUrl,
+  createParser: createGameartParser,
+};

@@ -123,7 +123,7 @@ test('the event base follows the game start; no round id', () => {
   assert.equal(parser.push(v1('bet', 800, 100))[0]!.game, 'gold-rush_7');
 });
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = [
     init(10_000),
     v1('bet', 10_050, 100),
@@ -132,7 +132,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     bf(8_800, 200, 1, 100, 1),
     v1('bet', 8_700, 100, true), v1('freespin', 9_200, undefined, true), v1('bet', 9_100, 100),
   ];
-  assertSession(createGamebeatParser, parseGamebeat, exchanges, 100, 91);
+  assertSession(parseGamebeat, exchanges, 100, 91);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

@@ -3,7 +3,7 @@
 // names the stake but not the win: every command's win follows from the balance. A round runs while
 // the answer says it is unfinished (v1 `result.unfinished`, v2 `step.payload.nextStepType` other
 // than 1). The v2 command "bf" buys a feature; a cheap one is a boost.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
   strictNumber, textOf, memberAt, type EventBase,
@@ -184,3 +184,11 @@ export function createGamebeatParser(): SpinParser {
 }
 
 export const parseGamebeat = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamebeatParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Gamebeat',
+  isUrl: isGamebeatUrl,
+  createParser: createGamebeatParser,
+};

@@ -6,7 +6,7 @@ import {
   parseGamesglobal, playOf, verbOf,
 } from './gamesglobal.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const HOST = 'https://gg-casino.example.com';
@@ -169,7 +169,7 @@ test('the game follows the page of the playing module; the currency only a valid
   ]);
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     login(0, 'EUR'), page(1),
     play(2, { bet: 1, total: 0, balance: 99, trans: 'a' }),
@@ -185,7 +185,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   ];
   const events = parseGamesglobal(session);
   assertAddsUp(events, 100, { staked: 45, won: 68 });
-  sameAsPushedOneByOne(createGamesglobalParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

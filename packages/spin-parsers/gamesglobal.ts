@@ -3,7 +3,7 @@
 // an XML packet (plain or base64). Money comes from the JSON in the main unit; the verb, the
 // round's transaction, the game state and the free-spin counts from the packet. A round lasts
 // until the game is back in its base state "0".
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, catalogueEntry, cut, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
@@ -285,3 +285,11 @@ export function createGamesglobalParser(): SpinParser {
 }
 
 export const parseGamesglobal = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamesglobalParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Games Global',
+  isUrl: isGamesglobalUrl,
+  createParser: createGamesglobalParser,
+};

@@ -2,7 +2,7 @@
 // posted to "/casino/slots/authenticate" and ".../bet" on the platform's backend. Money is in the
 // main unit; a spin's price is its coins times the coin value. Free spins are bets too; their
 // answers carry `freebet`, and the bonus's win reaches the balance only at the last one.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
   round2, present, type Catalogue, type EventBase,
@@ -195,3 +195,11 @@ export function createGamingcorpsParser(): SpinParser {
 }
 
 export const parseGamingcorps = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamingcorpsParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Gaming Corps',
+  isUrl: isGamingcorpsUrl,
+  createParser: createGamingcorpsParser,
+};

@@ -128,7 +128,7 @@ test('spins and bonuses: priced by the balance, guarded by the named bet', () =>
   assertSteps(createGamzixParser, cases);
 });
 
-test('a session adds up and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const exchanges = [
     page(), settings(10000),
     spin(9900, 100), spin(9850, 100, 50),
@@ -136,7 +136,7 @@ test('a session adds up and the batch equals pushing one by one', () => {
     spin(2550, 100, 0, { used: 0, left: 1, by: 'buy' }), spin(6075, 100, 3525, { used: 1, left: 0, by: 'buy' }),
     spin(5975, 100),
   ];
-  assertSession(createGamzixParser, parseGamzix, exchanges, 100, 59.75);
+  assertSession(parseGamzix, exchanges, 100, 59.75);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

@@ -2,7 +2,7 @@
 // game's own requests are never seen, so a spin's price is the balance drop (balance before −
 // balance after + win), guarded by the bet the server names in its answer. A bonus is followed
 // step by step until its last free spin. Amounts are in minor units of the player's currency.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, money, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, textOf,
   catalogueEntryByLetters, recordAt, type EventBase, type JsonRecord,
@@ -179,3 +179,12 @@ export function createGamzixParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseGamzix = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamzixParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Gamzix',
+  isUrl: isGamzixUrl,
+  createParser: createGamzixParser,
+  isNoise: isGamzixNoise,
+};

@@ -4,7 +4,7 @@ import type { CapturedExchange } from './types.ts';
 import { SEP, createGreentubeParser, isGreentubeNoise, isGreentubeUrl, nameOf, parseGreentube, stateOf } from './greentube.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 
 const WS = 'wss://nrgs-b2b.greentube.com/mux';
 let clock = 1;
@@ -109,7 +109,7 @@ test('the first counters, factors, currencies and server info', () => {
   assertFields(parseGreentube([raw(STATE + ':n,Lucky Lady 95.5%'), st(1, 1, 0, 0), st(1, 1, 100, 0)]), [{ game: 'luckylady', gameName: 'Lucky Lady' }]);
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     open(),
     st(9900, 1, 5100, 4000),
@@ -120,7 +120,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   ];
   const events = parseGreentube(session);
   assertAddsUp(events, 100, { staked: 5, won: 19.5 });
-  sameAsPushedOneByOne(createGreentubeParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

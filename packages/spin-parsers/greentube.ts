@@ -3,7 +3,7 @@
 // stake or a win: every game state carries two counters that only grow while the game is open,
 // the total staked and the total won; a round costs what the first grew by and wins what the
 // second grew by. A win is credited when the game collects it, a later state of the same round.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { buildEvent, cut, eventTime, parseAll, round2, numeric, lettersAndDigits, type EventBase } from './kit.ts';
 import { addressParts, onDomain } from './provider-host.ts';
@@ -232,3 +232,12 @@ export function createGreentubeParser(): SpinParser {
 }
 
 export const parseGreentube = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGreentubeParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Greentube (Novoline)',
+  isUrl: isGreentubeUrl,
+  createParser: createGreentubeParser,
+  isNoise: isGreentubeNoise,
+};

@@ -2,7 +2,7 @@
 // step's outcome as a JSON document inside the outer one. Money is in the main unit. A paid step's
 // price comes from the balance, checked against a plain-spin price per coin value and bet level
 // that the parser learns while the game runs; a round stays open until `isgamedone` is not false.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
   sameMoney, strictNumber, isSet, textOf, lettersAndDigits, type EventBase, type JsonRecord,
@@ -252,3 +252,11 @@ export function createHabaneroParser(): SpinParser {
 }
 
 export const parseHabanero = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createHabaneroParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Habanero',
+  isUrl: isHabaneroUrl,
+  createParser: createHabaneroParser,
+};

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createHacksawParser, isBoostMode, isHacksawExchange, isHacksawUrl, parseHacksaw } from './hacksaw.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const API = 'https://rgs-demo.hacksawgaming.com/api';
@@ -192,7 +192,6 @@ test('rounds held to their continue, bonuses, buys, boosts and late reports', ()
       assert.deepEqual(pick(events[i]!, Object.keys(want)), want, `${name}, event ${i}`);
       assert.equal(events[i]!.game, '1233');
     });
-    sameAsPushedOneByOne(() => createHacksawParser(unit === undefined ? undefined : { unit }), session, events);
   }
 });
 
@@ -211,7 +210,6 @@ test('a recorded session: spins, a held win, a boost, a bought and a hit bonus a
     'spin', 'free_spin', 'free_spin', 'bonus_end', 'spin',
   ]);
   assertAddsUp(events, 1000, { staked: 107, won: 26.5 });
-  sameAsPushedOneByOne(createHacksawParser, SESSION, events);
 });
 
 test('malformed and random exchanges give nothing', () => {

@@ -1,7 +1,7 @@
 // Hacksaw Gaming and the studios on its server: JSON calls to launch, authenticate, bet and
 // continue. The bet answer holds the whole round long before the reels have shown it, so a round
 // is held until the answer to its continue says "completed". State per game session.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, cut, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
@@ -296,3 +296,25 @@ function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => num
 
 export const parseHacksaw = (messages: readonly CapturedExchange[], options?: HacksawOptions): SpinEvent[] =>
   parseAll(() => createHacksawParser(options), messages);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Hacksaw Gaming',
+  isUrl: isHacksawUrl,
+  createParser: () => createHacksawParser(),
+  settles: (_url, req) => continuesPresentation(req),
+};
+
+/** True when the request's JSON body carries `continueInstructions` (the presentation goes on). */
+function continuesPresentation(body: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+  const value = (parsed as Record<string, unknown>).continueInstructions;
+  return value !== undefined && value !== false && value !== 0 && value !== null && value !== '';
+}

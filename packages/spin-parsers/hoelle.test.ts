@@ -171,7 +171,7 @@ test('currency: play money and other codes clear it; a new game keeps the open r
   assert.deepEqual(shaped([next!], [{ game: 'other_game', currency: null }]), [{ game: 'other_game', currency: null }]);
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins add up to the balance moves', () => {
+test('a session: costs and wins add up to the balance moves', () => {
   const list = [
     load('EUR'),
     bet({ id: 'a', status: 'closed', tx: [debit(100, 9900)], total: 9900 }),
@@ -183,7 +183,7 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     bet({ id: 'e', tx: [debit(100, 7900)], total: 7900, collect: 200 }), // its collect is lost
     bet({ id: 'f', status: 'closed', tx: [debit(100, 8000), credit(25, 8025)], total: 8025 }),
   ];
-  const batch = assertSessionAddsUp(createHoelleParser, parseHoelle, list, 10000, 8025);
+  const batch = assertSessionAddsUp(parseHoelle, list, 10000, 8025);
   assert.deepEqual(batch.map((e) => e.kind), ['spin', 'spin', 'spin', 'bonus_end', 'bonus_buy', 'bonus_end', 'spin', 'spin']);
 });
 

@@ -3,7 +3,7 @@
 // transactions made for it so far. A round is reported when its status is "closed" (a plain spin
 // in its own answer, a win at the collect, a feature after its last step); a trigger spin as soon
 // as a feature starts; a bought feature at once. Amounts are in cents.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, asText,
   present, positive,
@@ -220,3 +220,12 @@ export function createHoelleParser(): SpinParser {
 }
 
 export const parseHoelle = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createHoelleParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Hölle Games',
+  isUrl: isHoelleUrl,
+  createParser: createHoelleParser,
+  isInfoUrl: isHoelleLoginUrl,
+};

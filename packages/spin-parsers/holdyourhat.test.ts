@@ -205,7 +205,7 @@ test('game and currency: long codes cut, the name asked with the whole code, cur
   assert.deepEqual(shaped([first!], [{ game: 'unknown', currency: null, roundId: undefined }]), [{ game: 'unknown', currency: null, roundId: undefined }]);
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins add up to the balance moves', () => {
+test('a session: costs and wins add up to the balance moves', () => {
   const list = [
     connect(),
     create({ id: 'a', balance: 9900, win: 250 }), ended(10150, 'a'),
@@ -214,7 +214,7 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     create({ id: 'd', balance: 3500, win: 0 }, { ...REQUEST, transCode: 'BM03', betAmount: 150 }), // never ended
     create({ id: 'e', balance: 3400, win: 100, ended: true }),
   ];
-  const events = assertSessionAddsUp(createHoldyourhatParser, parseHoldyourhat, list, 10000, 3500);
+  const events = assertSessionAddsUp(parseHoldyourhat, list, 10000, 3500);
   assert.equal(events.at(-1)!.balance, 35);
 });
 

@@ -3,10 +3,10 @@
 // the round create carries the price, the bet mode and the whole result; the round end comes when
 // the win animation is over. A round is reported at its round end (or at once when the create
 // already ends it), and reported estimated and late when the next round is created first.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, money, num, ownValue, parseAll, parseJsonRecord, round2, strictNumber,
-  present, snakeWords,
+  present, snakeWords, settlesAt, PATH_END,
 } from './kit.ts';
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { httpsParts, onDomain } from './provider-host.ts';
@@ -273,3 +273,12 @@ export function createHoldyourhatParser(): SpinParser {
 }
 
 export const parseHoldyourhat = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createHoldyourhatParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Hold Your Hat',
+  isUrl: isHoldyourhatUrl,
+  createParser: createHoldyourhatParser,
+  settles: settlesAt(new RegExp('/gamedirector/v\\d+/gd_roundended' + PATH_END, 'i')),
+};

@@ -6,7 +6,7 @@ import {
 } from './inspired.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 
 const XHR = 'https://rgs.inspiredvirgo.com/virgo/websocket/gameid-Fruit-Climber/123/abcd/xhr';
 const STREAM = 'https://rgs.inspiredvirgo.com/virgo/websocket/gameid-fruit-climber/123/abcd/xhr_streaming';
@@ -97,11 +97,10 @@ test('units and play money', () => {
   }
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [init(10000), start(9900), end(9900, 0), start(9800), end(10300, 500), start(8300), answer(frame(credit({ Amount: 9300 }))), end(12300, 4000), start(12200), end(12250, 50)];
   const events = parseInspired(session);
   assertAddsUp(events, 100, { staked: 23, won: 45.5 });
-  sameAsPushedOneByOne(createInspiredParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

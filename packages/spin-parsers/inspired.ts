@@ -2,7 +2,7 @@
 // frame per line) or a websocket. Only the answers are read. A game cycle (one paid round with
 // everything it triggers) is one spin: its stake is how far the CREDIT bank fell when it started,
 // its win the final winnings named at its end.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { winOf } from './held-round.ts';
 import {
@@ -137,3 +137,12 @@ export function createInspiredParser(): SpinParser {
 }
 
 export const parseInspired = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createInspiredParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Inspired',
+  isUrl: isInspiredUrl,
+  createParser: createInspiredParser,
+  isNoise: isInspiredNoise,
+};

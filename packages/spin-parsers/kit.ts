@@ -2,7 +2,7 @@
 // rounding to cents, guarded JSON, number and money readers, field values and paths, event
 // time, text cuts, key=value bodies, catalogue look-ups, the price classification and the event builder.
 // Pure: no platform object, no state; nothing here throws on traffic.
-import type { CapturedExchange, SpinEvent } from './types.ts';
+import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
 import { withRoundId } from './round-id.ts';
 
 /** A JSON object as `parseJson` gives it. */
@@ -313,6 +313,18 @@ export function memberAt(value: unknown, ...path: (string | number)[]): unknown 
 export function recordAt(value: unknown, ...path: (string | number)[]): JsonRecord | null {
   const at = memberAt(value, ...path);
   return isRecord(at) ? at : null;
+}
+
+// ---- settle calls -------------------------------------------------------------------
+
+/** After a path in a settle address: a query, a fragment or the end of the address. */
+export const PATH_END = '(?=[?#]|$)';
+/** As `PATH_END`, or a slash. */
+export const PATH_END_OR_SLASH = '(?=[/?#]|$)';
+
+/** The settle rule of a provider whose settle call is known by its address alone. */
+export function settlesAt(pattern: RegExp): SettleRule {
+  return (url) => pattern.test(url);
 }
 
 // ---- texts and time -----------------------------------------------------------------

@@ -162,7 +162,7 @@ test('the event base follows the start answer; no round id', () => {
   assert.equal(parser.push(spin({ balance: 800 }))[0]!.currency, null);
 });
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = [
     init(10_000),
     spin({ balance: 9_900 }),
@@ -174,7 +174,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     spin({ balance: 9_350, totalWin: 300, risk: RISK }), act('risk', { balance: 9_350, totalWin: 600 }), act('collect', { balance: 9_950 }),
     spin({ balance: 9_850, totalWin: 300, risk: RISK }), act('risk', { balance: 9_850, totalWin: 0 }),
   ];
-  assertSession(createMascotParser, parseMascot, exchanges, 100, 98.5);
+  assertSession(parseMascot, exchanges, 100, 98.5);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

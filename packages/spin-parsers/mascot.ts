@@ -2,7 +2,7 @@
 // it answers, the balance, the round's win so far and the action offered next. Amounts are coins;
 // the start answer's coin value turns them into money. A round runs until the next action is a
 // paid spin again; a won round that offers the gamble is held until the player has decided.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn, strictNumber,
   type EventBase, type JsonRecord,
@@ -258,3 +258,12 @@ export function createMascotParser(): SpinParser {
 }
 
 export const parseMascot = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createMascotParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Mascot Gaming',
+  isUrl: isMascotUrl,
+  createParser: createMascotParser,
+  isNoise: isMascotNoise,
+};

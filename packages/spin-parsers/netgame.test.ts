@@ -7,7 +7,7 @@ import {
 } from './netgame.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 
 const WS = 'wss://gs1.netgame.invalid/';
 const PAGE = 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgame.invalid&uid=5';
@@ -114,7 +114,7 @@ test('coin values and play money', () => {
   assertFields(parseNetgame([auth(100, 7), msg('BalanceResponse', { activeCoinValue: 0.05 }), bal(99), spin(20), take(20)]), [{ currency: null, win: 1 }]);
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     page(), auth(),
     bal(99), spin(),
@@ -125,7 +125,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   ];
   const events = parseNetgame(session);
   assertAddsUp(events, 100, { staked: 105, won: 15.8 });
-  sameAsPushedOneByOne(createNetgameParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

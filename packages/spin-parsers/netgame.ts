@@ -2,7 +2,7 @@
 // game: the game page's address does. Wins are credits × the active coin value, balances are money.
 // The stake is never named: a spin's price is how far the balance fell before it started. A win is
 // paid with a separate message after the win animation, and that message reports the round.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { threeLetterCurrency } from './currency-code.ts';
 import { paidPrice, settledEvents, winOf, type HeldRound } from './held-round.ts';
@@ -206,3 +206,12 @@ export function createNetgameParser(): SpinParser {
 }
 
 export const parseNetgame = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createNetgameParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'NetGame',
+  isUrl: isNetgameUrl,
+  createParser: createNetgameParser,
+  isNoise: isNetgameNoise,
+};

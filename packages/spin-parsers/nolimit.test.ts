@@ -169,7 +169,7 @@ test('the game is named by the start request, else by the display name; currency
   assert.deepEqual([unknown!.game, 'gameName' in unknown!, unknown!.currency], ['unknown', false, null]);
 });
 
-test('a session adds up and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const exchanges = [
     startRequest('DuckHunters2'), gameStart(100),
     answer({ win: 1.5, balance: 100.5 }),
@@ -178,7 +178,7 @@ test('a session adds up and the batch equals pushing one by one', () => {
     answer({ next: 'FREESPIN', balance: 32.5 }), answer({ mode: 'FREESPIN', next: 'FREESPIN', balance: 32.5 }),
     answer({ mode: 'FREESPIN', win: 7, balance: 39.5 }),
   ];
-  assertSession(createNolimitParser, parseNolimit, exchanges, 100, 39.5);
+  assertSession(parseNolimit, exchanges, 100, 39.5);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

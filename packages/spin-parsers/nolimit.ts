@@ -3,7 +3,7 @@
 // nor the bet mode: a round runs from its first answer in the normal mode until an answer whose
 // next mode is the normal mode again, and is priced from the balance before it. A dearer round
 // that costs a whole multiple of the bet without a buy is a boosted spin ("xbet").
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, num, parseAll, round2, stringOrEmpty, type EventBase, type JsonRecord,
 } from './kit.ts';
@@ -309,3 +309,11 @@ export function createNolimitParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseNolimit = (messages: readonly CapturedExchange[]): SpinEvent[] => parseAll(createNolimitParser, messages);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Nolimit City',
+  isUrl: isNolimitUrl,
+  createParser: createNolimitParser,
+};

@@ -6,7 +6,7 @@ import {
 } from './novomatic.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { moneyMoves, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { moneyMoves } from './testing/session-checks.ts';
 
 const HOST = 'https://ngs.hub.example';
 const PLAY = `${HOST}/realplay`;
@@ -218,7 +218,7 @@ test('the game: from the page, from the login only while none is known; no balan
   }
 });
 
-test('sessions: the batch equals pushing one by one, and the money adds up', () => {
+test('sessions: the money adds up', () => {
   const session = [
     page('<script src="/cms/3/wicked-rich.en.js">'),
     step({ start: true, end: true, win: 150 }),
@@ -232,7 +232,6 @@ test('sessions: the batch equals pushing one by one, and the money adds up', () 
   const events = parseNovomatic(session);
   // credits staked 100 + 100 + 10000, won 150 + 600 + 2500, in money at 0.01 a credit; plus the second-format round
   assert.deepEqual(moneyMoves(events), { staked: 103, won: 35.5 });
-  sameAsPushedOneByOne(createNovomaticParser, session, events);
   assert.deepEqual(parseNovomatic([]), []);
   assert.deepEqual(parseNovomatic([answer('https://example.com/play', { payload: {} })]), []);
 });

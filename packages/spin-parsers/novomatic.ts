@@ -4,7 +4,7 @@
 // until the answer that ends it. Other studios answer on the same server in a second format, one
 // whole round in money per answer; those rounds are reported under the server's own id. The
 // answers carry neither a balance nor a currency.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/novomatic-games.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll,
@@ -262,3 +262,12 @@ export function createNovomaticParser(): SpinParser {
 }
 
 export const parseNovomatic = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createNovomaticParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Novomatic',
+  alsoAs: [{ provider: NGS_PROVIDER, name: 'hub88 (ngs)' }],
+  isUrl: isNovomaticUrl,
+  createParser: createNovomaticParser,
+};

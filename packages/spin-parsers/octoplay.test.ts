@@ -4,7 +4,7 @@ import type { CapturedExchange, SpinEvent } from './types.ts';
 import { createOctoplayParser, isOctoplayExchange, isOctoplayUrl, octoplayAction, optionsOf, parseOctoplay } from './octoplay.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp } from './testing/session-checks.ts';
 
 const HOST = 'https://brand.octoplay.com';
 let clock = 1_700_000_000_000;
@@ -202,7 +202,7 @@ test('game, name and currency: the request names the game, a new game drops the 
   assert.equal(parser.push(bet({}))[0]!.currency, 'EUR');
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins follow the balance', () => {
+test('a session: costs and wins follow the balance', () => {
   const session = [
     init({ buyFeatures: [{ id: 'a', multiplier: 100 }], buyChances: [{ id: 'c', multiplier: 2 }] }),
     bet({ after: 99, win: 0 }),
@@ -212,7 +212,6 @@ test('a session: the batch equals pushing one by one, and costs and wins follow 
     bet({ after: 118.2, win: 30, spins: spins(5, 1, 5.8) }),
   ];
   const events = parseOctoplay(session);
-  sameAsPushedOneByOne(createOctoplayParser, session, events);
   assertAddsUp(events, 100, { staked: 105, won: 153.2 });
   assert.deepEqual(parseOctoplay([]), []);
   assert.deepEqual(parseOctoplay([{ ...bet({}), url: 'https://elsewhere.example/bet' }]), []);

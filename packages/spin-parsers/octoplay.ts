@@ -2,7 +2,7 @@
 // under a host of its own ("<brand>.<platform domain>"): "/init" when the game loads, "/bet" per
 // round. A bet answer holds the whole round, free spins included, and settles it: no round stays
 // open, and a round with free spins carries a guess of its animation's length.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   cut, isRecord, money, ownValue, parseAll, parseJsonRecord, eventTime, round2, asText, textOf, isSet,
   present, type JsonRecord,
@@ -178,3 +178,11 @@ export function createOctoplayParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseOctoplay = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOctoplayParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Octoplay',
+  isUrl: isOctoplayUrl,
+  createParser: createOctoplayParser,
+};

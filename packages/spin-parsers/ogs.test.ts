@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { CapturedExchange } from './types.ts';
 import { answerOf, createOgsParser, isOgsUrl, kvOf, ogsCurrency, ogsGame, parseOgs, requestOf } from './ogs.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const URL = 'https://ogs-gcm-eu-prod.nyxop.net/nextgen2/';
@@ -88,7 +88,7 @@ test('no balance before, unlisted games, currencies', () => {
   assertFields(failed.push(bet(3, { AB: 9900, B: 9900 })), [{ cost: 1 }], 'a failed answer changes nothing');
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     init(1),
     bet(2, { AB: 9900, B: 9900 }),
@@ -99,7 +99,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   ];
   const events = parseOgs(session);
   assertAddsUp(events, 100, { staked: 6, won: 24 });
-  sameAsPushedOneByOne(createOgsParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

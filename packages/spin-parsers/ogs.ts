@@ -2,7 +2,7 @@
 // payload is a key=value text; the server answers XML with a key=value text in a CDATA section.
 // A round is a BET and the further steps (FREE_GAME) the server announces; it is reported as one
 // spin with its number of steps once the last step came. Amounts are cents.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, cut, eventTime, money, parseAll, setOwn, strictNumber, catalogueEntryByLetters, type EventBase,
@@ -164,3 +164,11 @@ export function createOgsParser(): SpinParser {
 }
 
 export const parseOgs = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOgsParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Light & Wonder OGS',
+  isUrl: isOgsUrl,
+  createParser: createOgsParser,
+};

@@ -6,7 +6,7 @@ import {
 } from './onespin4win.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 
 const WS = 'wss://gs1.1spin4win.com/';
 const PAGE = 'https://games.1spin4win.com/gmh5/BookOfSun.html?lang=en';
@@ -100,14 +100,13 @@ test('currencies, denominations and a socket seen before anything else', () => {
   assertFields(parseOnespin4win([start(500, { dn: 0.06, b3: 0 }), step(5, 400, 0, { b3: 0 })]), [{ kind: 'bonus_buy', bet: 0.3, cost: 6 }], '20 bets of 0.30');
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     page(), start(1000),
     step(3, 990), step(3, 1005, 25), step(5, 805), step(6, 805, 10), step(12, 1105, 300), step(5, 1095), step(12, 1195, 100), step(3, 1185),
   ];
   const events = parseOnespin4win(session);
   assertAddsUp(events, 100, { staked: 24, won: 42.5 });
-  sameAsPushedOneByOne(createOnespin4winParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

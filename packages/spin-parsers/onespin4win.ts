@@ -2,7 +2,7 @@
 // Money is counted in credits (money = credits × dn). The stake is never sent: a round's price is
 // the credits before − after + its win, so a bonus buy is told by its price alone (20 bet steps
 // and more). The bet steps come as one packed hexadecimal text.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { winOf } from './held-round.ts';
 import {
@@ -189,3 +189,11 @@ export function createOnespin4winParser(): SpinParser {
 }
 
 export const parseOnespin4win = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOnespin4winParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: '1spin4win',
+  isUrl: isOnespin4winUrl,
+  createParser: createOnespin4winParser,
+};

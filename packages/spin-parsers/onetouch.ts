@@ -2,7 +2,7 @@
 // index.html"; the game then calls "/api/v<n>/slots/<server name>/get_state" and ".../play" on the
 // game server. Money is in the main unit. Every play answer names its round (`gameId`) and state;
 // free spins repeat the round's id, and the state "RESOLVED" ends the round.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject,
   parseJsonRecord, round2, strictNumber, lettersAndDigits, type EventBase, type JsonRecord,
@@ -177,3 +177,11 @@ export function createOnetouchParser(): SpinParser {
 }
 
 export const parseOnetouch = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOnetouchParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'OneTouch',
+  isUrl: isOnetouchUrl,
+  createParser: createOnetouchParser,
+};

@@ -2,10 +2,10 @@
 // ".../slot/play" (a whole round in one answer) and ".../slot/end-round". Money is in cents.
 // Rounds are priced from the bet modes of auth; a buy is reported at once; a round without win,
 // bonus, buy or active flag is reported with its play answer, every other one at end-round.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
-  present, setText, type EventBase,
+  present, setText, type EventBase, settlesAt, PATH_END,
 } from './kit.ts';
 import {
   lateBalance, paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound,
@@ -170,3 +170,12 @@ export function createOrchestratorParser(): SpinParser {
 
 export const parseOrchestrator = (exchanges: readonly CapturedExchange[]): SpinEvent[] =>
   parseAll(createOrchestratorParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Backseat Gaming',
+  isUrl: isOrchestratorUrl,
+  createParser: createOrchestratorParser,
+  settles: settlesAt(new RegExp('/orchestrator/game/slot/end-round' + PATH_END, 'i')),
+};

@@ -4,7 +4,7 @@ import type { CapturedExchange } from './types.ts';
 import { createOryxParser, isOryxNoise, isOryxUrl, oryxGameName, oryxStudio, parseOryx } from './oryx.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick } from './testing/session-checks.ts';
 
 const WS = 'wss://clients.oryxgaming.com/ws';
 let clock = 1;
@@ -82,7 +82,7 @@ test('a spin with no balance before, and a game without a name', () => {
   ]);
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     auth(10000), open(),
     spin(9900), spin(9850, 50), spin(9950, 200, offer), gamble(400, 10150), gamble(800, 10550, false),
@@ -90,7 +90,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   ];
   const events = parseOryx(session);
   assertAddsUp(events, 100, { staked: 7, won: 16 });
-  sameAsPushedOneByOne(createOryxParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

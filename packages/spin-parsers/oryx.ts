@@ -2,7 +2,7 @@
 // over a WebSocket, amounts in cents. The stake is only in the game's own request, never seen, so a
 // spin's price is the balance before − (the balance after − the win already credited). A winning
 // spin that may be gambled is held until the player decides; free spins are paid with their end.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { winOf } from './held-round.ts';
 import {
@@ -210,3 +210,12 @@ export function createOryxParser(): SpinParser {
 }
 
 export const parseOryx = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOryxParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Oryx Gaming',
+  isUrl: isOryxUrl,
+  createParser: createOryxParser,
+  isNoise: isOryxNoise,
+};

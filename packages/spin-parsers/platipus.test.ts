@@ -136,7 +136,7 @@ test('event base: game from the address, currency from init', () => {
   assert.deepEqual([b!.game, 'gameName' in b!, b!.currency], ['othergame', false, 'USD']);
 });
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = [
     refresh(100), init(100),
     spin(STAKE, { win: 0.3, balance: 99.3 }),
@@ -145,7 +145,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     spin(STAKE, { win: 0, balance: 81.5, bonus: { bonusId: 3 } }), step({ counter: 3, balance: 81.5 }),
     spin(STAKE, { win: 2, balance: 82.5 }),
   ];
-  assertSession(createPlatipusParser, parsePlatipus, exchanges, 100, 82.5);
+  assertSession(parsePlatipus, exchanges, 100, 82.5);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

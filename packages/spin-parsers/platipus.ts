@@ -3,7 +3,7 @@
 // win; a bonus then plays in steps, and the step whose counter reaches 0 carries the bonus total.
 // A bought feature is a spin that names a buy id. "refresh" polls the balance. The request body is
 // never read.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, strictNumber, present,
   type EventBase,
@@ -161,3 +161,12 @@ export function createPlatipusParser(): SpinParser {
 }
 
 export const parsePlatipus = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPlatipusParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Platipus',
+  isUrl: isPlatipusUrl,
+  createParser: createPlatipusParser,
+  isNoise: isPlatipusNoise,
+};

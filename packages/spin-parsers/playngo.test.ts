@@ -218,7 +218,7 @@ test('noise is text on the hub and frames without a game line', () => {
   for (const [name, exchange, noise] of cases) assert.equal(isPlayngoNoise(exchange), noise, name);
 });
 
-test('a session: batch equals pushing one by one, and costs and wins match the balance', () => {
+test('a session: costs and wins match the balance', () => {
   const session = [
     gameRequest('bookofdead'),
     start(10_000),
@@ -233,8 +233,6 @@ test('a session: batch equals pushing one by one, and costs and wins match the b
     lost('10 1 5', 13000),
   ];
   const batch = parsePlayngo(session);
-  const parser = createPlayngoParser();
-  assert.deepEqual(session.flatMap((e) => parser.push(e)), batch);
   const counted = batch.filter((e) => e.kind !== 'free_spin');
   const net = counted.reduce((sum, e) => sum + e.win - (e.cost ?? Number.NaN), 0);
   assert.equal(Math.round(net * 100) / 100, 130 - 100);

@@ -4,7 +4,7 @@
 // + win). Another tab may spend from the same wallet, so a stake that balance drops have confirmed
 // replaces a price that disagrees with it. Rounds of several reel results (free spins, respins)
 // are the spin that started them plus a bonus end.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, money, parseAll, round2, sameMoney, strictNumber, stringOrEmpty,
   type EventBase,
@@ -217,3 +217,12 @@ export function createPlayngoParser(): PlayngoParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parsePlayngo = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPlayngoParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: "Play'n GO",
+  isUrl: isPlayngoUrl,
+  createParser: createPlayngoParser,
+  isNoise: isPlayngoNoise,
+};

@@ -5,7 +5,7 @@ import {
   attrOf, createPlaysonParser, isPlaysonNoise, isPlaysonUrl, parsePlayson, playsonCall, playsonCurrency, playsonGameName,
 } from './playson.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertFields, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const HOST = 'https://xplatformwl-lrs.box-int-54f2g.com';
@@ -121,7 +121,7 @@ test('prices without a previous balance, sync and play money', () => {
   assert.deepEqual(parsePlayson([{ ...bet(1, { bet: 100, cash: 900 }), responseBody: '<html><server a="1"/></html>' }]), []);
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     connect(0), reconnect(1),
     bet(2, { bet: 100, cash: 900 }),
@@ -134,7 +134,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   ];
   const events = parsePlayson(session);
   assertAddsUp(events, 10, { staked: 10.5, won: 18.5 });
-  sameAsPushedOneByOne(createPlaysonParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

@@ -2,7 +2,7 @@
 // XML under a `server` element, read only through a few elements' attributes. A round runs in
 // steps ("bet", then free-spin "bet" calls or "next" respins) until the state "idle". Buys and
 // chance boosters are priced from the balance, else from the lists of "reconnect". Amounts are cents.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, cut, eventTime, money, parseAll, strictNumber, escapeRegExp, type EventBase, type EventFields,
@@ -209,3 +209,12 @@ export function createPlaysonParser(): SpinParser {
 }
 
 export const parsePlayson = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPlaysonParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Playson',
+  isUrl: isPlaysonUrl,
+  createParser: createPlaysonParser,
+  isNoise: isPlaysonNoise,
+};

@@ -228,7 +228,7 @@ test('the state: currency, balance and game across calls', () => {
   assert.equal(parser.push(complete({ wallet: 1920, playId: 'p4' }))[0]!.game, GAME);
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins add up to the balance moves', () => {
+test('a session: costs and wins add up to the balance moves', () => {
   const list = [
     session(10000), settings([{ featureId: 'fs', featureCostMultiplier: 10000 }, { featureId: 'ante', featureCostMultiplier: 150 }]),
     play({ wallet: 9980, playId: 'a' }), complete({ wallet: 10030, win: 50, playId: 'a' }),
@@ -238,7 +238,7 @@ test('a session: the batch equals pushing one by one, and costs and wins add up 
     play({ wallet: 9960, playId: 'e', win: 10 }), // completion lost
     play({ wallet: 9950, playId: 'f' }), complete({ wallet: 9950, playId: 'f' }),
   ];
-  const batch = assertSessionAddsUp(createPushParser, parsePush, list, 10000, 9950);
+  const batch = assertSessionAddsUp(parsePush, list, 10000, 9950);
   assert.deepEqual(batch.map((e) => e.kind), ['spin', 'spin', 'bonus_buy', 'bonus_end', 'spin', 'bonus_end', 'spin', 'spin']);
 });
 

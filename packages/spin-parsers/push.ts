@@ -2,10 +2,10 @@
 // (or buy) answer and is held until the game completes its last action after the animation; a
 // bought feature is reported at once. A round that is never completed is reported estimated and
 // late at the next round or session start. Money on the wire is in hundredths.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, money, ownValue, parseAll,
-  parseJsonRecord, round2, strictNumber, asText, present, isSet, positive,
+  parseJsonRecord, round2, strictNumber, asText, present, isSet, positive, settlesAt, PATH_END_OR_SLASH,
 } from './kit.ts';
 import type { EventBase, EventFields, JsonRecord } from './kit.ts';
 import { addressText } from './provider-host.ts';
@@ -298,3 +298,13 @@ export function createPushParser(): SpinParser {
 }
 
 export const parsePush = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPushParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Push Gaming',
+  isUrl: isPushUrl,
+  createParser: createPushParser,
+  isNoise: isPushNoise,
+  settles: settlesAt(new RegExp('/api/actions-v2/\\d+' + PATH_END_OR_SLASH)),
+};

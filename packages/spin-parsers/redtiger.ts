@@ -2,7 +2,7 @@
 // own ("/<casino>/platform/game/settings" when the game loads, ".../spin" per paid round). A spin
 // answer holds the whole round, free spins included: no round stays open, and a round with free
 // spins carries a guess of its animation's length.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/redtiger-games.ts';
 import {
   catalogueEntry, classifyPrice, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
@@ -16,8 +16,11 @@ import { animationMs, wholeRoundEvents } from './whole-round.ts';
 
 export const PROVIDER = 'redtiger';
 
-/** The game server's domains: a game host ends in "." and one of them ("gserver-<operator>.redtiger.cash"). */
-export const REDTIGER_DOMAINS: readonly string[] = ['redtiger.cash'];
+/**
+ * The game server's domains: a game host ends in "." and one of them ("gserver-<operator>.redtiger.cash",
+ * and for some casinos "gserver-<operator>.redtiger.com").
+ */
+export const REDTIGER_DOMAINS: readonly string[] = ['redtiger.cash', 'redtiger.com'];
 
 /** Time counted per free spin. */
 export const MS_PER_SPIN = 5000;
@@ -155,3 +158,11 @@ export function createRedtigerParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseRedtiger = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createRedtigerParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Red Tiger',
+  isUrl: isRedtigerUrl,
+  createParser: createRedtigerParser,
+};

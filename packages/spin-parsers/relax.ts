@@ -2,11 +2,11 @@
 // ("login", or "funmoneylogin" for play money), "play" (a whole round in one answer) and
 // "gamefinished", under "/engine2/game/" (older games "/engine1/game/"). Money is in cents. Every
 // round is held until gamefinished; a buy is reported at once; modes come from the login.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/relax-games.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2,
-  isSet, numeric, present, setText, snakeWords, textOf, type Catalogue, type EventBase,
+  isSet, numeric, present, setText, snakeWords, textOf, type Catalogue, type EventBase, settlesAt, PATH_END,
 } from './kit.ts';
 import { paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound } from './held-round.ts';
 import { beforeQuery } from './provider-host.ts';
@@ -222,3 +222,12 @@ export function createRelaxParser(): SpinParser {
 }
 
 export const parseRelax = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createRelaxParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Relax Gaming',
+  isUrl: isRelaxUrl,
+  createParser: createRelaxParser,
+  settles: settlesAt(new RegExp('/engine2/game/gamefinished' + PATH_END, 'i')),
+};

@@ -2,7 +2,7 @@
 // "api." host, its `requestType` naming it (init, spin, buyfeature, respin). Money is in cents.
 // The answer's slot names the step's stage and the next one; a bonus is over when the next stage
 // is "BASE_GAME". A spin that leads into a bonus has its win credited only at the bonus's end.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseMoney, looseNumber, ownValue, parseAll,
   parseJsonRecord, round2, lettersAndDigits, type EventBase,
@@ -165,3 +165,11 @@ export function createRogueParser(): SpinParser {
 }
 
 export const parseRogue = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createRogueParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Rogue',
+  isUrl: isRogueUrl,
+  createParser: createRogueParser,
+};

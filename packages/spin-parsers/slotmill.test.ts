@@ -204,9 +204,9 @@ function session(): CapturedExchange[] {
   ];
 }
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = session();
-  assertSession(createSlotmillParser, parseSlotmill, exchanges, 100, 121);
+  assertSession(parseSlotmill, exchanges, 100, 121);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

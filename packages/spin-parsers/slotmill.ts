@@ -2,10 +2,10 @@
 // never read). "gameinit" starts the game with its RTP and the prices of the extra bet and the
 // bonus buys; "play" is a paid round or, with amount 0, the collect of a pending one. A game is
 // named by its page's host label ("ribs-golden-crypt") or the `client` of its start.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
-  lettersAndDigits, type JsonRecord,
+  lettersAndDigits, type JsonRecord, settlesAt,
 } from './kit.ts';
 import { primitiveAddressText, queryParams } from './provider-host.ts';
 import {
@@ -213,3 +213,12 @@ export function createSlotmillParser(): SpinParser {
 }
 
 export const parseSlotmill = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createSlotmillParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Slotmill',
+  isUrl: isSlotmillUrl,
+  createParser: createSlotmillParser,
+  settles: settlesAt(/\/game\.web\/service\?(?:[^#]*&)?fn=play&(?:[^#]*&)?amount=0(?=&|$)/i),
+};

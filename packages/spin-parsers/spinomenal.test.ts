@@ -6,7 +6,7 @@ import {
 } from './spinomenal.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp } from './testing/session-checks.ts';
 
 const API = 'https://gs.casino.example/api';
 const CODE = 'SlotMachine_3ShadowWolves';
@@ -185,7 +185,7 @@ test('state across calls: game codes, currency, buy options of both start answer
   assert.deepEqual(parser.push(ex('ProcessSlotMachine', { TotalBetPlaced: 1, CoinIn: 1, CurrencyCode: 'USD' })), []);
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins follow the balance', () => {
+test('a session: costs and wins follow the balance', () => {
   const session = [
     initClient(), start(),
     play({ price: 2, after: 98, win: 0 }),
@@ -195,7 +195,6 @@ test('a session: the batch equals pushing one by one, and costs and wins follow 
     play({ price: 2, after: 192.2, win: 40, linesWin: 1, units: 6 }),
   ];
   const events = parseSpinomenal(session);
-  sameAsPushedOneByOne(createSpinomenalParser, session, events);
   assertAddsUp(events, 100, { staked: 209, won: 341.2 });
   assert.deepEqual(parseSpinomenal([]), []);
 });

@@ -2,7 +2,7 @@
 // "InitClientUrl" when the game loads, "StartSlotMachine" right after, "ProcessSlotMachine" per
 // paid round. A round answer holds the whole round, its hold-and-win units or free tickets
 // included: no round stays open, and a round with a bonus carries a guess of its animation's length.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   cut, eventTime, isRecord, looseNumber, money, ownValue, parseAll, parseJsonRecord, round2, BOOST_ABOVE_X,
   asText, isSet, present, lettersAndDigits, type JsonRecord,
@@ -158,3 +158,11 @@ export function createSpinomenalParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseSpinomenal = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createSpinomenalParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Spinomenal',
+  isUrl: isSpinomenalUrl,
+  createParser: createSpinomenalParser,
+};

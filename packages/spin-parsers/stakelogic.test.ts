@@ -142,7 +142,7 @@ test('the event base: game from the script address, currency from the wallet', (
   code = 'eur';
 });
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = [
     start(100), poll(100),
     spin({ after: 99.98, current: 100.08 }),
@@ -150,7 +150,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     spin({ after: 99.64, current: 99.64, spins: 10 }), state(100), state(101, [CONF]),
     spin({ after: 100.98, current: 101.18, spins: 5 }), poll(102), spin({ after: 101.98, current: 101.98 }),
   ];
-  assertSession(createStakelogicParser, parseStakelogic, exchanges, 100, 101.98);
+  assertSession(parseStakelogic, exchanges, 100, 101.98);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

@@ -3,7 +3,7 @@
 // state: a list of game events and two wallets (after the last stake, and now), in money. A spin's
 // win is the difference of the two wallets; its normal bet follows from the request's lines, bet
 // per line and denomination. Free spins run until the base game's settings come back.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
   strictNumber, recordsOf, memberAt, type EventBase, type JsonRecord,
@@ -176,3 +176,12 @@ export function createStakelogicParser(): SpinParser {
 }
 
 export const parseStakelogic = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createStakelogicParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'StakeLogic',
+  isUrl: isStakelogicUrl,
+  createParser: createStakelogicParser,
+  isNoise: isStakelogicNoise,
+};

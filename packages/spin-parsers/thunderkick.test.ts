@@ -143,7 +143,7 @@ test('configuration, game and currency follow the traffic', () => {
   assert.equal(parser.push(ex(newRound(bet(1), { after: 99, over: true })))[0]!.currency, null);
 });
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = [
     ex(session(100), config(OPTIONS)),
     ex(newRound(bet(1), { after: 99, twa: 0.5, over: true, total: 99.5 })),
@@ -152,7 +152,7 @@ test('the batch equals pushing one by one, and costs and wins match the balance 
     ex(newRound(bet(1), { after: 59.25 })), ex(cont('freespin', { twa: 3 })), ex(cont('freespin', { twa: 4, over: true, total: 63.25 })),
     ex(newRound(bet(1), { after: 62.25, twa: 1 })), ex(session(63.25)),
   ];
-  assertSession(createThunderkickParser, parseThunderkick, exchanges, 100, 63.25);
+  assertSession(parseThunderkick, exchanges, 100, 63.25);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

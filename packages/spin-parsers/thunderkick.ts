@@ -3,7 +3,7 @@
 // calls read: the session (balance, currency), the configuration (ante-bet and feature-buy options
 // with their price factors), a new game round and its continuation steps until `gameover`.
 // Amounts are money. Rounds carry the server's round id.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
   memberAt, round2, setText, textOf, type EventBase, type JsonRecord,
@@ -227,3 +227,11 @@ export function createThunderkickParser(): SpinParser {
 }
 
 export const parseThunderkick = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createThunderkickParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Thunderkick',
+  isUrl: isThunderkickUrl,
+  createParser: createThunderkickParser,
+};

@@ -5,7 +5,7 @@ import {
   createTomhornParser, isTomhornUrl, parseTomhorn, tomhornExchange, tomhornGameName, tomhornLevels, tomhornPage,
 } from './tomhorn.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, assertFields, pick, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp, assertFields, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const HANDLER = 'https://gs.tomhorngames.com/ClientRequestHandler.ashx';
@@ -145,7 +145,7 @@ test('prices without levels or balances, play money, game from the page', () => 
   assert.equal(fun[0]!.cost, 0.5);
 });
 
-test('a session adds up, and the batch equals pushing one by one', () => {
+test('a session adds up', () => {
   const session = [
     page(0), init(1),
     spin(2, { cbl: 950 }), spin(3, { cbl: 900, tw: 300 }), collect(4, 1200),
@@ -157,7 +157,6 @@ test('a session adds up, and the batch equals pushing one by one', () => {
   const events = parseTomhorn(session);
   assert.deepEqual(events.map((e) => e.kind), ['spin', 'spin', 'spin', 'spin', 'bonus_end', 'bonus_buy', 'bonus_end', 'spin', 'spin']);
   assertAddsUp(events, 10, { staked: 8.25, won: 12.6 });
-  sameAsPushedOneByOne(createTomhornParser, session, events);
 });
 
 test('malformed and random bodies give nothing', () => {

@@ -2,7 +2,7 @@
 // (type 51) carries a JSON request, and the answer a JSON answer inside its own envelope. Calls by
 // the JSON `ty`: "i" init, "s" spin, "c" collect. A spin with a win waits for its collect, which
 // credits it; free spins end in one bonus end. Amounts are cents.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import {
   buildEvent, cut, eventTime, money, ownValue as own, parseAll, parseJson, parseKeyValue, strictNumber,
@@ -275,3 +275,12 @@ export function createTomhornParser(): SpinParser {
 }
 
 export const parseTomhorn = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createTomhornParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Tom Horn Gaming',
+  isUrl: isTomhornUrl,
+  createParser: createTomhornParser,
+  settles: (_url, req) => req.includes('"ty":"c"') || req.includes('%22ty%22%3A%22c%22'),
+};

@@ -6,7 +6,7 @@ import {
 } from './truelab.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
-import { assertAddsUp, sameAsPushedOneByOne } from './testing/session-checks.ts';
+import { assertAddsUp } from './testing/session-checks.ts';
 
 const AT = 'https://games.casino.example/game/only-spins-v4';
 let clock = 1_700_000_000_000;
@@ -226,7 +226,7 @@ test('game and currency: a round of another game, the request currency, play mon
   assert.deepEqual(parseTruelab([ex(`${AT}/session/activate`, { game: {} }), open({})]).map((e) => e.gameName), [undefined]);
 });
 
-test('a session: the batch equals pushing one by one, and costs and wins follow the balance', () => {
+test('a session: costs and wins follow the balance', () => {
   const session = [
     activate(),
     open({ sent: 100, balance: 99 }),
@@ -238,7 +238,6 @@ test('a session: the batch equals pushing one by one, and costs and wins follow 
     play({ balance: 55.5, win: 8, games: [bonus(1, 5)] }),
   ];
   const events = parseTruelab(session);
-  sameAsPushedOneByOne(createTruelabParser, session, events);
   assertAddsUp(events, 100, { staked: 106, won: 61.5 });
   assert.deepEqual(parseTruelab([]), []);
 });

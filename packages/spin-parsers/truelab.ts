@@ -3,7 +3,7 @@
 // host. An answer holds a whole result, bonus included; a bonus that offers a choice stays open
 // until the play answer that leaves no further choice. A whole bonus carries a guess of its
 // animation's length.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { GAMES } from './data/truelab-games.ts';
 import {
   buildEvent, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, eventTime, round2,
@@ -236,3 +236,11 @@ export function createTruelabParser(): SpinParser {
 
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseTruelab = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createTruelabParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'True Labs',
+  isUrl: isTruelabUrl,
+  createParser: createTruelabParser,
+};

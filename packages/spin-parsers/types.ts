@@ -85,3 +85,29 @@ export interface GameInfoRecord {
 export interface SpinParser {
   push(exchange: CapturedExchange): SpinEvent[];
 }
+
+/**
+ * A settle call: true when the exchange (its address, request body and answer body) is the one by
+ * which the provider's game reports the end of its win animation.
+ */
+export type SettleRule = (url: string, requestBody: string, responseBody: string) => boolean;
+
+/** What Vantor knows of one provider, as its parser module says it; the registry lists them. */
+export interface ProviderDescriptor {
+  /** The provider id on the module's results (its `PROVIDER`). */
+  provider: string;
+  /** The name the panel shows for the id. */
+  name: string;
+  /** Further ids the module puts on some results, with their names. */
+  alsoAs?: readonly { provider: string; name: string }[];
+  /** The module's address predicate. */
+  isUrl: (url: string) => boolean;
+  /** A new parser with its own empty state, made with the module's default options. */
+  createParser: () => SpinParser;
+  /** True for an exchange of the provider that says nothing about the game. */
+  isNoise?: (exchange: CapturedExchange) => boolean;
+  /** The provider's settle call; its results that come with one are shown at once. */
+  settles?: SettleRule;
+  /** Addresses only the game-info reader reads (not the module's parser); the capture lets them through. */
+  isInfoUrl?: (url: string) => boolean;
+}

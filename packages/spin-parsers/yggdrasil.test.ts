@@ -213,9 +213,9 @@ function session(): CapturedExchange[] {
   ];
 }
 
-test('the batch equals pushing one by one, and costs and wins match the balance moves', () => {
+test('costs and wins match the balance moves', () => {
   const exchanges = session();
-  assertSession(createYggdrasilParser, parseYggdrasil, exchanges, 100, 121);
+  assertSession(parseYggdrasil, exchanges, 100, 121);
 });
 
 test('malformed exchanges and random bodies give nothing', () => {

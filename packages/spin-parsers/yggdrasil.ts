@@ -2,7 +2,7 @@
 // "authenticate" names the currency, "game" the game with its RTPs and mode prices, and "play"
 // is a paid round (cmd "BASIC", a bought bonus "BB_<n>", or a dearer mode) or the collect of a
 // pending one (cmd "C" or amount 0). The round rules are the wager platform's.
-import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import {
   catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
   isSet, valueText, type JsonRecord,
@@ -183,3 +183,12 @@ export function createYggdrasilParser(): SpinParser {
 }
 
 export const parseYggdrasil = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createYggdrasilParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Yggdrasil',
+  isUrl: isYggdrasilUrl,
+  createParser: createYggdrasilParser,
+  settles: (_url, req) => req.split('&').includes('cmd=C'),
+};

@@ -1,7 +1,8 @@
-// Runs in the panel page before its scripts, in place of an engine's preload: the real panel
-// bridge over a transport that the test drives. Calls go to a function the test exposes; the
-// test delivers messages (states, hotkeys) by calling `__vtDeliver` in the page.
-import { panelBridge } from '../../app/bridges/panel.ts';
+// Runs in an app page before its scripts, in place of an engine's preload: the real bridge of
+// that page (the panel's unless `__vtBridge` names another, "none" for a page without one) over
+// a transport that the test drives. Calls and one-way messages go to functions the test
+// exposes; the test delivers messages (states, hotkeys, rows) by calling `__vtDeliver`.
+import { BRIDGES } from '../../app/bridges/index.ts';
 
 (() => {
   const g = globalThis as any;
@@ -15,9 +16,11 @@ import { panelBridge } from '../../app/bridges/panel.ts';
       for (const listener of listeners.get(channel) ?? []) listener(payload);
     },
   });
-  const vt = panelBridge({
-    call: (name, args) => g.__vtCall(name, args),
-    send() {},
+  const name = (g.__vtBridge ?? 'panel') as keyof typeof BRIDGES | 'none';
+  if (name === 'none') return;
+  const vt = BRIDGES[name]({
+    call: (command, args) => g.__vtCall(command, args),
+    send: (channel, payload) => void g.__vtSend(channel, payload),
     on(channel, listener) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
     },

@@ -1,6 +1,8 @@
 // Pushed states for the panel's tests: small builders of the tracker's snapshot parts and a
 // whole state, with the texts that must never reach the page.
+import type { Rect } from '../../app/main/geometry.ts';
 import type { GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../app/main/spins/tracker.ts';
+import { HEAD, tileRects, type TileLayout, type TileMode } from '../../app/main/tiles.ts';
 
 /** Texts of the state that the page must never show: the journal's own error names a path. */
 export const JOURNAL_ERROR = 'EIO: i/o error, write C:\\Users\\mia\\AppData\\Roaming\\Vantor\\journal\\20260104.jsonl';
@@ -165,4 +167,20 @@ export function busySnapshot(): SessionSnapshot {
     games,
     recent,
   });
+}
+
+/** The tile layout of the main window as the main process builds it, for a window of 1500 × 920. */
+export function tileLayout(mode: TileMode, slots: Array<number | null>, active = 0, area: Rect = { x: 0, y: 104, width: 1140, height: 816 }): TileLayout {
+  const head = mode > 1 ? HEAD : 0;
+  return { mode, slots, active, area, rects: tileRects(area, mode, head), head, fullscreen: null, crops: slots.map(() => null) };
+}
+
+/** A private page's cover as the stream guard gives it. */
+export function cover(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { hidden: true, reason: 'cashier', label: 'Cashier or wallet page', revealed: false, manual: false, soft: false, kind: null, again: false, ...over };
+}
+
+/** A tab row as the main process sends it. */
+export function tabRow(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, title: `Tab ${id}`, url: `https://casino.example/game/${id}`, host: 'casino.example', privacy: null, hold: null, local: false, failed: false, needsFrame: false, crop: { on: false, active: false, source: null, drawing: false }, loading: false, active: false, tile: null, ...over };
 }

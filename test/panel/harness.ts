@@ -40,6 +40,10 @@ export interface PanelPage {
   page: Page;
   /** Every command the page sent, in order. */
   commands: Command[];
+  /** Every one-way message the page's bridge sent (the small pages' picks and reports), in order. */
+  messages: Array<{ channel: string; payload: unknown }>;
+  /** Delivers a message of the main process on a channel of the page's bridge. */
+  deliver(channel: string, payload: unknown): Promise<void>;
   /** The commands of one name. */
   sent(name: string): Command[];
   /** Sets how a command is answered: a reply, or a function of its arguments; undefined answers nothing. */
@@ -60,6 +64,10 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Files served beside the page for this page only, by name (shared modules, say). */
   files?: Record<string, string>;
+  /** The page to open with its query, "index.html" by default. */
+  page?: string;
+  /** The page's bridge; "none" for a page without one. The panel's by default. */
+  bridge?: 'panel' | 'suggest' | 'draw' | 'stage' | 'none';
 }
 
 export interface PanelHarness {
@@ -98,6 +106,7 @@ export async function startPanelHarness(): Promise<PanelHarness> {
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1500, height: 920 } });
     const page = await context.newPage();
     const commands: Command[] = [];
+    const messages: Array<{ channel: string; payload: unknown }> = [];
     const answers: Record<string, Answer> = { ...DEFAULT_ANSWERS };
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(String(e)));
@@ -106,19 +115,26 @@ export async function startPanelHarness(): Promise<PanelHarness> {
       const answer = Object.hasOwn(answers, name) ? answers[name] : undefined;
       return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
     });
+    await page.exposeFunction('__vtSend', (channel: string, payload: unknown) => {
+      messages.push({ channel, payload });
+    });
     if (options.storage) {
       await page.addInitScript(`(() => { const s = ${JSON.stringify(options.storage)}; for (const k in s) localStorage.setItem(k, s[k]); })()`);
     }
     // tsx keeps function names with a helper that the page lacks; give the page a stand-in.
     await page.addInitScript('window.__name = (f) => f;');
+    await page.addInitScript(`window.__vtBridge = ${JSON.stringify(options.bridge ?? 'panel')};`);
     await page.addInitScript(preload);
-    await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'Starting…');
+    const name = options.page ?? 'index.html';
+    await page.goto(`${origin}/${name}`);
+    if (name.startsWith('index.html')) await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'Starting…');
     const deliver = (channel: string, payload: unknown) =>
       page.evaluate(([c, p]) => (globalThis as any).__vtDeliver(c, p), [channel, payload] as const);
     return {
       page,
       commands,
+      messages,
+      deliver,
       sent: (name) => commands.filter((c) => c.name === name),
       answer(name, reply) {
         answers[name] = reply;

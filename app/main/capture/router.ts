@@ -5,131 +5,13 @@
 import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '../../../packages/spin-parsers/types.ts';
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
 import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
-import * as playngo from '../../../packages/spin-parsers/playngo.ts';
-import * as slotmill from '../../../packages/spin-parsers/slotmill.ts';
-import * as evolution from '../../../packages/spin-parsers/evolution.ts';
-import * as pragmatic from '../../../packages/spin-parsers/pragmatic.ts';
-import * as hacksaw from '../../../packages/spin-parsers/hacksaw.ts';
-import * as engine from '../../../packages/spin-parsers/engine.ts';
-import * as push from '../../../packages/spin-parsers/push.ts';
-import * as holdyourhat from '../../../packages/spin-parsers/holdyourhat.ts';
-import * as hoelle from '../../../packages/spin-parsers/hoelle.ts';
-import * as gameart from '../../../packages/spin-parsers/gameart.ts';
-import * as avatarux from '../../../packages/spin-parsers/avatarux.ts';
-import * as caleta from '../../../packages/spin-parsers/caleta.ts';
-import * as clawbuster from '../../../packages/spin-parsers/clawbuster.ts';
-import * as orchestrator from '../../../packages/spin-parsers/orchestrator.ts';
-import * as relax from '../../../packages/spin-parsers/relax.ts';
-import * as yggdrasil from '../../../packages/spin-parsers/yggdrasil.ts';
-import * as evoplay from '../../../packages/spin-parsers/evoplay.ts';
-import * as platipus from '../../../packages/spin-parsers/platipus.ts';
-import * as barbarabang from '../../../packages/spin-parsers/barbarabang.ts';
-import * as elk from '../../../packages/spin-parsers/elk.ts';
-import * as gamesglobal from '../../../packages/spin-parsers/gamesglobal.ts';
-import * as ogs from '../../../packages/spin-parsers/ogs.ts';
-import * as tomhorn from '../../../packages/spin-parsers/tomhorn.ts';
-import * as playson from '../../../packages/spin-parsers/playson.ts';
-import * as novomatic from '../../../packages/spin-parsers/novomatic.ts';
-import * as betsoft from '../../../packages/spin-parsers/betsoft.ts';
-import * as octoplay from '../../../packages/spin-parsers/octoplay.ts';
-import * as redtiger from '../../../packages/spin-parsers/redtiger.ts';
-import * as spinomenal from '../../../packages/spin-parsers/spinomenal.ts';
-import * as truelab from '../../../packages/spin-parsers/truelab.ts';
-import * as bgaming from '../../../packages/spin-parsers/bgaming.ts';
-import * as habanero from '../../../packages/spin-parsers/habanero.ts';
-import * as gamingcorps from '../../../packages/spin-parsers/gamingcorps.ts';
-import * as onetouch from '../../../packages/spin-parsers/onetouch.ts';
-import * as rogue from '../../../packages/spin-parsers/rogue.ts';
-import * as ballywulff from '../../../packages/spin-parsers/ballywulff.ts';
-import * as mascot from '../../../packages/spin-parsers/mascot.ts';
-import * as thunderkick from '../../../packages/spin-parsers/thunderkick.ts';
-import * as stakelogic from '../../../packages/spin-parsers/stakelogic.ts';
-import * as gamebeat from '../../../packages/spin-parsers/gamebeat.ts';
-import * as onespin4win from '../../../packages/spin-parsers/onespin4win.ts';
-import * as netgame from '../../../packages/spin-parsers/netgame.ts';
-import * as oryx from '../../../packages/spin-parsers/oryx.ts';
-import * as greentube from '../../../packages/spin-parsers/greentube.ts';
-import * as inspired from '../../../packages/spin-parsers/inspired.ts';
-import * as nolimit from '../../../packages/spin-parsers/nolimit.ts';
-import * as endorphina from '../../../packages/spin-parsers/endorphina.ts';
-import * as booming from '../../../packages/spin-parsers/booming.ts';
-import * as gamzix from '../../../packages/spin-parsers/gamzix.ts';
+import { PROVIDERS as REGISTRY, type ProviderDescriptor } from '../../../packages/spin-parsers/index.ts';
 
-/** The providers in the order in which they read an exchange. */
-export const PROVIDER_ORDER = [
-  'pragmatic', 'hacksaw', 'nolimit', 'engine', 'bgaming', 'playngo', 'elk', 'push', 'octoplay', 'relax',
-  'avatarux', 'orchestrator', 'spinomenal', 'novomatic', 'onespin4win', 'gamingcorps', 'clawbuster',
-  'thunderkick', 'gamzix', 'endorphina', 'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero',
-  'gamesglobal', 'mascot', 'caleta', 'onetouch', 'evolution', 'yggdrasil', 'holdyourhat', 'ogs', 'oryx',
-  'greentube', 'ballywulff', 'evoplay', 'platipus', 'tomhorn', 'gamebeat', 'playson', 'hoelle', 'inspired',
-  'barbarabang', 'stakelogic', 'gameart', 'netgame', 'booming',
-] as const;
+/** The providers in the order in which they read an exchange: the registry's order. */
+export const PROVIDER_ORDER: readonly string[] = REGISTRY.map((d) => d.provider);
 
-/** What the router takes from one provider parser module. */
-export interface ProviderModule {
-  provider: string;
-  /** The module's address predicate. */
-  isUrl: (url: string) => boolean;
-  createParser: () => SpinParser;
-  /** The module's noise predicate, where it has one. */
-  isNoise?: (exchange: CapturedExchange) => boolean;
-  /** Addresses only the game-info reader reads (the Hölle Games login); part of `isGameApiUrl`. */
-  isInfoUrl?: (url: string) => boolean;
-}
-
-// The parser modules. Each new module adds its import above and one line here; the order of the
-// lines does not matter, `PROVIDER_ORDER` decides it.
-const MODULES: readonly ProviderModule[] = [
-  { provider: playngo.PROVIDER, isUrl: playngo.isPlayngoUrl, createParser: playngo.createPlayngoParser, isNoise: playngo.isPlayngoNoise },
-  { provider: slotmill.PROVIDER, isUrl: slotmill.isSlotmillUrl, createParser: slotmill.createSlotmillParser },
-  { provider: evolution.PROVIDER, isUrl: evolution.isEvolutionUrl, createParser: evolution.createEvolutionParser, isNoise: evolution.isEvolutionNoise },
-  { provider: pragmatic.PROVIDER, isUrl: pragmatic.isPragmaticUrl, createParser: pragmatic.createPragmaticParser },
-  { provider: hacksaw.PROVIDER, isUrl: hacksaw.isHacksawUrl, createParser: () => hacksaw.createHacksawParser() },
-  { provider: engine.PROVIDER, isUrl: engine.isEngineUrl, createParser: engine.createEngineParser },
-  { provider: bgaming.PROVIDER, isUrl: bgaming.isBgamingUrl, createParser: bgaming.createBgamingParser, isNoise: bgaming.isBgamingNoise },
-  { provider: push.PROVIDER, isUrl: push.isPushUrl, createParser: push.createPushParser, isNoise: push.isPushNoise },
-  { provider: holdyourhat.PROVIDER, isUrl: holdyourhat.isHoldyourhatUrl, createParser: holdyourhat.createHoldyourhatParser },
-  { provider: hoelle.PROVIDER, isUrl: hoelle.isHoelleUrl, createParser: hoelle.createHoelleParser, isInfoUrl: hoelle.isHoelleLoginUrl },
-  { provider: gameart.PROVIDER, isUrl: gameart.isGameartUrl, createParser: gameart.createGameartParser },
-  { provider: relax.PROVIDER, isUrl: relax.isRelaxUrl, createParser: relax.createRelaxParser },
-  { provider: avatarux.PROVIDER, isUrl: avatarux.isAvataruxUrl, createParser: avatarux.createAvataruxParser },
-  { provider: orchestrator.PROVIDER, isUrl: orchestrator.isOrchestratorUrl, createParser: orchestrator.createOrchestratorParser },
-  { provider: novomatic.PROVIDER, isUrl: novomatic.isNovomaticUrl, createParser: novomatic.createNovomaticParser },
-  { provider: clawbuster.PROVIDER, isUrl: clawbuster.isClawbusterUrl, createParser: clawbuster.createClawbusterParser },
-  { provider: betsoft.PROVIDER, isUrl: betsoft.isBetsoftUrl, createParser: betsoft.createBetsoftParser },
-  { provider: mascot.PROVIDER, isUrl: mascot.isMascotUrl, createParser: mascot.createMascotParser, isNoise: mascot.isMascotNoise },
-  { provider: thunderkick.PROVIDER, isUrl: thunderkick.isThunderkickUrl, createParser: thunderkick.createThunderkickParser },
-  { provider: caleta.PROVIDER, isUrl: caleta.isCaletaUrl, createParser: caleta.createCaletaParser, isNoise: caleta.isCaletaNoise },
-  { provider: yggdrasil.PROVIDER, isUrl: yggdrasil.isYggdrasilUrl, createParser: yggdrasil.createYggdrasilParser },
-  { provider: ballywulff.PROVIDER, isUrl: ballywulff.isBallywulffUrl, createParser: ballywulff.createBallywulffParser },
-  { provider: evoplay.PROVIDER, isUrl: evoplay.isEvoplayUrl, createParser: evoplay.createEvoplayParser },
-  { provider: platipus.PROVIDER, isUrl: platipus.isPlatipusUrl, createParser: platipus.createPlatipusParser, isNoise: platipus.isPlatipusNoise },
-  { provider: gamebeat.PROVIDER, isUrl: gamebeat.isGamebeatUrl, createParser: gamebeat.createGamebeatParser },
-  { provider: barbarabang.PROVIDER, isUrl: barbarabang.isBarbarabangUrl, createParser: barbarabang.createBarbarabangParser },
-  { provider: elk.PROVIDER, isUrl: elk.isElkUrl, createParser: elk.createElkParser },
-  { provider: gamesglobal.PROVIDER, isUrl: gamesglobal.isGamesglobalUrl, createParser: gamesglobal.createGamesglobalParser },
-  { provider: ogs.PROVIDER, isUrl: ogs.isOgsUrl, createParser: ogs.createOgsParser },
-  { provider: tomhorn.PROVIDER, isUrl: tomhorn.isTomhornUrl, createParser: tomhorn.createTomhornParser },
-  { provider: playson.PROVIDER, isUrl: playson.isPlaysonUrl, createParser: playson.createPlaysonParser, isNoise: playson.isPlaysonNoise },
-  { provider: octoplay.PROVIDER, isUrl: octoplay.isOctoplayUrl, createParser: octoplay.createOctoplayParser },
-  { provider: redtiger.PROVIDER, isUrl: redtiger.isRedtigerUrl, createParser: redtiger.createRedtigerParser },
-  { provider: spinomenal.PROVIDER, isUrl: spinomenal.isSpinomenalUrl, createParser: spinomenal.createSpinomenalParser },
-  { provider: truelab.PROVIDER, isUrl: truelab.isTruelabUrl, createParser: truelab.createTruelabParser },
-  { provider: gamingcorps.PROVIDER, isUrl: gamingcorps.isGamingcorpsUrl, createParser: gamingcorps.createGamingcorpsParser },
-  { provider: rogue.PROVIDER, isUrl: rogue.isRogueUrl, createParser: rogue.createRogueParser },
-  { provider: habanero.PROVIDER, isUrl: habanero.isHabaneroUrl, createParser: habanero.createHabaneroParser },
-  { provider: onetouch.PROVIDER, isUrl: onetouch.isOnetouchUrl, createParser: onetouch.createOnetouchParser },
-  { provider: stakelogic.PROVIDER, isUrl: stakelogic.isStakelogicUrl, createParser: stakelogic.createStakelogicParser, isNoise: stakelogic.isStakelogicNoise },
-  { provider: onespin4win.PROVIDER, isUrl: onespin4win.isOnespin4winUrl, createParser: onespin4win.createOnespin4winParser },
-  { provider: netgame.PROVIDER, isUrl: netgame.isNetgameUrl, createParser: netgame.createNetgameParser, isNoise: netgame.isNetgameNoise },
-  { provider: oryx.PROVIDER, isUrl: oryx.isOryxUrl, createParser: oryx.createOryxParser, isNoise: oryx.isOryxNoise },
-  { provider: greentube.PROVIDER, isUrl: greentube.isGreentubeUrl, createParser: greentube.createGreentubeParser, isNoise: greentube.isGreentubeNoise },
-  { provider: inspired.PROVIDER, isUrl: inspired.isInspiredUrl, createParser: inspired.createInspiredParser, isNoise: inspired.isInspiredNoise },
-  { provider: nolimit.PROVIDER, isUrl: nolimit.isNolimitUrl, createParser: nolimit.createNolimitParser },
-  { provider: endorphina.PROVIDER, isUrl: endorphina.isEndorphinaUrl, createParser: endorphina.createEndorphinaParser },
-  { provider: booming.PROVIDER, isUrl: booming.isBoomingUrl, createParser: booming.createBoomingParser, isNoise: booming.isBoomingNoise },
-  { provider: gamzix.PROVIDER, isUrl: gamzix.isGamzixUrl, createParser: gamzix.createGamzixParser, isNoise: gamzix.isGamzixNoise },
-];
+/** What the router takes from one provider's descriptor. */
+export type ProviderModule = Pick<ProviderDescriptor, 'provider' | 'isUrl' | 'createParser' | 'isNoise' | 'isInfoUrl'>;
 
 /** The modules sorted into `PROVIDER_ORDER`; an id outside it, or one given twice, is refused. */
 export function inProviderOrder(modules: readonly ProviderModule[]): ProviderModule[] {
@@ -143,7 +25,7 @@ export function inProviderOrder(modules: readonly ProviderModule[]): ProviderMod
   return [...modules].sort((a, b) => rank.get(a.provider)! - rank.get(b.provider)!);
 }
 
-const PROVIDERS = inProviderOrder(MODULES);
+const PROVIDERS = inProviderOrder(REGISTRY);
 
 /** The noise predicates; any one suffices. */
 export const NOISE: readonly ((exchange: CapturedExchange) => boolean)[] = PROVIDERS.flatMap((m) => (m.isNoise ? [m.isNoise] : []));

@@ -9,6 +9,7 @@ import type { PageInspection, PageReason } from './pages.ts';
 import { INSIDE, inspectRequest } from './requests.ts';
 import type { InsideKind } from './requests.ts';
 import { hostOf, parse } from './text.ts';
+import type { Crypt } from '../../common/basics.ts';
 
 export const MAX_WORDS = 20;
 export const MAX_WORD_LEN = 80;
@@ -23,11 +24,7 @@ export const GAME_IDLE_MS = 10 * 60 * 1000;
 export const MAX_QUIET = 300;
 export const FILE_NAME = 'privacy.json';
 
-/** The operating system's per-user encryption of short texts; encrypt resolves null where the machine has none. */
-export interface Crypt {
-  encrypt(text: string): Promise<string | null>;
-  decrypt(b64: string): Promise<string>;
-}
+export type { Crypt };
 
 /** The fields of a tab that the guard reads. */
 export interface GuardTab {

@@ -3,6 +3,7 @@
 // again only after its animation, so a tab's next exchange releases what the tab holds;
 // when none comes, a timer does.
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import { PROVIDERS, type SettleRule } from '../../../packages/spin-parsers/index.ts';
 
 export type TabId = number;
 
@@ -99,48 +100,13 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
 
 // The settle calls: the exchange by which a provider's game reports the end of its win
 // animation. Events of these providers that come with such an exchange are released at once.
-type SettleRule = (url: string, requestBody: string, responseBody: string) => boolean;
-
-// "End" after a path: a query, a fragment or the end of the address; "end or slash" adds "/".
-const END = '(?=[?#]|$)';
-const END_OR_SLASH = '(?=[/?#]|$)';
-
-const urlRule = (pattern: RegExp): SettleRule => (url) => pattern.test(url);
-
-const SETTLE_RULES: Record<string, SettleRule> = {
-  engine: urlRule(new RegExp('/wallet/end-round' + END_OR_SLASH, 'i')),
-  orchestrator: urlRule(new RegExp('/orchestrator/game/slot/end-round' + END, 'i')),
-  avatarux: urlRule(new RegExp('/game/complete' + END, 'i')),
-  endorphina: (_url, _req, res) => /"method"\s*:\s*"END_GAME"/.test(res),
-  tomhorn: (_url, req) => req.includes('"ty":"c"') || req.includes('%22ty%22%3A%22c%22'),
-  holdyourhat: urlRule(new RegExp('/gamedirector/v\\d+/gd_roundended' + END, 'i')),
-  yggdrasil: (_url, req) => req.split('&').includes('cmd=C'),
-  caleta: urlRule(new RegExp('/api/end' + END, 'i')),
-  slotmill: urlRule(/\/game\.web\/service\?(?:[^#]*&)?fn=play&(?:[^#]*&)?amount=0(?=&|$)/i),
-  clawbuster: (_url, req) => /"action"\s*:\s*"FINISH_ROUND"/.test(req),
-  relax: urlRule(new RegExp('/engine2/game/gamefinished' + END, 'i')),
-  push: urlRule(new RegExp('/api/actions-v2/\\d+' + END_OR_SLASH)),
-  elk: urlRule(new RegExp('/play/checkwin' + END_OR_SLASH, 'i')),
-  hacksaw: (_url, req) => continuesPresentation(req),
-};
-
-function continuesPresentation(body: string): boolean {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return false;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
-  const value = (parsed as Record<string, unknown>).continueInstructions;
-  return value !== undefined && value !== false && value !== 0 && value !== null && value !== '';
-}
+const SETTLE_RULES: ReadonlyMap<string, SettleRule> = new Map(PROVIDERS.flatMap((d) => (d.settles ? [[d.provider, d.settles] as const] : [])));
 
 /** True when showing the event now spoils nothing: a buy, a late result, or a settle call. */
 export function revealsNothing(event: SpinEvent, exchange: CapturedExchange | null | undefined): boolean {
   if (event.kind === 'bonus_buy') return true;
   if (event.late === true) return true;
-  const rule = Object.hasOwn(SETTLE_RULES, event.provider) ? SETTLE_RULES[event.provider] : undefined;
+  const rule = SETTLE_RULES.get(event.provider);
   if (!rule) return false;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return rule(text(exchange?.url), text(exchange?.requestBody), text(exchange?.responseBody));

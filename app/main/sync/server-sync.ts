@@ -1,8 +1,7 @@
 // The link to the streamer's companion server as the shell reaches it. This form has no server
 // yet: it is never connected, uploads nothing (the journal keeps every result for the real link)
 // and answers the panel's server commands with the sentence a missing server gives.
-type Log = (...words: unknown[]) => void;
-type Crypt = { encrypt(text: string): Promise<string | null>; decrypt(data: string): Promise<string> };
+import type { Crypt, Log } from '../../common/basics.ts';
 
 export interface OverlayLink {
   name: string;
@@ -16,7 +15,14 @@ export interface ServerStatus {
   status: 'off' | 'ok' | 'sending' | 'offline' | 'refused';
   pending: number;
   overlays: OverlayLink[];
-  feed: null;
+  /** The phone cockpit's requests that wait for the streamer; the real link fills them. */
+  waiting?: unknown[];
+  /** What the server tells of the streamer's session (the bonus hunt); none without a server. */
+  feed: ServerFeed | null;
+}
+
+export interface ServerFeed {
+  hunt?: { status?: unknown; currentId?: unknown; bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null } | null;
 }
 
 export interface ServerSyncOptions {

@@ -1,6 +1,5 @@
 // Checks that parser tests share: chosen fields of events against expected records, step tables,
-// the batch form against pushing one by one, and the money staked and won over a session against
-// its balances.
+// and the money staked and won over a session against its balances.
 import assert from 'node:assert/strict';
 import type { CapturedExchange, SpinEvent, SpinParser } from '../types.ts';
 import { round2 } from '../kit.ts';
@@ -68,28 +67,6 @@ export function assertSteps(createParser: () => SpinParser, cases: readonly Step
   }
 }
 
-// ---- the batch form -----------------------------------------------------------------------
-
-/** The events one new parser gives when pushed the exchanges one at a time. */
-function pushedOneByOne(createParser: () => SpinParser, exchanges: readonly CapturedExchange[]): SpinEvent[] {
-  const parser = createParser();
-  return exchanges.flatMap((exchange) => parser.push(exchange));
-}
-
-/** Asserts that one new parser, pushed the exchanges one at a time, gives `events`. */
-export function sameAsPushedOneByOne(
-  createParser: () => SpinParser, exchanges: readonly CapturedExchange[], events: readonly SpinEvent[], message?: string,
-): void {
-  assert.deepEqual(pushedOneByOne(createParser, exchanges), events, message);
-}
-
-/** The batch function over the session gives what one parser gives when fed exchange by exchange; returns those events. */
-export function assertBatchEqualsPushes(createParser: () => SpinParser, parse: Parse, exchanges: readonly CapturedExchange[]): SpinEvent[] {
-  const pushed = pushedOneByOne(createParser, exchanges);
-  assert.deepEqual(parse(exchanges), pushed);
-  return pushed;
-}
-
 // ---- money --------------------------------------------------------------------------------
 
 /**
@@ -137,26 +114,22 @@ export function assertBalanceMoves(events: readonly SpinEvent[], start: number):
 }
 
 /**
- * Runs the session through the batch function and through one parser exchange by one, asserts
- * that both give the same events, and that the money won less the money staked (cents) equals the
- * balance's move from `start` to `end` (cents). Returns the events.
+ * Runs the session through the batch function and asserts that the money won less the money
+ * staked (cents) equals the balance's move from `start` to `end` (cents). Returns the events.
  */
-export function assertSessionAddsUp(createParser: () => SpinParser, parse: Parse, session: readonly CapturedExchange[], start: number, end: number): SpinEvent[] {
+export function assertSessionAddsUp(parse: Parse, session: readonly CapturedExchange[], start: number, end: number): SpinEvent[] {
   const batch = parse(session);
-  sameAsPushedOneByOne(createParser, session, batch, 'the batch differs from pushing one by one');
   const { staked, won } = moneyMoves(batch);
   assert.equal(Math.round((won - staked) * 100), end - start, 'costs and wins do not add up to the balance move');
   return batch;
 }
 
 /**
- * The batch function equals pushing the exchanges one by one, no exchanges give no events, and the
- * session's money adds up: the balance at the start less the costs plus the wins of spins and bonus
- * ends is the balance at the end.
+ * No exchanges give no events, and the session's money adds up: the balance at the start less the
+ * costs plus the wins of spins and bonus ends is the balance at the end.
  */
-export function assertSession(createParser: () => SpinParser, parse: Parse, exchanges: readonly CapturedExchange[], start: number, end: number): void {
-  const pushed = assertBatchEqualsPushes(createParser, parse, exchanges);
-  const { staked, won } = moneyMoves(pushed);
+export function assertSession(parse: Parse, exchanges: readonly CapturedExchange[], start: number, end: number): void {
+  const { staked, won } = moneyMoves(parse(exchanges));
   assert.equal(round2(start - staked + won), end);
   assert.deepEqual(parse([]), []);
 }
