@@ -6,6 +6,7 @@
 // answer and the viewer's name, and the repeat filter a short fingerprint of recent messages.
 import type { ChatLine } from '../chat-reader/types.ts';
 import { plainForFilter } from '../chat-reader/plain.ts';
+import { cutUnits } from '../chat-reader/text.ts';
 import type { ActionResult } from './hub.ts';
 
 export const BOT_ROLES = ['everyone', 'subscriber', 'vip', 'moderator'] as const;
@@ -149,13 +150,6 @@ function wholeIn(value: unknown, min: number, max: number, fallback: number): nu
 }
 const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
 const oneOf = <T extends string>(list: readonly T[], value: unknown, fallback: T): T => (list.includes(value as T) ? (value as T) : fallback);
-
-/** A text cut to a number of UTF-16 units, never leaving half of a surrogate pair. */
-export function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
-}
 
 /** Control characters as spaces, white space folded, trimmed, cut. */
 export function cleanText(value: unknown, max: number): string {
