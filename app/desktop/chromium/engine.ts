@@ -31,6 +31,7 @@ import type {
   TopWindow,
   WindowOptions,
 } from '../shell.ts';
+import type { Protocol, ProtocolEvent } from '../protocol.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
 import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
@@ -74,7 +75,7 @@ export type ChromiumDesktop = Desktop & { readonly inspect: EngineState };
 
 
 /** Web permission descriptors the engine decides, with the names the shell's handler sees. */
-const PERMISSIONS: Array<[Record<string, unknown>, string]> = [
+const PERMISSIONS: Array<[Protocol.Browser.PermissionDescriptor, string]> = [
   [{ name: 'geolocation' }, 'geolocation'],
   [{ name: 'notifications' }, 'notifications'],
   [{ name: 'camera' }, 'media'],
@@ -212,11 +213,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   // ---- the message router -------------------------------------------------------------
 
-  function route(method: string, params: any, sessionId: string | undefined) {
+  function route(...message: ProtocolEvent) {
+    const [method, params, sessionId] = message;
     if (sessionId) {
       const owner = debugSessions.get(sessionId);
-      if (owner) return owner.message(method, params, sessionId);
-      return controlSessions.get(sessionId)?.control(method, params);
+      if (owner) return owner.message(...message);
+      return controlSessions.get(sessionId)?.control(...message);
     }
     switch (method) {
       case 'Target.detachedFromTarget': {

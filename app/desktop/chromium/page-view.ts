@@ -1,6 +1,7 @@
 // One page view of the Chromium engine: a browser window of its own, driven on a session of
 // its own, with its debugger on a separate session and, for the app's own pages, a bridge.
-import type { BridgeHost, BridgeName, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
+import type { Protocol, ProtocolEvent, ProtocolSend } from '../protocol.ts';
+import type { BridgeHost, BridgeName, ContextMenuParams, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
 import type { CdpConnection } from './pipe.ts';
 import { emitter } from './records.ts';
@@ -71,11 +72,12 @@ function uaMetadata(userAgent: string) {
 }
 
 export interface PageViewImpl extends PageView {
-  control(method: string, params: any): void;
+  /** An event of the view's own control session. */
+  control(...message: ProtocolEvent): void;
   gone(): void;
   crashed(status: string): void;
-  info(info: { title: string; url: string }): void;
-  popup(info: { targetId: string; url: string }): void;
+  info(info: Protocol.Target.TargetInfo): void;
+  popup(info: Protocol.Target.TargetInfo): void;
   place(): void;
   applyUserAgent(ua: string): Promise<void>;
   hasFrame(frameId: string): boolean;
@@ -131,12 +133,12 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     focus: emitter<[]>(),
     mouse: emitter<[]>(),
     found: emitter<[{ activeMatchOrdinal: number; matches: number; finalUpdate: boolean }]>(),
-    context: emitter<[any]>(),
+    context: emitter<[ContextMenuParams]>(),
     fullscreen: emitter<[boolean]>(),
     bridge: emitter<[string, unknown]>(),
   };
 
-  const send = (method: string, params: Record<string, unknown> = {}) => {
+  const send: ProtocolSend = (method, params = {}) => {
     if (destroyed || !controlId) return Promise.reject(new Error('The page view is closed.'));
     return host.cdp.send(method, params, controlId);
   };
@@ -382,7 +384,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       openHandler = handler;
     },
 
-    control(method, params) {
+    control(...[method, params]) {
       switch (method) {
         case 'Page.frameStartedLoading':
           if (params.frameId === targetId && !loading) {
@@ -451,7 +453,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         case 'Runtime.bindingCalled': {
           // Only the page's own main frame may use its bridge.
           if (params.name !== host.binding || params.executionContextId !== mainContext) return;
-          let msg: any;
+          let msg: any; // what the page's bridge script sent: checked below
           try {
             msg = JSON.parse(params.payload);
           } catch {
@@ -510,7 +512,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       };
       if (info.url && info.url !== 'about:blank') return decide(info.url);
       // window.open(url) creates its target before it knows the address.
-      const stop = host.cdp.onEvent((m, p) => {
+      const stop = host.cdp.onEvent((...[m, p]) => {
         if (m === 'Target.targetInfoChanged' && p.targetInfo.targetId === info.targetId && p.targetInfo.url && p.targetInfo.url !== 'about:blank') {
           stop();
           clearTimeout(timer);
