@@ -1,8 +1,11 @@
 // One page view of the Chromium engine: a browser window of its own, driven on a session of
 // its own, with its debugger on a separate session and, for the app's own pages, a bridge.
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../protocol.ts';
-import type { BridgeHost, BridgeName, ContextMenuParams, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
+import type { BridgeName, ContextMenuParams, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
+import { createNavigationGuard } from './navigation-guard.ts';
+import { createPageBridge } from './page-bridge.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
+import { createPageHistory } from './page-history.ts';
 import type { CdpConnection } from './pipe.ts';
 import { emitter } from './records.ts';
 
@@ -100,14 +103,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let muted = false;
   let zoom = 1;
   let devTools = false;
-  let history: { currentIndex: number; entries: Array<{ id: number; url: string }> } = { currentIndex: 0, entries: [] };
-  let guard: ((url: string) => boolean) | null = null;
-  // The navigation guard decides only what the page starts itself: loads, reloads and history
-  // steps asked for here pass, with their redirects (one network id).
-  let ownNavigation: string | null = null;
-  let ownNetworkId: string | null = null;
   let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
-  let mainContext: number | null = null;
   let lastLoadFailure = '';
   let crashReported = false;
   let metrics = '';
@@ -115,7 +111,6 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let placing = false;
   let placeAgain = false;
   const frames = new Set<string>();
-  let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
   const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
   // The loader of the main frame's last committed document, and whether it stopped loading since.
   let committedLoader: string | null = null;
@@ -135,7 +130,6 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     found: emitter<[{ activeMatchOrdinal: number; matches: number; finalUpdate: boolean }]>(),
     context: emitter<[ContextMenuParams]>(),
     fullscreen: emitter<[boolean]>(),
-    bridge: emitter<[string, unknown]>(),
   };
 
   const send: ProtocolSend = (method, params = {}) => {
@@ -145,81 +139,20 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
 
   let ready: Promise<void> = Promise.resolve();
 
-  // History steps run one after the other on the browser's own history; a step asked for
-  // before the one before it has arrived counts from where that one goes.
-  let pendingIndex: number | null = null;
-  let historyChain: Promise<unknown> = Promise.resolve();
-  const stepHistory = (delta: number) => {
-    historyChain = historyChain
-      .then(async () => {
-        const h = await send('Page.getNavigationHistory');
-        history = h;
-        const from = pendingIndex ?? h.currentIndex;
-        const entry = from + delta >= firstEntry() ? h.entries[from + delta] : undefined;
-        if (!entry) return;
-        pendingIndex = from + delta;
-        ownNavigation = entry.url;
-        await send('Page.navigateToHistoryEntry', { entryId: entry.id });
-      })
-      .catch(() => {});
-  };
-
-  // A page view's target starts on "about:blank", which the browser keeps as the first entry of
-  // its history; going back stops at the first page the view was sent to.
-  const firstEntry = () => (history.entries.length > 1 && history.entries[0]?.url === 'about:blank' ? 1 : 0);
-
-  // The browser's history arrives a round trip after a navigation; until then the copy is moved
-  // the way the navigation went, so that a listener of the navigation reads back and forward right.
-  const refreshHistory = (to: string) => {
-    const entries = history.entries;
-    if (pendingIndex !== null && entries[pendingIndex]) {
-      history = { currentIndex: pendingIndex, entries };
-    } else if (entries[history.currentIndex]?.url !== to) {
-      const kept = entries.slice(0, history.currentIndex + 1);
-      history = { currentIndex: kept.length, entries: [...kept, { id: -1, url: to }] };
-    }
-    pendingIndex = null;
-    send('Page.getNavigationHistory').then(
-      (h) => (history = h),
-      () => {},
-    );
-  };
+  const guard = createNavigationGuard({ send, ready: () => ready, targetId: () => targetId });
+  const history = createPageHistory({ send, stepping: guard.expect });
 
   const settleLoads = (err?: Error) => {
     for (const w of loadWaiters.splice(0)) err ? w.reject(err) : w.resolve();
   };
 
-  const bridge: BridgeHost | null = o.bridge
-    ? {
-        handle(handler) {
-          callHandler = handler;
-        },
-        onMessage: (l) => ev.bridge.on(l),
-        send(channel, payload) {
-          if (destroyed || mainContext === null) return;
-          deliver({ t: 'msg', channel, payload });
-        },
-      }
-    : null;
-
-  function deliver(msg: unknown) {
-    if (mainContext === null) return;
-    const text = JSON.stringify(JSON.stringify(msg) ?? 'null');
-    send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(host.receiver)}]?.(${text})`,
-      contextId: mainContext,
-    }).catch(() => {});
-  }
-
-  async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
-    try {
-      if (!callHandler) throw new Error('This page has no commands.');
-      const value = await callHandler(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
-      deliver({ t: 'answer', id: msg.id, ok: true, value });
-    } catch (err) {
-      deliver({ t: 'answer', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) });
-    }
-  }
+  const bridge = createPageBridge({
+    send,
+    binding: host.binding,
+    receiver: host.receiver,
+    targetId: () => targetId,
+    isDestroyed: () => destroyed,
+  });
 
   const debuggerImpl = createPageDebugger({
     cdp: host.cdp,
@@ -274,13 +207,13 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     id,
     partition,
     debugger: debuggerImpl,
-    bridge,
+    bridge: o.bridge ? bridge.host : null,
     async loadURL(next) {
       await ready;
       // A debugger attaching now (a tab's capture) has its set-up in place before the first request.
       await debuggerImpl.settled();
       if (destroyed) throw new Error('The page view was closed.');
-      ownNavigation = next;
+      guard.expect(next);
       crashReported = false;
       const result = await send('Page.navigate', { url: next });
       if (result.errorText) {
@@ -300,12 +233,12 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     getURL: () => url,
     getTitle: () => title || url,
     isLoading: () => loading,
-    canGoBack: () => history.currentIndex > firstEntry(),
-    canGoForward: () => history.currentIndex < history.entries.length - 1,
-    goBack: () => stepHistory(-1),
-    goForward: () => stepHistory(1),
+    canGoBack: history.canGoBack,
+    canGoForward: history.canGoForward,
+    goBack: () => history.step(-1),
+    goForward: () => history.step(1),
     reload() {
-      ownNavigation = url;
+      guard.expect(url);
       crashReported = false;
       send('Page.reload').catch(() => {});
     },
@@ -369,17 +302,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     onFound: (l) => ev.found.on(l),
     onContextMenu: (l) => ev.context.on(l),
     onHtmlFullScreen: (l) => ev.fullscreen.on(l),
-    setNavigationGuard(next) {
-      const was = guard;
-      guard = next;
-      if (!was && next) {
-        ready
-          .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
-          .catch(() => {});
-      } else if (was && !next) {
-        send('Fetch.disable').catch(() => {});
-      }
-    },
+    setNavigationGuard: guard.set,
     setWindowOpenHandler(handler) {
       openHandler = handler;
     },
@@ -429,56 +352,26 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           }
           url = frame.url + (frame.urlFragment ?? '');
           crashReported = false;
-          refreshHistory(url);
+          history.arrived(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: true });
           return;
         }
         case 'Page.navigatedWithinDocument':
           if (params.frameId !== targetId) return;
           url = params.url;
-          refreshHistory(url);
+          history.arrived(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: false });
           return;
-        case 'Runtime.executionContextCreated': {
-          const c = params.context;
-          if (c.auxData?.isDefault && c.auxData.frameId === targetId) mainContext = c.id;
-          return;
-        }
+        case 'Runtime.executionContextCreated':
+          return bridge.contextCreated(params.context);
         case 'Runtime.executionContextDestroyed':
-          if (params.executionContextId === mainContext) mainContext = null;
-          return;
+          return bridge.contextDestroyed(params.executionContextId);
         case 'Runtime.executionContextsCleared':
-          mainContext = null;
-          return;
-        case 'Runtime.bindingCalled': {
-          // Only the page's own main frame may use its bridge.
-          if (params.name !== host.binding || params.executionContextId !== mainContext) return;
-          let msg: any; // what the page's bridge script sent: checked below
-          try {
-            msg = JSON.parse(params.payload);
-          } catch {
-            return;
-          }
-          if (msg?.t === 'call' && typeof msg.id === 'number') answerCall(msg);
-          else if (msg?.t === 'msg' && typeof msg.channel === 'string') ev.bridge.emit(msg.channel, msg.payload);
-          return;
-        }
-        case 'Fetch.requestPaused': {
-          let own = params.networkId !== undefined && params.networkId === ownNetworkId;
-          if (!own && ownNavigation !== null && params.request.url === ownNavigation) {
-            own = true;
-            ownNavigation = null;
-            ownNetworkId = params.networkId ?? null;
-          }
-          const refuse = params.frameId === targetId && !own && guard !== null && !guard(params.request.url);
-          // A "204 No Content" answer to a navigation keeps the page as it is; a failed request
-          // would replace it with an error page.
-          send(refuse ? 'Fetch.fulfillRequest' : 'Fetch.continueRequest', {
-            requestId: params.requestId,
-            ...(refuse ? { responseCode: 204, responseHeaders: [] } : {}),
-          }).catch(() => {});
-          return;
-        }
+          return bridge.contextsCleared();
+        case 'Runtime.bindingCalled':
+          return bridge.bindingCalled(params);
+        case 'Fetch.requestPaused':
+          return guard.paused(params);
       }
     },
     gone() {
