@@ -1,17 +1,13 @@
 // The desktop shell over a Chromium driven through --remote-debugging-pipe. One browser window
 // per page view (pages that share a window are hidden and stop drawing); the top-level windows
-// and their child views are records kept here, since headless Chromium has no window manager.
+// and their child views are records (windows.ts), since headless Chromium has no window manager.
 // What Chromium cannot offer without a desktop (menu, global keys, OS encryption, audio state,
 // clipboard) is kept as state, so that scripted runs see what would have happened.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-// esbuild is a tool of the source tree; the Chromium engine runs only from it.
-import { buildSync } from 'esbuild';
+import { join } from 'node:path';
 import type {
-  BridgeName,
   Desktop,
   DesktopApp,
   EnginePaths,
@@ -24,6 +20,7 @@ import type {
 } from '../shell.ts';
 import type { ProtocolEvent } from '../protocol.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
+import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
 import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
@@ -67,8 +64,6 @@ const DEFAULT_SCREEN: ScreenInfo = {
   scaleFactor: 1,
 };
 
-const here = dirname(fileURLToPath(import.meta.url));
-
 export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): ChromiumDesktop {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !env.DISPLAY;
@@ -78,6 +73,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   );
   const binding = `__vt${randomUUID().replace(/-/g, '')}`;
   const receiver = `__vtIn${randomUUID().replace(/-/g, '')}`;
+  const bridgeSource = bridgeSources(binding, receiver);
 
   let paths: EnginePaths | null = null;
   let ownTempRoot: string | null = null;
@@ -102,7 +98,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   const debugSessions = new Map<string, DebuggerRouting>();
   const viewsByTarget = new Map<string, PageViewImpl>();
   const views = new Set<PageViewImpl>();
-  const bridgeSources = new Map<BridgeName, string>();
 
   let nextViewId = 1;
   const records = createWindowRecords({
@@ -146,27 +141,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     return paths;
   }
 
-  function bridgeSource(name: BridgeName): string {
-    let source = bridgeSources.get(name);
-    if (!source) {
-      const out = buildSync({
-        entryPoints: [join(here, 'bridge-preload.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'es2022',
-        define: {
-          __BRIDGE__: JSON.stringify(name),
-          __BINDING__: JSON.stringify(binding),
-          __RECEIVER__: JSON.stringify(receiver),
-        },
-      });
-      source = out.outputFiles[0]!.text;
-      bridgeSources.set(name, source);
-    }
-    return source;
-  }
 
   // ---- the message router -------------------------------------------------------------
 

@@ -1,10 +1,42 @@
-// The bridge of one of the app's own pages in the Chromium engine: the page's script calls a
-// binding, the engine answers by evaluating the receiver in the page's main frame. Only the
-// main frame's default context may use it; a frame or another world that gets the binding too
-// is not heard.
+// The bridge of the app's own pages in the Chromium engine: the page's script (built here from
+// bridge-preload.ts) calls a binding, and the engine answers by evaluating the receiver in the
+// page's main frame. Only the main frame's default context may use it; a frame or another world
+// that gets the binding too is not heard.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+// esbuild is a tool of the source tree; the Chromium engine runs only from it.
+import { buildSync } from 'esbuild';
 import type { Protocol, ProtocolSend } from '../protocol.ts';
-import type { BridgeHost } from '../shell.ts';
+import type { BridgeHost, BridgeName } from '../shell.ts';
 import { emitter } from './records.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The script that builds each bridge in its page, for one run's binding and receiver names; built once per bridge. */
+export function bridgeSources(binding: string, receiver: string): (name: BridgeName) => string {
+  const built = new Map<BridgeName, string>();
+  return (name) => {
+    let source = built.get(name);
+    if (!source) {
+      const out = buildSync({
+        entryPoints: [join(here, 'bridge-preload.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2022',
+        define: {
+          __BRIDGE__: JSON.stringify(name),
+          __BINDING__: JSON.stringify(binding),
+          __RECEIVER__: JSON.stringify(receiver),
+        },
+      });
+      source = out.outputFiles[0]!.text;
+      built.set(name, source);
+    }
+    return source;
+  };
+}
 
 export interface PageBridgeOptions {
   /** Sends on the view's control session. */
