@@ -6,6 +6,7 @@ import { createNavigationGuard } from './navigation-guard.ts';
 import { createPageBridge } from './page-bridge.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
 import { createPageHistory } from './page-history.ts';
+import { createPlacement } from './page-place.ts';
 import type { CdpConnection } from './pipe.ts';
 import { emitter } from './records.ts';
 
@@ -106,10 +107,6 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
   let lastLoadFailure = '';
   let crashReported = false;
-  let metrics = '';
-  let minimized = false;
-  let placing = false;
-  let placeAgain = false;
   const frames = new Set<string>();
   const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
   // The loader of the main frame's last committed document, and whether it stopped loading since.
@@ -171,36 +168,17 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     release: host.release,
   });
 
-  async function applyPlace() {
-    const origin = host.originOf(view);
-    const width = Math.round(bounds.width);
-    const height = Math.round(bounds.height);
-    const onScreen = origin !== null && width > 0 && height > 0 && host.onScreen(view);
-    const key = `${width}x${height}`;
-    if (onScreen && key !== metrics) {
-      metrics = key;
-      await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
-    }
-    if (host.headless) return;
-    // With a display, each page view's own window stands where the view would be, or leaves
-    // the screen while the view is hidden or in no window.
-    const { windowId } = await host.cdp.send('Browser.getWindowForTarget', { targetId });
-    if (!onScreen) {
-      if (!minimized) {
-        // Without a window manager minimising does nothing: the window also leaves the screen.
-        await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
-        await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      }
-      minimized = true;
-      return;
-    }
-    if (minimized) await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    minimized = false;
-    await host.cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: Math.round(origin!.x + bounds.x), top: Math.round(origin!.y + bounds.y), width, height },
-    });
-  }
+  const placement = createPlacement({
+    cdp: host.cdp,
+    send,
+    headless: host.headless,
+    targetId: () => targetId,
+    ready: () => ready,
+    isDestroyed: () => destroyed,
+    bounds: () => bounds,
+    origin: () => host.originOf(view),
+    onScreen: () => host.onScreen(view),
+  });
 
   const view: PageViewImpl = {
     kind: 'page',
@@ -417,27 +395,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         decide(info.url || 'about:blank');
       }, 1000);
     },
-    place() {
-      // One placement at a time, each with the view's state as it is then: later calls while
-      // one runs ask for one more round.
-      if (destroyed) return;
-      if (placing) {
-        placeAgain = true;
-        return;
-      }
-      placing = true;
-      ready
-        .then(async () => {
-          do {
-            placeAgain = false;
-            await applyPlace();
-          } while (placeAgain && !destroyed);
-        })
-        .catch(() => {})
-        .finally(() => {
-          placing = false;
-        });
-    },
+    place: () => placement.place(),
     async applyUserAgent(ua) {
       const platform = ua.includes('Windows') ? 'Win32' : '';
       const userAgentMetadata = uaMetadata(ua);
