@@ -95,6 +95,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
   const closedPromise = new Promise<void>((r) => (resolveClosed = r));
 
   const dispatch = (text: string) => {
+    // An answer (with its command's id) or an event; what they hold is typed where they arrive.
     let msg: any;
     try {
       msg = JSON.parse(text);
