@@ -11,13 +11,7 @@ export function takeLock(path: string, pid = process.pid, alive: (pid: number) =
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       writeFileSync(path, String(pid), { flag: 'wx' });
-      process.once('exit', () => {
-        try {
-          if (readFileSync(path, 'utf8').trim() === String(pid)) unlinkSync(path);
-        } catch {
-          /* gone already */
-        }
-      });
+      process.once('exit', () => releaseLock(path, pid));
       return path;
     } catch (err: any) {
       if (err?.code !== 'EEXIST') throw err;
@@ -58,6 +52,15 @@ export function takeLock(path: string, pid = process.pid, alive: (pid: number) =
     }
   }
   return null;
+}
+
+/** Removes the lock file when it still holds this owner's pid. */
+export function releaseLock(path: string, pid = process.pid): void {
+  try {
+    if (readFileSync(path, 'utf8').trim() === String(pid)) unlinkSync(path);
+  } catch {
+    /* gone already */
+  }
 }
 
 function isAlive(pid: number): boolean {
