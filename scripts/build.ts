@@ -11,7 +11,7 @@ import { ROOT, buildPages } from './build-ui.ts';
 export const DIST = join(ROOT, 'dist');
 export const MAIN_BUNDLE = join(DIST, 'main.js');
 /** Loaded by the running app, never bundled: Electron itself, and the WebSocket package with its optional native parts. */
-export const MAIN_EXTERNAL = ['electron', 'ws', 'bufferutil', 'utf-8-validate', 'esbuild'];
+export const MAIN_EXTERNAL = ['electron', 'ws', 'bufferutil', 'utf-8-validate'];
 
 /**
  * Modules find their files relative to their own place in the source tree (the pages, the
@@ -34,6 +34,21 @@ function sourcePlaces(bundleDir: string): Plugin {
   };
 }
 
+/**
+ * The product runs on Electron only: the Chromium engine (and the bundler it uses for its page
+ * bridges) stays out of the bundle, in its place a module that says so.
+ */
+const electronOnly: Plugin = {
+  name: 'electron-only',
+  setup(b) {
+    b.onResolve({ filter: /[\\/]chromium[\\/]engine\.ts$/ }, (args) => ({ path: args.path, namespace: 'electron-only' }));
+    b.onLoad({ filter: /.*/, namespace: 'electron-only' }, () => ({
+      contents: "export function createChromiumDesktop() { throw new Error('This build of Vantor runs on Electron only.'); }",
+      loader: 'js',
+    }));
+  },
+};
+
 export async function buildMain(outfile = MAIN_BUNDLE): Promise<void> {
   await build({
     entryPoints: [join(ROOT, 'app', 'main', 'main.ts')],
@@ -47,7 +62,7 @@ export async function buildMain(outfile = MAIN_BUNDLE): Promise<void> {
     logLevel: 'error',
     // Bundled CommonJS code may call require; an ES module has none of its own.
     banner: { js: "import { createRequire as __vantorRequire } from 'node:module'; const require = __vantorRequire(import.meta.url);" },
-    plugins: [sourcePlaces(dirname(outfile))],
+    plugins: [electronOnly, sourcePlaces(dirname(outfile))],
   });
 }
 
