@@ -39,6 +39,8 @@ function restricted(...groups) {
 const PURE = [
   'packages/spin-parsers/*.ts',
   'packages/spin-parsers/data/**/*.ts',
+  'packages/chat-reader/*.ts',
+  'packages/stats/*.ts',
   'app/common/**/*.ts',
   'app/main/geometry.ts',
   'app/main/tab-urls.ts',
