@@ -340,7 +340,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('panel');
 
     // 5. to 17. The components, each once, in this order.
-    const journal = parts.openJournal(join(DATA_DIR, 'journal'), { maxAgeMs: JOURNAL_MAX_AGE_MS });
+    const journal = parts.openJournal(join(DATA_DIR, 'journal'), { maxAgeMs: JOURNAL_MAX_AGE_MS, log });
     step('journal');
     const crypt = makeCrypt(desktop.safeStorage);
     step('crypt');
@@ -355,6 +355,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     step('server link');
     const tracker = parts.createTracker({
       journal,
+      log,
       onChange: () => {
         pushState();
         testSnapshotSoon();
@@ -377,6 +378,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     let release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void = () => {};
     const spoiler = parts.createSpoilerGuard({
       holdMs: SPOILER_HOLD_MS,
+      pending: journal.pending,
       release: (tabId, host, events, infos) => release(tabId, host, events, infos),
     });
     step('spoiler guard');

@@ -98,8 +98,9 @@ export interface SessionSnapshot {
 }
 
 export interface TrackerOptions {
-  journal: Pick<Journal, 'session' | 'restored' | 'append' | 'newSession'>;
+  journal: Pick<Journal, 'session' | 'restored' | 'append' | 'newSession'> & Partial<Pick<Journal, 'onLateWrite'>>;
   onChange?: () => void;
+  log?: (...words: unknown[]) => void;
 }
 
 export interface Tracker {
@@ -139,6 +140,28 @@ export function gameRecord(info: GameInfoRecord, casino: string | null): GameLin
     if (value !== undefined && value !== null) record[field] = value;
   }
   return record as GameLine;
+}
+
+/** The money of a result that can never be below 0. */
+const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as const;
+/** Every number of a result: none may be infinite or not a number (the journal would hold null). */
+const NUMBERS = [...NEVER_NEGATIVE, 'balance', 'rtp', 'freeSpins', 'ts'] as const;
+
+/**
+ * Why a result cannot be counted: a number that is not finite, or a bet, cost or win below 0; null
+ * when it is sound. Such a result came from a parser fooled by what a game sent.
+ */
+export function moneyProblem(record: SpinLine | SpinEvent): string | null {
+  const fields = record as Record<string, unknown>;
+  for (const field of NUMBERS) {
+    const value = fields[field];
+    if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
+  }
+  for (const field of NEVER_NEGATIVE) {
+    const value = fields[field];
+    if (typeof value === 'number' && value < 0) return `${field} is negative`;
+  }
+  return null;
 }
 
 /** The win multiple against the normal bet (the bet without a boost), to cents. */
@@ -217,7 +240,23 @@ const orNull = <T>(value: T | undefined | null): T | null => (value === undefine
 export function createTracker(options: TrackerOptions): Tracker {
   const { journal } = options;
   const onChange = options.onChange ?? (() => {});
+  const log = options.log ?? (() => {});
   let s = freshCounting(journal.session);
+  // Results whose journal line waits for a write that works: counted once it is written.
+  let unwritten = new Map<JournalRecord, TabId>();
+  const refusedProviders = new Set<string>();
+
+  /** False, and logged once per provider, for a result whose numbers cannot be counted. */
+  function sound(record: SpinLine): boolean {
+    const problem = moneyProblem(record);
+    if (problem === null) return true;
+    const provider = text(record.provider);
+    if (!refusedProviders.has(provider)) {
+      refusedProviders.add(provider);
+      log(`results of ${provider || 'an unknown provider'} refused and not counted: ${problem} (further ones are refused silently)`);
+    }
+    return false;
+  }
 
   function keyOf(record: SpinLine | GameLine): string {
     return `${record.casino ?? '-'}|${text(record.provider)}|${text(record.game)}`;
@@ -307,7 +346,9 @@ export function createTracker(options: TrackerOptions): Tracker {
 
   function restore(records: readonly JournalRecord[]): void {
     for (const record of records) {
-      if (record.type === 'spin') countResult(record as SpinLine);
+      if (record.type === 'spin') {
+        if (sound(record as SpinLine)) countResult(record as SpinLine);
+      }
       else if (record.type === 'game') countInfo(record as GameLine).written = record as GameLine;
     }
   }
@@ -343,6 +384,14 @@ export function createTracker(options: TrackerOptions): Tracker {
   }
 
   restore(journal.restored);
+  journal.onLateWrite?.((record) => {
+    const tabId = unwritten.get(record);
+    if (tabId === undefined) return;
+    unwritten.delete(record);
+    countResult(record as SpinLine);
+    if (!s.tabGame.has(tabId)) s.tabGame.set(tabId, keyOf(record as SpinLine));
+    onChange();
+  });
 
   return {
     add(tabId, casino, events = [], infos = []) {
@@ -355,7 +404,11 @@ export function createTracker(options: TrackerOptions): Tracker {
       }
       for (const event of events) {
         const record = spinRecord(event, casino);
-        if (!journal.append(record)) continue;
+        if (!sound(record)) continue;
+        if (!journal.append(record)) {
+          unwritten.set(record, tabId);
+          continue;
+        }
         countResult(record);
         s.tabGame.set(tabId, keyOf(record));
       }
@@ -364,6 +417,8 @@ export function createTracker(options: TrackerOptions): Tracker {
 
     newSession() {
       s = freshCounting(journal.newSession());
+      // What still waits belongs to the session that ended; it reaches its file, not these numbers.
+      unwritten = new Map();
       onChange();
     },
 
