@@ -92,7 +92,7 @@ for (const way of WAYS) {
       const log = (...words: unknown[]) => logged.push(words.join(' '));
       const journal = openJournal(folder, { log, retryMs: 50 });
       const tracker = createTracker({ journal, log });
-      const result = (n: number) => ({ provider: 'hacksaw', game: 'g', kind: 'spin' as const, bet: 1, cost: 1, win: n, ts: n, roundId: `r${n}` });
+      const result = (n: number) => ({ provider: 'hacksaw', game: 'g', kind: 'spin' as const, bet: 1, cost: 1, win: n, balance: null, currency: 'EUR', ts: n, roundId: `r${n}` });
       tracker.add(1, 'c', [result(1)]);
       way.refuse(folder, journal);
       for (let n = 2; n <= 150; n++) tracker.add(1, 'c', [result(n)]);

@@ -17,7 +17,7 @@ const MINUTE = 60_000;
 const still: GuardTimers = { setTimeout: () => 0, clearTimeout: () => {} };
 const exchange: CapturedExchange = { url: 'https://game.example/gs2c/doSpin', requestBody: '', responseBody: '{}', ts: 1 };
 const spin = (n: number, over: Partial<SpinEvent> = {}): SpinEvent => ({
-  provider: 'pragmatic', game: 'vs20', kind: 'spin', bet: 1, cost: 1, win: n, currency: 'EUR', ts: T0 + n, roundId: `r${n}`, ...over,
+  provider: 'pragmatic', game: 'vs20', kind: 'spin', bet: 1, cost: 1, win: n, balance: null, currency: 'EUR', ts: T0 + n, roundId: `r${n}`, ...over,
 });
 
 /** One run of the app's counting parts on the folder, started at `now`; nothing is flushed at its end. */
