@@ -36,7 +36,7 @@ import { createPageView, type PageViewImpl } from './page-view.ts';
 import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
-import { takeLock } from './lock.ts';
+import { releaseLock as releaseLockFile, takeLock } from './lock.ts';
 
 export interface ChromiumDesktopOptions {
   env?: NodeJS.ProcessEnv;
@@ -281,11 +281,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   function releaseLock() {
     if (!lockFile) return;
-    try {
-      if (readFileSync(lockFile, 'utf8').trim() === String(process.pid)) unlinkSync(lockFile);
-    } catch {
-      /* gone already */
-    }
+    releaseLockFile(lockFile);
     lockFile = null;
   }
 
