@@ -78,3 +78,20 @@ test('held results of a session too old to go on are written into that session, 
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test('a whole-round bonus held for its animation is on disk from its answer on and written once after a crash', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+  try {
+    const first = run(folder, T0);
+    const bonus = spin(40, { provider: 'octoplay', kind: 'bonus_end', bet: 1, cost: 0, showAfterMs: 300_000 });
+    first.guard.push(1, 'c', exchange, [spin(1, { provider: 'octoplay', bonusTriggered: true }), bonus]);
+    assert.equal(first.guard.heldCount(1), 2);
+    assert.deepEqual(first.wins(), []);
+    const second = run(folder, T0 + MINUTE);
+    assert.deepEqual(second.wins(), [1, 40]);
+    const { totals } = second.tracker.snapshot(null);
+    assert.deepEqual([totals.spins, totals.bonuses, totals.triggered, totals.won], [1, 1, 1, 41]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
