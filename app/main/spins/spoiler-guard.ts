@@ -4,7 +4,8 @@
 // when none comes, a timer does.
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import type { PendingResults } from './pending-results.ts';
-import { moneyProblem, spinRecord } from './tracker.ts';
+import { moneyProblem } from '../../../packages/spin-parsers/kit.ts';
+import { spinRecord } from './tracker.ts';
 
 export type TabId = number;
 

@@ -2,7 +2,7 @@
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, ModeOption, SpinEvent, SpinKind } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
-import { round2 } from '../../../packages/spin-parsers/kit.ts';
+import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from './spoiler-guard.ts';
@@ -140,28 +140,6 @@ export function gameRecord(info: GameInfoRecord, casino: string | null): GameLin
     if (value !== undefined && value !== null) record[field] = value;
   }
   return record as GameLine;
-}
-
-/** The money of a result that can never be below 0. */
-const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as const;
-/** Every number of a result: none may be infinite or not a number (the journal would hold null). */
-const NUMBERS = [...NEVER_NEGATIVE, 'balance', 'rtp', 'freeSpins', 'ts'] as const;
-
-/**
- * Why a result cannot be counted: a number that is not finite, or a bet, cost or win below 0; null
- * when it is sound. Such a result came from a parser fooled by what a game sent.
- */
-export function moneyProblem(record: SpinLine | SpinEvent): string | null {
-  const fields = record as Record<string, unknown>;
-  for (const field of NUMBERS) {
-    const value = fields[field];
-    if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
-  }
-  for (const field of NEVER_NEGATIVE) {
-    const value = fields[field];
-    if (typeof value === 'number' && value < 0) return `${field} is negative`;
-  }
-  return null;
 }
 
 /** The win multiple against the normal bet (the bet without a boost), to cents. */
