@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createTracker } from '../../app/main/spins/tracker.ts';
 import type { JournalRecord } from '../../app/main/spins/journal.ts';
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
+import { gameInfoRecord } from './game-info-record.ts';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const SEEDS = JSON.parse(readFileSync(new URL('./fixtures/mutation-seeds.json', import.meta.url), 'utf8')) as Record<string, CapturedExchange[][]>;
@@ -112,4 +113,16 @@ test('mutated recorded bodies: no parser gives a negative amount or a number tha
   for (const [field, value] of Object.entries(totals)) {
     if (typeof value === 'number') assert.ok(Number.isFinite(value), `the session's ${field} is ${value}`);
   }
+});
+
+test('game information keeps no bet, multiple or return that cannot be', () => {
+  const record = gameInfoRecord({
+    provider: 'p', game: 'g', ts: 1, rtp: -96.5, minBet: -0.2, maxBet: Infinity, maxWinX: 1e308,
+    rtpByMode: { regular: 96.5, ante: NaN, purchase: -1 },
+    bonusTypes: [{ id: 'buy', costX: -100, rtp: 96.1 }], boostModes: [{ id: 'ante', costX: 1.25, rtp: Infinity }],
+  });
+  assert.deepEqual(
+    [record.rtp, record.minBet, record.maxBet, record.maxWinX, record.rtpByMode, record.bonusTypes, record.boostModes],
+    [null, null, null, null, { regular: 96.5, ante: null, purchase: null }, [{ id: 'buy', costX: null, rtp: 96.1 }], [{ id: 'ante', costX: 1.25, rtp: null }]],
+  );
 });
