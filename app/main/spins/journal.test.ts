@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openJournal, readJournalFile, sessionId } from './journal.ts';
@@ -200,4 +200,30 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   assert.match(logged[1], /writing again; 3 results that waited are saved/);
   journal.close();
   rmSync(folder, { recursive: true });
+});
+
+test('a newest session file that cannot be read is left alone and a new session begins beside it', () => {
+  // Root reads files without read permission, so there only the folder can be tried.
+  const ways = process.getuid?.() === 0 ? (['a folder'] as const) : (['a folder', 'unreadable'] as const);
+  for (const how of ways) {
+    const folder = tempFolder();
+    const old = openJournal(folder, { now: () => T0 });
+    old.append(spinRecord(spin(), 'c'));
+    old.close();
+    if (how === 'a folder') {
+      rmSync(old.file);
+      mkdirSync(old.file);
+    } else {
+      chmodSync(old.file, 0);
+    }
+    const logged: string[] = [];
+    const journal = openJournal(folder, { now: () => T0 + HOUR, log: (...w) => logged.push(w.join(' ')) });
+    assert.notEqual(journal.file, old.file, how);
+    assert.deepEqual(journal.restored, [], how);
+    assert.match(logged.join('\n'), new RegExp(`session-${T0_ID}\\.jsonl cannot be read \\((EISDIR|EACCES)`), how);
+    assert.equal(journal.append(spinRecord(spin(), 'c')), true, how);
+    assert.equal(readdirSync(folder).filter((f) => f.startsWith('session-')).length, 2, `${how}: the old one is still there`);
+    journal.close();
+    rmSync(folder, { recursive: true });
+  }
 });
