@@ -17,6 +17,7 @@ import type { SpinEvent } from '../packages/spin-parsers/types.ts';
 import { openJournal, readJournalFile, type SpinLine } from '../app/main/spins/journal.ts';
 import { createTracker } from '../app/main/spins/tracker.ts';
 import { processesWith, startVantor } from './helpers/vantor-process.ts';
+import { xorshift as random } from '../packages/spin-parsers/testing/random-bodies.ts';
 
 const RUNS = 8;
 const PACE = 0.15;
@@ -26,17 +27,6 @@ const IN_FLIGHT_MS = 1500;
 /** The session with round ids of its own for this run, so that every run's results can be told apart. */
 function sessionOfRun(session: DemoSession, run: number): DemoSession {
   return { ...session, calls: session.calls.map((c) => ({ ...c, response: c.response.replace(/(^|&)rid=(\d+)/, `$1rid=${run}$2`) })) };
-}
-
-/** A small seeded random source, so that a failing series of kills can be run again. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
 }
 
 interface Answered {

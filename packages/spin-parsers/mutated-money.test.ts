@@ -11,6 +11,7 @@ import { createTracker } from '../../app/main/spins/tracker.ts';
 import type { JournalRecord } from '../../app/main/spins/journal.ts';
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { gameInfoRecord } from './game-info-record.ts';
+import { xorshift as random } from './testing/random-bodies.ts';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const SEEDS = JSON.parse(readFileSync(new URL('./fixtures/mutation-seeds.json', import.meta.url), 'utf8')) as Record<string, CapturedExchange[][]>;
@@ -19,16 +20,6 @@ const HOSTILE = ['-100008', '-1', '-0.01', '1e308', '-1e308', '1.797693134862315
 /** Amounts that can never be below 0. */
 const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as const;
 const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
-
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-}
 
 async function parserFactories(): Promise<Map<string, () => SpinParser>> {
   const found = new Map<string, () => SpinParser>();

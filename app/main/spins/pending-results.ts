@@ -7,7 +7,7 @@ import { closeSync, existsSync, ftruncateSync, openSync, readFileSync, writeSync
 import type { SpinLine } from './journal.ts';
 
 /** The file's name in the journal folder; not a session file, so the server link never reads it. */
-export const PENDING_FILE = 'pending-results.jsonl';
+export const PENDING_FILE = 'pending-results.ndjson';
 
 export interface PendingResults {
   /** Keeps the records of one hold; the handle to release them with, or null when nothing was kept. */
