@@ -101,7 +101,7 @@ function clearRefusal(file: string): void {
     bytes = readFileSync(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      throw new Error(`not saved: the file could not be read at start (${why}) and still cannot (${errorMessage(err)})`);
+      throw new Error(`the file could not be read at start (${why}) and still cannot (${errorMessage(err)}); it is kept as it is`);
     }
     refused.delete(file);
     return;
