@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, openSync, fstatSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -250,6 +250,8 @@ test('state snapshot: each call restarts the wait; a met quit condition writes, 
     await s.clock.to(4_500);
     assert.ok(existsSync(s.file('state.json')));
     assert.deepEqual(s.calls, []);
+    // Held open, the first file keeps its number while the later ones are written.
+    const first = openSync(s.file('state.json'), 'r');
 
     Object.assign(s.counting.totals, { spins: 1, buys: 1, bonuses: 1 });
     s.run.setUiDrawn({ current: 'Gates' });
@@ -258,6 +260,9 @@ test('state snapshot: each call restarts the wait; a met quit condition writes, 
     assert.deepEqual(s.calls, ['quit']);
     assert.deepEqual(s.lines, ['test finished, quitting']);
     assert.deepEqual(JSON.parse(readFileSync(s.file('state.json'), 'utf8')).ui, { current: 'Gates' });
+    // Each snapshot replaces the file whole (a new file moved over it), never rewrites it in place.
+    assert.notEqual(statSync(s.file('state.json')).ino, fstatSync(first).ino);
+    closeSync(first);
     await s.clock.to(12_000);
     assert.deepEqual(s.calls, ['quit', 'exit 0']);
   } finally {

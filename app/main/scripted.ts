@@ -2,7 +2,8 @@
 // tabs and tiles they ask for, the state files written at chosen moments, the steps that stand
 // for what the streamer could do in the panel, and the quit once enough results have come in.
 // A normal start sets no switch; then nothing here runs.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { writeSettingsFile } from './settings-file.ts';
 import { join } from 'node:path';
 
 export interface Switches {
@@ -278,7 +279,8 @@ export function createScriptedRun(host: ScriptHost) {
 
   function write(name: string): void {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, name), JSON.stringify(testState(), null, 2));
+    // Whole or not at all: a reader polling the file never finds it empty or cut short.
+    writeSettingsFile(join(dir, name), JSON.stringify(testState(), null, 2));
   }
 
   async function afterSnapshot(): Promise<void> {
