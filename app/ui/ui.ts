@@ -6,8 +6,13 @@
 import type { panelBridge } from '../bridges/panel.ts';
 import type { SessionSnapshot } from '../main/spins/tracker.ts';
 import type { VtCockpit } from './cockpit-math.ts';
+import { OLD_APP } from './card-kit.ts';
+import { createHotkeysCard, type HotkeysLike } from './cards-hotkeys.ts';
+import { createObsCard, type ObsStatusLike } from './cards-obs.ts';
+import { createProtectionCards, type PrivacyStatusLike, type RecorderStatusLike } from './cards-protection.ts';
+import { createServerCards, type ServerStatusLike } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
-import { createElements, TIP_ATTRIBUTE, type HotkeyRowLike } from './elements.ts';
+import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
 import { createLive, type HealthStatus, type Reply } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
@@ -16,8 +21,7 @@ import { createTooltip } from './tooltip.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
 
-/** Shown when a request gets no answer: the main process does not know it. */
-export const OLD_APP = 'Not available in this version of Vantor yet. Restart Vantor after the update.';
+export { OLD_APP };
 
 export interface TabRowLike {
   id: number;
@@ -38,11 +42,12 @@ export interface PanelState extends Omit<PageAreaState, 'tabs' | 'games'> {
   tabs: TabRowLike[];
   activeId: number | null;
   stage?: boolean;
-  hotkeys?: { actions?: HotkeyRowLike[]; global?: boolean } | null;
+  hotkeys?: HotkeysLike | null;
   spins?: SessionSnapshot | null;
-  server?: { connected?: boolean; waiting?: unknown[] | null; feed?: { hunt?: HuntLike | null } | null } | null;
-  record?: { active?: boolean } | null;
-  obs?: { needsPassword?: boolean; clips?: Array<{ ts?: number; error?: string | null }> | null } | null;
+  server?: (ServerStatusLike & { feed?: { hunt?: HuntLike | null } | null }) | null;
+  record?: RecorderStatusLike | null;
+  obs?: ObsStatusLike | null;
+  privacy?: PrivacyStatusLike | null;
   games?: Array<{ name?: string; url?: string }> | null;
   health?: HealthStatus | null;
   perf?: boolean;
@@ -177,6 +182,12 @@ export function createPanel(options: PanelOptions) {
     confirmNewSession: () => confirm(QUESTIONS.newSession),
   });
 
+  const cardOptions = { document: doc, elements, request, confirm };
+  const protection = createProtectionCards(cardOptions);
+  const serverCards = createServerCards({ ...cardOptions, qr: () => globalThis.vtQr });
+  const obsCard = createObsCard(cardOptions);
+  const hotkeysCard = createHotkeysCard(cardOptions);
+
   // --- the parts drawn by this script ---------------------------------------------------
 
   /** The tab strip: the open tabs' titles, rebuilt whole on every pass. */
@@ -249,10 +260,16 @@ export function createPanel(options: PanelOptions) {
    * after the panel's tab row.
    */
   const steps: Array<() => void> = [
+    () => protection.renderProviders(state.record),
     renderTabStrip,
     renderSpins,
     () => live.renderHealth(),
+    () => protection.renderProtection(state.privacy),
     () => pageArea.render(),
+    () => serverCards.renderServer(state.server),
+    () => serverCards.renderCockpit(state.server),
+    () => obsCard.renderObs(state.obs, state.server),
+    () => hotkeysCard.renderHotkeys(state.hotkeys),
     () => showView(view),
     () => live.renderBudget(),
     openCards,
@@ -353,6 +370,7 @@ export function createPanel(options: PanelOptions) {
       if (id === 'nextBonus') void openNextBonus();
     });
     vt.onState(intake);
+    win.setInterval(() => serverCards.tick(), 1000);
     render();
     void request('ready');
   }
