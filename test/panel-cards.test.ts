@@ -201,6 +201,10 @@ describe('the Phone cockpit card', () => {
       await panel.push(state({ server: localServer(lan, { cockpit: { url: other, until } }) }));
       assert.equal(await readQr(panel, '#phone-qr'), other);
 
+      // A link longer than the largest code takes says so instead of drawing half of it.
+      await panel.push(state({ server: localServer(lan, { cockpit: { url: `${LINK}&pad=${'x'.repeat(200)}`, until } }) }));
+      assert.equal(await text(panel, '#phone-qr'), 'This link does not fit into a QR code. Hide it and show a new one.');
+
       // A waiting phone outranks the code; then the link goes from the state and from the page.
       await panel.push(state({ server: localServer(lan, { cockpit: { url: other, until }, waiting: [{ id: '0123456789abcdef', code: '47', at: 0 }] }) }));
       assert.equal(await badge(panel, 'phone'), 'Phone waiting');
@@ -302,6 +306,14 @@ describe('the OBS card', () => {
       await panel.page.selectOption('#obs-when', 'cover');
       await panel.page.selectOption('#obs-then', 'show');
       assert.deepEqual([await shows(panel, '#obs-seconds'), await shows(panel, '#obs-rule-minx'), await shows(panel, '#obs-source')], [false, false, true]);
+
+      // A switch the OBS module refuses shows the state's value again.
+      await panel.push(state({ obs: obs({}, { rules: [rule(7)] }) }));
+      panel.answer('obsRuleSet', { ok: false, error: 'No rule r7' });
+      await panel.page.click('#obs-rules input[role=switch]');
+      await panel.page.waitForFunction(() => document.getElementById('obs-actions-error')!.textContent === 'No rule r7');
+      assert.equal(await panel.page.isChecked('#obs-rules input[role=switch]'), false);
+      assert.deepEqual(panel.sent('obsRuleSet').map((c) => c.args), [['r7', { on: true }]]);
 
       const rules = Array.from({ length: 20 }, (_, i) => rule(i, { label: i === 0 ? MARKUP : `rule ${i}` }));
       await panel.push(state({ obs: obs({}, { rules }) }));

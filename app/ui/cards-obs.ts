@@ -439,7 +439,10 @@ export function createObsCard(o: ObsCardOptions) {
     rulesList.replaceChildren(
       ...rules.map((rule) => {
         const on = el('input', { type: 'checkbox', role: 'switch', class: 'switch', checked: rule.on === true, 'aria-label': `Run this action: ${rule.label}` });
-        on.addEventListener('change', () => void obsCmd('obsRuleSet', rule.id, { on: on.checked }));
+        on.addEventListener('change', async () => {
+          // A refused change leaves the state as it was: the switch shows it again.
+          if (!(await obsCmd('obsRuleSet', rule.id, { on: on.checked }))) on.checked = rule.on === true;
+        });
         const note = ruleNote(rule.last);
         return el('li', { class: ['rule', rule.on ? 'on' : ''] }, [
           el('label', { class: 'switch-row' }, [on, el('span', { class: 'rule-label', text: rule.label })]),

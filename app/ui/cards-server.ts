@@ -264,7 +264,7 @@ export function createServerCards(o: ServerCardsOptions) {
     overlayList.replaceChildren(
       ...links.map((link, i) =>
         el('li', { class: 'row' }, [
-          el('span', { class: 'row-name cut', 'data-tip': link.hint ?? '', text: link.name }),
+          el('span', { class: 'row-name cut', 'data-tip': link.hint || null, text: link.name }),
           kit.copyButton(link.url, async () => (await o.request('copyOverlay', i))?.ok === true),
         ]),
       ),
