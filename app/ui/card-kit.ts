@@ -2,6 +2,7 @@
 // know, the error line a failed request writes into, switches and fields built once, and the
 // copy feedback. Every text goes in as plain text.
 
+import type { Question } from './dialog.ts';
 import type { Elements } from './elements.ts';
 import type { Reply } from './live.ts';
 
@@ -40,8 +41,30 @@ export const isNumber = (n: unknown): n is number => typeof n === 'number' && Nu
 /** Copy feedback: "Copied" or "Failed" on the button for 1.5 s, then its own text again. */
 export const COPY_FEEDBACK_MS = 1500;
 
-export function createCardKit(elements: Elements, doc: Document) {
-  const { el } = elements;
+/** What every setup card is made with. */
+export interface CardOptions {
+  document: Document;
+  elements: Elements;
+  request: Request;
+  /** Asks one of the page's questions; true for yes. */
+  confirm: (question: Question) => Promise<boolean>;
+}
+
+export function createCardKit(o: CardOptions) {
+  const doc = o.document;
+  const { el } = o.elements;
+
+  /** A button that asks its question first and acts only on a yes. */
+  function askButton(text: string, question: Question, act: () => void, look = 'btn small'): HTMLButtonElement {
+    return el('button', {
+      type: 'button',
+      class: look,
+      text,
+      onclick: async () => {
+        if (await o.confirm(question)) act();
+      },
+    });
+  }
 
   /** A switch with its label; the input is a checkbox shown as a switch. */
   function switchRow(id: string, label: string, onChange: (on: boolean, input: HTMLInputElement) => void): { row: HTMLLabelElement; input: HTMLInputElement } {
@@ -90,7 +113,7 @@ export function createCardKit(elements: Elements, doc: Document) {
     select.value = entries.some((e) => e.value === keepValue) ? keepValue : (entries[0]?.value ?? '');
   }
 
-  return { switchRow, field, errorLine, unlessFocused, copyButton, fillSelect };
+  return { askButton, switchRow, field, errorLine, unlessFocused, copyButton, fillSelect };
 }
 
 export type CardKit = ReturnType<typeof createCardKit>;

@@ -3,9 +3,8 @@
 // presses a key or reaches a game; the main process checks every key and says why it cannot
 // be used.
 
-import { QUESTIONS, type Question } from './dialog.ts';
-import type { Elements } from './elements.ts';
-import { createCardKit, failure, setLine, type Request } from './card-kit.ts';
+import { QUESTIONS } from './dialog.ts';
+import { createCardKit, failure, setLine, type CardOptions } from './card-kit.ts';
 
 export interface HotkeyRowFull {
   id: string;
@@ -39,18 +38,11 @@ export function coverLine(key: string | null | undefined): string {
   return key ? `${key} covers the current tab by hand.` : 'A key for covering the current tab by hand can be set in the card Hotkeys.';
 }
 
-export interface HotkeysCardOptions {
-  document: Document;
-  elements: Elements;
-  request: Request;
-  confirm: (question: Question) => Promise<boolean>;
-}
-
-export function createHotkeysCard(o: HotkeysCardOptions) {
+export function createHotkeysCard(o: CardOptions) {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, badge } = o.elements;
-  const kit = createCardKit(o.elements, doc);
+  const kit = createCardKit(o);
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
   const card = byId<HTMLDetailsElement>('card-hotkeys');
   const error = byId('error-hotkeys');
@@ -63,14 +55,7 @@ export function createHotkeysCard(o: HotkeysCardOptions) {
     global.row,
     el('p', { class: 'muted small', text: 'Vantor only listens for these keys while it runs. Other programs do not get them then.' }),
     el('div', { class: 'actions' }, [
-      el('button', {
-        type: 'button',
-        class: 'btn small',
-        text: 'Reset all keys',
-        onclick: async () => {
-          if (await o.confirm(QUESTIONS.hotkeysReset)) void keyCmd('hotkeyReset');
-        },
-      }),
+      kit.askButton('Reset all keys', QUESTIONS.hotkeysReset, () => void keyCmd('hotkeyReset')),
     ]),
   );
   let rows: HotkeyRowFull[] = [];

@@ -3,11 +3,10 @@
 // It never holds a stored password: the password field is only ever emptied by the card.
 // Scene, source and game names from OBS and the server go in as plain text.
 
-import { QUESTIONS, removeActionQuestion, type Question } from './dialog.ts';
-import type { Elements } from './elements.ts';
+import { QUESTIONS, removeActionQuestion } from './dialog.ts';
 import { time } from './formats.ts';
 import type { OverlayLinkLike } from './cards-server.ts';
-import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type Request } from './card-kit.ts';
+import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
 
 export interface ClipRecordLike {
   ts: number;
@@ -184,17 +183,10 @@ export function formRows(when: string, kind: { id: string; needs?: string[] | nu
 
 const capital = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
-export interface ObsCardOptions {
-  document: Document;
-  elements: Elements;
-  request: Request;
-  confirm: (question: Question) => Promise<boolean>;
-}
-
-export function createObsCard(o: ObsCardOptions) {
+export function createObsCard(o: CardOptions) {
   const doc = o.document;
   const { el, icon, badge } = o.elements;
-  const kit = createCardKit(o.elements, doc);
+  const kit = createCardKit(o);
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
   const span = (text: string, kind: string) => el('span', { class: kind ? `badge ${kind}` : 'badge', text });
 
@@ -245,14 +237,7 @@ export function createObsCard(o: ObsCardOptions) {
   const detail = el('p', { id: 'obs-detail', class: 'muted small detail' });
   const clipNow = el('button', { type: 'button', id: 'obs-clip', class: 'btn small primary', 'data-tip': 'Save the last seconds of your stream now (F8)', text: 'Clip now', onclick: () => void o.request('obsClipNow') });
   const replay = el('button', { type: 'button', class: 'btn small', text: 'Start replay buffer', onclick: () => void o.request('obsReplayBuffer') });
-  const disconnect = el('button', {
-    type: 'button',
-    class: 'btn small',
-    text: 'Disconnect',
-    onclick: async () => {
-      if (await o.confirm(QUESTIONS.obsDisconnect)) void o.request('obsDisconnect');
-    },
-  });
+  const disconnect = kit.askButton('Disconnect', QUESTIONS.obsDisconnect, () => void o.request('obsDisconnect'));
   const autoClip = kit.switchRow('obs-auto', 'Clip wins from', (on) => void o.request('obsOptions', { autoClip: on }));
   const minX = el('input', { id: 'obs-minx', type: 'number', min: 1, max: 100000, step: 1, class: 'num', 'aria-label': 'Smallest win to clip, as a multiple of the bet' });
   minX.addEventListener('change', () => void o.request('obsOptions', { minX: Number(minX.value) }));
@@ -448,14 +433,7 @@ export function createObsCard(o: ObsCardOptions) {
           el('label', { class: 'switch-row' }, [on, el('span', { class: 'rule-label', text: rule.label })]),
           el('div', { class: 'actions' }, [
             el('button', { type: 'button', class: 'btn small', text: 'Test', disabled: !connected, 'data-tip': 'OBS does this once now, also while the action is off', onclick: () => void obsCmd('obsRuleTest', rule.id) }),
-            el('button', {
-              type: 'button',
-              class: 'btn small',
-              text: 'Remove',
-              onclick: async () => {
-                if (await o.confirm(removeActionQuestion(rule.label))) void obsCmd('obsRuleRemove', rule.id);
-              },
-            }),
+            kit.askButton('Remove', removeActionQuestion(rule.label), () => void obsCmd('obsRuleRemove', rule.id)),
           ]),
           note ? el('p', { class: `rule-note small ${note.look}`, text: note.text }) : null,
         ]);

@@ -2,9 +2,8 @@
 // never come back to it (only their count), and no path of the PC shows beyond the recordings
 // folder named in the last-recording line. Host names from the traffic go in as plain text.
 
-import { QUESTIONS, type Question } from './dialog.ts';
-import type { Elements } from './elements.ts';
-import { createCardKit, failure, isNumber, setLine, type Request } from './card-kit.ts';
+import { QUESTIONS } from './dialog.ts';
+import { createCardKit, failure, isNumber, setLine, type CardOptions } from './card-kit.ts';
 
 export interface PrivacyStatusLike {
   enabled?: boolean;
@@ -57,17 +56,10 @@ export function lastRecordingLine(last: RecorderStatusLike['last']): string {
   return `Last recording: ${requests(n)} from ${hosts}. Saved as ${RECORDINGS_FOLDER}${last.file}`;
 }
 
-export interface ProtectionCardsOptions {
-  document: Document;
-  elements: Elements;
-  request: Request;
-  confirm: (question: Question) => Promise<boolean>;
-}
-
-export function createProtectionCards(o: ProtectionCardsOptions) {
+export function createProtectionCards(o: CardOptions) {
   const doc = o.document;
   const { el, badge } = o.elements;
-  const kit = createCardKit(o.elements, doc);
+  const kit = createCardKit(o);
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
 
   // --- Stream protection ---------------------------------------------------------------------
@@ -77,14 +69,7 @@ export function createProtectionCards(o: ProtectionCardsOptions) {
   const add = el('button', { type: 'submit', class: 'btn', text: 'Add' });
   const form = el('form', { id: 'protection-form', class: 'inline-form' }, [word.row, add]);
   const count = el('span', { id: 'protection-count', class: 'muted small' });
-  const removeAll = el('button', {
-    type: 'button',
-    class: 'btn small',
-    text: 'Remove all',
-    onclick: async () => {
-      if (await o.confirm(QUESTIONS.privateWordsRemoveAll)) void o.request('privacyClearWords');
-    },
-  });
+  const removeAll = kit.askButton('Remove all', QUESTIONS.privateWordsRemoveAll, () => void o.request('privacyClearWords'));
   const error = byId('error-protection');
   byId('body-protection').prepend(
     tick.row,

@@ -4,11 +4,10 @@
 // as soon as the state no longer holds it. Server names, network names and overlay names from
 // the server go in as plain text.
 
-import { QUESTIONS, homeNetworkQuestion, type Question } from './dialog.ts';
-import type { Elements } from './elements.ts';
+import { QUESTIONS, homeNetworkQuestion } from './dialog.ts';
 import { time } from './formats.ts';
 import type { VtQr } from './qr.ts';
-import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type Request } from './card-kit.ts';
+import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
 
 export interface LanChoice {
   address: string;
@@ -144,11 +143,7 @@ export function cockpitLeft(until: number, now: number): string {
   return `Valid for ${Math.max(0, Math.ceil((until - now) / 1000))} s`;
 }
 
-export interface ServerCardsOptions {
-  document: Document;
-  elements: Elements;
-  request: Request;
-  confirm: (question: Question) => Promise<boolean>;
+export interface ServerCardsOptions extends CardOptions {
   qr: () => VtQr | undefined;
   /** The page's clock in ms since 1970. */
   clock?: () => number;
@@ -157,7 +152,7 @@ export interface ServerCardsOptions {
 export function createServerCards(o: ServerCardsOptions) {
   const doc = o.document;
   const { el, icon, badge } = o.elements;
-  const kit = createCardKit(o.elements, doc);
+  const kit = createCardKit(o);
   const clock = o.clock ?? (() => Date.now());
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
   let server: ServerStatusLike | null = null;
@@ -196,14 +191,7 @@ export function createServerCards(o: ServerCardsOptions) {
     'data-tip': 'Opens the dashboard with live spins, bonus hunt and overlays in a new tab',
     onclick: () => void o.request('openDashboard'),
   }, [icon('external'), 'Dashboard']);
-  const disconnect = el('button', {
-    type: 'button',
-    class: 'btn small',
-    text: 'Disconnect',
-    onclick: async () => {
-      if (await o.confirm(QUESTIONS.serverDisconnect)) void o.request('serverDisconnect');
-    },
-  });
+  const disconnect = kit.askButton('Disconnect', QUESTIONS.serverDisconnect, () => void o.request('serverDisconnect'));
 
   const lanError = kit.errorLine('server-lan-error');
   const lanSwitch = kit.switchRow('server-lan', 'Allow the phone cockpit in my home network', (on, input) => void lanChanged(on, input));
@@ -326,14 +314,7 @@ export function createServerCards(o: ServerCardsOptions) {
   const phoneError = byId('error-phone');
   const show = el('button', { type: 'button', class: 'btn primary', text: 'Show QR code', onclick: () => void send('cockpitShow') });
   const hide = el('button', { type: 'button', class: 'btn', text: 'Hide QR code', onclick: () => void send('cockpitHide') });
-  const signOut = el('button', {
-    type: 'button',
-    class: 'btn',
-    text: 'Sign out phones',
-    onclick: async () => {
-      if (await o.confirm(QUESTIONS.phonesSignOut)) void send('cockpitSignOut');
-    },
-  });
+  const signOut = kit.askButton('Sign out phones', QUESTIONS.phonesSignOut, () => void send('cockpitSignOut'), 'btn');
   const phones = el('p', { id: 'phone-count', class: 'muted small' });
   byId('body-phone').prepend(
     el('p', { class: 'muted small', text: 'Your numbers and the bonus hunt on a phone or tablet. Scan the QR code with its camera: nothing to install, no login. The phone only reads and runs the hunt, it can never press anything in a game.' }),
