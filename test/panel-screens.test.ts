@@ -129,7 +129,7 @@ test('screenshots of the setup cards in their main states', async () => {
       ['phone'],
       state({ server: server({ phones: 2, phonesAt: T0, waiting: [{ id: '0123456789abcdef', code: '47', at: T0 }] }) }),
     ],
-    ['card-obs-form', ['obs'], state()],
+    ['card-obs-form', ['obs'], state({ obs: obs({ configured: false, url: null, state: 'off', replayActive: null }) })],
     ['card-obs-password', ['obs'], state({ obs: obs({ needsPassword: true, state: 'offline', lastError: 'OBS refused the password' }) })],
     [
       'card-obs-connected',
