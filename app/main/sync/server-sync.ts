@@ -470,7 +470,14 @@ export function createServerSync(options: ServerSyncOptions) {
     return status();
   }
 
-  async function byeAgain(): Promise<void> {
+  /** One goodbye attempt at a time: the start's and the timer's could meet. */
+  let byeRunning: Promise<void> | null = null;
+  function byeAgain(): Promise<void> {
+    if (!byeRunning) byeRunning = sayByeAgain().finally(() => (byeRunning = null));
+    return byeRunning;
+  }
+
+  async function sayByeAgain(): Promise<void> {
     if (stopped) return;
     let bye: PendingGoodbye | null = readBye();
     let code: string | null = null;

@@ -9,39 +9,11 @@ import { join } from 'node:path';
 import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
 import { createServerSync } from './server-sync.ts';
 import { eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
+import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
 
 const S1 = '20260103-100000-000';
 const S2 = '20260103-120000-000';
 const S3 = '20260103-140000-000';
-
-export function fakeTimers() {
-  const waiting: Array<{ fn: () => void; ms: number }> = [];
-  return {
-    waiting,
-    later(fn: () => void, ms: number) {
-      const entry = { fn, ms };
-      waiting.push(entry);
-      return entry;
-    },
-    cancel(handle: unknown) {
-      const at = waiting.indexOf(handle as (typeof waiting)[number]);
-      if (at >= 0) waiting.splice(at, 1);
-    },
-    /** Runs the waiting timers of that length. */
-    fire(ms: number) {
-      const due = waiting.filter((w) => w.ms === ms);
-      for (const w of due) waiting.splice(waiting.indexOf(w), 1);
-      for (const w of due) w.fn();
-      return due.length;
-    },
-    lengths: () => waiting.map((w) => w.ms).sort((a, b) => a - b),
-  };
-}
-
-export const testCrypt = {
-  encrypt: async (text: string) => 'enc:' + Buffer.from([...text].reverse().join('')).toString('base64'),
-  decrypt: async (data: string) => [...Buffer.from(data.slice(4), 'base64').toString()].reverse().join(''),
-};
 
 const spinLine = (session: string, i: number, over: Record<string, unknown> = {}) =>
   JSON.stringify({ v: 1, type: 'spin', casino: 'casino.example', ts: 1_767_000_000_000 + i, provider: 'hacksaw', game: '1234', kind: 'spin', bet: 1, cost: 1, win: i % 3, balance: 100 - i, currency: 'EUR', ante: true, betSource: 'request', session, ...over }) + '\n';
