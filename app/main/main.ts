@@ -737,7 +737,8 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         wait: () => delay(o.demoRetryMs ?? 1000),
       });
     }
-    if (sw.server && scripted && !server.status().connected) {
+    // Connected without a stored code (no system encryption, a restart) counts as not connected.
+    if (sw.server && scripted && !(server.status().connected && server.status().codeSaved)) {
       server.connect({ url: sw.server, code: '' }).then(
         () => {
           log('test: connected to the test server');
