@@ -3,7 +3,7 @@
 // end every result of the journal is on the server exactly once, with nothing waiting.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
@@ -82,12 +82,45 @@ test('a scripted run uploads every result once to the local server, also when ki
     const stored = [...peer.spins.keys(), ...peer.games.keys()];
     assert.deepEqual([...stored].sort(), [...expected].sort());
     // The access codes never reached a file or the log in the clear.
-    const files = readdirSync(join(dir, 'data')).filter((f) => f.endsWith('.json'));
-    const text = files.map((f) => readFileSync(join(dir, 'data', f), 'utf8')).join('\n') + last.out() + last.err();
+    const files = readdirSync(join(dir, 'data')).filter((f) => f.endsWith('.json')).map((f) => join(dir, 'data', f));
+    files.push(join(dir, 'state', 'state.json'));
+    const text = files.map((f) => readFileSync(f, 'utf8')).join('\n') + last.out() + last.err();
     for (const c of peer.codes()) assert.ok(!text.includes(c), 'an access code in the clear');
     assert.deepEqual(processesWith(dir), [], 'no process of the run is left');
   } finally {
     await casino.close();
+    await peer.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+});
+
+test('the demo sign-in reads the code its server wrote and connects; a refused code ends it at once', async () => {
+  await buildPages();
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-demo-sign-in-'));
+  const codeFile = join(dir, 'demo-code.txt');
+  const peer = await startCompanion({ code: 'demo-code-0123456789abcdef', codeFile });
+  try {
+    const cases: Array<[string, string]> = [
+      [codeFile, 'demo: signed in to the demo server'],
+      [join(dir, 'wrong-code.txt'), 'demo: the demo code was not accepted'],
+    ];
+    writeFileSync(join(dir, 'wrong-code.txt'), '  not-the-code \n');
+    for (const [file, line] of cases) {
+      const app = startVantor({
+        VANTOR_HIDDEN: '1',
+        VANTOR_DATA: join(dir, 'data-' + line.length),
+        VANTOR_DEMO: '1',
+        VANTOR_DEMO_SERVER: peer.url,
+        VANTOR_DEMO_CODE: file,
+      });
+      try {
+        await app.waitFor(line, 30_000);
+      } finally {
+        await app.stop();
+      }
+    }
+    assert.equal(peer.requests.filter((q) => q.path === '/api/me' && q.authorized).length, 1);
+  } finally {
     await peer.close();
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
