@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
-import { createUpload, isInstallId, type UploadTimers, type UploadWord } from './upload.ts';
+import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
 
 export { serverOrigin } from './companion.ts';
 export { eventPayload, gamePayload } from './upload.ts';
@@ -175,14 +175,7 @@ export function createServerSync(options: ServerSyncOptions) {
   const { dataDir, log, crypt } = options;
   const fetchImpl = options.fetchImpl ?? fetch;
   const now = options.now ?? Date.now;
-  const timers: UploadTimers = options.timers ?? {
-    later(fn, ms) {
-      const t = setTimeout(fn, ms);
-      t.unref();
-      return t;
-    },
-    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
+  const timers: UploadTimers = options.timers ?? realTimers;
   const serverFile = join(dataDir, SERVER_FILE);
   const byeFile = join(dataDir, BYE_FILE);
 

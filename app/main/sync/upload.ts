@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { cancelTimer, errorMessage, laterUnref, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import type { Answer } from './companion.ts';
 
 /** A journal session file; nothing else in the journal folder (a pending file, a temporary one) takes part. */
@@ -87,14 +87,7 @@ export interface UploadTimers {
   cancel(handle: unknown): void;
 }
 
-const realTimers: UploadTimers = {
-  later(fn, ms) {
-    const t = setTimeout(fn, ms);
-    t.unref();
-    return t;
-  },
-  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export const realTimers: UploadTimers = { later: laterUnref, cancel: cancelTimer };
 
 export interface UploadOptions {
   journalDir: string;
