@@ -268,3 +268,30 @@ test('a journal file replaced by a shorter one is read again from its start', as
     await r.done();
   }
 });
+
+test('a kick while a slow batch is on its way starts no second job: one more pass follows it', async () => {
+  const r = await rig();
+  try {
+    writeFileSync(r.file(S1), sessionLine(S1));
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.flush(5000);
+    r.peer.delayMs = 150;
+    const spins = () => r.peer.requests.filter((q) => q.path === '/api/spins').length;
+    appendFileSync(r.file(S1), spinLine(S1, 1));
+    const first = link.kick();
+    await new Promise((done) => setTimeout(done, 50));
+    assert.equal(link.status().status, 'sending');
+    appendFileSync(r.file(S1), spinLine(S1, 2));
+    const second = link.kick();
+    const third = link.kick();
+    assert.equal(second, first);
+    assert.equal(third, first);
+    await first;
+    assert.equal(spins(), 2);
+    assert.equal(link.status().status, 'ok');
+    assert.equal(r.peer.spins.size, 2);
+  } finally {
+    await r.done();
+  }
+});
