@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildPages } from './build-ui.ts';
 import { DEMO_PORT, startDemoCasino } from '../tools/demo-casino/server.ts';
 import { countedTotals, demoTotals, loadDemoSession, type DemoTotals } from '../tools/demo-casino/session.ts';
 import { startCompanion } from '../test/peers/companion/server.ts';
@@ -59,6 +60,8 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
   const session = loadDemoSession();
   const expected = demoTotals(session);
   const tabs = Math.max(1, o.tabs ?? 1);
+  // The program does not build its pages itself; `npm start` and this script do.
+  await buildPages();
   const casino = await startDemoCasino({ port: o.port ?? DEMO_PORT });
   const companion = o.metrics ? null : await startCompanion();
   const stateDir = join(dir, 'state');

@@ -4,12 +4,13 @@
 // The page reaches the main process only through its bridge `vt`.
 
 import type { panelBridge } from '../bridges/panel.ts';
-import type { SessionSnapshot } from '../main/spins/tracker.ts';
+import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
+import type { UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
 import { createElements, TIP_ATTRIBUTE, type HotkeyRowLike } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
-import { createLive, type HealthStatus, type Reply } from './live.ts';
+import { createLive } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
 import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
@@ -19,37 +20,10 @@ export type PanelBridge = ReturnType<typeof panelBridge>;
 /** Shown when a request gets no answer: the main process does not know it. */
 export const OLD_APP = 'Not available in this version of Vantor yet. Restart Vantor after the update.';
 
-export interface TabRowLike {
-  id: number;
-  title?: string;
-  loading?: boolean;
-  active?: boolean;
-  captureOff?: boolean;
-}
+/** The state as this page has it: the last one pushed, or before the first push no more than the tabs. */
+export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
-export interface HuntLike {
-  status?: unknown;
-  currentId?: unknown;
-  bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null;
-}
-
-/** The parts of the pushed state this script, the Live tab and the page area read. */
-export interface PanelState extends Omit<PageAreaState, 'tabs' | 'games'> {
-  tabs: TabRowLike[];
-  activeId: number | null;
-  stage?: boolean;
-  hotkeys?: { actions?: HotkeyRowLike[]; global?: boolean } | null;
-  spins?: SessionSnapshot | null;
-  server?: { connected?: boolean; waiting?: unknown[] | null; feed?: { hunt?: HuntLike | null } | null } | null;
-  record?: { active?: boolean } | null;
-  obs?: { needsPassword?: boolean; clips?: Array<{ ts?: number; error?: string | null }> | null } | null;
-  games?: Array<{ name?: string; url?: string }> | null;
-  health?: HealthStatus | null;
-  perf?: boolean;
-  test?: boolean;
-}
-
-export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null, spins: null }) as PanelState;
+export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null });
 
 /** The setup cards in their order on the page, by the key of their element ids (card-<key>). */
 export const SETUP_CARDS = ['protection', 'server', 'phone', 'overlay', 'alerts', 'platforms', 'bot', 'obs', 'hotkeys', 'providers'] as const;
@@ -142,14 +116,13 @@ export function createPanel(options: PanelOptions) {
   const { confirm } = createAsk({ document: doc });
 
   /** A request to the main process; a failed call counts as no answer. */
-  function request(name: string, ...args: unknown[]): Promise<Reply> {
-    return Promise.resolve()
+  const request: SendCommand<PanelCommandMap> = (name, ...args) =>
+    Promise.resolve()
       .then(() => vt.cmd(name, ...args))
       .then(
-        (reply) => (reply && typeof reply === 'object' ? (reply as Reply) : null),
+        (reply) => (reply && typeof reply === 'object' ? reply : null),
         () => null,
       );
-  }
 
   const pageArea = createPageArea({
     surface: byId('stage-placeholder'),

@@ -334,12 +334,24 @@ test('servlet rounds: price from the credit, win in the credit only once over', 
       assert.deepEqual([e.game, e.gameName, e.studio, 'roundId' in e], ['deadoralive2fb', 'Dead or Alive 2 Feature Buy', 'NetEnt', false], name);
     }
   }
-  const currencies = parseEvolution([
-    servlet('action=init', 'clientaction=init&credit=1000&playercurrencyiso=SEK'), servlet('action=spin', 'clientaction=spin&credit=900'),
-  ]);
-  assert.equal(currencies[0]!.currency, 'SEK');
   assert.deepEqual(servletAnswer('a=1&clientaction=spin&credit=5&credit=6'), { a: '1', clientaction: 'spin', credit: '6' });
   for (const text of ['xclientaction=spin', 'credit=5', '', null]) assert.equal(servletAnswer(text), null, String(text));
+});
+
+test('servlet currency: the player\'s currency for real money, none for play money', () => {
+  const init = (extra: string) => servlet('action=init', `clientaction=init&credit=100000&playercurrency=%E2%82%AC${extra}`);
+  const spin = (extra: string) => servlet('action=spin', `clientaction=spin&credit=99800&totalwin.cents=0&gameover=true${extra}`);
+  const cases: [string, CapturedExchange[], string | null][] = [
+    ['real money', [init('&playercurrencyiso=SEK'), spin('&playercurrencyiso=SEK')], 'SEK'],
+    ['play money names a currency beside it', [init('&playercurrencyiso=EUR&playforfun=true'), spin('&playercurrencyiso=EUR&playforfun=true')], null],
+    ['play money said at the start holds for the rounds', [init('&playercurrencyiso=EUR&playforfun=TRUE'), spin('&playercurrencyiso=EUR')], null],
+    ['"playforfun=false" is real money', [init('&playercurrencyiso=EUR&playforfun=false'), spin('&playercurrencyiso=EUR&playforfun=false')], 'EUR'],
+    ['real money after play money', [init('&playercurrencyiso=EUR&playforfun=true'), spin('&playercurrencyiso=EUR&playforfun=false')], 'EUR'],
+  ];
+  for (const [name, exchanges, currency] of cases) {
+    const events = parseEvolution(exchanges);
+    assert.deepEqual(events.map((e) => [e.kind, e.cost, e.balance, e.currency]), [['spin', 2, 998, currency]], name);
+  }
 });
 
 test('noise: socket messages that are no JSON object, keep-alives and notices', () => {

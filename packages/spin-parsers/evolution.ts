@@ -124,6 +124,16 @@ export function evolutionCurrency(code: unknown): string | null {
   return typeof code === 'string' && /^[A-Z]{3}$/.test(code) ? code : null;
 }
 
+/**
+ * Whether a servlet answer is play money: true for "playforfun=true" (any case), false for any
+ * other value, none when the answer does not say. Play money still names the player's currency
+ * in `playercurrencyiso`.
+ */
+export function servletPlayForFun(answer: Readonly<Record<string, string>>): boolean | null {
+  const value = own(answer, 'playforfun');
+  return typeof value === 'string' ? value.toLowerCase() === 'true' : null;
+}
+
 const NOISE_TYPES = new Set(['metrics.pong', 'appInfo', 'connection.kickout']);
 
 /** The message as JSON and its payload (its `payload` member when an object, else itself). */
@@ -231,6 +241,7 @@ export function createEvolutionParser(): SpinParser {
   let round: SocketRound | null = null;
   let credit: number | null = null;
   let servletRound: ServletRound | null = null;
+  let playForFun = false;
 
   function nameGame(gameType: string | null | undefined): void {
     if (typeof gameType !== 'string' || gameType === '') return;
@@ -394,8 +405,11 @@ export function createEvolutionParser(): SpinParser {
     if (!answer) return [];
     const query = queryOf(url);
     nameGame(servletGame(own(query, 'gameId')));
+    // A game played for fun says so once in a while; until an answer says otherwise it stays play money.
+    playForFun = servletPlayForFun(answer) ?? playForFun;
     const iso = own(answer, 'playercurrencyiso');
-    if (iso !== undefined && iso !== '') currency = evolutionCurrency(iso);
+    if (playForFun) currency = null;
+    else if (iso !== undefined && iso !== '') currency = evolutionCurrency(iso);
 
     const action = (stringOrEmpty(own(query, 'action')) || stringOrEmpty(own(answer, 'clientaction'))).toLowerCase();
     const now = numeric(own(answer, 'credit'));

@@ -186,6 +186,11 @@ const cases: InfoCase[] = [
   { name: 'holdyourhat: only the normal mode', exchanges: [holdyourhat('7 3 id,i;name;price;rtp;maxwin;a;b;c;BM01;Normal;100;96.1;5000;;;;')], records: [{ bonusBuy: false, bonusTypes: [], boostModes: [] }] },
   { name: 'evolution servlet: the init answer', exchanges: [servlet], records: [{ provider: 'evolution', game: 'starburst', currency: 'EUR' }] },
   {
+    name: 'evolution servlet: a play-money init answer names no currency',
+    exchanges: [{ ...servlet, responseBody: `${servlet.responseBody}&playforfun=true` }],
+    records: [{ provider: 'evolution', game: 'starburst', currency: null }],
+  },
+  {
     name: 'caleta: coins of the default multiplier over the money unit; a buy without a cost still counts',
     exchanges: [caleta],
     records: [{

@@ -144,7 +144,7 @@ export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolutio
   const naming = evolutionNaming(game);
   return gameInfoRecord({
     provider: evolution.PROVIDER, game: game ?? 'unknown', gameName: naming.gameName ?? null, ...madeBy(naming.studio), ts,
-    currency: currencyCodeOf(answer['playercurrencyiso']),
+    currency: evolution.servletPlayForFun(answer) ? null : currencyCodeOf(answer['playercurrencyiso']),
   });
 });
 

@@ -7,11 +7,14 @@ import {
   pragmaticBoostId, pragmaticGameName,
 } from './pragmatic.ts';
 import { assertIgnoresMalformed } from './testing/malformed.ts';
-import { assertAddsUp, pick } from './testing/session-checks.ts';
+import { assertAddsUp, moneyMoves, pick } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
 const ADDRESS = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
-const SESSION = JSON.parse(readFileSync(new URL('./fixtures/pragmatic-session.json', import.meta.url), 'utf8')) as CapturedExchange[];
+const fixture = (name: string) => JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')) as CapturedExchange[];
+const SESSION = fixture('pragmatic-session.json');
+/** The casino's free rounds of 0.20 on a balance of 0.04, then a paid spin once their win is credited. */
+const FREE_ROUNDS = fixture('pragmatic-free-rounds.json');
 
 /** A call of game "vs20test": request pairs (action first) and answer pairs; numbered by `index` when given. */
 function call(ts: number, req: Record<string, string | number> | null, res: Record<string, string | number>): CapturedExchange {
@@ -222,6 +225,35 @@ const CASES: { name: string; session: CapturedExchange[]; expected: Partial<Spin
     expected: [{ kind: 'spin', ts: 4, roundId: undefined }],
   },
   {
+    name: 'a casino free round that hits the free spins: a trigger spin that costs nothing, not a resumed bonus',
+    session: [
+      init(1, 1, { balance: '5.00', frn: 3, fra: '0.00' }),
+      spin(2, 2, { tw: '0.00', fs: 1, fsmax: 2, balance: '5.00', frn: 2, fra: '0.00' }),
+      spin(3, 3, { tw: '0.40', fs: 2, fsmax: 2, balance: '5.00', frn: 2, fra: '0.00' }),
+      spin(4, 4, { tw: '1.00', fs_total: 2, balance: '5.00', frn: 2, fra: '1.00' }),
+      spin(5, 5, { tw: '0.00', balance: '5.00', frn: 1, fra: '1.00' }),
+    ],
+    expected: [
+      { kind: 'spin', bet: 1, cost: 0, win: 0, balance: 5, bonusTriggered: true, betSource: 'c*l' },
+      { kind: 'free_spin', cost: 0, win: 0.4, freeSpin: 1 },
+      { kind: 'free_spin', cost: 0, win: 0.6, freeSpin: 2 },
+      { kind: 'bonus_end', bet: 1, cost: 0, win: 1, balance: 5, bought: false, buyCost: null },
+      { kind: 'spin', bet: 1, cost: 0, win: 0, balance: 5, betSource: 'c*l' },
+    ],
+  },
+  {
+    name: 'a casino free round whose collect never came: its win is not in the balance, so the next paid spin keeps its price',
+    session: [
+      init(1, 1, { balance: '5.00', frn: 1, fra: '0.00' }),
+      spin(2, 2, { tw: '2.00', balance: '5.00', na: 'c', frn: 0, fra: '2.00' }),
+      spin(3, 3, { tw: '0.00', balance: '4.00' }),
+    ],
+    expected: [
+      { kind: 'spin', bet: 1, cost: 0, win: 2, balance: 5, ts: 2, estimated: true, late: true },
+      { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 4, betSource: 'c*l' },
+    ],
+  },
+  {
     name: 'a win total below 0 is no win',
     session: [init(1, 1), spin(2, 2, { tw: '-3.00', balance: '99.00' })],
     expected: [{ kind: 'spin', cost: 1, win: 0 }],
@@ -265,6 +297,23 @@ test('a recorded session: spins, a collect, an ante spin, a bought and a hit bon
   assert.deepEqual(pick(events[2]!, ['bet', 'boost', 'boostX', 'baseBet']), { bet: 1.25, boost: 'ante', boostX: 1.25, baseBet: 1 });
   assert.equal(events[0]!.gameName, 'Gates of Olympus');
   assertAddsUp(events, 1000, { staked: 105.25, won: 15.8 });
+});
+
+test('the casino\'s free rounds from the game start to their end: no stake, each win once, adding up to their final win', () => {
+  const events = parsePragmatic(FREE_ROUNDS);
+  assert.deepEqual(events.map((e) => pick(e, ['kind', 'bet', 'cost', 'win', 'balance', 'roundId'])), [
+    { kind: 'spin', bet: 0.2, cost: 0, win: 0, balance: 0.04, roundId: '70100000001' },
+    { kind: 'spin', bet: 0.2, cost: 0, win: 0, balance: 0.04, roundId: '70100000002' },
+    { kind: 'spin', bet: 0.2, cost: 0, win: 1.1, balance: 0.04, roundId: '70100000003' },
+    { kind: 'spin', bet: 0.2, cost: 0, win: 0, balance: 0.04, roundId: '70100000004' },
+    { kind: 'spin', bet: 0.2, cost: 0, win: 0.25, balance: 0.04, roundId: '70100000005' },
+    { kind: 'spin', bet: 0.2, cost: 0.2, win: 0, balance: 1.19, roundId: '70100000006' },
+  ]);
+  const last = parseKeyValue(FREE_ROUNDS.findLast((ex) => ex.responseBody.includes('&frn=0'))!.responseBody);
+  assert.match(last['ev']!, /^FR1~/);
+  assert.deepEqual(moneyMoves(events.slice(0, 5)), { staked: 0, won: money(last['fra']) });
+  // Once the casino has credited the free rounds' win, the balance moves again and the session adds up.
+  assertAddsUp(events, 0.04, { staked: 0.2, won: 1.35 });
 });
 
 test('malformed and random exchanges give nothing', () => {

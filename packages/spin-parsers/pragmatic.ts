@@ -1,6 +1,8 @@
 // Pragmatic Play: the game posts every action as a form to its "gameService" and gets a key=value
 // answer. One paid round can take many calls (tumble and respin steps, free spins, a collect), so
-// the parser keeps a state per game code and reports a round once it is over.
+// the parser keeps a state per game code and reports a round once it is over. The free rounds a
+// casino hands out are spins that cost the streamer nothing: their answers count the rounds left
+// in `frn`, and each round is a "spin" of cost 0 whose win counts once.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from './types.ts';
 import { guardedParser } from './guarded.ts';
 import { GAMES as GAME_NAMES } from './data/pragmatic-games.ts';
@@ -102,6 +104,8 @@ interface Round {
   ante: boolean;
   bought: boolean;
   resumed: boolean;
+  /** One of the free rounds a casino hands out: the casino pays the stake and holds the wins apart. */
+  casinoPaid: boolean;
   cost: number | null;
   inFs: boolean;
   lastTw: number;
@@ -114,6 +118,8 @@ interface Round {
 interface Pending {
   base: EventBase;
   fields: EventFields;
+  /** The win is held with the casino's free rounds, not credited to the balance. */
+  casinoPaid: boolean;
 }
 
 interface GameState {
@@ -212,7 +218,7 @@ export function createPragmaticParser(): SpinParser {
 
     // A round whose collect never came is reported before the new one.
     if (state.pending) {
-      const win = state.pending.fields.win;
+      const win = state.pending.casinoPaid ? 0 : state.pending.fields.win;
       if (previous !== null) previous = round2(previous + win);
       events.push(release(state.pending, round2((state.pending.fields.balance ?? 0) + win), state.pending.fields.ts, true));
       state.pending = null;
@@ -227,6 +233,10 @@ export function createPragmaticParser(): SpinParser {
     const inFsAnswer = get(res, 'fs') !== undefined || get(res, 'fs_total') !== undefined;
     const pur = get(req, 'pur');
     const isBuy = pur !== undefined && pur !== '';
+    // The casino's free rounds count down in `frn` on every answer of theirs; the casino pays the
+    // stake and keeps the wins in `fra` while the balance stands still, so the balance tells
+    // nothing about such a round's price.
+    const casinoPaid = !isBuy && get(res, 'frn') !== undefined;
 
     let round = state.round;
     const base = (): EventBase => ({ provider: PROVIDER, game: code, gameName: pragmaticGameName(code), roundId: round?.roundId });
@@ -234,7 +244,7 @@ export function createPragmaticParser(): SpinParser {
     if (!round) {
       let bet = lineBet;
       let betSource: Round['betSource'] = 'c*l';
-      const drop = contiguous && previous !== null && balance !== null ? round2(previous - balance) : null;
+      const drop = contiguous && !casinoPaid && previous !== null && balance !== null ? round2(previous - balance) : null;
       if (!isBuy && drop !== null && drop > 0 && (bet === null || !sameMoney(bet, drop))) {
         bet = drop;
         betSource = 'balance';
@@ -242,10 +252,10 @@ export function createPragmaticParser(): SpinParser {
       const resumed = !isBuy && inFsAnswer && drop === 0;
       const level = strictNumber(get(res, 'bl')) ?? strictNumber(get(req, 'bl')) ?? 0;
       round = state.round = {
-        bet, betSource, ante: level > 0, bought: false, resumed, cost: resumed ? 0 : bet,
+        bet, betSource, ante: level > 0, bought: false, resumed, casinoPaid, cost: resumed || casinoPaid ? 0 : bet,
         inFs: false, lastTw: 0, fsTotal: null, boost: null, roundId: roundIdOf(get(res, 'rid')),
       };
-      if (level > 0 && !isBuy && !resumed) round.boost = boostOf(level, round.cost, res, req, state.bls);
+      if (level > 0 && !isBuy && !resumed) round.boost = boostOf(level, bet, res, req, state.bls);
       if (isBuy) {
         round.bought = true;
         round.cost = buyPrice(contiguous ? previous : null, balance, pur, state);
@@ -255,7 +265,7 @@ export function createPragmaticParser(): SpinParser {
 
     const finish = (fields: EventFields) => {
       if (get(res, 'na') === 'c') {
-        state.pending = { base: base(), fields };
+        state.pending = { base: base(), fields, casinoPaid: round.casinoPaid };
       } else {
         events.push(buildEvent(base(), fields));
         state.round = null;
@@ -268,7 +278,7 @@ export function createPragmaticParser(): SpinParser {
       round.fsTotal = strictNumber(get(res, 'fsmax'));
       if (!round.bought && !round.resumed) {
         events.push(buildEvent(base(), {
-          kind: 'spin', bet: round.bet, cost: round.bet, win: 0, balance, ts,
+          kind: 'spin', bet: round.bet, cost: round.cost, win: 0, balance, ts,
           bonusTriggered: true, ante: round.ante, ...boostFields(round.boost), betSource: round.betSource,
         }));
       }
@@ -305,7 +315,7 @@ export function createPragmaticParser(): SpinParser {
       return events;
     }
     finish({
-      kind: 'spin', bet: round.bet, cost: round.bet, win: tw, balance, ts,
+      kind: 'spin', bet: round.bet, cost: round.cost, win: tw, balance, ts,
       ante: round.ante, ...boostFields(round.boost), betSource: round.betSource,
     });
     return events;

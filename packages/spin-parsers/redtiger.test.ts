@@ -45,6 +45,11 @@ test('addresses: a host on the server domain, one casino segment, "/platform/gam
     ['https://gserver.redtiger.cash/a/b/platform/game/spin', null],
     ['https://gserver.redtiger.cash/c/platform/game/spins', null],
     ['http://gserver.redtiger.cash/c/platform/game/spin', null],
+    ['https://gserver-rtg.redtiger.com/rtg/platform/game/spin', 'spin'],
+    ['https://GSERVER-RTG.RedTiger.COM/rtg/platform/game/settings', 'settings'],
+    ['https://redtiger.com/rtg/platform/game/spin', null],
+    ['https://gserver.redtiger.com.evil.example/c/platform/game/spin', null],
+    ['https://gserver.myredtiger.com/c/platform/game/spin', null],
   ];
   for (const [url, action] of cases) {
     assert.equal(redtigerAction(url), action, url);
@@ -165,7 +170,7 @@ test('game, modes and currency across calls', () => {
   assert.deepEqual(parseRedtiger([ex('spin', { result: { user: {} } }, {})]), []);
 });
 
-test('a session: costs and wins follow the balance', () => {
+test('a session on either server domain: costs and wins follow the balance', () => {
   const session = [
     settings(),
     spin({ start: 100, after: 99, win: 0 }),
@@ -174,8 +179,12 @@ test('a session: costs and wins follow the balance', () => {
     spin({ start: 98.5, after: 78.5, win: 40, freeWin: 40, free: 10 }),
     spin({ start: 118.5, after: 117.5, win: 12.5, freeWin: 10, free: 8 }),
   ];
-  const events = parseRedtiger(session);
-  assertAddsUp(events, 100, { staked: 25, won: 55 });
+  const expected = keys(parseRedtiger(session));
+  for (const at of [AT, 'https://gserver-rtg.redtiger.com/rtg/platform/game']) {
+    const events = parseRedtiger(session.map((exchange) => ({ ...exchange, url: exchange.url.replace(AT, at) })));
+    assert.deepEqual(keys(events), expected, at);
+    assertAddsUp(events, 100, { staked: 25, won: 55 });
+  }
   assert.deepEqual(parseRedtiger([]), []);
 });
 

@@ -16,8 +16,11 @@ import { animationMs, wholeRoundEvents } from './whole-round.ts';
 
 export const PROVIDER = 'redtiger';
 
-/** The game server's domains: a game host ends in "." and one of them ("gserver-<operator>.redtiger.cash"). */
-export const REDTIGER_DOMAINS: readonly string[] = ['redtiger.cash'];
+/**
+ * The game server's domains: a game host ends in "." and one of them ("gserver-<operator>.redtiger.cash",
+ * and for some casinos "gserver-<operator>.redtiger.com").
+ */
+export const REDTIGER_DOMAINS: readonly string[] = ['redtiger.cash', 'redtiger.com'];
 
 /** Time counted per free spin. */
 export const MS_PER_SPIN = 5000;

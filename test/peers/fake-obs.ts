@@ -17,6 +17,8 @@ export interface FakeObsOptions {
   handshake?: 'hello' | 'silent' | 'no-identified';
   /** Answers requests; returning nothing answers success without data, "silent" answers never. */
   onRequest?: FakeRequestHandler;
+  /** A fixed port, to come back on the address of a fake that was stopped; a free one when unset. */
+  port?: number;
 }
 
 export interface FakeObsConnection {
@@ -38,7 +40,7 @@ export interface FakeObs {
 }
 
 export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeObs> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('fake OBS: unexpected address');

@@ -7,14 +7,26 @@ export const PAYMENT_HOSTS: ReadonlySet<string> = new Set([
   'paypal.com', 'skrill.com', 'neteller.com', 'muchbetter.com', 'ecopayz.com', 'payz.com', 'astropay.com',
   'jeton.com', 'mifinity.com', 'sticpay.com', 'webmoney.ru', 'perfectmoney.com', 'yoomoney.ru', 'payeer.com',
   'advcash.com', 'papara.com', 'mercadopago.com', 'picpay.com', 'venmo.com', 'cash.app', 'wise.com',
+  'qiwi.com', 'yookassa.ru', 'money.yandex.ru', 'wmtransfer.com', 'capitalist.net', 'walletone.com',
+  'astropaycard.com', 'payfix.com.tr', 'paycell.com.tr', 'ininal.com', 'satispay.com',
+  'lydia-app.com', 'vipps.no', 'mobilepay.dk', 'mobilepay.fi', 'swish.nu', 'paytm.com', 'phonepe.com',
+  'mercadopago.com.br', 'mercadopago.com.ar', 'mercadopago.com.mx', 'mercadopago.cl', 'mercadopago.com.co',
+  'mercadopago.com.pe',
   // card and bank-transfer processors
   'stripe.com', 'adyen.com', 'worldpay.com', 'checkout.com', 'braintreegateway.com', 'klarna.com', 'sofort.com',
   'trustly.com', 'paysafe.com', 'nuvei.com', 'safecharge.com', 'payu.com', 'przelewy24.pl', 'mollie.com',
   'giropay.de', 'zimpler.com', 'britepayments.com', 'paytrail.com', 'interac.ca', 'gigadat.com', 'payoneer.com',
-  'rapyd.net', 'paysera.com', 'paydo.com',
+  'rapyd.net', 'paysera.com', 'paydo.com', 'zimpler.net', 'paywithmybank.com', 'instadebit.com', 'paywithpoli.com',
+  'redsys.es', 'pse.com.co', 'transbank.cl', 'khipu.com', 'safetypay.com', 'pagoefectivo.pe', 'ebanx.com',
+  'pagseguro.com.br', 'pagseguro.uol.com.br', 'openpix.com.br', 'woovi.com', 'paydirekt.de', 'nexi.it', 'nexigroup.com',
+  'ifthenpay.com', 'hipay.com', 'buckaroo.nl', 'pay.nl', 'multisafepay.com', 'icepay.com', 'tpay.com',
+  'dotpay.pl', 'paynow.pl', 'imoje.pl', 'bluemedia.pl', 'autopay.pl', 'pay.bm.pl', 'bambora.com', 'dibspayment.eu',
+  'quickpay.net', 'iyzico.com', 'razorpay.com', 'robokassa.ru', 'unitpay.ru', 'interkassa.com',
+  'cloudpayments.ru', 'paymaster.ru', 'free-kassa.ru',
   // casino payment gateways
   'paymentiq.io', 'praxiscashier.com', 'coinspaid.com', 'payop.com', 'piastrix.com', 'moneymatrix.com',
-  'payretailers.com', 'directa24.com', 'p4f.com', 'cryptoprocessing.com',
+  'payretailers.com', 'directa24.com', 'p4f.com', 'cryptoprocessing.com', 'pagsmile.com', 'nowpayments.io',
+  'coinpayments.net', 'cryptomus.com',
   // prepaid vouchers
   'paysafecard.com', 'neosurf.com', 'flexepin.com', 'cashlib.com', 'aircash.eu',
   // crypto exchanges

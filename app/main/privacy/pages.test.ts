@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { canon, hash32, decode } from './text.ts';
 import { MAP, WORDS } from './words.ts';
 import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
@@ -35,8 +36,8 @@ test('hash32 and decode', () => {
 
 test('the word lookup is built from canonical forms and keeps the surest entry', () => {
   const listed = Object.values(WORDS).flatMap((levels) => Object.values(levels).flat());
-  assert.equal(listed.length, 479);
-  assert.equal(MAP.size, 477);
+  assert.equal(listed.length, 483);
+  assert.equal(MAP.size, 481);
   assert.deepEqual(MAP.get('kassa'), { kind: 'cashier', level: 'hard', word: 'kassa' });
   // Written with й and ё in the table; found in their canonical form.
   assert.equal(MAP.get(canon('войти'))?.kind, 'login');
@@ -45,7 +46,7 @@ test('the word lookup is built from canonical forms and keeps the surest entry',
   for (const word of MAP.keys()) assert.equal(canon(word), word);
   assert.deepEqual(
     [PAYMENT_HOSTS.size, KYC_HOSTS.size, PERSONAL_HOSTS.size, PERSONAL_PATHS.length, BANK_NAMES.size],
-    [88, 11, 86, 28, 69],
+    [158, 11, 86, 28, 69],
   );
 });
 
@@ -139,6 +140,111 @@ test('inspectPage finds private pages by path, query, fragment, title and host',
     assert.equal(found?.reason ?? null, reason, `${address} ${title}`);
     if (hits) assert.deepEqual(found?.hits, hits, address);
     assert.equal(classifyPage(address, title), reason);
+  }
+});
+
+// Private pages that casino families build in their own way, and their public pages that stay on stream.
+// [address, reason or null, hits?]
+const families: [string, string | null, string[]?][] = [
+  // an account area that the path starts with: every page under it, whatever its name
+  ['https://onexwin.example/pt-br/office/referral', 'account', ['office']],
+  ['https://onexwin.example/tr/office/recharge/methods', 'cashier', ['office', 'recharge']],
+  ['https://onexwin.example/fr/office/transfer', 'account', ['office']],
+  ['https://onexwin.example/#/office/mailbox', 'account', ['office']],
+  [`${C}/ru/cabinet/bonus-balance`, 'account', ['cabinet']],
+  [`${C}/nl/player/treasures`, 'account', ['player']],
+  [`${C}/sv/player/spelpaus-settings`, 'account', ['player']],
+  [`${C}/de/recharge`, 'cashier', ['recharge']],
+  [`${C}/es/recarga`, 'cashier', ['recarga']],
+  [`${C}/en/add-funds`, 'cashier', ['add-funds']],
+  // ...and the same families' game, lobby, promotion and tournament pages
+  ['https://onexwin.example/pt-br/slots/game/48201/office-heroes', null],
+  ['https://onexwin.example/fr/allgamesentrance/crash', null],
+  ['https://onexwin.example/es/promo/office-party', null],
+  ['https://onexwin.example/tr/casino', null],
+  ['https://onexwin.example/pt-br/bonus/rules', null],
+  [`${C}/nl/tournaments/leaderboard/player/jonas`, null],
+  [`${C}/en/player-of-the-month`, null],
+  [`${C}/nl/player/book-of-dead?gameId=42`, null],
+  [`${C}/de/slots/recharge`, null],
+  [`${C}/office`, null],
+  // a private word glued to another word, and keys that open a box by the word after them
+  [`${C}/nl/accountsettings`, 'account', ['account']],
+  [`${C}/pl/userprofile`, 'account', ['profile']],
+  [`${C}/en/quickdeposit`, 'cashier', ['deposit']],
+  [`${C}/es/historialpagos`, 'cashier', ['pagos']],
+  [`${C}/it/storicoconto`, 'account', ['conto']],
+  [`${C}/?opensignup=true`, 'login', ['signup']],
+  [`${C}/de/?showdeposit=1`, 'cashier', ['deposit']],
+  [`${C}/#openregister`, 'login', ['register']],
+  [`${C}/?modal=accountverify`, 'account', ['account']],
+  [`${C}/?openlogin=false`, null],
+  // ...and glued words of game names, promotions and lobbies
+  [`${C}/en/goldenwallet`, null],
+  [`${C}/it/promozioni/sconto`, null],
+  [`${C}/pt-br/promocoes/desconto`, null],
+  [`${C}/fr/tournois/decompte`, null],
+  [`${C}/en/casino/bankvault`, null],
+  [`${C}/de/kassenschlager`, null],
+  [`${C}/en/paydirt`, null],
+  [`${C}/en/lobby?openGame=book-of-dead`, null],
+  [`${C}/?showjackpots=true`, null],
+  // fragment routes in camel case, named pages
+  [`${C}/#/RegistroMXPage`, 'login', ['registro']],
+  [`${C}/#/PerfilCLPage`, 'account', ['perfil']],
+  [`${C}/#/RetiroARPage`, 'cashier', ['retiro']],
+  [`${C}/#/MensajesPage`, 'account', ['mensajes']],
+  [`${C}/app#/SaldoPage`, 'cashier', ['saldo']],
+  [`${C}/#/LobbyPage`, null],
+  [`${C}/#/PromocionesMXPage`, null],
+  [`${C}/#/TorneosPage`, null],
+  [`${C}/#/JuegosPage/BookOfDead`, null],
+  [`${C}/#/CasinoEnVivoPage`, null],
+  // a provably fair game's check of its round is a game page; an identity check stays covered
+  [`${C}/en/casino/originals/dice?modal=verify&serverSeedHash=ab12&clientSeed=x9&nonce=14`, null],
+  [`${C}/#/plinko?modal=verification&server_seed=a1`, null],
+  [`${C}/?modal=verify`, 'account', ['verify']],
+  [`${C}/?modal=verify&seed=1&tab=deposit`, 'cashier', ['deposit']],
+  // payment forms of regional wallets, vouchers and bank transfers
+  ['https://oplata.qiwi.com/form?invoiceUid=ab12', 'payment', ['host']],
+  ['https://yoomoney.ru/checkout/payments/v2/contract?orderId=ab12', 'payment', ['host']],
+  ['https://sis.redsys.es/sis/realizarPago', 'payment', ['host']],
+  ['https://secure.tpay.com/?h=ab12', 'payment', ['host']],
+  ['https://checkout.dibspayment.eu/v1/checkout.js', 'payment', ['host']],
+  ['https://www.mercadopago.com.br/checkout/v1/redirect?pref_id=ab12', 'payment', ['host']],
+  ['https://api.vipps.no/dwo-api-application/v1/deeplink/vippsgateway', 'payment', ['host']],
+  ['https://pay.nl/pay/ab12', 'payment', ['host']],
+];
+
+test('casino families: account areas, glued words, named page routes, fairness checks and payment forms', () => {
+  for (const [address, reason, hits] of families) {
+    const found = inspectPage(address);
+    assert.equal(found?.reason ?? null, reason, address);
+    if (hits) assert.deepEqual(found?.hits, hits, address);
+  }
+});
+
+test('no game of the catalogues is taken for a private page where a casino puts it', async () => {
+  const folder = new URL('../../../packages/spin-parsers/data/', import.meta.url);
+  const names = new Set<string>();
+  for (const file of readdirSync(folder).filter((f) => f.endsWith('-games.ts'))) {
+    const { GAMES } = (await import(new URL(file, folder).href)) as { GAMES: Record<string, string | readonly [string, string]> };
+    for (const [key, value] of Object.entries(GAMES)) {
+      names.add(key);
+      names.add(typeof value === 'string' ? value : value[0]);
+    }
+  }
+  assert.ok(names.size > 0);
+  for (const name of names) {
+    const slug = canon(name);
+    const glued = slug.replace(/-/g, '');
+    for (const address of [
+      `${C}/en/slots/${slug}`, `${C}/en/casino/${slug}`, `${C}/en/casino/${glued}`, `${C}/en/games/${glued}`,
+      `${C}/de/spiele/${slug}?mode=real`, `${C}/en/slots/game/123/${slug}`, `${C}/en/lobby?game=${glued}`,
+      `${C}/en/#/game/${slug}`, `${C}/en/${glued}`,
+    ]) {
+      assert.equal(inspectPage(address, `${name} | Casino`), null, address);
+    }
   }
 });
 

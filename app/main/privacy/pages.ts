@@ -2,8 +2,8 @@
 import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
 import { EMAIL, LOCAL_HOST, canon, decode, hash32, hostOf, isAddress, isLink, onHost, parse, tokensOf } from './text.ts';
 import {
-  BANK_LABEL, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS, HOST_STARTS, LINK_KEY, MAP, MODAL, NAME_KEY, OFF,
-  SUPPORT, anyWord, myWord, startWord,
+  AREAS, BANK_LABEL, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS, HOST_STARTS, LINK_KEY, MAP,
+  MODAL, NAME_KEY, OFF, SUPPORT, anyWord, gluedWord, isSeedKey, myWord, openedWord, startWord,
 } from './words.ts';
 import type { Kind, WordEntry } from './words.ts';
 
@@ -81,12 +81,15 @@ export function inspectPage(
   const byHost = hostReason(host, url.pathname, labels, game);
   if (byHost) return { reason: byHost, hits: ['host'], ...base };
 
-  const hits: Hit[] = [];
+  let hits: Hit[] = [];
   pathHits(parts, game, hits);
   queryHits(pairs, game, hits);
   hashHits(url.hash, game, hits);
   const inTitle = titleHit(title);
   if (inTitle) hits.push(inTitle);
+  // A provably fair game's check of its round names the round's seeds: "verify" there is no identity check.
+  const seeds = [...pairs, ...(fragmentQuery(url.hash) ?? [])].some(([k]) => isSeedKey(canon(k)));
+  if (seeds) hits = hits.filter((h) => !FAIRNESS_WORDS.has(h.word));
 
   const kinds = new Set(hits.map((h) => h.kind));
   const reason: PageReason | null = kinds.has('cashier')
@@ -164,22 +167,91 @@ function hostReason(host: string, path: string, labels: string[], game: boolean)
   return null;
 }
 
-/** List words in path parts: whole parts, the support chat, and the start of longer parts before any game part. */
-function pathHits(parts: readonly string[], game: boolean, hits: Hit[]): void {
+/** A path part in canonical form; `pageName` when it is a route's page name with its "Page" dropped. */
+interface ReadPart {
+  text: string;
+  pageName: boolean;
+}
+
+const plainPart = (raw: string): ReadPart => ({ text: canon(decode(raw)), pageName: false });
+
+/**
+ * A part of a fragment route. Routes are often component names in camel case, capitals in a row
+ * included ("RegistroESPage" is Registro, ES, Page); a trailing "Page" marks the name of a page.
+ */
+function routePart(raw: string): ReadPart {
+  const text = decode(raw);
+  const canonical = canon(text.replace(/(\p{Lu})(?=\p{Lu}\p{Ll})/gu, '$1-'));
+  const camel = /\p{Ll}\p{Lu}|\p{Lu}\p{Lu}\p{Ll}/u.test(text);
+  if (camel && text.endsWith('Page') && canonical.endsWith('-page')) {
+    return { text: canonical.slice(0, -'-page'.length), pageName: true };
+  }
+  return { text: canonical, pageName: false };
+}
+
+/** A locale part at the start of a path: en, pt-br, en-gb. */
+const LOCALE = /^[a-z]{2}(?:-[a-z]{2,4})?$/;
+
+/** The word a page's name starts with, at any level (a weak one only away from games): the page is named by it. */
+function leadWord(tokens: readonly string[], game: boolean): WordEntry | undefined {
+  for (let n = Math.min(3, tokens.length); n >= 1; n--) {
+    const entry = MAP.get(tokens.slice(0, n).join('-'));
+    if (entry && !(entry.level === 'weak' && game)) return entry;
+  }
+  return undefined;
+}
+
+/** The first list word inside a glued token of the tokens. */
+function gluedIn(tokens: readonly string[]): WordEntry | undefined {
+  for (const token of tokens) {
+    const entry = gluedWord(token);
+    if (entry) return entry;
+  }
+  return undefined;
+}
+
+/**
+ * A list word inside a longer part: a sure word at its start, a word after my or user, the word a
+ * page's name starts with, or, away from games, a word glued to another one.
+ */
+function wordInPart(tokens: readonly string[], pageName: boolean, game: boolean): WordEntry | undefined {
+  return (
+    startWord(tokens) ?? myWord(tokens) ?? (pageName ? leadWord(tokens, game) : undefined) ?? (game ? undefined : gluedIn(tokens))
+  );
+}
+
+/**
+ * List words in path parts: whole parts, the support chat, the start of longer parts and glued
+ * words before any game part, and the page inside an account area that the path starts with.
+ */
+function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (raw: string) => ReadPart = plainPart): void {
   let nameIndex = -1;
   let passedGame = false;
   let before = '';
+  let first = '';
+  let seen = 0;
+  let area = '';
   parts.forEach((raw, i) => {
-    const part = canon(decode(raw));
+    const { text: part, pageName } = read(raw);
     if (!part) return;
     const prev = before;
     before = part;
+    const atStart = seen === 0 || (seen === 1 && LOCALE.test(first));
+    if (seen === 0) first = part;
+    seen++;
     if (GAME_PARTS.has(part)) {
       nameIndex = i + 1;
       passedGame = true;
       return;
     }
     if (GAME_HINTS.has(part)) return;
+    if (area) {
+      hits.push({ word: area, kind: 'account' });
+      area = '';
+    } else if (!game && atStart && AREAS.has(part)) {
+      area = part;
+      return;
+    }
     const whole = MAP.get(part);
     if (whole) {
       if ((whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) return;
@@ -191,8 +263,7 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[]): void {
       return;
     }
     if (passedGame) return;
-    const tokens = tokensOf(part);
-    const found = startWord(tokens) ?? myWord(tokens);
+    const found = wordInPart(tokensOf(part), pageName, game);
     if (found) hits.push(hitOf(found));
   });
 }
@@ -207,7 +278,8 @@ function queryHits(pairs: Iterable<[string, string]>, game: boolean, hits: Hit[]
     const layer = keyTokens.some((t) => MODAL.has(t));
     if (!OFF.test(value)) {
       const entry = MAP.get(key);
-      const found = entry && entry.level !== 'weak' ? entry : layer ? anyWord(keyTokens) : undefined;
+      // A key that opens a box is read by the word glued after its opener (openlogin).
+      const found = entry && entry.level !== 'weak' ? entry : (openedWord(key) ?? (layer ? anyWord(keyTokens) : undefined));
       if (found) hits.push(hitOf(found));
     }
     for (const raw of value.split(/[,;|]/)) {
@@ -217,36 +289,47 @@ function queryHits(pairs: Iterable<[string, string]>, game: boolean, hits: Hit[]
       if (entry) {
         if (!(entry.level === 'weak' && !layer && game)) hits.push(hitOf(entry));
       } else if (layer) {
-        const found = anyWord(tokensOf(piece));
+        const tokens = tokensOf(piece);
+        const found = anyWord(tokens) ?? gluedIn(tokens);
         if (found) hits.push(hitOf(found));
       }
     }
   }
 }
 
-/** The fragment: a route with its own query, a query, or one word. */
-function hashHits(hash: string, game: boolean, hits: Hit[]): void {
+/** The fragment without its leading "#" or "#!"; empty when it is an address. */
+function fragmentOf(hash: string): string {
   let frag = hash.startsWith('#') ? hash.slice(1) : hash;
   if (frag.startsWith('!')) frag = frag.slice(1);
-  if (!frag || isAddress(decode(frag))) return;
-  if (frag.includes('/')) {
-    const [route = '', query = ''] = frag.split('?');
-    pathHits(route.split('/'), game, hits);
-    queryHits(new URLSearchParams(query), game, hits);
+  return frag && !isAddress(decode(frag)) ? frag : '';
+}
+
+/** The query pairs a fragment carries: after the route's "?", or the fragment itself when it is key=value pairs. */
+function fragmentQuery(hash: string): URLSearchParams | null {
+  const frag = fragmentOf(hash);
+  if (frag.includes('/')) return new URLSearchParams(frag.split('?')[1] ?? '');
+  if (frag.includes('=')) return new URLSearchParams(frag.startsWith('?') ? frag.slice(1) : frag);
+  return null;
+}
+
+/** The fragment: a route with its own query, a query, or one word. */
+function hashHits(hash: string, game: boolean, hits: Hit[]): void {
+  const frag = fragmentOf(hash);
+  if (!frag) return;
+  const query = fragmentQuery(hash);
+  if (frag.includes('/')) pathHits(frag.split('?')[0]!.split('/'), game, hits, routePart);
+  if (query) {
+    queryHits(query, game, hits);
     return;
   }
-  if (frag.includes('=')) {
-    queryHits(new URLSearchParams(frag.startsWith('?') ? frag.slice(1) : frag), game, hits);
-    return;
-  }
-  const part = canon(decode(frag));
+  const { text: part, pageName } = routePart(frag);
   const entry = MAP.get(part);
   if (entry) {
     if (!(entry.level === 'weak' && game)) hits.push(hitOf(entry));
     return;
   }
   const tokens = tokensOf(part);
-  const found = tokens.some((t) => MODAL.has(t)) ? anyWord(tokens) : (startWord(tokens) ?? myWord(tokens));
+  const found = tokens.some((t) => MODAL.has(t)) ? anyWord(tokens) : (wordInPart(tokens, pageName, game) ?? openedWord(part));
   if (found) hits.push(hitOf(found));
 }
 

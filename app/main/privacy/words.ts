@@ -1,5 +1,5 @@
 // The word tables of the stream guard, in 14 languages, and the lookup built from them.
-import { canon } from './text.ts';
+import { canon, tokensOf } from './text.ts';
 
 export type Kind = 'cashier' | 'account' | 'login';
 /** How sure a word is, from least to most sure. */
@@ -35,7 +35,8 @@ export const WORDS: Readonly<Record<Kind, Readonly<Record<Level, readonly string
       'odemeler', 'islemler', 'koshelek', 'koshelyok', 'platezhi', 'tranzakcii', 'кошелек', 'кошелёк', 'платежи',
       'транзакции', 'betaling', 'betalingen', 'portemonnee', 'transacties', 'platnosci', 'platnosc', 'portfel',
       'transakcje', 'betalning', 'betalningar', 'planbok', 'transaktioner', 'betalinger', 'lommebok',
-      'transaksjoner', 'tegnebog', 'lompakko', 'maksut', 'maksutapahtumat'
+      'transaksjoner', 'tegnebog', 'lompakko', 'maksut', 'maksutapahtumat', 'recharge', 'recarga', 'add-funds',
+      'addfunds'
     ],
     soft: [
       'pay', 'bank', 'caja', 'caixa', 'cassa', 'kasa', 'depot', 'deposito', 'depositi', 'retiro', 'saque', 'sacar',
@@ -150,6 +151,32 @@ export const MY = [
 ] as const;
 export const MY_WORDS = canonSet(MY);
 
+/**
+ * The first word of a site's account area ("/office/recharge", "/player/valuables"): at the start of
+ * the path, every page under it is private, whatever its own name.
+ */
+export const AREAS = canonSet(['office', 'player', 'cabinet']);
+
+/** A query key glued of one of these and a list word opens that word's box ("openlogin"). */
+export const OPENERS = canonSet(['open', 'show']);
+
+/**
+ * Words that name a provably fair game's check of its round ("?modal=verify" next to the round's
+ * seeds), not an identity check, when the address carries a seed key.
+ */
+export const FAIRNESS_WORDS = canonSet(['verify', 'verification']);
+
+/** A canonical query key of a provably fair round's seed (server-seed, clientSeed, serverseedhash). */
+export function isSeedKey(key: string): boolean {
+  return tokensOf(key).some((t) => /seeds?(?:hash|hashed)?$/.test(t));
+}
+
+/** Words that go with a list word glued to them ("depositfunds", "quickwithdraw") without making it a game's name. */
+const GLUE_WORDS = canonSet([
+  'funds', 'fund', 'money', 'now', 'new', 'request', 'requests', 'method', 'methods', 'form', 'page', 'center',
+  'centre', 'area', 'details', 'info', 'crypto', 'card', 'quick', 'fast', 'instant', 'online'
+]);
+
 /** A part "chat" right after one of these is the support chat. */
 export const SUPPORT = canonSet([
   'support', 'help', 'helpdesk', 'contact', 'hilfe', 'kundenservice', 'soporte', 'ayuda', 'aide', 'suporte',
@@ -221,6 +248,37 @@ export function myWord(tokens: readonly string[]): WordEntry | undefined {
   for (let n = Math.min(3, rest.length); n >= 1; n--) {
     const entry = MAP.get(rest.slice(0, n).join('-'));
     if (entry) return { ...entry, level: 'strong' };
+  }
+  return undefined;
+}
+
+/**
+ * A list word inside one glued token ("accountverify", "historypay", "userprofile"): the token splits
+ * into a start and an end that are both words of their own, a sure list word on one side and a list,
+ * my, area or glue word on the other, or two list words of the soft level or above. The sure side, or
+ * else the start, is the word found.
+ */
+export function gluedWord(token: string): WordEntry | undefined {
+  if (token.length < 5 || MAP.has(token)) return undefined;
+  for (let i = 2; i <= token.length - 2; i++) {
+    const head = token.slice(0, i);
+    const tail = token.slice(i);
+    const first = MAP.get(head);
+    const second = MAP.get(tail);
+    const companion = (side: string) => MY_WORDS.has(side) || AREAS.has(side) || GLUE_WORDS.has(side);
+    if (sure(first) && (second || companion(tail))) return first;
+    if (sure(second) && (first || companion(head))) return second;
+    if (first && second && first.level !== 'weak' && second.level !== 'weak') return first;
+  }
+  return undefined;
+}
+
+/** The list word after an opener glued to it, as in the query key "openlogin" or "showdeposit"; never a weak one. */
+export function openedWord(token: string): WordEntry | undefined {
+  for (const opener of OPENERS) {
+    if (!token.startsWith(opener)) continue;
+    const entry = MAP.get(token.slice(opener.length));
+    if (entry && entry.level !== 'weak') return entry;
   }
   return undefined;
 }

@@ -6,18 +6,15 @@
 // their least form: no phones, no feed.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Crypt, Log } from '../../common/basics.ts';
 import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
 import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
 
 export { serverOrigin } from './companion.ts';
+export type { Crypt } from '../../common/basics.ts';
 export { eventPayload, gamePayload } from './upload.ts';
 
-type Log = (...words: unknown[]) => void;
-export interface Crypt {
-  encrypt(text: string): Promise<string | null>;
-  decrypt(data: string): Promise<string>;
-}
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:8787';
 export const BYE_RETRY_MS = 60_000;
@@ -66,6 +63,10 @@ export interface LanState {
 }
 export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
 
+export interface ServerFeed {
+  hunt?: { status?: unknown; currentId?: unknown; bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null } | null;
+}
+
 export type StatusWord = 'off' | 'waiting' | UploadWord;
 
 export interface ServerStatus {
@@ -82,7 +83,8 @@ export interface ServerStatus {
   phones?: number;
   phonesAt?: number | null;
   waiting?: Array<{ id: string; code: string; at: number }>;
-  feed?: null;
+  /** What the server tells of the streamer's session (the bonus hunt); none until the cockpit feed runs. */
+  feed?: ServerFeed | null;
   platform: null;
   /** Empty while no overlay key is known, and while not connected (callers read it in both forms). */
   overlays: OverlayLink[];

@@ -121,6 +121,7 @@ test('the payloads: the fields in their order, nulls left out, triggered as bonu
 test('free spins, session lines and broken lines stay local but keep their numbers; a torn last line waits for its end', async () => {
   const r = await rig();
   try {
+    writeFileSync(join(r.journal, 'pending-results.ndjson'), spinLine(S1, 97));
     writeFileSync(join(r.journal, `session-${S1}.jsonl.pending`), spinLine(S1, 99));
     writeFileSync(join(r.journal, `session-${S1}.jsonl.tmp`), spinLine(S1, 98));
     writeFileSync(join(r.journal, 'notes.txt'), 'x');
