@@ -2,14 +2,12 @@
 // webhook subscriptions, chat messages, deleting a message and time-outs. The client holds no
 // tokens: it asks the server's token session for them and, on a 401, for one refresh. Every
 // operation but `kick` answers an `ActionResult`; nothing throws for an answer of Kick.
-import { baseUrl, call, type ActionResult, type CallAnswer, type CallOptions, type HttpClient } from './hub.ts';
+import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type AccessSession, type CallOptions, type HttpClient } from './hub.ts';
 import { KICK, KICK_EVENTS } from './kick-tables.ts';
 import type { PlatformTokens } from './kick-auth.ts';
 
-export interface KickTokenSession {
+export interface KickTokenSession extends AccessSession {
   tokens(): Partial<PlatformTokens> | null | undefined | Promise<Partial<PlatformTokens> | null | undefined>;
-  /** Resolves true when a new access token is in place. */
-  refresh(): Promise<boolean>;
 }
 
 export type KickQuery = Array<[string, string]> | Record<string, string | number | null | undefined>;
@@ -92,24 +90,13 @@ export function kickApi(options: KickApiOptions): KickApi {
   const answer = (a: CallAnswer, success?: readonly number[]) => kickAnswer(a, success, now);
 
   async function kick(method: string, path: string, opts: { query?: KickQuery | null; json?: unknown } = {}): Promise<CallAnswer> {
-    const first = (await session.tokens())?.accessToken;
-    if (!first) return { status: 401, data: null, headers: {} };
     const url = base + path + queryText(opts.query);
     const send = (token: string) => {
       const init: CallOptions = { method, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } };
       if (opts.json !== undefined) init.json = opts.json;
       return call(fetch, url, init);
     };
-    const reply = await send(first);
-    if (reply.status !== 401) return reply;
-    let fresh = false;
-    try {
-      fresh = (await session.refresh()) === true;
-    } catch {
-      fresh = false;
-    }
-    const again = fresh ? (await session.tokens())?.accessToken : undefined;
-    return again ? send(again) : reply;
+    return callSignedIn(session, send);
   }
 
   /** The user number of a time-out: given, a user record's id, or a login looked up as a channel slug. */
