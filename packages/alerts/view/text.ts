@@ -158,17 +158,19 @@ export function alertParts(alert: AlertRecord | null | undefined, options: Reado
 }
 
 /** A made-up alert of each kind, for the panel's preview and the test alert. */
+const sample = (kind: AlertKind, data: AlertData): Readonly<AlertRecord> => Object.freeze({ kind, data: Object.freeze(data) });
+
 export const ALERT_SAMPLES: Readonly<Record<AlertKind, Readonly<AlertRecord>>> = Object.freeze({
-  bigWin: { kind: 'bigWin', data: { game: 'Le Bandit', x: 512, win: 2048, bet: 4, currency: 'EUR' } },
-  bonusHit: { kind: 'bonusHit', data: { game: 'Mental', bet: 2, currency: 'EUR' } },
-  bonusBuy: { kind: 'bonusBuy', data: { game: 'Wanted Dead or a Wild', cost: 400, bet: 4, currency: 'EUR' } },
-  bonusEnd: { kind: 'bonusEnd', data: { game: 'Sweet Bonanza', x: 87.5, win: 350, bet: 4, currency: 'EUR' } },
-  record: { kind: 'record', data: { game: 'San Quentin', x: 1250, win: 2500, bet: 2, currency: 'EUR' } },
-  huntOpening: { kind: 'huntOpening', data: { title: 'Sunday hunt', count: 12, cost: 2000, currency: 'EUR' } },
-  huntResult: { kind: 'huntResult', data: { title: 'Sunday hunt', count: 12, x: 96.4, win: 2314.5, game: 'Le Bandit', currency: 'EUR' } },
-  follow: { kind: 'follow', data: { user: 'SampleViewer', platform: 'twitch' } },
-  sub: { kind: 'sub', data: { user: 'SampleViewer', count: 6, platform: 'twitch' } },
-  giftSub: { kind: 'giftSub', data: { user: 'SampleViewer', count: 5, platform: 'kick' } },
-  raid: { kind: 'raid', data: { user: 'SampleChannel', count: 120, platform: 'twitch' } },
-  cheer: { kind: 'cheer', data: { user: 'SampleViewer', count: 500, unit: 'bits', platform: 'twitch' } },
+  bigWin: sample('bigWin', { game: 'Le Bandit', x: 512, win: 2048, bet: 4, currency: 'EUR' }),
+  bonusHit: sample('bonusHit', { game: 'Mental', bet: 2, currency: 'EUR' }),
+  bonusBuy: sample('bonusBuy', { game: 'Wanted Dead or a Wild', cost: 400, bet: 4, currency: 'EUR' }),
+  bonusEnd: sample('bonusEnd', { game: 'Sweet Bonanza', x: 87.5, win: 350, bet: 4, currency: 'EUR' }),
+  record: sample('record', { game: 'San Quentin', x: 1250, win: 2500, bet: 2, currency: 'EUR' }),
+  huntOpening: sample('huntOpening', { title: 'Sunday hunt', count: 12, cost: 2000, currency: 'EUR' }),
+  huntResult: sample('huntResult', { title: 'Sunday hunt', count: 12, x: 96.4, win: 2314.5, game: 'Le Bandit', currency: 'EUR' }),
+  follow: sample('follow', { user: 'SampleViewer', platform: 'twitch' }),
+  sub: sample('sub', { user: 'SampleViewer', count: 6, platform: 'twitch' }),
+  giftSub: sample('giftSub', { user: 'SampleViewer', count: 5, platform: 'kick' }),
+  raid: sample('raid', { user: 'SampleChannel', count: 120, platform: 'twitch' }),
+  cheer: sample('cheer', { user: 'SampleViewer', count: 500, unit: 'bits', platform: 'twitch' }),
 });

@@ -12,7 +12,8 @@ const line = (
   color: string | null,
   badges: string[],
   parts: SampleLine['parts'] = [{ text }],
-): SampleLine => ({ platform, id, user, display, text, color, badges, parts });
+): SampleLine =>
+  Object.freeze({ platform, id, user, display, text, color, badges: Object.freeze(badges) as string[], parts: Object.freeze(parts) as SampleLine['parts'] });
 
 export const CHAT_SAMPLES: readonly Readonly<SampleLine>[] = Object.freeze([
   line('s1', 'twitch', 'sunny_reel', 'Sunny_Reel', 'gl with the next one', '#ff7ad9', ['subscriber']),
