@@ -278,6 +278,40 @@ test('an alert in each theme (screenshots)', async () => {
   await inPage(() => document.getElementById('alerts')?.remove());
 });
 
+test('with reduced motion nothing transitions, and a shown alert sits 48 px from its edge', async () => {
+  await overlay.page.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    const result = await inPage((vt) => {
+      const view = vt.makeChat({ delaySec: 0, staySec: 1 });
+      view.add({ platform: 'twitch', id: 'r', user: 'u', display: 'U', text: 'calm', ts: 0, color: null, badges: [], parts: [] });
+      vt.clock.tick(1000);
+      const line = getComputedStyle(document.querySelector('#chat .vt-line')!).transitionDuration;
+      view.clear();
+      const places: Record<string, number[]> = {};
+      let alert = '';
+      for (const position of ['top-left', 'bottom-right', 'top', 'center']) {
+        const queue = vt.makeAlerts({ position });
+        queue.add(vt.alerts.ALERT_SAMPLES.follow);
+        vt.clock.tick(20);
+        const box = document.querySelector('#alerts .vt-alert')!;
+        alert = getComputedStyle(box).transitionDuration;
+        const r = box.getBoundingClientRect();
+        places[position] = [r.left, innerWidth - r.right, r.top, innerHeight - r.bottom].map(Math.round);
+        queue.clear();
+      }
+      return { line, alert, places };
+    });
+    assert.deepEqual([result.line, result.alert], ['0s', '0s']);
+    const { places } = result;
+    assert.deepEqual([places['top-left']![0], places['top-left']![2]], [48, 48]);
+    assert.deepEqual([places['bottom-right']![1], places['bottom-right']![3]], [48, 48]);
+    assert.equal(places.top![2], 48);
+    assert.ok(Math.abs(places.top![0]! - places.top![1]!) <= 1 && Math.abs(places.center![2]! - places.center![3]!) <= 1, JSON.stringify(places));
+  } finally {
+    await overlay.page.emulateMedia({ reducedMotion: null });
+  }
+});
+
 test('no content security violation and no page error was reported', () => {
   assert.deepEqual(overlay.problems, []);
 });
