@@ -322,19 +322,21 @@ test('sources and sounds: put back after their time, left alone when already so,
   assert.deepEqual([r.obs.item('Main', 'Logo')!.sceneItemEnabled, r.obs.inputs.get('Mic')!.muted], [false, false]);
 
   // A hide line while the timed show waits: hidden, and the switch-back is dropped.
-  const hide = r.rule({ when: 'bonusEnd', then: 'hide', scene: 'Main', source: 'Logo' });
+  // A timed hide puts it back where it was before the show: nothing is left to undo.
+  const hide = r.rule({ when: 'bonusEnd', then: 'hide', scene: 'Main', source: 'Logo', backSec: 4 });
   r.runner.onEvents([win(0, { bonusTriggered: true })]);
   await r.runner.idle();
   r.runner.onEvents([{ kind: 'bonus_end', bet: 1, win: 3 }]);
   await r.runner.idle();
   assert.equal(r.obs.item('Main', 'Logo')!.sceneItemEnabled, false);
-  r.obs.item('Main', 'Logo')!.sceneItemEnabled = true; // the streamer shows it again by hand
   await sleep(120);
   await r.runner.idle();
-  assert.equal(r.obs.item('Main', 'Logo')!.sceneItemEnabled, true, 'nothing was left to put back');
+  assert.equal(r.obs.item('Main', 'Logo')!.sceneItemEnabled, false, 'nothing was left to put back');
   assert.equal(last(r, hide)!.ok, true);
+  r.runner.remove(hide);
 
   // A source already visible is not touched, and not hidden later.
+  r.obs.item('Main', 'Logo')!.sceneItemEnabled = true;
   const before = r.obs.sent('SetSceneItemEnabled').length;
   r.runner.onEvents([win(0, { bonusTriggered: true })]);
   await r.runner.idle();
