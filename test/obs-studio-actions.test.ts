@@ -102,6 +102,12 @@ withObsStudio(() => {
     ]);
     const inputs = (await admin!.request('GetInputList')).inputs as Array<Record<string, unknown>>;
     assert.match(String(inputs.find((i) => i.inputName === 'Vantor back soon')?.inputKind), /^text_ft2_source_v\d+$/);
+    const video = await admin!.request('GetVideoSettings');
+    const k = Math.min(Number(video.baseWidth) / 1920, Number(video.baseHeight) / 1080);
+    const items = (await admin!.request('GetSceneItemList', { sceneName: 'Vantor pause' })).sceneItems as Array<Record<string, unknown>>;
+    const text = items.find((i) => i.sourceName === 'Vantor back soon')!;
+    const placed = (await admin!.request('GetSceneItemTransform', { sceneName: 'Vantor pause', sceneItemId: text.sceneItemId })).sceneItemTransform as Record<string, unknown>;
+    assert.deepEqual([placed.alignment, placed.positionX, placed.positionY], [0, Math.round(960 * k), Math.round(540 * k)], 'centred on the canvas');
     const again = await facade.setup({ stage: { title: 'Vantor stage', exe: 'vantor' }, overlays: overlayLinks(), options: { scenes: ['pause'] } });
     assert.deepEqual([again.created, again.extra[0]!.created, again.extra[0]!.items.at(-1)!.state], [false, false, 'exists']);
   });
