@@ -5,6 +5,7 @@
 // the streamer, and nothing it does ever makes a result wait for OBS.
 import { readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
+import type { Log } from '../../common/basics.ts';
 
 export const TRIGGERS = [
   { id: 'bigWin', label: 'a win from X times shows' },
@@ -79,7 +80,6 @@ export interface ActionsStatus {
 }
 
 type Data = Record<string, unknown>;
-type Log = (...words: unknown[]) => void;
 
 export interface ActionsOptions {
   request: (type: string, data?: Data) => Promise<Data>;
