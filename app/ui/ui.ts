@@ -13,6 +13,7 @@ import { createLive, type HealthStatus, type Reply } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
 import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
+import { createTopBar, type TopBarState } from './top-bar.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
 
@@ -137,7 +138,6 @@ export function createPanel(options: PanelOptions) {
     hotkeys: () => state.hotkeys?.actions,
     openDashboard: () => void request('openDashboard'),
   });
-  const { el } = elements;
   const tooltip = createTooltip({ document: doc, panelId: 'panel' });
   const { confirm } = createAsk({ document: doc });
 
@@ -151,17 +151,22 @@ export function createPanel(options: PanelOptions) {
       );
   }
 
+  const topBar = createTopBar({
+    document: doc,
+    elements,
+    vt,
+    state: () => state as TopBarState,
+    request,
+    bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
+  });
+
   const pageArea = createPageArea({
     surface: byId('stage-placeholder'),
     tiles: () => globalThis.vtTiles,
     state: () => state as PageAreaState,
     request,
     bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
-    focusAddress: () => {
-      const field = doc.getElementById('address') as HTMLInputElement | null;
-      field?.focus();
-      field?.select();
-    },
+    focusAddress: () => topBar.focusAddress(),
     drawn: () => {
       if (state.test) report();
     },
@@ -179,12 +184,10 @@ export function createPanel(options: PanelOptions) {
 
   // --- the parts drawn by this script ---------------------------------------------------
 
-  /** The tab strip: the open tabs' titles, rebuilt whole on every pass. */
-  function renderTabStrip(): void {
+  /** The top bar, and the number of open tabs for screen readers. */
+  function renderTopBar(): void {
+    topBar.render();
     const tabs = state.tabs ?? [];
-    byId('tabstrip').replaceChildren(
-      ...tabs.map((t) => el('span', { class: ['tab', t.active || t.id === state.activeId ? 'active' : '', t.loading ? 'loading' : ''], text: t.title || 'New tab' })),
-    );
     byId('status').textContent = `${tabs.length} ${tabs.length === 1 ? 'tab' : 'tabs'} open`;
   }
 
@@ -249,7 +252,7 @@ export function createPanel(options: PanelOptions) {
    * after the panel's tab row.
    */
   const steps: Array<() => void> = [
-    renderTabStrip,
+    renderTopBar,
     renderSpins,
     () => live.renderHealth(),
     () => pageArea.render(),
@@ -273,7 +276,10 @@ export function createPanel(options: PanelOptions) {
     stats.ms += ms;
     stats.maxMs = Math.max(stats.maxMs, ms);
     if (state.perf) void request('uiRender', { ...stats });
-    if (state.test) report();
+    if (state.test) {
+      topBar.scripted();
+      report();
+    }
   }
 
   /** In scripted runs: what the page drew, sent when it differs from what was sent last. */
@@ -340,6 +346,7 @@ export function createPanel(options: PanelOptions) {
   // --- start-up ---------------------------------------------------------------------------
 
   function start(): void {
+    topBar.start();
     loadModules();
     view = readPanelTab(keep);
     for (const button of doc.querySelectorAll<HTMLElement>('#panel-tabs [data-view]')) {
