@@ -434,8 +434,13 @@ export function createTopBar(o: TopBarOptions) {
       addr = null;
       closeList();
     }
-    const priv = isPrivate(tab) && !(id !== null && drafts.has(id));
-    addressBox.classList.toggle('private', priv);
+    markPrivate();
+  }
+
+  /** A private active tab's own text shows in the warn colour with a lock; an unsent text does not. */
+  function markPrivate(): void {
+    const tab = activeTab();
+    addressBox.classList.toggle('private', isPrivate(tab) && !drafts.has(tab!.id));
   }
 
   // --- the game search and the list under the bar -------------------------------------------
@@ -469,6 +474,7 @@ export function createTopBar(o: TopBarOptions) {
     if (tab) {
       if (field.value !== '' && field.value !== shownAddress(tab)) drafts.set(tab.id, field.value);
       else drafts.delete(tab.id);
+      markPrivate();
     }
     const text = field.value.trim();
     if (text === '') {
