@@ -38,7 +38,7 @@ import { createServerSync } from './sync/server-sync.ts';
 import { createTabs, type TabRecord } from './tabs.ts';
 import { toUrl } from './tab-urls.ts';
 import { createPerfMetrics, type PerfMetrics } from './perf.ts';
-import { createScriptedRun, openFirstTabs, readSwitches, tileAndText } from './scripted.ts';
+import { createDrawCount, createScriptedRun, openFirstTabs, readSwitches, tileAndText } from './scripted.ts';
 
 /** The factories start-up creates, in one table so that tests and later modules can replace them. */
 export const PARTS = {
@@ -511,9 +511,15 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     mainWindow.onFullScreenChange(layout);
 
     // 19. The suggestion list and the frame-drawing layer.
-    suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
+    suggest = parts.createSuggestList({ desktop, win: mainWindow, log, pageUrl: pageUrl('suggest'), test: SNAPSHOT_DIR !== '' });
     drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
+    const listDraws = createDrawCount();
     suggest.view.bridge?.onMessage((channel, payload) => {
+      if (channel === 'drawn' && SNAPSHOT_DIR) {
+        listDraws.add(payload);
+        testSnapshotSoon();
+        return;
+      }
       // A press on a row counts only while the list shows and the panel page is alive.
       if (channel !== 'pick' || !suggest!.shown() || !panelAlive()) return;
       panel.focus();
@@ -573,7 +579,7 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         const full = fullscreen.tabId !== null || mainWindow.isFullScreen();
         const stageWin = stage?.isOpen() ? stage.window() : null;
         return {
-          suggest: { visible: suggest!.shown(), drawn: [] },
+          suggest: { visible: suggest!.shown(), drawn: listDraws.reports() },
           audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
           hotkeyTest: { menu: {}, global: [], last: null },
           windows: {
@@ -683,7 +689,13 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
         extra: {
           // The panel's render report exists only in a measuring run, its drawn report only with snapshots.
           ...(perf ? { uiRender: (stats: unknown) => perf.uiRendered(stats) } : {}),
-          ...(SNAPSHOT_DIR ? { uiDrawn: (report: unknown) => script.setUiDrawn(report) } : {}),
+          ...(SNAPSHOT_DIR
+            ? {
+                uiDrawn: (report: unknown) => script.setUiDrawn(report),
+                uiSuggestWait: (n: unknown) => listDraws.reached(Number(n)),
+                uiSuggestPick: (n: unknown) => suggest!.view.bridge?.send('test-pick', Number(n)),
+              }
+            : {}),
         },
       }),
     });
