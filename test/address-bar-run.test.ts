@@ -74,8 +74,9 @@ test('typing a demo game\'s name and picking its suggestion loads the game, whos
   }, 'a snapshot with both suggestion lists', 60_000);
   // The empty tile's card lists the game under what was typed there; the list under the bar drew it marked.
   assert.ok(state.ui.suggest.some((row: { text: string }) => row.text.startsWith('Gates of Olympus | ')), JSON.stringify(state.ui.suggest));
-  const drawn = state.suggest.drawn[0].rows.map((r: { text: string }) => r.text);
-  assert.deepEqual(drawn, ['Gates of Olympus | Pragmatic Play · 127.0.0.1', 'Search the web for "gates of"']);
+  // The lobby is on the game's casino, so the one game carries the enter mark.
+  const drawn = state.suggest.drawn[0].rows.map((r: { text: string; marked: boolean }) => [r.text, r.marked]);
+  assert.deepEqual(drawn, [['Gates of Olympus | Pragmatic Play · 127.0.0.1', true], ['Search the web for "gates of"', false]]);
   assert.deepEqual(app.tabs.list().map((t) => [t.url, t.tile]), [[casino.url, 0]]);
   app.mainWindow.close();
   await app.ended;

@@ -167,6 +167,7 @@ export function createPanel(options: PanelOptions) {
     request,
     bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
     focusAddress: () => topBar.focusAddress(),
+    search: (text, limit) => topBar.search(text, limit),
     drawn: () => {
       if (state.test) report();
     },
@@ -335,8 +336,7 @@ export function createPanel(options: PanelOptions) {
     if (!hunt) return;
     const bonus = cockpit.nextBonus(hunt);
     if (!bonus) return;
-    const reply = await request('searchGames', String(bonus.name ?? ''), 8);
-    const rows = reply?.ok && Array.isArray(reply.result) ? (reply.result as Array<{ name?: string; url?: string }>) : [];
+    const rows = await topBar.search(String(bonus.name ?? ''), 8);
     const row = cockpit.gameFor(bonus, rows);
     if (!row?.url) return;
     if (state.activeId === null || state.activeId === undefined) await request('newTab', row.url);
