@@ -10,7 +10,8 @@ import type { Bookmark } from './bookmarks.ts';
 import type { Elements } from './elements.ts';
 import { provider } from './formats.ts';
 import type { Reply } from './live.ts';
-import { isAddress, type CoverLike } from './tiles.ts';
+import { isAddress } from './address.ts';
+import type { CoverLike, GameRowLike } from './tiles.ts';
 
 /** A tab row as the top bar reads it. */
 export interface BarTab {
@@ -43,15 +44,7 @@ export interface TopBarState {
 }
 
 /** A game of the streamer's list as the search gives it. */
-export interface GameRow {
-  key?: string;
-  name?: string;
-  provider?: string;
-  studio?: string | null;
-  casino?: string;
-  url?: string;
-  enter?: boolean;
-}
+export type GameRow = GameRowLike;
 
 /** The rows the list under the address bar draws, and where it goes (window content pixels). */
 export interface SuggestRows {
