@@ -473,6 +473,7 @@ export function createTopBar(o: TopBarOptions) {
     if (text === '') {
       addr = null;
       closeList();
+      if (addrAct) void runAction();
       return;
     }
     void search(text, LOOKUP_LIMIT).then((items) => {
