@@ -255,15 +255,12 @@ export interface TopBarOptions {
   state: () => TopBarState;
   request: (name: string, ...args: unknown[]) => Promise<Reply>;
   bookmarks: () => readonly Bookmark[];
-  /** Timers, for tests; the window's by default. */
-  later?: (run: () => void, ms: number) => unknown;
 }
 
 export function createTopBar(o: TopBarOptions) {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, icon } = o.elements;
-  const later = o.later ?? ((run: () => void, ms: number) => win.setTimeout(run, ms));
   const byId = (id: string) => doc.getElementById(id)!;
 
   const drafts = new Map<number, string>();
@@ -393,7 +390,7 @@ export function createTopBar(o: TopBarOptions) {
     const soundOn = !!tab && !tab.muted;
     soundLabel.textContent = soundOn ? TEXTS.soundOn : TEXTS.muted;
     sound.setAttribute('aria-label', soundOn ? TEXTS.soundOn : TEXTS.muted);
-    soundIcon.replaceChildren(icon(soundOn ? 'volume' : 'volume-x'));
+    if (sound.classList.contains('on') !== soundOn) soundIcon.replaceChildren(icon(soundOn ? 'volume' : 'volume-x'));
     mark(sound, soundOn);
     sound.disabled = !tab;
     const framed = !!tab && Number.isInteger(tab.tile) && !isPrivate(tab);
@@ -553,7 +550,7 @@ export function createTopBar(o: TopBarOptions) {
   field.addEventListener('focus', () => field.select());
 
   const closeSoon = () =>
-    later(() => {
+    win.setTimeout(() => {
       if (!(typing() && doc.hasFocus())) closeList();
     }, CLOSE_AFTER_MS);
   field.addEventListener('blur', closeSoon);
