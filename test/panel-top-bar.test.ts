@@ -86,10 +86,16 @@ describe('the tab strip', () => {
       await panel.page.click('#tabstrip .tab[data-id="3"] .tab-close');
       await panel.page.click('#tabstrip .tab[data-id="1"] .tab-title', { button: 'middle' });
       await panel.page.click('#tabstrip .new-tab');
+      // A push of the same tabs between press and release does not swallow the click.
+      const box = (await panel.page.locator('#tabstrip .tab[data-id="3"] .tab-title').boundingBox())!;
+      await panel.page.mouse.move(box.x + 5, box.y + 5);
+      await panel.page.mouse.down();
+      await panel.push(state({ tabs: [tabRow(1, { active: true }), tabRow(2), tabRow(3)], activeId: 1 }));
+      await panel.page.mouse.up();
       await settle(panel);
       assert.deepEqual(
         panel.commands.filter((c) => ['activate', 'closeTab', 'newTab'].includes(c.name)).map((c) => [c.name, ...c.args]),
-        [['activate', 2], ['closeTab', 3], ['closeTab', 1], ['newTab']],
+        [['activate', 2], ['closeTab', 3], ['closeTab', 1], ['newTab'], ['activate', 3]],
       );
       const tips = await panel.page.evaluate(() => [...document.querySelectorAll('#top button')].map((b) => b.getAttribute('title')).filter(Boolean));
       for (const tip of ['New tab (Ctrl+T)', 'Close tab (Ctrl+W)', 'Back (Alt+Left)', 'Forward (Alt+Right)', 'Reload (F5)', 'Close (Esc)', 'Four games (Ctrl+Shift+4)']) {
@@ -454,11 +460,16 @@ describe('the address bar', () => {
       });
       await settle(panel, 320);
       assert.equal(panel.sent('suggestHide').length, hides + 1);
-      await panel.page.click('#panel');
-      await settle(panel, 100);
-      assert.equal(panel.sent('suggestHide').length, hides + 1, 'not before 200 ms');
-      await settle(panel, 200);
+      let hiddenAt = 0;
+      panel.answer('suggestHide', () => ((hiddenAt = Date.now()), { ok: true }));
+      const leftAt = await panel.page.evaluate(() => {
+        const at = Date.now();
+        document.getElementById('address')!.blur();
+        return at;
+      });
+      await settle(panel, 300);
       assert.equal(panel.sent('suggestHide').length, hides + 2);
+      assert.ok(hiddenAt - leftAt >= 195, `hidden ${hiddenAt - leftAt} ms after the field lost the keyboard`);
     });
   });
 

@@ -328,9 +328,15 @@ export function createTopBar(o: TopBarOptions) {
 
   // --- the tab strip, rebuilt whole on every pass -------------------------------------------
 
+  let tabsShown = '';
+
+  /** Rebuilt whole when anything it shows changed; an equal push keeps the elements, so a click in progress lands. */
   function renderTabs(): void {
     const s = o.state();
     const mode = s.layout?.mode ?? 1;
+    const signature = JSON.stringify([mode, s.activeId ?? null, (s.tabs ?? []).map((t) => [t.id, tabTitle(t), tabTip(t), t.loading, t.tile, t.fresh, isPrivate(t), soundMark(t)])]);
+    if (signature === tabsShown) return;
+    tabsShown = signature;
     tabList.replaceChildren(
       ...(s.tabs ?? []).map((tab) => {
         const active = tab.id === s.activeId;
