@@ -1,22 +1,12 @@
 // The top bar in a real Chromium: the tab strip's marks and tooltips, the nav bar, the address
 // bar with its unsent texts and the game suggestions it sends to the list under it, find in
 // page, the quick-start bar and the scripted address steps.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startPanelHarness, type PanelHarness, type PanelPage } from './panel/harness.ts';
+import { panelPerTest, type PanelPage } from './panel/harness.ts';
 import { cover, SECRETS, state, tabRow, tileLayout } from './panel/fixtures.ts';
 
-let harness: PanelHarness;
-before(async () => {
-  harness = await startPanelHarness();
-});
-after(() => harness?.close());
-
-async function withPanel(run: (panel: PanelPage) => Promise<void>): Promise<void> {
-  const panel = await harness.open();
-  await run(panel);
-  await panel.done(SECRETS);
-}
+const withPanel = panelPerTest(SECRETS);
 
 const settle = (panel: PanelPage, ms = 30) => panel.page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
 const value = (panel: PanelPage, id = 'address') => panel.page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).value, id);
@@ -73,6 +63,12 @@ describe('the tab strip', () => {
         { lead: null, leadText: null, leadTip: null, title: 'Crashed - reload: Mental', sound: null, tip: 'Mental', cls: 'crashed' },
         { lead: '', leadText: null, leadTip: null, title: 'Cashier', sound: null, tip: 'Private page, covered on stream', cls: 'private' },
       ]);
+      // Titles and addresses from pages are text, never markup.
+      const markup = '<img src=x onerror="document.title=1">';
+      await panel.push(state({ tabs: [tabRow(1, { active: true, title: markup, url: `https://casino.example/${markup}` })], activeId: 1 }));
+      assert.equal(await panel.text('#tabstrip .tab-title'), markup);
+      assert.equal(await value(panel), `https://casino.example/${markup}`);
+      assert.equal(await panel.page.evaluate(() => document.querySelectorAll('#top img').length), 0);
       // With one tile there are no tile numbers.
       await panel.push(state({ tabs: [tabRow(1, { active: true, tile: 0 })], activeId: 1 }));
       assert.equal(await panel.text('#tabstrip .tab .lead'), null);
