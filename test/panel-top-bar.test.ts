@@ -551,7 +551,7 @@ describe('the quick-start bar', () => {
     await withPanel(async (panel) => {
       await panel.push(state());
       const drawn = await panel.page.evaluate(() =>
-        [...document.querySelectorAll('#quick > *')].map((n) => (n.classList.contains('quick-sep') ? '|' : n.classList.contains('quick-head') ? `# ${n.textContent}` : `${n.textContent} <${n.getAttribute('title')}>`)),
+        [...document.querySelectorAll('#bookmarks > *')].map((n) => (n.classList.contains('quick-sep') ? '|' : n.classList.contains('quick-head') ? `# ${n.textContent}` : `${n.textContent} <${n.getAttribute('title')}>`)),
       );
       assert.deepEqual(drawn.slice(0, 4), [
         '# Demo games',
@@ -561,7 +561,7 @@ describe('the quick-start bar', () => {
       ]);
       assert.deepEqual(drawn.slice(4, 6), ['# Casinos', 'Stake <https://stake.com/>']);
       assert.equal(drawn.length, 4 + 1 + 6);
-      const stake = '#quick .quick-btn:nth-of-type(3)';
+      const stake = '#bookmarks .quick-btn:nth-of-type(3)';
       await panel.page.click(stake);
       await panel.page.click(stake, { modifiers: ['Control'] });
       await panel.page.click(stake, { button: 'middle' });

@@ -468,7 +468,8 @@ export function createTopBar(o: TopBarOptions) {
   function onInput(): void {
     const tab = activeTab();
     if (tab) {
-      if (field.value !== '' && field.value !== shownAddress(tab)) drafts.set(tab.id, field.value);
+      const own = field.value === shownAddress(tab) || field.value === (tab.url ?? '');
+      if (field.value !== '' && !own) drafts.set(tab.id, field.value);
       else drafts.delete(tab.id);
       markPrivate();
     }
@@ -636,7 +637,7 @@ export function createTopBar(o: TopBarOptions) {
       });
       nodes.push(go);
     }
-    const quick = byId('quick');
+    const quick = byId('bookmarks');
     quick.setAttribute('role', 'toolbar');
     quick.setAttribute('aria-label', TEXTS.quick);
     quick.replaceChildren(...nodes);
