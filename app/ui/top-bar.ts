@@ -326,9 +326,17 @@ export function createTopBar(o: TopBarOptions) {
     node.setAttribute('aria-pressed', String(on));
   }
 
-  // --- the tab strip, rebuilt whole on every pass -------------------------------------------
+  // --- the tab strip ---------------------------------------------------------------------------
 
   let tabsShown = '';
+
+  function leadNode(lead: ReturnType<typeof leadMark>): HTMLElement | null {
+    if (lead === null) return null;
+    if (lead.kind === 'loading') return el('span', { class: 'lead spinner', title: lead.tip });
+    if (lead.kind === 'tile') return el('span', { class: 'lead tile-no', title: lead.tip, text: lead.text });
+    if (lead.kind === 'fresh') return el('span', { class: 'lead dot' });
+    return el('span', { class: 'lead' }, [icon('lock', 'i-sm')]);
+  }
 
   /** Rebuilt whole when anything it shows changed; an equal push keeps the elements, so a click in progress lands. */
   function renderTabs(): void {
@@ -340,7 +348,6 @@ export function createTopBar(o: TopBarOptions) {
     tabList.replaceChildren(
       ...(s.tabs ?? []).map((tab) => {
         const active = tab.id === s.activeId;
-        const lead = leadMark(tab, mode);
         const soundNow = soundMark(tab);
         const priv = isPrivate(tab);
         const close = el('button', { type: 'button', class: 'tab-close', title: TEXTS.closeTabTip, 'aria-label': TEXTS.closeTab }, [icon('x', 'i-sm')]);
@@ -358,15 +365,7 @@ export function createTopBar(o: TopBarOptions) {
             'data-id': tab.id,
           },
           [
-            lead === null
-              ? null
-              : lead.kind === 'loading'
-                ? el('span', { class: 'lead spinner', title: lead.tip })
-                : lead.kind === 'tile'
-                  ? el('span', { class: 'lead tile-no', title: lead.tip, text: lead.text })
-                  : lead.kind === 'fresh'
-                    ? el('span', { class: 'lead dot' })
-                    : el('span', { class: 'lead' }, [icon('lock', 'i-sm')]),
+            leadNode(leadMark(tab, mode)),
             el('span', { class: 'tab-title', text: tabTitle(tab) }),
             soundNow ? el('span', { class: soundNow.silent ? 'tab-sound' : 'tab-sound playing', title: soundNow.tip }, [icon(soundNow.silent ? 'volume-x' : 'volume', 'i-sm')]) : null,
             close,
