@@ -185,6 +185,14 @@ describe('start-up and shutdown', () => {
       },
     });
     desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+    // Every page load is written down too, to see what exists before the first tab loads.
+    const createPageView = desktop.createPageView;
+    desktop.createPageView = (...args) => {
+      const view = createPageView(...args);
+      const loadURL = view.loadURL.bind(view);
+      view.loadURL = (url, ...rest) => (calls.push(`load ${url}`), loadURL(url, ...rest));
+      return view;
+    };
     const run = await runMain({
       desktop,
       env: { VANTOR_DATA: dataDir },
@@ -210,34 +218,25 @@ describe('start-up and shutdown', () => {
     return r.result.value;
   };
 
-  test('the components are made once each, in their order, and the guard loads once the push exists', () => {
-    assert.deepEqual(
-      calls.filter((c) => c.startsWith('new ') || c === 'guard.load'),
-      [
-        'new createDownloadHandler',
-        'new openJournal',
-        'new createServerSync',
-        'new createTracker',
-        'new createLibrary',
-        'new createClips',
-        'new createSpoilerGuard',
-        'new createRecorder',
-        'new createStreamGuard',
-        'new createGameFullscreen',
-        'new createCropStore',
-        'new createTabs',
-        'new createTabSession',
-        'new createSuggestList',
-        'new createFrameDrawing',
-        'new createStageWindows',
-        'new createStatePush',
-        'guard.load',
-        'new createHotkeyStore',
-        // The first tab's router and capture, made before its page loads.
-        'new createSpinRouter',
-        'new attachCapture',
-      ],
-    );
+  test('the components are made once each, in the order their callbacks need', () => {
+    const made = calls.filter((c) => c.startsWith('new ') || c === 'guard.load' || c.startsWith('load '));
+    const at = (entry: string) => {
+      const i = made.indexOf(entry);
+      assert.ok(i >= 0, `${entry} happened`);
+      return i;
+    };
+    // Every factory once; the router and the capture once for the one first tab.
+    for (const name of Object.keys(PARTS)) assert.equal(made.filter((c) => c === `new ${name}`).length, 1, `new ${name}`);
+    // The tracker writes every result into the journal before it counts it.
+    assert.ok(at('new openJournal') < at('new createTracker'));
+    // The guard's loaded settings are a change the panel must hear: the push exists first.
+    assert.ok(at('new createStatePush') < at('guard.load'));
+    // The first tab's game requests are read from its first request on: its router and its
+    // capture exist before its page starts loading.
+    const firstLoad = made.findIndex((c) => c.startsWith('load ') && c.endsWith('/start.html'));
+    assert.ok(firstLoad >= 0, 'the first tab loaded the start page');
+    assert.ok(at('new createSpinRouter') < firstLoad);
+    assert.ok(at('new attachCapture') < firstLoad);
     calls.length = 0;
   });
 
@@ -306,7 +305,7 @@ describe('start-up and shutdown', () => {
     await app.ended;
     const held = Date.now() - started;
     // The second tab's router and capture were made on the way.
-    assert.deepEqual(calls.filter((c) => !c.startsWith('new ')), [
+    assert.deepEqual(calls.filter((c) => !c.startsWith('new ') && !c.startsWith('load ')), [
       'closing',
       'server.stop',
       'spoiler.flushAll',

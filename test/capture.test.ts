@@ -188,8 +188,10 @@ test('a recording of a loopback page keeps the secrets out of its file', async (
   assert.deepEqual(more, []);
   assert.equal(status.active === false && status.last?.file, file);
   const text = readFileSync(join(recordings, file!), 'utf8');
+  // The servers' ports and the times are numbers of their own: they may hold the digits of a secret.
+  const scanned = text.replaceAll(server.url, 'SERVER').replaceAll(server.otherSite, 'OTHER').replace(/"ts":\d+/g, '"ts":0');
   for (const secret of ['abc123', 'bob.player', '4111', 'abcdefghijklmnop', '1234', 's-4242', 'MIIEvQ', 'bobby', 'zz99']) {
-    assert.ok(!text.includes(secret), `no ${secret} in the recording`);
+    assert.ok(!scanned.includes(secret), `no ${secret} in the recording`);
   }
   const entries = text.trim().split('\n').map((line) => JSON.parse(line));
   const other = server.otherSite;

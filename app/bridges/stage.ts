@@ -1,9 +1,11 @@
 // The stage page's bridge: its two commands and the reduced state.
+import type { SendCommand, StageCommandMap } from '../common/commands.ts';
 import { listen, type BridgeTransport } from './transport.ts';
 
 export function stageBridge(t: BridgeTransport) {
+  const cmd: SendCommand<StageCommandMap> = (name, ...args) => t.call(String(name), args) as ReturnType<SendCommand<StageCommandMap>>;
   return {
-    cmd: (name: string, ...args: unknown[]) => t.call(String(name), args),
+    cmd,
     onState: listen(t, 'state'),
   };
 }

@@ -2,8 +2,9 @@
 // arguments as the page sent them. A command is run only when it comes from the page that owns
 // the table and names one of its entries; anything else gets no answer at all.
 
-/** The answer to one command: null for a sender or a name that is not allowed. */
-export type CommandReply = { ok: true; result?: unknown } | { ok: false; error: string } | null;
+import type { CommandReply } from '../common/commands.ts';
+
+export type { CommandReply };
 
 export type CommandTable = Record<string, (...args: any[]) => unknown>;
 

@@ -4,10 +4,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import type { Tabs } from './tabs.ts';
 import { toUrl } from './tab-urls.ts';
+import type { AnsweringCommand, CommandHandlers, PanelCommandMap, StageCommandMap } from '../common/commands.ts';
+import type { GameRow, SearchWhere } from './games/library.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
 
 /** The commands that answer with their result. */
-export const ANSWERS: ReadonlySet<string> = new Set(['searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus']);
+export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelCommandMap>>(['searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus']);
 
 /** The stage's picture sizes (its window's content), in this order. */
 export const STAGE_SIZES: ReadonlyArray<{ width: number; height: number }> = Object.freeze([
@@ -32,7 +34,7 @@ export interface PanelCommandDeps {
   tabSession: { touch(): void } | null;
   drawing: { start(id: number): void; end(): void };
   suggest: { show(rows: unknown, sel: unknown, place: unknown): void; hide(): void };
-  games: { search(text: unknown, limit?: unknown, where?: any): unknown; forget(key: unknown): unknown };
+  games: { search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[]; forget(key: unknown): unknown };
   tracker: { newSession(): void; snapshot(id: number | null): unknown };
   server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui: Fn; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
   recorder: { start(): unknown; stop(): unknown };
@@ -49,7 +51,7 @@ export interface PanelCommandDeps {
   exe: string;
   setupStatus?: () => unknown;
   /** Commands of measuring and scripted runs, present only in those runs. */
-  extra?: CommandTable;
+  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn' | 'uiSuggestWait' | 'uiSuggestPick'>;
 }
 
 const bool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';
@@ -61,7 +63,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
   const tabFor = (v: unknown) => tabs.get(idOf(v));
   const addressOf = (text: unknown) => (typeof text === 'string' && text.trim() !== '' ? toUrl(text) : null);
 
-  const table: CommandTable = {
+  const table = {
     ready: () => d.pushState(),
     newTab(text?: unknown) {
       const address = addressOf(text);
@@ -75,12 +77,13 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
         if (tabs.activeId() === tab.id) d.focusAddress();
       });
     },
-    find(id: unknown, text: unknown, options?: { forward?: unknown; findNext?: unknown }) {
+    find(id: unknown, text: unknown, options?: unknown) {
       const tab = tabFor(id);
       if (!tab || tab.view.isDestroyed()) return;
       const words = textOf(text, 200);
       if (words === '') return tab.view.stopFindInPage();
-      tab.view.findInPage(words, { forward: options?.forward !== false, findNext: options?.findNext !== false });
+      const given = options !== null && typeof options === 'object' ? (options as { forward?: unknown; findNext?: unknown }) : {};
+      tab.view.findInPage(words, { forward: given.forward !== false, findNext: given.findNext !== false });
     },
     endFind(id: unknown) {
       const tab = tabFor(id);
@@ -133,7 +136,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     stageNextScreen: () => d.stage.nextScreen?.() ?? null,
     setupStatus: () => d.setupStatus?.() ?? null,
 
-    searchGames: (text: unknown, limit: unknown, where: unknown) => d.games.search(textOf(text, 80), limit, where as never),
+    searchGames: (text: unknown, limit: unknown, where: unknown) => d.games.search(textOf(text, 80), limit, where as SearchWhere | undefined),
     forgetGame: (key: unknown) => d.games.forget(textOf(key, 200)),
     suggestShow: (rows: unknown, sel: unknown, place: unknown) => d.suggest.show(rows, sel, place),
     suggestHide: () => d.suggest.hide(),
@@ -231,7 +234,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
       if (d.hotkeys.setGlobal(bool(on))) d.hotkeysChanged();
     },
     ...d.extra,
-  };
+  } satisfies CommandHandlers<PanelCommandMap>;
   return table;
 }
 
@@ -244,5 +247,5 @@ export function stageCommands(d: StageCommandDeps): CommandTable {
   return {
     ready: () => d.pushState(),
     tileActivated: (i: unknown) => d.activateTile(Number(i)),
-  };
+  } satisfies CommandHandlers<StageCommandMap>;
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, openSync, fstatSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -185,6 +185,20 @@ test('steps: a "loaded" step for a tab that never loads goes on after a minute; 
   }
 });
 
+test('a step whose operation this build lacks ends the run with an error; no later step runs', async () => {
+  for (const step of [['hotkey', 'stageToggle'], ['draw', 1, 10, 10, 200, 100], ['closeStage'], ['crash', 'ui'], ['fullscreen', 1, true]]) {
+    const s = setup();
+    try {
+      await s.run.runSteps([step, ['snapNow', 'after']]);
+      assert.deepEqual(s.lines, [`test step not wired in this build: ${step[0]}`], String(step[0]));
+      assert.deepEqual(s.calls, ['exit 1'], String(step[0]));
+      assert.ok(!existsSync(s.file('state-after.json')), String(step[0]));
+    } finally {
+      s.done();
+    }
+  }
+});
+
 test('steps: quitting while a step waits stops them; a "quit" step is the last one', async () => {
   const s = setup();
   try {
@@ -236,6 +250,8 @@ test('state snapshot: each call restarts the wait; a met quit condition writes, 
     await s.clock.to(4_500);
     assert.ok(existsSync(s.file('state.json')));
     assert.deepEqual(s.calls, []);
+    // Held open, the first file keeps its number while the later ones are written.
+    const first = openSync(s.file('state.json'), 'r');
 
     Object.assign(s.counting.totals, { spins: 1, buys: 1, bonuses: 1 });
     s.run.setUiDrawn({ current: 'Gates' });
@@ -244,6 +260,9 @@ test('state snapshot: each call restarts the wait; a met quit condition writes, 
     assert.deepEqual(s.calls, ['quit']);
     assert.deepEqual(s.lines, ['test finished, quitting']);
     assert.deepEqual(JSON.parse(readFileSync(s.file('state.json'), 'utf8')).ui, { current: 'Gates' });
+    // Each snapshot replaces the file whole (a new file moved over it), never rewrites it in place.
+    assert.notEqual(statSync(s.file('state.json')).ino, fstatSync(first).ino);
+    closeSync(first);
     await s.clock.to(12_000);
     assert.deepEqual(s.calls, ['quit', 'exit 0']);
   } finally {

@@ -2,7 +2,8 @@
 // tabs and tiles they ask for, the state files written at chosen moments, the steps that stand
 // for what the streamer could do in the panel, and the quit once enough results have come in.
 // A normal start sets no switch; then nothing here runs.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { writeSettingsFile } from './settings-file.ts';
 import { join } from 'node:path';
 
 export interface Switches {
@@ -210,7 +211,7 @@ export interface TestExtras {
 
 export type TestState = Record<string, unknown> & TestExtras;
 
-/** The app as the steps reach it. Operations a build does not have yet are left out. */
+/** The app as the steps reach it. Operations a build does not have yet are left out; a step that needs one ends the run with an error. */
 export interface ScriptHost {
   sw: Pick<Switches, 'snapshot' | 'steps' | 'server' | 'quitAfterEvents' | 'quitAfterGames'>;
   log(...words: unknown[]): void;
@@ -284,6 +285,8 @@ export function createDrawCount() {
   };
 }
 
+export type DrawCount = ReturnType<typeof createDrawCount>;
+
 export function createScriptedRun(host: ScriptHost) {
   const timers = host.timers ?? realTimers;
   const dir = host.sw.snapshot;
@@ -300,7 +303,8 @@ export function createScriptedRun(host: ScriptHost) {
 
   function write(name: string): void {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, name), JSON.stringify(testState(), null, 2));
+    // Whole or not at all: a reader polling the file never finds it empty or cut short.
+    writeSettingsFile(join(dir, name), JSON.stringify(testState(), null, 2));
   }
 
   async function afterSnapshot(): Promise<void> {
@@ -332,6 +336,13 @@ export function createScriptedRun(host: ScriptHost) {
     return !!tab && !tab.loading && !tab.asleep && (tab.title !== '' || tab.failed === true);
   }
 
+  /** A step this build cannot carry out would make the run's state files lie: the run ends with an error. */
+  function notWired(kind: string): 'quit' {
+    host.log('test step not wired in this build:', kind);
+    host.exit(1);
+    return 'quit';
+  }
+
   async function runStep(step: unknown[]): Promise<'quit' | void> {
     const [kind, ...args] = step;
     switch (kind) {
@@ -357,21 +368,26 @@ export function createScriptedRun(host: ScriptHost) {
         write(`state-${String(args[0])}.json`);
         return;
       case 'fullscreen':
-        host.fullscreen?.(Number(args[0]), args[1] === true);
+        if (!host.fullscreen) return notWired(kind);
+        host.fullscreen(Number(args[0]), args[1] === true);
         return;
       case 'crash':
-        host.crash?.(args[0] === 'ui' ? 'ui' : Number(args[0]));
+        if (!host.crash) return notWired(kind);
+        host.crash(args[0] === 'ui' ? 'ui' : Number(args[0]));
         return;
       case 'hotkey':
-        host.hotkey?.(String(args[0]));
+        if (!host.hotkey) return notWired(kind);
+        host.hotkey(String(args[0]));
         return;
       case 'draw': {
+        if (!host.draw) return notWired(kind);
         const [x, y, width, height] = args.slice(1).map(Number) as [number, number, number, number];
-        host.draw?.(Number(args[0]), { x, y, width, height });
+        host.draw(Number(args[0]), { x, y, width, height });
         return;
       }
       case 'closeStage':
-        host.closeStage?.();
+        if (!host.closeStage) return notWired(kind);
+        host.closeStage();
         return;
       case 'quit':
         host.quit();

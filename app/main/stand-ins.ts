@@ -4,7 +4,7 @@
 // each is replaced by changing one import in main.ts.
 import type { Desktop, MenuItem, PageView, TopWindow } from '../desktop/shell.ts';
 
-type Log = (...words: unknown[]) => void;
+import type { Log } from '../common/basics.ts';
 const noop = () => {};
 
 export function createTabSession(_options: { file: string; snapshot: () => unknown; titleFor?: (url: string) => string | null; log?: Log }) {
@@ -124,11 +124,17 @@ export function createStageWindows(options: { desktop: Desktop; title: string; l
 }
 export type StageWindows = ReturnType<typeof createStageWindows>;
 
+/** One hotkey as the panel lists it: the action and the key it has, or none. */
+export interface HotkeyRow {
+  id: string;
+  key: string | null;
+}
+
 export function createHotkeyStore(_options: { file: string; log: Log }) {
   return {
     keys: () => ({}) as Record<string, string | null>,
     global: () => false,
-    rows: () => [] as unknown[],
+    rows: () => [] as HotkeyRow[],
     /** The store of keys comes with its own module; nothing changes here. */
     set: (_id: string, _key: string | null) => false,
     reset: (_id: string | null) => false,

@@ -1,8 +1,11 @@
 // The panel page's whole state and its batched push: at most one record every 40 ms however
 // many changes arrive, a change after a quiet moment on the next turn of the event loop, and the
 // record built only when it goes out. The stage page gets a smaller record derived from it.
+import type { DownloadCountsView, HealthStatus, StagePageState, UiState } from '../common/ui-state.ts';
 import type { TabRow } from './tabs.ts';
 import type { TileLayout } from './tiles.ts';
+
+export type { DownloadCountsView, HealthStatus, StagePageState, UiState };
 
 export const STATE_INTERVAL_MS = 40;
 
@@ -62,53 +65,6 @@ export function createStatePush(options: StatePushOptions): StatePush {
   };
 }
 
-/** The four download counts since the start; never a file name. */
-export interface DownloadCountsView {
-  saved: number;
-  blocked: number;
-  limited: number;
-  failed: number;
-}
-
-/** The health part of the panel's state. */
-export interface HealthStatus {
-  journal: { dropped: number; lastError: string | null };
-  errorsLogged: number;
-  tabs: { count: number; max: number; refused: boolean };
-  downloads: DownloadCountsView;
-}
-
-/** The panel page's whole state; each part read from its owner when the record is built. */
-export interface UiState {
-  tabs: TabRow[];
-  activeId: number | null;
-  layout: TileLayout;
-  stage: boolean;
-  stageSizes: ReadonlyArray<{ width: number; height: number }>;
-  hotkeys: { actions: unknown[]; global: boolean };
-  stageScreen: { index: number; count: number };
-  stageMove: unknown;
-  spins: unknown;
-  server: unknown;
-  record: unknown;
-  obs: unknown;
-  privacy: unknown;
-  local: number | null;
-  games: unknown[];
-  health: HealthStatus;
-  perf?: true;
-  test?: true;
-  testType?: unknown;
-  testAddress?: unknown;
-  testClear?: unknown;
-}
-
-/** What the stage page draws: the tiles and, per tab, only whether and how it is covered. No title, no address. */
-export interface StagePageState {
-  layout: TileLayout;
-  tabs: Array<{ id: number; privacy: TabRow['privacy']; failed: boolean; needsFrame: boolean }>;
-}
-
 export function stagePageState(ui: Pick<UiState, 'layout' | 'tabs'>): StagePageState {
   return {
     layout: ui.layout,
@@ -121,14 +77,14 @@ export interface UiSources {
   tabs: { list(): TabRow[]; activeId(): number | null; tiles(): TileLayout; localId(): number | null; limit(): HealthStatus['tabs'] };
   stageOpen(): boolean;
   stageSizes: UiState['stageSizes'];
-  hotkeys: { rows(): unknown[]; global(): boolean };
+  hotkeys: { rows(): UiState['hotkeys']['actions']; global(): boolean };
   screens(): number;
-  tracker: { snapshot(activeId: number | null): unknown };
-  server: { status(): unknown };
-  recorder: { status(): unknown };
-  obs: { status(): unknown };
-  guard: { status(): unknown };
-  games: { recent(n: number): unknown[] };
+  tracker: { snapshot(activeId: number | null): UiState['spins'] };
+  server: { status(): UiState['server'] };
+  recorder: { status(): UiState['record'] };
+  obs: { status(): UiState['obs'] };
+  guard: { status(): UiState['privacy'] };
+  games: { recent(n: number): UiState['games'] };
   journal: { status(): HealthStatus['journal'] };
   errorsLogged(): number;
   downloads: { counts(): DownloadCountsView };

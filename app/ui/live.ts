@@ -4,20 +4,16 @@
 // Every text from a game or a page goes in as plain text.
 
 import type { BestWin, GameView, RecentResult, SessionSnapshot } from '../main/spins/tracker.ts';
-import type { JournalStatus } from '../main/spins/journal.ts';
+import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
+import type { HealthStatus } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
 import type { Elements, Child } from './elements.ts';
 import { TIP_ATTRIBUTE } from './elements.ts';
 import { budgetKey, type Keep } from './keep.ts';
 import { DAY, INTEGER, KIND, PLAIN, PROVIDERS, boostName, factor, featureName, money, pct, provider, signClass, time, xOf } from './formats.ts';
 
-/** What the main process tells of quiet failures; every count since the app started. */
-export interface HealthStatus {
-  journal?: Partial<JournalStatus> | null;
-  errorsLogged?: number | null;
-  tabs?: { count?: number; max?: number; refused?: boolean } | null;
-  downloads?: { saved?: number; blocked?: number; limited?: number; failed?: number } | null;
-}
+/** The health part as a page may find it: any part may be missing. */
+type HealthSeen = { [K in keyof HealthStatus]?: Partial<HealthStatus[K]> | null };
 
 export type HealthKind = 'err' | 'warn' | 'info';
 export type HealthAction = 'showErrorLog' | 'showDownloads';
@@ -28,16 +24,13 @@ export interface HealthLine {
   button?: { label: string; tip: string; command: HealthAction };
 }
 
-/** The request answer as the shell hands it on: nothing when the main process does not know the request. */
-export type Reply = { ok: boolean; error?: string; result?: unknown } | null | undefined;
-
 const count = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 const wasWere = (n: number): string => (n === 1 ? ' was' : ' were');
 const positive = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** The health box's lines, in their fixed order; empty when all is well. */
-export function healthLines(health: HealthStatus | null | undefined, tabs: ReadonlyArray<{ captureOff?: boolean }> | null | undefined): HealthLine[] {
+export function healthLines(health: HealthSeen | null | undefined, tabs: ReadonlyArray<{ captureOff?: boolean }> | null | undefined): HealthLine[] {
   const lines: HealthLine[] = [];
   const h = health ?? {};
   const untracked = (tabs ?? []).filter((t) => t?.captureOff).length;
@@ -180,7 +173,7 @@ export interface LiveOptions {
   /** The last pushed state's parts the budget and health read. */
   state: () => { spins?: SessionSnapshot | null; health?: HealthStatus | null; tabs?: ReadonlyArray<{ captureOff?: boolean }> | null };
   /** Sends a request to the main process. */
-  request: (name: string, ...args: unknown[]) => Promise<Reply>;
+  request: SendCommand<PanelCommandMap>;
   /** Asks "Start a new session?"; true for yes. */
   confirmNewSession: () => Promise<boolean>;
 }

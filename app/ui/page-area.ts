@@ -3,7 +3,7 @@
 
 import type { Bookmark } from './bookmarks.ts';
 import { provider } from './formats.ts';
-import type { Reply } from './live.ts';
+import type { CommandArgs, PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { GameRowLike, TileActions, TileLayoutLike, TileTab, VtTiles } from './tiles.ts';
 
 export interface PageAreaState {
@@ -21,7 +21,7 @@ export interface PageAreaOptions {
   surface: HTMLElement;
   tiles: () => VtTiles | undefined;
   state: () => PageAreaState;
-  request: (name: string, ...args: unknown[]) => Promise<Reply>;
+  request: SendCommand<PanelCommandMap>;
   bookmarks: () => readonly Bookmark[];
   /** Gives the address bar the keyboard with its text selected. */
   focusAddress: () => void;
@@ -33,7 +33,7 @@ export interface PageAreaOptions {
 
 /** The tile actions of the panel, each a request; the replies are ignored, the next push shows the result. */
 export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddress' | 'drawn' | 'search'>, stageOpen: boolean): TileActions {
-  const send = (name: string, ...args: unknown[]) => void o.request(name, ...args);
+  const send = <N extends keyof PanelCommandMap & string>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
   return {
     activateTile: (i) => send('activateTile', i),
     open: (i, text) => send('openInTile', i, text),

@@ -9,7 +9,7 @@
 import type { Bookmark } from './bookmarks.ts';
 import type { Elements } from './elements.ts';
 import { provider } from './formats.ts';
-import type { Reply } from './live.ts';
+import type { CommandArgs, CommandName, PanelCommandMap, SendCommand } from '../common/commands.ts';
 import { isAddress } from './address.ts';
 import type { CoverLike, GameRowLike } from './tiles.ts';
 
@@ -253,7 +253,7 @@ export interface TopBarOptions {
   elements: Elements;
   vt: TopBarBridge;
   state: () => TopBarState;
-  request: (name: string, ...args: unknown[]) => Promise<Reply>;
+  request: SendCommand<PanelCommandMap>;
   bookmarks: () => readonly Bookmark[];
 }
 
@@ -283,8 +283,8 @@ export function createTopBar(o: TopBarOptions) {
   const button = (cls: string, tip: string, label: string, content: Array<Node | string>, onClick: (e: MouseEvent) => void) =>
     el('button', { type: 'button', class: cls, title: tip, 'aria-label': label, onclick: onClick }, content);
 
-  const send = (name: string, ...args: unknown[]) => void o.request(name, ...args);
-  const withTab = (name: string) => () => {
+  const send = <N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
+  const withTab = (name: 'back' | 'forward' | 'reload' | 'mute' | 'toggleCrop' | 'drawFrame') => () => {
     const id = activeId();
     if (id !== null) send(name, id);
   };

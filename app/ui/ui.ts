@@ -4,12 +4,18 @@
 // The page reaches the main process only through its bridge `vt`.
 
 import type { panelBridge } from '../bridges/panel.ts';
-import type { SessionSnapshot } from '../main/spins/tracker.ts';
+import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
+import type { UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
+import { OLD_APP } from './card-kit.ts';
+import { createHotkeysCard, type HotkeysLike } from './cards-hotkeys.ts';
+import { createObsCard, type ObsStatusLike } from './cards-obs.ts';
+import { createProtectionCards, type PrivacyStatusLike, type RecorderStatusLike } from './cards-protection.ts';
+import { createServerCards, type ServerStatusLike } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
-import { createElements, TIP_ATTRIBUTE, type HotkeyRowLike } from './elements.ts';
+import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
-import { createLive, type HealthStatus, type Reply } from './live.ts';
+import { createLive } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
 import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
@@ -17,40 +23,25 @@ import { createTopBar, type TopBarState } from './top-bar.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
 
-/** Shown when a request gets no answer: the main process does not know it. */
-export const OLD_APP = 'Not available in this version of Vantor yet. Restart Vantor after the update.';
+export { OLD_APP };
 
-export interface TabRowLike {
-  id: number;
-  title?: string;
-  loading?: boolean;
-  active?: boolean;
-  captureOff?: boolean;
+/** The state as this page has it: the last one pushed, or before the first push no more than the tabs. */
+export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
+
+/**
+ * The status parts as the setup cards read them. The cards read every field their card shows; the
+ * least forms of the server link, the OBS rules and the hotkeys still push fewer fields, which
+ * the cards treat as missing.
+ */
+function cardParts(state: () => PanelState) {
+  return {
+    server: () => state().server as ServerStatusLike | undefined,
+    obs: () => state().obs as ObsStatusLike | undefined,
+    hotkeys: () => state().hotkeys as HotkeysLike | undefined,
+  };
 }
 
-export interface HuntLike {
-  status?: unknown;
-  currentId?: unknown;
-  bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null;
-}
-
-/** The parts of the pushed state this script, the Live tab and the page area read. */
-export interface PanelState extends Omit<PageAreaState, 'tabs' | 'games'> {
-  tabs: TabRowLike[];
-  activeId: number | null;
-  stage?: boolean;
-  hotkeys?: { actions?: HotkeyRowLike[]; global?: boolean } | null;
-  spins?: SessionSnapshot | null;
-  server?: { connected?: boolean; waiting?: unknown[] | null; feed?: { hunt?: HuntLike | null } | null } | null;
-  record?: { active?: boolean } | null;
-  obs?: { needsPassword?: boolean; clips?: Array<{ ts?: number; error?: string | null }> | null } | null;
-  games?: Array<{ name?: string; url?: string }> | null;
-  health?: HealthStatus | null;
-  perf?: boolean;
-  test?: boolean;
-}
-
-export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null, spins: null }) as PanelState;
+export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null });
 
 /** The setup cards in their order on the page, by the key of their element ids (card-<key>). */
 export const SETUP_CARDS = ['protection', 'server', 'phone', 'overlay', 'alerts', 'platforms', 'bot', 'obs', 'hotkeys', 'providers'] as const;
@@ -125,6 +116,7 @@ export function createPanel(options: PanelOptions) {
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
 
   let state: PanelState = EMPTY_STATE;
+  const cardState = cardParts(() => state);
   let pushes = 0;
   let spinsShown: string | null = null;
   let memory: OpenMemory = FRESH_MEMORY;
@@ -142,14 +134,13 @@ export function createPanel(options: PanelOptions) {
   const { confirm } = createAsk({ document: doc });
 
   /** A request to the main process; a failed call counts as no answer. */
-  function request(name: string, ...args: unknown[]): Promise<Reply> {
-    return Promise.resolve()
+  const request: SendCommand<PanelCommandMap> = (name, ...args) =>
+    Promise.resolve()
       .then(() => vt.cmd(name, ...args))
       .then(
-        (reply) => (reply && typeof reply === 'object' ? (reply as Reply) : null),
+        (reply) => (reply && typeof reply === 'object' ? reply : null),
         () => null,
       );
-  }
 
   const topBar = createTopBar({
     document: doc,
@@ -182,6 +173,12 @@ export function createPanel(options: PanelOptions) {
     request,
     confirmNewSession: () => confirm(QUESTIONS.newSession),
   });
+
+  const cardOptions = { document: doc, elements, request, confirm };
+  const protection = createProtectionCards(cardOptions);
+  const serverCards = createServerCards({ ...cardOptions, qr: () => globalThis.vtQr });
+  const obsCard = createObsCard(cardOptions);
+  const hotkeysCard = createHotkeysCard(cardOptions);
 
   // --- the parts drawn by this script ---------------------------------------------------
 
@@ -253,10 +250,16 @@ export function createPanel(options: PanelOptions) {
    * after the panel's tab row.
    */
   const steps: Array<() => void> = [
+    () => protection.renderProviders(state.record),
     renderTopBar,
     renderSpins,
     () => live.renderHealth(),
+    () => protection.renderProtection(state.privacy),
     () => pageArea.render(),
+    () => serverCards.renderServer(cardState.server()),
+    () => serverCards.renderCockpit(cardState.server()),
+    () => obsCard.renderObs(cardState.obs(), cardState.server()),
+    () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
     () => showView(view),
     () => live.renderBudget(),
     openCards,
@@ -360,6 +363,7 @@ export function createPanel(options: PanelOptions) {
       if (id === 'nextBonus') void openNextBonus();
     });
     vt.onState(intake);
+    win.setInterval(() => serverCards.tick(), 1000);
     render();
     void request('ready');
   }

@@ -13,11 +13,10 @@ import type { ReleasedResult } from './moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import type { Crypt, Log } from '../../common/basics.ts';
 
 export { MAX_CLIPS, MAX_SHOTS, MAX_SHOT_CHARS, VIDEO, type ClipOptions, type ClipRecord } from './clips.ts';
 
-type Log = (...words: unknown[]) => void;
-type Crypt = { encrypt(text: string): Promise<string | null>; decrypt(data: string): Promise<string> };
 type Data = Record<string, unknown>;
 
 export const RETRY_MS = 15_000;

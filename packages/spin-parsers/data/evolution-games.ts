@@ -1,5 +1,5 @@
 // Evolution slots (NetEnt, Big Time Gaming) game ids, names and studios, made by scripts/update-casino-lists.
-// Do not edit by hand. Source: Casino's public game list (identifiers "evo:netent-<id>", "evo:extendednetent-<id>",
+// Do not edit by hand. Source: the saved list casino-list.json (identifiers "evo:netent-<id>", "evo:extendednetent-<id>",
 // "evo:btg-<id>"), 26.12.2026. 3 games. Key: the game type of the game socket ("starburst"),
 // as letters and digits.
 export const GAMES: Readonly<Record<string, readonly [string, string]>> = {

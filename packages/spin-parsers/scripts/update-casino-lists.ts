@@ -2,7 +2,7 @@
 // Usage: update-casino-lists [--in <file>] [--out-dir <folder>] [--site <address>] [--casino <name>]
 //        [--casino-title <Name>] [--min <N>]
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { catalogueText, localDay, type CatalogueValue } from './catalogue-text.ts';
 import {
   arg, cleanListName, consoleIo, DATA_FOLDER, getText, guarded, lettersAndDigits, putRow, runAsProgram, siteBase,
@@ -295,15 +295,16 @@ export function buildTables(entries: readonly Entry[], casino: Casino): BuiltTab
   return TABLES.map((kind) => buildTable(kind, games, casino));
 }
 
-/** The module text of one built table. */
-export function casinoCatalogue(table: BuiltTable, casino: Casino, now: Date): string {
+/** The module text of one built table; `savedList` names the saved copy it was read from, if it was. */
+export function casinoCatalogue(table: BuiltTable, casino: Casino, now: Date, savedList: string | null = null): string {
   const { kind, games, studios } = table;
-  const source = `Source: ${casino.title}'s public game list (${kind.what}), ${localDay(now)}.`;
+  const list = savedList === null ? `${casino.title}'s public game list` : `the saved list ${savedList}`;
+  const source = `Source: ${list} (${kind.what}), ${localDay(now)}.`;
   let header: string[];
   if (kind.file === 'evolution-games') {
     header = [
       `${kind.subject}, made by scripts/update-casino-lists.`,
-      `Do not edit by hand. Source: ${casino.title}'s public game list (identifiers "evo:netent-<id>", "evo:extendednetent-<id>",`,
+      `Do not edit by hand. Source: ${list} (identifiers "evo:netent-<id>", "evo:extendednetent-<id>",`,
       `"evo:btg-<id>"), ${localDay(now)}. ${games.size} games. Key: the game type of the game socket ("starburst"),`,
       'as letters and digits.',
     ];
@@ -361,7 +362,7 @@ export async function updateCasinoLists(argv: string[], options: ToolOptions = {
         kept++;
         continue;
       }
-      writeWhole(path, casinoCatalogue(table, casino, now));
+      writeWhole(path, casinoCatalogue(table, casino, now, input === null ? null : basename(input)));
       io.log(table.studios
         ? `${table.kind.label}: ${table.games.size} games from ${table.studios.size} studios`
         : `${table.kind.label}: ${table.games.size} games`);

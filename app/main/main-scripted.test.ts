@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { demoSignIn } from './main.ts';
+import { demoSignIn } from './main-scripted.ts';
 
 test('the demo sign-in', async () => {
   // Per try: the code file's text, then what connecting with it does.

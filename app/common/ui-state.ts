@@ -1,0 +1,62 @@
+// The panel page's whole state as the main process pushes it, built from each component's own
+// status type, and the stage page's smaller record. Both sides import it from here.
+import type { RecorderStatus } from '../main/capture/types.ts';
+import type { GameRow } from '../main/games/library.ts';
+import type { ObsStatus } from '../main/obs/facade.ts';
+import type { PrivacyStatus } from '../main/privacy/guard.ts';
+import type { JournalStatus } from '../main/spins/journal.ts';
+import type { SessionSnapshot } from '../main/spins/tracker.ts';
+import type { HotkeyRow } from '../main/stand-ins.ts';
+import type { ServerStatus } from '../main/sync/server-sync.ts';
+import type { TabRow } from '../main/tabs.ts';
+import type { TileLayout } from '../main/tiles.ts';
+
+/** The four download counts since the start; never a file name. */
+export interface DownloadCountsView {
+  saved: number;
+  blocked: number;
+  limited: number;
+  failed: number;
+}
+
+/** The health part of the panel's state: what failed quietly, every count since the app started. */
+export interface HealthStatus {
+  journal: JournalStatus;
+  errorsLogged: number;
+  tabs: { count: number; max: number; refused: boolean };
+  downloads: DownloadCountsView;
+}
+
+/** The panel page's whole state; each part read from its owner when the record is built. */
+export interface UiState {
+  tabs: TabRow[];
+  activeId: number | null;
+  layout: TileLayout;
+  stage: boolean;
+  stageSizes: ReadonlyArray<{ width: number; height: number }>;
+  hotkeys: { actions: HotkeyRow[]; global: boolean };
+  stageScreen: { index: number; count: number };
+  /** Where the stage window is being moved to; nothing moves it yet. */
+  stageMove: null;
+  spins: SessionSnapshot;
+  server: ServerStatus;
+  record: RecorderStatus;
+  obs: ObsStatus;
+  privacy: PrivacyStatus;
+  local: number | null;
+  games: GameRow[];
+  health: HealthStatus;
+  /** A measuring run. */
+  perf?: true;
+  /** A run with state snapshots, and its address-bar switches. */
+  test?: true;
+  testType?: string | null;
+  testAddress?: string | null;
+  testClear?: number | null;
+}
+
+/** What the stage page draws: the tiles and, per tab, only whether and how it is covered. No title, no address. */
+export interface StagePageState {
+  layout: TileLayout;
+  tabs: Array<{ id: number; privacy: TabRow['privacy']; failed: boolean; needsFrame: boolean }>;
+}

@@ -1,0 +1,146 @@
+// The app's own pages at run time: the state push that tells the panel and the stage page what
+// changed, and the command tables through which those pages act, with the hotkeys and the menu.
+import { join } from 'node:path';
+import type { PageView } from '../desktop/shell.ts';
+import { createPageCommands } from './commands.ts';
+import type { StartContext } from './main-before-ready.ts';
+import type { Records, TabModel } from './main-components.ts';
+import { appDataDir } from './main-scripted.ts';
+import { STAGE_TITLE, type MainWindow, type placeWindows } from './main-windows.ts';
+import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDeps } from './panel-commands.ts';
+import { applyGlobal, buildMenu } from './stand-ins.ts';
+import { buildUiState, stagePageState, type UiState } from './state-push.ts';
+
+export type Windows = ReturnType<typeof placeWindows>;
+
+/** What the panel's state is read from. */
+export interface StateSources extends Pick<Records, 'tracker' | 'server' | 'recorder' | 'obs' | 'guard' | 'games' | 'journal' | 'perf'> {
+  tabs: TabModel['tabs'];
+  stage: Windows['stage'];
+  hotkeys: Parameters<typeof buildUiState>[0]['hotkeys'];
+  downloads: Parameters<typeof buildUiState>[0]['downloads'];
+}
+
+/** The panel's whole state as it is now, with the test fields of a measuring or snapshot run. */
+export function panelState(ctx: StartContext, s: StateSources): UiState {
+  const { sw } = ctx;
+  const state = buildUiState({
+    ...s,
+    stageOpen: () => s.stage.isOpen(),
+    stageSizes: STAGE_SIZES,
+    screens: () => ctx.desktop.screens.all().length,
+    errorsLogged: ctx.errorsLogged,
+  });
+  return {
+    ...state,
+    ...(s.perf ? { perf: true as const } : {}),
+    ...(ctx.snapshotDir
+      ? {
+          test: true as const,
+          testType: sw.typeInTile || null,
+          testAddress: sw.addressTest || null,
+          testClear: sw.clearTile === '' ? null : Number(sw.clearTile),
+        }
+      : {}),
+  };
+}
+
+/** The state push: at most one record every 40 ms to the panel, and its smaller form to the stage page. */
+export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, stage: Windows['stage'], uiState: () => UiState) {
+  const { perf } = r;
+  const push = ctx.parts.createStatePush({
+    closing: () => ctx.flags.closing,
+    send: () => {
+      if (!win.panelAlive()) return;
+      // The connected server's own pages count as private; a change re-judges the tabs at once.
+      r.guard.setServer(r.server.status().url ?? '');
+      const state = uiState();
+      win.panel.bridge?.send('state', state);
+      perf?.panelSent(state);
+      const stagePage = stage.page();
+      if (stagePage) stagePage.bridge?.send('state', stagePageState(state));
+    },
+    ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
+  });
+  ctx.signal.on('state', () => push.push());
+  ctx.step('state push');
+  return push;
+}
+
+/**
+ * The command tables of the panel page and of the stage page (heard each time the stage opens),
+ * the hotkey store, the system-wide hotkeys and the application menu.
+ */
+export function startCommands(
+  ctx: StartContext,
+  win: MainWindow,
+  c: Records & Pick<TabModel, 'tabs' | 'tabSession'> & Windows & { downloads: { ensureFolder(): string }; startPage: string; extra: NonNullable<PanelCommandDeps['extra']> },
+) {
+  const { desktop, parts, env, dataDir, signal } = ctx;
+  const { panel, panelAlive } = win;
+  const { tabs, startPage } = c;
+  const pushState = () => signal.send('state');
+  const hotkeys = parts.createHotkeyStore({ file: join(dataDir, 'hotkeys.json'), log: ctx.log });
+  const focusAddress = () => {
+    if (!panelAlive()) return;
+    panel.focus();
+    panel.bridge?.send('focus-address');
+  };
+  const menuActions = {
+    newTab: () => {
+      if (tabs.create(startPage)) focusAddress();
+    },
+    closeTab: () => {
+      const id = tabs.activeId();
+      if (id !== null) tabs.close(id);
+    },
+    quit: () => ctx.app.quit(),
+    focusAddress,
+    showFind: () => {
+      if (!panelAlive()) return;
+      panel.focus();
+      panel.bridge?.send('show-find');
+    },
+  };
+  const stageTable = createPageCommands<PageView>({
+    owner: () => c.stage.page(),
+    table: stageCommands({ pushState, activateTile: (i) => tabs.activateTile(i) }),
+  });
+  const stageHeard = new WeakSet<PageView>();
+  const hearStage = () => {
+    const page = c.stage.page();
+    if (!page || stageHeard.has(page)) return;
+    stageHeard.add(page);
+    page.bridge?.handle((name, args) => stageTable.run(page, name, args));
+  };
+  const stage = { ...c.stage, open: () => (c.stage.open(), hearStage()) };
+  const commands = createPageCommands<PageView>({
+    owner: () => (panelAlive() ? panel : null),
+    answers: ANSWERS,
+    table: panelCommands({
+      ...c,
+      pushState,
+      focusAddress,
+      stage,
+      hotkeys,
+      hotkeysChanged: () => {
+        applyGlobal(desktop, hotkeys, () => {});
+        buildMenu(desktop, menuActions);
+        pushState();
+      },
+      desktop,
+      errorLog: ctx.errorLog,
+      // Hidden and snapshot runs never read this PC's own OBS settings; other runs (addresses given at the
+      // start, measuring runs) do, like a normal start.
+      obsAppDir: ctx.sw.hidden || ctx.sw.snapshot !== '' ? env.VANTOR_OBS_APPDIR || join(dataDir, 'no-obs-settings') : appDataDir(env),
+      stageTitle: STAGE_TITLE,
+      exe: ctx.app.executablePath(),
+    }),
+  });
+  panel.bridge?.handle((name, args) => commands.run(panel, name, args));
+  signal.on('panelCommand', (name, args) => commands.run(panel, name, args));
+  applyGlobal(desktop, hotkeys, () => {});
+  buildMenu(desktop, menuActions);
+  ctx.step('commands, hotkeys and menu');
+  return { hotkeys, stage };
+}

@@ -1,0 +1,93 @@
+// `start`: what runs once the platform is ready, phase after phase: the casino session, the main
+// window with the panel page, the components, the windows around the tab model, the state push,
+// the scripted run, the stream guard's settings, the command tables, the first tabs, and the
+// shutdown that waits for the main window to close. It returns when the first tabs exist.
+import type { StartContext } from './main-before-ready.ts';
+import { startRecords, startTabModel } from './main-components.ts';
+import { panelState, startCommands, startStatePush } from './main-pages.ts';
+import { attachScript, placeScriptedTabs, startScriptedWork } from './main-scripted.ts';
+import { attachShutdown } from './main-shutdown.ts';
+import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main-windows.ts';
+import type { RunningApp } from './main.ts';
+import { openFirstTabs, tileAndText } from './scripted.ts';
+
+export function start(ctx: StartContext): RunningApp {
+  const { app, sw, log, step } = ctx;
+  let resolveEnded!: () => void;
+  const ended = new Promise<void>((r) => (resolveEnded = r));
+  app.onQuit(() => resolveEnded());
+  // A crop frame without its tile stops the start like any other start-up failure.
+  const cropDraw = sw.cropDraw ? tileAndText(sw.cropDraw, 'VANTOR_CROP_DRAW') : null;
+
+  log('ready');
+  step('ready');
+  // The start page is the app's own page, opened in casino tabs like any web page.
+  const startPage = pageUrl(ctx, 'start');
+  const { casino, downloads } = openCasinoSession(ctx);
+  const win = openMainWindow(ctx);
+  const records = startRecords(ctx, win);
+  const model = startTabModel(ctx, win, casino, records, startPage);
+  const windows = placeWindows(ctx, win, model);
+
+  // Built when a push goes out, so it reads the hotkey store that the command tables make below.
+  const uiState = () => panelState(ctx, { ...records, tabs: model.tabs, stage: windows.stage, hotkeys: pages.hotkeys, downloads });
+  const push = startStatePush(ctx, win, records, windows.stage, uiState);
+  const script = attachScript(ctx, win, { ...records, ...model, ...windows }, uiState);
+  // The stream guard's settings, now that the panel can be told.
+  records.guard.load().catch((e: Error) => log('privacy settings', e.message));
+  const { perf } = records;
+  const pages = startCommands(ctx, win, {
+    ...records,
+    ...model,
+    ...windows,
+    downloads,
+    startPage,
+    extra: {
+      // The panel's render report exists only in a measuring run, its drawn report only with snapshots.
+      ...(perf ? { uiRender: (stats: unknown) => perf.uiRendered(stats) } : {}),
+      ...(ctx.snapshotDir
+        ? {
+            uiDrawn: (report: unknown) => script.setUiDrawn(report),
+            uiSuggestWait: (n: unknown) => windows.listDraws.reached(Number(n)),
+            uiSuggestPick: (n: unknown) => windows.suggest.view.bridge?.send('test-pick', Number(n)),
+          }
+        : {}),
+    },
+  });
+
+  // The first tabs (scripted runs may set the split), then the stage window when it was open at
+  // the end of the last run, then what scripted runs do with the tabs.
+  const saved = openFirstTabs({ sw, tabs: model.tabs, startPage, loadSaved: () => model.tabSession?.load() ?? null, log });
+  step('first tabs');
+  if (saved?.stage?.open || sw.stage) pages.stage.open();
+  placeScriptedTabs(ctx, model.tabs, script, cropDraw);
+  log('window and first tab created');
+  step('window and first tab created');
+  startScriptedWork(ctx, records, script);
+
+  attachShutdown(ctx, {
+    ...records,
+    ...model,
+    push,
+    pages: [win.panel, windows.suggest.view, windows.drawing.view],
+    stage: windows.stage,
+    quitHold: windows.quitHold,
+  });
+
+  return {
+    dataDir: ctx.dataDir,
+    log,
+    logError: ctx.logError,
+    errorsLogged: ctx.errorsLogged,
+    crypt: records.crypt,
+    mainWindow: win.mainWindow,
+    panel: win.panel,
+    tabs: model.tabs,
+    journal: records.journal,
+    tracker: records.tracker,
+    stage: () => pages.stage,
+    pushState: () => ctx.signal.send('state'),
+    flags: () => ({ ...ctx.flags }),
+    ended,
+  };
+}

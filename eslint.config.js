@@ -1,0 +1,77 @@
+// The lint step: the import rules that keep the trust levels of the tree. Only the engines
+// touch the desktop platform; the pure modules touch no platform at all; the pages reach the
+// main process only through their bridge. Run by `npm run lint`, which the test command runs.
+import tseslint from 'typescript-eslint';
+
+const ENGINE = {
+  regex: '(^|/)desktop/(electron|chromium)/|^electron$',
+  message: 'Only app/desktop reaches an engine; use the shell (app/desktop/shell.ts).',
+};
+const NODE = {
+  regex: '^node:|^(fs|path|url|os|child_process|crypto|http|https|net|stream|events|util|worker_threads|zlib|buffer)(/|$)|^ws$',
+  message: 'A pure module imports no Node module: hand it what it needs.',
+};
+const PLATFORM = {
+  regex: '(^|/)desktop/',
+  allowTypeImports: true,
+  message: 'A pure module uses no platform object; only its types.',
+};
+const MAIN = {
+  regex: '(^|/)main/',
+  allowTypeImports: true,
+  message: 'A page reaches the main process only through its bridge; import only types from app/main.',
+};
+
+/** The same rule for imports and for `import()` of a literal address. */
+function restricted(...groups) {
+  return {
+    'no-restricted-imports': ['error', { patterns: groups }],
+    'no-restricted-syntax': [
+      'error',
+      ...groups
+        .filter((g) => !g.allowTypeImports)
+        .map((g) => ({ selector: `ImportExpression > Literal[value=/${g.regex.replaceAll('/', '\\/')}/]`, message: g.message })),
+    ],
+  };
+}
+
+/** The pure modules: the parsers, the shared contract, and the modules the architecture notes name. */
+const PURE = [
+  'packages/spin-parsers/*.ts',
+  'packages/spin-parsers/data/**/*.ts',
+  'packages/chat-reader/*.ts',
+  'packages/stats/*.ts',
+  'app/common/**/*.ts',
+  'app/main/geometry.ts',
+  'app/main/tab-urls.ts',
+  'app/main/games/clean-url.ts',
+  'app/main/capture/redact.ts',
+  'app/main/obs/moments.ts',
+  'app/main/privacy/text.ts',
+  'app/main/privacy/words.ts',
+  'app/main/privacy/hosts.ts',
+  'app/main/privacy/pages.ts',
+  'app/main/privacy/requests.ts',
+  'app/ui/formats.ts',
+  'packages/chat-reader/view/**/*.ts',
+  'packages/alerts/**/*.ts',
+  'packages/platform/kick-tables.ts',
+  'packages/platform/setup-steps.ts',
+];
+const PAGES = ['app/ui/**/*.ts', 'app/bridges/**/*.ts'];
+
+export default tseslint.config(
+  // Tests and benchmarks drive the engines on purpose; nothing here applies to them.
+  { ignores: ['node_modules/**', 'dist/**', '.scratch/**', 'app-data/**', 'test/**', 'bench/**', '**/*.test.ts'] },
+  {
+    files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+    languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' },
+    // Directives in the tree name rules of wider rule sets that this step does not run.
+    linterOptions: { reportUnusedDisableDirectives: 'off' },
+  },
+  // Product code outside the engines: app, the parsers, the tools and scripts.
+  { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**'], rules: restricted(ENGINE) },
+  { files: PAGES, rules: restricted(ENGINE, NODE, MAIN) },
+  { files: PURE, rules: restricted(ENGINE, NODE, PLATFORM) },
+  { files: PURE.filter((f) => f.startsWith('app/ui/')), rules: restricted(ENGINE, NODE, PLATFORM, MAIN) },
+);
