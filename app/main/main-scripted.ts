@@ -8,7 +8,7 @@ import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import type { Parts } from './main.ts';
-import { createScriptedRun, tileAndText, type ScriptedRun } from './scripted.ts';
+import { createScriptedRun, tileAndText, type DrawCount, type ScriptedRun } from './scripted.ts';
 import type { UiState } from './state-push.ts';
 import { toUrl } from './tab-urls.ts';
 
@@ -56,7 +56,7 @@ export async function demoSignIn(o: {
   if (!o.closing()) o.log('demo: the demo server did not answer within a minute');
 }
 
-type Scene = Records & TabModel & { suggest: ReturnType<Parts['createSuggestList']>; stage: ReturnType<Parts['createStageWindows']> };
+type Scene = Records & TabModel & { suggest: ReturnType<Parts['createSuggestList']>; listDraws: DrawCount; stage: ReturnType<Parts['createStageWindows']> };
 
 /** The scripted run: state snapshots, steps and the quit once enough results are in. */
 export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiState: () => UiState): ScriptedRun {
@@ -70,7 +70,7 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
       const full = s.fullscreen.tabId !== null || win.mainWindow.isFullScreen();
       const stageWin = s.stage.isOpen() ? s.stage.window() : null;
       return {
-        suggest: { visible: s.suggest.shown(), drawn: [] },
+        suggest: { visible: s.suggest.shown(), drawn: s.listDraws.reports() },
         audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
         hotkeyTest: { menu: {}, global: [], last: null },
         windows: {
