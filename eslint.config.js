@@ -39,6 +39,8 @@ function restricted(...groups) {
 const PURE = [
   'packages/spin-parsers/*.ts',
   'packages/spin-parsers/data/**/*.ts',
+  'packages/chat-reader/*.ts',
+  'packages/stats/*.ts',
   'app/common/**/*.ts',
   'app/main/geometry.ts',
   'app/main/stage-window.ts',
@@ -52,6 +54,10 @@ const PURE = [
   'app/main/privacy/pages.ts',
   'app/main/privacy/requests.ts',
   'app/ui/formats.ts',
+  'packages/chat-reader/view/**/*.ts',
+  'packages/alerts/**/*.ts',
+  'packages/platform/kick-tables.ts',
+  'packages/platform/setup-steps.ts',
 ];
 const PAGES = ['app/ui/**/*.ts', 'app/bridges/**/*.ts'];
 

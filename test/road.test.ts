@@ -66,6 +66,7 @@ after(async () => {
 
 const journalSpins = () =>
   readdirSync(join(dataDir, 'journal'))
+    .filter((f) => f.startsWith('session-'))
     .flatMap((f) => readFileSync(join(dataDir, 'journal', f), 'utf8').split('\n'))
     .filter((l) => l.includes('"type":"spin"'))
     .map((l) => JSON.parse(l) as { roundId: string; casino: string });

@@ -1,5 +1,12 @@
 // The DevTools protocol of one page view, as the desktop shell offers it.
 // Both engines implement it; the capture uses nothing else of the shell.
+//
+// The shell hands on each command and message as the engine has it, so an engine (or a test's
+// stand-in) implements it without knowing every command. Callers that know what they send read
+// it through the protocol's own types (protocol.ts).
+
+/** A protocol message as the engine delivers it; `sessionId` is undefined for the page's own session. */
+export type MessageListener = (method: string, params: any, sessionId: string | undefined) => void;
 
 export interface PageDebugger {
   /** Attaches with a protocol version ("1.3"); fails when another client holds the page. */
@@ -7,10 +14,13 @@ export interface PageDebugger {
   /** Detaches; commands still waiting fail. */
   detach(): void;
   isAttached(): boolean;
-  /** Sends a command to the page's own session, or to a child session when `sessionId` is given. */
-  sendCommand(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<any>;
-  /** Every protocol message; `sessionId` is undefined for the page's own session. Returns an unsubscribe. */
-  onMessage(listener: (method: string, params: any, sessionId: string | undefined) => void): () => void;
+  /**
+   * Sends a command to the page's own session, or to a child session when `sessionId` is given.
+   * Any protocol command's parameters fit; the answer is the command's result as the protocol defines it.
+   */
+  sendCommand(method: string, params?: Record<string, any>, sessionId?: string): Promise<any>;
+  /** Every protocol message. Returns an unsubscribe. */
+  onMessage(listener: MessageListener): () => void;
   /** The debugger was detached, with a reason ("target closed" when the page itself went away). */
   onDetach(listener: (reason: string) => void): () => void;
 }

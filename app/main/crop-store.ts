@@ -46,7 +46,11 @@ export function createCropStore(options: CropStoreOptions): CropStore {
   // In order of last change, oldest first.
   const entries = new Map<string, Entry>();
 
-  const stored = readSettingsFile(file, (message) => log('crop settings not readable, starting empty:', message));
+  const stored = readSettingsFile(
+    file,
+    (message) => log('crop settings not readable, starting empty:', message),
+    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  );
   const hosts = typeof stored === 'object' && stored !== null ? (stored as { hosts?: unknown }).hosts : undefined;
   if (typeof hosts === 'object' && hosts !== null) {
     for (const [name, value] of Object.entries(hosts)) {

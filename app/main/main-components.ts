@@ -18,7 +18,7 @@ export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 export function startRecords(ctx: StartContext, win: MainWindow) {
   const { parts, log, signal, step, dataDir } = ctx;
   const changed = () => signal.send('state');
-  const journal = parts.openJournal(join(dataDir, 'journal'), { maxAgeMs: JOURNAL_MAX_AGE_MS });
+  const journal = parts.openJournal(join(dataDir, 'journal'), { maxAgeMs: JOURNAL_MAX_AGE_MS, log });
   step('journal');
   const crypt = makeCrypt(ctx.desktop.safeStorage);
   step('crypt');
@@ -33,6 +33,7 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
   step('server link');
   const tracker = parts.createTracker({
     journal,
+    log,
     onChange: () => {
       changed();
       signal.send('snapshot');
@@ -53,6 +54,7 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
   step('obs');
   const spoiler = parts.createSpoilerGuard({
     holdMs: ctx.spoilerHoldMs,
+    pending: journal.pending,
     release: (tabId, host, events, infos) => signal.send('release', tabId, host, events, infos),
   });
   step('spoiler guard');

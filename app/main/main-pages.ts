@@ -129,7 +129,9 @@ export function startCommands(
       },
       desktop,
       errorLog: ctx.errorLog,
-      obsAppDir: ctx.sw.scripted ? env.VANTOR_OBS_APPDIR || join(dataDir, 'no-obs-settings') : appDataDir(env),
+      // Hidden and snapshot runs never read this PC's own OBS settings; other runs (addresses given at the
+      // start, measuring runs) do, like a normal start.
+      obsAppDir: ctx.sw.hidden || ctx.sw.snapshot !== '' ? env.VANTOR_OBS_APPDIR || join(dataDir, 'no-obs-settings') : appDataDir(env),
       stageTitle: STAGE_TITLE,
       exe: ctx.app.executablePath(),
     }),

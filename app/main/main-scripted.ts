@@ -8,7 +8,7 @@ import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import type { Parts } from './main.ts';
-import { createScriptedRun, tileAndText, type ScriptedRun } from './scripted.ts';
+import { createScriptedRun, tileAndText, type DrawCount, type ScriptedRun } from './scripted.ts';
 import type { UiState } from './state-push.ts';
 import { toUrl } from './tab-urls.ts';
 import type { Rect } from './geometry.ts';
@@ -58,7 +58,12 @@ export async function demoSignIn(o: {
 }
 
 type Scene = Records &
-  TabModel & { suggest: ReturnType<Parts['createSuggestList']>; stage: ReturnType<Parts['createStageWindows']>; drawing: ReturnType<Parts['createFrameDrawing']> };
+  TabModel & {
+    suggest: ReturnType<Parts['createSuggestList']>;
+    listDraws: DrawCount;
+    stage: ReturnType<Parts['createStageWindows']>;
+    drawing: ReturnType<Parts['createFrameDrawing']>;
+  };
 
 /** The scripted run: state snapshots, steps and the quit once enough results are in. */
 export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiState: () => UiState): ScriptedRun {
@@ -71,7 +76,7 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
     extras: () => {
       const full = s.fullscreen.tabId !== null || win.mainWindow.isFullScreen();
       return {
-        suggest: { visible: s.suggest.shown(), drawn: [] },
+        suggest: { visible: s.suggest.shown(), drawn: s.listDraws.reports() },
         audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
         hotkeyTest: { menu: {}, global: [], last: null },
         windows: {
@@ -158,7 +163,8 @@ export function startScriptedWork(ctx: StartContext, r: Records, script: Scripte
       wait: () => delay(ctx.demoRetryMs),
     });
   }
-  if (sw.server && sw.scripted && !server.status().connected) {
+  // Connected without a stored code (no system encryption, a restart) counts as not connected.
+  if (sw.server && sw.scripted && !(server.status().connected && server.status().codeSaved)) {
     server.connect({ url: sw.server, code: '' }).then(
       () => {
         log('test: connected to the test server');

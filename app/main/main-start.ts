@@ -45,7 +45,13 @@ export function start(ctx: StartContext): RunningApp {
     extra: {
       // The panel's render report exists only in a measuring run, its drawn report only with snapshots.
       ...(perf ? { uiRender: (stats: unknown) => perf.uiRendered(stats) } : {}),
-      ...(ctx.snapshotDir ? { uiDrawn: (report: unknown) => script.setUiDrawn(report) } : {}),
+      ...(ctx.snapshotDir
+        ? {
+            uiDrawn: (report: unknown) => script.setUiDrawn(report),
+            uiSuggestWait: (n: unknown) => windows.listDraws.reached(Number(n)),
+            uiSuggestPick: (n: unknown) => windows.suggest.view.bridge?.send('test-pick', Number(n)),
+          }
+        : {}),
     },
   });
 

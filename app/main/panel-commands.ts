@@ -45,7 +45,7 @@ export interface PanelCommandDeps {
   exe: string;
   setupStatus?: () => unknown;
   /** Commands of measuring and scripted runs, present only in those runs. */
-  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn'>;
+  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn' | 'uiSuggestWait' | 'uiSuggestPick'>;
 }
 
 const bool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';

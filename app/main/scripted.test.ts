@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, openSync, fstatSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  createScriptedRun, cropDrawOf, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
+  createDrawCount, createScriptedRun, cropDrawOf, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
   type CountingView, type ScriptHost, type ScriptTab, type Timers,
 } from './scripted.ts';
 
@@ -286,6 +286,8 @@ test('state snapshot: each call restarts the wait; a met quit condition writes, 
     await s.clock.to(4_500);
     assert.ok(existsSync(s.file('state.json')));
     assert.deepEqual(s.calls, []);
+    // Held open, the first file keeps its number while the later ones are written.
+    const first = openSync(s.file('state.json'), 'r');
 
     Object.assign(s.counting.totals, { spins: 1, buys: 1, bonuses: 1 });
     s.run.setUiDrawn({ current: 'Gates' });
@@ -294,6 +296,9 @@ test('state snapshot: each call restarts the wait; a met quit condition writes, 
     assert.deepEqual(s.calls, ['quit']);
     assert.deepEqual(s.lines, ['test finished, quitting']);
     assert.deepEqual(JSON.parse(readFileSync(s.file('state.json'), 'utf8')).ui, { current: 'Gates' });
+    // Each snapshot replaces the file whole (a new file moved over it), never rewrites it in place.
+    assert.notEqual(statSync(s.file('state.json')).ino, fstatSync(first).ino);
+    closeSync(first);
     await s.clock.to(12_000);
     assert.deepEqual(s.calls, ['quit', 'exit 0']);
   } finally {
@@ -325,4 +330,18 @@ test('whenTileLoaded looks from 1.5 s on and runs its action once, on the loaded
   } finally {
     s.done();
   }
+});
+
+test('the list\'s draw count: a wait settles once that many draws came in, a wait for no more at once', async () => {
+  const count = createDrawCount();
+  const settled: string[] = [];
+  for (const n of [2, 1, 3]) void count.reached(n).then(() => settled.push(`wait ${n}`));
+  await count.reached(0).then(() => settled.push('wait 0'));
+  count.add({ rows: ['a'] });
+  await Promise.resolve();
+  settled.push('one draw');
+  count.add({ rows: ['b'] });
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(settled, ['wait 0', 'wait 1', 'one draw', 'wait 2']);
+  assert.deepEqual(count.reports(), [{ rows: ['a'] }, { rows: ['b'] }]);
 });

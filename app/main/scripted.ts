@@ -2,7 +2,8 @@
 // tabs and tiles they ask for, the state files written at chosen moments, the steps that stand
 // for what the streamer could do in the panel, and the quit once enough results have come in.
 // A normal start sets no switch; then nothing here runs.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { writeSettingsFile } from './settings-file.ts';
 import { join } from 'node:path';
 
 export interface Switches {
@@ -271,6 +272,30 @@ export function quitConditionMet(sw: Pick<Switches, 'quitAfterEvents' | 'quitAft
   return false;
 }
 
+/**
+ * The draw reports of the list under the address bar in a snapshot run, and the panel's waits
+ * for a number of draws: `reached(n)` settles once at least n reports came in.
+ */
+export function createDrawCount() {
+  const drawn: unknown[] = [];
+  let waiting: Array<{ n: number; done: () => void }> = [];
+  return {
+    add(report: unknown): void {
+      drawn.push(report);
+      const ready = waiting.filter((w) => w.n <= drawn.length);
+      waiting = waiting.filter((w) => w.n > drawn.length);
+      for (const w of ready) w.done();
+    },
+    reached(n: number): Promise<void> {
+      if (!(n > drawn.length)) return Promise.resolve();
+      return new Promise((done) => waiting.push({ n, done }));
+    },
+    reports: (): unknown[] => [...drawn],
+  };
+}
+
+export type DrawCount = ReturnType<typeof createDrawCount>;
+
 export function createScriptedRun(host: ScriptHost) {
   const timers = host.timers ?? realTimers;
   const dir = host.sw.snapshot;
@@ -287,7 +312,8 @@ export function createScriptedRun(host: ScriptHost) {
 
   function write(name: string): void {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, name), JSON.stringify(testState(), null, 2));
+    // Whole or not at all: a reader polling the file never finds it empty or cut short.
+    writeSettingsFile(join(dir, name), JSON.stringify(testState(), null, 2));
   }
 
   async function afterSnapshot(): Promise<void> {

@@ -18,40 +18,105 @@ export function errorMessage(err: unknown): string {
 }
 
 /**
- * The parsed content of a JSON settings file, or undefined when there is none to use. A missing file is
- * silent; one that cannot be read or parsed counts as absent and `onUnreadable` hears why.
+ * Settings files that could not be read at start and could not be copied aside either (no read
+ * permission, a folder in their place): nothing is written over them until they can be read.
  */
-export function readSettingsFile(file: string, onUnreadable: (message: string) => void): unknown {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') onUnreadable(errorMessage(err));
-    return undefined;
-  }
-  try {
-    // A file saved by hand in a Windows editor may start with a byte order mark.
-    return JSON.parse(text.replace(/^\uFEFF/, ''));
-  } catch (err) {
-    // The next save writes over the file; a copy keeps what the streamer had, for repair by hand.
-    try {
-      writeFileSync(file + UNREADABLE, text);
-    } catch {
-      // No copy: the file stays as it is until the next save.
-    }
-    onUnreadable(errorMessage(err));
-    return undefined;
-  }
-}
+const refused = new Map<string, string>();
 
-/** What an unparsable settings file is copied to before the next save replaces it. */
+/** What a settings file that cannot be used is copied to before the next save replaces it. */
 export const UNREADABLE = '.unreadable';
 
 /**
+ * Copies the bytes of a file that cannot be used beside it, as they are: "<file>.unreadable", or
+ * "<file>.unreadable.2" and up when an earlier copy with other bytes is there. Returns the copy's path.
+ */
+function copyAside(file: string, bytes: Buffer): string {
+  for (let n = 1; n < 1000; n++) {
+    const copy = file + UNREADABLE + (n === 1 ? '' : `.${n}`);
+    try {
+      writeFileSync(copy, bytes, { flag: 'wx' });
+      return copy;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      try {
+        if (readFileSync(copy).equals(bytes)) return copy;
+      } catch {
+        // Not a readable file: try the next name.
+      }
+    }
+  }
+  throw new Error('no free name for a copy');
+}
+
+/**
+ * The parsed content of a JSON settings file, or undefined when there is none to use. A missing file is
+ * silent. One that parses to nothing `accept` takes (by default anything), or does not parse at all, has
+ * its bytes copied aside; one that cannot be read is kept as it is and refused to the writer until it
+ * can be read. `onUnreadable` hears what was wrong and what was done with the file.
+ */
+export function readSettingsFile(
+  file: string,
+  onUnreadable: (message: string) => void,
+  accept: (value: unknown) => boolean = () => true,
+): unknown {
+  let bytes: Buffer;
+  refused.delete(file);
+  try {
+    bytes = readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    refused.set(file, errorMessage(err));
+    onUnreadable(`${errorMessage(err)}; the file is kept as it is and nothing is saved to it until it can be read`);
+    return undefined;
+  }
+  let problem: string;
+  try {
+    // A file saved by hand in a Windows editor may start with a byte order mark.
+    const value: unknown = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+    if (accept(value)) return value;
+    problem = 'not the settings this file holds';
+  } catch (err) {
+    problem = bytes.length === 0 ? 'the file is empty' : errorMessage(err);
+  }
+  // The next save writes over the file; a copy keeps what the streamer had, for repair by hand.
+  try {
+    const copy = copyAside(file, bytes);
+    onUnreadable(`${problem}; its bytes were copied to ${copy}`);
+  } catch (err) {
+    refused.set(file, `${problem}, and no copy could be made (${errorMessage(err)})`);
+    onUnreadable(`${problem}; it could not be copied aside (${errorMessage(err)}), so it is kept and nothing is saved to it`);
+  }
+  return undefined;
+}
+
+/**
+ * Lets a write go ahead over a file that was refused at start once it can be read: its bytes are
+ * copied aside first, because the app never loaded them. Throws while it still cannot be read.
+ */
+function clearRefusal(file: string): void {
+  const why = refused.get(file);
+  if (why === undefined) return;
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new Error(`the file could not be read at start (${why}) and still cannot (${errorMessage(err)}); it is kept as it is`);
+    }
+    refused.delete(file);
+    return;
+  }
+  copyAside(file, bytes);
+  refused.delete(file);
+}
+
+/**
  * Writes `text` whole to "<file>.tmp", puts it on disk and moves it over the file, so that a crash or
- * a failed write leaves either the old file or the new one. Throws when it fails.
+ * a failed write leaves either the old file or the new one. Throws when it fails, and without writing
+ * when the file could not be read at start and still cannot.
  */
 export function writeSettingsFile(file: string, text: string): void {
+  clearRefusal(file);
   const tmp = file + '.tmp';
   try {
     const fd = openSync(tmp, 'w');

@@ -31,10 +31,11 @@ export function keepAlive(page: PageView, options: { name: string; log: Log; onB
 }
 
 /** The suggestion list under the address bar: its view exists, hidden, until the panel shows rows. */
-export function createSuggestList(options: { desktop: Pick<Desktop, 'createPageView'>; win: TopWindow; log: Log }) {
+export function createSuggestList(options: { desktop: Pick<Desktop, 'createPageView'>; win: TopWindow; log: Log; pageUrl?: string; test?: boolean }) {
   const view = openAppPage(options.desktop, 'suggest');
   view.setVisible(false);
   keepAlive(view, { name: 'game list', log: options.log });
+  if (options.pageUrl) view.loadURL(options.pageUrl).catch((e: Error) => options.log('game list page did not load:', e.message));
   let shown = false;
   let rows: unknown = null;
   view.onLoading((loading) => {
@@ -45,7 +46,7 @@ export function createSuggestList(options: { desktop: Pick<Desktop, 'createPageV
     shown: () => shown,
     /** Shows the panel's rows; the list's own module places it under the address bar. */
     show(next: unknown, sel: unknown, _place: unknown) {
-      rows = { rows: Array.isArray(next) ? next : [], sel: Number.isInteger(sel) ? sel : -1, test: false };
+      rows = { rows: Array.isArray(next) ? next : [], sel: Number.isInteger(sel) ? sel : -1, test: options.test === true };
       shown = true;
       view.bridge?.send('rows', rows);
     },

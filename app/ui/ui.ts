@@ -7,21 +7,39 @@ import type { panelBridge } from '../bridges/panel.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
+import { OLD_APP } from './card-kit.ts';
+import { createHotkeysCard, type HotkeysLike } from './cards-hotkeys.ts';
+import { createObsCard, type ObsStatusLike } from './cards-obs.ts';
+import { createProtectionCards, type PrivacyStatusLike, type RecorderStatusLike } from './cards-protection.ts';
+import { createServerCards, type ServerStatusLike } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
-import { createElements, TIP_ATTRIBUTE, type HotkeyRowLike } from './elements.ts';
+import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
 import { createLive } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
 import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
+import { createTopBar, type TopBarState } from './top-bar.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
 
-/** Shown when a request gets no answer: the main process does not know it. */
-export const OLD_APP = 'Not available in this version of Vantor yet. Restart Vantor after the update.';
+export { OLD_APP };
 
 /** The state as this page has it: the last one pushed, or before the first push no more than the tabs. */
 export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
+
+/**
+ * The status parts as the setup cards read them. The cards read every field their card shows; the
+ * least forms of the server link, the OBS rules and the hotkeys still push fewer fields, which
+ * the cards treat as missing.
+ */
+function cardParts(state: () => PanelState) {
+  return {
+    server: () => state().server as ServerStatusLike | undefined,
+    obs: () => state().obs as ObsStatusLike | undefined,
+    hotkeys: () => state().hotkeys as HotkeysLike | undefined,
+  };
+}
 
 export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null });
 
@@ -98,6 +116,7 @@ export function createPanel(options: PanelOptions) {
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
 
   let state: PanelState = EMPTY_STATE;
+  const cardState = cardParts(() => state);
   let pushes = 0;
   let spinsShown: string | null = null;
   let memory: OpenMemory = FRESH_MEMORY;
@@ -111,7 +130,6 @@ export function createPanel(options: PanelOptions) {
     hotkeys: () => state.hotkeys?.actions,
     openDashboard: () => void request('openDashboard'),
   });
-  const { el } = elements;
   const tooltip = createTooltip({ document: doc, panelId: 'panel' });
   const { confirm } = createAsk({ document: doc });
 
@@ -124,17 +142,23 @@ export function createPanel(options: PanelOptions) {
         () => null,
       );
 
+  const topBar = createTopBar({
+    document: doc,
+    elements,
+    vt,
+    state: () => state as TopBarState,
+    request,
+    bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
+  });
+
   const pageArea = createPageArea({
     surface: byId('stage-placeholder'),
     tiles: () => globalThis.vtTiles,
     state: () => state as PageAreaState,
     request,
     bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
-    focusAddress: () => {
-      const field = doc.getElementById('address') as HTMLInputElement | null;
-      field?.focus();
-      field?.select();
-    },
+    focusAddress: () => topBar.focusAddress(),
+    search: (text, limit) => topBar.search(text, limit),
     drawn: () => {
       if (state.test) report();
     },
@@ -150,14 +174,18 @@ export function createPanel(options: PanelOptions) {
     confirmNewSession: () => confirm(QUESTIONS.newSession),
   });
 
+  const cardOptions = { document: doc, elements, request, confirm };
+  const protection = createProtectionCards(cardOptions);
+  const serverCards = createServerCards({ ...cardOptions, qr: () => globalThis.vtQr });
+  const obsCard = createObsCard(cardOptions);
+  const hotkeysCard = createHotkeysCard(cardOptions);
+
   // --- the parts drawn by this script ---------------------------------------------------
 
-  /** The tab strip: the open tabs' titles, rebuilt whole on every pass. */
-  function renderTabStrip(): void {
+  /** The top bar, and the number of open tabs for screen readers. */
+  function renderTopBar(): void {
+    topBar.render();
     const tabs = state.tabs ?? [];
-    byId('tabstrip').replaceChildren(
-      ...tabs.map((t) => el('span', { class: ['tab', t.active || t.id === state.activeId ? 'active' : '', t.loading ? 'loading' : ''], text: t.title || 'New tab' })),
-    );
     byId('status').textContent = `${tabs.length} ${tabs.length === 1 ? 'tab' : 'tabs'} open`;
   }
 
@@ -222,10 +250,16 @@ export function createPanel(options: PanelOptions) {
    * after the panel's tab row.
    */
   const steps: Array<() => void> = [
-    renderTabStrip,
+    () => protection.renderProviders(state.record),
+    renderTopBar,
     renderSpins,
     () => live.renderHealth(),
+    () => protection.renderProtection(state.privacy),
     () => pageArea.render(),
+    () => serverCards.renderServer(cardState.server()),
+    () => serverCards.renderCockpit(cardState.server()),
+    () => obsCard.renderObs(cardState.obs(), cardState.server()),
+    () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
     () => showView(view),
     () => live.renderBudget(),
     openCards,
@@ -246,7 +280,10 @@ export function createPanel(options: PanelOptions) {
     stats.ms += ms;
     stats.maxMs = Math.max(stats.maxMs, ms);
     if (state.perf) void request('uiRender', { ...stats });
-    if (state.test) report();
+    if (state.test) {
+      topBar.scripted();
+      report();
+    }
   }
 
   /** In scripted runs: what the page drew, sent when it differs from what was sent last. */
@@ -302,8 +339,7 @@ export function createPanel(options: PanelOptions) {
     if (!hunt) return;
     const bonus = cockpit.nextBonus(hunt);
     if (!bonus) return;
-    const reply = await request('searchGames', String(bonus.name ?? ''), 8);
-    const rows = reply?.ok && Array.isArray(reply.result) ? (reply.result as Array<{ name?: string; url?: string }>) : [];
+    const rows = await topBar.search(String(bonus.name ?? ''), 8);
     const row = cockpit.gameFor(bonus, rows);
     if (!row?.url) return;
     if (state.activeId === null || state.activeId === undefined) await request('newTab', row.url);
@@ -313,6 +349,7 @@ export function createPanel(options: PanelOptions) {
   // --- start-up ---------------------------------------------------------------------------
 
   function start(): void {
+    topBar.start();
     loadModules();
     view = readPanelTab(keep);
     for (const button of doc.querySelectorAll<HTMLElement>('#panel-tabs [data-view]')) {
@@ -326,6 +363,7 @@ export function createPanel(options: PanelOptions) {
       if (id === 'nextBonus') void openNextBonus();
     });
     vt.onState(intake);
+    win.setInterval(() => serverCards.tick(), 1000);
     render();
     void request('ready');
   }

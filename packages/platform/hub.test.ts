@@ -193,7 +193,8 @@ test('call never fails: statuses, bodies, headers, network failures and the time
   const plain = await call(http, `${base}/plain`);
   assert.equal(plain.status, 404);
   assert.deepEqual(plain.data, { text: 'n'.repeat(300) });
-  assert.deepEqual(await call(http, `${base}/empty`), { status: 204, data: null, headers: (await call(http, `${base}/empty`)).headers });
+  const empty = await call(http, `${base}/empty`);
+  assert.deepEqual([empty.status, empty.data], [204, null]);
 
   const form = await call(http, `${base}/echo`, { method: 'POST', form: { a: '1 2', b: true }, headers: { 'x-extra': 'kept' } });
   assert.deepEqual(form.data, { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'a=1+2&b=true', extra: 'kept' });

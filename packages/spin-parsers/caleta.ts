@@ -10,6 +10,7 @@ import {
 } from './kit.ts';
 import { lateBalance, readCall, settledEvents, winOf, type HeldRound } from './held-round.ts';
 import { httpsHostAndPath, onDomain } from './provider-host.ts';
+import { soundParser } from './guarded.ts';
 
 export const PROVIDER = 'caleta';
 
@@ -159,7 +160,7 @@ export function createCaletaParser(): SpinParser {
     })];
   }
 
-  return {
+  return soundParser({
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = readCall(exchange, caletaAction);
       if (!call) return [];
@@ -188,7 +189,7 @@ export function createCaletaParser(): SpinParser {
       }
       return open ? step(open, res, action === 'end', balance, ts) : [];
     },
-  };
+  });
 }
 
 export const parseCaleta = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createCaletaParser, exchanges);

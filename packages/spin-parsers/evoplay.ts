@@ -8,6 +8,7 @@ import {
   type EventBase, type JsonRecord,
 } from './kit.ts';
 import { onDomain, primitiveAddressText } from './provider-host.ts';
+import { soundParser } from './guarded.ts';
 
 export const PROVIDER = 'evoplay';
 
@@ -100,7 +101,7 @@ export function createEvoplayParser(): SpinParser {
     });
   }
 
-  return {
+  return soundParser({
     push(exchange: CapturedExchange): SpinEvent[] {
       if (!isEvoplayUrl(exchange.url)) return [];
       const data = dataOf(exchange.requestBody);
@@ -181,7 +182,7 @@ export function createEvoplayParser(): SpinParser {
       round = { base, cost: price, bet: null, firstWin: stepWin, total: roundTotal, steps: 0, bought: false, feature: null };
       return events;
     },
-  };
+  });
 }
 
 export const parseEvoplay = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEvoplayParser, exchanges);

@@ -1,7 +1,7 @@
 // The game-info record, the reader's per-tab state and the reading rules the branches share. Pure.
 import type { GameInfoRecord, ModeOption } from './types.ts';
 import type { JsonRecord } from './kit.ts';
-import { cut, isRecord, num, ownValue, round2 } from './kit.ts';
+import { cut, isRecord, MAX_AMOUNT, num, ownValue, round2 } from './kit.ts';
 
 /** An exchange as the branches see it: every field present. */
 export interface GameInfoExchange {
@@ -105,14 +105,15 @@ export function gameInfoRecord(fields: GameInfoFields): GameInfoRecord {
   if (fields.gameName !== undefined) record.gameName = fields.gameName;
   if (fields.studio !== undefined) record.studio = fields.studio;
   record.ts = fields.ts;
-  record.rtp = fields.rtp ?? null;
-  record.rtpByMode = fields.rtpByMode ?? null;
+  record.rtp = canBe(fields.rtp);
+  const byMode = fields.rtpByMode;
+  record.rtpByMode = byMode ? { regular: canBe(byMode.regular), ante: canBe(byMode.ante), purchase: canBe(byMode.purchase) } : null;
   record.bonusBuy = fields.bonusBuy ?? null;
-  record.bonusTypes = fields.bonusTypes ?? [];
-  record.boostModes = fields.boostModes ?? [];
-  record.minBet = fields.minBet ?? null;
-  record.maxBet = fields.maxBet ?? null;
-  record.maxWinX = fields.maxWinX ?? null;
+  record.bonusTypes = (fields.bonusTypes ?? []).map((m) => modeOption(m.id, m.costX, m.rtp));
+  record.boostModes = (fields.boostModes ?? []).map((m) => modeOption(m.id, m.costX, m.rtp));
+  record.minBet = canBe(fields.minBet);
+  record.maxBet = canBe(fields.maxBet);
+  record.maxWinX = canBe(fields.maxWinX);
   record.currency = fields.currency ?? null;
   return record;
 }
@@ -180,9 +181,17 @@ export function percentOf(value: unknown): number | null {
   return n <= 1 ? round2(n * 100) : n;
 }
 
-/** One bonus buy or boost mode. */
+/**
+ * A bet, multiple or return that can be: finite, not below 0 and at most `MAX_AMOUNT`; null for one
+ * that cannot (a misread of hostile or broken traffic) and for none.
+ */
+function canBe(n: number | null | undefined): number | null {
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= MAX_AMOUNT ? n : null;
+}
+
+/** One bonus buy or boost mode; a price factor or return that cannot be is none. */
 export function modeOption(id: string, costX: number | null, rtp: number | null): ModeOption {
-  return { id, costX, rtp };
+  return { id, costX: canBe(costX), rtp: canBe(rtp) };
 }
 
 /** 10 to the power of a value as a number, `fallback` digits when it does not read. */

@@ -15,8 +15,18 @@ export function round2(n: number): number;
 export function round2(n: number | null | undefined): number | null;
 export function round2(n: number | null | undefined): number | null {
   if (typeof n !== 'number') return null;
+  // Beyond this no number has cents to round, and times 100 it could overflow to Infinity.
+  if (!(Math.abs(n) < 1e15)) return n;
   const r = Math.round(n * 100) / 100;
   return r === 0 ? 0 : r; // never -0
+}
+
+/** No game stakes or pays more than this in one event: a larger amount is a misread, not money. */
+export const MAX_AMOUNT = 1e12;
+
+/** The amount when it is one: finite, not below 0 and at most `MAX_AMOUNT`; else null. */
+function amountOrNull(n: number | null): number | null {
+  return n !== null && Number.isFinite(n) && n >= 0 && n <= MAX_AMOUNT ? n : null;
 }
 
 /** A number or null for a missing value, null and the empty text; otherwise its usual conversion when finite. */
@@ -39,16 +49,19 @@ function primitiveNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** `strictNumber` of the value divided by `unit` (minor units per main unit), rounded to cents. */
+/**
+ * `strictNumber` of the value divided by `unit` (minor units per main unit), rounded to cents. Money
+ * that cannot be (below 0, not finite after the division, or beyond `MAX_AMOUNT`) gives no amount.
+ */
 export function money(value: unknown, unit = 1): number | null {
   const n = strictNumber(value);
-  return n === null ? null : round2(n / unit);
+  return n === null ? null : amountOrNull(round2(n / unit));
 }
 
-/** `looseNumber` of the value divided by `unit`, rounded to cents. */
+/** `looseNumber` of the value divided by `unit`, rounded to cents; money that cannot be gives none. */
 export function looseMoney(value: unknown, unit = 1): number | null {
   const n = looseNumber(value);
-  return n === null ? null : round2(n / unit);
+  return n === null ? null : amountOrNull(round2(n / unit));
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -86,6 +99,27 @@ export function nonNegative(n: number | null): number {
 /** The number when it is above 0; null for null, 0, a negative number and NaN. */
 export function positive(n: number | null): number | null {
   return n !== null && n > 0 ? n : null;
+}
+
+/** The money of an event that can never be below 0, nor beyond `MAX_AMOUNT`. */
+const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as const;
+
+/**
+ * Why an event's money cannot be: a number that is not finite (the journal would hold null), or a
+ * bet, cost, win, price or boost below 0 or beyond `MAX_AMOUNT`; null when it is sound. Such an
+ * event comes from a misread of what a game sent, and no count may take it.
+ */
+export function moneyProblem(event: object): string | null {
+  for (const [field, value] of Object.entries(event)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
+  }
+  const fields = event as Record<string, unknown>;
+  for (const field of NEVER_NEGATIVE) {
+    const value = fields[field];
+    if (typeof value === 'number' && value < 0) return `${field} is negative`;
+    if (typeof value === 'number' && value > MAX_AMOUNT) return `${field} is beyond any stake`;
+  }
+  return null;
 }
 
 /** Two amounts that differ by no more than half a cent count as equal. */

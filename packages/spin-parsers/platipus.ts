@@ -9,6 +9,7 @@ import {
   type EventBase,
 } from './kit.ts';
 import { onDomain, primitiveAddressText, queryParams } from './provider-host.ts';
+import { soundParser } from './guarded.ts';
 
 export const PROVIDER = 'platipus';
 
@@ -124,7 +125,7 @@ export function createPlatipusParser(): SpinParser {
     return events;
   }
 
-  return {
+  return soundParser({
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = platipusCall(exchange.url);
       if (!call) return [];
@@ -157,7 +158,7 @@ export function createPlatipusParser(): SpinParser {
       if (call.cmd === 'refresh' && balance === null) balance = step;
       return [];
     },
-  };
+  });
 }
 
 export const parsePlatipus = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPlatipusParser, exchanges);

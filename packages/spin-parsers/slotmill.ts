@@ -13,6 +13,7 @@ import {
   wagerPlay, FREE_SPINS, type WagerResult,
 } from './wager-platform.ts';
 import { GAMES } from './data/slotmill-games.ts';
+import { soundParser } from './guarded.ts';
 
 export const PROVIDER = 'slotmill';
 
@@ -190,7 +191,7 @@ export function createSlotmillParser(): SpinParser {
     return rounds.open(round, answer, ts, bought && !buyPriced && strictNumber(ownValue(betdata, 'bba')) === null);
   }
 
-  return {
+  return soundParser({
     push(exchange: CapturedExchange): SpinEvent[] {
       const page = slotmillPage(exchange.url);
       if (page !== null) {
@@ -209,7 +210,7 @@ export function createSlotmillParser(): SpinParser {
       if (call === 'play') return play(params, data, eventTime(exchange));
       return [];
     },
-  };
+  });
 }
 
 export const parseSlotmill = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createSlotmillParser, exchanges);

@@ -25,6 +25,8 @@ export interface DemoCasinoOptions {
   /** 0 picks a free port. */
   port?: number;
   session?: DemoSession;
+  /** Hears every call answered with its recorded answer, as the answer is sent. */
+  onAnswer?: (request: string, response: string) => void;
 }
 
 /** The game page. Its script only replays the calls; it shows the balance and the last win. */
@@ -115,7 +117,10 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
         (body) => {
           const answer = body === null ? undefined : answers.get(body);
           if (answer === undefined) send(res, 404, 'text/plain; charset=utf-8', 'unknown call');
-          else send(res, 200, 'text/plain; charset=UTF-8', answer);
+          else {
+            send(res, 200, 'text/plain; charset=UTF-8', answer);
+            options.onAnswer?.(body as string, answer);
+          }
         },
         () => send(res, 400, 'text/plain; charset=utf-8', 'bad request'),
       );

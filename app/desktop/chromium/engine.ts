@@ -1,43 +1,35 @@
 // The desktop shell over a Chromium driven through --remote-debugging-pipe. One browser window
 // per page view (pages that share a window are hidden and stop drawing); the top-level windows
-// and their child views are records kept here, since headless Chromium has no window manager.
+// and their child views are records (windows.ts), since headless Chromium has no window manager.
 // What Chromium cannot offer without a desktop (menu, global keys, OS encryption, audio state,
 // clipboard) is kept as state, so that scripted runs see what would have happened.
-import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-// esbuild is a tool of the source tree; the Chromium engine runs only from it.
-import { buildSync } from 'esbuild';
+import { join } from 'node:path';
 import type {
-  BoxView,
-  BridgeName,
-  BrowserSession,
-  ChildView,
   Desktop,
   DesktopApp,
-  DownloadItem,
   EnginePaths,
   MenuItem,
   PageView,
   PageViewOptions,
-  PermissionRequest,
   ProcessMetric,
   QuitEvent,
-  Rect,
   ScreenInfo,
-  TopWindow,
-  WindowOptions,
 } from '../shell.ts';
+import type { ProtocolEvent } from '../protocol.ts';
 import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
+import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
 import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
-import { takeLock } from './lock.ts';
+import { createSessions } from './sessions.ts';
+import { createVersionCache } from './version.ts';
+import { createWindowRecords, type WindowRecord } from './windows.ts';
+import { releaseLock, takeLock } from './lock.ts';
 
 export interface ChromiumDesktopOptions {
   env?: NodeJS.ProcessEnv;
@@ -50,25 +42,11 @@ export interface ChromiumDesktopOptions {
   takenKeys?: string[];
 }
 
+export type { WindowRecord } from './windows.ts';
+
 /** The engine's switches of an off-screen run. */
 export function offscreenArgs(): string[] {
   return OFFSCREEN_SWITCHES.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
-}
-
-/** A window record as scripted runs and tests read it. */
-export interface WindowRecord {
-  id: number;
-  title: string;
-  bounds: Rect;
-  /** The place it goes back to when it leaves maximize or fullscreen. */
-  normal: Rect;
-  content: Rect;
-  visible: boolean;
-  fullScreen: boolean;
-  maximized: boolean;
-  /** Made without a taskbar entry. */
-  skipTaskbar: boolean;
-  children: Array<{ id: number; kind: 'box' | 'page'; bounds: Rect; visible: boolean; url?: string; pages?: number[] }>;
 }
 
 export interface EngineState {
@@ -85,39 +63,12 @@ export interface EngineState {
 export type ChromiumDesktop = Desktop & { readonly inspect: EngineState };
 
 
-/** Web permission descriptors the engine decides, with the names the shell's handler sees. */
-const PERMISSIONS: Array<[Record<string, unknown>, string]> = [
-  [{ name: 'geolocation' }, 'geolocation'],
-  [{ name: 'notifications' }, 'notifications'],
-  [{ name: 'camera' }, 'media'],
-  [{ name: 'microphone' }, 'media'],
-  [{ name: 'midi' }, 'midi'],
-  [{ name: 'midi', sysex: true }, 'midiSysex'],
-  [{ name: 'clipboard-read' }, 'clipboard-read'],
-  [{ name: 'clipboard-write' }, 'clipboard-sanitized-write'],
-  [{ name: 'background-sync' }, 'background-sync'],
-  [{ name: 'persistent-storage' }, 'persistent-storage'],
-  [{ name: 'screen-wake-lock' }, 'screen-wake-lock'],
-  [{ name: 'idle-detection' }, 'idle-detection'],
-  [{ name: 'display-capture' }, 'display-capture'],
-  [{ name: 'window-management' }, 'window-management'],
-  [{ name: 'local-fonts' }, 'local-fonts'],
-  [{ name: 'storage-access' }, 'storage-access'],
-  [{ name: 'payment-handler' }, 'payment-handler'],
-  [{ name: 'nfc' }, 'nfc'],
-  [{ name: 'accelerometer' }, 'sensors'],
-  [{ name: 'keyboard-lock' }, 'keyboardLock'],
-  [{ name: 'pointer-lock' }, 'pointerLock'],
-];
-
 const DEFAULT_SCREEN: ScreenInfo = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
 };
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): ChromiumDesktop {
   const env = options.env ?? process.env;
@@ -128,6 +79,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   );
   const binding = `__vt${randomUUID().replace(/-/g, '')}`;
   const receiver = `__vtIn${randomUUID().replace(/-/g, '')}`;
+  const bridgeSource = bridgeSources(binding, receiver);
 
   let paths: EnginePaths | null = null;
   let ownTempRoot: string | null = null;
@@ -137,25 +89,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   let protocolVersion = '1.3';
   let quitState: 'running' | 'quitting' | 'ended' = 'running';
   let lockFile: string | null = null;
-  let versionCache: { file: string; key: string } | null = null;
-
-  function rememberVersion(major: number) {
-    if (!versionCache) {
-      const executable = options.executable ?? findChromium(env);
-      try {
-        const st = statSync(executable);
-        versionCache = { file: join(enginePaths().temp, 'engine-version.json'), key: `${executable}|${st.size}|${st.mtimeMs}` };
-      } catch {
-        return;
-      }
-    }
-    try {
-      mkdirSync(dirname(versionCache.file), { recursive: true });
-      writeFileSync(versionCache.file, JSON.stringify({ key: versionCache.key, major }));
-    } catch {
-      /* only a cache */
-    }
-  }
+  const versionCache = createVersionCache({
+    executable: () => options.executable ?? findChromium(env),
+    file: () => join(enginePaths().temp, 'engine-version.json'),
+  });
 
   const beforeQuit = emitter<[]>();
   const willQuit = emitter<[QuitEvent]>();
@@ -167,13 +104,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   const debugSessions = new Map<string, DebuggerRouting>();
   const viewsByTarget = new Map<string, PageViewImpl>();
   const views = new Set<PageViewImpl>();
-  const windows: WindowImpl[] = [];
-  const sessions = new Map<string, SessionImpl>();
-  const downloads = new Map<string, DownloadImpl>();
-  const bridgeSources = new Map<BridgeName, string>();
 
   let nextViewId = 1;
-  let nextWindowId = 1;
+  const records = createWindowRecords({
+    screens,
+    nextViewId: () => nextViewId++,
+    onLastClosed() {
+      if (quitState === 'running') allClosed.emit();
+    },
+  });
   let focusedView: PageViewImpl | null = null;
   let menu: MenuItem[] | null = null;
   const keys = new Map<string, { accelerator: string; callback: () => void }>();
@@ -185,6 +124,14 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     if (!browser) throw new Error('The desktop is not ready yet.');
     return browser.cdp;
   };
+
+  const sessions = createSessions({
+    cdp,
+    running: () => browser !== null,
+    fallbackUserAgent: () => userAgentFallback,
+    views: () => views,
+    stagingDir: () => join(enginePaths().temp, 'downloads-in-progress'),
+  });
 
   function enginePaths(): EnginePaths {
     if (!paths) {
@@ -200,35 +147,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     return paths;
   }
 
-  function bridgeSource(name: BridgeName): string {
-    let source = bridgeSources.get(name);
-    if (!source) {
-      const out = buildSync({
-        entryPoints: [join(here, 'bridge-preload.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'es2022',
-        define: {
-          __BRIDGE__: JSON.stringify(name),
-          __BINDING__: JSON.stringify(binding),
-          __RECEIVER__: JSON.stringify(receiver),
-        },
-      });
-      source = out.outputFiles[0]!.text;
-      bridgeSources.set(name, source);
-    }
-    return source;
-  }
 
   // ---- the message router -------------------------------------------------------------
 
-  function route(method: string, params: any, sessionId: string | undefined) {
+  function route(...message: ProtocolEvent) {
+    const [method, params, sessionId] = message;
     if (sessionId) {
       const owner = debugSessions.get(sessionId);
-      if (owner) return owner.message(method, params, sessionId);
-      return controlSessions.get(sessionId)?.control(method, params);
+      if (owner) return owner.message(...message);
+      return controlSessions.get(sessionId)?.control(...message);
     }
     switch (method) {
       case 'Target.detachedFromTarget': {
@@ -249,9 +176,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return;
       }
       case 'Browser.downloadWillBegin':
-        return startDownload(params);
+        return sessions.startDownload(params);
       case 'Browser.downloadProgress':
-        return downloads.get(params.guid)?.progress(params);
+        return sessions.progress(params);
     }
   }
 
@@ -276,9 +203,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const version = await browser.cdp.send('Browser.getVersion');
     protocolVersion = version.protocolVersion ?? '1.3';
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
-    if (running > 0) rememberVersion(running);
+    if (running > 0) versionCache.remember(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
-    const casino = sessions.get('persist:casino');
+    const casino = sessions.existing('persist:casino');
     if (casino) await casino.applyDownloads();
   }
 
@@ -288,18 +215,14 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     endedOnce = true;
     for (const v of [...views]) v.gone();
     quitState = 'ended';
-    releaseLock();
+    dropLock();
     if (ownTempRoot) removeTree(ownTempRoot);
     quitDone.emit();
   }
 
-  function releaseLock() {
+  function dropLock() {
     if (!lockFile) return;
-    try {
-      if (readFileSync(lockFile, 'utf8').trim() === String(process.pid)) unlinkSync(lockFile);
-    } catch {
-      /* gone already */
-    }
+    releaseLock(lockFile);
     lockFile = null;
   }
 
@@ -312,371 +235,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   // ---- sessions and downloads ------------------------------------------------------------
 
-  interface SessionImpl extends BrowserSession {
-    contextId(): Promise<string | undefined>;
-    applyDownloads(): Promise<void>;
-    downloadListeners: ReturnType<typeof emitter<[DownloadItem]>>;
-  }
-
-  function stagingDir() {
-    return join(enginePaths().temp, 'downloads-in-progress');
-  }
-
-  function makeSession(partition: string): SessionImpl {
-    let userAgent = userAgentFallback;
-    let contextPromise: Promise<string | undefined> | null = null;
-    let downloadsOn = false;
-    const downloadListeners = emitter<[DownloadItem]>();
-    const persistent = partition.startsWith('persist:');
-    const s: SessionImpl = {
-      partition,
-      downloadListeners,
-      contextId() {
-        // The persistent profile is the browser's default context; other partitions are in memory.
-        if (persistent) return Promise.resolve(undefined);
-        contextPromise ??= cdp()
-          .send('Target.createBrowserContext', { disposeOnDetach: true })
-          .then((r) => r.browserContextId as string);
-        return contextPromise;
-      },
-      async setUserAgent(ua) {
-        userAgent = ua;
-        await Promise.all([...views].filter((v) => v.partition === partition).map((v) => v.applyUserAgent(ua)));
-      },
-      getUserAgent: () => userAgent || userAgentFallback,
-      async setPermissionHandler(handler: (r: PermissionRequest) => boolean) {
-        const browserContextId = await s.contextId();
-        await Promise.all(
-          PERMISSIONS.map(([permission, name]) =>
-            cdp()
-              .send('Browser.setPermission', {
-                permission,
-                setting: handler({ permission: name, origin: '' }) ? 'granted' : 'denied',
-                ...(browserContextId ? { browserContextId } : {}),
-              })
-              .catch(() => {
-                /* a permission this Chromium does not know */
-              }),
-          ),
-        );
-      },
-      onDownload(listener) {
-        const off = downloadListeners.on(listener);
-        if (!downloadsOn) {
-          downloadsOn = true;
-          if (browser) s.applyDownloads().catch(() => {});
-        }
-        return off;
-      },
-      async applyDownloads() {
-        if (!downloadsOn) return;
-        mkdirSync(stagingDir(), { recursive: true });
-        const browserContextId = await s.contextId();
-        await cdp().send('Browser.setDownloadBehavior', {
-          behavior: 'allowAndName',
-          downloadPath: stagingDir(),
-          eventsEnabled: true,
-          ...(browserContextId ? { browserContextId } : {}),
-        });
-      },
-    };
-    return s;
-  }
-
-  interface DownloadImpl {
-    progress(p: { state: string; totalBytes?: number }): void;
-  }
-
-  function startDownload(params: { guid: string; url: string; suggestedFilename: string; frameId: string }) {
-    const owner = [...views].find((v) => v.hasFrame(params.frameId));
-    const session = sessions.get(owner?.partition ?? 'persist:casino');
-    let savePath = '';
-    let settled = false;
-    let totalBytes = 0;
-    const done = emitter<['completed' | 'cancelled' | 'interrupted']>();
-    const finish = (state: 'completed' | 'cancelled' | 'interrupted') => {
-      if (settled) return;
-      settled = true;
-      downloads.delete(params.guid);
-      done.emit(state);
-    };
-    const item: DownloadItem = {
-      url: params.url,
-      suggestedName: params.suggestedFilename,
-      get totalBytes() {
-        return totalBytes;
-      },
-      setSavePath(path) {
-        savePath = path;
-      },
-      cancel() {
-        cdp().send('Browser.cancelDownload', { guid: params.guid }).catch(() => {});
-        finish('cancelled');
-      },
-      onDone: (l) => done.on(l),
-    };
-    downloads.set(params.guid, {
-      progress(p) {
-        totalBytes = p.totalBytes ?? totalBytes;
-        if (p.state === 'canceled') finish('cancelled');
-        if (p.state !== 'completed' || settled) return;
-        // Chromium saves under the download's GUID: move the file to the name chosen for it.
-        const staged = join(stagingDir(), params.guid);
-        try {
-          mkdirSync(dirname(savePath), { recursive: true });
-          try {
-            renameSync(staged, savePath);
-          } catch {
-            copyFileSync(staged, savePath);
-            unlinkSync(staged);
-          }
-          finish('completed');
-        } catch {
-          finish('interrupted');
-        }
-      },
-    });
-    session?.downloadListeners.emit(item);
-    // Nobody chose where it goes: it is not kept.
-    if (!savePath && !settled) item.cancel();
-  }
-
-  // ---- windows -------------------------------------------------------------------------
-
-  /** The screen a rectangle covers most; the first one when it covers none. */
-  function screenUnder(r: Rect): ScreenInfo {
-    let best = screens[0]!;
-    let most = 0;
-    for (const s of screens) {
-      const w = Math.min(r.x + r.width, s.bounds.x + s.bounds.width) - Math.max(r.x, s.bounds.x);
-      const h = Math.min(r.y + r.height, s.bounds.y + s.bounds.height) - Math.max(r.y, s.bounds.y);
-      if (w > 0 && h > 0 && w * h > most) {
-        best = s;
-        most = w * h;
-      }
-    }
-    return best;
-  }
-
-  interface WindowImpl extends TopWindow {
-    readonly skipTaskbar: boolean;
-    origin(): { x: number; y: number };
-    detachChild(view: ChildView): void;
-  }
-
-  function createWindow(o: WindowOptions): WindowImpl {
-    const id = nextWindowId++;
-    let title = o.title;
-    const screen = screens[0]!;
-    // The engine knows no frames: a content size is the window's size.
-    let bounds: Rect = {
-      x: o.x ?? screen.workArea.x + Math.max(0, Math.round((screen.workArea.width - o.width) / 2)),
-      y: o.y ?? screen.workArea.y + Math.max(0, Math.round((screen.workArea.height - o.height) / 2)),
-      width: Math.max(o.width, o.minWidth ?? 0),
-      height: Math.max(o.height, o.minHeight ?? 0),
-    };
-    let normal = { ...bounds };
-    let visible = o.show !== false;
-    let fullScreen = false;
-    let maximized = false;
-    let destroyed = false;
-    const children: ChildView[] = [];
-    const closed = emitter<[]>();
-    const resized = emitter<[]>();
-    const fsChange = emitter<[boolean]>();
-    const moved = emitter<[]>();
-    const maxChange = emitter<[boolean]>();
-    const relayout = () => {
-      for (const c of children) placeChild(c);
-      resized.emit();
-    };
-    /** Puts the window at `next`; a change of place is a move, a change of size a resize. */
-    const put = (next: Rect) => {
-      const before = bounds;
-      bounds = next;
-      if (before.x !== next.x || before.y !== next.y) {
-        for (const c of children) placeChild(c);
-        moved.emit();
-      }
-      if (before.width !== next.width || before.height !== next.height) relayout();
-    };
-    const sized = (b: Rect): Rect => ({
-      x: Math.round(b.x),
-      y: Math.round(b.y),
-      width: Math.max(Math.round(b.width), o.minWidth ?? 0),
-      height: Math.max(Math.round(b.height), o.minHeight ?? 0),
-    });
-    const w: WindowImpl = {
-      id,
-      setTitle: (t) => void (title = t),
-      getTitle: () => title,
-      getBounds: () => ({ ...bounds }),
-      setBounds(b) {
-        const next = sized(b);
-        if (!fullScreen && !maximized) normal = { ...next };
-        put(next);
-      },
-      // No frame here: the content is the whole window.
-      setContentSize(width, height) {
-        w.setBounds({ x: bounds.x, y: bounds.y, width, height });
-      },
-      getNormalBounds: () => ({ ...normal }),
-      getContentBounds: () => ({ ...bounds }),
-      isFullScreen: () => fullScreen,
-      setFullScreen(on) {
-        if (on === fullScreen) return;
-        fullScreen = on;
-        // Fullscreen fills the screen the window is on; leaving it goes back to where it was.
-        put(on ? { ...screenUnder(bounds).bounds } : maximized ? { ...screenUnder(normal).workArea } : { ...normal });
-        fsChange.emit(on);
-      },
-      isMaximized: () => maximized,
-      maximize() {
-        if (maximized) return;
-        maximized = true;
-        if (!fullScreen) put({ ...screenUnder(bounds).workArea });
-        maxChange.emit(true);
-      },
-      unmaximize() {
-        if (!maximized) return;
-        maximized = false;
-        if (!fullScreen) put({ ...normal });
-        maxChange.emit(false);
-      },
-      show() {
-        visible = true;
-        for (const c of children) placeChild(c);
-      },
-      hide() {
-        visible = false;
-        for (const c of children) placeChild(c);
-      },
-      isVisible: () => visible,
-      focus() {
-        visible = true;
-      },
-      addChild(view) {
-        const at = children.indexOf(view);
-        if (at !== -1) children.splice(at, 1);
-        else detachFromParent(view);
-        children.push(view);
-        parents.set(view, w);
-        placeChild(view);
-      },
-      removeChild(view) {
-        w.detachChild(view);
-      },
-      detachChild(view) {
-        const at = children.indexOf(view);
-        if (at === -1) return;
-        children.splice(at, 1);
-        parents.delete(view);
-        if (!destroyed) placeChild(view);
-      },
-      children: () => [...children],
-      close() {
-        if (destroyed) return;
-        destroyed = true;
-        windows.splice(windows.indexOf(w), 1);
-        // The pages inside a box outlive the window, as Electron's web contents do: a casino tab's
-        // view goes back to the main window when the stage window closes.
-        for (const c of [...children]) {
-          parents.delete(c);
-          if ((c as BoxView | PageView).kind === 'page') (c as PageView).close();
-          else placeChild(c);
-        }
-        children.length = 0;
-        closed.emit();
-        if (windows.length === 0 && quitState === 'running') allClosed.emit();
-      },
-      isDestroyed: () => destroyed,
-      onClosed: (l) => closed.on(l),
-      onResize: (l) => resized.on(l),
-      onFullScreenChange: (l) => fsChange.on(l),
-      onMove: (l) => moved.on(l),
-      onMaximizeChange: (l) => maxChange.on(l),
-      skipTaskbar: o.skipTaskbar === true,
-      origin: () => ({ x: bounds.x, y: bounds.y }),
-    };
-    windows.push(w);
-    return w;
-  }
-
-  // Who holds each view: a window (for boxes and page views) or a box (for page views).
-  const parents = new Map<ChildView, WindowImpl | BoxView>();
-  const boxPages = new Map<BoxView, PageViewImpl[]>();
-
-  function detachFromParent(view: ChildView) {
-    const parent = parents.get(view);
-    if (!parent) return;
-    if ('detachChild' in parent) parent.detachChild(view);
-    else parent.removeChild(view as PageView);
-  }
-
-  /** The top-left corner of a view's parent on the desktop, or null when it is in no window. */
-  function parentOrigin(view: ChildView): { x: number; y: number } | null {
-    const parent = parents.get(view);
-    if (!parent) return null;
-    if ('origin' in parent) return parent.origin();
-    const outer = parentOrigin(parent);
-    if (!outer) return null;
-    const b = parent.getBounds();
-    return { x: outer.x + b.x, y: outer.y + b.y };
-  }
-
-  /** The view, every view holding it and its window are visible. */
-  function shownOnScreen(view: ChildView): boolean {
-    if (!view.isVisible()) return false;
-    const parent = parents.get(view);
-    if (!parent) return false;
-    if ('origin' in parent) return parent.isVisible();
-    return shownOnScreen(parent);
-  }
-
-  function placeChild(view: ChildView) {
-    if ((view as PageViewImpl).kind === 'page') (view as PageViewImpl).place();
-    else for (const p of boxPages.get(view as BoxView) ?? []) p.place();
-  }
-
-  function createBox(): BoxView {
-    const id = nextViewId++;
-    let bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
-    let visible = true;
-    const pages: PageViewImpl[] = [];
-    const box: BoxView = {
-      kind: 'box',
-      id,
-      setBounds(b) {
-        bounds = { ...b };
-        for (const p of pages) p.place();
-      },
-      getBounds: () => ({ ...bounds }),
-      setVisible(v) {
-        visible = v;
-        for (const p of pages) p.place();
-      },
-      isVisible: () => visible,
-      addChild(view) {
-        const page = view as PageViewImpl;
-        const at = pages.indexOf(page);
-        if (at !== -1) pages.splice(at, 1);
-        else detachFromParent(page);
-        pages.push(page);
-        parents.set(page, box);
-        page.place();
-      },
-      removeChild(view) {
-        const at = pages.indexOf(view as PageViewImpl);
-        if (at === -1) return;
-        pages.splice(at, 1);
-        parents.delete(view);
-        (view as PageViewImpl).place();
-      },
-    };
-    boxPages.set(box, pages);
-    return box;
-  }
-
   // ---- page views ------------------------------------------------------------------------
 
   function createPageViewOf(o: PageViewOptions = {}): PageViewImpl {
@@ -687,7 +245,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         cdp: browser.cdp,
         headless,
         protocolVersion,
-        session: o.partition ? getSession(o.partition) : null,
+        session: o.partition ? sessions.get(o.partition) : null,
         fallbackUserAgent: userAgentFallback,
         binding,
         receiver,
@@ -701,27 +259,18 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
           viewsByTarget.delete(targetId);
           controlSessions.delete(controlId);
           if (focusedView === v) focusedView = null;
-          detachFromParent(v);
+          records.detach(v);
         },
         focused: () => focusedView,
         setFocused: (v) => void (focusedView = v),
-        detach: detachFromParent,
-        originOf: parentOrigin,
-        onScreen: shownOnScreen,
+        detach: records.detach,
+        originOf: records.originOf,
+        onScreen: records.onScreen,
       },
       o,
     );
     views.add(view);
     return view;
-  }
-
-  function getSession(partition: string): SessionImpl {
-    let s = sessions.get(partition);
-    if (!s) {
-      s = makeSession(partition);
-      sessions.set(partition, s);
-    }
-    return s;
   }
 
   // ---- the app ---------------------------------------------------------------------------
@@ -734,31 +283,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     setPaths(p) {
       paths = { ...p };
     },
-    async engineMajorVersion() {
-      const executable = options.executable ?? findChromium(env);
-      // Asking Chromium takes a good part of the start: the answer is kept beside the profile,
-      // for this very file, and checked against the browser's own once it runs.
-      const cacheFile = join(enginePaths().temp, 'engine-version.json');
-      let key = executable;
-      try {
-        const st = statSync(executable);
-        key = `${executable}|${st.size}|${st.mtimeMs}`;
-        const cached = JSON.parse(readFileSync(cacheFile, 'utf8'));
-        if (cached.key === key && Number.isInteger(cached.major) && cached.major > 0) return cached.major;
-      } catch {
-        /* not known yet */
-      }
-      const major = await new Promise<number>((resolve, reject) => {
-        execFile(executable, ['--version'], { timeout: 10_000 }, (err, stdout) => {
-          const found = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
-          if (found) resolve(Number(found));
-          else reject(new Error(`The version of ${executable} could not be read${err ? `: ${err.message}` : ''}.`));
-        });
-      });
-      versionCache = { file: cacheFile, key };
-      rememberVersion(major);
-      return major;
-    },
+    engineMajorVersion: () => versionCache.major(),
     setUserAgentFallback(ua) {
       userAgentFallback = ua;
     },
@@ -775,7 +300,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       if (quitState === 'running') {
         quitState = 'quitting';
         beforeQuit.emit();
-        for (const w of [...windows]) w.close();
+        for (const w of [...records.open()]) w.close();
       }
       let held = false;
       willQuit.emit({ preventDefault: () => void (held = true) });
@@ -796,9 +321,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   const desktop: ChromiumDesktop = {
     app,
-    session: getSession,
-    createWindow,
-    createBox,
+    session: sessions.get,
+    createWindow: records.createWindow,
+    createBox: records.createBox,
     createPageView: createPageViewOf,
     menu: {
       setApplicationMenu: (items) => void (menu = items),
@@ -853,28 +378,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       return out;
     },
     inspect: {
-      windows: () =>
-        windows.map((w) => ({
-          id: w.id,
-          title: w.getTitle(),
-          bounds: w.getBounds(),
-          normal: w.getNormalBounds(),
-          content: w.getContentBounds(),
-          visible: w.isVisible(),
-          fullScreen: w.isFullScreen(),
-          maximized: w.isMaximized(),
-          skipTaskbar: w.skipTaskbar,
-          children: w.children().map((c) => {
-            const kind = (c as BoxView | PageView).kind;
-            return {
-              id: c.id,
-              kind,
-              bounds: c.getBounds(),
-              visible: c.isVisible(),
-              ...(kind === 'page' ? { url: (c as PageView).getURL() } : { pages: (boxPages.get(c as BoxView) ?? []).map((p) => p.id) }),
-            };
-          }),
-        })),
+      windows: records.records,
       pageViews: () => [...views],
       menu: () => menu,
       globalKeys: () => [...keys.values()].map((k) => k.accelerator),

@@ -7,7 +7,8 @@
 // then go out in the order they were sent; and the page view holds a navigation back until an
 // attach in flight has completed and the commands sent with it are answered (`settled`), so that
 // a capture attached just before a load has its set-up in place before the first request.
-import type { PageDebugger } from '../debugger.ts';
+import type { MessageListener, PageDebugger } from '../debugger.ts';
+import type { ProtocolEvent } from '../protocol.ts';
 import type { CdpConnection } from './pipe.ts';
 
 export interface DebuggerHost {
@@ -25,7 +26,7 @@ export interface DebuggerHost {
 
 /** What the engine's message router calls on the debugger that owns a session. */
 export interface DebuggerRouting {
-  message(method: string, params: any, sessionId: string): void;
+  message(...message: ProtocolEvent): void;
   /** The session was detached by the browser (not by us). */
   detached(sessionId: string): void;
 }
@@ -36,12 +37,12 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
   // Commands sent but not answered yet, so that a navigation can wait for the set-up.
   const unanswered = new Set<Promise<unknown>>();
   const children = new Set<string>();
-  const messageListeners = new Set<(method: string, params: any, sessionId: string | undefined) => void>();
+  const messageListeners = new Set<MessageListener>();
   const detachListeners = new Set<(reason: string) => void>();
   // Commands still waiting fail when the debugger detaches.
   const inFlight = new Set<(err: Error) => void>();
 
-  const emitMessage = (method: string, params: any, sessionId: string | undefined) => {
+  const emitMessage: MessageListener = (method, params, sessionId) => {
     for (const l of [...messageListeners]) {
       try {
         l(method, params, sessionId);
@@ -77,7 +78,7 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
   };
 
   const routing: DebuggerRouting = {
-    message(method, params, sessionId) {
+    message(...[method, params, sessionId]) {
       if (method === 'Target.attachedToTarget' && params?.sessionId) {
         children.add(params.sessionId);
         host.claim(params.sessionId, routing);

@@ -1,7 +1,12 @@
 // One page view of the Chromium engine: a browser window of its own, driven on a session of
 // its own, with its debugger on a separate session and, for the app's own pages, a bridge.
-import type { BridgeHost, BridgeName, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
+import type { Protocol, ProtocolEvent, ProtocolSend } from '../protocol.ts';
+import type { BridgeName, ContextMenuParams, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
+import { createNavigationGuard } from './navigation-guard.ts';
+import { createPageBridge } from './page-bridge.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
+import { createPageHistory } from './page-history.ts';
+import { createPlacement } from './page-place.ts';
 import type { CdpConnection } from './pipe.ts';
 import { emitter } from './records.ts';
 
@@ -71,11 +76,12 @@ function uaMetadata(userAgent: string) {
 }
 
 export interface PageViewImpl extends PageView {
-  control(method: string, params: any): void;
+  /** An event of the view's own control session. */
+  control(...message: ProtocolEvent): void;
   gone(): void;
   crashed(status: string): void;
-  info(info: { title: string; url: string }): void;
-  popup(info: { targetId: string; url: string }): void;
+  info(info: Protocol.Target.TargetInfo): void;
+  popup(info: Protocol.Target.TargetInfo): void;
   place(): void;
   applyUserAgent(ua: string): Promise<void>;
   hasFrame(frameId: string): boolean;
@@ -98,22 +104,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let muted = false;
   let zoom = 1;
   let devTools = false;
-  let history: { currentIndex: number; entries: Array<{ id: number; url: string }> } = { currentIndex: 0, entries: [] };
-  let guard: ((url: string) => boolean) | null = null;
-  // The navigation guard decides only what the page starts itself: loads, reloads and history
-  // steps asked for here pass, with their redirects (one network id).
-  let ownNavigation: string | null = null;
-  let ownNetworkId: string | null = null;
   let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
-  let mainContext: number | null = null;
   let lastLoadFailure = '';
   let crashReported = false;
-  let metrics = '';
-  let minimized = false;
-  let placing = false;
-  let placeAgain = false;
   const frames = new Set<string>();
-  let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
   const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
   // The loader of the main frame's last committed document, and whether it stopped loading since.
   let committedLoader: string | null = null;
@@ -131,93 +125,31 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     focus: emitter<[]>(),
     mouse: emitter<[]>(),
     found: emitter<[{ activeMatchOrdinal: number; matches: number; finalUpdate: boolean }]>(),
-    context: emitter<[any]>(),
+    context: emitter<[ContextMenuParams]>(),
     fullscreen: emitter<[boolean]>(),
-    bridge: emitter<[string, unknown]>(),
   };
 
-  const send = (method: string, params: Record<string, unknown> = {}) => {
+  const send: ProtocolSend = (method, params = {}) => {
     if (destroyed || !controlId) return Promise.reject(new Error('The page view is closed.'));
     return host.cdp.send(method, params, controlId);
   };
 
   let ready: Promise<void> = Promise.resolve();
 
-  // History steps run one after the other on the browser's own history; a step asked for
-  // before the one before it has arrived counts from where that one goes.
-  let pendingIndex: number | null = null;
-  let historyChain: Promise<unknown> = Promise.resolve();
-  const stepHistory = (delta: number) => {
-    historyChain = historyChain
-      .then(async () => {
-        const h = await send('Page.getNavigationHistory');
-        history = h;
-        const from = pendingIndex ?? h.currentIndex;
-        const entry = from + delta >= firstEntry() ? h.entries[from + delta] : undefined;
-        if (!entry) return;
-        pendingIndex = from + delta;
-        ownNavigation = entry.url;
-        await send('Page.navigateToHistoryEntry', { entryId: entry.id });
-      })
-      .catch(() => {});
-  };
-
-  // A page view's target starts on "about:blank", which the browser keeps as the first entry of
-  // its history; going back stops at the first page the view was sent to.
-  const firstEntry = () => (history.entries.length > 1 && history.entries[0]?.url === 'about:blank' ? 1 : 0);
-
-  // The browser's history arrives a round trip after a navigation; until then the copy is moved
-  // the way the navigation went, so that a listener of the navigation reads back and forward right.
-  const refreshHistory = (to: string) => {
-    const entries = history.entries;
-    if (pendingIndex !== null && entries[pendingIndex]) {
-      history = { currentIndex: pendingIndex, entries };
-    } else if (entries[history.currentIndex]?.url !== to) {
-      const kept = entries.slice(0, history.currentIndex + 1);
-      history = { currentIndex: kept.length, entries: [...kept, { id: -1, url: to }] };
-    }
-    pendingIndex = null;
-    send('Page.getNavigationHistory').then(
-      (h) => (history = h),
-      () => {},
-    );
-  };
+  const guard = createNavigationGuard({ send, ready: () => ready, targetId: () => targetId });
+  const history = createPageHistory({ send, stepping: guard.expect });
 
   const settleLoads = (err?: Error) => {
     for (const w of loadWaiters.splice(0)) err ? w.reject(err) : w.resolve();
   };
 
-  const bridge: BridgeHost | null = o.bridge
-    ? {
-        handle(handler) {
-          callHandler = handler;
-        },
-        onMessage: (l) => ev.bridge.on(l),
-        send(channel, payload) {
-          if (destroyed || mainContext === null) return;
-          deliver({ t: 'msg', channel, payload });
-        },
-      }
-    : null;
-
-  function deliver(msg: unknown) {
-    if (mainContext === null) return;
-    const text = JSON.stringify(JSON.stringify(msg) ?? 'null');
-    send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(host.receiver)}]?.(${text})`,
-      contextId: mainContext,
-    }).catch(() => {});
-  }
-
-  async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
-    try {
-      if (!callHandler) throw new Error('This page has no commands.');
-      const value = await callHandler(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
-      deliver({ t: 'answer', id: msg.id, ok: true, value });
-    } catch (err) {
-      deliver({ t: 'answer', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) });
-    }
-  }
+  const bridge = createPageBridge({
+    send,
+    binding: host.binding,
+    receiver: host.receiver,
+    targetId: () => targetId,
+    isDestroyed: () => destroyed,
+  });
 
   const debuggerImpl = createPageDebugger({
     cdp: host.cdp,
@@ -236,49 +168,30 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     release: host.release,
   });
 
-  async function applyPlace() {
-    const origin = host.originOf(view);
-    const width = Math.round(bounds.width);
-    const height = Math.round(bounds.height);
-    const onScreen = origin !== null && width > 0 && height > 0 && host.onScreen(view);
-    const key = `${width}x${height}`;
-    if (onScreen && key !== metrics) {
-      metrics = key;
-      await send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
-    }
-    if (host.headless) return;
-    // With a display, each page view's own window stands where the view would be, or leaves
-    // the screen while the view is hidden or in no window.
-    const { windowId } = await host.cdp.send('Browser.getWindowForTarget', { targetId });
-    if (!onScreen) {
-      if (!minimized) {
-        // Without a window manager minimising does nothing: the window also leaves the screen.
-        await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
-        await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      }
-      minimized = true;
-      return;
-    }
-    if (minimized) await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    minimized = false;
-    await host.cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: Math.round(origin!.x + bounds.x), top: Math.round(origin!.y + bounds.y), width, height },
-    });
-  }
+  const placement = createPlacement({
+    cdp: host.cdp,
+    send,
+    headless: host.headless,
+    targetId: () => targetId,
+    ready: () => ready,
+    isDestroyed: () => destroyed,
+    bounds: () => bounds,
+    origin: () => host.originOf(view),
+    onScreen: () => host.onScreen(view),
+  });
 
   const view: PageViewImpl = {
     kind: 'page',
     id,
     partition,
     debugger: debuggerImpl,
-    bridge,
+    bridge: o.bridge ? bridge.host : null,
     async loadURL(next) {
       await ready;
       // A debugger attaching now (a tab's capture) has its set-up in place before the first request.
       await debuggerImpl.settled();
       if (destroyed) throw new Error('The page view was closed.');
-      ownNavigation = next;
+      guard.expect(next);
       crashReported = false;
       const result = await send('Page.navigate', { url: next });
       if (result.errorText) {
@@ -298,12 +211,12 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     getURL: () => url,
     getTitle: () => title || url,
     isLoading: () => loading,
-    canGoBack: () => history.currentIndex > firstEntry(),
-    canGoForward: () => history.currentIndex < history.entries.length - 1,
-    goBack: () => stepHistory(-1),
-    goForward: () => stepHistory(1),
+    canGoBack: history.canGoBack,
+    canGoForward: history.canGoForward,
+    goBack: () => history.step(-1),
+    goForward: () => history.step(1),
     reload() {
-      ownNavigation = url;
+      guard.expect(url);
       crashReported = false;
       send('Page.reload').catch(() => {});
     },
@@ -367,22 +280,12 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     onFound: (l) => ev.found.on(l),
     onContextMenu: (l) => ev.context.on(l),
     onHtmlFullScreen: (l) => ev.fullscreen.on(l),
-    setNavigationGuard(next) {
-      const was = guard;
-      guard = next;
-      if (!was && next) {
-        ready
-          .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
-          .catch(() => {});
-      } else if (was && !next) {
-        send('Fetch.disable').catch(() => {});
-      }
-    },
+    setNavigationGuard: guard.set,
     setWindowOpenHandler(handler) {
       openHandler = handler;
     },
 
-    control(method, params) {
+    control(...[method, params]) {
       switch (method) {
         case 'Page.frameStartedLoading':
           if (params.frameId === targetId && !loading) {
@@ -427,56 +330,26 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           }
           url = frame.url + (frame.urlFragment ?? '');
           crashReported = false;
-          refreshHistory(url);
+          history.arrived(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: true });
           return;
         }
         case 'Page.navigatedWithinDocument':
           if (params.frameId !== targetId) return;
           url = params.url;
-          refreshHistory(url);
+          history.arrived(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: false });
           return;
-        case 'Runtime.executionContextCreated': {
-          const c = params.context;
-          if (c.auxData?.isDefault && c.auxData.frameId === targetId) mainContext = c.id;
-          return;
-        }
+        case 'Runtime.executionContextCreated':
+          return bridge.contextCreated(params.context);
         case 'Runtime.executionContextDestroyed':
-          if (params.executionContextId === mainContext) mainContext = null;
-          return;
+          return bridge.contextDestroyed(params.executionContextId);
         case 'Runtime.executionContextsCleared':
-          mainContext = null;
-          return;
-        case 'Runtime.bindingCalled': {
-          // Only the page's own main frame may use its bridge.
-          if (params.name !== host.binding || params.executionContextId !== mainContext) return;
-          let msg: any;
-          try {
-            msg = JSON.parse(params.payload);
-          } catch {
-            return;
-          }
-          if (msg?.t === 'call' && typeof msg.id === 'number') answerCall(msg);
-          else if (msg?.t === 'msg' && typeof msg.channel === 'string') ev.bridge.emit(msg.channel, msg.payload);
-          return;
-        }
-        case 'Fetch.requestPaused': {
-          let own = params.networkId !== undefined && params.networkId === ownNetworkId;
-          if (!own && ownNavigation !== null && params.request.url === ownNavigation) {
-            own = true;
-            ownNavigation = null;
-            ownNetworkId = params.networkId ?? null;
-          }
-          const refuse = params.frameId === targetId && !own && guard !== null && !guard(params.request.url);
-          // A "204 No Content" answer to a navigation keeps the page as it is; a failed request
-          // would replace it with an error page.
-          send(refuse ? 'Fetch.fulfillRequest' : 'Fetch.continueRequest', {
-            requestId: params.requestId,
-            ...(refuse ? { responseCode: 204, responseHeaders: [] } : {}),
-          }).catch(() => {});
-          return;
-        }
+          return bridge.contextsCleared();
+        case 'Runtime.bindingCalled':
+          return bridge.bindingCalled(params);
+        case 'Fetch.requestPaused':
+          return guard.paused(params);
       }
     },
     gone() {
@@ -510,7 +383,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       };
       if (info.url && info.url !== 'about:blank') return decide(info.url);
       // window.open(url) creates its target before it knows the address.
-      const stop = host.cdp.onEvent((m, p) => {
+      const stop = host.cdp.onEvent((...[m, p]) => {
         if (m === 'Target.targetInfoChanged' && p.targetInfo.targetId === info.targetId && p.targetInfo.url && p.targetInfo.url !== 'about:blank') {
           stop();
           clearTimeout(timer);
@@ -522,27 +395,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         decide(info.url || 'about:blank');
       }, 1000);
     },
-    place() {
-      // One placement at a time, each with the view's state as it is then: later calls while
-      // one runs ask for one more round.
-      if (destroyed) return;
-      if (placing) {
-        placeAgain = true;
-        return;
-      }
-      placing = true;
-      ready
-        .then(async () => {
-          do {
-            placeAgain = false;
-            await applyPlace();
-          } while (placeAgain && !destroyed);
-        })
-        .catch(() => {})
-        .finally(() => {
-          placing = false;
-        });
-    },
+    place: () => placement.place(),
     async applyUserAgent(ua) {
       const platform = ua.includes('Windows') ? 'Win32' : '';
       const userAgentMetadata = uaMetadata(ua);

@@ -5,11 +5,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolListener, ProtocolSend } from '../protocol.ts';
 
-export type CdpListener = (method: string, params: any, sessionId: string | undefined) => void;
+export type CdpListener = ProtocolListener;
 
 export interface CdpConnection {
-  send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<any>;
+  send: ProtocolSend;
+  /** Every event of every session; `sessionId` is undefined for the browser's own. */
   onEvent(listener: CdpListener): () => void;
   /** Resolves when the pipe closed (the browser ended). */
   closed: Promise<void>;
@@ -101,6 +103,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
   const closedPromise = new Promise<void>((r) => (resolveClosed = r));
 
   const dispatch = (text: string) => {
+    // An answer (with its command's id) or an event; what they hold is typed where they arrive.
     let msg: any;
     try {
       msg = JSON.parse(text);

@@ -3,7 +3,8 @@
 // one at a time in the order their answers finished, tells the stream guard what the page loads,
 // says where the iframes sit, feeds a running recording and attaches again when the page's
 // developer tools take the debugger away.
-import type { PageDebugger } from '../../desktop/debugger.ts';
+import type { MessageListener, PageDebugger } from '../../desktop/debugger.ts';
+import type { Protocol, ProtocolEvent, ProtocolSend } from '../../desktop/protocol.ts';
 import { logAddress } from './redact.ts';
 import type { CaptureHandle, CapturedExchange, FrameBox, RecordingItem, WatchItem } from './types.ts';
 
@@ -48,7 +49,7 @@ export const PENDING_MAX_AGE_MS = 300_000;
 const SWEEP_FROM = 200;
 const GAME_MARK_DEPTH = 20;
 
-export type Send = (method: string, params?: Record<string, unknown>, sessionId?: string) => Promise<any>;
+export type Send = ProtocolSend;
 
 /** The one way the capture talks to a page: anything outside the allowed commands never leaves. */
 export function guardedSender(debug: PageDebugger): Send {
@@ -76,7 +77,7 @@ export interface CaptureOptions {
   record?: () => boolean;
   onRecord?: (item: RecordingItem) => void;
   /** Sees every debugger message first (measuring runs); read-only. */
-  observe?: (method: string, params: any, sessionId: string | undefined) => void;
+  observe?: MessageListener;
   watch?: (item: WatchItem) => void;
   /** Told true when the debugger attaches and false when it was taken away, only on a change. */
   onAttached?: (on: boolean) => void;
@@ -86,7 +87,7 @@ export interface CaptureOptions {
 
 interface Pending {
   url: string;
-  request: any;
+  request: Protocol.Network.Request;
   sessionId: string | undefined;
   requestId: string;
   at: number;
@@ -204,7 +205,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (typeof request.postData === 'string') return request.postData;
     const entries = request.postDataEntries;
     if (Array.isArray(entries) && entries.length > 0) {
-      return Buffer.concat(entries.map((e: any) => Buffer.from(typeof e?.bytes === 'string' ? e.bytes : '', 'base64'))).toString('utf8');
+      return Buffer.concat(entries.map((e: Protocol.Network.PostDataEntry) => Buffer.from(typeof e?.bytes === 'string' ? e.bytes : '', 'base64'))).toString('utf8');
     }
     if (request.hasPostData !== true) return '';
     try {
@@ -227,9 +228,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
-  function onTargetAttached(params: any, sessionId: string | undefined) {
+  function onTargetAttached(params: Protocol.Target.AttachedToTargetEvent, sessionId: string | undefined) {
     const child: string | undefined = params?.sessionId;
-    const info = params?.targetInfo ?? {};
+    const info: Partial<Protocol.Target.TargetInfo> = params?.targetInfo ?? {};
     log('target attached:', info.type);
     if (typeof child !== 'string') return;
     if (info.type === 'iframe' && info.targetId) {
@@ -241,7 +242,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     });
   }
 
-  function onTargetDetached(params: any) {
+  function onTargetDetached(params: Protocol.Target.DetachedFromTargetEvent) {
     const child: string | undefined = params?.sessionId;
     if (typeof child !== 'string') return;
     if (frameTable.get(child)?.game) tell({ type: 'GameGone' });
@@ -251,7 +252,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     for (const key of sockets.keys()) if (key.startsWith(prefix)) sockets.delete(key);
   }
 
-  function onRequest(params: any, sessionId: string | undefined) {
+  function onRequest(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined) {
     const request = params?.request;
     const url = request?.url;
     if (!url || request.method === 'OPTIONS') return;
@@ -264,19 +265,19 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (match(url)) {
       pending.set(key, { ...base, frame: frameOf(params.documentURL) });
       markGame(sessionId);
-    } else if (RECORD_TYPES.includes(params.type) && record()) {
-      pending.set(key, { ...base, recording: true, type: params.type });
+    } else if (params.type !== undefined && RECORD_TYPES.includes(params.type) && record()) {
+      pending.set(key, { ...base, recording: true, type: params.type as 'XHR' | 'Fetch' });
     }
   }
 
-  function onResponse(params: any, sessionId: string | undefined) {
+  function onResponse(params: Protocol.Network.ResponseReceivedEvent, sessionId: string | undefined) {
     const entry = pending.get(keyOf(sessionId, params?.requestId));
     if (!entry?.recording) return;
     if (typeof params.response?.status === 'number') entry.status = params.response.status;
     if (typeof params.response?.mimeType === 'string') entry.mimeType = params.response.mimeType;
   }
 
-  function onFinished(params: any, sessionId: string | undefined) {
+  function onFinished(params: Protocol.Network.LoadingFinishedEvent, sessionId: string | undefined) {
     const key = keyOf(sessionId, params?.requestId);
     const entry = pending.get(key);
     if (!entry) return;
@@ -304,10 +305,15 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     });
   }
 
-  function onSocketFrame(params: any, sessionId: string | undefined, dir: 'sent' | 'received') {
+  function onSocketFrame(
+    params: Protocol.Network.WebSocketFrameSentEvent | Protocol.Network.WebSocketFrameReceivedEvent,
+    sessionId: string | undefined,
+    dir: 'sent' | 'received',
+  ) {
     const url = sockets.get(keyOf(sessionId, params?.requestId));
     if (url === undefined) return;
-    const { opcode, payloadData } = params.response ?? {};
+    const opcode = params.response?.opcode;
+    const payloadData = params.response?.payloadData;
     if (match(url)) {
       if (dir !== 'received' || (opcode !== 1 && opcode !== 2) || typeof payloadData !== 'string') return;
       const exchange: CapturedExchange = {
@@ -327,7 +333,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
-  function onMessage(method: string, params: any, sessionId: string | undefined) {
+  function onMessage(...[method, params, sessionId]: ProtocolEvent) {
     if (observe) {
       try {
         observe(method, params, sessionId);
@@ -404,7 +410,8 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (!closed && reason !== 'target closed') scheduleReattach(REATTACH_TRIES);
   }
 
-  const unsubscribe = [debug.onMessage(onMessage), debug.onDetach(onLost)];
+  // The engine delivers each message as Chromium sent it; the capture reads it by the protocol's types.
+  const unsubscribe = [debug.onMessage(onMessage as MessageListener), debug.onDetach(onLost)];
   try {
     await attachNow();
   } catch (err) {

@@ -74,7 +74,7 @@ test('a recording writes redacted entries to its file and names no folder in its
       ts: 1, kind: 'http', url: 'https://api.newstudio.io:8443/v1/play?token=REDACTED&bet=1', method: 'POST', type: 'Fetch',
       status: null, mimeType: null,
       requestBody: '{"auth":"REDACTED","card":"REDACTED_CARD","bet":1}',
-      responseBody: 'Authorization: Bearer REDACTED key=-----',
+      responseBody: 'Authorization: Bearer REDACTED key=REDACTED',
     },
     { ts: 2, kind: 'ws', url: 'wss://rt.newstudio.io/socket', dir: 'sent', opcode: 1, payload: 'sid=REDACTED&bet=2' },
     { ts: 2, kind: 'ws', url: 'wss://rt.newstudio.io/socket', dir: 'received', opcode: 2, payload: '{"iban":"REDACTED","n":1}', wasBinary: true },

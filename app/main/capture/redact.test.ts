@@ -78,13 +78,40 @@ test('bodies', () => {
       '--b\r\nContent-Disposition: form-data; name="password"\r\n\r\nhunter22\r\n--b\r\nContent-Disposition: form-data; name="bet"\r\n\r\n1.00\r\n--b--',
       '--b\r\nContent-Disposition: form-data; name="password"\r\n\r\nREDACTED\r\n--b\r\nContent-Disposition: form-data; name="bet"\r\n\r\n1.00\r\n--b--',
     ],
-    ['{not json, user=me@x.org', '{not json, user=REDACTED_EMAIL'],
+    ['{not json, user=me@x.org', '{not json, user=REDACTED'],
     ['user=bob&bet=1.00&flag&mail=a@b.cc', 'user=REDACTED&bet=1.00&flag&mail=REDACTED_EMAIL'],
     ['us%65r=bob&bet=2', 'us%65r=REDACTED&bet=2'],
     ['bet=1&&x=2', 'bet=1&&x=2'],
     ['plain text 4111111111111111', 'plain text REDACTED_CARD'],
   ];
   for (const [input, want] of cases) assert.equal(redactBody(input), want, String(input));
+});
+
+test('credentials inside text values, encoded bodies and name/value pairs', () => {
+  const cases: Array<[string, string, string]> = [
+    ['a password pair in a JSON text', '{"q":"user_id=7&pass=hunter22&bet=1"}', '{"q":"user_id=REDACTED&pass=REDACTED&bet=1"}'],
+    ['a bearer header in a JSON text', '{"h":"Authorization: Bearer abc.DEF-123"}', '{"h":"Authorization: Bearer REDACTED"}'],
+    ['an api key pair in a JSON text', '{"cfg":"api_key=ZXC987 mode=live"}', '{"cfg":"api_key=REDACTED mode=live"}'],
+    ['a token pair in a JSON text', '{"m":"token=t0k3n;bet=2"}', '{"m":"token=REDACTED;bet=2"}'],
+    [
+      'an address with a token inside a JSON text',
+      '{"next":"https://rgs.example/play?game=vs20&token=a1b2c3&lang=en"}',
+      '{"next":"https://rgs.example/play?game=vs20&token=REDACTED&lang=en"}',
+    ],
+    [
+      'percent-encoded JSON inside a key=value body',
+      'cmd=spin&data=%7B%22token%22%3A%22a1b2c3%22%2C%22bet%22%3A1%7D',
+      'cmd=spin&data=' + encodeURIComponent('{"token":"REDACTED","bet":1}'),
+    ],
+    ['the key ssid', '{"ssid":"9f8e7d","bet":1}', '{"ssid":"REDACTED","bet":1}'],
+    ['the key sessid', 'sessid=abc&bet=1', 'sessid=REDACTED&bet=1'],
+    ['the key gsid', '{"gsid":"g-77"}', '{"gsid":"REDACTED"}'],
+    ['the key tkn', '{"tkn":"q1w2"}', '{"tkn":"REDACTED"}'],
+    ['a name/value pair naming a token', '[{"name":"token","value":"s3cr3t"},{"name":"bet","value":"1"}]', '[{"name":"REDACTED","value":"REDACTED"},{"name":"REDACTED","value":"1"}]'],
+    ['a key/value pair naming a session', '{"key":"sessionId","val":"x9"}', '{"key":"REDACTED","val":"REDACTED"}'],
+    ['amounts and round data stay', '{"note":"bet=1.00&win=2.50 round=r-88"}', '{"note":"bet=1.00&win=2.50 round=r-88"}'],
+  ];
+  for (const [name, input, want] of cases) assert.equal(redactBody(input), want, name);
 });
 
 test('addresses', () => {

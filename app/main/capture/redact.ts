@@ -12,12 +12,12 @@ const KEY_ANYWHERE = [
   'displayname', 'birth', 'address', 'clientip', 'playerid', 'userid', 'customerid', 'accountid',
   'externalid', 'extid', 'country', 'latitude', 'longitude', 'creditcard', 'debitcard', 'cvv', 'cvc',
   'cvn', 'iban', 'swift', 'expir', 'expdate', 'pincode', 'bearer', 'walletaddress', 'passport',
-  'documentnumber', 'idnumber', 'taxid',
+  'documentnumber', 'idnumber', 'taxid', 'sessid',
   // beyond the list above: a private key is a secret whatever the key around it says
   'privatekey',
 ];
 const KEY_START = /^(?:player|user|customer|geo|card(?:number|no|num|holder|token|id|data|pan)|otp|ssn)/;
-const KEY_WHOLE = /^(?:ip|sid|key|name|account(?:id|name|number)|city|hash|pan|bic|pin)$/;
+const KEY_WHOLE = /^(?:ip|sid|ssid|gsid|tkn|pass|pwd|key|name|account(?:id|name|number)|city|hash|pan|bic|pin)$/;
 
 export function isPrivateKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[_-]/g, '');
@@ -27,7 +27,7 @@ export function isPrivateKey(key: string): boolean {
 /** A PEM private key block (any kind: RSA, EC, OpenSSH, encrypted), also one cut short. */
 const PEM_PRIVATE_KEY = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----[\s\S]*?(?:-----END \1PRIVATE KEY-----|$)/g;
 const JWT = /eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g;
-const BEARER = /(?<![A-Za-z0-9_])Bearer\s+[A-Za-z0-9._~+/=-]{16,}/g;
+const BEARER = /(?<![A-Za-z0-9_])Bearer\s+(?!REDACTED)[A-Za-z0-9._~+/=-]{6,}/g;
 const CARD = /(?<!\d)\d(?:[ -]?\d){12,18}(?!\d)/g;
 const IBAN = /\b[A-Z]{2}\d{2}[A-Z0-9]{11,30}\b/g;
 const EMAIL_LOCAL = /[A-Za-z0-9_.+-]/;
@@ -57,10 +57,20 @@ function replaceEmails(text: string): string {
   return out + text.slice(done);
 }
 
+/**
+ * A key=value pair inside a text ("pass=...", "?token=..." in an address, "api_key: ..." is not one):
+ * the key starts after a character that cannot be part of it, the value runs to a separator.
+ */
+const INLINE_PAIR = /(?<![A-Za-z0-9_.%-])([A-Za-z][A-Za-z0-9_.-]*)=([^&\s"',;<>]+)/g;
+
 /** Replaces private keys, tokens, e-mail addresses, card numbers and IBANs in any text. */
 export function redactText(text: string): string {
   return replaceEmails(
-    text.replace(PEM_PRIVATE_KEY, REDACTED).replace(JWT, 'REDACTED_JWT').replace(BEARER, 'Bearer REDACTED'),
+    text
+      .replace(PEM_PRIVATE_KEY, REDACTED)
+      .replace(JWT, 'REDACTED_JWT')
+      .replace(BEARER, 'Bearer REDACTED')
+      .replace(INLINE_PAIR, (pair, key: string) => (isPrivateKey(key) ? `${key}=${REDACTED}` : pair)),
   )
     .replace(CARD, (run) => (luhnOk(run.replace(/[ -]/g, '')) ? 'REDACTED_CARD' : run))
     .replace(IBAN, (run) => (ibanOk(run) ? 'REDACTED_IBAN' : run));
@@ -100,13 +110,23 @@ export function redactJsonValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redactJsonValue);
   if (typeof value === 'string') return looksLikeJson(value) ? redactBody(value) : redactText(value);
   if (value !== null && typeof value === 'object') {
+    // A pair written as members, {"name": "token", "value": ...}: its value is private by its name.
+    const record = value as Record<string, unknown>;
+    const named = NAME_MEMBERS.some((m) => typeof record[m] === 'string' && isPrivateKey(record[m] as string));
     // fromEntries keeps a "__proto__" key as a plain key.
     return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, isPrivateKey(k) ? REDACTED : redactJsonValue(v)]),
+      Object.entries(value).map(([k, v]) => [
+        k,
+        (named && VALUE_MEMBERS.has(k)) || isPrivateKey(k) ? REDACTED : redactJsonValue(v),
+      ]),
     );
   }
   return value;
 }
+
+/** Members that name a pair's key, and those that hold its value. */
+const NAME_MEMBERS = ['name', 'key', 'field', 'param', 'id'];
+const VALUE_MEMBERS = new Set(['value', 'val', 'v', 'data']);
 
 const KV_KEY = /^[A-Za-z0-9_.[\]%-]+/;
 
@@ -134,7 +154,12 @@ export function redactKeyValue(text: string): string {
       const eq = part.indexOf('=');
       if (eq < 0) return part;
       const key = part.slice(0, eq);
-      return isPrivateKey(safeDecode(key)) ? `${key}=${REDACTED}` : `${key}=${redactText(part.slice(eq + 1))}`;
+      if (isPrivateKey(safeDecode(key))) return `${key}=${REDACTED}`;
+      const value = part.slice(eq + 1);
+      // A JSON value sent percent-encoded is redacted as the JSON it is.
+      const decoded = safeDecode(value);
+      if (decoded !== value && looksLikeJson(decoded)) return `${key}=${encodeURIComponent(redactBody(decoded))}`;
+      return `${key}=${redactText(value)}`;
     })
     .join('&');
 }

@@ -224,16 +224,15 @@ export function createLibrary(options: LibraryOptions): Library {
   // In list order: the file's order, then the order in which new games arrived.
   const entries = new Map<string, GameEntry>();
 
-  const stored = readSettingsFile(file, (message) => log('game list not readable, starting empty:', message));
+  const stored = readSettingsFile(
+    file,
+    (message) => log('game list not readable, starting empty:', message),
+    (value) => typeof value === 'object' && value !== null && Array.isArray((value as { games?: unknown }).games),
+  );
   if (stored !== undefined) {
-    const games = typeof stored === 'object' && stored !== null ? (stored as { games?: unknown }).games : undefined;
-    if (Array.isArray(games)) {
-      for (const raw of games) {
-        const entry = loadEntry(raw);
-        if (entry) entries.set(keyOf(entry), entry);
-      }
-    } else {
-      log('game list not readable, starting empty:', 'no list of games in the file');
+    for (const raw of (stored as { games: unknown[] }).games) {
+      const entry = loadEntry(raw);
+      if (entry) entries.set(keyOf(entry), entry);
     }
   }
 

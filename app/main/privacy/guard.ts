@@ -1,7 +1,6 @@
 // The stream guard: for every tab, at every moment, whether it is covered and why.
 // It takes plain tab records and the items the capture reports; the shell applies the verdicts.
-import { readFile } from 'node:fs/promises';
-import { writeSettingsFile } from '../settings-file.ts';
+import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import { join } from 'node:path';
 import type { WatchItem } from '../capture/types.ts';
 import { REASONS, inspectPage } from './pages.ts';
@@ -472,13 +471,12 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   async function load(): Promise<void> {
     try {
       if (!dataDir) return;
-      let data: unknown;
-      try {
-        data = JSON.parse(await readFile(join(dataDir, FILE_NAME), 'utf8'));
-      } catch {
-        return;
-      }
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+      const data = readSettingsFile(
+        join(dataDir, FILE_NAME),
+        (message) => log('privacy settings not readable, starting with the defaults:', message),
+        (value) => value !== null && typeof value === 'object' && !Array.isArray(value),
+      );
+      if (data === undefined) return;
       const stored = data as { enabled?: unknown; words?: unknown };
       enabled = stored.enabled !== false;
       unopened = stored.words === undefined ? null : String(stored.words);

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openJournal, readJournalFile } from './journal.ts';
+import { openJournal, readJournalFile, sessionId } from './journal.ts';
 import { gameRecord, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
 
@@ -101,19 +101,42 @@ test('a restart goes on with the newest session within the age limit and begins 
   }
 });
 
-test('new sessions in the same millisecond, or with the clock set back, still sort after the newest', () => {
+test('new sessions in the same millisecond, or with the clock set back a little, still sort after the newest', () => {
   const folder = tempFolder();
   let now = T0;
   const journal = openJournal(folder, { now: () => now });
   assert.equal(journal.newSession().id, '20260103-033405-008');
   assert.equal(journal.newSession().id, '20260103-033405-009');
-  now = T0 - 24 * HOUR;
+  now = T0 - 30_000;
   const back = journal.newSession();
   assert.deepEqual(back, { id: '20260103-033405-010', startedAt: T0 + 3 });
   assert.equal(journal.session, back);
   assert.equal(readdirSync(folder).sort().at(-1), `session-${back.id}.jsonl`);
   assert.equal(readJournalFile(journal.file)[0].ts, T0 + 3);
   journal.close();
+  rmSync(folder, { recursive: true });
+});
+
+test('a session file dated in the future is neither continued nor followed: sessions go by the clock', () => {
+  const folder = tempFolder();
+  const future = openJournal(folder, { now: () => T0 + 24 * HOUR });
+  future.append(spinRecord(spin({ ts: T0 + 24 * HOUR }), 'c'));
+  future.close();
+  const futureText = readFileSync(future.file, 'utf8');
+  const logged: string[] = [];
+  const journal = openJournal(folder, { now: () => T0, log: (...w) => logged.push(w.join(' ')) });
+  assert.deepEqual(journal.session, { id: T0_ID, startedAt: T0 });
+  assert.deepEqual(journal.restored, []);
+  assert.match(logged.join('\n'), /session-20260104-033405-007\.jsonl lies in the future/);
+  journal.append(spinRecord(spin(), 'c'));
+  journal.close();
+  // The next start continues the session of the clock, not the one from the future.
+  const again = openJournal(folder, { now: () => T0 + HOUR });
+  assert.equal(again.session.id, T0_ID);
+  assert.equal(again.restored.length, 2);
+  assert.equal(again.newSession().id, sessionId(T0 + HOUR));
+  assert.equal(readFileSync(future.file, 'utf8'), futureText);
+  again.close();
   rmSync(folder, { recursive: true });
 });
 
@@ -151,21 +174,56 @@ test('a write that fails once is retried with the file opened again', () => {
   rmSync(folder, { recursive: true });
 });
 
-test('while the drive is gone every append is false and counted, and the error names no path', () => {
+test('while the drive is gone appends wait in order, are counted, and are written once it is back', () => {
   const folder = tempFolder();
-  const journal = openJournal(folder, { now: () => T0 });
+  const logged: string[] = [];
+  const journal = openJournal(folder, { now: () => T0, log: (...w) => logged.push(w.join(' ')) });
+  const late: unknown[] = [];
+  journal.onLateWrite((record) => late.push(record.type === 'spin' && record.win));
   journal.close();
   rmSync(folder, { recursive: true });
   for (let i = 1; i <= 3; i++) {
-    assert.equal(journal.append(spinRecord(spin(), 'c')), false);
+    assert.equal(journal.append(spinRecord(spin({ win: i }), 'c')), false);
     assert.equal(journal.status().dropped, i);
   }
   const { lastError } = journal.status();
   assert.match(lastError ?? '', /^ENOENT: no such file or directory$/);
-  // The drive comes back: the next append goes through, the count stays.
+  assert.equal(logged.length, 1, 'the first failure is logged, not every one');
+  assert.match(logged[0], /cannot be written \(ENOENT/);
+  assert.doesNotMatch(logged[0], new RegExp(folder.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')));
+  // The drive comes back: the waiting ones go first, in order, then the new one.
   mkdirSync(folder);
-  assert.equal(journal.append(spinRecord(spin(), 'c')), true);
-  assert.equal(journal.status().dropped, 3);
+  assert.equal(journal.append(spinRecord(spin({ win: 4 }), 'c')), true);
+  assert.deepEqual(journal.status(), { dropped: 0, lastError: null });
+  assert.deepEqual(late, [1, 2, 3]);
+  assert.deepEqual(readJournalFile(journal.file).map((r) => r.type === 'spin' && r.win), [1, 2, 3, 4]);
+  assert.match(logged[1], /writing again; 3 results that waited are saved/);
   journal.close();
   rmSync(folder, { recursive: true });
+});
+
+test('a newest session file that cannot be read is left alone and a new session begins beside it', () => {
+  // Root reads files without read permission, so there only the folder can be tried.
+  const ways = process.getuid?.() === 0 ? (['a folder'] as const) : (['a folder', 'unreadable'] as const);
+  for (const how of ways) {
+    const folder = tempFolder();
+    const old = openJournal(folder, { now: () => T0 });
+    old.append(spinRecord(spin(), 'c'));
+    old.close();
+    if (how === 'a folder') {
+      rmSync(old.file);
+      mkdirSync(old.file);
+    } else {
+      chmodSync(old.file, 0);
+    }
+    const logged: string[] = [];
+    const journal = openJournal(folder, { now: () => T0 + HOUR, log: (...w) => logged.push(w.join(' ')) });
+    assert.notEqual(journal.file, old.file, how);
+    assert.deepEqual(journal.restored, [], how);
+    assert.match(logged.join('\n'), new RegExp(`session-${T0_ID}\\.jsonl cannot be read \\((EISDIR|EACCES)`), how);
+    assert.equal(journal.append(spinRecord(spin(), 'c')), true, how);
+    assert.equal(readdirSync(folder).filter((f) => f.startsWith('session-')).length, 2, `${how}: the old one is still there`);
+    journal.close();
+    rmSync(folder, { recursive: true });
+  }
 });

@@ -4,6 +4,8 @@
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import { PENDING_FILE, openPendingResults, readPendingResults } from './pending-results.ts';
+import type { PendingResults } from './pending-results.ts';
 
 /** The result fields a spin line keeps, in their order. */
 export const SPIN_FIELDS = [
@@ -38,9 +40,9 @@ export type GameLine = { type: 'game'; casino: string | null } & {
 export type JournalRecord = (SessionLine | SpinLine | GameLine) & { v?: 1; session?: string };
 
 export interface JournalStatus {
-  /** Records not written since the journal was opened, even after opening the file again. */
+  /** Records not in the journal: those waiting in memory for a write that works, and any given up. */
   dropped: number;
-  /** The system's code and description of the last such failure, never a path; or null. */
+  /** The system's code and description of the failure that keeps them waiting, never a path; or null. */
   lastError: string | null;
 }
 
@@ -53,7 +55,15 @@ export interface Journal {
   readonly session: Session;
   readonly file: string;
   readonly restored: JournalRecord[];
+  /** Where the spoiler guard keeps what it holds until the journal has it. */
+  readonly pending: PendingResults;
+  /**
+   * Writes the record; false when it could not be written now. Such a record waits in memory,
+   * in order, and is written by a later append or the retry timer; `onLateWrite` hears of it.
+   */
   append(record: JournalRecord): boolean;
+  /** Who hears of each waiting record once it is written at last. */
+  onLateWrite(listener: (record: JournalRecord) => void): void;
   newSession(): Session;
   close(): void;
   status(): JournalStatus;
@@ -64,7 +74,15 @@ export interface JournalOptions {
   maxAgeMs?: number;
   /** The clock, ms since 1970. */
   now?: () => number;
+  log?: (...words: unknown[]) => void;
+  /** How often records that wait are tried again, in ms. */
+  retryMs?: number;
 }
+
+/** How many records may wait in memory for a write that works; later ones are given up. */
+export const MAX_WAITING = 100_000;
+/** A session file whose name lies further ahead of the clock than this is from another clock. */
+const FUTURE_SLACK_MS = 60_000;
 
 const SESSION_FILE = /^session-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})-(\d{3})\.jsonl$/;
 
@@ -89,10 +107,13 @@ function startOfName(name: string): number {
   return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 }
 
-function newestSessionFile(folder: string): string | null {
+/** The newest session file that does not lie in the future; later ones were named by another clock. */
+function newestSessionFile(folder: string, now: number, future: string[] = []): string | null {
   let newest: string | null = null;
   for (const name of readdirSync(folder)) {
-    if (SESSION_FILE.test(name) && (newest === null || name > newest)) newest = name;
+    if (!SESSION_FILE.test(name)) continue;
+    if (startOfName(name) > now + FUTURE_SLACK_MS) future.push(name);
+    else if (newest === null || name > newest) newest = name;
   }
   return newest;
 }
@@ -126,16 +147,35 @@ function describe(error: unknown): string {
 
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+/** A record as `append` writes it, without `v` and `session`: equal texts are the same result. */
+function sameness(record: JournalRecord): string {
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) if (key !== 'v' && key !== 'session') rest[key] = value;
+  return JSON.stringify(rest);
+}
+
+interface Waiting {
+  record: JournalRecord;
+  bytes: Buffer;
+  /** The session file the line belongs to. */
+  file: string;
+}
+
 export function openJournal(folder: string, options: JournalOptions = {}): Journal {
   const now = options.now ?? Date.now;
   const maxAgeMs = options.maxAgeMs ?? Infinity;
+  const log = options.log ?? (() => {});
+  const retryMs = options.retryMs ?? 2000;
 
   let session: Session = { id: '', startedAt: 0 };
   let file = '';
   let fd: number | null = null;
-  let dropped = 0;
+  let lost = 0;
   let lastError: string | null = null;
   let restored: JournalRecord[] = [];
+  const waiting: Waiting[] = [];
+  let retryTimer: ReturnType<typeof setInterval> | null = null;
+  let lateWrite: (record: JournalRecord) => void = () => {};
 
   function closeFile(): void {
     if (fd === null) return;
@@ -170,6 +210,73 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     while (offset < bytes.length) offset += writeSync(fd as number, bytes, offset, bytes.length - offset);
   }
 
+  /** Writes one line to its session file; a second try with the file opened again, for a drive gone a moment. */
+  function tryWrite(line: Waiting): boolean {
+    if (line.file !== file) return tryWriteElsewhere(line);
+    let failure: unknown;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        writeLine(line.bytes);
+        return true;
+      } catch (error) {
+        closeFile();
+        failure = error;
+      }
+    }
+    failed(failure);
+    return false;
+  }
+
+  /** A line of a session that was replaced while the line waited goes to that session's own file. */
+  function tryWriteElsewhere(line: Waiting): boolean {
+    const current = file;
+    const currentFd = fd;
+    file = line.file;
+    fd = null;
+    try {
+      return tryWrite(line);
+    } finally {
+      closeFile();
+      file = current;
+      fd = currentFd;
+    }
+  }
+
+  function failed(error: unknown): void {
+    const first = lastError === null;
+    lastError = describe(error);
+    if (first) log('journal: results cannot be written (' + lastError + '); they wait in memory and are tried again');
+  }
+
+  /** Writes the records that wait, oldest first, until one fails; true when none waits any more. */
+  function retry(): boolean {
+    if (waiting.length === 0) return true;
+    let written = 0;
+    while (waiting.length > 0 && tryWrite(waiting[0])) {
+      const line = waiting.shift() as Waiting;
+      written += 1;
+      lateWrite(line.record);
+    }
+    if (waiting.length > 0) return false;
+    if (retryTimer !== null) clearInterval(retryTimer);
+    retryTimer = null;
+    lastError = null;
+    log(`journal: writing again; ${written} result${written === 1 ? '' : 's'} that waited ${written === 1 ? 'is' : 'are'} saved`);
+    return true;
+  }
+
+  function wait(line: Waiting): void {
+    if (waiting.length >= MAX_WAITING) {
+      lost += 1;
+      return;
+    }
+    waiting.push(line);
+    if (retryTimer === null) {
+      retryTimer = setInterval(retry, retryMs);
+      retryTimer.unref();
+    }
+  }
+
   function append(record: JournalRecord): boolean {
     const line: Record<string, unknown> = { v: 1 };
     for (const [key, value] of Object.entries(record)) {
@@ -180,30 +287,21 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     try {
       bytes = Buffer.from(JSON.stringify(line) + '\n', 'utf8');
     } catch (error) {
-      dropped += 1;
+      lost += 1;
       lastError = describe(error);
       return false;
     }
-    let failure: unknown;
-    // A second try with the file opened again: the drive may have been gone for a moment.
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        writeLine(bytes);
-        return true;
-      } catch (error) {
-        closeFile();
-        failure = error;
-      }
-    }
-    dropped += 1;
-    lastError = describe(failure);
+    const entry = { record, bytes, file };
+    // Records keep their order: a new one is written only after every one that waits.
+    if (retry() && tryWrite(entry)) return true;
+    wait(entry);
     return false;
   }
 
   function beginSession(): Session {
     closeFile();
     let ts = now();
-    const newest = newestSessionFile(folder);
+    const newest = newestSessionFile(folder, ts);
     if (newest !== null && fileNameOf(sessionId(ts)) <= newest) ts = startOfName(newest) + 1;
     while (existsSync(join(folder, fileNameOf(sessionId(ts))))) ts += 1;
     session = { id: sessionId(ts), startedAt: ts };
@@ -212,28 +310,67 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     return session;
   }
 
+  /** Reads the newest session file back; null when it cannot be read, which is logged, the file left alone. */
+  function readNewest(name: string): JournalRecord[] | null {
+    try {
+      return readJournalFile(join(folder, name));
+    } catch (error) {
+      log(`journal: ${name} cannot be read (${describe(error)}); it is left as it is and a new session begins`);
+      return null;
+    }
+  }
+
   mkdirSync(folder, { recursive: true });
-  const newest = newestSessionFile(folder);
-  if (newest === null) {
+  const future: string[] = [];
+  const newest = newestSessionFile(folder, now(), future);
+  for (const name of future) log(`journal: ${name} lies in the future (another clock); it is left alone and not continued`);
+  const records = newest === null ? null : readNewest(newest);
+  const continued = newest !== null && records !== null;
+  if (!continued) {
     beginSession();
   } else {
     const path = join(folder, newest);
-    const records = readJournalFile(path);
     const first = records.find((r) => r.type === 'session');
     let startedAt = first && typeof first.ts === 'number' ? first.ts : NaN;
     if (!Number.isFinite(startedAt)) {
       const stat = statSync(path);
       startedAt = stat.birthtimeMs || stat.ctimeMs;
     }
+    session = { id: newest.slice('session-'.length, -'.jsonl'.length), startedAt };
+    file = path;
+    restored = records;
+  }
+
+  // What was held when the app last ended goes into the session it was held in, once and in order:
+  // a hold whose records reached the journal just before the end is recognised by its lines.
+  const pendingFile = join(folder, PENDING_FILE);
+  let held: SpinLine[] = [];
+  let heldRead = true;
+  try {
+    held = readPendingResults(pendingFile);
+  } catch (error) {
+    heldRead = false;
+    log(`journal: held results of the last run cannot be read (${describe(error)}); the file is left as it is`);
+  }
+  const known = new Set(restored.map(sameness));
+  let replayed = 0;
+  for (const record of held) {
+    if (known.has(sameness(record))) continue;
+    if (!append(record)) break;
+    restored.push({ v: 1, ...record, session: session.id });
+    replayed += 1;
+  }
+  if (replayed > 0) log(`journal: ${replayed} result${replayed === 1 ? '' : 's'} held when the app last ended written now`);
+  // Until every one of them is in the journal, the file keeps them for the next start.
+  const pending = openPendingResults({ file: pendingFile, log, fresh: heldRead && waiting.length === 0 });
+
+  if (continued) {
     let last = 0;
-    for (const r of records) if (r.type !== 'session') last = Math.max(last, numberOr0(r.ts));
-    if (last === 0) last = startedAt;
+    for (const r of restored) if (r.type !== 'session') last = Math.max(last, numberOr0(r.ts));
+    if (last === 0) last = session.startedAt;
     if (now() - last > maxAgeMs) {
+      restored = [];
       beginSession();
-    } else {
-      session = { id: newest.slice('session-'.length, -'.jsonl'.length), startedAt };
-      file = path;
-      restored = records;
     }
   }
 
@@ -247,9 +384,18 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     get restored() {
       return restored;
     },
+    pending,
     append,
+    onLateWrite(listener) {
+      lateWrite = listener;
+    },
     newSession: beginSession,
-    close: closeFile,
-    status: () => ({ dropped, lastError }),
+    close() {
+      retry();
+      if (retryTimer !== null) clearInterval(retryTimer);
+      retryTimer = null;
+      closeFile();
+    },
+    status: () => ({ dropped: waiting.length + lost, lastError }),
   };
 }

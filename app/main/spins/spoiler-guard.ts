@@ -4,6 +4,9 @@
 // when none comes, a timer does.
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { PROVIDERS, type SettleRule } from '../../../packages/spin-parsers/index.ts';
+import type { PendingResults } from './pending-results.ts';
+import { moneyProblem } from '../../../packages/spin-parsers/kit.ts';
+import { spinRecord } from './tracker.ts';
 
 export type TabId = number;
 
@@ -21,6 +24,11 @@ export interface SpoilerGuardOptions {
   maxHoldMs?: number;
   /** The event loop's timers; the real ones unless a test hands in fakes. */
   timers?: GuardTimers;
+  /**
+   * Keeps what is held on disk until it is released, so that a crash during a hold loses nothing
+   * (the journal's keeper); without it a hold lives in memory only.
+   */
+  pending?: Pick<PendingResults, 'hold' | 'release'>;
 }
 
 export interface SpoilerGuard {
@@ -37,6 +45,8 @@ interface Hold {
   casino: string | null;
   events: SpinEvent[];
   timer: unknown;
+  /** The hold's handle with the keeper on disk. */
+  kept: number | null;
 }
 
 const realTimers: GuardTimers = {
@@ -56,6 +66,7 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
   const holdMs = options.holdMs ?? HOLD_MS;
   const maxHoldMs = options.maxHoldMs ?? MAX_HOLD_MS;
   const timers = options.timers ?? realTimers;
+  const pending = options.pending;
   // Map order is the order in which the holds began (a hold is always deleted before a new one).
   const held = new Map<TabId, Hold>();
 
@@ -65,6 +76,16 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
     timers.clearTimeout(hold.timer);
     held.delete(tabId);
     if (hold.events.length > 0) release(tabId, hold.casino, hold.events, []);
+    // Only now: a crash before this line finds the hold on disk, and the journal, which has the
+    // released lines already, recognises them.
+    pending?.release(hold.kept);
+  }
+
+  /** The held results' journal lines, on disk; results no count would take are not kept. */
+  function keep(casino: string | null, events: SpinEvent[]): number | null {
+    if (!pending) return null;
+    const records = events.map((event) => spinRecord(event, casino)).filter((record) => moneyProblem(record) === null);
+    return pending.hold(records);
   }
 
   function waitFor(events: SpinEvent[]): number {
@@ -84,8 +105,9 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
       for (const event of events) (revealsNothing(event, exchange) ? now : later).push(event);
       if (now.length > 0 || infos.length > 0) release(tabId, casino, now, infos);
       if (later.length > 0) {
+        const kept = keep(casino, later);
         const timer = timers.setTimeout(() => flushTab(tabId), waitFor(later));
-        held.set(tabId, { casino, events: later, timer });
+        held.set(tabId, { casino, events: later, timer, kept });
       }
     },
     flushTab,

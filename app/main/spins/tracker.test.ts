@@ -151,6 +151,50 @@ test('a result whose line was not written is counted nowhere, and the following 
   assert.equal(changes(), 1);
 });
 
+test('a result whose line waits for the journal is counted once it is written, not before', () => {
+  let late: (record: JournalRecord) => void = () => {};
+  const journal = { ...memoryJournal((r) => r.type === 'spin' && r.win === 7), onLateWrite: (fn: typeof late) => (late = fn) };
+  let changes = 0;
+  const tracker = createTracker({ journal, onChange: () => changes++ });
+  const waiting: JournalRecord[] = [];
+  const append = journal.append;
+  journal.append = (record) => append(record) || (waiting.push(record), false);
+  tracker.add(1, 'c', [ev({ win: 7 })]);
+  assert.equal(tracker.snapshot(1).totals.spins, 0);
+  late(waiting[0]);
+  late(waiting[0]);
+  const snap = tracker.snapshot(1);
+  assert.deepEqual([snap.totals.spins, snap.totals.won, snap.current?.game], [1, 7, 'vs20'], 'counted once, for its tab');
+  assert.equal(changes, 2);
+});
+
+test('results with impossible money are refused, logged once per provider, and never counted', () => {
+  const cases: { name: string; over: Partial<SpinEvent> }[] = [
+    { name: 'a negative bet', over: { bet: -100 } },
+    { name: 'a negative cost', over: { cost: -1 } },
+    { name: 'a negative win', over: { win: -3 } },
+    { name: 'a negative buy cost', over: { kind: 'bonus_buy', buyCost: -80, cost: 80 } },
+    { name: 'an infinite win', over: { win: Infinity } },
+    { name: 'a bet that is not a number', over: { bet: NaN } },
+    { name: 'an infinite balance', over: { balance: -Infinity } },
+  ];
+  for (const { name, over } of cases) {
+    const logged: string[] = [];
+    const journal = memoryJournal();
+    const tracker = createTracker({ journal, log: (...w) => logged.push(w.join(' ')) });
+    tracker.add(1, 'c', [ev(over), ev({ ...over, provider: 'other' }), ev(over), ev({ win: 2 })]);
+    const { totals } = tracker.snapshot(1);
+    assert.deepEqual([totals.spins + totals.buys, totals.wagered, totals.won], [1, 1, 2], name);
+    assert.equal(journal.written.length, 1, `${name}: not written`);
+    assert.equal(logged.length, 2, `${name}: once per provider`);
+    assert.match(logged[0], /^results of pragmatic refused/, name);
+  }
+  // A journal written before such results were refused: they are left out of its numbers too.
+  const journal = memoryJournal();
+  journal.restored = [{ type: 'session', ts: 1 }, { type: 'spin', casino: 'c', provider: 'x', game: 'g', kind: 'spin', bet: -100008, cost: -100008, win: 0 }];
+  assert.equal(createTracker({ journal }).snapshot(null).totals.wagered, 0);
+});
+
 test('game information is written when it is news for the journal, also after a failed write and a restart', () => {
   let failGames = true;
   const { tracker, journal } = setup((r) => r.type === 'game' && failGames);

@@ -2,7 +2,7 @@
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, ModeOption, SpinEvent, SpinKind } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
-import { round2 } from '../../../packages/spin-parsers/kit.ts';
+import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from './spoiler-guard.ts';
@@ -98,8 +98,9 @@ export interface SessionSnapshot {
 }
 
 export interface TrackerOptions {
-  journal: Pick<Journal, 'session' | 'restored' | 'append' | 'newSession'>;
+  journal: Pick<Journal, 'session' | 'restored' | 'append' | 'newSession'> & Partial<Pick<Journal, 'onLateWrite'>>;
   onChange?: () => void;
+  log?: (...words: unknown[]) => void;
 }
 
 export interface Tracker {
@@ -217,7 +218,23 @@ const orNull = <T>(value: T | undefined | null): T | null => (value === undefine
 export function createTracker(options: TrackerOptions): Tracker {
   const { journal } = options;
   const onChange = options.onChange ?? (() => {});
+  const log = options.log ?? (() => {});
   let s = freshCounting(journal.session);
+  // Results whose journal line waits for a write that works: counted once it is written.
+  let unwritten = new Map<JournalRecord, TabId>();
+  const refusedProviders = new Set<string>();
+
+  /** False, and logged once per provider, for a result whose numbers cannot be counted. */
+  function sound(record: SpinLine): boolean {
+    const problem = moneyProblem(record);
+    if (problem === null) return true;
+    const provider = text(record.provider);
+    if (!refusedProviders.has(provider)) {
+      refusedProviders.add(provider);
+      log(`results of ${provider || 'an unknown provider'} refused and not counted: ${problem} (further ones are refused silently)`);
+    }
+    return false;
+  }
 
   function keyOf(record: SpinLine | GameLine): string {
     return `${record.casino ?? '-'}|${text(record.provider)}|${text(record.game)}`;
@@ -307,7 +324,9 @@ export function createTracker(options: TrackerOptions): Tracker {
 
   function restore(records: readonly JournalRecord[]): void {
     for (const record of records) {
-      if (record.type === 'spin') countResult(record as SpinLine);
+      if (record.type === 'spin') {
+        if (sound(record as SpinLine)) countResult(record as SpinLine);
+      }
       else if (record.type === 'game') countInfo(record as GameLine).written = record as GameLine;
     }
   }
@@ -343,6 +362,14 @@ export function createTracker(options: TrackerOptions): Tracker {
   }
 
   restore(journal.restored);
+  journal.onLateWrite?.((record) => {
+    const tabId = unwritten.get(record);
+    if (tabId === undefined) return;
+    unwritten.delete(record);
+    countResult(record as SpinLine);
+    if (!s.tabGame.has(tabId)) s.tabGame.set(tabId, keyOf(record as SpinLine));
+    onChange();
+  });
 
   return {
     add(tabId, casino, events = [], infos = []) {
@@ -355,7 +382,11 @@ export function createTracker(options: TrackerOptions): Tracker {
       }
       for (const event of events) {
         const record = spinRecord(event, casino);
-        if (!journal.append(record)) continue;
+        if (!sound(record)) continue;
+        if (!journal.append(record)) {
+          unwritten.set(record, tabId);
+          continue;
+        }
         countResult(record);
         s.tabGame.set(tabId, keyOf(record));
       }
@@ -364,6 +395,8 @@ export function createTracker(options: TrackerOptions): Tracker {
 
     newSession() {
       s = freshCounting(journal.newSession());
+      // What still waits belongs to the session that ended; it reaches its file, not these numbers.
+      unwritten = new Map();
       onChange();
     },
 

@@ -49,7 +49,7 @@ export function assertIgnoresRandomText(createParser: () => SpinParser, url: str
 // ---- random JSON ------------------------------------------------------------------------
 
 /** A small deterministic random source (xorshift). */
-function xorshift(seed: number): () => number {
+export function xorshift(seed: number): () => number {
   let state = seed >>> 0 || 1;
   return () => {
     state ^= state << 13;

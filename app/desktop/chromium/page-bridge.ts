@@ -1,0 +1,112 @@
+// The bridge of the app's own pages in the Chromium engine: the page's script (built here from
+// bridge-preload.ts) calls a binding, and the engine answers by evaluating the receiver in the
+// page's main frame. Only the main frame's default context may use it; a frame or another world
+// that gets the binding too is not heard.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+// esbuild is a tool of the source tree; the Chromium engine runs only from it.
+import { buildSync } from 'esbuild';
+import type { Protocol, ProtocolSend } from '../protocol.ts';
+import type { BridgeHost, BridgeName } from '../shell.ts';
+import { emitter } from './records.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The script that builds each bridge in its page, for one run's binding and receiver names; built once per bridge. */
+export function bridgeSources(binding: string, receiver: string): (name: BridgeName) => string {
+  const built = new Map<BridgeName, string>();
+  return (name) => {
+    let source = built.get(name);
+    if (!source) {
+      const out = buildSync({
+        entryPoints: [join(here, 'bridge-preload.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2022',
+        define: {
+          __BRIDGE__: JSON.stringify(name),
+          __BINDING__: JSON.stringify(binding),
+          __RECEIVER__: JSON.stringify(receiver),
+        },
+      });
+      source = out.outputFiles[0]!.text;
+      built.set(name, source);
+    }
+    return source;
+  };
+}
+
+export interface PageBridgeOptions {
+  /** Sends on the view's control session. */
+  send: ProtocolSend;
+  /** The names of the page's binding and of the receiver the bridge script installs. */
+  binding: string;
+  receiver: string;
+  /** The view's target id, which is also its main frame's id. */
+  targetId(): string;
+  isDestroyed(): boolean;
+}
+
+export function createPageBridge(o: PageBridgeOptions) {
+  const { send } = o;
+  let mainContext: number | null = null;
+  let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
+  const messages = emitter<[string, unknown]>();
+
+  function deliver(msg: unknown) {
+    if (mainContext === null) return;
+    const text = JSON.stringify(JSON.stringify(msg) ?? 'null');
+    send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(o.receiver)}]?.(${text})`,
+      contextId: mainContext,
+    }).catch(() => {});
+  }
+
+  async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
+    try {
+      if (!callHandler) throw new Error('This page has no commands.');
+      const value = await callHandler(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
+      deliver({ t: 'answer', id: msg.id, ok: true, value });
+    } catch (err) {
+      deliver({ t: 'answer', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  const host: BridgeHost = {
+    handle(handler) {
+      callHandler = handler;
+    },
+    onMessage: (l) => messages.on(l),
+    send(channel, payload) {
+      if (o.isDestroyed() || mainContext === null) return;
+      deliver({ t: 'msg', channel, payload });
+    },
+  };
+
+  return {
+    host,
+    contextCreated(c: Protocol.Runtime.ExecutionContextDescription) {
+      if (c.auxData?.isDefault && c.auxData.frameId === o.targetId()) mainContext = c.id;
+    },
+    contextDestroyed(id: number) {
+      if (id === mainContext) mainContext = null;
+    },
+    contextsCleared() {
+      mainContext = null;
+    },
+    bindingCalled(params: Protocol.Runtime.BindingCalledEvent) {
+      // Only the page's own main frame may use its bridge.
+      if (params.name !== o.binding || params.executionContextId !== mainContext) return;
+      let msg: any; // what the page's bridge script sent: checked below
+      try {
+        msg = JSON.parse(params.payload);
+      } catch {
+        return;
+      }
+      if (msg?.t === 'call' && typeof msg.id === 'number') answerCall(msg);
+      else if (msg?.t === 'msg' && typeof msg.channel === 'string') messages.emit(msg.channel, msg.payload);
+    },
+  };
+}

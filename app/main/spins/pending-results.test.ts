@@ -1,0 +1,97 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openJournal, readJournalFile } from './journal.ts';
+import { PENDING_FILE } from './pending-results.ts';
+import { createSpoilerGuard } from './spoiler-guard.ts';
+import type { GuardTimers } from './spoiler-guard.ts';
+import { createTracker, spinRecord } from './tracker.ts';
+import type { CapturedExchange, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+
+const T0 = Date.UTC(2026, 0, 2, 22, 4, 5, 7);
+const MINUTE = 60_000;
+
+/** Timers that never fire: a hold ends only by the next exchange of its tab. */
+const still: GuardTimers = { setTimeout: () => 0, clearTimeout: () => {} };
+const exchange: CapturedExchange = { url: 'https://game.example/gs2c/doSpin', requestBody: '', responseBody: '{}', ts: 1 };
+const spin = (n: number, over: Partial<SpinEvent> = {}): SpinEvent => ({
+  provider: 'pragmatic', game: 'vs20', kind: 'spin', bet: 1, cost: 1, win: n, balance: null, currency: 'EUR', ts: T0 + n, roundId: `r${n}`, ...over,
+});
+
+/** One run of the app's counting parts on the folder, started at `now`; nothing is flushed at its end. */
+function run(folder: string, now: number) {
+  const logged: string[] = [];
+  const log = (...words: unknown[]) => logged.push(words.join(' '));
+  const journal = openJournal(folder, { now: () => now, log, maxAgeMs: 12 * 60 * MINUTE });
+  const tracker = createTracker({ journal, log });
+  const guard = createSpoilerGuard({ release: (...a) => tracker.add(...a), timers: still, pending: journal.pending });
+  return { journal, tracker, guard, logged, wins: () => readJournalFile(journal.file).flatMap((r) => (r.type === 'spin' ? [r.win] : [])) };
+}
+
+test('results held when the app dies reach the journal once, in order, at the next start and before new ones', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+  try {
+    const first = run(folder, T0);
+    first.guard.push(1, 'casino.example', exchange, [spin(1)]);
+    first.guard.push(1, 'casino.example', exchange, [spin(2)]); // releases 1, holds 2
+    first.guard.push(2, 'casino.example', exchange, [spin(3), spin(4, { kind: 'free_spin' })]);
+    // Held, and of no account: a bet below 0 is neither kept nor ever written.
+    first.guard.push(3, 'casino.example', exchange, [spin(9, { bet: -5 })]);
+    assert.deepEqual(first.wins(), [1]);
+    assert.equal(first.tracker.snapshot(null).totals.spins, 1, 'held results are not counted early');
+
+    const second = run(folder, T0 + MINUTE);
+    assert.deepEqual(second.wins(), [1, 2, 3, 4]);
+    assert.equal(second.tracker.snapshot(null).totals.spins, 3);
+    assert.match(second.logged.join('\n'), /3 results held when the app last ended written now/);
+    second.guard.push(1, 'casino.example', exchange, [spin(5)]);
+    // The release reached the journal, the app died before the keeper heard of it.
+    const released = spin(6);
+    second.tracker.add(1, 'casino.example', [released]);
+    appendFileSync(join(folder, PENDING_FILE), JSON.stringify({ hold: 99, records: [spinRecord(released, 'casino.example')] }) + '\n');
+
+    const third = run(folder, T0 + 2 * MINUTE);
+    assert.deepEqual(third.wins(), [1, 2, 3, 4, 6, 5], 'the one already written is not written again');
+    const fourth = run(folder, T0 + 3 * MINUTE);
+    assert.deepEqual(fourth.wins(), [1, 2, 3, 4, 6, 5], 'a start with nothing held writes nothing');
+    assert.equal(fourth.tracker.snapshot(null).totals.won, 17, "a free spin adds to no sum");
+    assert.equal(readFileSync(join(folder, PENDING_FILE), 'utf8'), '');
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('held results of a session too old to go on are written into that session, not the new one', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+  try {
+    const first = run(folder, T0);
+    first.guard.push(1, 'c', exchange, [spin(1)]);
+    const oldFile = first.journal.file;
+    const later = run(folder, T0 + 13 * 60 * MINUTE);
+    assert.notEqual(later.journal.file, oldFile);
+    assert.deepEqual(readJournalFile(oldFile).map((r) => r.type), ['session', 'spin']);
+    assert.deepEqual(later.wins(), []);
+    assert.equal(later.tracker.snapshot(null).totals.spins, 0);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('a whole-round bonus held for its animation is on disk from its answer on and written once after a crash', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+  try {
+    const first = run(folder, T0);
+    const bonus = spin(40, { provider: 'octoplay', kind: 'bonus_end', bet: 1, cost: 0, showAfterMs: 300_000 });
+    first.guard.push(1, 'c', exchange, [spin(1, { provider: 'octoplay', bonusTriggered: true }), bonus]);
+    assert.equal(first.guard.heldCount(1), 2);
+    assert.deepEqual(first.wins(), []);
+    const second = run(folder, T0 + MINUTE);
+    assert.deepEqual(second.wins(), [1, 40]);
+    const { totals } = second.tracker.snapshot(null);
+    assert.deepEqual([totals.spins, totals.bonuses, totals.triggered, totals.won], [1, 1, 1, 41]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

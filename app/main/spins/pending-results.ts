@@ -1,0 +1,142 @@
+// The results that the spoiler guard holds back from the screen, kept on disk beside the journal
+// while they are held, so that a crash during a hold (a bonus animation may last minutes) loses
+// none of them. Each hold is one appended line, and so is its release; what a start finds held
+// and not released goes into the journal before anything new. The file is emptied whenever
+// nothing is held, so it stays a few lines long.
+import { closeSync, existsSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
+import type { SpinLine } from './journal.ts';
+
+/** The file's name in the journal folder; not a session file, so the server link never reads it. */
+export const PENDING_FILE = 'pending-results.ndjson';
+
+export interface PendingResults {
+  /** Keeps the records of one hold; the handle to release them with, or null when nothing was kept. */
+  hold(records: SpinLine[]): number | null;
+  /** The hold's records have reached the journal (or were handed on): they are no longer kept. */
+  release(handle: number | null): void;
+  close(): void;
+}
+
+interface HoldLine {
+  hold: number;
+  records: SpinLine[];
+}
+
+/** The records of the holds in the file that were not released, in the order in which they began. */
+export function readPendingResults(file: string): SpinLine[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const held = new Map<number, SpinLine[]>();
+  for (const line of text.split('\n')) {
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      continue; // blank, or cut off by a crash while it was written: that hold never began
+    }
+    if (value === null || typeof value !== 'object') continue;
+    const entry = value as Partial<HoldLine> & { done?: unknown };
+    if (typeof entry.hold === 'number' && Array.isArray(entry.records)) {
+      held.set(entry.hold, entry.records.filter((r) => r !== null && typeof r === 'object' && r.type === 'spin'));
+    } else if (typeof entry.done === 'number') {
+      held.delete(entry.done);
+    }
+  }
+  return [...held.values()].flat();
+}
+
+export interface PendingResultsOptions {
+  file: string;
+  log?: (...words: unknown[]) => void;
+  /** The file's content is stale (its holds went into the journal): start it empty. */
+  fresh: boolean;
+}
+
+/**
+ * The keeper of held results. A write that fails is logged once (until one succeeds again) and
+ * leaves that hold only in memory; holding and releasing never throw.
+ */
+export function openPendingResults(options: PendingResultsOptions): PendingResults {
+  const { file } = options;
+  const log = options.log ?? (() => {});
+  let fd: number | null = null;
+  let next = 1;
+  const open = new Set<number>();
+  let failing = false;
+
+  if (options.fresh && existsSync(file)) {
+    // Emptied at once: a second crash before the first hold must not bring the old holds back.
+    try {
+      fd = openSync(file, 'a');
+      ftruncateSync(fd, 0);
+    } catch (error) {
+      log('held results of the last run could not be cleared:', (error as Error).message);
+      close();
+    }
+  } else {
+    // Holds left from before are kept in the file until a start writes them into the journal;
+    // new handles must not reuse their numbers.
+    try {
+      for (const line of readFileSync(file, 'utf8').split('\n')) {
+        const found = /^\{"hold":(\d+),/.exec(line);
+        if (found) next = Math.max(next, Number(found[1]) + 1);
+      }
+    } catch {
+      // No file, or none to read: numbering from 1 is safe either way.
+    }
+  }
+
+  function write(line: object): boolean {
+    try {
+      if (fd === null) fd = openSync(file, 'a');
+      const bytes = Buffer.from(JSON.stringify(line) + '\n', 'utf8');
+      let offset = 0;
+      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      if (failing) log('held results are kept on disk again');
+      failing = false;
+      return true;
+    } catch (error) {
+      if (!failing) log('held results could not be kept on disk:', (error as Error).message);
+      failing = true;
+      close();
+      return false;
+    }
+  }
+
+  function close(): void {
+    if (fd === null) return;
+    try {
+      closeSync(fd);
+    } catch {
+      // Given up either way.
+    }
+    fd = null;
+  }
+
+  return {
+    hold(records) {
+      if (records.length === 0) return null;
+      const handle = next++;
+      if (!write({ hold: handle, records })) return null;
+      open.add(handle);
+      return handle;
+    },
+    release(handle) {
+      if (handle === null || !open.delete(handle)) return;
+      if (!write({ done: handle })) return;
+      if (open.size === 0 && fd !== null && options.fresh) {
+        try {
+          ftruncateSync(fd, 0);
+        } catch {
+          // The release lines say the same.
+        }
+      }
+    },
+    close,
+  };
+}

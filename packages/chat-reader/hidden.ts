@@ -1,0 +1,130 @@
+// Salted hashes of the streamer's word list and bot names, so that the public overlay page can filter
+// by them without holding them in readable form.
+import { keyOf, MAX_WORDS_IN_PHRASE, MIN_TIGHT } from './pieces.ts';
+import { listRule } from './list-rule.ts';
+
+export interface HiddenWord {
+  n: number;
+  h: string;
+  sn: number;
+  sh: string;
+}
+export interface HiddenLists {
+  salt: string;
+  words: HiddenWord[];
+  bots: string[];
+}
+
+/** The second run's seed; the server's hiddenLists and the overlay's chatShows share this module. */
+const SECOND_SEED = 0x9e3779b9;
+const FNV_BASIS = 0x811c9dc5;
+const FNV_PRIME = 16777619;
+
+/** FNV-1a steps over the UTF-16 code units from..to of a text, from a given state. */
+function fnvOver(h: number, text: string, from = 0, to = text.length): number {
+  for (let i = from; i < to; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) >>> 0;
+  return h;
+}
+const BAR = 0x7c;
+const BLANK = 0x20;
+const fnvStep = (h: number, unit: number) => Math.imul(h ^ unit, FNV_PRIME) >>> 0;
+
+/** The two runs of listHash as one number (48 bits): first × 65536 + the second's low 16 bits. */
+function hashNumber(first: number, second: number): number {
+  return first * 65536 + (second & 0xffff);
+}
+
+/** 12 lower-case hexadecimal digits: FNV-1a over salt|text, then the low 16 bits of a second run over text|salt. */
+export function listHash(text: string, salt: string): string {
+  return textHash(text, salt).toString(16).padStart(12, '0');
+}
+
+/** listHash as a number, of the code units from..to of a text. */
+export function textHash(text: string, salt: string, from = 0, to = text.length): number {
+  const first = fnvOver(fnvStep(fnvOver(FNV_BASIS, salt), BAR), text, from, to);
+  const second = fnvOver(fnvStep(fnvOver(SECOND_SEED, text, from, to), BAR), salt);
+  return hashNumber(first, second);
+}
+
+/** listHash as a number, of `n` words from `at` joined by one blank, without joining them. */
+export function phraseHash(words: readonly string[], at: number, n: number, salt: string): number {
+  let first = fnvStep(fnvOver(FNV_BASIS, salt), BAR);
+  let second = SECOND_SEED;
+  for (let k = 0; k < n; k++) {
+    if (k > 0) {
+      first = fnvStep(first, BLANK);
+      second = fnvStep(second, BLANK);
+    }
+    first = fnvOver(first, words[at + k]!);
+    second = fnvOver(second, words[at + k]!);
+  }
+  return hashNumber(first, fnvOver(fnvStep(second, BAR), salt));
+}
+
+const HASH = /^[0-9a-f]{12}$/;
+const SALT = /^[0-9a-f]{8,32}$/;
+const isHash = (value: unknown): value is string => typeof value === 'string' && HASH.test(value);
+const whole = (value: unknown, low: number, high: number): value is number =>
+  Number.isInteger(value) && (value as number) >= low && (value as number) <= high;
+
+/** The streamer's words and bot names (a text with commas or line feeds, or a list) as salted hashes. */
+export function hiddenLists(words: unknown, bots: unknown, salt: unknown): HiddenLists {
+  const cleanSalt = String(salt ?? '').toLowerCase().replace(/[^0-9a-f]/g, '').slice(0, 32);
+  const hashedWords: HiddenWord[] = [];
+  for (const entry of listRule(words, 50, 40)) {
+    const { key, tight, count } = keyOf(entry);
+    if (count === 0 || count > MAX_WORDS_IN_PHRASE) continue;
+    const spelled = tight.length >= MIN_TIGHT;
+    hashedWords.push({ n: count, h: listHash(key, cleanSalt), sn: spelled ? tight.length : 0, sh: spelled ? listHash(tight, cleanSalt) : '' });
+  }
+  const hashedBots = listRule(bots, 20, 40)
+    .map((name) => keyOf(name).key)
+    .filter(Boolean)
+    .map((key) => listHash(key, cleanSalt));
+  return { salt: cleanSalt, words: hashedWords, bots: hashedBots };
+}
+
+/** Hidden lists from outside, rebuilt from their known fields, or null when they do not hold. */
+export function cleanHidden(value: unknown): HiddenLists | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const given = value as Record<string, unknown>;
+  if (typeof given.salt !== 'string' || !SALT.test(given.salt)) return null;
+  const words: HiddenWord[] = [];
+  for (const entry of Array.isArray(given.words) ? given.words.slice(0, 50) : []) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { n, h, sn, sh } = entry as Record<string, unknown>;
+    if (!whole(n, 1, MAX_WORDS_IN_PHRASE) || !isHash(h) || !whole(sn, 0, 160)) continue;
+    if (sn === 0 ? sh !== '' : !isHash(sh)) continue;
+    words.push({ n, h, sn, sh: sh as string });
+  }
+  const bots = (Array.isArray(given.bots) ? given.bots.slice(0, 20) : []).filter(isHash);
+  return { salt: given.salt, words, bots };
+}
+
+/** Hashes as numbers (see hashNumber), so that a line's pieces are looked up without making texts. */
+export interface HashedSets {
+  words: Map<number, Set<number>>;
+  tight: Map<number, Set<number>>;
+  bots: Set<number>;
+}
+
+const cache = new WeakMap<HiddenLists, HashedSets>();
+const numberOf = (hash: string) => parseInt(hash, 16);
+
+/** The lookups of one hidden-lists value, built once and kept while the value lives. */
+export function hashedSets(hidden: HiddenLists): HashedSets {
+  let sets = cache.get(hidden);
+  if (sets) return sets;
+  sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots.map(numberOf)) };
+  const add = (map: Map<number, Set<number>>, size: number, hash: string) => {
+    let set = map.get(size);
+    if (!set) map.set(size, (set = new Set()));
+    set.add(numberOf(hash));
+  };
+  for (const word of hidden.words) {
+    add(sets.words, word.n, word.h);
+    if (word.sn >= MIN_TIGHT) add(sets.tight, word.sn, word.sh);
+  }
+  cache.set(hidden, sets);
+  return sets;
+}

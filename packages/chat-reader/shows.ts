@@ -1,0 +1,77 @@
+// Decides for one chat line whether it may show on the overlay under its options.
+import type { ChatLine } from './types.ts';
+import { CHAT_BOTS, CHAT_DEFAULTS, type ChatOverlayOptions } from './options.ts';
+import { hashedSets, phraseHash, textHash } from './hidden.ts';
+import { linkInRead } from './links.ts';
+import { plainForFilter, unleet, wordsOf } from './plain.ts';
+import { holdsEntry, keyOf, MIN_TIGHT, piecesOf, type EntryKey } from './pieces.ts';
+
+const KNOWN_BOTS = new Set(CHAT_BOTS);
+
+type ShownLine = Partial<Pick<ChatLine, 'text' | 'user' | 'display'>>;
+
+interface Lists {
+  entries: EntryKey[];
+  botKeys: Set<string>;
+}
+
+const listsCache = new WeakMap<object, Lists>();
+
+/** The keys of the options' own lists, made once per options record. */
+function listsOf(o: Readonly<ChatOverlayOptions>): Lists {
+  let lists = listsCache.get(o);
+  if (lists) return lists;
+  const entries = (o.words ?? []).map(keyOf).filter((entry) => entry.count > 0);
+  const botKeys = new Set((o.bots ?? []).map((name) => keyOf(name).key).filter(Boolean));
+  lists = { entries, botKeys };
+  listsCache.set(o, lists);
+  return lists;
+}
+
+export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
+  const o = options ?? CHAT_DEFAULTS;
+  const text = plainForFilter(line?.text ?? '');
+  const login = plainForFilter(line?.user ?? '');
+  const display = plainForFilter(line?.display ?? '');
+  if (!text.trim()) return false;
+  if (o.hideCommands && text.trimStart().startsWith('!')) return false;
+
+  const loginKey = wordsOf(login).join(' ');
+  const displayKey = wordsOf(display).join(' ');
+  const hidden = o.hidden ? hashedSets(o.hidden) : null;
+  const lists = listsOf(o);
+  if (o.hideBots) {
+    if (KNOWN_BOTS.has(login)) return false;
+    if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) return false;
+    if (hidden && o.hidden && (hidden.bots.has(textHash(loginKey, o.hidden.salt)) || hidden.bots.has(textHash(displayKey, o.hidden.salt)))) {
+      return false;
+    }
+  }
+  if (o.hideLinks && (linkInRead(text) || linkInRead(display) || linkInRead(login))) return false;
+
+  const { entries } = lists;
+  if (!entries.length && !(hidden && hidden.words.size)) return true;
+
+  const read = new Set([text, display, login]);
+  for (const t of [text, display, login]) read.add(unleet(t));
+  const pieces = piecesOf(read);
+  const spelledIn = (tight: string) => pieces.runs.some((run) => run.includes(tight));
+  for (const entry of entries) {
+    if (holdsEntry(pieces, entry)) return false;
+    if (entry.tight.length >= MIN_TIGHT && spelledIn(entry.tight)) return false;
+  }
+  if (hidden && o.hidden) {
+    const salt = o.hidden.salt;
+    for (const [n, hashes] of hidden.words) {
+      for (const words of pieces.words) {
+        for (let i = 0; i + n <= words.length; i++) if (hashes.has(phraseHash(words, i, n, salt))) return false;
+      }
+    }
+    for (const [size, hashes] of hidden.tight) {
+      for (const run of pieces.runs) {
+        for (let i = 0; i + size <= run.length; i++) if (hashes.has(textHash(run, salt, i, i + size))) return false;
+      }
+    }
+  }
+  return true;
+}

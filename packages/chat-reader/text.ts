@@ -1,0 +1,101 @@
+// Text rules shared by both platforms: cleaning, cuts that never split a character, colours and badges.
+import type { ChatPart } from './types.ts';
+
+/** Longest message text: Twitch counts code points, Kick UTF-16 code units. */
+export const MAX_TEXT = 500;
+/** Most emote pieces in one line. */
+export const MAX_EMOTES = 40;
+/** Logins, display names and purged users. */
+export const MAX_NAME = 40;
+export const MAX_ID = 64;
+export const MAX_ERROR = 120;
+
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** Control characters become spaces, then white space at both ends goes. */
+export function clean(value: unknown): string {
+  if (typeof value !== 'string') return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return value.replace(CONTROL, ' ').trim();
+}
+
+/** Control characters become spaces, nothing else moves (emote positions still count on it). */
+export function spaceControls(value: string): string {
+  return value.replace(CONTROL, ' ');
+}
+
+/**
+ * The first `max` UTF-16 code units of a text; a surrogate pair that the cut would split goes whole,
+ * so that no lone half of an emoji is left at the end.
+ */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const next = text.charCodeAt(max);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+  return text.slice(0, splitsPair ? max - 1 : max);
+}
+
+/** The first `max` code points of a text. */
+export function cutPoints(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let units = 0;
+  for (let points = 0; points < max && units < text.length; points++) {
+    const c = text.charCodeAt(units);
+    units += c >= 0xd800 && c <= 0xdbff && units + 1 < text.length ? 2 : 1;
+  }
+  return text.slice(0, units);
+}
+
+/** A cleaned value cut to `max` units, or null when nothing is left. */
+export function cleanId(value: unknown, max = MAX_ID): string | null {
+  const id = cutUnits(clean(value), max);
+  return id || null;
+}
+
+/** The first of the values that is not empty once cleaned, or the empty text. */
+export function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = clean(value);
+    if (text) return text;
+  }
+  return '';
+}
+
+/** "#" and six hexadecimal digits in any case, held in lower case; anything else is null. */
+export function colorOf(value: unknown): string | null {
+  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value.toLowerCase() : null;
+}
+
+/** The platforms' badge names that count, and the own name each maps to. */
+export const BADGES: Readonly<Record<string, string>> = Object.freeze({
+  broadcaster: 'broadcaster',
+  moderator: 'moderator',
+  vip: 'vip',
+  subscriber: 'subscriber',
+  founder: 'founder',
+  verified: 'verified',
+  partner: 'verified',
+  staff: 'staff',
+  og: 'og',
+});
+
+export const MAX_BADGES = 6;
+
+/** Own badge names of a list of platform names: known ones only, each once, the first six. */
+export function badgesOf(names: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const name of names) {
+    if (typeof name !== 'string') continue;
+    const own = Object.hasOwn(BADGES, name.toLowerCase()) ? BADGES[name.toLowerCase()] : undefined;
+    if (own && !out.includes(own)) out.push(own);
+    if (out.length === MAX_BADGES) break;
+  }
+  return out;
+}
+
+/** The plain text of a list of pieces: text by its text, an emote by its name, cleaned. */
+export function plainOf(parts: readonly ChatPart[]): string {
+  let text = '';
+  for (const part of parts) text += 'text' in part ? part.text : part.name;
+  return clean(text);
+}
