@@ -10,7 +10,7 @@ import { cleanBotConfig, createBot, type BotConfig, type BotData, type BotDecisi
 import { createPlatformHub, type ActionResult, type HttpClient, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
-import { createTwitchSession, type TwitchIds, type TwitchStatus } from '../../../packages/platform/twitch-session.ts';
+import { createTwitchSession, type TwitchIds, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
 import type { ChatLine } from '../../../packages/chat-reader/types.ts';
 import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 
@@ -28,6 +28,8 @@ export interface PlatformAppOptions {
   log?: Log;
   tickMs?: number;
   kickMs?: number;
+  /** The pause between the polls of a Twitch sign-in; scripted runs and tests hand in a short one. */
+  loginWait?: Wait;
   /** The clock and timers; tests hand in their own. */
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -374,7 +376,7 @@ export function createPlatformApp(options: PlatformAppOptions) {
   const commands = {
     async twitchLogin(): Promise<unknown> {
       try {
-        return await twitch.login();
+        return await (options.loginWait ? twitch.login(options.loginWait) : twitch.login());
       } catch (err) {
         return { ok: false, code: 'error', reason: errorMessage(err).slice(0, 200) };
       }
