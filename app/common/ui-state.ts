@@ -3,6 +3,7 @@
 import type { RecorderStatus } from '../main/capture/types.ts';
 import type { GameRow } from '../main/games/library.ts';
 import type { ObsStatus } from '../main/obs/facade.ts';
+import type { PlatformStatus } from '../main/platform/platform-app.ts';
 import type { PrivacyStatus } from '../main/privacy/guard.ts';
 import type { JournalStatus } from '../main/spins/journal.ts';
 import type { SessionSnapshot } from '../main/spins/tracker.ts';
@@ -39,7 +40,8 @@ export interface UiState {
   /** Where the stage window is being moved to; nothing moves it yet. */
   stageMove: null;
   spins: SessionSnapshot;
-  server: ServerStatus;
+  /** With Twitch, Kick and the chat bot once the platform app runs. */
+  server: ServerStatus & { platform?: PlatformStatus };
   record: RecorderStatus;
   obs: ObsStatus;
   privacy: PrivacyStatus;

@@ -81,6 +81,7 @@ export interface UiSources {
   screens(): number;
   tracker: { snapshot(activeId: number | null): UiState['spins'] };
   server: { status(): UiState['server'] };
+  platform?: { status(): NonNullable<UiState['server']['platform']> };
   recorder: { status(): UiState['record'] };
   obs: { status(): UiState['obs'] };
   guard: { status(): UiState['privacy'] };
@@ -103,7 +104,7 @@ export function buildUiState(s: UiSources): UiState {
     stageScreen: { index: 0, count: s.screens() },
     stageMove: null,
     spins: s.tracker.snapshot(activeId),
-    server: s.server.status(),
+    server: s.platform ? { ...s.server.status(), platform: s.platform.status() } : s.server.status(),
     record: s.recorder.status(),
     obs: s.obs.status(),
     privacy: s.guard.status(),

@@ -10,7 +10,7 @@ import { cleanBotConfig, createBot, type BotConfig, type BotData, type BotDecisi
 import { createPlatformHub, type ActionResult, type HttpClient, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
-import { createTwitchSession, type TwitchIds, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
+import { createTwitchSession, type TwitchIds, type LoginAnswer, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
 import type { ChatLine } from '../../../packages/chat-reader/types.ts';
 import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 
@@ -374,7 +374,7 @@ export function createPlatformApp(options: PlatformAppOptions) {
   const optionalText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
   const commands = {
-    async twitchLogin(): Promise<unknown> {
+    async twitchLogin(): Promise<LoginAnswer> {
       try {
         return await (options.loginWait ? twitch.login(options.loginWait) : twitch.login());
       } catch (err) {
