@@ -32,6 +32,8 @@ export interface FakeTwitchOptions {
   mustSubscribeMs?: number;
   /** How long a session asked to move stays open (Twitch: 30 s). */
   reconnectGraceMs?: number;
+  /** The poll interval a device code asks for, in seconds (Twitch: 5). */
+  deviceInterval?: number;
 }
 
 export interface HelixRequest {
@@ -265,7 +267,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       return send(res, 200, {
         device_code: deviceCode,
         expires_in: 1800,
-        interval: 5,
+        interval: options.deviceInterval ?? 5,
         user_code: userCode,
         verification_uri: `${fake.base}/activate?public=true&device-code=${userCode}`,
       });
