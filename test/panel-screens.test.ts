@@ -1,12 +1,13 @@
-// Pictures of the panel for a person to look at: an empty session and a busy one, and the tiles
-// under the games with one, two and four tiles. They are
+// Pictures of the panel for a person to look at: an empty session and a busy one, the tiles
+// under the games with one, two and four tiles, and the setup cards in their main states. They are
 // written to .scratch/screens/ (not kept in git).
 import { after, before, test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPanelHarness, type PanelHarness } from './panel/harness.ts';
-import { busySnapshot, cover, SECRETS, state, tabRow, tileLayout } from './panel/fixtures.ts';
+import { startPanelHarness, type PanelHarness, type PanelPage } from './panel/harness.ts';
+import { busySnapshot, cover, SECRETS, state, T0, tabRow, tileLayout } from './panel/fixtures.ts';
+import { hotkeys, LINK, LISTS, localServer, MARKUP, obs, overlays, rule, server } from './panel/card-fixtures.ts';
 
 const OUT = join(fileURLToPath(new URL('..', import.meta.url)), '.scratch', 'screens');
 let harness: PanelHarness;
@@ -86,4 +87,92 @@ test('screenshots of the start page, the suggestion list and the frame-drawing l
   await layer.deliver('suggest', { x: 120, y: 90, width: 640, height: 400 });
   await layer.page.screenshot({ path: join(OUT, 'draw.png') });
   await layer.done(SECRETS);
+});
+
+test('screenshots of the setup cards in their main states', async () => {
+  const now = Date.now();
+  const clips = [
+    { ts: T0 + 60_000, reason: 'bonus', game: 'Mental', file: null, error: 'OBS did not save the replay buffer' },
+    { ts: T0 + 30_000, reason: '512.5x', game: 'Gates of Olympus', file: 'Replay 2026-01-04 09-30-30.mkv', error: null },
+    { ts: T0, reason: 'manual', game: null, file: null, error: null },
+  ];
+  const report = {
+    ts: T0,
+    created: true,
+    items: [
+      { what: 'Stage window', state: 'created', note: null },
+      { what: 'Overlay Now playing', state: 'added', note: null },
+      { what: 'Overlay Chat', state: 'optional', note: 'Tick it above to add it' },
+      { what: 'Webcam', state: 'skipped', note: 'No webcam found in OBS' },
+    ],
+    extra: [{ key: 'pause', label: 'Vantor pause', state: 'done', created: true, error: null }],
+    error: null,
+  };
+  const rules = [
+    rule(1, { on: true, last: { ts: T0, ok: true, skipped: false, error: null } }),
+    rule(2, { when: 'cover', then: 'scene', scene: MARKUP, label: `When a private page is covered, switch to the scene "${MARKUP}"`, last: { ts: T0, ok: false, skipped: false, error: 'OBS has no scene of that name' } }),
+  ];
+  const shots: Array<[string, string[], Record<string, unknown>, ((p: PanelPage) => Promise<void>)?]> = [
+    ['card-server-form', ['server', 'phone'], state()],
+    [
+      'card-server-local',
+      ['server', 'phone'],
+      state({ server: localServer({ on: true, urls: ['http://192.168.1.20:8787'] }, { cockpit: { url: LINK, until: now + 42_000 }, phones: 1, phonesAt: T0, overlays: overlays().slice(0, 5) }) }),
+    ],
+    [
+      'card-server-offline',
+      ['server', 'phone'],
+      state({ server: localServer({ choices: [{ address: '192.168.1.20', name: 'Ethernet' }, { address: '10.8.0.2', name: MARKUP }] }, { status: 'offline', pending: 12, lastError: 'Server not reachable. Is it running?' }) }),
+    ],
+    [
+      'card-phone-waiting',
+      ['phone'],
+      state({ server: server({ phones: 2, phonesAt: T0, waiting: [{ id: '0123456789abcdef', code: '47', at: T0 }] }) }),
+    ],
+    ['card-obs-form', ['obs'], state({ obs: obs({ configured: false, url: null, state: 'off', replayActive: null }) })],
+    ['card-obs-password', ['obs'], state({ obs: obs({ needsPassword: true, state: 'offline', lastError: 'OBS refused the password' }) })],
+    [
+      'card-obs-connected',
+      ['obs'],
+      state({ server: server({ overlays: overlays() }), obs: obs({ replayActive: false, clips, setup: { running: false, last: report } }, { rules }) }),
+      async (p) => {
+        p.answer('obsLists', { ok: true, result: LISTS });
+        await p.page.click('#obs-add-open');
+        await p.page.waitForFunction(() => document.querySelector('#obs-scene option')?.textContent === 'Main');
+      },
+    ],
+    ['card-obs-empty-rules', ['obs'], state({ obs: obs({ state: 'connecting', replayActive: null }) })],
+    [
+      'card-hotkeys',
+      ['hotkeys'],
+      state({ hotkeys: hotkeys((rows) => Object.assign(rows[3]!, { key: 'F9', problem: 'Used for two actions: only the first one runs.' }) && Object.assign(rows[0]!, { problem: 'Used for two actions: only the first one runs.' }) && Object.assign(rows[5]!, { key: null })) }),
+      async (p) => {
+        await p.page.click('[data-action="clip"] button:text("Change")');
+      },
+    ],
+    ['card-protection-on', ['protection'], state()],
+    ['card-protection-off', ['protection'], state({ privacy: { enabled: false, words: 1, wordsSaved: false } }), async (p) => {
+      await p.page.fill('#protection-word', 'ab');
+      p.answer('privacyAddWord', { ok: false, error: 'At least 3 characters' });
+      await p.page.click('#protection-form button');
+      await p.page.waitForFunction(() => !document.getElementById('error-protection')!.hidden);
+    }],
+    ['card-providers-recording', ['providers'], state({ record: { active: true, count: 37, hosts: [{ host: 'game.provider.example', count: 30 }, { host: MARKUP, count: 7 }], file: '20260104-093000.jsonl' } })],
+    ['card-providers-idle', ['providers'], state({ record: { active: false, last: { file: '20260104-093000.jsonl', count: 1, hosts: [{ host: 'game.provider.example', count: 1 }] } } })],
+    ['card-providers-empty', ['providers'], state({ record: { active: false, last: { file: null, count: 0, hosts: [] } } })],
+  ];
+  for (const [name, cards, pushed, then] of shots) {
+    const panel = await harness.open({ viewport: { width: 1500, height: 3300 } });
+    await panel.push(pushed);
+    await panel.page.evaluate((ids) => ids.forEach((id) => ((document.getElementById(`card-${id}`) as HTMLDetailsElement).open = true)), cards);
+    if (then) await then(panel);
+    const box = await panel.page.evaluate((ids) => {
+      const rects = ids.map((id) => document.getElementById(`card-${id}`)!.getBoundingClientRect());
+      const top = Math.min(...rects.map((r) => r.top));
+      const bottom = Math.max(...rects.map((r) => r.bottom));
+      return { x: rects[0]!.left - 8, y: top - 8, width: rects[0]!.width + 16, height: bottom - top + 16 };
+    }, cards);
+    await panel.page.screenshot({ path: join(OUT, `${name}.png`), clip: box });
+    await panel.done(SECRETS);
+  }
 });

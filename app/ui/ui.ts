@@ -7,8 +7,13 @@ import type { panelBridge } from '../bridges/panel.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
+import { OLD_APP } from './card-kit.ts';
+import { createHotkeysCard, type HotkeysLike } from './cards-hotkeys.ts';
+import { createObsCard, type ObsStatusLike } from './cards-obs.ts';
+import { createProtectionCards, type PrivacyStatusLike, type RecorderStatusLike } from './cards-protection.ts';
+import { createServerCards, type ServerStatusLike } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
-import { createElements, TIP_ATTRIBUTE, type HotkeyRowLike } from './elements.ts';
+import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
 import { createLive } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
@@ -17,11 +22,23 @@ import { createTooltip } from './tooltip.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
 
-/** Shown when a request gets no answer: the main process does not know it. */
-export const OLD_APP = 'Not available in this version of Vantor yet. Restart Vantor after the update.';
+export { OLD_APP };
 
 /** The state as this page has it: the last one pushed, or before the first push no more than the tabs. */
 export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
+
+/**
+ * The status parts as the setup cards read them. The cards read every field their card shows; the
+ * least forms of the server link, the OBS rules and the hotkeys still push fewer fields, which
+ * the cards treat as missing.
+ */
+function cardParts(state: () => PanelState) {
+  return {
+    server: () => state().server as ServerStatusLike | undefined,
+    obs: () => state().obs as ObsStatusLike | undefined,
+    hotkeys: () => state().hotkeys as HotkeysLike | undefined,
+  };
+}
 
 export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null });
 
@@ -98,6 +115,7 @@ export function createPanel(options: PanelOptions) {
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
 
   let state: PanelState = EMPTY_STATE;
+  const cardState = cardParts(() => state);
   let pushes = 0;
   let spinsShown: string | null = null;
   let memory: OpenMemory = FRESH_MEMORY;
@@ -149,6 +167,12 @@ export function createPanel(options: PanelOptions) {
     request,
     confirmNewSession: () => confirm(QUESTIONS.newSession),
   });
+
+  const cardOptions = { document: doc, elements, request, confirm };
+  const protection = createProtectionCards(cardOptions);
+  const serverCards = createServerCards({ ...cardOptions, qr: () => globalThis.vtQr });
+  const obsCard = createObsCard(cardOptions);
+  const hotkeysCard = createHotkeysCard(cardOptions);
 
   // --- the parts drawn by this script ---------------------------------------------------
 
@@ -222,10 +246,16 @@ export function createPanel(options: PanelOptions) {
    * after the panel's tab row.
    */
   const steps: Array<() => void> = [
+    () => protection.renderProviders(state.record),
     renderTabStrip,
     renderSpins,
     () => live.renderHealth(),
+    () => protection.renderProtection(state.privacy),
     () => pageArea.render(),
+    () => serverCards.renderServer(cardState.server()),
+    () => serverCards.renderCockpit(cardState.server()),
+    () => obsCard.renderObs(cardState.obs(), cardState.server()),
+    () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
     () => showView(view),
     () => live.renderBudget(),
     openCards,
@@ -326,6 +356,7 @@ export function createPanel(options: PanelOptions) {
       if (id === 'nextBonus') void openNextBonus();
     });
     vt.onState(intake);
+    win.setInterval(() => serverCards.tick(), 1000);
     render();
     void request('ready');
   }

@@ -1,0 +1,68 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { clipRow, extraWord, formRows, obsBadge, obsView, overlayTicks, ruleNote, setupHint, type ObsStatusLike } from './cards-obs.ts';
+import { time } from './formats.ts';
+
+const T = Date.UTC(2026, 0, 4, 9, 30, 5);
+const failed = [{ ts: T, reason: 'manual', error: 'OBS did not save it' }];
+
+test('the badge: "Password needed" over everything, "Clip failed" only while connected', () => {
+  const cases: Array<[ObsStatusLike, string]> = [
+    [{ state: 'connected', replayActive: false, clips: failed, needsPassword: true }, 'Password needed'],
+    [{ state: 'offline', needsPassword: true }, 'Password needed'],
+    [{ state: 'connected', replayActive: false, clips: failed }, 'Clip failed'],
+    [{ state: 'offline', clips: failed }, 'Not reachable'],
+    [{ state: 'connecting', clips: failed }, 'Connecting'],
+    [{ state: 'connected', replayActive: false }, 'Replay buffer off'],
+    [{ state: 'connected', replayActive: null }, 'Connected'],
+    [{ state: 'connected', clips: [{ ...failed[0]!, error: null }, failed[0]!] }, 'Connected'],
+  ];
+  for (const [obs, word] of cases) assert.equal(obsBadge(obs)[0], word, JSON.stringify(obs));
+});
+
+test('the status line, its dot and the detail line', () => {
+  const url = 'ws://127.0.0.1:4455';
+  assert.deepEqual(obsView({ state: 'connected', replayActive: null, url, lastError: 'old' }), { line: 'OBS connected', dot: 'win', detail: '127.0.0.1:4455' });
+  assert.deepEqual(obsView({ state: 'connected', replayActive: false, url, waiting: true }), { line: 'OBS connected · replay buffer off', dot: 'warn', detail: '127.0.0.1:4455 · clip coming in a few seconds' });
+  assert.equal(obsView({ state: 'connected', replayActive: true }).line, 'OBS connected · replay buffer on');
+  assert.deepEqual(obsView({ state: 'offline', url, lastError: 'Connection refused' }), { line: 'OBS not reachable', dot: 'loss', detail: '127.0.0.1:4455 · Connection refused' });
+  assert.deepEqual(obsView({ state: 'connecting' }), { line: 'Connecting to OBS...', dot: 'boost', detail: '' });
+  assert.equal(obsView({ state: 'paused' }).line, 'paused');
+});
+
+test('clip rows, overlay ticks, the set-up report and rule notes', () => {
+  assert.deepEqual(clipRow({ ts: T, reason: 'manual', game: null, file: 'a.mkv' }), { text: `${time(T)} · Clip`, end: 'saved', bad: false });
+  assert.deepEqual(clipRow({ ts: T, reason: '512.5x', game: 'Mental', file: null, error: 'Failed to save' }), { text: `${time(T)} · 512.5x · Mental`, end: 'Failed to save', bad: true });
+  assert.equal(clipRow({ ts: T, reason: 'bonus' }).text, `${time(T)} · Bonus`);
+  assert.equal(clipRow({ ts: T, reason: 'bonus' }).end, 'sent to OBS');
+
+  const links = ['Now playing', 'Session', 'Bonus hunt'].map((name) => ({ name, url: '' }));
+  assert.deepEqual(overlayTicks(true, links), []);
+  assert.deepEqual(overlayTicks(true, [...links, { name: 'Chat', url: '', optional: true }, { name: 'Goals', url: '' }]), ['Chat', 'Goals']);
+  assert.deepEqual(overlayTicks(false, [{ name: 'Chat', url: '', optional: true }]), []);
+
+  assert.equal(setupHint(null), '');
+  assert.equal(setupHint({ ts: T, created: true, items: [{ what: 'Overlay Session', state: 'added' }] }), `Scene "Vantor" made at ${time(T)}.`);
+  assert.equal(setupHint({ ts: T, items: [{ what: 'Stage window', state: 'exists' }] }), `Scene "Vantor" checked at ${time(T)}. Connect the server to add the overlays.`);
+  assert.deepEqual(
+    [{ key: 'pause', state: 'failed' }, { key: 'pause', state: 'done', created: true }, { key: 'start', state: 'done' }, { key: 'start' }].map(extraWord),
+    [['Failed', 'err'], ['Made', 'ok'], ['Already there', ''], ['Not made', '']],
+  );
+
+  assert.equal(ruleNote(null), null);
+  assert.deepEqual(ruleNote({ ts: T, ok: true }), { text: `Done at ${time(T)}`, look: 'muted' });
+  assert.deepEqual(ruleNote({ ts: T, skipped: true, error: null }), { text: `Skipped (${time(T)})`, look: 'quiet' });
+  assert.deepEqual(ruleNote({ ts: T, ok: false, error: 'No scene "X"' }), { text: `No scene "X" (${time(T)})`, look: 'neg' });
+});
+
+test('the add form shows the rows the moment and the kind need', () => {
+  const kind = (id: string, needs: string[]) => ({ id, needs });
+  const shown = (when: string, k: { id: string; needs: string[] }) =>
+    Object.entries(formRows(when, k)).filter(([, on]) => on).map(([row]) => row).join(' ');
+  assert.equal(shown('bigWin', kind('scene', ['scene'])), 'minX scene from seconds');
+  assert.equal(shown('cover', kind('scene', ['scene'])), 'scene from holds');
+  assert.equal(shown('bonusHit', kind('show', ['scene', 'source'])), 'scene source seconds');
+  assert.equal(shown('bonusEnd', kind('text', ['input', 'text'])), 'input text');
+  assert.equal(shown('bonusBuy', kind('mute', ['input'])), 'input');
+  assert.equal(shown('cover', kind('screenshot', [])), '');
+});
