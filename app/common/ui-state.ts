@@ -41,7 +41,7 @@ export interface UiState {
   stageMove: null;
   spins: SessionSnapshot;
   /** With Twitch, Kick and the chat bot once the platform app runs. */
-  server: ServerStatus & { platform?: PlatformStatus };
+  server: Omit<ServerStatus, 'platform'> & { platform: PlatformStatus | null };
   record: RecorderStatus;
   obs: ObsStatus;
   privacy: PrivacyStatus;

@@ -17,12 +17,11 @@ import type { TabRecord } from './tabs.ts';
 
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
-/** The server link's call for the platform app: null while the link offers none (no server connected). */
-function serverRequest(server: object): ServerRequest {
-  const link = server as { request?: ServerRequest };
-  return (path, body) => {
-    if (typeof link.request !== 'function') return Promise.resolve(null);
-    return body === undefined ? link.request(path) : link.request(path, body);
+/** The server link's call as the platform app reads it: the status and the parsed body as `data`; null while no server is connected. */
+function serverRequest(server: { request(path: string, body?: unknown): Promise<{ status: number; body: unknown } | null> }): ServerRequest {
+  return async (path, body) => {
+    const answer = await server.request(path, body);
+    return answer ? { status: answer.status, data: answer.body } : null;
   };
 }
 
