@@ -22,6 +22,10 @@ const crypt = {
   },
 };
 
+/** A stored sign-in as the secret store writes it. */
+const envelope = async (accessToken: string, refreshToken: string) =>
+  JSON.stringify({ v: 1, data: await crypt.encrypt(JSON.stringify({ accessToken, refreshToken, expiresAt: 0, scopes: [] })) });
+
 /** The stored text, read past the narrowing of an earlier assertion. */
 const textOf = (file: { text: string | null }): string | null => file.text;
 
@@ -108,7 +112,15 @@ async function rig(t: { after(fn: () => unknown): void }, more: Partial<TwitchSe
     await new Promise((resolve) => setImmediate(resolve));
     beforePoll(waits.length);
   };
-  return { twitch, clock, disk, timers, events, logs, make, wait, waits, onPoll: (fn: (n: number) => void) => (beforePoll = fn) };
+  /** A sign-in that Twitch approves at the first poll, up to the confirm step. */
+  async function toConfirm(session: { login: (w: typeof wait) => Promise<{ ok: boolean; userCode?: string }>; status: () => { state: string } }) {
+    let code = '';
+    beforePoll = () => twitch.approve(code);
+    const answer = await session.login(wait);
+    code = answer.userCode ?? '';
+    await until('the confirm step', () => session.status().state === 'confirm');
+  }
+  return { twitch, clock, disk, timers, events, logs, make, wait, waits, toConfirm, onPoll: (fn: (n: number) => void) => (beforePoll = fn) };
 }
 
 const tokenPolls = (twitch: FakeTwitch) => twitch.identityRequests.filter((r) => r === 'POST /oauth2/token').length;
@@ -194,11 +206,7 @@ test('cancel during a poll revokes what the poll brings; a no revokes the candid
 test('a restart keeps the sign-in; the check runs at start and every hour; the same account again shows as unchanged', async (t) => {
   const r = await rig(t, { WebSocket: WebSocket as unknown as EventSubSocketFactory });
   const first = r.make();
-  let code = '';
-  r.onPoll(() => r.twitch.approve(code));
-  const answer = await first.login(r.wait);
-  if (answer.ok) code = answer.userCode;
-  await until('confirm', () => first.status().state === 'confirm');
+  await r.toConfirm(first);
   await first.confirmLogin(true);
   await until('EventSub connected', () => first.status().events === 'connected');
   assert.equal(first.status().subscriptions?.made, 7);
@@ -216,11 +224,10 @@ test('a restart keeps the sign-in; the check runs at start and every hour; the s
   await until('armed again', () => r.timers.armed(3_600_000).length === 1);
 
   // A new sign-in with the same account while signed in: not changed, and signed in until the candidate comes.
-  r.onPoll(() => r.twitch.approve(code));
-  const again = await second.login(r.wait);
-  if (again.ok) code = again.userCode;
-  assert.equal(second.status().state, 'signed_in');
-  await until('confirm', () => second.status().state === 'confirm');
+  r.onPoll(() => undefined);
+  const waiting = await second.login(r.wait);
+  assert.deepEqual([waiting.ok, second.status().state, second.status().code !== null], [true, 'signed_in', true], 'a code waits, the sign-in shows');
+  await r.toConfirm(second);
   assert.equal(second.status().confirm?.changed, false);
   const oldAccess = JSON.stringify(r.disk.file.text);
   await second.confirmLogin(true);
@@ -230,7 +237,7 @@ test('a restart keeps the sign-in; the check runs at start and every hour; the s
 test('Twitch revokes the access: a check at once, a refused refresh, a clean sign-out', async (t) => {
   const r = await rig(t, { WebSocket: WebSocket as unknown as EventSubSocketFactory });
   const granted = r.twitch.issueTokens();
-  r.disk.file.text = JSON.stringify({ v: 1, data: await crypt.encrypt(JSON.stringify({ accessToken: granted.accessToken, refreshToken: granted.refreshToken, expiresAt: 0, scopes: [] })) });
+  r.disk.file.text = await envelope(granted.accessToken, granted.refreshToken);
   const session = r.make();
   await session.start();
   await until('connected', () => session.status().events === 'connected');
@@ -250,7 +257,7 @@ test('Twitch revokes the access: a check at once, a refused refresh, a clean sig
 test('two refusals at once cost one refresh, and both retry with the new token', async (t) => {
   const r = await rig(t);
   const granted = r.twitch.issueTokens();
-  r.disk.file.text = JSON.stringify({ v: 1, data: await crypt.encrypt(JSON.stringify({ accessToken: granted.accessToken, refreshToken: granted.refreshToken, expiresAt: 0, scopes: [] })) });
+  r.disk.file.text = await envelope(granted.accessToken, granted.refreshToken);
   const session = r.make();
   await session.start();
   r.twitch.expire(granted.accessToken);
@@ -262,20 +269,19 @@ test('two refusals at once cost one refresh, and both retry with the new token',
 });
 
 test('the stored sign-in at start: kept when Twitch is away, ended by another app or a refused refresh', async (t) => {
-  const stored = (access: string, refresh: string) => JSON.stringify({ v: 1, data: Buffer.from(`locked:${JSON.stringify({ accessToken: access, refreshToken: refresh, expiresAt: 0, scopes: [] })}`).toString('base64') });
   const cases = [
-    { name: 'away', setUp: async (r: Awaited<ReturnType<typeof rig>>) => stored('gone', 'gone'), ids: { idBase: 'http://127.0.0.1:19', apiBase: 'http://127.0.0.1:19/helix' }, state: 'signed_in', error: null },
+    { name: 'away', setUp: async (r: Awaited<ReturnType<typeof rig>>) => envelope('gone', 'gone'), ids: { idBase: 'http://127.0.0.1:19', apiBase: 'http://127.0.0.1:19/helix' }, state: 'signed_in', error: null },
     {
       name: 'another app',
       setUp: async (r: Awaited<ReturnType<typeof rig>>) => {
         const g = r.twitch.issueTokens();
-        return stored(g.accessToken, g.refreshToken);
+        return envelope(g.accessToken, g.refreshToken);
       },
       clientId: 'someotherapp',
       state: 'signed_out',
       error: TEXTS.otherApp,
     },
-    { name: 'refused refresh', setUp: async () => stored('unknown', 'unknown'), state: 'signed_out', error: TEXTS.ended },
+    { name: 'refused refresh', setUp: async () => envelope('unknown', 'unknown'), state: 'signed_out', error: TEXTS.ended },
   ];
   for (const c of cases) {
     const r = await rig(t);
@@ -293,11 +299,7 @@ test('saving: no encryption is not retried; a failed write is retried every minu
   const r = await rig(t);
   r.disk.file.failWrites = true;
   const session = r.make();
-  let code = '';
-  r.onPoll(() => r.twitch.approve(code));
-  const answer = await session.login(r.wait);
-  if (answer.ok) code = answer.userCode;
-  await until('confirm', () => session.status().state === 'confirm');
+  await r.toConfirm(session);
   await session.confirmLogin(true);
   assert.deepEqual([session.status().saved, session.status().warning], [false, TEXTS.notSaved]);
   assert.ok(r.logs.some((l) => l === 'twitch: saving the sign-in failed: disk full'));
@@ -310,10 +312,7 @@ test('saving: no encryption is not retried; a failed write is retried every minu
   assert.equal(session.status().warning, null);
 
   const plain = createTwitchSession({ clientId: r.twitch.clientId, fetch: http, ids: { idBase: r.twitch.base, apiBase: r.twitch.helixBase }, store: createSecretStore({ read: async () => null, write: async () => assert.fail('written'), remove: async () => {}, crypt: { encrypt: async () => null, decrypt: async () => '' } }), setTimer: r.timers.setTimer, clearTimer: r.timers.clearTimer });
-  r.onPoll(() => r.twitch.approve(code));
-  const again = await plain.login(r.wait);
-  if (again.ok) code = again.userCode;
-  await until('confirm', () => plain.status().state === 'confirm');
+  await r.toConfirm(plain);
   const armedBefore = r.timers.armed(60_000).length;
   await plain.confirmLogin(true);
   assert.deepEqual([plain.status().saved, plain.status().warning], [false, TEXTS.noEncryption]);
@@ -334,7 +333,7 @@ test('without a client id nothing is asked of Twitch', async (t) => {
 test('the streamer signs out: the file goes and both tokens are revoked', async (t) => {
   const r = await rig(t);
   const granted = r.twitch.issueTokens();
-  r.disk.file.text = JSON.stringify({ v: 1, data: await crypt.encrypt(JSON.stringify({ accessToken: granted.accessToken, refreshToken: granted.refreshToken, expiresAt: 0, scopes: [] })) });
+  r.disk.file.text = await envelope(granted.accessToken, granted.refreshToken);
   const session = r.make();
   await session.start();
   await session.signOut();

@@ -7,7 +7,7 @@
 // Two numbers keep late answers out: the sign-in run number ends a device-code run that is no
 // longer the current one, and the generation drops any answer of Twitch (a refresh, a check,
 // the tokens of a sign-in under way, a save) that arrives after the sign-in it was asked for.
-import { notSignedIn, sleep, type ActionResult, type HttpClient, type Log, type PlatformAdapter, type PlatformEvent } from './hub.ts';
+import { clearUnrefTimer, notSignedIn, setUnrefTimer, sleep, type ActionResult, type HttpClient, type Log, type PlatformAdapter, type PlatformEvent } from './hub.ts';
 import type { SecretStore } from './secret-store.ts';
 import { SIGN_IN_ENDED, twitchAuth, type DeviceStart, type PlatformTokens } from './twitch-auth.ts';
 import { twitchEvent } from './twitch-event.ts';
@@ -85,12 +85,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function defaultSetTimer(fn: () => void, ms: number): unknown {
-  const t = setTimeout(fn, ms) as unknown as { unref?: () => void };
-  t.unref?.();
-  return t;
-}
-
 /** A stored sign-in in its fixed key order, or null when it holds no access token. */
 export function tokensOf(stored: unknown): PlatformTokens | null {
   if (!isRecord(stored) || !text(stored.accessToken)) return null;
@@ -113,8 +107,8 @@ export function createTwitchSession(options: TwitchSessionOptions = {}) {
   const ids = options.ids ?? {};
   const log: Log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
-  const setTimer = options.setTimer ?? defaultSetTimer;
-  const clearTimer = options.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const setTimer = options.setTimer ?? setUnrefTimer;
+  const clearTimer = options.clearTimer ?? clearUnrefTimer;
   const validateMs = options.validateMs ?? VALIDATE_MS;
   const saveRetryMs = options.saveRetryMs ?? SAVE_RETRY_MS;
   const withChat = options.withChat === true;

@@ -7,7 +7,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
 import { cleanBotConfig, createBot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
-import { createPlatformHub, type ActionResult, type HttpClient, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
+import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
 import { createTwitchSession, type TwitchIds, type LoginAnswer, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
@@ -96,12 +96,6 @@ const TEST_BASE = /^http:\/\/127\.0\.0\.1:\d{2,5}$/;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-function defaultSetTimer(fn: () => void, ms: number): unknown {
-  const t = setTimeout(fn, ms);
-  t.unref();
-  return t;
-}
-
 /** The streamer's extras against a base: a bool switch, a marker text without control characters, at most 100 long. */
 export function cleanExtras(given: unknown, base: TwitchExtras = EXTRAS_DEFAULTS): TwitchExtras {
   const g = isRecord(given) ? given : {};
@@ -161,8 +155,8 @@ export function createPlatformApp(options: PlatformAppOptions) {
   const env = options.env ?? {};
   const log: Log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
-  const setTimer = options.setTimer ?? defaultSetTimer;
-  const clearTimer = options.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const setTimer = options.setTimer ?? setUnrefTimer;
+  const clearTimer = options.clearTimer ?? clearUnrefTimer;
   const tickMs = options.tickMs ?? 5_000;
   const kickMs = options.kickMs ?? 60_000;
 
