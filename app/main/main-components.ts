@@ -13,6 +13,7 @@ import type { MainWindow } from './main-windows.ts';
 import type { ServerRequest } from './platform/platform-app.ts';
 import { createPerfMetrics, type PerfMetrics } from './perf.ts';
 import { createRoad } from './road.ts';
+import { savedSession } from './tab-session.ts';
 import type { TabRecord } from './tabs.ts';
 
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -169,6 +170,7 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
     onChange: () => {
       signal.send('privacy');
       signal.send('state');
+      signal.send('checkDraw');
       tabSession?.touch();
       if (sw.cropWatch) setImmediate(() => signal.send('snapshot'));
     },
@@ -181,7 +183,8 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
   const tabSession = sw.keepTabs
     ? parts.createTabSession({
         file: join(dataDir, 'tabs.json'),
-        snapshot: () => tabs.session(),
+        // Only cleaned addresses, judged by the guard with the streamer's private words.
+        snapshot: () => savedSession({ ...tabs.session(), stage: signal.send('stageMemo') ?? null }, startPage, (url, title) => r.guard.classify(url, title)),
         titleFor: (url) => r.games.nameFor(url),
         log,
       })
