@@ -260,6 +260,8 @@ export interface MenuItem {
   role?: string;
   type?: 'normal' | 'separator' | 'submenu';
   enabled?: boolean;
+  /** An entry that is not shown keeps its accelerator. */
+  visible?: boolean;
   submenu?: MenuItem[];
   click?: () => void;
 }

@@ -58,6 +58,7 @@ function template(items: MenuItem[]): Electron.MenuItemConstructorOptions[] {
     if (item.accelerator) t.accelerator = item.accelerator;
     if (item.type) t.type = item.type;
     if (item.enabled !== undefined) t.enabled = item.enabled;
+    if (item.visible !== undefined) t.visible = item.visible;
     if (item.role) t.role = item.role as NonNullable<Electron.MenuItemConstructorOptions['role']>;
     if (item.submenu) t.submenu = template(item.submenu);
     // A role brings its own action; a click would replace it.
