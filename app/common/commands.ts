@@ -3,6 +3,7 @@
 // against it; the main process's tables are checked against it, and still check each argument,
 // because the arguments come from a page.
 import type { GameRow, SearchWhere } from '../main/games/library.ts';
+import type { SetupChecklist } from '../main/setup-status.ts';
 
 /** One command: the arguments as the page sends them, and the answer (void: only whether it went well). */
 interface Command<Args extends unknown[], Answer = void> {
@@ -41,7 +42,7 @@ export interface PanelCommandMap {
   toggleStage: Command<[]>;
   stageSize: Command<[size: number]>;
   stageNextScreen: Command<[], unknown>;
-  setupStatus: Command<[], unknown>;
+  setupStatus: Command<[], SetupChecklist>;
 
   searchGames: Command<[text: string, limit?: number, where?: SearchWhere], GameRow[]>;
   forgetGame: Command<[key: string]>;
@@ -96,6 +97,10 @@ export interface PanelCommandMap {
   uiRender?: Command<[stats: { count: number; ms: number; maxMs: number }]>;
   /** A run with state snapshots only: what the page drew. */
   uiDrawn?: Command<[report: Record<string, unknown>]>;
+  /** A run with state snapshots only: answers once the list under the address bar has drawn this many times. */
+  suggestWaitDrawn?: Command<[count: number]>;
+  /** A run with state snapshots only: the list under the address bar reports row n as picked, as a press does. */
+  suggestTestPick?: Command<[row: number]>;
 }
 
 export interface StageCommandMap {

@@ -158,6 +158,8 @@ export interface PageViewOptions {
   backgroundColor?: string;
   /** The page's background is fully transparent (a layer over other views). */
   transparent?: boolean;
+  /** Rounded corners, in pixels, where the platform can draw them. */
+  borderRadius?: number;
 }
 
 export type BridgeName = 'panel' | 'stage' | 'suggest' | 'draw';

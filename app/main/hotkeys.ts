@@ -314,6 +314,13 @@ export function createHotkeyRunner(o: { targets: HotkeyTargets; log: Log; leaveO
   return { runHotkey, last: () => last };
 }
 
+/** The hotkeys as a state snapshot shows them: the menu's keys, the keys registered system-wide, the last run. */
+export interface HotkeyTest {
+  menu: Record<string, string | null>;
+  global: string[];
+  last: HotkeyRunRecord | null;
+}
+
 // ---- system-wide keys and the menu --------------------------------------------------------
 
 /**

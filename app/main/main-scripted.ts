@@ -70,9 +70,9 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
       const full = s.fullscreen.tabId !== null || win.mainWindow.isFullScreen();
       const stageWin = s.stage.isOpen() ? s.stage.window() : null;
       return {
-        suggest: { visible: s.suggest.shown(), drawn: [] },
+        suggest: { visible: s.suggest.shown(), drawn: s.suggest.drawn() },
         audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
-        hotkeyTest: { menu: {}, global: [], last: null },
+        hotkeyTest: signal.send('hotkeyTest') ?? { menu: {}, global: [], last: null },
         windows: {
           views: tabs.views(),
           keyboard: tabs.keyboard(),
@@ -95,6 +95,7 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
       const tab = tabs.get(id);
       if (tab) road.onFullscreen(tab, on);
     },
+    hotkey: (id) => signal.send('hotkey', id),
     crash: (target) => (target === 'ui' ? win.panel.forceCrash() : tabs.get(target)?.view.forceCrash()),
     closeStage: () => s.stage.close(),
     flushServer: async () => {

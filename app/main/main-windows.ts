@@ -7,7 +7,8 @@ import type { TopWindow } from '../desktop/shell.ts';
 import { APP_NAME, type StartContext } from './main-before-ready.ts';
 import { holdQuitForObs } from './main-shutdown.ts';
 import type { Parts } from './main.ts';
-import { keepAlive, openAppPage } from './stand-ins.ts';
+import { keepAlive } from './revive.ts';
+import { openAppPage } from './stand-ins.ts';
 
 export const STAGE_TITLE = 'Vantor stage';
 export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
@@ -103,14 +104,23 @@ export function placeWindows(
   mainWindow.onResize(layout);
   mainWindow.onFullScreenChange(layout);
 
-  const suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
-  const drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
-  suggest.view.bridge?.onMessage((channel, payload) => {
-    // A press on a row counts only while the list shows and the panel page is alive.
-    if (channel !== 'pick' || !suggest.shown() || !panelAlive()) return;
-    panel.focus();
-    panel.bridge?.send('suggest-pick', Number(payload));
+  const suggest = parts.createSuggestList({
+    desktop,
+    win: mainWindow,
+    log,
+    pageUrl: pageUrl(ctx, 'suggest'),
+    test: ctx.snapshotDir !== '',
+    fullscreen: () => fullscreen.tabId !== null,
+    closing: () => ctx.flags.closing,
+    // The panel knows what the row stands for and opens it; only while its page is alive.
+    onPick: (n) => {
+      if (!panelAlive()) return;
+      panel.focus();
+      panel.bridge?.send('suggest-pick', n);
+    },
+    onSnapshot: () => signal.send('snapshot'),
   });
+  const drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
   ctx.step('suggestion list and drawing layer');
 
   const stage = parts.createStageWindows({ desktop, title: STAGE_TITLE, log, pageUrl: pageUrl(ctx, 'stage'), onChange: () => signal.send('state') });

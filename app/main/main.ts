@@ -12,6 +12,7 @@ import { createSpinRouter } from './capture/router.ts';
 import { createCropStore } from './crop-store.ts';
 import { createDownloadHandler } from './download-handler.ts';
 import { createGameFullscreen } from './fullscreen.ts';
+import { createHotkeyStore } from './hotkeys.ts';
 import { createLibrary } from './games/library.ts';
 import { prepare, stackOf } from './main-before-ready.ts';
 import { start } from './main-start.ts';
@@ -21,7 +22,8 @@ import { openJournal } from './spins/journal.ts';
 import { createSpoilerGuard } from './spins/spoiler-guard.ts';
 import { createTracker } from './spins/tracker.ts';
 import { createStatePush } from './state-push.ts';
-import { createFrameDrawing, createHotkeyStore, createStageWindows, createSuggestList, createTabSession } from './stand-ins.ts';
+import { createFrameDrawing, createStageWindows, createTabSession } from './stand-ins.ts';
+import { createSuggestList } from './suggest-list.ts';
 import { createServerSync } from './sync/server-sync.ts';
 import { createTabs } from './tabs.ts';
 

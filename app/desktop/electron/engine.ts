@@ -244,6 +244,7 @@ export function createElectronDesktop(): Desktop {
     });
     if (o.transparent) native.setBackgroundColor('#00000000');
     else if (o.backgroundColor) native.setBackgroundColor(o.backgroundColor);
+    if (o.borderRadius) native.setBorderRadius(o.borderRadius);
     const wc = native.webContents;
     const dbg = wc.debugger;
     let guard: ((url: string) => boolean) | null = null;
