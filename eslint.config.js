@@ -53,6 +53,10 @@ const PURE = [
   'app/main/privacy/pages.ts',
   'app/main/privacy/requests.ts',
   'app/ui/formats.ts',
+  'packages/chat-reader/view/**/*.ts',
+  'packages/alerts/**/*.ts',
+  'packages/platform/kick-tables.ts',
+  'packages/platform/setup-steps.ts',
 ];
 const PAGES = ['app/ui/**/*.ts', 'app/bridges/**/*.ts'];
 

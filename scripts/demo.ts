@@ -1,6 +1,7 @@
 // The demo: starts the offline demo casino, runs Vantor hidden on its game page with a fresh data
 // folder until the recorded session has all its results, and prints the session's numbers as
-// Vantor counted them, next to the session's own totals.
+// Vantor counted them, next to the session's own totals. A local companion server takes the upload
+// of the results (not in measuring runs).
 //
 //   node --import tsx scripts/demo.ts [--port 8790] [--pace 0.5]
 import { spawn } from 'node:child_process';
@@ -10,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildPages } from './build-ui.ts';
 import { DEMO_PORT, startDemoCasino } from '../tools/demo-casino/server.ts';
 import { countedTotals, demoTotals, loadDemoSession, type DemoTotals } from '../tools/demo-casino/session.ts';
+import { startCompanion } from '../test/peers/companion/server.ts';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -45,6 +47,8 @@ export interface DemoResult {
   /** The measuring run's report ("" without one). */
   metricsFile: string;
   journalFiles: string[];
+  /** What the local companion server holds at the end, with what the app still had waiting; null in measuring runs. */
+  server: { results: number; games: number; waiting: number | null } | null;
   out: string;
   err: string;
 }
@@ -59,6 +63,7 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
   // The program does not build its pages itself; `npm start` and this script do.
   await buildPages();
   const casino = await startDemoCasino({ port: o.port ?? DEMO_PORT });
+  const companion = o.metrics ? null : await startCompanion();
   const stateDir = join(dir, 'state');
   const metricsDir = join(dir, 'metrics');
   const journalDir = join(dir, 'data', 'journal');
@@ -79,6 +84,7 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
       ...(o.metrics ? { VANTOR_METRICS: metricsDir } : { VANTOR_SNAPSHOT: stateDir, VANTOR_QUIT_AFTER_EVENTS: String(wanted) }),
       // The last result of the session is let out a second after it came, not after 20 s.
       VANTOR_HOLD_MS: '1000',
+      ...(companion ? { VANTOR_SERVER: companion.url } : {}),
       TMPDIR: join(dir, 'tmp'),
       ...o.env,
     };
@@ -108,9 +114,12 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
     if (existsSync(stateFile)) counted = countedTotals(JSON.parse(readFileSync(stateFile, 'utf8')).spins.totals);
     const journalFiles = existsSync(journalDir) ? readdirSync(journalDir).filter((f) => f.endsWith('.jsonl')).map((f) => join(journalDir, f)) : [];
     const metricsFile = o.metrics ? join(metricsDir, 'metrics.json') : '';
-    return { code, counted, expected, stateFile, metricsFile, journalFiles, out, err };
+    const waiting = /test: server \w+, (\d+) waiting/.exec(out);
+    const server = companion ? { results: companion.spins.size, games: companion.games.size, waiting: waiting ? Number(waiting[1]) : null } : null;
+    return { code, counted, expected, stateFile, metricsFile, journalFiles, server, out, err };
   } finally {
     await casino.close();
+    await companion?.close();
   }
 }
 
@@ -146,6 +155,9 @@ export function describeDemo(r: DemoResult): string {
     same
       ? 'These are the recorded session\'s own totals.'
       : `The recorded session's own totals differ: ${JSON.stringify(r.expected)}`,
+    ...(r.server
+      ? [`server:     ${r.server.results} results, ${r.server.games} game infos on the local companion server (${r.server.waiting ?? '?'} waiting)`]
+      : []),
     `journal:    ${r.journalFiles.map(here).join(', ') || '(none)'}`,
     `state file: ${here(r.stateFile)}`,
   ].join('\n');

@@ -26,6 +26,8 @@ test('a scripted run on the demo casino counts the recorded session exactly and 
     assert.deepEqual([current.rtpVariant, current.minBet, current.maxBet, current.maxWinX], [96.5, 0.2, 240, 5000]);
     assert.deepEqual(current.bonusTypes, [{ id: 'pur0', costX: 100, rtp: 96.55 }]);
     assert.equal(result.journalFiles.length, 1);
+    // Every result and game info went up to the local companion server.
+    assert.deepEqual(result.server, { results: result.expected.results, games: 1, waiting: 0 });
     assert.deepEqual(processesWith(dir), [], 'no process of the run is left');
   } finally {
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });

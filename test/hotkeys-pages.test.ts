@@ -40,7 +40,7 @@ test('hotkey steps, the menu\'s keys, the list under the address bar and a reviv
     ['cmd', 'hotkeyGlobal', true],
     ...hotkeySteps,
     ['cmd', 'suggestShow', rows, 1, { x: 20, y: 600, width: 200 }],
-    ['cmd', 'suggestWaitDrawn', 1],
+    ['cmd', 'uiSuggestWait', 1],
     ['snapNow', 'suggest'],
     ['cmd', 'suggestHide'],
     ['crash', 'ui'],
@@ -91,9 +91,9 @@ test('hotkey steps, the menu\'s keys, the list under the address bar and a reviv
   assert.equal(suggest.visible, true);
   assert.equal(suggest.drawn.length, 1);
   const [drawn] = suggest.drawn;
-  assert.equal(drawn.report.rows.length, 8);
-  assert.deepEqual(drawn.report.rows[1], { text: 'Game 1 | Studio · casino.example', marked: true });
-  assert.equal(drawn.report.fits, true);
+  assert.equal(drawn.rows.length, 8);
+  assert.deepEqual(drawn.rows[1], { text: 'Game 1 | Studio · casino.example', marked: true });
+  assert.equal(drawn.fits, true);
   assert.equal(drawn.onTop, true);
   assert.deepEqual(drawn.bounds, { x: 20, y: 600, width: 320, height: 8 * 34 + 10 });
   assert.equal(state('revived').suggest.visible, false);

@@ -149,7 +149,8 @@ export function startScriptedWork(ctx: StartContext, r: Records, script: Scripte
       wait: () => delay(ctx.demoRetryMs),
     });
   }
-  if (sw.server && sw.scripted && !server.status().connected) {
+  // Connected without a stored code (no system encryption, a restart) counts as not connected.
+  if (sw.server && sw.scripted && !(server.status().connected && server.status().codeSaved)) {
     server.connect({ url: sw.server, code: '' }).then(
       () => {
         log('test: connected to the test server');

@@ -53,8 +53,8 @@ export function start(ctx: StartContext): RunningApp {
       ...(ctx.snapshotDir
         ? {
             uiDrawn: (report: unknown) => script.setUiDrawn(report),
-            suggestWaitDrawn: async (count: unknown) => void (await windows.suggest.waitDrawn(count)),
-            suggestTestPick: (row: unknown) => windows.suggest.testPick(row),
+            uiSuggestWait: (n: unknown) => windows.suggest.waitDrawn(n),
+            uiSuggestPick: (n: unknown) => windows.suggest.testPick(n),
           }
         : {}),
     },

@@ -52,7 +52,7 @@ export interface PanelCommandDeps {
   exe: string;
   setupStatus(): SetupChecklist;
   /** Commands of measuring and scripted runs, present only in those runs. */
-  extra?: Partial<Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn' | 'suggestWaitDrawn' | 'suggestTestPick'>>;
+  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn' | 'uiSuggestWait' | 'uiSuggestPick'>;
 }
 
 const bool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';

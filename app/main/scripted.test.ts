@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, openSync, fsta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  createScriptedRun, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
+  createDrawCount, createScriptedRun, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
   type CountingView, type ScriptHost, type ScriptTab, type Timers,
 } from './scripted.ts';
 
@@ -294,4 +294,18 @@ test('whenTileLoaded looks from 1.5 s on and runs its action once, on the loaded
   } finally {
     s.done();
   }
+});
+
+test('the list\'s draw count: a wait settles once that many draws came in, a wait for no more at once', async () => {
+  const count = createDrawCount();
+  const settled: string[] = [];
+  for (const n of [2, 1, 3]) void count.reached(n).then(() => settled.push(`wait ${n}`));
+  await count.reached(0).then(() => settled.push('wait 0'));
+  count.add({ rows: ['a'] });
+  await Promise.resolve();
+  settled.push('one draw');
+  count.add({ rows: ['b'] });
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(settled, ['wait 0', 'wait 1', 'one draw', 'wait 2']);
+  assert.deepEqual(count.reports(), [{ rows: ['a'] }, { rows: ['b'] }]);
 });

@@ -264,6 +264,30 @@ export function quitConditionMet(sw: Pick<Switches, 'quitAfterEvents' | 'quitAft
   return false;
 }
 
+/**
+ * The draw reports of the list under the address bar in a snapshot run, and the panel's waits
+ * for a number of draws: `reached(n)` settles once at least n reports came in.
+ */
+export function createDrawCount() {
+  const drawn: unknown[] = [];
+  let waiting: Array<{ n: number; done: () => void }> = [];
+  return {
+    add(report: unknown): void {
+      drawn.push(report);
+      const ready = waiting.filter((w) => w.n <= drawn.length);
+      waiting = waiting.filter((w) => w.n > drawn.length);
+      for (const w of ready) w.done();
+    },
+    reached(n: number): Promise<void> {
+      if (!(n > drawn.length)) return Promise.resolve();
+      return new Promise((done) => waiting.push({ n, done }));
+    },
+    reports: (): unknown[] => [...drawn],
+  };
+}
+
+export type DrawCount = ReturnType<typeof createDrawCount>;
+
 export function createScriptedRun(host: ScriptHost) {
   const timers = host.timers ?? realTimers;
   const dir = host.sw.snapshot;

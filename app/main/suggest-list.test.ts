@@ -85,8 +85,8 @@ test('shown above every view once loaded, the rows sent again after a load; hidd
   assert.equal((r.sent[0] as [string, { rows: unknown[]; test: boolean }])[1].rows.length, 8);
   const wait = r.list.waitDrawn(1);
   r.message('drawn', { rows: 8, fits: true });
-  assert.equal(await wait, true);
-  assert.deepEqual(r.list.drawn(), [{ report: { rows: 8, fits: true }, bounds: { x: 10, y: 140, width: 400, height: 260 }, onTop: true }]);
+  await wait;
+  assert.deepEqual(r.list.drawn(), [{ rows: 8, fits: true, bounds: { x: 10, y: 140, width: 400, height: 260 }, onTop: true }]);
   r.list.testPick(3);
   assert.deepEqual(r.sent.at(-1), ['test-pick', 3]);
   r.message('pick', 3);

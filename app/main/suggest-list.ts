@@ -5,6 +5,7 @@
 import type { Log } from '../common/basics.ts';
 import type { Desktop, Rect, TopWindow } from '../desktop/shell.ts';
 import { keepAlive } from './revive.ts';
+import { createDrawCount } from './scripted.ts';
 
 /** The height of one row; the list page's style makes its rows exactly this high. */
 export const SUGGEST_ROW = 34;
@@ -13,8 +14,6 @@ export const SUGGEST_FRAME = 10;
 export const SUGGEST_MIN_WIDTH = 320;
 export const SUGGEST_MAX_ROWS = 8;
 export const SUGGEST_TEXT_MAX = 120;
-/** How long a scripted run's wait for draws lasts at most. */
-export const DRAWN_WAIT_MS = 10_000;
 
 export interface SuggestRow {
   name: string;
@@ -56,12 +55,8 @@ export function suggestPlace(place: unknown, content: { width: number; height: n
   return { x, y, width, height };
 }
 
-/** One draw report of the list page, with where the list lay and whether it was above every other view. */
-export interface SuggestDrawn {
-  report: unknown;
-  bounds: Rect;
-  onTop: boolean;
-}
+/** One draw report of the list page (its rows and whether they fit), with where the list lay and whether it was above every other view. */
+export type SuggestDrawn = Record<string, unknown> & { bounds: Rect; onTop: boolean };
 
 export interface SuggestListOptions {
   desktop: Pick<Desktop, 'createPageView'>;
@@ -91,8 +86,7 @@ export function createSuggestList(options: SuggestListOptions) {
   let shown = false;
   let loaded = false;
   let current: SuggestRows | null = null;
-  const drawn: SuggestDrawn[] = [];
-  let waiters: Array<{ n: number; done: (ok: boolean) => void }> = [];
+  const draws = createDrawCount();
 
   keepAlive(view, { name: 'game list', log, onBack: () => void (loaded = false) });
   view.onLoading((loading) => {
@@ -132,8 +126,9 @@ export function createSuggestList(options: SuggestListOptions) {
     }
     if (channel !== 'drawn' || !test) return;
     const children = win.isDestroyed() ? [] : win.children();
-    drawn.push({ report: payload, bounds: view.getBounds(), onTop: children[children.length - 1] === view });
-    waiters = waiters.filter((w) => (drawn.length >= w.n ? (w.done(true), false) : true));
+    const given = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : {};
+    const report: SuggestDrawn = { ...given, bounds: view.getBounds(), onTop: children[children.length - 1] === view };
+    draws.add(report);
     options.onSnapshot?.();
   });
 
@@ -143,21 +138,9 @@ export function createSuggestList(options: SuggestListOptions) {
     show,
     hide,
     /** The draw reports since the start (scripted runs). */
-    drawn: (): SuggestDrawn[] => [...drawn],
-    /** Resolves once the list has reported at least n draws, or false after the longest wait. */
-    waitDrawn(n: unknown): Promise<boolean> {
-      const count = Number(n);
-      if (!Number.isFinite(count) || drawn.length >= count) return Promise.resolve(true);
-      return new Promise<boolean>((done) => {
-        const waiter = { n: count, done };
-        waiters.push(waiter);
-        setTimeout(() => {
-          if (!waiters.includes(waiter)) return;
-          waiters = waiters.filter((w) => w !== waiter);
-          done(false);
-        }, DRAWN_WAIT_MS).unref();
-      });
-    },
+    drawn: () => draws.reports() as SuggestDrawn[],
+    /** Settles once the list has reported at least n draws. */
+    waitDrawn: (n: unknown) => draws.reached(Number(n)),
     /** Makes the list page report row n as picked, exactly as a press on it does. */
     testPick(n: unknown): void {
       const row = Number(n);
@@ -165,7 +148,6 @@ export function createSuggestList(options: SuggestListOptions) {
     },
     close(): void {
       shown = false;
-      for (const w of waiters.splice(0)) w.done(false);
       if (!view.isDestroyed()) view.close();
     },
   };

@@ -1,67 +1,619 @@
-// The link to the streamer's companion server as the shell reaches it. This form has no server
-// yet: it is never connected, uploads nothing (the journal keeps every result for the real link)
-// and answers the panel's server commands with the sentence a missing server gives.
+// The link to the streamer's companion server: the one holder of its address and access code. It
+// connects to a server (or sets up a brand-new one), uploads the journal, says goodbye to a server
+// the streamer leaves (again later when the server does not answer, also after a restart), and
+// builds the server part of the panel's state with the overlay links. The phone cockpit, the
+// cockpit feed and the platform layer reach the server only through `request`; here they have
+// their least form: no phones, no feed.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
+import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
+import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
+
+export { serverOrigin } from './companion.ts';
+export type { Crypt } from '../../common/basics.ts';
+export { eventPayload, gamePayload } from './upload.ts';
+
+
+export const DEFAULT_SERVER = 'http://127.0.0.1:8787';
+export const BYE_RETRY_MS = 60_000;
+export const BYE_MAX_MS = 7 * 24 * 60 * 60 * 1000;
+export const SERVER_FILE = 'server.json';
+export const BYE_FILE = 'server-bye.json';
+
+export interface OverlayPlace {
+  width: number;
+  height: number;
+  at: string;
+}
+
+export const OVERLAYS: ReadonlyArray<{ name: string; path: string; hint: string; optional: boolean; obs?: OverlayPlace }> = [
+  { name: 'Now playing', path: '', hint: 'The game you are playing', optional: false },
+  { name: 'Session', path: '/session', hint: 'Spins, wagered, won, profit, best win', optional: false },
+  { name: 'Bonus hunt', path: '/hunt', hint: 'Hunt list and predictions', optional: false },
+  { name: 'Chat', path: '/chat', hint: 'Twitch and Kick chat in one list', optional: true },
+  { name: 'Giveaway', path: '/giveaway', hint: 'How to enter, the count and the draw', optional: true },
+  { name: 'Game requests', path: '/requests', hint: 'The requested game played now and the next ones', optional: true },
+  { name: 'Alerts', path: '/alerts', hint: 'Big wins, bonuses, records and the bonus hunt', optional: true },
+  { name: 'Biggest win today', path: '/label?show=biggest', hint: 'One value: the biggest win of the day', optional: true, obs: { width: 460, height: 120, at: 'bottom-right' } },
+  { name: 'Best multiplier today', path: '/label?show=best', hint: 'One value: the best multiplier of the day', optional: true, obs: { width: 460, height: 120, at: 'bottom-right' } },
+  { name: 'Hunt state', path: '/label?show=hunt', hint: 'The bonus hunt in one line: collecting, opening, finished', optional: true, obs: { width: 460, height: 120, at: 'top-center' } },
+  { name: 'Game label', path: '/label?show=game', hint: 'The game on screen as a small label', optional: true, obs: { width: 460, height: 120, at: 'bottom-center' } },
+  { name: 'Recent results', path: '/events', hint: 'The latest bonuses with their result and the latest big wins', optional: true, obs: { width: 400, height: 420, at: 'center-right' } },
+  { name: 'Goals', path: '/goals', hint: 'Your own goals, like 10 bonuses from 500x this week', optional: true, obs: { width: 420, height: 300, at: 'top-center' } },
+];
 
 export interface OverlayLink {
   name: string;
   hint: string;
   url: string;
+  optional?: true;
+  obs?: OverlayPlace;
 }
 
-export interface ServerStatus {
-  url: string | null;
-  connected: boolean;
-  status: 'off' | 'ok' | 'sending' | 'offline' | 'refused';
-  pending: number;
-  overlays: OverlayLink[];
-  /** The phone cockpit's requests that wait for the streamer; the real link fills them. */
-  waiting?: unknown[];
-  /** What the server tells of the streamer's session (the bonus hunt); none without a server. */
-  feed: ServerFeed | null;
+export interface LanState {
+  available: boolean;
+  on: boolean;
+  urls: string[];
+  address: string | null;
+  choices: Array<{ address: string; name: string }>;
+  pick: string | null;
+  error: string | null;
 }
+export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
 
 export interface ServerFeed {
   hunt?: { status?: unknown; currentId?: unknown; bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null } | null;
+}
+
+export type StatusWord = 'off' | 'waiting' | UploadWord;
+
+export interface ServerStatus {
+  connected: boolean;
+  url: string | null;
+  name: string | null;
+  status: StatusWord;
+  pending: number;
+  lastError: string | null;
+  lastSyncAt: number | null;
+  local?: boolean;
+  lan?: LanState;
+  cockpit?: { url: string; until: number } | null;
+  phones?: number;
+  phonesAt?: number | null;
+  waiting?: Array<{ id: string; code: string; at: number }>;
+  /** What the server tells of the streamer's session (the bonus hunt); none until the cockpit feed runs. */
+  feed?: ServerFeed | null;
+  platform: null;
+  /** Empty while no overlay key is known, and while not connected (callers read it in both forms). */
+  overlays: OverlayLink[];
+  codeSaved?: boolean;
+  defaultUrl?: string;
+}
+
+/** The stored code: encrypted, or as plain text in a file of an older version. */
+type StoredToken = { enc: string } | { plain: string } | null;
+
+interface ServerSettings {
+  url: string;
+  name: string;
+  token: StoredToken;
+  overlayKey: string | null;
+  fromSession: string;
+  connectedAt: number;
+  /** A copy of the upload's install id, so that a lost sync-state.json does not send everything again under new ids. */
+  installId?: string;
+}
+
+interface PendingGoodbye {
+  url: string;
+  token: StoredToken;
+  local: boolean;
+  at: number;
 }
 
 export interface ServerSyncOptions {
   dataDir: string;
   journalDir: string;
   currentSession: () => string;
-  crypt: Crypt;
+  crypt?: Crypt | null;
   log: Log;
   onChange?: () => void;
+  fetchImpl?: FetchImpl;
+  feedMs?: number;
+  now?: () => number;
+  timers?: UploadTimers;
 }
 
+const ADDRESS = 'Server address must start with https:// (or http:// for this PC).';
 const UNREACHABLE = 'Server not reachable. Is it running?';
+const NOT_CONNECTED = 'Not connected to a server';
+const CONNECT_FIRST = 'Connect the server first.';
+const NOT_YET = 'Not available in this version.';
+const HEX_KEY = /^[0-9a-f]{8,64}$/;
 
-export function createServerSync(_options: ServerSyncOptions) {
-  const status = (): ServerStatus => ({ url: null, connected: false, status: 'off', pending: 0, overlays: [], feed: null });
-  const unreachable = async (): Promise<never> => {
-    throw new Error(UNREACHABLE);
-  };
+/** The overlay key in the server's overlay address, when that address is on exactly the server's origin. */
+export function overlayKeyOf(overlayUrl: unknown, origin: string): string | null {
+  if (typeof overlayUrl !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(overlayUrl);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || !url.pathname.startsWith('/o/')) return null;
+  const key = url.pathname.slice(3);
+  return HEX_KEY.test(key) ? key : null;
+}
+
+const textOr = (value: unknown, fallback: string | null = null) => (typeof value === 'string' && value !== '' ? value : fallback);
+
+function storedToken(value: unknown): StoredToken {
+  if (!value || typeof value !== 'object') return null;
+  const t = value as { enc?: unknown; plain?: unknown };
+  if (typeof t.enc === 'string' && t.enc) return { enc: t.enc };
+  if (typeof t.plain === 'string' && t.plain) return { plain: t.plain };
+  return null;
+}
+
+function settingsOf(value: unknown): ServerSettings | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const url = serverOrigin(v.url);
+  if (!url) return null;
   return {
-    kick: () => Promise.resolve(),
-    status,
-    async connect(target: { url: string; code: string }): Promise<ServerStatus> {
-      const url = typeof target?.url === 'string' ? target.url.trim() : '';
-      if (!/^https:\/\//i.test(url) && !/^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?(?:\/|$)/i.test(url)) {
-        throw new Error('Server address must start with https:// (or http:// for this PC).');
+    url,
+    name: typeof v.name === 'string' ? v.name.slice(0, 80) : '',
+    token: storedToken(v.token),
+    overlayKey: typeof v.overlayKey === 'string' && HEX_KEY.test(v.overlayKey) ? v.overlayKey : null,
+    fromSession: typeof v.fromSession === 'string' ? v.fromSession : '',
+    connectedAt: typeof v.connectedAt === 'number' ? v.connectedAt : 0,
+    ...(isInstallId(v.installId) ? { installId: v.installId } : {}),
+  };
+}
+
+export function createServerSync(options: ServerSyncOptions) {
+  const { dataDir, log, crypt } = options;
+  const fetchImpl = options.fetchImpl ?? fetch;
+  const now = options.now ?? Date.now;
+  const timers: UploadTimers = options.timers ?? realTimers;
+  const serverFile = join(dataDir, SERVER_FILE);
+  const byeFile = join(dataDir, BYE_FILE);
+
+  // 1. The stored server and the sent marks.
+  let settings = settingsOf(readSettingsFile(serverFile, (m) => log('server settings unreadable:', m)));
+  /** The code while it lives in memory only (no encryption here, or taken from an older file). */
+  let memoryCode: string | null = null;
+  let legacyPlain = false;
+  if (settings?.token && 'plain' in settings.token) {
+    memoryCode = settings.token.plain;
+    settings.token = null;
+    legacyPlain = true;
+  }
+  let stopped = false;
+  let word: StatusWord = settings ? 'waiting' : 'off';
+  let lastError: string | null = null;
+  let lastSyncAt: number | null = null;
+  let pending = 0;
+  let byeTimer: unknown = null;
+  let byeWork: Promise<void> = Promise.resolve();
+  /** A goodbye whose code could not be written encrypted: kept for this run only. */
+  let byeInMemory: (PendingGoodbye & { code: string }) | null = null;
+
+  const tell = () => {
+    try {
+      options.onChange?.();
+    } catch {
+      // The panel hears of it on the next change.
+    }
+  };
+
+  const upload = createUpload({
+    journalDir: options.journalDir,
+    dataDir,
+    installIdHint: settings?.installId ?? null,
+    target: () => (settings ? { url: settings.url, fromSession: settings.fromSession } : null),
+    token,
+    post: (url, path, body, code) => call(fetchImpl, url, path, { body, code }),
+    beforeSend: fetchOverlayKey,
+    report(change) {
+      if (!settings) return;
+      if (change.pending !== undefined) pending = change.pending;
+      if (change.lastSyncAt !== undefined) lastSyncAt = change.lastSyncAt;
+      if (change.status !== undefined) {
+        const changed = change.status !== word || (change.lastError ?? null) !== lastError;
+        word = change.status;
+        lastError = change.lastError ?? null;
+        if (changed) tell();
       }
+    },
+    onJobEnd: tell,
+    log,
+    now,
+    timers,
+  });
+
+  async function decrypt(stored: StoredToken): Promise<string | null> {
+    if (!stored) return null;
+    if ('plain' in stored) return stored.plain;
+    if (!crypt) return null;
+    try {
+      const code = await crypt.decrypt(stored.enc);
+      return typeof code === 'string' && code !== '' ? code : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function encrypt(code: string): Promise<string | null> {
+    if (!crypt) return null;
+    try {
+      const enc = await crypt.encrypt(code);
+      return typeof enc === 'string' && enc !== '' ? enc : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function token(): Promise<string | null> {
+    if (!settings) return null;
+    return memoryCode ?? (await decrypt(settings.token));
+  }
+
+  function writeSettings(): void {
+    if (!settings) return;
+    try {
+      writeSettingsFile(serverFile, JSON.stringify({ ...settings, installId: upload.installId }, null, 2) + '\n');
+    } catch (err) {
+      log('server settings not saved:', errorMessage(err));
+    }
+  }
+
+  function removeFile(file: string): void {
+    try {
+      rmSync(file, { force: true });
+    } catch (err) {
+      log('server file not removed:', errorMessage(err));
+    }
+  }
+
+  async function fetchOverlayKey(code: string): Promise<void> {
+    if (!settings || settings.overlayKey) return;
+    const url = settings.url;
+    try {
+      const answer = await call(fetchImpl, url, '/api/me', { code });
+      const key = answer.status === 200 ? overlayKeyOf(answer.body?.overlayUrl, url) : null;
+      if (key && settings?.url === url) {
+        settings.overlayKey = key;
+        writeSettings();
+        tell();
+      }
+    } catch {
+      // The next job asks again.
+    }
+  }
+
+  /** Calls the connected server with its code; null while no server is connected or the code cannot be read. */
+  async function request(path: string, body?: unknown): Promise<Answer | null> {
+    const code = await token();
+    if (!settings || !code) return null;
+    return call(fetchImpl, settings.url, path, { body, code });
+  }
+
+  function overlays(): OverlayLink[] {
+    if (!settings?.overlayKey) return [];
+    const base = `${settings.url}/o/${settings.overlayKey}`;
+    return OVERLAYS.map((row) => ({
+      name: row.name,
+      hint: row.hint,
+      url: base + row.path,
+      ...(row.optional ? { optional: true as const } : {}),
+      ...(row.obs ? { obs: { ...row.obs } } : {}),
+    }));
+  }
+
+  function status(): ServerStatus {
+    if (!settings) {
+      return { connected: false, url: null, name: null, status: 'off', pending: 0, lastError, lastSyncAt: null, defaultUrl: DEFAULT_SERVER, platform: null, overlays: [] };
+    }
+    return {
+      connected: true,
+      url: settings.url,
+      name: settings.name,
+      status: word,
+      pending,
+      lastError,
+      lastSyncAt,
+      local: isLocalOrigin(settings.url),
+      lan: { ...NO_LAN, urls: [], choices: [] },
+      cockpit: null,
+      phones: 0,
+      phonesAt: null,
+      waiting: [],
+      feed: null,
+      platform: null,
+      overlays: overlays(),
+      codeSaved: !!settings.token && 'enc' in settings.token,
+    };
+  }
+
+  async function connect(target: { url: unknown; code: unknown }): Promise<ServerStatus> {
+    const origin = serverOrigin(target?.url);
+    if (!origin) throw new Error(ADDRESS);
+    const code = typeof target?.code === 'string' ? target.code.trim() : '';
+    if (!code) return setup({ url: origin });
+    let answer: Answer;
+    try {
+      answer = await call(fetchImpl, origin, '/api/me', { code });
+    } catch {
       throw new Error(UNREACHABLE);
+    }
+    if (answer.status === 401) throw new Error('Access code not accepted.');
+    if (answer.status !== 200 || typeof answer.body?.name !== 'string') throw new Error(`Unexpected answer from the server (${answer.status}).`);
+    // A goodbye still waiting for this server would sign out the phones of the new connection.
+    const waitingBye = readBye();
+    if (waitingBye?.url === origin) removeFile(byeFile);
+    if (byeInMemory?.url === origin) byeInMemory = null;
+    const enc = await encrypt(code);
+    memoryCode = enc ? null : code;
+    settings = {
+      url: origin,
+      name: answer.body.name.slice(0, 80),
+      token: enc ? { enc } : null,
+      overlayKey: overlayKeyOf(answer.body.overlayUrl, origin),
+      fromSession: options.currentSession(),
+      connectedAt: now(),
+    };
+    writeSettings();
+    upload.resetAttempts();
+    log(`server: connected to ${origin}`);
+    word = 'waiting';
+    lastError = null;
+    pending = 0;
+    lastSyncAt = null;
+    tell();
+    void upload.kick();
+    return status();
+  }
+
+  async function setup(target: { url: unknown; name?: unknown }): Promise<ServerStatus> {
+    const origin = serverOrigin(target?.url);
+    if (!origin) throw new Error(ADDRESS);
+    const name = textOr(target?.name, 'Vantor') as string;
+    let answer: Answer;
+    try {
+      answer = await call(fetchImpl, origin, '/api/setup');
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    if (answer.body?.needsSetup !== true) throw new Error('This server is already set up. Enter your access code.');
+    try {
+      answer = await call(fetchImpl, origin, '/api/setup', { body: { name } });
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    const code = textOr(answer.body?.token);
+    if (!code) throw new Error(textOr(answer.body?.error, 'Setup failed.') as string);
+    return connect({ url: origin, code });
+  }
+
+  /** Says goodbye; true when the server took it (or there is nothing to say). */
+  async function farewell(bye: PendingGoodbye, code: string | null): Promise<boolean> {
+    if (!code) return true;
+    const failed = async (path: string, body: unknown) => {
+      try {
+        return (await call(fetchImpl, bye.url, path, { body, code })).status >= 500;
+      } catch {
+        return true;
+      }
+    };
+    const revokeFailed = await failed('/api/cockpit/revoke', {});
+    const lanFailed = bye.local ? await failed('/api/local/lan', { on: false }) : false;
+    return !revokeFailed && !lanFailed;
+  }
+
+  function readBye(): PendingGoodbye | null {
+    const value = readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m));
+    if (!value || typeof value !== 'object') return null;
+    const v = value as Record<string, unknown>;
+    const url = serverOrigin(v.url);
+    if (!url) return null;
+    return { url, token: storedToken(v.token), local: v.local === true, at: typeof v.at === 'number' ? v.at : NaN };
+  }
+
+  function writeBye(bye: PendingGoodbye): void {
+    try {
+      writeSettingsFile(byeFile, JSON.stringify(bye, null, 2) + '\n');
+    } catch (err) {
+      log('server goodbye not saved:', errorMessage(err));
+    }
+  }
+
+  function byeLater(): void {
+    if (stopped) return;
+    if (byeTimer !== null) timers.cancel(byeTimer);
+    byeTimer = timers.later(() => {
+      byeTimer = null;
+      void byeAgain();
+    }, BYE_RETRY_MS);
+  }
+
+  function disconnect(): ServerStatus {
+    if (settings) {
+      const bye: PendingGoodbye = { url: settings.url, token: settings.token, local: isLocalOrigin(settings.url), at: now() };
+      const inMemory = memoryCode;
+      byeWork = (async () => {
+        const code = inMemory ?? (await decrypt(bye.token));
+        if (await farewell(bye, code)) return;
+        log('server: the old server did not answer the goodbye, it is sent again later');
+        if (inMemory) return;
+        writeBye(bye);
+        byeLater();
+      })().catch((err) => log('server goodbye failed:', errorMessage(err)));
+    }
+    settings = null;
+    memoryCode = null;
+    upload.cancelRetry();
+    removeFile(serverFile);
+    log('server: disconnected');
+    word = 'off';
+    lastError = null;
+    pending = 0;
+    lastSyncAt = null;
+    tell();
+    return status();
+  }
+
+  /** One goodbye attempt at a time: the start's and the timer's could meet. */
+  let byeRunning: Promise<void> | null = null;
+  function byeAgain(): Promise<void> {
+    if (!byeRunning) byeRunning = sayByeAgain().finally(() => (byeRunning = null));
+    return byeRunning;
+  }
+
+  async function sayByeAgain(): Promise<void> {
+    if (stopped) return;
+    let bye: PendingGoodbye | null = readBye();
+    let code: string | null = null;
+    if (bye) {
+      if (!Number.isFinite(bye.at) || now() - bye.at >= BYE_MAX_MS) {
+        removeFile(byeFile);
+        return;
+      }
+      if (bye.token && 'plain' in bye.token) {
+        // A file of an older version holds the code in the clear: it is rewritten encrypted, or
+        // removed with the goodbye kept in memory for this run.
+        code = bye.token.plain;
+        const enc = await encrypt(code);
+        if (enc) writeBye({ ...bye, token: { enc } });
+        else {
+          removeFile(byeFile);
+          byeInMemory = { ...bye, token: null, code };
+        }
+      } else code = await decrypt(bye.token);
+    } else if (byeInMemory) {
+      bye = byeInMemory;
+      code = byeInMemory.code;
+      if (now() - bye.at >= BYE_MAX_MS) {
+        byeInMemory = null;
+        return;
+      }
+    } else return;
+    if (await farewell(bye, code)) {
+      removeFile(byeFile);
+      byeInMemory = null;
+      log('server: goodbye to the old server delivered');
+    } else byeLater();
+  }
+
+  async function flush(timeoutMs = 10_000): Promise<ServerStatus> {
+    const until = now() + timeoutMs;
+    for (;;) {
+      await upload.kick();
+      const s = status();
+      if (s.status === 'ok' || s.status === 'refused' || s.status === 'off' || now() >= until) return s;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+
+  // The phone cockpit's operations in their least form: they need a server with a code.
+  async function needCode(): Promise<void> {
+    if (!(await token())) throw new Error(CONNECT_FIRST);
+  }
+
+  async function cockpitAnswer(_id: unknown, _allow: boolean): Promise<true> {
+    await needCode();
+    throw new Error('That phone is not waiting any more.');
+  }
+
+  async function setLan(_on: boolean, _address?: string): Promise<LanState> {
+    await needCode();
+    if (settings && !isLocalOrigin(settings.url)) throw new Error('This server is not on this PC: phones reach it without the switch.');
+    return { ...NO_LAN, urls: [], choices: [] };
+  }
+
+  const UI: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+    cockpitAllow: (id) => cockpitAnswer(id, true),
+    cockpitRefuse: (id) => cockpitAnswer(id, false),
+    lanSet: async (on, address) => {
+      await setLan(!!on, address === undefined || address === null ? undefined : String(address).slice(0, 40));
+      return true;
     },
-    disconnect: () => status(),
-    flush: async (_ms = 10_000) => status(),
-    stop() {},
-    setLan: unreachable,
-    cockpitShow: unreachable,
-    cockpitHide: async () => true,
-    cockpitSignOut: unreachable,
-    dashboardUrl: async (): Promise<string | null> => null,
-    async ui(name: unknown, _args?: unknown): Promise<never> {
-      throw new Error(`Unknown request: ${String(name).slice(0, 40)}`);
+    chatOverlaySet: feedLeast,
+    giveaway: feedLeast,
+    requests: feedLeast,
+    alertsSet: feedLeast,
+    alertTest: feedLeast,
+    platform: platformLeast,
+  };
+
+  async function feedLeast(): Promise<never> {
+    throw new Error(settings ? NOT_YET : NOT_CONNECTED);
+  }
+
+  /** The platform layer lists no command yet. */
+  async function platformLeast(command: unknown): Promise<never> {
+    throw new Error(`Unknown request: ${String(command).slice(0, 40)}`);
+  }
+
+  // 5. The network work begins on the next turn of the event loop.
+  setTimeout(() => {
+    if (stopped) return;
+    if (legacyPlain && settings) {
+      void encrypt(memoryCode as string).then((enc) => {
+        if (!settings || stopped) return;
+        if (enc) {
+          settings.token = { enc };
+          memoryCode = null;
+        }
+        writeSettings();
+      });
+    }
+    if (settings) void upload.kick();
+    void byeAgain().catch((err) => log('server goodbye failed:', errorMessage(err)));
+  }, 0);
+
+  return {
+    status,
+    connect,
+    setup,
+    disconnect,
+    kick: () => upload.kick(),
+    flush,
+    dashboardUrl: async (): Promise<string | null> => (settings && (await token()) ? `${settings.url}/app` : null),
+    setLan,
+    cockpitShow: async (): Promise<true> => {
+      await needCode();
+      throw new Error(NOT_YET);
     },
+    cockpitHide: async (): Promise<true> => true,
+    cockpitSignOut: async (): Promise<true> => {
+      await needCode();
+      const answer = await request('/api/cockpit/revoke', {}).catch(() => {
+        throw new Error(UNREACHABLE);
+      });
+      if (!answer || answer.status !== 200) throw new Error(textOr(answer?.body?.error, `Unexpected answer from the server (${answer?.status ?? 0}).`) as string);
+      return true;
+    },
+    refreshCockpit: async (): Promise<void> => {},
+    stop() {
+      stopped = true;
+      if (byeTimer !== null) timers.cancel(byeTimer);
+      byeTimer = null;
+      upload.stop();
+    },
+    byeAgain,
+    async ui(name: unknown, ...args: unknown[]): Promise<unknown> {
+      const key = String(name);
+      const run = Object.hasOwn(UI, key) ? UI[key] : undefined;
+      if (!run) throw new Error(`Unknown request: ${key.slice(0, 40)}`);
+      return run(...args);
+    },
+    cockpitAnswer,
+    settled: () => byeWork,
+    refreshFeed: async (): Promise<void> => {},
+    request,
   };
 }
 export type ServerSync = ReturnType<typeof createServerSync>;

@@ -1,0 +1,298 @@
+// The journal upload against the local companion server: batches and their ids, resends after a
+// crash, refusals and failures with their retry schedule, what stays local, and the reading of
+// growing, torn and replaced journal files.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
+import { createServerSync } from './server-sync.ts';
+import { eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
+import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
+
+const S1 = '20260103-100000-000';
+const S2 = '20260103-120000-000';
+const S3 = '20260103-140000-000';
+
+const spinLine = (session: string, i: number, over: Record<string, unknown> = {}) =>
+  JSON.stringify({ v: 1, type: 'spin', casino: 'casino.example', ts: 1_767_000_000_000 + i, provider: 'hacksaw', game: '1234', kind: 'spin', bet: 1, cost: 1, win: i % 3, balance: 100 - i, currency: 'EUR', ante: true, betSource: 'request', session, ...over }) + '\n';
+const gameLine = (session: string, i: number) =>
+  JSON.stringify({ v: 1, type: 'game', casino: 'casino.example', ts: 1_767_000_000_000 + i, provider: 'hacksaw', game: '1234', gameName: 'Some Game', studio: 'Hacksaw', rtp: 96.3, session }) + '\n';
+const sessionLine = (session: string) => JSON.stringify({ v: 1, type: 'session', ts: 1_767_000_000_000, session }) + '\n';
+
+interface Rig {
+  dir: string;
+  journal: string;
+  peer: Companion;
+  timers: ReturnType<typeof fakeTimers>;
+  logs: string[];
+  open(current?: string): ReturnType<typeof createServerSync>;
+  file(session: string): string;
+  done(): Promise<void>;
+}
+
+async function rig(): Promise<Rig> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-'));
+  const journal = join(dir, 'journal');
+  mkdirSync(journal);
+  const peer = await startCompanion({ code: 'peer-code-0123456789' });
+  const timers = fakeTimers();
+  const logs: string[] = [];
+  const links: Array<ReturnType<typeof createServerSync>> = [];
+  return {
+    dir,
+    journal,
+    peer,
+    timers,
+    logs,
+    open(current = S1) {
+      const link = createServerSync({
+        dataDir: dir,
+        journalDir: journal,
+        currentSession: () => current,
+        crypt: testCrypt,
+        log: (...w) => logs.push(w.join(' ')),
+        timers,
+      });
+      links.push(link);
+      return link;
+    },
+    file: (session) => join(journal, `session-${session}.jsonl`),
+    async done() {
+      for (const link of links) link.stop();
+      await peer.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const idsOf = (batch: { events: Array<{ id: string }>; games: Array<{ id: string }> }) => [...batch.events, ...batch.games].map((i) => i.id);
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+test('150 events go up as 100 then 50 under install id, session and line; a game info joins the first batch', async () => {
+  const r = await rig();
+  try {
+    let text = sessionLine(S1);
+    for (let i = 1; i <= 100; i++) text += spinLine(S1, i);
+    text += gameLine(S1, 101); // line 101: after the 100th event, before the 101st
+    for (let i = 102; i <= 151; i++) text += spinLine(S1, i);
+    writeFileSync(r.file(S1), text);
+    const link = r.open();
+    await link.connect({ url: r.peer.url + '/app?x=1', code: 'peer-code-0123456789' });
+    const status = await link.flush(5000);
+    assert.equal(status.status, 'ok');
+    assert.equal(status.pending, 0);
+    assert.equal(typeof status.lastSyncAt, 'number');
+    const installId = JSON.parse(readFileSync(join(r.dir, 'sync-state.json'), 'utf8')).installId;
+    assert.match(installId, /^[0-9a-f-]{36}$/);
+    assert.deepEqual(r.peer.batches.map((b) => [b.events.length, b.games.length]), [[100, 1], [50, 0]]);
+    const [first, second] = r.peer.batches;
+    assert.equal(first.session, S1);
+    assert.equal(first.sessionStartedAt, 1_767_000_000_000);
+    assert.equal(typeof first.sentAt, 'number');
+    assert.deepEqual(Object.keys(first), ['session', 'sessionStartedAt', 'events', 'games', 'sentAt']);
+    assert.equal(first.events[0].id, `${installId}:${S1}:1`);
+    assert.equal(first.games[0].id, `${installId}:${S1}:101`);
+    assert.equal(second.events[0].id, `${installId}:${S1}:102`);
+    assert.equal(second.events[49].id, `${installId}:${S1}:151`);
+    assert.equal(r.peer.spins.size, 150);
+    // Only the parsed numbers and names go up.
+    assert.deepEqual(Object.keys(first.events[0]), ['id', 'casino', 'ts', 'provider', 'game', 'kind', 'bet', 'cost', 'win', 'balance', 'currency']);
+    assert.deepEqual(Object.keys(first.games[0]), ['id', 'casino', 'ts', 'provider', 'game', 'gameName', 'rtp']);
+    assert.ok(r.logs.includes('server: sent 100 spins, 1 game infos (0 already there)'), r.logs.join('\n'));
+  } finally {
+    await r.done();
+  }
+});
+
+test('the payloads: the fields in their order, nulls left out, triggered as bonusTriggered', () => {
+  const record = {
+    v: 1, type: 'spin', session: 'x', roundId: 'r1', kind: 'bonus_buy', casino: 'c', ts: 5, bet: 1, cost: 100, win: null,
+    freeSpin: 0, ante: true, betSource: 'request', bought: true, buyCost: 100, triggered: true, feature: 'FS', estimated: true,
+  };
+  const event = eventPayload(record, 'i:s:3');
+  assert.deepEqual(Object.keys(event), ['id', 'casino', 'ts', 'kind', 'bet', 'cost', 'feature', 'bought', 'buyCost', 'estimated', 'roundId', 'bonusTriggered']);
+  assert.equal(event.bonusTriggered, true);
+  const game = gamePayload({ type: 'game', v: 1, session: 'x', studio: 'S', currency: 'EUR', provider: 'p', maxWinX: 5000, bonusTypes: [] }, 'i:s:4');
+  assert.deepEqual(game, { id: 'i:s:4', provider: 'p', bonusTypes: [], maxWinX: 5000, currency: 'EUR' });
+});
+
+test('free spins, session lines and broken lines stay local but keep their numbers; a torn last line waits for its end', async () => {
+  const r = await rig();
+  try {
+    writeFileSync(join(r.journal, 'pending-results.ndjson'), spinLine(S1, 97));
+    writeFileSync(join(r.journal, `session-${S1}.jsonl.pending`), spinLine(S1, 99));
+    writeFileSync(join(r.journal, `session-${S1}.jsonl.tmp`), spinLine(S1, 98));
+    writeFileSync(join(r.journal, 'notes.txt'), 'x');
+    const torn = spinLine(S1, 4, { kind: 'bonus_end', triggered: true });
+    writeFileSync(
+      r.file(S1),
+      sessionLine(S1) + spinLine(S1, 1, { kind: 'bonus_buy' }) + spinLine(S1, 2, { kind: 'free_spin', freeSpin: 1 }) + '{"v":1,"type":"sp\n' + torn.slice(0, 30),
+    );
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.flush(5000);
+    assert.deepEqual([...r.peer.spins.values()].map((e) => [String(e.id).split(':').pop(), e.kind]), [['1', 'bonus_buy']]);
+    appendFileSync(r.file(S1), torn.slice(30));
+    await link.kick();
+    const last = [...r.peer.spins.values()].pop()!;
+    assert.equal(String(last.id).split(':').pop(), '4');
+    assert.equal(last.kind, 'bonus_end');
+    assert.equal(last.bonusTriggered, true);
+    assert.equal(r.peer.spins.size, 2);
+    // A session file that holds only its session line is marked without a request.
+    const before = r.peer.batches.length;
+    writeFileSync(r.file(S2), sessionLine(S2));
+    assert.equal((await link.flush(5000)).status, 'ok');
+    assert.equal(r.peer.batches.length, before);
+    assert.ok(!FILE_RE.test(`session-${S1}.jsonl.pending`));
+  } finally {
+    await r.done();
+  }
+});
+
+test('a resend after a crash between send and mark is stored once, under the same ids', async () => {
+  const r = await rig();
+  try {
+    let text = sessionLine(S1);
+    for (let i = 1; i <= 120; i++) text += spinLine(S1, i);
+    writeFileSync(r.file(S1), text);
+    const first = r.open();
+    await first.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    assert.equal((await first.flush(5000)).status, 'ok');
+    // The marks are saved a few seconds later: the app dies before that (no stop, no timer run).
+    assert.deepEqual(r.timers.lengths(), [SAVE_MS]);
+    r.timers.waiting.length = 0;
+    const second = r.open();
+    await tick();
+    assert.equal((await second.flush(5000)).status, 'ok');
+    assert.equal(r.peer.batches.length, 4);
+    assert.deepEqual(idsOf(r.peer.batches[2]), idsOf(r.peer.batches[0]));
+    assert.equal(r.peer.spins.size, 120);
+    assert.ok(r.logs.includes('server: sent 100 spins, 0 game infos (100 already there)'), r.logs.join('\n'));
+    // After a clean stop the marks hold: nothing goes up twice.
+    second.stop();
+    const third = r.open();
+    await tick();
+    await third.flush(5000);
+    assert.equal(r.peer.batches.length, 4);
+  } finally {
+    await r.done();
+  }
+});
+
+test('401: "refused", no timer; each new line asks once more. 503: retries after 2, 5, 15, 30, then every 60 s', async () => {
+  const r = await rig();
+  try {
+    writeFileSync(r.file(S1), sessionLine(S1) + spinLine(S1, 1));
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.flush(5000);
+    r.peer.refuse = true;
+    r.timers.waiting.length = 0;
+    const asked = () => r.peer.requests.filter((q) => q.path === '/api/spins').length;
+    for (let i = 2; i <= 3; i++) {
+      const before = asked();
+      appendFileSync(r.file(S1), spinLine(S1, i));
+      await link.kick();
+      assert.equal(asked(), before + 1);
+      assert.equal(link.status().status, 'refused');
+      assert.equal(link.status().lastError, 'Access code not accepted by the server. Connect again.');
+      assert.deepEqual(r.timers.lengths(), [], 'nothing is timed after a refusal');
+    }
+    r.peer.refuse = false;
+    r.peer.failSpins = 503;
+    await link.kick();
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const timed = r.timers.lengths();
+      assert.equal(timed.length, 1, `one retry timer, not ${timed}`);
+      pauses.push(timed[0]);
+      assert.equal(link.status().status, 'offline');
+      assert.equal(link.status().lastError, 'Server error 503');
+      assert.equal(link.status().pending, 2);
+      r.timers.fire(timed[0]);
+      await link.kick(); // the job the timer started
+    }
+    assert.deepEqual(pauses, [...RETRY_MS, 60_000, 60_000]);
+    r.peer.failSpins = 0;
+    r.timers.fire(60_000);
+    await link.kick();
+    assert.equal(link.status().status, 'ok');
+    assert.equal(r.peer.spins.size, 3);
+    // Not reachable: the counter starts again at 2 s.
+    await r.peer.close();
+    appendFileSync(r.file(S1), spinLine(S1, 4));
+    await link.kick();
+    assert.deepEqual([link.status().status, link.status().lastError], ['offline', 'Server not reachable']);
+    assert.deepEqual(r.timers.lengths().filter((ms) => ms !== SAVE_MS), [2_000]);
+  } finally {
+    await r.done();
+  }
+});
+
+test('sessions before the connection stay local; unsent later ones go oldest first and pending counts them all', async () => {
+  const r = await rig();
+  try {
+    writeFileSync(r.file(S1), sessionLine(S1) + spinLine(S1, 1));
+    writeFileSync(r.file(S2), sessionLine(S2) + spinLine(S2, 1) + spinLine(S2, 2));
+    writeFileSync(r.file(S3), sessionLine(S3) + spinLine(S3, 1));
+    const link = r.open(S2);
+    r.peer.failSpins = 503;
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.kick();
+    assert.equal(link.status().pending, 3);
+    r.peer.failSpins = 0;
+    assert.equal((await link.flush(5000)).status, 'ok');
+    const sessions = r.peer.batches.filter((b) => b.events.length).map((b) => b.session);
+    assert.deepEqual(sessions, [S2, S3]);
+    assert.equal(r.peer.spins.size, 3);
+  } finally {
+    await r.done();
+  }
+});
+
+test('a journal file replaced by a shorter one is read again from its start', async () => {
+  const r = await rig();
+  try {
+    writeFileSync(r.file(S1), sessionLine(S1) + spinLine(S1, 1) + spinLine(S1, 2) + spinLine(S1, 3));
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.flush(5000);
+    writeFileSync(r.file(S1), sessionLine(S1) + spinLine(S1, 1));
+    appendFileSync(r.file(S1), spinLine(S1, 7) + spinLine(S1, 8) + spinLine(S1, 9) + spinLine(S1, 10));
+    await link.flush(5000);
+    // Lines 4 and 5 are new; lines 1 to 3 were sent already under their numbers.
+    assert.deepEqual([...r.peer.spins.keys()].map((id) => id.split(':').pop()), ['1', '2', '3', '4', '5']);
+  } finally {
+    await r.done();
+  }
+});
+
+test('a kick while a slow batch is on its way starts no second job: one more pass follows it', async () => {
+  const r = await rig();
+  try {
+    writeFileSync(r.file(S1), sessionLine(S1));
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.flush(5000);
+    r.peer.delayMs = 150;
+    const spins = () => r.peer.requests.filter((q) => q.path === '/api/spins').length;
+    appendFileSync(r.file(S1), spinLine(S1, 1));
+    const first = link.kick();
+    await new Promise((done) => setTimeout(done, 50));
+    assert.equal(link.status().status, 'sending');
+    appendFileSync(r.file(S1), spinLine(S1, 2));
+    const second = link.kick();
+    const third = link.kick();
+    assert.equal(second, first);
+    assert.equal(third, first);
+    await first;
+    assert.equal(spins(), 2);
+    assert.equal(link.status().status, 'ok');
+    assert.equal(r.peer.spins.size, 2);
+  } finally {
+    await r.done();
+  }
+});

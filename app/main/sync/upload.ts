@@ -1,0 +1,404 @@
+// The journal upload: the results and game infos of the session journal go to the companion server
+// in batches, each item under an id made of the install id, the session id and its line number, so
+// that a resend (after a lost answer or a crash) is stored once. Each journal file is read once to
+// its end and later only from where reading stopped; what was sent is remembered per session in
+// "sync-state.json", saved at most every few seconds.
+import { randomUUID } from 'node:crypto';
+import { open, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { cancelTimer, errorMessage, laterUnref, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import type { Answer } from './companion.ts';
+
+/** A journal session file; nothing else in the journal folder (a pending file, a temporary one) takes part. */
+export const FILE_RE = /^session-(\d{8}-\d{6}-\d{3})\.jsonl$/;
+export const SPIN_KINDS: ReadonlySet<string> = new Set(['spin', 'bonus_buy', 'bonus_end']);
+export const EVENT_FIELDS = [
+  'casino', 'ts', 'provider', 'game', 'gameName', 'kind', 'bet', 'cost', 'win', 'balance', 'currency',
+  'feature', 'bought', 'buyCost', 'freeSpins', 'rtp', 'boost', 'boostX', 'baseBet', 'estimated', 'roundId',
+] as const;
+export const GAME_FIELDS = [
+  'casino', 'ts', 'provider', 'game', 'gameName', 'rtp', 'rtpByMode', 'bonusBuy', 'bonusTypes', 'boostModes',
+  'minBet', 'maxBet', 'maxWinX', 'currency',
+] as const;
+export const MAX_EVENTS = 100;
+export const MAX_GAMES = 50;
+export const RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+export const SAVE_MS = 3_000;
+export const SYNC_STATE = 'sync-state.json';
+/** How much of a journal file one read takes; the event loop turns between reads. */
+const CHUNK = 256 * 1024;
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export type UploadWord = 'sending' | 'ok' | 'offline' | 'refused';
+type Line = Record<string, unknown>;
+
+export interface SpinBatch {
+  session: string;
+  sessionStartedAt: number | null;
+  events: Line[];
+  games: Line[];
+  sentAt: number;
+}
+
+export function isInstallId(value: unknown): value is string {
+  return typeof value === 'string' && UUID_RE.test(value);
+}
+
+function pick(record: Line, id: string, fields: readonly string[]): Line {
+  const out: Line = { id };
+  for (const field of fields) {
+    const value = record[field];
+    if (value !== undefined && value !== null) out[field] = value;
+  }
+  return out;
+}
+
+/** A journal spin line as the server takes it. */
+export function eventPayload(record: Line, id: string): Line {
+  const out = pick(record, id, EVENT_FIELDS);
+  if (record.triggered) out.bonusTriggered = true;
+  return out;
+}
+
+/** A journal game line as the server takes it. */
+export function gamePayload(record: Line, id: string): Line {
+  return pick(record, id, GAME_FIELDS);
+}
+
+interface Item {
+  line: number;
+  record: Line;
+  event: boolean;
+}
+
+/** What has been read of one session file, in memory only. */
+interface Cursor {
+  bytes: number;
+  lines: number;
+  rest: Buffer;
+  startedAt: number | null;
+  items: Item[];
+  /** Items before this index are dealt with (an index instead of cutting the list each batch). */
+  head: number;
+}
+
+export interface UploadTimers {
+  later(fn: () => void, ms: number): unknown;
+  cancel(handle: unknown): void;
+}
+
+export const realTimers: UploadTimers = { later: laterUnref, cancel: cancelTimer };
+
+export interface UploadOptions {
+  journalDir: string;
+  dataDir: string;
+  /** The connected server's origin and the first session to send; null while no server is connected. */
+  target(): { url: string; fromSession: string } | null;
+  /** The access code, or null when it cannot be read. */
+  token(): Promise<string | null>;
+  /** Posts one body to a path of the server with the code. */
+  post(url: string, path: string, body: unknown, code: string): Promise<Answer>;
+  /** Runs before the batches of a job (the connection fetches a missing overlay key); failures are its own. */
+  beforeSend?(code: string): Promise<void>;
+  /** The status word with its reason (null for none); the pending count and the last sync time ride along. */
+  report(change: { status?: UploadWord; lastError?: string | null; pending?: number; lastSyncAt?: number }): void;
+  /** The job ended: the panel is told. */
+  onJobEnd(): void;
+  log(...words: unknown[]): void;
+  /** An install id kept elsewhere, used when sync-state.json has none (it was lost or unreadable). */
+  installIdHint?: string | null;
+  now?: () => number;
+  timers?: UploadTimers;
+}
+
+export function createUpload(o: UploadOptions) {
+  const now = o.now ?? Date.now;
+  const timers = o.timers ?? realTimers;
+  const stateFile = join(o.dataDir, SYNC_STATE);
+
+  // The sent marks and the install id.
+  const read = readSettingsFile(stateFile, (message) => o.log('sync state unreadable:', message)) as
+    | { installId?: unknown; sent?: unknown }
+    | undefined;
+  const sent: Record<string, number> = Object.create(null);
+  if (read && typeof read === 'object' && read.sent && typeof read.sent === 'object') {
+    for (const [session, mark] of Object.entries(read.sent as Record<string, unknown>)) {
+      if (typeof mark === 'number' && Number.isInteger(mark) && mark >= 0) sent[session] = mark;
+    }
+  }
+  let installId: string;
+  if (read && isInstallId(read.installId)) installId = read.installId;
+  else {
+    installId = isInstallId(o.installIdHint) ? o.installIdHint : randomUUID();
+    saveNow(true);
+  }
+
+  const cursors = new Map<string, Cursor>();
+  let stopped = false;
+  let job: Promise<void> | null = null;
+  let again = false;
+  let attempts = 0;
+  let retryTimer: unknown = null;
+  let saveTimer: unknown = null;
+  let unsaved = false;
+  let word: UploadWord | 'waiting' = 'waiting';
+
+  function stateText(): string {
+    return JSON.stringify({ installId, sent }, null, 2) + '\n';
+  }
+
+  function saveNow(force = false): void {
+    if (!force && !unsaved) return;
+    try {
+      writeSettingsFile(stateFile, stateText());
+      unsaved = false;
+    } catch (err) {
+      o.log('sync state not saved:', errorMessage(err));
+    }
+  }
+
+  function markSent(session: string, end: number): void {
+    sent[session] = Math.max(sent[session] ?? 0, end);
+    unsaved = true;
+    if (saveTimer !== null || stopped) return;
+    saveTimer = timers.later(() => {
+      saveTimer = null;
+      if (!stopped) saveNow();
+    }, SAVE_MS);
+  }
+
+  function set(status: UploadWord, lastError: string | null = null): void {
+    word = status;
+    o.report({ status, lastError });
+  }
+
+  async function readNew(session: string, file: string, newest: boolean): Promise<Cursor | null> {
+    const mark = sent[session] ?? 0;
+    let cursor = cursors.get(session);
+    if (!newest && cursor && mark >= cursor.lines && cursor.bytes > 0) return cursor;
+    const handle = await open(file, 'r');
+    try {
+      const { size } = await handle.stat();
+      if (!cursor || size < cursor.bytes) {
+        cursor = { bytes: 0, lines: 0, rest: Buffer.alloc(0), startedAt: null, items: [], head: 0 };
+        cursors.set(session, cursor);
+      }
+      const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(1, size - cursor.bytes)));
+      while (cursor.bytes < size) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, size - cursor.bytes), cursor.bytes);
+        if (bytesRead === 0) break;
+        cursor.bytes += bytesRead;
+        takeLines(cursor, buffer.subarray(0, bytesRead), sent[session] ?? 0);
+      }
+    } finally {
+      await handle.close();
+    }
+    return cursor;
+  }
+
+  /** Splits the bytes read at the line feeds; an incomplete last line waits for the next read. */
+  function takeLines(cursor: Cursor, chunk: Buffer, mark: number): void {
+    const data = cursor.rest.length ? Buffer.concat([cursor.rest, chunk]) : chunk;
+    let start = 0;
+    for (let nl = data.indexOf(0x0a, start); nl >= 0; nl = data.indexOf(0x0a, start)) {
+      const number = cursor.lines++;
+      let record: unknown;
+      try {
+        record = JSON.parse(data.toString('utf8', start, nl));
+      } catch {
+        record = null;
+      }
+      start = nl + 1;
+      if (!record || typeof record !== 'object' || Array.isArray(record)) continue;
+      const line = record as Line;
+      if (line.type === 'session') {
+        cursor.startedAt = typeof line.ts === 'number' ? line.ts : null;
+        continue;
+      }
+      if (number < mark) continue;
+      if (line.type === 'spin' && typeof line.kind === 'string' && SPIN_KINDS.has(line.kind)) {
+        cursor.items.push({ line: number, record: line, event: true });
+      } else if (line.type === 'game') {
+        cursor.items.push({ line: number, record: line, event: false });
+      }
+    }
+    // A copy, so that the reused read buffer does not change the kept rest.
+    cursor.rest = Buffer.from(data.subarray(start));
+  }
+
+  async function sessionFiles(fromSession: string): Promise<Array<{ session: string; file: string }>> {
+    let names: string[];
+    try {
+      names = await readdir(o.journalDir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    const out: Array<{ session: string; file: string }> = [];
+    for (const name of names.sort()) {
+      const m = FILE_RE.exec(name);
+      if (m && m[1] >= fromSession) out.push({ session: m[1], file: join(o.journalDir, name) });
+    }
+    return out;
+  }
+
+  function dropSent(cursor: Cursor, mark: number): void {
+    while (cursor.head < cursor.items.length && cursor.items[cursor.head].line < mark) cursor.head++;
+    if (cursor.head > 1024 && cursor.head * 2 > cursor.items.length) {
+      cursor.items = cursor.items.slice(cursor.head);
+      cursor.head = 0;
+    }
+  }
+
+  async function nextBatch(fromSession: string): Promise<(Omit<SpinBatch, 'sentAt'> & { end: number }) | null> {
+    const files = await sessionFiles(fromSession);
+    let waiting = 0;
+    let first: { session: string; cursor: Cursor } | null = null;
+    for (let i = 0; i < files.length; i++) {
+      const { session, file } = files[i];
+      const cursor = await readNew(session, file, i === files.length - 1);
+      if (!cursor) continue;
+      const mark = sent[session] ?? 0;
+      if (mark >= cursor.lines) {
+        cursor.items = [];
+        cursor.head = 0;
+        continue;
+      }
+      dropSent(cursor, mark);
+      waiting += cursor.items.length - cursor.head;
+      if (!first) first = { session, cursor };
+    }
+    o.report({ pending: waiting });
+    if (!first) return null;
+    const { session, cursor } = first;
+    const events: Line[] = [];
+    const games: Line[] = [];
+    let end = cursor.lines;
+    for (let i = cursor.head; i < cursor.items.length; i++) {
+      const item = cursor.items[i];
+      if ((item.event && events.length >= MAX_EVENTS) || (!item.event && games.length >= MAX_GAMES)) {
+        end = item.line;
+        break;
+      }
+      const id = `${installId}:${session}:${item.line}`;
+      if (item.event) events.push(eventPayload(item.record, id));
+      else games.push(gamePayload(item.record, id));
+    }
+    return { session, sessionStartedAt: cursor.startedAt, events, games, end };
+  }
+
+  function retryLater(reason: string): void {
+    const pause = RETRY_MS[Math.min(attempts, RETRY_MS.length - 1)];
+    attempts += 1;
+    set('offline', reason);
+    if (retryTimer !== null) timers.cancel(retryTimer);
+    retryTimer = timers.later(() => {
+      retryTimer = null;
+      void kick();
+    }, pause);
+  }
+
+  async function run(): Promise<void> {
+    const target = o.target();
+    if (!target || stopped) return;
+    const code = await o.token();
+    if (!code) {
+      set('refused', 'Access code missing. Connect again.');
+      return;
+    }
+    await o.beforeSend?.(code);
+    for (;;) {
+      const now_ = o.target();
+      if (!now_ || now_.url !== target.url) return;
+      const batch = await nextBatch(target.fromSession);
+      if (!batch) {
+        attempts = 0;
+        o.report({ lastSyncAt: now() });
+        set('ok');
+        return;
+      }
+      if (batch.events.length === 0 && batch.games.length === 0) {
+        markSent(batch.session, batch.end);
+        continue;
+      }
+      set('sending');
+      const body: SpinBatch = {
+        session: batch.session,
+        sessionStartedAt: batch.sessionStartedAt,
+        events: batch.events,
+        games: batch.games,
+        sentAt: now(),
+      };
+      let answer: Answer;
+      try {
+        answer = await o.post(target.url, '/api/spins', body, code);
+      } catch {
+        retryLater('Server not reachable');
+        return;
+      }
+      if (answer.status === 401) {
+        set('refused', 'Access code not accepted by the server. Connect again.');
+        return;
+      }
+      if (answer.status !== 200 || answer.body?.ok !== true) {
+        retryLater(`Server error ${answer.status}`);
+        return;
+      }
+      markSent(batch.session, batch.end);
+      const duplicates = typeof answer.body.duplicates === 'number' ? answer.body.duplicates : 0;
+      o.log(`server: sent ${batch.events.length} spins, ${batch.games.length} game infos (${duplicates} already there)`);
+    }
+  }
+
+  function kick(): Promise<void> {
+    if (stopped || !o.target()) return Promise.resolve();
+    if (job) {
+      again = true;
+      return job;
+    }
+    job = (async () => {
+      if (retryTimer !== null) timers.cancel(retryTimer);
+      retryTimer = null;
+      try {
+        do {
+          again = false;
+          await run();
+        } while (again && !stopped && word !== 'offline' && word !== 'refused');
+      } catch (err) {
+        o.log('server sync failed:', errorMessage(err));
+        retryLater('Unexpected error');
+      } finally {
+        job = null;
+        o.onJobEnd();
+      }
+    })();
+    return job;
+  }
+
+  return {
+    get installId() {
+      return installId;
+    },
+    kick,
+    /** Connect starts counting the retries anew. */
+    resetAttempts() {
+      attempts = 0;
+    },
+    /** Disconnect: no retry waits any more. */
+    cancelRetry() {
+      if (retryTimer !== null) timers.cancel(retryTimer);
+      retryTimer = null;
+      word = 'waiting';
+    },
+    stop() {
+      stopped = true;
+      if (retryTimer !== null) timers.cancel(retryTimer);
+      if (saveTimer !== null) timers.cancel(saveTimer);
+      retryTimer = saveTimer = null;
+      saveNow();
+    },
+    /** The sent mark of a session (tests and the bench). */
+    sentMark: (session: string) => sent[session] ?? 0,
+  };
+}
+export type Upload = ReturnType<typeof createUpload>;
