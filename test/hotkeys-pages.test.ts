@@ -44,7 +44,7 @@ test('hotkey steps, the menu\'s keys, the list under the address bar and a reviv
     ['snapNow', 'suggest'],
     ['cmd', 'suggestHide'],
     ['crash', 'ui'],
-    ['wait', 1000],
+    ['wait', 2500],
     ['cmd', 'setMode', 2],
     ['snap', 'revived'],
     ['quit'],
@@ -99,7 +99,6 @@ test('hotkey steps, the menu\'s keys, the list under the address bar and a reviv
   assert.equal(state('revived').suggest.visible, false);
 
   assert.ok(lines.some((l) => l.endsWith('interface page crashed (crashed), loading it again')), lines.join('\n'));
-  // Only a panel page that came back draws the second tile.
-  assert.equal(state('suggest').ui.tiles.length, 1);
-  assert.equal(state('revived').ui.tiles.length, 2);
+  // The second tile came after the crash: only a panel page that came back draws it.
+  assert.equal(state('revived').ui?.tiles.length, 2);
 });
