@@ -30,14 +30,14 @@ export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
 /**
  * The status parts as the setup cards read them. The cards read every field their card shows; the
- * least forms of the server link, the OBS rules and the hotkeys still push fewer fields, which
+ * least forms of the server link and the OBS rules still push fewer fields, which
  * the cards treat as missing.
  */
 function cardParts(state: () => PanelState) {
   return {
     server: () => state().server as ServerStatusLike | undefined,
     obs: () => state().obs as ObsStatusLike | undefined,
-    hotkeys: () => state().hotkeys as HotkeysLike | undefined,
+    hotkeys: (): HotkeysLike | undefined => state().hotkeys,
   };
 }
 
