@@ -41,7 +41,7 @@ async function bundle(options: BuildOptions) {
 export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
   for (const name of readdirSync(src)) {
-    if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|top-bar)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+    if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|tabs|top-bar)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
   }
   await bundle({
     entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),

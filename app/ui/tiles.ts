@@ -521,7 +521,12 @@ export function createTiles(options: { document?: Document } = {}) {
     return { node, field };
   }
 
-  return { renderTiles, isAddress };
+  /** Forgets what was drawn on a surface, so that the next call draws it again. */
+  function forget(surface: HTMLElement): void {
+    signatures.delete(surface.id);
+  }
+
+  return { renderTiles, forget, isAddress };
 }
 
 export type VtTiles = ReturnType<typeof createTiles>;

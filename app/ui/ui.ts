@@ -17,6 +17,10 @@ import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
 import { createLive } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
+import { createChatTab } from './tab-chat.ts';
+import { createHuntTab } from './tab-hunt.ts';
+import type { TabState } from './tab-kit.ts';
+import { createViewersTab } from './tab-viewers.ts';
 import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
 import { createTopBar, type TopBarState } from './top-bar.ts';
@@ -151,6 +155,15 @@ export function createPanel(options: PanelOptions) {
     bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
   });
 
+  const tabOptions = { elements, state: () => state as TabState, request, cockpit, search: (text: string, limit: number) => topBar.search(text, limit) };
+  const hunt = createHuntTab(tabOptions);
+  const chat = createChatTab(tabOptions);
+  const viewers = createViewersTab({ ...tabOptions, confirm });
+  const homes = { hunt: byId('tab-hunt'), chat: byId('tab-chat'), viewers: byId('tab-viewers') };
+  homes.hunt.appendChild(hunt.view);
+  homes.chat.appendChild(chat.view);
+  homes.viewers.appendChild(viewers.view);
+
   const pageArea = createPageArea({
     surface: byId('stage-placeholder'),
     tiles: () => globalThis.vtTiles,
@@ -162,6 +175,11 @@ export function createPanel(options: PanelOptions) {
     drawn: () => {
       if (state.test) report();
     },
+    views: [
+      { view: hunt.view, home: homes.hunt },
+      { view: chat.view, home: homes.chat },
+      { view: viewers.view, home: homes.viewers },
+    ],
   });
 
   const live = createLive({
@@ -211,13 +229,20 @@ export function createPanel(options: PanelOptions) {
     }
   }
 
+  /** The tab row: Live shows, and the row hides, while the stage window is open; the choice is kept. */
   function showView(next: PanelTab): void {
     view = next;
+    const shown = state.stage ? 'live' : view;
+    byId('panel-tabs').hidden = !!state.stage;
     for (const name of PANEL_TABS) {
-      byId(`tab-${name}`).hidden = name !== view;
+      byId(`tab-${name}`).hidden = name !== shown;
       const button = doc.querySelector<HTMLElement>(`#panel-tabs [data-view="${name}"]`);
-      if (button) button.setAttribute('aria-selected', String(name === view));
+      button?.setAttribute('aria-selected', String(name === shown));
+      button?.classList.toggle('on', name === shown);
     }
+    const count = byId('hunt-count');
+    count.textContent = hunt.count();
+    count.hidden = count.textContent === '';
   }
 
   function openCards(): void {
@@ -255,12 +280,15 @@ export function createPanel(options: PanelOptions) {
     renderSpins,
     () => live.renderHealth(),
     () => protection.renderProtection(state.privacy),
-    () => pageArea.render(),
+    () => pageArea.renderStage(),
     () => serverCards.renderServer(cardState.server()),
     () => serverCards.renderCockpit(cardState.server()),
     () => obsCard.renderObs(cardState.obs(), cardState.server()),
     () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
     () => showView(view),
+    hunt.render,
+    chat.render,
+    viewers.render,
     () => live.renderBudget(),
     openCards,
     followTooltip,
@@ -331,21 +359,6 @@ export function createPanel(options: PanelOptions) {
     }
   }
 
-  // --- the next-bonus hotkey --------------------------------------------------------------
-
-  /** Opens the page of the hunt's next bonus's game; it only opens the page, never the bonus. */
-  async function openNextBonus(): Promise<void> {
-    const hunt = state.server?.feed?.hunt;
-    if (!hunt) return;
-    const bonus = cockpit.nextBonus(hunt);
-    if (!bonus) return;
-    const rows = await topBar.search(String(bonus.name ?? ''), 8);
-    const row = cockpit.gameFor(bonus, rows);
-    if (!row?.url) return;
-    if (state.activeId === null || state.activeId === undefined) await request('newTab', row.url);
-    else await request('navigate', state.activeId, row.url);
-  }
-
   // --- start-up ---------------------------------------------------------------------------
 
   function start(): void {
@@ -357,10 +370,11 @@ export function createPanel(options: PanelOptions) {
         const next = button.dataset.view as PanelTab;
         keep.set(PANEL_TAB_KEY, next);
         showView(next);
+        if (next === 'chat') chat.scrollToEnd();
       });
     }
     vt.onHotkey((id: unknown) => {
-      if (id === 'nextBonus') void openNextBonus();
+      if (id === 'nextBonus') void hunt.openNext();
     });
     vt.onState(intake);
     win.setInterval(() => serverCards.tick(), 1000);
@@ -374,7 +388,7 @@ export function createPanel(options: PanelOptions) {
     render,
     stats: (): RenderStats => ({ ...stats }),
     modules: (): ReadonlyMap<string, unknown> => modules,
-    openNextBonus,
+    openNextBonus: hunt.openNext,
   };
 }
 
