@@ -271,7 +271,11 @@ describe('the shell', () => {
         assert.deepEqual(await openCards(), ['card-providers']);
         await panel.push(state({ obs: failedClip(2), stage: true, server: server(waiting) }));
         assert.deepEqual(await openCards(), ['card-phone', 'card-obs', 'card-providers']);
-        assert.deepEqual(await shown(), ['tab-hunt'], 'with the stage window open the view stays');
+        assert.deepEqual(await shown(), ['tab-live'], 'with the stage window open Live shows');
+        assert.equal(await visible(panel, 'panel-tabs'), false, 'and the tab row hides');
+        await panel.push(state({ obs: failedClip(2), server: server(waiting) }));
+        assert.deepEqual(await shown(), ['tab-hunt'], 'the chosen tab comes back with the stage window closed');
+        assert.equal(await visible(panel, 'panel-tabs'), true);
 
         await panel.page.evaluate(() => document.querySelectorAll('details.setup').forEach((d) => ((d as HTMLDetailsElement).open = false)));
         await panel.push(state({ server: server([]) }));

@@ -34,6 +34,10 @@ export function createViewersTab(o: ViewersTabOptions) {
   let note: Note | null = null;
   let drawn: string | null = null;
 
+  /** A field lost the keyboard: draw what waited, unless a control of this view took it (its click must land). */
+  const later = (e: FocusEvent) => {
+    if (!(e.relatedTarget instanceof Node && view.contains(e.relatedTarget))) queueMicrotask(render);
+  };
   const names = (people: readonly Person[] | undefined) => (people ?? []).map((p) => p.display ?? '').join(', ');
   const button = (text: string, cls: string, onclick: () => void, extra: Record<string, unknown> = {}, iconName?: string) =>
     el('button', { type: 'button', class: cls, onclick, ...extra }, [iconName ? icon(iconName) : null, text]);
@@ -88,7 +92,7 @@ export function createViewersTab(o: ViewersTabOptions) {
       const field = (label: string, key: 'keyword' | 'prize', extra: Record<string, unknown>) =>
         el('label', { class: 'field' }, [
           el('span', { text: label }),
-          el('input', { type: 'text', value: form[key], spellcheck: 'false', autocomplete: 'off', ...extra, oninput: (e: Event) => (form[key] = (e.target as HTMLInputElement).value), onblur: () => queueMicrotask(render) }),
+          el('input', { type: 'text', value: form[key], spellcheck: 'false', autocomplete: 'off', ...extra, oninput: (e: Event) => (form[key] = (e.target as HTMLInputElement).value), onblur: later }),
         ]);
       const tick = (label: string, key: 'skipBots' | 'skipNew') =>
         el('label', { class: 'tick' }, [el('input', { type: 'checkbox', checked: form[key], onchange: (e: Event) => (form[key] = (e.target as HTMLInputElement).checked) }), el('span', { text: label })]);
@@ -155,7 +159,7 @@ export function createViewersTab(o: ViewersTabOptions) {
     ]));
     const tick = (label: string, on: boolean, key: 'open' | 'knownOnly') =>
       el('label', { class: 'tick' }, [el('input', { type: 'checkbox', checked: on, onchange: (e: Event) => void send('requests', 'settings', { [key]: (e.target as HTMLInputElement).checked }) }), el('span', { text: label })]);
-    const wait = el('input', { type: 'number', min: 0, max: 60, step: 1, class: 'minutes', value: Math.round((r.cooldownS ?? 0) / 60), onblur: () => queueMicrotask(render) });
+    const wait = el('input', { type: 'number', min: 0, max: 60, step: 1, class: 'minutes', value: Math.round((r.cooldownS ?? 0) / 60), onblur: later });
     wait.addEventListener('change', () => void send('requests', 'settings', { cooldownS: waitSeconds(wait.value) }));
     const goButton = (q: GameRequest) => {
       const go = `Go to the page of ${q.name ?? ''}`;
