@@ -81,6 +81,21 @@ test('the stage takes the tabs, leaves the bars free, cycles over the screens an
   await until(() => (app.tabs.views().stage.length === 2 ? true : undefined), 'both views in the stage window');
   assert.deepEqual(app.tabs.views().main, []);
 
+  // The stage page draws the two tiles' frames and is told no address of them (the peer's
+  // one-letter titles are too short to look for; the panel's stage page test looks for titles).
+  await stagePage.debugger.attach('1.3');
+  const expression = "JSON.stringify({ tiles: document.querySelectorAll('#stage .tile').length, message: document.getElementById('stage-message').hidden, html: document.documentElement.outerHTML })";
+  const drawn = await until(async () => {
+    const reply = await stagePage.debugger.sendCommand('Runtime.evaluate', { expression, returnByValue: true });
+    const seen = JSON.parse(reply.result.value) as { tiles: number; message: boolean; html: string };
+    return seen.tiles === 2 ? seen : undefined;
+  }, 'the stage page drew the tiles');
+  stagePage.debugger.detach();
+  assert.equal(drawn.message, true, 'the message hides once a tile holds a tab');
+  for (const t of app.tabs.list()) {
+    for (const text of [t.url, new URL(t.url).host]) assert.ok(!drawn.html.includes(text), `the stage page shows ${text}`);
+  }
+
   // A page opened here off stream is the only tab view in the main window, below the bars.
   await until(() => (app.tabs.list().every((t) => !t.loading) ? true : undefined), 'pages loaded');
   app.tabs.setLocal(idA);
