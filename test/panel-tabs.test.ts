@@ -107,6 +107,7 @@ describe('the Hunt tab', () => {
       ]);
       await panel.page.setViewportSize({ width: 1500, height: 1400 });
       await tab(panel, 'hunt');
+      await panel.page.mouse.move(0, 0);
       await panel.page.locator('#panel').screenshot({ path: join(OUT, 'tab-hunt.png') });
     });
   });
@@ -189,6 +190,7 @@ describe('the Chat tab', () => {
       assert.deepEqual(await texts(panel, '#chat-view .view-foot'), ['Reading only. Messages are shown here and not stored.']);
       await panel.page.setViewportSize({ width: 1500, height: 1000 });
       await tab(panel, 'chat');
+      await panel.page.mouse.move(0, 0);
       await panel.page.locator('#panel').screenshot({ path: join(OUT, 'tab-chat.png') });
     });
   });
@@ -308,6 +310,7 @@ describe('the Viewers tab', () => {
 
       await panel.push(state({ server: server({ viewers: { giveaway: giveaway({ count: 3, left: 3, entries: [{ display: 'LuckyLuke' }, { display: 'Mia' }, { display: 'Noor' }], byPlatform: { twitch: 2, kick: 1, page: 0 } }), requests: requests() } }) }));
       await panel.page.setViewportSize({ width: 1500, height: 1300 });
+      await panel.page.mouse.move(0, 0);
       await panel.page.locator('#panel').screenshot({ path: join(OUT, 'tab-viewers.png') });
     });
   });

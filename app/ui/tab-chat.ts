@@ -2,7 +2,7 @@
 // chat bot would do (dry run) or did under a line. The lines are only drawn, never kept.
 
 import { TIP_ATTRIBUTE } from './elements.ts';
-import { serverEmpty, viewHead, type BotMark, type ChatReaderState, type FeedChatLine, type TabOptions } from './tab-kit.ts';
+import { linkParts, serverEmpty, viewHead, type BotMark, type ChatReaderState, type FeedChatLine, type TabOptions } from './tab-kit.ts';
 
 /** The reader's state as its channel pill shows it; any other state reads as off. */
 export const READER: Readonly<Record<string, { kinds: string[]; text: string }>> = {
@@ -58,7 +58,7 @@ export function createChatTab(o: TabOptions) {
     const chat = feed?.chat ?? null;
     const lines = Array.isArray(chat?.lines) ? chat.lines : [];
     // Every line's number and mark: a line a moderator removed changes it even when as many lines show.
-    const sig = JSON.stringify([!!s.server?.connected, s.server?.status ?? null, !!feed?.known, chat?.twitch ?? null, chat?.kick ?? null, lines.map((l) => [l.n, l.b ? [l.b.a, l.b.r] : 0])]);
+    const sig = JSON.stringify([...linkParts(s), chat?.twitch ?? null, chat?.kick ?? null, lines.map((l) => [l.n, l.b ? [l.b.a, l.b.r] : 0])]);
     if (sig === drawn) return;
     drawn = sig;
     const head = viewHead(o.elements, 'chat', 'Chat');

@@ -5,7 +5,7 @@
 import type { VtCockpit } from './cockpit-math.ts';
 import { signClass, xOf } from './formats.ts';
 import { TIP_ATTRIBUTE } from './elements.ts';
-import { noteLine, openGamePage, serverEmpty, viewHead, type CockpitHunt, type HuntBonus, type Note, type TabOptions } from './tab-kit.ts';
+import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type CockpitHunt, type HuntBonus, type Note, type TabOptions } from './tab-kit.ts';
 import type { GameRowLike } from './tiles.ts';
 
 /** The hunt's status word and the kind of its badge; an unknown status counts as collecting. */
@@ -43,7 +43,7 @@ export function createHuntTab(o: HuntTabOptions) {
     const feed = server?.feed ?? null;
     const hunt = feed?.hunt ?? null;
     if (note && !(hunt?.bonuses ?? []).some((b) => b.id === note!.id)) note = null;
-    const sig = JSON.stringify([!!server?.connected, server?.status ?? null, !!feed?.known, hunt, feed?.currency ?? '', note]);
+    const sig = JSON.stringify([...linkParts(s), hunt, feed?.currency ?? '', note]);
     if (sig === drawn) return;
     drawn = sig;
     const head = viewHead(o.elements, 'list', 'Bonus hunt');

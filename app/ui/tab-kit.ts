@@ -126,6 +126,9 @@ export interface TabOptions {
 
 export const NOT_IN_LIST = (name: string): string => `"${name}" is not in your game list yet. Open it once by hand in your casino, then this button knows the page.`;
 
+/** The link's part of a view's signature: whether connected, the status word, whether the feed answered. */
+export const linkParts = (s: TabState): unknown[] => [!!s.server?.connected, s.server?.status ?? null, !!s.server?.feed?.known];
+
 /** The empty view while the server is not connected or has not answered the feed; null once it has. */
 export function serverEmpty(e: Elements, s: TabState, notConnected: string, waiting: string): HTMLElement | null {
   const server = s.server;

@@ -6,7 +6,7 @@ import type { VtCockpit } from './cockpit-math.ts';
 import { failure } from './card-kit.ts';
 import { QUESTIONS, type Question } from './dialog.ts';
 import { TIP_ATTRIBUTE } from './elements.ts';
-import { noteLine, openGamePage, serverEmpty, viewHead, type GameRequest, type GameRequests, type Giveaway, type Note, type Person, type TabOptions } from './tab-kit.ts';
+import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type GameRequest, type GameRequests, type Giveaway, type Note, type Person, type TabOptions } from './tab-kit.ts';
 import type { GameRowLike } from './tiles.ts';
 
 export const PLATFORM_NAME: Readonly<Record<string, string>> = { twitch: 'Twitch', kick: 'Kick', test: 'Test' };
@@ -64,7 +64,7 @@ export function createViewersTab(o: ViewersTabOptions) {
   function render(): void {
     const s = o.state();
     const feed = s.server?.feed ?? null;
-    const sig = JSON.stringify([!!s.server?.connected, s.server?.status ?? null, !!feed?.known, feed?.viewers ?? null, note]);
+    const sig = JSON.stringify([...linkParts(s), feed?.viewers ?? null, note]);
     if (sig === drawn) return;
     const focused = view.ownerDocument.activeElement;
     if (focused instanceof view.ownerDocument.defaultView!.HTMLInputElement && view.contains(focused) && focused.type !== 'checkbox') return;
