@@ -210,8 +210,8 @@ export function createBotCard(o: ModuleCardOptions) {
     const row: CommandRow = { on, name, text, roles, cooldown, userCooldownS: command.userCooldownS ?? 0 };
     commandRows.push(row);
     const box = el('div', { class: 'bot-row command-row' }, [
-      el('div', { class: 'bot-line' }, [on, name, text]),
-      el('div', { class: 'bot-line' }, [roles, el('span', { class: 'wait' }, ['wait', cooldown, 's']), removeButton('Remove this command', () => removeRow(box, () => (commandRows = commandRows.filter((r) => r !== row))))]),
+      el('div', { class: 'bot-line' }, [on, name, text, removeButton('Remove this command', () => removeRow(box, () => (commandRows = commandRows.filter((r) => r !== row))))]),
+      el('div', { class: 'bot-line' }, [roles, el('span', { class: 'wait' }, ['wait', cooldown, 's'])]),
     ]);
     return box;
   }
@@ -227,12 +227,8 @@ export function createBotCard(o: ModuleCardOptions) {
     const row: TimerRow = { on, text, every, lines };
     timerRows.push(row);
     const box = el('div', { class: 'bot-row timer-row' }, [
-      el('div', { class: 'bot-line' }, [on, text]),
-      el('div', { class: 'bot-line' }, [
-        el('span', { class: 'wait' }, ['every', every, 'min']),
-        el('span', { class: 'wait' }, ['after', lines, 'messages']),
-        removeButton('Remove this timer', () => removeRow(box, () => (timerRows = timerRows.filter((r) => r !== row)))),
-      ]),
+      el('div', { class: 'bot-line' }, [on, text, removeButton('Remove this timer', () => removeRow(box, () => (timerRows = timerRows.filter((r) => r !== row))))]),
+      el('div', { class: 'bot-line' }, [el('span', { class: 'wait' }, ['every', every, 'min']), el('span', { class: 'wait' }, ['after', lines, 'messages'])]),
     ]);
     return box;
   }

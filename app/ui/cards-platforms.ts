@@ -230,7 +230,7 @@ export function createPlatformsCard(o: ModuleCardOptions) {
       ];
     }
     if (kickUrl || k.waitingForCode) {
-      const code = el('input', { id: 'kick-code', type: 'text', maxlength: 9, autocomplete: 'off', spellcheck: 'false', autocapitalize: 'characters', 'aria-label': 'Code from the Kick page', placeholder: 'Code from the Kick page' });
+      const code = el('input', { id: 'kick-code', type: 'text', maxlength: 9, autocomplete: 'off', spellcheck: 'false', autocapitalize: 'characters', 'aria-label': 'Code from the Kick page', placeholder: 'Code' });
       const url = kickUrl;
       return [
         el('p', { class: 'small', text: 'Open the Kick page in your browser and allow. Kick then shows a code of eight letters and digits: type it here. Do this with your stream off.' }),
