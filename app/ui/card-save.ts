@@ -142,3 +142,24 @@ export function isTyping(target: EventTarget | null): boolean {
   if (node.tagName === 'TEXTAREA') return true;
   return node.tagName === 'INPUT' && node.type !== 'checkbox';
 }
+
+/**
+ * The events of an options form: typing saves a moment later, any other change at once, Enter
+ * does nothing; leaving the form while no save is pending or running shows the values that
+ * count again; opening the card draws its preview.
+ */
+export function watchOptionsForm(o: { form: HTMLFormElement; card: HTMLDetailsElement; saver: Saver; changed: (now: boolean) => void; refill: () => void; draw: () => void }): void {
+  o.form.addEventListener('input', (event) => {
+    if (isTyping(event.target)) o.changed(false);
+  });
+  o.form.addEventListener('change', () => o.changed(true));
+  o.form.addEventListener('submit', (event) => event.preventDefault());
+  o.form.addEventListener('focusout', (event) => {
+    const next = (event as FocusEvent).relatedTarget as Node | null;
+    if (next && o.form.contains(next)) return;
+    if (!o.saver.busy()) o.refill();
+  });
+  o.card.addEventListener('toggle', () => {
+    if (o.card.open) o.draw();
+  });
+}

@@ -5,7 +5,7 @@
 
 import { createCardKit, setLine } from './card-kit.ts';
 import {
-  createSaver, hasFocus, isTyping, numberField, numberOf, overlayIndex, selectField, signature,
+  createSaver, hasFocus, numberField, numberOf, overlayIndex, selectField, signature, watchOptionsForm,
   type AlertModule, type ModuleCardOptions,
 } from './card-save.ts';
 import { time } from './formats.ts';
@@ -208,18 +208,15 @@ export function createAlertsCard(o: ModuleCardOptions) {
     saver.schedule(now);
   }
 
-  form.addEventListener('input', (event) => {
-    if (isTyping(event.target)) alertFormChanged(false);
-  });
-  form.addEventListener('change', () => alertFormChanged(true));
-  form.addEventListener('submit', (event) => event.preventDefault());
-  form.addEventListener('focusout', (event) => {
-    const next = (event as FocusEvent).relatedTarget as Node | null;
-    if (next && form.contains(next)) return;
-    if (shown && !saver.busy()) alertFormFill(shown);
-  });
-  card.addEventListener('toggle', () => {
-    if (card.open) alertPreviewDraw();
+  watchOptionsForm({
+    form,
+    card,
+    saver,
+    changed: alertFormChanged,
+    refill: () => {
+      if (shown) alertFormFill(shown);
+    },
+    draw: alertPreviewDraw,
   });
   tryList.addEventListener('change', () => alertPreviewDraw());
 

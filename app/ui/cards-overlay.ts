@@ -5,7 +5,7 @@
 
 import { createCardKit, setLine } from './card-kit.ts';
 import {
-  createSaver, hasFocus, isTyping, numberField, numberOf, overlayIndex, selectField, signature,
+  createSaver, hasFocus, numberField, numberOf, overlayIndex, selectField, signature, watchOptionsForm,
   type ChatModule, type ModuleCardOptions,
 } from './card-save.ts';
 import type { ChatOverlayOptions } from '../../packages/chat-reader/options.ts';
@@ -189,18 +189,15 @@ export function createOverlayCard(o: ModuleCardOptions) {
     saver.schedule(now);
   }
 
-  form.addEventListener('input', (event) => {
-    if (isTyping(event.target)) chatFormChanged(false);
-  });
-  form.addEventListener('change', () => chatFormChanged(true));
-  form.addEventListener('submit', (event) => event.preventDefault());
-  form.addEventListener('focusout', (event) => {
-    const next = (event as FocusEvent).relatedTarget as Node | null;
-    if (next && form.contains(next)) return;
-    if (shown && !saver.busy()) chatFormFill(shown);
-  });
-  card.addEventListener('toggle', () => {
-    if (card.open) chatPreviewDraw();
+  watchOptionsForm({
+    form,
+    card,
+    saver,
+    changed: chatFormChanged,
+    refill: () => {
+      if (shown) chatFormFill(shown);
+    },
+    draw: chatPreviewDraw,
   });
 
   // --- the preview -------------------------------------------------------------------------
