@@ -24,6 +24,11 @@ export interface ModuleCardOptions extends CardOptions {
   moduleFailed: (name: string) => boolean;
 }
 
+/** What a failed reply says: no reply at all means the main process does not know the request. */
+export function replyError(reply: CommandReply, fallback: string): string | null {
+  return reply === null ? OLD_APP : failure(reply, fallback);
+}
+
 export const SAVE_TYPING_MS = 600;
 export const SAVE_RETRY_MS = 200;
 export const SAVED_MS = 2000;
@@ -74,7 +79,7 @@ export function createSaver<T>(o: SaverOptions<T>) {
     } finally {
       running = false;
     }
-    const failed = reply === null ? OLD_APP : failure(reply, o.fallback);
+    const failed = replyError(reply, o.fallback);
     if (failed) return o.error(failed);
     if (pending() || o.current() !== sent) return;
     o.saved(reply!.ok ? reply!.result : undefined);

@@ -5,7 +5,7 @@
 
 import { createCardKit, setLine } from './card-kit.ts';
 import {
-  createSaver, hasFocus, numberField, numberOf, overlayIndex, selectField, signature, watchOptionsForm,
+  createSaver, hasFocus, numberField, replyError, numberOf, overlayIndex, selectField, signature, watchOptionsForm,
   type AlertModule, type ModuleCardOptions,
 } from './card-save.ts';
 import { time } from './formats.ts';
@@ -224,8 +224,9 @@ export function createAlertsCard(o: ModuleCardOptions) {
     tryNote.textContent = '';
     setLine(error, '');
     const reply = await o.request('serverRequest', 'alertTest', tryList.value);
-    if (reply?.ok) tryNote.textContent = 'Sent. It shows in OBS within two seconds.';
-    else setLine(error, reply === null ? 'Could not send the test alert.' : (reply.error || 'Could not send the test alert.'));
+    const failed = replyError(reply, 'Could not send the test alert.');
+    if (failed) setLine(error, failed);
+    else tryNote.textContent = 'Sent. It shows in OBS within two seconds.';
   });
 
   playSound.addEventListener('click', () => {

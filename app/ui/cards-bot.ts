@@ -4,7 +4,7 @@
 // the platform layer cleans it and answers with the one it kept. Chat names go in as plain text.
 
 import { createCardKit, setLine } from './card-kit.ts';
-import { createSaver, hasFocus, isTyping, numberOf, signature, type BotModule, type ModuleCardOptions } from './card-save.ts';
+import { createSaver, fieldHasFocus, isTyping, numberOf, signature, type BotModule, type ModuleCardOptions } from './card-save.ts';
 import { time } from './formats.ts';
 import type { BotAnswer, BotCommand, BotConfig, BotDecision, BotTimer } from '../../packages/platform/bot.ts';
 
@@ -152,7 +152,7 @@ export function createBotCard(o: ModuleCardOptions) {
       if (!m) return;
       kept = m.cleanBotConfig(result, kept ?? m.BOT_DEFAULTS);
       filledFrom = signature(kept);
-      if (!hasFocus(doc, form)) botFormFill(kept);
+      if (!fieldHasFocus(doc, form)) botFormFill(kept);
     },
     error: (text) => setLine(error, text),
     note: (text) => {
@@ -365,7 +365,7 @@ export function createBotCard(o: ModuleCardOptions) {
     badge('badge-bot', b.text, b.kind);
     signedIn = server?.platform?.twitch?.state === 'signed_in' || server?.platform?.kick?.signedIn === true;
     const sig = signature(bot.config);
-    if (sig !== filledFrom && !saver.busy() && !hasFocus(doc, form)) {
+    if (sig !== filledFrom && !saver.busy() && !fieldHasFocus(doc, form)) {
       filledFrom = sig;
       kept = theirs;
       botFormFill(kept);

@@ -5,7 +5,7 @@
 
 import { QUESTIONS } from './dialog.ts';
 import { createCardKit, setLine } from './card-kit.ts';
-import { fieldHasFocus, signature, type ModuleCardOptions, type SetupModule } from './card-save.ts';
+import { fieldHasFocus, replyError, signature, type ModuleCardOptions, type SetupModule } from './card-save.ts';
 import { time } from './formats.ts';
 
 export const SETUP_MODULE = 'platform/setup-steps';
@@ -108,7 +108,8 @@ export function createPlatformsCard(o: ModuleCardOptions) {
   // --- requests ----------------------------------------------------------------------------
   async function ask(command: string, ...args: unknown[]) {
     const reply = await o.request('serverRequest', 'platform', command, ...args);
-    note = reply?.ok ? null : { ok: false, text: (reply && !reply.ok && reply.error) || 'That did not work. Try again.' };
+    const failed = replyError(reply, 'That did not work. Try again.');
+    note = failed ? { ok: false, text: failed } : null;
     redraw();
     return reply;
   }
