@@ -101,6 +101,13 @@ describe('the off lines and the Twitch and Kick texts', () => {
       assert.equal(await visible(panel, '#overlay-on'), true);
       assert.equal(await visible(panel, '#alerts-on'), true);
       assert.equal(await text(panel, '#overlay-channels'), 'Reads twitch.tv/mia_spins.');
+      // Each card copies its own overlay's link, found by its name.
+      panel.answer('copyOverlay', { ok: true });
+      await panel.page.click('#overlay-on button:text("Copy link")');
+      await panel.page.click('#alerts-on button:text("Copy link")');
+      await until(panel, () => panel.sent('copyOverlay').length === 2);
+      assert.deepEqual(panel.sent('copyOverlay').map((c) => c.args), [[3], [6]]);
+      await panel.page.waitForFunction(() => document.querySelector('#overlay-on .actions .btn')!.textContent === 'Copied');
     });
   });
 
@@ -141,14 +148,21 @@ describe('the off lines and the Twitch and Kick texts', () => {
       await panel.page.click('#platforms-kick button:text("Sign in with Kick")');
       await panel.page.waitForSelector('#kick-code');
       assert.equal(await visible(panel, '#platforms-kick button:text("Copy link")'), true);
+      // An empty code goes to the server as it is; its refusal shows and the form stays.
+      s.platform.kickConfirm = { ok: false, error: 'Kick could not be connected.' };
+      await panel.page.click('#platforms-kick button:text("Connect")');
+      await panel.page.waitForFunction(() => !document.getElementById('error-platforms')!.hidden);
+      assert.equal(await text(panel, '#error-platforms'), 'Kick could not be connected.');
+      assert.deepEqual(panel.sent('serverRequest').at(-1)!.args, ['platform', 'kickConfirm', '']);
+      assert.equal(await visible(panel, '#kick-code'), true);
       await panel.page.fill('#kick-code', 'AB12CD34');
       await push({ waitingForCode: true });
       assert.equal(await panel.page.inputValue('#kick-code'), 'AB12CD34');
       assert.equal(await panel.page.evaluate(() => document.activeElement?.id), 'kick-code');
       s.platform.kickConfirm = { ok: true, result: { ok: true, account: { slug: 'mia' } } };
       await panel.page.click('#platforms-kick button:text("Connect")');
-      await until(panel, () => panel.sent('serverRequest').some((c) => c.args[1] === 'kickConfirm'));
-      assert.deepEqual(panel.sent('serverRequest').find((c) => c.args[1] === 'kickConfirm')!.args, ['platform', 'kickConfirm', 'AB12CD34']);
+      await until(panel, () => panel.sent('serverRequest').filter((c) => c.args[1] === 'kickConfirm').length === 2);
+      assert.deepEqual(panel.sent('serverRequest').filter((c) => c.args[1] === 'kickConfirm')[1]!.args, ['platform', 'kickConfirm', 'AB12CD34']);
       // The server still waits (a restart of the panel, say): the form shows without "Copy link".
       await push({ waitingForCode: true });
       assert.equal(await visible(panel, '#platforms-kick button:text("Copy link")'), false);
