@@ -43,6 +43,7 @@ const PURE = [
   'packages/stats/*.ts',
   'app/common/**/*.ts',
   'app/main/geometry.ts',
+  'app/main/stage-window.ts',
   'app/main/tab-urls.ts',
   'app/main/games/clean-url.ts',
   'app/main/capture/redact.ts',

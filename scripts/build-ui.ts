@@ -18,7 +18,7 @@ export const PAGES_DIR = join(ROOT, 'dist', 'ui');
 const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
 
 /** The pages' scripts, each bundled into one file of its own. */
-const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw'];
+const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw', 'stage'];
 
 /**
  * The shared modules the panel loads at run time: each file publishes the named module's
@@ -59,7 +59,7 @@ async function bundle(options: BuildOptions) {
 export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
   for (const name of readdirSync(src)) {
-    if (/^(index|start|suggest|draw)\.(html|css)$|^(tokens|theme|tiles|cards|stream-cards)\.css$|^emote-sample\.svg$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+    if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|top-bar|stream-cards)\.css$|^emote-sample\.svg$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
   }
   for (const module of SHARED_BUILDS) {
     if (module.css) put(join(outDir, basename(module.css)), readFileSync(join(ROOT, module.css)));

@@ -26,7 +26,7 @@ const MODULES = ['chat-reader/view', 'alerts/view', 'platform/setup-steps', 'pla
 async function withPanel(run: (panel: PanelPage, s: Stand) => Promise<void>, options: OpenOptions & { modules?: string[] } = {}): Promise<void> {
   const panel = await harness.open({ viewport: { width: 1500, height: 4200 }, ...options });
   const s = stand();
-  panel.answer('serverRequest', s.answer);
+  s.install(panel);
   await panel.page.evaluate(() => document.querySelectorAll('details.setup').forEach((d) => ((d as HTMLDetailsElement).open = true)));
   await panel.page.waitForFunction((names) => names.every((n) => (globalThis as any).VT_MODULES?.[n]), options.modules ?? MODULES);
   await run(panel, s);
@@ -40,7 +40,7 @@ const texts = (panel: PanelPage, selector: string): Promise<string[]> =>
   panel.page.evaluate((s) => [...document.querySelectorAll(s)].map((n) => (n as HTMLElement).innerText.replace(/\s+/g, ' ').trim()), selector);
 const visible = (panel: PanelPage, selector: string): Promise<boolean> => panel.page.locator(selector).first().isVisible();
 const saves = (panel: PanelPage, name: string) => panel.sent('serverRequest').filter((c) => c.args[0] === name);
-const botSaves = (panel: PanelPage) => panel.sent('serverRequest').filter((c) => c.args[0] === 'platform' && c.args[1] === 'botSet').map((c) => c.args[2] as any);
+const botSaves = (panel: PanelPage) => panel.sent('botSet').map((c) => c.args[0] as any);
 const until = (panel: PanelPage, test: () => boolean, ms = 3000) =>
   (async () => {
     const end = Date.now() + ms;
@@ -117,7 +117,7 @@ describe('the off lines and the Twitch and Kick texts', () => {
       await push({});
       assert.match(await text(panel, '#platforms-twitch'), /^Sign in once with your Twitch account\. Vantor shows a short code to enter on twitch\.tv\./);
       await panel.page.click('#platforms-twitch button:text("Sign in with Twitch")');
-      await until(panel, () => panel.sent('serverRequest').some((c) => c.args[1] === 'twitchLogin'));
+      await until(panel, () => panel.sent('twitchLogin').length === 1);
       await push({ state: 'waiting', code: { userCode: 'WDJB-MJHT', verificationUri: 'https://www.twitch.tv/activate?device-code=WDJBMJHT', expiresAt: Date.UTC(2026, 0, 4, 9, 45) } });
       assert.equal(await text(panel, '#twitch-code'), 'WDJB-MJHT');
       assert.equal(await text(panel, '#badge-platforms'), 'Waiting');
@@ -128,7 +128,7 @@ describe('the off lines and the Twitch and Kick texts', () => {
       await panel.page.click('#platforms-twitch button:text("No")');
       await panel.page.waitForFunction(() => !document.getElementById('error-platforms')!.hidden);
       assert.equal(await text(panel, '#error-platforms'), 'Twitch did not confirm the sign-in. Start again.');
-      assert.deepEqual(panel.sent('serverRequest').at(-1)!.args, ['platform', 'twitchConfirm', false]);
+      assert.deepEqual(panel.sent('twitchConfirm').at(-1)!.args, [false]);
       // A good request clears the failure's note.
       s.platform.twitchConfirm = { ok: true, result: { signedIn: true } };
       await panel.page.click('#platforms-twitch button:text("Yes, this is me")');
@@ -153,7 +153,7 @@ describe('the off lines and the Twitch and Kick texts', () => {
       await panel.page.click('#platforms-kick button:text("Connect")');
       await panel.page.waitForFunction(() => !document.getElementById('error-platforms')!.hidden);
       assert.equal(await text(panel, '#error-platforms'), 'Kick could not be connected.');
-      assert.deepEqual(panel.sent('serverRequest').at(-1)!.args, ['platform', 'kickConfirm', '']);
+      assert.deepEqual(panel.sent('kickConfirm').at(-1)!.args, ['']);
       assert.equal(await visible(panel, '#kick-code'), true);
       await panel.page.fill('#kick-code', 'AB12CD34');
       await push({ waitingForCode: true });
@@ -161,8 +161,8 @@ describe('the off lines and the Twitch and Kick texts', () => {
       assert.equal(await panel.page.evaluate(() => document.activeElement?.id), 'kick-code');
       s.platform.kickConfirm = { ok: true, result: { ok: true, account: { slug: 'mia' } } };
       await panel.page.click('#platforms-kick button:text("Connect")');
-      await until(panel, () => panel.sent('serverRequest').filter((c) => c.args[1] === 'kickConfirm').length === 2);
-      assert.deepEqual(panel.sent('serverRequest').filter((c) => c.args[1] === 'kickConfirm')[1]!.args, ['platform', 'kickConfirm', 'AB12CD34']);
+      await until(panel, () => panel.sent('kickConfirm').length === 2);
+      assert.deepEqual(panel.sent('kickConfirm')[1]!.args, ['AB12CD34']);
       // The server still waits (a restart of the panel, say): the form shows without "Copy link".
       await push({ waitingForCode: true });
       assert.equal(await visible(panel, '#platforms-kick button:text("Copy link")'), false);
@@ -412,7 +412,7 @@ describe('the Chat bot card', () => {
         '09:30:10 · Twitch · !rtp answer 10 (dry run)',
       ]);
       await panel.page.click('#card-bot button:text("Clear list")');
-      await until(panel, () => panel.sent('serverRequest').some((c) => c.args[1] === 'botClearLog'));
+      await until(panel, () => panel.sent('botClearLog').length === 1);
       await panel.push(state({ server: streamServer({}, { platform: platform({ log: [] }) }) }));
       assert.deepEqual(await texts(panel, '#bot-log li'), ['Nothing yet.']);
     });

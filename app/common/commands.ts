@@ -3,6 +3,9 @@
 // against it; the main process's tables are checked against it, and still check each argument,
 // because the arguments come from a page.
 import type { GameRow, SearchWhere } from '../main/games/library.ts';
+import type { KickStatus, TwitchExtras } from '../main/platform/platform-app.ts';
+import type { BotConfig } from '../../packages/platform/bot.ts';
+import type { SetupChecklist } from '../main/setup-status.ts';
 
 /** One command: the arguments as the page sends them, and the answer (void: only whether it went well). */
 interface Command<Args extends unknown[], Answer = void> {
@@ -41,7 +44,7 @@ export interface PanelCommandMap {
   toggleStage: Command<[]>;
   stageSize: Command<[size: number]>;
   stageNextScreen: Command<[], unknown>;
-  setupStatus: Command<[], unknown>;
+  setupStatus: Command<[], SetupChecklist>;
 
   searchGames: Command<[text: string, limit?: number, where?: SearchWhere], GameRow[]>;
   forgetGame: Command<[key: string]>;
@@ -88,6 +91,23 @@ export interface PanelCommandMap {
   cashierClosed: Command<[id: TabId]>;
   ignoreHere: Command<[id: TabId]>;
 
+  /** Twitch: the device-code sign-in, the streamer's yes to the account, the sign-out. */
+  twitchLogin: Command<[], { ok: boolean; userCode?: string; verificationUri?: string; expiresAt?: number; code?: string; reason?: string }>;
+  twitchCancel: Command<[], boolean>;
+  twitchConfirm: Command<[yes: boolean], { ok: boolean; signedIn?: boolean; code?: string }>;
+  twitchSignOut: Command<[], boolean>;
+  twitchExtrasSet: Command<[extras: Partial<TwitchExtras>], TwitchExtras>;
+  twitchChannel: Command<[], { title: string; category: string }>;
+  twitchSetChannel: Command<[change: { title?: string; category?: string }], boolean>;
+  /** Kick, through the companion server. */
+  kickLogin: Command<[], { url: string }>;
+  kickConfirm: Command<[code: string], { ok: true; account: unknown }>;
+  kickCancel: Command<[], boolean>;
+  kickSignOut: Command<[], boolean>;
+  kickRefresh: Command<[], KickStatus>;
+  botSet: Command<[settings: Record<string, unknown>], BotConfig>;
+  botClearLog: Command<[], boolean>;
+
   hotkeySet: Command<[id: string, key: string | null]>;
   hotkeyReset: Command<[id?: string | null]>;
   hotkeyGlobal: Command<[on: boolean]>;
@@ -96,6 +116,10 @@ export interface PanelCommandMap {
   uiRender?: Command<[stats: { count: number; ms: number; maxMs: number }]>;
   /** A run with state snapshots only: what the page drew. */
   uiDrawn?: Command<[report: Record<string, unknown>]>;
+  /** A run with state snapshots only: answers once the list under the address bar has drawn n times. */
+  uiSuggestWait?: Command<[n: number]>;
+  /** A run with state snapshots only: the list under the address bar acts as if row n were pressed. */
+  uiSuggestPick?: Command<[n: number]>;
 }
 
 export interface StageCommandMap {

@@ -2,11 +2,12 @@
 // status type, and the stage page's smaller record. Both sides import it from here.
 import type { RecorderStatus } from '../main/capture/types.ts';
 import type { GameRow } from '../main/games/library.ts';
+import type { HotkeyRow } from '../main/hotkeys.ts';
 import type { ObsStatus } from '../main/obs/facade.ts';
+import type { PlatformStatus } from '../main/platform/platform-app.ts';
 import type { PrivacyStatus } from '../main/privacy/guard.ts';
 import type { JournalStatus } from '../main/spins/journal.ts';
 import type { SessionSnapshot } from '../main/spins/tracker.ts';
-import type { HotkeyRow } from '../main/stand-ins.ts';
 import type { ServerStatus } from '../main/sync/server-sync.ts';
 import type { TabRow } from '../main/tabs.ts';
 import type { TileLayout } from '../main/tiles.ts';
@@ -27,6 +28,11 @@ export interface HealthStatus {
   downloads: DownloadCountsView;
 }
 
+/** The answer of "stage to the next screen": moved to screen `index` of `count`, or why not. */
+export type StageMove =
+  | { ok: true; index: number; count: number; at: number; text: string }
+  | { ok: false; reason: 'one-screen' | 'no-screen'; count: number; at: number; text: string };
+
 /** The panel page's whole state; each part read from its owner when the record is built. */
 export interface UiState {
   tabs: TabRow[];
@@ -36,10 +42,11 @@ export interface UiState {
   stageSizes: ReadonlyArray<{ width: number; height: number }>;
   hotkeys: { actions: HotkeyRow[]; global: boolean };
   stageScreen: { index: number; count: number };
-  /** Where the stage window is being moved to; nothing moves it yet. */
-  stageMove: null;
+  /** The answer of the last "stage to the next screen", kept until the next one. */
+  stageMove: StageMove | null;
   spins: SessionSnapshot;
-  server: ServerStatus;
+  /** With Twitch, Kick and the chat bot once the platform app runs. */
+  server: Omit<ServerStatus, 'platform'> & { platform: PlatformStatus | null };
   record: RecorderStatus;
   obs: ObsStatus;
   privacy: PrivacyStatus;

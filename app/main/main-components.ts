@@ -2,16 +2,29 @@
 // the results (journal to stream guard), then those that hold the tabs (game fullscreen to the
 // tab session file). A component's callbacks that reach a later one go through the signal.
 import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { HttpClient } from '../../packages/platform/hub.ts';
+import type { EventSubSocketFactory } from '../../packages/platform/twitch-eventsub.ts';
 import type { TopWindow } from '../desktop/shell.ts';
 import { isGameApiUrl } from './capture/router.ts';
 import { pageUrlFor } from './games/library.ts';
 import { makeCrypt, type StartContext } from './main-before-ready.ts';
 import type { MainWindow } from './main-windows.ts';
+import type { ServerRequest } from './platform/platform-app.ts';
 import { createPerfMetrics, type PerfMetrics } from './perf.ts';
 import { createRoad } from './road.ts';
+import { savedSession } from './tab-session.ts';
 import type { TabRecord } from './tabs.ts';
 
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+
+/** The server link's call as the platform app reads it: the status and the parsed body as `data`; null while no server is connected. */
+function serverRequest(server: { request(path: string, body?: unknown): Promise<{ status: number; body: unknown } | null> }): ServerRequest {
+  return async (path, body) => {
+    const answer = await server.request(path, body);
+    return answer ? { status: answer.status, data: answer.body } : null;
+  };
+}
 
 /** The journal, `Crypt`, the server link, the tracker, the game list, OBS, the spoiler guard, the recorder and the stream guard. */
 export function startRecords(ctx: StartContext, win: MainWindow) {
@@ -30,6 +43,19 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
     onChange: changed,
   });
   step('server link');
+  const platform = parts.createPlatformApp({
+    dataDir,
+    crypt,
+    request: serverRequest(server),
+    fetchImpl: fetch as unknown as HttpClient,
+    WebSocketImpl: WebSocket as unknown as EventSubSocketFactory,
+    env: ctx.env,
+    log,
+    onChange: changed,
+  });
+  // Started on the next turn, whether or not a server is connected; Twitch is asked only then.
+  setImmediate(() => void platform.start());
+  step('platform app');
   const tracker = parts.createTracker({
     journal,
     log,
@@ -80,7 +106,7 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
     },
   });
   step('stream guard');
-  return { journal, crypt, server, tracker, games, obs, spoiler, recorder, perf, guard };
+  return { journal, crypt, server, platform, tracker, games, obs, spoiler, recorder, perf, guard };
 }
 
 export type Records = ReturnType<typeof startRecords>;
@@ -144,6 +170,7 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
     onChange: () => {
       signal.send('privacy');
       signal.send('state');
+      signal.send('checkDraw');
       tabSession?.touch();
       if (sw.cropWatch) setImmediate(() => signal.send('snapshot'));
     },
@@ -156,7 +183,8 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
   const tabSession = sw.keepTabs
     ? parts.createTabSession({
         file: join(dataDir, 'tabs.json'),
-        snapshot: () => tabs.session(),
+        // Only cleaned addresses, judged by the guard with the streamer's private words.
+        snapshot: () => savedSession({ ...tabs.session(), stage: signal.send('stageMemo') ?? null }, startPage, (url, title) => r.guard.classify(url, title)),
         titleFor: (url) => r.games.nameFor(url),
         log,
       })

@@ -12,16 +12,21 @@ import { createSpinRouter } from './capture/router.ts';
 import { createCropStore } from './crop-store.ts';
 import { createDownloadHandler } from './download-handler.ts';
 import { createGameFullscreen } from './fullscreen.ts';
+import { createHotkeyStore } from './hotkeys.ts';
 import { createLibrary } from './games/library.ts';
 import { prepare, stackOf } from './main-before-ready.ts';
 import { start } from './main-start.ts';
 import { createClips } from './obs/facade.ts';
+import { createPlatformApp } from './platform/platform-app.ts';
 import { createStreamGuard } from './privacy/index.ts';
 import { openJournal } from './spins/journal.ts';
 import { createSpoilerGuard } from './spins/spoiler-guard.ts';
 import { createTracker } from './spins/tracker.ts';
 import { createStatePush } from './state-push.ts';
-import { createFrameDrawing, createHotkeyStore, createStageWindows, createSuggestList, createTabSession } from './stand-ins.ts';
+import { createFrameDrawing } from './frame-drawing.ts';
+import { createStageWindows } from './stage.ts';
+import { createSuggestList } from './suggest-list.ts';
+import { createTabSession } from './tab-session.ts';
 import { createServerSync } from './sync/server-sync.ts';
 import { createTabs } from './tabs.ts';
 
@@ -29,6 +34,7 @@ import { createTabs } from './tabs.ts';
 export const PARTS = {
   openJournal,
   createServerSync,
+  createPlatformApp,
   createTracker,
   createLibrary,
   createClips,

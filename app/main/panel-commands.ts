@@ -6,17 +6,23 @@ import type { Tabs } from './tabs.ts';
 import { toUrl } from './tab-urls.ts';
 import type { AnsweringCommand, CommandHandlers, PanelCommandMap, StageCommandMap } from '../common/commands.ts';
 import type { GameRow, SearchWhere } from './games/library.ts';
+import type { SetupChecklist } from './setup-status.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
+import type { PlatformApp } from './platform/platform-app.ts';
+
+/** The platform app's commands, each reaching the command of the same name. */
+const PLATFORM_COMMANDS = [
+  'twitchLogin', 'twitchCancel', 'twitchConfirm', 'twitchSignOut', 'twitchExtrasSet', 'twitchChannel', 'twitchSetChannel',
+  'kickLogin', 'kickConfirm', 'kickCancel', 'kickSignOut', 'kickRefresh', 'botSet', 'botClearLog',
+] as const satisfies ReadonlyArray<AnsweringCommand<PanelCommandMap> & keyof PlatformApp['commands']>;
 
 /** The commands that answer with their result. */
-export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelCommandMap>>(['searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus']);
-
-/** The stage's picture sizes (its window's content), in this order. */
-export const STAGE_SIZES: ReadonlyArray<{ width: number; height: number }> = Object.freeze([
-  { width: 1280, height: 720 },
-  { width: 1600, height: 900 },
-  { width: 1920, height: 1080 },
+export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelCommandMap>>([
+  'searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus',
+  ...PLATFORM_COMMANDS,
 ]);
+
+export { STAGE_SIZES } from './stage-window.ts';
 
 type Fn = (...args: any[]) => any;
 
@@ -30,17 +36,17 @@ export interface PanelCommandDeps {
   pushState(): void;
   focusAddress(): void;
   layout(): void;
-  stage: { isOpen(): boolean; open(): void; close(): void; setSize?(size: { width: number; height: number }): void; nextScreen?(): unknown };
-  tabSession: { touch(): void } | null;
-  drawing: { start(id: number): void; end(): void };
+  stage: { isOpen(): boolean; open(): void; close(): void; setSize(n: unknown): void; nextScreen(): unknown };
+  drawing: { startDraw(id: number): void; endDraw(): void };
   suggest: { show(rows: unknown, sel: unknown, place: unknown): void; hide(): void };
   games: { search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[]; forget(key: unknown): unknown };
   tracker: { newSession(): void; snapshot(id: number | null): unknown };
+  platform: Pick<PlatformApp, 'commands'>;
   server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui: Fn; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
   recorder: { start(): unknown; stop(): unknown };
   obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists: Fn; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
   guard: { setEnabled(on: boolean): Promise<void>; addWord(text: string): Promise<void>; clearWords(): Promise<void>; reveal(tab: any): void; toggleManual(id: number): void; closed(tab: any): void; ignore(tab: any): void };
-  hotkeys: { set(id: string, key: string | null): boolean; reset(id: string | null): boolean; setGlobal(on: boolean): boolean };
+  hotkeys: { set(id: string, key: string | null): string | null; reset(id?: string | null): void; setGlobal(on: boolean): void };
   hotkeysChanged(): void;
   desktop: { showInFolder(path: string): void; openFolder(path: string): Promise<string>; clipboardWrite(text: string): void };
   errorLog: string;
@@ -49,9 +55,9 @@ export interface PanelCommandDeps {
   obsAppDir: string;
   stageTitle: string;
   exe: string;
-  setupStatus?: () => unknown;
+  setupStatus(): SetupChecklist;
   /** Commands of measuring and scripted runs, present only in those runs. */
-  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn'>;
+  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn' | 'uiSuggestWait' | 'uiSuggestPick'>;
 }
 
 const bool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';
@@ -98,10 +104,10 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     place: (id: unknown, i: unknown) => tabs.place(idOf(id), number(i)),
     clearTile: (i: unknown) => tabs.clearTile(number(i)),
     toggleCrop(id: unknown) {
-      d.drawing.end();
+      d.drawing.endDraw();
       tabs.setCrop(idOf(id));
     },
-    drawFrame: (id: unknown) => d.drawing.start(idOf(id)),
+    drawFrame: (id: unknown) => d.drawing.startDraw(idOf(id)),
     openInTile(i: unknown, text: unknown) {
       const address = addressOf(text);
       if (address === null) return;
@@ -125,16 +131,9 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     doneHere: () => tabs.setLocal(null),
 
     toggleStage: () => (d.stage.isOpen() ? d.stage.close() : d.stage.open()),
-    stageSize(n: unknown) {
-      const size = STAGE_SIZES[number(n)];
-      if (!d.stage.isOpen() || !size || !d.stage.setSize) return;
-      d.stage.setSize(size);
-      d.layout();
-      d.pushState();
-      d.tabSession?.touch();
-    },
-    stageNextScreen: () => d.stage.nextScreen?.() ?? null,
-    setupStatus: () => d.setupStatus?.() ?? null,
+    stageSize: (n: unknown) => d.stage.setSize(n),
+    stageNextScreen: () => d.stage.nextScreen(),
+    setupStatus: () => d.setupStatus(),
 
     searchGames: (text: unknown, limit: unknown, where: unknown) => d.games.search(textOf(text, 80), limit, where as SearchWhere | undefined),
     forgetGame: (key: unknown) => d.games.forget(textOf(key, 200)),
@@ -223,15 +222,34 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     cashierClosed: (id: unknown) => d.guard.closed(tabFor(id)),
     ignoreHere: (id: unknown) => d.guard.ignore(tabFor(id)),
 
+    // The platform app cleans and checks its own arguments.
+    twitchLogin: () => d.platform.commands.twitchLogin(),
+    twitchCancel: () => d.platform.commands.twitchCancel(),
+    twitchConfirm: (yes: unknown) => d.platform.commands.twitchConfirm(yes),
+    twitchSignOut: () => d.platform.commands.twitchSignOut(),
+    twitchExtrasSet: (extras: unknown) => d.platform.commands.twitchExtrasSet(extras),
+    twitchChannel: () => d.platform.commands.twitchChannel(),
+    twitchSetChannel: (change: unknown) => d.platform.commands.twitchSetChannel(change),
+    kickLogin: () => d.platform.commands.kickLogin(),
+    kickConfirm: (code: unknown) => d.platform.commands.kickConfirm(code),
+    kickCancel: () => d.platform.commands.kickCancel(),
+    kickSignOut: () => d.platform.commands.kickSignOut(),
+    kickRefresh: () => d.platform.commands.kickRefresh(),
+    botSet: (settings: unknown) => d.platform.commands.botSet(settings),
+    botClearLog: () => d.platform.commands.botClearLog(),
+
+    // A key the store refuses throws its sentence, which goes back to the panel; nothing changed then.
     hotkeySet(id: unknown, key: unknown) {
-      const next = key === null || key === undefined ? null : textOf(key, 40);
-      if (d.hotkeys.set(String(id), next)) d.hotkeysChanged();
+      d.hotkeys.set(String(id), key === null || key === undefined ? null : textOf(key, 40));
+      d.hotkeysChanged();
     },
     hotkeyReset(id?: unknown) {
-      if (d.hotkeys.reset(id === undefined || id === null ? null : String(id))) d.hotkeysChanged();
+      d.hotkeys.reset(id === undefined || id === null ? null : String(id));
+      d.hotkeysChanged();
     },
     hotkeyGlobal(on: unknown) {
-      if (d.hotkeys.setGlobal(bool(on))) d.hotkeysChanged();
+      d.hotkeys.setGlobal(bool(on));
+      d.hotkeysChanged();
     },
     ...d.extra,
   } satisfies CommandHandlers<PanelCommandMap>;

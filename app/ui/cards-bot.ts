@@ -146,7 +146,7 @@ export function createBotCard(o: ModuleCardOptions) {
   const saver = createSaver<BotConfig>({
     window: win,
     current: () => kept,
-    send: (config) => o.request('serverRequest', 'platform', 'botSet', config),
+    send: (config) => o.request('botSet', config as unknown as Record<string, unknown>),
     saved(result) {
       const m = mod();
       if (!m) return;
@@ -335,7 +335,7 @@ export function createBotCard(o: ModuleCardOptions) {
     }),
   );
   clearLog.addEventListener('click', () => {
-    void o.request('serverRequest', 'platform', 'botClearLog');
+    void o.request('botClearLog');
     logShown = null;
   });
 

@@ -7,6 +7,7 @@ import { QUESTIONS } from './dialog.ts';
 import { createCardKit, setLine } from './card-kit.ts';
 import { fieldHasFocus, replyError, signature, type ModuleCardOptions, type SetupModule } from './card-save.ts';
 import { time } from './formats.ts';
+import type { CommandArgs, PanelCommandMap } from '../common/commands.ts';
 
 export const SETUP_MODULE = 'platform/setup-steps';
 export const TWITCH_SITE = 'twitch.tv';
@@ -74,6 +75,11 @@ export function notReceived(subscriptions: TwitchStatusLike['subscriptions']): s
 
 type Note = { ok: boolean; text: string } | null;
 
+/** The platform app's commands this card sends. */
+type PlatformCommand =
+  | 'twitchLogin' | 'twitchCancel' | 'twitchConfirm' | 'twitchSignOut' | 'twitchExtrasSet' | 'twitchChannel' | 'twitchSetChannel'
+  | 'kickLogin' | 'kickConfirm' | 'kickCancel' | 'kickSignOut';
+
 const present = (nodes: ReadonlyArray<Node | null>): Node[] => nodes.filter((n): n is Node => n !== null);
 
 export function createPlatformsCard(o: ModuleCardOptions) {
@@ -106,8 +112,8 @@ export function createPlatformsCard(o: ModuleCardOptions) {
   );
 
   // --- requests ----------------------------------------------------------------------------
-  async function ask(command: string, ...args: unknown[]) {
-    const reply = await o.request('serverRequest', 'platform', command, ...args);
+  async function ask<N extends PlatformCommand>(command: N, ...args: CommandArgs<PanelCommandMap, N>) {
+    const reply = await o.request(command, ...args);
     const failed = replyError(reply, 'That did not work. Try again.');
     note = failed ? { ok: false, text: failed } : null;
     redraw();
@@ -171,7 +177,11 @@ export function createPlatformsCard(o: ModuleCardOptions) {
       const category = kit.field('twitch-category', 'Category (its exact name on Twitch)', { maxlength: 100, value: channelForm.category });
       title.input.addEventListener('input', () => (channelForm.title = title.input.value));
       category.input.addEventListener('input', () => (channelForm.category = category.input.value));
-      const trimmed = (text: string) => (text.trim() === '' ? null : text.trim());
+      /** The trimmed texts; an empty one is left out, which leaves it as it is on Twitch. */
+      const change = () => ({
+        ...(channelForm.title.trim() ? { title: channelForm.title.trim() } : {}),
+        ...(channelForm.category.trim() ? { category: channelForm.category.trim() } : {}),
+      });
       return [
         el('p', { id: 'twitch-user' }, [el('b', { text: `Signed in as ${t.user?.name || t.user?.login || 'Twitch'}` }), word ? ` · ${word}` : '']),
         missing ? el('p', { class: 'small warn-text', text: missing }) : null,
@@ -193,7 +203,7 @@ export function createPlatformsCard(o: ModuleCardOptions) {
                 redraw();
               }),
               button('Set on Twitch', 'btn small primary', async () => {
-                const reply = await ask('twitchSetChannel', { title: trimmed(channelForm.title), category: trimmed(channelForm.category) });
+                const reply = await ask('twitchSetChannel', change());
                 if (reply?.ok) {
                   note = { ok: true, text: 'Title and category are set on Twitch.' };
                   redraw();

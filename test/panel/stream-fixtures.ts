@@ -6,6 +6,7 @@ import { ALERT_DEFAULTS, ALERT_KINDS, cleanAlertOptions, type AlertOptions } fro
 import { BOT_DEFAULTS, cleanBotConfig, type BotConfig, type BotDecision } from '../../packages/platform/bot.ts';
 import { MARKUP, overlays, server } from './card-fixtures.ts';
 import { T0 } from './fixtures.ts';
+import type { PanelPage } from './harness.ts';
 
 export function twitch(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -67,18 +68,36 @@ export const RECENT = [
   { id: 'a1', ts: T0 + 1000, kind: 'bonusHit', test: false, data: { game: 'Mental', bet: 2, currency: 'EUR' } },
 ];
 
+/** The platform app's commands the cards send, answered by `stand`. */
+export const PLATFORM_COMMANDS = [
+  'twitchLogin', 'twitchCancel', 'twitchConfirm', 'twitchSignOut', 'twitchExtrasSet', 'twitchChannel', 'twitchSetChannel',
+  'kickLogin', 'kickConfirm', 'kickCancel', 'kickSignOut', 'botSet', 'botClearLog',
+] as const;
+
 export interface Stand {
-  /** The answer function for `serverRequest`. */
+  /** The answer function for `serverRequest`: the server link's own panel requests. */
   answer: (name: unknown, ...args: unknown[]) => unknown;
+  /** Answers `serverRequest` and the platform app's commands on this page. */
+  install: (panel: PanelPage) => void;
   chat: ChatOverlayOptions;
   alerts: AlertOptions;
   bot: BotConfig;
-  /** Replies of this platform command, by name: a reply, or a function of the arguments. */
+  /** Replies of a platform command, by name: a reply, or a function of the arguments; true by default. */
   platform: Record<string, unknown>;
 }
 
-/** Answers the requests as the server link and the platform app do; `saves` can be held back. */
+/** Answers the requests as the server link and the platform app do, cleaning with the modules' own rules. */
 export function stand(): Stand {
+  const platformAnswer = (command: string, args: unknown[]): unknown => {
+    if (command === 'botSet') {
+      if (typeof args[0] !== 'object' || args[0] === null || Array.isArray(args[0])) return { ok: false, error: 'No settings given' };
+      s.bot = cleanBotConfig(args[0], s.bot);
+      return { ok: true, result: s.bot };
+    }
+    const own = s.platform[command];
+    if (own !== undefined) return typeof own === 'function' ? own(...args) : own;
+    return { ok: true, result: true };
+  };
   const s: Stand = {
     chat: cleanChatOptions({}, CHAT_DEFAULTS),
     alerts: cleanAlertOptions({}, ALERT_DEFAULTS),
@@ -94,18 +113,11 @@ export function stand(): Stand {
         return { ok: true, result: s.alerts };
       }
       if (name === 'alertTest') return (ALERT_KINDS as readonly unknown[]).includes(args[0]) ? { ok: true } : { ok: false, error: 'Unknown alert' };
-      if (name === 'platform') {
-        const [command, ...rest] = args;
-        if (command === 'botSet') {
-          if (typeof rest[0] !== 'object' || rest[0] === null || Array.isArray(rest[0])) return { ok: false, error: 'No settings given' };
-          s.bot = cleanBotConfig(rest[0], s.bot);
-          return { ok: true, result: s.bot };
-        }
-        const own = s.platform[String(command)];
-        if (own !== undefined) return typeof own === 'function' ? own(...rest) : own;
-        return { ok: true, result: true };
-      }
       return { ok: false, error: `Unknown request: ${String(name).slice(0, 40)}` };
+    },
+    install(panel) {
+      panel.answer('serverRequest', s.answer);
+      for (const command of PLATFORM_COMMANDS) panel.answer(command, (...args: unknown[]) => platformAnswer(command, args));
     },
   };
   return s;

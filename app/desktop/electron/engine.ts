@@ -21,6 +21,7 @@ import type {
   ScreenInfo,
   TopWindow,
 } from '../shell.ts';
+import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import { findAccelerator } from '../accelerators.ts';
 
 const { app, BaseWindow, View, WebContentsView, Menu, globalShortcut, safeStorage, screen, session, ipcMain, clipboard, shell } = electron;
@@ -58,6 +59,7 @@ function template(items: MenuItem[]): Electron.MenuItemConstructorOptions[] {
     if (item.accelerator) t.accelerator = item.accelerator;
     if (item.type) t.type = item.type;
     if (item.enabled !== undefined) t.enabled = item.enabled;
+    if (item.visible !== undefined) t.visible = item.visible;
     if (item.role) t.role = item.role as NonNullable<Electron.MenuItemConstructorOptions['role']>;
     if (item.submenu) t.submenu = template(item.submenu);
     // A role brings its own action; a click would replace it.
@@ -66,7 +68,9 @@ function template(items: MenuItem[]): Electron.MenuItemConstructorOptions[] {
   });
 }
 
-export function createElectronDesktop(): Desktop {
+export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Desktop {
+  // Before the engine is ready: an off-screen window must keep painting.
+  if (offscreenRun(env)) for (const [name, value] of OFFSCREEN_SWITCHES) app.commandLine.appendSwitch(name, value);
   // Bridge traffic of every app page comes through two channels; each message is handed to the
   // page view whose own main frame sent it, anything else is dropped.
   const bridgeHosts = new Map<number, { frame: () => Electron.WebFrameMain | null; call?: (name: string, args: unknown[]) => unknown; up: Set<(c: string, p: unknown) => void> }>();
@@ -181,6 +185,7 @@ export function createElectronDesktop(): Desktop {
       frame: o.frame !== false,
       autoHideMenuBar: o.menuBarHidden === true,
       ...(o.icon ? { icon: o.icon } : {}),
+      ...(o.useContentSize ? { useContentSize: true } : {}),
     });
     if (o.menuBarHidden) win.setMenuBarVisibility(false);
     const id = nextId++;
@@ -196,6 +201,8 @@ export function createElectronDesktop(): Desktop {
       setFullScreen: (v) => win.setFullScreen(v),
       isMaximized: () => win.isMaximized(),
       maximize: () => win.maximize(),
+      unmaximize: () => win.unmaximize(),
+      setContentSize: (w, h) => win.setContentSize(Math.round(w), Math.round(h)),
       show: () => win.show(),
       hide: () => win.hide(),
       isVisible: () => win.isVisible(),
@@ -210,6 +217,12 @@ export function createElectronDesktop(): Desktop {
       onFullScreenChange: (l) => {
         const a = on(win, 'enter-full-screen', () => l(true));
         const b = on(win, 'leave-full-screen', () => l(false));
+        return () => (a(), b());
+      },
+      onMove: (l) => on(win, 'move', () => l()),
+      onMaximizeChange: (l) => {
+        const a = on(win, 'maximize', () => l(true));
+        const b = on(win, 'unmaximize', () => l(false));
         return () => (a(), b());
       },
     };
@@ -243,6 +256,7 @@ export function createElectronDesktop(): Desktop {
     });
     if (o.transparent) native.setBackgroundColor('#00000000');
     else if (o.backgroundColor) native.setBackgroundColor(o.backgroundColor);
+    if (o.borderRadius) native.setBorderRadius(o.borderRadius);
     const wc = native.webContents;
     const dbg = wc.debugger;
     let guard: ((url: string) => boolean) | null = null;
