@@ -2,6 +2,7 @@
 // the results (journal to stream guard), then those that hold the tabs (game fullscreen to the
 // tab session file). A component's callbacks that reach a later one go through the signal.
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import type { TopWindow } from '../desktop/shell.ts';
 import { isGameApiUrl } from './capture/router.ts';
 import { pageUrlFor } from './games/library.ts';
@@ -28,6 +29,7 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
     crypt,
     log,
     onChange: changed,
+    WebSocketImpl: WebSocket,
   });
   step('server link');
   const tracker = parts.createTracker({

@@ -29,12 +29,12 @@ export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
 /**
  * The status parts as the setup cards read them. The cards read every field their card shows; the
- * least forms of the server link, the OBS rules and the hotkeys still push fewer fields, which
- * the cards treat as missing.
+ * least forms of the OBS rules and the hotkeys still push fewer fields, which the cards treat as
+ * missing. The server link's status is the card's own shape.
  */
 function cardParts(state: () => PanelState) {
   return {
-    server: () => state().server as ServerStatusLike | undefined,
+    server: (): ServerStatusLike | undefined => state().server,
     obs: () => state().obs as ObsStatusLike | undefined,
     hotkeys: () => state().hotkeys as HotkeysLike | undefined,
   };
