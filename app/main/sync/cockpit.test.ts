@@ -28,7 +28,7 @@ interface Rig {
   done(): Promise<void>;
 }
 
-async function rig(o: { url?: (peer: Companion) => string; fetchImpl?: (peer: Companion) => typeof fetch } = {}): Promise<Rig> {
+async function rig(o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): Promise<Rig> {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-cockpit-'));
   mkdirSync(join(dir, 'journal'));
   const peer = await startCompanion({ code: CODE });
@@ -45,7 +45,7 @@ async function rig(o: { url?: (peer: Companion) => string; fetchImpl?: (peer: Co
     feedMs: 0,
     ...(o.fetchImpl ? { fetchImpl: o.fetchImpl(peer) } : {}),
   });
-  await link.connect({ url: o.url?.(peer) ?? peer.url, code: CODE });
+  await link.connect({ url: peer.url, code: CODE });
   const settle = () => new Promise<void>((r) => setTimeout(r, 60));
   await settle();
   clock.fire(NOTIFY_MS); // the feed's first notice
@@ -203,13 +203,17 @@ test('the home-network switch: on with the picked address, off signs every phone
 });
 
 test('a server reached over https: no switch, and the link uses the server\'s own origin', async () => {
-  const r = await rig({
-    url: () => 'https://hunt.example.com',
-    fetchImpl: (peer) => (input, init) => fetch(String(input).replace('https://hunt.example.com', peer.url), init),
-  });
+  const r = await rig({ fetchImpl: (peer) => (input, init) => fetch(String(input).replace('https://hunt.example.com', peer.url), init) });
   try {
+    // First the same server on this PC with its home network on: none of that stays.
+    await r.link.setLan(true);
+    assert.equal(r.link.status().lan!.on, true);
+    await r.link.connect({ url: 'https://hunt.example.com', code: CODE });
+    assert.deepEqual(r.link.status().lan, { available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null });
+    const lanAsked = r.peer.requests.filter((q) => q.path === '/api/local/lan').length;
     await assert.rejects(r.link.setLan(true), { message: 'This server is not on this PC: phones reach it without the switch.' });
-    assert.equal(r.peer.requests.some((q) => q.path === '/api/local/lan'), false);
+    await r.link.refreshCockpit();
+    assert.equal(r.peer.requests.filter((q) => q.path === '/api/local/lan').length, lanAsked, 'no home network asked of it');
     await r.link.cockpitShow();
     assert.match(r.link.status().cockpit!.url, /^https:\/\/hunt\.example\.com\/c\?login=[0-9a-f]{40}$/);
     assert.equal(r.link.status().lan!.available, false);

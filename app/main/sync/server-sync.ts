@@ -384,11 +384,12 @@ export function createServerSync(options: ServerSyncOptions) {
     lastError = null;
     pending = 0;
     lastSyncAt = null;
+    // Nothing of another server stays: its phones, its home network, its feed.
+    cockpit.reset();
+    feed.stop();
     tell();
     void upload.kick();
     cockpit.begin();
-    // Nothing of another server stays in the feed.
-    feed.stop();
     feed.start();
     return status();
   }
