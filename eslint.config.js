@@ -43,6 +43,7 @@ const PURE = [
   'packages/stats/*.ts',
   'app/common/**/*.ts',
   'app/main/geometry.ts',
+  'app/main/stage-window.ts',
   'app/main/tab-urls.ts',
   'app/main/games/clean-url.ts',
   'app/main/capture/redact.ts',
@@ -53,6 +54,10 @@ const PURE = [
   'app/main/privacy/pages.ts',
   'app/main/privacy/requests.ts',
   'app/ui/formats.ts',
+  'packages/chat-reader/view/**/*.ts',
+  'packages/alerts/**/*.ts',
+  'packages/platform/kick-tables.ts',
+  'packages/platform/setup-steps.ts',
 ];
 const PAGES = ['app/ui/**/*.ts', 'app/bridges/**/*.ts'];
 

@@ -18,7 +18,7 @@ export const PAGES_DIR = join(ROOT, 'dist', 'ui');
 const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
 
 /** The pages' scripts, each bundled into one file of its own. */
-const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw'];
+const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw', 'stage'];
 
 function put(path: string, content: Uint8Array | string) {
   const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
@@ -41,7 +41,7 @@ async function bundle(options: BuildOptions) {
 export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
   for (const name of readdirSync(src)) {
-    if (/^(index|start|suggest|draw)\.(html|css)$|^(tokens|theme|tiles|cards)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+    if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|top-bar)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
   }
   await bundle({
     entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),

@@ -2,150 +2,20 @@
 // with its own home folder: a password in global.ini and a profile with the replay buffer on.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { until } from './helpers/loopback.ts';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { connectWhenUp, makeObsHome, startObs, stopObs, withObsStudio, type ObsHome } from './helpers/obs-studio.ts';
 import { createObsClient, type ObsClient } from '../app/main/obs/client.ts';
 import { fillText } from '../app/main/obs/moments.ts';
 import { readObsConfig } from '../app/main/obs/obs-config.ts';
 
-function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, command), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-const missing = ['obs', 'xvfb-run'].filter((c) => !onPath(c));
-const inCi = process.env.CI === 'true';
-
-if (missing.length > 0 && !inCi) {
-  test('OBS Studio', { skip: `OBS Studio tests skipped: ${missing.join(' and ')} not on PATH here (they always run in CI)` }, () => {});
-} else if (missing.length > 0) {
-  test('OBS Studio is installed in CI', () => {
-    assert.fail(`${missing.join(' and ')} missing in CI: the OBS Studio tests must run there`);
-  });
-} else {
-  realObsTests();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function writeFiles(home: string, port: number, password: string, clips: string): void {
-  const files: Record<string, string> = {
-    '.config/obs-studio/global.ini': [
-      '[General]',
-      'FirstRun=true',
-      '',
-      '[Basic]',
-      'Profile=Test',
-      'ProfileDir=Test',
-      'SceneCollection=Test',
-      'SceneCollectionFile=Test',
-      '',
-      '[OBSWebSocket]',
-      'FirstLoad=false',
-      'ServerEnabled=true',
-      `ServerPort=${port}`,
-      'AlertsEnabled=false',
-      'AuthRequired=true',
-      `ServerPassword=${password}`,
-      '',
-    ].join('\n'),
-    '.config/obs-studio/basic/profiles/Test/basic.ini': [
-      '[General]',
-      'Name=Test',
-      '',
-      '[Output]',
-      'Mode=Simple',
-      '',
-      '[SimpleOutput]',
-      'RecRB=true',
-      'RecRBTime=10',
-      `FilePath=${clips}`,
-      'RecFormat=mkv',
-      'RecEncoder=x264',
-      '',
-    ].join('\n'),
-  };
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(home, path)), { recursive: true });
-    writeFileSync(join(home, path), text);
-  }
-}
-
-function startObs(home: string): ChildProcess {
-  const child = spawn(
-    'xvfb-run',
-    ['-a', '-s', '-screen 0 1280x720x24', 'obs', '--multi', '--disable-missing-files-check'],
-    {
-      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config') },
-      // OBS's own log stays out of the test output; a group of its own lets the whole of it be ended.
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
-  const killGroup = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  };
-  process.once('exit', killGroup);
-  child.once('exit', () => process.off('exit', killGroup));
-  return child;
-}
-
-async function stopObs(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const signal = (s: NodeJS.Signals) => {
-    try {
-      process.kill(-child.pid!, s);
-    } catch {
-      // Already gone.
-    }
-  };
-  signal('SIGTERM');
-  const timer = setTimeout(() => signal('SIGKILL'), 4000);
-  await exited;
-  clearTimeout(timer);
-  // Xvfb or OBS may outlive xvfb-run by a moment; make sure none of the group is left.
-  signal('SIGKILL');
-  await until(() => {
-    try {
-      process.kill(-child.pid!, 0);
-      return undefined;
-    } catch {
-      return true;
-    }
-  }, 'the OBS processes to end', 3000).catch(() => {});
-}
+withObsStudio(realObsTests);
 
 function realObsTests(): void {
-  const home = mkdtempSync(join(tmpdir(), 'vantor-obs-'));
-  const clips = join(home, 'clips');
-  mkdirSync(clips);
-  const password = randomBytes(12).toString('base64url');
+  let home: ObsHome | null = null;
+  let password = '';
+  let clips = '';
   const events: Array<[string, Record<string, unknown>]> = [];
   const closes: string[] = [];
   let obs: ChildProcess | null = null;
@@ -155,36 +25,26 @@ function realObsTests(): void {
   after(async () => {
     client?.close();
     if (obs) await stopObs(obs);
-    rmSync(home, { recursive: true, force: true });
+    home?.remove();
   });
 
   const event = (type: string, match: (d: Record<string, unknown>) => boolean = () => true) =>
     until(() => events.find(([t, d]) => t === type && match(d))?.[1], type, 8000);
 
   test('OBS Studio starts and its own settings file is found', async () => {
-    const port = await freePort();
-    writeFiles(home, port, password, clips);
-    obs = startObs(home);
-    const settings = readObsConfig(join(home, '.config'));
+    home = await makeObsHome();
+    ({ password, clips, url } = home);
+    obs = startObs(home.home);
+    const settings = readObsConfig(home.config);
     // Compared apart so that a failure never prints the password.
     assert.ok(settings.found && settings.password === password, 'the password found is not the one OBS was given');
-    assert.deepEqual({ ...settings, password: '' }, { found: true, enabled: true, port, authRequired: true, password: '' });
-    url = `ws://127.0.0.1:${port}`;
+    assert.deepEqual({ ...settings, password: '' }, { found: true, enabled: true, port: home.port, authRequired: true, password: '' });
     client = createObsClient({
       onEvent: (type, data) => events.push([type, data]),
       onClose: (reason) => closes.push(reason),
     });
-    // The server opens well under a second after the start; until then the attempt is refused.
-    const started = Date.now();
-    for (;;) {
-      try {
-        await client.connect({ url, password: settings.found ? settings.password : '' });
-        break;
-      } catch (err) {
-        if ((err as { auth?: true }).auth || Date.now() - started > 20_000 || obs.exitCode !== null) throw err;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
+    const c = client;
+    await connectWhenUp(obs, () => c.connect({ url, password: settings.found ? settings.password : '' }));
     assert.equal(client.connected(), true);
   });
 

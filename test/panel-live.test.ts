@@ -309,9 +309,11 @@ describe('the shell', () => {
       await panel.page.waitForFunction(() => true);
       await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(
-        panel.commands.filter((c) => ['searchGames', 'navigate', 'newTab'].includes(c.name)),
+        panel.commands
+          .filter((c) => ['searchGames', 'navigate', 'newTab'].includes(c.name))
+          .map((c) => (c.name === 'searchGames' ? { name: c.name, args: [...c.args.slice(0, 2), (c.args[2] as { current: string }).current] } : c)),
         [
-          { name: 'searchGames', args: ['Sweet Bonanza', 8] },
+          { name: 'searchGames', args: ['Sweet Bonanza', 8, 'casino.example'] },
           { name: 'navigate', args: [1, 'https://casino.example/play/sweet'] },
         ],
       );

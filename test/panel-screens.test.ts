@@ -89,6 +89,51 @@ test('screenshots of the start page, the suggestion list and the frame-drawing l
   await layer.done(SECRETS);
 });
 
+test('screenshots of the top bar: tabs with their marks, a private page, find in page, an empty tile, many tabs, typing', async () => {
+  const marks = [
+    tabRow(1, { title: 'Gates of Olympus', active: true, tile: 0, audible: true, muted: false, canGoBack: true, crop: { on: true } }),
+    tabRow(2, { title: 'Private page · casino.example', url: 'casino.example', tile: 1, privacy: cover(), coverMuted: true }),
+    tabRow(3, { title: 'Sweet Bonanza', loading: true, muted: true }),
+    tabRow(4, { title: 'Opened by the casino', fresh: true, silenced: true }),
+    tabRow(5, { title: 'Mental', crashed: true }),
+  ];
+  const top = { x: 0, y: 0, width: 1500, height: 104 };
+  const shots: Array<[string, Record<string, unknown>, (panel: PanelPage) => Promise<void>]> = [
+    ['top-bar-tabs', state({ tabs: marks, activeId: 1, layout: tileLayout(2, [1, 2]) }), async () => {}],
+    [
+      'top-bar-private',
+      state({ tabs: [{ ...marks[0], active: false }, { ...marks[1], active: true, privacy: cover({ hidden: false, revealed: true }) }], activeId: 2, layout: tileLayout(2, [1, 2], 1), stage: true }),
+      async () => {},
+    ],
+    [
+      'top-bar-find',
+      state({ tabs: marks, activeId: 1, layout: tileLayout(2, [1, 2]) }),
+      async (panel) => {
+        await panel.deliver('show-find', undefined);
+        await panel.page.keyboard.type('free spins');
+        await panel.deliver('found', { id: 1, ordinal: 3, matches: 17 });
+      },
+    ],
+    ['top-bar-empty-tile', state({ tabs: [tabRow(1, { tile: 0 }), tabRow(2, { tile: 1 })], activeId: null, layout: tileLayout(4, [1, 2, null, null], 2) }), async () => {}],
+    ['top-bar-many', state({ tabs: Array.from({ length: 24 }, (_, i) => tabRow(i + 1, { title: `Casino tab ${i + 1}`, active: i === 3, audible: i % 3 === 0 })), activeId: 4 }), async () => {}],
+    [
+      'top-bar-typing',
+      state({ tabs: marks, activeId: 1, layout: tileLayout(2, [1, 2]) }),
+      async (panel) => {
+        await panel.page.click('#address');
+        await panel.page.keyboard.type('gates of');
+      },
+    ],
+  ];
+  for (const [name, pushed, act] of shots) {
+    const panel = await harness.open({ viewport: { width: 1500, height: 920 } });
+    await panel.push(pushed);
+    await act(panel);
+    await panel.page.screenshot({ path: join(OUT, `${name}.png`), clip: top });
+    await panel.done(SECRETS);
+  }
+});
+
 test('screenshots of the setup cards in their main states', async () => {
   const now = Date.now();
   const clips = [

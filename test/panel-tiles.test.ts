@@ -153,7 +153,7 @@ test('scripted runs type into an empty tile once and press "Remove" once no tab 
     await panel.push(scripted(true));
     await settle(panel);
     assert.equal(await panel.page.inputValue(`${AREA} .tile-field`), 'gates | 2');
-    assert.deepEqual(panel.sent('searchGames').map((c) => c.args), [['gates | 2', 6]]);
+    assert.deepEqual(panel.sent('searchGames').map((c) => c.args.slice(0, 2)), [['gates | 2', 6]]);
     assert.deepEqual(panel.sent('clearTile'), []);
     await panel.push(scripted(false));
     await panel.push({ ...scripted(false), tabs: [tabRow(1, { tile: 0, title: 'again' })] });
@@ -216,7 +216,9 @@ describe('the "add a game" card', () => {
       await field.press('Enter');
       await settle(panel);
       assert.deepEqual(panel.sent('openInTile').at(-1)!.args, [1, 'https://stake.com/mental/1']);
-      assert.deepEqual(panel.sent('searchGames').at(-1)!.args, ['mental', 1]);
+      // The search is told the one casino the open tabs share.
+      assert.deepEqual(panel.sent('searchGames').at(-1)!.args.slice(0, 2), ['mental', 1]);
+      assert.equal((panel.sent('searchGames').at(-1)!.args[2] as { current: string }).current, 'casino.example');
       // Opening dropped the unsent text.
       await panel.push(state({ tabs: [tabRow(1, { tile: 0, title: 'changed' })], layout: tileLayout(2, [1, null], 1) }));
       assert.equal(await field.inputValue(), '');

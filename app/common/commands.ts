@@ -96,6 +96,10 @@ export interface PanelCommandMap {
   uiRender?: Command<[stats: { count: number; ms: number; maxMs: number }]>;
   /** A run with state snapshots only: what the page drew. */
   uiDrawn?: Command<[report: Record<string, unknown>]>;
+  /** A run with state snapshots only: answers once the list under the address bar has drawn n times. */
+  uiSuggestWait?: Command<[n: number]>;
+  /** A run with state snapshots only: the list under the address bar acts as if row n were pressed. */
+  uiSuggestPick?: Command<[n: number]>;
 }
 
 export interface StageCommandMap {

@@ -27,6 +27,11 @@ export interface HealthStatus {
   downloads: DownloadCountsView;
 }
 
+/** The answer of "stage to the next screen": moved to screen `index` of `count`, or why not. */
+export type StageMove =
+  | { ok: true; index: number; count: number; at: number; text: string }
+  | { ok: false; reason: 'one-screen' | 'no-screen'; count: number; at: number; text: string };
+
 /** The panel page's whole state; each part read from its owner when the record is built. */
 export interface UiState {
   tabs: TabRow[];
@@ -36,8 +41,8 @@ export interface UiState {
   stageSizes: ReadonlyArray<{ width: number; height: number }>;
   hotkeys: { actions: HotkeyRow[]; global: boolean };
   stageScreen: { index: number; count: number };
-  /** Where the stage window is being moved to; nothing moves it yet. */
-  stageMove: null;
+  /** The answer of the last "stage to the next screen", kept until the next one. */
+  stageMove: StageMove | null;
   spins: SessionSnapshot;
   server: ServerStatus;
   record: RecorderStatus;

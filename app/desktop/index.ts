@@ -5,7 +5,7 @@ import type { Desktop } from './shell.ts';
 export async function loadDesktop(env: NodeJS.ProcessEnv = process.env): Promise<Desktop> {
   if (process.versions.electron) {
     const { createElectronDesktop } = await import('./electron/engine.ts');
-    return createElectronDesktop();
+    return createElectronDesktop(env);
   }
   const { createChromiumDesktop } = await import('./chromium/engine.ts');
   return createChromiumDesktop({ env });

@@ -8,6 +8,17 @@ export type { PageDebugger } from './debugger.ts';
 
 export type Unsubscribe = () => void;
 
+/**
+ * Switches an off-screen run (VANTOR_OFFSCREEN) hands the browser engine before it starts: a
+ * window outside every screen counts as covered, and the engine would stop painting it.
+ */
+export const OFFSCREEN_SWITCHES: ReadonlyArray<readonly [name: string, value?: string]> = [
+  ['disable-features', 'CalculateNativeWinOcclusion'],
+  ['disable-backgrounding-occluded-windows'],
+];
+
+export const offscreenRun = (env: NodeJS.ProcessEnv) => env.VANTOR_OFFSCREEN === '1';
+
 export interface Rect {
   x: number;
   y: number;
@@ -103,6 +114,8 @@ export interface WindowOptions {
   frame?: boolean;
   menuBarHidden?: boolean;
   icon?: string;
+  /** `width` and `height` are the content's size, not the whole window's. */
+  useContentSize?: boolean;
 }
 
 /** Anything a window can hold: a clipping box or a page view. */
@@ -133,6 +146,9 @@ export interface TopWindow {
   setFullScreen(on: boolean): void;
   isMaximized(): boolean;
   maximize(): void;
+  unmaximize(): void;
+  /** Sizes the window so that its content area has this size. */
+  setContentSize(width: number, height: number): void;
   show(): void;
   hide(): void;
   isVisible(): boolean;
@@ -146,6 +162,9 @@ export interface TopWindow {
   onClosed(listener: () => void): Unsubscribe;
   onResize(listener: () => void): Unsubscribe;
   onFullScreenChange(listener: (on: boolean) => void): Unsubscribe;
+  onMove(listener: () => void): Unsubscribe;
+  /** Maximized (true) or back from it (false). */
+  onMaximizeChange(listener: (on: boolean) => void): Unsubscribe;
 }
 
 // ---- page views ----------------------------------------------------------------------------

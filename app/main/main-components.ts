@@ -10,6 +10,7 @@ import { makeCrypt, type StartContext } from './main-before-ready.ts';
 import type { MainWindow } from './main-windows.ts';
 import { createPerfMetrics, type PerfMetrics } from './perf.ts';
 import { createRoad } from './road.ts';
+import { savedSession } from './tab-session.ts';
 import type { TabRecord } from './tabs.ts';
 
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -146,6 +147,7 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
     onChange: () => {
       signal.send('privacy');
       signal.send('state');
+      signal.send('checkDraw');
       tabSession?.touch();
       if (sw.cropWatch) setImmediate(() => signal.send('snapshot'));
     },
@@ -158,7 +160,8 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
   const tabSession = sw.keepTabs
     ? parts.createTabSession({
         file: join(dataDir, 'tabs.json'),
-        snapshot: () => tabs.session(),
+        // Only cleaned addresses, judged by the guard with the streamer's private words.
+        snapshot: () => savedSession({ ...tabs.session(), stage: signal.send('stageMemo') ?? null }, startPage, (url, title) => r.guard.classify(url, title)),
         titleFor: (url) => r.games.nameFor(url),
         log,
       })

@@ -28,7 +28,8 @@ export function panelState(ctx: StartContext, s: StateSources): UiState {
     ...s,
     stageOpen: () => s.stage.isOpen(),
     stageSizes: STAGE_SIZES,
-    screens: () => ctx.desktop.screens.all().length,
+    stageScreen: () => s.stage.screen(),
+    stageMove: () => s.stage.lastMove(),
     errorsLogged: ctx.errorsLogged,
   });
   return {
@@ -106,14 +107,13 @@ export function startCommands(
     owner: () => c.stage.page(),
     table: stageCommands({ pushState, activateTile: (i) => tabs.activateTile(i) }),
   });
+  // Each stage page is heard once, when the stage opens.
   const stageHeard = new WeakSet<PageView>();
-  const hearStage = () => {
-    const page = c.stage.page();
-    if (!page || stageHeard.has(page)) return;
+  signal.on('stagePage', (page) => {
+    if (stageHeard.has(page)) return;
     stageHeard.add(page);
     page.bridge?.handle((name, args) => stageTable.run(page, name, args));
-  };
-  const stage = { ...c.stage, open: () => (c.stage.open(), hearStage()) };
+  });
   const commands = createPageCommands<PageView>({
     owner: () => (panelAlive() ? panel : null),
     answers: ANSWERS,
@@ -121,7 +121,6 @@ export function startCommands(
       ...c,
       pushState,
       focusAddress,
-      stage,
       hotkeys,
       hotkeysChanged: () => {
         applyGlobal(desktop, hotkeys, () => {});
@@ -142,5 +141,5 @@ export function startCommands(
   applyGlobal(desktop, hotkeys, () => {});
   buildMenu(desktop, menuActions);
   ctx.step('commands, hotkeys and menu');
-  return { hotkeys, stage };
+  return { hotkeys };
 }

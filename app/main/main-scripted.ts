@@ -8,9 +8,10 @@ import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import type { Parts } from './main.ts';
-import { createScriptedRun, tileAndText, type ScriptedRun } from './scripted.ts';
+import { createScriptedRun, tileAndText, type DrawCount, type ScriptedRun } from './scripted.ts';
 import type { UiState } from './state-push.ts';
 import { toUrl } from './tab-urls.ts';
+import type { Rect } from './geometry.ts';
 
 /** The portable demo package runs its own companion server on this PC. */
 export const DEMO_SERVER = 'http://127.0.0.1:8788';
@@ -56,7 +57,13 @@ export async function demoSignIn(o: {
   if (!o.closing()) o.log('demo: the demo server did not answer within a minute');
 }
 
-type Scene = Records & TabModel & { suggest: ReturnType<Parts['createSuggestList']>; stage: ReturnType<Parts['createStageWindows']> };
+type Scene = Records &
+  TabModel & {
+    suggest: ReturnType<Parts['createSuggestList']>;
+    listDraws: DrawCount;
+    stage: ReturnType<Parts['createStageWindows']>;
+    drawing: ReturnType<Parts['createFrameDrawing']>;
+  };
 
 /** The scripted run: state snapshots, steps and the quit once enough results are in. */
 export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiState: () => UiState): ScriptedRun {
@@ -68,16 +75,15 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
     uiState: () => ({ ...uiState() }),
     extras: () => {
       const full = s.fullscreen.tabId !== null || win.mainWindow.isFullScreen();
-      const stageWin = s.stage.isOpen() ? s.stage.window() : null;
       return {
-        suggest: { visible: s.suggest.shown(), drawn: [] },
+        suggest: { visible: s.suggest.shown(), drawn: s.listDraws.reports() },
         audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
         hotkeyTest: { menu: {}, global: [], last: null },
         windows: {
           views: tabs.views(),
           keyboard: tabs.keyboard(),
           mainFull: full,
-          stage: stageWin ? { bounds: stageWin.getBounds(), normal: stageWin.getBounds(), content: stageWin.getContentBounds(), full: stageWin.isFullScreen() } : null,
+          stage: s.stage.record(),
         },
       };
     },
@@ -96,6 +102,7 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
       if (tab) road.onFullscreen(tab, on);
     },
     crash: (target) => (target === 'ui' ? win.panel.forceCrash() : tabs.get(target)?.view.forceCrash()),
+    draw: (id, rect) => s.drawing.startDraw(id, rect),
     closeStage: () => s.stage.close(),
     flushServer: async () => {
       const link = await server.flush(30_000);
@@ -107,7 +114,13 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
 }
 
 /** Scripted runs may place a tab or press "Game only" once the first tabs exist. */
-export function placeScriptedTabs(ctx: StartContext, tabs: TabModel['tabs'], script: ScriptedRun, cropDraw: unknown): void {
+export function placeScriptedTabs(
+  ctx: StartContext,
+  tabs: TabModel['tabs'],
+  script: ScriptedRun,
+  cropDraw: { tile: number; rect: Rect } | null,
+  drawing: Pick<ReturnType<Parts['createFrameDrawing']>, 'startDraw' | 'endDraw'>,
+): void {
   const { sw } = ctx;
   if (sw.openInTile) {
     const { tile, text } = tileAndText(sw.openInTile, 'VANTOR_OPEN_IN_TILE');
@@ -115,11 +128,13 @@ export function placeScriptedTabs(ctx: StartContext, tabs: TabModel['tabs'], scr
     const address = toUrl(text);
     if (address !== null) tabs.create(address);
   }
-  if (cropDraw) ctx.log('test: drawing a frame by hand is not built yet; VANTOR_CROP_DRAW does nothing');
+  if (cropDraw) script.whenTileLoaded(cropDraw.tile, (tab) => drawing.startDraw(tab.id, cropDraw.rect));
   if (sw.cropToggle) {
     const tile = Number(sw.cropToggle);
     if (Number.isInteger(tile) && tile >= 0) {
       script.whenTileLoaded(tile, (tab) => {
+        // As the panel presses it: a drawing that runs ends first.
+        drawing.endDraw();
         const row = tabs.list().find((r) => r.id === tab.id);
         tabs.setCrop(tab.id, !(row?.crop.on ?? false));
         ctx.signal.send('snapshot');

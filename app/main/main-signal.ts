@@ -4,7 +4,7 @@
 // A hook sent before its owner has set it up does nothing; no factory calls back while it is
 // being built, and the whole start-up runs in one turn of the event loop, so none is lost.
 import type { GameInfoRecord, SpinEvent } from '../../packages/spin-parsers/types.ts';
-import type { TopWindow } from '../desktop/shell.ts';
+import type { PageView, TopWindow } from '../desktop/shell.ts';
 
 export interface StartHooks {
   /** Something the panel shows changed: one state push. */
@@ -20,6 +20,12 @@ export interface StartHooks {
   /** A view gave up the keyboard: the app's own page of that window takes it. */
   park(win: TopWindow | null): void;
   stageOpen(): boolean;
+  /** What the tab session stores of the stage window: its live state, or its memo. */
+  stageMemo(): unknown;
+  /** The stage page was made or loaded again: its commands are heard. */
+  stagePage(page: PageView): void;
+  /** The tabs changed: a running frame drawing checks that it still makes sense. */
+  checkDraw(): void;
   /** Runs one of the panel's commands as if the panel had sent it. */
   panelCommand(name: string, args: unknown[]): unknown;
   /** The main window closed: the shutdown. */

@@ -9,7 +9,7 @@ import { attachScript, placeScriptedTabs, startScriptedWork } from './main-scrip
 import { attachShutdown } from './main-shutdown.ts';
 import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main-windows.ts';
 import type { RunningApp } from './main.ts';
-import { openFirstTabs, tileAndText } from './scripted.ts';
+import { cropDrawOf, openFirstTabs } from './scripted.ts';
 
 export function start(ctx: StartContext): RunningApp {
   const { app, sw, log, step } = ctx;
@@ -17,7 +17,7 @@ export function start(ctx: StartContext): RunningApp {
   const ended = new Promise<void>((r) => (resolveEnded = r));
   app.onQuit(() => resolveEnded());
   // A crop frame without its tile stops the start like any other start-up failure.
-  const cropDraw = sw.cropDraw ? tileAndText(sw.cropDraw, 'VANTOR_CROP_DRAW') : null;
+  const cropDraw = sw.cropDraw ? cropDrawOf(sw.cropDraw) : null;
 
   log('ready');
   step('ready');
@@ -27,7 +27,7 @@ export function start(ctx: StartContext): RunningApp {
   const win = openMainWindow(ctx);
   const records = startRecords(ctx, win);
   const model = startTabModel(ctx, win, casino, records, startPage);
-  const windows = placeWindows(ctx, win, model);
+  const windows = placeWindows(ctx, win, { ...model, guard: records.guard });
 
   // Built when a push goes out, so it reads the hotkey store that the command tables make below.
   const uiState = () => panelState(ctx, { ...records, tabs: model.tabs, stage: windows.stage, hotkeys: pages.hotkeys, downloads });
@@ -45,7 +45,13 @@ export function start(ctx: StartContext): RunningApp {
     extra: {
       // The panel's render report exists only in a measuring run, its drawn report only with snapshots.
       ...(perf ? { uiRender: (stats: unknown) => perf.uiRendered(stats) } : {}),
-      ...(ctx.snapshotDir ? { uiDrawn: (report: unknown) => script.setUiDrawn(report) } : {}),
+      ...(ctx.snapshotDir
+        ? {
+            uiDrawn: (report: unknown) => script.setUiDrawn(report),
+            uiSuggestWait: (n: unknown) => windows.listDraws.reached(Number(n)),
+            uiSuggestPick: (n: unknown) => windows.suggest.view.bridge?.send('test-pick', Number(n)),
+          }
+        : {}),
     },
   });
 
@@ -53,8 +59,10 @@ export function start(ctx: StartContext): RunningApp {
   // the end of the last run, then what scripted runs do with the tabs.
   const saved = openFirstTabs({ sw, tabs: model.tabs, startPage, loadSaved: () => model.tabSession?.load() ?? null, log });
   step('first tabs');
-  if (saved?.stage?.open || sw.stage) pages.stage.open();
-  placeScriptedTabs(ctx, model.tabs, script, cropDraw);
+  // The stage comes back where it was when the last run left it open.
+  windows.stage.setMemo(saved?.stage ?? null);
+  if (saved?.stage?.open || sw.stage) windows.stage.open();
+  placeScriptedTabs(ctx, model.tabs, script, cropDraw, windows.drawing);
   log('window and first tab created');
   step('window and first tab created');
   startScriptedWork(ctx, records, script);
@@ -79,7 +87,7 @@ export function start(ctx: StartContext): RunningApp {
     tabs: model.tabs,
     journal: records.journal,
     tracker: records.tracker,
-    stage: () => pages.stage,
+    stage: () => windows.stage,
     pushState: () => ctx.signal.send('state'),
     flags: () => ({ ...ctx.flags }),
     ended,

@@ -6,10 +6,12 @@ import { pathToFileURL } from 'node:url';
 import type { TopWindow } from '../desktop/shell.ts';
 import { APP_NAME, type StartContext } from './main-before-ready.ts';
 import { holdQuitForObs } from './main-shutdown.ts';
+import { createDrawCount } from './scripted.ts';
 import type { Parts } from './main.ts';
 import { keepAlive, openAppPage } from './stand-ins.ts';
+import { STAGE_TITLE } from './stage-window.ts';
 
-export const STAGE_TITLE = 'Vantor stage';
+export { STAGE_TITLE } from './stage-window.ts';
 export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
 /** Shared with the panel page's styles: the top bars, the panel's width, the bar over a page opened here, a tile's bar. */
 export const TOP = 104;
@@ -73,9 +75,16 @@ export type MainWindow = ReturnType<typeof openMainWindow>;
 export function placeWindows(
   ctx: StartContext,
   win: MainWindow,
-  c: { tabs: ReturnType<Parts['createTabs']>; fullscreen: ReturnType<Parts['createGameFullscreen']> },
+  c: {
+    tabs: ReturnType<Parts['createTabs']>;
+    fullscreen: ReturnType<Parts['createGameFullscreen']>;
+    guard: { setStage(on: boolean): void };
+    crops: ReturnType<Parts['createCropStore']>;
+    road: { readFrames: Parameters<Parts['createFrameDrawing']>[0]['readFrames'] };
+    tabSession: { touch(): void } | null;
+  },
 ) {
-  const { desktop, parts, log, signal } = ctx;
+  const { desktop, parts, log, signal, sw } = ctx;
   const { mainWindow, panel, panelAlive } = win;
   const { tabs, fullscreen } = c;
   const hereArea = () => {
@@ -98,14 +107,36 @@ export function placeWindows(
     } else {
       tabs.layout({ x: 0, y: TOP, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP) }, null, HEAD);
     }
+    // A drawing whose tile moved ends; the layer goes back on top of a view attached after it.
+    setImmediate(() => drawing.checkDraw());
   };
   signal.on('layout', layout);
   mainWindow.onResize(layout);
   mainWindow.onFullScreenChange(layout);
 
-  const suggest = parts.createSuggestList({ desktop, win: mainWindow, log });
-  const drawing = parts.createFrameDrawing({ desktop, win: mainWindow, log });
+  const suggest = parts.createSuggestList({ desktop, win: mainWindow, log, pageUrl: pageUrl(ctx, 'suggest'), test: ctx.snapshotDir !== '' });
+  const drawing = parts.createFrameDrawing({
+    desktop,
+    win: mainWindow,
+    log,
+    pageUrl: pageUrl(ctx, 'draw'),
+    tabs,
+    crops: c.crops,
+    readFrames: (tab) => c.road.readFrames(tab),
+    stageOpen: () => stage.isOpen(),
+    hereArea,
+    closing: () => ctx.flags.closing,
+    snapshot: () => signal.send('snapshot'),
+  });
+  signal.on('checkDraw', () => drawing.checkDraw());
+  // In a snapshot run the list reports what it drew; the panel waits for those draws.
+  const listDraws = createDrawCount();
   suggest.view.bridge?.onMessage((channel, payload) => {
+    if (channel === 'drawn' && ctx.snapshotDir) {
+      listDraws.add(payload);
+      signal.send('snapshot');
+      return;
+    }
     // A press on a row counts only while the list shows and the panel page is alive.
     if (channel !== 'pick' || !suggest.shown() || !panelAlive()) return;
     panel.focus();
@@ -113,8 +144,26 @@ export function placeWindows(
   });
   ctx.step('suggestion list and drawing layer');
 
-  const stage = parts.createStageWindows({ desktop, title: STAGE_TITLE, log, pageUrl: pageUrl(ctx, 'stage'), onChange: () => signal.send('state') });
+  const stage = parts.createStageWindows({
+    desktop,
+    mainWindow,
+    title: STAGE_TITLE,
+    log,
+    pageUrl: pageUrl(ctx, 'stage'),
+    hidden: sw.hidden,
+    noRealWindows: sw.hidden || sw.offscreen,
+    testScreens: ctx.snapshotDir ? sw.screens : '',
+    tabs,
+    guard: c.guard,
+    fullscreen,
+    flags: ctx.flags,
+    layout,
+    pushState: () => signal.send('state'),
+    touch: () => c.tabSession?.touch(),
+    onPage: (page) => signal.send('stagePage', page),
+  });
   signal.on('stageOpen', () => stage.isOpen());
+  signal.on('stageMemo', () => stage.state());
   // A tab that gives up the keyboard hands it to the app's own page of its window.
   signal.on('park', (w) => {
     const stagePage = stage.page();
@@ -129,5 +178,5 @@ export function placeWindows(
   mainWindow.onClosed(() => signal.send('closed'));
   layout();
   ctx.step('stage');
-  return { layout, suggest, drawing, stage, quitHold };
+  return { layout, suggest, listDraws, drawing, stage, quitHold };
 }

@@ -21,7 +21,10 @@ import { openJournal } from './spins/journal.ts';
 import { createSpoilerGuard } from './spins/spoiler-guard.ts';
 import { createTracker } from './spins/tracker.ts';
 import { createStatePush } from './state-push.ts';
-import { createFrameDrawing, createHotkeyStore, createStageWindows, createSuggestList, createTabSession } from './stand-ins.ts';
+import { createFrameDrawing } from './frame-drawing.ts';
+import { createStageWindows } from './stage.ts';
+import { createHotkeyStore, createSuggestList } from './stand-ins.ts';
+import { createTabSession } from './tab-session.ts';
 import { createServerSync } from './sync/server-sync.ts';
 import { createTabs } from './tabs.ts';
 

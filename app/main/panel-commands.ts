@@ -11,12 +11,7 @@ import { tabIdOf, textOf, type CommandTable } from './commands.ts';
 /** The commands that answer with their result. */
 export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelCommandMap>>(['searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus']);
 
-/** The stage's picture sizes (its window's content), in this order. */
-export const STAGE_SIZES: ReadonlyArray<{ width: number; height: number }> = Object.freeze([
-  { width: 1280, height: 720 },
-  { width: 1600, height: 900 },
-  { width: 1920, height: 1080 },
-]);
+export { STAGE_SIZES } from './stage-window.ts';
 
 type Fn = (...args: any[]) => any;
 
@@ -30,9 +25,8 @@ export interface PanelCommandDeps {
   pushState(): void;
   focusAddress(): void;
   layout(): void;
-  stage: { isOpen(): boolean; open(): void; close(): void; setSize?(size: { width: number; height: number }): void; nextScreen?(): unknown };
-  tabSession: { touch(): void } | null;
-  drawing: { start(id: number): void; end(): void };
+  stage: { isOpen(): boolean; open(): void; close(): void; setSize(n: unknown): void; nextScreen(): unknown };
+  drawing: { startDraw(id: number): void; endDraw(): void };
   suggest: { show(rows: unknown, sel: unknown, place: unknown): void; hide(): void };
   games: { search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[]; forget(key: unknown): unknown };
   tracker: { newSession(): void; snapshot(id: number | null): unknown };
@@ -51,7 +45,7 @@ export interface PanelCommandDeps {
   exe: string;
   setupStatus?: () => unknown;
   /** Commands of measuring and scripted runs, present only in those runs. */
-  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn'>;
+  extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn' | 'uiSuggestWait' | 'uiSuggestPick'>;
 }
 
 const bool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';
@@ -98,10 +92,10 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     place: (id: unknown, i: unknown) => tabs.place(idOf(id), number(i)),
     clearTile: (i: unknown) => tabs.clearTile(number(i)),
     toggleCrop(id: unknown) {
-      d.drawing.end();
+      d.drawing.endDraw();
       tabs.setCrop(idOf(id));
     },
-    drawFrame: (id: unknown) => d.drawing.start(idOf(id)),
+    drawFrame: (id: unknown) => d.drawing.startDraw(idOf(id)),
     openInTile(i: unknown, text: unknown) {
       const address = addressOf(text);
       if (address === null) return;
@@ -125,15 +119,8 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     doneHere: () => tabs.setLocal(null),
 
     toggleStage: () => (d.stage.isOpen() ? d.stage.close() : d.stage.open()),
-    stageSize(n: unknown) {
-      const size = STAGE_SIZES[number(n)];
-      if (!d.stage.isOpen() || !size || !d.stage.setSize) return;
-      d.stage.setSize(size);
-      d.layout();
-      d.pushState();
-      d.tabSession?.touch();
-    },
-    stageNextScreen: () => d.stage.nextScreen?.() ?? null,
+    stageSize: (n: unknown) => d.stage.setSize(n),
+    stageNextScreen: () => d.stage.nextScreen(),
     setupStatus: () => d.setupStatus?.() ?? null,
 
     searchGames: (text: unknown, limit: unknown, where: unknown) => d.games.search(textOf(text, 80), limit, where as SearchWhere | undefined),

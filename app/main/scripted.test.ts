@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, openSync, fsta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  createScriptedRun, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
+  createDrawCount, createScriptedRun, cropDrawOf, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
   type CountingView, type ScriptHost, type ScriptTab, type Timers,
 } from './scripted.ts';
 
@@ -44,7 +44,7 @@ function fakeClock() {
   };
 }
 
-function setup(o: { steps?: string; quitAfterEvents?: number | null; tabs?: ScriptTab[]; counting?: CountingView; command?: ScriptHost['command'] } = {}) {
+function setup(o: { steps?: string; quitAfterEvents?: number | null; tabs?: ScriptTab[]; counting?: CountingView; command?: ScriptHost['command']; ops?: (calls: string[]) => Partial<ScriptHost> } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-scripted-'));
   const clock = fakeClock();
   const lines: string[] = [];
@@ -73,6 +73,7 @@ function setup(o: { steps?: string; quitAfterEvents?: number | null; tabs?: Scri
     exit: (code) => calls.push(`exit ${code}`),
     command: o.command ?? ((name, args) => void calls.push(`cmd ${name} ${JSON.stringify(args)}`)),
     timers: clock.timers,
+    ...o.ops?.(calls),
   };
   const run = createScriptedRun(host);
   return {
@@ -185,6 +186,41 @@ test('steps: a "loaded" step for a tab that never loads goes on after a minute; 
   }
 });
 
+test('VANTOR_CROP_DRAW is "tile|x,y,width,height"; anything else stops the start', () => {
+  assert.deepEqual(cropDrawOf('1| 10, 20,80 ,60'), { tile: 1, rect: { x: 10, y: 20, width: 80, height: 60 } });
+  for (const bad of ['10,20,80,60', '1|10,20,80', '1|a,b,c,d', 'x|10,20,80,60']) assert.throws(() => cropDrawOf(bad), /VANTOR_CROP_DRAW/, bad);
+});
+
+test('the steps reach their operations with their arguments converted', async () => {
+  const ops = (calls: string[]): Partial<ScriptHost> => ({
+    draw: (id, rect) => void calls.push(`draw ${id} ${JSON.stringify(rect)}`),
+    closeStage: () => void calls.push('closeStage'),
+    fullscreen: (id, on) => void calls.push(`fullscreen ${id} ${on}`),
+    crash: (target) => void calls.push(`crash ${target}`),
+    hotkey: (id) => void calls.push(`hotkey ${id}`),
+  });
+  const cases: Array<[unknown[], string]> = [
+    [['draw', '2', 10, '20', 80, 60], 'draw 2 {"x":10,"y":20,"width":80,"height":60}'],
+    [['closeStage'], 'closeStage'],
+    [['closeStage', 'extra'], 'closeStage'],
+    [['fullscreen', 3, true], 'fullscreen 3 true'],
+    [['fullscreen', 3, 'true'], 'fullscreen 3 false'],
+    [['crash', 'ui'], 'crash ui'],
+    [['crash', '4'], 'crash 4'],
+    [['hotkey', 'stageScreen'], 'hotkey stageScreen'],
+    [['cmd', 'stageNextScreen'], 'cmd stageNextScreen []'],
+  ];
+  for (const [step, call] of cases) {
+    const s = setup({ ops });
+    try {
+      await s.run.runSteps([step]);
+      assert.deepEqual(s.calls, [call], JSON.stringify(step));
+    } finally {
+      s.done();
+    }
+  }
+});
+
 test('a step whose operation this build lacks ends the run with an error; no later step runs', async () => {
   for (const step of [['hotkey', 'stageToggle'], ['draw', 1, 10, 10, 200, 100], ['closeStage'], ['crash', 'ui'], ['fullscreen', 1, true]]) {
     const s = setup();
@@ -294,4 +330,18 @@ test('whenTileLoaded looks from 1.5 s on and runs its action once, on the loaded
   } finally {
     s.done();
   }
+});
+
+test('the list\'s draw count: a wait settles once that many draws came in, a wait for no more at once', async () => {
+  const count = createDrawCount();
+  const settled: string[] = [];
+  for (const n of [2, 1, 3]) void count.reached(n).then(() => settled.push(`wait ${n}`));
+  await count.reached(0).then(() => settled.push('wait 0'));
+  count.add({ rows: ['a'] });
+  await Promise.resolve();
+  settled.push('one draw');
+  count.add({ rows: ['b'] });
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(settled, ['wait 0', 'wait 1', 'one draw', 'wait 2']);
+  assert.deepEqual(count.reports(), [{ rows: ['a'] }, { rows: ['b'] }]);
 });

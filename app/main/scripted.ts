@@ -170,6 +170,15 @@ export function tileAndText(value: string, name: string): { tile: number; text: 
   return { tile, text: value.slice(bar + 1).split('|')[0]!.trim() };
 }
 
+/** `VANTOR_CROP_DRAW`, "tile|x,y,width,height": the tile and the frame drawn on its page. */
+export function cropDrawOf(value: string): { tile: number; rect: { x: number; y: number; width: number; height: number } } {
+  const { tile, text } = tileAndText(value, 'VANTOR_CROP_DRAW');
+  const parts = text.split(',').map((p) => Number(p.trim()));
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) throw new Error(`VANTOR_CROP_DRAW needs "tile|x,y,width,height": ${value}`);
+  const [x, y, width, height] = parts as [number, number, number, number];
+  return { tile, rect: { x, y, width, height } };
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -262,6 +271,30 @@ export function quitConditionMet(sw: Pick<Switches, 'quitAfterEvents' | 'quitAft
   if (sw.quitAfterGames !== null && games.filter((g) => g.rtpVariant !== null || g.minBet !== null).length >= sw.quitAfterGames) return true;
   return false;
 }
+
+/**
+ * The draw reports of the list under the address bar in a snapshot run, and the panel's waits
+ * for a number of draws: `reached(n)` settles once at least n reports came in.
+ */
+export function createDrawCount() {
+  const drawn: unknown[] = [];
+  let waiting: Array<{ n: number; done: () => void }> = [];
+  return {
+    add(report: unknown): void {
+      drawn.push(report);
+      const ready = waiting.filter((w) => w.n <= drawn.length);
+      waiting = waiting.filter((w) => w.n > drawn.length);
+      for (const w of ready) w.done();
+    },
+    reached(n: number): Promise<void> {
+      if (!(n > drawn.length)) return Promise.resolve();
+      return new Promise((done) => waiting.push({ n, done }));
+    },
+    reports: (): unknown[] => [...drawn],
+  };
+}
+
+export type DrawCount = ReturnType<typeof createDrawCount>;
 
 export function createScriptedRun(host: ScriptHost) {
   const timers = host.timers ?? realTimers;

@@ -7,19 +7,6 @@ import type { Desktop, MenuItem, PageView, TopWindow } from '../desktop/shell.ts
 import type { Log } from '../common/basics.ts';
 const noop = () => {};
 
-export function createTabSession(_options: { file: string; snapshot: () => unknown; titleFor?: (url: string) => string | null; log?: Log }) {
-  let closed = false;
-  return {
-    load: () => null as null | { tabs: unknown[]; mode: number; stage: { open: boolean } | null },
-    touch: noop,
-    flush: noop,
-    close() {
-      closed = true;
-    },
-    isClosed: () => closed,
-  };
-}
-
 /** An app page in a sandboxed view with its bridge, which refuses every navigation and window. */
 export function openAppPage(desktop: Pick<Desktop, 'createPageView'>, bridge: 'panel' | 'stage' | 'suggest' | 'draw', options: { transparent?: boolean } = {}) {
   const view = desktop.createPageView({ bridge, backgroundColor: '#0f1016', ...(options.transparent ? { transparent: true } : {}) });
@@ -44,10 +31,11 @@ export function keepAlive(page: PageView, options: { name: string; log: Log; onB
 }
 
 /** The suggestion list under the address bar: its view exists, hidden, until the panel shows rows. */
-export function createSuggestList(options: { desktop: Pick<Desktop, 'createPageView'>; win: TopWindow; log: Log }) {
+export function createSuggestList(options: { desktop: Pick<Desktop, 'createPageView'>; win: TopWindow; log: Log; pageUrl?: string; test?: boolean }) {
   const view = openAppPage(options.desktop, 'suggest');
   view.setVisible(false);
   keepAlive(view, { name: 'game list', log: options.log });
+  if (options.pageUrl) view.loadURL(options.pageUrl).catch((e: Error) => options.log('game list page did not load:', e.message));
   let shown = false;
   let rows: unknown = null;
   view.onLoading((loading) => {
@@ -58,7 +46,7 @@ export function createSuggestList(options: { desktop: Pick<Desktop, 'createPageV
     shown: () => shown,
     /** Shows the panel's rows; the list's own module places it under the address bar. */
     show(next: unknown, sel: unknown, _place: unknown) {
-      rows = { rows: Array.isArray(next) ? next : [], sel: Number.isInteger(sel) ? sel : -1, test: false };
+      rows = { rows: Array.isArray(next) ? next : [], sel: Number.isInteger(sel) ? sel : -1, test: options.test === true };
       shown = true;
       view.bridge?.send('rows', rows);
     },
@@ -70,58 +58,6 @@ export function createSuggestList(options: { desktop: Pick<Desktop, 'createPageV
     close: () => view.close(),
   };
 }
-
-/** The frame-drawing layer: a see-through page made when a drawing starts; none runs here. */
-export function createFrameDrawing(options: { desktop: Pick<Desktop, 'createPageView'>; win: TopWindow; log: Log }) {
-  const view = openAppPage(options.desktop, 'draw', { transparent: true });
-  view.setVisible(false);
-  keepAlive(view, { name: 'frame drawing', log: options.log });
-  return {
-    view,
-    drawing: () => false,
-    /** Drawing a game frame by hand comes with its own module. */
-    start: (_tabId: number) => {},
-    end: noop,
-    close: () => view.close(),
-  };
-}
-
-/**
- * The stage window machinery: a window titled for OBS with the stage page under the games. The
- * tab views stay in the main window until the stage's own module moves them.
- */
-export function createStageWindows(options: { desktop: Desktop; title: string; log: Log; pageUrl?: string; onChange?: () => void }) {
-  let win: TopWindow | null = null;
-  let page: PageView | null = null;
-  const close = () => {
-    const w = win;
-    win = null;
-    page = null;
-    if (w && !w.isDestroyed()) w.close();
-    options.onChange?.();
-  };
-  return {
-    isOpen: () => win !== null && !win.isDestroyed(),
-    /** The stage page while the stage window is open, else null. */
-    page: () => (win !== null && page !== null && !page.isDestroyed() ? page : null),
-    window: () => win,
-    open() {
-      if (win) return;
-      win = options.desktop.createWindow({ title: options.title, width: 1280, height: 720, backgroundColor: '#000000', show: false });
-      page = openAppPage(options.desktop, 'stage');
-      win.addChild(page);
-      page.setBounds({ x: 0, y: 0, width: 1280, height: 720 });
-      win.onClosed(() => {
-        if (win) close();
-      });
-      if (options.pageUrl) page.loadURL(options.pageUrl).catch((e: Error) => options.log('stage page did not load:', e.message));
-      options.onChange?.();
-    },
-    close,
-    memo: () => null,
-  };
-}
-export type StageWindows = ReturnType<typeof createStageWindows>;
 
 /** One hotkey as the panel lists it: the action and the key it has, or none. */
 export interface HotkeyRow {

@@ -77,8 +77,9 @@ export interface UiSources {
   tabs: { list(): TabRow[]; activeId(): number | null; tiles(): TileLayout; localId(): number | null; limit(): HealthStatus['tabs'] };
   stageOpen(): boolean;
   stageSizes: UiState['stageSizes'];
+  stageScreen(): UiState['stageScreen'];
+  stageMove(): UiState['stageMove'];
   hotkeys: { rows(): UiState['hotkeys']['actions']; global(): boolean };
-  screens(): number;
   tracker: { snapshot(activeId: number | null): UiState['spins'] };
   server: { status(): UiState['server'] };
   recorder: { status(): UiState['record'] };
@@ -100,8 +101,8 @@ export function buildUiState(s: UiSources): UiState {
     stage,
     stageSizes: s.stageSizes,
     hotkeys: { actions: s.hotkeys.rows(), global: s.hotkeys.global() },
-    stageScreen: { index: 0, count: s.screens() },
-    stageMove: null,
+    stageScreen: s.stageScreen(),
+    stageMove: s.stageMove(),
     spins: s.tracker.snapshot(activeId),
     server: s.server.status(),
     record: s.recorder.status(),

@@ -27,10 +27,12 @@ export interface PageAreaOptions {
   focusAddress: () => void;
   /** The renderer redrew a card's rows (scripted runs report it). */
   drawn: () => void;
+  /** The panel's game search, which tells the main process where the streamer is; a plain search by default. */
+  search?: (text: string, limit: number) => Promise<GameRowLike[]>;
 }
 
 /** The tile actions of the panel, each a request; the replies are ignored, the next push shows the result. */
-export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddress' | 'drawn'>, stageOpen: boolean): TileActions {
+export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddress' | 'drawn' | 'search'>, stageOpen: boolean): TileActions {
   const send = <N extends keyof PanelCommandMap & string>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
   return {
     activateTile: (i) => send('activateTile', i),
@@ -47,6 +49,7 @@ export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddr
     closed: (id) => send('cashierClosed', id),
     ignore: (id) => send('ignoreHere', id),
     async search(text, limit) {
+      if (o.search) return o.search(text, limit);
       const reply = await o.request('searchGames', text, limit);
       if (!reply?.ok) throw new Error('the game search failed');
       return Array.isArray(reply.result) ? (reply.result as GameRowLike[]) : [];

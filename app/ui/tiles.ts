@@ -6,7 +6,10 @@
 // of their own; the element builder comes with it.
 
 import type { Bookmark } from './bookmarks.ts';
+import { isAddress } from './address.ts';
 import { createElements, TIP_ATTRIBUTE, type Child } from './elements.ts';
+
+export { isAddress };
 
 /** Pixels between neighbouring tiles: two tile frames. Equal to the main process's. */
 export const GAP = 4;
@@ -121,12 +124,6 @@ export const TEXTS = {
   warning: 'Everything on this page will be visible in your stream until you leave it. Open the stage window to use this page off stream.',
 } as const;
 
-/** True for a web address to open as it is; false for a game name or a search (also a bare IP). */
-export function isAddress(text: string): boolean {
-  const t = String(text ?? '');
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(t)) return true;
-  return /^(?:localhost|[^\s/]*\.[a-z]{2,})(?::\d+)?(?:\/\S*)?$/i.test(t);
-}
 
 /** Where the element of a tile lies on its surface: its game rectangle, its frame and its bar band. */
 export function tileBox(rect: Rect, area: Rect, head: number, scale = 1): { left: number; top: number; width: number; height: number } {

@@ -19,6 +19,7 @@ import { createLive } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
 import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
+import { createTopBar, type TopBarState } from './top-bar.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
 
@@ -129,7 +130,6 @@ export function createPanel(options: PanelOptions) {
     hotkeys: () => state.hotkeys?.actions,
     openDashboard: () => void request('openDashboard'),
   });
-  const { el } = elements;
   const tooltip = createTooltip({ document: doc, panelId: 'panel' });
   const { confirm } = createAsk({ document: doc });
 
@@ -142,17 +142,23 @@ export function createPanel(options: PanelOptions) {
         () => null,
       );
 
+  const topBar = createTopBar({
+    document: doc,
+    elements,
+    vt,
+    state: () => state as TopBarState,
+    request,
+    bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
+  });
+
   const pageArea = createPageArea({
     surface: byId('stage-placeholder'),
     tiles: () => globalThis.vtTiles,
     state: () => state as PageAreaState,
     request,
     bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
-    focusAddress: () => {
-      const field = doc.getElementById('address') as HTMLInputElement | null;
-      field?.focus();
-      field?.select();
-    },
+    focusAddress: () => topBar.focusAddress(),
+    search: (text, limit) => topBar.search(text, limit),
     drawn: () => {
       if (state.test) report();
     },
@@ -176,12 +182,10 @@ export function createPanel(options: PanelOptions) {
 
   // --- the parts drawn by this script ---------------------------------------------------
 
-  /** The tab strip: the open tabs' titles, rebuilt whole on every pass. */
-  function renderTabStrip(): void {
+  /** The top bar, and the number of open tabs for screen readers. */
+  function renderTopBar(): void {
+    topBar.render();
     const tabs = state.tabs ?? [];
-    byId('tabstrip').replaceChildren(
-      ...tabs.map((t) => el('span', { class: ['tab', t.active || t.id === state.activeId ? 'active' : '', t.loading ? 'loading' : ''], text: t.title || 'New tab' })),
-    );
     byId('status').textContent = `${tabs.length} ${tabs.length === 1 ? 'tab' : 'tabs'} open`;
   }
 
@@ -247,7 +251,7 @@ export function createPanel(options: PanelOptions) {
    */
   const steps: Array<() => void> = [
     () => protection.renderProviders(state.record),
-    renderTabStrip,
+    renderTopBar,
     renderSpins,
     () => live.renderHealth(),
     () => protection.renderProtection(state.privacy),
@@ -276,7 +280,10 @@ export function createPanel(options: PanelOptions) {
     stats.ms += ms;
     stats.maxMs = Math.max(stats.maxMs, ms);
     if (state.perf) void request('uiRender', { ...stats });
-    if (state.test) report();
+    if (state.test) {
+      topBar.scripted();
+      report();
+    }
   }
 
   /** In scripted runs: what the page drew, sent when it differs from what was sent last. */
@@ -332,8 +339,7 @@ export function createPanel(options: PanelOptions) {
     if (!hunt) return;
     const bonus = cockpit.nextBonus(hunt);
     if (!bonus) return;
-    const reply = await request('searchGames', String(bonus.name ?? ''), 8);
-    const rows = reply?.ok && Array.isArray(reply.result) ? (reply.result as Array<{ name?: string; url?: string }>) : [];
+    const rows = await topBar.search(String(bonus.name ?? ''), 8);
     const row = cockpit.gameFor(bonus, rows);
     if (!row?.url) return;
     if (state.activeId === null || state.activeId === undefined) await request('newTab', row.url);
@@ -343,6 +349,7 @@ export function createPanel(options: PanelOptions) {
   // --- start-up ---------------------------------------------------------------------------
 
   function start(): void {
+    topBar.start();
     loadModules();
     view = readPanelTab(keep);
     for (const button of doc.querySelectorAll<HTMLElement>('#panel-tabs [data-view]')) {

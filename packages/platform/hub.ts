@@ -414,6 +414,36 @@ export async function call(http: HttpClient, url: string, options: CallOptions =
   }
 }
 
+/** A sign-in that an API client reads at each request; it holds the tokens, the client does not. */
+export interface AccessSession {
+  tokens(): { accessToken?: unknown } | null | undefined | Promise<{ accessToken?: unknown } | null | undefined>;
+  /** Resolves true when a new access token is in place. */
+  refresh(): Promise<boolean>;
+}
+
+/**
+ * Sends with the session's access token; a 401 asks the session for one refresh and sends once
+ * more with the new token. Without a token nothing is sent and the answer is a 401.
+ */
+export async function callSignedIn(session: AccessSession, send: (token: string) => Promise<CallAnswer>): Promise<CallAnswer> {
+  const tokenOf = async () => {
+    const token = (await session.tokens())?.accessToken;
+    return typeof token === 'string' && token !== '' ? token : null;
+  };
+  const first = await tokenOf();
+  if (!first) return { status: 401, data: null, headers: {} };
+  const reply = await send(first);
+  if (reply.status !== 401) return reply;
+  let fresh = false;
+  try {
+    fresh = (await session.refresh()) === true;
+  } catch {
+    fresh = false;
+  }
+  const again = fresh ? await tokenOf() : null;
+  return again ? send(again) : reply;
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return null;
   try {

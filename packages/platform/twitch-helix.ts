@@ -1,7 +1,7 @@
 // Vantor's requests to Twitch's Helix API for the signed-in streamer. The client holds no tokens:
 // it asks the Twitch session for them and, when Twitch refuses them, for one refresh. Every
 // operation but `helix` answers an `ActionResult`; nothing throws for an answer of Twitch.
-import { baseUrl, call, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
+import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
 import type { SubscriptionRow } from './twitch-tables.ts';
 import { TWITCH } from './twitch-tables.ts';
 
@@ -96,8 +96,6 @@ export function twitchApi(options: TwitchApiOptions): TwitchApi {
   const ownId = async (): Promise<string> => text((await session.tokens())?.userId);
 
   async function helix(method: string, path: string, query?: Query | null, body?: unknown): Promise<CallAnswer> {
-    const first = (await session.tokens())?.accessToken;
-    if (!first) return { status: 401, data: null, headers: {} };
     let url = base + path;
     if (query) {
       const pairs = Object.entries(query).filter(([, v]) => v !== undefined && v !== null && v !== '');
@@ -108,16 +106,7 @@ export function twitchApi(options: TwitchApiOptions): TwitchApi {
       if (body !== undefined) opts.json = body;
       return call(fetch, url, opts);
     };
-    const reply = await send(first);
-    if (reply.status !== 401) return reply;
-    let fresh = false;
-    try {
-      fresh = (await session.refresh()) === true;
-    } catch {
-      fresh = false;
-    }
-    const again = fresh ? (await session.tokens())?.accessToken : undefined;
-    return again ? send(again) : reply;
+    return callSignedIn(session, send);
   }
 
   /** Forgets send times older than the window; answers whether one more message may go now. */

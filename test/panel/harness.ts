@@ -4,6 +4,7 @@
 // states. `done()` checks that no policy violation fired, no script failed, and that no secret
 // of the fixtures and no file path shows anywhere in the page.
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -168,5 +169,22 @@ export async function startPanelHarness(): Promise<PanelHarness> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One harness for a test file, started before its first test and closed after its last; the
+ * runner opens a fresh page, runs the body and checks the page with `done(secrets)`.
+ */
+export function panelPerTest(secrets: readonly string[] = []): (run: (panel: PanelPage) => Promise<void>, options?: OpenOptions) => Promise<void> {
+  let harness: PanelHarness | undefined;
+  before(async () => {
+    harness = await startPanelHarness();
+  });
+  after(() => harness?.close());
+  return async (run, options) => {
+    const panel = await harness!.open(options);
+    await run(panel);
+    await panel.done(secrets);
   };
 }

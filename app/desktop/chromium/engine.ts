@@ -19,6 +19,7 @@ import type {
   ScreenInfo,
 } from '../shell.ts';
 import type { ProtocolEvent } from '../protocol.ts';
+import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
 import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
@@ -42,6 +43,11 @@ export interface ChromiumDesktopOptions {
 }
 
 export type { WindowRecord } from './windows.ts';
+
+/** The engine's switches of an off-screen run. */
+export function offscreenArgs(): string[] {
+  return OFFSCREEN_SWITCHES.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+}
 
 export interface EngineState {
   windows(): WindowRecord[];
@@ -188,6 +194,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       tmpDir: p.temp,
       crashDir: p.crashDumps,
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
+      // An off-screen run's window must keep painting.
+      ...(offscreenRun(env) ? { extraArgs: offscreenArgs() } : {}),
     });
     browser.cdp.onEvent(route);
     const pid = browser.process.pid;

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { connectPipe } from './pipe.ts';
+import { chromiumArgs, connectPipe } from './pipe.ts';
+import { offscreenArgs } from './engine.ts';
 
 test('messages framed by NUL bytes are read whole however the pipe cuts them', async () => {
   const messages = [
@@ -51,4 +52,13 @@ test('commands still waiting fail when the browser closes, and later ones fail a
   await assert.rejects(waiting, /the browser has closed/);
   await cdp.closed;
   await assert.rejects(cdp.send('Page.reload'), /the browser has closed/);
+});
+
+test('an off-screen run\'s switches reach the engine, its features joining the one list the engine reads', () => {
+  const plain = chromiumArgs({ executable: 'chromium', userDataDir: '/d', headless: true, env: {} });
+  const offscreen = chromiumArgs({ executable: 'chromium', userDataDir: '/d', headless: true, env: {}, extraArgs: offscreenArgs() });
+  assert.deepEqual(plain.filter((a) => a.startsWith('--disable-features=')), ['--disable-features=Translate,MediaRouter']);
+  assert.deepEqual(offscreen.filter((a) => a.startsWith('--disable-features=')), ['--disable-features=Translate,MediaRouter,CalculateNativeWinOcclusion']);
+  assert.ok(offscreen.includes('--disable-backgrounding-occluded-windows'));
+  assert.ok(!plain.includes('--disable-backgrounding-occluded-windows'));
 });

@@ -58,6 +58,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium was not found on PATH; install it or name it in VANTOR_CHROMIUM.');
 }
 
+const DISABLE_FEATURES = '--disable-features=';
+
 export function chromiumArgs(o: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -81,7 +83,13 @@ export function chromiumArgs(o: LaunchOptions): string[] {
   if (o.logDir) args.push('--enable-logging', `--log-file=${join(o.logDir, 'chromium.log')}`);
   if (o.userAgent) args.push(`--user-agent=${o.userAgent}`);
   // No window of its own at start: every window belongs to a page view.
-  args.push('--no-startup-window', ...(o.extraArgs ?? []));
+  args.push('--no-startup-window');
+  // The engine reads only the last list of features to disable: further ones join the first.
+  const features = args.findIndex((a) => a.startsWith(DISABLE_FEATURES));
+  for (const extra of o.extraArgs ?? []) {
+    if (extra.startsWith(DISABLE_FEATURES)) args[features] += `,${extra.slice(DISABLE_FEATURES.length)}`;
+    else args.push(extra);
+  }
   return args;
 }
 

@@ -10,12 +10,19 @@ export interface WindowRecord {
   id: number;
   title: string;
   bounds: Rect;
+  /** The place it goes back to when it leaves maximize or fullscreen. */
+  normal: Rect;
+  content: Rect;
   visible: boolean;
   fullScreen: boolean;
+  maximized: boolean;
+  /** Made without a taskbar entry. */
+  skipTaskbar: boolean;
   children: Array<{ id: number; kind: 'box' | 'page'; bounds: Rect; visible: boolean; url?: string; pages?: number[] }>;
 }
 
 interface WindowImpl extends TopWindow {
+  readonly skipTaskbar: boolean;
   origin(): { x: number; y: number };
   detachChild(view: ChildView): void;
 }
@@ -68,10 +75,26 @@ export function createWindowRecords(options: WindowRecordsOptions) {
     else for (const p of boxPages.get(view as BoxView) ?? []) p.place();
   }
 
+  /** The screen a rectangle covers most; the first one when it covers none. */
+  function screenUnder(r: Rect): ScreenInfo {
+    let best = screens[0]!;
+    let most = 0;
+    for (const s of screens) {
+      const w = Math.min(r.x + r.width, s.bounds.x + s.bounds.width) - Math.max(r.x, s.bounds.x);
+      const h = Math.min(r.y + r.height, s.bounds.y + s.bounds.height) - Math.max(r.y, s.bounds.y);
+      if (w > 0 && h > 0 && w * h > most) {
+        best = s;
+        most = w * h;
+      }
+    }
+    return best;
+  }
+
   function createWindow(o: WindowOptions): WindowImpl {
     const id = nextWindowId++;
     let title = o.title;
     const screen = screens[0]!;
+    // The engine knows no frames: a content size is the window's size.
     let bounds: Rect = {
       x: o.x ?? screen.workArea.x + Math.max(0, Math.round((screen.workArea.width - o.width) / 2)),
       y: o.y ?? screen.workArea.y + Math.max(0, Math.round((screen.workArea.height - o.height) / 2)),
@@ -87,24 +110,41 @@ export function createWindowRecords(options: WindowRecordsOptions) {
     const closed = emitter<[]>();
     const resized = emitter<[]>();
     const fsChange = emitter<[boolean]>();
+    const moved = emitter<[]>();
+    const maxChange = emitter<[boolean]>();
     const relayout = () => {
       for (const c of children) placeChild(c);
       resized.emit();
     };
+    /** Puts the window at `next`; a change of place is a move, a change of size a resize. */
+    const put = (next: Rect) => {
+      const before = bounds;
+      bounds = next;
+      if (before.x !== next.x || before.y !== next.y) {
+        for (const c of children) placeChild(c);
+        moved.emit();
+      }
+      if (before.width !== next.width || before.height !== next.height) relayout();
+    };
+    const sized = (b: Rect): Rect => ({
+      x: Math.round(b.x),
+      y: Math.round(b.y),
+      width: Math.max(Math.round(b.width), o.minWidth ?? 0),
+      height: Math.max(Math.round(b.height), o.minHeight ?? 0),
+    });
     const w: WindowImpl = {
       id,
       setTitle: (t) => void (title = t),
       getTitle: () => title,
       getBounds: () => ({ ...bounds }),
       setBounds(b) {
-        bounds = {
-          x: Math.round(b.x),
-          y: Math.round(b.y),
-          width: Math.max(Math.round(b.width), o.minWidth ?? 0),
-          height: Math.max(Math.round(b.height), o.minHeight ?? 0),
-        };
-        if (!fullScreen && !maximized) normal = { ...bounds };
-        relayout();
+        const next = sized(b);
+        if (!fullScreen && !maximized) normal = { ...next };
+        put(next);
+      },
+      // No frame here: the content is the whole window.
+      setContentSize(width, height) {
+        w.setBounds({ x: bounds.x, y: bounds.y, width, height });
       },
       getNormalBounds: () => ({ ...normal }),
       getContentBounds: () => ({ ...bounds }),
@@ -112,16 +152,22 @@ export function createWindowRecords(options: WindowRecordsOptions) {
       setFullScreen(on) {
         if (on === fullScreen) return;
         fullScreen = on;
-        bounds = on ? { ...screen.bounds } : { ...normal };
+        // Fullscreen fills the screen the window is on; leaving it goes back to where it was.
+        put(on ? { ...screenUnder(bounds).bounds } : maximized ? { ...screenUnder(normal).workArea } : { ...normal });
         fsChange.emit(on);
-        relayout();
       },
       isMaximized: () => maximized,
       maximize() {
         if (maximized) return;
         maximized = true;
-        bounds = { ...screen.workArea };
-        relayout();
+        if (!fullScreen) put({ ...screenUnder(bounds).workArea });
+        maxChange.emit(true);
+      },
+      unmaximize() {
+        if (!maximized) return;
+        maximized = false;
+        if (!fullScreen) put({ ...normal });
+        maxChange.emit(false);
       },
       show() {
         visible = true;
@@ -158,10 +204,12 @@ export function createWindowRecords(options: WindowRecordsOptions) {
         if (destroyed) return;
         destroyed = true;
         windows.splice(windows.indexOf(w), 1);
+        // The pages inside a box outlive the window, as Electron's web contents do: a casino tab's
+        // view goes back to the main window when the stage window closes.
         for (const c of [...children]) {
           parents.delete(c);
           if ((c as BoxView | PageView).kind === 'page') (c as PageView).close();
-          else for (const p of boxPages.get(c as BoxView) ?? []) p.close();
+          else placeChild(c);
         }
         children.length = 0;
         closed.emit();
@@ -171,6 +219,9 @@ export function createWindowRecords(options: WindowRecordsOptions) {
       onClosed: (l) => closed.on(l),
       onResize: (l) => resized.on(l),
       onFullScreenChange: (l) => fsChange.on(l),
+      onMove: (l) => moved.on(l),
+      onMaximizeChange: (l) => maxChange.on(l),
+      skipTaskbar: o.skipTaskbar === true,
       origin: () => ({ x: bounds.x, y: bounds.y }),
     };
     windows.push(w);
@@ -230,8 +281,12 @@ export function createWindowRecords(options: WindowRecordsOptions) {
         id: w.id,
         title: w.getTitle(),
         bounds: w.getBounds(),
+        normal: w.getNormalBounds(),
+        content: w.getContentBounds(),
         visible: w.isVisible(),
         fullScreen: w.isFullScreen(),
+        maximized: w.isMaximized(),
+        skipTaskbar: w.skipTaskbar,
         children: w.children().map((c) => {
           const kind = (c as BoxView | PageView).kind;
           return {

@@ -21,6 +21,7 @@ import type {
   ScreenInfo,
   TopWindow,
 } from '../shell.ts';
+import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import { findAccelerator } from '../accelerators.ts';
 
 const { app, BaseWindow, View, WebContentsView, Menu, globalShortcut, safeStorage, screen, session, ipcMain, clipboard, shell } = electron;
@@ -66,7 +67,9 @@ function template(items: MenuItem[]): Electron.MenuItemConstructorOptions[] {
   });
 }
 
-export function createElectronDesktop(): Desktop {
+export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Desktop {
+  // Before the engine is ready: an off-screen window must keep painting.
+  if (offscreenRun(env)) for (const [name, value] of OFFSCREEN_SWITCHES) app.commandLine.appendSwitch(name, value);
   // Bridge traffic of every app page comes through two channels; each message is handed to the
   // page view whose own main frame sent it, anything else is dropped.
   const bridgeHosts = new Map<number, { frame: () => Electron.WebFrameMain | null; call?: (name: string, args: unknown[]) => unknown; up: Set<(c: string, p: unknown) => void> }>();
@@ -181,6 +184,7 @@ export function createElectronDesktop(): Desktop {
       frame: o.frame !== false,
       autoHideMenuBar: o.menuBarHidden === true,
       ...(o.icon ? { icon: o.icon } : {}),
+      ...(o.useContentSize ? { useContentSize: true } : {}),
     });
     if (o.menuBarHidden) win.setMenuBarVisibility(false);
     const id = nextId++;
@@ -196,6 +200,8 @@ export function createElectronDesktop(): Desktop {
       setFullScreen: (v) => win.setFullScreen(v),
       isMaximized: () => win.isMaximized(),
       maximize: () => win.maximize(),
+      unmaximize: () => win.unmaximize(),
+      setContentSize: (w, h) => win.setContentSize(Math.round(w), Math.round(h)),
       show: () => win.show(),
       hide: () => win.hide(),
       isVisible: () => win.isVisible(),
@@ -210,6 +216,12 @@ export function createElectronDesktop(): Desktop {
       onFullScreenChange: (l) => {
         const a = on(win, 'enter-full-screen', () => l(true));
         const b = on(win, 'leave-full-screen', () => l(false));
+        return () => (a(), b());
+      },
+      onMove: (l) => on(win, 'move', () => l()),
+      onMaximizeChange: (l) => {
+        const a = on(win, 'maximize', () => l(true));
+        const b = on(win, 'unmaximize', () => l(false));
         return () => (a(), b());
       },
     };

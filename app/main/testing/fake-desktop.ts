@@ -196,6 +196,8 @@ export function createFakeDesktop() {
       setFullScreen: () => {},
       isMaximized: () => false,
       maximize: () => {},
+      unmaximize: () => {},
+      setContentSize: () => {},
       show: () => {},
       hide: () => {},
       isVisible: () => true,
@@ -215,6 +217,8 @@ export function createFakeDesktop() {
       onClosed: none,
       onResize: none,
       onFullScreenChange: none,
+      onMove: none,
+      onMaximizeChange: none,
     };
     windows.push(w);
     return w;
