@@ -34,6 +34,7 @@ async function rig(o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): P
   const peer = await startCompanion({ code: CODE });
   const clock = fakeTimers();
   const logs: string[] = [];
+  let inFlight = 0;
   const link = createServerSync({
     dataDir: dir,
     journalDir: join(dir, 'journal'),
@@ -43,10 +44,28 @@ async function rig(o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): P
     timers: fakeTimers(),
     cockpitTimers: clock,
     feedMs: 0,
-    ...(o.fetchImpl ? { fetchImpl: o.fetchImpl(peer) } : {}),
+    fetchImpl: async (input, init) => {
+      inFlight++;
+      try {
+        return await (o.fetchImpl?.(peer) ?? fetch)(input, init);
+      } finally {
+        inFlight--;
+      }
+    },
   });
   await link.connect({ url: peer.url, code: CODE });
-  const settle = () => new Promise<void>((r) => setTimeout(r, 60));
+  const settle = async () => {
+    await new Promise((go) => setTimeout(go, 5));
+    for (let waited = 0; inFlight > 0; waited += 5) {
+      if (waited > 3000) assert.fail('a call did not end');
+      await new Promise((go) => setTimeout(go, 5));
+    }
+    await new Promise((go) => setTimeout(go, 5));
+  };
+  for (let waited = 0; !link.status().feed?.known; waited += 5) {
+    if (waited > 3000) assert.fail('the feed did not read the server');
+    await new Promise((go) => setTimeout(go, 5));
+  }
   await settle();
   clock.fire(NOTIFY_MS); // the feed's first notice
   return {

@@ -38,11 +38,17 @@ async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; 
   const logs: string[] = [];
   const data: unknown[] = [];
   let changes = 0;
+  let inFlight = 0;
   const link = { connected: true };
   const feed = createCockpitFeed({
     request: async (path, body) => {
       await o.gate?.(path);
-      return link.connected ? call(fetch, peer.url, path, { body, code: CODE }) : null;
+      inFlight++;
+      try {
+        return link.connected ? await call(fetch, peer.url, path, { body, code: CODE }) : null;
+      } finally {
+        inFlight--;
+      }
     },
     onChange: () => changes++,
     WebSocketImpl: class {} as never,
@@ -54,7 +60,15 @@ async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; 
     alertKit: { kinds: KINDS, clean: (v: any, base: any) => ({ ...(base ?? {}), ...v }) },
     timers: clock,
   });
-  const settle = () => new Promise<void>((r) => setTimeout(r, 40));
+  /** Waits until no call is on its way (a held one is not yet on its way) and the feed has taken the answers. */
+  const settle = async () => {
+    await new Promise((go) => setTimeout(go, 5));
+    for (let waited = 0; inFlight > 0; waited += 5) {
+      if (waited > 3000) assert.fail('a call did not end');
+      await new Promise((go) => setTimeout(go, 5));
+    }
+    await new Promise((go) => setTimeout(go, 5));
+  };
   return {
     peer,
     clock,
