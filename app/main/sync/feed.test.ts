@@ -265,6 +265,15 @@ test('command lines: a deleted one never goes, a failed batch goes again after 5
     assert.deepEqual(r.peer.cockpit.chat.at(-1), { ...r.peer.cockpit.chat.at(-1), text: '!guess 229', first: true });
     assert.deepEqual(r.clock.lengths().filter((ms) => ms === SEND_LATER_MS || ms === SEND_MS), [], 'nothing waits');
 
+    // A line that comes twice is queued once; a delete for a line that has left the list of 200 leaves its command queued.
+    const twice = line('!bonus');
+    r.say(twice, { ...twice });
+    for (let i = 0; i < KEEP_LINES; i++) r.say(line(`chatter ${i}`));
+    r.chat.running('twitch')[0]!.options.onEvent({ type: 'delete', platform: 'twitch', id: twice.id });
+    r.clock.fire(SEND_MS);
+    await r.settle();
+    assert.deepEqual(r.sent().at(-1)!.body.messages.map((m: any) => m.text), ['!bonus']);
+
     r.peer.cockpit.chatStatus = 400;
     r.say(line('!sr Some Game'));
     r.clock.fire(SEND_MS);
