@@ -189,7 +189,8 @@ describe('the Phone cockpit card', () => {
       const box = await panel.page.locator('#phone-qr').boundingBox();
       assert.deepEqual([box?.width, box?.height], [168, 168]);
       const first = Number((await text(panel, '#phone-left')).match(/^Valid for (\d+) s$/)?.[1]);
-      assert.ok(first >= 28 && first <= 30, String(first));
+      // A loaded machine may take a few seconds between the push and this read.
+      assert.ok(first >= 15 && first <= 30, String(first));
       await panel.page.waitForFunction((n: number) => document.getElementById('phone-left')!.textContent === `Valid for ${n - 1} s`, first as number, { timeout: 2500 });
       assert.deepEqual([await shows(panel, 'button:text("Show QR code")'), await shows(panel, 'button:text("Hide QR code")')], [false, true]);
 

@@ -12,6 +12,18 @@ const settle = (panel: PanelPage, ms = 30) => panel.page.evaluate((t) => new Pro
 const value = (panel: PanelPage, id = 'address') => panel.page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).value, id);
 const focused = (panel: PanelPage) => panel.page.evaluate(() => document.activeElement?.id ?? null);
 const navigations = (panel: PanelPage) => panel.sent('navigate').map((c) => c.args);
+/** Retries a check until it holds: on a loaded machine a page's round trips take their time. */
+async function eventually(check: () => void, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
 
 const GATES = { key: 'stake.com|pragmatic|vs20olympgate', name: 'Gates of Olympus', provider: 'pragmatic', studio: null, casino: 'stake.com', url: 'https://stake.com/casino/games/gates-of-olympus', rtp: 96.5 };
 const GATES_1000 = { key: 'roobet.com|pragmatic|vs20olympx', name: 'Gates of Olympus 1000', provider: 'pragmatic', studio: null, casino: 'roobet.com', url: 'https://roobet.com/casino/game/gates-1000', rtp: null };
@@ -582,21 +594,18 @@ describe('scripted address steps', () => {
       await settle(panel);
       assert.equal(panel.sent('searchGames').length, 0, 'not while the tab loads');
       await panel.push(at('https://casino.example/lobby'));
-      await settle(panel);
-      assert.deepEqual(panel.sent('uiSuggestWait').map((c) => c.args), [[1]]);
-      assert.deepEqual(panel.sent('uiSuggestPick').map((c) => c.args), [[1]]);
+      await eventually(() => assert.deepEqual(panel.sent('uiSuggestWait').map((c) => c.args), [[1]]));
+      await eventually(() => assert.deepEqual(panel.sent('uiSuggestPick').map((c) => c.args), [[1]]));
       // The list page reports the pick back as a press.
       await panel.deliver('suggest-pick', 1);
-      await settle(panel);
-      assert.deepEqual(navigations(panel), [[1, GATES_1000.url]]);
+      await eventually(() => assert.deepEqual(navigations(panel), [[1, GATES_1000.url]]));
       // Same address: no next step yet.
       await panel.push(at('https://casino.example/lobby'));
       await settle(panel);
       assert.equal(panel.sent('searchGames').length, 1);
       await panel.push(at(GATES_1000.url));
-      await settle(panel);
-      assert.deepEqual(panel.sent('uiSuggestWait').map((c) => c.args), [[1], [2]]);
-      assert.deepEqual(navigations(panel), [[1, GATES_1000.url], [1, 'stake.com']]);
+      await eventually(() => assert.deepEqual(panel.sent('uiSuggestWait').map((c) => c.args), [[1], [2]]));
+      await eventually(() => assert.deepEqual(navigations(panel), [[1, GATES_1000.url], [1, 'stake.com']]));
     });
   });
 });

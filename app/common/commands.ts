@@ -3,6 +3,8 @@
 // against it; the main process's tables are checked against it, and still check each argument,
 // because the arguments come from a page.
 import type { GameRow, SearchWhere } from '../main/games/library.ts';
+import type { KickStatus, TwitchExtras } from '../main/platform/platform-app.ts';
+import type { BotConfig } from '../../packages/platform/bot.ts';
 
 /** One command: the arguments as the page sends them, and the answer (void: only whether it went well). */
 interface Command<Args extends unknown[], Answer = void> {
@@ -87,6 +89,23 @@ export interface PanelCommandMap {
   toggleHidden: Command<[id: TabId]>;
   cashierClosed: Command<[id: TabId]>;
   ignoreHere: Command<[id: TabId]>;
+
+  /** Twitch: the device-code sign-in, the streamer's yes to the account, the sign-out. */
+  twitchLogin: Command<[], { ok: boolean; userCode?: string; verificationUri?: string; expiresAt?: number; code?: string; reason?: string }>;
+  twitchCancel: Command<[], boolean>;
+  twitchConfirm: Command<[yes: boolean], { ok: boolean; signedIn?: boolean; code?: string }>;
+  twitchSignOut: Command<[], boolean>;
+  twitchExtrasSet: Command<[extras: Partial<TwitchExtras>], TwitchExtras>;
+  twitchChannel: Command<[], { title: string; category: string }>;
+  twitchSetChannel: Command<[change: { title?: string; category?: string }], boolean>;
+  /** Kick, through the companion server. */
+  kickLogin: Command<[], { url: string }>;
+  kickConfirm: Command<[code: string], { ok: true; account: unknown }>;
+  kickCancel: Command<[], boolean>;
+  kickSignOut: Command<[], boolean>;
+  kickRefresh: Command<[], KickStatus>;
+  botSet: Command<[settings: Record<string, unknown>], BotConfig>;
+  botClearLog: Command<[], boolean>;
 
   hotkeySet: Command<[id: string, key: string | null]>;
   hotkeyReset: Command<[id?: string | null]>;

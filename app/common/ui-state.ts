@@ -3,6 +3,7 @@
 import type { RecorderStatus } from '../main/capture/types.ts';
 import type { GameRow } from '../main/games/library.ts';
 import type { ObsStatus } from '../main/obs/facade.ts';
+import type { PlatformStatus } from '../main/platform/platform-app.ts';
 import type { PrivacyStatus } from '../main/privacy/guard.ts';
 import type { JournalStatus } from '../main/spins/journal.ts';
 import type { SessionSnapshot } from '../main/spins/tracker.ts';
@@ -44,7 +45,8 @@ export interface UiState {
   /** The answer of the last "stage to the next screen", kept until the next one. */
   stageMove: StageMove | null;
   spins: SessionSnapshot;
-  server: ServerStatus;
+  /** With Twitch, Kick and the chat bot once the platform app runs. */
+  server: Omit<ServerStatus, 'platform'> & { platform: PlatformStatus | null };
   record: RecorderStatus;
   obs: ObsStatus;
   privacy: PrivacyStatus;

@@ -44,6 +44,7 @@ export interface Stoppable {
   push: { cancel(): void };
   perf: { stop(): void } | null;
   server: Made<'createServerSync'>;
+  platform: Made<'createPlatformApp'>;
   spoiler: Made<'createSpoilerGuard'>;
   recorder: Made<'createRecorder'>;
   obs: Made<'createClips'>;
@@ -68,6 +69,8 @@ export function attachShutdown(ctx: StartContext, c: Stoppable): void {
     c.push.cancel();
     c.perf?.stop();
     step('closing');
+    c.platform.stop();
+    step('platform stop');
     // Unsent results stay in the journal.
     c.server.stop();
     step('server stop');

@@ -16,6 +16,7 @@ import { createLibrary } from './games/library.ts';
 import { prepare, stackOf } from './main-before-ready.ts';
 import { start } from './main-start.ts';
 import { createClips } from './obs/facade.ts';
+import { createPlatformApp } from './platform/platform-app.ts';
 import { createStreamGuard } from './privacy/index.ts';
 import { openJournal } from './spins/journal.ts';
 import { createSpoilerGuard } from './spins/spoiler-guard.ts';
@@ -32,6 +33,7 @@ import { createTabs } from './tabs.ts';
 export const PARTS = {
   openJournal,
   createServerSync,
+  createPlatformApp,
   createTracker,
   createLibrary,
   createClips,

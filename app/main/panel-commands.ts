@@ -7,9 +7,19 @@ import { toUrl } from './tab-urls.ts';
 import type { AnsweringCommand, CommandHandlers, PanelCommandMap, StageCommandMap } from '../common/commands.ts';
 import type { GameRow, SearchWhere } from './games/library.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
+import type { PlatformApp } from './platform/platform-app.ts';
+
+/** The platform app's commands, each reaching the command of the same name. */
+const PLATFORM_COMMANDS = [
+  'twitchLogin', 'twitchCancel', 'twitchConfirm', 'twitchSignOut', 'twitchExtrasSet', 'twitchChannel', 'twitchSetChannel',
+  'kickLogin', 'kickConfirm', 'kickCancel', 'kickSignOut', 'kickRefresh', 'botSet', 'botClearLog',
+] as const satisfies ReadonlyArray<AnsweringCommand<PanelCommandMap> & keyof PlatformApp['commands']>;
 
 /** The commands that answer with their result. */
-export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelCommandMap>>(['searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus']);
+export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelCommandMap>>([
+  'searchGames', 'obsLists', 'serverRequest', 'stageNextScreen', 'setupStatus',
+  ...PLATFORM_COMMANDS,
+]);
 
 export { STAGE_SIZES } from './stage-window.ts';
 
@@ -30,6 +40,7 @@ export interface PanelCommandDeps {
   suggest: { show(rows: unknown, sel: unknown, place: unknown): void; hide(): void };
   games: { search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[]; forget(key: unknown): unknown };
   tracker: { newSession(): void; snapshot(id: number | null): unknown };
+  platform: Pick<PlatformApp, 'commands'>;
   server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui: Fn; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
   recorder: { start(): unknown; stop(): unknown };
   obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists: Fn; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
@@ -209,6 +220,22 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     toggleHidden: (id: unknown) => d.guard.toggleManual(idOf(id)),
     cashierClosed: (id: unknown) => d.guard.closed(tabFor(id)),
     ignoreHere: (id: unknown) => d.guard.ignore(tabFor(id)),
+
+    // The platform app cleans and checks its own arguments.
+    twitchLogin: () => d.platform.commands.twitchLogin(),
+    twitchCancel: () => d.platform.commands.twitchCancel(),
+    twitchConfirm: (yes: unknown) => d.platform.commands.twitchConfirm(yes),
+    twitchSignOut: () => d.platform.commands.twitchSignOut(),
+    twitchExtrasSet: (extras: unknown) => d.platform.commands.twitchExtrasSet(extras),
+    twitchChannel: () => d.platform.commands.twitchChannel(),
+    twitchSetChannel: (change: unknown) => d.platform.commands.twitchSetChannel(change),
+    kickLogin: () => d.platform.commands.kickLogin(),
+    kickConfirm: (code: unknown) => d.platform.commands.kickConfirm(code),
+    kickCancel: () => d.platform.commands.kickCancel(),
+    kickSignOut: () => d.platform.commands.kickSignOut(),
+    kickRefresh: () => d.platform.commands.kickRefresh(),
+    botSet: (settings: unknown) => d.platform.commands.botSet(settings),
+    botClearLog: () => d.platform.commands.botClearLog(),
 
     hotkeySet(id: unknown, key: unknown) {
       const next = key === null || key === undefined ? null : textOf(key, 40);

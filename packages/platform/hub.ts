@@ -469,6 +469,15 @@ export function baseUrl(given: string | null | undefined, real: string): string 
   throw new Error(`Not allowed as a platform address: ${String(given).slice(0, 80)}`);
 }
 
+/** A timer that does not keep the process alive; `clearUnrefTimer` cancels it. */
+export function setUnrefTimer(fn: () => void, ms: number): unknown {
+  const timer = setTimeout(fn, ms) as unknown as { unref?: () => void };
+  timer.unref?.();
+  return timer;
+}
+
+export const clearUnrefTimer = (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>);
+
 /** Completes after `ms`; its timer does not keep the process alive. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => {

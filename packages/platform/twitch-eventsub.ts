@@ -5,7 +5,7 @@
 //
 // It never sends anything on the socket (Twitch would close the connection); the WebSocket layer
 // answers Twitch's pings by itself. The WebSocket client and the timers are handed in.
-import { baseUrl } from './hub.ts';
+import { baseUrl, clearUnrefTimer, setUnrefTimer } from './hub.ts';
 import { TWITCH } from './twitch-tables.ts';
 
 /** The part of a WebSocket that the client uses (the `ws` package and browsers both offer it). */
@@ -62,12 +62,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function defaultSetTimer(fn: () => void, ms: number): unknown {
-  const t = setTimeout(fn, ms) as unknown as { unref?: () => void };
-  t.unref?.();
-  return t;
-}
-
 /** The keepalive a welcome asks for, held between 10 and 600 seconds (10 when missing or 0). */
 export function keepaliveSeconds(given: unknown): number {
   const n = typeof given === 'number' && Number.isFinite(given) ? given : 0;
@@ -82,8 +76,8 @@ interface Conn {
 
 export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
   const log = options.log ?? (() => {});
-  const setTimer = options.setTimer ?? defaultSetTimer;
-  const clearTimer = options.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const setTimer = options.setTimer ?? setUnrefTimer;
+  const clearTimer = options.clearTimer ?? clearUnrefTimer;
   const base = baseUrl(options.url, TWITCH.eventsub);
   const origin = new URL(base);
   // A move may only go to the same service: its address must begin with the base cut after the host.

@@ -2,8 +2,9 @@
 // connects to a server (or sets up a brand-new one), uploads the journal, says goodbye to a server
 // the streamer leaves (again later when the server does not answer, also after a restart), and
 // builds the server part of the panel's state with the overlay links. It owns the phone cockpit
-// (pairing, home network, dashboard link) and the cockpit feed; the feed and the chat bot reach
-// the server only through `request` and never hold the code.
+// (pairing, home network, dashboard link) and the cockpit feed, which hands its chat lines and the
+// server's numbers on to the chat bot; the feed and the platform app reach the server only through
+// `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
@@ -12,9 +13,8 @@ import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from '
 import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
 import { createPhoneCockpit, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
 import { createCockpitFeed, type FeedStatus } from './feed.ts';
-import { createChatBot } from './chat-bot.ts';
 import { readChatLogin } from '../platform/chat-login.ts';
-import type { ChatSocketClass } from '../../../packages/chat-reader/index.ts';
+import type { ChatLine, ChatSocketClass } from '../../../packages/chat-reader/index.ts';
 
 export { serverOrigin } from './companion.ts';
 export type { Crypt } from '../../common/basics.ts';
@@ -116,6 +116,10 @@ export interface ServerSyncOptions {
   feedMs?: number;
   /** The WebSocket client of the chat readers; without one no chat is read. */
   WebSocketImpl?: ChatSocketClass | null;
+  /** Gets every new chat line of the feed (the platform app's bot); may answer the bot's decisions. */
+  onChatLine?: (line: ChatLine) => unknown;
+  /** Gets every cockpit state the server answered (the bot's numbers). */
+  onData?: (state: unknown) => void;
   now?: () => number;
   /** The upload's and the goodbye's timers. */
   timers?: UploadTimers;
@@ -304,15 +308,14 @@ export function createServerSync(options: ServerSyncOptions) {
     now,
   });
 
-  const bot = createChatBot({ dataDir, log });
   const feed = createCockpitFeed({
     request,
     onChange: tell,
     WebSocketImpl: options.WebSocketImpl ?? null,
     feedMs: options.feedMs,
     log,
-    onChatLine: (line) => bot.chatLine(line),
-    onData: (state) => bot.setData(state),
+    onChatLine: options.onChatLine,
+    onData: options.onData,
     twitchPassword: readChatLogin(dataDir, log).twitchPassword,
     timers: options.cockpitTimers ?? realTimers,
   });

@@ -63,6 +63,13 @@ export interface Companion {
   delayMs: number;
   /** The phone cockpit, the cockpit state and the chat commands. */
   cockpit: CockpitPeer;
+  /** What the server's Kick adapter reports, and the code its sign-in page would show. */
+  kick: { enabled: boolean; signedIn: boolean; missing: string[]; account: Record<string, unknown> | null; waitingForCode: boolean };
+  kickCode: string;
+  /** The Twitch events taken as alerts, in order. */
+  alerts: any[];
+  /** Status for POST /api/platform/events instead of taking them; 0 for none. */
+  failAlerts: number;
   /** Closes the port and opens it again after `downMs`, keeping the data. */
   restart(downMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -179,6 +186,30 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       case 'POST /api/spins':
         if (peer.failSpins) return send(res, peer.failSpins, { error: 'Server trouble.' });
         return storeBatch(res, body);
+      case 'GET /api/platform/kick':
+        return send(res, 200, peer.kick);
+      case 'POST /api/platform/kick/login':
+        peer.kick.waitingForCode = true;
+        return send(res, 200, { ok: true, url: `${peer.url}/oauth/authorize?state=${randomBytes(8).toString('hex')}` });
+      case 'POST /api/platform/kick/confirm':
+        if (!peer.kick.waitingForCode || body?.code !== peer.kickCode) return send(res, 400, { ok: false, reason: 'This code does not match.' });
+        peer.kick = { ...peer.kick, signedIn: true, waitingForCode: false, account: { slug: 'streamer', name: 'Streamer' } };
+        return send(res, 200, { ok: true, account: peer.kick.account });
+      case 'POST /api/platform/kick/cancel':
+      case 'POST /api/platform/kick/signout':
+        peer.kick = { ...peer.kick, waitingForCode: false, ...(path.endsWith('signout') ? { signedIn: false, account: null } : {}) };
+        return send(res, 200, { ok: true });
+      case 'POST /api/platform/kick/say':
+      case 'POST /api/platform/kick/delete':
+      case 'POST /api/platform/kick/timeout':
+        return send(res, 200, peer.kick.signedIn ? { ok: true } : { ok: false, code: 'not_signed_in', reason: 'Sign in with Kick first.' });
+      case 'POST /api/platform/events': {
+        if (peer.failAlerts) return send(res, peer.failAlerts, { error: 'Server trouble.' });
+        const events = Array.isArray(body?.events) ? body.events : null;
+        if (!events || events.length < 1 || events.length > 20) return send(res, 400, { error: 'One to 20 events.' });
+        peer.alerts.push(...events);
+        return send(res, 200, { ok: true });
+      }
       default: {
         const answer = peer.cockpit.api(method, path, body);
         return send(res, answer.status, answer.body);
@@ -223,6 +254,10 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     failSpins: 0,
     delayMs: 0,
     cockpit: createCockpitPeer(() => peer.url),
+    kick: { enabled: true, signedIn: false, missing: [], account: null, waitingForCode: false },
+    kickCode: 'K1CKC0DE',
+    alerts: [],
+    failAlerts: 0,
     async restart(downMs = 0) {
       await shut();
       if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));

@@ -32,6 +32,8 @@ export interface FakeTwitchOptions {
   mustSubscribeMs?: number;
   /** How long a session asked to move stays open (Twitch: 30 s). */
   reconnectGraceMs?: number;
+  /** The poll interval a device code asks for, in seconds (Twitch: 5). */
+  deviceInterval?: number;
 }
 
 export interface HelixRequest {
@@ -102,6 +104,8 @@ export interface FakeTwitch {
   dropChat: { code: string; message: string } | null;
   /** New EventSub connections wait for the test's `welcome()` instead of being welcomed at once. */
   holdWelcome: boolean;
+  /** This many of the next device-code polls are answered "slow_down". */
+  slowDown: number;
   /** Answers a Helix request before the fake does, when it returns an answer. */
   intercept: ((req: HelixRequest) => { status: number; body?: unknown; headers?: Record<string, string> } | undefined) | null;
   /** A sign-in of the streamer, as a finished device-code flow would bring it. */
@@ -219,6 +223,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     bans: [],
     dropChat: null,
     holdWelcome: false,
+    slowDown: 0,
     intercept: null,
     issueTokens: (scopes = ALL_SCOPES) => grant(scopes),
     expire(accessToken) {
@@ -262,7 +267,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       return send(res, 200, {
         device_code: deviceCode,
         expires_in: 1800,
-        interval: 5,
+        interval: options.deviceInterval ?? 5,
         user_code: userCode,
         verification_uri: `${fake.base}/activate?public=true&device-code=${userCode}`,
       });
@@ -273,6 +278,10 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       if (grantType === 'urn:ietf:params:oauth:grant-type:device_code') {
         const device = devices.get(form.get('device_code') ?? '');
         if (!device || device.expiresAt <= now()) return send(res, 400, { status: 400, message: 'invalid device code' });
+        if (fake.slowDown > 0) {
+          fake.slowDown--;
+          return send(res, 400, { status: 400, message: 'slow_down' });
+        }
         if (device.state === 'pending') return send(res, 400, { status: 400, message: 'authorization_pending' });
         if (device.state === 'denied') return send(res, 400, { status: 400, message: 'authorization_denied' });
         devices.delete(form.get('device_code') ?? '');

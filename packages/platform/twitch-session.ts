@@ -1,0 +1,578 @@
+// The streamer's Twitch sign-in inside the desktop app: the device-code sign-in with the
+// streamer's confirmation of the account, the tokens in the secret store, the validation at start
+// and every hour, one refresh in flight when Twitch refuses the access token, EventSub while
+// signed in, and the hub's adapter. The Helix client stays inside; only the adapter and the
+// three extras reach it.
+//
+// Two numbers keep late answers out: the sign-in run number ends a device-code run that is no
+// longer the current one, and the generation drops any answer of Twitch (a refresh, a check,
+// the tokens of a sign-in under way, a save) that arrives after the sign-in it was asked for.
+import { clearUnrefTimer, notSignedIn, setUnrefTimer, sleep, type ActionResult, type HttpClient, type Log, type PlatformAdapter, type PlatformEvent } from './hub.ts';
+import type { SecretStore } from './secret-store.ts';
+import { SIGN_IN_ENDED, twitchAuth, type DeviceStart, type PlatformTokens } from './twitch-auth.ts';
+import { twitchEvent } from './twitch-event.ts';
+import { twitchEventSub, type EventSubSocketFactory, type EventSubState, type TwitchEventSub } from './twitch-eventsub.ts';
+import { twitchApi } from './twitch-helix.ts';
+import { TWITCH_CHAT_SCOPE, TWITCH_SCOPE_LIST, twitchSubscriptions } from './twitch-tables.ts';
+
+export type TwitchState = 'not_set_up' | 'confirm' | 'signed_in' | 'waiting' | 'signed_out';
+
+export interface WaitingCode {
+  userCode: string;
+  verificationUri: string;
+  expiresAt: number;
+}
+
+export interface TwitchStatus {
+  setUp: boolean;
+  state: TwitchState;
+  user: { login: string | null; name: string | null } | null;
+  confirm: { login: string | null; name: string | null; changed: boolean } | null;
+  code: WaitingCode | null;
+  events: EventSubState;
+  subscriptions: { made: number; missing: string[]; failed: string[]; revoked: string[] } | null;
+  saved: boolean | null;
+  warning: string | null;
+  error: string | null;
+}
+
+export interface TwitchIds {
+  idBase?: string | null;
+  apiBase?: string | null;
+  eventsubUrl?: string | null;
+}
+
+export interface TwitchSessionOptions {
+  clientId?: string;
+  store?: SecretStore | null;
+  fetch?: HttpClient;
+  WebSocket?: EventSubSocketFactory | null;
+  ids?: TwitchIds;
+  onEvent?: (event: PlatformEvent) => unknown;
+  onChange?: () => unknown;
+  log?: Log;
+  validateMs?: number;
+  saveRetryMs?: number;
+  withChat?: boolean;
+  now?: () => number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export type Wait = (ms: number) => Promise<void>;
+
+export type LoginAnswer = { ok: true; userCode: string; verificationUri: string; expiresAt: number } | { ok: false; code: string; reason?: string; status?: number };
+
+export const VALIDATE_MS = 3_600_000;
+export const SAVE_RETRY_MS = 60_000;
+const OWN_IDS_MAX = 200;
+const SLOW_DOWN_MS = 5_000;
+
+export const TEXTS = {
+  notSetUp: 'Vantor has no Twitch app yet. See "Twitch and Kick setup".',
+  ranOut: 'The code ran out. Start again.',
+  denied: 'The sign-in was not allowed on Twitch.',
+  failed: 'The sign-in failed. Start again.',
+  notConfirmed: 'Twitch did not confirm the sign-in. Start again.',
+  saidNo: 'Not signed in. Sign in again with your own Twitch account.',
+  ended: SIGN_IN_ENDED,
+  otherApp: 'This sign-in belongs to another Twitch app. Sign in again.',
+  noEncryption: 'This PC offers no encryption: the Twitch sign-in is not saved and ends when Vantor closes.',
+  notSaved: 'The Twitch sign-in could not be saved. It stays until Vantor closes; saving is tried again.',
+} as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A stored sign-in in its fixed key order, or null when it holds no access token. */
+export function tokensOf(stored: unknown): PlatformTokens | null {
+  if (!isRecord(stored) || !text(stored.accessToken)) return null;
+  const record: PlatformTokens = {
+    accessToken: text(stored.accessToken),
+    refreshToken: text(stored.refreshToken),
+    expiresAt: typeof stored.expiresAt === 'number' && Number.isFinite(stored.expiresAt) ? stored.expiresAt : 0,
+    scopes: Array.isArray(stored.scopes) ? stored.scopes.filter((s): s is string => typeof s === 'string') : [],
+  };
+  if (text(stored.userId)) record.userId = text(stored.userId);
+  if (text(stored.login)) record.login = text(stored.login);
+  if (text(stored.name)) record.name = text(stored.name);
+  return record;
+}
+
+export function createTwitchSession(options: TwitchSessionOptions = {}) {
+  const clientId = (options.clientId ?? '').trim();
+  const store = options.store ?? null;
+  const fetchImpl = options.fetch ?? (globalThis.fetch as unknown as HttpClient);
+  const ids = options.ids ?? {};
+  const log: Log = options.log ?? (() => {});
+  const now = options.now ?? Date.now;
+  const setTimer = options.setTimer ?? setUnrefTimer;
+  const clearTimer = options.clearTimer ?? clearUnrefTimer;
+  const validateMs = options.validateMs ?? VALIDATE_MS;
+  const saveRetryMs = options.saveRetryMs ?? SAVE_RETRY_MS;
+  const withChat = options.withChat === true;
+  const scopes = withChat ? [...TWITCH_SCOPE_LIST, TWITCH_CHAT_SCOPE] : [...TWITCH_SCOPE_LIST];
+  const auth = twitchAuth({ clientId, fetch: fetchImpl, idBase: ids.idBase ?? null, now });
+
+  let current: PlatformTokens | null = null;
+  let code: WaitingCode | null = null;
+  let pending: { tokens: PlatformTokens; previous: string | null } | null = null;
+  let loginRun = 0;
+  let gen = 0;
+  let error: string | null = null;
+  let warning: string | null = null;
+  let subs = { made: [] as string[], missing: [] as string[], failed: [] as Array<{ type: string; reason: string }>, revoked: [] as string[] };
+  let events: TwitchEventSub | null = null;
+  let eventsState: EventSubState = 'off';
+  let checkTimer: unknown = null;
+  let retryTimer: unknown = null;
+  let refreshing: Promise<boolean> | null = null;
+  let lastRefresh: 'ok' | 'signed_out' | 'offline' = 'ok';
+  let saved = false;
+  let lastLogin: string | null = null;
+  const ownIds: string[] = [];
+  let storeQueue: Promise<void> = Promise.resolve();
+
+  const helix = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => current, refresh }, now });
+
+  function announce(): void {
+    try {
+      const r = options.onChange?.() as { catch?: (f: () => void) => void } | undefined;
+      r?.catch?.(() => {});
+    } catch {
+      // the panel may be gone
+    }
+  }
+
+  /** Writes and removals of the store, one after the other, whatever the one before did. */
+  function queued(step: () => Promise<unknown> | unknown): Promise<void> {
+    const run = storeQueue.then(async () => {
+      await step();
+    });
+    storeQueue = run.catch(() => {});
+    return run;
+  }
+
+  function revokeQuietly(tokens: PlatformTokens | null | undefined): void {
+    if (!tokens) return;
+    for (const token of [tokens.accessToken, tokens.refreshToken]) {
+      if (token) void auth.revoke(token).catch(() => {});
+    }
+  }
+
+  const cancelCheck = () => {
+    if (checkTimer !== null) clearTimer(checkTimer);
+    checkTimer = null;
+  };
+  const cancelRetry = () => {
+    if (retryTimer !== null) clearTimer(retryTimer);
+    retryTimer = null;
+  };
+
+  async function save(): Promise<void> {
+    cancelRetry();
+    const g = gen;
+    const record = current;
+    let wrote = false;
+    let answer: { saved: boolean } | null = null;
+    let failure: unknown = null;
+    await queued(async () => {
+      if (gen !== g || current !== record || !record || !store) return;
+      wrote = true;
+      try {
+        answer = await store.save(record);
+      } catch (err) {
+        failure = err;
+      }
+    });
+    if (gen !== g || !wrote) return;
+    if (answer !== null) {
+      saved = (answer as { saved: boolean }).saved;
+      warning = saved ? null : TEXTS.noEncryption;
+      return;
+    }
+    saved = false;
+    warning = TEXTS.notSaved;
+    log(`twitch: saving the sign-in failed: ${messageOf(failure)}`);
+    if (saveRetryMs > 0) {
+      retryTimer = setTimer(() => {
+        retryTimer = null;
+        if (current) void save().then(announce);
+      }, saveRetryMs);
+    }
+  }
+
+  /** Twitch ended the sign-in: nothing is revoked, the stored sign-in goes. */
+  async function signedOut(reason: string | null): Promise<void> {
+    gen++;
+    stopEventSub();
+    cancelCheck();
+    cancelRetry();
+    current = null;
+    saved = false;
+    error = reason;
+    warning = null;
+    await queued(() => store?.clear());
+    announce();
+  }
+
+  function refresh(): Promise<boolean> {
+    refreshing ??= (async () => {
+      const g = gen;
+      const record = current;
+      if (!record) {
+        lastRefresh = 'signed_out';
+        return false;
+      }
+      const answer = await auth.refresh(record);
+      if (gen !== g || !current) {
+        if (answer.ok) revokeQuietly(answer.tokens);
+        lastRefresh = 'signed_out';
+        return false;
+      }
+      if (answer.ok) {
+        current = answer.tokens;
+        lastRefresh = 'ok';
+        await save();
+        return gen === g;
+      }
+      lastRefresh = answer.code;
+      if (answer.code === 'signed_out') await signedOut(answer.reason);
+      return false;
+    })().finally(() => {
+      refreshing = null;
+    });
+    return refreshing;
+  }
+
+  /** Whether the sign-in stays: it ends only when Twitch refuses it, never when Twitch is away. */
+  async function check(): Promise<boolean> {
+    if (!current) return false;
+    const g = gen;
+    const gone = () => gen !== g || current === null;
+    let answer = await auth.validate(current.accessToken);
+    if (gone()) return false;
+    if (!answer.ok && answer.status === 401) {
+      const fresh = await refresh();
+      if (!fresh) return !gone() && lastRefresh === 'offline';
+      if (gone()) return false;
+      answer = await auth.validate(current.accessToken);
+      if (gone()) return false;
+      if (!answer.ok && answer.status === 401) {
+        await signedOut(TEXTS.ended);
+        return false;
+      }
+    }
+    if (!answer.ok) return true;
+    if (answer.clientId && answer.clientId !== clientId) {
+      await signedOut(TEXTS.otherApp);
+      return false;
+    }
+    current.userId = answer.userId;
+    current.login = answer.login;
+    if (answer.scopes.length) current.scopes = answer.scopes;
+    return true;
+  }
+
+  function schedule(): void {
+    cancelCheck();
+    if (validateMs <= 0) return;
+    const g = gen;
+    checkTimer = setTimer(() => {
+      checkTimer = null;
+      void check().then(() => {
+        announce();
+        if (current && gen === g) schedule();
+      });
+    }, validateMs);
+  }
+
+  // ---- EventSub ---------------------------------------------------------------------------------
+
+  function stopEventSub(): void {
+    const running = events;
+    events = null;
+    running?.stop();
+    eventsState = 'off';
+  }
+
+  async function subscribeAll(sessionId: string): Promise<Record<string, unknown>> {
+    const record = current;
+    if (!record?.userId) throw new Error('Not signed in');
+    const made: string[] = [];
+    const missing: string[] = [];
+    const failed: Array<{ type: string; reason: string }> = [];
+    for (const row of twitchSubscriptions(record.userId, { withChat })) {
+      if (row.scope !== null && !record.scopes.includes(row.scope)) {
+        missing.push(row.type);
+        continue;
+      }
+      const answer = await helix.subscribe(row, sessionId);
+      if (answer.ok) made.push(row.type);
+      else failed.push({ type: row.type, reason: answer.reason ?? `Twitch answered ${String(answer.status ?? 0)}` });
+    }
+    subs = { made, missing, failed, revoked: [] };
+    if (made.length === 0) throw new Error(failed[0]?.reason ?? 'No subscription could be made');
+    return { made: made.length };
+  }
+
+  function startEventSub(): void {
+    stopEventSub();
+    if (!options.WebSocket || !current?.userId) return;
+    const client = twitchEventSub({
+      WebSocket: options.WebSocket,
+      url: ids.eventsubUrl ?? null,
+      log: (line) => log(line),
+      subscribeAll,
+      onNotification(type, event, metadata) {
+        if (type === 'channel.chat.message' && ownIds.includes(text(event.message_id))) return;
+        const at = Date.parse(text(metadata.message_timestamp));
+        const made = twitchEvent(type, event, { id: metadata.message_id ?? null, at: Number.isFinite(at) ? at : now() });
+        if (made) options.onEvent?.(made);
+      },
+      onRevocation(type, status) {
+        if (!subs.revoked.includes(type)) subs.revoked.push(type);
+        announce();
+        if (status === 'authorization_revoked') void check().then(announce);
+      },
+      onState(state) {
+        if (events !== client) return;
+        eventsState = state;
+        announce();
+      },
+    });
+    events = client;
+    client.start();
+  }
+
+  // ---- the device-code sign-in ----------------------------------------------------------------
+
+  async function poll(run: number, g: number, device: Extract<DeviceStart, { ok: true }>, wait: Wait): Promise<void> {
+    const isCurrent = () => run === loginRun;
+    let interval = device.intervalMs;
+    try {
+      while (isCurrent() && now() < device.expiresAt) {
+        await wait(interval);
+        if (!isCurrent()) return;
+        const answer = await auth.pollDevice(device.deviceCode, device.scopes);
+        if (!isCurrent()) {
+          if (answer.outcome === 'ok') revokeQuietly(answer.tokens);
+          return;
+        }
+        if (answer.outcome === 'pending') continue;
+        if (answer.outcome === 'slow_down') {
+          interval += SLOW_DOWN_MS;
+          continue;
+        }
+        code = null;
+        if (answer.outcome === 'ok') {
+          await arrived(answer.tokens, run, g);
+          return;
+        }
+        error = answer.outcome === 'error' ? answer.reason : answer.outcome === 'denied' ? TEXTS.denied : TEXTS.ranOut;
+        announce();
+        return;
+      }
+      if (isCurrent() && code) {
+        code = null;
+        error = TEXTS.ranOut;
+        announce();
+      }
+    } catch (err) {
+      log(`twitch: sign-in failed: ${messageOf(err)}`);
+      if (isCurrent()) {
+        code = null;
+        error = TEXTS.failed;
+        announce();
+      }
+    }
+  }
+
+  /** The tokens of a confirmed code: validated and named, then held until the streamer's yes. */
+  async function arrived(tokens: PlatformTokens, run: number, g: number): Promise<void> {
+    const gone = () => gen !== g || run !== loginRun;
+    const valid = await auth.validate(tokens.accessToken);
+    if (gone()) return revokeQuietly(tokens);
+    if (!valid.ok || (valid.clientId && valid.clientId !== clientId)) {
+      revokeQuietly(tokens);
+      error = TEXTS.notConfirmed;
+      announce();
+      return;
+    }
+    const candidate: PlatformTokens = { ...tokens, scopes: valid.scopes.length ? valid.scopes : tokens.scopes, userId: valid.userId, login: valid.login };
+    // A lookup of its own: a refused candidate must not trigger the session's refresh.
+    const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: async () => false }, now });
+    const user = await lookup.user();
+    if (gone()) return revokeQuietly(candidate);
+    if (user.ok) {
+      candidate.userId = text(user.id) || candidate.userId;
+      candidate.login = text(user.login) || candidate.login;
+      if (text(user.name)) candidate.name = text(user.name);
+    }
+    pending = { tokens: candidate, previous: current?.login ?? lastLogin };
+    announce();
+  }
+
+  const displayOf = (t: PlatformTokens) => ({ login: t.login ?? null, name: t.name ?? t.login ?? null });
+
+  const noSignIn = (): ActionResult => notSignedIn('twitch');
+
+  const adapter: PlatformAdapter = {
+    signedIn: () => Boolean(current?.accessToken),
+    async say(message, opts) {
+      const answer = await helix.say(message, opts ?? {});
+      if (answer.ok && text(answer.id)) {
+        ownIds.push(text(answer.id));
+        if (ownIds.length > OWN_IDS_MAX) ownIds.shift();
+      }
+      return answer;
+    },
+    delete: (messageId) => helix.delete(messageId),
+    timeout: (user, seconds, reason) => helix.timeout(user, seconds, reason),
+    clear: () => helix.clear(),
+  };
+
+  return {
+    async start(): Promise<void> {
+      if (!clientId) return announce();
+      const g = gen;
+      let stored: unknown;
+      try {
+        stored = await store?.load();
+      } catch {
+        stored = undefined;
+      }
+      const record = tokensOf(stored);
+      if (gen !== g || !record) return announce();
+      current = record;
+      lastLogin = record.login ?? lastLogin;
+      saved = store?.saved() ?? false;
+      const keep = await check();
+      if (keep && gen === g) {
+        await save();
+        startEventSub();
+        schedule();
+      }
+      announce();
+    },
+
+    async login(wait: Wait = sleep): Promise<LoginAnswer> {
+      if (!clientId) return { ok: false, code: 'not_set_up', reason: TEXTS.notSetUp };
+      const run = ++loginRun;
+      if (pending) {
+        revokeQuietly(pending.tokens);
+        pending = null;
+      }
+      const started = await auth.startDevice(scopes);
+      if (run !== loginRun) return { ok: false, code: 'cancelled' };
+      if (!started.ok) {
+        error = started.reason;
+        announce();
+        return started;
+      }
+      code = { userCode: started.userCode, verificationUri: started.verificationUri, expiresAt: started.expiresAt };
+      error = null;
+      announce();
+      void poll(run, gen, started, wait);
+      return { ok: true, ...code };
+    },
+
+    cancelLogin(): void {
+      loginRun++;
+      code = null;
+      if (pending) revokeQuietly(pending.tokens);
+      pending = null;
+      announce();
+    },
+
+    async confirmLogin(yes: unknown): Promise<{ ok: true; signedIn: boolean } | { ok: false; code: 'nothing_waiting' }> {
+      if (!pending) return { ok: false, code: 'nothing_waiting' };
+      const candidate = pending.tokens;
+      pending = null;
+      if (yes !== true) {
+        revokeQuietly(candidate);
+        error = TEXTS.saidNo;
+        announce();
+        return { ok: true, signedIn: false };
+      }
+      gen++;
+      stopEventSub();
+      const former = current;
+      current = candidate;
+      lastLogin = candidate.login ?? lastLogin;
+      error = null;
+      await save();
+      if (former && former.accessToken !== candidate.accessToken) revokeQuietly(former);
+      startEventSub();
+      schedule();
+      announce();
+      return { ok: true, signedIn: true };
+    },
+
+    async signOut(): Promise<void> {
+      loginRun++;
+      gen++;
+      code = null;
+      if (pending) revokeQuietly(pending.tokens);
+      pending = null;
+      stopEventSub();
+      cancelCheck();
+      cancelRetry();
+      const former = current;
+      current = null;
+      saved = false;
+      error = null;
+      warning = null;
+      await queued(() => store?.clear());
+      if (former) {
+        await auth.revoke(former.accessToken).catch(() => {});
+        await auth.revoke(former.refreshToken).catch(() => {});
+      }
+      announce();
+    },
+
+    stop(): void {
+      loginRun++;
+      gen++;
+      code = null;
+      pending = null;
+      stopEventSub();
+      cancelCheck();
+      cancelRetry();
+    },
+
+    /** For the owner's tests and the hourly timer: whether the sign-in stays. */
+    check,
+    adapter,
+
+    extras: {
+      marker: (description?: string): Promise<ActionResult> => (current ? helix.marker(description) : Promise.resolve(noSignIn())),
+      channel: (): Promise<ActionResult> => (current ? helix.channel() : Promise.resolve(noSignIn())),
+      setChannel: (title?: string | null, category?: string | null): Promise<ActionResult> =>
+        current ? helix.setChannel(title, category) : Promise.resolve(noSignIn()),
+    },
+
+    status(): TwitchStatus {
+      const state: TwitchState = !clientId ? 'not_set_up' : pending ? 'confirm' : current ? 'signed_in' : code ? 'waiting' : 'signed_out';
+      return {
+        setUp: clientId !== '',
+        state,
+        user: current ? displayOf(current) : null,
+        confirm: pending
+          ? { ...displayOf(pending.tokens), changed: pending.previous !== null && pending.previous !== (pending.tokens.login ?? null) }
+          : null,
+        code: code ? { ...code } : null,
+        events: eventsState,
+        subscriptions: current
+          ? { made: subs.made.length, missing: [...subs.missing], failed: subs.failed.map((f) => f.type), revoked: [...subs.revoked] }
+          : null,
+        saved: current ? saved : null,
+        warning,
+        error,
+      };
+    },
+  };
+}
+
+export type TwitchSession = ReturnType<typeof createTwitchSession>;

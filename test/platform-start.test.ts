@@ -1,0 +1,116 @@
+// A scripted run of Vantor on the Chromium engine with the local Twitch (VANTOR_TWITCH_TEST_BASE)
+// and the local companion server (VANTOR_SERVER): the panel's commands sign in to Twitch, a
+// Twitch event reaches the server as an alert, Kick signs in through the server, a new bonus sets
+// a stream marker and a chat command gets the bot's answer in dry run.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import type { PageDebugger } from '../app/desktop/debugger.ts';
+import { PARTS, runMain, type RunningApp } from '../app/main/main.ts';
+import { dataFromCockpit, type PlatformApp } from '../app/main/platform/platform-app.ts';
+import { buildPages } from '../scripts/build-ui.ts';
+import { until } from './helpers/loopback.ts';
+import { startCompanion, type Companion } from './peers/companion/server.ts';
+import { startFakeTwitch, type FakeTwitch } from './peers/twitch/fake-twitch.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'vantor-platform-start-'));
+let desktop: ChromiumDesktop;
+let twitch: FakeTwitch;
+let companion: Companion;
+let app: RunningApp;
+let platform: PlatformApp;
+
+before(async () => {
+  await buildPages();
+  twitch = await startFakeTwitch({ deviceInterval: 1 });
+  companion = await startCompanion({ openSetup: true });
+  desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+  const run = await runMain({
+    desktop,
+    env: {
+      VANTOR_DATA: join(scratch, 'data'),
+      VANTOR_HIDDEN: '1',
+      VANTOR_SERVER: companion.url,
+      VANTOR_TWITCH_CLIENT_ID: twitch.clientId,
+      VANTOR_TWITCH_TEST_BASE: twitch.base,
+      VANTOR_KICK_TEST: '1',
+    },
+    out: () => {},
+    err: () => {},
+    exit: () => {},
+    // The cockpit feed, which hands the platform app the server's numbers and the chat lines, is not
+    // part of this build: the test plays its part with the platform app it keeps.
+    parts: { createPlatformApp: (o) => (platform = PARTS.createPlatformApp(o)) },
+  });
+  assert.equal(run.outcome, 'started');
+  if (run.outcome === 'started') app = run.app;
+});
+
+after(async () => {
+  await desktop?.app.destroy();
+  await twitch?.stop();
+  await companion?.close();
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+});
+
+async function cmd(expression: string): Promise<any> {
+  const dbg: PageDebugger = app.panel.debugger;
+  if (!dbg.isAttached()) await dbg.attach('1.3');
+  const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  return r.result.value;
+}
+
+test('the panel signs in to the local Twitch and uses the channel commands', async () => {
+  await until(async () => ((await cmd('typeof vt')) === 'object' ? true : undefined), 'the panel bridge');
+  const login = await cmd(`vt.cmd('twitchLogin')`);
+  assert.equal(login.result.ok, true);
+  assert.ok(login.result.verificationUri.startsWith(twitch.base));
+  twitch.approve(login.result.userCode);
+  const confirmed = await until(async () => {
+    const answer = await cmd(`vt.cmd('twitchConfirm', true)`);
+    return answer.result?.ok ? answer.result : undefined;
+  }, 'the candidate', 10_000);
+  assert.deepEqual(confirmed, { ok: true, signedIn: true });
+  assert.deepEqual(await cmd(`vt.cmd('twitchChannel')`), { ok: true, result: { title: 'Slots with the chat', category: 'Slots' } });
+  assert.deepEqual(await cmd(`vt.cmd('twitchSetChannel', { category: 'Slo' })`), { ok: false, error: 'No category with exactly this name. Did you mean: Slots?' });
+  // This engine offers no encryption: nothing is written in place of the sign-in, and the status says so.
+  assert.equal(existsSync(join(app.dataDir, 'twitch-sign-in.json')), false);
+  assert.deepEqual([platform.status().twitch.saved, platform.status().twitch.warning], [false, 'This PC offers no encryption: the Twitch sign-in is not saved and ends when Vantor closes.']);
+  assert.deepEqual(await cmd(`vt.cmd('botSet', [1])`), { ok: false, error: 'No settings given' });
+});
+
+test('with the server connected: alerts reach it, Kick signs in through it', async () => {
+  await until(() => (platform.status().twitch.events === 'connected' ? true : undefined), 'EventSub');
+  await until(() => (companion.requests.some((q) => q.path === '/api/me' && q.authorized) ? true : undefined), 'the server link', 20_000);
+  twitch.notify('channel.follow', { user_id: '9', user_login: 'newfan', user_name: 'NewFan', followed_at: new Date().toISOString() });
+  await until(() => (companion.alerts.length > 0 ? true : undefined), 'the alert at the server');
+  assert.deepEqual(companion.alerts.map((e) => [e.platform, e.type, e.user.login]), [['twitch', 'follow', 'newfan']]);
+
+  const kickLogin = await cmd(`vt.cmd('kickLogin')`);
+  assert.ok(kickLogin.result.url.startsWith(`${companion.url}/oauth/authorize?`));
+  assert.deepEqual(await cmd(`vt.cmd('kickConfirm', 'K1CK-C0DE')`), { ok: true, result: { ok: true, account: { slug: 'streamer', name: 'Streamer' } } });
+  assert.equal(platform.status().kick.signedIn, true);
+  assert.equal(platform.status().kick.known, true);
+});
+
+test('a new bonus sets a stream marker; a chat command gets the bot answer in dry run', async () => {
+  assert.equal((await cmd(`vt.cmd('twitchExtrasSet', { markers: true })`)).result.markers, true);
+  const state = (recent: unknown[]) => ({ now: { name: 'Book of Dead', provider: 'Play n GO' }, currency: 'EUR', spins: { recent } });
+  platform.setData(dataFromCockpit(state([{ id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }])));
+  platform.setData(dataFromCockpit(state([{ id: 'b', name: 'Book of Dead', kind: 'spin', triggered: true, rtp: 96.2 }, { id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }])));
+  await until(() => (platform.status().twitch.lastMarker ? true : undefined), 'the marker');
+  const markers = twitch.requests.filter((q) => q.path === '/streams/markers').map((q) => (q.body as { description: string }).description);
+  assert.deepEqual(markers, ['Bonus: Book of Dead']);
+
+  await cmd(`vt.cmd('botSet', { on: true, answers: { slot: { on: true, cooldownS: 0 } } })`);
+  assert.equal(JSON.parse(readFileSync(join(app.dataDir, 'chat-bot.json'), 'utf8')).on, true);
+  const decisions = await platform.chatLine({ platform: 'twitch', id: 'l1', login: 'viewer', name: 'Viewer', text: '!slot', at: Date.now(), color: null, badges: [], parts: [] } as never);
+  assert.equal(decisions?.length, 1);
+  assert.equal(decisions![0]!.dry, true);
+  assert.match(decisions![0]!.text ?? '', /Book of Dead/);
+  assert.equal(twitch.chat.length, 0, 'nothing sent in dry run');
+  assert.equal(platform.status().bot.log.at(-1)?.rule, '!slot');
+});
