@@ -96,7 +96,8 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
 
   // The home network, with the streamer's yes to the question.
   await evaluate(`(() => { const s = document.querySelector('#server-lan'); s.checked = true; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
-  await until(async () => ((await evaluate(`!!document.querySelector('#ask-ok')`)) ? true : undefined), 'the question');
+  await until(async () => ((await evaluate(`document.querySelector('#ask')?.open === true`)) ? true : undefined), 'the question');
+  assert.equal(await evaluate(`document.querySelector('#ask-title').textContent`), 'Allow phones in your home network?');
   await evaluate(`document.querySelector('#ask-ok').click()`);
   await until(() => (server!.status().lan?.on ? true : undefined), 'the home network on');
   assert.equal(peer.cockpit.lan.on, true);
