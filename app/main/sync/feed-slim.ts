@@ -1,6 +1,7 @@
 // The companion server's cockpit state cut down to what the panel shows: every value from the
 // server passes these rules, so that a server of another version (or a broken one) can neither
 // grow the panel's state nor hand it a wrong type. Pure.
+import { ALERT_KINDS } from '../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
 
 export const MAX_BONUSES = 300;
@@ -226,7 +227,7 @@ export interface RecentAlert {
 const ALERT_DATA = ['game', 'title', 'x', 'win', 'bet', 'cost', 'count', 'currency'] as const;
 
 /** The first five of the server's newest alerts, of the known kinds only. */
-export function slimAlerts(list: unknown, kinds: readonly string[]): RecentAlert[] {
+export function slimAlerts(list: unknown, kinds: readonly string[] = ALERT_KINDS): RecentAlert[] {
   if (!Array.isArray(list)) return [];
   return list
     .slice(0, MAX_ALERTS)

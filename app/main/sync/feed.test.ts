@@ -11,7 +11,6 @@ import { createCockpitFeed, FEED_MS, KEEP_LINES, NOTIFY_MS, SEND_LATER_MS, SEND_
 import { fakeTimers } from '../testing/sync-fakes.ts';
 
 const CODE = 'feed-code-0123456789abcdef';
-const KINDS = ['bigWin', 'bonusHit'];
 
 function fakeReaders() {
   const started: Array<{ kind: 'twitch' | 'kick' | 'demo'; options: any; stopped: boolean }> = [];
@@ -57,7 +56,6 @@ async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; 
     onChatLine: o.onChatLine,
     onData: (s) => data.push(s),
     readers: chat.readers,
-    alertKit: { kinds: KINDS, clean: (v: any, base: any) => ({ ...(base ?? {}), ...v }) },
     timers: clock,
   });
   /** Waits until no call is on its way (a held one is not yet on its way) and the feed has taken the answers. */
@@ -333,7 +331,10 @@ test('saves, test alerts and viewer actions: their results and their refusals', 
   try {
     r.peer.cockpit.state.chat = { twitch: 'c' };
     await r.started();
-    assert.deepEqual(await r.feed.setAlerts({ staySec: 9 }), { paused: false, staySec: 9 });
+    const alerts = await r.feed.setAlerts({ staySec: 9, volume: 'loud', events: { bigWin: { minX: 250 } } });
+    assert.deepEqual([alerts.staySec, alerts.volume, alerts.events.bigWin.minX, alerts.events.bigWin.on], [9, 40, 250, true]);
+    assert.deepEqual(r.peer.requests.find((q) => q.path === '/api/settings')?.body.alerts.volume, 40, 'cleaned before it goes up');
+    assert.equal(r.feed.status().alerts?.staySec, 9);
     assert.equal(await r.feed.testAlert('bigWin'), true);
     await r.settle();
     assert.deepEqual(r.feed.status().alertsRecent.map((a) => [a.kind, a.test, a.data.game]), [['bigWin', true, 'Sample Game']]);
@@ -389,10 +390,9 @@ test('the cut-down of the server\'s values', () => {
       { id: 4, kind: 'bigWin' },
       { id: 5, kind: 'bigWin' },
     ],
-    KINDS,
   );
   assert.deepEqual(alerts.map((a) => a.id), [1, 3, 4], 'of the first five entries, those of known kinds');
   assert.deepEqual(alerts[0]!.data, { game: 'g'.repeat(80), x: 120 });
   assert.deepEqual([alerts[1]!.ts, alerts[1]!.test, alerts[1]!.data], [0, false, { count: '4' }]);
-  assert.deepEqual(slimAlerts({}, KINDS), []);
+  assert.deepEqual(slimAlerts({}), []);
 });

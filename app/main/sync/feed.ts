@@ -10,7 +10,7 @@ import type { ChatEvent, ChatLine, ChatOverlayOptions, ChatReaderHandle, ChatSoc
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
 import type { Log } from '../../common/basics.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
-import { LEAST_ALERT_KIT, type AlertKit, type AlertOptions } from './alert-kit.ts';
+import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
 import type { Answer } from './companion.ts';
 import { slimAlerts, slimGiveaway, slimHunt, slimRequests, slimViewers, type CockpitHunt, type RecentAlert, type ViewersState } from './feed-slim.ts';
 import { realTimers, type UploadTimers } from './upload.ts';
@@ -99,7 +99,6 @@ export interface CockpitFeedOptions {
   /** The word of Twitch's anonymous chat login. */
   twitchPassword?: string;
   readers?: FeedReaders;
-  alertKit?: AlertKit;
   timers?: UploadTimers;
 }
 
@@ -134,7 +133,6 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
   const timers = o.timers ?? realTimers;
   const feedMs = o.feedMs ?? FEED_MS;
   const readers = o.readers ?? { twitchChat, kickChat, demoChat };
-  const alertKit = o.alertKit ?? LEAST_ALERT_KIT;
 
   let running = false;
   /** Bumped at every start and stop: work begun in another run ends quietly. */
@@ -337,8 +335,8 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
     }
     // A poll answer from before a save must not undo it.
     if (savingChat === 0) chatOverlay = isRecord(body.chatOverlay) ? cleanChatOptions(body.chatOverlay) : null;
-    if (savingAlerts === 0) alerts = isRecord(body.alerts) ? alertKit.clean(body.alerts) : null;
-    alertsRecent = slimAlerts(body.alertsRecent, alertKit.kinds);
+    if (savingAlerts === 0) alerts = isRecord(body.alerts) ? cleanAlertOptions(body.alerts) : null;
+    alertsRecent = slimAlerts(body.alertsRecent);
     const now = signature();
     if (now !== panelSignature) {
       panelSignature = now;
@@ -445,9 +443,9 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
     refresh,
     setChatOverlay: (options: unknown): Promise<ChatOverlayOptions> =>
       save('chatOverlay', options, cleanChatOptions, (v) => (chatOverlay = v), chatOverlay ?? CHAT_DEFAULTS),
-    setAlerts: (options: unknown): Promise<AlertOptions> => save('alerts', options, alertKit.clean, (v) => (alerts = v), alerts),
+    setAlerts: (options: unknown): Promise<AlertOptions> => save('alerts', options, cleanAlertOptions, (v) => (alerts = v), alerts),
     async testAlert(kind: unknown): Promise<true> {
-      if (typeof kind !== 'string' || !alertKit.kinds.includes(kind)) throw new Error('Unknown alert');
+      if (typeof kind !== 'string' || !(ALERT_KINDS as readonly string[]).includes(kind)) throw new Error('Unknown alert');
       const answer = await request('/api/alerts/test', { kind });
       if (!answer) throw new Error(NOT_CONNECTED);
       if (answer.status !== 200) throw errorOr(answer, `The server did not take the test alert (${answer.status})`);
