@@ -95,10 +95,23 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
   await until(async () => ((await evaluate(`document.querySelector('#server-lan') !== null && !document.querySelector('#server-lan-block').hidden`)) ? true : undefined), 'the home-network switch');
 
   // The home network, with the streamer's yes to the question.
-  await evaluate(`(() => { const s = document.querySelector('#server-lan'); s.checked = true; s.dispatchEvent(new Event('change', { bubbles: true })); })()`);
-  await until(async () => ((await evaluate(`document.querySelector('#ask')?.open === true`)) ? true : undefined), 'the question');
-  assert.equal(await evaluate(`document.querySelector('#ask-title').textContent`), 'Allow phones in your home network?');
-  await evaluate(`document.querySelector('#ask-ok').click()`);
+  const asked = await evaluate(`new Promise((done) => {
+    const s = document.querySelector('#server-lan');
+    s.checked = true;
+    s.dispatchEvent(new Event('change', { bubbles: true }));
+    const box = document.querySelector('#ask');
+    const started = Date.now();
+    const look = () => {
+      if (box.open) {
+        const title = document.querySelector('#ask-title').textContent;
+        document.querySelector('#ask-ok').click();
+        done(title);
+      } else if (Date.now() - started > 15000) done('not asked: ' + document.querySelector('#server-lan-error')?.textContent);
+      else setTimeout(look, 10);
+    };
+    look();
+  })`);
+  assert.equal(asked, 'Allow phones in your home network?');
   await until(() => (server!.status().lan?.on ? true : undefined), 'the home network on');
   assert.equal(peer.cockpit.lan.on, true);
 
