@@ -72,6 +72,23 @@ async function evaluate(expression: string): Promise<any> {
 const click = (within: string, text: string) =>
   evaluate(`(() => { const b = [...document.querySelectorAll(${JSON.stringify(within + ' button')})].find((x) => x.textContent.trim() === ${JSON.stringify(text)} && !x.hidden && !x.disabled); if (!b) return false; b.click(); return true; })()`);
 
+/** Runs the page's action that asks a question, answers yes from inside the page, and gives the question's title. */
+const askedAndAllowed = (trigger: string) =>
+  evaluate(`new Promise((done) => {
+    ${trigger};
+    const box = document.querySelector('#ask');
+    const started = Date.now();
+    const look = () => {
+      if (box.open) {
+        const title = document.querySelector('#ask-title').textContent;
+        document.querySelector('#ask-ok').click();
+        done(title);
+      } else if (Date.now() - started > 15000) done('not asked');
+      else setTimeout(look, 10);
+    };
+    look();
+  })`);
+
 /** The QR code as the panel drew it, painted on a canvas from its own path and handed over as pixels. */
 const qrPixels = () =>
   evaluate(`(() => {
@@ -95,22 +112,7 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
   await until(async () => ((await evaluate(`document.querySelector('#server-lan') !== null && !document.querySelector('#server-lan-block').hidden`)) ? true : undefined), 'the home-network switch');
 
   // The home network, with the streamer's yes to the question.
-  const asked = await evaluate(`new Promise((done) => {
-    const s = document.querySelector('#server-lan');
-    s.checked = true;
-    s.dispatchEvent(new Event('change', { bubbles: true }));
-    const box = document.querySelector('#ask');
-    const started = Date.now();
-    const look = () => {
-      if (box.open) {
-        const title = document.querySelector('#ask-title').textContent;
-        document.querySelector('#ask-ok').click();
-        done(title);
-      } else if (Date.now() - started > 15000) done('not asked: ' + document.querySelector('#server-lan-error')?.textContent);
-      else setTimeout(look, 10);
-    };
-    look();
-  })`);
+  const asked = await askedAndAllowed(`const s = document.querySelector('#server-lan'); s.checked = true; s.dispatchEvent(new Event('change', { bubbles: true }))`);
   assert.equal(asked, 'Allow phones in your home network?');
   await until(() => (server!.status().lan?.on ? true : undefined), 'the home network on');
   assert.equal(peer.cockpit.lan.on, true);
@@ -136,6 +138,16 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
   await until(() => (peer.cockpit.phones.get(phone.id)?.answer === 'allowed' ? true : undefined), 'the phone allowed');
   await until(async () => ((await evaluate(`document.querySelector('#phone-count').textContent`)).startsWith('1 phone is signed in') ? true : undefined), 'the phone count');
 
+  // The dashboard opens in a new tab, signed in once; then every phone is signed out.
+  const tabsBefore = app.tabs.all().length;
+  assert.equal(await click('#server-status', 'Dashboard'), true);
+  const dashboard = await until(() => app.tabs.all().find((t) => t.entryUrl.startsWith(`${peer.url}/app?signin=`)) ?? undefined, 'the dashboard tab');
+  assert.equal(app.tabs.all().length, tabsBefore + 1);
+  await until(() => (peer.cockpit.usedLogins.length === 1 && dashboard.entryUrl.endsWith(peer.cockpit.usedLogins[0]!) ? true : undefined), 'the one-time sign-in used');
+  assert.equal(await askedAndAllowed(`[...document.querySelectorAll('#card-phone button')].find((b) => b.textContent.trim() === 'Sign out phones').click()`), 'Sign out all phones?');
+  await until(async () => ((await evaluate(`document.querySelector('#phone-count').textContent`)) === '' ? true : undefined), 'no phone signed in');
+  assert.deepEqual([peer.cockpit.signedIn.length, server!.status().phones], [0, 0]);
+
   // The hunt as the panel gets it, and the sample chat's command line on the server.
   await until(() => {
     let state;
@@ -150,6 +162,9 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
     assert.ok(state.server.feed.chat.lines.length > 0, 'chat lines');
     assert.deepEqual(state.server.feed.hunt.bonuses.map((b: { name: string; opened: boolean }) => [b.name, b.opened]), [['Gates of Olympus', true], ['Sweet Bonanza', false]]);
     assert.deepEqual([state.server.feed.chat.twitch.channel, state.server.feed.currency], ['demo', 'EUR']);
+    assert.deepEqual(Object.keys(state.server.feed.chat.lines[0]).sort(), ['cmd', 'n', 'p', 't', 'ts', 'u']);
+    assert.equal(state.server.feed.viewers.giveaway.status, 'closed');
+    assert.equal(state.server.feed.chatOverlay.theme, 'panel');
   });
   await until(() => (peer.cockpit.chat.some((m) => m.text === '!guess 2500') ? true : undefined), 'the chat command on the server', 20_000);
   assert.deepEqual(Object.keys(peer.cockpit.chat[0]!), ['id', 'platform', 'user', 'display', 'text', 'ts', 'first']);
