@@ -11,7 +11,7 @@ import { startCompanion, type Companion } from '../../../test/peers/companion/se
 import { COCKPIT_SHOW_MS, WATCH_FAST_MS, WATCH_MS, waitingOf } from './cockpit.ts';
 import { NOTIFY_MS } from './feed.ts';
 import { createServerSync } from './server-sync.ts';
-import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
+import { callsInFlight, fakeTimers, testCrypt, waitUntil } from '../testing/sync-fakes.ts';
 
 const CODE = 'cockpit-code-0123456789abcdef';
 const LAN_OFF = 'Turn on "Allow the phone cockpit in my home network" in the Server card first.';
@@ -34,7 +34,7 @@ async function rig(o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): P
   const peer = await startCompanion({ code: CODE });
   const clock = fakeTimers();
   const logs: string[] = [];
-  let inFlight = 0;
+  const calls = callsInFlight();
   const link = createServerSync({
     dataDir: dir,
     journalDir: join(dir, 'journal'),
@@ -44,28 +44,11 @@ async function rig(o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): P
     timers: fakeTimers(),
     cockpitTimers: clock,
     feedMs: 0,
-    fetchImpl: async (input, init) => {
-      inFlight++;
-      try {
-        return await (o.fetchImpl?.(peer) ?? fetch)(input, init);
-      } finally {
-        inFlight--;
-      }
-    },
+    fetchImpl: (input, init) => calls.around(() => (o.fetchImpl?.(peer) ?? fetch)(input, init)),
   });
   await link.connect({ url: peer.url, code: CODE });
-  const settle = async () => {
-    await new Promise((go) => setTimeout(go, 5));
-    for (let waited = 0; inFlight > 0; waited += 5) {
-      if (waited > 3000) assert.fail('a call did not end');
-      await new Promise((go) => setTimeout(go, 5));
-    }
-    await new Promise((go) => setTimeout(go, 5));
-  };
-  for (let waited = 0; !link.status().feed?.known; waited += 5) {
-    if (waited > 3000) assert.fail('the feed did not read the server');
-    await new Promise((go) => setTimeout(go, 5));
-  }
+  const settle = calls.settle;
+  await waitUntil('the feed read the server', () => link.status().feed?.known === true);
   await settle();
   clock.fire(NOTIFY_MS); // the feed's first notice
   return {

@@ -8,7 +8,7 @@ import type { ChatLine, ChatReaderHandle } from '../../../packages/chat-reader/t
 import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
 import { call } from './companion.ts';
 import { createCockpitFeed, FEED_MS, KEEP_LINES, NOTIFY_MS, SEND_LATER_MS, SEND_MS, SHOW_LINES, slimAlerts, slimHunt, slimViewers, type FeedReaders } from './feed.ts';
-import { fakeTimers } from '../testing/sync-fakes.ts';
+import { callsInFlight, fakeTimers, waitUntil } from '../testing/sync-fakes.ts';
 
 const CODE = 'feed-code-0123456789abcdef';
 
@@ -37,17 +37,13 @@ async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; 
   const logs: string[] = [];
   const data: unknown[] = [];
   let changes = 0;
-  let inFlight = 0;
+  const calls = callsInFlight();
   const link = { connected: true };
   const feed = createCockpitFeed({
     request: async (path, body) => {
       await o.gate?.(path);
-      inFlight++;
-      try {
-        return link.connected ? await call(fetch, peer.url, path, { body, code: CODE }) : null;
-      } finally {
-        inFlight--;
-      }
+      // A call held at the gate is not yet on its way.
+      return calls.around(async () => (link.connected ? call(fetch, peer.url, path, { body, code: CODE }) : null));
     },
     onChange: () => changes++,
     WebSocketImpl: class {} as never,
@@ -58,15 +54,7 @@ async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; 
     readers: chat.readers,
     timers: clock,
   });
-  /** Waits until no call is on its way (a held one is not yet on its way) and the feed has taken the answers. */
-  const settle = async () => {
-    await new Promise((go) => setTimeout(go, 5));
-    for (let waited = 0; inFlight > 0; waited += 5) {
-      if (waited > 3000) assert.fail('a call did not end');
-      await new Promise((go) => setTimeout(go, 5));
-    }
-    await new Promise((go) => setTimeout(go, 5));
-  };
+  const settle = calls.settle;
   return {
     peer,
     clock,
@@ -84,10 +72,7 @@ async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; 
       feed.start();
       const asked = () => peer.requests.filter((q) => q.path === '/api/cockpit/state').length;
       const before = asked();
-      for (let waited = 0; asked() === before; waited += 10) {
-        if (waited > 3000) assert.fail('the feed did not ask the server');
-        await new Promise((go) => setTimeout(go, 10));
-      }
+      await waitUntil('the feed asked the server', () => asked() > before);
       await settle();
     },
     async done() {
