@@ -373,8 +373,9 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
     } catch {
       back = true;
     }
-    sending = false;
+    // A send of a run that stopped meanwhile leaves the new run's queue and its send alone.
     if (round !== life) return;
+    sending = false;
     if (back) {
       queue.unshift(...batch);
       if (queue.length > MAX_QUEUE) queue.splice(0, queue.length - MAX_QUEUE);
