@@ -13,7 +13,7 @@ import { STAGE_SIZES } from '../app/main/panel-commands.ts';
 import { createStreamGuard } from '../app/main/privacy/index.ts';
 import { openJournal } from '../app/main/spins/journal.ts';
 import { createTracker } from '../app/main/spins/tracker.ts';
-import { createHotkeyStore } from '../app/main/stand-ins.ts';
+import { createHotkeyStore, hotkeyList } from '../app/main/hotkeys.ts';
 import { buildUiState } from '../app/main/state-push.ts';
 import { createServerSync } from '../app/main/sync/server-sync.ts';
 import { createTabs } from '../app/main/tabs.ts';
@@ -48,11 +48,12 @@ try {
     tracker.add(ids[i % 4]!, `casino${i % 4}.example`, [event]);
     if (i < GAMES * 4) games.seen({ casino: `casino${i % 4}.example`, provider: 'pragmatic', game: `vs20game${g}`, name: `Game number ${g}`, url: `https://casino${i % 4}.example/game/${g}` });
   }
+  const hotkeyStore = createHotkeyStore({ file: join(dir, 'hotkeys.json'), log: quiet });
   const sources = {
     tabs,
     stageOpen: () => false,
     stageSizes: STAGE_SIZES,
-    hotkeys: createHotkeyStore({ file: join(dir, 'hotkeys.json'), log: quiet }),
+    hotkeys: { rows: () => hotkeyList(hotkeyStore.choices()), global: hotkeyStore.global },
     stageScreen: () => ({ index: 0, count: 1 }),
     stageMove: () => null,
     tracker,

@@ -5,6 +5,7 @@
 import type { GameRow, SearchWhere } from '../main/games/library.ts';
 import type { KickStatus, TwitchExtras } from '../main/platform/platform-app.ts';
 import type { BotConfig } from '../../packages/platform/bot.ts';
+import type { SetupChecklist } from '../main/setup-status.ts';
 
 /** One command: the arguments as the page sends them, and the answer (void: only whether it went well). */
 interface Command<Args extends unknown[], Answer = void> {
@@ -43,7 +44,7 @@ export interface PanelCommandMap {
   toggleStage: Command<[]>;
   stageSize: Command<[size: number]>;
   stageNextScreen: Command<[], unknown>;
-  setupStatus: Command<[], unknown>;
+  setupStatus: Command<[], SetupChecklist>;
 
   searchGames: Command<[text: string, limit?: number, where?: SearchWhere], GameRow[]>;
   forgetGame: Command<[key: string]>;

@@ -2,12 +2,12 @@
 // status type, and the stage page's smaller record. Both sides import it from here.
 import type { RecorderStatus } from '../main/capture/types.ts';
 import type { GameRow } from '../main/games/library.ts';
+import type { HotkeyRow } from '../main/hotkeys.ts';
 import type { ObsStatus } from '../main/obs/facade.ts';
 import type { PlatformStatus } from '../main/platform/platform-app.ts';
 import type { PrivacyStatus } from '../main/privacy/guard.ts';
 import type { JournalStatus } from '../main/spins/journal.ts';
 import type { SessionSnapshot } from '../main/spins/tracker.ts';
-import type { HotkeyRow } from '../main/stand-ins.ts';
 import type { ServerStatus } from '../main/sync/server-sync.ts';
 import type { TabRow } from '../main/tabs.ts';
 import type { TileLayout } from '../main/tiles.ts';

@@ -177,6 +177,8 @@ export interface PageViewOptions {
   backgroundColor?: string;
   /** The page's background is fully transparent (a layer over other views). */
   transparent?: boolean;
+  /** Rounded corners, in pixels, where the platform can draw them. */
+  borderRadius?: number;
 }
 
 export type BridgeName = 'panel' | 'stage' | 'suggest' | 'draw';
@@ -279,6 +281,8 @@ export interface MenuItem {
   role?: string;
   type?: 'normal' | 'separator' | 'submenu';
   enabled?: boolean;
+  /** An entry that is not shown keeps its accelerator. */
+  visible?: boolean;
   submenu?: MenuItem[];
   click?: () => void;
 }

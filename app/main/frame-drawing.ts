@@ -7,7 +7,8 @@ import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
 import type { FrameBox } from './capture/types.ts';
 import { hintFrom, suggestFrame, type CropHint } from './crop.ts';
 import type { Rect } from './geometry.ts';
-import { keepAlive, openAppPage } from './stand-ins.ts';
+import { openAppPage } from './app-page.ts';
+import { keepAlive } from './revive.ts';
 import type { TabRecord } from './tabs.ts';
 import type { TileLayout } from './tiles.ts';
 

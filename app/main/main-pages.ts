@@ -8,7 +8,8 @@ import type { Records, TabModel } from './main-components.ts';
 import { appDataDir } from './main-scripted.ts';
 import { STAGE_TITLE, type MainWindow, type placeWindows } from './main-windows.ts';
 import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDeps } from './panel-commands.ts';
-import { applyGlobal, buildMenu } from './stand-ins.ts';
+import { startHotkeys } from './main-hotkeys.ts';
+import type { SetupChecklist } from './setup-status.ts';
 import { buildUiState, stagePageState, type UiState } from './state-push.ts';
 
 export type Windows = ReturnType<typeof placeWindows>;
@@ -75,34 +76,22 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, s
 export function startCommands(
   ctx: StartContext,
   win: MainWindow,
-  c: Records & Pick<TabModel, 'tabs' | 'tabSession'> & Windows & { downloads: { ensureFolder(): string }; startPage: string; extra: NonNullable<PanelCommandDeps['extra']> },
+  c: Records &
+    Pick<TabModel, 'tabs' | 'tabSession'> &
+    Windows & { downloads: { ensureFolder(): string }; startPage: string; extra: NonNullable<PanelCommandDeps['extra']>; setupStatus(): SetupChecklist },
 ) {
   const { desktop, parts, env, dataDir, signal } = ctx;
   const { panel, panelAlive } = win;
-  const { tabs, startPage } = c;
+  const { tabs } = c;
   const pushState = () => signal.send('state');
-  const hotkeys = parts.createHotkeyStore({ file: join(dataDir, 'hotkeys.json'), log: ctx.log });
-  const focusAddress = () => {
+  const store = parts.createHotkeyStore({ file: join(dataDir, 'hotkeys.json'), log: ctx.log });
+  /** The panel page gets the keyboard and is told what to show. */
+  const tellPanel = (channel: 'focus-address' | 'show-find') => () => {
     if (!panelAlive()) return;
     panel.focus();
-    panel.bridge?.send('focus-address');
+    panel.bridge?.send(channel);
   };
-  const menuActions = {
-    newTab: () => {
-      if (tabs.create(startPage)) focusAddress();
-    },
-    closeTab: () => {
-      const id = tabs.activeId();
-      if (id !== null) tabs.close(id);
-    },
-    quit: () => ctx.app.quit(),
-    focusAddress,
-    showFind: () => {
-      if (!panelAlive()) return;
-      panel.focus();
-      panel.bridge?.send('show-find');
-    },
-  };
+  const focusAddress = tellPanel('focus-address');
   const stageTable = createPageCommands<PageView>({
     owner: () => c.stage.page(),
     table: stageCommands({ pushState, activateTile: (i) => tabs.activateTile(i) }),
@@ -114,32 +103,34 @@ export function startCommands(
     stageHeard.add(page);
     page.bridge?.handle((name, args) => stageTable.run(page, name, args));
   });
-  const commands = createPageCommands<PageView>({
-    owner: () => (panelAlive() ? panel : null),
-    answers: ANSWERS,
-    table: panelCommands({
-      ...c,
-      pushState,
-      focusAddress,
-      hotkeys,
-      hotkeysChanged: () => {
-        applyGlobal(desktop, hotkeys, () => {});
-        buildMenu(desktop, menuActions);
-        pushState();
-      },
-      desktop,
-      errorLog: ctx.errorLog,
-      // Hidden and snapshot runs never read this PC's own OBS settings; other runs (addresses given at the
-      // start, measuring runs) do, like a normal start.
-      obsAppDir: ctx.sw.hidden || ctx.sw.snapshot !== '' ? env.VANTOR_OBS_APPDIR || join(dataDir, 'no-obs-settings') : appDataDir(env),
-      stageTitle: STAGE_TITLE,
-      exe: ctx.app.executablePath(),
-    }),
+  const stage = c.stage;
+  const table = panelCommands({
+    ...c,
+    pushState,
+    focusAddress,
+    hotkeys: store,
+    hotkeysChanged: () => hotkeys.changed(),
+    desktop,
+    errorLog: ctx.errorLog,
+    // Hidden and snapshot runs never read this PC's own OBS settings; other runs (addresses given at the
+    // start, measuring runs) do, like a normal start.
+    obsAppDir: ctx.sw.hidden || ctx.sw.snapshot !== '' ? env.VANTOR_OBS_APPDIR || join(dataDir, 'no-obs-settings') : appDataDir(env),
+    stageTitle: STAGE_TITLE,
+    exe: ctx.app.executablePath(),
   });
+  const commands = createPageCommands<PageView>({ owner: () => (panelAlive() ? panel : null), answers: ANSWERS, table });
   panel.bridge?.handle((name, args) => commands.run(panel, name, args));
   signal.on('panelCommand', (name, args) => commands.run(panel, name, args));
-  applyGlobal(desktop, hotkeys, () => {});
-  buildMenu(desktop, menuActions);
+  const hotkeys = startHotkeys(ctx, win, {
+    store,
+    table,
+    tabs,
+    obs: c.obs,
+    guard: c.guard,
+    stageWindow: () => (c.stage.isOpen() ? c.stage.window() : null),
+    focusAddress,
+    showFind: tellPanel('show-find'),
+  });
   ctx.step('commands, hotkeys and menu');
-  return { hotkeys };
+  return { hotkeys, stage };
 }

@@ -8,7 +8,7 @@ import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import type { Parts } from './main.ts';
-import { createScriptedRun, tileAndText, type DrawCount, type ScriptedRun } from './scripted.ts';
+import { createScriptedRun, tileAndText, type ScriptedRun } from './scripted.ts';
 import type { UiState } from './state-push.ts';
 import { toUrl } from './tab-urls.ts';
 import type { Rect } from './geometry.ts';
@@ -60,7 +60,6 @@ export async function demoSignIn(o: {
 type Scene = Records &
   TabModel & {
     suggest: ReturnType<Parts['createSuggestList']>;
-    listDraws: DrawCount;
     stage: ReturnType<Parts['createStageWindows']>;
     drawing: ReturnType<Parts['createFrameDrawing']>;
   };
@@ -76,9 +75,9 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
     extras: () => {
       const full = s.fullscreen.tabId !== null || win.mainWindow.isFullScreen();
       return {
-        suggest: { visible: s.suggest.shown(), drawn: s.listDraws.reports() },
+        suggest: { visible: s.suggest.shown(), drawn: s.suggest.drawn() },
         audio: Object.fromEntries(tabs.all().map((t) => [String(t.id), !t.view.isDestroyed() && t.view.isAudioMuted()])),
-        hotkeyTest: { menu: {}, global: [], last: null },
+        hotkeyTest: signal.send('hotkeyTest') ?? { menu: {}, global: [], last: null },
         windows: {
           views: tabs.views(),
           keyboard: tabs.keyboard(),
@@ -101,6 +100,7 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
       const tab = tabs.get(id);
       if (tab) road.onFullscreen(tab, on);
     },
+    hotkey: (id) => signal.send('hotkey', id),
     crash: (target) => (target === 'ui' ? win.panel.forceCrash() : tabs.get(target)?.view.forceCrash()),
     draw: (id, rect) => s.drawing.startDraw(id, rect),
     closeStage: () => s.stage.close(),

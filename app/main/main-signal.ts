@@ -5,6 +5,7 @@
 // being built, and the whole start-up runs in one turn of the event loop, so none is lost.
 import type { GameInfoRecord, SpinEvent } from '../../packages/spin-parsers/types.ts';
 import type { PageView, TopWindow } from '../desktop/shell.ts';
+import type { HotkeyTest } from './hotkeys.ts';
 
 export interface StartHooks {
   /** Something the panel shows changed: one state push. */
@@ -26,6 +27,10 @@ export interface StartHooks {
   stagePage(page: PageView): void;
   /** The tabs changed: a running frame drawing checks that it still makes sense. */
   checkDraw(): void;
+  /** Runs a hotkey action as if its key was pressed. */
+  hotkey(id: string): void;
+  /** What a state snapshot shows of the hotkeys. */
+  hotkeyTest(): HotkeyTest;
   /** Runs one of the panel's commands as if the panel had sent it. */
   panelCommand(name: string, args: unknown[]): unknown;
   /** The main window closed: the shutdown. */

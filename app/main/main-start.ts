@@ -10,6 +10,7 @@ import { attachShutdown } from './main-shutdown.ts';
 import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main-windows.ts';
 import type { RunningApp } from './main.ts';
 import { cropDrawOf, openFirstTabs } from './scripted.ts';
+import { setupStatus } from './setup-status.ts';
 
 export function start(ctx: StartContext): RunningApp {
   const { app, sw, log, step } = ctx;
@@ -30,7 +31,7 @@ export function start(ctx: StartContext): RunningApp {
   const windows = placeWindows(ctx, win, { ...model, guard: records.guard });
 
   // Built when a push goes out, so it reads the hotkey store that the command tables make below.
-  const uiState = () => panelState(ctx, { ...records, tabs: model.tabs, stage: windows.stage, hotkeys: pages.hotkeys, downloads });
+  const uiState = () => panelState(ctx, { ...records, tabs: model.tabs, stage: windows.stage, hotkeys: pages.hotkeys.status, downloads });
   const push = startStatePush(ctx, win, records, windows.stage, uiState);
   const script = attachScript(ctx, win, { ...records, ...model, ...windows }, uiState);
   // The stream guard's settings, now that the panel can be told.
@@ -42,14 +43,18 @@ export function start(ctx: StartContext): RunningApp {
     ...windows,
     downloads,
     startPage,
+    setupStatus: () => {
+      const state = uiState();
+      return setupStatus({ server: state.server, obs: state.obs, stage: { open: state.stage, screen: state.stageScreen }, spins: state.spins });
+    },
     extra: {
       // The panel's render report exists only in a measuring run, its drawn report only with snapshots.
       ...(perf ? { uiRender: (stats: unknown) => perf.uiRendered(stats) } : {}),
       ...(ctx.snapshotDir
         ? {
             uiDrawn: (report: unknown) => script.setUiDrawn(report),
-            uiSuggestWait: (n: unknown) => windows.listDraws.reached(Number(n)),
-            uiSuggestPick: (n: unknown) => windows.suggest.view.bridge?.send('test-pick', Number(n)),
+            uiSuggestWait: (n: unknown) => windows.suggest.waitDrawn(n),
+            uiSuggestPick: (n: unknown) => windows.suggest.testPick(n),
           }
         : {}),
     },

@@ -6,9 +6,9 @@ import { pathToFileURL } from 'node:url';
 import type { TopWindow } from '../desktop/shell.ts';
 import { APP_NAME, type StartContext } from './main-before-ready.ts';
 import { holdQuitForObs } from './main-shutdown.ts';
-import { createDrawCount } from './scripted.ts';
 import type { Parts } from './main.ts';
-import { keepAlive, openAppPage } from './stand-ins.ts';
+import { openAppPage } from './app-page.ts';
+import { keepAlive } from './revive.ts';
 import { STAGE_TITLE } from './stage-window.ts';
 
 export { STAGE_TITLE } from './stage-window.ts';
@@ -114,7 +114,22 @@ export function placeWindows(
   mainWindow.onResize(layout);
   mainWindow.onFullScreenChange(layout);
 
-  const suggest = parts.createSuggestList({ desktop, win: mainWindow, log, pageUrl: pageUrl(ctx, 'suggest'), test: ctx.snapshotDir !== '' });
+  const suggest = parts.createSuggestList({
+    desktop,
+    win: mainWindow,
+    log,
+    pageUrl: pageUrl(ctx, 'suggest'),
+    test: ctx.snapshotDir !== '',
+    fullscreen: () => fullscreen.tabId !== null,
+    closing: () => ctx.flags.closing,
+    // The panel knows what the row stands for and opens it; only while its page is alive.
+    onPick: (n) => {
+      if (!panelAlive()) return;
+      panel.focus();
+      panel.bridge?.send('suggest-pick', n);
+    },
+    onSnapshot: () => signal.send('snapshot'),
+  });
   const drawing = parts.createFrameDrawing({
     desktop,
     win: mainWindow,
@@ -129,19 +144,6 @@ export function placeWindows(
     snapshot: () => signal.send('snapshot'),
   });
   signal.on('checkDraw', () => drawing.checkDraw());
-  // In a snapshot run the list reports what it drew; the panel waits for those draws.
-  const listDraws = createDrawCount();
-  suggest.view.bridge?.onMessage((channel, payload) => {
-    if (channel === 'drawn' && ctx.snapshotDir) {
-      listDraws.add(payload);
-      signal.send('snapshot');
-      return;
-    }
-    // A press on a row counts only while the list shows and the panel page is alive.
-    if (channel !== 'pick' || !suggest.shown() || !panelAlive()) return;
-    panel.focus();
-    panel.bridge?.send('suggest-pick', Number(payload));
-  });
   ctx.step('suggestion list and drawing layer');
 
   const stage = parts.createStageWindows({
@@ -178,5 +180,5 @@ export function placeWindows(
   mainWindow.onClosed(() => signal.send('closed'));
   layout();
   ctx.step('stage');
-  return { layout, suggest, listDraws, drawing, stage, quitHold };
+  return { layout, suggest, drawing, stage, quitHold };
 }

@@ -6,6 +6,7 @@ import type { Tabs } from './tabs.ts';
 import { toUrl } from './tab-urls.ts';
 import type { AnsweringCommand, CommandHandlers, PanelCommandMap, StageCommandMap } from '../common/commands.ts';
 import type { GameRow, SearchWhere } from './games/library.ts';
+import type { SetupChecklist } from './setup-status.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
 import type { PlatformApp } from './platform/platform-app.ts';
 
@@ -45,7 +46,7 @@ export interface PanelCommandDeps {
   recorder: { start(): unknown; stop(): unknown };
   obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists: Fn; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
   guard: { setEnabled(on: boolean): Promise<void>; addWord(text: string): Promise<void>; clearWords(): Promise<void>; reveal(tab: any): void; toggleManual(id: number): void; closed(tab: any): void; ignore(tab: any): void };
-  hotkeys: { set(id: string, key: string | null): boolean; reset(id: string | null): boolean; setGlobal(on: boolean): boolean };
+  hotkeys: { set(id: string, key: string | null): string | null; reset(id?: string | null): void; setGlobal(on: boolean): void };
   hotkeysChanged(): void;
   desktop: { showInFolder(path: string): void; openFolder(path: string): Promise<string>; clipboardWrite(text: string): void };
   errorLog: string;
@@ -54,7 +55,7 @@ export interface PanelCommandDeps {
   obsAppDir: string;
   stageTitle: string;
   exe: string;
-  setupStatus?: () => unknown;
+  setupStatus(): SetupChecklist;
   /** Commands of measuring and scripted runs, present only in those runs. */
   extra?: Pick<CommandHandlers<PanelCommandMap>, 'uiRender' | 'uiDrawn' | 'uiSuggestWait' | 'uiSuggestPick'>;
 }
@@ -132,7 +133,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     toggleStage: () => (d.stage.isOpen() ? d.stage.close() : d.stage.open()),
     stageSize: (n: unknown) => d.stage.setSize(n),
     stageNextScreen: () => d.stage.nextScreen(),
-    setupStatus: () => d.setupStatus?.() ?? null,
+    setupStatus: () => d.setupStatus(),
 
     searchGames: (text: unknown, limit: unknown, where: unknown) => d.games.search(textOf(text, 80), limit, where as SearchWhere | undefined),
     forgetGame: (key: unknown) => d.games.forget(textOf(key, 200)),
@@ -237,15 +238,18 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     botSet: (settings: unknown) => d.platform.commands.botSet(settings),
     botClearLog: () => d.platform.commands.botClearLog(),
 
+    // A key the store refuses throws its sentence, which goes back to the panel; nothing changed then.
     hotkeySet(id: unknown, key: unknown) {
-      const next = key === null || key === undefined ? null : textOf(key, 40);
-      if (d.hotkeys.set(String(id), next)) d.hotkeysChanged();
+      d.hotkeys.set(String(id), key === null || key === undefined ? null : textOf(key, 40));
+      d.hotkeysChanged();
     },
     hotkeyReset(id?: unknown) {
-      if (d.hotkeys.reset(id === undefined || id === null ? null : String(id))) d.hotkeysChanged();
+      d.hotkeys.reset(id === undefined || id === null ? null : String(id));
+      d.hotkeysChanged();
     },
     hotkeyGlobal(on: unknown) {
-      if (d.hotkeys.setGlobal(bool(on))) d.hotkeysChanged();
+      d.hotkeys.setGlobal(bool(on));
+      d.hotkeysChanged();
     },
     ...d.extra,
   } satisfies CommandHandlers<PanelCommandMap>;

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { writeSettingsFile } from './settings-file.ts';
 import { join } from 'node:path';
+import type { HotkeyTest } from './hotkeys.ts';
 
 export interface Switches {
   hidden: boolean;
@@ -209,7 +210,7 @@ export interface TestExtras {
   ui: unknown;
   suggest: { visible: boolean; drawn: unknown[] };
   audio: Record<string, boolean>;
-  hotkeyTest: { menu: Record<string, string | null>; global: string[]; last: { id: string; ok: boolean; at: number } | null };
+  hotkeyTest: HotkeyTest;
   windows: {
     views: { main: number[]; stage: number[] };
     keyboard: number | 'own' | null;

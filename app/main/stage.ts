@@ -21,7 +21,8 @@ import {
   type StageMemo,
   type StageMove,
 } from './stage-window.ts';
-import { keepAlive, openAppPage } from './stand-ins.ts';
+import { openAppPage } from './app-page.ts';
+import { keepAlive } from './revive.ts';
 
 export const STAGE_BACKGROUND = '#0f1016';
 

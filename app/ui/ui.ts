@@ -30,14 +30,14 @@ export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
 /**
  * The status parts as the setup cards read them. The cards read every field their card shows; the
- * least forms of the OBS rules and the hotkeys still push fewer fields, which the cards treat as
- * missing. The server link's status is the card's own shape.
+ * least form of the OBS rules still pushes fewer fields, which the card treats as missing. The
+ * server link's and the hotkeys' status are their cards' own shapes.
  */
 function cardParts(state: () => PanelState) {
   return {
     server: (): ServerStatusLike | undefined => state().server,
     obs: () => state().obs as ObsStatusLike | undefined,
-    hotkeys: () => state().hotkeys as HotkeysLike | undefined,
+    hotkeys: (): HotkeysLike | undefined => state().hotkeys,
   };
 }
 

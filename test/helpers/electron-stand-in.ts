@@ -105,6 +105,11 @@ class ViewStandIn extends EventEmitter {
   setVisible(v: boolean) { this.visible = v; }
   getVisible() { return this.visible; }
   setBackgroundColor(color: string) { record('View.setBackgroundColor', [this.label, color]); }
+  // https://www.electronjs.org/docs/latest/api/view#viewsetborderradiusradius
+  setBorderRadius(radius: number) {
+    if (!Number.isInteger(radius)) throw new TypeError('View.setBorderRadius: radius must be a whole number');
+    record('View.setBorderRadius', [this.label, radius]);
+  }
 }
 
 class BaseWindowStandIn extends EventEmitter {

@@ -59,6 +59,7 @@ function template(items: MenuItem[]): Electron.MenuItemConstructorOptions[] {
     if (item.accelerator) t.accelerator = item.accelerator;
     if (item.type) t.type = item.type;
     if (item.enabled !== undefined) t.enabled = item.enabled;
+    if (item.visible !== undefined) t.visible = item.visible;
     if (item.role) t.role = item.role as NonNullable<Electron.MenuItemConstructorOptions['role']>;
     if (item.submenu) t.submenu = template(item.submenu);
     // A role brings its own action; a click would replace it.
@@ -255,6 +256,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     });
     if (o.transparent) native.setBackgroundColor('#00000000');
     else if (o.backgroundColor) native.setBackgroundColor(o.backgroundColor);
+    if (o.borderRadius) native.setBorderRadius(o.borderRadius);
     const wc = native.webContents;
     const dbg = wc.debugger;
     let guard: ((url: string) => boolean) | null = null;
