@@ -75,6 +75,7 @@ const click = (within: string, text: string) =>
 /** Runs the page's action that asks a question, answers yes from inside the page, and gives the question's title. */
 const askedAndAllowed = (trigger: string) =>
   evaluate(`new Promise((done) => {
+    window.addEventListener('unhandledrejection', (e) => (window.__failed = String(e.reason)));
     ${trigger};
     const box = document.querySelector('#ask');
     const started = Date.now();
@@ -83,7 +84,7 @@ const askedAndAllowed = (trigger: string) =>
         const title = document.querySelector('#ask-title').textContent;
         document.querySelector('#ask-ok').click();
         done(title);
-      } else if (Date.now() - started > 15000) done('not asked');
+      } else if (Date.now() - started > 15000) done('not asked: ' + JSON.stringify({ failed: window.__failed ?? null, lanError: document.querySelector('#server-lan-error')?.textContent, checked: document.querySelector('#server-lan')?.checked, block: document.querySelector('#server-lan-block')?.hidden }));
       else setTimeout(look, 10);
     };
     look();
@@ -109,7 +110,7 @@ const qrPixels = () =>
 
 test('pairing a phone in the panel, the hunt in the panel state, and a chat command on the server', async () => {
   await until(() => (server?.status().feed?.known ? true : undefined), 'connected to the local server and its state read', 20_000);
-  await until(async () => ((await evaluate(`document.querySelector('#server-lan') !== null && !document.querySelector('#server-lan-block').hidden`)) ? true : undefined), 'the home-network switch');
+  await until(async () => ((await evaluate(`document.querySelector('#server-lan-block')?.hidden === false && (document.querySelector('#server-lan-line')?.textContent ?? '').startsWith('Off: the server answers on this PC only.')`)) ? true : undefined), 'the home-network switch');
 
   // The home network, with the streamer's yes to the question.
   const asked = await askedAndAllowed(`const s = document.querySelector('#server-lan'); s.checked = true; s.dispatchEvent(new Event('change', { bubbles: true }))`);
