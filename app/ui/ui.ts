@@ -8,8 +8,12 @@ import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
 import { OLD_APP } from './card-kit.ts';
+import { createAlertsCard } from './cards-alerts.ts';
+import { createBotCard, type BotServerLike } from './cards-bot.ts';
 import { createHotkeysCard, type HotkeysLike } from './cards-hotkeys.ts';
 import { createObsCard, type ObsStatusLike } from './cards-obs.ts';
+import { createOverlayCard } from './cards-overlay.ts';
+import { createPlatformsCard } from './cards-platforms.ts';
 import { createProtectionCards, type PrivacyStatusLike, type RecorderStatusLike } from './cards-protection.ts';
 import { createServerCards, type ServerStatusLike } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
@@ -124,6 +128,7 @@ export function createPanel(options: PanelOptions) {
   let reportSent = '';
   const stats: RenderStats = { count: 0, ms: 0, maxMs: 0 };
   const modules = new Map<string, unknown>();
+  const modulesFailed = new Set<string>();
 
   const elements = createElements({
     document: doc,
@@ -179,6 +184,11 @@ export function createPanel(options: PanelOptions) {
   const serverCards = createServerCards({ ...cardOptions, qr: () => globalThis.vtQr });
   const obsCard = createObsCard(cardOptions);
   const hotkeysCard = createHotkeysCard(cardOptions);
+  const moduleCardOptions = { ...cardOptions, module: (name: string) => modules.get(name), moduleFailed: (name: string) => modulesFailed.has(name) };
+  const overlayCard = createOverlayCard(moduleCardOptions);
+  const alertsCard = createAlertsCard(moduleCardOptions);
+  const platformsCard = createPlatformsCard(moduleCardOptions);
+  const botCard = createBotCard(moduleCardOptions);
 
   // --- the parts drawn by this script ---------------------------------------------------
 
@@ -259,6 +269,10 @@ export function createPanel(options: PanelOptions) {
     () => serverCards.renderServer(cardState.server()),
     () => serverCards.renderCockpit(cardState.server()),
     () => obsCard.renderObs(cardState.obs(), cardState.server()),
+    () => overlayCard.renderChatOverlay(cardState.server()),
+    () => alertsCard.renderAlerts(cardState.server()),
+    () => platformsCard.renderPlatforms(cardState.server()),
+    () => botCard.renderBot(cardState.server() as BotServerLike | undefined),
     () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
     () => showView(view),
     () => live.renderBudget(),
@@ -315,6 +329,8 @@ export function createPanel(options: PanelOptions) {
       script.src = base + module.file;
       script.async = true;
       const failed = (): void => {
+        modulesFailed.add(module.name);
+        render();
         const line = module.failure ? byId(`error-${module.card}`) : null;
         if (!line || !module.failure) return;
         line.textContent = module.failure;
