@@ -34,12 +34,12 @@ export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
 /**
  * The status parts as the setup cards read them. The cards read every field their card shows; the
- * least forms of the server link and the OBS rules still push fewer fields, which
- * the cards treat as missing.
+ * least form of the OBS rules still pushes fewer fields, which the card treats as missing. The
+ * server link's and the hotkeys' status are their cards' own shapes.
  */
 function cardParts(state: () => PanelState) {
   return {
-    server: () => state().server as ServerStatusLike | undefined,
+    server: (): ServerStatusLike | undefined => state().server,
     obs: () => state().obs as ObsStatusLike | undefined,
     hotkeys: (): HotkeysLike | undefined => state().hotkeys,
   };
