@@ -6,7 +6,7 @@
 import type { MessageListener, PageDebugger } from '../../desktop/debugger.ts';
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../../desktop/protocol.ts';
 import { logAddress } from './redact.ts';
-import type { CaptureHandle, CapturedExchange, FrameBox, RecordingItem, WatchItem } from './types.ts';
+import type { CaptureHandle, CapturedExchange, ExchangeTiming, FrameBox, RecordingItem, WatchItem } from './types.ts';
 
 /** The only commands the capture can send: none clicks, types, runs script or reads the page. */
 export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
@@ -72,7 +72,8 @@ export function frameOf(documentURL: string | null | undefined): string | null {
 export interface CaptureOptions {
   /** Whether an address is game traffic. */
   match(url: string): boolean;
-  onExchange(exchange: CapturedExchange): void;
+  /** Takes each game exchange, with when its answer finished and its body was in hand. */
+  onExchange(exchange: CapturedExchange, timing?: ExchangeTiming): void;
   /** Whether a recording for new providers runs now; asked at every decision. */
   record?: () => boolean;
   onRecord?: (item: RecordingItem) => void;
@@ -284,8 +285,13 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     pending.delete(key);
     if (entry.recording && !record()) return;
     const ts = Date.now();
+    const finishedAt = performance.now();
+    let bodyAt = finishedAt;
     const child = sessionId !== undefined;
-    const reads = Promise.all([requestBody(entry), responseBody(entry)]);
+    const reads = Promise.all([requestBody(entry), responseBody(entry)]).then((both) => {
+      bodyAt = performance.now();
+      return both;
+    });
     deliver('exchange failed', async () => {
       const [reqBody, resBody] = await reads;
       if (entry.recording) {
@@ -300,7 +306,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
         onExchange({
           url: entry.url, requestBody: reqBody, responseBody: resBody, ts,
           frame: entry.frame ?? null, child, ws: false, binary: false,
-        });
+        }, { finishedAt, bodyAt });
       }
     });
   }
@@ -320,8 +326,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
         url, requestBody: '', responseBody: payloadData, ts: Date.now(),
         frame: null, child: sessionId !== undefined, ws: true, binary: opcode === 2,
       };
+      const arrivedAt = performance.now();
       deliver('exchange failed', () => {
-        onExchange(exchange);
+        onExchange(exchange, { finishedAt: arrivedAt, bodyAt: arrivedAt });
       });
     } else if (record()) {
       const item: RecordingItem = {
