@@ -170,10 +170,20 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     }
   }
 
+  /** Each tab's page address as the game list keeps it, cleaned once per address of the tab. */
+  const pageUrls = new WeakMap<Tab, { url: string; entry: string; page: string | null }>();
+  function pageUrlOf(tab: Tab): string | null {
+    const kept = pageUrls.get(tab);
+    if (kept && kept.url === tab.url && kept.entry === tab.entryUrl) return kept.page;
+    const page = o.pageUrlFor(tab.url, tab.entryUrl);
+    pageUrls.set(tab, { url: tab.url, entry: tab.entryUrl, page });
+    return page;
+  }
+
   function noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[]) {
     // A private page (covered, or shown with "Show on stream") is no game page.
     if (tab.privacy && !tab.privacy.soft) return;
-    const url = o.pageUrlFor(tab.url, tab.entryUrl);
+    const url = pageUrlOf(tab);
     const casino = casinoOf(tab);
     if (!url || !casino) return;
     for (const r of [...infos, ...events] as Array<{ provider?: string; game?: string; gameName?: string | null; studio?: string; rtp?: number | null }>) {
