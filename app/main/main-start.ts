@@ -10,6 +10,8 @@ import { attachShutdown } from './main-shutdown.ts';
 import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main-windows.ts';
 import type { RunningApp } from './main.ts';
 import { openFirstTabs, tileAndText } from './scripted.ts';
+import { warmUp } from './capture/warm-up.ts';
+import { pageUrlFor } from './games/library.ts';
 
 export function start(ctx: StartContext): RunningApp {
   const { app, sw, log, step } = ctx;
@@ -57,6 +59,8 @@ export function start(ctx: StartContext): RunningApp {
   placeScriptedTabs(ctx, model.tabs, script, cropDraw);
   log('window and first tab created');
   step('window and first tab created');
+  // The spin pipeline's code is compiled before the first spin, not by it.
+  setImmediate(() => warmUp({ makeRouter: () => ctx.parts.createSpinRouter({ log: () => {} }), pageUrlFor }));
   startScriptedWork(ctx, records, script);
 
   attachShutdown(ctx, {
