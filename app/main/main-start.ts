@@ -60,7 +60,12 @@ export function start(ctx: StartContext): RunningApp {
   log('window and first tab created');
   step('window and first tab created');
   // The spin pipeline's code is compiled before the first spin, not by it.
-  setImmediate(() => warmUp({ makeRouter: () => ctx.parts.createSpinRouter({ log: () => {} }), pageUrlFor }));
+  setImmediate(() => void warmUp({
+    makeRouter: () => ctx.parts.createSpinRouter({ log: () => {} }),
+    makeGuard: () => ctx.parts.createStreamGuard({}),
+    makeSpoiler: () => ctx.parts.createSpoilerGuard({ release: () => {} }),
+    pageUrlFor,
+  }));
   startScriptedWork(ctx, records, script);
 
   attachShutdown(ctx, {

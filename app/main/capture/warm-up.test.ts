@@ -3,31 +3,37 @@ import assert from 'node:assert/strict';
 import { recordedExchanges, warmUp } from './warm-up.ts';
 import { createSpinRouter } from './router.ts';
 import { pageUrlFor } from '../games/library.ts';
+import { createStreamGuard } from '../privacy/index.ts';
+import { createSpoilerGuard } from '../spins/spoiler-guard.ts';
 
-test('the warm-up plays every recorded session through a throw-away router and cleans a page address', () => {
+test('the warm-up plays every recorded session through a throw-away router and guards and cleans a page address', async () => {
   const recorded = recordedExchanges();
   const providers = new Set<string>();
-  let pages = 0;
-  const result = warmUp({
+  const pages: (string | null)[] = [];
+  const released: number[] = [];
+  const result = await warmUp({
+    passes: 2,
+    makeGuard: () => createStreamGuard({}),
+    makeSpoiler: () => createSpoilerGuard({ release: (tabId, _casino, events) => released.push(tabId, events.length) }),
     makeRouter: () => {
       const router = createSpinRouter({ log: () => {} });
       return { push: (e) => { const r = router.push(e); for (const ev of r.events) providers.add(ev.provider); return r; } };
     },
     pageUrlFor: (current, entry) => {
-      pages += 1;
       const page = pageUrlFor(current, entry);
-      assert.equal(page, 'https://casino.example/en/slots/gates-of-olympus?lang=en');
+      pages.push(page);
       return page;
     },
   });
-  assert.equal(result.exchanges, recorded.length);
+  assert.equal(result.exchanges, 2 * recorded.length);
   assert.ok(result.events > 0);
   assert.deepEqual([...providers].sort(), ['engine', 'hacksaw', 'pragmatic']);
-  assert.equal(pages, 1);
+  assert.deepEqual(pages, Array(2).fill('https://casino.example/en/slots/gates-of-olympus?lang=en'));
+  assert.ok(released.length > 0 && released.every((v, i) => i % 2 === 1 || v === -1), 'the spoiler guard released only the throw-away tab');
 });
 
-test('a warm-up that cannot read its sessions or whose router fails gives up quietly', () => {
+test('a warm-up that cannot read its sessions or whose router fails gives up quietly', async () => {
   assert.deepEqual(recordedExchanges('/nonexistent/folder'), []);
-  const broken = warmUp({ makeRouter: () => ({ push: () => { throw new Error('cold'); } }), pageUrlFor: () => null });
+  const broken = await warmUp({ makeRouter: () => ({ push: () => { throw new Error('cold'); } }), pageUrlFor: () => null });
   assert.deepEqual(broken, { exchanges: 0, events: 0 });
 });
