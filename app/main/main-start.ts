@@ -10,7 +10,7 @@ import { attachShutdown } from './main-shutdown.ts';
 import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main-windows.ts';
 import type { RunningApp } from './main.ts';
 import { openFirstTabs, tileAndText } from './scripted.ts';
-import { warmUp } from './capture/warm-up.ts';
+import { throwAwayJournal, warmUp } from './capture/warm-up.ts';
 import { pageUrlFor } from './games/library.ts';
 
 export function start(ctx: StartContext): RunningApp {
@@ -63,7 +63,8 @@ export function start(ctx: StartContext): RunningApp {
   setImmediate(() => void warmUp({
     makeRouter: () => ctx.parts.createSpinRouter({ log: () => {} }),
     makeGuard: () => ctx.parts.createStreamGuard({}),
-    makeSpoiler: () => ctx.parts.createSpoilerGuard({ release: () => {} }),
+    makeSpoiler: (release) => ctx.parts.createSpoilerGuard({ release }),
+    makeTracker: () => ctx.parts.createTracker({ journal: throwAwayJournal() }),
     pageUrlFor,
   }));
   startScriptedWork(ctx, records, script);

@@ -492,3 +492,22 @@ test('a game answer is streamed over its own session and handed on at its finish
     ['Network.getResponseBody', 'C', undefined],
   ]);
 });
+
+test('each exchange comes with when its answer finished and when its body was in hand', async () => {
+  const timings: { body: string; read: number }[] = [];
+  const { dbg, handle } = await setup({ onExchange: (e, t) => timings.push({ body: e.responseBody, read: t!.bodyAt - t!.finishedAt }) });
+  const slow = deferred();
+  dbg.answer = (method) => (method === 'Network.getResponseBody' ? slow.promise : method === 'Network.streamResourceContent' ? { bufferedData: b64('{}') } : {});
+  request(dbg, 'R', GAME);
+  request(dbg, 'S', `${GAME}?streamed`);
+  await settle();
+  dbg.emit('Network.responseReceived', { requestId: 'S', response: { charset: '' } });
+  dbg.emit('Network.dataReceived', { requestId: 'S', dataLength: 2, encodedDataLength: 2 });
+  finish(dbg, 'R');
+  finish(dbg, 'S');
+  setTimeout(() => slow.resolve({ body: 'read' }), 40);
+  await handle.idle();
+  assert.deepEqual(timings.map((t) => t.body), ['read', '{}']);
+  assert.ok(timings[0]!.read >= 35, `the read took its round trip: ${timings[0]!.read} ms`);
+  assert.ok(timings[1]!.read < 35, `the streamed body was in hand at once: ${timings[1]!.read} ms`);
+});

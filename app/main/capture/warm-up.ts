@@ -1,6 +1,6 @@
 // The warm-up after start: the recorded sessions of the parser fixtures go a few times through a
-// throw-away spin router, stream guard and spoiler guard, and a game page address through the game
-// list's cleaning, so that the code of the spin pipeline is compiled (and, after a few passes,
+// throw-away spin router, stream guard, spoiler guard and tracker (over a journal in memory), and a
+// game page address through the game list's cleaning, so that the code of the spin pipeline is compiled (and, after a few passes,
 // optimised) before the streamer's first spin, and that spin is not the slowest. Nothing of it
 // reaches a tab, the journal, the game list or the panel: every part it uses is its own.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -37,13 +37,26 @@ export interface WarmUpOptions {
   pageUrlFor(current: string, entry: string): string | null;
   /** A stream guard of its own. */
   makeGuard?: () => { gameSeen(tab: typeof TAB, ts?: number): void; judge(tab: typeof TAB): unknown; forgetTab(id: number): void };
-  /** A spoiler guard of its own, whose releases go nowhere. */
-  makeSpoiler?: () => {
+  /** A spoiler guard of its own, releasing to `release`. */
+  makeSpoiler?: (release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void) => {
     push(tabId: number, casino: string | null, exchange: CapturedExchange, events?: SpinEvent[], infos?: GameInfoRecord[]): void;
     flushTab(tabId: number): void;
   };
+  /** A tracker of its own, over `throwAwayJournal()`; it takes the spoiler guard's releases. */
+  makeTracker?: () => { add(tabId: number, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void };
   exchanges?: readonly CapturedExchange[];
   passes?: number;
+}
+
+/** A journal that keeps nothing: each record is only turned into its line, as the real one does. */
+export function throwAwayJournal() {
+  const session = { id: 'warm-up', startedAt: Date.now() };
+  return {
+    session,
+    restored: [],
+    append: (record: unknown) => JSON.stringify(record).length > 0,
+    newSession: () => session,
+  };
 }
 
 /** Runs the warm-up; completes with how many exchanges went through and the results they gave. Never fails. */
@@ -53,7 +66,8 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
   try {
     const exchanges = o.exchanges ?? recordedExchanges();
     const guard = o.makeGuard?.();
-    const spoiler = o.makeSpoiler?.();
+    const tracker = o.makeTracker?.();
+    const spoiler = o.makeSpoiler?.((tabId, casino, events, infos) => tracker?.add(tabId, casino, events, infos));
     for (let pass = 0; pass < (o.passes ?? WARM_PASSES); pass++) {
       if (pass > 0) await nextTurn();
       const router = o.makeRouter();
