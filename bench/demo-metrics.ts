@@ -20,16 +20,26 @@ if (result.code !== 0) {
 }
 const report = JSON.parse(readFileSync(result.metricsFile, 'utf8')) as PerfReport;
 const mainMb = Math.max(0, ...report.samples.map((s) => Math.round(s.procs.filter((p) => p.type === 'Browser').reduce((n, p) => n + p.priv, 0) / 1024)));
-const rows: [string, number | null, string, boolean][] = [
-  ['latencyMs.body p95', report.latencyMs.body.p95, '< 5 ms', (report.latencyMs.body.p95 ?? Infinity) < 5],
+const oneTab = tabs === 1;
+const body = report.latencyMs.body;
+const first = report.work.exchangeMsFirst;
+const median = report.work.exchangeMsP50;
+const firstX = first !== null && median ? first / median : null;
+const p95 = (l: typeof body) => `${l.p95}${l.p95IsMax ? ' (the largest of ' + l.n + ')' : ''}`;
+const rows: [string, number | string | null, string, boolean][] = [
+  [`latencyMs.body p95 (n ${body.n})`, p95(body), `<= ${oneTab ? 2 : 1.5} ms`, (body.p95 ?? Infinity) <= (oneTab ? 2 : 1.5)],
   ['latencyMs.panel p95', report.latencyMs.panel.p95, '< 50 ms', (report.latencyMs.panel.p95 ?? Infinity) < 50],
-  ['work.exchangeMsAvg', report.work.exchangeMsAvg, '< 0.5 ms', (report.work.exchangeMsAvg ?? Infinity) < 0.5],
+  ['work.exchangeMsAvg', report.work.exchangeMsAvg, `<= ${oneTab ? 0.8 : 0.35} ms`, (report.work.exchangeMsAvg ?? Infinity) <= (oneTab ? 0.8 : 0.35)],
+  ['first exchange / median exchange', firstX === null ? null : Number(firstX.toFixed(2)), '<= 3', (firstX ?? Infinity) <= 3],
   [`main-process memory, ${tabs} tabs (MB)`, mainMb, '< 150 MB', mainMb < 150],
 ];
 console.log(`measuring run: ${tabs} demo tabs playing the session ${plays} times, ${report.durationS} s, ${report.work.exchanges} exchanges, ${report.work.events} events, ${report.work.stateSends} state sends`);
 for (const [name, value, target, ok] of rows) console.log(`${name.padEnd(36)} ${String(value).padStart(8)}  target ${target}  ${ok ? 'met' : 'MISSED'}`);
 console.log(`latencyMs.delivery ${JSON.stringify(report.latencyMs.delivery)}`);
-console.log(`latencyMs.body ${JSON.stringify(report.latencyMs.body)}  latencyMs.panel ${JSON.stringify(report.latencyMs.panel)}`);
+console.log(`latencyMs.body ${JSON.stringify(body)}  latencyMs.panel ${JSON.stringify(report.latencyMs.panel)}`);
+console.log(`  of which the body read ${JSON.stringify(report.latencyMs.read)}`);
+console.log(`  and our own work       ${JSON.stringify(report.latencyMs.work)}`);
+console.log(`work: first exchange ${first} ms, median ${median} ms, average ${report.work.exchangeMsAvg} ms`);
 console.log(`mainLoopDelayMs ${JSON.stringify(report.mainLoopDelayMs)}  cpu ${JSON.stringify(report.cpu)}`);
 console.log(`ramMb ${JSON.stringify(report.ramMb)}  stateKbAvg ${report.work.stateKbAvg}  uiRender ${JSON.stringify(report.uiRender)}`);
 console.log(`metrics: ${result.metricsFile}`);

@@ -5,7 +5,7 @@
 // reads half a file.
 // Run: node --import tsx scripts/build-ui.ts
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { BRIDGES } from '../app/bridges/index.ts';
@@ -19,6 +19,24 @@ const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
 
 /** The pages' scripts, each bundled into one file of its own. */
 const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw', 'stage'];
+
+/**
+ * The shared modules the panel loads at run time: each file publishes the named module's
+ * exports, joined from its sources, in `VT_MODULES`. The views bring their own style sheets.
+ */
+export const SHARED_BUILDS: ReadonlyArray<{ file: string; name: string; from: readonly string[]; css?: string }> = [
+  { file: 'chat-reader-view', name: 'chat-reader/view', from: ['packages/chat-reader/view/index.ts', 'packages/chat-reader/options.ts'], css: 'packages/chat-reader/view/chat-view.css' },
+  { file: 'alerts-view', name: 'alerts/view', from: ['packages/alerts/view/index.ts'], css: 'packages/alerts/view/alert-view.css' },
+  { file: 'platform-setup-steps', name: 'platform/setup-steps', from: ['packages/platform/setup-steps.ts'] },
+  { file: 'platform-bot', name: 'platform/bot', from: ['packages/platform/bot.ts'] },
+];
+
+/** The entry of one shared module: its sources' exports, frozen, under its name. */
+function sharedEntry(module: (typeof SHARED_BUILDS)[number]): string {
+  const imports = module.from.map((path, i) => `import * as m${i} from ${JSON.stringify(`./${path}`)};`);
+  const joined = module.from.map((_, i) => `...m${i}`).join(', ');
+  return `${imports.join('\n')}\n(globalThis.VT_MODULES ??= {})[${JSON.stringify(module.name)}] = Object.freeze({ ${joined} });\n`;
+}
 
 function put(path: string, content: Uint8Array | string) {
   const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
@@ -41,7 +59,16 @@ async function bundle(options: BuildOptions) {
 export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
   for (const name of readdirSync(src)) {
-    if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|tabs|top-bar)\.css$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+    if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|tabs|top-bar|stream-cards)\.css$|^emote-sample\.svg$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+  }
+  for (const module of SHARED_BUILDS) {
+    if (module.css) put(join(outDir, basename(module.css)), readFileSync(join(ROOT, module.css)));
+    await bundle({
+      stdin: { contents: sharedEntry(module), resolveDir: ROOT, sourcefile: `${module.file}.ts`, loader: 'ts' },
+      outfile: join(outDir, `${module.file}.js`),
+      format: 'iife',
+      platform: 'browser',
+    });
   }
   await bundle({
     entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),

@@ -11,6 +11,7 @@ import { attachCapture, type CaptureOptions } from '../app/main/capture/capture.
 import { createRecorder } from '../app/main/capture/recorder.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from '../app/main/capture/types.ts';
 import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
+import { loadDemoSession } from '../tools/demo-casino/session.ts';
 import { html, json, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 
 let desktop: TestDesktop;
@@ -19,6 +20,26 @@ let sockets: WebSocketServer;
 let wsPort: number;
 
 const js = (source: string) => html(source, { 'content-type': 'text/javascript' });
+
+/** Game answers of every kind the capture meets: each provider fixture's, the demo casino's, and charsets and bytes apart. */
+const fixtureDir = new URL('../packages/spin-parsers/fixtures/', import.meta.url);
+const ANSWERS: { name: string; type: string; body: Buffer; streamed: boolean }[] = [
+  ...readdirSync(fixtureDir).filter((f) => f.endsWith('.json')).flatMap((file) =>
+    (JSON.parse(readFileSync(new URL(file, fixtureDir), 'utf8')) as CapturedExchange[]).map((e, i) => ({
+      name: `${file} #${i}`, type: file.startsWith('pragmatic') ? 'text/html; charset=UTF-8' : 'application/json', body: Buffer.from(e.responseBody), streamed: true,
+    }))),
+  ...loadDemoSession().calls.map((c, i) => ({ name: `demo casino #${i}`, type: 'text/plain; charset=UTF-8', body: Buffer.from(c.response), streamed: true })),
+  { name: 'UTF-8, declared', type: 'application/json; charset=utf-8', body: Buffer.from('{"game":"Bücher des Rä €","x":1}'), streamed: true },
+  { name: 'UTF-8, undeclared', type: 'application/json', body: Buffer.from('{"game":"Bücher €"}'), streamed: false },
+  { name: 'Latin-1, declared', type: 'text/plain; charset=iso-8859-1', body: Buffer.from('name=B\xfccher&c=1', 'latin1'), streamed: false },
+  { name: 'UTF-16', type: 'application/json; charset=utf-16le', body: Buffer.from('{"a":1}', 'utf16le'), streamed: false },
+  { name: 'binary', type: 'application/octet-stream', body: Buffer.from([0x7b, 0x00, 0xff, 0xfe, 0x80, 0x7d]), streamed: false },
+  { name: 'UTF-8 with a byte-order mark', type: 'application/json; charset=utf-8', body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"a":1}')]), streamed: false },
+];
+/** Fetches every answer, whole and in four pieces, one after another; tagged with where it runs. */
+const fetchAll = (via: string) => `(async () => {
+  for (let i = 0; i < ${ANSWERS.length}; i++) for (const pieces of [1, 4]) await (await fetch('/rgs/answer?i=' + i + '&pieces=' + pieces + '&via=${via}')).arrayBuffer();
+})()`;
 
 before(async () => {
   sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -72,6 +93,27 @@ before(async () => {
         ws.onopen = () => ws.send('{"nickname":"bobby","bet":1}');
       </script>`)(req, res);
     },
+    '/rgs/answer': (req, res) => {
+      const query = new URL(req.url!, 'http://x').searchParams;
+      const answer = ANSWERS[Number(query.get('i'))]!;
+      const pieces = Number(query.get('pieces'));
+      res.writeHead(200, { 'content-type': answer.type, 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+      const size = Math.ceil(answer.body.length / pieces);
+      let at = 0;
+      const next = () => {
+        res.write(answer.body.subarray(at, at + size));
+        at += size;
+        if (at < answer.body.length) setTimeout(next, 15);
+        else res.end();
+      };
+      next();
+    },
+    '/streams': (req, res) => {
+      const other = `http://localhost:${req.socket.localPort}`;
+      html(`<iframe src="${other}/streams-frame"></iframe><script>new Worker('/streams-worker.js'); ${fetchAll('page')}</script>`)(req, res);
+    },
+    '/streams-frame': html(`<script>${fetchAll('frame')}</script>`),
+    '/streams-worker.js': js(fetchAll('worker')),
     '/api/profile': json(secrets),
     '/api/deposit/start': json(secrets),
     '/api/own': json(secrets),
@@ -148,6 +190,49 @@ test('game traffic of the page, a cross-site iframe, a worker and a socket arriv
 
   handle.detach();
   await handle.idle();
+  win.close();
+});
+
+test('streamed game answers are what reading their bodies gives, over the page, an out-of-process frame and a worker, whole and in pieces', async () => {
+  const { win, view } = desktop.casinoView();
+  const asked: string[] = [];
+  const seen = new Map<string, { requestId: string; sessionId: string | undefined }>();
+  const counted: PageDebugger = {
+    ...view.debugger,
+    sendCommand: (method, params, sessionId) => {
+      if (method === 'Network.getResponseBody') asked.push(String(params?.requestId));
+      return sessionId === undefined ? view.debugger.sendCommand(method, params) : view.debugger.sendCommand(method, params, sessionId);
+    },
+  };
+  const { handle, got } = await capture(counted, {
+    observe: (method, params, sessionId) => {
+      if (method === 'Network.requestWillBeSent') seen.set(params.request.url, { requestId: params.requestId, sessionId });
+    },
+  });
+  await view.loadURL(`${server.url}/streams`);
+  const wanted = ANSWERS.length * 2 * 3;
+  await until(() => (got.exchanges.length >= wanted ? true : undefined), `${wanted} game exchanges`, 60_000);
+  await handle.idle();
+  const vias = new Set<string>();
+  const wrong: string[] = [];
+  for (const exchange of got.exchanges) {
+    const query = new URL(exchange.url).searchParams;
+    const answer = ANSWERS[Number(query.get('i'))]!;
+    const where = `${answer.name}, ${query.get('pieces')} piece(s), ${query.get('via')}`;
+    vias.add(`${query.get('via')} ${exchange.child}`);
+    const { requestId, sessionId } = seen.get(exchange.url)!;
+    const read = await (sessionId === undefined
+      ? view.debugger.sendCommand('Network.getResponseBody', { requestId })
+      : view.debugger.sendCommand('Network.getResponseBody', { requestId }, sessionId)) as { body: string; base64Encoded: boolean };
+    assert.equal(exchange.responseBody, read.base64Encoded ? Buffer.from(read.body, 'base64').toString('utf8') : read.body, where);
+    // An answer in one piece on loopback may finish before the engine takes the request to stream
+    // it (it then refuses): that one is read, which is the same. An answer in pieces is streamed.
+    const readAgain = asked.includes(requestId);
+    if (!answer.streamed ? !readAgain : readAgain && query.get('pieces') !== '1') wrong.push(`${where}: ${readAgain ? 'read again' : 'streamed'}`);
+  }
+  assert.deepEqual([...vias].sort(), ['frame true', 'page false', 'worker true']);
+  assert.deepEqual(wrong, [], 'the kinds that cannot be vouched for are read again, the others streamed');
+  handle.detach();
   win.close();
 });
 

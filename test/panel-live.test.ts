@@ -42,7 +42,7 @@ describe('the page', () => {
       const errors = await panel.page.evaluate(() => [...document.querySelectorAll('.card-error')].filter((n) => !(n as HTMLElement).hidden).map((n) => `${n.id}: ${n.textContent}`));
       // The alert view arrives but publishes nothing, which counts as a failure; the chat view arrives.
       assert.deepEqual(errors, ['error-alerts: The preview could not be loaded.', 'error-bot: The chat bot could not be loaded.']);
-    }, { files: { 'chat-reader-view.js': "(globalThis.VT_MODULES ??= {})['chat-reader/view'] = { ready: true };", 'alerts-view.js': '// nothing published' } });
+    }, { files: { 'chat-reader-view.js': "(globalThis.VT_MODULES ??= {})['chat-reader/view'] = { ready: true };", 'alerts-view.js': '// nothing published', 'platform-bot.js': '// nothing published' } });
   });
 
   test('before and after an empty push the Live tab shows its empty texts', async () => {

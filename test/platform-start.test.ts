@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
 import { PARTS, runMain, type RunningApp } from '../app/main/main.ts';
-import { dataFromCockpit, type PlatformApp } from '../app/main/platform/platform-app.ts';
+import type { PlatformApp } from '../app/main/platform/platform-app.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { until } from './helpers/loopback.ts';
 import { startCompanion, type Companion } from './peers/companion/server.ts';
@@ -41,8 +41,7 @@ before(async () => {
     out: () => {},
     err: () => {},
     exit: () => {},
-    // The cockpit feed, which hands the platform app the server's numbers and the chat lines, is not
-    // part of this build: the test plays its part with the platform app it keeps.
+    // The cockpit feed hands the platform app the server's numbers; the test hands it a chat line.
     parts: { createPlatformApp: (o) => (platform = PARTS.createPlatformApp(o)) },
   });
   assert.equal(run.outcome, 'started');
@@ -97,11 +96,19 @@ test('with the server connected: alerts reach it, Kick signs in through it', asy
 });
 
 test('a new bonus sets a stream marker; a chat command gets the bot answer in dry run', async () => {
+  // The server's cockpit state, as the feed reads it every 3 s: first one bonus, seen while markers
+  // are off, then a new one.
+  const polls = () => companion.requests.filter((q) => q.path === '/api/cockpit/state').length;
+  const nextPolls = async (n: number) => {
+    const from = polls();
+    await until(() => (polls() >= from + n ? true : undefined), 'the feed reading the server', 15_000);
+  };
+  Object.assign(companion.cockpit.state, { now: { name: 'Book of Dead', provider: 'Play n GO' }, currency: 'EUR', spins: { recent: [{ id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }] } });
+  await nextPolls(2);
   assert.equal((await cmd(`vt.cmd('twitchExtrasSet', { markers: true })`)).result.markers, true);
-  const state = (recent: unknown[]) => ({ now: { name: 'Book of Dead', provider: 'Play n GO' }, currency: 'EUR', spins: { recent } });
-  platform.setData(dataFromCockpit(state([{ id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }])));
-  platform.setData(dataFromCockpit(state([{ id: 'b', name: 'Book of Dead', kind: 'spin', triggered: true, rtp: 96.2 }, { id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }])));
-  await until(() => (platform.status().twitch.lastMarker ? true : undefined), 'the marker');
+  assert.equal(platform.status().twitch.lastMarker, null, 'a bonus seen while markers were off gets none');
+  companion.cockpit.state.spins = { recent: [{ id: 'b', name: 'Book of Dead', kind: 'spin', triggered: true, rtp: 96.2 }, { id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }] };
+  await until(() => (platform.status().twitch.lastMarker ? true : undefined), 'the marker', 15_000);
   const markers = twitch.requests.filter((q) => q.path === '/streams/markers').map((q) => (q.body as { description: string }).description);
   assert.deepEqual(markers, ['Bonus: Book of Dead']);
 

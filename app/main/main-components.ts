@@ -10,7 +10,7 @@ import { isGameApiUrl } from './capture/router.ts';
 import { pageUrlFor } from './games/library.ts';
 import { makeCrypt, type StartContext } from './main-before-ready.ts';
 import type { MainWindow } from './main-windows.ts';
-import type { ServerRequest } from './platform/platform-app.ts';
+import { dataFromCockpit, type ServerRequest } from './platform/platform-app.ts';
 import { createPerfMetrics, type PerfMetrics } from './perf.ts';
 import { createRoad } from './road.ts';
 import { savedSession } from './tab-session.ts';
@@ -41,6 +41,11 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
     crypt,
     log,
     onChange: changed,
+    WebSocketImpl: WebSocket,
+    // The cockpit feed's chat lines and the server's numbers go to the chat bot of the platform
+    // app, made right below; the feed starts on a later turn.
+    onChatLine: (line) => platform.chatLine(line),
+    onData: (state) => platform.setData(dataFromCockpit(state)),
   });
   step('server link');
   const platform = parts.createPlatformApp({

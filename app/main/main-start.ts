@@ -11,6 +11,8 @@ import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main
 import type { RunningApp } from './main.ts';
 import { cropDrawOf, openFirstTabs } from './scripted.ts';
 import { setupStatus } from './setup-status.ts';
+import { throwAwayJournal, warmUp } from './capture/warm-up.ts';
+import { pageUrlFor } from './games/library.ts';
 
 export function start(ctx: StartContext): RunningApp {
   const { app, sw, log, step } = ctx;
@@ -70,6 +72,14 @@ export function start(ctx: StartContext): RunningApp {
   placeScriptedTabs(ctx, model.tabs, script, cropDraw, windows.drawing);
   log('window and first tab created');
   step('window and first tab created');
+  // The spin pipeline's code is compiled before the first spin, not by it.
+  setImmediate(() => void warmUp({
+    makeRouter: () => ctx.parts.createSpinRouter({ log: () => {} }),
+    makeGuard: () => ctx.parts.createStreamGuard({}),
+    makeSpoiler: (release) => ctx.parts.createSpoilerGuard({ release }),
+    makeTracker: () => ctx.parts.createTracker({ journal: throwAwayJournal() }),
+    pageUrlFor,
+  }));
   startScriptedWork(ctx, records, script);
 
   attachShutdown(ctx, {

@@ -6,10 +6,13 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createPerfMetrics, latencyOf, processKind, type PerfReport } from './perf.ts';
 
-test('latencies: the value at floor(p x count), null without values; process kinds', () => {
-  assert.deepEqual(latencyOf([]), { n: 0, p50: null, p95: null, max: null });
-  assert.deepEqual(latencyOf([4, 1, 3, 2]), { n: 4, p50: 3, p95: 4, max: 4 });
-  assert.deepEqual(latencyOf(Array.from({ length: 20 }, (_, i) => i + 0.04)), { n: 20, p50: 10, p95: 19, max: 19 });
+test('latencies: the value at floor(p x count), null without values, a p95 over 20 samples or fewer marked as the largest; process kinds', () => {
+  const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 0.04);
+  assert.deepEqual(latencyOf([]), { n: 0, p50: null, p95: null, max: null, p95IsMax: false });
+  assert.deepEqual(latencyOf([4, 1, 3, 2]), { n: 4, p50: 3, p95: 4, max: 4, p95IsMax: true });
+  assert.deepEqual(latencyOf(upTo(20)), { n: 20, p50: 10, p95: 19, max: 19, p95IsMax: true });
+  assert.deepEqual(latencyOf(upTo(21)), { n: 21, p50: 10, p95: 19, max: 20, p95IsMax: false });
+  assert.deepEqual(latencyOf([0.1234, 0.5678], 2), { n: 2, p50: 0.57, p95: 0.57, max: 0.57, p95IsMax: true });
   for (const [pid, type, kind] of [[7, 'renderer', 'UI'], [8, 'renderer', 'Tab'], [1, 'Main', 'Browser'], [2, 'GPU', 'GPU']] as const) {
     assert.equal(processKind({ pid, type }, 7), kind);
   }
@@ -34,6 +37,7 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     panelPid: () => 7,
     isGameUrl: (url) => url.includes('/gameService'),
     now: () => clock,
+    wallNow: () => clock,
     sampleMs: 10,
   });
   try {
@@ -44,7 +48,8 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     observe('Network.loadingFinished', { requestId: 'a', timestamp: 50.005 }, 's1');
     observe('Network.loadingFinished', { requestId: 'a', timestamp: 50.006 }, 's1');
     perf.exchange({ url: 'https://g.example/gameService', requestBody: '', responseBody: 'x', ts: clock - 2 }, 0.4, 1);
-    perf.exchange({ url: 'wss://g.example/', requestBody: '', responseBody: 'x', ts: 0, ws: true }, 0.2, 0);
+    perf.exchange({ url: 'wss://g.example/', requestBody: '', responseBody: 'x', ts: 0, ws: true }, 0.2, 0, { finishedAt: clock - 9, bodyAt: clock - 9 });
+    perf.exchange({ url: 'https://g.example/gameService', requestBody: '', responseBody: 'x', ts: 0 }, 0.3, 0, { finishedAt: clock - 3.25, bodyAt: clock - 0.5 });
     perf.panelRequested();
     clock += 30;
     perf.panelRequested();
@@ -63,10 +68,16 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     const report = JSON.parse(readFileSync(join(dir, 'metrics.json'), 'utf8')) as PerfReport;
     assert.deepEqual(Object.keys(report), ['durationS', 'cpu', 'ramMb', 'mainLoopDelayMs', 'cdp', 'work', 'latencyMs', 'uiRender', 'samples']);
     assert.deepEqual(report.cdp, { messages: 4, requests: 2, dataUrls: 1, gameRequests: 1, byMethod: { 'Network.requestWillBeSent': 2, 'Network.loadingFinished': 2 } });
-    assert.deepEqual(report.work, { exchanges: 2, exchangeMs: 0.6, events: 1, stateSends: 1, stateBytes: 2048, exchangeMsAvg: 0.3, stateKbAvg: 2 });
-    assert.deepEqual(report.latencyMs.body, { n: 1, p50: 2, p95: 2, max: 2 });
-    assert.deepEqual(report.latencyMs.delivery, { n: 1, p50: 5, p95: 5, max: 5 });
-    assert.deepEqual(report.latencyMs.panel, { n: 1, p50: 40, p95: 40, max: 40 });
+    assert.deepEqual(report.work, {
+      exchanges: 3, exchangeMs: 0.9, events: 1, stateSends: 1, stateBytes: 2048, exchangeMsAvg: 0.3, exchangeMsFirst: 0.4, exchangeMsP50: 0.3, stateKbAvg: 2,
+    });
+    // The first exchange came without the capture's times: its whole latency is read from its ts.
+    assert.deepEqual(report.latencyMs.body, { n: 2, p50: 3.25, p95: 3.25, max: 3.25, p95IsMax: true });
+    assert.deepEqual(report.latencyMs.read, { n: 1, p50: 2.75, p95: 2.75, max: 2.75, p95IsMax: true });
+    assert.deepEqual(report.latencyMs.work, { n: 1, p50: 0.5, p95: 0.5, max: 0.5, p95IsMax: true });
+    assert.deepEqual(report.latencyMs.delivery, { n: 1, p50: 5, p95: 5, max: 5, p95IsMax: true });
+    assert.deepEqual(report.latencyMs.panel, { n: 1, p50: 40, p95: 40, max: 40, p95IsMax: true });
+    assert.ok(report.mainLoopDelayMs.n > 0, 'the loop delay says how many samples it rests on');
     assert.deepEqual(report.uiRender, { count: 3, ms: 4.5, maxMs: 2 });
     assert.deepEqual(report.ramMb, { peakAll: 210, peakTabs: 60, peakMain: 100, endAll: 210 });
     assert.deepEqual(report.cpu.byProcessTypeS, { Browser: 3, UI: 1.5, Tab: 0.25 });

@@ -1,20 +1,26 @@
 // The measuring run: samples the app's CPU and memory every second, watches the main process's
-// event-loop delay and three latencies of the spin pipeline, and writes them into "metrics.json"
+// event-loop delay and the latencies of the spin pipeline, and writes them into "metrics.json"
 // once a file "quit" appears in its folder; then it quits the app. Outside a measuring run
-// nothing of this is created.
+// nothing of this is created. Times are taken with a monotonic clock at sub-millisecond
+// resolution; only the delivery latency compares with the engine's wall-clock times.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import type { ProcessMetric } from '../desktop/shell.ts';
-import type { CapturedExchange } from './capture/types.ts';
+import type { CapturedExchange, ExchangeTiming } from './capture/types.ts';
 
 export const SAMPLE_MS = 1000;
 
+/**
+ * A latency over `n` samples. With 20 samples or fewer the 95th percentile is the largest value:
+ * `p95IsMax` says so, lest a figure over a handful of samples pass for a percentile.
+ */
 export interface Latency {
   n: number;
   p50: number | null;
   p95: number | null;
   max: number | null;
+  p95IsMax: boolean;
 }
 
 export interface ProcSample {
@@ -30,7 +36,8 @@ export interface PerfReport {
   durationS: number;
   cpu: { mainProcessS: number; byProcessTypeS: Record<string, number> };
   ramMb: { peakAll: number; peakTabs: number; peakMain: number; endAll: number };
-  mainLoopDelayMs: { p50: number; p99: number; max: number };
+  /** `n`: the delay samples the figures rest on (one per 10 ms of the run). */
+  mainLoopDelayMs: { n: number; p50: number; p99: number; max: number };
   cdp: { messages: number; requests: number; dataUrls: number; gameRequests: number; byMethod: Record<string, number> };
   work: {
     exchanges: number;
@@ -39,9 +46,16 @@ export interface PerfReport {
     stateSends: number;
     stateBytes: number;
     exchangeMsAvg: number | null;
+    /** The handling time of the process's first exchange, and the median over all of them. */
+    exchangeMsFirst: number | null;
+    exchangeMsP50: number | null;
     stateKbAvg: number | null;
   };
-  latencyMs: { delivery: Latency; body: Latency; panel: Latency };
+  /**
+   * `body`: an HTTP game answer finished to its results handed on, whole; `read`: answer finished
+   * to body in hand; `work`: body in hand to results handed on (our own share).
+   */
+  latencyMs: { delivery: Latency; body: Latency; read: Latency; work: Latency; panel: Latency };
   uiRender: { count: number; ms: number; maxMs: number } | null;
   samples: { t: number; loopMaxMs: number; procs: ProcSample[] }[];
 }
@@ -56,7 +70,10 @@ export interface PerfOptions {
   panelPid(): number;
   /** Whether an address is game traffic: the capture's own filter. */
   isGameUrl(url: string): boolean;
+  /** Monotonic milliseconds, the clock of the capture's timings. */
   now?: () => number;
+  /** Milliseconds since the epoch, at sub-millisecond resolution: the engine's wall-clock times. */
+  wallNow?: () => number;
   sampleMs?: number;
 }
 
@@ -72,10 +89,19 @@ export function percentile(sorted: readonly number[], p: number): number | null 
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-export function latencyOf(values: readonly number[]): Latency {
+/** Samples up to which the 95th percentile is the largest value. */
+export const P95_IS_MAX_UP_TO = 20;
+
+export function latencyOf(values: readonly number[], digits = 1): Latency {
   const sorted = [...values].sort((a, b) => a - b);
-  const one = (v: number | null) => (v === null ? null : round(v, 1));
-  return { n: sorted.length, p50: one(percentile(sorted, 50)), p95: one(percentile(sorted, 95)), max: one(percentile(sorted, 100)) };
+  const one = (v: number | null) => (v === null ? null : round(v, digits));
+  return {
+    n: sorted.length,
+    p50: one(percentile(sorted, 50)),
+    p95: one(percentile(sorted, 95)),
+    max: one(percentile(sorted, 100)),
+    p95IsMax: sorted.length > 0 && sorted.length <= P95_IS_MAX_UP_TO,
+  };
 }
 
 /** The kind of an app process: the panel's renderer, other pages, the main process, else the platform's name. */
@@ -89,7 +115,8 @@ export function processKind(metric: Pick<ProcessMetric, 'pid' | 'type'>, panelPi
 const kb = (n: number) => Math.round(n / 1024);
 
 export function createPerfMetrics(o: PerfOptions) {
-  const now = o.now ?? (() => Date.now());
+  const now = o.now ?? (() => performance.now());
+  const wallNow = o.wallNow ?? (() => performance.timeOrigin + performance.now());
   const sampleMs = o.sampleMs ?? SAMPLE_MS;
   mkdirSync(o.dir, { recursive: true });
   // A "quit" file of an earlier run must not end this one.
@@ -104,7 +131,8 @@ export function createPerfMetrics(o: PerfOptions) {
   const byMethod: Record<string, number> = Object.create(null);
   const cdp = { messages: 0, requests: 0, dataUrls: 0, gameRequests: 0 };
   const work = { exchanges: 0, exchangeMs: 0, events: 0, stateSends: 0, stateBytes: 0 };
-  const latencies = { delivery: [] as number[], body: [] as number[], panel: [] as number[] };
+  const latencies = { delivery: [] as number[], body: [] as number[], read: [] as number[], work: [] as number[], panel: [] as number[] };
+  const exchangeTimes: number[] = [];
   let uiRender: PerfReport['uiRender'] = null;
   let panelAskedAt: number | null = null;
   const samples: PerfReport['samples'] = [];
@@ -151,15 +179,23 @@ export function createPerfMetrics(o: PerfOptions) {
       durationS: round((now() - startedAt) / 1000, 1),
       cpu: { mainProcessS: round((cpu.user + cpu.system) / 1e6, 2), byProcessTypeS },
       ramMb: { peakAll: peak(), peakTabs: peak('Tab'), peakMain: peak('Browser'), endAll: last ? kb(sum(last.procs)) : 0 },
-      mainLoopDelayMs: { p50: ms(whole.percentile(50)), p99: ms(whole.percentile(99)), max: ms(whole.max) },
+      mainLoopDelayMs: { n: whole.count, p50: ms(whole.percentile(50)), p99: ms(whole.percentile(99)), max: ms(whole.max) },
       cdp: { ...cdp, byMethod: { ...byMethod } },
       work: {
         ...work,
         exchangeMs: round(work.exchangeMs, 3),
         exchangeMsAvg: work.exchanges > 0 ? round(work.exchangeMs / work.exchanges, 3) : null,
+        exchangeMsFirst: exchangeTimes.length > 0 ? round(exchangeTimes[0]!, 3) : null,
+        exchangeMsP50: latencyOf(exchangeTimes, 3).p50,
         stateKbAvg: work.stateSends > 0 ? round(work.stateBytes / 1024 / work.stateSends, 1) : null,
       },
-      latencyMs: { delivery: latencyOf(latencies.delivery), body: latencyOf(latencies.body), panel: latencyOf(latencies.panel) },
+      latencyMs: {
+        delivery: latencyOf(latencies.delivery),
+        body: latencyOf(latencies.body, 2),
+        read: latencyOf(latencies.read, 2),
+        work: latencyOf(latencies.work, 2),
+        panel: latencyOf(latencies.panel),
+      },
       uiRender,
       samples,
     };
@@ -207,15 +243,28 @@ export function createPerfMetrics(o: PerfOptions) {
           if (!start) return;
           pending.delete(key);
           const finishedAt = start.wall + (Number(params.timestamp) - start.mono) * 1000;
-          if (Number.isFinite(finishedAt)) latencies.delivery.push(Math.max(0, now() - finishedAt));
+          if (Number.isFinite(finishedAt)) latencies.delivery.push(Math.max(0, wallNow() - finishedAt));
         }
       };
     },
-    exchange(exchange: CapturedExchange, ms: number, events: number) {
+    /**
+     * One game exchange handled in `ms`, with the capture's times of it (`now`'s clock); without
+     * them, the whole latency of an HTTP exchange is taken from its `ts`, to the millisecond.
+     */
+    exchange(exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming) {
       work.exchanges += 1;
       work.exchangeMs += ms;
       work.events += events;
-      if (!exchange.ws) latencies.body.push(Math.max(0, now() - exchange.ts));
+      exchangeTimes.push(ms);
+      if (exchange.ws) return;
+      if (!timing) {
+        latencies.body.push(Math.max(0, wallNow() - exchange.ts));
+        return;
+      }
+      const done = now();
+      latencies.body.push(Math.max(0, done - timing.finishedAt));
+      latencies.read.push(Math.max(0, timing.bodyAt - timing.finishedAt));
+      latencies.work.push(Math.max(0, done - timing.bodyAt));
     },
     panelRequested() {
       if (panelAskedAt === null) panelAskedAt = now();

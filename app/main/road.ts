@@ -5,7 +5,7 @@
 // the spoiler guard held once its last fetched answer has passed; the stream guard's verdicts
 // reach the tabs and, as one yes or no, OBS.
 import type { PageDebugger } from '../desktop/debugger.ts';
-import type { CaptureHandle, CapturedExchange, FrameBox, RecordingItem, WatchItem } from './capture/types.ts';
+import type { CaptureHandle, CapturedExchange, ExchangeTiming, FrameBox, RecordingItem, WatchItem } from './capture/types.ts';
 import type { CaptureOptions } from './capture/capture.ts';
 import type { RouteResult } from './capture/router.ts';
 import type { GameInfoRecord, SpinEvent } from '../../packages/spin-parsers/types.ts';
@@ -60,7 +60,7 @@ export interface RoadOptions<Tab extends RoadTab> {
   /** Measuring runs: no capture at all, or an observer per tab and the cost of each exchange. */
   noCapture?: boolean;
   observer?: () => CaptureOptions['observe'];
-  measured?: (exchange: CapturedExchange, ms: number, events: number) => void;
+  measured?: (exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming) => void;
   now?: () => number;
 }
 
@@ -90,7 +90,7 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
       onRecord: (item) => o.recorder.push(casinoOf(tab), item),
       onAttached: (on) => o.tabs.setCaptureOff(tab, !on),
       watch: (item) => ('type' in item && item.type === 'GameGone' ? o.guard.gameGone(tab) : o.guard.seen(tab, item)),
-      onExchange: (exchange) => onExchange(tab, router, exchange),
+      onExchange: (exchange, timing) => onExchange(tab, router, exchange, timing),
     });
     attaching.then(
       (handle) => {
@@ -102,14 +102,14 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     );
   }
 
-  function onExchange(tab: Tab, router: { push(exchange: CapturedExchange): RouteResult }, exchange: CapturedExchange) {
+  function onExchange(tab: Tab, router: { push(exchange: CapturedExchange): RouteResult }, exchange: CapturedExchange, timing?: ExchangeTiming) {
     const started = o.measured ? now() : 0;
     o.guard.gameSeen(tab, exchange.ts, { frame: exchange.child === true });
     const { events, infos, noise } = router.push(exchange);
     // Any exchange that is not noise means the game went on: the guard first releases what it held.
     if (!noise) o.spoiler.push(tab.id, casinoOf(tab), exchange, events, infos);
     if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos);
-    o.measured?.(exchange, now() - started, events.length);
+    o.measured?.(exchange, now() - started, events.length, timing);
   }
 
   /** The spoiler guard's callback: never throws, since its timers call it too. */
@@ -170,10 +170,20 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     }
   }
 
+  /** Each tab's page address as the game list keeps it, cleaned once per address of the tab. */
+  const pageUrls = new WeakMap<Tab, { url: string; entry: string; page: string | null }>();
+  function pageUrlOf(tab: Tab): string | null {
+    const kept = pageUrls.get(tab);
+    if (kept && kept.url === tab.url && kept.entry === tab.entryUrl) return kept.page;
+    const page = o.pageUrlFor(tab.url, tab.entryUrl);
+    pageUrls.set(tab, { url: tab.url, entry: tab.entryUrl, page });
+    return page;
+  }
+
   function noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[]) {
     // A private page (covered, or shown with "Show on stream") is no game page.
     if (tab.privacy && !tab.privacy.soft) return;
-    const url = o.pageUrlFor(tab.url, tab.entryUrl);
+    const url = pageUrlOf(tab);
     const casino = casinoOf(tab);
     if (!url || !casino) return;
     for (const r of [...infos, ...events] as Array<{ provider?: string; game?: string; gameName?: string | null; studio?: string; rtp?: number | null }>) {

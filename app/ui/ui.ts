@@ -8,8 +8,12 @@ import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
 import { OLD_APP } from './card-kit.ts';
+import { createAlertsCard } from './cards-alerts.ts';
+import { createBotCard, type BotServerLike } from './cards-bot.ts';
 import { createHotkeysCard, type HotkeysLike } from './cards-hotkeys.ts';
 import { createObsCard, type ObsStatusLike } from './cards-obs.ts';
+import { createOverlayCard } from './cards-overlay.ts';
+import { createPlatformsCard } from './cards-platforms.ts';
 import { createProtectionCards, type PrivacyStatusLike, type RecorderStatusLike } from './cards-protection.ts';
 import { createServerCards, type ServerStatusLike } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
@@ -34,12 +38,12 @@ export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
 /**
  * The status parts as the setup cards read them. The cards read every field their card shows; the
- * least forms of the server link and the OBS rules still push fewer fields, which
- * the cards treat as missing.
+ * least form of the OBS rules still pushes fewer fields, which the card treats as missing. The
+ * server link's and the hotkeys' status are their cards' own shapes.
  */
 function cardParts(state: () => PanelState) {
   return {
-    server: () => state().server as ServerStatusLike | undefined,
+    server: (): ServerStatusLike | undefined => state().server,
     obs: () => state().obs as ObsStatusLike | undefined,
     hotkeys: (): HotkeysLike | undefined => state().hotkeys,
   };
@@ -128,6 +132,7 @@ export function createPanel(options: PanelOptions) {
   let reportSent = '';
   const stats: RenderStats = { count: 0, ms: 0, maxMs: 0 };
   const modules = new Map<string, unknown>();
+  const modulesFailed = new Set<string>();
 
   const elements = createElements({
     document: doc,
@@ -197,6 +202,11 @@ export function createPanel(options: PanelOptions) {
   const serverCards = createServerCards({ ...cardOptions, qr: () => globalThis.vtQr });
   const obsCard = createObsCard(cardOptions);
   const hotkeysCard = createHotkeysCard(cardOptions);
+  const moduleCardOptions = { ...cardOptions, module: (name: string) => modules.get(name), moduleFailed: (name: string) => modulesFailed.has(name) };
+  const overlayCard = createOverlayCard(moduleCardOptions);
+  const alertsCard = createAlertsCard(moduleCardOptions);
+  const platformsCard = createPlatformsCard(moduleCardOptions);
+  const botCard = createBotCard(moduleCardOptions);
 
   // --- the parts drawn by this script ---------------------------------------------------
 
@@ -284,6 +294,10 @@ export function createPanel(options: PanelOptions) {
     () => serverCards.renderServer(cardState.server()),
     () => serverCards.renderCockpit(cardState.server()),
     () => obsCard.renderObs(cardState.obs(), cardState.server()),
+    () => overlayCard.renderChatOverlay(cardState.server()),
+    () => alertsCard.renderAlerts(cardState.server()),
+    () => platformsCard.renderPlatforms(cardState.server()),
+    () => botCard.renderBot(cardState.server() as BotServerLike | undefined),
     () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
     () => showView(view),
     hunt.render,
@@ -343,6 +357,8 @@ export function createPanel(options: PanelOptions) {
       script.src = base + module.file;
       script.async = true;
       const failed = (): void => {
+        modulesFailed.add(module.name);
+        render();
         const line = module.failure ? byId(`error-${module.card}`) : null;
         if (!line || !module.failure) return;
         line.textContent = module.failure;

@@ -91,6 +91,16 @@ export function engineGameName(id: unknown): string | null {
  * a hosted-games address.
  */
 export function gameFromFrame(frame: unknown): { game: string | null; studio: string | null } {
+  // A tab's game page sends every exchange: its reading is kept for the next one.
+  if (lastFrame !== undefined && lastFrame.frame === frame) return { ...lastFrame.read };
+  const read = readFrame(frame);
+  lastFrame = { frame, read };
+  return { ...read };
+}
+
+let lastFrame: { frame: unknown; read: { game: string | null; studio: string | null } } | undefined;
+
+function readFrame(frame: unknown): { game: string | null; studio: string | null } {
   let address: URL;
   try {
     address = new URL(String(frame));

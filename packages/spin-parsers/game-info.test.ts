@@ -4,6 +4,8 @@ import {
   createGameInfoReader, createGameInfoState, GAME_INFO_BRANCHES, gameInfoRecord, type GameInfoBranch, type GameInfoExchange,
 } from './game-info.ts';
 import { malformedExchanges } from './testing/malformed.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import type { CapturedExchange } from './types.ts';
 import type { GameInfoRecord } from './types.ts';
 
 const claimAll = (provider: string, claim: (url: string) => boolean): GameInfoBranch => ({
@@ -133,4 +135,35 @@ test('page and frame addresses with bad percent escapes name no game and never f
     responseBody: JSON.stringify({ balance: { amount: 1 }, config: { gameModes: [] } }),
   });
   assert.equal(record?.game, 'unknown');
+});
+
+test('an exchange is offered only to the branches of providers whose address predicate takes it', () => {
+  const seen: string[] = [];
+  const probe = (provider: string): GameInfoBranch => ({ provider, claims: () => (seen.push(provider), false), read: () => [] });
+  const addressOf = new Map<string, (url: string) => boolean>([
+    ['elk', (url) => url.includes('/elk/')],
+    ['push', () => { throw new Error('broken predicate'); }],
+  ]);
+  const reader = createGameInfoReader({ branches: [probe('elk'), probe('push'), probe('relax')], addressOf });
+  for (const [url, offered] of [
+    ['https://x.example/elk/1', ['elk', 'relax']],
+    ['https://x.example/other', ['relax']],
+    ['https://x.example/elk/1', ['elk', 'relax']],
+  ] as const) {
+    seen.length = 0;
+    reader.push({ url });
+    assert.deepEqual(seen, offered, url);
+  }
+});
+
+test('over the recorded sessions the default chain gives what the whole chain, offered everything, gives', () => {
+  const dir = new URL('./fixtures/', import.meta.url);
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.json'))) {
+    const exchanges = JSON.parse(readFileSync(new URL(name, dir), 'utf8')) as CapturedExchange[];
+    const offered = createGameInfoReader();
+    const whole = createGameInfoReader({ branches: GAME_INFO_BRANCHES });
+    const records = exchanges.flatMap((e) => offered.push(e));
+    assert.ok(records.length > 0, name);
+    assert.deepEqual(records, exchanges.flatMap((e) => whole.push(e)), name);
+  }
 });

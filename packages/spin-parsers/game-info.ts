@@ -6,6 +6,7 @@ import type { CapturedExchange, GameInfoRecord } from './types.ts';
 import { eventTime } from './kit.ts';
 import { createGameInfoState, type GameInfoBranch, type GameInfoExchange } from './game-info-record.ts';
 import { GAME_INFO_BRANCHES } from './game-info-chain.ts';
+import { PROVIDERS } from './index.ts';
 
 export {
   createGameInfoState, gameInfoRecord, type GameInfoBranch, type GameInfoExchange, type GameInfoFields, type GameInfoState,
@@ -17,7 +18,24 @@ export interface GameInfoReaderOptions {
   unit?: number;
   /** The chain to use instead of `GAME_INFO_BRANCHES` (tests). */
   branches?: readonly GameInfoBranch[];
+  /**
+   * Per provider id, the address predicate that an exchange must pass to be offered to that
+   * provider's branches; a provider without one is offered every exchange. By default the
+   * registry's predicates for the default chain, none for a chain of one's own.
+   */
+  addressOf?: ReadonlyMap<string, (url: string) => boolean>;
 }
+
+/** Each registry provider's addresses: its parser's and those only the reader reads. */
+export const PROVIDER_ADDRESSES: ReadonlyMap<string, (url: string) => boolean> = new Map(
+  PROVIDERS.map((d) => {
+    const { isUrl, isInfoUrl } = d;
+    return [d.provider, isInfoUrl ? (url: string) => isUrl(url) || isInfoUrl(url) : isUrl];
+  }),
+);
+
+/** How many addresses a reader remembers the branches of. */
+const OFFERED_KEPT = 256;
 
 export interface GameInfoReader {
   push(exchange?: Partial<CapturedExchange> | null): GameInfoRecord[];
@@ -26,6 +44,35 @@ export interface GameInfoReader {
 export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameInfoReader {
   const state = createGameInfoState(options.unit ?? 100);
   const branches = options.branches ?? GAME_INFO_BRANCHES;
+  const addressOf = options.addressOf ?? (options.branches ? null : PROVIDER_ADDRESSES);
+  /**
+   * The branches an address is offered to, in chain order. Predicates are pure and a game calls
+   * the same few addresses again and again, so the lists of recent addresses are kept.
+   */
+  const offered = new Map<string, readonly GameInfoBranch[]>();
+  function branchesFor(url: string): readonly GameInfoBranch[] {
+    if (!addressOf) return branches;
+    let found = offered.get(url);
+    if (found) return found;
+    const verdicts = new Map<string, boolean>();
+    const takes = (provider: string) => {
+      let yes = verdicts.get(provider);
+      if (yes === undefined) {
+        const test = addressOf.get(provider);
+        try {
+          yes = test ? Boolean(test(url)) : true;
+        } catch {
+          yes = false; // a predicate that throws accepts nothing
+        }
+        verdicts.set(provider, yes);
+      }
+      return yes;
+    };
+    found = branches.filter((branch) => takes(branch.provider));
+    if (offered.size >= OFFERED_KEPT) offered.clear();
+    offered.set(url, found);
+    return found;
+  }
   return {
     push(raw) {
       if (!raw || typeof raw !== 'object') return [];
@@ -38,7 +85,7 @@ export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameI
         binary: raw.binary === true,
       };
       try {
-        for (const branch of branches) {
+        for (const branch of branchesFor(exchange.url)) {
           if (branch.claims(exchange, state)) return branch.read(exchange, state, exchange.ts);
         }
       } catch {

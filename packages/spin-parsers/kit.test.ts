@@ -83,6 +83,10 @@ test('key=value texts split, decode and never fail', () => {
   assert.deepEqual(parseKeyValue('a=1&&b&c=x=y&a=2'), { a: '2', b: '', c: 'x=y' });
   assert.deepEqual(parseKeyValue('n=a+b%20c&pur=1', true), { n: 'a b c', pur: '1' });
   assert.deepEqual(parseKeyValue('n=a+b%20c'), { n: 'a+b%20c' });
+  // Readings are kept for the next reader of the same body, each form apart.
+  for (const decode of [true, false, true, false]) {
+    assert.deepEqual(parseKeyValue('n=a+b%20c', decode), { n: decode ? 'a b c' : 'a+b%20c' });
+  }
   assert.deepEqual(parseKeyValue('bad=%E0%A4%A+x', true), { bad: '%E0%A4%A+x' });
   assert.deepEqual(parseKeyValue(''), {});
   assert.deepEqual(parseKeyValue(undefined), {});

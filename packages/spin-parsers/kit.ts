@@ -158,13 +158,30 @@ export function classifyPrice(price: number, normalBet: number, buyFromX = BUY_F
 /** The value of a non-empty JSON text when it is an object or a list; null otherwise, never an error. */
 export function parseJson(text: unknown): JsonRecord | unknown[] | null {
   if (typeof text !== 'string' || text === '') return null;
+  for (const kept of lastJson) if (kept.text === text) return kept.value;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null;
+    value = null;
   }
-  return typeof value === 'object' && value !== null ? (value as JsonRecord | unknown[]) : null;
+  const parsed = typeof value === 'object' && value !== null ? (value as JsonRecord | unknown[]) : null;
+  keep(lastJson, { text, value: parsed });
+  return parsed;
+}
+
+/**
+ * The last few bodies read (an exchange's request and answer, in either form), with what they
+ * gave. The router offers one exchange to its game-info reader and then to its parsers, which read
+ * the same bodies: later readings take the first one's result. Every reader treats parsed bodies
+ * as read-only, so sharing them is safe.
+ */
+const KEPT_READINGS = 4;
+const lastJson: { text: string; value: JsonRecord | unknown[] | null }[] = [];
+const lastKeyValue: { text: string; decode: boolean; value: Record<string, string> }[] = [];
+function keep<T>(list: T[], entry: T): void {
+  if (list.length >= KEPT_READINGS) list.pop();
+  list.unshift(entry);
 }
 
 /** `parseJson`, but a value that is already an object or a list is taken unchanged (JSON sent inside JSON). */
@@ -204,8 +221,9 @@ export function ownValue(record: unknown, key: string): unknown {
  * a blank and then percent escapes are decoded; a text whose escapes do not decode stays as sent.
  */
 export function parseKeyValue(text: unknown, decode = false): Record<string, string> {
+  if (typeof text !== 'string' || text === '') return {};
+  for (const kept of lastKeyValue) if (kept.text === text && kept.decode === decode) return kept.value;
   const out: Record<string, string> = {};
-  if (typeof text !== 'string' || text === '') return out;
   for (const part of text.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
@@ -213,6 +231,7 @@ export function parseKeyValue(text: unknown, decode = false): Record<string, str
     const value = eq < 0 ? '' : part.slice(eq + 1);
     setOwn(out, decode ? decodeFormText(key) : key, decode ? decodeFormText(value) : value);
   }
+  keep(lastKeyValue, { text, decode, value: out });
   return out;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
-import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, type CaptureOptions } from './capture.ts';
+import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, streamedBody, type CaptureOptions } from './capture.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
 
 afterEach(() => mock.timers.reset());
@@ -49,7 +49,14 @@ const bodies = (dbg: ScriptedDebugger, table: Record<string, unknown>) => {
   };
 };
 
-test('only the seven allowed commands reach the debugger', async () => {
+test('only the eight allowed commands reach the debugger', async () => {
+  // Each only reads: the network's reports and bodies, the set-up of child sessions, where frames
+  // sit. The eighth asks the engine to hand on a game answer's bytes as they arrive, which is
+  // what reading its body afterwards gives, without the round trip.
+  assert.deepEqual(ALLOWED_COMMANDS, [
+    'Network.enable', 'Network.getResponseBody', 'Network.getRequestPostData', 'Target.setAutoAttach',
+    'Runtime.runIfWaitingForDebugger', 'DOM.getFrameOwner', 'DOM.getBoxModel', 'Network.streamResourceContent',
+  ]);
   const dbg = scriptedDebugger();
   const send = guardedSender(dbg);
   for (const method of ['Runtime.evaluate', 'Input.dispatchMouseEvent', 'Page.navigate', 'DOM.getOuterHTML', 'network.enable', 'Network.enable ']) {
@@ -420,4 +427,87 @@ test('idle() after detach() waits for every exchange queued before it', async ()
   assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['last']);
   request(dbg, '2', GAME);
   assert.equal(handle.pendingCount, 0);
+});
+
+const bytesOf = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+
+test('a streamed body stands in for the body read only where the read would give the same text', () => {
+  const on = (...chunks: Buffer[]) => ({ state: 'on' as const, chunks, got: chunks.reduce((n, c) => n + c.length, 0), total: chunks.reduce((n, c) => n + c.length, 0) });
+  const big = Buffer.alloc(NETWORK_OPTIONS.maxResourceBufferSize + 1, 0x61);
+  const cases: Array<[string, Parameters<typeof streamedBody>[0], string | undefined, string | null]> = [
+    ['ASCII in one chunk, no charset', on(bytesOf('{"a":1}')), '', '{"a":1}'],
+    ['ASCII in many chunks, a Latin charset', on(bytesOf('def_s='), bytesOf('1,2'), bytesOf('&c=0.2')), 'ISO-8859-1', 'def_s=1,2&c=0.2'],
+    ['UTF-8, declared', on(bytesOf('{"n":"'), bytesOf([0xc3]), bytesOf([0xa9, 0x22, 0x7d])), 'utf-8', '{"n":"é"}'],
+    ['UTF-8, undeclared: the engine reads it by its own default', on(bytesOf('{"n":"é"}')), '', null],
+    ['UTF-8 with a byte-order mark', on(bytesOf([0xef, 0xbb, 0xbf], '{}')), 'utf-8', null],
+    ['broken UTF-8, declared', on(bytesOf([0x61, 0xff])), 'utf-8', null],
+    ['ASCII in a charset that is not ASCII', on(bytesOf('ab')), 'utf-16le', null],
+    ['no charset known (no answer event)', on(bytesOf('{}')), undefined, null],
+    ['bytes the engine did not stream', { state: 'on', chunks: [bytesOf('{"a"')], got: 4, total: 7 }, '', null],
+    ['an engine that did not say yet', { state: 'asked', chunks: [], got: 0, total: 0 }, '', null],
+    ['refused', { state: 'refused', chunks: [], got: 0, total: 0 }, '', null],
+    ['nothing at all', on(), '', null],
+    ['more than the engine keeps of one answer', on(big), '', null],
+  ];
+  for (const [name, stream, charset, want] of cases) assert.equal(streamedBody(stream, charset), want, name);
+});
+
+test('a game answer is streamed over its own session and handed on at its finish; refused or incomplete streams are read the usual way', async () => {
+  const { dbg, handle, got } = await setup();
+  const streams: Record<string, unknown> = {
+    A: { bufferedData: b64('{"a":') },
+    B: new Error("Request with the provided ID does not exists"),
+    C: { bufferedData: '' },
+  };
+  dbg.answer = (method, params) => {
+    if (method === 'Network.streamResourceContent') {
+      const answer = streams[params.requestId];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }
+    if (method === 'Network.getResponseBody') return { body: `read ${params.requestId}` };
+    return {};
+  };
+  const data = (id: string, dataLength: number, chunk?: string, session?: string) =>
+    dbg.emit('Network.dataReceived', { requestId: id, dataLength, encodedDataLength: dataLength, ...(chunk === undefined ? {} : { data: b64(chunk) }) }, session);
+  const answered = (id: string, session?: string) => dbg.emit('Network.responseReceived', { requestId: id, response: { charset: '' } }, session);
+  for (const [id, session] of [['A', 'frame-1'], ['B', undefined], ['C', undefined]] as const) request(dbg, id, GAME, { session });
+  await settle();
+  for (const [id, session] of [['A', 'frame-1'], ['B', undefined], ['C', undefined]] as const) answered(id, session);
+  data('A', 5, undefined, 'frame-1'); // before streaming began: in the buffered part
+  data('A', 2, '1}', 'frame-1');
+  data('B', 2, '{}');
+  data('C', 3, '{"c');
+  data('C', 2); // a chunk the engine did not pass on
+  finish(dbg, 'A', 'frame-1');
+  finish(dbg, 'B');
+  finish(dbg, 'C');
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => [e.responseBody, e.child]), [['{"a":1}', true], ['read B', false], ['read C', false]]);
+  assert.deepEqual(dbg.sent.map((c) => [c.method, c.params!.requestId, c.sessionId]), [
+    ['Network.streamResourceContent', 'A', 'frame-1'],
+    ['Network.streamResourceContent', 'B', undefined],
+    ['Network.streamResourceContent', 'C', undefined],
+    ['Network.getResponseBody', 'B', undefined],
+    ['Network.getResponseBody', 'C', undefined],
+  ]);
+});
+
+test('each exchange comes with when its answer finished and when its body was in hand', async () => {
+  const timings: { body: string; read: number }[] = [];
+  const { dbg, handle } = await setup({ onExchange: (e, t) => timings.push({ body: e.responseBody, read: t!.bodyAt - t!.finishedAt }) });
+  const slow = deferred();
+  dbg.answer = (method) => (method === 'Network.getResponseBody' ? slow.promise : method === 'Network.streamResourceContent' ? { bufferedData: b64('{}') } : {});
+  request(dbg, 'R', GAME);
+  request(dbg, 'S', `${GAME}?streamed`);
+  await settle();
+  dbg.emit('Network.responseReceived', { requestId: 'S', response: { charset: '' } });
+  dbg.emit('Network.dataReceived', { requestId: 'S', dataLength: 2, encodedDataLength: 2 });
+  finish(dbg, 'R');
+  finish(dbg, 'S');
+  setTimeout(() => slow.resolve({ body: 'read' }), 40);
+  await handle.idle();
+  assert.deepEqual(timings.map((t) => t.body), ['read', '{}']);
+  assert.ok(timings[0]!.read >= 35, `the read took its round trip: ${timings[0]!.read} ms`);
+  assert.ok(timings[1]!.read < 35, `the streamed body was in hand at once: ${timings[1]!.read} ms`);
 });

@@ -3,12 +3,17 @@
 // one at a time in the order their answers finished, tells the stream guard what the page loads,
 // says where the iframes sit, feeds a running recording and attaches again when the page's
 // developer tools take the debugger away.
+import { isAscii, isUtf8 } from 'node:buffer';
 import type { MessageListener, PageDebugger } from '../../desktop/debugger.ts';
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../../desktop/protocol.ts';
 import { logAddress } from './redact.ts';
-import type { CaptureHandle, CapturedExchange, FrameBox, RecordingItem, WatchItem } from './types.ts';
+import type { CaptureHandle, CapturedExchange, ExchangeTiming, FrameBox, RecordingItem, WatchItem } from './types.ts';
 
-/** The only commands the capture can send: none clicks, types, runs script or reads the page. */
+/**
+ * The only commands the capture can send: none clicks, types, runs script or reads the page.
+ * `Network.streamResourceContent` only asks the engine to pass a game answer's bytes on as they
+ * arrive, so the body is in hand when the answer finishes, without a round trip.
+ */
 export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
   'Network.enable',
   'Network.getResponseBody',
@@ -17,6 +22,7 @@ export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
   'Runtime.runIfWaitingForDebugger',
   'DOM.getFrameOwner',
   'DOM.getBoxModel',
+  'Network.streamResourceContent',
 ]);
 
 /** The events the capture acts on; every other message is ignored. */
@@ -31,6 +37,7 @@ export const LISTENED_EVENTS: readonly string[] = Object.freeze([
   'Network.webSocketClosed',
   'Network.webSocketFrameSent',
   'Network.webSocketFrameReceived',
+  'Network.dataReceived',
 ]);
 
 export const PROTOCOL_VERSION = '1.3';
@@ -72,7 +79,8 @@ export function frameOf(documentURL: string | null | undefined): string | null {
 export interface CaptureOptions {
   /** Whether an address is game traffic. */
   match(url: string): boolean;
-  onExchange(exchange: CapturedExchange): void;
+  /** Takes each game exchange, with when its answer finished and its body was in hand. */
+  onExchange(exchange: CapturedExchange, timing?: ExchangeTiming): void;
   /** Whether a recording for new providers runs now; asked at every decision. */
   record?: () => boolean;
   onRecord?: (item: RecordingItem) => void;
@@ -83,6 +91,20 @@ export interface CaptureOptions {
   onAttached?: (on: boolean) => void;
   reattachMs?: number;
   log?: (...values: unknown[]) => void;
+}
+
+/** A game answer's bytes as the engine streams them. */
+interface Stream {
+  /** The engine agreed to stream (its answer came), refused, or has not answered yet. */
+  state: 'asked' | 'on' | 'refused';
+  /** What arrived before streaming began, then each chunk since, in order. */
+  chunks: Buffer[];
+  /** Bytes in `chunks`. */
+  got: number;
+  /** Bytes the engine reported received in all, streamed or not. */
+  total: number;
+  /** Settles once the engine said yes or no. */
+  answered: Promise<void>;
 }
 
 interface Pending {
@@ -96,6 +118,9 @@ interface Pending {
   type?: 'XHR' | 'Fetch';
   status?: number;
   mimeType?: string;
+  /** Game requests: the answer's charset as the engine determined it ("" for none). */
+  charset?: string;
+  stream?: Stream;
 }
 
 interface FrameEntry {
@@ -106,6 +131,29 @@ interface FrameEntry {
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Charsets in which every ASCII byte stands for itself, as the engine names them. */
+const ASCII_CHARSETS = new Set(['', 'utf-8', 'utf8', 'us-ascii', 'ascii', 'iso-8859-1', 'latin1', 'windows-1252']);
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+
+/**
+ * The body of a streamed answer exactly as `Network.getResponseBody` and its reading would give
+ * it, or null when that cannot be vouched for and the body is read the usual way: streaming not
+ * on, bytes missing (the engine reported more than it streamed), nothing at all, more than the
+ * engine keeps of one answer, or bytes whose text depends on how the engine decodes the declared
+ * charset. ASCII reads the same in every charset the engine offers as ASCII-compatible, and
+ * valid UTF-8 without a byte-order mark reads the same as UTF-8 whether the engine hands it on
+ * as text or as base64; every other kind keeps the round trip.
+ */
+export function streamedBody(stream: Omit<Stream, 'answered'> | undefined, charset: string | undefined): string | null {
+  if (!stream || stream.state !== 'on' || stream.got !== stream.total || stream.total === 0) return null;
+  if (stream.total > NETWORK_OPTIONS.maxResourceBufferSize || charset === undefined) return null;
+  const bytes = stream.chunks.length === 1 ? stream.chunks[0]! : Buffer.concat(stream.chunks, stream.got);
+  const set = charset.trim().toLowerCase();
+  if (isAscii(bytes)) return ASCII_CHARSETS.has(set) ? bytes.toString('latin1') : null;
+  if ((set === 'utf-8' || set === 'utf8') && isUtf8(bytes) && !UTF8_BOM.every((b, i) => bytes[i] === b)) return bytes.toString('utf8');
+  return null;
+}
 const utf8OfBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
 
 /**
@@ -228,6 +276,18 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
+  /**
+   * The answer body: the streamed one when it can stand in for the read, else read. A short answer
+   * can finish before the engine's yes to streaming arrives; that yes is on its way, so it is
+   * waited for rather than read again.
+   */
+  function bodyOf(entry: Pending): Promise<string | null> | string {
+    const { stream } = entry;
+    if (!stream) return responseBody(entry);
+    const decide = () => streamedBody(stream, entry.charset) ?? responseBody(entry);
+    return stream.state === 'asked' ? stream.answered.then(decide) : decide();
+  }
+
   function onTargetAttached(params: Protocol.Target.AttachedToTargetEvent, sessionId: string | undefined) {
     const child: string | undefined = params?.sessionId;
     const info: Partial<Protocol.Target.TargetInfo> = params?.targetInfo ?? {};
@@ -263,8 +323,22 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     const base = { url, request, sessionId, requestId: params.requestId, at: Date.now() };
     const key = keyOf(sessionId, params.requestId);
     if (match(url)) {
-      pending.set(key, { ...base, frame: frameOf(params.documentURL) });
+      const stream: Stream = { state: 'asked', chunks: [], got: 0, total: 0, answered: Promise.resolve() };
+      pending.set(key, { ...base, frame: frameOf(params.documentURL), stream });
       markGame(sessionId);
+      stream.answered = send('Network.streamResourceContent', { requestId: params.requestId }, sessionId).then(
+        (answer) => {
+          const buffered = typeof answer?.bufferedData === 'string' ? Buffer.from(answer.bufferedData, 'base64') : Buffer.alloc(0);
+          // What came before streaming began goes ahead of every streamed chunk.
+          stream.chunks.unshift(buffered);
+          stream.got += buffered.length;
+          stream.state = 'on';
+        },
+        () => {
+          stream.state = 'refused';
+          stream.chunks = [];
+        },
+      );
     } else if (params.type !== undefined && RECORD_TYPES.includes(params.type) && record()) {
       pending.set(key, { ...base, recording: true, type: params.type as 'XHR' | 'Fetch' });
     }
@@ -272,9 +346,20 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   function onResponse(params: Protocol.Network.ResponseReceivedEvent, sessionId: string | undefined) {
     const entry = pending.get(keyOf(sessionId, params?.requestId));
+    if (entry?.stream) entry.charset = typeof params.response?.charset === 'string' ? params.response.charset : '';
     if (!entry?.recording) return;
     if (typeof params.response?.status === 'number') entry.status = params.response.status;
     if (typeof params.response?.mimeType === 'string') entry.mimeType = params.response.mimeType;
+  }
+
+  function onData(params: Protocol.Network.DataReceivedEvent, sessionId: string | undefined) {
+    const stream = pending.get(keyOf(sessionId, params?.requestId))?.stream;
+    if (!stream || stream.state === 'refused') return;
+    stream.total += typeof params.dataLength === 'number' ? params.dataLength : Number.NaN;
+    if (typeof params.data !== 'string') return; // before streaming began: in the buffered part
+    const chunk = Buffer.from(params.data, 'base64');
+    stream.chunks.push(chunk);
+    stream.got += chunk.length;
   }
 
   function onFinished(params: Protocol.Network.LoadingFinishedEvent, sessionId: string | undefined) {
@@ -284,8 +369,13 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     pending.delete(key);
     if (entry.recording && !record()) return;
     const ts = Date.now();
+    const finishedAt = performance.now();
+    let bodyAt = finishedAt;
     const child = sessionId !== undefined;
-    const reads = Promise.all([requestBody(entry), responseBody(entry)]);
+    const reads = Promise.all([requestBody(entry), bodyOf(entry)]).then((both) => {
+      bodyAt = performance.now();
+      return both;
+    });
     deliver('exchange failed', async () => {
       const [reqBody, resBody] = await reads;
       if (entry.recording) {
@@ -300,7 +390,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
         onExchange({
           url: entry.url, requestBody: reqBody, responseBody: resBody, ts,
           frame: entry.frame ?? null, child, ws: false, binary: false,
-        });
+        }, { finishedAt, bodyAt });
       }
     });
   }
@@ -320,8 +410,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
         url, requestBody: '', responseBody: payloadData, ts: Date.now(),
         frame: null, child: sessionId !== undefined, ws: true, binary: opcode === 2,
       };
+      const arrivedAt = performance.now();
       deliver('exchange failed', () => {
-        onExchange(exchange);
+        onExchange(exchange, { finishedAt: arrivedAt, bodyAt: arrivedAt });
       });
     } else if (record()) {
       const item: RecordingItem = {
@@ -352,6 +443,8 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
         return onResponse(params, sessionId);
       case 'Network.loadingFinished':
         return onFinished(params, sessionId);
+      case 'Network.dataReceived':
+        return onData(params, sessionId);
       case 'Network.loadingFailed':
         pending.delete(keyOf(sessionId, params?.requestId));
         return;

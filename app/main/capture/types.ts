@@ -1,6 +1,15 @@
 // What a tab's capture hands to the rest of the main process besides game exchanges.
 export type { CapturedExchange } from '../../../packages/spin-parsers/types.ts';
 
+/**
+ * When a game exchange's answer finished loading (its event reached the capture) and when its body
+ * was in hand, in monotonic milliseconds (`performance.now()`); a socket message has both at its arrival.
+ */
+export interface ExchangeTiming {
+  finishedAt: number;
+  bodyAt: number;
+}
+
 /** An address the page loads, a new out-of-process frame, or the sign that a game frame went away. */
 export type WatchItem =
   | { url: string; type: 'Frame'; child: true }

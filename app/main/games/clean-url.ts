@@ -55,6 +55,16 @@ function parse(text: unknown): URL | null {
 
 /** The address of a game page without anything private, or null when it cannot be reused safely. Cleaning it again gives the same text. */
 export function cleanPageUrl(text: unknown): string | null {
+  // The game list checks again each address the road cleaned for it: the last answer is kept.
+  if (typeof text === 'string' && text === lastClean.text) return lastClean.result;
+  const result = cleanOnce(text);
+  if (typeof text === 'string') lastClean = { text, result };
+  return result;
+}
+
+let lastClean: { text: string; result: string | null } = { text: '', result: null };
+
+function cleanOnce(text: unknown): string | null {
   const url = parse(text);
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
   if (url.username || url.password || !cleanPath(url.pathname)) return null;

@@ -41,6 +41,10 @@ function rig(options: Partial<StreamGuardOptions> = {}) {
     get changes() {
       return changes;
     },
+    /** Timers set so far. */
+    get timersSet() {
+      return nextId - 1;
+    },
     advance(ms: number) {
       const end = t + ms;
       for (;;) {
@@ -318,6 +322,30 @@ test('a page private by its address gets no inside flag, and a flag ends when th
   assert.equal(r.guard.judge(l)?.hidden, false);
   l.url = LOBBY;
   assert.equal(r.guard.judge(l), null, 'the flag ended when the address said it');
+});
+
+test('a game that goes on keeps one idle timer; the tab is judged again once the game was quiet for the idle time after its last answer', () => {
+  const r = rig();
+  const t = tab(GAME);
+  r.guard.navigated(t);
+  r.guard.setStage(true);
+  r.guard.gameSeen(t);
+  const set = r.timersSet;
+  for (let i = 0; i < 5; i++) {
+    r.advance(60 * 1000);
+    r.guard.gameSeen(t);
+  }
+  assert.equal(r.timersSet, set, 'no timer per answer');
+  const changes = r.changes;
+  r.advance(5 * 60 * 1000 + 50);
+  assert.equal(r.guard.judge(t), null, 'ten minutes after the first answer the game is still on');
+  assert.equal(r.changes, changes);
+  r.advance(5 * 60 * 1000 - 51);
+  assert.equal(r.guard.judge(t), null, 'a moment before the idle time after the last answer');
+  assert.equal(r.changes, changes);
+  r.advance(51);
+  assert.equal(r.changes, changes + 1, 'judged again at the last answer plus the idle time');
+  assert.equal(r.guard.judge(t)?.reason, 'stage');
 });
 
 test('the stage hold: only games and pages put there by hand reach the stage', async () => {

@@ -165,7 +165,8 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   const flags = new Map<number, Flag>();
   const grace = new Map<number, { kind: InsideKind; until: number }>();
   const sightings = new Map<number, Map<string, number[]>>();
-  const pages = new Map<number, { key: string; at: number }>();
+  /** Per tab: its page (`url` is the address the key was read from, kept so it is read once). */
+  const pages = new Map<number, { url: string; key: string; at: number }>();
   const games = new Map<number, { key: string; at: number; frame: boolean }>();
   const idle = new Map<number, unknown>();
   const approved = new Map<number, string>();
@@ -209,10 +210,27 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   };
 
   function onPage(tab: GuardTab): { key: string; at: number } {
-    const key = pageKey(tab.url);
     let entry = pages.get(tab.id);
-    if (!entry || entry.key !== key) pages.set(tab.id, (entry = { key, at: now() }));
+    if (entry && entry.url === tab.url) return entry;
+    const key = pageKey(tab.url);
+    if (!entry || entry.key !== key) pages.set(tab.id, (entry = { url: tab.url, key, at: now() }));
+    else entry.url = tab.url;
     return entry;
+  }
+
+  /**
+   * Re-judges a tab once its game has been quiet for `GAME_IDLE_MS`. One timer per tab stays armed
+   * while the game goes on: when it fires early (the game was seen since), it waits for the rest.
+   */
+  function armIdle(tabId: number, ms = GAME_IDLE_MS + 50) {
+    if (idle.has(tabId)) return;
+    idle.set(tabId, setTimer(() => {
+      idle.delete(tabId);
+      const mark = games.get(tabId);
+      const left = mark && !mark.frame ? mark.at + GAME_IDLE_MS + 50 - now() : 0;
+      if (left > 0) armIdle(tabId, left);
+      else onChange();
+    }, ms));
   }
 
   function hasGame(tab: GuardTab): boolean {
@@ -566,11 +584,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       const old = games.get(tab.id);
       const frame = opts.frame === true || (old?.key === page.key && old.frame);
       games.set(tab.id, { key: page.key, at: now(), frame });
-      if (!frame) {
-        const timer = idle.get(tab.id);
-        if (timer !== undefined) clearTimer(timer);
-        idle.set(tab.id, setTimer(onChange, GAME_IDLE_MS + 50));
-      }
+      if (!frame) armIdle(tab.id);
       if (!had) onChange();
     },
 

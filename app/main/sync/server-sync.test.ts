@@ -321,6 +321,30 @@ test('the panel requests: a fixed list; other names, "constructor" among them, a
   }
 });
 
+test('connected, the panel requests reach the feed; disconnect drops all it showed', async () => {
+  const r = await rig();
+  try {
+    const link = r.open();
+    r.peer.cockpit.state.hunt = { title: 'Late hunt', bonuses: [] };
+    r.peer.cockpit.state.chat = { twitch: 'somechannel' };
+    await link.connect({ url: r.peer.url, code: CODE });
+    await until('the feed knows the server', () => link.status().feed?.known === true);
+    assert.equal(link.status().feed?.hunt?.title, 'Late hunt');
+    assert.ok(r.logs.includes('chat: this build has no WebSocket, chat is not read'));
+    const viewers = (await link.ui('giveaway', 'open', { keyword: '!win' })) as { giveaway: { status: string; keyword: string } };
+    assert.deepEqual([viewers.giveaway.status, viewers.giveaway.keyword], ['open', '!win']);
+    assert.equal(link.status().feed?.viewers?.giveaway?.status, 'open');
+    assert.equal(await link.ui('alertTest', 'huntResult'), true);
+    assert.equal(r.peer.requests.find((q) => q.path === '/api/alerts/test')?.body.kind, 'huntResult');
+    await assert.rejects(link.ui('requests', 'delete'), { message: 'Unknown request' });
+    link.disconnect();
+    assert.equal(link.status().feed, undefined);
+    await assert.rejects(link.ui('giveaway', 'close'), { message: 'Not connected to a server' });
+  } finally {
+    await r.done();
+  }
+});
+
 test('an unreadable sync-state.json keeps the install id: a resend is stored once, not twice', async () => {
   const r = await rig();
   try {

@@ -1,19 +1,26 @@
 // The link to the streamer's companion server: the one holder of its address and access code. It
 // connects to a server (or sets up a brand-new one), uploads the journal, says goodbye to a server
 // the streamer leaves (again later when the server does not answer, also after a restart), and
-// builds the server part of the panel's state with the overlay links. The phone cockpit, the
-// cockpit feed and the platform layer reach the server only through `request`; here they have
-// their least form: no phones, no feed.
+// builds the server part of the panel's state with the overlay links. It owns the phone cockpit
+// (pairing, home network, dashboard link) and the cockpit feed, which hands its chat lines and the
+// server's numbers on to the chat bot; the feed and the platform app reach the server only through
+// `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
 import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
 import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
+import { createPhoneCockpit, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
+import { createCockpitFeed, type FeedStatus } from './feed.ts';
+import { readChatLogin } from '../platform/chat-login.ts';
+import type { ChatLine, ChatSocketClass } from '../../../packages/chat-reader/index.ts';
 
 export { serverOrigin } from './companion.ts';
 export type { Crypt } from '../../common/basics.ts';
 export { eventPayload, gamePayload } from './upload.ts';
+export { COCKPIT_SHOW_MS, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
+export type { FeedStatus } from './feed.ts';
 
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:8787';
@@ -52,20 +59,6 @@ export interface OverlayLink {
   obs?: OverlayPlace;
 }
 
-export interface LanState {
-  available: boolean;
-  on: boolean;
-  urls: string[];
-  address: string | null;
-  choices: Array<{ address: string; name: string }>;
-  pick: string | null;
-  error: string | null;
-}
-export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
-
-export interface ServerFeed {
-  hunt?: { status?: unknown; currentId?: unknown; bonuses?: Array<{ id?: unknown; name?: unknown; opened?: unknown }> | null } | null;
-}
 
 export type StatusWord = 'off' | 'waiting' | UploadWord;
 
@@ -79,12 +72,11 @@ export interface ServerStatus {
   lastSyncAt: number | null;
   local?: boolean;
   lan?: LanState;
-  cockpit?: { url: string; until: number } | null;
+  cockpit?: CockpitLink | null;
   phones?: number;
   phonesAt?: number | null;
-  waiting?: Array<{ id: string; code: string; at: number }>;
-  /** What the server tells of the streamer's session (the bonus hunt); none until the cockpit feed runs. */
-  feed?: ServerFeed | null;
+  waiting?: WaitingPhone[];
+  feed?: FeedStatus;
   platform: null;
   /** Empty while no overlay key is known, and while not connected (callers read it in both forms). */
   overlays: OverlayLink[];
@@ -122,15 +114,21 @@ export interface ServerSyncOptions {
   onChange?: () => void;
   fetchImpl?: FetchImpl;
   feedMs?: number;
+  /** The WebSocket client of the chat readers; without one no chat is read. */
+  WebSocketImpl?: ChatSocketClass | null;
+  /** Gets every new chat line of the feed (the platform app's bot); may answer the bot's decisions. */
+  onChatLine?: (line: ChatLine) => unknown;
+  /** Gets every cockpit state the server answered (the bot's numbers). */
+  onData?: (state: unknown) => void;
   now?: () => number;
+  /** The upload's and the goodbye's timers. */
   timers?: UploadTimers;
+  /** The timers of the phone watch, the QR code and the cockpit feed; the process's own by default. */
+  cockpitTimers?: UploadTimers;
 }
 
 const ADDRESS = 'Server address must start with https:// (or http:// for this PC).';
 const UNREACHABLE = 'Server not reachable. Is it running?';
-const NOT_CONNECTED = 'Not connected to a server';
-const CONNECT_FIRST = 'Connect the server first.';
-const NOT_YET = 'Not available in this version.';
 const HEX_KEY = /^[0-9a-f]{8,64}$/;
 
 /** The overlay key in the server's overlay address, when that address is on exactly the server's origin. */
@@ -301,6 +299,27 @@ export function createServerSync(options: ServerSyncOptions) {
     return call(fetchImpl, settings.url, path, { body, code });
   }
 
+  const cockpit = createPhoneCockpit({
+    request,
+    server: () => (settings ? { url: settings.url, local: isLocalOrigin(settings.url) } : null),
+    hasCode: async () => !!(await token()),
+    tell,
+    timers: options.cockpitTimers ?? realTimers,
+    now,
+  });
+
+  const feed = createCockpitFeed({
+    request,
+    onChange: tell,
+    WebSocketImpl: options.WebSocketImpl ?? null,
+    feedMs: options.feedMs,
+    log,
+    onChatLine: options.onChatLine,
+    onData: options.onData,
+    twitchPassword: readChatLogin(dataDir, log).twitchPassword,
+    timers: options.cockpitTimers ?? realTimers,
+  });
+
   function overlays(): OverlayLink[] {
     if (!settings?.overlayKey) return [];
     const base = `${settings.url}/o/${settings.overlayKey}`;
@@ -326,12 +345,8 @@ export function createServerSync(options: ServerSyncOptions) {
       lastError,
       lastSyncAt,
       local: isLocalOrigin(settings.url),
-      lan: { ...NO_LAN, urls: [], choices: [] },
-      cockpit: null,
-      phones: 0,
-      phonesAt: null,
-      waiting: [],
-      feed: null,
+      ...cockpit.state(),
+      feed: feed.status(),
       platform: null,
       overlays: overlays(),
       codeSaved: !!settings.token && 'enc' in settings.token,
@@ -372,8 +387,13 @@ export function createServerSync(options: ServerSyncOptions) {
     lastError = null;
     pending = 0;
     lastSyncAt = null;
+    // Nothing of another server stays: its phones, its home network, its feed.
+    cockpit.reset();
+    feed.stop();
     tell();
     void upload.kick();
+    cockpit.begin();
+    feed.start();
     return status();
   }
 
@@ -455,6 +475,8 @@ export function createServerSync(options: ServerSyncOptions) {
     settings = null;
     memoryCode = null;
     upload.cancelRetry();
+    cockpit.reset();
+    feed.stop();
     removeFile(serverFile);
     log('server: disconnected');
     word = 'off';
@@ -517,40 +539,20 @@ export function createServerSync(options: ServerSyncOptions) {
     }
   }
 
-  // The phone cockpit's operations in their least form: they need a server with a code.
-  async function needCode(): Promise<void> {
-    if (!(await token())) throw new Error(CONNECT_FIRST);
-  }
-
-  async function cockpitAnswer(_id: unknown, _allow: boolean): Promise<true> {
-    await needCode();
-    throw new Error('That phone is not waiting any more.');
-  }
-
-  async function setLan(_on: boolean, _address?: string): Promise<LanState> {
-    await needCode();
-    if (settings && !isLocalOrigin(settings.url)) throw new Error('This server is not on this PC: phones reach it without the switch.');
-    return { ...NO_LAN, urls: [], choices: [] };
-  }
-
   const UI: Record<string, (...args: unknown[]) => Promise<unknown>> = {
-    cockpitAllow: (id) => cockpitAnswer(id, true),
-    cockpitRefuse: (id) => cockpitAnswer(id, false),
+    cockpitAllow: (id) => cockpit.answer(id, true),
+    cockpitRefuse: (id) => cockpit.answer(id, false),
     lanSet: async (on, address) => {
-      await setLan(!!on, address === undefined || address === null ? undefined : String(address).slice(0, 40));
+      await cockpit.setLan(!!on, address === undefined || address === null ? undefined : String(address).slice(0, 40));
       return true;
     },
-    chatOverlaySet: feedLeast,
-    giveaway: feedLeast,
-    requests: feedLeast,
-    alertsSet: feedLeast,
-    alertTest: feedLeast,
+    chatOverlaySet: (options) => feed.setChatOverlay(options),
+    giveaway: (action, args) => feed.viewerAction('giveaway', String(action), args),
+    requests: (action, args) => feed.viewerAction('requests', String(action), args),
+    alertsSet: (options) => feed.setAlerts(options),
+    alertTest: (kind) => feed.testAlert(String(kind).slice(0, 20)),
     platform: platformLeast,
   };
-
-  async function feedLeast(): Promise<never> {
-    throw new Error(settings ? NOT_YET : NOT_CONNECTED);
-  }
 
   /** The platform layer lists no command yet. */
   async function platformLeast(command: unknown): Promise<never> {
@@ -570,7 +572,11 @@ export function createServerSync(options: ServerSyncOptions) {
         writeSettings();
       });
     }
-    if (settings) void upload.kick();
+    if (settings) {
+      void upload.kick();
+      cockpit.begin();
+      feed.start();
+    }
     void byeAgain().catch((err) => log('server goodbye failed:', errorMessage(err)));
   }, 0);
 
@@ -581,27 +587,19 @@ export function createServerSync(options: ServerSyncOptions) {
     disconnect,
     kick: () => upload.kick(),
     flush,
-    dashboardUrl: async (): Promise<string | null> => (settings && (await token()) ? `${settings.url}/app` : null),
-    setLan,
-    cockpitShow: async (): Promise<true> => {
-      await needCode();
-      throw new Error(NOT_YET);
-    },
-    cockpitHide: async (): Promise<true> => true,
-    cockpitSignOut: async (): Promise<true> => {
-      await needCode();
-      const answer = await request('/api/cockpit/revoke', {}).catch(() => {
-        throw new Error(UNREACHABLE);
-      });
-      if (!answer || answer.status !== 200) throw new Error(textOr(answer?.body?.error, `Unexpected answer from the server (${answer?.status ?? 0}).`) as string);
-      return true;
-    },
-    refreshCockpit: async (): Promise<void> => {},
+    dashboardUrl: cockpit.dashboardUrl,
+    setLan: (on: boolean, address?: string) => cockpit.setLan(on, address),
+    cockpitShow: cockpit.show,
+    cockpitHide: async (): Promise<true> => cockpit.hide(),
+    cockpitSignOut: cockpit.signOut,
+    refreshCockpit: cockpit.refresh,
     stop() {
       stopped = true;
       if (byeTimer !== null) timers.cancel(byeTimer);
       byeTimer = null;
       upload.stop();
+      cockpit.stop();
+      feed.stop();
     },
     byeAgain,
     async ui(name: unknown, ...args: unknown[]): Promise<unknown> {
@@ -610,9 +608,9 @@ export function createServerSync(options: ServerSyncOptions) {
       if (!run) throw new Error(`Unknown request: ${key.slice(0, 40)}`);
       return run(...args);
     },
-    cockpitAnswer,
+    cockpitAnswer: cockpit.answer,
     settled: () => byeWork,
-    refreshFeed: async (): Promise<void> => {},
+    refreshFeed: feed.refresh,
     request,
   };
 }

@@ -1,7 +1,8 @@
 // A local companion server for tests and the demo: HTTP with JSON on 127.0.0.1, the calls the app
 // makes of the streamer's server, and what it receives kept in memory (spins and game infos by their
 // ids, so a resend is stored once). Switches make it refuse the access code (401), fail (503), answer
-// slowly, or go away and come back on the same port with its data.
+// slowly, or go away and come back on the same port with its data. The phone cockpit's side is in
+// cockpit.ts: pairing links, waiting phones, the home network, the cockpit state and chat commands.
 //
 //   node --import tsx test/peers/companion/server.ts [--port 8788] [--code-file FILE] [--code CODE]
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -9,6 +10,9 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createCockpitPeer, type CockpitPeer } from './cockpit.ts';
+
+export type { CockpitPeer } from './cockpit.ts';
 
 const HOST = '127.0.0.1';
 const MAX_BODY = 1024 * 1024;
@@ -57,6 +61,8 @@ export interface Companion {
   failSpins: number;
   /** A pause before every answer. */
   delayMs: number;
+  /** The phone cockpit, the cockpit state and the chat commands. */
+  cockpit: CockpitPeer;
   /** What the server's Kick adapter reports, and the code its sign-in page would show. */
   kick: { enabled: boolean; signedIn: boolean; missing: string[]; account: Record<string, unknown> | null; waitingForCode: boolean };
   kickCode: string;
@@ -155,6 +161,10 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     }
     const ok = authorized(req);
     peer.requests.push({ method, path, authorized: ok, body });
+    const query = new URL(req.url ?? '/', 'http://peer').searchParams;
+    // The pages a phone and the dashboard open: no access code, their own one-time words.
+    const page = peer.cockpit.page(method, path, query);
+    if (page) return send(res, page.status, page.body);
 
     if (path === '/api/setup') {
       const needsSetup = codes.length === 0 || options.openSetup === true;
@@ -176,13 +186,6 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       case 'POST /api/spins':
         if (peer.failSpins) return send(res, peer.failSpins, { error: 'Server trouble.' });
         return storeBatch(res, body);
-      case 'POST /api/cockpit/revoke':
-        return send(res, 200, { ok: true });
-      case 'GET /api/local/lan':
-      case 'POST /api/local/lan':
-        return send(res, 200, { ok: true, available: true, on: false, urls: [], address: null, choices: [], pick: null, error: null });
-      case 'GET /api/cockpit/sessions':
-        return send(res, 200, { phones: 0, lastAt: null, waiting: [] });
       case 'GET /api/platform/kick':
         return send(res, 200, peer.kick);
       case 'POST /api/platform/kick/login':
@@ -207,8 +210,10 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         peer.alerts.push(...events);
         return send(res, 200, { ok: true });
       }
-      default:
-        return send(res, 404, { error: 'Not found.' });
+      default: {
+        const answer = peer.cockpit.api(method, path, body);
+        return send(res, answer.status, answer.body);
+      }
     }
   }
 
@@ -248,6 +253,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     refuse: false,
     failSpins: 0,
     delayMs: 0,
+    cockpit: createCockpitPeer(() => peer.url),
     kick: { enabled: true, signedIn: false, missing: [], account: null, waitingForCode: false },
     kickCode: 'K1CKC0DE',
     alerts: [],

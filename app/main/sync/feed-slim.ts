@@ -1,0 +1,245 @@
+// The companion server's cockpit state cut down to what the panel shows: every value from the
+// server passes these rules, so that a server of another version (or a broken one) can neither
+// grow the panel's state nor hand it a wrong type. Pure.
+import { ALERT_KINDS } from '../../../packages/alerts/view/options.ts';
+import { cutUnits } from '../../../packages/chat-reader/text.ts';
+
+export const MAX_BONUSES = 300;
+export const MAX_ALERTS = 5;
+
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A number when the value is present and converts to a finite number, else null. */
+export function numOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** Text cut to `max` UTF-16 units; null for a missing value. */
+export function textOrNull(value: unknown, max: number): string | null {
+  if (typeof value === 'string') return cutUnits(value, max);
+  if (typeof value === 'number' || typeof value === 'boolean') return cutUnits(String(value), max);
+  return null;
+}
+
+const text = (value: unknown, max: number) => textOrNull(value, max) ?? '';
+/** A count: the number, at least 0; 0 when it is not a number. */
+const count = (value: unknown) => Math.max(0, numOrNull(value) ?? 0);
+
+export type HuntStatus = 'collecting' | 'opening' | 'finished';
+
+export interface HuntBonus {
+  id: number | null;
+  name: string;
+  provider: string | null;
+  typeName: string | null;
+  note: string | null;
+  bet: number | null;
+  cost: number | null;
+  win: number | null;
+  x: number | null;
+  opened: boolean;
+}
+
+export interface CockpitHunt {
+  id: number | null;
+  title: string;
+  status: HuntStatus;
+  currentId: number | null;
+  bonuses: HuntBonus[];
+  stats: {
+    count: number;
+    opened: number;
+    startCost: number | null;
+    totalWin: number | null;
+    profit: number | null;
+    avgX: number | null;
+    beX: number | null;
+    beXLeft: number | null;
+    best: { name: string | null; x: number | null } | null;
+  };
+}
+
+const STATUSES: readonly HuntStatus[] = ['collecting', 'opening', 'finished'];
+
+export function slimHunt(hunt: unknown): CockpitHunt | null {
+  if (!isRecord(hunt)) return null;
+  const stats = isRecord(hunt.stats) ? hunt.stats : {};
+  const bonuses = Array.isArray(hunt.bonuses) ? hunt.bonuses.slice(0, MAX_BONUSES) : [];
+  return {
+    id: numOrNull(hunt.id),
+    title: textOrNull(hunt.title, 80) || 'Bonus hunt',
+    status: STATUSES.includes(hunt.status) ? hunt.status : 'collecting',
+    currentId: numOrNull(hunt.currentId),
+    bonuses: bonuses.map((b) => {
+      const r = isRecord(b) ? b : {};
+      return {
+        id: numOrNull(r.id),
+        name: text(r.name, 80),
+        provider: textOrNull(r.provider, 40),
+        typeName: textOrNull(r.typeName, 60),
+        note: textOrNull(r.note, 60),
+        bet: numOrNull(r.bet),
+        cost: numOrNull(r.cost),
+        win: numOrNull(r.win),
+        x: numOrNull(r.x),
+        opened: r.opened === true,
+      };
+    }),
+    stats: {
+      count: numOrNull(stats.count) ?? 0,
+      opened: numOrNull(stats.opened) ?? 0,
+      startCost: numOrNull(stats.startCost),
+      totalWin: numOrNull(stats.totalWin),
+      profit: numOrNull(stats.profit),
+      avgX: numOrNull(stats.avgX),
+      beX: numOrNull(stats.beX),
+      beXLeft: numOrNull(stats.beXLeft),
+      best: isRecord(stats.best) ? { name: textOrNull(stats.best.name, 80), x: numOrNull(stats.best.x) } : null,
+    },
+  };
+}
+
+export interface Person {
+  display: string;
+  platform: string;
+  via: string;
+}
+
+export interface GameRequest {
+  id: number;
+  name: string;
+  provider: string | null;
+  listed: boolean;
+  by: string;
+  platform: string;
+}
+
+export interface Giveaway {
+  status: 'open' | 'closed';
+  keyword: string;
+  prize: string;
+  skipBots: boolean;
+  skipNew: boolean;
+  web: boolean;
+  count: number;
+  skipped: number;
+  left: number;
+  drawSeq: number;
+  byPlatform: { twitch: number; kick: number; page: number };
+  winner: Person | null;
+  passed: Person[];
+  entries: Person[];
+}
+
+export interface Requests {
+  open: boolean;
+  cooldownS: number;
+  knownOnly: boolean;
+  max: number;
+  command: string;
+  current: GameRequest | null;
+  queue: GameRequest[];
+  waiting: number;
+  played: number;
+  skipped: number;
+}
+
+export interface ViewersState {
+  giveaway: Giveaway | null;
+  requests: Requests | null;
+}
+
+function person(value: unknown): Person | null {
+  if (!isRecord(value)) return null;
+  return { display: text(value.display, 40), platform: text(value.platform, 10), via: text(value.via, 10) };
+}
+
+function request(value: unknown): GameRequest | null {
+  if (!isRecord(value)) return null;
+  return {
+    id: numOrNull(value.id) ?? 0,
+    name: text(value.name, 80),
+    provider: textOrNull(value.provider, 40) || null,
+    listed: value.listed === true,
+    by: text(value.by, 40),
+    platform: text(value.platform, 10),
+  };
+}
+
+const firstOf = <T>(list: unknown, n: number, each: (v: unknown) => T | null): T[] =>
+  Array.isArray(list) ? list.slice(0, n).map(each).filter((v): v is T => v !== null) : [];
+
+export function slimGiveaway(g: unknown): Giveaway | null {
+  if (!isRecord(g)) return null;
+  const by = isRecord(g.byPlatform) ? g.byPlatform : {};
+  return {
+    status: g.status === 'open' ? 'open' : 'closed',
+    keyword: text(g.keyword, 20),
+    prize: text(g.prize, 60),
+    skipBots: g.skipBots === true,
+    skipNew: g.skipNew === true,
+    web: g.web === true,
+    count: count(g.count),
+    skipped: count(g.skipped),
+    left: count(g.left),
+    drawSeq: count(g.drawSeq),
+    byPlatform: { twitch: count(by.twitch), kick: count(by.kick), page: count(by.page) },
+    winner: person(g.winner),
+    passed: firstOf(g.passed, 10, person),
+    entries: firstOf(g.entries, 30, person),
+  };
+}
+
+export function slimRequests(r: unknown): Requests | null {
+  if (!isRecord(r)) return null;
+  return {
+    open: r.open === true,
+    cooldownS: count(r.cooldownS),
+    knownOnly: r.knownOnly === true,
+    max: count(r.max),
+    command: text(r.command, 20),
+    current: request(r.current),
+    queue: firstOf(r.queue, 30, request),
+    waiting: count(r.waiting),
+    played: count(r.played),
+    skipped: count(r.skipped),
+  };
+}
+
+export function slimViewers(viewers: unknown): ViewersState {
+  const v = isRecord(viewers) ? viewers : {};
+  return { giveaway: slimGiveaway(v.giveaway), requests: slimRequests(v.requests) };
+}
+
+export interface RecentAlert {
+  id: number;
+  ts: number;
+  kind: string;
+  test: boolean;
+  data: Record<string, string | number>;
+}
+
+const ALERT_DATA = ['game', 'title', 'x', 'win', 'bet', 'cost', 'count', 'currency'] as const;
+
+/** The first five of the server's newest alerts, of the known kinds only. */
+export function slimAlerts(list: unknown, kinds: readonly string[] = ALERT_KINDS): RecentAlert[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .slice(0, MAX_ALERTS)
+    .filter((a) => isRecord(a) && typeof a.kind === 'string' && kinds.includes(a.kind))
+    .map((a) => {
+      const data: Record<string, string | number> = {};
+      const given = isRecord(a.data) ? a.data : {};
+      for (const key of ALERT_DATA) {
+        const value = given[key];
+        if (value === undefined || value === null) continue;
+        data[key] = typeof value === 'number' ? value : cutUnits(String(value), 80);
+      }
+      return { id: numOrNull(a.id) ?? 0, ts: numOrNull(a.ts) ?? 0, kind: a.kind, test: a.test === true, data };
+    });
+}

@@ -1,0 +1,80 @@
+// A scripted run of Vantor on the offline demo casino with the real OBS Studio running: the stored
+// OBS settings connect at the start, and the demo's bonus result, once released, gives a clip
+// saved from OBS's replay buffer and renamed in OBS's own folder.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { buildPages } from '../scripts/build-ui.ts';
+import { startDemoCasino, type DemoCasino } from '../tools/demo-casino/server.ts';
+import { until } from './helpers/loopback.ts';
+import { connectWhenUp, makeObsHome, obsAdmin, startObs, stopObs, withObsStudio, type ObsAdmin, type ObsHome } from './helpers/obs-studio.ts';
+import { startVantor, type VantorProcess } from './helpers/vantor-process.ts';
+
+withObsStudio(() => {
+  let home: ObsHome | null = null;
+  let obs: ChildProcess | null = null;
+  let admin: ObsAdmin | null = null;
+  let casino: DemoCasino | null = null;
+  let app: VantorProcess | null = null;
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-obs-demo-'));
+
+  after(async () => {
+    if (app) await app.stop();
+    await casino?.close();
+    admin?.close();
+    if (obs) await stopObs(obs);
+    home?.remove();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  });
+
+  test('the demo\'s bonus result gives a clip from OBS\'s replay buffer', async () => {
+    await buildPages();
+    home = await makeObsHome();
+    obs = startObs(home.home);
+    const h = home;
+    await connectWhenUp(obs, async () => {
+      admin = await obsAdmin(h.url, h.password);
+    });
+    // The replay buffer does not start while the scene on air holds no source at all.
+    const kinds = (await admin!.request('GetInputKindList')).inputKinds as string[];
+    await admin!.request('CreateScene', { sceneName: 'Main' });
+    await admin!.request('SetCurrentProgramScene', { sceneName: 'Main' });
+    await admin!.request('CreateInput', { sceneName: 'Main', inputName: 'Game', inputKind: kinds.find((k) => k.startsWith('color_source')), inputSettings: { width: 320, height: 180 } });
+    await admin!.request('StartReplayBuffer');
+    await until(async () => ((await admin!.request('GetReplayBufferStatus')).outputActive ? true : undefined), 'the replay buffer on', 10_000);
+
+    // The settings as an older version stored them: the Chromium engine has no encryption, so the
+    // password is taken into memory for the run and the file rewritten without it.
+    const data = join(dir, 'data');
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, 'obs.json'), JSON.stringify({ url: h.url, password: { plain: h.password }, options: { everyBonus: true } }));
+    casino = await startDemoCasino({ port: 0 });
+    app = startVantor({
+      VANTOR_DATA: data,
+      VANTOR_HIDDEN: '1',
+      VANTOR_OPEN: `${casino.url}?pace=0.2`,
+      VANTOR_SNAPSHOT: join(dir, 'state'),
+      VANTOR_HOLD_MS: '1000',
+    });
+    await app.waitFor(`obs: connected to ${h.url}`, 30_000);
+    assert.doesNotMatch(readFileSync(join(data, 'obs.json'), 'utf8'), new RegExp(h.password));
+
+    const clips = join(data, 'clips.json');
+    const clip = await until(() => {
+      if (!existsSync(clips)) return undefined;
+      const list = JSON.parse(readFileSync(clips, 'utf8')) as Array<{ reason: string; game: string; file: string | null; renamed: boolean; error: string | null }>;
+      return list.find((c) => c.file !== null || c.error !== null);
+    }, 'a clip of the demo', 90_000);
+    assert.equal(clip.error, null);
+    assert.equal(clip.game, 'Gates of Olympus');
+    assert.equal(clip.renamed, true);
+    assert.equal(dirname(clip.file!), h.clips);
+    assert.match(clip.file!, /Gates of Olympus .*\d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.mkv$/);
+    assert.ok(existsSync(clip.file!));
+    assert.match(app.out(), /obs: clip saved \((bonus|[\d.]+x)\)/);
+    assert.doesNotMatch(app.out() + app.err(), new RegExp(h.password));
+  });
+});
