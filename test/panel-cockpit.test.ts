@@ -91,6 +91,8 @@ describe('the cockpit', () => {
         assert.ok(chat2!.top >= hunt2!.bottom);
         const map = (await box(panel, '#stage-map'))!;
         assert.ok(map.width < wide && Math.abs(map.width / map.height - 16 / 9) < 0.01, `the map took its new scale: ${map.width} x ${map.height}`);
+        await panel.page.mouse.move(0, 0);
+        await panel.page.screenshot({ path: join(OUT, 'cockpit-narrow.png') });
 
         await panel.push(stageState({ local: 3 }));
         assert.equal(await panel.text('.here-bar'), 'Only here, not on stream · casino.example' + 'Done');
