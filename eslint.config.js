@@ -48,6 +48,7 @@ const PURE = [
   'app/main/games/clean-url.ts',
   'app/main/capture/redact.ts',
   'app/main/obs/moments.ts',
+  'app/main/sync/feed-slim.ts',
   'app/main/privacy/text.ts',
   'app/main/privacy/words.ts',
   'app/main/privacy/hosts.ts',

@@ -18,7 +18,9 @@ const fixtures = fileURLToPath(new URL('../packages/spin-parsers/fixtures/', imp
 const sessions = readdirSync(fixtures)
   .filter((name) => name.endsWith('.json'))
   .sort()
-  .map((name) => ({ name, exchanges: JSON.parse(readFileSync(join(fixtures, name), 'utf8')) as CapturedExchange[] }));
+  .map((name) => ({ name, data: JSON.parse(readFileSync(join(fixtures, name), 'utf8')) as unknown }))
+  // Recorded sessions are lists of exchanges; the folder also keeps seeds of other tests.
+  .flatMap(({ name, data }) => (Array.isArray(data) ? [{ name, exchanges: data as CapturedExchange[] }] : []));
 const recorded = sessions.flatMap((s) => s.exchanges);
 /** The sessions one after another, again and again, each pass later in time than the one before. */
 const exchanges: CapturedExchange[] = Array.from({ length: COUNT }, (_, i) => {

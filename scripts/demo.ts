@@ -35,6 +35,8 @@ export interface DemoOptions {
    * file ends the measuring and the app.
    */
   metrics?: boolean;
+  /** Puts files into the data folder before Vantor starts (a measuring run with OBS settings). */
+  prepare?: (dataDir: string) => void;
 }
 
 export interface DemoResult {
@@ -57,6 +59,10 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
   const dir = resolve(o.dir ?? join(ROOT, '.scratch', 'demo'));
   rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   mkdirSync(dir, { recursive: true });
+  if (o.prepare) {
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    o.prepare(join(dir, 'data'));
+  }
   const session = loadDemoSession();
   const expected = demoTotals(session);
   const tabs = Math.max(1, o.tabs ?? 1);

@@ -24,10 +24,13 @@ const js = (source: string) => html(source, { 'content-type': 'text/javascript' 
 /** Game answers of every kind the capture meets: each provider fixture's, the demo casino's, and charsets and bytes apart. */
 const fixtureDir = new URL('../packages/spin-parsers/fixtures/', import.meta.url);
 const ANSWERS: { name: string; type: string; body: Buffer; streamed: boolean }[] = [
-  ...readdirSync(fixtureDir).filter((f) => f.endsWith('.json')).flatMap((file) =>
-    (JSON.parse(readFileSync(new URL(file, fixtureDir), 'utf8')) as CapturedExchange[]).map((e, i) => ({
+  ...readdirSync(fixtureDir).filter((f) => f.endsWith('.json')).flatMap((file) => {
+    const data: unknown = JSON.parse(readFileSync(new URL(file, fixtureDir), 'utf8'));
+    // Recorded sessions are lists of exchanges; the folder also keeps seeds of other tests.
+    return (Array.isArray(data) ? (data as CapturedExchange[]) : []).map((e, i) => ({
       name: `${file} #${i}`, type: file.startsWith('pragmatic') ? 'text/html; charset=UTF-8' : 'application/json', body: Buffer.from(e.responseBody), streamed: true,
-    }))),
+    }));
+  }),
   ...loadDemoSession().calls.map((c, i) => ({ name: `demo casino #${i}`, type: 'text/plain; charset=UTF-8', body: Buffer.from(c.response), streamed: true })),
   { name: 'UTF-8, declared', type: 'application/json; charset=utf-8', body: Buffer.from('{"game":"Bücher des Rä €","x":1}'), streamed: true },
   { name: 'UTF-8, undeclared', type: 'application/json', body: Buffer.from('{"game":"Bücher €"}'), streamed: false },

@@ -159,7 +159,10 @@ test('an exchange is offered only to the branches of providers whose address pre
 test('over the recorded sessions the default chain gives what the whole chain, offered everything, gives', () => {
   const dir = new URL('./fixtures/', import.meta.url);
   for (const name of readdirSync(dir).filter((n) => n.endsWith('.json'))) {
-    const exchanges = JSON.parse(readFileSync(new URL(name, dir), 'utf8')) as CapturedExchange[];
+    const data: unknown = JSON.parse(readFileSync(new URL(name, dir), 'utf8'));
+    // Recorded sessions are lists of exchanges; the folder also keeps seeds of other tests.
+    if (!Array.isArray(data)) continue;
+    const exchanges = data as CapturedExchange[];
     const offered = createGameInfoReader();
     const whole = createGameInfoReader({ branches: GAME_INFO_BRANCHES });
     const records = exchanges.flatMap((e) => offered.push(e));

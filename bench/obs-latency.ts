@@ -1,0 +1,68 @@
+// The spin pipeline's latency with OBS connected, beside the same measuring run without it: the
+// real OBS Studio runs under Xvfb with its replay buffer on, and the runs alternate so that the
+// machine's load weighs on both alike. The ratio should stay within 10 %.
+//
+//   node --import tsx bench/obs-latency.ts [pairs=2] [tabs=4]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildPages } from '../scripts/build-ui.ts';
+import { ROOT, runDemo } from '../scripts/demo.ts';
+import type { PerfReport } from '../app/main/perf.ts';
+import { connectWhenUp, makeObsHome, obsAdmin, startObs, stopObs } from '../test/helpers/obs-studio.ts';
+
+const pairs = Number(process.argv[2] ?? 2);
+const tabs = Number(process.argv[3] ?? 4);
+await buildPages();
+const home = await makeObsHome();
+const obs = startObs(home.home);
+let admin: Awaited<ReturnType<typeof obsAdmin>> | null = null;
+await connectWhenUp(obs, async () => {
+  admin = await obsAdmin(home.url, home.password);
+});
+const a = admin!;
+const kinds = (await a.request('GetInputKindList')).inputKinds as string[];
+await a.request('CreateScene', { sceneName: 'Main' });
+await a.request('SetCurrentProgramScene', { sceneName: 'Main' });
+// The replay buffer does not start while the scene on air holds no source at all.
+await a.request('CreateInput', { sceneName: 'Main', inputName: 'Game', inputKind: kinds.find((k) => k.startsWith('color_source')), inputSettings: { width: 320, height: 180 } });
+await a.request('StartReplayBuffer');
+
+async function run(withObs: boolean) {
+  const result = await runDemo({
+    dir: join(ROOT, '.scratch', 'bench-obs-latency'),
+    port: 0,
+    pace: 0.5,
+    tabs,
+    plays: 2,
+    metrics: true,
+    timeoutMs: 300_000,
+    // The Chromium engine has no encryption: the password in the older form is taken into memory.
+    ...(withObs ? { prepare: (data: string) => writeFileSync(join(data, 'obs.json'), JSON.stringify({ url: home.url, password: { plain: home.password }, options: { everyBonus: true } })) } : {}),
+  });
+  if (result.code !== 0) throw new Error(result.out + result.err);
+  if (withObs && !result.out.includes(`obs: connected to ${home.url}`)) throw new Error('the run did not connect to OBS');
+  const report = JSON.parse(readFileSync(result.metricsFile, 'utf8')) as PerfReport;
+  return { p95: report.latencyMs.body.p95 ?? NaN, work: report.work.exchangeMsAvg ?? NaN };
+}
+
+const without: Array<{ p95: number; work: number }> = [];
+const withObs: Array<{ p95: number; work: number }> = [];
+try {
+  for (let i = 0; i < pairs; i++) {
+    without.push(await run(false));
+    withObs.push(await run(true));
+  }
+} finally {
+  a.close();
+  await stopObs(obs);
+  home.remove();
+}
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+const p95Without = median(without.map((r) => r.p95));
+const p95With = median(withObs.map((r) => r.p95));
+const workWithout = median(without.map((r) => r.work));
+const workWith = median(withObs.map((r) => r.work));
+console.log(`${pairs} pairs of measuring runs, ${tabs} tabs each`);
+console.log(`answer finished to results handed on, p95: without OBS ${without.map((r) => r.p95).join(' / ')} ms, with OBS ${withObs.map((r) => r.p95).join(' / ')} ms`);
+console.log(`our own work per exchange: without OBS ${without.map((r) => r.work).join(' / ')} ms, with OBS ${withObs.map((r) => r.work).join(' / ')} ms`);
+console.log(`ratio with / without (medians): p95 ${(p95With / p95Without).toFixed(2)}, work ${(workWith / workWithout).toFixed(2)} (target at most 1.10)`);
