@@ -135,6 +135,13 @@ describe('the stage page', () => {
         await panel.push(stagePageState({ ...ui, layout: { ...ui.layout, slots: [null, null, null, null] } } as typeof ui));
         assert.equal(await panel.page.isVisible('#stage-message'), true, 'the message again without tabs in the tiles');
         assert.equal(await panel.page.locator('#stage .tile-card').count(), 0, 'an empty tile stays blank');
+        await panel.page.click('#stage .tile[data-tile="2"]');
+        assert.deepEqual(panel.sent('tileActivated').map((c) => c.args), [[3], [2]], 'a click in an empty tile activates it');
+
+        // One tile: a cover that the main window shows with its reason and address says only that it hides.
+        const one = { x: 0, y: 0, width: 1280, height: 720 };
+        await panel.push(stagePageState({ ...ui, layout: { ...tileLayout(1, [3], 0, one), rects: [one] } } as typeof ui));
+        assert.deepEqual(await panel.page.evaluate(() => [...document.querySelectorAll('#stage .tile-card > *')].map((n) => n.textContent)), ['', 'Hidden from stream']);
       },
       { page: 'stage.html', bridge: 'stage', viewport: { width: 1280, height: 720 } },
     );
