@@ -51,7 +51,6 @@ export interface ActionRuleLike {
   on?: boolean;
   label: string;
   last?: RuleRunLike | null;
-  [field: string]: unknown;
 }
 
 export interface ObsStatusLike {
@@ -70,8 +69,8 @@ export interface ObsStatusLike {
     rules?: ActionRuleLike[] | null;
     max?: number | null;
     away?: { scene: string; cover?: boolean } | null;
-    triggers?: Array<{ id: string; label: string }> | null;
-    kinds?: Array<{ id: string; label: string; needs?: string[] | null }> | null;
+    triggers?: ReadonlyArray<{ id: string; label: string }> | null;
+    kinds?: ReadonlyArray<{ id: string; label: string; needs?: readonly string[] | null }> | null;
   } | null;
 }
 
@@ -167,7 +166,7 @@ export function ruleNote(run: RuleRunLike | null | undefined): { text: string; l
 }
 
 /** Which rows of the add form show for a moment and a kind of action. */
-export function formRows(when: string, kind: { id: string; needs?: string[] | null } | undefined) {
+export function formRows(when: string, kind: { id: string; needs?: readonly string[] | null } | undefined) {
   const needs = new Set(kind?.needs ?? []);
   const timed = !!kind && TIMED.has(kind.id);
   return {

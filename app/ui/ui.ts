@@ -36,15 +36,11 @@ export { OLD_APP };
 /** The state as this page has it: the last one pushed, or before the first push no more than the tabs. */
 export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
-/**
- * The status parts as the setup cards read them. The cards read every field their card shows; the
- * least form of the OBS rules still pushes fewer fields, which the card treats as missing. The
- * server link's and the hotkeys' status are their cards' own shapes.
- */
+/** The status parts as the setup cards read them: each pushed status is its card's own shape. */
 function cardParts(state: () => PanelState) {
   return {
     server: (): ServerStatusLike | undefined => state().server,
-    obs: () => state().obs as ObsStatusLike | undefined,
+    obs: (): ObsStatusLike | undefined => state().obs,
     hotkeys: (): HotkeysLike | undefined => state().hotkeys,
   };
 }
