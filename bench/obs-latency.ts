@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
 import { ROOT, runDemo } from '../scripts/demo.ts';
 import type { PerfReport } from '../app/main/perf.ts';
-import { connectWhenUp, makeObsHome, obsAdmin, startObs, stopObs } from '../test/helpers/obs-studio.ts';
+import { connectWhenUp, makeObsHome, obsAdmin, sceneOnAirWithReplay, startObs, stopObs } from '../test/helpers/obs-studio.ts';
 
 const pairs = Number(process.argv[2] ?? 2);
 const tabs = Number(process.argv[3] ?? 4);
@@ -20,12 +20,7 @@ await connectWhenUp(obs, async () => {
   admin = await obsAdmin(home.url, home.password);
 });
 const a = admin!;
-const kinds = (await a.request('GetInputKindList')).inputKinds as string[];
-await a.request('CreateScene', { sceneName: 'Main' });
-await a.request('SetCurrentProgramScene', { sceneName: 'Main' });
-// The replay buffer does not start while the scene on air holds no source at all.
-await a.request('CreateInput', { sceneName: 'Main', inputName: 'Game', inputKind: kinds.find((k) => k.startsWith('color_source')), inputSettings: { width: 320, height: 180 } });
-await a.request('StartReplayBuffer');
+await sceneOnAirWithReplay(a);
 
 async function run(withObs: boolean) {
   const result = await runDemo({

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino, type DemoCasino } from '../tools/demo-casino/server.ts';
 import { until } from './helpers/loopback.ts';
-import { connectWhenUp, makeObsHome, obsAdmin, startObs, stopObs, withObsStudio, type ObsAdmin, type ObsHome } from './helpers/obs-studio.ts';
+import { connectWhenUp, makeObsHome, obsAdmin, sceneOnAirWithReplay, startObs, stopObs, withObsStudio, type ObsAdmin, type ObsHome } from './helpers/obs-studio.ts';
 import { startVantor, type VantorProcess } from './helpers/vantor-process.ts';
 
 withObsStudio(() => {
@@ -38,13 +38,7 @@ withObsStudio(() => {
     await connectWhenUp(obs, async () => {
       admin = await obsAdmin(h.url, h.password);
     });
-    // The replay buffer does not start while the scene on air holds no source at all.
-    const kinds = (await admin!.request('GetInputKindList')).inputKinds as string[];
-    await admin!.request('CreateScene', { sceneName: 'Main' });
-    await admin!.request('SetCurrentProgramScene', { sceneName: 'Main' });
-    await admin!.request('CreateInput', { sceneName: 'Main', inputName: 'Game', inputKind: kinds.find((k) => k.startsWith('color_source')), inputSettings: { width: 320, height: 180 } });
-    await admin!.request('StartReplayBuffer');
-    await until(async () => ((await admin!.request('GetReplayBufferStatus')).outputActive ? true : undefined), 'the replay buffer on', 10_000);
+    await sceneOnAirWithReplay(admin!);
 
     // The settings as an older version stored them: the Chromium engine has no encryption, so the
     // password is taken into memory for the run and the file rewritten without it.

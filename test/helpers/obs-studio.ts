@@ -235,3 +235,21 @@ export function obsAdmin(url: string, password: string): Promise<ObsAdmin> {
     });
   });
 }
+
+/**
+ * The streamer's scene on air with a source in it, and the replay buffer running: OBS does not
+ * start its replay buffer while the scene on air holds no source at all.
+ */
+export async function sceneOnAirWithReplay(admin: ObsAdmin, sceneName = 'Main'): Promise<void> {
+  const kinds = (await admin.request('GetInputKindList')).inputKinds as string[];
+  await admin.request('CreateScene', { sceneName });
+  await admin.request('SetCurrentProgramScene', { sceneName });
+  await admin.request('CreateInput', { sceneName, inputName: 'Game', inputKind: kinds.find((k) => k.startsWith('color_source')), inputSettings: { width: 320, height: 180 } });
+  await admin.request('StartReplayBuffer');
+  for (const end = Date.now() + 10_000; !(await admin.request('GetReplayBufferStatus')).outputActive; ) {
+    if (Date.now() > end) throw new Error('the replay buffer did not start in OBS');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // A save needs a moment of recording.
+  await new Promise((r) => setTimeout(r, 700));
+}
