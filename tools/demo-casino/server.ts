@@ -3,12 +3,13 @@
 // the recorded pauses, and the server answers each with its recorded answer, so Vantor's capture
 // and parser read it like a real game. Nobody needs to click: the page plays once and stops (its
 // query can slow or speed it up, "pace", and have it played again from the start, "plays").
+// "--session spinomenal" plays a session whose bonus rounds come whole in one answer instead.
 //
-//   node --import tsx tools/demo-casino/server.ts [--port 8790]
+//   node --import tsx tools/demo-casino/server.ts [--port 8790] [--session pragmatic|spinomenal]
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadDemoSession, type DemoSession } from './session.ts';
+import { DEMO_SESSIONS, loadDemoSession, type DemoSession } from './session.ts';
 
 export const DEMO_PORT = 8790;
 const HOST = '127.0.0.1';
@@ -25,16 +26,17 @@ export interface DemoCasinoOptions {
   /** 0 picks a free port. */
   port?: number;
   session?: DemoSession;
-  /** Hears every call answered with its recorded answer, as the answer is sent. */
-  onAnswer?: (request: string, response: string) => void;
+  /** Hears every call answered with its recorded answer, as the answer is sent, with the path it was posted to. */
+  onAnswer?: (request: string, response: string, path: string) => void;
 }
 
 /** The game page. Its script only replays the calls; it shows the balance and the last win. */
 export function gamePage(session: DemoSession): string {
   const title = `${session.game.name} (offline demo)`;
-  const plan = session.calls.map((c) => ({ request: c.request, pauseMs: c.pauseMs }));
+  const plan = session.calls.map((c) => ({ request: c.request, pauseMs: c.pauseMs, ...(c.path === undefined ? {} : { path: c.path }) }));
+  const type = session.contentType ?? 'application/x-www-form-urlencoded';
   // "<" is escaped so that no recorded text can end the script element.
-  const data = JSON.stringify({ path: session.path, calls: plan }).replace(/</g, '\\u003c');
+  const data = JSON.stringify({ path: session.path, type, calls: plan }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <style>
@@ -57,12 +59,18 @@ const pace = Math.max(0, Number(query.get('pace') ?? '1')) || 0;
 const plays = Math.max(1, Math.floor(Number(query.get('plays') ?? '1')) || 1);
 const show = (id, text) => { document.getElementById(id).textContent = text; };
 const pairs = (text) => Object.fromEntries(text.split('&').map((p) => { const i = p.indexOf('='); return i < 0 ? [p, ''] : [p.slice(0, i), p.slice(i + 1)]; }));
+const fields = (text) => {
+  if (!PLAN.type.includes('json')) return pairs(text);
+  const answer = JSON.parse(text);
+  const r = answer && typeof answer.Result === 'object' && answer.Result ? answer.Result : {};
+  return { balance: r.CoinOut, tw: r.Win };
+};
 (async () => {
   let n = 0;
   for (let play = 0; play < plays; play++) for (const call of PLAN.calls) {
     await new Promise((r) => setTimeout(r, call.pauseMs * pace));
-    const answer = await fetch(PLAN.path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: call.request });
-    const res = pairs(await answer.text());
+    const answer = await fetch(call.path ?? PLAN.path, { method: 'POST', headers: { 'Content-Type': PLAN.type }, body: call.request });
+    const res = fields(await answer.text());
     n += 1;
     if (res.balance) show('balance', res.balance);
     if (res.tw) show('win', res.tw);
@@ -76,6 +84,9 @@ const pairs = (text) => Object.fromEntries(text.split('&').map((p) => { const i 
 </body></html>
 `;
 }
+
+const pathnameOf = (path: string) => new URL(path, 'http://demo').pathname;
+const callKey = (path: string, body: string) => `${path}\n${body}`;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -101,8 +112,24 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 
 export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<DemoCasino> {
   const session = options.session ?? loadDemoSession();
-  const answers = new Map(session.calls.map((c) => [c.request, c.response]));
+  // A call can be made more than once (a spin at the same stake): its answers are given in turn.
+  const answers = new Map<string, { responses: string[]; next: number }>();
+  for (const c of session.calls) {
+    const key = callKey(pathnameOf(c.path ?? session.path), c.request);
+    const entry = answers.get(key) ?? { responses: [], next: 0 };
+    entry.responses.push(c.response);
+    answers.set(key, entry);
+  }
+  const answerTo = (path: string, body: string): string | undefined => {
+    const entry = answers.get(callKey(path, body));
+    if (!entry) return undefined;
+    const response = entry.responses[entry.next]!;
+    entry.next = (entry.next + 1) % entry.responses.length;
+    return response;
+  };
+  const servicePaths = new Set(session.calls.map((c) => pathnameOf(c.path ?? session.path)));
   const page = gamePage(session);
+  const answerType = session.contentType?.includes('json') ? 'application/json; charset=UTF-8' : 'text/plain; charset=UTF-8';
 
   const send = (res: ServerResponse, status: number, type: string, body: string) => {
     res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
@@ -112,14 +139,14 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://demo').pathname;
     if (req.method === 'GET' && (path === '/' || path === '/index.html')) return send(res, 200, 'text/html; charset=utf-8', page);
-    if (req.method === 'POST' && path === session.path) {
+    if (req.method === 'POST' && servicePaths.has(path)) {
       readBody(req).then(
         (body) => {
-          const answer = body === null ? undefined : answers.get(body);
+          const answer = body === null ? undefined : answerTo(path, body);
           if (answer === undefined) send(res, 404, 'text/plain; charset=utf-8', 'unknown call');
           else {
-            send(res, 200, 'text/plain; charset=UTF-8', answer);
-            options.onAnswer?.(body as string, answer);
+            send(res, 200, answerType, answer);
+            options.onAnswer?.(body as string, answer, req.url ?? path);
           }
         },
         () => send(res, 400, 'text/plain; charset=utf-8', 'bad request'),
@@ -154,8 +181,18 @@ function portArgument(args: string[]): number {
   return port;
 }
 
+function sessionArgument(args: string[]): DemoSession | undefined {
+  const at = args.indexOf('--session');
+  if (at < 0) return undefined;
+  const name = args[at + 1] ?? '';
+  const load = Object.hasOwn(DEMO_SESSIONS, name) ? DEMO_SESSIONS[name] : undefined;
+  if (!load) throw new Error(`--session needs one of ${Object.keys(DEMO_SESSIONS).join(', ')}, not "${name}"`);
+  return load();
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const casino = await startDemoCasino({ port: portArgument(process.argv.slice(2)) });
+  const args = process.argv.slice(2);
+  const casino = await startDemoCasino({ port: portArgument(args), session: sessionArgument(args) });
   process.stdout.write(`demo casino on ${casino.url}\n`);
   const end = () => void casino.close().then(() => process.exit(0));
   process.on('SIGINT', end);

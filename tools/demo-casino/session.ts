@@ -1,7 +1,9 @@
-// The recorded demo session the offline demo casino plays: its game calls in order, and the
-// rounds as the casino booked them. The session's own totals come from the booked rounds, so
-// they check what Vantor reads from the calls.
+// The recorded demo sessions the offline demo casino plays: their game calls in order, and the
+// rounds as the casino booked them. A session's own totals come from the booked rounds, so they
+// check what Vantor reads from the calls. The default is a Pragmatic Play session; the other one
+// is a Spinomenal session, whose answers bring a whole bonus round at once.
 import { readFileSync } from 'node:fs';
+import type { CapturedExchange } from '../../packages/spin-parsers/types.ts';
 
 export interface DemoCall {
   /** The form the game page posts. */
@@ -10,6 +12,8 @@ export interface DemoCall {
   response: string;
   /** How long the page waits before it sends this call (the previous call's animation). */
   pauseMs: number;
+  /** The address path (and query) the call goes to, when it is not the session's `path`. */
+  path?: string;
 }
 
 export interface DemoRound {
@@ -30,6 +34,8 @@ export interface DemoSession {
   game: { provider: string; symbol: string; name: string };
   /** The game service's path. */
   path: string;
+  /** The calls' content type; a form by default. */
+  contentType?: string;
   startBalance: number;
   calls: DemoCall[];
   rounds: DemoRound[];
@@ -67,6 +73,42 @@ export function loadDemoSession(file: URL | string = SESSION_FILE): DemoSession 
   }
   return session;
 }
+
+/** The parser test session of a whole-round provider that the casino can play instead. */
+export const WHOLE_ROUND_FIXTURE = new URL('../../packages/spin-parsers/fixtures/mutation-seeds.json', import.meta.url);
+
+/**
+ * A Spinomenal session from the parser fixtures: two spins, a boosted one, a bought bonus and a
+ * spin that hits the bonus; each bonus comes whole in one answer, so it is held for its animation.
+ */
+export function loadWholeRoundSession(file: URL | string = WHOLE_ROUND_FIXTURE): DemoSession {
+  const recorded = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, CapturedExchange[][] | undefined>)['createSpinomenalParser']?.[1];
+  if (!recorded || recorded.length !== 7) throw new Error(`no Spinomenal session in ${String(file)}`);
+  // Condensed animations: a bonus plays for a while before the next call, a spin shortly.
+  const pauses = [0, 300, 1500, 1500, 1500, 1500, 6000];
+  const calls = recorded.map((exchange, i) => {
+    const url = new URL(String(exchange.url));
+    return { path: url.pathname + url.search, request: String(exchange.requestBody), response: String(exchange.responseBody), pauseMs: pauses[i]! };
+  });
+  return {
+    note: 'Spinomenal session of the parser fixtures; every bonus round comes whole in one answer',
+    game: { provider: 'spinomenal', symbol: 'SlotMachine_3ShadowWolves', name: '3 Shadow Wolves' },
+    path: calls[0]!.path,
+    contentType: 'application/json',
+    startBalance: 100,
+    calls,
+    rounds: [
+      { kind: 'spin', bet: 2, cost: 2, win: 0 },
+      { kind: 'spin', bet: 2, cost: 2, win: 1.2 },
+      { kind: 'spin', boosted: true, bet: 2, cost: 3, win: 0 },
+      { kind: 'buy', bet: 2, cost: 200, win: 300 },
+      { kind: 'spin', bonus: true, bet: 2, cost: 2, win: 40 },
+    ],
+  };
+}
+
+/** The sessions the casino can play, by name; the first is the default. */
+export const DEMO_SESSIONS: Readonly<Record<string, () => DemoSession>> = { pragmatic: () => loadDemoSession(), spinomenal: () => loadWholeRoundSession() };
 
 /** The session's numbers as the casino's own booking gives them. */
 export function demoTotals(session: Pick<DemoSession, 'rounds'>): DemoTotals {
