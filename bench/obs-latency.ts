@@ -8,19 +8,14 @@ import { join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
 import { ROOT, runDemo } from '../scripts/demo.ts';
 import type { PerfReport } from '../app/main/perf.ts';
-import { connectWhenUp, makeObsHome, obsAdmin, sceneOnAirWithReplay, startObs, stopObs } from '../test/helpers/obs-studio.ts';
+import { runObsStudio, sceneOnAirWithReplay } from '../test/helpers/obs-studio.ts';
 
 const pairs = Number(process.argv[2] ?? 2);
 const tabs = Number(process.argv[3] ?? 4);
 await buildPages();
-const home = await makeObsHome();
-const obs = startObs(home.home);
-let admin: Awaited<ReturnType<typeof obsAdmin>> | null = null;
-await connectWhenUp(obs, async () => {
-  admin = await obsAdmin(home.url, home.password);
-});
-const a = admin!;
-await sceneOnAirWithReplay(a);
+const studio = await runObsStudio();
+const { home } = studio;
+await sceneOnAirWithReplay(studio.admin);
 
 async function run(withObs: boolean) {
   const result = await runDemo({
@@ -48,9 +43,7 @@ try {
     withObs.push(await run(true));
   }
 } finally {
-  a.close();
-  await stopObs(obs);
-  home.remove();
+  await studio.stop();
 }
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
 const p95Without = median(without.map((r) => r.p95));

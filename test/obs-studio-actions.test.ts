@@ -4,20 +4,19 @@
 // rules is shortened to a tenth, so the eight seconds of the rule pass in under one.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { until } from './helpers/loopback.ts';
-import { connectWhenUp, makeObsHome, obsAdmin, startObs, stopObs, withObsStudio, type ObsAdmin, type ObsHome } from './helpers/obs-studio.ts';
+import { runObsStudio, withObsStudio, type ObsAdmin, type ObsHome, type RunningObs } from './helpers/obs-studio.ts';
 import { overlayLinks } from './peers/overlay-links.ts';
 
 const SECOND_MS = 100;
 
 withObsStudio(() => {
+  let running: RunningObs | null = null;
   let home: ObsHome | null = null;
-  let obs: ChildProcess | null = null;
   let admin: ObsAdmin | null = null;
   const dataDir = mkdtempSync(join(tmpdir(), 'vantor-obs-rules-'));
   const lines: string[] = [];
@@ -25,21 +24,16 @@ withObsStudio(() => {
 
   after(async () => {
     await facade.shutdown(500);
-    admin?.close();
-    if (obs) await stopObs(obs);
-    home?.remove();
+    await running?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   const onAir = async () => (await admin!.request('GetSceneList')).currentProgramSceneName;
 
   test('OBS Studio with the streamer\'s scenes "Main" and "Big win" and a text source', async () => {
-    home = await makeObsHome();
-    obs = startObs(home.home);
+    running = await runObsStudio();
+    ({ home, admin } = running);
     const h = home;
-    await connectWhenUp(obs, async () => {
-      admin = await obsAdmin(h.url, h.password);
-    });
     const kinds = (await admin!.request('GetInputKindList')).inputKinds as string[];
     for (const scene of ['Main', 'Big win']) await admin!.request('CreateScene', { sceneName: scene });
     await admin!.request('SetCurrentProgramScene', { sceneName: 'Main' });

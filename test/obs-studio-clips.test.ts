@@ -4,18 +4,17 @@
 // a PNG, and the hotkey scenes switched and switched back. The clip wait is shortened.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { stamp } from '../app/main/obs/clips.ts';
 import { until } from './helpers/loopback.ts';
-import { connectWhenUp, makeObsHome, obsAdmin, startObs, stopObs, withObsStudio, type ObsAdmin, type ObsHome } from './helpers/obs-studio.ts';
+import { runObsStudio, withObsStudio, type ObsAdmin, type ObsHome, type RunningObs } from './helpers/obs-studio.ts';
 
 withObsStudio(() => {
+  let running: RunningObs | null = null;
   let home: ObsHome | null = null;
-  let obs: ChildProcess | null = null;
   let admin: ObsAdmin | null = null;
   const dataDir = mkdtempSync(join(tmpdir(), 'vantor-obs-clips-'));
   const lines: string[] = [];
@@ -24,19 +23,14 @@ withObsStudio(() => {
 
   after(async () => {
     await facade.shutdown(500);
-    admin?.close();
-    if (obs) await stopObs(obs);
-    home?.remove();
+    await running?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('connected from OBS\'s own settings on this PC, the replay buffer started and seen', async () => {
-    home = await makeObsHome();
-    obs = startObs(home.home);
+    running = await runObsStudio();
+    ({ home, admin } = running);
     const h = home;
-    await connectWhenUp(obs, async () => {
-      admin = await obsAdmin(h.url, h.password);
-    });
     for (const scene of ['Main', 'Vantor pause', 'Vantor start']) await admin!.request('CreateScene', { sceneName: scene });
     await admin!.request('SetCurrentProgramScene', { sceneName: 'Main' });
     // The replay buffer does not start while the scene on air holds no source at all.

@@ -3,20 +3,17 @@
 // saved from OBS's replay buffer and renamed in OBS's own folder.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino, type DemoCasino } from '../tools/demo-casino/server.ts';
 import { until } from './helpers/loopback.ts';
-import { connectWhenUp, makeObsHome, obsAdmin, sceneOnAirWithReplay, startObs, stopObs, withObsStudio, type ObsAdmin, type ObsHome } from './helpers/obs-studio.ts';
+import { runObsStudio, sceneOnAirWithReplay, withObsStudio, type RunningObs } from './helpers/obs-studio.ts';
 import { startVantor, type VantorProcess } from './helpers/vantor-process.ts';
 
 withObsStudio(() => {
-  let home: ObsHome | null = null;
-  let obs: ChildProcess | null = null;
-  let admin: ObsAdmin | null = null;
+  let running: RunningObs | null = null;
   let casino: DemoCasino | null = null;
   let app: VantorProcess | null = null;
   const dir = mkdtempSync(join(tmpdir(), 'vantor-obs-demo-'));
@@ -24,21 +21,15 @@ withObsStudio(() => {
   after(async () => {
     if (app) await app.stop();
     await casino?.close();
-    admin?.close();
-    if (obs) await stopObs(obs);
-    home?.remove();
+    await running?.stop();
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   test('the demo\'s bonus result gives a clip from OBS\'s replay buffer', async () => {
     await buildPages();
-    home = await makeObsHome();
-    obs = startObs(home.home);
-    const h = home;
-    await connectWhenUp(obs, async () => {
-      admin = await obsAdmin(h.url, h.password);
-    });
-    await sceneOnAirWithReplay(admin!);
+    running = await runObsStudio();
+    const h = running.home;
+    await sceneOnAirWithReplay(running.admin);
 
     // The settings as an older version stored them: the Chromium engine has no encryption, so the
     // password is taken into memory for the run and the file rewritten without it.

@@ -253,3 +253,36 @@ export async function sceneOnAirWithReplay(admin: ObsAdmin, sceneName = 'Main'):
   // A save needs a moment of recording.
   await new Promise((r) => setTimeout(r, 700));
 }
+
+export interface RunningObs {
+  home: ObsHome;
+  admin: ObsAdmin;
+  /** Closes the admin connection, ends OBS and removes its home folder. */
+  stop(): Promise<void>;
+}
+
+/** OBS Studio started in a home folder of its own, with a plain admin connection once it is up. */
+export async function runObsStudio(): Promise<RunningObs> {
+  const home = await makeObsHome();
+  const obs = startObs(home.home);
+  let admin: ObsAdmin | null = null;
+  try {
+    await connectWhenUp(obs, async () => {
+      admin = await obsAdmin(home.url, home.password);
+    });
+  } catch (error) {
+    await stopObs(obs);
+    home.remove();
+    throw error;
+  }
+  const a = admin!;
+  return {
+    home,
+    admin: a,
+    async stop() {
+      a.close();
+      await stopObs(obs);
+      home.remove();
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // Pushed state parts for the setup cards' tests, in the shapes the server link, the OBS facade,
 // the hotkey store, the stream guard and the recorder report them. Names that come from
 // outside carry markup, so a card that builds markup from them shows it.
+import { ACTIONS, TRIGGERS as OBS_TRIGGERS } from '../../app/main/obs/actions.ts';
 import { T0 } from './fixtures.ts';
 
 /** A server name, a scene name, a network name: text that must show as text. */
@@ -51,23 +52,9 @@ export function overlays(names: readonly string[] = OVERLAY_NAMES): Array<Record
   }));
 }
 
-export const TRIGGERS = [
-  { id: 'bigWin', label: 'a win from X times shows' },
-  { id: 'bonusHit', label: 'a bonus is hit' },
-  { id: 'bonusBuy', label: 'a bonus is bought' },
-  { id: 'bonusEnd', label: 'a bonus has ended' },
-  { id: 'cover', label: 'a private page is covered' },
-];
-
-export const KINDS = [
-  { id: 'scene', label: 'switch to a scene', needs: ['scene'] },
-  { id: 'show', label: 'show a source', needs: ['scene', 'source'] },
-  { id: 'hide', label: 'hide a source', needs: ['scene', 'source'] },
-  { id: 'text', label: 'set a text', needs: ['input', 'text'] },
-  { id: 'mute', label: 'mute a sound source', needs: ['input'] },
-  { id: 'unmute', label: 'unmute a sound source', needs: ['input'] },
-  { id: 'screenshot', label: 'save a screenshot', needs: [] },
-];
+/** The rule form's tables, as the OBS facade pushes them. */
+export const TRIGGERS = OBS_TRIGGERS;
+export const KINDS = ACTIONS;
 
 export function rule(i: number, over: Record<string, unknown> = {}): Record<string, unknown> {
   return { id: `r${i}`, on: false, when: 'bigWin', then: 'scene', minX: 100, scene: 'Big win', backSec: 8, label: `When a win from 100x shows, switch to the scene "Big win" for 8 s (${i})`, last: null, ...over };
