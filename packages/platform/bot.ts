@@ -8,6 +8,7 @@ import type { ChatLine } from '../chat-reader/types.ts';
 import { plainForFilter } from '../chat-reader/plain.ts';
 import { cutUnits } from '../chat-reader/text.ts';
 import type { ActionResult } from './hub.ts';
+import { currencySymbol, multi as recapMulti, thousands } from '../stats/recap.ts';
 
 export const BOT_ROLES = ['everyone', 'subscriber', 'vip', 'moderator'] as const;
 export type BotRole = (typeof BOT_ROLES)[number];
@@ -329,8 +330,6 @@ export function capsShare(text: string): { letters: number; capitals: number } {
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const named = (v: unknown): string => (typeof v === 'string' ? cleanText(v, 80) : '');
-const thousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-const SYMBOLS: Record<string, string> = { EUR: '€', USD: '$', GBP: '£', '€': '€', $: '$', '£': '£' };
 
 /** Money in an answer: "€1,234.50", "$1,234", "-£12", "12.50 CHF"; "-" when missing. */
 export function money(amount: unknown, currency?: unknown): string {
@@ -342,19 +341,13 @@ export function money(amount: unknown, currency?: unknown): string {
   const number = thousands(int) + (cents ? `.${cents}` : '');
   const sign = n < 0 ? '-' : '';
   const code = typeof currency === 'string' ? currency.trim() : '';
-  const symbol = SYMBOLS[code.toUpperCase()] ?? SYMBOLS[code];
+  const symbol = currencySymbol(code);
   if (symbol) return `${sign}${symbol}${number}`;
   return code ? `${sign}${number} ${[...code].slice(0, 5).join('')}` : `${sign}${number}`;
 }
 
-/** A multiplier in an answer: "0.25x", "47.2x", "5,000x"; "-" when missing. */
-export function multi(x: unknown): string {
-  const n = num(x);
-  if (n === null) return '-';
-  const size = Math.abs(n);
-  if (size >= 100) return `${n < 0 ? '-' : ''}${thousands(Math.round(size).toFixed(0))}x`;
-  return `${n.toFixed(size >= 10 ? 1 : 2)}x`;
-}
+/** A multiplier in an answer: "0.25x", "47.2x", "5,000x"; "-" when missing (the recap writes null). */
+export const multi = (x: unknown): string => recapMulti(x) ?? '-';
 
 const percent = (v: number) => `${v.toFixed(2)} %`;
 

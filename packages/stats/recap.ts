@@ -38,7 +38,8 @@ export interface Recap {
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const thousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+/** Digits with commas between thousands. */
+export const thousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 /** A non-negative number with a fixed count of decimals, in plain digits also past 1e21. */
 const plain = (n: number, decimals: number) => (n < 1e21 ? n.toFixed(decimals) : `${BigInt(Math.round(n))}${decimals ? `.${'0'.repeat(decimals)}` : ''}`);
 
@@ -60,6 +61,8 @@ function cleanName(name: unknown): string {
 const endingWith = (head: string, name: string) => (name.endsWith('.') ? `${head}${name}` : `${head}${name}.`);
 
 const SYMBOLS: Record<string, string> = { EUR: '€', USD: '$', GBP: '£', '€': '€', $: '$', '£': '£' };
+/** The symbol written before the number: EUR, USD and GBP (any case) or their symbols themselves. */
+export const currencySymbol = (code: string): string | undefined => SYMBOLS[code.toUpperCase()] ?? SYMBOLS[code];
 
 /** An amount with 2 decimals and its currency: "€1,250.00", "12.50 CAD", "-$3.00"; null when missing. */
 export function money(amount: unknown, currency?: unknown): string | null {
@@ -68,7 +71,7 @@ export function money(amount: unknown, currency?: unknown): string | null {
   const number = `${thousands(whole)}.${cents}`;
   const sign = amount < 0 && number !== '0.00' ? '-' : '';
   const code = typeof currency === 'string' ? currency.trim() : '';
-  const symbol = SYMBOLS[code.toUpperCase()] ?? SYMBOLS[code];
+  const symbol = currencySymbol(code);
   if (symbol) return `${sign}${symbol}${number}`;
   const letters = code.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
   return letters ? `${sign}${number} ${letters}` : `${sign}${number}`;
