@@ -3,24 +3,16 @@
 // is no JSON (Pragmatic Play's key=value answers) is parsed as a JSON text of itself, so the
 // baseline still reads every byte once. Prints exchanges per second and their ratio.
 // Run: node --import tsx bench/router.ts [exchanges]
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CapturedExchange } from '../packages/spin-parsers/types.ts';
 import { PROVIDERS } from '../packages/spin-parsers/index.ts';
+import { recordedSessions } from '../packages/spin-parsers/testing/recorded.ts';
 import { createSpinRouter } from '../app/main/capture/router.ts';
 
 const COUNT = Number(process.argv[2] ?? 20_000);
 /** The router's throughput should be at least this share of JSON.parse's. */
 const TARGET_SHARE = 1 / 3;
 
-const fixtures = fileURLToPath(new URL('../packages/spin-parsers/fixtures/', import.meta.url));
-const sessions = readdirSync(fixtures)
-  .filter((name) => name.endsWith('.json'))
-  .sort()
-  .map((name) => ({ name, data: JSON.parse(readFileSync(join(fixtures, name), 'utf8')) as unknown }))
-  // Recorded sessions are lists of exchanges; the folder also keeps seeds of other tests.
-  .flatMap(({ name, data }) => (Array.isArray(data) ? [{ name, exchanges: data as CapturedExchange[] }] : []));
+const sessions = recordedSessions();
 const recorded = sessions.flatMap((s) => s.exchanges);
 /** The sessions one after another, again and again, each pass later in time than the one before. */
 const exchanges: CapturedExchange[] = Array.from({ length: COUNT }, (_, i) => {

@@ -12,6 +12,7 @@ import { createRecorder } from '../app/main/capture/recorder.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from '../app/main/capture/types.ts';
 import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
 import { loadDemoSession } from '../tools/demo-casino/session.ts';
+import { recordedSessions } from '../packages/spin-parsers/testing/recorded.ts';
 import { html, json, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 
 let desktop: TestDesktop;
@@ -22,15 +23,11 @@ let wsPort: number;
 const js = (source: string) => html(source, { 'content-type': 'text/javascript' });
 
 /** Game answers of every kind the capture meets: each provider fixture's, the demo casino's, and charsets and bytes apart. */
-const fixtureDir = new URL('../packages/spin-parsers/fixtures/', import.meta.url);
 const ANSWERS: { name: string; type: string; body: Buffer; streamed: boolean }[] = [
-  ...readdirSync(fixtureDir).filter((f) => f.endsWith('.json')).flatMap((file) => {
-    const data: unknown = JSON.parse(readFileSync(new URL(file, fixtureDir), 'utf8'));
-    // Recorded sessions are lists of exchanges; the folder also keeps seeds of other tests.
-    return (Array.isArray(data) ? (data as CapturedExchange[]) : []).map((e, i) => ({
+  ...recordedSessions().flatMap(({ name: file, exchanges }) =>
+    exchanges.map((e, i) => ({
       name: `${file} #${i}`, type: file.startsWith('pragmatic') ? 'text/html; charset=UTF-8' : 'application/json', body: Buffer.from(e.responseBody), streamed: true,
-    }));
-  }),
+    }))),
   ...loadDemoSession().calls.map((c, i) => ({ name: `demo casino #${i}`, type: 'text/plain; charset=UTF-8', body: Buffer.from(c.response), streamed: true })),
   { name: 'UTF-8, declared', type: 'application/json; charset=utf-8', body: Buffer.from('{"game":"Bücher des Rä €","x":1}'), streamed: true },
   { name: 'UTF-8, undeclared', type: 'application/json', body: Buffer.from('{"game":"Bücher €"}'), streamed: false },

@@ -4,8 +4,7 @@ import {
   createGameInfoReader, createGameInfoState, GAME_INFO_BRANCHES, gameInfoRecord, type GameInfoBranch, type GameInfoExchange,
 } from './game-info.ts';
 import { malformedExchanges } from './testing/malformed.ts';
-import { readdirSync, readFileSync } from 'node:fs';
-import type { CapturedExchange } from './types.ts';
+import { recordedSessions } from './testing/recorded.ts';
 import type { GameInfoRecord } from './types.ts';
 
 const claimAll = (provider: string, claim: (url: string) => boolean): GameInfoBranch => ({
@@ -157,12 +156,7 @@ test('an exchange is offered only to the branches of providers whose address pre
 });
 
 test('over the recorded sessions the default chain gives what the whole chain, offered everything, gives', () => {
-  const dir = new URL('./fixtures/', import.meta.url);
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.json'))) {
-    const data: unknown = JSON.parse(readFileSync(new URL(name, dir), 'utf8'));
-    // Recorded sessions are lists of exchanges; the folder also keeps seeds of other tests.
-    if (!Array.isArray(data)) continue;
-    const exchanges = data as CapturedExchange[];
+  for (const { name, exchanges } of recordedSessions()) {
     const offered = createGameInfoReader();
     const whole = createGameInfoReader({ branches: GAME_INFO_BRANCHES });
     const records = exchanges.flatMap((e) => offered.push(e));

@@ -21,7 +21,9 @@ const TAB = { id: -1, url: PAGE, pendingUrl: null, title: 'Gates of Olympus', lo
 export function recordedExchanges(dir = RECORDED_DIR): CapturedExchange[] {
   try {
     return readdirSync(dir)
-      .filter((name) => name.endsWith('.json'))
+      // One session file per provider family; the folder's other files (another test's large seeds)
+      // are not read at start.
+      .filter((name) => name.endsWith('-session.json'))
       .sort()
       .flatMap((name) => {
         const list: unknown = JSON.parse(readFileSync(`${dir}/${name}`, 'utf8'));
