@@ -2,6 +2,7 @@
 // window with the panel page, the components, the windows around the tab model, the state push,
 // the scripted run, the stream guard's settings, the command tables, the first tabs, and the
 // shutdown that waits for the main window to close. It returns when the first tabs exist.
+import { join } from 'node:path';
 import type { StartContext } from './main-before-ready.ts';
 import { startRecords, startTabModel } from './main-components.ts';
 import { panelState, startCommands, startStatePush } from './main-pages.ts';
@@ -78,6 +79,8 @@ export function start(ctx: StartContext): RunningApp {
     makeGuard: () => ctx.parts.createStreamGuard({}),
     makeSpoiler: (release) => ctx.parts.createSpoilerGuard({ release }),
     makeTracker: () => ctx.parts.createTracker({ journal: throwAwayJournal() }),
+    // A file that does not exist, and a save that is never due: this game list writes nothing.
+    makeLibrary: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
     pageUrlFor,
   }));
   startScriptedWork(ctx, records, script);

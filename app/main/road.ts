@@ -186,10 +186,7 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     const url = pageUrlOf(tab);
     const casino = casinoOf(tab);
     if (!url || !casino) return;
-    for (const r of [...infos, ...events] as Array<{ provider?: string; game?: string; gameName?: string | null; studio?: string; rtp?: number | null }>) {
-      if (!r.provider || !r.game) continue;
-      o.games.seen({ casino, provider: r.provider, game: r.game, name: r.gameName ?? null, studio: r.studio ?? null, url, rtp: r.rtp ?? null });
-    }
+    for (const sighting of sightingsOf(casino, url, events, infos)) o.games.seen(sighting);
   }
 
   return {
@@ -207,4 +204,14 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     },
     handleOf: (id: number) => handles.get(id) ?? null,
   };
+}
+
+/** The games that an exchange's results name, as the game list takes them: game information first. */
+export function sightingsOf(casino: string, url: string, events: readonly SpinEvent[], infos: readonly GameInfoRecord[]): GameSighting[] {
+  const out: GameSighting[] = [];
+  for (const r of [...infos, ...events] as Array<{ provider?: string; game?: string; gameName?: string | null; studio?: string; rtp?: number | null }>) {
+    if (!r.provider || !r.game) continue;
+    out.push({ casino, provider: r.provider, game: r.game, name: r.gameName ?? null, studio: r.studio ?? null, url, rtp: r.rtp ?? null });
+  }
+  return out;
 }

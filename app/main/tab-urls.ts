@@ -25,15 +25,27 @@ export function toUrl(input: unknown, searchHost: string = SEARCH_HOST): string 
 /** The host of a web address in lower case, without a leading "www."; null for other schemes and for text that is no address. */
 export function hostOf(address: unknown): string | null {
   if (!isWebUrl(address)) return null;
-  let host: string;
+  const known = hosts.get(address);
+  if (known !== undefined) return known;
+  let host: string | null;
   try {
     host = new URL(address).hostname.toLowerCase();
+    if (host.startsWith('www.')) host = host.slice(4);
+    if (host === '') host = null;
   } catch {
-    return null;
+    host = null;
   }
-  if (host.startsWith('www.')) host = host.slice(4);
-  return host === '' ? null : host;
+  if (hosts.size >= HOSTS_KEPT) hosts.clear();
+  hosts.set(address, host);
+  return host;
 }
+
+/**
+ * The hosts of recent addresses: every game exchange asks for its tab's casino, and a tab keeps
+ * its address for a long time, so the address is parsed once, not per exchange.
+ */
+const hosts = new Map<string, string | null>();
+const HOSTS_KEPT = 64;
 
 /** The page of an address, origin and path without query or fragment; text that is no address, unchanged. */
 export function pageOf(address: string): string {

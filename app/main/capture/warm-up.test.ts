@@ -3,12 +3,18 @@ import assert from 'node:assert/strict';
 import { recordedExchanges, throwAwayJournal, warmUp } from './warm-up.ts';
 import { createTracker } from '../spins/tracker.ts';
 import { createSpinRouter } from './router.ts';
-import { pageUrlFor } from '../games/library.ts';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createLibrary, pageUrlFor } from '../games/library.ts';
 import { createStreamGuard } from '../privacy/index.ts';
 import { createSpoilerGuard } from '../spins/spoiler-guard.ts';
 
-test('the warm-up plays every recorded session through a throw-away router and guards and cleans a page address', async () => {
+test('the warm-up plays every recorded session through a throw-away router, guards and game list', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-warm-up-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
   const recorded = recordedExchanges();
+  const listed = new Set<string>();
   const providers = new Set<string>();
   const pages: (string | null)[] = [];
   const released: number[] = [];
@@ -24,6 +30,10 @@ test('the warm-up plays every recorded session through a throw-away router and g
       const router = createSpinRouter({ log: () => {} });
       return { push: (e) => { const r = router.push(e); for (const ev of r.events) providers.add(ev.provider); return r; } };
     },
+    makeLibrary: () => {
+      const library = createLibrary({ file: join(dir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} });
+      return { seen: (s) => (listed.add(`${s.provider}|${s.game}|${s.url}`), library.seen(s)) };
+    },
     pageUrlFor: (current, entry) => {
       const page = pageUrlFor(current, entry);
       pages.push(page);
@@ -34,6 +44,8 @@ test('the warm-up plays every recorded session through a throw-away router and g
   assert.ok(result.events > 0);
   assert.deepEqual([...providers].sort(), ['engine', 'hacksaw', 'pragmatic']);
   assert.deepEqual(pages, Array(2).fill('https://casino.example/en/slots/gates-of-olympus?lang=en'));
+  assert.ok([...listed].some((k) => k.startsWith('pragmatic|vs20olympgate|https://casino.example/')), 'the games went through the game list');
+  assert.deepEqual(readdirSync(dir), [], 'the throw-away game list wrote nothing');
   assert.ok(released.length > 0 && released.every((v, i) => i % 2 === 1 || v === -1), 'the spoiler guard released to the tracker only the throw-away tab');
 });
 

@@ -1,12 +1,15 @@
 // The warm-up after start: the recorded sessions of the parser fixtures go a few times through a
-// throw-away spin router, stream guard, spoiler guard and tracker (over a journal in memory), and a
-// game page address through the game list's cleaning, so that the code of the spin pipeline is compiled (and, after a few passes,
+// throw-away spin router, stream guard, spoiler guard and tracker (over a journal in memory), and
+// the games they name, on a game page address, through the game list's cleaning and a throw-away
+// game list, so that the code of the spin pipeline is compiled (and, after a few passes,
 // optimised) before the streamer's first spin, and that spin is not the slowest. Nothing of it
 // reaches a tab, the journal, the game list or the panel: every part it uses is its own.
 import { readdirSync, readFileSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import type { GameSighting } from '../games/library.ts';
+import { sightingsOf } from '../road.ts';
 
 /** Where the recorded sessions lie, one file per provider family. */
 export const RECORDED_DIR = fileURLToPath(new URL('../../../packages/spin-parsers/fixtures/', import.meta.url));
@@ -14,6 +17,7 @@ export const RECORDED_DIR = fileURLToPath(new URL('../../../packages/spin-parser
 export const WARM_PASSES = 8;
 /** A game page address as a casino tab shows it, with what the cleaning drops. */
 const PAGE = 'https://casino.example/en/slots/gates-of-olympus?lang=en&btag=a1b2';
+const CASINO = 'casino.example';
 /** The throw-away tab of the warm-up. */
 const TAB = { id: -1, url: PAGE, pendingUrl: null, title: 'Gates of Olympus', loading: false };
 
@@ -46,6 +50,8 @@ export interface WarmUpOptions {
   };
   /** A tracker of its own, over `throwAwayJournal()`; it takes the spoiler guard's releases. */
   makeTracker?: () => { add(tabId: number, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void };
+  /** A game list of its own that never writes its file. */
+  makeLibrary?: () => { seen(sighting: GameSighting): unknown };
   exchanges?: readonly CapturedExchange[];
   passes?: number;
 }
@@ -70,19 +76,21 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
     const guard = o.makeGuard?.();
     const tracker = o.makeTracker?.();
     const spoiler = o.makeSpoiler?.((tabId, casino, events, infos) => tracker?.add(tabId, casino, events, infos));
+    const library = o.makeLibrary?.();
     for (let pass = 0; pass < (o.passes ?? WARM_PASSES); pass++) {
       if (pass > 0) await nextTurn();
       const router = o.makeRouter();
+      const page = o.pageUrlFor(PAGE, PAGE);
       for (const exchange of exchanges) {
         guard?.gameSeen(TAB, exchange.ts);
         const result = router.push(exchange);
-        if (!result.noise) spoiler?.push(TAB.id, 'casino.example', exchange, result.events, result.infos);
+        if (!result.noise) spoiler?.push(TAB.id, CASINO, exchange, result.events, result.infos);
+        if (library && page) for (const sighting of sightingsOf(CASINO, page, result.events, result.infos)) library.seen(sighting);
         events += result.events.length;
         pushed += 1;
       }
       guard?.judge(TAB);
       spoiler?.flushTab(TAB.id);
-      o.pageUrlFor(PAGE, PAGE);
     }
     guard?.forgetTab(TAB.id);
   } catch {

@@ -128,14 +128,16 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     },
     release(handle) {
       if (handle === null || !open.delete(handle)) return;
-      if (!write({ done: handle })) return;
+      // Once nothing is held the file is emptied, which says as much as a release line would.
       if (open.size === 0 && fd !== null && options.fresh) {
         try {
           ftruncateSync(fd, 0);
+          return;
         } catch {
-          // The release lines say the same.
+          // The release line says the same.
         }
       }
+      write({ done: handle });
     },
     close,
   };
