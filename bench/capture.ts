@@ -5,7 +5,9 @@
 // requests, 100 socket messages; a stress case far denser than play). Prints the ratio of the
 // median times (target for the game load: under 1.10) and, over all runs, the time from an
 // answer finishing (its loading-finished event reaching the capture; also the server's last
-// byte) to the exchange reaching onExchange (target: p95 under 5 ms).
+// byte) to the exchange reaching onExchange (target: p95 under 5 ms). The capture's own share of
+// the game load (with capture / with only the network reporting) is also given over 5 groups of
+// loads (target: the middle group at most 1.03).
 // Run: node --import tsx bench/capture.ts [runs]   (BENCH_LATENCY_MS=20 delays every answer)
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -100,6 +102,9 @@ const median = (xs: number[]) => pct(xs, 50);
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 const VARIANTS: Variant[] = ['without', 'protocol only', 'with capture'];
+/** Groups of loads the capture's own share is given over, and its target. */
+const GROUPS = 5;
+const OWN_SHARE_TARGET = 1.03;
 console.log(`page load time, ${runs} loads of each variant per page, interleaved (median, min):`);
 for (const [index, [name, w]] of Object.entries(WORKLOADS).entries()) {
   const address = `${base}/game${index}`;
@@ -118,6 +123,15 @@ for (const [index, [name, w]] of Object.entries(WORKLOADS).entries()) {
   console.log(`  ${name}: ${VARIANTS.map((v) => `${v} ${ms(median(at(v)))}, ${ms(least(at(v)))}`).join('; ')}`);
   console.log(`    ratio with capture / without: ${ratio('with capture', 'without', median)} (min ${ratio('with capture', 'without', least)})${index === 0 ? '  (target < 1.10)' : ''}`);
   console.log(`    of which the engine's network reporting: ${ratio('protocol only', 'without', median)} (min ${ratio('protocol only', 'without', least)}); the capture's own work: ${ratio('with capture', 'protocol only', median)} (min ${ratio('with capture', 'protocol only', least)})`);
+  if (index === 0 && runs >= 2 * GROUPS) {
+    // The capture's own share is a few per cent under noise of the same size: it is given over
+    // groups of consecutive loads, as the smallest and the middle ratio of the groups' medians.
+    const size = Math.floor(runs / GROUPS);
+    const group = (v: Variant, g: number) => at(v).slice(g * size, (g + 1) * size);
+    const shares = sorted(Array.from({ length: GROUPS }, (_, g) => median(group('with capture', g)) / median(group('protocol only', g))));
+    const middle = shares[Math.floor(GROUPS / 2)]!;
+    console.log(`    the capture's own work over ${GROUPS} groups of ${size} loads: min ${shares[0]!.toFixed(3)}, median ${middle.toFixed(3)}  (target <= ${OWN_SHARE_TARGET}) ${middle <= OWN_SHARE_TARGET ? 'met' : 'MISSED'}`);
+  }
 }
 console.log(`answer finished to onExchange, ${fromFinished.length} game exchanges:`);
 console.log(`  from loading-finished at the capture: p50 ${ms(pct(fromFinished, 50))}, p95 ${ms(pct(fromFinished, 95))}, max ${ms(pct(fromFinished, 100))}  (target p95 < 5 ms)`);

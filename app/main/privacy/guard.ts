@@ -283,7 +283,10 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       judged = tab.pendingUrl!;
     }
     if (!page) {
-      page = inspect(tab.url, tab.title, hasGame(tab));
+      const game = hasGame(tab);
+      page = inspect(tab.url, tab.title, game);
+      // A game's first answer reads this page as a game's page: that is done now, off its road.
+      if (!game) inspect(tab.url, tab.title, true);
       judged = tab.url;
       if (page) flags.delete(id);
     }
