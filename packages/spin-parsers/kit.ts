@@ -110,10 +110,13 @@ const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as
  * event comes from a misread of what a game sent, and no count may take it.
  */
 export function moneyProblem(event: object): string | null {
-  for (const [field, value] of Object.entries(event)) {
+  const fields = event as Record<string, unknown>;
+  // Every event goes through here: the own members in their order, without a list of entries.
+  for (const field in fields) {
+    if (!Object.hasOwn(fields, field)) continue;
+    const value = fields[field];
     if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
   }
-  const fields = event as Record<string, unknown>;
   for (const field of NEVER_NEGATIVE) {
     const value = fields[field];
     if (typeof value === 'number' && value < 0) return `${field} is negative`;
@@ -224,12 +227,27 @@ export function parseKeyValue(text: unknown, decode = false): Record<string, str
   if (typeof text !== 'string' || text === '') return {};
   for (const kept of lastKeyValue) if (kept.text === text && kept.decode === decode) return kept.value;
   const out: Record<string, string> = {};
-  for (const part of text.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const key = eq < 0 ? part : part.slice(0, eq);
-    const value = eq < 0 ? '' : part.slice(eq + 1);
-    setOwn(out, decode ? decodeFormText(key) : key, decode ? decodeFormText(value) : value);
+  // Walks the text with indexOf instead of splitting it: no list of parts, one cut per key and value.
+  // A text without "+" and "%" has nothing to decode in any part.
+  const decoding = decode && (text.includes('+') || text.includes('%'));
+  const length = text.length;
+  let from = 0;
+  while (from < length) {
+    let end = text.indexOf('&', from);
+    if (end < 0) end = length;
+    if (end > from) {
+      let eq = text.indexOf('=', from);
+      if (eq > end) eq = -1;
+      let key = eq < 0 ? text.slice(from, end) : text.slice(from, eq);
+      let value = eq < 0 ? '' : text.slice(eq + 1, end);
+      if (decoding) {
+        key = decodeFormText(key);
+        value = decodeFormText(value);
+      }
+      if (key === '__proto__') setOwn(out, key, value);
+      else out[key] = value;
+    }
+    from = end + 1;
   }
   keep(lastKeyValue, { text, decode, value: out });
   return out;
