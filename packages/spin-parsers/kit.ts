@@ -3,7 +3,7 @@
 // time, text cuts, key=value bodies, catalogue look-ups, the price classification and the event builder.
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
-import { withRoundId } from './round-id.ts';
+import { roundIdOf } from './round-id.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };
@@ -101,8 +101,8 @@ export function positive(n: number | null): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
-/** The money of an event that can never be below 0, nor beyond `MAX_AMOUNT`. */
-const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as const;
+/** The money of an event that can never be below 0, nor beyond `MAX_AMOUNT` (checked in this order). */
+type NeverNegative = 'bet' | 'cost' | 'win' | 'buyCost' | 'baseBet' | 'boostX';
 
 /**
  * Why an event's money cannot be: a number that is not finite (the journal would hold null), or a
@@ -110,17 +110,27 @@ const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as
  * event comes from a misread of what a game sent, and no count may take it.
  */
 export function moneyProblem(event: object): string | null {
-  const fields = event as Record<string, unknown>;
-  // Every event goes through here: the own members in their order, without a list of entries.
-  for (const field in fields) {
-    if (!Object.hasOwn(fields, field)) continue;
-    const value = fields[field];
-    if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
+  // Every event comes through here: its values are looked over first, and only an event with a
+  // number that is not finite has its members listed, to name the first such one.
+  for (const value of Object.values(event)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) return firstNotFinite(event);
   }
-  for (const field of NEVER_NEGATIVE) {
-    const value = fields[field];
-    if (typeof value === 'number' && value < 0) return `${field} is negative`;
-    if (typeof value === 'number' && value > MAX_AMOUNT) return `${field} is beyond any stake`;
+  // Read by name: each a plain member read, where a loop over the names would look each one up.
+  const fields = event as { [field in NeverNegative]?: unknown };
+  return amountProblem('bet', fields.bet) ?? amountProblem('cost', fields.cost) ?? amountProblem('win', fields.win)
+    ?? amountProblem('buyCost', fields.buyCost) ?? amountProblem('baseBet', fields.baseBet) ?? amountProblem('boostX', fields.boostX);
+}
+
+function amountProblem(field: NeverNegative, value: unknown): string | null {
+  if (typeof value !== 'number') return null;
+  if (value < 0) return `${field} is negative`;
+  if (value > MAX_AMOUNT) return `${field} is beyond any stake`;
+  return null;
+}
+
+function firstNotFinite(event: object): string | null {
+  for (const [field, value] of Object.entries(event)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
   }
   return null;
 }
@@ -161,7 +171,8 @@ export function classifyPrice(price: number, normalBet: number, buyFromX = BUY_F
 /** The value of a non-empty JSON text when it is an object or a list; null otherwise, never an error. */
 export function parseJson(text: unknown): JsonRecord | unknown[] | null {
   if (typeof text !== 'string' || text === '') return null;
-  for (const kept of lastJson) if (kept.text === text) return kept.value;
+  const kept = lastJson.find(text, false);
+  if (kept !== undefined) return kept;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -169,7 +180,7 @@ export function parseJson(text: unknown): JsonRecord | unknown[] | null {
     value = null;
   }
   const parsed = typeof value === 'object' && value !== null ? (value as JsonRecord | unknown[]) : null;
-  keep(lastJson, { text, value: parsed });
+  lastJson.keep(text, false, parsed);
   return parsed;
 }
 
@@ -180,11 +191,27 @@ export function parseJson(text: unknown): JsonRecord | unknown[] | null {
  * as read-only, so sharing them is safe.
  */
 const KEPT_READINGS = 4;
-const lastJson: { text: string; value: JsonRecord | unknown[] | null }[] = [];
-const lastKeyValue: { text: string; decode: boolean; value: Record<string, string> }[] = [];
-function keep<T>(list: T[], entry: T): void {
-  if (list.length >= KEPT_READINGS) list.pop();
-  list.unshift(entry);
+const lastJson = createReadings<JsonRecord | unknown[] | null>();
+const lastKeyValue = createReadings<Record<string, string>>();
+
+/** The last `KEPT_READINGS` texts read in one form (`decode` tells two forms apart), with what they gave; the oldest goes first. */
+function createReadings<V>() {
+  const texts: string[] = [];
+  const forms: boolean[] = [];
+  const values: V[] = [];
+  let next = 0;
+  return {
+    find(text: string, decode: boolean): V | undefined {
+      for (let i = 0; i < texts.length; i++) if (texts[i] === text && forms[i] === decode) return values[i];
+      return undefined;
+    },
+    keep(text: string, decode: boolean, value: V): void {
+      texts[next] = text;
+      forms[next] = decode;
+      values[next] = value;
+      next = (next + 1) % KEPT_READINGS;
+    },
+  };
 }
 
 /** `parseJson`, but a value that is already an object or a list is taken unchanged (JSON sent inside JSON). */
@@ -225,7 +252,8 @@ export function ownValue(record: unknown, key: string): unknown {
  */
 export function parseKeyValue(text: unknown, decode = false): Record<string, string> {
   if (typeof text !== 'string' || text === '') return {};
-  for (const kept of lastKeyValue) if (kept.text === text && kept.decode === decode) return kept.value;
+  const kept = lastKeyValue.find(text, decode);
+  if (kept !== undefined) return kept;
   const out: Record<string, string> = {};
   // Walks the text with indexOf instead of splitting it: no list of parts, one cut per key and value.
   // A text without "+" and "%" has nothing to decode in any part.
@@ -249,7 +277,7 @@ export function parseKeyValue(text: unknown, decode = false): Record<string, str
     }
     from = end + 1;
   }
-  keep(lastKeyValue, { text, decode, value: out });
+  lastKeyValue.keep(text, decode, out);
   return out;
 }
 
@@ -470,7 +498,8 @@ const OPTIONAL_ORDER = [
   'feature', 'bonusTriggered', 'bought', 'buyCost', 'freeSpin', 'freeSpins', 'ante', 'boost', 'boostX',
   'baseBet', 'betSource', 'estimated', 'late', 'showAfterMs', 'steps',
 ] as const;
-const ONLY_WHEN_TRUE = new Set<string>(['bonusTriggered', 'estimated', 'late']);
+/** Per member of `OPTIONAL_ORDER`: kept only when true. */
+const ONLY_WHEN_TRUE: readonly boolean[] = OPTIONAL_ORDER.map((key) => key === 'bonusTriggered' || key === 'estimated' || key === 'late');
 
 /**
  * A new event: the base first (provider, game, gameName, studio, currency, roundId), then kind, bet,
@@ -485,7 +514,8 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
   if (base.gameName) event.gameName = base.gameName;
   if (base.studio) event.studio = base.studio;
   event.currency = base.currency || null;
-  Object.assign(event, withRoundId(base.roundId));
+  const roundId = roundIdOf(base.roundId);
+  if (roundId !== null) event.roundId = roundId;
   event.kind = fields.kind;
   event.bet = fields.bet;
   event.cost = fields.cost;
@@ -493,10 +523,11 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
   event.balance = fields.balance;
   event.ts = fields.ts;
   const target = event as unknown as Record<string, unknown>;
-  for (const key of OPTIONAL_ORDER) {
+  for (let i = 0; i < OPTIONAL_ORDER.length; i++) {
+    const key = OPTIONAL_ORDER[i]!;
     const value = fields[key];
     if (value === undefined) continue;
-    if (ONLY_WHEN_TRUE.has(key) && value !== true) continue;
+    if (value !== true && ONLY_WHEN_TRUE[i]) continue;
     target[key] = value;
   }
   return event;
