@@ -299,7 +299,7 @@ export function decodeFormText(text: string): string {
 export function objectLiteral(text: unknown, name: string): Record<string, string> {
   const out: Record<string, string> = {};
   if (typeof text !== 'string' || text === '') return out;
-  const start = new RegExp(`\\b${escapeRegExp(name)}\\s*:\\s*\\{`).exec(text);
+  const start = memberStart(name).exec(text);
   if (!start) return out;
   const from = start.index + start[0].length;
   const end = text.indexOf('}', from);
@@ -307,6 +307,19 @@ export function objectLiteral(text: unknown, name: string): Record<string, strin
   for (const match of body.matchAll(/(\w+)\s*:\s*"?([^",}]*)"?/g)) setOwn(out, match[1]!, match[2]!);
   return out;
 }
+
+/** The start of a member `name` of an object literal, one pattern per name (a game start asks for the same few). */
+function memberStart(name: string): RegExp {
+  let pattern = memberStarts.get(name);
+  if (!pattern) {
+    if (memberStarts.size >= 64) memberStarts.clear();
+    pattern = new RegExp(`\\b${escapeRegExp(name)}\\s*:\\s*\\{`);
+    memberStarts.set(name, pattern);
+  }
+  return pattern;
+}
+
+const memberStarts = new Map<string, RegExp>();
 
 /**
  * The lowest and highest bet of a list, each read with `read` (unreadable members skipped, and
