@@ -254,7 +254,7 @@ export function parseKeyValue(text: unknown, decode = false): Record<string, str
   if (typeof text !== 'string' || text === '') return {};
   const kept = lastKeyValue.find(text, decode);
   if (kept !== undefined) return kept;
-  const out: Record<string, string> = {};
+  const out = new KeyValues();
   // Walks the text with indexOf instead of splitting it: no list of parts, one cut per key and value.
   // A text without "+" and "%" has nothing to decode in any part.
   const decoding = decode && (text.includes('+') || text.includes('%'));
@@ -280,6 +280,14 @@ export function parseKeyValue(text: unknown, decode = false): Record<string, str
   lastKeyValue.keep(text, decode, out);
   return out;
 }
+
+/**
+ * The record `parseKeyValue` fills: a plain object (its prototype is `Object.prototype`, as for `{}`),
+ * made by a constructor only because V8 gives such objects room for many members, so an answer of
+ * twenty or thirty pairs stays a fast object instead of being turned into a slower dictionary.
+ */
+const KeyValues = function KeyValues() {} as unknown as { new (): Record<string, string>; prototype: object };
+KeyValues.prototype = Object.prototype;
 
 /** "+" as a blank, then percent escapes decoded; the text unchanged when its escapes do not decode. */
 export function decodeFormText(text: string): string {
