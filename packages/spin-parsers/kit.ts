@@ -515,13 +515,6 @@ type BaseKeys = 'provider' | 'game' | 'gameName' | 'studio' | 'currency' | 'roun
 /** What a parser gives of one event beyond its base; `rtp` is the router's. */
 export type EventFields = Omit<SpinEvent, BaseKeys>;
 
-const OPTIONAL_ORDER = [
-  'feature', 'bonusTriggered', 'bought', 'buyCost', 'freeSpin', 'freeSpins', 'ante', 'boost', 'boostX',
-  'baseBet', 'betSource', 'estimated', 'late', 'showAfterMs', 'steps',
-] as const;
-/** Per member of `OPTIONAL_ORDER`: kept only when true. */
-const ONLY_WHEN_TRUE: readonly boolean[] = OPTIONAL_ORDER.map((key) => key === 'bonusTriggered' || key === 'estimated' || key === 'late');
-
 /**
  * A new event: the base first (provider, game, gameName, studio, currency, roundId), then kind, bet,
  * cost, win, balance, ts and the optional fields that hold a value (undefined ones are left out;
@@ -543,14 +536,26 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
   event.win = fields.win;
   event.balance = fields.balance;
   event.ts = fields.ts;
-  const target = event as unknown as Record<string, unknown>;
-  for (let i = 0; i < OPTIONAL_ORDER.length; i++) {
-    const key = OPTIONAL_ORDER[i]!;
-    const value = fields[key];
-    if (value === undefined) continue;
-    if (value !== true && ONLY_WHEN_TRUE[i]) continue;
-    target[key] = value;
-  }
+  // The optional fields in their order, each read once by name (every event of every parser is built here).
+  const {
+    feature, bonusTriggered, bought, buyCost, freeSpin, freeSpins, ante, boost, boostX, baseBet, betSource, estimated, late,
+    showAfterMs, steps,
+  } = fields;
+  if (feature !== undefined) event.feature = feature;
+  if (bonusTriggered === true) event.bonusTriggered = true;
+  if (bought !== undefined) event.bought = bought;
+  if (buyCost !== undefined) event.buyCost = buyCost;
+  if (freeSpin !== undefined) event.freeSpin = freeSpin;
+  if (freeSpins !== undefined) event.freeSpins = freeSpins;
+  if (ante !== undefined) event.ante = ante;
+  if (boost !== undefined) event.boost = boost;
+  if (boostX !== undefined) event.boostX = boostX;
+  if (baseBet !== undefined) event.baseBet = baseBet;
+  if (betSource !== undefined) event.betSource = betSource;
+  if (estimated === true) event.estimated = true;
+  if (late === true) event.late = true;
+  if (showAfterMs !== undefined) event.showAfterMs = showAfterMs;
+  if (steps !== undefined) event.steps = steps;
   return event;
 }
 
