@@ -5,7 +5,10 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 
 /** The events whose money can be. */
 export function soundEvents(events: SpinEvent[]): SpinEvent[] {
-  return events.some((event) => moneyProblem(event) !== null) ? events.filter((event) => moneyProblem(event) === null) : events;
+  for (const event of events) {
+    if (moneyProblem(event) !== null) return events.filter((e) => moneyProblem(e) === null);
+  }
+  return events;
 }
 
 export function guardedParser(push: (exchange: CapturedExchange) => SpinEvent[]): SpinParser {

@@ -3,7 +3,7 @@
 // time, text cuts, key=value bodies, catalogue look-ups, the price classification and the event builder.
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
-import { withRoundId } from './round-id.ts';
+import { roundIdOf } from './round-id.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };
@@ -101,8 +101,8 @@ export function positive(n: number | null): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
-/** The money of an event that can never be below 0, nor beyond `MAX_AMOUNT`. */
-const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as const;
+/** The money of an event that can never be below 0, nor beyond `MAX_AMOUNT` (checked in this order). */
+type NeverNegative = 'bet' | 'cost' | 'win' | 'buyCost' | 'baseBet' | 'boostX';
 
 /**
  * Why an event's money cannot be: a number that is not finite (the journal would hold null), or a
@@ -110,14 +110,27 @@ const NEVER_NEGATIVE = ['bet', 'cost', 'win', 'buyCost', 'baseBet', 'boostX'] as
  * event comes from a misread of what a game sent, and no count may take it.
  */
 export function moneyProblem(event: object): string | null {
+  // Every event comes through here: its values are looked over first, and only an event with a
+  // number that is not finite has its members listed, to name the first such one.
+  for (const value of Object.values(event)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) return firstNotFinite(event);
+  }
+  // Read by name: each a plain member read, where a loop over the names would look each one up.
+  const fields = event as { [field in NeverNegative]?: unknown };
+  return amountProblem('bet', fields.bet) ?? amountProblem('cost', fields.cost) ?? amountProblem('win', fields.win)
+    ?? amountProblem('buyCost', fields.buyCost) ?? amountProblem('baseBet', fields.baseBet) ?? amountProblem('boostX', fields.boostX);
+}
+
+function amountProblem(field: NeverNegative, value: unknown): string | null {
+  if (typeof value !== 'number') return null;
+  if (value < 0) return `${field} is negative`;
+  if (value > MAX_AMOUNT) return `${field} is beyond any stake`;
+  return null;
+}
+
+function firstNotFinite(event: object): string | null {
   for (const [field, value] of Object.entries(event)) {
     if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
-  }
-  const fields = event as Record<string, unknown>;
-  for (const field of NEVER_NEGATIVE) {
-    const value = fields[field];
-    if (typeof value === 'number' && value < 0) return `${field} is negative`;
-    if (typeof value === 'number' && value > MAX_AMOUNT) return `${field} is beyond any stake`;
   }
   return null;
 }
@@ -158,7 +171,8 @@ export function classifyPrice(price: number, normalBet: number, buyFromX = BUY_F
 /** The value of a non-empty JSON text when it is an object or a list; null otherwise, never an error. */
 export function parseJson(text: unknown): JsonRecord | unknown[] | null {
   if (typeof text !== 'string' || text === '') return null;
-  for (const kept of lastJson) if (kept.text === text) return kept.value;
+  const kept = lastJson.find(text, false);
+  if (kept !== undefined) return kept;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -166,7 +180,7 @@ export function parseJson(text: unknown): JsonRecord | unknown[] | null {
     value = null;
   }
   const parsed = typeof value === 'object' && value !== null ? (value as JsonRecord | unknown[]) : null;
-  keep(lastJson, { text, value: parsed });
+  lastJson.keep(text, false, parsed);
   return parsed;
 }
 
@@ -177,11 +191,27 @@ export function parseJson(text: unknown): JsonRecord | unknown[] | null {
  * as read-only, so sharing them is safe.
  */
 const KEPT_READINGS = 4;
-const lastJson: { text: string; value: JsonRecord | unknown[] | null }[] = [];
-const lastKeyValue: { text: string; decode: boolean; value: Record<string, string> }[] = [];
-function keep<T>(list: T[], entry: T): void {
-  if (list.length >= KEPT_READINGS) list.pop();
-  list.unshift(entry);
+const lastJson = createReadings<JsonRecord | unknown[] | null>();
+const lastKeyValue = createReadings<Record<string, string>>();
+
+/** The last `KEPT_READINGS` texts read in one form (`decode` tells two forms apart), with what they gave; the oldest goes first. */
+function createReadings<V>() {
+  const texts: string[] = [];
+  const forms: boolean[] = [];
+  const values: V[] = [];
+  let next = 0;
+  return {
+    find(text: string, decode: boolean): V | undefined {
+      for (let i = 0; i < texts.length; i++) if (texts[i] === text && forms[i] === decode) return values[i];
+      return undefined;
+    },
+    keep(text: string, decode: boolean, value: V): void {
+      texts[next] = text;
+      forms[next] = decode;
+      values[next] = value;
+      next = (next + 1) % KEPT_READINGS;
+    },
+  };
 }
 
 /** `parseJson`, but a value that is already an object or a list is taken unchanged (JSON sent inside JSON). */
@@ -222,18 +252,42 @@ export function ownValue(record: unknown, key: string): unknown {
  */
 export function parseKeyValue(text: unknown, decode = false): Record<string, string> {
   if (typeof text !== 'string' || text === '') return {};
-  for (const kept of lastKeyValue) if (kept.text === text && kept.decode === decode) return kept.value;
-  const out: Record<string, string> = {};
-  for (const part of text.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const key = eq < 0 ? part : part.slice(0, eq);
-    const value = eq < 0 ? '' : part.slice(eq + 1);
-    setOwn(out, decode ? decodeFormText(key) : key, decode ? decodeFormText(value) : value);
+  const kept = lastKeyValue.find(text, decode);
+  if (kept !== undefined) return kept;
+  const out = new KeyValues();
+  // Walks the text with indexOf instead of splitting it: no list of parts, one cut per key and value.
+  // A text without "+" and "%" has nothing to decode in any part.
+  const decoding = decode && (text.includes('+') || text.includes('%'));
+  const length = text.length;
+  let from = 0;
+  while (from < length) {
+    let end = text.indexOf('&', from);
+    if (end < 0) end = length;
+    if (end > from) {
+      let eq = text.indexOf('=', from);
+      if (eq > end) eq = -1;
+      let key = eq < 0 ? text.slice(from, end) : text.slice(from, eq);
+      let value = eq < 0 ? '' : text.slice(eq + 1, end);
+      if (decoding) {
+        key = decodeFormText(key);
+        value = decodeFormText(value);
+      }
+      if (key === '__proto__') setOwn(out, key, value);
+      else out[key] = value;
+    }
+    from = end + 1;
   }
-  keep(lastKeyValue, { text, decode, value: out });
+  lastKeyValue.keep(text, decode, out);
   return out;
 }
+
+/**
+ * The record `parseKeyValue` fills: a plain object (its prototype is `Object.prototype`, as for `{}`),
+ * made by a constructor only because V8 gives such objects room for many members, so an answer of
+ * twenty or thirty pairs stays a fast object instead of being turned into a slower dictionary.
+ */
+const KeyValues = function KeyValues() {} as unknown as { new (): Record<string, string>; prototype: object };
+KeyValues.prototype = Object.prototype;
 
 /** "+" as a blank, then percent escapes decoded; the text unchanged when its escapes do not decode. */
 export function decodeFormText(text: string): string {
@@ -253,7 +307,7 @@ export function decodeFormText(text: string): string {
 export function objectLiteral(text: unknown, name: string): Record<string, string> {
   const out: Record<string, string> = {};
   if (typeof text !== 'string' || text === '') return out;
-  const start = new RegExp(`\\b${escapeRegExp(name)}\\s*:\\s*\\{`).exec(text);
+  const start = memberStart(name).exec(text);
   if (!start) return out;
   const from = start.index + start[0].length;
   const end = text.indexOf('}', from);
@@ -261,6 +315,19 @@ export function objectLiteral(text: unknown, name: string): Record<string, strin
   for (const match of body.matchAll(/(\w+)\s*:\s*"?([^",}]*)"?/g)) setOwn(out, match[1]!, match[2]!);
   return out;
 }
+
+/** The start of a member `name` of an object literal, one pattern per name (a game start asks for the same few). */
+function memberStart(name: string): RegExp {
+  let pattern = memberStarts.get(name);
+  if (!pattern) {
+    if (memberStarts.size >= 64) memberStarts.clear();
+    pattern = new RegExp(`\\b${escapeRegExp(name)}\\s*:\\s*\\{`);
+    memberStarts.set(name, pattern);
+  }
+  return pattern;
+}
+
+const memberStarts = new Map<string, RegExp>();
 
 /**
  * The lowest and highest bet of a list, each read with `read` (unreadable members skipped, and
@@ -448,12 +515,6 @@ type BaseKeys = 'provider' | 'game' | 'gameName' | 'studio' | 'currency' | 'roun
 /** What a parser gives of one event beyond its base; `rtp` is the router's. */
 export type EventFields = Omit<SpinEvent, BaseKeys>;
 
-const OPTIONAL_ORDER = [
-  'feature', 'bonusTriggered', 'bought', 'buyCost', 'freeSpin', 'freeSpins', 'ante', 'boost', 'boostX',
-  'baseBet', 'betSource', 'estimated', 'late', 'showAfterMs', 'steps',
-] as const;
-const ONLY_WHEN_TRUE = new Set<string>(['bonusTriggered', 'estimated', 'late']);
-
 /**
  * A new event: the base first (provider, game, gameName, studio, currency, roundId), then kind, bet,
  * cost, win, balance, ts and the optional fields that hold a value (undefined ones are left out;
@@ -467,20 +528,34 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
   if (base.gameName) event.gameName = base.gameName;
   if (base.studio) event.studio = base.studio;
   event.currency = base.currency || null;
-  Object.assign(event, withRoundId(base.roundId));
+  const roundId = roundIdOf(base.roundId);
+  if (roundId !== null) event.roundId = roundId;
   event.kind = fields.kind;
   event.bet = fields.bet;
   event.cost = fields.cost;
   event.win = fields.win;
   event.balance = fields.balance;
   event.ts = fields.ts;
-  const target = event as unknown as Record<string, unknown>;
-  for (const key of OPTIONAL_ORDER) {
-    const value = fields[key];
-    if (value === undefined) continue;
-    if (ONLY_WHEN_TRUE.has(key) && value !== true) continue;
-    target[key] = value;
-  }
+  // The optional fields in their order, each read once by name (every event of every parser is built here).
+  const {
+    feature, bonusTriggered, bought, buyCost, freeSpin, freeSpins, ante, boost, boostX, baseBet, betSource, estimated, late,
+    showAfterMs, steps,
+  } = fields;
+  if (feature !== undefined) event.feature = feature;
+  if (bonusTriggered === true) event.bonusTriggered = true;
+  if (bought !== undefined) event.bought = bought;
+  if (buyCost !== undefined) event.buyCost = buyCost;
+  if (freeSpin !== undefined) event.freeSpin = freeSpin;
+  if (freeSpins !== undefined) event.freeSpins = freeSpins;
+  if (ante !== undefined) event.ante = ante;
+  if (boost !== undefined) event.boost = boost;
+  if (boostX !== undefined) event.boostX = boostX;
+  if (baseBet !== undefined) event.baseBet = baseBet;
+  if (betSource !== undefined) event.betSource = betSource;
+  if (estimated === true) event.estimated = true;
+  if (late === true) event.late = true;
+  if (showAfterMs !== undefined) event.showAfterMs = showAfterMs;
+  if (steps !== undefined) event.steps = steps;
   return event;
 }
 

@@ -29,8 +29,18 @@ type Pairs = Record<string, string>;
 
 /** The game service on any host: "/gameService" (any case) followed by "/", "?", "#" or the end. */
 export function isPragmaticUrl(url: string): boolean {
-  return GAME_SERVICE.test(typeof url === 'string' ? url : String(url ?? ''));
+  // One exchange asks this of its address several times (the router, the game-info reader, the parser).
+  if (typeof url === 'string' && url === lastUrl) return lastVerdict;
+  const verdict = GAME_SERVICE.test(typeof url === 'string' ? url : String(url ?? ''));
+  if (typeof url === 'string') {
+    lastUrl = url;
+    lastVerdict = verdict;
+  }
+  return verdict;
 }
+
+let lastUrl: string | undefined;
+let lastVerdict = false;
 
 function get(pairs: Pairs, key: string): string | undefined {
   return Object.hasOwn(pairs, key) ? pairs[key] : undefined;
@@ -55,7 +65,9 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
 export function money(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const text = String(v).replace(/,/g, '').trim();
+  let text = String(v);
+  if (text.includes(',')) text = text.replace(/,/g, '');
+  text = text.trim();
   if (text === '') return null;
   const n = Number(text);
   return Number.isFinite(n) ? round2(n) : null;

@@ -104,7 +104,10 @@ export interface ProviderDescriptor {
   isUrl: (url: string) => boolean;
   /** A new parser with its own empty state, made with the module's default options. */
   createParser: () => SpinParser;
-  /** True for an exchange of the provider that says nothing about the game. */
+  /**
+   * True for an exchange of the provider that says nothing about the game. Asked only about the
+   * addresses that `isUrl` or `isInfoUrl` accepts, so it must accept no other.
+   */
   isNoise?: (exchange: CapturedExchange) => boolean;
   /** The provider's settle call; its results that come with one are shown at once. */
   settles?: SettleRule;

@@ -96,28 +96,38 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
     }
   }
   const noise = modules.flatMap((m) => (m.isNoise ? [{ provider: m.provider, isNoise: m.isNoise }] : []));
-  /** provider|game → the last record passed on. */
-  const info = new Map<string, GameInfoRecord>();
+  /** provider → game → the last record passed on. */
+  const info = new Map<string, Map<string, GameInfoRecord>>();
   /** Pragmatic Play game → the option of the bought bonus that runs in it. */
   const pragmaticBuy = new Map<string, string>();
 
   /**
-   * The parsers whose predicate accepts an address. Predicates are pure and a game calls the same
-   * few addresses again and again, so the answers for recent addresses are kept.
+   * What an address is offered to: the parsers whose predicate accepts it, and the noise predicates
+   * of the modules whose address predicates accept it (or fail on it). A noise predicate says
+   * whether an exchange of its own provider is noise, so it is never asked about another's address.
+   * Predicates are pure and a game calls the same few addresses again and again, so the answers for
+   * recent addresses are kept.
    */
-  const takers = new Map<string, typeof pairs>();
-  function takersOf(url: string): typeof pairs {
+  interface Takers {
+    parsers: typeof pairs;
+    noise: typeof noise;
+  }
+  const takers = new Map<string, Takers>();
+  function takersOf(url: string): Takers {
     let found = takers.get(url);
     if (found) return found;
-    found = [];
+    found = { parsers: [], noise: [] };
     let failed = false;
     for (const pair of pairs) {
       try {
-        if (pair.module.isUrl(url)) found.push(pair);
+        if (pair.module.isUrl(url)) found.parsers.push(pair);
       } catch (error) {
         failed = true;
         fail(pair.module.provider, error);
       }
+    }
+    for (const module of modules) {
+      if (module.isNoise && ownsAddress(module, url)) found.noise.push({ provider: module.provider, isNoise: module.isNoise });
     }
     if (!failed) {
       if (takers.size >= TAKERS_KEPT) takers.clear();
@@ -129,14 +139,22 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   let failures: string[] | null = null;
   const fail = (who: string, error: unknown) => (failures ??= []).push(`${who}: ${messageOf(error)}`);
 
+  function recordOf(provider: string, game: string): GameInfoRecord | undefined {
+    return info.get(provider)?.get(game);
+  }
+
   /** The records that are news: each compared with its game's record as it stood before this exchange. */
   function news(records: GameInfoRecord[]): GameInfoRecord[] {
     if (records.length === 0) return records;
     const infos = records.filter((record) => {
-      const before = info.get(`${record.provider}|${record.game}`);
+      const before = recordOf(record.provider, record.game);
       return !(before && sameApartFromTs(before, record));
     });
-    for (const record of infos) info.set(`${record.provider}|${record.game}`, record);
+    for (const record of infos) {
+      let games = info.get(record.provider);
+      if (!games) info.set(record.provider, (games = new Map()));
+      games.set(record.game, record);
+    }
     return infos;
   }
 
@@ -157,7 +175,7 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
           }
         }
       }
-      const record = info.get(`${event.provider}|${event.game}`);
+      const record = recordOf(event.provider, event.game);
       if (record) {
         event.rtp = record.rtp ?? null;
         if (!event.gameName && record.gameName) event.gameName = record.gameName;
@@ -166,8 +184,8 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
     }
   }
 
-  function isNoise(exchange: CapturedExchange): boolean {
-    for (const { provider, isNoise: test } of noise) {
+  function isNoise(exchange: CapturedExchange, tests: typeof noise): boolean {
+    for (const { provider, isNoise: test } of tests) {
       try {
         if (test(exchange)) return true;
       } catch (error) {
@@ -190,7 +208,9 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       const infos = news(records);
 
       let events: SpinEvent[] = [];
-      for (const { module, parser } of takersOf(typeof exchange.url === 'string' ? exchange.url : '')) {
+      const address = typeof exchange.url === 'string' ? exchange.url : null;
+      const route = takersOf(address ?? '');
+      for (const { module, parser } of route.parsers) {
         try {
           const got = parser.push(exchange);
           if (!Array.isArray(got)) fail(module.provider, 'push gave no list');
@@ -201,11 +221,21 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       }
       complete(events, exchange.requestBody);
 
-      const noiseOnly = events.length === 0 && infos.length === 0 && isNoise(exchange);
+      // An address that is no text is offered to every noise predicate.
+      const noiseOnly = events.length === 0 && infos.length === 0 && isNoise(exchange, address === null ? noise : route.noise);
       if (failures) log(`exchange failed: ${(failures as string[]).join('; ')}`);
       return { events, infos, noise: noiseOnly };
     },
   };
+}
+
+/** Whether the module's parser or info-only address predicate accepts the address; a failing predicate counts as accepting. */
+function ownsAddress(module: ProviderModule, url: string): boolean {
+  try {
+    return module.isUrl(url) || (module.isInfoUrl !== undefined && module.isInfoUrl(url));
+  } catch {
+    return true;
+  }
 }
 
 function messageOf(error: unknown): string {
@@ -228,12 +258,23 @@ function sameValue(a: unknown, b: unknown, skip?: string): boolean {
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a)) {
     const list = b as unknown[];
-    return a.length === list.length && a.every((x, i) => sameValue(x, list[i]));
+    if (a.length !== list.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (i in a && !sameValue(a[i], list[i])) return false; // holes of the first list are passed over
+    }
+    return true;
   }
+  // The own enumerable members that hold a value, `skip` apart: the same names with the same values.
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const keys = (r: Record<string, unknown>) => Object.keys(r).filter((k) => k !== skip && r[k] !== undefined);
-  const kx = keys(x);
-  const ky = keys(y);
-  return kx.length === ky.length && kx.every((k) => Object.hasOwn(y, k) && sameValue(x[k], y[k]));
+  let count = 0;
+  for (const k in x) {
+    if (k === skip || !Object.hasOwn(x, k) || x[k] === undefined) continue;
+    if (!Object.hasOwn(y, k) || !sameValue(x[k], y[k])) return false;
+    count++;
+  }
+  for (const k in y) {
+    if (k !== skip && Object.hasOwn(y, k) && y[k] !== undefined) count--;
+  }
+  return count === 0;
 }
