@@ -272,8 +272,7 @@ export function parseKeyValue(text: unknown, decode = false): Record<string, str
         key = decodeFormText(key);
         value = decodeFormText(value);
       }
-      if (key === '__proto__') setOwn(out, key, value);
-      else out[key] = value;
+      setOwn(out, key, value);
     }
     from = end + 1;
   }
