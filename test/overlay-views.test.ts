@@ -2,12 +2,11 @@
 // content security policy, driven by a clock and a tone generator of the test's own.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openOverlayPage, type OverlayPage } from './overlay-views/server.ts';
+import { screensDir } from './helpers/screens.ts';
 
-const OUT = join(fileURLToPath(new URL('..', import.meta.url)), '.scratch', 'screens');
+const OUT = screensDir();
 let overlay: OverlayPage;
 
 before(async () => {
@@ -184,7 +183,6 @@ test('badges, emotes, the name colour and outside texts as text', async () => {
 });
 
 test('the preview samples draw in each theme (screenshots)', async () => {
-  mkdirSync(OUT, { recursive: true });
   for (const theme of ['clear', 'panel', 'rows']) {
     const shown = await inPage((vt, t) => {
       const view = vt.makeChat({ delaySec: 0, staySec: 0, theme: t, hideCommands: false, hideBots: false, hideLinks: false });
@@ -265,7 +263,6 @@ test('the alert queue shows one alert at a time with its sound, and drops the ov
 });
 
 test('an alert in each theme (screenshots)', async () => {
-  mkdirSync(OUT, { recursive: true });
   for (const theme of ['clear', 'panel', 'bold']) {
     await inPage((vt, t) => {
       const queue = vt.makeAlerts({ theme: t, position: 'top' });

@@ -3,17 +3,15 @@
 // title, address or reason. Screenshots go to .scratch/screens.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { stagePageState } from '../app/main/state-push.ts';
 import { tileRects } from '../app/main/tiles.ts';
 import { panelPerTest, type PanelPage } from './panel/harness.ts';
 import { cover, SECRETS, state, tabRow, tileLayout } from './panel/fixtures.ts';
 import { chat, giveaway, hunt, line, server } from './panel/feed-fixtures.ts';
+import { screensDir } from './helpers/screens.ts';
 
-const OUT = join(fileURLToPath(new URL('..', import.meta.url)), '.scratch', 'screens');
-mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 
 const TITLES = ['Gates of Olympus - Casino Royale', 'Mental - Casino Royale', 'My wallet - deposit', 'Sweet Bonanza'];
 const ADDRESSES = ['https://casino.example/play/gates?token=abc123', 'https://casino.example/play/mental', 'https://casino.example/account/wallet', 'https://other.example/play/sweet'];

@@ -2,17 +2,15 @@
 // under the games with one, two and four tiles, and the setup cards in their main states. They are
 // written to .scratch/screens/ (not kept in git).
 import { after, before, test } from 'node:test';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startPanelHarness, type PanelHarness, type PanelPage } from './panel/harness.ts';
 import { busySnapshot, cover, SECRETS, state, T0, tabRow, tileLayout } from './panel/fixtures.ts';
 import { hotkeys, LINK, LISTS, localServer, MARKUP, obs, overlays, rule, server } from './panel/card-fixtures.ts';
+import { screensDir } from './helpers/screens.ts';
 
-const OUT = join(fileURLToPath(new URL('..', import.meta.url)), '.scratch', 'screens');
+const OUT = screensDir();
 let harness: PanelHarness;
 before(async () => {
-  mkdirSync(OUT, { recursive: true });
   harness = await startPanelHarness();
 });
 after(() => harness?.close());

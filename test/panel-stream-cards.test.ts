@@ -4,18 +4,16 @@
 // Pictures of each card go to .scratch/screens/ for a person to look at.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startPanelHarness, type OpenOptions, type PanelHarness, type PanelPage } from './panel/harness.ts';
 import { SECRETS, state } from './panel/fixtures.ts';
 import { MARKUP, overlays, server } from './panel/card-fixtures.ts';
 import { decision, kick, platform, RECENT, stand, streamServer, twitch, type Stand } from './panel/stream-fixtures.ts';
+import { screensDir } from './helpers/screens.ts';
 
-const OUT = join(fileURLToPath(new URL('..', import.meta.url)), '.scratch', 'screens');
+const OUT = screensDir();
 let harness: PanelHarness;
 before(async () => {
-  mkdirSync(OUT, { recursive: true });
   harness = await startPanelHarness();
 });
 after(() => harness?.close());

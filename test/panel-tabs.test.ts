@@ -2,15 +2,13 @@
 // fake bridge with the cockpit feed's shapes; screenshots of each view go to .scratch/screens.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { panelPerTest, type PanelPage } from './panel/harness.ts';
 import { SECRETS, state } from './panel/fixtures.ts';
 import { chat, giveaway, hunt, line, requests, server } from './panel/feed-fixtures.ts';
+import { screensDir } from './helpers/screens.ts';
 
-const OUT = join(fileURLToPath(new URL('..', import.meta.url)), '.scratch', 'screens');
-mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 const withPanel = panelPerTest(SECRETS);
 
 const texts = (panel: PanelPage, selector: string) =>

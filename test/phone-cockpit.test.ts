@@ -5,7 +5,7 @@
 // (sample) chat reaches the server. Neither the pairing link nor the access code reaches the log.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsqr from 'jsqr';
@@ -14,11 +14,11 @@ import { PARTS, runMain, type RunningApp } from '../app/main/main.ts';
 import type { ServerSync } from '../app/main/sync/server-sync.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { until } from './helpers/loopback.ts';
-import { ROOT } from './helpers/vantor-process.ts';
 import { startCompanion, type Companion } from './peers/companion/server.ts';
+import { screensDir } from './helpers/screens.ts';
 
 const decodeQr = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-const SCREENS = join(ROOT, '.scratch', 'screens');
+const SCREENS = screensDir();
 
 const scratch = mkdtempSync(join(tmpdir(), 'vantor-phone-'));
 let peer: Companion;
@@ -131,7 +131,6 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
   await until(async () => ((await evaluate(`document.querySelector('#phone-waiting').textContent`)).includes(phone.code) ? true : undefined), 'the panel asks');
   assert.equal(server!.status().cockpit, null, 'the scanned code is gone');
   assert.equal(await evaluate(`document.querySelector('#phone-qr').childElementCount`), 0, 'and its picture with it');
-  mkdirSync(SCREENS, { recursive: true });
   await evaluate(`(() => { const card = document.querySelector('#card-phone'); card.open = true; card.scrollIntoView(); })()`);
   await new Promise((r) => setTimeout(r, 200));
   writeFileSync(join(SCREENS, 'phone-cockpit-waiting.png'), await app.panel.capturePage());
