@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { roundIdOf } from './round-id.ts';
+import { roundIdOf, withRoundId } from './round-id.ts';
 
 test('roundIdOf accepts short plain ids and refuses the rest', () => {
   const cases: [unknown, string | null][] = [
@@ -21,4 +21,10 @@ test('roundIdOf accepts short plain ids and refuses the rest', () => {
     [{}, null],
   ];
   for (const [value, expected] of cases) assert.equal(roundIdOf(value), expected, `roundIdOf(${JSON.stringify(value)})`);
+});
+
+test('withRoundId adds the field only for an accepted id', () => {
+  assert.deepEqual({ a: 1, ...withRoundId(null) }, { a: 1 });
+  assert.deepEqual({ a: 1, ...withRoundId('0000') }, { a: 1 });
+  assert.deepEqual(withRoundId('AB-12:x'), { roundId: 'AB-12:x' });
 });

@@ -17,3 +17,9 @@ export function roundIdOf(value: unknown): string | null {
   if (!ROUND_ID.test(text) || ZEROS.test(text) || text === REDACTED) return null;
   return text;
 }
+
+/** {roundId} when `roundIdOf` accepts the value, else an empty record: spread it into an event. */
+export function withRoundId(value: unknown): { roundId?: string } {
+  const roundId = roundIdOf(value);
+  return roundId === null ? {} : { roundId };
+}
