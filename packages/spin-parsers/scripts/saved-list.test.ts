@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isSavedList, readSavedList, savedListSource, savedOn } from './saved-list.ts';
+import { isSavedList, localIsoDay, readSavedList, savedListSource, savedOn } from './saved-list.ts';
 
 const HEAD = 'code\tname\tname_origin\trtp\tsource';
 const list = (...rows: string[]) => [HEAD, ...rows].join('\n') + '\n';
@@ -38,7 +38,8 @@ test('a damaged list is an error that names its line', () => {
 });
 
 test('the day a list was saved is a real year-month-day', () => {
-  assert.equal(savedOn(['--in', 'x', '--saved-on', '2026-12-27']).toISOString(), '2026-12-27T12:00:00.000Z');
+  const day = savedOn(['--in', 'x', '--saved-on', '2026-12-27']);
+  assert.deepEqual([day.getFullYear(), day.getMonth() + 1, day.getDate(), localIsoDay(day)], [2026, 12, 27, '2026-12-27']);
   for (const argv of [[], ['--saved-on'], ['--saved-on', '27.12.2026'], ['--saved-on', '2026-02-30'], ['--saved-on', '2026-1-5']]) {
     assert.throws(() => savedOn(argv), /needs --saved-on <year-month-day>/, argv.join(' '));
   }

@@ -64,12 +64,21 @@ export function readSavedList(text: string, path: string, keyColumn: string, val
   return list;
 }
 
-/** `--saved-on <year-month-day>`: the day the list was saved, at noon UTC; an error when missing or no date. */
+/** A date's local day as year-month-day ("2026-12-27"). */
+export function localIsoDay(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/**
+ * `--saved-on <year-month-day>`: the day the list was saved, at local noon, so that the table names
+ * that day in every time zone; an error when missing or no date.
+ */
 export function savedOn(argv: readonly string[]): Date {
   const text = arg(argv, '--saved-on') ?? '';
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12)) : null;
-  if (!date || date.toISOString().slice(0, 10) !== text) {
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12) : null;
+  if (!date || localIsoDay(date) !== text) {
     throw new Error('a saved list needs --saved-on <year-month-day>, the day the list was saved');
   }
   return date;

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { catalogueText, utcDay } from './catalogue-text.ts';
-import { readSavedList, savedListSource, savedOn, type SavedList } from './saved-list.ts';
+import { localIsoDay, readSavedList, savedListSource, savedOn, type SavedList } from './saved-list.ts';
 import {
   arg, cleanMarkupName, consoleIo, DATA_FOLDER, getOkText, guarded, outputPath, putRow, runAsProgram, siteBase, writeWhole,
   type ToolOptions,
@@ -53,7 +53,7 @@ export function readLimit(argv: readonly string[]): number | null {
 /** The table's text, made from the site's game pages, or from `list` when it is given. */
 export function pragmaticCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date, list: SavedList | null = null): string {
   const source = list
-    ? savedListSource(list, utcDay(now))
+    ? savedListSource(list, localIsoDay(now))
     : `${new URL(site).hostname.replace(/^www\./, '')} game pages (gameSymbol in the demo link, name from the page title), ${utcDay(now)}`;
   return catalogueText({
     header: [
