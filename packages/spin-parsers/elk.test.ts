@@ -8,7 +8,7 @@ import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 import { assertIgnoresRandomText } from './testing/random-bodies.ts';
 
-const URL = (action: string, game = '10266') => `https://elk-gs.example.net/capi/${game}/play/${action}?sid=abc`;
+const URL = (action: string, game = '10268') => `https://elk-gs.example.net/capi/${game}/play/${action}?sid=abc`;
 const head = (method: string, balance: string | null, currency = 'EUR') =>
   `<?xml version="1.0" encoding="UTF-8"?><response><method>${method}</method><errorcode>0</errorcode>` +
   `<player><currency>${currency}</currency>${balance === null ? '' : `<balance>${balance}</balance>`}</player>`;
@@ -38,7 +38,7 @@ const checkwin = (ts: number, balance: string, id?: string): CapturedExchange =>
 
 test('addresses, XML readers, the answer check and the price list', () => {
   for (const [url, expected] of [
-    [URL('Purchase'), { game: '10266', action: 'purchase' }],
+    [URL('Purchase'), { game: '10268', action: 'purchase' }],
     ['http://x/y/capi/12/play/init', { game: '12', action: 'init' }],
     ['https://x/capi/1234567/play/checkwin#a', { game: '1234567', action: 'checkwin' }],
     ['https://x/capi/12345678/play/init', null], ['https://x/capi/1/play/init', null],
@@ -52,7 +52,7 @@ test('addresses, XML readers, the answer check and the price list', () => {
   assert.deepEqual({ ...attrs(' id="X01" data-x="a b" id="X02" bad=3') }, { id: 'X02', 'data-x': 'a b' });
   assert.equal(Object.getPrototypeOf(attrs('__proto__="1"')), null);
   assert.equal(modeLabel('X01'), 'X-iter X01');
-  assert.equal(elkGameName(10266), 'Pirots 5');
+  assert.equal(elkGameName(10268), 'Deadcode');
   assert.equal(elkGameName('constructor'), null);
 
   assert.equal(isElkExchange(URL('init'), init(1).responseBody), true);
@@ -129,7 +129,7 @@ test('rounds: plain, won, boosted, bought, bonus, late and checkwin ids', () => 
   for (const c of cases) {
     const events = parseElk([init(1), ...c.steps]);
     assertFields(events, c.expected, c.name);
-    assert.ok(events.every((e) => e.game === '10266' && e.gameName === 'Pirots 5' && e.currency === 'EUR'), c.name);
+    assert.ok(events.every((e) => e.game === '10268' && e.gameName === 'Deadcode' && e.currency === 'EUR'), c.name);
   }
 });
 

@@ -10,7 +10,7 @@ import { assertSession, assertSteps, type StepCase } from './testing/session-che
 
 const LAUNCH = 'https://demo.endorphina.network/organic2/websocket/launch?token=t';
 const WS = 'wss://demo.endorphina.network/organic2/websocket/endpoint/abc';
-const AMIGO_WS = 'wss://play.amigogaming.invalid/organic/websocket/endpoint/abc';
+const AMIGO_WS = 'wss://play.amigogaming.cloud/organic/websocket/endpoint/abc';
 let clock = 1_000;
 const at = (url: string, body: unknown): CapturedExchange => ({ url, requestBody: '', responseBody: JSON.stringify(body), ts: clock++, ws: url.startsWith('wss') });
 const launch = (game = 'endorphina2_CrownCoins', gameName = 'Crown Coins', currency = 'EUR', url = LAUNCH) => at(url, { game, gameName, currency, endpoint: 'x' });
@@ -47,6 +47,15 @@ test('addresses, studios, game ids, RTP comments and buy ids', () => {
     ['wss://endorphina.network.evil.org/organic2/websocket/endpoint/x', false, false],
     ['wss://demo.endorphina.network:443/organic2/websocket/endpoint/x', false, false],
     [LAUNCH, true, true], ['https://demo.endorphina.network/organic/websocket/launch', true, true],
+    // Amigo Gaming's demo: the launch on demo., the sockets on sdemo.; its launch redirector and game files are not read.
+    ['https://demo.amigogaming.cloud/organic2/websocket/launch?token=t', true, true],
+    ['wss://sdemo.amigogaming.cloud/organic2/websocket/endpoint/2', true, false],
+    ['wss://sdemo.amigogaming.cloud/organic2/websocket/endpoint/1', true, false],
+    ['https://demo.amigogaming.cloud/games-alt-wgl/amigo/BookOfWin/index.html', false, false],
+    ['https://launch.amigogaming.com/session/open/sid/abc', false, false],
+    ['wss://sdemo.amigogaming.cloud.evil.org/organic2/websocket/endpoint/2', false, false],
+    ['wss://sdemo.notamigogaming.cloud/organic2/websocket/endpoint/2', false, false],
+    ['https://demo.amigogaming.online/organic2/websocket/launch', false, false],
     ['https://demo.endorphina.network/organic/websocket/launch#x', true, true],
     ['https://demo.endorphina.network/organic/websocket/launcher', false, false],
     ['http://demo.endorphina.network/organic/websocket/launch', false, false],
@@ -57,7 +66,7 @@ test('addresses, studios, game ids, RTP comments and buy ids', () => {
     assert.equal(isEndorphinaLaunch(url as string), isLaunch, `isEndorphinaLaunch ${String(url)}`);
   }
   assert.equal(studioOfUrl(AMIGO_WS), 'Amigo Gaming');
-  assert.equal(studioOfUrl('wss://X.AMIGOGAMING.invalid/'), 'Amigo Gaming');
+  assert.equal(studioOfUrl('wss://X.AMIGOGAMING.cloud/'), 'Amigo Gaming');
   assert.equal(studioOfUrl(WS), null);
   const ids: [unknown, string | null][] = [
     ['endorphina2_CrownCoins', 'crowncoins'], ['ENDORPHINA_Hell-Hot 100', 'hellhot100'], ['amigo_Book', 'book'], ['amigo12_x', 'x'],

@@ -21,10 +21,10 @@ export const PROVIDER = 'endorphina';
 /** Endorphina's platform domains, in lower case. */
 export const ENDORPHINA_DOMAINS: readonly string[] = ['endorphina.network', 'endorphina.com'];
 /**
- * Amigo Gaming's platform domain, in lower case. Placeholder: no public source names it yet; put
- * the real domain here once it is known.
+ * Amigo Gaming's platform domain, in lower case (its demo serves the launch from
+ * demo.amigogaming.cloud and the game socket from sdemo.amigogaming.cloud).
  */
-export const AMIGO_DOMAINS: readonly string[] = ['amigogaming.invalid'];
+export const AMIGO_DOMAINS: readonly string[] = ['amigogaming.cloud'];
 /** The word of Amigo Gaming's domain: an address holding it followed by a dot is served by Amigo Gaming. */
 export const AMIGO_DOMAIN_WORD = 'amigogaming';
 export const AMIGO_STUDIO = 'Amigo Gaming';

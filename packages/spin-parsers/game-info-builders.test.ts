@@ -250,7 +250,7 @@ const bgamingCases: InfoCase[] = [
 ];
 
 const gamingcorpsAuth = (answer: Record<string, unknown>) => ({
-  url: 'https://eu.gamingcorps.example/casino/slots/authenticate', requestBody: json({ game_code: 'wild_peppers_96', token: 'SECRET' }),
+  url: 'https://eu.gamingcorpscasino.com/casino/slots/authenticate', requestBody: json({ game_code: 'wild_peppers_96', token: 'SECRET' }),
   responseBody: json({
     status: 200, balance: 100, currency: 'EUR', player_id: 'SECRET', coin_value_list: [0.01, 0, 0.5], max_win_multiplier: 5000,
     rtp_info: { rtp: 96.1, rtp_buy1: 96.2, rtp_ante1: 96.3 },

@@ -26,9 +26,9 @@ const nolimitStart = {
   }),
 };
 
-const netgamePage = { url: 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgame.invalid&uid=5', responseBody: '<html></html>' };
+const netgamePage = { url: 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgamenv.com&uid=5', responseBody: '<html></html>' };
 const netgameAuth = {
-  url: 'wss://gs1.netgame.invalid/',
+  url: 'wss://gs1.netgamenv.com/',
   responseBody: json({ action: 'AuthResponse', data: { accountData: {
     activeCoinValue: 0.01, activeLines: 10, availableBets: [1, 0, 100], rtp: 96.2, clientInfo: { maxWin: 5000 }, currency: 'EUR', login: 'SECRET',
   } } }),
@@ -72,7 +72,7 @@ const endorphinaPaytable = {
   responseBody: json({ method: 'GET_PAYTABLE_INFO', payload: { gameId: 'endorphina2_Hell_Hot_100', bets_set: [1, 10], denoms_set: [0.01, 0.1], lines_set: [100], rtpComment: 'RTP 96.01%', buyIns: [{ id: 'FS', price: 100 }] } }),
 };
 const endorphinaInit = {
-  url: 'wss://play.amigogaming.invalid/organic/websocket/endpoint/abc',
+  url: 'wss://play.amigogaming.cloud/organic/websocket/endpoint/abc',
   responseBody: json({ '@type': 'responses.InitResponse', rtp: 96.2, minBet: 0.1, maxBet: 100, balance: { currency: 'USD' }, buyIns: [{ id: 'Bonus', price: 80, rtp: 96.3 }] }),
 };
 

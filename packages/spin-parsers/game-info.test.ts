@@ -62,8 +62,8 @@ test('each reader keeps its own state', () => {
 /** One address of every branch of the chain. */
 const BRANCH_ADDRESSES = [
   'https://api.eu-1.hoelle.example/gameapi/login?t=1', 'https://static.example.com/games/5f1a2b3c4d5e6f708192a3b4/1.2.3/translations/en/game.json',
-  'wss://api.eu.booming-games.com/v2/player/abc', 'https://cdn.casino.example/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs1.netgame.invalid',
-  'wss://gs1.netgame.invalid/', 'https://ngpd.st01-gs-stakelogic.com/api/game/a', 'https://gameapi.barbarabang.invalid/gameapi/v1/init',
+  'wss://api.eu.booming-games.com/v2/player/abc', 'https://cdn.casino.example/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs1.netgamenv.com',
+  'wss://gs1.netgamenv.com/', 'https://ngpd.st01-gs-stakelogic.com/api/game/a', 'https://gameapi.barbarabang.invalid/gameapi/v1/init',
   'wss://rgs.inspiredvirgo.com/virgo/websocket/gameid-fruit-climber/123/abcd/websocket', 'https://api.eu-1.hoelle.example/gameapi/devils_heat/interface',
   'https://xplatformwl-lrs.box-int-54f2g.com/reconnect?r=17&gid=royal_coins_x2', 'https://rgs.gamebeat.invalid/gameplay/init',
   'https://static.tomhorngames.com/ClientStorage/Casino.Games/VSDragRich2_TNP/2.1.0/index.html', 'https://gs.tomhorngames.com/ClientRequestHandler.ashx',
@@ -81,7 +81,7 @@ const BRANCH_ADDRESSES = [
   'https://gs1.betsoftgaming.com/sweet-pop-1052/slot/start', 'https://lobby-gp3.discreetgaming.com/GoldNuggetRush2.game',
   'https://rgs.stake-engine.com/wallet/authenticate', 'https://demo.endorphina.network/organic2/websocket/launch?token=t',
   'wss://demo.endorphina.network/organic2/websocket/endpoint/abc', 'https://cdn-v2.gamzix.com/hot-coins/v1.2.3/index.html', 'wss://a1.gamzix.com:8090/',
-  'https://eu-game.thunderkick.com/monolith', 'https://api.clawbuster.com/v1/gameflow/init', 'https://eu.gamingcorps.example/casino/slots/authenticate',
+  'https://eu-game.thunderkick.com/monolith', 'https://api.clawbuster.com/v1/gameflow/init', 'https://eu.gamingcorpscasino.com/casino/slots/authenticate',
   'wss://gs1.1spin4win.com/', 'https://ngs.hub.example/', 'https://gs.casino.example/api/StartSlotMachine', 'https://x.example/orchestrator/game/auth',
   'https://demo-eu.avatarux.app/game/info', 'https://x.example/engine2/game/login', 'https://brand.octoplay.com/init',
   'https://rgs.casino.example/game/razor-shark/api/settings', 'https://elk-gs.example.net/capi/10266/play/init',
@@ -126,7 +126,7 @@ test('page and frame addresses with bad percent escapes name no game and never f
     `https://gg-casino.example.com/htmlgames/game/mgs?moduleID=1&GamePath=${bad}&displayName=${bad}`,
     `https://x.casinomodule.com/servlet/CasinoGameServlet?action=init&gameId=${bad}`,
     `https://static.tomhorngames.com/ClientStorage/Casino.Games/${bad}/2.1.0/index.html`,
-    `https://cdn.casino.example/app/${bad}.3/index.html?wshost=wss%3A%2F%2Fgs1.netgame.invalid`,
+    `https://cdn.casino.example/app/${bad}.3/index.html?wshost=wss%3A%2F%2Fgs1.netgamenv.com`,
     `https://ribs.slotmill.com/game.web/service?fn=gameinit&client=${bad}`,
   ]) assert.doesNotThrow(() => reader.push({ url, requestBody: '', responseBody: 'clientaction=init&x=1' }), url);
   const [record] = reader.push({

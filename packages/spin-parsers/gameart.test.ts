@@ -38,6 +38,13 @@ test('addresses: engine calls on any case, text files only as written and with t
     [`https://evil${GAMEART_DOMAINS[0]}/rgs/engine?x`, false, null], // not at a label boundary
     [`https://${GAMEART_DOMAINS[0]}.evil.example/rgs/engine?x`, false, null],
     [FILE, true, 'AncientGong'],
+    // The server's hosts as casinos' pages name them: the engine beside the launch script, the text-file tree.
+    ['https://ga6.gahypergaming.com/rgs/engine?token=t', true, null],
+    ['https://hg4dev.gahypergaming.com/gameart/games/translations/SG_WolfQuest/en/messagesWolfQuest.properties', true, 'WolfQuest'],
+    ['https://ga6.gahypergaming.com/rgs/views/gameart/gamelaunch.js?game_id=308&mode=demo&partner_id=7', false, null], // the launch script carries no round
+    ['https://ga6.gahypergaming.com.evil.example/rgs/engine?token=t', false, null],
+    ['https://ga6.gahypergaming.co/rgs/engine?token=t', false, null],
+    ['https://ga6.gameart.net/rgs/engine?token=t', false, null], // the company's site, not its game server
     [`${FILE}?v=3#top`, true, 'AncientGong'],
     [FILE.replace('messagesAncientGong', 'messagesAncientgong'), false, null],
     [FILE.replace('SG_AncientGong/lang/', 'SG_AncientGong/'), false, null], // no piece after SG_

@@ -11,10 +11,11 @@ import { httpsParts, onDomain } from './provider-host.ts';
 export const PROVIDER = 'gameart';
 
 /**
- * The domains of GameArt's game server, in lower case. Placeholder: no public source names the
- * server's domain yet; put the real one here once it is known.
+ * The domains of GameArt's game server, in lower case: casinos launch its games from
+ * <host>.gahypergaming.com/rgs/views/gameart/... and the games' text files come from
+ * <host>.gahypergaming.com/gameart/games/....
  */
-export const GAMEART_DOMAINS: readonly string[] = ['gameart.example'];
+export const GAMEART_DOMAINS: readonly string[] = ['gahypergaming.com'];
 
 const GAME_MAX = 60;
 const CENTS = 100;

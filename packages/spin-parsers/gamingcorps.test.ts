@@ -9,7 +9,7 @@ import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
 import { assertAddsUp, pick } from './testing/session-checks.ts';
 
-const API = 'https://eu.gamingcorps.example/casino/slots';
+const API = 'https://eu.gamingcorpscasino.com/casino/slots';
 let clock = 1_700_000_000_000;
 
 function exchange(call: string, req: unknown, res: unknown): CapturedExchange {
@@ -30,14 +30,19 @@ const view = (events: SpinEvent[]) => events.map((e) => Object.fromEntries(Objec
 test('addresses: the two calls on the backend domain, which must end the host', () => {
   const cases: [string, string | null][] = [
     [`${API}/authenticate`, 'authenticate'],
-    ['HTTPS://GAMINGCORPS.EXAMPLE/CASINO/SLOTS/BET?x#y', 'bet'],
+    ['HTTPS://GAMINGCORPSCASINO.COM/CASINO/SLOTS/BET?x#y', 'bet'],
     [`${API}/bet#x`, 'bet'],
+    ['https://staging-backend.gamingcorpscasino.com/casino/slots/authenticate', 'authenticate'],
+    ['https://backend.wonderlandgaming.com/casino/slots/bet', 'bet'],
+    ['https://curacao-mines-ui.gamingcorpscasino.com/games/coin-miner/assets/main.js', null], // the game's own files
+    ['https://backend.wonderlandgaming.com.evil.test/casino/slots/bet', null],
+    ['https://notwonderlandgaming.com/casino/slots/bet', null],
     [`${API}/bets`, null],
-    ['https://evilgamingcorps.example/casino/slots/bet', null],
-    ['https://gamingcorps.example.evil.test/casino/slots/bet', null],
-    ['https://evil.test/?u=gamingcorps.example/casino/slots/bet', null],
-    ['https://eu.gamingcorps.example/api/casino/slots/bet', null],
-    ['http://eu.gamingcorps.example/casino/slots/bet', null],
+    ['https://evilgamingcorpscasino.com/casino/slots/bet', null],
+    ['https://gamingcorpscasino.com.evil.test/casino/slots/bet', null],
+    ['https://evil.test/?u=gamingcorpscasino.com/casino/slots/bet', null],
+    ['https://eu.gamingcorpscasino.com/api/casino/slots/bet', null],
+    ['http://eu.gamingcorpscasino.com/casino/slots/bet', null],
   ];
   for (const [url, action] of cases) {
     assert.equal(gamingcorpsAction(url), action, url);

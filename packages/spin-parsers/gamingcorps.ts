@@ -16,10 +16,10 @@ import { GAMES } from './data/gamingcorps-games.ts';
 export const PROVIDER = 'gamingcorps';
 
 /**
- * The domain of the platform's backend (its regional hosts lie under it). Placeholder: no public
- * source names it yet; put the real domain here once it is known.
+ * The domains of the platform's backend (its hosts lie under them, e.g.
+ * backend.gamingcorpscasino.com), and the older backend's domain that the same game client names.
  */
-export const GAMINGCORPS_DOMAINS: readonly string[] = ['gamingcorps.example'];
+export const GAMINGCORPS_DOMAINS: readonly string[] = ['gamingcorpscasino.com', 'wonderlandgaming.com'];
 
 const CODE_MAX = 60;
 const OPTION_MAX = 30;

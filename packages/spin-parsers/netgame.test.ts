@@ -9,8 +9,8 @@ import { assertIgnoresMalformed } from './testing/malformed.ts';
 import { assertIgnoresRandom } from './testing/random-bodies.ts';
 import { assertAddsUp, assertFields } from './testing/session-checks.ts';
 
-const WS = 'wss://gs1.netgame.invalid/';
-const PAGE = 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgame.invalid&uid=5';
+const WS = 'wss://gs1.netgamenv.com/';
+const PAGE = 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgamenv.com&uid=5';
 let clock = 1;
 const page = (url = PAGE): CapturedExchange => ({ url, requestBody: '', responseBody: '<html></html>', ts: clock++ });
 const msg = (action: string, data: Record<string, unknown> = {}, result: unknown = true): CapturedExchange =>
@@ -23,17 +23,18 @@ const take = (winnerPaid: number) => msg('TakeWinResponse', { winnerPaid });
 
 test('addresses, names, currencies and noise', () => {
   for (const [url, ok] of [
-    [WS, true], ['WSS://a.b.NETGAME.invalid/x?y', true], ['wss://netgame.invalid/', true], ['wss://xnetgame.invalid/', false],
-    ['wss://gs1.netgame.invalid', false], ['https://gs1.netgame.invalid/', false],
-    [PAGE, true], ['https://h/app/volcanoFruitsInnocore.12/index.html?wshost=wss://gs.netgame.invalid', true],
-    ['https://h/app/x.1/index.html?wshost=WSS%3a%2f%2fgs.netgame.invalid', true],
+    [WS, true], ['wss://play.netgamenv.com/5f2c1e0a9b', true], ['wss://play.netgamenv.com.evil.org/5f2c1e0a9b', false],
+    ['wss://play.netgamenv.co/5f2c1e0a9b', false], ['WSS://a.b.NETGAMENV.com/x?y', true], ['wss://netgamenv.com/', true], ['wss://xnetgamenv.com/', false],
+    ['wss://gs1.netgamenv.com', false], ['https://gs1.netgamenv.com/', false],
+    [PAGE, true], ['https://h/app/volcanoFruitsInnocore.12/index.html?wshost=wss://gs.netgamenv.com', true],
+    ['https://h/app/x.1/index.html?wshost=WSS%3a%2f%2fgs.netgamenv.com', true],
     ['https://h/app/luckyJoker.3/index.html?lang=en', false], ['https://h/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs.other.example', false],
-    ['https://h/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs.netgame.invalid#x', false], ['https://h/app/luckyJoker/index.html?wshost=wss://netgame.invalid', false],
-    ['http://h/app/luckyJoker.3/index.html?wshost=wss://netgame.invalid', false], ['', false],
+    ['https://h/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs.netgamenv.com#x', false], ['https://h/app/luckyJoker/index.html?wshost=wss://netgamenv.com', false],
+    ['http://h/app/luckyJoker.3/index.html?wshost=wss://netgamenv.com', false], ['', false],
   ] as const) assert.equal(isNetgameUrl(url), ok, url);
   assert.equal(isNetgameSocketUrl(PAGE), false);
   assert.equal(netgamePageGame(PAGE), 'luckyJoker');
-  assert.equal(netgamePageGame('https://h/app/volcanoFruitsInnocore.12/index.html?wshost=wss://gs.netgame.invalid'), 'volcanoFruits');
+  assert.equal(netgamePageGame('https://h/app/volcanoFruitsInnocore.12/index.html?wshost=wss://gs.netgamenv.com'), 'volcanoFruits');
   for (const [id, name] of [['volcanoFruits', 'Volcano Fruits'], ['luckyJoker40', 'Lucky Joker40'], ['book7Gold', 'Book7 Gold'], ['', null]] as const) {
     assert.equal(netgameGameName(id), name, id);
   }

@@ -15,10 +15,9 @@ import { addressParts, onDomain } from './provider-host.ts';
 export const PROVIDER = 'netgame';
 
 /**
- * The domains of NetGame's game sockets, in lower case. Placeholder: no public source names the
- * socket domain yet; put the real one here once it is known.
+ * The domains of NetGame's game sockets, in lower case (wss://play.netgamenv.com/<session key>).
  */
-export const NETGAME_SOCKET_DOMAINS: readonly string[] = ['netgame.invalid'];
+export const NETGAME_SOCKET_DOMAINS: readonly string[] = ['netgamenv.com'];
 
 const GAME_MAX = 60;
 const NAME_MAX = 60;

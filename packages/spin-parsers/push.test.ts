@@ -72,11 +72,13 @@ test('readers: answer shapes, names, currencies and features', () => {
   assert.equal(isPushExchange('https://x.example/spin', { actions: [action({ wallet: 0 })] }), false);
   assert.equal(isPushExchange(at('actions-v2'), null), false);
 
+  const catalogue = { 'bigbamboo-01': 'Big Bamboo', 'jammin': 'Jammin Jars', 'razorshark-94': 'Razor Shark' };
   const names: [string, string | null][] = [
-    ['bigbamboo-01', 'Big Bamboo'], ['BigBamboo-94', 'Big Bamboo'], ['bigbamboo', 'Big Bamboo'], ['retrotapes-01', null],
-    ['constructor-01', null], ['__proto__', null], ['', null],
+    ['bigbamboo-01', 'Big Bamboo'], ['BigBamboo-94', 'Big Bamboo'], ['bigbamboo', 'Big Bamboo'], ['jammin-02', 'Jammin Jars'],
+    ['razorshark', 'Razor Shark'], ['retrotapes-01', null], ['constructor-01', null], ['__proto__', null], ['', null],
   ];
-  for (const [code, name] of names) assert.equal(pushGameName(code), name, code);
+  for (const [code, name] of names) assert.equal(pushGameName(code, catalogue), name, code);
+  assert.equal(pushGameName('constructor-01'), null);
 
   const currencies: [unknown, string | null][] = [['eur', 'EUR'], ['USD', 'USD'], ['fun', null], ['EURO', null], ['E1R', null], [978, null]];
   for (const [code, expected] of currencies) assert.equal(pushCurrency(code), expected, String(code));
@@ -103,7 +105,7 @@ test('rounds are held until their completion and reported as the game shows them
       name: 'plain spin reported at its completion',
       exchanges: [session(1000), play({ wallet: 980 }), complete({ wallet: 1130, win: 150 })],
       at: 2,
-      events: [{ kind: 'spin', bet: 0.2, cost: 0.2, win: 1.5, balance: 11.3, currency: 'EUR', game: GAME, gameName: 'Big Bamboo', roundId: 'p1' }],
+      events: [{ kind: 'spin', bet: 0.2, cost: 0.2, win: 1.5, balance: 11.3, currency: 'EUR', game: GAME, roundId: 'p1' }],
     },
     {
       name: 'hit bonus: trigger spin with the base win, then the bonus end with the rest',
@@ -222,7 +224,6 @@ test('the state: currency, balance and game across calls', () => {
   const other = ex(at('actions-v2/11', 'retrotapes-01'), { actions: [action({ wallet: 1940, playId: 'p3', complete: true })] });
   const [held] = parser.push(other);
   assert.equal(held!.game, GAME);
-  assert.equal(held!.gameName, 'Big Bamboo');
   const [next] = parser.push(play({ wallet: 1920, playId: 'p4' }));
   assert.equal(next, undefined);
   assert.equal(parser.push(complete({ wallet: 1920, playId: 'p4' }))[0]!.game, GAME);

@@ -69,14 +69,22 @@ export function isPushExchange(url: string, res: unknown): boolean {
 
 const baseOf = (key: string) => key.replace(/-\d+$/, '');
 
-/** The catalogue by the code without its RTP version; of two keys on one base the later wins. */
-const BY_BASE: ReadonlyMap<string, string> = new Map(Object.entries(GAMES).map(([key, name]) => [baseOf(key), name]));
+type Names = Readonly<Record<string, string>>;
 
-/** The name of a game code from the catalogue, also for another RTP version of a listed game; else null. */
-export function pushGameName(code: unknown): string | null {
+/** A catalogue by the code without its RTP version; of two keys on one base the later wins. */
+const byBase = (games: Names): ReadonlyMap<string, string> => new Map(Object.entries(games).map(([key, name]) => [baseOf(key), name]));
+const BY_BASE = new WeakMap<Names, ReadonlyMap<string, string>>([[GAMES, byBase(GAMES)]]);
+
+/**
+ * The name of a game code from the catalogue (`GAMES` unless another is given), also for another
+ * RTP version of a listed game; else null.
+ */
+export function pushGameName(code: unknown, games: Names = GAMES): string | null {
   const key = asText(code).toLowerCase();
   if (key === '') return null;
-  const name = catalogueEntry(GAMES, key) ?? BY_BASE.get(baseOf(key)) ?? null;
+  let index = BY_BASE.get(games);
+  if (!index) BY_BASE.set(games, index = byBase(games));
+  const name = catalogueEntry(games, key) ?? index.get(baseOf(key)) ?? null;
   return name === null ? null : cut(name, NAME_MAX);
 }
 

@@ -44,9 +44,13 @@ test('addresses, game ids, names, pairs and options', () => {
     ['tk-s1-g120-9', { game: 'g120', rtp: null }], ['s1-g120', { game: null, rtp: null }], [null, { game: null, rtp: null }],
   ];
   for (const [id, want] of ids) assert.deepEqual(gameOf(id), want, String(id));
-  assert.equal(thunderkickGameName(GAME), 'Greedy Pumpking');
-  assert.equal(thunderkickGameName('G120'), 'Greedy Pumpking');
-  for (const id of ['constructor', 'tk-s1-g999', null]) assert.equal(thunderkickGameName(id), null);
+  const catalogue = { g120: 'Greedy Pumpking', special: 'A Game Named By Its Whole Id' };
+  const names: [unknown, string | null][] = [
+    [GAME, 'Greedy Pumpking'], ['G120', 'Greedy Pumpking'], ['TK-S1-G120-94', 'Greedy Pumpking'], ['Special', 'A Game Named By Its Whole Id'],
+    ['constructor', null], ['tk-s1-g999', null], [null, null],
+  ];
+  for (const [id, name] of names) assert.equal(thunderkickGameName(id, catalogue), name, String(id));
+  assert.equal(thunderkickGameName('constructor'), null);
 
   const q = { servicerequests: [{ requesttype: 'a' }, 'x', { requesttype: 5 }, { requesttype: 'b' }, { requesttype: 'c' }] };
   const r = { serviceresponses: [{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }] };
@@ -133,7 +137,7 @@ test('configuration, game and currency follow the traffic', () => {
   const parser = createThunderkickParser();
   parser.push(ex(session(100, 'USD'), config({ GBP: { antebet: { options: [{ id: 'a1', costMultiplier: 2 }] } } })));
   const [a] = parser.push(ex(newRound(bet(1, { antebetid: 'a1' }), { over: true })));
-  assert.deepEqual([a!.cost, a!.game, a!.gameName, a!.currency], [2, 'g120', 'Greedy Pumpking', 'USD']);
+  assert.deepEqual([a!.cost, a!.game, a!.currency], [2, 'g120', 'USD']);
   parser.push(ex(config(undefined)));
   const [b] = parser.push(ex([{ requesttype: 'gs.newgameround', gameid: 'other', gamerequests: [{ data: bet(1, { antebetid: 'a1' }) }] }, answer({ over: true, total: 50 })]));
   assert.deepEqual([b!.cost, b!.game, b!.currency], [1, 'g120', 'EUR']);

@@ -35,11 +35,14 @@ export function gameOf(id: unknown): { game: string | null; rtp: number | null }
   return { game: m[1]!.toLowerCase(), rtp: m[2] === undefined ? null : Number(m[2]) };
 }
 
-/** The catalogue's name for the id's game part (or for the whole id in lower case when it has none). */
-export function thunderkickGameName(id: unknown): string | null {
+/**
+ * The catalogue's name (`GAME_NAMES` unless another is given) for the id's game part, or for the
+ * whole id in lower case when it has none.
+ */
+export function thunderkickGameName(id: unknown, names: Readonly<Record<string, string>> = GAME_NAMES): string | null {
   const text = textOf(id);
   if (text === null) return null;
-  return catalogueEntry(GAME_NAMES, gameOf(text).game ?? text.toLowerCase());
+  return catalogueEntry(names, gameOf(text).game ?? text.toLowerCase());
 }
 
 export interface ServicePair {

@@ -36,8 +36,8 @@ test('hash32 and decode', () => {
 
 test('the word lookup is built from canonical forms and keeps the surest entry', () => {
   const listed = Object.values(WORDS).flatMap((levels) => Object.values(levels).flat());
-  assert.equal(listed.length, 483);
-  assert.equal(MAP.size, 481);
+  assert.equal(listed.length, 486);
+  assert.equal(MAP.size, 484);
   assert.deepEqual(MAP.get('kassa'), { kind: 'cashier', level: 'hard', word: 'kassa' });
   // Written with й and ё in the table; found in their canonical form.
   assert.equal(MAP.get(canon('войти'))?.kind, 'login');
@@ -153,6 +153,20 @@ const families: [string, string | null, string[]?][] = [
   ['https://onexwin.example/#/office/mailbox', 'account', ['office']],
   [`${C}/ru/cabinet/bonus-balance`, 'account', ['cabinet']],
   [`${C}/nl/player/treasures`, 'account', ['player']],
+  // ...and the area's own page after a locale, with nothing after it
+  ['https://onexwin.example/pt-br/office', 'account', ['office']],
+  ['https://onexwin.example/en/office/', 'account', ['office']],
+  ['https://onexwin.example/en-gb/office?tab=main', 'account', ['office']],
+  [`${C}/ru/cabinet`, 'account', ['cabinet']],
+  [`${C}/nl/player`, 'account', ['player']],
+  // the Finnish account area in the plural, as the singular oma-tili
+  [`${C}/fi/oma-tili`, 'account', ['oma-tili']],
+  [`${C}/fi/omat-tiedot`, 'account', ['omat-tiedot']],
+  [`${C}/fi/omat-tilit`, 'account', ['omat-tilit']],
+  [`${C}/fi/omat-profiilit`, 'account', ['omat-profiilit']],
+  [`${C}/fi/omat-asetukset`, 'account', ['asetukset']],
+  [`${C}/fi/omat-viestit`, 'account', ['viestit']],
+  [`${C}/fi/omatasetukset`, 'account', ['asetukset']],
   [`${C}/sv/player/spelpaus-settings`, 'account', ['player']],
   [`${C}/de/recharge`, 'cashier', ['recharge']],
   [`${C}/es/recarga`, 'cashier', ['recarga']],
@@ -168,6 +182,16 @@ const families: [string, string | null, string[]?][] = [
   [`${C}/nl/player/book-of-dead?gameId=42`, null],
   [`${C}/de/slots/recharge`, null],
   [`${C}/office`, null],
+  ['https://onexwin.example/pt-br/lobby', null],
+  ['https://onexwin.example/en/help', null],
+  ['https://onexwin.example/en/games', null],
+  ['https://onexwin.example/en/officer', null],
+  [`${C}/ru/cabinet-games`, null],
+  [`${C}/fi`, null],
+  [`${C}/fi/pelit`, null],
+  [`${C}/fi/ohje`, null],
+  [`${C}/fi/kasino`, null],
+  [`${C}/fi/pelit/omat-tiedot-slot`, null],
   // a private word glued to another word, and keys that open a box by the word after them
   [`${C}/nl/accountsettings`, 'account', ['account']],
   [`${C}/pl/userprofile`, 'account', ['profile']],

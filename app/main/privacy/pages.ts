@@ -231,6 +231,7 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
   let first = '';
   let seen = 0;
   let area = '';
+  let areaAfterLocale = false;
   parts.forEach((raw, i) => {
     const { text: part, pageName } = read(raw);
     if (!part) return;
@@ -250,6 +251,7 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       area = '';
     } else if (!game && atStart && AREAS.has(part)) {
       area = part;
+      areaAfterLocale = seen === 2;
       return;
     }
     const whole = MAP.get(part);
@@ -266,6 +268,8 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
     const found = wordInPart(tokensOf(part), pageName, game);
     if (found) hits.push(hitOf(found));
   });
+  // The area's own page: nothing after it.
+  if (area && areaAfterLocale) hits.push({ word: area, kind: 'account' });
 }
 
 /** List words in query keys and values; layer keys (modal, tab, action…) let any word of their value count. */

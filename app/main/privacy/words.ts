@@ -66,7 +66,8 @@ export const WORDS: Readonly<Record<Kind, Readonly<Record<Level, readonly string
       'nastrojki', 'nastroyki', 'кабинет', 'личный-кабинет', 'аккаунт', 'профиль', 'настройки', 'mijn-account',
       'mijn-profiel', 'instellingen', 'verificatie', 'mijn-gegevens', 'moje-konto', 'moj-profil', 'ustawienia',
       'weryfikacja', 'mitt-konto', 'min-profil', 'installningar', 'verifiering', 'min-konto', 'innstillinger',
-      'verifisering', 'indstillinger', 'verifikation', 'oma-tili', 'oma-profiili', 'asetukset', 'tunnistautuminen'
+      'verifisering', 'indstillinger', 'verifikation', 'oma-tili', 'oma-profiili', 'asetukset', 'tunnistautuminen',
+      'omat-tiedot', 'omat-tilit', 'omat-profiilit'
     ],
     soft: [
       '2fa', 'personal', 'documents', 'dashboard', 'history', 'bets', 'my-bets', 'bet-history', 'game-history',
@@ -147,13 +148,14 @@ const canonSet = (words: readonly string[]): ReadonlySet<string> => new Set(word
 /** After one of these, a list word of any level counts. */
 export const MY = [
   'my', 'mein', 'meine', 'mi', 'mis', 'mon', 'mes', 'meu', 'minha', 'meus', 'minhas', 'il-mio', 'la-mia', 'mio',
-  'user', 'player', 'customer', 'mijn', 'moje', 'moj', 'mitt', 'oma'
+  'user', 'player', 'customer', 'mijn', 'moje', 'moj', 'mitt', 'oma', 'omat'
 ] as const;
 export const MY_WORDS = canonSet(MY);
 
 /**
  * The first word of a site's account area ("/office/recharge", "/player/valuables"): at the start of
- * the path, every page under it is private, whatever its own name.
+ * the path, every page under it is private, whatever its own name, and so is the area's own page
+ * after a locale ("/en/office"; "/office" alone may be a public page).
  */
 export const AREAS = canonSet(['office', 'player', 'cabinet']);
 

@@ -1,5 +1,5 @@
 // BGaming game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: the saved list casino-list.json (identifier "softswiss:<id>"), 26.12.2026. 1 games.
+// Source: the saved list casino-list.json (a sample made by hand of the rows the parsers' tests read, not a casino's list; identifier "softswiss:<id>"), saved 26.12.2026. 1 games.
 // The game server never names the game: the id is in the address of its requests (/api/<id>/...).
 export const GAMES: Readonly<Record<string, string>> = {
  "WildCardGang": "Wild Card Gang",

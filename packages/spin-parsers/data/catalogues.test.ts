@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { catalogueEntry } from '../kit.ts';
 import { catalogueText, type CatalogueValue, type RowOrder } from '../scripts/catalogue-text.ts';
 
@@ -23,7 +23,10 @@ test('all 26 catalogues are there', () => {
   assert.equal(files.length, 26);
 });
 
-test('every catalogue is the text its writer gives for its own rows, with a true count', async () => {
+/** The folders of the saved lists the tables may be made from. */
+const LIST_FOLDERS = ['../scripts/saved-lists/', '../scripts/fixtures/'].map((f) => new URL(f, import.meta.url));
+
+test('every catalogue is the text its writer gives for its own rows: one line a row, sorted, a true count', async () => {
   for (const file of files) {
     const { text, module } = await load(file);
     const lines = text.split('\n');
@@ -38,8 +41,23 @@ test('every catalogue is the text its writer gives for its own rows, with a true
       ...(module.STUDIOS ? { studios: module.STUDIOS, studiosComment } : {}),
     });
     assert.equal(rewritten, text, file);
-    const count = /(\d+) games\b/.exec(header.join(' '))?.[1];
-    assert.equal(Number(count), Object.keys(module.GAMES).length, `${file}: count in the source line`);
+    // A key written twice would stand once in the module: the row lines would outnumber the keys.
+    const rowLines = lines.filter((l) => /^ "/.test(l)).length;
+    assert.equal(rowLines, Object.keys(module.GAMES).length + Object.keys(module.STUDIOS ?? {}).length, `${file}: a key twice`);
+    const source = /Source: (.*?), (?:saved )?(?:\d{1,2}\.\d{1,2}\.\d{4}|\d{4}-\d{2}-\d{2})\. (\d+) games(?:, (\d+) studios)?\b|Source: (nothing yet: .*?)\. (\d+) games\./
+      .exec(header.join(' '));
+    assert.ok(source, `${file}: a source line with the day and the count`);
+    assert.equal(Number(source[2] ?? source[5]), Object.keys(module.GAMES).length, `${file}: count in the source line`);
+    if (source[3] !== undefined) assert.equal(Number(source[3]), Object.keys(module.STUDIOS ?? {}).length, `${file}: studios`);
+    // Nothing here was read from a provider's or a casino's site: each table names the saved list it
+    // was made from, and that list is in the repository, or it says that nothing was read.
+    const list = /^the saved list (\S+) \(/.exec(source[1] ?? '')?.[1];
+    if (source[4] === undefined) {
+      assert.ok(list, `${file}: ${source[1]}`);
+      assert.ok(LIST_FOLDERS.some((folder) => existsSync(new URL(list, folder))), `${file}: ${list} is not in the repository`);
+    } else {
+      assert.equal(Object.keys(module.GAMES).length, 0, `${file}: rows from nowhere`);
+    }
   }
 });
 
@@ -54,11 +72,9 @@ test('no catalogue answers for a key that is not its own row', async () => {
   }
 });
 
-test('engine games name studios of the studio table, and the source line counts them', async () => {
-  const { text, module } = await load('engine-games.ts');
+test('engine games name studios of the studio table', async () => {
+  const { module } = await load('engine-games.ts');
   const studios = module.STUDIOS!;
-  assert.equal(Object.keys(studios).length, 31);
-  assert.match(text, new RegExp(`, 31 studios\\.\\n`));
   for (const [id, value] of Object.entries(module.GAMES)) {
     assert.ok(Object.hasOwn(studios, (value as readonly [string, string])[1]), id);
   }
@@ -74,8 +90,10 @@ test('keys are matched exactly, with case', async () => {
     ['bgaming-games.ts', 'WildCardGang', 'Wild Card Gang'],
     ['bgaming-games.ts', 'wildcardgang', null],
     ['relax-games.ts', 'moneytrain5', ['Money Train 5', 'Relax']],
-    ['elk-games.ts', '10266', 'Pirots 5'],
-    ['thunderkick-games.ts', 'g120', 'Greedy Pumpking'],
+    ['pragmatic-games.ts', 'vs20sugarrush', 'Sugar Rush'],
+    ['pragmatic-games.ts', 'vs243caishien', "Caishen's Cash"],
+    ['elk-games.ts', '10014', 'Wild Toro'],
+    ['elk-games.ts', '010014', null],
   ];
   for (const [file, key, expected] of cases) {
     const { module } = await load(file);

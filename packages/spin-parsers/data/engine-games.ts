@@ -1,5 +1,5 @@
 // Engine platform game ids, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: the saved list casino-list.json (aggregator "engine"), 26.12.2026. 1 games, 31 studios.
+// Source: the saved list casino-list.json (a sample made by hand of the rows the parsers' tests read, not a casino's list; aggregator "engine"), saved 26.12.2026. 1 games, 31 studios.
 // The game server never names the game: the id comes from the game address (the folder after the studio's host).
 export const STUDIOS: Readonly<Record<string, string>> = {
  "butter": "Butter Slots",

@@ -1,5 +1,5 @@
 // 1spin4win game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: the saved list casino-list.json (identifier "1spin4win:<id>"), 26.12.2026. 0 games.
+// Source: the saved list casino-list.json (a sample made by hand of the rows the parsers' tests read, not a casino's list; identifier "1spin4win:<id>"), saved 26.12.2026. 0 games.
 // The game server never names the game: the id is the file name of the game page, letters and digits here.
 export const GAMES: Readonly<Record<string, string>> = {
 };

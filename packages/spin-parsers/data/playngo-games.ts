@@ -1,5 +1,5 @@
 // Play'n GO game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: the saved list casino-list.json (identifier "playngo:<id>"), 26.12.2026. 0 games.
+// Source: the saved list casino-list.json (a sample made by hand of the rows the parsers' tests read, not a casino's list; identifier "playngo:<id>"), saved 26.12.2026. 0 games.
 // The game server never names the game: the id is in the game's request .../games/getgamebygid/<id>.
 export const GAMES: Readonly<Record<string, string>> = {
 };

@@ -1,5 +1,5 @@
 // Popiplay game ids and names, made by scripts/update-casino-lists. Do not edit by hand.
-// Source: the saved list casino-list.json (identifier "popiplay:<id>"), 26.12.2026. 0 games.
+// Source: the saved list casino-list.json (a sample made by hand of the rows the parsers' tests read, not a casino's list; identifier "popiplay:<id>"), saved 26.12.2026. 0 games.
 // The game server never names the game: the id is in the address of its requests (/api/<id>/...).
 export const GAMES: Readonly<Record<string, string>> = {
 };

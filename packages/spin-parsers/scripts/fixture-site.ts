@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** A page: its body (status 200), an answer with its own status, or one that never comes. */
 export type FixturePage = string | { status: number; body: string; delayMs?: number; headers?: Record<string, string> } | 'hang';
@@ -67,3 +68,6 @@ export function folderWithOldTable(name: string): { dir: string; path: string; o
   writeFileSync(path, old);
   return { dir, path, old, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+/** The folder of the saved public lists the committed tables were made from. */
+export const SAVED_LISTS = fileURLToPath(new URL('./saved-lists/', import.meta.url));

@@ -169,6 +169,14 @@ export function cleanListName(value: unknown): string {
   return cleanSigns(String(value), /[\u2018\u2019]/g);
 }
 
+/**
+ * The source of a table that no run has filled: no public list of its games was found, and
+ * `pages` (the provider's pages the tool reads) have not been read.
+ */
+export function nothingRead(pages: string): string {
+  return `nothing yet: no public list of these games was found, and ${pages} have not been read`;
+}
+
 /** The letters-and-digits key: lower case, everything but a-z and 0-9 removed ("monkey-pop" -> "monkeypop"). */
 export function lettersAndDigits(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]/g, '');

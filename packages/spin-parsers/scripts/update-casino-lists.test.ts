@@ -23,23 +23,20 @@ function snapshot(dir: string): Record<string, string> {
   return Object.fromEntries(readdirSync(dir).map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
 }
 
-const undated = (text: string) => text.replace(/\b\d{1,2}\.\d{1,2}\.\d{4}\b/g, '<day>');
 
 function rows(entries: unknown[], file: string): Record<string, CatalogueValue> {
   const table = buildTables(listEntries({ games: entries }), casino).find((t) => t.kind.file === file)!;
   return Object.fromEntries(table.games);
 }
 
-test('the saved list in fixtures/ gives the committed catalogues, date aside', async () => {
+test('the saved list in fixtures/ gives the committed catalogues, byte for byte', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'casino-lists-'));
   try {
     const io = captureIo();
-    assert.equal(await updateCasinoLists(['--in', FIXTURE, '--out-dir', dir], { io }), 0, io.err.join('\n'));
+    assert.equal(await updateCasinoLists(['--in', FIXTURE, '--saved-on', '2026-12-26', '--out-dir', dir], { io }), 0, io.err.join('\n'));
     const written = readdirSync(dir).sort();
     assert.deepEqual(written, TABLES.map((t) => `${t.file}.ts`).sort());
-    for (const file of written) {
-      assert.equal(undated(readFileSync(join(dir, file), 'utf8')), undated(readFileSync(join(DATA_FOLDER, file), 'utf8')), file);
-    }
+    for (const file of written) assert.equal(readFileSync(join(dir, file), 'utf8'), readFileSync(join(DATA_FOLDER, file), 'utf8'), file);
     assert.equal(io.out[0], 'engine: 1 games from 31 studios');
     assert.deepEqual(io.out.slice(1).map((l) => l.split(':')[0]), [
       'bgaming', 'playngo', 'relax', 'avatarux', 'novomatic', '1spin4win', 'gamingcorps', 'popiplay', 'clawbuster', 'gamzix',
@@ -148,7 +145,9 @@ test('the list is downloaded with the tool\'s headers only, following a redirect
       ['/saved/list.json', 'Vantor game list updater', 'application/json'],
     ]);
     assert.deepEqual(Object.keys(site.requests[0]!.headers).sort(), ['accept', 'connection', 'host', 'user-agent']);
-    assert.match(readFileSync(join(dir, 'relax-games.ts'), 'utf8'), /"moneytrain5": \["Money Train 5", "Relax"\],/);
+    const relax = readFileSync(join(dir, 'relax-games.ts'), 'utf8');
+    assert.match(relax, /"moneytrain5": \["Money Train 5", "Relax"\],/);
+    assert.match(relax, /^\/\/ Source: Casino's public game list \(identifier "relax:<id>"\), \d{1,2}\.\d{1,2}\.\d{4}\. \d+ games\.$/m);
   } finally {
     await site.close();
     rmSync(dir, { recursive: true, force: true });
@@ -195,6 +194,9 @@ test('a provider missing from the list keeps its old table and the run fails', a
     assert.deepEqual(io.err, ['betsoft: no games in the list, old table kept']);
     assert.equal(io.out.length, 21);
     assert.equal(readFileSync(join(dir, 'betsoft-games.ts'), 'utf8'), betsoft);
+    // A copy that tells nothing of its origin, saved on no day given: the day of the run.
+    const day = `${new Date().getDate()}.${new Date().getMonth() + 1}.${new Date().getFullYear()}`;
+    assert.match(readFileSync(join(dir, 'relax-games.ts'), 'utf8'), new RegExp(`^// Source: the saved list list\\.json \\(identifier "relax:<id>"\\), ${day.replace(/\./g, '\\.')}\\. 1 games\\.$`, 'm'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,9 +1,10 @@
 // Rewrites 22 catalogues of data/ from one casino's public game list (a JSON document of its games).
-// Usage: update-casino-lists [--in <file>] [--out-dir <folder>] [--site <address>] [--casino <name>]
+// Usage: update-casino-lists [--in <file> [--saved-on <year-month-day>]] [--out-dir <folder>] [--site <address>] [--casino <name>]
 //        [--casino-title <Name>] [--min <N>]
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { catalogueText, localDay, type CatalogueValue } from './catalogue-text.ts';
+import { savedOn } from './saved-list.ts';
 import {
   arg, cleanListName, consoleIo, DATA_FOLDER, getText, guarded, lettersAndDigits, putRow, runAsProgram, siteBase,
   writeWhole, type ToolOptions,
@@ -295,17 +296,34 @@ export function buildTables(entries: readonly Entry[], casino: Casino): BuiltTab
   return TABLES.map((kind) => buildTable(kind, games, casino));
 }
 
-/** The module text of one built table; `savedList` names the saved copy it was read from, if it was. */
-export function casinoCatalogue(table: BuiltTable, casino: Casino, now: Date, savedList: string | null = null): string {
+/** A saved copy of a list: its file name, what the copy says of its own origin, and whether `now` is the day it was saved. */
+export interface SavedCopy {
+  file: string;
+  origin: string | null;
+  savedOn: boolean;
+}
+
+/** The saved copy's own account of where it came from: its top-level text member "origin", cleaned; else null. */
+export function originOf(document: unknown): string | null {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) return null;
+  const origin = Object.hasOwn(document, 'origin') ? (document as Record<string, unknown>).origin : null;
+  return typeof origin === 'string' && cleanListName(origin) !== '' ? cleanListName(origin) : null;
+}
+
+/** The module text of one built table; `saved` is the saved copy it was read from, if it was. */
+export function casinoCatalogue(table: BuiltTable, casino: Casino, now: Date, saved: SavedCopy | null = null): string {
   const { kind, games, studios } = table;
-  const list = savedList === null ? `${casino.title}'s public game list` : `the saved list ${savedList}`;
-  const source = `Source: ${list} (${kind.what}), ${localDay(now)}.`;
+  const list = saved === null ? `${casino.title}'s public game list` : `the saved list ${saved.file}`;
+  // What the copy says of its origin opens the parentheses.
+  const open = saved?.origin ? `(${saved.origin}; ` : '(';
+  const day = `${saved?.savedOn ? 'saved ' : ''}${localDay(now)}`;
+  const source = `Source: ${list} ${open}${kind.what}), ${day}.`;
   let header: string[];
   if (kind.file === 'evolution-games') {
     header = [
       `${kind.subject}, made by scripts/update-casino-lists.`,
-      `Do not edit by hand. Source: ${list} (identifiers "evo:netent-<id>", "evo:extendednetent-<id>",`,
-      `"evo:btg-<id>"), ${localDay(now)}. ${games.size} games. Key: the game type of the game socket ("starburst"),`,
+      `Do not edit by hand. Source: ${list} ${open}identifiers "evo:netent-<id>", "evo:extendednetent-<id>",`,
+      `"evo:btg-<id>"), ${day}. ${games.size} games. Key: the game type of the game socket ("starburst"),`,
       'as letters and digits.',
     ];
   } else if (kind.file === 'rogue-games') {
@@ -346,14 +364,16 @@ export async function updateCasinoLists(argv: string[], options: ToolOptions = {
     const text = input !== null
       ? readFileSync(input, 'utf8')
       : (await getText(siteBase(argv, CASINO_SITE) + LIST_PATH, { accept: 'application/json', timeoutMs: options.timeoutMs })).text;
-    const tables = buildTables(listEntries(JSON.parse(text)), casino);
+    const document: unknown = JSON.parse(text);
+    const tables = buildTables(listEntries(document), casino);
+    const saved = input === null ? null : { file: basename(input), origin: originOf(document), savedOn: arg(argv, '--saved-on') !== null };
 
     // A list that changed its form, or an error answer, gives few rows: then nothing is written.
     const total = tables.reduce((sum, t) => sum + t.games.size, 0);
     const minimum = readMinimum(argv);
     if (total < minimum) throw new Error(`only ${total} games in the list, list changed?`);
 
-    const now = options.now ?? new Date();
+    const now = saved?.savedOn ? savedOn(argv) : options.now ?? new Date();
     for (const table of tables) {
       const path = join(folder, `${table.kind.file}.ts`);
       // A provider the casino dropped would empty a good table: that one keeps its old rows.
@@ -362,7 +382,7 @@ export async function updateCasinoLists(argv: string[], options: ToolOptions = {
         kept++;
         continue;
       }
-      writeWhole(path, casinoCatalogue(table, casino, now, input === null ? null : basename(input)));
+      writeWhole(path, casinoCatalogue(table, casino, now, saved));
       io.log(table.studios
         ? `${table.kind.label}: ${table.games.size} games from ${table.studios.size} studios`
         : `${table.kind.label}: ${table.games.size} games`);

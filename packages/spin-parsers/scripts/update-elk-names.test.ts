@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { captureIo, folderWithOldTable, serveSite } from './fixture-site.ts';
+import { captureIo, folderWithOldTable, SAVED_LISTS, serveSite } from './fixture-site.ts';
+import { DATA_FOLDER } from './tool-kit.ts';
 import { readElkGames, updateElkNames } from './update-elk-names.ts';
 
 /** A games page of `count` made-up games, ids 20001 and up, after the two cases under test. */
@@ -71,6 +72,23 @@ test('a saved copy of the page is read instead of the site; a missing one stops 
     assert.equal(readFileSync(folder.path, 'utf8'), folder.old);
     assert.equal(await updateElkNames([...site, '--out', folder.path, '--in', saved], { io }), 0, io.err.join('\n'));
     assert.match(readFileSync(folder.path, 'utf8'), /\. 60 games\.\n/);
+  } finally {
+    folder.remove();
+  }
+});
+
+test('the saved list gives the committed table, byte for byte, without a request', async () => {
+  const folder = folderWithOldTable('elk-games.ts');
+  try {
+    const io = captureIo();
+    const argv = ['--site', 'http://127.0.0.1:9', '--in', join(SAVED_LISTS, 'elk-games.tsv'), '--saved-on', '2026-12-27', '--out', folder.path];
+    assert.equal(await updateElkNames(argv, { io }), 0, io.err.join('\n'));
+    assert.equal(readFileSync(folder.path, 'utf8'), readFileSync(join(DATA_FOLDER, 'elk-games.ts'), 'utf8'));
+    // A list keyed by anything but game ids is no ELK list: read as a page, it has no games.
+    const other = join(folder.dir, 'other.tsv');
+    writeFileSync(other, 'code\tname\tname_origin\tsource\nvs1\tOne\tlisted\tx\n');
+    assert.equal(await updateElkNames(['--in', other, '--out', folder.path], { io }), 1);
+    assert.equal(io.err.at(-1), 'only 0 games found, page changed?');
   } finally {
     folder.remove();
   }

@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { captureIo, folderWithOldTable, serveSite, type FixturePage } from './fixture-site.ts';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { captureIo, folderWithOldTable, SAVED_LISTS, serveSite, type FixturePage } from './fixture-site.ts';
+import { DATA_FOLDER } from './tool-kit.ts';
 import { readGamesSitemap, readLimit, readPragmaticPage, readSitemapIndex, updatePragmaticNames } from './update-pragmatic-names.ts';
 
 const sitemap = (locs: string[]) => `<?xml version="1.0"?><urlset>${locs.map((l) => `<url><loc> ${l} </loc></url>`).join('')}</urlset>`;
@@ -97,6 +99,42 @@ test('a failing sitemap, or pages that give too few games, keep the old table', 
     }
   } finally {
     await served.close();
+    folder.remove();
+  }
+});
+
+test('the saved list gives the committed table, byte for byte, without a request', async () => {
+  const folder = folderWithOldTable('pragmatic-games.ts');
+  try {
+    const io = captureIo();
+    const list = join(SAVED_LISTS, 'pragmatic-games.tsv');
+    const argv = ['--site', 'http://127.0.0.1:9', '--in', list, '--saved-on', '2026-12-27', '--out', folder.path];
+    assert.equal(await updatePragmaticNames(argv, { io }), 0, io.err.join('\n'));
+    assert.equal(readFileSync(folder.path, 'utf8'), readFileSync(join(DATA_FOLDER, 'pragmatic-games.ts'), 'utf8'));
+    assert.match(io.out[0]!, /^\d+ games written to .*pragmatic-games\.ts from pragmatic-games\.tsv$/);
+  } finally {
+    folder.remove();
+  }
+});
+
+test('a saved list that is short, damaged or undated writes nothing', async () => {
+  const folder = folderWithOldTable('pragmatic-games.ts');
+  try {
+    const head = 'code\tname\tname_origin\trtp\tsource';
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => `vs${i}game\tGame ${i}\tlisted\t\tgithub:a/b@1 x.js`);
+    const cases: [string, string[], string][] = [
+      [[head, ...rows(49)].join('\n'), ['--saved-on', '2026-12-27'], 'only 49 games in short.tsv, list cut short?'],
+      [[head, ...rows(60), 'vs bad\tBad\tlisted\t\tx'].join('\n'), ['--saved-on', '2026-12-27'], 'short.tsv line 62: "vs bad" is not a game code'],
+      [[head, ...rows(60)].join('\n'), [], 'a saved list needs --saved-on <year-month-day>, the day the list was saved'],
+    ];
+    for (const [text, more, message] of cases) {
+      writeFileSync(join(folder.dir, 'short.tsv'), text);
+      const io = captureIo();
+      assert.equal(await updatePragmaticNames(['--in', join(folder.dir, 'short.tsv'), ...more, '--out', folder.path], { io }), 1, message);
+      assert.deepEqual(io.err, [message]);
+      assert.equal(readFileSync(folder.path, 'utf8'), folder.old);
+    }
+  } finally {
     folder.remove();
   }
 });

@@ -1,7 +1,10 @@
-// Rewrites data/pragmatic-games.ts from Pragmatic Play's sitemaps and English game pages.
-// Usage: update-pragmatic-names [--limit <N>] [--out <file>] [--site <address>]
+// Rewrites data/pragmatic-games.ts from Pragmatic Play's sitemaps and English game pages, or from a
+// saved public game list (tab-separated, keyed by code; see saved-list.ts).
+// Usage: update-pragmatic-names [--limit <N>] [--in <list> --saved-on <year-month-day>] [--out <file>] [--site <address>]
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { catalogueText, utcDay } from './catalogue-text.ts';
+import { localIsoDay, readSavedList, savedListSource, savedOn, type SavedList } from './saved-list.ts';
 import {
   arg, cleanMarkupName, consoleIo, DATA_FOLDER, getOkText, guarded, outputPath, putRow, runAsProgram, siteBase, writeWhole,
   type ToolOptions,
@@ -47,11 +50,15 @@ export function readLimit(argv: readonly string[]): number | null {
   return Number.isFinite(value) && value >= 1 ? Math.floor(value) : null;
 }
 
-export function pragmaticCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date): string {
+/** The table's text, made from the site's game pages, or from `list` when it is given. */
+export function pragmaticCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date, list: SavedList | null = null): string {
+  const source = list
+    ? savedListSource(list, localIsoDay(now))
+    : `${new URL(site).hostname.replace(/^www\./, '')} game pages (gameSymbol in the demo link, name from the page title), ${utcDay(now)}`;
   return catalogueText({
     header: [
       'Pragmatic Play game codes and names, made by scripts/update-pragmatic-names. Do not edit by hand.',
-      `Source: ${new URL(site).hostname.replace(/^www\./, '')} game pages (gameSymbol in the demo link, name from the page title), ${utcDay(now)}. ${games.size} games.`,
+      `Source: ${source}. ${games.size} games.`,
       'Pragmatic sends only the code (gameSymbol) with every spin, never the name.',
     ],
     games, pairs: false, order: 'text', json: true,
@@ -68,6 +75,14 @@ export async function updatePragmaticNames(argv: string[], options: ToolOptions 
   return guarded(io, async () => {
     const site = siteBase(argv, PRAGMATIC_SITE);
     const out = outputPath(argv, '--out', join(DATA_FOLDER, 'pragmatic-games.ts'));
+    const input = arg(argv, '--in');
+    if (input !== null) {
+      const list = readSavedList(readFileSync(input, 'utf8'), input, 'code', /^\w+$/, 'a game code');
+      if (list.games.size < PRAGMATIC_MINIMUM) throw new Error(`only ${list.games.size} games in ${list.file}, list cut short?`);
+      writeWhole(out, pragmaticCatalogue(list.games, site, savedOn(argv), list));
+      io.log(`${list.games.size} games written to ${out} from ${list.file}`);
+      return;
+    }
     const limit = readLimit(argv);
     const sitemaps = readSitemapIndex(await get(`${site}/sitemap_index.xml`));
     const found: string[] = [];

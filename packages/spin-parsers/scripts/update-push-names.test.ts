@@ -1,8 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { captureIo, folderWithOldTable, serveSite, type FixturePage } from './fixture-site.ts';
-import { readPushCode, readPushList, updatePushNames } from './update-push-names.ts';
+import { DATA_FOLDER } from './tool-kit.ts';
+import { pushCatalogue, readPushCode, readPushList, updatePushNames } from './update-push-names.ts';
 
 const item = (title: string, slug: string) =>
   `<div class="item"><p class="title"><span>New</span></p><p class="title">${title}</p><a data-url="/games/play/${slug}.html">Demo</a></div>`;
@@ -74,4 +76,8 @@ test('a run writes code to name; too few games, or too few codes, keep the old t
     await Promise.all(sites.map((s) => s.close()));
     folder.remove();
   }
+});
+
+test('with no list found and no page read, the committed table is the tool\'s empty table, saying so', () => {
+  assert.equal(readFileSync(join(DATA_FOLDER, 'push-games.ts'), 'utf8'), pushCatalogue(new Map(), null));
 });

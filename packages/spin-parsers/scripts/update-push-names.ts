@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { catalogueText, localDay } from './catalogue-text.ts';
 import {
-  cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, outputPath, putRow, runAsProgram, siteBase, writeWhole,
+  cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, nothingRead, outputPath, putRow, runAsProgram, siteBase, writeWhole,
   type ToolOptions,
 } from './tool-kit.ts';
 
@@ -49,11 +49,13 @@ export function readPushCode(page: string): string | null {
   }
 }
 
-export function pushCatalogue(games: ReadonlyMap<string, string>, now: Date): string {
+/** The table's text; `now` is the day of the run that read the pages, null when none has. */
+export function pushCatalogue(games: ReadonlyMap<string, string>, now: Date | null): string {
+  const source = now ? `Push Gaming's games page and demo pages, ${localDay(now)}` : nothingRead("Push Gaming's games page and demo pages");
   return catalogueText({
     header: [
       'Push Gaming game codes and names, made by scripts/update-push-names. Do not edit by hand.',
-      `Source: Push Gaming's games page and demo pages, ${localDay(now)}. ${games.size} games.`,
+      `Source: ${source}. ${games.size} games.`,
       'The game server never names the game: the code is in the game\'s requests (/game/<code>/api/...).',
     ],
     games, pairs: false, order: 'text',

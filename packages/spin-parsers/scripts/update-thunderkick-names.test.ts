@@ -1,8 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { captureIo, folderWithOldTable, serveSite, type FixturePage } from './fixture-site.ts';
-import { readThunderkickGame, readThunderkickIndex, updateThunderkickNames } from './update-thunderkick-names.ts';
+import { readThunderkickGame, readThunderkickIndex, THUNDERKICK_SITE, thunderkickCatalogue, updateThunderkickNames } from './update-thunderkick-names.ts';
+import { DATA_FOLDER } from './tool-kit.ts';
 
 const gamePage = (title: string, gameId: string) =>
   `<html><head><title>${title} | Thunderkick</title></head><a href="https://forfun.example/launch?lang=en&gameId=${gameId}">Demo</a></html>`;
@@ -65,4 +67,8 @@ test('a run writes the games in numeric order; too few pages, or too few games, 
     await Promise.all([good.close(), few.close(), broken.close()]);
     folder.remove();
   }
+});
+
+test('with no list found and no page read, the committed table is the tool\'s empty table, saying so', () => {
+  assert.equal(readFileSync(join(DATA_FOLDER, 'thunderkick-games.ts'), 'utf8'), thunderkickCatalogue(new Map(), THUNDERKICK_SITE, null));
 });

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { catalogueText, localDay } from './catalogue-text.ts';
 import {
-  cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, outputPath, putRow, runAsProgram, siteBase, writeWhole,
+  cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, nothingRead, outputPath, putRow, runAsProgram, siteBase, writeWhole,
   type ToolOptions,
 } from './tool-kit.ts';
 
@@ -38,11 +38,14 @@ export function readThunderkickGame(page: string): { id: string; name: string } 
   return id && name ? { id, name } : null;
 }
 
-export function thunderkickCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date): string {
+/** The table's text; `now` is the day of the run that read the site's pages, null when none has. */
+export function thunderkickCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date | null): string {
+  const host = new URL(site).hostname.replace(/^www\./, '');
+  const source = now ? `${host} game pages (demo link with gameId), ${localDay(now)}` : nothingRead(`the game pages of ${host}`);
   return catalogueText({
     header: [
       'Thunderkick game numbers and names, made by scripts/update-thunderkick-names. Do not edit by hand.',
-      `Source: ${new URL(site).hostname.replace(/^www\./, '')} game pages (demo link with gameId), ${localDay(now)}. ${games.size} games.`,
+      `Source: ${source}. ${games.size} games.`,
       'The game server only sends an id like "tk-s1-g120-94": g120 is the game, 94 the RTP version.',
     ],
     games, pairs: false, order: 'g-number',
