@@ -23,6 +23,7 @@ import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
 import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
+import { createWindowOpener, OPENER_SWITCHES } from './bare-windows.ts';
 import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
@@ -125,6 +126,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     return browser.cdp;
   };
 
+  const opener = createWindowOpener(cdp);
+
   const sessions = createSessions({
     cdp,
     running: () => browser !== null,
@@ -165,6 +168,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return;
       }
       case 'Target.targetDestroyed':
+        opener.destroyed(params.targetId);
         return viewsByTarget.get(params.targetId)?.gone();
       case 'Target.targetCrashed':
         return viewsByTarget.get(params.targetId)?.crashed(params.status ?? 'crashed');
@@ -172,6 +176,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return viewsByTarget.get(params.targetInfo.targetId)?.info(params.targetInfo);
       case 'Target.targetCreated': {
         const info = params.targetInfo;
+        if (opener.created(info)) return;
         if (info.type === 'page' && info.openerId) viewsByTarget.get(info.openerId)?.popup(info);
         return;
       }
@@ -194,8 +199,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       tmpDir: p.temp,
       crashDir: p.crashDumps,
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
-      // An off-screen run's window must keep painting.
-      ...(offscreenRun(env) ? { extraArgs: offscreenArgs() } : {}),
+      // With a display, the application window whose popups hold the page views; an off-screen
+      // run's windows must keep painting.
+      extraArgs: [...(headless ? [] : OPENER_SWITCHES), ...(offscreenRun(env) ? offscreenArgs() : [])],
     });
     browser.cdp.onEvent(route);
     const pid = browser.process.pid;
@@ -205,6 +211,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
     if (running > 0) versionCache.remember(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
+    if (!headless) await opener.find();
     const casino = sessions.existing('persist:casino');
     if (casino) await casino.applyDownloads();
   }
@@ -250,6 +257,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         binding,
         receiver,
         bridgeSource,
+        openWindow: opener.open,
         registerTarget: (targetId, v) => void viewsByTarget.set(targetId, v),
         registerControl: (sessionId, v) => void controlSessions.set(sessionId, v),
         claim: (sessionId, owner) => void debugSessions.set(sessionId, owner),
