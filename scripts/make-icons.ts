@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium, launchChromium } from '../app/desktop/chromium/pipe.ts';
+import { loadDesktop } from '../app/desktop/index.ts';
 import { ROOT } from './build-ui.ts';
 
 export const ICON_DIR = join(ROOT, 'app', 'assets');
@@ -23,30 +23,33 @@ export const pngName = (size: number) => `icon-${size}.png`;
 /** The drawing as PNG pictures, one per size, drawn by a headless Chromium. */
 export async function renderIcon(svg: string, sizes: readonly number[]): Promise<Map<number, Buffer>> {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-icons-'));
-  const browser = await launchChromium({ executable: findChromium(), userDataDir: join(dir, 'profile'), headless: true, tmpDir: join(dir, 'tmp') });
+  const desktop = await loadDesktop({ ...process.env, DISPLAY: '' });
   try {
-    const { cdp } = browser;
-    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }, sessionId);
+    desktop.app.setPaths({ userData: join(dir, 'profile'), sessionData: join(dir, 'profile'), crashDumps: join(dir, 'crash'), logs: join(dir, 'logs'), temp: join(dir, 'tmp') });
+    await desktop.app.whenReady();
+    const largest = Math.max(...sizes);
+    const win = desktop.createWindow({ title: 'icon', width: largest, height: largest });
+    const view = desktop.createPageView({ transparent: true });
+    win.addChild(view);
+    view.setBounds({ x: 0, y: 0, width: largest, height: largest });
+    await view.debugger.attach('1.3');
     const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
     const pictures = new Map<number, Buffer>();
     for (const size of sizes) {
-      await cdp.send('Emulation.setDeviceMetricsOverride', { width: size, height: size, deviceScaleFactor: 1, mobile: false }, sessionId);
       const page = `<!doctype html><style>html,body{margin:0;background:transparent}img{display:block}</style><img width="${size}" height="${size}" src="${source}">`;
-      await cdp.send('Page.navigate', { url: `data:text/html;base64,${Buffer.from(page).toString('base64')}` }, sessionId);
-      const drawn = await cdp.send('Runtime.evaluate', {
+      await view.loadURL(`data:text/html;base64,${Buffer.from(page).toString('base64')}`);
+      const drawn = await view.debugger.sendCommand('Runtime.evaluate', {
         expression: "new Promise((done) => { const img = document.querySelector('img'); if (!img) return done(false); img.decode().then(() => requestAnimationFrame(() => done(true)), () => done(false)); })",
         awaitPromise: true,
         returnByValue: true,
-      }, sessionId);
+      });
       if (drawn.result.value !== true) throw new Error(`the icon drawing did not load at ${size} pixels`);
-      const shot = await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: 0, y: 0, width: size, height: size, scale: 1 } }, sessionId);
+      const shot = await view.debugger.sendCommand('Page.captureScreenshot', { format: 'png', clip: { x: 0, y: 0, width: size, height: size, scale: 1 } });
       pictures.set(size, Buffer.from(shot.data, 'base64'));
     }
     return pictures;
   } finally {
-    await browser.close();
+    await desktop.app.destroy();
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }

@@ -374,6 +374,15 @@ test('an unreadable sync-state.json keeps the install id: a resend is stored onc
   }
 });
 
+/** The real platform app, with its making, start and stop written down in `calls`. */
+function recordedPlatform(calls: string[], seen: (o: Parameters<typeof createPlatformApp>[0]) => void = () => {}): typeof createPlatformApp {
+  return (o) => {
+    seen(o);
+    const app = createPlatformApp(o);
+    return { ...app, start: () => (calls.push('start'), app.start()), stop: () => (calls.push('stop'), app.stop()) };
+  };
+}
+
 test('the link makes the platform app, starts it on the next turn, answers its commands through ui and stops it', async () => {
   const r = await rig();
   try {
@@ -387,11 +396,7 @@ test('the link makes the platform app, starts it on the next turn, answers its c
       log: () => {},
       timers: r.timers,
       env: { VANTOR_TWITCH_CLIENT_ID: '' },
-      createPlatformApp(o) {
-        made = o;
-        const app = createPlatformApp(o);
-        return { ...app, start: () => (calls.push('start'), app.start()), stop: () => (calls.push('stop'), app.stop()) };
-      },
+      createPlatformApp: recordedPlatform(calls, (o) => (made = o)),
     });
     assert.ok(made, 'made at once');
     assert.deepEqual([made.dataDir, made.crypt, made.env, made.kickMs], [r.dir, testCrypt, { VANTOR_TWITCH_CLIENT_ID: '' }, 60_000]);
@@ -424,11 +429,7 @@ test('a link stopped before its next turn never starts the platform app', async 
       log: () => {},
       timers: r.timers,
       feedMs: 0,
-      createPlatformApp(o) {
-        calls.push(`made kickMs ${o.kickMs}`);
-        const app = createPlatformApp(o);
-        return { ...app, start: () => (calls.push('start'), app.start()), stop: () => (calls.push('stop'), app.stop()) };
-      },
+      createPlatformApp: recordedPlatform(calls, (o) => calls.push(`made kickMs ${o.kickMs}`)),
     });
     link.stop();
     await nextTurn();
