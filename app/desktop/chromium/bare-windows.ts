@@ -22,7 +22,7 @@ interface TargetInfo {
   openerId?: string;
 }
 
-export function createWindowOpener(cdp: () => CdpConnection) {
+export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_WAIT_MS) {
   let opener: { targetId: string; sessionId: string } | null = null;
   /** The views waiting for their popup, in the order they asked for it. */
   const waiting: Array<(targetId: string) => void> = [];
@@ -35,19 +35,32 @@ export function createWindowOpener(cdp: () => CdpConnection) {
   }
 
   async function popup(from: { sessionId: string }): Promise<string> {
+    let take: (targetId: string) => void = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const drop = () => {
+      clearTimeout(timer);
+      const at = waiting.indexOf(take);
+      if (at >= 0) waiting.splice(at, 1);
+    };
     const made = new Promise<string>((resolve, reject) => {
-      const take = (targetId: string) => {
+      take = (targetId) => {
         clearTimeout(timer);
         resolve(targetId);
       };
-      const timer = setTimeout(() => {
-        waiting.splice(waiting.indexOf(take), 1);
+      timer = setTimeout(() => {
+        drop();
         reject(new Error('no popup window appeared'));
-      }, OPEN_WAIT_MS);
+      }, openWaitMs);
       waiting.push(take);
     });
-    // "noopener": the page in it cannot reach the application window.
-    await cdp().send('Runtime.evaluate', { expression: "void window.open('about:blank', '_blank', 'noopener,popup')" }, from.sessionId);
+    try {
+      // "noopener": the page in it cannot reach the application window.
+      await cdp().send('Runtime.evaluate', { expression: "void window.open('about:blank', '_blank', 'noopener,popup')" }, from.sessionId);
+    } catch (err) {
+      drop();
+      made.catch(() => {});
+      throw err;
+    }
     return made;
   }
 
