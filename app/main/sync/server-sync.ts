@@ -15,7 +15,7 @@ import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWo
 import { createPhoneCockpit, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
 import { createCockpitFeed, type FeedStatus } from './feed.ts';
 import { readChatLogin } from '../platform/chat-login.ts';
-import { createPlatformApp, dataFromCockpit, type PlatformAppOptions, type PlatformStatus } from '../platform/platform-app.ts';
+import { createPlatformApp, dataFromCockpit, type PlatformStatus } from '../platform/platform-app.ts';
 import type { ChatSocketClass } from '../../../packages/chat-reader/index.ts';
 import type { HttpClient } from '../../../packages/platform/hub.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
@@ -125,8 +125,6 @@ export interface ServerSyncOptions {
   env?: Record<string, string | undefined>;
   /** Makes the platform app; tests may hand in their own. */
   createPlatformApp?: typeof createPlatformApp;
-  /** Further options of the platform app (test runs: its clock, timers and sign-in pause). */
-  platformOptions?: Partial<PlatformAppOptions>;
   now?: () => number;
   /** The upload's and the goodbye's timers. */
   timers?: UploadTimers;
@@ -330,7 +328,6 @@ export function createServerSync(options: ServerSyncOptions) {
     log,
     onChange: tell,
     kickMs: options.feedMs === 0 ? 0 : 60_000,
-    ...options.platformOptions,
   });
 
   // 4. The cockpit feed, whose chat lines and server numbers go to the platform app's bot.
