@@ -1,5 +1,6 @@
 // The desktop shell over a Chromium driven through --remote-debugging-pipe. One browser window
-// per page view (pages that share a window are hidden and stop drawing); the top-level windows
+// per page view (pages that share a window are hidden and stop drawing), with a display one
+// without the browser's own bars (bare-windows.ts); the top-level windows
 // and their child views are records (windows.ts), since headless Chromium has no window manager.
 // What Chromium cannot offer without a desktop (menu, global keys, OS encryption, audio state,
 // clipboard) is kept as state, so that scripted runs see what would have happened.
