@@ -79,7 +79,7 @@ test('the package names the bundle as Electron\'s main module, and the installer
   const b = pkg.build;
   assert.equal(b.productName, 'Vantor');
   assert.match(b.appId, /^[a-z0-9]+(\.[a-z0-9-]+)+$/);
-  assert.deepEqual(b.files, ['dist/**/*', '!dist/**/*.map', 'package.json']);
+  assert.deepEqual(b.files, ['dist/**/*', '!dist/**/*.map', 'app/assets/icon.ico', 'app/assets/icon-256.png', 'package.json']);
   assert.equal(b.win.target, 'nsis');
   assert.equal(b.publish, null, 'no auto-update');
   assert.equal(b.asar, true);

@@ -78,7 +78,11 @@ test('the panel signs in to the local Twitch and uses the channel commands', asy
   // This engine offers no encryption: nothing is written in place of the sign-in, and the status says so.
   assert.equal(existsSync(join(app.dataDir, 'twitch-sign-in.json')), false);
   assert.deepEqual([platform.status().twitch.saved, platform.status().twitch.warning], [false, 'This PC offers no encryption: the Twitch sign-in is not saved and ends when Vantor closes.']);
-  assert.deepEqual(await cmd(`vt.cmd('botSet', [1])`), { ok: false, error: 'No settings given' });
+  // The named command and the server link's own request take the same route to the platform app.
+  for (const call of [`vt.cmd('botSet', [1])`, `vt.cmd('serverRequest', 'platform', 'botSet', [1])`]) {
+    assert.deepEqual(await cmd(call), { ok: false, error: 'No settings given' }, call);
+  }
+  assert.deepEqual(await cmd(`vt.cmd('serverRequest', 'platform', 'constructor')`), { ok: false, error: 'Unknown request: constructor' });
 });
 
 test('with the server connected: alerts reach it, Kick signs in through it', async () => {

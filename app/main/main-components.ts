@@ -3,28 +3,17 @@
 // tab session file). A component's callbacks that reach a later one go through the signal.
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { HttpClient } from '../../packages/platform/hub.ts';
-import type { EventSubSocketFactory } from '../../packages/platform/twitch-eventsub.ts';
 import type { TopWindow } from '../desktop/shell.ts';
 import { isGameApiUrl } from './capture/router.ts';
 import { pageUrlFor } from './games/library.ts';
 import { makeCrypt, type StartContext } from './main-before-ready.ts';
 import type { MainWindow } from './main-windows.ts';
-import { dataFromCockpit, type ServerRequest } from './platform/platform-app.ts';
 import { createPerfMetrics, type PerfMetrics } from './perf.ts';
 import { createRoad } from './road.ts';
 import { savedSession } from './tab-session.ts';
 import type { TabRecord } from './tabs.ts';
 
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
-
-/** The server link's call as the platform app reads it: the status and the parsed body as `data`; null while no server is connected. */
-function serverRequest(server: { request(path: string, body?: unknown): Promise<{ status: number; body: unknown } | null> }): ServerRequest {
-  return async (path, body) => {
-    const answer = await server.request(path, body);
-    return answer ? { status: answer.status, data: answer.body } : null;
-  };
-}
 
 /** The journal, `Crypt`, the server link, the tracker, the game list, OBS, the spoiler guard, the recorder and the stream guard. */
 export function startRecords(ctx: StartContext, win: MainWindow) {
@@ -42,25 +31,12 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
     log,
     onChange: changed,
     WebSocketImpl: WebSocket,
-    // The cockpit feed's chat lines and the server's numbers go to the chat bot of the platform
-    // app, made right below; the feed starts on a later turn.
-    onChatLine: (line) => platform.chatLine(line),
-    onData: (state) => platform.setData(dataFromCockpit(state)),
+    // The server link makes the platform app (Twitch, Kick, the chat bot) and starts it on the
+    // next turn, whether or not a server is connected.
+    env: ctx.env,
+    createPlatformApp: parts.createPlatformApp,
   });
   step('server link');
-  const platform = parts.createPlatformApp({
-    dataDir,
-    crypt,
-    request: serverRequest(server),
-    fetchImpl: fetch as unknown as HttpClient,
-    WebSocketImpl: WebSocket as unknown as EventSubSocketFactory,
-    env: ctx.env,
-    log,
-    onChange: changed,
-  });
-  // Started on the next turn, whether or not a server is connected; Twitch is asked only then.
-  setImmediate(() => void platform.start());
-  step('platform app');
   const tracker = parts.createTracker({
     journal,
     log,
@@ -111,7 +87,7 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
     },
   });
   step('stream guard');
-  return { journal, crypt, server, platform, tracker, games, obs, spoiler, recorder, perf, guard };
+  return { journal, crypt, server, tracker, games, obs, spoiler, recorder, perf, guard };
 }
 
 export type Records = ReturnType<typeof startRecords>;

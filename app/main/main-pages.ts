@@ -15,7 +15,7 @@ import { buildUiState, stagePageState, type UiState } from './state-push.ts';
 export type Windows = ReturnType<typeof placeWindows>;
 
 /** What the panel's state is read from. */
-export interface StateSources extends Pick<Records, 'tracker' | 'server' | 'platform' | 'recorder' | 'obs' | 'guard' | 'games' | 'journal' | 'perf'> {
+export interface StateSources extends Pick<Records, 'tracker' | 'server' | 'recorder' | 'obs' | 'guard' | 'games' | 'journal' | 'perf'> {
   tabs: TabModel['tabs'];
   stage: Windows['stage'];
   hotkeys: Parameters<typeof buildUiState>[0]['hotkeys'];

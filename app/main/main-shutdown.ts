@@ -44,7 +44,6 @@ export interface Stoppable {
   push: { cancel(): void };
   perf: { stop(): void } | null;
   server: Made<'createServerSync'>;
-  platform: Made<'createPlatformApp'>;
   spoiler: Made<'createSpoilerGuard'>;
   recorder: Made<'createRecorder'>;
   obs: Made<'createClips'>;
@@ -69,9 +68,7 @@ export function attachShutdown(ctx: StartContext, c: Stoppable): void {
     c.push.cancel();
     c.perf?.stop();
     step('closing');
-    c.platform.stop();
-    step('platform stop');
-    // Unsent results stay in the journal.
+    // Unsent results stay in the journal; the platform app stops with the server link.
     c.server.stop();
     step('server stop');
     // What the spoiler guard holds goes into the journal now.

@@ -8,6 +8,7 @@ import { APP_NAME, type StartContext } from './main-before-ready.ts';
 import { holdQuitForObs } from './main-shutdown.ts';
 import type { Parts } from './main.ts';
 import { openAppPage } from './app-page.ts';
+import { appIcon } from './app-icon.ts';
 import { keepAlive } from './revive.ts';
 import { STAGE_TITLE } from './stage-window.ts';
 
@@ -50,6 +51,7 @@ export function openMainWindow(ctx: StartContext) {
     minHeight: 640,
     backgroundColor: '#0f1016',
     menuBarHidden: true,
+    icon: appIcon(),
     show: !sw.hidden,
     ...(sw.hidden || sw.offscreen ? { skipTaskbar: true } : {}),
     ...(sw.offscreen ? { x: leftmost - 3000, y: 0, focusable: false } : {}),
@@ -150,6 +152,7 @@ export function placeWindows(
     desktop,
     mainWindow,
     title: STAGE_TITLE,
+    icon: appIcon(),
     log,
     pageUrl: pageUrl(ctx, 'stage'),
     hidden: sw.hidden,

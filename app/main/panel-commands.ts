@@ -10,7 +10,7 @@ import type { SetupChecklist } from './setup-status.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
 import type { PlatformApp } from './platform/platform-app.ts';
 
-/** The platform app's commands, each reaching the command of the same name. */
+/** The platform app's commands, each reaching the command of the same name through the server link's platform request. */
 const PLATFORM_COMMANDS = [
   'twitchLogin', 'twitchCancel', 'twitchConfirm', 'twitchSignOut', 'twitchExtrasSet', 'twitchChannel', 'twitchSetChannel',
   'kickLogin', 'kickConfirm', 'kickCancel', 'kickSignOut', 'kickRefresh', 'botSet', 'botClearLog',
@@ -41,7 +41,6 @@ export interface PanelCommandDeps {
   suggest: { show(rows: unknown, sel: unknown, place: unknown): void; hide(): void };
   games: { search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[]; forget(key: unknown): unknown };
   tracker: { newSession(): void; snapshot(id: number | null): unknown };
-  platform: Pick<PlatformApp, 'commands'>;
   server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui: Fn; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
   recorder: { start(): unknown; stop(): unknown };
   obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists: Fn; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
@@ -61,6 +60,16 @@ export interface PanelCommandDeps {
 }
 
 const bool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';
+
+type PlatformCommand = (typeof PLATFORM_COMMANDS)[number];
+
+/** Each platform command as the server link's `ui('platform', name, ...args)`, with the platform app's answer. */
+function platformRoute(server: { ui(name: string, ...args: unknown[]): Promise<unknown> }) {
+  const route = (name: PlatformCommand) => (...args: unknown[]) => server.ui('platform', name, ...args);
+  return Object.fromEntries(PLATFORM_COMMANDS.map((name) => [name, route(name)])) as {
+    [N in PlatformCommand]: (...args: unknown[]) => Promise<Awaited<ReturnType<PlatformApp['commands'][N]>>>;
+  };
+}
 
 export function panelCommands(d: PanelCommandDeps): CommandTable {
   const { tabs } = d;
@@ -222,21 +231,8 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     cashierClosed: (id: unknown) => d.guard.closed(tabFor(id)),
     ignoreHere: (id: unknown) => d.guard.ignore(tabFor(id)),
 
-    // The platform app cleans and checks its own arguments.
-    twitchLogin: () => d.platform.commands.twitchLogin(),
-    twitchCancel: () => d.platform.commands.twitchCancel(),
-    twitchConfirm: (yes: unknown) => d.platform.commands.twitchConfirm(yes),
-    twitchSignOut: () => d.platform.commands.twitchSignOut(),
-    twitchExtrasSet: (extras: unknown) => d.platform.commands.twitchExtrasSet(extras),
-    twitchChannel: () => d.platform.commands.twitchChannel(),
-    twitchSetChannel: (change: unknown) => d.platform.commands.twitchSetChannel(change),
-    kickLogin: () => d.platform.commands.kickLogin(),
-    kickConfirm: (code: unknown) => d.platform.commands.kickConfirm(code),
-    kickCancel: () => d.platform.commands.kickCancel(),
-    kickSignOut: () => d.platform.commands.kickSignOut(),
-    kickRefresh: () => d.platform.commands.kickRefresh(),
-    botSet: (settings: unknown) => d.platform.commands.botSet(settings),
-    botClearLog: () => d.platform.commands.botClearLog(),
+    // The server link's platform request: the platform app cleans and checks its own arguments.
+    ...platformRoute(d.server),
 
     // A key the store refuses throws its sentence, which goes back to the panel; nothing changed then.
     hotkeySet(id: unknown, key: unknown) {

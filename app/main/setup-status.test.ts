@@ -5,7 +5,11 @@ import { SETUP_STEPS, setupStatus, type SetupInputs } from './setup-status.ts';
 const textOf = (s: SetupInputs, key: string) => setupStatus(s).steps.find((step) => step.key === key)!;
 
 test('nothing reported: six open steps with their sentences', () => {
-  const list = setupStatus({});
+  // No record at all, one that is no record, and one whose four inputs are missing or empty.
+  const nothing: unknown[] = [undefined, null, 'status', 7, [], {}, { server: null, obs: undefined, stage: 'open', spins: 0 }];
+  const lists = nothing.map((given) => setupStatus(given as SetupInputs));
+  for (const [i, other] of lists.entries()) assert.deepEqual(other, lists[0], `given ${String(nothing[i])}`);
+  const list = lists[0]!;
   assert.deepEqual(list.steps.map((s) => s.key), [...SETUP_STEPS]);
   assert.deepEqual([list.done, list.of], [0, 6]);
   assert.deepEqual(list.steps.map((s) => [s.done, s.text]), [

@@ -40,7 +40,9 @@ function at(value: unknown, ...path: string[]): unknown {
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const isSet = (channel: unknown) => typeof channel === 'string' && channel.trim() !== '';
 
-export function setupStatus(s: SetupInputs): SetupChecklist {
+export function setupStatus(inputs?: SetupInputs | null): SetupChecklist {
+  // A missing record, or one that is no record, counts as nothing reported.
+  const s: SetupInputs = typeof inputs === 'object' && inputs !== null ? inputs : {};
   const serverOn = at(s.server, 'connected') === true;
   const obsOn = at(s.obs, 'state') === 'connected';
   const last = at(s.obs, 'setup', 'last');

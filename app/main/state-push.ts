@@ -82,7 +82,6 @@ export interface UiSources {
   hotkeys: { rows(): UiState['hotkeys']['actions']; global(): boolean };
   tracker: { snapshot(activeId: number | null): UiState['spins'] };
   server: { status(): UiState['server'] };
-  platform?: { status(): NonNullable<UiState['server']['platform']> };
   recorder: { status(): UiState['record'] };
   obs: { status(): UiState['obs'] };
   guard: { status(): UiState['privacy'] };
@@ -105,7 +104,7 @@ export function buildUiState(s: UiSources): UiState {
     stageScreen: s.stageScreen(),
     stageMove: s.stageMove(),
     spins: s.tracker.snapshot(activeId),
-    server: s.platform ? { ...s.server.status(), platform: s.platform.status() } : s.server.status(),
+    server: s.server.status(),
     record: s.recorder.status(),
     obs: s.obs.status(),
     privacy: s.guard.status(),

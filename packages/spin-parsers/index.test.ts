@@ -56,6 +56,19 @@ test('the registry keeps the order the router reads in', () => {
   assert.deepEqual(listed.filter((id) => ROUTER_ORDER.includes(id)), ROUTER_ORDER);
 });
 
+test("the panel's provider table lists its rows in its own order", () => {
+  // The router's order, with the two further ids each at its own place.
+  const panelOrder = [
+    'pragmatic', 'hacksaw', 'nolimit', 'engine', 'bgaming', 'playngo', 'elk', 'push', 'octoplay', 'relax', 'avatarux',
+    'orchestrator', 'spinomenal', 'novomatic', 'onespin4win', 'gamingcorps', 'popiplay', 'clawbuster', 'thunderkick',
+    'gamzix', 'endorphina', 'ngs', 'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero', 'gamesglobal',
+    'mascot', 'caleta', 'onetouch', 'evolution', 'yggdrasil', 'holdyourhat', 'ogs', 'oryx', 'greentube', 'ballywulff',
+    'evoplay', 'platipus', 'tomhorn', 'gamebeat', 'playson', 'hoelle', 'inspired', 'barbarabang', 'stakelogic', 'gameart',
+    'netgame', 'booming',
+  ];
+  assert.deepEqual(PROVIDER_NAMES.map(([id]) => id), panelOrder);
+});
+
 test('every provider id a result can carry has one name for the panel', async () => {
   const ids = PROVIDER_NAMES.map(([id]) => id);
   assert.deepEqual(ids.filter((id, i) => ids.indexOf(id) !== i), [], 'ids named twice');

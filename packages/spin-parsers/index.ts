@@ -63,8 +63,16 @@ export const PROVIDERS: readonly ProviderDescriptor[] = [
   inspired, barbarabang, stakelogic, gameart, netgame, booming,
 ];
 
-/** Every provider id that results carry, each with the name the panel shows for it. */
-export const PROVIDER_NAMES: ReadonlyArray<readonly [string, string]> = PROVIDERS.flatMap((d) => [
-  [d.provider, d.name] as const,
-  ...(d.alsoAs ?? []).map((also) => [also.provider, also.name] as const),
-]);
+/**
+ * Where the panel's table lists the further ids that a parser puts on its events: right after the
+ * provider named here. Every other row stands in the router's order.
+ */
+const LISTED_AFTER: Readonly<Record<string, string>> = { popiplay: 'gamingcorps', ngs: 'endorphina' };
+
+/** Every provider id that results carry, each with the name the panel shows for it, in the panel's order. */
+export const PROVIDER_NAMES: ReadonlyArray<readonly [string, string]> = (() => {
+  const further = PROVIDERS.flatMap((d) => (d.alsoAs ?? []).map((also) => [also.provider, also.name] as const));
+  const after = (id: string) => further.filter(([also]) => (LISTED_AFTER[also] ?? '') === id);
+  const unplaced = further.filter(([also]) => !PROVIDERS.some((d) => d.provider === LISTED_AFTER[also]));
+  return [...PROVIDERS.flatMap((d) => [[d.provider, d.name] as const, ...after(d.provider)]), ...unplaced];
+})();

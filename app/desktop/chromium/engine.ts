@@ -1,5 +1,6 @@
 // The desktop shell over a Chromium driven through --remote-debugging-pipe. One browser window
-// per page view (pages that share a window are hidden and stop drawing); the top-level windows
+// per page view (pages that share a window are hidden and stop drawing), with a display one
+// without the browser's own bars (bare-windows.ts); the top-level windows
 // and their child views are records (windows.ts), since headless Chromium has no window manager.
 // What Chromium cannot offer without a desktop (menu, global keys, OS encryption, audio state,
 // clipboard) is kept as state, so that scripted runs see what would have happened.
@@ -23,6 +24,7 @@ import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
 import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
+import { createWindowOpener, OPENER_SWITCHES } from './bare-windows.ts';
 import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
@@ -125,6 +127,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     return browser.cdp;
   };
 
+  const opener = createWindowOpener(cdp);
+
   const sessions = createSessions({
     cdp,
     running: () => browser !== null,
@@ -165,6 +169,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return;
       }
       case 'Target.targetDestroyed':
+        opener.destroyed(params.targetId);
         return viewsByTarget.get(params.targetId)?.gone();
       case 'Target.targetCrashed':
         return viewsByTarget.get(params.targetId)?.crashed(params.status ?? 'crashed');
@@ -172,6 +177,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return viewsByTarget.get(params.targetInfo.targetId)?.info(params.targetInfo);
       case 'Target.targetCreated': {
         const info = params.targetInfo;
+        if (opener.created(info)) return;
         if (info.type === 'page' && info.openerId) viewsByTarget.get(info.openerId)?.popup(info);
         return;
       }
@@ -194,8 +200,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       tmpDir: p.temp,
       crashDir: p.crashDumps,
       ...(userAgentFallback ? { userAgent: userAgentFallback } : {}),
-      // An off-screen run's window must keep painting.
-      ...(offscreenRun(env) ? { extraArgs: offscreenArgs() } : {}),
+      // With a display, the application window whose popups hold the page views; an off-screen
+      // run's windows must keep painting.
+      extraArgs: [...(headless ? [] : OPENER_SWITCHES), ...(offscreenRun(env) ? offscreenArgs() : [])],
     });
     browser.cdp.onEvent(route);
     const pid = browser.process.pid;
@@ -205,6 +212,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
     if (running > 0) versionCache.remember(running);
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
+    if (!headless) await opener.find();
     const casino = sessions.existing('persist:casino');
     if (casino) await casino.applyDownloads();
   }
@@ -250,6 +258,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         binding,
         receiver,
         bridgeSource,
+        openWindow: opener.open,
         registerTarget: (targetId, v) => void viewsByTarget.set(targetId, v),
         registerControl: (sessionId, v) => void controlSessions.set(sessionId, v),
         claim: (sessionId, owner) => void debugSessions.set(sessionId, owner),

@@ -23,6 +23,8 @@ export interface PageViewHost {
   binding: string;
   receiver: string;
   bridgeSource(name: BridgeName): string;
+  /** Makes the view's window with its page (in the given browser context): its target id. */
+  openWindow(browserContextId?: string): Promise<string>;
   registerTarget(targetId: string, view: PageViewImpl): void;
   registerControl(sessionId: string, view: PageViewImpl): void;
   claim(sessionId: string, owner: DebuggerRouting): void;
@@ -411,12 +413,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     // The app's own pages keep their small stores in the profile, as they do in Electron; their
     // file origin shares nothing with the casinos' origins.
     const browserContextId = session ? await session.contextId() : undefined;
-    ({ targetId } = await host.cdp.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      background: true,
-      ...(browserContextId ? { browserContextId } : {}),
-    }));
+    targetId = await host.openWindow(browserContextId);
     frames.add(targetId);
     host.registerTarget(targetId, view);
     ({ sessionId: controlId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true }));

@@ -82,8 +82,9 @@ export function chromiumArgs(o: LaunchOptions): string[] {
   if (o.crashDir) args.push(`--crash-dumps-dir=${o.crashDir}`);
   if (o.logDir) args.push('--enable-logging', `--log-file=${join(o.logDir, 'chromium.log')}`);
   if (o.userAgent) args.push(`--user-agent=${o.userAgent}`);
-  // No window of its own at start: every window belongs to a page view.
-  args.push('--no-startup-window');
+  // No window of its own at start (every window belongs to a page view), unless an application
+  // window is asked for.
+  if (!(o.extraArgs ?? []).some((a) => a.startsWith('--app='))) args.push('--no-startup-window');
   // The engine reads only the last list of features to disable: further ones join the first.
   const features = args.findIndex((a) => a.startsWith(DISABLE_FEATURES));
   for (const extra of o.extraArgs ?? []) {

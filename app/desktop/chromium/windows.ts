@@ -18,11 +18,14 @@ export interface WindowRecord {
   maximized: boolean;
   /** Made without a taskbar entry. */
   skipTaskbar: boolean;
+  /** The icon file it was made with (kept as state: the engine's windows show the browser's own). */
+  icon: string | null;
   children: Array<{ id: number; kind: 'box' | 'page'; bounds: Rect; visible: boolean; url?: string; pages?: number[] }>;
 }
 
 interface WindowImpl extends TopWindow {
   readonly skipTaskbar: boolean;
+  readonly icon: string | null;
   origin(): { x: number; y: number };
   detachChild(view: ChildView): void;
 }
@@ -222,6 +225,7 @@ export function createWindowRecords(options: WindowRecordsOptions) {
       onMove: (l) => moved.on(l),
       onMaximizeChange: (l) => maxChange.on(l),
       skipTaskbar: o.skipTaskbar === true,
+      icon: o.icon ?? null,
       origin: () => ({ x: bounds.x, y: bounds.y }),
     };
     windows.push(w);
@@ -287,6 +291,7 @@ export function createWindowRecords(options: WindowRecordsOptions) {
         fullScreen: w.isFullScreen(),
         maximized: w.isMaximized(),
         skipTaskbar: w.skipTaskbar,
+        icon: w.icon,
         children: w.children().map((c) => {
           const kind = (c as BoxView | PageView).kind;
           return {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
 import { BYE_MAX_MS, BYE_RETRY_MS, createServerSync, DEFAULT_SERVER, OVERLAYS, overlayKeyOf, serverOrigin, type Crypt } from './server-sync.ts';
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
+import { createPlatformApp } from '../platform/platform-app.ts';
 
 const S1 = '20260103-100000-000';
 const CODE = 'peer-code-0123456789abcdef';
@@ -123,10 +124,12 @@ test('connect refuses with a sentence for the streamer and sends nothing for a b
     }
     assert.equal(r.peer.requests.filter((q) => q.path === '/api/me').length, 1);
     assert.equal(existsSync(join(r.dir, 'server.json')), false);
-    assert.deepEqual(link.status(), {
+    const { platform, ...rest } = link.status();
+    assert.deepEqual(rest, {
       connected: false, url: null, name: null, status: 'off', pending: 0, lastError: null, lastSyncAt: null,
-      defaultUrl: DEFAULT_SERVER, platform: null, overlays: [],
+      defaultUrl: DEFAULT_SERVER, overlays: [],
     });
+    assert.deepEqual([platform.twitch.state, platform.kick.known], ['not_set_up', false]);
   } finally {
     await r.done();
   }
@@ -309,6 +312,12 @@ test('the panel requests: a fixed list; other names, "constructor" among them, a
       ['toString', [], 'Unknown request: toString'],
       ['x'.repeat(60), [], 'Unknown request: ' + 'x'.repeat(40)],
       ['platform', ['nope'], 'Unknown request: nope'],
+      ['platform', ['constructor'], 'Unknown request: constructor'],
+      ['platform', ['hasOwnProperty'], 'Unknown request: hasOwnProperty'],
+      ['platform', ['y'.repeat(60)], 'Unknown request: ' + 'y'.repeat(40)],
+      // Through to the platform app's own commands and their refusals.
+      ['platform', ['botSet', [1]], 'No settings given'],
+      ['platform', ['kickLogin'], 'Not connected to the Vantor server.'],
       ['chatOverlaySet', [{}], 'Not connected to a server'],
       ['giveaway', ['open'], 'Not connected to a server'],
       ['alertTest', ['follow'], 'Not connected to a server'],
@@ -360,6 +369,71 @@ test('an unreadable sync-state.json keeps the install id: a resend is stored onc
     assert.equal(json(r.dir, 'sync-state.json').installId, installId);
     assert.equal(r.peer.batches.length, 2);
     assert.equal(r.peer.spins.size, 1);
+  } finally {
+    await r.done();
+  }
+});
+
+/** The real platform app, with its making, start and stop written down in `calls`. */
+function recordedPlatform(calls: string[], seen: (o: Parameters<typeof createPlatformApp>[0]) => void = () => {}): typeof createPlatformApp {
+  return (o) => {
+    seen(o);
+    const app = createPlatformApp(o);
+    return { ...app, start: () => (calls.push('start'), app.start()), stop: () => (calls.push('stop'), app.stop()) };
+  };
+}
+
+test('the link makes the platform app, starts it on the next turn, answers its commands through ui and stops it', async () => {
+  const r = await rig();
+  try {
+    const calls: string[] = [];
+    let made: Parameters<typeof createPlatformApp>[0] | undefined;
+    const link = createServerSync({
+      dataDir: r.dir,
+      journalDir: join(r.dir, 'journal'),
+      currentSession: () => S1,
+      crypt: testCrypt,
+      log: () => {},
+      timers: r.timers,
+      env: { VANTOR_TWITCH_CLIENT_ID: '' },
+      createPlatformApp: recordedPlatform(calls, (o) => (made = o)),
+    });
+    assert.ok(made, 'made at once');
+    assert.deepEqual([made.dataDir, made.crypt, made.env, made.kickMs], [r.dir, testCrypt, { VANTOR_TWITCH_CLIENT_ID: '' }, 60_000]);
+    assert.deepEqual(calls, [], 'not started while the link is being made');
+    await nextTurn();
+    assert.deepEqual(calls, ['start']);
+    // Not connected: the Kick state is not known; connected, the platform app asks the server with the link's code.
+    assert.equal(((await link.ui('platform', 'kickRefresh')) as { known: boolean }).known, false);
+    await link.connect({ url: r.peer.url, code: CODE });
+    const kick = (await link.ui('platform', 'kickRefresh')) as { known: boolean };
+    assert.equal(kick.known, true);
+    assert.ok(r.peer.requests.some((q) => q.path === '/api/platform/kick' && q.authorized), 'asked with the code');
+    assert.equal(link.status().platform.kick.known, true);
+    assert.equal(((await link.ui('platform', 'twitchLogin')) as { code: string }).code, 'not_set_up', 'no client id: Twitch is not asked');
+    link.stop();
+    assert.deepEqual(calls, ['start', 'stop']);
+  } finally {
+    await r.done();
+  }
+});
+
+test('a link stopped before its next turn never starts the platform app', async () => {
+  const r = await rig();
+  try {
+    const calls: string[] = [];
+    const link = createServerSync({
+      dataDir: r.dir,
+      journalDir: join(r.dir, 'journal'),
+      currentSession: () => S1,
+      log: () => {},
+      timers: r.timers,
+      feedMs: 0,
+      createPlatformApp: recordedPlatform(calls, (o) => calls.push(`made kickMs ${o.kickMs}`)),
+    });
+    link.stop();
+    await nextTurn();
+    assert.deepEqual(calls, ['made kickMs 0', 'stop']);
   } finally {
     await r.done();
   }

@@ -2,9 +2,10 @@
 // connects to a server (or sets up a brand-new one), uploads the journal, says goodbye to a server
 // the streamer leaves (again later when the server does not answer, also after a restart), and
 // builds the server part of the panel's state with the overlay links. It owns the phone cockpit
-// (pairing, home network, dashboard link) and the cockpit feed, which hands its chat lines and the
-// server's numbers on to the chat bot; the feed and the platform app reach the server only through
-// `request` and never hold the code.
+// (pairing, home network, dashboard link), the cockpit feed and the platform app (Twitch, Kick and
+// the chat bot): it makes, starts and stops the platform app, hands it the feed's chat lines and the
+// server's numbers, puts its status into its own and runs its commands for the panel. The feed and
+// the platform app reach the server only through `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
@@ -14,7 +15,10 @@ import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWo
 import { createPhoneCockpit, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
 import { createCockpitFeed, type FeedStatus } from './feed.ts';
 import { readChatLogin } from '../platform/chat-login.ts';
-import type { ChatLine, ChatSocketClass } from '../../../packages/chat-reader/index.ts';
+import { createPlatformApp, dataFromCockpit, type PlatformStatus } from '../platform/platform-app.ts';
+import type { ChatSocketClass } from '../../../packages/chat-reader/index.ts';
+import type { HttpClient } from '../../../packages/platform/hub.ts';
+import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
 
 export { serverOrigin } from './companion.ts';
 export type { Crypt } from '../../common/basics.ts';
@@ -77,7 +81,8 @@ export interface ServerStatus {
   phonesAt?: number | null;
   waiting?: WaitingPhone[];
   feed?: FeedStatus;
-  platform: null;
+  /** Twitch, Kick and the chat bot, whether or not a server is connected. */
+  platform: PlatformStatus;
   /** Empty while no overlay key is known, and while not connected (callers read it in both forms). */
   overlays: OverlayLink[];
   codeSaved?: boolean;
@@ -114,12 +119,12 @@ export interface ServerSyncOptions {
   onChange?: () => void;
   fetchImpl?: FetchImpl;
   feedMs?: number;
-  /** The WebSocket client of the chat readers; without one no chat is read. */
+  /** The WebSocket client of the chat readers and of the platform app's Twitch events; without one no chat is read. */
   WebSocketImpl?: ChatSocketClass | null;
-  /** Gets every new chat line of the feed (the platform app's bot); may answer the bot's decisions. */
-  onChatLine?: (line: ChatLine) => unknown;
-  /** Gets every cockpit state the server answered (the bot's numbers). */
-  onData?: (state: unknown) => void;
+  /** The process environment the platform app reads (Twitch's client id, the test peers of scripted runs). */
+  env?: Record<string, string | undefined>;
+  /** Makes the platform app; tests may hand in their own. */
+  createPlatformApp?: typeof createPlatformApp;
   now?: () => number;
   /** The upload's and the goodbye's timers. */
   timers?: UploadTimers;
@@ -308,14 +313,32 @@ export function createServerSync(options: ServerSyncOptions) {
     now,
   });
 
+  // 3. The platform app: Twitch here, Kick through `request`, the chat bot. Nothing of it runs
+  // before its start on the next turn.
+  const platform = (options.createPlatformApp ?? createPlatformApp)({
+    dataDir,
+    crypt: crypt ?? null,
+    request: async (path, body) => {
+      const answer = await request(path, body);
+      return answer ? { status: answer.status, data: answer.body } : null;
+    },
+    fetchImpl: fetchImpl as unknown as HttpClient,
+    WebSocketImpl: (options.WebSocketImpl ?? null) as unknown as EventSubSocketFactory | null,
+    env: options.env ?? {},
+    log,
+    onChange: tell,
+    kickMs: options.feedMs === 0 ? 0 : 60_000,
+  });
+
+  // 4. The cockpit feed, whose chat lines and server numbers go to the platform app's bot.
   const feed = createCockpitFeed({
     request,
     onChange: tell,
     WebSocketImpl: options.WebSocketImpl ?? null,
     feedMs: options.feedMs,
     log,
-    onChatLine: options.onChatLine,
-    onData: options.onData,
+    onChatLine: (line) => platform.chatLine(line),
+    onData: (state) => platform.setData(dataFromCockpit(state)),
     twitchPassword: readChatLogin(dataDir, log).twitchPassword,
     timers: options.cockpitTimers ?? realTimers,
   });
@@ -334,7 +357,7 @@ export function createServerSync(options: ServerSyncOptions) {
 
   function status(): ServerStatus {
     if (!settings) {
-      return { connected: false, url: null, name: null, status: 'off', pending: 0, lastError, lastSyncAt: null, defaultUrl: DEFAULT_SERVER, platform: null, overlays: [] };
+      return { connected: false, url: null, name: null, status: 'off', pending: 0, lastError, lastSyncAt: null, defaultUrl: DEFAULT_SERVER, platform: platform.status(), overlays: [] };
     }
     return {
       connected: true,
@@ -347,7 +370,7 @@ export function createServerSync(options: ServerSyncOptions) {
       local: isLocalOrigin(settings.url),
       ...cockpit.state(),
       feed: feed.status(),
-      platform: null,
+      platform: platform.status(),
       overlays: overlays(),
       codeSaved: !!settings.token && 'enc' in settings.token,
     };
@@ -551,13 +574,14 @@ export function createServerSync(options: ServerSyncOptions) {
     requests: (action, args) => feed.viewerAction('requests', String(action), args),
     alertsSet: (options) => feed.setAlerts(options),
     alertTest: (kind) => feed.testAlert(String(kind).slice(0, 20)),
-    platform: platformLeast,
+    platform: async (command, ...args) => {
+      const name = String(command);
+      const commands: Record<string, (...a: unknown[]) => unknown> = platform.commands;
+      const run = Object.hasOwn(commands, name) ? commands[name] : undefined;
+      if (!run) throw new Error(`Unknown request: ${name.slice(0, 40)}`);
+      return run(...args);
+    },
   };
-
-  /** The platform layer lists no command yet. */
-  async function platformLeast(command: unknown): Promise<never> {
-    throw new Error(`Unknown request: ${String(command).slice(0, 40)}`);
-  }
 
   // 5. The network work begins on the next turn of the event loop.
   setTimeout(() => {
@@ -577,6 +601,7 @@ export function createServerSync(options: ServerSyncOptions) {
       cockpit.begin();
       feed.start();
     }
+    void platform.start().catch((err) => log(`platform: ${errorMessage(err)}`));
     void byeAgain().catch((err) => log('server goodbye failed:', errorMessage(err)));
   }, 0);
 
@@ -600,6 +625,7 @@ export function createServerSync(options: ServerSyncOptions) {
       upload.stop();
       cockpit.stop();
       feed.stop();
+      platform.stop();
     },
     byeAgain,
     async ui(name: unknown, ...args: unknown[]): Promise<unknown> {

@@ -126,13 +126,6 @@ export function createUpload(o: UploadOptions) {
       if (typeof mark === 'number' && Number.isInteger(mark) && mark >= 0) sent[session] = mark;
     }
   }
-  let installId: string;
-  if (read && isInstallId(read.installId)) installId = read.installId;
-  else {
-    installId = isInstallId(o.installIdHint) ? o.installIdHint : randomUUID();
-    saveNow(true);
-  }
-
   const cursors = new Map<string, Cursor>();
   let stopped = false;
   let job: Promise<void> | null = null;
@@ -142,6 +135,14 @@ export function createUpload(o: UploadOptions) {
   let saveTimer: unknown = null;
   let unsaved = false;
   let word: UploadWord | 'waiting' = 'waiting';
+
+  // A new install id is saved at once (the state the save reads is declared above).
+  let installId: string;
+  if (read && isInstallId(read.installId)) installId = read.installId;
+  else {
+    installId = isInstallId(o.installIdHint) ? o.installIdHint : randomUUID();
+    saveNow(true);
+  }
 
   function stateText(): string {
     return JSON.stringify({ installId, sent }, null, 2) + '\n';
