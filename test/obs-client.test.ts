@@ -2,7 +2,8 @@
 // silence, chosen close codes, broken frames, late and out-of-order answers, replaced connections.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createObsClient, type ObsClientOptions } from '../app/main/obs/client.ts';
+import { CLOSE_TOO_BIG, createObsClient, MAX_FRAME_BYTES, type ObsClientOptions } from '../app/main/obs/client.ts';
+import { MAX_SHOT_CHARS } from '../app/main/obs/clips.ts';
 import { startFakeObs, type FakeObs, type FakeObsOptions } from './peers/fake-obs.ts';
 
 const SHORT = 150;
@@ -231,3 +232,33 @@ test('events reach the owner; broken frames, unknown opcodes and a throwing list
   assert.equal(c.connected(), true);
 });
 
+
+test('frames: the largest picture the keeper stores comes through; a larger frame faults that connection at its header', async () => {
+  const head = 'data:image/png;base64,';
+  const picture = head + 'iVBORw0KGgo' + 'A'.repeat(MAX_SHOT_CHARS - 'iVBORw0KGgo'.length);
+  const obs = await fake({
+    onRequest(type) {
+      if (type === 'GetSourceScreenshot') return { data: { imageData: picture } };
+      if (type === 'GetSceneList') return 'silent';
+      return undefined;
+    },
+  });
+  const closes: Array<[string, number]> = [];
+  const c = client({ timeoutMs: 5000, onClose: (reason, code) => closes.push([reason, code]) });
+  await c.connect({ url: obs.url });
+  const shot = await c.request('GetSourceScreenshot', { sourceName: 'Scene', imageFormat: 'png', imageWidth: 1920 });
+  assert.equal((shot.imageData as string).length, picture.length);
+
+  const waiting = assert.rejects(c.request('GetSceneList'), { message: 'OBS connection closed' });
+  await sleep(20);
+  const sent = await obs.connections[0]!.sendOversized(90 * 1024 * 1024);
+  // What the client could have held: the socket buffers of loopback, not the frame.
+  assert.ok(sent < MAX_FRAME_BYTES / 2, `${sent} bytes went out before the client dropped the connection`);
+  await waiting;
+  await sleep(20);
+  assert.deepEqual(closes, [['OBS connection closed.', CLOSE_TOO_BIG]]);
+  assert.equal(c.connected(), false);
+
+  await c.connect({ url: obs.url });
+  assert.deepEqual(await c.request('GetVersion'), {});
+});
