@@ -164,7 +164,7 @@ export function createTabSession(options: TabSessionOptions) {
   return {
     /** Reads and checks the file; a missing one is silent, an unreadable one is logged and copied aside. */
     load(): LoadedSession | null {
-      const data = readSettingsFile(options.file, (message) => log('saved tabs not readable, starting fresh:', message));
+      const data = readSettingsFile(options.file, (message) => log('saved tabs not readable, starting fresh:', message), (v) => readSession(v) !== null);
       return data === undefined ? null : readSession(data, options.titleFor);
     },
     touch: () => writer.touch(),
