@@ -9,14 +9,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCropStore } from './crop-store.ts';
 import { createLibrary } from './games/library.ts';
+import { createHotkeyStore } from './hotkeys.ts';
+import { createClips } from './obs/facade.ts';
+import { createPlatformApp } from './platform/platform-app.ts';
 import { createStreamGuard } from './privacy/guard.ts';
 import { UNREADABLE } from './settings-file.ts';
+import { createTabSession, type SavedSession } from './tab-session.ts';
+import { startFakeObs } from '../../test/peers/fake-obs.ts';
 
 interface Kind {
   name: string;
   file: string;
   /** A file as the app writes it. */
   good: string;
+  /** Good JSON, but not what this file holds. */
+  wrong: string;
   /** Starts the component on the folder and has it save a change. */
   startAndSave(dir: string, log: (...words: unknown[]) => void): Promise<void>;
 }
@@ -26,6 +33,7 @@ const KINDS: Kind[] = [
     name: 'game list',
     file: 'games.json',
     good: JSON.stringify({ version: 1, games: [1, 2, 3].map((n) => ({ casino: 'c.example', provider: 'p', game: `g${n}`, name: `G${n}`, last: n })) }),
+    wrong: JSON.stringify({ version: 1, games: { g1: { name: 'G1' } } }),
     async startAndSave(dir, log) {
       const games = createLibrary({ file: join(dir, 'games.json'), log });
       games.seen({ casino: 'c.example', provider: 'p', game: 'new', name: 'New', studio: null, url: 'https://c.example/new', rtp: null });
@@ -36,6 +44,7 @@ const KINDS: Kind[] = [
     name: 'crops',
     file: 'crops.json',
     good: JSON.stringify({ version: 1, hosts: { 'a.example': { off: true } } }),
+    wrong: JSON.stringify({ version: 1, hosts: [{ host: 'a.example', off: true }] }),
     async startAndSave(dir, log) {
       const crops = createCropStore({ file: join(dir, 'crops.json'), log });
       crops.setOff('b.example', true);
@@ -46,25 +55,111 @@ const KINDS: Kind[] = [
     name: 'privacy',
     file: 'privacy.json',
     good: JSON.stringify({ enabled: true, words: 'sealed-private-words' }),
+    wrong: JSON.stringify({ enabled: 'no', words: 'sealed-private-words' }),
     async startAndSave(dir, log) {
       const guard = createStreamGuard({ dataDir: dir, log });
       await guard.load();
       await guard.setEnabled(false);
     },
   },
+  {
+    name: 'tabs',
+    file: 'tabs.json',
+    good: JSON.stringify({ version: 1, mode: 1, active: 0, tabs: [{ url: 'https://a.example/', tile: 0, muted: true }] }),
+    wrong: JSON.stringify({ version: 1, mode: 1, active: 0, tabs: { 0: 'https://a.example/' } }),
+    async startAndSave(dir, log) {
+      const now: SavedSession = { version: 1, mode: 1, active: 0, tabs: [{ url: 'https://b.example/', tile: 0, muted: true }] };
+      const session = createTabSession({ file: join(dir, 'tabs.json'), snapshot: () => now, log });
+      session.load();
+      session.flush();
+    },
+  },
+  {
+    name: 'hotkeys',
+    file: 'hotkeys.json',
+    good: JSON.stringify({ version: 1, keys: { cover: 'F1' }, global: false }),
+    wrong: JSON.stringify({ version: 1, keys: [['cover', 'F1']], global: false }),
+    async startAndSave(dir, log) {
+      createHotkeyStore({ file: join(dir, 'hotkeys.json'), log }).set('clip', 'F2');
+    },
+  },
+  {
+    name: 'OBS connection',
+    file: 'obs.json',
+    // The address of nothing: a start on the good file tries it and goes offline.
+    good: JSON.stringify({ url: 'ws://127.0.0.1:9', password: null, options: { minX: 250 } }),
+    wrong: JSON.stringify({ url: { host: '127.0.0.1', port: 4455 }, password: null }),
+    async startAndSave(dir, log) {
+      const obs = await startFakeObs();
+      const facade = createClips({ dataDir: dir, log, retryMs: 60_000 });
+      try {
+        await facade.connect({ url: obs.url, password: '' });
+      } catch (err) {
+        log('the connect says:', (err as Error).message);
+      } finally {
+        facade.stop();
+        await obs.stop();
+      }
+    },
+  },
+  {
+    name: 'OBS actions',
+    file: 'obs-actions.json',
+    good: JSON.stringify([{ id: 'r1', on: true, when: 'bonusEnd', then: 'screenshot' }]),
+    wrong: JSON.stringify([{ id: 'r1', on: true, when: 'bonusEnd', then: 'screenshot' }, { id: 'r2', when: 'tuesday', then: 'stream' }]),
+    async startAndSave(dir, log) {
+      const facade = createClips({ dataDir: dir, log });
+      facade.ruleAdd({ when: 'bonusEnd', then: 'screenshot' });
+      facade.stop();
+    },
+  },
+  {
+    name: 'clips',
+    file: 'clips.json',
+    good: JSON.stringify([{ ts: 1, reason: 'manual', game: null, type: null, x: null, win: null, file: null, renamed: false, error: null }]),
+    wrong: JSON.stringify({ clips: [{ ts: 1, reason: 'manual' }] }),
+    async startAndSave(dir, log) {
+      const facade = createClips({ dataDir: dir, log });
+      await facade.clipNow();
+      facade.stop();
+    },
+  },
+  ...(['chat bot', 'Twitch extras'] as const).map((name): Kind => ({
+    name,
+    file: name === 'chat bot' ? 'chat-bot.json' : 'twitch-extras.json',
+    good: name === 'chat bot' ? JSON.stringify({ on: true, dryRun: true }) : JSON.stringify({ markers: true, markerText: 'Bonus: {game}' }),
+    wrong: name === 'chat bot' ? JSON.stringify([{ on: true }]) : JSON.stringify({ markers: 'on', markerText: 'Bonus: {game}' }),
+    async startAndSave(dir, log) {
+      const app = createPlatformApp({ dataDir: dir, log, request: async () => ({ status: 200, data: { ok: true } }), kickMs: 0 });
+      try {
+        if (name === 'chat bot') app.commands.botSet({ on: false });
+        else app.commands.twitchExtrasSet({ markers: false });
+      } catch (err) {
+        // The panel gets the failure of its command.
+        log('not saved:', (err as Error).message);
+      } finally {
+        app.stop();
+      }
+    },
+  })),
 ];
 
-type Breakage = 'truncated' | 'garbage' | 'empty' | 'folder' | 'unreadable';
-const BREAKAGES: Breakage[] = ['truncated', 'garbage', 'empty', 'folder', 'unreadable'];
+type Breakage = 'truncated' | 'garbage' | 'empty' | 'wrong shape' | 'folder' | 'unreadable';
+const BREAKAGES: Breakage[] = ['truncated', 'garbage', 'empty', 'wrong shape', 'folder', 'unreadable'];
 /** Not UTF-8: a copy that went through text would come out longer and different. */
 const GARBAGE = Buffer.from([0xff, 0xfe, 0x00, 0x81, 0x7b, 0xc3, 0x28, 0xa0, 0xa1, 0xe2, 0x28, 0xa1, 0x0a, 0xf0, 0x90, 0x28]);
 
-function breakFile(path: string, how: Breakage, good: string): Buffer | null {
+function breakFile(path: string, how: Breakage, { good, wrong }: Kind): Buffer | null {
   if (how === 'folder') {
     mkdirSync(path);
     return null;
   }
-  const bytes = how === 'truncated' ? Buffer.from(good.slice(0, good.length / 2)) : how === 'garbage' ? GARBAGE : how === 'empty' ? Buffer.alloc(0) : Buffer.from(good);
+  const bytes =
+    how === 'truncated' ? Buffer.from(good.slice(0, good.length / 2))
+    : how === 'garbage' ? GARBAGE
+    : how === 'empty' ? Buffer.alloc(0)
+    : how === 'wrong shape' ? Buffer.from(wrong)
+    : Buffer.from(good);
   writeFileSync(path, bytes);
   if (how === 'unreadable') chmodSync(path, 0);
   return bytes;
@@ -106,9 +201,9 @@ if (child) {
         chmodSync(dir, 0o755);
         try {
           const path = join(dir, kind.file);
-          const original = breakFile(path, how, kind.good);
+          const original = breakFile(path, how, kind);
           const logged = (await run(kind, dir, how)).join('\n');
-          assert.match(logged, /not readable/, `${label}: the start logs the file`);
+          assert.match(logged, /not readable|unreadable|not usable/, `${label}: the start logs the file`);
           if (how === 'folder') {
             assert.ok(statSync(path).isDirectory(), `${label}: left as it is`);
             assert.match(logged, /not saved/, `${label}: the save says why not`);
@@ -120,6 +215,7 @@ if (child) {
           } else {
             assert.deepEqual(readFileSync(path + UNREADABLE), original, `${label}: its bytes are beside it, as they were`);
             assert.match(logged, /copied to/, label);
+            assert.notDeepEqual(readFileSync(path), original, `${label}: the save wrote the file`);
             assert.doesNotThrow(() => JSON.parse(readFileSync(path, 'utf8')), `${label}: the save wrote a good file`);
           }
         } finally {

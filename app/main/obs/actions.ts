@@ -228,7 +228,7 @@ export function createActions(options: ActionsOptions) {
   load();
 
   function load(): void {
-    const stored = readSettingsFile(file, (why) => log('obs: actions not readable:', why), (v) => {
+    const stored = readSettingsFile(file, (why, partly) => log(partly ? 'obs: actions partly not usable:' : 'obs: actions not readable:', why), (v) => {
       const list = Array.isArray(v) ? v : isRecord(v) ? [v] : null;
       const left = list === null ? 0 : list.filter((entry) => cleanRule(entry) === null).length;
       return list !== null && (left === 0 || { use: v, dropped: `${left} of its ${list.length} rules are not usable and were left out` });
