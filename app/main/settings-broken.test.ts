@@ -16,6 +16,8 @@ import { createStreamGuard } from './privacy/guard.ts';
 import { UNREADABLE } from './settings-file.ts';
 import { createTabSession, type SavedSession } from './tab-session.ts';
 import { startFakeObs } from '../../test/peers/fake-obs.ts';
+import { startFakeTwitch } from '../../test/peers/twitch/fake-twitch.ts';
+import { until } from '../../test/helpers/loopback.ts';
 
 interface Kind {
   name: string;
@@ -24,6 +26,8 @@ interface Kind {
   good: string;
   /** Good JSON, but not what this file holds. */
   wrong: string;
+  /** Good JSON of which the app can use only a part (entries of another kind in a list). */
+  partly?: string;
   /** Starts the component on the folder and has it save a change. */
   startAndSave(dir: string, log: (...words: unknown[]) => void): Promise<void>;
 }
@@ -32,8 +36,9 @@ const KINDS: Kind[] = [
   {
     name: 'game list',
     file: 'games.json',
-    good: JSON.stringify({ version: 1, games: [1, 2, 3].map((n) => ({ casino: 'c.example', provider: 'p', game: `g${n}`, name: `G${n}`, last: n })) }),
+    good: JSON.stringify({ version: 1, games: [1, 2, 3].map((n) => ({ casino: 'c.example', provider: 'p', game: `g${n}`, name: `G${n}`, url: `https://c.example/g${n}`, last: n })) }),
     wrong: JSON.stringify({ version: 1, games: { g1: { name: 'G1' } } }),
+    partly: JSON.stringify({ version: 1, games: [{ casino: 'c.example', provider: 'p', game: 'g1', name: 'G1', url: 'https://c.example/g1', last: 1 }, { casino: 'c.example', game: 7 }] }),
     async startAndSave(dir, log) {
       const games = createLibrary({ file: join(dir, 'games.json'), log });
       games.seen({ casino: 'c.example', provider: 'p', game: 'new', name: 'New', studio: null, url: 'https://c.example/new', rtp: null });
@@ -67,6 +72,7 @@ const KINDS: Kind[] = [
     file: 'tabs.json',
     good: JSON.stringify({ version: 1, mode: 1, active: 0, tabs: [{ url: 'https://a.example/', tile: 0, muted: true }] }),
     wrong: JSON.stringify({ version: 1, mode: 1, active: 0, tabs: { 0: 'https://a.example/' } }),
+    partly: JSON.stringify({ version: 1, mode: 1, active: 0, tabs: [{ url: 'https://a.example/', tile: 0, muted: true }, { url: 42 }] }),
     async startAndSave(dir, log) {
       const now: SavedSession = { version: 1, mode: 1, active: 0, tabs: [{ url: 'https://b.example/', tile: 0, muted: true }] };
       const session = createTabSession({ file: join(dir, 'tabs.json'), snapshot: () => now, log });
@@ -106,7 +112,8 @@ const KINDS: Kind[] = [
     name: 'OBS actions',
     file: 'obs-actions.json',
     good: JSON.stringify([{ id: 'r1', on: true, when: 'bonusEnd', then: 'screenshot' }]),
-    wrong: JSON.stringify([{ id: 'r1', on: true, when: 'bonusEnd', then: 'screenshot' }, { id: 'r2', when: 'tuesday', then: 'stream' }]),
+    wrong: JSON.stringify('bonusEnd: screenshot'),
+    partly: JSON.stringify([{ id: 'r1', on: true, when: 'bonusEnd', then: 'screenshot' }, { id: 'r2', when: 'tuesday', then: 'stream' }]),
     async startAndSave(dir, log) {
       const facade = createClips({ dataDir: dir, log });
       facade.ruleAdd({ when: 'bonusEnd', then: 'screenshot' });
@@ -118,6 +125,7 @@ const KINDS: Kind[] = [
     file: 'clips.json',
     good: JSON.stringify([{ ts: 1, reason: 'manual', game: null, type: null, x: null, win: null, file: null, renamed: false, error: null }]),
     wrong: JSON.stringify({ clips: [{ ts: 1, reason: 'manual' }] }),
+    partly: JSON.stringify([{ ts: 1, reason: 'manual', game: null, type: null, x: null, win: null, file: null, renamed: false, error: null }, { ts: 2, reason: { x: 1 } }]),
     async startAndSave(dir, log) {
       const facade = createClips({ dataDir: dir, log });
       await facade.clipNow();
@@ -129,6 +137,7 @@ const KINDS: Kind[] = [
     file: name === 'chat bot' ? 'chat-bot.json' : 'twitch-extras.json',
     good: name === 'chat bot' ? JSON.stringify({ on: true, dryRun: true }) : JSON.stringify({ markers: true, markerText: 'Bonus: {game}' }),
     wrong: name === 'chat bot' ? JSON.stringify([{ on: true }]) : JSON.stringify({ markers: 'on', markerText: 'Bonus: {game}' }),
+    ...(name === 'chat bot' ? { partly: JSON.stringify({ on: 'yes', dryRun: true }) } : {}),
     async startAndSave(dir, log) {
       const app = createPlatformApp({ dataDir: dir, log, request: async () => ({ status: 200, data: { ok: true } }), kickMs: 0 });
       try {
@@ -142,14 +151,45 @@ const KINDS: Kind[] = [
       }
     },
   })),
+  {
+    name: 'Twitch sign-in',
+    file: 'twitch-sign-in.json',
+    good: JSON.stringify({ v: 1, data: Buffer.from('sealed:{"login":"someone"}').toString('base64') }),
+    wrong: JSON.stringify({ v: 1, data: { accessToken: 'x' } }),
+    async startAndSave(dir, log) {
+      const twitch = await startFakeTwitch();
+      const crypt = {
+        encrypt: async (text: string) => Buffer.from(`sealed:${text}`).toString('base64'),
+        decrypt: async (data: string) => Buffer.from(data, 'base64').toString().replace(/^sealed:/, ''),
+      };
+      const app = createPlatformApp({
+        dataDir: dir, log, crypt, kickMs: 0,
+        request: async () => ({ status: 200, data: { ok: true } }),
+        env: { VANTOR_TWITCH_CLIENT_ID: twitch.clientId, VANTOR_TWITCH_TEST_BASE: twitch.base },
+        loginWait: () => new Promise((r) => setTimeout(r, 2)),
+      });
+      try {
+        await app.start();
+        const answer = (await app.commands.twitchLogin()) as { userCode: string };
+        twitch.approve(answer.userCode);
+        await until(() => (app.status().twitch.state === 'confirm' ? true : undefined), 'the confirm step', 4000);
+        await app.commands.twitchConfirm(true);
+        const saved = app.status().twitch as { saved?: unknown };
+        if (saved.saved === false) log('sign-in not saved');
+      } finally {
+        app.stop();
+        await twitch.stop();
+      }
+    },
+  },
 ];
 
-type Breakage = 'truncated' | 'garbage' | 'empty' | 'wrong shape' | 'folder' | 'unreadable';
-const BREAKAGES: Breakage[] = ['truncated', 'garbage', 'empty', 'wrong shape', 'folder', 'unreadable'];
+type Breakage = 'truncated' | 'garbage' | 'empty' | 'wrong shape' | 'partly usable' | 'folder' | 'unreadable';
+const BREAKAGES: Breakage[] = ['truncated', 'garbage', 'empty', 'wrong shape', 'partly usable', 'folder', 'unreadable'];
 /** Not UTF-8: a copy that went through text would come out longer and different. */
 const GARBAGE = Buffer.from([0xff, 0xfe, 0x00, 0x81, 0x7b, 0xc3, 0x28, 0xa0, 0xa1, 0xe2, 0x28, 0xa1, 0x0a, 0xf0, 0x90, 0x28]);
 
-function breakFile(path: string, how: Breakage, { good, wrong }: Kind): Buffer | null {
+function breakFile(path: string, how: Breakage, { good, wrong, partly }: Kind): Buffer | null {
   if (how === 'folder') {
     mkdirSync(path);
     return null;
@@ -159,6 +199,7 @@ function breakFile(path: string, how: Breakage, { good, wrong }: Kind): Buffer |
     : how === 'garbage' ? GARBAGE
     : how === 'empty' ? Buffer.alloc(0)
     : how === 'wrong shape' ? Buffer.from(wrong)
+    : how === 'partly usable' ? Buffer.from(partly!)
     : Buffer.from(good);
   writeFileSync(path, bytes);
   if (how === 'unreadable') chmodSync(path, 0);
@@ -196,6 +237,7 @@ if (child) {
   test('broken settings files: the start goes on, the log says what happened, the original bytes survive', async () => {
     for (const kind of KINDS) {
       for (const how of BREAKAGES) {
+        if (how === 'partly usable' && kind.partly === undefined) continue;
         const label = `${kind.name}, ${how}`;
         const dir = mkdtempSync(join(tmpdir(), 'vantor-broken-'));
         chmodSync(dir, 0o755);
@@ -203,7 +245,7 @@ if (child) {
           const path = join(dir, kind.file);
           const original = breakFile(path, how, kind);
           const logged = (await run(kind, dir, how)).join('\n');
-          assert.match(logged, /not readable|unreadable|not usable/, `${label}: the start logs the file`);
+          assert.match(logged, how === 'partly usable' ? /partly not usable/ : /not readable|unreadable/, `${label}: the start logs the file`);
           if (how === 'folder') {
             assert.ok(statSync(path).isDirectory(), `${label}: left as it is`);
             assert.match(logged, /not saved/, `${label}: the save says why not`);

@@ -59,7 +59,7 @@ export type SettingsShape = (value: unknown) => boolean | { use: unknown; droppe
 
 export type ShapeCheck = (value: unknown) => boolean;
 
-export const isRecordValue: ShapeCheck = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isRecordValue = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 export const isText: ShapeCheck = (value) => typeof value === 'string';
 export const isFlag: ShapeCheck = (value) => typeof value === 'boolean';
 export const optional = (check: ShapeCheck): ShapeCheck => (value) => value === undefined || check(value);
@@ -70,6 +70,8 @@ export function recordShape(fields: Readonly<Record<string, ShapeCheck>>): Shape
   return (value) => isRecordValue(value) && Object.entries(fields).every(([key, check]) => check(Object.hasOwn(value as object, key) ? (value as Record<string, unknown>)[key] : undefined));
 }
 
+const leftOut = (left: number, total: number, what: string) => (left === 0 ? '' : `${left} of its ${total} ${what} are not usable and were left out`);
+
 /**
  * The check of a settings file that is a list: every entry goes through `clean`, and the ones it
  * gives null for are left out; `what` names the entries in the log ("clips").
@@ -78,9 +80,16 @@ export function listShape<T>(clean: (entry: unknown) => T | null, what: string):
   return (value) => {
     if (!Array.isArray(value)) return false;
     const kept = value.map(clean).filter((entry): entry is T => entry !== null);
-    const left = value.length - kept.length;
-    return { use: kept, dropped: left === 0 ? '' : `${left} of its ${value.length} ${what} are not usable and were left out` };
+    return { use: kept, dropped: leftOut(value.length - kept.length, value.length, what) };
   };
+}
+
+/**
+ * The verdict on a file whose owner takes `entries` one by one and skips those `usable` refuses:
+ * the whole file, with what it leaves out said, so that the file is copied aside when any is.
+ */
+export function entriesShape(value: unknown, entries: readonly unknown[], usable: (entry: unknown) => boolean, what: string): { use: unknown; dropped: string } {
+  return { use: value, dropped: leftOut(entries.filter((entry) => !usable(entry)).length, entries.length, what) };
 }
 
 /**

@@ -147,7 +147,7 @@ export function twitchTestIds(given: string | undefined, log: Log): TwitchIds {
 }
 
 function readJson(file: string, log: Log, shape: SettingsShape): unknown {
-  return readSettingsFile(file, (message) => log(`platform: ${file} not readable, using the defaults: ${message}`), shape);
+  return readSettingsFile(file, (message, partly) => log(`platform: ${file} ${partly ? 'partly not usable' : 'not readable, using the defaults'}: ${message}`), shape);
 }
 
 export function createPlatformApp(options: PlatformAppOptions) {
