@@ -32,7 +32,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 test('the handshake lets in, identifies with the outputs events, and refuses as a refusal', async (t) => {
   await t.test('no password asked: the Identify carries no authentication even when one is given', async () => {
     const obs = await fake();
-    const c = client();
+    const c = client({ timeoutMs: 5000 });
     await c.connect({ url: obs.url, password: 'unused' });
     assert.equal(c.connected(), true);
     assert.deepEqual(obs.connections[0]!.received[0], { op: 1, d: { rpcVersion: 1, eventSubscriptions: 64 } });
@@ -40,22 +40,24 @@ test('the handshake lets in, identifies with the outputs events, and refuses as 
 
   await t.test('the right password answers the challenge', async () => {
     const obs = await fake({ password: 'pä$s' });
-    const c = client();
+    const c = client({ timeoutMs: 5000 });
     await c.connect({ url: obs.url, password: 'pä$s' });
     assert.equal(c.connected(), true);
     assert.equal(typeof obs.connections[0]!.received[0]!.d.authentication, 'string');
   });
 
-  const refusals: Array<[string, FakeObsOptions, string | undefined, { message: string; auth?: true }]> = [
-    ['a password asked, none given: nothing is sent', { password: 'pw' }, undefined, { message: 'OBS asks for a password.', auth: true }],
-    ['a wrong password: OBS closes with 4009', { password: 'pw' }, 'wrong', { message: 'OBS password not accepted.', auth: true }],
-    ['no Identified after the password', { password: 'pw', handshake: 'no-identified' }, 'pw', { message: 'OBS did not let Vantor in after the password was sent.', auth: true }],
-    ['no Hello at all', { handshake: 'silent' }, 'pw', { message: 'OBS did not answer. Is OBS running with the WebSocket server on?' }],
+  // The last column: the handshake timer (short here) ends the attempt. The other refusals get a
+  // long one, so that a slow machine does not turn them into a timeout.
+  const refusals: Array<[string, FakeObsOptions, string | undefined, { message: string; auth?: true }, boolean]> = [
+    ['a password asked, none given: nothing is sent', { password: 'pw' }, undefined, { message: 'OBS asks for a password.', auth: true }, false],
+    ['a wrong password: OBS closes with 4009', { password: 'pw' }, 'wrong', { message: 'OBS password not accepted.', auth: true }, false],
+    ['no Identified after the password', { password: 'pw', handshake: 'no-identified' }, 'pw', { message: 'OBS did not let Vantor in after the password was sent.', auth: true }, true],
+    ['no Hello at all', { handshake: 'silent' }, 'pw', { message: 'OBS did not answer. Is OBS running with the WebSocket server on?' }, true],
   ];
-  for (const [name, options, password, expected] of refusals) {
+  for (const [name, options, password, expected, bySilence] of refusals) {
     await t.test(name, async () => {
       const obs = await fake(options);
-      const c = client();
+      const c = client(bySilence ? {} : { timeoutMs: 5000 });
       const err = await c.connect({ url: obs.url, ...(password === undefined ? {} : { password }) }).then(
         () => assert.fail('connected'),
         (e: Error & { auth?: true }) => e,
