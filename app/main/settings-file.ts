@@ -51,9 +51,9 @@ function copyAside(file: string, bytes: Buffer): string {
 /**
  * A settings file owner's check of its parsed content, so that a file of another shape is never
  * taken for an empty one and written over unseen. `true`: the file's shape, used as it is. `false`:
- * not this file's content at all, handled like a file that does not parse. `{ use, dropped }`: the
- * file can be used only in part; `use` is what the owner can take and `dropped` says what it
- * leaves out. The next save writes only that part, so the file is copied aside all the same.
+ * not this file's content at all, handled like a file that does not parse. `{ use, dropped }`:
+ * `use` is what the owner can take, and `dropped` says what it leaves out (empty when nothing);
+ * the next save writes only that part, so a file with anything left out is copied aside as well.
  */
 export type SettingsShape = (value: unknown) => boolean | { use: unknown; dropped: string };
 
@@ -67,7 +67,7 @@ export const nullable = (check: ShapeCheck): ShapeCheck => (value) => value === 
 
 /** A record whose named fields each pass their check (a missing field is checked as undefined); other keys may be there. */
 export function recordShape(fields: Readonly<Record<string, ShapeCheck>>): ShapeCheck {
-  return (value) => isRecordValue(value) && Object.entries(fields).every(([key, check]) => check(Object.hasOwn(value as object, key) ? (value as Record<string, unknown>)[key] : undefined));
+  return (value) => isRecordValue(value) && Object.entries(fields).every(([key, check]) => check(Object.hasOwn(value, key) ? value[key] : undefined));
 }
 
 const leftOut = (left: number, total: number, what: string) => (left === 0 ? '' : `${left} of its ${total} ${what} are not usable and were left out`);
