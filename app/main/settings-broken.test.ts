@@ -1,5 +1,7 @@
-// Every settings file of the data folder, broken in each way a drive, an editor or a crash breaks it,
-// through a start and a save: the start goes on, the log says what happened, nothing is lost.
+// The settings files of the data folder, broken in each way a drive, an editor, a crash or another
+// version breaks them, through a start and a save of their component: the start goes on, the log
+// says what happened, nothing is lost. (The server link's and the upload's files, whose saves need
+// a companion server, go through a whole start in test/settings-start.test.ts.)
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
