@@ -20,6 +20,9 @@ import { createTabSession, type SavedSession } from './tab-session.ts';
 import { startFakeObs } from '../../test/peers/fake-obs.ts';
 import { startFakeTwitch } from '../../test/peers/twitch/fake-twitch.ts';
 import { until } from '../../test/helpers/loopback.ts';
+import { startCompanion } from '../../test/peers/companion/server.ts';
+import { createServerSync } from './sync/server-sync.ts';
+import { fakeTimers, testCrypt } from './testing/sync-fakes.ts';
 
 interface Kind {
   name: string;
@@ -181,6 +184,26 @@ const KINDS: Kind[] = [
       } finally {
         app.stop();
         await twitch.stop();
+      }
+    },
+  },
+  {
+    name: 'server link',
+    file: 'server.json',
+    good: JSON.stringify({ url: 'http://127.0.0.1:9', name: 'Old server', token: null }),
+    wrong: JSON.stringify({ url: 'ftp://server.example', token: 'in the clear' }),
+    async startAndSave(dir, log) {
+      const code = 'peer-code-0123456789abcdef';
+      const peer = await startCompanion({ code });
+      mkdirSync(join(dir, 'journal'), { recursive: true });
+      const link = createServerSync({ dataDir: dir, journalDir: join(dir, 'journal'), currentSession: () => '', crypt: testCrypt, log, timers: fakeTimers() });
+      try {
+        await link.connect({ url: peer.url, code });
+      } catch (err) {
+        log('the connect says:', (err as Error).message);
+      } finally {
+        link.stop();
+        await peer.close();
       }
     },
   },
