@@ -2,7 +2,8 @@
 // silence, chosen close codes, broken frames, late and out-of-order answers, replaced connections.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createObsClient, type ObsClientOptions } from '../app/main/obs/client.ts';
+import { CLOSE_TOO_BIG, createObsClient, MAX_FRAME_BYTES, type ObsClientOptions } from '../app/main/obs/client.ts';
+import { MAX_SHOT_CHARS } from '../app/main/obs/clips.ts';
 import { startFakeObs, type FakeObs, type FakeObsOptions } from './peers/fake-obs.ts';
 
 const SHORT = 150;
@@ -31,7 +32,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 test('the handshake lets in, identifies with the outputs events, and refuses as a refusal', async (t) => {
   await t.test('no password asked: the Identify carries no authentication even when one is given', async () => {
     const obs = await fake();
-    const c = client();
+    const c = client({ timeoutMs: 5000 });
     await c.connect({ url: obs.url, password: 'unused' });
     assert.equal(c.connected(), true);
     assert.deepEqual(obs.connections[0]!.received[0], { op: 1, d: { rpcVersion: 1, eventSubscriptions: 64 } });
@@ -39,22 +40,24 @@ test('the handshake lets in, identifies with the outputs events, and refuses as 
 
   await t.test('the right password answers the challenge', async () => {
     const obs = await fake({ password: 'pä$s' });
-    const c = client();
+    const c = client({ timeoutMs: 5000 });
     await c.connect({ url: obs.url, password: 'pä$s' });
     assert.equal(c.connected(), true);
     assert.equal(typeof obs.connections[0]!.received[0]!.d.authentication, 'string');
   });
 
-  const refusals: Array<[string, FakeObsOptions, string | undefined, { message: string; auth?: true }]> = [
-    ['a password asked, none given: nothing is sent', { password: 'pw' }, undefined, { message: 'OBS asks for a password.', auth: true }],
-    ['a wrong password: OBS closes with 4009', { password: 'pw' }, 'wrong', { message: 'OBS password not accepted.', auth: true }],
-    ['no Identified after the password', { password: 'pw', handshake: 'no-identified' }, 'pw', { message: 'OBS did not let Vantor in after the password was sent.', auth: true }],
-    ['no Hello at all', { handshake: 'silent' }, 'pw', { message: 'OBS did not answer. Is OBS running with the WebSocket server on?' }],
+  // The last column: the handshake timer (short here) ends the attempt. The other refusals get a
+  // long one, so that a slow machine does not turn them into a timeout.
+  const refusals: Array<[string, FakeObsOptions, string | undefined, { message: string; auth?: true }, boolean]> = [
+    ['a password asked, none given: nothing is sent', { password: 'pw' }, undefined, { message: 'OBS asks for a password.', auth: true }, false],
+    ['a wrong password: OBS closes with 4009', { password: 'pw' }, 'wrong', { message: 'OBS password not accepted.', auth: true }, false],
+    ['no Identified after the password', { password: 'pw', handshake: 'no-identified' }, 'pw', { message: 'OBS did not let Vantor in after the password was sent.', auth: true }, true],
+    ['no Hello at all', { handshake: 'silent' }, 'pw', { message: 'OBS did not answer. Is OBS running with the WebSocket server on?' }, true],
   ];
-  for (const [name, options, password, expected] of refusals) {
+  for (const [name, options, password, expected, bySilence] of refusals) {
     await t.test(name, async () => {
       const obs = await fake(options);
-      const c = client();
+      const c = client(bySilence ? {} : { timeoutMs: 5000 });
       const err = await c.connect({ url: obs.url, ...(password === undefined ? {} : { password }) }).then(
         () => assert.fail('connected'),
         (e: Error & { auth?: true }) => e,
@@ -231,3 +234,33 @@ test('events reach the owner; broken frames, unknown opcodes and a throwing list
   assert.equal(c.connected(), true);
 });
 
+
+test('frames: the largest picture the keeper stores comes through; a larger frame faults that connection at its header', async () => {
+  const head = 'data:image/png;base64,';
+  const picture = head + 'iVBORw0KGgo' + 'A'.repeat(MAX_SHOT_CHARS - 'iVBORw0KGgo'.length);
+  const obs = await fake({
+    onRequest(type) {
+      if (type === 'GetSourceScreenshot') return { data: { imageData: picture } };
+      if (type === 'GetSceneList') return 'silent';
+      return undefined;
+    },
+  });
+  const closes: Array<[string, number]> = [];
+  const c = client({ timeoutMs: 5000, onClose: (reason, code) => closes.push([reason, code]) });
+  await c.connect({ url: obs.url });
+  const shot = await c.request('GetSourceScreenshot', { sourceName: 'Scene', imageFormat: 'png', imageWidth: 1920 });
+  assert.equal((shot.imageData as string).length, picture.length);
+
+  const waiting = assert.rejects(c.request('GetSceneList'), { message: 'OBS connection closed' });
+  await sleep(20);
+  const sent = await obs.connections[0]!.sendOversized(90 * 1024 * 1024);
+  // What the client could have held: the socket buffers of loopback, not the frame.
+  assert.ok(sent < MAX_FRAME_BYTES / 2, `${sent} bytes went out before the client dropped the connection`);
+  await waiting;
+  await sleep(20);
+  assert.deepEqual(closes, [['OBS connection closed.', CLOSE_TOO_BIG]]);
+  assert.equal(c.connected(), false);
+
+  await c.connect({ url: obs.url });
+  assert.deepEqual(await c.request('GetVersion'), {});
+});

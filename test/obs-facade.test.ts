@@ -113,19 +113,33 @@ test('a file with the password in the clear is rewritten sealed, or removed when
   assert.equal(existsSync(join(stuck, 'obs.json')), false, 'the clear password does not stay on disk');
 });
 
-test('OBS gone and back: offline, then connected again by the retry', async () => {
-  let obs = await fake({ onRequest: scenes([], 'S') });
-  const port = Number(new URL(obs.url).port);
-  const dir = dataDir();
-  const { f } = facade(dir);
-  await f.connect({ url: obs.url, password: '' });
-  await obs.stop();
-  fakes.splice(fakes.indexOf(obs), 1);
-  await until(() => (f.status().state === 'offline' ? true : undefined), 'the loss', 3000);
-  assert.equal(f.status().lastError, 'OBS connection closed.');
-  assert.equal(f.status().needsPassword, false);
-  obs = await fake({ port, onRequest: scenes([], 'S') });
-  await until(() => (f.status().state === 'connected' ? true : undefined), 'the retry', 3000);
+test('OBS lost and back: offline, then connected again by the retry', async () => {
+  const losses: Array<[string, (obs: FakeObs) => Promise<FakeObs>]> = [
+    ['OBS stopped and started again', async (obs) => {
+      const port = Number(new URL(obs.url).port);
+      await obs.stop();
+      fakes.splice(fakes.indexOf(obs), 1);
+      await new Promise((r) => setTimeout(r, 20));
+      return fake({ port, onRequest: scenes([], 'S') });
+    }],
+    ['a frame far over the limit', async (obs) => {
+      await obs.connections.at(-1)!.sendOversized(90 * 1024 * 1024);
+      return obs;
+    }],
+  ];
+  for (const [name, lose] of losses) {
+    const obs = await fake({ onRequest: scenes([], 'S') });
+    const { f } = facade(dataDir());
+    const offline: string[] = [];
+    await f.connect({ url: obs.url, password: '' });
+    const back = await lose(obs);
+    await until(() => {
+      const s = f.status();
+      if (s.state === 'offline') offline.push(`${s.lastError} needsPassword=${s.needsPassword}`);
+      return f.status().state === 'connected' && back.connections.length > (back === obs ? 1 : 0) ? true : undefined;
+    }, `${name}: the retry`, 3000);
+    assert.equal(offline[0], 'OBS connection closed. needsPassword=false', `${name}: offline in between, not as a refusal`);
+  }
 });
 
 test('a wrong password typed while a working connection is stored', async () => {

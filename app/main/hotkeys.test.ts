@@ -126,12 +126,13 @@ test('the store writes every change at once and reads it back', () => {
   assert.deepEqual(s.lines, []);
 });
 
-test('a garbage or foreign "hotkeys.json" gives the defaults; garbage is logged and copied aside', () => {
+test('a garbage or foreign "hotkeys.json" gives the defaults, logged and copied aside; unknown keys are left out', () => {
   const cases: Array<{ content: string; logged: boolean; cover: string | null; global: boolean }> = [
     { content: '{"version": 1, "keys": {"cover"', logged: true, cover: 'F9', global: false },
     { content: '[1, 2]', logged: true, cover: 'F9', global: false },
-    { content: '{"version": 2, "keys": {"cover": "F1"}, "global": true}', logged: false, cover: 'F9', global: false },
-    { content: '{"version": 1, "keys": {"cover": "f1", "clip": null, "nope": "F2"}, "global": "yes"}', logged: false, cover: 'F9', global: false },
+    { content: '{"version": 2, "keys": {"cover": "F1"}, "global": true}', logged: true, cover: 'F9', global: false },
+    { content: '{"version": 1, "keys": {"cover": "F1"}, "global": "yes"}', logged: true, cover: 'F9', global: false },
+    { content: '{"version": 1, "keys": {"cover": "f1", "clip": null, "nope": "F2"}}', logged: false, cover: 'F9', global: false },
     { content: '{"version": 1, "keys": {"cover": "F1"}, "global": true}', logged: false, cover: 'F1', global: true },
   ];
   for (const c of cases) {

@@ -5,7 +5,7 @@
 // take no platform objects; the registration and the menu get the desktop shell's parts handed in.
 import type { Log } from '../common/basics.ts';
 import type { GlobalKeys, MenuItem } from '../desktop/shell.ts';
-import { errorMessage, readSettingsFile, writeSettingsFile } from './settings-file.ts';
+import { errorMessage, isFlag, isRecordValue, optional, readSettingsFile, recordShape, writeSettingsFile } from './settings-file.ts';
 
 /** The actions, in the order in which the settings card and the menu show them. */
 export const HOTKEY_ACTIONS = [
@@ -195,7 +195,7 @@ export function createHotkeyStore(options: { file: string; log: Log }) {
   const stored = readSettingsFile(
     file,
     (message) => log('hotkeys not readable, using the defaults:', message),
-    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+    recordShape({ version: (v) => v === 1, keys: optional(isRecordValue), global: optional(isFlag) }),
   ) as { version?: unknown; keys?: unknown; global?: unknown } | undefined;
   if (stored && stored.version === 1) {
     const keys = stored.keys;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSettingsWriter, readSettingsFile, UNREADABLE, writeSettingsFile } from './settings-file.ts';
+import { createSettingsWriter, isText, listShape, optional, readSettingsFile, recordShape, UNREADABLE, writeSettingsFile, type SettingsShape } from './settings-file.ts';
 
 function folder(t: { after: (fn: () => void) => void }) {
   const dir = mkdtempSync(join(tmpdir(), 'settings-'));
@@ -14,7 +14,7 @@ function folder(t: { after: (fn: () => void) => void }) {
 test('readSettingsFile reads JSON, also after a byte order mark, and reports only a file it cannot use', (t) => {
   const dir = folder(t);
   const heard: string[] = [];
-  const read = (name: string) => readSettingsFile(join(dir, name), (m) => heard.push(m));
+  const read = (name: string) => readSettingsFile(join(dir, name), (m) => heard.push(m), () => true);
   writeFileSync(join(dir, 'bom.json'), '\uFEFF{"a":1}');
   writeFileSync(join(dir, 'bad.json'), '{"a":');
   assert.deepEqual(read('bom.json'), { a: 1 });
@@ -26,6 +26,36 @@ test('readSettingsFile reads JSON, also after a byte order mark, and reports onl
   writeSettingsFile(join(dir, 'bad.json'), '{"a":2}');
   assert.equal(readFileSync(join(dir, 'bad.json' + UNREADABLE), 'utf8'), '{"a":');
   assert.equal(readFileSync(join(dir, 'bad.json'), 'utf8'), '{"a":2}');
+});
+
+test('the owner\'s shape check: another shape is copied aside like a broken file, a part used is copied aside too', (t) => {
+  const dir = folder(t);
+  const numbers = listShape((n) => (typeof n === 'number' ? n : null), 'numbers');
+  const named = recordShape({ name: isText, note: optional(isText) });
+  const cases: Array<[string, string, SettingsShape, unknown, string | null, boolean]> = [
+    ['its shape', '{"name":"a","more":1}', named, { name: 'a', more: 1 }, null, false],
+    ['a missing optional field', '{"name":"a"}', named, { name: 'a' }, null, false],
+    ['a field of another kind', '{"name":"a","note":7}', named, undefined, 'not the settings this file holds', false],
+    ['a list for a record', '[{"name":"a"}]', named, undefined, 'not the settings this file holds', false],
+    ['null', 'null', named, undefined, 'not the settings this file holds', false],
+    ['a list of its entries', '[1,2]', numbers, [1, 2], null, false],
+    ['a list with entries of another kind', '[1,"x",{},2]', numbers, [1, 2], '2 of its 4 numbers are not usable and were left out', true],
+    ['a record for a list', '{"0":1}', numbers, undefined, 'not the settings this file holds', false],
+    ['a check that throws', '{"name":"a"}', () => { throw new Error('too deep'); }, undefined, 'too deep', false],
+  ];
+  for (const [what, text, shape, value, problem, partly] of cases) {
+    const file = join(dir, `${what}.json`);
+    writeFileSync(file, text);
+    const heard: Array<[string, boolean]> = [];
+    assert.deepEqual(readSettingsFile(file, (m, p) => heard.push([m, p]), shape), value, what);
+    if (problem === null) {
+      assert.deepEqual(heard, [], what);
+      assert.throws(() => readFileSync(file + UNREADABLE), what);
+    } else {
+      assert.deepEqual(heard, [[`${problem}; its bytes were copied to ${file}${UNREADABLE}`, partly]], what);
+      assert.equal(readFileSync(file + UNREADABLE, 'utf8'), text, what);
+    }
+  }
 });
 
 test('the writer leaves the file alone when there is nothing new to write, and stops after close', (t) => {

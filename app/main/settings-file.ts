@@ -49,15 +49,60 @@ function copyAside(file: string, bytes: Buffer): string {
 }
 
 /**
+ * A settings file owner's check of its parsed content, so that a file of another shape is never
+ * taken for an empty one and written over unseen. `true`: the file's shape, used as it is. `false`:
+ * not this file's content at all, handled like a file that does not parse. `{ use, dropped }`:
+ * `use` is what the owner can take, and `dropped` says what it leaves out (empty when nothing);
+ * the next save writes only that part, so a file with anything left out is copied aside as well.
+ */
+export type SettingsShape = (value: unknown) => boolean | { use: unknown; dropped: string };
+
+export type ShapeCheck = (value: unknown) => boolean;
+
+export const isRecordValue = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isText: ShapeCheck = (value) => typeof value === 'string';
+export const isFlag: ShapeCheck = (value) => typeof value === 'boolean';
+export const optional = (check: ShapeCheck): ShapeCheck => (value) => value === undefined || check(value);
+export const nullable = (check: ShapeCheck): ShapeCheck => (value) => value === null || check(value);
+
+/** A record whose named fields each pass their check (a missing field is checked as undefined); other keys may be there. */
+export function recordShape(fields: Readonly<Record<string, ShapeCheck>>): ShapeCheck {
+  return (value) => isRecordValue(value) && Object.entries(fields).every(([key, check]) => check(Object.hasOwn(value, key) ? value[key] : undefined));
+}
+
+const leftOut = (left: number, total: number, what: string) => (left === 0 ? '' : `${left} of its ${total} ${what} are not usable and were left out`);
+
+/**
+ * The check of a settings file that is a list: every entry goes through `clean`, and the ones it
+ * gives null for are left out; `what` names the entries in the log ("clips").
+ */
+export function listShape<T>(clean: (entry: unknown) => T | null, what: string): SettingsShape {
+  return (value) => {
+    if (!Array.isArray(value)) return false;
+    const kept = value.map(clean).filter((entry): entry is T => entry !== null);
+    return { use: kept, dropped: leftOut(value.length - kept.length, value.length, what) };
+  };
+}
+
+/**
+ * The verdict on a file whose owner takes `entries` one by one and skips those `usable` refuses:
+ * the whole file, with what it leaves out said, so that the file is copied aside when any is.
+ */
+export function entriesShape(value: unknown, entries: readonly unknown[], usable: (entry: unknown) => boolean, what: string): { use: unknown; dropped: string } {
+  return { use: value, dropped: leftOut(entries.filter((entry) => !usable(entry)).length, entries.length, what) };
+}
+
+/**
  * The parsed content of a JSON settings file, or undefined when there is none to use. A missing file is
- * silent. One that parses to nothing `accept` takes (by default anything), or does not parse at all, has
- * its bytes copied aside; one that cannot be read is kept as it is and refused to the writer until it
- * can be read. `onUnreadable` hears what was wrong and what was done with the file.
+ * silent. One that does not parse, or that `shape` does not take, has its bytes copied aside, and so
+ * has one that `shape` takes only in part; one that cannot be read is kept as it is and refused to
+ * the writer until it can be read. `onUnreadable` hears what was wrong and what was done with the
+ * file, with `partly` true when a part of it is used.
  */
 export function readSettingsFile(
   file: string,
-  onUnreadable: (message: string) => void,
-  accept: (value: unknown) => boolean = () => true,
+  onUnreadable: (message: string, partly: boolean) => void,
+  shape: SettingsShape,
 ): unknown {
   let bytes: Buffer;
   refused.delete(file);
@@ -66,27 +111,31 @@ export function readSettingsFile(
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     refused.set(file, errorMessage(err));
-    onUnreadable(`${errorMessage(err)}; the file is kept as it is and nothing is saved to it until it can be read`);
+    onUnreadable(`${errorMessage(err)}; the file is kept as it is and nothing is saved to it until it can be read`, false);
     return undefined;
   }
   let problem: string;
+  let use: unknown;
   try {
     // A file saved by hand in a Windows editor may start with a byte order mark.
     const value: unknown = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-    if (accept(value)) return value;
-    problem = 'not the settings this file holds';
+    const verdict = shape(value);
+    if (verdict === true) return value;
+    if (verdict !== false && verdict.dropped === '') return verdict.use;
+    problem = verdict === false ? 'not the settings this file holds' : verdict.dropped;
+    use = verdict === false ? undefined : verdict.use;
   } catch (err) {
     problem = bytes.length === 0 ? 'the file is empty' : errorMessage(err);
   }
   // The next save writes over the file; a copy keeps what the streamer had, for repair by hand.
   try {
     const copy = copyAside(file, bytes);
-    onUnreadable(`${problem}; its bytes were copied to ${copy}`);
+    onUnreadable(`${problem}; its bytes were copied to ${copy}`, use !== undefined);
   } catch (err) {
     refused.set(file, `${problem}, and no copy could be made (${errorMessage(err)})`);
-    onUnreadable(`${problem}; it could not be copied aside (${errorMessage(err)}), so it is kept and nothing is saved to it`);
+    onUnreadable(`${problem}; it could not be copied aside (${errorMessage(err)}), so it is kept and nothing is saved to it`, use !== undefined);
   }
-  return undefined;
+  return use;
 }
 
 /**

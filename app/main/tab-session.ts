@@ -5,7 +5,7 @@
 import type { Log } from '../common/basics.ts';
 import { cleanPageUrl, pageUrlFor } from './games/clean-url.ts';
 import { classifyPage } from './privacy/pages.ts';
-import { createSettingsWriter, readSettingsFile, type Cancel, type Later } from './settings-file.ts';
+import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type Later } from './settings-file.ts';
 import { cleanStage, type StageMemo } from './stage-window.ts';
 import { isMode, type TileMode } from './tiles.ts';
 
@@ -164,7 +164,11 @@ export function createTabSession(options: TabSessionOptions) {
   return {
     /** Reads and checks the file; a missing one is silent, an unreadable one is logged and copied aside. */
     load(): LoadedSession | null {
-      const data = readSettingsFile(options.file, (message) => log('saved tabs not readable, starting fresh:', message));
+      const data = readSettingsFile(
+        options.file,
+        (message, partly) => log(partly ? 'saved tabs partly not usable:' : 'saved tabs not readable, starting fresh:', message),
+        (v) => readSession(v) !== null && entriesShape(v, (v as { tabs: unknown[] }).tabs, (tab) => readSession({ version: 1, tabs: [tab] }) !== null, 'tabs'),
+      );
       return data === undefined ? null : readSession(data, options.titleFor);
     },
     touch: () => writer.touch(),

@@ -1,6 +1,7 @@
 // A small obs-websocket 5 server on loopback for what real OBS will not do on demand:
-// stay silent, close with a chosen code, send a broken frame, answer late or out of order.
+// stay silent, close with a chosen code, send a broken or oversized frame, answer late or out of order.
 import { createHash, randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 export type FakeRequestHandler = (
@@ -25,6 +26,12 @@ export interface FakeObsConnection {
   /** Every parsed message this client sent, in order. */
   received: Array<{ op: number; d: Record<string, unknown> }>;
   sendRaw(text: string): void;
+  /**
+   * Starts a text frame whose header announces `bytes` of payload and streams the payload in
+   * 64 KiB pieces, as the client reads them, until all is sent or the client drops the connection.
+   * Gives how many payload bytes went out: what a client that buffers the frame would have had to hold.
+   */
+  sendOversized(bytes: number): Promise<number>;
   send(op: number, d: Record<string, unknown>): void;
   answer(requestId: string, type: string, result: { data?: Record<string, unknown>; code?: number; comment?: string }): void;
   event(type: string, data?: Record<string, unknown>): void;
@@ -53,6 +60,7 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
     const conn: FakeObsConnection = {
       received: [],
       sendRaw: (text) => ws.send(text),
+      sendOversized: (bytes) => streamFrame((ws as unknown as { _socket: Socket })._socket, bytes),
       send: (op, d) => ws.send(JSON.stringify({ op, d })),
       answer(requestId, type, r) {
         const ok = r.code === undefined || r.code === 100;
@@ -105,4 +113,34 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
         server.close(() => resolve());
       }),
   };
+}
+
+/** Writes one unmasked text frame of `bytes` by hand, so that it never has to exist whole in memory here either. */
+function streamFrame(socket: Socket, bytes: number): Promise<number> {
+  const header = Buffer.alloc(10);
+  header[0] = 0x81;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(bytes), 2);
+  const piece = Buffer.alloc(64 * 1024, 0x61);
+  return new Promise((resolve) => {
+    let sent = 0;
+    const done = () => resolve(sent);
+    socket.once('close', done);
+    socket.write(header);
+    const pump = () => {
+      while (sent < bytes && !socket.destroyed) {
+        const part = piece.subarray(0, Math.min(piece.length, bytes - sent));
+        sent += part.length;
+        if (!socket.write(part)) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+      if (sent >= bytes) {
+        socket.off('close', done);
+        resolve(sent);
+      }
+    };
+    pump();
+  });
 }

@@ -161,7 +161,8 @@ test('loading checks each stored game again and believes a day count only as far
     { ...good, game: 'twin', name: 'Earlier' },
     { ...good, game: 'twin', name: 'Later' },
   ]);
-  assert.deepEqual(logs, []);
+  // What is left out is said, and the file is kept beside it before the next save drops it.
+  assert.deepEqual(logs.map((l) => [l[0], String(l[1]).replace(/ to .*/, '')]), [['game list partly not usable:', '3 of its 9 games are not usable and were left out; its bytes were copied']]);
   assert.equal(lib.size, 5);
   lib.seen({ casino: 'casino.example', provider: 'p', game: 'zero', url: 'https://casino.example/' });
   lib.flush();

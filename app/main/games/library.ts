@@ -1,7 +1,7 @@
 // The streamer's game list: which game was played on which casino page. It fills by itself from
 // the games read in the tabs' traffic and is never typed into. It holds names, the casino, the
 // cleaned page address and the casino's RTP version; never results, balances or bets.
-import { createSettingsWriter, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
+import { createSettingsWriter, entriesShape, isRecordValue, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
 import { cleanPageUrl } from './clean-url.ts';
 
 export { cleanPageUrl, pageUrlFor, looksRandom, KEEP, SECRET_KEY } from './clean-url.ts';
@@ -226,8 +226,8 @@ export function createLibrary(options: LibraryOptions): Library {
 
   const stored = readSettingsFile(
     file,
-    (message) => log('game list not readable, starting empty:', message),
-    (value) => typeof value === 'object' && value !== null && Array.isArray((value as { games?: unknown }).games),
+    (message, partly) => log(partly ? 'game list partly not usable:' : 'game list not readable, starting empty:', message),
+    (value) => isRecordValue(value) && Array.isArray(value.games) && entriesShape(value, value.games, (raw) => loadEntry(raw) !== null, 'games'),
   );
   if (stored !== undefined) {
     for (const raw of (stored as { games: unknown[] }).games) {

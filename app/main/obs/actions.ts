@@ -3,7 +3,7 @@
 // released results and the cover, does one deed at a time on its own queue, and puts back what it
 // switched for a time, but only while its own switch is still in place: it never works against
 // the streamer, and nothing it does ever makes a result wait for OBS.
-import { readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
+import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
 import type { Log } from '../../common/basics.ts';
 
@@ -228,7 +228,10 @@ export function createActions(options: ActionsOptions) {
   load();
 
   function load(): void {
-    const stored = readSettingsFile(file, (why) => log('obs: actions not readable:', why));
+    const stored = readSettingsFile(file, (why, partly) => log(partly ? 'obs: actions partly not usable:' : 'obs: actions not readable:', why), (v) => {
+      const list = Array.isArray(v) ? v : isRecord(v) ? [v] : null;
+      return list !== null && entriesShape(v, list, (entry) => cleanRule(entry) !== null, 'rules');
+    });
     const list = stored === undefined ? [] : Array.isArray(stored) ? stored : [stored];
     const kept: ActionRule[] = [];
     for (const entry of list) {

@@ -3,6 +3,7 @@
 // so nothing in the app can start a stream, remove a scene or write outside its own scenes.
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
+import { MAX_SHOT_CHARS } from './clips.ts';
 
 export const OWN_SCENE = 'Vantor';
 export const OWN_SCENES: readonly string[] = ['Vantor', 'Vantor pause', 'Vantor start'];
@@ -24,6 +25,16 @@ export const CLOSE_AUTH_FAILED = 4009;
  * OBS does not speak our protocol version, or the streamer removed the session in OBS.
  */
 export const NO_RECONNECT_CLOSE_CODES: readonly number[] = [4009, 4010, 4011];
+/**
+ * The largest message taken from OBS. The biggest answer asked for is a screenshot: a PNG of the
+ * scene on air 1920 wide, about 11 MB of base64 for a 16:9 canvas of noise and some 35 MB for a
+ * tall one; the screenshot keeper stores at most `MAX_SHOT_CHARS` of it, so a frame may carry that
+ * much and the envelope. A larger frame is refused from its header, before it is buffered, and the
+ * owner reconnects as after any other close.
+ */
+export const MAX_FRAME_BYTES = MAX_SHOT_CHARS + 1024 * 1024;
+/** The close code given to the owner for such a frame: the protocol's "message too big". */
+export const CLOSE_TOO_BIG = 1009;
 
 export const ALLOWED_REQUESTS: readonly string[] = [
   'GetVersion',
@@ -116,13 +127,20 @@ export interface ObsSocketHandlers {
 export type ObsSocketFactory = (url: string, handlers: ObsSocketHandlers) => ObsSocket;
 
 export const wsSocketFactory: ObsSocketFactory = (url, handlers) => {
-  const ws = new WebSocket(url, { handshakeTimeout: TIMEOUT_MS });
+  const ws = new WebSocket(url, { handshakeTimeout: TIMEOUT_MS, maxPayload: MAX_FRAME_BYTES });
   ws.on('message', (data, isBinary) => {
     if (!isBinary) handlers.message(String(data));
   });
-  ws.on('close', (code) => handlers.close(code));
-  ws.on('error', () => {
-    // The close that follows an error does the work.
+  /** Set when OBS sent a frame over the limit: the connection is dropped at once, not closed politely. */
+  let tooBig = false;
+  ws.on('close', (code) => handlers.close(tooBig ? CLOSE_TOO_BIG : code));
+  ws.on('error', (err: Error & { code?: string }) => {
+    // The close that follows an error does the work. A polite close would wait behind the rest
+    // of the oversized frame, which the socket would go on reading and throwing away.
+    if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+      tooBig = true;
+      ws.terminate();
+    }
   });
   return {
     send(text) {

@@ -166,3 +166,62 @@ test('saving: no report in time, a replay buffer that is off, and the list of 50
   // A fresh machine reads the list back.
   assert.equal(machine().m.shown().length, 8);
 });
+
+const GOOD: ClipRecord = { ts: TS, reason: '412x', game: 'Golden Temple', type: 'Duel', x: 412, win: 824, file: null, renamed: false, error: null };
+
+test('clips.json: records of another shape are left out and counted, the file is copied aside, the rest is kept', () => {
+  const bad: Array<[string, unknown]> = [
+    ['a text', 'clip'],
+    ['null', null],
+    ['a game that is a record', { ...GOOD, game: { name: 'x' } }],
+    ['a file that is a list', { ...GOOD, file: ['/clips/a.mkv'] }],
+    ['a time that is a text', { ...GOOD, ts: '2026-11-23' }],
+    ['no reason', { ...GOOD, reason: undefined }],
+    ['a multiple that is a text', { ...GOOD, x: '412' }],
+    ['renamed as a text', { ...GOOD, renamed: 'yes' }],
+    ['a path with a line break', { ...GOOD, file: '/clips/a\n.mkv' }],
+    ['a path of 5000 characters', { ...GOOD, file: `/${'a'.repeat(5000)}.mkv` }],
+  ];
+  const extra = { ...GOOD, reason: 'manual', panel: { html: '<b>' } };
+  // A list nested deep enough that a text conversion of it overflows the stack.
+  const nested = '['.repeat(200_000) + ']'.repeat(200_000);
+  const bytes = `[${JSON.stringify(GOOD)},${nested},${bad.map(([, r]) => JSON.stringify(r)).join(',')},${JSON.stringify(extra)}]`;
+  writeFileSync(join(dir, 'clips.json'), bytes);
+  const { m, lines } = machine();
+  assert.deepEqual(m.shown(), [GOOD, { ...GOOD, reason: 'manual' }], 'the good ones, with nothing but their own fields');
+  assert.equal(lines.length, 1);
+  assert.match(lines[0]!, new RegExp(`^obs: clip list partly not usable: ${bad.length + 1} of its ${bad.length + 3} clips are not usable and were left out; its bytes were copied to .*clips\\.json\\.unreadable$`));
+  assert.equal(readFileSync(join(dir, 'clips.json.unreadable'), 'utf8'), bytes);
+  assert.doesNotThrow(() => JSON.stringify(m.shown()));
+});
+
+test('show clip: only a plain path to a video file Vantor kept, named as Vantor names it', async () => {
+  const folder = join(dir, 'OBS clips');
+  mkdirSync(folder);
+  const put = (name: string) => (writeFileSync(join(folder, name), 'video'), join(folder, name));
+  const named = `Golden Temple Duel 412x ${stamp(TS)}`;
+  mkdirSync(join(folder, 'folder.mkv'));
+  const { symlinkSync } = await import('node:fs');
+  symlinkSync(put('target.mkv'), join(folder, 'link.mkv'));
+  const cases: Array<[string, Partial<ClipRecord>, boolean]> = [
+    ['OBS\'s own name, not renamed', { file: put('Replay 2026-11-23 10-15-02.mkv') }, true],
+    ['the readable name', { file: put(`${named}.mkv`), renamed: true }, true],
+    ['a numbered readable name, in another time zone\'s hour', { file: put('Golden Temple Duel 412x 2026-11-23 04-15-02 (2).mp4'), renamed: true }, true],
+    ['renamed, but not to the name of this clip', { file: put('Other Game 412x 2026-11-23 10-15-02.mkv'), renamed: true }, false],
+    ['not a video', { file: put('notes.txt') }, false],
+    ['a folder', { file: join(folder, 'folder.mkv') }, false],
+    ['a link', { file: join(folder, 'link.mkv') }, false],
+    ['not on this PC', { file: join(folder, 'gone.mkv') }, false],
+    ['a relative path', { file: 'target.mkv' }, false],
+    ['a ".." step', { file: `${folder}/../OBS clips/target.mkv` }, false],
+    ['a "." step', { file: `${folder}/./target.mkv` }, false],
+    ['a network share', { file: `//server/share${folder}/target.mkv` }, false],
+    ['no file', { file: null }, false],
+  ];
+  const records = cases.map(([, over]) => ({ ...GOOD, ...over }));
+  writeFileSync(join(dir, 'clips.json'), JSON.stringify(records));
+  const { m } = machine();
+  for (const [i, [what, over, shown]] of cases.entries()) assert.equal(m.clipFile(i), shown ? over.file : null, what);
+  assert.equal(m.clipFile(-1), null);
+  assert.equal(m.clipFile(cases.length), null);
+});

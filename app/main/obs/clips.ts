@@ -5,7 +5,7 @@
 // stores the PNG pictures the action rules ask OBS for.
 import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
-import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { listShape, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import type { ObsError } from './client.ts';
 import { typeName, winX, xText, type ReleasedResult } from './moments.ts';
 
@@ -122,6 +122,68 @@ export async function renameClip(path: unknown, base: string, waitMs: number): P
   return path;
 }
 
+/** Longest texts a stored clip record may hold: a path, an error sentence, the other texts. */
+const MAX_PATH_CHARS = 4096;
+const MAX_TEXT_CHARS = 1000;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+const text = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max && !CONTROL.test(v);
+const textOrNull = (v: unknown, max: number) => v === null || text(v, max);
+const numberOrNull = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * A record of "clips.json" as Vantor writes it, copied field by field so that nothing else it
+ * holds reaches the panel; null when a field is missing or of another kind.
+ */
+export function clipRecordOf(raw: unknown): ClipRecord | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  const ok =
+    typeof r.ts === 'number' && Number.isFinite(r.ts) && r.ts >= 0 &&
+    text(r.reason, MAX_TEXT_CHARS) && textOrNull(r.game, MAX_TEXT_CHARS) && textOrNull(r.type, MAX_TEXT_CHARS) &&
+    numberOrNull(r.x) && numberOrNull(r.win) &&
+    textOrNull(r.file, MAX_PATH_CHARS) && typeof r.renamed === 'boolean' && textOrNull(r.error, MAX_TEXT_CHARS);
+  if (!ok) return null;
+  return {
+    ts: r.ts as number,
+    reason: r.reason as string,
+    game: r.game as string | null,
+    type: r.type as string | null,
+    x: r.x as number | null,
+    win: r.win as number | null,
+    file: r.file as string | null,
+    renamed: r.renamed as boolean,
+    error: r.error as string | null,
+  };
+}
+
+const escapeRegExp = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Whether "show clip" may show this record's file: a path to a video on this PC, absolute and
+ * plain (no "." or ".." steps, no network share or device path, no stream name), with the
+ * readable name Vantor gives a clip when it renamed it (any time of day: the time zone may have
+ * changed since), and a regular file itself, not a link or a folder.
+ */
+function showable(clip: ClipRecord): clip is ClipRecord & { file: string } {
+  const path = clip.file;
+  if (path === null || CONTROL.test(path) || !isAbsolute(path)) return false;
+  const [root, ...steps] = path.split(/[\\/]/);
+  if (!/^([A-Za-z]:)?$/.test(root ?? '') || steps.some((step) => step === '' || step === '.' || step === '..' || step.includes(':'))) return false;
+  const ext = extname(path);
+  if (!VIDEO.has(ext.slice(1).toLowerCase())) return false;
+  if (clip.renamed) {
+    const prefix = clipBaseName(clip).slice(0, -stamp(clip.ts).length);
+    const form = new RegExp(`^${escapeRegExp(prefix)}\\d{4}-\\d{2}-\\d{2} \\d{2}-\\d{2}-\\d{2}( \\(\\d{1,2}\\))?${escapeRegExp(ext)}$`);
+    if (!form.test(basename(path))) return false;
+  }
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 const SHOT_FORM = /^\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}( \d+)?( [\d.]+x)?\.png$/;
 
 export function createClipMachine(o: ClipMachineOptions) {
@@ -132,8 +194,12 @@ export function createClipMachine(o: ClipMachineOptions) {
   const waiters: Array<(path: string | null) => void> = [];
 
   function readClips(): ClipRecord[] {
-    const stored = readSettingsFile(file, (why) => o.log('obs: clip list not readable, starting empty:', why));
-    return Array.isArray(stored) ? (stored.filter((c) => c && typeof c === 'object') as ClipRecord[]).slice(0, MAX_CLIPS) : [];
+    const stored = readSettingsFile(
+      file,
+      (why, partly) => o.log(partly ? 'obs: clip list partly not usable:' : 'obs: clip list not readable, starting empty:', why),
+      listShape(clipRecordOf, 'clips'),
+    );
+    return Array.isArray(stored) ? (stored as ClipRecord[]).slice(0, MAX_CLIPS) : [];
   }
 
   function remember(clip: ClipRecord) {
@@ -245,7 +311,7 @@ export function createClipMachine(o: ClipMachineOptions) {
     shown: (): ClipRecord[] => clips.slice(0, 8).map((c) => ({ ...c, file: c.file === null ? null : (String(c.file).split(/[\\/]/).pop() ?? null) })),
     clipFile: (index: number): string | null => {
       const c = Number.isInteger(index) && index >= 0 ? clips[index] : undefined;
-      return c && typeof c.file === 'string' ? c.file : null;
+      return c && showable(c) ? c.file : null;
     },
     /** Cancels a running wait: that clip is not saved. */
     cancelWait() {

@@ -12,7 +12,7 @@ import { createObsClient, DEFAULT_OBS_URL, OWN_SCENES, obsUrl, type ObsError, ty
 import type { ReleasedResult } from './moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
-import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import type { Crypt, Log } from '../../common/basics.ts';
 
 export { MAX_CLIPS, MAX_SHOTS, MAX_SHOT_CHARS, VIDEO, type ClipOptions, type ClipRecord } from './clips.ts';
@@ -138,7 +138,15 @@ export function createClips(options: ClipsOptions) {
   let attempt = 0;
 
   // Reading obs.json: an older file may hold the password as text, which moves into memory.
-  const stored = readSettingsFile(file, (why) => log('obs: settings not readable, not connecting:', why));
+  const stored = readSettingsFile(
+    file,
+    (why) => log('obs: settings not readable, not connecting:', why),
+    recordShape({
+      url: (url) => typeof url === 'string' && obsUrl(url) !== null,
+      password: optional(nullable((pw) => isRecord(pw) && (typeof pw.enc === 'string' || typeof pw.plain === 'string'))),
+      options: optional(isRecord),
+    }),
+  );
   if (isRecord(stored) && typeof stored.url === 'string' && obsUrl(stored.url)) {
     const pw = isRecord(stored.password) ? stored.password : null;
     clipOptions = loadOptions(stored.options, delayMs);

@@ -3,7 +3,7 @@
 // `request`, so it never holds the server's access code. Twitch's follows, subs, gifted subs,
 // raids and bits go to the server as alerts (never a chat text); a stream marker is set at each
 // new bonus when the streamer switches markers on; the bot answers with the server's numbers.
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
 import { cleanBotConfig, createBot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
@@ -12,7 +12,7 @@ import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
 import { createTwitchSession, type TwitchIds, type LoginAnswer, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
 import type { ChatLine } from '../../../packages/chat-reader/types.ts';
-import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { errorMessage, isFlag, isText, optional, readSettingsFile, recordShape, writeSettingsFile, type SettingsShape } from '../settings-file.ts';
 
 /** The server call the server link lends: null while no server is connected; rejects on a network failure. */
 export type ServerRequest = (path: string, body?: unknown) => Promise<{ status: number; data: unknown } | null | undefined>;
@@ -146,8 +146,8 @@ export function twitchTestIds(given: string | undefined, log: Log): TwitchIds {
   return { idBase: base, apiBase: `${base}/helix`, eventsubUrl: `${base.replace(/^http/, 'ws')}/ws` };
 }
 
-function readJson(file: string, log: Log): unknown {
-  return readSettingsFile(file, (message) => log(`platform: ${file} not readable, using the defaults: ${message}`));
+function readJson(file: string, log: Log, shape: SettingsShape): unknown {
+  return readSettingsFile(file, (message, partly) => log(`platform: ${file} ${partly ? 'partly not usable' : 'not readable, using the defaults'}: ${message}`), shape);
 }
 
 export function createPlatformApp(options: PlatformAppOptions) {
@@ -177,12 +177,8 @@ export function createPlatformApp(options: PlatformAppOptions) {
   const signInFile = join(dataDir, SIGN_IN_FILE);
   const store = createSecretStore({
     read: async () => {
-      try {
-        return readFileSync(signInFile, 'utf8');
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw err;
-      }
+      const sealed = readJson(signInFile, log, recordShape({ v: (v) => v === 1, data: isText }));
+      return sealed === undefined ? null : JSON.stringify(sealed);
     },
     write: async (text) => writeSettingsFile(signInFile, text),
     remove: async () => rmSync(signInFile, { force: true }),
@@ -298,14 +294,14 @@ export function createPlatformApp(options: PlatformAppOptions) {
 
   // 7. The extras.
   const extrasFile = join(dataDir, EXTRAS_FILE);
-  let extras = cleanExtras(readJson(extrasFile, log));
+  let extras = cleanExtras(readJson(extrasFile, log, recordShape({ markers: optional(isFlag), markerText: optional(isText) })));
   let lastMarker: LastMarker | null = null;
   let seenBonuses: Set<string> | null = null;
 
   // 8. The bot.
   const botFile = join(dataDir, BOT_FILE);
   let data: PlatformData = {};
-  const stored = readJson(botFile, log);
+  const stored = readJson(botFile, log, (v) => isRecord(v) && (JSON.stringify(cleanBotConfig(v)) === JSON.stringify(v) || { use: v, dropped: 'values that are not valid are cleaned' }));
   const bot = createBot({
     ...(stored !== undefined ? { config: stored } : {}),
     act: (platform, action, ...args) => hub.act(platform, action, ...args),

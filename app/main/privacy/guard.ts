@@ -1,6 +1,6 @@
 // The stream guard: for every tab, at every moment, whether it is covered and why.
 // It takes plain tab records and the items the capture reports; the shell applies the verdicts.
-import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { isFlag, isText, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { join } from 'node:path';
 import type { WatchItem } from '../capture/types.ts';
 import { REASONS, inspectPage } from './pages.ts';
@@ -495,7 +495,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       const data = readSettingsFile(
         join(dataDir, FILE_NAME),
         (message) => log('privacy settings not readable, starting with the defaults:', message),
-        (value) => value !== null && typeof value === 'object' && !Array.isArray(value),
+        recordShape({ enabled: optional(isFlag), words: optional(isText) }),
       );
       if (data === undefined) return;
       const stored = data as { enabled?: unknown; words?: unknown };

@@ -9,7 +9,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
-import { errorMessage, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
 import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
 import { createPhoneCockpit, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
@@ -160,6 +160,9 @@ function storedToken(value: unknown): StoredToken {
   return null;
 }
 
+/** What "server.json" and "server-bye.json" hold at least: the server's address, and its code sealed if at all. */
+const SERVER_SHAPE = recordShape({ url: (url) => serverOrigin(url) !== null, token: optional(nullable((token) => storedToken(token) !== null)) });
+
 function settingsOf(value: unknown): ServerSettings | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
@@ -185,7 +188,7 @@ export function createServerSync(options: ServerSyncOptions) {
   const byeFile = join(dataDir, BYE_FILE);
 
   // 1. The stored server and the sent marks.
-  let settings = settingsOf(readSettingsFile(serverFile, (m) => log('server settings unreadable:', m)));
+  let settings = settingsOf(readSettingsFile(serverFile, (m) => log('server settings unreadable:', m), SERVER_SHAPE));
   /** The code while it lives in memory only (no encryption here, or taken from an older file). */
   let memoryCode: string | null = null;
   let legacyPlain = false;
@@ -457,7 +460,7 @@ export function createServerSync(options: ServerSyncOptions) {
   }
 
   function readBye(): PendingGoodbye | null {
-    const value = readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m));
+    const value = readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE);
     if (!value || typeof value !== 'object') return null;
     const v = value as Record<string, unknown>;
     const url = serverOrigin(v.url);

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { cancelTimer, errorMessage, laterUnref, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
+import { cancelTimer, errorMessage, isRecordValue, laterUnref, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import type { Answer } from './companion.ts';
 
 /** A journal session file; nothing else in the journal folder (a pending file, a temporary one) takes part. */
@@ -117,7 +117,7 @@ export function createUpload(o: UploadOptions) {
   const stateFile = join(o.dataDir, SYNC_STATE);
 
   // The sent marks and the install id.
-  const read = readSettingsFile(stateFile, (message) => o.log('sync state unreadable:', message)) as
+  const read = readSettingsFile(stateFile, (message) => o.log('sync state unreadable:', message), recordShape({ installId: isInstallId, sent: optional(isRecordValue) })) as
     | { installId?: unknown; sent?: unknown }
     | undefined;
   const sent: Record<string, number> = Object.create(null);
