@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import type { Protocol, ProtocolSend } from '../protocol.ts';
 import type { BridgeHost, BridgeName } from '../shell.ts';
+import { JsonText } from './pipe.ts';
 import { emitter } from './records.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -55,14 +56,16 @@ export function createPageBridge(o: PageBridgeOptions) {
   let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
   const messages = emitter<[string, unknown]>();
 
+  /** Hands the page's receiver one message as a value of the protocol message: written once, by the pipe. */
   function deliver(msg: unknown) {
     if (mainContext === null) return;
-    const text = JSON.stringify(JSON.stringify(msg) ?? 'null');
-    send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(o.receiver)}]?.(${text})`,
-      contextId: mainContext,
+    send('Runtime.callFunctionOn', {
+      functionDeclaration: receiverCall,
+      executionContextId: mainContext,
+      arguments: [{ value: msg }],
     }).catch(() => {});
   }
+  const receiverCall = `function (msg) { globalThis[${JSON.stringify(o.receiver)}]?.(msg); }`;
 
   async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
     try {
@@ -82,6 +85,10 @@ export function createPageBridge(o: PageBridgeOptions) {
     send(channel, payload) {
       if (o.isDestroyed() || mainContext === null) return;
       deliver({ t: 'msg', channel, payload });
+    },
+    sendJson(channel, json) {
+      if (o.isDestroyed() || mainContext === null) return;
+      deliver(new JsonText(`{"t":"msg","channel":${JSON.stringify(channel)},"payload":${json}}`));
     },
   };
 
