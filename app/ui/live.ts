@@ -50,6 +50,22 @@ const pieceKeys = new WeakMap<Node, string>();
  * of keys no longer there, or not built here, are removed.
  */
 export function keepPieces(parent: Element, pieces: readonly Piece[]): void {
+  // The usual case, every child already the piece it stands for: only their insides are brought up to date.
+  let same = parent.firstChild;
+  let i = 0;
+  while (i < pieces.length && same && pieceKeys.get(same) === pieces[i]!.key) {
+    same = same.nextSibling;
+    i++;
+  }
+  if (i === pieces.length && same === null) {
+    let n = parent.firstChild;
+    for (const piece of pieces) {
+      if (piece.children) keepPieces(n as Element, piece.children);
+      piece.fill?.(n as Element);
+      n = n!.nextSibling;
+    }
+    return;
+  }
   const pool = new Map<string, Node[]>();
   for (let n = parent.firstChild; n; n = n.nextSibling) {
     const key = pieceKeys.get(n);
@@ -554,9 +570,9 @@ export function createLive(opts: LiveOptions) {
     const term = (name: string, shown: unknown, value: () => Child[], tip?: string): Piece[] => {
       const drawn = keyOf(shown, tip ?? null);
       return [
-        { key: keyOf('dt', name), build: () => el('dt', { text: name }) },
+        { key: `dt ${name}`, build: () => el('dt', { text: name }) },
         {
-          key: keyOf('dd', name),
+          key: `dd ${name}`,
           build: () => el('dd'),
           fill: (dd) => {
             if (valueShown.get(dd) === drawn) return;
