@@ -126,6 +126,8 @@ export function createUpload(o: UploadOptions) {
       if (typeof mark === 'number' && Number.isInteger(mark) && mark >= 0) sent[session] = mark;
     }
   }
+  // Before the first save below: a new install id is saved at once.
+  let unsaved = false;
   let installId: string;
   if (read && isInstallId(read.installId)) installId = read.installId;
   else {
@@ -140,7 +142,6 @@ export function createUpload(o: UploadOptions) {
   let attempts = 0;
   let retryTimer: unknown = null;
   let saveTimer: unknown = null;
-  let unsaved = false;
   let word: UploadWord | 'waiting' = 'waiting';
 
   function stateText(): string {
