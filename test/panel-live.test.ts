@@ -212,24 +212,50 @@ describe('the Live tab', () => {
     });
   });
 
-  test('equal pushes leave the nodes alone; a focused button keeps the keyboard across new spins', async () => {
+  test('equal pushes leave the nodes alone, a new result redraws only what changed, a focused button keeps the keyboard', async () => {
     await withPanel(async (panel) => {
       const snap = busySnapshot();
       const health = { ...HEALTHY, downloads: { saved: 1, blocked: 0, limited: 0, failed: 0 } };
       await panel.push(state({ spins: snap, health }));
       await panel.page.evaluate(() => {
         const g = globalThis as any;
-        g.marked = ['#recent li', '#current .game', '#totals .stat', '#games tr', '#health li'].map((s) => document.querySelector(s));
+        g.marked = ['#recent li', '#current .game', '#totals .stat', '#games tbody tr', '#health li'].map((s) => document.querySelector(s));
       });
       const same = () => panel.page.evaluate(() => (globalThis as any).marked.map((n: Element) => n.isConnected));
       // Another title and a loading tab do not redraw the spin part.
       await panel.push(state({ spins: structuredClone(snap), health: { ...health }, tabs: [{ id: 1, title: 'Loading…', loading: true, active: true }] }));
       assert.deepEqual(await same(), [true, true, true, true, true]);
 
-      await panel.page.focus('#totals .stat:nth-child(4) .help');
+      // A new result: one row more at the top, the oldest gone, the rest of the part as it was.
+      const rows = () => panel.page.evaluate(() => [...document.querySelectorAll('#recent li')].map((li) => [li === (globalThis as any).marked[0], li.textContent]));
+      const shownBefore = await rows();
       await panel.push(state({ spins: { ...snap, recent: [result({ ts: snap.recent[0]!.ts + 1000, win: 5, x: 2.5 }), ...snap.recent.slice(0, 29)] }, health }));
-      assert.deepEqual(await same(), [false, false, false, false, true]);
-      assert.equal(await panel.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'About Your RTP');
+      assert.deepEqual(await same(), [true, true, true, true, true]);
+      const shownAfter = await rows();
+      assert.equal(shownAfter.length, 30);
+      assert.deepEqual(shownAfter.slice(1), [[true, shownBefore[0]![1]], ...shownBefore.slice(1, 29)]);
+      assert.match(String(shownAfter[0]![1]), /^Gates of Olympus/);
+
+      // New numbers are written into their places: the session's wagered sum and one game's row.
+      const games = [{ ...snap.games[0]!, spins: snap.games[0]!.spins + 1, profit: -3 }, ...snap.games.slice(1)];
+      await panel.push(state({ spins: { ...snap, totals: { ...snap.totals, wagered: 981 }, games }, health }));
+      assert.deepEqual(await same(), [true, true, true, true, true]);
+      assert.equal(await panel.text('#totals .stat:nth-child(1) .stat-value'), '€981.00');
+      assert.equal(await panel.page.evaluate(() => document.querySelector('#totals .stat .stat-value')!.getAttribute('data-tip')), 'Wagered: €981.00');
+      assert.deepEqual(
+        await panel.page.evaluate(() => [...document.querySelectorAll('#games tbody tr:first-child td')].map((td) => [td.textContent, td.className])),
+        [['Gates of Olympus', 'cut'], ['186', 'num'], ['-€3.00', 'num neg'], ['123.51 %', 'num']],
+      );
+      assert.equal(await panel.page.evaluate(() => document.querySelectorAll('#games tbody tr').length), 3);
+
+      // A stat whose explanation changes is built anew; its help button that had the keyboard gives it to the new one.
+      await panel.page.focus('#current .stat:nth-child(3) .help');
+      await panel.page.evaluate(() => ((globalThis as any).focused = document.activeElement));
+      await panel.push(state({ spins: { ...snap, current: { ...snap.current!, rtpVariant: null } }, health }));
+      assert.equal(await panel.text('#current .stat:nth-child(3) .stat-value'), '-');
+      assert.equal(await panel.page.evaluate(() => document.activeElement !== (globalThis as any).focused), true, 'the stat was rebuilt');
+      assert.equal(await panel.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'About Casino RTP');
+      await panel.page.focus('#totals .stat:nth-child(4) .help');
       assert.equal(await panel.page.evaluate(() => document.getElementById('totals')!.contains(document.activeElement)), true);
       assert.equal(await panel.page.evaluate(() => document.getElementById('tip')!.textContent), 'Your own return this session: what you won, divided by what you wagered. Above 100 % you are in profit.');
 

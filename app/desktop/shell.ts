@@ -215,6 +215,8 @@ export interface BridgeHost {
   onMessage(listener: (channel: string, payload: unknown) => void): Unsubscribe;
   /** A one-way message to the page; nothing when the page is gone. */
   send(channel: string, payload?: unknown): void;
+  /** The same with the payload already written as JSON text (a large state, written once). */
+  sendJson(channel: string, json: string): void;
 }
 
 export interface PageView extends ChildView {

@@ -30,6 +30,20 @@ test('a running drawing ends when its tab, tile, cover, fullscreen, stage, place
 function rig(o: { stage?: boolean; frames?: unknown } = {}) {
   const desktop = createFakeDesktop();
   const win = desktop.createWindow('main');
+  const sent: unknown[] = [];
+  // The layer's page, once made, has a bridge that notes what it is sent, and loads at once.
+  const make = desktop.createPageView.bind(desktop);
+  desktop.createPageView = (options) => {
+    const made = make(options);
+    (made as { bridge: unknown }).bridge = { send: (channel: string, payload: unknown) => sent.push([channel, payload]), onMessage: () => () => {}, handle: () => {} };
+    const onLoading = made.onLoading.bind(made);
+    made.onLoading = (listener) => {
+      const off = onLoading(listener);
+      listener(false);
+      return off;
+    };
+    return made;
+  };
   const calls: string[] = [];
   const stored = new Map<string, unknown>();
   let local: number | null = null;
@@ -66,11 +80,19 @@ function rig(o: { stage?: boolean; frames?: unknown } = {}) {
     snapshot: () => calls.push('snapshot'),
     later: (fn) => later.push(fn),
   });
-  const page = desktop.pages.at(-1)!;
-  const sent: unknown[] = [];
-  (page as { bridge: unknown }).bridge = { send: (channel: string, payload: unknown) => sent.push([channel, payload]), onMessage: () => () => {}, handle: () => {} };
-  page.fire.loading(false);
-  return { drawing, calls, stored, later, sent, page, win };
+  assert.equal(desktop.pages.length, 0, 'no page before the first drawing');
+  return {
+    drawing,
+    calls,
+    stored,
+    later,
+    sent,
+    win,
+    get page() {
+      assert.equal(desktop.pages.length, 1, 'one layer page');
+      return desktop.pages[0]!;
+    },
+  };
 }
 
 test('a covered private page cannot be drawn on; a page only held off the stage can', () => {

@@ -99,19 +99,29 @@ export interface FrameDrawingOptions {
 export function createFrameDrawing(o: FrameDrawingOptions) {
   const { win, tabs, log } = o;
   const later = o.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms).unref());
-  const view = openAppPage(o.desktop, 'draw', { transparent: true });
-  view.setVisible(false);
+  // The layer's page is made for the first drawing: until then it would be a renderer doing nothing.
+  let view: PageView | null = null;
   let loaded = false;
   let current: FrameDrawing | null = null;
 
-  keepAlive(view, { name: 'frame drawing', log, onBack: () => (loaded = false) });
-  view.onLoading((loading) => {
-    if (loading) return;
-    loaded = true;
-    tellCropper();
-  });
-  view.loadURL(o.pageUrl).catch((e: Error) => log('frame drawing page did not load:', e.message));
-  tabs.watch(view);
+  function layer(): PageView {
+    if (view) return view;
+    const made = openAppPage(o.desktop, 'draw', { transparent: true });
+    view = made;
+    made.setVisible(false);
+    keepAlive(made, { name: 'frame drawing', log, onBack: () => (loaded = false) });
+    made.onLoading((loading) => {
+      if (loading) return;
+      loaded = true;
+      tellCropper();
+    });
+    made.bridge?.onMessage((channel, payload) => {
+      if (channel === 'done') answer(payload);
+    });
+    made.loadURL(o.pageUrl).catch((e: Error) => log('frame drawing page did not load:', e.message));
+    tabs.watch(made);
+    return made;
+  }
 
   const gone = (w: TopWindow) => {
     try {
@@ -128,14 +138,14 @@ export function createFrameDrawing(o: FrameDrawingOptions) {
   }
 
   function toTop() {
-    if (gone(win)) return;
+    if (gone(win) || !view) return;
     const children = win.children();
     if (children[children.length - 1] !== view) win.addChild(view);
   }
 
   function tellCropper() {
     const d = current;
-    if (!d || !loaded) return;
+    if (!d || !loaded || !view) return;
     const start: CropStart = { casino: d.casino, saved: o.crops.frame(d.casino) !== null, test: d.test, offStream: d.onStage };
     view.bridge?.send('start', start);
   }
@@ -151,7 +161,7 @@ export function createFrameDrawing(o: FrameDrawingOptions) {
         const zoom = tab.view.isDestroyed() ? 1 : tab.view.getZoomFactor() || 1;
         const scaled = frames.map((f) => ({ ...f, x: f.x * zoom, y: f.y * zoom, width: f.width * zoom, height: f.height * zoom }));
         const rect = suggestFrame(scaled, { width: d.rect.width, height: d.rect.height });
-        if (rect) view.bridge?.send('suggest', rect);
+        if (rect) view?.bridge?.send('suggest', rect);
       })().catch((e: unknown) => log('frame suggestion failed', e instanceof Error ? e.message : String(e)));
     }, SUGGEST_MS);
   }
@@ -160,10 +170,11 @@ export function createFrameDrawing(o: FrameDrawingOptions) {
     const d = current;
     if (!d) return;
     current = null;
-    if (!view.isDestroyed()) view.setVisible(false);
+    const drawn = layer();
+    if (!drawn.isDestroyed()) drawn.setVisible(false);
     if (!gone(d.window)) {
       try {
-        d.window.removeChild(view);
+        d.window.removeChild(drawn);
       } catch {
         // The window is going away: nothing to take the layer out of.
       }
@@ -199,11 +210,12 @@ export function createFrameDrawing(o: FrameDrawingOptions) {
       return;
     }
     const d: FrameDrawing = { tabId, tile, rect, window: win, onStage, casino, test };
+    const drawn = layer();
     current = d;
-    win.addChild(view);
-    view.setBounds(rect);
-    view.setVisible(true);
-    view.focus();
+    win.addChild(drawn);
+    drawn.setBounds(rect);
+    drawn.setVisible(true);
+    drawn.focus();
     tellCropper();
     suggestSoon(d);
   }
@@ -246,12 +258,9 @@ export function createFrameDrawing(o: FrameDrawingOptions) {
     o.snapshot?.();
   }
 
-  view.bridge?.onMessage((channel, payload) => {
-    if (channel === 'done') answer(payload);
-  });
-
   return {
-    view,
+    /** The layer's page view, or null before the first drawing. */
+    view: () => view,
     /** The drawing that runs, or null. */
     current: () => current,
     drawing: () => current !== null,
@@ -262,7 +271,7 @@ export function createFrameDrawing(o: FrameDrawingOptions) {
     tellCropper,
     answer,
     close: () => {
-      if (!view.isDestroyed()) view.close();
+      if (view && !view.isDestroyed()) view.close();
     },
   };
 }

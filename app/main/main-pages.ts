@@ -10,7 +10,7 @@ import { STAGE_TITLE, type MainWindow, type placeWindows } from './main-windows.
 import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDeps } from './panel-commands.ts';
 import { startHotkeys } from './main-hotkeys.ts';
 import type { SetupChecklist } from './setup-status.ts';
-import { buildUiState, stagePageState, type UiState } from './state-push.ts';
+import { buildUiState, deliverState, type UiState } from './state-push.ts';
 
 export type Windows = ReturnType<typeof placeWindows>;
 
@@ -56,11 +56,7 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, s
       if (!win.panelAlive()) return;
       // The connected server's own pages count as private; a change re-judges the tabs at once.
       r.guard.setServer(r.server.status().url ?? '');
-      const state = uiState();
-      win.panel.bridge?.send('state', state);
-      perf?.panelSent(state);
-      const stagePage = stage.page();
-      if (stagePage) stagePage.bridge?.send('state', stagePageState(state));
+      deliverState(uiState(), { panel: win.panel.bridge, stage: stage.page()?.bridge, ...(perf ? { sent: (chars: number) => perf.panelSent(chars) } : {}) });
     },
     ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
   });

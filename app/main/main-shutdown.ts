@@ -52,8 +52,8 @@ export interface Stoppable {
   tabs: Made<'createTabs'>;
   journal: Made<'openJournal'>;
   games: Made<'createLibrary'>;
-  /** The app's own pages: the panel, the suggestion list, the drawing layer. */
-  pages: PageView[];
+  /** The app's own pages: the panel, the suggestion list, the drawing layer (the last two once made). */
+  pages: () => Array<PageView | null>;
   stage: { isOpen(): boolean; close(): void };
   quitHold: { hold(done: Promise<void>): void };
 }
@@ -91,8 +91,8 @@ export function attachShutdown(ctx: StartContext, c: Stoppable): void {
     c.games.flush();
     step('games flush');
     // One already gone is skipped.
-    for (const page of c.pages) {
-      if (!page.isDestroyed()) page.close();
+    for (const page of c.pages()) {
+      if (page && !page.isDestroyed()) page.close();
     }
     if (c.stage.isOpen()) c.stage.close();
     step('pages close');

@@ -89,7 +89,7 @@ export function start(ctx: StartContext): RunningApp {
     ...records,
     ...model,
     push,
-    pages: [win.panel, windows.suggest.view, windows.drawing.view],
+    pages: () => [win.panel, windows.suggest.view(), windows.drawing.view()],
     stage: windows.stage,
     quitHold: windows.quitHold,
   });

@@ -54,7 +54,7 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     clock += 30;
     perf.panelRequested();
     clock += 10;
-    perf.panelSent({ a: 'x'.repeat(2040) });
+    perf.panelSent(JSON.stringify({ a: 'x'.repeat(2040) }).length);
     perf.uiRendered({ count: 3, ms: 4.5, maxMs: 2 });
     await sleep(40);
     cpu = 3;

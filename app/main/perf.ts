@@ -269,9 +269,10 @@ export function createPerfMetrics(o: PerfOptions) {
     panelRequested() {
       if (panelAskedAt === null) panelAskedAt = now();
     },
-    panelSent(state: unknown) {
+    /** A state went to the panel, as JSON text of this many characters. */
+    panelSent(chars: number) {
       work.stateSends += 1;
-      work.stateBytes += JSON.stringify(state)?.length ?? 0;
+      work.stateBytes += chars;
       if (panelAskedAt !== null) latencies.panel.push(now() - panelAskedAt);
       panelAskedAt = null;
     },

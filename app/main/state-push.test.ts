@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createStatePush, stagePageState, type PushTimers } from './state-push.ts';
+import { createStatePush, deliverState, stagePageState, type PushTimers, type UiState } from './state-push.ts';
 import type { TabRow } from './tabs.ts';
 
 /** Timers under the test's hand: `advance` runs what falls due, in time order. */
@@ -93,4 +93,33 @@ test('the stage page gets the tiles and, per tab, only its cover, failure and fr
     ],
   });
   assert.doesNotMatch(JSON.stringify(state), /Jane|cashier/);
+});
+
+test('one state goes out written once: the panel and the measuring run share one JSON text, the stage gets its own record', () => {
+  let written = 0;
+  // Counts every time the state is written as JSON; a second writing of the record would show here.
+  const counted = { toJSON: () => (written++, 'spins') };
+  const row = { id: 4, title: 'Gates', url: 'https://casino.example/g', failed: false, needsFrame: true, privacy: null, hold: null } as unknown as TabRow;
+  const state = { tabs: [row], activeId: 4, layout: { mode: 1, slots: [4] }, spins: counted } as unknown as UiState;
+  const panel: string[] = [];
+  const stage: Array<[string, unknown]> = [];
+  const sizes: number[] = [];
+  deliverState(state, {
+    panel: { sendJson: (channel, json) => panel.push(`${channel} ${json}`) },
+    stage: { send: (channel, payload) => stage.push([channel, payload]) },
+    sent: (chars) => sizes.push(chars),
+  });
+  assert.equal(written, 1);
+  assert.equal(panel.length, 1);
+  const text = panel[0]!.slice('state '.length);
+  assert.deepEqual(JSON.parse(text), { tabs: [row], activeId: 4, layout: { mode: 1, slots: [4] }, spins: 'spins' });
+  assert.deepEqual(sizes, [text.length]);
+  assert.deepEqual(stage, [['state', { layout: { mode: 1, slots: [4] }, tabs: [{ id: 4, privacy: null, failed: false, needsFrame: true }] }]]);
+
+  // No panel page and no measuring run: nothing is written; without a stage page only the panel is told.
+  deliverState(state, { panel: null, stage: { send: (channel, payload) => stage.push([channel, payload]) } });
+  deliverState(state, { panel: { sendJson: (channel, json) => panel.push(`${channel} ${json}`) }, stage: null });
+  assert.equal(written, 2);
+  assert.equal(stage.length, 2);
+  assert.equal(panel.length, 2);
 });

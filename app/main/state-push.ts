@@ -2,6 +2,7 @@
 // many changes arrive, a change after a quiet moment on the next turn of the event loop, and the
 // record built only when it goes out. The stage page gets a smaller record derived from it.
 import type { DownloadCountsView, HealthStatus, StagePageState, UiState } from '../common/ui-state.ts';
+import type { BridgeHost } from '../desktop/shell.ts';
 import type { TabRow } from './tabs.ts';
 import type { TileLayout } from './tiles.ts';
 
@@ -63,6 +64,20 @@ export function createStatePush(options: StatePushOptions): StatePush {
     },
     lastSentAt: () => lastStateAt,
   };
+}
+
+/**
+ * Sends one state out: the panel's record is written as JSON text once, and that one text is
+ * what its bridge carries and what a measuring run counts (`sent` gets its length). The stage
+ * page gets its own small record.
+ */
+export function deliverState(state: UiState, to: { panel: Pick<BridgeHost, 'sendJson'> | null | undefined; stage: Pick<BridgeHost, 'send'> | null | undefined; sent?: (chars: number) => void }): void {
+  if (to.panel || to.sent) {
+    const text = JSON.stringify(state);
+    to.panel?.sendJson('state', text);
+    to.sent?.(text.length);
+  }
+  to.stage?.send('state', stagePageState(state));
 }
 
 export function stagePageState(ui: Pick<UiState, 'layout' | 'tabs'>): StagePageState {

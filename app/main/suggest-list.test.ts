@@ -46,7 +46,7 @@ function rig(extra: Partial<SuggestListOptions> = {}) {
     isDestroyed: () => false,
     loadURL: async () => {},
     close() {},
-    bridge: { send: (channel: string, payload: unknown) => sent.push([channel, payload]), onMessage: (l: typeof message) => ((message = l), () => {}), handle() {} },
+    bridge: { send: (channel: string, payload: unknown) => sent.push([channel, payload]), sendJson: (channel: string, json: string) => sent.push([channel, JSON.parse(json)]), onMessage: (l: typeof message) => ((message = l), () => {}), handle() {} },
   } as unknown as PageView;
   const win = {
     addChild: (v: unknown) => {
@@ -59,7 +59,8 @@ function rig(extra: Partial<SuggestListOptions> = {}) {
     onResize: (l: () => void) => ((resize = l), () => {}),
     isDestroyed: () => false,
   } as unknown as TopWindow;
-  const desktop = { createPageView: () => view } as unknown as Pick<Desktop, 'createPageView'>;
+  let made = 0;
+  const desktop = { createPageView: () => (made++, view) } as unknown as Pick<Desktop, 'createPageView'>;
   const events: string[] = [];
   const list = createSuggestList({
     desktop,
@@ -70,14 +71,20 @@ function rig(extra: Partial<SuggestListOptions> = {}) {
     onSnapshot: () => events.push('snapshot'),
     ...extra,
   });
-  return { list, sent, events, children, view, visible: () => visible, bounds: () => bounds, resize: () => resize(), loaded: () => loading(false), message: (c: string, p: unknown) => message(c, p) };
+  return { list, sent, events, children, view, made: () => made, visible: () => visible, bounds: () => bounds, resize: () => resize(), loaded: () => loading(false), message: (c: string, p: unknown) => message(c, p) };
 }
 
 test('shown above every view once loaded, the rows sent again after a load; hidden on resize; presses only while shown', async () => {
   const r = rig();
   const rows = Array.from({ length: 12 }, (_, i) => ({ name: `Game ${i}`, sub: 's' }));
   r.children.push('a game view');
+  assert.deepEqual([r.made(), r.list.view()], [0, null], 'no page before the list first shows');
+  r.list.hide();
+  r.list.show([], 0, {});
+  assert.equal(r.made(), 0, 'nothing to show makes no page');
   r.list.show(rows, 0, { x: 10, y: 140, width: 400 });
+  r.list.show(rows, 0, { x: 10, y: 140, width: 400 });
+  assert.deepEqual([r.made(), r.list.view()], [1, r.view], 'one page, made by the first show');
   assert.equal(r.children[r.children.length - 1], r.view);
   assert.deepEqual([r.visible(), r.list.shown(), r.bounds()], [true, true, { x: 10, y: 140, width: 400, height: 260 }]);
   assert.deepEqual(r.sent, []);

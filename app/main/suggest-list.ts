@@ -1,9 +1,10 @@
 // The list of the streamer's games under the panel's address bar. The panel page cannot draw over
 // the game views, which lie above it, so the list is a small page view of its own, raised above
 // them while it shows. It draws only the rows the panel sends and reports a press on a row; the
-// keyboard stays in the address bar, and the list never opens anything by itself.
+// keyboard stays in the address bar, and the list never opens anything by itself. Its page is
+// made the first time the list shows: until then it would be a renderer process doing nothing.
 import type { Log } from '../common/basics.ts';
-import type { Desktop, Rect, TopWindow } from '../desktop/shell.ts';
+import type { Desktop, PageView, Rect, TopWindow } from '../desktop/shell.ts';
 import { keepAlive } from './revive.ts';
 import { createDrawCount } from './scripted.ts';
 
@@ -78,47 +79,58 @@ export interface SuggestListOptions {
 export function createSuggestList(options: SuggestListOptions) {
   const { win, log } = options;
   const test = options.test === true;
-  const view = options.desktop.createPageView({ bridge: 'suggest', backgroundColor: '#171923', borderRadius: 8 });
-  view.setNavigationGuard(() => false);
-  view.setWindowOpenHandler(() => ({ action: 'deny' }));
-  view.setVisible(false);
-  win.addChild(view);
+  let view: PageView | null = null;
   let shown = false;
   let loaded = false;
   let current: SuggestRows | null = null;
+  let closed = false;
   const draws = createDrawCount();
 
-  keepAlive(view, { name: 'game list', log, onBack: () => void (loaded = false) });
-  view.onLoading((loading) => {
-    if (loading) return;
-    loaded = true;
-    if (shown && current) view.bridge?.send('rows', current);
-  });
-  if (options.pageUrl) view.loadURL(options.pageUrl).catch((e: Error) => log('game list page did not load:', e.message));
+  /** The list's page view, made once, the first time it is needed. */
+  function page(): PageView {
+    if (view) return view;
+    const made = options.desktop.createPageView({ bridge: 'suggest', backgroundColor: '#171923', borderRadius: 8 });
+    view = made;
+    made.setNavigationGuard(() => false);
+    made.setWindowOpenHandler(() => ({ action: 'deny' }));
+    made.setVisible(false);
+    win.addChild(made);
+    keepAlive(made, { name: 'game list', log, onBack: () => void (loaded = false) });
+    made.onLoading((loading) => {
+      if (loading) return;
+      loaded = true;
+      if (shown && current) made.bridge?.send('rows', current);
+    });
+    made.bridge?.onMessage(heard);
+    if (options.pageUrl) made.loadURL(options.pageUrl).catch((e: Error) => log('game list page did not load:', e.message));
+    return made;
+  }
 
   function hide(): void {
     if (!shown) return;
     shown = false;
-    if (!view.isDestroyed()) view.setVisible(false);
+    if (view && !view.isDestroyed()) view.setVisible(false);
     options.onSnapshot?.();
   }
 
   function show(rows: unknown, sel: unknown, place: unknown): void {
     const next = suggestRows(rows, sel, test);
-    if (next.rows.length === 0 || options.fullscreen?.() || options.closing?.() || win.isDestroyed() || view.isDestroyed()) return hide();
+    if (next.rows.length === 0 || options.fullscreen?.() || options.closing?.() || closed || win.isDestroyed() || view?.isDestroyed()) return hide();
     const content = win.getContentBounds();
     const bounds = suggestPlace(place, content, next.rows.length);
     current = next;
+    const list = page();
     // Attached again, the view lies above every game view, also one added or moved since.
-    win.addChild(view);
-    view.setBounds(bounds);
-    view.setVisible(true);
+    win.addChild(list);
+    list.setBounds(bounds);
+    list.setVisible(true);
     shown = true;
-    if (loaded) view.bridge?.send('rows', current);
+    if (loaded) list.bridge?.send('rows', current);
   }
 
   win.onResize(hide);
-  view.bridge?.onMessage((channel, payload) => {
+  function heard(channel: string, payload: unknown): void {
+    if (!view) return;
     if (channel === 'pick') {
       const n = Number(payload);
       if (shown && Number.isInteger(n) && n >= 0) options.onPick?.(n);
@@ -130,10 +142,11 @@ export function createSuggestList(options: SuggestListOptions) {
     const report: SuggestDrawn = { ...given, bounds: view.getBounds(), onTop: children[children.length - 1] === view };
     draws.add(report);
     options.onSnapshot?.();
-  });
+  }
 
   return {
-    view,
+    /** The list's page view, or null before the list first showed. */
+    view: () => view,
     shown: () => shown,
     show,
     hide,
@@ -144,11 +157,12 @@ export function createSuggestList(options: SuggestListOptions) {
     /** Makes the list page report row n as picked, exactly as a press on it does. */
     testPick(n: unknown): void {
       const row = Number(n);
-      if (shown && Number.isInteger(row)) view.bridge?.send('test-pick', row);
+      if (shown && Number.isInteger(row)) view?.bridge?.send('test-pick', row);
     },
     close(): void {
       shown = false;
-      if (!view.isDestroyed()) view.close();
+      closed = true;
+      if (view && !view.isDestroyed()) view.close();
     },
   };
 }

@@ -74,9 +74,12 @@ export function createElements(options: ElementsOptions = {}) {
   function badge(id: string, text: string | null | undefined, kind = ''): void {
     const node = doc.getElementById(id);
     if (!node) return;
-    node.textContent = text ?? '';
-    node.className = kind ? `badge ${kind}` : 'badge';
-    node.hidden = !text;
+    // Written only where it differs: every render pass sets every badge.
+    const shown = text ?? '';
+    const look = kind ? `badge ${kind}` : 'badge';
+    if (node.textContent !== shown) node.textContent = shown;
+    if (node.className !== look) node.className = look;
+    if (node.hidden !== !text) node.hidden = !text;
   }
 
   function emptyView(iconName: string, title: string, text: string, button?: Node | null): HTMLElement {

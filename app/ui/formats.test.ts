@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { money, pct, xOf, factor, signClass, time, DAY, WHOLE, provider, featureName, boostName } from './formats.ts';
+import { money, plainCents, toCents, integer, INTEGER, PLAIN, CLOCK, pct, xOf, factor, signClass, time, DAY, WHOLE, provider, featureName, boostName } from './formats.ts';
 import { PROVIDER_NAMES } from '../../packages/spin-parsers/index.ts';
 
 test('money: whole cents, a half cent toward plus infinity, sign and currency', () => {
@@ -27,6 +27,18 @@ test('money: whole cents, a half cent toward plus infinity, sign and currency', 
   for (const [amount, currency, plus, text] of cases) assert.equal(money(amount, currency, plus), text, `${String(amount)} ${currency}`);
 });
 
+test('the hand-made cents and their rounding agree with the number format and the 15-digit rule', () => {
+  const amounts = [0, 0.01, 0.1, 0.995, 1.005, 1.115, 2.675, -2.675, 8.345, 123.445, -123.445, 999.995, 1e9 + 0.005, 12345678.125, 0.285, -0.015];
+  for (let i = 0; i < 2000; i++) amounts.push(Math.round((i * 7919.37) % 1e6) / 1000 + 0.005, -((i * 131.071) % 5e4));
+  for (const amount of amounts) {
+    assert.equal(toCents(amount), Math.round(Number((amount * 100).toPrecision(15))) + 0, String(amount));
+    const cents = Math.abs(toCents(amount));
+    assert.equal(plainCents(cents), PLAIN.format(cents / 100), String(cents));
+  }
+  for (const cents of [0, 5, 99, 100, 1000, 99999, 100000, 123456789012, 1e15]) assert.equal(plainCents(cents), PLAIN.format(cents / 100));
+  for (const n of [0, -0, 7, -7, 999, 1000, -1000, 123456, 1234567, -9876543210, 2 ** 53 - 1, 2 ** 53 + 2, 12.5, -12.5, 999.5]) assert.equal(integer(n), INTEGER.format(n), String(n));
+});
+
 test('multiples, factors, shares and sign classes at their edges', () => {
   const xCases: Array<[unknown, string]> = [
     [0.25, '0.25x'], [47.2, '47.2x'], [217, '217x'], [5000, '5,000x'], [0, '0x'], [-3, '0x'],
@@ -46,6 +58,12 @@ test('times are local, 24-hour', () => {
   assert.equal(time(at), '14:05:09');
   assert.equal(time(new Date(2026, 0, 1, 0, 0, 1).getTime()), '00:00:01');
   assert.equal(DAY.format(at), '5 Mar, 14:05');
+  // Joined by hand, the same as the clock format, also around midnight and a whole year of hours.
+  for (let h = 0; h < 24 * 366; h += 7) {
+    const ms = new Date(2026, 0, 1, 0, 0, 0).getTime() + h * 3_600_000 + (h % 60) * 61_000 + 999;
+    assert.equal(time(ms), CLOCK.format(ms), String(ms));
+  }
+  assert.throws(() => time(NaN), RangeError);
 });
 
 test('provider names, with a studio in front', () => {

@@ -22,7 +22,31 @@ const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.is
  * taken to 15 significant digits, so that 1.005 (stored as 1.00499999...) counts as the half it names.
  */
 export function toCents(amount: number): number {
-  return Math.round(Number((amount * 100).toPrecision(15))) + 0; // + 0 turns a minus zero into 0
+  const product = amount * 100;
+  const near = Math.round(product);
+  // Far from a half the 15 digits cannot change the rounding; only near one are they needed.
+  if (Math.abs(Math.abs(product - near) - 0.5) > 1e-6 && Math.abs(product) < 1e12) return near + 0;
+  return Math.round(Number(product.toPrecision(15))) + 0; // + 0 turns a minus zero into 0
+}
+
+/** Digits with a comma before every group of three from the right. */
+function grouped(digits: string): string {
+  let out = digits.slice(0, ((digits.length - 1) % 3) + 1);
+  for (let i = out.length; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`;
+  return out;
+}
+
+/** Whole cents as `PLAIN` writes them ("1,234.50"), built by hand: the panel writes many per push. */
+export function plainCents(cents: number): string {
+  if (!Number.isInteger(cents) || cents < 0 || cents > 1e15) return PLAIN.format(cents / 100);
+  const digits = String(cents).padStart(3, '0');
+  return `${grouped(digits.slice(0, -2))}.${digits.slice(-2)}`;
+}
+
+/** A number as `INTEGER` writes it ("12,345"); whole numbers are joined by hand. */
+export function integer(n: number): string {
+  if (!Number.isSafeInteger(n) || Object.is(n, -0)) return INTEGER.format(n);
+  return n < 0 ? `-${grouped(String(-n))}` : grouped(String(n));
 }
 
 /** Money in whole cents, a half cent going toward plus infinity, with the currency's sign or code. */
@@ -30,7 +54,7 @@ export function money(amount: unknown, currency?: string | null, plus = false): 
   if (!isNumber(amount)) return '-';
   const cents = toCents(amount);
   const sign = cents < 0 ? '-' : plus && cents > 0 ? '+' : '';
-  const number = PLAIN.format(Math.abs(cents) / 100);
+  const number = plainCents(Math.abs(cents));
   if (!currency) return sign + number;
   const symbol = Object.hasOwn(SYMBOLS, currency) ? SYMBOLS[currency] : undefined;
   return symbol ? `${sign}${symbol}${number}` : `${sign}${number} ${currency}`;
@@ -44,7 +68,7 @@ export function pct(n: unknown): string {
 /** A win multiple: whole from 100 up, one decimal from 10, two above 0, else 0. */
 export function xOf(n: unknown): string {
   if (!isNumber(n)) return '';
-  if (n >= 100) return `${INTEGER.format(Math.round(n))}x`;
+  if (n >= 100) return `${integer(Math.round(n))}x`;
   if (n >= 10) return `${n.toFixed(1)}x`;
   if (n > 0) return `${n.toFixed(2)}x`;
   return '0x';
@@ -61,9 +85,13 @@ export function signClass(n: unknown): '' | 'pos' | 'neg' {
   return n > 0 ? 'pos' : n < 0 ? 'neg' : '';
 }
 
-/** Local clock time of a moment in ms: "14:05:09". */
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Local clock time of a moment in ms: "14:05:09", as `CLOCK` writes it, joined by hand (it runs for every row). */
 export function time(ms: number): string {
-  return CLOCK.format(ms);
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return CLOCK.format(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** Put in by the page build: the provider registry's ids with their names. */

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { budgetBet, healthLines, lastResultOf, betOf, resultParts, valueSize } from './live.ts';
+import { budgetBet, healthLines, lastResultOf, betOf, resultParts, sameJson, sameResult, valueSize } from './live.ts';
 import type { RecentResult } from '../main/spins/tracker.ts';
 
 const r = (over: Partial<RecentResult>): RecentResult =>
@@ -59,4 +59,37 @@ test('the health lines come in their order with their counts, and never the jour
   );
   assert.deepEqual(healthLines(null, null), []);
   assert.deepEqual(healthLines({ downloads: { blocked: Number.NaN, saved: -1 } }, []), []);
+});
+
+test('the spin part\'s change test agrees with comparing the JSON texts, members in any order', () => {
+  const cases: Array<[unknown, unknown]> = [
+    [null, null],
+    [null, {}],
+    [{ a: 1, b: [1, 2, { c: 'x' }] }, { b: [1, 2, { c: 'x' }], a: 1 }],
+    [{ a: 1, b: [1, 2, { c: 'x' }] }, { a: 1, b: [1, 2, { c: 'y' }] }],
+    [{ a: [1, 2] }, { a: [1, 2, 3] }],
+    [{ a: [] }, { a: {} }],
+    [{ a: 1, gone: undefined }, { a: 1 }],
+    [{ a: 1 }, { a: 1, b: null }],
+    [{ a: '1' }, { a: 1 }],
+    [{ a: 0 }, { a: -0 }],
+    [[{ x: 1 }], [{ x: 1 }]],
+    [{ totals: { spins: 180 } }, { totals: { spins: 181 } }],
+  ];
+  const canonical = (v: unknown): string =>
+    JSON.stringify(v, (_k, value) => (value && typeof value === 'object' && !Array.isArray(value) ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => a.localeCompare(b))) : value));
+  for (const [a, b] of cases) {
+    assert.equal(sameJson(a, b), canonical(a) === canonical(b), `${JSON.stringify(a)} / ${JSON.stringify(b)}`);
+    assert.equal(sameJson(b, a), sameJson(a, b));
+  }
+});
+
+test('two results are the same row only when every field the row shows is the same', () => {
+  const base = r({ ts: 5, bet: 2, cost: 2, win: 3, x: 1.5, balance: 10, currency: 'EUR', feature: 'freespins', boost: 'ante', boostX: 1.25, baseBet: 2 });
+  assert.equal(sameResult(base, { ...base, roundId: 'other', replayUrl: 'https://x.example/r', rtp: 96 }), true, 'fields the row does not show');
+  const shown: Array<Partial<RecentResult>> = [
+    { ts: 6 }, { kind: 'bonus_end' }, { name: 'Other' }, { win: 4 }, { bet: 3 }, { cost: 3 }, { x: 2 }, { currency: 'USD' },
+    { balance: 11 }, { triggered: true }, { estimated: true }, { boost: null }, { boostX: 2 }, { baseBet: 1 }, { feature: null },
+  ];
+  for (const change of shown) assert.equal(sameResult(base, { ...base, ...change }), false, JSON.stringify(change));
 });

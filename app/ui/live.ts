@@ -1,6 +1,7 @@
 // The Live tab: the game in the active tab, the session's totals, the budget line, the line of
-// quiet failures, the latest results and the games of the session. The four spin parts are
-// rebuilt only when the shell says the snapshot changed; health and budget run on every pass.
+// quiet failures, the latest results and the games of the session. The four spin parts run only
+// when the shell says the snapshot changed, and then each keeps every piece whose content is the
+// same (a new result adds one row and drops the oldest); health and budget run on every pass.
 // Every text from a game or a page goes in as plain text.
 
 import type { BestWin, GameView, RecentResult, SessionSnapshot } from '../main/spins/tracker.ts';
@@ -10,7 +11,7 @@ import type { VtCockpit } from './cockpit-math.ts';
 import type { Elements, Child } from './elements.ts';
 import { TIP_ATTRIBUTE } from './elements.ts';
 import { budgetKey, type Keep } from './keep.ts';
-import { DAY, INTEGER, KIND, PLAIN, PROVIDERS, boostName, factor, featureName, money, pct, provider, signClass, time, xOf } from './formats.ts';
+import { DAY, KIND, integer, PLAIN, PROVIDERS, boostName, factor, featureName, money, pct, provider, signClass, time, xOf } from './formats.ts';
 
 /** The health part as a page may find it: any part may be missing. */
 type HealthSeen = { [K in keyof HealthStatus]?: Partial<HealthStatus[K]> | null };
@@ -28,6 +29,167 @@ const count = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' :
 const wasWere = (n: number): string => (n === 1 ? ' was' : ' were');
 const positive = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/**
+ * One child of a part: the text of everything it shows, and how to build it. A piece with
+ * children is a container whose own look is its key; its children are kept the same way.
+ */
+export interface Piece {
+  key: string;
+  build(): Element;
+  children?: readonly Piece[];
+  /** Brings a kept or new node up to date in place (instead of children). */
+  fill?(node: Element): void;
+}
+
+const pieceKeys = new WeakMap<Node, string>();
+
+/**
+ * Sets a parent's children to these pieces in this order. A child built for a piece with the
+ * same key stays as it is (and where it can, where it is); only new keys are built, and children
+ * of keys no longer there, or not built here, are removed.
+ */
+export function keepPieces(parent: Element, pieces: readonly Piece[]): void {
+  // The usual case, every child already the piece it stands for: only their insides are brought up to date.
+  let same = parent.firstChild;
+  let i = 0;
+  while (i < pieces.length && same && pieceKeys.get(same) === pieces[i]!.key) {
+    same = same.nextSibling;
+    i++;
+  }
+  if (i === pieces.length && same === null) {
+    let n = parent.firstChild;
+    for (const piece of pieces) {
+      if (piece.children) keepPieces(n as Element, piece.children);
+      piece.fill?.(n as Element);
+      n = n!.nextSibling;
+    }
+    return;
+  }
+  const pool = new Map<string, Node[]>();
+  for (let n = parent.firstChild; n; n = n.nextSibling) {
+    const key = pieceKeys.get(n);
+    if (key === undefined) continue;
+    const list = pool.get(key);
+    if (list) list.push(n);
+    else pool.set(key, [n]);
+  }
+  const nodes = pieces.map((p) => {
+    const kept = pool.get(p.key)?.shift();
+    if (kept) return kept;
+    const built = p.build();
+    pieceKeys.set(built, p.key);
+    return built;
+  });
+  for (const left of pool.values()) for (const n of left) parent.removeChild(n);
+  let at = parent.firstChild;
+  nodes.forEach((n, i) => {
+    if (n === at) at = at.nextSibling;
+    else parent.insertBefore(n, at);
+    const piece = pieces[i]!;
+    if (piece.children) keepPieces(n as Element, piece.children);
+    piece.fill?.(n as Element);
+  });
+  while (at) {
+    const next: ChildNode | null = at.nextSibling;
+    parent.removeChild(at);
+    at = next;
+  }
+}
+
+const keyOf = (...parts: unknown[]): string => JSON.stringify(parts);
+
+/**
+ * Whether two values read from JSON would be written as the same JSON (members in any order):
+ * the spin part's test for "nothing changed", which stops at the first difference instead of
+ * writing the whole snapshot as text on every push.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in x) {
+    if (!Object.hasOwn(x, key) || x[key] === undefined) continue;
+    count++;
+    if (!Object.hasOwn(y, key) || !sameJson(x[key], y[key])) return false;
+  }
+  for (const key in y) if (Object.hasOwn(y, key) && y[key] !== undefined) count--;
+  return count === 0;
+}
+
+/** A row of a list as it is shown: the item it was drawn from and its node. */
+export interface ShownRow<T> {
+  item: T;
+  node: Element;
+}
+
+/** How many shown rows a list looks past for an item, so that a row gone from the middle costs no rebuild. */
+const LOOK_AHEAD = 4;
+
+/**
+ * Sets a list's rows to these items in order. An item that equals (`same`) a row shown in the
+ * same order keeps that row as it is; any other gets a new row; rows of items no longer there,
+ * and any other child, are removed. A new result therefore costs one row and one removal, not a
+ * list. Gives the rows now shown, for the next call.
+ */
+export function keepRows<T>(
+  parent: Element,
+  items: readonly T[],
+  shown: readonly ShownRow<T>[],
+  same: (a: T, b: T) => boolean,
+  build: (item: T) => Element,
+  /** With it, `same` only says which row an item is, and this brings a kept row up to date. */
+  update?: (node: Element, item: T, was: T) => void,
+): ShownRow<T>[] {
+  const rows: ShownRow<T>[] = [];
+  let j = 0;
+  for (const item of items) {
+    let k = j;
+    const end = Math.min(shown.length, j + LOOK_AHEAD);
+    while (k < end && !same(item, shown[k]!.item)) k++;
+    if (k < end) {
+      const row = shown[k]!;
+      update?.(row.node, item, row.item);
+      rows.push(update ? { item, node: row.node } : row);
+      j = k + 1;
+    } else rows.push({ item, node: build(item) });
+  }
+  const kept = new Set(rows.map((r) => r.node));
+  for (const r of shown) if (!kept.has(r.node) && r.node.parentNode === parent) parent.removeChild(r.node);
+  let at = parent.firstChild;
+  for (const { node } of rows) {
+    if (node === at) at = at.nextSibling;
+    else parent.insertBefore(node, at);
+  }
+  while (at) {
+    const next: ChildNode | null = at.nextSibling;
+    parent.removeChild(at);
+    at = next;
+  }
+  return rows;
+}
+
+/** Whether two results show the same row: every field the row reads. */
+export function sameResult(a: RecentResult, b: RecentResult): boolean {
+  return (
+    a.ts === b.ts && a.kind === b.kind && a.name === b.name && a.win === b.win && a.bet === b.bet && a.cost === b.cost && a.x === b.x &&
+    a.currency === b.currency && a.balance === b.balance && a.triggered === b.triggered && a.estimated === b.estimated &&
+    a.boost === b.boost && a.boostX === b.boostX && a.baseBet === b.baseBet && a.feature === b.feature
+  );
+}
+
+/** Whether two games are the same row of the games table (its numbers may differ). */
+export function sameGame(a: GameView, b: GameView): boolean {
+  return a.name === b.name && a.casino === b.casino && a.provider === b.provider;
+}
 
 /** The health box's lines, in their fixed order; empty when all is well. */
 export function healthLines(health: HealthSeen | null | undefined, tabs: ReadonlyArray<{ captureOff?: boolean }> | null | undefined): HealthLine[] {
@@ -151,7 +313,7 @@ export function budgetView(cockpit: Pick<VtCockpit, 'budget'>, amount: number | 
   else {
     const each = `(bet ${money(bet, currency)}, ${money(answer.price, currency)} each).`;
     const n = answer.bonuses ?? 0;
-    line = n === 0 ? `Less than one bonus at 100x ${each}` : `About ${INTEGER.format(n)} more ${n === 1 ? 'bonus' : 'bonuses'} at 100x ${each}`;
+    line = n === 0 ? `Less than one bonus at 100x ${each}` : `About ${integer(n)} more ${n === 1 ? 'bonus' : 'bonuses'} at 100x ${each}`;
   }
   return { left, line };
 }
@@ -198,6 +360,8 @@ export function createLive(opts: LiveOptions) {
     budgetLine: byId('budget-line'),
   };
   let healthShown: string | null = null;
+  /** The session start the session line was written for. */
+  let sessionShown: number | null | undefined;
 
   /** A number with its label above it; long values get smaller type by their length. */
   function stat(label: string, value: string, extra = '', tip?: string): HTMLElement {
@@ -244,153 +408,300 @@ export function createLive(opts: LiveOptions) {
     ]);
   }
 
+  type StatArgs = [label: string, value: string, extra?: string, tip?: string];
+
+  /**
+   * A row of stats; each stat is rebuilt only when its value changed. A stat's label, value and
+   * look decide it: its explanation follows from the label and the value.
+   */
+  function stats(list: StatArgs[]): Piece {
+    return { key: 'stats', build: () => el('div', { class: 'stats' }), fill: (row) => fillStats(row, list) };
+  }
+
+  /** What each term's value node was drawn from. */
+  const valueShown = new WeakMap<Element, string>();
+  const append = (node: Element, children: Child[]): void => {
+    for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(typeof c === 'object' ? c : String(c));
+  };
+
+  /** What each stat node was drawn from. */
+  const statShown = new WeakMap<Element, StatArgs>();
+
+  /** The stats of a row: a stat keeps its node and gets its new value written in; another label or explanation builds it anew. */
+  function fillStats(row: Element, list: StatArgs[]): void {
+    const nodes = [...row.children];
+    list.forEach((a, i) => {
+      const node = nodes[i];
+      const was = node && statShown.get(node);
+      if (was && was[0] === a[0] && was[3] === a[3]) {
+        if (was[1] !== a[1] || (was[2] ?? '') !== (a[2] ?? '')) {
+          const value = node.lastElementChild as HTMLElement;
+          value.className = ['stat-value', a[2], valueSize(a[1])].filter(Boolean).join(' ');
+          value.setAttribute(TIP_ATTRIBUTE, `${a[0]}: ${a[1]}`);
+          value.textContent = a[1];
+        }
+        statShown.set(node, a);
+        return;
+      }
+      const made = stat(...a);
+      statShown.set(made, a);
+      if (node) row.replaceChild(made, node);
+      else row.appendChild(made);
+    });
+    for (const extra of nodes.slice(list.length)) row.removeChild(extra);
+  }
+
   function renderCurrent(snap: SessionSnapshot | null | undefined): void {
     const current = snap?.current ?? null;
     const game = current ?? snap?.latest ?? null;
-    const children: Child[] = [];
+    const pieces: Piece[] = [];
     if (!current) {
-      children.push(
-        el('div', { class: 'hint' }, [
-          icon('search'),
-          el('div', null, [
-            el('b', { text: 'No game read in this tab' }),
-            el('p', { text: `Open a game from one of the ${PROVIDERS.length} supported providers and its spins show up here.` }),
-            el('p', { class: 'muted', text: 'You spin and nothing shows? Then Vantor cannot read this provider yet. Record it under "New providers" below, so it can be added.' }),
+      pieces.push({
+        key: 'hint',
+        build: () =>
+          el('div', { class: 'hint' }, [
+            icon('search'),
+            el('div', null, [
+              el('b', { text: 'No game read in this tab' }),
+              el('p', { text: `Open a game from one of the ${PROVIDERS.length} supported providers and its spins show up here.` }),
+              el('p', { class: 'muted', text: 'You spin and nothing shows? Then Vantor cannot read this provider yet. Record it under "New providers" below, so it can be added.' }),
+            ]),
           ]),
-        ]),
-      );
-      if (game) children.push(el('div', { class: 'other-tab', text: 'Last game in another tab' }));
+      });
+      if (game) pieces.push({ key: 'other-tab', build: () => el('div', { class: 'other-tab', text: 'Last game in another tab' }) });
     }
-    if (game) children.push(...gameBlock(game, snap?.recent));
-    parts.current.replaceChildren(...children.filter((c): c is HTMLElement => !!c));
+    if (game) pieces.push(...gamePieces(game, snap?.recent));
+    keepPieces(parts.current, pieces);
   }
 
-  function gameBlock(game: GameView, recent: readonly RecentResult[] | undefined): HTMLElement[] {
+  function gamePieces(game: GameView, recent: readonly RecentResult[] | undefined): Piece[] {
     const last = lastResultOf(game, recent);
     const cur = game.currency;
     const sub = [provider(game.provider, game.studio), game.casino ?? '', game.name === game.game ? 'game code, name not known yet' : ''].filter(Boolean).join(' · ');
     const balance = money(game.balance, cur);
-    const block: HTMLElement[] = [
-      el('div', { class: 'game' }, [el('div', { class: 'game-name cut', [TIP_ATTRIBUTE]: game.name }, game.name), el('div', { class: 'muted small', text: sub })]),
-      el('div', { class: 'balance' }, [
-        el('div', { class: 'stat-label', text: 'Balance' }),
-        el('div', { class: 'balance-value', [TIP_ATTRIBUTE]: 'Balance after the last spin' }, balance),
-        cur ? null : el('div', { class: 'muted small', text: isNumber(game.balance) ? 'This game does not send its currency' : 'This game does not send the balance' }),
-      ]),
-      el('div', { class: 'stats' }, [
-        stat('Last bet', last ? money(betOf(last), cur) : '-'),
-        stat('Last win', last ? money(last.win, cur) : '-', last && isNumber(last.win) && last.win > 0 ? 'pos' : ''),
-        stat(
+    const balanceNote = cur ? null : isNumber(game.balance) ? 'This game does not send its currency' : 'This game does not send the balance';
+    const pieces: Piece[] = [
+      {
+        key: keyOf('game', game.name, sub),
+        build: () => el('div', { class: 'game' }, [el('div', { class: 'game-name cut', [TIP_ATTRIBUTE]: game.name }, game.name), el('div', { class: 'muted small', text: sub })]),
+      },
+      {
+        key: keyOf('balance', balanceNote),
+        build: () =>
+          el('div', { class: 'balance' }, [
+            el('div', { class: 'stat-label', text: 'Balance' }),
+            el('div', { class: 'balance-value', [TIP_ATTRIBUTE]: 'Balance after the last spin' }, balance),
+            balanceNote ? el('div', { class: 'muted small', text: balanceNote }) : null,
+          ]),
+        fill: (box) => {
+          const value = box.children[1]!;
+          if (value.textContent !== balance) value.textContent = balance;
+        },
+      },
+      stats([
+        ['Last bet', last ? money(betOf(last), cur) : '-'],
+        ['Last win', last ? money(last.win, cur) : '-', last && isNumber(last.win) && last.win > 0 ? 'pos' : ''],
+        [
           'Casino RTP',
           pct(game.rtpVariant),
           '',
           isNumber(game.rtpVariant)
             ? 'The RTP version this casino runs for this game. Many games exist in several versions, for example 96 %, 94 % and 92 %. The game sends its version when it loads.'
             : 'This game does not send which RTP version the casino runs.',
-        ),
-        stat('Your RTP', pct(game.rtpOwn), '', 'Your own return in this game this session: what you won, divided by what you wagered.'),
+        ],
+        ['Your RTP', pct(game.rtpOwn), '', 'Your own return in this game this session: what you won, divided by what you wagered.'],
       ]),
     ];
-    const facts: HTMLElement[] = [];
-    if (isNumber(game.maxWinX) && game.maxWinX !== 0) facts.push(el('span', { class: 'tag' }, ['Max win ', el('b', { text: `${INTEGER.format(game.maxWinX)}x` })]));
-    if (game.bonusBuy === false) facts.push(el('span', { class: 'tag', text: 'No bonus buy here' }));
-    if (facts.length) block.push(el('div', { class: 'facts' }, facts));
+    const maxWin = isNumber(game.maxWinX) && game.maxWinX !== 0 ? `${integer(game.maxWinX)}x` : null;
+    const noBuy = game.bonusBuy === false;
+    if (maxWin || noBuy) {
+      pieces.push({
+        key: keyOf('facts', maxWin, noBuy),
+        build: () =>
+          el('div', { class: 'facts' }, [
+            maxWin ? el('span', { class: 'tag' }, ['Max win ', el('b', { text: maxWin })]) : null,
+            noBuy ? el('span', { class: 'tag', text: 'No bonus buy here' }) : null,
+          ]),
+      });
+    }
     const buyRtp = game.rtpByMode?.purchase ?? null;
-    const buys = options(
-      'Bonus buys',
-      '',
-      (game.bonusTypes ?? []).map((t) => ({ name: featureName(t.id), costX: t.costX, rtp: isNumber(t.rtp) ? t.rtp : buyRtp })),
-      'What a bonus costs, as a multiple of your bet.',
-    );
-    const boosts = options(
-      'Boosted spins',
-      'boost',
-      (game.boostModes ?? []).map((m) => ({ name: boostName(m.id), costX: m.costX, rtp: m.rtp, used: m.used ?? null })),
-      'Spins that cost more and raise the chance of a bonus, for example an ante bet. The price is a multiple of your normal bet.',
-    );
-    if (buys) block.push(buys);
-    if (boosts) block.push(boosts);
-    return block;
+    const buys = game.bonusTypes ?? [];
+    const boosts = game.boostModes ?? [];
+    if (buys.length) {
+      pieces.push({
+        key: keyOf('buys', buys, buyRtp),
+        build: () =>
+          options(
+            'Bonus buys',
+            '',
+            buys.map((t) => ({ name: featureName(t.id), costX: t.costX, rtp: isNumber(t.rtp) ? t.rtp : buyRtp })),
+            'What a bonus costs, as a multiple of your bet.',
+          )!,
+      });
+    }
+    if (boosts.length) {
+      pieces.push({
+        key: keyOf('boosts', boosts),
+        build: () =>
+          options(
+            'Boosted spins',
+            'boost',
+            boosts.map((m) => ({ name: boostName(m.id), costX: m.costX, rtp: m.rtp, used: m.used ?? null })),
+            'Spins that cost more and raise the chance of a bonus, for example an ante bet. The price is a multiple of your normal bet.',
+          )!,
+      });
+    }
+    return pieces;
   }
 
   function renderTotals(snap: SessionSnapshot | null | undefined): void {
-    parts.session.textContent = snap?.session && isNumber(snap.session.startedAt) ? `Session since ${DAY.format(snap.session.startedAt)}` : '';
+    const startedAt = snap?.session && isNumber(snap.session.startedAt) ? snap.session.startedAt : null;
+    if (startedAt !== sessionShown) {
+      sessionShown = startedAt;
+      parts.session.textContent = startedAt === null ? '' : `Session since ${DAY.format(startedAt)}`;
+    }
     const t = snap?.totals;
     if (!t) {
-      parts.totals.replaceChildren();
+      keepPieces(parts.totals, []);
       return;
     }
     const cur = t.currency;
-    const term = (name: string, value: Child[], tip?: string): HTMLElement[] => [el('dt', { text: name }), el('dd', tip ? { [TIP_ATTRIBUTE]: tip } : null, value)];
+    /** A term and its value, each a piece; `shown` is what the value shows, which is drawn again only when it changed. */
+    const term = (name: string, shown: unknown, value: () => Child[], tip?: string): Piece[] => {
+      const drawn = keyOf(shown, tip ?? null);
+      return [
+        { key: `dt ${name}`, build: () => el('dt', { text: name }) },
+        {
+          key: `dd ${name}`,
+          build: () => el('dd'),
+          fill: (dd) => {
+            if (valueShown.get(dd) === drawn) return;
+            valueShown.set(dd, drawn);
+            if (tip) dd.setAttribute(TIP_ATTRIBUTE, tip);
+            else dd.removeAttribute(TIP_ATTRIBUTE);
+            dd.replaceChildren();
+            append(dd, value());
+          },
+        },
+      ];
+    };
     const muted = (text: string): HTMLElement => el('span', { class: 'muted', text });
     const bonusDetail = t.bonuses > 0 || t.buys > 0 || t.triggered > 0;
-    const box: HTMLElement[] = [
-      el('div', { class: 'stats' }, [
-        stat('Wagered', money(t.wagered, cur)),
-        stat('Won', money(t.won, cur)),
-        stat('Profit', money(t.profit, cur, true), signClass(t.profit)),
-        stat('Your RTP', pct(t.rtp), '', 'Your own return this session: what you won, divided by what you wagered. Above 100 % you are in profit.'),
+    const best = t.best ? { x: xOf(t.best.x), name: t.best.name, tip: bestTip(t.best) } : null;
+    const pieces: Piece[] = [
+      stats([
+        ['Wagered', money(t.wagered, cur)],
+        ['Won', money(t.won, cur)],
+        ['Profit', money(t.profit, cur, true), signClass(t.profit)],
+        ['Your RTP', pct(t.rtp), '', 'Your own return this session: what you won, divided by what you wagered. Above 100 % you are in profit.'],
       ]),
-      el('dl', { class: 'terms' }, [
-        ...term('Spins', [el('b', { text: INTEGER.format(t.spins) }), t.boosted > 0 ? muted(` · ${t.boosted} boosted`) : null]),
-        ...term('Bonus rounds', [el('b', { text: INTEGER.format(t.bonuses) }), bonusDetail ? muted(` · ${t.buys} bought, ${t.triggered} triggered`) : null]),
-        ...(t.best ? term('Best win', [el('b', { text: xOf(t.best.x) }), muted(` · ${t.best.name}`)], bestTip(t.best)) : term('Best win', ['-'])),
-      ]),
+      {
+        key: 'terms',
+        build: () => el('dl', { class: 'terms' }),
+        children: [
+          ...term('Spins', [t.spins, t.boosted], () => [el('b', { text: integer(t.spins) }), t.boosted > 0 ? muted(` · ${t.boosted} boosted`) : null]),
+          ...term('Bonus rounds', [t.bonuses, bonusDetail && [t.buys, t.triggered]], () => [
+            el('b', { text: integer(t.bonuses) }),
+            bonusDetail ? muted(` · ${t.buys} bought, ${t.triggered} triggered`) : null,
+          ]),
+          ...(best ? term('Best win', best, () => [el('b', { text: best.x }), muted(` · ${best.name}`)], best.tip) : term('Best win', null, () => ['-'])),
+        ],
+      },
     ];
     if (t.mixedCurrencies) {
-      box.push(el('div', { class: 'warnbox' }, [icon('alert'), el('span', { text: 'You played in more than one currency. The totals add the amounts up as they are, so they are only a rough guide.' })]));
+      pieces.push({
+        key: 'mixed',
+        build: () => el('div', { class: 'warnbox' }, [icon('alert'), el('span', { text: 'You played in more than one currency. The totals add the amounts up as they are, so they are only a rough guide.' })]),
+      });
     }
-    parts.totals.replaceChildren(...box);
+    keepPieces(parts.totals, pieces);
   }
 
   const bestTip = (b: BestWin): string => `${b.name}: ${money(b.win, b.currency)} on a bet of ${money(b.bet, b.currency)}`;
 
+  /** The rows of the latest results and of the games table as they are shown now. */
+  let recentShown: ShownRow<RecentResult>[] = [];
+  let gamesShown: { body: Element | null; rows: ShownRow<GameView>[] } = { body: null, rows: [] };
+
+  /** The shape of a result's row, copied for each new row and filled in. */
+  let rowShape: HTMLElement | null = null;
+
+  function resultRow(r: RecentResult): HTMLElement {
+    rowShape ??= el('li', null, [
+      el('div', { class: 'line1' }, [el('span', { class: 'cut' }, ''), el('span', { class: 'amount' }, '')]),
+      el('div', { class: 'line2' }, [el('span', { class: 'cut' }, [el('span', { class: 'kind' }, ''), '']), el('span', { class: 'x' }, '')]),
+    ]);
+    const kind = kindWord(r);
+    const amount = resultAmount(r);
+    const tip = resultTip(r);
+    const li = rowShape.cloneNode(true) as HTMLElement;
+    if (tip) li.setAttribute(TIP_ATTRIBUTE, tip);
+    const [line1, line2] = li.children as unknown as [HTMLElement, HTMLElement];
+    const [name, sum] = line1.children as unknown as [HTMLElement, HTMLElement];
+    const [cut, x] = line2.children as unknown as [HTMLElement, HTMLElement];
+    const word = cut.firstChild as HTMLElement;
+    name.firstChild!.nodeValue = r.name;
+    sum.firstChild!.nodeValue = amount.text;
+    if (amount.look) sum.classList.add(amount.look);
+    word.firstChild!.nodeValue = kind.word;
+    if (kind.look) word.classList.add(kind.look);
+    cut.lastChild!.nodeValue = ` · ${resultParts(r).join(' · ')}`;
+    x.firstChild!.nodeValue = isNumber(r.x) && isNumber(r.win) && r.win > 0 ? xOf(r.x) : '';
+    return li;
+  }
+
   function renderRecent(snap: SessionSnapshot | null | undefined): void {
     const recent = snap?.recent ?? [];
     if (!recent.length) {
-      parts.recent.replaceChildren(
-        el('li', { class: 'empty' }, [el('b', { text: 'No results yet' }), el('span', { class: 'muted', text: 'Every spin of a game Vantor can read shows up here, once its animation is over.' })]),
-      );
+      recentShown = [];
+      keepPieces(parts.recent, [
+        {
+          key: 'empty',
+          build: () => el('li', { class: 'empty' }, [el('b', { text: 'No results yet' }), el('span', { class: 'muted', text: 'Every spin of a game Vantor can read shows up here, once its animation is over.' })]),
+        },
+      ]);
       return;
     }
-    parts.recent.replaceChildren(
-      ...recent.map((r) => {
-        const kind = kindWord(r);
-        const amount = resultAmount(r);
-        const tip = resultTip(r);
-        const x = isNumber(r.x) && isNumber(r.win) && r.win > 0 ? xOf(r.x) : '';
-        return el('li', tip ? { [TIP_ATTRIBUTE]: tip } : null, [
-          el('div', { class: 'line1' }, [el('span', { class: 'cut', text: r.name }), el('span', { class: ['amount', amount.look], text: amount.text })]),
-          el('div', { class: 'line2' }, [
-            el('span', { class: 'cut' }, [el('span', { class: ['kind', kind.look], text: kind.word }), ` · ${resultParts(r).join(' · ')}`]),
-            el('span', { class: 'x', text: x }),
-          ]),
-        ]);
-      }),
-    );
+    recentShown = keepRows(parts.recent, recent, recentShown, sameResult, resultRow);
   }
 
   function renderGames(snap: SessionSnapshot | null | undefined): void {
-    const games = (snap?.games ?? []).filter((g) => g.spins + g.buys + g.bonuses > 0);
+    const games = (snap?.games ?? []).filter((g) => g.spins + g.bonuses + g.buys > 0);
     if (!games.length) {
-      parts.games.replaceChildren(el('tbody', null, el('tr', null, el('td', { class: 'muted', text: 'The games you play in this session are listed here.' }))));
+      keepPieces(parts.games, [
+        { key: 'none', build: () => el('tbody', null, el('tr', null, el('td', { class: 'muted', text: 'The games you play in this session are listed here.' }))) },
+      ]);
       return;
     }
-    parts.games.replaceChildren(
-      el('thead', null, el('tr', null, [el('th', { text: 'Game' }), el('th', { class: 'num', text: 'Spins' }), el('th', { class: 'num', text: 'Profit' }), el('th', { class: 'num', text: 'Your RTP' })])),
-      el(
-        'tbody',
-        null,
-        games.map((g) =>
-          el('tr', { [TIP_ATTRIBUTE]: [g.name, g.casino ?? '', provider(g.provider)].filter(Boolean).join(' · ') }, [
-            el('td', { class: 'cut', text: g.name }),
-            el('td', { class: 'num', text: INTEGER.format(g.spins + g.bonuses) }),
-            el('td', { class: ['num', signClass(g.profit)], text: money(g.profit, g.currency, true) }),
-            el('td', { class: 'num', text: pct(g.rtpOwn) }),
-          ]),
-        ),
-      ),
-    );
+    keepPieces(parts.games, [
+      {
+        key: 'head',
+        build: () =>
+          el('thead', null, el('tr', null, [el('th', { text: 'Game' }), el('th', { class: 'num', text: 'Spins' }), el('th', { class: 'num', text: 'Profit' }), el('th', { class: 'num', text: 'Your RTP' })])),
+      },
+      { key: 'body', build: () => el('tbody') },
+    ]);
+    const body = parts.games.lastElementChild!;
+    const shown = gamesShown.body === body ? gamesShown.rows : [];
+    gamesShown = { body, rows: keepRows(body, games, shown, sameGame, gameRow, fillGameRow) };
+  }
+
+  function gameRow(g: GameView): Element {
+    const tip = [g.name, g.casino ?? '', provider(g.provider)].filter(Boolean).join(' · ');
+    const row = el('tr', { [TIP_ATTRIBUTE]: tip }, [el('td', { class: 'cut', text: g.name }), el('td', { class: 'num' }), el('td'), el('td', { class: 'num' })]);
+    fillGameRow(row, g, null);
+    return row;
+  }
+
+  /** The numbers of a game's row, each written only when it changed. */
+  function fillGameRow(row: Element, g: GameView, was: GameView | null): void {
+    const [, spins, profit, rtp] = row.children as unknown as [Element, Element, Element, Element];
+    if (!was || was.spins + was.bonuses !== g.spins + g.bonuses) spins.textContent = integer(g.spins + g.bonuses);
+    if (!was || was.profit !== g.profit || was.currency !== g.currency) {
+      profit.textContent = money(g.profit, g.currency, true);
+      profit.className = ['num', signClass(g.profit)].filter(Boolean).join(' ');
+    }
+    if (!was || was.rtpOwn !== g.rtpOwn) rtp.textContent = pct(g.rtpOwn);
   }
 
   function renderHealth(): void {

@@ -19,7 +19,7 @@ import { createServerCards, type ServerStatusLike } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
 import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
-import { createLive } from './live.ts';
+import { createLive, sameJson } from './live.ts';
 import { createPageArea, type PageAreaState } from './page-area.ts';
 import { createChatTab } from './tab-chat.ts';
 import { createHuntTab } from './tab-hunt.ts';
@@ -122,7 +122,8 @@ export function createPanel(options: PanelOptions) {
   let state: PanelState = EMPTY_STATE;
   const cardState = cardParts(() => state);
   let pushes = 0;
-  let spinsShown: string | null = null;
+  /** The snapshot the spin part was drawn from; undefined before the first pass. */
+  let spinsShown: PanelState['spins'] | null | undefined;
   let memory: OpenMemory = FRESH_MEMORY;
   let view: PanelTab = 'live';
   let reportSent = '';
@@ -215,9 +216,9 @@ export function createPanel(options: PanelOptions) {
 
   /** The spin part, only when the snapshot changed; a help button with the keyboard keeps it. */
   function renderSpins(): void {
-    const text = JSON.stringify(state.spins ?? null);
-    if (text === spinsShown) return;
-    spinsShown = text;
+    const snapshot = state.spins ?? null;
+    if (spinsShown !== undefined && sameJson(snapshot, spinsShown)) return;
+    spinsShown = snapshot;
     const focused = doc.activeElement;
     let kept: { card: string; label: string } | null = null;
     if (focused instanceof win.HTMLElement && focused.classList.contains('help')) {

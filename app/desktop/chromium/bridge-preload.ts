@@ -1,7 +1,7 @@
 // Runs in an app page before its own scripts (Chromium engine). The engine adds a DevTools
 // binding under a name only this script knows; the script takes it off the page's global
 // object, builds the page's bridge on it and exposes only `vt`. Answers and messages come back
-// through a receiver the engine calls by evaluating in the page's main world.
+// through a receiver the engine calls in the page's main world, with the message as its argument.
 import { BRIDGES } from '../../bridges/index.ts';
 import type { BridgeName } from '../shell.ts';
 
@@ -19,8 +19,8 @@ declare const __RECEIVER__: string;
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   const post = (msg: unknown) => binding(JSON.stringify(msg));
   Object.defineProperty(g, __RECEIVER__, {
-    value: (text: string) => {
-      const msg = JSON.parse(text);
+    value: (msg: any) => {
+      if (!msg || typeof msg !== 'object') return;
       if (msg.t === 'answer') {
         const w = waiting.get(msg.id);
         if (!w) return;

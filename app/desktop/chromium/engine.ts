@@ -192,6 +192,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const p = enginePaths();
     const executable = options.executable ?? findChromium(env);
     for (const dir of [p.sessionData, p.crashDumps, p.logs, p.temp]) mkdirSync(dir, { recursive: true });
+    const bridgesBuilt = bridgeSource.prepare();
     browser = await launchChromium({
       executable,
       userDataDir: p.sessionData,
@@ -215,6 +216,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     if (!headless) await opener.find();
     const casino = sessions.existing('persist:casino');
     if (casino) await casino.applyDownloads();
+    await bridgesBuilt;
   }
 
   let endedOnce = false;

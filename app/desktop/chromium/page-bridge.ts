@@ -5,37 +5,72 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // esbuild is a tool of the source tree; the Chromium engine runs only from it.
-import { buildSync } from 'esbuild';
+import { build, buildSync, stop, type BuildOptions } from 'esbuild';
 import type { Protocol, ProtocolSend } from '../protocol.ts';
 import type { BridgeHost, BridgeName } from '../shell.ts';
+import { JsonText } from './pipe.ts';
 import { emitter } from './records.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** The script that builds each bridge in its page, for one run's binding and receiver names; built once per bridge. */
-export function bridgeSources(binding: string, receiver: string): (name: BridgeName) => string {
+/** Stand in the built script for the names of one bridge and one run, which are put in afterwards. */
+const MARKS = { __BRIDGE__: 'vt_mark_bridge_name', __BINDING__: 'vt_mark_binding', __RECEIVER__: 'vt_mark_receiver' } as const;
+
+const buildOptions = (define: Record<keyof typeof MARKS, string>): BuildOptions & { write: false } => ({
+  entryPoints: [join(here, 'bridge-preload.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  define: Object.fromEntries(Object.entries(define).map(([k, v]) => [k, JSON.stringify(v)])),
+});
+
+export interface BridgeSources {
+  /** The script of one bridge for this run's names. */
+  (name: BridgeName): string;
+  /**
+   * Builds the one script all bridges share, beside whatever else runs (the engine starts the
+   * browser meanwhile), so that no page view waits for a build; ends the build tool after it.
+   * True when the shared script is there.
+   */
+  prepare(): Promise<boolean>;
+}
+
+/** The script that builds each bridge in its page, for one run's binding and receiver names. */
+export function bridgeSources(binding: string, receiver: string): BridgeSources {
   const built = new Map<BridgeName, string>();
-  return (name) => {
+  let shared: string | null = null;
+  const fill = (text: string, name: BridgeName) =>
+    text
+      .split(JSON.stringify(MARKS.__BRIDGE__))
+      .join(JSON.stringify(name))
+      .split(JSON.stringify(MARKS.__BINDING__))
+      .join(JSON.stringify(binding))
+      .split(JSON.stringify(MARKS.__RECEIVER__))
+      .join(JSON.stringify(receiver));
+  const sources = ((name: BridgeName) => {
     let source = built.get(name);
     if (!source) {
-      const out = buildSync({
-        entryPoints: [join(here, 'bridge-preload.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'es2022',
-        define: {
-          __BRIDGE__: JSON.stringify(name),
-          __BINDING__: JSON.stringify(binding),
-          __RECEIVER__: JSON.stringify(receiver),
-        },
-      });
-      source = out.outputFiles[0]!.text;
+      // Before the shared script is there (or when it could not be made): built for this bridge alone.
+      source = shared !== null ? fill(shared, name) : buildSync(buildOptions({ __BRIDGE__: name, __BINDING__: binding, __RECEIVER__: receiver })).outputFiles[0]!.text;
       built.set(name, source);
     }
     return source;
+  }) as BridgeSources;
+  sources.prepare = async () => {
+    try {
+      const text = (await build(buildOptions(MARKS))).outputFiles[0]!.text;
+      // Only a script in which every mark stands as the plain text it was given can be filled in.
+      if (Object.values(MARKS).every((mark) => text.includes(JSON.stringify(mark)))) shared = text;
+    } catch {
+      // The bridge is then built per page, as before.
+    } finally {
+      await stop();
+    }
+    return shared !== null;
   };
+  return sources;
 }
 
 export interface PageBridgeOptions {
@@ -55,14 +90,16 @@ export function createPageBridge(o: PageBridgeOptions) {
   let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;
   const messages = emitter<[string, unknown]>();
 
+  /** Hands the page's receiver one message as a value of the protocol message: written once, by the pipe. */
   function deliver(msg: unknown) {
     if (mainContext === null) return;
-    const text = JSON.stringify(JSON.stringify(msg) ?? 'null');
-    send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(o.receiver)}]?.(${text})`,
-      contextId: mainContext,
+    send('Runtime.callFunctionOn', {
+      functionDeclaration: receiverCall,
+      executionContextId: mainContext,
+      arguments: [{ value: msg }],
     }).catch(() => {});
   }
+  const receiverCall = `function (msg) { globalThis[${JSON.stringify(o.receiver)}]?.(msg); }`;
 
   async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
     try {
@@ -82,6 +119,10 @@ export function createPageBridge(o: PageBridgeOptions) {
     send(channel, payload) {
       if (o.isDestroyed() || mainContext === null) return;
       deliver({ t: 'msg', channel, payload });
+    },
+    sendJson(channel, json) {
+      if (o.isDestroyed() || mainContext === null) return;
+      deliver(new JsonText(`{"t":"msg","channel":${JSON.stringify(channel)},"payload":${json}}`));
     },
   };
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { chromiumArgs, connectPipe } from './pipe.ts';
+import { chromiumArgs, connectPipe, JsonText, messageText } from './pipe.ts';
 import { offscreenArgs } from './engine.ts';
 
 test('messages framed by NUL bytes are read whole however the pipe cuts them', async () => {
@@ -42,6 +42,25 @@ test('messages framed by NUL bytes are read whole however the pipe cuts them', a
     await assert.rejects(two, /Target\.attachToTarget: No target with given id found/, name);
     assert.deepEqual(events, [['Network.requestWillBeSent', { a: 1 }, 'S1']], name);
   }
+});
+
+test('a parameter that is JSON text already goes into the message as it is, in its place', () => {
+  const state = { tabs: [{ id: 1, title: 'Say "hi" \\ $& $1 \u2028' }], nested: { list: [1, null, true] } };
+  const up = new PassThrough();
+  const cdp = connectPipe(up, new PassThrough());
+  void cdp.send('Runtime.callFunctionOn', { functionDeclaration: 'function (m) {}', arguments: [{ value: new JsonText(JSON.stringify(state)) }] }, 'S1');
+  void cdp.send('Runtime.evaluate', { expression: '1' });
+  const written = up.read().toString().split('\0').filter(Boolean);
+  assert.deepEqual(
+    written.map((t: string) => JSON.parse(t)),
+    [
+      { id: 1, method: 'Runtime.callFunctionOn', params: { functionDeclaration: 'function (m) {}', arguments: [{ value: state }] }, sessionId: 'S1' },
+      { id: 2, method: 'Runtime.evaluate', params: { expression: '1' } },
+    ],
+  );
+  // The text is not escaped a second time, and a message without one is written as JSON writes it.
+  assert.ok(written[0]!.includes(JSON.stringify(state)));
+  assert.equal(messageText({ a: 'x' }), '{"a":"x"}');
 });
 
 test('commands still waiting fail when the browser closes, and later ones fail at once', async () => {

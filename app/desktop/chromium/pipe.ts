@@ -2,12 +2,38 @@
 // from fd 4, each message JSON followed by a NUL byte. The pipe opens no port, so no other local
 // process can take control of the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolListener, ProtocolSend } from '../protocol.ts';
 
 export type CdpListener = ProtocolListener;
+
+/** Stands in a message for the JSON text it is written as; unguessable, so no other value can look like it. */
+const JSON_TEXT_MARK = `vantor-json-text-${randomUUID()}`;
+let jsonTextWritten: string | null = null;
+
+/**
+ * A parameter that is JSON text already (a large state, written once): the message carries the
+ * text as it is, in the parameter's place, without writing or escaping it again. One per message.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+  toJSON(): string {
+    jsonTextWritten = this.json;
+    return JSON_TEXT_MARK;
+  }
+}
+
+/** A message as the pipe writes it, with a `JsonText` put in as it is. */
+export function messageText(msg: unknown): string {
+  jsonTextWritten = null;
+  const text = JSON.stringify(msg);
+  const json = jsonTextWritten as string | null;
+  jsonTextWritten = null;
+  return json === null ? text : text.replace(`"${JSON_TEXT_MARK}"`, () => json);
+}
 
 export interface CdpConnection {
   send: ProtocolSend;
@@ -162,7 +188,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
       if (sessionId) msg.sessionId = sessionId;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject, method });
-        toBrowser.write(JSON.stringify(msg) + '\0');
+        toBrowser.write(messageText(msg) + '\0');
       });
     },
     onEvent(listener) {

@@ -282,6 +282,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
         send(channel, payload) {
           if (!wc.isDestroyed()) wc.send('vt:down', channel, payload);
         },
+        sendJson(channel, json) {
+          if (!wc.isDestroyed()) wc.send('vt:json', channel, json);
+        },
       };
     }
 

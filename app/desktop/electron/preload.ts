@@ -7,9 +7,12 @@ import type { BridgeName } from '../shell.ts';
 declare const __BRIDGE__: BridgeName;
 
 const listeners = new Map<string, Array<(payload: unknown) => void>>();
-ipcRenderer.on('vt:down', (_event, channel: string, payload: unknown) => {
+const deliver = (channel: string, payload: unknown) => {
   for (const l of listeners.get(channel) ?? []) l(payload);
-});
+};
+ipcRenderer.on('vt:down', (_event, channel: string, payload: unknown) => deliver(channel, payload));
+// A large payload comes as JSON text: a string crosses the process boundary faster than its object.
+ipcRenderer.on('vt:json', (_event, channel: string, json: string) => deliver(channel, JSON.parse(json)));
 
 contextBridge.exposeInMainWorld(
   'vt',

@@ -86,7 +86,7 @@ test('150 events go up as 100 then 50 under install id, session and line; a game
     assert.equal(typeof status.lastSyncAt, 'number');
     const installId = JSON.parse(readFileSync(join(r.dir, 'sync-state.json'), 'utf8')).installId;
     assert.match(installId, /^[0-9a-f-]{36}$/);
-    assert.deepEqual(r.logs.filter((l) => l.startsWith('sync state')), [], 'the new install id is saved without a complaint');
+    assert.deepEqual(r.logs.filter((l) => l.includes('sync state')), [], 'the new install id was saved without a complaint');
     assert.deepEqual(r.peer.batches.map((b) => [b.events.length, b.games.length]), [[100, 1], [50, 0]]);
     const [first, second] = r.peer.batches;
     assert.equal(first.session, S1);
