@@ -25,13 +25,13 @@ function fakeBrowser(popups: Array<'made' | 'none' | 'late' | 'fails'>) {
         const id = `popup-${++n}`;
         if (how === 'fails') throw new Error('the opener page is gone');
         if (how === 'made') setImmediate(() => created(id));
-        if (how === 'late') setTimeout(() => created(id), 80);
+        if (how === 'late') setTimeout(() => created(id), 500);
         return { result: {} };
       }
       return {};
     },
   } as unknown as CdpConnection;
-  opener = createWindowOpener(() => cdp, 40);
+  opener = createWindowOpener(() => cdp, 250);
   return { opener, sent };
 }
 
@@ -54,7 +54,7 @@ test('a popup that comes after its view gave up is closed; without the applicati
   const { opener, sent } = fakeBrowser(['late']);
   await opener.find(0);
   assert.equal(await opener.open(), 'ordinary-2');
-  await new Promise((r) => setTimeout(r, 120));
+  await new Promise((r) => setTimeout(r, 700));
   assert.ok(sent.includes('close popup-1'), 'the late popup is closed');
   opener.destroyed(OPENER);
   assert.equal(await opener.open(), 'ordinary-3');
