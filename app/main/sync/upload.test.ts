@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
 import { createServerSync } from './server-sync.ts';
-import { eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
+import { createUpload, eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
 
 const S1 = '20260103-100000-000';
@@ -294,5 +294,42 @@ test('a kick while a slow batch is on its way starts no second job: one more pas
     assert.equal(r.peer.spins.size, 2);
   } finally {
     await r.done();
+  }
+});
+
+test('a first start writes the install id at once and logs no failure; a kept or hinted id stays', async () => {
+  const hint = '0f0e0d0c-0b0a-4908-8706-050403020100';
+  const kept = '11111111-2222-4333-8444-555555555555';
+  const cases: Array<[string, string | null, string | null, RegExp | string]> = [
+    ['no file', null, null, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/],
+    ['no file, an id kept in server.json', null, hint, hint],
+    ['an unreadable file', '{"installId": ', null, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/],
+    ['a file with an id', JSON.stringify({ installId: kept, sent: {} }), hint, kept],
+  ];
+  for (const [name, file, installIdHint, expected] of cases) {
+    const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-first-'));
+    try {
+      if (file !== null) writeFileSync(join(dir, 'sync-state.json'), file);
+      const logs: string[] = [];
+      const upload = createUpload({
+        journalDir: join(dir, 'journal'),
+        dataDir: dir,
+        installIdHint,
+        target: () => null,
+        token: async () => null,
+        post: async () => ({ status: 200, body: { ok: true } }),
+        report() {},
+        onJobEnd() {},
+        log: (...w) => logs.push(w.join(' ')),
+        timers: fakeTimers(),
+      });
+      const stored = JSON.parse(readFileSync(join(dir, 'sync-state.json'), 'utf8'));
+      if (typeof expected === 'string') assert.equal(upload.installId, expected, name);
+      else assert.match(upload.installId, expected, name);
+      assert.deepEqual(stored, { installId: upload.installId, sent: {} }, name);
+      assert.deepEqual(logs.filter((l) => l.startsWith('sync state not saved')), [], name);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 });

@@ -126,13 +126,6 @@ export function createUpload(o: UploadOptions) {
       if (typeof mark === 'number' && Number.isInteger(mark) && mark >= 0) sent[session] = mark;
     }
   }
-  let installId: string;
-  if (read && isInstallId(read.installId)) installId = read.installId;
-  else {
-    installId = isInstallId(o.installIdHint) ? o.installIdHint : randomUUID();
-    saveNow(true);
-  }
-
   const cursors = new Map<string, Cursor>();
   let stopped = false;
   let job: Promise<void> | null = null;
@@ -142,6 +135,11 @@ export function createUpload(o: UploadOptions) {
   let saveTimer: unknown = null;
   let unsaved = false;
   let word: UploadWord | 'waiting' = 'waiting';
+
+  // A missing install id is made (or taken from the hint) and written at once, once the state it saves exists.
+  const kept = read && isInstallId(read.installId) ? read.installId : null;
+  const installId: string = kept ?? (isInstallId(o.installIdHint) ? o.installIdHint : randomUUID());
+  if (kept === null) saveNow(true);
 
   function stateText(): string {
     return JSON.stringify({ installId, sent }, null, 2) + '\n';
