@@ -10,6 +10,8 @@ import { startCompanion, type Companion } from '../../../test/peers/companion/se
 import { createServerSync } from './server-sync.ts';
 import { createUpload, eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
+import { openJournal } from '../spins/journal.ts';
+import { spinRecord } from '../spins/tracker.ts';
 
 const S1 = '20260103-100000-000';
 const S2 = '20260103-120000-000';
@@ -331,5 +333,42 @@ test('a first start writes the install id at once and logs no failure; a kept or
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  }
+});
+
+test('with a session file named a day ahead in the journal, every new result of the current session reaches the server', async () => {
+  const r = await rig();
+  try {
+    const day = 24 * 3_600_000;
+    const spin = (ts: number, win: number) => spinRecord({ provider: 'hacksaw', game: '1234', kind: 'spin', bet: 1, cost: 1, win, balance: 100, currency: 'EUR', ts }, 'casino.example');
+    // A file from a clock a day ahead, with results of its own.
+    const ahead = openJournal(r.journal, { now: () => Date.now() + day });
+    ahead.append(spin(Date.now() + day, 1));
+    ahead.close();
+    const journal = openJournal(r.journal, { maxAgeMs: 12 * 3_600_000 });
+    const link = createServerSync({
+      dataDir: r.dir,
+      journalDir: r.journal,
+      currentSession: () => journal.session.id,
+      crypt: testCrypt,
+      log: (...w) => r.logs.push(w.join(' ')),
+      timers: r.timers,
+    });
+    try {
+      await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+      // Results come one by one, each followed by the kick the app gives after every journal line.
+      for (let i = 1; i <= 5; i++) {
+        assert.equal(journal.append(spin(Date.now(), i)), true);
+        assert.equal((await link.flush(5000)).status, 'ok');
+        const current = [...r.peer.spins.values()].filter((e) => String(e.id).split(':')[1] === journal.session.id);
+        assert.deepEqual(current.map((e) => e.win), Array.from({ length: i }, (_, n) => n + 1), `result ${i}`);
+      }
+      assert.equal(link.status().pending, 0);
+    } finally {
+      link.stop();
+      journal.close();
+    }
+  } finally {
+    await r.done();
   }
 });
