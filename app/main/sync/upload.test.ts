@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
+import { startCompanion, type Companion, type Hostile } from '../../../test/peers/companion/server.ts';
+import { SMALL_LIMIT } from './companion.ts';
 import { createServerSync } from './server-sync.ts';
 import { createUpload, eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
@@ -367,6 +368,47 @@ test('with a session file named a day ahead in the journal, every new result of 
     } finally {
       link.stop();
       journal.close();
+    }
+  } finally {
+    await r.done();
+  }
+});
+
+test('a hostile server: deep, huge, endless and wrong-typed acknowledgements keep the results waiting, and they all go once it answers right', async () => {
+  const r = await rig();
+  try {
+    let text = sessionLine(S1);
+    for (let i = 1; i <= 150; i++) text += spinLine(S1, i);
+    writeFileSync(r.file(S1), text);
+    const journalText = readFileSync(r.file(S1), 'utf8');
+    // The time limit of a call, shortened for the endless answer.
+    const quick: typeof fetch = (input, init) => fetch(input, { ...init, signal: AbortSignal.any([init!.signal!, AbortSignal.timeout(400)]) });
+    const link = createServerSync({ dataDir: r.dir, journalDir: r.journal, currentSession: () => S1, crypt: testCrypt, log: (...w) => r.logs.push(w.join(' ')), timers: r.timers, fetchImpl: quick });
+    try {
+      r.peer.hostile.set('/api/spins', 'deep');
+      await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+      const cases: Array<[Hostile, string]> = [
+        ['deep', 'Server answer nested too deeply (/api/spins over 32 levels)'],
+        ['huge', 'Server answer too large (/api/spins over 64 KB)'],
+        ['endless', 'Server not reachable'],
+        ['wrong', 'Server error 200'],
+      ];
+      for (const [kind, reason] of cases) {
+        r.peer.hostile.set('/api/spins', kind);
+        const bytes = r.peer.hostileBytes;
+        await link.kick();
+        assert.deepEqual([link.status().status, link.status().lastError, link.status().pending], ['offline', reason, 150], kind);
+        assert.ok(r.peer.hostileBytes - bytes < SMALL_LIMIT + 16 * 1024 * 1024, `${kind}: ${r.peer.hostileBytes - bytes} bytes taken`);
+        assert.equal(r.timers.lengths().filter((ms) => ms !== SAVE_MS).length, 1, `${kind}: a retry is timed`);
+      }
+      for (const [, reason] of cases.slice(0, 2)) assert.equal(r.logs.filter((l) => l === `server: ${reason}`).length, 1, reason);
+      r.peer.hostile.clear();
+      r.timers.fire(r.timers.lengths().filter((ms) => ms !== SAVE_MS)[0]!);
+      assert.equal((await link.flush(5000)).status, 'ok');
+      assert.deepEqual([...r.peer.spins.keys()].map((id) => Number(id.split(':').pop())), Array.from({ length: 150 }, (_, i) => i + 1));
+      assert.equal(readFileSync(r.file(S1), 'utf8'), journalText);
+    } finally {
+      link.stop();
     }
   } finally {
     await r.done();

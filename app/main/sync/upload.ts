@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { cancelTimer, errorMessage, laterUnref, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
-import type { Answer } from './companion.ts';
+import { AnswerRefused, type Answer } from './companion.ts';
 
 /** A journal session file; nothing else in the journal folder (a pending file, a temporary one) takes part. */
 export const FILE_RE = /^session-(\d{8}-\d{6}-\d{3})\.jsonl$/;
@@ -135,6 +135,8 @@ export function createUpload(o: UploadOptions) {
   let saveTimer: unknown = null;
   let unsaved = false;
   let word: UploadWord | 'waiting' = 'waiting';
+  /** The last refused answer's reason that reached the log. */
+  let refusedSaid: string | null = null;
 
   // A missing install id is made (or taken from the hint) and written at once, once the state it saves exists.
   const kept = read && isInstallId(read.installId) ? read.installId : null;
@@ -330,10 +332,18 @@ export function createUpload(o: UploadOptions) {
       let answer: Answer;
       try {
         answer = await o.post(target.url, '/api/spins', body, code);
-      } catch {
-        retryLater('Server not reachable');
+      } catch (err) {
+        if (!(err instanceof AnswerRefused)) {
+          retryLater('Server not reachable');
+          return;
+        }
+        // An answer past its limits: said once in the log, retried like a server error.
+        if (err.message !== refusedSaid) o.log('server:', err.message);
+        refusedSaid = err.message;
+        retryLater(err.message);
         return;
       }
+      refusedSaid = null;
       if (answer.status === 401) {
         set('refused', 'Access code not accepted by the server. Connect again.');
         return;

@@ -38,14 +38,20 @@ export interface CompanionOptions {
 }
 
 /**
- * A hostile answer: `deep` nests 100,000 lists in the fields an answer has; `huge` streams one
+ * A hostile answer: `deep` nests 30,000 lists in the fields an answer has; `huge` streams one
  * without end as fast as it is taken; `wrong` gives every field a value of the wrong type; `endless`
  * sends the headers and the first bytes, then nothing and never ends.
  */
 export type Hostile = 'deep' | 'huge' | 'wrong' | 'endless';
 
-const DEEP = '['.repeat(100_000) + ']'.repeat(100_000);
-const DEEP_ANSWER = `{"ok":true,"duplicates":${DEEP},"currency":${DEEP},"chat":{"twitch":${DEEP}},"hunt":{"title":${DEEP}},"alertsRecent":[{"kind":"bigWin","data":{"game":${DEEP}}}],"available":true,"on":true,"urls":${DEEP},"path":${DEEP},"phones":${DEEP},"name":${DEEP}}`;
+/** 30,000 lists in one another: deep enough to overflow the stack of a recursive conversion, small enough for a short answer. */
+const DEEP = '['.repeat(30_000) + ']'.repeat(30_000);
+const DEEP_ANSWERS: Record<string, string> = {
+  '/api/spins': `{"ok":true,"duplicates":${DEEP}}`,
+  '/api/me': `{"name":${DEEP}}`,
+  '/api/cockpit/state': `{"currency":${DEEP},"chat":{"twitch":${DEEP}},"hunt":{"title":${DEEP}},"alertsRecent":[{"kind":"bigWin","data":{"game":${DEEP}}}]}`,
+  '/api/local/lan': `{"available":true,"on":true,"urls":${DEEP},"error":${DEEP}}`,
+};
 const WRONG_ANSWER = JSON.stringify({
   ok: 'yes', duplicates: 'many', currency: { code: 'EUR' }, chat: [1, 2], hunt: 'hunt', viewers: 5, alertsRecent: { kind: 'bigWin' },
   chatOverlay: [], alerts: 'on', available: true, on: 'on', urls: [{ href: 'http://x' }, 7, null], address: ['a'], choices: 'all',
@@ -169,14 +175,14 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     send(res, 200, { ok: true, stored: items.length - duplicates, duplicates });
   }
 
-  function sendHostile(res: ServerResponse, kind: Hostile): void {
+  function sendHostile(res: ServerResponse, kind: Hostile, path: string): void {
     res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
     const count = (chunk: string | Buffer) => {
       peer.hostileBytes += Buffer.byteLength(chunk);
       return res.write(chunk);
     };
     if (kind === 'deep' || kind === 'wrong') {
-      const text = kind === 'deep' ? DEEP_ANSWER : WRONG_ANSWER;
+      const text = kind === 'deep' ? (DEEP_ANSWERS[path] ?? `{"ok":true,"error":${DEEP}}`) : WRONG_ANSWER;
       peer.hostileBytes += Buffer.byteLength(text);
       res.end(text);
       return;
@@ -208,7 +214,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     const ok = authorized(req);
     peer.requests.push({ method, path, authorized: ok, body });
     const hostile = peer.hostile.get(path);
-    if (hostile) return sendHostile(res, hostile);
+    if (hostile) return sendHostile(res, hostile, path);
     const query = new URL(req.url ?? '/', 'http://peer').searchParams;
     // The pages a phone and the dashboard open: no access code, their own one-time words.
     const page = peer.cockpit.page(method, path, query);
