@@ -306,6 +306,7 @@ export function createServerSync(options: ServerSyncOptions) {
     tell,
     timers: options.cockpitTimers ?? realTimers,
     now,
+    log,
   });
 
   const feed = createCockpitFeed({
