@@ -88,8 +88,9 @@ export interface Companion {
   delayMs: number;
   /** Hostile answers by path, given instead of the real ones (to anyone, the code unchecked). */
   hostile: Map<string, Hostile>;
-  /** The bytes the hostile answers sent so far. */
+  /** The bytes the hostile answers sent so far, and how many such answers were begun. */
   hostileBytes: number;
+  hostileAnswers: number;
   /** The phone cockpit, the cockpit state and the chat commands. */
   cockpit: CockpitPeer;
   /** What the server's Kick adapter reports, and the code its sign-in page would show. */
@@ -176,6 +177,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   }
 
   function sendHostile(res: ServerResponse, kind: Hostile, path: string): void {
+    peer.hostileAnswers += 1;
     res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
     const count = (chunk: string | Buffer) => {
       peer.hostileBytes += Buffer.byteLength(chunk);
@@ -309,6 +311,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     delayMs: 0,
     hostile: new Map(),
     hostileBytes: 0,
+    hostileAnswers: 0,
     cockpit: createCockpitPeer(() => peer.url),
     kick: { enabled: true, signedIn: false, missing: [], account: null, waitingForCode: false },
     kickCode: 'K1CKC0DE',
