@@ -124,14 +124,25 @@ export async function call(
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.code) headers.authorization = `Bearer ${options.code}`;
   const post = options.body !== undefined;
+  // One signal for both ends of a call: the time limit, and an answer past its size limit.
   const aborter = new AbortController();
-  const res = await fetchImpl(origin + path, {
-    method: post ? 'POST' : 'GET',
-    headers,
-    ...(post ? { body: JSON.stringify(options.body) } : {}),
-    signal: AbortSignal.any([aborter.signal, AbortSignal.timeout(options.timeoutMs ?? TIMEOUT_MS)]),
-  });
-  const text = await readLimited(res, options.limit ?? answerLimit(path), path, () => aborter.abort());
+  const timer = setTimeout(() => aborter.abort(new DOMException('The call took too long', 'TimeoutError')), options.timeoutMs ?? TIMEOUT_MS);
+  // Like AbortSignal.timeout's, the timer alone keeps no process alive.
+  timer.unref?.();
+  let text: string;
+  let status: number;
+  try {
+    const res = await fetchImpl(origin + path, {
+      method: post ? 'POST' : 'GET',
+      headers,
+      ...(post ? { body: JSON.stringify(options.body) } : {}),
+      signal: aborter.signal,
+    });
+    status = res.status;
+    text = await readLimited(res, options.limit ?? answerLimit(path), path, () => aborter.abort());
+  } finally {
+    clearTimeout(timer);
+  }
   let body: unknown = null;
   try {
     body = JSON.parse(text);
@@ -139,5 +150,5 @@ export async function call(
     // Not JSON: the status alone speaks.
   }
   if (nestsDeeper(body, MAX_DEPTH)) throw new AnswerRefused(`Server answer nested too deeply (${path} over ${MAX_DEPTH} levels)`);
-  return { status: res.status, body };
+  return { status, body };
 }

@@ -414,3 +414,27 @@ test('a hostile server: deep, huge, endless and wrong-typed acknowledgements kee
     await r.done();
   }
 });
+
+test('a journal read in slices while batches go: every batch is full but the last of a session, and sessions keep their order', async () => {
+  const r = await rig();
+  try {
+    // Lines so long that one read holds fewer than a batch of them.
+    const pad = 'x'.repeat(1200);
+    let one = sessionLine(S1);
+    for (let i = 1; i <= 450; i++) one += spinLine(S1, i, { gameName: pad });
+    let two = sessionLine(S2);
+    for (let i = 1; i <= 120; i++) two += spinLine(S2, i, { gameName: pad });
+    writeFileSync(r.file(S1), one);
+    writeFileSync(r.file(S2), two);
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    assert.equal((await link.flush(5000)).status, 'ok');
+    assert.deepEqual(
+      r.peer.batches.map((b) => [b.session, b.events.length]),
+      [[S1, 100], [S1, 100], [S1, 100], [S1, 100], [S1, 50], [S2, 100], [S2, 20]],
+    );
+    assert.equal(r.peer.spins.size, 570);
+  } finally {
+    await r.done();
+  }
+});
