@@ -35,6 +35,17 @@ function journalIds(journalDir: string, installId: string): string[] {
   return ids;
 }
 
+/** A hidden scripted run on the demo casino with the local server, ending once the recorded session's results are in. */
+const demoRun = (casinoUrl: string, dir: string, serverUrl: string): Record<string, string> => ({
+  VANTOR_HIDDEN: '1',
+  VANTOR_OPEN: `${casinoUrl}?pace=0.2`,
+  VANTOR_DATA: join(dir, 'data'),
+  VANTOR_SNAPSHOT: join(dir, 'state'),
+  VANTOR_QUIT_AFTER_EVENTS: String(demoTotals(loadDemoSession()).results),
+  VANTOR_HOLD_MS: '1000',
+  VANTOR_SERVER: serverUrl,
+});
+
 async function waitFor(what: string, holds: () => boolean, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (!holds()) {
@@ -51,16 +62,7 @@ test('a scripted run uploads every result once to the local server, also when ki
   const casino = await startDemoCasino({ port: 0 });
   try {
     const wanted = demoTotals(loadDemoSession()).results;
-    const env = {
-      VANTOR_HIDDEN: '1',
-      VANTOR_OPEN: `${casino.url}?pace=0.2`,
-      VANTOR_DATA: join(dir, 'data'),
-      VANTOR_SNAPSHOT: join(dir, 'state'),
-      VANTOR_QUIT_AFTER_EVENTS: String(wanted),
-      VANTOR_HOLD_MS: '1000',
-      VANTOR_SERVER: peer.url,
-      TMPDIR: join(dir, 'tmp'),
-    };
+    const env = { ...demoRun(casino.url, dir, peer.url), TMPDIR: join(dir, 'tmp') };
     mkdirSync(env.TMPDIR, { recursive: true });
     // Two runs killed while results go up.
     for (const more of [3, 3]) {
@@ -112,15 +114,7 @@ test('a hostile server during a scripted run: the feed and the upload keep going
   hostile(kinds[0]);
   try {
     const wanted = demoTotals(loadDemoSession()).results;
-    const app = startVantor({
-      VANTOR_HIDDEN: '1',
-      VANTOR_OPEN: `${casino.url}?pace=0.2`,
-      VANTOR_DATA: join(dir, 'data'),
-      VANTOR_SNAPSHOT: join(dir, 'state'),
-      VANTOR_QUIT_AFTER_EVENTS: String(wanted),
-      VANTOR_HOLD_MS: '1000',
-      VANTOR_SERVER: peer.url,
-    });
+    const app = startVantor(demoRun(casino.url, dir, peer.url));
     await app.waitFor('server: connected', 30_000);
     let turn = 0;
     turns = setInterval(() => hostile(kinds[++turn]), 3_500);

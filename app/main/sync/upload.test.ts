@@ -23,6 +23,9 @@ const spinLine = (session: string, i: number, over: Record<string, unknown> = {}
 const gameLine = (session: string, i: number) =>
   JSON.stringify({ v: 1, type: 'game', casino: 'casino.example', ts: 1_767_000_000_000 + i, provider: 'hacksaw', game: '1234', gameName: 'Some Game', studio: 'Hacksaw', rtp: 96.3, session }) + '\n';
 const sessionLine = (session: string) => JSON.stringify({ v: 1, type: 'session', ts: 1_767_000_000_000, session }) + '\n';
+/** A session file's text: its session line and spins 1 to n. */
+const sessionOf = (session: string, n: number, over: Record<string, unknown> = {}) =>
+  sessionLine(session) + Array.from({ length: n }, (_, i) => spinLine(session, i + 1, over)).join('');
 
 interface Rig {
   dir: string;
@@ -30,7 +33,7 @@ interface Rig {
   peer: Companion;
   timers: ReturnType<typeof fakeTimers>;
   logs: string[];
-  open(current?: string): ReturnType<typeof createServerSync>;
+  open(current?: string | (() => string), fetchImpl?: typeof fetch): ReturnType<typeof createServerSync>;
   file(session: string): string;
   done(): Promise<void>;
 }
@@ -49,14 +52,15 @@ async function rig(): Promise<Rig> {
     peer,
     timers,
     logs,
-    open(current = S1) {
+    open(current = S1, fetchImpl) {
       const link = createServerSync({
         dataDir: dir,
         journalDir: journal,
-        currentSession: () => current,
+        currentSession: typeof current === 'string' ? () => current : current,
         crypt: testCrypt,
         log: (...w) => logs.push(w.join(' ')),
         timers,
+        ...(fetchImpl ? { fetchImpl } : {}),
       });
       links.push(link);
       return link;
@@ -158,9 +162,7 @@ test('free spins, session lines and broken lines stay local but keep their numbe
 test('a resend after a crash between send and mark is stored once, under the same ids', async () => {
   const r = await rig();
   try {
-    let text = sessionLine(S1);
-    for (let i = 1; i <= 120; i++) text += spinLine(S1, i);
-    writeFileSync(r.file(S1), text);
+    writeFileSync(r.file(S1), sessionOf(S1, 120));
     const first = r.open();
     await first.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
     assert.equal((await first.flush(5000)).status, 'ok');
@@ -347,14 +349,7 @@ test('with a session file named a day ahead in the journal, every new result of 
     ahead.append(spin(Date.now() + day, 1));
     ahead.close();
     const journal = openJournal(r.journal, { maxAgeMs: 12 * 3_600_000 });
-    const link = createServerSync({
-      dataDir: r.dir,
-      journalDir: r.journal,
-      currentSession: () => journal.session.id,
-      crypt: testCrypt,
-      log: (...w) => r.logs.push(w.join(' ')),
-      timers: r.timers,
-    });
+    const link = r.open(() => journal.session.id);
     try {
       await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
       // Results come one by one, each followed by the kick the app gives after every journal line.
@@ -366,7 +361,6 @@ test('with a session file named a day ahead in the journal, every new result of 
       }
       assert.equal(link.status().pending, 0);
     } finally {
-      link.stop();
       journal.close();
     }
   } finally {
@@ -377,39 +371,33 @@ test('with a session file named a day ahead in the journal, every new result of 
 test('a hostile server: deep, huge, endless and wrong-typed acknowledgements keep the results waiting, and they all go once it answers right', async () => {
   const r = await rig();
   try {
-    let text = sessionLine(S1);
-    for (let i = 1; i <= 150; i++) text += spinLine(S1, i);
-    writeFileSync(r.file(S1), text);
+    writeFileSync(r.file(S1), sessionOf(S1, 150));
     const journalText = readFileSync(r.file(S1), 'utf8');
     // The time limit of a call, shortened for the endless answer.
     const quick: typeof fetch = (input, init) => fetch(input, { ...init, signal: AbortSignal.any([init!.signal!, AbortSignal.timeout(400)]) });
-    const link = createServerSync({ dataDir: r.dir, journalDir: r.journal, currentSession: () => S1, crypt: testCrypt, log: (...w) => r.logs.push(w.join(' ')), timers: r.timers, fetchImpl: quick });
-    try {
-      r.peer.hostile.set('/api/spins', 'deep');
-      await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
-      const cases: Array<[Hostile, string]> = [
-        ['deep', 'Server answer nested too deeply (/api/spins over 32 levels)'],
-        ['huge', 'Server answer too large (/api/spins over 64 KB)'],
-        ['endless', 'Server not reachable'],
-        ['wrong', 'Server error 200'],
-      ];
-      for (const [kind, reason] of cases) {
-        r.peer.hostile.set('/api/spins', kind);
-        const bytes = r.peer.hostileBytes;
-        await link.kick();
-        assert.deepEqual([link.status().status, link.status().lastError, link.status().pending], ['offline', reason, 150], kind);
-        assert.ok(r.peer.hostileBytes - bytes < SMALL_LIMIT + 16 * 1024 * 1024, `${kind}: ${r.peer.hostileBytes - bytes} bytes taken`);
-        assert.equal(r.timers.lengths().filter((ms) => ms !== SAVE_MS).length, 1, `${kind}: a retry is timed`);
-      }
-      for (const [, reason] of cases.slice(0, 2)) assert.equal(r.logs.filter((l) => l === `server: ${reason}`).length, 1, reason);
-      r.peer.hostile.clear();
-      r.timers.fire(r.timers.lengths().filter((ms) => ms !== SAVE_MS)[0]!);
-      assert.equal((await link.flush(5000)).status, 'ok');
-      assert.deepEqual([...r.peer.spins.keys()].map((id) => Number(id.split(':').pop())), Array.from({ length: 150 }, (_, i) => i + 1));
-      assert.equal(readFileSync(r.file(S1), 'utf8'), journalText);
-    } finally {
-      link.stop();
+    const link = r.open(S1, quick);
+    r.peer.hostile.set('/api/spins', 'deep');
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    const cases: Array<[Hostile, string]> = [
+      ['deep', 'Server answer nested too deeply (/api/spins over 32 levels)'],
+      ['huge', 'Server answer too large (/api/spins over 64 KB)'],
+      ['endless', 'Server not reachable'],
+      ['wrong', 'Server error 200'],
+    ];
+    for (const [kind, reason] of cases) {
+      r.peer.hostile.set('/api/spins', kind);
+      const bytes = r.peer.hostileBytes;
+      await link.kick();
+      assert.deepEqual([link.status().status, link.status().lastError, link.status().pending], ['offline', reason, 150], kind);
+      assert.ok(r.peer.hostileBytes - bytes < SMALL_LIMIT + 16 * 1024 * 1024, `${kind}: ${r.peer.hostileBytes - bytes} bytes taken`);
+      assert.equal(r.timers.lengths().filter((ms) => ms !== SAVE_MS).length, 1, `${kind}: a retry is timed`);
     }
+    for (const [, reason] of cases.slice(0, 2)) assert.equal(r.logs.filter((l) => l === `server: ${reason}`).length, 1, reason);
+    r.peer.hostile.clear();
+    r.timers.fire(r.timers.lengths().filter((ms) => ms !== SAVE_MS)[0]!);
+    assert.equal((await link.flush(5000)).status, 'ok');
+    assert.deepEqual([...r.peer.spins.keys()].map((id) => Number(id.split(':').pop())), Array.from({ length: 150 }, (_, i) => i + 1));
+    assert.equal(readFileSync(r.file(S1), 'utf8'), journalText);
   } finally {
     await r.done();
   }
@@ -420,12 +408,8 @@ test('a journal read in slices while batches go: every batch is full but the las
   try {
     // Lines so long that one read holds fewer than a batch of them.
     const pad = 'x'.repeat(1200);
-    let one = sessionLine(S1);
-    for (let i = 1; i <= 450; i++) one += spinLine(S1, i, { gameName: pad });
-    let two = sessionLine(S2);
-    for (let i = 1; i <= 120; i++) two += spinLine(S2, i, { gameName: pad });
-    writeFileSync(r.file(S1), one);
-    writeFileSync(r.file(S2), two);
+    writeFileSync(r.file(S1), sessionOf(S1, 450, { gameName: pad }));
+    writeFileSync(r.file(S2), sessionOf(S2, 120, { gameName: pad }));
     const link = r.open();
     await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
     assert.equal((await link.flush(5000)).status, 'ok');
