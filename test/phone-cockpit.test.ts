@@ -174,3 +174,26 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
   for (const code of peer.codes()) assert.ok(!logged.includes(code), 'the access code is not logged');
   assert.ok(!logged.includes('!guess 2500'), 'no chat text in the log');
 });
+
+test('home-network addresses that are no http or https address are refused: no QR code, and both cards say why', async () => {
+  await until(() => (server?.status().lan?.on ? true : undefined), 'the home network on (the test before)');
+  peer.cockpit.lan.urls = ['javascript:alert(1)//', 'file:///etc/passwd', { href: 'http://192.168.1.2' }];
+  try {
+    await server!.refreshCockpit();
+    assert.deepEqual([server!.status().lan?.urls, server!.status().lan?.refused], [[], 3]);
+    const need = 'The server gave no home network address a phone can use. 3 addresses from the server were refused: only http and https addresses go into the QR code. Restart the server (start-server.bat).';
+    await until(async () => ((await evaluate(`document.querySelector('#phone-need')?.textContent`)) === need ? true : undefined), 'the phone card says why');
+    assert.equal(
+      await evaluate(`document.querySelector('#server-lan-line').textContent`),
+      'On, but the server gave no address a phone can use. 3 addresses from the server were refused: only http and https addresses go into the QR code.',
+    );
+    await assert.rejects(server!.cockpitShow(), { message: 'The server gave no usable home network address (only http or https addresses are used). Restart the server (start-server.bat).' });
+    assert.equal(await evaluate(`document.querySelector('#phone-qr').childElementCount`), 0, 'no QR code drawn');
+    await evaluate(`(() => { for (const id of ['#card-server', '#card-phone']) document.querySelector(id).open = true; document.querySelector('#card-phone').scrollIntoView({ block: 'end' }); })()`);
+    await new Promise((r) => setTimeout(r, 200));
+    writeFileSync(join(SCREENS, 'phone-cockpit-refused-addresses.png'), await app.panel.capturePage());
+    assert.ok(logs.some((l) => l.includes('phone cockpit: 3 home network addresses from the server refused (not an http or https address with a host)')), 'logged');
+  } finally {
+    delete peer.cockpit.lan.urls;
+  }
+});

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
 import { demoTotals, loadDemoSession } from '../tools/demo-casino/session.ts';
-import { startCompanion } from './peers/companion/server.ts';
+import { startCompanion, type Hostile } from './peers/companion/server.ts';
 import { processesWith, startVantor } from './helpers/vantor-process.ts';
 
 /** The ids the journal's sendable lines go up under. */
@@ -35,6 +35,17 @@ function journalIds(journalDir: string, installId: string): string[] {
   return ids;
 }
 
+/** A hidden scripted run on the demo casino with the local server, ending once the recorded session's results are in. */
+const demoRun = (casinoUrl: string, dir: string, serverUrl: string): Record<string, string> => ({
+  VANTOR_HIDDEN: '1',
+  VANTOR_OPEN: `${casinoUrl}?pace=0.2`,
+  VANTOR_DATA: join(dir, 'data'),
+  VANTOR_SNAPSHOT: join(dir, 'state'),
+  VANTOR_QUIT_AFTER_EVENTS: String(demoTotals(loadDemoSession()).results),
+  VANTOR_HOLD_MS: '1000',
+  VANTOR_SERVER: serverUrl,
+});
+
 async function waitFor(what: string, holds: () => boolean, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (!holds()) {
@@ -51,16 +62,7 @@ test('a scripted run uploads every result once to the local server, also when ki
   const casino = await startDemoCasino({ port: 0 });
   try {
     const wanted = demoTotals(loadDemoSession()).results;
-    const env = {
-      VANTOR_HIDDEN: '1',
-      VANTOR_OPEN: `${casino.url}?pace=0.2`,
-      VANTOR_DATA: join(dir, 'data'),
-      VANTOR_SNAPSHOT: join(dir, 'state'),
-      VANTOR_QUIT_AFTER_EVENTS: String(wanted),
-      VANTOR_HOLD_MS: '1000',
-      VANTOR_SERVER: peer.url,
-      TMPDIR: join(dir, 'tmp'),
-    };
+    const env = { ...demoRun(casino.url, dir, peer.url), TMPDIR: join(dir, 'tmp') };
     mkdirSync(env.TMPDIR, { recursive: true });
     // Two runs killed while results go up.
     for (const more of [3, 3]) {
@@ -88,6 +90,49 @@ test('a scripted run uploads every result once to the local server, also when ki
     for (const c of peer.codes()) assert.ok(!text.includes(c), 'an access code in the clear');
     assert.deepEqual(processesWith(dir), [], 'no process of the run is left');
   } finally {
+    await casino.close();
+    await peer.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+});
+
+test('a hostile server during a scripted run: the feed and the upload keep going, and every result reaches the journal and then the server', async () => {
+  await buildPages();
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-hostile-'));
+  const peer = await startCompanion({ openSetup: true });
+  const casino = await startDemoCasino({ port: 0 });
+  // Huge, deep and wrong-typed answers in turn to the batches and the cockpit state, each for longer
+  // than a poll, from the connection on; then the right ones.
+  const kinds: Hostile[] = ['huge', 'deep', 'wrong'];
+  let turns: ReturnType<typeof setInterval> | undefined;
+  const hostile = (kind: Hostile | undefined) => {
+    for (const path of ['/api/spins', '/api/cockpit/state']) {
+      if (kind) peer.hostile.set(path, kind);
+      else peer.hostile.delete(path);
+    }
+  };
+  hostile(kinds[0]);
+  try {
+    const wanted = demoTotals(loadDemoSession()).results;
+    const app = startVantor(demoRun(casino.url, dir, peer.url));
+    await app.waitFor('server: connected', 30_000);
+    let turn = 0;
+    turns = setInterval(() => hostile(kinds[++turn]), 3_500);
+    const code = await app.exited;
+    assert.equal(code, 0, app.out() + app.err());
+    assert.match(app.out(), /test: server ok, 0 waiting\n/);
+    assert.match(app.out(), /server: Server answer too large \(\/api\/spins over 64 KB\)/);
+    assert.match(app.out(), /server: Server answer nested too deeply \(\/api\/spins over 32 levels\)/);
+    assert.match(app.out(), /cockpit feed: the server's state was not taken: Server answer too large \(\/api\/cockpit\/state over 4 MB\)/);
+    assert.match(app.out(), /cockpit feed: the server's state was not taken: Server answer nested too deeply/);
+    // What a huge answer could push into the app stays near its limit (socket buffers aside).
+    assert.ok(peer.hostileAnswers > 0 && peer.hostileBytes / peer.hostileAnswers < 16 * 1024 * 1024, `${peer.hostileBytes} bytes in ${peer.hostileAnswers} answers`);
+    const installId = JSON.parse(readFileSync(join(dir, 'data', 'sync-state.json'), 'utf8')).installId;
+    const expected = journalIds(join(dir, 'data', 'journal'), installId);
+    assert.ok(expected.length >= wanted, `${expected.length} sendable lines for ${wanted} results`);
+    assert.deepEqual([...peer.spins.keys(), ...peer.games.keys()].sort(), [...expected].sort());
+  } finally {
+    if (turns) clearInterval(turns);
     await casino.close();
     await peer.close();
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });

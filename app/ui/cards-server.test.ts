@@ -35,6 +35,12 @@ test('the home-network block and its state line', () => {
   assert.equal(local({ available: true, choices: two.slice(0, 1) }).several, false);
   assert.equal(local({ available: true, choices: two.slice(0, 1) }).line, 'Off: the server answers on this PC only.');
   assert.equal(local({ available: true, choices: [] }).line, 'Off. No home network found on this PC: connect to your WLAN or network cable first.');
+  // Addresses the server gave that are no http or https address are not used, and the line says so.
+  const refused: Array<[string[], number, string]> = [
+    [['http://192.168.1.20:8787'], 1, 'On: a phone or tablet in your home network can open the phone cockpit (192.168.1.20:8787). Dashboard and admin page still answer on this PC only. One address from the server was refused: only http and https addresses go into the QR code.'],
+    [[], 3, 'On, but the server gave no address a phone can use. 3 addresses from the server were refused: only http and https addresses go into the QR code.'],
+  ];
+  for (const [urls, n, line] of refused) assert.equal(local({ available: true, on: true, urls, refused: n, choices: two }).line, line);
 });
 
 test('the phone cockpit: need sentence, badge, phones line and countdown', () => {
@@ -44,7 +50,11 @@ test('the phone cockpit: need sentence, badge, phones line and countdown', () =>
   assert.equal(needSentence(far), null);
   assert.match(needSentence(local({ available: false }))!, /^This server is too old for the phone cockpit/);
   assert.match(needSentence(local({ available: true, on: false }))!, /^Turn on "Allow the phone cockpit in my home network"/);
-  assert.equal(needSentence(local({ available: true, on: true })), null);
+  assert.equal(needSentence(local({ available: true, on: true, urls: ['http://192.168.1.20:8787'] })), null);
+  assert.equal(
+    needSentence(local({ available: true, on: true, urls: [], refused: 2 })),
+    'The server gave no home network address a phone can use. 2 addresses from the server were refused: only http and https addresses go into the QR code. Restart the server (start-server.bat).',
+  );
 
   const waiting = { ...far, waiting: [{ id: '0123456789abcdef', code: '47' }], phones: 2 };
   const badges: Array<[ServerStatusLike | null, boolean, string | null, [string, string]]> = [

@@ -22,6 +22,8 @@ export interface LanStateLike {
   choices?: LanChoice[] | null;
   pick?: string | null;
   error?: string | null;
+  /** How many addresses of the server were refused (not http or https with a host). */
+  refused?: number | null;
 }
 
 export interface WaitingPhoneLike {
@@ -105,13 +107,21 @@ export function lanView(s: ServerStatusLike): LanView {
   const choices = lan.choices ?? [];
   const on = lan.on === true;
   let line: string;
-  if (on) {
-    const urls = (lan.urls ?? []).map(withoutScheme).join(', ');
-    line = `On: a phone or tablet in your home network can open the phone cockpit (${urls}). Dashboard and admin page still answer on this PC only.`;
-  } else if (lan.error) line = lan.error;
+  const urls = lan.urls ?? [];
+  if (on && urls.length > 0) {
+    line = `On: a phone or tablet in your home network can open the phone cockpit (${urls.map(withoutScheme).join(', ')}). Dashboard and admin page still answer on this PC only.${refusedSentence(lan)}`;
+  } else if (on) line = `On, but the server gave no address a phone can use.${refusedSentence(lan)}`;
+  else if (lan.error) line = lan.error;
   else if (choices.length > 0) line = 'Off: the server answers on this PC only.';
   else line = 'Off. No home network found on this PC: connect to your WLAN or network cable first.';
   return { show: s.local === true && lan.available === true, on, several: !on && choices.length >= 2, line };
+}
+
+/** What the panel says of home-network addresses the server gave and Vantor did not use; empty for none. */
+function refusedSentence(lan: LanStateLike): string {
+  const n = isNumber(lan.refused) && lan.refused > 0 ? lan.refused : 0;
+  if (n === 0) return '';
+  return ` ${n === 1 ? 'One address' : `${n} addresses`} from the server ${n === 1 ? 'was' : 'were'} refused: only http and https addresses go into the QR code.`;
 }
 
 /** Why the phone cockpit cannot be used yet, or null. */
@@ -120,6 +130,9 @@ export function needSentence(s: ServerStatusLike | null | undefined): string | n
   if (s.local === true && s.lan?.available !== true) return 'This server is too old for the phone cockpit. Close its window and start it again (start-server.bat).';
   if (s.local === true && s.lan?.on !== true) {
     return 'Turn on "Allow the phone cockpit in my home network" in the card Server above. Your phone must be in the same WLAN as this PC.';
+  }
+  if (s.local === true && (s.lan?.urls ?? []).length === 0) {
+    return `The server gave no home network address a phone can use.${refusedSentence(s.lan ?? {})} Restart the server (start-server.bat).`;
   }
   return null;
 }

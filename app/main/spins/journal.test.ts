@@ -117,7 +117,7 @@ test('new sessions in the same millisecond, or with the clock set back a little,
   rmSync(folder, { recursive: true });
 });
 
-test('a session file dated in the future is neither continued nor followed: sessions go by the clock', () => {
+test('a session file dated in the future is not continued, and each new session is named after it', () => {
   const folder = tempFolder();
   const future = openJournal(folder, { now: () => T0 + 24 * HOUR });
   future.append(spinRecord(spin({ ts: T0 + 24 * HOUR }), 'c'));
@@ -125,16 +125,17 @@ test('a session file dated in the future is neither continued nor followed: sess
   const futureText = readFileSync(future.file, 'utf8');
   const logged: string[] = [];
   const journal = openJournal(folder, { now: () => T0, log: (...w) => logged.push(w.join(' ')) });
-  assert.deepEqual(journal.session, { id: T0_ID, startedAt: T0 });
+  assert.deepEqual(journal.session, { id: sessionId(T0 + 24 * HOUR + 1), startedAt: T0 + 24 * HOUR + 1 });
   assert.deepEqual(journal.restored, []);
   assert.match(logged.join('\n'), /session-20260104-033405-007\.jsonl lies in the future/);
   journal.append(spinRecord(spin(), 'c'));
   journal.close();
-  // The next start continues the session of the clock, not the one from the future.
+  // A later start and a new session both stay the newest name; the future file is never written.
   const again = openJournal(folder, { now: () => T0 + HOUR });
-  assert.equal(again.session.id, T0_ID);
-  assert.equal(again.restored.length, 2);
-  assert.equal(again.newSession().id, sessionId(T0 + HOUR));
+  assert.equal(again.session.id, sessionId(T0 + 24 * HOUR + 2));
+  assert.equal(again.newSession().id, sessionId(T0 + 24 * HOUR + 3));
+  const names = readdirSync(folder).filter((n) => n.startsWith('session-')).sort();
+  assert.equal(names[names.length - 1], `session-${again.session.id}.jsonl`);
   assert.equal(readFileSync(future.file, 'utf8'), futureText);
   again.close();
   rmSync(folder, { recursive: true });

@@ -301,7 +301,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   function beginSession(): Session {
     closeFile();
     let ts = now();
-    const newest = newestSessionFile(folder, ts);
+    // Every session file counts here, one from the future too: the current session keeps the newest
+    // name (the upload takes the last name as the session that grows), while that file is not continued.
+    const newest = newestSessionFile(folder, Infinity);
     if (newest !== null && fileNameOf(sessionId(ts)) <= newest) ts = startOfName(newest) + 1;
     while (existsSync(join(folder, fileNameOf(sessionId(ts))))) ts += 1;
     session = { id: sessionId(ts), startedAt: ts };

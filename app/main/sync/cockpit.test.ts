@@ -255,3 +255,33 @@ test('the dashboard opens signed in once; offline it is the plain page; nothing 
     await r.done();
   }
 });
+
+test('only http and https addresses with a host go into the QR code; the rest is refused, logged once and told', async () => {
+  const r = await rig();
+  try {
+    r.peer.cockpit.lan.on = true;
+    const hostile = ['javascript:alert(1)//', 'file:///etc/passwd', 'ftp://192.168.1.2/', 'http://', 'data:text/html,<b>x</b>', { href: 'http://192.168.1.2' }, 7, 'http://user:pw@192.168.1.5:8787'];
+    const cases: Array<[string, unknown[], string[], number | undefined, RegExp | string, string | null]> = [
+      ['nothing usable', hostile, [], hostile.length, 'The server gave no usable home network address (only http or https addresses are used). Restart the server (start-server.bat).', `phone cockpit: ${hostile.length} home network addresses from the server refused (not an http or https address with a host)`],
+      ['one usable after a bad one', ['javascript:alert(1)', 'http://192.168.1.20:8787/some/path?x=1'], ['http://192.168.1.20:8787'], 1, /^http:\/\/192\.168\.1\.20:8787\/c\?login=[0-9a-f]{40}$/, 'phone cockpit: 1 home network address from the server refused (not an http or https address with a host)'],
+      ['all fine', ['https://phone.lan.example'], ['https://phone.lan.example'], undefined, /^https:\/\/phone\.lan\.example\/c\?login=[0-9a-f]{40}$/, null],
+    ];
+    for (const [what, urls, kept, refused, qr, logged] of cases) {
+      r.peer.cockpit.lan.urls = urls;
+      const logs = r.logs.length;
+      await r.link.refreshCockpit();
+      const lan = r.link.status().lan!;
+      assert.deepEqual([lan.urls, lan.refused], [kept, refused], what);
+      if (typeof qr === 'string') await assert.rejects(r.link.cockpitShow(), { message: qr }, what);
+      else {
+        await r.link.cockpitShow();
+        assert.match(r.link.status().cockpit!.url, qr, what);
+        await r.link.cockpitHide();
+      }
+      await r.link.refreshCockpit();
+      assert.deepEqual(r.logs.slice(logs).filter((l) => l.startsWith('phone cockpit')), logged ? [logged] : [], what);
+    }
+  } finally {
+    await r.done();
+  }
+});

@@ -3,7 +3,8 @@
 // streamer's Allow, the count of signed-in phones, the home-network switch of a server on this PC,
 // and the dashboard link with a one-time sign-in. The link's path holds a sign-in secret: it goes to
 // the panel's state and nowhere else, never into the log.
-import type { Answer } from './companion.ts';
+import type { Log } from '../../common/basics.ts';
+import { AnswerRefused, type Answer } from './companion.ts';
 import type { UploadTimers } from './upload.ts';
 
 export const COCKPIT_SHOW_MS = 60_000;
@@ -20,6 +21,8 @@ export interface LanState {
   choices: Array<{ address: string; name: string }>;
   pick: string | null;
   error: string | null;
+  /** How many addresses of the server's list were not used: not an http or https address with a host (only when some were). */
+  refused?: number;
 }
 export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
 
@@ -48,26 +51,46 @@ const TOO_OLD = 'This server is too old for the phone cockpit. Restart it (start
 const LAN_OFF = 'Turn on "Allow the phone cockpit in my home network" in the Server card first.';
 const NOT_LOCAL = 'This server is not on this PC: phones reach it without the switch.';
 const NO_ADDRESS = 'No home network address found. Switch the home network off and on again.';
+const NO_GOOD_ADDRESS = 'The server gave no usable home network address (only http or https addresses are used). Restart the server (start-server.bat).';
 const LOGIN_PATH = /^\/c\?login=[0-9a-f]{40}$/;
 const PHONE_ID = /^[0-9a-f]{16}$/;
 const PHONE_CODE = /^[0-9]{2}$/;
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
-const textOrNull = (value: unknown) => (value === undefined || value === null ? null : String(value));
+/** A text, number or true/false as text, cut to `max`; anything else (a list, an object, null) is null. */
+const textOrNull = (value: unknown, max = 300) =>
+  typeof value === 'string' ? value.slice(0, max) : typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
 const unexpected = (answer: Answer) => new Error(textOr(answer.body?.error, `Unexpected answer from the server (${answer.status}).`));
+
+/** The origin of an http or https address with a host; null for anything else. It goes into the QR code. */
+export function phoneBase(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 2048) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username !== '' || url.password !== '') return null;
+  return url.origin;
+}
 
 /** The home-network state from an answer of the server. */
 export function lanOf(body: any): LanState {
   if (!body || typeof body !== 'object' || !body.available) return { ...NO_LAN, urls: [], choices: [] };
   const choices = Array.isArray(body.choices) ? body.choices.slice(0, MAX_CHOICES) : [];
+  const given: unknown[] = Array.isArray(body.urls) ? body.urls.slice(0, MAX_CHOICES) : [];
+  const urls = given.map(phoneBase).filter((u): u is string => u !== null);
+  const refused = given.length - urls.length;
   return {
     available: true,
-    on: !!body.on,
-    urls: Array.isArray(body.urls) ? body.urls.map((u: unknown) => String(u)) : [],
-    address: textOrNull(body.address),
-    choices: choices.map((c: any) => ({ address: String(c?.address ?? ''), name: String(c?.name ?? '').slice(0, 40) })),
-    pick: textOrNull(body.pick),
-    error: body.error === undefined || body.error === null ? null : String(body.error).slice(0, 300),
+    on: body.on === true,
+    urls,
+    address: textOrNull(body.address, 100),
+    choices: choices.map((c: any) => ({ address: textOrNull(c?.address, 100) ?? '', name: textOrNull(c?.name, 40) ?? '' })),
+    pick: textOrNull(body.pick, 100),
+    error: textOrNull(body.error, 300),
+    ...(refused > 0 ? { refused } : {}),
   };
 }
 
@@ -90,6 +113,7 @@ export interface PhoneCockpitOptions {
   tell(): void;
   timers: UploadTimers;
   now: () => number;
+  log?: Log;
 }
 
 export function createPhoneCockpit(o: PhoneCockpitOptions) {
@@ -105,12 +129,23 @@ export function createPhoneCockpit(o: PhoneCockpitOptions) {
   let watchRound = 0;
   let stopped = false;
 
+  /** How many of the server's addresses were last refused; the log hears of each new count once. */
+  let refusedSaid = 0;
+  function takeLan(next: LanState): void {
+    lan = next;
+    const refused = next.refused ?? 0;
+    if (refused > 0 && refused !== refusedSaid) {
+      o.log?.(`phone cockpit: ${refused} home network address${refused === 1 ? '' : 'es'} from the server refused (not an http or https address with a host)`);
+    }
+    refusedSaid = refused;
+  }
+
   const call = async (path: string, body?: unknown): Promise<Answer> => {
     let answer: Answer | null;
     try {
       answer = await request(path, body);
-    } catch {
-      throw new Error(UNREACHABLE);
+    } catch (err) {
+      throw err instanceof AnswerRefused ? err : new Error(UNREACHABLE);
     }
     if (!answer) throw new Error(CONNECT_FIRST);
     return answer;
@@ -142,7 +177,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions) {
       if (server.local) {
         const answer = await request('/api/local/lan');
         if (!answer || !same()) return;
-        lan = answer.status === 200 ? lanOf(answer.body) : NO_LAN;
+        takeLan(answer.status === 200 ? lanOf(answer.body) : NO_LAN);
         // A code that points to a closed home network leads nowhere.
         if (!lan.on && link) hideLink();
       }
@@ -195,7 +230,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions) {
     const path = answer.body?.path;
     if (answer.status !== 200 || typeof path !== 'string' || !LOGIN_PATH.test(path)) throw unexpected(answer);
     const base = (server.local ? lan.urls[0] : server.url)?.replace(/\/$/, '');
-    if (!base) throw new Error(NO_ADDRESS);
+    if (!base) throw new Error(server.local && lan.refused ? NO_GOOD_ADDRESS : NO_ADDRESS);
     const given = answer.body.expiresInS;
     const seconds = typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : 60;
     const showMs = Math.min(COCKPIT_SHOW_MS, seconds * 1000);
@@ -225,7 +260,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions) {
     const result = await call('/api/local/lan', address === undefined ? { on } : { on, address: String(address) });
     if (result.status === 404) throw new Error(TOO_OLD);
     if (result.status !== 200) throw unexpected(result);
-    lan = lanOf(result.body);
+    takeLan(lanOf(result.body));
     if (!lan.on) {
       // Off means off: switching on later must not quietly let an old phone back in.
       hideLink();
@@ -302,6 +337,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions) {
       endLinkTimer();
       link = null;
       lan = NO_LAN;
+      refusedSaid = 0;
       phones = 0;
       phonesAt = null;
       waiting = [];

@@ -1,9 +1,33 @@
 // How the app talks to the streamer's companion server: JSON over HTTP, the access code in the
-// authorization header, a time limit on every call, and the address rule that keeps plain HTTP to
+// authorization header, a time limit on every call, a size limit on every answer fitting what the
+// call asks for, a depth limit on the JSON in it, and the address rule that keeps plain HTTP to
 // this PC.
 
 /** The longest one call may take. */
 export const TIMEOUT_MS = 15_000;
+/** The largest answer the cockpit state may be (a long bonus hunt, a giveaway, the options). */
+export const STATE_LIMIT = 4 * 1024 * 1024;
+/** The largest answer of a call that gets a few fields back (a batch's acknowledgement, the overlay link). */
+export const SMALL_LIMIT = 64 * 1024;
+/** The largest answer of any other call. */
+export const ANSWER_LIMIT = 1024 * 1024;
+/** How deeply the JSON of an answer may nest; the server's own answers nest a few levels. */
+export const MAX_DEPTH = 32;
+
+const SMALL_ANSWERS = new Set(['/api/spins', '/api/me', '/api/setup', '/api/login-link', '/api/cockpit/link']);
+
+/** The size limit of the answer to a path. */
+export function answerLimit(path: string): number {
+  if (path === '/api/cockpit/state') return STATE_LIMIT;
+  return SMALL_ANSWERS.has(path) ? SMALL_LIMIT : ANSWER_LIMIT;
+}
+
+/** An answer that came but is not taken: larger than its limit, or nested too deeply. Its message says which. */
+export class AnswerRefused extends Error {
+  override name = 'AnswerRefused';
+}
+
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes / 1024} KB`);
 
 export type FetchImpl = typeof fetch;
 
@@ -42,28 +66,89 @@ export function isLocalOrigin(origin: string): boolean {
   }
 }
 
-/** One call: a POST with the body's JSON when a body is given, else a GET. Rejects on a network failure or the time limit. */
+/** Whether a parsed value nests deeper than `max` arrays and objects (walked without recursion). */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const values: object[] = [value];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const current = values.pop() as Record<string, unknown>;
+    const depth = depths.pop() as number;
+    if (depth > max) return true;
+    for (const key in current) {
+      const child = current[key];
+      if (typeof child === 'object' && child !== null) {
+        values.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}
+
+/** The answer's text, read up to `limit` bytes; past it the reading stops and the call is aborted. */
+async function readLimited(res: Response, limit: number, path: string, abort: () => void): Promise<string> {
+  const tooLarge = () => {
+    abort();
+    return new AnswerRefused(`Server answer too large (${path} over ${sizeText(limit)})`);
+  };
+  if (Number(res.headers.get('content-length')) > limit) throw tooLarge();
+  const stream = res.body;
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  return parts.length === 1 ? Buffer.from(parts[0].buffer, parts[0].byteOffset, parts[0].byteLength).toString('utf8') : Buffer.concat(parts, size).toString('utf8');
+}
+
+/**
+ * One call: a POST with the body's JSON when a body is given, else a GET. Rejects on a network
+ * failure or the time limit, and with `AnswerRefused` for an answer past its size or depth limit.
+ */
 export async function call(
   fetchImpl: FetchImpl,
   origin: string,
   path: string,
-  options: { body?: unknown; code?: string | null; timeoutMs?: number } = {},
+  options: { body?: unknown; code?: string | null; timeoutMs?: number; limit?: number } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.code) headers.authorization = `Bearer ${options.code}`;
   const post = options.body !== undefined;
-  const res = await fetchImpl(origin + path, {
-    method: post ? 'POST' : 'GET',
-    headers,
-    ...(post ? { body: JSON.stringify(options.body) } : {}),
-    signal: AbortSignal.timeout(options.timeoutMs ?? TIMEOUT_MS),
-  });
-  const text = await res.text();
+  // One signal for both ends of a call: the time limit, and an answer past its size limit.
+  const aborter = new AbortController();
+  const timer = setTimeout(() => aborter.abort(new DOMException('The call took too long', 'TimeoutError')), options.timeoutMs ?? TIMEOUT_MS);
+  // Like AbortSignal.timeout's, the timer alone keeps no process alive.
+  timer.unref?.();
+  let text: string;
+  let status: number;
+  try {
+    const res = await fetchImpl(origin + path, {
+      method: post ? 'POST' : 'GET',
+      headers,
+      ...(post ? { body: JSON.stringify(options.body) } : {}),
+      signal: aborter.signal,
+    });
+    status = res.status;
+    text = await readLimited(res, options.limit ?? answerLimit(path), path, () => aborter.abort());
+  } finally {
+    clearTimeout(timer);
+  }
   let body: unknown = null;
   try {
     body = JSON.parse(text);
   } catch {
     // Not JSON: the status alone speaks.
   }
-  return { status: res.status, body };
+  if (nestsDeeper(body, MAX_DEPTH)) throw new AnswerRefused(`Server answer nested too deeply (${path} over ${MAX_DEPTH} levels)`);
+  return { status, body };
 }

@@ -237,8 +237,8 @@ export function slimAlerts(list: unknown, kinds: readonly string[] = ALERT_KINDS
       const given = isRecord(a.data) ? a.data : {};
       for (const key of ALERT_DATA) {
         const value = given[key];
-        if (value === undefined || value === null) continue;
-        data[key] = typeof value === 'number' ? value : cutUnits(String(value), 80);
+        if (typeof value === 'number') data[key] = value;
+        else if (typeof value === 'string' || typeof value === 'boolean') data[key] = cutUnits(String(value), 80);
       }
       return { id: numOrNull(a.id) ?? 0, ts: numOrNull(a.ts) ?? 0, kind: a.kind, test: a.test === true, data };
     });

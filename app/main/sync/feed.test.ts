@@ -5,9 +5,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChatLine, ChatReaderHandle } from '../../../packages/chat-reader/types.ts';
-import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
-import { call } from './companion.ts';
-import { createCockpitFeed, FEED_MS, KEEP_LINES, NOTIFY_MS, SEND_LATER_MS, SEND_MS, SHOW_LINES, slimAlerts, slimHunt, slimViewers, type FeedReaders } from './feed.ts';
+import { startCompanion, type Companion, type Hostile } from '../../../test/peers/companion/server.ts';
+import { call, STATE_LIMIT } from './companion.ts';
+import { createCockpitFeed, FEED_MS, KEEP_LINES, NOTIFY_MS, SEND_LATER_MS, SEND_MS, SHOW_LINES, slimAlerts, slimHunt, slimViewers, type FeedReaders, type FeedStatus } from './feed.ts';
 import { callsInFlight, fakeTimers, waitUntil } from '../testing/sync-fakes.ts';
 
 const CODE = 'feed-code-0123456789abcdef';
@@ -30,7 +30,7 @@ const line = (text: string, o: Partial<ChatLine> = {}): ChatLine => {
   return { platform: 'twitch', id: `m${serial}`, user: `viewer${serial}`, display: `Viewer${serial}`, text, ts: serial, color: null, badges: [], parts: [{ text }], ...o };
 };
 
-async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; gate?: (path: string) => Promise<void> } = {}) {
+async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; gate?: (path: string) => Promise<void>; timeoutMs?: number } = {}) {
   const peer = await startCompanion({ code: CODE });
   const clock = fakeTimers();
   const chat = fakeReaders();
@@ -43,7 +43,7 @@ async function rig(o: { feedMs?: number; onChatLine?: (l: ChatLine) => unknown; 
     request: async (path, body) => {
       await o.gate?.(path);
       // A call held at the gate is not yet on its way.
-      return calls.around(async () => (link.connected ? call(fetch, peer.url, path, { body, code: CODE }) : null));
+      return calls.around(async () => (link.connected ? call(fetch, peer.url, path, { body, code: CODE, timeoutMs: o.timeoutMs }) : null));
     },
     onChange: () => changes++,
     WebSocketImpl: class {} as never,
@@ -380,4 +380,44 @@ test('the cut-down of the server\'s values', () => {
   assert.deepEqual(alerts[0]!.data, { game: 'g'.repeat(80), x: 120 });
   assert.deepEqual([alerts[1]!.ts, alerts[1]!.test, alerts[1]!.data], [0, false, { count: '4' }]);
   assert.deepEqual(slimAlerts({}), []);
+});
+
+test('a hostile server: deep, huge, endless and wrong-typed states are refused or cut down, and the next poll always comes', async () => {
+  const r = await rig({ timeoutMs: 400 });
+  try {
+    r.peer.cockpit.state.chat = CHANNELS;
+    r.peer.cockpit.state.hunt = { title: 'Friday hunt', bonuses: [] };
+    await r.started();
+    const fine = (s: FeedStatus) => [s.known, s.currency, s.hunt?.title, s.chat.twitch.channel];
+    assert.deepEqual(fine(r.feed.status()), [true, 'EUR', 'Friday hunt', 'SomeChannel']);
+    const cases: Array<[Hostile, RegExp | null, unknown[]]> = [
+      ['deep', /^cockpit feed: the server's state was not taken: Server answer nested too deeply/, [true, 'EUR', 'Friday hunt', 'SomeChannel']],
+      ['huge', /^cockpit feed: the server's state was not taken: Server answer too large \(\/api\/cockpit\/state over 4 MB\)$/, [true, 'EUR', 'Friday hunt', 'SomeChannel']],
+      // The time limit ends it; an unreachable server is not logged.
+      ['endless', null, [true, 'EUR', 'Friday hunt', 'SomeChannel']],
+      ['wrong', null, [true, '', undefined, '']],
+    ];
+    for (const [kind, logged, seen] of cases) {
+      r.peer.hostile.set('/api/cockpit/state', kind);
+      const logs = r.logs.length;
+      const bytes = r.peer.hostileBytes;
+      assert.equal(r.clock.fire(FEED_MS), 1, kind);
+      await r.settle();
+      assert.deepEqual(fine(r.feed.status()), seen, kind);
+      const said = r.logs.slice(logs).filter((l) => l.startsWith('cockpit feed'));
+      assert.equal(said.length, logged ? 1 : 0, `${kind}: ${said.join(' | ')}`);
+      if (logged) assert.match(said[0]!, logged);
+      assert.ok(r.peer.hostileBytes - bytes < STATE_LIMIT + 16 * 1024 * 1024, `${kind}: ${r.peer.hostileBytes - bytes} bytes taken`);
+      assert.deepEqual(r.clock.lengths().filter((ms) => ms === FEED_MS), [FEED_MS], `${kind}: the next poll is timed`);
+      r.peer.hostile.clear();
+      r.clock.fire(FEED_MS);
+      await r.settle();
+      assert.deepEqual(fine(r.feed.status()), [true, 'EUR', 'Friday hunt', 'SomeChannel'], `${kind}: back to the server's state`);
+    }
+    // A refreshing call of its own (the test alert's) never rejects either.
+    r.peer.hostile.set('/api/cockpit/state', 'deep');
+    await r.feed.refresh();
+  } finally {
+    await r.done();
+  }
 });

@@ -11,7 +11,7 @@ import { cutUnits } from '../../../packages/chat-reader/text.ts';
 import type { Log } from '../../common/basics.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
-import type { Answer } from './companion.ts';
+import { AnswerRefused, type Answer } from './companion.ts';
 import { slimAlerts, slimGiveaway, slimHunt, slimRequests, slimViewers, type CockpitHunt, type RecentAlert, type ViewersState } from './feed-slim.ts';
 import { realTimers, type UploadTimers } from './upload.ts';
 
@@ -109,7 +109,8 @@ interface HeldLine extends ChatLine {
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** A text, number or true/false as text; any other value (a list, an object) is no text. */
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 const errorOr = (answer: Answer, fallback: string) => new Error(typeof answer.body?.error === 'string' && answer.body.error ? answer.body.error : fallback);
 
 /** The first decision of the bot for a line as the line keeps it; null when there is none. */
@@ -309,12 +310,29 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
     notice();
   }
 
+  /** The reason the last poll failed, said once in the log until a poll works again. */
+  let trouble: string | null = null;
+
+  /** Asks the server for its cockpit state and takes it; never rejects, a failure keeps what the feed had. */
   async function refresh(): Promise<void> {
+    try {
+      await takeState();
+      trouble = null;
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      if (reason !== trouble) log(`cockpit feed: the server's state was not taken: ${reason.slice(0, 200)}`);
+      trouble = reason;
+    }
+  }
+
+  async function takeState(): Promise<void> {
     const round = life;
     let answer: Answer | null;
     try {
       answer = await request('/api/cockpit/state');
-    } catch {
+    } catch (err) {
+      // Not reachable is quiet (the server card says so); an answer refused for its size or depth is said.
+      if (err instanceof AnswerRefused) throw err;
       return;
     }
     if (round !== life || !running || !answer || answer.status !== 200 || !isRecord(answer.body)) return;
@@ -345,7 +363,11 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
   }
 
   async function poll(round: number): Promise<void> {
-    await refresh();
+    try {
+      await refresh();
+    } catch {
+      // refresh takes its own failures; the next poll comes all the same.
+    }
     if (round !== life || !running || !(feedMs > 0)) return;
     pollTimer = timers.later(() => {
       pollTimer = null;
@@ -436,6 +458,7 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
     kick = { ...offChannel(), error: null };
     chatSignature = null;
     panelSignature = null;
+    trouble = null;
   }
 
   return {

@@ -314,6 +314,7 @@ export function createServerSync(options: ServerSyncOptions) {
     tell,
     timers: options.cockpitTimers ?? realTimers,
     now,
+    log,
   });
 
   // 3. The platform app: Twitch here, Kick through `request`, the chat bot. Nothing of it runs

@@ -6,10 +6,13 @@ import assert from 'node:assert/strict';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
+import { startCompanion, type Companion, type Hostile } from '../../../test/peers/companion/server.ts';
+import { SMALL_LIMIT } from './companion.ts';
 import { createServerSync } from './server-sync.ts';
-import { eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
+import { createUpload, eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
+import { openJournal } from '../spins/journal.ts';
+import { spinRecord } from '../spins/tracker.ts';
 
 const S1 = '20260103-100000-000';
 const S2 = '20260103-120000-000';
@@ -20,6 +23,9 @@ const spinLine = (session: string, i: number, over: Record<string, unknown> = {}
 const gameLine = (session: string, i: number) =>
   JSON.stringify({ v: 1, type: 'game', casino: 'casino.example', ts: 1_767_000_000_000 + i, provider: 'hacksaw', game: '1234', gameName: 'Some Game', studio: 'Hacksaw', rtp: 96.3, session }) + '\n';
 const sessionLine = (session: string) => JSON.stringify({ v: 1, type: 'session', ts: 1_767_000_000_000, session }) + '\n';
+/** A session file's text: its session line and spins 1 to n. */
+const sessionOf = (session: string, n: number, over: Record<string, unknown> = {}) =>
+  sessionLine(session) + Array.from({ length: n }, (_, i) => spinLine(session, i + 1, over)).join('');
 
 interface Rig {
   dir: string;
@@ -27,7 +33,7 @@ interface Rig {
   peer: Companion;
   timers: ReturnType<typeof fakeTimers>;
   logs: string[];
-  open(current?: string): ReturnType<typeof createServerSync>;
+  open(current?: string | (() => string), fetchImpl?: typeof fetch): ReturnType<typeof createServerSync>;
   file(session: string): string;
   done(): Promise<void>;
 }
@@ -46,14 +52,15 @@ async function rig(): Promise<Rig> {
     peer,
     timers,
     logs,
-    open(current = S1) {
+    open(current = S1, fetchImpl) {
       const link = createServerSync({
         dataDir: dir,
         journalDir: journal,
-        currentSession: () => current,
+        currentSession: typeof current === 'string' ? () => current : current,
         crypt: testCrypt,
         log: (...w) => logs.push(w.join(' ')),
         timers,
+        ...(fetchImpl ? { fetchImpl } : {}),
       });
       links.push(link);
       return link;
@@ -156,9 +163,7 @@ test('free spins, session lines and broken lines stay local but keep their numbe
 test('a resend after a crash between send and mark is stored once, under the same ids', async () => {
   const r = await rig();
   try {
-    let text = sessionLine(S1);
-    for (let i = 1; i <= 120; i++) text += spinLine(S1, i);
-    writeFileSync(r.file(S1), text);
+    writeFileSync(r.file(S1), sessionOf(S1, 120));
     const first = r.open();
     await first.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
     assert.equal((await first.flush(5000)).status, 'ok');
@@ -293,6 +298,127 @@ test('a kick while a slow batch is on its way starts no second job: one more pas
     assert.equal(spins(), 2);
     assert.equal(link.status().status, 'ok');
     assert.equal(r.peer.spins.size, 2);
+  } finally {
+    await r.done();
+  }
+});
+
+test('a first start writes the install id at once and logs no failure; a kept or hinted id stays', async () => {
+  const hint = '0f0e0d0c-0b0a-4908-8706-050403020100';
+  const kept = '11111111-2222-4333-8444-555555555555';
+  const cases: Array<[string, string | null, string | null, RegExp | string]> = [
+    ['no file', null, null, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/],
+    ['no file, an id kept in server.json', null, hint, hint],
+    ['an unreadable file', '{"installId": ', null, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/],
+    ['a file with an id', JSON.stringify({ installId: kept, sent: {} }), hint, kept],
+  ];
+  for (const [name, file, installIdHint, expected] of cases) {
+    const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-first-'));
+    try {
+      if (file !== null) writeFileSync(join(dir, 'sync-state.json'), file);
+      const logs: string[] = [];
+      const upload = createUpload({
+        journalDir: join(dir, 'journal'),
+        dataDir: dir,
+        installIdHint,
+        target: () => null,
+        token: async () => null,
+        post: async () => ({ status: 200, body: { ok: true } }),
+        report() {},
+        onJobEnd() {},
+        log: (...w) => logs.push(w.join(' ')),
+        timers: fakeTimers(),
+      });
+      const stored = JSON.parse(readFileSync(join(dir, 'sync-state.json'), 'utf8'));
+      if (typeof expected === 'string') assert.equal(upload.installId, expected, name);
+      else assert.match(upload.installId, expected, name);
+      assert.deepEqual(stored, { installId: upload.installId, sent: {} }, name);
+      assert.deepEqual(logs.filter((l) => l.startsWith('sync state not saved')), [], name);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+});
+
+test('with a session file named a day ahead in the journal, every new result of the current session reaches the server', async () => {
+  const r = await rig();
+  try {
+    const day = 24 * 3_600_000;
+    const spin = (ts: number, win: number) => spinRecord({ provider: 'hacksaw', game: '1234', kind: 'spin', bet: 1, cost: 1, win, balance: 100, currency: 'EUR', ts }, 'casino.example');
+    // A file from a clock a day ahead, with results of its own.
+    const ahead = openJournal(r.journal, { now: () => Date.now() + day });
+    ahead.append(spin(Date.now() + day, 1));
+    ahead.close();
+    const journal = openJournal(r.journal, { maxAgeMs: 12 * 3_600_000 });
+    const link = r.open(() => journal.session.id);
+    try {
+      await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+      // Results come one by one, each followed by the kick the app gives after every journal line.
+      for (let i = 1; i <= 5; i++) {
+        assert.equal(journal.append(spin(Date.now(), i)), true);
+        assert.equal((await link.flush(5000)).status, 'ok');
+        const current = [...r.peer.spins.values()].filter((e) => String(e.id).split(':')[1] === journal.session.id);
+        assert.deepEqual(current.map((e) => e.win), Array.from({ length: i }, (_, n) => n + 1), `result ${i}`);
+      }
+      assert.equal(link.status().pending, 0);
+    } finally {
+      journal.close();
+    }
+  } finally {
+    await r.done();
+  }
+});
+
+test('a hostile server: deep, huge, endless and wrong-typed acknowledgements keep the results waiting, and they all go once it answers right', async () => {
+  const r = await rig();
+  try {
+    writeFileSync(r.file(S1), sessionOf(S1, 150));
+    const journalText = readFileSync(r.file(S1), 'utf8');
+    // The time limit of a call, shortened for the endless answer.
+    const quick: typeof fetch = (input, init) => fetch(input, { ...init, signal: AbortSignal.any([init!.signal!, AbortSignal.timeout(400)]) });
+    const link = r.open(S1, quick);
+    r.peer.hostile.set('/api/spins', 'deep');
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    const cases: Array<[Hostile, string]> = [
+      ['deep', 'Server answer nested too deeply (/api/spins over 32 levels)'],
+      ['huge', 'Server answer too large (/api/spins over 64 KB)'],
+      ['endless', 'Server not reachable'],
+      ['wrong', 'Server error 200'],
+    ];
+    for (const [kind, reason] of cases) {
+      r.peer.hostile.set('/api/spins', kind);
+      const bytes = r.peer.hostileBytes;
+      await link.kick();
+      assert.deepEqual([link.status().status, link.status().lastError, link.status().pending], ['offline', reason, 150], kind);
+      assert.ok(r.peer.hostileBytes - bytes < SMALL_LIMIT + 16 * 1024 * 1024, `${kind}: ${r.peer.hostileBytes - bytes} bytes taken`);
+      assert.equal(r.timers.lengths().filter((ms) => ms !== SAVE_MS).length, 1, `${kind}: a retry is timed`);
+    }
+    for (const [, reason] of cases.slice(0, 2)) assert.equal(r.logs.filter((l) => l === `server: ${reason}`).length, 1, reason);
+    r.peer.hostile.clear();
+    r.timers.fire(r.timers.lengths().filter((ms) => ms !== SAVE_MS)[0]!);
+    assert.equal((await link.flush(5000)).status, 'ok');
+    assert.deepEqual([...r.peer.spins.keys()].map((id) => Number(id.split(':').pop())), Array.from({ length: 150 }, (_, i) => i + 1));
+    assert.equal(readFileSync(r.file(S1), 'utf8'), journalText);
+  } finally {
+    await r.done();
+  }
+});
+
+test('a journal read in slices while batches go: every batch is full but the last of a session, and sessions keep their order', async () => {
+  const r = await rig();
+  try {
+    // Lines so long that one read holds fewer than a batch of them.
+    const pad = 'x'.repeat(1200);
+    writeFileSync(r.file(S1), sessionOf(S1, 450, { gameName: pad }));
+    writeFileSync(r.file(S2), sessionOf(S2, 120, { gameName: pad }));
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    assert.equal((await link.flush(5000)).status, 'ok');
+    assert.deepEqual(
+      r.peer.batches.map((b) => [b.session, b.events.length]),
+      [[S1, 100], [S1, 100], [S1, 100], [S1, 100], [S1, 50], [S2, 100], [S2, 20]],
+    );
+    assert.equal(r.peer.spins.size, 570);
   } finally {
     await r.done();
   }

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { cancelTimer, errorMessage, isRecordValue, laterUnref, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
-import type { Answer } from './companion.ts';
+import { AnswerRefused, type Answer } from './companion.ts';
 
 /** A journal session file; nothing else in the journal folder (a pending file, a temporary one) takes part. */
 export const FILE_RE = /^session-(\d{8}-\d{6}-\d{3})\.jsonl$/;
@@ -25,8 +25,11 @@ export const MAX_GAMES = 50;
 export const RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
 export const SAVE_MS = 3_000;
 export const SYNC_STATE = 'sync-state.json';
-/** How much of a journal file one read takes; the event loop turns between reads. */
-const CHUNK = 256 * 1024;
+/**
+ * How much of a journal file one read takes. The journal is read in the background while batches
+ * go, a slice at a time: the event loop, and the answers of the server, turn between slices.
+ */
+const CHUNK = 64 * 1024;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export type UploadWord = 'sending' | 'ok' | 'offline' | 'refused';
@@ -67,13 +70,16 @@ export function gamePayload(record: Line, id: string): Line {
 
 interface Item {
   line: number;
-  record: Line;
+  /** The line as it goes up, made when it is read (while a batch is on its way). */
+  payload: Line;
   event: boolean;
 }
 
 /** What has been read of one session file, in memory only. */
 interface Cursor {
   bytes: number;
+  /** The file's size when it was last opened: the cursor has read it all when `bytes` reached it. */
+  size: number;
   lines: number;
   rest: Buffer;
   startedAt: number | null;
@@ -135,14 +141,13 @@ export function createUpload(o: UploadOptions) {
   let saveTimer: unknown = null;
   let unsaved = false;
   let word: UploadWord | 'waiting' = 'waiting';
+  /** The last refused answer's reason that reached the log. */
+  let refusedSaid: string | null = null;
 
-  // A new install id is saved at once (the state the save reads is declared above).
-  let installId: string;
-  if (read && isInstallId(read.installId)) installId = read.installId;
-  else {
-    installId = isInstallId(o.installIdHint) ? o.installIdHint : randomUUID();
-    saveNow(true);
-  }
+  // A missing install id is made (or taken from the hint) and written at once, once the state it saves exists.
+  const kept = read && isInstallId(read.installId) ? read.installId : null;
+  const installId: string = kept ?? (isInstallId(o.installIdHint) ? o.installIdHint : randomUUID());
+  if (kept === null) saveNow(true);
 
   function stateText(): string {
     return JSON.stringify({ installId, sent }, null, 2) + '\n';
@@ -173,43 +178,57 @@ export function createUpload(o: UploadOptions) {
     o.report({ status, lastError });
   }
 
-  async function readNew(session: string, file: string, newest: boolean): Promise<Cursor | null> {
+  /** Wakes whoever waits for more of the journal: a slice was read, or a reading ended. */
+  let wake: (() => void) | null = null;
+  const woken = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const nextSlice = () => new Promise<void>((resolve) => (wake = resolve));
+
+  async function readNew(session: string, file: string, newest: boolean): Promise<void> {
     const mark = sent[session] ?? 0;
     let cursor = cursors.get(session);
-    if (!newest && cursor && mark >= cursor.lines && cursor.bytes > 0) return cursor;
+    if (!newest && cursor && cursor.bytes > 0 && cursor.bytes >= cursor.size && mark >= cursor.lines) return;
     const handle = await open(file, 'r');
     try {
       const { size } = await handle.stat();
       if (!cursor || size < cursor.bytes) {
-        cursor = { bytes: 0, lines: 0, rest: Buffer.alloc(0), startedAt: null, items: [], head: 0 };
+        cursor = { bytes: 0, size, lines: 0, rest: Buffer.alloc(0), startedAt: null, items: [], head: 0 };
         cursors.set(session, cursor);
       }
+      cursor.size = size;
       const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(1, size - cursor.bytes)));
       while (cursor.bytes < size) {
         const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, size - cursor.bytes), cursor.bytes);
         if (bytesRead === 0) break;
         cursor.bytes += bytesRead;
-        takeLines(cursor, buffer.subarray(0, bytesRead), sent[session] ?? 0);
+        takeLines(session, cursor, buffer.subarray(0, bytesRead), sent[session] ?? 0);
+        woken();
       }
+      // A file that ended early (shortened while read) counts as read to where it ended.
+      cursor.size = cursor.bytes;
     } finally {
       await handle.close();
     }
-    return cursor;
   }
 
   /** Splits the bytes read at the line feeds; an incomplete last line waits for the next read. */
-  function takeLines(cursor: Cursor, chunk: Buffer, mark: number): void {
+  function takeLines(session: string, cursor: Cursor, chunk: Buffer, mark: number): void {
+    const prefix = `${installId}:${session}:`;
     const data = cursor.rest.length ? Buffer.concat([cursor.rest, chunk]) : chunk;
-    let start = 0;
-    for (let nl = data.indexOf(0x0a, start); nl >= 0; nl = data.indexOf(0x0a, start)) {
+    const last = data.lastIndexOf(0x0a);
+    // The complete lines are decoded at once (a line feed byte is never inside a character) and split.
+    const texts = last < 0 ? [] : data.toString('utf8', 0, last).split('\n');
+    for (const text of texts) {
       const number = cursor.lines++;
       let record: unknown;
       try {
-        record = JSON.parse(data.toString('utf8', start, nl));
+        record = JSON.parse(text);
       } catch {
         record = null;
       }
-      start = nl + 1;
       if (!record || typeof record !== 'object' || Array.isArray(record)) continue;
       const line = record as Line;
       if (line.type === 'session') {
@@ -218,13 +237,13 @@ export function createUpload(o: UploadOptions) {
       }
       if (number < mark) continue;
       if (line.type === 'spin' && typeof line.kind === 'string' && SPIN_KINDS.has(line.kind)) {
-        cursor.items.push({ line: number, record: line, event: true });
+        cursor.items.push({ line: number, payload: eventPayload(line, prefix + number), event: true });
       } else if (line.type === 'game') {
-        cursor.items.push({ line: number, record: line, event: false });
+        cursor.items.push({ line: number, payload: gamePayload(line, prefix + number), event: false });
       }
     }
     // A copy, so that the reused read buffer does not change the kept rest.
-    cursor.rest = Buffer.from(data.subarray(start));
+    cursor.rest = Buffer.from(data.subarray(last + 1));
   }
 
   async function sessionFiles(fromSession: string): Promise<Array<{ session: string; file: string }>> {
@@ -251,39 +270,62 @@ export function createUpload(o: UploadOptions) {
     }
   }
 
-  async function nextBatch(fromSession: string): Promise<(Omit<SpinBatch, 'sentAt'> & { end: number }) | null> {
+  /** The sessions of the last look at the journal folder, oldest first. */
+  let listed: string[] = [];
+
+  /** Lists the session files and reads what is new in them, one file after the other. */
+  async function readJournal(fromSession: string): Promise<void> {
     const files = await sessionFiles(fromSession);
+    listed = files.map((f) => f.session);
+    for (let i = 0; i < files.length; i++) await readNew(files[i].session, files[i].file, i === files.length - 1);
+  }
+
+  /** The items not yet sent, over the sessions read, and the first session that holds some. */
+  function unsent(): { waiting: number; first: { session: string; cursor: Cursor } | null } {
     let waiting = 0;
     let first: { session: string; cursor: Cursor } | null = null;
-    for (let i = 0; i < files.length; i++) {
-      const { session, file } = files[i];
-      const cursor = await readNew(session, file, i === files.length - 1);
-      if (!cursor) continue;
+    for (const session of listed) {
+      // A session still being read (or not reached yet) holds back the later ones: the oldest goes first.
+      const cursor = cursors.get(session);
+      if (!cursor) break;
       const mark = sent[session] ?? 0;
       if (mark >= cursor.lines) {
         cursor.items = [];
         cursor.head = 0;
-        continue;
+      } else {
+        dropSent(cursor, mark);
+        waiting += cursor.items.length - cursor.head;
+        if (!first) first = { session, cursor };
       }
-      dropSent(cursor, mark);
-      waiting += cursor.items.length - cursor.head;
-      if (!first) first = { session, cursor };
+      if (cursor.bytes < cursor.size) break;
     }
+    return { waiting, first };
+  }
+
+  /** The next batch from what was read of the journal; null when all of that is sent, or when it waits for more. */
+  function chooseBatch(): (Omit<SpinBatch, 'sentAt'> & { end: number }) | null {
+    const { waiting, first } = unsent();
     o.report({ pending: waiting });
     if (!first) return null;
     const { session, cursor } = first;
-    const events: Line[] = [];
-    const games: Line[] = [];
-    let end = cursor.lines;
-    for (let i = cursor.head; i < cursor.items.length; i++) {
+    let end = -1;
+    for (let i = cursor.head, e = 0, g = 0; i < cursor.items.length; i++) {
       const item = cursor.items[i];
-      if ((item.event && events.length >= MAX_EVENTS) || (!item.event && games.length >= MAX_GAMES)) {
+      if ((item.event && e >= MAX_EVENTS) || (!item.event && g >= MAX_GAMES)) {
         end = item.line;
         break;
       }
-      const id = `${installId}:${session}:${item.line}`;
-      if (item.event) events.push(eventPayload(item.record, id));
-      else games.push(gamePayload(item.record, id));
+      if (item.event) e++;
+      else g++;
+    }
+    // While the file is still being read, a batch that is not full waits for more of it.
+    if (end < 0 && cursor.bytes < cursor.size) return null;
+    if (end < 0) end = cursor.lines;
+    const events: Line[] = [];
+    const games: Line[] = [];
+    for (let i = cursor.head; i < cursor.items.length && cursor.items[i].line < end; i++) {
+      const item = cursor.items[i];
+      (item.event ? events : games).push(item.payload);
     }
     return { session, sessionStartedAt: cursor.startedAt, events, games, end };
   }
@@ -308,10 +350,54 @@ export function createUpload(o: UploadOptions) {
       return;
     }
     await o.beforeSend?.(code);
+    // The journal is read in the background while the batches go, so that reading and sending
+    // overlap; once what was read is sent it is looked at again, so that lines written meanwhile go
+    // in this pass. No reading outlives the pass.
+    let reading: Promise<void> | null = null;
+    const failure: { error?: unknown; failed: boolean } = { failed: false };
+    const startReading = () => {
+      reading = readJournal(target.fromSession)
+        .catch((error: unknown) => void Object.assign(failure, { failed: true, error }))
+        .finally(() => {
+          reading = null;
+          // The count of what waits covers every session once all are read, also when no batch follows.
+          o.report({ pending: unsent().waiting });
+          woken();
+        });
+    };
+    try {
+      await sendAll(target, code, () => reading !== null, startReading, failure);
+    } finally {
+      while (reading) await reading;
+    }
+  }
+
+  async function sendAll(
+    target: { url: string; fromSession: string },
+    code: string,
+    isReading: () => boolean,
+    startReading: () => void,
+    failure: { error?: unknown; failed: boolean },
+  ): Promise<void> {
+    startReading();
+    /** The last look at the folder ended and found nothing to send. */
+    let lookedInVain = false;
     for (;;) {
       const now_ = o.target();
       if (!now_ || now_.url !== target.url) return;
-      const batch = await nextBatch(target.fromSession);
+      let batch = chooseBatch();
+      while (!batch) {
+        if (isReading()) await nextSlice();
+        else if (lookedInVain) break;
+        else {
+          startReading();
+          lookedInVain = true;
+        }
+        if (failure.failed) throw failure.error;
+        batch = chooseBatch();
+      }
+      if (failure.failed) throw failure.error;
+      lookedInVain = false;
       if (!batch) {
         attempts = 0;
         o.report({ lastSyncAt: now() });
@@ -323,20 +409,28 @@ export function createUpload(o: UploadOptions) {
         continue;
       }
       set('sending');
-      const body: SpinBatch = {
-        session: batch.session,
-        sessionStartedAt: batch.sessionStartedAt,
-        events: batch.events,
-        games: batch.games,
-        sentAt: now(),
-      };
       let answer: Answer;
       try {
+        const body: SpinBatch = {
+          session: batch.session,
+          sessionStartedAt: batch.sessionStartedAt,
+          events: batch.events,
+          games: batch.games,
+          sentAt: now(),
+        };
         answer = await o.post(target.url, '/api/spins', body, code);
-      } catch {
-        retryLater('Server not reachable');
+      } catch (err) {
+        if (!(err instanceof AnswerRefused)) {
+          retryLater('Server not reachable');
+          return;
+        }
+        // An answer past its limits: said once in the log, retried like a server error.
+        if (err.message !== refusedSaid) o.log('server:', err.message);
+        refusedSaid = err.message;
+        retryLater(err.message);
         return;
       }
+      refusedSaid = null;
       if (answer.status === 401) {
         set('refused', 'Access code not accepted by the server. Connect again.');
         return;

@@ -40,6 +40,8 @@ export interface CockpitPeer {
     pick: string | null;
     /** The reason given when the home network fails to open; null opens it. */
     failure: string | null;
+    /** The addresses listed while on, instead of the one of `address` (a server's bad or hostile list). */
+    urls?: unknown[];
   };
   /** Dashboard sign-in words handed out, and those used. */
   logins: Set<string>;
@@ -94,7 +96,7 @@ export function createCockpitPeer(origin: () => string): CockpitPeer {
   const lanBody = () => {
     const l = peer.lan;
     const port = new URL(origin()).port;
-    const urls = l.on && l.address ? [`http://${l.address}:${port}`] : [];
+    const urls = l.on && l.urls ? l.urls : l.on && l.address ? [`http://${l.address}:${port}`] : [];
     return { available: l.available, on: l.on, urls, address: l.address, choices: l.choices, pick: l.pick, error: lanError };
   };
 

@@ -1,8 +1,11 @@
 // A local companion server for tests and the demo: HTTP with JSON on 127.0.0.1, the calls the app
 // makes of the streamer's server, and what it receives kept in memory (spins and game infos by their
 // ids, so a resend is stored once). Switches make it refuse the access code (401), fail (503), answer
-// slowly, or go away and come back on the same port with its data. The phone cockpit's side is in
-// cockpit.ts: pairing links, waiting phones, the home network, the cockpit state and chat commands.
+// slowly, answer as a hostile server would (deep, huge, wrong-typed or endless answers), or go away
+// and come back on the same port with its data. It takes only requests addressed to its own
+// loopback address and port (a page elsewhere that rebinds its name to 127.0.0.1 gets nothing).
+// The phone cockpit's side is in cockpit.ts: pairing links, waiting phones, the home network, the
+// cockpit state and chat commands.
 //
 //   node --import tsx test/peers/companion/server.ts [--port 8788] [--code-file FILE] [--code CODE]
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -34,6 +37,28 @@ export interface CompanionOptions {
   openSetup?: boolean;
 }
 
+/**
+ * A hostile answer: `deep` nests 30,000 lists in the fields an answer has; `huge` streams one
+ * without end as fast as it is taken; `wrong` gives every field a value of the wrong type; `endless`
+ * sends the headers and the first bytes, then nothing and never ends.
+ */
+export type Hostile = 'deep' | 'huge' | 'wrong' | 'endless';
+
+/** 30,000 lists in one another: deep enough to overflow the stack of a recursive conversion, small enough for a short answer. */
+const DEEP = '['.repeat(30_000) + ']'.repeat(30_000);
+const DEEP_ANSWERS: Record<string, string> = {
+  '/api/spins': `{"ok":true,"duplicates":${DEEP}}`,
+  '/api/me': `{"name":${DEEP}}`,
+  '/api/cockpit/state': `{"currency":${DEEP},"chat":{"twitch":${DEEP}},"hunt":{"title":${DEEP}},"alertsRecent":[{"kind":"bigWin","data":{"game":${DEEP}}}]}`,
+  '/api/local/lan': `{"available":true,"on":true,"urls":${DEEP},"error":${DEEP}}`,
+};
+const WRONG_ANSWER = JSON.stringify({
+  ok: 'yes', duplicates: 'many', currency: { code: 'EUR' }, chat: [1, 2], hunt: 'hunt', viewers: 5, alertsRecent: { kind: 'bigWin' },
+  chatOverlay: [], alerts: 'on', available: true, on: 'on', urls: [{ href: 'http://x' }, 7, null], address: ['a'], choices: 'all',
+  pick: { a: 1 }, error: { text: 'x' }, phones: '3', waiting: { id: 1 }, path: 12, name: 12, overlayUrl: ['x'], token: 5,
+});
+const HUGE_CHUNK = Buffer.from('"' + 'x'.repeat(64 * 1024 - 2) + '",');
+
 export interface Received {
   method: string;
   path: string;
@@ -61,6 +86,11 @@ export interface Companion {
   failSpins: number;
   /** A pause before every answer. */
   delayMs: number;
+  /** Hostile answers by path, given instead of the real ones (to anyone, the code unchecked). */
+  hostile: Map<string, Hostile>;
+  /** The bytes the hostile answers sent so far, and how many such answers were begun. */
+  hostileBytes: number;
+  hostileAnswers: number;
   /** The phone cockpit, the cockpit state and the chat commands. */
   cockpit: CockpitPeer;
   /** What the server's Kick adapter reports, and the code its sign-in page would show. */
@@ -146,7 +176,31 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     send(res, 200, { ok: true, stored: items.length - duplicates, duplicates });
   }
 
+  function sendHostile(res: ServerResponse, kind: Hostile, path: string): void {
+    peer.hostileAnswers += 1;
+    res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+    const count = (chunk: string | Buffer) => {
+      peer.hostileBytes += Buffer.byteLength(chunk);
+      return res.write(chunk);
+    };
+    if (kind === 'deep' || kind === 'wrong') {
+      const text = kind === 'deep' ? (DEEP_ANSWERS[path] ?? `{"ok":true,"error":${DEEP}}`) : WRONG_ANSWER;
+      peer.hostileBytes += Buffer.byteLength(text);
+      res.end(text);
+      return;
+    }
+    count('{"ok":true,"pad":[');
+    if (kind === 'endless') return;
+    // As fast as the client takes it, until it goes away (or 3 GB).
+    const pump = () => {
+      while (!res.destroyed && peer.hostileBytes < 3 * 1024 ** 3) if (!count(HUGE_CHUNK)) return void res.once('drain', pump);
+    };
+    pump();
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Only requests to this server's own address: a Host of another name is a rebinding page.
+    if (req.headers.host !== `${HOST}:${port}`) return send(res, 421, { error: 'Not this server.' });
     const path = new URL(req.url ?? '/', 'http://peer').pathname;
     const method = req.method ?? 'GET';
     const text = method === 'POST' ? await readBody(req) : '';
@@ -161,6 +215,8 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     }
     const ok = authorized(req);
     peer.requests.push({ method, path, authorized: ok, body });
+    const hostile = peer.hostile.get(path);
+    if (hostile) return sendHostile(res, hostile, path);
     const query = new URL(req.url ?? '/', 'http://peer').searchParams;
     // The pages a phone and the dashboard open: no access code, their own one-time words.
     const page = peer.cockpit.page(method, path, query);
@@ -253,6 +309,9 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     refuse: false,
     failSpins: 0,
     delayMs: 0,
+    hostile: new Map(),
+    hostileBytes: 0,
+    hostileAnswers: 0,
     cockpit: createCockpitPeer(() => peer.url),
     kick: { enabled: true, signedIn: false, missing: [], account: null, waitingForCode: false },
     kickCode: 'K1CKC0DE',
