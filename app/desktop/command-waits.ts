@@ -1,0 +1,176 @@
+// Every command an engine is sent waits for its answer at most as long as its kind allows, and no
+// longer than its session lives. The engine answers commands as it gets to them: one that it never
+// answers (a body it lost track of, a session that went away under it) would otherwise leave its
+// caller, and everything queued behind that caller, waiting for good. Both engines keep their
+// commands' waits here.
+
+/** A command to the engine that got no answer; names the command and where it was sent. */
+export class CommandError extends Error {
+  constructor(
+    message: string,
+    readonly method: string,
+    readonly target: string,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** No answer came within the command's deadline. */
+export class CommandTimeoutError extends CommandError {
+  constructor(
+    method: string,
+    target: string,
+    readonly ms: number,
+  ) {
+    super(`${method} to ${target}: no answer within ${ms} ms`, method, target);
+  }
+}
+
+/** The session the command went to was detached before its answer came. */
+export class SessionDetachedError extends CommandError {
+  constructor(method: string, target: string) {
+    super(`${method} to ${target}: the session was detached`, method, target);
+  }
+}
+
+export type CommandKind = 'body read' | 'set-up' | 'navigation' | 'other';
+
+/**
+ * How long each kind of command may wait. A body is in the engine's memory once its answer has
+ * loaded and comes back in milliseconds (a 2 MB one in about 50); the set-up of a page or frame is
+ * as quick. A navigation is answered once the new document's answer has begun to arrive, which a
+ * slow site can take long for. The rest (windows, targets, screenshots, the app pages' bridges)
+ * is the engine's own work.
+ */
+export const COMMAND_DEADLINES_MS: Readonly<Record<CommandKind, number>> = Object.freeze({
+  'body read': 10_000,
+  'set-up': 10_000,
+  navigation: 120_000,
+  other: 30_000,
+});
+
+const KINDS: ReadonlyMap<string, CommandKind> = new Map<string, CommandKind>([
+  ['Network.getResponseBody', 'body read'],
+  ['Network.getRequestPostData', 'body read'],
+  ['Network.streamResourceContent', 'body read'],
+  ['Fetch.getResponseBody', 'body read'],
+  ['IO.read', 'body read'],
+  ['Network.enable', 'set-up'],
+  ['Target.setAutoAttach', 'set-up'],
+  ['Runtime.runIfWaitingForDebugger', 'set-up'],
+  ['Runtime.enable', 'set-up'],
+  ['Runtime.addBinding', 'set-up'],
+  ['Page.enable', 'set-up'],
+  ['Page.addScriptToEvaluateOnNewDocument', 'set-up'],
+  ['Fetch.enable', 'set-up'],
+  ['Fetch.disable', 'set-up'],
+  ['Page.navigate', 'navigation'],
+  ['Page.reload', 'navigation'],
+  ['Page.navigateToHistoryEntry', 'navigation'],
+]);
+
+export const commandKind = (method: string): CommandKind =>
+  KINDS.get(method) ?? (method.startsWith('Emulation.') ? 'set-up' : 'other');
+
+export const commandDeadline = (method: string): number => COMMAND_DEADLINES_MS[commandKind(method)];
+
+export interface CommandWaitsOptions {
+  /** The deadline of a command, in ms; default by its kind. */
+  deadlineOf?: (method: string) => number;
+  /** What the commands without a session id go to (default the browser). */
+  ownTarget?: string;
+}
+
+export interface CommandWaits {
+  /**
+   * Waits for a command's answer: settles as `answer` does, unless its deadline passes or its
+   * session is detached first; `giveUp` then runs (the engine forgets the command) and the wait
+   * fails with a `CommandError`. `sessionId` undefined is the engine's own session.
+   */
+  wait<T>(method: string, sessionId: string | undefined, answer: Promise<T>, giveUp?: () => void): Promise<T>;
+  /** Reads each protocol message: learns the sessions' targets and fails a detached session's waits. */
+  message(method: string, params: any): void;
+  /** The target a session's commands go to, as errors name it. */
+  targetOf(sessionId: string | undefined): string;
+  /** Commands waiting now. */
+  size(): number;
+}
+
+interface Wait {
+  fail(make: (method: string, target: string) => Error): void;
+}
+
+export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWaits {
+  const deadlineOf = options.deadlineOf ?? commandDeadline;
+  const ownTarget = options.ownTarget ?? 'the browser';
+  const bySession = new Map<string, Set<Wait>>();
+  const targets = new Map<string, string>();
+  let count = 0;
+
+  const keyOf = (sessionId: string | undefined) => sessionId ?? '';
+  const targetOf = (sessionId: string | undefined) =>
+    sessionId === undefined ? ownTarget : (targets.get(sessionId) ?? `session ${sessionId}`);
+
+  return {
+    wait(method, sessionId, answer, giveUp) {
+      return new Promise((resolve, reject) => {
+        const key = keyOf(sessionId);
+        let waits = bySession.get(key);
+        if (!waits) bySession.set(key, (waits = new Set()));
+        const own = waits;
+        let done = false;
+        const end = () => {
+          done = true;
+          clearTimeout(timer);
+          own.delete(entry);
+          if (own.size === 0 && bySession.get(key) === own) bySession.delete(key);
+          count--;
+        };
+        const entry: Wait = {
+          fail(make) {
+            if (done) return;
+            const target = targetOf(sessionId);
+            end();
+            try {
+              giveUp?.();
+            } finally {
+              reject(make(method, target));
+            }
+          },
+        };
+        const ms = deadlineOf(method);
+        const timer = setTimeout(() => entry.fail((m, t) => new CommandTimeoutError(m, t, ms)), ms);
+        own.add(entry);
+        count++;
+        answer.then(
+          (value) => {
+            if (done) return;
+            end();
+            resolve(value);
+          },
+          (err) => {
+            if (done) return;
+            end();
+            reject(err);
+          },
+        );
+      });
+    },
+    message(method, params) {
+      const sessionId = params?.sessionId;
+      if (typeof sessionId !== 'string') return;
+      if (method === 'Target.attachedToTarget') {
+        const info = params.targetInfo;
+        if (info?.targetId) targets.set(sessionId, `${info.type ?? 'target'} ${info.targetId}`);
+      } else if (method === 'Target.detachedFromTarget') {
+        const waits = bySession.get(sessionId);
+        bySession.delete(sessionId);
+        for (const w of [...(waits ?? [])]) w.fail((m, t) => new SessionDetachedError(m, t));
+        targets.delete(sessionId);
+      }
+    },
+    targetOf,
+    size: () => count,
+  };
+}
