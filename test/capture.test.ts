@@ -312,7 +312,7 @@ test('the demo casino with one body the engine never hands over: the later resul
       pace: 0.2,
       timeoutMs: 90_000,
       env: {
-        VANTOR_CHROMIUM: fileURLToPath(new URL('./helpers/stalling-chromium.mjs', import.meta.url)),
+        VANTOR_CHROMIUM: fileURLToPath(new URL('./helpers/stalling-chromium', import.meta.url)),
         STALL_BODY_MATCH: session.calls[stalledCall]!.request,
         STALL_REPORT: report,
         VANTOR_QUIT_AFTER_EVENTS: String(rest.results),

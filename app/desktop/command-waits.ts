@@ -84,11 +84,13 @@ export interface CommandWaitsOptions {
 
 export interface CommandWaits {
   /**
-   * Waits for a command's answer: settles as `answer` does, unless its deadline passes or its
-   * session is detached first; `giveUp` then runs (the engine forgets the command) and the wait
-   * fails with a `CommandError`. `sessionId` undefined is the engine's own session.
+   * Starts the wait of a command just sent; call the returned function when its answer came.
+   * Until then, `fail` is called once with a `CommandError` when the deadline passes or the
+   * session is detached first. `sessionId` undefined is the engine's own session.
    */
-  wait<T>(method: string, sessionId: string | undefined, answer: Promise<T>, giveUp?: () => void): Promise<T>;
+  start(method: string, sessionId: string | undefined, fail: (err: CommandError) => void): () => void;
+  /** The same around an answer's promise: settles as `answer` does, or fails first as above. */
+  wait<T>(method: string, sessionId: string | undefined, answer: Promise<T>): Promise<T>;
   /** Reads each protocol message: learns the sessions' targets and fails a detached session's waits. */
   message(method: string, params: any): void;
   /** The target a session's commands go to, as errors name it. */
@@ -98,60 +100,96 @@ export interface CommandWaits {
 }
 
 interface Wait {
-  fail(make: (method: string, target: string) => Error): void;
+  method: string;
+  sessionId: string | undefined;
+  due: number;
+  ms: number;
+  fail: (err: CommandError) => void;
 }
 
 export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWaits {
   const deadlineOf = options.deadlineOf ?? commandDeadline;
   const ownTarget = options.ownTarget ?? 'the browser';
   const bySession = new Map<string, Set<Wait>>();
+  // The waits of one deadline length, oldest first, and so in the order they fall due; one timer
+  // serves them all instead of one per command.
+  const byLength = new Map<number, Set<Wait>>();
   const targets = new Map<string, string>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timerDue = Infinity;
   let count = 0;
 
   const keyOf = (sessionId: string | undefined) => sessionId ?? '';
   const targetOf = (sessionId: string | undefined) =>
     sessionId === undefined ? ownTarget : (targets.get(sessionId) ?? `session ${sessionId}`);
 
+  function end(w: Wait): boolean {
+    const own = bySession.get(keyOf(w.sessionId));
+    if (!own?.delete(w)) return false;
+    if (own.size === 0) bySession.delete(keyOf(w.sessionId));
+    byLength.get(w.ms)!.delete(w);
+    count--;
+    if (count === 0) {
+      // Nothing waits: no timer keeps the process.
+      clearTimeout(timer);
+      timer = undefined;
+      timerDue = Infinity;
+    }
+    return true;
+  }
+
+  function arm(due: number) {
+    if (due >= timerDue) return;
+    clearTimeout(timer);
+    timerDue = due;
+    timer = setTimeout(sweep, Math.max(0, due - performance.now()));
+  }
+
+  function sweep() {
+    timer = undefined;
+    timerDue = Infinity;
+    const now = performance.now();
+    let next = Infinity;
+    for (const waits of byLength.values()) {
+      for (const w of waits) {
+        if (w.due > now) {
+          next = Math.min(next, w.due);
+          break;
+        }
+        end(w);
+        w.fail(new CommandTimeoutError(w.method, targetOf(w.sessionId), w.ms));
+      }
+    }
+    if (next !== Infinity) arm(next);
+  }
+
+  const start: CommandWaits['start'] = (method, sessionId, fail) => {
+    const ms = deadlineOf(method);
+    const w: Wait = { method, sessionId, due: performance.now() + ms, ms, fail };
+    const key = keyOf(sessionId);
+    let own = bySession.get(key);
+    if (!own) bySession.set(key, (own = new Set()));
+    own.add(w);
+    let sameLength = byLength.get(ms);
+    if (!sameLength) byLength.set(ms, (sameLength = new Set()));
+    sameLength.add(w);
+    count++;
+    arm(w.due);
+    return () => void end(w);
+  };
+
   return {
-    wait(method, sessionId, answer, giveUp) {
+    start,
+    wait(method, sessionId, answer) {
       return new Promise((resolve, reject) => {
-        const key = keyOf(sessionId);
-        let waits = bySession.get(key);
-        if (!waits) bySession.set(key, (waits = new Set()));
-        const own = waits;
-        let done = false;
-        const end = () => {
-          done = true;
-          clearTimeout(timer);
-          own.delete(entry);
-          if (own.size === 0 && bySession.get(key) === own) bySession.delete(key);
-          count--;
-        };
-        const entry: Wait = {
-          fail(make) {
-            if (done) return;
-            const target = targetOf(sessionId);
-            end();
-            try {
-              giveUp?.();
-            } finally {
-              reject(make(method, target));
-            }
-          },
-        };
-        const ms = deadlineOf(method);
-        const timer = setTimeout(() => entry.fail((m, t) => new CommandTimeoutError(m, t, ms)), ms);
-        own.add(entry);
-        count++;
+        const done = start(method, sessionId, reject);
         answer.then(
           (value) => {
-            if (done) return;
-            end();
+            done();
             resolve(value);
           },
           (err) => {
-            if (done) return;
-            end();
+            done();
             reject(err);
           },
         );
@@ -164,9 +202,10 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
         const info = params.targetInfo;
         if (info?.targetId) targets.set(sessionId, `${info.type ?? 'target'} ${info.targetId}`);
       } else if (method === 'Target.detachedFromTarget') {
-        const waits = bySession.get(sessionId);
-        bySession.delete(sessionId);
-        for (const w of [...(waits ?? [])]) w.fail((m, t) => new SessionDetachedError(m, t));
+        for (const w of [...(bySession.get(sessionId) ?? [])]) {
+          end(w);
+          w.fail(new SessionDetachedError(w.method, targetOf(sessionId)));
+        }
         targets.delete(sessionId);
       }
     },

@@ -103,6 +103,20 @@ test('a command the browser never answers fails at its deadline, naming the comm
   assert.deepEqual(await next, { product: 'Chrome/1.0' });
 });
 
+test('commands of different deadlines fail each at its own, whatever the order they were sent in', async () => {
+  const b = scriptedBrowser({ 'Page.navigate': 150, 'Network.getResponseBody': 30, 'Network.enable': 80 });
+  const started = performance.now();
+  const failedAt: Array<[string, number]> = [];
+  const sent = ['Page.navigate', 'Network.getResponseBody', 'Network.enable', 'Network.getResponseBody'].map((method) =>
+    b.cdp.send(method, {}, 'P1').catch((err: CommandTimeoutError) => void failedAt.push([err.method, performance.now() - started])));
+  await Promise.all(sent);
+  assert.deepEqual(failedAt.map(([m]) => m), ['Network.getResponseBody', 'Network.getResponseBody', 'Network.enable', 'Page.navigate']);
+  for (const [method, at] of failedAt) {
+    const ms = { 'Page.navigate': 150, 'Network.getResponseBody': 30, 'Network.enable': 80 }[method]!;
+    assert.ok(at >= ms - 1 && at < ms + 500, `${method} failed after ${at} ms`);
+  }
+});
+
 test('a session that detaches fails its waiting commands at once, and only its own', async () => {
   const b = scriptedBrowser({});
   b.write({ method: 'Target.attachedToTarget', params: { sessionId: 'W1', targetInfo: { targetId: 'T1', type: 'worker' } }, sessionId: 'P1' });

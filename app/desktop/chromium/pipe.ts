@@ -97,6 +97,22 @@ export function chromiumArgs(o: LaunchOptions): string[] {
   return args;
 }
 
+/** Hands each message of the pipe to `each` as text, whole however the pipe cuts it: each ends with a NUL byte. */
+export function readMessages(from: Readable, each: (text: string) => void): void {
+  let pending: Buffer[] = [];
+  from.on('data', (chunk: Buffer) => {
+    let start = 0;
+    for (let i = chunk.indexOf(0); i !== -1; i = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, i));
+      const text = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      start = i + 1;
+      each(text);
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+}
+
 /**
  * Every command waits at most its deadline and fails when its session detaches first
  * (command-waits.ts): Chromium does not answer the commands of a session that went away.
@@ -107,7 +123,6 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
   let closed = false;
   const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; method: string }>();
   const listeners = new Set<CdpListener>();
-  let pending: Buffer[] = [];
   let resolveClosed!: () => void;
   const closedPromise = new Promise<void>((r) => (resolveClosed = r));
 
@@ -140,17 +155,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
     }
   };
 
-  fromBrowser.on('data', (chunk: Buffer) => {
-    let start = 0;
-    for (let i = chunk.indexOf(0); i !== -1; i = chunk.indexOf(0, start)) {
-      pending.push(chunk.subarray(start, i));
-      const text = Buffer.concat(pending).toString('utf8');
-      pending = [];
-      start = i + 1;
-      dispatch(text);
-    }
-    if (start < chunk.length) pending.push(chunk.subarray(start));
-  });
+  readMessages(fromBrowser, dispatch);
   const end = () => {
     if (closed) return;
     closed = true;
@@ -169,11 +174,24 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
       const id = nextId++;
       const msg: Record<string, unknown> = { id, method, params };
       if (sessionId) msg.sessionId = sessionId;
-      const answer = new Promise<any>((resolve, reject) => {
-        waiting.set(id, { resolve, reject, method });
+      return new Promise((resolve, reject) => {
+        const done = waits.start(method, sessionId, (err) => {
+          waiting.delete(id);
+          reject(err);
+        });
+        waiting.set(id, {
+          resolve(v) {
+            done();
+            resolve(v);
+          },
+          reject(e) {
+            done();
+            reject(e);
+          },
+          method,
+        });
         toBrowser.write(JSON.stringify(msg) + '\0');
       });
-      return waits.wait(method, sessionId, answer, () => waiting.delete(id));
     },
     onEvent(listener) {
       listeners.add(listener);
