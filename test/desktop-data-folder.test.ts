@@ -23,7 +23,7 @@ test('a data folder of 60 or 200 characters starts and ends cleanly', async () =
     } finally {
       assert.equal(await app.stop(), 0, `${length}: ${app.out()}\n${app.err()}`);
     }
-    assert.doesNotMatch(app.out() + app.err(), /browser has closed|Socket path too long/);
+    assert.doesNotMatch(app.out() + app.err(), /start failed|Socket path too long/);
     assert.deepEqual(processesWith(data), [], `${length}: no process of the run is left`);
   }
   // The short folders the browser was given in place of the data folder's "tmp" are gone.
