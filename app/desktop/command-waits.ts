@@ -93,10 +93,6 @@ export interface CommandWaits {
   wait<T>(method: string, sessionId: string | undefined, answer: Promise<T>): Promise<T>;
   /** Reads each protocol message: learns the sessions' targets and fails a detached session's waits. */
   message(method: string, params: any): void;
-  /** The target a session's commands go to, as errors name it. */
-  targetOf(sessionId: string | undefined): string;
-  /** Commands waiting now. */
-  size(): number;
 }
 
 interface Wait {
@@ -209,7 +205,5 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
         targets.delete(sessionId);
       }
     },
-    targetOf,
-    size: () => count,
   };
 }
