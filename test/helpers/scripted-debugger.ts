@@ -1,5 +1,6 @@
 // A page debugger driven by the test: it records every command, answers through a function the
 // test sets, and emits protocol messages and detachments on demand.
+import { createCommandWaits, type CommandWaitsOptions } from '../../app/desktop/command-waits.ts';
 import type { PageDebugger } from '../../app/desktop/debugger.ts';
 
 export interface SentCommand {
@@ -21,7 +22,12 @@ export interface ScriptedDebugger extends PageDebugger {
   listenerCount(): number;
 }
 
-export function scriptedDebugger(): ScriptedDebugger {
+/**
+ * `deadlines`: the commands wait for their answers as an engine's do (command-waits.ts), so a
+ * command the test never answers fails at its deadline and a detached child fails its commands.
+ */
+export function scriptedDebugger(options: { deadlines?: CommandWaitsOptions } = {}): ScriptedDebugger {
+  const waits = options.deadlines ? createCommandWaits({ ownTarget: 'the page', ...options.deadlines }) : null;
   const messageListeners = new Set<(method: string, params: any, sessionId: string | undefined) => void>();
   const detachListeners = new Set<(reason: string) => void>();
   let attached = false;
@@ -47,11 +53,13 @@ export function scriptedDebugger(): ScriptedDebugger {
     isAttached: () => attached,
     sendCommand(method, params, sessionId) {
       dbg.sent.push({ method, params, sessionId });
+      let answer: Promise<unknown>;
       try {
-        return Promise.resolve(dbg.answer(method, params, sessionId));
+        answer = Promise.resolve(dbg.answer(method, params, sessionId));
       } catch (err) {
-        return Promise.reject(err);
+        answer = Promise.reject(err);
       }
+      return waits ? waits.wait(method, sessionId, answer) : answer;
     },
     onMessage(listener) {
       messageListeners.add(listener);
@@ -62,6 +70,7 @@ export function scriptedDebugger(): ScriptedDebugger {
       return () => detachListeners.delete(listener);
     },
     emit(method, params, sessionId) {
+      waits?.message(method, params);
       for (const listener of [...messageListeners]) listener(method, params, sessionId);
     },
     lose(reason) {

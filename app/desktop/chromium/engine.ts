@@ -25,7 +25,7 @@ import type { DebuggerRouting } from './page-debugger.ts';
 import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
 import { createWindowOpener, OPENER_SWITCHES } from './bare-windows.ts';
-import { findChromium, groupGone, launchChromium, type LaunchedBrowser } from './pipe.ts';
+import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
 import { createSessions } from './sessions.ts';
@@ -206,8 +206,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       extraArgs: [...(headless ? [] : OPENER_SWITCHES), ...(offscreenRun(env) ? offscreenArgs() : [])],
     });
     browser.cdp.onEvent(route);
-    const pid = browser.process.pid;
-    browser.cdp.closed.then(() => groupGone(pid)).then(() => endedByBrowser());
+    const { ended } = browser;
+    browser.cdp.closed.then(() => ended).then(() => endedByBrowser());
     const version = await browser.cdp.send('Browser.getVersion');
     protocolVersion = version.protocolVersion ?? '1.3';
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);

@@ -7,6 +7,7 @@
 // then go out in the order they were sent; and the page view holds a navigation back until an
 // attach in flight has completed and the commands sent with it are answered (`settled`), so that
 // a capture attached just before a load has its set-up in place before the first request.
+import { SessionDetachedError } from '../command-waits.ts';
 import type { MessageListener, PageDebugger } from '../debugger.ts';
 import type { ProtocolEvent } from '../protocol.ts';
 import type { CdpConnection } from './pipe.ts';
@@ -40,7 +41,8 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
   const messageListeners = new Set<MessageListener>();
   const detachListeners = new Set<(reason: string) => void>();
   // Commands still waiting fail when the debugger detaches.
-  const inFlight = new Set<(err: Error) => void>();
+  const inFlight = new Map<(err: Error) => void, string>();
+  let target = 'page';
 
   const emitMessage: MessageListener = (method, params, sessionId) => {
     for (const l of [...messageListeners]) {
@@ -59,7 +61,7 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
     children.clear();
     if (own) host.release(own);
     own = null;
-    for (const fail of [...inFlight]) fail(new Error('The debugger is detached.'));
+    for (const [fail, method] of [...inFlight]) fail(new SessionDetachedError(method, target));
     inFlight.clear();
   };
 
@@ -114,6 +116,7 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
       }
       const run = (async () => {
         const targetId = await host.targetId();
+        target = `page ${targetId}`;
         const { sessionId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true });
         own = sessionId;
         host.claim(sessionId, routing);
@@ -150,7 +153,7 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
         return Promise.reject(new Error(`No session with given id: ${sessionId}`));
       }
       const sent = new Promise((resolve, reject) => {
-        inFlight.add(reject);
+        inFlight.set(reject, method);
         host.cdp.send(method, params, sessionId ?? own!).then(
           (v) => {
             inFlight.delete(reject);

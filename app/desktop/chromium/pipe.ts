@@ -3,9 +3,11 @@
 // process can take control of the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { createCommandWaits, type CommandWaitsOptions } from '../command-waits.ts';
 import type { ProtocolListener, ProtocolSend } from '../protocol.ts';
 
 export type CdpListener = ProtocolListener;
@@ -63,6 +65,8 @@ export interface LaunchedBrowser {
   cdp: CdpConnection;
   /** Ends the browser: asks politely over the pipe, then kills it. */
   close(): Promise<void>;
+  /** Resolves once the browser's last process has ended and what it left in its own temporary folder is gone. */
+  ended: Promise<void>;
 }
 
 /** The chromium to run: a setting (VANTOR_CHROMIUM) first, then the usual names on PATH. */
@@ -120,12 +124,32 @@ export function chromiumArgs(o: LaunchOptions): string[] {
   return args;
 }
 
-export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConnection {
+/** Hands each message of the pipe to `each` as text, whole however the pipe cuts it: each ends with a NUL byte. */
+export function readMessages(from: Readable, each: (text: string) => void): void {
+  let pending: Buffer[] = [];
+  from.on('data', (chunk: Buffer) => {
+    let start = 0;
+    for (let i = chunk.indexOf(0); i !== -1; i = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, i));
+      const text = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      start = i + 1;
+      each(text);
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+}
+
+/**
+ * Every command waits at most its deadline and fails when its session detaches first
+ * (command-waits.ts): Chromium does not answer the commands of a session that went away.
+ */
+export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options: CommandWaitsOptions = {}): CdpConnection {
+  const waits = createCommandWaits(options);
   let nextId = 1;
   let closed = false;
   const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; method: string }>();
   const listeners = new Set<CdpListener>();
-  let pending: Buffer[] = [];
   let resolveClosed!: () => void;
   const closedPromise = new Promise<void>((r) => (resolveClosed = r));
 
@@ -145,6 +169,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
       else w.resolve(msg.result ?? {});
       return;
     }
+    waits.message(msg.method, msg.params);
     for (const l of [...listeners]) {
       try {
         l(msg.method, msg.params ?? {}, msg.sessionId);
@@ -157,17 +182,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
     }
   };
 
-  fromBrowser.on('data', (chunk: Buffer) => {
-    let start = 0;
-    for (let i = chunk.indexOf(0); i !== -1; i = chunk.indexOf(0, start)) {
-      pending.push(chunk.subarray(start, i));
-      const text = Buffer.concat(pending).toString('utf8');
-      pending = [];
-      start = i + 1;
-      dispatch(text);
-    }
-    if (start < chunk.length) pending.push(chunk.subarray(start));
-  });
+  readMessages(fromBrowser, dispatch);
   const end = () => {
     if (closed) return;
     closed = true;
@@ -187,7 +202,21 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
       const msg: Record<string, unknown> = { id, method, params };
       if (sessionId) msg.sessionId = sessionId;
       return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject, method });
+        const done = waits.start(method, sessionId, (err) => {
+          waiting.delete(id);
+          reject(err);
+        });
+        waiting.set(id, {
+          resolve(v) {
+            done();
+            resolve(v);
+          },
+          reject(e) {
+            done();
+            reject(e);
+          },
+          method,
+        });
         toBrowser.write(messageText(msg) + '\0');
       });
     },
@@ -200,13 +229,47 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
   };
 }
 
+/** The longest path a Unix socket can have (its address field holds 108 bytes with the closing NUL). */
+export const SOCKET_PATH_MAX = 107;
+/**
+ * What Chromium puts under its temporary folder for its single-instance socket (the profile holds
+ * only a link to it), and room for a build named longer than "org.chromium.Chromium".
+ */
+const SOCKET_ROOM = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length + 16;
+const fitsSocket = (dir: string) => Buffer.byteLength(dir) + SOCKET_ROOM <= SOCKET_PATH_MAX;
+
+/**
+ * The browser's temporary folder. Chromium makes its single-instance socket in a folder under
+ * TMPDIR and ends at start ("Socket path too long") when the socket's path does not fit: the
+ * wanted folder when it leaves room for it, else a private one of its own (made mode 0700) under
+ * the system's temporary folder, which `made` marks for removal when the browser has ended.
+ */
+export function browserTempDir(wanted: string, systemTemp = tmpdir()): { dir: string; made: boolean } {
+  if (fitsSocket(wanted)) return { dir: wanted, made: false };
+  for (const base of [systemTemp, '/tmp']) {
+    if (!fitsSocket(join(base, 'vantor-XXXXXX'))) continue;
+    try {
+      return { dir: mkdtempSync(join(base, 'vantor-')), made: true };
+    } catch {
+      /* not writable: the next */
+    }
+  }
+  return { dir: wanted, made: false };
+}
+
 export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser> {
   mkdirSync(o.userDataDir, { recursive: true });
   const env = { ...(o.env ?? process.env) };
-  if (o.tmpDir) {
-    mkdirSync(o.tmpDir, { recursive: true });
-    env.TMPDIR = o.tmpDir;
-  }
+  if (o.tmpDir) mkdirSync(o.tmpDir, { recursive: true });
+  const temp = browserTempDir(o.tmpDir ?? env.TMPDIR ?? tmpdir());
+  env.TMPDIR = temp.dir;
+  const removeTemp = () => {
+    try {
+      if (temp.made) rmSync(temp.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    } catch {
+      /* left to the system's temporary folder cleaning */
+    }
+  };
   if (!o.headless && !env.DISPLAY) throw new Error('A window needs a display (DISPLAY is not set).');
   // A process group of its own: the browser's helper processes outlive it for a moment, and the
   // end waits for all of them (the profile is free only then).
@@ -231,6 +294,8 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser>
     if (child.exitCode !== null || child.signalCode !== null) r();
     else child.once('exit', () => r());
   });
+  // However the browser ends, its own temporary folder goes once its last process has.
+  const tempGone = exited.then(() => groupGone(child.pid)).then(removeTemp, removeTemp);
   try {
     await Promise.race([cdp.send('Browser.getVersion'), spawnFailed]);
   } catch (err) {
@@ -240,6 +305,7 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser>
   return {
     process: child,
     cdp,
+    ended: tempGone,
     async close() {
       if (child.exitCode === null && child.signalCode === null) {
         cdp.send('Browser.close').catch(() => {});
@@ -248,6 +314,7 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser>
         clearTimeout(timer);
       }
       await groupGone(child.pid);
+      await tempGone;
     },
   };
 }

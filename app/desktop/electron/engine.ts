@@ -23,6 +23,7 @@ import type {
 } from '../shell.ts';
 import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import { findAccelerator } from '../accelerators.ts';
+import { createCommandWaits } from '../command-waits.ts';
 
 const { app, BaseWindow, View, WebContentsView, Menu, globalShortcut, safeStorage, screen, session, ipcMain, clipboard, shell } = electron;
 
@@ -259,6 +260,10 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     if (o.borderRadius) native.setBorderRadius(o.borderRadius);
     const wc = native.webContents;
     const dbg = wc.debugger;
+    // Electron fails the waiting commands when its debugger detaches, but not those of a child
+    // session that went away, and none ever for lack of an answer.
+    const waits = createCommandWaits({ ownTarget: `page of web contents ${wc.id}` });
+    dbg.on('message', (_e: unknown, method: string, params: any) => waits.message(method, params));
     let guard: ((url: string) => boolean) | null = null;
     wc.on('will-navigate', (e) => {
       if (guard && !guard(e.url)) e.preventDefault();
@@ -299,7 +304,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
         },
         detach: () => dbg.detach(),
         isAttached: () => dbg.isAttached(),
-        sendCommand: (method, params, sessionId) => dbg.sendCommand(method, params, sessionId),
+        sendCommand: (method, params, sessionId) => waits.wait(method, sessionId, dbg.sendCommand(method, params, sessionId)),
         onMessage: (l) => on(dbg, 'message', (_e, method: string, params: any, sessionId: string) => l(method, params, sessionId || undefined)),
         onDetach: (l) => on(dbg, 'detach', (_e, reason: string) => l(reason)),
       },

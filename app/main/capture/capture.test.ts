@@ -2,6 +2,7 @@ import { afterEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
 import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, streamedBody, type CaptureOptions } from './capture.ts';
+import { logAddress } from './redact.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
 
 afterEach(() => mock.timers.reset());
@@ -11,8 +12,8 @@ const match = (url: string) => url.includes('rgs.studio.test');
 const b64 = (s: string) => Buffer.from(s).toString('base64');
 
 /** A capture on a scripted debugger, with everything it hands on collected. */
-async function setup(over: Partial<CaptureOptions> = {}, prepare?: (dbg: ScriptedDebugger) => void) {
-  const dbg = scriptedDebugger();
+async function setup(over: Partial<CaptureOptions> = {}, prepare?: (dbg: ScriptedDebugger) => void, engine: Parameters<typeof scriptedDebugger>[0] = {}) {
+  const dbg = scriptedDebugger(engine);
   prepare?.(dbg);
   const got = { exchanges: [] as CapturedExchange[], records: [] as RecordingItem[], watched: [] as WatchItem[], logs: [] as unknown[][], attached: [] as boolean[] };
   const handle = await attachCapture({ debugger: dbg }, {
@@ -510,4 +511,67 @@ test('each exchange comes with when its answer finished and when its body was in
   assert.deepEqual(timings.map((t) => t.body), ['read', '{}']);
   assert.ok(timings[0]!.read >= 35, `the read took its round trip: ${timings[0]!.read} ms`);
   assert.ok(timings[1]!.read < 35, `the streamed body was in hand at once: ${timings[1]!.read} ms`);
+});
+
+test('a body the engine never hands over holds the later exchanges only until its deadline, and is logged once', async () => {
+  const never = new Promise(() => {});
+  const refused = () => {
+    throw new Error('Request with the provided ID does not exists');
+  };
+  const cases: Array<{ name: string; ms: number; stall: Record<string, () => unknown>; detach?: true; bodies: string[]; failure: string | null }> = [
+    {
+      name: 'the body read is never answered',
+      ms: 60,
+      stall: { 'Network.streamResourceContent': refused, 'Network.getResponseBody': () => never },
+      bodies: ['read B', 'frame C'],
+      failure: 'Network.getResponseBody to iframe T1: no answer within 60 ms',
+    },
+    {
+      name: 'the streamed read is never answered: the body is read the usual way',
+      ms: 60,
+      stall: { 'Network.streamResourceContent': () => never },
+      bodies: ['read A', 'read B', 'frame C'],
+      failure: null,
+    },
+    {
+      name: 'the frame detaches while its body is read',
+      ms: 60_000,
+      stall: { 'Network.streamResourceContent': refused, 'Network.getResponseBody': () => never },
+      detach: true,
+      bodies: ['read B', 'frame C'],
+      failure: 'Network.getResponseBody to iframe T1: the session was detached',
+    },
+  ];
+  for (const c of cases) {
+    const arrived: Array<[string, number]> = [];
+    const started = performance.now();
+    const { dbg, handle, got } = await setup(
+      { onExchange: (e) => arrived.push([e.responseBody, performance.now() - started]) },
+      undefined,
+      { deadlines: { deadlineOf: () => c.ms } },
+    );
+    dbg.answer = (method, params) => {
+      if (params?.requestId === 'A' && c.stall[method]) return c.stall[method]!();
+      if (method === 'Network.streamResourceContent') refused();
+      return method === 'Network.getResponseBody' ? { body: `read ${params.requestId}` } : {};
+    };
+    dbg.emit('Target.attachedToTarget', { sessionId: 'frame-1', targetInfo: { type: 'iframe', targetId: 'T1' }, waitingForDebugger: false });
+    request(dbg, 'A', GAME, { session: 'frame-1' });
+    request(dbg, 'B', GAME);
+    dbg.emit('Network.webSocketCreated', { requestId: 'S', url: 'wss://rgs.studio.test/ws' });
+    await settle();
+    finish(dbg, 'A', 'frame-1');
+    finish(dbg, 'B');
+    wsFrame(dbg, 'S', 1, 'frame C');
+    await settle();
+    assert.equal(arrived.length, 0, `${c.name}: nothing passes the exchange that waits for its body`);
+    if (c.detach) dbg.emit('Target.detachedFromTarget', { sessionId: 'frame-1' });
+    await handle.idle();
+    assert.deepEqual(arrived.map(([body]) => body), c.bodies, c.name);
+    const waited = arrived[0]![1];
+    assert.ok(waited < (c.detach ? 1000 : c.ms + 500), `${c.name}: the later exchanges came after ${waited} ms`);
+    const failures = got.logs.filter((l) => l[0] === 'getResponseBody failed');
+    assert.deepEqual(failures, c.failure ? [['getResponseBody failed', logAddress(GAME), c.failure]] : [], c.name);
+    handle.detach();
+  }
 });
