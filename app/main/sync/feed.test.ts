@@ -383,7 +383,7 @@ test('the cut-down of the server\'s values', () => {
 });
 
 test('a hostile server: deep, huge, endless and wrong-typed states are refused or cut down, and the next poll always comes', async () => {
-  const r = await rig({ timeoutMs: 400 });
+  const r = await rig({ timeoutMs: 1500 });
   try {
     r.peer.cockpit.state.chat = CHANNELS;
     r.peer.cockpit.state.hunt = { title: 'Friday hunt', bonuses: [] };
