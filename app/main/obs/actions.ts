@@ -6,27 +6,10 @@
 import { readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
 import type { Log } from '../../common/basics.ts';
+import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
-export const TRIGGERS = [
-  { id: 'bigWin', label: 'a win from X times shows' },
-  { id: 'bonusHit', label: 'a bonus is hit' },
-  { id: 'bonusBuy', label: 'a bonus is bought' },
-  { id: 'bonusEnd', label: 'a bonus has ended' },
-  { id: 'cover', label: 'a private page is covered' },
-] as const;
-
-export const ACTIONS = [
-  { id: 'scene', label: 'switch to a scene', needs: ['scene'] },
-  { id: 'show', label: 'show a source', needs: ['scene', 'source'] },
-  { id: 'hide', label: 'hide a source', needs: ['scene', 'source'] },
-  { id: 'text', label: 'set a text', needs: ['input', 'text'] },
-  { id: 'mute', label: 'mute a sound source', needs: ['input'] },
-  { id: 'unmute', label: 'unmute a sound source', needs: ['input'] },
-  { id: 'screenshot', label: 'save a screenshot', needs: [] },
-] as const;
-
-export type Trigger = (typeof TRIGGERS)[number]['id'];
-export type Deed = (typeof ACTIONS)[number]['id'];
+export { ACTIONS, TRIGGERS };
+export type { Deed, Trigger };
 type Field = 'scene' | 'source' | 'input' | 'text';
 
 export const MAX_RULES = 20;
@@ -49,35 +32,7 @@ const NOT_FOUND = 'Action not found.';
 /** OBS's status code for a name it does not know. */
 const UNKNOWN_NAME = 600;
 
-export interface ActionRule {
-  id: string;
-  on: boolean;
-  when: Trigger;
-  then: Deed;
-  minX?: number;
-  scene?: string;
-  source?: string;
-  input?: string;
-  text?: string;
-  fromScene?: string;
-  backSec?: number;
-}
-
-/** What the last run of a line did; kept in memory only. */
-export interface RuleRun {
-  ts: number;
-  ok: boolean;
-  skipped: boolean;
-  error: string | null;
-  file?: string;
-}
-
-export interface ActionsStatus {
-  rules: Array<ActionRule & { label: string; last: RuleRun | null }>;
-  max: number;
-  covered: boolean;
-  away: { scene: string; cover: boolean } | null;
-}
+export type { ActionRule, ActionsStatus, RuleRun };
 
 type Data = Record<string, unknown>;
 

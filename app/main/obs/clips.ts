@@ -7,6 +7,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, writeFileSyn
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import type { ObsError } from './client.ts';
+import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.ts';
 import { typeName, winX, xText, type ReleasedResult } from './moments.ts';
 
 export const MAX_CLIPS = 50;
@@ -17,30 +18,7 @@ export const SAVED_WAIT_MS = 5000;
 const RENAME_TRIES = 3;
 const PNG_START = [0x89, 0x50, 0x4e, 0x47];
 
-export interface ClipRecord {
-  ts: number;
-  reason: string;
-  game: string | null;
-  type: string | null;
-  x: number | null;
-  win: number | null;
-  file: string | null;
-  renamed: boolean;
-  error: string | null;
-}
-
-export interface TypeRule {
-  type: string;
-  minX: number;
-}
-
-export interface ClipOptions {
-  autoClip: boolean;
-  minX: number;
-  everyBonus: boolean;
-  delayMs: number;
-  typeRules: TypeRule[];
-}
+export type { ClipOptions, ClipRecord, TypeRule };
 
 type Pending = Pick<ClipRecord, 'reason' | 'game' | 'type' | 'x' | 'win'>;
 type Log = (...words: unknown[]) => void;

@@ -14,6 +14,7 @@ import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import type { Crypt, Log } from '../../common/basics.ts';
+import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 
 export { MAX_CLIPS, MAX_SHOTS, MAX_SHOT_CHARS, VIDEO, type ClipOptions, type ClipRecord } from './clips.ts';
 
@@ -31,27 +32,7 @@ export interface ObsSettings {
   options: ClipOptions;
 }
 
-export interface ObsStatus {
-  configured: boolean;
-  url: string | null;
-  defaultUrl: string;
-  state: 'off' | 'connecting' | 'connected' | 'offline';
-  replayActive: boolean | null;
-  lastError: string | null;
-  needsPassword: boolean;
-  options: ClipOptions;
-  waiting: boolean;
-  clips: ClipRecord[];
-  setup: { running: boolean; last: (SetupReport & { ts: number }) | null };
-  actions: ActionsStatus & { triggers: typeof TRIGGERS; kinds: typeof ACTIONS };
-}
-
-export interface ObsLists {
-  current: string | null;
-  scenes: Array<{ name: string; sources: string[] }>;
-  texts: string[];
-  sounds: string[];
-}
+export type { ObsLists, ObsStatus };
 
 export interface ClipsOptions {
   dataDir: string;

@@ -4,6 +4,7 @@
 // already stays as the streamer left it. Boxes are laid out on a 1920 x 1080 design canvas and
 // scaled to OBS's canvas. Overlay links carry the overlay key: they go to OBS and nowhere else.
 import { OWN_SCENE } from './client.ts';
+import type { ExtraReport, ItemState, SetupItem, SetupReport } from '../../common/obs-status.ts';
 
 type Data = Record<string, unknown>;
 export type Request = (type: string, data?: Data) => Promise<Data>;
@@ -62,30 +63,7 @@ export interface Entry {
   skip: string | null;
 }
 
-export type ItemState = 'created' | 'added' | 'exists' | 'optional' | 'skipped' | 'failed';
-export interface SetupItem {
-  name: string;
-  what: string;
-  state: ItemState;
-  note: string | null;
-  overlay?: string;
-}
-export interface ExtraReport {
-  key: string;
-  label: string;
-  scene: string;
-  state: 'optional' | 'done' | 'failed';
-  created: boolean;
-  items: SetupItem[];
-  error?: string;
-}
-export interface SetupReport {
-  scene: string;
-  created: boolean;
-  items: SetupItem[];
-  extra: ExtraReport[];
-  error: string | null;
-}
+export type { ExtraReport, ItemState, SetupItem, SetupReport };
 
 export interface StageWindow {
   title: string;

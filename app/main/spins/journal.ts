@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { PENDING_FILE, openPendingResults, readPendingResults } from './pending-results.ts';
 import type { PendingResults } from './pending-results.ts';
+import type { JournalStatus, Session } from '../../common/session.ts';
+
+export type { JournalStatus, Session };
 
 /** The result fields a spin line keeps, in their order. */
 export const SPIN_FIELDS = [
@@ -38,18 +41,6 @@ export type GameLine = { type: 'game'; casino: string | null } & {
 
 /** One line of a session file; `v` and `session` are set by `append`. */
 export type JournalRecord = (SessionLine | SpinLine | GameLine) & { v?: 1; session?: string };
-
-export interface JournalStatus {
-  /** Records not in the journal: those waiting in memory for a write that works, and any given up. */
-  dropped: number;
-  /** The system's code and description of the failure that keeps them waiting, never a path; or null. */
-  lastError: string | null;
-}
-
-export interface Session {
-  id: string;
-  startedAt: number;
-}
 
 export interface Journal {
   readonly session: Session;

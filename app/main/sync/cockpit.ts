@@ -5,6 +5,7 @@
 // the panel's state and nowhere else, never into the log.
 import type { Answer } from './companion.ts';
 import type { UploadTimers } from './upload.ts';
+import type { CockpitLink, LanState, WaitingPhone } from '../../common/server-status.ts';
 
 export const COCKPIT_SHOW_MS = 60_000;
 export const WATCH_MS = 30_000;
@@ -12,27 +13,10 @@ export const WATCH_FAST_MS = 1_500;
 export const MAX_WAITING = 5;
 export const MAX_CHOICES = 12;
 
-export interface LanState {
-  available: boolean;
-  on: boolean;
-  urls: string[];
-  address: string | null;
-  choices: Array<{ address: string; name: string }>;
-  pick: string | null;
-  error: string | null;
-}
+export type { CockpitLink, LanState, WaitingPhone };
 export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
 
-export interface CockpitLink {
-  url: string;
-  until: number;
-}
 
-export interface WaitingPhone {
-  id: string;
-  code: string;
-  at: number;
-}
 
 export interface CockpitState {
   lan: LanState;
