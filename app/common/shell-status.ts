@@ -3,6 +3,9 @@
 // pages draw them.
 import type { AppliedVerdict } from './cover.ts';
 
+/** A tab's id, given by the tab model and never used again. */
+export type TabId = number;
+
 /** A rectangle in view, window or desktop pixels, depending on who hands it over. */
 export interface Rect {
   x: number;

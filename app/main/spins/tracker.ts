@@ -5,7 +5,7 @@ import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts'
 import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
-import type { TabId } from './spoiler-guard.ts';
+import type { TabId } from '../../common/shell-status.ts';
 import type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../common/session.ts';
 
 export type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals };
