@@ -2,7 +2,7 @@
 // silence, chosen close codes, broken frames, late and out-of-order answers, replaced connections.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createObsClient, type ObsClientOptions } from '../app/main/obs/client.ts';
+import { createObsClient, ObsError, type ObsClientOptions } from '../app/main/obs/client.ts';
 import { startFakeObs, type FakeObs, type FakeObsOptions } from './peers/fake-obs.ts';
 
 const SHORT = 150;
@@ -57,8 +57,10 @@ test('the handshake lets in, identifies with the outputs events, and refuses as 
       const c = client();
       const err = await c.connect({ url: obs.url, ...(password === undefined ? {} : { password }) }).then(
         () => assert.fail('connected'),
-        (e: Error & { auth?: true }) => e,
+        (e: unknown) => e,
       );
+      // The facade tells a refusal by the class and its mark, so both must hold.
+      assert.ok(err instanceof ObsError, expected.message);
       assert.equal(err.message, expected.message);
       assert.equal(err.auth, expected.auth);
       assert.equal(c.connected(), false);
@@ -92,7 +94,8 @@ test('a close during the handshake is told apart by its code and by whether a pa
     const identify = obs.nextIdentify();
     const attempt = c.connect({ url: obs.url, ...(password === undefined ? {} : { password }) });
     (await identify).close(code);
-    const err = await attempt.then(() => assert.fail('connected'), (e: Error & { auth?: true; closeCode?: number }) => e);
+    const err = await attempt.then(() => assert.fail('connected'), (e: unknown) => e);
+    assert.ok(err instanceof ObsError, `close ${code}`);
     assert.deepEqual([err.message, err.auth === true, err.closeCode], [message, auth, code], `close ${code}`);
   }
 });
@@ -174,7 +177,7 @@ test('requests: ids across reconnections, answers in any order, failures with th
     code: 604,
   });
   await assert.rejects(c.request('SaveReplayBuffer'), { message: 'OBS refused (501)', code: 501 });
-  await assert.rejects(c.request('StopRecord'), { message: 'OBS request not allowed: StopRecord' });
+  await assert.rejects((c.request as (type: string) => Promise<unknown>)('StopRecord'), { message: 'OBS request not allowed: StopRecord' });
 
   await c.connect({ url: obs.url });
   await c.request('GetVersion');

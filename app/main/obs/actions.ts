@@ -6,6 +6,7 @@
 import { readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
 import type { Log } from '../../common/basics.ts';
+import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
 export { ACTIONS, TRIGGERS };
@@ -37,7 +38,7 @@ export type { ActionRule, ActionsStatus, RuleRun };
 type Data = Record<string, unknown>;
 
 export interface ActionsOptions {
-  request: (type: string, data?: Data) => Promise<Data>;
+  request: ObsRequest;
   connected: () => boolean;
   file: string;
   log?: Log;
@@ -149,9 +150,7 @@ interface Held {
 }
 type Entry = Away | Held;
 /** A failure that OBS refused carries its status code; one without a code means no answer came. */
-type ObsFailure = Error & { code?: number };
-
-const refused = (err: unknown): number | undefined => (err as ObsFailure)?.code;
+const refused = (err: unknown): number | undefined => (err instanceof ObsError ? err.code : undefined);
 
 export function createActions(options: ActionsOptions) {
   const { request, connected, file } = options;
@@ -283,7 +282,7 @@ export function createActions(options: ActionsOptions) {
       return;
     }
     const item = await itemOf(entry.scene!, entry.source!);
-    if (item && item.sceneItemEnabled !== entry.back) {
+    if (item && typeof item.sceneItemId === 'number' && item.sceneItemEnabled !== entry.back) {
       await request('SetSceneItemEnabled', { sceneName: entry.scene!, sceneItemId: item.sceneItemId, sceneItemEnabled: entry.back });
     }
   }
@@ -396,9 +395,10 @@ export function createActions(options: ActionsOptions) {
         if (refused(err) === UNKNOWN_NAME) throw new Error(`Scene "${scene}" not found in OBS`);
         throw err;
       }
-      if (!item) throw new Error(`Source "${source}" is not in scene "${scene}"`);
+      const sceneItemId = item?.sceneItemId;
+      // An item OBS lists without its id cannot be switched: it counts as not there.
+      if (!item || typeof sceneItemId !== 'number') throw new Error(`Source "${source}" is not in scene "${scene}"`);
       current = item.sceneItemEnabled;
-      const sceneItemId = item.sceneItemId;
       set = () => request('SetSceneItemEnabled', { sceneName: scene, sceneItemId, sceneItemEnabled: wanted });
     }
     const entry = held.get(key);

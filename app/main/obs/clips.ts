@@ -6,7 +6,7 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { readSettingsFile, writeSettingsFile } from '../settings-file.ts';
-import type { ObsError } from './client.ts';
+import { ObsError, type ObsRequest } from './client.ts';
 import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.ts';
 import { typeName, winX, xText, type ReleasedResult } from './moments.ts';
 
@@ -29,7 +29,7 @@ export interface ClipMachineOptions {
   onChange: () => void;
   options: () => ClipOptions;
   connected: () => boolean;
-  request: (type: string, data?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+  request: ObsRequest;
   /** OBS refused to save because its replay buffer is off. */
   replayOff: () => void;
   delayMs: number;
@@ -162,9 +162,10 @@ export function createClipMachine(o: ClipMachineOptions) {
       }
     } catch (err) {
       saved.cancel();
-      const error = err as ObsError;
-      const text = `${error.message ?? ''} ${error.code ?? ''}`;
-      if (error.code === 501 || /not active|not running|OutputNotRunning|501/i.test(text)) {
+      const error = err instanceof Error ? err : new Error(String(err));
+      const code = err instanceof ObsError ? err.code : undefined;
+      const text = `${error.message} ${code ?? ''}`;
+      if (code === 501 || /not active|not running|OutputNotRunning|501/i.test(text)) {
         clip.error = 'Replay buffer is off in OBS';
         o.replayOff();
       } else {

@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createActions, ACTIONS, TRIGGERS, type ActionsStatus, type RuleRun } from './actions.ts';
 import { createClipMachine, type ClipOptions, type ClipRecord, type TypeRule } from './clips.ts';
-import { createObsClient, DEFAULT_OBS_URL, OWN_SCENES, obsUrl, type ObsError, type ObsSocketFactory } from './client.ts';
+import { createObsClient, DEFAULT_OBS_URL, OWN_SCENES, obsUrl, ObsError, type ObsRequest, type ObsSocketFactory } from './client.ts';
 import type { ReleasedResult } from './moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
@@ -178,7 +178,7 @@ export function createClips(options: ClipsOptions) {
       scheduleRetry();
     },
   });
-  const request = (type: string, data?: Data) => client.request(type, data);
+  const request: ObsRequest = (type, data) => client.request(type, data);
 
   const clips = createClipMachine({
     dataDir: options.dataDir,
@@ -272,7 +272,7 @@ export function createClips(options: ClipsOptions) {
       if (stopped || settings !== target || mine !== attempt) return;
       state = 'offline';
       lastError = (err as Error).message;
-      refused = (err as ObsError).auth === true;
+      refused = err instanceof ObsError && err.auth === true;
       scheduleRetry();
     }
     onChange();
@@ -292,7 +292,7 @@ export function createClips(options: ClipsOptions) {
       if (settings && mine === attempt) {
         state = 'offline';
         lastError = (err as Error).message;
-        refused = (err as ObsError).auth === true;
+        refused = err instanceof ObsError && err.auth === true;
         replayActive = null;
         actions.lost();
         scheduleRetry();
