@@ -135,3 +135,11 @@ export interface SetupChecklist {
   done: number;
   of: number;
 }
+
+/** What the frame-drawing layer is told when a drawing starts. */
+export interface CropStart {
+  casino: string;
+  saved: boolean;
+  test: Rect | null;
+  offStream: boolean;
+}

@@ -7,6 +7,17 @@ import type { ServerStatus } from './server-status.ts';
 import type { JournalStatus, RecorderStatus, SessionSnapshot } from './session.ts';
 import type { GameRow, HotkeyRow, TabRow, TileLayout } from './shell-status.ts';
 
+/**
+ * A state record as a page reads it: the main process's own fields, any of which may be missing
+ * or null (before the first push, or from a part that is not running). The names are the real
+ * ones, so a renamed field fails the typecheck of every page that reads it.
+ */
+export type Loose<T> = T extends readonly (infer U)[]
+  ? readonly Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> | null }
+    : T;
+
 /** The four download counts since the start; never a file name. */
 export interface DownloadCountsView {
   saved: number;
@@ -28,6 +39,9 @@ export type StageMove =
   | { ok: true; index: number; count: number; at: number; text: string }
   | { ok: false; reason: 'one-screen' | 'no-screen'; count: number; at: number; text: string };
 
+/** The server link's part of the panel's state, with Twitch, Kick and the chat bot once the platform app runs. */
+export type ServerState = Omit<ServerStatus, 'platform'> & { platform: PlatformStatus | null };
+
 /** The panel page's whole state; each part read from its owner when the record is built. */
 export interface UiState {
   tabs: TabRow[];
@@ -40,8 +54,7 @@ export interface UiState {
   /** The answer of the last "stage to the next screen", kept until the next one. */
   stageMove: StageMove | null;
   spins: SessionSnapshot;
-  /** With Twitch, Kick and the chat bot once the platform app runs. */
-  server: Omit<ServerStatus, 'platform'> & { platform: PlatformStatus | null };
+  server: ServerState;
   record: RecorderStatus;
   obs: ObsStatus;
   privacy: PrivacyStatus;

@@ -6,6 +6,10 @@
 import type { CommandArgs, CommandName, PanelCommandMap } from '../common/commands.ts';
 import { QUESTIONS } from './dialog.ts';
 import { createCardKit, failure, setLine, type CardOptions } from './card-kit.ts';
+import type { UiState } from '../common/ui-state.ts';
+
+/** The hotkeys part of the panel's state. */
+type HotkeysState = UiState['hotkeys'];
 
 export interface HotkeyRowFull {
   id: string;
@@ -13,11 +17,6 @@ export interface HotkeyRowFull {
   key?: string | null;
   defaultKey?: string | null;
   problem?: string | null;
-}
-
-export interface HotkeysLike {
-  actions?: HotkeyRowFull[] | null;
-  global?: boolean;
 }
 
 /** The keys that alone never become a hotkey. */
@@ -129,7 +128,7 @@ export function createHotkeysCard(o: CardOptions) {
     if (!card.open) keyWaitEnd();
   });
 
-  function renderHotkeys(hotkeys: HotkeysLike | null | undefined): void {
+  function renderHotkeys(hotkeys: HotkeysState | null | undefined): void {
     const actions = hotkeys?.actions ?? [];
     const keyOf = (id: string) => actions.find((a) => a.id === id)?.key ?? null;
     doc.getElementById('obs-clip')?.setAttribute('data-tip', clipTip(keyOf('clip')));

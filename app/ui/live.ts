@@ -3,7 +3,7 @@
 // rebuilt only when the shell says the snapshot changed; health and budget run on every pass.
 // Every text from a game or a page goes in as plain text.
 
-import type { BestWin, GameView, RecentResult, SessionSnapshot } from '../main/spins/tracker.ts';
+import type { BestWin, GameView, RecentResult, SessionSnapshot } from '../common/session.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { HealthStatus } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';

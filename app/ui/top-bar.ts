@@ -11,7 +11,8 @@ import type { Elements } from './elements.ts';
 import { provider } from './formats.ts';
 import type { CommandArgs, CommandName, PanelCommandMap, SendCommand } from '../common/commands.ts';
 import { isAddress } from './address.ts';
-import type { CoverLike, GameRowLike } from './tiles.ts';
+import type { AppliedVerdict } from '../common/cover.ts';
+import type { GameRow } from '../common/shell-status.ts';
 
 /** A tab row as the top bar reads it. */
 export interface BarTab {
@@ -23,7 +24,7 @@ export interface BarTab {
   crashed?: boolean;
   tile?: number | null;
   fresh?: boolean;
-  privacy?: CoverLike | null;
+  privacy?: AppliedVerdict | null;
   muted?: boolean;
   coverMuted?: boolean;
   silenced?: boolean;
@@ -44,7 +45,6 @@ export interface TopBarState {
 }
 
 /** A game of the streamer's list as the search gives it. */
-export type GameRow = GameRowLike;
 
 /** The rows the list under the address bar draws, and where it goes (window content pixels). */
 export interface SuggestRows {
