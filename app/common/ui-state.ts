@@ -7,17 +7,6 @@ import type { ServerStatus } from './server-status.ts';
 import type { JournalStatus, RecorderStatus, SessionSnapshot } from './session.ts';
 import type { GameRow, HotkeyRow, TabRow, TileLayout } from './shell-status.ts';
 
-/**
- * A state record as a page reads it: the main process's own fields, any of which may be missing
- * or null (before the first push, or from a part that is not running). The names are the real
- * ones, so a renamed field fails the typecheck of every page that reads it.
- */
-export type Loose<T> = T extends readonly (infer U)[]
-  ? readonly Loose<U>[]
-  : T extends object
-    ? { [K in keyof T]?: Loose<T[K]> | null }
-    : T;
-
 /** The four download counts since the start; never a file name. */
 export interface DownloadCountsView {
   saved: number;
