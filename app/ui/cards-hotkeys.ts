@@ -6,18 +6,11 @@
 import type { CommandArgs, CommandName, PanelCommandMap } from '../common/commands.ts';
 import { QUESTIONS } from './dialog.ts';
 import { createCardKit, failure, setLine, type CardOptions } from './card-kit.ts';
+import type { HotkeyRow } from '../common/shell-status.ts';
 import type { UiState } from '../common/ui-state.ts';
 
 /** The hotkeys part of the panel's state. */
 type HotkeysState = UiState['hotkeys'];
-
-export interface HotkeyRowFull {
-  id: string;
-  label: string;
-  key?: string | null;
-  defaultKey?: string | null;
-  problem?: string | null;
-}
 
 /** The keys that alone never become a hotkey. */
 export const MOD_KEYS: ReadonlySet<string> = new Set(['Control', 'Shift', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
@@ -58,7 +51,7 @@ export function createHotkeysCard(o: CardOptions) {
       kit.askButton('Reset all keys', QUESTIONS.hotkeysReset, () => void keyCmd('hotkeyReset')),
     ]),
   );
-  let rows: HotkeyRowFull[] = [];
+  let rows: HotkeyRow[] = [];
   let drawn = '';
   let capture: { id: string; listener: (e: KeyboardEvent) => void } | null = null;
 

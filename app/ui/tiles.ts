@@ -9,7 +9,7 @@ import type { Bookmark } from './bookmarks.ts';
 import { isAddress } from './address.ts';
 import { createElements, TIP_ATTRIBUTE, type Child } from './elements.ts';
 import type { AppliedVerdict } from '../common/cover.ts';
-import type { GameRow, TileLayout } from '../common/shell-status.ts';
+import type { GameRow, Rect, TabRow, TileLayout } from '../common/shell-status.ts';
 
 export { isAddress };
 
@@ -27,26 +27,13 @@ const SHORT = 400;
 const MAP_COVER = { lock: 180, warning: 150, reason: 110 };
 const OPEN_TABS_MAX = 8;
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect };
 
-export interface TileTab {
-  id: number;
-  title?: string;
-  url?: string;
-  host?: string | null;
-  tile?: number | null;
-  privacy?: AppliedVerdict | null;
-  hold?: AppliedVerdict | null;
-  local?: boolean;
-  failed?: boolean;
-  needsFrame?: boolean;
-  crop?: { on?: boolean; drawing?: boolean } | null;
-}
+/** A tab row as the tiles read it: the id, and of the rest what the push brought. */
+export type TileTab = Pick<TabRow, 'id'> &
+  Partial<Pick<TabRow, 'title' | 'url' | 'host' | 'tile' | 'privacy' | 'hold' | 'local' | 'failed' | 'needsFrame'>> & {
+    crop?: Partial<TabRow['crop']> | null;
+  };
 
 /** The callbacks a page gives the renderer; a part of a tile shows only when its callback is given. */
 export interface TileActions {

@@ -11,28 +11,13 @@ import type { Elements } from './elements.ts';
 import { provider } from './formats.ts';
 import type { CommandArgs, CommandName, PanelCommandMap, SendCommand } from '../common/commands.ts';
 import { isAddress } from './address.ts';
-import type { AppliedVerdict } from '../common/cover.ts';
-import type { GameRow } from '../common/shell-status.ts';
+import type { GameRow, TabRow } from '../common/shell-status.ts';
 
-/** A tab row as the top bar reads it. */
-export interface BarTab {
-  id: number;
-  title?: string;
-  url?: string;
-  active?: boolean;
-  loading?: boolean;
-  crashed?: boolean;
-  tile?: number | null;
-  fresh?: boolean;
-  privacy?: AppliedVerdict | null;
-  muted?: boolean;
-  coverMuted?: boolean;
-  silenced?: boolean;
-  audible?: boolean;
-  canGoBack?: boolean;
-  canGoForward?: boolean;
-  crop?: { on?: boolean } | null;
-}
+/** A tab row as the top bar reads it: the id, and of the rest what the push brought. */
+export type BarTab = Pick<TabRow, 'id'> &
+  Partial<Pick<TabRow, 'title' | 'url' | 'active' | 'loading' | 'crashed' | 'tile' | 'fresh' | 'privacy' | 'muted' | 'coverMuted' | 'silenced' | 'audible' | 'canGoBack' | 'canGoForward'>> & {
+    crop?: Partial<TabRow['crop']> | null;
+  };
 
 export interface TopBarState {
   tabs?: readonly BarTab[] | null;
