@@ -2,7 +2,7 @@
 // silence, chosen close codes, broken frames, late and out-of-order answers, replaced connections.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLOSE_TOO_BIG, createObsClient, MAX_FRAME_BYTES, type ObsClientOptions } from '../app/main/obs/client.ts';
+import { CLOSE_TOO_BIG, createObsClient, MAX_FRAME_BYTES, ObsError, type ObsClientOptions } from '../app/main/obs/client.ts';
 import { MAX_SHOT_CHARS } from '../app/main/obs/clips.ts';
 import { startFakeObs, type FakeObs, type FakeObsOptions } from './peers/fake-obs.ts';
 
@@ -60,8 +60,10 @@ test('the handshake lets in, identifies with the outputs events, and refuses as 
       const c = client(bySilence ? {} : { timeoutMs: 5000 });
       const err = await c.connect({ url: obs.url, ...(password === undefined ? {} : { password }) }).then(
         () => assert.fail('connected'),
-        (e: Error & { auth?: true }) => e,
+        (e: unknown) => e,
       );
+      // The facade tells a refusal by the class and its mark, so both must hold.
+      assert.ok(err instanceof ObsError, expected.message);
       assert.equal(err.message, expected.message);
       assert.equal(err.auth, expected.auth);
       assert.equal(c.connected(), false);
@@ -95,7 +97,8 @@ test('a close during the handshake is told apart by its code and by whether a pa
     const identify = obs.nextIdentify();
     const attempt = c.connect({ url: obs.url, ...(password === undefined ? {} : { password }) });
     (await identify).close(code);
-    const err = await attempt.then(() => assert.fail('connected'), (e: Error & { auth?: true; closeCode?: number }) => e);
+    const err = await attempt.then(() => assert.fail('connected'), (e: unknown) => e);
+    assert.ok(err instanceof ObsError, `close ${code}`);
     assert.deepEqual([err.message, err.auth === true, err.closeCode], [message, auth, code], `close ${code}`);
   }
 });
@@ -177,7 +180,7 @@ test('requests: ids across reconnections, answers in any order, failures with th
     code: 604,
   });
   await assert.rejects(c.request('SaveReplayBuffer'), { message: 'OBS refused (501)', code: 501 });
-  await assert.rejects(c.request('StopRecord'), { message: 'OBS request not allowed: StopRecord' });
+  await assert.rejects((c.request as (type: string) => Promise<unknown>)('StopRecord'), { message: 'OBS request not allowed: StopRecord' });
 
   await c.connect({ url: obs.url });
   await c.request('GetVersion');

@@ -86,11 +86,11 @@ function realObsTests(): void {
     assert.deepEqual(await c.request('SetInputSettings', { inputName: 'Vantor text', inputSettings: { text }, overlay: true }), {});
     await assert.rejects(c.request('GetInputMute', { inputName: 'Vantor text' }), { code: 604 });
 
-    await c.request('SetSceneItemEnabled', { sceneName: 'Vantor', sceneItemId: created.sceneItemId, sceneItemEnabled: false });
+    await c.request('SetSceneItemEnabled', { sceneName: 'Vantor', sceneItemId: created.sceneItemId as number, sceneItemEnabled: false });
     const items = (await c.request('GetSceneItemList', { sceneName: 'Vantor' })).sceneItems as Array<Record<string, unknown>>;
     const item = items.find((i) => i.sourceName === 'Vantor text');
     assert.equal(item?.sceneItemEnabled, false);
-    await c.request('SetSceneItemEnabled', { sceneName: 'Vantor', sceneItemId: created.sceneItemId, sceneItemEnabled: true });
+    await c.request('SetSceneItemEnabled', { sceneName: 'Vantor', sceneItemId: created.sceneItemId as number, sceneItemEnabled: true });
   });
 
   test('the replay buffer: off until started, then a clip saved with its event', async () => {

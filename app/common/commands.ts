@@ -2,10 +2,10 @@
 // name with the arguments the page sends and what it answers. The pages' bridges type `cmd`
 // against it; the main process's tables are checked against it, and still check each argument,
 // because the arguments come from a page.
-import type { GameRow, SearchWhere } from '../main/games/library.ts';
-import type { KickStatus, TwitchExtras } from '../main/platform/platform-app.ts';
 import type { BotConfig } from '../../packages/platform/bot.ts';
-import type { SetupChecklist } from '../main/setup-status.ts';
+import type { ObsLists } from './obs-status.ts';
+import type { KickStatus, TwitchExtras } from './platform-status.ts';
+import type { GameRow, SearchWhere, SetupChecklist } from './shell-status.ts';
 
 /** One command: the arguments as the page sends them, and the answer (void: only whether it went well). */
 interface Command<Args extends unknown[], Answer = void> {
@@ -77,7 +77,7 @@ export interface PanelCommandMap {
   obsShowClip: Command<[index: number]>;
   obsFind: Command<[]>;
   obsSetup: Command<[options?: Record<string, unknown>]>;
-  obsLists: Command<[], unknown>;
+  obsLists: Command<[], ObsLists>;
   obsRuleAdd: Command<[rule: Record<string, unknown>]>;
   obsRuleSet: Command<[id: string, changes: Record<string, unknown>]>;
   obsRuleRemove: Command<[id: string]>;

@@ -1,16 +1,11 @@
 // The panel page's whole state as the main process pushes it, built from each component's own
 // status type, and the stage page's smaller record. Both sides import it from here.
-import type { RecorderStatus } from '../main/capture/types.ts';
-import type { GameRow } from '../main/games/library.ts';
-import type { HotkeyRow } from '../main/hotkeys.ts';
-import type { ObsStatus } from '../main/obs/facade.ts';
-import type { PlatformStatus } from '../main/platform/platform-app.ts';
-import type { PrivacyStatus } from '../main/privacy/guard.ts';
-import type { JournalStatus } from '../main/spins/journal.ts';
-import type { SessionSnapshot } from '../main/spins/tracker.ts';
-import type { ServerStatus } from '../main/sync/server-sync.ts';
-import type { TabRow } from '../main/tabs.ts';
-import type { TileLayout } from '../main/tiles.ts';
+import type { PrivacyStatus } from './cover.ts';
+import type { ObsStatus } from './obs-status.ts';
+import type { PlatformStatus } from './platform-status.ts';
+import type { ServerStatus } from './server-status.ts';
+import type { JournalStatus, RecorderStatus, SessionSnapshot } from './session.ts';
+import type { GameRow, HotkeyRow, TabRow, TileLayout } from './shell-status.ts';
 
 /** The four download counts since the start; never a file name. */
 export interface DownloadCountsView {
@@ -33,6 +28,9 @@ export type StageMove =
   | { ok: true; index: number; count: number; at: number; text: string }
   | { ok: false; reason: 'one-screen' | 'no-screen'; count: number; at: number; text: string };
 
+/** The server link's part of the panel's state, with Twitch, Kick and the chat bot once the platform app runs. */
+export type ServerState = Omit<ServerStatus, 'platform'> & { platform: PlatformStatus | null };
+
 /** The panel page's whole state; each part read from its owner when the record is built. */
 export interface UiState {
   tabs: TabRow[];
@@ -45,8 +43,7 @@ export interface UiState {
   /** The answer of the last "stage to the next screen", kept until the next one. */
   stageMove: StageMove | null;
   spins: SessionSnapshot;
-  /** With Twitch, Kick and the chat bot once the platform app runs. */
-  server: Omit<ServerStatus, 'platform'> & { platform: PlatformStatus | null };
+  server: ServerState;
   record: RecorderStatus;
   obs: ObsStatus;
   privacy: PrivacyStatus;

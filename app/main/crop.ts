@@ -6,6 +6,7 @@
 // casino. Size alone never qualifies an iframe: a large one may be a payment form.
 import type { FrameBox } from './capture/types.ts';
 import type { Rect, Size } from './geometry.ts';
+import type { CropSource } from '../common/shell-status.ts';
 
 /** Tolerance below the tile: a frame at most 4 % smaller keeps its size. A larger frame has none. */
 export const FIT = 0.04;
@@ -58,7 +59,7 @@ export interface CropHint {
   vh: number;
 }
 
-export type CropSource = 'auto' | 'manual';
+export type { CropSource };
 
 export interface CropPick {
   /** The part of the page to show, inside the view. */

@@ -11,6 +11,7 @@ import { openAppPage } from './app-page.ts';
 import { keepAlive } from './revive.ts';
 import type { TabRecord } from './tabs.ts';
 import type { TileLayout } from './tiles.ts';
+import type { CropStart } from '../common/shell-status.ts';
 
 /** How long after the start a frame is suggested. */
 export const SUGGEST_MS = 700;
@@ -27,13 +28,7 @@ export interface FrameDrawing {
   test: Rect | null;
 }
 
-/** What the layer is told when a drawing starts. */
-export interface CropStart {
-  casino: string;
-  saved: boolean;
-  test: Rect | null;
-  offStream: boolean;
-}
+export type { CropStart };
 
 /** What a drawing is checked against. */
 export interface DrawFacts {

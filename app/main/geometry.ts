@@ -1,12 +1,6 @@
 // Plain geometry records of the main process. Fractions are allowed until a value is handed to the platform.
 
-/** A rectangle in view, window or desktop pixels, depending on who hands it over. */
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect } from '../common/shell-status.ts';
 
 export interface Size {
   width: number;

@@ -4,20 +4,13 @@
 // only listens for these keys: it never sends a key anywhere. The checking, cleaning and storing
 // take no platform objects; the registration and the menu get the desktop shell's parts handed in.
 import type { Log } from '../common/basics.ts';
+import { HOTKEY_ACTIONS, type HotkeyId, type HotkeyRow } from '../common/shell-status.ts';
 import type { GlobalKeys, MenuItem } from '../desktop/shell.ts';
 import { errorMessage, isFlag, isRecordValue, optional, readSettingsFile, recordShape, writeSettingsFile } from './settings-file.ts';
 
-/** The actions, in the order in which the settings card and the menu show them. */
-export const HOTKEY_ACTIONS = [
-  { id: 'cover', label: 'Hide or show the active tab on stream', defaultKey: 'F9' },
-  { id: 'clip', label: 'Clip now (OBS replay buffer)', defaultKey: 'F8' },
-  { id: 'nextBonus', label: 'Open the next bonus of the hunt', defaultKey: 'F7' },
-  { id: 'pauseScene', label: 'OBS: pause scene', defaultKey: 'F6' },
-  { id: 'startScene', label: 'OBS: start scene', defaultKey: 'Shift+F6' },
-  { id: 'stageScreen', label: 'Stage to the next screen', defaultKey: 'Ctrl+Shift+S' },
-] as const;
+export { HOTKEY_ACTIONS };
 
-export type HotkeyId = (typeof HOTKEY_ACTIONS)[number]['id'];
+export type { HotkeyId, HotkeyRow };
 
 /** The keys Vantor uses for something else or that Windows keeps, with the use a refusal names. */
 export const RESERVED: Readonly<Record<string, string>> = Object.freeze({
@@ -51,15 +44,6 @@ export const RESERVED: Readonly<Record<string, string>> = Object.freeze({
   'Ctrl+Escape': 'Windows',
   'Ctrl+Alt+Delete': 'Windows',
 });
-
-/** One action as the settings card and the menu see it. */
-export interface HotkeyRow {
-  id: HotkeyId;
-  label: string;
-  key: string | null;
-  defaultKey: string;
-  problem: string | null;
-}
 
 /** The streamer's choices: per action a key in normal form, or null for none; a missing action has its default. */
 export type HotkeyChoices = Partial<Record<HotkeyId, string | null>>;

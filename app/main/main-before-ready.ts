@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Crypt, Log } from '../common/basics.ts';
 import type { Desktop } from '../desktop/shell.ts';
-import type { MainOptions, Parts } from './main.ts';
+import type { MainOptions, Parts } from './main-types.ts';
 import { createSignal, type StartHooks, type StartSignal } from './main-signal.ts';
 import { readSwitches, type Switches } from './scripted.ts';
 

@@ -7,7 +7,7 @@ import type { Log } from '../common/basics.ts';
 import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
-import type { Parts } from './main.ts';
+import type { Parts } from './main-types.ts';
 import { createScriptedRun, tileAndText, type ScriptedRun } from './scripted.ts';
 import type { UiState } from './state-push.ts';
 import { toUrl } from './tab-urls.ts';

@@ -3,7 +3,7 @@
 // OBS at most 1.5 s.
 import type { PageView } from '../desktop/shell.ts';
 import type { StartContext } from './main-before-ready.ts';
-import type { Parts } from './main.ts';
+import type { Parts } from './main-types.ts';
 
 export const OBS_SHUTDOWN_MS = 1500;
 

@@ -9,7 +9,7 @@ import { panelState, startCommands, startStatePush } from './main-pages.ts';
 import { attachScript, placeScriptedTabs, startScriptedWork } from './main-scripted.ts';
 import { attachShutdown } from './main-shutdown.ts';
 import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main-windows.ts';
-import type { RunningApp } from './main.ts';
+import type { RunningApp } from './main-types.ts';
 import { cropDrawOf, openFirstTabs } from './scripted.ts';
 import { setupStatus } from './setup-status.ts';
 import { throwAwayJournal, warmUp } from './capture/warm-up.ts';

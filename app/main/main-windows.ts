@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { TopWindow } from '../desktop/shell.ts';
 import { APP_NAME, type StartContext } from './main-before-ready.ts';
 import { holdQuitForObs } from './main-shutdown.ts';
-import type { Parts } from './main.ts';
+import type { Parts } from './main-types.ts';
 import { openAppPage } from './app-page.ts';
 import { appIcon } from './app-icon.ts';
 import { keepAlive } from './revive.ts';

@@ -4,8 +4,7 @@
 // code runs on Electron, on the Chromium engine and inside tests.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Crypt, Log } from '../common/basics.ts';
-import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
+import type { Crypt } from '../common/basics.ts';
 import { attachCapture } from './capture/capture.ts';
 import { createRecorder } from './capture/recorder.ts';
 import { createSpinRouter } from './capture/router.ts';
@@ -29,9 +28,10 @@ import { createSuggestList } from './suggest-list.ts';
 import { createTabSession } from './tab-session.ts';
 import { createServerSync } from './sync/server-sync.ts';
 import { createTabs } from './tabs.ts';
+import type { MainOptions, MainRun, Parts, RunningApp } from './main-types.ts';
 
 /** The factories start-up creates, in one table so that tests and later modules can replace them. */
-export const PARTS = {
+export const PARTS: Parts = {
   openJournal,
   createServerSync,
   createPlatformApp,
@@ -54,7 +54,6 @@ export const PARTS = {
   attachCapture,
   createSpinRouter,
 };
-export type Parts = typeof PARTS;
 
 export { APP_NAME, SUB_FOLDERS, clock, dataDirFor, makeCrypt, userAgentFor } from './main-before-ready.ts';
 export { JOURNAL_MAX_AGE_MS } from './main-components.ts';
@@ -63,50 +62,7 @@ export { OBS_SHUTDOWN_MS } from './main-shutdown.ts';
 export { ALLOWED_PERMISSIONS, HEAD, HERE_BAR, PANEL, STAGE_TITLE, TOP } from './main-windows.ts';
 export { readSwitches, type Switches } from './scripted.ts';
 export type { Crypt };
-
-export interface MainOptions {
-  desktop: Desktop;
-  env?: NodeJS.ProcessEnv;
-  cwd?: string;
-  /** Lines for the console's output and error streams. */
-  out?: (line: string) => void;
-  err?: (line: string) => void;
-  /** Ends the process; tests pass their own. */
-  exit?: (code: number) => void;
-  /** Route errors nobody caught to the error log (the program does; tests in-process do not). */
-  catchUncaught?: boolean;
-  /** Replacements for some of the factories. */
-  parts?: Partial<Parts>;
-  /** Where the built pages are (index.html, start.html). */
-  pagesDir?: string;
-  /** Called with the name of each start-up and shutdown step as it runs. */
-  onStep?: (step: string) => void;
-  /** The demo sign-in's pause between tries. */
-  demoRetryMs?: number;
-}
-
-export type MainRun =
-  | { outcome: 'already-running'; dataDir: string }
-  | { outcome: 'failed'; dataDir: string }
-  | { outcome: 'started'; dataDir: string; app: RunningApp };
-
-export interface RunningApp {
-  dataDir: string;
-  log: Log;
-  logError(where: string, err: unknown): void;
-  errorsLogged(): number;
-  crypt: Crypt;
-  mainWindow: TopWindow;
-  panel: PageView;
-  tabs: ReturnType<Parts['createTabs']>;
-  journal: ReturnType<Parts['openJournal']>;
-  tracker: ReturnType<Parts['createTracker']>;
-  stage(): ReturnType<Parts['createStageWindows']> | null;
-  pushState(): void;
-  flags(): { closing: boolean; quitting: boolean };
-  /** Resolves once the app has quit. */
-  ended: Promise<void>;
-}
+export type { MainOptions, MainRun, Parts, RunningApp };
 
 /** The main process: what is settled before the platform is ready, the lock, then `start`. */
 export async function runMain(o: MainOptions): Promise<MainRun> {

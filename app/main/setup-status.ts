@@ -2,22 +2,10 @@
 // records the components report anyway. Made for a panel that may be on stream: it holds no
 // address, no channel name, no access code and no amount of money.
 
-export const SETUP_STEPS = ['server', 'obs', 'obsSetup', 'stage', 'spin', 'chat'] as const;
-export type SetupStepKey = (typeof SETUP_STEPS)[number];
+import { SETUP_STEPS, type SetupChecklist, type SetupStep } from '../common/shell-status.ts';
 
-export interface SetupStep {
-  key: SetupStepKey;
-  done: boolean;
-  text: string;
-  screen?: { index: number; count: number };
-  channels?: { twitch: boolean; kick: boolean };
-}
-
-export interface SetupChecklist {
-  steps: SetupStep[];
-  done: number;
-  of: number;
-}
+export { SETUP_STEPS };
+export type { SetupChecklist, SetupStep, SetupStepKey } from '../common/shell-status.ts';
 
 /** The statuses the checklist reads; any of them, or any member, may be missing. */
 export interface SetupInputs {

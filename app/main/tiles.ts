@@ -2,42 +2,16 @@
 // A tile may be on stream, so no slot operation puts a tab into a tile on its own initiative:
 // only the operations that the streamer's actions call do.
 import type { Rect } from './geometry.ts';
-import type { CropSource } from './crop.ts';
+import { MODES, type TileCrop, type TileLayout, type TileMode } from '../common/shell-status.ts';
 
 /** Pixels between neighbouring tiles; the tile renderer draws each tile's 2-pixel frame into it. */
 export const GAP = 4;
 /** Height of the bar above each game in the main window with more than one tile. */
 export const HEAD = 24;
-export const MODES = [1, 2, 4] as const;
+export { MODES };
 
-export type TileMode = (typeof MODES)[number];
+export type { TileCrop, TileLayout, TileMode };
 export type TabId = number;
-
-/** The tile layout as the panel's tile renderer and the stage page draw it. */
-export interface TileLayout {
-  mode: TileMode;
-  /** One entry per tile: the id of the tab in it, or null. */
-  slots: (TabId | null)[];
-  active: number;
-  /** The tile area in pixels of the host window's content. */
-  area: Rect;
-  /** The rectangles of the tiles' games: `tileRects` of the area, the mode and the bar height. */
-  rects: Rect[];
-  /** Height of the bar above each game; 0 with one tile, on the stage and in fullscreen. */
-  head: number;
-  /** The tab in HTML fullscreen, or null. */
-  fullscreen: TabId | null;
-  /** One entry per tile: while it shows only its game, the clipping box and the page view inside it. */
-  crops: (TileCrop | null)[];
-}
-
-export interface TileCrop {
-  /** The clipping view's rectangle in window pixels. */
-  box: Rect;
-  /** The page view's rectangle inside the box. */
-  view: Rect;
-  source: CropSource;
-}
 
 export function isMode(n: unknown): n is TileMode {
   return (MODES as readonly unknown[]).includes(n);

@@ -10,15 +10,10 @@ import {
 } from './card-save.ts';
 import { time } from './formats.ts';
 import type { AlertKind, AlertOptions } from '../../packages/alerts/view/options.ts';
-import type { AlertRecord } from '../../packages/alerts/view/text.ts';
+import type { RecentAlert } from '../common/server-status.ts';
+import type { ServerState } from '../common/ui-state.ts';
 
 export const ALERT_MODULE = 'alerts/view';
-
-export interface AlertServerLike {
-  connected?: boolean;
-  overlays?: ReadonlyArray<{ name?: unknown }> | null;
-  feed?: { known?: boolean; alerts?: unknown; alertsRecent?: AlertRecord[] | null } | null;
-}
 
 type Field = 'theme' | 'size' | 'position' | 'staySec';
 type Flag = 'paused' | 'showAmounts' | 'sound';
@@ -45,7 +40,7 @@ export const STREAM = { width: 1920, height: 1080 } as const;
 export const LOOK = { width: 560, height: 180 } as const;
 
 /** The off line while the card is not ready, or null when it is. */
-export function alertOffLine(server: AlertServerLike | null | undefined, loaded: boolean, failed: boolean): string | null {
+export function alertOffLine(server: ServerState | null | undefined, loaded: boolean, failed: boolean): string | null {
   if (!server?.connected) return 'Connect the server first: the alerts are one of its pages.';
   if (overlayIndex(server.overlays, 'Alerts') < 0) return 'This server gave no overlay link. Connect again to get one.';
   if (server.feed?.known && !server.feed.alerts) return 'This server does not know the alerts yet. Update the server.';
@@ -268,7 +263,7 @@ export function createAlertsCard(o: ModuleCardOptions) {
   }
 
   // --- the last alerts ---------------------------------------------------------------------
-  function renderRecent(list: readonly AlertRecord[], m: AlertModule): void {
+  function renderRecent(list: readonly RecentAlert[], m: AlertModule): void {
     const next = signature([list, shown?.showAmounts]);
     if (next === recentSignature) return;
     recentSignature = next;
@@ -278,7 +273,7 @@ export function createAlertsCard(o: ModuleCardOptions) {
     }
     recent.replaceChildren(
       ...list.map((alert) => {
-        const parts = m.alertParts(alert, shown);
+        const parts = m.alertParts({ kind: alert.kind, data: alert.data, test: alert.test, ts: alert.ts }, shown);
         const when = typeof alert.ts === 'number' ? time(alert.ts) : '';
         return el('li', { class: 'alert-row' }, [
           el('span', { class: 'muted small alert-when', text: `${when} · ${parts.label}` }),
@@ -289,7 +284,7 @@ export function createAlertsCard(o: ModuleCardOptions) {
   }
 
   // --- the render pass ---------------------------------------------------------------------
-  function renderAlerts(server: AlertServerLike | null | undefined): void {
+  function renderAlerts(server: ServerState | null | undefined): void {
     const m = mod();
     if (m) alertFormBuild(m);
     const off = alertOffLine(server, m !== null, o.moduleFailed(ALERT_MODULE));

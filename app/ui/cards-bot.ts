@@ -7,6 +7,7 @@ import { createCardKit, setLine } from './card-kit.ts';
 import { createSaver, fieldHasFocus, isTyping, numberOf, signature, type BotModule, type ModuleCardOptions } from './card-save.ts';
 import { time } from './formats.ts';
 import type { BotAnswer, BotCommand, BotConfig, BotDecision, BotTimer } from '../../packages/platform/bot.ts';
+import type { ServerState } from '../common/ui-state.ts';
 
 export const BOT_MODULE = 'platform/bot';
 
@@ -39,14 +40,6 @@ const EXEMPT: ReadonlyArray<{ value: string; text: string }> = [
   { value: 'subscriber', text: 'You, mods, VIPs and subs' },
 ];
 export const LOG_SHOWN = 10;
-
-export interface BotServerLike {
-  platform?: {
-    twitch?: { state?: string } | null;
-    kick?: { signedIn?: boolean } | null;
-    bot?: { config?: unknown; log?: BotDecision[] | null } | null;
-  } | null;
-}
 
 /** The state note, by the first case that holds. */
 export function botNote(config: Pick<BotConfig, 'on' | 'dryRun'>, signedIn: boolean): string {
@@ -355,7 +348,7 @@ export function createBotCard(o: ModuleCardOptions) {
     );
   }
 
-  function renderBot(server: BotServerLike | null | undefined): void {
+  function renderBot(server: ServerState | null | undefined): void {
     const m = mod();
     const bot = server?.platform?.bot;
     if (!m || !bot) return;

@@ -6,19 +6,11 @@
 import type { CommandArgs, CommandName, PanelCommandMap } from '../common/commands.ts';
 import { QUESTIONS } from './dialog.ts';
 import { createCardKit, failure, setLine, type CardOptions } from './card-kit.ts';
+import type { HotkeyRow } from '../common/shell-status.ts';
+import type { UiState } from '../common/ui-state.ts';
 
-export interface HotkeyRowFull {
-  id: string;
-  label: string;
-  key?: string | null;
-  defaultKey?: string | null;
-  problem?: string | null;
-}
-
-export interface HotkeysLike {
-  actions?: HotkeyRowFull[] | null;
-  global?: boolean;
-}
+/** The hotkeys part of the panel's state. */
+type HotkeysState = UiState['hotkeys'];
 
 /** The keys that alone never become a hotkey. */
 export const MOD_KEYS: ReadonlySet<string> = new Set(['Control', 'Shift', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
@@ -59,7 +51,7 @@ export function createHotkeysCard(o: CardOptions) {
       kit.askButton('Reset all keys', QUESTIONS.hotkeysReset, () => void keyCmd('hotkeyReset')),
     ]),
   );
-  let rows: HotkeyRowFull[] = [];
+  let rows: HotkeyRow[] = [];
   let drawn = '';
   let capture: { id: string; listener: (e: KeyboardEvent) => void } | null = null;
 
@@ -129,7 +121,7 @@ export function createHotkeysCard(o: CardOptions) {
     if (!card.open) keyWaitEnd();
   });
 
-  function renderHotkeys(hotkeys: HotkeysLike | null | undefined): void {
+  function renderHotkeys(hotkeys: HotkeysState | null | undefined): void {
     const actions = hotkeys?.actions ?? [];
     const keyOf = (id: string) => actions.find((a) => a.id === id)?.key ?? null;
     doc.getElementById('obs-clip')?.setAttribute('data-tip', clipTip(keyOf('clip')));

@@ -1,13 +1,22 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clipRow, extraWord, formRows, obsBadge, obsView, overlayTicks, ruleNote, setupHint, type ObsStatusLike } from './cards-obs.ts';
+import type { ClipRecord, ExtraReport, ObsStatus, RuleRun, SetupItem, SetupReport } from '../common/obs-status.ts';
+import type { OverlayLink } from '../common/server-status.ts';
+import { clipRow, extraWord, formRows, obsBadge, obsView, overlayTicks, ruleNote, setupHint } from './cards-obs.ts';
 import { time } from './formats.ts';
 
 const T = Date.UTC(2026, 0, 4, 9, 30, 5);
-const failed = [{ ts: T, reason: 'manual', error: 'OBS did not save it' }];
+// Whole records as the main process sends them, each case changing only what it is about.
+const clip = (over: Partial<ClipRecord>): ClipRecord => ({ ts: T, reason: 'manual', game: null, type: null, x: null, win: null, file: null, renamed: false, error: null, ...over });
+const link = (name: string, over: Partial<OverlayLink> = {}): OverlayLink => ({ name, hint: '', url: '', ...over });
+const item = (what: string, state: SetupItem['state']): SetupItem => ({ name: `Vantor ${what}`, what, state, note: null });
+const report = (over: Partial<SetupReport>): SetupReport & { ts: number } => ({ ts: T, scene: 'Vantor', created: false, items: [], extra: [], error: null, ...over });
+const extra = (over: Partial<ExtraReport>): ExtraReport => ({ key: 'pause', label: 'Pause scene', scene: 'Vantor pause', state: 'optional', created: false, items: [], ...over });
+const run = (over: Partial<RuleRun>): RuleRun => ({ ts: T, ok: false, skipped: false, error: null, ...over });
+const failed = [clip({ error: 'OBS did not save it' })];
 
 test('the badge: "Password needed" over everything, "Clip failed" only while connected', () => {
-  const cases: Array<[ObsStatusLike, string]> = [
+  const cases: Array<[Partial<ObsStatus>, string]> = [
     [{ state: 'connected', replayActive: false, clips: failed, needsPassword: true }, 'Password needed'],
     [{ state: 'offline', needsPassword: true }, 'Password needed'],
     [{ state: 'connected', replayActive: false, clips: failed }, 'Clip failed'],
@@ -27,32 +36,33 @@ test('the status line, its dot and the detail line', () => {
   assert.equal(obsView({ state: 'connected', replayActive: true }).line, 'OBS connected · replay buffer on');
   assert.deepEqual(obsView({ state: 'offline', url, lastError: 'Connection refused' }), { line: 'OBS not reachable', dot: 'loss', detail: '127.0.0.1:4455 · Connection refused' });
   assert.deepEqual(obsView({ state: 'connecting' }), { line: 'Connecting to OBS...', dot: 'boost', detail: '' });
-  assert.equal(obsView({ state: 'paused' }).line, 'paused');
+  // A word of a newer main process that this page does not know yet.
+  assert.equal(obsView({ state: 'paused' as ObsStatus['state'] }).line, 'paused');
 });
 
 test('clip rows, overlay ticks, the set-up report and rule notes', () => {
-  assert.deepEqual(clipRow({ ts: T, reason: 'manual', game: null, file: 'a.mkv' }), { text: `${time(T)} · Clip`, end: 'saved', bad: false });
-  assert.deepEqual(clipRow({ ts: T, reason: '512.5x', game: 'Mental', file: null, error: 'Failed to save' }), { text: `${time(T)} · 512.5x · Mental`, end: 'Failed to save', bad: true });
-  assert.equal(clipRow({ ts: T, reason: 'bonus' }).text, `${time(T)} · Bonus`);
-  assert.equal(clipRow({ ts: T, reason: 'bonus' }).end, 'sent to OBS');
+  assert.deepEqual(clipRow(clip({ file: 'a.mkv' })), { text: `${time(T)} · Clip`, end: 'saved', bad: false });
+  assert.deepEqual(clipRow(clip({ reason: '512.5x', game: 'Mental', error: 'Failed to save' })), { text: `${time(T)} · 512.5x · Mental`, end: 'Failed to save', bad: true });
+  assert.equal(clipRow(clip({ reason: 'bonus' })).text, `${time(T)} · Bonus`);
+  assert.equal(clipRow(clip({ reason: 'bonus' })).end, 'sent to OBS');
 
-  const links = ['Now playing', 'Session', 'Bonus hunt'].map((name) => ({ name, url: '' }));
+  const links = ['Now playing', 'Session', 'Bonus hunt'].map((name) => link(name));
   assert.deepEqual(overlayTicks(true, links), []);
-  assert.deepEqual(overlayTicks(true, [...links, { name: 'Chat', url: '', optional: true }, { name: 'Goals', url: '' }]), ['Chat', 'Goals']);
-  assert.deepEqual(overlayTicks(false, [{ name: 'Chat', url: '', optional: true }]), []);
+  assert.deepEqual(overlayTicks(true, [...links, link('Chat', { optional: true }), link('Goals')]), ['Chat', 'Goals']);
+  assert.deepEqual(overlayTicks(false, [link('Chat', { optional: true })]), []);
 
   assert.equal(setupHint(null), '');
-  assert.equal(setupHint({ ts: T, created: true, items: [{ what: 'Overlay Session', state: 'added' }] }), `Scene "Vantor" made at ${time(T)}.`);
-  assert.equal(setupHint({ ts: T, items: [{ what: 'Stage window', state: 'exists' }] }), `Scene "Vantor" checked at ${time(T)}. Connect the server to add the overlays.`);
+  assert.equal(setupHint(report({ created: true, items: [item('Overlay Session', 'added')] })), `Scene "Vantor" made at ${time(T)}.`);
+  assert.equal(setupHint(report({ items: [item('Stage window', 'exists')] })), `Scene "Vantor" checked at ${time(T)}. Connect the server to add the overlays.`);
   assert.deepEqual(
-    [{ key: 'pause', state: 'failed' }, { key: 'pause', state: 'done', created: true }, { key: 'start', state: 'done' }, { key: 'start' }].map(extraWord),
+    [extra({ state: 'failed' }), extra({ state: 'done', created: true }), extra({ key: 'start', state: 'done' }), extra({ key: 'start' })].map(extraWord),
     [['Failed', 'err'], ['Made', 'ok'], ['Already there', ''], ['Not made', '']],
   );
 
   assert.equal(ruleNote(null), null);
-  assert.deepEqual(ruleNote({ ts: T, ok: true }), { text: `Done at ${time(T)}`, look: 'muted' });
-  assert.deepEqual(ruleNote({ ts: T, skipped: true, error: null }), { text: `Skipped (${time(T)})`, look: 'quiet' });
-  assert.deepEqual(ruleNote({ ts: T, ok: false, error: 'No scene "X"' }), { text: `No scene "X" (${time(T)})`, look: 'neg' });
+  assert.deepEqual(ruleNote(run({ ok: true })), { text: `Done at ${time(T)}`, look: 'muted' });
+  assert.deepEqual(ruleNote(run({ skipped: true })), { text: `Skipped (${time(T)})`, look: 'quiet' });
+  assert.deepEqual(ruleNote(run({ error: 'No scene "X"' })), { text: `No scene "X" (${time(T)})`, look: 'neg' });
 });
 
 test('the add form shows the rows the moment and the kind need', () => {

@@ -6,79 +6,14 @@
 import type { CommandArgs, CommandName, PanelCommandMap } from '../common/commands.ts';
 import { QUESTIONS, removeActionQuestion } from './dialog.ts';
 import { time } from './formats.ts';
-import type { OverlayLinkLike } from './cards-server.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
+import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun, SetupItem } from '../common/obs-status.ts';
+import type { OverlayLink } from '../common/server-status.ts';
 
-export interface ClipRecordLike {
-  ts: number;
-  reason: string;
-  game?: string | null;
-  file?: string | null;
-  error?: string | null;
-}
-
-export interface SetupItem {
-  what: string;
-  state: string;
-  note?: string | null;
-}
-
-export interface SetupExtra {
-  key: string;
-  label?: string | null;
-  state?: string | null;
-  created?: boolean;
-  error?: string | null;
-}
-
-export interface SetupReportLike {
-  ts: number;
-  created?: boolean;
-  items?: SetupItem[] | null;
-  extra?: SetupExtra[] | null;
-  error?: string | null;
-}
-
-export interface RuleRunLike {
-  ts: number;
-  ok?: boolean;
-  skipped?: boolean;
-  error?: string | null;
-}
-
-export interface ActionRuleLike {
-  id: string;
-  on?: boolean;
-  label: string;
-  last?: RuleRunLike | null;
-}
-
-export interface ObsStatusLike {
-  configured?: boolean;
-  url?: string | null;
-  defaultUrl?: string | null;
-  state?: string | null;
-  replayActive?: boolean | null;
-  lastError?: string | null;
-  needsPassword?: boolean;
-  waiting?: boolean;
-  options?: { autoClip?: boolean; everyBonus?: boolean; minX?: number } | null;
-  clips?: ClipRecordLike[] | null;
-  setup?: { running?: boolean; last?: SetupReportLike | null } | null;
-  actions?: {
-    rules?: ActionRuleLike[] | null;
-    max?: number | null;
-    away?: { scene: string; cover?: boolean } | null;
-    triggers?: ReadonlyArray<{ id: string; label: string }> | null;
-    kinds?: ReadonlyArray<{ id: string; label: string; needs?: readonly string[] | null }> | null;
-  } | null;
-}
-
-export interface ObsListsLike {
-  scenes: Array<{ name: string; sources: string[] }>;
-  texts: string[];
-  sounds: string[];
-}
+/** A setup report as the card shows it: with the time it ran. */
+type SetupReportShown = NonNullable<ObsStatus['setup']['last']>;
+/** One rule line with its label and its last run. */
+type RuleRow = ObsStatus['actions']['rules'][number];
 
 /** The OBS setup's core overlays, by lower-cased name; every other overlay gets a tick. */
 export const OBS_CORE: ReadonlySet<string> = new Set(['now playing', 'session', 'bonus hunt']);
@@ -102,7 +37,7 @@ const EXTRA_SCENES: ReadonlyArray<{ key: 'pause' | 'start'; label: string }> = [
 ];
 
 /** The card's badge, the first that applies; "Password needed" over everything. */
-export function obsBadge(obs: ObsStatusLike): [string, string] {
+export function obsBadge(obs: Partial<ObsStatus>): [string, string] {
   if (obs.needsPassword === true) return ['Password needed', 'err dot'];
   const connected = obs.state === 'connected';
   if (connected && obs.clips?.[0]?.error) return ['Clip failed', 'err dot'];
@@ -113,7 +48,7 @@ export function obsBadge(obs: ObsStatusLike): [string, string] {
 }
 
 /** The status line, its dot and the detail line of a stored connection. */
-export function obsView(obs: ObsStatusLike): { line: string; dot: string; detail: string } {
+export function obsView(obs: Partial<ObsStatus>): { line: string; dot: string; detail: string } {
   const state = String(obs.state ?? '');
   const connected = state === 'connected';
   const replay = !connected || obs.replayActive == null ? '' : obs.replayActive ? ' · replay buffer on' : ' · replay buffer off';
@@ -126,7 +61,7 @@ export function obsView(obs: ObsStatusLike): { line: string; dot: string; detail
 }
 
 /** A clip row's left and right texts. */
-export function clipRow(clip: ClipRecordLike): { text: string; end: string; bad: boolean } {
+export function clipRow(clip: ClipRecord): { text: string; end: string; bad: boolean } {
   const what = clip.reason === 'manual' ? 'Clip' : clip.reason === 'bonus' ? 'Bonus' : clip.reason;
   return {
     text: joined([time(clip.ts), what, clip.game]),
@@ -136,13 +71,13 @@ export function clipRow(clip: ClipRecordLike): { text: string; end: string; bad:
 }
 
 /** The overlays that get a tick: optional ones, or any whose name is not a core overlay. */
-export function overlayTicks(connected: boolean, overlays: readonly OverlayLinkLike[] | null | undefined): string[] {
+export function overlayTicks(connected: boolean, overlays: readonly OverlayLink[] | null | undefined): string[] {
   if (!connected) return [];
   return (overlays ?? []).filter((o) => o.optional === true || !OBS_CORE.has(o.name.toLowerCase())).map((o) => o.name);
 }
 
 /** The hint under the set-up report. */
-export function setupHint(report: SetupReportLike | null | undefined): string {
+export function setupHint(report: SetupReportShown | null | undefined): string {
   if (!report) return '';
   const made = report.created ? 'Scene "Vantor" made' : 'Scene "Vantor" checked';
   const overlays = (report.items ?? []).some((i) => i.what.startsWith('Overlay')) ? '' : ' Connect the server to add the overlays.';
@@ -150,14 +85,14 @@ export function setupHint(report: SetupReportLike | null | undefined): string {
 }
 
 /** The word and badge kind of an extra scene's report row. */
-export function extraWord(extra: SetupExtra): [string, string] {
+export function extraWord(extra: ExtraReport): [string, string] {
   if (extra.state === 'failed') return ['Failed', 'err'];
   if (extra.state === 'done') return extra.created ? ['Made', 'ok'] : ['Already there', ''];
   return ['Not made', ''];
 }
 
 /** The note of a rule that ran: its text and look. */
-export function ruleNote(run: RuleRunLike | null | undefined): { text: string; look: string } | null {
+export function ruleNote(run: RuleRun | null | undefined): { text: string; look: string } | null {
   if (!run) return null;
   const at = time(run.ts);
   if (run.skipped) return { text: `${run.error || 'Skipped'} (${at})`, look: 'quiet' };
@@ -285,7 +220,7 @@ export function createObsCard(o: CardOptions) {
   const actionsError = kit.errorLine('obs-actions-error');
   let rulesShown = '';
   let listsShown = '';
-  let names: ObsListsLike | null = null;
+  let names: Pick<ObsLists, 'scenes' | 'texts' | 'sounds'> | null = null;
   let namesRead = false;
   const select = (id: string) => el('select', { id });
   const row = (label: string, control: HTMLElement, hintText?: string) =>
@@ -347,7 +282,7 @@ export function createObsCard(o: CardOptions) {
   ]);
   byId('body-obs').prepend(form, statusPart);
 
-  let obs: ObsStatusLike = {};
+  let obs: Partial<ObsStatus> = {};
   let serverConnected = false;
   const kinds = () => obs.actions?.kinds ?? [];
 
@@ -383,7 +318,7 @@ export function createObsCard(o: CardOptions) {
   async function readNames(): Promise<void> {
     setLine(actionsError, '');
     const reply = await o.request('obsLists');
-    const result = reply?.ok ? (reply.result as Partial<ObsListsLike> | null | undefined) : null;
+    const result = reply?.ok ? (reply.result as Partial<ObsLists> | null | undefined) : null;
     if (result && typeof result === 'object') {
       names = { scenes: Array.isArray(result.scenes) ? result.scenes : [], texts: Array.isArray(result.texts) ? result.texts : [], sounds: Array.isArray(result.sounds) ? result.sounds : [] };
     } else {
@@ -451,7 +386,7 @@ export function createObsCard(o: CardOptions) {
     setRows();
   }
 
-  function renderScene(connected: boolean, overlays: readonly OverlayLinkLike[] | null | undefined): void {
+  function renderScene(connected: boolean, overlays: readonly OverlayLink[] | null | undefined): void {
     const tickNames = overlayTicks(serverConnected, overlays);
     const signature = JSON.stringify(tickNames);
     if (signature !== ticksShown) {
@@ -495,7 +430,7 @@ export function createObsCard(o: CardOptions) {
     setLine(hint, setupHint(last));
   }
 
-  function renderObs(next: ObsStatusLike | null | undefined, server?: { connected?: boolean; overlays?: OverlayLinkLike[] | null } | null): void {
+  function renderObs(next: ObsStatus | null | undefined, server?: { connected?: boolean; overlays?: OverlayLink[] | null } | null): void {
     obs = next ?? {};
     serverConnected = server?.connected === true;
     const stored = obs.configured === true;
@@ -522,7 +457,7 @@ export function createObsCard(o: CardOptions) {
     setLine(detail, view.detail);
     replay.hidden = !(connected && obs.replayActive === false);
     clipNow.disabled = !connected;
-    const options = obs.options ?? {};
+    const options: Partial<ClipOptions> = obs.options ?? {};
     autoClip.input.checked = options.autoClip === true;
     everyBonus.input.checked = options.everyBonus === true;
     kit.unlessFocused(minX, () => {

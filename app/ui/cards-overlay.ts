@@ -10,21 +10,12 @@ import {
 } from './card-save.ts';
 import type { ChatOverlayOptions } from '../../packages/chat-reader/options.ts';
 import type { ChatViewHandle } from '../../packages/chat-reader/view/index.ts';
+import type { ServerState } from '../common/ui-state.ts';
 
 export const CHAT_MODULE = 'chat-reader/view';
 /** The one emote picture of the preview, a file of the app. */
 export const CHAT_EMOTE = 'emote-sample.svg';
 export const SITES = { twitch: 'twitch.tv', kick: 'kick.com' } as const;
-
-export interface ChatServerLike {
-  connected?: boolean;
-  overlays?: ReadonlyArray<{ name?: unknown }> | null;
-  feed?: {
-    known?: boolean;
-    chatOverlay?: unknown;
-    chat?: { twitch?: { channel?: string | null } | null; kick?: { channel?: string | null } | null } | null;
-  } | null;
-}
 
 type Field = 'theme' | 'size' | 'width' | 'lines' | 'staySec' | 'delaySec';
 type Flag = 'hideCommands' | 'hideLinks' | 'hideBots' | 'platformMark' | 'badges' | 'emotes';
@@ -52,7 +43,7 @@ export const CHATOV_LISTS: ReadonlyArray<{ key: List; label: string; max: number
 ];
 
 /** The channels line, or null when no channel is set. */
-export function channelsLine(chat: NonNullable<ChatServerLike['feed']>['chat']): string | null {
+export function channelsLine(chat: NonNullable<ServerState['feed']>['chat'] | null | undefined): string | null {
   const found = [
     chat?.twitch?.channel ? `${SITES.twitch}/${chat.twitch.channel}` : '',
     chat?.kick?.channel ? `${SITES.kick}/${chat.kick.channel}` : '',
@@ -62,7 +53,7 @@ export function channelsLine(chat: NonNullable<ChatServerLike['feed']>['chat']):
 }
 
 /** The off line while the card is not ready, or null when it is. */
-export function chatOffLine(server: ChatServerLike | null | undefined): string | null {
+export function chatOffLine(server: ServerState | null | undefined): string | null {
   if (!server?.connected) return 'Connect the server first: the chat overlay is one of its pages.';
   if (overlayIndex(server.overlays, 'Chat') < 0) return 'This server gave no overlay link. Connect again to get one.';
   if (server.feed?.chatOverlay) return null;
@@ -87,7 +78,7 @@ export function createOverlayCard(o: ModuleCardOptions) {
   let shown: ChatOverlayOptions | null = null;
   let formSignature: string | null = null;
   let view: ChatViewHandle | null = null;
-  let server: ChatServerLike | null | undefined = null;
+  let server: ServerState | null | undefined = null;
 
   // --- the card's parts -------------------------------------------------------------------
   const offLine = el('p', { id: 'overlay-off', class: 'muted small', text: 'Connect the server first: the chat overlay is one of its pages.' });
@@ -222,7 +213,7 @@ export function createOverlayCard(o: ModuleCardOptions) {
   }
 
   // --- the render pass ---------------------------------------------------------------------
-  function renderChatOverlay(next: ChatServerLike | null | undefined): void {
+  function renderChatOverlay(next: ServerState | null | undefined): void {
     server = next;
     const off = chatOffLine(server);
     setLine(offLine, off);

@@ -8,43 +8,15 @@ import { createCardKit, setLine } from './card-kit.ts';
 import { fieldHasFocus, replyError, signature, type ModuleCardOptions, type SetupModule } from './card-save.ts';
 import { time } from './formats.ts';
 import type { CommandArgs, PanelCommandMap } from '../common/commands.ts';
+import type { KickStatus, PlatformStatus } from '../common/platform-status.ts';
+import type { ServerState } from '../common/ui-state.ts';
+
+/** Twitch as the card shows it: the session's status with the extras and the last stream marker. */
+type TwitchShown = PlatformStatus['twitch'];
 
 export const SETUP_MODULE = 'platform/setup-steps';
 export const TWITCH_SITE = 'twitch.tv';
 export const TWITCH_ACTIVATE = 'www.twitch.tv/activate';
-
-export interface TwitchStatusLike {
-  setUp?: boolean;
-  state?: string;
-  user?: { login?: string; name?: string } | null;
-  confirm?: { login?: string; name?: string; changed?: boolean } | null;
-  code?: { userCode?: string; verificationUri?: string; expiresAt?: number } | null;
-  events?: string;
-  subscriptions?: { made?: number; missing?: string[]; failed?: string[]; revoked?: string[] } | null;
-  warning?: string | null;
-  error?: string | null;
-  extras?: { markers?: boolean } | null;
-  lastMarker?: { at?: number; game?: string; ok?: boolean; reason?: string | null } | null;
-}
-
-export interface KickStatusLike {
-  known?: boolean;
-  enabled?: boolean;
-  signedIn?: boolean;
-  account?: { slug?: string; name?: string } | null;
-  waitingForCode?: boolean;
-}
-
-export interface PlatformStatusLike {
-  twitch?: TwitchStatusLike | null;
-  kick?: KickStatusLike | null;
-  bot?: unknown;
-}
-
-export interface PlatformServerLike {
-  connected?: boolean;
-  platform?: PlatformStatusLike | null;
-}
 
 const EVENTS: Readonly<Record<string, string>> = {
   connected: 'Events: connected',
@@ -59,7 +31,7 @@ const EVENTS: Readonly<Record<string, string>> = {
 export const eventsWord = (events: unknown): string => (typeof events === 'string' && Object.hasOwn(EVENTS, events) ? EVENTS[events]! : '');
 
 /** The title row's badge: its text and kinds. */
-export function platformsBadge(platform: PlatformStatusLike | null | undefined): { text: string; kind: string } {
+export function platformsBadge(platform: PlatformStatus | null | undefined): { text: string; kind: string } {
   const twitch = platform?.twitch;
   const kick = platform?.kick;
   if (twitch?.state === 'waiting' || twitch?.state === 'confirm' || kick?.waitingForCode) return { text: 'Waiting', kind: 'warn dot' };
@@ -68,7 +40,7 @@ export function platformsBadge(platform: PlatformStatusLike | null | undefined):
 }
 
 /** The line of the event types that do not arrive, or empty. */
-export function notReceived(subscriptions: TwitchStatusLike['subscriptions']): string {
+export function notReceived(subscriptions: TwitchShown['subscriptions']): string {
   const types = [...(subscriptions?.missing ?? []), ...(subscriptions?.failed ?? []), ...(subscriptions?.revoked ?? [])];
   return types.length ? `Not received: ${types.join(', ')}. Sign in again to allow them.` : '';
 }
@@ -82,6 +54,13 @@ type PlatformCommand =
 
 const present = (nodes: ReadonlyArray<Node | null>): Node[] => nodes.filter((n): n is Node => n !== null);
 
+/** The Kick account's name; the account record is the companion server's own, so it is read with care. */
+function kickAccount(account: unknown): string {
+  if (typeof account !== 'object' || account === null) return 'Kick';
+  const { slug, name } = account as Record<string, unknown>;
+  return (typeof slug === 'string' && slug) || (typeof name === 'string' && name) || 'Kick';
+}
+
 export function createPlatformsCard(o: ModuleCardOptions) {
   const doc = o.document;
   const win = doc.defaultView!;
@@ -94,7 +73,7 @@ export function createPlatformsCard(o: ModuleCardOptions) {
   let kickUrl: string | null = null;
   const channelForm = { title: '', category: '' };
   let drawn: string | null = null;
-  let server: PlatformServerLike | null | undefined = null;
+  let server: ServerState | null | undefined = null;
 
   const twitchPart = el('div', { id: 'platforms-twitch', class: 'block platform-part' });
   const kickPart = el('div', { id: 'platforms-kick', class: 'block platform-part' });
@@ -138,7 +117,7 @@ export function createPlatformsCard(o: ModuleCardOptions) {
   const button = (text: string, look: string, act: () => unknown) => el('button', { type: 'button', class: look, text, onclick: () => void act() });
 
   // --- Twitch ------------------------------------------------------------------------------
-  function twitchView(t: TwitchStatusLike | null | undefined): Array<Node | null> {
+  function twitchView(t: TwitchShown | null | undefined): Array<Node | null> {
     if (!t || !t.setUp || t.state === 'not_set_up') {
       return [el('p', { class: 'muted small', text: 'Vantor has no Twitch app yet. Until it has one, Vantor reads the Twitch chat without a login, as before.' })];
     }
@@ -223,14 +202,14 @@ export function createPlatformsCard(o: ModuleCardOptions) {
   }
 
   // --- Kick --------------------------------------------------------------------------------
-  function kickView(k: KickStatusLike | null | undefined, connected: boolean): Array<Node | null> {
+  function kickView(k: KickStatus | null | undefined, connected: boolean): Array<Node | null> {
     const line = (text: string) => el('p', { class: 'muted small', text });
     if (!connected) return [line('Connect the server first: Kick goes through Vantor\'s server.')];
     if (!k || !k.known) return [line('Asking the server...')];
     if (!k.enabled) return [line('Kick needs Vantor\'s server on the internet. This server is not set up for Kick.')];
     if (k.signedIn) {
       return [
-        el('p', { id: 'kick-account' }, [el('b', { text: `Connected: ${k.account?.slug || k.account?.name || 'Kick'}` })]),
+        el('p', { id: 'kick-account' }, [el('b', { text: `Connected: ${kickAccount(k.account)}` })]),
         kit.askButton('Sign out', QUESTIONS.kickSignOut, async () => {
           const reply = await ask('kickSignOut');
           if (reply?.ok && reply.result === false) {
@@ -283,7 +262,7 @@ export function createPlatformsCard(o: ModuleCardOptions) {
     }
   }
 
-  function render(next: PlatformServerLike | null | undefined): void {
+  function render(next: ServerState | null | undefined): void {
     server = next;
     const m = (o.module(SETUP_MODULE) as SetupModule | undefined) ?? null;
     if (m) fillScopes(m);

@@ -4,31 +4,18 @@
 
 import { QUESTIONS } from './dialog.ts';
 import { createCardKit, failure, isNumber, setLine, type CardOptions } from './card-kit.ts';
+import type { PrivacyStatus } from '../common/cover.ts';
+import type { RecorderStatus } from '../common/session.ts';
 
-export interface PrivacyStatusLike {
-  enabled?: boolean;
-  words?: number | null;
-  wordsSaved?: boolean;
-}
-
-export interface HostCount {
-  host: string;
-  count: number;
-}
-
-export interface RecorderStatusLike {
-  active?: boolean;
-  count?: number | null;
-  hosts?: HostCount[] | null;
-  file?: string | null;
-  last?: { file?: string | null; count?: number | null; hosts?: HostCount[] | null } | null;
-}
+/** The recorder's status while it records, and what it kept of the last recording. */
+type Recording = Extract<RecorderStatus, { active: true }>;
+type LastRecording = NonNullable<Extract<RecorderStatus, { active: false }>['last']>;
 
 /** Where recordings lie, as the last-recording line names it before the file name. */
 export const RECORDINGS_FOLDER = '.scratch/recordings/';
 
 /** The count line of the private words. */
-export function wordsLine(privacy: PrivacyStatusLike | null | undefined): string {
+export function wordsLine(privacy: Partial<PrivacyStatus> | null | undefined): string {
   const n = isNumber(privacy?.words) ? privacy.words : 0;
   if (n <= 0) return 'No private words yet.';
   const kept = privacy?.wordsSaved === false ? ' (kept until Vantor closes)' : '';
@@ -38,7 +25,7 @@ export function wordsLine(privacy: PrivacyStatusLike | null | undefined): string
 const requests = (n: number): string => `${n} ${n === 1 ? 'request' : 'requests'}`;
 
 /** The running recording's two lines. */
-export function recordingLines(record: RecorderStatusLike): { count: string; hosts: string } {
+export function recordingLines(record: Partial<Recording>): { count: string; hosts: string } {
   const n = isNumber(record.count) ? record.count : 0;
   const hosts = record.hosts ?? [];
   return {
@@ -48,7 +35,7 @@ export function recordingLines(record: RecorderStatusLike): { count: string; hos
 }
 
 /** The last-recording line of the idle part; empty before the first recording. */
-export function lastRecordingLine(last: RecorderStatusLike['last']): string {
+export function lastRecordingLine(last: Partial<LastRecording> | null | undefined): string {
   if (!last) return '';
   const n = isNumber(last.count) ? last.count : 0;
   if (!last.file || n <= 0) return 'Last recording was empty: no game requests from providers Vantor cannot read yet.';
@@ -88,7 +75,7 @@ export function createProtectionCards(o: CardOptions) {
     else word.input.value = '';
   });
 
-  function renderProtection(privacy: PrivacyStatusLike | null | undefined): void {
+  function renderProtection(privacy: PrivacyStatus | null | undefined): void {
     const on = privacy?.enabled !== false;
     kit.unlessFocused(tick.input, () => {
       tick.input.checked = on;
@@ -115,13 +102,13 @@ export function createProtectionCards(o: CardOptions) {
   ]);
   byId('body-providers').prepend(running, idle);
 
-  function renderProviders(record: RecorderStatusLike | null | undefined): void {
+  function renderProviders(record: RecorderStatus | null | undefined): void {
     const active = record?.active === true;
     running.hidden = !active;
     idle.hidden = active;
     badge('badge-providers', active ? 'Recording' : '', active ? 'err dot live' : '');
-    if (active) {
-      const lines = recordingLines(record!);
+    if (record?.active) {
+      const lines = recordingLines(record);
       runCount.textContent = lines.count;
       runHosts.textContent = lines.hosts;
     } else setLine(lastLine, lastRecordingLine(record?.last));

@@ -1,19 +1,23 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cockpitBadge, cockpitLeft, lanView, needSentence, phonesLine, serverView, type ServerStatusLike } from './cards-server.ts';
+import type { LanState } from '../common/server-status.ts';
+import type { ServerState } from '../common/ui-state.ts';
+import { cockpitBadge, cockpitLeft, lanView, needSentence, phonesLine, serverView } from './cards-server.ts';
 import { time } from './formats.ts';
 
 const T = Date.UTC(2026, 0, 4, 9, 30, 5);
-const base: ServerStatusLike = { connected: true, url: 'https://vantor.example.net', name: 'Mia', status: 'ok', pending: 0, lastError: null, lastSyncAt: T };
+const base: Partial<ServerState> = { connected: true, url: 'https://vantor.example.net', name: 'Mia', status: 'ok', pending: 0, lastError: null, lastSyncAt: T };
+const NO_LAN: LanState = { available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null };
 
 test('the status of a connected server: badge, line, dot and detail by its status', () => {
-  const cases: Array<[Partial<ServerStatusLike>, [string, string], string, string, string, boolean]> = [
+  const cases: Array<[Partial<ServerState>, [string, string], string, string, string, boolean]> = [
     [{}, ['Connected', 'ok dot'], 'All spins sent · Mia', 'win', `vantor.example.net · last sent ${time(T)}`, false],
     [{ status: 'sending', pending: 3 }, ['Sending', 'info dot'], 'Sending spins... · Mia', 'boost', 'vantor.example.net · 3 waiting', false],
     [{ status: 'waiting' }, ['Connecting', 'info dot'], 'Connecting... · Mia', 'boost', 'vantor.example.net', false],
     [{ status: 'offline', pending: 12, lastError: 'Server not reachable. Is it running?' }, ['Offline', 'warn dot'], 'Server offline · Mia', 'warn', 'vantor.example.net · 12 waiting · Server not reachable. Is it running?', true],
     [{ status: 'refused' }, ['Code refused', 'err dot'], 'Access code refused · Mia', 'loss', 'vantor.example.net', false],
-    [{ status: 'upgrading', lastSyncAt: null }, ['upgrading', ''], 'upgrading · Mia', 'muted', 'vantor.example.net', false],
+    // A word of a newer main process that this page does not know yet.
+    [{ status: 'upgrading' as ServerState['status'], lastSyncAt: null }, ['upgrading', ''], 'upgrading · Mia', 'muted', 'vantor.example.net', false],
   ];
   for (const [over, badge, line, dot, detail, retry] of cases) {
     assert.deepEqual(serverView({ ...base, ...over }), { badge, line, dot, detail, retry }, String(over.status));
@@ -21,9 +25,9 @@ test('the status of a connected server: badge, line, dot and detail by its statu
 });
 
 test('the home-network block and its state line', () => {
-  const local = (lan: ServerStatusLike['lan']) => lanView({ ...base, local: true, lan });
+  const local = (lan: Partial<LanState>) => lanView({ ...base, local: true, lan: { ...NO_LAN, ...lan } });
   const two = [{ address: '192.168.1.20', name: 'Ethernet' }, { address: '10.8.0.2', name: 'VPN' }];
-  assert.equal(lanView({ ...base, local: false, lan: { available: true } }).show, false);
+  assert.equal(lanView({ ...base, local: false, lan: { ...NO_LAN, available: true } }).show, false);
   assert.equal(local({ available: false }).show, false);
   assert.deepEqual(local({ available: true, on: true, urls: ['http://192.168.1.20:8787', 'http://10.8.0.2:8787'], choices: two }), {
     show: true,
@@ -45,7 +49,7 @@ test('the home-network block and its state line', () => {
 
 test('the phone cockpit: need sentence, badge, phones line and countdown', () => {
   const far = { ...base, local: false };
-  const local = (lan: ServerStatusLike['lan']) => ({ ...base, local: true, lan });
+  const local = (lan: Partial<LanState>) => ({ ...base, local: true, lan: { ...NO_LAN, ...lan } });
   assert.equal(needSentence(null), 'Connect the server first, in the card Server above.');
   assert.equal(needSentence(far), null);
   assert.match(needSentence(local({ available: false }))!, /^This server is too old for the phone cockpit/);
@@ -56,8 +60,8 @@ test('the phone cockpit: need sentence, badge, phones line and countdown', () =>
     'The server gave no home network address a phone can use. 2 addresses from the server were refused: only http and https addresses go into the QR code. Restart the server (start-server.bat).',
   );
 
-  const waiting = { ...far, waiting: [{ id: '0123456789abcdef', code: '47' }], phones: 2 };
-  const badges: Array<[ServerStatusLike | null, boolean, string | null, [string, string]]> = [
+  const waiting = { ...far, waiting: [{ id: '0123456789abcdef', code: '47', at: T }], phones: 2 };
+  const badges: Array<[Partial<ServerState> | null, boolean, string | null, [string, string]]> = [
     [waiting, true, null, ['Phone waiting', 'warn dot live']],
     [far, true, null, ['QR code showing', 'warn dot live']],
     [null, false, 'Connect the server first, in the card Server above.', ['Not ready', '']],

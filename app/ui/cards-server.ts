@@ -9,52 +9,12 @@ import { QUESTIONS, homeNetworkQuestion } from './dialog.ts';
 import { time } from './formats.ts';
 import type { VtQr } from './qr.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
+import type { LanState, OverlayLink, WaitingPhone } from '../common/server-status.ts';
+import type { ServerState } from '../common/ui-state.ts';
 
 export interface LanChoice {
   address: string;
   name: string;
-}
-
-export interface LanStateLike {
-  available?: boolean;
-  on?: boolean;
-  urls?: string[] | null;
-  choices?: LanChoice[] | null;
-  pick?: string | null;
-  error?: string | null;
-  /** How many addresses of the server were refused (not http or https with a host). */
-  refused?: number | null;
-}
-
-export interface WaitingPhoneLike {
-  id: string;
-  code: string;
-  at?: number;
-}
-
-export interface OverlayLinkLike {
-  name: string;
-  hint?: string;
-  url: string;
-  optional?: boolean;
-}
-
-export interface ServerStatusLike {
-  connected?: boolean;
-  defaultUrl?: string | null;
-  url?: string | null;
-  name?: string | null;
-  status?: string | null;
-  pending?: number | null;
-  lastError?: string | null;
-  lastSyncAt?: number | null;
-  local?: boolean;
-  lan?: LanStateLike | null;
-  cockpit?: { url: string; until: number } | null;
-  phones?: number | null;
-  phonesAt?: number | null;
-  waiting?: WaitingPhoneLike[] | null;
-  overlays?: OverlayLinkLike[] | null;
 }
 
 type Dot = 'win' | 'boost' | 'warn' | 'loss' | 'muted';
@@ -77,7 +37,7 @@ export interface ServerView {
 }
 
 /** What the status part of a connected server shows. */
-export function serverView(s: ServerStatusLike): ServerView {
+export function serverView(s: Partial<ServerState>): ServerView {
   const status = String(s.status ?? '');
   const known = Object.hasOwn(SERVER_TEXT, status) ? SERVER_TEXT[status] : undefined;
   const word = known?.word ?? status;
@@ -102,8 +62,8 @@ export interface LanView {
 }
 
 /** The home-network block of a server on this PC. */
-export function lanView(s: ServerStatusLike): LanView {
-  const lan = s.lan ?? {};
+export function lanView(s: Partial<ServerState>): LanView {
+  const lan: Partial<LanState> = s.lan ?? {};
   const choices = lan.choices ?? [];
   const on = lan.on === true;
   let line: string;
@@ -118,14 +78,14 @@ export function lanView(s: ServerStatusLike): LanView {
 }
 
 /** What the panel says of home-network addresses the server gave and Vantor did not use; empty for none. */
-function refusedSentence(lan: LanStateLike): string {
+function refusedSentence(lan: Partial<LanState>): string {
   const n = isNumber(lan.refused) && lan.refused > 0 ? lan.refused : 0;
   if (n === 0) return '';
   return ` ${n === 1 ? 'One address' : `${n} addresses`} from the server ${n === 1 ? 'was' : 'were'} refused: only http and https addresses go into the QR code.`;
 }
 
 /** Why the phone cockpit cannot be used yet, or null. */
-export function needSentence(s: ServerStatusLike | null | undefined): string | null {
+export function needSentence(s: Partial<ServerState> | null | undefined): string | null {
   if (!s?.connected) return 'Connect the server first, in the card Server above.';
   if (s.local === true && s.lan?.available !== true) return 'This server is too old for the phone cockpit. Close its window and start it again (start-server.bat).';
   if (s.local === true && s.lan?.on !== true) {
@@ -144,7 +104,7 @@ export function phonesLine(phones: number, phonesAt: number | null | undefined):
 }
 
 /** The Phone cockpit card's badge, the first that applies. */
-export function cockpitBadge(s: ServerStatusLike | null | undefined, linkShows: boolean, need: string | null): [string, string] {
+export function cockpitBadge(s: Partial<ServerState> | null | undefined, linkShows: boolean, need: string | null): [string, string] {
   const phones = s?.connected && isNumber(s.phones) ? s.phones : 0;
   if (s?.connected && (s.waiting ?? []).length > 0) return ['Phone waiting', 'warn dot live'];
   if (linkShows) return ['QR code showing', 'warn dot live'];
@@ -169,7 +129,7 @@ export function createServerCards(o: ServerCardsOptions) {
   const kit = createCardKit(o);
   const clock = o.clock ?? (() => Date.now());
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
-  let server: ServerStatusLike | null = null;
+  let server: ServerState | null = null;
 
   // --- Server card ---------------------------------------------------------------------------
   const url = kit.field('server-url', 'Server address');
@@ -236,7 +196,7 @@ export function createServerCards(o: ServerCardsOptions) {
 
   async function lanChanged(on: boolean, input: HTMLInputElement): Promise<void> {
     setLine(lanError, '');
-    const lan = server?.lan ?? {};
+    const lan: Partial<LanState> = server?.lan ?? {};
     const several = !pickRow.hidden;
     const address = on ? (several ? pick.value : (lan.pick ?? '')) || null : null;
     if (on && several && !address) {
@@ -259,7 +219,7 @@ export function createServerCards(o: ServerCardsOptions) {
     }
   }
 
-  function renderOverlays(links: readonly OverlayLinkLike[]): void {
+  function renderOverlays(links: readonly OverlayLink[]): void {
     const signature = JSON.stringify(links.map((l) => l.url));
     if (signature === overlaysShown) return;
     overlaysShown = signature;
@@ -273,9 +233,9 @@ export function createServerCards(o: ServerCardsOptions) {
     );
   }
 
-  function renderServer(next: ServerStatusLike | null | undefined): void {
+  function renderServer(next: ServerState | null | undefined): void {
     server = next ?? null;
-    const s = server ?? {};
+    const s: Partial<ServerState> = server ?? {};
     if (!s.connected) {
       form.hidden = false;
       statusPart.hidden = true;
@@ -373,7 +333,7 @@ export function createServerCards(o: ServerCardsOptions) {
     box.replaceChildren(svg);
   }
 
-  function renderWaiting(list: readonly WaitingPhoneLike[]): void {
+  function renderWaiting(list: readonly WaitingPhone[]): void {
     const signature = JSON.stringify(list.map((p) => [p.id, p.code]));
     if (signature === waitingShown) return;
     waitingShown = signature;
@@ -409,7 +369,7 @@ export function createServerCards(o: ServerCardsOptions) {
     if (link) left.textContent = cockpitLeft(link.until, clock());
   }
 
-  function renderCockpit(next: ServerStatusLike | null | undefined): void {
+  function renderCockpit(next: ServerState | null | undefined): void {
     server = next ?? null;
     const s = server;
     const need = needSentence(s);

@@ -2,6 +2,7 @@
 // game-name matching and the bonus hunt's next bonus. Pure: no page element, no state.
 
 import { INTEGER, PLAIN, toCents } from './formats.ts';
+import type { CockpitHunt, HuntBonus } from '../common/server-status.ts';
 
 export interface BudgetQuestion {
   budget?: unknown;
@@ -16,18 +17,6 @@ export interface BudgetAnswer {
   used: number;
   price: number | null;
   bonuses: number | null;
-}
-
-export interface HuntBonusLike {
-  id?: unknown;
-  name?: unknown;
-  opened?: unknown;
-}
-
-export interface HuntLike {
-  status?: unknown;
-  currentId?: unknown;
-  bonuses?: readonly HuntBonusLike[] | null;
 }
 
 /** Anything that names a game: a hunt bonus, a requested game, a game row. */
@@ -104,7 +93,9 @@ export function sameGame(a: unknown, b: unknown): boolean {
   return left !== '' && left === normaliseName(b);
 }
 
-export function nextBonus<B extends HuntBonusLike>(hunt: (HuntLike & { bonuses?: readonly B[] | null }) | null | undefined): B | null {
+export function nextBonus<B extends Partial<Pick<HuntBonus, 'id' | 'opened'>>>(
+  hunt: (Partial<Pick<CockpitHunt, 'status' | 'currentId'>> & { bonuses?: readonly B[] | null }) | null | undefined,
+): B | null {
   if (!hunt || hunt.status === 'finished') return null;
   const waiting = (Array.isArray(hunt.bonuses) ? hunt.bonuses : []).filter((b): b is B => !!b && !b.opened);
   if (hunt.currentId !== null && hunt.currentId !== undefined) {

@@ -1,6 +1,7 @@
 // The frame-drawing layer: a see-through page over one game on which the streamer drags the
 // game's frame. The rectangle is in the layer's pixels; nothing is stored before "Save frame".
 import type { drawBridge } from '../bridges/draw.ts';
+import type { CropStart } from '../common/shell-status.ts';
 
 /** The smallest frame that counts; equal to the main process's, which ignores a smaller one. */
 export const DRAW_MIN = { width: 80, height: 60 } as const;
@@ -10,13 +11,6 @@ export interface FrameRect {
   y: number;
   width: number;
   height: number;
-}
-
-export interface CropStartLike {
-  casino?: string | null;
-  saved?: boolean;
-  offStream?: boolean;
-  test?: FrameRect | null;
 }
 
 type DrawBridge = ReturnType<typeof drawBridge>;
@@ -67,7 +61,7 @@ export function createFrameLayer(doc: Document, vt: DrawBridge) {
   }
 
   function start(message: unknown): void {
-    const s = (message && typeof message === 'object' ? message : {}) as CropStartLike;
+    const s = (message && typeof message === 'object' ? message : {}) as CropStart;
     if (testTimer) clearTimeout(testTimer);
     testTimer = null;
     rect = null;

@@ -1,18 +1,14 @@
 // Element builders shared by every panel card. Every text goes in as plain text, never as markup:
 // names from pages, games, chats and the server reach the page only through textContent.
+import type { HotkeyRow } from '../common/shell-status.ts';
 
 export type Child = Node | string | number | null | undefined | false;
 export type Props = Record<string, unknown>;
 
-export interface HotkeyRowLike {
-  id: string;
-  key?: string | null;
-}
-
 export interface ElementsOptions {
   document?: Document;
-  /** The hotkey rows of the last pushed state. */
-  hotkeys?: () => readonly HotkeyRowLike[] | null | undefined;
+  /** The hotkey rows of the last pushed state; only the id and the key are read. */
+  hotkeys?: () => readonly Pick<HotkeyRow, 'id' | 'key'>[] | null | undefined;
   /** Asks the main process to open the companion server's dashboard in a new tab. */
   openDashboard?: () => void;
 }

@@ -4,7 +4,7 @@
 // same (a new result adds one row and drops the oldest); health and budget run on every pass.
 // Every text from a game or a page goes in as plain text.
 
-import type { BestWin, GameView, RecentResult, SessionSnapshot } from '../main/spins/tracker.ts';
+import type { BestWin, GameView, RecentResult, SessionSnapshot } from '../common/session.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { HealthStatus } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';

@@ -8,16 +8,17 @@ import type { Bookmark } from './bookmarks.ts';
 import { createElements } from './elements.ts';
 import { provider } from './formats.ts';
 import type { CommandArgs, PanelCommandMap, SendCommand } from '../common/commands.ts';
-import type { GameRowLike, TileActions, TileLayoutLike, TileTab, VtTiles } from './tiles.ts';
+import type { TileActions, TileTab, VtTiles } from './tiles.ts';
+import type { GameRow, TileLayout } from '../common/shell-status.ts';
 
 export interface PageAreaState {
   tabs?: ReadonlyArray<TileTab & { loading?: boolean }> | null;
-  layout?: TileLayoutLike | null;
+  layout?: TileLayout | null;
   stage?: boolean;
   stageSizes?: ReadonlyArray<{ width: number; height: number } | readonly [number, number]> | null;
   /** The covered tab shown in the main window ("Open here, not on stream"). */
   local?: number | null;
-  games?: readonly GameRowLike[] | null;
+  games?: readonly GameRow[] | null;
   /** Scripted runs: type a text into an empty tile's field ("<tile index>|<text>"), press a tile's "Remove". */
   testType?: unknown;
   testClear?: unknown;
@@ -35,7 +36,7 @@ export interface PageAreaOptions {
   /** The renderer redrew a card's rows (scripted runs report it). */
   drawn: () => void;
   /** The panel's game search, which tells the main process where the streamer is; a plain search by default. */
-  search?: (text: string, limit: number) => Promise<GameRowLike[]>;
+  search?: (text: string, limit: number) => Promise<GameRow[]>;
   /** The Hunt, Chat and Viewers views, which the cockpit takes while the stage window is open, and their homes. */
   views?: ReadonlyArray<{ view: HTMLElement; home: HTMLElement }>;
 }
@@ -71,7 +72,7 @@ export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddr
       if (o.search) return o.search(text, limit);
       const reply = await o.request('searchGames', text, limit);
       if (!reply?.ok) throw new Error('the game search failed');
-      return Array.isArray(reply.result) ? (reply.result as GameRowLike[]) : [];
+      return Array.isArray(reply.result) ? (reply.result as GameRow[]) : [];
     },
     drawn: o.drawn,
   };

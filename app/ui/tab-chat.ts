@@ -2,7 +2,7 @@
 // chat bot would do (dry run) or did under a line. The lines are only drawn, never kept.
 
 import { TIP_ATTRIBUTE } from './elements.ts';
-import { linkParts, serverEmpty, viewHead, type BotMark, type ChatReaderState, type FeedChatLine, type TabOptions } from './tab-kit.ts';
+import { linkParts, serverEmpty, viewHead, type BotMark, type ChannelState, type FeedChatLine, type TabOptions } from './tab-kit.ts';
 
 /** The reader's state as its channel pill shows it; any other state reads as off. */
 export const READER: Readonly<Record<string, { kinds: string[]; text: string }>> = {
@@ -36,7 +36,7 @@ export function createChatTab(o: TabOptions) {
   let drawn: string | null = null;
   let list: HTMLElement | null = null;
 
-  function pill(platform: string, reader: ChatReaderState): HTMLElement {
+  function pill(platform: string, reader: ChannelState & { error?: string | null }): HTMLElement {
     const look = READER[reader.state ?? ''] ?? OFF;
     return el('span', { class: ['badge', 'pill', ...look.kinds], [TIP_ATTRIBUTE]: reader.error || null, text: `${platform} · ${reader.channel}${look.text}` });
   }

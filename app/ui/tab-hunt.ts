@@ -6,7 +6,7 @@ import type { VtCockpit } from './cockpit-math.ts';
 import { signClass, xOf } from './formats.ts';
 import { TIP_ATTRIBUTE } from './elements.ts';
 import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type CockpitHunt, type HuntBonus, type Note, type TabOptions } from './tab-kit.ts';
-import type { GameRowLike } from './tiles.ts';
+import type { GameRow } from '../common/shell-status.ts';
 
 /** The hunt's status word and the kind of its badge; an unknown status counts as collecting. */
 export const STATUS: Readonly<Record<string, { word: string; badge: string }>> = {
@@ -28,7 +28,7 @@ export function huntCount(hunt: CockpitHunt | null | undefined): string {
 export interface HuntTabOptions extends TabOptions {
   cockpit: VtCockpit;
   /** The panel's game search, which tells the main process where the streamer is. */
-  search: (text: string, limit: number) => Promise<readonly GameRowLike[]>;
+  search: (text: string, limit: number) => Promise<readonly GameRow[]>;
 }
 
 export function createHuntTab(o: HuntTabOptions) {

@@ -6,109 +6,14 @@
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { VtCockpit } from './cockpit-math.ts';
 import type { Elements } from './elements.ts';
-import type { GameRowLike } from './tiles.ts';
+import type { GameRow } from '../common/shell-status.ts';
+import type { UiState } from '../common/ui-state.ts';
+import type { CockpitHunt } from '../common/server-status.ts';
 
-export interface HuntBonus {
-  id?: unknown;
-  name?: string;
-  provider?: string | null;
-  typeName?: string | null;
-  note?: string | null;
-  bet?: number | null;
-  cost?: number | null;
-  win?: number | null;
-  x?: number | null;
-  opened?: boolean;
-}
-
-export interface CockpitHunt {
-  id?: unknown;
-  title?: string;
-  status?: string;
-  currentId?: unknown;
-  bonuses?: HuntBonus[] | null;
-  stats?: { count?: number; opened?: number; startCost?: number | null; totalWin?: number | null; profit?: number | null; avgX?: number | null; beX?: number | null; beXLeft?: number | null; best?: unknown } | null;
-}
-
-export interface BotMark {
-  a?: string;
-  x?: string;
-  rule?: string;
-  dry?: boolean;
-  r?: string;
-}
-
-export interface FeedChatLine {
-  n: number;
-  p?: string;
-  u?: string;
-  t?: string;
-  ts?: number;
-  cmd?: boolean;
-  b?: BotMark;
-}
-
-export interface ChatReaderState {
-  channel?: string;
-  state?: string;
-  error?: string | null;
-}
-
-export interface Person {
-  display?: string;
-  platform?: string;
-  via?: string;
-}
-
-export interface Giveaway {
-  status?: string;
-  keyword?: string;
-  prize?: string;
-  skipBots?: boolean;
-  skipNew?: boolean;
-  web?: boolean;
-  count?: number;
-  skipped?: number;
-  left?: number;
-  drawSeq?: number;
-  byPlatform?: { twitch?: number; kick?: number; page?: number };
-  winner?: Person | null;
-  passed?: Person[];
-  entries?: Person[];
-}
-
-export interface GameRequest {
-  id?: unknown;
-  name?: string;
-  provider?: string | null;
-  listed?: boolean;
-  by?: string;
-  platform?: string;
-}
-
-export interface GameRequests {
-  open?: boolean;
-  cooldownS?: number;
-  knownOnly?: boolean;
-  command?: string;
-  current?: GameRequest | null;
-  queue?: GameRequest[];
-  waiting?: number;
-}
-
-export interface FeedState {
-  known?: boolean;
-  hunt?: CockpitHunt | null;
-  currency?: string;
-  chat?: { twitch?: ChatReaderState; kick?: ChatReaderState; lines?: FeedChatLine[] } | null;
-  viewers?: { giveaway?: Giveaway | null; requests?: GameRequests | null } | null;
-}
+export type { BotMark, ChannelState, CockpitHunt, FeedChatLine, FeedStatus, GameRequest, Giveaway, HuntBonus, Person, Requests } from '../common/server-status.ts';
 
 /** The part of the panel's state the tabs read. */
-export interface TabState {
-  activeId?: number | null;
-  server?: { connected?: boolean; status?: string; feed?: FeedState | null } | null;
-}
+export type TabState = Partial<Pick<UiState, 'activeId' | 'server'>>;
 
 /** The outcome of the last click of a view, shown in its note line. */
 export interface Note {
@@ -152,9 +57,9 @@ export function noteLine(e: Elements, note: Note | null): HTMLElement | null {
  * when none is active. Gives the note to show; a failed search counts as no match.
  */
 export async function openGamePage(
-  o: TabOptions & { cockpit: VtCockpit; search: (text: string, limit: number) => Promise<readonly GameRowLike[]> },
+  o: TabOptions & { cockpit: VtCockpit; search: (text: string, limit: number) => Promise<readonly GameRow[]> },
   name: string,
-  started: (row: GameRowLike) => string,
+  started: (row: GameRow) => string,
 ): Promise<Note> {
   const rows = await o.search(name, 8).catch(() => []);
   const row = o.cockpit.gameFor({ name }, rows);

@@ -6,8 +6,8 @@ import type { VtCockpit } from './cockpit-math.ts';
 import { failure } from './card-kit.ts';
 import { QUESTIONS, type Question } from './dialog.ts';
 import { TIP_ATTRIBUTE } from './elements.ts';
-import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type GameRequest, type GameRequests, type Giveaway, type Note, type Person, type TabOptions } from './tab-kit.ts';
-import type { GameRowLike } from './tiles.ts';
+import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type GameRequest, type Requests, type Giveaway, type Note, type Person, type TabOptions } from './tab-kit.ts';
+import type { GameRow } from '../common/shell-status.ts';
 
 export const PLATFORM_NAME: Readonly<Record<string, string>> = { twitch: 'Twitch', kick: 'Kick', test: 'Test' };
 const platformName = (id: string | undefined): string => PLATFORM_NAME[id ?? ''] ?? id ?? '';
@@ -22,7 +22,7 @@ export const entryCount = (n: number): string => (n === 1 ? '1 entry' : `${n} en
 
 export interface ViewersTabOptions extends TabOptions {
   cockpit: VtCockpit;
-  search: (text: string, limit: number) => Promise<readonly GameRowLike[]>;
+  search: (text: string, limit: number) => Promise<readonly GameRow[]>;
   /** The page's confirmation dialog; true for yes. */
   confirm: (question: Question) => Promise<boolean>;
 }
@@ -151,7 +151,7 @@ export function createViewersTab(o: ViewersTabOptions) {
     return part;
   }
 
-  function requestsPart(r: GameRequests): HTMLElement {
+  function requestsPart(r: Requests): HTMLElement {
     const queue = r.queue ?? [];
     const head = viewHead(o.elements, 'list', 'Game requests', el('span', { class: 'view-head-end' }, [
       el('span', { class: ['badge', r.open ? 'ok' : ''], text: r.open ? 'Open' : 'Closed' }),

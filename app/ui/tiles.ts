@@ -8,6 +8,8 @@
 import type { Bookmark } from './bookmarks.ts';
 import { isAddress } from './address.ts';
 import { createElements, TIP_ATTRIBUTE, type Child } from './elements.ts';
+import type { AppliedVerdict } from '../common/cover.ts';
+import type { GameRow, Rect, TabRow, TileLayout } from '../common/shell-status.ts';
 
 export { isAddress };
 
@@ -25,60 +27,13 @@ const SHORT = 400;
 const MAP_COVER = { lock: 180, warning: 150, reason: 110 };
 const OPEN_TABS_MAX = 8;
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect };
 
-export interface TileLayoutLike {
-  mode: number;
-  slots: ReadonlyArray<number | null>;
-  active: number;
-  area: Rect;
-  rects: readonly Rect[];
-  head: number;
-  fullscreen: number | null;
-  crops?: unknown;
-}
-
-/** The parts of a tab's cover state that the tiles draw. */
-export interface CoverLike {
-  hidden?: boolean;
-  reason?: string | null;
-  label?: string | null;
-  manual?: boolean;
-  soft?: boolean;
-  kind?: string | null;
-  again?: boolean;
-  revealed?: boolean;
-}
-
-export interface TileTab {
-  id: number;
-  title?: string;
-  url?: string;
-  host?: string | null;
-  tile?: number | null;
-  privacy?: CoverLike | null;
-  hold?: CoverLike | null;
-  local?: boolean;
-  failed?: boolean;
-  needsFrame?: boolean;
-  crop?: { on?: boolean; drawing?: boolean } | null;
-}
-
-/** A game of the streamer's list, as the search and the latest games give it. */
-export interface GameRowLike {
-  key?: string;
-  name?: string;
-  provider?: string;
-  studio?: string | null;
-  casino?: string;
-  url?: string;
-  enter?: boolean;
-}
+/** A tab row as the tiles read it: the id, and of the rest what the push brought. */
+export type TileTab = Pick<TabRow, 'id'> &
+  Partial<Pick<TabRow, 'title' | 'url' | 'host' | 'tile' | 'privacy' | 'hold' | 'local' | 'failed' | 'needsFrame'>> & {
+    crop?: Partial<TabRow['crop']> | null;
+  };
 
 /** The callbacks a page gives the renderer; a part of a tile shows only when its callback is given. */
 export interface TileActions {
@@ -95,7 +50,7 @@ export interface TileActions {
   here?(tabId: number): void;
   closed?(tabId: number): void;
   ignore?(tabId: number): void;
-  search?(text: string, limit: number): Promise<readonly GameRowLike[] | null | undefined> | readonly GameRowLike[] | null | undefined;
+  search?(text: string, limit: number): Promise<readonly GameRow[] | null | undefined> | readonly GameRow[] | null | undefined;
   drawn?(): void;
 }
 
@@ -106,7 +61,7 @@ export interface RenderOptions {
   overview?: boolean;
   actions?: TileActions;
   bookmarks?: readonly Bookmark[];
-  games?: readonly GameRowLike[];
+  games?: readonly GameRow[];
   /** Names a provider from its id and studio; the id itself by default. */
   providerName?: (id: string | null | undefined, studio?: string | null) => string;
 }
@@ -138,7 +93,7 @@ export function tileBox(rect: Rect, area: Rect, head: number, scale = 1): { left
 
 interface Suggestions {
   text: string;
-  rows: GameRowLike[];
+  rows: GameRow[];
   /** The row Enter opens: -1 none, rows.length the web row. */
   mark: number;
 }
@@ -166,7 +121,7 @@ export function createTiles(options: { document?: Document } = {}) {
   const button = (text: Child | readonly Child[], cls: string, onClick: () => void, extra: Record<string, unknown> = {}) =>
     el('button', { type: 'button', class: cls, ...extra, onclick: (e: Event) => (e.stopPropagation(), onClick()) }, text as Child[]);
 
-  function signature(layout: TileLayoutLike | null | undefined, tabs: readonly TileTab[], o: RenderOptions): string {
+  function signature(layout: TileLayout | null | undefined, tabs: readonly TileTab[], o: RenderOptions): string {
     return JSON.stringify({
       layout: layout ?? null,
       tabs: tabs.map((t) => [t.id, t.privacy ?? null, t.title ?? '', t.url ?? '', t.tile ?? null, t.crop?.on ?? false, t.failed ?? false, t.host ?? null, t.hold ?? null, t.local ?? false, t.needsFrame ?? false, t.crop?.drawing ?? false]),
@@ -177,7 +132,7 @@ export function createTiles(options: { document?: Document } = {}) {
     });
   }
 
-  function renderTiles(surface: HTMLElement, layout: TileLayoutLike | null | undefined, tabs: readonly TileTab[] | null | undefined, o: RenderOptions = {}): void {
+  function renderTiles(surface: HTMLElement, layout: TileLayout | null | undefined, tabs: readonly TileTab[] | null | undefined, o: RenderOptions = {}): void {
     const list = Array.isArray(tabs) ? tabs : [];
     const sig = signature(layout, list, o);
     if (signatures.get(surface.id) === sig) return;
@@ -214,7 +169,7 @@ export function createTiles(options: { document?: Document } = {}) {
   }
 
   /** Draws tile i; gives the card's field when it has one. */
-  function drawTile(surface: HTMLElement, layout: TileLayoutLike, tabs: readonly TileTab[], o: RenderOptions, i: number, rect: Rect): HTMLInputElement | null {
+  function drawTile(surface: HTMLElement, layout: TileLayout, tabs: readonly TileTab[], o: RenderOptions, i: number, rect: Rect): HTMLInputElement | null {
     const a = o.actions ?? {};
     const scale = o.scale ?? 1;
     const overview = o.overview === true;
@@ -297,7 +252,7 @@ export function createTiles(options: { document?: Document } = {}) {
     return head;
   }
 
-  function coverCard(tab: TileTab, cover: CoverLike, a: TileActions, reasonLine: boolean, height: number): HTMLElement {
+  function coverCard(tab: TileTab, cover: AppliedVerdict, a: TileActions, reasonLine: boolean, height: number): HTMLElement {
     const inside = cover.reason === 'inside';
     const manual = cover.manual === true;
     const card = el('div', { class: 'tile-card cover' });
@@ -371,7 +326,7 @@ export function createTiles(options: { document?: Document } = {}) {
   }
 
   /** The card of an empty tile: the field with its game lookup, the rows, the chips. */
-  function addCard(surface: HTMLElement, layout: TileLayoutLike, tabs: readonly TileTab[], o: RenderOptions, i: number, box: { width: number; height: number }) {
+  function addCard(surface: HTMLElement, layout: TileLayout, tabs: readonly TileTab[], o: RenderOptions, i: number, box: { width: number; height: number }) {
     const a = o.actions!;
     if (box.width < TINY.width || box.height < TINY.height) {
       return { node: el('div', { class: 'tile-card add tiny' }, [el('p', { class: 'muted', text: TEXTS.tinyAdd })]), field: null };
@@ -425,7 +380,7 @@ export function createTiles(options: { document?: Document } = {}) {
     }
     m.redraw = redrawRows;
 
-    const lookup = (text: string, limit: number): Promise<GameRowLike[]> =>
+    const lookup = (text: string, limit: number): Promise<GameRow[]> =>
       Promise.resolve()
         .then(() => a.search!(text, limit))
         .then((rows) => (Array.isArray(rows) ? rows.filter((r) => r && typeof r === 'object') : []));
@@ -458,7 +413,7 @@ export function createTiles(options: { document?: Document } = {}) {
       let s = current();
       let target = text;
       if (!s && a.search && !isAddress(text)) {
-        const rows = await lookup(text, 1).catch(() => [] as GameRowLike[]);
+        const rows = await lookup(text, 1).catch(() => [] as GameRow[]);
         if (rows[0]?.enter === true) target = rows[0].url ?? text;
         s = null;
       } else if (s && s.mark >= 0 && s.mark < s.rows.length) {

@@ -44,7 +44,10 @@ test('a host only from a whole address, without its www label', () => {
 });
 
 test('the rows for the list: provider and casino joined, the web row only for a text that is no address', () => {
-  const items = [{ name: 'Mental', provider: 'nolimit', studio: null, casino: 'stake.com', url: 'https://stake.com/m' }, { name: 'Odd', casino: '' }];
+  const items = [
+    { key: 'a', name: 'Mental', provider: 'nolimit', studio: null, casino: 'stake.com', url: 'https://stake.com/m', rtp: null },
+    { key: 'b', name: 'Odd', provider: '', studio: null, casino: '', url: '', rtp: null },
+  ];
   const field = { left: 120.4, bottom: 69.6, width: 699.5 };
   const rows = suggestRows({ text: 'mental', items, sel: 1 }, field);
   assert.deepEqual(rows.rows.map((r) => [r.name, r.sub ?? null, r.web ?? false]), [

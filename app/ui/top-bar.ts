@@ -11,27 +11,13 @@ import type { Elements } from './elements.ts';
 import { provider } from './formats.ts';
 import type { CommandArgs, CommandName, PanelCommandMap, SendCommand } from '../common/commands.ts';
 import { isAddress } from './address.ts';
-import type { CoverLike, GameRowLike } from './tiles.ts';
+import type { GameRow, TabRow } from '../common/shell-status.ts';
 
-/** A tab row as the top bar reads it. */
-export interface BarTab {
-  id: number;
-  title?: string;
-  url?: string;
-  active?: boolean;
-  loading?: boolean;
-  crashed?: boolean;
-  tile?: number | null;
-  fresh?: boolean;
-  privacy?: CoverLike | null;
-  muted?: boolean;
-  coverMuted?: boolean;
-  silenced?: boolean;
-  audible?: boolean;
-  canGoBack?: boolean;
-  canGoForward?: boolean;
-  crop?: { on?: boolean } | null;
-}
+/** A tab row as the top bar reads it: the id, and of the rest what the push brought. */
+export type BarTab = Pick<TabRow, 'id'> &
+  Partial<Pick<TabRow, 'title' | 'url' | 'active' | 'loading' | 'crashed' | 'tile' | 'fresh' | 'privacy' | 'muted' | 'coverMuted' | 'silenced' | 'audible' | 'canGoBack' | 'canGoForward'>> & {
+    crop?: Partial<TabRow['crop']> | null;
+  };
 
 export interface TopBarState {
   tabs?: readonly BarTab[] | null;
@@ -44,7 +30,6 @@ export interface TopBarState {
 }
 
 /** A game of the streamer's list as the search gives it. */
-export type GameRow = GameRowLike;
 
 /** The rows the list under the address bar draws, and where it goes (window content pixels). */
 export interface SuggestRows {

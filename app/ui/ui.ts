@@ -5,17 +5,18 @@
 
 import type { panelBridge } from '../bridges/panel.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
-import type { UiState } from '../common/ui-state.ts';
+import type { ObsStatus } from '../common/obs-status.ts';
+import type { ServerState, UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './cockpit-math.ts';
 import { OLD_APP } from './card-kit.ts';
 import { createAlertsCard } from './cards-alerts.ts';
-import { createBotCard, type BotServerLike } from './cards-bot.ts';
-import { createHotkeysCard, type HotkeysLike } from './cards-hotkeys.ts';
-import { createObsCard, type ObsStatusLike } from './cards-obs.ts';
+import { createBotCard } from './cards-bot.ts';
+import { createHotkeysCard } from './cards-hotkeys.ts';
+import { createObsCard } from './cards-obs.ts';
 import { createOverlayCard } from './cards-overlay.ts';
 import { createPlatformsCard } from './cards-platforms.ts';
-import { createProtectionCards, type PrivacyStatusLike, type RecorderStatusLike } from './cards-protection.ts';
-import { createServerCards, type ServerStatusLike } from './cards-server.ts';
+import { createProtectionCards } from './cards-protection.ts';
+import { createServerCards } from './cards-server.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
 import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
@@ -36,12 +37,12 @@ export { OLD_APP };
 /** The state as this page has it: the last one pushed, or before the first push no more than the tabs. */
 export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
-/** The status parts as the setup cards read them: each pushed status is its card's own shape. */
+/** The status parts the setup cards read, as the last push brought them. */
 function cardParts(state: () => PanelState) {
   return {
-    server: (): ServerStatusLike | undefined => state().server,
-    obs: (): ObsStatusLike | undefined => state().obs,
-    hotkeys: (): HotkeysLike | undefined => state().hotkeys,
+    server: (): ServerState | undefined => state().server,
+    obs: (): ObsStatus | undefined => state().obs,
+    hotkeys: (): UiState['hotkeys'] | undefined => state().hotkeys,
   };
 }
 
@@ -294,7 +295,7 @@ export function createPanel(options: PanelOptions) {
     () => overlayCard.renderChatOverlay(cardState.server()),
     () => alertsCard.renderAlerts(cardState.server()),
     () => platformsCard.renderPlatforms(cardState.server()),
-    () => botCard.renderBot(cardState.server() as BotServerLike | undefined),
+    () => botCard.renderBot(cardState.server()),
     () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
     () => showView(view),
     hunt.render,

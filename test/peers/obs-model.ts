@@ -3,6 +3,7 @@
 // obs-websocket server (`handler`) and, without a socket, the unit tests (`request`). The model
 // can be told to refuse, lose the answer to, delay or hang any request.
 import type { FakeRequestHandler } from './fake-obs.ts';
+import { ObsError } from '../../app/main/obs/client.ts';
 
 type Data = Record<string, unknown>;
 
@@ -184,9 +185,9 @@ export function createObsModel(options: ObsModelOptions = {}) {
       const t = trouble(type, data);
       if (t === 'hang') return new Promise(() => {});
       const settle = (): Promise<Data> => {
-        if (t === 'lost') return Promise.reject(new Error('OBS did not answer.'));
+        if (t === 'lost') return Promise.reject(new ObsError('OBS did not answer.'));
         const r = t && 'code' in t ? { code: t.code, comment: t.comment ?? `refused ${type}` } : answer(type, data);
-        if (r.code !== undefined) return Promise.reject(Object.assign(new Error(r.comment ?? `OBS refused (${r.code})`), { code: r.code }));
+        if (r.code !== undefined) return Promise.reject(new ObsError(r.comment ?? `OBS refused (${r.code})`, { code: r.code }));
         return Promise.resolve(r.data ?? {});
       };
       const delay = t === 'lost' ? lostMs : t && 'delayMs' in t ? t.delayMs : 0;

@@ -56,18 +56,4 @@ export interface CaptureHandle {
   frames(): Promise<FrameBox[] | null>;
 }
 
-/** Entries written for one host of a recording. */
-export interface RecordingHost {
-  host: string;
-  count: number;
-}
-
-export type RecordingEndReason = 'stopped' | 'time limit' | 'entry limit' | 'app closed';
-
-/** What the panel shows of the recording for new providers; files are named without any folder. */
-export type RecorderStatus =
-  | { active: true; file: string; count: number; skipped: number; hosts: RecordingHost[]; startedAt: number }
-  | {
-      active: false;
-      last: { file: string | null; count: number; hosts: RecordingHost[]; reason: RecordingEndReason } | null;
-    };
+export type { RecorderStatus, RecordingEndReason, RecordingHost } from '../../common/session.ts';

@@ -3,6 +3,7 @@
 // cleaned page address and the casino's RTP version; never results, balances or bets.
 import { createSettingsWriter, entriesShape, isRecordValue, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
 import { cleanPageUrl } from './clean-url.ts';
+import type { GameRow, SearchWhere } from '../../common/shell-status.ts';
 
 export { cleanPageUrl, pageUrlFor, looksRandom, KEEP, SECRET_KEY } from './clean-url.ts';
 
@@ -32,20 +33,7 @@ export interface GameEntry {
   dayAt: number;
 }
 
-/** One game as the search and the recent list hand it out. */
-export interface GameRow {
-  key: string;
-  name: string;
-  provider: string;
-  studio: string | null;
-  casino: string;
-  url: string;
-  rtp: number | null;
-  /** Search rows: the text matched the game's name (score 60 or more). */
-  byName?: boolean;
-  /** Search rows: this row is what Enter opens. */
-  enter?: boolean;
-}
+export type { GameRow, SearchWhere };
 
 /** One game read in a tab. `url` must already be clean; a missing `rtp` leaves the known one. */
 export interface GameSighting {
@@ -56,13 +44,6 @@ export interface GameSighting {
   studio?: string | null;
   url: string;
   rtp?: number | string | null;
-}
-
-export interface SearchWhere {
-  /** The casino of the open tab. */
-  current?: unknown;
-  /** Bookmarked casinos: hosts or whole addresses. */
-  known?: unknown;
 }
 
 export interface LibraryOptions {

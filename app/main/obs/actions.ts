@@ -6,27 +6,11 @@
 import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
 import type { Log } from '../../common/basics.ts';
+import { ObsError, type ObsRequest } from './client.ts';
+import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
-export const TRIGGERS = [
-  { id: 'bigWin', label: 'a win from X times shows' },
-  { id: 'bonusHit', label: 'a bonus is hit' },
-  { id: 'bonusBuy', label: 'a bonus is bought' },
-  { id: 'bonusEnd', label: 'a bonus has ended' },
-  { id: 'cover', label: 'a private page is covered' },
-] as const;
-
-export const ACTIONS = [
-  { id: 'scene', label: 'switch to a scene', needs: ['scene'] },
-  { id: 'show', label: 'show a source', needs: ['scene', 'source'] },
-  { id: 'hide', label: 'hide a source', needs: ['scene', 'source'] },
-  { id: 'text', label: 'set a text', needs: ['input', 'text'] },
-  { id: 'mute', label: 'mute a sound source', needs: ['input'] },
-  { id: 'unmute', label: 'unmute a sound source', needs: ['input'] },
-  { id: 'screenshot', label: 'save a screenshot', needs: [] },
-] as const;
-
-export type Trigger = (typeof TRIGGERS)[number]['id'];
-export type Deed = (typeof ACTIONS)[number]['id'];
+export { ACTIONS, TRIGGERS };
+export type { Deed, Trigger };
 type Field = 'scene' | 'source' | 'input' | 'text';
 
 export const MAX_RULES = 20;
@@ -49,40 +33,12 @@ const NOT_FOUND = 'Action not found.';
 /** OBS's status code for a name it does not know. */
 const UNKNOWN_NAME = 600;
 
-export interface ActionRule {
-  id: string;
-  on: boolean;
-  when: Trigger;
-  then: Deed;
-  minX?: number;
-  scene?: string;
-  source?: string;
-  input?: string;
-  text?: string;
-  fromScene?: string;
-  backSec?: number;
-}
-
-/** What the last run of a line did; kept in memory only. */
-export interface RuleRun {
-  ts: number;
-  ok: boolean;
-  skipped: boolean;
-  error: string | null;
-  file?: string;
-}
-
-export interface ActionsStatus {
-  rules: Array<ActionRule & { label: string; last: RuleRun | null }>;
-  max: number;
-  covered: boolean;
-  away: { scene: string; cover: boolean } | null;
-}
+export type { ActionRule, ActionsStatus, RuleRun };
 
 type Data = Record<string, unknown>;
 
 export interface ActionsOptions {
-  request: (type: string, data?: Data) => Promise<Data>;
+  request: ObsRequest;
   connected: () => boolean;
   file: string;
   log?: Log;
@@ -194,9 +150,7 @@ interface Held {
 }
 type Entry = Away | Held;
 /** A failure that OBS refused carries its status code; one without a code means no answer came. */
-type ObsFailure = Error & { code?: number };
-
-const refused = (err: unknown): number | undefined => (err as ObsFailure)?.code;
+const refused = (err: unknown): number | undefined => (err instanceof ObsError ? err.code : undefined);
 
 export function createActions(options: ActionsOptions) {
   const { request, connected, file } = options;
@@ -331,7 +285,7 @@ export function createActions(options: ActionsOptions) {
       return;
     }
     const item = await itemOf(entry.scene!, entry.source!);
-    if (item && item.sceneItemEnabled !== entry.back) {
+    if (item && typeof item.sceneItemId === 'number' && item.sceneItemEnabled !== entry.back) {
       await request('SetSceneItemEnabled', { sceneName: entry.scene!, sceneItemId: item.sceneItemId, sceneItemEnabled: entry.back });
     }
   }
@@ -444,9 +398,10 @@ export function createActions(options: ActionsOptions) {
         if (refused(err) === UNKNOWN_NAME) throw new Error(`Scene "${scene}" not found in OBS`);
         throw err;
       }
-      if (!item) throw new Error(`Source "${source}" is not in scene "${scene}"`);
+      const sceneItemId = item?.sceneItemId;
+      // An item OBS lists without its id cannot be switched: it counts as not there.
+      if (!item || typeof sceneItemId !== 'number') throw new Error(`Source "${source}" is not in scene "${scene}"`);
       current = item.sceneItemEnabled;
-      const sceneItemId = item.sceneItemId;
       set = () => request('SetSceneItemEnabled', { sceneName: scene, sceneItemId, sceneItemEnabled: wanted });
     }
     const entry = held.get(key);

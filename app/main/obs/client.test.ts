@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createObsClient, obsUrl } from './client.ts';
+import { createObsClient, ObsError, obsUrl } from './client.ts';
 
 test('obsUrl turns a typed address into a connection address or nothing', () => {
   const cases: Array<[string, string | null]> = [
@@ -62,8 +62,10 @@ test('requests are refused before sending unless allowed and, where checked, wel
     ['SetInputSettings', { inputName: 'T', inputSettings: { text: 5 }, overlay: true }, 'OBS request not allowed like this: SetInputSettings'],
     ['SetInputSettings', { inputName: 'T', inputSettings: ['text'], overlay: true }, 'OBS request not allowed like this: SetInputSettings'],
   ];
+  // The lists are checked at run time too, for whatever reaches the client past the typecheck.
+  const untyped = client.request as (type: string, data?: unknown) => Promise<unknown>;
   for (const [type, data, message] of cases) {
-    await assert.rejects(client.request(type, data), { message }, `${type} ${JSON.stringify(data)}`);
+    await assert.rejects(untyped(type, data), (err) => err instanceof ObsError && err.message === message, `${type} ${JSON.stringify(data)}`);
   }
   assert.equal(client.connected(), false);
 });

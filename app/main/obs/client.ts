@@ -3,7 +3,6 @@
 // so nothing in the app can start a stream, remove a scene or write outside its own scenes.
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { MAX_SHOT_CHARS } from './clips.ts';
 
 export const OWN_SCENE = 'Vantor';
 export const OWN_SCENES: readonly string[] = ['Vantor', 'Vantor pause', 'Vantor start'];
@@ -25,6 +24,8 @@ export const CLOSE_AUTH_FAILED = 4009;
  * OBS does not speak our protocol version, or the streamer removed the session in OBS.
  */
 export const NO_RECONNECT_CLOSE_CODES: readonly number[] = [4009, 4010, 4011];
+/** The most base64 text of one screenshot that Vantor takes from OBS and stores. */
+export const MAX_SHOT_CHARS = 40 * 1024 * 1024;
 /**
  * The largest message taken from OBS. The biggest answer asked for is a screenshot: a PNG of the
  * scene on air 1920 wide, about 11 MB of base64 for a 16:9 canvas of noise and some 35 MB for a
@@ -36,7 +37,45 @@ export const MAX_FRAME_BYTES = MAX_SHOT_CHARS + 1024 * 1024;
 /** The close code given to the owner for such a frame: the protocol's "message too big". */
 export const CLOSE_TOO_BIG = 1009;
 
-export const ALLOWED_REQUESTS: readonly string[] = [
+/**
+ * Every allowed request: the data it is sent with, and the answer's fields the app reads. OBS is
+ * outside the app, so each answer field is `unknown` and checked where it is read; a misspelt
+ * field or a request outside the list fails the typecheck, and the list itself is checked again
+ * at run time.
+ */
+export interface ObsRequests {
+  GetVersion: { data: undefined; answer: { obsVersion?: unknown; obsWebSocketVersion?: unknown; rpcVersion?: unknown } };
+  GetReplayBufferStatus: { data: undefined; answer: { outputActive?: unknown } };
+  GetSceneList: { data: undefined; answer: { currentProgramSceneName?: unknown; scenes?: unknown } };
+  GetSceneItemList: { data: { sceneName: string }; answer: { sceneItems?: unknown } };
+  GetInputList: { data: { inputKind?: string } | undefined; answer: { inputs?: unknown } };
+  GetInputKindList: { data: { unversioned: boolean }; answer: { inputKinds?: unknown } };
+  GetVideoSettings: { data: undefined; answer: { baseWidth?: unknown; baseHeight?: unknown } };
+  StartReplayBuffer: { data: undefined; answer: Record<string, never> };
+  SaveReplayBuffer: { data: undefined; answer: Record<string, never> };
+  CreateScene: { data: { sceneName: string }; answer: { sceneUuid?: unknown } };
+  CreateInput: {
+    data: { sceneName: string; inputName: string; inputKind: string; inputSettings?: Record<string, unknown>; sceneItemEnabled?: boolean };
+    answer: { inputUuid?: unknown; sceneItemId?: unknown };
+  };
+  CreateSceneItem: { data: { sceneName: string; sourceName: string; sceneItemEnabled?: boolean }; answer: { sceneItemId?: unknown } };
+  SetSceneItemTransform: { data: { sceneName: string; sceneItemId: number; sceneItemTransform: Record<string, unknown> }; answer: Record<string, never> };
+  SetCurrentProgramScene: { data: { sceneName: string }; answer: Record<string, never> };
+  SetSceneItemEnabled: { data: { sceneName: string; sceneItemId: number; sceneItemEnabled: boolean }; answer: Record<string, never> };
+  SetInputSettings: { data: { inputName: string; inputSettings: { text: string }; overlay: true }; answer: Record<string, never> };
+  GetInputMute: { data: { inputName: string }; answer: { inputMuted?: unknown } };
+  SetInputMute: { data: { inputName: string; inputMuted: boolean }; answer: Record<string, never> };
+  GetSourceScreenshot: { data: { sourceName: string; imageFormat: 'png'; imageWidth: number }; answer: { imageData?: unknown } };
+}
+
+export type ObsRequestType = keyof ObsRequests;
+export type ObsRequestData<T extends ObsRequestType> = ObsRequests[T]['data'];
+export type ObsAnswer<T extends ObsRequestType> = ObsRequests[T]['answer'];
+
+/** A request to OBS by its type; the answer's fields as `ObsRequests` names them. */
+export type ObsRequest = <T extends ObsRequestType>(type: T, data?: ObsRequestData<T>) => Promise<ObsAnswer<T>>;
+
+export const ALLOWED_REQUESTS: readonly ObsRequestType[] = [
   'GetVersion',
   'GetReplayBufferStatus',
   'GetSceneList',
@@ -102,16 +141,28 @@ export const CHECKS: Readonly<Record<string, (data: unknown) => boolean>> = {
     typeof d.inputSettings.text === 'string',
 };
 
-/** Every failure of the client. `auth`: OBS refused the password (or wanted one); `code`: OBS's status code. */
-export interface ObsError extends Error {
-  auth?: true;
-  code?: number;
+/**
+ * Every failure of the client, with a sentence for the streamer. `auth`: OBS refused the password
+ * (or wanted one), so its owner must not try the same one again; `code`: OBS answered the request
+ * with this status code. A failure without a code means OBS may or may not have done it.
+ */
+export class ObsError extends Error {
+  readonly auth?: true;
+  readonly code?: number;
   /** The WebSocket close code, when a close ended the attempt. */
-  closeCode?: number;
+  readonly closeCode?: number;
+
+  constructor(message: string, extra: { auth?: true; code?: number; closeCode?: number } = {}) {
+    super(message);
+    this.name = 'ObsError';
+    if (extra.auth) this.auth = true;
+    if (extra.code !== undefined) this.code = extra.code;
+    if (extra.closeCode !== undefined) this.closeCode = extra.closeCode;
+  }
 }
 
 function obsError(message: string, extra: { auth?: true; code?: number; closeCode?: number } = {}): ObsError {
-  return Object.assign(new Error(message), extra);
+  return new ObsError(message, extra);
 }
 
 /** What the client needs of a WebSocket; `handlers` get text messages and the close code. */
@@ -162,7 +213,7 @@ export interface ObsClientOptions {
 
 export interface ObsClient {
   connect(target: { url: string; password?: string }): Promise<void>;
-  request(type: string, data?: Data): Promise<Data>;
+  request: ObsRequest;
   close(): void;
   connected(): boolean;
 }
@@ -341,8 +392,9 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
     });
   }
 
-  function request(type: string, data?: Data): Promise<Data> {
-    if (!ALLOWED_REQUESTS.includes(type)) {
+  function request<T extends ObsRequestType>(type: T, data?: ObsRequestData<T>): Promise<ObsAnswer<T>> {
+    // The type is checked again here: a caller outside the typecheck may name anything.
+    if (!(ALLOWED_REQUESTS as readonly string[]).includes(type)) {
       return Promise.reject(obsError(`OBS request not allowed: ${type}`));
     }
     const check = Object.hasOwn(CHECKS, type) ? CHECKS[type] : undefined;
@@ -352,12 +404,13 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
     const socket = current;
     if (!socket || !identified) return Promise.reject(obsError('OBS not connected.'));
     const requestId = `vt${counter++}`;
-    return new Promise<Data>((resolve, reject) => {
+    return new Promise<ObsAnswer<T>>((resolve, reject) => {
       const timer = setTimeout(() => {
         pending.delete(requestId);
         reject(obsError('OBS did not answer.'));
       }, timeoutMs);
-      pending.set(requestId, { resolve, reject, timer });
+      // The answer's fields are all optional and unknown, so any record OBS sends is one.
+      pending.set(requestId, { resolve: resolve as (data: Data) => void, reject, timer });
       const d: Data = { requestType: type, requestId };
       if (data !== undefined) d.requestData = data;
       try {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_SHOT_CHARS, clipBaseName, cleanNamePart, createClipMachine, renameClip, stamp, type ClipOptions, type ClipRecord } from './clips.ts';
 import type { ReleasedResult } from './moments.ts';
+import { ObsError } from './client.ts';
 
 const TS = new Date(2026, 10, 23, 10, 15, 2).getTime();
 let dir = '';
@@ -151,7 +152,7 @@ test('saving: no report in time, a replay buffer that is off, and the list of 50
   const none = await pending;
   assert.deepEqual([none.file, none.renamed, none.error], [null, false, null]);
 
-  const off = machine({ request: async () => Promise.reject(Object.assign(new Error('Replay buffer is not active.'), { code: 501 })) });
+  const off = machine({ request: async () => Promise.reject(new ObsError('Replay buffer is not active.', { code: 501 })) });
   const refused = await off.m.clipNow();
   assert.equal(refused.error, 'Replay buffer is off in OBS');
   assert.equal(off.replayOffs(), 1);

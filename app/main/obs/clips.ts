@@ -6,41 +6,19 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { listShape, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
-import type { ObsError } from './client.ts';
+import { MAX_SHOT_CHARS, ObsError, type ObsRequest } from './client.ts';
+import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.ts';
 import { typeName, winX, xText, type ReleasedResult } from './moments.ts';
 
 export const MAX_CLIPS = 50;
 export const MAX_SHOTS = 500;
-export const MAX_SHOT_CHARS = 40 * 1024 * 1024;
+export { MAX_SHOT_CHARS };
 export const VIDEO: ReadonlySet<string> = new Set(['mkv', 'mp4', 'mov', 'flv', 'ts', 'm4v', 'fmp4']);
 export const SAVED_WAIT_MS = 5000;
 const RENAME_TRIES = 3;
 const PNG_START = [0x89, 0x50, 0x4e, 0x47];
 
-export interface ClipRecord {
-  ts: number;
-  reason: string;
-  game: string | null;
-  type: string | null;
-  x: number | null;
-  win: number | null;
-  file: string | null;
-  renamed: boolean;
-  error: string | null;
-}
-
-export interface TypeRule {
-  type: string;
-  minX: number;
-}
-
-export interface ClipOptions {
-  autoClip: boolean;
-  minX: number;
-  everyBonus: boolean;
-  delayMs: number;
-  typeRules: TypeRule[];
-}
+export type { ClipOptions, ClipRecord, TypeRule };
 
 type Pending = Pick<ClipRecord, 'reason' | 'game' | 'type' | 'x' | 'win'>;
 type Log = (...words: unknown[]) => void;
@@ -51,7 +29,7 @@ export interface ClipMachineOptions {
   onChange: () => void;
   options: () => ClipOptions;
   connected: () => boolean;
-  request: (type: string, data?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+  request: ObsRequest;
   /** OBS refused to save because its replay buffer is off. */
   replayOff: () => void;
   delayMs: number;
@@ -250,9 +228,10 @@ export function createClipMachine(o: ClipMachineOptions) {
       }
     } catch (err) {
       saved.cancel();
-      const error = err as ObsError;
-      const text = `${error.message ?? ''} ${error.code ?? ''}`;
-      if (error.code === 501 || /not active|not running|OutputNotRunning|501/i.test(text)) {
+      const error = err instanceof Error ? err : new Error(String(err));
+      const code = err instanceof ObsError ? err.code : undefined;
+      const text = `${error.message} ${code ?? ''}`;
+      if (code === 501 || /not active|not running|OutputNotRunning|501/i.test(text)) {
         clip.error = 'Replay buffer is off in OBS';
         o.replayOff();
       } else {

@@ -8,12 +8,13 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createActions, ACTIONS, TRIGGERS, type ActionsStatus, type RuleRun } from './actions.ts';
 import { createClipMachine, type ClipOptions, type ClipRecord, type TypeRule } from './clips.ts';
-import { createObsClient, DEFAULT_OBS_URL, OWN_SCENES, obsUrl, type ObsError, type ObsSocketFactory } from './client.ts';
+import { createObsClient, DEFAULT_OBS_URL, OWN_SCENES, obsUrl, ObsError, type ObsRequest, type ObsSocketFactory } from './client.ts';
 import type { ReleasedResult } from './moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import type { Crypt, Log } from '../../common/basics.ts';
+import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 
 export { MAX_CLIPS, MAX_SHOTS, MAX_SHOT_CHARS, VIDEO, type ClipOptions, type ClipRecord } from './clips.ts';
 
@@ -31,27 +32,7 @@ export interface ObsSettings {
   options: ClipOptions;
 }
 
-export interface ObsStatus {
-  configured: boolean;
-  url: string | null;
-  defaultUrl: string;
-  state: 'off' | 'connecting' | 'connected' | 'offline';
-  replayActive: boolean | null;
-  lastError: string | null;
-  needsPassword: boolean;
-  options: ClipOptions;
-  waiting: boolean;
-  clips: ClipRecord[];
-  setup: { running: boolean; last: (SetupReport & { ts: number }) | null };
-  actions: ActionsStatus & { triggers: typeof TRIGGERS; kinds: typeof ACTIONS };
-}
-
-export interface ObsLists {
-  current: string | null;
-  scenes: Array<{ name: string; sources: string[] }>;
-  texts: string[];
-  sounds: string[];
-}
+export type { ObsLists, ObsStatus };
 
 export interface ClipsOptions {
   dataDir: string;
@@ -205,7 +186,7 @@ export function createClips(options: ClipsOptions) {
       scheduleRetry();
     },
   });
-  const request = (type: string, data?: Data) => client.request(type, data);
+  const request: ObsRequest = (type, data) => client.request(type, data);
 
   const clips = createClipMachine({
     dataDir: options.dataDir,
@@ -299,7 +280,7 @@ export function createClips(options: ClipsOptions) {
       if (stopped || settings !== target || mine !== attempt) return;
       state = 'offline';
       lastError = (err as Error).message;
-      refused = (err as ObsError).auth === true;
+      refused = err instanceof ObsError && err.auth === true;
       scheduleRetry();
     }
     onChange();
@@ -319,7 +300,7 @@ export function createClips(options: ClipsOptions) {
       if (settings && mine === attempt) {
         state = 'offline';
         lastError = (err as Error).message;
-        refused = (err as ObsError).auth === true;
+        refused = err instanceof ObsError && err.auth === true;
         replayActive = null;
         actions.lost();
         scheduleRetry();

@@ -3,10 +3,11 @@
 // is missing; nothing the streamer made is changed, renamed or removed, and a source that is there
 // already stays as the streamer left it. Boxes are laid out on a 1920 x 1080 design canvas and
 // scaled to OBS's canvas. Overlay links carry the overlay key: they go to OBS and nowhere else.
-import { OWN_SCENE } from './client.ts';
+import { OWN_SCENE, ObsError, type ObsRequest } from './client.ts';
+import type { ExtraReport, ItemState, SetupItem, SetupReport } from '../../common/obs-status.ts';
 
 type Data = Record<string, unknown>;
-export type Request = (type: string, data?: Data) => Promise<Data>;
+export type Request = ObsRequest;
 
 export const STAGE_INPUT = 'Vantor stage';
 export const BACK_SOON_INPUT = 'Vantor back soon';
@@ -62,30 +63,7 @@ export interface Entry {
   skip: string | null;
 }
 
-export type ItemState = 'created' | 'added' | 'exists' | 'optional' | 'skipped' | 'failed';
-export interface SetupItem {
-  name: string;
-  what: string;
-  state: ItemState;
-  note: string | null;
-  overlay?: string;
-}
-export interface ExtraReport {
-  key: string;
-  label: string;
-  scene: string;
-  state: 'optional' | 'done' | 'failed';
-  created: boolean;
-  items: SetupItem[];
-  error?: string;
-}
-export interface SetupReport {
-  scene: string;
-  created: boolean;
-  items: SetupItem[];
-  extra: ExtraReport[];
-  error: string | null;
-}
+export type { ExtraReport, ItemState, SetupItem, SetupReport };
 
 export interface StageWindow {
   title: string;
@@ -362,7 +340,7 @@ export async function fillScene(ctx: Context, scene: string, entries: readonly E
       await request('CreateScene', { sceneName: scene });
     } catch (err) {
       // Scenes, groups and sources share one set of names in OBS.
-      if ((err as { code?: number }).code === TAKEN) throw new Error(`OBS already has something named "${scene}" that is not a scene. Rename it in OBS, then set up again.`);
+      if ((err instanceof ObsError && err.code === TAKEN)) throw new Error(`OBS already has something named "${scene}" that is not a scene. Rename it in OBS, then set up again.`);
       throw err;
     }
     created = true;
@@ -426,7 +404,7 @@ export async function fillScene(ctx: Context, scene: string, entries: readonly E
       }
     } catch (err) {
       row.state = 'failed';
-      row.note = (err as { code?: number }).code === TAKEN ? 'OBS has something else with this name. It was left as it is.' : cut(message(err), 160);
+      row.note = (err instanceof ObsError && err.code === TAKEN) ? 'OBS has something else with this name. It was left as it is.' : cut(message(err), 160);
     }
   }
   return { created, items };

@@ -6,6 +6,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
+import type { KickStatus, LastMarker, PlatformStatus, TwitchExtras } from '../../common/platform-status.ts';
 import { cleanBotConfig, createBot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
 import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
@@ -40,37 +41,15 @@ export interface PlatformAppOptions {
 export const TWITCH_CLIENT_ID = '';
 export const ALERT_TYPES: ReadonlySet<string> = new Set(['follow', 'sub', 'giftSub', 'raid', 'cheer']);
 
-export interface TwitchExtras {
-  markers: boolean;
-  markerText: string;
-}
+export type { KickStatus, LastMarker, PlatformStatus, TwitchExtras };
 export const EXTRAS_DEFAULTS: Readonly<TwitchExtras> = Object.freeze({ markers: false, markerText: 'Bonus: {game}' });
 
 export const SIGN_IN_FILE = 'twitch-sign-in.json';
 export const EXTRAS_FILE = 'twitch-extras.json';
 export const BOT_FILE = 'chat-bot.json';
 
-export interface KickStatus {
-  enabled: boolean;
-  signedIn: boolean;
-  missing: string[];
-  account: unknown;
-  waitingForCode?: boolean;
-  known: boolean;
-}
 
-export interface LastMarker {
-  at: number;
-  game: string;
-  ok: boolean;
-  reason: string | null;
-}
 
-export interface PlatformStatus {
-  twitch: TwitchStatus & { extras: TwitchExtras; lastMarker: LastMarker | null };
-  kick: KickStatus;
-  bot: { config: BotConfig; log: BotDecision[] };
-}
 
 export interface Bonus {
   id: string;

@@ -9,6 +9,7 @@ import { INSIDE, inspectRequest } from './requests.ts';
 import type { InsideKind } from './requests.ts';
 import { hostOf, parse } from './text.ts';
 import type { Crypt } from '../../common/basics.ts';
+import type { CoverReason, CoverVerdict, PrivacyStatus } from '../../common/cover.ts';
 
 export const MAX_WORDS = 20;
 export const MAX_WORD_LEN = 80;
@@ -36,32 +37,7 @@ export interface GuardTab {
   loading?: boolean;
 }
 
-export type CoverReason = PageReason | 'inside' | 'manual' | 'stage';
-
-export interface CoverVerdict {
-  hidden: boolean;
-  reason: CoverReason;
-  label: string;
-  /** The streamer chose to show this private page; it is not covered then. */
-  revealed: boolean;
-  manual: boolean;
-  /** Only held off the stage: not a private page. */
-  soft: boolean;
-  /** For the guard itself; the tab model does not keep it. */
-  key?: string;
-  kind?: InsideKind;
-  again?: boolean;
-}
-
-export interface PrivacyStatus {
-  enabled: boolean;
-  /** How many private words there are; never the words. */
-  words: number;
-  wordsSaved: boolean;
-  maxWords: number;
-  hotkey: string;
-  stage: boolean;
-}
+export type { CoverReason, CoverVerdict, PrivacyStatus };
 
 export interface StreamGuardOptions {
   dataDir?: string;

@@ -22,7 +22,9 @@ export const REASONS = {
   own: 'Vantor dashboard (your data, access code)',
 } as const;
 
-export type PageReason = 'cashier' | 'account' | 'login' | 'payment' | 'personal' | 'bank' | 'own' | 'email' | 'word';
+import type { PageReason } from '../../common/cover.ts';
+
+export type { PageReason };
 
 export interface PageInspection {
   reason: PageReason;

@@ -4,7 +4,9 @@ import { KYC_HOSTS, PAYMENT_HOSTS } from './hosts.ts';
 import { canon, decode, hostOf, onHost, parse, tokensOf } from './text.ts';
 import { GAME_PARTS, HOST_STARTS, MAP, startWord, sure } from './words.ts';
 
-export type InsideKind = 'payment' | 'cashier' | 'account' | 'login';
+import type { InsideKind } from '../../common/cover.ts';
+
+export type { InsideKind };
 
 /** Labels of a cover found in what a page loads. */
 export const INSIDE: Readonly<Record<InsideKind, string>> = {

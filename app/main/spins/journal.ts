@@ -3,53 +3,15 @@
 // to the operating system by a synchronous write before `append` returns.
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { PENDING_FILE, openPendingResults, readPendingResults } from './pending-results.ts';
 import type { PendingResults } from './pending-results.ts';
+import type { JournalStatus, Session } from '../../common/session.ts';
+import type { JournalRecord, SpinLine } from './journal-lines.ts';
 
-/** The result fields a spin line keeps, in their order. */
-export const SPIN_FIELDS = [
-  'ts', 'provider', 'game', 'gameName', 'kind', 'bet', 'cost', 'win', 'balance', 'currency',
-  'feature', 'bought', 'buyCost', 'freeSpin', 'freeSpins', 'ante', 'boost', 'boostX', 'baseBet',
-  'betSource', 'estimated', 'rtp', 'roundId',
-] as const satisfies readonly (keyof SpinEvent)[];
+export type { JournalStatus, Session };
 
-/** The game information fields a game line keeps, in their order. */
-export const GAME_FIELDS = [
-  'ts', 'provider', 'game', 'gameName', 'studio', 'rtp', 'rtpByMode', 'bonusBuy', 'bonusTypes',
-  'boostModes', 'minBet', 'maxBet', 'maxWinX', 'currency',
-] as const satisfies readonly (keyof GameInfoRecord)[];
-
-type SpinField = (typeof SPIN_FIELDS)[number];
-type GameField = (typeof GAME_FIELDS)[number];
-
-export interface SessionLine {
-  type: 'session';
-  ts: number;
-}
-
-export type SpinLine = { type: 'spin'; casino: string | null; triggered?: true } & {
-  [K in SpinField]?: NonNullable<SpinEvent[K]>;
-};
-
-export type GameLine = { type: 'game'; casino: string | null } & {
-  [K in GameField]?: NonNullable<GameInfoRecord[K]>;
-};
-
-/** One line of a session file; `v` and `session` are set by `append`. */
-export type JournalRecord = (SessionLine | SpinLine | GameLine) & { v?: 1; session?: string };
-
-export interface JournalStatus {
-  /** Records not in the journal: those waiting in memory for a write that works, and any given up. */
-  dropped: number;
-  /** The system's code and description of the failure that keeps them waiting, never a path; or null. */
-  lastError: string | null;
-}
-
-export interface Session {
-  id: string;
-  startedAt: number;
-}
+export { GAME_FIELDS, SPIN_FIELDS } from './journal-lines.ts';
+export type { GameLine, JournalRecord, SessionLine, SpinLine } from './journal-lines.ts';
 
 export interface Journal {
   readonly session: Session;

@@ -4,7 +4,7 @@
 // and not released goes into the journal before anything new. The file is emptied whenever
 // nothing is held, so it stays a few lines long.
 import { closeSync, existsSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
-import type { SpinLine } from './journal.ts';
+import type { SpinLine } from './journal-lines.ts';
 
 /** The file's name in the journal folder; not a session file, so the server link never reads it. */
 export const PENDING_FILE = 'pending-results.ndjson';

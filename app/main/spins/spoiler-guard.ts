@@ -8,7 +8,8 @@ import type { PendingResults } from './pending-results.ts';
 import { moneyProblem } from '../../../packages/spin-parsers/kit.ts';
 import { spinRecord } from './tracker.ts';
 
-export type TabId = number;
+export type { TabId } from '../../common/shell-status.ts';
+import type { TabId } from '../../common/shell-status.ts';
 
 export interface GuardTimers {
   setTimeout(fn: () => void, ms: number): unknown;

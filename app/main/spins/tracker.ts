@@ -5,97 +5,10 @@ import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts'
 import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
-import type { TabId } from './spoiler-guard.ts';
+import type { TabId } from '../../common/shell-status.ts';
+import type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../common/session.ts';
 
-export interface BestWin {
-  x: number;
-  win: number | null;
-  bet: number | null;
-  name: string;
-  kind: 'spin' | 'bonus_end';
-  currency: string | null;
-  replayUrl: string | null;
-}
-
-export interface RecentResult {
-  ts: number;
-  kind: SpinKind;
-  name: string;
-  provider: string;
-  casino: string | null;
-  bet?: number;
-  cost?: number;
-  win?: number;
-  balance?: number;
-  x: number | null;
-  currency: string | null;
-  feature: string | null;
-  triggered: boolean;
-  estimated: boolean;
-  rtp: number | null;
-  boost: string | null;
-  boostX: number | null;
-  baseBet: number | null;
-  roundId: string | null;
-  replayUrl: string | null;
-}
-
-export interface BoostModeView extends ModeOption {
-  used: number;
-}
-
-export interface GameView {
-  casino: string | null;
-  provider: string;
-  game: string;
-  name: string;
-  studio: string | null;
-  balance: number | null;
-  currency: string | null;
-  spins: number;
-  boosted: number;
-  buys: number;
-  bonuses: number;
-  boostModes: BoostModeView[];
-  wagered: number;
-  won: number;
-  profit: number;
-  rtpOwn: number | null;
-  best: BestWin | null;
-  rtpVariant: number | null;
-  rtpByMode: GameInfoRecord['rtpByMode'] | null;
-  bonusTypes: ModeOption[];
-  bonusBuy: boolean | null;
-  minBet: number | null;
-  maxBet: number | null;
-  maxWinX: number | null;
-  lastTs: number;
-}
-
-export interface SessionTotals {
-  spins: number;
-  boosted: number;
-  buys: number;
-  bonuses: number;
-  triggered: number;
-  wagered: number;
-  won: number;
-  profit: number;
-  rtp: number | null;
-  best: BestWin | null;
-  currency: string | null;
-  mixedCurrencies: boolean;
-}
-
-export interface SessionSnapshot {
-  session: Session;
-  totals: SessionTotals;
-  current: GameView | null;
-  currentIsOtherTab: boolean;
-  latest: GameView | null;
-  games: GameView[];
-  recent: RecentResult[];
-}
+export type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals };
 
 export interface TrackerOptions {
   journal: Pick<Journal, 'session' | 'restored' | 'append' | 'newSession'> & Partial<Pick<Journal, 'onLateWrite'>>;

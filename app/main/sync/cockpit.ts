@@ -6,6 +6,7 @@
 import type { Log } from '../../common/basics.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
 import type { UploadTimers } from './upload.ts';
+import type { CockpitLink, LanState, WaitingPhone } from '../../common/server-status.ts';
 
 export const COCKPIT_SHOW_MS = 60_000;
 export const WATCH_MS = 30_000;
@@ -13,29 +14,10 @@ export const WATCH_FAST_MS = 1_500;
 export const MAX_WAITING = 5;
 export const MAX_CHOICES = 12;
 
-export interface LanState {
-  available: boolean;
-  on: boolean;
-  urls: string[];
-  address: string | null;
-  choices: Array<{ address: string; name: string }>;
-  pick: string | null;
-  error: string | null;
-  /** How many addresses of the server's list were not used: not an http or https address with a host (only when some were). */
-  refused?: number;
-}
+export type { CockpitLink, LanState, WaitingPhone };
 export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
 
-export interface CockpitLink {
-  url: string;
-  until: number;
-}
 
-export interface WaitingPhone {
-  id: string;
-  code: string;
-  at: number;
-}
 
 export interface CockpitState {
   lan: LanState;

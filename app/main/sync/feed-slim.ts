@@ -4,6 +4,10 @@
 import { ALERT_KINDS } from '../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
 
+import type { CockpitHunt, GameRequest, Giveaway, HuntBonus, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../common/server-status.ts';
+
+export type { CockpitHunt, GameRequest, Giveaway, HuntBonus, HuntStatus, Person, RecentAlert, Requests, ViewersState };
+
 export const MAX_BONUSES = 300;
 export const MAX_ALERTS = 5;
 
@@ -30,39 +34,8 @@ const text = (value: unknown, max: number) => textOrNull(value, max) ?? '';
 /** A count: the number, at least 0; 0 when it is not a number. */
 const count = (value: unknown) => Math.max(0, numOrNull(value) ?? 0);
 
-export type HuntStatus = 'collecting' | 'opening' | 'finished';
 
-export interface HuntBonus {
-  id: number | null;
-  name: string;
-  provider: string | null;
-  typeName: string | null;
-  note: string | null;
-  bet: number | null;
-  cost: number | null;
-  win: number | null;
-  x: number | null;
-  opened: boolean;
-}
 
-export interface CockpitHunt {
-  id: number | null;
-  title: string;
-  status: HuntStatus;
-  currentId: number | null;
-  bonuses: HuntBonus[];
-  stats: {
-    count: number;
-    opened: number;
-    startCost: number | null;
-    totalWin: number | null;
-    profit: number | null;
-    avgX: number | null;
-    beX: number | null;
-    beXLeft: number | null;
-    best: { name: string | null; x: number | null } | null;
-  };
-}
 
 const STATUSES: readonly HuntStatus[] = ['collecting', 'opening', 'finished'];
 
@@ -104,55 +77,10 @@ export function slimHunt(hunt: unknown): CockpitHunt | null {
   };
 }
 
-export interface Person {
-  display: string;
-  platform: string;
-  via: string;
-}
 
-export interface GameRequest {
-  id: number;
-  name: string;
-  provider: string | null;
-  listed: boolean;
-  by: string;
-  platform: string;
-}
 
-export interface Giveaway {
-  status: 'open' | 'closed';
-  keyword: string;
-  prize: string;
-  skipBots: boolean;
-  skipNew: boolean;
-  web: boolean;
-  count: number;
-  skipped: number;
-  left: number;
-  drawSeq: number;
-  byPlatform: { twitch: number; kick: number; page: number };
-  winner: Person | null;
-  passed: Person[];
-  entries: Person[];
-}
 
-export interface Requests {
-  open: boolean;
-  cooldownS: number;
-  knownOnly: boolean;
-  max: number;
-  command: string;
-  current: GameRequest | null;
-  queue: GameRequest[];
-  waiting: number;
-  played: number;
-  skipped: number;
-}
 
-export interface ViewersState {
-  giveaway: Giveaway | null;
-  requests: Requests | null;
-}
 
 function person(value: unknown): Person | null {
   if (!isRecord(value)) return null;
@@ -216,13 +144,6 @@ export function slimViewers(viewers: unknown): ViewersState {
   return { giveaway: slimGiveaway(v.giveaway), requests: slimRequests(v.requests) };
 }
 
-export interface RecentAlert {
-  id: number;
-  ts: number;
-  kind: string;
-  test: boolean;
-  data: Record<string, string | number>;
-}
 
 const ALERT_DATA = ['game', 'title', 'x', 'win', 'bet', 'cost', 'count', 'currency'] as const;
 

@@ -9,6 +9,7 @@ import { chatList, cleanChatOptions, CHAT_DEFAULTS, demoChat, isCommand, kickCha
 import type { ChatEvent, ChatLine, ChatOverlayOptions, ChatReaderHandle, ChatSocketClass, ChatState } from '../../../packages/chat-reader/index.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
 import type { Log } from '../../common/basics.ts';
+import type { BotMark, ChannelState, FeedChatLine, FeedStatus } from '../../common/server-status.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
@@ -17,6 +18,8 @@ import { realTimers, type UploadTimers } from './upload.ts';
 
 export { slimAlerts, slimHunt, slimViewers } from './feed-slim.ts';
 export type { CockpitHunt, RecentAlert, ViewersState } from './feed-slim.ts';
+
+export type { BotMark, ChannelState, FeedChatLine, FeedStatus };
 
 export const KEEP_LINES = 200;
 export const SHOW_LINES = 80;
@@ -33,24 +36,7 @@ export const VIEWER_ACTIONS: Readonly<Record<'giveaway' | 'requests', readonly s
 
 const NOT_CONNECTED = 'Not connected to a server';
 
-/** What the chat bot decided for a line, kept on the line in memory. */
-export interface BotMark {
-  a: string;
-  x: string | null;
-  rule: string;
-  dry: boolean;
-  r: string;
-}
 
-export interface FeedChatLine {
-  n: number;
-  p: string;
-  u: string;
-  t: string;
-  ts: number;
-  cmd: boolean;
-  b?: BotMark;
-}
 
 export interface ChatCommand {
   id: string | null;
@@ -62,21 +48,7 @@ export interface ChatCommand {
   first: boolean;
 }
 
-export interface ChannelState {
-  channel: string;
-  state: ChatState;
-}
 
-export interface FeedStatus {
-  viewers: ViewersState | null;
-  known: boolean;
-  hunt: CockpitHunt | null;
-  currency: string;
-  chatOverlay: ChatOverlayOptions | null;
-  alerts: AlertOptions | null;
-  alertsRecent: RecentAlert[];
-  chat: { twitch: ChannelState; kick: ChannelState & { error: string | null }; lines: FeedChatLine[] };
-}
 
 /** The chat readers the feed starts; the real ones unless a test hands in others. */
 export interface FeedReaders {

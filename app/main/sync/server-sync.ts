@@ -9,6 +9,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
+import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
 import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
@@ -27,17 +28,14 @@ export { COCKPIT_SHOW_MS, NO_LAN, type CockpitLink, type LanState, type WaitingP
 export type { FeedStatus } from './feed.ts';
 
 
+export type { OverlayLink, OverlayPlace, ServerStatus, StatusWord };
+
 export const DEFAULT_SERVER = 'http://127.0.0.1:8787';
 export const BYE_RETRY_MS = 60_000;
 export const BYE_MAX_MS = 7 * 24 * 60 * 60 * 1000;
 export const SERVER_FILE = 'server.json';
 export const BYE_FILE = 'server-bye.json';
 
-export interface OverlayPlace {
-  width: number;
-  height: number;
-  at: string;
-}
 
 export const OVERLAYS: ReadonlyArray<{ name: string; path: string; hint: string; optional: boolean; obs?: OverlayPlace }> = [
   { name: 'Now playing', path: '', hint: 'The game you are playing', optional: false },
@@ -55,39 +53,9 @@ export const OVERLAYS: ReadonlyArray<{ name: string; path: string; hint: string;
   { name: 'Goals', path: '/goals', hint: 'Your own goals, like 10 bonuses from 500x this week', optional: true, obs: { width: 420, height: 300, at: 'top-center' } },
 ];
 
-export interface OverlayLink {
-  name: string;
-  hint: string;
-  url: string;
-  optional?: true;
-  obs?: OverlayPlace;
-}
 
 
-export type StatusWord = 'off' | 'waiting' | UploadWord;
 
-export interface ServerStatus {
-  connected: boolean;
-  url: string | null;
-  name: string | null;
-  status: StatusWord;
-  pending: number;
-  lastError: string | null;
-  lastSyncAt: number | null;
-  local?: boolean;
-  lan?: LanState;
-  cockpit?: CockpitLink | null;
-  phones?: number;
-  phonesAt?: number | null;
-  waiting?: WaitingPhone[];
-  feed?: FeedStatus;
-  /** Twitch, Kick and the chat bot, whether or not a server is connected. */
-  platform: PlatformStatus;
-  /** Empty while no overlay key is known, and while not connected (callers read it in both forms). */
-  overlays: OverlayLink[];
-  codeSaved?: boolean;
-  defaultUrl?: string;
-}
 
 /** The stored code: encrypted, or as plain text in a file of an older version. */
 type StoredToken = { enc: string } | { plain: string } | null;

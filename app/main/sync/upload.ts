@@ -32,7 +32,8 @@ export const SYNC_STATE = 'sync-state.json';
 const CHUNK = 64 * 1024;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export type UploadWord = 'sending' | 'ok' | 'offline' | 'refused';
+export type { UploadWord } from '../../common/server-status.ts';
+import type { UploadWord } from '../../common/server-status.ts';
 type Line = Record<string, unknown>;
 
 export interface SpinBatch {

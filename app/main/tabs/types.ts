@@ -2,20 +2,10 @@
 import type { BoxView, Desktop, PageView, TopWindow } from '../../desktop/shell.ts';
 import type { FrameBox } from '../capture/types.ts';
 import type { CropHint, CropState } from '../crop.ts';
-import type { CoverVerdict } from '../privacy/guard.ts';
+import type { AppliedVerdict } from '../../common/cover.ts';
 import type { TileMode } from '../tiles.ts';
 
-/** A stream-guard verdict as the tab keeps it: the flags as booleans, without the guard's own key. */
-export interface AppliedVerdict {
-  hidden: boolean;
-  reason: CoverVerdict['reason'];
-  label: string;
-  revealed: boolean;
-  manual: boolean;
-  soft: boolean;
-  kind: NonNullable<CoverVerdict['kind']> | null;
-  again: boolean;
-}
+export type { AppliedVerdict };
 
 /** A tab's "Game only" state. */
 export interface TabCrop {
@@ -71,33 +61,7 @@ export interface TabRecord {
   clickAt?: number;
 }
 
-/** One tab as the panel and the tile renderer draw it: no private title or address. */
-export interface TabRow {
-  id: number;
-  title: string;
-  url: string;
-  privacy: AppliedVerdict | null;
-  hold: AppliedVerdict | null;
-  shown: boolean;
-  local: boolean;
-  host: string | null;
-  captureOff: boolean;
-  loading: boolean;
-  asleep: boolean;
-  fresh: boolean;
-  failed: boolean;
-  crop: { on: boolean; active: boolean; source: CropState['source']; drawing: boolean };
-  needsFrame: boolean;
-  crashed: boolean;
-  muted: boolean;
-  silenced: boolean;
-  coverMuted: boolean;
-  audible: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  active: boolean;
-  tile: number | null;
-}
+export type { TabRow } from '../../common/shell-status.ts';
 
 /** A tab of the last run as the session file hands it back. */
 export interface SavedTab {
