@@ -2,7 +2,24 @@
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
 import { badgesOf, clean, cleanId, colorOf, cutPoints, cutUnits, MAX_EMOTES, MAX_NAME, MAX_TEXT, plainOf, spaceControls } from './text.ts';
 
-export type TwitchParsed = { ping: true } | { joined: true } | { line: ChatLine } | { event: ChatEvent };
+export type TwitchParsed =
+  | { ping: string }
+  | { joined: true }
+  | { reconnect: true }
+  | { refused: JoinRefusal }
+  | { line: ChatLine }
+  | { event: ChatEvent };
+
+/** Why Twitch did not let the reader join: the channel is gone or suspended, or the reader is banned. */
+export type JoinRefusal = 'suspended' | 'banned';
+
+/** The `msg-id` of the NOTICEs with which Twitch refuses a JOIN. */
+const REFUSALS: ReadonlyMap<string, JoinRefusal> = new Map([
+  ['msg_channel_suspended', 'suspended'],
+  ['msg_room_not_found', 'suspended'],
+  ['tos_ban', 'suspended'],
+  ['msg_banned', 'banned'],
+]);
 
 const EMOTE_ID = /^[A-Za-z0-9_]{1,64}$/;
 const WHOLE = /^\d+$/;
@@ -63,10 +80,12 @@ function parseTags(raw: string): Map<string, string> {
   return tags;
 }
 
-/** One raw IRC line → a ping, a join confirmation, a chat line, a moderator's event, or null. */
+/**
+ * One raw IRC line → a ping with its argument, a join confirmation, Twitch's request to reconnect, a
+ * refused join, a chat line, a moderator's event, or null.
+ */
 export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   if (!raw) return null;
-  if (raw.startsWith('PING')) return { ping: true };
   let at = 0;
   let tagText = '';
   if (raw[0] === '@') {
@@ -87,7 +106,8 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   const space = raw.indexOf(' ', at);
   const command = raw.slice(at, space < 0 ? raw.length : space);
   if (command === '366' || command === 'ROOMSTATE') return { joined: true };
-  if (command !== 'PRIVMSG' && command !== 'CLEARMSG' && command !== 'CLEARCHAT') return null;
+  if (command === 'RECONNECT') return { reconnect: true };
+  if (command !== 'PRIVMSG' && command !== 'CLEARMSG' && command !== 'CLEARCHAT' && command !== 'PING' && command !== 'NOTICE') return null;
   // The parameters: middle ones split at blanks, then the trailing one after " :" (or a last middle one).
   const rest = space < 0 ? '' : raw.slice(space + 1);
   let middleText = rest;
@@ -103,10 +123,15 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
     }
   }
   const middle = middleText.split(' ').filter(Boolean);
+  if (command === 'PING') return { ping: trailing ?? middle[0] ?? '' };
   const last = trailing ?? middle[1] ?? '';
   if (!middle[0]?.startsWith('#')) return null;
   const tags = parseTags(tagText);
 
+  if (command === 'NOTICE') {
+    const refusal = REFUSALS.get(tags.get('msg-id') ?? '');
+    return refusal ? { refused: refusal } : null;
+  }
   if (command === 'CLEARMSG') {
     const id = cleanId(tags.get('target-msg-id'));
     return id ? { event: { type: 'delete', platform: 'twitch', id } } : null;
