@@ -75,7 +75,7 @@ export interface FeedStatus {
   chatOverlay: ChatOverlayOptions | null;
   alerts: AlertOptions | null;
   alertsRecent: RecentAlert[];
-  chat: { twitch: ChannelState; kick: ChannelState & { error: string | null }; lines: FeedChatLine[] };
+  chat: { twitch: ChannelState & { error?: string | null }; kick: ChannelState & { error: string | null }; lines: FeedChatLine[] };
 }
 
 /** The chat readers the feed starts; the real ones unless a test hands in others. */
@@ -142,7 +142,7 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
   let handles: ChatReaderHandle[] = [];
   /** Bumped whenever the readers change: a stopped reader's calls are not heard. */
   let readerRound = 0;
-  let twitch = offChannel();
+  let twitch: FeedStatus['chat']['twitch'] = offChannel();
   let kick: ChannelState & { error: string | null } = { ...offChannel(), error: null };
   let chatSignature: string | null = null;
   let queue: ChatCommand[] = [];
@@ -281,8 +281,9 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
           WebSocket: WebSocketImpl,
           channel: textOf(c.twitch),
           password: o.twitchPassword ?? CHAT_LOGIN_DEFAULTS.twitchPassword,
-          onState: mine((state: ChatState) => {
+          onState: mine((state: ChatState, error: string | null) => {
             twitch.state = state;
+            twitch.error = error ?? null;
             notice();
           }),
         }),
