@@ -58,10 +58,21 @@ export function plainForFilter(value: unknown): string {
 }
 
 const LEET: Record<string, string> = { '0': 'o', '1': 'l', '3': 'e', '4': 'a', '5': 's', '7': 't', '@': 'a', $: 's' };
+/** The same by character code, '' for a character that stays ('@' is the highest code of them). */
+const LEET_BY_CODE: string[] = Array.from({ length: 65 }, (_, code) => LEET[String.fromCharCode(code)] ?? '');
 
 /** Certain digits and signs read as letters (0 o, 1 l, 3 e, 4 a, 5 s, 7 t, @ a, $ s). */
 export function unleet(text: string): string {
-  return text.replace(/[013457@$]/g, (c) => LEET[c]!);
+  let out = '';
+  let last = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 65 && LEET_BY_CODE[code] !== '') {
+      out += text.slice(last, i) + LEET_BY_CODE[code];
+      last = i + 1;
+    }
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
 /** Stacked combining marks cut to two, after the format characters that would split a stack go. */

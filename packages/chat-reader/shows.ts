@@ -4,7 +4,7 @@ import { CHAT_BOTS, CHAT_DEFAULTS, type ChatOverlayOptions } from './options.ts'
 import { hashedSets, phraseHash, textHash } from './hidden.ts';
 import { linkInRead } from './links.ts';
 import { plainForFilter, unleet, wordsOf } from './plain.ts';
-import { holdsEntry, keyOf, MIN_TIGHT, piecesOf, type EntryKey } from './pieces.ts';
+import { holdsEntry, keyOf, MIN_TIGHT, piecesOfWords, type EntryKey } from './pieces.ts';
 
 const KNOWN_BOTS = new Set(CHAT_BOTS);
 
@@ -28,6 +28,13 @@ function listsOf(o: Readonly<ChatOverlayOptions>): Lists {
   return lists;
 }
 
+/** The words of the text with unleet applied, from the text's own words when that is sound. */
+function unleetWords(text: string, words: readonly string[]): string[] {
+  // "@" and "$" stand between words and would join them; digits are letters of a word either way.
+  if (text.includes('@') || text.includes('$')) return wordsOf(unleet(text));
+  return words.map(unleet);
+}
+
 export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
   const o = options ?? CHAT_DEFAULTS;
   const text = plainForFilter(line?.text ?? '');
@@ -36,25 +43,45 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
   if (!text.trim()) return false;
   if (o.hideCommands && text.trimStart().startsWith('!')) return false;
 
-  const loginKey = wordsOf(login).join(' ');
-  const displayKey = wordsOf(display).join(' ');
+  // Each text is split into words once; a display name is mostly the login in other letters.
+  const loginWords = wordsOf(login);
+  const displayWords = display === login ? loginWords : wordsOf(display);
   const hidden = o.hidden ? hashedSets(o.hidden) : null;
   const lists = listsOf(o);
   if (o.hideBots) {
+    const loginKey = loginWords.join(' ');
+    const displayKey = display === login ? loginKey : displayWords.join(' ');
     if (KNOWN_BOTS.has(login)) return false;
     if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) return false;
     if (hidden && o.hidden && (hidden.bots.has(textHash(loginKey, o.hidden.salt)) || hidden.bots.has(textHash(displayKey, o.hidden.salt)))) {
       return false;
     }
   }
-  if (o.hideLinks && (linkInRead(text) || linkInRead(display) || linkInRead(login))) return false;
+  const textWords = wordsOf(text);
+  if (o.hideLinks) {
+    if (linkInRead(text, textWords)) return false;
+    if (linkInRead(display, displayWords)) return false;
+    if (display !== login && linkInRead(login, loginWords)) return false;
+  }
 
   const { entries } = lists;
   if (!entries.length && !(hidden && hidden.words.size)) return true;
 
-  const read = new Set([text, display, login]);
-  for (const t of [text, display, login]) read.add(unleet(t));
-  const pieces = piecesOf(read);
+  // The texts as read and with digits read as letters, each once, with their words.
+  const texts: string[] = [];
+  const wordLists: string[][] = [];
+  const take = (t: string, words: () => string[]) => {
+    if (texts.includes(t)) return;
+    texts.push(t);
+    wordLists.push(words());
+  };
+  take(text, () => textWords);
+  take(display, () => displayWords);
+  take(login, () => loginWords);
+  take(unleet(text), () => unleetWords(text, textWords));
+  take(unleet(display), () => unleetWords(display, displayWords));
+  take(unleet(login), () => unleetWords(login, loginWords));
+  const pieces = piecesOfWords(wordLists);
   const spelledIn = (tight: string) => pieces.runs.some((run) => run.includes(tight));
   for (const entry of entries) {
     if (holdsEntry(pieces, entry)) return false;

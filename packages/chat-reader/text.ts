@@ -81,12 +81,18 @@ export const BADGES: Readonly<Record<string, string>> = Object.freeze({
 
 export const MAX_BADGES = 6;
 
+/** The own name of one platform badge name, in any letter case, or undefined. */
+export function ownBadge(name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.hasOwn(BADGES, lower) ? BADGES[lower] : undefined;
+}
+
 /** Own badge names of a list of platform names: known ones only, each once, the first six. */
 export function badgesOf(names: readonly unknown[]): string[] {
   const out: string[] = [];
   for (const name of names) {
     if (typeof name !== 'string') continue;
-    const own = Object.hasOwn(BADGES, name.toLowerCase()) ? BADGES[name.toLowerCase()] : undefined;
+    const own = ownBadge(name);
     if (own && !out.includes(own)) out.push(own);
     if (out.length === MAX_BADGES) break;
   }

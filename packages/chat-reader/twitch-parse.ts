@@ -1,6 +1,6 @@
 // Twitch chat lines: IRC with IRCv3 tags, and the emote pieces that the emotes tag places by code point.
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
-import { badgesOf, clean, cleanId, colorOf, cutPoints, cutUnits, MAX_EMOTES, MAX_NAME, MAX_TEXT, plainOf, spaceControls } from './text.ts';
+import { clean, cleanId, colorOf, cutPoints, cutUnits, MAX_BADGES, MAX_EMOTES, MAX_NAME, MAX_TEXT, ownBadge, plainOf, spaceControls } from './text.ts';
 
 export type TwitchParsed =
   | { ping: string }
@@ -24,13 +24,34 @@ const REFUSALS: ReadonlyMap<string, JoinRefusal> = new Map([
 const EMOTE_ID = /^[A-Za-z0-9_]{1,64}$/;
 const WHOLE = /^\d+$/;
 
+/** The UTF-16 index just after the code point that starts at `unit` (a pair counts as one point). */
+function nextPoint(text: string, unit: number): number {
+  const c = text.charCodeAt(unit);
+  if (c >= 0xd800 && c <= 0xdbff && unit + 1 < text.length) {
+    const d = text.charCodeAt(unit + 1);
+    if (d >= 0xdc00 && d <= 0xdfff) return unit + 2;
+  }
+  return unit + 1;
+}
+
+/** The number of code points of a text, each surrogate pair counting once. */
+function pointCount(text: string): number {
+  let count = 0;
+  for (let unit = 0; unit < text.length; unit = nextPoint(text, unit)) count++;
+  return count;
+}
+
+/** A text without surrogates has one code unit per code point, so that positions count units. */
+const SURROGATE = /[\uD800-\uDFFF]/;
+
 /**
  * The pieces of a message from its emotes tag ("25:0-4,12-16/1902:6-10"), whose positions count code
  * points. Overlapping ranges and ranges past the end are skipped; after 40 emotes the rest stays text.
  */
 export function twitchParts(text: string, emotes: string | undefined): ChatPart[] {
   if (!emotes) return [{ text }];
-  const points = Array.from(text);
+  const units = !SURROGATE.test(text);
+  const points = units ? text.length : pointCount(text);
   const ranges: Array<{ id: string; first: number; last: number }> = [];
   for (const group of emotes.split('/')) {
     const colon = group.indexOf(':');
@@ -44,23 +65,39 @@ export function twitchParts(text: string, emotes: string | undefined): ChatPart[
       if (dash < 0 || !WHOLE.test(a) || !WHOLE.test(b)) continue;
       const first = Number(a);
       const last = Number(b);
-      if (last < first || last >= points.length) continue;
+      if (last < first || last >= points) continue;
       ranges.push({ id, first, last });
     }
   }
-  ranges.sort((x, y) => x.first - y.first);
+  if (ranges.length > 1) ranges.sort((x, y) => x.first - y.first);
   const parts: ChatPart[] = [];
+  // A cursor that walks the text once: `point` code points are `unit` code units.
+  let point = 0;
+  let unit = 0;
+  const unitAt = (target: number) => {
+    if (units) return target;
+    while (point < target) {
+      unit = nextPoint(text, unit);
+      point++;
+    }
+    return unit;
+  };
+  // `end` is where the previous emote ended, in code points, and `at` the same place in units.
   let end = 0;
+  let at = 0;
   let placed = 0;
   for (const range of ranges) {
     if (placed === MAX_EMOTES) break;
     if (range.first < end) continue;
-    if (range.first > end) parts.push({ text: points.slice(end, range.first).join('') });
-    parts.push({ emote: range.id, name: points.slice(range.first, range.last + 1).join('') });
+    const from = unitAt(range.first);
+    if (range.first > end) parts.push({ text: text.slice(at, from) });
+    const to = unitAt(range.last + 1);
+    parts.push({ emote: range.id, name: text.slice(from, to) });
     end = range.last + 1;
+    at = to;
     placed++;
   }
-  if (end < points.length) parts.push({ text: points.slice(end).join('') });
+  if (end < points) parts.push({ text: text.slice(at) });
   return parts.length ? parts : [{ text }];
 }
 
@@ -70,15 +107,96 @@ function unescapeTag(value: string): string {
   return value.replace(/\\(.?)/gs, (_, c: string) => (c === 's' || c === 'r' || c === 'n' ? ' ' : c === ':' ? ';' : c));
 }
 
-function parseTags(raw: string): Map<string, string> {
-  const tags = new Map<string, string>();
-  for (const pair of raw.split(';')) {
-    const eq = pair.indexOf('=');
-    const key = eq < 0 ? pair : pair.slice(0, eq);
-    if (key) tags.set(key, eq < 0 ? '' : unescapeTag(pair.slice(eq + 1)));
+/** The tags a line is read by, as written (still escaped); the last of a repeated key counts. */
+interface Tags {
+  id?: string;
+  color?: string;
+  badges?: string;
+  emotes?: string;
+  msgId?: string;
+  firstMsg?: string;
+  sentTs?: string;
+  displayName?: string;
+  targetMsgId?: string;
+}
+
+/**
+ * The tags between `from` and `to` of a raw line, split at ";": each "key=value" with a non-empty key
+ * counts, a key without "=" has the empty value. Only the keys that a line is read by are kept, and
+ * nothing is cut out of the line for the others.
+ */
+/** The value of the pair at `pos` when its key is `key` ("key=value", or the bare key), else undefined. */
+function pairValue(raw: string, pos: number, end: number, key: string): string | undefined {
+  if (!raw.startsWith(key, pos)) return undefined;
+  const after = pos + key.length;
+  if (after === end) return '';
+  return raw.charCodeAt(after) === 61 ? raw.slice(after + 1, end) : undefined;
+}
+
+/**
+ * The tags between `from` and `to` of a raw line, split at ";": each "key=value" with a non-empty key
+ * counts, a key without "=" has the empty value. Only the keys that a line is read by are kept, and
+ * nothing is cut out of the line for the others.
+ */
+function readTags(raw: string, from: number, to: number): Tags {
+  const tags: Tags = {};
+  for (let pos = from; pos <= to; ) {
+    let end = raw.indexOf(';', pos);
+    if (end < 0 || end > to) end = to;
+    let v: string | undefined;
+    switch (raw.charCodeAt(pos)) {
+      case 105: // i
+        if ((v = pairValue(raw, pos, end, 'id')) !== undefined) tags.id = v;
+        break;
+      case 99: // c
+        if ((v = pairValue(raw, pos, end, 'color')) !== undefined) tags.color = v;
+        break;
+      case 98: // b
+        if ((v = pairValue(raw, pos, end, 'badges')) !== undefined) tags.badges = v;
+        break;
+      case 101: // e
+        if ((v = pairValue(raw, pos, end, 'emotes')) !== undefined) tags.emotes = v;
+        break;
+      case 109: // m
+        if ((v = pairValue(raw, pos, end, 'msg-id')) !== undefined) tags.msgId = v;
+        break;
+      case 102: // f
+        if ((v = pairValue(raw, pos, end, 'first-msg')) !== undefined) tags.firstMsg = v;
+        break;
+      case 100: // d
+        if ((v = pairValue(raw, pos, end, 'display-name')) !== undefined) tags.displayName = v;
+        break;
+      case 116: // t
+        if ((v = pairValue(raw, pos, end, 'tmi-sent-ts')) !== undefined) tags.sentTs = v;
+        else if ((v = pairValue(raw, pos, end, 'target-msg-id')) !== undefined) tags.targetMsgId = v;
+        break;
+    }
+    pos = end + 1;
   }
   return tags;
 }
+
+/** Own badge names of a badges tag ("subscriber/6,bits/100"): each entry's name before its "/". */
+function twitchBadges(text: string): string[] {
+  const out: string[] = [];
+  for (let pos = 0; pos <= text.length; ) {
+    let end = text.indexOf(',', pos);
+    if (end < 0) end = text.length;
+    let slash = text.indexOf('/', pos);
+    if (slash < 0 || slash > end) slash = end;
+    const own = ownBadge(text.slice(pos, slash));
+    if (own !== undefined && !out.includes(own)) {
+      out.push(own);
+      if (out.length === MAX_BADGES) break;
+    }
+    pos = end + 1;
+  }
+  return out;
+}
+
+const tag = (value: string | undefined) => (value === undefined ? undefined : unescapeTag(value));
+
+const SPACE = 32;
 
 /**
  * One raw IRC line → a ping with its argument, a join confirmation, Twitch's request to reconnect, a
@@ -87,21 +205,24 @@ function parseTags(raw: string): Map<string, string> {
 export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   if (!raw) return null;
   let at = 0;
-  let tagText = '';
-  if (raw[0] === '@') {
+  let tagsFrom = 1;
+  let tagsTo = 0;
+  if (raw.charCodeAt(0) === 64) {
     const space = raw.indexOf(' ');
     if (space < 0) return null;
-    tagText = raw.slice(1, space);
+    tagsTo = space;
     at = space + 1;
   }
-  while (raw[at] === ' ') at++;
-  let source = '';
-  if (raw[at] === ':') {
+  while (raw.charCodeAt(at) === SPACE) at++;
+  let sourceFrom = 0;
+  let sourceTo = 0;
+  if (raw.charCodeAt(at) === 58) {
     const space = raw.indexOf(' ', at);
     if (space < 0) return null;
-    source = raw.slice(at + 1, space);
+    sourceFrom = at + 1;
+    sourceTo = space;
     at = space + 1;
-    while (raw[at] === ' ') at++;
+    while (raw.charCodeAt(at) === SPACE) at++;
   }
   const space = raw.indexOf(' ', at);
   const command = raw.slice(at, space < 0 ? raw.length : space);
@@ -109,40 +230,51 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   if (command === 'RECONNECT') return { reconnect: true };
   if (command !== 'PRIVMSG' && command !== 'CLEARMSG' && command !== 'CLEARCHAT' && command !== 'PING' && command !== 'NOTICE') return null;
   // The parameters: middle ones split at blanks, then the trailing one after " :" (or a last middle one).
-  const rest = space < 0 ? '' : raw.slice(space + 1);
-  let middleText = rest;
+  const rest = space < 0 ? raw.length : space + 1;
+  let middleEnd = raw.length;
   let trailing: string | null = null;
-  if (rest.startsWith(':')) {
-    middleText = '';
-    trailing = rest.slice(1);
+  if (raw.charCodeAt(rest) === 58) {
+    middleEnd = rest;
+    trailing = raw.slice(rest + 1);
   } else {
-    const split = rest.indexOf(' :');
+    const split = raw.indexOf(' :', rest);
     if (split >= 0) {
-      middleText = rest.slice(0, split);
-      trailing = rest.slice(split + 2);
+      middleEnd = split;
+      trailing = raw.slice(split + 2);
     }
   }
-  const middle = middleText.split(' ').filter(Boolean);
-  if (command === 'PING') return { ping: trailing ?? middle[0] ?? '' };
-  const last = trailing ?? middle[1] ?? '';
-  if (!middle[0]?.startsWith('#')) return null;
-  const tags = parseTags(tagText);
+  // The first two middle parameters, as they stand between the blanks.
+  let firstFrom = rest;
+  while (firstFrom < middleEnd && raw.charCodeAt(firstFrom) === SPACE) firstFrom++;
+  let firstTo = firstFrom;
+  while (firstTo < middleEnd && raw.charCodeAt(firstTo) !== SPACE) firstTo++;
+  if (command === 'PING') return { ping: trailing ?? raw.slice(firstFrom, firstTo) };
+  if (firstTo === firstFrom || raw.charCodeAt(firstFrom) !== 35) return null;
+  let last = trailing;
+  if (last === null) {
+    let secondFrom = firstTo;
+    while (secondFrom < middleEnd && raw.charCodeAt(secondFrom) === SPACE) secondFrom++;
+    let secondTo = secondFrom;
+    while (secondTo < middleEnd && raw.charCodeAt(secondTo) !== SPACE) secondTo++;
+    last = raw.slice(secondFrom, secondTo);
+  }
+  const tags = readTags(raw, tagsFrom, tagsTo);
 
   if (command === 'NOTICE') {
-    const refusal = REFUSALS.get(tags.get('msg-id') ?? '');
+    const refusal = REFUSALS.get(tag(tags.msgId) ?? '');
     return refusal ? { refused: refusal } : null;
   }
   if (command === 'CLEARMSG') {
-    const id = cleanId(tags.get('target-msg-id'));
+    const id = cleanId(tag(tags.targetMsgId));
     return id ? { event: { type: 'delete', platform: 'twitch', id } } : null;
   }
   if (command === 'CLEARCHAT') {
     const user = cutUnits(clean(last).toLowerCase(), MAX_NAME);
     return { event: user ? { type: 'purge', platform: 'twitch', user } : { type: 'clear', platform: 'twitch' } };
   }
-  const bang = source.indexOf('!');
-  if (bang <= 0) return null;
-  const user = cutUnits(clean(source.slice(0, bang)).toLowerCase(), MAX_NAME);
+  const bang = raw.indexOf('!', sourceFrom);
+  if (sourceTo === 0 || bang <= sourceFrom || bang >= sourceTo) return null;
+  const user = cutUnits(clean(raw.slice(sourceFrom, bang)).toLowerCase(), MAX_NAME);
   let message = last;
   if (message.startsWith('\u0001ACTION ')) {
     message = message.slice(8);
@@ -150,19 +282,20 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   }
   message = spaceControls(message);
   if (!user || !message.trim()) return null;
-  const parts = twitchParts(cutPoints(message, MAX_TEXT), tags.get('emotes')).filter((p) => !('text' in p) || p.text !== '');
-  const sent = Number(tags.get('tmi-sent-ts'));
+  // The text is not empty, so no piece of it is.
+  const parts = twitchParts(cutPoints(message, MAX_TEXT), tag(tags.emotes));
+  const sent = Number(tag(tags.sentTs));
   const line: ChatLine = {
     platform: 'twitch',
-    id: cleanId(tags.get('id')),
+    id: cleanId(tag(tags.id)),
     user,
-    display: cutUnits(clean(tags.get('display-name')), MAX_NAME) || user,
+    display: cutUnits(clean(tag(tags.displayName)), MAX_NAME) || user,
     text: plainOf(parts),
     ts: Number.isFinite(sent) && sent > 0 ? sent : now,
-    color: colorOf(tags.get('color')),
-    badges: badgesOf((tags.get('badges') ?? '').split(',').map((entry) => entry.split('/')[0])),
+    color: colorOf(tag(tags.color)),
+    badges: twitchBadges(tag(tags.badges) ?? ''),
     parts,
   };
-  if (tags.get('first-msg') === '1') line.first = true;
+  if (tag(tags.firstMsg) === '1') line.first = true;
   return { line };
 }
