@@ -60,7 +60,9 @@ export function linkInRead(read: string, words?: readonly string[]): boolean {
   let text = read.includes(',') || read.includes('_') || !ASCII.test(read) ? read.replace(OTHER_DOT, '.') : read;
   const dotted = text.includes('.');
   if (dotted) text = text.replace(ENDING_AFTER_DOT, (whole, run: string) => (/[a-z]/i.test(run) ? '.' + unleet(run) : whole));
-  for (let i = 0; i < FORMS.length; i++) {
+  // Without a dot and without "dot" only the first form ("://") can match.
+  const forms = dotted || text.includes('dot') ? FORMS.length : 1;
+  for (let i = 0; i < forms; i++) {
     const [may, form] = FORMS[i]!;
     if (may(text) && form.test(text)) return true;
   }

@@ -35,22 +35,76 @@ function unleetWords(text: string, words: readonly string[]): string[] {
   return words.map(unleet);
 }
 
+/** What the filter reads of a viewer's names; it depends on the names alone, never on the options. */
+interface Viewer {
+  /** The display name as given, which the viewer was read with. */
+  shown: unknown;
+  login: string;
+  display: string;
+  loginWords: string[];
+  displayWords: string[];
+  loginKey: string;
+  displayKey: string;
+  /** A link in the login or the display name. */
+  link: boolean;
+  /** The names with digits read as letters, and their words, once asked for. */
+  unleet: { login: string; display: string; loginWords: string[]; displayWords: string[] } | null;
+}
+
+/** The viewers read lately, by login: a busy chat is mostly the same few names again. */
+const viewers = new Map<string, Viewer>();
+const VIEWERS_KEPT = 1000;
+
+function viewerOf(user: unknown, shown: unknown): Viewer {
+  const cacheable = typeof user === 'string' && typeof shown === 'string';
+  const known = cacheable ? viewers.get(user) : undefined;
+  if (known && known.shown === shown) return known;
+  const login = plainForFilter(user);
+  const display = plainForFilter(shown);
+  // A display name is mostly the login in other letters.
+  const loginWords = wordsOf(login);
+  const displayWords = display === login ? loginWords : wordsOf(display);
+  const loginKey = loginWords.join(' ');
+  const viewer: Viewer = {
+    shown,
+    login,
+    display,
+    loginWords,
+    displayWords,
+    loginKey,
+    displayKey: display === login ? loginKey : displayWords.join(' '),
+    link: linkInRead(display, displayWords) || (display !== login && linkInRead(login, loginWords)),
+    unleet: null,
+  };
+  if (cacheable) {
+    if (viewers.size >= VIEWERS_KEPT) viewers.clear();
+    viewers.set(user, viewer);
+  }
+  return viewer;
+}
+
+function unleetOf(v: Viewer): NonNullable<Viewer['unleet']> {
+  v.unleet ??= {
+    login: unleet(v.login),
+    display: unleet(v.display),
+    loginWords: unleetWords(v.login, v.loginWords),
+    displayWords: unleetWords(v.display, v.displayWords),
+  };
+  return v.unleet;
+}
+
 export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
   const o = options ?? CHAT_DEFAULTS;
   const text = plainForFilter(line?.text ?? '');
-  const login = plainForFilter(line?.user ?? '');
-  const display = plainForFilter(line?.display ?? '');
   if (!text.trim()) return false;
   if (o.hideCommands && text.trimStart().startsWith('!')) return false;
 
-  // Each text is split into words once; a display name is mostly the login in other letters.
-  const loginWords = wordsOf(login);
-  const displayWords = display === login ? loginWords : wordsOf(display);
+  const viewer = viewerOf(line?.user ?? '', line?.display ?? '');
+  const { login, display, loginWords, displayWords } = viewer;
   const hidden = o.hidden ? hashedSets(o.hidden) : null;
   const lists = listsOf(o);
   if (o.hideBots) {
-    const loginKey = loginWords.join(' ');
-    const displayKey = display === login ? loginKey : displayWords.join(' ');
+    const { loginKey, displayKey } = viewer;
     if (KNOWN_BOTS.has(login)) return false;
     if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) return false;
     if (hidden && o.hidden && (hidden.bots.has(textHash(loginKey, o.hidden.salt)) || hidden.bots.has(textHash(displayKey, o.hidden.salt)))) {
@@ -58,29 +112,27 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
     }
   }
   const textWords = wordsOf(text);
-  if (o.hideLinks) {
-    if (linkInRead(text, textWords)) return false;
-    if (linkInRead(display, displayWords)) return false;
-    if (display !== login && linkInRead(login, loginWords)) return false;
-  }
+  if (o.hideLinks && (viewer.link || linkInRead(text, textWords))) return false;
 
   const { entries } = lists;
   if (!entries.length && !(hidden && hidden.words.size)) return true;
 
   // The texts as read and with digits read as letters, each once, with their words.
+  const named = unleetOf(viewer);
   const texts: string[] = [];
   const wordLists: string[][] = [];
-  const take = (t: string, words: () => string[]) => {
+  const take = (t: string, words: string[] | (() => string[])) => {
     if (texts.includes(t)) return;
     texts.push(t);
-    wordLists.push(words());
+    wordLists.push(typeof words === 'function' ? words() : words);
   };
-  take(text, () => textWords);
-  take(display, () => displayWords);
-  take(login, () => loginWords);
-  take(unleet(text), () => unleetWords(text, textWords));
-  take(unleet(display), () => unleetWords(display, displayWords));
-  take(unleet(login), () => unleetWords(login, loginWords));
+  const unleetText = unleet(text);
+  take(text, textWords);
+  take(display, displayWords);
+  take(login, loginWords);
+  take(unleetText, () => unleetWords(text, textWords));
+  take(named.display, named.displayWords);
+  take(named.login, named.loginWords);
   const pieces = piecesOfWords(wordLists);
   const spelledIn = (tight: string) => pieces.runs.some((run) => run.includes(tight));
   for (const entry of entries) {

@@ -83,9 +83,12 @@ export const MAX_BADGES = 6;
 
 /** The own name of one platform badge name, in any letter case, or undefined. */
 export function ownBadge(name: string): string | undefined {
+  const own = BADGE_NAMES.get(name);
+  if (own !== undefined) return own;
   const lower = name.toLowerCase();
-  return Object.hasOwn(BADGES, lower) ? BADGES[lower] : undefined;
+  return lower === name ? undefined : BADGE_NAMES.get(lower);
 }
+const BADGE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries(BADGES));
 
 /** Own badge names of a list of platform names: known ones only, each once, the first six. */
 export function badgesOf(names: readonly unknown[]): string[] {

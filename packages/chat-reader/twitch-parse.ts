@@ -1,6 +1,6 @@
 // Twitch chat lines: IRC with IRCv3 tags, and the emote pieces that the emotes tag places by code point.
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
-import { clean, cleanId, colorOf, cutPoints, cutUnits, MAX_BADGES, MAX_EMOTES, MAX_NAME, MAX_TEXT, ownBadge, plainOf, spaceControls } from './text.ts';
+import { clean, cleanId, colorOf, cutPoints, cutUnits, MAX_BADGES, MAX_EMOTES, MAX_NAME, MAX_TEXT, ownBadge, spaceControls } from './text.ts';
 
 export type TwitchParsed =
   | { ping: string }
@@ -21,8 +21,6 @@ const REFUSALS: ReadonlyMap<string, JoinRefusal> = new Map([
   ['msg_banned', 'banned'],
 ]);
 
-const EMOTE_ID = /^[A-Za-z0-9_]{1,64}$/;
-const WHOLE = /^\d+$/;
 
 /** The UTF-16 index just after the code point that starts at `unit` (a pair counts as one point). */
 function nextPoint(text: string, unit: number): number {
@@ -44,6 +42,45 @@ function pointCount(text: string): number {
 /** A text without surrogates has one code unit per code point, so that positions count units. */
 const SURROGATE = /[\uD800-\uDFFF]/;
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isIdCode = (code: number) => isDigit(code) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+
+/**
+ * The ranges of an emotes tag that count: groups split at "/", each an id of 1 to 64 letters, digits
+ * or "_", ":" and ranges split at ","; a range is two whole numbers around its first "-", the last not
+ * before the first and inside the text of `points` code points. Read in one pass over the tag.
+ */
+function emoteRanges(emotes: string, points: number): Array<{ id: string; first: number; last: number }> {
+  const ranges: Array<{ id: string; first: number; last: number }> = [];
+  const length = emotes.length;
+  for (let pos = 0; pos <= length; ) {
+    let groupEnd = emotes.indexOf('/', pos);
+    if (groupEnd < 0) groupEnd = length;
+    const colon = emotes.indexOf(':', pos);
+    if (colon > pos && colon < groupEnd && colon - pos <= 64) {
+      let valid = true;
+      for (let i = pos; i < colon && valid; i++) valid = isIdCode(emotes.charCodeAt(i));
+      const id = valid ? emotes.slice(pos, colon) : '';
+      for (let r = colon + 1; valid && r <= groupEnd; ) {
+        let rangeEnd = emotes.indexOf(',', r);
+        if (rangeEnd < 0 || rangeEnd > groupEnd) rangeEnd = groupEnd;
+        let i = r;
+        let first = 0;
+        for (; i < rangeEnd && isDigit(emotes.charCodeAt(i)); i++) first = first * 10 + emotes.charCodeAt(i) - 48;
+        if (i > r && i < rangeEnd && emotes.charCodeAt(i) === 45) {
+          let j = i + 1;
+          let last = 0;
+          for (; j < rangeEnd && isDigit(emotes.charCodeAt(j)); j++) last = last * 10 + emotes.charCodeAt(j) - 48;
+          if (j === rangeEnd && j > i + 1 && last >= first && last < points) ranges.push({ id, first, last });
+        }
+        r = rangeEnd + 1;
+      }
+    }
+    pos = groupEnd + 1;
+  }
+  return ranges;
+}
+
 /**
  * The pieces of a message from its emotes tag ("25:0-4,12-16/1902:6-10"), whose positions count code
  * points. Overlapping ranges and ranges past the end are skipped; after 40 emotes the rest stays text.
@@ -52,46 +89,33 @@ export function twitchParts(text: string, emotes: string | undefined): ChatPart[
   if (!emotes) return [{ text }];
   const units = !SURROGATE.test(text);
   const points = units ? text.length : pointCount(text);
-  const ranges: Array<{ id: string; first: number; last: number }> = [];
-  for (const group of emotes.split('/')) {
-    const colon = group.indexOf(':');
-    if (colon < 0) continue;
-    const id = group.slice(0, colon);
-    if (!EMOTE_ID.test(id)) continue;
-    for (const range of group.slice(colon + 1).split(',')) {
-      const dash = range.indexOf('-');
-      const a = range.slice(0, dash);
-      const b = range.slice(dash + 1);
-      if (dash < 0 || !WHOLE.test(a) || !WHOLE.test(b)) continue;
-      const first = Number(a);
-      const last = Number(b);
-      if (last < first || last >= points) continue;
-      ranges.push({ id, first, last });
+  const ranges = emoteRanges(emotes, points);
+  // Sorted by their first position, equal ones in their given order (a sort is stable).
+  for (let i = 1; i < ranges.length; i++) {
+    if (ranges[i]!.first < ranges[i - 1]!.first) {
+      ranges.sort((x, y) => x.first - y.first);
+      break;
     }
   }
-  if (ranges.length > 1) ranges.sort((x, y) => x.first - y.first);
   const parts: ChatPart[] = [];
-  // A cursor that walks the text once: `point` code points are `unit` code units.
-  let point = 0;
-  let unit = 0;
-  const unitAt = (target: number) => {
-    if (units) return target;
-    while (point < target) {
-      unit = nextPoint(text, unit);
-      point++;
-    }
-    return unit;
-  };
-  // `end` is where the previous emote ended, in code points, and `at` the same place in units.
+  // `end` is where the previous emote ended, in code points, and `at` the same place in code units.
   let end = 0;
   let at = 0;
   let placed = 0;
   for (const range of ranges) {
     if (placed === MAX_EMOTES) break;
     if (range.first < end) continue;
-    const from = unitAt(range.first);
+    let from = range.first;
+    let to = range.last + 1;
+    if (!units) {
+      // Walk on from the previous emote's end, counting surrogate pairs as one point.
+      let unit = at;
+      for (let point = end; point < range.first; point++) unit = nextPoint(text, unit);
+      from = unit;
+      for (let point = range.first; point < range.last + 1; point++) unit = nextPoint(text, unit);
+      to = unit;
+    }
     if (range.first > end) parts.push({ text: text.slice(at, from) });
-    const to = unitAt(range.last + 1);
     parts.push({ emote: range.id, name: text.slice(from, to) });
     end = range.last + 1;
     at = to;
@@ -139,7 +163,18 @@ function pairValue(raw: string, pos: number, end: number, key: string): string |
  * nothing is cut out of the line for the others.
  */
 function readTags(raw: string, from: number, to: number): Tags {
-  const tags: Tags = {};
+  // Every field from the start, in one order, so that every tags record has the same shape.
+  const tags: Tags = {
+    id: undefined,
+    color: undefined,
+    badges: undefined,
+    emotes: undefined,
+    msgId: undefined,
+    firstMsg: undefined,
+    sentTs: undefined,
+    displayName: undefined,
+    targetMsgId: undefined,
+  };
   for (let pos = from; pos <= to; ) {
     let end = raw.indexOf(';', pos);
     if (end < 0 || end > to) end = to;
@@ -197,6 +232,15 @@ function twitchBadges(text: string): string[] {
 const tag = (value: string | undefined) => (value === undefined ? undefined : unescapeTag(value));
 
 const SPACE = 32;
+/** The commands a line is read by; the chat message first, as most lines are one. */
+const COMMANDS = ['PRIVMSG', 'CLEARMSG', 'CLEARCHAT', 'PING', 'NOTICE', '366', 'ROOMSTATE', 'RECONNECT'] as const;
+type Command = (typeof COMMANDS)[number];
+
+/** The command that stands between `from` and `to`, when it is one of ours, else null; nothing is cut out. */
+function commandAt(raw: string, from: number, to: number): Command | null {
+  for (const command of COMMANDS) if (to - from === command.length && raw.startsWith(command, from)) return command;
+  return null;
+}
 
 /**
  * One raw IRC line → a ping with its argument, a join confirmation, Twitch's request to reconnect, a
@@ -225,10 +269,10 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
     while (raw.charCodeAt(at) === SPACE) at++;
   }
   const space = raw.indexOf(' ', at);
-  const command = raw.slice(at, space < 0 ? raw.length : space);
+  const command = commandAt(raw, at, space < 0 ? raw.length : space);
   if (command === '366' || command === 'ROOMSTATE') return { joined: true };
   if (command === 'RECONNECT') return { reconnect: true };
-  if (command !== 'PRIVMSG' && command !== 'CLEARMSG' && command !== 'CLEARCHAT' && command !== 'PING' && command !== 'NOTICE') return null;
+  if (command === null) return null;
   // The parameters: middle ones split at blanks, then the trailing one after " :" (or a last middle one).
   const rest = space < 0 ? raw.length : space + 1;
   let middleEnd = raw.length;
@@ -282,15 +326,17 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   }
   message = spaceControls(message);
   if (!user || !message.trim()) return null;
-  // The text is not empty, so no piece of it is.
-  const parts = twitchParts(cutPoints(message, MAX_TEXT), tag(tags.emotes));
+  // The text is not empty, so no piece of it is; the pieces cover it whole, so that their plain text
+  // is the text itself without its outer white space (its control characters are spaces already).
+  const cut = cutPoints(message, MAX_TEXT);
+  const parts = twitchParts(cut, tag(tags.emotes));
   const sent = Number(tag(tags.sentTs));
   const line: ChatLine = {
     platform: 'twitch',
     id: cleanId(tag(tags.id)),
     user,
     display: cutUnits(clean(tag(tags.displayName)), MAX_NAME) || user,
-    text: plainOf(parts),
+    text: cut.trim(),
     ts: Number.isFinite(sent) && sent > 0 ? sent : now,
     color: colorOf(tag(tags.color)),
     badges: twitchBadges(tag(tags.badges) ?? ''),
