@@ -56,12 +56,15 @@ function twitchRaw(i: number): string {
   return `@${tags} :${user}!${user}@${user}.tmi.twitch.tv PRIVMSG #somechannel :${text}`;
 }
 
+/** Kick's stamp to the second, for a chat of four messages a second. */
+const stampOf = (i: number) => new Date(Date.UTC(2026, 0, 2, 3, 4, 5) + Math.floor(i / 4) * 1000).toISOString().replace('.000Z', '+00:00');
+
 function kickRaw(i: number): string {
   const { text, emotes } = message();
   let content = text;
   for (const [id, , ] of emotes) content = content.replace(/Kappa|LUL|PogChamp|catJAM/, `[emote:${id.replace(/\D/g, '') || '1'}:E]`);
   const user = pick(USERS);
-  const data = { id: `k-${i}`, chatroom_id: 1234, content, type: 'message', created_at: '2026-01-02T03:04:05+00:00',
+  const data = { id: `k-${i}`, chatroom_id: 1234, content, type: 'message', created_at: stampOf(i),
     sender: { id: i, username: user, slug: user, identity: { color: '#75FD46', badges: [{ type: 'subscriber', text: 'Sub', count: 3 }] } } };
   return JSON.stringify({ event: 'App\\Events\\ChatMessageEvent', channel: 'chatrooms.1234.v2', data: JSON.stringify(data) });
 }
