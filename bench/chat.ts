@@ -19,7 +19,7 @@ await build({ entryPoints: [new URL('../packages/chat-reader/index.ts', import.m
 const { parseTwitchLine, parseKickMessage, chatShows, cleanChatOptions, hiddenLists } = (await import(pathToFileURL(bundle).href)) as typeof Reader;
 rmSync(place, { recursive: true, force: true });
 
-const COUNT = Number(process.argv[2] ?? 100_000);
+const COUNT = Number(process.argv[2] ?? 50_000);
 
 let seed = 7;
 const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
@@ -122,7 +122,7 @@ const pairs: Pair[] = [
 ];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
 
 // A first pass warms the engine up; then floor and ours alternate, round by round, and the medians count.
@@ -130,11 +130,16 @@ for (const p of pairs) {
   rate(p.raws.slice(0, 20_000), p.floor);
   rate(p.raws.slice(0, 20_000), p.ours);
 }
-const results = pairs.map(() => ({ floor: [] as number[], ours: [] as number[] }));
+// The ratio of each round is taken from its two runs back to back, so that a load that changes
+// during the run moves both alike; the median of the rounds' ratios counts.
+const results = pairs.map(() => ({ floor: [] as number[], ours: [] as number[], ratio: [] as number[] }));
 for (let round = 0; round < ROUNDS; round++) {
   pairs.forEach((p, i) => {
-    results[i]!.floor.push(rate(p.raws, p.floor));
-    results[i]!.ours.push(rate(p.raws, p.ours));
+    const floor = rate(p.raws, p.floor);
+    const ours = rate(p.raws, p.ours);
+    results[i]!.floor.push(floor);
+    results[i]!.ours.push(ours);
+    results[i]!.ratio.push(ours / floor);
   });
 }
 const counted = (raws: readonly string[], parse: (raw: string) => ChatLine | null, options: Options) => {
@@ -148,12 +153,12 @@ const counted = (raws: readonly string[], parse: (raw: string) => ChatLine | nul
   }
   return `${lines} lines, ${shown} shown`;
 };
-console.log(`${COUNT.toLocaleString('en-US')} lines per run, median of ${ROUNDS} alternated rounds; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}, ${cpus().length} CPUs`);
+console.log(`${COUNT.toLocaleString('en-US')} lines per run, medians of ${ROUNDS} alternated rounds; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}, ${cpus().length} CPUs`);
 console.log(`(${counted(twitch, twitchLine, plain)} on Twitch with the plain lists; ${counted(kick, kickLine, plain)} on Kick)`);
 pairs.forEach((p, i) => {
   const ours = median(results[i]!.ours);
   const floor = median(results[i]!.floor);
-  const ratio = ours / floor;
+  const ratio = median(results[i]!.ratio);
   const verdict = p.target ? `target ${p.target.toFixed(1)}x: ${ratio >= p.target ? 'met' : 'NOT met'}` : 'information';
   console.log(`${p.name.padEnd(36)} ${fmt(ours)} lines/s   ${p.floorName.padEnd(16)} ${fmt(floor)} lines/s   ratio ${ratio.toFixed(2)}x  (${verdict})`);
 });

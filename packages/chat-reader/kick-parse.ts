@@ -72,9 +72,37 @@ let lastTime = NaN;
 function stampTime(stamp: string): number {
   if (stamp !== lastStamp) {
     lastStamp = stamp;
-    lastTime = Date.parse(stamp);
+    lastTime = plainStamp(stamp) ?? Date.parse(stamp);
   }
   return lastTime;
+}
+
+/** The digits from `at` to `at + count` as a number, or -1 when one is no digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return -1;
+    n = n * 10 + code - 48;
+  }
+  return n;
+}
+
+/**
+ * Kick's usual stamp, "2026-01-02T03:04:05+00:00" (or with "Z"), read without the date parser; null
+ * for any other form, and for a day after the 28th or a year before 1970, which the date parser reads.
+ */
+function plainStamp(stamp: string): number | null {
+  const zone = stamp.length === 25 ? stamp.endsWith('+00:00') : stamp.length === 20 && stamp.endsWith('Z');
+  if (!zone || stamp[4] !== '-' || stamp[7] !== '-' || stamp[10] !== 'T' || stamp[13] !== ':' || stamp[16] !== ':') return null;
+  const year = digitsAt(stamp, 0, 4);
+  const month = digitsAt(stamp, 5, 2);
+  const day = digitsAt(stamp, 8, 2);
+  const hour = digitsAt(stamp, 11, 2);
+  const minute = digitsAt(stamp, 14, 2);
+  const second = digitsAt(stamp, 17, 2);
+  if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second);
 }
 
 /**
