@@ -142,17 +142,18 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
   const data = record(readJson(message.data));
   if (name === 'pusher:error') return { error: cutUnits(clean(data?.message), MAX_ERROR) || 'Kick chat error' };
   if (!data) return null;
-  if (name !== CHAT_MESSAGE && name.includes('MessageDeletedEvent')) {
+  const chat = name === CHAT_MESSAGE;
+  if (!chat && name.includes('MessageDeletedEvent')) {
     const id = cleanId(firstText(record(data.message)?.id, data.id));
     return id ? { event: { type: 'delete', platform: 'kick', id } } : null;
   }
-  if (name !== CHAT_MESSAGE && name.includes('UserBannedEvent')) {
+  if (!chat && name.includes('UserBannedEvent')) {
     const user = record(data.user);
     const login = cutUnits(firstText(user?.username, user?.slug, data.username).toLowerCase(), MAX_NAME);
     return login ? { event: { type: 'purge', platform: 'kick', user: login } } : null;
   }
-  if (name !== CHAT_MESSAGE && name.includes('ChatroomClearEvent')) return { event: { type: 'clear', platform: 'kick' } };
-  if (name !== CHAT_MESSAGE && !name.includes('ChatMessageEvent')) return null;
+  if (!chat && name.includes('ChatroomClearEvent')) return { event: { type: 'clear', platform: 'kick' } };
+  if (!chat && !name.includes('ChatMessageEvent')) return null;
   const sender = record(data.sender);
   const display = cutUnits(clean(sender?.username), MAX_NAME);
   const content = cutUnits(clean(data.content), MAX_TEXT);

@@ -1,7 +1,7 @@
 // Decides for one chat line whether it may show on the overlay under its options.
 import type { ChatLine } from './types.ts';
 import { CHAT_BOTS, CHAT_DEFAULTS, type ChatOverlayOptions } from './options.ts';
-import { hashedSets, phraseHash, textHash } from './hidden.ts';
+import { hashedSets, hiddenPhraseIn, hiddenTightIn, textHash } from './hidden.ts';
 import { linkInRead } from './links.ts';
 import { plainForFilter, unleet, wordsOf } from './plain.ts';
 import { holdsEntry, keyOf, MIN_TIGHT, piecesOfWords, type EntryKey } from './pieces.ts';
@@ -49,6 +49,8 @@ interface Viewer {
   link: boolean;
   /** The names with digits read as letters, and their words, once asked for. */
   unleet: { login: string; display: string; loginWords: string[]; displayWords: string[] } | null;
+  /** The hashes of the two names' keys under the last salt they were looked up with. */
+  botHashes: { salt: string; login: number; display: number } | null;
 }
 
 /** The viewers read lately, by login: a busy chat is mostly the same few names again. */
@@ -75,6 +77,7 @@ function viewerOf(user: unknown, shown: unknown): Viewer {
     displayKey: display === login ? loginKey : displayWords.join(' '),
     link: linkInRead(display, displayWords) || (display !== login && linkInRead(login, loginWords)),
     unleet: null,
+    botHashes: null,
   };
   if (cacheable) {
     if (viewers.size >= VIEWERS_KEPT) viewers.clear();
@@ -107,8 +110,10 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
     const { loginKey, displayKey } = viewer;
     if (KNOWN_BOTS.has(login)) return false;
     if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) return false;
-    if (hidden && o.hidden && (hidden.bots.has(textHash(loginKey, o.hidden.salt)) || hidden.bots.has(textHash(displayKey, o.hidden.salt)))) {
-      return false;
+    if (hidden && o.hidden && hidden.bots.size) {
+      const salt = o.hidden.salt;
+      if (viewer.botHashes?.salt !== salt) viewer.botHashes = { salt, login: textHash(loginKey, salt), display: textHash(displayKey, salt) };
+      if (hidden.bots.has(viewer.botHashes.login) || hidden.bots.has(viewer.botHashes.display)) return false;
     }
   }
   const textWords = wordsOf(text);
@@ -140,17 +145,8 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
     if (entry.tight.length >= MIN_TIGHT && spelledIn(entry.tight)) return false;
   }
   if (hidden && o.hidden) {
-    const salt = o.hidden.salt;
-    for (const [n, hashes] of hidden.words) {
-      for (const words of pieces.words) {
-        for (let i = 0; i + n <= words.length; i++) if (hashes.has(phraseHash(words, i, n, salt))) return false;
-      }
-    }
-    for (const [size, hashes] of hidden.tight) {
-      for (const run of pieces.runs) {
-        for (let i = 0; i + size <= run.length; i++) if (hashes.has(textHash(run, salt, i, i + size))) return false;
-      }
-    }
+    if (hiddenPhraseIn(pieces.words, hidden, o.hidden.salt)) return false;
+    if (hiddenTightIn(pieces.runs, hidden, o.hidden.salt)) return false;
   }
   return true;
 }
