@@ -179,6 +179,7 @@ export interface FeedChatLine {
   b?: BotMark;
 }
 
+/** What the cockpit feed says of one chat reader. */
 export interface ChannelState {
   channel: string;
   state: ChatState;
@@ -192,5 +193,5 @@ export interface FeedStatus {
   chatOverlay: ChatOverlayOptions | null;
   alerts: AlertOptions | null;
   alertsRecent: RecentAlert[];
-  chat: { twitch: ChannelState; kick: ChannelState & { error: string | null }; lines: FeedChatLine[] };
+  chat: { twitch: ChannelState & { error?: string | null }; kick: ChannelState & { error: string | null }; lines: FeedChatLine[] };
 }

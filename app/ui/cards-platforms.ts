@@ -9,6 +9,7 @@ import { fieldHasFocus, replyError, signature, type ModuleCardOptions, type Setu
 import { time } from './formats.ts';
 import type { CommandArgs, PanelCommandMap } from '../common/commands.ts';
 import type { KickStatus, PlatformStatus } from '../common/platform-status.ts';
+import type { ChannelState } from '../common/server-status.ts';
 import type { ServerState } from '../common/ui-state.ts';
 
 /** Twitch as the card shows it: the session's status with the extras and the last stream marker. */
@@ -45,6 +46,29 @@ export function notReceived(subscriptions: TwitchShown['subscriptions']): string
   return types.length ? `Not received: ${types.join(', ')}. Sign in again to allow them.` : '';
 }
 
+/**
+ * The sentence of a chat reader, with whether it is a failure; null while it reads nothing. A reader's
+ * own error sentence already names its chat.
+ */
+export function readerSentence(name: string, reader: (ChannelState & { error?: string | null }) | null | undefined): { text: string; failed: boolean } | null {
+  const channel = typeof reader?.channel === 'string' ? reader.channel : '';
+  if (!channel || channel === 'demo') return null;
+  const chat = `${name} chat`;
+  switch (reader?.state) {
+    case 'on':
+      return { text: `${chat}: reading ${channel}, without a login.`, failed: false };
+    case 'connecting':
+      return { text: `${chat}: connecting to ${channel}...`, failed: false };
+    case 'err': {
+      const error = typeof reader.error === 'string' ? reader.error.trim() : '';
+      if (!error) return { text: `${chat}: the connection to ${channel} dropped. Trying again.`, failed: true };
+      return { text: error.startsWith(`${chat}:`) ? error : `${chat}: ${error}`, failed: true };
+    }
+    default:
+      return null;
+  }
+}
+
 type Note = { ok: boolean; text: string } | null;
 
 /** The platform app's commands this card sends. */
@@ -77,14 +101,18 @@ export function createPlatformsCard(o: ModuleCardOptions) {
 
   const twitchPart = el('div', { id: 'platforms-twitch', class: 'block platform-part' });
   const kickPart = el('div', { id: 'platforms-kick', class: 'block platform-part' });
+  const twitchChat = el('p', { id: 'platforms-twitch-chat', class: 'small', hidden: true });
+  const kickChat = el('p', { id: 'platforms-kick-chat', class: 'small', hidden: true });
   const info = el('p', { id: 'platforms-info', class: 'small', hidden: true, 'aria-live': 'polite' });
   const scopes = el('div', { id: 'platforms-scopes', class: 'scopes' });
   const scopesFold = el('details', { class: 'fold' }, [el('summary', { text: 'What Vantor asks for, and why' }), scopes]);
   body.prepend(
     el('p', { class: 'muted small', text: 'Sign in to get follows, subs, raids, bits and KICKs as alerts and to let the chat bot answer. Without it Vantor reads the chat as before.' }),
     el('p', { class: 'label', text: 'Twitch' }),
+    twitchChat,
     twitchPart,
     el('p', { class: 'label', text: 'Kick' }),
+    kickChat,
     kickPart,
     info,
     scopesFold,
@@ -269,13 +297,19 @@ export function createPlatformsCard(o: ModuleCardOptions) {
     if (fieldHasFocus(doc, body)) return;
     const platform = server?.platform ?? null;
     const connected = server?.connected === true;
-    const sig = signature([platform, connected, note, kickUrl, m !== null]);
+    const chat = server?.feed?.chat ?? null;
+    const readers = [readerSentence('Twitch', chat?.twitch), readerSentence('Kick', chat?.kick)] as const;
+    const sig = signature([platform, connected, note, kickUrl, m !== null, readers]);
     if (sig === drawn) return;
     drawn = sig;
     const b = platformsBadge(platform);
     badge('badge-platforms', b.text, b.kind);
     twitchPart.replaceChildren(...present(twitchView(platform?.twitch)));
     kickPart.replaceChildren(...present(kickView(platform?.kick, connected)));
+    for (const [line, sentence] of [[twitchChat, readers[0]], [kickChat, readers[1]]] as const) {
+      setLine(line, sentence?.text ?? '');
+      line.className = sentence?.failed ? 'small warn-text' : 'small muted';
+    }
     setLine(info, note?.ok ? note.text : '');
     setLine(error, note && !note.ok ? note.text : '');
   }

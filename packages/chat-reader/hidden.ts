@@ -39,16 +39,28 @@ export function listHash(text: string, salt: string): string {
   return textHash(text, salt).toString(16).padStart(12, '0');
 }
 
+/** The first run's state after salt|, the same for every text hashed with that salt: kept per salt. */
+const saltStarts = new Map<string, number>();
+function saltStart(salt: string): number {
+  let start = saltStarts.get(salt);
+  if (start === undefined) {
+    start = fnvStep(fnvOver(FNV_BASIS, salt), BAR);
+    if (saltStarts.size >= 16) saltStarts.clear();
+    saltStarts.set(salt, start);
+  }
+  return start;
+}
+
 /** listHash as a number, of the code units from..to of a text. */
 export function textHash(text: string, salt: string, from = 0, to = text.length): number {
-  const first = fnvOver(fnvStep(fnvOver(FNV_BASIS, salt), BAR), text, from, to);
+  const first = fnvOver(saltStart(salt), text, from, to);
   const second = fnvOver(fnvStep(fnvOver(SECOND_SEED, text, from, to), BAR), salt);
   return hashNumber(first, second);
 }
 
 /** listHash as a number, of `n` words from `at` joined by one blank, without joining them. */
 export function phraseHash(words: readonly string[], at: number, n: number, salt: string): number {
-  let first = fnvStep(fnvOver(FNV_BASIS, salt), BAR);
+  let first = saltStart(salt);
   let second = SECOND_SEED;
   for (let k = 0; k < n; k++) {
     if (k > 0) {
@@ -106,7 +118,14 @@ export interface HashedSets {
   words: Map<number, Set<number>>;
   tight: Map<number, Set<number>>;
   bots: Set<number>;
+  /** The first runs of the hashes by size: a piece whose first run is none of them cannot match. */
+  wordFirsts: Map<number, Set<number>>;
+  tightFirsts: Map<number, Set<number>>;
+  mostWords: number;
+  mostTight: number;
 }
+
+const firstOf = (hash: number) => Math.floor(hash / 65536);
 
 const cache = new WeakMap<HiddenLists, HashedSets>();
 const numberOf = (hash: string) => parseInt(hash, 16);
@@ -115,16 +134,57 @@ const numberOf = (hash: string) => parseInt(hash, 16);
 export function hashedSets(hidden: HiddenLists): HashedSets {
   let sets = cache.get(hidden);
   if (sets) return sets;
-  sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots.map(numberOf)) };
-  const add = (map: Map<number, Set<number>>, size: number, hash: string) => {
+  sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots.map(numberOf)), wordFirsts: new Map(), tightFirsts: new Map(), mostWords: 0, mostTight: 0 };
+  const add = (map: Map<number, Set<number>>, size: number, hash: number) => {
     let set = map.get(size);
     if (!set) map.set(size, (set = new Set()));
-    set.add(numberOf(hash));
+    set.add(hash);
   };
   for (const word of hidden.words) {
-    add(sets.words, word.n, word.h);
-    if (word.sn >= MIN_TIGHT) add(sets.tight, word.sn, word.sh);
+    add(sets.words, word.n, numberOf(word.h));
+    add(sets.wordFirsts, word.n, firstOf(numberOf(word.h)));
+    sets.mostWords = Math.max(sets.mostWords, word.n);
+    if (word.sn >= MIN_TIGHT) {
+      add(sets.tight, word.sn, numberOf(word.sh));
+      add(sets.tightFirsts, word.sn, firstOf(numberOf(word.sh)));
+      sets.mostTight = Math.max(sets.mostTight, word.sn);
+    }
   }
   cache.set(hidden, sets);
   return sets;
+}
+
+/**
+ * True when a phrase of the lists' words (1 to 8 in a row, joined by one blank) is among the hidden
+ * words: each phrase's first run grows word by word, and the second run is made only for a phrase
+ * whose first run is one of the hashes'.
+ */
+export function hiddenPhraseIn(lists: readonly (readonly string[])[], sets: HashedSets, salt: string): boolean {
+  const start = saltStart(salt);
+  for (const words of lists) {
+    for (let i = 0; i < words.length; i++) {
+      let first = start;
+      for (let n = 1; n <= sets.mostWords && i + n <= words.length; n++) {
+        if (n > 1) first = fnvStep(first, BLANK);
+        first = fnvOver(first, words[i + n - 1]!);
+        if (sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)!.has(phraseHash(words, i, n, salt))) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** True when a stretch of a single-letter run is among the hidden words' tight forms, found as above. */
+export function hiddenTightIn(runs: readonly string[], sets: HashedSets, salt: string): boolean {
+  const start = saltStart(salt);
+  for (const run of runs) {
+    for (let i = 0; i < run.length; i++) {
+      let first = start;
+      for (let size = 1; size <= sets.mostTight && i + size <= run.length; size++) {
+        first = fnvStep(first, run.charCodeAt(i + size - 1));
+        if (sets.tightFirsts.get(size)?.has(first) && sets.tight.get(size)!.has(textHash(run, salt, i, i + size))) return true;
+      }
+    }
+  }
+  return false;
 }

@@ -1,6 +1,6 @@
 // Kick chat messages: Pusher protocol 7 frames, and the emote tags that Kick writes into the text.
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
-import { badgesOf, clean, cleanId, colorOf, cutUnits, firstText, MAX_EMOTES, MAX_ERROR, MAX_NAME, MAX_TEXT, plainOf } from './text.ts';
+import { clean, cleanId, colorOf, cutUnits, firstText, MAX_BADGES, MAX_EMOTES, MAX_ERROR, MAX_NAME, MAX_TEXT, ownBadge } from './text.ts';
 
 export type KickParsed =
   | { subscribe: true }
@@ -10,21 +10,109 @@ export type KickParsed =
   | { line: ChatLine }
   | { event: ChatEvent };
 
-const EMOTE_TAG = /\[emote:(\d{1,12}):([^\]\s]{0,40})\]/gu;
+const TAG_START = '[emote:';
+const MAX_ID_DIGITS = 12;
+const MAX_NAME_POINTS = 40;
+
+/** White space as a pattern's "\s" reads it. */
+function isBlank(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) || code === 0x20 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
+}
+
+/**
+ * The emote tag that begins at `at` ("[emote:", 1 to 12 digits, ":", a name of 0 to 40 code points
+ * without "]" or white space, "]"): the index just after it, or -1.
+ */
+function tagEnd(text: string, at: number): number {
+  let i = at + TAG_START.length;
+  const digits = i;
+  while (i < text.length && i - digits <= MAX_ID_DIGITS) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) break;
+    i++;
+  }
+  if (i === digits || i - digits > MAX_ID_DIGITS || text.charCodeAt(i) !== 58) return -1;
+  i++;
+  for (let points = 0; i < text.length; points++) {
+    const code = text.charCodeAt(i);
+    if (code === 93) return i + 1;
+    if (points === MAX_NAME_POINTS || isBlank(code)) return -1;
+    const low = code >= 0xd800 && code <= 0xdbff && i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    i += low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
+  }
+  return -1;
+}
 
 /** The pieces of a Kick text: each "[emote:<id>:<name>]" an emote; from the 41st tag on the rest stays as written. */
 export function kickParts(text: string): ChatPart[] {
   const parts: ChatPart[] = [];
   let end = 0;
   let placed = 0;
-  for (const match of text.matchAll(EMOTE_TAG)) {
+  // A tag can only begin where "[emote:" stands.
+  for (let at = text.indexOf(TAG_START); at >= 0; at = text.indexOf(TAG_START, at + 1)) {
+    const after = tagEnd(text, at);
+    if (after < 0) continue;
     if (placed++ === MAX_EMOTES) break;
-    if (match.index > end) parts.push({ text: text.slice(end, match.index) });
-    parts.push({ emote: match[1]!, name: match[2] || 'emote' });
-    end = match.index + match[0].length;
+    if (at > end) parts.push({ text: text.slice(end, at) });
+    const colon = text.indexOf(':', at + TAG_START.length);
+    parts.push({ emote: text.slice(at + TAG_START.length, colon), name: text.slice(colon + 1, after - 1) || 'emote' });
+    end = after;
+    at = end - 1;
   }
   if (end < text.length) parts.push({ text: text.slice(end) });
   return parts.length ? parts : [{ text }];
+}
+
+/** Kick stamps a message to the second: messages in a row mostly share the stamp, read once. */
+let lastStamp = '';
+let lastTime = NaN;
+function stampTime(stamp: string): number {
+  if (stamp !== lastStamp) {
+    lastStamp = stamp;
+    lastTime = plainStamp(stamp) ?? Date.parse(stamp);
+  }
+  return lastTime;
+}
+
+/** The digits from `at` to `at + count` as a number, or -1 when one is no digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return -1;
+    n = n * 10 + code - 48;
+  }
+  return n;
+}
+
+/**
+ * Kick's usual stamp, "2026-01-02T03:04:05+00:00" (or with "Z"), read without the date parser; null
+ * for any other form, and for a day after the 28th or a year before 1970, which the date parser reads.
+ */
+function plainStamp(stamp: string): number | null {
+  const zone = stamp.length === 25 ? stamp.endsWith('+00:00') : stamp.length === 20 && stamp.endsWith('Z');
+  if (!zone || stamp[4] !== '-' || stamp[7] !== '-' || stamp[10] !== 'T' || stamp[13] !== ':' || stamp[16] !== ':') return null;
+  const year = digitsAt(stamp, 0, 4);
+  const month = digitsAt(stamp, 5, 2);
+  const day = digitsAt(stamp, 8, 2);
+  const hour = digitsAt(stamp, 11, 2);
+  const minute = digitsAt(stamp, 14, 2);
+  const second = digitsAt(stamp, 17, 2);
+  if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second);
+}
+
+/**
+ * The plain text of Kick pieces: their texts are cut from a cleaned text and no emote name holds a
+ * control character, so that only the white space that the cut to 500 may leave at the end goes.
+ */
+function joined(parts: readonly ChatPart[]): string {
+  let text = '';
+  for (const part of parts) text += 'text' in part ? part.text : part.name;
+  return text.trim();
 }
 
 function record(value: unknown): Record<string, any> | null {
@@ -40,6 +128,9 @@ function readJson(value: unknown): unknown {
   }
 }
 
+/** The name of Kick's chat message event, which names none of the other events. */
+const CHAT_MESSAGE = 'App\\Events\\ChatMessageEvent';
+
 /** One Pusher message (a JSON text or an object already parsed) → what the Kick reader does with it, or null. */
 export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
   const message = record(readJson(raw));
@@ -51,35 +142,44 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
   const data = record(readJson(message.data));
   if (name === 'pusher:error') return { error: cutUnits(clean(data?.message), MAX_ERROR) || 'Kick chat error' };
   if (!data) return null;
-  if (name.includes('MessageDeletedEvent')) {
+  const chat = name === CHAT_MESSAGE;
+  if (!chat && name.includes('MessageDeletedEvent')) {
     const id = cleanId(firstText(record(data.message)?.id, data.id));
     return id ? { event: { type: 'delete', platform: 'kick', id } } : null;
   }
-  if (name.includes('UserBannedEvent')) {
+  if (!chat && name.includes('UserBannedEvent')) {
     const user = record(data.user);
     const login = cutUnits(firstText(user?.username, user?.slug, data.username).toLowerCase(), MAX_NAME);
     return login ? { event: { type: 'purge', platform: 'kick', user: login } } : null;
   }
-  if (name.includes('ChatroomClearEvent')) return { event: { type: 'clear', platform: 'kick' } };
-  if (!name.includes('ChatMessageEvent')) return null;
+  if (!chat && name.includes('ChatroomClearEvent')) return { event: { type: 'clear', platform: 'kick' } };
+  if (!chat && !name.includes('ChatMessageEvent')) return null;
   const sender = record(data.sender);
   const display = cutUnits(clean(sender?.username), MAX_NAME);
   const content = cutUnits(clean(data.content), MAX_TEXT);
   if (!display || !content) return null;
   const parts = kickParts(content);
   const identity = record(sender?.identity);
-  const sent = typeof data.created_at === 'string' ? Date.parse(data.created_at) : NaN;
-  const badges = Array.isArray(identity?.badges) ? identity.badges.map((b: unknown) => record(b)?.type) : [];
+  const sent = typeof data.created_at === 'string' ? stampTime(data.created_at) : NaN;
+  const badges: string[] = [];
+  if (Array.isArray(identity?.badges)) {
+    for (const badge of identity.badges as unknown[]) {
+      const type: unknown = record(badge)?.type;
+      const own = typeof type === 'string' ? ownBadge(type) : undefined;
+      if (own !== undefined && !badges.includes(own)) badges.push(own);
+      if (badges.length === MAX_BADGES) break;
+    }
+  }
   return {
     line: {
       platform: 'kick',
       id: cleanId(data.id),
       user: display.toLowerCase(),
       display,
-      text: plainOf(parts),
+      text: joined(parts),
       ts: sent > 0 ? sent : now,
       color: colorOf(identity?.color),
-      badges: badgesOf(badges),
+      badges,
       parts,
     },
   };

@@ -33,6 +33,7 @@ const FORMS: Array<[(text: string) => boolean, RegExp]> = [
   [(t) => /\.\s/.test(t), new RegExp(`${NAME}\\s*\\.\\s+(?:${SPACED})${E}`, 'i')],
   [(t) => /\s\./.test(t), new RegExp(`${NAME}\\s+\\.\\s*(?:${SPACED})${E}`, 'i')],
 ];
+const ASCII = /^[\x00-\x7f]*$/;
 const NAME_DOT_ENDING = new RegExp(`(${NAME})\\.([a-z]{2,24})${E}(\\/)?`, 'gi');
 
 /** A name, ".", and an ending of the list that is no everyday word after a plain name. */
@@ -53,11 +54,22 @@ export function hasLink(value: unknown): boolean {
   return value != null && linkInRead(plainForFilter(value));
 }
 
-/** hasLink of a text that was read through plainForFilter already. */
-export function linkInRead(read: string): boolean {
-  let text = read.replace(OTHER_DOT, '.');
-  if (text.includes('.')) text = text.replace(ENDING_AFTER_DOT, (whole, run: string) => (/[a-z]/i.test(run) ? '.' + unleet(run) : whole));
-  if (FORMS.some(([may, form]) => may(text) && form.test(text))) return true;
-  if (text.includes('.') && nameDotEnding(text)) return true;
-  return singleRuns(wordsOf(text)).some((run) => run.length >= 6 && SPELLED.test(run));
+/** hasLink of a text that was read through plainForFilter already; `words` are its words when known. */
+export function linkInRead(read: string, words?: readonly string[]): boolean {
+  // Only a comma, a "_" or a sign beyond ASCII can stand for a dot.
+  let text = read.includes(',') || read.includes('_') || !ASCII.test(read) ? read.replace(OTHER_DOT, '.') : read;
+  const dotted = text.includes('.');
+  if (dotted) text = text.replace(ENDING_AFTER_DOT, (whole, run: string) => (/[a-z]/i.test(run) ? '.' + unleet(run) : whole));
+  // Without a dot and without "dot" only the first form ("://") can match.
+  const forms = dotted || text.includes('dot') ? FORMS.length : 1;
+  for (let i = 0; i < forms; i++) {
+    const [may, form] = FORMS[i]!;
+    if (may(text) && form.test(text)) return true;
+  }
+  if (dotted && nameDotEnding(text)) return true;
+  // The dots put in and the endings read above touch no run of single letters: the words of the
+  // text as read serve.
+  const runs = singleRuns(words ?? wordsOf(read));
+  for (let i = 0; i < runs.length; i++) if (runs[i]!.length >= 6 && SPELLED.test(runs[i]!)) return true;
+  return false;
 }

@@ -45,13 +45,13 @@ export interface Pieces {
 
 /** The words and single-letter runs of a list of texts, from which the phrases of 1 to 8 words come. */
 export function piecesOf(texts: Iterable<string>): Pieces {
-  const words: string[][] = [];
+  return piecesOfWords(Array.from(texts, wordsOf));
+}
+
+/** The pieces of texts whose words are known already. */
+export function piecesOfWords(words: string[][]): Pieces {
   const runs: string[] = [];
-  for (const text of texts) {
-    const list = wordsOf(text);
-    words.push(list);
-    runs.push(...singleRuns(list));
-  }
+  for (const list of words) runs.push(...singleRuns(list));
   return { words, runs };
 }
 

@@ -26,3 +26,18 @@ test('unleet and calm', () => {
   assert.equal(calm('a\u200Bb'), 'a\u200Bb');
   assert.equal(calm(undefined), '');
 });
+
+test('plainForFilter: the emoji that keep the short way are their own full reading; their neighbours are still read', () => {
+  const full = (text: string) => text.normalize('NFKD').replace(/[\p{Cf}\p{M}]/gu, '').toLowerCase();
+  for (let point = 0x1f300; point <= 0x1faff; point++) {
+    const emoji = String.fromCodePoint(point);
+    assert.equal(plainForFilter(`Hi ${emoji}`), full(`Hi ${emoji}`), point.toString(16));
+  }
+  const cases: Array<[string, string]> = [
+    ['\u{1F130}\u{1F525}', 'a\u{1F525}'],
+    ['\u{1F525}\u{1F3FB}\uFE0F', '\u{1F525}\u{1F3FB}'],
+    ['\u{1F525}\u200D\u{1F525}', '\u{1F525}\u{1F525}'],
+    ['\u{1F525} \u0455\u0440\u0430\u043C', '\u{1F525} spam'],
+  ];
+  for (const [text, expected] of cases) assert.equal(plainForFilter(text), expected, text);
+});

@@ -37,6 +37,7 @@ for (const c of DOTS) READS_AS.set(c, '.');
 const SWAPPED = new RegExp(`[${[...READS_AS.keys()].join('')}]`, 'gu');
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+const PLAIN_PICTURES = /^[\x20-\x7e\u{1F300}-\u{1FAFF}]*$/u;
 
 /** Format characters, every combining mark, and the blank-looking fillers. */
 const INVISIBLE = /[\p{Cf}\p{M}\u115f\u1160\u3164\uffa0\u034f\u180e]/gu;
@@ -48,8 +49,9 @@ const INVISIBLE = /[\p{Cf}\p{M}\u115f\u1160\u3164\uffa0\u034f\u180e]/gu;
 export function plainForFilter(value: unknown): string {
   if (value == null) return '';
   const text = String(value);
-  // Printable ASCII is its own NFKD form and holds nothing that the later steps remove or swap.
-  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase();
+  // Printable ASCII is its own NFKD form and holds nothing that the later steps remove or swap; the
+  // pictographs and emoji of U+1F300 to U+1FAFF have no decomposition, no case and no look-alike.
+  if (PRINTABLE_ASCII.test(text) || PLAIN_PICTURES.test(text)) return text.toLowerCase();
   return text
     .normalize('NFKD')
     .replace(INVISIBLE, '')
@@ -58,10 +60,21 @@ export function plainForFilter(value: unknown): string {
 }
 
 const LEET: Record<string, string> = { '0': 'o', '1': 'l', '3': 'e', '4': 'a', '5': 's', '7': 't', '@': 'a', $: 's' };
+/** The same by character code, '' for a character that stays ('@' is the highest code of them). */
+const LEET_BY_CODE: string[] = Array.from({ length: 65 }, (_, code) => LEET[String.fromCharCode(code)] ?? '');
 
 /** Certain digits and signs read as letters (0 o, 1 l, 3 e, 4 a, 5 s, 7 t, @ a, $ s). */
 export function unleet(text: string): string {
-  return text.replace(/[013457@$]/g, (c) => LEET[c]!);
+  let out = '';
+  let last = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 65 && LEET_BY_CODE[code] !== '') {
+      out += text.slice(last, i) + LEET_BY_CODE[code];
+      last = i + 1;
+    }
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
 /** Stacked combining marks cut to two, after the format characters that would split a stack go. */

@@ -13,17 +13,25 @@ export function retryDelay(attempt: number): number {
 }
 
 export type Send = (text: string) => void;
-/** What a message step answers: the channel is joined, an error text, or nothing. */
-export type StepAnswer = 'on' | { error: string } | null | undefined | void;
+/**
+ * What a message step answers: the channel is joined ("on"); the platform asks the reader to move to
+ * a new connection ("move"); an error text, which with `retry` also ends the connection and tries
+ * again after the back-off; or nothing.
+ */
+export type StepAnswer = 'on' | 'move' | { error: string; retry?: boolean } | null | undefined | void;
 
 export interface ReaderOptions {
   WebSocket: ChatSocketClass;
   url: string;
-  open?: (send: Send) => void;
-  message: (text: string, send: Send) => StepAnswer;
+  open?: (send: Send, via: number) => void;
+  /** `via` numbers the connection a message came over (1, 2, …), so that a step can tell two apart. */
+  message: (text: string, send: Send, via: number) => StepAnswer;
   onState?: OnState;
   onDrop?: () => void;
   quietMs?: number;
+  /** A connection not joined this long after it opened is given up with the text `joinError` gives. */
+  joinMs?: number;
+  joinError?: () => string;
   timers?: ChatTimers;
 }
 
@@ -51,33 +59,57 @@ function errorText(err: unknown): string {
   return cutUnits(err instanceof Error ? err.message : String(err), MAX_ERROR);
 }
 
+interface Conn {
+  ws: ChatSocket;
+  via: number;
+  quiet: unknown;
+  join: unknown;
+}
+
 export function reader(options: ReaderOptions): ChatReaderHandle {
   const timers = options.timers ?? defaultTimers;
   const quietMs = options.quietMs ?? QUIET_MS;
   let state: ChatState = 'off';
   let stopped = false;
   let attempt = 0;
-  let socket: ChatSocket | null = null;
-  let quietTimer: unknown = null;
+  let made = 0;
+  /** The connection that delivers, and the one opened on the platform's request to move. */
+  let active: Conn | null = null;
+  let next: Conn | null = null;
+  /** The delivering connection ended while a move was under way: something may have been missed. */
+  let gap = false;
   let retryTimer: unknown = null;
 
-  const report = (next: ChatState, error: string | null) => {
-    state = next;
+  const report = (now: ChatState, error: string | null) => {
+    state = now;
     try {
-      options.onState?.(next, error);
+      options.onState?.(now, error);
     } catch {
       // A failing listener never stops the reader.
     }
   };
-  const cancelQuiet = () => {
-    if (quietTimer !== null) timers.cancel(quietTimer);
-    quietTimer = null;
+  const cancel = (handle: unknown) => {
+    if (handle !== null) timers.cancel(handle);
   };
-  const close = (ws: ChatSocket) => {
+  /** Closes a connection on purpose: its timers end and its notices no longer count. */
+  const retire = (c: Conn | null) => {
+    if (!c) return;
+    cancel(c.quiet);
+    cancel(c.join);
+    c.quiet = c.join = null;
+    if (active === c) active = null;
+    if (next === c) next = null;
     try {
-      ws.close();
+      c.ws.close();
     } catch {
       // Already closed or never opened.
+    }
+  };
+  const drop = () => {
+    try {
+      options.onDrop?.();
+    } catch {
+      // As above.
     }
   };
 
@@ -86,80 +118,128 @@ export function reader(options: ReaderOptions): ChatReaderHandle {
     attempt++;
     retryTimer = timers.set(() => {
       retryTimer = null;
-      connect();
+      connect(false);
     }, retryDelay(attempt));
   };
 
-  /** The connection is gone without stop(): tell the caller, report it and try again later. */
-  const lost = () => {
-    socket = null;
-    cancelQuiet();
-    try {
-      options.onDrop?.();
-    } catch {
-      // As above.
+  /** The delivering connection is gone without stop(): tell the caller, report it and try again later. */
+  const lost = (c: Conn) => {
+    retire(c);
+    if (next) {
+      // A move is under way: the new connection takes over once it is joined.
+      gap = true;
+      return;
     }
+    gap = false;
+    drop();
     report('err', null);
     schedule();
   };
+  /** The connection opened for a move failed: forget it; the delivering one goes on, if there is one. */
+  const abandon = (c: Conn) => {
+    retire(c);
+    if (active) return;
+    gap = false;
+    drop();
+    report('err', null);
+    schedule();
+  };
+  const ended = (c: Conn) => (c === next ? abandon(c) : lost(c));
+  /** The platform refused the channel: end every connection, report why, try again after the back-off. */
+  const refused = (text: string) => {
+    retire(active);
+    retire(next);
+    gap = false;
+    report('err', cutUnits(text, MAX_ERROR));
+    schedule();
+  };
 
-  const connect = () => {
+  const watch = (c: Conn) => {
+    cancel(c.quiet);
+    // A connection that died without closing: give it up without waiting for its close.
+    c.quiet = timers.set(() => {
+      c.quiet = null;
+      ended(c);
+    }, quietMs);
+  };
+
+  const joined = (c: Conn) => {
+    cancel(c.join);
+    c.join = null;
+    if (c === next) {
+      const former = active;
+      active = c;
+      next = null;
+      retire(former);
+      if (gap) drop();
+      gap = false;
+    }
+    attempt = 0;
+    if (state !== 'on') report('on', null);
+  };
+
+  const connect = (moving: boolean) => {
     if (stopped) return;
-    report('connecting', null);
-    if (stopped) return;
+    if (!moving) {
+      report('connecting', null);
+      if (stopped) return;
+    }
     let ws: ChatSocket;
     try {
       ws = new options.WebSocket(options.url);
     } catch (err) {
+      if (moving) return; // the delivering connection goes on
       report('err', errorText(err));
       schedule();
       return;
     }
-    socket = ws;
+    const c: Conn = { ws, via: ++made, quiet: null, join: null };
+    if (moving) next = c;
+    else active = c;
+    const mine = () => c === active || c === next;
     const send: Send = (text) => {
       try {
-        if (socket === ws) ws.send(text);
+        if (mine()) ws.send(text);
       } catch {
         // The connection closed meanwhile; its close notice handles it.
       }
     };
-    const watch = () => {
-      cancelQuiet();
-      quietTimer = timers.set(() => {
-        quietTimer = null;
-        if (socket !== ws) return;
-        // A connection that died without closing: give it up without waiting for its close.
-        socket = null;
-        close(ws);
-        lost();
-      }, quietMs);
-    };
-    // A socket that was given up stays with these listeners, which then do nothing.
+    // A connection that was given up stays with these listeners, which then do nothing.
     ws.addEventListener('open', () => {
-      if (socket !== ws) return;
-      watch();
-      options.open?.(send);
+      if (!mine()) return;
+      watch(c);
+      if (options.joinMs !== undefined) {
+        c.join = timers.set(() => {
+          c.join = null;
+          if (c === next) abandon(c);
+          else refused(options.joinError?.() ?? '');
+        }, options.joinMs);
+      }
+      options.open?.(send, c.via);
     });
     ws.addEventListener('message', (event: { data?: unknown }) => {
-      if (socket !== ws) return;
-      watch();
-      const answer = options.message(textOf(event?.data), send);
-      if (socket !== ws) return;
-      if (answer === 'on') {
-        attempt = 0;
-        if (state !== 'on') report('on', null);
-      } else if (answer && typeof answer === 'object') {
-        report('err', cutUnits(answer.error, MAX_ERROR));
-      }
+      if (!mine()) return;
+      watch(c);
+      const answer = options.message(textOf(event?.data), send, c.via);
+      if (!mine() || !answer) return;
+      if (answer === 'on') joined(c);
+      else if (answer === 'move') {
+        if (c !== active) return;
+        retire(next);
+        connect(true);
+      } else if (answer.retry) {
+        if (c === next) abandon(c);
+        else refused(answer.error);
+      } else report('err', cutUnits(answer.error, MAX_ERROR));
     });
     // An error notice is always followed by a close.
     ws.addEventListener('error', () => {});
     ws.addEventListener('close', () => {
-      if (socket === ws) lost();
+      if (mine()) ended(c);
     });
   };
 
-  connect();
+  connect(false);
   return {
     get state() {
       return state;
@@ -167,12 +247,10 @@ export function reader(options: ReaderOptions): ChatReaderHandle {
     stop() {
       if (stopped) return;
       stopped = true;
-      cancelQuiet();
-      if (retryTimer !== null) timers.cancel(retryTimer);
+      cancel(retryTimer);
       retryTimer = null;
-      const ws = socket;
-      socket = null;
-      if (ws) close(ws);
+      retire(active);
+      retire(next);
       report('off', null);
     },
   };

@@ -1,10 +1,10 @@
 // Decides for one chat line whether it may show on the overlay under its options.
 import type { ChatLine } from './types.ts';
 import { CHAT_BOTS, CHAT_DEFAULTS, type ChatOverlayOptions } from './options.ts';
-import { hashedSets, phraseHash, textHash } from './hidden.ts';
+import { hashedSets, hiddenPhraseIn, hiddenTightIn, textHash } from './hidden.ts';
 import { linkInRead } from './links.ts';
 import { plainForFilter, unleet, wordsOf } from './plain.ts';
-import { holdsEntry, keyOf, MIN_TIGHT, piecesOf, type EntryKey } from './pieces.ts';
+import { holdsEntry, keyOf, MIN_TIGHT, piecesOfWords, type EntryKey } from './pieces.ts';
 
 const KNOWN_BOTS = new Set(CHAT_BOTS);
 
@@ -28,50 +28,125 @@ function listsOf(o: Readonly<ChatOverlayOptions>): Lists {
   return lists;
 }
 
+/** The words of the text with unleet applied, from the text's own words when that is sound. */
+function unleetWords(text: string, words: readonly string[]): string[] {
+  // "@" and "$" stand between words and would join them; digits are letters of a word either way.
+  if (text.includes('@') || text.includes('$')) return wordsOf(unleet(text));
+  return words.map(unleet);
+}
+
+/** What the filter reads of a viewer's names; it depends on the names alone, never on the options. */
+interface Viewer {
+  /** The display name as given, which the viewer was read with. */
+  shown: unknown;
+  login: string;
+  display: string;
+  loginWords: string[];
+  displayWords: string[];
+  loginKey: string;
+  displayKey: string;
+  /** A link in the login or the display name. */
+  link: boolean;
+  /** The names with digits read as letters, and their words, once asked for. */
+  unleet: { login: string; display: string; loginWords: string[]; displayWords: string[] } | null;
+  /** The hashes of the two names' keys under the last salt they were looked up with. */
+  botHashes: { salt: string; login: number; display: number } | null;
+}
+
+/** The viewers read lately, by login: a busy chat is mostly the same few names again. */
+const viewers = new Map<string, Viewer>();
+const VIEWERS_KEPT = 1000;
+
+function viewerOf(user: unknown, shown: unknown): Viewer {
+  const cacheable = typeof user === 'string' && typeof shown === 'string';
+  const known = cacheable ? viewers.get(user) : undefined;
+  if (known && known.shown === shown) return known;
+  const login = plainForFilter(user);
+  const display = plainForFilter(shown);
+  // A display name is mostly the login in other letters.
+  const loginWords = wordsOf(login);
+  const displayWords = display === login ? loginWords : wordsOf(display);
+  const loginKey = loginWords.join(' ');
+  const viewer: Viewer = {
+    shown,
+    login,
+    display,
+    loginWords,
+    displayWords,
+    loginKey,
+    displayKey: display === login ? loginKey : displayWords.join(' '),
+    link: linkInRead(display, displayWords) || (display !== login && linkInRead(login, loginWords)),
+    unleet: null,
+    botHashes: null,
+  };
+  if (cacheable) {
+    if (viewers.size >= VIEWERS_KEPT) viewers.clear();
+    viewers.set(user, viewer);
+  }
+  return viewer;
+}
+
+function unleetOf(v: Viewer): NonNullable<Viewer['unleet']> {
+  v.unleet ??= {
+    login: unleet(v.login),
+    display: unleet(v.display),
+    loginWords: unleetWords(v.login, v.loginWords),
+    displayWords: unleetWords(v.display, v.displayWords),
+  };
+  return v.unleet;
+}
+
 export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
   const o = options ?? CHAT_DEFAULTS;
   const text = plainForFilter(line?.text ?? '');
-  const login = plainForFilter(line?.user ?? '');
-  const display = plainForFilter(line?.display ?? '');
   if (!text.trim()) return false;
   if (o.hideCommands && text.trimStart().startsWith('!')) return false;
 
-  const loginKey = wordsOf(login).join(' ');
-  const displayKey = wordsOf(display).join(' ');
+  const viewer = viewerOf(line?.user ?? '', line?.display ?? '');
+  const { login, display, loginWords, displayWords } = viewer;
   const hidden = o.hidden ? hashedSets(o.hidden) : null;
   const lists = listsOf(o);
   if (o.hideBots) {
+    const { loginKey, displayKey } = viewer;
     if (KNOWN_BOTS.has(login)) return false;
     if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) return false;
-    if (hidden && o.hidden && (hidden.bots.has(textHash(loginKey, o.hidden.salt)) || hidden.bots.has(textHash(displayKey, o.hidden.salt)))) {
-      return false;
+    if (hidden && o.hidden && hidden.bots.size) {
+      const salt = o.hidden.salt;
+      if (viewer.botHashes?.salt !== salt) viewer.botHashes = { salt, login: textHash(loginKey, salt), display: textHash(displayKey, salt) };
+      if (hidden.bots.has(viewer.botHashes.login) || hidden.bots.has(viewer.botHashes.display)) return false;
     }
   }
-  if (o.hideLinks && (linkInRead(text) || linkInRead(display) || linkInRead(login))) return false;
+  const textWords = wordsOf(text);
+  if (o.hideLinks && (viewer.link || linkInRead(text, textWords))) return false;
 
   const { entries } = lists;
   if (!entries.length && !(hidden && hidden.words.size)) return true;
 
-  const read = new Set([text, display, login]);
-  for (const t of [text, display, login]) read.add(unleet(t));
-  const pieces = piecesOf(read);
+  // The texts as read and with digits read as letters, each once, with their words.
+  const named = unleetOf(viewer);
+  const texts: string[] = [];
+  const wordLists: string[][] = [];
+  const take = (t: string, words: string[] | (() => string[])) => {
+    if (texts.includes(t)) return;
+    texts.push(t);
+    wordLists.push(typeof words === 'function' ? words() : words);
+  };
+  const unleetText = unleet(text);
+  take(text, textWords);
+  take(display, displayWords);
+  take(login, loginWords);
+  take(unleetText, () => unleetWords(text, textWords));
+  take(named.display, named.displayWords);
+  take(named.login, named.loginWords);
+  const pieces = piecesOfWords(wordLists);
   const spelledIn = (tight: string) => pieces.runs.some((run) => run.includes(tight));
   for (const entry of entries) {
     if (holdsEntry(pieces, entry)) return false;
     if (entry.tight.length >= MIN_TIGHT && spelledIn(entry.tight)) return false;
   }
   if (hidden && o.hidden) {
-    const salt = o.hidden.salt;
-    for (const [n, hashes] of hidden.words) {
-      for (const words of pieces.words) {
-        for (let i = 0; i + n <= words.length; i++) if (hashes.has(phraseHash(words, i, n, salt))) return false;
-      }
-    }
-    for (const [size, hashes] of hidden.tight) {
-      for (const run of pieces.runs) {
-        for (let i = 0; i + size <= run.length; i++) if (hashes.has(textHash(run, salt, i, i + size))) return false;
-      }
-    }
+    if (hiddenPhraseIn(pieces.words, hidden, o.hidden.salt)) return false;
+    if (hiddenTightIn(pieces.runs, hidden, o.hidden.salt)) return false;
   }
   return true;
 }

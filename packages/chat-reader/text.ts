@@ -11,16 +11,18 @@ export const MAX_ID = 64;
 export const MAX_ERROR = 120;
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
+/** The same without the global flag: a plain test first, as most texts hold no control character. */
+const HAS_CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Control characters become spaces, then white space at both ends goes. */
 export function clean(value: unknown): string {
   if (typeof value !== 'string') return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  return value.replace(CONTROL, ' ').trim();
+  return (HAS_CONTROL.test(value) ? value.replace(CONTROL, ' ') : value).trim();
 }
 
 /** Control characters become spaces, nothing else moves (emote positions still count on it). */
 export function spaceControls(value: string): string {
-  return value.replace(CONTROL, ' ');
+  return HAS_CONTROL.test(value) ? value.replace(CONTROL, ' ') : value;
 }
 
 /**
@@ -63,7 +65,7 @@ export function firstText(...values: unknown[]): string {
 
 /** "#" and six hexadecimal digits in any case, held in lower case; anything else is null. */
 export function colorOf(value: unknown): string | null {
-  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value.toLowerCase() : null;
+  return typeof value === 'string' && value.length === 7 && /^#[0-9a-f]{6}$/i.test(value) ? value.toLowerCase() : null;
 }
 
 /** The platforms' badge names that count, and the own name each maps to. */
@@ -81,12 +83,21 @@ export const BADGES: Readonly<Record<string, string>> = Object.freeze({
 
 export const MAX_BADGES = 6;
 
+/** The own name of one platform badge name, in any letter case, or undefined. */
+export function ownBadge(name: string): string | undefined {
+  const own = BADGE_NAMES.get(name);
+  if (own !== undefined) return own;
+  const lower = name.toLowerCase();
+  return lower === name ? undefined : BADGE_NAMES.get(lower);
+}
+const BADGE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries(BADGES));
+
 /** Own badge names of a list of platform names: known ones only, each once, the first six. */
 export function badgesOf(names: readonly unknown[]): string[] {
   const out: string[] = [];
   for (const name of names) {
     if (typeof name !== 'string') continue;
-    const own = Object.hasOwn(BADGES, name.toLowerCase()) ? BADGES[name.toLowerCase()] : undefined;
+    const own = ownBadge(name);
     if (own && !out.includes(own)) out.push(own);
     if (out.length === MAX_BADGES) break;
   }

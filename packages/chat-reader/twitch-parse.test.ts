@@ -83,7 +83,7 @@ test('a message is cut to 500 code points, never inside an emoji', () => {
 
 test('other commands: pings, join confirmations, moderator events and lines that give nothing', () => {
   const cases: Array<[string, unknown]> = [
-    ['PING :tmi.twitch.tv', { ping: true }],
+    ['PING :tmi.twitch.tv', { ping: 'tmi.twitch.tv' }],
     [':justinfan1.tmi.twitch.tv 366 justinfan1 #chan :End of /NAMES list', { joined: true }],
     ['@emote-only=0;room-id=1 :tmi.twitch.tv ROOMSTATE #chan', { joined: true }],
     ['@login=x;target-msg-id=abc-1 :tmi.twitch.tv CLEARMSG #chan :bad words', { event: { type: 'delete', platform: 'twitch', id: 'abc-1' } }],
@@ -101,4 +101,33 @@ test('other commands: pings, join confirmations, moderator events and lines that
 
 test('a chat text holding " 366 " or " ROOMSTATE " is an ordinary line', () => {
   for (const text of ['x 366 y', 'a ROOMSTATE b']) assert.equal(lineOf(privmsg(text)).text, text);
+});
+
+// Real lines: Twitch's IRC documentation, the test suites of tmi.js, dank-twitch-irc and MiniTwitch,
+// and 7TV's notes of how Twitch IRC behaves at the edges (joins refused, bans).
+test('real lines: pings with and without a prefix, the request to reconnect, refused joins', () => {
+  const cases: Array<[string, string, unknown]> = [
+    ["Twitch's IRC guide", 'PING :tmi.twitch.tv', { ping: 'tmi.twitch.tv' }],
+    ['recorded by two public clients', ':tmi.twitch.tv PING :tmi.twitch.tv', { ping: 'tmi.twitch.tv' }],
+    ['a tagged ping, as one client test suite has it', '@tag=1 :tmi.twitch.tv PING :tmi.twitch.tv', { ping: 'tmi.twitch.tv' }],
+    ['a ping with a middle argument', 'PING tmi.twitch.tv', { ping: 'tmi.twitch.tv' }],
+    ['a ping without argument', 'PING', { ping: '' }],
+    ["Twitch's IRC guide, RECONNECT", ':tmi.twitch.tv RECONNECT', { reconnect: true }],
+    ['7TV notes, joining a suspended channel', '@msg-id=msg_channel_suspended :tmi.twitch.tv NOTICE #starjadian :This channel does not exist or has been suspended.', { refused: 'suspended' }],
+    ["tmi.js's tests", '@msg-id=msg_channel_suspended :tmi.twitch.tv NOTICE #local7000 :This channel has been suspended.', { refused: 'suspended' }],
+    ["dank-twitch-irc's tests", '@msg-id=msg_channel_suspended :tmi.twitch.tv NOTICE #pajlada :This channel has been suspended.', { refused: 'suspended' }],
+    ["MiniTwitch's tests", '@msg-id=msg_channel_suspended :tmi.twitch.tv NOTICE #foretack :This channel does not exist or has been suspended.', { refused: 'suspended' }],
+    ["Twitch's msg-id reference", "@msg-id=msg_room_not_found :tmi.twitch.tv NOTICE #nosuchroom :That chat room doesn't exist.", { refused: 'suspended' }],
+    ['7TV notes, the reader is banned', '@msg-id=msg_banned :tmi.twitch.tv NOTICE #troykomodo :You are permanently banned from talking in troykomodo.', { refused: 'banned' }],
+    ['another notice is no refusal', '@msg-id=emote_only_on :tmi.twitch.tv NOTICE #chan :This room is now in emote-only mode.', null],
+    ['a msg-id that is a name on every object', '@msg-id=constructor :tmi.twitch.tv NOTICE #chan :x', null],
+    ['a notice of the login, before any channel', ':tmi.twitch.tv NOTICE * :Login authentication failed', null],
+    ['RECONNECT as chat text', privmsg('please RECONNECT now'), 'line'],
+    ['PING as chat text', privmsg('PING'), 'line'],
+  ];
+  for (const [source, raw, expected] of cases) {
+    const parsed = parseTwitchLine(raw, NOW);
+    if (expected === 'line') assert.ok(parsed && 'line' in parsed, source);
+    else assert.deepEqual(parsed, expected, source);
+  }
 });

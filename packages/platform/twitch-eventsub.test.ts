@@ -88,3 +88,73 @@ test('the first connection asks for a 30-second keepalive at the base address', 
     /Not allowed as a platform address/,
   );
 });
+
+// The reconnect message of Twitch's EventSub WebSocket reference, with the move addresses that
+// Twitch really sends (its cells) and addresses that only look like Twitch's.
+const reconnectTo = (url: string) => ({
+  metadata: { message_id: '84c1e79a-2a4b-4c13-ba0b-4312293e9308', message_type: 'session_reconnect', message_timestamp: '2022-11-18T09:10:11.634234626Z' },
+  payload: { session: { id: 'AQoQexAWVYKSTIu4ec_2VAxyuhAB', status: 'reconnecting', keepalive_timeout_seconds: null, reconnect_url: url, connected_at: '2022-11-16T10:11:12.634234626Z' } },
+});
+const welcomeOf = (id: string) => ({
+  metadata: { message_id: `w-${id}`, message_type: 'session_welcome', message_timestamp: '2022-11-18T09:10:12.1Z' },
+  payload: { session: { id, status: 'connected', keepalive_timeout_seconds: 10, reconnect_url: null, connected_at: '2022-11-18T09:10:12.1Z' } },
+});
+
+function realClient() {
+  const sockets = memorySockets();
+  const delivered: string[] = [];
+  const states: string[] = [];
+  let subscribeCalls = 0;
+  const es = twitchEventSub({
+    WebSocket: sockets.WebSocket,
+    subscribeAll: async () => void subscribeCalls++,
+    onNotification: (_type, _event, meta) => void delivered.push(String(meta.message_id)),
+    onState: (state, details) => void states.push(`${state}${details.why ? ` ${String(details.why)}` : ''}`),
+    setTimer: () => 0,
+    clearTimer: () => {},
+  });
+  es.start();
+  sockets.opened[0]!.say(welcomeOf('AQoQexAWVYKSTIu4ec_2VAxyuhAB'));
+  return { es, sockets, delivered, states, subscribeCalls: () => subscribeCalls };
+}
+
+test("moves to Twitch's EventSub host and its cells are followed without subscribing again; look-alikes are refused", async () => {
+  const cases: Array<[string, boolean]> = [
+    ['wss://cell-a.eventsub.wss.twitch.tv/ws?challenge=8b3f61a2-1c7e-4d5a-9f0e-2a6c3b7d9e41&id=AgoQexAWVYKSTIu4ec_2VAxyuhIGY2VsbC1h', true],
+    ['wss://cell-c.eventsub.wss.twitch.tv/ws?challenge=0f5e2d9c-6b1a-4e3f-8c7d-5a4b3c2d1e0f&id=AgoQ7Yk9b6QvS1-2XxKJ4yFmVhIGY2VsbC1j', true],
+    ['wss://eventsub.wss.twitch.tv/ws?challenge=abc&id=AQoQexAWVYKSTIu4ec_2VAxyuhAB', true],
+    ['wss://eventsub.wss.twitch.tv:443/ws?id=x', true],
+    ['wss://evil-eventsub.wss.twitch.tv.example/ws', false],
+    ['wss://cell-a.eventsub.wss.twitch.tv.evil.example/ws', false],
+    ['wss://evil-eventsub.wss.twitch.tv/ws', false],
+    ['ws://cell-a.eventsub.wss.twitch.tv/ws', false],
+    ['wss://cell-a.eventsub.wss.twitch.tv:8443/ws', false],
+    ['wss://cell-a.eventsub.wss.twitch.tv@evil.example/ws', false],
+    ['wss://user:pw@cell-a.eventsub.wss.twitch.tv/ws', false],
+    ['https://cell-a.eventsub.wss.twitch.tv/ws', false],
+    ['not an address', false],
+  ];
+  for (const [url, followed] of cases) {
+    const c = realClient();
+    const old = c.sockets.opened[0]!;
+    assert.equal(old.url, 'wss://eventsub.wss.twitch.tv/ws?keepalive_timeout_seconds=30');
+    await Promise.resolve();
+    old.say(reconnectTo(url));
+    if (!followed) {
+      assert.deepEqual([c.sockets.opened.length, old.closedByClient, c.states.at(-1)], [1, true, 'reconnecting bad reconnect'], url);
+      continue;
+    }
+    const moved = c.sockets.opened[1]!;
+    assert.equal(moved.url, url, 'opened unchanged');
+    old.say(note('during-move'));
+    assert.equal(old.closedByClient, false, `${url}: the old socket delivers until the welcome`);
+    moved.say(welcomeOf('AgoQnew'));
+    old.say(note('late-from-old'));
+    moved.say(note('after-move'));
+    assert.deepEqual(
+      [old.closedByClient, c.es.sessionId(), c.es.state(), c.subscribeCalls(), c.delivered],
+      [true, 'AgoQnew', 'connected', 1, ['during-move', 'after-move']],
+      url,
+    );
+  }
+});

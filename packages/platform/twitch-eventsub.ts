@@ -68,6 +68,32 @@ export function keepaliveSeconds(given: unknown): number {
   return n === 0 ? 10 : Math.min(600, Math.max(10, n));
 }
 
+const EVENTSUB_HOST = new URL(TWITCH.eventsub).hostname;
+
+/**
+ * Which move addresses the client follows. Twitch moves a session to its own EventSub host or to
+ * one of its cells ("wss://cell-a.eventsub.wss.twitch.tv/ws?challenge=…&id=…"): a secure address on
+ * that host or on a name that ends in "." and that host, on the standard port, without a login. A
+ * fake service on this PC is followed only to addresses that begin with its own, cut after the host.
+ */
+export function moveRule(base: string): (url: string) => boolean {
+  if (base !== TWITCH.eventsub) {
+    const origin = new URL(base);
+    const prefix = `${origin.protocol}//${origin.host}/`;
+    return (url) => url.startsWith(prefix);
+  }
+  return (url) => {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return false;
+    }
+    if (u.protocol !== 'wss:' || u.username !== '' || u.password !== '' || u.port !== '') return false;
+    return u.hostname === EVENTSUB_HOST || u.hostname.endsWith(`.${EVENTSUB_HOST}`);
+  };
+}
+
 interface Conn {
   socket: EventSubSocket | null;
   /** Closed on purpose: its close is no loss. */
@@ -79,9 +105,7 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
   const setTimer = options.setTimer ?? setUnrefTimer;
   const clearTimer = options.clearTimer ?? clearUnrefTimer;
   const base = baseUrl(options.url, TWITCH.eventsub);
-  const origin = new URL(base);
-  // A move may only go to the same service: its address must begin with the base cut after the host.
-  const movePrefix = `${origin.protocol}//${origin.host}/`;
+  const follows = moveRule(base);
 
   let active: Conn | null = null;
   let next: Conn | null = null;
@@ -278,7 +302,7 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
   function reconnect(payload: Record<string, unknown>): void {
     const s = isRecord(payload.session) ? payload.session : {};
     const url = text(s.reconnect_url);
-    if (!url.startsWith(movePrefix)) {
+    if (!follows(url)) {
       log("twitch eventsub: a reconnect address that is not Twitch's, ignored");
       lost('bad reconnect');
       return;

@@ -99,6 +99,14 @@ test('the server is asked every 3 s; unchanged chat settings keep the readers, a
     assert.deepEqual(r.chat.running('twitch').map((t) => t.options.channel), ['SomeChannel']);
     assert.deepEqual(r.chat.running('kick').map((k) => [k.options.chatroomId, k.options.key, k.options.cluster]), [['4242', 'abc123', 'us2']]);
     assert.ok(r.logs.includes('chat: reading Twitch and Kick'));
+    // Each reader's state and its error sentence reach the status, for the Twitch and Kick card.
+    const refused = 'Twitch chat: the channel somechannel cannot be read: suspended or not found.';
+    r.chat.running('twitch')[0]!.options.onState('err', refused);
+    r.chat.running('kick')[0]!.options.onState('err', 'Pong reply not received');
+    assert.deepEqual([r.feed.status().chat.twitch, r.feed.status().chat.kick], [
+      { channel: 'SomeChannel', state: 'err', error: refused },
+      { channel: 'somekick', state: 'err', error: 'Pong reply not received' },
+    ]);
     assert.ok(!r.logs.join('\n').toLowerCase().includes('somechannel'), 'channel names stay out of the log');
 
     const polls = () => r.peer.requests.filter((q) => q.path === '/api/cockpit/state').length;

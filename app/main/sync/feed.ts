@@ -115,7 +115,7 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
   let handles: ChatReaderHandle[] = [];
   /** Bumped whenever the readers change: a stopped reader's calls are not heard. */
   let readerRound = 0;
-  let twitch = offChannel();
+  let twitch: FeedStatus['chat']['twitch'] = offChannel();
   let kick: ChannelState & { error: string | null } = { ...offChannel(), error: null };
   let chatSignature: string | null = null;
   let queue: ChatCommand[] = [];
@@ -254,8 +254,9 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
           WebSocket: WebSocketImpl,
           channel: textOf(c.twitch),
           password: o.twitchPassword ?? CHAT_LOGIN_DEFAULTS.twitchPassword,
-          onState: mine((state: ChatState) => {
+          onState: mine((state: ChatState, error: string | null) => {
             twitch.state = state;
+            twitch.error = error ?? null;
             notice();
           }),
         }),

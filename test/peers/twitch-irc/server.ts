@@ -1,5 +1,6 @@
 // Twitch chat on loopback: IRC over WebSocket as Twitch speaks it to anonymous readers (capabilities,
-// welcome, JOIN with USERSTATE and ROOMSTATE, PING/PONG, tagged PRIVMSG, CLEARMSG and CLEARCHAT).
+// welcome, JOIN with USERSTATE and ROOMSTATE, PING/PONG, tagged PRIVMSG, CLEARMSG and CLEARCHAT,
+// RECONNECT before maintenance, and the NOTICE or the silence with which Twitch refuses a JOIN).
 import type { WebSocket } from 'ws';
 import { listenLoopback } from '../loopback-ws.ts';
 
@@ -21,6 +22,8 @@ export interface FakeTwitchConnection {
   clearchat(channel: string, nick?: string): void;
   /** Sends a PING and resolves when the matching PONG arrives. */
   ping(): Promise<string>;
+  /** Twitch's notice before maintenance: the client should move to a new connection. */
+  reconnect(): void;
   /** Stops answering and sending: a connection that died without closing. */
   goSilent(): void;
   close(): void;
@@ -32,6 +35,8 @@ export interface FakeTwitch {
   connections: FakeTwitchConnection[];
   /** Resolves with the next connection that has joined a channel. */
   nextJoin(): Promise<FakeTwitchConnection>;
+  /** A chat message to every connection that joined the channel, as Twitch sends it. */
+  privmsgAll(channel: string, nick: string, text: string, tags?: IrcTags): number;
   stop(): Promise<void>;
 }
 
@@ -46,7 +51,17 @@ function tagText(tags: IrcTags | undefined): string {
   return pairs.length ? `@${pairs.join(';')} ` : '';
 }
 
-export async function startFakeTwitch(): Promise<FakeTwitch> {
+export interface FakeTwitchOptions {
+  /** Channels whose JOIN is refused with a NOTICE of this `msg-id`, or (null) never answered. */
+  refuse?: Record<string, string | null>;
+}
+
+const REFUSAL_TEXT: Record<string, string> = {
+  msg_channel_suspended: 'This channel does not exist or has been suspended.',
+  msg_banned: 'You are permanently banned from talking in {channel}.',
+};
+
+export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<FakeTwitch> {
   const loopback = await listenLoopback('fake Twitch');
   const { server } = loopback;
   const connections: FakeTwitchConnection[] = [];
@@ -72,6 +87,7 @@ export async function startFakeTwitch(): Promise<FakeTwitch> {
           pongWaiters.push(resolve);
           send(`PING :${HOST}\r\n`);
         }),
+      reconnect: () => send(`:${HOST} RECONNECT\r\n`),
       goSilent: () => {
         silent = true;
       },
@@ -99,6 +115,11 @@ export async function startFakeTwitch(): Promise<FakeTwitch> {
           const nick = conn.nick ?? 'justinfan0';
           for (const channel of (params[0] ?? '').split(',')) {
             const name = channel.replace(/^#/, '');
+            if (options.refuse && Object.hasOwn(options.refuse, name)) {
+              const id = options.refuse[name];
+              if (id) send(`@msg-id=${id} :${HOST} NOTICE #${name} :${(REFUSAL_TEXT[id] ?? 'No.').replace('{channel}', name)}\r\n`);
+              continue;
+            }
             conn.channels.push(name);
             send(
               [
@@ -125,6 +146,11 @@ export async function startFakeTwitch(): Promise<FakeTwitch> {
     port: loopback.port,
     connections,
     nextJoin: () => new Promise((resolve) => joinWaiters.push(resolve)),
+    privmsgAll(channel, nick, text, tags) {
+      const joined = connections.filter((c) => c.channels.includes(channel));
+      for (const c of joined) c.privmsg(channel, nick, text, tags);
+      return joined.length;
+    },
     stop: loopback.stop,
   };
 }

@@ -530,7 +530,8 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
         s.sendRaw(message('revocation', { subscription: view }, { subscription_type: type, subscription_version: view.version }));
       },
       reconnect(to) {
-        const address = to ?? `${fake.eventsubUrl}?reconnect_id=${encodeURIComponent(s.id)}`;
+        // Twitch's own shape: a cell's address with a challenge and the session's id in the query.
+        const address = to ?? `${fake.eventsubUrl}?challenge=${randomUUID()}&id=${encodeURIComponent(s.id)}`;
         moving.set(s.id, s);
         s.sendRaw(message('session_reconnect', {
           session: { id: s.id, status: 'reconnecting', keepalive_timeout_seconds: null, reconnect_url: address, connected_at: stamp() },
@@ -562,7 +563,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     });
 
     // A move carries the subscriptions of the session it comes from over to the new one.
-    const from = moving.get(url.searchParams.get('reconnect_id') ?? '');
+    const from = url.searchParams.has('challenge') ? moving.get(url.searchParams.get('id') ?? '') : undefined;
     if (from) {
       moving.delete(from.id);
       for (const sub of fake.subscriptions) if (sub.sessionId === from.id && sub.status === 'enabled') sub.sessionId = s.id;
