@@ -60,7 +60,8 @@ export interface RoadOptions<Tab extends RoadTab> {
   /** Measuring runs: no capture at all, or an observer per tab and the cost of each exchange. */
   noCapture?: boolean;
   observer?: () => CaptureOptions['observe'];
-  measured?: (exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming) => void;
+  /** `routerMs`: the router's share of `ms`, timed in the same handling. */
+  measured?: (exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs?: number) => void;
   now?: () => number;
 }
 
@@ -105,11 +106,13 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
   function onExchange(tab: Tab, router: { push(exchange: CapturedExchange): RouteResult }, exchange: CapturedExchange, timing?: ExchangeTiming) {
     const started = o.measured ? now() : 0;
     o.guard.gameSeen(tab, exchange.ts, { frame: exchange.child === true });
+    const routed = o.measured ? now() : 0;
     const { events, infos, noise } = router.push(exchange);
+    const routerMs = o.measured ? now() - routed : 0;
     // Any exchange that is not noise means the game went on: the guard first releases what it held.
     if (!noise) o.spoiler.push(tab.id, casinoOf(tab), exchange, events, infos);
     if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos);
-    o.measured?.(exchange, now() - started, events.length, timing);
+    o.measured?.(exchange, now() - started, events.length, timing, routerMs);
   }
 
   /** The spoiler guard's callback: never throws, since its timers call it too. */
