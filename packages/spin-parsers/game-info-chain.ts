@@ -146,10 +146,11 @@ const pragmaticBranch: GameInfoBranch = {
   read: (ex, _state, ts) => {
     const req = parseKeyValue(ex.requestBody, true);
     const res = parseKeyValue(ex.responseBody);
-    if (!pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
     const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
     const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
-    const record = start ? pragmaticInfo(req, res, ts) : null;
+    // Only a game start has anything to read: the other calls are not checked any further.
+    if (!start || !pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
+    const record = pragmaticInfo(req, res, ts);
     return record ? [record] : [];
   },
 };
