@@ -121,8 +121,14 @@ function newestSessionFile(folder: string, now: number, future: string[] = []): 
 /** The records of one session file: every line that is not blank and parses as a JSON object. */
 export function readJournalFile(file: string): JournalRecord[] {
   const records: JournalRecord[] = [];
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    if (line.trim() === '') continue;
+  const text = readFileSync(file, 'utf8');
+  // Line by line with indexOf rather than a list of every line: each line is garbage once read.
+  for (let from = 0; from < text.length; ) {
+    let end = text.indexOf('\n', from);
+    if (end < 0) end = text.length;
+    const line = text.slice(from, end);
+    from = end + 1;
+    if (line === '' || line.trim() === '') continue;
     try {
       const value: unknown = JSON.parse(line);
       if (value !== null && typeof value === 'object' && !Array.isArray(value)) records.push(value as JournalRecord);
@@ -352,7 +358,11 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     heldRead = false;
     log(`journal: held results of the last run cannot be read (${describe(error)}); the file is left as it is`);
   }
-  const known = new Set(restored.map(sameness));
+  // Only a restored record with the time of a held one can be that result: the others are not
+  // written out again to compare them, and with nothing held none is.
+  const times = new Set(held.map((record) => record.ts));
+  const known = new Set<string>();
+  if (held.length > 0) for (const record of restored) if (times.has(record.ts as number)) known.add(sameness(record));
   let replayed = 0;
   for (const record of held) {
     if (known.has(sameness(record))) continue;

@@ -202,12 +202,27 @@ interface Counting extends Pick<SessionTotals, 'spins' | 'boosted' | 'buys' | 'b
   games: Map<string, GameEntry>;
   recent: RecentResult[];
   tabGame: Map<TabId, string>;
+  /** The entries by game id, each with its casino and provider: found without building their key. */
+  byGame: Map<string, GameEntry[]>;
+}
+
+/** The kinds of result that the list of recent results shows. */
+const isListed = (kind: unknown) => kind === 'spin' || kind === 'bonus_buy' || kind === 'bonus_end';
+
+/** The position from which on the records hold the last `RECENT_KEPT` sound results of a listed kind. */
+function listedFrom(records: readonly JournalRecord[]): number {
+  let listed = 0;
+  for (let i = records.length - 1; i >= 0; i--) {
+    const record = records[i]!;
+    if (record.type === 'spin' && isListed(record.kind) && moneyProblem(record) === null && ++listed === RECENT_KEPT) return i;
+  }
+  return 0;
 }
 
 function freshCounting(session: Session): Counting {
   return {
     session, spins: 0, boosted: 0, buys: 0, bonuses: 0, triggered: 0, wagered: 0, won: 0,
-    best: null, games: new Map(), recent: [], tabGame: new Map(),
+    best: null, games: new Map(), recent: [], tabGame: new Map(), byGame: new Map(),
   };
 }
 
@@ -241,6 +256,23 @@ export function createTracker(options: TrackerOptions): Tracker {
   }
 
   function entryOf(record: SpinLine | GameLine): GameEntry {
+    const game = text(record.game);
+    const casino = record.casino ?? null;
+    const provider = text(record.provider);
+    let entry = s.byGame.get(game)?.find((e) => e.casino === casino && e.provider === provider);
+    if (!entry) {
+      entry = gameEntry(record);
+      const same = s.byGame.get(game);
+      if (!same) s.byGame.set(game, [entry]);
+      else if (!same.includes(entry)) same.push(entry);
+    }
+    if (record.gameName) entry.name = text(record.gameName);
+    if (record.currency) entry.currency = text(record.currency);
+    entry.lastTs = Math.max(entry.lastTs, amount(record.ts));
+    return entry;
+  }
+
+  function gameEntry(record: SpinLine | GameLine): GameEntry {
     const key = keyOf(record);
     let entry = s.games.get(key);
     if (!entry) {
@@ -252,13 +284,11 @@ export function createTracker(options: TrackerOptions): Tracker {
       };
       s.games.set(key, entry);
     }
-    if (record.gameName) entry.name = text(record.gameName);
-    if (record.currency) entry.currency = text(record.currency);
-    entry.lastTs = Math.max(entry.lastTs, amount(record.ts));
     return entry;
   }
 
-  function countResult(record: SpinLine): void {
+  /** Counts a sound result; `recent` false leaves it out of the list of recent results. */
+  function countResult(record: SpinLine, recent = true): void {
     const entry = entryOf(record);
     if (record.balance !== undefined && record.balance !== null) entry.balance = record.balance;
     const kind = record.kind;
@@ -300,8 +330,8 @@ export function createTracker(options: TrackerOptions): Tracker {
       if (!s.best || x > s.best.x) s.best = best;
       if (!entry.best || x > entry.best.x) entry.best = best;
     }
-    if (kind === 'spin' || kind === 'bonus_buy' || kind === 'bonus_end') {
-      const recent: RecentResult = {
+    if (recent && isListed(kind)) {
+      const listed: RecentResult = {
         ts: amount(record.ts), kind, name: entry.name, provider: entry.provider, casino: entry.casino,
         ...(record.bet !== undefined && { bet: record.bet }),
         ...(record.cost !== undefined && { cost: record.cost }),
@@ -311,7 +341,7 @@ export function createTracker(options: TrackerOptions): Tracker {
         estimated: record.estimated === true, rtp: orNull(record.rtp), boost: orNull(record.boost),
         boostX: orNull(record.boostX), baseBet: orNull(record.baseBet), roundId: orNull(record.roundId), replayUrl,
       };
-      s.recent.push(recent);
+      s.recent.push(listed);
       if (s.recent.length > RECENT_KEPT) s.recent.shift();
     }
   }
@@ -323,9 +353,12 @@ export function createTracker(options: TrackerOptions): Tracker {
   }
 
   function restore(records: readonly JournalRecord[]): void {
-    for (const record of records) {
+    // Only the last results that the list of recent ones keeps are made into its entries.
+    const listFrom = listedFrom(records);
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i]!;
       if (record.type === 'spin') {
-        if (sound(record as SpinLine)) countResult(record as SpinLine);
+        if (sound(record as SpinLine)) countResult(record as SpinLine, i >= listFrom);
       }
       else if (record.type === 'game') countInfo(record as GameLine).written = record as GameLine;
     }
