@@ -283,15 +283,25 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     }
   }
 
-  function append(record: JournalRecord): boolean {
+  /** The record's line: `v`, its members but `v` and `session`, then `session`; a record that has neither is not copied first. */
+  function lineOf(record: JournalRecord): string {
+    const sessionText = JSON.stringify(session.id);
+    if (!Object.hasOwn(record, 'v') && !Object.hasOwn(record, 'session')) {
+      const members = JSON.stringify(record);
+      return members.length > 2 ? `{"v":1,${members.slice(1, -1)},"session":${sessionText}}\n` : `{"v":1,"session":${sessionText}}\n`;
+    }
     const line: Record<string, unknown> = { v: 1 };
     for (const [key, value] of Object.entries(record)) {
       if (key !== 'v' && key !== 'session') line[key] = value;
     }
     line.session = session.id;
+    return JSON.stringify(line) + '\n';
+  }
+
+  function append(record: JournalRecord): boolean {
     let bytes: Buffer;
     try {
-      bytes = Buffer.from(JSON.stringify(line) + '\n', 'utf8');
+      bytes = Buffer.from(lineOf(record), 'utf8');
     } catch (error) {
       lost += 1;
       lastError = describe(error);
@@ -399,8 +409,13 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     onLateWrite(listener) {
       lateWrite = listener;
     },
-    newSession: beginSession,
+    newSession() {
+      // Released holds must not wait unmarked for a start to recognise them: it looks in the new session only.
+      pending.settle();
+      return beginSession();
+    },
     close() {
+      pending.settle();
       retry();
       if (retryTimer !== null) clearInterval(retryTimer);
       retryTimer = null;

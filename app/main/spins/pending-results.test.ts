@@ -95,3 +95,31 @@ test('a whole-round bonus held for its animation is on disk from its answer on a
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test('released holds left in the file until the next hold are never written twice', () => {
+  const cases = [
+    { name: 'a crash right after the release', newSession: false, wins: [1], newWins: null },
+    { name: 'a new session, then a crash', newSession: true, wins: [], newWins: [1] },
+  ];
+  for (const c of cases) {
+    const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+    try {
+      const first = run(folder, T0);
+      first.guard.push(1, 'c', exchange, [spin(1, { gameName: 'A long name '.repeat(40) })]);
+      first.guard.push(1, 'c', exchange, []); // released; nothing is held now
+      const oldFile = first.journal.file;
+      if (c.newSession) first.tracker.newSession();
+      const second = run(folder, T0 + MINUTE);
+      assert.deepEqual(second.wins(), c.wins, c.name);
+      if (c.newWins) assert.deepEqual(readJournalFile(oldFile).flatMap((r) => (r.type === 'spin' ? [r.win] : [])), c.newWins, c.name);
+      assert.equal(second.journal.restored.filter((r) => r.type === 'spin').length, c.wins.length, c.name);
+      // A shorter hold takes the place of the long released one; a crash brings back only it.
+      second.guard.push(1, 'c', exchange, [spin(2)]);
+      second.guard.push(1, 'c', exchange, [spin(3)]);
+      const third = run(folder, T0 + 2 * MINUTE);
+      assert.deepEqual(third.wins(), [...c.wins, 2, 3], c.name);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+});

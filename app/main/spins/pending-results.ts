@@ -1,9 +1,11 @@
 // The results that the spoiler guard holds back from the screen, kept on disk beside the journal
 // while they are held, so that a crash during a hold (a bonus animation may last minutes) loses
 // none of them. Each hold is one appended line, and so is its release; what a start finds held
-// and not released goes into the journal before anything new. The file is emptied whenever
-// nothing is held, so it stays a few lines long.
-import { closeSync, existsSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
+// and not released goes into the journal before anything new. Once nothing is held, the next hold
+// writes its line over the file's start, the rest of the old lines made blank, so it stays a few
+// lines long; until then the released holds stand in it unmarked, and a start that finds them
+// recognises their results in the journal, which got them before they were released here.
+import { closeSync, constants, existsSync, fstatSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
 import type { SpinLine } from './journal.ts';
 
 /** The file's name in the journal folder; not a session file, so the server link never reads it. */
@@ -14,6 +16,8 @@ export interface PendingResults {
   hold(records: SpinLine[]): number | null;
   /** The hold's records have reached the journal (or were handed on): they are no longer kept. */
   release(handle: number | null): void;
+  /** Marks what was released as released on disk now (a new journal session begins, which would not recognise them). */
+  settle(): void;
   close(): void;
 }
 
@@ -50,6 +54,9 @@ export function readPendingResults(file: string): SpinLine[] {
   return [...held.values()].flat();
 }
 
+/** By how many bytes the released lines may outgrow a new hold's line for it to be written over them. */
+const REWRITE_MOST = 4096;
+
 export interface PendingResultsOptions {
   file: string;
   log?: (...words: unknown[]) => void;
@@ -65,15 +72,27 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
   const { file } = options;
   const log = options.log ?? (() => {});
   let fd: number | null = null;
+  /** The file's length as written through `fd`: every line is written at its end, or over its start. */
+  let size = 0;
+  /** Everything in the file was released, and that is not written in it yet. */
+  let stale = false;
   let next = 1;
   const open = new Set<number>();
   let failing = false;
 
+  /** Opened for writing at chosen places (not for appending, which would put every write at the end). */
+  function openFile(): number {
+    const opened = openSync(file, constants.O_RDWR | constants.O_CREAT);
+    fd = opened;
+    size = fstatSync(opened).size;
+    return opened;
+  }
+
   if (options.fresh && existsSync(file)) {
     // Emptied at once: a second crash before the first hold must not bring the old holds back.
     try {
-      fd = openSync(file, 'a');
-      ftruncateSync(fd, 0);
+      ftruncateSync(openFile(), 0);
+      size = 0;
     } catch (error) {
       log('held results of the last run could not be cleared:', (error as Error).message);
       close();
@@ -91,12 +110,32 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     }
   }
 
+  function writeAt(target: number, bytes: Buffer, position: number): void {
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(target, bytes, offset, bytes.length - offset, position + offset);
+  }
+
   function write(line: object): boolean {
     try {
-      if (fd === null) fd = openSync(file, 'a');
-      const bytes = Buffer.from(JSON.stringify(line) + '\n', 'utf8');
-      let offset = 0;
-      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      const target = fd ?? openFile();
+      const text = JSON.stringify(line) + '\n';
+      if (stale && size - Buffer.byteLength(text) > REWRITE_MOST) {
+        // Much longer than the new line: emptied rather than padded.
+        ftruncateSync(target, 0);
+        size = 0;
+      }
+      if (stale) {
+        // One write puts the line at the start and blanks the rest of the released lines.
+        const bytes = Buffer.alloc(Math.max(size, Buffer.byteLength(text)), 0x0a);
+        bytes.write(text, 0, 'utf8');
+        writeAt(target, bytes, 0);
+        size = bytes.length;
+      } else {
+        const bytes = Buffer.from(text, 'utf8');
+        writeAt(target, bytes, size);
+        size += bytes.length;
+      }
+      stale = false;
       if (failing) log('held results are kept on disk again');
       failing = false;
       return true;
@@ -105,6 +144,17 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
       failing = true;
       close();
       return false;
+    }
+  }
+
+  function settle(): void {
+    if (!stale || fd === null) return;
+    try {
+      ftruncateSync(fd, 0);
+      size = 0;
+      stale = false;
+    } catch {
+      // Left as it is: a start recognises the released results in the journal.
     }
   }
 
@@ -128,17 +178,18 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     },
     release(handle) {
       if (handle === null || !open.delete(handle)) return;
-      // Once nothing is held the file is emptied, which says as much as a release line would.
+      // Once nothing is held, the next hold's line takes the place of the released ones, which
+      // says as much as a release line would: nothing is written now.
       if (open.size === 0 && fd !== null && options.fresh) {
-        try {
-          ftruncateSync(fd, 0);
-          return;
-        } catch {
-          // The release line says the same.
-        }
+        stale = true;
+        return;
       }
       write({ done: handle });
     },
-    close,
+    settle,
+    close() {
+      settle();
+      close();
+    },
   };
 }
