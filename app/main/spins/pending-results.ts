@@ -119,15 +119,15 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     try {
       const target = fd ?? openFile();
       const text = JSON.stringify(line) + '\n';
-      if (stale && size - Buffer.byteLength(text) > REWRITE_MOST) {
+      if (stale && size > REWRITE_MOST && size - Buffer.byteLength(text) > REWRITE_MOST) {
         // Much longer than the new line: emptied rather than padded.
         ftruncateSync(target, 0);
         size = 0;
       }
       if (stale) {
         // One write puts the line at the start and blanks the rest of the released lines.
-        const bytes = Buffer.alloc(Math.max(size, Buffer.byteLength(text)), 0x0a);
-        bytes.write(text, 0, 'utf8');
+        const length = Buffer.byteLength(text);
+        const bytes = Buffer.from(size > length ? text + '\n'.repeat(size - length) : text, 'utf8');
         writeAt(target, bytes, 0);
         size = bytes.length;
       } else {

@@ -6,7 +6,7 @@ import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packa
 import { PROVIDERS, type SettleRule } from '../../../packages/spin-parsers/index.ts';
 import type { PendingResults } from './pending-results.ts';
 import { moneyProblem } from '../../../packages/spin-parsers/kit.ts';
-import { spinRecord } from './tracker.ts';
+import { heldRecord } from './tracker.ts';
 
 export type TabId = number;
 
@@ -84,7 +84,7 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
   /** The held results' journal lines, on disk; results no count would take are not kept. */
   function keep(casino: string | null, events: SpinEvent[]): number | null {
     if (!pending) return null;
-    const records = events.map((event) => spinRecord(event, casino)).filter((record) => moneyProblem(record) === null);
+    const records = events.map((event) => heldRecord(event, casino)).filter((record) => moneyProblem(record) === null);
     return pending.hold(records);
   }
 

@@ -132,6 +132,27 @@ export function spinRecord(event: SpinEvent, casino: string | null): SpinLine {
   return record as SpinLine;
 }
 
+/**
+ * The journal lines that the spoiler guard made of the results it holds, by result: at the release
+ * the tracker takes each on instead of making it again (nothing changes a result while it is held).
+ */
+const heldLines = new WeakMap<SpinEvent, SpinLine>();
+
+/** `spinRecord` of a held result, kept for its release. */
+export function heldRecord(event: SpinEvent, casino: string | null): SpinLine {
+  const record = spinRecord(event, casino);
+  heldLines.set(event, record);
+  return record;
+}
+
+/** The line made of the result while it was held, when it was made for this casino; else a new one. */
+function releasedRecord(event: SpinEvent, casino: string | null): SpinLine {
+  const held = heldLines.get(event);
+  if (held === undefined) return spinRecord(event, casino);
+  heldLines.delete(event);
+  return held.casino === casinoOf(casino) ? held : spinRecord(event, casino);
+}
+
 /** The journal line of one game information. */
 export function gameRecord(info: GameInfoRecord, casino: string | null): GameLine {
   const record: Record<string, unknown> = { type: 'game', casino: casinoOf(casino) };
@@ -414,7 +435,7 @@ export function createTracker(options: TrackerOptions): Tracker {
         s.tabGame.set(tabId, entry.key);
       }
       for (const event of events) {
-        const record = spinRecord(event, casino);
+        const record = releasedRecord(event, casino);
         if (!sound(record)) continue;
         if (!journal.append(record)) {
           unwritten.set(record, tabId);
