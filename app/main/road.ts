@@ -110,8 +110,12 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     const { events, infos, noise } = router.push(exchange);
     const routerMs = o.measured ? now() - routed : 0;
     // Any exchange that is not noise means the game went on: the guard first releases what it held.
-    if (!noise) o.spoiler.push(tab.id, casinoOf(tab), exchange, events, infos);
-    if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos);
+    // Noise has neither events nor infos; the casino is asked for once per exchange.
+    if (!noise) {
+      const casino = casinoOf(tab);
+      o.spoiler.push(tab.id, casino, exchange, events, infos);
+      if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos, casino);
+    }
     o.measured?.(exchange, now() - started, events.length, timing, routerMs);
   }
 
@@ -183,11 +187,11 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     return page;
   }
 
-  function noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[]) {
+  function noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[], known?: string | null) {
     // A private page (covered, or shown with "Show on stream") is no game page.
     if (tab.privacy && !tab.privacy.soft) return;
     const url = pageUrlOf(tab);
-    const casino = casinoOf(tab);
+    const casino = known === undefined ? casinoOf(tab) : known;
     if (!url || !casino) return;
     for (const sighting of sightingsOf(casino, url, events, infos)) o.games.seen(sighting);
   }
