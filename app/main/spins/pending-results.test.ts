@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openJournal, readJournalFile } from './journal.ts';
@@ -121,5 +121,20 @@ test('released holds left in the file until the next hold are never written twic
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  }
+});
+
+test('while another tab holds, released holds are cut out of the file, and a crash still brings back each result once', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+  try {
+    const first = run(folder, T0);
+    const named = (n: number) => spin(n, { gameName: 'A game with a long name '.repeat(20) });
+    first.guard.push(2, 'c', exchange, [named(1000)]); // held until the end
+    for (let n = 0; n < 400; n++) first.guard.push(1, 'c', exchange, [named(n)]);
+    assert.ok(statSync(join(folder, PENDING_FILE)).size < 70_000, 'the file stays short');
+    const second = run(folder, T0 + MINUTE);
+    assert.deepEqual(second.wins(), [...Array.from({ length: 399 }, (_, n) => n), 1000, 399]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 });
