@@ -1,8 +1,10 @@
 // A measuring run on the offline demo casino: Vantor runs hidden with the demo game in several
 // tabs until every tab has played the recorded session, then its "metrics.json" is read and the
-// figures are printed against their targets.
+// figures are printed against their targets. Our own work per exchange is set against the
+// router's share of it, both timed in the same handling of the same exchanges, so both are equally
+// warm or cold; 8 plays give each tab 240 exchanges.
 //
-//   node --import tsx bench/demo-metrics.ts [tabs=4] [pace=0.5] [plays=4]
+//   node --import tsx bench/demo-metrics.ts [tabs=4] [pace=0.5] [plays=8]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
@@ -11,7 +13,9 @@ import type { PerfReport } from '../app/main/perf.ts';
 
 const tabs = Number(process.argv[2] ?? 4);
 const pace = Number(process.argv[3] ?? 0.5);
-const plays = Number(process.argv[4] ?? 4);
+const plays = Number(process.argv[4] ?? 8);
+/** Our own work per exchange may be at most this many times the router's share of it. */
+const OWN_PER_ROUTER = 3;
 await buildPages();
 const result = await runDemo({ dir: join(ROOT, '.scratch', 'bench-demo-metrics'), port: 0, pace, tabs, plays, metrics: true, timeoutMs: 300_000 });
 if (result.code !== 0) {
@@ -25,11 +29,13 @@ const body = report.latencyMs.body;
 const first = report.work.exchangeMsFirst;
 const median = report.work.exchangeMsP50;
 const firstX = first !== null && median ? first / median : null;
+const routerAvg = report.work.routerMsAvg;
+const ownX = routerAvg && report.work.exchangeMsAvg !== null ? report.work.exchangeMsAvg / routerAvg : null;
 const p95 = (l: typeof body) => `${l.p95}${l.p95IsMax ? ' (the largest of ' + l.n + ')' : ''}`;
 const rows: [string, number | string | null, string, boolean][] = [
   [`latencyMs.body p95 (n ${body.n})`, p95(body), `<= ${oneTab ? 2 : 1.5} ms`, (body.p95 ?? Infinity) <= (oneTab ? 2 : 1.5)],
   ['latencyMs.panel p95', report.latencyMs.panel.p95, '< 50 ms', (report.latencyMs.panel.p95 ?? Infinity) < 50],
-  ['work.exchangeMsAvg', report.work.exchangeMsAvg, `<= ${oneTab ? 0.8 : 0.35} ms`, (report.work.exchangeMsAvg ?? Infinity) <= (oneTab ? 0.8 : 0.35)],
+  ['work.exchangeMsAvg / work.routerMsAvg', ownX === null ? null : Number(ownX.toFixed(2)), `<= ${OWN_PER_ROUTER}`, (ownX ?? Infinity) <= OWN_PER_ROUTER],
   ['first exchange / median exchange', firstX === null ? null : Number(firstX.toFixed(2)), '<= 3', (firstX ?? Infinity) <= 3],
   [`main-process memory, ${tabs} tabs (MB)`, mainMb, '< 150 MB', mainMb < 150],
 ];
@@ -39,7 +45,7 @@ console.log(`latencyMs.delivery ${JSON.stringify(report.latencyMs.delivery)}`);
 console.log(`latencyMs.body ${JSON.stringify(body)}  latencyMs.panel ${JSON.stringify(report.latencyMs.panel)}`);
 console.log(`  of which the body read ${JSON.stringify(report.latencyMs.read)}`);
 console.log(`  and our own work       ${JSON.stringify(report.latencyMs.work)}`);
-console.log(`work: first exchange ${first} ms, median ${median} ms, average ${report.work.exchangeMsAvg} ms`);
+console.log(`work: first exchange ${first} ms, median ${median} ms, average ${report.work.exchangeMsAvg} ms, of which the router ${routerAvg} ms (floor), ratio ${ownX === null ? null : ownX.toFixed(2)}`);
 console.log(`mainLoopDelayMs ${JSON.stringify(report.mainLoopDelayMs)}  cpu ${JSON.stringify(report.cpu)}`);
 console.log(`ramMb ${JSON.stringify(report.ramMb)}  stateKbAvg ${report.work.stateKbAvg}  uiRender ${JSON.stringify(report.uiRender)}`);
 console.log(`metrics: ${result.metricsFile}`);

@@ -49,7 +49,7 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     observe('Network.loadingFinished', { requestId: 'a', timestamp: 50.006 }, 's1');
     perf.exchange({ url: 'https://g.example/gameService', requestBody: '', responseBody: 'x', ts: clock - 2 }, 0.4, 1);
     perf.exchange({ url: 'wss://g.example/', requestBody: '', responseBody: 'x', ts: 0, ws: true }, 0.2, 0, { finishedAt: clock - 9, bodyAt: clock - 9 });
-    perf.exchange({ url: 'https://g.example/gameService', requestBody: '', responseBody: 'x', ts: 0 }, 0.3, 0, { finishedAt: clock - 3.25, bodyAt: clock - 0.5 });
+    perf.exchange({ url: 'https://g.example/gameService', requestBody: '', responseBody: 'x', ts: 0 }, 0.3, 0, { finishedAt: clock - 3.25, bodyAt: clock - 0.5 }, 0.12);
     perf.panelRequested();
     clock += 30;
     perf.panelRequested();
@@ -69,7 +69,8 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     assert.deepEqual(Object.keys(report), ['durationS', 'cpu', 'ramMb', 'mainLoopDelayMs', 'cdp', 'work', 'latencyMs', 'uiRender', 'samples']);
     assert.deepEqual(report.cdp, { messages: 4, requests: 2, dataUrls: 1, gameRequests: 1, byMethod: { 'Network.requestWillBeSent': 2, 'Network.loadingFinished': 2 } });
     assert.deepEqual(report.work, {
-      exchanges: 3, exchangeMs: 0.9, events: 1, stateSends: 1, stateBytes: 2048, exchangeMsAvg: 0.3, exchangeMsFirst: 0.4, exchangeMsP50: 0.3, stateKbAvg: 2,
+      exchanges: 3, exchangeMs: 0.9, routerMs: 0.12, events: 1, stateSends: 1, stateBytes: 2048, exchangeMsAvg: 0.3, routerMsAvg: 0.04,
+      exchangeMsFirst: 0.4, exchangeMsP50: 0.3, stateKbAvg: 2,
     });
     // The first exchange came without the capture's times: its whole latency is read from its ts.
     assert.deepEqual(report.latencyMs.body, { n: 2, p50: 3.25, p95: 3.25, max: 3.25, p95IsMax: true });

@@ -42,10 +42,13 @@ export interface PerfReport {
   work: {
     exchanges: number;
     exchangeMs: number;
+    /** The router's share of `exchangeMs`, timed within the same handling. */
+    routerMs: number;
     events: number;
     stateSends: number;
     stateBytes: number;
     exchangeMsAvg: number | null;
+    routerMsAvg: number | null;
     /** The handling time of the process's first exchange, and the median over all of them. */
     exchangeMsFirst: number | null;
     exchangeMsP50: number | null;
@@ -130,7 +133,7 @@ export function createPerfMetrics(o: PerfOptions) {
 
   const byMethod: Record<string, number> = Object.create(null);
   const cdp = { messages: 0, requests: 0, dataUrls: 0, gameRequests: 0 };
-  const work = { exchanges: 0, exchangeMs: 0, events: 0, stateSends: 0, stateBytes: 0 };
+  const work = { exchanges: 0, exchangeMs: 0, routerMs: 0, events: 0, stateSends: 0, stateBytes: 0 };
   const latencies = { delivery: [] as number[], body: [] as number[], read: [] as number[], work: [] as number[], panel: [] as number[] };
   const exchangeTimes: number[] = [];
   let uiRender: PerfReport['uiRender'] = null;
@@ -184,7 +187,9 @@ export function createPerfMetrics(o: PerfOptions) {
       work: {
         ...work,
         exchangeMs: round(work.exchangeMs, 3),
+        routerMs: round(work.routerMs, 3),
         exchangeMsAvg: work.exchanges > 0 ? round(work.exchangeMs / work.exchanges, 3) : null,
+        routerMsAvg: work.exchanges > 0 ? round(work.routerMs / work.exchanges, 3) : null,
         exchangeMsFirst: exchangeTimes.length > 0 ? round(exchangeTimes[0]!, 3) : null,
         exchangeMsP50: latencyOf(exchangeTimes, 3).p50,
         stateKbAvg: work.stateSends > 0 ? round(work.stateBytes / 1024 / work.stateSends, 1) : null,
@@ -248,12 +253,14 @@ export function createPerfMetrics(o: PerfOptions) {
       };
     },
     /**
-     * One game exchange handled in `ms`, with the capture's times of it (`now`'s clock); without
-     * them, the whole latency of an HTTP exchange is taken from its `ts`, to the millisecond.
+     * One game exchange handled in `ms`, of which `routerMs` in the router, with the capture's
+     * times of it (`now`'s clock); without them, the whole latency of an HTTP exchange is taken
+     * from its `ts`, to the millisecond.
      */
-    exchange(exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming) {
+    exchange(exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs = 0) {
       work.exchanges += 1;
       work.exchangeMs += ms;
+      work.routerMs += routerMs;
       work.events += events;
       exchangeTimes.push(ms);
       if (exchange.ws) return;

@@ -60,7 +60,8 @@ export interface RoadOptions<Tab extends RoadTab> {
   /** Measuring runs: no capture at all, or an observer per tab and the cost of each exchange. */
   noCapture?: boolean;
   observer?: () => CaptureOptions['observe'];
-  measured?: (exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming) => void;
+  /** `routerMs`: the router's share of `ms`, timed in the same handling. */
+  measured?: (exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs?: number) => void;
   now?: () => number;
 }
 
@@ -105,11 +106,17 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
   function onExchange(tab: Tab, router: { push(exchange: CapturedExchange): RouteResult }, exchange: CapturedExchange, timing?: ExchangeTiming) {
     const started = o.measured ? now() : 0;
     o.guard.gameSeen(tab, exchange.ts, { frame: exchange.child === true });
+    const routed = o.measured ? now() : 0;
     const { events, infos, noise } = router.push(exchange);
+    const routerMs = o.measured ? now() - routed : 0;
     // Any exchange that is not noise means the game went on: the guard first releases what it held.
-    if (!noise) o.spoiler.push(tab.id, casinoOf(tab), exchange, events, infos);
-    if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos);
-    o.measured?.(exchange, now() - started, events.length, timing);
+    // Noise has neither events nor infos; the casino is asked for once per exchange.
+    if (!noise) {
+      const casino = casinoOf(tab);
+      o.spoiler.push(tab.id, casino, exchange, events, infos);
+      if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos, casino);
+    }
+    o.measured?.(exchange, now() - started, events.length, timing, routerMs);
   }
 
   /** The spoiler guard's callback: never throws, since its timers call it too. */
@@ -180,11 +187,11 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
     return page;
   }
 
-  function noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[]) {
+  function noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[], known?: string | null) {
     // A private page (covered, or shown with "Show on stream") is no game page.
     if (tab.privacy && !tab.privacy.soft) return;
     const url = pageUrlOf(tab);
-    const casino = casinoOf(tab);
+    const casino = known === undefined ? casinoOf(tab) : known;
     if (!url || !casino) return;
     for (const sighting of sightingsOf(casino, url, events, infos)) o.games.seen(sighting);
   }

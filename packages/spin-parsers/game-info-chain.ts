@@ -2,6 +2,7 @@
 // branches (the first that claims it answers for it), and the branches that hand the start answer
 // of a provider to its builder.
 import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
+import type { GameInfoRecord } from './types.ts';
 import { addressBranch, at, exchangeBranch, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
 import {
   avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, nolimitInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
@@ -146,13 +147,21 @@ const pragmaticBranch: GameInfoBranch = {
   read: (ex, _state, ts) => {
     const req = parseKeyValue(ex.requestBody, true);
     const res = parseKeyValue(ex.responseBody);
-    if (!pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
     const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
     const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
-    const record = start ? pragmaticInfo(req, res, ts) : null;
+    // Only a game start has anything to read: the other calls are not checked any further.
+    if (!start || !pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
+    // The record depends on the two bodies alone: the same start again gives it again, at its own time.
+    const last = lastPragmaticStart;
+    if (last && last.request === ex.requestBody && last.response === ex.responseBody) return last.record ? [{ ...last.record, ts }] : [];
+    const record = pragmaticInfo(req, res, ts);
+    lastPragmaticStart = { request: ex.requestBody, response: ex.responseBody, record };
     return record ? [record] : [];
   },
 };
+
+/** The last Pragmatic Play game start read, by its bodies; its record's lists are shared read-only with the copies. */
+let lastPragmaticStart: { request: string; response: string; record: GameInfoRecord | null } | null = null;
 
 /** The chain, in the order in which an exchange is offered. */
 export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [

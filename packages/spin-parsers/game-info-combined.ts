@@ -195,9 +195,12 @@ export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftActi
 
 export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl, (ex, state, ts) => {
   const req = parseJson(ex.requestBody);
+  const launch = at(req, 'packageName') !== undefined && at(req, 'packageName') !== null;
+  // A bet or a win presentation is no game start: such a call is not checked any further.
+  if (!launch && (at(req, 'bets') !== undefined || at(req, 'continueInstructions') !== undefined)) return [];
   const res = parseJson(ex.responseBody);
   if (!hacksaw.isHacksawExchange(ex.url, req, res)) return [];
-  if (at(req, 'packageName') !== undefined && at(req, 'packageName') !== null) {
+  if (launch) {
     const game = textAt(at(req, 'gameId'), 10_000);
     if (game === null) return [];
     const pkg = textAt(at(req, 'packageName'), 10_000) ?? '';
@@ -211,7 +214,6 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
     state.hacksaw.set(game, record);
     return [record];
   }
-  if (at(req, 'bets') !== undefined || at(req, 'continueInstructions') !== undefined) return [];
   if ((num(at(res, 'statusCode')) ?? 0) !== 0) return [];
   const game = textAt(at(res, 'gameId'), 10_000);
   if (game === null) return [];

@@ -112,8 +112,11 @@ type NeverNegative = 'bet' | 'cost' | 'win' | 'buyCost' | 'baseBet' | 'boostX';
 export function moneyProblem(event: object): string | null {
   // Every event comes through here: its values are looked over first, and only an event with a
   // number that is not finite has its members listed, to name the first such one.
-  for (const value of Object.values(event)) {
-    if (typeof value === 'number' && !Number.isFinite(value)) return firstNotFinite(event);
+  // A walk over the names, where Object.values would first build a list of the values.
+  const members = event as Record<string, unknown>;
+  for (const field in members) {
+    const value = members[field];
+    if (typeof value === 'number' && value - value !== 0 && Object.hasOwn(members, field)) return firstNotFinite(event);
   }
   // Read by name: each a plain member read, where a loop over the names would look each one up.
   const fields = event as { [field in NeverNegative]?: unknown };
@@ -242,7 +245,10 @@ export function setOwn<V>(record: Record<string, V>, key: string, value: V): voi
 
 /** The record's own member `key`; undefined when it has none (inherited members never answer). */
 export function ownValue(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
+  if (typeof record !== 'object' || record === null) return undefined;
+  // A member that is not there is undefined either way: only a value found needs the checks.
+  const value = (record as JsonRecord)[key];
+  return value !== undefined && !Array.isArray(record) && Object.hasOwn(record, key) ? value : undefined;
 }
 
 /**

@@ -42,8 +42,14 @@ export function isPragmaticUrl(url: string): boolean {
 let lastUrl: string | undefined;
 let lastVerdict = false;
 
+/**
+ * The pair's value. Every own value of a key=value record is a text, and nothing that such a record
+ * inherits is one (its prototype's members are functions, and "__proto__" gives an object), so a
+ * text found is the record's own.
+ */
 function get(pairs: Pairs, key: string): string | undefined {
-  return Object.hasOwn(pairs, key) ? pairs[key] : undefined;
+  const value = pairs[key];
+  return typeof value === 'string' ? value : undefined;
 }
 
 /**
@@ -65,11 +71,11 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
 export function money(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null;
   if (typeof v !== 'string' && typeof v !== 'number') return null;
-  let text = String(v);
+  let text = typeof v === 'string' ? v : String(v);
   if (text.includes(',')) text = text.replace(/,/g, '');
-  text = text.trim();
-  if (text === '') return null;
+  // Number() passes over the same blanks as trim(); only a text of blanks alone, which it reads as 0, is no amount.
   const n = Number(text);
+  if (n === 0 && text.trim() === '') return null;
   return Number.isFinite(n) ? round2(n) : null;
 }
 
@@ -161,8 +167,22 @@ function release(pending: Pending, balance: number | null, ts: number, late = fa
   return buildEvent(pending.base, { ...pending.fields, balance, ts, ...(late ? { estimated: true, late: true } : {}) });
 }
 
-function boostFields(boost: Boost | null): Partial<EventFields> {
-  return boost ? { boost: boost.boost, boostX: boost.boostX, baseBet: boost.baseBet } : {};
+/** The round's results so far, and the round forgotten: the game starts afresh or collects. */
+function settleWaiting(state: GameState, events: SpinEvent[], balance: number | null, ts: number): void {
+  if (state.pending) events.push(release(state.pending, balance, ts));
+  state.pending = null;
+  state.round = null;
+}
+
+/** A round's last event: reported now, or kept until the collect when the answer asks for one. */
+function finishRound(state: GameState, events: SpinEvent[], base: EventBase, collectFollows: boolean, fields: EventFields): void {
+  const round = state.round as Round;
+  if (collectFollows) {
+    state.pending = { base, fields, casinoPaid: round.casinoPaid };
+  } else {
+    events.push(buildEvent(base, fields));
+    state.round = null;
+  }
 }
 
 export function createPragmaticParser(): SpinParser {
@@ -208,22 +228,16 @@ export function createPragmaticParser(): SpinParser {
     }
 
     const events: SpinEvent[] = [];
-    const settleWaiting = () => {
-      if (state.pending) events.push(release(state.pending, balance, ts));
-      state.pending = null;
-      state.round = null;
-    };
-
     if (action === 'doInit') {
       const purInit = get(res, 'purInit');
       if (purInit) state.purInit = parsePurInit(purInit);
       const bls = get(res, 'bls');
       if (bls) state.bls = bls.split(',').map((part) => strictNumber(part));
-      settleWaiting();
+      settleWaiting(state, events, balance, ts);
       return events;
     }
     if (COLLECT.test(action)) {
-      settleWaiting();
+      settleWaiting(state, events, balance, ts);
       return events;
     }
     if (action !== 'doSpin' || get(res, 'tw') === undefined) return events;
@@ -251,8 +265,7 @@ export function createPragmaticParser(): SpinParser {
     const casinoPaid = !isBuy && get(res, 'frn') !== undefined;
 
     let round = state.round;
-    const base = (): EventBase => ({ provider: PROVIDER, game: code, gameName: pragmaticGameName(code), roundId: round?.roundId });
-
+    let boughtNow = false;
     if (!round) {
       let bet = lineBet;
       let betSource: Round['betSource'] = 'c*l';
@@ -271,27 +284,22 @@ export function createPragmaticParser(): SpinParser {
       if (isBuy) {
         round.bought = true;
         round.cost = buyPrice(contiguous ? previous : null, balance, pur, state);
-        events.push(buildEvent(base(), { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
+        boughtNow = true;
       }
     }
-
-    const finish = (fields: EventFields) => {
-      if (get(res, 'na') === 'c') {
-        state.pending = { base: base(), fields, casinoPaid: round.casinoPaid };
-      } else {
-        events.push(buildEvent(base(), fields));
-        state.round = null;
-      }
-    };
+    // Read only, by every event of this answer and by a round that waits for its collect.
+    const base: EventBase = { provider: PROVIDER, game: code, gameName: pragmaticGameName(code), roundId: round.roundId };
+    if (boughtNow) events.push(buildEvent(base, { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
+    const collectFollows = get(res, 'na') === 'c';
 
     if (inFsAnswer && !round.inFs) {
       round.inFs = true;
       round.lastTw = tw;
       round.fsTotal = strictNumber(get(res, 'fsmax'));
       if (!round.bought && !round.resumed) {
-        events.push(buildEvent(base(), {
+        events.push(buildEvent(base, {
           kind: 'spin', bet: round.bet, cost: round.cost, win: 0, balance, ts,
-          bonusTriggered: true, ante: round.ante, ...boostFields(round.boost), betSource: round.betSource,
+          bonusTriggered: true, ante: round.ante, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet, betSource: round.betSource,
         }));
       }
       if (!round.resumed) return events;
@@ -303,15 +311,15 @@ export function createPragmaticParser(): SpinParser {
       if (get(res, 'fsmax') !== undefined) round.fsTotal = strictNumber(get(res, 'fsmax'));
       const last = get(res, 'fs_total') !== undefined;
       const played = last ? strictNumber(get(res, 'fs_total')) : subtractOne(strictNumber(get(res, 'fs')));
-      events.push(buildEvent(base(), {
+      events.push(buildEvent(base, {
         kind: 'free_spin', bet: round.bet, cost: 0, win: round2(tw - round.lastTw), balance, ts,
         freeSpin: played ?? undefined, freeSpins: last ? played : round.fsTotal,
       }));
       round.lastTw = tw;
       if (last) {
-        finish({
+        finishRound(state, events, base, collectFollows, {
           kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: round.bought,
-          buyCost: round.bought ? round.cost : null, freeSpins: played, ...boostFields(round.boost),
+          buyCost: round.bought ? round.cost : null, freeSpins: played, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet,
         });
       }
       return events;
@@ -321,14 +329,14 @@ export function createPragmaticParser(): SpinParser {
     if (round.bought) {
       // A bought bonus that plays without free spins (a respin feature): its price was paid with
       // the buy, so it ends as the bought bonus, not as a second paid spin.
-      finish({
+      finishRound(state, events, base, collectFollows, {
         kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: true, buyCost: round.cost, freeSpins: 0,
       });
       return events;
     }
-    finish({
+    finishRound(state, events, base, collectFollows, {
       kind: 'spin', bet: round.bet, cost: round.cost, win: tw, balance, ts,
-      ante: round.ante, ...boostFields(round.boost), betSource: round.betSource,
+      ante: round.ante, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet, betSource: round.betSource,
     });
     return events;
   }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { appendFileSync, chmodSync, closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openJournal, readJournalFile, sessionId } from './journal.ts';
+import { openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
 import { gameRecord, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
 
@@ -56,6 +56,8 @@ test('each record kind keeps its members in order, without nulls, with v first a
     minBet: 0.1, maxBet: null, currency: 'EUR',
   };
   assert.equal(journal.append(gameRecord(info, '')), true);
+  // A record read back from a file carries a version and a session of its own: the line has the journal's, in their places.
+  assert.equal(journal.append({ session: 'old', v: 1, type: 'session', ts: 5 } as JournalRecord), true);
   const s = `"session":"${T0_ID}"`;
   assert.deepEqual(lines(journal.file).slice(1), [
     `{"v":1,"type":"spin","casino":"casino.example","ts":${T0},"provider":"hacksaw","game":"1234","kind":"spin",` +
@@ -64,6 +66,7 @@ test('each record kind keeps its members in order, without nulls, with v first a
       `"bet":1,"cost":1,"win":0,"balance":99.5,"currency":"EUR","freeSpin":0,${s}}`,
     `{"v":1,"type":"game","casino":null,"ts":${T0},"provider":"hacksaw","game":"1234","gameName":"Game","studio":"Studio",` +
       `"rtp":96.2,"bonusBuy":true,"bonusTypes":[{"id":"b1","costX":100,"rtp":null}],"boostModes":[],"minBet":0.1,"currency":"EUR",${s}}`,
+    `{"v":1,"type":"session","ts":5,${s}}`,
     '',
   ]);
   journal.close();

@@ -83,8 +83,14 @@ function newestSessionFile(folder: string, now: number, future: string[] = []): 
 /** The records of one session file: every line that is not blank and parses as a JSON object. */
 export function readJournalFile(file: string): JournalRecord[] {
   const records: JournalRecord[] = [];
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    if (line.trim() === '') continue;
+  const text = readFileSync(file, 'utf8');
+  // Line by line with indexOf rather than a list of every line: each line is garbage once read.
+  for (let from = 0; from < text.length; ) {
+    let end = text.indexOf('\n', from);
+    if (end < 0) end = text.length;
+    const line = text.slice(from, end);
+    from = end + 1;
+    if (line === '' || line.trim() === '') continue;
     try {
       const value: unknown = JSON.parse(line);
       if (value !== null && typeof value === 'object' && !Array.isArray(value)) records.push(value as JournalRecord);
@@ -239,15 +245,25 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     }
   }
 
-  function append(record: JournalRecord): boolean {
+  /** The record's line: `v`, its members but `v` and `session`, then `session`; a record that has neither is not copied first. */
+  function lineOf(record: JournalRecord): string {
+    const sessionText = JSON.stringify(session.id);
+    if (!Object.hasOwn(record, 'v') && !Object.hasOwn(record, 'session')) {
+      const members = JSON.stringify(record);
+      return members.length > 2 ? `{"v":1,${members.slice(1, -1)},"session":${sessionText}}\n` : `{"v":1,"session":${sessionText}}\n`;
+    }
     const line: Record<string, unknown> = { v: 1 };
     for (const [key, value] of Object.entries(record)) {
       if (key !== 'v' && key !== 'session') line[key] = value;
     }
     line.session = session.id;
+    return JSON.stringify(line) + '\n';
+  }
+
+  function append(record: JournalRecord): boolean {
     let bytes: Buffer;
     try {
-      bytes = Buffer.from(JSON.stringify(line) + '\n', 'utf8');
+      bytes = Buffer.from(lineOf(record), 'utf8');
     } catch (error) {
       lost += 1;
       lastError = describe(error);
@@ -316,7 +332,11 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     heldRead = false;
     log(`journal: held results of the last run cannot be read (${describe(error)}); the file is left as it is`);
   }
-  const known = new Set(restored.map(sameness));
+  // Only a restored record with the time of a held one can be that result: the others are not
+  // written out again to compare them, and with nothing held none is.
+  const times = new Set(held.map((record) => record.ts));
+  const known = new Set<string>();
+  if (held.length > 0) for (const record of restored) if (times.has(record.ts as number)) known.add(sameness(record));
   let replayed = 0;
   for (const record of held) {
     if (known.has(sameness(record))) continue;
@@ -353,8 +373,13 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     onLateWrite(listener) {
       lateWrite = listener;
     },
-    newSession: beginSession,
+    newSession() {
+      // Released holds must not wait unmarked for a start to recognise them: it looks in the new session only.
+      pending.settle();
+      return beginSession();
+    },
     close() {
+      pending.settle();
       retry();
       if (retryTimer !== null) clearInterval(retryTimer);
       retryTimer = null;

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openJournal, readJournalFile } from './journal.ts';
@@ -91,6 +91,49 @@ test('a whole-round bonus held for its animation is on disk from its answer on a
     assert.deepEqual(second.wins(), [1, 40]);
     const { totals } = second.tracker.snapshot(null);
     assert.deepEqual([totals.spins, totals.bonuses, totals.triggered, totals.won], [1, 1, 1, 41]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('released holds left in the file until the next hold are never written twice', () => {
+  const cases = [
+    { name: 'a crash right after the release', newSession: false, wins: [1], newWins: null },
+    { name: 'a new session, then a crash', newSession: true, wins: [], newWins: [1] },
+  ];
+  for (const c of cases) {
+    const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+    try {
+      const first = run(folder, T0);
+      first.guard.push(1, 'c', exchange, [spin(1, { gameName: 'A long name '.repeat(40) })]);
+      first.guard.push(1, 'c', exchange, []); // released; nothing is held now
+      const oldFile = first.journal.file;
+      if (c.newSession) first.tracker.newSession();
+      const second = run(folder, T0 + MINUTE);
+      assert.deepEqual(second.wins(), c.wins, c.name);
+      if (c.newWins) assert.deepEqual(readJournalFile(oldFile).flatMap((r) => (r.type === 'spin' ? [r.win] : [])), c.newWins, c.name);
+      assert.equal(second.journal.restored.filter((r) => r.type === 'spin').length, c.wins.length, c.name);
+      // A shorter hold takes the place of the long released one; a crash brings back only it.
+      second.guard.push(1, 'c', exchange, [spin(2)]);
+      second.guard.push(1, 'c', exchange, [spin(3)]);
+      const third = run(folder, T0 + 2 * MINUTE);
+      assert.deepEqual(third.wins(), [...c.wins, 2, 3], c.name);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+});
+
+test('while another tab holds, released holds are cut out of the file, and a crash still brings back each result once', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantor-pending-'));
+  try {
+    const first = run(folder, T0);
+    const named = (n: number) => spin(n, { gameName: 'A game with a long name '.repeat(20) });
+    first.guard.push(2, 'c', exchange, [named(1000)]); // held until the end
+    for (let n = 0; n < 400; n++) first.guard.push(1, 'c', exchange, [named(n)]);
+    assert.ok(statSync(join(folder, PENDING_FILE)).size < 70_000, 'the file stays short');
+    const second = run(folder, T0 + MINUTE);
+    assert.deepEqual(second.wins(), [...Array.from({ length: 399 }, (_, n) => n), 1000, 399]);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

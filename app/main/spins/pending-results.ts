@@ -1,9 +1,12 @@
 // The results that the spoiler guard holds back from the screen, kept on disk beside the journal
 // while they are held, so that a crash during a hold (a bonus animation may last minutes) loses
-// none of them. Each hold is one appended line, and so is its release; what a start finds held
-// and not released goes into the journal before anything new. The file is emptied whenever
-// nothing is held, so it stays a few lines long.
-import { closeSync, existsSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
+// none of them. Each hold is one appended line; what a start finds held and not released goes into
+// the journal before anything new. A release writes nothing: the journal got the hold's results
+// before it, and a start recognises them there. Once nothing is held, the next hold writes its line
+// over the file's start, the rest of the old lines made blank; while holds of other tabs stay open,
+// the file is cut down to them from time to time, so it stays short. A new session or the close
+// cuts it at once, since a start compares held results with the newest session only.
+import { closeSync, constants, existsSync, fstatSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
 import type { SpinLine } from './journal-lines.ts';
 
 /** The file's name in the journal folder; not a session file, so the server link never reads it. */
@@ -14,6 +17,8 @@ export interface PendingResults {
   hold(records: SpinLine[]): number | null;
   /** The hold's records have reached the journal (or were handed on): they are no longer kept. */
   release(handle: number | null): void;
+  /** Marks what was released as released on disk now (a new journal session begins, which would not recognise them). */
+  settle(): void;
   close(): void;
 }
 
@@ -50,6 +55,11 @@ export function readPendingResults(file: string): SpinLine[] {
   return [...held.values()].flat();
 }
 
+/** By how many bytes the released lines may outgrow a new hold's line for it to be written over them. */
+const REWRITE_MOST = 4096;
+/** While other holds stay open, the file is cut down to the open ones once it is this long. */
+const COMPACT_FROM = 65_536;
+
 export interface PendingResultsOptions {
   file: string;
   log?: (...words: unknown[]) => void;
@@ -65,15 +75,28 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
   const { file } = options;
   const log = options.log ?? (() => {});
   let fd: number | null = null;
+  /** The file's length as written through `fd`: every line is written at its end, or over its start. */
+  let size = 0;
+  /** Lines of released holds stand in the file, not marked as released. */
+  let unmarked = false;
   let next = 1;
-  const open = new Set<number>();
+  /** The lines of the holds not released, in the order in which they began. */
+  const open = new Map<number, string>();
   let failing = false;
+
+  /** Opened for writing at chosen places (not for appending, which would put every write at the end). */
+  function openFile(): number {
+    const opened = openSync(file, constants.O_RDWR | constants.O_CREAT);
+    fd = opened;
+    size = fstatSync(opened).size;
+    return opened;
+  }
 
   if (options.fresh && existsSync(file)) {
     // Emptied at once: a second crash before the first hold must not bring the old holds back.
     try {
-      fd = openSync(file, 'a');
-      ftruncateSync(fd, 0);
+      ftruncateSync(openFile(), 0);
+      size = 0;
     } catch (error) {
       log('held results of the last run could not be cleared:', (error as Error).message);
       close();
@@ -91,12 +114,42 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     }
   }
 
-  function write(line: object): boolean {
+  function writeAt(target: number, bytes: Buffer, position: number): void {
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(target, bytes, offset, bytes.length - offset, position + offset);
+  }
+
+  /** The lines of the holds not released at the file's start, the rest cut off. */
+  function compact(target: number): void {
+    const bytes = Buffer.from([...open.values()].join(''), 'utf8');
+    writeAt(target, bytes, 0);
+    ftruncateSync(target, bytes.length);
+    size = bytes.length;
+    unmarked = false;
+  }
+
+  /** Writes a line; `alone` says that no other hold is open, so released lines alone stand before it. */
+  function write(text: string, alone: boolean): boolean {
     try {
-      if (fd === null) fd = openSync(file, 'a');
-      const bytes = Buffer.from(JSON.stringify(line) + '\n', 'utf8');
-      let offset = 0;
-      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      const target = fd ?? openFile();
+      const length = Buffer.byteLength(text);
+      if (unmarked && alone) {
+        // One write puts the line at the start and blanks the rest of the released lines; when
+        // they are much longer than it, the file is emptied first.
+        if (size > REWRITE_MOST && size - length > REWRITE_MOST) {
+          ftruncateSync(target, 0);
+          size = 0;
+        }
+        const bytes = Buffer.from(size > length ? text + '\n'.repeat(size - length) : text, 'utf8');
+        writeAt(target, bytes, 0);
+        size = bytes.length;
+        unmarked = false;
+      } else {
+        writeAt(target, Buffer.from(text, 'utf8'), size);
+        size += length;
+        // While other holds stay open the released ones are cut out now and then.
+        if (unmarked && size > COMPACT_FROM) compact(target);
+      }
       if (failing) log('held results are kept on disk again');
       failing = false;
       return true;
@@ -105,6 +158,21 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
       failing = true;
       close();
       return false;
+    }
+  }
+
+  function settle(): void {
+    if (!unmarked || fd === null) return;
+    try {
+      if (open.size === 0) {
+        ftruncateSync(fd, 0);
+        size = 0;
+        unmarked = false;
+      } else {
+        compact(fd);
+      }
+    } catch {
+      // Left as it is: a start recognises the released results in the journal.
     }
   }
 
@@ -122,23 +190,28 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     hold(records) {
       if (records.length === 0) return null;
       const handle = next++;
-      if (!write({ hold: handle, records })) return null;
-      open.add(handle);
-      return handle;
+      const text = JSON.stringify({ hold: handle, records }) + '\n';
+      const alone = open.size === 0;
+      open.set(handle, text);
+      if (write(text, alone)) return handle;
+      open.delete(handle);
+      return null;
     },
     release(handle) {
       if (handle === null || !open.delete(handle)) return;
-      // Once nothing is held the file is emptied, which says as much as a release line would.
-      if (open.size === 0 && fd !== null && options.fresh) {
-        try {
-          ftruncateSync(fd, 0);
-          return;
-        } catch {
-          // The release line says the same.
-        }
+      // The hold's results are in the journal, which a start compares held ones with: a release
+      // line would say no more, so none is written. The next hold with no other open takes the
+      // place of the released lines, and so does a cut while others stay open.
+      if (options.fresh) {
+        unmarked = true;
+        return;
       }
-      write({ done: handle });
+      write(JSON.stringify({ done: handle }) + '\n', false);
     },
-    close,
+    settle,
+    close() {
+      settle();
+      close();
+    },
   };
 }

@@ -4,20 +4,29 @@ import { createSpoilerGuard, revealsNothing } from './spoiler-guard.ts';
 import type { GuardTimers } from './spoiler-guard.ts';
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 
-/** A clock that moves only when told to, with the timers that run on it. */
-function fakeTimers() {
+/** A clock that moves only when told to, with the timers that run on it (that restart, as node's do, with `restarting`). */
+function fakeTimers(restarting = false) {
   let now = 0;
   let nextId = 1;
   const pending = new Map<number, { at: number; fn: () => void }>();
+  const made = new Map<number, { ms: number; fn: () => void }>();
   const timers: GuardTimers = {
     setTimeout(fn, ms) {
       const id = nextId++;
       pending.set(id, { at: now + ms, fn });
+      made.set(id, { ms, fn });
       return id;
     },
     clearTimeout(handle) {
       pending.delete(handle as number);
+      made.delete(handle as number);
     },
+    ...(restarting && {
+      refresh(handle: unknown) {
+        const timer = made.get(handle as number);
+        if (timer) pending.set(handle as number, { at: now + timer.ms, fn: timer.fn });
+      },
+    }),
   };
   function advance(ms: number) {
     const until = now + ms;
@@ -121,6 +130,31 @@ test('flushAll releases each holding tab once, in the order the holds began, and
   assert.equal(releases.length, 3);
   guard.flushAll();
   assert.equal(releases.length, 3);
+});
+
+test('with timers that restart, a hold after a release still waits its whole time, and a tab keeps one timer', () => {
+  const clock = fakeTimers(true);
+  const releases: SpinEvent[][] = [];
+  const guard = createSpoilerGuard({ release: (_tab, _casino, events) => releases.push(events), timers: clock.timers });
+  const [a, b, c] = [event({ ts: 1 }), event({ ts: 2 }), event({ ts: 3, showAfterMs: 100_000 })];
+  guard.push(1, 'a', exchange(), [a]);
+  clock.advance(15_000);
+  guard.push(1, 'a', exchange(), [b]);
+  assert.deepEqual(releases, [[a]]);
+  clock.advance(19_999);
+  assert.deepEqual(releases, [[a]], 'the timer began again with the new hold');
+  clock.advance(1);
+  assert.deepEqual(releases, [[a], [b]]);
+  guard.push(1, 'a', exchange(), [a]);
+  guard.push(1, 'a', exchange(), []);
+  guard.push(1, 'a', exchange(), [c]);
+  assert.equal(clock.count(), 1, 'one timer for the tab');
+  clock.advance(99_999);
+  assert.deepEqual(releases.at(-1), [a], 'a longer wait gets a timer of its own');
+  clock.advance(1);
+  assert.deepEqual(releases.at(-1), [c]);
+  clock.advance(300_000);
+  assert.equal(releases.length, 4, 'a timer left running after its release does nothing');
 });
 
 test('a release that throws leaves no hold behind', () => {

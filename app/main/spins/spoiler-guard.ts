@@ -6,7 +6,7 @@ import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packa
 import { PROVIDERS, type SettleRule } from '../../../packages/spin-parsers/index.ts';
 import type { PendingResults } from './pending-results.ts';
 import { moneyProblem } from '../../../packages/spin-parsers/kit.ts';
-import { spinRecord } from './tracker.ts';
+import { heldRecord } from './tracker.ts';
 
 export type { TabId } from '../../common/shell-status.ts';
 import type { TabId } from '../../common/shell-status.ts';
@@ -14,6 +14,11 @@ import type { TabId } from '../../common/shell-status.ts';
 export interface GuardTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /**
+   * Starts a timer's wait again from now, whether or not it ran out. With it a tab keeps one timer
+   * while its holds wait equally long: a release leaves it running, and the next hold restarts it.
+   */
+  refresh?(handle: unknown): void;
 }
 
 export interface SpoilerGuardOptions {
@@ -60,6 +65,9 @@ const realTimers: GuardTimers = {
   clearTimeout(handle) {
     clearTimeout(handle as ReturnType<typeof setTimeout>);
   },
+  refresh(handle) {
+    (handle as ReturnType<typeof setTimeout>).refresh();
+  },
 };
 
 export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
@@ -70,11 +78,32 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
   const pending = options.pending;
   // Map order is the order in which the holds began (a hold is always deleted before a new one).
   const held = new Map<TabId, Hold>();
+  /** With timers that restart: each tab's timer and its wait, left running after a release; one that ran out is gone. */
+  const running = new Map<TabId, { handle: unknown; ms: number }>();
+  const refresh = timers.refresh?.bind(timers);
+
+  /** The timer of a new hold: the tab's running one restarted when it waits as long, else a new one. */
+  function timerFor(tabId: TabId, ms: number): unknown {
+    if (!refresh) return timers.setTimeout(() => flushTab(tabId), ms);
+    const kept = running.get(tabId);
+    if (kept && kept.ms === ms) {
+      refresh(kept.handle);
+      return kept.handle;
+    }
+    if (kept) timers.clearTimeout(kept.handle);
+    const handle = timers.setTimeout(() => {
+      running.delete(tabId);
+      flushTab(tabId);
+    }, ms);
+    running.set(tabId, { handle, ms });
+    return handle;
+  }
 
   function flushTab(tabId: TabId): void {
     const hold = held.get(tabId);
     if (!hold) return;
-    timers.clearTimeout(hold.timer);
+    // A timer that restarts is left running: run out with nothing held, it does nothing.
+    if (!refresh) timers.clearTimeout(hold.timer);
     held.delete(tabId);
     if (hold.events.length > 0) release(tabId, hold.casino, hold.events, []);
     // Only now: a crash before this line finds the hold on disk, and the journal, which has the
@@ -85,7 +114,7 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
   /** The held results' journal lines, on disk; results no count would take are not kept. */
   function keep(casino: string | null, events: SpinEvent[]): number | null {
     if (!pending) return null;
-    const records = events.map((event) => spinRecord(event, casino)).filter((record) => moneyProblem(record) === null);
+    const records = events.map((event) => heldRecord(event, casino)).filter((record) => moneyProblem(record) === null);
     return pending.hold(records);
   }
 
@@ -107,7 +136,7 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
       if (now.length > 0 || infos.length > 0) release(tabId, casino, now, infos);
       if (later.length > 0) {
         const kept = keep(casino, later);
-        const timer = timers.setTimeout(() => flushTab(tabId), waitFor(later));
+        const timer = timerFor(tabId, waitFor(later));
         held.set(tabId, { casino, events: later, timer, kept });
       }
     },

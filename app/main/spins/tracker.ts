@@ -45,6 +45,27 @@ export function spinRecord(event: SpinEvent, casino: string | null): SpinLine {
   return record as SpinLine;
 }
 
+/**
+ * The journal lines that the spoiler guard made of the results it holds, by result: at the release
+ * the tracker takes each on instead of making it again (nothing changes a result while it is held).
+ */
+const heldLines = new WeakMap<SpinEvent, SpinLine>();
+
+/** `spinRecord` of a held result, kept for its release. */
+export function heldRecord(event: SpinEvent, casino: string | null): SpinLine {
+  const record = spinRecord(event, casino);
+  heldLines.set(event, record);
+  return record;
+}
+
+/** The line made of the result while it was held, when it was made for this casino; else a new one. */
+function releasedRecord(event: SpinEvent, casino: string | null): SpinLine {
+  const held = heldLines.get(event);
+  if (held === undefined) return spinRecord(event, casino);
+  heldLines.delete(event);
+  return held.casino === casinoOf(casino) ? held : spinRecord(event, casino);
+}
+
 /** The journal line of one game information. */
 export function gameRecord(info: GameInfoRecord, casino: string | null): GameLine {
   const record: Record<string, unknown> = { type: 'game', casino: casinoOf(casino) };
@@ -115,12 +136,27 @@ interface Counting extends Pick<SessionTotals, 'spins' | 'boosted' | 'buys' | 'b
   games: Map<string, GameEntry>;
   recent: RecentResult[];
   tabGame: Map<TabId, string>;
+  /** The entries by game id, each with its casino and provider: found without building their key. */
+  byGame: Map<string, GameEntry[]>;
+}
+
+/** The kinds of result that the list of recent results shows. */
+const isListed = (kind: unknown) => kind === 'spin' || kind === 'bonus_buy' || kind === 'bonus_end';
+
+/** The position from which on the records hold the last `RECENT_KEPT` sound results of a listed kind. */
+function listedFrom(records: readonly JournalRecord[]): number {
+  let listed = 0;
+  for (let i = records.length - 1; i >= 0; i--) {
+    const record = records[i]!;
+    if (record.type === 'spin' && isListed(record.kind) && moneyProblem(record) === null && ++listed === RECENT_KEPT) return i;
+  }
+  return 0;
 }
 
 function freshCounting(session: Session): Counting {
   return {
     session, spins: 0, boosted: 0, buys: 0, bonuses: 0, triggered: 0, wagered: 0, won: 0,
-    best: null, games: new Map(), recent: [], tabGame: new Map(),
+    best: null, games: new Map(), recent: [], tabGame: new Map(), byGame: new Map(),
   };
 }
 
@@ -154,6 +190,23 @@ export function createTracker(options: TrackerOptions): Tracker {
   }
 
   function entryOf(record: SpinLine | GameLine): GameEntry {
+    const game = text(record.game);
+    const casino = record.casino ?? null;
+    const provider = text(record.provider);
+    let entry = s.byGame.get(game)?.find((e) => e.casino === casino && e.provider === provider);
+    if (!entry) {
+      entry = gameEntry(record);
+      const same = s.byGame.get(game);
+      if (!same) s.byGame.set(game, [entry]);
+      else if (!same.includes(entry)) same.push(entry);
+    }
+    if (record.gameName) entry.name = text(record.gameName);
+    if (record.currency) entry.currency = text(record.currency);
+    entry.lastTs = Math.max(entry.lastTs, amount(record.ts));
+    return entry;
+  }
+
+  function gameEntry(record: SpinLine | GameLine): GameEntry {
     const key = keyOf(record);
     let entry = s.games.get(key);
     if (!entry) {
@@ -165,13 +218,11 @@ export function createTracker(options: TrackerOptions): Tracker {
       };
       s.games.set(key, entry);
     }
-    if (record.gameName) entry.name = text(record.gameName);
-    if (record.currency) entry.currency = text(record.currency);
-    entry.lastTs = Math.max(entry.lastTs, amount(record.ts));
     return entry;
   }
 
-  function countResult(record: SpinLine): void {
+  /** Counts a sound result; `recent` false leaves it out of the list of recent results. */
+  function countResult(record: SpinLine, recent = true): void {
     const entry = entryOf(record);
     if (record.balance !== undefined && record.balance !== null) entry.balance = record.balance;
     const kind = record.kind;
@@ -213,8 +264,8 @@ export function createTracker(options: TrackerOptions): Tracker {
       if (!s.best || x > s.best.x) s.best = best;
       if (!entry.best || x > entry.best.x) entry.best = best;
     }
-    if (kind === 'spin' || kind === 'bonus_buy' || kind === 'bonus_end') {
-      const recent: RecentResult = {
+    if (recent && isListed(kind)) {
+      const listed: RecentResult = {
         ts: amount(record.ts), kind, name: entry.name, provider: entry.provider, casino: entry.casino,
         ...(record.bet !== undefined && { bet: record.bet }),
         ...(record.cost !== undefined && { cost: record.cost }),
@@ -224,7 +275,7 @@ export function createTracker(options: TrackerOptions): Tracker {
         estimated: record.estimated === true, rtp: orNull(record.rtp), boost: orNull(record.boost),
         boostX: orNull(record.boostX), baseBet: orNull(record.baseBet), roundId: orNull(record.roundId), replayUrl,
       };
-      s.recent.push(recent);
+      s.recent.push(listed);
       if (s.recent.length > RECENT_KEPT) s.recent.shift();
     }
   }
@@ -236,9 +287,12 @@ export function createTracker(options: TrackerOptions): Tracker {
   }
 
   function restore(records: readonly JournalRecord[]): void {
-    for (const record of records) {
+    // Only the last results that the list of recent ones keeps are made into its entries.
+    const listFrom = listedFrom(records);
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i]!;
       if (record.type === 'spin') {
-        if (sound(record as SpinLine)) countResult(record as SpinLine);
+        if (sound(record as SpinLine)) countResult(record as SpinLine, i >= listFrom);
       }
       else if (record.type === 'game') countInfo(record as GameLine).written = record as GameLine;
     }
@@ -294,7 +348,7 @@ export function createTracker(options: TrackerOptions): Tracker {
         s.tabGame.set(tabId, entry.key);
       }
       for (const event of events) {
-        const record = spinRecord(event, casino);
+        const record = releasedRecord(event, casino);
         if (!sound(record)) continue;
         if (!journal.append(record)) {
           unwritten.set(record, tabId);
