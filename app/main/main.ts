@@ -3,12 +3,15 @@
 // one; the components it makes come from `PARTS` (main-parts.ts). This module itself loads little:
 // the components' code is loaded while the engine starts. The desktop shell is handed in, so the
 // same code runs on Electron, on the Chromium engine and inside tests.
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Crypt, Log } from '../common/basics.ts';
 import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
-import { prepare, stackOf } from './main-before-ready.ts';
+import { prepare, SOURCE_ROOT, stackOf } from './main-before-ready.ts';
 import type { Parts } from './main-parts.ts';
+
+/** The components' code: the factories and `start`. */
+export type PartsModule = typeof import('./main-parts.ts');
 
 export type { Parts } from './main-parts.ts';
 
@@ -29,6 +32,8 @@ export interface MainOptions {
   catchUncaught?: boolean;
   /** Replacements for some of the factories. */
   parts?: Partial<Parts>;
+  /** Loads the components' code (default: from its modules). */
+  loadParts?: () => Promise<PartsModule>;
   /** Where the built pages are (index.html, start.html). */
   pagesDir?: string;
   /** Called with the name of each start-up and shutdown step as it runs. */
@@ -65,7 +70,7 @@ export interface RunningApp {
  * components' code loads meanwhile; nothing of it runs before the lock is taken.
  */
 export async function runMain(o: MainOptions): Promise<MainRun> {
-  const loading = import('./main-parts.ts');
+  const loading = o.loadParts ? o.loadParts() : import('./main-parts.ts');
   loading.catch(() => {}); // a failure to load is the start's, reported below
   const ctx = await prepare(o);
   const { app, dataDir, exit } = ctx;
@@ -92,6 +97,27 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   }
 }
 
+/**
+ * From the source tree under node, the components' code is loaded as one bundle (main-load.ts),
+ * kept beside the tree and made again when a source changed; the entry's own modules and the
+ * engine's stay outside it. When the bundle cannot be made, the modules are loaded one by one.
+ */
+function loadBundledParts(): Promise<PartsModule> {
+  const here = fileURLToPath(import.meta.url);
+  return import('./main-load.ts')
+    .then(({ importBundled }) =>
+      importBundled<PartsModule>({
+        entry: join(here, '..', 'main-parts.ts'),
+        dir: join(SOURCE_ROOT, '.scratch', 'start'),
+        outside: [here, join(here, '..', '..', 'desktop', 'chromium', 'engine.ts')],
+      }),
+    )
+    .catch((error: unknown) => {
+      process.stderr.write(`[vantor] the components' bundle could not be used, loading their modules: ${stackOf(error)}\n`);
+      return import('./main-parts.ts');
+    });
+}
+
 /** The program, on the engine chosen at run time; `npm start` builds the pages before it. */
 async function main() {
   const { loadDesktop } = await import('../desktop/index.ts');
@@ -110,7 +136,8 @@ async function main() {
   };
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
-  run = await runMain({ desktop, catchUncaught: true });
+  // The product is bundled as a whole already.
+  run = await runMain({ desktop, catchUncaught: true, ...(process.versions.electron ? {} : { loadParts: loadBundledParts }) });
   if (run.outcome !== 'started') return;
   const started = run.app;
   started.ended.then(() => {
