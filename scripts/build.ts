@@ -43,7 +43,7 @@ const electronOnly: Plugin = {
   setup(b) {
     b.onResolve({ filter: /[\\/]chromium[\\/]engine\.ts$|[\\/]main-load\.ts$/ }, (args) => ({ path: args.path, namespace: 'electron-only' }));
     b.onLoad({ filter: /.*/, namespace: 'electron-only' }, () => ({
-      contents: "const no = () => { throw new Error('This build of Vantor runs on Electron only.'); }; export { no as createChromiumDesktop, no as importBundled };",
+      contents: "const no = () => { throw new Error('This build of Vantor runs on Electron only.'); }; export { no as createChromiumDesktop, no as bundleOf };",
       loader: 'js',
     }));
   },

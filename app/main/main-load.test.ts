@@ -4,7 +4,9 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, utimesSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { importBundled } from './main-load.ts';
+import { bundleOf, type BundleOptions } from './main-load.ts';
+
+const importBundled = async <T>(o: BundleOptions) => (await import(pathToFileURL(await bundleOf(o)).href)) as T;
 
 interface Entry {
   value: string;

@@ -122,14 +122,17 @@ function dropOld(dir: string, keep: string) {
   }
 }
 
-/** The graph's first module, loaded from its bundle (made first when there is none for these sources). */
-export async function importBundled<T>(o: BundleOptions): Promise<T> {
+/**
+ * The bundle of the graph, made first when there is none for these sources. The bundler's service
+ * is shared within the process, and the Chromium engine's page bridges stop it once their script
+ * is made: a bundle is made before the engine starts.
+ */
+export async function bundleOf(o: BundleOptions): Promise<string> {
   mkdirSync(o.dir, { recursive: true });
   const recordFile = join(o.dir, 'bundle.json');
-  let made = current(recordFile);
-  if (!made) {
-    made = await make(o, recordFile);
-    dropOld(o.dir, made.file);
-  }
-  return (await import(pathToFileURL(made.file).href)) as T;
+  const known = current(recordFile);
+  if (known) return known.file;
+  const made = await make(o, recordFile);
+  dropOld(o.dir, made.file);
+  return made.file;
 }

@@ -97,31 +97,38 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   }
 }
 
+/** Where a start from the source tree keeps the components' bundle. */
+export const PARTS_BUNDLE_DIR = join(SOURCE_ROOT, '.scratch', 'start');
+
 /**
  * From the source tree under node, the components' code is loaded as one bundle (main-load.ts),
  * kept beside the tree and made again when a source changed; the entry's own modules and the
- * engine's stay outside it. When the bundle cannot be made, the modules are loaded one by one.
+ * engine's stay outside it. Null when the bundle cannot be made: the modules then load one by one.
  */
-function loadBundledParts(): Promise<PartsModule> {
+function partsBundle(): Promise<string | null> {
   const here = fileURLToPath(import.meta.url);
   return import('./main-load.ts')
-    .then(({ importBundled }) =>
-      importBundled<PartsModule>({
+    .then(({ bundleOf }) =>
+      bundleOf({
         entry: join(here, '..', 'main-parts.ts'),
-        dir: join(SOURCE_ROOT, '.scratch', 'start'),
+        dir: PARTS_BUNDLE_DIR,
         outside: [here, join(here, '..', '..', 'desktop', 'chromium', 'engine.ts')],
       }),
     )
+    .then((file) => pathToFileURL(file).href)
     .catch((error: unknown) => {
-      process.stderr.write(`[vantor] the components' bundle could not be used, loading their modules: ${stackOf(error)}\n`);
-      return import('./main-parts.ts');
+      process.stderr.write(`[vantor] the components' bundle could not be made, loading their modules: ${stackOf(error)}\n`);
+      return null;
     });
 }
 
 /** The program, on the engine chosen at run time; `npm start` builds the pages before it. */
 async function main() {
+  // The product is bundled as a whole already. The bundle is ready before the engine starts.
+  const bundling = process.versions.electron ? Promise.resolve(null) : partsBundle();
   const { loadDesktop } = await import('../desktop/index.ts');
   const desktop = await loadDesktop(process.env);
+  const bundle = await bundling;
   // Ending the process from outside closes the main window, so the shutdown runs in its order;
   // a signal that comes while the app is still starting is answered once it has started.
   let run: MainRun | null = null;
@@ -136,8 +143,7 @@ async function main() {
   };
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
-  // The product is bundled as a whole already.
-  run = await runMain({ desktop, catchUncaught: true, ...(process.versions.electron ? {} : { loadParts: loadBundledParts }) });
+  run = await runMain({ desktop, catchUncaught: true, ...(bundle ? { loadParts: () => import(bundle) as Promise<PartsModule> } : {}) });
   if (run.outcome !== 'started') return;
   const started = run.app;
   started.ended.then(() => {
