@@ -1,14 +1,16 @@
 // Start-up time: from launching the program (as `npm start` does, hidden) to its log line
 // "window and first tab created", beside its floor: node with tsx starting Chromium with the same
 // launcher and making one window (bench/startup-floor.ts), from launch to "window created". The
-// two are started in turn. The first start makes a new data folder; the later ones use the same
-// folder again, as a streamer's restarts do. Prints the medians, the minimums and the ratio.
+// two are started in turn. The first start makes a new data folder and, as after a change of the
+// sources, the components' bundle again; the later ones use both again, as a streamer's restarts
+// do. Prints the medians, the minimums and the ratio.
 // Run: node --import tsx bench/startup.ts [runs]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, startVantor } from '../test/helpers/vantor-process.ts';
+import { PARTS_BUNDLE_DIR } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 
 const runs = Math.max(2, Number(process.argv[2]) || 6);
@@ -33,6 +35,7 @@ async function floorOnce(dir: string): Promise<number> {
 }
 
 await buildPages();
+rmSync(PARTS_BUNDLE_DIR, { recursive: true, force: true });
 const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-'));
 const rows: Array<{ total: number; inside: number; afterReady: number }> = [];
 const floors: number[] = [];
@@ -66,7 +69,7 @@ const line = (label: string, xs: typeof rows) =>
   `${median(xs.map((r) => r.inside)).toFixed(0).padStart(4)} ms from "starting", ${median(xs.map((r) => r.afterReady)).toFixed(0).padStart(3)} ms from "ready"`;
 const later = rows.slice(1);
 console.log(`start-up to "window and first tab created" (median of each group), ${runs} starts alternated with the floor`);
-console.log(line('first start, new data folder', rows.slice(0, 1)));
+console.log(line('first start, data folder and bundle new', rows.slice(0, 1)));
 console.log(line(`later starts (${runs - 1}), same data folder`, later));
 console.log(`  floor: node + tsx + Chromium + one window ${median(floors).toFixed(0).padStart(5)} ms (min ${sorted(floors)[0]!.toFixed(0)})`);
 console.log(`  ratio later starts / floor (medians): ${(median(later.map((r) => r.total)) / median(floors)).toFixed(2)}`);

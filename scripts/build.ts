@@ -35,15 +35,15 @@ function sourcePlaces(bundleDir: string): Plugin {
 }
 
 /**
- * The product runs on Electron only: the Chromium engine (and the bundler it uses for its page
- * bridges) stays out of the bundle, in its place a module that says so.
+ * The product runs on Electron only: the Chromium engine and the source tree's bundled start (and
+ * the bundler both use) stay out of the bundle, in their place a module that says so.
  */
 const electronOnly: Plugin = {
   name: 'electron-only',
   setup(b) {
-    b.onResolve({ filter: /[\\/]chromium[\\/]engine\.ts$/ }, (args) => ({ path: args.path, namespace: 'electron-only' }));
+    b.onResolve({ filter: /[\\/]chromium[\\/]engine\.ts$|[\\/]main-load\.ts$/ }, (args) => ({ path: args.path, namespace: 'electron-only' }));
     b.onLoad({ filter: /.*/, namespace: 'electron-only' }, () => ({
-      contents: "export function createChromiumDesktop() { throw new Error('This build of Vantor runs on Electron only.'); }",
+      contents: "const no = () => { throw new Error('This build of Vantor runs on Electron only.'); }; export { no as createChromiumDesktop, no as bundleOf };",
       loader: 'js',
     }));
   },

@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { PARTS, runMain } from '../app/main/main.ts';
+import { PARTS } from '../app/main/main-parts.ts';
+import { runMain } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino, type DemoCasino } from '../tools/demo-casino/server.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';

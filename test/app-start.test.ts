@@ -9,7 +9,8 @@ import { join, relative } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
 import { findChromium } from '../app/desktop/chromium/pipe.ts';
-import { PARTS, runMain, type Parts, type RunningApp } from '../app/main/main.ts';
+import { PARTS } from '../app/main/main-parts.ts';
+import { runMain, type MainOptions, type Parts, type RunningApp } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 import { processesWith, ROOT, startVantor } from './helpers/vantor-process.ts';
@@ -107,25 +108,39 @@ describe('the program', () => {
 });
 
 test('a start that fails ends the process with code 1 and leaves no browser', async () => {
-  const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
-  const lines: string[] = [];
-  const dataDir = join(scratch, 'failing');
-  const run = await runMain({
-    desktop,
-    env: { VANTOR_DATA: dataDir },
-    out: () => {},
-    err: (line) => lines.push(line),
-    exit: (code) => lines.push(`exit ${code}`),
-    parts: {
-      createTracker: () => {
-        throw new Error('the journal is unreadable');
+  const cases: Array<{ name: string; fault: RegExp; options: Partial<MainOptions> }> = [
+    {
+      name: 'a component',
+      fault: /the journal is unreadable/,
+      options: {
+        parts: {
+          createTracker: () => {
+            throw new Error('the journal is unreadable');
+          },
+        },
       },
     },
-  });
-  assert.equal(run.outcome, 'failed');
-  assert.match(lines[0]!, /^\[vantor\] start failed: Error: the journal is unreadable\n {4}at /);
-  assert.equal(lines.at(-1), 'exit 1');
-  assert.deepEqual(processesWith(dataDir), []);
+    // The code loads while the browser starts: its failure waits for the browser, and ends it.
+    { name: 'the code', fault: /a module is broken/, options: { loadParts: () => Promise.reject(new Error('a module is broken')) } },
+  ];
+  for (const c of cases) {
+    const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+    const lines: string[] = [];
+    const dataDir = join(scratch, `failing-${cases.indexOf(c)}`);
+    const run = await runMain({
+      desktop,
+      env: { VANTOR_DATA: dataDir },
+      out: () => {},
+      err: (line) => lines.push(line),
+      exit: (code) => lines.push(`exit ${code}`),
+      ...c.options,
+    });
+    assert.equal(run.outcome, 'failed', c.name);
+    assert.match(lines[0]!, /^\[vantor\] start failed: Error: .*\n {4}at /, c.name);
+    assert.match(lines[0]!, c.fault, c.name);
+    assert.equal(lines.at(-1), 'exit 1', c.name);
+    assert.deepEqual(processesWith(dataDir), [], c.name);
+  }
 });
 
 describe('start-up and shutdown', () => {

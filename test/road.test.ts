@@ -7,7 +7,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { PARTS, runMain, type RunningApp } from '../app/main/main.ts';
+import { PARTS } from '../app/main/main-parts.ts';
+import { runMain, type RunningApp } from '../app/main/main.ts';
 import type { SpinEvent } from '../packages/spin-parsers/types.ts';
 import { until } from './helpers/loopback.ts';
 import { startPragmaticCasino, type PragmaticCasino } from './peers/pragmatic-casino.ts';

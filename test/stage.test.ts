@@ -8,7 +8,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { PARTS, runMain, TOP, type Parts, type RunningApp } from '../app/main/main.ts';
+import { PARTS, TOP } from '../app/main/main-parts.ts';
+import { runMain, type Parts, type RunningApp } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 import { startVantor } from './helpers/vantor-process.ts';

@@ -73,8 +73,8 @@ export interface StartContext {
   pagesDir: string;
 }
 
-/** The data folder, the paths, the user agent, the logs and the handlers of uncaught errors, in this order. */
-export async function prepare(o: MainOptions, parts: Parts): Promise<StartContext> {
+/** The data folder, the paths, the user agent, the logs and the handlers of uncaught errors, in this order; the factories come later. */
+export async function prepare(o: MainOptions): Promise<Omit<StartContext, 'parts'>> {
   const { desktop } = o;
   const app = desktop.app;
   const env = o.env ?? process.env;
@@ -135,7 +135,6 @@ export async function prepare(o: MainOptions, parts: Parts): Promise<StartContex
     app,
     env,
     sw,
-    parts,
     step: o.onStep ?? (() => {}),
     exit,
     err,

@@ -25,7 +25,7 @@ import type { createServerSync } from './sync/server-sync.ts';
 import type { createTabSession } from './tab-session.ts';
 import type { createTabs } from './tabs.ts';
 
-/** The factories start-up creates; `PARTS` in `main.ts` is the table, tests replace some of them. */
+/** The factories start-up creates; `PARTS` in `main-parts.ts` is the table, tests replace some of them. */
 export interface Parts {
   openJournal: typeof openJournal;
   createServerSync: typeof createServerSync;

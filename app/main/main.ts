@@ -1,72 +1,35 @@
 // Vantor's main process: `runMain` settles what comes before the platform is ready, takes the
 // single-instance lock and runs `start`, whose phases live in the main-*.ts modules beside this
-// one; the components it makes come from `PARTS`. The desktop shell is handed in, so the same
-// code runs on Electron, on the Chromium engine and inside tests.
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+// one; the components it makes come from `PARTS` (main-parts.ts). This module itself loads little:
+// the components' code is loaded while the engine starts. The desktop shell is handed in, so the
+// same code runs on Electron, on the Chromium engine and inside tests.
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Crypt } from '../common/basics.ts';
-import { attachCapture } from './capture/capture.ts';
-import { createRecorder } from './capture/recorder.ts';
-import { createSpinRouter } from './capture/router.ts';
-import { createCropStore } from './crop-store.ts';
-import { createDownloadHandler } from './download-handler.ts';
-import { createGameFullscreen } from './fullscreen.ts';
-import { createHotkeyStore } from './hotkeys.ts';
-import { createLibrary } from './games/library.ts';
-import { prepare, stackOf } from './main-before-ready.ts';
-import { start } from './main-start.ts';
-import { createClips } from './obs/facade.ts';
-import { createPlatformApp } from './platform/platform-app.ts';
-import { createStreamGuard } from './privacy/index.ts';
-import { openJournal } from './spins/journal.ts';
-import { createSpoilerGuard } from './spins/spoiler-guard.ts';
-import { createTracker } from './spins/tracker.ts';
-import { createStatePush } from './state-push.ts';
-import { createFrameDrawing } from './frame-drawing.ts';
-import { createStageWindows } from './stage.ts';
-import { createSuggestList } from './suggest-list.ts';
-import { createTabSession } from './tab-session.ts';
-import { createServerSync } from './sync/server-sync.ts';
-import { createTabs } from './tabs.ts';
-import type { MainOptions, MainRun, Parts, RunningApp } from './main-types.ts';
+import { prepare, SOURCE_ROOT, stackOf } from './main-before-ready.ts';
+import type { MainOptions as StartOptions, MainRun, Parts, RunningApp } from './main-types.ts';
 
-/** The factories start-up creates, in one table so that tests and later modules can replace them. */
-export const PARTS: Parts = {
-  openJournal,
-  createServerSync,
-  createPlatformApp,
-  createTracker,
-  createLibrary,
-  createClips,
-  createSpoilerGuard,
-  createRecorder,
-  createStreamGuard,
-  createGameFullscreen,
-  createCropStore,
-  createDownloadHandler,
-  createTabs,
-  createTabSession,
-  createSuggestList,
-  createFrameDrawing,
-  createStageWindows,
-  createStatePush,
-  createHotkeyStore,
-  attachCapture,
-  createSpinRouter,
-};
+/** The components' code: the factories and `start`. */
+export type PartsModule = typeof import('./main-parts.ts');
 
 export { APP_NAME, SUB_FOLDERS, clock, dataDirFor, makeCrypt, userAgentFor } from './main-before-ready.ts';
-export { JOURNAL_MAX_AGE_MS } from './main-components.ts';
-export { DEMO_SERVER, demoSignIn } from './main-scripted.ts';
-export { OBS_SHUTDOWN_MS } from './main-shutdown.ts';
-export { ALLOWED_PERMISSIONS, HEAD, HERE_BAR, PANEL, STAGE_TITLE, TOP } from './main-windows.ts';
 export { readSwitches, type Switches } from './scripted.ts';
 export type { Crypt };
-export type { MainOptions, MainRun, Parts, RunningApp };
+export type { MainRun, Parts, RunningApp };
 
-/** The main process: what is settled before the platform is ready, the lock, then `start`. */
+export interface MainOptions extends StartOptions {
+  /** Loads the components' code (default: from its modules). */
+  loadParts?: () => Promise<PartsModule>;
+}
+
+/**
+ * The main process: what is settled before the platform is ready, the lock, then `start`. The
+ * components' code loads meanwhile; nothing of it runs before the lock is taken.
+ */
 export async function runMain(o: MainOptions): Promise<MainRun> {
-  const ctx = await prepare(o, { ...PARTS, ...o.parts });
+  const loading = o.loadParts ? o.loadParts() : import('./main-parts.ts');
+  loading.catch(() => {}); // a failure to load is the start's, reported below
+  const ctx = await prepare(o);
   const { app, dataDir, exit } = ctx;
   // The single-instance lock is bound to the data folder, into which the profile path points.
   ctx.log('starting, data in', dataDir);
@@ -75,10 +38,14 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
     exit(0);
     return { outcome: 'already-running', dataDir };
   }
-  // Once the platform is ready, start; a failed start ends the process.
+  // Once the platform is ready and the code is in, start; a failed start ends the process. Both
+  // are waited for, so that a failure of one never leaves the other running.
   try {
-    await app.whenReady();
-    return { outcome: 'started', dataDir, app: start(ctx) };
+    const [ready, loaded] = await Promise.allSettled([app.whenReady(), loading]);
+    if (ready.status === 'rejected') throw ready.reason;
+    if (loaded.status === 'rejected') throw loaded.reason;
+    const { PARTS, start } = loaded.value;
+    return { outcome: 'started', dataDir, app: start({ ...ctx, parts: { ...PARTS, ...o.parts } }) };
   } catch (error) {
     ctx.err(`[vantor] start failed: ${stackOf(error)}`);
     await app.destroy().catch(() => {});
@@ -87,10 +54,38 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   }
 }
 
+/** Where a start from the source tree keeps the components' bundle. */
+export const PARTS_BUNDLE_DIR = join(SOURCE_ROOT, '.scratch', 'start');
+
+/**
+ * From the source tree under node, the components' code is loaded as one bundle (main-load.ts),
+ * kept beside the tree and made again when a source changed; the entry's own modules and the
+ * engine's stay outside it. Null when the bundle cannot be made: the modules then load one by one.
+ */
+function partsBundle(): Promise<string | null> {
+  const here = fileURLToPath(import.meta.url);
+  return import('./main-load.ts')
+    .then(({ bundleOf }) =>
+      bundleOf({
+        entry: join(here, '..', 'main-parts.ts'),
+        dir: PARTS_BUNDLE_DIR,
+        outside: [here, join(here, '..', '..', 'desktop', 'chromium', 'engine.ts')],
+      }),
+    )
+    .then((file) => pathToFileURL(file).href)
+    .catch((error: unknown) => {
+      process.stderr.write(`[vantor] the components' bundle could not be made, loading their modules: ${stackOf(error)}\n`);
+      return null;
+    });
+}
+
 /** The program, on the engine chosen at run time; `npm start` builds the pages before it. */
 async function main() {
+  // The product is bundled as a whole already. The bundle is ready before the engine starts.
+  const bundling = process.versions.electron ? Promise.resolve(null) : partsBundle();
   const { loadDesktop } = await import('../desktop/index.ts');
   const desktop = await loadDesktop(process.env);
+  const bundle = await bundling;
   // Ending the process from outside closes the main window, so the shutdown runs in its order;
   // a signal that comes while the app is still starting is answered once it has started.
   let run: MainRun | null = null;
@@ -105,7 +100,7 @@ async function main() {
   };
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
-  run = await runMain({ desktop, catchUncaught: true });
+  run = await runMain({ desktop, catchUncaught: true, ...(bundle ? { loadParts: () => import(bundle) as Promise<PartsModule> } : {}) });
   if (run.outcome !== 'started') return;
   const started = run.app;
   started.ended.then(() => {
