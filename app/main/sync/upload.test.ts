@@ -3,7 +3,7 @@
 // growing, torn and replaced journal files.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCompanion, type Companion, type Hostile } from '../../../test/peers/companion/server.ts';
@@ -13,6 +13,7 @@ import { createUpload, eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } f
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
 import { openJournal } from '../spins/journal.ts';
 import { spinRecord } from '../spins/tracker.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 const S1 = '20260103-100000-000';
 const S2 = '20260103-120000-000';
@@ -69,7 +70,6 @@ async function rig(): Promise<Rig> {
     async done() {
       for (const link of links) link.stop();
       await peer.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -303,7 +303,7 @@ test('a kick while a slow batch is on its way starts no second job: one more pas
   }
 });
 
-test('a first start writes the install id at once and logs no failure; a kept or hinted id stays', async () => {
+test('a first start writes the install id at once and logs no failure; a kept or hinted id stays', async (t) => {
   const hint = '0f0e0d0c-0b0a-4908-8706-050403020100';
   const kept = '11111111-2222-4333-8444-555555555555';
   const cases: Array<[string, string | null, string | null, RegExp | string]> = [
@@ -313,30 +313,26 @@ test('a first start writes the install id at once and logs no failure; a kept or
     ['a file with an id', JSON.stringify({ installId: kept, sent: {} }), hint, kept],
   ];
   for (const [name, file, installIdHint, expected] of cases) {
-    const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-first-'));
-    try {
-      if (file !== null) writeFileSync(join(dir, 'sync-state.json'), file);
-      const logs: string[] = [];
-      const upload = createUpload({
-        journalDir: join(dir, 'journal'),
-        dataDir: dir,
-        installIdHint,
-        target: () => null,
-        token: async () => null,
-        post: async () => ({ status: 200, body: { ok: true } }),
-        report() {},
-        onJobEnd() {},
-        log: (...w) => logs.push(w.join(' ')),
-        timers: fakeTimers(),
-      });
-      const stored = JSON.parse(readFileSync(join(dir, 'sync-state.json'), 'utf8'));
-      if (typeof expected === 'string') assert.equal(upload.installId, expected, name);
-      else assert.match(upload.installId, expected, name);
-      assert.deepEqual(stored, { installId: upload.installId, sent: {} }, name);
-      assert.deepEqual(logs.filter((l) => l.startsWith('sync state not saved')), [], name);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tempDir(t, 'vantor-upload-first-');
+    if (file !== null) writeFileSync(join(dir, 'sync-state.json'), file);
+    const logs: string[] = [];
+    const upload = createUpload({
+      journalDir: join(dir, 'journal'),
+      dataDir: dir,
+      installIdHint,
+      target: () => null,
+      token: async () => null,
+      post: async () => ({ status: 200, body: { ok: true } }),
+      report() {},
+      onJobEnd() {},
+      log: (...w) => logs.push(w.join(' ')),
+      timers: fakeTimers(),
+    });
+    const stored = JSON.parse(readFileSync(join(dir, 'sync-state.json'), 'utf8'));
+    if (typeof expected === 'string') assert.equal(upload.installId, expected, name);
+    else assert.match(upload.installId, expected, name);
+    assert.deepEqual(stored, { installId: upload.installId, sent: {} }, name);
+    assert.deepEqual(logs.filter((l) => l.startsWith('sync state not saved')), [], name);
   }
 });
 
