@@ -2,7 +2,6 @@
 // passed or failed. Chromium can still be writing a profile for a moment after it exits, so
 // the first removal may meet ENOTEMPTY: rmSync retries it.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { after } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,7 +22,10 @@ export function tempDir(owner: Owner, prefix: string): string {
   return dir;
 }
 
-/** A fresh folder shared by the tests of one file, removed after the last of them. */
+/**
+ * A fresh folder shared by the tests of one file. It is removed when the file's process ends,
+ * so after every `after` hook of the file has closed the apps that still write into it.
+ */
 export function fileTempDir(prefix: string): string {
-  return tempDir({ after: (fn) => after(fn) }, prefix);
+  return tempDir({ after: (fn) => process.once('exit', fn) }, prefix);
 }
