@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,13 +9,13 @@ import type { CatalogueValue } from './catalogue-text.ts';
 import { captureIo, serveSite } from './fixture-site.ts';
 import { DATA_FOLDER } from './tool-kit.ts';
 import { buildTables, LIST_PATH, listEntries, TABLES, updateCasinoLists } from './update-casino-lists.ts';
-import { tempDir } from '../../../test/helpers/temp-dir.ts';
+import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/casino-list.json', import.meta.url));
 const casino = { name: 'lucky', title: 'Lucky' };
 
-function tempCopyOfData(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'casino-lists-'));
+function tempCopyOfData(t: Owner): string {
+  const dir = tempDir(t, 'casino-lists-');
   cpSync(DATA_FOLDER, dir, { recursive: true, filter: (src) => !src.endsWith('.test.ts') });
   return dir;
 }
@@ -130,10 +130,10 @@ test('Engine studios take the form written most often, the first met on a tie', 
   });
 });
 
-test('the list is downloaded with the tool\'s headers only, following a redirect', async () => {
+test('the list is downloaded with the tool\'s headers only, following a redirect', async (t) => {
   const list = JSON.stringify(JSON.parse(readFileSync(FIXTURE, 'utf8')).games);
   const site = await serveSite(() => ({ [LIST_PATH]: { status: 302, body: '', headers: { location: '/saved/list.json' } }, '/saved/list.json': list }));
-  const dir = tempCopyOfData();
+  const dir = tempCopyOfData(t);
   try {
     const io = captureIo();
     assert.equal(await updateCasinoLists(['--site', site.base, '--out-dir', dir], { io }), 0, io.err.join('\n'));
@@ -150,12 +150,12 @@ test('the list is downloaded with the tool\'s headers only, following a redirect
   }
 });
 
-test('a list that fails, is no JSON or gives too few games writes nothing', async () => {
+test('a list that fails, is no JSON or gives too few games writes nothing', async (t) => {
   const site = await serveSite(() => ({ [LIST_PATH]: 'hang' }));
   const few = JSON.stringify([{ identifier: 'relax:moneytrain5', title: 'Money Train 5', provider: 'Relax' }]);
   const failing = await serveSite(() => ({ [LIST_PATH]: { status: 502, body: '<html>Bad gateway</html>' } }));
   const fewSite = await serveSite(() => ({ [LIST_PATH]: few }));
-  const dir = tempCopyOfData();
+  const dir = tempCopyOfData(t);
   const before = snapshot(dir);
   try {
     const cases: [string[], RegExp][] = [
@@ -177,8 +177,8 @@ test('a list that fails, is no JSON or gives too few games writes nothing', asyn
   }
 });
 
-test('a provider missing from the list keeps its old table and the run fails', async () => {
-  const dir = tempCopyOfData();
+test('a provider missing from the list keeps its old table and the run fails', async (t) => {
+  const dir = tempCopyOfData(t);
   const list = JSON.parse(readFileSync(FIXTURE, 'utf8')).games.filter((e: { identifier?: string }) => !e.identifier?.startsWith('bsg:'));
   const saved = join(dir, 'list.json');
   writeFileSync(saved, JSON.stringify(list));
