@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findCycles, readImportGraph, type ImportGraph } from './check-cycles.ts';
+import { tempDir } from '../test/helpers/temp-dir.ts';
 
 const graph = (edges: Record<string, string[]>): ImportGraph => new Map(Object.entries(edges));
 
@@ -20,20 +20,16 @@ test('findCycles reports a cycle through every back edge and none in a graph tha
   for (const c of cases) assert.deepEqual(findCycles(graph(c.edges)), c.cycles, c.name);
 });
 
-test('readImportGraph follows type-only imports, re-exports and import() of the project files, not packages', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-cycles-'));
-  try {
-    writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
-      compilerOptions: { module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, noEmit: true },
-      include: ['*.ts'],
-    }));
-    writeFileSync(join(dir, 'a.ts'), "import type { B } from './b.ts';\nimport ts from 'typescript';\nexport type A = B;\n");
-    writeFileSync(join(dir, 'b.ts'), "export type { C } from './c.ts';\nexport type B = number;\n");
-    writeFileSync(join(dir, 'c.ts'), "export type C = number;\nexport const later = () => import('./a.ts');\n");
-    const named = new Map([...readImportGraph(join(dir, 'tsconfig.json'))].map(([k, v]) => [k.slice(dir.length + 1), v.map((f) => f.slice(dir.length + 1))]));
-    assert.deepEqual(Object.fromEntries(named), { 'a.ts': ['b.ts'], 'b.ts': ['c.ts'], 'c.ts': ['a.ts'] });
-    assert.deepEqual(findCycles(named), [['a.ts', 'b.ts', 'c.ts', 'a.ts']]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+test('readImportGraph follows type-only imports, re-exports and import() of the project files, not packages', (t) => {
+  const dir = tempDir(t, 'vantor-cycles-');
+  writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
+    compilerOptions: { module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, noEmit: true },
+    include: ['*.ts'],
+  }));
+  writeFileSync(join(dir, 'a.ts'), "import type { B } from './b.ts';\nimport ts from 'typescript';\nexport type A = B;\n");
+  writeFileSync(join(dir, 'b.ts'), "export type { C } from './c.ts';\nexport type B = number;\n");
+  writeFileSync(join(dir, 'c.ts'), "export type C = number;\nexport const later = () => import('./a.ts');\n");
+  const named = new Map([...readImportGraph(join(dir, 'tsconfig.json'))].map(([k, v]) => [k.slice(dir.length + 1), v.map((f) => f.slice(dir.length + 1))]));
+  assert.deepEqual(Object.fromEntries(named), { 'a.ts': ['b.ts'], 'b.ts': ['c.ts'], 'c.ts': ['a.ts'] });
+  assert.deepEqual(findCycles(named), [['a.ts', 'b.ts', 'c.ts', 'a.ts']]);
 });

@@ -3,8 +3,7 @@
 // picks the suggestion from the list under the bar, and the tab loads the game and plays it.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { PARTS } from '../app/main/main-parts.ts';
@@ -12,8 +11,9 @@ import { runMain } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino, type DemoCasino } from '../tools/demo-casino/server.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-address-run-'));
+const scratch = fileTempDir('vantor-address-run-');
 let lobby: Loopback;
 let casino: DemoCasino;
 let desktop: ChromiumDesktop;
@@ -26,7 +26,6 @@ after(async () => {
   await desktop?.app.destroy();
   await lobby?.close();
   await casino?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const spinLines = (dir: string) =>

@@ -4,8 +4,7 @@
 // made with the icon.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { appIcon } from '../app/main/app-icon.ts';
@@ -13,6 +12,7 @@ import { runMain } from '../app/main/main.ts';
 import { ICO_SIZES, ICON_DIR, ICON_SVG, icoFile, PNG_SIZES, pngName, renderIcon } from '../scripts/make-icons.ts';
 import { ROOT } from './helpers/vantor-process.ts';
 import { readPng } from './ui-kit/png.ts';
+import { tempDir } from './helpers/temp-dir.ts';
 
 const committed = (size: number) => readFileSync(join(ICON_DIR, pngName(size)));
 
@@ -81,8 +81,8 @@ test('the installer configuration names icon files that exist', () => {
   }
 });
 
-test('the main window and the stage window are made with the icon', async () => {
-  const scratch = mkdtempSync(join(tmpdir(), 'vantor-icon-'));
+test('the main window and the stage window are made with the icon', async (t) => {
+  const scratch = tempDir(t, 'vantor-icon-');
   const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
   try {
     const run = await runMain({ desktop, env: { VANTOR_DATA: join(scratch, 'data'), VANTOR_HIDDEN: '1', VANTOR_STAGE: '1' }, out: () => {}, err: () => {}, exit: () => {} });
@@ -92,6 +92,5 @@ test('the main window and the stage window are made with the icon', async () => 
     assert.ok(existsSync(appIcon()));
   } finally {
     await desktop.app.destroy();
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });

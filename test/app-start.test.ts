@@ -3,8 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
@@ -14,10 +13,10 @@ import { runMain, type MainOptions, type Parts, type RunningApp } from '../app/m
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 import { processesWith, ROOT, startVantor } from './helpers/vantor-process.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-start-'));
+const scratch = fileTempDir('vantor-start-');
 before(() => buildPages());
-after(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
 
 describe('the program', () => {
 

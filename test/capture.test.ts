@@ -2,8 +2,7 @@
 // socket, and a recording of a loopback page whose answers carry secrets.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +16,7 @@ import { demoTotals, loadDemoSession } from '../tools/demo-casino/session.ts';
 import { runDemo } from '../scripts/demo.ts';
 import { recordedSessions } from '../packages/spin-parsers/testing/recorded.ts';
 import { html, json, startLoopback, until, type Loopback } from './helpers/loopback.ts';
+import { tempDir } from './helpers/temp-dir.ts';
 
 let desktop: TestDesktop;
 let server: Loopback;
@@ -298,42 +298,38 @@ test('a recording of a loopback page keeps the secrets out of its file', async (
   assert.equal(entries.length, 4, 'the deposit, own-site and script requests are left out');
 });
 
-test('the demo casino with one body the engine never hands over: the later results flow after its deadline, and only that spin is missing', async () => {
+test('the demo casino with one body the engine never hands over: the later results flow after its deadline, and only that spin is missing', async (t) => {
   const session = loadDemoSession();
   // The session's first spin, a plain losing one: its answer's body is held back.
   const stalledCall = session.calls.findIndex((c) => c.request.startsWith('action=doSpin'));
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-stall-'));
+  const dir = tempDir(t, 'vantor-stall-');
   const report = join(dir, 'stalled.jsonl');
-  try {
-    const rest = demoTotals({ rounds: session.rounds.slice(1) });
-    const result = await runDemo({
-      dir: join(dir, 'run'),
-      port: 0,
-      pace: 0.2,
-      timeoutMs: 90_000,
-      env: {
-        VANTOR_CHROMIUM: fileURLToPath(new URL('./helpers/stalling-chromium', import.meta.url)),
-        STALL_BODY_MATCH: session.calls[stalledCall]!.request,
-        STALL_REPORT: report,
-        VANTOR_QUIT_AFTER_EVENTS: String(rest.results),
-      },
-    });
-    assert.equal(result.code, 0, result.out + result.err);
-    assert.match(result.out, /\] test finished, quitting\n/, 'the run ended by itself, every other result in');
-    const held = readFileSync(report, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    assert.deepEqual(held.map((h) => h.held ?? 'stalled'), ['stalled', 'Network.getResponseBody'], 'the body read was held back');
-    // Logged once, with why, about the deadline after the read was held back.
-    const failures = result.out.split('\n').filter((l) => l.includes('getResponseBody failed'));
-    assert.equal(failures.length, 1, result.out);
-    assert.match(failures[0]!, /getResponseBody failed 127\.0\.0\.1:\d+\/gs2c\/ge\/v4\/gameService Network\.getResponseBody to page \w+: no answer within 10000 ms$/);
-    const [h, m, s] = /^\[vantor (\d\d):(\d\d):(\d\d\.\d{3})\]/.exec(failures[0]!)!.slice(1).map(Number) as [number, number, number];
-    const heldAt = new Date(held[1].at);
-    const loggedAfter = (h * 3600 + m * 60 + s) * 1000 - (heldAt.getUTCHours() * 3600 + heldAt.getUTCMinutes() * 60 + heldAt.getUTCSeconds()) * 1000 - heldAt.getUTCMilliseconds();
-    assert.ok(loggedAfter >= 9_900 && loggedAfter < 12_000, `logged ${loggedAfter} ms after the read`);
-    // Every other result of the session reached the journal, the tracker and the companion server.
-    assert.deepEqual(result.counted, rest);
-    assert.deepEqual(result.server, { results: rest.results, games: 1, waiting: 0 });
-  } finally {
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-  }
+  const rest = demoTotals({ rounds: session.rounds.slice(1) });
+  const result = await runDemo({
+    dir: join(dir, 'run'),
+    port: 0,
+    pace: 0.2,
+    timeoutMs: 90_000,
+    env: {
+      VANTOR_CHROMIUM: fileURLToPath(new URL('./helpers/stalling-chromium', import.meta.url)),
+      STALL_BODY_MATCH: session.calls[stalledCall]!.request,
+      STALL_REPORT: report,
+      VANTOR_QUIT_AFTER_EVENTS: String(rest.results),
+    },
+  });
+  assert.equal(result.code, 0, result.out + result.err);
+  assert.match(result.out, /\] test finished, quitting\n/, 'the run ended by itself, every other result in');
+  const held = readFileSync(report, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  assert.deepEqual(held.map((h) => h.held ?? 'stalled'), ['stalled', 'Network.getResponseBody'], 'the body read was held back');
+  // Logged once, with why, about the deadline after the read was held back.
+  const failures = result.out.split('\n').filter((l) => l.includes('getResponseBody failed'));
+  assert.equal(failures.length, 1, result.out);
+  assert.match(failures[0]!, /getResponseBody failed 127\.0\.0\.1:\d+\/gs2c\/ge\/v4\/gameService Network\.getResponseBody to page \w+: no answer within 10000 ms$/);
+  const [h, m, s] = /^\[vantor (\d\d):(\d\d):(\d\d\.\d{3})\]/.exec(failures[0]!)!.slice(1).map(Number) as [number, number, number];
+  const heldAt = new Date(held[1].at);
+  const loggedAfter = (h * 3600 + m * 60 + s) * 1000 - (heldAt.getUTCHours() * 3600 + heldAt.getUTCMinutes() * 60 + heldAt.getUTCSeconds()) * 1000 - heldAt.getUTCMilliseconds();
+  assert.ok(loggedAfter >= 9_900 && loggedAfter < 12_000, `logged ${loggedAfter} ms after the read`);
+  // Every other result of the session reached the journal, the tracker and the companion server.
+  assert.deepEqual(result.counted, rest);
+  assert.deepEqual(result.server, { results: rest.results, games: 1, waiting: 0 });
 });

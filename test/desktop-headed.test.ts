@@ -4,8 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageView } from '../app/desktop/shell.ts';
@@ -17,6 +16,7 @@ import { html, startLoopback, until } from './helpers/loopback.ts';
 import { screensDir } from './helpers/screens.ts';
 import { readPng } from './ui-kit/png.ts';
 import { grabScreen, writePng, type Screen } from './helpers/x-screen.ts';
+import { tempDir } from './helpers/temp-dir.ts';
 
 let xvfb: ChildProcess;
 let display = '';
@@ -96,11 +96,11 @@ async function pictureOf(view: PageView) {
   return readPng(Buffer.from(data, 'base64'));
 }
 
-test('the app on a display: the panel top bar shows above the game, with no browser bar in any window', async () => {
+test('the app on a display: the panel top bar shows above the game, with no browser bar in any window', async (ctx) => {
   await buildPages();
   // The first test's browser and its windows leave the screen to the app.
   await t.close();
-  const scratch = mkdtempSync(join(tmpdir(), 'vantor-headed-app-'));
+  const scratch = tempDir(ctx, 'vantor-headed-app-');
   const casino = await startLoopback({ '/game': html('<title>green game</title><body style="margin:0;background:#1fa84f"></body>') });
   const app = createChromiumDesktop({ env: { ...process.env, DISPLAY: display } });
   try {
@@ -140,6 +140,5 @@ test('the app on a display: the panel top bar shows above the game, with no brow
   } finally {
     await app.app.destroy();
     await casino.close();
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });

@@ -3,15 +3,15 @@
 // counts rise, and the file's name reaches neither the log nor the panel.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { runMain, type RunningApp } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-downloads-'));
+const scratch = fileTempDir('vantor-downloads-');
 const dataDir = join(scratch, 'data');
 const lines: string[] = [];
 let desktop: ChromiumDesktop;
@@ -47,7 +47,6 @@ before(async () => {
 after(async () => {
   await desktop?.app.destroy();
   await server?.close();
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 async function evaluate(expression: string) {

@@ -5,13 +5,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { DIST, MAIN_BUNDLE, MAIN_EXTERNAL, buildAll } from '../scripts/build.ts';
 import { ROOT } from './helpers/vantor-process.ts';
 import type { Call } from './helpers/electron-stand-in.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
 let dataDir = '';
 let child: ChildProcess;
@@ -38,7 +38,7 @@ async function waitForLine(text: string, ms = 20_000) {
 
 before(async () => {
   await buildAll();
-  dataDir = mkdtempSync(join(tmpdir(), 'vantor-electron-'));
+  dataDir = fileTempDir('vantor-electron-');
   const env: NodeJS.ProcessEnv = { ...process.env, VANTOR_DATA: dataDir, VANTOR_STAND_IN_RECORD: join(dataDir, 'calls.json') };
   delete env.DISPLAY;
   for (const k of Object.keys(env)) if (k.startsWith('VANTOR_') && k !== 'VANTOR_DATA' && k !== 'VANTOR_STAND_IN_RECORD') delete env[k];
@@ -56,7 +56,6 @@ before(async () => {
 
 after(() => {
   if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('the bundle loads nothing at run time but Electron, the WebSocket package and Node', () => {

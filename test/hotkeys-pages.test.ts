@@ -4,19 +4,18 @@
 // window and reports it, and the panel page comes back after its process died.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { runMain } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-hotkeys-'));
+const scratch = fileTempDir('vantor-hotkeys-');
 let desktop: ChromiumDesktop;
 before(() => buildPages());
 after(async () => {
   await desktop?.app.destroy();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const LABELS = {

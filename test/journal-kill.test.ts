@@ -7,8 +7,7 @@
 // its animation.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildPages } from '../scripts/build-ui.ts';
@@ -22,6 +21,7 @@ import { PENDING_FILE, readPendingResults } from '../app/main/spins/pending-resu
 import { createTracker } from '../app/main/spins/tracker.ts';
 import { processesWith, startVantor } from './helpers/vantor-process.ts';
 import { xorshift as random } from '../packages/spin-parsers/testing/random-bodies.ts';
+import { tempDir } from './helpers/temp-dir.ts';
 
 const RUNS = 8;
 const PACE = 0.15;
@@ -145,11 +145,11 @@ function assertJournal(data: string, lines: SpinLine[], required: string[], allo
   assert.equal(totals.won, sum(paid.filter((l) => l.kind !== 'bonus_buy'), (l) => l.win));
 }
 
-test('killed again and again during play, Vantor loses no result and counts none twice', { timeout: 150_000 }, async () => {
+test('killed again and again during play, Vantor loses no result and counts none twice', { timeout: 150_000 }, async (t) => {
   await buildPages();
   const seed = Number(process.env.KILL_SEED) || 20261226;
   const next = random(seed);
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-kill-'));
+  const dir = tempDir(t, 'vantor-kill-');
   const data = join(dir, 'data');
   const required: string[] = [];
   const allowed: string[] = [];
@@ -170,7 +170,6 @@ test('killed again and again during play, Vantor loses no result and counts none
     assert.ok(required.length > 40, `the kills left results to check (${required.length})`);
   } finally {
     killLeftovers(data);
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });
 
@@ -180,11 +179,11 @@ function wholeRoundOfRun(session: DemoSession, run: number): DemoSession {
   return { ...session, calls: session.calls.map((c) => ({ ...c, request: c.request.replaceAll(`"${code}"`, `"${code}${run}"`) })) };
 }
 
-test('killed while a bonus that came whole in one answer is held, Vantor writes it once at the next start', { timeout: 120_000 }, async () => {
+test('killed while a bonus that came whole in one answer is held, Vantor writes it once at the next start', { timeout: 120_000 }, async (t) => {
   await buildPages();
   const seed = Number(process.env.KILL_SEED) || 20261226;
   const next = random(seed);
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-kill-bonus-'));
+  const dir = tempDir(t, 'vantor-kill-bonus-');
   const data = join(dir, 'data');
   const base = loadWholeRoundSession();
   const bought = base.calls.findIndex((c) => c.request.includes('BuyFeatureBonusType'));
@@ -239,6 +238,5 @@ test('killed while a bonus that came whole in one answer is held, Vantor writes 
     assert.deepEqual(bonuses.map((b) => b.win), [300, 39, 300], 'the bought bonus, the hit one, the bought one again');
   } finally {
     killLeftovers(data);
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });

@@ -2,20 +2,18 @@
 // their password, retries, refusals, the lists, the hotkey scenes, the options and the shutdown.
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanTypeRules, createClips } from '../app/main/obs/facade.ts';
 import { startFakeObs, type FakeObs, type FakeRequestHandler } from './peers/fake-obs.ts';
 import { until } from './helpers/loopback.ts';
+import { tempDir, type Owner } from './helpers/temp-dir.ts';
 
 const fakes: FakeObs[] = [];
-const dirs: string[] = [];
 const facades: Array<ReturnType<typeof createClips>> = [];
 afterEach(async () => {
   for (const f of facades.splice(0)) f.stop();
   for (const f of fakes.splice(0)) await f.stop();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 async function fake(options: Parameters<typeof startFakeObs>[0] = {}) {
@@ -23,10 +21,8 @@ async function fake(options: Parameters<typeof startFakeObs>[0] = {}) {
   fakes.push(f);
   return f;
 }
-function dataDir() {
-  const d = mkdtempSync(join(tmpdir(), 'vantor-facade-'));
-  dirs.push(d);
-  return d;
+function dataDir(t: Owner) {
+  return tempDir(t, 'vantor-facade-');
 }
 /** A stand-in for the OS encryption: reversible, and never the text itself. */
 const crypt = {
@@ -47,9 +43,9 @@ const scenes = (names: string[], current: string): FakeRequestHandler => (type) 
   if (type === 'GetReplayBufferStatus') return { data: { outputActive: false } };
 };
 
-test('without obs.json nothing connects; a typed connect stores the address and the password sealed', async () => {
+test('without obs.json nothing connects; a typed connect stores the address and the password sealed', async (t) => {
   const obs = await fake({ password: 'pw-1', onRequest: scenes([], 'S') });
-  const dir = dataDir();
+  const dir = dataDir(t);
   const { f, lines } = facade(dir);
   await new Promise((r) => setTimeout(r, 50));
   assert.equal(obs.connections.length, 0);
@@ -69,9 +65,9 @@ test('without obs.json nothing connects; a typed connect stores the address and 
   assert.doesNotMatch(JSON.stringify(f.status()) + lines.join('\n'), /pw-1/);
 });
 
-test('the stored settings open on the next turn; a refused password is not tried again', async () => {
+test('the stored settings open on the next turn; a refused password is not tried again', async (t) => {
   const obs = await fake({ password: 'right', onRequest: scenes([], 'S') });
-  const dir = dataDir();
+  const dir = dataDir(t);
   writeFileSync(join(dir, 'obs.json'), JSON.stringify({ url: obs.url, password: { enc: await crypt.encrypt('stale') }, options: {} }));
   let changes = 0;
   const { f } = facade(dir, { onChange: () => changes++ });
@@ -84,9 +80,9 @@ test('the stored settings open on the next turn; a refused password is not tried
   assert.equal(obs.connections.length, 1, 'no retry after a refusal');
 });
 
-test('without encryption the password lasts this run only; the next start is asked for it', async () => {
+test('without encryption the password lasts this run only; the next start is asked for it', async (t) => {
   const obs = await fake({ password: 'pw-2', onRequest: scenes([], 'S') });
-  const dir = dataDir();
+  const dir = dataDir(t);
   const first = facade(dir, { crypt: noEncryption });
   await first.f.connect({ url: obs.url, password: 'pw-2' });
   assert.equal(JSON.parse(readFileSync(join(dir, 'obs.json'), 'utf8')).password, null);
@@ -96,9 +92,9 @@ test('without encryption the password lasts this run only; the next start is ask
   assert.deepEqual([second.f.status().lastError, second.f.status().needsPassword], ['OBS asks for a password.', true]);
 });
 
-test('a file with the password in the clear is rewritten sealed, or removed when it cannot be', async () => {
+test('a file with the password in the clear is rewritten sealed, or removed when it cannot be', async (t) => {
   const obs = await fake({ password: 'old', onRequest: scenes([], 'S') });
-  const dir = dataDir();
+  const dir = dataDir(t);
   writeFileSync(join(dir, 'obs.json'), JSON.stringify({ url: obs.url, password: { plain: 'old' }, options: { minX: 250 } }));
   const { f } = facade(dir);
   assert.doesNotMatch(readFileSync(join(dir, 'obs.json'), 'utf8'), /old/, 'rewritten at once');
@@ -106,14 +102,14 @@ test('a file with the password in the clear is rewritten sealed, or removed when
   assert.equal(JSON.parse(readFileSync(join(dir, 'obs.json'), 'utf8')).password.enc, await crypt.encrypt('old'));
   assert.equal(f.status().options.minX, 250);
 
-  const stuck = dataDir();
+  const stuck = dataDir(t);
   writeFileSync(join(stuck, 'obs.json'), JSON.stringify({ url: obs.url, password: { plain: 'old' }, options: {} }));
   mkdirSync(join(stuck, 'obs.json.tmp'));
   facade(stuck);
   assert.equal(existsSync(join(stuck, 'obs.json')), false, 'the clear password does not stay on disk');
 });
 
-test('OBS lost and back: offline, then connected again by the retry', async () => {
+test('OBS lost and back: offline, then connected again by the retry', async (t) => {
   const losses: Array<[string, (obs: FakeObs) => Promise<FakeObs>]> = [
     ['OBS stopped and started again', async (obs) => {
       const port = Number(new URL(obs.url).port);
@@ -129,7 +125,7 @@ test('OBS lost and back: offline, then connected again by the retry', async () =
   ];
   for (const [name, lose] of losses) {
     const obs = await fake({ onRequest: scenes([], 'S') });
-    const { f } = facade(dataDir());
+    const { f } = facade(dataDir(t));
     const offline: string[] = [];
     await f.connect({ url: obs.url, password: '' });
     const back = await lose(obs);
@@ -142,9 +138,9 @@ test('OBS lost and back: offline, then connected again by the retry', async () =
   }
 });
 
-test('a wrong password typed while a working connection is stored', async () => {
+test('a wrong password typed while a working connection is stored', async (t) => {
   const obs = await fake({ password: 'good', onRequest: scenes([], 'S') });
-  const dir = dataDir();
+  const dir = dataDir(t);
   const { f } = facade(dir);
   await f.connect({ url: obs.url, password: 'good' });
   const stored = readFileSync(join(dir, 'obs.json'), 'utf8');
@@ -156,7 +152,7 @@ test('a wrong password typed while a working connection is stored', async () => 
   assert.equal(obs.connections.length, before, 'no retry storm');
 });
 
-test('lists: scenes from the top, a scene whose items fail, texts and sounds', async () => {
+test('lists: scenes from the top, a scene whose items fail, texts and sounds', async (t) => {
   const obs = await fake({
     onRequest(type, data) {
       if (type === 'GetSceneList') return { data: { currentProgramSceneName: 'Main', scenes: [{ sceneName: 'Low', sceneIndex: 0 }, { sceneName: 'Main', sceneIndex: 2 }, { sceneName: 'Broken', sceneIndex: 1 }] } };
@@ -174,7 +170,7 @@ test('lists: scenes from the top, a scene whose items fail, texts and sounds', a
       }
     },
   });
-  const { f } = facade(dataDir());
+  const { f } = facade(dataDir(t));
   await assert.rejects(f.lists(), { message: 'OBS not connected.' });
   await f.connect({ url: obs.url, password: '' });
   assert.deepEqual(await f.lists(), {
@@ -185,7 +181,7 @@ test('lists: scenes from the top, a scene whose items fail, texts and sounds', a
   });
 });
 
-test('hotkey scenes: switched, remembered per scene and switched back', async () => {
+test('hotkey scenes: switched, remembered per scene and switched back', async (t) => {
   let current = 'S';
   const switched: string[] = [];
   const obs = await fake({
@@ -198,7 +194,7 @@ test('hotkey scenes: switched, remembered per scene and switched back', async ()
       return scenes(['S', 'Vantor', 'Vantor pause', 'Vantor start'], current)(type, data, null as never, '');
     },
   });
-  const { f, lines } = facade(dataDir());
+  const { f, lines } = facade(dataDir(t));
   await assert.rejects(f.showScene('pause'), { message: 'OBS not connected.' });
   await f.connect({ url: obs.url, password: '' });
   await assert.rejects(f.showScene('stage'), { message: 'Unknown scene.' });
@@ -210,19 +206,19 @@ test('hotkey scenes: switched, remembered per scene and switched back', async ()
   assert.ok(lines.includes('obs: hotkey, pause scene') && lines.includes('obs: hotkey, back from pause scene'));
 });
 
-test('a hotkey scene that is not in OBS, or on air with nothing to go back to, changes nothing', async () => {
+test('a hotkey scene that is not in OBS, or on air with nothing to go back to, changes nothing', async (t) => {
   const switched: string[] = [];
   const obs = await fake({ onRequest: (type, data) => (type === 'SetCurrentProgramScene' ? void switched.push(String(data?.sceneName)) : scenes(['S', 'Vantor'], 'Vantor')(type, data, null as never, '')) });
-  const { f } = facade(dataDir());
+  const { f } = facade(dataDir(t));
   await f.connect({ url: obs.url, password: '' });
   await assert.rejects(f.showScene('pause'), { message: 'Scene "Vantor pause" is not in OBS. Tick it at "Set up in OBS".' });
   await assert.rejects(f.showScene('main'), { message: 'Scene "Vantor" is on air already, and there is no scene to go back to.' });
   assert.deepEqual(switched, []);
 });
 
-test('options: only valid values, stored at once when configured; type rules cleaned', async () => {
+test('options: only valid values, stored at once when configured; type rules cleaned', async (t) => {
   const obs = await fake({ onRequest: scenes([], 'S') });
-  const dir = dataDir();
+  const dir = dataDir(t);
   const { f } = facade(dir);
   await f.connect({ url: obs.url, password: '' });
   const cases: Array<[Record<string, unknown>, number | boolean, 'minX' | 'autoClip']> = [
@@ -251,7 +247,7 @@ test('options: only valid values, stored at once when configured; type rules cle
   assert.deepEqual([reloaded.minX, reloaded.autoClip, reloaded.typeRules], [100, true, [{ type: 'A', minX: 1 }]]);
 });
 
-test('the replay buffer off, started, and a clip with nothing saved in time', async () => {
+test('the replay buffer off, started, and a clip with nothing saved in time', async (t) => {
   let active = false;
   const obs = await fake({
     onRequest(type, _data, conn) {
@@ -263,7 +259,7 @@ test('the replay buffer off, started, and a clip with nothing saved in time', as
       }
     },
   });
-  const { f } = facade(dataDir());
+  const { f } = facade(dataDir(t));
   await f.connect({ url: obs.url, password: '' });
   const off = await f.clipNow();
   assert.equal(off.error, 'Replay buffer is off in OBS');
@@ -274,22 +270,22 @@ test('the replay buffer off, started, and a clip with nothing saved in time', as
   assert.deepEqual([elsewhere.error, elsewhere.file], [null, null], 'OBS did not report a file within 5 s');
 });
 
-test('a saved path not on this PC is kept as OBS gave it', async () => {
+test('a saved path not on this PC is kept as OBS gave it', async (t) => {
   const obs = await fake({
     onRequest(type, _d, conn) {
       if (type === 'SaveReplayBuffer') setImmediate(() => conn.event('ReplayBufferSaved', { savedReplayPath: 'D:\\Videos\\Replay 2026.mkv' }));
     },
   });
-  const { f } = facade(dataDir());
+  const { f } = facade(dataDir(t));
   await f.connect({ url: obs.url, password: '' });
   const clip = await f.clipNow();
   assert.deepEqual([clip.file, clip.renamed], ['D:\\Videos\\Replay 2026.mkv', false]);
   assert.equal(f.status().clips[0]!.file, 'Replay 2026.mkv');
 });
 
-test('shutdown with an OBS that hangs ends within its limit; disconnect forgets the settings', async () => {
+test('shutdown with an OBS that hangs ends within its limit; disconnect forgets the settings', async (t) => {
   const obs = await fake({ onRequest: (type) => (type === 'GetReplayBufferStatus' ? { data: { outputActive: true } } : 'silent') });
-  const dir = dataDir();
+  const dir = dataDir(t);
   const { f, lines } = facade(dir);
   await f.connect({ url: obs.url, password: '' });
   const started = Date.now();
@@ -304,11 +300,11 @@ test('shutdown with an OBS that hangs ends within its limit; disconnect forgets 
   assert.deepEqual([g.status().state, g.status().configured, g.status().url], ['off', false, null]);
 });
 
-test('Find OBS on this PC: nothing found, the server off, and a connection from its settings', async () => {
+test('Find OBS on this PC: nothing found, the server off, and a connection from its settings', async (t) => {
   const obs = await fake({ password: 'from-obs', onRequest: scenes([], 'S') });
   const port = Number(new URL(obs.url).port);
   const answers = [{ found: false } as const, { found: true, enabled: false, port, authRequired: true, password: 'from-obs' } as const, { found: true, enabled: true, port, authRequired: true, password: 'from-obs' } as const];
-  const { f, lines } = facade(dataDir(), { readConfig: () => answers.shift()! });
+  const { f, lines } = facade(dataDir(t), { readConfig: () => answers.shift()! });
   await assert.rejects(f.connectFromConfig('/x'), { message: 'No OBS settings found on this PC. Enter the address and the password by hand.' });
   await assert.rejects(f.connectFromConfig('/x'), { message: 'The WebSocket server is off in OBS. Turn it on in OBS under Tools > WebSocket Server Settings, then try again.' });
   await f.connectFromConfig('/x');

@@ -4,20 +4,20 @@
 // disconnect.
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { startFakeObs, type FakeObs } from './peers/fake-obs.ts';
 import { createObsModel } from './peers/obs-model.ts';
 import { until } from './helpers/loopback.ts';
+import { tempDir } from './helpers/temp-dir.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-test('OBS away during a timed switch: back as soon as OBS is there again; a disconnect switches every line off', async () => {
+test('OBS away during a timed switch: back as soon as OBS is there again; a disconnect switches every line off', async (t) => {
   const obs = createObsModel();
   obs.addScene('Main');
   obs.addScene('Big win');
@@ -25,8 +25,7 @@ test('OBS away during a timed switch: back as soon as OBS is there again; a disc
   let fake: FakeObs = await startFakeObs({ onRequest: obs.handler });
   cleanups.push(() => fake.stop());
   const port = Number(new URL(fake.url).port);
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-rules-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = tempDir(t, 'vantor-rules-');
   const lines: string[] = [];
   const facade = createClips({ dataDir: dir, log: (...w) => lines.push(w.join(' ')), secondMs: 20, retryMs: 100 });
   cleanups.push(() => facade.stop());

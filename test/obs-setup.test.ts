@@ -3,13 +3,12 @@
 // extra scenes at 1080p and at 1440p, and a second run that finds everything and adds nothing.
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { startFakeObs, type FakeObs } from './peers/fake-obs.ts';
 import { createObsModel, WINDOWS_KINDS } from './peers/obs-model.ts';
 import { overlayLinks } from './peers/overlay-links.ts';
+import { tempDir, type Owner } from './helpers/temp-dir.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -35,13 +34,12 @@ const PLACES: Record<string, [number, number]> = {
 const OVER = ['Vantor recent results', 'Vantor goals'];
 const OPTIONAL = ['Chat', 'Giveaway', 'Game requests', 'Alerts', 'Biggest win today', 'Best multiplier today', 'Hunt state', 'Game label', 'Recent results', 'Goals'];
 
-async function rig(width: number, height: number) {
+async function rig(t: Owner, width: number, height: number) {
   const obs = createObsModel({ kinds: WINDOWS_KINDS, video: { baseWidth: width, baseHeight: height } });
   obs.addScene('Scene', [{ name: 'Camera', kind: 'dshow_input' }]);
   const fake: FakeObs = await startFakeObs({ onRequest: obs.handler });
   cleanups.push(() => fake.stop());
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-setup-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = tempDir(t, 'vantor-setup-');
   const lines: string[] = [];
   const facade = createClips({ dataDir: dir, log: (...w) => lines.push(w.join(' ')) });
   cleanups.push(() => facade.stop());
@@ -59,8 +57,8 @@ for (const [width, height] of [
   [1920, 1080],
   [2560, 1440],
 ] as const) {
-  test(`the full setup at ${width} x ${height}, run twice`, async () => {
-    const { obs, facade, lines, setup } = await rig(width, height);
+  test(`the full setup at ${width} x ${height}, run twice`, async (t) => {
+    const { obs, facade, lines, setup } = await rig(t, width, height);
     const k = width / 1920;
     const first = await setup();
     assert.equal(first.error, null);

@@ -4,13 +4,12 @@
 // rules is shortened to a tenth, so the eight seconds of the rule pass in under one.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { until } from './helpers/loopback.ts';
 import { runObsStudio, withObsStudio, type ObsAdmin, type ObsHome, type RunningObs } from './helpers/obs-studio.ts';
 import { overlayLinks } from './peers/overlay-links.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
 const SECOND_MS = 100;
 
@@ -18,14 +17,13 @@ withObsStudio(() => {
   let running: RunningObs | null = null;
   let home: ObsHome | null = null;
   let admin: ObsAdmin | null = null;
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantor-obs-rules-'));
+  const dataDir = fileTempDir('vantor-obs-rules-');
   const lines: string[] = [];
   const facade = createClips({ dataDir, log: (...w) => lines.push(w.join(' ')), secondMs: SECOND_MS });
 
   after(async () => {
     await facade.shutdown(500);
     await running?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   const onAir = async () => (await admin!.request('GetSceneList')).currentProgramSceneName;

@@ -4,19 +4,19 @@
 // a PNG, and the hotkey scenes switched and switched back. The clip wait is shortened.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { stamp } from '../app/main/obs/clips.ts';
 import { until } from './helpers/loopback.ts';
 import { runObsStudio, withObsStudio, type ObsAdmin, type ObsHome, type RunningObs } from './helpers/obs-studio.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
 withObsStudio(() => {
   let running: RunningObs | null = null;
   let home: ObsHome | null = null;
   let admin: ObsAdmin | null = null;
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantor-obs-clips-'));
+  const dataDir = fileTempDir('vantor-obs-clips-');
   const lines: string[] = [];
   let changes = 0;
   const facade = createClips({ dataDir, log: (...w) => lines.push(w.join(' ')), delayMs: 1500, secondMs: 100, onChange: () => changes++ });
@@ -24,7 +24,6 @@ withObsStudio(() => {
   after(async () => {
     await facade.shutdown(500);
     await running?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('connected from OBS\'s own settings on this PC, the replay buffer started and seen', async () => {

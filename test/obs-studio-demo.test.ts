@@ -3,26 +3,25 @@
 // saved from OBS's replay buffer and renamed in OBS's own folder.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino, type DemoCasino } from '../tools/demo-casino/server.ts';
 import { until } from './helpers/loopback.ts';
 import { runObsStudio, sceneOnAirWithReplay, withObsStudio, type RunningObs } from './helpers/obs-studio.ts';
 import { startVantor, type VantorProcess } from './helpers/vantor-process.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
 withObsStudio(() => {
   let running: RunningObs | null = null;
   let casino: DemoCasino | null = null;
   let app: VantorProcess | null = null;
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-obs-demo-'));
+  const dir = fileTempDir('vantor-obs-demo-');
 
   after(async () => {
     if (app) await app.stop();
     await casino?.close();
     await running?.stop();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   test('the demo\'s bonus result gives a clip from OBS\'s replay buffer', async () => {

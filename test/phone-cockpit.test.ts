@@ -5,8 +5,7 @@
 // (sample) chat reaches the server. Neither the pairing link nor the access code reaches the log.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsqr from 'jsqr';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
@@ -17,11 +16,12 @@ import { buildPages } from '../scripts/build-ui.ts';
 import { until } from './helpers/loopback.ts';
 import { startCompanion, type Companion } from './peers/companion/server.ts';
 import { screensDir } from './helpers/screens.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
 const decodeQr = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const SCREENS = screensDir();
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-phone-'));
+const scratch = fileTempDir('vantor-phone-');
 let peer: Companion;
 let desktop: ChromiumDesktop;
 let app: RunningApp;
@@ -58,7 +58,6 @@ before(async () => {
 after(async () => {
   await desktop?.app.destroy();
   await peer?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 async function evaluate(expression: string): Promise<any> {

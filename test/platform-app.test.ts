@@ -3,14 +3,14 @@
 // bonuses, the channel commands, and a Twitch event that reaches the server as an alert.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { HttpClient } from '../packages/platform/hub.ts';
 import type { EventSubSocketFactory } from '../packages/platform/twitch-eventsub.ts';
 import { createPlatformApp, type PlatformAppOptions } from '../app/main/platform/platform-app.ts';
 import { startFakeTwitch, type FakeTwitch } from './peers/twitch/fake-twitch.ts';
+import { tempDir } from './helpers/temp-dir.ts';
 
 const crypt = {
   encrypt: async (t: string) => Buffer.from(`locked:${t}`).toString('base64'),
@@ -28,8 +28,7 @@ async function until(what: string, ok: () => boolean, ms = 4000): Promise<void> 
 async function rig(t: { after(fn: () => unknown): void }) {
   const twitch = await startFakeTwitch();
   t.after(() => twitch.stop());
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantor-platform-e2e-'));
-  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const dataDir = tempDir(t, 'vantor-platform-e2e-');
   const posted: Array<{ path: string; body: unknown }> = [];
   const request: PlatformAppOptions['request'] = async (path, body) => {
     posted.push({ path, body });

@@ -4,8 +4,7 @@
 // a stream marker and a chat command gets the bot's answer in dry run.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
@@ -16,8 +15,9 @@ import { buildPages } from '../scripts/build-ui.ts';
 import { until } from './helpers/loopback.ts';
 import { startCompanion, type Companion } from './peers/companion/server.ts';
 import { startFakeTwitch, type FakeTwitch } from './peers/twitch/fake-twitch.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-platform-start-'));
+const scratch = fileTempDir('vantor-platform-start-');
 let desktop: ChromiumDesktop;
 let twitch: FakeTwitch;
 let companion: Companion;
@@ -53,7 +53,6 @@ after(async () => {
   await desktop?.app.destroy();
   await twitch?.stop();
   await companion?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 async function cmd(expression: string): Promise<any> {

@@ -3,8 +3,7 @@
 // is pushed through its bridge.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { PARTS } from '../app/main/main-parts.ts';
@@ -12,8 +11,9 @@ import { runMain, type RunningApp } from '../app/main/main.ts';
 import type { SpinEvent } from '../packages/spin-parsers/types.ts';
 import { until } from './helpers/loopback.ts';
 import { startPragmaticCasino, type PragmaticCasino } from './peers/pragmatic-casino.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-road-'));
+const scratch = fileTempDir('vantor-road-');
 const dataDir = join(scratch, 'data');
 let desktop: ChromiumDesktop;
 let casino: PragmaticCasino;
@@ -62,7 +62,6 @@ before(async () => {
 after(async () => {
   await desktop?.app.destroy();
   await casino?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const journalSpins = () =>

@@ -2,16 +2,16 @@
 // they ask for, the test fields of the panel state, and the last run's tabs left alone.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { PARTS } from '../app/main/main-parts.ts';
 import { runMain, type Parts } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-scripted-start-'));
+const scratch = fileTempDir('vantor-scripted-start-');
 let server: Loopback;
 let desktop: ChromiumDesktop;
 before(async () => {
@@ -21,7 +21,6 @@ before(async () => {
 after(async () => {
   await desktop?.app.destroy();
   await server?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 test('given addresses open as tabs, a split of 3 leaves one tile, and "tabs.json" is neither read nor written', async () => {

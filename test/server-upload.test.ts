@@ -3,14 +3,14 @@
 // end every result of the journal is on the server exactly once, with nothing waiting.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
 import { demoTotals, loadDemoSession } from '../tools/demo-casino/session.ts';
 import { startCompanion, type Hostile } from './peers/companion/server.ts';
 import { processesWith, startVantor } from './helpers/vantor-process.ts';
+import { tempDir } from './helpers/temp-dir.ts';
 
 /** The ids the journal's sendable lines go up under. */
 function journalIds(journalDir: string, installId: string): string[] {
@@ -54,9 +54,9 @@ async function waitFor(what: string, holds: () => boolean, ms: number): Promise<
   }
 }
 
-test('a scripted run uploads every result once to the local server, also when killed twice and started again', async () => {
+test('a scripted run uploads every result once to the local server, also when killed twice and started again', async (t) => {
   await buildPages();
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-run-'));
+  const dir = tempDir(t, 'vantor-upload-run-');
   // The app cannot keep its code without system encryption: each start sets the server up anew.
   const peer = await startCompanion({ openSetup: true });
   const casino = await startDemoCasino({ port: 0 });
@@ -92,13 +92,12 @@ test('a scripted run uploads every result once to the local server, also when ki
   } finally {
     await casino.close();
     await peer.close();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });
 
-test('a hostile server during a scripted run: the feed and the upload keep going, and every result reaches the journal and then the server', async () => {
+test('a hostile server during a scripted run: the feed and the upload keep going, and every result reaches the journal and then the server', async (t) => {
   await buildPages();
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-hostile-'));
+  const dir = tempDir(t, 'vantor-upload-hostile-');
   const peer = await startCompanion({ openSetup: true });
   const casino = await startDemoCasino({ port: 0 });
   // Huge, deep and wrong-typed answers in turn to the batches and the cockpit state, each for longer
@@ -135,13 +134,12 @@ test('a hostile server during a scripted run: the feed and the upload keep going
     if (turns) clearInterval(turns);
     await casino.close();
     await peer.close();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });
 
-test('the demo sign-in reads the code its server wrote and connects; a refused code ends it at once', async () => {
+test('the demo sign-in reads the code its server wrote and connects; a refused code ends it at once', async (t) => {
   await buildPages();
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-demo-sign-in-'));
+  const dir = tempDir(t, 'vantor-demo-sign-in-');
   const codeFile = join(dir, 'demo-code.txt');
   const peer = await startCompanion({ code: 'demo-code-0123456789abcdef', codeFile });
   try {
@@ -167,6 +165,5 @@ test('the demo sign-in reads the code its server wrote and connects; a refused c
     assert.equal(peer.requests.filter((q) => q.path === '/api/me' && q.authorized).length, 1);
   } finally {
     await peer.close();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 });

@@ -3,15 +3,14 @@
 // over a file only once its copy is there.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { UNREADABLE } from '../app/main/settings-file.ts';
 import { readSession } from '../app/main/tab-session.ts';
 import { startVantor } from './helpers/vantor-process.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-settings-start-'));
-after(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
+const scratch = fileTempDir('vantor-settings-start-');
 
 /** Each settings file read at a start, in a shape another program (or another version) might leave. */
 const WRONG: Array<[file: string, content: unknown]> = [

@@ -4,8 +4,7 @@
 // the layer is stored when it is large enough.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { PARTS, TOP } from '../app/main/main-parts.ts';
@@ -13,8 +12,9 @@ import { runMain, type Parts, type RunningApp } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 import { startVantor } from './helpers/vantor-process.ts';
+import { fileTempDir } from './helpers/temp-dir.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'vantor-stage-'));
+const scratch = fileTempDir('vantor-stage-');
 let server: Loopback;
 const desktops: ChromiumDesktop[] = [];
 before(async () => {
@@ -24,7 +24,6 @@ before(async () => {
 after(async () => {
   for (const d of desktops) await d.app.destroy().catch(() => {});
   await server?.close();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 const SCREENS = [0, 1920, 3840].map((x, i) => ({ id: i + 1, bounds: { x, y: 0, width: 1920, height: 1080 }, workArea: { x, y: 0, width: 1920, height: 1040 } }));

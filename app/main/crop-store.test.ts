@@ -1,15 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { CROPS_FILE, MAX_HOSTS, createCropStore, type CropStoreOptions } from './crop-store.ts';
+import { tempDir, type Owner } from '../../test/helpers/temp-dir.ts';
 
 const frame = { x: 0.1, y: 0.2, w: 0.5, h: 0.6, vw: 1280, vh: 720 };
 
 /** A store on a real file in a fresh folder, with timers the test runs by hand. */
-function rig(content?: string, extra: Partial<CropStoreOptions> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'crops-'));
+function rig(t: Owner, content?: string, extra: Partial<CropStoreOptions> = {}) {
+  const dir = tempDir(t, 'crops-');
   const file = join(dir, CROPS_FILE);
   if (content !== undefined) writeFileSync(file, content);
   let timers: { fn: () => void; ms: number }[] = [];
@@ -35,13 +35,11 @@ function rig(content?: string, extra: Partial<CropStoreOptions> = {}) {
     for (const t of due) t.fn();
   };
   const read = () => JSON.parse(readFileSync(file, 'utf8'));
-  const done = () => rmSync(dir, { recursive: true, force: true });
-  return { store, file, lines, open, runTimers, read, done, timers: () => timers };
+  return { store, file, lines, open, runTimers, read, timers: () => timers };
 }
 
 test('a burst of changes is written once, whole, with the hosts sorted', (t) => {
-  const r = rig();
-  t.after(r.done);
+  const r = rig(t);
   assert.equal(r.store.setOff('zeta.casino', true), true);
   assert.equal(r.store.setFrame('Alpha.Casino:8443', frame), true);
   assert.equal(r.store.setOff('mid.casino', true), true);
@@ -63,7 +61,7 @@ test('a burst of changes is written once, whole, with the hosts sorted', (t) => 
 });
 
 test('entries read back pass the same rules again', (t) => {
-  const r = rig(
+  const r = rig(t,
     JSON.stringify({
       hosts: {
         'Big.Casino': { off: true, frame: { ...frame, w: 2 } },
@@ -76,7 +74,6 @@ test('entries read back pass the same rules again', (t) => {
       },
     }),
   );
-  t.after(r.done);
   assert.equal(r.store.size, 2);
   assert.deepEqual([r.store.off('big.casino'), r.store.frame('BIG.casino')], [true, null]);
   assert.deepEqual(r.store.frame('framed.casino'), { ...frame, vw: 1280 });
@@ -91,8 +88,7 @@ test('a file that cannot be read or parsed starts the store empty and says why',
     ['a folder', (file) => mkdirSync(file), /^crop settings not readable, starting empty: EISDIR/],
   ];
   for (const [name, make, line] of cases) {
-    const r = rig();
-    t.after(r.done);
+    const r = rig(t);
     rmSync(r.file, { recursive: true, force: true });
     make(r.file);
     r.lines.length = 0;
@@ -105,8 +101,7 @@ test('a file that cannot be read or parsed starts the store empty and says why',
 
 test('a half-written temporary file never replaces a good one', (t) => {
   const good = JSON.stringify({ version: 1, hosts: { 'a.casino': { off: true } } });
-  const r = rig(good);
-  t.after(r.done);
+  const r = rig(t, good);
   // Left over from a crash in the middle of a write: never read.
   writeFileSync(r.file + '.tmp', '{"version": 1, "hosts": {"b.cas');
   assert.equal(r.open().off('a.casino'), true);
@@ -126,8 +121,7 @@ test('a half-written temporary file never replaces a good one', (t) => {
 });
 
 test('hosts are checked and matched without regard to case', (t) => {
-  const r = rig();
-  t.after(r.done);
+  const r = rig(t);
   const refused = ['', 'http://a.casino', '-a.casino', 'a.casino-', 'a casino', 'a.casino:123456', 'a.casino:', 'a'.repeat(253)];
   for (const host of refused) assert.equal(r.store.setOff(host, true), false, host);
   assert.equal(r.store.setFrame(42 as unknown as string, frame), false);
@@ -142,8 +136,7 @@ test('hosts are checked and matched without regard to case', (t) => {
 });
 
 test('an entry lives while it holds "whole page" or a frame', (t) => {
-  const r = rig();
-  t.after(r.done);
+  const r = rig(t);
   r.store.setOff('a.casino', true);
   r.store.setFrame('a.casino', frame);
   r.store.setFrame('a.casino', null);
@@ -160,8 +153,7 @@ test('an entry lives while it holds "whole page" or a frame', (t) => {
 
 test('the host changed longest ago goes when too many are held', (t) => {
   const hosts = Object.fromEntries(Array.from({ length: MAX_HOSTS + 1 }, (_, i) => [`h${String(i).padStart(3, '0')}.casino`, { off: true }]));
-  const r = rig(JSON.stringify({ version: 1, hosts }));
-  t.after(r.done);
+  const r = rig(t, JSON.stringify({ version: 1, hosts }));
   assert.equal(r.store.size, MAX_HOSTS, 'reading stops at the limit');
   assert.equal(r.store.off('h500.casino'), false);
   r.store.setFrame('h000.casino', frame);
@@ -173,8 +165,7 @@ test('the host changed longest ago goes when too many are held', (t) => {
 });
 
 test('flush writes only what changed since the last write, and cancels the pending timer', (t) => {
-  const r = rig();
-  t.after(r.done);
+  const r = rig(t);
   r.store.flush();
   assert.equal(existsSync(r.file), false);
   r.store.setOff('a.casino', true);
@@ -184,8 +175,7 @@ test('flush writes only what changed since the last write, and cancels the pendi
 });
 
 test('the default timer writes after the delay', async (t) => {
-  const r = rig(undefined, { later: undefined, cancel: undefined, saveDelayMs: 20 });
-  t.after(r.done);
+  const r = rig(t, undefined, { later: undefined, cancel: undefined, saveDelayMs: 20 });
   const store = r.open();
   store.setOff('a.casino', true);
   await new Promise((resolve) => setTimeout(resolve, 60));

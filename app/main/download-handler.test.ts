@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createDownloadHandler, type DownloadEnd, type DownloadItemLike } from './download-handler.ts';
 import { MAX_BYTES } from './downloads.ts';
+import { tempDir } from '../../test/helpers/temp-dir.ts';
 
 /** A download as an engine would hand it over; `arrive` and `end` play the engine's part. */
 function fakeItem(suggestedName: string, totalBytes = 0) {
@@ -41,8 +41,7 @@ function fakeItem(suggestedName: string, totalBytes = 0) {
 }
 
 function setup(t: { after: (fn: () => void) => void }) {
-  const data = mkdtempSync(join(tmpdir(), 'downloads-'));
-  t.after(() => rmSync(data, { recursive: true, force: true }));
+  const data = tempDir(t, 'downloads-');
   const folder = join(data, 'downloads');
   const logs: string[] = [];
   let pushes = 0;

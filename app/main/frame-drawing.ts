@@ -28,7 +28,6 @@ export interface FrameDrawing {
   test: Rect | null;
 }
 
-export type { CropStart };
 
 /** What a drawing is checked against. */
 export interface DrawFacts {

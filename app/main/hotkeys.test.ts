@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   HOTKEY_ACTIONS,
@@ -21,6 +20,7 @@ import {
   type HotkeyTargets,
   type MenuActions,
 } from './hotkeys.ts';
+import { tempDir, type Owner } from '../../test/helpers/temp-dir.ts';
 
 const NOT_A_KEY = 'is not a key Vantor can use. Use F1 to F24, a letter, a digit or a key like Home.';
 
@@ -94,8 +94,8 @@ test('with the switch on, a taken key is refused, marked, and the only hotkey ke
   }
 });
 
-function storeIn(content?: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'hotkeys-'));
+function storeIn(t: Owner, content?: string) {
+  const dir = tempDir(t, 'hotkeys-');
   const file = join(dir, 'hotkeys.json');
   if (content !== undefined) writeFileSync(file, content);
   const lines: string[] = [];
@@ -103,8 +103,8 @@ function storeIn(content?: string) {
   return { file, lines, open, saved: () => JSON.parse(readFileSync(file, 'utf8')) };
 }
 
-test('the store writes every change at once and reads it back', () => {
-  const s = storeIn();
+test('the store writes every change at once and reads it back', (t) => {
+  const s = storeIn(t);
   const store = s.open();
   assert.equal(existsSync(s.file), false);
   assert.equal(store.set('cover', ' ctrl+shift+k '), 'Ctrl+Shift+K');
@@ -126,7 +126,7 @@ test('the store writes every change at once and reads it back', () => {
   assert.deepEqual(s.lines, []);
 });
 
-test('a garbage or foreign "hotkeys.json" gives the defaults, logged and copied aside; unknown keys are left out', () => {
+test('a garbage or foreign "hotkeys.json" gives the defaults, logged and copied aside; unknown keys are left out', (t) => {
   const cases: Array<{ content: string; logged: boolean; cover: string | null; global: boolean }> = [
     { content: '{"version": 1, "keys": {"cover"', logged: true, cover: 'F9', global: false },
     { content: '[1, 2]', logged: true, cover: 'F9', global: false },
@@ -136,7 +136,7 @@ test('a garbage or foreign "hotkeys.json" gives the defaults, logged and copied 
     { content: '{"version": 1, "keys": {"cover": "F1"}, "global": true}', logged: false, cover: 'F1', global: true },
   ];
   for (const c of cases) {
-    const s = storeIn(c.content);
+    const s = storeIn(t, c.content);
     const store = s.open();
     assert.deepEqual([store.keys().cover, store.global()], [c.cover, c.global], c.content);
     assert.equal(s.lines.length, c.logged ? 1 : 0, c.content);
@@ -149,8 +149,8 @@ test('a garbage or foreign "hotkeys.json" gives the defaults, logged and copied 
   }
 });
 
-test('a failed write is logged and the choice still applies', () => {
-  const s = storeIn();
+test('a failed write is logged and the choice still applies', (t) => {
+  const s = storeIn(t);
   const store = createHotkeyStore({ file: join(s.file, 'no-folder', 'hotkeys.json'), log: (...w) => s.lines.push(w.join(' ')) });
   store.set('cover', 'F1');
   assert.equal(store.keys().cover, 'F1');

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createPerfMetrics, latencyOf, processKind, type PerfReport } from './perf.ts';
+import { tempDir } from '../../test/helpers/temp-dir.ts';
 
 test('latencies: the value at floor(p x count), null without values, a p95 over 20 samples or fewer marked as the largest; process kinds', () => {
   const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 0.04);
@@ -18,8 +18,8 @@ test('latencies: the value at floor(p x count), null without values, a p95 over 
   }
 });
 
-test('a measuring run deletes an old "quit" file, runs until a new one appears and writes every figure', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-perf-'));
+test('a measuring run deletes an old "quit" file, runs until a new one appears and writes every figure', async (t) => {
+  const dir = tempDir(t, 'vantor-perf-');
   writeFileSync(join(dir, 'quit'), '');
   let clock = 1_000_000;
   let quits = 0;
@@ -86,6 +86,5 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     assert.deepEqual(kinds, ['Browser', 'UI', 'Tab']);
   } finally {
     perf.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, openSync, fstatSync, closeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, openSync, fstatSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   createDrawCount, createScriptedRun, cropDrawOf, openFirstTabs, quitConditionMet, readSwitches, tileAndText,
   type CountingView, type ScriptHost, type ScriptTab, type Timers,
 } from './scripted.ts';
+import { tempDir, type Owner } from '../../test/helpers/temp-dir.ts';
 
 /** Timers that run only when the test moves the clock; promise chains settle between timers. */
 function fakeClock() {
@@ -44,8 +44,8 @@ function fakeClock() {
   };
 }
 
-function setup(o: { steps?: string; quitAfterEvents?: number | null; tabs?: ScriptTab[]; counting?: CountingView; command?: ScriptHost['command']; ops?: (calls: string[]) => Partial<ScriptHost> } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-scripted-'));
+function setup(t: Owner, o: { steps?: string; quitAfterEvents?: number | null; tabs?: ScriptTab[]; counting?: CountingView; command?: ScriptHost['command']; ops?: (calls: string[]) => Partial<ScriptHost> } = {}) {
+  const dir = tempDir(t, 'vantor-scripted-');
   const clock = fakeClock();
   const lines: string[] = [];
   const calls: string[] = [];
@@ -80,7 +80,6 @@ function setup(o: { steps?: string; quitAfterEvents?: number | null; tabs?: Scri
     dir, clock, lines, calls, run, counting,
     file: (name: string) => join(dir, name),
     close: () => (closing = true),
-    done: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
@@ -147,43 +146,35 @@ test('first tabs: given addresses, the split, and the last run left alone', () =
   }
 });
 
-test('steps: "snap" after 800 ms, "snapNow" at once, commands run, failures logged, the run goes on', async () => {
-  const s = setup({
+test('steps: "snap" after 800 ms, "snapNow" at once, commands run, failures logged, the run goes on', async (t) => {
+  const s = setup(t, {
     command: (name) => {
       if (name === 'boom') throw new Error('it broke');
     },
   });
-  try {
-    const done = s.run.runSteps([['snapNow', 'first'], ['snap', 'second'], ['cmd', 'boom'], ['nonsense', 1], ['snapNow', 'third']]);
-    await s.clock.to(0);
-    assert.ok(existsSync(s.file('state-first.json')));
-    assert.ok(!existsSync(s.file('state-second.json')));
-    await s.clock.to(799);
-    assert.ok(!existsSync(s.file('state-second.json')));
-    await s.clock.to(800);
-    await done;
-    assert.ok(existsSync(s.file('state-second.json')) && existsSync(s.file('state-third.json')));
-    assert.deepEqual(s.lines, ['test step failed cmd it broke', 'test steps done']);
-    const state = JSON.parse(readFileSync(s.file('state-first.json'), 'utf8'));
-    assert.deepEqual(Object.keys(state), ['tabs', 'activeId', 'test', 'ui', 'suggest', 'audio', 'hotkeyTest', 'windows']);
-  } finally {
-    s.done();
-  }
+  const done = s.run.runSteps([['snapNow', 'first'], ['snap', 'second'], ['cmd', 'boom'], ['nonsense', 1], ['snapNow', 'third']]);
+  await s.clock.to(0);
+  assert.ok(existsSync(s.file('state-first.json')));
+  assert.ok(!existsSync(s.file('state-second.json')));
+  await s.clock.to(799);
+  assert.ok(!existsSync(s.file('state-second.json')));
+  await s.clock.to(800);
+  await done;
+  assert.ok(existsSync(s.file('state-second.json')) && existsSync(s.file('state-third.json')));
+  assert.deepEqual(s.lines, ['test step failed cmd it broke', 'test steps done']);
+  const state = JSON.parse(readFileSync(s.file('state-first.json'), 'utf8'));
+  assert.deepEqual(Object.keys(state), ['tabs', 'activeId', 'test', 'ui', 'suggest', 'audio', 'hotkeyTest', 'windows']);
 });
 
-test('steps: a "loaded" step for a tab that never loads goes on after a minute; a loaded tab at once', async () => {
-  const s = setup({ tabs: [{ id: 1, loading: false, title: 'Game' }, { id: 2, loading: true, title: '' }] });
-  try {
-    void s.run.runSteps([['loaded', 1], ['snapNow', 'one'], ['loaded', 2], ['snapNow', 'two']]);
-    await s.clock.to(0);
-    assert.ok(existsSync(s.file('state-one.json')));
-    await s.clock.to(59_999);
-    assert.ok(!existsSync(s.file('state-two.json')));
-    await s.clock.to(60_000);
-    assert.ok(existsSync(s.file('state-two.json')));
-  } finally {
-    s.done();
-  }
+test('steps: a "loaded" step for a tab that never loads goes on after a minute; a loaded tab at once', async (t) => {
+  const s = setup(t, { tabs: [{ id: 1, loading: false, title: 'Game' }, { id: 2, loading: true, title: '' }] });
+  void s.run.runSteps([['loaded', 1], ['snapNow', 'one'], ['loaded', 2], ['snapNow', 'two']]);
+  await s.clock.to(0);
+  assert.ok(existsSync(s.file('state-one.json')));
+  await s.clock.to(59_999);
+  assert.ok(!existsSync(s.file('state-two.json')));
+  await s.clock.to(60_000);
+  assert.ok(existsSync(s.file('state-two.json')));
 });
 
 test('VANTOR_CROP_DRAW is "tile|x,y,width,height"; anything else stops the start', () => {
@@ -191,7 +182,7 @@ test('VANTOR_CROP_DRAW is "tile|x,y,width,height"; anything else stops the start
   for (const bad of ['10,20,80,60', '1|10,20,80', '1|a,b,c,d', 'x|10,20,80,60']) assert.throws(() => cropDrawOf(bad), /VANTOR_CROP_DRAW/, bad);
 });
 
-test('the steps reach their operations with their arguments converted', async () => {
+test('the steps reach their operations with their arguments converted', async (t) => {
   const ops = (calls: string[]): Partial<ScriptHost> => ({
     draw: (id, rect) => void calls.push(`draw ${id} ${JSON.stringify(rect)}`),
     closeStage: () => void calls.push('closeStage'),
@@ -211,99 +202,74 @@ test('the steps reach their operations with their arguments converted', async ()
     [['cmd', 'stageNextScreen'], 'cmd stageNextScreen []'],
   ];
   for (const [step, call] of cases) {
-    const s = setup({ ops });
-    try {
-      await s.run.runSteps([step]);
-      assert.deepEqual(s.calls, [call], JSON.stringify(step));
-    } finally {
-      s.done();
-    }
+    const s = setup(t, { ops });
+    await s.run.runSteps([step]);
+    assert.deepEqual(s.calls, [call], JSON.stringify(step));
   }
 });
 
-test('a step whose operation this build lacks ends the run with an error; no later step runs', async () => {
+test('a step whose operation this build lacks ends the run with an error; no later step runs', async (t) => {
   for (const step of [['hotkey', 'stageToggle'], ['draw', 1, 10, 10, 200, 100], ['closeStage'], ['crash', 'ui'], ['fullscreen', 1, true]]) {
-    const s = setup();
-    try {
-      await s.run.runSteps([step, ['snapNow', 'after']]);
-      assert.deepEqual(s.lines, [`test step not wired in this build: ${step[0]}`], String(step[0]));
-      assert.deepEqual(s.calls, ['exit 1'], String(step[0]));
-      assert.ok(!existsSync(s.file('state-after.json')), String(step[0]));
-    } finally {
-      s.done();
-    }
+    const s = setup(t);
+    await s.run.runSteps([step, ['snapNow', 'after']]);
+    assert.deepEqual(s.lines, [`test step not wired in this build: ${step[0]}`], String(step[0]));
+    assert.deepEqual(s.calls, ['exit 1'], String(step[0]));
+    assert.ok(!existsSync(s.file('state-after.json')), String(step[0]));
   }
 });
 
-test('steps: quitting while a step waits stops them; a "quit" step is the last one', async () => {
-  const s = setup();
-  try {
-    const waiting = s.run.runSteps([['wait', 10_000], ['snapNow', 'late']]);
-    await s.clock.to(4_000);
-    s.close();
-    await s.clock.to(20_000);
-    await waiting;
-    assert.ok(!existsSync(s.file('state-late.json')));
-    assert.deepEqual(s.lines, []);
-  } finally {
-    s.done();
-  }
-  const q = setup();
-  try {
-    await q.run.runSteps([['quit'], ['snapNow', 'after']]);
-    assert.deepEqual(q.calls, ['quit']);
-    assert.ok(!existsSync(q.file('state-after.json')));
-  } finally {
-    q.done();
-  }
+test('steps: quitting while a step waits stops them; a "quit" step is the last one', async (t) => {
+  const s = setup(t);
+  const waiting = s.run.runSteps([['wait', 10_000], ['snapNow', 'late']]);
+  await s.clock.to(4_000);
+  s.close();
+  await s.clock.to(20_000);
+  await waiting;
+  assert.ok(!existsSync(s.file('state-late.json')));
+  assert.deepEqual(s.lines, []);
+  const q = setup(t);
+  await q.run.runSteps([['quit'], ['snapNow', 'after']]);
+  assert.deepEqual(q.calls, ['quit']);
+  assert.ok(!existsSync(q.file('state-after.json')));
 });
 
-test('steps start 500 ms after start-up; steps that are not JSON run not at all', async () => {
-  const s = setup({ steps: '[["cmd","newTab","http://a.example/"]]' });
-  const bad = setup({ steps: '[["cmd",' });
-  try {
-    void s.run.startSteps();
-    await s.clock.to(499);
-    assert.deepEqual(s.calls, []);
-    await s.clock.to(500);
-    assert.deepEqual(s.calls, ['cmd newTab ["http://a.example/"]']);
-    assert.equal(bad.run.startSteps(), null);
-    assert.match(bad.lines[0]!, /^test steps not readable /);
-  } finally {
-    s.done();
-    bad.done();
-  }
+test('steps start 500 ms after start-up; steps that are not JSON run not at all', async (t) => {
+  const s = setup(t, { steps: '[["cmd","newTab","http://a.example/"]]' });
+  const bad = setup(t, { steps: '[["cmd",' });
+  void s.run.startSteps();
+  await s.clock.to(499);
+  assert.deepEqual(s.calls, []);
+  await s.clock.to(500);
+  assert.deepEqual(s.calls, ['cmd newTab ["http://a.example/"]']);
+  assert.equal(bad.run.startSteps(), null);
+  assert.match(bad.lines[0]!, /^test steps not readable /);
 });
 
-test('state snapshot: each call restarts the wait; a met quit condition writes, quits and ends the process', async () => {
-  const s = setup({ quitAfterEvents: 3 });
-  try {
-    s.run.testSnapshotSoon();
-    await s.clock.to(2_000);
-    s.run.testSnapshotSoon();
-    await s.clock.to(4_000);
-    assert.ok(!existsSync(s.file('state.json')));
-    await s.clock.to(4_500);
-    assert.ok(existsSync(s.file('state.json')));
-    assert.deepEqual(s.calls, []);
-    // Held open, the first file keeps its number while the later ones are written.
-    const first = openSync(s.file('state.json'), 'r');
+test('state snapshot: each call restarts the wait; a met quit condition writes, quits and ends the process', async (t) => {
+  const s = setup(t, { quitAfterEvents: 3 });
+  s.run.testSnapshotSoon();
+  await s.clock.to(2_000);
+  s.run.testSnapshotSoon();
+  await s.clock.to(4_000);
+  assert.ok(!existsSync(s.file('state.json')));
+  await s.clock.to(4_500);
+  assert.ok(existsSync(s.file('state.json')));
+  assert.deepEqual(s.calls, []);
+  // Held open, the first file keeps its number while the later ones are written.
+  const first = openSync(s.file('state.json'), 'r');
 
-    Object.assign(s.counting.totals, { spins: 1, buys: 1, bonuses: 1 });
-    s.run.setUiDrawn({ current: 'Gates' });
-    s.run.testSnapshotSoon();
-    await s.clock.to(7_000);
-    assert.deepEqual(s.calls, ['quit']);
-    assert.deepEqual(s.lines, ['test finished, quitting']);
-    assert.deepEqual(JSON.parse(readFileSync(s.file('state.json'), 'utf8')).ui, { current: 'Gates' });
-    // Each snapshot replaces the file whole (a new file moved over it), never rewrites it in place.
-    assert.notEqual(statSync(s.file('state.json')).ino, fstatSync(first).ino);
-    closeSync(first);
-    await s.clock.to(12_000);
-    assert.deepEqual(s.calls, ['quit', 'exit 0']);
-  } finally {
-    s.done();
-  }
+  Object.assign(s.counting.totals, { spins: 1, buys: 1, bonuses: 1 });
+  s.run.setUiDrawn({ current: 'Gates' });
+  s.run.testSnapshotSoon();
+  await s.clock.to(7_000);
+  assert.deepEqual(s.calls, ['quit']);
+  assert.deepEqual(s.lines, ['test finished, quitting']);
+  assert.deepEqual(JSON.parse(readFileSync(s.file('state.json'), 'utf8')).ui, { current: 'Gates' });
+  // Each snapshot replaces the file whole (a new file moved over it), never rewrites it in place.
+  assert.notEqual(statSync(s.file('state.json')).ino, fstatSync(first).ino);
+  closeSync(first);
+  await s.clock.to(12_000);
+  assert.deepEqual(s.calls, ['quit', 'exit 0']);
 });
 
 test('quit conditions: results counted as spins, buys and bonus ends; games only with game information', () => {
@@ -316,20 +282,16 @@ test('quit conditions: results counted as spins, buys and bonus ends; games only
   }
 });
 
-test('whenTileLoaded looks from 1.5 s on and runs its action once, on the loaded tab', async () => {
+test('whenTileLoaded looks from 1.5 s on and runs its action once, on the loaded tab', async (t) => {
   const tabs: ScriptTab[] = [{ id: 4, loading: true, title: '' }];
-  const s = setup({ tabs });
-  try {
-    const seen: number[] = [];
-    tabs[0]!.loading = false;
-    s.run.whenTileLoaded(0, (tab) => seen.push(tab.id));
-    await s.clock.to(1_499);
-    assert.deepEqual(seen, []);
-    await s.clock.to(5_000);
-    assert.deepEqual(seen, [4]);
-  } finally {
-    s.done();
-  }
+  const s = setup(t, { tabs });
+  const seen: number[] = [];
+  tabs[0]!.loading = false;
+  s.run.whenTileLoaded(0, (tab) => seen.push(tab.id));
+  await s.clock.to(1_499);
+  assert.deepEqual(seen, []);
+  await s.clock.to(5_000);
+  assert.deepEqual(seen, [4]);
 });
 
 test('the list\'s draw count: a wait settles once that many draws came in, a wait for no more at once', async () => {

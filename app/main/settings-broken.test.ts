@@ -5,8 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, chownSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCropStore } from './crop-store.ts';
@@ -23,6 +22,7 @@ import { until } from '../../test/helpers/loopback.ts';
 import { startCompanion } from '../../test/peers/companion/server.ts';
 import { createServerSync } from './sync/server-sync.ts';
 import { fakeTimers, testCrypt } from './testing/sync-fakes.ts';
+import { tempDir } from '../../test/helpers/temp-dir.ts';
 
 interface Kind {
   name: string;
@@ -259,57 +259,49 @@ if (child) {
     return JSON.parse(result.stdout) as string[];
   }
 
-  test('broken settings files: the start goes on, the log says what happened, the original bytes survive', async () => {
+  test('broken settings files: the start goes on, the log says what happened, the original bytes survive', async (t) => {
     for (const kind of KINDS) {
       for (const how of BREAKAGES) {
         if (how === 'partly usable' && kind.partly === undefined) continue;
         const label = `${kind.name}, ${how}`;
-        const dir = mkdtempSync(join(tmpdir(), 'vantor-broken-'));
+        const dir = tempDir(t, 'vantor-broken-');
         chmodSync(dir, 0o755);
-        try {
-          const path = join(dir, kind.file);
-          const original = breakFile(path, how, kind);
-          const logged = (await run(kind, dir, how)).join('\n');
-          assert.match(logged, how === 'partly usable' ? /partly not usable/ : /not readable|unreadable/, `${label}: the start logs the file`);
-          if (how === 'folder') {
-            assert.ok(statSync(path).isDirectory(), `${label}: left as it is`);
-            assert.match(logged, /not saved/, `${label}: the save says why not`);
-          } else if (how === 'unreadable') {
-            chmodSync(path, 0o644);
-            assert.deepEqual(readFileSync(path), original, `${label}: never written over`);
-            assert.match(logged, /kept as it is/, label);
-            assert.match(logged, /not saved/, `${label}: the save says why not`);
-          } else {
-            assert.deepEqual(readFileSync(path + UNREADABLE), original, `${label}: its bytes are beside it, as they were`);
-            assert.match(logged, /copied to/, label);
-            assert.notDeepEqual(readFileSync(path), original, `${label}: the save wrote the file`);
-            assert.doesNotThrow(() => JSON.parse(readFileSync(path, 'utf8')), `${label}: the save wrote a good file`);
-          }
-        } finally {
-          rmSync(dir, { recursive: true, force: true });
+        const path = join(dir, kind.file);
+        const original = breakFile(path, how, kind);
+        const logged = (await run(kind, dir, how)).join('\n');
+        assert.match(logged, how === 'partly usable' ? /partly not usable/ : /not readable|unreadable/, `${label}: the start logs the file`);
+        if (how === 'folder') {
+          assert.ok(statSync(path).isDirectory(), `${label}: left as it is`);
+          assert.match(logged, /not saved/, `${label}: the save says why not`);
+        } else if (how === 'unreadable') {
+          chmodSync(path, 0o644);
+          assert.deepEqual(readFileSync(path), original, `${label}: never written over`);
+          assert.match(logged, /kept as it is/, label);
+          assert.match(logged, /not saved/, `${label}: the save says why not`);
+        } else {
+          assert.deepEqual(readFileSync(path + UNREADABLE), original, `${label}: its bytes are beside it, as they were`);
+          assert.match(logged, /copied to/, label);
+          assert.notDeepEqual(readFileSync(path), original, `${label}: the save wrote the file`);
+          assert.doesNotThrow(() => JSON.parse(readFileSync(path, 'utf8')), `${label}: the save wrote a good file`);
         }
       }
     }
   });
 
-  test('a file refused at start is saved again once it can be read, its bytes copied aside first', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantor-broken-'));
-    try {
-      const path = join(dir, 'games.json');
-      mkdirSync(path);
-      const logged: string[] = [];
-      const games = createLibrary({ file: path, log: (...w) => logged.push(w.join(' ')) });
-      games.seen({ casino: 'c.example', provider: 'p', game: 'one', name: 'One', studio: null, url: 'https://c.example/1', rtp: null });
-      games.flush();
-      assert.ok(statSync(path).isDirectory());
-      rmSync(path, { recursive: true });
-      writeFileSync(path, KINDS[0].good);
-      games.seen({ casino: 'c.example', provider: 'p', game: 'two', name: 'Two', studio: null, url: 'https://c.example/2', rtp: null });
-      games.flush();
-      assert.equal(readFileSync(path + UNREADABLE, 'utf8'), KINDS[0].good, 'what appeared meanwhile was never loaded: kept');
-      assert.equal((JSON.parse(readFileSync(path, 'utf8')) as { games: unknown[] }).games.length, 2);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  test('a file refused at start is saved again once it can be read, its bytes copied aside first', async (t) => {
+    const dir = tempDir(t, 'vantor-broken-');
+    const path = join(dir, 'games.json');
+    mkdirSync(path);
+    const logged: string[] = [];
+    const games = createLibrary({ file: path, log: (...w) => logged.push(w.join(' ')) });
+    games.seen({ casino: 'c.example', provider: 'p', game: 'one', name: 'One', studio: null, url: 'https://c.example/1', rtp: null });
+    games.flush();
+    assert.ok(statSync(path).isDirectory());
+    rmSync(path, { recursive: true });
+    writeFileSync(path, KINDS[0].good);
+    games.seen({ casino: 'c.example', provider: 'p', game: 'two', name: 'Two', studio: null, url: 'https://c.example/2', rtp: null });
+    games.flush();
+    assert.equal(readFileSync(path + UNREADABLE, 'utf8'), KINDS[0].good, 'what appeared meanwhile was never loaded: kept');
+    assert.equal((JSON.parse(readFileSync(path, 'utf8')) as { games: unknown[] }).games.length, 2);
   });
 }

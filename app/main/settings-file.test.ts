@@ -1,13 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSettingsWriter, isText, listShape, optional, readSettingsFile, recordShape, UNREADABLE, writeSettingsFile, type SettingsShape } from './settings-file.ts';
+import { tempDir } from '../../test/helpers/temp-dir.ts';
 
 function folder(t: { after: (fn: () => void) => void }) {
-  const dir = mkdtempSync(join(tmpdir(), 'settings-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = tempDir(t, 'settings-');
   return dir;
 }
 

@@ -5,7 +5,7 @@
 import { SETUP_STEPS, type SetupChecklist, type SetupStep } from '../common/shell-status.ts';
 
 export { SETUP_STEPS };
-export type { SetupChecklist, SetupStep, SetupStepKey } from '../common/shell-status.ts';
+export type { SetupChecklist } from '../common/shell-status.ts';
 
 /** The statuses the checklist reads; any of them, or any member, may be missing. */
 export interface SetupInputs {

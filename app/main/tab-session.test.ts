@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { UNREADABLE } from './settings-file.ts';
 import { createTabSession, readSession, savedSession, savedTab, type ReportedTab, type SavedSession } from './tab-session.ts';
+import { tempDir, type Owner } from '../../test/helpers/temp-dir.ts';
 
 const START = 'file:///app/dist/ui/start.html';
 const tab = (over: Partial<ReportedTab>): ReportedTab => ({ url: 'https://casino.com/slots/book', entryUrl: '', private: false, title: 'Book', tile: 0, muted: true, ...over });
@@ -67,64 +67,55 @@ test('a restored tab\'s title is the game list\'s name, one line of at most 80 c
   assert.deepEqual(readSession(data)!.tabs.map((t) => t.title), ['', '', '', '']);
 });
 
-function rig(snapshot: () => SavedSession | null) {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-tab-session-'));
+function rig(t: Owner, snapshot: () => SavedSession | null) {
+  const dir = tempDir(t, 'vantor-tab-session-');
   const file = join(dir, 'tabs.json');
   const timers: Array<() => void> = [];
   const lines: string[] = [];
   const session = createTabSession({ file, snapshot, log: (...w) => lines.push(w.join(' ')), later: (fn) => timers.push(fn), cancel: () => {} });
   const fire = () => timers.splice(0).forEach((fn) => fn());
-  return { dir, file, session, lines, fire, timers, done: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, file, session, lines, fire, timers };
 }
 
-test('changes within the delay join one write; the same text is not written again; after close nothing is', () => {
+test('changes within the delay join one write; the same text is not written again; after close nothing is', (t) => {
   let current: SavedSession | null = { version: 1, mode: 1, active: 0, tabs: [{ url: 'https://a.com/x', tile: 0, muted: true }] };
-  const r = rig(() => current);
-  try {
-    r.session.touch();
-    r.session.touch();
-    assert.equal(r.timers.length, 1, 'one write pending');
-    r.fire();
-    const first = readFileSync(r.file, 'utf8');
-    assert.deepEqual(JSON.parse(first), current);
-    assert.equal(first, JSON.stringify(current, null, 2));
-    rmSync(r.file);
-    r.session.touch();
-    r.fire();
-    assert.equal(existsSync(r.file), false, 'the same text is not written again');
-    current = null;
-    r.session.flush();
-    assert.equal(existsSync(r.file), false, 'no tab: the file stays as it was');
-    current = { version: 1, mode: 2, active: 1, tabs: [] };
-    r.session.close();
-    assert.equal(JSON.parse(readFileSync(r.file, 'utf8')).mode, 2, 'close writes one last time');
-    current = { version: 1, mode: 4, active: 0, tabs: [] };
-    r.session.touch();
-    r.session.flush();
-    r.fire();
-    assert.equal(JSON.parse(readFileSync(r.file, 'utf8')).mode, 2, 'nothing after close');
-  } finally {
-    r.done();
-  }
+  const r = rig(t, () => current);
+  r.session.touch();
+  r.session.touch();
+  assert.equal(r.timers.length, 1, 'one write pending');
+  r.fire();
+  const first = readFileSync(r.file, 'utf8');
+  assert.deepEqual(JSON.parse(first), current);
+  assert.equal(first, JSON.stringify(current, null, 2));
+  rmSync(r.file);
+  r.session.touch();
+  r.fire();
+  assert.equal(existsSync(r.file), false, 'the same text is not written again');
+  current = null;
+  r.session.flush();
+  assert.equal(existsSync(r.file), false, 'no tab: the file stays as it was');
+  current = { version: 1, mode: 2, active: 1, tabs: [] };
+  r.session.close();
+  assert.equal(JSON.parse(readFileSync(r.file, 'utf8')).mode, 2, 'close writes one last time');
+  current = { version: 1, mode: 4, active: 0, tabs: [] };
+  r.session.touch();
+  r.session.flush();
+  r.fire();
+  assert.equal(JSON.parse(readFileSync(r.file, 'utf8')).mode, 2, 'nothing after close');
 });
 
-test('a truncated or garbage "tabs.json" is logged and copied aside; the other files are left alone', () => {
+test('a truncated or garbage "tabs.json" is logged and copied aside; the other files are left alone', (t) => {
   for (const text of ['{"version":1,"mode":2,"tabs":[{"url":"https://a.c', '\u0000\u0001garbage']) {
-    const r = rig(() => null);
-    try {
-      writeFileSync(r.file, text);
-      writeFileSync(join(r.dir, 'crops.json'), '{"hosts":{}}');
-      assert.equal(r.session.load(), null);
-      assert.equal(r.lines.length, 1);
-      assert.match(r.lines[0]!, /^saved tabs not readable, starting fresh: /);
-      assert.equal(readFileSync(r.file + UNREADABLE, 'utf8'), text);
-      assert.equal(readFileSync(join(r.dir, 'crops.json'), 'utf8'), '{"hosts":{}}');
-    } finally {
-      r.done();
-    }
+    const r = rig(t, () => null);
+    writeFileSync(r.file, text);
+    writeFileSync(join(r.dir, 'crops.json'), '{"hosts":{}}');
+    assert.equal(r.session.load(), null);
+    assert.equal(r.lines.length, 1);
+    assert.match(r.lines[0]!, /^saved tabs not readable, starting fresh: /);
+    assert.equal(readFileSync(r.file + UNREADABLE, 'utf8'), text);
+    assert.equal(readFileSync(join(r.dir, 'crops.json'), 'utf8'), '{"hosts":{}}');
   }
-  const missing = rig(() => null);
+  const missing = rig(t, () => null);
   assert.equal(missing.session.load(), null);
   assert.deepEqual(missing.lines, [], 'a missing file is silent');
-  missing.done();
 });

@@ -9,7 +9,6 @@ import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type
 import { cleanStage, type StageMemo } from './stage-window.ts';
 import { isMode, type TileMode } from './tiles.ts';
 
-export const TABS_FILE = 'tabs.json';
 export const MAX_TABS = 30;
 /** The longest title a restored tab shows until its page has loaded. */
 export const TITLE = 80;

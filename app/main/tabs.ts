@@ -22,20 +22,13 @@ import { createTabNavigation, withHost } from './tabs/navigation.ts';
 import { rowOf } from './tabs/rows.ts';
 import type { AppliedVerdict, SavedTab, SavedTabsInput, TabRecord, TabRow, TabSessionRecord, TabsOptions } from './tabs/types.ts';
 
-export { hostOf, toUrl } from './tab-urls.ts';
-export { CLICK_MS, MOVED_MS } from './keyboard.ts';
-export { CROP_MS } from './tabs/crop-tick.ts';
-export { POPUP_WINDOW_MS } from './tabs/navigation.ts';
 export type {
   AppliedVerdict,
-  CropChoices,
   SavedTab,
   SavedTabsInput,
-  TabCrop,
   TabRecord,
   TabRow,
   TabSessionRecord,
-  TabsDesktop,
   TabsOptions,
 } from './tabs/types.ts';
 

@@ -10,7 +10,7 @@ export const GAP = 4;
 export const HEAD = 24;
 export { MODES };
 
-export type { TileCrop, TileLayout, TileMode };
+export type { TileLayout, TileMode };
 export type TabId = number;
 
 export function isMode(n: unknown): n is TileMode {

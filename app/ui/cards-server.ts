@@ -12,11 +12,6 @@ import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type 
 import type { LanState, OverlayLink, WaitingPhone } from '../common/server-status.ts';
 import type { ServerState } from '../common/ui-state.ts';
 
-export interface LanChoice {
-  address: string;
-  name: string;
-}
-
 type Dot = 'win' | 'boost' | 'warn' | 'loss' | 'muted';
 
 /** Badge word and kind, status line and dot colour by the server link's status. */

@@ -10,7 +10,7 @@ import type { GameRow } from '../common/shell-status.ts';
 import type { UiState } from '../common/ui-state.ts';
 import type { CockpitHunt } from '../common/server-status.ts';
 
-export type { BotMark, ChannelState, CockpitHunt, FeedChatLine, FeedStatus, GameRequest, Giveaway, HuntBonus, Person, Requests } from '../common/server-status.ts';
+export type { BotMark, ChannelState, CockpitHunt, FeedChatLine, GameRequest, Giveaway, HuntBonus, Person, Requests } from '../common/server-status.ts';
 
 /** The part of the panel's state the tabs read. */
 export type TabState = Partial<Pick<UiState, 'activeId' | 'server'>>;

@@ -43,7 +43,10 @@ export interface Pieces {
   runs: string[];
 }
 
-/** The words and single-letter runs of a list of texts, from which the phrases of 1 to 8 words come. */
+/**
+ * The words and single-letter runs of a list of texts, from which the phrases of 1 to 8 words come.
+ * @public A named part of this module's interface, kept though no module imports it.
+ */
 export function piecesOf(texts: Iterable<string>): Pieces {
   return piecesOfWords(Array.from(texts, wordsOf));
 }

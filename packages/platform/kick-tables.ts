@@ -31,5 +31,8 @@ export const KICK_EVENTS: readonly string[] = Object.freeze([
   'moderation.banned',
 ]);
 
-/** Known to the event translation but never subscribed: it would bring chat text through the server. */
+/**
+ * Known to the event translation but never subscribed: it would bring chat text through the server.
+ * @public A named part of this module's interface, kept though no module imports it.
+ */
 export const KICK_CHAT_EVENTS: readonly string[] = Object.freeze(['chat.message.sent']);

@@ -9,7 +9,7 @@ import { GAME_INFO_BRANCHES } from './game-info-chain.ts';
 import { PROVIDERS } from './index.ts';
 
 export {
-  createGameInfoState, gameInfoRecord, type GameInfoBranch, type GameInfoExchange, type GameInfoFields, type GameInfoState,
+  createGameInfoState, gameInfoRecord, type GameInfoBranch, type GameInfoExchange,
 } from './game-info-record.ts';
 export { GAME_INFO_BRANCHES } from './game-info-chain.ts';
 

@@ -12,8 +12,8 @@ import {
 import { GAMES } from './data/playngo-games.ts';
 import { linesOf, packetsOf, type PacketLine } from './playngo-frames.ts';
 
-export { fromBase64, linesOf, packetsOf, signalrMessages, unpack } from './playngo-frames.ts';
-export type { PackMap, PackValue, PacketLine } from './playngo-frames.ts';
+export { linesOf } from './playngo-frames.ts';
+export type { PacketLine } from './playngo-frames.ts';
 
 export const PROVIDER = 'playngo';
 

@@ -17,7 +17,10 @@ const BUILDERS: Readonly<Record<string, (roundId: string) => string>> = {
     `https://${REPLAY_HOSTS.hacksaw}/?roundid=${encodeURIComponent(roundId)}&language=en`,
 };
 
-/** The providers that have a replay link. */
+/**
+ * The providers that have a replay link.
+ * @public A named part of this module's interface, kept though no module imports it.
+ */
 export const REPLAY_LINK_PROVIDERS: readonly string[] = Object.freeze(Object.keys(BUILDERS));
 
 /** What the links read of a result (a `SpinEvent` or its journal line). */

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserTempDir, chromiumArgs, connectPipe, JsonText, messageText, SOCKET_PATH_MAX } from './pipe.ts';
 import { offscreenArgs } from './engine.ts';
 import { COMMAND_DEADLINES_MS, CommandTimeoutError, commandKind, SessionDetachedError } from '../command-waits.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 test('messages framed by NUL bytes are read whole however the pipe cuts them', async () => {
   const messages = [
@@ -174,29 +174,25 @@ test('each kind of command has its deadline', () => {
   assert.ok(COMMAND_DEADLINES_MS.navigation >= 60_000);
 });
 
-test('the browser\'s temporary folder leaves room for its single-instance socket', () => {
-  const base = mkdtempSync(join(tmpdir(), 'vt-'));
-  try {
-    const long = (n: number) => join(base, 'd'.repeat(n - base.length - 1));
-    const cases: Array<[string, string, string, boolean]> = [
-      ['a short data folder keeps its own', long(40), base, false],
-      ['a data folder of 60 characters gets a short one', join(long(60), 'tmp'), base, true],
-      ['a data folder of 200 characters too', join(long(200), 'tmp'), base, true],
-      ['a long system folder gives way to /tmp', join(long(200), 'tmp'), long(120), true],
-    ];
-    for (const [name, wanted, systemTemp, made] of cases) {
-      const got = browserTempDir(wanted, systemTemp);
-      assert.equal(got.made, made, name);
-      if (!made) {
-        assert.equal(got.dir, wanted, name);
-        continue;
-      }
-      assert.ok(existsSync(got.dir) && (statSync(got.dir).mode & 0o777) === 0o700, `${name}: a private folder`);
-      // The socket's own folder and name, as Chromium makes them, fit a socket's address.
-      assert.ok(Buffer.byteLength(join(got.dir, 'org.chromium.Chromium.AbCdEf', 'SingletonSocket')) <= SOCKET_PATH_MAX, name);
-      rmSync(got.dir, { recursive: true });
+test('the browser\'s temporary folder leaves room for its single-instance socket', (t) => {
+  const base = tempDir(t, 'vt-');
+  const long = (n: number) => join(base, 'd'.repeat(n - base.length - 1));
+  const cases: Array<[string, string, string, boolean]> = [
+    ['a short data folder keeps its own', long(40), base, false],
+    ['a data folder of 60 characters gets a short one', join(long(60), 'tmp'), base, true],
+    ['a data folder of 200 characters too', join(long(200), 'tmp'), base, true],
+    ['a long system folder gives way to /tmp', join(long(200), 'tmp'), long(120), true],
+  ];
+  for (const [name, wanted, systemTemp, made] of cases) {
+    const got = browserTempDir(wanted, systemTemp);
+    assert.equal(got.made, made, name);
+    if (!made) {
+      assert.equal(got.dir, wanted, name);
+      continue;
     }
-  } finally {
-    rmSync(base, { recursive: true, force: true });
+    assert.ok(existsSync(got.dir) && (statSync(got.dir).mode & 0o777) === 0o700, `${name}: a private folder`);
+    // The socket's own folder and name, as Chromium makes them, fit a socket's address.
+    assert.ok(Buffer.byteLength(join(got.dir, 'org.chromium.Chromium.AbCdEf', 'SingletonSocket')) <= SOCKET_PATH_MAX, name);
+    rmSync(got.dir, { recursive: true });
   }
 });

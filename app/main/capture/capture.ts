@@ -25,7 +25,10 @@ export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
   'Network.streamResourceContent',
 ]);
 
-/** The events the capture acts on; every other message is ignored. */
+/**
+ * The events the capture acts on; every other message is ignored.
+ * @public A named part of this module's interface, kept though no module imports it.
+ */
 export const LISTENED_EVENTS: readonly string[] = Object.freeze([
   'Target.attachedToTarget',
   'Target.detachedFromTarget',

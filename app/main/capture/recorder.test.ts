@@ -1,18 +1,17 @@
-import { afterEach, beforeEach, mock, test } from 'node:test';
+import { afterEach, beforeEach, mock, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRecorder, siteOf } from './recorder.ts';
 import type { RecordingItem } from './types.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vantor-rec-'));
+beforeEach((t) => {
+  dir = tempDir(t as TestContext, 'vantor-rec-');
 });
 afterEach(() => {
   mock.timers.reset();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const http = (over: Partial<Extract<RecordingItem, { kind: 'http' }>> = {}): RecordingItem => ({

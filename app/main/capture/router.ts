@@ -27,7 +27,10 @@ export function inProviderOrder(modules: readonly ProviderModule[]): ProviderMod
 
 const PROVIDERS = inProviderOrder(REGISTRY);
 
-/** The noise predicates; any one suffices. */
+/**
+ * The noise predicates; any one suffices.
+ * @public A named part of this module's interface, kept though no module imports it.
+ */
 export const NOISE: readonly ((exchange: CapturedExchange) => boolean)[] = PROVIDERS.flatMap((m) => (m.isNoise ? [m.isNoise] : []));
 
 /** True when any provider's address predicate, or an info-only address, accepts the address. */

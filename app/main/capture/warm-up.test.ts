@@ -3,16 +3,15 @@ import assert from 'node:assert/strict';
 import { recordedExchanges, throwAwayJournal, warmUp } from './warm-up.ts';
 import { createTracker } from '../spins/tracker.ts';
 import { createSpinRouter } from './router.ts';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLibrary, pageUrlFor } from '../games/library.ts';
 import { createStreamGuard } from '../privacy/index.ts';
 import { createSpoilerGuard } from '../spins/spoiler-guard.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 test('the warm-up plays every recorded session through a throw-away router, guards and game list', async (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-warm-up-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = tempDir(t, 'vantor-warm-up-');
   const recorded = recordedExchanges();
   const listed = new Set<string>();
   const providers = new Set<string>();

@@ -5,9 +5,8 @@ import { createSettingsWriter, entriesShape, isRecordValue, readSettingsFile, ty
 import { cleanPageUrl } from './clean-url.ts';
 import type { GameRow, SearchWhere } from '../../common/shell-status.ts';
 
-export { cleanPageUrl, pageUrlFor, looksRandom, KEEP, SECRET_KEY } from './clean-url.ts';
+export { pageUrlFor } from './clean-url.ts';
 
-export const GAMES_FILE = 'games.json';
 export const MAX_GAMES = 2000;
 /** `last` moves at most this often. */
 export const TOUCH_MS = 60_000;

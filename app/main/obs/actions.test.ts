@@ -1,16 +1,14 @@
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanRule, createActions, ruleLabel, type ActionRule, type ActionRunner } from './actions.ts';
 import { createObsModel, type ObsModel } from '../../../test/peers/obs-model.ts';
+import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
-const dirs: string[] = [];
 const runners: ActionRunner[] = [];
 afterEach(() => {
   for (const r of runners.splice(0)) r.stop();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -27,9 +25,8 @@ interface Rig {
 }
 
 /** A runner over an OBS model with the scenes Main (on air), Big win, Pause and Cover. */
-function rig(over: { secondMs?: number; stored?: string; obs?: ObsModel; saveShot?: boolean } = {}): Rig {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-actions-'));
-  dirs.push(dir);
+function rig(t: Owner, over: { secondMs?: number; stored?: string; obs?: ObsModel; saveShot?: boolean } = {}): Rig {
+  const dir = tempDir(t, 'vantor-actions-');
   const file = join(dir, 'obs-actions.json');
   if (over.stored !== undefined) writeFileSync(file, over.stored);
   const obs = over.obs ?? createObsModel({ kinds: ['color_source_v3', 'text_ft2_source_v2', 'pulse_input_capture'] });
@@ -138,7 +135,7 @@ test('the sentences of the OBS card', () => {
   for (const [raw, label] of cases) assert.equal(ruleLabel(cleanRule(raw)!), label);
 });
 
-test('loading: the first 20 valid lines, ids unique and above the stored ones, nothing written', () => {
+test('loading: the first 20 valid lines, ids unique and above the stored ones, nothing written', (t) => {
   const line = (extra: Record<string, unknown>) => ({ when: 'bonusHit', then: 'scene', scene: 'Pause', ...extra });
   const stored = [
     line({ id: 'r7', on: true }),
@@ -150,7 +147,7 @@ test('loading: the first 20 valid lines, ids unique and above the stored ones, n
     ...Array.from({ length: 20 }, (_, i) => line({ id: `k${i + 30}` })),
   ];
   const text = JSON.stringify(stored);
-  const r = rig({ stored: text });
+  const r = rig(t, { stored: text });
   const rules = r.runner.status().rules;
   assert.equal(rules.length, 20);
   assert.deepEqual(rules.slice(0, 5).map((l) => [l.id, l.on]), [
@@ -165,15 +162,15 @@ test('loading: the first 20 valid lines, ids unique and above the stored ones, n
   r.runner.remove('abc');
   assert.equal(r.runner.add(line({})), 'r48');
 
-  const one = rig({ stored: JSON.stringify(line({ id: 'x3' })) });
+  const one = rig(t, { stored: JSON.stringify(line({ id: 'x3' })) });
   assert.deepEqual(one.runner.status().rules.map((l) => l.id), ['x3'], 'a single object counts as a list of it');
-  const broken = rig({ stored: '[{"when": "bonusHit",' });
+  const broken = rig(t, { stored: '[{"when": "bonusHit",' });
   assert.deepEqual(broken.runner.status().rules, []);
   assert.ok(existsSync(broken.file + '.unreadable'), 'the unreadable file is kept for repair by hand');
 });
 
-test('editing the list: new lines off, a change switches off, bad edits change nothing', async () => {
-  const r = rig();
+test('editing the list: new lines off, a change switches off, bad edits change nothing', async (t) => {
+  const r = rig(t);
   assert.throws(() => r.runner.add({ when: 'bonusHit', then: 'show', scene: 'Main' }), { message: 'Pick when it happens, what OBS does and where.' });
   assert.throws(() => r.runner.add('scene'), { message: 'Pick when it happens, what OBS does and where.' });
   const id = r.runner.add({ id: 'mine', on: true, when: 'bigWin', then: 'scene', scene: 'Big win' });
@@ -205,8 +202,8 @@ test('editing the list: new lines off, a change switches off, bad edits change n
   assert.ok(saved.every((l) => l.on === false));
 });
 
-test('a big win switches the scene for its time and back to the scene that was live', async () => {
-  const r = rig({ secondMs: 10 });
+test('a big win switches the scene for its time and back to the scene that was live', async (t) => {
+  const r = rig(t, { secondMs: 10 });
   const id = r.rule({ when: 'bigWin', then: 'scene', scene: 'Big win', minX: 100, backSec: 8 });
   r.runner.onEvents([win(99), { kind: 'bonus_buy', bet: 100 }]);
   await r.runner.idle();
@@ -224,7 +221,7 @@ test('a big win switches the scene for its time and back to the scene that was l
   assert.equal(r.runner.status().away, null);
 });
 
-test('scene switches meet the streamer: by hand, on air already, twice in a row, from a scene', async () => {
+test('scene switches meet the streamer: by hand, on air already, twice in a row, from a scene', async (t) => {
   const cases: Array<{ name: string; steps: (r: Rig) => Promise<void>; end: string; switches: string[] }> = [
     {
       name: 'the streamer switches by hand meanwhile',
@@ -272,7 +269,7 @@ test('scene switches meet the streamer: by hand, on air already, twice in a row,
     },
   ];
   for (const c of cases) {
-    const r = rig({ secondMs: 10 });
+    const r = rig(t, { secondMs: 10 });
     r.rule({ when: 'bigWin', then: 'scene', scene: 'Big win', backSec: 8 });
     await c.steps(r);
     await r.runner.idle();
@@ -282,7 +279,7 @@ test('scene switches meet the streamer: by hand, on air already, twice in a row,
     assert.deepEqual(r.obs.sent('SetCurrentProgramScene').map((s) => s.data.sceneName), c.switches, c.name);
   }
 
-  const r = rig();
+  const r = rig(t);
   const id = r.rule({ when: 'bigWin', then: 'scene', scene: 'Big win', fromScene: 'Pause' });
   r.runner.onEvents([win(150)]);
   await r.runner.idle();
@@ -293,8 +290,8 @@ test('scene switches meet the streamer: by hand, on air already, twice in a row,
   assert.equal((await r.runner.test(missing)).error, 'Scene "Gone" not found in OBS');
 });
 
-test('a lost answer to a switch counts as done: it goes back when the own scene is found on air', async () => {
-  const r = rig({ secondMs: 10 });
+test('a lost answer to a switch counts as done: it goes back when the own scene is found on air', async (t) => {
+  const r = rig(t, { secondMs: 10 });
   const id = r.rule({ when: 'bigWin', then: 'scene', scene: 'Big win', backSec: 8 });
   r.obs.trouble((type, data) => {
     if (type !== 'SetCurrentProgramScene' || data.sceneName !== 'Big win') return undefined;
@@ -310,8 +307,8 @@ test('a lost answer to a switch counts as done: it goes back when the own scene 
   assert.equal(r.obs.current, 'Main');
 });
 
-test('sources and sounds: put back after their time, left alone when already so, a later line settles them', async () => {
-  const r = rig({ secondMs: 10 });
+test('sources and sounds: put back after their time, left alone when already so, a later line settles them', async (t) => {
+  const r = rig(t, { secondMs: 10 });
   const show = r.rule({ when: 'bonusHit', then: 'show', scene: 'Main', source: 'Logo', backSec: 8 });
   r.rule({ when: 'bonusBuy', then: 'mute', input: 'Mic', backSec: 8 });
   r.runner.onEvents([win(0, { bonusTriggered: true }), { kind: 'bonus_buy', bet: 100, win: 0 }]);
@@ -359,8 +356,8 @@ test('sources and sounds: put back after their time, left alone when already so,
   }
 });
 
-test('texts and screenshots from the result', async () => {
-  const r = rig();
+test('texts and screenshots from the result', async (t) => {
+  const r = rig(t);
   const text = r.rule({ when: 'bigWin', then: 'text', input: 'Win text', text: 'Big win on {game}: {x} ({win})', minX: 50 });
   const shot = r.rule({ when: 'bigWin', then: 'screenshot', minX: 50 });
   r.runner.onEvents([win(434, { bet: 2 })]);
@@ -376,15 +373,15 @@ test('texts and screenshots from the result', async () => {
   assert.equal(r.obs.inputs.get('Win text')!.settings.text, '- - - -');
   assert.equal(last(r, cover)!.ok, true);
 
-  const none = rig({ saveShot: false });
+  const none = rig(t, { saveShot: false });
   assert.equal((await none.runner.test(none.runner.add({ when: 'bonusBuy', then: 'screenshot' }))).error, 'Screenshots are not available here');
   none.obs.current = null;
-  const noScene = rig({ obs: none.obs });
+  const noScene = rig(t, { obs: none.obs });
   assert.equal((await noScene.runner.test(noScene.runner.add({ when: 'bonusBuy', then: 'screenshot' }))).error, 'No scene on air');
 });
 
-test('the cover: its scene holds until it is gone and then the stream returns to before the win', async () => {
-  const r = rig({ secondMs: 10 });
+test('the cover: its scene holds until it is gone and then the stream returns to before the win', async (t) => {
+  const r = rig(t, { secondMs: 10 });
   r.rule({ when: 'bigWin', then: 'scene', scene: 'Big win', backSec: 8 });
   const show = r.rule({ when: 'bigWin', then: 'show', scene: 'Main', source: 'Logo', backSec: 8 });
   r.rule({ when: 'cover', then: 'scene', scene: 'Cover' });
@@ -410,12 +407,12 @@ test('the cover: its scene holds until it is gone and then the stream returns to
   assert.deepEqual([r.obs.current, r.obs.inputs.get('Mic')!.muted, r.runner.status().away], ['Main', false, null]);
 });
 
-test('OBS away: a switch-back waits for OBS, unless it was away too long', async () => {
+test('OBS away: a switch-back waits for OBS, unless it was away too long', async (t) => {
   for (const [awayMs, end] of [
     [50, 'Main'],
     [700, 'Cover'],
   ] as const) {
-    const r = rig({ secondMs: 1 });
+    const r = rig(t, { secondMs: 1 });
     r.rule({ when: 'cover', then: 'scene', scene: 'Cover' });
     r.runner.onCover(true);
     await r.runner.idle();
@@ -433,8 +430,8 @@ test('OBS away: a switch-back waits for OBS, unless it was away too long', async
   }
 });
 
-test('a run that waited too long in the queue is dropped; OBS away fails it', async () => {
-  const r = rig({ secondMs: 10 });
+test('a run that waited too long in the queue is dropped; OBS away fails it', async (t) => {
+  const r = rig(t, { secondMs: 10 });
   const id = r.rule({ when: 'bigWin', then: 'text', input: 'Win text', text: '{x}', minX: 1 });
   r.obs.trouble((type) => (type === 'GetInputList' ? { delayMs: 150 } : undefined));
   r.runner.onEvents([win(5), win(6)]);
@@ -445,8 +442,8 @@ test('a run that waited too long in the queue is dropped; OBS away fails it', as
   assert.deepEqual([(await r.runner.test(id)).error], ['OBS not connected']);
 });
 
-test('a Test: off lines too; a cover line goes back after five seconds and never moves the scene while covered', async () => {
-  const r = rig({ secondMs: 10 });
+test('a Test: off lines too; a cover line goes back after five seconds and never moves the scene while covered', async (t) => {
+  const r = rig(t, { secondMs: 10 });
   const scene = r.runner.add({ when: 'cover', then: 'scene', scene: 'Cover' });
   const show = r.runner.add({ when: 'cover', then: 'show', scene: 'Main', source: 'Logo' });
   assert.equal((await r.runner.test(scene)).ok, true);
@@ -461,8 +458,8 @@ test('a Test: off lines too; a cover line goes back after five seconds and never
   assert.equal((await r.runner.test(scene)).error, 'A private page is covered: the scene stays');
 });
 
-test('at quit the scene and then the sources go back at once, past a hanging queue', async () => {
-  const r = rig({ secondMs: 1000 });
+test('at quit the scene and then the sources go back at once, past a hanging queue', async (t) => {
+  const r = rig(t, { secondMs: 1000 });
   r.rule({ when: 'bigWin', then: 'scene', scene: 'Big win' });
   r.rule({ when: 'bigWin', then: 'show', scene: 'Main', source: 'Logo' });
   r.rule({ when: 'bigWin', then: 'text', input: 'Win text', text: '{x}' });

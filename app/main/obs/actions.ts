@@ -10,7 +10,7 @@ import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
 export { ACTIONS, TRIGGERS };
-export type { Deed, Trigger };
+export type { Deed };
 type Field = 'scene' | 'source' | 'input' | 'text';
 
 export const MAX_RULES = 20;

@@ -19,11 +19,6 @@ const OP_REQUEST = 6;
 const OP_REQUEST_RESPONSE = 7;
 /** OBS closes with this code when the password answer is wrong or missing. */
 export const CLOSE_AUTH_FAILED = 4009;
-/**
- * Close codes after which an owner should not reconnect by itself: the password was refused,
- * OBS does not speak our protocol version, or the streamer removed the session in OBS.
- */
-export const NO_RECONNECT_CLOSE_CODES: readonly number[] = [4009, 4010, 4011];
 /** The most base64 text of one screenshot that Vantor takes from OBS and stores. */
 export const MAX_SHOT_CHARS = 40 * 1024 * 1024;
 /**

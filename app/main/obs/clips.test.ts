@@ -1,16 +1,15 @@
-import { test, mock, beforeEach, afterEach } from 'node:test';
+import { test, mock, beforeEach, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_SHOT_CHARS, clipBaseName, cleanNamePart, createClipMachine, renameClip, stamp, type ClipOptions, type ClipRecord } from './clips.ts';
 import type { ReleasedResult } from './moments.ts';
 import { ObsError } from './client.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 const TS = new Date(2026, 10, 23, 10, 15, 2).getTime();
 let dir = '';
-beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'vantor-clips-'))));
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+beforeEach((t) => (dir = tempDir(t as TestContext, 'vantor-clips-')));
 
 test('readable clip names', () => {
   assert.equal(stamp(TS), '2026-11-23 10-15-02');

@@ -11,6 +11,7 @@ import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.
 import { typeName, winX, xText, type ReleasedResult } from './moments.ts';
 
 export const MAX_CLIPS = 50;
+/** @public A named part of this module's interface, kept though no module imports it. */
 export const MAX_SHOTS = 500;
 export { MAX_SHOT_CHARS };
 export const VIDEO: ReadonlySet<string> = new Set(['mkv', 'mp4', 'mov', 'flv', 'ts', 'm4v', 'fmp4']);

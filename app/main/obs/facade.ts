@@ -16,7 +16,7 @@ import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } 
 import type { Crypt, Log } from '../../common/basics.ts';
 import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 
-export { MAX_CLIPS, MAX_SHOTS, MAX_SHOT_CHARS, VIDEO, type ClipOptions, type ClipRecord } from './clips.ts';
+export { type ClipOptions, type ClipRecord } from './clips.ts';
 
 type Data = Record<string, unknown>;
 

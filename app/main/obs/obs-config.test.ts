@@ -1,12 +1,11 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { MAX_BYTES, readObsConfig, type ObsServerSettings } from './obs-config.ts';
+import { fileTempDir } from '../../../test/helpers/temp-dir.ts';
 
-const root = mkdtempSync(join(tmpdir(), 'vantor-obs-config-'));
-after(() => rmSync(root, { recursive: true, force: true }));
+const root = fileTempDir('vantor-obs-config-');
 
 const JSON_FILE = 'obs-studio/plugin_config/obs-websocket/config.json';
 const GLOBAL = 'obs-studio/global.ini';

@@ -63,7 +63,7 @@ export interface Entry {
   skip: string | null;
 }
 
-export type { ExtraReport, ItemState, SetupItem, SetupReport };
+export type { SetupItem, SetupReport };
 
 export interface StageWindow {
   title: string;

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeEvent, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createPlatformApp, dataFromCockpit, twitchTestIds, type PlatformAppOptions } from './platform-app.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 type Answer = { status: number; data: unknown } | null | 'fail';
 
@@ -56,8 +56,7 @@ function fakeClock(start = 1_800_000_000_000) {
 }
 
 function rig(t: { after(fn: () => unknown): void }, more: Partial<PlatformAppOptions> = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantor-platform-'));
-  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const dataDir = tempDir(t, 'vantor-platform-');
   const server = fakeServer();
   const clock = fakeClock();
   const logs: string[] = [];

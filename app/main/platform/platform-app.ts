@@ -41,7 +41,7 @@ export interface PlatformAppOptions {
 export const TWITCH_CLIENT_ID = '';
 export const ALERT_TYPES: ReadonlySet<string> = new Set(['follow', 'sub', 'giftSub', 'raid', 'cheer']);
 
-export type { KickStatus, LastMarker, PlatformStatus, TwitchExtras };
+export type { KickStatus, PlatformStatus, TwitchExtras };
 export const EXTRAS_DEFAULTS: Readonly<TwitchExtras> = Object.freeze({ markers: false, markerText: 'Bonus: {game}' });
 
 export const SIGN_IN_FILE = 'twitch-sign-in.json';

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createStreamGuard } from './guard.ts';
 import type { Crypt, GuardTab, StreamGuardOptions } from './guard.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 const LOBBY = 'https://casino.example/en/lobby';
 const CASHIER = 'https://casino.example/en/cashier';
@@ -387,102 +387,90 @@ test('the stage hold: only games and pages put there by hand reach the stage', a
   assert.equal(r.guard.judge(acc), null);
 });
 
-test('private words: checked, counted, stored only encrypted', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-guard-'));
-  try {
-    const crypt: Crypt = {
-      encrypt: async (text) => Buffer.from(Buffer.from(text).map((b) => b ^ 0x5a)).toString('base64'),
-      decrypt: async (b64) => Buffer.from(Buffer.from(b64, 'base64').map((b) => b ^ 0x5a)).toString(),
-    };
+test('private words: checked, counted, stored only encrypted', async (t) => {
+  const dir = tempDir(t, 'vantor-guard-');
+  const crypt: Crypt = {
+    encrypt: async (text) => Buffer.from(Buffer.from(text).map((b) => b ^ 0x5a)).toString('base64'),
+    decrypt: async (b64) => Buffer.from(Buffer.from(b64, 'base64').map((b) => b ^ 0x5a)).toString(),
+  };
+  const r = rig({ dataDir: dir, crypt });
+  await assert.rejects(r.guard.addWord('ab'), { message: 'At least 3 characters' });
+  await assert.rejects(r.guard.addWord('  ab  '), { message: 'At least 3 characters' });
+  await r.guard.addWord('  Rosebud ');
+  await r.guard.addWord('ROSEBUD');
+  await r.guard.addWord('x'.repeat(100));
+  for (let i = 3; i <= 20; i++) await r.guard.addWord('word' + i);
+  await assert.rejects(r.guard.addWord('one more'), { message: 'At most 20 words' });
+  assert.deepEqual(r.guard.status(), { enabled: true, words: 20, wordsSaved: true, maxWords: 20, hotkey: 'F9', stage: false });
+  const file = readFileSync(join(dir, 'privacy.json'), 'utf8');
+  assert.ok(!/rosebud|word3/i.test(file), 'no word in the clear');
+  assert.ok(file.startsWith('{\n  "enabled": true'));
+  assert.equal(r.guard.classify('https://casino.example/u/rosebud'), 'word');
+  assert.equal(r.guard.judge(tab(LOBBY, { title: 'Hi Rosebud' }))?.label, 'One of your private words');
+
+  const again = rig({ dataDir: dir, crypt });
+  await again.guard.load();
+  assert.equal(again.changes, 1);
+  assert.equal(again.guard.status().words, 20);
+  assert.equal(again.guard.classify('https://casino.example/?x=' + 'x'.repeat(80)), 'word', 'cut to 80 characters');
+
+  // Written under another account: the app keeps running, the words are unreadable, the switch applies.
+  await r.guard.setEnabled(false);
+  const other = rig({ dataDir: dir, crypt: { ...crypt, decrypt: async () => Promise.reject(new Error('bad')) } });
+  await other.guard.load();
+  assert.deepEqual([other.guard.status().enabled, other.guard.status().words], [false, 0]);
+  assert.deepEqual(other.logs, [['private words could not be read (other Windows account?)']]);
+  // The words it cannot open stay in the file through its own changes, for the account that can.
+  const sealed = JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')).words;
+  assert.equal(typeof sealed, 'string');
+  await other.guard.setEnabled(true);
+  assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: true, words: sealed });
+  await other.guard.setEnabled(false);
+
+  await r.guard.clearWords();
+  assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: false });
+
+  // Changes made at once are written one after another, and the last one wins.
+  const quick = rig({ dataDir: dir, crypt });
+  await Promise.all([quick.guard.addWord('alpha'), quick.guard.addWord('bravo'), quick.guard.setEnabled(true)]);
+  assert.deepEqual(quick.logs, []);
+  const reread = rig({ dataDir: dir, crypt });
+  await reread.guard.load();
+  assert.deepEqual([reread.guard.status().enabled, reread.guard.status().words], [true, 2]);
+});
+
+test('without encryption the words live in memory only', async (t) => {
+  const dir = tempDir(t, 'vantor-guard-');
+  for (const crypt of [null, { encrypt: async () => null, decrypt: async () => '' }, { encrypt: async () => Promise.reject(new Error('x')), decrypt: async () => '' }]) {
     const r = rig({ dataDir: dir, crypt });
-    await assert.rejects(r.guard.addWord('ab'), { message: 'At least 3 characters' });
-    await assert.rejects(r.guard.addWord('  ab  '), { message: 'At least 3 characters' });
-    await r.guard.addWord('  Rosebud ');
-    await r.guard.addWord('ROSEBUD');
-    await r.guard.addWord('x'.repeat(100));
-    for (let i = 3; i <= 20; i++) await r.guard.addWord('word' + i);
-    await assert.rejects(r.guard.addWord('one more'), { message: 'At most 20 words' });
-    assert.deepEqual(r.guard.status(), { enabled: true, words: 20, wordsSaved: true, maxWords: 20, hotkey: 'F9', stage: false });
-    const file = readFileSync(join(dir, 'privacy.json'), 'utf8');
-    assert.ok(!/rosebud|word3/i.test(file), 'no word in the clear');
-    assert.ok(file.startsWith('{\n  "enabled": true'));
-    assert.equal(r.guard.classify('https://casino.example/u/rosebud'), 'word');
-    assert.equal(r.guard.judge(tab(LOBBY, { title: 'Hi Rosebud' }))?.label, 'One of your private words');
-
-    const again = rig({ dataDir: dir, crypt });
-    await again.guard.load();
-    assert.equal(again.changes, 1);
-    assert.equal(again.guard.status().words, 20);
-    assert.equal(again.guard.classify('https://casino.example/?x=' + 'x'.repeat(80)), 'word', 'cut to 80 characters');
-
-    // Written under another account: the app keeps running, the words are unreadable, the switch applies.
-    await r.guard.setEnabled(false);
-    const other = rig({ dataDir: dir, crypt: { ...crypt, decrypt: async () => Promise.reject(new Error('bad')) } });
-    await other.guard.load();
-    assert.deepEqual([other.guard.status().enabled, other.guard.status().words], [false, 0]);
-    assert.deepEqual(other.logs, [['private words could not be read (other Windows account?)']]);
-    // The words it cannot open stay in the file through its own changes, for the account that can.
-    const sealed = JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')).words;
-    assert.equal(typeof sealed, 'string');
-    await other.guard.setEnabled(true);
-    assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: true, words: sealed });
-    await other.guard.setEnabled(false);
-
+    await r.guard.addWord('Rosebud');
+    assert.equal(r.guard.status().wordsSaved, false);
+    assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: true });
+    assert.equal(r.guard.classify('https://x.example/rosebud'), 'word');
     await r.guard.clearWords();
-    assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: false });
-
-    // Changes made at once are written one after another, and the last one wins.
-    const quick = rig({ dataDir: dir, crypt });
-    await Promise.all([quick.guard.addWord('alpha'), quick.guard.addWord('bravo'), quick.guard.setEnabled(true)]);
-    assert.deepEqual(quick.logs, []);
-    const reread = rig({ dataDir: dir, crypt });
-    await reread.guard.load();
-    assert.deepEqual([reread.guard.status().enabled, reread.guard.status().words], [true, 2]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+    assert.equal(r.guard.status().wordsSaved, true);
   }
 });
 
-test('without encryption the words live in memory only', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-guard-'));
-  try {
-    for (const crypt of [null, { encrypt: async () => null, decrypt: async () => '' }, { encrypt: async () => Promise.reject(new Error('x')), decrypt: async () => '' }]) {
-      const r = rig({ dataDir: dir, crypt });
-      await r.guard.addWord('Rosebud');
-      assert.equal(r.guard.status().wordsSaved, false);
-      assert.deepEqual(JSON.parse(readFileSync(join(dir, 'privacy.json'), 'utf8')), { enabled: true });
-      assert.equal(r.guard.classify('https://x.example/rosebud'), 'word');
-      await r.guard.clearWords();
-      assert.equal(r.guard.status().wordsSaved, true);
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-test('a missing, damaged or unwritable settings file', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-guard-'));
-  try {
-    const r = rig({ dataDir: dir });
-    await r.guard.load();
-    assert.equal(r.guard.status().enabled, true);
-    writeFileSync(join(dir, 'privacy.json'), '{"enabled": fal');
-    await r.guard.load();
-    assert.deepEqual([r.guard.status().enabled, r.changes], [true, 2]);
-    const blocked = join(dir, 'blocked');
-    mkdirSync(join(blocked, 'privacy.json.tmp'), { recursive: true });
-    const w = rig({ dataDir: blocked });
-    await w.guard.setEnabled(false);
-    assert.equal(w.guard.status().enabled, false, 'the setting in memory stays');
-    assert.equal(w.logs[0]?.[0], 'privacy settings not saved');
-    assert.equal(existsSync(join(blocked, 'privacy.json')), false);
-    const none = rig();
-    await none.guard.setEnabled(false);
-    await none.guard.load();
-    assert.equal(none.changes, 2);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+test('a missing, damaged or unwritable settings file', async (t) => {
+  const dir = tempDir(t, 'vantor-guard-');
+  const r = rig({ dataDir: dir });
+  await r.guard.load();
+  assert.equal(r.guard.status().enabled, true);
+  writeFileSync(join(dir, 'privacy.json'), '{"enabled": fal');
+  await r.guard.load();
+  assert.deepEqual([r.guard.status().enabled, r.changes], [true, 2]);
+  const blocked = join(dir, 'blocked');
+  mkdirSync(join(blocked, 'privacy.json.tmp'), { recursive: true });
+  const w = rig({ dataDir: blocked });
+  await w.guard.setEnabled(false);
+  assert.equal(w.guard.status().enabled, false, 'the setting in memory stays');
+  assert.equal(w.logs[0]?.[0], 'privacy settings not saved');
+  assert.equal(existsSync(join(blocked, 'privacy.json')), false);
+  const none = rig();
+  await none.guard.setEnabled(false);
+  await none.guard.load();
+  assert.equal(none.changes, 2);
 });
 
 test('the companion server, the stage flag and the trace', () => {

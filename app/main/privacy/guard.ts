@@ -37,7 +37,7 @@ export interface GuardTab {
   loading?: boolean;
 }
 
-export type { CoverReason, CoverVerdict, PrivacyStatus };
+export type { CoverVerdict, PrivacyStatus };
 
 export interface StreamGuardOptions {
   dataDir?: string;

@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openJournal, readJournalFile } from './journal.ts';
 import type { Journal } from './journal.ts';
 import { createTracker } from './tracker.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -84,8 +85,8 @@ function mountProblem(mount: string[], remount?: string[]): string | null {
 for (const way of WAYS) {
   const why = way.unavailable();
   if (why) console.log(`# skipped "${way.name}": ${why}`);
-  test(`with ${way.name} for a while, every result ends in the journal once and the log tells`, { skip: why ?? false }, async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'vantor-refusing-'));
+  test(`with ${way.name} for a while, every result ends in the journal once and the log tells`, { skip: why ?? false }, async (t) => {
+    const folder = tempDir(t, 'vantor-refusing-');
     way.setUp(folder);
     try {
       const logged: string[] = [];
@@ -111,7 +112,6 @@ for (const way of WAYS) {
       journal.close();
     } finally {
       way.tearDown(folder);
-      rmSync(folder, { recursive: true, force: true });
     }
   });
 }

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, chmodSync, closeSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, chmodSync, closeSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
 import { gameRecord, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
 // Session names are local time: a zone with a half-hour offset shows it.
 process.env.TZ = 'Asia/Kolkata';
@@ -15,8 +15,8 @@ const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 0, 2, 22, 4, 5, 7);
 const T0_ID = '20260103-033405-007';
 
-function tempFolder(): string {
-  return mkdtempSync(join(tmpdir(), 'vantor-journal-'));
+function tempFolder(t: Owner): string {
+  return tempDir(t, 'vantor-journal-');
 }
 
 const lines = (file: string) => readFileSync(file, 'utf8').split('\n');
@@ -25,8 +25,8 @@ const spin = (over: Partial<SpinEvent> = {}): SpinEvent => ({
   provider: 'hacksaw', game: '1234', kind: 'spin', bet: 1, cost: 1, win: 2.5, balance: 99.5, currency: 'EUR', ts: T0, ...over,
 });
 
-test('a new journal: the folder is made, the file is named after the local start time, its first line is the session', () => {
-  const root = tempFolder();
+test('a new journal: the folder is made, the file is named after the local start time, its first line is the session', (t) => {
+  const root = tempFolder(t);
   const folder = join(root, 'data', 'journal');
   mkdirSync(folder, { recursive: true });
   // Files that are not session files are no session to continue.
@@ -38,11 +38,10 @@ test('a new journal: the folder is made, the file is named after the local start
   assert.deepEqual(journal.restored, []);
   assert.deepEqual(lines(journal.file), [`{"v":1,"type":"session","ts":${T0},"session":"${T0_ID}"}`, '']);
   journal.close();
-  rmSync(root, { recursive: true });
 });
 
-test('each record kind keeps its members in order, without nulls, with v first and the session last', () => {
-  const folder = tempFolder();
+test('each record kind keeps its members in order, without nulls, with v first and the session last', (t) => {
+  const folder = tempFolder(t);
   const journal = openJournal(folder, { now: () => T0 });
   const event = spin({
     gameName: null as unknown as string, studio: 'Studio', bought: false, bonusTriggered: true, roundId: 'r-1',
@@ -70,10 +69,9 @@ test('each record kind keeps its members in order, without nulls, with v first a
     '',
   ]);
   journal.close();
-  rmSync(folder, { recursive: true });
 });
 
-test('a restart goes on with the newest session within the age limit and begins afresh after it', () => {
+test('a restart goes on with the newest session within the age limit and begins afresh after it', (t) => {
   const cases = [
     { name: '2 hours after the last result', lastResult: true, after: 2 * HOUR, continues: true },
     { name: '13 hours after the last result', lastResult: true, after: 13 * HOUR, continues: false },
@@ -81,7 +79,7 @@ test('a restart goes on with the newest session within the age limit and begins 
     { name: '13 hours after the start, no result', lastResult: false, after: 13 * HOUR, continues: false },
   ];
   for (const c of cases) {
-    const folder = tempFolder();
+    const folder = tempFolder(t);
     const first = openJournal(folder, { now: () => T0, maxAgeMs: 12 * HOUR });
     const lastTs = c.lastResult ? T0 + 5 * HOUR : T0;
     if (c.lastResult) first.append(spinRecord(spin({ ts: lastTs }), 'c'));
@@ -100,12 +98,11 @@ test('a restart goes on with the newest session within the age limit and begins 
       assert.deepEqual(readdirSync(folder).sort(), [first.file, second.file].map((f) => f.slice(folder.length + 1)).sort(), c.name);
     }
     second.close();
-    rmSync(folder, { recursive: true });
   }
 });
 
-test('new sessions in the same millisecond, or with the clock set back a little, still sort after the newest', () => {
-  const folder = tempFolder();
+test('new sessions in the same millisecond, or with the clock set back a little, still sort after the newest', (t) => {
+  const folder = tempFolder(t);
   let now = T0;
   const journal = openJournal(folder, { now: () => now });
   assert.equal(journal.newSession().id, '20260103-033405-008');
@@ -117,11 +114,10 @@ test('new sessions in the same millisecond, or with the clock set back a little,
   assert.equal(readdirSync(folder).sort().at(-1), `session-${back.id}.jsonl`);
   assert.equal(readJournalFile(journal.file)[0].ts, T0 + 3);
   journal.close();
-  rmSync(folder, { recursive: true });
 });
 
-test('a session file dated in the future is not continued, and each new session is named after it', () => {
-  const folder = tempFolder();
+test('a session file dated in the future is not continued, and each new session is named after it', (t) => {
+  const folder = tempFolder(t);
   const future = openJournal(folder, { now: () => T0 + 24 * HOUR });
   future.append(spinRecord(spin({ ts: T0 + 24 * HOUR }), 'c'));
   future.close();
@@ -141,11 +137,10 @@ test('a session file dated in the future is not continued, and each new session 
   assert.equal(names[names.length - 1], `session-${again.session.id}.jsonl`);
   assert.equal(readFileSync(future.file, 'utf8'), futureText);
   again.close();
-  rmSync(folder, { recursive: true });
 });
 
-test('a last line cut off by a crash is skipped on reading and ended before the next record', () => {
-  const folder = tempFolder();
+test('a last line cut off by a crash is skipped on reading and ended before the next record', (t) => {
+  const folder = tempFolder(t);
   const first = openJournal(folder, { now: () => T0 });
   first.append(spinRecord(spin(), 'c'));
   first.close();
@@ -159,11 +154,10 @@ test('a last line cut off by a crash is skipped on reading and ended before the 
   assert.equal(text[2], '{"v":1,"type":"spin","casino":"c","ts":17');
   assert.deepEqual(readJournalFile(second.file).map((r) => r.type === 'spin' && r.win), [false, 2.5, 7, 8]);
   second.close();
-  rmSync(folder, { recursive: true });
 });
 
-test('a write that fails once is retried with the file opened again', () => {
-  const folder = tempFolder();
+test('a write that fails once is retried with the file opened again', (t) => {
+  const folder = tempFolder(t);
   const journal = openJournal(folder, { now: () => T0 });
   // Take the open file away under the journal, as a drive gone for a moment does.
   const fd = readdirSync('/proc/self/fd').map(Number).find((n) => {
@@ -175,11 +169,10 @@ test('a write that fails once is retried with the file opened again', () => {
   assert.deepEqual(journal.status(), { dropped: 0, lastError: null });
   assert.equal(readJournalFile(journal.file).length, 2);
   journal.close();
-  rmSync(folder, { recursive: true });
 });
 
-test('while the drive is gone appends wait in order, are counted, and are written once it is back', () => {
-  const folder = tempFolder();
+test('while the drive is gone appends wait in order, are counted, and are written once it is back', (t) => {
+  const folder = tempFolder(t);
   const logged: string[] = [];
   const journal = openJournal(folder, { now: () => T0, log: (...w) => logged.push(w.join(' ')) });
   const late: unknown[] = [];
@@ -203,14 +196,13 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   assert.deepEqual(readJournalFile(journal.file).map((r) => r.type === 'spin' && r.win), [1, 2, 3, 4]);
   assert.match(logged[1], /writing again; 3 results that waited are saved/);
   journal.close();
-  rmSync(folder, { recursive: true });
 });
 
-test('a newest session file that cannot be read is left alone and a new session begins beside it', () => {
+test('a newest session file that cannot be read is left alone and a new session begins beside it', (t) => {
   // Root reads files without read permission, so there only the folder can be tried.
   const ways = process.getuid?.() === 0 ? (['a folder'] as const) : (['a folder', 'unreadable'] as const);
   for (const how of ways) {
-    const folder = tempFolder();
+    const folder = tempFolder(t);
     const old = openJournal(folder, { now: () => T0 });
     old.append(spinRecord(spin(), 'c'));
     old.close();
@@ -228,6 +220,5 @@ test('a newest session file that cannot be read is left alone and a new session 
     assert.equal(journal.append(spinRecord(spin(), 'c')), true, how);
     assert.equal(readdirSync(folder).filter((f) => f.startsWith('session-')).length, 2, `${how}: the old one is still there`);
     journal.close();
-    rmSync(folder, { recursive: true });
   }
 });

@@ -11,7 +11,7 @@ import type { JournalRecord, SpinLine } from './journal-lines.ts';
 export type { JournalStatus, Session };
 
 export { GAME_FIELDS, SPIN_FIELDS } from './journal-lines.ts';
-export type { GameLine, JournalRecord, SessionLine, SpinLine } from './journal-lines.ts';
+export type { GameLine, JournalRecord, SpinLine } from './journal-lines.ts';
 
 export interface Journal {
   readonly session: Session;

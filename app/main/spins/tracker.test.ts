@@ -1,12 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTracker } from './tracker.ts';
 import { openJournal } from './journal.ts';
 import type { JournalRecord, Session } from './journal.ts';
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 const SESSION: Session = { id: '20260103-033405-007', startedAt: 1 };
 
@@ -195,7 +194,7 @@ test('results with impossible money are refused, logged once per provider, and n
   assert.equal(createTracker({ journal }).snapshot(null).totals.wagered, 0);
 });
 
-test('game information is written when it is news for the journal, also after a failed write and a restart', () => {
+test('game information is written when it is news for the journal, also after a failed write and a restart', (t) => {
   let failGames = true;
   const { tracker, journal } = setup((r) => r.type === 'game' && failGames);
   tracker.add(1, 'c', [], [info({ ts: 1 })]);
@@ -208,37 +207,29 @@ test('game information is written when it is news for the journal, also after a 
   assert.deepEqual(journal.written.map((r) => [r.ts, r.type === 'game' && r.casino]), [[2, 'c'], [4, 'c'], [5, 'other']]);
 
   // After a restart, the record read back stands for what the journal has (member order aside).
-  const folder = mkdtempSync(join(tmpdir(), 'vantor-tracker-'));
-  try {
-    const first = openJournal(folder);
-    createTracker({ journal: first }).add(1, 'c', [], [info({ ts: 1, rtpByMode: { regular: 96, ante: null, purchase: 96.1 } })]);
-    first.close();
-    const again = openJournal(folder);
-    const before = again.restored.length;
-    createTracker({ journal: again }).add(1, 'c', [], [info({ ts: 9, rtpByMode: { purchase: 96.1, ante: null, regular: 96 } })]);
-    again.close();
-    assert.equal(openJournal(folder).restored.length, before);
-  } finally {
-    rmSync(folder, { recursive: true });
-  }
+  const folder = tempDir(t, 'vantor-tracker-');
+  const first = openJournal(folder);
+  createTracker({ journal: first }).add(1, 'c', [], [info({ ts: 1, rtpByMode: { regular: 96, ante: null, purchase: 96.1 } })]);
+  first.close();
+  const again = openJournal(folder);
+  const before = again.restored.length;
+  createTracker({ journal: again }).add(1, 'c', [], [info({ ts: 9, rtpByMode: { purchase: 96.1, ante: null, regular: 96 } })]);
+  again.close();
+  assert.equal(openJournal(folder).restored.length, before);
 });
 
-test('a restart within the session brings back the same numbers', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'vantor-tracker-'));
-  try {
-    const first = openJournal(folder);
-    const tracker = createTracker({ journal: first });
-    tracker.add(1, 'c', [ev({ provider: 'hacksaw', game: '1', roundId: 'r1', win: 150 }), ev({ cost: 0.3, win: 0.1 })], [info()]);
-    tracker.add(1, 'c', [ev({ boost: 'ante', boostX: 1.25, cost: 1.25, baseBet: 1 })]);
-    const before = tracker.snapshot(1);
-    first.close();
-    const again = createTracker({ journal: openJournal(folder) });
-    const after = again.snapshot(1);
-    assert.deepEqual([after.session, after.totals, after.recent, after.games], [before.session, before.totals, before.recent, before.games]);
-    assert.equal(after.current, null, 'which game a tab showed is not restored');
-  } finally {
-    rmSync(folder, { recursive: true });
-  }
+test('a restart within the session brings back the same numbers', (t) => {
+  const folder = tempDir(t, 'vantor-tracker-');
+  const first = openJournal(folder);
+  const tracker = createTracker({ journal: first });
+  tracker.add(1, 'c', [ev({ provider: 'hacksaw', game: '1', roundId: 'r1', win: 150 }), ev({ cost: 0.3, win: 0.1 })], [info()]);
+  tracker.add(1, 'c', [ev({ boost: 'ante', boostX: 1.25, cost: 1.25, baseBet: 1 })]);
+  const before = tracker.snapshot(1);
+  first.close();
+  const again = createTracker({ journal: openJournal(folder) });
+  const after = again.snapshot(1);
+  assert.deepEqual([after.session, after.totals, after.recent, after.games], [before.session, before.totals, before.recent, before.games]);
+  assert.equal(after.current, null, 'which game a tab showed is not restored');
 });
 
 test('boost modes: the listed ones with their use, then the unlisted ones in the order of first use', () => {

@@ -8,7 +8,7 @@ import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './jour
 import type { TabId } from '../../common/shell-status.ts';
 import type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../common/session.ts';
 
-export type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals };
+export type { GameView, RecentResult, SessionSnapshot, SessionTotals };
 
 export interface TrackerOptions {
   journal: Pick<Journal, 'session' | 'restored' | 'append' | 'newSession'> & Partial<Pick<Journal, 'onLateWrite'>>;

@@ -4,14 +4,14 @@
 // watch and the QR code are fake; a pairing link and the access code never reach the log.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
 import { COCKPIT_SHOW_MS, WATCH_FAST_MS, WATCH_MS, waitingOf } from './cockpit.ts';
 import { NOTIFY_MS } from './feed.ts';
 import { createServerSync } from './server-sync.ts';
 import { callsInFlight, fakeTimers, testCrypt, waitUntil } from '../testing/sync-fakes.ts';
+import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
 const CODE = 'cockpit-code-0123456789abcdef';
 const LAN_OFF = 'Turn on "Allow the phone cockpit in my home network" in the Server card first.';
@@ -28,8 +28,8 @@ interface Rig {
   done(): Promise<void>;
 }
 
-async function rig(o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): Promise<Rig> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-cockpit-'));
+async function rig(t: Owner, o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): Promise<Rig> {
+  const dir = tempDir(t, 'vantor-cockpit-');
   mkdirSync(join(dir, 'journal'));
   const peer = await startCompanion({ code: CODE });
   const clock = fakeTimers();
@@ -64,15 +64,14 @@ async function rig(o: { fetchImpl?: (peer: Companion) => typeof fetch } = {}): P
     async done() {
       link.stop();
       await peer.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 const cancels = (peer: Companion) => peer.requests.filter((q) => q.path === '/api/cockpit/link' && q.body?.cancel === true).length;
 
-test('the QR link shows at most 60 s or the server\'s shorter expiry, then goes and ends on the server', async () => {
-  const r = await rig();
+test('the QR link shows at most 60 s or the server\'s shorter expiry, then goes and ends on the server', async (t) => {
+  const r = await rig(t);
   try {
     assert.deepEqual(r.clock.lengths(), [WATCH_MS], 'the watch asks every 30 s while nothing shows');
     await assert.rejects(r.link.cockpitShow(), { message: LAN_OFF });
@@ -114,8 +113,8 @@ test('the QR link shows at most 60 s or the server\'s shorter expiry, then goes 
   }
 });
 
-test('a scanned code goes within one quick question; the phone is allowed or refused, then sign-out clears all', async () => {
-  const r = await rig();
+test('a scanned code goes within one quick question; the phone is allowed or refused, then sign-out clears all', async (t) => {
+  const r = await rig(t);
   try {
     await r.link.setLan(true);
     await r.link.cockpitShow();
@@ -150,11 +149,11 @@ test('a scanned code goes within one quick question; the phone is allowed or ref
   }
 });
 
-test('of seven waiting phones only the first five count, and a malformed one is dropped, not replaced', async () => {
+test('of seven waiting phones only the first five count, and a malformed one is dropped, not replaced', async (t) => {
   const ok = (n: number) => ({ id: `${n}`.repeat(16).slice(0, 16), code: `${n}${n}`, at: 1000 + n });
   const listed = [ok(1), { id: 'NOT-HEX-00000000', code: '22' }, ok(3), { ...ok(4), code: '4' }, { id: ok(5).id, code: '55' }, ok(6), ok(7)];
   assert.deepEqual(waitingOf(listed), [ok(1), ok(3), { id: ok(5).id, code: '55', at: 0 }]);
-  const r = await rig();
+  const r = await rig(t);
   try {
     r.peer.cockpit.waiting.push(...listed);
     await r.link.refreshCockpit();
@@ -165,8 +164,8 @@ test('of seven waiting phones only the first five count, and a malformed one is 
   }
 });
 
-test('the home-network switch: on with the picked address, off signs every phone out, a failure still takes the state', async () => {
-  const r = await rig();
+test('the home-network switch: on with the picked address, off signs every phone out, a failure still takes the state', async (t) => {
+  const r = await rig(t);
   try {
     r.peer.cockpit.lan.choices = [
       { address: '127.0.0.1', name: 'Test network' },
@@ -204,8 +203,8 @@ test('the home-network switch: on with the picked address, off signs every phone
   }
 });
 
-test('a server reached over https: no switch, and the link uses the server\'s own origin', async () => {
-  const r = await rig({ fetchImpl: (peer) => (input, init) => fetch(String(input).replace('https://hunt.example.com', peer.url), init) });
+test('a server reached over https: no switch, and the link uses the server\'s own origin', async (t) => {
+  const r = await rig(t, { fetchImpl: (peer) => (input, init) => fetch(String(input).replace('https://hunt.example.com', peer.url), init) });
   try {
     // First the same server on this PC with its home network on: none of that stays.
     await r.link.setLan(true);
@@ -224,8 +223,8 @@ test('a server reached over https: no switch, and the link uses the server\'s ow
   }
 });
 
-test('the dashboard opens signed in once; offline it is the plain page; nothing secret reaches the log', async () => {
-  const r = await rig();
+test('the dashboard opens signed in once; offline it is the plain page; nothing secret reaches the log', async (t) => {
+  const r = await rig(t);
   try {
     const url = await r.link.dashboardUrl();
     assert.match(url!, new RegExp(`^${r.peer.url}/app\\?signin=[0-9a-f]{32}$`));
@@ -256,8 +255,8 @@ test('the dashboard opens signed in once; offline it is the plain page; nothing 
   }
 });
 
-test('only http and https addresses with a host go into the QR code; the rest is refused, logged once and told', async () => {
-  const r = await rig();
+test('only http and https addresses with a host go into the QR code; the rest is refused, logged once and told', async (t) => {
+  const r = await rig(t);
   try {
     r.peer.cockpit.lan.on = true;
     const hostile = ['javascript:alert(1)//', 'file:///etc/passwd', 'ftp://192.168.1.2/', 'http://', 'data:text/html,<b>x</b>', { href: 'http://192.168.1.2' }, 7, 'http://user:pw@192.168.1.5:8787'];

@@ -6,7 +6,7 @@ import { cutUnits } from '../../../packages/chat-reader/text.ts';
 
 import type { CockpitHunt, GameRequest, Giveaway, HuntBonus, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../common/server-status.ts';
 
-export type { CockpitHunt, GameRequest, Giveaway, HuntBonus, HuntStatus, Person, RecentAlert, Requests, ViewersState };
+export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 
 export const MAX_BONUSES = 300;
 export const MAX_ALERTS = 5;

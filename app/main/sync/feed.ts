@@ -17,9 +17,9 @@ import { slimAlerts, slimGiveaway, slimHunt, slimRequests, slimViewers, type Coc
 import { realTimers, type UploadTimers } from './upload.ts';
 
 export { slimAlerts, slimHunt, slimViewers } from './feed-slim.ts';
-export type { CockpitHunt, RecentAlert, ViewersState } from './feed-slim.ts';
+export type { ViewersState } from './feed-slim.ts';
 
-export type { BotMark, ChannelState, FeedChatLine, FeedStatus };
+export type { BotMark, ChannelState, FeedStatus };
 
 export const KEEP_LINES = 200;
 export const SHOW_LINES = 80;

@@ -3,13 +3,13 @@
 // survives a restart, the panel's fixed requests, and the install id that outlives a lost state file.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCompanion, type Companion } from '../../../test/peers/companion/server.ts';
 import { BYE_MAX_MS, BYE_RETRY_MS, createServerSync, DEFAULT_SERVER, OVERLAYS, overlayKeyOf, serverOrigin, type Crypt } from './server-sync.ts';
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
 import { createPlatformApp } from '../platform/platform-app.ts';
+import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
 const S1 = '20260103-100000-000';
 const CODE = 'peer-code-0123456789abcdef';
@@ -26,8 +26,8 @@ interface Rig {
   done(): Promise<void>;
 }
 
-async function rig(peerOptions: Parameters<typeof startCompanion>[0] = { code: CODE }): Promise<Rig> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-server-'));
+async function rig(t: Owner, peerOptions: Parameters<typeof startCompanion>[0] = { code: CODE }): Promise<Rig> {
+  const dir = tempDir(t, 'vantor-server-');
   mkdirSync(join(dir, 'journal'));
   writeFileSync(join(dir, 'journal', `session-${S1}.jsonl`), JSON.stringify({ v: 1, type: 'session', ts: 1, session: S1 }) + '\n' + spin(1));
   const peer = await startCompanion(peerOptions);
@@ -60,7 +60,6 @@ async function rig(peerOptions: Parameters<typeof startCompanion>[0] = { code: C
     async done() {
       for (const link of links) link.stop();
       await peer.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -101,8 +100,8 @@ test('the address rule: https anywhere, plain http only on this PC, only the ori
   for (const [url, expected] of keys) assert.equal(overlayKeyOf(url, 'https://s.example'), expected, url);
 });
 
-test('connect refuses with a sentence for the streamer and sends nothing for a bad address', async () => {
-  const r = await rig();
+test('connect refuses with a sentence for the streamer and sends nothing for a bad address', async (t) => {
+  const r = await rig(t);
   try {
     const link = r.open();
     const closed = await startCompanion();
@@ -135,8 +134,8 @@ test('connect refuses with a sentence for the streamer and sends nothing for a b
   }
 });
 
-test('first setup of a new server, then the status with the overlay links; the code is stored only encrypted', async () => {
-  const r = await rig({});
+test('first setup of a new server, then the status with the overlay links; the code is stored only encrypted', async (t) => {
+  const r = await rig(t, {});
   try {
     const link = r.open();
     const status = await link.connect({ url: r.peer.url + '/app', code: '' });
@@ -177,8 +176,8 @@ test('first setup of a new server, then the status with the overlay links; the c
   }
 });
 
-test('without system encryption the code lives in memory only; after a restart the upload is refused', async () => {
-  const r = await rig();
+test('without system encryption the code lives in memory only; after a restart the upload is refused', async (t) => {
+  const r = await rig(t);
   try {
     const noEncryption: Crypt = { encrypt: async () => null, decrypt: async () => '' };
     const link = r.open({ crypt: noEncryption });
@@ -198,9 +197,9 @@ test('without system encryption the code lives in memory only; after a restart t
   }
 });
 
-test('a server.json of an older version with the code in the clear is rewritten without it', async () => {
+test('a server.json of an older version with the code in the clear is rewritten without it', async (t) => {
   for (const crypt of [testCrypt, null]) {
-    const r = await rig();
+    const r = await rig(t);
     try {
       const old = { url: r.peer.url, name: 'Old', token: { plain: CODE }, overlayKey: null, fromSession: S1, connectedAt: 1 };
       writeFileSync(join(r.dir, 'server.json'), JSON.stringify(old));
@@ -220,8 +219,8 @@ test('a server.json of an older version with the code in the clear is rewritten 
   }
 });
 
-test('disconnect while the server is down: off at once; the goodbye waits encrypted, retries every minute and at the next start', async () => {
-  const r = await rig();
+test('disconnect while the server is down: off at once; the goodbye waits encrypted, retries every minute and at the next start', async (t) => {
+  const r = await rig(t);
   try {
     const link = r.open();
     await link.connect({ url: r.peer.url, code: CODE });
@@ -252,8 +251,8 @@ test('disconnect while the server is down: off at once; the goodbye waits encryp
   }
 });
 
-test('a waiting goodbye: dropped when 7 days old, dropped by connecting to that server again, read from an old file in the clear', async () => {
-  const r = await rig();
+test('a waiting goodbye: dropped when 7 days old, dropped by connecting to that server again, read from an old file in the clear', async (t) => {
+  const r = await rig(t);
   try {
     const write = (bye: object) => writeFileSync(join(r.dir, 'server-bye.json'), JSON.stringify(bye));
     const revokes = () => r.peer.requests.filter((q) => q.path === '/api/cockpit/revoke').length;
@@ -303,8 +302,8 @@ test('a waiting goodbye: dropped when 7 days old, dropped by connecting to that 
   }
 });
 
-test('the panel requests: a fixed list; other names, "constructor" among them, are unknown', async () => {
-  const r = await rig();
+test('the panel requests: a fixed list; other names, "constructor" among them, are unknown', async (t) => {
+  const r = await rig(t);
   try {
     const link = r.open();
     const cases: Array<[string, unknown[], string]> = [
@@ -330,8 +329,8 @@ test('the panel requests: a fixed list; other names, "constructor" among them, a
   }
 });
 
-test('connected, the panel requests reach the feed; disconnect drops all it showed', async () => {
-  const r = await rig();
+test('connected, the panel requests reach the feed; disconnect drops all it showed', async (t) => {
+  const r = await rig(t);
   try {
     const link = r.open();
     r.peer.cockpit.state.hunt = { title: 'Late hunt', bonuses: [] };
@@ -354,8 +353,8 @@ test('connected, the panel requests reach the feed; disconnect drops all it show
   }
 });
 
-test('an unreadable sync-state.json keeps the install id: a resend is stored once, not twice', async () => {
-  const r = await rig();
+test('an unreadable sync-state.json keeps the install id: a resend is stored once, not twice', async (t) => {
+  const r = await rig(t);
   try {
     const link = r.open();
     await link.connect({ url: r.peer.url, code: CODE });
@@ -383,8 +382,8 @@ function recordedPlatform(calls: string[], seen: (o: Parameters<typeof createPla
   };
 }
 
-test('the link makes the platform app, starts it on the next turn, answers its commands through ui and stops it', async () => {
-  const r = await rig();
+test('the link makes the platform app, starts it on the next turn, answers its commands through ui and stops it', async (t) => {
+  const r = await rig(t);
   try {
     const calls: string[] = [];
     let made: Parameters<typeof createPlatformApp>[0] | undefined;
@@ -418,8 +417,8 @@ test('the link makes the platform app, starts it on the next turn, answers its c
   }
 });
 
-test('a link stopped before its next turn never starts the platform app', async () => {
-  const r = await rig();
+test('a link stopped before its next turn never starts the platform app', async (t) => {
+  const r = await rig(t);
   try {
     const calls: string[] = [];
     const link = createServerSync({

@@ -23,12 +23,9 @@ import type { EventSubSocketFactory } from '../../../packages/platform/twitch-ev
 
 export { serverOrigin } from './companion.ts';
 export type { Crypt } from '../../common/basics.ts';
-export { eventPayload, gamePayload } from './upload.ts';
-export { COCKPIT_SHOW_MS, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
-export type { FeedStatus } from './feed.ts';
 
 
-export type { OverlayLink, OverlayPlace, ServerStatus, StatusWord };
+export type { OverlayLink, OverlayPlace, ServerStatus };
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:8787';
 export const BYE_RETRY_MS = 60_000;

@@ -3,8 +3,7 @@
 // growing, torn and replaced journal files.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCompanion, type Companion, type Hostile } from '../../../test/peers/companion/server.ts';
 import { SMALL_LIMIT } from './companion.ts';
@@ -13,6 +12,7 @@ import { createUpload, eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } f
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
 import { openJournal } from '../spins/journal.ts';
 import { spinRecord } from '../spins/tracker.ts';
+import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
 const S1 = '20260103-100000-000';
 const S2 = '20260103-120000-000';
@@ -38,8 +38,8 @@ interface Rig {
   done(): Promise<void>;
 }
 
-async function rig(): Promise<Rig> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-'));
+async function rig(t: Owner): Promise<Rig> {
+  const dir = tempDir(t, 'vantor-upload-');
   const journal = join(dir, 'journal');
   mkdirSync(journal);
   const peer = await startCompanion({ code: 'peer-code-0123456789' });
@@ -69,7 +69,6 @@ async function rig(): Promise<Rig> {
     async done() {
       for (const link of links) link.stop();
       await peer.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -77,8 +76,8 @@ async function rig(): Promise<Rig> {
 const idsOf = (batch: { events: Array<{ id: string }>; games: Array<{ id: string }> }) => [...batch.events, ...batch.games].map((i) => i.id);
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
-test('150 events go up as 100 then 50 under install id, session and line; a game info joins the first batch', async () => {
-  const r = await rig();
+test('150 events go up as 100 then 50 under install id, session and line; a game info joins the first batch', async (t) => {
+  const r = await rig(t);
   try {
     let text = sessionLine(S1);
     for (let i = 1; i <= 100; i++) text += spinLine(S1, i);
@@ -126,8 +125,8 @@ test('the payloads: the fields in their order, nulls left out, triggered as bonu
   assert.deepEqual(game, { id: 'i:s:4', provider: 'p', bonusTypes: [], maxWinX: 5000, currency: 'EUR' });
 });
 
-test('free spins, session lines and broken lines stay local but keep their numbers; a torn last line waits for its end', async () => {
-  const r = await rig();
+test('free spins, session lines and broken lines stay local but keep their numbers; a torn last line waits for its end', async (t) => {
+  const r = await rig(t);
   try {
     writeFileSync(join(r.journal, 'pending-results.ndjson'), spinLine(S1, 97));
     writeFileSync(join(r.journal, `session-${S1}.jsonl.pending`), spinLine(S1, 99));
@@ -160,8 +159,8 @@ test('free spins, session lines and broken lines stay local but keep their numbe
   }
 });
 
-test('a resend after a crash between send and mark is stored once, under the same ids', async () => {
-  const r = await rig();
+test('a resend after a crash between send and mark is stored once, under the same ids', async (t) => {
+  const r = await rig(t);
   try {
     writeFileSync(r.file(S1), sessionOf(S1, 120));
     const first = r.open();
@@ -188,8 +187,8 @@ test('a resend after a crash between send and mark is stored once, under the sam
   }
 });
 
-test('401: "refused", no timer; each new line asks once more. 503: retries after 2, 5, 15, 30, then every 60 s', async () => {
-  const r = await rig();
+test('401: "refused", no timer; each new line asks once more. 503: retries after 2, 5, 15, 30, then every 60 s', async (t) => {
+  const r = await rig(t);
   try {
     writeFileSync(r.file(S1), sessionLine(S1) + spinLine(S1, 1));
     const link = r.open();
@@ -238,8 +237,8 @@ test('401: "refused", no timer; each new line asks once more. 503: retries after
   }
 });
 
-test('sessions before the connection stay local; unsent later ones go oldest first and pending counts them all', async () => {
-  const r = await rig();
+test('sessions before the connection stay local; unsent later ones go oldest first and pending counts them all', async (t) => {
+  const r = await rig(t);
   try {
     writeFileSync(r.file(S1), sessionLine(S1) + spinLine(S1, 1));
     writeFileSync(r.file(S2), sessionLine(S2) + spinLine(S2, 1) + spinLine(S2, 2));
@@ -259,8 +258,8 @@ test('sessions before the connection stay local; unsent later ones go oldest fir
   }
 });
 
-test('a journal file replaced by a shorter one is read again from its start', async () => {
-  const r = await rig();
+test('a journal file replaced by a shorter one is read again from its start', async (t) => {
+  const r = await rig(t);
   try {
     writeFileSync(r.file(S1), sessionLine(S1) + spinLine(S1, 1) + spinLine(S1, 2) + spinLine(S1, 3));
     const link = r.open();
@@ -276,8 +275,8 @@ test('a journal file replaced by a shorter one is read again from its start', as
   }
 });
 
-test('a kick while a slow batch is on its way starts no second job: one more pass follows it', async () => {
-  const r = await rig();
+test('a kick while a slow batch is on its way starts no second job: one more pass follows it', async (t) => {
+  const r = await rig(t);
   try {
     writeFileSync(r.file(S1), sessionLine(S1));
     const link = r.open();
@@ -303,7 +302,7 @@ test('a kick while a slow batch is on its way starts no second job: one more pas
   }
 });
 
-test('a first start writes the install id at once and logs no failure; a kept or hinted id stays', async () => {
+test('a first start writes the install id at once and logs no failure; a kept or hinted id stays', async (t) => {
   const hint = '0f0e0d0c-0b0a-4908-8706-050403020100';
   const kept = '11111111-2222-4333-8444-555555555555';
   const cases: Array<[string, string | null, string | null, RegExp | string]> = [
@@ -313,35 +312,31 @@ test('a first start writes the install id at once and logs no failure; a kept or
     ['a file with an id', JSON.stringify({ installId: kept, sent: {} }), hint, kept],
   ];
   for (const [name, file, installIdHint, expected] of cases) {
-    const dir = mkdtempSync(join(tmpdir(), 'vantor-upload-first-'));
-    try {
-      if (file !== null) writeFileSync(join(dir, 'sync-state.json'), file);
-      const logs: string[] = [];
-      const upload = createUpload({
-        journalDir: join(dir, 'journal'),
-        dataDir: dir,
-        installIdHint,
-        target: () => null,
-        token: async () => null,
-        post: async () => ({ status: 200, body: { ok: true } }),
-        report() {},
-        onJobEnd() {},
-        log: (...w) => logs.push(w.join(' ')),
-        timers: fakeTimers(),
-      });
-      const stored = JSON.parse(readFileSync(join(dir, 'sync-state.json'), 'utf8'));
-      if (typeof expected === 'string') assert.equal(upload.installId, expected, name);
-      else assert.match(upload.installId, expected, name);
-      assert.deepEqual(stored, { installId: upload.installId, sent: {} }, name);
-      assert.deepEqual(logs.filter((l) => l.startsWith('sync state not saved')), [], name);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tempDir(t, 'vantor-upload-first-');
+    if (file !== null) writeFileSync(join(dir, 'sync-state.json'), file);
+    const logs: string[] = [];
+    const upload = createUpload({
+      journalDir: join(dir, 'journal'),
+      dataDir: dir,
+      installIdHint,
+      target: () => null,
+      token: async () => null,
+      post: async () => ({ status: 200, body: { ok: true } }),
+      report() {},
+      onJobEnd() {},
+      log: (...w) => logs.push(w.join(' ')),
+      timers: fakeTimers(),
+    });
+    const stored = JSON.parse(readFileSync(join(dir, 'sync-state.json'), 'utf8'));
+    if (typeof expected === 'string') assert.equal(upload.installId, expected, name);
+    else assert.match(upload.installId, expected, name);
+    assert.deepEqual(stored, { installId: upload.installId, sent: {} }, name);
+    assert.deepEqual(logs.filter((l) => l.startsWith('sync state not saved')), [], name);
   }
 });
 
-test('with a session file named a day ahead in the journal, every new result of the current session reaches the server', async () => {
-  const r = await rig();
+test('with a session file named a day ahead in the journal, every new result of the current session reaches the server', async (t) => {
+  const r = await rig(t);
   try {
     const day = 24 * 3_600_000;
     const spin = (ts: number, win: number) => spinRecord({ provider: 'hacksaw', game: '1234', kind: 'spin', bet: 1, cost: 1, win, balance: 100, currency: 'EUR', ts }, 'casino.example');
@@ -369,8 +364,8 @@ test('with a session file named a day ahead in the journal, every new result of 
   }
 });
 
-test('a hostile server: deep, huge, endless and wrong-typed acknowledgements keep the results waiting, and they all go once it answers right', async () => {
-  const r = await rig();
+test('a hostile server: deep, huge, endless and wrong-typed acknowledgements keep the results waiting, and they all go once it answers right', async (t) => {
+  const r = await rig(t);
   try {
     writeFileSync(r.file(S1), sessionOf(S1, 150));
     const journalText = readFileSync(r.file(S1), 'utf8');
@@ -404,8 +399,8 @@ test('a hostile server: deep, huge, endless and wrong-typed acknowledgements kee
   }
 });
 
-test('a journal read in slices while batches go: every batch is full but the last of a session, and sessions keep their order', async () => {
-  const r = await rig();
+test('a journal read in slices while batches go: every batch is full but the last of a session, and sessions keep their order', async (t) => {
+  const r = await rig(t);
   try {
     // Lines so long that one read holds fewer than a batch of them.
     const pad = 'x'.repeat(1200);

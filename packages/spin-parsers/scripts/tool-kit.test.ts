@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { arg, cleanListName, cleanMarkupName, cleanPageName, putRow, writeWhole } from './tool-kit.ts';
+import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 test('options: the value right after the first occurrence; nothing behind it counts as not given', () => {
   assert.equal(arg(['--out', 'a.ts', '--out', 'b.ts'], '--out'), 'a.ts');
@@ -31,16 +31,12 @@ test('rows with an empty key or the key "__proto__" are left out', () => {
   assert.deepEqual([...table.keys()], ['ok']);
 });
 
-test('a file is written whole, and a missing folder writes nothing', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
-  try {
-    const path = join(dir, 'a.ts');
-    writeFileSync(path, 'old\n');
-    writeWhole(path, 'new\n');
-    assert.equal(readFileSync(path, 'utf8'), 'new\n');
-    assert.deepEqual(readdirSync(dir), ['a.ts']);
-    assert.throws(() => writeWhole(join(dir, 'missing', 'b.ts'), 'x'), /ENOENT/);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+test('a file is written whole, and a missing folder writes nothing', (t) => {
+  const dir = tempDir(t, 'catalogue-');
+  const path = join(dir, 'a.ts');
+  writeFileSync(path, 'old\n');
+  writeWhole(path, 'new\n');
+  assert.equal(readFileSync(path, 'utf8'), 'new\n');
+  assert.deepEqual(readdirSync(dir), ['a.ts']);
+  assert.throws(() => writeWhole(join(dir, 'missing', 'b.ts'), 'x'), /ENOENT/);
 });

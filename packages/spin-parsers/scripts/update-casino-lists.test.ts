@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,12 +9,13 @@ import type { CatalogueValue } from './catalogue-text.ts';
 import { captureIo, serveSite } from './fixture-site.ts';
 import { DATA_FOLDER } from './tool-kit.ts';
 import { buildTables, LIST_PATH, listEntries, TABLES, updateCasinoLists } from './update-casino-lists.ts';
+import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/casino-list.json', import.meta.url));
 const casino = { name: 'lucky', title: 'Lucky' };
 
-function tempCopyOfData(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'casino-lists-'));
+function tempCopyOfData(t: Owner): string {
+  const dir = tempDir(t, 'casino-lists-');
   cpSync(DATA_FOLDER, dir, { recursive: true, filter: (src) => !src.endsWith('.test.ts') });
   return dir;
 }
@@ -29,23 +30,19 @@ function rows(entries: unknown[], file: string): Record<string, CatalogueValue> 
   return Object.fromEntries(table.games);
 }
 
-test('the saved list in fixtures/ gives the committed catalogues, byte for byte', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'casino-lists-'));
-  try {
-    const io = captureIo();
-    assert.equal(await updateCasinoLists(['--in', FIXTURE, '--saved-on', '2026-12-26', '--out-dir', dir], { io }), 0, io.err.join('\n'));
-    const written = readdirSync(dir).sort();
-    assert.deepEqual(written, TABLES.map((t) => `${t.file}.ts`).sort());
-    for (const file of written) assert.equal(readFileSync(join(dir, file), 'utf8'), readFileSync(join(DATA_FOLDER, file), 'utf8'), file);
-    assert.equal(io.out[0], 'engine: 1 games from 31 studios');
-    assert.deepEqual(io.out.slice(1).map((l) => l.split(':')[0]), [
-      'bgaming', 'playngo', 'relax', 'avatarux', 'novomatic', '1spin4win', 'gamingcorps', 'popiplay', 'clawbuster', 'gamzix',
-      'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero', 'gamesglobal', 'caleta', 'onetouch', 'evolution',
-      'yggdrasil',
-    ]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+test('the saved list in fixtures/ gives the committed catalogues, byte for byte', async (t) => {
+  const dir = tempDir(t, 'casino-lists-');
+  const io = captureIo();
+  assert.equal(await updateCasinoLists(['--in', FIXTURE, '--saved-on', '2026-12-26', '--out-dir', dir], { io }), 0, io.err.join('\n'));
+  const written = readdirSync(dir).sort();
+  assert.deepEqual(written, TABLES.map((t) => `${t.file}.ts`).sort());
+  for (const file of written) assert.equal(readFileSync(join(dir, file), 'utf8'), readFileSync(join(DATA_FOLDER, file), 'utf8'), file);
+  assert.equal(io.out[0], 'engine: 1 games from 31 studios');
+  assert.deepEqual(io.out.slice(1).map((l) => l.split(':')[0]), [
+    'bgaming', 'playngo', 'relax', 'avatarux', 'novomatic', '1spin4win', 'gamingcorps', 'popiplay', 'clawbuster', 'gamzix',
+    'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero', 'gamesglobal', 'caleta', 'onetouch', 'evolution',
+    'yggdrasil',
+  ]);
 });
 
 test('where the list is found in the document', () => {
@@ -133,10 +130,10 @@ test('Engine studios take the form written most often, the first met on a tie', 
   });
 });
 
-test('the list is downloaded with the tool\'s headers only, following a redirect', async () => {
+test('the list is downloaded with the tool\'s headers only, following a redirect', async (t) => {
   const list = JSON.stringify(JSON.parse(readFileSync(FIXTURE, 'utf8')).games);
   const site = await serveSite(() => ({ [LIST_PATH]: { status: 302, body: '', headers: { location: '/saved/list.json' } }, '/saved/list.json': list }));
-  const dir = tempCopyOfData();
+  const dir = tempCopyOfData(t);
   try {
     const io = captureIo();
     assert.equal(await updateCasinoLists(['--site', site.base, '--out-dir', dir], { io }), 0, io.err.join('\n'));
@@ -150,16 +147,15 @@ test('the list is downloaded with the tool\'s headers only, following a redirect
     assert.match(relax, /^\/\/ Source: Casino's public game list \(identifier "relax:<id>"\), \d{1,2}\.\d{1,2}\.\d{4}\. \d+ games\.$/m);
   } finally {
     await site.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 });
 
-test('a list that fails, is no JSON or gives too few games writes nothing', async () => {
+test('a list that fails, is no JSON or gives too few games writes nothing', async (t) => {
   const site = await serveSite(() => ({ [LIST_PATH]: 'hang' }));
   const few = JSON.stringify([{ identifier: 'relax:moneytrain5', title: 'Money Train 5', provider: 'Relax' }]);
   const failing = await serveSite(() => ({ [LIST_PATH]: { status: 502, body: '<html>Bad gateway</html>' } }));
   const fewSite = await serveSite(() => ({ [LIST_PATH]: few }));
-  const dir = tempCopyOfData();
+  const dir = tempCopyOfData(t);
   const before = snapshot(dir);
   try {
     const cases: [string[], RegExp][] = [
@@ -178,28 +174,23 @@ test('a list that fails, is no JSON or gives too few games writes nothing', asyn
     }
   } finally {
     await Promise.all([site.close(), failing.close(), fewSite.close()]);
-    rmSync(dir, { recursive: true, force: true });
   }
 });
 
-test('a provider missing from the list keeps its old table and the run fails', async () => {
-  const dir = tempCopyOfData();
-  try {
-    const list = JSON.parse(readFileSync(FIXTURE, 'utf8')).games.filter((e: { identifier?: string }) => !e.identifier?.startsWith('bsg:'));
-    const saved = join(dir, 'list.json');
-    writeFileSync(saved, JSON.stringify(list));
-    const betsoft = readFileSync(join(dir, 'betsoft-games.ts'), 'utf8');
-    const io = captureIo();
-    assert.equal(await updateCasinoLists(['--in', saved, '--out-dir', dir], { io }), 1);
-    assert.deepEqual(io.err, ['betsoft: no games in the list, old table kept']);
-    assert.equal(io.out.length, 21);
-    assert.equal(readFileSync(join(dir, 'betsoft-games.ts'), 'utf8'), betsoft);
-    // A copy that tells nothing of its origin, saved on no day given: the day of the run.
-    const day = `${new Date().getDate()}.${new Date().getMonth() + 1}.${new Date().getFullYear()}`;
-    assert.match(readFileSync(join(dir, 'relax-games.ts'), 'utf8'), new RegExp(`^// Source: the saved list list\\.json \\(identifier "relax:<id>"\\), ${day.replace(/\./g, '\\.')}\\. 1 games\\.$`, 'm'));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+test('a provider missing from the list keeps its old table and the run fails', async (t) => {
+  const dir = tempCopyOfData(t);
+  const list = JSON.parse(readFileSync(FIXTURE, 'utf8')).games.filter((e: { identifier?: string }) => !e.identifier?.startsWith('bsg:'));
+  const saved = join(dir, 'list.json');
+  writeFileSync(saved, JSON.stringify(list));
+  const betsoft = readFileSync(join(dir, 'betsoft-games.ts'), 'utf8');
+  const io = captureIo();
+  assert.equal(await updateCasinoLists(['--in', saved, '--out-dir', dir], { io }), 1);
+  assert.deepEqual(io.err, ['betsoft: no games in the list, old table kept']);
+  assert.equal(io.out.length, 21);
+  assert.equal(readFileSync(join(dir, 'betsoft-games.ts'), 'utf8'), betsoft);
+  // A copy that tells nothing of its origin, saved on no day given: the day of the run.
+  const day = `${new Date().getDate()}.${new Date().getMonth() + 1}.${new Date().getFullYear()}`;
+  assert.match(readFileSync(join(dir, 'relax-games.ts'), 'utf8'), new RegExp(`^// Source: the saved list list\\.json \\(identifier "relax:<id>"\\), ${day.replace(/\./g, '\\.')}\\. 1 games\\.$`, 'm'));
 });
 
 test('the command stops with a failure status, and a missing output folder is an error', () => {
