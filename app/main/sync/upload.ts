@@ -258,13 +258,14 @@ export function createUpload(o: UploadOptions) {
     const out: Array<{ session: string; file: string }> = [];
     for (const name of names.sort()) {
       const m = FILE_RE.exec(name);
-      if (m && m[1] >= fromSession) out.push({ session: m[1], file: join(o.journalDir, name) });
+      const session = m?.[1];
+      if (session !== undefined && session >= fromSession) out.push({ session, file: join(o.journalDir, name) });
     }
     return out;
   }
 
   function dropSent(cursor: Cursor, mark: number): void {
-    while (cursor.head < cursor.items.length && cursor.items[cursor.head].line < mark) cursor.head++;
+    while ((cursor.items[cursor.head]?.line ?? mark) < mark) cursor.head++;
     if (cursor.head > 1024 && cursor.head * 2 > cursor.items.length) {
       cursor.items = cursor.items.slice(cursor.head);
       cursor.head = 0;
@@ -278,7 +279,7 @@ export function createUpload(o: UploadOptions) {
   async function readJournal(fromSession: string): Promise<void> {
     const files = await sessionFiles(fromSession);
     listed = files.map((f) => f.session);
-    for (let i = 0; i < files.length; i++) await readNew(files[i].session, files[i].file, i === files.length - 1);
+    for (const [i, { session, file }] of files.entries()) await readNew(session, file, i === files.length - 1);
   }
 
   /** The items not yet sent, over the sessions read, and the first session that holds some. */
@@ -312,6 +313,7 @@ export function createUpload(o: UploadOptions) {
     let end = -1;
     for (let i = cursor.head, e = 0, g = 0; i < cursor.items.length; i++) {
       const item = cursor.items[i];
+      if (!item) break;
       if ((item.event && e >= MAX_EVENTS) || (!item.event && g >= MAX_GAMES)) {
         end = item.line;
         break;
@@ -324,15 +326,14 @@ export function createUpload(o: UploadOptions) {
     if (end < 0) end = cursor.lines;
     const events: Line[] = [];
     const games: Line[] = [];
-    for (let i = cursor.head; i < cursor.items.length && cursor.items[i].line < end; i++) {
-      const item = cursor.items[i];
+    for (let i = cursor.head, item = cursor.items[i]; item && item.line < end; item = cursor.items[++i]) {
       (item.event ? events : games).push(item.payload);
     }
     return { session, sessionStartedAt: cursor.startedAt, events, games, end };
   }
 
   function retryLater(reason: string): void {
-    const pause = RETRY_MS[Math.min(attempts, RETRY_MS.length - 1)];
+    const pause = RETRY_MS[Math.min(attempts, RETRY_MS.length - 1)] ?? RETRY_MS[4];
     attempts += 1;
     set('offline', reason);
     if (retryTimer !== null) timers.cancel(retryTimer);
