@@ -22,7 +22,11 @@ export interface PlacementOptions {
   onScreen(): boolean;
 }
 
-export function createPlacement(o: PlacementOptions) {
+export interface Placement {
+  place(): void;
+}
+
+export function createPlacement(o: PlacementOptions): Placement {
   let metrics = '';
   let minimized = false;
   let placing = false;
