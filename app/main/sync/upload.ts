@@ -118,7 +118,19 @@ export interface UploadOptions {
   timers?: UploadTimers;
 }
 
-export function createUpload(o: UploadOptions) {
+export interface Upload {
+  readonly installId: string;
+  kick(): Promise<void>;
+  /** Connect starts counting the retries anew. */
+  resetAttempts(): void;
+  /** Disconnect: no retry waits any more. */
+  cancelRetry(): void;
+  stop(): void;
+  /** The sent mark of a session (tests and the bench). */
+  sentMark(session: string): number;
+}
+
+export function createUpload(o: UploadOptions): Upload {
   const now = o.now ?? Date.now;
   const timers = o.timers ?? realTimers;
   const stateFile = join(o.dataDir, SYNC_STATE);
@@ -498,4 +510,3 @@ export function createUpload(o: UploadOptions) {
     sentMark: (session: string) => sent[session] ?? 0,
   };
 }
-export type Upload = ReturnType<typeof createUpload>;
