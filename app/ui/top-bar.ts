@@ -242,7 +242,17 @@ export interface TopBarOptions {
   bookmarks: () => readonly Bookmark[];
 }
 
-export function createTopBar(o: TopBarOptions) {
+export interface TopBar {
+  start(): void;
+  render(): void;
+  scripted(): void;
+  search(text: string, limit: number): Promise<GameRow[]>;
+  focusAddress(): void;
+  /** How often the list was sent to be drawn. */
+  showCount(): number;
+}
+
+export function createTopBar(o: TopBarOptions): TopBar {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, icon } = o.elements;
@@ -688,5 +698,3 @@ export function createTopBar(o: TopBarOptions) {
     showCount: () => showCount,
   };
 }
-
-export type TopBar = ReturnType<typeof createTopBar>;

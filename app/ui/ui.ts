@@ -111,7 +111,16 @@ export interface PanelOptions {
   moduleBase?: string;
 }
 
-export function createPanel(options: PanelOptions) {
+export interface Panel {
+  start(): void;
+  intake(next: unknown): void;
+  render(): void;
+  stats(): RenderStats;
+  modules(): ReadonlyMap<string, unknown>;
+  openNextBonus(): Promise<void>;
+}
+
+export function createPanel(options: PanelOptions): Panel {
   const doc = options.document;
   const win = doc.defaultView!;
   const vt = options.vt;
