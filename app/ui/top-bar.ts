@@ -396,7 +396,7 @@ export function createTopBar(o: TopBarOptions): TopBar {
     const framed = !!tab && Number.isInteger(tab.tile) && !isPrivate(tab);
     gameOnly.disabled = !framed;
     frame.disabled = !framed;
-    mark(gameOnly, framed && tab!.crop?.on === true);
+    mark(gameOnly, framed && tab.crop?.on === true);
     const mode = s.layout?.mode ?? 1;
     splits.forEach((b, i) => mark(b, SPLIT[i]!.mode === mode));
     const open = s.stage === true;

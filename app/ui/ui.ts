@@ -241,7 +241,7 @@ export function createPanel(options: PanelOptions): Panel {
     live.renderRecent(snap);
     live.renderGames(snap);
     if (kept) {
-      const again = [...byId(kept.card).querySelectorAll<HTMLElement>('.help')].find((b) => b.getAttribute('aria-label') === kept!.label);
+      const again = [...byId(kept.card).querySelectorAll<HTMLElement>('.help')].find((b) => b.getAttribute('aria-label') === kept.label);
       again?.focus({ preventScroll: true });
     }
   }

@@ -61,7 +61,7 @@ export function createPlacement(o: PlacementOptions): Placement {
     const { x, y } = o.bounds();
     await o.cdp.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left: Math.round(origin!.x + x), top: Math.round(origin!.y + y), width, height },
+      bounds: { left: Math.round(origin.x + x), top: Math.round(origin.y + y), width, height },
     });
   }
 

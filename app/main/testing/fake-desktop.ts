@@ -11,7 +11,7 @@ function listeners() {
       let set = map.get(name);
       if (!set) map.set(name, (set = new Set()));
       set.add(l);
-      return () => void set!.delete(l);
+      return () => void set.delete(l);
     },
     emit(name: string, ...args: unknown[]) {
       for (const l of [...(map.get(name) ?? [])]) l(...args);
