@@ -77,7 +77,7 @@ const info = (i: number): GameInfoRecord => ({
 try {
   const journal = openJournal(join(folder, 'appends'));
   const records = Array.from({ length: 1000 }, (_, i) => spinRecord(event(i), 'casino.example'));
-  rate('journal appends', 300_000, (i) => journal.append(records[i % 1000]));
+  rate('journal appends', 300_000, (i) => journal.append(records[i % 1000]!));
   console.log(`journal file: ${(statSync(journal.file).size / 1e6).toFixed(1)} MB, dropped ${journal.status().dropped}`);
   journal.close();
 

@@ -50,7 +50,7 @@ const url = await new Promise<string>((resolve, reject) => {
   peer.stdout.on('data', (d) => {
     out += d;
     const m = /companion server on (\S+)/.exec(out);
-    if (m) resolve(m[1]);
+    if (m?.[1]) resolve(m[1]);
   });
   peer.once('exit', () => reject(new Error('the companion server did not start')));
 });
@@ -98,7 +98,7 @@ try {
   const recorded: string[] = [];
   const first = await upload(0, recorded);
   if (first.status !== 'ok') throw new Error(`the first upload ended ${first.status}`);
-  const load = loadavg()[0];
+  const [load = 0] = loadavg();
   const ours: number[] = [];
   const floor: number[] = [];
   let worst = { p95: 0, max: 0 };

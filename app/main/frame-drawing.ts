@@ -90,7 +90,22 @@ export interface FrameDrawingOptions {
   later?: (fn: () => void, ms: number) => void;
 }
 
-export function createFrameDrawing(o: FrameDrawingOptions) {
+export interface FrameDrawingLayer {
+  /** The layer's page view, or null before the first drawing. */
+  view(): PageView | null;
+  /** The drawing that runs, or null. */
+  current(): FrameDrawing | null;
+  drawing(): boolean;
+  startDraw(tabId: number, test?: Rect | null): void;
+  endDraw(): void;
+  checkDraw(): void;
+  suggestSoon(d: FrameDrawing): void;
+  tellCropper(): void;
+  answer(payload: unknown): void;
+  close(): void;
+}
+
+export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
   const { win, tabs, log } = o;
   const later = o.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms).unref());
   // The layer's page is made for the first drawing: until then it would be a renderer doing nothing.
@@ -269,5 +284,3 @@ export function createFrameDrawing(o: FrameDrawingOptions) {
     },
   };
 }
-
-export type FrameDrawingLayer = ReturnType<typeof createFrameDrawing>;

@@ -170,8 +170,19 @@ export function hotkeyList(choices: HotkeyChoices, refused: readonly string[] = 
 
 const isAction = (id: unknown): id is HotkeyId => HOTKEY_ACTIONS.some((a) => a.id === id);
 
+export interface HotkeyStore {
+  keys(): Record<HotkeyId, string | null>;
+  choices(): HotkeyChoices;
+  global(): boolean;
+  /** Stores the key for the action; null or empty stores none. Throws the sentence of a key that cannot be used. */
+  set(id: string, typed: string | null): string | null;
+  /** Drops the choice of one action, or of every action, so that the default keys apply again. */
+  reset(id?: string | null): void;
+  setGlobal(on: boolean): void;
+}
+
 /** The stored choices, "hotkeys.json" read once and written at once on every change. */
-export function createHotkeyStore(options: { file: string; log: Log }) {
+export function createHotkeyStore(options: { file: string; log: Log }): HotkeyStore {
   const { file, log } = options;
   let choices: HotkeyChoices = {};
   let global = false;
@@ -238,8 +249,6 @@ export function createHotkeyStore(options: { file: string; log: Log }) {
   };
 }
 
-export type HotkeyStore = ReturnType<typeof createHotkeyStore>;
-
 // ---- running the actions ------------------------------------------------------------------
 
 /** What the actions reach: the stream guard, the OBS facade, the panel page and the stage. */
@@ -272,11 +281,16 @@ export interface HotkeyRunRecord {
   at: number;
 }
 
+export interface HotkeyRunner {
+  runHotkey(id: string): void;
+  last(): HotkeyRunRecord | null;
+}
+
 /**
  * `runHotkey` runs an action as if its key was pressed. A failure, also one of its asynchronous
  * result, is logged and forgotten; the outcome of the last run is kept for scripted runs.
  */
-export function createHotkeyRunner(o: { targets: HotkeyTargets; log: Log; leaveOut?: readonly string[]; now?: () => number }) {
+export function createHotkeyRunner(o: { targets: HotkeyTargets; log: Log; leaveOut?: readonly string[]; now?: () => number }): HotkeyRunner {
   const now = o.now ?? Date.now;
   const leaveOut = o.leaveOut ?? [];
   let last: HotkeyRunRecord | null = null;
@@ -331,11 +345,20 @@ export function applyGlobal(
   return refused;
 }
 
+export interface KeyList {
+  register(accelerator: string, callback: () => void): boolean;
+  unregisterAll(): void;
+  /** The keys registered now, in the order of registration. */
+  list(): string[];
+  /** Presses a registered key, as the system would hand it over. */
+  press(accelerator: string): void;
+}
+
 /**
  * What stands in for the system's shortcut registration in runs with nobody at the screen: a list
  * of the keys that would be registered; the keys given as taken are refused.
  */
-export function createKeyList(taken: readonly string[]) {
+export function createKeyList(taken: readonly string[]): KeyList {
   const refuse = new Set(taken.map((k) => cleanKey(k)).flatMap((c) => (c.ok ? [c.key] : [])));
   const keys = new Map<string, () => void>();
   return {

@@ -117,7 +117,26 @@ export function processKind(metric: Pick<ProcessMetric, 'pid' | 'type'>, panelPi
 
 const kb = (n: number) => Math.round(n / 1024);
 
-export function createPerfMetrics(o: PerfOptions) {
+export interface PerfMetrics {
+  /** A new observer for one tab's capture: it only counts, and keeps one time per pending game request. */
+  observer(): (method: string, params: any, sessionId: string | undefined) => void;
+  /**
+   * One game exchange handled in `ms`, of which `routerMs` in the router, with the capture's
+   * times of it (`now`'s clock); without them, the whole latency of an HTTP exchange is taken
+   * from its `ts`, to the millisecond.
+   */
+  exchange(exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs?: number): void;
+  panelRequested(): void;
+  /** A state went to the panel, as JSON text of this many characters. */
+  panelSent(chars: number): void;
+  uiRendered(stats: unknown): void;
+  /** Ends the measuring now, as the "quit" file does. */
+  finish(): Promise<void>;
+  /** Stops the timer and monitors without writing (the app closed first). */
+  stop(): void;
+}
+
+export function createPerfMetrics(o: PerfOptions): PerfMetrics {
   const now = o.now ?? (() => performance.now());
   const wallNow = o.wallNow ?? (() => performance.timeOrigin + performance.now());
   const sampleMs = o.sampleMs ?? SAMPLE_MS;
@@ -298,5 +317,3 @@ export function createPerfMetrics(o: PerfOptions) {
     },
   };
 }
-
-export type PerfMetrics = ReturnType<typeof createPerfMetrics>;

@@ -65,7 +65,21 @@ export interface RoadOptions<Tab extends RoadTab> {
   now?: () => number;
 }
 
-export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>) {
+export interface Road<Tab extends RoadTab> {
+  onCreated(tab: Tab): void;
+  onClosed(tab: Tab): void;
+  onFullscreen(tab: Tab, on: boolean): void;
+  onGone(tab: Tab): void;
+  readFrames(tab: Tab): Promise<FrameBox[] | null> | null;
+  release(tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]): void;
+  refreshPrivacy(): void;
+  noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[], known?: string | null): void;
+  /** From now on the privacy refresh may run. */
+  tabsReady(): void;
+  handleOf(id: number): CaptureHandle | null;
+}
+
+export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> {
   const handles = new Map<number, CaptureHandle>();
   const open = new Set<number>();
   let tabsReady = false;

@@ -273,11 +273,17 @@ export function quitConditionMet(sw: Pick<Switches, 'quitAfterEvents' | 'quitAft
   return false;
 }
 
+export interface DrawCount {
+  add(report: unknown): void;
+  reached(n: number): Promise<void>;
+  reports(): unknown[];
+}
+
 /**
  * The draw reports of the list under the address bar in a snapshot run, and the panel's waits
  * for a number of draws: `reached(n)` settles once at least n reports came in.
  */
-export function createDrawCount() {
+export function createDrawCount(): DrawCount {
   const drawn: unknown[] = [];
   let waiting: Array<{ n: number; done: () => void }> = [];
   return {
@@ -295,9 +301,17 @@ export function createDrawCount() {
   };
 }
 
-export type DrawCount = ReturnType<typeof createDrawCount>;
+export interface ScriptedRun {
+  testSnapshotSoon(): void;
+  testState(): TestState;
+  runSteps(steps: readonly unknown[][]): Promise<void>;
+  startSteps(): Promise<void> | null;
+  whenTileLoaded(tile: number, action: (tab: ScriptTab) => void): void;
+  /** The panel's report of what it drew, shown as `ui` in the next snapshot. */
+  setUiDrawn(report: unknown): void;
+}
 
-export function createScriptedRun(host: ScriptHost) {
+export function createScriptedRun(host: ScriptHost): ScriptedRun {
   const timers = host.timers ?? realTimers;
   const dir = host.sw.snapshot;
   let uiDrawn: unknown = null;
@@ -461,5 +475,3 @@ export function createScriptedRun(host: ScriptHost) {
     },
   };
 }
-
-export type ScriptedRun = ReturnType<typeof createScriptedRun>;

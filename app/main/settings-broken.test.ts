@@ -298,10 +298,10 @@ if (child) {
     games.flush();
     assert.ok(statSync(path).isDirectory());
     rmSync(path, { recursive: true });
-    writeFileSync(path, KINDS[0].good);
+    writeFileSync(path, KINDS[0]!.good);
     games.seen({ casino: 'c.example', provider: 'p', game: 'two', name: 'Two', studio: null, url: 'https://c.example/2', rtp: null });
     games.flush();
-    assert.equal(readFileSync(path + UNREADABLE, 'utf8'), KINDS[0].good, 'what appeared meanwhile was never loaded: kept');
+    assert.equal(readFileSync(path + UNREADABLE, 'utf8'), KINDS[0]!.good, 'what appeared meanwhile was never loaded: kept');
     assert.equal((JSON.parse(readFileSync(path, 'utf8')) as { games: unknown[] }).games.length, 2);
   });
 }

@@ -61,7 +61,30 @@ interface Live {
   normal: Rect;
 }
 
-export function createStageWindows(o: StageWindowsOptions) {
+export interface StageWindows {
+  isOpen(): boolean;
+  /** The stage page while the stage window is open, else null. */
+  page(): PageView | null;
+  window(): TopWindow | null;
+  open(): void;
+  close(): void;
+  toggle(): void;
+  /** Resizes the content to the picture size of that index; nothing for another index or a closed stage. */
+  setSize(n: unknown): void;
+  /** "Stage to the next screen": opens the stage when needed and fills the next screen with it. */
+  nextScreen(): StageMove;
+  /** The memo of the last run, handed over at start-up. */
+  setMemo(m: unknown): void;
+  /** What the tab session stores: the live window while it is open, else the memo of when it was last seen. */
+  state(): StageMemo | null;
+  screenCount(): number;
+  screen(): { index: number; count: number };
+  lastMove(): StageMove | null;
+  /** The window as a state snapshot shows it. */
+  record(): { bounds: Rect; normal: Rect; content: Rect; full: boolean } | null;
+}
+
+export function createStageWindows(o: StageWindowsOptions): StageWindows {
   const { desktop, log } = o;
   const now = o.now ?? Date.now;
   const named = o.testScreens ? testScreens(o.testScreens) : null;
@@ -256,5 +279,3 @@ export function createStageWindows(o: StageWindowsOptions) {
     },
   };
 }
-
-export type StageWindows = ReturnType<typeof createStageWindows>;

@@ -89,7 +89,7 @@ test('shown above every view once loaded, the rows sent again after a load; hidd
   assert.deepEqual([r.visible(), r.list.shown(), r.bounds()], [true, true, { x: 10, y: 140, width: 400, height: 260 }]);
   assert.deepEqual(r.sent, []);
   r.loaded();
-  assert.equal((r.sent[0] as [string, { rows: unknown[]; test: boolean }])[1].rows.length, 8);
+  assert.equal((r.sent[0] as unknown as [string, { rows: unknown[]; test: boolean }])[1].rows.length, 8);
   const wait = r.list.waitDrawn(1);
   r.message('drawn', { rows: 8, fits: true });
   await wait;

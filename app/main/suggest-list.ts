@@ -76,7 +76,22 @@ export interface SuggestListOptions {
   onSnapshot?: () => void;
 }
 
-export function createSuggestList(options: SuggestListOptions) {
+export interface SuggestList {
+  /** The list's page view, or null before the list first showed. */
+  view(): PageView | null;
+  shown(): boolean;
+  show(rows: unknown, sel: unknown, place: unknown): void;
+  hide(): void;
+  /** The draw reports since the start (scripted runs). */
+  drawn(): SuggestDrawn[];
+  /** Settles once the list has reported at least n draws. */
+  waitDrawn(n: unknown): Promise<void>;
+  /** Makes the list page report row n as picked, exactly as a press on it does. */
+  testPick(n: unknown): void;
+  close(): void;
+}
+
+export function createSuggestList(options: SuggestListOptions): SuggestList {
   const { win, log } = options;
   const test = options.test === true;
   let view: PageView | null = null;
@@ -166,5 +181,3 @@ export function createSuggestList(options: SuggestListOptions) {
     },
   };
 }
-
-export type SuggestList = ReturnType<typeof createSuggestList>;

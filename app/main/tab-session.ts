@@ -146,7 +146,16 @@ export interface TabSessionOptions {
   cancel?: Cancel;
 }
 
-export function createTabSession(options: TabSessionOptions) {
+export interface TabSession {
+  /** Reads and checks the file; a missing one is silent, an unreadable one is logged and copied aside. */
+  load(): LoadedSession | null;
+  touch(): void;
+  flush(): void;
+  close(): void;
+  isClosed(): boolean;
+}
+
+export function createTabSession(options: TabSessionOptions): TabSession {
   const log = options.log ?? (() => {});
   const writer = createSettingsWriter({
     file: options.file,
@@ -185,5 +194,3 @@ export function createTabSession(options: TabSessionOptions) {
     isClosed: () => closed,
   };
 }
-
-export type TabSession = ReturnType<typeof createTabSession>;

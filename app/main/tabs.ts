@@ -9,11 +9,12 @@
 //
 // The parts live under tabs/: navigation and popups, "Game only" and its tick, the pointer and the
 // keyboard, the layout pass and the rows; this module holds the tabs themselves and joins the parts.
+import type { PageView, Rect, TopWindow } from '../desktop/shell.ts';
 import type { CoverVerdict } from './privacy/guard.ts';
 import { noCrop } from './crop.ts';
 import { POINTER_SAMPLE_MS } from './keyboard.ts';
 import { hostOf } from './tab-urls.ts';
-import { isMode, type TabId, type TileMode } from './tiles.ts';
+import { isMode, type TabId, type TileLayout, type TileMode } from './tiles.ts';
 import { createTabsContext } from './tabs/context.ts';
 import { CROP_MS, createCropTick } from './tabs/crop-tick.ts';
 import { createTabFocus } from './tabs/focus.ts';
@@ -23,7 +24,6 @@ import { rowOf } from './tabs/rows.ts';
 import type { AppliedVerdict, SavedTab, SavedTabsInput, TabRecord, TabRow, TabSessionRecord, TabsOptions } from './tabs/types.ts';
 
 export type {
-  AppliedVerdict,
   SavedTab,
   SavedTabsInput,
   TabRecord,
@@ -72,7 +72,51 @@ function sameVerdict(a: AppliedVerdict | null, b: AppliedVerdict | null): boolea
   return (Object.keys(a) as (keyof AppliedVerdict)[]).every((k) => a[k] === b[k]);
 }
 
-export function createTabs(options: TabsOptions) {
+export interface Tabs {
+  create(url?: string | null, opts?: { activate?: boolean; saved?: SavedTab; popup?: boolean }): TabRecord | null;
+  close(id: TabId): void;
+  closeAll(): void;
+  layout(next: Rect, fullscreen?: TabId | null, bar?: number, here?: Rect | null): void;
+  navigate(id: TabId, input: unknown): void;
+  list(): TabRow[];
+  cycle(step: number): void;
+  setPrivacy(tab: TabRecord | TabId, verdict: CoverVerdict | null | undefined): boolean;
+  setHost(w: TopWindow): void;
+  setMode(n: unknown): void;
+  activateTile(i: number): void;
+  place(id: TabId, i: number): void;
+  clearTile(i: number): void;
+  tiles(): TileLayout;
+  restore(saved: SavedTabsInput | null | undefined): boolean;
+  session(): TabSessionRecord;
+  setCrop(id: TabId, on?: boolean | null): void;
+  setDrawing(id: TabId, on: boolean): void;
+  setLocal(id: TabId | null): void;
+  showWhole(id: TabId): void;
+  views(): { main: number[]; stage: number[] };
+  watch(page: PageView): void;
+  focus(id: TabId): void;
+  all(): TabRecord[];
+  get(id: unknown): TabRecord | null;
+  activate(id: TabId): void;
+  activeId(): TabId | null;
+  localId(): TabId | null;
+  keyboard(): TabId | 'own' | null;
+  active(): TabRecord | null;
+  mode(): TileMode;
+  hostOf(tab: TabRecord | TabId): string | null;
+  setCaptureOff(tab: TabRecord | TabId, off: boolean): void;
+  back(id: TabId): void;
+  forward(id: TabId): void;
+  reload(id: TabId): void;
+  limit(): { count: number; max: number; refused: boolean };
+  stop(id: TabId): void;
+  toggleMute(id: TabId): void;
+  devtools(id: TabId): void;
+  applyLayout(): void;
+}
+
+export function createTabs(options: TabsOptions): Tabs {
   const ctx = createTabsContext(options);
   const { desktop, session, startPage } = options;
   const { state, tabs, slots, onChange, log, parkFocus, get, isOpen, alive, tileOf, isPrivate } = ctx;
@@ -348,5 +392,3 @@ export function createTabs(options: TabsOptions) {
     applyLayout,
   };
 }
-
-export type Tabs = ReturnType<typeof createTabs>;

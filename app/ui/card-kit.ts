@@ -51,7 +51,17 @@ export interface CardOptions {
   confirm: (question: Question) => Promise<boolean>;
 }
 
-export function createCardKit(o: CardOptions) {
+export interface CardKit {
+  askButton(text: string, question: Question, act: () => void, look?: string): HTMLButtonElement;
+  switchRow(id: string, label: string, onChange: (on: boolean, input: HTMLInputElement) => void): { row: HTMLLabelElement; input: HTMLInputElement };
+  field(id: string, label: string, props?: Record<string, unknown>): { row: HTMLElement; input: HTMLInputElement };
+  errorLine(id: string, alert?: boolean): HTMLParagraphElement;
+  unlessFocused(input: HTMLInputElement, set: () => void): void;
+  copyButton(tip: string, copy: () => Promise<boolean>): HTMLButtonElement;
+  fillSelect(select: HTMLSelectElement, entries: ReadonlyArray<{ value: string; text: string }>, keepValue?: string): void;
+}
+
+export function createCardKit(o: CardOptions): CardKit {
   const doc = o.document;
   const { el } = o.elements;
 
@@ -116,5 +126,3 @@ export function createCardKit(o: CardOptions) {
 
   return { askButton, switchRow, field, errorLine, unlessFocused, copyButton, fillSelect };
 }
-
-export type CardKit = ReturnType<typeof createCardKit>;

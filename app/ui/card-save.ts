@@ -47,7 +47,13 @@ export interface SaverOptions<T> {
   fallback: string;
 }
 
-export function createSaver<T>(o: SaverOptions<T>) {
+export interface Saver {
+  schedule(now: boolean): void;
+  /** A save is waiting for its timer or running. */
+  busy(): boolean;
+}
+
+export function createSaver<T>(o: SaverOptions<T>): Saver {
   const win = o.window;
   let timer: number | undefined;
   let noteTimer: number | undefined;
@@ -96,8 +102,6 @@ export function createSaver<T>(o: SaverOptions<T>) {
     busy: (): boolean => pending() || running,
   };
 }
-
-export type Saver = ReturnType<typeof createSaver>;
 
 /** The signature of a value: its JSON text. */
 export const signature = (value: unknown): string => JSON.stringify(value ?? null);

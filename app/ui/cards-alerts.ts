@@ -49,7 +49,13 @@ export function alertOffLine(server: ServerState | null | undefined, loaded: boo
   return 'Asking the server...';
 }
 
-export function createAlertsCard(o: ModuleCardOptions) {
+export interface AlertsCard {
+  renderAlerts(server: ServerState | null | undefined): void;
+  alertFormRead(): AlertOptions | null;
+  alertPreviewFit(): void;
+}
+
+export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, badge } = o.elements;

@@ -85,7 +85,12 @@ interface TimerRow {
   lines: HTMLInputElement;
 }
 
-export function createBotCard(o: ModuleCardOptions) {
+export interface BotCard {
+  renderBot(server: ServerState | null | undefined): void;
+  botFormRead(): BotConfig | null;
+}
+
+export function createBotCard(o: ModuleCardOptions): BotCard {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, badge, icon } = o.elements;

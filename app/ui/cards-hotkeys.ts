@@ -31,7 +31,12 @@ export function coverLine(key: string | null | undefined): string {
   return key ? `${key} covers the current tab by hand.` : 'A key for covering the current tab by hand can be set in the card Hotkeys.';
 }
 
-export function createHotkeysCard(o: CardOptions) {
+export interface HotkeysCard {
+  renderHotkeys(hotkeys: HotkeysState | null | undefined): void;
+  waiting(): string | null;
+}
+
+export function createHotkeysCard(o: CardOptions): HotkeysCard {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, badge } = o.elements;

@@ -118,7 +118,11 @@ export function formRows(when: string, kind: { id: string; needs?: readonly stri
 
 const capital = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
-export function createObsCard(o: CardOptions) {
+export interface ObsCard {
+  renderObs(next: ObsStatus | null | undefined, server?: { connected?: boolean; overlays?: OverlayLink[] | null } | null): void;
+}
+
+export function createObsCard(o: CardOptions): ObsCard {
   const doc = o.document;
   const { el, icon, badge } = o.elements;
   const kit = createCardKit(o);

@@ -61,7 +61,13 @@ export function chatOffLine(server: ServerState | null | undefined): string | nu
   return 'Asking the server...';
 }
 
-export function createOverlayCard(o: ModuleCardOptions) {
+export interface OverlayCard {
+  renderChatOverlay(next: ServerState | null | undefined): void;
+  chatFormRead(): ChatOverlayOptions | null;
+  chatPreviewFit(): void;
+}
+
+export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, badge } = o.elements;

@@ -85,7 +85,11 @@ function kickAccount(account: unknown): string {
   return (typeof slug === 'string' && slug) || (typeof name === 'string' && name) || 'Kick';
 }
 
-export function createPlatformsCard(o: ModuleCardOptions) {
+export interface PlatformsCard {
+  renderPlatforms(next: ServerState | null | undefined): void;
+}
+
+export function createPlatformsCard(o: ModuleCardOptions): PlatformsCard {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, badge } = o.elements;

@@ -43,7 +43,12 @@ export function lastRecordingLine(last: Partial<LastRecording> | null | undefine
   return `Last recording: ${requests(n)} from ${hosts}. Saved as ${RECORDINGS_FOLDER}${last.file}`;
 }
 
-export function createProtectionCards(o: CardOptions) {
+export interface ProtectionCards {
+  renderProtection(privacy: PrivacyStatus | null | undefined): void;
+  renderProviders(record: RecorderStatus | null | undefined): void;
+}
+
+export function createProtectionCards(o: CardOptions): ProtectionCards {
   const doc = o.document;
   const { el, badge } = o.elements;
   const kit = createCardKit(o);

@@ -118,7 +118,14 @@ export interface ServerCardsOptions extends CardOptions {
   clock?: () => number;
 }
 
-export function createServerCards(o: ServerCardsOptions) {
+export interface ServerCards {
+  renderServer(next: ServerState | null | undefined): void;
+  renderCockpit(next: ServerState | null | undefined): void;
+  tick(): void;
+  drawQr(box: HTMLElement, text: string): void;
+}
+
+export function createServerCards(o: ServerCardsOptions): ServerCards {
   const doc = o.document;
   const { el, icon, badge } = o.elements;
   const kit = createCardKit(o);
@@ -394,5 +401,3 @@ export function createServerCards(o: ServerCardsOptions) {
 
   return { renderServer, renderCockpit, tick, drawQr };
 }
-
-export type ServerCards = ReturnType<typeof createServerCards>;

@@ -99,7 +99,13 @@ export interface AskOptions {
   document?: Document;
 }
 
-export function createAsk(options: AskOptions = {}) {
+export interface Ask {
+  ask(title: string, text: string, ok: string, danger?: boolean): Promise<boolean>;
+  confirm(question: Question): Promise<boolean>;
+  element: HTMLDialogElement;
+}
+
+export function createAsk(options: AskOptions = {}): Ask {
   const doc = options.document ?? globalThis.document;
   let dialog = doc.getElementById('ask') as HTMLDialogElement | null;
   if (!dialog) {

@@ -36,7 +36,12 @@ export function cutToLayer(r: FrameRect, width: number, height: number): FrameRe
 
 export const bigEnough = (r: FrameRect | null): r is FrameRect => !!r && r.width >= DRAW_MIN.width && r.height >= DRAW_MIN.height;
 
-export function createFrameLayer(doc: Document, vt: DrawBridge) {
+export interface FrameLayer {
+  start(message: unknown): void;
+  suggest(message: unknown): void;
+}
+
+export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
   const win = doc.defaultView!;
   const $ = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const layer = $('layer');

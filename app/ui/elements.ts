@@ -18,7 +18,23 @@ const SVG = 'http://www.w3.org/2000/svg';
 /** The attribute that gives an element the page's own tooltip. */
 export const TIP_ATTRIBUTE = 'data-tip';
 
-export function createElements(options: ElementsOptions = {}) {
+/** Makes an element of a tag, with its properties and children. */
+export interface ElementMaker {
+  <K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props | null, children?: readonly Child[] | Child): HTMLElementTagNameMap[K];
+  (tag: string, props?: Props | null, children?: readonly Child[] | Child): HTMLElement;
+}
+
+export interface Elements {
+  el: ElementMaker;
+  icon(name: string, extra?: string): SVGSVGElement;
+  help(tip: string, label?: string): HTMLButtonElement;
+  badge(id: string, text: string | null | undefined, kind?: string): void;
+  emptyView(iconName: string, title: string, text: string, button?: Node | null): HTMLElement;
+  dashboardButton(): HTMLButtonElement;
+  hotkeyText(action: string): string;
+}
+
+export function createElements(options: ElementsOptions = {}): Elements {
   const doc = options.document ?? globalThis.document;
 
   function append(parent: Node, children: readonly Child[]): void {
@@ -99,5 +115,3 @@ export function createElements(options: ElementsOptions = {}) {
 
   return { el, icon, help, badge, emptyView, dashboardButton, hotkeyText };
 }
-
-export type Elements = ReturnType<typeof createElements>;

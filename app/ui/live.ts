@@ -340,7 +340,26 @@ export interface LiveOptions {
   confirmNewSession: () => Promise<boolean>;
 }
 
-export function createLive(opts: LiveOptions) {
+/** One row of a game's bonus buys or boosted spins. */
+interface OptionRow {
+  name: string;
+  costX: number | null;
+  rtp: number | null;
+  used?: number | null;
+}
+
+export interface Live {
+  renderCurrent(snap: SessionSnapshot | null | undefined): void;
+  renderTotals(snap: SessionSnapshot | null | undefined): void;
+  renderRecent(snap: SessionSnapshot | null | undefined): void;
+  renderGames(snap: SessionSnapshot | null | undefined): void;
+  renderHealth(): void;
+  renderBudget(): void;
+  stat(label: string, value: string, extra?: string, tip?: string): HTMLElement;
+  options(title: string, extra: string, rows: readonly OptionRow[], tip: string): HTMLElement | null;
+}
+
+export function createLive(opts: LiveOptions): Live {
   const { document: doc, keep, cockpit } = opts;
   const { el, icon, help } = opts.elements;
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
@@ -369,13 +388,6 @@ export function createLive(opts: LiveOptions) {
       el('div', { class: 'stat-label' }, [label, tip ? help(tip, `About ${label}`) : null]),
       el('div', { class: ['stat-value', extra, valueSize(value)], [TIP_ATTRIBUTE]: `${label}: ${value}` }, value),
     ]);
-  }
-
-  interface OptionRow {
-    name: string;
-    costX: number | null;
-    rtp: number | null;
-    used?: number | null;
   }
 
   /** The small table of a game's bonus buys or boosted spins; nothing for an empty list. */
@@ -791,5 +803,3 @@ export function createLive(opts: LiveOptions) {
 
   return { renderCurrent, renderTotals, renderRecent, renderGames, renderHealth, renderBudget, stat, options };
 }
-
-export type Live = ReturnType<typeof createLive>;

@@ -78,7 +78,13 @@ export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddr
   };
 }
 
-export function createPageArea(o: PageAreaOptions) {
+export interface PageArea {
+  /** The scripted steps of a run with nobody at the screen, each done once, as soon as it can be. */
+  scripted(): void;
+  renderStage(): void;
+}
+
+export function createPageArea(o: PageAreaOptions): PageArea {
   const surface = o.surface;
   const doc = surface.ownerDocument;
   const { el, icon } = createElements({ document: doc });

@@ -159,7 +159,7 @@ test('the SVG path draws exactly the dark modules', () => {
       assert.equal(parts.map((m) => m[0]).join(''), path);
       for (const [, x, y, w, back] of parts) {
         assert.equal(w, back);
-        for (let i = 0; i < Number(w); i++) drawn[(Number(y) - quiet) * code.size + Number(x) - quiet + i] += 1;
+        for (let i = 0; i < Number(w); i++) drawn[(Number(y) - quiet) * code.size + Number(x) - quiet + i]! += 1;
       }
       assert.deepEqual(drawn, code.modules);
     }

@@ -109,7 +109,7 @@ export function rsDivisor(degree: number): Uint8Array {
     // multiply by (x - root), that is (x + root) in GF(256)
     for (let j = 0; j < degree; j++) {
       result[j] = mul(result[j]!, root);
-      if (j + 1 < degree) result[j] ^= result[j + 1]!;
+      if (j + 1 < degree) result[j] = result[j]! ^ result[j + 1]!;
     }
     root = mul(root, 2);
   }
@@ -124,7 +124,7 @@ export function rsRemainder(data: ArrayLike<number>, degree: number): Uint8Array
     const factor = data[i]! ^ register[0]!;
     register.copyWithin(0, 1);
     register[degree - 1] = 0;
-    for (let j = 0; j < degree; j++) register[j] ^= mul(divisor[j]!, factor);
+    for (let j = 0; j < degree; j++) register[j] = register[j]! ^ mul(divisor[j]!, factor);
   }
   return register;
 }
@@ -151,7 +151,7 @@ export function dataCodewords(bytes: Uint8Array, version: number, level: QrLevel
   let bitLen = 0;
   const put = (value: number, length: number): void => {
     for (let i = length - 1; i >= 0; i--) {
-      if ((value >>> i) & 1) out[bitLen >>> 3] |= 0x80 >>> (bitLen & 7);
+      if ((value >>> i) & 1) out[bitLen >>> 3] = (out[bitLen >>> 3] ?? 0) | (0x80 >>> (bitLen & 7));
       bitLen++;
     }
   };
@@ -267,7 +267,7 @@ export function applyMask(f: QrFrame, mask: number): void {
   for (let y = 0; y < f.size; y++) {
     for (let x = 0; x < f.size; x++) {
       const at = y * f.size + x;
-      if (!f.marked[at] && test(x, y)) f.modules[at] ^= 1;
+      if (!f.marked[at] && test(x, y)) f.modules[at] = f.modules[at]! ^ 1;
     }
   }
 }

@@ -21,7 +21,7 @@ export function stageRows(state: Partial<StagePageState> | null | undefined): Ti
   }));
 }
 
-export function createStagePage(doc: Document, vt: StageBridge, tiles: VtTiles) {
+export function createStagePage(doc: Document, vt: StageBridge, tiles: VtTiles): void {
   const surface = doc.getElementById('stage')!;
   const message = doc.getElementById('stage-message')!;
   const actions = { activateTile: (tile: number) => void vt.cmd('tileActivated', tile) };

@@ -23,7 +23,11 @@ export interface SuggestRowsMessage {
 
 type SuggestBridge = ReturnType<typeof suggestBridge>;
 
-export function createSuggestList(doc: Document, vt: SuggestBridge) {
+export interface SuggestList {
+  draw(message: unknown): void;
+}
+
+export function createSuggestList(doc: Document, vt: SuggestBridge): SuggestList {
   const list = doc.getElementById('rows')!;
   const win = doc.defaultView!;
 

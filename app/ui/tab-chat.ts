@@ -30,7 +30,13 @@ export function botNote(mark: BotMark): string {
   return `${who} ${what}${failed}`;
 }
 
-export function createChatTab(o: TabOptions) {
+export interface ChatTab {
+  view: HTMLDivElement;
+  render(): void;
+  scrollToEnd(): void;
+}
+
+export function createChatTab(o: TabOptions): ChatTab {
   const { el, emptyView, dashboardButton } = o.elements;
   const view = el('div', { id: 'chat-view', class: 'tab-view' });
   let drawn: string | null = null;

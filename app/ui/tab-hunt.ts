@@ -31,7 +31,14 @@ export interface HuntTabOptions extends TabOptions {
   search: (text: string, limit: number) => Promise<readonly GameRow[]>;
 }
 
-export function createHuntTab(o: HuntTabOptions) {
+export interface HuntTab {
+  view: HTMLDivElement;
+  render(): void;
+  openNext(): Promise<void>;
+  count(): string;
+}
+
+export function createHuntTab(o: HuntTabOptions): HuntTab {
   const { el, icon, emptyView, dashboardButton } = o.elements;
   const view = el('div', { id: 'hunt-view', class: 'tab-view' });
   let note: Note | null = null;

@@ -27,7 +27,12 @@ export interface ViewersTabOptions extends TabOptions {
   confirm: (question: Question) => Promise<boolean>;
 }
 
-export function createViewersTab(o: ViewersTabOptions) {
+export interface ViewersTab {
+  view: HTMLDivElement;
+  render(): void;
+}
+
+export function createViewersTab(o: ViewersTabOptions): ViewersTab {
   const { el, icon, emptyView } = o.elements;
   const view = el('div', { id: 'viewers-view', class: 'tab-view' });
   const form = { keyword: '!join', prize: '', skipBots: true, skipNew: true, web: false };

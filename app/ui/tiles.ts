@@ -104,7 +104,13 @@ interface Memory {
   redraw?: () => void;
 }
 
-export function createTiles(options: { document?: Document } = {}) {
+export interface VtTiles {
+  renderTiles(surface: HTMLElement, layout: TileLayout | null | undefined, tabs: readonly TileTab[] | null | undefined, o?: RenderOptions): void;
+  forget(surface: HTMLElement): void;
+  isAddress(text: string): boolean;
+}
+
+export function createTiles(options: { document?: Document } = {}): VtTiles {
   const doc = options.document ?? globalThis.document;
   const { el, icon } = createElements({ document: doc });
   const memory = new Map<string, Memory>();
@@ -483,8 +489,6 @@ export function createTiles(options: { document?: Document } = {}) {
 
   return { renderTiles, forget, isAddress };
 }
-
-export type VtTiles = ReturnType<typeof createTiles>;
 
 declare global {
   var vtTiles: VtTiles | undefined;

@@ -26,7 +26,15 @@ export interface TooltipOptions {
   panelId?: string;
 }
 
-export function createTooltip(options: TooltipOptions = {}) {
+export interface Tooltip {
+  element: HTMLDivElement;
+  hide(): void;
+  /** The element explained now, or null. */
+  current(): Element | null;
+  destroy(): void;
+}
+
+export function createTooltip(options: TooltipOptions = {}): Tooltip {
   const doc = options.document ?? globalThis.document;
   const win = doc.defaultView ?? globalThis.window;
   const tip = doc.createElement('div');

@@ -242,7 +242,17 @@ export interface TopBarOptions {
   bookmarks: () => readonly Bookmark[];
 }
 
-export function createTopBar(o: TopBarOptions) {
+export interface TopBar {
+  start(): void;
+  render(): void;
+  scripted(): void;
+  search(text: string, limit: number): Promise<GameRow[]>;
+  focusAddress(): void;
+  /** How often the list was sent to be drawn. */
+  showCount(): number;
+}
+
+export function createTopBar(o: TopBarOptions): TopBar {
   const doc = o.document;
   const win = doc.defaultView!;
   const { el, icon } = o.elements;
@@ -386,7 +396,7 @@ export function createTopBar(o: TopBarOptions) {
     const framed = !!tab && Number.isInteger(tab.tile) && !isPrivate(tab);
     gameOnly.disabled = !framed;
     frame.disabled = !framed;
-    mark(gameOnly, framed && tab!.crop?.on === true);
+    mark(gameOnly, framed && tab.crop?.on === true);
     const mode = s.layout?.mode ?? 1;
     splits.forEach((b, i) => mark(b, SPLIT[i]!.mode === mode));
     const open = s.stage === true;
@@ -688,5 +698,3 @@ export function createTopBar(o: TopBarOptions) {
     showCount: () => showCount,
   };
 }
-
-export type TopBar = ReturnType<typeof createTopBar>;

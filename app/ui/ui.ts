@@ -111,7 +111,16 @@ export interface PanelOptions {
   moduleBase?: string;
 }
 
-export function createPanel(options: PanelOptions) {
+export interface Panel {
+  start(): void;
+  intake(next: unknown): void;
+  render(): void;
+  stats(): RenderStats;
+  modules(): ReadonlyMap<string, unknown>;
+  openNextBonus(): Promise<void>;
+}
+
+export function createPanel(options: PanelOptions): Panel {
   const doc = options.document;
   const win = doc.defaultView!;
   const vt = options.vt;
@@ -232,7 +241,7 @@ export function createPanel(options: PanelOptions) {
     live.renderRecent(snap);
     live.renderGames(snap);
     if (kept) {
-      const again = [...byId(kept.card).querySelectorAll<HTMLElement>('.help')].find((b) => b.getAttribute('aria-label') === kept!.label);
+      const again = [...byId(kept.card).querySelectorAll<HTMLElement>('.help')].find((b) => b.getAttribute('aria-label') === kept.label);
       again?.focus({ preventScroll: true });
     }
   }

@@ -415,7 +415,16 @@ function sameSettings(stored: unknown, cleaned: BotConfig): boolean {
 
 type Draft = Omit<BotDecision, 'n' | 'at' | 'dry' | 'result'>;
 
-export function createBot(options: BotOptions = {}) {
+export interface Bot {
+  onLine(line: ChatLine): Promise<BotDecision[]>;
+  tick(): Promise<BotDecision[]>;
+  setConfig(settings: unknown): BotConfig;
+  config(): BotConfig;
+  log(): BotDecision[];
+  clearLog(): void;
+}
+
+export function createBot(options: BotOptions = {}): Bot {
   const now = options.now ?? Date.now;
   const act = options.act ?? null;
   const dataOf = options.dataOf ?? (() => ({}));
@@ -611,4 +620,3 @@ export function createBot(options: BotOptions = {}) {
     },
   };
 }
-export type Bot = ReturnType<typeof createBot>;

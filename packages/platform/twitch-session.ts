@@ -100,7 +100,21 @@ export function tokensOf(stored: unknown): PlatformTokens | null {
   return record;
 }
 
-export function createTwitchSession(options: TwitchSessionOptions = {}) {
+export interface TwitchSession {
+  start(): Promise<void>;
+  login(wait?: Wait): Promise<LoginAnswer>;
+  cancelLogin(): void;
+  confirmLogin(yes: unknown): Promise<{ ok: true; signedIn: boolean } | { ok: false; code: 'nothing_waiting' }>;
+  signOut(): Promise<void>;
+  stop(): void;
+  /** For the owner's tests and the hourly timer: whether the sign-in stays. */
+  check(): Promise<boolean>;
+  adapter: PlatformAdapter;
+  extras: { marker: (description?: string) => Promise<ActionResult>; channel: () => Promise<ActionResult>; setChannel: (title?: string | null, category?: string | null) => Promise<ActionResult> };
+  status(): TwitchStatus;
+}
+
+export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchSession {
   const clientId = (options.clientId ?? '').trim();
   const store = options.store ?? null;
   const fetchImpl = options.fetch ?? (globalThis.fetch as unknown as HttpClient);
@@ -574,5 +588,3 @@ export function createTwitchSession(options: TwitchSessionOptions = {}) {
     },
   };
 }
-
-export type TwitchSession = ReturnType<typeof createTwitchSession>;

@@ -207,7 +207,7 @@ export function createEndorphinaParser(): SpinParser {
     const bet = round2((num(param['bet_per_line']) ?? 0) * (num(param['num_of_lines']) ?? 1) * denom);
     const buyId = buyInOf(param['buyInId']);
     const known = balance !== null && payloadBalance !== null;
-    let price: number | null = known ? round2(balance! - payloadBalance!) : null;
+    let price: number | null = known ? round2(balance! - payloadBalance) : null;
     let estimated = !known;
     if (price === null || !(price > 0)) {
       // No drop of the wallet to go by: the listed buy price, else the bet.

@@ -113,7 +113,7 @@ export function createStakelogicParser(): SpinParser {
     const win = winOf(round2(current - afterStake));
     const spins = events.filter((e) => ownValue(e, 'type') === 'evt_win').reduce((sum, e) => sum + (strictNumber(ownValue(e, 'spins')) ?? 0), 0);
     const input = memberAt(request, 'game', 'input', 'event');
-    const [lines, betpl, denom] = ['lines', 'betpl', 'denom'].map((k) => strictNumber(ownValue(input, k)));
+    const [lines = null, betpl = null, denom = null] = ['lines', 'betpl', 'denom'].map((k) => strictNumber(ownValue(input, k)));
     const normal = lines !== null && betpl !== null && denom !== null ? round2((lines * betpl * denom) / 10_000) : null;
     const factor = priceFactor(price, normal);
     const base: EventBase = { provider: PROVIDER, game, gameName, currency };

@@ -38,7 +38,26 @@ export const WINDOWS_KINDS = ['browser_source', 'window_capture', 'text_gdiplus_
 
 const unversioned = (kind: string) => kind.replace(/_v\d+$/, '');
 
-export function createObsModel(options: ObsModelOptions = {}) {
+export interface ObsModel {
+  scenes: Map<string, ModelItem[]>;
+  inputs: Map<string, ModelInput>;
+  log: { type: string; data: Data }[];
+  current: string | null;
+  /** Sets what the next requests meet. */
+  trouble(fn: (type: string, data: Data) => Trouble): void;
+  /** Adds a scene with these sources (made as inputs of `kind` when missing). */
+  addScene(name: string, sources?: Array<{ name: string; kind?: string; enabled?: boolean }>): void;
+  addInput(name: string, kind: string, muted?: boolean): void;
+  item(scene: string, source: string): ModelItem | undefined;
+  /** Requests of these types, in order. */
+  sent(...types: string[]): { type: string; data: Data }[];
+  /** The client's request, without a socket: a lost answer rejects without a code (after `lostMs`). */
+  request(type: string, data?: Data, lostMs?: number): Promise<Data>;
+  /** For the fake obs-websocket server; a delay there is not modelled. */
+  handler: FakeRequestHandler;
+}
+
+export function createObsModel(options: ObsModelOptions = {}): ObsModel {
   const kinds = options.kinds ?? WINDOWS_KINDS;
   const scenes = new Map<string, ModelItem[]>();
   const inputs = new Map<string, ModelInput>();
@@ -197,7 +216,5 @@ export function createObsModel(options: ObsModelOptions = {}) {
     handler: ((type, data) => reply(type, data ?? {})) as FakeRequestHandler,
   };
 }
-export type ObsModel = ReturnType<typeof createObsModel>;
-
 /** A 1 × 1 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

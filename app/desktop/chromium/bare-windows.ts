@@ -22,7 +22,18 @@ interface TargetInfo {
   openerId?: string;
 }
 
-export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_WAIT_MS) {
+export interface WindowOpener {
+  /** Looks for the application window once the browser runs; without it every view gets an ordinary window. */
+  find(waitMs?: number): Promise<boolean>;
+  /** A new window for a page view: its target id. */
+  open(browserContextId?: string): Promise<string>;
+  /** A target the browser made: true when it is one of these popups (or the application window's own), which no view's popup rules judge. */
+  created(info: TargetInfo): boolean;
+  /** A target went away; when it was the application window, new views get ordinary windows. */
+  destroyed(targetId: string): void;
+}
+
+export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_WAIT_MS): WindowOpener {
   let opener: { targetId: string; sessionId: string } | null = null;
   /** The views waiting for their popup, in the order they asked for it. */
   const waiting: Array<(targetId: string) => void> = [];
@@ -108,5 +119,3 @@ export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_W
 
   };
 }
-
-export type WindowOpener = ReturnType<typeof createWindowOpener>;

@@ -13,7 +13,14 @@ export interface NavigationGuardOptions {
   targetId(): string;
 }
 
-export function createNavigationGuard(o: NavigationGuardOptions) {
+export interface NavigationGuard {
+  set(next: ((url: string) => boolean) | null): void;
+  /** The view itself is about to go to this address: it passes. */
+  expect(url: string): void;
+  paused(params: Protocol.Fetch.RequestPausedEvent): void;
+}
+
+export function createNavigationGuard(o: NavigationGuardOptions): NavigationGuard {
   const { send } = o;
   let guard: ((url: string) => boolean) | null = null;
   let ownNavigation: string | null = null;

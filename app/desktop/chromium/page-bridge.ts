@@ -84,7 +84,15 @@ export interface PageBridgeOptions {
   isDestroyed(): boolean;
 }
 
-export function createPageBridge(o: PageBridgeOptions) {
+export interface PageBridge {
+  host: BridgeHost;
+  contextCreated(c: Protocol.Runtime.ExecutionContextDescription): void;
+  contextDestroyed(id: number): void;
+  contextsCleared(): void;
+  bindingCalled(params: Protocol.Runtime.BindingCalledEvent): void;
+}
+
+export function createPageBridge(o: PageBridgeOptions): PageBridge {
   const { send } = o;
   let mainContext: number | null = null;
   let callHandler: ((name: string, args: unknown[]) => unknown) | null = null;

@@ -9,7 +9,19 @@ export interface PageHistoryOptions {
   stepping(url: string): void;
 }
 
-export function createPageHistory(o: PageHistoryOptions) {
+export interface PageHistory {
+  step(delta: number): void;
+  /**
+   * The main frame arrived at an address. The browser's history arrives a round trip later;
+   * until then the copy is moved the way the navigation went, so that a listener of the
+   * navigation reads back and forward right.
+   */
+  arrived(to: string): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+}
+
+export function createPageHistory(o: PageHistoryOptions): PageHistory {
   const { send } = o;
   let history: { currentIndex: number; entries: Array<Pick<Protocol.Page.NavigationEntry, 'id' | 'url'>> } = {
     currentIndex: 0,

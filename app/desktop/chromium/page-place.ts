@@ -22,7 +22,11 @@ export interface PlacementOptions {
   onScreen(): boolean;
 }
 
-export function createPlacement(o: PlacementOptions) {
+export interface Placement {
+  place(): void;
+}
+
+export function createPlacement(o: PlacementOptions): Placement {
   let metrics = '';
   let minimized = false;
   let placing = false;
@@ -57,7 +61,7 @@ export function createPlacement(o: PlacementOptions) {
     const { x, y } = o.bounds();
     await o.cdp.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left: Math.round(origin!.x + x), top: Math.round(origin!.y + y), width, height },
+      bounds: { left: Math.round(origin.x + x), top: Math.round(origin.y + y), width, height },
     });
   }
 

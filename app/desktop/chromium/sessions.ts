@@ -56,7 +56,15 @@ export interface SessionsOptions {
   stagingDir(): string;
 }
 
-export function createSessions(options: SessionsOptions) {
+export interface Sessions {
+  get(partition: string): SessionImpl;
+  /** The session of a partition when one was asked for already. */
+  existing(partition: string): SessionImpl | undefined;
+  startDownload(params: Protocol.Browser.DownloadWillBeginEvent): void;
+  progress(p: Protocol.Browser.DownloadProgressEvent): void;
+}
+
+export function createSessions(options: SessionsOptions): Sessions {
   const { cdp, stagingDir } = options;
   const sessions = new Map<string, SessionImpl>();
   const downloads = new Map<string, DownloadImpl>();

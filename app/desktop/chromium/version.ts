@@ -18,7 +18,14 @@ const fileKey = (executable: string) => {
   return `${executable}|${st.size}|${st.mtimeMs}`;
 };
 
-export function createVersionCache(o: VersionCacheOptions) {
+export interface VersionCache {
+  /** Keeps the version the running browser reported. */
+  remember(major: number): void;
+  /** The kept answer when it is for this file, else Chromium's own (`--version`). */
+  major(): Promise<number>;
+}
+
+export function createVersionCache(o: VersionCacheOptions): VersionCache {
   let known: { file: string; key: string } | null = null;
 
   function remember(major: number) {

@@ -38,7 +38,19 @@ export interface WindowRecordsOptions {
   onLastClosed(): void;
 }
 
-export function createWindowRecords(options: WindowRecordsOptions) {
+export interface WindowRecords {
+  createWindow(o: WindowOptions): WindowImpl;
+  createBox(): BoxView;
+  /** Takes a view out of the window or box that holds it. */
+  detach(view: ChildView): void;
+  originOf(view: ChildView): { x: number; y: number } | null;
+  onScreen(view: ChildView): boolean;
+  /** The open windows, oldest first. */
+  open(): readonly TopWindow[];
+  records(): WindowRecord[];
+}
+
+export function createWindowRecords(options: WindowRecordsOptions): WindowRecords {
   const { screens } = options;
   const windows: WindowImpl[] = [];
   let nextWindowId = 1;
@@ -305,5 +317,3 @@ export function createWindowRecords(options: WindowRecordsOptions) {
       })),
   };
 }
-
-export type WindowRecords = ReturnType<typeof createWindowRecords>;

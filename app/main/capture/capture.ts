@@ -527,8 +527,8 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       const quad = answer?.model?.content;
       if (frameTable.get(session) !== frame) return null;
       if (!Array.isArray(quad) || quad.length !== 8 || !quad.every((n) => typeof n === 'number')) return null;
-      const xs = [quad[0], quad[2], quad[4], quad[6]];
-      const ys = [quad[1], quad[3], quad[5], quad[7]];
+      const xs = quad.filter((_, i) => i % 2 === 0);
+      const ys = quad.filter((_, i) => i % 2 === 1);
       const x = Math.min(...xs);
       const y = Math.min(...ys);
       const width = Math.max(...xs) - x;

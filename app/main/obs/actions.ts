@@ -152,7 +152,29 @@ type Entry = Away | Held;
 /** A failure that OBS refused carries its status code; one without a code means no answer came. */
 const refused = (err: unknown): number | undefined => (err instanceof ObsError ? err.code : undefined);
 
-export function createActions(options: ActionsOptions) {
+export interface ActionRunner {
+  /** Released results: queues a run of every line that fires; never waits for OBS. */
+  onEvents(events: readonly ReleasedResult[]): void;
+  onCover(on: boolean): void;
+  add(raw: unknown): string;
+  set(id: string, patch: unknown): void;
+  remove(id: string): void;
+  test(id: string): Promise<RuleRun>;
+  allOff(): void;
+  forget(): void;
+  lost(): void;
+  resume(): void;
+  /** At quit: puts back at once what was switched, outside the queue (a job there may hang). */
+  restore(): Promise<void>;
+  status(): ActionsStatus;
+  /** The scene the runner switched away from, while its own switch to `scene` is on air. */
+  switchedFrom(scene: string): string | null;
+  /** Settles once everything queued so far has run. */
+  idle(): Promise<void>;
+  stop(): void;
+}
+
+export function createActions(options: ActionsOptions): ActionRunner {
   const { request, connected, file } = options;
   const log: Log = options.log ?? (() => {});
   const secondMs = options.secondMs ?? 1000;
@@ -690,4 +712,3 @@ export function createActions(options: ActionsOptions) {
     },
   };
 }
-export type ActionRunner = ReturnType<typeof createActions>;

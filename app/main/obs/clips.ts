@@ -165,7 +165,23 @@ function showable(clip: ClipRecord): clip is ClipRecord & { file: string } {
 
 const SHOT_FORM = /^\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}( \d+)?( [\d.]+x)?\.png$/;
 
-export function createClipMachine(o: ClipMachineOptions) {
+export interface ClipMachine {
+  /** Decides which released results make a clip; the rules have had them already. */
+  onEvents(events: readonly ReleasedResult[]): void;
+  /** OBS reported a saved file: it belongs to the oldest save still waiting. */
+  saved(path: unknown): void;
+  clipNow(): Promise<ClipRecord>;
+  waiting(): boolean;
+  /** The newest clips for the panel, each file cut to its name. */
+  shown(): ClipRecord[];
+  clipFile(index: number): string | null;
+  /** Cancels a running wait: that clip is not saved. */
+  cancelWait(): void;
+  /** Stores a PNG picture of the scene on air; gives its file name. */
+  saveShot(dataUri: unknown, info?: { x?: unknown }): string;
+}
+
+export function createClipMachine(o: ClipMachineOptions): ClipMachine {
   const now = o.now ?? Date.now;
   const file = join(o.dataDir, 'clips.json');
   let clips: ClipRecord[] = readClips();
@@ -321,4 +337,3 @@ export function createClipMachine(o: ClipMachineOptions) {
     },
   };
 }
-export type ClipMachine = ReturnType<typeof createClipMachine>;

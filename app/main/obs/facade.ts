@@ -88,7 +88,34 @@ function applyOptions(options: ClipOptions, changes: Data): void {
 
 const cleanList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map((x) => textCut(x, 60)).slice(0, 20) : []);
 
-export function createClips(options: ClipsOptions) {
+export interface Clips {
+  connect(target: unknown): Promise<void>;
+  connectFromConfig(appDir: string): Promise<void>;
+  disconnect(): void;
+  setOptions(changes: unknown): void;
+  startReplayBuffer(): Promise<void>;
+  clipNow(): Promise<ClipRecord>;
+  /** The results of one release: the rules first, then the clips; nothing at all unless configured. */
+  onEvents(events: readonly ReleasedResult[]): void;
+  status(): ObsStatus;
+  /** Ends everything like the shutdown, without putting anything back (scripted runs). */
+  stop(): void;
+  /** Puts back what the rules switched for a time, within about `ms`; never fails. */
+  shutdown(ms?: number): Promise<void>;
+  clipFile(index: number): string | null;
+  setup(input: unknown): Promise<SetupReport & { ts: number }>;
+  lists(): Promise<ObsLists>;
+  showScene(key: unknown): Promise<string>;
+  ruleAdd(rule: unknown): string;
+  ruleSet(id: string, changes: unknown): void;
+  ruleRemove(id: string): void;
+  ruleTest(id: string): Promise<RuleRun>;
+  /** A private page is covered in a tile (never while not configured). */
+  onCover(covered: boolean): void;
+  idle(): Promise<void>;
+}
+
+export function createClips(options: ClipsOptions): Clips {
   const log: Log = options.log ?? (() => {});
   const crypt = options.crypt ?? null;
   const retryMs = options.retryMs ?? RETRY_MS;
@@ -535,4 +562,3 @@ export function createClips(options: ClipsOptions) {
     idle: () => actions.idle(),
   };
 }
-export type Clips = ReturnType<typeof createClips>;

@@ -7,11 +7,11 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
 import type { KickStatus, LastMarker, PlatformStatus, TwitchExtras } from '../../common/platform-status.ts';
-import { cleanBotConfig, createBot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
-import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
+import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
+import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformHub, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
-import { createTwitchSession, type TwitchIds, type LoginAnswer, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
+import { createTwitchSession, type LoginAnswer, type TwitchIds, type TwitchSession, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
 import type { ChatLine } from '../../../packages/chat-reader/types.ts';
 import { errorMessage, isFlag, isText, optional, readSettingsFile, recordShape, writeSettingsFile, type SettingsShape } from '../settings-file.ts';
 
@@ -129,7 +129,37 @@ function readJson(file: string, log: Log, shape: SettingsShape): unknown {
   return readSettingsFile(file, (message, partly) => log(`platform: ${file} ${partly ? 'partly not usable' : 'not readable, using the defaults'}: ${message}`), shape);
 }
 
-export function createPlatformApp(options: PlatformAppOptions) {
+/** What the panel's platform commands reach; a type, so that it reads as a record of commands by name. */
+export type PlatformCommands = {
+  twitchLogin(): Promise<LoginAnswer>;
+  twitchCancel(): boolean;
+  twitchConfirm(yes: unknown): Promise<{ ok: true; signedIn: boolean } | { ok: false; code: 'nothing_waiting' }>;
+  twitchSignOut(): Promise<boolean>;
+  kickLogin(): Promise<{ url: string }>;
+  kickConfirm(given: unknown): Promise<{ ok: true; account: unknown }>;
+  kickCancel(): Promise<boolean>;
+  kickSignOut(): Promise<boolean>;
+  kickRefresh(): Promise<KickStatus>;
+  botSet(settings: unknown): BotConfig;
+  botClearLog(): boolean;
+  twitchExtrasSet(given: unknown): TwitchExtras;
+  twitchChannel(): Promise<{ title: string; category: string }>;
+  twitchSetChannel(given: unknown): Promise<boolean>;
+};
+
+export interface PlatformApp {
+  start(): Promise<void>;
+  stop(): void;
+  chatLine(line: ChatLine): Promise<BotDecision[] | undefined>;
+  setData(given: unknown): void;
+  hub: PlatformHub;
+  twitch: TwitchSession;
+  bot: Bot;
+  commands: PlatformCommands;
+  status(): PlatformStatus;
+}
+
+export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
   const { dataDir, request } = options;
   const env = options.env ?? {};
   const log: Log = options.log ?? (() => {});
@@ -342,7 +372,7 @@ export function createPlatformApp(options: PlatformAppOptions) {
   };
   const optionalText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-  const commands = {
+  const commands: PlatformCommands = {
     async twitchLogin(): Promise<LoginAnswer> {
       try {
         return await (options.loginWait ? twitch.login(options.loginWait) : twitch.login());
@@ -471,5 +501,3 @@ export function createPlatformApp(options: PlatformAppOptions) {
     },
   };
 }
-
-export type PlatformApp = ReturnType<typeof createPlatformApp>;

@@ -5,6 +5,7 @@ import { openJournal } from './journal.ts';
 import { spinRecord } from './tracker.ts';
 
 const [folder, firstArg] = process.argv.slice(2);
+if (folder === undefined) throw new Error('usage: journal-crash-writer FOLDER FIRST');
 const journal = openJournal(folder);
 for (let seq = Number(firstArg); ; seq++) {
   const event = {

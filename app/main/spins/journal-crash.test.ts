@@ -46,7 +46,7 @@ test('a writer killed at random moments loses no acknowledged result and leaves 
     assert.ok(acked >= next, 'the writer appended before it was killed');
     const files = readdirSync(folder);
     assert.equal(files.length, 1, 'every restart goes on with the same session');
-    const file = join(folder, files[0]);
+    const file = join(folder, files[0]!);
     const text = readFileSync(file, 'utf8');
     // A kill in the middle of a write can cut the line short (the kernel stops a write at a page
     // boundary for a fatal signal); the next start ends that line first. So at most one cut line
@@ -61,7 +61,7 @@ test('a writer killed at random moments loses no acknowledged result and leaves 
     });
     assert.ok(cut.length <= round, `${cut.length} cut lines after ${round} restarts`);
     const records = readJournalFile(file);
-    assert.equal(records[0].type, 'session');
+    assert.equal(records[0]?.type, 'session');
     const seqs = records.slice(1).map((r) => (r.type === 'spin' ? Number(String(r.roundId).slice(1)) : NaN));
     assert.deepEqual(seqs, Array.from({ length: seqs.length }, (_, i) => i + 1), 'in order, none missing');
     assert.ok(seqs.length >= acked, `acknowledged ${acked}, found ${seqs.length}`);

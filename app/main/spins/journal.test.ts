@@ -112,7 +112,7 @@ test('new sessions in the same millisecond, or with the clock set back a little,
   assert.deepEqual(back, { id: '20260103-033405-010', startedAt: T0 + 3 });
   assert.equal(journal.session, back);
   assert.equal(readdirSync(folder).sort().at(-1), `session-${back.id}.jsonl`);
-  assert.equal(readJournalFile(journal.file)[0].ts, T0 + 3);
+  assert.equal(readJournalFile(journal.file)[0]?.ts, T0 + 3);
   journal.close();
 });
 
@@ -186,15 +186,15 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   const { lastError } = journal.status();
   assert.match(lastError ?? '', /^ENOENT: no such file or directory$/);
   assert.equal(logged.length, 1, 'the first failure is logged, not every one');
-  assert.match(logged[0], /cannot be written \(ENOENT/);
-  assert.doesNotMatch(logged[0], new RegExp(folder.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')));
+  assert.match(logged[0] ?? '', /cannot be written \(ENOENT/);
+  assert.doesNotMatch(logged[0] ?? '', new RegExp(folder.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')));
   // The drive comes back: the waiting ones go first, in order, then the new one.
   mkdirSync(folder);
   assert.equal(journal.append(spinRecord(spin({ win: 4 }), 'c')), true);
   assert.deepEqual(journal.status(), { dropped: 0, lastError: null });
   assert.deepEqual(late, [1, 2, 3]);
   assert.deepEqual(readJournalFile(journal.file).map((r) => r.type === 'spin' && r.win), [1, 2, 3, 4]);
-  assert.match(logged[1], /writing again; 3 results that waited are saved/);
+  assert.match(logged[1] ?? '', /writing again; 3 results that waited are saved/);
   journal.close();
 });
 

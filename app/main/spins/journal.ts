@@ -65,7 +65,7 @@ const fileNameOf = (id: string) => `session-${id}.jsonl`;
 function startOfName(name: string): number {
   const m = SESSION_FILE.exec(name);
   if (!m) return NaN;
-  const [y, mo, d, h, mi, s, ms] = m.slice(1).map(Number);
+  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN, ms = NaN] = m.slice(1).map(Number);
   return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 }
 
@@ -220,8 +220,8 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   function retry(): boolean {
     if (waiting.length === 0) return true;
     let written = 0;
-    while (waiting.length > 0 && tryWrite(waiting[0])) {
-      const line = waiting.shift() as Waiting;
+    for (let line = waiting[0]; line !== undefined && tryWrite(line); line = waiting[0]) {
+      waiting.shift();
       written += 1;
       lateWrite(line.record);
     }

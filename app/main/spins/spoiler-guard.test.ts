@@ -91,7 +91,7 @@ test('a buy and late results go at once with the game information, the spin of t
   assert.deepEqual(releases, [{ tabId: 1, casino: 'c', events: [buy, late], infos: [info] }]);
   assert.equal(guard.heldCount(1), 2);
   clock.advance(20_000);
-  assert.deepEqual(releases[1].events, [spin, estimated]);
+  assert.deepEqual(releases[1]?.events, [spin, estimated]);
 });
 
 test("a tab's next exchange releases its hold first, even with nothing in it; another tab's releases nothing", () => {

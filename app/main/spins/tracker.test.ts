@@ -67,6 +67,7 @@ test('totals of a bought bonus and of a triggered bonus with its free spins', ()
   ({ totals, recent } = tracker.snapshot(1));
   assert.deepEqual([totals.spins, totals.triggered, totals.bonuses, totals.wagered, totals.won], [1, 1, 1, 1, 40]);
   assert.deepEqual(recent.map((r) => r.kind), ['bonus_end', 'spin']);
+  assert.ok(recent[0]);
   assert.equal(recent[0].balance, undefined);
   assert.equal(tracker.snapshot(1).current?.balance, 77, 'a free spin still tells the balance');
   assert.equal(changes(), 4, 'once per add and once for the new session');
@@ -137,7 +138,7 @@ test('the recent list shows the 30 newest, newest first', () => {
   for (let i = 1; i <= 201; i++) tracker.add(1, 'c', [ev({ win: i, roundId: `r${i}` })]);
   const { recent } = tracker.snapshot(1);
   assert.equal(recent.length, 30);
-  assert.deepEqual([recent[0].roundId, recent[29].roundId], ['r201', 'r172']);
+  assert.deepEqual([recent[0]?.roundId, recent[29]?.roundId], ['r201', 'r172']);
 });
 
 test('a result whose line was not written is counted nowhere, and the following ones are', () => {
@@ -160,8 +161,8 @@ test('a result whose line waits for the journal is counted once it is written, n
   journal.append = (record) => append(record) || (waiting.push(record), false);
   tracker.add(1, 'c', [ev({ win: 7 })]);
   assert.equal(tracker.snapshot(1).totals.spins, 0);
-  late(waiting[0]);
-  late(waiting[0]);
+  late(waiting[0]!);
+  late(waiting[0]!);
   const snap = tracker.snapshot(1);
   assert.deepEqual([snap.totals.spins, snap.totals.won, snap.current?.game], [1, 7, 'vs20'], 'counted once, for its tab');
   assert.equal(changes, 2);
@@ -186,7 +187,7 @@ test('results with impossible money are refused, logged once per provider, and n
     assert.deepEqual([totals.spins + totals.buys, totals.wagered, totals.won], [1, 1, 2], name);
     assert.equal(journal.written.length, 1, `${name}: not written`);
     assert.equal(logged.length, 2, `${name}: once per provider`);
-    assert.match(logged[0], /^results of pragmatic refused/, name);
+    assert.match(logged[0] ?? '', /^results of pragmatic refused/, name);
   }
   // A journal written before such results were refused: they are left out of its numbers too.
   const journal = memoryJournal();
@@ -254,5 +255,5 @@ test('big wins of a provider with a public replay page carry its link', () => {
   const { recent, totals } = tracker.snapshot(1);
   assert.deepEqual(recent.map((r) => [r.x, r.replayUrl !== null]), [[500, false], [100, false], [100, true]]);
   assert.equal(totals.best?.x, 500);
-  assert.equal(tracker.snapshot(1).games.find((g) => g.provider === 'hacksaw')?.best?.replayUrl, recent[2].replayUrl);
+  assert.equal(tracker.snapshot(1).games.find((g) => g.provider === 'hacksaw')?.best?.replayUrl, recent[2]?.replayUrl);
 });

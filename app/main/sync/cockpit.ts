@@ -98,7 +98,23 @@ export interface PhoneCockpitOptions {
   log?: Log;
 }
 
-export function createPhoneCockpit(o: PhoneCockpitOptions) {
+export interface PhoneCockpit {
+  state(): CockpitState;
+  refresh(): Promise<void>;
+  /** The first question at connect and at start, then the watch. */
+  begin(): void;
+  show(): Promise<true>;
+  hide(): true;
+  answer(id: unknown, allow: boolean): Promise<true>;
+  setLan(on: boolean, address?: string): Promise<LanState>;
+  signOut(): Promise<true>;
+  dashboardUrl(): Promise<string | null>;
+  /** Disconnect: everything off and empty; the goodbye's revoke ends the link on the server. */
+  reset(): void;
+  stop(): void;
+}
+
+export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
   const { request, timers, now, tell } = o;
   let lan: LanState = NO_LAN;
   let link: CockpitLink | null = null;
@@ -331,4 +347,3 @@ export function createPhoneCockpit(o: PhoneCockpitOptions) {
     },
   };
 }
-export type PhoneCockpit = ReturnType<typeof createPhoneCockpit>;

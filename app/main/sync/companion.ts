@@ -108,7 +108,8 @@ async function readLimited(res: Response, limit: number, path: string, abort: ()
     }
     parts.push(value);
   }
-  return parts.length === 1 ? Buffer.from(parts[0].buffer, parts[0].byteOffset, parts[0].byteLength).toString('utf8') : Buffer.concat(parts, size).toString('utf8');
+  const [only] = parts;
+  return parts.length === 1 && only ? Buffer.from(only.buffer, only.byteOffset, only.byteLength).toString('utf8') : Buffer.concat(parts, size).toString('utf8');
 }
 
 /**

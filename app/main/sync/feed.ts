@@ -101,7 +101,18 @@ export function botMarkOf(decisions: unknown): BotMark | null {
 
 const offChannel = (): ChannelState => ({ channel: '', state: 'off' });
 
-export function createCockpitFeed(o: CockpitFeedOptions) {
+export interface CockpitFeed {
+  start(): void;
+  stop(): void;
+  refresh(): Promise<void>;
+  setChatOverlay(options: unknown): Promise<ChatOverlayOptions>;
+  setAlerts(options: unknown): Promise<AlertOptions>;
+  testAlert(kind: unknown): Promise<true>;
+  viewerAction(kind: unknown, action: unknown, args?: unknown): Promise<ViewersState>;
+  status(): FeedStatus;
+}
+
+export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
   const { request, log } = o;
   const timers = o.timers ?? realTimers;
   const feedMs = o.feedMs ?? FEED_MS;
@@ -484,4 +495,3 @@ export function createCockpitFeed(o: CockpitFeedOptions) {
     },
   };
 }
-export type CockpitFeed = ReturnType<typeof createCockpitFeed>;

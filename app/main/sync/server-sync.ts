@@ -144,7 +144,29 @@ function settingsOf(value: unknown): ServerSettings | null {
   };
 }
 
-export function createServerSync(options: ServerSyncOptions) {
+export interface ServerSync {
+  status(): ServerStatus;
+  connect(target: { url: unknown; code: unknown }): Promise<ServerStatus>;
+  setup(target: { url: unknown; name?: unknown }): Promise<ServerStatus>;
+  disconnect(): ServerStatus;
+  kick(): Promise<void>;
+  flush(timeoutMs?: number): Promise<ServerStatus>;
+  dashboardUrl(): Promise<string | null>;
+  setLan(on: boolean, address?: string): Promise<LanState>;
+  cockpitShow(): Promise<true>;
+  cockpitHide(): Promise<true>;
+  cockpitSignOut(): Promise<true>;
+  refreshCockpit(): Promise<void>;
+  stop(): void;
+  byeAgain(): Promise<void>;
+  ui(name: unknown, ...args: unknown[]): Promise<unknown>;
+  cockpitAnswer(id: unknown, allow: boolean): Promise<true>;
+  settled(): Promise<void>;
+  refreshFeed(): Promise<void>;
+  request(path: string, body?: unknown): Promise<Answer | null>;
+}
+
+export function createServerSync(options: ServerSyncOptions): ServerSync {
   const { dataDir, log, crypt } = options;
   const fetchImpl = options.fetchImpl ?? fetch;
   const now = options.now ?? Date.now;
@@ -609,4 +631,3 @@ export function createServerSync(options: ServerSyncOptions) {
     request,
   };
 }
-export type ServerSync = ReturnType<typeof createServerSync>;

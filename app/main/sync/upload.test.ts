@@ -213,11 +213,11 @@ test('401: "refused", no timer; each new line asks once more. 503: retries after
     for (let attempt = 0; attempt < 7; attempt++) {
       const timed = r.timers.lengths();
       assert.equal(timed.length, 1, `one retry timer, not ${timed}`);
-      pauses.push(timed[0]);
+      pauses.push(timed[0]!);
       assert.equal(link.status().status, 'offline');
       assert.equal(link.status().lastError, 'Server error 503');
       assert.equal(link.status().pending, 2);
-      r.timers.fire(timed[0]);
+      r.timers.fire(timed[0]!);
       await link.kick(); // the job the timer started
     }
     assert.deepEqual(pauses, [...RETRY_MS, 60_000, 60_000]);

@@ -118,7 +118,19 @@ export interface UploadOptions {
   timers?: UploadTimers;
 }
 
-export function createUpload(o: UploadOptions) {
+export interface Upload {
+  readonly installId: string;
+  kick(): Promise<void>;
+  /** Connect starts counting the retries anew. */
+  resetAttempts(): void;
+  /** Disconnect: no retry waits any more. */
+  cancelRetry(): void;
+  stop(): void;
+  /** The sent mark of a session (tests and the bench). */
+  sentMark(session: string): number;
+}
+
+export function createUpload(o: UploadOptions): Upload {
   const now = o.now ?? Date.now;
   const timers = o.timers ?? realTimers;
   const stateFile = join(o.dataDir, SYNC_STATE);
@@ -258,13 +270,14 @@ export function createUpload(o: UploadOptions) {
     const out: Array<{ session: string; file: string }> = [];
     for (const name of names.sort()) {
       const m = FILE_RE.exec(name);
-      if (m && m[1] >= fromSession) out.push({ session: m[1], file: join(o.journalDir, name) });
+      const session = m?.[1];
+      if (session !== undefined && session >= fromSession) out.push({ session, file: join(o.journalDir, name) });
     }
     return out;
   }
 
   function dropSent(cursor: Cursor, mark: number): void {
-    while (cursor.head < cursor.items.length && cursor.items[cursor.head].line < mark) cursor.head++;
+    while ((cursor.items[cursor.head]?.line ?? mark) < mark) cursor.head++;
     if (cursor.head > 1024 && cursor.head * 2 > cursor.items.length) {
       cursor.items = cursor.items.slice(cursor.head);
       cursor.head = 0;
@@ -278,7 +291,7 @@ export function createUpload(o: UploadOptions) {
   async function readJournal(fromSession: string): Promise<void> {
     const files = await sessionFiles(fromSession);
     listed = files.map((f) => f.session);
-    for (let i = 0; i < files.length; i++) await readNew(files[i].session, files[i].file, i === files.length - 1);
+    for (const [i, { session, file }] of files.entries()) await readNew(session, file, i === files.length - 1);
   }
 
   /** The items not yet sent, over the sessions read, and the first session that holds some. */
@@ -312,6 +325,7 @@ export function createUpload(o: UploadOptions) {
     let end = -1;
     for (let i = cursor.head, e = 0, g = 0; i < cursor.items.length; i++) {
       const item = cursor.items[i];
+      if (!item) break;
       if ((item.event && e >= MAX_EVENTS) || (!item.event && g >= MAX_GAMES)) {
         end = item.line;
         break;
@@ -324,15 +338,14 @@ export function createUpload(o: UploadOptions) {
     if (end < 0) end = cursor.lines;
     const events: Line[] = [];
     const games: Line[] = [];
-    for (let i = cursor.head; i < cursor.items.length && cursor.items[i].line < end; i++) {
-      const item = cursor.items[i];
+    for (let i = cursor.head, item = cursor.items[i]; item && item.line < end; item = cursor.items[++i]) {
       (item.event ? events : games).push(item.payload);
     }
     return { session, sessionStartedAt: cursor.startedAt, events, games, end };
   }
 
   function retryLater(reason: string): void {
-    const pause = RETRY_MS[Math.min(attempts, RETRY_MS.length - 1)];
+    const pause = RETRY_MS[Math.min(attempts, RETRY_MS.length - 1)] ?? RETRY_MS[4];
     attempts += 1;
     set('offline', reason);
     if (retryTimer !== null) timers.cancel(retryTimer);
@@ -497,4 +510,3 @@ export function createUpload(o: UploadOptions) {
     sentMark: (session: string) => sent[session] ?? 0,
   };
 }
-export type Upload = ReturnType<typeof createUpload>;

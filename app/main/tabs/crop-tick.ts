@@ -27,7 +27,17 @@ export interface CropTickNeeds {
   viewSize(tab: TabRecord): { width: number; height: number };
 }
 
-export function createCropTick(ctx: TabsContext, needs: CropTickNeeds) {
+export interface CropTick {
+  setCrop(id: TabId, on?: boolean | null): void;
+  /** One round of the tick: looks for the game frame of every cropped tile that is due. */
+  tick(): void;
+  /** A whole-page choice made on the stage ends when the page changes; true when it ended. */
+  endWhole(t: TabRecord, address: string): boolean;
+  setDrawing(id: TabId, on: boolean): void;
+  showWhole(id: TabId): void;
+}
+
+export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick {
   const { options, state, tabs, slots, onChange, log, get, isOpen, alive, stageOpen, tileOf, wantsCrop, cropping, needsFrame } = ctx;
   const { applyLayout } = needs;
   let ticks = 0;
@@ -130,5 +140,3 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds) {
     },
   };
 }
-
-export type CropTick = ReturnType<typeof createCropTick>;

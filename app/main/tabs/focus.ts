@@ -1,7 +1,7 @@
 // The pointer and the keyboard of the tab model: which page holds the keyboard, whether a focus
 // change followed the streamer's click, and the app's own pages that may take the keyboard too.
 import type { PageView, Rect } from '../../desktop/shell.ts';
-import { CLICK_MS, MOVED_MS, createKeyboard } from '../keyboard.ts';
+import { CLICK_MS, MOVED_MS, createKeyboard, type Keyboard } from '../keyboard.ts';
 import type { TabId } from '../tiles.ts';
 import type { TabsContext } from './context.ts';
 import type { TabRecord } from './types.ts';
@@ -15,7 +15,18 @@ export interface TabFocusNeeds {
   activateTab(tab: TabRecord): void;
 }
 
-export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds) {
+export interface TabFocus {
+  keyboard: Keyboard<TabRecord, PageView>;
+  samplePointer(): void;
+  /** Gives the keyboard to an open tab on the streamer's behalf. */
+  give(t: TabRecord): void;
+  /** Follows one of the app's own pages, so that the keyboard rule knows when it took the keyboard. */
+  watch(page: PageView): void;
+  /** Who holds the keyboard: an open tab, one of the app's own pages, or nobody known. */
+  holder(): TabId | 'own' | null;
+}
+
+export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds): TabFocus {
   const { desktop, slots, state, now, isOpen, alive, tileOf } = ctx;
   let pointer: { x: number; y: number } | null = null;
   let pointerMovedAt: number | null = null;
@@ -100,5 +111,3 @@ export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds) {
     },
   };
 }
-
-export type TabFocus = ReturnType<typeof createTabFocus>;

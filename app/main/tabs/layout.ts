@@ -2,7 +2,7 @@
 // shows and whether it is heard; and the moving of views between the main window and the stage.
 import type { Rect, TopWindow } from '../../desktop/shell.ts';
 import { cropBounds } from '../crop.ts';
-import { createMover, placeOf, soundOf, type Where } from '../privacy/views.ts';
+import { createMover, placeOf, soundOf, type Mover, type Where } from '../privacy/views.ts';
 import { tileRects, type TabId, type TileLayout } from '../tiles.ts';
 import type { TabsContext } from './context.ts';
 import type { TabRecord } from './types.ts';
@@ -14,7 +14,22 @@ export interface TabLayoutNeeds {
   give(tab: TabRecord): void;
 }
 
-export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds) {
+export interface TabLayout {
+  mover: Mover;
+  homeNow(): Where;
+  plainly(t: TabRecord, r: Rect): void;
+  viewSize(t: TabRecord): { width: number; height: number };
+  applyLayout(): void;
+  /** The area the tiles share, the tab shown full screen, the tile bar's height and the area for a tab shown here. */
+  layout(next: Rect, fullscreen?: TabId | null, bar?: number, here?: Rect | null): void;
+  setHost(w: TopWindow): void;
+  setMode(n: unknown): void;
+  tiles(): TileLayout;
+  /** Which tabs' views are in the main window and which on the stage. */
+  views(): { main: number[]; stage: number[] };
+}
+
+export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLayout {
   const { win, state, tabs, slots, soon, onChange, get, isOpen, alive, stageOpen, tileOf, covered, cropping, offStage } = ctx;
 
   const homeNow = (): Where => (stageOpen() ? 'stage' : 'main');
@@ -171,5 +186,3 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds) {
     },
   };
 }
-
-export type TabLayout = ReturnType<typeof createTabLayout>;

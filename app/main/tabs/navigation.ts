@@ -21,7 +21,18 @@ export interface TabNavigationNeeds {
   endWhole(tab: TabRecord, address: string): boolean;
 }
 
-export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds) {
+export interface TabNavigation {
+  load(t: TabRecord, address: string): void;
+  wake(t: TabRecord): void;
+  subscribe(t: TabRecord): void;
+  navigate(id: TabId, input: unknown): void;
+  back(id: TabId): void;
+  forward(id: TabId): void;
+  reload(id: TabId): void;
+  stop(id: TabId): void;
+}
+
+export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds): TabNavigation {
   const { options, desktop, state, slots, startPage, onChange, log, now, get, isOpen, alive, stageOpen } = ctx;
   const { create, keyboard, applyLayout, endWhole } = needs;
 
@@ -253,5 +264,3 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     },
   };
 }
-
-export type TabNavigation = ReturnType<typeof createTabNavigation>;

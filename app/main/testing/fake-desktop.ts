@@ -1,6 +1,6 @@
 // A desktop shell made of plain records, for unit tests of components that place page views: windows,
 // clipping boxes and page views that remember what was asked of them and fire page events on demand.
-import type { BoxView, ChildView, MenuItem, NavigationEvent, PageView, PageViewOptions, Rect, TopWindow } from '../../desktop/shell.ts';
+import type { BoxView, ChildView, MenuItem, Menus, NavigationEvent, PageView, PageViewOptions, Rect, Screens, TopWindow } from '../../desktop/shell.ts';
 
 type Listener = (...args: any[]) => void;
 
@@ -11,7 +11,7 @@ function listeners() {
       let set = map.get(name);
       if (!set) map.set(name, (set = new Set()));
       set.add(l);
-      return () => void set!.delete(l);
+      return () => void set.delete(l);
     },
     emit(name: string, ...args: unknown[]) {
       for (const l of [...(map.get(name) ?? [])]) l(...args);
@@ -59,7 +59,23 @@ function fakeChild(id: number) {
   return child;
 }
 
-export function createFakeDesktop() {
+export interface FakeDesktop {
+  createPageView(options?: PageViewOptions): FakePage;
+  createBox(): BoxView & { readonly pages: PageView[] };
+  createWindow(name: string, content?: Rect): TopWindow & { readonly name: string };
+  pages: FakePage[];
+  popups: { items: MenuItem[]; window: TopWindow }[];
+  menu: Menus;
+  clipboardWrite(text: string): void;
+  clipboard(): string;
+  screens: Screens;
+  setPointer(x: number, y: number): void;
+  focused(): FakePage | null;
+  /** Takes the focus away from every page, as the app's own page taking it would. */
+  blur(): void;
+}
+
+export function createFakeDesktop(): FakeDesktop {
   let nextId = 1;
   let focused: FakePage | null = null;
   const pages: FakePage[] = [];
@@ -249,5 +265,3 @@ export function createFakeDesktop() {
     blur: () => void (focused = null),
   };
 }
-
-export type FakeDesktop = ReturnType<typeof createFakeDesktop>;

@@ -25,7 +25,7 @@ export function assertCases(cases: readonly InfoCase[]): void {
     const got = readAll(c.exchanges);
     assert.ok(!JSON.stringify(got).includes(PRIVATE), `${c.name}: a private value left the reader`);
     assert.deepEqual(
-      got.map((record, i) => (c.records[i] ? Object.fromEntries(Object.keys(c.records[i]!).map((k) => [k, record[k]])) : record)),
+      got.map((record, i) => (c.records[i] ? Object.fromEntries(Object.keys(c.records[i]).map((k) => [k, record[k]])) : record)),
       c.records,
       c.name,
     );

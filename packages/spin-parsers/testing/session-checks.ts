@@ -35,7 +35,7 @@ export type Expected = { [K in keyof SpinEvent]?: SpinEvent[K] | undefined };
 /** Each event cut to the fields its expected counterpart names that it holds (all of `fields` for events past the list). */
 export function pickLike(events: readonly SpinEvent[], like: readonly Expected[], fields: readonly (keyof SpinEvent)[] = EVENT_FIELDS): Expected[] {
   return events.map((e, i) => {
-    const keys = like[i] ? (Object.keys(like[i]!) as (keyof SpinEvent)[]) : fields;
+    const keys = like[i] ? (Object.keys(like[i]) as (keyof SpinEvent)[]) : fields;
     return pick(e, keys.filter((k) => k in e)) as Expected;
   });
 }

@@ -372,7 +372,8 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     const key = `${r.method} ${r.path}`;
     switch (key) {
       case 'GET /users': {
-        if (r.query.login !== undefined) return { status: 200, body: { data: users.filter((u) => u.login === r.query.login.toLowerCase()) } };
+        const login = r.query.login?.toLowerCase();
+        if (login !== undefined) return { status: 200, body: { data: users.filter((u) => u.login === login) } };
         return { status: 200, body: { data: [{ ...own, type: '', broadcaster_type: 'affiliate', description: '' }] } };
       }
       case 'POST /eventsub/subscriptions': {
