@@ -58,8 +58,11 @@ async function bundle(options: BuildOptions) {
 
 export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
   const src = join(ROOT, 'app', 'ui');
-  for (const name of readdirSync(src)) {
-    if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|tabs|top-bar|stream-cards)\.css$|^emote-sample\.svg$/.test(name)) put(join(outDir, name), readFileSync(join(src, name)));
+  // The pages' files sit flat in the output; the cards' and the tabs' style sheets come from their folders.
+  for (const dir of [src, join(src, 'cards'), join(src, 'tabs')]) {
+    for (const name of readdirSync(dir)) {
+      if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|tabs|top-bar|stream-cards)\.css$|^emote-sample\.svg$/.test(name)) put(join(outDir, name), readFileSync(join(dir, name)));
+    }
   }
   for (const module of SHARED_BUILDS) {
     if (module.css) put(join(outDir, basename(module.css)), readFileSync(join(ROOT, module.css)));

@@ -5,9 +5,9 @@
 
 import { createCardKit, setLine } from './card-kit.ts';
 import { createSaver, fieldHasFocus, isTyping, numberOf, signature, type BotModule, type ModuleCardOptions } from './card-save.ts';
-import { time } from './formats.ts';
-import type { BotAnswer, BotCommand, BotConfig, BotDecision, BotTimer } from '../../packages/platform/bot.ts';
-import type { ServerState } from '../common/ui-state.ts';
+import { time } from '../formats.ts';
+import type { BotAnswer, BotCommand, BotConfig, BotDecision, BotTimer } from '../../../packages/platform/bot.ts';
+import type { ServerState } from '../../common/ui-state.ts';
 
 export const BOT_MODULE = 'platform/bot';
 

@@ -1,7 +1,7 @@
 // The Chat tab: the streamer's Twitch and Kick chat as one list, reading only, with what the
 // chat bot would do (dry run) or did under a line. The lines are only drawn, never kept.
 
-import { TIP_ATTRIBUTE } from './elements.ts';
+import { TIP_ATTRIBUTE } from '../elements.ts';
 import { linkParts, serverEmpty, viewHead, type BotMark, type ChannelState, type FeedChatLine, type TabOptions } from './tab-kit.ts';
 
 /** The reader's state as its channel pill shows it; any other state reads as off. */

@@ -3,14 +3,14 @@
 // channel's title and category, and what Vantor asks of each platform. The sign-in code shows
 // only here, never on the stage. Names from the platforms go in as plain text.
 
-import { QUESTIONS } from './dialog.ts';
+import { QUESTIONS } from '../dialog.ts';
 import { createCardKit, setLine } from './card-kit.ts';
 import { fieldHasFocus, replyError, signature, type ModuleCardOptions, type SetupModule } from './card-save.ts';
-import { time } from './formats.ts';
-import type { CommandArgs, PanelCommandMap } from '../common/commands.ts';
-import type { KickStatus, PlatformStatus } from '../common/platform-status.ts';
-import type { ChannelState } from '../common/server-status.ts';
-import type { ServerState } from '../common/ui-state.ts';
+import { time } from '../formats.ts';
+import type { CommandArgs, PanelCommandMap } from '../../common/commands.ts';
+import type { KickStatus, PlatformStatus } from '../../common/platform-status.ts';
+import type { ChannelState } from '../../common/server-status.ts';
+import type { ServerState } from '../../common/ui-state.ts';
 
 /** Twitch as the card shows it: the session's status with the extras and the last stream marker. */
 type TwitchShown = PlatformStatus['twitch'];

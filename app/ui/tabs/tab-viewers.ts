@@ -2,12 +2,12 @@
 // shows their state and sends the streamer's clicks; the server's answer comes with the next
 // push. A requested game opens only its page, on the streamer's click.
 
-import type { VtCockpit } from './cockpit-math.ts';
-import { failure } from './card-kit.ts';
-import { QUESTIONS, type Question } from './dialog.ts';
-import { TIP_ATTRIBUTE } from './elements.ts';
+import type { VtCockpit } from '../cockpit-math.ts';
+import { failure } from '../cards/card-kit.ts';
+import { QUESTIONS, type Question } from '../dialog.ts';
+import { TIP_ATTRIBUTE } from '../elements.ts';
 import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type GameRequest, type Requests, type Giveaway, type Note, type Person, type TabOptions } from './tab-kit.ts';
-import type { GameRow } from '../common/shell-status.ts';
+import type { GameRow } from '../../common/shell-status.ts';
 
 export const PLATFORM_NAME: Readonly<Record<string, string>> = { twitch: 'Twitch', kick: 'Kick', test: 'Test' };
 const platformName = (id: string | undefined): string => PLATFORM_NAME[id ?? ''] ?? id ?? '';

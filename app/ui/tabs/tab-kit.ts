@@ -3,14 +3,14 @@
 // game's page from the streamer's game list. Opening a page is all the panel does: the game,
 // a bonus or a bet is always the streamer's own click.
 
-import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
-import type { VtCockpit } from './cockpit-math.ts';
-import type { Elements } from './elements.ts';
-import type { GameRow } from '../common/shell-status.ts';
-import type { UiState } from '../common/ui-state.ts';
-import type { CockpitHunt } from '../common/server-status.ts';
+import type { PanelCommandMap, SendCommand } from '../../common/commands.ts';
+import type { VtCockpit } from '../cockpit-math.ts';
+import type { Elements } from '../elements.ts';
+import type { GameRow } from '../../common/shell-status.ts';
+import type { UiState } from '../../common/ui-state.ts';
+import type { CockpitHunt } from '../../common/server-status.ts';
 
-export type { BotMark, ChannelState, CockpitHunt, FeedChatLine, GameRequest, Giveaway, HuntBonus, Person, Requests } from '../common/server-status.ts';
+export type { BotMark, ChannelState, CockpitHunt, FeedChatLine, GameRequest, Giveaway, HuntBonus, Person, Requests } from '../../common/server-status.ts';
 
 /** The part of the panel's state the tabs read. */
 export type TabState = Partial<Pick<UiState, 'activeId' | 'server'>>;

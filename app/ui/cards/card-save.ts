@@ -3,13 +3,13 @@
 // that finds another running tries again 200 ms later), the answer taken only when nothing changed
 // meanwhile, and "Saved" for 2 s. It also carries the shared types of the modules the panel loads.
 
-import type * as ChatViewExports from '../../packages/chat-reader/view/index.ts';
-import type * as ChatOptionsExports from '../../packages/chat-reader/options.ts';
-import type * as AlertViewExports from '../../packages/alerts/view/index.ts';
-import type * as SetupStepsExports from '../../packages/platform/setup-steps.ts';
-import type * as BotExports from '../../packages/platform/bot.ts';
+import type * as ChatViewExports from '../../../packages/chat-reader/view/index.ts';
+import type * as ChatOptionsExports from '../../../packages/chat-reader/options.ts';
+import type * as AlertViewExports from '../../../packages/alerts/view/index.ts';
+import type * as SetupStepsExports from '../../../packages/platform/setup-steps.ts';
+import type * as BotExports from '../../../packages/platform/bot.ts';
 import { OLD_APP, failure, type CardOptions } from './card-kit.ts';
-import type { CommandReply } from '../common/commands.ts';
+import type { CommandReply } from '../../common/commands.ts';
 
 export type ChatModule = typeof ChatViewExports & typeof ChatOptionsExports;
 export type AlertModule = typeof AlertViewExports;

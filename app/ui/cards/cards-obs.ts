@@ -3,12 +3,12 @@
 // It never holds a stored password: the password field is only ever emptied by the card.
 // Scene, source and game names from OBS and the server go in as plain text.
 
-import type { CommandArgs, CommandName, PanelCommandMap } from '../common/commands.ts';
-import { QUESTIONS, removeActionQuestion } from './dialog.ts';
-import { time } from './formats.ts';
+import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/commands.ts';
+import { QUESTIONS, removeActionQuestion } from '../dialog.ts';
+import { time } from '../formats.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
-import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun, SetupItem } from '../common/obs-status.ts';
-import type { OverlayLink } from '../common/server-status.ts';
+import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun, SetupItem } from '../../common/obs-status.ts';
+import type { OverlayLink } from '../../common/server-status.ts';
 
 /** A setup report as the card shows it: with the time it ran. */
 type SetupReportShown = NonNullable<ObsStatus['setup']['last']>;

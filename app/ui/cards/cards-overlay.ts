@@ -8,9 +8,9 @@ import {
   createSaver, hasFocus, numberField, numberOf, overlayIndex, selectField, signature, watchOptionsForm,
   type ChatModule, type ModuleCardOptions,
 } from './card-save.ts';
-import type { ChatOverlayOptions } from '../../packages/chat-reader/options.ts';
-import type { ChatViewHandle } from '../../packages/chat-reader/view/index.ts';
-import type { ServerState } from '../common/ui-state.ts';
+import type { ChatOverlayOptions } from '../../../packages/chat-reader/options.ts';
+import type { ChatViewHandle } from '../../../packages/chat-reader/view/index.ts';
+import type { ServerState } from '../../common/ui-state.ts';
 
 export const CHAT_MODULE = 'chat-reader/view';
 /** The one emote picture of the preview, a file of the app. */

@@ -3,11 +3,11 @@
 // presses a key or reaches a game; the main process checks every key and says why it cannot
 // be used.
 
-import type { CommandArgs, CommandName, PanelCommandMap } from '../common/commands.ts';
-import { QUESTIONS } from './dialog.ts';
+import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/commands.ts';
+import { QUESTIONS } from '../dialog.ts';
 import { createCardKit, failure, setLine, type CardOptions } from './card-kit.ts';
-import type { HotkeyRow } from '../common/shell-status.ts';
-import type { UiState } from '../common/ui-state.ts';
+import type { HotkeyRow } from '../../common/shell-status.ts';
+import type { UiState } from '../../common/ui-state.ts';
 
 /** The hotkeys part of the panel's state. */
 type HotkeysState = UiState['hotkeys'];

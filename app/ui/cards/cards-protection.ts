@@ -2,10 +2,10 @@
 // never come back to it (only their count), and no path of the PC shows beyond the recordings
 // folder named in the last-recording line. Host names from the traffic go in as plain text.
 
-import { QUESTIONS } from './dialog.ts';
+import { QUESTIONS } from '../dialog.ts';
 import { createCardKit, failure, isNumber, setLine, type CardOptions } from './card-kit.ts';
-import type { PrivacyStatus } from '../common/cover.ts';
-import type { RecorderStatus } from '../common/session.ts';
+import type { PrivacyStatus } from '../../common/cover.ts';
+import type { RecorderStatus } from '../../common/session.ts';
 
 /** The recorder's status while it records, and what it kept of the last recording. */
 type Recording = Extract<RecorderStatus, { active: true }>;

@@ -4,13 +4,13 @@
 // as soon as the state no longer holds it. Server names, network names and overlay names from
 // the server go in as plain text.
 
-import type { CommandArgs, CommandName, PanelCommandMap } from '../common/commands.ts';
-import { QUESTIONS, homeNetworkQuestion } from './dialog.ts';
-import { time } from './formats.ts';
-import type { VtQr } from './qr.ts';
+import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/commands.ts';
+import { QUESTIONS, homeNetworkQuestion } from '../dialog.ts';
+import { time } from '../formats.ts';
+import type { VtQr } from '../qr.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
-import type { LanState, OverlayLink, WaitingPhone } from '../common/server-status.ts';
-import type { ServerState } from '../common/ui-state.ts';
+import type { LanState, OverlayLink, WaitingPhone } from '../../common/server-status.ts';
+import type { ServerState } from '../../common/ui-state.ts';
 
 type Dot = 'win' | 'boost' | 'warn' | 'loss' | 'muted';
 

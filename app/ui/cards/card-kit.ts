@@ -2,9 +2,9 @@
 // know, the error line a failed request writes into, switches and fields built once, and the
 // copy feedback. Every text goes in as plain text.
 
-import type { Question } from './dialog.ts';
-import type { Elements } from './elements.ts';
-import type { CommandReply, PanelCommandMap, SendCommand } from '../common/commands.ts';
+import type { Question } from '../dialog.ts';
+import type { Elements } from '../elements.ts';
+import type { CommandReply, PanelCommandMap, SendCommand } from '../../common/commands.ts';
 
 /** Shown when a request gets no answer: the main process does not know it. */
 export const OLD_APP = 'Not available in this version of Vantor yet. Restart Vantor after the update.';
