@@ -41,7 +41,7 @@ function sourcePlaces(bundleDir: string): Plugin {
 const electronOnly: Plugin = {
   name: 'electron-only',
   setup(b) {
-    b.onResolve({ filter: /[\\/]chromium[\\/]engine\.ts$|[\\/]main-load\.ts$/ }, (args) => ({ path: args.path, namespace: 'electron-only' }));
+    b.onResolve({ filter: /[\\/]chromium[\\/]engine\.ts$|[\\/]start[\\/]main-load\.ts$/ }, (args) => ({ path: args.path, namespace: 'electron-only' }));
     b.onLoad({ filter: /.*/, namespace: 'electron-only' }, () => ({
       contents: "const no = () => { throw new Error('This build of Vantor runs on Electron only.'); }; export { no as createChromiumDesktop, no as bundleOf };",
       loader: 'js',

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { PARTS } from '../app/main/main-parts.ts';
+import { PARTS } from '../app/main/start/main-parts.ts';
 import { runMain } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino, type DemoCasino } from '../tools/demo-casino/server.ts';

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
 import { findChromium } from '../app/desktop/chromium/pipe.ts';
-import { PARTS } from '../app/main/main-parts.ts';
+import { PARTS } from '../app/main/start/main-parts.ts';
 import { runMain, type MainOptions, type Parts, type RunningApp } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageView } from '../app/desktop/shell.ts';
 import { runMain } from '../app/main/main.ts';
-import { TOP } from '../app/main/main-windows.ts';
+import { TOP } from '../app/main/start/main-windows.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
 import { html, startLoopback, until } from './helpers/loopback.ts';

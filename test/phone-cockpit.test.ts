@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsqr from 'jsqr';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { PARTS } from '../app/main/main-parts.ts';
+import { PARTS } from '../app/main/start/main-parts.ts';
 import { runMain, type RunningApp } from '../app/main/main.ts';
 import type { ServerSync } from '../app/main/sync/server-sync.ts';
 import { buildPages } from '../scripts/build-ui.ts';

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageDebugger } from '../app/desktop/debugger.ts';
-import { PARTS } from '../app/main/main-parts.ts';
+import { PARTS } from '../app/main/start/main-parts.ts';
 import { runMain, type RunningApp } from '../app/main/main.ts';
 import type { PlatformApp } from '../app/main/platform/platform-app.ts';
 import { buildPages } from '../scripts/build-ui.ts';

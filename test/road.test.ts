@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { PARTS } from '../app/main/main-parts.ts';
+import { PARTS } from '../app/main/start/main-parts.ts';
 import { runMain, type RunningApp } from '../app/main/main.ts';
 import type { SpinEvent } from '../packages/spin-parsers/types.ts';
 import { until } from './helpers/loopback.ts';

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
-import { PARTS, TOP } from '../app/main/main-parts.ts';
+import { PARTS, TOP } from '../app/main/start/main-parts.ts';
 import { runMain, type Parts, type RunningApp } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';

@@ -2,7 +2,7 @@
 // app/assets/icon.svg; its pictures are made from the drawing by scripts/make-icons.ts. Windows
 // takes the .ico with all its sizes, other systems the 256-pixel picture.
 import { join } from 'node:path';
-import { SOURCE_ROOT } from './main-before-ready.ts';
+import { SOURCE_ROOT } from './start/main-before-ready.ts';
 
 export const ICON_DIR = join(SOURCE_ROOT, 'app', 'assets');
 

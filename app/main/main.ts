@@ -6,13 +6,13 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Crypt } from '../common/basics.ts';
-import { prepare, SOURCE_ROOT, stackOf } from './main-before-ready.ts';
-import type { MainOptions as StartOptions, MainRun, Parts, RunningApp } from './main-types.ts';
+import { prepare, SOURCE_ROOT, stackOf } from './start/main-before-ready.ts';
+import type { MainOptions as StartOptions, MainRun, Parts, RunningApp } from './start/main-types.ts';
 
 /** The components' code: the factories and `start`. */
-export type PartsModule = typeof import('./main-parts.ts');
+export type PartsModule = typeof import('./start/main-parts.ts');
 
-export { APP_NAME, SUB_FOLDERS, clock, dataDirFor, makeCrypt, userAgentFor } from './main-before-ready.ts';
+export { APP_NAME, SUB_FOLDERS, clock, dataDirFor, makeCrypt, userAgentFor } from './start/main-before-ready.ts';
 export { readSwitches, type Switches } from './scripted.ts';
 export type { Crypt };
 export type { MainRun, Parts, RunningApp };
@@ -27,7 +27,7 @@ export interface MainOptions extends StartOptions {
  * components' code loads meanwhile; nothing of it runs before the lock is taken.
  */
 export async function runMain(o: MainOptions): Promise<MainRun> {
-  const loading = o.loadParts ? o.loadParts() : import('./main-parts.ts');
+  const loading = o.loadParts ? o.loadParts() : import('./start/main-parts.ts');
   loading.catch(() => {}); // a failure to load is the start's, reported below
   const ctx = await prepare(o);
   const { app, dataDir, exit } = ctx;
@@ -64,10 +64,10 @@ export const PARTS_BUNDLE_DIR = join(SOURCE_ROOT, '.scratch', 'start');
  */
 function partsBundle(): Promise<string | null> {
   const here = fileURLToPath(import.meta.url);
-  return import('./main-load.ts')
+  return import('./start/main-load.ts')
     .then(({ bundleOf }) =>
       bundleOf({
-        entry: join(here, '..', 'main-parts.ts'),
+        entry: join(here, '..', 'start', 'main-parts.ts'),
         dir: PARTS_BUNDLE_DIR,
         outside: [here, join(here, '..', '..', 'desktop', 'chromium', 'engine.ts')],
       }),

@@ -4,16 +4,16 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Crypt, Log } from '../common/basics.ts';
-import type { Desktop } from '../desktop/shell.ts';
+import type { Crypt, Log } from '../../common/basics.ts';
+import type { Desktop } from '../../desktop/shell.ts';
 import type { MainOptions, Parts } from './main-types.ts';
 import { createSignal, type StartHooks, type StartSignal } from './main-signal.ts';
-import { readSwitches, type Switches } from './scripted.ts';
+import { readSwitches, type Switches } from '../scripted.ts';
 
 export const APP_NAME = 'Vantor';
 export const SUB_FOLDERS = ['profile', 'crash', 'logs', 'tmp', 'journal'] as const;
 
-export const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export function dataDirFor(env: NodeJS.ProcessEnv, cwd: string, packaged: boolean, executable: string): string {
   const named = env.VANTOR_DATA;

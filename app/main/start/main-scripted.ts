@@ -3,15 +3,15 @@
 // sign-in and the local test server. A normal start sets no switch; then none of this acts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Log } from '../common/basics.ts';
+import type { Log } from '../../common/basics.ts';
 import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import type { Parts } from './main-types.ts';
-import { createScriptedRun, tileAndText, type ScriptedRun } from './scripted.ts';
-import type { UiState } from './state-push.ts';
-import { toUrl } from './tab-urls.ts';
-import type { Rect } from './geometry.ts';
+import { createScriptedRun, tileAndText, type ScriptedRun } from '../scripted.ts';
+import type { UiState } from '../state-push.ts';
+import { toUrl } from '../tab-urls.ts';
+import type { Rect } from '../geometry.ts';
 
 /** The portable demo package runs its own companion server on this PC. */
 export const DEMO_SERVER = 'http://127.0.0.1:8788';

@@ -1,16 +1,16 @@
 // The app's own pages at run time: the state push that tells the panel and the stage page what
 // changed, and the command tables through which those pages act, with the hotkeys and the menu.
 import { join } from 'node:path';
-import type { PageView } from '../desktop/shell.ts';
-import { createPageCommands } from './commands.ts';
+import type { PageView } from '../../desktop/shell.ts';
+import { createPageCommands } from '../commands.ts';
 import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import { appDataDir } from './main-scripted.ts';
 import { STAGE_TITLE, type MainWindow, type placeWindows } from './main-windows.ts';
-import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDeps } from './panel-commands.ts';
+import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDeps } from '../panel-commands.ts';
 import { startHotkeys } from './main-hotkeys.ts';
-import type { SetupChecklist } from './setup-status.ts';
-import { buildUiState, deliverState, type UiState } from './state-push.ts';
+import type { SetupChecklist } from '../setup-status.ts';
+import { buildUiState, deliverState, type UiState } from '../state-push.ts';
 
 export type Windows = ReturnType<typeof placeWindows>;
 

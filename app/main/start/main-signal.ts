@@ -3,9 +3,9 @@
 // through this signal: a phase sends a hook by name, the phase that owns its answer sets it up.
 // A hook sent before its owner has set it up does nothing; no factory calls back while it is
 // being built, and the whole start-up runs in one turn of the event loop, so none is lost.
-import type { GameInfoRecord, SpinEvent } from '../../packages/spin-parsers/types.ts';
-import type { PageView, TopWindow } from '../desktop/shell.ts';
-import type { HotkeyTest } from './hotkeys.ts';
+import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import type { PageView, TopWindow } from '../../desktop/shell.ts';
+import type { HotkeyTest } from '../hotkeys.ts';
 
 export interface StartHooks {
   /** Something the panel shows changed: one state push. */

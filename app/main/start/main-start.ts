@@ -10,10 +10,10 @@ import { attachScript, placeScriptedTabs, startScriptedWork } from './main-scrip
 import { attachShutdown } from './main-shutdown.ts';
 import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main-windows.ts';
 import type { RunningApp } from './main-types.ts';
-import { cropDrawOf, openFirstTabs } from './scripted.ts';
-import { setupStatus } from './setup-status.ts';
-import { throwAwayJournal, warmUp } from './capture/warm-up.ts';
-import { pageUrlFor } from './games/library.ts';
+import { cropDrawOf, openFirstTabs } from '../scripted.ts';
+import { setupStatus } from '../setup-status.ts';
+import { throwAwayJournal, warmUp } from '../capture/warm-up.ts';
+import { pageUrlFor } from '../games/library.ts';
 
 export function start(ctx: StartContext): RunningApp {
   const { app, sw, log, step } = ctx;

@@ -1,7 +1,7 @@
 // The end of a run: when the main window has closed, the components stop in a fixed order, so
 // that nothing held in memory is lost and OBS gets back a scene it switched; the quit waits for
 // OBS at most 1.5 s.
-import type { PageView } from '../desktop/shell.ts';
+import type { PageView } from '../../desktop/shell.ts';
 import type { StartContext } from './main-before-ready.ts';
 import type { Parts } from './main-types.ts';
 

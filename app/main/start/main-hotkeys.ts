@@ -2,7 +2,7 @@
 // (a list that stands in for it in runs with nobody at the screen), the application menu, and
 // what follows every change of the keys: register first, then the menu (it needs the refused
 // keys), then a state push.
-import type { MenuItem, TopWindow } from '../desktop/shell.ts';
+import type { MenuItem, TopWindow } from '../../desktop/shell.ts';
 import {
   applyGlobal,
   buildMenu,
@@ -15,12 +15,12 @@ import {
   type HotkeyId,
   type HotkeyStore,
   type MenuActions,
-} from './hotkeys.ts';
+} from '../hotkeys.ts';
 import type { StartContext } from './main-before-ready.ts';
 import type { Records, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
-import { STAGE_SIZES } from './panel-commands.ts';
-import type { CommandTable } from './commands.ts';
+import { STAGE_SIZES } from '../panel-commands.ts';
+import type { CommandTable } from '../commands.ts';
 
 export interface HotkeyScene {
   store: HotkeyStore;

@@ -3,15 +3,15 @@
 // tab session file). A component's callbacks that reach a later one go through the signal.
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { TopWindow } from '../desktop/shell.ts';
-import { isGameApiUrl } from './capture/router.ts';
-import { pageUrlFor } from './games/library.ts';
+import type { TopWindow } from '../../desktop/shell.ts';
+import { isGameApiUrl } from '../capture/router.ts';
+import { pageUrlFor } from '../games/library.ts';
 import { makeCrypt, type StartContext } from './main-before-ready.ts';
 import type { MainWindow } from './main-windows.ts';
-import { createPerfMetrics, type PerfMetrics } from './perf.ts';
-import { createRoad } from './road.ts';
-import { savedSession } from './tab-session.ts';
-import type { TabRecord } from './tabs.ts';
+import { createPerfMetrics, type PerfMetrics } from '../perf.ts';
+import { createRoad } from '../road.ts';
+import { savedSession } from '../tab-session.ts';
+import type { TabRecord } from '../tabs.ts';
 
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 

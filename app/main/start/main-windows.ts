@@ -3,16 +3,16 @@
 // the frame-drawing layer and the stage machinery, with the hooks of the quit.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { TopWindow } from '../desktop/shell.ts';
+import type { TopWindow } from '../../desktop/shell.ts';
 import { APP_NAME, type StartContext } from './main-before-ready.ts';
 import { holdQuitForObs } from './main-shutdown.ts';
 import type { Parts } from './main-types.ts';
-import { openAppPage } from './app-page.ts';
-import { appIcon } from './app-icon.ts';
-import { keepAlive } from './revive.ts';
-import { STAGE_TITLE } from './stage-window.ts';
+import { openAppPage } from '../app-page.ts';
+import { appIcon } from '../app-icon.ts';
+import { keepAlive } from '../revive.ts';
+import { STAGE_TITLE } from '../stage-window.ts';
 
-export { STAGE_TITLE } from './stage-window.ts';
+export { STAGE_TITLE } from '../stage-window.ts';
 export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
 /** Shared with the panel page's styles: the top bars, the panel's width, the bar over a page opened here, a tile's bar. */
 export const TOP = 104;
