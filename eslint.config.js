@@ -38,6 +38,7 @@ function restricted(...groups) {
 /** The pure modules: the parsers, the shared contract, and the modules the architecture notes name. */
 const PURE = [
   'packages/spin-parsers/*.ts',
+  'packages/spin-parsers/providers/*.ts',
   'packages/spin-parsers/data/**/*.ts',
   'packages/chat-reader/*.ts',
   'packages/stats/*.ts',

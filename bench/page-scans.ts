@@ -2,8 +2,8 @@
 // a hostile page, full of near-misses. Prints their time over near-miss pages of growing size: a
 // linear scan doubles its time with the size.
 // Run: node --import tsx bench/page-scans.ts [megabytes]
-import { titleFromPage } from '../packages/spin-parsers/betsoft.ts';
-import { gameFromPage } from '../packages/spin-parsers/novomatic.ts';
+import { titleFromPage } from '../packages/spin-parsers/providers/betsoft.ts';
+import { gameFromPage } from '../packages/spin-parsers/providers/novomatic.ts';
 
 const top = Math.max(1, Number(process.argv[2]) || 8);
 

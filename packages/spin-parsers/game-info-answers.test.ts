@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import { assertCases, json, type InfoCase } from './testing/game-info-cases.ts';
-import { GAMEART_DOMAINS } from './gameart.ts';
-import { STAKELOGIC_DOMAINS, stakelogicGame } from './stakelogic.ts';
-import { BARBARABANG_API_HOSTS } from './barbarabang.ts';
-import { GAMEBEAT_DOMAINS } from './gamebeat.ts';
-import { HOLDYOURHAT_DOMAINS } from './holdyourhat.ts';
-import { MASCOT_DOMAINS } from './mascot.ts';
+import { GAMEART_DOMAINS } from './providers/gameart.ts';
+import { STAKELOGIC_DOMAINS, stakelogicGame } from './providers/stakelogic.ts';
+import { BARBARABANG_API_HOSTS } from './providers/barbarabang.ts';
+import { GAMEBEAT_DOMAINS } from './providers/gamebeat.ts';
+import { HOLDYOURHAT_DOMAINS } from './providers/holdyourhat.ts';
+import { MASCOT_DOMAINS } from './providers/mascot.ts';
 
 const gameart = { url: `https://${GAMEART_DOMAINS[0]}/gameart/games/html5/SG_GoldenDragon/lang/messagesGoldenDragon.properties`, responseBody: 'a=b' };
 

@@ -8,25 +8,25 @@ import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, powerOfTen,
   sentCurrency, textAt, addressBranch, exchangeBranch,
 } from './game-info-record.ts';
-import * as gameart from './gameart.ts';
-import * as barbarabang from './barbarabang.ts';
-import * as platipus from './platipus.ts';
-import * as evoplay from './evoplay.ts';
-import * as ogs from './ogs.ts';
-import * as holdyourhat from './holdyourhat.ts';
-import * as evolution from './evolution.ts';
-import * as caleta from './caleta.ts';
-import * as slotmill from './slotmill.ts';
-import * as redtiger from './redtiger.ts';
-import * as truelab from './truelab.ts';
-import * as clawbuster from './clawbuster.ts';
-import * as novomatic from './novomatic.ts';
-import * as stakelogic from './stakelogic.ts';
-import * as gamebeat from './gamebeat.ts';
-import * as mascot from './mascot.ts';
-import * as habanero from './habanero.ts';
-import * as rogue from './rogue.ts';
-import * as thunderkick from './thunderkick.ts';
+import * as gameart from './providers/gameart.ts';
+import * as barbarabang from './providers/barbarabang.ts';
+import * as platipus from './providers/platipus.ts';
+import * as evoplay from './providers/evoplay.ts';
+import * as ogs from './providers/ogs.ts';
+import * as holdyourhat from './providers/holdyourhat.ts';
+import * as evolution from './providers/evolution.ts';
+import * as caleta from './providers/caleta.ts';
+import * as slotmill from './providers/slotmill.ts';
+import * as redtiger from './providers/redtiger.ts';
+import * as truelab from './providers/truelab.ts';
+import * as clawbuster from './providers/clawbuster.ts';
+import * as novomatic from './providers/novomatic.ts';
+import * as stakelogic from './providers/stakelogic.ts';
+import * as gamebeat from './providers/gamebeat.ts';
+import * as mascot from './providers/mascot.ts';
+import * as habanero from './providers/habanero.ts';
+import * as rogue from './providers/rogue.ts';
+import * as thunderkick from './providers/thunderkick.ts';
 
 /** A name given only when there is one. */
 export const named = (gameName: string | null | undefined) => (gameName ? { gameName } : {});

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import { assertCases, json, type InfoCase } from './testing/game-info-cases.ts';
-import { modeLabel } from './elk.ts';
+import { modeLabel } from './providers/elk.ts';
 
 const PRAGMATIC = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
 const PRAGMATIC_INIT = 'def_s=1,2&balance=100.00&index=1&counter=2&stime=1&sc=0.01,0.02&bls=20,25&l=20' +

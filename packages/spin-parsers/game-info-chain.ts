@@ -21,18 +21,18 @@ import {
   boomingSocketBranch, boomingTranslationBranch, endorphinaBranch, evolutionSocketBranch, gamzixBranch, greentubeBranch, inspiredBranch, netgamePageBranch, netgameSocketBranch, onespin4winBranch,
   oryxBranch, playngoBranch,
 } from './game-info-sockets.ts';
-import * as bgaming from './bgaming.ts';
-import * as gamingcorps from './gamingcorps.ts';
-import * as nolimit from './nolimit.ts';
-import * as engine from './engine.ts';
-import * as spinomenal from './spinomenal.ts';
-import * as orchestrator from './orchestrator.ts';
-import * as avatarux from './avatarux.ts';
-import * as relax from './relax.ts';
-import * as octoplay from './octoplay.ts';
-import * as push from './push.ts';
-import * as elk from './elk.ts';
-import * as pragmatic from './pragmatic.ts';
+import * as bgaming from './providers/bgaming.ts';
+import * as gamingcorps from './providers/gamingcorps.ts';
+import * as nolimit from './providers/nolimit.ts';
+import * as engine from './providers/engine.ts';
+import * as spinomenal from './providers/spinomenal.ts';
+import * as orchestrator from './providers/orchestrator.ts';
+import * as avatarux from './providers/avatarux.ts';
+import * as relax from './providers/relax.ts';
+import * as octoplay from './providers/octoplay.ts';
+import * as push from './providers/push.ts';
+import * as elk from './providers/elk.ts';
+import * as pragmatic from './providers/pragmatic.ts';
 
 
 /** The answer read as JSON when the provider's check takes the exchange with it; else null. */

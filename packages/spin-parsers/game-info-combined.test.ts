@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertCases, json, readAll, type InfoCase } from './testing/game-info-cases.ts';
-import { HOELLE_DOMAINS } from './hoelle.ts';
-import { APPARAT_DOMAINS, BALLYWULFF_DOMAINS } from './ballywulff.ts';
+import { HOELLE_DOMAINS } from './providers/hoelle.ts';
+import { APPARAT_DOMAINS, BALLYWULFF_DOMAINS } from './providers/ballywulff.ts';
 
 const HOELLE = `https://api.eu-1.${HOELLE_DOMAINS[0]}/gameapi`;
 const hoelleLogin = (features: unknown) => ({ url: `${HOELLE}/login?t=1`, responseBody: json({ token: 'SECRET', player: 'p1', ...(features === undefined ? {} : { featuresAvailable: features }) }) });

@@ -7,15 +7,15 @@ import {
   sentCurrency, textAt, addressBranch, exchangeBranch,
 } from './game-info-record.ts';
 import { lowerId, madeBy, named } from './game-info-answers.ts';
-import * as hoelle from './hoelle.ts';
-import * as playson from './playson.ts';
-import * as tomhorn from './tomhorn.ts';
-import * as yggdrasil from './yggdrasil.ts';
-import * as gamesglobal from './gamesglobal.ts';
-import * as betsoft from './betsoft.ts';
-import * as hacksaw from './hacksaw.ts';
-import * as ballywulff from './ballywulff.ts';
-import * as onetouch from './onetouch.ts';
+import * as hoelle from './providers/hoelle.ts';
+import * as playson from './providers/playson.ts';
+import * as tomhorn from './providers/tomhorn.ts';
+import * as yggdrasil from './providers/yggdrasil.ts';
+import * as gamesglobal from './providers/gamesglobal.ts';
+import * as betsoft from './providers/betsoft.ts';
+import * as hacksaw from './providers/hacksaw.ts';
+import * as ballywulff from './providers/ballywulff.ts';
+import * as onetouch from './providers/onetouch.ts';
 
 
 export const hoelleLoginBranch = addressBranch(hoelle.PROVIDER, hoelle.isHoelleLoginUrl, (ex, state) => {

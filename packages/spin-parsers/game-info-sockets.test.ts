@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import { assertCases, json, type InfoCase } from './testing/game-info-cases.ts';
 import { frame, gameRequest } from './testing/playngo-hub.ts';
-import { encodeMessage } from './nolimit.ts';
-import { SEP } from './greentube.ts';
+import { encodeMessage } from './providers/nolimit.ts';
+import { SEP } from './providers/greentube.ts';
 
 const EVOLUTION = 'wss://licensee.evo-games.com/public/horizon?gameType=starburst&messageFormat=json';
 const evoBalance = (code: string) => ({ url: EVOLUTION, responseBody: json({ payload: { type: 'balanceUpdated', args: { currencyCode: code, balance: 100 } } }) });

@@ -8,17 +8,17 @@ import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, type GameInfoBranch,
 } from './game-info-record.ts';
 import { evolutionNaming, lowerId, madeBy, named } from './game-info-answers.ts';
-import * as evolution from './evolution.ts';
-import * as playngo from './playngo.ts';
+import * as evolution from './providers/evolution.ts';
+import * as playngo from './providers/playngo.ts';
 import { linesOf, packetsOf } from './playngo-frames.ts';
-import * as netgame from './netgame.ts';
-import * as inspired from './inspired.ts';
-import * as greentube from './greentube.ts';
-import * as oryx from './oryx.ts';
-import * as onespin4win from './onespin4win.ts';
-import * as booming from './booming.ts';
-import * as endorphina from './endorphina.ts';
-import * as gamzix from './gamzix.ts';
+import * as netgame from './providers/netgame.ts';
+import * as inspired from './providers/inspired.ts';
+import * as greentube from './providers/greentube.ts';
+import * as oryx from './providers/oryx.ts';
+import * as onespin4win from './providers/onespin4win.ts';
+import * as booming from './providers/booming.ts';
+import * as endorphina from './providers/endorphina.ts';
+import * as gamzix from './providers/gamzix.ts';
 
 export const evolutionSocketBranch: GameInfoBranch = {
   provider: evolution.PROVIDER,

@@ -5,14 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { PROVIDER_NAMES, PROVIDERS, type ProviderDescriptor } from './index.ts';
 import { GAME_INFO_BRANCHES } from './game-info.ts';
 
-const HERE = fileURLToPath(new URL('.', import.meta.url));
+const HERE = fileURLToPath(new URL('./providers/', import.meta.url));
 
-/** Every module of this folder that names a provider (exports `PROVIDER`), by file name. */
+/** Every module of providers/ that names a provider (exports `PROVIDER`), by file name. */
 async function providerModulesOnDisk(): Promise<Map<string, Record<string, unknown>>> {
   const found = new Map<string, Record<string, unknown>>();
   for (const file of readdirSync(HERE).sort()) {
     if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
-    const module = (await import(`./${file}`)) as Record<string, unknown>;
+    const module = (await import(`./providers/${file}`)) as Record<string, unknown>;
     if (typeof module['PROVIDER'] === 'string') found.set(file, module);
   }
   return found;

@@ -13,7 +13,7 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { gameInfoRecord } from './game-info-record.ts';
 import { xorshift as random } from './testing/random-bodies.ts';
 
-const HERE = fileURLToPath(new URL('.', import.meta.url));
+const HERE = fileURLToPath(new URL('./providers/', import.meta.url));
 const SEEDS = JSON.parse(readFileSync(new URL('./fixtures/mutation-seeds.json', import.meta.url), 'utf8')) as Record<string, CapturedExchange[][]>;
 const MUTANTS_PER_SESSION = 60;
 const HOSTILE = ['-100008', '-1', '-0.01', '1e308', '-1e308', '1.7976931348623157e308', '9e307', '1e21', '123456789012345678901234567890'];
@@ -25,7 +25,7 @@ async function parserFactories(): Promise<Map<string, () => SpinParser>> {
   const found = new Map<string, () => SpinParser>();
   for (const file of readdirSync(HERE)) {
     if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
-    const module = (await import(new URL(`./${file}`, import.meta.url).href)) as Record<string, unknown>;
+    const module = (await import(new URL(`./providers/${file}`, import.meta.url).href)) as Record<string, unknown>;
     for (const [name, value] of Object.entries(module)) {
       if (/^create\w+Parser$/.test(name) && typeof value === 'function') found.set(name, value as () => SpinParser);
     }

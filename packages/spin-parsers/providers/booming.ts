@@ -1,0 +1,208 @@
+// Booming Games: the game talks JSON over a socket and names the stake and the win of every step,
+// so nothing is priced from the balance. One paid spin with all its free spins is a "superround":
+// the server sends one result per step. The socket never names the game: its id and name come
+// from the game's translation file, an HTTP side exchange. Side-bet ("Boost+") spins are boosts,
+// never buys; a bought bonus is told by its next mode or by a price of twenty bets and more.
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import {
+  BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
+  stringOrEmpty, recordAt, type EventBase, type JsonRecord,
+} from '../kit.ts';
+import { PLAY_MONEY_CODES } from '../currency-code.ts';
+import { addressText, hostBeforeDomain } from '../provider-host.ts';
+import { guardedParser } from '../guarded.ts';
+import { winOf, type BoostFields } from '../held-round.ts';
+
+export { BUY_FROM_X };
+
+export const PROVIDER = 'booming';
+
+/** The domains of Booming's game sockets, in lower case (the socket host has at least one label in front). */
+export const BOOMING_SOCKET_DOMAINS: readonly string[] = ['booming-games.com'];
+
+/** Currency codes that are play money. */
+export const PLAY_MONEY: ReadonlySet<string> = PLAY_MONEY_CODES;
+
+const NAME_MAX = 80;
+const FEATURE_MAX = 40;
+const SIDE_BET = 'side_bet';
+const FREE_SPINS = 'freespins';
+
+const SOCKET = /^wss:\/\/([A-Za-z0-9.-]+)\//i;
+const TRANSLATION = /^https:\/\/[A-Za-z0-9.-]+\/games\/([0-9a-f]{24})\/[^/?#]+\/translations\/[A-Za-z_-]{2,8}\/game\.json(?:[?#]|$)/i;
+const BUY_MODE = /^buy_bonus(?:_?(\d+))?$/i;
+
+/** The game socket: a host under the socket domain. */
+export function isBoomingSocketUrl(url: string): boolean {
+  const m = SOCKET.exec(addressText(url));
+  if (!m) return false;
+  const before = hostBeforeDomain(m[1]!, BOOMING_SOCKET_DOMAINS);
+  return before !== null && before !== '';
+}
+
+/** The game id (lower case) of a translation file address on any host; null otherwise. */
+export function boomingTranslationGame(url: string): string | null {
+  const m = TRANSLATION.exec(addressText(url));
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/** The game socket or a game's translation file. */
+export function isBoomingUrl(url: string): boolean {
+  return isBoomingSocketUrl(url) || boomingTranslationGame(url) !== null;
+}
+
+/** The "GAME_NAME" of a translation file, trimmed and cut to 80 characters; null when missing or blank. */
+export function boomingNameOf(text: string): string | null {
+  const file = parseJsonRecord(text);
+  const name = file ? file['GAME_NAME'] : undefined;
+  if (typeof name !== 'string' || name.trim() === '') return null;
+  return cut(name.trim(), NAME_MAX);
+}
+
+/** The code upper-cased when it is three letters and no play money; null otherwise. */
+export function boomingCurrency(code: unknown): string | null {
+  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return null;
+  const upper = code.toUpperCase();
+  return PLAY_MONEY.has(upper) ? null : upper;
+}
+
+export interface BoomingMessage {
+  type: string;
+  data: JsonRecord;
+}
+
+/** A server message: a JSON object with a text `type` and an object `data`; null otherwise. */
+export function boomingMessage(text: string): BoomingMessage | null {
+  const m = parseJsonRecord(text);
+  if (!m || typeof m['type'] !== 'string' || !isRecord(m['data'])) return null;
+  return { type: m['type'], data: m['data'] };
+}
+
+/** A socket message that cannot be read, or one that is neither a result nor a handshake. */
+export function isBoomingNoise(exchange: CapturedExchange): boolean {
+  if (!exchange || !isBoomingSocketUrl(exchange.url)) return false;
+  const m = boomingMessage(exchange.responseBody);
+  return m === null || (m.type !== 'result' && m.type !== 'handshake');
+}
+
+// ---- the parser ----------------------------------------------------------------------
+
+function member(record: unknown, key: string): JsonRecord {
+  return recordAt(record, key) ?? {};
+}
+
+interface Round {
+  base: EventBase;
+  bet: number | null;
+  cost: number;
+  bought: boolean;
+  boost: BoostFields | null;
+  feature: string;
+  firstWin: number;
+  total: number;
+  spins: number;
+}
+
+export function createBoomingParser(): SpinParser {
+  let game: string | null = null;
+  let gameName: string | null = null;
+  let currency: string | null = null;
+  let round: Round | null = null;
+
+  function end(r: Round, balance: number | null, ts: number, late: boolean): SpinEvent {
+    return buildEvent(r.base, {
+      kind: 'bonus_end', bet: r.bet, cost: 0, win: r.bought ? winOf(round2(r.total)) : Math.max(0, round2(r.total - r.firstWin)),
+      balance, ts, feature: r.feature, freeSpins: r.spins > 0 ? r.spins : null, bought: r.bought, buyCost: r.bought ? r.cost : null,
+      ...(r.boost ?? {}), estimated: late ? true : undefined, late: late ? true : undefined,
+    });
+  }
+
+  function closeLate(ts: number): SpinEvent[] {
+    if (!round) return [];
+    const r = round;
+    round = null;
+    return [end(r, null, ts, true)];
+  }
+
+  function result(data: JsonRecord, ts: number): SpinEvent[] {
+    const step = data['round'];
+    if (!isRecord(step)) return [];
+    const outcome = member(step, 'result');
+    const superround = member(outcome, 'superround');
+    const balance = strictNumber(member(data, 'control')['balance']) ?? strictNumber(member(data, 'end_balance')['amount']);
+    const cost = strictNumber(step['total_bet']) ?? 0;
+    const win = winOf(strictNumber(step['total_win']) ?? 0);
+    const ends = step['ends_superround'] === true || superround['ends'] === true;
+    const offset = strictNumber(superround['round_offset']);
+    const first = offset === 0 || (offset === null && cost > 0);
+    const total = strictNumber(superround['total_win']);
+    if (round && !first) {
+      if (/free|bonus/i.test(stringOrEmpty(outcome['this_mode']))) round.spins++;
+      round.total = total ?? round2(round.total + win);
+      if (!ends) return [];
+      const r = round;
+      round = null;
+      return [end(r, balance, ts, false)];
+    }
+    const events = closeLate(ts);
+    // A step nobody paid for (a superround that began before the game was opened) is no paid spin.
+    if (!(cost > 0)) return events;
+    const bet = strictNumber(superround['bet_size']) ?? cost;
+    const boost: BoostFields | null = superround['side_bet'] === true && bet > 0 && cost > bet
+      ? { boost: SIDE_BET, boostX: round2(cost / bet), baseBet: bet } : null;
+    const buyMode = BUY_MODE.exec(stringOrEmpty(outcome['next_mode']));
+    const bought = boost === null && bet > 0 && (cost / bet >= BUY_FROM_X || buyMode !== null);
+    const parent = member(step, 'parent_id')['id'] ?? member(superround, 'parent_id')['id'];
+    const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: parent };
+    if (ends) {
+      events.push(buildEvent(base, { kind: 'spin', bet: cost, cost, win, balance, ts, ...(boost ?? {}) }));
+      return events;
+    }
+    const feature = bought ? cut(`buy_${buyMode?.[1]?.replace(/^0+(?=\d)/, '') ?? '0'}`, FEATURE_MAX) : FREE_SPINS;
+    round = {
+      base, bet: bought ? bet : cost, cost, bought, boost, feature, firstWin: bought ? 0 : win, total: total ?? win, spins: 0,
+    };
+    if (bought) {
+      events.push(buildEvent(base, {
+        kind: 'bonus_buy', bet, cost, win: 0, balance: balance === null ? null : round2(balance - win), ts, feature,
+      }));
+    } else {
+      events.push(buildEvent(base, { kind: 'spin', bet: cost, cost, win, balance, ts, bonusTriggered: true, feature, ...(boost ?? {}) }));
+    }
+    return events;
+  }
+
+  return guardedParser((exchange) => {
+    if (!exchange) return [];
+    const translated = boomingTranslationGame(exchange.url);
+    if (translated !== null) {
+      game = translated;
+      gameName = boomingNameOf(exchange.responseBody) ?? gameName;
+      return [];
+    }
+    if (!isBoomingSocketUrl(exchange.url)) return [];
+    const message = boomingMessage(exchange.responseBody);
+    if (!message) return [];
+    const ts = eventTime(exchange);
+    if (message.type === 'handshake') {
+      const money = member(member(message.data, 'init'), 'currency');
+      const named = (value: unknown) => value !== undefined && value !== null && value !== '';
+      const code = named(money['code']) ? money['code'] : money['isocode'];
+      if (named(code)) currency = boomingCurrency(code);
+      return closeLate(ts);
+    }
+    return message.type === 'result' ? result(message.data, ts) : [];
+  });
+}
+
+/** Batch form: one new parser over the exchanges, all its events in order. */
+export const parseBooming = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBoomingParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Booming Games',
+  isUrl: isBoomingUrl,
+  createParser: createBoomingParser,
+  isNoise: isBoomingNoise,
+};

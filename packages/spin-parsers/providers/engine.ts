@@ -1,0 +1,299 @@
+// The Engine platform, a remote game server that many small studios share: JSON wallet calls to
+// authenticate, play, end a round and poll the balance. No call names the game, so the game comes
+// from the address of its frame. A round with a win stays open until its end-round call.
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import { guardedParser } from '../guarded.ts';
+import { GAMES, STUDIOS } from '../data/engine-games.ts';
+import {
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, money, ownValue as own, parseAll,
+  parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
+  type JsonRecord, settlesAt, PATH_END_OR_SLASH,
+} from '../kit.ts';
+import { currencyCode } from '../currency-code.ts';
+import { onDomain } from '../provider-host.ts';
+
+export const PROVIDER = 'engine';
+
+/**
+ * The domains of the platform's hosted games: a game page on `<studio>.<domain>` names its studio
+ * by the first label. A setting; matched at a label boundary, in any case.
+ */
+export const ENGINE_GAME_DOMAINS: readonly string[] = ['stake-engine.com'];
+
+/** Amounts are millionths of the main unit. */
+const UNIT = 1_000_000;
+const GAME_MAX = 60;
+const FEATURE_MAX = 30;
+
+const CALL = /\/wallet\/(authenticate|play|end-round|balance)(?:[/?#]|$)/i;
+const VERSION_PART = /^v?\d+(?:[._]\d+)*$/i;
+const FILE_PART = /\.\w{2,5}$/;
+const NO_STUDIO_LABEL = /^(?:www|cdn|static|game|games|rgs\w*)$/;
+
+export type EngineAction = 'authenticate' | 'play' | 'end-round' | 'balance';
+
+/** The wallet call of an address on any host ("/wallet/<call>", any case), lower-cased; else null. */
+export function engineAction(url: string): EngineAction | null {
+  const match = CALL.exec(typeof url === 'string' ? url : String(url ?? ''));
+  return match ? (match[1]!.toLowerCase() as EngineAction) : null;
+}
+
+export function isEngineUrl(url: string): boolean {
+  return engineAction(url) !== null;
+}
+
+/**
+ * Whether parsed bodies are an Engine call: the answer has a balance amount; an authenticate also a
+ * `config.gameModes` list, a play an answer round with `betID` and `mode` and a request `mode`.
+ */
+export function isEngineExchange(url: string, req: unknown, res: unknown): boolean {
+  const action = engineAction(url);
+  if (action === null || !present(own(own(res, 'balance'), 'amount'))) return false;
+  if (action === 'authenticate') return Array.isArray(own(own(res, 'config'), 'gameModes'));
+  if (action === 'play') {
+    const round = own(res, 'round');
+    return present(own(round, 'betID')) && present(own(round, 'mode')) && present(own(req, 'mode'));
+  }
+  return true;
+}
+
+/**
+ * Whether a mode at this price factor buys the bonus: never at 1.0001 or below, always from 20;
+ * between, by a buy-like name ("bonus", "buy", "free", a part "fs") that is no chance, ante, boost or extra.
+ */
+export function isBuyMode(mode: unknown, costX: unknown): boolean {
+  const x = strictNumber(costX);
+  if (x === null || !(x > BOOST_ABOVE_X)) return false;
+  if (x >= BUY_FROM_X) return true;
+  const name = typeof mode === 'string' || typeof mode === 'number' ? String(mode).toLowerCase() : '';
+  const buyLike = /bonus|buy|free/.test(name) || /(?:^|_)fs(?:_|$)/.test(name);
+  return buyLike && !/chance|ante|boost|extra/.test(name);
+}
+
+/** A slug in words: split at runs of "-" and "_", first letters in capitals, "1k" as "1K". */
+export function titleOf(slug: unknown): string | null {
+  if (typeof slug !== 'string') return null;
+  const words = slug.split(/[-_]+/).filter((w) => w !== '').map((w) =>
+    /^\d+[A-Za-z]$/.test(w) ? w.toUpperCase() : w.charAt(0).toUpperCase() + w.slice(1));
+  return words.length > 0 ? words.join(' ') : null;
+}
+
+/** The catalogue's name for the game id, else its words; null for an empty id. */
+export function engineGameName(id: unknown): string | null {
+  if (typeof id !== 'string' || id === '') return null;
+  const entry = catalogueEntry(GAMES, id.toLowerCase());
+  return entry && entry[0] ? entry[0] : titleOf(id);
+}
+
+/**
+ * The game and the studio of a game page address: the game is the last path part that is neither a
+ * version nor a file name; the studio comes from the catalogue, else from the first host label of
+ * a hosted-games address.
+ */
+export function gameFromFrame(frame: unknown): { game: string | null; studio: string | null } {
+  // A tab's game page sends every exchange: its reading is kept for the next one.
+  if (lastFrame !== undefined && lastFrame.frame === frame) return { ...lastFrame.read };
+  const read = readFrame(frame);
+  lastFrame = { frame, read };
+  return { ...read };
+}
+
+let lastFrame: { frame: unknown; read: { game: string | null; studio: string | null } } | undefined;
+
+function readFrame(frame: unknown): { game: string | null; studio: string | null } {
+  let address: URL;
+  try {
+    address = new URL(String(frame));
+  } catch {
+    return { game: null, studio: null };
+  }
+  const parts = address.pathname.split('/').filter((p) => p !== '' && !VERSION_PART.test(p) && !FILE_PART.test(p));
+  let game: string | null = null;
+  const last = parts.at(-1);
+  if (last !== undefined) {
+    try {
+      game = cut(decodeURIComponent(last).toLowerCase().replace(/[^a-z0-9_-]/g, ''), GAME_MAX) || null;
+    } catch {
+      game = null; // escapes that do not decode name no game
+    }
+  }
+  const host = address.hostname.toLowerCase();
+  const label = ENGINE_GAME_DOMAINS.some((d) => host !== d.toLowerCase() && onDomain(host, [d])) ? host.split('.')[0]! : null;
+  const gameLabel = game === null ? null : catalogueEntry(GAMES, game)?.[1] ?? null;
+  const studio = catalogueEntry(STUDIOS, gameLabel)
+    ?? catalogueEntry(STUDIOS, label)
+    ?? (label !== null && !NO_STUDIO_LABEL.test(label) ? titleOf(label) : null);
+  return { game, studio };
+}
+
+interface Boost {
+  boost: string;
+  boostX: number;
+  baseBet: number | null;
+}
+
+interface OpenRound {
+  base: EventBase;
+  mode: string;
+  bet: number | null;
+  cost: number | null;
+  bought: boolean;
+  bonus: boolean;
+  freeSpins: number;
+  feature: string;
+  after: number | null;
+  win: number;
+  estimated: boolean;
+  boost: Boost | null;
+}
+
+function settle(round: OpenRound, balance: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
+  const marks = { ...(estimated || round.estimated ? { estimated: true as const } : {}), ...(late ? { late: true as const } : {}) };
+  const boost = round.boost ?? {};
+  const event = (fields: EventFields) => buildEvent(round.base, { ...fields, ...marks });
+  if (round.bought) {
+    return [event({
+      kind: 'bonus_end', bet: round.bet, cost: 0, win: round.win, balance, ts,
+      freeSpins: round.freeSpins, bought: true, buyCost: round.cost, feature: round.mode,
+    })];
+  }
+  if (round.bonus) {
+    return [
+      event({ kind: 'spin', bet: round.cost, cost: round.cost, win: 0, balance: round.after, ts, bonusTriggered: true, feature: round.feature, ...boost }),
+      event({
+        kind: 'bonus_end', bet: round.bet, cost: 0, win: round.win, balance, ts,
+        freeSpins: round.freeSpins, bought: false, buyCost: null, feature: round.feature, ...boost,
+      }),
+    ];
+  }
+  return [event({ kind: 'spin', bet: round.cost, cost: round.cost, win: round.win, balance, ts, ...boost })];
+}
+
+export function createEngineParser(): SpinParser {
+  let game: string | null = null;
+  let gameName: string | null = null;
+  let currency: string | null = null;
+  let balance: number | null = null;
+  let modes = new Map<string, number | null>();
+  let round: OpenRound | null = null;
+
+  function push(exchange: CapturedExchange): SpinEvent[] {
+    const action = engineAction(exchange.url);
+    if (action === null) return [];
+    const req = parseJson(exchange.requestBody);
+    const res = parseJson(exchange.responseBody);
+    if (!isEngineExchange(exchange.url, req, res)) return [];
+    const ts = eventTime(exchange);
+
+    const previous = balance;
+    const wallet = own(res, 'balance');
+    const answerBalance = money(own(wallet, 'amount'), UNIT);
+    const code = own(wallet, 'currency');
+    if (present(code) && code !== '') currency = currencyCode(code);
+
+    if (typeof exchange.frame === 'string' && exchange.frame !== '') {
+      const framed = gameFromFrame(exchange.frame).game;
+      if (framed !== null && framed !== game) {
+        game = framed;
+        gameName = engineGameName(framed);
+      }
+    }
+
+    const events: SpinEvent[] = [];
+    const reportLate = () => {
+      if (!round) return;
+      const open = round;
+      round = null;
+      events.push(...settle(open, round2((open.after ?? 0) + open.win), ts, true, true));
+    };
+
+    switch (action) {
+      case 'authenticate': {
+        reportLate();
+        modes = new Map();
+        for (const entry of recordsOf(own(own(res, 'config'), 'gameModes'))) {
+          const mode = textOf(own(entry, 'mode'));
+          if (mode !== null) modes.set(mode, strictNumber(own(entry, 'costMultiplier')));
+        }
+        if (answerBalance !== null) balance = answerBalance;
+        return events;
+      }
+      case 'end-round': {
+        if (round) {
+          const open = round;
+          round = null;
+          events.push(...settle(open, answerBalance, ts, false, false));
+        }
+        if (answerBalance !== null) balance = answerBalance;
+        return events;
+      }
+      case 'balance': {
+        if (!round && answerBalance !== null) balance = answerBalance;
+        return events;
+      }
+      case 'play':
+        break;
+    }
+
+    reportLate();
+    const answerRound = own(res, 'round') as JsonRecord;
+    const mode = textOf(own(answerRound, 'mode')) ?? '';
+    const bet = money(own(answerRound, 'amount'), UNIT) ?? money(own(req, 'amount'), UNIT);
+    const known = modes.get(mode);
+    const modeX = typeof known === 'number' && Number.isFinite(known) ? known : null;
+    const drop = previous !== null && answerBalance !== null ? round2(previous - answerBalance) : null;
+    const paidDrop = drop !== null && drop > 0 ? drop : null;
+
+    let factor: number | null = modeX;
+    if (factor === null) {
+      if (paidDrop !== null && bet !== null && bet > 0) factor = round2(paidDrop / bet);
+      else if (mode === 'base') factor = 1;
+    }
+    // A drop that is not above 0 is no price: the round is then reported without one.
+    const price = bet !== null && factor !== null ? round2(bet * factor) : paidDrop;
+    const estimated = modeX === null && paidDrop === null;
+    const bought = isBuyMode(mode, factor ?? 2);
+
+    const state = recordsOf(own(answerRound, 'state'));
+    const trigger = state.find((e) => own(e, 'type') === 'freeSpinTrigger');
+    let freeSpins = 0;
+    for (const e of state) {
+      const type = own(e, 'type');
+      const n = type === 'updateFreeSpin' ? strictNumber(own(e, 'total')) : type === 'freeSpinTrigger' ? strictNumber(own(e, 'totalFs')) : null;
+      if (n !== null && n > freeSpins) freeSpins = n;
+    }
+    const freeReveal = state.some((e) => own(e, 'type') === 'reveal' && /free/i.test(textOf(own(e, 'gameType')) ?? ''));
+    const bonus = !bought && (trigger !== undefined || freeReveal);
+    const feature = bought ? mode : cut(textOf(own(trigger, 'freegameType')) ?? 'freespins', FEATURE_MAX);
+    const boost = !bought && factor !== null && factor > BOOST_ABOVE_X ? { boost: mode, boostX: factor, baseBet: bet } : null;
+    const payout = money(own(answerRound, 'payout'), UNIT);
+
+    const open: OpenRound = {
+      base: { provider: PROVIDER, game, gameName, currency, roundId: own(answerRound, 'betID') },
+      mode, bet, cost: price, bought, bonus, freeSpins, feature, after: answerBalance,
+      win: payout !== null && payout > 0 ? payout : 0, estimated, boost,
+    };
+    if (answerBalance !== null) balance = answerBalance;
+    if (bought) {
+      events.push(buildEvent(open.base, {
+        kind: 'bonus_buy', bet, cost: price, win: 0, balance: answerBalance, ts, feature: mode, ...(estimated ? { estimated: true } : {}),
+      }));
+    }
+    if (own(answerRound, 'active') === true) round = open;
+    else events.push(...settle(open, answerBalance, ts, false, false));
+    return events;
+  }
+
+  return guardedParser(push);
+}
+
+export const parseEngine = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEngineParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Engine platform',
+  isUrl: isEngineUrl,
+  createParser: createEngineParser,
+  settles: settlesAt(new RegExp('/wallet/end-round' + PATH_END_OR_SLASH, 'i')),
+};

@@ -1,0 +1,320 @@
+// Hacksaw Gaming and the studios on its server: JSON calls to launch, authenticate, bet and
+// continue. The bet answer holds the whole round long before the reels have shown it, so a round
+// is held until the answer to its continue says "completed". State per game session.
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import { guardedParser } from '../guarded.ts';
+import {
+  buildEvent, cut, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
+  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord,
+} from '../kit.ts';
+import { currencyCode } from '../currency-code.ts';
+
+export const PROVIDER = 'hacksaw';
+
+/** Longest game id an event carries. */
+const GAME_MAX = 80;
+const DEFAULT_UNIT = 100;
+
+const CALL = /\/play\/(?:bet|authenticate|gameLaunch)(?:[/?#]|$)/i;
+const BOOST_MODE = /^mod(?:_|$)/i;
+const REVEAL = /reveal$/i;
+
+export interface HacksawOptions {
+  /** Minor units in one main unit of the currency; 100 when absent. */
+  unit?: number;
+}
+
+/** The game server's calls on any host: "/play/bet", "/play/authenticate", "/play/gameLaunch" (any case). */
+export function isHacksawUrl(url: string): boolean {
+  return CALL.test(typeof url === 'string' ? url : String(url ?? ''));
+}
+
+/** A bonus game that makes the round dearer without buying the bonus: "mod" or "mod_…", any case. */
+export function isBoostMode(id: unknown): boolean {
+  return (typeof id === 'string' || typeof id === 'number') && BOOST_MODE.test(String(id));
+}
+
+/** A continue request: `continueInstructions` present and not empty. */
+function continues(req: unknown): boolean {
+  const value = own(req, 'continueInstructions');
+  if (!present(value) || value === '' || value === false) return false;
+  if (Array.isArray(value)) return value.length > 0;
+  return !isRecord(value) || Object.keys(value).length > 0;
+}
+
+const isBetRequest = (req: unknown) => Array.isArray(own(req, 'bets')) || continues(req);
+
+/**
+ * Whether parsed bodies (null when absent) are a Hacksaw call: a bet or continue needs a numeric
+ * `seq` and an answer round with its id; a launch a `gameId`; an authenticate an answer with the
+ * balance, session and game.
+ */
+export function isHacksawExchange(url: string, req: unknown, res: unknown): boolean {
+  if (!isHacksawUrl(url) || !isRecord(res)) return false;
+  if (isBetRequest(req)) return strictNumber(own(req, 'seq')) !== null && present(own(own(res, 'round'), 'roundId'));
+  if (present(own(req, 'packageName'))) return present(own(req, 'gameId'));
+  return ['accountBalance', 'sessionUuid', 'gameId'].every((key) => present(own(res, key)));
+}
+
+interface Boost {
+  boost: string;
+  boostX: number | null;
+  baseBet: number | null;
+}
+
+interface HeldRound {
+  roundId: unknown;
+  bet: number | null;
+  betSource: 'betAmount' | 'balance';
+  buy: string | null;
+  boost: Boost | null;
+  cost: number | null;
+  balanceAfterBet: number | null;
+  events: JsonRecord[];
+}
+
+interface Session {
+  gameId: string | null;
+  gameName: string | null;
+  currency: string | null;
+  balance: number | null;
+  bonusGames: Map<string, number | null>;
+  lastSeq: number | null;
+  round: HeldRound | null;
+}
+
+function exchangeTime(exchange: CapturedExchange, res: JsonRecord): number {
+  const ts = strictNumber(exchange.ts);
+  if (ts !== null && ts !== 0) return ts;
+  const server = own(res, 'serverTime');
+  const parsed = typeof server === 'string' ? Date.parse(server) : NaN;
+  return Number.isFinite(parsed) ? parsed : Date.now();
+}
+
+export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
+  const unit = typeof options?.unit === 'number' && Number.isFinite(options.unit) && options.unit > 0 ? options.unit : DEFAULT_UNIT;
+  const sessions = new Map<string, Session>();
+  const amount = (value: unknown) => money(value, unit);
+
+  function settle(session: Session, round: HeldRound, balance: number | null, ts: number, late: boolean): SpinEvent[] {
+    const base: EventBase = {
+      provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: round.roundId,
+    };
+    const marks = late ? { estimated: true as const, late: true as const } : {};
+    const boost = round.boost ?? {};
+    const event = (fields: EventFields) => buildEvent(base, { ...fields, ...marks });
+    const win = roundWin(round.events, amount);
+    const common = { bet: round.bet, ts };
+
+    const enterAt = round.events.findIndex((e) => own(e, 'etn') === 'feature_enter');
+    if (enterAt < 0) {
+      if (round.buy === null) {
+        return [event({ kind: 'spin', ...common, cost: round.cost, win, balance, betSource: round.betSource, ...boost })];
+      }
+      return [event({ kind: 'bonus_end', ...common, cost: 0, win, balance, freeSpins: 0, bought: true, buyCost: round.cost, feature: round.buy })];
+    }
+
+    const events: SpinEvent[] = [];
+    const bonusId = textOf(own(own(round.events[enterAt], 'c'), 'bonusFeatureWon')) ?? round.buy;
+    const feature = bonusId ?? undefined;
+    if (round.buy === null) {
+      events.push(event({
+        kind: 'spin', ...common, cost: round.cost, win: 0, balance: round.balanceAfterBet,
+        betSource: round.betSource, bonusTriggered: true, feature, ...boost,
+      }));
+    }
+    const reveals: JsonRecord[] = [];
+    for (const e of round.events.slice(enterAt + 1)) {
+      const etn = own(e, 'etn');
+      if (etn === 'feature_exit') break;
+      if (typeof etn === 'string' && REVEAL.test(etn)) reveals.push(e);
+    }
+    reveals.forEach((e, i) => {
+      events.push(event({
+        kind: 'free_spin', ...common, cost: 0, win: Math.max(0, amount(own(e, 'wa')) ?? 0), balance: round.balanceAfterBet,
+        freeSpin: i + 1, freeSpins: reveals.length,
+      }));
+    });
+    events.push(event({
+      kind: 'bonus_end', ...common, cost: 0, win, balance, freeSpins: reveals.length, bought: round.buy !== null,
+      buyCost: round.buy !== null ? round.cost : null, feature, ...boost,
+    }));
+    return events;
+  }
+
+  function push(exchange: CapturedExchange): SpinEvent[] {
+    if (!isHacksawUrl(exchange.url)) return [];
+    const req = parseJson(exchange.requestBody);
+    const res = parseJson(exchange.responseBody);
+    if (!isHacksawExchange(exchange.url, req, res) || !isRecord(res)) return [];
+    const status = own(res, 'statusCode');
+    if (present(status) && strictNumber(status) !== 0) return [];
+
+    const key = textOf(own(req, 'sessionUuid')) ?? textOf(own(res, 'sessionUuid')) ?? 'default';
+    let session = sessions.get(key);
+    if (!session) {
+      session = { gameId: null, gameName: null, currency: null, balance: null, bonusGames: new Map(), lastSeq: null, round: null };
+      sessions.set(key, session);
+    }
+    const ts = exchangeTime(exchange, res);
+
+    const seq = strictNumber(own(req, 'seq'));
+    let contiguous = false;
+    if (seq !== null) {
+      if (seq === session.lastSeq) return [];
+      contiguous = session.lastSeq === seq - 1;
+      session.lastSeq = seq;
+    }
+
+    const previous = session.balance;
+    const account = own(res, 'accountBalance');
+    const balance = isRecord(account) ? amount(own(account, 'balance')) : null;
+    if (balance !== null) session.balance = balance;
+    const code = own(account, 'currencyCode');
+    if (code !== undefined && code !== null && code !== '') session.currency = currencyCode(code);
+
+    if (present(own(req, 'packageName'))) {
+      const packageName = textOf(own(req, 'packageName')) ?? '';
+      const at = packageName.lastIndexOf('@');
+      const name = at < 0 ? packageName : packageName.slice(0, at);
+      if (name !== '') session.gameName = name;
+      const gameId = textOf(own(req, 'gameId'));
+      if (gameId !== null) session.gameId = cut(gameId, GAME_MAX);
+      return [];
+    }
+    if (!isBetRequest(req)) {
+      const gameId = textOf(own(res, 'gameId'));
+      if (gameId !== null) session.gameId = cut(gameId, GAME_MAX);
+      for (const entry of recordsOf(own(res, 'bonusGames'))) {
+        const id = textOf(own(entry, 'bonusGameId'));
+        if (id !== null) session.bonusGames.set(id, strictNumber(own(entry, 'betCostMultiplier')));
+      }
+      session.round = null;
+      return [];
+    }
+
+    const answerRound = own(res, 'round');
+    const completed = own(answerRound, 'status') === 'completed';
+    const events: SpinEvent[] = [];
+
+    if (!Array.isArray(own(req, 'bets'))) {
+      const held = session.round;
+      const id = textOf(own(req, 'roundId')) ?? textOf(own(answerRound, 'roundId'));
+      if (!held || id === null || id !== textOf(held.roundId)) return [];
+      held.events.push(...recordsOf(own(answerRound, 'events')));
+      if (completed) {
+        session.round = null;
+        events.push(...settle(session, held, balance, ts, false));
+      }
+      return events;
+    }
+
+    if (session.round) {
+      const held = session.round;
+      session.round = null;
+      const credited = round2((held.balanceAfterBet ?? 0) + roundWin(held.events, amount));
+      events.push(...settle(session, held, credited, ts, true));
+    }
+
+    const bets = recordsOf(own(req, 'bets'));
+    let bet = betSum(bets, unit);
+    let choice: string | null = null;
+    for (const b of bets) {
+      const id = textOf(own(b, 'buyBonus'));
+      if (id) {
+        choice = id;
+        break;
+      }
+    }
+    const boostId = choice !== null && isBoostMode(choice) ? choice : null;
+    const buy = choice !== null && boostId === null ? choice : null;
+    const drop = contiguous && previous !== null && balance !== null ? round2(previous - balance) : null;
+    const paidDrop = drop !== null && drop > 0 ? drop : null;
+
+    let betSource: HeldRound['betSource'] = 'betAmount';
+    if (choice === null && paidDrop !== null && (bet === null || !sameMoney(bet, paidDrop))) {
+      bet = paidDrop;
+      betSource = 'balance';
+    }
+
+    let price: number | null = bet;
+    let boost: Boost | null = null;
+    if (boostId !== null) {
+      const x = finiteOrNull(session.bonusGames.get(boostId));
+      price = paidDrop ?? (x !== null && bet !== null ? round2(x * bet) : bet);
+      const boostX = x ?? (bet !== null && bet > 0 && price !== null ? round2(price / bet) : null);
+      const baseBet = boostX !== null && boostX !== 0 && price !== null ? round2(price / boostX) : null;
+      boost = { boost: boostId, boostX, baseBet };
+    } else if (buy !== null) {
+      const x = finiteOrNull(session.bonusGames.get(buy));
+      price = paidDrop ?? (x !== null && bet !== null ? round2(x * bet) : null);
+      if (price !== null && !(price > 0)) price = null;
+      events.push(buildEvent(
+        { provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: own(answerRound, 'roundId') },
+        { kind: 'bonus_buy', bet, cost: price, win: 0, balance, ts, feature: buy },
+      ));
+    }
+
+    const round: HeldRound = {
+      roundId: own(answerRound, 'roundId'), bet, betSource, buy, boost, cost: price, balanceAfterBet: balance,
+      events: recordsOf(own(answerRound, 'events')),
+    };
+    if (completed) events.push(...settle(session, round, balance, ts, false));
+    else session.round = round;
+    return events;
+  }
+
+  return guardedParser(push);
+}
+
+function finiteOrNull(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The sum of the bets' `betAmount` (an absent one counts 0) in money; null when one does not read. */
+function betSum(bets: readonly JsonRecord[], unit: number): number | null {
+  let sum = 0;
+  for (const b of bets) {
+    const value = own(b, 'betAmount');
+    if (value === undefined) continue;
+    const n = strictNumber(value);
+    if (n === null) return null;
+    sum += n;
+  }
+  return money(sum, unit);
+}
+
+/** The largest `awa` of the round's events in money; 0 when none reads (and never below 0). */
+function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => number | null): number {
+  let best = 0;
+  for (const e of events) {
+    const awa = amount(own(e, 'awa'));
+    if (awa !== null && awa > best) best = awa;
+  }
+  return best;
+}
+
+export const parseHacksaw = (messages: readonly CapturedExchange[], options?: HacksawOptions): SpinEvent[] =>
+  parseAll(() => createHacksawParser(options), messages);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Hacksaw Gaming',
+  isUrl: isHacksawUrl,
+  createParser: () => createHacksawParser(),
+  settles: (_url, req) => continuesPresentation(req),
+};
+
+/** True when the request's JSON body carries `continueInstructions` (the presentation goes on). */
+function continuesPresentation(body: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+  const value = (parsed as Record<string, unknown>).continueInstructions;
+  return value !== undefined && value !== false && value !== 0 && value !== null && value !== '';
+}

@@ -1,0 +1,391 @@
+// Pragmatic Play: the game posts every action as a form to its "gameService" and gets a key=value
+// answer. One paid round can take many calls (tumble and respin steps, free spins, a collect), so
+// the parser keeps a state per game code and reports a round once it is over. The free rounds a
+// casino hands out are spins that cost the streamer nothing: their answers count the rounds left
+// in `frn`, and each round is a "spin" of cost 0 whose win counts once.
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import { guardedParser } from '../guarded.ts';
+import { GAMES as GAME_NAMES } from '../data/pragmatic-games.ts';
+import {
+  buildEvent, catalogueEntry, cut, parseAll, parseKeyValue, round2, sameMoney, strictNumber,
+  type EventBase, type EventFields,
+} from '../kit.ts';
+import { roundIdOf } from '../round-id.ts';
+
+export { parseKeyValue };
+
+export const PROVIDER = 'pragmatic';
+
+/** Longest game code an event carries. */
+const GAME_MAX = 80;
+
+const GAME_SERVICE = /\/gameService(?:[/?#]|$)/i;
+const ACTION = /^do[A-Z][A-Za-z0-9_]*$/;
+const SYMBOL = /^[A-Za-z0-9_]+$/;
+const COLLECT = /^docollect/i;
+const PUR_BET = /\bbet:\s*"?([0-9.]+)/;
+
+type Pairs = Record<string, string>;
+
+/** The game service on any host: "/gameService" (any case) followed by "/", "?", "#" or the end. */
+export function isPragmaticUrl(url: string): boolean {
+  // One exchange asks this of its address several times (the router, the game-info reader, the parser).
+  if (typeof url === 'string' && url === lastUrl) return lastVerdict;
+  const verdict = GAME_SERVICE.test(typeof url === 'string' ? url : String(url ?? ''));
+  if (typeof url === 'string') {
+    lastUrl = url;
+    lastVerdict = verdict;
+  }
+  return verdict;
+}
+
+let lastUrl: string | undefined;
+let lastVerdict = false;
+
+/**
+ * The pair's value. Every own value of a key=value record is a text, and nothing that such a record
+ * inherits is one (its prototype's members are functions, and "__proto__" gives an object), so a
+ * text found is the record's own.
+ */
+function get(pairs: Pairs, key: string): string | undefined {
+  const value = pairs[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Whether decoded request pairs and raw answer pairs are a Pragmatic call: with an action or a
+ * symbol in the request both must be well formed; without a captured request the answer needs
+ * its balance, call numbers and server time.
+ */
+export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolean {
+  if (!isPragmaticUrl(url)) return false;
+  const action = get(req, 'action');
+  const symbol = get(req, 'symbol');
+  if (action !== undefined || symbol !== undefined) {
+    return action !== undefined && ACTION.test(action) && symbol !== undefined && SYMBOL.test(symbol);
+  }
+  return ['balance', 'index', 'counter', 'stime'].every((key) => get(res, key) !== undefined);
+}
+
+/** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty or not a number. */
+export function money(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  let text = typeof v === 'string' ? v : String(v);
+  if (text.includes(',')) text = text.replace(/,/g, '');
+  // Number() passes over the same blanks as trim(); only a text of blanks alone, which it reads as 0, is no amount.
+  const n = Number(text);
+  if (n === 0 && text.trim() === '') return null;
+  return Number.isFinite(n) ? round2(n) : null;
+}
+
+/** The mode id of a dearer bet level: "ante" for level 1, "ante_<level>" for the others. */
+export function pragmaticBoostId(level: number): string {
+  return level === 1 ? 'ante' : `ante_${level}`;
+}
+
+/**
+ * The buy list of a game start: for every stretch from a "{" to the next "}", the coins after its
+ * own `bet:` member (not `total_bet`, not `bet_level`), or null; the position is the buy index.
+ */
+export function parsePurInit(v: unknown): (number | null)[] {
+  const out: (number | null)[] = [];
+  if (typeof v !== 'string' || v === '') return out;
+  let from = 0;
+  for (;;) {
+    const open = v.indexOf('{', from);
+    if (open < 0) break;
+    const close = v.indexOf('}', open + 1);
+    if (close < 0) break;
+    const match = PUR_BET.exec(v.slice(open + 1, close));
+    const n = match ? Number(match[1]) : NaN;
+    out.push(Number.isFinite(n) ? n : null);
+    from = close + 1;
+  }
+  return out;
+}
+
+/** The catalogue's name for exactly this game code, else null. */
+export function pragmaticGameName(symbol: string | null | undefined): string | null {
+  return catalogueEntry(GAME_NAMES, symbol);
+}
+
+interface Boost {
+  boost: string;
+  boostX: number | null;
+  baseBet: number | null;
+}
+
+interface Round {
+  bet: number | null;
+  betSource: 'c*l' | 'balance';
+  ante: boolean;
+  bought: boolean;
+  resumed: boolean;
+  /** One of the free rounds a casino hands out: the casino pays the stake and holds the wins apart. */
+  casinoPaid: boolean;
+  cost: number | null;
+  inFs: boolean;
+  lastTw: number;
+  fsTotal: number | null;
+  boost: Boost | null;
+  roundId: string | null;
+}
+
+/** A finished round's last event, waiting for its collect. */
+interface Pending {
+  base: EventBase;
+  fields: EventFields;
+  /** The win is held with the casino's free rounds, not credited to the balance. */
+  casinoPaid: boolean;
+}
+
+interface GameState {
+  balance: number | null;
+  coin: number | null;
+  purInit: (number | null)[];
+  bls: (number | null)[];
+  round: Round | null;
+  pending: Pending | null;
+  lastKey: string | null;
+  lastIndex: number | null;
+}
+
+function newState(): GameState {
+  return { balance: null, coin: null, purInit: [], bls: [], round: null, pending: null, lastKey: null, lastIndex: null };
+}
+
+function exchangeTime(exchange: CapturedExchange, res: Pairs): number {
+  const ts = strictNumber(exchange.ts);
+  if (ts !== null && ts !== 0) return ts;
+  const stime = strictNumber(get(res, 'stime'));
+  if (stime !== null && stime !== 0) return stime;
+  return Date.now();
+}
+
+function release(pending: Pending, balance: number | null, ts: number, late = false): SpinEvent {
+  return buildEvent(pending.base, { ...pending.fields, balance, ts, ...(late ? { estimated: true, late: true } : {}) });
+}
+
+/** The round's results so far, and the round forgotten: the game starts afresh or collects. */
+function settleWaiting(state: GameState, events: SpinEvent[], balance: number | null, ts: number): void {
+  if (state.pending) events.push(release(state.pending, balance, ts));
+  state.pending = null;
+  state.round = null;
+}
+
+/** A round's last event: reported now, or kept until the collect when the answer asks for one. */
+function finishRound(state: GameState, events: SpinEvent[], base: EventBase, collectFollows: boolean, fields: EventFields): void {
+  const round = state.round as Round;
+  if (collectFollows) {
+    state.pending = { base, fields, casinoPaid: round.casinoPaid };
+  } else {
+    events.push(buildEvent(base, fields));
+    state.round = null;
+  }
+}
+
+export function createPragmaticParser(): SpinParser {
+  let lastSymbol: string | null = null;
+  const games = new Map<string, GameState>();
+
+  function push(exchange: CapturedExchange): SpinEvent[] {
+    if (!isPragmaticUrl(exchange.url) || typeof exchange.responseBody !== 'string' || exchange.responseBody === '') return [];
+    const req = parseKeyValue(exchange.requestBody, true);
+    const res = parseKeyValue(exchange.responseBody);
+    if (!isPragmaticExchange(exchange.url, req, res)) return [];
+
+    const symbol = get(req, 'symbol') || get(res, 'symbol') || lastSymbol;
+    if (!symbol) return [];
+    const code = cut(symbol, GAME_MAX);
+    lastSymbol = code;
+
+    let action = get(req, 'action');
+    if (action === undefined) action = get(res, 'def_s') !== undefined || get(res, 'sc') !== undefined ? 'doInit' : '';
+
+    let state = games.get(code);
+    if (!state) games.set(code, (state = newState()));
+    const ts = exchangeTime(exchange, res);
+
+    const index = get(res, 'index');
+    const key = `${index ?? ''}|${get(res, 'counter') ?? ''}`;
+    if (index !== undefined && key === state.lastKey) return [];
+    state.lastKey = key;
+
+    const indexNumber = strictNumber(index);
+    let contiguous = false;
+    if (indexNumber !== null) {
+      contiguous = state.lastIndex === indexNumber - 1;
+      state.lastIndex = indexNumber;
+    }
+
+    let previous = state.balance;
+    const balance = money(get(res, 'balance'));
+    if (balance !== null) state.balance = balance;
+    if (get(res, 'c') !== undefined) {
+      const coin = strictNumber(get(res, 'c'));
+      if (coin !== null) state.coin = coin;
+    }
+
+    const events: SpinEvent[] = [];
+    if (action === 'doInit') {
+      const purInit = get(res, 'purInit');
+      if (purInit) state.purInit = parsePurInit(purInit);
+      const bls = get(res, 'bls');
+      if (bls) state.bls = bls.split(',').map((part) => strictNumber(part));
+      settleWaiting(state, events, balance, ts);
+      return events;
+    }
+    if (COLLECT.test(action)) {
+      settleWaiting(state, events, balance, ts);
+      return events;
+    }
+    if (action !== 'doSpin' || get(res, 'tw') === undefined) return events;
+
+    // A round whose collect never came is reported before the new one.
+    if (state.pending) {
+      const win = state.pending.casinoPaid ? 0 : state.pending.fields.win;
+      if (previous !== null) previous = round2(previous + win);
+      events.push(release(state.pending, round2((state.pending.fields.balance ?? 0) + win), state.pending.fields.ts, true));
+      state.pending = null;
+      state.round = null;
+    }
+
+    const tw = Math.max(0, money(get(res, 'tw')) ?? 0); // a win below 0 is no win
+    const coin = strictNumber(get(res, 'c')) ?? strictNumber(get(req, 'c'));
+    const lines = strictNumber(get(res, 'l')) ?? strictNumber(get(req, 'l'));
+    const lineBet = coin !== null && lines !== null ? round2(coin * lines) : null;
+    const chainOpen = get(res, 'rs') !== undefined;
+    const inFsAnswer = get(res, 'fs') !== undefined || get(res, 'fs_total') !== undefined;
+    const pur = get(req, 'pur');
+    const isBuy = pur !== undefined && pur !== '';
+    // The casino's free rounds count down in `frn` on every answer of theirs; the casino pays the
+    // stake and keeps the wins in `fra` while the balance stands still, so the balance tells
+    // nothing about such a round's price.
+    const casinoPaid = !isBuy && get(res, 'frn') !== undefined;
+
+    let round = state.round;
+    let boughtNow = false;
+    if (!round) {
+      let bet = lineBet;
+      let betSource: Round['betSource'] = 'c*l';
+      const drop = contiguous && !casinoPaid && previous !== null && balance !== null ? round2(previous - balance) : null;
+      if (!isBuy && drop !== null && drop > 0 && (bet === null || !sameMoney(bet, drop))) {
+        bet = drop;
+        betSource = 'balance';
+      }
+      const resumed = !isBuy && inFsAnswer && drop === 0;
+      const level = strictNumber(get(res, 'bl')) ?? strictNumber(get(req, 'bl')) ?? 0;
+      round = state.round = {
+        bet, betSource, ante: level > 0, bought: false, resumed, casinoPaid, cost: resumed || casinoPaid ? 0 : bet,
+        inFs: false, lastTw: 0, fsTotal: null, boost: null, roundId: roundIdOf(get(res, 'rid')),
+      };
+      if (level > 0 && !isBuy && !resumed) round.boost = boostOf(level, bet, res, req, state.bls);
+      if (isBuy) {
+        round.bought = true;
+        round.cost = buyPrice(contiguous ? previous : null, balance, pur, state);
+        boughtNow = true;
+      }
+    }
+    // Read only, by every event of this answer and by a round that waits for its collect.
+    const base: EventBase = { provider: PROVIDER, game: code, gameName: pragmaticGameName(code), roundId: round.roundId };
+    if (boughtNow) events.push(buildEvent(base, { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
+    const collectFollows = get(res, 'na') === 'c';
+
+    if (inFsAnswer && !round.inFs) {
+      round.inFs = true;
+      round.lastTw = tw;
+      round.fsTotal = strictNumber(get(res, 'fsmax'));
+      if (!round.bought && !round.resumed) {
+        events.push(buildEvent(base, {
+          kind: 'spin', bet: round.bet, cost: round.cost, win: 0, balance, ts,
+          bonusTriggered: true, ante: round.ante, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet, betSource: round.betSource,
+        }));
+      }
+      if (!round.resumed) return events;
+      round.lastTw = 0;
+    }
+
+    if (round.inFs) {
+      if (!inFsAnswer || chainOpen) return events;
+      if (get(res, 'fsmax') !== undefined) round.fsTotal = strictNumber(get(res, 'fsmax'));
+      const last = get(res, 'fs_total') !== undefined;
+      const played = last ? strictNumber(get(res, 'fs_total')) : subtractOne(strictNumber(get(res, 'fs')));
+      events.push(buildEvent(base, {
+        kind: 'free_spin', bet: round.bet, cost: 0, win: round2(tw - round.lastTw), balance, ts,
+        freeSpin: played ?? undefined, freeSpins: last ? played : round.fsTotal,
+      }));
+      round.lastTw = tw;
+      if (last) {
+        finishRound(state, events, base, collectFollows, {
+          kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: round.bought,
+          buyCost: round.bought ? round.cost : null, freeSpins: played, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet,
+        });
+      }
+      return events;
+    }
+
+    if (chainOpen) return events;
+    if (round.bought) {
+      // A bought bonus that plays without free spins (a respin feature): its price was paid with
+      // the buy, so it ends as the bought bonus, not as a second paid spin.
+      finishRound(state, events, base, collectFollows, {
+        kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: true, buyCost: round.cost, freeSpins: 0,
+      });
+      return events;
+    }
+    finishRound(state, events, base, collectFollows, {
+      kind: 'spin', bet: round.bet, cost: round.cost, win: tw, balance, ts,
+      ante: round.ante, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet, betSource: round.betSource,
+    });
+    return events;
+  }
+
+  return guardedParser(push);
+}
+
+function subtractOne(n: number | null): number | null {
+  return n === null ? null : n - 1;
+}
+
+/**
+ * The boost of a dearer bet level: the answer counts more lines than the request named (25 for 20),
+ * else the start's lines at this level against level 0.
+ */
+function boostOf(level: number, cost: number | null, res: Pairs, req: Pairs, bls: readonly (number | null)[]): Boost {
+  const answerLines = strictNumber(get(res, 'l'));
+  const requestLines = strictNumber(get(req, 'l'));
+  let factor: number | null = null;
+  if (answerLines !== null && requestLines !== null && requestLines > 0 && answerLines > requestLines) {
+    factor = answerLines / requestLines;
+  } else {
+    const atLevel = Number.isInteger(level) ? bls[level] : undefined;
+    const atBase = bls[0];
+    if (typeof atLevel === 'number' && atLevel > 0 && typeof atBase === 'number' && atBase > 0) factor = atLevel / atBase;
+  }
+  return {
+    boost: pragmaticBoostId(level),
+    boostX: factor === null ? null : round2(factor),
+    baseBet: factor === null || cost === null ? null : round2(cost / factor),
+  };
+}
+
+/** The price of a bought bonus: the balance drop, else the buy list's coins times the coin value; never 0 or below. */
+function buyPrice(previous: number | null, balance: number | null, pur: string | undefined, state: GameState): number | null {
+  if (previous !== null && balance !== null && previous > balance) return round2(previous - balance);
+  const index = strictNumber(pur) ?? 0;
+  const coins = Number.isInteger(index) ? state.purInit[index] : undefined;
+  if (typeof coins !== 'number' || state.coin === null) return null;
+  const price = round2(coins * state.coin);
+  return price > 0 ? price : null;
+}
+
+export const parsePragmatic = (messages: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPragmaticParser, messages);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Pragmatic Play',
+  isUrl: isPragmaticUrl,
+  createParser: createPragmaticParser,
+};

@@ -1,0 +1,187 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CapturedExchange } from '../types.ts';
+import { createRelaxParser, isRelaxExchange, isRelaxUrl, modesOf, parseRelax, relaxAction, relaxGame } from './relax.ts';
+import { assertIgnoresMalformed } from '../testing/malformed.ts';
+import { assertBalanceMoves, withoutBase } from '../testing/session-checks.ts';
+import { assertIgnoresRandomJson } from '../testing/random-bodies.ts';
+
+const API = 'https://d2drhksbtcqozo.example.net/casino/engine2/game';
+let clock = 1_700_000_000_000;
+
+function exchange(call: string, req: unknown, res: unknown): CapturedExchange {
+  return { url: `${API}/${call}`, requestBody: req === undefined ? '' : JSON.stringify(req), responseBody: JSON.stringify(res), ts: ++clock };
+}
+const OPTIONS = [
+  { betMode: 0, type: 'normal', betMultiplier: 1, explanation: 'Normal' },
+  { betMode: 1001, type: 'featureBuy', betMultiplier: 100, explanation: 'Buy Bonus' },
+  { betMode: 2, type: 'enhanced', betMultiplier: 25, explanation: 'Enhanced bet, ultra' },
+  { betMode: 3, type: 'normal', betMultiplier: 1.5, explanation: '' },
+];
+const login = (b = 10_000, currency = 'EUR', call = 'login') => exchange(call, { g: 'MoneyTrain5' }, {
+  stats: { b, currency }, config: { betOptions: OPTIONS, betModeRtp: { 0: 0.961, 1001: '96.2' } },
+});
+interface Play { ba?: number; cba?: number; win?: number; b: number; mode?: number; reqMode?: number; trig?: boolean; rounds?: number; rta?: number; roundId?: string }
+const play = (p: Play) => exchange('play', { g: 'moneytrain5', betMode: p.reqMode }, {
+  ba: p.ba ?? 200, correspondingBa: p.cba ?? p.ba ?? 200, win: p.win ?? 0, betMode: p.mode, stats: { b: p.b },
+  subgameTriggered: p.trig, bonusRounds: p.rounds === undefined ? undefined : Array.from({ length: p.rounds }, () => ({})),
+  runningTotalAfter: p.rta, roundId: p.roundId ?? 'r1',
+});
+const finished = (b: unknown) => exchange('gamefinished', { g: 'moneytrain5' }, { b });
+
+test('addresses: the calls under "/engine1/game/" or "/engine2/game/" on any host', () => {
+  const cases: [string, string | null, boolean][] = [
+    [`${API}/login`, 'login', true],
+    ['http://x.example/engine1/game/FunMoneyLogin?x', 'login', true],
+    ['https://x.example/engine2/game/play#a', 'play', true],
+    ['https://x.example/engine2/game/GAMEFINISHED', 'gamefinished', true],
+    ['https://x.example/engine2/game/partnerlogin', 'login', false],
+    ['https://x.example/engine3/game/play', null, false],
+    ['https://x.example/engine2/game/play2', null, false],
+    ['https://x.example/engine2/game/play/x', null, false],
+  ];
+  for (const [url, action, accepted] of cases) {
+    assert.equal(relaxAction(url), action, url);
+    assert.equal(isRelaxUrl(url), accepted, url);
+  }
+});
+
+test('answer shapes by call', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['login', { stats: { b: 0 }, config: {} }, true],
+    ['login', { stats: { b: 0 } }, false],
+    ['gamefinished', { b: 0 }, true],
+    ['gamefinished', { b: null }, false],
+    ['play', { ba: 0, win: 0, stats: { b: 1 } }, true],
+    ['play', { ba: 1, stats: { b: 1 } }, false],
+    ['play', { ba: 1, win: 0, stats: {} }, false],
+  ];
+  for (const [call, res, ok] of cases) assert.equal(isRelaxExchange(`${API}/${call}`, res), ok, `${call} ${JSON.stringify(res)}`);
+});
+
+test('bet modes of the login and the catalogue', () => {
+  const options = [{ betMode: 'x', type: 'buy' }, ...OPTIONS.slice().reverse(), { betMode: null }, null, { betMode: 7, type: 'bonusreels', betMultiplier: 30 }];
+  const modes = modesOf({ betOptions: options, betModeRtp: { 0: 0.961, 1001: '96.2', 2: 'x' } });
+  assert.deepEqual([...modes], [
+    ['0', { id: 'normal', costX: 1, buy: false, normal: true, rtp: 96.1 }],
+    ['2', { id: 'enhanced_bet_ultra', costX: 25, buy: false, normal: false, rtp: null }],
+    ['3', { id: 'mode_3', costX: 1.5, buy: false, normal: true, rtp: null }],
+    ['7', { id: 'mode_7', costX: 30, buy: false, normal: false, rtp: null }],
+    ['1001', { id: 'buy_bonus', costX: 100, buy: true, normal: false, rtp: 96.2 }],
+    ['x', { id: 'mode_x', costX: null, buy: true, normal: false, rtp: null }],
+  ]);
+  assert.deepEqual([...modesOf({})], []);
+  assert.deepEqual(relaxGame('MoneyTrain5'), { name: 'Money Train 5', studio: null });
+  assert.deepEqual(relaxGame('bookoffrost', { bookoffrost: ['Book of Frost', 'Print Studios'] }), { name: 'Book of Frost', studio: 'Print Studios' });
+  assert.deepEqual(relaxGame('x', { x: ['X', 'relax gaming'] }), { name: 'X', studio: null });
+  assert.equal(relaxGame(''), null);
+  assert.equal(relaxGame('__proto__'), null);
+});
+
+test('rounds: every play held until gamefinished, buys at once', () => {
+  const cases: { name: string; exchanges: CapturedExchange[]; events: Record<string, unknown>[]; noLogin?: boolean }[] = [
+    {
+      name: 'a plain spin',
+      exchanges: [play({ b: 9800 }), finished(9800)],
+      events: [{ roundId: 'r1', kind: 'spin', bet: 2, cost: 2, win: 0, balance: 98 }],
+    },
+    {
+      name: 'a bought bonus',
+      exchanges: [play({ mode: 1001, ba: 20_000, cba: 200, win: 5000, b: 15_000, rounds: 8 }), finished(15_000)],
+      events: [
+        { roundId: 'r1', kind: 'bonus_buy', bet: 2, cost: 200, win: 0, balance: 100, feature: 'buy_bonus' },
+        { roundId: 'r1', kind: 'bonus_end', bet: 2, cost: 0, win: 50, balance: 150, feature: 'buy_bonus', bought: true, buyCost: 200, freeSpins: 8 },
+      ],
+    },
+    {
+      name: 'without a login: a buy by its mode number, a boost by its factor',
+      noLogin: true,
+      exchanges: [
+        play({ mode: 1002, ba: 100, cba: 100, b: 9900 }), finished(9900),
+        play({ mode: 2001, ba: 200, cba: 100, b: 9700 }), finished(9700),
+      ],
+      events: [
+        { roundId: 'r1', kind: 'bonus_buy', bet: 1, cost: 1, win: 0, balance: 99, feature: 'mode_1002' },
+        { roundId: 'r1', kind: 'bonus_end', bet: 1, cost: 0, win: 0, balance: 99, feature: 'mode_1002', bought: true, buyCost: 1, freeSpins: null },
+        { roundId: 'r1', kind: 'spin', bet: 2, cost: 2, win: 0, balance: 97, boost: 'mode_2001', boostX: 2, baseBet: 1 },
+      ],
+    },
+    {
+      name: 'an enhanced mode at 25 bets is a boost; a normal mode priced above the bet too',
+      exchanges: [
+        play({ mode: 2, ba: 5000, cba: 200, b: 5000 }), finished(5000),
+        play({ reqMode: 3, ba: 300, cba: 200, b: 4700 }), finished(4700),
+      ],
+      events: [
+        { roundId: 'r1', kind: 'spin', bet: 50, cost: 50, win: 0, balance: 50, boost: 'enhanced_bet_ultra', boostX: 25, baseBet: 2 },
+        { roundId: 'r1', kind: 'spin', bet: 3, cost: 3, win: 0, balance: 47, boost: 'mode_3', boostX: 1.5, baseBet: 2 },
+      ],
+    },
+    {
+      name: 'a hit bonus split at its base win',
+      exchanges: [play({ win: 1500, rta: 300, b: 11_300, trig: true, rounds: 10 }), finished(11_300)],
+      events: [
+        { roundId: 'r1', kind: 'spin', bet: 2, cost: 2, win: 3, balance: 101, feature: 'bonus', bonusTriggered: true },
+        { roundId: 'r1', kind: 'bonus_end', bet: 2, cost: 0, win: 12, balance: 113, feature: 'bonus', bought: false, buyCost: null, freeSpins: 10 },
+      ],
+    },
+    {
+      name: 'a base win above the round win leaves the bonus end nothing; an unreadable closing balance gives the round\'s own',
+      exchanges: [play({ win: 500, rta: 800, b: 10_300, rounds: 2 }), finished('unknown')],
+      events: [
+        { roundId: 'r1', kind: 'spin', bet: 2, cost: 2, win: 5, balance: 103, feature: 'bonus', bonusTriggered: true },
+        { roundId: 'r1', kind: 'bonus_end', bet: 2, cost: 0, win: 0, balance: 103, feature: 'bonus', bought: false, buyCost: null, freeSpins: 2 },
+      ],
+    },
+    {
+      name: 'two plays without gamefinished: the first is reported late with its own balance',
+      exchanges: [play({ win: 400, b: 10_200, roundId: 'a' }), play({ b: 10_000, roundId: 'b' }), login(10_000)],
+      events: [
+        { roundId: 'a', kind: 'spin', bet: 2, cost: 2, win: 4, balance: 102, estimated: true, late: true },
+        { roundId: 'b', kind: 'spin', bet: 2, cost: 2, win: 0, balance: 100, estimated: true, late: true },
+      ],
+    },
+    {
+      name: 'a play with nothing paid is no round; gamefinished without a round gives nothing',
+      exchanges: [finished(10_000), play({ ba: 0, win: 700, b: 10_700 }), finished(10_700)],
+      events: [],
+    },
+  ];
+  for (const c of cases) {
+    const events = parseRelax([...(c.noLogin ? [] : [login()]), ...c.exchanges]);
+    assert.deepEqual(withoutBase(events), c.events, c.name);
+    for (const e of events) {
+      assert.equal(e.game, 'moneytrain5', c.name);
+      assert.equal(e.gameName, 'Money Train 5', c.name);
+      assert.equal(e.currency, c.noLogin ? null : 'EUR', c.name);
+    }
+  }
+});
+
+test('play money logs in the same way; the currency is taken as sent', () => {
+  const events = parseRelax([
+    login(5000, 'FUN', 'funmoneylogin'), play({ b: 4800 }), finished(4800),
+    { ...login(), url: 'https://x.example/engine1/game/login' }, play({ b: 9800 }), finished(9800),
+  ]);
+  assert.deepEqual(events.map((e) => [e.currency, e.balance]), [['FUN', 48], ['EUR', 98]]);
+});
+
+test('a session: batch equals pushes and the money follows the balance', () => {
+  const session = [
+    login(100_000),
+    play({ b: 99_800 }), finished(99_800),
+    play({ win: 1000, b: 100_600 }), finished(100_600),
+    play({ mode: 1001, ba: 20_000, cba: 200, win: 30_000, b: 110_600, rounds: 10 }), finished(110_600),
+    play({ win: 2500, rta: 500, b: 112_900, trig: true }),
+    play({ mode: 2, ba: 5000, cba: 200, b: 107_900 }), finished(107_900),
+  ];
+  const events = parseRelax(session);
+  assert.deepEqual(events.map((e) => e.kind), ['spin', 'spin', 'bonus_buy', 'bonus_end', 'spin', 'bonus_end', 'spin']);
+  assertBalanceMoves(events, 1000);
+});
+
+test('malformed and random bodies give nothing', () => {
+  const urls = ['login', 'funmoneylogin', 'play', 'gamefinished'].map((c) => `${API}/${c}`);
+  assertIgnoresMalformed(createRelaxParser, urls);
+  assertIgnoresRandomJson(createRelaxParser, urls);
+});

@@ -1,0 +1,194 @@
+// Yggdrasil: JSON answers from one service address, the call named by `fn` (query or form body).
+// "authenticate" names the currency, "game" the game with its RTPs and mode prices, and "play"
+// is a paid round (cmd "BASIC", a bought bonus "BB_<n>", or a dearer mode) or the collect of a
+// pending one (cmd "C" or amount 0). The round rules are the wager platform's.
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import {
+  catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
+  isSet, valueText, type JsonRecord,
+} from '../kit.ts';
+import { queryParams } from '../provider-host.ts';
+import {
+  createWagerRounds, firstBetData, isWagerServiceUrl, newWagerRound, propsOf, wagerCurrency, wagerData, wagerPlay,
+  FREE_SPINS, type WagerResult,
+} from '../wager-platform.ts';
+import { GAMES } from '../data/yggdrasil-games.ts';
+
+export const PROVIDER = 'yggdrasil';
+
+/** The domain of Yggdrasil's game service ("<env>.yggdrasilgaming.com/game.web/service"). */
+export const YGGDRASIL_DOMAINS: readonly string[] = ['yggdrasilgaming.com'];
+
+const GAME_MAX = 20;
+const NAME_MAX = 80;
+const FEATURE_MAX = 20;
+const BOOST_MAX = 40;
+const BASIC = 'BASIC';
+const COLLECT = 'C';
+const BUY = /^bb_/i;
+const BASE_MODE = /^base/i;
+
+/** The game's RTPs by cmd (as sent) and the price factors of its modes by cmd. */
+export interface YggdrasilConfig {
+  rtps: JsonRecord;
+  prices: Record<string, number>;
+}
+
+/** The game service address. */
+export function isYggdrasilUrl(url: string): boolean {
+  return isWagerServiceUrl(url, YGGDRASIL_DOMAINS);
+}
+
+/**
+ * The call's parameters: the address's query, then the form fields of a request body that is a
+ * non-empty text not beginning (after blanks) with "{" or "["; a later name replaces an earlier one.
+ */
+export function paramsOf(url: unknown, body: unknown): Record<string, string> {
+  const params = queryParams(url);
+  if (typeof body === 'string' && body !== '' && !/^\s*[{[]/.test(body)) {
+    for (const [key, value] of Object.entries(parseKeyValue(body, true))) setOwn(params, key, value);
+  }
+  return params;
+}
+
+/** The catalogue name of a game number; null for an empty id or one the catalogue lacks. */
+export function yggdrasilGameName(id: unknown): string | null {
+  const key = valueText(id);
+  return key ? catalogueEntry(GAMES, key) : null;
+}
+
+/** The RTPs and mode prices of a "game" answer's data. */
+export function configOf(data: unknown): YggdrasilConfig {
+  const props = propsOf(ownValue(data, 'cfg'));
+  const rtpsValue = props.get('RTPs');
+  const rtps: JsonRecord = isRecord(rtpsValue) ? rtpsValue : {};
+  const prices: Record<string, number> = Object.create(null);
+  const items = ownValue(ownValue(props.get('Config'), 'buyInPriceMultipliers'), 'items');
+  if (isRecord(items)) {
+    for (const [cmd, value] of Object.entries(items)) {
+      const n = strictNumber(value);
+      if (n !== null) setOwn(prices, cmd, n);
+    }
+  }
+  return { rtps, prices };
+}
+
+/** The round's win, trigger win, whether a bonus mode ran and its spins, from a wager's bets. */
+export function roundOf(wager: unknown): WagerResult {
+  let total = 0;
+  let trigger: number | null = null;
+  let free = false;
+  let spins = 0;
+  const bets = ownValue(wager, 'bets');
+  for (const bet of Array.isArray(bets) ? bets : []) {
+    const eventdata = ownValue(bet, 'eventdata');
+    if (eventdata === undefined) continue;
+    const running = strictNumber(ownValue(eventdata, 'accWa'));
+    if (running !== null) total = running;
+    const actions = ownValue(ownValue(ownValue(eventdata, 'response'), 'clientData'), 'actions');
+    let mode = '';
+    for (const action of Array.isArray(actions) ? actions : []) {
+      const type = ownValue(action, '$type');
+      if (type === 'ActionGame_PresentModeStart') {
+        const name = ownValue(action, 'modeName');
+        mode = valueText(name) ?? '';
+        if (!BASE_MODE.test(mode)) free = true;
+      } else if (type === 'ActionGame_PresentModeWin') {
+        if (BASE_MODE.test(mode) && trigger === null) {
+          trigger = strictNumber(ownValue(ownValue(action, 'modeWin'), 'amount')) ?? 0;
+        }
+      } else if (type === 'ActionGame_FeatureHappened' && ownValue(action, 'featureIdentifier') === 'Spin') {
+        if (mode !== '' && !BASE_MODE.test(mode)) spins++;
+      }
+    }
+  }
+  return { total: round2(total), base: round2(free ? trigger ?? 0 : total), free, spins };
+}
+
+export function createYggdrasilParser(): SpinParser {
+  let game: string | null = null;
+  let gameName: string | null = null;
+  let currency: string | null = null;
+  let config: YggdrasilConfig = { rtps: {}, prices: Object.create(null) };
+  let plain: number | null = null;
+  const rounds = createWagerRounds();
+
+  function nameGame(name: unknown): void {
+    const text = isSet(name) ? valueText(name) : null;
+    gameName = text ? cut(text, NAME_MAX) : yggdrasilGameName(game);
+  }
+
+  function play(params: Record<string, string>, data: JsonRecord, ts: number): SpinEvent[] {
+    const wagerAnswer = wagerPlay(data);
+    if (!wagerAnswer) return [];
+    if (game === null && isSet(params.gameid)) {
+      game = cut(params.gameid!, GAME_MAX);
+      nameGame(null);
+    }
+    const betdata = firstBetData(wagerAnswer);
+    const betCmd = ownValue(betdata, 'cmd');
+    const cmd = isSet(params.cmd) ? params.cmd! : (isSet(betCmd) && valueText(betCmd)) || BASIC;
+    const amount = strictNumber(params.amount) ?? 0;
+    if (cmd === COLLECT || amount === 0) return rounds.collect(wagerAnswer, ts);
+
+    const price = round2(strictNumber(ownValue(betdata, 'cashBet')) ?? amount);
+    // A play priced at nothing (a free round the player did not pay for) is no paid round.
+    if (!(price > 0)) return [];
+    const listed = Object.hasOwn(config.prices, cmd) ? config.prices[cmd]! : null;
+    const factor = listed !== null && listed > 0 ? listed : null;
+    const bought = BUY.test(cmd);
+    const boosted = !bought && cmd !== BASIC;
+    if (cmd === BASIC) plain = price;
+    const normal = factor !== null ? round2(price / factor) : plain;
+    const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, wagerAnswer, roundOf(wagerAnswer.wager), {
+      bought,
+      bet: bought ? normal ?? price : price,
+      feature: bought ? cut(cmd, FEATURE_MAX) : FREE_SPINS,
+      boost: boosted
+        ? {
+            boost: cut(cmd, BOOST_MAX),
+            boostX: factor ?? (plain !== null && plain !== 0 ? round2(price / plain) : null),
+            baseBet: normal,
+          }
+        : null,
+    });
+    return rounds.open(round, wagerAnswer, ts);
+  }
+
+  return {
+    push(exchange: CapturedExchange): SpinEvent[] {
+      if (!isYggdrasilUrl(exchange.url)) return [];
+      const params = paramsOf(exchange.url, exchange.requestBody);
+      const data = wagerData(exchange.responseBody);
+      if (!data) return [];
+      const ts = eventTime(exchange);
+      const call = (params.fn ?? '').toLowerCase();
+      if (call === 'authenticate') {
+        const code = ownValue(data, 'currency');
+        if (isSet(code)) currency = wagerCurrency(code);
+        return [];
+      }
+      if (call === 'game') {
+        const id = ownValue(data, 'gameId');
+        const idText = valueText(id);
+        if (idText !== null) game = cut(idText, GAME_MAX);
+        nameGame(ownValue(data, 'name'));
+        config = configOf(data);
+        return [];
+      }
+      if (call === 'play') return play(params, data, ts);
+      return [];
+    },
+  };
+}
+
+export const parseYggdrasil = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createYggdrasilParser, exchanges);
+
+/** What the provider registry knows of this provider. */
+export const DESCRIPTOR: ProviderDescriptor = {
+  provider: PROVIDER,
+  name: 'Yggdrasil',
+  isUrl: isYggdrasilUrl,
+  createParser: createYggdrasilParser,
+  settles: (_url, req) => req.split('&').includes('cmd=C'),
+};
