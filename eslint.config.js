@@ -61,19 +61,23 @@ const PURE = [
   'packages/platform/setup-steps.ts',
 ];
 const PAGES = ['app/ui/**/*.ts', 'app/bridges/**/*.ts'];
+// Tests and benchmarks drive the engines on purpose; the import rules do not apply to them.
+const DRIVERS = ['test/**', 'bench/**', '**/*.test.ts'];
 
 export default tseslint.config(
-  // Tests and benchmarks drive the engines on purpose; nothing here applies to them.
-  { ignores: ['node_modules/**', 'dist/**', '.scratch/**', 'app-data/**', 'test/**', 'bench/**', '**/*.test.ts'] },
+  { ignores: ['node_modules/**', 'dist/**', '.scratch/**', 'app-data/**'] },
   {
     files: ['**/*.ts', '**/*.js', '**/*.mjs'],
     languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' },
+    plugins: { '@typescript-eslint': tseslint.plugin },
     // Directives in the tree name rules of wider rule sets that this step does not run.
     linterOptions: { reportUnusedDisableDirectives: 'off' },
+    // A one-line body may go without braces; a body over several lines has them.
+    rules: { eqeqeq: ['error', 'always'], curly: ['error', 'multi-line'] },
   },
   // Product code outside the engines: app, the parsers, the tools and scripts.
-  { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**'], rules: restricted(ENGINE) },
-  { files: PAGES, rules: restricted(ENGINE, NODE, MAIN) },
-  { files: PURE, rules: restricted(ENGINE, NODE, PLATFORM) },
-  { files: PURE.filter((f) => f.startsWith('app/ui/')), rules: restricted(ENGINE, NODE, PLATFORM, MAIN) },
+  { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**', ...DRIVERS], rules: restricted(ENGINE) },
+  { files: PAGES, ignores: DRIVERS, rules: restricted(ENGINE, NODE, MAIN) },
+  { files: PURE, ignores: DRIVERS, rules: restricted(ENGINE, NODE, PLATFORM) },
+  { files: PURE.filter((f) => f.startsWith('app/ui/')), ignores: DRIVERS, rules: restricted(ENGINE, NODE, PLATFORM, MAIN) },
 );

@@ -51,7 +51,7 @@ export function obsBadge(obs: Partial<ObsStatus>): [string, string] {
 export function obsView(obs: Partial<ObsStatus>): { line: string; dot: string; detail: string } {
   const state = String(obs.state ?? '');
   const connected = state === 'connected';
-  const replay = !connected || obs.replayActive == null ? '' : obs.replayActive ? ' · replay buffer on' : ' · replay buffer off';
+  const replay = !connected || obs.replayActive === null || obs.replayActive === undefined ? '' : obs.replayActive ? ' · replay buffer on' : ' · replay buffer off';
   const dot = connected ? (obs.replayActive === false ? 'warn' : 'win') : state === 'connecting' ? 'boost' : 'loss';
   return {
     line: `${Object.hasOwn(OBS_TEXT, state) ? OBS_TEXT[state] : state}${replay}`,

@@ -160,7 +160,7 @@ function freshCounting(session: Session): Counting {
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const orNull = <T>(value: T | undefined | null): T | null => (value === undefined ? null : value);
 
