@@ -66,6 +66,7 @@ const DRIVERS = ['test/**', 'bench/**', '**/*.test.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.scratch/**', 'app-data/**'] },
+  ...tseslint.configs.recommended.map((c) => ({ ...c, files: c.files ?? ['**/*.ts', '**/*.js', '**/*.mjs'] })),
   {
     files: ['**/*.ts', '**/*.js', '**/*.mjs'],
     languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' },
@@ -73,8 +74,16 @@ export default tseslint.config(
     // Directives in the tree name rules of wider rule sets that this step does not run.
     linterOptions: { reportUnusedDisableDirectives: 'off' },
     // A one-line body may go without braces; a body over several lines has them.
-    rules: { eqeqeq: ['error', 'always'], curly: ['error', 'multi-line'] },
+    rules: {
+      eqeqeq: ['error', 'always'],
+      curly: ['error', 'multi-line'],
+      // A name that starts with `_` is unused on purpose; a field named beside `...rest` is left out of it.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
   },
+  // Tests reach into the page's globals inside `evaluate` and read the peers' JSON as it came;
+  // an `any` there shapes no product type, and the assertions check what it holds.
+  { files: DRIVERS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // Product code outside the engines: app, the parsers, the tools and scripts.
   { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**', ...DRIVERS], rules: restricted(ENGINE) },
   { files: PAGES, ignores: DRIVERS, rules: restricted(ENGINE, NODE, MAIN) },

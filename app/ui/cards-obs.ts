@@ -7,13 +7,11 @@ import type { CommandArgs, CommandName, PanelCommandMap } from '../common/comman
 import { QUESTIONS, removeActionQuestion } from './dialog.ts';
 import { time } from './formats.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
-import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun, SetupItem } from '../common/obs-status.ts';
+import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun } from '../common/obs-status.ts';
 import type { OverlayLink } from '../common/server-status.ts';
 
 /** A setup report as the card shows it: with the time it ran. */
 type SetupReportShown = NonNullable<ObsStatus['setup']['last']>;
-/** One rule line with its label and its last run. */
-type RuleRow = ObsStatus['actions']['rules'][number];
 
 /** The OBS setup's core overlays, by lower-cased name; every other overlay gets a tick. */
 export const OBS_CORE: ReadonlySet<string> = new Set(['now playing', 'session', 'bonus hunt']);

@@ -1,6 +1,6 @@
 // The session's numbers: every released result is first written to the journal and only
 // then counted, so the panel and the server never show what a crash could lose.
-import type { GameInfoRecord, ModeOption, SpinEvent, SpinKind } from '../../../packages/spin-parsers/types.ts';
+import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
 import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
