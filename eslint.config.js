@@ -84,6 +84,13 @@ export default tseslint.config(
   // Tests reach into the page's globals inside `evaluate` and read the peers' JSON as it came;
   // an `any` there shapes no product type, and the assertions check what it holds.
   { files: DRIVERS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  // Product code, read with its types: an assertion the checker already proves is noise.
+  {
+    files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'],
+    ignores: [...DRIVERS, '**/testing/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'error' },
+  },
   // Product code outside the engines: app, the parsers, the tools and scripts.
   { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**', ...DRIVERS], rules: restricted(ENGINE) },
   { files: PAGES, ignores: DRIVERS, rules: restricted(ENGINE, NODE, MAIN) },

@@ -481,7 +481,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     },
 
     setData(given: unknown): void {
-      data = isRecord(given) ? (given as PlatformData) : {};
+      data = isRecord(given) ? given : {};
       if (isRecord(given) && Array.isArray(given.bonuses)) {
         void bonusMarkers(given.bonuses).catch((err: unknown) => log(`twitch marker: ${errorMessage(err)}`));
       }

@@ -292,9 +292,9 @@ export function createTracker(options: TrackerOptions): Tracker {
     for (let i = 0; i < records.length; i++) {
       const record = records[i]!;
       if (record.type === 'spin') {
-        if (sound(record as SpinLine)) countResult(record as SpinLine, i >= listFrom);
+        if (sound(record)) countResult(record, i >= listFrom);
       }
-      else if (record.type === 'game') countInfo(record as GameLine).written = record as GameLine;
+      else if (record.type === 'game') countInfo(record).written = record;
     }
   }
 

@@ -15,7 +15,7 @@ export const MAX_WAITING = 5;
 export const MAX_CHOICES = 12;
 
 export type { CockpitLink, LanState, WaitingPhone };
-export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
+export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null });
 
 
 

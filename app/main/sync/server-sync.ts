@@ -18,7 +18,6 @@ import { createCockpitFeed } from './feed.ts';
 import { readChatLogin } from '../platform/chat-login.ts';
 import { createPlatformApp, dataFromCockpit } from '../platform/platform-app.ts';
 import type { ChatSocketClass } from '../../../packages/chat-reader/index.ts';
-import type { HttpClient } from '../../../packages/platform/hub.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
 
 export { serverOrigin } from './companion.ts';
@@ -313,7 +312,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       const answer = await request(path, body);
       return answer ? { status: answer.status, data: answer.body } : null;
     },
-    fetchImpl: fetchImpl as unknown as HttpClient,
+    fetchImpl,
     WebSocketImpl: (options.WebSocketImpl ?? null) as unknown as EventSubSocketFactory | null,
     env: options.env ?? {},
     log,
