@@ -62,19 +62,39 @@ const PURE = [
   'packages/platform/setup-steps.ts',
 ];
 const PAGES = ['app/ui/**/*.ts', 'app/bridges/**/*.ts'];
+// Tests and benchmarks drive the engines on purpose; the import rules do not apply to them.
+const DRIVERS = ['test/**', 'bench/**', '**/*.test.ts'];
 
 export default tseslint.config(
-  // Tests and benchmarks drive the engines on purpose; nothing here applies to them.
-  { ignores: ['node_modules/**', 'dist/**', '.scratch/**', 'app-data/**', 'test/**', 'bench/**', '**/*.test.ts'] },
+  { ignores: ['node_modules/**', 'dist/**', '.scratch/**', 'app-data/**'] },
+  ...tseslint.configs.recommended.map((c) => ({ ...c, files: c.files ?? ['**/*.ts', '**/*.js', '**/*.mjs'] })),
   {
     files: ['**/*.ts', '**/*.js', '**/*.mjs'],
     languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' },
+    plugins: { '@typescript-eslint': tseslint.plugin },
     // Directives in the tree name rules of wider rule sets that this step does not run.
     linterOptions: { reportUnusedDisableDirectives: 'off' },
+    // A one-line body may go without braces; a body over several lines has them.
+    rules: {
+      eqeqeq: ['error', 'always'],
+      curly: ['error', 'multi-line'],
+      // A name that starts with `_` is unused on purpose; a field named beside `...rest` is left out of it.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  // Tests reach into the page's globals inside `evaluate` and read the peers' JSON as it came;
+  // an `any` there shapes no product type, and the assertions check what it holds.
+  { files: DRIVERS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  // Product code, read with its types: an assertion the checker already proves is noise.
+  {
+    files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'],
+    ignores: [...DRIVERS, '**/testing/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'error' },
   },
   // Product code outside the engines: app, the parsers, the tools and scripts.
-  { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**'], rules: restricted(ENGINE) },
-  { files: PAGES, rules: restricted(ENGINE, NODE, MAIN) },
-  { files: PURE, rules: restricted(ENGINE, NODE, PLATFORM) },
-  { files: PURE.filter((f) => f.startsWith('app/ui/')), rules: restricted(ENGINE, NODE, PLATFORM, MAIN) },
+  { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**', ...DRIVERS], rules: restricted(ENGINE) },
+  { files: PAGES, ignores: DRIVERS, rules: restricted(ENGINE, NODE, MAIN) },
+  { files: PURE, ignores: DRIVERS, rules: restricted(ENGINE, NODE, PLATFORM) },
+  { files: PURE.filter((f) => f.startsWith('app/ui/')), ignores: DRIVERS, rules: restricted(ENGINE, NODE, PLATFORM, MAIN) },
 );

@@ -3,7 +3,6 @@
 // extra scenes at 1080p and at 1440p, and a second run that finds everything and adds nothing.
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { startFakeObs, type FakeObs } from './peers/fake-obs.ts';
 import { createObsModel, WINDOWS_KINDS } from './peers/obs-model.ts';

@@ -4,7 +4,6 @@
 // rules is shortened to a tenth, so the eight seconds of the rule pass in under one.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { createClips } from '../app/main/obs/facade.ts';
 import { until } from './helpers/loopback.ts';
 import { runObsStudio, withObsStudio, type ObsAdmin, type ObsHome, type RunningObs } from './helpers/obs-studio.ts';

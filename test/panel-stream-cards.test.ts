@@ -109,7 +109,7 @@ describe('the off lines and the Twitch and Kick texts', () => {
     });
   });
 
-  test('the Twitch sign-in: the code, "Is this you?" with its answers, and a refused request in the error line', async (t) => {
+  test('the Twitch sign-in: the code, "Is this you?" with its answers, and a refused request in the error line', async () => {
     await withPanel(async (panel, s) => {
       const push = (over: Record<string, unknown>) => panel.push(state({ server: streamServer({}, { platform: platform({ twitch: over }) }) }));
       await push({});

@@ -1,7 +1,7 @@
 // Vantor started on a data folder whose every settings file is good JSON of the wrong shape:
 // it starts, says which file it could not use, keeps each file's bytes beside it, and saves
 // over a file only once its copy is there.
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -270,7 +270,7 @@ test('two refusals at once cost one refresh, and both retry with the new token',
 
 test('the stored sign-in at start: kept when Twitch is away, ended by another app or a refused refresh', async (t) => {
   const cases = [
-    { name: 'away', setUp: async (r: Awaited<ReturnType<typeof rig>>) => envelope('gone', 'gone'), ids: { idBase: 'http://127.0.0.1:19', apiBase: 'http://127.0.0.1:19/helix' }, state: 'signed_in', error: null },
+    { name: 'away', setUp: async () => envelope('gone', 'gone'), ids: { idBase: 'http://127.0.0.1:19', apiBase: 'http://127.0.0.1:19/helix' }, state: 'signed_in', error: null },
     {
       name: 'another app',
       setUp: async (r: Awaited<ReturnType<typeof rig>>) => {

@@ -92,6 +92,7 @@ export interface CommandWaits {
   /** The same around an answer's promise: settles as `answer` does, or fails first as above. */
   wait<T>(method: string, sessionId: string | undefined, answer: Promise<T>): Promise<T>;
   /** Reads each protocol message: learns the sessions' targets and fails a detached session's waits. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
   message(method: string, params: any): void;
 }
 

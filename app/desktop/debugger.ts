@@ -6,6 +6,7 @@
 // it through the protocol's own types (protocol.ts).
 
 /** A protocol message as the engine delivers it; `sessionId` is undefined for the page's own session. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
 export type MessageListener = (method: string, params: any, sessionId: string | undefined) => void;
 
 export interface PageDebugger {
@@ -18,6 +19,7 @@ export interface PageDebugger {
    * Sends a command to the page's own session, or to a child session when `sessionId` is given.
    * Any protocol command's parameters fit; the answer is the command's result as the protocol defines it.
    */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP params and answers are JSON in the shape of their method
   sendCommand(method: string, params?: Record<string, any>, sessionId?: string): Promise<any>;
   /** Every protocol message. Returns an unsubscribe. */
   onMessage(listener: MessageListener): () => void;

@@ -49,7 +49,7 @@ test('the stage page\'s commands are heard only while the stage window is open, 
 test('panel commands: a new empty tab takes the address bar, a refused one does not; overlay links and clips', async () => {
   const told: string[] = [];
   let created = 0;
-  let limit = 1;
+  const limit = 1;
   const loading: Array<(loading: boolean) => void> = [];
   const deps = {
     tabs: {

@@ -6,6 +6,7 @@ import type { CommandReply } from '../common/commands.ts';
 
 export type { CommandReply };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table of handlers of every parameter list; unknown[] would refuse typed ones
 export type CommandTable = Record<string, (...args: any[]) => unknown>;
 
 /** Longest error text a page gets. */

@@ -24,6 +24,7 @@ export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelComman
 
 export { STAGE_SIZES } from './stage-window.ts';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a method of a part whose parameters and answer the command handler passes through
 type Fn = (...args: any[]) => any;
 
 export interface PanelCommandDeps {
@@ -44,7 +45,7 @@ export interface PanelCommandDeps {
   server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui: Fn; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
   recorder: { start(): unknown; stop(): unknown };
   obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists: Fn; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
-  guard: { setEnabled(on: boolean): Promise<void>; addWord(text: string): Promise<void>; clearWords(): Promise<void>; reveal(tab: any): void; toggleManual(id: number): void; closed(tab: any): void; ignore(tab: any): void };
+  guard: { setEnabled(on: boolean): Promise<void>; addWord(text: string): Promise<void>; clearWords(): Promise<void>; reveal(tab: ReturnType<Tabs['get']>): void; toggleManual(id: number): void; closed(tab: ReturnType<Tabs['get']>): void; ignore(tab: ReturnType<Tabs['get']>): void };
   hotkeys: { set(id: string, key: string | null): string | null; reset(id?: string | null): void; setGlobal(on: boolean): void };
   hotkeysChanged(): void;
   desktop: { showInFolder(path: string): void; openFolder(path: string): Promise<string>; clipboardWrite(text: string): void };

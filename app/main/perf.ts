@@ -119,6 +119,7 @@ const kb = (n: number) => Math.round(n / 1024);
 
 export interface PerfMetrics {
   /** A new observer for one tab's capture: it only counts, and keeps one time per pending game request. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
   observer(): (method: string, params: any, sessionId: string | undefined) => void;
   /**
    * One game exchange handled in `ms`, of which `routerMs` in the router, with the capture's
@@ -250,6 +251,7 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
     /** A new observer for one tab's capture: it only counts, and keeps one time per pending game request. */
     observer() {
       const pending = new Map<string, { wall: number; mono: number }>();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
       return (method: string, params: any, sessionId: string | undefined) => {
         cdp.messages += 1;
         byMethod[method] = (byMethod[method] ?? 0) + 1;

@@ -113,7 +113,7 @@ export function splitOf(sw: Pick<Switches, 'split'>): 1 | 2 | 4 | null {
 /** What the first tabs need of the tab model. */
 export interface FirstTabsModel {
   create(url: string, opts?: { activate?: boolean }): { id: number } | null;
-  restore(saved: any): boolean;
+  restore(saved: unknown): boolean;
   setMode(n: number): void;
   place(id: number, tile: number): void;
   activateTile(tile: number): void;

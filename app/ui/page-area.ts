@@ -72,7 +72,7 @@ export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddr
       if (o.search) return o.search(text, limit);
       const reply = await o.request('searchGames', text, limit);
       if (!reply?.ok) throw new Error('the game search failed');
-      return Array.isArray(reply.result) ? (reply.result as GameRow[]) : [];
+      return Array.isArray(reply.result) ? reply.result : [];
     },
     drawn: o.drawn,
   };

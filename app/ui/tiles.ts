@@ -165,7 +165,7 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
       const again = fields.get(kept.key);
       if (again) {
         again.focus({ preventScroll: true });
-        again.setSelectionRange(kept.start, kept.end, kept.direction as 'forward' | 'backward' | 'none' | undefined);
+        again.setSelectionRange(kept.start, kept.end, kept.direction);
       }
     }
     if (focusWaiting && fields.has(focusWaiting)) {

@@ -21,14 +21,14 @@ import { createAsk, QUESTIONS } from './dialog.ts';
 import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
 import { createLive, sameJson } from './live.ts';
-import { createPageArea, type PageAreaState } from './page-area.ts';
+import { createPageArea } from './page-area.ts';
 import { createChatTab } from './tabs/tab-chat.ts';
 import { createHuntTab } from './tabs/tab-hunt.ts';
 import type { TabState } from './tabs/tab-kit.ts';
 import { createViewersTab } from './tabs/tab-viewers.ts';
 import { tileReport } from './tile-report.ts';
 import { createTooltip } from './tooltip.ts';
-import { createTopBar, type TopBarState } from './top-bar.ts';
+import { createTopBar } from './top-bar.ts';
 
 export type PanelBridge = ReturnType<typeof panelBridge>;
 
@@ -162,7 +162,7 @@ export function createPanel(options: PanelOptions): Panel {
     document: doc,
     elements,
     vt,
-    state: () => state as TopBarState,
+    state: () => state,
     request,
     bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
   });
@@ -179,7 +179,7 @@ export function createPanel(options: PanelOptions): Panel {
   const pageArea = createPageArea({
     surface: byId('stage-placeholder'),
     tiles: () => globalThis.vtTiles,
-    state: () => state as PageAreaState,
+    state: () => state,
     request,
     bookmarks: () => globalThis.VT_BOOKMARKS ?? [],
     focusAddress: () => topBar.focusAddress(),

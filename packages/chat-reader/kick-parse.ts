@@ -115,8 +115,8 @@ function joined(parts: readonly ChatPart[]): string {
   return text.trim();
 }
 
-function record(value: unknown): Record<string, any> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : null;
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 function readJson(value: unknown): unknown {

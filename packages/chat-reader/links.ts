@@ -51,7 +51,7 @@ function nameDotEnding(text: string): boolean {
 
 /** True when the text holds a link: an address, a host name, an IP address, or one spelled with spaces or brackets. */
 export function hasLink(value: unknown): boolean {
-  return value != null && linkInRead(plainForFilter(value));
+  return value !== null && value !== undefined && linkInRead(plainForFilter(value));
 }
 
 /** hasLink of a text that was read through plainForFilter already; `words` are its words when known. */

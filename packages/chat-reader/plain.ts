@@ -47,7 +47,7 @@ const INVISIBLE = /[\p{Cf}\p{M}\u115f\u1160\u3164\uffa0\u034f\u180e]/gu;
  * the Latin letter, and dot look-alikes as ".".
  */
 export function plainForFilter(value: unknown): string {
-  if (value == null) return '';
+  if (value === null || value === undefined) return '';
   const text = String(value);
   // Printable ASCII is its own NFKD form and holds nothing that the later steps remove or swap; the
   // pictographs and emoji of U+1F300 to U+1FAFF have no decomposition, no case and no look-alike.
@@ -79,7 +79,7 @@ export function unleet(text: string): string {
 
 /** Stacked combining marks cut to two, after the format characters that would split a stack go. */
 export function calm(value: unknown): string {
-  if (value == null) return '';
+  if (value === null || value === undefined) return '';
   return String(value)
     .replace(/\p{Cf}+(?=\p{M})|(?<=\p{M})\p{Cf}+/gu, '')
     .replace(/(\p{M}\p{M})\p{M}+/gu, '$1');

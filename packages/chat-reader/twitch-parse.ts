@@ -249,7 +249,7 @@ function commandAt(raw: string, from: number, to: number): Command | null {
 export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   if (!raw) return null;
   let at = 0;
-  let tagsFrom = 1;
+  const tagsFrom = 1;
   let tagsTo = 0;
   if (raw.charCodeAt(0) === 64) {
     const space = raw.indexOf(' ');

@@ -37,6 +37,7 @@ export interface ChatReaderHandle {
 export interface ChatSocket {
   send(data: string): void;
   close(): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event type has its own event object; the reader checks what it reads
   addEventListener(type: 'open' | 'message' | 'error' | 'close', listener: (event: any) => void): void;
 }
 export type ChatSocketClass = new (url: string) => ChatSocket;

@@ -256,7 +256,7 @@ export function cleanBotConfig(settings: unknown, base: BotConfig = BOT_DEFAULTS
     commands: cleanCommands(s.commands, base.commands),
     answers: Object.fromEntries(
       BOT_ANSWERS.map((kind) => {
-        const a = isRecord(answers[kind]) ? (answers[kind] as Record<string, unknown>) : {};
+        const a = isRecord(answers[kind]) ? answers[kind] : {};
         return [kind, { on: flag(a.on, base.answers[kind].on), cooldownS: wholeIn(a.cooldownS, 0, 3600, base.answers[kind].cooldownS) }];
       }),
     ) as Record<BotAnswer, BotAnswerEntry>,

@@ -85,7 +85,7 @@ function userOf(given: unknown): { id: string | null; login: string; name: strin
 export function kickEvent(type: string, body: unknown, meta: { id?: string | null; at?: number } = {}): PlatformEvent | null {
   if (!isRecord(body)) return null;
   const base = { id: meta.id, at: meta.at };
-  const sub = (key: string) => (isRecord(body[key]) ? (body[key] as Record<string, unknown>) : {});
+  const sub = (key: string) => (isRecord(body[key]) ? body[key] : {});
   switch (type) {
     case 'channel.followed':
       return makeEvent('kick', 'follow', { ...base, user: userOf(body.follower) });

@@ -117,7 +117,7 @@ export interface TwitchSession {
 export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchSession {
   const clientId = (options.clientId ?? '').trim();
   const store = options.store ?? null;
-  const fetchImpl = options.fetch ?? (globalThis.fetch as unknown as HttpClient);
+  const fetchImpl = options.fetch ?? globalThis.fetch;
   const ids = options.ids ?? {};
   const log: Log = options.log ?? (() => {});
   const now = options.now ?? Date.now;

@@ -12,7 +12,6 @@ const OPENER = 'T-opener';
 function fakeBrowser(popups: Array<'made' | 'none' | 'late' | 'fails'>) {
   const sent: string[] = [];
   let n = 0;
-  let opener: ReturnType<typeof createWindowOpener>;
   const created = (targetId: string) => opener.created({ targetId, type: 'page', url: '', openerId: OPENER });
   const cdp = {
     async send(method: string, params: Record<string, unknown> = {}) {
@@ -31,7 +30,7 @@ function fakeBrowser(popups: Array<'made' | 'none' | 'late' | 'fails'>) {
       return {};
     },
   } as unknown as CdpConnection;
-  opener = createWindowOpener(() => cdp, 250);
+  const opener = createWindowOpener(() => cdp, 250);
   return { opener, sent };
 }
 

@@ -42,7 +42,7 @@ export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_W
   function ordinary(browserContextId?: string): Promise<string> {
     return cdp()
       .send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...(browserContextId ? { browserContextId } : {}) })
-      .then((r) => r.targetId as string);
+      .then((r) => r.targetId);
   }
 
   async function popup(from: { sessionId: string }): Promise<string> {

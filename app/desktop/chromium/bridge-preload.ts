@@ -10,6 +10,7 @@ declare const __BINDING__: string;
 declare const __RECEIVER__: string;
 
 (() => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's global object, where the bridge's names are set by hand
   const g = globalThis as any;
   const binding = g[__BINDING__] as ((payload: string) => void) | undefined;
   if (typeof binding !== 'function' || g.vt) return;
@@ -19,6 +20,7 @@ declare const __RECEIVER__: string;
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   const post = (msg: unknown) => binding(JSON.stringify(msg));
   Object.defineProperty(g, __RECEIVER__, {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a message from the main process, checked field by field below
     value: (msg: any) => {
       if (!msg || typeof msg !== 'object') return;
       if (msg.t === 'answer') {

@@ -29,15 +29,16 @@ export function takeLock(path: string, pid = process.pid, probe: ProcessProbe = 
       held.set(path, own);
       process.once('exit', () => releaseLock(path));
       return path;
-    } catch (err: any) {
-      if (err?.code !== 'EEXIST') throw err;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') throw err;
     }
     let text = '';
     let written = 0;
     try {
       text = readFileSync(path, 'utf8');
       written = statSync(path).mtimeMs;
-    } catch (err: any) {
+    } catch (caught) {
+      const err = caught as NodeJS.ErrnoException | null;
       if (err?.code === 'ENOENT') continue; // vanished meanwhile
       throw new UnreadableLockError(
         `the lock file ${path} cannot be read (${err?.message ?? err}); if no Vantor runs with this data folder, remove it and start again`,
@@ -125,8 +126,8 @@ export const systemProbe: ProcessProbe = {
     try {
       process.kill(pid, 0);
       return true;
-    } catch (err: any) {
-      return err?.code === 'EPERM';
+    } catch (err) {
+      return (err as NodeJS.ErrnoException | null)?.code === 'EPERM';
     }
   },
   // The start time in clock ticks after boot: the 22nd field, the 20th after the command name.

@@ -148,6 +148,7 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
     bindingCalled(params: Protocol.Runtime.BindingCalledEvent) {
       // Only the page's own main frame may use its bridge.
       if (params.name !== o.binding || params.executionContextId !== mainContext) return;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the page, checked field by field below
       let msg: any; // what the page's bridge script sent: checked below
       try {
         msg = JSON.parse(params.payload);

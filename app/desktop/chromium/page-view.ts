@@ -142,7 +142,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   const history = createPageHistory({ send, stepping: guard.expect });
 
   const settleLoads = (err?: Error) => {
-    for (const w of loadWaiters.splice(0)) err ? w.reject(err) : w.resolve();
+    for (const w of loadWaiters.splice(0)) {
+      if (err) w.reject(err);
+      else w.resolve();
+    }
   };
 
   const bridge = createPageBridge({

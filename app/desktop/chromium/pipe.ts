@@ -148,6 +148,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
   const waits = createCommandWaits(options);
   let nextId = 1;
   let closed = false;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a CDP answer is JSON in the shape of its method
   const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; method: string }>();
   const listeners = new Set<CdpListener>();
   let resolveClosed!: () => void;
@@ -155,6 +156,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
 
   const dispatch = (text: string) => {
     // An answer (with its command's id) or an event; what they hold is typed where they arrive.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the pipe, checked field by field below
     let msg: any;
     try {
       msg = JSON.parse(text);

@@ -83,7 +83,7 @@ export function createSessions(options: SessionsOptions): Sessions {
         if (persistent) return Promise.resolve(undefined);
         contextPromise ??= cdp()
           .send('Target.createBrowserContext', { disposeOnDetach: true })
-          .then((r) => r.browserContextId as string);
+          .then((r) => r.browserContextId);
         return contextPromise;
       },
       async setUserAgent(ua) {

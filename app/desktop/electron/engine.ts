@@ -32,6 +32,7 @@ const preloadFor = (name: BridgeName) => join(ROOT, 'dist', 'preload', `${name}.
 
 type Unsub = () => void;
 /** Subscribes to an Electron event and gives the unsubscribe. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments; unknown[] would refuse typed listeners
 function on(emitter: NodeJS.EventEmitter, event: string, listener: (...args: any[]) => void): Unsub {
   emitter.on(event, listener);
   return () => void emitter.off(event, listener);
@@ -263,6 +264,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     // Electron fails the waiting commands when its debugger detaches, but not those of a child
     // session that went away, and none ever for lack of an answer.
     const waits = createCommandWaits({ ownTarget: `page of web contents ${wc.id}` });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
     dbg.on('message', (_e: unknown, method: string, params: any) => waits.message(method, params));
     let guard: ((url: string) => boolean) | null = null;
     wc.on('will-navigate', (e) => {
@@ -305,6 +307,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
         detach: () => dbg.detach(),
         isAttached: () => dbg.isAttached(),
         sendCommand: (method, params, sessionId) => waits.wait(method, sessionId, dbg.sendCommand(method, params, sessionId)),
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
         onMessage: (l) => on(dbg, 'message', (_e, method: string, params: any, sessionId: string) => l(method, params, sessionId || undefined)),
         onDetach: (l) => on(dbg, 'detach', (_e, reason: string) => l(reason)),
       },

@@ -112,7 +112,7 @@ export function redactJsonValue(value: unknown): unknown {
   if (value !== null && typeof value === 'object') {
     // A pair written as members, {"name": "token", "value": ...}: its value is private by its name.
     const record = value as Record<string, unknown>;
-    const named = NAME_MEMBERS.some((m) => typeof record[m] === 'string' && isPrivateKey(record[m] as string));
+    const named = NAME_MEMBERS.some((m) => typeof record[m] === 'string' && isPrivateKey(record[m]));
     // fromEntries keeps a "__proto__" key as a plain key.
     return Object.fromEntries(
       Object.entries(value).map(([k, v]) => [

@@ -405,7 +405,7 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
         reject(obsError('OBS did not answer.'));
       }, timeoutMs);
       // The answer's fields are all optional and unknown, so any record OBS sends is one.
-      pending.set(requestId, { resolve: resolve as (data: Data) => void, reject, timer });
+      pending.set(requestId, { resolve, reject, timer });
       const d: Data = { requestType: type, requestId };
       if (data !== undefined) d.requestData = data;
       try {

@@ -6,7 +6,7 @@
 // `Crypt` encrypted it; without encryption it is kept in memory for this run only.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { createActions, ACTIONS, TRIGGERS, type ActionsStatus, type RuleRun } from './actions.ts';
+import { createActions, ACTIONS, TRIGGERS, type RuleRun } from './actions.ts';
 import { createClipMachine, type ClipOptions, type ClipRecord, type TypeRule } from './clips.ts';
 import { createObsClient, DEFAULT_OBS_URL, OWN_SCENES, obsUrl, ObsError, type ObsRequest, type ObsSocketFactory } from './client.ts';
 import type { ReleasedResult } from './moments.ts';

@@ -4,7 +4,7 @@
 // already stays as the streamer left it. Boxes are laid out on a 1920 x 1080 design canvas and
 // scaled to OBS's canvas. Overlay links carry the overlay key: they go to OBS and nowhere else.
 import { OWN_SCENE, ObsError, type ObsRequest } from './client.ts';
-import type { ExtraReport, ItemState, SetupItem, SetupReport } from '../../common/obs-status.ts';
+import type { ExtraReport, SetupItem, SetupReport } from '../../common/obs-status.ts';
 
 type Data = Record<string, unknown>;
 export type Request = ObsRequest;

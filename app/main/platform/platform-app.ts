@@ -11,7 +11,7 @@ import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type
 import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformHub, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
-import { createTwitchSession, type LoginAnswer, type TwitchIds, type TwitchSession, type TwitchStatus, type Wait } from '../../../packages/platform/twitch-session.ts';
+import { createTwitchSession, type LoginAnswer, type TwitchIds, type TwitchSession, type Wait } from '../../../packages/platform/twitch-session.ts';
 import type { ChatLine } from '../../../packages/chat-reader/types.ts';
 import { errorMessage, isFlag, isText, optional, readSettingsFile, recordShape, writeSettingsFile, type SettingsShape } from '../settings-file.ts';
 
@@ -481,7 +481,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     },
 
     setData(given: unknown): void {
-      data = isRecord(given) ? (given as PlatformData) : {};
+      data = isRecord(given) ? given : {};
       if (isRecord(given) && Array.isArray(given.bonuses)) {
         void bonusMarkers(given.bonuses).catch((err: unknown) => log(`twitch marker: ${errorMessage(err)}`));
       }

@@ -5,7 +5,7 @@
  * and every run of other characters turned into one hyphen (Sign_In, signIn, sign.in → sign-in).
  */
 export function canon(text: string | null | undefined): string {
-  if (text == null) return '';
+  if (text === null || text === undefined) return '';
   return String(text)
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -336,7 +336,7 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   // written out again to compare them, and with nothing held none is.
   const times = new Set(held.map((record) => record.ts));
   const known = new Set<string>();
-  if (held.length > 0) for (const record of restored) if (times.has(record.ts as number)) known.add(sameness(record));
+  if (held.length > 0) for (const record of restored) if (times.has(record.ts)) known.add(sameness(record));
   let replayed = 0;
   for (const record of held) {
     if (known.has(sameness(record))) continue;

@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { createTracker } from './tracker.ts';
 import { openJournal } from './journal.ts';
 import type { JournalRecord, Session } from './journal.ts';

@@ -1,6 +1,6 @@
 // The session's numbers: every released result is first written to the journal and only
 // then counted, so the panel and the server never show what a crash could lose.
-import type { GameInfoRecord, ModeOption, SpinEvent, SpinKind } from '../../../packages/spin-parsers/types.ts';
+import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
 import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
@@ -160,7 +160,7 @@ function freshCounting(session: Session): Counting {
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const orNull = <T>(value: T | undefined | null): T | null => (value === undefined ? null : value);
 
@@ -292,9 +292,9 @@ export function createTracker(options: TrackerOptions): Tracker {
     for (let i = 0; i < records.length; i++) {
       const record = records[i]!;
       if (record.type === 'spin') {
-        if (sound(record as SpinLine)) countResult(record as SpinLine, i >= listFrom);
+        if (sound(record)) countResult(record, i >= listFrom);
       }
-      else if (record.type === 'game') countInfo(record as GameLine).written = record as GameLine;
+      else if (record.type === 'game') countInfo(record).written = record;
     }
   }
 

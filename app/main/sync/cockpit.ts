@@ -15,7 +15,7 @@ export const MAX_WAITING = 5;
 export const MAX_CHOICES = 12;
 
 export type { CockpitLink, LanState, WaitingPhone };
-export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null }) as LanState;
+export const NO_LAN: LanState = Object.freeze({ available: false, on: false, urls: [], address: null, choices: [], pick: null, error: null });
 
 
 
@@ -58,6 +58,7 @@ export function phoneBase(value: unknown): string | null {
 }
 
 /** The home-network state from an answer of the server. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the server, checked field by field below
 export function lanOf(body: any): LanState {
   if (!body || typeof body !== 'object' || !body.available) return { ...NO_LAN, urls: [], choices: [] };
   const choices = Array.isArray(body.choices) ? body.choices.slice(0, MAX_CHOICES) : [];
@@ -69,6 +70,7 @@ export function lanOf(body: any): LanState {
     on: body.on === true,
     urls,
     address: textOrNull(body.address, 100),
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the server, each field checked by textOrNull
     choices: choices.map((c: any) => ({ address: textOrNull(c?.address, 100) ?? '', name: textOrNull(c?.name, 40) ?? '' })),
     pick: textOrNull(body.pick, 100),
     error: textOrNull(body.error, 300),

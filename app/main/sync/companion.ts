@@ -34,6 +34,7 @@ export type FetchImpl = typeof fetch;
 export interface Answer {
   status: number;
   /** The body parsed as JSON; null when it is no JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the server; each reader checks the fields it uses
   body: any;
 }
 

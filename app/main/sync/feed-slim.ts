@@ -4,14 +4,14 @@
 import { ALERT_KINDS } from '../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
 
-import type { CockpitHunt, GameRequest, Giveaway, HuntBonus, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../common/server-status.ts';
+import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../common/server-status.ts';
 
 export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 
 export const MAX_BONUSES = 300;
 export const MAX_ALERTS = 5;
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A number when the value is present and converts to a finite number, else null. */
 export function numOrNull(value: unknown): number | null {
@@ -46,7 +46,7 @@ export function slimHunt(hunt: unknown): CockpitHunt | null {
   return {
     id: numOrNull(hunt.id),
     title: textOrNull(hunt.title, 80) || 'Bonus hunt',
-    status: STATUSES.includes(hunt.status) ? hunt.status : 'collecting',
+    status: STATUSES.find((s) => s === hunt.status) ?? 'collecting',
     currentId: numOrNull(hunt.currentId),
     bonuses: bonuses.map((b) => {
       const r = isRecord(b) ? b : {};

@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChatLine, ChatReaderHandle } from '../../../packages/chat-reader/types.ts';
-import { startCompanion, type Companion, type Hostile } from '../../../test/peers/companion/server.ts';
+import { startCompanion, type Hostile } from '../../../test/peers/companion/server.ts';
 import { call, STATE_LIMIT } from './companion.ts';
 import { createCockpitFeed, FEED_MS, KEEP_LINES, NOTIFY_MS, SEND_LATER_MS, SEND_MS, SHOW_LINES, slimAlerts, slimHunt, slimViewers, type FeedReaders, type FeedStatus } from './feed.ts';
 import { callsInFlight, fakeTimers, waitUntil } from '../testing/sync-fakes.ts';

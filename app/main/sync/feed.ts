@@ -9,7 +9,7 @@ import { chatList, cleanChatOptions, CHAT_DEFAULTS, demoChat, isCommand, kickCha
 import type { ChatEvent, ChatLine, ChatOverlayOptions, ChatReaderHandle, ChatSocketClass, ChatState } from '../../../packages/chat-reader/index.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
 import type { Log } from '../../common/basics.ts';
-import type { BotMark, ChannelState, FeedChatLine, FeedStatus } from '../../common/server-status.ts';
+import type { BotMark, ChannelState, FeedStatus } from '../../common/server-status.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
@@ -80,7 +80,7 @@ interface HeldLine extends ChatLine {
   mark?: BotMark;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A text, number or true/false as text; any other value (a list, an object) is no text. */
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 const errorOr = (answer: Answer, fallback: string) => new Error(typeof answer.body?.error === 'string' && answer.body.error ? answer.body.error : fallback);
@@ -389,7 +389,7 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
     if (queue.length > 0 && running) timeSend(queue.length >= MAX_BATCH ? SEND_MS : SEND_LATER_MS);
   }
 
-  async function save<T>(key: 'chatOverlay' | 'alerts', options: unknown, clean: (v: unknown, base?: any) => T, take: (v: T) => void, base: T | null): Promise<T> {
+  async function save<T>(key: 'chatOverlay' | 'alerts', options: unknown, clean: (v: unknown, base?: T) => T, take: (v: T) => void, base: T | null): Promise<T> {
     if (!isRecord(options)) throw new Error('No options given');
     if (key === 'chatOverlay') savingChat++;
     else savingAlerts++;

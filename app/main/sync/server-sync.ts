@@ -12,13 +12,12 @@ import type { Crypt, Log } from '../../common/basics.ts';
 import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
-import { createUpload, isInstallId, realTimers, type UploadTimers, type UploadWord } from './upload.ts';
-import { createPhoneCockpit, NO_LAN, type CockpitLink, type LanState, type WaitingPhone } from './cockpit.ts';
-import { createCockpitFeed, type FeedStatus } from './feed.ts';
+import { createUpload, isInstallId, realTimers, type UploadTimers } from './upload.ts';
+import { createPhoneCockpit, type LanState } from './cockpit.ts';
+import { createCockpitFeed } from './feed.ts';
 import { readChatLogin } from '../platform/chat-login.ts';
-import { createPlatformApp, dataFromCockpit, type PlatformStatus } from '../platform/platform-app.ts';
+import { createPlatformApp, dataFromCockpit } from '../platform/platform-app.ts';
 import type { ChatSocketClass } from '../../../packages/chat-reader/index.ts';
-import type { HttpClient } from '../../../packages/platform/hub.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
 
 export { serverOrigin } from './companion.ts';
@@ -313,7 +312,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       const answer = await request(path, body);
       return answer ? { status: answer.status, data: answer.body } : null;
     },
-    fetchImpl: fetchImpl as unknown as HttpClient,
+    fetchImpl,
     WebSocketImpl: (options.WebSocketImpl ?? null) as unknown as EventSubSocketFactory | null,
     env: options.env ?? {},
     log,

@@ -2,6 +2,7 @@
 // clipping boxes and page views that remember what was asked of them and fire page events on demand.
 import type { BoxView, ChildView, MenuItem, Menus, NavigationEvent, PageView, PageViewOptions, Rect, Screens, TopWindow } from '../../desktop/shell.ts';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments; unknown[] would refuse typed listeners
 type Listener = (...args: any[]) => void;
 
 function listeners() {

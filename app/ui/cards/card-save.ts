@@ -164,7 +164,7 @@ export function watchOptionsForm(o: { form: HTMLFormElement; card: HTMLDetailsEl
   o.form.addEventListener('change', () => o.changed(true));
   o.form.addEventListener('submit', (event) => event.preventDefault());
   o.form.addEventListener('focusout', (event) => {
-    const next = (event as FocusEvent).relatedTarget as Node | null;
+    const next = event.relatedTarget as Node | null;
     if (next && o.form.contains(next)) return;
     if (!o.saver.busy()) o.refill();
   });

@@ -7,13 +7,11 @@ import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/com
 import { QUESTIONS, removeActionQuestion } from '../dialog.ts';
 import { time } from '../formats.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
-import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun, SetupItem } from '../../common/obs-status.ts';
+import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun } from '../../common/obs-status.ts';
 import type { OverlayLink } from '../../common/server-status.ts';
 
 /** A setup report as the card shows it: with the time it ran. */
 type SetupReportShown = NonNullable<ObsStatus['setup']['last']>;
-/** One rule line with its label and its last run. */
-type RuleRow = ObsStatus['actions']['rules'][number];
 
 /** The OBS setup's core overlays, by lower-cased name; every other overlay gets a tick. */
 export const OBS_CORE: ReadonlySet<string> = new Set(['now playing', 'session', 'bonus hunt']);
@@ -51,7 +49,7 @@ export function obsBadge(obs: Partial<ObsStatus>): [string, string] {
 export function obsView(obs: Partial<ObsStatus>): { line: string; dot: string; detail: string } {
   const state = String(obs.state ?? '');
   const connected = state === 'connected';
-  const replay = !connected || obs.replayActive == null ? '' : obs.replayActive ? ' · replay buffer on' : ' · replay buffer off';
+  const replay = !connected || obs.replayActive === null || obs.replayActive === undefined ? '' : obs.replayActive ? ' · replay buffer on' : ' · replay buffer off';
   const dot = connected ? (obs.replayActive === false ? 'warn' : 'win') : state === 'connecting' ? 'boost' : 'loss';
   return {
     line: `${Object.hasOwn(OBS_TEXT, state) ? OBS_TEXT[state] : state}${replay}`,

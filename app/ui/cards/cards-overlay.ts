@@ -205,7 +205,7 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
     view.clear();
     view.setOptions({ ...shown, delaySec: 0, staySec: 0 });
     const ts = Date.now();
-    for (const line of m.CHAT_SAMPLES) view.add({ ...line, ts } as Parameters<ChatViewHandle['add']>[0]);
+    for (const line of m.CHAT_SAMPLES) view.add({ ...line, ts });
     chatPreviewFit();
   }
 

@@ -8,7 +8,6 @@ import type { VtCockpit } from '../cockpit-math.ts';
 import type { Elements } from '../elements.ts';
 import type { GameRow } from '../../common/shell-status.ts';
 import type { UiState } from '../../common/ui-state.ts';
-import type { CockpitHunt } from '../../common/server-status.ts';
 
 export type { BotMark, ChannelState, CockpitHunt, FeedChatLine, GameRequest, Giveaway, HuntBonus, Person, Requests } from '../../common/server-status.ts';
 

@@ -78,7 +78,7 @@ export const ALERT_DEFAULTS: Readonly<AlertOptions> = Object.freeze({
     giftSub: entry(false, '{user} gifted {count} subs'),
     raid: entry(false, '{user} raided with {count} viewers'),
     cheer: entry(false, '{user} sent {count} {unit}'),
-  }) as Record<AlertKind, AlertEventOptions>,
+  }),
 });
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -47,6 +47,7 @@ export function fakeTimers(start = 0): FakeTimers {
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event type has its own event object, as on a real socket
 type Listener = (event: any) => void;
 
 export interface FakeSocket extends ChatSocket {

@@ -67,10 +67,7 @@ export function shortParts(parts: unknown, maxChars = MAX_LINE_CHARS, maxEmotes 
 }
 
 /** The hosts of Twitch's emote pictures and of Kick's files, the only places an emote is loaded from. */
-export const EMOTE_HOSTS: readonly [string, string] = Object.freeze(['https://static-cdn.jtvnw.net', 'https://files.kick.com']) as readonly [
-  string,
-  string,
-];
+export const EMOTE_HOSTS: readonly [string, string] = Object.freeze(['https://static-cdn.jtvnw.net', 'https://files.kick.com']);
 
 /** Gives the address of an emote's picture, or nothing when the emote is written as its name. */
 export type EmoteSource = (platform: string, id: unknown) => string | null | undefined;

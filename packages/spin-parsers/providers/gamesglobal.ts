@@ -207,7 +207,7 @@ export function createGamesglobalParser(): SpinParser {
   }
 
   function play(p: GamesglobalPlay, ts: number): SpinEvent[] {
-    const done = p.state !== null ? p.state === '0' : !(p.free?.remains != null && p.free.remains > 0);
+    const done = p.state !== null ? p.state === '0' : !((p.free?.remains ?? 0) > 0);
     const spins = p.free?.played || p.free?.initial || null;
     const step = Math.max(0, p.step);
     const paid = p.bet > 0 && (!round || round.trans !== p.trans);

@@ -32,8 +32,6 @@ const spin = (ts: number, index: number, res: Record<string, string | number>, r
   call(ts, { action: 'doSpin', c: '0.05', l: 20, ...req }, { index, na: 's', ...res });
 const collect = (ts: number, index: number, balance: string) => call(ts, { action: 'doCollect' }, { index, balance, na: 's' });
 
-const FIELDS = ['kind', 'bet', 'cost', 'win', 'balance', 'ts'] as const;
-
 test('readers: money, key=value, boost ids, buy lists, names and addresses', () => {
   for (const [value, expected] of [
     ['99,998.00', 99998], ['1.234', 1.23], ['0.125', 0.13], ['', null], [undefined, null], ['abc', null], [',', null],

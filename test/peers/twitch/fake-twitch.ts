@@ -255,7 +255,7 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
 
   // ---- identity: /oauth2/... ----------------------------------------------------------------
 
-  async function identity(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+  async function identity(req: IncomingMessage, res: ServerResponse, path: string, _url: URL): Promise<void> {
     fake.identityRequests.push(`${req.method} ${path}`);
     const form = new URLSearchParams(req.method === 'POST' ? await readBody(req) : '');
     if (path === '/oauth2/device' && req.method === 'POST') {
