@@ -25,6 +25,23 @@ let wsPort: number;
 
 const js = (source: string) => html(source, { 'content-type': 'text/javascript' });
 
+/**
+ * Addresses of answers the engine has agreed to stream, each with what waits for that yes. An
+ * answer in pieces holds its later pieces until then, so on a busy machine it still cannot finish
+ * before streaming begins (which would make it a read, and the test about nothing).
+ */
+const streaming = new Map<string, { on: boolean; waiters: (() => void)[] }>();
+const streamingOf = (url: string) => {
+  let entry = streaming.get(url);
+  if (!entry) streaming.set(url, entry = { on: false, waiters: [] });
+  return entry;
+};
+const streamingBegan = (url: string) => {
+  const entry = streamingOf(url);
+  entry.on = true;
+  for (const wake of entry.waiters.splice(0)) wake();
+};
+
 /** Game answers of every kind the capture meets: each provider fixture's, the demo casino's, and charsets and bytes apart. */
 const ANSWERS: { name: string; type: string; body: Buffer; streamed: boolean }[] = [
   ...recordedSessions().flatMap(({ name: file, exchanges }) =>
@@ -102,12 +119,24 @@ before(async () => {
       const pieces = Number(query.get('pieces'));
       res.writeHead(200, { 'content-type': answer.type, 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
       const size = Math.ceil(answer.body.length / pieces);
+      const url = `http://${req.headers.host}${req.url}`;
       let at = 0;
       const next = () => {
         res.write(answer.body.subarray(at, at + size));
         at += size;
-        if (at < answer.body.length) setTimeout(next, 15);
-        else res.end();
+        if (at >= answer.body.length) res.end();
+        else if (at > size) setTimeout(next, 15);
+        else {
+          // The rest waits for the engine's yes to streaming, or five seconds when it never comes.
+          const entry = streamingOf(url);
+          const rest = () => {
+            clearTimeout(deadline);
+            setTimeout(next, 15);
+          };
+          const deadline = setTimeout(rest, 5000);
+          if (entry.on) rest();
+          else entry.waiters.push(rest);
+        }
       };
       next();
     },
@@ -200,16 +229,25 @@ test('streamed game answers are what reading their bodies gives, over the page, 
   const { win, view } = desktop.casinoView();
   const asked: string[] = [];
   const seen = new Map<string, { requestId: string; sessionId: string | undefined }>();
+  const urlOf = new Map<string, string>();
   const counted: PageDebugger = {
     ...view.debugger,
     sendCommand: (method, params, sessionId) => {
       if (method === 'Network.getResponseBody') asked.push(String(params?.requestId));
-      return sessionId === undefined ? view.debugger.sendCommand(method, params) : view.debugger.sendCommand(method, params, sessionId);
+      const sent = sessionId === undefined ? view.debugger.sendCommand(method, params) : view.debugger.sendCommand(method, params, sessionId);
+      if (method !== 'Network.streamResourceContent') return sent;
+      return sent.then((answer) => {
+        const url = urlOf.get(`${sessionId}|${String(params?.requestId)}`);
+        if (url !== undefined) streamingBegan(url);
+        return answer;
+      });
     },
   };
   const { handle, got } = await capture(counted, {
     observe: (method, params, sessionId) => {
-      if (method === 'Network.requestWillBeSent') seen.set(params.request.url, { requestId: params.requestId, sessionId });
+      if (method !== 'Network.requestWillBeSent') return;
+      seen.set(params.request.url, { requestId: params.requestId, sessionId });
+      urlOf.set(`${sessionId}|${params.requestId}`, params.request.url);
     },
   });
   await view.loadURL(`${server.url}/streams`);
