@@ -74,10 +74,9 @@ export default tseslint.config(
     plugins: { '@typescript-eslint': tseslint.plugin },
     // Directives in the tree name rules of wider rule sets that this step does not run.
     linterOptions: { reportUnusedDisableDirectives: 'off' },
-    // A one-line body may go without braces; a body over several lines has them.
     rules: {
       eqeqeq: ['error', 'always'],
-      curly: ['error', 'multi-line'],
+      curly: ['error', 'all'],
       // A name that starts with `_` is unused on purpose; a field named beside `...rest` is left out of it.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },

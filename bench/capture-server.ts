@@ -44,7 +44,9 @@ await new Promise((resolve) => sockets.once('listening', resolve));
 const wsPort = (sockets.address() as AddressInfo).port;
 sockets.on('connection', (socket, req) => {
   const count = Number(new URL(req.url ?? '/', 'ws://x').searchParams.get('n'));
-  for (let i = 0; i < count; i++) socket.send(JSON.stringify({ m: i, win: i / 10 }));
+  for (let i = 0; i < count; i++) {
+    socket.send(JSON.stringify({ m: i, win: i / 10 }));
+  }
 });
 
 // BENCH_LATENCY_MS holds every answer back as a distant server would (default: none).
@@ -70,7 +72,9 @@ function answer(req: IncomingMessage, res: ServerResponse) {
   } else {
     res.writeHead(path === '/done' ? 204 : 404);
     res.end();
-    if (path === '/done') tell({ done: true });
+    if (path === '/done') {
+      tell({ done: true });
+    }
   }
 }
 await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));

@@ -30,8 +30,12 @@ const server = fork(fileURLToPath(new URL('./capture-server.ts', import.meta.url
 });
 const { httpPort } = await new Promise<{ httpPort: number }>((resolve) => server.once('message', resolve as never));
 server.on('message', (msg: { served?: string; at?: number; done?: true }) => {
-  if (msg.served) serverEnd.set(msg.served, msg.at! - performance.timeOrigin);
-  if (msg.done) done?.();
+  if (msg.served) {
+    serverEnd.set(msg.served, msg.at! - performance.timeOrigin);
+  }
+  if (msg.done) {
+    done?.();
+  }
 });
 const base = `http://127.0.0.1:${httpPort}`;
 
@@ -61,9 +65,13 @@ async function loadOnce(w: Workload, address: string, variant: Variant): Promise
         match: (url) => url.includes('/rgs/'),
         observe(method, params, sessionId) {
           const key = `${sessionId ?? ''}|${params?.requestId}`;
-          if (method === 'Network.requestWillBeSent') urls.set(key, params.request.url);
-          else if (method === 'Network.loadingFinished' && urls.has(key)) finishedAt.set(urls.get(key)!, performance.now());
-          else if (method === 'Network.webSocketFrameReceived') frameTimes.push(performance.now());
+          if (method === 'Network.requestWillBeSent') {
+            urls.set(key, params.request.url);
+          } else if (method === 'Network.loadingFinished' && urls.has(key)) {
+            finishedAt.set(urls.get(key)!, performance.now());
+          } else if (method === 'Network.webSocketFrameReceived') {
+            frameTimes.push(performance.now());
+          }
         },
         onExchange(exchange) {
           const now = performance.now();
@@ -74,8 +82,12 @@ async function loadOnce(w: Workload, address: string, variant: Variant): Promise
           }
           const finished = finishedAt.get(exchange.url);
           const sent = serverEnd.get(exchange.url);
-          if (finished !== undefined) fromFinished.push(now - finished);
-          if (sent !== undefined) fromServer.push(now - sent);
+          if (finished !== undefined) {
+            fromFinished.push(now - finished);
+          }
+          if (sent !== undefined) {
+            fromServer.push(now - sent);
+          }
         },
       })
     : null;
@@ -90,7 +102,9 @@ async function loadOnce(w: Workload, address: string, variant: Variant): Promise
   }
   await handle?.idle();
   handle?.detach();
-  if (variant === 'protocol only') view.debugger.detach();
+  if (variant === 'protocol only') {
+    view.debugger.detach();
+  }
   view.close();
   win.close();
   return elapsed;
@@ -116,7 +130,9 @@ for (const [index, [name, w]] of Object.entries(WORKLOADS).entries()) {
       timings.get(variant)!.push(await loadOnce(w, address, variant));
     }
   }
-  if (process.env.BENCH_VERBOSE) console.log(timings);
+  if (process.env.BENCH_VERBOSE) {
+    console.log(timings);
+  }
   const at = (v: Variant) => timings.get(v)!;
   const ratio = (a: Variant, b: Variant, f: (xs: number[]) => number) => (f(at(a)) / f(at(b))).toFixed(3);
   const least = (xs: number[]) => sorted(xs)[0]!;

@@ -14,7 +14,11 @@ const RATE = 200;
 /** The Chromium on PATH. */
 function chromiumOnPath(): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) {
+        return join(dir, name);
+      }
+    }
   }
   throw new Error('no chromium on PATH');
 }
@@ -50,9 +54,13 @@ try {
       let last = 0;
       let running = true;
       const frame = (t: number) => {
-        if (last) frames.push(t - last);
+        if (last) {
+          frames.push(t - last);
+        }
         last = t;
-        if (running) requestAnimationFrame(frame);
+        if (running) {
+          requestAnimationFrame(frame);
+        }
       };
       requestAnimationFrame(frame);
       const start = performance.now();
@@ -62,8 +70,12 @@ try {
           const elapsed = performance.now() - start;
           const due = Math.floor((elapsed / 1000) * rate) - added;
           const t0 = performance.now();
-          for (let i = 0; i < due; i++) view.add(line());
-          if (due > 0) addMs.push((performance.now() - t0) / due);
+          for (let i = 0; i < due; i++) {
+            view.add(line());
+          }
+          if (due > 0) {
+            addMs.push((performance.now() - t0) / due);
+          }
           added += Math.max(0, due);
           if (elapsed >= seconds * 1000) {
             clearInterval(pump);
@@ -88,7 +100,9 @@ try {
   console.log(`frame time: mean ${mean.toFixed(2)} ms, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, longest ${sorted.at(-1)!.toFixed(2)} ms`);
   console.log(`frames over 25 ms: ${long} (target: 60 frames a second, almost none over 25 ms)`);
   console.log(`view time per line added: median ${(add[Math.floor(add.length / 2)] ?? 0).toFixed(3)} ms, longest ${(add.at(-1) ?? 0).toFixed(3)} ms`);
-  if (overlay.problems.length) console.log('page problems:', overlay.problems);
+  if (overlay.problems.length) {
+    console.log('page problems:', overlay.problems);
+  }
 } finally {
   await overlay.close();
 }

@@ -35,13 +35,17 @@ function message(): { text: string; emotes: Array<[string, number, number]> } {
   const emotes: Array<[string, number, number]> = [];
   const count = 2 + Math.floor(random() * 12);
   for (let i = 0; i < count; i++) {
-    if (points.length) points.push(' ');
+    if (points.length) {
+      points.push(' ');
+    }
     const roll = random();
     const piece = roll < 0.2 ? pick(EMOTES) : null;
     const text = piece ? piece[1] : roll < 0.3 ? pick(EXTRAS) : pick(WORDS);
     const start = points.length;
     points.push(...Array.from(text));
-    if (piece) emotes.push([piece[0], start, points.length - 1]);
+    if (piece) {
+      emotes.push([piece[0], start, points.length - 1]);
+    }
   }
   return { text: points.join(''), emotes };
 }
@@ -50,7 +54,9 @@ function twitchRaw(i: number): string {
   const { text, emotes } = message();
   const user = pick(USERS);
   const byId = new Map<string, string[]>();
-  for (const [id, a, b] of emotes) byId.set(id, [...(byId.get(id) ?? []), `${a}-${b}`]);
+  for (const [id, a, b] of emotes) {
+    byId.set(id, [...(byId.get(id) ?? []), `${a}-${b}`]);
+  }
   const emoteTag = [...byId].map(([id, ranges]) => `${id}:${ranges.join(',')}`).join('/');
   const tags = `badge-info=subscriber/8;badges=subscriber/6,bits/100;client-nonce=abc;color=#1E90FF;display-name=${user};emotes=${emoteTag};first-msg=0;flags=;id=00000000-0000-0000-0000-${String(i).padStart(12, '0')};mod=0;returning-chatter=0;room-id=1;subscriber=1;tmi-sent-ts=${1_700_000_000_000 + i};turbo=0;user-id=${1000 + i};user-type=`;
   return `@${tags} :${user}!${user}@${user}.tmi.twitch.tv PRIVMSG #somechannel :${text}`;
@@ -62,7 +68,9 @@ const stampOf = (i: number) => new Date(Date.UTC(2026, 0, 2, 3, 4, 5) + Math.flo
 function kickRaw(i: number): string {
   const { text, emotes } = message();
   let content = text;
-  for (const [id, , ] of emotes) content = content.replace(/Kappa|LUL|PogChamp|catJAM/, `[emote:${id.replace(/\D/g, '') || '1'}:E]`);
+  for (const [id, , ] of emotes) {
+    content = content.replace(/Kappa|LUL|PogChamp|catJAM/, `[emote:${id.replace(/\D/g, '') || '1'}:E]`);
+  }
   const user = pick(USERS);
   const data = { id: `k-${i}`, chatroom_id: 1234, content, type: 'message', created_at: stampOf(i),
     sender: { id: i, username: user, slug: user, identity: { color: '#75FD46', badges: [{ type: 'subscriber', text: 'Sub', count: 3 }] } } };
@@ -83,7 +91,9 @@ type Options = ReturnType<typeof cleanChatOptions>;
 let sink = 0;
 function rate(raws: readonly string[], work: (raw: string) => number): number {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < raws.length; i++) sink += work(raws[i]!);
+  for (let i = 0; i < raws.length; i++) {
+    sink += work(raws[i]!);
+  }
   return raws.length / (Number(process.hrtime.bigint() - start) / 1e9);
 }
 
@@ -147,9 +157,13 @@ const counted = (raws: readonly string[], parse: (raw: string) => ChatLine | nul
   let shown = 0;
   for (const raw of raws) {
     const line = parse(raw);
-    if (!line) continue;
+    if (!line) {
+      continue;
+    }
     lines++;
-    if (chatShows(line, options)) shown++;
+    if (chatShows(line, options)) {
+      shown++;
+    }
   }
   return `${lines} lines, ${shown} shown`;
 };
@@ -162,4 +176,6 @@ pairs.forEach((p, i) => {
   const verdict = p.target ? `target ${p.target.toFixed(1)}x: ${ratio >= p.target ? 'met' : 'NOT met'}` : 'information';
   console.log(`${p.name.padEnd(36)} ${fmt(ours)} lines/s   ${p.floorName.padEnd(16)} ${fmt(floor)} lines/s   ratio ${ratio.toFixed(2)}x  (${verdict})`);
 });
-if (sink < 0) console.log(sink);
+if (sink < 0) {
+  console.log(sink);
+}

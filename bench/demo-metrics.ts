@@ -40,7 +40,9 @@ const rows: [string, number | string | null, string, boolean][] = [
   [`main-process memory, ${tabs} tabs (MB)`, mainMb, '< 150 MB', mainMb < 150],
 ];
 console.log(`measuring run: ${tabs} demo tabs playing the session ${plays} times, ${report.durationS} s, ${report.work.exchanges} exchanges, ${report.work.events} events, ${report.work.stateSends} state sends`);
-for (const [name, value, target, ok] of rows) console.log(`${name.padEnd(36)} ${String(value).padStart(8)}  target ${target}  ${ok ? 'met' : 'MISSED'}`);
+for (const [name, value, target, ok] of rows) {
+  console.log(`${name.padEnd(36)} ${String(value).padStart(8)}  target ${target}  ${ok ? 'met' : 'MISSED'}`);
+}
 console.log(`latencyMs.delivery ${JSON.stringify(report.latencyMs.delivery)}`);
 console.log(`latencyMs.body ${JSON.stringify(body)}  latencyMs.panel ${JSON.stringify(report.latencyMs.panel)}`);
 console.log(`  of which the body read ${JSON.stringify(report.latencyMs.read)}`);

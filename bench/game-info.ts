@@ -27,10 +27,14 @@ const pragmaticStart = (i: number): CapturedExchange => ({
 for (const [name, make] of [['no branch claims it', unclaimed], ['Hacksaw bet (last branch)', hacksawBet], ['Pragmatic start (record)', pragmaticStart]] as const) {
   const exchanges = Array.from({ length: COUNT }, (_, i) => make(i));
   const reader = createGameInfoReader();
-  for (const exchange of exchanges.slice(0, 500)) reader.push(exchange); // warm-up
+  for (const exchange of exchanges.slice(0, 500)) {
+    reader.push(exchange); // warm-up
+  }
   const start = process.hrtime.bigint();
   let records = 0;
-  for (const exchange of exchanges) records += reader.push(exchange).length;
+  for (const exchange of exchanges) {
+    records += reader.push(exchange).length;
+  }
   const ns = Number(process.hrtime.bigint() - start);
   console.log(`${name.padEnd(28)} ${(ns / COUNT / 1000).toFixed(2).padStart(7)} µs per exchange, ${Math.round(COUNT / (ns / 1e9))} per second, ${records} records`);
 }

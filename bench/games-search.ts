@@ -30,11 +30,15 @@ try {
   console.log(`load of ${lib.size} games: ${(performance.now() - t0).toFixed(1)} ms`);
   for (const text of ['b', 'fruit pa', 'casino7', 'zzz']) {
     t0 = performance.now();
-    for (let i = 0; i < calls; i++) lib.search(text, 6, { current: 'casino3.example', known: ['casino5.example'] });
+    for (let i = 0; i < calls; i++) {
+      lib.search(text, 6, { current: 'casino3.example', known: ['casino5.example'] });
+    }
     console.log(`search "${text}": ${((performance.now() - t0) / calls).toFixed(3)} ms a call (${calls} calls)`);
   }
   t0 = performance.now();
-  for (let i = 0; i < calls; i++) lib.nameFor(`https://casino1.example/play/g${i}`);
+  for (let i = 0; i < calls; i++) {
+    lib.nameFor(`https://casino1.example/play/g${i}`);
+  }
   console.log(`nameFor: ${((performance.now() - t0) / calls).toFixed(3)} ms a call`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -22,9 +22,13 @@ const event = (i: number): SpinEvent => ({
 });
 
 function rate(label: string, count: number, run: (i: number) => void): void {
-  for (let i = 0; i < 2_000; i++) run(i); // warm-up
+  for (let i = 0; i < 2_000; i++) {
+    run(i); // warm-up
+  }
   const start = process.hrtime.bigint();
-  for (let i = 0; i < count; i++) run(i);
+  for (let i = 0; i < count; i++) {
+    run(i);
+  }
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   console.log(`${label}: ${Math.round(count / seconds).toLocaleString('en')}/s (${((seconds / count) * 1e6).toFixed(2)} µs each)`);
 }
@@ -54,7 +58,11 @@ function restartAtScale(dir: string, records: JournalRecord[]): void {
   for (let round = 0; round < 3; round++) {
     floors.push(timed(() => {
       let parsed = 0;
-      for (const line of readFileSync(file, 'utf8').split('\n')) if (line !== '') parsed += JSON.parse(line) ? 1 : 0;
+      for (const line of readFileSync(file, 'utf8').split('\n')) {
+        if (line !== '') {
+          parsed += JSON.parse(line) ? 1 : 0;
+        }
+      }
       return parsed;
     }));
     restarts.push(timed(() => {

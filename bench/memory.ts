@@ -31,11 +31,15 @@ interface Proc {
 function tree(root: number): Proc[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\d+$/.test(name)) {
+      continue;
+    }
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] === 'Z') continue;
+      if (fields[0] === 'Z') {
+        continue;
+      }
       const ppid = Number(fields[1]);
       children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
     } catch {
@@ -60,7 +64,9 @@ function tree(root: number): Proc[] {
     } catch {
       return;
     }
-    for (const c of children.get(pid) ?? []) walk(c);
+    for (const c of children.get(pid) ?? []) {
+      walk(c);
+    }
   };
   walk(root);
   return out;
@@ -73,7 +79,9 @@ async function peak(root: number): Promise<{ rssMb: number; pssMb: number; procs
   while (Date.now() < end) {
     const procs = tree(root);
     const rssMb = procs.reduce((n, p) => n + p.rssKb, 0) / 1024;
-    if (rssMb > best.rssMb) best = { rssMb, pssMb: procs.reduce((n, p) => n + p.pssKb, 0) / 1024, procs };
+    if (rssMb > best.rssMb) {
+      best = { rssMb, pssMb: procs.reduce((n, p) => n + p.pssKb, 0) / 1024, procs };
+    }
     await sleep(250);
   }
   return best;
@@ -99,7 +107,9 @@ try {
 
     const browser = await launchChromium({ executable: findChromium(), userDataDir: join(dir, `bare-${i}`), headless: true, tmpDir: join(dir, `bare-tmp-${i}`) });
     try {
-      for (const url of pages) await browser.cdp.send('Target.createTarget', { url, newWindow: true });
+      for (const url of pages) {
+        await browser.cdp.send('Target.createTarget', { url, newWindow: true });
+      }
       await sleep(SETTLE_MS);
       bare.push(await peak(browser.process.pid!));
     } finally {
@@ -122,7 +132,11 @@ console.log(row('floor: bare Chromium', bare));
 console.log(`ratio (medians): RSS ${(median(vantor.map((r) => r.rssMb)) / median(bare.map((r) => r.rssMb))).toFixed(2)}, PSS ${(median(vantor.map((r) => r.pssMb)) / median(bare.map((r) => r.pssMb))).toFixed(2)}`);
 const last = vantor.at(-1)!;
 console.log('Vantor processes at its last peak:');
-for (const p of [...last.procs].sort((a, b) => b.rssKb - a.rssKb)) console.log(`  ${p.kind.padEnd(24)} RSS ${(p.rssKb / 1024).toFixed(0).padStart(5)} MB  PSS ${(p.pssKb / 1024).toFixed(0).padStart(5)} MB`);
+for (const p of [...last.procs].sort((a, b) => b.rssKb - a.rssKb)) {
+  console.log(`  ${p.kind.padEnd(24)} RSS ${(p.rssKb / 1024).toFixed(0).padStart(5)} MB  PSS ${(p.pssKb / 1024).toFixed(0).padStart(5)} MB`);
+}
 const lastBare = bare.at(-1)!;
 console.log('bare Chromium processes at its last peak:');
-for (const p of [...lastBare.procs].sort((a, b) => b.rssKb - a.rssKb)) console.log(`  ${p.kind.padEnd(24)} RSS ${(p.rssKb / 1024).toFixed(0).padStart(5)} MB  PSS ${(p.pssKb / 1024).toFixed(0).padStart(5)} MB`);
+for (const p of [...lastBare.procs].sort((a, b) => b.rssKb - a.rssKb)) {
+  console.log(`  ${p.kind.padEnd(24)} RSS ${(p.rssKb / 1024).toFixed(0).padStart(5)} MB  PSS ${(p.pssKb / 1024).toFixed(0).padStart(5)} MB`);
+}

@@ -29,8 +29,12 @@ async function run(withObs: boolean) {
     // The Chromium engine has no encryption: the password in the older form is taken into memory.
     ...(withObs ? { prepare: (data: string) => writeFileSync(join(data, 'obs.json'), JSON.stringify({ url: home.url, password: { plain: home.password }, options: { everyBonus: true } })) } : {}),
   });
-  if (result.code !== 0) throw new Error(result.out + result.err);
-  if (withObs && !result.out.includes(`obs: connected to ${home.url}`)) throw new Error('the run did not connect to OBS');
+  if (result.code !== 0) {
+    throw new Error(result.out + result.err);
+  }
+  if (withObs && !result.out.includes(`obs: connected to ${home.url}`)) {
+    throw new Error('the run did not connect to OBS');
+  }
   const report = JSON.parse(readFileSync(result.metricsFile, 'utf8')) as PerfReport;
   return { p95: report.latencyMs.body.p95 ?? NaN, work: report.work.exchangeMsAvg ?? NaN };
 }

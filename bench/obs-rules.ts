@@ -16,7 +16,9 @@ const ANSWER_MS = 40;
 const done: string[] = [];
 const log = (...words: unknown[]) => {
   const line = words.join(' ');
-  if (line.startsWith('obs: action ')) done.push(line);
+  if (line.startsWith('obs: action ')) {
+    done.push(line);
+  }
 };
 
 type Phase = 'slow' | 'hang' | 'away';
@@ -30,8 +32,12 @@ obs.current = 'Main';
 const fake = await startFakeObs({
   onRequest: (type, data, conn, id) => {
     const answer = obs.handler(type, data, conn, id);
-    if (phase === 'hang' && type !== 'GetReplayBufferStatus') return 'silent';
-    if (answer === 'silent' || type === 'GetReplayBufferStatus') return answer;
+    if (phase === 'hang' && type !== 'GetReplayBufferStatus') {
+      return 'silent';
+    }
+    if (answer === 'silent' || type === 'GetReplayBufferStatus') {
+      return answer;
+    }
     setTimeout(() => conn.answer(id, type, answer ?? {}), ANSWER_MS);
     return 'silent';
   },
@@ -40,8 +46,12 @@ const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-rules-'));
 const facade = createClips({ dataDir: dir, log, requestTimeoutMs: 1000 });
 
 function result(i: number): ReleasedResult {
-  if (i % 50 === 0) return { kind: 'bonus_buy', bet: 100, win: 0, gameName: 'Golden Temple', currency: 'EUR' };
-  if (i % 50 === 25) return { kind: 'bonus_end', bet: 1, win: 180, gameName: 'Golden Temple', currency: 'EUR', feature: 'freespins' };
+  if (i % 50 === 0) {
+    return { kind: 'bonus_buy', bet: 100, win: 0, gameName: 'Golden Temple', currency: 'EUR' };
+  }
+  if (i % 50 === 25) {
+    return { kind: 'bonus_end', bet: 1, win: 180, gameName: 'Golden Temple', currency: 'EUR', feature: 'freespins' };
+  }
   return { kind: 'spin', bet: 1, win: i % 7 === 0 ? 150 : (i % 5) * 0.4, gameName: 'Golden Temple', currency: 'EUR', ...(i % 40 === 3 ? { bonusTriggered: true as const } : {}) };
 }
 
@@ -64,7 +74,9 @@ async function release(label: Phase): Promise<void> {
     facade.onEvents([result(i)]);
     took.push(performance.now() - t);
     // Results come a few at a time; the socket and the timers get their turn in between.
-    if (i % 10 === 9) await new Promise((r) => setImmediate(r));
+    if (i % 10 === 9) {
+      await new Promise((r) => setImmediate(r));
+    }
   }
   const released = performance.now() - started;
   clearInterval(probe);

@@ -49,7 +49,9 @@ try {
 
   // Wait for the render reports to arrive in Node.
   const settle = async (count: number) => {
-    while (!panel.sent('uiRender').length || last().count < count) await new Promise((r) => setTimeout(r, 20));
+    while (!panel.sent('uiRender').length || last().count < count) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
     return last();
   };
   const before = await settle(1);

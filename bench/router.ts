@@ -52,8 +52,11 @@ function splitPairs(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of text.split('&')) {
     const eq = part.indexOf('=');
-    if (eq < 0) out[part] = '';
-    else out[part.slice(0, eq)] = part.slice(eq + 1);
+    if (eq < 0) {
+      out[part] = '';
+    } else {
+      out[part.slice(0, eq)] = part.slice(eq + 1);
+    }
   }
   return out;
 }
@@ -94,18 +97,26 @@ function timeRouter(exchanges: readonly CapturedExchange[]): { ms: number; event
 function timeFloor(bodies: readonly NonNullable<FloorBody>[]): number {
   let sink = 0;
   const start = performance.now();
-  for (const body of bodies) sink += (body.json ? JSON.parse(body.text) : splitPairs(body.text)) ? 1 : 0;
+  for (const body of bodies) {
+    sink += (body.json ? JSON.parse(body.text) : splitPairs(body.text)) ? 1 : 0;
+  }
   const ms = performance.now() - start;
-  if (sink !== bodies.length) throw new Error('parse failed');
+  if (sink !== bodies.length) {
+    throw new Error('parse failed');
+  }
   return ms;
 }
 
 function timeJsonParse(parseTexts: readonly string[]): number {
   let sink = 0;
   const start = performance.now();
-  for (const text of parseTexts) sink += JSON.parse(text) ? 1 : 0;
+  for (const text of parseTexts) {
+    sink += JSON.parse(text) ? 1 : 0;
+  }
   const ms = performance.now() - start;
-  if (sink !== parseTexts.length) throw new Error('parse failed');
+  if (sink !== parseTexts.length) {
+    throw new Error('parse failed');
+  }
   return ms;
 }
 
@@ -153,7 +164,9 @@ const kinds = [
   { name: 'key=value answers', list: sessions.filter((s) => !s.exchanges.every((e) => isJson(e.responseBody))) },
 ];
 for (const { name, list } of kinds) {
-  if (list.length === 0) continue;
+  if (list.length === 0) {
+    continue;
+  }
   const part = measure(workload(list, COUNT));
   const share = part.share(part.floorRuns, median);
   console.log(

@@ -5,7 +5,9 @@
 import { findChromium, launchChromium } from '../app/desktop/chromium/pipe.ts';
 
 const dir = process.argv[2];
-if (!dir) throw new Error('usage: startup-floor.ts <profile folder>');
+if (!dir) {
+  throw new Error('usage: startup-floor.ts <profile folder>');
+}
 const browser = await launchChromium({ executable: findChromium(), userDataDir: dir, headless: true, tmpDir: `${dir}-tmp` });
 await browser.cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
 console.log('window created');

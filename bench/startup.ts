@@ -27,10 +27,14 @@ async function floorOnce(dir: string): Promise<number> {
   let out = '';
   child.stdout!.on('data', (d) => {
     out += d;
-    if (Number.isNaN(at) && out.includes('window created')) at = performance.now() - t0;
+    if (Number.isNaN(at) && out.includes('window created')) {
+      at = performance.now() - t0;
+    }
   });
   await new Promise((resolve) => child.once('close', resolve));
-  if (Number.isNaN(at)) throw new Error(`the floor did not make its window: ${out}`);
+  if (Number.isNaN(at)) {
+    throw new Error(`the floor did not make its window: ${out}`);
+  }
   return at;
 }
 

@@ -33,7 +33,9 @@ try {
   const desktop = createFakeDesktop();
   const win = desktop.createWindow('main', { x: 0, y: 0, width: 1500, height: 920 });
   const tabs = createTabs({ desktop, win, session: { partition: 'persist:casino' }, startPage: 'file:///start.html', every: () => quiet, soon: quiet });
-  for (let i = 0; i < 4; i++) tabs.create(`https://casino${i}.example/game/slot-${i}?mode=real`);
+  for (let i = 0; i < 4; i++) {
+    tabs.create(`https://casino${i}.example/game/slot-${i}?mode=real`);
+  }
   tabs.setMode(4);
   tabs.all().forEach((t, i) => tabs.place(t.id, i));
   tabs.layout({ x: 0, y: 104, width: 1140, height: 816 }, null, 24);
@@ -50,7 +52,9 @@ try {
       bet: 1, cost: i % 97 === 0 ? 100 : 1, win: (i * 7) % 13, balance: 1000, currency: 'EUR', ts: Date.now() + i, roundId: String(i),
     };
     tracker.add(ids[i % 4]!, `casino${i % 4}.example`, [event]);
-    if (i < GAMES * 4) games.seen({ casino: `casino${i % 4}.example`, provider: 'pragmatic', game: `vs20game${g}`, name: `Game number ${g}`, url: `https://casino${i % 4}.example/game/${g}` });
+    if (i < GAMES * 4) {
+      games.seen({ casino: `casino${i % 4}.example`, provider: 'pragmatic', game: `vs20game${g}`, name: `Game number ${g}`, url: `https://casino${i % 4}.example/game/${g}` });
+    }
   }
   const server = createServerSync({ dataDir: dir, journalDir: join(dir, 'journal'), currentSession: () => journal.session.id, crypt, log: quiet });
   const hunt = slimHunt({
@@ -106,7 +110,9 @@ try {
     const t2 = performance.now();
     sessionId = JSON.stringify(state).slice(0, 32);
     const t3 = performance.now();
-    if (before(state).length < 0) break;
+    if (before(state).length < 0) {
+      break;
+    }
     earlier.push(performance.now() - t3);
     build.push(t1 - t0);
     send.push(t2 - t1);

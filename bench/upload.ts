@@ -39,7 +39,9 @@ for (let i = 1; i < LINES; i++) {
   } else {
     const kind = i % 97 === 0 ? 'bonus_buy' : i % 53 === 0 ? 'free_spin' : 'spin';
     parts.push(JSON.stringify({ v: 1, type: 'spin', casino: 'casino.example', ts, provider: 'hacksaw', game: String(1000 + (i % 40)), gameName: 'Some Game', kind, bet: 1, cost: kind === 'bonus_buy' ? 100 : 1, win: (i * 7) % 13, balance: 1000 - i / 100, currency: 'EUR', rtp: 96.3, roundId: `r${i}`, session: SESSION, ...(kind === 'free_spin' ? { freeSpin: 1 } : {}) }));
-    if (kind !== 'free_spin') sendable++;
+    if (kind !== 'free_spin') {
+      sendable++;
+    }
   }
 }
 writeFileSync(join(journalDir, `session-${SESSION}.jsonl`), parts.join('\n') + '\n');
@@ -50,7 +52,9 @@ const url = await new Promise<string>((resolve, reject) => {
   peer.stdout.on('data', (d) => {
     out += d;
     const m = /companion server on (\S+)/.exec(out);
-    if (m?.[1]) resolve(m[1]);
+    if (m?.[1]) {
+      resolve(m[1]);
+    }
   });
   peer.once('exit', () => reject(new Error('the companion server did not start')));
 });
@@ -61,7 +65,9 @@ async function upload(round: number, record?: string[]): Promise<{ seconds: numb
   mkdirSync(dataDir);
   const fetchImpl: typeof fetch = record
     ? (input, init) => {
-        if (String(input).endsWith('/api/spins')) record.push(String(init?.body));
+        if (String(input).endsWith('/api/spins')) {
+          record.push(String(init?.body));
+        }
         return fetch(input, init);
       }
     : fetch;
@@ -85,7 +91,9 @@ async function bare(batches: object[]): Promise<number> {
   for (const batch of batches) {
     const res = await fetch(url + '/api/spins', { method: 'POST', headers, body: JSON.stringify(batch), signal: AbortSignal.timeout(15_000) });
     const answer = JSON.parse(await res.text());
-    if (answer.ok !== true) throw new Error(`the server did not take a batch: ${res.status}`);
+    if (answer.ok !== true) {
+      throw new Error(`the server did not take a batch: ${res.status}`);
+    }
   }
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
@@ -97,7 +105,9 @@ try {
   // A first upload records the batches (and warms both sides up); it is not counted.
   const recorded: string[] = [];
   const first = await upload(0, recorded);
-  if (first.status !== 'ok') throw new Error(`the first upload ended ${first.status}`);
+  if (first.status !== 'ok') {
+    throw new Error(`the first upload ended ${first.status}`);
+  }
   const [load = 0] = loadavg();
   const ours: number[] = [];
   const floor: number[] = [];
@@ -108,7 +118,9 @@ try {
     const fresh = `bare${round}`.padEnd(36, '0');
     floor.push(await bare(recorded.map((body) => JSON.parse(body.replaceAll(first.installId, fresh)))));
     last = await upload(round);
-    if (last.status !== 'ok' || last.pending !== 0) throw new Error(`upload round ${round} ended ${last.status} with ${last.pending} waiting`);
+    if (last.status !== 'ok' || last.pending !== 0) {
+      throw new Error(`upload round ${round} ended ${last.status} with ${last.pending} waiting`);
+    }
     ours.push(last.seconds);
     worst = { p95: Math.max(worst.p95, last.p95), max: Math.max(worst.max, last.max) };
   }

@@ -41,7 +41,9 @@ function sharedEntry(module: (typeof SHARED_BUILDS)[number]): string {
 function put(path: string, content: Uint8Array | string) {
   const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
   try {
-    if (readFileSync(path).equals(bytes)) return;
+    if (readFileSync(path).equals(bytes)) {
+      return;
+    }
   } catch {
     /* not there yet */
   }
@@ -53,7 +55,9 @@ function put(path: string, content: Uint8Array | string) {
 
 async function bundle(options: BuildOptions) {
   const result = await build({ ...options, write: false, bundle: true, target: 'es2022', logLevel: 'error' });
-  for (const file of result.outputFiles ?? []) put(file.path, file.contents);
+  for (const file of result.outputFiles ?? []) {
+    put(file.path, file.contents);
+  }
 }
 
 export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boolean } = {}): Promise<string> {
@@ -61,11 +65,15 @@ export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boole
   // The pages' files sit flat in the output; the cards' and the tabs' style sheets come from their folders.
   for (const dir of [src, join(src, 'cards'), join(src, 'tabs')]) {
     for (const name of readdirSync(dir)) {
-      if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|tabs|top-bar|stream-cards)\.css$|^emote-sample\.svg$/.test(name)) put(join(outDir, name), readFileSync(join(dir, name)));
+      if (/^(index|start|suggest|draw|stage)\.(html|css)$|^(tokens|theme|tiles|cards|tabs|top-bar|stream-cards)\.css$|^emote-sample\.svg$/.test(name)) {
+        put(join(outDir, name), readFileSync(join(dir, name)));
+      }
     }
   }
   for (const module of SHARED_BUILDS) {
-    if (module.css) put(join(outDir, basename(module.css)), readFileSync(join(ROOT, module.css)));
+    if (module.css) {
+      put(join(outDir, basename(module.css)), readFileSync(join(ROOT, module.css)));
+    }
     await bundle({
       stdin: { contents: sharedEntry(module), resolveDir: ROOT, sourcefile: `${module.file}.ts`, loader: 'ts' },
       outfile: join(outDir, `${module.file}.js`),
@@ -81,7 +89,9 @@ export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boole
     // The panel names the providers; it takes their names, not the parsers, from the registry.
     define: { __PROVIDER_NAMES__: JSON.stringify(PROVIDER_NAMES) },
   });
-  if (options.preloads !== false) await buildPreloads(join(outDir, '..', 'preload'));
+  if (options.preloads !== false) {
+    await buildPreloads(join(outDir, '..', 'preload'));
+  }
   return outDir;
 }
 

@@ -25,7 +25,9 @@ function sourcePlaces(bundleDir: string): Plugin {
     setup(b) {
       b.onLoad({ filter: /\.[cm]?ts$/ }, (args) => {
         const text = readFileSync(args.path, 'utf8');
-        if (!text.includes('import.meta.url')) return { contents: text, loader: 'ts' };
+        if (!text.includes('import.meta.url')) {
+          return { contents: text, loader: 'ts' };
+        }
         const fromBundle = relative(bundleDir, args.path).split('\\').join('/');
         const place = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
         return { contents: text.replace(/import\.meta\.url/g, place), loader: 'ts' };

@@ -17,7 +17,9 @@ test('findCycles reports a cycle through every back edge and none in a graph tha
     { name: 'two rings sharing a module', edges: { a: ['b', 'c'], b: ['a'], c: ['a'] }, cycles: [['a', 'b', 'a'], ['a', 'c', 'a']] },
     { name: 'an import of a file outside the graph', edges: { a: ['gone'] }, cycles: [] },
   ];
-  for (const c of cases) assert.deepEqual(findCycles(graph(c.edges)), c.cycles, c.name);
+  for (const c of cases) {
+    assert.deepEqual(findCycles(graph(c.edges)), c.cycles, c.name);
+  }
 });
 
 test('readImportGraph follows type-only imports, re-exports and import() of the project files, not packages', (t) => {

@@ -26,14 +26,21 @@ export function findCycles(graph: ImportGraph): string[][] {
     path.push(node);
     for (const next of graph.get(node) ?? []) {
       const at = onPath.get(next);
-      if (at !== undefined) cycles.push([...path.slice(at), next]);
-      else if (!done.has(next)) visit(next);
+      if (at !== undefined) {
+        cycles.push([...path.slice(at), next]);
+      } else if (!done.has(next)) {
+        visit(next);
+      }
     }
     path.pop();
     onPath.delete(node);
     done.add(node);
   };
-  for (const node of [...graph.keys()].sort()) if (!done.has(node)) visit(node);
+  for (const node of [...graph.keys()].sort()) {
+    if (!done.has(node)) {
+      visit(node);
+    }
+  }
   return cycles;
 }
 
@@ -43,16 +50,22 @@ export function readImportGraph(configPath: string): Map<string, string[]> {
     ...ts.sys,
     onUnRecoverableConfigFileDiagnostic: (d) => { throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n')); },
   });
-  if (!config) throw new Error(`cannot read ${configPath}`);
+  if (!config) {
+    throw new Error(`cannot read ${configPath}`);
+  }
   const own = new Set(config.fileNames);
   const graph = new Map<string, string[]>();
   for (const file of config.fileNames) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = new Set<string>();
     for (const { fileName } of importedFiles) {
-      if (!fileName.startsWith('.')) continue;
+      if (!fileName.startsWith('.')) {
+        continue;
+      }
       const resolved = ts.resolveModuleName(fileName, file, config.options, ts.sys).resolvedModule?.resolvedFileName;
-      if (resolved && own.has(resolved)) targets.add(resolved);
+      if (resolved && own.has(resolved)) {
+        targets.add(resolved);
+      }
     }
     graph.set(file, [...targets].sort());
   }
@@ -62,7 +75,9 @@ export function readImportGraph(configPath: string): Map<string, string[]> {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const cycles = findCycles(readImportGraph(join(root, 'tsconfig.json')));
-  for (const cycle of cycles) console.error(`import cycle: ${cycle.map((f) => relative(root, f)).join(' -> ')}`);
+  for (const cycle of cycles) {
+    console.error(`import cycle: ${cycle.map((f) => relative(root, f)).join(' -> ')}`);
+  }
   if (cycles.length > 0) {
     console.error(`${cycles.length} import cycle(s); a shared type belongs in app/common or the package that owns it`);
     process.exit(1);

@@ -81,7 +81,11 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
     const game = casino.url + (query ? `?${query}` : '');
     const base = { ...process.env };
     delete base.DISPLAY;
-    for (const key of Object.keys(base)) if (key.startsWith('VANTOR_')) delete base[key];
+    for (const key of Object.keys(base)) {
+      if (key.startsWith('VANTOR_')) {
+        delete base[key];
+      }
+    }
     const env = {
       ...base,
       VANTOR_HIDDEN: '1',
@@ -110,14 +114,20 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
     if (o.metrics) {
       let running = true;
       void exited.then(() => (running = false));
-      while (running && resultsIn(journalDir) < wanted) await new Promise((r) => setTimeout(r, 250));
-      if (running) writeFileSync(join(metricsDir, 'quit'), '');
+      while (running && resultsIn(journalDir) < wanted) {
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      if (running) {
+        writeFileSync(join(metricsDir, 'quit'), '');
+      }
     }
     const code = await exited;
     clearTimeout(timer);
     const stateFile = join(stateDir, 'state.json');
     let counted: DemoTotals | null = null;
-    if (existsSync(stateFile)) counted = countedTotals(JSON.parse(readFileSync(stateFile, 'utf8')).spins.totals);
+    if (existsSync(stateFile)) {
+      counted = countedTotals(JSON.parse(readFileSync(stateFile, 'utf8')).spins.totals);
+    }
     const journalFiles = existsSync(journalDir) ? readdirSync(journalDir).filter((f) => f.endsWith('.jsonl')).map((f) => join(journalDir, f)) : [];
     const metricsFile = o.metrics ? join(metricsDir, 'metrics.json') : '';
     const waiting = /test: server \w+, (\d+) waiting/.exec(out);
@@ -131,12 +141,18 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
 
 /** Spins, buys and bonus ends written to the journals so far. */
 function resultsIn(journalDir: string): number {
-  if (!existsSync(journalDir)) return 0;
+  if (!existsSync(journalDir)) {
+    return 0;
+  }
   let n = 0;
   for (const file of readdirSync(journalDir)) {
-    if (!file.endsWith('.jsonl')) continue;
+    if (!file.endsWith('.jsonl')) {
+      continue;
+    }
     for (const line of readFileSync(join(journalDir, file), 'utf8').split('\n')) {
-      if (/"type":"spin"/.test(line) && /"kind":"(?:spin|bonus_buy|bonus_end)"/.test(line)) n += 1;
+      if (/"type":"spin"/.test(line) && /"kind":"(?:spin|bonus_buy|bonus_end)"/.test(line)) {
+        n += 1;
+      }
     }
   }
   return n;
@@ -146,7 +162,9 @@ const money = (n: number) => n.toFixed(2);
 
 export function describeDemo(r: DemoResult): string {
   const t = r.counted;
-  if (!t) return 'Vantor wrote no state file.';
+  if (!t) {
+    return 'Vantor wrote no state file.';
+  }
   const same = JSON.stringify(t) === JSON.stringify(r.expected);
   const here = (path: string) => relative(process.cwd(), path) || path;
   return [
@@ -181,7 +199,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   process.stdout.write(`[demo] the offline demo casino plays on http://127.0.0.1:${port}/; Vantor runs hidden on it\n`);
   const result = await runDemo({ port, pace });
   const ok = result.code === 0 && result.counted !== null && JSON.stringify(result.counted) === JSON.stringify(result.expected);
-  if (!ok) process.stderr.write(result.out + result.err);
+  if (!ok) {
+    process.stderr.write(result.out + result.err);
+  }
   process.stdout.write(describeDemo(result) + '\n');
   process.exit(ok ? 0 : 1);
 }

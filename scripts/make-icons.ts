@@ -43,7 +43,9 @@ export async function renderIcon(svg: string, sizes: readonly number[]): Promise
         awaitPromise: true,
         returnByValue: true,
       });
-      if (drawn.result.value !== true) throw new Error(`the icon drawing did not load at ${size} pixels`);
+      if (drawn.result.value !== true) {
+        throw new Error(`the icon drawing did not load at ${size} pixels`);
+      }
       const shot = await view.debugger.sendCommand('Page.captureScreenshot', { format: 'png', clip: { x: 0, y: 0, width: size, height: size, scale: 1 } });
       pictures.set(size, Buffer.from(shot.data, 'base64'));
     }
@@ -64,7 +66,9 @@ export function icoFile(pictures: ReadonlyArray<{ size: number; png: Buffer }>):
   const entries = Buffer.alloc(16 * sorted.length);
   let offset = header.length + entries.length;
   sorted.forEach(({ size, png }, i) => {
-    if (size < 1 || size > 256) throw new Error(`an .ico entry is 1 to 256 pixels, not ${size}`);
+    if (size < 1 || size > 256) {
+      throw new Error(`an .ico entry is 1 to 256 pixels, not ${size}`);
+    }
     const at = i * 16;
     entries.writeUInt8(size === 256 ? 0 : size, at); // 0 stands for 256
     entries.writeUInt8(size === 256 ? 0 : size, at + 1);

@@ -11,10 +11,15 @@ const SKIP = new Set(['node_modules', '.git', '.scratch', 'dist', 'app-data']);
 
 function walk(dir, out) {
   for (const name of readdirSync(dir)) {
-    if (SKIP.has(name) || name.startsWith('.')) continue;
+    if (SKIP.has(name) || name.startsWith('.')) {
+      continue;
+    }
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) walk(path, out);
-    else if (name.endsWith('.test.ts')) out.push(relative(root, path));
+    if (statSync(path).isDirectory()) {
+      walk(path, out);
+    } else if (name.endsWith('.test.ts')) {
+      out.push(relative(root, path));
+    }
   }
   return out;
 }
@@ -29,9 +34,15 @@ for (const top of ['app', 'packages', 'tools', 'test', 'bench', 'scripts']) {
   try { walk(join(root, top), files); } catch { /* folder not there yet */ }
 }
 const isE2e = (f) => f.startsWith('test' + sep);
-if (unitOnly) files = files.filter((f) => !isE2e(f));
-if (e2eOnly) files = files.filter(isE2e);
-if (filters.length) files = files.filter((f) => filters.some((p) => f.includes(p)));
+if (unitOnly) {
+  files = files.filter((f) => !isE2e(f));
+}
+if (e2eOnly) {
+  files = files.filter(isE2e);
+}
+if (filters.length) {
+  files = files.filter((f) => filters.some((p) => f.includes(p)));
+}
 files.sort();
 
 if (files.length === 0) {

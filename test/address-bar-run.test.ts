@@ -61,14 +61,18 @@ test('typing a demo game\'s name and picking its suggestion loads the game, whos
     parts: PARTS,
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome !== 'started') return;
+  if (run.outcome !== 'started') {
+    return;
+  }
   const { app } = run;
   await until(() => (app.tabs.list()[0]?.url === casino.url ? true : undefined), 'the tab on the game page', 30_000);
   await until(() => (spinLines(join(dataDir, 'journal')).length >= 2 ? true : undefined), 'spins in the journal', 60_000);
   // A snapshot waits for a quiet moment: it comes once the recorded session has played out.
   const state = await until(() => {
     const file = join(snap, 'state.json');
-    if (!existsSync(file)) return undefined;
+    if (!existsSync(file)) {
+      return undefined;
+    }
     const s = JSON.parse(readFileSync(file, 'utf8'));
     return s.suggest?.drawn?.length > 0 && s.ui?.suggest?.length > 0 ? s : undefined;
   }, 'a snapshot with both suggestion lists', 60_000);

@@ -41,7 +41,9 @@ test('the committed pictures are what the script draws from the drawing now', as
     const b = readPng(fresh.get(size)!);
     assert.deepEqual([a.width, a.height], [size, size], `${pngName(size)} is ${size} pixels square`);
     let diff = 0;
-    for (let i = 0; i < a.rgba.length; i++) diff += Math.abs(a.rgba[i]! - b.rgba[i]!);
+    for (let i = 0; i < a.rgba.length; i++) {
+      diff += Math.abs(a.rgba[i]! - b.rgba[i]!);
+    }
     assert.ok(diff / a.rgba.length < 2, `${pngName(size)} differs from the drawing by ${(diff / a.rgba.length).toFixed(2)} per channel: run scripts/make-icons.ts`);
   }
   const ico = readFileSync(join(ICON_DIR, 'icon.ico'));
@@ -56,7 +58,9 @@ test('the .ico holds each size as a PNG entry of that size, 256 among them', () 
     assert.deepEqual([e.height, e.planes, e.bits, png.width, png.height], [e.width, 1, 32, e.width, e.width], `the ${e.width} entry`);
   }
   const cases: Array<[number, string]> = [[0, 'an .ico entry is 1 to 256 pixels, not 0'], [512, 'an .ico entry is 1 to 256 pixels, not 512']];
-  for (const [size, message] of cases) assert.throws(() => icoFile([{ size, png: committed(16) }]), { message });
+  for (const [size, message] of cases) {
+    assert.throws(() => icoFile([{ size, png: committed(16) }]), { message });
+  }
 });
 
 test('every picture stands on a transparent ground with the opaque sign in its middle', () => {
@@ -72,7 +76,9 @@ test('every picture stands on a transparent ground with the opaque sign in its m
 test('the installer configuration names icon files that exist', () => {
   const build = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).build;
   const named = [build.icon, build.win.icon, build.nsis.installerIcon, build.nsis.uninstallerIcon];
-  for (const file of named) assert.ok(typeof file === 'string' && existsSync(join(ROOT, file)), `${file} exists`);
+  for (const file of named) {
+    assert.ok(typeof file === 'string' && existsSync(join(ROOT, file)), `${file} exists`);
+  }
   assert.match(build.win.icon, /\.ico$/);
   // The windows' icon ships inside the package.
   for (const platform of ['win32', 'linux']) {

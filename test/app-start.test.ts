@@ -75,7 +75,9 @@ describe('the program', () => {
       [false, true].map((hidden) => {
         const dir = join(scratch, `${kind}-${hidden ? 'hidden' : 'normal'}`);
         const env: Record<string, string> = { VANTOR_DATA: dir, THROW_KIND: kind };
-        if (hidden) env.VANTOR_HIDDEN = '1';
+        if (hidden) {
+          env.VANTOR_HIDDEN = '1';
+        }
         return { where, hidden, dir, app: startVantor(env, { imports: [helper] }) };
       }),
     );
@@ -99,7 +101,9 @@ describe('the program', () => {
     } finally {
       for (const { hidden, app } of runs) {
         const code = await app.stop();
-        if (!hidden) assert.equal(code, 0);
+        if (!hidden) {
+          assert.equal(code, 0);
+        }
       }
     }
     await until(() => (processesWith(scratch).length === 0 ? true : undefined), 'the browsers to end');
@@ -218,7 +222,9 @@ describe('start-up and shutdown', () => {
       onStep: (s) => (s === 'closing' || s === 'quit' ? calls.push(s) : undefined),
     });
     assert.equal(run.outcome, 'started');
-    if (run.outcome === 'started') app = run.app;
+    if (run.outcome === 'started') {
+      app = run.app;
+    }
   });
 
   after(async () => {
@@ -228,7 +234,9 @@ describe('start-up and shutdown', () => {
 
   const evaluate = async (page: { debugger: PageDebugger }, expression: string) => {
     const dbg = page.debugger;
-    if (!dbg.isAttached()) await dbg.attach('1.3');
+    if (!dbg.isAttached()) {
+      await dbg.attach('1.3');
+    }
     const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     return r.result.value;
   };
@@ -241,7 +249,9 @@ describe('start-up and shutdown', () => {
       return i;
     };
     // Every factory once; the router and the capture once for the one first tab.
-    for (const name of Object.keys(PARTS)) assert.equal(made.filter((c) => c === `new ${name}`).length, 1, `new ${name}`);
+    for (const name of Object.keys(PARTS)) {
+      assert.equal(made.filter((c) => c === `new ${name}`).length, 1, `new ${name}`);
+    }
     // The tracker writes every result into the journal before it counts it.
     assert.ok(at('new openJournal') < at('new createTracker'));
     // The guard's loaded settings are a change the panel must hear: the push exists first.

@@ -33,13 +33,17 @@ const js = (source: string) => html(source, { 'content-type': 'text/javascript' 
 const streaming = new Map<string, { on: boolean; waiters: (() => void)[] }>();
 const streamingOf = (url: string) => {
   let entry = streaming.get(url);
-  if (!entry) streaming.set(url, entry = { on: false, waiters: [] });
+  if (!entry) {
+    streaming.set(url, entry = { on: false, waiters: [] });
+  }
   return entry;
 };
 const streamingBegan = (url: string) => {
   const entry = streamingOf(url);
   entry.on = true;
-  for (const wake of entry.waiters.splice(0)) wake();
+  for (const wake of entry.waiters.splice(0)) {
+    wake();
+  }
 };
 
 /** Game answers of every kind the capture meets: each provider fixture's, the demo casino's, and charsets and bytes apart. */
@@ -124,9 +128,11 @@ before(async () => {
       const next = () => {
         res.write(answer.body.subarray(at, at + size));
         at += size;
-        if (at >= answer.body.length) res.end();
-        else if (at > size) setTimeout(next, 15);
-        else {
+        if (at >= answer.body.length) {
+          res.end();
+        } else if (at > size) {
+          setTimeout(next, 15);
+        } else {
           // The rest waits for the engine's yes to streaming, or five seconds when it never comes.
           const entry = streamingOf(url);
           const rest = () => {
@@ -134,8 +140,11 @@ before(async () => {
             setTimeout(next, 15);
           };
           const deadline = setTimeout(rest, 5000);
-          if (entry.on) rest();
-          else entry.waiters.push(rest);
+          if (entry.on) {
+            rest();
+          } else {
+            entry.waiters.push(rest);
+          }
         }
       };
       next();
@@ -172,7 +181,9 @@ function withoutPostData(debug: PageDebugger, path: string): PageDebugger {
     ...debug,
     onMessage: (listener) =>
       debug.onMessage((method, params, sessionId) => {
-        if (method === 'Network.requestWillBeSent' && params.request.url.endsWith(path)) delete params.request.postData;
+        if (method === 'Network.requestWillBeSent' && params.request.url.endsWith(path)) {
+          delete params.request.postData;
+        }
         listener(method, params, sessionId);
       }),
   };
@@ -233,19 +244,27 @@ test('streamed game answers are what reading their bodies gives, over the page, 
   const counted: PageDebugger = {
     ...view.debugger,
     sendCommand: (method, params, sessionId) => {
-      if (method === 'Network.getResponseBody') asked.push(String(params?.requestId));
+      if (method === 'Network.getResponseBody') {
+        asked.push(String(params?.requestId));
+      }
       const sent = sessionId === undefined ? view.debugger.sendCommand(method, params) : view.debugger.sendCommand(method, params, sessionId);
-      if (method !== 'Network.streamResourceContent') return sent;
+      if (method !== 'Network.streamResourceContent') {
+        return sent;
+      }
       return sent.then((answer) => {
         const url = urlOf.get(`${sessionId}|${String(params?.requestId)}`);
-        if (url !== undefined) streamingBegan(url);
+        if (url !== undefined) {
+          streamingBegan(url);
+        }
         return answer;
       });
     },
   };
   const { handle, got } = await capture(counted, {
     observe: (method, params, sessionId) => {
-      if (method !== 'Network.requestWillBeSent') return;
+      if (method !== 'Network.requestWillBeSent') {
+        return;
+      }
       seen.set(params.request.url, { requestId: params.requestId, sessionId });
       urlOf.set(`${sessionId}|${params.requestId}`, params.request.url);
     },
@@ -269,7 +288,9 @@ test('streamed game answers are what reading their bodies gives, over the page, 
     // An answer in one piece on loopback may finish before the engine takes the request to stream
     // it (it then refuses): that one is read, which is the same. An answer in pieces is streamed.
     const readAgain = asked.includes(requestId);
-    if (!answer.streamed ? !readAgain : readAgain && query.get('pieces') !== '1') wrong.push(`${where}: ${readAgain ? 'read again' : 'streamed'}`);
+    if (!answer.streamed ? !readAgain : readAgain && query.get('pieces') !== '1') {
+      wrong.push(`${where}: ${readAgain ? 'read again' : 'streamed'}`);
+    }
   }
   assert.deepEqual([...vias].sort(), ['frame true', 'page false', 'worker true']);
   assert.deepEqual(wrong, [], 'the kinds that cannot be vouched for are read again, the others streamed');

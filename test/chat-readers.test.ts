@@ -127,7 +127,9 @@ test('back-off against a peer that is not there: 2 s times the attempt up to 30 
     for (let attempt = 1; attempt <= 16; attempt++) {
       const [retry] = await until(() => (timers.pending().length ? timers.pending() : undefined), `attempt ${attempt} to fail`);
       waits.push(retry!.ms);
-      if (attempt === 16) target = peer.url;
+      if (attempt === 16) {
+        target = peer.url;
+      }
       timers.fire(retry!.ms);
     }
     assert.deepEqual(waits, [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30, 30].map((s) => s * 1000));

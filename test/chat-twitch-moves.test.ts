@@ -42,7 +42,9 @@ test('a cell-host move and a RECONNECT mid-stream: every follow and chat line ar
     url: eventsub.eventsubUrl,
     async subscribeAll(sessionId) {
       subscribeCalls++;
-      for (const row of twitchSubscriptions(eventsub.user.id)) await api.subscribe(row, sessionId);
+      for (const row of twitchSubscriptions(eventsub.user.id)) {
+        await api.subscribe(row, sessionId);
+      }
     },
     onNotification: (type, event, meta) => void hub.emit(twitchEvent(type, event, { id: meta.message_id ?? null, at: Date.now() })),
     onState: (state) => void esStates.push(state),
@@ -88,9 +90,15 @@ test('a cell-host move and a RECONNECT mid-stream: every follow and chat line ar
   for (let i = 0; i < N; i++) {
     sentIds.push(...eventsub.notify('channel.follow', { user_id: `${1000 + i}`, user_login: `fan${i}`, user_name: `Fan${i}`, broadcaster_user_id: eventsub.user.id, followed_at: new Date().toISOString() }));
     assert.ok(irc.privmsgAll('somechannel', `fan${i}`, `line ${i}`, { id: `m-${i}`, 'display-name': `Fan${i}` }) >= 1);
-    if (i === 20) session.reconnect();
-    if (i === 35) oldChat.reconnect();
-    if (i === 45) oldChat.close(); // Twitch closes the old connection for its maintenance
+    if (i === 20) {
+      session.reconnect();
+    }
+    if (i === 35) {
+      oldChat.reconnect();
+    }
+    if (i === 45) {
+      oldChat.close(); // Twitch closes the old connection for its maintenance
+    }
     await pause(i % 5 === 0 ? 15 : 2);
   }
   await until(() => (events.length >= N && list.lines.length >= N ? true : undefined), 'every follow and line', 8000);

@@ -46,7 +46,9 @@ describe('page debugger', () => {
     const seen: Array<{ url: string; session: string | undefined }> = [];
     const children = new Set<string>();
     view.debugger.onMessage((method, params, sessionId) => {
-      if (method === 'Network.responseReceived') seen.push({ url: params.response.url, session: sessionId });
+      if (method === 'Network.responseReceived') {
+        seen.push({ url: params.response.url, session: sessionId });
+      }
       if (method === 'Target.attachedToTarget') {
         children.add(params.sessionId);
         void view.debugger
@@ -195,7 +197,9 @@ describe('app pages', () => {
     const got: Array<[string, unknown[]]> = [];
     page.bridge!.handle((name, args) => {
       got.push([name, args]);
-      if (name === 'fail') throw new Error('No such thing.');
+      if (name === 'fail') {
+        throw new Error('No such thing.');
+      }
       return { ok: true, result: args.length };
     });
     await page.loadURL(`data:text/html,<title>app</title>`);

@@ -25,7 +25,9 @@ let desktop: ChromiumDesktop;
 
 before(async () => {
   let n = 90 + Math.floor(Math.random() * 400);
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) {
+    n++;
+  }
   display = `:${n}`;
   xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   await until(() => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : undefined), 'the display');
@@ -84,14 +86,18 @@ function difference(screen: Screen, at: { x: number; y: number }, page: { width:
     for (let x = rect.x; x < rect.x + rect.width; x++) {
       const s = ((at.y + y) * screen.width + at.x + x) * 4;
       const p = (y * page.width + x) * 4;
-      for (let c = 0; c < 3; c++) sum += Math.abs(screen.rgba[s + c]! - page.rgba[p + c]!);
+      for (let c = 0; c < 3; c++) {
+        sum += Math.abs(screen.rgba[s + c]! - page.rgba[p + c]!);
+      }
     }
   }
   return sum / (rect.width * rect.height * 3);
 }
 
 async function pictureOf(view: PageView) {
-  if (!view.debugger.isAttached()) await view.debugger.attach('1.3');
+  if (!view.debugger.isAttached()) {
+    await view.debugger.attach('1.3');
+  }
   const { data } = await view.debugger.sendCommand('Page.captureScreenshot', { format: 'png' });
   return readPng(Buffer.from(data, 'base64'));
 }
@@ -106,11 +112,15 @@ test('the app on a display: the panel top bar shows above the game, with no brow
   try {
     const run = await runMain({ desktop: app, env: { VANTOR_DATA: join(scratch, 'data'), VANTOR_OPEN: `${casino.url}/game` }, out: () => {}, err: () => {}, exit: () => {} });
     assert.equal(run.outcome, 'started');
-    if (run.outcome !== 'started') return;
+    if (run.outcome !== 'started') {
+      return;
+    }
     const { mainWindow, panel, tabs } = run.app;
     const tab = await until(() => tabs.all().find((t) => t.title === 'green game'), 'the game tab');
     await until(async () => {
-      if (!panel.debugger.isAttached()) await panel.debugger.attach('1.3');
+      if (!panel.debugger.isAttached()) {
+        await panel.debugger.attach('1.3');
+      }
       const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: "[...document.querySelectorAll('#top [role=tab]')].some((e) => e.textContent.includes('green game'))", returnByValue: true });
       return r.result.value === true ? true : undefined;
     }, 'the game tab in the tab strip', 10_000);
@@ -133,7 +143,9 @@ test('the app on a display: the panel top bar shows above the game, with no brow
       ['the panel top bar', difference(screen, content, top, { x: 0, y: 0, width: Math.min(content.width, top.width), height: TOP }), 4],
       ['the game page, from its first row', difference(screen, gameAt, gamePicture, { x: 0, y: 0, width: Math.min(200, game.width), height: 120 }), 4],
     ];
-    for (const [what, found, most] of cases) assert.ok(found < most, `${what}: the screen differs from the page by ${found.toFixed(1)} per channel`);
+    for (const [what, found, most] of cases) {
+      assert.ok(found < most, `${what}: the screen differs from the page by ${found.toFixed(1)} per channel`);
+    }
     // The browser window of every view is exactly the view's size: nothing of Chromium's own around the page.
     const windows = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
     assert.doesNotMatch(windows, /- Chromium"/, 'a window with the browser bars');

@@ -41,7 +41,9 @@ before(async () => {
     pagesDir,
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome === 'started') app = run.app;
+  if (run.outcome === 'started') {
+    app = run.app;
+  }
 });
 
 after(async () => {
@@ -51,7 +53,9 @@ after(async () => {
 
 async function evaluate(expression: string) {
   const dbg = app.panel.debugger;
-  if (!dbg.isAttached()) await dbg.attach('1.3');
+  if (!dbg.isAttached()) {
+    await dbg.attach('1.3');
+  }
   const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   return r.result.value;
 }
@@ -83,7 +87,9 @@ test('a page\'s download is saved into the downloads folder and counted on the p
   assert.match(log, /download not saved: this kind of file is not saved/);
   const errorLog = join(dataDir, 'logs', 'main-errors.log');
   const everything = [log, existsSync(errorLog) ? readFileSync(errorLog, 'utf8') : '', ...(await evaluate('window.states'))];
-  for (const text of everything) assert.doesNotMatch(text, /Jane|statement\.pdf|tool\.exe/);
+  for (const text of everything) {
+    assert.doesNotMatch(text, /Jane|statement\.pdf|tool\.exe/);
+  }
 
   app.mainWindow.close();
   await app.ended;

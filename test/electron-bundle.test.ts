@@ -31,7 +31,9 @@ function probe<T = any>(p: object): Promise<T> {
 async function waitForLine(text: string, ms = 20_000) {
   const end = Date.now() + ms;
   while (!out.includes(text)) {
-    if (Date.now() > end) throw new Error(`no line "${text}" within ${ms} ms; output:\n${out}`);
+    if (Date.now() > end) {
+      throw new Error(`no line "${text}" within ${ms} ms; output:\n${out}`);
+    }
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -41,7 +43,11 @@ before(async () => {
   dataDir = fileTempDir('vantor-electron-');
   const env: NodeJS.ProcessEnv = { ...process.env, VANTOR_DATA: dataDir, VANTOR_STAND_IN_RECORD: join(dataDir, 'calls.json') };
   delete env.DISPLAY;
-  for (const k of Object.keys(env)) if (k.startsWith('VANTOR_') && k !== 'VANTOR_DATA' && k !== 'VANTOR_STAND_IN_RECORD') delete env[k];
+  for (const k of Object.keys(env)) {
+    if (k.startsWith('VANTOR_') && k !== 'VANTOR_DATA' && k !== 'VANTOR_STAND_IN_RECORD') {
+      delete env[k];
+    }
+  }
   child = spawn(process.execPath, ['--import', 'tsx', '--import', './test/helpers/as-electron.ts', MAIN_BUNDLE], {
     cwd: ROOT,
     env,
@@ -55,15 +61,23 @@ before(async () => {
 });
 
 after(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
+  if (child.exitCode === null) {
+    child.kill('SIGKILL');
+  }
 });
 
 test('the bundle loads nothing at run time but Electron, the WebSocket package and Node', () => {
   const text = readFileSync(MAIN_BUNDLE, 'utf8');
   const loaded = new Set<string>();
-  for (const m of text.matchAll(/^\s*import\s[^;]*?from\s*["']([^"']+)["']/gm)) loaded.add(m[1]!);
-  for (const m of text.matchAll(/\bimport\(\s*["']([^"']+)["']\s*\)/g)) loaded.add(m[1]!);
-  for (const m of text.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)) loaded.add(m[1]!);
+  for (const m of text.matchAll(/^\s*import\s[^;]*?from\s*["']([^"']+)["']/gm)) {
+    loaded.add(m[1]!);
+  }
+  for (const m of text.matchAll(/\bimport\(\s*["']([^"']+)["']\s*\)/g)) {
+    loaded.add(m[1]!);
+  }
+  for (const m of text.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)) {
+    loaded.add(m[1]!);
+  }
   const outside = [...loaded].filter((name) => !name.startsWith('node:') && !['electron', 'ws'].includes(name));
   assert.deepEqual(outside, [], 'the packaged app holds no other module');
   assert.ok(MAIN_EXTERNAL.includes('electron'));
@@ -114,7 +128,9 @@ test('start-up: sandboxed views, the panel before the tabs, the debugger before 
     assert.equal(v.webPreferences.sandbox, true, v.label);
     assert.equal(v.webPreferences.contextIsolation, true, v.label);
     assert.equal(v.webPreferences.nodeIntegration, false, v.label);
-    if (v.webPreferences.preload) assert.match(String(v.webPreferences.preload), /dist[\\/]preload[\\/]\w+\.js$/);
+    if (v.webPreferences.preload) {
+      assert.match(String(v.webPreferences.preload), /dist[\\/]preload[\\/]\w+\.js$/);
+    }
   }
   const panel = views.find((v) => /panel\.js$/.test(String(v.webPreferences.preload ?? '')));
   const tabsViews = views.filter((v) => v.webPreferences.partition === 'persist:casino');

@@ -58,7 +58,9 @@ test('hotkey steps, the menu\'s keys, the list under the address bar and a reviv
     exit: () => {},
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome !== 'started') return;
+  if (run.outcome !== 'started') {
+    return;
+  }
   const { app } = run;
   await app.ended;
   const state = (name: string) => JSON.parse(readFileSync(join(snap, `state-${name}.json`), 'utf8'));

@@ -50,7 +50,9 @@ const keyOf = (r: Pick<SpinEvent, 'game' | 'roundId' | 'kind' | 'bet' | 'cost' |
 
 function counts(keys: string[]): Map<string, number> {
   const m = new Map<string, number>();
-  for (const k of keys) m.set(k, (m.get(k) ?? 0) + 1);
+  for (const k of keys) {
+    m.set(k, (m.get(k) ?? 0) + 1);
+  }
   return m;
 }
 
@@ -85,7 +87,9 @@ async function playUntilKilled(
     port: 0,
     session,
     onAnswer(request, response, path) {
-      if (Date.now() >= killAt) return;
+      if (Date.now() >= killAt) {
+        return;
+      }
       answered.push({ path, request, response, at: Date.now() });
       killAfter(answered)?.then(() => kill(), (error: Error) => failed(error));
     },
@@ -131,8 +135,12 @@ function assertJournal(data: string, lines: SpinLine[], required: string[], allo
   const journal = counts(lines.map(keyOf));
   const want = counts(required);
   const may = counts(allowed);
-  for (const [key, n] of want) assert.ok((journal.get(key) ?? 0) >= n, `lost: ${key} (seed ${seed})`);
-  for (const [key, n] of journal) assert.ok(n <= (may.get(key) ?? 0), `${n} times in the journal, answered ${may.get(key) ?? 0}: ${key} (seed ${seed})`);
+  for (const [key, n] of want) {
+    assert.ok((journal.get(key) ?? 0) >= n, `lost: ${key} (seed ${seed})`);
+  }
+  for (const [key, n] of journal) {
+    assert.ok(n <= (may.get(key) ?? 0), `${n} times in the journal, answered ${may.get(key) ?? 0}: ${key} (seed ${seed})`);
+  }
 
   // The numbers the panel shows after a restart are the journal's own.
   const reopened = openJournal(join(data, 'journal'));
@@ -214,7 +222,9 @@ test('killed while a bonus that came whole in one answer is held, Vantor writes 
       };
       const whenHeld = async () => {
         for (let waited = 0; !isHeld(); waited += 50) {
-          if (waited > 15_000) throw new Error(`the results of call ${call} were not held on disk within 15 s`);
+          if (waited > 15_000) {
+            throw new Error(`the results of call ${call} were not held on disk within 15 s`);
+          }
           await sleep(50);
         }
         await sleep(next() * 1000);
@@ -223,7 +233,9 @@ test('killed while a bonus that came whole in one answer is held, Vantor writes 
       // Killed during the hold: the bonus is on disk as held, not yet in the journal.
       assert.ok(isHeld(), `run ${run}: the bonus is held on disk at the kill`);
       const written = journalLines(data).map(keyOf);
-      for (const key of heldKeys) assert.ok(!written.includes(key), `run ${run}: ${key} was still held at the kill, yet is in the journal`);
+      for (const key of heldKeys) {
+        assert.ok(!written.includes(key), `run ${run}: ${key} was still held at the kill, yet is in the journal`);
+      }
       // The app had every call up to the held one: it read them all before it held the bonus.
       required.push(...resultsOf(answered.slice(0, call + 1), origin, createSpinomenalParser()).map(keyOf));
       allowed.push(...resultsOf(answered, origin, createSpinomenalParser()).map(keyOf));

@@ -40,7 +40,9 @@ function sessionOf(kick: FakeKick, auth: ReturnType<typeof kickAuth>) {
     async refresh() {
       state.refreshes++;
       const result = await auth.refresh(state.tokens);
-      if (result.ok) state.tokens = result.tokens as PlatformTokens;
+      if (result.ok) {
+        state.tokens = result.tokens as PlatformTokens;
+      }
       return result.ok;
     },
   };
@@ -176,7 +178,9 @@ test('time-outs: whole minutes, a login looked up by its channel, never oneself'
     if (sent.minutes) {
       const ban = kick.bans.at(-1)!;
       assert.equal(ban.duration, sent.minutes, name);
-      if (sent.user) assert.equal(ban.user_id, sent.user, name);
+      if (sent.user) {
+        assert.equal(ban.user_id, sent.user, name);
+      }
       assert.deepEqual([ban.broadcaster_user_id, (ban.reason as string).length], [4242, 100], name);
     } else {
       assert.equal(kick.bans.length, bans, `${name}: nothing sent`);
@@ -193,9 +197,13 @@ async function webhookRoute(t: { after(fn: () => unknown): void }, publicKeyPem:
   hub.on((e) => events.push(e));
   const server = createServer(async (req, res) => {
     let raw = '';
-    for await (const chunk of req) raw += chunk;
+    for await (const chunk of req) {
+      raw += chunk;
+    }
     const verdict = verifyKickWebhook({ header: (n) => req.headers[n] as string | undefined, rawBody: raw, publicKeyPem, now: now() });
-    if (!verdict.ok) return res.writeHead(403, { 'content-type': 'application/json' }).end(JSON.stringify({ reason: verdict.reason }));
+    if (!verdict.ok) {
+      return res.writeHead(403, { 'content-type': 'application/json' }).end(JSON.stringify({ reason: verdict.reason }));
+    }
     const event = kickEvent(verdict.type, JSON.parse(raw) as unknown, { id: verdict.id, at: verdict.at });
     const fresh = hub.emit(event);
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ passed: fresh }));
@@ -239,7 +247,9 @@ test('webhooks: a good signature passes once, a changed byte, a stale time and a
     ['stamped 9 minutes ago', kick.webhook('channel.followed', follow, { timestamp: stamp(-9) }), 200, { passed: true }],
     ['no signature', { ...good, headers: { ...good.headers, 'kick-event-signature': '' } }, 403, { reason: 'headers missing' }],
   ];
-  for (const [name, hook, status, answer] of cases) assert.deepEqual(await deliver(hook), [status, answer], name);
+  for (const [name, hook, status, answer] of cases) {
+    assert.deepEqual(await deliver(hook), [status, answer], name);
+  }
   assert.equal(route.events.length, 2);
 
   const check = (pem: string | null) => verifyKickWebhook({ header: (n) => good.headers[n], rawBody: good.body, publicKeyPem: pem, now: clock });
@@ -254,7 +264,9 @@ test('the key cache keeps the four newest keys', () => {
   const pems = Array.from({ length: 5 }, () => generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString());
   const first = importPem(pems[0]!);
   assert.equal(importPem(pems[0]!), first, 'a cached key is not imported again');
-  for (const pem of pems.slice(1)) importPem(pem);
+  for (const pem of pems.slice(1)) {
+    importPem(pem);
+  }
   const fifth = importPem(pems[4]!);
   assert.equal(importPem(pems[4]!), fifth);
   assert.notEqual(importPem(pems[0]!), first, 'the fifth key pushed the first out');

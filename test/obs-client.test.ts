@@ -23,7 +23,9 @@ function client(options: ObsClientOptions = {}) {
 }
 
 after(async () => {
-  for (const c of clients) c.close();
+  for (const c of clients) {
+    c.close();
+  }
   await Promise.all(fakes.map((f) => f.stop()));
 });
 
@@ -112,7 +114,9 @@ test('OBS closing an identified connection fails what waits and tells the owner 
     const waiting = [c.request('GetSceneList'), c.request('GetVersion')];
     await sleep(20);
     obs.connections[0]!.close(code);
-    for (const w of waiting) await assert.rejects(w, { message: 'OBS connection closed' });
+    for (const w of waiting) {
+      await assert.rejects(w, { message: 'OBS connection closed' });
+    }
     await sleep(20);
     assert.deepEqual(closes, [['OBS connection closed.', code]]);
     assert.equal(c.connected(), false);
@@ -160,9 +164,15 @@ test('requests: ids across reconnections, answers in any order, failures with th
         held.push(() => conn.answer(id, type, { data: { currentProgramSceneName: 'Scene', scenes: [] } }));
         return 'silent';
       }
-      if (type === 'GetInputMute') return { code: 604, comment: 'The specified input does not support audio.' };
-      if (type === 'SaveReplayBuffer') return { code: 501 };
-      if (type === 'GetVersion') return { data: { rpcVersion: 1 } };
+      if (type === 'GetInputMute') {
+        return { code: 604, comment: 'The specified input does not support audio.' };
+      }
+      if (type === 'SaveReplayBuffer') {
+        return { code: 501 };
+      }
+      if (type === 'GetVersion') {
+        return { data: { rpcVersion: 1 } };
+      }
       return undefined;
     },
   });
@@ -216,7 +226,9 @@ test('events reach the owner; broken frames, unknown opcodes and a throwing list
   const events: Array<[string, Record<string, unknown>]> = [];
   const c = client({
     onEvent(type, data) {
-      if (type === 'Boom') throw new Error('listener fault');
+      if (type === 'Boom') {
+        throw new Error('listener fault');
+      }
       events.push([type, data]);
     },
   });
@@ -243,8 +255,12 @@ test('frames: the largest picture the keeper stores comes through; a larger fram
   const picture = head + 'iVBORw0KGgo' + 'A'.repeat(MAX_SHOT_CHARS - 'iVBORw0KGgo'.length);
   const obs = await fake({
     onRequest(type) {
-      if (type === 'GetSourceScreenshot') return { data: { imageData: picture } };
-      if (type === 'GetSceneList') return 'silent';
+      if (type === 'GetSourceScreenshot') {
+        return { data: { imageData: picture } };
+      }
+      if (type === 'GetSceneList') {
+        return 'silent';
+      }
       return undefined;
     },
   });

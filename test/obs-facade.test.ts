@@ -12,8 +12,12 @@ import { tempDir, type Owner } from './helpers/temp-dir.ts';
 const fakes: FakeObs[] = [];
 const facades: Array<ReturnType<typeof createClips>> = [];
 afterEach(async () => {
-  for (const f of facades.splice(0)) f.stop();
-  for (const f of fakes.splice(0)) await f.stop();
+  for (const f of facades.splice(0)) {
+    f.stop();
+  }
+  for (const f of fakes.splice(0)) {
+    await f.stop();
+  }
 });
 
 async function fake(options: Parameters<typeof startFakeObs>[0] = {}) {
@@ -39,8 +43,12 @@ function facade(dir: string, over: Partial<Parameters<typeof createClips>[0]> = 
 }
 
 const scenes = (names: string[], current: string): FakeRequestHandler => (type) => {
-  if (type === 'GetSceneList') return { data: { currentProgramSceneName: current, scenes: names.map((sceneName, i) => ({ sceneName, sceneIndex: i })) } };
-  if (type === 'GetReplayBufferStatus') return { data: { outputActive: false } };
+  if (type === 'GetSceneList') {
+    return { data: { currentProgramSceneName: current, scenes: names.map((sceneName, i) => ({ sceneName, sceneIndex: i })) } };
+  }
+  if (type === 'GetReplayBufferStatus') {
+    return { data: { outputActive: false } };
+  }
 };
 
 test('without obs.json nothing connects; a typed connect stores the address and the password sealed', async (t) => {
@@ -131,7 +139,9 @@ test('OBS lost and back: offline, then connected again by the retry', async (t) 
     const back = await lose(obs);
     await until(() => {
       const s = f.status();
-      if (s.state === 'offline') offline.push(`${s.lastError} needsPassword=${s.needsPassword}`);
+      if (s.state === 'offline') {
+        offline.push(`${s.lastError} needsPassword=${s.needsPassword}`);
+      }
       return f.status().state === 'connected' && back.connections.length > (back === obs ? 1 : 0) ? true : undefined;
     }, `${name}: the retry`, 3000);
     assert.equal(offline[0], 'OBS connection closed. needsPassword=false', `${name}: offline in between, not as a refusal`);
@@ -155,9 +165,13 @@ test('a wrong password typed while a working connection is stored', async (t) =>
 test('lists: scenes from the top, a scene whose items fail, texts and sounds', async (t) => {
   const obs = await fake({
     onRequest(type, data) {
-      if (type === 'GetSceneList') return { data: { currentProgramSceneName: 'Main', scenes: [{ sceneName: 'Low', sceneIndex: 0 }, { sceneName: 'Main', sceneIndex: 2 }, { sceneName: 'Broken', sceneIndex: 1 }] } };
+      if (type === 'GetSceneList') {
+        return { data: { currentProgramSceneName: 'Main', scenes: [{ sceneName: 'Low', sceneIndex: 0 }, { sceneName: 'Main', sceneIndex: 2 }, { sceneName: 'Broken', sceneIndex: 1 }] } };
+      }
       if (type === 'GetSceneItemList') {
-        if (data?.sceneName === 'Broken') return { code: 600, comment: 'no' };
+        if (data?.sceneName === 'Broken') {
+          return { code: 600, comment: 'no' };
+        }
         return { data: { sceneItems: [{ sourceName: 'Cam', sceneItemIndex: 0 }, { sourceName: 'Game', sceneItemIndex: 1 }, { sourceName: '', sceneItemIndex: 2 }] } };
       }
       if (type === 'GetInputList') {
@@ -251,8 +265,12 @@ test('the replay buffer off, started, and a clip with nothing saved in time', as
   let active = false;
   const obs = await fake({
     onRequest(type, _data, conn) {
-      if (type === 'GetReplayBufferStatus') return { data: { outputActive: active } };
-      if (type === 'SaveReplayBuffer') return active ? undefined : { code: 501, comment: 'Replay buffer is not active.' };
+      if (type === 'GetReplayBufferStatus') {
+        return { data: { outputActive: active } };
+      }
+      if (type === 'SaveReplayBuffer') {
+        return active ? undefined : { code: 501, comment: 'Replay buffer is not active.' };
+      }
       if (type === 'StartReplayBuffer') {
         active = true;
         setImmediate(() => conn.event('ReplayBufferStateChanged', { outputActive: true, outputState: 'OBS_WEBSOCKET_OUTPUT_STARTED' }));
@@ -273,7 +291,9 @@ test('the replay buffer off, started, and a clip with nothing saved in time', as
 test('a saved path not on this PC is kept as OBS gave it', async (t) => {
   const obs = await fake({
     onRequest(type, _d, conn) {
-      if (type === 'SaveReplayBuffer') setImmediate(() => conn.event('ReplayBufferSaved', { savedReplayPath: 'D:\\Videos\\Replay 2026.mkv' }));
+      if (type === 'SaveReplayBuffer') {
+        setImmediate(() => conn.event('ReplayBufferSaved', { savedReplayPath: 'D:\\Videos\\Replay 2026.mkv' }));
+      }
     },
   });
   const { f } = facade(dataDir(t));

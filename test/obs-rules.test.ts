@@ -14,7 +14,9 @@ import { tempDir } from './helpers/temp-dir.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+  for (const c of cleanups.splice(0).reverse()) {
+    await c();
+  }
 });
 
 test('OBS away during a timed switch: back as soon as OBS is there again; a disconnect switches every line off', async (t) => {

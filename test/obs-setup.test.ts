@@ -11,7 +11,9 @@ import { tempDir, type Owner } from './helpers/temp-dir.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+  for (const c of cleanups.splice(0).reverse()) {
+    await c();
+  }
 });
 
 const KEY = 'secret-overlay-key';

@@ -32,7 +32,9 @@ withObsStudio(() => {
     ({ home, admin } = running);
     const h = home;
     const kinds = (await admin!.request('GetInputKindList')).inputKinds as string[];
-    for (const scene of ['Main', 'Big win']) await admin!.request('CreateScene', { sceneName: scene });
+    for (const scene of ['Main', 'Big win']) {
+      await admin!.request('CreateScene', { sceneName: scene });
+    }
     await admin!.request('SetCurrentProgramScene', { sceneName: 'Main' });
     await admin!.request('CreateInput', { sceneName: 'Main', inputName: 'Win text', inputKind: kinds.find((k) => k.startsWith('text_ft2_source')), inputSettings: { text: 'Ready' } });
     await facade.connect({ url: h.url, password: h.password });

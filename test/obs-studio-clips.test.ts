@@ -30,7 +30,9 @@ withObsStudio(() => {
     running = await runObsStudio();
     ({ home, admin } = running);
     const h = home;
-    for (const scene of ['Main', 'Vantor pause', 'Vantor start']) await admin!.request('CreateScene', { sceneName: scene });
+    for (const scene of ['Main', 'Vantor pause', 'Vantor start']) {
+      await admin!.request('CreateScene', { sceneName: scene });
+    }
     await admin!.request('SetCurrentProgramScene', { sceneName: 'Main' });
     // The replay buffer does not start while the scene on air holds no source at all.
     const kinds = (await admin!.request('GetInputKindList')).inputKinds as string[];

@@ -19,7 +19,9 @@ withObsStudio(() => {
   const dir = fileTempDir('vantor-obs-demo-');
 
   after(async () => {
-    if (app) await app.stop();
+    if (app) {
+      await app.stop();
+    }
     await casino?.close();
     await running?.stop();
   });
@@ -48,7 +50,9 @@ withObsStudio(() => {
 
     const clips = join(data, 'clips.json');
     const clip = await until(() => {
-      if (!existsSync(clips)) return undefined;
+      if (!existsSync(clips)) {
+        return undefined;
+      }
       const list = JSON.parse(readFileSync(clips, 'utf8')) as Array<{ reason: string; game: string; file: string | null; renamed: boolean; error: string | null }>;
       return list.find((c) => c.file !== null || c.error !== null);
     }, 'a clip of the demo', 90_000);

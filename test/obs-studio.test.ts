@@ -24,7 +24,9 @@ function realObsTests(): void {
 
   after(async () => {
     client?.close();
-    if (obs) await stopObs(obs);
+    if (obs) {
+      await stopObs(obs);
+    }
     home?.remove();
   });
 

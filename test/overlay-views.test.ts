@@ -44,7 +44,9 @@ test('lines wait out the delay, keep to the limit and fade out after their stay'
     steps.neverShown = texts();
 
     view.clear();
-    for (const id of ['1', '2', '3', '4', '5']) view.add(line(id));
+    for (const id of ['1', '2', '3', '4', '5']) {
+      view.add(line(id));
+    }
     steps.burstWaiting = view.waiting;
     vt.clock.tick(3000);
     steps.burst = texts();
@@ -67,7 +69,9 @@ test('lines wait out the delay, keep to the limit and fade out after their stay'
     steps.gone = [li.isConnected, view.count, vt.clock.timers];
 
     view = vt.makeChat({ delaySec: 0, staySec: 0, lines: 3 });
-    for (const id of ['1', '2', '3', '4']) view.add(line(id));
+    for (const id of ['1', '2', '3', '4']) {
+      view.add(line(id));
+    }
     vt.clock.tick(600_000);
     steps.noStay = [texts(), vt.clock.timers];
     steps.refused = [view.add(null), view.add(line('c', '!guess 100')), view.add(line('l', 'see spam-site.com'))];
@@ -186,7 +190,9 @@ test('the preview samples draw in each theme (screenshots)', async () => {
   for (const theme of ['clear', 'panel', 'rows']) {
     const shown = await inPage((vt, t) => {
       const view = vt.makeChat({ delaySec: 0, staySec: 0, theme: t, hideCommands: false, hideBots: false, hideLinks: false });
-      for (const line of vt.chat.CHAT_SAMPLES) view.add({ ...line, ts: 0 });
+      for (const line of vt.chat.CHAT_SAMPLES) {
+        view.add({ ...line, ts: 0 });
+      }
       return view.count;
     }, theme);
     assert.equal(shown, 8);
@@ -207,7 +213,9 @@ test('the alert queue shows one alert at a time with its sound, and drops the ov
     const S = vt.alerts.ALERT_SAMPLES;
     steps.refused = [queue.add(null), queue.add({ data: {} })];
     steps.added = queue.add({ ...S.bigWin, test: true });
-    for (let i = 0; i < 11; i++) queue.add({ kind: 'follow', data: { user: `Fan${i}` } });
+    for (let i = 0; i < 11; i++) {
+      queue.add({ kind: 'follow', data: { user: `Fan${i}` } });
+    }
     steps.first = [read(), queue.waiting, vt.soundAsked, vt.sound.notes.map((n: { frequency: number }) => n.frequency), vt.sound.notes[0].type];
     steps.container = document.getElementById('alerts')!.className;
     vt.clock.tick(19);

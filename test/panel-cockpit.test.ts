@@ -122,7 +122,9 @@ describe('the stage page', () => {
         assert.deepEqual(await panel.page.evaluate(() => document.querySelector('#stage .is-covered')!.textContent), 'Hidden from stream');
         assert.equal(await panel.page.locator('#stage button, #stage input').count(), 0, 'nothing to press on stream');
         const html = await panel.page.evaluate(() => document.documentElement.outerHTML);
-        for (const text of [...TITLES, ...ADDRESSES, 'casino.example', 'Cashier or wallet page']) assert.ok(!html.includes(text), `the stage page shows ${text}`);
+        for (const text of [...TITLES, ...ADDRESSES, 'casino.example', 'Cashier or wallet page']) {
+          assert.ok(!html.includes(text), `the stage page shows ${text}`);
+        }
         await panel.page.mouse.move(0, 0);
         await panel.page.screenshot({ path: join(OUT, 'stage-page.png') });
 

@@ -48,7 +48,9 @@ describe('the page', () => {
   test('before and after an empty push the Live tab shows its empty texts', async () => {
     await withPanel(async (panel) => {
       for (const pushed of [null, state({ spins: null, health: null })]) {
-        if (pushed) await panel.push(pushed);
+        if (pushed) {
+          await panel.push(pushed);
+        }
         assert.equal(
           (await texts(panel, '#current'))[0],
           'No game read in this tab Open a game from one of the 51 supported providers and its spins show up here. ' +
@@ -140,7 +142,9 @@ describe('the Live tab', () => {
         assert.equal(await panel.page.evaluate(() => document.activeElement?.id), '', 'Enter leaves the field');
         assert.equal((await texts(panel, '#budget-left'))[0], left, typed);
         assert.equal(await visible(panel, 'budget-line'), line !== null);
-        if (line) assert.equal(await panel.text('#budget-line'), line);
+        if (line) {
+          assert.equal(await panel.text('#budget-line'), line);
+        }
       }
       assert.equal(await panel.page.inputValue('#budget-input'), '1,234.50');
       assert.equal(await panel.page.evaluate((k) => localStorage.getItem(k), `vt.budget.${id}`), '1234.5');

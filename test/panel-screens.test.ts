@@ -208,7 +208,9 @@ test('screenshots of the setup cards in their main states', async () => {
     const panel = await harness.open({ viewport: { width: 1500, height: 3300 } });
     await panel.push(pushed);
     await panel.page.evaluate((ids) => ids.forEach((id) => ((document.getElementById(`card-${id}`) as HTMLDetailsElement).open = true)), cards);
-    if (then) await then(panel);
+    if (then) {
+      await then(panel);
+    }
     const box = await panel.page.evaluate((ids) => {
       const rects = ids.map((id) => document.getElementById(`card-${id}`)!.getBoundingClientRect());
       const top = Math.min(...rects.map((r) => r.top));

@@ -43,7 +43,9 @@ const until = (panel: PanelPage, test: () => boolean, ms = 3000) =>
   (async () => {
     const end = Date.now() + ms;
     while (!test()) {
-      if (Date.now() > end) throw new Error('timed out');
+      if (Date.now() > end) {
+        throw new Error('timed out');
+      }
       await panel.page.waitForTimeout(20);
     }
   })();
@@ -451,7 +453,9 @@ test('screenshots of the stream cards', async () => {
     await panel.page.evaluate((id) => ((document.getElementById(`card-${id}`) as HTMLDetailsElement).open = true), card);
     await panel.page.waitForFunction((names) => names.every((n) => (globalThis as any).VT_MODULES?.[n]), MODULES);
     await panel.push(pushed);
-    if (then) await then(panel);
+    if (then) {
+      await then(panel);
+    }
     await panel.page.waitForTimeout(100);
     await panel.page.locator(`#card-${card}`).screenshot({ path: join(OUT, `${name}.png`) });
     await panel.done(SECRETS);

@@ -40,7 +40,9 @@ async function render(panel: PanelPage, layout: unknown, tabs: unknown[], action
         document.body.appendChild(surface);
       }
       const acts: Record<string, (...a: unknown[]) => unknown> = {};
-      for (const name of actions as string[]) acts[name] = (...a: unknown[]) => (g.__acts.push([name, ...a]), name === 'search' ? (g.__rows ?? []) : undefined);
+      for (const name of actions as string[]) {
+        acts[name] = (...a: unknown[]) => (g.__acts.push([name, ...a]), name === 'search' ? (g.__rows ?? []) : undefined);
+      }
       g.vtTiles.renderTiles(surface, layout, tabs, { ...(options as object), actions: acts });
     },
     [layout, tabs, actions, options] as const,
@@ -83,7 +85,9 @@ describe('the panel draws its tiles', () => {
           report.tiles.map((t) => [t.x, t.y, t.w, t.h, t.card]),
           layout.rects.map((r, i) => [r.x - 2, r.y - 104 - 2 - head, r.width + 4, r.height + 4 + head, slots[i] === null]),
         );
-        if (mode > 1) assert.deepEqual(report.tiles[0]!.head, { title: 'Tab 1', height: 24, remove: true, gameOnly: false, frame: true });
+        if (mode > 1) {
+          assert.deepEqual(report.tiles[0]!.head, { title: 'Tab 1', height: 24, remove: true, gameOnly: false, frame: true });
+        }
       }
     });
   });
@@ -173,7 +177,9 @@ describe('the "add a game" card', () => {
       let release: () => void = () => {};
       const late = new Promise<void>((resolve) => (release = resolve));
       panel.answer('searchGames', async (text: unknown) => {
-        if (text === 'gat') await late;
+        if (text === 'gat') {
+          await late;
+        }
         return { ok: true, result: rowsFor(String(text)) };
       });
       await panel.push(state({ tabs: [tabRow(1, { tile: 0 })], layout: tileLayout(2, [1, null], 1), test: true }));

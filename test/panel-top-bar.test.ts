@@ -19,7 +19,9 @@ async function eventually(check: () => void, ms = 5000): Promise<void> {
     try {
       return check();
     } catch (error) {
-      if (Date.now() > end) throw error;
+      if (Date.now() > end) {
+        throw error;
+      }
       await new Promise((r) => setTimeout(r, 20));
     }
   }
@@ -37,7 +39,9 @@ function games(panel: PanelPage, rows: object[], enter: boolean): void {
 function lastList(panel: PanelPage): [string[], number] | null {
   const shows = panel.sent('suggestShow');
   const last = shows.at(-1);
-  if (!last) return null;
+  if (!last) {
+    return null;
+  }
   return [(last.args[0] as Array<{ name: string }>).map((r) => r.name), last.args[1] as number];
 }
 
@@ -326,7 +330,9 @@ describe('the address bar', () => {
         await panel.page.click('#address');
         await panel.page.keyboard.type('gates');
         await settle(panel);
-        for (const key of keys) await panel.page.keyboard.press(key);
+        for (const key of keys) {
+          await panel.page.keyboard.press(key);
+        }
         await panel.page.keyboard.press('Enter');
         await settle(panel);
         assert.deepEqual(navigations(panel), [[1, target]], name);

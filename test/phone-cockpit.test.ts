@@ -52,7 +52,9 @@ before(async () => {
     parts: { createServerSync: (o) => (server = PARTS.createServerSync(o)) },
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome === 'started') app = run.app;
+  if (run.outcome === 'started') {
+    app = run.app;
+  }
 });
 
 after(async () => {
@@ -62,9 +64,13 @@ after(async () => {
 
 async function evaluate(expression: string): Promise<any> {
   const dbg = app.panel.debugger;
-  if (!dbg.isAttached()) await dbg.attach('1.3');
+  if (!dbg.isAttached()) {
+    await dbg.attach('1.3');
+  }
   const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+  if (r.exceptionDetails) {
+    throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+  }
   return r.result.value;
 }
 
@@ -171,7 +177,9 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
 
   const logged = logs.join('\n');
   assert.ok(!logged.includes(link!.split('login=')[1]!), 'the pairing link is not logged');
-  for (const code of peer.codes()) assert.ok(!logged.includes(code), 'the access code is not logged');
+  for (const code of peer.codes()) {
+    assert.ok(!logged.includes(code), 'the access code is not logged');
+  }
   assert.ok(!logged.includes('!guess 2500'), 'no chat text in the log');
 });
 

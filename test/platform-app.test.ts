@@ -20,7 +20,9 @@ const crypt = {
 async function until(what: string, ok: () => boolean, ms = 4000): Promise<void> {
   const end = Date.now() + ms;
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
     await new Promise((r) => setTimeout(r, 5));
   }
 }

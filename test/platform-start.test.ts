@@ -46,7 +46,9 @@ before(async () => {
     parts: { createPlatformApp: (o) => (platform = PARTS.createPlatformApp(o)) },
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome === 'started') app = run.app;
+  if (run.outcome === 'started') {
+    app = run.app;
+  }
 });
 
 after(async () => {
@@ -57,7 +59,9 @@ after(async () => {
 
 async function cmd(expression: string): Promise<any> {
   const dbg: PageDebugger = app.panel.debugger;
-  if (!dbg.isAttached()) await dbg.attach('1.3');
+  if (!dbg.isAttached()) {
+    await dbg.attach('1.3');
+  }
   const r = await dbg.sendCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   return r.result.value;
 }

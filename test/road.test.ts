@@ -43,7 +43,9 @@ before(async () => {
         return {
           ...tracker,
           add: (...a) => {
-            if (trackerBroken) throw new Error('the tracker broke');
+            if (trackerBroken) {
+              throw new Error('the tracker broke');
+            }
             tracker.add(...a);
           },
         };
@@ -56,7 +58,9 @@ before(async () => {
     },
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome === 'started') app = run.app;
+  if (run.outcome === 'started') {
+    app = run.app;
+  }
 });
 
 after(async () => {
@@ -73,7 +77,9 @@ const journalSpins = () =>
 
 async function lastState(): Promise<any> {
   const dbg = app.panel.debugger;
-  if (!dbg.isAttached()) await dbg.attach('1.3');
+  if (!dbg.isAttached()) {
+    await dbg.attach('1.3');
+  }
   const r = await dbg.sendCommand('Runtime.evaluate', { expression: 'JSON.stringify(window.states?.at(-1) ?? null)', returnByValue: true });
   return JSON.parse(r.result.value);
 }

@@ -40,7 +40,9 @@ test('given addresses open as tabs, a split of 3 leaves one tile, and "tabs.json
     parts,
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome !== 'started') return;
+  if (run.outcome !== 'started') {
+    return;
+  }
   const { app } = run;
   const rows = app.tabs.list();
   assert.deepEqual(rows.map((r) => [r.url, r.active]), [[`${server.url}/a`, true], [`${server.url}/b`, false]]);

@@ -17,7 +17,9 @@ function journalIds(journalDir: string, installId: string): string[] {
   const ids: string[] = [];
   for (const name of readdirSync(journalDir).sort()) {
     const m = /^session-(\d{8}-\d{6}-\d{3})\.jsonl$/.exec(name);
-    if (!m) continue;
+    if (!m) {
+      continue;
+    }
     readFileSync(join(journalDir, name), 'utf8')
       .split('\n')
       .slice(0, -1)
@@ -29,7 +31,9 @@ function journalIds(journalDir: string, installId: string): string[] {
           return;
         }
         const sendable = (record.type === 'spin' && ['spin', 'bonus_buy', 'bonus_end'].includes(record.kind ?? '')) || record.type === 'game';
-        if (sendable) ids.push(`${installId}:${m[1]}:${line}`);
+        if (sendable) {
+          ids.push(`${installId}:${m[1]}:${line}`);
+        }
       });
   }
   return ids;
@@ -49,7 +53,9 @@ const demoRun = (casinoUrl: string, dir: string, serverUrl: string): Record<stri
 async function waitFor(what: string, holds: () => boolean, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (!holds()) {
-    if (Date.now() > until) throw new Error(`not within ${ms} ms: ${what}`);
+    if (Date.now() > until) {
+      throw new Error(`not within ${ms} ms: ${what}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -87,7 +93,9 @@ test('a scripted run uploads every result once to the local server, also when ki
     const files = readdirSync(join(dir, 'data')).filter((f) => f.endsWith('.json')).map((f) => join(dir, 'data', f));
     files.push(join(dir, 'state', 'state.json'));
     const text = files.map((f) => readFileSync(f, 'utf8')).join('\n') + last.out() + last.err();
-    for (const c of peer.codes()) assert.ok(!text.includes(c), 'an access code in the clear');
+    for (const c of peer.codes()) {
+      assert.ok(!text.includes(c), 'an access code in the clear');
+    }
     assert.deepEqual(processesWith(dir), [], 'no process of the run is left');
   } finally {
     await casino.close();
@@ -106,8 +114,11 @@ test('a hostile server during a scripted run: the feed and the upload keep going
   let turns: ReturnType<typeof setInterval> | undefined;
   const hostile = (kind: Hostile | undefined) => {
     for (const path of ['/api/spins', '/api/cockpit/state']) {
-      if (kind) peer.hostile.set(path, kind);
-      else peer.hostile.delete(path);
+      if (kind) {
+        peer.hostile.set(path, kind);
+      } else {
+        peer.hostile.delete(path);
+      }
     }
   };
   hostile(kinds[0]);
@@ -131,7 +142,9 @@ test('a hostile server during a scripted run: the feed and the upload keep going
     assert.ok(expected.length >= wanted, `${expected.length} sendable lines for ${wanted} results`);
     assert.deepEqual([...peer.spins.keys(), ...peer.games.keys()].sort(), [...expected].sort());
   } finally {
-    if (turns) clearInterval(turns);
+    if (turns) {
+      clearInterval(turns);
+    }
     await casino.close();
     await peer.close();
   }

@@ -33,11 +33,15 @@ const WRONG: Array<[file: string, content: unknown]> = [
 test('a start on settings files of the wrong shape: logged, copied aside, started, and saved over only after the copy', async () => {
   const data = join(scratch, 'data');
   mkdirSync(data);
-  for (const [file, content] of WRONG) writeFileSync(join(data, file), JSON.stringify(content));
+  for (const [file, content] of WRONG) {
+    writeFileSync(join(data, file), JSON.stringify(content));
+  }
   const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_RESTORE: '1', VANTOR_DATA: data });
   try {
     await app.waitFor('window and first tab created', 30_000);
-    for (const [file] of WRONG) await app.waitFor(`copied to ${join(data, file)}${UNREADABLE}`, 5_000);
+    for (const [file] of WRONG) {
+      await app.waitFor(`copied to ${join(data, file)}${UNREADABLE}`, 5_000);
+    }
   } finally {
     assert.equal(await app.stop(), 0, app.err());
   }

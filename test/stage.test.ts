@@ -22,7 +22,9 @@ before(async () => {
   server = await startLoopback({ '/a': html('<title>A</title><p>a</p>'), '/b': html('<title>B</title><p>b</p>') });
 });
 after(async () => {
-  for (const d of desktops) await d.app.destroy().catch(() => {});
+  for (const d of desktops) {
+    await d.app.destroy().catch(() => {});
+  }
   await server?.close();
 });
 
@@ -50,7 +52,9 @@ async function start(dataDir: string, env: Record<string, string>, made: Made = 
     parts,
   });
   assert.equal(run.outcome, 'started');
-  if (run.outcome !== 'started') throw new Error('not started');
+  if (run.outcome !== 'started') {
+    throw new Error('not started');
+  }
   return { app: run.app, desktop, lines };
 }
 
@@ -93,7 +97,9 @@ test('the stage takes the tabs, leaves the bars free, cycles over the screens an
   stagePage.debugger.detach();
   assert.equal(drawn.message, true, 'the message hides once a tile holds a tab');
   for (const t of app.tabs.list()) {
-    for (const text of [t.url, new URL(t.url).host]) assert.ok(!drawn.html.includes(text), `the stage page shows ${text}`);
+    for (const text of [t.url, new URL(t.url).host]) {
+      assert.ok(!drawn.html.includes(text), `the stage page shows ${text}`);
+    }
   }
 
   // A page opened here off stream is the only tab view in the main window, below the bars.
@@ -157,7 +163,9 @@ test('after a SIGKILL with the stage open, the next start opens it at its rememb
     await killed.waitFor('stage window opened', 30_000);
     const file = join(dataDir, 'tabs.json');
     const memo = await until(() => {
-      if (!existsSync(file)) return undefined;
+      if (!existsSync(file)) {
+        return undefined;
+      }
       const stage = JSON.parse(readFileSync(file, 'utf8')).stage;
       return stage?.bounds?.width === 1600 ? stage : undefined;
     }, 'the resized stage written', 10_000);
@@ -175,6 +183,8 @@ test('after a SIGKILL with the stage open, the next start opens it at its rememb
     assert.deepEqual([state.stageMove.ok, state.stageMove.reason, state.stageMove.count], [false, 'one-screen', 1]);
     assert.equal(state.stageMove.text, 'Only one screen is connected. Connect a second screen for the stage, then press this again.');
   } finally {
-    if (killed.child.exitCode === null && killed.child.signalCode === null) killed.child.kill('SIGKILL');
+    if (killed.child.exitCode === null && killed.child.signalCode === null) {
+      killed.child.kill('SIGKILL');
+    }
   }
 });

@@ -45,7 +45,9 @@ before(async () => {
 });
 
 after(async () => {
-  for (const res of hanging) res.destroy();
+  for (const res of hanging) {
+    res.destroy();
+  }
   await shell?.close();
   await server?.close();
 });

@@ -32,7 +32,9 @@ function fakeTimers() {
       const end = now + ms;
       for (;;) {
         const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
+        if (!due) {
+          break;
+        }
         timers.delete(due[0]);
         now = due[1].at;
         due[1].fn();
@@ -84,10 +86,18 @@ async function rig(
     url: twitch.eventsubUrl,
     async subscribeAll(sessionId) {
       r.subscribeCalls.push(sessionId);
-      if (options.subscribeAll) return options.subscribeAll(sessionId, twitch);
+      if (options.subscribeAll) {
+        return options.subscribeAll(sessionId, twitch);
+      }
       let made = 0;
-      for (const row of twitchSubscriptions(twitch.user.id)) if ((await api.subscribe(row, sessionId)).ok) made++;
-      if (made === 0) throw new Error('No subscription could be made');
+      for (const row of twitchSubscriptions(twitch.user.id)) {
+        if ((await api.subscribe(row, sessionId)).ok) {
+          made++;
+        }
+      }
+      if (made === 0) {
+        throw new Error('No subscription could be made');
+      }
       return { made };
     },
     onNotification(type, event, meta) {
@@ -253,7 +263,9 @@ test('losses back off 1, 2, 5, 10, 30 and 30 seconds; only subscriptions that su
   let failing = true;
   const r = await rig(t, {
     subscribeAll: async () => {
-      if (failing) throw new Error('subscription missing proper authorization');
+      if (failing) {
+        throw new Error('subscription missing proper authorization');
+      }
       return { made: 1 };
     },
   });

@@ -23,7 +23,9 @@ function sessionOver(twitch: FakeTwitch, scopes?: string[]) {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: String(state.tokens.refreshToken), client_id: twitch.clientId }),
         });
-        if (res.status !== 200) return false;
+        if (res.status !== 200) {
+          return false;
+        }
         const body = (await res.json()) as { access_token: string; refresh_token: string };
         state.tokens = { ...state.tokens, accessToken: body.access_token, refreshToken: body.refresh_token };
         return true;
@@ -148,7 +150,9 @@ test('the operations answer by Twitch and refuse bad input before any request', 
   for (const [name, run, expected, requests] of cases) {
     const before = twitch.requests.length;
     const result = await run();
-    for (const [key, value] of Object.entries(expected)) assert.deepEqual(result[key], value, `${name}: ${key}`);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(result[key], value, `${name}: ${key}`);
+    }
     assert.equal(twitch.requests.length - before, requests, `${name}: requests`);
   }
   assert.deepEqual(twitch.bans, [

@@ -17,7 +17,9 @@ const crypt = {
   encrypt: async (t: string) => Buffer.from(`locked:${t}`).toString('base64'),
   decrypt: async (d: string) => {
     const plain = Buffer.from(d, 'base64').toString();
-    if (!plain.startsWith('locked:')) throw new Error('not ours');
+    if (!plain.startsWith('locked:')) {
+      throw new Error('not ours');
+    }
     return plain.slice(7);
   },
 };
@@ -35,7 +37,9 @@ function memoryFile() {
     createSecretStore({
       read: async () => file.text,
       write: async (t) => {
-        if (file.failWrites) throw new Error('disk full');
+        if (file.failWrites) {
+          throw new Error('disk full');
+        }
         file.writes++;
         file.text = t;
       },
@@ -62,7 +66,9 @@ function fakeTimers() {
     armed: (ms: number) => due.filter((t) => !t.gone && t.ms === ms),
     fire(ms: number) {
       const t = due.find((x) => !x.gone && x.ms === ms);
-      if (!t) throw new Error(`no timer of ${ms} ms`);
+      if (!t) {
+        throw new Error(`no timer of ${ms} ms`);
+      }
       t.gone = true;
       t.fn();
     },
@@ -72,7 +78,9 @@ function fakeTimers() {
 async function until(what: string, ok: () => boolean, ms = 4000): Promise<void> {
   const end = Date.now() + ms;
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
     await new Promise((r) => setTimeout(r, 5));
   }
 }
@@ -130,12 +138,18 @@ test('the device flow: pending and slow_down keep polling, the account is confir
   const session = r.make();
   let code = '';
   r.onPoll((n) => {
-    if (n === 2) r.twitch.slowDown = 1;
-    if (n === 4) r.twitch.approve(code);
+    if (n === 2) {
+      r.twitch.slowDown = 1;
+    }
+    if (n === 4) {
+      r.twitch.approve(code);
+    }
   });
   const answer = await session.login(r.wait);
   assert.equal(answer.ok, true);
-  if (!answer.ok) return;
+  if (!answer.ok) {
+    return;
+  }
   code = answer.userCode;
   assert.ok(answer.verificationUri.startsWith(`${r.twitch.base}/activate`));
   await until('the confirm step', () => session.status().state === 'confirm');
@@ -168,7 +182,9 @@ test('a device flow that Twitch ends: denied, ran out, refused otherwise', async
     let code = '';
     r.onPoll((n) => n === 2 && c.act(r, code));
     const answer = await session.login(r.wait);
-    if (answer.ok) code = answer.userCode;
+    if (answer.ok) {
+      code = answer.userCode;
+    }
     await until(c.name, () => session.status().state === 'signed_out');
     assert.equal(session.status().error, c.error, c.name);
     assert.equal(session.status().code, null, c.name);
@@ -187,7 +203,9 @@ test('cancel during a poll revokes what the poll brings; a no revokes the candid
     }
   });
   const first = await session.login(r.wait);
-  if (first.ok) code = first.userCode;
+  if (first.ok) {
+    code = first.userCode;
+  }
   await until('the cancel', () => session.status().code === null);
   const s = session.status();
   assert.deepEqual([s.state, s.error, s.confirm], ['signed_out', null, null]);
@@ -195,7 +213,9 @@ test('cancel during a poll revokes what the poll brings; a no revokes the candid
   // A new run: approved at once, then the streamer says no.
   r.onPoll((n) => n === 2 && r.twitch.approve(code));
   const second = await session.login(r.wait);
-  if (second.ok) code = second.userCode;
+  if (second.ok) {
+    code = second.userCode;
+  }
   await until('the candidate', () => session.status().state === 'confirm');
   const revokesBefore = r.twitch.identityRequests.filter((q) => q === 'POST /oauth2/revoke').length;
   assert.deepEqual(await session.confirmLogin('yes'), { ok: true, signedIn: false }, 'only the value true counts');

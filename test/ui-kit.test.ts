@@ -71,7 +71,7 @@ before(async () => {
     w.violations = [];
     document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  page.on('console', (m) => { if (m.type() === 'error') { problems.push(m.text()); } });
   page.on('pageerror', (e) => problems.push(String(e)));
   await page.goto(origin + '/');
   await page.waitForFunction(() => 'kit' in window);

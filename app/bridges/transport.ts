@@ -11,7 +11,9 @@ export interface BridgeTransport {
 export function listen(t: BridgeTransport, channel: string) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each channel's listener names its own payload type; unknown would refuse them
   return (listener: (payload: any) => void): void => {
-    if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+    if (typeof listener !== 'function') {
+      throw new TypeError('listener must be a function');
+    }
     t.on(channel, (payload) => listener(payload));
   };
 }

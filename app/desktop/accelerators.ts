@@ -13,9 +13,13 @@ export function normalAccelerator(accelerator: string): string {
 export function findAccelerator(items: MenuItem[] | null, accelerator: string): MenuItem | null {
   const wanted = normalAccelerator(accelerator);
   for (const item of items ?? []) {
-    if (item.accelerator && normalAccelerator(item.accelerator) === wanted && item.enabled !== false) return item;
+    if (item.accelerator && normalAccelerator(item.accelerator) === wanted && item.enabled !== false) {
+      return item;
+    }
     const inner = findAccelerator(item.submenu ?? null, accelerator);
-    if (inner) return inner;
+    if (inner) {
+      return inner;
+    }
   }
   return null;
 }

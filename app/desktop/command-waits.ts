@@ -122,8 +122,12 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
 
   function end(w: Wait): boolean {
     const own = bySession.get(keyOf(w.sessionId));
-    if (!own?.delete(w)) return false;
-    if (own.size === 0) bySession.delete(keyOf(w.sessionId));
+    if (!own?.delete(w)) {
+      return false;
+    }
+    if (own.size === 0) {
+      bySession.delete(keyOf(w.sessionId));
+    }
     byLength.get(w.ms)!.delete(w);
     count--;
     if (count === 0) {
@@ -136,7 +140,9 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
   }
 
   function arm(due: number) {
-    if (due >= timerDue) return;
+    if (due >= timerDue) {
+      return;
+    }
     clearTimeout(timer);
     timerDue = due;
     timer = setTimeout(sweep, Math.max(0, due - performance.now()));
@@ -157,7 +163,9 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
         w.fail(new CommandTimeoutError(w.method, targetOf(w.sessionId), w.ms));
       }
     }
-    if (next !== Infinity) arm(next);
+    if (next !== Infinity) {
+      arm(next);
+    }
   }
 
   const start: CommandWaits['start'] = (method, sessionId, fail) => {
@@ -165,10 +173,14 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
     const w: Wait = { method, sessionId, due: performance.now() + ms, ms, fail };
     const key = keyOf(sessionId);
     let own = bySession.get(key);
-    if (!own) bySession.set(key, (own = new Set()));
+    if (!own) {
+      bySession.set(key, (own = new Set()));
+    }
     own.add(w);
     let sameLength = byLength.get(ms);
-    if (!sameLength) byLength.set(ms, (sameLength = new Set()));
+    if (!sameLength) {
+      byLength.set(ms, (sameLength = new Set()));
+    }
     sameLength.add(w);
     count++;
     arm(w.due);
@@ -194,10 +206,14 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
     },
     message(method, params) {
       const sessionId = params?.sessionId;
-      if (typeof sessionId !== 'string') return;
+      if (typeof sessionId !== 'string') {
+        return;
+      }
       if (method === 'Target.attachedToTarget') {
         const info = params.targetInfo;
-        if (info?.targetId) targets.set(sessionId, `${info.type ?? 'target'} ${info.targetId}`);
+        if (info?.targetId) {
+          targets.set(sessionId, `${info.type ?? 'target'} ${info.targetId}`);
+        }
       } else if (method === 'Target.detachedFromTarget') {
         for (const w of [...(bySession.get(sessionId) ?? [])]) {
           end(w);

@@ -29,7 +29,9 @@ test('a command runs only from the page that owns the table, and its answer keep
     [panel, 'missing', [], null],
     [casino, 'search', ['from a casino'], null],
   ];
-  for (const [sender, name, args, reply] of cases) assert.deepEqual(await commands.run(sender, name, args), reply, `${String(name)} from ${JSON.stringify(sender)}`);
+  for (const [sender, name, args, reply] of cases) {
+    assert.deepEqual(await commands.run(sender, name, args), reply, `${String(name)} from ${JSON.stringify(sender)}`);
+  }
   assert.deepEqual(ran, ['search book', 'connect']);
 });
 
@@ -55,7 +57,9 @@ test('panel commands: a new empty tab takes the address bar, a refused one does 
     tabs: {
       create: (url: string) => {
         told.push(`create ${url}`);
-        if (created >= limit) return null;
+        if (created >= limit) {
+          return null;
+        }
         created++;
         return { id: created, view: { onLoading: (l: (loading: boolean) => void) => (loading.push(l), () => {}) } };
       },

@@ -39,7 +39,9 @@ export function createPageCommands<Sender>(options: PageCommandsOptions<Sender>)
     has,
     async run(sender, name, args) {
       const owner = options.owner();
-      if (owner === null || sender !== owner || typeof name !== 'string' || !has(name)) return null;
+      if (owner === null || sender !== owner || typeof name !== 'string' || !has(name)) {
+        return null;
+      }
       try {
         const result = await table[name]!(...(Array.isArray(args) ? args : []));
         return answers.has(name) && result !== undefined ? { ok: true, result } : { ok: true };

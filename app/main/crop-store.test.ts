@@ -11,7 +11,9 @@ const frame = { x: 0.1, y: 0.2, w: 0.5, h: 0.6, vw: 1280, vh: 720 };
 function rig(t: Owner, content?: string, extra: Partial<CropStoreOptions> = {}) {
   const dir = tempDir(t, 'crops-');
   const file = join(dir, CROPS_FILE);
-  if (content !== undefined) writeFileSync(file, content);
+  if (content !== undefined) {
+    writeFileSync(file, content);
+  }
   let timers: { fn: () => void; ms: number }[] = [];
   const lines: string[] = [];
   const open = () =>
@@ -32,7 +34,9 @@ function rig(t: Owner, content?: string, extra: Partial<CropStoreOptions> = {}) 
   const runTimers = () => {
     const due = timers;
     timers = [];
-    for (const t of due) t.fn();
+    for (const t of due) {
+      t.fn();
+    }
   };
   const read = () => JSON.parse(readFileSync(file, 'utf8'));
   return { store, file, lines, open, runTimers, read, timers: () => timers };
@@ -95,7 +99,9 @@ test('a file that cannot be read or parsed starts the store empty and says why',
     const store = r.open();
     assert.equal(store.size, 0, name);
     assert.equal(r.lines.length, line ? 1 : 0, name);
-    if (line) assert.match(r.lines[0]!, line, name);
+    if (line) {
+      assert.match(r.lines[0]!, line, name);
+    }
   }
 });
 
@@ -123,12 +129,16 @@ test('a half-written temporary file never replaces a good one', (t) => {
 test('hosts are checked and matched without regard to case', (t) => {
   const r = rig(t);
   const refused = ['', 'http://a.casino', '-a.casino', 'a.casino-', 'a casino', 'a.casino:123456', 'a.casino:', 'a'.repeat(253)];
-  for (const host of refused) assert.equal(r.store.setOff(host, true), false, host);
+  for (const host of refused) {
+    assert.equal(r.store.setOff(host, true), false, host);
+  }
   assert.equal(r.store.setFrame(42 as unknown as string, frame), false);
   assert.equal(r.store.size, 0);
   assert.deepEqual(r.timers(), [], 'a refused change writes nothing');
 
-  for (const host of ['a'.repeat(252), 'x', 'a.casino:1', '1-2.casino']) assert.equal(r.store.setOff(host, true), true, host);
+  for (const host of ['a'.repeat(252), 'x', 'a.casino:1', '1-2.casino']) {
+    assert.equal(r.store.setOff(host, true), true, host);
+  }
   r.store.setFrame('MIXED.Casino', frame);
   assert.deepEqual(r.store.frame('mixed.casino'), frame);
   r.store.setOff('mixed.CASINO', true);

@@ -35,7 +35,9 @@ export interface CropStore {
 }
 
 function hostKey(host: unknown): string | null {
-  if (typeof host !== 'string') return null;
+  if (typeof host !== 'string') {
+    return null;
+  }
   const key = host.toLowerCase();
   return HOST.test(key) ? key : null;
 }
@@ -54,11 +56,17 @@ export function createCropStore(options: CropStoreOptions): CropStore {
   const hosts = typeof stored === 'object' && stored !== null ? (stored as { hosts?: unknown }).hosts : undefined;
   if (typeof hosts === 'object' && hosts !== null) {
     for (const [name, value] of Object.entries(hosts)) {
-      if (entries.size >= MAX_HOSTS) break;
+      if (entries.size >= MAX_HOSTS) {
+        break;
+      }
       const key = hostKey(name);
-      if (key === null || entries.has(key) || typeof value !== 'object' || value === null) continue;
+      if (key === null || entries.has(key) || typeof value !== 'object' || value === null) {
+        continue;
+      }
       const entry = { off: (value as Entry).off === true, frame: cleanHint((value as Entry).frame) };
-      if (entry.off || entry.frame) entries.set(key, entry);
+      if (entry.off || entry.frame) {
+        entries.set(key, entry);
+      }
     }
   }
 
@@ -85,13 +93,17 @@ export function createCropStore(options: CropStoreOptions): CropStore {
 
   function change(host: string, edit: (entry: Entry) => void): boolean {
     const key = hostKey(host);
-    if (key === null) return false;
+    if (key === null) {
+      return false;
+    }
     const entry = entries.get(key) ?? { off: false, frame: null };
     edit(entry);
     entries.delete(key);
     if (entry.off || entry.frame) {
       entries.set(key, entry);
-      if (entries.size > MAX_HOSTS) entries.delete(entries.keys().next().value!);
+      if (entries.size > MAX_HOSTS) {
+        entries.delete(entries.keys().next().value!);
+      }
     }
     writer.touch();
     return true;

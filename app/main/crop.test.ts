@@ -42,7 +42,9 @@ test('cleanHint takes finite numbers in range and rounds them', () => {
     // Cut to the edge, a sliver would fall below 0.05 and be dropped when read again.
     ['sliver at the edge', hint({ x: 0.951, w: 0.05 }), null],
   ];
-  for (const [name, input, want] of cases) assert.deepEqual(cleanHint(input), want, name);
+  for (const [name, input, want] of cases) {
+    assert.deepEqual(cleanHint(input), want, name);
+  }
 });
 
 test('hintFrom clips the drawn rectangle to the layer and refuses an accidental drag', () => {
@@ -89,7 +91,9 @@ test('pickCrop without a drawn frame follows only iframes with game traffic', ()
   for (const [name, frames, keep, want] of cases) {
     const pick = pickCrop(frames, view, null, keep);
     assert.equal(pick?.frame ?? null, want, name);
-    if (pick) assert.equal(pick.source, 'auto', name);
+    if (pick) {
+      assert.equal(pick.source, 'auto', name);
+    }
   }
   const below = pickCrop([game('g', 100, 300, 800, 920)], view);
   assert.deepEqual(below, { rect: r(100, 300, 800, 420), full: r(100, 300, 800, 920), frame: 'g', source: 'auto' });
@@ -115,7 +119,9 @@ test('pickCrop with a drawn frame takes and keeps an iframe by its overlap', () 
     const pick = pickCrop(frames, view, hint(), keep);
     assert.equal(pick?.source, 'manual', name);
     assert.equal(pick?.frame ?? null, want, name);
-    if (want === null) assert.deepEqual([pick?.rect, pick?.full], [drawn, drawn], name);
+    if (want === null) {
+      assert.deepEqual([pick?.rect, pick?.full], [drawn, drawn], name);
+    }
   }
   assert.deepEqual(pickCrop([], size(1000, 800), hint()), { rect: drawn, full: drawn, frame: null, source: 'manual' });
 });
@@ -131,7 +137,9 @@ test('suggestFrame offers the game, else a large iframe, rounded to whole pixels
     ['a small game', [game('g', 0, 0, 199, 400)], view, null],
     ['mostly scrolled away', [game('g', 0, -500, 800, 900)], view, null],
   ];
-  for (const [name, frames, v, want] of cases) assert.deepEqual(suggestFrame(frames, v), want, name);
+  for (const [name, frames, v, want] of cases) {
+    assert.deepEqual(suggestFrame(frames, v), want, name);
+  }
 });
 
 test('fitView keeps a frame slightly smaller than the tile and fits any other', () => {
@@ -147,7 +155,9 @@ test('fitView keeps a frame slightly smaller than the tile and fits any other', 
     ['starting left of the view', r(-100, 0, 1000, 500), size(1000, 700), null],
     ['an empty frame', r(0, 0, 0, 0), view, null],
   ];
-  for (const [name, frame, v, want] of cases) assert.deepEqual(fitView(tile, frame, v), want, name);
+  for (const [name, frame, v, want] of cases) {
+    assert.deepEqual(fitView(tile, frame, v), want, name);
+  }
 });
 
 test('cropBounds centres the box in the tile and shows the middle of a frame wider than the tile', () => {
@@ -195,7 +205,9 @@ function lookThatMeasures(widths: (look: number) => number): number {
   for (let look = 1; look <= 20; look++) {
     const w = widths(look);
     s = stepCrop(s, { tile, view, frames: [game('g', 0, 0, w, w / 2)] });
-    if (s.steps !== 1) return look;
+    if (s.steps !== 1) {
+      return look;
+    }
   }
   return -1;
 }

@@ -111,14 +111,18 @@ export function intersect(a: Rect, b: Rect): Rect | null {
   const y = Math.max(a.y, b.y);
   const width = Math.min(a.x + a.width, b.x + b.width) - x;
   const height = Math.min(a.y + a.height, b.y + b.height) - y;
-  if (!(width > 0) || !(height > 0)) return null;
+  if (!(width > 0) || !(height > 0)) {
+    return null;
+  }
   return { x, y, width, height };
 }
 
 /** How much two rectangles are the same one: intersection over union, 1 identical, 0 apart. */
 export function overlap(a: Rect, b: Rect): number {
   const common = intersect(a, b);
-  if (!common) return 0;
+  if (!common) {
+    return 0;
+  }
   const shared = area(common);
   const union = area(a) + area(b) - shared;
   return union > 0 ? shared / union : 0;
@@ -128,26 +132,40 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 
 /** A stored or drawn frame in its normal form, or null when it does not pass. */
 export function cleanHint(h: unknown): CropHint | null {
-  if (typeof h !== 'object' || h === null) return null;
+  if (typeof h !== 'object' || h === null) {
+    return null;
+  }
   const { x, y, w, h: height, vw, vh } = h as Record<string, unknown>;
-  if (!isNumber(x) || !isNumber(y) || !isNumber(w) || !isNumber(height) || !isNumber(vw) || !isNumber(vh)) return null;
-  if (!(x >= 0 && y >= 0 && w >= MIN_PART && height >= MIN_PART && x + w <= 1.001 && y + height <= 1.001)) return null;
-  if (!(vw >= 100 && vw <= 8000 && vh >= 100 && vh <= 8000)) return null;
+  if (!isNumber(x) || !isNumber(y) || !isNumber(w) || !isNumber(height) || !isNumber(vw) || !isNumber(vh)) {
+    return null;
+  }
+  if (!(x >= 0 && y >= 0 && w >= MIN_PART && height >= MIN_PART && x + w <= 1.001 && y + height <= 1.001)) {
+    return null;
+  }
+  if (!(vw >= 100 && vw <= 8000 && vh >= 100 && vh <= 8000)) {
+    return null;
+  }
   const cx = round4(x);
   const cy = round4(y);
   const cw = round4(Math.min(w, 1 - cx));
   const ch = round4(Math.min(height, 1 - cy));
   // Cutting to the edge may leave a sliver below the smallest share, which would not pass when read again.
-  if (cw < MIN_PART || ch < MIN_PART) return null;
+  if (cw < MIN_PART || ch < MIN_PART) {
+    return null;
+  }
   return { x: cx, y: cy, w: cw, h: ch, vw: Math.round(vw), vh: Math.round(vh) };
 }
 
 /** The hint of a rectangle drawn over a page view of size `view`, or null when it is too small to be meant. */
 export function hintFrom(rect: Rect | null | undefined, view: Size | null | undefined): CropHint | null {
-  if (!rect || !view || !(view.width > 0) || !(view.height > 0)) return null;
+  if (!rect || !view || !(view.width > 0) || !(view.height > 0)) {
+    return null;
+  }
   const drawn = { x: Number(rect.x), y: Number(rect.y), width: Number(rect.width), height: Number(rect.height) };
   const clipped = intersect(drawn, page(view));
-  if (!clipped || clipped.width < DRAW_MIN.width || clipped.height < DRAW_MIN.height) return null;
+  if (!clipped || clipped.width < DRAW_MIN.width || clipped.height < DRAW_MIN.height) {
+    return null;
+  }
   return cleanHint({
     x: clipped.x / view.width,
     y: clipped.y / view.height,
@@ -192,15 +210,27 @@ function candidates(frames: readonly FrameBox[], view: Size): Candidate[] {
   const out: Candidate[] = [];
   for (const frame of frames) {
     const visible = intersect(frame, page(view));
-    if (!visible) continue;
+    if (!visible) {
+      continue;
+    }
     if (frame.game) {
       // A game frame reaching below or right of the view stays: fitting enlarges the view for it.
-      if (frame.width < GAME_MIN_W || frame.height < GAME_MIN_H) continue;
-      if (visible.width < GAME_VISIBLE_MIN || visible.height < GAME_VISIBLE_MIN) continue;
-      if (shareInPage(frame) < 0.5) continue;
+      if (frame.width < GAME_MIN_W || frame.height < GAME_MIN_H) {
+        continue;
+      }
+      if (visible.width < GAME_VISIBLE_MIN || visible.height < GAME_VISIBLE_MIN) {
+        continue;
+      }
+      if (shareInPage(frame) < 0.5) {
+        continue;
+      }
     } else {
-      if (visible.width < MIN_W || visible.height < MIN_H) continue;
-      if (area(visible) < area(frame) / 2) continue;
+      if (visible.width < MIN_W || visible.height < MIN_H) {
+        continue;
+      }
+      if (area(visible) < area(frame) / 2) {
+        continue;
+      }
     }
     out.push({ frame, visible });
   }
@@ -210,7 +240,11 @@ function candidates(frames: readonly FrameBox[], view: Size): Candidate[] {
 /** The candidate with the largest visible area; the first on equal areas. */
 function largest<T extends Candidate>(list: readonly T[]): T | null {
   let best: T | null = null;
-  for (const c of list) if (!best || area(c.visible) > area(best.visible)) best = c;
+  for (const c of list) {
+    if (!best || area(c.visible) > area(best.visible)) {
+      best = c;
+    }
+  }
   return best;
 }
 
@@ -238,7 +272,9 @@ export function pickCrop(
     // Without game traffic a frame must nearly coincide with the drawn one: an overlay appearing later
     // above the game (a payment form) can then never take the crop nor be shown larger than drawn.
     const found = kept ?? scored.find((s) => s.score >= (s.c.frame.game ? SNAP_GAME : SNAP_OTHER));
-    if (found) return picked(found.c, 'manual');
+    if (found) {
+      return picked(found.c, 'manual');
+    }
     const shown = intersect(wanted, page(view));
     return shown ? { rect: shown, full: rectOf(shown), frame: null, source: 'manual' } : null;
   }
@@ -254,16 +290,24 @@ export function suggestFrame(frames: readonly FrameBox[], view: Size): Rect | nu
   const kept: Candidate[] = [];
   for (const frame of frames) {
     const visible = intersect(frame, page(view));
-    if (!visible || visible.width < MIN_W || visible.height < MIN_H) continue;
-    if (area(visible) < area(frame) / 2) continue;
+    if (!visible || visible.width < MIN_W || visible.height < MIN_H) {
+      continue;
+    }
+    if (area(visible) < area(frame) / 2) {
+      continue;
+    }
     const large =
       area(visible) >= MIN_SHARE * whole ||
       (visible.width >= MIN_WIDE * view.width && visible.height >= 1.5 * MIN_H);
-    if (frame.game || large) kept.push({ frame, visible });
+    if (frame.game || large) {
+      kept.push({ frame, visible });
+    }
   }
   const games = kept.filter((c) => c.frame.game);
   const best = largest(games.length ? games : kept);
-  if (!best) return null;
+  if (!best) {
+    return null;
+  }
   const v = best.visible;
   return { x: Math.round(v.x), y: Math.round(v.y), width: Math.round(v.width), height: Math.round(v.height) };
 }
@@ -271,15 +315,23 @@ export function suggestFrame(frames: readonly FrameBox[], view: Size): Rect | nu
 /** The page view size at which `frame` fills the tile and lies inside the view, or null when the size is good enough. */
 export function fitView(tile: Size, frame: Rect, view: Size): Size | null {
   const s = Math.min(tile.width / frame.width, tile.height / frame.height);
-  if (!Number.isFinite(s) || !(s > 0)) return null;
+  if (!Number.isFinite(s) || !(s > 0)) {
+    return null;
+  }
   const k = s < 1 || s > 1 + FIT ? s : 1;
   let width = view.width * k;
   let height = view.height * k;
   // A frame that starts above or left of the view cannot be brought into it.
-  if (frame.x >= 0) width = Math.max(width, (frame.x + frame.width) * k);
-  if (frame.y >= 0) height = Math.max(height, (frame.y + frame.height) * k);
+  if (frame.x >= 0) {
+    width = Math.max(width, (frame.x + frame.width) * k);
+  }
+  if (frame.y >= 0) {
+    height = Math.max(height, (frame.y + frame.height) * k);
+  }
   const size = clampView(width, height);
-  if (sameSize(size, view)) return null;
+  if (sameSize(size, view)) {
+    return null;
+  }
   return size;
 }
 
@@ -327,12 +379,16 @@ export function stepCrop(state: CropState, look: CropLook): CropState {
   if (pick && pick.frame === null && hint) {
     const size = manualView(tile, hint);
     const rect = intersect(hintRect(hint, size), page(size));
-    if (rect) return { ...noCrop(), rect, size, source: 'manual', tileKey };
+    if (rect) {
+      return { ...noCrop(), rect, size, source: 'manual', tileKey };
+    }
   }
   if (!pick || pick.frame === null) {
     const misses = state.misses + 1;
     // The crop holds through a short gap, as while a game reloads.
-    if (state.rect && misses < MISSES) return { ...state, misses, tileKey };
+    if (state.rect && misses < MISSES) {
+      return { ...state, misses, tileKey };
+    }
     return { ...noCrop(), misses, tileKey };
   }
 
@@ -340,9 +396,13 @@ export function stepCrop(state: CropState, look: CropLook): CropState {
   const sameFrame = pick.frame === state.frame;
   const still = sameFrame && state.full && sameSize(full, state.full) ? state.still + 1 : 0;
   let steps = state.steps;
-  if (tileKey !== state.tileKey || !sameFrame) steps = 0;
+  if (tileKey !== state.tileKey || !sameFrame) {
+    steps = 0;
+  }
   // Fitting was given up, yet the frame, after resting, changed its size by itself: start again.
-  else if (steps >= MAX_STEPS && state.still >= 3 && still === 0) steps = 0;
+  else if (steps >= MAX_STEPS && state.still >= 3 && still === 0) {
+    steps = 0;
+  }
   const wanted = fitView(tile, pick.full, view);
   const base: CropState = {
     rect: pick.rect,
@@ -363,7 +423,9 @@ export function stepCrop(state: CropState, look: CropLook): CropState {
     const moved = (state.moved ?? false) || !sameSize(full, state.asked);
     const calm = moved && state.full && sameSize(full, state.full) ? (state.calm ?? 0) + 1 : 0;
     const waits = moved ? calm < CALM && waited < WAIT_MOVED : waited < WAIT;
-    if (waits) return { ...base, size: state.size, asked: state.asked, waited, moved, calm };
+    if (waits) {
+      return { ...base, size: state.size, asked: state.asked, waited, moved, calm };
+    }
   }
   if (wanted && steps < MAX_STEPS) {
     return { ...base, size: wanted, steps: steps + 1, asked: full, waited: 0, moved: false, calm: 0 };

@@ -33,7 +33,9 @@ function fakeItem(suggestedName: string, totalBytes = 0) {
     },
     /** Completes by writing `content` where the handler said. */
     end(state: DownloadEnd, content = 'x') {
-      if (state === 'completed') writeFileSync(item.path!, content);
+      if (state === 'completed') {
+        writeFileSync(item.path!, content);
+      }
       done?.(state);
     },
   };
@@ -106,13 +108,19 @@ test('six downloads from one tab in a minute: the sixth is limited; a too large 
   items.forEach((item, i) => {
     tick(1000);
     handler.handle(item, 'tab-1');
-    if (i < 5) item.end('completed');
+    if (i < 5) {
+      item.end('completed');
+    }
   });
   assert.equal(items[5]!.cancelled, true);
   assert.deepEqual(handler.counts(), { saved: 5, blocked: 0, limited: 2, failed: 0 });
   // Spread over two tabs, and with no tab at all, they go through.
-  for (const tab of ['tab-2', 'tab-2', 'tab-2', null, undefined]) handler.handle(fakeItem('t.pdf'), tab);
-  for (const tab of ['tab-3', 'tab-3', 'tab-3', null]) handler.handle(fakeItem('t.pdf'), tab);
+  for (const tab of ['tab-2', 'tab-2', 'tab-2', null, undefined]) {
+    handler.handle(fakeItem('t.pdf'), tab);
+  }
+  for (const tab of ['tab-3', 'tab-3', 'tab-3', null]) {
+    handler.handle(fakeItem('t.pdf'), tab);
+  }
   assert.equal(handler.counts().limited, 2);
   tick(60_000);
   const later = fakeItem('later.pdf');

@@ -124,7 +124,9 @@ export function createDownloadHandler(options: DownloadHandlerOptions): Download
         onFinished();
       });
       item.onProgress?.((received) => {
-        if (stopped || !tooLarge(received)) return;
+        if (stopped || !tooLarge(received)) {
+          return;
+        }
         stopped = true;
         item.cancel();
       });

@@ -24,7 +24,9 @@ test('safeName flattens, strips and cuts names so they are safe to write', () =>
     // A cut never leaves half of a character outside the basic plane.
     ['x'.repeat(115) + '😀😀.pdf', 'x'.repeat(115) + '.pdf'],
   ];
-  for (const [input, want] of cases) assert.equal(safeName(input), want, String(input));
+  for (const [input, want] of cases) {
+    assert.equal(safeName(input), want, String(input));
+  }
 });
 
 test('only documents, tables and pictures are allowed, by their ending after cleaning', () => {
@@ -45,7 +47,9 @@ test('only documents, tables and pictures are allowed, by their ending after cle
     ['report.pdf?x', false],
     ['', false],
   ];
-  for (const [name, want] of cases) assert.equal(isAllowed(name), want, name);
+  for (const [name, want] of cases) {
+    assert.equal(isAllowed(name), want, name);
+  }
 });
 
 test('planDownload picks a free numbered copy and refuses by kind or when no name is free', () => {
@@ -59,7 +63,9 @@ test('planDownload picks a free numbered copy and refuses by kind or when no nam
     ['statement.pdf', () => true, { blocked: 'name' }],
     ['x'.repeat(200) + '.pdf', (n) => n.length === 120, { name: 'x'.repeat(116) + ' (2).pdf' }],
   ];
-  for (const [name, taken, want] of cases) assert.deepEqual(planDownload(name, taken), want, name);
+  for (const [name, taken, want] of cases) {
+    assert.deepEqual(planDownload(name, taken), want, name);
+  }
   assert.deepEqual(planDownload('x.pdf', (n) => n !== 'x (999).pdf'), { name: 'x (999).pdf' });
 });
 

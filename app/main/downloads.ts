@@ -26,9 +26,15 @@ function cut(text: string, length: number): string {
 /** A file name that is safe to write flat into the downloads folder. */
 export function safeName(name: unknown): string {
   let safe = (typeof name === 'string' ? name : '').replace(UNSAFE, '_').replace(/^[\s.]+|[\s.]+$/g, '');
-  if (safe === '') return 'download';
-  if (DEVICE.test(safe)) safe = 'download-' + safe;
-  if (safe.length <= MAX_NAME) return safe;
+  if (safe === '') {
+    return 'download';
+  }
+  if (DEVICE.test(safe)) {
+    safe = 'download-' + safe;
+  }
+  if (safe.length <= MAX_NAME) {
+    return safe;
+  }
   const dot = safe.lastIndexOf('.');
   if (dot > 0 && safe.length - dot <= MAX_ENDING) {
     const ending = safe.slice(dot);
@@ -52,15 +58,21 @@ export function isAllowed(name: unknown): boolean {
 
 /** A free name in the downloads folder, "stem (2).ending" and on when the name is taken. */
 export function planDownload(name: unknown, taken: (name: string) => boolean): DownloadPlan {
-  if (!isAllowed(name)) return { blocked: 'type' };
+  if (!isAllowed(name)) {
+    return { blocked: 'type' };
+  }
   const safe = safeName(name);
-  if (!taken(safe)) return { name: safe };
+  if (!taken(safe)) {
+    return { name: safe };
+  }
   const dot = endingDot(safe);
   const stem = safe.slice(0, dot);
   const ending = safe.slice(dot);
   for (let n = 2; n <= MAX_COPY; n++) {
     const candidate = `${stem} (${n})${ending}`;
-    if (!taken(candidate)) return { name: candidate };
+    if (!taken(candidate)) {
+      return { name: candidate };
+    }
   }
   return { blocked: 'name' };
 }
@@ -90,11 +102,16 @@ export function createDownloadGate(options: DownloadGateOptions = {}): DownloadG
       const t = now();
       for (const [k, list] of times) {
         const recent = list.filter((at) => t - at < windowMs);
-        if (recent.length) times.set(k, recent);
-        else times.delete(k);
+        if (recent.length) {
+          times.set(k, recent);
+        } else {
+          times.delete(k);
+        }
       }
       const list = times.get(key) ?? [];
-      if (list.length >= perMinute) return false;
+      if (list.length >= perMinute) {
+        return false;
+      }
       list.push(t);
       times.set(key, list);
       return true;

@@ -24,7 +24,9 @@ test('a running drawing ends when its tab, tile, cover, fullscreen, stage, place
     ['another split moved the tile', { rect: { ...rect, y: 150 } }, {}, 'moved'],
     ['another casino', { casino: 'other.com' }, {}, 'casino changed'],
   ];
-  for (const [name, f, over, want] of cases) assert.equal(drawingEnds({ ...d, ...over }, { ...facts, ...f }), want, name);
+  for (const [name, f, over, want] of cases) {
+    assert.equal(drawingEnds({ ...d, ...over }, { ...facts, ...f }), want, name);
+  }
 });
 
 function rig(o: { stage?: boolean; frames?: unknown } = {}) {
@@ -145,7 +147,9 @@ test('the suggestion reaches only its own drawing, after its read of the frames,
   r.drawing.startDraw(1, { x: 0, y: 0, width: 100, height: 100 });
   assert.equal(r.later.length, 2, `each drawing arms its suggestion ${SUGGEST_MS} ms later`);
   r.sent.length = 0;
-  for (const fn of r.later.splice(0)) fn();
+  for (const fn of r.later.splice(0)) {
+    fn();
+  }
   await new Promise((resolve) => setImmediate(resolve));
   assert.deepEqual(r.sent, [], 'the first drawing ended, the second is scripted');
   r.drawing.startDraw(1);

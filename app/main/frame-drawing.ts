@@ -47,15 +47,31 @@ export interface DrawFacts {
 
 /** Why a running drawing no longer makes sense, or null while it still does. */
 export function drawingEnds(d: FrameDrawing, f: DrawFacts): string | null {
-  if (!f.exists) return 'tab gone';
-  if (f.inTile !== d.tabId) return 'tile changed';
-  if (f.covered) return 'covered';
-  if (f.fullscreen) return 'fullscreen';
-  if (f.stageOpen !== d.onStage) return 'stage changed';
-  if (d.onStage && f.localId !== d.tabId) return 'not here';
+  if (!f.exists) {
+    return 'tab gone';
+  }
+  if (f.inTile !== d.tabId) {
+    return 'tile changed';
+  }
+  if (f.covered) {
+    return 'covered';
+  }
+  if (f.fullscreen) {
+    return 'fullscreen';
+  }
+  if (f.stageOpen !== d.onStage) {
+    return 'stage changed';
+  }
+  if (d.onStage && f.localId !== d.tabId) {
+    return 'not here';
+  }
   const r = f.rect;
-  if (!r || r.x !== d.rect.x || r.y !== d.rect.y || r.width !== d.rect.width || r.height !== d.rect.height) return 'moved';
-  if (f.casino !== d.casino) return 'casino changed';
+  if (!r || r.x !== d.rect.x || r.y !== d.rect.y || r.width !== d.rect.width || r.height !== d.rect.height) {
+    return 'moved';
+  }
+  if (f.casino !== d.casino) {
+    return 'casino changed';
+  }
   return null;
 }
 
@@ -114,18 +130,24 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
   let current: FrameDrawing | null = null;
 
   function layer(): PageView {
-    if (view) return view;
+    if (view) {
+      return view;
+    }
     const made = openAppPage(o.desktop, 'draw', { transparent: true });
     view = made;
     made.setVisible(false);
     keepAlive(made, { name: 'frame drawing', log, onBack: () => (loaded = false) });
     made.onLoading((loading) => {
-      if (loading) return;
+      if (loading) {
+        return;
+      }
       loaded = true;
       tellCropper();
     });
     made.bridge?.onMessage((channel, payload) => {
-      if (channel === 'done') answer(payload);
+      if (channel === 'done') {
+        answer(payload);
+      }
     });
     made.loadURL(o.pageUrl).catch((e: Error) => log('frame drawing page did not load:', e.message));
     tabs.watch(made);
@@ -141,20 +163,28 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
   };
 
   function layerRect(onStage: boolean, tile: number): Rect | null {
-    if (onStage) return o.hereArea();
+    if (onStage) {
+      return o.hereArea();
+    }
     const r = tabs.tiles().rects[tile];
     return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
   }
 
   function toTop() {
-    if (gone(win) || !view) return;
+    if (gone(win) || !view) {
+      return;
+    }
     const children = win.children();
-    if (children[children.length - 1] !== view) win.addChild(view);
+    if (children[children.length - 1] !== view) {
+      win.addChild(view);
+    }
   }
 
   function tellCropper() {
     const d = current;
-    if (!d || !loaded || !view) return;
+    if (!d || !loaded || !view) {
+      return;
+    }
     const start: CropStart = { casino: d.casino, saved: o.crops.frame(d.casino) !== null, test: d.test, offStream: d.onStage };
     view.bridge?.send('start', start);
   }
@@ -162,25 +192,37 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
   function suggestSoon(d: FrameDrawing) {
     later(() => {
       void (async () => {
-        if (current !== d || d.test || !loaded) return;
+        if (current !== d || d.test || !loaded) {
+          return;
+        }
         const tab = tabs.get(d.tabId);
-        if (!tab || tab.view.isDestroyed()) return;
+        if (!tab || tab.view.isDestroyed()) {
+          return;
+        }
         const frames = await o.readFrames(tab);
-        if (current !== d || !Array.isArray(frames)) return;
+        if (current !== d || !Array.isArray(frames)) {
+          return;
+        }
         const zoom = tab.view.isDestroyed() ? 1 : tab.view.getZoomFactor() || 1;
         const scaled = frames.map((f) => ({ ...f, x: f.x * zoom, y: f.y * zoom, width: f.width * zoom, height: f.height * zoom }));
         const rect = suggestFrame(scaled, { width: d.rect.width, height: d.rect.height });
-        if (rect) view?.bridge?.send('suggest', rect);
+        if (rect) {
+          view?.bridge?.send('suggest', rect);
+        }
       })().catch((e: unknown) => log('frame suggestion failed', e instanceof Error ? e.message : String(e)));
     }, SUGGEST_MS);
   }
 
   function endDraw() {
     const d = current;
-    if (!d) return;
+    if (!d) {
+      return;
+    }
     current = null;
     const drawn = layer();
-    if (!drawn.isDestroyed()) drawn.setVisible(false);
+    if (!drawn.isDestroyed()) {
+      drawn.setVisible(false);
+    }
     if (!gone(d.window)) {
       try {
         d.window.removeChild(drawn);
@@ -189,8 +231,12 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
       }
     }
     tabs.setDrawing(d.tabId, false);
-    if (d.onStage && tabs.localId() === d.tabId) tabs.setLocal(null);
-    if (!o.closing()) tabs.focus(d.tabId);
+    if (d.onStage && tabs.localId() === d.tabId) {
+      tabs.setLocal(null);
+    }
+    if (!o.closing()) {
+      tabs.focus(d.tabId);
+    }
   }
 
   function startDraw(tabId: number, test: Rect | null = null) {
@@ -199,7 +245,9 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
     const layout = tabs.tiles();
     const tile = layout.slots.indexOf(tabId);
     const casino = tab ? tabs.hostOf(tabId) : null;
-    if (!tab || tile < 0 || privateCover(tab) || layout.fullscreen !== null || o.closing() || !casino) return;
+    if (!tab || tile < 0 || privateCover(tab) || layout.fullscreen !== null || o.closing() || !casino) {
+      return;
+    }
     const onStage = o.stageOpen();
     if (onStage) {
       tabs.setCrop(tabId, true);
@@ -215,7 +263,9 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
     const rect = layerRect(onStage, tile);
     if (!rect || gone(win)) {
       tabs.setDrawing(tabId, false);
-      if (onStage) tabs.setLocal(null);
+      if (onStage) {
+        tabs.setLocal(null);
+      }
       return;
     }
     const d: FrameDrawing = { tabId, tile, rect, window: win, onStage, casino, test };
@@ -231,7 +281,9 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
 
   function checkDraw() {
     const d = current;
-    if (!d) return;
+    if (!d) {
+      return;
+    }
     const tab = tabs.get(d.tabId);
     const layout = tabs.tiles();
     const stageOpen = o.stageOpen();
@@ -245,25 +297,34 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
       rect: layerRect(stageOpen, d.tile),
       casino: tab ? tabs.hostOf(d.tabId) : null,
     });
-    if (why) endDraw();
-    else toTop();
+    if (why) {
+      endDraw();
+    } else {
+      toTop();
+    }
   }
 
   /** The layer's answer: save with the drawn rectangle, auto (forget the drawn frame) or cancel. */
   function answer(payload: unknown) {
     const d = current;
-    if (!d) return;
+    if (!d) {
+      return;
+    }
     const { action, rect } = (typeof payload === 'object' && payload !== null ? payload : {}) as { action?: unknown; rect?: unknown };
     if (action === 'save') {
       const hint = hintFrom(rect as Rect | null, { width: d.rect.width, height: d.rect.height });
       // Too small to be meant: the layer stays up for another try.
-      if (!hint) return;
+      if (!hint) {
+        return;
+      }
       o.crops.setFrame(d.casino, hint);
     } else if (action === 'auto') {
       o.crops.setFrame(d.casino, null);
     }
     endDraw();
-    if (action === 'save' || action === 'auto') tabs.setCrop(d.tabId, true);
+    if (action === 'save' || action === 'auto') {
+      tabs.setCrop(d.tabId, true);
+    }
     o.snapshot?.();
   }
 
@@ -280,7 +341,9 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
     tellCropper,
     answer,
     close: () => {
-      if (view && !view.isDestroyed()) view.close();
+      if (view && !view.isDestroyed()) {
+        view.close();
+      }
     },
   };
 }

@@ -28,7 +28,9 @@ export function createGameFullscreen(options: GameFullscreenOptions): GameFullsc
   let ours = false;
 
   function giveWindowBack() {
-    if (!ours) return;
+    if (!ours) {
+      return;
+    }
     ours = false;
     setFull(false);
   }
@@ -41,7 +43,9 @@ export function createGameFullscreen(options: GameFullscreenOptions): GameFullsc
       return ours;
     },
     enter(id, inStage) {
-      if (id === null || id === undefined || id === tabId) return false;
+      if (id === null || id === undefined || id === tabId) {
+        return false;
+      }
       tabId = id;
       if (!inStage && !ours && !isFull()) {
         ours = true;
@@ -51,7 +55,9 @@ export function createGameFullscreen(options: GameFullscreenOptions): GameFullsc
       return true;
     },
     leave(id = null) {
-      if (tabId === null || (id !== null && id !== tabId)) return false;
+      if (tabId === null || (id !== null && id !== tabId)) {
+        return false;
+      }
       tabId = null;
       // A window the streamer had made fullscreen before the game asked stays fullscreen.
       giveWindowBack();

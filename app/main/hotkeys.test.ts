@@ -97,7 +97,9 @@ test('with the switch on, a taken key is refused, marked, and the only hotkey ke
 function storeIn(t: Owner, content?: string) {
   const dir = tempDir(t, 'hotkeys-');
   const file = join(dir, 'hotkeys.json');
-  if (content !== undefined) writeFileSync(file, content);
+  if (content !== undefined) {
+    writeFileSync(file, content);
+  }
   const lines: string[] = [];
   const open = () => createHotkeyStore({ file, log: (...w) => lines.push(w.join(' ')) });
   return { file, lines, open, saved: () => JSON.parse(readFileSync(file, 'utf8')) };
@@ -166,7 +168,9 @@ test('each action reaches its target; a failure is logged and recorded', async (
     clipNow: async () => calls.push('clip'),
     showScene: async (key) => {
       calls.push(`scene ${key}`);
-      if (key === 'start') throw new Error('OBS not connected.');
+      if (key === 'start') {
+        throw new Error('OBS not connected.');
+      }
     },
     panelHotkey: (id) => calls.push(`panel ${id}`),
     nextScreen: () => calls.push('next screen'),
@@ -174,7 +178,9 @@ test('each action reaches its target; a failure is logged and recorded', async (
   const lines: string[] = [];
   let t = 100;
   const runner = createHotkeyRunner({ targets, log: (...w) => lines.push(w.join(' ')), now: () => t++, leaveOut: [] });
-  for (const { id } of HOTKEY_ACTIONS) runner.runHotkey(id);
+  for (const { id } of HOTKEY_ACTIONS) {
+    runner.runHotkey(id);
+  }
   runner.runHotkey('nothing');
   await new Promise((r) => setImmediate(r));
   assert.deepEqual(calls, ['cover 7', 'clip', 'panel nextBonus', 'scene pause', 'scene start', 'next screen']);

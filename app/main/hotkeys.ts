@@ -82,9 +82,15 @@ const NAMED: Readonly<Record<string, string>> = {
 function keyOf(part: string): string | null {
   const lower = part.toLowerCase();
   const f = /^f([1-9]\d?)$/.exec(lower);
-  if (f) return Number(f[1]) <= 24 ? `F${f[1]}` : null;
-  if (/^[a-z0-9]$/.test(lower)) return lower.toUpperCase();
-  if (/^num[0-9]$/.test(lower)) return lower;
+  if (f) {
+    return Number(f[1]) <= 24 ? `F${f[1]}` : null;
+  }
+  if (/^[a-z0-9]$/.test(lower)) {
+    return lower.toUpperCase();
+  }
+  if (/^num[0-9]$/.test(lower)) {
+    return lower;
+  }
   return NAMED[lower] ?? null;
 }
 
@@ -99,8 +105,12 @@ export function cleanKey(typed: string): CleanKey {
     .split('+')
     .map((p) => p.trim())
     .filter((p) => p !== '');
-  if (parts.length === 0) return fail('Press a key.');
-  if (parts.length > 4) return fail('Use at most three modifier keys and one key.');
+  if (parts.length === 0) {
+    return fail('Press a key.');
+  }
+  if (parts.length > 4) {
+    return fail('Use at most three modifier keys and one key.');
+  }
   const mods = new Set<string>();
   let key: string | null = null;
   for (const part of parts) {
@@ -110,22 +120,36 @@ export function cleanKey(typed: string): CleanKey {
       mods.add(mod);
       continue;
     }
-    if (WINDOWS_KEY.has(lower)) return fail('The Windows key cannot be used.');
-    if (key !== null) return fail('Use one key with Ctrl, Alt or Shift, for example Ctrl+Shift+S.');
+    if (WINDOWS_KEY.has(lower)) {
+      return fail('The Windows key cannot be used.');
+    }
+    if (key !== null) {
+      return fail('Use one key with Ctrl, Alt or Shift, for example Ctrl+Shift+S.');
+    }
     key = keyOf(part);
-    if (key === null) return fail(`"${part.slice(0, 20)}" is not a key Vantor can use. Use F1 to F24, a letter, a digit or a key like Home.`);
+    if (key === null) {
+      return fail(`"${part.slice(0, 20)}" is not a key Vantor can use. Use F1 to F24, a letter, a digit or a key like Home.`);
+    }
   }
-  if (key === null) return fail('Add a key to the modifier, for example Ctrl+Shift+S.');
-  if (!isFKey(key) && !mods.has('Ctrl') && !mods.has('Alt')) return fail('This key is needed for typing. Add Ctrl or Alt, or use an F key.');
+  if (key === null) {
+    return fail('Add a key to the modifier, for example Ctrl+Shift+S.');
+  }
+  if (!isFKey(key) && !mods.has('Ctrl') && !mods.has('Alt')) {
+    return fail('This key is needed for typing. Add Ctrl or Alt, or use an F key.');
+  }
   const normal = [...(['Ctrl', 'Alt', 'Shift'] as const).filter((m) => mods.has(m)), key].join('+');
   const use = RESERVED[normal];
-  if (use !== undefined) return fail(`${normal} is already used for ${use}.`);
+  if (use !== undefined) {
+    return fail(`${normal} is already used for ${use}.`);
+  }
   return { ok: true, key: normal };
 }
 
 /** A stored key counts only when it is already its own normal form. */
 const isNormal = (key: unknown): key is string => {
-  if (typeof key !== 'string') return false;
+  if (typeof key !== 'string') {
+    return false;
+  }
   const clean = cleanKey(key);
   return clean.ok && clean.key === key;
 };
@@ -146,7 +170,9 @@ export function keyMap(choices: HotkeyChoices, leaveOut: readonly string[] = [])
   const map = new Map<string, HotkeyId>();
   for (const { id } of HOTKEY_ACTIONS) {
     const key = keys[id];
-    if (key === null || leaveOut.includes(id) || map.has(key)) continue;
+    if (key === null || leaveOut.includes(id) || map.has(key)) {
+      continue;
+    }
     map.set(key, id);
   }
   return map;
@@ -159,7 +185,9 @@ export function hotkeyList(choices: HotkeyChoices, refused: readonly string[] = 
   const uses = new Map<string, number>();
   for (const { id } of listed) {
     const key = keys[id];
-    if (key !== null) uses.set(key, (uses.get(key) ?? 0) + 1);
+    if (key !== null) {
+      uses.set(key, (uses.get(key) ?? 0) + 1);
+    }
   }
   return listed.map(({ id, label, defaultKey }) => {
     const key = keys[id];
@@ -196,7 +224,9 @@ export function createHotkeyStore(options: { file: string; log: Log }): HotkeySt
     const keys = stored.keys;
     if (typeof keys === 'object' && keys !== null && !Array.isArray(keys)) {
       for (const [id, key] of Object.entries(keys)) {
-        if (isAction(id) && (key === null || isNormal(key))) choices[id] = key;
+        if (isAction(id) && (key === null || isNormal(key))) {
+          choices[id] = key;
+        }
       }
     }
     global = stored.global === true;
@@ -211,7 +241,9 @@ export function createHotkeyStore(options: { file: string; log: Log }): HotkeySt
   }
 
   function actionOf(id: string): HotkeyId {
-    if (!isAction(id)) throw new Error('Unknown action.');
+    if (!isAction(id)) {
+      throw new Error('Unknown action.');
+    }
     return id;
   }
 
@@ -225,7 +257,9 @@ export function createHotkeyStore(options: { file: string; log: Log }): HotkeySt
       let key: string | null = null;
       if (typed !== null && typed !== '') {
         const clean = cleanKey(typed);
-        if (!clean.ok) throw new Error(clean.error);
+        if (!clean.ok) {
+          throw new Error(clean.error);
+        }
         key = clean.key;
       }
       choices = { ...choices, [action]: key };
@@ -234,8 +268,9 @@ export function createHotkeyStore(options: { file: string; log: Log }): HotkeySt
     },
     /** Drops the choice of one action, or of every action, so that the default keys apply again. */
     reset(id?: string | null): void {
-      if (id === undefined || id === null) choices = {};
-      else {
+      if (id === undefined || id === null) {
+        choices = {};
+      } else {
         const action = actionOf(id);
         const { [action]: _dropped, ...rest } = choices;
         choices = rest;
@@ -266,7 +301,9 @@ export interface HotkeyTargets {
 export const HOTKEY_RUN: Readonly<Record<HotkeyId, (t: HotkeyTargets) => unknown>> = Object.freeze({
   cover(t: HotkeyTargets) {
     const id = t.activeTab();
-    if (id !== null) t.toggleManual(id);
+    if (id !== null) {
+      t.toggleManual(id);
+    }
   },
   clip: (t: HotkeyTargets) => t.clipNow(),
   nextBonus: (t: HotkeyTargets) => t.panelHotkey('nextBonus'),
@@ -299,7 +336,9 @@ export function createHotkeyRunner(o: { targets: HotkeyTargets; log: Log; leaveO
     o.log('hotkey', id, 'failed:', errorMessage(err));
   };
   function runHotkey(id: string): void {
-    if (!isAction(id) || leaveOut.includes(id)) return;
+    if (!isAction(id) || leaveOut.includes(id)) {
+      return;
+    }
     let result: unknown;
     try {
       result = HOTKEY_RUN[id](o.targets);
@@ -307,7 +346,9 @@ export function createHotkeyRunner(o: { targets: HotkeyTargets; log: Log; leaveO
       return failed(id, err);
     }
     last = { id, ok: true, at: now() };
-    if (result instanceof Promise) result.catch((err: unknown) => failed(id, err));
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => failed(id, err));
+    }
   }
   return { runHotkey, last: () => last };
 }
@@ -331,7 +372,9 @@ export function applyGlobal(
 ): string[] {
   keys.unregisterAll();
   const refused: string[] = [];
-  if (!o.on || o.closing) return refused;
+  if (!o.on || o.closing) {
+    return refused;
+  }
   for (const [key, id] of o.map) {
     let taken: boolean;
     try {
@@ -339,9 +382,13 @@ export function applyGlobal(
     } catch {
       taken = true;
     }
-    if (taken) refused.push(key);
+    if (taken) {
+      refused.push(key);
+    }
   }
-  if (refused.length > 0) o.log('hotkeys: Windows refused', refused.length, 'key(s), another program holds them');
+  if (refused.length > 0) {
+    o.log('hotkeys: Windows refused', refused.length, 'key(s), another program holds them');
+  }
   return refused;
 }
 
@@ -363,7 +410,9 @@ export function createKeyList(taken: readonly string[]): KeyList {
   const keys = new Map<string, () => void>();
   return {
     register(accelerator: string, callback: () => void): boolean {
-      if (refuse.has(accelerator) || keys.has(accelerator)) return false;
+      if (refuse.has(accelerator) || keys.has(accelerator)) {
+        return false;
+      }
       keys.set(accelerator, callback);
       return true;
     },

@@ -66,7 +66,9 @@ function rig() {
   const nextTurn = () => {
     const run = turn;
     turn = [];
-    for (const fn of run) fn();
+    for (const fn of run) {
+      fn();
+    }
   };
   const advance = (ms: number) => {
     now += ms;
@@ -172,15 +174,21 @@ test('a hidden tab that takes the keyboard gives it back on the next turn', () =
   for (const c of cases) {
     const r = rig();
     const a = r.tab('A', { shown: c.shown });
-    if (c.holder === 'game') r.kb.give(a);
-    if (c.holder === 'own') r.kb.ownGot(r.panel, false);
+    if (c.holder === 'game') {
+      r.kb.give(a);
+    }
+    if (c.holder === 'own') {
+      r.kb.ownGot(r.panel, false);
+    }
     const hidden = r.tab('H', { shown: false });
     r.engineFocus(hidden);
     r.nextTurn();
     assert.equal(r.engine.focused?.name, c.focus, c.name);
     assert.deepEqual(r.lines, [c.log], c.name);
     assert.equal(r.calls.includes('park H'), c.parked, c.name);
-    if (c.parked) assert.equal(r.kb.holder, null, c.name);
+    if (c.parked) {
+      assert.equal(r.kb.holder, null, c.name);
+    }
   }
 });
 

@@ -63,7 +63,9 @@ export function createKeyboard<Tab, Own = never>(options: KeyboardOptions<Tab, O
   let suspect: { tab: Tab; timer: unknown } | null = null;
 
   function dropSuspect() {
-    if (suspect) cancel(suspect.timer);
+    if (suspect) {
+      cancel(suspect.timer);
+    }
     suspect = null;
   }
 
@@ -75,7 +77,9 @@ export function createKeyboard<Tab, Own = never>(options: KeyboardOptions<Tab, O
   /** On the next turn, hands the keyboard that `page` took back to the holder, or parks it. */
   function giveBack(page: Tab | Own) {
     soon(() => {
-      if (!focused(page)) return;
+      if (!focused(page)) {
+        return;
+      }
       const to = holder && holder.page !== page ? holder : null;
       if (to && (to.own || shown(to.page as Tab))) {
         log('keyboard given back', to.own ? 'to the interface' : 'to the active game');
@@ -101,7 +105,9 @@ export function createKeyboard<Tab, Own = never>(options: KeyboardOptions<Tab, O
       focus(tab);
     },
     tabGot(tab) {
-      if (holder?.page === tab || suspect?.tab === tab) return;
+      if (holder?.page === tab || suspect?.tab === tab) {
+        return;
+      }
       if (!shown(tab)) {
         giveBack(tab);
         return;
@@ -110,9 +116,13 @@ export function createKeyboard<Tab, Own = never>(options: KeyboardOptions<Tab, O
       if (arriving(tab) && !wanted(tab) && !clicked(tab)) {
         // The focus may have come with the arrival; the verdict waits for the arrival or a click.
         const timer = later(() => {
-          if (suspect?.tab !== tab) return;
+          if (suspect?.tab !== tab) {
+            return;
+          }
           suspect = null;
-          if (focused(tab) && shown(tab)) accept(tab);
+          if (focused(tab) && shown(tab)) {
+            accept(tab);
+          }
         }, holdMs);
         suspect = { tab, timer };
         return;
@@ -120,12 +130,18 @@ export function createKeyboard<Tab, Own = never>(options: KeyboardOptions<Tab, O
       accept(tab);
     },
     tabClicked(tab) {
-      if (suspect?.tab !== tab) return;
+      if (suspect?.tab !== tab) {
+        return;
+      }
       dropSuspect();
-      if (focused(tab) && shown(tab)) accept(tab);
+      if (focused(tab) && shown(tab)) {
+        accept(tab);
+      }
     },
     tabArrived(tab) {
-      if (suspect?.tab !== tab) return;
+      if (suspect?.tab !== tab) {
+        return;
+      }
       dropSuspect();
       giveBack(tab);
     },
@@ -134,7 +150,9 @@ export function createKeyboard<Tab, Own = never>(options: KeyboardOptions<Tab, O
       if (isArriving && game !== null && shown(game)) {
         // An own page that loads (start-up, a revived panel) takes the focus with its arrival.
         soon(() => {
-          if (focused(page) && holder?.page === game && shown(game)) focus(game);
+          if (focused(page) && holder?.page === game && shown(game)) {
+            focus(game);
+          }
         });
         return;
       }
@@ -142,8 +160,12 @@ export function createKeyboard<Tab, Own = never>(options: KeyboardOptions<Tab, O
       holder = { page, own: true };
     },
     forget(tab) {
-      if (suspect?.tab === tab) dropSuspect();
-      if (holder?.page === tab) holder = null;
+      if (suspect?.tab === tab) {
+        dropSuspect();
+      }
+      if (holder?.page === tab) {
+        holder = null;
+      }
     },
     clear() {
       dropSuspect();

@@ -42,8 +42,12 @@ export async function runMain(o: MainOptions): Promise<MainRun> {
   // are waited for, so that a failure of one never leaves the other running.
   try {
     const [ready, loaded] = await Promise.allSettled([app.whenReady(), loading]);
-    if (ready.status === 'rejected') throw ready.reason;
-    if (loaded.status === 'rejected') throw loaded.reason;
+    if (ready.status === 'rejected') {
+      throw ready.reason;
+    }
+    if (loaded.status === 'rejected') {
+      throw loaded.reason;
+    }
     const { PARTS, start } = loaded.value;
     return { outcome: 'started', dataDir, app: start({ ...ctx, parts: { ...PARTS, ...o.parts } }) };
   } catch (error) {
@@ -95,21 +99,30 @@ async function main() {
       endAsked = true;
       return;
     }
-    if (run.app.mainWindow.isDestroyed()) desktop.app.quit();
-    else run.app.mainWindow.close();
+    if (run.app.mainWindow.isDestroyed()) {
+      desktop.app.quit();
+    } else {
+      run.app.mainWindow.close();
+    }
   };
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
   run = await runMain({ desktop, catchUncaught: true, ...(bundle ? { loadParts: () => import(bundle) as Promise<PartsModule> } : {}) });
-  if (run.outcome !== 'started') return;
+  if (run.outcome !== 'started') {
+    return;
+  }
   const started = run.app;
   started.ended.then(() => {
     // Only the shutdown ends the app; an engine that went away by itself is a failure.
-    if (started.flags().closing) process.exit(0);
+    if (started.flags().closing) {
+      process.exit(0);
+    }
     process.stderr.write('[vantor] the browser engine ended unexpectedly\n');
     process.exit(1);
   });
-  if (endAsked) end();
+  if (endAsked) {
+    end();
+  }
 }
 
 // Inside Electron this file is the app's main module; under node it runs when named on the command line.

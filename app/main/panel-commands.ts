@@ -85,26 +85,40 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
       const address = addressOf(text);
       const blank = address === null && (text === undefined || text === null || String(text).trim() === '');
       const tab = tabs.create(address ?? d.startPage);
-      if (!tab || !blank) return;
+      if (!tab || !blank) {
+        return;
+      }
       d.focusAddress();
       const stop = tab.view.onLoading((loading) => {
-        if (loading) return;
+        if (loading) {
+          return;
+        }
         stop();
-        if (tabs.activeId() === tab.id) d.focusAddress();
+        if (tabs.activeId() === tab.id) {
+          d.focusAddress();
+        }
       });
     },
     find(id: unknown, text: unknown, options?: unknown) {
       const tab = tabFor(id);
-      if (!tab || tab.view.isDestroyed()) return;
+      if (!tab || tab.view.isDestroyed()) {
+        return;
+      }
       const words = textOf(text, 200);
-      if (words === '') return tab.view.stopFindInPage();
+      if (words === '') {
+        return tab.view.stopFindInPage();
+      }
       const given = options !== null && typeof options === 'object' ? (options as { forward?: unknown; findNext?: unknown }) : {};
       tab.view.findInPage(words, { forward: given.forward !== false, findNext: given.findNext !== false });
     },
     endFind(id: unknown) {
       const tab = tabFor(id);
-      if (!tab) return;
-      if (!tab.view.isDestroyed()) tab.view.stopFindInPage();
+      if (!tab) {
+        return;
+      }
+      if (!tab.view.isDestroyed()) {
+        tab.view.stopFindInPage();
+      }
       tabs.focus(tab.id);
     },
     closeTab: (id: unknown) => tabs.close(idOf(id)),
@@ -120,17 +134,24 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     drawFrame: (id: unknown) => d.drawing.startDraw(idOf(id)),
     openInTile(i: unknown, text: unknown) {
       const address = addressOf(text);
-      if (address === null) return;
+      if (address === null) {
+        return;
+      }
       tabs.activateTile(number(i));
       tabs.create(address);
     },
     navigate: (id: unknown, text: unknown) => tabs.navigate(idOf(id), text),
     openBookmark(text: unknown, inNewTab?: unknown) {
       const address = addressOf(text);
-      if (address === null) return;
+      if (address === null) {
+        return;
+      }
       const active = tabs.activeId();
-      if (bool(inNewTab) || active === null) tabs.create(address);
-      else tabs.navigate(active, address);
+      if (bool(inNewTab) || active === null) {
+        tabs.create(address);
+      } else {
+        tabs.navigate(active, address);
+      }
     },
     back: (id: unknown) => tabs.back(idOf(id)),
     forward: (id: unknown) => tabs.forward(idOf(id)),
@@ -151,14 +172,19 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     suggestHide: () => d.suggest.hide(),
 
     showErrorLog() {
-      if (existsSync(d.errorLog)) d.desktop.showInFolder(d.errorLog);
-      else void d.desktop.openFolder(dirname(d.errorLog));
+      if (existsSync(d.errorLog)) {
+        d.desktop.showInFolder(d.errorLog);
+      } else {
+        void d.desktop.openFolder(dirname(d.errorLog));
+      }
     },
     async showDownloads() {
       const folder = d.downloads.ensureFolder();
       mkdirSync(folder, { recursive: true });
       const failure = await d.desktop.openFolder(folder);
-      if (failure) throw new Error(failure);
+      if (failure) {
+        throw new Error(failure);
+      }
     },
 
     async newSession() {
@@ -184,11 +210,15 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     serverRequest: (name: unknown, ...args: unknown[]) => d.server.ui(String(name), ...args),
     async openDashboard() {
       const url = await d.server.dashboardUrl();
-      if (url) tabs.create(url);
+      if (url) {
+        tabs.create(url);
+      }
     },
     copyOverlay(i: unknown) {
       const link = d.server.status().overlays[number(i)];
-      if (!link) throw new Error('No overlay link yet');
+      if (!link) {
+        throw new Error('No overlay link yet');
+      }
       d.desktop.clipboardWrite(link.url);
     },
 
@@ -199,7 +229,9 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     obsClipNow: () => d.obs.clipNow(),
     obsShowClip(i: unknown) {
       const file = d.obs.clipFile(number(i));
-      if (file && existsSync(file)) d.desktop.showInFolder(file);
+      if (file && existsSync(file)) {
+        d.desktop.showInFolder(file);
+      }
     },
     obsFind: () => d.obs.connectFromConfig(d.obsAppDir),
     async obsSetup(options: unknown) {
@@ -223,10 +255,14 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     privacyClearWords: () => d.guard.clearWords(),
     reveal(id: unknown) {
       const tab = tabFor(id);
-      if (!tab) return;
+      if (!tab) {
+        return;
+      }
       const soft = tab.privacy?.soft === true;
       d.guard.reveal(tab);
-      if (soft) tabs.showWhole(tab.id);
+      if (soft) {
+        tabs.showWhole(tab.id);
+      }
     },
     toggleHidden: (id: unknown) => d.guard.toggleManual(idOf(id)),
     cashierClosed: (id: unknown) => d.guard.closed(tabFor(id)),

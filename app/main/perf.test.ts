@@ -62,7 +62,9 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     await sleep(40);
     assert.equal(quits, 0, 'the old quit file ended nothing');
     writeFileSync(join(dir, 'quit'), '');
-    for (let i = 0; i < 50 && quits === 0; i++) await sleep(10);
+    for (let i = 0; i < 50 && quits === 0; i++) {
+      await sleep(10);
+    }
     assert.equal(quits, 1);
     assert.deepEqual(lines, ['metrics written']);
     const report = JSON.parse(readFileSync(join(dir, 'metrics.json'), 'utf8')) as PerfReport;

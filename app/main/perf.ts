@@ -88,7 +88,9 @@ const round = (n: number, digits: number) => {
 
 /** The value at position floor(p / 100 x count), at most the last one; null without values. */
 export function percentile(sorted: readonly number[], p: number): number | null {
-  if (sorted.length === 0) return null;
+  if (sorted.length === 0) {
+    return null;
+  }
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
@@ -109,9 +111,15 @@ export function latencyOf(values: readonly number[], digits = 1): Latency {
 
 /** The kind of an app process: the panel's renderer, other pages, the main process, else the platform's name. */
 export function processKind(metric: Pick<ProcessMetric, 'pid' | 'type'>, panelPid: number): string {
-  if (panelPid > 0 && metric.pid === panelPid) return 'UI';
-  if (metric.type === 'renderer' || metric.type === 'Tab') return 'Tab';
-  if (metric.type === 'Main' || metric.type === 'Browser') return 'Browser';
+  if (panelPid > 0 && metric.pid === panelPid) {
+    return 'UI';
+  }
+  if (metric.type === 'renderer' || metric.type === 'Tab') {
+    return 'Tab';
+  }
+  if (metric.type === 'Main' || metric.type === 'Browser') {
+    return 'Browser';
+  }
   return metric.type;
 }
 
@@ -193,7 +201,9 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
   function report(): PerfReport {
     const cpu = process.cpuUsage(cpuAtStart);
     const byProcessTypeS: Record<string, number> = {};
-    for (const { kind, seconds } of cpuByPid.values()) byProcessTypeS[kind] = round((byProcessTypeS[kind] ?? 0) + seconds, 2);
+    for (const { kind, seconds } of cpuByPid.values()) {
+      byProcessTypeS[kind] = round((byProcessTypeS[kind] ?? 0) + seconds, 2);
+    }
     const sum = (procs: ProcSample[], kind?: string) => procs.reduce((s, p) => (kind === undefined || p.type === kind ? s + p.priv : s), 0);
     const peak = (kind?: string) => kb(Math.max(0, ...samples.map((s) => sum(s.procs, kind))));
     const last = samples.at(-1);
@@ -227,7 +237,9 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
   }
 
   async function finish(): Promise<void> {
-    if (finished) return;
+    if (finished) {
+      return;
+    }
     finished = true;
     clearInterval(timer);
     await sample();
@@ -239,7 +251,9 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
   }
 
   const timer = setInterval(() => {
-    if (sampling || finished) return;
+    if (sampling || finished) {
+      return;
+    }
     sampling = true;
     sample()
       .then(() => (existsSync(join(o.dir, 'quit')) ? finish() : undefined))
@@ -258,18 +272,23 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
         if (method === 'Network.requestWillBeSent') {
           cdp.requests += 1;
           const url: string = params?.request?.url ?? '';
-          if (url.startsWith('data:')) cdp.dataUrls += 1;
-          else if (o.isGameUrl(url)) {
+          if (url.startsWith('data:')) {
+            cdp.dataUrls += 1;
+          } else if (o.isGameUrl(url)) {
             cdp.gameRequests += 1;
             pending.set(`${sessionId ?? ''}|${params.requestId}`, { wall: Number(params.wallTime) * 1000, mono: Number(params.timestamp) });
           }
         } else if (method === 'Network.loadingFinished') {
           const key = `${sessionId ?? ''}|${params?.requestId}`;
           const start = pending.get(key);
-          if (!start) return;
+          if (!start) {
+            return;
+          }
           pending.delete(key);
           const finishedAt = start.wall + (Number(params.timestamp) - start.mono) * 1000;
-          if (Number.isFinite(finishedAt)) latencies.delivery.push(Math.max(0, wallNow() - finishedAt));
+          if (Number.isFinite(finishedAt)) {
+            latencies.delivery.push(Math.max(0, wallNow() - finishedAt));
+          }
         }
       };
     },
@@ -284,7 +303,9 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
       work.routerMs += routerMs;
       work.events += events;
       exchangeTimes.push(ms);
-      if (exchange.ws) return;
+      if (exchange.ws) {
+        return;
+      }
       if (!timing) {
         latencies.body.push(Math.max(0, wallNow() - exchange.ts));
         return;
@@ -295,13 +316,17 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
       latencies.work.push(Math.max(0, done - timing.bodyAt));
     },
     panelRequested() {
-      if (panelAskedAt === null) panelAskedAt = now();
+      if (panelAskedAt === null) {
+        panelAskedAt = now();
+      }
     },
     /** A state went to the panel, as JSON text of this many characters. */
     panelSent(chars: number) {
       work.stateSends += 1;
       work.stateBytes += chars;
-      if (panelAskedAt !== null) latencies.panel.push(now() - panelAskedAt);
+      if (panelAskedAt !== null) {
+        latencies.panel.push(now() - panelAskedAt);
+      }
       panelAskedAt = null;
     },
     uiRendered(stats: unknown) {

@@ -28,7 +28,9 @@ export function keepAlive(page: Pick<PageView, 'onGone' | 'reload' | 'isDestroye
   let reloads: number[] = [];
   page.onGone((given) => {
     const reason = given || 'unknown';
-    if (reason === 'clean-exit') return;
+    if (reason === 'clean-exit') {
+      return;
+    }
     const at = now();
     reloads = reloads.filter((t) => at - t <= windowMs);
     if (reloads.length >= max) {
@@ -38,7 +40,9 @@ export function keepAlive(page: Pick<PageView, 'onGone' | 'reload' | 'isDestroye
     reloads.push(at);
     log(`${name} page crashed (${reason}), loading it again`);
     later(() => {
-      if (page.isDestroyed()) return;
+      if (page.isDestroyed()) {
+        return;
+      }
       page.reload();
       options.onBack?.();
     }, delayMs);

@@ -47,7 +47,9 @@ function setUp(options: { trackerThrows?: boolean } = {}) {
     },
     tracker: {
       add: (id, casino, events = []) => {
-        if (options.trackerThrows) throw new Error('disk full');
+        if (options.trackerThrows) {
+          throw new Error('disk full');
+        }
         say(`tracker.add ${id} ${casino} ${events.map((e) => e.win).join(',')}`);
       },
       forgetTab: (id) => say(`tracker.forget ${id}`),
@@ -172,7 +174,9 @@ test('verdicts reach the tabs; OBS hears of a private page only in a tile; cover
   const { road, said, open, tabList, fullscreen, tick } = setUp();
   const cashier = open('https://casino.example/cashier');
   const lobby = open('https://casino.example/lobby/game');
-  for (const t of [cashier, lobby]) t.capture.attached(true);
+  for (const t of [cashier, lobby]) {
+    t.capture.attached(true);
+  }
   await tick();
   const covers = () => said.filter((l) => l.startsWith('cover'));
 

@@ -93,9 +93,13 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
     open.add(tab.id);
     tab.view.onFound((r) => o.found(tab.id, r.activeMatchOrdinal, r.matches));
     tab.view.onNavigated((e) => {
-      if (e.isMainFrame && e.crossDocument) o.guard.navigated(tab);
+      if (e.isMainFrame && e.crossDocument) {
+        o.guard.navigated(tab);
+      }
     });
-    if (o.noCapture) return;
+    if (o.noCapture) {
+      return;
+    }
     const router = o.makeRouter();
     const attaching = o.attach(tab.view, {
       match: o.match,
@@ -110,8 +114,11 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
     attaching.then(
       (handle) => {
         // A tab that closed while its capture attached keeps no handle.
-        if (open.has(tab.id)) handles.set(tab.id, handle);
-        else handle.detach();
+        if (open.has(tab.id)) {
+          handles.set(tab.id, handle);
+        } else {
+          handle.detach();
+        }
       },
       (err) => o.log('capture failed', err instanceof Error ? err.message : String(err)),
     );
@@ -128,7 +135,9 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
     if (!noise) {
       const casino = casinoOf(tab);
       o.spoiler.push(tab.id, casino, exchange, events, infos);
-      if (events.length > 0 || infos.length > 0) noteGames(tab, events, infos, casino);
+      if (events.length > 0 || infos.length > 0) {
+        noteGames(tab, events, infos, casino);
+      }
     }
     o.measured?.(exchange, now() - started, events.length, timing, routerMs);
   }
@@ -140,7 +149,9 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
     } catch (err) {
       o.logError('tracker', err);
     }
-    if (events.length === 0) return; // game information alone is nothing for OBS
+    if (events.length === 0) {
+      return; // game information alone is nothing for OBS
+    }
     try {
       o.obs.onEvents(events);
     } catch (err) {
@@ -158,14 +169,19 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
       o.spoiler.flushTab(tab.id);
       o.tracker.forgetTab(tab.id);
     };
-    if (!handle) return done();
+    if (!handle) {
+      return done();
+    }
     handle.detach();
     handle.idle().then(done, done);
   }
 
   function onFullscreen(tab: Tab, on: boolean) {
-    if (!on) o.fullscreen.leave(tab.id);
-    else if (!tab.privacy?.hidden) o.fullscreen.enter(tab.id, o.stageOpen());
+    if (!on) {
+      o.fullscreen.leave(tab.id);
+    } else if (!tab.privacy?.hidden) {
+      o.fullscreen.enter(tab.id, o.stageOpen());
+    }
   }
 
   function onGone(tab: Tab) {
@@ -177,13 +193,19 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
   }
 
   function refreshPrivacy() {
-    if (!tabsReady || refreshing) return;
+    if (!tabsReady || refreshing) {
+      return;
+    }
     refreshing = true;
     try {
       const all = o.tabs.all();
-      for (const tab of all) o.tabs.setPrivacy(tab, o.guard.judge(tab));
+      for (const tab of all) {
+        o.tabs.setPrivacy(tab, o.guard.judge(tab));
+      }
       const full = o.fullscreen.tabId;
-      if (full !== null && all.some((t) => t.id === full && t.privacy?.hidden)) o.fullscreen.leave(full);
+      if (full !== null && all.some((t) => t.id === full && t.privacy?.hidden)) {
+        o.fullscreen.leave(full);
+      }
       const inTiles = new Set(o.tabs.tiles().slots);
       o.obs.onCover(all.some((t) => t.privacy?.hidden === true && !t.privacy.soft && inTiles.has(t.id)));
     } finally {
@@ -195,7 +217,9 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
   const pageUrls = new WeakMap<Tab, { url: string; entry: string; page: string | null }>();
   function pageUrlOf(tab: Tab): string | null {
     const kept = pageUrls.get(tab);
-    if (kept && kept.url === tab.url && kept.entry === tab.entryUrl) return kept.page;
+    if (kept && kept.url === tab.url && kept.entry === tab.entryUrl) {
+      return kept.page;
+    }
     const page = o.pageUrlFor(tab.url, tab.entryUrl);
     pageUrls.set(tab, { url: tab.url, entry: tab.entryUrl, page });
     return page;
@@ -203,11 +227,17 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
 
   function noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[], known?: string | null) {
     // A private page (covered, or shown with "Show on stream") is no game page.
-    if (tab.privacy && !tab.privacy.soft) return;
+    if (tab.privacy && !tab.privacy.soft) {
+      return;
+    }
     const url = pageUrlOf(tab);
     const casino = known === undefined ? casinoOf(tab) : known;
-    if (!url || !casino) return;
-    for (const sighting of sightingsOf(casino, url, events, infos)) o.games.seen(sighting);
+    if (!url || !casino) {
+      return;
+    }
+    for (const sighting of sightingsOf(casino, url, events, infos)) {
+      o.games.seen(sighting);
+    }
   }
 
   return {
@@ -231,7 +261,9 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
 export function sightingsOf(casino: string, url: string, events: readonly SpinEvent[], infos: readonly GameInfoRecord[]): GameSighting[] {
   const out: GameSighting[] = [];
   for (const r of [...infos, ...events] as Array<{ provider?: string; game?: string; gameName?: string | null; studio?: string; rtp?: number | null }>) {
-    if (!r.provider || !r.game) continue;
+    if (!r.provider || !r.game) {
+      continue;
+    }
     out.push({ casino, provider: r.provider, game: r.game, name: r.gameName ?? null, studio: r.studio ?? null, url, rtp: r.rtp ?? null });
   }
   return out;

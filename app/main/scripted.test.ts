@@ -21,7 +21,9 @@ function fakeClock() {
     },
     clearTimeout(handle) {
       const at = queue.indexOf(handle as (typeof queue)[number]);
-      if (at >= 0) queue.splice(at, 1);
+      if (at >= 0) {
+        queue.splice(at, 1);
+      }
     },
   };
   const settle = () => new Promise((r) => setImmediate(r));
@@ -33,7 +35,9 @@ function fakeClock() {
       for (;;) {
         queue.sort((a, b) => a.at - b.at || a.seq - b.seq);
         const next = queue[0];
-        if (!next || next.at > end) break;
+        if (!next || next.at > end) {
+          break;
+        }
         queue.shift();
         now = next.at;
         next.fn();
@@ -149,7 +153,9 @@ test('first tabs: given addresses, the split, and the last run left alone', () =
 test('steps: "snap" after 800 ms, "snapNow" at once, commands run, failures logged, the run goes on', async (t) => {
   const s = setup(t, {
     command: (name) => {
-      if (name === 'boom') throw new Error('it broke');
+      if (name === 'boom') {
+        throw new Error('it broke');
+      }
     },
   });
   const done = s.run.runSteps([['snapNow', 'first'], ['snap', 'second'], ['cmd', 'boom'], ['nonsense', 1], ['snapNow', 'third']]);
@@ -179,7 +185,9 @@ test('steps: a "loaded" step for a tab that never loads goes on after a minute; 
 
 test('VANTOR_CROP_DRAW is "tile|x,y,width,height"; anything else stops the start', () => {
   assert.deepEqual(cropDrawOf('1| 10, 20,80 ,60'), { tile: 1, rect: { x: 10, y: 20, width: 80, height: 60 } });
-  for (const bad of ['10,20,80,60', '1|10,20,80', '1|a,b,c,d', 'x|10,20,80,60']) assert.throws(() => cropDrawOf(bad), /VANTOR_CROP_DRAW/, bad);
+  for (const bad of ['10,20,80,60', '1|10,20,80', '1|a,b,c,d', 'x|10,20,80,60']) {
+    assert.throws(() => cropDrawOf(bad), /VANTOR_CROP_DRAW/, bad);
+  }
 });
 
 test('the steps reach their operations with their arguments converted', async (t) => {
@@ -297,7 +305,9 @@ test('whenTileLoaded looks from 1.5 s on and runs its action once, on the loaded
 test('the list\'s draw count: a wait settles once that many draws came in, a wait for no more at once', async () => {
   const count = createDrawCount();
   const settled: string[] = [];
-  for (const n of [2, 1, 3]) void count.reached(n).then(() => settled.push(`wait ${n}`));
+  for (const n of [2, 1, 3]) {
+    void count.reached(n).then(() => settled.push(`wait ${n}`));
+  }
   await count.reached(0).then(() => settled.push('wait 0'));
   count.add({ rows: ['a'] });
   await Promise.resolve();

@@ -53,7 +53,9 @@ const flagOf = (value: string | undefined) => value === '1';
 /** Off (null) when empty, 0 or no number. */
 function numberOf(value: string | undefined): number | null {
   const text = (value ?? '').trim();
-  if (text === '') return null;
+  if (text === '') {
+    return null;
+  }
   const n = Number(text);
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
@@ -143,7 +145,9 @@ export function openFirstTabs(o: {
   if (sw.open.length > 0) {
     for (const url of sw.open) {
       const tab = tabs.create(url, { activate: opened.length === 0 });
-      if (tab) opened.push(tab.id);
+      if (tab) {
+        opened.push(tab.id);
+      }
     }
   } else if (saved && tabs.restore(saved)) {
     const mode = saved.mode;
@@ -165,9 +169,13 @@ export function openFirstTabs(o: {
 /** "tile|rest": the tile index and the text after the first bar (up to a second bar). */
 export function tileAndText(value: string, name: string): { tile: number; text: string } {
   const bar = value.indexOf('|');
-  if (bar < 0) throw new Error(`${name} needs "tile|...": ${value}`);
+  if (bar < 0) {
+    throw new Error(`${name} needs "tile|...": ${value}`);
+  }
   const tile = Number(value.slice(0, bar).trim());
-  if (!Number.isInteger(tile) || tile < 0) throw new Error(`${name} needs a tile number: ${value}`);
+  if (!Number.isInteger(tile) || tile < 0) {
+    throw new Error(`${name} needs a tile number: ${value}`);
+  }
   return { tile, text: value.slice(bar + 1).split('|')[0]!.trim() };
 }
 
@@ -175,7 +183,9 @@ export function tileAndText(value: string, name: string): { tile: number; text: 
 export function cropDrawOf(value: string): { tile: number; rect: { x: number; y: number; width: number; height: number } } {
   const { tile, text } = tileAndText(value, 'VANTOR_CROP_DRAW');
   const parts = text.split(',').map((p) => Number(p.trim()));
-  if (parts.length !== 4 || !parts.every(Number.isFinite)) throw new Error(`VANTOR_CROP_DRAW needs "tile|x,y,width,height": ${value}`);
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) {
+    throw new Error(`VANTOR_CROP_DRAW needs "tile|x,y,width,height": ${value}`);
+  }
   const [x, y, width, height] = parts as [number, number, number, number];
   return { tile, rect: { x, y, width, height } };
 }
@@ -261,15 +271,21 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 /** The steps of a run: a list of lists whose first element is the kind. */
 export function parseSteps(text: string): unknown[][] {
   const steps: unknown = JSON.parse(text);
-  if (!Array.isArray(steps)) throw new Error('the steps are not a list');
+  if (!Array.isArray(steps)) {
+    throw new Error('the steps are not a list');
+  }
   return steps.map((step) => (Array.isArray(step) ? step : [step]));
 }
 
 /** Whether the counting session meets a quit condition. */
 export function quitConditionMet(sw: Pick<Switches, 'quitAfterEvents' | 'quitAfterGames'>, counting: CountingView): boolean {
   const { totals, games } = counting;
-  if (sw.quitAfterEvents !== null && totals.spins + totals.buys + totals.bonuses >= sw.quitAfterEvents) return true;
-  if (sw.quitAfterGames !== null && games.filter((g) => g.rtpVariant !== null || g.minBet !== null).length >= sw.quitAfterGames) return true;
+  if (sw.quitAfterEvents !== null && totals.spins + totals.buys + totals.bonuses >= sw.quitAfterEvents) {
+    return true;
+  }
+  if (sw.quitAfterGames !== null && games.filter((g) => g.rtpVariant !== null || g.minBet !== null).length >= sw.quitAfterGames) {
+    return true;
+  }
   return false;
 }
 
@@ -291,10 +307,14 @@ export function createDrawCount(): DrawCount {
       drawn.push(report);
       const ready = waiting.filter((w) => w.n <= drawn.length);
       waiting = waiting.filter((w) => w.n > drawn.length);
-      for (const w of ready) w.done();
+      for (const w of ready) {
+        w.done();
+      }
     },
     reached(n: number): Promise<void> {
-      if (!(n > drawn.length)) return Promise.resolve();
+      if (!(n > drawn.length)) {
+        return Promise.resolve();
+      }
       return new Promise((done) => waiting.push({ n, done }));
     },
     reports: (): unknown[] => [...drawn],
@@ -333,7 +353,9 @@ export function createScriptedRun(host: ScriptHost): ScriptedRun {
 
   async function afterSnapshot(): Promise<void> {
     write('state.json');
-    if (finishing || !quitConditionMet(host.sw, host.counting())) return;
+    if (finishing || !quitConditionMet(host.sw, host.counting())) {
+      return;
+    }
     finishing = true;
     if (host.sw.server && host.flushServer) {
       const link = await host.flushServer();
@@ -348,8 +370,12 @@ export function createScriptedRun(host: ScriptHost): ScriptedRun {
   }
 
   function testSnapshotSoon(): void {
-    if (!dir) return;
-    if (pending !== null) timers.clearTimeout(pending);
+    if (!dir) {
+      return;
+    }
+    if (pending !== null) {
+      timers.clearTimeout(pending);
+    }
     pending = timers.setTimeout(() => {
       pending = null;
       afterSnapshot().catch((err) => host.log('snapshot failed', messageOf(err)));
@@ -379,7 +405,9 @@ export function createScriptedRun(host: ScriptHost): ScriptedRun {
       case 'loaded': {
         const id = Number(args[0]);
         for (let look = 0; look < LOADED_TRIES && !host.closing(); look++) {
-          if (isLoaded(host.tabs().find((t) => t.id === id))) return;
+          if (isLoaded(host.tabs().find((t) => t.id === id))) {
+            return;
+          }
           await sleep(LOADED_EVERY_MS);
         }
         return;
@@ -392,25 +420,35 @@ export function createScriptedRun(host: ScriptHost): ScriptedRun {
         write(`state-${String(args[0])}.json`);
         return;
       case 'fullscreen':
-        if (!host.fullscreen) return notWired(kind);
+        if (!host.fullscreen) {
+          return notWired(kind);
+        }
         host.fullscreen(Number(args[0]), args[1] === true);
         return;
       case 'crash':
-        if (!host.crash) return notWired(kind);
+        if (!host.crash) {
+          return notWired(kind);
+        }
         host.crash(args[0] === 'ui' ? 'ui' : Number(args[0]));
         return;
       case 'hotkey':
-        if (!host.hotkey) return notWired(kind);
+        if (!host.hotkey) {
+          return notWired(kind);
+        }
         host.hotkey(String(args[0]));
         return;
       case 'draw': {
-        if (!host.draw) return notWired(kind);
+        if (!host.draw) {
+          return notWired(kind);
+        }
         const [x, y, width, height] = args.slice(1).map(Number) as [number, number, number, number];
         host.draw(Number(args[0]), { x, y, width, height });
         return;
       }
       case 'closeStage':
-        if (!host.closeStage) return notWired(kind);
+        if (!host.closeStage) {
+          return notWired(kind);
+        }
         host.closeStage();
         return;
       case 'quit':
@@ -424,20 +462,28 @@ export function createScriptedRun(host: ScriptHost): ScriptedRun {
 
   async function runSteps(steps: readonly unknown[][]): Promise<void> {
     for (const step of steps) {
-      if (host.closing()) return;
+      if (host.closing()) {
+        return;
+      }
       try {
-        if ((await runStep(step)) === 'quit') return;
+        if ((await runStep(step)) === 'quit') {
+          return;
+        }
       } catch (err) {
         host.log('test step failed', String(step[0]), messageOf(err));
       }
     }
-    if (host.closing()) return;
+    if (host.closing()) {
+      return;
+    }
     host.log('test steps done');
   }
 
   /** With a snapshot folder and steps: read them and start them a moment later. */
   function startSteps(): Promise<void> | null {
-    if (stepsStarted || !dir || !host.sw.steps) return null;
+    if (stepsStarted || !dir || !host.sw.steps) {
+      return null;
+    }
     stepsStarted = true;
     let steps: unknown[][];
     try {
@@ -452,7 +498,9 @@ export function createScriptedRun(host: ScriptHost): ScriptedRun {
   /** Runs the action once on the tab of that tile when its page is there; looks while the app runs. */
   function whenTileLoaded(tile: number, action: (tab: ScriptTab) => void): void {
     const look = () => {
-      if (host.closing()) return;
+      if (host.closing()) {
+        return;
+      }
       const tab = host.tabInTile(tile);
       if (tab && !tab.loading && !tab.asleep) {
         action(tab);

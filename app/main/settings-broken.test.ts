@@ -146,8 +146,11 @@ const KINDS: Kind[] = [
     async startAndSave(dir, log) {
       const app = createPlatformApp({ dataDir: dir, log, request: async () => ({ status: 200, data: { ok: true } }), kickMs: 0 });
       try {
-        if (name === 'chat bot') app.commands.botSet({ on: false });
-        else app.commands.twitchExtrasSet({ markers: false });
+        if (name === 'chat bot') {
+          app.commands.botSet({ on: false });
+        } else {
+          app.commands.twitchExtrasSet({ markers: false });
+        }
       } catch (err) {
         // The panel gets the failure of its command.
         log('not saved:', (err as Error).message);
@@ -180,7 +183,9 @@ const KINDS: Kind[] = [
         await until(() => (app.status().twitch.state === 'confirm' ? true : undefined), 'the confirm step', 4000);
         await app.commands.twitchConfirm(true);
         const saved = app.status().twitch as { saved?: unknown };
-        if (saved.saved === false) log('sign-in not saved');
+        if (saved.saved === false) {
+          log('sign-in not saved');
+        }
       } finally {
         app.stop();
         await twitch.stop();
@@ -227,7 +232,9 @@ function breakFile(path: string, how: Breakage, { good, wrong, partly }: Kind): 
     : how === 'partly usable' ? Buffer.from(partly!)
     : Buffer.from(good);
   writeFileSync(path, bytes);
-  if (how === 'unreadable') chmodSync(path, 0);
+  if (how === 'unreadable') {
+    chmodSync(path, 0);
+  }
   return bytes;
 }
 
@@ -262,7 +269,9 @@ if (child) {
   test('broken settings files: the start goes on, the log says what happened, the original bytes survive', async (t) => {
     for (const kind of KINDS) {
       for (const how of BREAKAGES) {
-        if (how === 'partly usable' && kind.partly === undefined) continue;
+        if (how === 'partly usable' && kind.partly === undefined) {
+          continue;
+        }
         const label = `${kind.name}, ${how}`;
         const dir = tempDir(t, 'vantor-broken-');
         chmodSync(dir, 0o755);

@@ -37,9 +37,13 @@ function copyAside(file: string, bytes: Buffer): string {
       writeFileSync(copy, bytes, { flag: 'wx' });
       return copy;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+        throw err;
+      }
       try {
-        if (readFileSync(copy).equals(bytes)) return copy;
+        if (readFileSync(copy).equals(bytes)) {
+          return copy;
+        }
       } catch {
         // Not a readable file: try the next name.
       }
@@ -78,7 +82,9 @@ const leftOut = (left: number, total: number, what: string) => (left === 0 ? '' 
  */
 export function listShape<T>(clean: (entry: unknown) => T | null, what: string): SettingsShape {
   return (value) => {
-    if (!Array.isArray(value)) return false;
+    if (!Array.isArray(value)) {
+      return false;
+    }
     const kept = value.map(clean).filter((entry): entry is T => entry !== null);
     return { use: kept, dropped: leftOut(value.length - kept.length, value.length, what) };
   };
@@ -109,7 +115,9 @@ export function readSettingsFile(
   try {
     bytes = readFileSync(file);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      return undefined;
+    }
     refused.set(file, errorMessage(err));
     onUnreadable(`${errorMessage(err)}; the file is kept as it is and nothing is saved to it until it can be read`, false);
     return undefined;
@@ -120,8 +128,12 @@ export function readSettingsFile(
     // A file saved by hand in a Windows editor may start with a byte order mark.
     const value: unknown = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
     const verdict = shape(value);
-    if (verdict === true) return value;
-    if (verdict !== false && verdict.dropped === '') return verdict.use;
+    if (verdict === true) {
+      return value;
+    }
+    if (verdict !== false && verdict.dropped === '') {
+      return verdict.use;
+    }
     problem = verdict === false ? 'not the settings this file holds' : verdict.dropped;
     use = verdict === false ? undefined : verdict.use;
   } catch (err) {
@@ -144,7 +156,9 @@ export function readSettingsFile(
  */
 function clearRefusal(file: string): void {
   const why = refused.get(file);
-  if (why === undefined) return;
+  if (why === undefined) {
+    return;
+  }
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
@@ -218,14 +232,20 @@ export function createSettingsWriter(options: SettingsWriterOptions): SettingsWr
   let written: string | null = null;
 
   function flush() {
-    if (timer !== null) cancel(timer);
+    if (timer !== null) {
+      cancel(timer);
+    }
     timer = null;
-    if (closed || !changed) return;
+    if (closed || !changed) {
+      return;
+    }
     changed = false;
     let text: string | null;
     try {
       text = content();
-      if (text === null || text === written) return;
+      if (text === null || text === written) {
+        return;
+      }
       writeSettingsFile(file, text);
     } catch (err) {
       onError(errorMessage(err));
@@ -236,7 +256,9 @@ export function createSettingsWriter(options: SettingsWriterOptions): SettingsWr
 
   return {
     touch() {
-      if (closed) return;
+      if (closed) {
+        return;
+      }
       changed = true;
       if (timer === null) {
         timer = later(() => {

@@ -8,7 +8,9 @@ test('nothing reported: six open steps with their sentences', () => {
   // No record at all, one that is no record, and one whose four inputs are missing or empty.
   const nothing: unknown[] = [undefined, null, 'status', 7, [], {}, { server: null, obs: undefined, stage: 'open', spins: 0 }];
   const lists = nothing.map((given) => setupStatus(given as SetupInputs));
-  for (const [i, other] of lists.entries()) assert.deepEqual(other, lists[0], `given ${String(nothing[i])}`);
+  for (const [i, other] of lists.entries()) {
+    assert.deepEqual(other, lists[0], `given ${String(nothing[i])}`);
+  }
   const list = lists[0]!;
   assert.deepEqual(list.steps.map((s) => s.key), [...SETUP_STEPS]);
   assert.deepEqual([list.done, list.of], [0, 6]);

@@ -19,7 +19,9 @@ export interface SetupInputs {
 function at(value: unknown, ...path: string[]): unknown {
   let here = value;
   for (const key of path) {
-    if (typeof here !== 'object' || here === null) return undefined;
+    if (typeof here !== 'object' || here === null) {
+      return undefined;
+    }
     here = (here as Record<string, unknown>)[key];
   }
   return here;

@@ -19,7 +19,9 @@ test('cleanStage keeps bounds only within the limits and counts a flag only when
     ['fractions rounded', { full: true, bounds: rect(10.4, 20.6, 800.5, 600.2) }, { open: false, full: true, max: false, bounds: rect(10, 21, 801, 600) }],
     ['"true" as a text', { open: 'true', full: 1, max: true }, { open: false, full: false, max: true, bounds: null }],
   ];
-  for (const [name, input, want] of cases) assert.deepEqual(cleanStage(input), want, name);
+  for (const [name, input, want] of cases) {
+    assert.deepEqual(cleanStage(input), want, name);
+  }
 });
 
 test('placeStage needs 120 px of the remembered place on one work area in both directions', () => {
@@ -33,7 +35,9 @@ test('placeStage needs 120 px of the remembered place on one work area in both d
     ['bounds out of range', { bounds: rect(0, 0, 300, 300) }, [area], null],
     ['no screen at all', { bounds: rect(0, 0, 800, 600) }, [], null],
   ];
-  for (const [name, saved, areas, want] of cases) assert.deepEqual(placeStage(saved, areas), want, name);
+  for (const [name, saved, areas, want] of cases) {
+    assert.deepEqual(placeStage(saved, areas), want, name);
+  }
 });
 
 test('stageSize takes a whole index or a text of one', () => {
@@ -48,7 +52,9 @@ test('stageSize takes a whole index or a text of one', () => {
     [null, null],
     ['x', null],
   ];
-  for (const [n, want] of cases) assert.deepEqual(stageSize(n), want, String(n));
+  for (const [n, want] of cases) {
+    assert.deepEqual(stageSize(n), want, String(n));
+  }
 });
 
 test('screens are ordered by their left edge, then their top edge; invalid ones are left out', () => {
@@ -75,7 +81,9 @@ test('next screen: a cycle over the screens but the main window\'s, and the answ
   for (const [name, displays, stage, main, want] of cases) {
     const next = nextScreen(displays, stage as never, main as never);
     assert.ok(next.ok, name);
-    if (next.ok) assert.deepEqual({ index: next.index, count: next.count }, want, name);
+    if (next.ok) {
+      assert.deepEqual({ index: next.index, count: next.count }, want, name);
+    }
   }
   assert.deepEqual(nextScreen([a], null, onA), { ok: false, reason: 'one-screen', count: 1 });
   assert.deepEqual(nextScreen([], null, onA), { ok: false, reason: 'no-screen', count: 0 });
@@ -104,5 +112,7 @@ test('testScreens: 1 to 8 entries, each with valid bounds; a missing work area i
     ['not JSON', '[{'],
     ['not a list', JSON.stringify(one)],
   ];
-  for (const [name, text] of refused) assert.equal(testScreens(text), null, name);
+  for (const [name, text] of refused) {
+    assert.equal(testScreens(text), null, name);
+  }
 });

@@ -49,23 +49,35 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 /** A rectangle of finite numbers with a width and a height above 0, copied; else null. */
 function validRect(r: unknown): Rect | null {
-  if (typeof r !== 'object' || r === null) return null;
+  if (typeof r !== 'object' || r === null) {
+    return null;
+  }
   const { x, y, width, height } = r as Record<string, unknown>;
-  if (!finite(x) || !finite(y) || !finite(width) || !finite(height) || width <= 0 || height <= 0) return null;
+  if (!finite(x) || !finite(y) || !finite(width) || !finite(height) || width <= 0 || height <= 0) {
+    return null;
+  }
   return { x, y, width, height };
 }
 
 function memoBounds(b: unknown): Rect | null {
-  if (typeof b !== 'object' || b === null) return null;
+  if (typeof b !== 'object' || b === null) {
+    return null;
+  }
   const { x, y, width, height } = b as Record<string, unknown>;
-  if (!finite(x) || !finite(y) || !finite(width) || !finite(height)) return null;
-  if (width < MIN_W || width > MAX || height < MIN_H || height > MAX || Math.abs(x) > FAR || Math.abs(y) > FAR) return null;
+  if (!finite(x) || !finite(y) || !finite(width) || !finite(height)) {
+    return null;
+  }
+  if (width < MIN_W || width > MAX || height < MIN_H || height > MAX || Math.abs(x) > FAR || Math.abs(y) > FAR) {
+    return null;
+  }
   return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
 }
 
 /** The memo of a record, or null when it is not an object; bounds out of range give no place but keep the flags. */
 export function cleanStage(s: unknown): StageMemo | null {
-  if (typeof s !== 'object' || s === null || Array.isArray(s)) return null;
+  if (typeof s !== 'object' || s === null || Array.isArray(s)) {
+    return null;
+  }
   const r = s as Record<string, unknown>;
   return { open: r.open === true, full: r.full === true, max: r.max === true, bounds: memoBounds(r.bounds) };
 }
@@ -81,12 +93,18 @@ function overlapOf(a: Rect, b: Rect): { w: number; h: number } {
 /** The remembered place when enough of it lies on one of the work areas; else null. */
 export function placeStage(saved: unknown, areas: readonly unknown[]): Rect | null {
   const bounds = cleanStage(saved)?.bounds ?? null;
-  if (!bounds) return null;
+  if (!bounds) {
+    return null;
+  }
   for (const area of areas) {
     const a = validRect(area);
-    if (!a) continue;
+    if (!a) {
+      continue;
+    }
     const o = overlapOf(bounds, a);
-    if (o.w >= VISIBLE && o.h >= VISIBLE) return bounds;
+    if (o.w >= VISIBLE && o.h >= VISIBLE) {
+      return bounds;
+    }
   }
   return null;
 }
@@ -94,7 +112,9 @@ export function placeStage(saved: unknown, areas: readonly unknown[]): Rect | nu
 /** The picture size at index n (a number or a text of one), or null. */
 export function stageSize(n: unknown): Size | null {
   const i = typeof n === 'string' && n.trim() !== '' ? Number(n) : n;
-  if (typeof i !== 'number' || !Number.isInteger(i)) return null;
+  if (typeof i !== 'number' || !Number.isInteger(i)) {
+    return null;
+  }
   const size = STAGE_SIZES[i];
   return size ? { width: size.width, height: size.height } : null;
 }
@@ -103,10 +123,14 @@ export function stageSize(n: unknown): Size | null {
 export function orderScreens(displays: readonly unknown[]): ScreenInfo[] {
   const screens: ScreenInfo[] = [];
   displays.forEach((d, i) => {
-    if (typeof d !== 'object' || d === null) return;
+    if (typeof d !== 'object' || d === null) {
+      return;
+    }
     const e = d as Record<string, unknown>;
     const bounds = validRect(e.bounds);
-    if (!bounds) return;
+    if (!bounds) {
+      return;
+    }
     screens.push({ id: finite(e.id) ? e.id : i + 1, bounds, workArea: validRect(e.workArea) ?? { ...bounds } });
   });
   return screens.sort((a, b) => a.bounds.x - b.bounds.x || a.bounds.y - b.bounds.y);
@@ -115,7 +139,9 @@ export function orderScreens(displays: readonly unknown[]): ScreenInfo[] {
 /** The index of the screen whose bounds the rectangle covers most; -1 for none. Ties go to the earlier screen. */
 export function screenOf(screens: readonly ScreenInfo[], rect: unknown): number {
   const r = validRect(rect);
-  if (!r) return -1;
+  if (!r) {
+    return -1;
+  }
   let best = -1;
   let bestArea = 0;
   screens.forEach((s, i) => {
@@ -139,14 +165,21 @@ export type NextScreen =
  */
 export function nextScreen(displays: readonly unknown[], stage: Rect | null, main: Rect | null): NextScreen {
   const screens = orderScreens(displays);
-  if (screens.length === 0) return { ok: false, reason: 'no-screen', count: 0 };
-  if (screens.length === 1) return { ok: false, reason: 'one-screen', count: 1 };
+  if (screens.length === 0) {
+    return { ok: false, reason: 'no-screen', count: 0 };
+  }
+  if (screens.length === 1) {
+    return { ok: false, reason: 'one-screen', count: 1 };
+  }
   const home = screenOf(screens, main);
   const at = stage ? screenOf(screens, stage) : -1;
   const free = screens.map((_, i) => i).filter((i) => i !== home);
   let target: number;
-  if (at >= 0 && free.length === 1 && free[0] === at) target = at;
-  else target = free.find((i) => i > at) ?? free[0]!;
+  if (at >= 0 && free.length === 1 && free[0] === at) {
+    target = at;
+  } else {
+    target = free.find((i) => i > at) ?? free[0]!;
+  }
   return { ok: true, index: target + 1, count: screens.length, screen: screens[target]! };
 }
 
@@ -158,25 +191,33 @@ export function stageScreen(displays: readonly unknown[], stage: Rect | null): {
 
 /** The `StageMove` of an answer of `nextScreen` at the given time. */
 export function stageMoveOf(next: NextScreen, at: number): StageMove {
-  if (next.ok) return { ok: true, index: next.index, count: next.count, at, text: movedText(next.index, next.count) };
+  if (next.ok) {
+    return { ok: true, index: next.index, count: next.count, at, text: movedText(next.index, next.count) };
+  }
   return { ok: false, reason: next.reason, count: next.count, at, text: next.reason === 'one-screen' ? ONE_SCREEN_TEXT : NO_SCREEN_TEXT };
 }
 
 /** A screen list a scripted run gives as JSON: 1 to 8 entries, each with valid bounds; else null. */
 export function testScreens(text: unknown): ScreenInfo[] | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
+  if (typeof text !== 'string' || text.trim() === '') {
+    return null;
+  }
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!Array.isArray(list) || list.length < 1 || list.length > 8) return null;
+  if (!Array.isArray(list) || list.length < 1 || list.length > 8) {
+    return null;
+  }
   const screens: ScreenInfo[] = [];
   for (const [i, entry] of list.entries()) {
     const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
     const bounds = validRect(e.bounds);
-    if (!bounds) return null;
+    if (!bounds) {
+      return null;
+    }
     screens.push({ id: finite(e.id) ? e.id : i + 1, bounds, workArea: validRect(e.workArea) ?? { ...bounds } });
   }
   return screens;

@@ -34,9 +34,13 @@ function fakeWindow(o: WindowOptions, calls: string[]): TopWindow {
     removeChild: () => {},
     children: () => children as never,
     close() {
-      if (destroyed) return;
+      if (destroyed) {
+        return;
+      }
       destroyed = true;
-      for (const l of closed) l();
+      for (const l of closed) {
+        l();
+      }
     },
     isDestroyed: () => destroyed,
     onClosed: (l) => (closed.push(l), () => {}),

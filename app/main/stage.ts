@@ -99,21 +99,28 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
 
   /** The screens as the stage sees them, read anew at every use. */
   function screens(): ScreenInfo[] {
-    if (named) return named.map((s) => ({ id: s.id, bounds: { ...s.bounds }, workArea: { ...s.workArea } }));
+    if (named) {
+      return named.map((s) => ({ id: s.id, bounds: { ...s.bounds }, workArea: { ...s.workArea } }));
+    }
     return desktop.screens.all().map((s) => ({ id: s.id, bounds: s.bounds, workArea: s.workArea }));
   }
 
   const isFull = (w: TopWindow) => (o.noRealWindows ? pretendFull : w.isFullScreen());
 
   function setFull(w: TopWindow, on: boolean) {
-    if (o.noRealWindows) pretendFull = on;
-    else if (w.isFullScreen() !== on) w.setFullScreen(on);
+    if (o.noRealWindows) {
+      pretendFull = on;
+    } else if (w.isFullScreen() !== on) {
+      w.setFullScreen(on);
+    }
   }
 
   /** Notes the live state, so that a window already gone when it reports its close is still known. */
   function note(w: TopWindow): Live | null {
     try {
-      if (!w.isDestroyed()) last = { full: isFull(w), max: w.isMaximized(), normal: w.getNormalBounds() };
+      if (!w.isDestroyed()) {
+        last = { full: isFull(w), max: w.isMaximized(), normal: w.getNormalBounds() };
+      }
     } catch {
       // A window the platform already let go of: what was noted last stands.
     }
@@ -127,7 +134,9 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
   };
 
   function fitPage() {
-    if (!win || !page || page.isDestroyed() || win.isDestroyed()) return;
+    if (!win || !page || page.isDestroyed() || win.isDestroyed()) {
+      return;
+    }
     const b = win.getContentBounds();
     page.setBounds({ x: 0, y: 0, width: b.width, height: b.height });
   }
@@ -152,8 +161,12 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
     win = w;
     pretendFull = false;
     if (place && memo) {
-      if (memo.max && !o.noRealWindows) w.maximize();
-      if (memo.full) setFull(w, true);
+      if (memo.max && !o.noRealWindows) {
+        w.maximize();
+      }
+      if (memo.full) {
+        setFull(w, true);
+      }
     }
 
     const p = openAppPage(desktop, 'stage');
@@ -189,7 +202,9 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
       const ending = o.flags.closing || o.flags.quitting;
       // A stage the streamer closes stays closed at the next start; one open when the app ends opens again.
       memo = cleanStage({ open: ending, full: seen?.full, max: seen?.max, bounds: seen?.normal }) ?? memo;
-      if (win !== w) return;
+      if (win !== w) {
+        return;
+      }
       win = null;
       const closedPage = page;
       page = null;
@@ -200,7 +215,9 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
         o.guard.setStage(false);
         changed();
       }
-      if (closedPage && !closedPage.isDestroyed()) closedPage.close();
+      if (closedPage && !closedPage.isDestroyed()) {
+        closedPage.close();
+      }
     });
     changed();
     log('stage window opened');
@@ -208,7 +225,9 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
 
   function closeStage() {
     const w = win;
-    if (!w || w.isDestroyed()) return;
+    if (!w || w.isDestroyed()) {
+      return;
+    }
     note(w);
     w.close();
   }
@@ -230,9 +249,13 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
     setSize(n: unknown) {
       const size = stageSize(n);
       const w = win;
-      if (!w || !open() || size === null) return;
+      if (!w || !open() || size === null) {
+        return;
+      }
       setFull(w, false);
-      if (w.isMaximized()) w.unmaximize();
+      if (w.isMaximized()) {
+        w.unmaximize();
+      }
       w.setContentSize(size.width, size.height);
       note(w);
       fitPage();
@@ -246,10 +269,14 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
         o.pushState();
         return lastMove;
       }
-      if (!open()) openStage();
+      if (!open()) {
+        openStage();
+      }
       const w = win!;
       setFull(w, false);
-      if (w.isMaximized()) w.unmaximize();
+      if (w.isMaximized()) {
+        w.unmaximize();
+      }
       w.setBounds(next.screen.bounds);
       setFull(w, true);
       note(w);
@@ -265,7 +292,9 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
     /** What the tab session stores: the live window while it is open, else the memo of when it was last seen. */
     state(): StageMemo | null {
       const live = win && open() ? note(win) : null;
-      if (live) return cleanStage({ open: true, full: live.full, max: live.max, bounds: live.normal });
+      if (live) {
+        return cleanStage({ open: true, full: live.full, max: live.max, bounds: live.normal });
+      }
       return memo ? cleanStage(memo) : null;
     },
     screenCount: () => orderScreens(screens()).length,
@@ -274,7 +303,9 @@ export function createStageWindows(o: StageWindowsOptions): StageWindows {
     /** The window as a state snapshot shows it. */
     record() {
       const w = win;
-      if (!w || !open()) return null;
+      if (!w || !open()) {
+        return null;
+      }
       return { bounds: w.getBounds(), normal: w.getNormalBounds(), content: w.getContentBounds(), full: isFull(w) };
     },
   };

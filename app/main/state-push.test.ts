@@ -16,7 +16,9 @@ function fakeTimers() {
     },
     clearTimeout(id) {
       const at = due.findIndex((d) => d.id === id);
-      if (at >= 0) due.splice(at, 1);
+      if (at >= 0) {
+        due.splice(at, 1);
+      }
     },
     now: () => now,
   };
@@ -28,7 +30,9 @@ function fakeTimers() {
       for (;;) {
         due.sort((a, b) => a.at - b.at);
         const first = due[0];
-        if (!first || first.at > end) break;
+        if (!first || first.at > end) {
+          break;
+        }
         due.shift();
         now = first.at;
         first.fn();

@@ -49,17 +49,23 @@ export function createStatePush(options: StatePushOptions): StatePush {
   let lastStateAt = 0;
   return {
     push() {
-      if (timer !== null || options.closing()) return;
+      if (timer !== null || options.closing()) {
+        return;
+      }
       timer = timers.setTimeout(() => {
         timer = null;
         lastStateAt = timers.now();
-        if (options.closing()) return;
+        if (options.closing()) {
+          return;
+        }
         options.send();
       }, Math.max(0, lastStateAt + interval - timers.now()));
       options.onArmed?.();
     },
     cancel() {
-      if (timer !== null) timers.clearTimeout(timer);
+      if (timer !== null) {
+        timers.clearTimeout(timer);
+      }
       timer = null;
     },
     lastSentAt: () => lastStateAt,

@@ -23,7 +23,9 @@ test('the place stays inside the window, at least 320 px wide, cut to the room l
     [undefined, 2, { x: 0, y: 0, width: 320, height: 78 }],
     [{ x: 'a', y: NaN, width: null }, 8, { x: 0, y: 0, width: 320, height: 282 }],
   ];
-  for (const [place, rows, want] of cases) assert.deepEqual(suggestPlace(place, W, rows), want, JSON.stringify(place));
+  for (const [place, rows, want] of cases) {
+    assert.deepEqual(suggestPlace(place, W, rows), want, JSON.stringify(place));
+  }
 });
 
 /** A main window and a list view that note what is done to them. */
@@ -51,7 +53,9 @@ function rig(extra: Partial<SuggestListOptions> = {}) {
   const win = {
     addChild: (v: unknown) => {
       const at = children.indexOf(v);
-      if (at !== -1) children.splice(at, 1);
+      if (at !== -1) {
+        children.splice(at, 1);
+      }
       children.push(v);
     },
     children: () => children,

@@ -103,7 +103,9 @@ export function createSuggestList(options: SuggestListOptions): SuggestList {
 
   /** The list's page view, made once, the first time it is needed. */
   function page(): PageView {
-    if (view) return view;
+    if (view) {
+      return view;
+    }
     const made = options.desktop.createPageView({ bridge: 'suggest', backgroundColor: '#171923', borderRadius: 8 });
     view = made;
     made.setNavigationGuard(() => false);
@@ -112,25 +114,37 @@ export function createSuggestList(options: SuggestListOptions): SuggestList {
     win.addChild(made);
     keepAlive(made, { name: 'game list', log, onBack: () => void (loaded = false) });
     made.onLoading((loading) => {
-      if (loading) return;
+      if (loading) {
+        return;
+      }
       loaded = true;
-      if (shown && current) made.bridge?.send('rows', current);
+      if (shown && current) {
+        made.bridge?.send('rows', current);
+      }
     });
     made.bridge?.onMessage(heard);
-    if (options.pageUrl) made.loadURL(options.pageUrl).catch((e: Error) => log('game list page did not load:', e.message));
+    if (options.pageUrl) {
+      made.loadURL(options.pageUrl).catch((e: Error) => log('game list page did not load:', e.message));
+    }
     return made;
   }
 
   function hide(): void {
-    if (!shown) return;
+    if (!shown) {
+      return;
+    }
     shown = false;
-    if (view && !view.isDestroyed()) view.setVisible(false);
+    if (view && !view.isDestroyed()) {
+      view.setVisible(false);
+    }
     options.onSnapshot?.();
   }
 
   function show(rows: unknown, sel: unknown, place: unknown): void {
     const next = suggestRows(rows, sel, test);
-    if (next.rows.length === 0 || options.fullscreen?.() || options.closing?.() || closed || win.isDestroyed() || view?.isDestroyed()) return hide();
+    if (next.rows.length === 0 || options.fullscreen?.() || options.closing?.() || closed || win.isDestroyed() || view?.isDestroyed()) {
+      return hide();
+    }
     const content = win.getContentBounds();
     const bounds = suggestPlace(place, content, next.rows.length);
     current = next;
@@ -140,18 +154,26 @@ export function createSuggestList(options: SuggestListOptions): SuggestList {
     list.setBounds(bounds);
     list.setVisible(true);
     shown = true;
-    if (loaded) list.bridge?.send('rows', current);
+    if (loaded) {
+      list.bridge?.send('rows', current);
+    }
   }
 
   win.onResize(hide);
   function heard(channel: string, payload: unknown): void {
-    if (!view) return;
-    if (channel === 'pick') {
-      const n = Number(payload);
-      if (shown && Number.isInteger(n) && n >= 0) options.onPick?.(n);
+    if (!view) {
       return;
     }
-    if (channel !== 'drawn' || !test) return;
+    if (channel === 'pick') {
+      const n = Number(payload);
+      if (shown && Number.isInteger(n) && n >= 0) {
+        options.onPick?.(n);
+      }
+      return;
+    }
+    if (channel !== 'drawn' || !test) {
+      return;
+    }
     const children = win.isDestroyed() ? [] : win.children();
     const given = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : {};
     const report: SuggestDrawn = { ...given, bounds: view.getBounds(), onTop: children[children.length - 1] === view };
@@ -172,12 +194,16 @@ export function createSuggestList(options: SuggestListOptions): SuggestList {
     /** Makes the list page report row n as picked, exactly as a press on it does. */
     testPick(n: unknown): void {
       const row = Number(n);
-      if (shown && Number.isInteger(row)) view?.bridge?.send('test-pick', row);
+      if (shown && Number.isInteger(row)) {
+        view?.bridge?.send('test-pick', row);
+      }
     },
     close(): void {
       shown = false;
       closed = true;
-      if (view && !view.isDestroyed()) view.close();
+      if (view && !view.isDestroyed()) {
+        view.close();
+      }
     },
   };
 }

@@ -24,7 +24,9 @@ test('a tab is stored with its cleaned address, or with its site\'s root when an
     ['the start page', tab({ url: START }), null],
     ['no address', tab({ url: '' }), null],
   ];
-  for (const [name, t, url, classify] of cases) assert.equal(savedTab(t, START, classify).url, url, name);
+  for (const [name, t, url, classify] of cases) {
+    assert.equal(savedTab(t, START, classify).url, url, name);
+  }
   assert.deepEqual(savedTab(tab({ tile: -1, muted: false }), START), { url: 'https://casino.com/slots/book', tile: null, muted: false });
 });
 
@@ -52,7 +54,9 @@ test('loading checks every entry again', () => {
   }
   const mode3 = readSession(file({ mode: 3, active: 1, tabs: [{ url: null }] }))!;
   assert.deepEqual([mode3.mode, mode3.active], [1, 0]);
-  for (const bad of [null, 'x', { version: 2, tabs: [{}] }, { version: 1, tabs: {} }]) assert.equal(readSession(bad), null);
+  for (const bad of [null, 'x', { version: 2, tabs: [{}] }, { version: 1, tabs: {} }]) {
+    assert.equal(readSession(bad), null);
+  }
   assert.equal(readSession(file({ tabs: [{ url: 'https://a.com/x?token=abc' }], stage: { open: true } })), null, 'no usable tab: no stage either');
 });
 
@@ -60,7 +64,9 @@ test('a restored tab\'s title is the game list\'s name, one line of at most 80 c
   const data = { version: 1, mode: 1, tabs: [{ url: 'https://a.com/x', title: 'Account of Hansen' }, { url: 'https://a.com/y' }, { url: 'https://a.com/z' }, { url: null }] };
   const names: Record<string, unknown> = { 'https://a.com/x': '  Book \n of   Dead ', 'https://a.com/y': 'x'.repeat(90), 'https://a.com/z': 7 };
   const loaded = readSession(data, (url) => {
-    if (url === 'https://a.com/z') throw new Error('broken');
+    if (url === 'https://a.com/z') {
+      throw new Error('broken');
+    }
     return names[url];
   })!;
   assert.deepEqual(loaded.tabs.map((t) => t.title), ['Book of Dead', 'x'.repeat(80), '', '']);

@@ -62,7 +62,9 @@ export interface LoadedSession {
 const isWeb = (url: URL) => url.protocol === 'http:' || url.protocol === 'https:';
 
 function parsed(text: unknown): URL | null {
-  if (typeof text !== 'string' || text === '') return null;
+  if (typeof text !== 'string' || text === '') {
+    return null;
+  }
   try {
     return new URL(text);
   } catch {
@@ -75,17 +77,23 @@ export function savedTab(tab: ReportedTab, startPage: string, classify: Classifi
   const tile = Number.isInteger(tab.tile) && (tab.tile as number) >= 0 ? tab.tile : null;
   const muted = Boolean(tab.muted);
   const url = parsed(tab.url);
-  if (!url || tab.url === startPage || !isWeb(url)) return { url: null, tile, muted };
+  if (!url || tab.url === startPage || !isWeb(url)) {
+    return { url: null, tile, muted };
+  }
   if (!tab.private && !classify(tab.url, tab.title ?? '')) {
     const page = pageUrlFor(tab.url, tab.entryUrl);
-    if (page !== null && !classify(page, '')) return { url: page, tile, muted };
+    if (page !== null && !classify(page, '')) {
+      return { url: page, tile, muted };
+    }
   }
   return { url: cleanPageUrl(`${url.origin}/`), tile, muted };
 }
 
 /** The tabs into the file, or null when there is no tab. */
 export function savedSession(report: SessionReport, startPage: string, classify: Classifier = defaultClassify): SavedSession | null {
-  if (!report.tabs.length) return null;
+  if (!report.tabs.length) {
+    return null;
+  }
   const stage = cleanStage(report.stage);
   return {
     version: 1,
@@ -97,7 +105,9 @@ export function savedSession(report: SessionReport, startPage: string, classify:
 }
 
 function titleOf(url: string | null, titleFor: ((url: string) => unknown) | undefined): string {
-  if (url === null || !titleFor) return '';
+  if (url === null || !titleFor) {
+    return '';
+  }
   try {
     const name = titleFor(url);
     return typeof name === 'string' ? name.replace(/\s+/g, ' ').trim().slice(0, TITLE) : '';
@@ -108,18 +118,26 @@ function titleOf(url: string | null, titleFor: ((url: string) => unknown) | unde
 
 /** What the file's parsed content holds that can be used again, each entry checked anew; null for nothing. */
 export function readSession(data: unknown, titleFor?: (url: string) => unknown): LoadedSession | null {
-  if (typeof data !== 'object' || data === null) return null;
+  if (typeof data !== 'object' || data === null) {
+    return null;
+  }
   const d = data as Record<string, unknown>;
-  if (d.version !== 1 || !Array.isArray(d.tabs)) return null;
+  if (d.version !== 1 || !Array.isArray(d.tabs)) {
+    return null;
+  }
   const mode: TileMode = isMode(d.mode) ? d.mode : 1;
   const taken = new Set<number>();
   const tabs: LoadedSession['tabs'] = [];
   for (const entry of d.tabs.slice(0, MAX_TABS)) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      continue;
+    }
     const e = entry as Record<string, unknown>;
     let url: string | null = null;
     if (e.url !== undefined && e.url !== null) {
-      if (typeof e.url !== 'string' || cleanPageUrl(e.url) !== e.url) continue;
+      if (typeof e.url !== 'string' || cleanPageUrl(e.url) !== e.url) {
+        continue;
+      }
       url = e.url;
     }
     let tile: number | null = null;
@@ -129,7 +147,9 @@ export function readSession(data: unknown, titleFor?: (url: string) => unknown):
     }
     tabs.push({ url, title: titleOf(url, titleFor), tile, muted: e.muted !== false });
   }
-  if (tabs.length === 0) return null;
+  if (tabs.length === 0) {
+    return null;
+  }
   const active = Number.isInteger(d.active) && (d.active as number) >= 0 && (d.active as number) < mode ? (d.active as number) : 0;
   return { mode, active, tabs, stage: cleanStage(d.stage) };
 }
@@ -186,7 +206,9 @@ export function createTabSession(options: TabSessionOptions): TabSession {
       writer.flush();
     },
     close() {
-      if (closed) return;
+      if (closed) {
+        return;
+      }
       writer.touch();
       writer.close();
       closed = true;

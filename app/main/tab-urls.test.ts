@@ -23,7 +23,9 @@ test('typed text becomes an address, a site, a local address or a web search', (
     ['javascript:alert(1)', search('javascript:alert(1)')],
     ['a/b.com', search('a/b.com')],
   ];
-  for (const [input, want] of cases) assert.equal(toUrl(input), want, String(input));
+  for (const [input, want] of cases) {
+    assert.equal(toUrl(input), want, String(input));
+  }
   assert.equal(toUrl('two words', 'search.test'), 'https://search.test/?q=two%20words');
 });
 
@@ -38,7 +40,9 @@ test('a host is the lower-case name without "www.", only for web addresses', () 
     ['not an address', null],
     [null, null],
   ];
-  for (const [address, want] of cases) assert.equal(hostOf(address), want, String(address));
+  for (const [address, want] of cases) {
+    assert.equal(hostOf(address), want, String(address));
+  }
 });
 
 test('a casino page may go to the web, a blank page and exactly the start page', () => {
@@ -55,7 +59,9 @@ test('a casino page may go to the web, a blank page and exactly the start page',
     ['javascript:void 0', false],
     ['data:text/html,hi', false],
   ];
-  for (const [address, want] of cases) assert.equal(mayNavigate(address, start), want, address);
+  for (const [address, want] of cases) {
+    assert.equal(mayNavigate(address, start), want, address);
+  }
 });
 
 test('a page is its origin and path; a failed load is logged with its code, never its address', () => {
@@ -66,5 +72,7 @@ test('a page is its origin and path; a failed load is logged with its code, neve
     [new Error("net::ERR_NAME_NOT_RESOLVED (-105) loading 'https://casino.example/?secret=1'"), -105],
     [new Error('could not open https://casino.example/cashier?id=7 now'), 'could not open casino.example now'],
   ];
-  for (const [err, want] of cases) assert.equal(errorCode(err), want);
+  for (const [err, want] of cases) {
+    assert.equal(errorCode(err), want);
+  }
 });

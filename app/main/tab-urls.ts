@@ -15,27 +15,45 @@ const SITE = /^[^/:\s]+\.[a-z]{2,}(?::\d+)?(?:[/?#]\S*)?$/i;
 /** The address that typed text stands for: the text itself, a site name made an address, or a web search; null for blank text. */
 export function toUrl(input: unknown, searchHost: string = SEARCH_HOST): string | null {
   const text = String(input ?? '').trim();
-  if (text === '') return null;
-  if (/^https?:\/\//i.test(text)) return text;
-  if (LOCAL.test(text)) return `http://${text}`;
-  if (!/\s/.test(text) && SITE.test(text)) return `https://${text}`;
+  if (text === '') {
+    return null;
+  }
+  if (/^https?:\/\//i.test(text)) {
+    return text;
+  }
+  if (LOCAL.test(text)) {
+    return `http://${text}`;
+  }
+  if (!/\s/.test(text) && SITE.test(text)) {
+    return `https://${text}`;
+  }
   return `https://${searchHost}/?q=${encodeURIComponent(text)}`;
 }
 
 /** The host of a web address in lower case, without a leading "www."; null for other schemes and for text that is no address. */
 export function hostOf(address: unknown): string | null {
-  if (!isWebUrl(address)) return null;
+  if (!isWebUrl(address)) {
+    return null;
+  }
   const known = hosts.get(address);
-  if (known !== undefined) return known;
+  if (known !== undefined) {
+    return known;
+  }
   let host: string | null;
   try {
     host = new URL(address).hostname.toLowerCase();
-    if (host.startsWith('www.')) host = host.slice(4);
-    if (host === '') host = null;
+    if (host.startsWith('www.')) {
+      host = host.slice(4);
+    }
+    if (host === '') {
+      host = null;
+    }
   } catch {
     host = null;
   }
-  if (hosts.size >= HOSTS_KEPT) hosts.clear();
+  if (hosts.size >= HOSTS_KEPT) {
+    hosts.clear();
+  }
   hosts.set(address, host);
   return host;
 }
@@ -51,7 +69,9 @@ const HOSTS_KEPT = 64;
 export function pageOf(address: string): string {
   try {
     const url = new URL(address);
-    if (url.origin === 'null') return address.split(/[?#]/)[0]!;
+    if (url.origin === 'null') {
+      return address.split(/[?#]/)[0]!;
+    }
     return url.origin + url.pathname;
   } catch {
     return address;
@@ -77,10 +97,16 @@ export function hostsOnly(text: string): string {
 /** A failed load's code as a log line gives it: the engine's number or name, else its message with hosts only. */
 export function errorCode(err: unknown): string | number {
   const e = err as { errno?: unknown; code?: unknown; message?: unknown } | null;
-  if (typeof e?.errno === 'number') return e.errno;
-  if (typeof e?.code === 'string' || typeof e?.code === 'number') return e.code;
+  if (typeof e?.errno === 'number') {
+    return e.errno;
+  }
+  if (typeof e?.code === 'string' || typeof e?.code === 'number') {
+    return e.code;
+  }
   const message = typeof e?.message === 'string' ? e.message : String(err);
   const number = /\((-\d+)\)/.exec(message);
-  if (number) return Number(number[1]);
+  if (number) {
+    return Number(number[1]);
+  }
   return hostsOnly(message);
 }

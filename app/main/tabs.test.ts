@@ -35,7 +35,9 @@ function setup(extra: Partial<TabsOptions> = {}) {
   });
   /** Runs what waits for a later turn of the event loop, as the mover's attaching. */
   const settle = () => {
-    while (queue.length) queue.shift()!();
+    while (queue.length) {
+      queue.shift()!();
+    }
   };
   const page = (id: number) => tabs.get(id)!.view as FakePage;
   return {
@@ -73,7 +75,9 @@ const noFullAddress = (logs: string[]) => assert.ok(!logs.some((l) => /https?:\/
 describe('opening and closing tabs', () => {
   test('the tab limit refuses the next tab once, with one change, until a tab closes', () => {
     const s = setup();
-    for (let i = 0; i < 30; i++) assert.ok(s.tabs.create(`https://casino${i}.example/`));
+    for (let i = 0; i < 30; i++) {
+      assert.ok(s.tabs.create(`https://casino${i}.example/`));
+    }
     const before = s.changes();
     assert.equal(s.tabs.create('https://www.more.example/lobby?x=1'), null);
     assert.equal(s.changes(), before + 1);
@@ -194,8 +198,11 @@ describe('popups', () => {
     for (const how of ['two tiles', 'stage'] as const) {
       const s = setup();
       const opener = s.open('https://casino.example/');
-      if (how === 'two tiles') s.tabs.setMode(2);
-      else s.tabs.setHost(s.desktop.createWindow('stage'));
+      if (how === 'two tiles') {
+        s.tabs.setMode(2);
+      } else {
+        s.tabs.setHost(s.desktop.createWindow('stage'));
+      }
       (opener.view as FakePage).openHandler!({ url: 'https://promo.example/', disposition: 'new-window' });
       const popup = s.tabs.all().at(-1)!;
       assert.equal(popup.fresh, true, how);
@@ -397,7 +404,9 @@ describe('the keyboard', () => {
       assert.equal(s.tabs.keyboard(), a.id);
       const pb = s.page(b.id);
       pb.fire.start('https://b.example/next');
-      if (how === 'press') pb.fire.mouseDown();
+      if (how === 'press') {
+        pb.fire.mouseDown();
+      }
       if (how === 'pointer') {
         s.timers.find((t) => t.ms === 250)!.fn();
         const box = b.box.getBounds();
@@ -643,7 +652,9 @@ describe('"Game only"', () => {
     assert.ok(crop!.box.width <= 398 && crop!.view.x <= 0);
 
     answer = new Error('frames of https://a.example/x?t=1 not readable');
-    for (let i = 0; i < 3; i++) await look();
+    for (let i = 0; i < 3; i++) {
+      await look();
+    }
     assert.equal(s.tabs.tiles().crops[0], null);
     assert.ok(s.logs.includes('crop failed frames of a.example not readable'));
     assert.equal(a.crop.st.misses, 3);
@@ -653,7 +664,9 @@ describe('"Game only"', () => {
     s.tabs.setHost(stage);
     s.settle();
     answer = null;
-    for (let i = 0; i < 4; i++) await look();
+    for (let i = 0; i < 4; i++) {
+      await look();
+    }
     assert.equal(s.tabs.list()[0]!.needsFrame, true, 'on the stage the row asks for a frame');
     assert.equal(a.box.isVisible(), false);
   });

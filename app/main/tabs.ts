@@ -36,9 +36,13 @@ export const MAX_TABS = 30;
 
 /** A saved tab in its normal form, or null when it is not one. */
 function savedTab(entry: unknown): SavedTab | null {
-  if (typeof entry !== 'object' || entry === null) return null;
+  if (typeof entry !== 'object' || entry === null) {
+    return null;
+  }
   const { url, title, tile, muted } = entry as Record<string, unknown>;
-  if (url !== null && url !== undefined && typeof url !== 'string') return null;
+  if (url !== null && url !== undefined && typeof url !== 'string') {
+    return null;
+  }
   return {
     url: typeof url === 'string' && url !== '' ? url : null,
     title: typeof title === 'string' ? title : '',
@@ -54,7 +58,9 @@ function everyUnref(fn: () => void, ms: number): () => void {
 }
 
 function applied(verdict: CoverVerdict | null | undefined): AppliedVerdict | null {
-  if (!verdict) return null;
+  if (!verdict) {
+    return null;
+  }
   return {
     hidden: verdict.hidden === true,
     reason: verdict.reason,
@@ -68,7 +74,9 @@ function applied(verdict: CoverVerdict | null | undefined): AppliedVerdict | nul
 }
 
 function sameVerdict(a: AppliedVerdict | null, b: AppliedVerdict | null): boolean {
-  if (a === null || b === null) return a === b;
+  if (a === null || b === null) {
+    return a === b;
+  }
   return (Object.keys(a) as (keyof AppliedVerdict)[]).every((k) => a[k] === b[k]);
 }
 
@@ -135,7 +143,9 @@ export function createTabs(options: TabsOptions): Tabs {
   const navigation = createTabNavigation(ctx, { create, keyboard, applyLayout, endWhole: crop.endWhole });
 
   function create(url?: string | null, opts: { activate?: boolean; saved?: SavedTab; popup?: boolean } = {}): TabRecord | null {
-    if (state.ended) return null;
+    if (state.ended) {
+      return null;
+    }
     const address = typeof url === 'string' && url !== '' ? url : startPage;
     const { activate = true, saved, popup = false } = opts;
     if (tabs.length >= maxTabs) {
@@ -180,10 +190,13 @@ export function createTabs(options: TabsOptions): Tabs {
     layout.plainly(t, state.area);
     navigation.subscribe(t);
     options.onCreated?.(t);
-    if (saved) return t;
+    if (saved) {
+      return t;
+    }
     navigation.load(t, address);
-    if (activate) activateTab(t);
-    else {
+    if (activate) {
+      activateTab(t);
+    } else {
       applyLayout();
       onChange();
     }
@@ -194,22 +207,32 @@ export function createTabs(options: TabsOptions): Tabs {
     t.fresh = false;
     slots.activate(t.id);
     applyLayout();
-    if (state.fullscreenId === null || state.fullscreenId === t.id) give(t);
+    if (state.fullscreenId === null || state.fullscreenId === t.id) {
+      give(t);
+    }
     onChange();
   }
 
   function close(id: TabId) {
     const t = get(id);
-    if (!t) return;
-    if (t.seen && alive(t) && t.view.isFocused()) parkFocus(t.parent ?? null);
+    if (!t) {
+      return;
+    }
+    if (t.seen && alive(t) && t.view.isFocused()) {
+      parkFocus(t.parent ?? null);
+    }
     tabs.splice(tabs.indexOf(t), 1);
     keyboard.forget(t);
     state.refused = false;
     options.onClosed?.(t);
-    if (state.localId === id) state.localId = null;
+    if (state.localId === id) {
+      state.localId = null;
+    }
     mover.remove(id);
     try {
-      if (t.parent && !t.parent.isDestroyed()) t.parent.removeChild(t.box);
+      if (t.parent && !t.parent.isDestroyed()) {
+        t.parent.removeChild(t.box);
+      }
     } catch {
       // The window is gone already.
     }
@@ -225,7 +248,9 @@ export function createTabs(options: TabsOptions): Tabs {
 
   function closePage(t: TabRecord) {
     try {
-      if (!t.view.isDestroyed()) t.view.close();
+      if (!t.view.isDestroyed()) {
+        t.view.close();
+      }
     } catch {
       // The page is gone already.
     }
@@ -254,18 +279,26 @@ export function createTabs(options: TabsOptions): Tabs {
     list: (): TabRow[] => tabs.map((t) => rowOf(ctx, t)),
     cycle(step: number) {
       const n = tabs.length;
-      if (n < 2) return;
+      if (n < 2) {
+        return;
+      }
       const active = get(slots.activeId);
       const p = active ? tabs.indexOf(active) : -1;
       const at = (((p + Number(step) + n) % n) + n) % n;
       const t = tabs[at];
-      if (t) activateTab(t);
+      if (t) {
+        activateTab(t);
+      }
     },
     setPrivacy(tab: TabRecord | TabId, verdict: CoverVerdict | null | undefined): boolean {
       const t = tabOf(tab);
-      if (!t) return false;
+      if (!t) {
+        return false;
+      }
       const next = applied(verdict);
-      if (sameVerdict(t.privacy, next)) return false;
+      if (sameVerdict(t.privacy, next)) {
+        return false;
+      }
       const held = t.privacy?.soft === true && (next === null || next.soft);
       t.privacy = next;
       t.crop.st = held ? { ...t.crop.st, misses: 0 } : noCrop();
@@ -276,16 +309,22 @@ export function createTabs(options: TabsOptions): Tabs {
     setHost: layout.setHost,
     setMode: layout.setMode,
     activateTile(i: number) {
-      if (!validTile(i)) return;
+      if (!validTile(i)) {
+        return;
+      }
       const id = slots.activateTile(i);
       applyLayout();
       const t = get(id);
-      if (t) give(t);
+      if (t) {
+        give(t);
+      }
       onChange();
     },
     place(id: TabId, i: number) {
       const t = get(id);
-      if (!t || !validTile(i)) return;
+      if (!t || !validTile(i)) {
+        return;
+      }
       t.fresh = false;
       slots.place(id, i);
       applyLayout();
@@ -293,27 +332,38 @@ export function createTabs(options: TabsOptions): Tabs {
       onChange();
     },
     clearTile(i: number) {
-      if (slots.clear(i) === null) return;
+      if (slots.clear(i) === null) {
+        return;
+      }
       applyLayout();
       onChange();
     },
     tiles: layout.tiles,
     restore(saved: SavedTabsInput | null | undefined): boolean {
-      if (!saved || !isMode(saved.mode) || !Array.isArray(saved.tabs)) return false;
+      if (!saved || !isMode(saved.mode) || !Array.isArray(saved.tabs)) {
+        return false;
+      }
       const mode = saved.mode;
       const ids: (TabId | null)[] = Array.from({ length: mode }, () => null);
       for (const entry of saved.tabs) {
         const s = savedTab(entry);
-        if (!s) continue;
+        if (!s) {
+          continue;
+        }
         const t = create(s.url ?? startPage, { saved: s });
-        if (t && s.tile !== null && s.tile < mode && ids[s.tile] === null) ids[s.tile] = t.id;
+        if (t && s.tile !== null && s.tile < mode && ids[s.tile] === null) {
+          ids[s.tile] = t.id;
+        }
       }
-      if (tabs.length === 0) return false;
+      if (tabs.length === 0) {
+        return false;
+      }
       slots.restore(mode, ids, Number(saved.active));
       applyLayout();
       const active = get(slots.activeId);
-      if (active) give(active);
-      else {
+      if (active) {
+        give(active);
+      } else {
         keyboard.clear();
         parkFocus(null);
       }
@@ -334,11 +384,15 @@ export function createTabs(options: TabsOptions): Tabs {
     setDrawing: crop.setDrawing,
     setLocal(id: TabId | null) {
       if (id === null || id === undefined) {
-        if (state.localId === null) return;
+        if (state.localId === null) {
+          return;
+        }
         state.localId = null;
       } else {
         const t = get(id);
-        if (!t || !ctx.stageOpen() || !ctx.offStage(t) || state.localId === id) return;
+        if (!t || !ctx.stageOpen() || !ctx.offStage(t) || state.localId === id) {
+          return;
+        }
         state.localId = id;
       }
       applyLayout();
@@ -349,13 +403,17 @@ export function createTabs(options: TabsOptions): Tabs {
     watch: focus.watch,
     focus(id: TabId) {
       const t = get(id);
-      if (t && t.seen && t.box.isVisible()) give(t);
+      if (t && t.seen && t.box.isVisible()) {
+        give(t);
+      }
     },
     all: (): TabRecord[] => [...tabs],
     get,
     activate(id: TabId) {
       const t = get(id);
-      if (t) activateTab(t);
+      if (t) {
+        activateTab(t);
+      }
     },
     activeId: (): TabId | null => slots.activeId,
     localId: (): TabId | null => state.localId,
@@ -364,12 +422,16 @@ export function createTabs(options: TabsOptions): Tabs {
     mode: (): TileMode => slots.mode,
     hostOf(tab: TabRecord | TabId): string | null {
       const t = tabOf(tab);
-      if (!t) return null;
+      if (!t) {
+        return null;
+      }
       return (alive(t) ? hostOf(t.view.getURL()) : null) ?? hostOf(t.url);
     },
     setCaptureOff(tab: TabRecord | TabId, off: boolean) {
       const t = tabOf(tab);
-      if (!t || t.captureOff === Boolean(off)) return;
+      if (!t || t.captureOff === Boolean(off)) {
+        return;
+      }
       t.captureOff = Boolean(off);
       onChange();
     },
@@ -380,14 +442,18 @@ export function createTabs(options: TabsOptions): Tabs {
     stop: navigation.stop,
     toggleMute(id: TabId) {
       const t = get(id);
-      if (!t) return;
+      if (!t) {
+        return;
+      }
       t.userMuted = !t.userMuted;
       applyLayout();
       onChange();
     },
     devtools(id: TabId) {
       const t = get(id);
-      if (t && alive(t)) t.view.openDevTools();
+      if (t && alive(t)) {
+        t.view.openDevTools();
+      }
     },
     applyLayout,
   };

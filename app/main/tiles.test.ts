@@ -39,7 +39,9 @@ test('tileRects cuts the area with the gap, the bar and the odd pixel on the rig
     { name: 'a bar higher than the tile leaves no height', area: r(0, 0, 400, 20), count: 2, head: 24, want: [r(0, 24, 198, 0), r(202, 24, 198, 0)] },
     { name: 'any other count is one tile', area: r(5, 6, 300, 200), count: 3, head: 24, want: [r(5, 6, 300, 200)] },
   ];
-  for (const c of cases) assert.deepEqual(tileRects(c.area, c.count, c.head), c.want, c.name);
+  for (const c of cases) {
+    assert.deepEqual(tileRects(c.area, c.count, c.head), c.want, c.name);
+  }
 });
 
 /** Slots in the given mode holding `ids`, with `active` the active tile. */

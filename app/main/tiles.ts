@@ -27,7 +27,9 @@ export function tileRects(bounds: Rect, count: number, head = 0): Rect[] {
   const y = Math.round(bounds.y);
   const width = Math.round(bounds.width);
   const height = Math.round(bounds.height);
-  if (count !== 2 && count !== 4) return [{ x, y, width, height }];
+  if (count !== 2 && count !== 4) {
+    return [{ x, y, width, height }];
+  }
 
   const w = Math.floor((width - GAP) / 2);
   const right = { x: x + w + GAP, width: width - w - GAP };
@@ -48,7 +50,9 @@ export function tileRects(bounds: Rect, count: number, head = 0): Rect[] {
     ];
   }
   const bar = head > 0 ? Math.round(head) : 0;
-  if (bar === 0) return rects;
+  if (bar === 0) {
+    return rects;
+  }
   return rects.map((r) => ({ x: r.x, y: r.y + bar, width: r.width, height: Math.max(0, r.height - bar) }));
 }
 
@@ -96,7 +100,9 @@ export function createSlots(): Slots {
       return slots.indexOf(id);
     },
     setMode(n) {
-      if (!isMode(n) || n === mode) return false;
+      if (!isMode(n) || n === mode) {
+        return false;
+      }
       const keep = [slots[active], ...slots.filter((_, i) => i !== active)].filter((id) => id !== null);
       slots = Array.from({ length: n }, (_, i) => keep[i] ?? null);
       mode = n;
@@ -104,7 +110,9 @@ export function createSlots(): Slots {
       return true;
     },
     restore(n, ids, act) {
-      if (!isMode(n)) return false;
+      if (!isMode(n)) {
+        return false;
+      }
       const list = Array.isArray(ids) ? ids : [];
       const next: (TabId | null)[] = [];
       for (let i = 0; i < n; i++) {
@@ -124,33 +132,47 @@ export function createSlots(): Slots {
       }
       if (slots[active] !== null) {
         const empty = slots.indexOf(null);
-        if (empty >= 0) active = empty;
+        if (empty >= 0) {
+          active = empty;
+        }
       }
       slots[active] = id;
     },
     activateTile(i) {
-      if (!validTile(i)) return null;
+      if (!validTile(i)) {
+        return null;
+      }
       active = i;
       return slots[i] ?? null;
     },
     place(id, i) {
-      if (!validTile(i)) return;
+      if (!validTile(i)) {
+        return;
+      }
       const from = slots.indexOf(id);
-      if (from >= 0 && from !== i) slots[from] = slots[i] ?? null;
+      if (from >= 0 && from !== i) {
+        slots[from] = slots[i] ?? null;
+      }
       slots[i] = id;
       active = i;
     },
     clear(i) {
-      if (!validTile(i)) return null;
+      if (!validTile(i)) {
+        return null;
+      }
       const id = slots[i] ?? null;
-      if (id === null) return null;
+      if (id === null) {
+        return null;
+      }
       slots[i] = null;
       active = i;
       return id;
     },
     remove(id) {
       const at = slots.indexOf(id);
-      if (at < 0) return false;
+      if (at < 0) {
+        return false;
+      }
       slots[at] = null;
       return true;
     },

@@ -11,8 +11,11 @@ test('the quick-start table: two demo games, six casinos, the offline demo third
   for (const [search, rows] of [['', 8], ['?demo=0', 8], ['?x=1&demo=1', 9], ['?demo=1', 9]] as const) {
     const table = bookmarksFor(search);
     assert.equal(table.length, rows, search);
-    if (rows === 9) assert.deepEqual(table[2], OFFLINE_DEMO);
-    else assert.ok(!table.some((b) => b.url === OFFLINE_DEMO.url));
+    if (rows === 9) {
+      assert.deepEqual(table[2], OFFLINE_DEMO);
+    } else {
+      assert.ok(!table.some((b) => b.url === OFFLINE_DEMO.url));
+    }
   }
   assert.equal(OFFLINE_DEMO.url, 'http://127.0.0.1:8790/');
 });
@@ -23,5 +26,7 @@ test('the start page reads Demo labels without " (demo)" and keeps every other l
     [{ label: 'Offline demo game', group: 'Demo', url: 'https://a.example/' }, 'Offline demo game'],
     [{ label: 'Casino (demo)', group: 'Casino', url: 'https://a.example/' }, 'Casino (demo)'],
   ];
-  for (const [row, label] of cases) assert.equal(startLabel(row), label);
+  for (const [row, label] of cases) {
+    assert.equal(startLabel(row), label);
+  }
 });

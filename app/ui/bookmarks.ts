@@ -32,7 +32,9 @@ export const BOOKMARKS: readonly Bookmark[] = Object.freeze([
 /** The table for a page loaded with this query: the offline demo row third only with demo=1. */
 export function bookmarksFor(search: string): Bookmark[] {
   const rows = BOOKMARKS.map((b) => ({ ...b }));
-  if (new URLSearchParams(search).get('demo') === '1') rows.splice(2, 0, { ...OFFLINE_DEMO });
+  if (new URLSearchParams(search).get('demo') === '1') {
+    rows.splice(2, 0, { ...OFFLINE_DEMO });
+  }
   return rows;
 }
 
@@ -45,4 +47,6 @@ declare global {
   var VT_BOOKMARKS: Bookmark[] | undefined;
 }
 
-if (typeof window !== 'undefined' && typeof location !== 'undefined') globalThis.VT_BOOKMARKS = bookmarksFor(location.search);
+if (typeof window !== 'undefined' && typeof location !== 'undefined') {
+  globalThis.VT_BOOKMARKS = bookmarksFor(location.search);
+}

@@ -15,8 +15,12 @@ test('budget: what is left, the share used and the bonuses still bought', () => 
     [{ budget: 100, bet: 0.00004 }, { budget: 100, left: 100, used: 0, price: 0, bonuses: null }],
     [{ budget: 100, bet: 1, costX: 'abc' }, { budget: 100, left: 100, used: 0, price: null, bonuses: null }],
   ];
-  for (const [question, answer] of cases) assert.deepEqual(budget(question), answer, JSON.stringify(question));
-  for (const none of [0, -5, null, undefined, 'abc', '', Infinity]) assert.equal(budget({ budget: none, profit: 10, bet: 1 }), null);
+  for (const [question, answer] of cases) {
+    assert.deepEqual(budget(question), answer, JSON.stringify(question));
+  }
+  for (const none of [0, -5, null, undefined, 'abc', '', Infinity]) {
+    assert.equal(budget({ budget: none, profit: 10, bet: 1 }), null);
+  }
   assert.equal(budget(null), null);
 });
 
@@ -28,7 +32,9 @@ test('parseBudget reads amounts typed by hand', () => {
     ['1000000000', null], ['0', null], ['.5', null], ['abc', null], ['', null], [null, null], [undefined, null],
     ['12.345,6,7', null], ['  €  7,1294 ', 7.13],
   ];
-  for (const [typed, amount] of cases) assert.equal(parseBudget(typed), amount, String(typed));
+  for (const [typed, amount] of cases) {
+    assert.equal(parseBudget(typed), amount, String(typed));
+  }
 });
 
 test('sameGame compares names as the game list does', () => {
@@ -44,7 +50,9 @@ test('sameGame compares names as the game list does', () => {
     ['!!!', '???', false],
     [null, undefined, false],
   ];
-  for (const [a, b, same] of cases) assert.equal(sameGame(a, b), same, `${String(a)} / ${String(b)}`);
+  for (const [a, b, same] of cases) {
+    assert.equal(sameGame(a, b), same, `${String(a)} / ${String(b)}`);
+  }
 });
 
 test('nextBonus: the marked bonus when it waits, else the first one not opened', () => {
@@ -63,7 +71,9 @@ test('nextBonus: the marked bonus when it waits, else the first one not opened',
     [{ status: 'opening', currentId: null, bonuses: [] }, null],
     [null, null],
   ];
-  for (const [hunt, id] of cases) assert.equal(nextBonus(hunt)?.id ?? null, id, JSON.stringify(hunt));
+  for (const [hunt, id] of cases) {
+    assert.equal(nextBonus(hunt)?.id ?? null, id, JSON.stringify(hunt));
+  }
 });
 
 test('gameFor takes the first row that is the same game', () => {
@@ -84,5 +94,7 @@ test('huntMoney writes typed hunt amounts', () => {
     [1500, '€', '€1,500'], [1500.5, '€', '€1,500.50'], [-20, 'EUR', '-EUR20'], [2.999, undefined, '3.00'],
     [null, '€', '-'], ['abc', '$', '-'], [NaN, '', '-'], [0.001, '$', '$0.00'], [1.005, '', '1.01'], [1234567, '', '1,234,567'],
   ];
-  for (const [value, symbol, text] of cases) assert.equal(huntMoney(value, symbol), text, `${String(value)} ${String(symbol)}`);
+  for (const [value, symbol, text] of cases) {
+    assert.equal(huntMoney(value, symbol), text, `${String(value)} ${String(symbol)}`);
+  }
 });

@@ -33,7 +33,9 @@ export function roundCents(value: number): number {
 
 /** A number, or a text that reads as a finite number; anything else gives null. */
 function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : null;
+  }
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);
     return Number.isFinite(n) ? n : null;
@@ -44,7 +46,9 @@ function readNumber(value: unknown): number | null {
 export function budget(question: BudgetQuestion | null | undefined): BudgetAnswer | null {
   const q = question ?? {};
   const amount = readNumber(q.budget);
-  if (amount === null || amount <= 0) return null;
+  if (amount === null || amount <= 0) {
+    return null;
+  }
   const profit = readNumber(q.profit) ?? 0;
   const left = roundCents(amount + profit);
   const bet = readNumber(q.bet);
@@ -52,14 +56,18 @@ export function budget(question: BudgetQuestion | null | undefined): BudgetAnswe
   const price = bet !== null && bet > 0 && costX !== null && costX > 0 ? roundCents(bet * costX) : null;
   const used = Math.min(1, Math.max(0, (amount - left) / amount));
   let bonuses: number | null = null;
-  if (price !== null && price !== 0) bonuses = left > 0 ? Math.floor(left / price) : 0;
+  if (price !== null && price !== 0) {
+    bonuses = left > 0 ? Math.floor(left / price) : 0;
+  }
   return { budget: amount, left, used, price, bonuses };
 }
 
 export function parseBudget(typed: unknown): number | null {
   let text = typeof typed === 'string' ? typed : typed === null || typed === undefined ? '' : String(typed);
   text = text.trim().replace(/[^0-9.,]/g, '');
-  if (!/^[0-9]/.test(text)) return null;
+  if (!/^[0-9]/.test(text)) {
+    return null;
+  }
   const points = text.split('.').length - 1;
   const commas = text.split(',').length - 1;
   if (points > 0 && commas > 0) {
@@ -72,7 +80,9 @@ export function parseBudget(typed: unknown): number | null {
     text = parts.length > 2 || parts[1]!.length === 3 ? parts.join('') : parts.join('.');
   }
   const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0 || n >= LIMIT) return null;
+  if (!Number.isFinite(n) || n <= 0 || n >= LIMIT) {
+    return null;
+  }
   return roundCents(n);
 }
 
@@ -96,24 +106,32 @@ export function sameGame(a: unknown, b: unknown): boolean {
 export function nextBonus<B extends Partial<Pick<HuntBonus, 'id' | 'opened'>>>(
   hunt: (Partial<Pick<CockpitHunt, 'status' | 'currentId'>> & { bonuses?: readonly B[] | null }) | null | undefined,
 ): B | null {
-  if (!hunt || hunt.status === 'finished') return null;
+  if (!hunt || hunt.status === 'finished') {
+    return null;
+  }
   const waiting = (Array.isArray(hunt.bonuses) ? hunt.bonuses : []).filter((b): b is B => !!b && !b.opened);
   if (hunt.currentId !== null && hunt.currentId !== undefined) {
     const current = waiting.find((b) => b.id === hunt.currentId);
-    if (current) return current;
+    if (current) {
+      return current;
+    }
   }
   return waiting[0] ?? null;
 }
 
 export function gameFor<G extends Named>(bonus: Named | null | undefined, games: readonly G[] | null | undefined): G | null {
-  if (!bonus || !Array.isArray(games)) return null;
+  if (!bonus || !Array.isArray(games)) {
+    return null;
+  }
   return games.find((row) => !!row && sameGame(row.name, bonus.name)) ?? null;
 }
 
 
 export function huntMoney(value: unknown, symbol: unknown = ''): string {
   const n = readNumber(value);
-  if (n === null) return '-';
+  if (n === null) {
+    return '-';
+  }
   const sign = n < 0 ? '-' : '';
   const abs = Math.abs(n);
   const digits = Number.isInteger(abs) ? INTEGER.format(abs) : PLAIN.format(roundCents(abs));
@@ -135,4 +153,6 @@ declare global {
   var vtCockpit: VtCockpit | undefined;
 }
 
-if (typeof window !== 'undefined') globalThis.vtCockpit = vtCockpit;
+if (typeof window !== 'undefined') {
+  globalThis.vtCockpit = vtCockpit;
+}

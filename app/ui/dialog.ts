@@ -142,7 +142,9 @@ export function createAsk(options: AskOptions = {}): Ask {
 
   /** Shows the question; true only when the OK button was pressed. A question while one is open gets false at once. */
   function ask(title: string, text: string, ok: string, danger = false): Promise<boolean> {
-    if (asking || box.open) return Promise.resolve(false);
+    if (asking || box.open) {
+      return Promise.resolve(false);
+    }
     asking = true;
     titleNode.textContent = title;
     textNode.textContent = text;
@@ -152,7 +154,9 @@ export function createAsk(options: AskOptions = {}): Ask {
       const onOk = (): void => finish(true);
       const onCancel = (): void => finish(false);
       const onKey = (event: KeyboardEvent): void => {
-        if (event.key !== 'Escape') return;
+        if (event.key !== 'Escape') {
+          return;
+        }
         event.preventDefault();
         finish(false);
       };
@@ -163,7 +167,9 @@ export function createAsk(options: AskOptions = {}): Ask {
       // Should the engine close the dialog by itself, the question still gets its no. A late close
       // notice of the question before finds the dialog open again and is passed over.
       const onClose = (): void => {
-        if (!box.open) finish(false);
+        if (!box.open) {
+          finish(false);
+        }
       };
       function finish(answer: boolean): void {
         okButton.removeEventListener('click', onOk);
@@ -172,7 +178,9 @@ export function createAsk(options: AskOptions = {}): Ask {
         box.removeEventListener('cancel', onCancelEvent);
         box.removeEventListener('close', onClose);
         asking = false;
-        if (box.open) box.close();
+        if (box.open) {
+          box.close();
+        }
         resolve(answer);
       }
       okButton.addEventListener('click', onOk);

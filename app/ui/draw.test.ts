@@ -9,7 +9,9 @@ test('a rectangle is cut to the layer and counts from 80 × 60 px', () => {
     [{ x: 700, y: 500, width: 300, height: 300 }, { x: 700, y: 500, width: 100, height: 100 }],
     [{ x: 900, y: 10, width: 100, height: 100 }, { x: 800, y: 10, width: 0, height: 100 }],
   ];
-  for (const [rect, cut] of cases) assert.deepEqual(cutToLayer(rect, 800, 600), cut);
+  for (const [rect, cut] of cases) {
+    assert.deepEqual(cutToLayer(rect, 800, 600), cut);
+  }
   assert.deepEqual([bigEnough(readRect({ x: 0, y: 0, width: 79, height: 200 })), bigEnough(readRect({ x: 0, y: 0, width: 80, height: 60 })), bigEnough(readRect({ x: 0, y: 0, width: 80, height: 59.5 }))], [false, true, false]);
   assert.deepEqual([readRect({ x: 1, y: 2, width: '3', height: 4 }), readRect(null), readRect({ x: 1, y: 2, width: NaN, height: 4 })], [null, null, null]);
 });

@@ -21,7 +21,9 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 
 /** A rectangle of finite numbers, or null. */
 export function readRect(v: unknown): FrameRect | null {
-  if (!v || typeof v !== 'object') return null;
+  if (!v || typeof v !== 'object') {
+    return null;
+  }
   const r = v as Record<string, unknown>;
   const rect = { x: num(r.x), y: num(r.y), width: num(r.width), height: num(r.height) };
   return Object.values(rect).every(Number.isFinite) ? rect : null;
@@ -61,13 +63,17 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
   function draw(): void {
     layer.classList.toggle('has-box', rect !== null);
     box.hidden = rect === null;
-    if (rect) Object.assign(box.style, { left: `${rect.x}px`, top: `${rect.y}px`, width: `${rect.width}px`, height: `${rect.height}px` });
+    if (rect) {
+      Object.assign(box.style, { left: `${rect.x}px`, top: `${rect.y}px`, width: `${rect.width}px`, height: `${rect.height}px` });
+    }
     save.disabled = !bigEnough(rect);
   }
 
   function start(message: unknown): void {
     const s = (message && typeof message === 'object' ? message : {}) as CropStart;
-    if (testTimer) clearTimeout(testTimer);
+    if (testTimer) {
+      clearTimeout(testTimer);
+    }
     testTimer = null;
     rect = null;
     dragFrom = null;
@@ -88,7 +94,9 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
 
   function suggest(message: unknown): void {
     const offered = readRect(message);
-    if (rect || dragFrom || !bigEnough(offered)) return;
+    if (rect || dragFrom || !bigEnough(offered)) {
+      return;
+    }
     const { width, height } = size();
     rect = cutToLayer(offered, width, height);
     text.textContent = 'Vantor suggests this frame. Save it if it is the game, or drag your own.';
@@ -101,7 +109,9 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
   };
 
   layer.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0 || actions.contains(e.target as Node)) return;
+    if (e.button !== 0 || actions.contains(e.target as Node)) {
+      return;
+    }
     e.preventDefault();
     dragFrom = point(e);
     rect = { ...dragFrom, width: 0, height: 0 };
@@ -109,7 +119,9 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
     draw();
   });
   layer.addEventListener('pointermove', (e) => {
-    if (!dragFrom) return;
+    if (!dragFrom) {
+      return;
+    }
     const p = point(e);
     rect = { x: Math.min(dragFrom.x, p.x), y: Math.min(dragFrom.y, p.y), width: Math.abs(p.x - dragFrom.x), height: Math.abs(p.y - dragFrom.y) };
     draw();
@@ -121,7 +133,9 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
   layer.addEventListener('pointercancel', endDrag);
 
   const saveNow = () => {
-    if (bigEnough(rect)) vt.done('save', whole(rect));
+    if (bigEnough(rect)) {
+      vt.done('save', whole(rect));
+    }
   };
   save.addEventListener('click', saveNow);
   forget.addEventListener('click', () => vt.done('auto'));
@@ -143,4 +157,6 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
 }
 
 const bridge = (globalThis as { vt?: unknown }).vt;
-if (typeof document !== 'undefined' && document.getElementById('layer') && bridge) createFrameLayer(document, bridge as DrawBridge);
+if (typeof document !== 'undefined' && document.getElementById('layer') && bridge) {
+  createFrameLayer(document, bridge as DrawBridge);
+}

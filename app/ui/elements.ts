@@ -39,7 +39,9 @@ export function createElements(options: ElementsOptions = {}): Elements {
 
   function append(parent: Node, children: readonly Child[]): void {
     for (const child of children) {
-      if (child === null || child === undefined || child === false) continue;
+      if (child === null || child === undefined || child === false) {
+        continue;
+      }
       parent.appendChild(typeof child === 'object' ? child : doc.createTextNode(String(child)));
     }
   }
@@ -51,18 +53,26 @@ export function createElements(options: ElementsOptions = {}): Elements {
     const node = doc.createElement(tag);
     for (const [key, value] of Object.entries(props ?? {})) {
       if (key === 'class') {
-        if (value) node.className = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+        if (value) {
+          node.className = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+        }
       } else if (key === 'text') {
-        if (value !== null && value !== undefined) node.textContent = String(value);
+        if (value !== null && value !== undefined) {
+          node.textContent = String(value);
+        }
       } else if (key.startsWith('on') && key.length > 2) {
-        if (typeof value === 'function') node.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+        if (typeof value === 'function') {
+          node.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+        }
       } else if (value === true) {
         node.setAttribute(key, '');
       } else if (value !== false && value !== null && value !== undefined) {
         node.setAttribute(key, String(value));
       }
     }
-    if (children !== undefined) append(node, Array.isArray(children) ? children : [children as Child]);
+    if (children !== undefined) {
+      append(node, Array.isArray(children) ? children : [children as Child]);
+    }
     return node;
   }
 
@@ -85,13 +95,21 @@ export function createElements(options: ElementsOptions = {}): Elements {
   /** The status word of a setup card; hidden while empty. */
   function badge(id: string, text: string | null | undefined, kind = ''): void {
     const node = doc.getElementById(id);
-    if (!node) return;
+    if (!node) {
+      return;
+    }
     // Written only where it differs: every render pass sets every badge.
     const shown = text ?? '';
     const look = kind ? `badge ${kind}` : 'badge';
-    if (node.textContent !== shown) node.textContent = shown;
-    if (node.className !== look) node.className = look;
-    if (node.hidden !== !text) node.hidden = !text;
+    if (node.textContent !== shown) {
+      node.textContent = shown;
+    }
+    if (node.className !== look) {
+      node.className = look;
+    }
+    if (node.hidden !== !text) {
+      node.hidden = !text;
+    }
   }
 
   function emptyView(iconName: string, title: string, text: string, button?: Node | null): HTMLElement {

@@ -24,19 +24,27 @@ test('money: whole cents, a half cent toward plus infinity, sign and currency', 
     [Infinity, 'EUR', false, '-'],
     ['12', 'EUR', false, '-'],
   ];
-  for (const [amount, currency, plus, text] of cases) assert.equal(money(amount, currency, plus), text, `${String(amount)} ${currency}`);
+  for (const [amount, currency, plus, text] of cases) {
+    assert.equal(money(amount, currency, plus), text, `${String(amount)} ${currency}`);
+  }
 });
 
 test('the hand-made cents and their rounding agree with the number format and the 15-digit rule', () => {
   const amounts = [0, 0.01, 0.1, 0.995, 1.005, 1.115, 2.675, -2.675, 8.345, 123.445, -123.445, 999.995, 1e9 + 0.005, 12345678.125, 0.285, -0.015];
-  for (let i = 0; i < 2000; i++) amounts.push(Math.round((i * 7919.37) % 1e6) / 1000 + 0.005, -((i * 131.071) % 5e4));
+  for (let i = 0; i < 2000; i++) {
+    amounts.push(Math.round((i * 7919.37) % 1e6) / 1000 + 0.005, -((i * 131.071) % 5e4));
+  }
   for (const amount of amounts) {
     assert.equal(toCents(amount), Math.round(Number((amount * 100).toPrecision(15))) + 0, String(amount));
     const cents = Math.abs(toCents(amount));
     assert.equal(plainCents(cents), PLAIN.format(cents / 100), String(cents));
   }
-  for (const cents of [0, 5, 99, 100, 1000, 99999, 100000, 123456789012, 1e15]) assert.equal(plainCents(cents), PLAIN.format(cents / 100));
-  for (const n of [0, -0, 7, -7, 999, 1000, -1000, 123456, 1234567, -9876543210, 2 ** 53 - 1, 2 ** 53 + 2, 12.5, -12.5, 999.5]) assert.equal(integer(n), INTEGER.format(n), String(n));
+  for (const cents of [0, 5, 99, 100, 1000, 99999, 100000, 123456789012, 1e15]) {
+    assert.equal(plainCents(cents), PLAIN.format(cents / 100));
+  }
+  for (const n of [0, -0, 7, -7, 999, 1000, -1000, 123456, 1234567, -9876543210, 2 ** 53 - 1, 2 ** 53 + 2, 12.5, -12.5, 999.5]) {
+    assert.equal(integer(n), INTEGER.format(n), String(n));
+  }
 });
 
 test('multiples, factors, shares and sign classes at their edges', () => {
@@ -44,9 +52,13 @@ test('multiples, factors, shares and sign classes at their edges', () => {
     [0.25, '0.25x'], [47.2, '47.2x'], [217, '217x'], [5000, '5,000x'], [0, '0x'], [-3, '0x'],
     [9.999, '10.00x'], [99.96, '100.0x'], [1234.5, '1,235x'], [100, '100x'], [null, ''],
   ];
-  for (const [n, text] of xCases) assert.equal(xOf(n), text, String(n));
+  for (const [n, text] of xCases) {
+    assert.equal(xOf(n), text, String(n));
+  }
   const fCases: Array<[unknown, string]> = [[2.5, '2.5x'], [100, '100x'], [1.999, '2x'], [1.234, '1.23x'], [12500, '12500x'], [null, '?']];
-  for (const [n, text] of fCases) assert.equal(factor(n), text, String(n));
+  for (const [n, text] of fCases) {
+    assert.equal(factor(n), text, String(n));
+  }
   assert.deepEqual([pct(96.5), pct(null), pct(0)], ['96.50 %', '-', '0.00 %']);
   assert.deepEqual([signClass(0.01), signClass(-1), signClass(0), signClass(null)], ['pos', 'neg', '', '']);
   assert.equal(WHOLE.format(1234), '1,234');
@@ -77,7 +89,9 @@ test('provider names, with a studio in front', () => {
     ['constructor', null, 'constructor'],
     [null, null, ''],
   ];
-  for (const [id, studio, text] of cases) assert.equal(provider(id, studio, names), text);
+  for (const [id, studio, text] of cases) {
+    assert.equal(provider(id, studio, names), text);
+  }
 });
 
 test('feature, boost and kind names', () => {
@@ -85,7 +99,11 @@ test('feature, boost and kind names', () => {
     ['freespins_train', 'Train'], ['pur0', 'Buy option 1'], ['pur12', 'Buy option 13'], ['freespins_pur1', 'Buy option 2'],
     ['bonus_buy', 'Bonus buy'], ['purple', 'Purple'], ['pur1x', 'Pur1x'], ['', ''], [null, ''],
   ];
-  for (const [id, text] of features) assert.equal(featureName(id), text, String(id));
+  for (const [id, text] of features) {
+    assert.equal(featureName(id), text, String(id));
+  }
   const boosts: Array<[string | null, string]> = [['ante', 'Ante'], ['ante_2', 'Ante level 2'], ['side_bet', 'Side bet'], ['ante_x', 'Ante x'], [null, '']];
-  for (const [id, text] of boosts) assert.equal(boostName(id), text, String(id));
+  for (const [id, text] of boosts) {
+    assert.equal(boostName(id), text, String(id));
+  }
 });

@@ -40,9 +40,14 @@ export function createKeep(storage: () => KeepStorage | null | undefined = () =>
     set(key, value) {
       try {
         const store = storage();
-        if (!store) return;
-        if (value === null || value === undefined) store.removeItem(key);
-        else store.setItem(key, String(value));
+        if (!store) {
+          return;
+        }
+        if (value === null || value === undefined) {
+          store.removeItem(key);
+        } else {
+          store.setItem(key, String(value));
+        }
       } catch {
         // the value is lost; the panel starts without it next time
       }

@@ -15,7 +15,9 @@ test('long values step down in size by their length in characters', () => {
     ['123,456,789.00 USD', 'smaller'], // 18
     ['1,234,567,890.0 USD', 'smaller'], // 19
   ];
-  for (const [text, size] of cases) assert.equal(valueSize(text), size, `${text} (${text.length})`);
+  for (const [text, size] of cases) {
+    assert.equal(valueSize(text), size, `${text} (${text.length})`);
+  }
 });
 
 test("the current game's last result skips bought bonuses and other casinos; a boosted spin's bet is its price", () => {
@@ -91,5 +93,7 @@ test('two results are the same row only when every field the row shows is the sa
     { ts: 6 }, { kind: 'bonus_end' }, { name: 'Other' }, { win: 4 }, { bet: 3 }, { cost: 3 }, { x: 2 }, { currency: 'USD' },
     { balance: 11 }, { triggered: true }, { estimated: true }, { boost: null }, { boostX: 2 }, { baseBet: 1 }, { feature: null },
   ];
-  for (const change of shown) assert.equal(sameResult(base, { ...base, ...change }), false, JSON.stringify(change));
+  for (const change of shown) {
+    assert.equal(sameResult(base, { ...base, ...change }), false, JSON.stringify(change));
+  }
 });

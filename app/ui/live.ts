@@ -60,7 +60,9 @@ export function keepPieces(parent: Element, pieces: readonly Piece[]): void {
   if (i === pieces.length && same === null) {
     let n = parent.firstChild;
     for (const piece of pieces) {
-      if (piece.children) keepPieces(n as Element, piece.children);
+      if (piece.children) {
+        keepPieces(n as Element, piece.children);
+      }
       piece.fill?.(n as Element);
       n = n!.nextSibling;
     }
@@ -69,25 +71,41 @@ export function keepPieces(parent: Element, pieces: readonly Piece[]): void {
   const pool = new Map<string, Node[]>();
   for (let n = parent.firstChild; n; n = n.nextSibling) {
     const key = pieceKeys.get(n);
-    if (key === undefined) continue;
+    if (key === undefined) {
+      continue;
+    }
     const list = pool.get(key);
-    if (list) list.push(n);
-    else pool.set(key, [n]);
+    if (list) {
+      list.push(n);
+    } else {
+      pool.set(key, [n]);
+    }
   }
   const nodes = pieces.map((p) => {
     const kept = pool.get(p.key)?.shift();
-    if (kept) return kept;
+    if (kept) {
+      return kept;
+    }
     const built = p.build();
     pieceKeys.set(built, p.key);
     return built;
   });
-  for (const left of pool.values()) for (const n of left) parent.removeChild(n);
+  for (const left of pool.values()) {
+    for (const n of left) {
+      parent.removeChild(n);
+    }
+  }
   let at = parent.firstChild;
   nodes.forEach((n, i) => {
-    if (n === at) at = at.nextSibling;
-    else parent.insertBefore(n, at);
+    if (n === at) {
+      at = at.nextSibling;
+    } else {
+      parent.insertBefore(n, at);
+    }
     const piece = pieces[i]!;
-    if (piece.children) keepPieces(n as Element, piece.children);
+    if (piece.children) {
+      keepPieces(n as Element, piece.children);
+    }
     piece.fill?.(n as Element);
   });
   while (at) {
@@ -105,23 +123,43 @@ const keyOf = (...parts: unknown[]): string => JSON.stringify(parts);
  * writing the whole snapshot as text on every push.
  */
 export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+  if (a === b) {
     return true;
   }
-  if (Array.isArray(b)) return false;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return false;
+  }
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) {
+      return false;
+    }
+    for (let i = 0; i < a.length; i++) {
+      if (!sameJson(a[i], b[i])) {
+        return false;
+      }
+    }
+    return true;
+  }
+  if (Array.isArray(b)) {
+    return false;
+  }
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
   let count = 0;
   for (const key in x) {
-    if (!Object.hasOwn(x, key) || x[key] === undefined) continue;
+    if (!Object.hasOwn(x, key) || x[key] === undefined) {
+      continue;
+    }
     count++;
-    if (!Object.hasOwn(y, key) || !sameJson(x[key], y[key])) return false;
+    if (!Object.hasOwn(y, key) || !sameJson(x[key], y[key])) {
+      return false;
+    }
   }
-  for (const key in y) if (Object.hasOwn(y, key) && y[key] !== undefined) count--;
+  for (const key in y) {
+    if (Object.hasOwn(y, key) && y[key] !== undefined) {
+      count--;
+    }
+  }
   return count === 0;
 }
 
@@ -154,20 +192,31 @@ export function keepRows<T>(
   for (const item of items) {
     let k = j;
     const end = Math.min(shown.length, j + LOOK_AHEAD);
-    while (k < end && !same(item, shown[k]!.item)) k++;
+    while (k < end && !same(item, shown[k]!.item)) {
+      k++;
+    }
     if (k < end) {
       const row = shown[k]!;
       update?.(row.node, item, row.item);
       rows.push(update ? { item, node: row.node } : row);
       j = k + 1;
-    } else rows.push({ item, node: build(item) });
+    } else {
+      rows.push({ item, node: build(item) });
+    }
   }
   const kept = new Set(rows.map((r) => r.node));
-  for (const r of shown) if (!kept.has(r.node) && r.node.parentNode === parent) parent.removeChild(r.node);
+  for (const r of shown) {
+    if (!kept.has(r.node) && r.node.parentNode === parent) {
+      parent.removeChild(r.node);
+    }
+  }
   let at = parent.firstChild;
   for (const { node } of rows) {
-    if (node === at) at = at.nextSibling;
-    else parent.insertBefore(node, at);
+    if (node === at) {
+      at = at.nextSibling;
+    } else {
+      parent.insertBefore(node, at);
+    }
   }
   while (at) {
     const next: ChildNode | null = at.nextSibling;
@@ -196,9 +245,13 @@ export function healthLines(health: HealthSeen | null | undefined, tabs: Readonl
   const lines: HealthLine[] = [];
   const h = health ?? {};
   const untracked = (tabs ?? []).filter((t) => t?.captureOff).length;
-  if (untracked) lines.push({ kind: 'err', text: `${count(untracked, 'tab')} not tracked. Close the developer tools or reload the tab.` });
+  if (untracked) {
+    lines.push({ kind: 'err', text: `${count(untracked, 'tab')} not tracked. Close the developer tools or reload the tab.` });
+  }
   const dropped = positive(h.journal?.dropped);
-  if (dropped) lines.push({ kind: 'err', text: `${count(dropped, 'result')} could not be saved on this PC. Check that the drive Vantor is on is connected and not full.` });
+  if (dropped) {
+    lines.push({ kind: 'err', text: `${count(dropped, 'result')} could not be saved on this PC. Check that the drive Vantor is on is connected and not full.` });
+  }
   const errors = positive(h.errorsLogged);
   if (errors) {
     lines.push({
@@ -207,14 +260,22 @@ export function healthLines(health: HealthSeen | null | undefined, tabs: Readonl
       button: { label: 'Show in folder', tip: 'Opens the folder with the log file', command: 'showErrorLog' },
     });
   }
-  if (h.tabs?.refused) lines.push({ kind: 'warn', text: `Tab limit reached (${positive(h.tabs.max)} tabs). Close a tab to open a new one.` });
+  if (h.tabs?.refused) {
+    lines.push({ kind: 'warn', text: `Tab limit reached (${positive(h.tabs.max)} tabs). Close a tab to open a new one.` });
+  }
   const d = h.downloads ?? {};
   const blocked = positive(d.blocked);
-  if (blocked) lines.push({ kind: 'warn', text: `${count(blocked, 'download')}${wasWere(blocked)} not saved (only pdf, csv, xlsx, txt, png and jpg files are saved).` });
+  if (blocked) {
+    lines.push({ kind: 'warn', text: `${count(blocked, 'download')}${wasWere(blocked)} not saved (only pdf, csv, xlsx, txt, png and jpg files are saved).` });
+  }
   const limited = positive(d.limited);
-  if (limited) lines.push({ kind: 'warn', text: `${count(limited, 'download')}${wasWere(limited)} not saved (at most 5 files a minute, none above 50 MB).` });
+  if (limited) {
+    lines.push({ kind: 'warn', text: `${count(limited, 'download')}${wasWere(limited)} not saved (at most 5 files a minute, none above 50 MB).` });
+  }
   const failed = positive(d.failed);
-  if (failed) lines.push({ kind: 'warn', text: `${count(failed, 'download')} did not finish.` });
+  if (failed) {
+    lines.push({ kind: 'warn', text: `${count(failed, 'download')} did not finish.` });
+  }
   const saved = positive(d.saved);
   if (saved) {
     lines.push({
@@ -228,15 +289,23 @@ export function healthLines(health: HealthSeen | null | undefined, tabs: Readonl
 
 /** The worst kind present: err before warn before info. */
 export function worstKind(lines: readonly HealthLine[]): HealthKind {
-  if (lines.some((l) => l.kind === 'err')) return 'err';
-  if (lines.some((l) => l.kind === 'warn')) return 'warn';
+  if (lines.some((l) => l.kind === 'err')) {
+    return 'err';
+  }
+  if (lines.some((l) => l.kind === 'warn')) {
+    return 'warn';
+  }
   return 'info';
 }
 
 /** The size step of a stat's value by its length in characters; nothing is measured. */
 export function valueSize(text: string): '' | 'smaller' | 'smallest' {
-  if (text.length > 19) return 'smallest';
-  if (text.length > 15) return 'smaller';
+  if (text.length > 19) {
+    return 'smallest';
+  }
+  if (text.length > 15) {
+    return 'smaller';
+  }
   return '';
 }
 
@@ -253,8 +322,12 @@ export function betOf(r: RecentResult): number | undefined {
 }
 
 export function kindWord(r: RecentResult): { word: string; look: string } {
-  if (r.kind === 'spin' && r.triggered) return { word: 'Bonus hit', look: 'k-bonus' };
-  if (isBoosted(r)) return { word: 'Boosted spin', look: 'k-boost' };
+  if (r.kind === 'spin' && r.triggered) {
+    return { word: 'Bonus hit', look: 'k-bonus' };
+  }
+  if (isBoosted(r)) {
+    return { word: 'Boosted spin', look: 'k-boost' };
+  }
   const look = r.kind === 'bonus_end' ? 'k-bonus' : r.kind === 'bonus_buy' ? 'k-buy' : r.kind === 'spin' ? 'k-spin' : '';
   return { word: KIND[r.kind] ?? String(r.kind), look };
 }
@@ -263,26 +336,45 @@ export function kindWord(r: RecentResult): { word: string; look: string } {
 export function resultParts(r: RecentResult): string[] {
   const parts = [time(r.ts)];
   const boosted = isBoosted(r);
-  if (boosted) parts.push(`${boostName(r.boost)} ${factor(r.boostX)}`);
-  if (boosted) parts.push(`paid ${money(r.cost, r.currency)}`);
-  else if (isNumber(r.bet)) parts.push(`bet ${money(r.bet, r.currency)}`);
-  if (r.kind === 'bonus_end' && r.boost) parts.push(`from ${boostName(r.boost)}`);
-  if (r.feature) parts.push(featureName(r.feature));
-  if (r.estimated) parts.push('estimated');
+  if (boosted) {
+    parts.push(`${boostName(r.boost)} ${factor(r.boostX)}`);
+  }
+  if (boosted) {
+    parts.push(`paid ${money(r.cost, r.currency)}`);
+  } else if (isNumber(r.bet)) {
+    parts.push(`bet ${money(r.bet, r.currency)}`);
+  }
+  if (r.kind === 'bonus_end' && r.boost) {
+    parts.push(`from ${boostName(r.boost)}`);
+  }
+  if (r.feature) {
+    parts.push(featureName(r.feature));
+  }
+  if (r.estimated) {
+    parts.push('estimated');
+  }
   return parts;
 }
 
 export function resultTip(r: RecentResult): string {
   const lines: string[] = [];
-  if (isBoosted(r) && isNumber(r.baseBet)) lines.push(`Normal bet ${money(r.baseBet, r.currency)}`);
-  if (isNumber(r.balance)) lines.push(`Balance after ${money(r.balance, r.currency)}`);
-  if (r.estimated) lines.push('Estimated: the price was worked out from the balance');
+  if (isBoosted(r) && isNumber(r.baseBet)) {
+    lines.push(`Normal bet ${money(r.baseBet, r.currency)}`);
+  }
+  if (isNumber(r.balance)) {
+    lines.push(`Balance after ${money(r.balance, r.currency)}`);
+  }
+  if (r.estimated) {
+    lines.push('Estimated: the price was worked out from the balance');
+  }
   return lines.join('\n');
 }
 
 /** The amount a result shows and its look: a bought bonus's price as a loss, else the win. */
 export function resultAmount(r: RecentResult): { text: string; look: string } {
-  if (r.kind === 'bonus_buy') return { text: money(isNumber(r.cost) ? -r.cost : r.cost, r.currency), look: 'neg' };
+  if (r.kind === 'bonus_buy') {
+    return { text: money(isNumber(r.cost) ? -r.cost : r.cost, r.currency), look: 'neg' };
+  }
   return { text: money(r.win, r.currency), look: isNumber(r.win) && r.win > 0 ? 'pos' : 'muted' };
 }
 
@@ -290,7 +382,9 @@ export function resultAmount(r: RecentResult): { text: string; look: string } {
 export function budgetBet(recent: readonly RecentResult[] | null | undefined): number | null {
   for (const r of recent ?? []) {
     const bet = isNumber(r.baseBet) ? r.baseBet : r.bet;
-    if (isNumber(bet) && bet > 0) return bet;
+    if (isNumber(bet) && bet > 0) {
+      return bet;
+    }
   }
   return null;
 }
@@ -305,12 +399,16 @@ export interface BudgetView {
 /** What the budget box says for a budget, the session's profit and the last bet. */
 export function budgetView(cockpit: Pick<VtCockpit, 'budget'>, amount: number | null, profit: unknown, bet: number | null, currency: string | null): BudgetView {
   const answer = amount === null ? null : cockpit.budget({ budget: amount, profit, bet });
-  if (!answer) return { left: null, line: 'Set a budget to see what is left of it.' };
+  if (!answer) {
+    return { left: null, line: 'Set a budget to see what is left of it.' };
+  }
   const left = { amount: money(Math.abs(answer.left), currency), word: answer.left >= 0 ? ('left' as const) : ('over the budget' as const), bar: Math.round(answer.used * 100) };
   let line: string | null;
-  if (answer.left <= 0) line = null;
-  else if (answer.price === null || bet === null) line = 'After the first spin this line says how many bonuses at 100x that is.';
-  else {
+  if (answer.left <= 0) {
+    line = null;
+  } else if (answer.price === null || bet === null) {
+    line = 'After the first spin this line says how many bonuses at 100x that is.';
+  } else {
     const each = `(bet ${money(bet, currency)}, ${money(answer.price, currency)} each).`;
     const n = answer.bonuses ?? 0;
     line = n === 0 ? `Less than one bonus at 100x ${each}` : `About ${integer(n)} more ${n === 1 ? 'bonus' : 'bonuses'} at 100x ${each}`;
@@ -320,9 +418,13 @@ export function budgetView(cockpit: Pick<VtCockpit, 'budget'>, amount: number | 
 
 /** The budget kept for a session, or null when none is kept or it cannot be read. */
 export function storedBudget(keep: Keep, sessionId: string | null | undefined): number | null {
-  if (!sessionId) return null;
+  if (!sessionId) {
+    return null;
+  }
   const text = keep.get(budgetKey(sessionId));
-  if (text === null || text.trim() === '') return null;
+  if (text === null || text.trim() === '') {
+    return null;
+  }
   const n = Number(text);
   return Number.isFinite(n) && n > 0 ? n : null;
 }
@@ -392,7 +494,9 @@ export function createLive(opts: LiveOptions): Live {
 
   /** The small table of a game's bonus buys or boosted spins; nothing for an empty list. */
   function options(title: string, extra: string, rows: readonly OptionRow[], tip: string): HTMLElement | null {
-    if (!rows.length) return null;
+    if (!rows.length) {
+      return null;
+    }
     const used = rows.some((r) => r.used !== undefined);
     return el('table', { class: ['options', extra] }, [
       el(
@@ -433,7 +537,11 @@ export function createLive(opts: LiveOptions): Live {
   /** What each term's value node was drawn from. */
   const valueShown = new WeakMap<Element, string>();
   const append = (node: Element, children: Child[]): void => {
-    for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(typeof c === 'object' ? c : String(c));
+    for (const c of children) {
+      if (c !== null && c !== undefined && c !== false) {
+        node.append(typeof c === 'object' ? c : String(c));
+      }
+    }
   };
 
   /** What each stat node was drawn from. */
@@ -457,10 +565,15 @@ export function createLive(opts: LiveOptions): Live {
       }
       const made = stat(...a);
       statShown.set(made, a);
-      if (node) row.replaceChild(made, node);
-      else row.appendChild(made);
+      if (node) {
+        row.replaceChild(made, node);
+      } else {
+        row.appendChild(made);
+      }
     });
-    for (const extra of nodes.slice(list.length)) row.removeChild(extra);
+    for (const extra of nodes.slice(list.length)) {
+      row.removeChild(extra);
+    }
   }
 
   function renderCurrent(snap: SessionSnapshot | null | undefined): void {
@@ -480,9 +593,13 @@ export function createLive(opts: LiveOptions): Live {
             ]),
           ]),
       });
-      if (game) pieces.push({ key: 'other-tab', build: () => el('div', { class: 'other-tab', text: 'Last game in another tab' }) });
+      if (game) {
+        pieces.push({ key: 'other-tab', build: () => el('div', { class: 'other-tab', text: 'Last game in another tab' }) });
+      }
     }
-    if (game) pieces.push(...gamePieces(game, snap?.recent));
+    if (game) {
+      pieces.push(...gamePieces(game, snap?.recent));
+    }
     keepPieces(parts.current, pieces);
   }
 
@@ -507,7 +624,9 @@ export function createLive(opts: LiveOptions): Live {
           ]),
         fill: (box) => {
           const value = box.children[1]!;
-          if (value.textContent !== balance) value.textContent = balance;
+          if (value.textContent !== balance) {
+            value.textContent = balance;
+          }
         },
       },
       stats([
@@ -587,10 +706,15 @@ export function createLive(opts: LiveOptions): Live {
           key: `dd ${name}`,
           build: () => el('dd'),
           fill: (dd) => {
-            if (valueShown.get(dd) === drawn) return;
+            if (valueShown.get(dd) === drawn) {
+              return;
+            }
             valueShown.set(dd, drawn);
-            if (tip) dd.setAttribute(TIP_ATTRIBUTE, tip);
-            else dd.removeAttribute(TIP_ATTRIBUTE);
+            if (tip) {
+              dd.setAttribute(TIP_ATTRIBUTE, tip);
+            } else {
+              dd.removeAttribute(TIP_ATTRIBUTE);
+            }
             dd.replaceChildren();
             append(dd, value());
           },
@@ -647,16 +771,22 @@ export function createLive(opts: LiveOptions): Live {
     const amount = resultAmount(r);
     const tip = resultTip(r);
     const li = rowShape.cloneNode(true) as HTMLElement;
-    if (tip) li.setAttribute(TIP_ATTRIBUTE, tip);
+    if (tip) {
+      li.setAttribute(TIP_ATTRIBUTE, tip);
+    }
     const [line1, line2] = li.children as unknown as [HTMLElement, HTMLElement];
     const [name, sum] = line1.children as unknown as [HTMLElement, HTMLElement];
     const [cut, x] = line2.children as unknown as [HTMLElement, HTMLElement];
     const word = cut.firstChild as HTMLElement;
     name.firstChild!.nodeValue = r.name;
     sum.firstChild!.nodeValue = amount.text;
-    if (amount.look) sum.classList.add(amount.look);
+    if (amount.look) {
+      sum.classList.add(amount.look);
+    }
     word.firstChild!.nodeValue = kind.word;
-    if (kind.look) word.classList.add(kind.look);
+    if (kind.look) {
+      word.classList.add(kind.look);
+    }
     cut.lastChild!.nodeValue = ` · ${resultParts(r).join(' · ')}`;
     x.firstChild!.nodeValue = isNumber(r.x) && isNumber(r.win) && r.win > 0 ? xOf(r.x) : '';
     return li;
@@ -708,12 +838,16 @@ export function createLive(opts: LiveOptions): Live {
   /** The numbers of a game's row, each written only when it changed. */
   function fillGameRow(row: Element, g: GameView, was: GameView | null): void {
     const [, spins, profit, rtp] = row.children as unknown as [Element, Element, Element, Element];
-    if (!was || was.spins + was.bonuses !== g.spins + g.bonuses) spins.textContent = integer(g.spins + g.bonuses);
+    if (!was || was.spins + was.bonuses !== g.spins + g.bonuses) {
+      spins.textContent = integer(g.spins + g.bonuses);
+    }
     if (!was || was.profit !== g.profit || was.currency !== g.currency) {
       profit.textContent = money(g.profit, g.currency, true);
       profit.className = ['num', signClass(g.profit)].filter(Boolean).join(' ');
     }
-    if (!was || was.rtpOwn !== g.rtpOwn) rtp.textContent = pct(g.rtpOwn);
+    if (!was || was.rtpOwn !== g.rtpOwn) {
+      rtp.textContent = pct(g.rtpOwn);
+    }
   }
 
   function renderHealth(): void {
@@ -721,7 +855,9 @@ export function createLive(opts: LiveOptions): Live {
     const lines = healthLines(health, tabs);
     const signature = lines.length ? `${worstKind(lines)}\n${lines.map((l) => l.text).join('\n')}` : '';
     parts.health.hidden = !lines.length;
-    if (signature === healthShown) return;
+    if (signature === healthShown) {
+      return;
+    }
     healthShown = signature;
     if (!lines.length) {
       parts.health.replaceChildren();
@@ -744,7 +880,9 @@ export function createLive(opts: LiveOptions): Live {
     button.addEventListener('click', () => {
       opts.request(b.command).then(
         (reply) => {
-          if (!reply?.ok) refuse(button);
+          if (!reply?.ok) {
+            refuse(button);
+          }
         },
         () => refuse(button),
       );
@@ -761,13 +899,17 @@ export function createLive(opts: LiveOptions): Live {
     const spins = opts.state().spins;
     const totals = spins?.totals;
     parts.budgetBox.hidden = !totals;
-    if (!totals) return;
+    if (!totals) {
+      return;
+    }
     const id = spins?.session?.id;
     const amount = storedBudget(keep, id);
     const input = parts.budgetInput;
     if (doc.activeElement !== input) {
       const shown = amount === null ? '' : PLAIN.format(amount);
-      if (input.value !== shown) input.value = shown;
+      if (input.value !== shown) {
+        input.value = shown;
+      }
     }
     const view = budgetView(cockpit, amount, totals.profit, budgetBet(spins?.recent), totals.currency);
     parts.budgetLeft.hidden = !view.left;
@@ -782,7 +924,9 @@ export function createLive(opts: LiveOptions): Live {
 
   function commitBudget(): void {
     const id = opts.state().spins?.session?.id;
-    if (id) keep.set(budgetKey(id), ((n) => (n === null ? null : String(n)))(cockpit.parseBudget(parts.budgetInput.value)));
+    if (id) {
+      keep.set(budgetKey(id), ((n) => (n === null ? null : String(n)))(cockpit.parseBudget(parts.budgetInput.value)));
+    }
     parts.budgetInput.blur();
     renderBudget();
   }
@@ -790,14 +934,20 @@ export function createLive(opts: LiveOptions): Live {
   parts.budgetInput.addEventListener('change', commitBudget);
   parts.budgetInput.addEventListener('blur', () => renderBudget());
   parts.budgetInput.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== 'Escape') return;
+    if (event.key !== 'Enter' && event.key !== 'Escape') {
+      return;
+    }
     event.preventDefault();
-    if (event.key === 'Escape') parts.budgetInput.value = '';
+    if (event.key === 'Escape') {
+      parts.budgetInput.value = '';
+    }
     commitBudget();
   });
   byId('new-session').addEventListener('click', () => {
     opts.confirmNewSession().then((yes) => {
-      if (yes) void opts.request('newSession');
+      if (yes) {
+        void opts.request('newSession');
+      }
     });
   });
 

@@ -69,9 +69,13 @@ export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddr
     closed: (id) => send('cashierClosed', id),
     ignore: (id) => send('ignoreHere', id),
     async search(text, limit) {
-      if (o.search) return o.search(text, limit);
+      if (o.search) {
+        return o.search(text, limit);
+      }
       const reply = await o.request('searchGames', text, limit);
-      if (!reply?.ok) throw new Error('the game search failed');
+      if (!reply?.ok) {
+        throw new Error('the game search failed');
+      }
       return Array.isArray(reply.result) ? reply.result : [];
     },
     drawn: o.drawn,
@@ -101,7 +105,11 @@ export function createPageArea(o: PageAreaOptions): PageArea {
 
   const send = (name: 'toggleStage' | 'doneHere') => void o.request(name);
   const goHome = () => {
-    for (const { view, home } of views) if (view.parentElement !== home) home.appendChild(view);
+    for (const { view, home } of views) {
+      if (view.parentElement !== home) {
+        home.appendChild(view);
+      }
+    }
   };
 
   function empty(): void {
@@ -134,9 +142,15 @@ export function createPageArea(o: PageAreaOptions): PageArea {
     const chat = el('div', { class: 'cockpit-col cockpit-chat' });
     surface.replaceChildren(el('div', { class: 'cockpit' }, [column, hunt, chat]));
     const [huntView, chatView, viewersView] = views;
-    if (huntView) hunt.appendChild(huntView.view);
-    if (chatView) chat.appendChild(chatView.view);
-    if (viewersView) chat.appendChild(viewersView.view);
+    if (huntView) {
+      hunt.appendChild(huntView.view);
+    }
+    if (chatView) {
+      chat.appendChild(chatView.view);
+    }
+    if (viewersView) {
+      chat.appendChild(viewersView.view);
+    }
     return { map, column, sizes, sizeLabel, hunt, chat };
   }
 
@@ -157,7 +171,9 @@ export function createPageArea(o: PageAreaOptions): PageArea {
 
   function renderStage(): void {
     const tiles = o.tiles();
-    if (!tiles) return;
+    if (!tiles) {
+      return;
+    }
     const s = o.state();
     const stage = s.stage === true;
     if (stage !== cockpitShown) {
@@ -166,11 +182,17 @@ export function createPageArea(o: PageAreaOptions): PageArea {
       surface.classList.toggle('is-cockpit', stage);
     }
     const layout = s.layout ?? null;
-    if (!layout) return;
+    if (!layout) {
+      return;
+    }
     const common = { bookmarks: o.bookmarks(), games: s.games ?? [], providerName: provider };
-    if (!stage) return tiles.renderTiles(surface, layout, s.tabs ?? [], { ...common, actions: closed });
+    if (!stage) {
+      return tiles.renderTiles(surface, layout, s.tabs ?? [], { ...common, actions: closed });
+    }
     if (s.local !== null && s.local !== undefined) {
-      if (hereBar) return;
+      if (hereBar) {
+        return;
+      }
       empty();
       hereBar = true;
       const host = (s.tabs ?? []).find((t) => t.id === s.local)?.host;
@@ -183,8 +205,12 @@ export function createPageArea(o: PageAreaOptions): PageArea {
       );
       return;
     }
-    if (hereBar) empty();
-    if (!cockpit) cockpit = buildCockpit();
+    if (hereBar) {
+      empty();
+    }
+    if (!cockpit) {
+      cockpit = buildCockpit();
+    }
     const area = layout.area ?? null;
     drawSizes(cockpit, s, area);
     const style = doc.defaultView!.getComputedStyle(cockpit.column);
@@ -200,7 +226,9 @@ export function createPageArea(o: PageAreaOptions): PageArea {
 
   // A new window size gives the map a new scale.
   doc.defaultView?.addEventListener('resize', () => {
-    if (cockpitShown && cockpit) renderStage();
+    if (cockpitShown && cockpit) {
+      renderStage();
+    }
   });
 
   return {

@@ -17,7 +17,9 @@ function decode(code: QrCode): { text: string; version: number } | null {
   const rgba = new Uint8ClampedArray(side * side * 4).fill(255);
   for (let y = 0; y < code.size; y++) {
     for (let x = 0; x < code.size; x++) {
-      if (!code.modules[y * code.size + x]) continue;
+      if (!code.modules[y * code.size + x]) {
+        continue;
+      }
       for (let py = 0; py < scale; py++) {
         const row = ((y + quiet) * scale + py) * side;
         for (let px = 0; px < scale; px++) {
@@ -153,13 +155,17 @@ test('the SVG path draws exactly the dark modules', () => {
   for (const code of [encode(''), encode(textOf(200), { level: 'L' })]) {
     for (const quiet of [4, 0]) {
       const path = quiet === 4 ? svgPath(code) : svgPath(code, quiet);
-      if (quiet === 4) assert.ok(path.startsWith('M4 4h7v1h-7z'));
+      if (quiet === 4) {
+        assert.ok(path.startsWith('M4 4h7v1h-7z'));
+      }
       const drawn = new Uint8Array(code.size * code.size);
       const parts = [...path.matchAll(/M(\d+) (\d+)h(\d+)v1h-(\d+)z/g)];
       assert.equal(parts.map((m) => m[0]).join(''), path);
       for (const [, x, y, w, back] of parts) {
         assert.equal(w, back);
-        for (let i = 0; i < Number(w); i++) drawn[(Number(y) - quiet) * code.size + Number(x) - quiet + i]! += 1;
+        for (let i = 0; i < Number(w); i++) {
+          drawn[(Number(y) - quiet) * code.size + Number(x) - quiet + i]! += 1;
+        }
       }
       assert.deepEqual(drawn, code.modules);
     }

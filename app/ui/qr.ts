@@ -71,7 +71,9 @@ export interface QrFrame {
 
 function levelRow(version: number, level: QrLevel): QrLevelRow {
   const row = VERSIONS[version];
-  if (!row) throw new RangeError(`QR version out of range: ${version}`);
+  if (!row) {
+    throw new RangeError(`QR version out of range: ${version}`);
+  }
   return row[level];
 }
 
@@ -95,7 +97,9 @@ export function mul(a: number, b: number): number {
   let product = 0;
   for (let bit = 7; bit >= 0; bit--) {
     product = (product << 1) ^ ((product >>> 7) * 0x11d);
-    if ((b >>> bit) & 1) product ^= a;
+    if ((b >>> bit) & 1) {
+      product ^= a;
+    }
   }
   return product & 0xff;
 }
@@ -109,7 +113,9 @@ export function rsDivisor(degree: number): Uint8Array {
     // multiply by (x - root), that is (x + root) in GF(256)
     for (let j = 0; j < degree; j++) {
       result[j] = mul(result[j]!, root);
-      if (j + 1 < degree) result[j] = result[j]! ^ result[j + 1]!;
+      if (j + 1 < degree) {
+        result[j] = result[j]! ^ result[j + 1]!;
+      }
     }
     root = mul(root, 2);
   }
@@ -124,7 +130,9 @@ export function rsRemainder(data: ArrayLike<number>, degree: number): Uint8Array
     const factor = data[i]! ^ register[0]!;
     register.copyWithin(0, 1);
     register[degree - 1] = 0;
-    for (let j = 0; j < degree; j++) register[j] = register[j]! ^ mul(divisor[j]!, factor);
+    for (let j = 0; j < degree; j++) {
+      register[j] = register[j]! ^ mul(divisor[j]!, factor);
+    }
   }
   return register;
 }
@@ -133,14 +141,18 @@ export function rsRemainder(data: ArrayLike<number>, degree: number): Uint8Array
 export function formatBits(level: QrLevel, mask: number): number {
   const data = (LEVEL_BITS[level] << 3) | mask;
   let rem = data;
-  for (let i = 0; i < 10; i++) rem = (rem << 1) ^ ((rem >>> 9) * 0x537);
+  for (let i = 0; i < 10; i++) {
+    rem = (rem << 1) ^ ((rem >>> 9) * 0x537);
+  }
   return ((data << 10) | rem) ^ 0x5412;
 }
 
 /** The 18 version bits of versions 7 and up. */
 export function versionBits(version: number): number {
   let rem = version;
-  for (let i = 0; i < 12; i++) rem = (rem << 1) ^ ((rem >>> 11) * 0x1f25);
+  for (let i = 0; i < 12; i++) {
+    rem = (rem << 1) ^ ((rem >>> 11) * 0x1f25);
+  }
   return (version << 12) | rem;
 }
 
@@ -151,16 +163,22 @@ export function dataCodewords(bytes: Uint8Array, version: number, level: QrLevel
   let bitLen = 0;
   const put = (value: number, length: number): void => {
     for (let i = length - 1; i >= 0; i--) {
-      if ((value >>> i) & 1) out[bitLen >>> 3] = (out[bitLen >>> 3] ?? 0) | (0x80 >>> (bitLen & 7));
+      if ((value >>> i) & 1) {
+        out[bitLen >>> 3] = (out[bitLen >>> 3] ?? 0) | (0x80 >>> (bitLen & 7));
+      }
       bitLen++;
     }
   };
   put(0b0100, 4);
   put(bytes.length, countBits(version));
-  for (const b of bytes) put(b, 8);
+  for (const b of bytes) {
+    put(b, 8);
+  }
   put(0, Math.min(4, total * 8 - bitLen));
   bitLen = Math.ceil(bitLen / 8) * 8;
-  for (let i = bitLen / 8, pad = 0xec; i < total; i++, pad ^= 0xec ^ 0x11) out[i] = pad;
+  for (let i = bitLen / 8, pad = 0xec; i < total; i++, pad ^= 0xec ^ 0x11) {
+    out[i] = pad;
+  }
   return out;
 }
 
@@ -178,8 +196,18 @@ export function allCodewords(data: Uint8Array, version: number, level: QrLevel):
   const eccs = blocks.map((block) => rsRemainder(block, ec));
   const longest = Math.max(...blocks.map((block) => block.length));
   const out: number[] = [];
-  for (let i = 0; i < longest; i++) for (const block of blocks) if (i < block.length) out.push(block[i]!);
-  for (let i = 0; i < ec; i++) for (const block of eccs) out.push(block[i]!);
+  for (let i = 0; i < longest; i++) {
+    for (const block of blocks) {
+      if (i < block.length) {
+        out.push(block[i]!);
+      }
+    }
+  }
+  for (let i = 0; i < ec; i++) {
+    for (const block of eccs) {
+      out.push(block[i]!);
+    }
+  }
   return Uint8Array.from(out);
 }
 
@@ -201,7 +229,9 @@ export function frame(version: number): QrFrame {
       for (let dx = -4; dx <= 4; dx++) {
         const x = cx + dx;
         const y = cy + dy;
-        if (x < 0 || y < 0 || x >= size || y >= size) continue;
+        if (x < 0 || y < 0 || x >= size || y >= size) {
+          continue;
+        }
         const dist = Math.max(Math.abs(dx), Math.abs(dy));
         set(x, y, dist !== 2 && dist !== 4);
       }
@@ -211,14 +241,20 @@ export function frame(version: number): QrFrame {
   for (const cx of align) {
     for (const cy of align) {
       const onFinder = (cx === 6 && cy === 6) || (cx === 6 && cy === size - 7) || (cx === size - 7 && cy === 6);
-      if (onFinder) continue;
+      if (onFinder) {
+        continue;
+      }
       for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) set(cx + dx, cy + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+        for (let dx = -2; dx <= 2; dx++) {
+          set(cx + dx, cy + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+        }
       }
     }
   }
   for (let i = 0; i <= 8; i++) {
-    if (i === 6) continue;
+    if (i === 6) {
+      continue;
+    }
     set(8, i, false);
     set(i, 8, false);
   }
@@ -247,13 +283,19 @@ export function writeData(f: QrFrame, codewords: Uint8Array): void {
   let i = 0;
   let upward = true;
   for (let right = size - 1; right >= 1; right -= 2) {
-    if (right === 6) right = 5;
+    if (right === 6) {
+      right = 5;
+    }
     for (let step = 0; step < size; step++) {
       const y = upward ? size - 1 - step : step;
       for (let dx = 0; dx < 2; dx++) {
         const at = y * size + right - dx;
-        if (marked[at]) continue;
-        if (i < bits) modules[at] = (codewords[i >>> 3]! >>> (7 - (i & 7))) & 1;
+        if (marked[at]) {
+          continue;
+        }
+        if (i < bits) {
+          modules[at] = (codewords[i >>> 3]! >>> (7 - (i & 7))) & 1;
+        }
         i++;
       }
     }
@@ -267,7 +309,9 @@ export function applyMask(f: QrFrame, mask: number): void {
   for (let y = 0; y < f.size; y++) {
     for (let x = 0; x < f.size; x++) {
       const at = y * f.size + x;
-      if (!f.marked[at] && test(x, y)) f.modules[at] = f.modules[at]! ^ 1;
+      if (!f.marked[at] && test(x, y)) {
+        f.modules[at] = f.modules[at]! ^ 1;
+      }
     }
   }
 }
@@ -279,13 +323,21 @@ export function writeFormat(f: QrFrame, level: QrLevel, mask: number): void {
   const put = (x: number, y: number, i: number): void => {
     modules[y * size + x] = (bits >>> i) & 1;
   };
-  for (let i = 0; i <= 5; i++) put(8, i, i);
+  for (let i = 0; i <= 5; i++) {
+    put(8, i, i);
+  }
   put(8, 7, 6);
   put(8, 8, 7);
   put(7, 8, 8);
-  for (let i = 9; i < 15; i++) put(14 - i, 8, i);
-  for (let i = 0; i < 8; i++) put(size - 1 - i, 8, i);
-  for (let i = 8; i < 15; i++) put(8, size - 15 + i, i);
+  for (let i = 9; i < 15; i++) {
+    put(14 - i, 8, i);
+  }
+  for (let i = 0; i < 8; i++) {
+    put(size - 1 - i, 8, i);
+  }
+  for (let i = 8; i < 15; i++) {
+    put(8, size - 15 + i, i);
+  }
   modules[(size - 8) * size + 8] = 1;
 }
 
@@ -300,7 +352,9 @@ function lineScore(get: (i: number) => number, size: number): number {
       run++;
       continue;
     }
-    if (run >= 5) score += run - 2;
+    if (run >= 5) {
+      score += run - 2;
+    }
     run = 1;
   }
   for (let i = 0; i + 11 <= size; i++) {
@@ -308,11 +362,19 @@ function lineScore(get: (i: number) => number, size: number): number {
     let b = true;
     for (let k = 0; k < 11 && (a || b); k++) {
       const m = get(i + k);
-      if (m !== FINDER_LIKE_A[k]) a = false;
-      if (m !== FINDER_LIKE_B[k]) b = false;
+      if (m !== FINDER_LIKE_A[k]) {
+        a = false;
+      }
+      if (m !== FINDER_LIKE_B[k]) {
+        b = false;
+      }
     }
-    if (a) score += 40;
-    if (b) score += 40;
+    if (a) {
+      score += 40;
+    }
+    if (b) {
+      score += 40;
+    }
   }
   return score;
 }
@@ -320,16 +382,24 @@ function lineScore(get: (i: number) => number, size: number): number {
 /** The standard's penalty score of a whole symbol. */
 export function penalty(size: number, modules: Uint8Array): number {
   let score = 0;
-  for (let y = 0; y < size; y++) score += lineScore((x) => modules[y * size + x]!, size);
-  for (let x = 0; x < size; x++) score += lineScore((y) => modules[y * size + x]!, size);
+  for (let y = 0; y < size; y++) {
+    score += lineScore((x) => modules[y * size + x]!, size);
+  }
+  for (let x = 0; x < size; x++) {
+    score += lineScore((y) => modules[y * size + x]!, size);
+  }
   for (let y = 0; y + 1 < size; y++) {
     for (let x = 0; x + 1 < size; x++) {
       const c = modules[y * size + x];
-      if (c === modules[y * size + x + 1] && c === modules[(y + 1) * size + x] && c === modules[(y + 1) * size + x + 1]) score += 3;
+      if (c === modules[y * size + x + 1] && c === modules[(y + 1) * size + x] && c === modules[(y + 1) * size + x + 1]) {
+        score += 3;
+      }
     }
   }
   let dark = 0;
-  for (const m of modules) dark += m;
+  for (const m of modules) {
+    dark += m;
+  }
   const total = size * size;
   score += 10 * Math.floor(Math.abs(20 * dark - 10 * total) / total);
   return score;
@@ -338,11 +408,17 @@ export function penalty(size: number, modules: Uint8Array): number {
 /** Encodes a text as a QR Code; throws on a level other than L or M and on a text too long. */
 export function encode(text: unknown, options: QrOptions = {}): QrCode {
   const level = options.level === undefined ? 'M' : options.level;
-  if (level !== 'L' && level !== 'M') throw new Error('QR level must be L or M');
+  if (level !== 'L' && level !== 'M') {
+    throw new Error('QR level must be L or M');
+  }
   const bytes = new TextEncoder().encode(String(text));
   let version = 1;
-  while (version <= MAX_VERSION && capacity(version, level) < bytes.length) version++;
-  if (version > MAX_VERSION) throw new Error('Text too long for a QR code');
+  while (version <= MAX_VERSION && capacity(version, level) < bytes.length) {
+    version++;
+  }
+  if (version > MAX_VERSION) {
+    throw new Error('Text too long for a QR code');
+  }
   const codewords = allCodewords(dataCodewords(bytes, version, level), version, level);
   const masks = options.mask === undefined ? [0, 1, 2, 3, 4, 5, 6, 7] : [options.mask];
   let best: { mask: number; modules: Uint8Array; score: number } | null = null;
@@ -352,7 +428,9 @@ export function encode(text: unknown, options: QrOptions = {}): QrCode {
     applyMask(f, mask);
     writeFormat(f, level, mask);
     const score = penalty(f.size, f.modules);
-    if (!best || score < best.score) best = { mask, modules: f.modules, score };
+    if (!best || score < best.score) {
+      best = { mask, modules: f.modules, score };
+    }
   }
   return { version, size: 4 * version + 17, level, mask: best!.mask, modules: best!.modules };
 }
@@ -368,7 +446,9 @@ export function svgPath(code: QrCode, quiet = 4): string {
         continue;
       }
       let w = 1;
-      while (x + w < size && modules[y * size + x + w]) w++;
+      while (x + w < size && modules[y * size + x + w]) {
+        w++;
+      }
       path += `M${x + quiet} ${y + quiet}h${w}v1h-${w}z`;
       x += w;
     }
@@ -403,4 +483,6 @@ declare global {
   var vtQr: VtQr | undefined;
 }
 
-if (typeof window !== 'undefined') globalThis.vtQr = vtQr;
+if (typeof window !== 'undefined') {
+  globalThis.vtQr = vtQr;
+}

@@ -35,4 +35,6 @@ export function createStagePage(doc: Document, vt: StageBridge, tiles: VtTiles):
 }
 
 const bridge = (globalThis as { vt?: unknown }).vt;
-if (typeof document !== 'undefined' && document.getElementById('stage') && bridge && globalThis.vtTiles) createStagePage(document, bridge as StageBridge, globalThis.vtTiles);
+if (typeof document !== 'undefined' && document.getElementById('stage') && bridge && globalThis.vtTiles) {
+  createStagePage(document, bridge as StageBridge, globalThis.vtTiles);
+}

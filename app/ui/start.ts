@@ -16,4 +16,6 @@ export function renderStartLinks(doc: Document, rows: readonly Bookmark[]): void
   doc.getElementById('demo')!.hidden = demo.childElementCount === 0;
 }
 
-if (typeof document !== 'undefined' && document.getElementById('demo-links')) renderStartLinks(document, bookmarksFor(location.search));
+if (typeof document !== 'undefined' && document.getElementById('demo-links')) {
+  renderStartLinks(document, bookmarksFor(location.search));
+}

@@ -64,15 +64,21 @@ export function createSuggestList(doc: Document, vt: SuggestBridge): SuggestList
   }
 
   const pick = (n: number): void => {
-    if (Number.isInteger(n) && n >= 0 && n < list.children.length) vt.pick(n);
+    if (Number.isInteger(n) && n >= 0 && n < list.children.length) {
+      vt.pick(n);
+    }
   };
 
   // A press never moves the keyboard into this page.
   list.addEventListener('mousedown', (e) => {
     e.preventDefault();
-    if (e.button !== 0) return;
+    if (e.button !== 0) {
+      return;
+    }
     const row = (e.target as Element).closest('.row');
-    if (row) pick([...list.children].indexOf(row));
+    if (row) {
+      pick([...list.children].indexOf(row));
+    }
   });
   vt.onRows(draw);
   vt.onTestPick((n: unknown) => pick(Number(n)));
@@ -80,4 +86,6 @@ export function createSuggestList(doc: Document, vt: SuggestBridge): SuggestList
 }
 
 const bridge = (globalThis as { vt?: unknown }).vt;
-if (typeof document !== 'undefined' && document.getElementById('rows') && bridge) createSuggestList(document, bridge as SuggestBridge);
+if (typeof document !== 'undefined' && document.getElementById('rows') && bridge) {
+  createSuggestList(document, bridge as SuggestBridge);
+}

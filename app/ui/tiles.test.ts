@@ -24,7 +24,9 @@ test('isAddress opens addresses as they are and looks names, searches and bare I
     ['1x://x', false],
     ['', false],
   ];
-  for (const [text, expected] of cases) assert.equal(isAddress(text), expected, text);
+  for (const [text, expected] of cases) {
+    assert.equal(isAddress(text), expected, text);
+  }
 });
 
 test('tile elements reach 2 px past their games and up over the bar band, so neighbours fill the gap', () => {
@@ -36,7 +38,9 @@ test('tile elements reach 2 px past their games and up over the bar band, so nei
     // The right neighbour's frame begins where the left one's ends: no pixel of the gap is left or drawn twice.
     assert.equal(boxes[0]!.left + boxes[0]!.width, boxes[1]!.left);
     assert.equal(boxes[1]!.left + boxes[1]!.width, area.width + 2);
-    if (mode === 4) assert.equal(boxes[0]!.top + boxes[0]!.height, boxes[2]!.top);
+    if (mode === 4) {
+      assert.equal(boxes[0]!.top + boxes[0]!.height, boxes[2]!.top);
+    }
   }
   // The cockpit map: everything scales, the frame stays 2 px.
   assert.deepEqual(tileBox({ x: 100, y: 50, width: 200, height: 100 }, { x: 100, y: 50, width: 400, height: 200 }, 0, 0.5), { left: -2, top: -2, width: 104, height: 54 });

@@ -120,7 +120,9 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
 
   const remember = (key: string): Memory => {
     let m = memory.get(key);
-    if (!m) memory.set(key, (m = {}));
+    if (!m) {
+      memory.set(key, (m = {}));
+    }
     return m;
   };
 
@@ -141,7 +143,9 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
   function renderTiles(surface: HTMLElement, layout: TileLayout | null | undefined, tabs: readonly TileTab[] | null | undefined, o: RenderOptions = {}): void {
     const list = Array.isArray(tabs) ? tabs : [];
     const sig = signature(layout, list, o);
-    if (signatures.get(surface.id) === sig) return;
+    if (signatures.get(surface.id) === sig) {
+      return;
+    }
     signatures.set(surface.id, sig);
 
     const active = doc.activeElement;
@@ -150,15 +154,25 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
         ? { key: active.dataset.key, start: active.selectionStart, end: active.selectionEnd, direction: active.selectionDirection ?? undefined }
         : null;
 
-    for (const [key, m] of memory) if (key.startsWith(`${surface.id}:`)) delete m.redraw;
+    for (const [key, m] of memory) {
+      if (key.startsWith(`${surface.id}:`)) {
+        delete m.redraw;
+      }
+    }
     surface.replaceChildren();
-    if (!layout || !Array.isArray(layout.rects)) return;
-    if (layout.fullscreen !== null && layout.fullscreen !== undefined && !o.overview) return;
+    if (!layout || !Array.isArray(layout.rects)) {
+      return;
+    }
+    if (layout.fullscreen !== null && layout.fullscreen !== undefined && !o.overview) {
+      return;
+    }
 
     const fields = new Map<string, HTMLInputElement>();
     layout.rects.forEach((rect, i) => {
       const field = drawTile(surface, layout, list, o, i, rect);
-      if (field) fields.set(field.dataset.key!, field);
+      if (field) {
+        fields.set(field.dataset.key!, field);
+      }
     });
 
     if (kept) {
@@ -196,11 +210,19 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
     Object.assign(tile.style, { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
     surface.appendChild(tile);
 
-    if (tab && up > 0) tile.appendChild(bar(surface, tab, i, a, !!cover, failed, up));
+    if (tab && up > 0) {
+      tile.appendChild(bar(surface, tab, i, a, !!cover, failed, up));
+    }
     if (overview && tab) {
-      if (a.clear) tile.appendChild(button('Remove', 'btn small tile-remove', () => clearTile(surface, i, a)));
-      if (!cover) tile.appendChild(el('div', { class: 'tile-title cut', text: tab.title ?? '' }));
-      if (!cover && tab.url) tile.appendChild(el('div', { class: 'tile-address cut muted small', text: tab.url }));
+      if (a.clear) {
+        tile.appendChild(button('Remove', 'btn small tile-remove', () => clearTile(surface, i, a)));
+      }
+      if (!cover) {
+        tile.appendChild(el('div', { class: 'tile-title cut', text: tab.title ?? '' }));
+      }
+      if (!cover && tab.url) {
+        tile.appendChild(el('div', { class: 'tile-address cut muted small', text: tab.url }));
+      }
     }
     let field: HTMLInputElement | null = null;
     if (!tab && a.open) {
@@ -208,16 +230,27 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
       tile.appendChild(card.node);
       field = card.field;
     }
-    if (tab && failed) tile.appendChild(failedCard(tab, a));
-    if (tab && frameless) tile.appendChild(framelessCard(tab, a));
-    if (tab && cover) tile.appendChild(coverCard(tab, cover, a, overview || alone, overview ? box.height : Infinity));
+    if (tab && failed) {
+      tile.appendChild(failedCard(tab, a));
+    }
+    if (tab && frameless) {
+      tile.appendChild(framelessCard(tab, a));
+    }
+    if (tab && cover) {
+      tile.appendChild(coverCard(tab, cover, a, overview || alone, overview ? box.height : Infinity));
+    }
 
     tile.addEventListener('click', (e) => {
       if (!tab) {
-        if (field && e.target !== field) field.focus({ preventScroll: true });
-        else if (!field) a.focusAddress?.();
+        if (field && e.target !== field) {
+          field.focus({ preventScroll: true });
+        } else if (!field) {
+          a.focusAddress?.();
+        }
       }
-      if (i !== layout.active) a.activateTile?.(i);
+      if (i !== layout.active) {
+        a.activateTile?.(i);
+      }
     });
     return field;
   }
@@ -262,14 +295,18 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
     const inside = cover.reason === 'inside';
     const manual = cover.manual === true;
     const card = el('div', { class: 'tile-card cover' });
-    if (height >= MAP_COVER.lock) card.appendChild(icon('lock', 'i-lg'));
+    if (height >= MAP_COVER.lock) {
+      card.appendChild(icon('lock', 'i-lg'));
+    }
     card.appendChild(el('b', { class: 'card-title', text: tab.local ? TEXTS.local : TEXTS.hidden }));
     const label = cover.label ?? '';
     if (reasonLine && height >= MAP_COVER.reason && (label || tab.url)) {
       card.appendChild(el('p', { class: 'card-line muted cut', text: tab.url ? (label ? `${label} · ${tab.url}` : tab.url) : label }));
     }
     const buttons = el('div', { class: 'card-buttons' });
-    if (manual && a.show && a.toggle) buttons.appendChild(button('Show again (F9)', 'btn primary', () => a.toggle!(tab.id)));
+    if (manual && a.show && a.toggle) {
+      buttons.appendChild(button('Show again (F9)', 'btn primary', () => a.toggle!(tab.id)));
+    }
     if (inside && a.closed) {
       buttons.appendChild(
         button(cover.kind === 'cashier' || cover.kind === 'payment' ? 'The cashier is closed' : 'It is closed', 'btn primary', () => a.closed!(tab.id), {
@@ -284,10 +321,18 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
         }),
       );
     }
-    if (!manual && a.here && !tab.local) buttons.appendChild(button('Open here, not on stream', inside ? 'btn small plain' : 'btn primary', () => a.here!(tab.id)));
-    if (!manual && a.show) buttons.appendChild(button('Show on stream', !a.here && !inside ? 'btn primary' : 'btn small plain', () => a.show!(tab.id)));
-    if (buttons.childElementCount) card.appendChild(buttons);
-    if (!manual && a.show && !a.here && height >= MAP_COVER.warning) card.appendChild(el('p', { class: 'card-warn small', text: TEXTS.warning }));
+    if (!manual && a.here && !tab.local) {
+      buttons.appendChild(button('Open here, not on stream', inside ? 'btn small plain' : 'btn primary', () => a.here!(tab.id)));
+    }
+    if (!manual && a.show) {
+      buttons.appendChild(button('Show on stream', !a.here && !inside ? 'btn primary' : 'btn small plain', () => a.show!(tab.id)));
+    }
+    if (buttons.childElementCount) {
+      card.appendChild(buttons);
+    }
+    if (!manual && a.show && !a.here && height >= MAP_COVER.warning) {
+      card.appendChild(el('p', { class: 'card-warn small', text: TEXTS.warning }));
+    }
     return card;
   }
 
@@ -305,7 +350,9 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
     const acts = !!(a.frame && a.crop);
     const drawing = tab.crop?.drawing === true;
     const card = el('div', { class: 'tile-card frameless' }, [el('b', { class: 'card-title', text: !acts ? TEXTS.waiting : tab.local ? TEXTS.local : TEXTS.noFrame })]);
-    if (!acts) return card;
+    if (!acts) {
+      return card;
+    }
     card.appendChild(
       el('p', {
         class: 'card-line muted',
@@ -314,13 +361,17 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
           : 'The stage shows a game only, never the casino page around it. Vantor did not find the game on this page by itself.',
       }),
     );
-    if (drawing) return card;
+    if (drawing) {
+      return card;
+    }
     const buttons = el('div', { class: 'card-buttons' }, [
       button('Draw the game frame', 'btn primary', () => a.frame!(tab.id), {
         [TIP_ATTRIBUTE]: 'The page opens in this window, off stream. Drag a rectangle around the game; Vantor remembers it for this casino.',
       }),
     ]);
-    if (a.here && !tab.local) buttons.appendChild(button('Open here, not on stream', 'btn small plain', () => a.here!(tab.id)));
+    if (a.here && !tab.local) {
+      buttons.appendChild(button('Open here, not on stream', 'btn small plain', () => a.here!(tab.id)));
+    }
     buttons.appendChild(
       button('Show the whole page', 'btn small plain', () => a.crop!(tab.id), {
         [TIP_ATTRIBUTE]: 'Shows the whole casino page on the stage for this tab, with everything on it.',
@@ -363,7 +414,9 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
       const s = current();
       rowsBox.replaceChildren();
       chipsBox.hidden = !!s && rowCount(s) > 0;
-      if (!s) return;
+      if (!s) {
+        return;
+      }
       s.rows.forEach((row, n) => {
         const sub = [providerName(row.provider, row.studio ?? null), row.casino ?? ''].filter(Boolean).join(' · ');
         rowsBox.appendChild(
@@ -392,8 +445,11 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
         .then((rows) => (Array.isArray(rows) ? rows.filter((r) => r && typeof r === 'object') : []));
 
     field.addEventListener('input', () => {
-      if (field.value === '') delete m.text;
-      else m.text = field.value;
+      if (field.value === '') {
+        delete m.text;
+      } else {
+        m.text = field.value;
+      }
       const text = field.value.trim();
       if (text === '' || !a.search) {
         delete m.suggestions;
@@ -404,7 +460,9 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
       lookup(text, small ? 3 : 6).then(
         (rows) => {
           // A newer text is on its way: this answer no longer counts.
-          if ((m.text ?? '').trim() !== text) return;
+          if ((m.text ?? '').trim() !== text) {
+            return;
+          }
           m.suggestions = { text, rows, mark: rows[0]?.enter === true && !isAddress(text) ? 0 : -1 };
           m.redraw?.();
           a.drawn?.();
@@ -415,12 +473,16 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
 
     async function submit(): Promise<void> {
       const text = field.value.trim();
-      if (text === '') return;
+      if (text === '') {
+        return;
+      }
       let s = current();
       let target = text;
       if (!s && a.search && !isAddress(text)) {
         const rows = await lookup(text, 1).catch(() => [] as GameRow[]);
-        if (rows[0]?.enter === true) target = rows[0].url ?? text;
+        if (rows[0]?.enter === true) {
+          target = rows[0].url ?? text;
+        }
         s = null;
       } else if (s && s.mark >= 0 && s.mark < s.rows.length) {
         target = s.rows[s.mark]!.url ?? text;
@@ -436,13 +498,21 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
         return;
       }
       const s = current();
-      if (!s || !['ArrowDown', 'ArrowUp', 'Escape'].includes(e.key)) return;
+      if (!s || !['ArrowDown', 'ArrowUp', 'Escape'].includes(e.key)) {
+        return;
+      }
       const n = rowCount(s);
-      if (n === 0) return;
+      if (n === 0) {
+        return;
+      }
       e.preventDefault();
-      if (e.key === 'ArrowDown') s.mark = s.mark + 1 >= n ? 0 : s.mark + 1;
-      else if (e.key === 'ArrowUp') s.mark = s.mark <= 0 ? n - 1 : s.mark - 1;
-      else delete m.suggestions;
+      if (e.key === 'ArrowDown') {
+        s.mark = s.mark + 1 >= n ? 0 : s.mark + 1;
+      } else if (e.key === 'ArrowUp') {
+        s.mark = s.mark <= 0 ? n - 1 : s.mark - 1;
+      } else {
+        delete m.suggestions;
+      }
       redrawRows();
       a.drawn?.();
     });
@@ -470,7 +540,11 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
         ),
         small || short ? null : group('Quick start', 'quick', (o.bookmarks ?? []).map((b) => chip([el('span', { class: 'cut', text: b.label })], b.url, () => openText(b.url)))),
     ];
-    for (const g of groups) if (g) chipsBox.appendChild(g);
+    for (const g of groups) {
+      if (g) {
+        chipsBox.appendChild(g);
+      }
+    }
 
     const node = el('div', { class: ['tile-card', 'add', small ? 'small' : '', short ? 'short' : ''] }, [
       el('b', { class: 'card-title', text: title }),
@@ -494,4 +568,6 @@ declare global {
   var vtTiles: VtTiles | undefined;
 }
 
-if (typeof window !== 'undefined' && typeof document !== 'undefined' && !globalThis.vtTiles) globalThis.vtTiles = createTiles({ document });
+if (typeof window !== 'undefined' && typeof document !== 'undefined' && !globalThis.vtTiles) {
+  globalThis.vtTiles = createTiles({ document });
+}

@@ -14,5 +14,7 @@ test('the tooltip is centred under its element, kept inside the area, and goes a
     ['whole pixels', at(1091.4, 300.3, 18.2, 18.1), panel, { left: 1001, top: 324 }],
     ['whole page', at(0, 10), { left: 0, top: 0, right: 1280, bottom: 800 }, { left: 8, top: 34 }],
   ];
-  for (const [name, target, area, place] of cases) assert.deepEqual(placeTip(target, tip, area, 800), place, name);
+  for (const [name, target, area, place] of cases) {
+    assert.deepEqual(placeTip(target, tip, area, 800), place, name);
+  }
 });

@@ -16,7 +16,9 @@ export function placeTip(target: Box, tip: { width: number; height: number }, ar
   left = Math.min(left, area.right - tip.width - 16);
   left = Math.max(left, area.left + 8);
   let top = target.bottom + 6;
-  if (top + tip.height > windowHeight) top = target.top - tip.height - 6;
+  if (top + tip.height > windowHeight) {
+    top = target.top - tip.height - 6;
+  }
   return { left: Math.round(left), top: Math.round(top) };
 }
 
@@ -49,7 +51,9 @@ export function createTooltip(options: TooltipOptions = {}): Tooltip {
     target instanceof win.Element ? target.closest(`[${TIP_ATTRIBUTE}]`) : null;
 
   function show(node: Element): void {
-    if (node === explained) return;
+    if (node === explained) {
+      return;
+    }
     explained = node;
     tip.textContent = node.getAttribute(TIP_ATTRIBUTE) ?? '';
     tip.hidden = false;
@@ -67,12 +71,17 @@ export function createTooltip(options: TooltipOptions = {}): Tooltip {
 
   const onOver = (event: Event): void => {
     const node = carrier(event.target);
-    if (node) show(node);
-    else hide();
+    if (node) {
+      show(node);
+    } else {
+      hide();
+    }
   };
   const onFocus = (event: Event): void => {
     const node = carrier(event.target);
-    if (node) show(node);
+    if (node) {
+      show(node);
+    }
   };
   doc.addEventListener('mouseover', onOver);
   doc.addEventListener('focusin', onFocus);

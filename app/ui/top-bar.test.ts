@@ -13,7 +13,9 @@ test('the mark moves down and up through the rows and wraps at both ends', () =>
     [0, 1, true, 0],
     [-1, 0, true, -1],
   ];
-  for (const [sel, rows, down, next] of cases) assert.equal(moveMark(sel, rows, down), next, `${sel} of ${rows} ${down ? 'down' : 'up'}`);
+  for (const [sel, rows, down, next] of cases) {
+    assert.equal(moveMark(sel, rows, down), next, `${sel} of ${rows} ${down ? 'down' : 'up'}`);
+  }
 });
 
 test('scripted address steps: the action after the last bar, unknown actions left out', () => {
@@ -22,7 +24,9 @@ test('scripted address steps: the action after the last bar, unknown actions lef
     { text: ' a|b', action: { kind: 'enter' } },
     { text: 'stake.com', action: { kind: 'enter' } },
   ]);
-  for (const none of [null, undefined, '', 'no action', 42]) assert.deepEqual(parseAddressSteps(none), []);
+  for (const none of [null, undefined, '', 'no action', 42]) {
+    assert.deepEqual(parseAddressSteps(none), []);
+  }
 });
 
 test('a host only from a whole address, without its www label', () => {
@@ -34,7 +38,9 @@ test('a host only from a whole address, without its www label', () => {
     [null, ''],
     ['https://', ''],
   ];
-  for (const [text, host] of cases) assert.equal(hostOf(text), host, String(text));
+  for (const [text, host] of cases) {
+    assert.equal(hostOf(text), host, String(text));
+  }
   const known = searchContext({ tabs: [], activeId: null }, [
     { label: 'a', group: 'Casino', url: 'https://www.stake.com/' },
     { label: 'b', group: 'Casino', url: 'https://stake.com/lobby' },

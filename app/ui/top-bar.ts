@@ -118,10 +118,18 @@ const tiled = (tab: BarTab, mode: number) => (mode === 2 || mode === 4) && Numbe
 
 /** The mark before a tab's title, at most one. */
 export function leadMark(tab: BarTab, mode: number): { kind: 'loading' | 'tile' | 'fresh' | 'private'; text?: string; tip?: string } | null {
-  if (tab.loading) return { kind: 'loading', tip: TEXTS.loading };
-  if (tiled(tab, mode)) return { kind: 'tile', text: String(tab.tile! + 1), tip: `In tile ${tab.tile! + 1}` };
-  if (tab.fresh) return { kind: 'fresh' };
-  if (isPrivate(tab)) return { kind: 'private' };
+  if (tab.loading) {
+    return { kind: 'loading', tip: TEXTS.loading };
+  }
+  if (tiled(tab, mode)) {
+    return { kind: 'tile', text: String(tab.tile! + 1), tip: `In tile ${tab.tile! + 1}` };
+  }
+  if (tab.fresh) {
+    return { kind: 'fresh' };
+  }
+  if (isPrivate(tab)) {
+    return { kind: 'private' };
+  }
   return null;
 }
 
@@ -132,23 +140,37 @@ export function tabTitle(tab: BarTab): string {
 
 /** The sound mark after a tab's title, at most one. */
 export function soundMark(tab: BarTab): { tip: string; silent: boolean } | null {
-  if (tab.muted) return { tip: TEXTS.tabMuted, silent: true };
-  if (tab.coverMuted) return { tip: TEXTS.tabCovered, silent: true };
-  if (tab.silenced) return { tip: TEXTS.tabSilenced, silent: true };
-  if (tab.audible) return { tip: TEXTS.tabPlaying, silent: false };
+  if (tab.muted) {
+    return { tip: TEXTS.tabMuted, silent: true };
+  }
+  if (tab.coverMuted) {
+    return { tip: TEXTS.tabCovered, silent: true };
+  }
+  if (tab.silenced) {
+    return { tip: TEXTS.tabSilenced, silent: true };
+  }
+  if (tab.audible) {
+    return { tip: TEXTS.tabPlaying, silent: false };
+  }
   return null;
 }
 
 export function tabTip(tab: BarTab): string {
   const own = isPrivate(tab) ? (tab.privacy?.revealed ? TEXTS.privateShown : TEXTS.privateCovered) : null;
-  if (tab.fresh) return own ? `${TEXTS.fresh}\n${own}` : TEXTS.fresh;
+  if (tab.fresh) {
+    return own ? `${TEXTS.fresh}\n${own}` : TEXTS.fresh;
+  }
   return own ?? (tab.url || tab.title || '');
 }
 
 /** What the address field shows for the active tab when nothing is typed. */
 export function shownAddress(tab: BarTab | null | undefined): string {
-  if (!tab) return '';
-  if (!isPrivate(tab)) return tab.url ?? '';
+  if (!tab) {
+    return '';
+  }
+  if (!isPrivate(tab)) {
+    return tab.url ?? '';
+  }
   const host = tab.url ?? '';
   return `${host ? `${host} · ` : ''}${TEXTS.privatePage}${tab.privacy?.revealed ? TEXTS.shownOnStream : ''}`;
 }
@@ -156,14 +178,18 @@ export function shownAddress(tab: BarTab | null | undefined): string {
 export function placeholderFor(state: TopBarState): string {
   const mode = state.layout?.mode ?? 1;
   const none = state.activeId === null || state.activeId === undefined;
-  if (none && (mode === 2 || mode === 4)) return `${TEXTS.placeholder} for tile ${(state.layout?.active ?? 0) + 1}`;
+  if (none && (mode === 2 || mode === 4)) {
+    return `${TEXTS.placeholder} for tile ${(state.layout?.active ?? 0) + 1}`;
+  }
   return TEXTS.placeholder;
 }
 
 /** The host of a whole address without a leading www label; none for anything else. */
 export function hostOf(text: string | null | undefined): string {
   const t = String(text ?? '');
-  if (!t.includes('://')) return '';
+  if (!t.includes('://')) {
+    return '';
+  }
   try {
     return new URL(t).hostname.toLowerCase().replace(/^www\./, '');
   } catch {
@@ -176,10 +202,13 @@ export function searchContext(state: TopBarState, bookmarks: readonly Bookmark[]
   const tabs = state.tabs ?? [];
   const active = tabs.find((t) => t.id === state.activeId);
   let current = '';
-  if (active) current = hostOf(active.url);
-  else {
+  if (active) {
+    current = hostOf(active.url);
+  } else {
     const hosts = new Set(tabs.map((t) => hostOf(t.url)).filter(Boolean));
-    if (hosts.size === 1) current = [...hosts][0]!;
+    if (hosts.size === 1) {
+      current = [...hosts][0]!;
+    }
   }
   const known = [...new Set(bookmarks.map((b) => hostOf(b.url)).filter(Boolean))];
   return { current, known };
@@ -191,14 +220,20 @@ export function suggestRows(lookup: Lookup, field: { left: number; bottom: numbe
     name: String(g.name ?? ''),
     sub: [provider(g.provider, g.studio ?? null), g.casino ?? ''].filter(Boolean).join(' · '),
   }));
-  if (!isAddress(lookup.text)) rows.push({ name: `Search the web for "${lookup.text}"`, web: true });
+  if (!isAddress(lookup.text)) {
+    rows.push({ name: `Search the web for "${lookup.text}"`, web: true });
+  }
   return { rows, sel: lookup.sel, x: Math.round(field.left), y: Math.round(field.bottom + 3), width: Math.round(field.width) };
 }
 
 /** The next mark for an arrow key over n rows: down wraps to the first, up from the first or none to the last. */
 export function moveMark(sel: number, rows: number, down: boolean): number {
-  if (rows <= 0) return -1;
-  if (down) return sel < 0 || sel + 1 >= rows ? 0 : sel + 1;
+  if (rows <= 0) {
+    return -1;
+  }
+  if (down) {
+    return sel < 0 || sel + 1 >= rows ? 0 : sel + 1;
+  }
   return sel <= 0 ? rows - 1 : sel - 1;
 }
 
@@ -211,15 +246,22 @@ export type AddressAction = { kind: 'enter' } | { kind: 'pick'; row: number };
 
 /** The scripted address steps: "text|enter" or "text|pick:n", joined by ";". Steps of another form are left out. */
 export function parseAddressSteps(text: unknown): Array<{ text: string; action: AddressAction }> {
-  if (typeof text !== 'string' || text === '') return [];
+  if (typeof text !== 'string' || text === '') {
+    return [];
+  }
   const steps: Array<{ text: string; action: AddressAction }> = [];
   for (const part of text.split(';')) {
     const cut = part.lastIndexOf('|');
-    if (cut < 0) continue;
+    if (cut < 0) {
+      continue;
+    }
     const action = part.slice(cut + 1).trim();
     const pick = /^pick:(\d+)$/.exec(action);
-    if (action === 'enter') steps.push({ text: part.slice(0, cut), action: { kind: 'enter' } });
-    else if (pick) steps.push({ text: part.slice(0, cut), action: { kind: 'pick', row: Number(pick[1]) } });
+    if (action === 'enter') {
+      steps.push({ text: part.slice(0, cut), action: { kind: 'enter' } });
+    } else if (pick) {
+      steps.push({ text: part.slice(0, cut), action: { kind: 'pick', row: Number(pick[1]) } });
+    }
   }
   return steps;
 }
@@ -281,7 +323,9 @@ export function createTopBar(o: TopBarOptions): TopBar {
   const send = <N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
   const withTab = (name: 'back' | 'forward' | 'reload' | 'mute' | 'toggleCrop' | 'drawFrame') => () => {
     const id = activeId();
-    if (id !== null) send(name, id);
+    if (id !== null) {
+      send(name, id);
+    }
   };
 
   const back = button('nav-btn', TEXTS.backTip, TEXTS.back, [icon('back')], withTab('back'));
@@ -326,10 +370,18 @@ export function createTopBar(o: TopBarOptions): TopBar {
   let tabsShown = '';
 
   function leadNode(lead: ReturnType<typeof leadMark>): HTMLElement | null {
-    if (lead === null) return null;
-    if (lead.kind === 'loading') return el('span', { class: 'lead spinner', title: lead.tip });
-    if (lead.kind === 'tile') return el('span', { class: 'lead tile-no', title: lead.tip, text: lead.text });
-    if (lead.kind === 'fresh') return el('span', { class: 'lead dot' });
+    if (lead === null) {
+      return null;
+    }
+    if (lead.kind === 'loading') {
+      return el('span', { class: 'lead spinner', title: lead.tip });
+    }
+    if (lead.kind === 'tile') {
+      return el('span', { class: 'lead tile-no', title: lead.tip, text: lead.text });
+    }
+    if (lead.kind === 'fresh') {
+      return el('span', { class: 'lead dot' });
+    }
     return el('span', { class: 'lead' }, [icon('lock', 'i-sm')]);
   }
 
@@ -338,7 +390,9 @@ export function createTopBar(o: TopBarOptions): TopBar {
     const s = o.state();
     const mode = s.layout?.mode ?? 1;
     const signature = JSON.stringify([mode, s.activeId ?? null, (s.tabs ?? []).map((t) => [t.id, tabTitle(t), tabTip(t), t.loading, t.tile, t.fresh, isPrivate(t), soundMark(t)])]);
-    if (signature === tabsShown) return;
+    if (signature === tabsShown) {
+      return;
+    }
     tabsShown = signature;
     tabList.replaceChildren(
       ...(s.tabs ?? []).map((tab) => {
@@ -367,13 +421,19 @@ export function createTopBar(o: TopBarOptions): TopBar {
           ],
         );
         node.addEventListener('click', (e) => {
-          if (e.button === 0) send('activate', tab.id);
+          if (e.button === 0) {
+            send('activate', tab.id);
+          }
         });
         node.addEventListener('mousedown', (e) => {
-          if (e.button === 1) e.preventDefault();
+          if (e.button === 1) {
+            e.preventDefault();
+          }
         });
         node.addEventListener('auxclick', (e) => {
-          if (e.button === 1) send('closeTab', tab.id);
+          if (e.button === 1) {
+            send('closeTab', tab.id);
+          }
         });
         return node;
       }),
@@ -390,7 +450,9 @@ export function createTopBar(o: TopBarOptions): TopBar {
     const soundOn = !!tab && !tab.muted;
     soundLabel.textContent = soundOn ? TEXTS.soundOn : TEXTS.muted;
     sound.setAttribute('aria-label', soundOn ? TEXTS.soundOn : TEXTS.muted);
-    if (sound.classList.contains('on') !== soundOn) soundIcon.replaceChildren(icon(soundOn ? 'volume' : 'volume-x'));
+    if (sound.classList.contains('on') !== soundOn) {
+      soundIcon.replaceChildren(icon(soundOn ? 'volume' : 'volume-x'));
+    }
     mark(sound, soundOn);
     sound.disabled = !tab;
     const framed = !!tab && Number.isInteger(tab.tile) && !isPrivate(tab);
@@ -413,11 +475,17 @@ export function createTopBar(o: TopBarOptions): TopBar {
   function renderAddress(): void {
     const s = o.state();
     const open = new Set((s.tabs ?? []).map((t) => t.id));
-    for (const id of [...drafts.keys()]) if (!open.has(id)) drafts.delete(id);
+    for (const id of [...drafts.keys()]) {
+      if (!open.has(id)) {
+        drafts.delete(id);
+      }
+    }
     const tab = activeTab();
     const id = tab?.id ?? null;
     const changed = id !== addressTab;
-    if (changed || !typing()) field.value = (id !== null ? drafts.get(id) : undefined) ?? shownAddress(tab);
+    if (changed || !typing()) {
+      field.value = (id !== null ? drafts.get(id) : undefined) ?? shownAddress(tab);
+    }
     if (changed) {
       addressTab = id;
       findCountNode.textContent = '';
@@ -442,13 +510,17 @@ export function createTopBar(o: TopBarOptions): TopBar {
   }
 
   function closeList(): void {
-    if (!popupOn) return;
+    if (!popupOn) {
+      return;
+    }
     popupOn = false;
     send('suggestHide');
   }
 
   function drawList(): void {
-    if (!addr || addr.items.length === 0) return closeList();
+    if (!addr || addr.items.length === 0) {
+      return closeList();
+    }
     const box = field.getBoundingClientRect();
     const rows = suggestRows(addr, { left: box.left, bottom: box.bottom, width: box.width });
     popupOn = true;
@@ -463,23 +535,32 @@ export function createTopBar(o: TopBarOptions): TopBar {
     const tab = activeTab();
     if (tab) {
       const own = field.value === shownAddress(tab) || field.value === (tab.url ?? '');
-      if (field.value !== '' && !own) drafts.set(tab.id, field.value);
-      else drafts.delete(tab.id);
+      if (field.value !== '' && !own) {
+        drafts.set(tab.id, field.value);
+      } else {
+        drafts.delete(tab.id);
+      }
       markPrivate();
     }
     const text = field.value.trim();
     if (text === '') {
       addr = null;
       closeList();
-      if (addrAct) void runAction();
+      if (addrAct) {
+        void runAction();
+      }
       return;
     }
     void search(text, LOOKUP_LIMIT).then((items) => {
       // The streamer typed on or left: this answer no longer counts.
-      if (field.value.trim() !== text || !typing()) return;
+      if (field.value.trim() !== text || !typing()) {
+        return;
+      }
       addr = { text, items, sel: items[0]?.enter === true && !isAddress(text) ? 0 : -1 };
       drawList();
-      if (addrAct) void runAction();
+      if (addrAct) {
+        void runAction();
+      }
     });
   }
 
@@ -488,9 +569,14 @@ export function createTopBar(o: TopBarOptions): TopBar {
     addr = null;
     closeList();
     const id = activeId();
-    if (id !== null) drafts.delete(id);
-    if (id === null) send('newTab', target);
-    else if (target.trim() !== '') send('navigate', id, target);
+    if (id !== null) {
+      drafts.delete(id);
+    }
+    if (id === null) {
+      send('newTab', target);
+    } else if (target.trim() !== '') {
+      send('navigate', id, target);
+    }
     field.blur();
   }
 
@@ -510,9 +596,14 @@ export function createTopBar(o: TopBarOptions): TopBar {
   function onPick(n: unknown): void {
     const l = addr;
     const row = Number(n);
-    if (!l || !Number.isInteger(row) || row < 0) return;
-    if (row < l.items.length) openFromBar(l.items[row]!.url ?? '');
-    else if (row === l.items.length && !isAddress(l.text)) openFromBar(l.text);
+    if (!l || !Number.isInteger(row) || row < 0) {
+      return;
+    }
+    if (row < l.items.length) {
+      openFromBar(l.items[row]!.url ?? '');
+    } else if (row === l.items.length && !isAddress(l.text)) {
+      openFromBar(l.text);
+    }
   }
 
   field.addEventListener('input', onInput);
@@ -533,7 +624,9 @@ export function createTopBar(o: TopBarOptions): TopBar {
         return;
       }
       const id = activeId();
-      if (id !== null) drafts.delete(id);
+      if (id !== null) {
+        drafts.delete(id);
+      }
       field.blur();
       render();
     }
@@ -545,14 +638,18 @@ export function createTopBar(o: TopBarOptions): TopBar {
     selectOnUp = !typing();
   });
   field.addEventListener('mouseup', (e) => {
-    if (selectOnUp) e.preventDefault();
+    if (selectOnUp) {
+      e.preventDefault();
+    }
     selectOnUp = false;
   });
   field.addEventListener('focus', () => field.select());
 
   const closeSoon = () =>
     win.setTimeout(() => {
-      if (!(typing() && doc.hasFocus())) closeList();
+      if (!(typing() && doc.hasFocus())) {
+        closeList();
+      }
     }, CLOSE_AFTER_MS);
   field.addEventListener('blur', closeSoon);
   win.addEventListener('blur', closeSoon);
@@ -570,12 +667,16 @@ export function createTopBar(o: TopBarOptions): TopBar {
     findField.focus();
     findField.select();
     const id = activeId();
-    if (findField.value !== '' && id !== null) send('find', id, findField.value, { forward: true, findNext: true });
+    if (findField.value !== '' && id !== null) {
+      send('find', id, findField.value, { forward: true, findNext: true });
+    }
   }
 
   function findStep(forwardStep: boolean): void {
     const id = activeId();
-    if (id === null || findField.value.trim() === '') return;
+    if (id === null || findField.value.trim() === '') {
+      return;
+    }
     send('find', id, findField.value, { forward: forwardStep, findNext: false });
   }
 
@@ -583,16 +684,22 @@ export function createTopBar(o: TopBarOptions): TopBar {
     findBar.hidden = true;
     findCountNode.textContent = '';
     const id = activeId();
-    if (id !== null) send('endFind', id);
+    if (id !== null) {
+      send('endFind', id);
+    }
   }
 
   findField.addEventListener('input', () => {
     const id = activeId();
-    if (id === null) return;
+    if (id === null) {
+      return;
+    }
     if (findField.value.trim() === '') {
       findCountNode.textContent = '';
       send('find', id, '', {});
-    } else send('find', id, findField.value, { forward: true, findNext: true });
+    } else {
+      send('find', id, findField.value, { forward: true, findNext: true });
+    }
   });
   findField.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
@@ -606,7 +713,9 @@ export function createTopBar(o: TopBarOptions): TopBar {
 
   function onFound(found: unknown): void {
     const f = (found && typeof found === 'object' ? found : {}) as { id?: unknown; ordinal?: unknown; matches?: unknown };
-    if (findBar.hidden || f.id !== activeId()) return;
+    if (findBar.hidden || f.id !== activeId()) {
+      return;
+    }
     findCountNode.textContent = findCount(Number(f.ordinal) || 0, Number(f.matches) || 0);
   }
 
@@ -617,17 +726,23 @@ export function createTopBar(o: TopBarOptions): TopBar {
     let group: string | null = null;
     for (const b of o.bookmarks()) {
       if (b.group !== group) {
-        if (group !== null) nodes.push(el('span', { class: 'quick-sep', 'aria-hidden': 'true' }));
+        if (group !== null) {
+          nodes.push(el('span', { class: 'quick-sep', 'aria-hidden': 'true' }));
+        }
         group = b.group;
         nodes.push(el('span', { class: 'quick-head', text: group === 'Demo' ? 'Demo games' : group === 'Casino' ? 'Casinos' : group }));
       }
       const go = el('button', { type: 'button', class: 'quick-btn', title: b.url, text: b.label });
       go.addEventListener('click', (e) => send('openBookmark', b.url, e.ctrlKey));
       go.addEventListener('mousedown', (e) => {
-        if (e.button === 1) e.preventDefault();
+        if (e.button === 1) {
+          e.preventDefault();
+        }
       });
       go.addEventListener('auxclick', (e) => {
-        if (e.button === 1) send('openBookmark', b.url, true);
+        if (e.button === 1) {
+          send('openBookmark', b.url, true);
+        }
       });
       nodes.push(go);
     }
@@ -641,20 +756,29 @@ export function createTopBar(o: TopBarOptions): TopBar {
 
   async function runAction(): Promise<void> {
     const act = addrAct;
-    if (!act) return;
+    if (!act) {
+      return;
+    }
     await o.request('uiSuggestWait', showCount);
     addrAct = null;
-    if (act.kind === 'enter') await submit();
-    else send('uiSuggestPick', act.row);
+    if (act.kind === 'enter') {
+      await submit();
+    } else {
+      send('uiSuggestPick', act.row);
+    }
   }
 
   /** After every push of a scripted run: starts the next address step once the tab reached another page. */
   function scripted(): void {
     const s = o.state();
-    if (!s.test || addrAct) return;
+    if (!s.test || addrAct) {
+      return;
+    }
     addrSteps ??= parseAddressSteps(s.testAddress);
     const tab = activeTab();
-    if (!tab || tab.loading || !tab.url || tab.url === addrFrom || addrSteps.length === 0) return;
+    if (!tab || tab.loading || !tab.url || tab.url === addrFrom || addrSteps.length === 0) {
+      return;
+    }
     addrFrom = tab.url;
     const step = addrSteps.shift()!;
     addrAct = step.action;

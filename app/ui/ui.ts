@@ -78,16 +78,24 @@ export const FRESH_MEMORY: OpenMemory = Object.freeze({ recordWasOn: false, phon
 export function cardsToOpen(memory: OpenMemory, state: PanelState, firstPush: boolean): { open: SetupCard[]; showLive: boolean; memory: OpenMemory } {
   const open: SetupCard[] = [];
   const recording = state.record?.active === true;
-  if (recording && !memory.recordWasOn) open.push('providers');
+  if (recording && !memory.recordWasOn) {
+    open.push('providers');
+  }
   const server = state.server;
   const waiting = server?.connected && Array.isArray(server.waiting) ? server.waiting.length : 0;
   const phone = waiting > 0 && memory.phoneAsked === 0;
-  if (phone) open.push('phone');
+  if (phone) {
+    open.push('phone');
+  }
   const newest = state.obs?.clips?.[0];
   const mark = newest?.error ? String(newest.ts ?? '') || 'failed' : '';
-  if (mark && mark !== memory.clipFailed && !firstPush) open.push('obs');
+  if (mark && mark !== memory.clipFailed && !firstPush) {
+    open.push('obs');
+  }
   const needs = state.obs?.needsPassword === true;
-  if (needs && !memory.obsNeeded && !open.includes('obs')) open.push('obs');
+  if (needs && !memory.obsNeeded && !open.includes('obs')) {
+    open.push('obs');
+  }
   return {
     open,
     showLive: phone && !state.stage,
@@ -185,7 +193,9 @@ export function createPanel(options: PanelOptions): Panel {
     focusAddress: () => topBar.focusAddress(),
     search: (text, limit) => topBar.search(text, limit),
     drawn: () => {
-      if (state.test) report();
+      if (state.test) {
+        report();
+      }
     },
     views: [
       { view: hunt.view, home: homes.hunt },
@@ -227,13 +237,17 @@ export function createPanel(options: PanelOptions): Panel {
   /** The spin part, only when the snapshot changed; a help button with the keyboard keeps it. */
   function renderSpins(): void {
     const snapshot = state.spins ?? null;
-    if (spinsShown !== undefined && sameJson(snapshot, spinsShown)) return;
+    if (spinsShown !== undefined && sameJson(snapshot, spinsShown)) {
+      return;
+    }
     spinsShown = snapshot;
     const focused = doc.activeElement;
     let kept: { card: string; label: string } | null = null;
     if (focused instanceof win.HTMLElement && focused.classList.contains('help')) {
       const card = ['current', 'totals'].find((id) => byId(id)?.contains(focused));
-      if (card) kept = { card, label: focused.getAttribute('aria-label') ?? '' };
+      if (card) {
+        kept = { card, label: focused.getAttribute('aria-label') ?? '' };
+      }
     }
     const snap = state.spins ?? null;
     live.renderCurrent(snap);
@@ -267,21 +281,29 @@ export function createPanel(options: PanelOptions): Panel {
     memory = result.memory;
     for (const card of result.open) {
       const node = byId<HTMLDetailsElement>(`card-${card}`);
-      if (node) node.open = true;
+      if (node) {
+        node.open = true;
+      }
     }
-    if (result.showLive && view !== 'live') showView('live');
+    if (result.showLive && view !== 'live') {
+      showView('live');
+    }
   }
 
   /** The tooltip follows an element that a rebuild replaced, or hides. */
   function followTooltip(): void {
     const explained = tooltip.current();
-    if (!explained || explained.isConnected) return;
+    if (!explained || explained.isConnected) {
+      return;
+    }
     const text = tooltip.element.textContent ?? '';
     const candidate = [...doc.querySelectorAll(`[${TIP_ATTRIBUTE}]`)].find(
       (node) => node.getAttribute(TIP_ATTRIBUTE) === text && (node === doc.activeElement || node.matches(':hover')),
     );
     tooltip.hide();
-    if (candidate) candidate.dispatchEvent(new win.MouseEvent('mouseover', { bubbles: true }));
+    if (candidate) {
+      candidate.dispatchEvent(new win.MouseEvent('mouseover', { bubbles: true }));
+    }
   }
 
   /**
@@ -316,7 +338,9 @@ export function createPanel(options: PanelOptions): Panel {
   ];
 
   function render(): void {
-    for (const step of steps) step();
+    for (const step of steps) {
+      step();
+    }
   }
 
   function intake(next: unknown): void {
@@ -328,7 +352,9 @@ export function createPanel(options: PanelOptions): Panel {
     stats.count += 1;
     stats.ms += ms;
     stats.maxMs = Math.max(stats.maxMs, ms);
-    if (state.perf) void request('uiRender', { ...stats });
+    if (state.perf) {
+      void request('uiRender', { ...stats });
+    }
     if (state.test) {
       topBar.scripted();
       report();
@@ -350,7 +376,9 @@ export function createPanel(options: PanelOptions): Panel {
       games: area.games,
     };
     const text = JSON.stringify(drawn);
-    if (text === reportSent) return;
+    if (text === reportSent) {
+      return;
+    }
     reportSent = text;
     void request('uiDrawn', drawn);
   }
@@ -367,13 +395,17 @@ export function createPanel(options: PanelOptions): Panel {
         modulesFailed.add(module.name);
         render();
         const line = module.failure ? byId(`error-${module.card}`) : null;
-        if (!line || !module.failure) return;
+        if (!line || !module.failure) {
+          return;
+        }
         line.textContent = module.failure;
         line.hidden = false;
       };
       script.addEventListener('load', () => {
         const published = (win as unknown as { VT_MODULES?: Record<string, unknown> }).VT_MODULES?.[module.name];
-        if (!published) return failed();
+        if (!published) {
+          return failed();
+        }
         modules.set(module.name, published);
         render();
       });
@@ -393,11 +425,15 @@ export function createPanel(options: PanelOptions): Panel {
         const next = button.dataset.view as PanelTab;
         keep.set(PANEL_TAB_KEY, next);
         showView(next);
-        if (next === 'chat') chat.scrollToEnd();
+        if (next === 'chat') {
+          chat.scrollToEnd();
+        }
       });
     }
     vt.onHotkey((id: unknown) => {
-      if (id === 'nextBonus') void hunt.openNext();
+      if (id === 'nextBonus') {
+        void hunt.openNext();
+      }
     });
     vt.onState(intake);
     win.setInterval(() => serverCards.tick(), 1000);
@@ -422,6 +458,9 @@ declare global {
 if (typeof document !== 'undefined' && document.getElementById('tab-live')) {
   const bridge = globalThis.vt;
   const cockpit = globalThis.vtCockpit;
-  if (bridge && cockpit) createPanel({ document, vt: bridge, cockpit }).start();
-  else document.getElementById('status')!.textContent = 'This page runs only inside Vantor.';
+  if (bridge && cockpit) {
+    createPanel({ document, vt: bridge, cockpit }).start();
+  } else {
+    document.getElementById('status')!.textContent = 'This page runs only inside Vantor.';
+  }
 }

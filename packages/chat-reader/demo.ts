@@ -78,7 +78,9 @@ export function demoChat(options: DemoChatOptions): ChatReaderHandle {
       parts,
     };
     later(next, every);
-    if (sample.removed) later(() => quietly(() => options.onEvent?.({ type: 'delete', platform: sample.platform, id: line.id! })), removeAfter);
+    if (sample.removed) {
+      later(() => quietly(() => options.onEvent?.({ type: 'delete', platform: sample.platform, id: line.id! })), removeAfter);
+    }
     quietly(() => options.onLine(line));
   };
 
@@ -89,8 +91,12 @@ export function demoChat(options: DemoChatOptions): ChatReaderHandle {
       return state;
     },
     stop() {
-      if (state === 'off') return;
-      for (const handle of pending) timers.cancel(handle);
+      if (state === 'off') {
+        return;
+      }
+      for (const handle of pending) {
+        timers.cancel(handle);
+      }
       pending.clear();
       state = 'off';
       quietly(() => options.onState?.('off', null));

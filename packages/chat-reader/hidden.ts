@@ -22,7 +22,9 @@ const FNV_PRIME = 16777619;
 
 /** FNV-1a steps over the UTF-16 code units from..to of a text, from a given state. */
 function fnvOver(h: number, text: string, from = 0, to = text.length): number {
-  for (let i = from; i < to; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) >>> 0;
+  for (let i = from; i < to; i++) {
+    h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) >>> 0;
+  }
   return h;
 }
 const BAR = 0x7c;
@@ -45,7 +47,9 @@ function saltStart(salt: string): number {
   let start = saltStarts.get(salt);
   if (start === undefined) {
     start = fnvStep(fnvOver(FNV_BASIS, salt), BAR);
-    if (saltStarts.size >= 16) saltStarts.clear();
+    if (saltStarts.size >= 16) {
+      saltStarts.clear();
+    }
     saltStarts.set(salt, start);
   }
   return start;
@@ -85,7 +89,9 @@ export function hiddenLists(words: unknown, bots: unknown, salt: unknown): Hidde
   const hashedWords: HiddenWord[] = [];
   for (const entry of listRule(words, 50, 40)) {
     const { key, tight, count } = keyOf(entry);
-    if (count === 0 || count > MAX_WORDS_IN_PHRASE) continue;
+    if (count === 0 || count > MAX_WORDS_IN_PHRASE) {
+      continue;
+    }
     const spelled = tight.length >= MIN_TIGHT;
     hashedWords.push({ n: count, h: listHash(key, cleanSalt), sn: spelled ? tight.length : 0, sh: spelled ? listHash(tight, cleanSalt) : '' });
   }
@@ -98,15 +104,25 @@ export function hiddenLists(words: unknown, bots: unknown, salt: unknown): Hidde
 
 /** Hidden lists from outside, rebuilt from their known fields, or null when they do not hold. */
 export function cleanHidden(value: unknown): HiddenLists | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return null;
+  }
   const given = value as Record<string, unknown>;
-  if (typeof given.salt !== 'string' || !SALT.test(given.salt)) return null;
+  if (typeof given.salt !== 'string' || !SALT.test(given.salt)) {
+    return null;
+  }
   const words: HiddenWord[] = [];
   for (const entry of Array.isArray(given.words) ? given.words.slice(0, 50) : []) {
-    if (typeof entry !== 'object' || entry === null) continue;
+    if (typeof entry !== 'object' || entry === null) {
+      continue;
+    }
     const { n, h, sn, sh } = entry as Record<string, unknown>;
-    if (!whole(n, 1, MAX_WORDS_IN_PHRASE) || !isHash(h) || !whole(sn, 0, 160)) continue;
-    if (sn === 0 ? sh !== '' : !isHash(sh)) continue;
+    if (!whole(n, 1, MAX_WORDS_IN_PHRASE) || !isHash(h) || !whole(sn, 0, 160)) {
+      continue;
+    }
+    if (sn === 0 ? sh !== '' : !isHash(sh)) {
+      continue;
+    }
     words.push({ n, h, sn, sh: sh as string });
   }
   const bots = (Array.isArray(given.bots) ? given.bots.slice(0, 20) : []).filter(isHash);
@@ -133,11 +149,15 @@ const numberOf = (hash: string) => parseInt(hash, 16);
 /** The lookups of one hidden-lists value, built once and kept while the value lives. */
 export function hashedSets(hidden: HiddenLists): HashedSets {
   let sets = cache.get(hidden);
-  if (sets) return sets;
+  if (sets) {
+    return sets;
+  }
   sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots.map(numberOf)), wordFirsts: new Map(), tightFirsts: new Map(), mostWords: 0, mostTight: 0 };
   const add = (map: Map<number, Set<number>>, size: number, hash: number) => {
     let set = map.get(size);
-    if (!set) map.set(size, (set = new Set()));
+    if (!set) {
+      map.set(size, (set = new Set()));
+    }
     set.add(hash);
   };
   for (const word of hidden.words) {
@@ -165,9 +185,13 @@ export function hiddenPhraseIn(lists: readonly (readonly string[])[], sets: Hash
     for (let i = 0; i < words.length; i++) {
       let first = start;
       for (let n = 1; n <= sets.mostWords && i + n <= words.length; n++) {
-        if (n > 1) first = fnvStep(first, BLANK);
+        if (n > 1) {
+          first = fnvStep(first, BLANK);
+        }
         first = fnvOver(first, words[i + n - 1]!);
-        if (sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)!.has(phraseHash(words, i, n, salt))) return true;
+        if (sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)!.has(phraseHash(words, i, n, salt))) {
+          return true;
+        }
       }
     }
   }
@@ -182,7 +206,9 @@ export function hiddenTightIn(runs: readonly string[], sets: HashedSets, salt: s
       let first = start;
       for (let size = 1; size <= sets.mostTight && i + size <= run.length; size++) {
         first = fnvStep(first, run.charCodeAt(i + size - 1));
-        if (sets.tightFirsts.get(size)?.has(first) && sets.tight.get(size)!.has(textHash(run, salt, i, i + size))) return true;
+        if (sets.tightFirsts.get(size)?.has(first) && sets.tight.get(size)!.has(textHash(run, salt, i, i + size))) {
+          return true;
+        }
       }
     }
   }

@@ -22,7 +22,9 @@ export function kickChat(options: KickChatOptions): ChatReaderHandle {
   const room = keep(options.chatroomId, /\D/g, 20);
   const key = keep(options.key, /[^A-Za-z0-9]/g, 40);
   const cluster = keep(options.cluster, /[^A-Za-z0-9]/g, 12);
-  if (!room || !key || !cluster) return idleHandle();
+  if (!room || !key || !cluster) {
+    return idleHandle();
+  }
   const now = options.now ?? Date.now;
   return reader({
     WebSocket: options.WebSocket,
@@ -33,14 +35,22 @@ export function kickChat(options: KickChatOptions): ChatReaderHandle {
     onDrop: () => options.onEvent?.({ type: 'clear', platform: 'kick', reason: 'reconnect' }),
     message(text, send) {
       const parsed = parseKickMessage(text, now());
-      if (!parsed) return null;
+      if (!parsed) {
+        return null;
+      }
       if ('subscribe' in parsed) {
         send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: `chatrooms.${room}.v2` } }));
-      } else if ('ping' in parsed) send(JSON.stringify({ event: 'pusher:pong', data: {} }));
-      else if ('joined' in parsed) return 'on';
-      else if ('error' in parsed) return { error: parsed.error };
-      else if ('line' in parsed) options.onLine(parsed.line);
-      else options.onEvent?.(parsed.event);
+      } else if ('ping' in parsed) {
+        send(JSON.stringify({ event: 'pusher:pong', data: {} }));
+      } else if ('joined' in parsed) {
+        return 'on';
+      } else if ('error' in parsed) {
+        return { error: parsed.error };
+      } else if ('line' in parsed) {
+        options.onLine(parsed.line);
+      } else {
+        options.onEvent?.(parsed.event);
+      }
       return null;
     },
   });

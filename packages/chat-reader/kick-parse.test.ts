@@ -15,7 +15,9 @@ test('emote tags become pieces; from the 41st tag on the rest stays as written',
     ['too many digits is no tag', '[emote:1234567890123:x]', [{ text: '[emote:1234567890123:x]' }]],
     ['no tag', 'plain', [{ text: 'plain' }]],
   ];
-  for (const [name, text, parts] of cases) assert.deepEqual(kickParts(text), parts, name);
+  for (const [name, text, parts] of cases) {
+    assert.deepEqual(kickParts(text), parts, name);
+  }
   const tags = Array.from({ length: 42 }, (_, i) => `[emote:${i}:e${i}]`);
   const parts = kickParts(tags.join(''));
   assert.equal(parts.length, 41);
@@ -69,7 +71,9 @@ test('protocol messages, moderator events and what is ignored', () => {
     ['not JSON', 'hello', null],
     ['data not JSON', JSON.stringify({ event: 'App\\Events\\ChatMessageEvent', data: '{nope' }), null],
   ];
-  for (const [name, raw, expected] of cases) assert.deepEqual(parseKickMessage(raw, NOW), expected, name);
+  for (const [name, raw, expected] of cases) {
+    assert.deepEqual(parseKickMessage(raw, NOW), expected, name);
+  }
 });
 
 test('a line without a usable time, id or colour takes the clock and nulls', () => {

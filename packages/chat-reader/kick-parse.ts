@@ -31,15 +31,23 @@ function tagEnd(text: string, at: number): number {
   const digits = i;
   while (i < text.length && i - digits <= MAX_ID_DIGITS) {
     const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) break;
+    if (code < 48 || code > 57) {
+      break;
+    }
     i++;
   }
-  if (i === digits || i - digits > MAX_ID_DIGITS || text.charCodeAt(i) !== 58) return -1;
+  if (i === digits || i - digits > MAX_ID_DIGITS || text.charCodeAt(i) !== 58) {
+    return -1;
+  }
   i++;
   for (let points = 0; i < text.length; points++) {
     const code = text.charCodeAt(i);
-    if (code === 93) return i + 1;
-    if (points === MAX_NAME_POINTS || isBlank(code)) return -1;
+    if (code === 93) {
+      return i + 1;
+    }
+    if (points === MAX_NAME_POINTS || isBlank(code)) {
+      return -1;
+    }
     const low = code >= 0xd800 && code <= 0xdbff && i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
     i += low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
   }
@@ -54,15 +62,23 @@ export function kickParts(text: string): ChatPart[] {
   // A tag can only begin where "[emote:" stands.
   for (let at = text.indexOf(TAG_START); at >= 0; at = text.indexOf(TAG_START, at + 1)) {
     const after = tagEnd(text, at);
-    if (after < 0) continue;
-    if (placed++ === MAX_EMOTES) break;
-    if (at > end) parts.push({ text: text.slice(end, at) });
+    if (after < 0) {
+      continue;
+    }
+    if (placed++ === MAX_EMOTES) {
+      break;
+    }
+    if (at > end) {
+      parts.push({ text: text.slice(end, at) });
+    }
     const colon = text.indexOf(':', at + TAG_START.length);
     parts.push({ emote: text.slice(at + TAG_START.length, colon), name: text.slice(colon + 1, after - 1) || 'emote' });
     end = after;
     at = end - 1;
   }
-  if (end < text.length) parts.push({ text: text.slice(end) });
+  if (end < text.length) {
+    parts.push({ text: text.slice(end) });
+  }
   return parts.length ? parts : [{ text }];
 }
 
@@ -82,7 +98,9 @@ function digitsAt(text: string, at: number, count: number): number {
   let n = 0;
   for (let i = at; i < at + count; i++) {
     const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) return -1;
+    if (code < 48 || code > 57) {
+      return -1;
+    }
     n = n * 10 + code - 48;
   }
   return n;
@@ -94,14 +112,18 @@ function digitsAt(text: string, at: number, count: number): number {
  */
 function plainStamp(stamp: string): number | null {
   const zone = stamp.length === 25 ? stamp.endsWith('+00:00') : stamp.length === 20 && stamp.endsWith('Z');
-  if (!zone || stamp[4] !== '-' || stamp[7] !== '-' || stamp[10] !== 'T' || stamp[13] !== ':' || stamp[16] !== ':') return null;
+  if (!zone || stamp[4] !== '-' || stamp[7] !== '-' || stamp[10] !== 'T' || stamp[13] !== ':' || stamp[16] !== ':') {
+    return null;
+  }
   const year = digitsAt(stamp, 0, 4);
   const month = digitsAt(stamp, 5, 2);
   const day = digitsAt(stamp, 8, 2);
   const hour = digitsAt(stamp, 11, 2);
   const minute = digitsAt(stamp, 14, 2);
   const second = digitsAt(stamp, 17, 2);
-  if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return null;
+  }
   return Date.UTC(year, month - 1, day, hour, minute, second);
 }
 
@@ -111,7 +133,9 @@ function plainStamp(stamp: string): number | null {
  */
 function joined(parts: readonly ChatPart[]): string {
   let text = '';
-  for (const part of parts) text += 'text' in part ? part.text : part.name;
+  for (const part of parts) {
+    text += 'text' in part ? part.text : part.name;
+  }
   return text.trim();
 }
 
@@ -120,7 +144,9 @@ function record(value: unknown): Record<string, unknown> | null {
 }
 
 function readJson(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
+  if (typeof value !== 'string') {
+    return value;
+  }
   try {
     return JSON.parse(value);
   } catch {
@@ -134,14 +160,26 @@ const CHAT_MESSAGE = 'App\\Events\\ChatMessageEvent';
 /** One Pusher message (a JSON text or an object already parsed) → what the Kick reader does with it, or null. */
 export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
   const message = record(readJson(raw));
-  if (!message) return null;
+  if (!message) {
+    return null;
+  }
   const name = typeof message.event === 'string' ? message.event : '';
-  if (name === 'pusher:connection_established') return { subscribe: true };
-  if (name === 'pusher_internal:subscription_succeeded') return { joined: true };
-  if (name === 'pusher:ping') return { ping: true };
+  if (name === 'pusher:connection_established') {
+    return { subscribe: true };
+  }
+  if (name === 'pusher_internal:subscription_succeeded') {
+    return { joined: true };
+  }
+  if (name === 'pusher:ping') {
+    return { ping: true };
+  }
   const data = record(readJson(message.data));
-  if (name === 'pusher:error') return { error: cutUnits(clean(data?.message), MAX_ERROR) || 'Kick chat error' };
-  if (!data) return null;
+  if (name === 'pusher:error') {
+    return { error: cutUnits(clean(data?.message), MAX_ERROR) || 'Kick chat error' };
+  }
+  if (!data) {
+    return null;
+  }
   const chat = name === CHAT_MESSAGE;
   if (!chat && name.includes('MessageDeletedEvent')) {
     const id = cleanId(firstText(record(data.message)?.id, data.id));
@@ -152,12 +190,18 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
     const login = cutUnits(firstText(user?.username, user?.slug, data.username).toLowerCase(), MAX_NAME);
     return login ? { event: { type: 'purge', platform: 'kick', user: login } } : null;
   }
-  if (!chat && name.includes('ChatroomClearEvent')) return { event: { type: 'clear', platform: 'kick' } };
-  if (!chat && !name.includes('ChatMessageEvent')) return null;
+  if (!chat && name.includes('ChatroomClearEvent')) {
+    return { event: { type: 'clear', platform: 'kick' } };
+  }
+  if (!chat && !name.includes('ChatMessageEvent')) {
+    return null;
+  }
   const sender = record(data.sender);
   const display = cutUnits(clean(sender?.username), MAX_NAME);
   const content = cutUnits(clean(data.content), MAX_TEXT);
-  if (!display || !content) return null;
+  if (!display || !content) {
+    return null;
+  }
   const parts = kickParts(content);
   const identity = record(sender?.identity);
   const sent = typeof data.created_at === 'string' ? stampTime(data.created_at) : NaN;
@@ -166,8 +210,12 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
     for (const badge of identity.badges as unknown[]) {
       const type: unknown = record(badge)?.type;
       const own = typeof type === 'string' ? ownBadge(type) : undefined;
-      if (own !== undefined && !badges.includes(own)) badges.push(own);
-      if (badges.length === MAX_BADGES) break;
+      if (own !== undefined && !badges.includes(own)) {
+        badges.push(own);
+      }
+      if (badges.length === MAX_BADGES) {
+        break;
+      }
     }
   }
   return {

@@ -14,7 +14,11 @@ test('links, also disguised ones', () => {
     'great.win', 'up.to', 'gg.ez', 'Dr.Who', '1.50', 'hi, com', 'good game', 'a.b', 'version 1.2.3', 'e.g. this', 'com on',
     's h a d y', 'c o m', 'dot com', 'I like dots . and commas', 'wwwhat', '',
   ];
-  for (const text of links) assert.equal(hasLink(text), true, `link: ${text}`);
-  for (const text of plain) assert.equal(hasLink(text), false, `no link: ${text}`);
+  for (const text of links) {
+    assert.equal(hasLink(text), true, `link: ${text}`);
+  }
+  for (const text of plain) {
+    assert.equal(hasLink(text), false, `no link: ${text}`);
+  }
   assert.equal(hasLink(undefined), false);
 });

@@ -42,7 +42,9 @@ function nameDotEnding(text: string): boolean {
   for (let m = NAME_DOT_ENDING.exec(text); m !== null; m = NAME_DOT_ENDING.exec(text)) {
     const [, name, ending, slash] = m as unknown as [string, string, string, string | undefined];
     const lower = ending.toLowerCase();
-    if (ENDINGS.has(lower) && (!WORD_LIKE.has(lower) || /[-0-9]/.test(name) || slash)) return true;
+    if (ENDINGS.has(lower) && (!WORD_LIKE.has(lower) || /[-0-9]/.test(name) || slash)) {
+      return true;
+    }
     // A name that is no link may still be the start of the next one ("sub.shady.com").
     NAME_DOT_ENDING.lastIndex = m.index + name.length + 1;
   }
@@ -59,17 +61,27 @@ export function linkInRead(read: string, words?: readonly string[]): boolean {
   // Only a comma, a "_" or a sign beyond ASCII can stand for a dot.
   let text = read.includes(',') || read.includes('_') || !ASCII.test(read) ? read.replace(OTHER_DOT, '.') : read;
   const dotted = text.includes('.');
-  if (dotted) text = text.replace(ENDING_AFTER_DOT, (whole, run: string) => (/[a-z]/i.test(run) ? '.' + unleet(run) : whole));
+  if (dotted) {
+    text = text.replace(ENDING_AFTER_DOT, (whole, run: string) => (/[a-z]/i.test(run) ? '.' + unleet(run) : whole));
+  }
   // Without a dot and without "dot" only the first form ("://") can match.
   const forms = dotted || text.includes('dot') ? FORMS.length : 1;
   for (let i = 0; i < forms; i++) {
     const [may, form] = FORMS[i]!;
-    if (may(text) && form.test(text)) return true;
+    if (may(text) && form.test(text)) {
+      return true;
+    }
   }
-  if (dotted && nameDotEnding(text)) return true;
+  if (dotted && nameDotEnding(text)) {
+    return true;
+  }
   // The dots put in and the endings read above touch no run of single letters: the words of the
   // text as read serve.
   const runs = singleRuns(words ?? wordsOf(read));
-  for (let i = 0; i < runs.length; i++) if (runs[i]!.length >= 6 && SPELLED.test(runs[i]!)) return true;
+  for (let i = 0; i < runs.length; i++) {
+    if (runs[i]!.length >= 6 && SPELLED.test(runs[i]!)) {
+      return true;
+    }
+  }
   return false;
 }

@@ -5,10 +5,16 @@ export function listRule(value: unknown, mostCount: number, mostLength: number):
   const items: unknown[] = Array.isArray(value) ? value : typeof value === 'string' ? value.split(/[,\n]/) : [];
   const out: string[] = [];
   for (const item of items) {
-    if (out.length === mostCount) break;
-    if (typeof item !== 'string' && !(typeof item === 'number' && Number.isFinite(item))) continue;
+    if (out.length === mostCount) {
+      break;
+    }
+    if (typeof item !== 'string' && !(typeof item === 'number' && Number.isFinite(item))) {
+      continue;
+    }
     const text = cutUnits(String(item).replace(/[\u0000-\u001f<>]/g, '').trim().toLowerCase(), mostLength);
-    if (text && !out.includes(text)) out.push(text);
+    if (text && !out.includes(text)) {
+      out.push(text);
+    }
   }
   return out;
 }

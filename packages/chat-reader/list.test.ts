@@ -17,7 +17,9 @@ test('chatList refuses a repeated platform and id, keeps the newest, forgets ids
 test('chatList applies moderator events to their platform only', () => {
   const fill = () => {
     const list = chatList();
-    for (const [p, id, user] of [['twitch', '1', 'x'], ['twitch', '2', 'y'], ['kick', '1', 'x'], ['twitch', null, 'x']] as const) list.add(line(p, id, user));
+    for (const [p, id, user] of [['twitch', '1', 'x'], ['twitch', '2', 'y'], ['kick', '1', 'x'], ['twitch', null, 'x']] as const) {
+      list.add(line(p, id, user));
+    }
     return list;
   };
   const cases: Array<[unknown, number, Array<string | null>]> = [
@@ -58,5 +60,7 @@ test('isCommand: the server words in any case, extra words only in lower case', 
     ['!ticket', ['Ticket'], false],
     ['!tickets', ['ticket'], false],
   ];
-  for (const [text, extra, expected] of cases) assert.equal(isCommand(text, extra), expected, `${text} ${extra}`);
+  for (const [text, extra, expected] of cases) {
+    assert.equal(isCommand(text, extra), expected, `${text} ${extra}`);
+  }
 });

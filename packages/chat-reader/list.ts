@@ -17,14 +17,19 @@ export function chatList(max = 200): ChatList {
   const keyOf = (line: ChatLine) => (line.id === null ? null : `${line.platform}\n${line.id}`);
   const forget = (line: ChatLine) => {
     const key = keyOf(line);
-    if (key !== null) ids.delete(key);
+    if (key !== null) {
+      ids.delete(key);
+    }
   };
   const removeWhere = (gone: (line: ChatLine) => boolean) => {
     const before = lines.length;
     const kept: ChatLine[] = [];
     for (const line of lines) {
-      if (gone(line)) forget(line);
-      else kept.push(line);
+      if (gone(line)) {
+        forget(line);
+      } else {
+        kept.push(line);
+      }
     }
     // The list stays the same array: callers may hold `lines`.
     lines.splice(0, lines.length, ...kept);
@@ -34,18 +39,30 @@ export function chatList(max = 200): ChatList {
     add(line) {
       const key = keyOf(line);
       if (key !== null) {
-        if (ids.has(key)) return false;
+        if (ids.has(key)) {
+          return false;
+        }
         ids.add(key);
       }
       lines.push(line);
-      while (lines.length > max) forget(lines.shift()!);
+      while (lines.length > max) {
+        forget(lines.shift()!);
+      }
       return true;
     },
     apply(event) {
-      if (!event) return 0;
-      if (event.type === 'delete') return removeWhere((l) => l.platform === event.platform && l.id !== null && l.id === event.id);
-      if (event.type === 'purge') return removeWhere((l) => l.platform === event.platform && l.user === event.user);
-      if (event.type === 'clear') return removeWhere((l) => l.platform === event.platform);
+      if (!event) {
+        return 0;
+      }
+      if (event.type === 'delete') {
+        return removeWhere((l) => l.platform === event.platform && l.id !== null && l.id === event.id);
+      }
+      if (event.type === 'purge') {
+        return removeWhere((l) => l.platform === event.platform && l.user === event.user);
+      }
+      if (event.type === 'clear') {
+        return removeWhere((l) => l.platform === event.platform);
+      }
       return 0;
     },
     get lines() {
@@ -67,10 +84,16 @@ const COMMAND_LINE = new RegExp(`^!(?:${COMMAND.join('|')})(?![A-Za-z0-9_])`, 'i
 
 /** A command of the companion server, or "!" and one of the extra words (given in lower case). */
 export function isCommand(text: unknown, extra: readonly string[] = []): boolean {
-  if (typeof text !== 'string') return false;
+  if (typeof text !== 'string') {
+    return false;
+  }
   const trimmed = text.trim();
-  if (COMMAND_LINE.test(trimmed)) return true;
-  if (!extra.length) return false;
+  if (COMMAND_LINE.test(trimmed)) {
+    return true;
+  }
+  if (!extra.length) {
+    return false;
+  }
   const word = /^!([A-Za-z0-9_]+)/.exec(trimmed);
   return word !== null && extra.includes(word[1]!.toLowerCase());
 }

@@ -39,7 +39,9 @@ test('cleanHidden keeps well-formed hidden lists only, rebuilt from their fields
     ['an upper-case salt', { ...good, salt: 'ABCDEF01' }],
     ['not a record', [good]],
   ];
-  for (const [name, value] of refused) assert.equal(cleanHidden(value), null, name);
+  for (const [name, value] of refused) {
+    assert.equal(cleanHidden(value), null, name);
+  }
   const words: Array<[string, unknown]> = [
     ['n 0', { n: 0, h: H, sn: 0, sh: '' }],
     ['n 9', { n: 9, h: H, sn: 0, sh: '' }],
@@ -48,7 +50,9 @@ test('cleanHidden keeps well-formed hidden lists only, rebuilt from their fields
     ['sn without a hash', { n: 1, h: H, sn: 5, sh: '' }],
     ['sn too long', { n: 1, h: H, sn: 161, sh: H }],
   ];
-  for (const [name, entry] of words) assert.deepEqual(cleanHidden({ salt: 'abcdef01', words: [entry] })?.words, [], name);
+  for (const [name, entry] of words) {
+    assert.deepEqual(cleanHidden({ salt: 'abcdef01', words: [entry] })?.words, [], name);
+  }
   assert.equal(cleanChatOptions({ hidden: { ...good, salt: 'abcdef0' } }).hidden, undefined);
 });
 
@@ -79,6 +83,8 @@ test('hiddenLists and listHash', () => {
 /** FNV-1a 32 written out step by step with BigInt, to check the fast one. */
 function fnvReference(text: string, seed: bigint): string {
   let h = seed;
-  for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % 2n ** 32n;
+  for (let i = 0; i < text.length; i++) {
+    h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % 2n ** 32n;
+  }
   return h.toString(16).padStart(8, '0');
 }

@@ -48,7 +48,9 @@ const RANGES = { width: [240, 900], lines: [3, 30], staySec: [0, 300], delaySec:
 /** A number, or a text that reads as one, rounded (halves up) and clamped; anything else keeps the base's. */
 function numberRule(value: unknown, [low, high]: readonly [number, number], base: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return base;
+  if (!Number.isFinite(n)) {
+    return base;
+  }
   return Math.min(high, Math.max(low, Math.floor(n + 0.5)));
 }
 
@@ -79,6 +81,8 @@ export function cleanChatOptions(options?: unknown, base: Readonly<ChatOverlayOp
     emotes: flag(given.emotes, b.emotes),
   };
   const hidden = cleanHidden(given.hidden);
-  if (hidden) cleaned.hidden = hidden;
+  if (hidden) {
+    cleaned.hidden = hidden;
+  }
   return cleaned;
 }

@@ -26,13 +26,18 @@ export function singleRuns(words: readonly string[]): string[] {
   let run = '';
   for (const word of words) {
     const single = word.length === 1 || (word.length === 2 && word.codePointAt(0)! > 0xffff);
-    if (single) run += word;
-    else {
-      if (run.length > 1) runs.push(run);
+    if (single) {
+      run += word;
+    } else {
+      if (run.length > 1) {
+        runs.push(run);
+      }
       run = '';
     }
   }
-  if (run.length > 1) runs.push(run);
+  if (run.length > 1) {
+    runs.push(run);
+  }
   return runs;
 }
 
@@ -54,19 +59,27 @@ export function piecesOf(texts: Iterable<string>): Pieces {
 /** The pieces of texts whose words are known already. */
 export function piecesOfWords(words: string[][]): Pieces {
   const runs: string[] = [];
-  for (const list of words) runs.push(...singleRuns(list));
+  for (const list of words) {
+    runs.push(...singleRuns(list));
+  }
   return { words, runs };
 }
 
 /** The phrases of the entry's number of words hold its key: its words stand in a row in one of the texts. */
 export function holdsEntry(pieces: Pieces, entry: EntryKey): boolean {
   const n = entry.words.length;
-  if (n > MAX_WORDS_IN_PHRASE) return false;
+  if (n > MAX_WORDS_IN_PHRASE) {
+    return false;
+  }
   for (const list of pieces.words) {
     for (let i = 0; i + n <= list.length; i++) {
       let j = 0;
-      while (j < n && list[i + j] === entry.words[j]) j++;
-      if (j === n) return true;
+      while (j < n && list[i + j] === entry.words[j]) {
+        j++;
+      }
+      if (j === n) {
+        return true;
+      }
     }
   }
   return false;

@@ -16,7 +16,9 @@ test('plainForFilter: one reading of styled, accented, hidden and look-alike tex
     [null, ''],
     [12, '12'],
   ];
-  for (const [text, expected] of cases) assert.equal(plainForFilter(text), expected, String(text));
+  for (const [text, expected] of cases) {
+    assert.equal(plainForFilter(text), expected, String(text));
+  }
 });
 
 test('unleet and calm', () => {
@@ -39,5 +41,7 @@ test('plainForFilter: the emoji that keep the short way are their own full readi
     ['\u{1F525}\u200D\u{1F525}', '\u{1F525}\u{1F525}'],
     ['\u{1F525} \u0455\u0440\u0430\u043C', '\u{1F525} spam'],
   ];
-  for (const [text, expected] of cases) assert.equal(plainForFilter(text), expected, text);
+  for (const [text, expected] of cases) {
+    assert.equal(plainForFilter(text), expected, text);
+  }
 });

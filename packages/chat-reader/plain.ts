@@ -32,8 +32,14 @@ const DOTS =
   '\u0589\u06d4\u2022\u2981\u25cf\u2e30\u2e2e\u1427\u00b8\u02cc\u2e17\u2e1a';
 
 const READS_AS = new Map<string, string>();
-for (const [letter, chars] of Object.entries(LOOK_ALIKES)) for (const c of chars) READS_AS.set(c, letter);
-for (const c of DOTS) READS_AS.set(c, '.');
+for (const [letter, chars] of Object.entries(LOOK_ALIKES)) {
+  for (const c of chars) {
+    READS_AS.set(c, letter);
+  }
+}
+for (const c of DOTS) {
+  READS_AS.set(c, '.');
+}
 const SWAPPED = new RegExp(`[${[...READS_AS.keys()].join('')}]`, 'gu');
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
@@ -47,11 +53,15 @@ const INVISIBLE = /[\p{Cf}\p{M}\u115f\u1160\u3164\uffa0\u034f\u180e]/gu;
  * the Latin letter, and dot look-alikes as ".".
  */
 export function plainForFilter(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (value === null || value === undefined) {
+    return '';
+  }
   const text = String(value);
   // Printable ASCII is its own NFKD form and holds nothing that the later steps remove or swap; the
   // pictographs and emoji of U+1F300 to U+1FAFF have no decomposition, no case and no look-alike.
-  if (PRINTABLE_ASCII.test(text) || PLAIN_PICTURES.test(text)) return text.toLowerCase();
+  if (PRINTABLE_ASCII.test(text) || PLAIN_PICTURES.test(text)) {
+    return text.toLowerCase();
+  }
   return text
     .normalize('NFKD')
     .replace(INVISIBLE, '')
@@ -79,7 +89,9 @@ export function unleet(text: string): string {
 
 /** Stacked combining marks cut to two, after the format characters that would split a stack go. */
 export function calm(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (value === null || value === undefined) {
+    return '';
+  }
   return String(value)
     .replace(/\p{Cf}+(?=\p{M})|(?<=\p{M})\p{Cf}+/gu, '')
     .replace(/(\p{M}\p{M})\p{M}+/gu, '$1');

@@ -48,10 +48,18 @@ export const defaultTimers: ChatTimers = {
 const decoder = new TextDecoder();
 
 function textOf(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer) return decoder.decode(data);
-  if (ArrayBuffer.isView(data)) return decoder.decode(data);
-  if (Array.isArray(data)) return data.map(textOf).join('');
+  if (typeof data === 'string') {
+    return data;
+  }
+  if (data instanceof ArrayBuffer) {
+    return decoder.decode(data);
+  }
+  if (ArrayBuffer.isView(data)) {
+    return decoder.decode(data);
+  }
+  if (Array.isArray(data)) {
+    return data.map(textOf).join('');
+  }
   return String(data);
 }
 
@@ -89,16 +97,24 @@ export function reader(options: ReaderOptions): ChatReaderHandle {
     }
   };
   const cancel = (handle: unknown) => {
-    if (handle !== null) timers.cancel(handle);
+    if (handle !== null) {
+      timers.cancel(handle);
+    }
   };
   /** Closes a connection on purpose: its timers end and its notices no longer count. */
   const retire = (c: Conn | null) => {
-    if (!c) return;
+    if (!c) {
+      return;
+    }
     cancel(c.quiet);
     cancel(c.join);
     c.quiet = c.join = null;
-    if (active === c) active = null;
-    if (next === c) next = null;
+    if (active === c) {
+      active = null;
+    }
+    if (next === c) {
+      next = null;
+    }
     try {
       c.ws.close();
     } catch {
@@ -114,7 +130,9 @@ export function reader(options: ReaderOptions): ChatReaderHandle {
   };
 
   const schedule = () => {
-    if (stopped) return;
+    if (stopped) {
+      return;
+    }
     attempt++;
     retryTimer = timers.set(() => {
       retryTimer = null;
@@ -138,7 +156,9 @@ export function reader(options: ReaderOptions): ChatReaderHandle {
   /** The connection opened for a move failed: forget it; the delivering one goes on, if there is one. */
   const abandon = (c: Conn) => {
     retire(c);
-    if (active) return;
+    if (active) {
+      return;
+    }
     gap = false;
     drop();
     report('err', null);
@@ -171,71 +191,105 @@ export function reader(options: ReaderOptions): ChatReaderHandle {
       active = c;
       next = null;
       retire(former);
-      if (gap) drop();
+      if (gap) {
+        drop();
+      }
       gap = false;
     }
     attempt = 0;
-    if (state !== 'on') report('on', null);
+    if (state !== 'on') {
+      report('on', null);
+    }
   };
 
   const connect = (moving: boolean) => {
-    if (stopped) return;
+    if (stopped) {
+      return;
+    }
     if (!moving) {
       report('connecting', null);
-      if (stopped) return;
+      if (stopped) {
+        return;
+      }
     }
     let ws: ChatSocket;
     try {
       ws = new options.WebSocket(options.url);
     } catch (err) {
-      if (moving) return; // the delivering connection goes on
+      if (moving) {
+        return; // the delivering connection goes on
+      }
       report('err', errorText(err));
       schedule();
       return;
     }
     const c: Conn = { ws, via: ++made, quiet: null, join: null };
-    if (moving) next = c;
-    else active = c;
+    if (moving) {
+      next = c;
+    } else {
+      active = c;
+    }
     const mine = () => c === active || c === next;
     const send: Send = (text) => {
       try {
-        if (mine()) ws.send(text);
+        if (mine()) {
+          ws.send(text);
+        }
       } catch {
         // The connection closed meanwhile; its close notice handles it.
       }
     };
     // A connection that was given up stays with these listeners, which then do nothing.
     ws.addEventListener('open', () => {
-      if (!mine()) return;
+      if (!mine()) {
+        return;
+      }
       watch(c);
       if (options.joinMs !== undefined) {
         c.join = timers.set(() => {
           c.join = null;
-          if (c === next) abandon(c);
-          else refused(options.joinError?.() ?? '');
+          if (c === next) {
+            abandon(c);
+          } else {
+            refused(options.joinError?.() ?? '');
+          }
         }, options.joinMs);
       }
       options.open?.(send, c.via);
     });
     ws.addEventListener('message', (event: { data?: unknown }) => {
-      if (!mine()) return;
+      if (!mine()) {
+        return;
+      }
       watch(c);
       const answer = options.message(textOf(event?.data), send, c.via);
-      if (!mine() || !answer) return;
-      if (answer === 'on') joined(c);
-      else if (answer === 'move') {
-        if (c !== active) return;
+      if (!mine() || !answer) {
+        return;
+      }
+      if (answer === 'on') {
+        joined(c);
+      } else if (answer === 'move') {
+        if (c !== active) {
+          return;
+        }
         retire(next);
         connect(true);
       } else if (answer.retry) {
-        if (c === next) abandon(c);
-        else refused(answer.error);
-      } else report('err', cutUnits(answer.error, MAX_ERROR));
+        if (c === next) {
+          abandon(c);
+        } else {
+          refused(answer.error);
+        }
+      } else {
+        report('err', cutUnits(answer.error, MAX_ERROR));
+      }
     });
     // An error notice is always followed by a close.
     ws.addEventListener('error', () => {});
     ws.addEventListener('close', () => {
-      if (mine()) ended(c);
+      if (mine()) {
+        ended(c);
+      }
     });
   };
 
@@ -245,7 +299,9 @@ export function reader(options: ReaderOptions): ChatReaderHandle {
       return state;
     },
     stop() {
-      if (stopped) return;
+      if (stopped) {
+        return;
+      }
       stopped = true;
       cancel(retryTimer);
       retryTimer = null;

@@ -35,7 +35,9 @@ test('hidden words match in their canonical form, with plain and hashed lists al
     ['a clean line', viewer('good luck'), true],
   ];
   for (const [form, options] of bothForms(['spam', 'Foul_Play', 'abc'], [], { hideLinks: false })) {
-    for (const [name, line, shows] of cases) assert.equal(chatShows(line, options), shows, `${form}: ${name}`);
+    for (const [name, line, shows] of cases) {
+      assert.equal(chatShows(line, options), shows, `${form}: ${name}`);
+    }
   }
 });
 
@@ -56,7 +58,9 @@ test('bots: known logins as a whole, own names by their key, hashed names alike'
     ['a name that only starts like it', viewer('hi', 'tip_bots', 'x'), true],
   ];
   for (const [form, options] of bothForms([], ['Tip_Bot'])) {
-    for (const [name, line, shows] of cases) assert.equal(chatShows(line, options), shows, `${form}: ${name}`);
+    for (const [name, line, shows] of cases) {
+      assert.equal(chatShows(line, options), shows, `${form}: ${name}`);
+    }
   }
   const off = cleanChatOptions({ hideBots: false, bots: ['tip_bot'] });
   assert.equal(chatShows(viewer('hi', 'nightbot'), off), true);
@@ -75,7 +79,9 @@ test('commands, empty lines and links under the options', () => {
     ['a link in the login alone', viewer('hello', 'shady_com', 'x'), {}, false],
     ['links shown when allowed', viewer('visit shady.com'), { hideLinks: false }, true],
   ];
-  for (const [name, line, options, shows] of cases) assert.equal(chatShows(line, cleanChatOptions(options)), shows, name);
+  for (const [name, line, options, shows] of cases) {
+    assert.equal(chatShows(line, cleanChatOptions(options)), shows, name);
+  }
   assert.equal(chatShows(viewer('hello'), undefined), true);
   assert.equal(chatShows(null, CHAT_DEFAULTS), false);
 });

@@ -20,7 +20,9 @@ const listsCache = new WeakMap<object, Lists>();
 /** The keys of the options' own lists, made once per options record. */
 function listsOf(o: Readonly<ChatOverlayOptions>): Lists {
   let lists = listsCache.get(o);
-  if (lists) return lists;
+  if (lists) {
+    return lists;
+  }
   const entries = (o.words ?? []).map(keyOf).filter((entry) => entry.count > 0);
   const botKeys = new Set((o.bots ?? []).map((name) => keyOf(name).key).filter(Boolean));
   lists = { entries, botKeys };
@@ -31,7 +33,9 @@ function listsOf(o: Readonly<ChatOverlayOptions>): Lists {
 /** The words of the text with unleet applied, from the text's own words when that is sound. */
 function unleetWords(text: string, words: readonly string[]): string[] {
   // "@" and "$" stand between words and would join them; digits are letters of a word either way.
-  if (text.includes('@') || text.includes('$')) return wordsOf(unleet(text));
+  if (text.includes('@') || text.includes('$')) {
+    return wordsOf(unleet(text));
+  }
   return words.map(unleet);
 }
 
@@ -60,7 +64,9 @@ const VIEWERS_KEPT = 1000;
 function viewerOf(user: unknown, shown: unknown): Viewer {
   const cacheable = typeof user === 'string' && typeof shown === 'string';
   const known = cacheable ? viewers.get(user) : undefined;
-  if (known && known.shown === shown) return known;
+  if (known && known.shown === shown) {
+    return known;
+  }
   const login = plainForFilter(user);
   const display = plainForFilter(shown);
   // A display name is mostly the login in other letters.
@@ -80,7 +86,9 @@ function viewerOf(user: unknown, shown: unknown): Viewer {
     botHashes: null,
   };
   if (cacheable) {
-    if (viewers.size >= VIEWERS_KEPT) viewers.clear();
+    if (viewers.size >= VIEWERS_KEPT) {
+      viewers.clear();
+    }
     viewers.set(user, viewer);
   }
   return viewer;
@@ -99,8 +107,12 @@ function unleetOf(v: Viewer): NonNullable<Viewer['unleet']> {
 export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
   const o = options ?? CHAT_DEFAULTS;
   const text = plainForFilter(line?.text ?? '');
-  if (!text.trim()) return false;
-  if (o.hideCommands && text.trimStart().startsWith('!')) return false;
+  if (!text.trim()) {
+    return false;
+  }
+  if (o.hideCommands && text.trimStart().startsWith('!')) {
+    return false;
+  }
 
   const viewer = viewerOf(line?.user ?? '', line?.display ?? '');
   const { login, display, loginWords, displayWords } = viewer;
@@ -108,26 +120,40 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
   const lists = listsOf(o);
   if (o.hideBots) {
     const { loginKey, displayKey } = viewer;
-    if (KNOWN_BOTS.has(login)) return false;
-    if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) return false;
+    if (KNOWN_BOTS.has(login)) {
+      return false;
+    }
+    if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) {
+      return false;
+    }
     if (hidden && o.hidden && hidden.bots.size) {
       const salt = o.hidden.salt;
-      if (viewer.botHashes?.salt !== salt) viewer.botHashes = { salt, login: textHash(loginKey, salt), display: textHash(displayKey, salt) };
-      if (hidden.bots.has(viewer.botHashes.login) || hidden.bots.has(viewer.botHashes.display)) return false;
+      if (viewer.botHashes?.salt !== salt) {
+        viewer.botHashes = { salt, login: textHash(loginKey, salt), display: textHash(displayKey, salt) };
+      }
+      if (hidden.bots.has(viewer.botHashes.login) || hidden.bots.has(viewer.botHashes.display)) {
+        return false;
+      }
     }
   }
   const textWords = wordsOf(text);
-  if (o.hideLinks && (viewer.link || linkInRead(text, textWords))) return false;
+  if (o.hideLinks && (viewer.link || linkInRead(text, textWords))) {
+    return false;
+  }
 
   const { entries } = lists;
-  if (!entries.length && !(hidden && hidden.words.size)) return true;
+  if (!entries.length && !(hidden && hidden.words.size)) {
+    return true;
+  }
 
   // The texts as read and with digits read as letters, each once, with their words.
   const named = unleetOf(viewer);
   const texts: string[] = [];
   const wordLists: string[][] = [];
   const take = (t: string, words: string[] | (() => string[])) => {
-    if (texts.includes(t)) return;
+    if (texts.includes(t)) {
+      return;
+    }
     texts.push(t);
     wordLists.push(typeof words === 'function' ? words() : words);
   };
@@ -141,12 +167,20 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
   const pieces = piecesOfWords(wordLists);
   const spelledIn = (tight: string) => pieces.runs.some((run) => run.includes(tight));
   for (const entry of entries) {
-    if (holdsEntry(pieces, entry)) return false;
-    if (entry.tight.length >= MIN_TIGHT && spelledIn(entry.tight)) return false;
+    if (holdsEntry(pieces, entry)) {
+      return false;
+    }
+    if (entry.tight.length >= MIN_TIGHT && spelledIn(entry.tight)) {
+      return false;
+    }
   }
   if (hidden && o.hidden) {
-    if (hiddenPhraseIn(pieces.words, hidden, o.hidden.salt)) return false;
-    if (hiddenTightIn(pieces.runs, hidden, o.hidden.salt)) return false;
+    if (hiddenPhraseIn(pieces.words, hidden, o.hidden.salt)) {
+      return false;
+    }
+    if (hiddenTightIn(pieces.runs, hidden, o.hidden.salt)) {
+      return false;
+    }
   }
   return true;
 }

@@ -12,7 +12,9 @@ test('cuts by UTF-16 units cut before a surrogate pair rather than through it', 
     ['\u{1F600}\u{1F600}', 3, '\u{1F600}'],
     ['ab\uD800c', 3, 'ab\uD800'],
   ];
-  for (const [text, max, expected] of cases) assert.equal(cutUnits(text, max), expected, `${JSON.stringify(text)} ${max}`);
+  for (const [text, max, expected] of cases) {
+    assert.equal(cutUnits(text, max), expected, `${JSON.stringify(text)} ${max}`);
+  }
 });
 
 test('cuts by code points keep whole characters', () => {
@@ -21,7 +23,9 @@ test('cuts by code points keep whole characters', () => {
     ['a\u{1F600}b', 2, 'a\u{1F600}'],
     ['abc', 5, 'abc'],
   ];
-  for (const [text, max, expected] of cases) assert.equal(cutPoints(text, max), expected);
+  for (const [text, max, expected] of cases) {
+    assert.equal(cutPoints(text, max), expected);
+  }
 });
 
 test('cleaning and badges', () => {

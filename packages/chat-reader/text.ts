@@ -16,7 +16,9 @@ const HAS_CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Control characters become spaces, then white space at both ends goes. */
 export function clean(value: unknown): string {
-  if (typeof value !== 'string') return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  if (typeof value !== 'string') {
+    return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  }
   return (HAS_CONTROL.test(value) ? value.replace(CONTROL, ' ') : value).trim();
 }
 
@@ -30,7 +32,9 @@ export function spaceControls(value: string): string {
  * so that no lone half of an emoji is left at the end.
  */
 export function cutUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
+  if (text.length <= max) {
+    return text;
+  }
   const last = text.charCodeAt(max - 1);
   const next = text.charCodeAt(max);
   const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
@@ -39,7 +43,9 @@ export function cutUnits(text: string, max: number): string {
 
 /** The first `max` code points of a text. */
 export function cutPoints(text: string, max: number): string {
-  if (text.length <= max) return text;
+  if (text.length <= max) {
+    return text;
+  }
   let units = 0;
   for (let points = 0; points < max && units < text.length; points++) {
     const c = text.charCodeAt(units);
@@ -58,7 +64,9 @@ export function cleanId(value: unknown, max = MAX_ID): string | null {
 export function firstText(...values: unknown[]): string {
   for (const value of values) {
     const text = clean(value);
-    if (text) return text;
+    if (text) {
+      return text;
+    }
   }
   return '';
 }
@@ -86,7 +94,9 @@ export const MAX_BADGES = 6;
 /** The own name of one platform badge name, in any letter case, or undefined. */
 export function ownBadge(name: string): string | undefined {
   const own = BADGE_NAMES.get(name);
-  if (own !== undefined) return own;
+  if (own !== undefined) {
+    return own;
+  }
   const lower = name.toLowerCase();
   return lower === name ? undefined : BADGE_NAMES.get(lower);
 }
@@ -96,10 +106,16 @@ const BADGE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries(BADGES))
 export function badgesOf(names: readonly unknown[]): string[] {
   const out: string[] = [];
   for (const name of names) {
-    if (typeof name !== 'string') continue;
+    if (typeof name !== 'string') {
+      continue;
+    }
     const own = ownBadge(name);
-    if (own && !out.includes(own)) out.push(own);
-    if (out.length === MAX_BADGES) break;
+    if (own && !out.includes(own)) {
+      out.push(own);
+    }
+    if (out.length === MAX_BADGES) {
+      break;
+    }
   }
   return out;
 }
@@ -107,6 +123,8 @@ export function badgesOf(names: readonly unknown[]): string[] {
 /** The plain text of a list of pieces: text by its text, an emote by its name, cleaned. */
 export function plainOf(parts: readonly ChatPart[]): string {
   let text = '';
-  for (const part of parts) text += 'text' in part ? part.text : part.name;
+  for (const part of parts) {
+    text += 'text' in part ? part.text : part.name;
+  }
   return clean(text);
 }

@@ -107,8 +107,9 @@ test('a refused join is the reader error with its sentence, never "on", and is t
     const t = setUp();
     t.sockets[0]!.open();
     t.sockets[0]!.receive(':tmi.twitch.tv 001 justinfan4242 :Welcome, GLHF!');
-    if (notice) t.sockets[0]!.receive(notice);
-    else {
+    if (notice) {
+      t.sockets[0]!.receive(notice);
+    } else {
       t.timers.advance(JOIN_MS - 1);
       assert.equal(t.handle.state, 'connecting', source);
       t.timers.advance(1);

@@ -32,7 +32,9 @@ export function twitchChannel(channel: unknown): string {
 
 export function twitchChat(options: TwitchChatOptions): ChatReaderHandle {
   const channel = twitchChannel(options.channel);
-  if (!channel) return idleHandle();
+  if (!channel) {
+    return idleHandle();
+  }
   const now = options.now ?? Date.now;
   const nick = options.nickNumber ?? (() => 1000 + Math.floor(Math.random() * 80_000));
   // While Twitch moves the reader, both connections may carry the same line: the new one skips
@@ -59,20 +61,30 @@ export function twitchChat(options: TwitchChatOptions): ChatReaderHandle {
       let move = false;
       for (const raw of text.split('\r\n')) {
         const parsed = parseTwitchLine(raw, now());
-        if (!parsed) continue;
+        if (!parsed) {
+          continue;
+        }
         if ('line' in parsed) {
           const id = parsed.line.id;
           if (id !== null && movingFrom !== 0) {
             if (via === movingFrom) {
-              if (handed.size < MOVE_IDS) handed.add(id);
-            } else if (handed.has(id)) continue;
+              if (handed.size < MOVE_IDS) {
+                handed.add(id);
+              }
+            } else if (handed.has(id)) {
+              continue;
+            }
           }
           options.onLine(parsed.line);
-        } else if ('event' in parsed) options.onEvent?.(parsed.event);
-        else if ('ping' in parsed) send(`PONG :${parsed.ping || SERVER_NAME}`);
-        else if ('joined' in parsed) joined = true;
-        else if ('refused' in parsed) return { error: refusalText(channel, parsed.refused), retry: true };
-        else if (!move) {
+        } else if ('event' in parsed) {
+          options.onEvent?.(parsed.event);
+        } else if ('ping' in parsed) {
+          send(`PONG :${parsed.ping || SERVER_NAME}`);
+        } else if ('joined' in parsed) {
+          joined = true;
+        } else if ('refused' in parsed) {
+          return { error: refusalText(channel, parsed.refused), retry: true };
+        } else if (!move) {
           move = true;
           movingFrom = via;
           handed = new Set();

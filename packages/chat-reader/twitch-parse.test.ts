@@ -24,7 +24,9 @@ test('emote ranges count code points and become pieces in order', () => {
     ['bad ids and bad ranges are skipped', 'ab cd', 'b@d:0-1/1:x-1,4-3,-1-0', [{ text: 'ab cd' }]],
     ['no emotes gives one text piece', 'just text', undefined, [{ text: 'just text' }]],
   ];
-  for (const [name, text, emotes, parts] of cases) assert.deepEqual(twitchParts(text, emotes), parts, name);
+  for (const [name, text, emotes, parts] of cases) {
+    assert.deepEqual(twitchParts(text, emotes), parts, name);
+  }
 });
 
 test('the 41st emote of a message stays text', () => {
@@ -62,7 +64,9 @@ test('tag values are unescaped and missing tags fall back', () => {
   ];
   for (const [tags, expected] of cases) {
     const line = lineOf(privmsg('hi', tags));
-    for (const [key, value] of Object.entries(expected)) assert.deepEqual(line[key as keyof ChatLine], value, tags);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(line[key as keyof ChatLine], value, tags);
+    }
     assert.equal(line.first, undefined, tags);
   }
 });
@@ -96,11 +100,15 @@ test('other commands: pings, join confirmations, moderator events and lines that
     [privmsg('   \u0001 '), null],
     ['', null],
   ];
-  for (const [raw, expected] of cases) assert.deepEqual(parseTwitchLine(raw, NOW), expected, raw);
+  for (const [raw, expected] of cases) {
+    assert.deepEqual(parseTwitchLine(raw, NOW), expected, raw);
+  }
 });
 
 test('a chat text holding " 366 " or " ROOMSTATE " is an ordinary line', () => {
-  for (const text of ['x 366 y', 'a ROOMSTATE b']) assert.equal(lineOf(privmsg(text)).text, text);
+  for (const text of ['x 366 y', 'a ROOMSTATE b']) {
+    assert.equal(lineOf(privmsg(text)).text, text);
+  }
 });
 
 // Real lines: Twitch's IRC documentation, the test suites of tmi.js, dank-twitch-irc and MiniTwitch,
@@ -127,7 +135,10 @@ test('real lines: pings with and without a prefix, the request to reconnect, ref
   ];
   for (const [source, raw, expected] of cases) {
     const parsed = parseTwitchLine(raw, NOW);
-    if (expected === 'line') assert.ok(parsed && 'line' in parsed, source);
-    else assert.deepEqual(parsed, expected, source);
+    if (expected === 'line') {
+      assert.ok(parsed && 'line' in parsed, source);
+    } else {
+      assert.deepEqual(parsed, expected, source);
+    }
   }
 });

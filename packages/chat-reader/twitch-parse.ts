@@ -27,7 +27,9 @@ function nextPoint(text: string, unit: number): number {
   const c = text.charCodeAt(unit);
   if (c >= 0xd800 && c <= 0xdbff && unit + 1 < text.length) {
     const d = text.charCodeAt(unit + 1);
-    if (d >= 0xdc00 && d <= 0xdfff) return unit + 2;
+    if (d >= 0xdc00 && d <= 0xdfff) {
+      return unit + 2;
+    }
   }
   return unit + 1;
 }
@@ -35,7 +37,9 @@ function nextPoint(text: string, unit: number): number {
 /** The number of code points of a text, each surrogate pair counting once. */
 function pointCount(text: string): number {
   let count = 0;
-  for (let unit = 0; unit < text.length; unit = nextPoint(text, unit)) count++;
+  for (let unit = 0; unit < text.length; unit = nextPoint(text, unit)) {
+    count++;
+  }
   return count;
 }
 
@@ -55,23 +59,35 @@ function emoteRanges(emotes: string, points: number): Array<{ id: string; first:
   const length = emotes.length;
   for (let pos = 0; pos <= length; ) {
     let groupEnd = emotes.indexOf('/', pos);
-    if (groupEnd < 0) groupEnd = length;
+    if (groupEnd < 0) {
+      groupEnd = length;
+    }
     const colon = emotes.indexOf(':', pos);
     if (colon > pos && colon < groupEnd && colon - pos <= 64) {
       let valid = true;
-      for (let i = pos; i < colon && valid; i++) valid = isIdCode(emotes.charCodeAt(i));
+      for (let i = pos; i < colon && valid; i++) {
+        valid = isIdCode(emotes.charCodeAt(i));
+      }
       const id = valid ? emotes.slice(pos, colon) : '';
       for (let r = colon + 1; valid && r <= groupEnd; ) {
         let rangeEnd = emotes.indexOf(',', r);
-        if (rangeEnd < 0 || rangeEnd > groupEnd) rangeEnd = groupEnd;
+        if (rangeEnd < 0 || rangeEnd > groupEnd) {
+          rangeEnd = groupEnd;
+        }
         let i = r;
         let first = 0;
-        for (; i < rangeEnd && isDigit(emotes.charCodeAt(i)); i++) first = first * 10 + emotes.charCodeAt(i) - 48;
+        for (; i < rangeEnd && isDigit(emotes.charCodeAt(i)); i++) {
+          first = first * 10 + emotes.charCodeAt(i) - 48;
+        }
         if (i > r && i < rangeEnd && emotes.charCodeAt(i) === 45) {
           let j = i + 1;
           let last = 0;
-          for (; j < rangeEnd && isDigit(emotes.charCodeAt(j)); j++) last = last * 10 + emotes.charCodeAt(j) - 48;
-          if (j === rangeEnd && j > i + 1 && last >= first && last < points) ranges.push({ id, first, last });
+          for (; j < rangeEnd && isDigit(emotes.charCodeAt(j)); j++) {
+            last = last * 10 + emotes.charCodeAt(j) - 48;
+          }
+          if (j === rangeEnd && j > i + 1 && last >= first && last < points) {
+            ranges.push({ id, first, last });
+          }
         }
         r = rangeEnd + 1;
       }
@@ -86,7 +102,9 @@ function emoteRanges(emotes: string, points: number): Array<{ id: string; first:
  * points. Overlapping ranges and ranges past the end are skipped; after 40 emotes the rest stays text.
  */
 export function twitchParts(text: string, emotes: string | undefined): ChatPart[] {
-  if (!emotes) return [{ text }];
+  if (!emotes) {
+    return [{ text }];
+  }
   const units = !SURROGATE.test(text);
   const points = units ? text.length : pointCount(text);
   const ranges = emoteRanges(emotes, points);
@@ -103,31 +121,45 @@ export function twitchParts(text: string, emotes: string | undefined): ChatPart[
   let at = 0;
   let placed = 0;
   for (const range of ranges) {
-    if (placed === MAX_EMOTES) break;
-    if (range.first < end) continue;
+    if (placed === MAX_EMOTES) {
+      break;
+    }
+    if (range.first < end) {
+      continue;
+    }
     let from = range.first;
     let to = range.last + 1;
     if (!units) {
       // Walk on from the previous emote's end, counting surrogate pairs as one point.
       let unit = at;
-      for (let point = end; point < range.first; point++) unit = nextPoint(text, unit);
+      for (let point = end; point < range.first; point++) {
+        unit = nextPoint(text, unit);
+      }
       from = unit;
-      for (let point = range.first; point < range.last + 1; point++) unit = nextPoint(text, unit);
+      for (let point = range.first; point < range.last + 1; point++) {
+        unit = nextPoint(text, unit);
+      }
       to = unit;
     }
-    if (range.first > end) parts.push({ text: text.slice(at, from) });
+    if (range.first > end) {
+      parts.push({ text: text.slice(at, from) });
+    }
     parts.push({ emote: range.id, name: text.slice(from, to) });
     end = range.last + 1;
     at = to;
     placed++;
   }
-  if (end < points) parts.push({ text: text.slice(at) });
+  if (end < points) {
+    parts.push({ text: text.slice(at) });
+  }
   return parts.length ? parts : [{ text }];
 }
 
 /** IRCv3 tag value escapes: \s space, \: semicolon, \\ backslash, \r and \n a space. */
 function unescapeTag(value: string): string {
-  if (!value.includes('\\')) return value;
+  if (!value.includes('\\')) {
+    return value;
+  }
   return value.replace(/\\(.?)/gs, (_, c: string) => (c === 's' || c === 'r' || c === 'n' ? ' ' : c === ':' ? ';' : c));
 }
 
@@ -151,9 +183,13 @@ interface Tags {
  */
 /** The value of the pair at `pos` when its key is `key` ("key=value", or the bare key), else undefined. */
 function pairValue(raw: string, pos: number, end: number, key: string): string | undefined {
-  if (!raw.startsWith(key, pos)) return undefined;
+  if (!raw.startsWith(key, pos)) {
+    return undefined;
+  }
   const after = pos + key.length;
-  if (after === end) return '';
+  if (after === end) {
+    return '';
+  }
   return raw.charCodeAt(after) === 61 ? raw.slice(after + 1, end) : undefined;
 }
 
@@ -177,33 +213,52 @@ function readTags(raw: string, from: number, to: number): Tags {
   };
   for (let pos = from; pos <= to; ) {
     let end = raw.indexOf(';', pos);
-    if (end < 0 || end > to) end = to;
+    if (end < 0 || end > to) {
+      end = to;
+    }
     let v: string | undefined;
     switch (raw.charCodeAt(pos)) {
       case 105: // i
-        if ((v = pairValue(raw, pos, end, 'id')) !== undefined) tags.id = v;
+        if ((v = pairValue(raw, pos, end, 'id')) !== undefined) {
+          tags.id = v;
+        }
         break;
       case 99: // c
-        if ((v = pairValue(raw, pos, end, 'color')) !== undefined) tags.color = v;
+        if ((v = pairValue(raw, pos, end, 'color')) !== undefined) {
+          tags.color = v;
+        }
         break;
       case 98: // b
-        if ((v = pairValue(raw, pos, end, 'badges')) !== undefined) tags.badges = v;
+        if ((v = pairValue(raw, pos, end, 'badges')) !== undefined) {
+          tags.badges = v;
+        }
         break;
       case 101: // e
-        if ((v = pairValue(raw, pos, end, 'emotes')) !== undefined) tags.emotes = v;
+        if ((v = pairValue(raw, pos, end, 'emotes')) !== undefined) {
+          tags.emotes = v;
+        }
         break;
       case 109: // m
-        if ((v = pairValue(raw, pos, end, 'msg-id')) !== undefined) tags.msgId = v;
+        if ((v = pairValue(raw, pos, end, 'msg-id')) !== undefined) {
+          tags.msgId = v;
+        }
         break;
       case 102: // f
-        if ((v = pairValue(raw, pos, end, 'first-msg')) !== undefined) tags.firstMsg = v;
+        if ((v = pairValue(raw, pos, end, 'first-msg')) !== undefined) {
+          tags.firstMsg = v;
+        }
         break;
       case 100: // d
-        if ((v = pairValue(raw, pos, end, 'display-name')) !== undefined) tags.displayName = v;
+        if ((v = pairValue(raw, pos, end, 'display-name')) !== undefined) {
+          tags.displayName = v;
+        }
         break;
       case 116: // t
-        if ((v = pairValue(raw, pos, end, 'tmi-sent-ts')) !== undefined) tags.sentTs = v;
-        else if ((v = pairValue(raw, pos, end, 'target-msg-id')) !== undefined) tags.targetMsgId = v;
+        if ((v = pairValue(raw, pos, end, 'tmi-sent-ts')) !== undefined) {
+          tags.sentTs = v;
+        } else if ((v = pairValue(raw, pos, end, 'target-msg-id')) !== undefined) {
+          tags.targetMsgId = v;
+        }
         break;
     }
     pos = end + 1;
@@ -216,13 +271,19 @@ function twitchBadges(text: string): string[] {
   const out: string[] = [];
   for (let pos = 0; pos <= text.length; ) {
     let end = text.indexOf(',', pos);
-    if (end < 0) end = text.length;
+    if (end < 0) {
+      end = text.length;
+    }
     let slash = text.indexOf('/', pos);
-    if (slash < 0 || slash > end) slash = end;
+    if (slash < 0 || slash > end) {
+      slash = end;
+    }
     const own = ownBadge(text.slice(pos, slash));
     if (own !== undefined && !out.includes(own)) {
       out.push(own);
-      if (out.length === MAX_BADGES) break;
+      if (out.length === MAX_BADGES) {
+        break;
+      }
     }
     pos = end + 1;
   }
@@ -238,7 +299,11 @@ type Command = (typeof COMMANDS)[number];
 
 /** The command that stands between `from` and `to`, when it is one of ours, else null; nothing is cut out. */
 function commandAt(raw: string, from: number, to: number): Command | null {
-  for (const command of COMMANDS) if (to - from === command.length && raw.startsWith(command, from)) return command;
+  for (const command of COMMANDS) {
+    if (to - from === command.length && raw.startsWith(command, from)) {
+      return command;
+    }
+  }
   return null;
 }
 
@@ -247,32 +312,48 @@ function commandAt(raw: string, from: number, to: number): Command | null {
  * refused join, a chat line, a moderator's event, or null.
  */
 export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
-  if (!raw) return null;
+  if (!raw) {
+    return null;
+  }
   let at = 0;
   const tagsFrom = 1;
   let tagsTo = 0;
   if (raw.charCodeAt(0) === 64) {
     const space = raw.indexOf(' ');
-    if (space < 0) return null;
+    if (space < 0) {
+      return null;
+    }
     tagsTo = space;
     at = space + 1;
   }
-  while (raw.charCodeAt(at) === SPACE) at++;
+  while (raw.charCodeAt(at) === SPACE) {
+    at++;
+  }
   let sourceFrom = 0;
   let sourceTo = 0;
   if (raw.charCodeAt(at) === 58) {
     const space = raw.indexOf(' ', at);
-    if (space < 0) return null;
+    if (space < 0) {
+      return null;
+    }
     sourceFrom = at + 1;
     sourceTo = space;
     at = space + 1;
-    while (raw.charCodeAt(at) === SPACE) at++;
+    while (raw.charCodeAt(at) === SPACE) {
+      at++;
+    }
   }
   const space = raw.indexOf(' ', at);
   const command = commandAt(raw, at, space < 0 ? raw.length : space);
-  if (command === '366' || command === 'ROOMSTATE') return { joined: true };
-  if (command === 'RECONNECT') return { reconnect: true };
-  if (command === null) return null;
+  if (command === '366' || command === 'ROOMSTATE') {
+    return { joined: true };
+  }
+  if (command === 'RECONNECT') {
+    return { reconnect: true };
+  }
+  if (command === null) {
+    return null;
+  }
   // The parameters: middle ones split at blanks, then the trailing one after " :" (or a last middle one).
   const rest = space < 0 ? raw.length : space + 1;
   let middleEnd = raw.length;
@@ -289,17 +370,29 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
   }
   // The first two middle parameters, as they stand between the blanks.
   let firstFrom = rest;
-  while (firstFrom < middleEnd && raw.charCodeAt(firstFrom) === SPACE) firstFrom++;
+  while (firstFrom < middleEnd && raw.charCodeAt(firstFrom) === SPACE) {
+    firstFrom++;
+  }
   let firstTo = firstFrom;
-  while (firstTo < middleEnd && raw.charCodeAt(firstTo) !== SPACE) firstTo++;
-  if (command === 'PING') return { ping: trailing ?? raw.slice(firstFrom, firstTo) };
-  if (firstTo === firstFrom || raw.charCodeAt(firstFrom) !== 35) return null;
+  while (firstTo < middleEnd && raw.charCodeAt(firstTo) !== SPACE) {
+    firstTo++;
+  }
+  if (command === 'PING') {
+    return { ping: trailing ?? raw.slice(firstFrom, firstTo) };
+  }
+  if (firstTo === firstFrom || raw.charCodeAt(firstFrom) !== 35) {
+    return null;
+  }
   let last = trailing;
   if (last === null) {
     let secondFrom = firstTo;
-    while (secondFrom < middleEnd && raw.charCodeAt(secondFrom) === SPACE) secondFrom++;
+    while (secondFrom < middleEnd && raw.charCodeAt(secondFrom) === SPACE) {
+      secondFrom++;
+    }
     let secondTo = secondFrom;
-    while (secondTo < middleEnd && raw.charCodeAt(secondTo) !== SPACE) secondTo++;
+    while (secondTo < middleEnd && raw.charCodeAt(secondTo) !== SPACE) {
+      secondTo++;
+    }
     last = raw.slice(secondFrom, secondTo);
   }
   const tags = readTags(raw, tagsFrom, tagsTo);
@@ -317,15 +410,21 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
     return { event: user ? { type: 'purge', platform: 'twitch', user } : { type: 'clear', platform: 'twitch' } };
   }
   const bang = raw.indexOf('!', sourceFrom);
-  if (sourceTo === 0 || bang <= sourceFrom || bang >= sourceTo) return null;
+  if (sourceTo === 0 || bang <= sourceFrom || bang >= sourceTo) {
+    return null;
+  }
   const user = cutUnits(clean(raw.slice(sourceFrom, bang)).toLowerCase(), MAX_NAME);
   let message = last;
   if (message.startsWith('\u0001ACTION ')) {
     message = message.slice(8);
-    if (message.endsWith('\u0001')) message = message.slice(0, -1);
+    if (message.endsWith('\u0001')) {
+      message = message.slice(0, -1);
+    }
   }
   message = spaceControls(message);
-  if (!user || !message.trim()) return null;
+  if (!user || !message.trim()) {
+    return null;
+  }
   // The text is not empty, so no piece of it is; the pieces cover it whole, so that their plain text
   // is the text itself without its outer white space (its control characters are spaces already).
   const cut = cutPoints(message, MAX_TEXT);
@@ -342,6 +441,8 @@ export function parseTwitchLine(raw: string, now: number): TwitchParsed | null {
     badges: twitchBadges(tag(tags.badges) ?? ''),
     parts,
   };
-  if (tag(tags.firstMsg) === '1') line.first = true;
+  if (tag(tags.firstMsg) === '1') {
+    line.first = true;
+  }
   return { line };
 }

@@ -82,7 +82,9 @@ test('roles, links and the word list', () => {
     [['verified'], 'everyone'],
     [[], 'everyone'],
   ];
-  for (const [badges, role] of roles) assert.equal(roleOf(badges), role, badges.join());
+  for (const [badges, role] of roles) {
+    assert.equal(roleOf(badges), role, badges.join());
+  }
   const links: Array<[string, string[]]> = [
     ['see https://Example.com/x?y now', ['example.com']],
     ['www.casino-site.bet/bonus', ['casino-site.bet']],
@@ -92,7 +94,9 @@ test('roles, links and the word list', () => {
     ['http://localhost:8080/', []],
     ['my.games and shop.store', ['my.games', 'shop.store']],
   ];
-  for (const [text, hosts] of links) assert.deepEqual(linksIn(text), hosts, text);
+  for (const [text, hosts] of links) {
+    assert.deepEqual(linksIn(text), hosts, text);
+  }
   assert.equal(cleanSite('HTTPS://www.Example.COM/path'), 'example.com');
   assert.equal(hasWord('this is a SCÁM!', ['scam']), 'scam');
   assert.equal(hasWord('scamper', ['scam']), null);
@@ -119,7 +123,9 @@ test('filters: which viewers, which rule, and what is sent', async () => {
   assert.equal(await one('HELLO'), null);
   const caps = await one('THIS IS SO LOUD RIGHT');
   assert.deepEqual([caps?.rule, caps?.action, caps?.messageId], ['caps', 'delete', caps?.lineId]);
-  for (const text of ['hello', 'HELLO']) assert.equal(await one(text, { user: 'rep' }), null);
+  for (const text of ['hello', 'HELLO']) {
+    assert.equal(await one(text, { user: 'rep' }), null);
+  }
   const third = await one('Hello!!', { user: 'rep' });
   assert.deepEqual([third?.rule, third?.action, third?.seconds, third?.reason], ['repeated text', 'timeout', 60, 'The same message again and again']);
   assert.equal(await one('hello', { user: 'rep' }), null, 'a hit starts a new count');
@@ -218,7 +224,9 @@ test('dry run, pacing, failures and own echo', async () => {
 
 test('timers post only after their time and their lines, to every active chat', async () => {
   const { bot, advance } = harness({ dryRun: false, timers: [{ text: 'Follow!', everyMin: 15, minLines: 5, on: true }] });
-  for (let i = 0; i < 4; i++) await bot.onLine(line('hi'));
+  for (let i = 0; i < 4; i++) {
+    await bot.onLine(line('hi'));
+  }
   await bot.onLine(line('hi', { platform: 'kick' }));
   advance(14 * 60_000);
   assert.deepEqual(await bot.tick(), [], 'lines enough, time not');
@@ -230,7 +238,9 @@ test('timers post only after their time and their lines, to every active chat', 
   ]);
   advance(16 * 60_000);
   assert.deepEqual(await bot.tick(), [], 'time enough, no lines since');
-  for (let i = 0; i < 5; i++) await bot.onLine(line('hi'));
+  for (let i = 0; i < 5; i++) {
+    await bot.onLine(line('hi'));
+  }
   advance(31 * 60_000);
   assert.deepEqual(await bot.tick(), [], 'no chat in the last 30 minutes: posted nowhere');
 });
@@ -253,10 +263,16 @@ test('answers and numbers', () => {
     ['hunt', { hunt: { status: 'finished', stats: { count: 2, opened: 2, avgX: 10, beXLeft: 5 } } }, 'Bonus hunt: 2 bonuses, 2 opened. Average 10.0x.'],
     ['nope', {}, null],
   ];
-  for (const [kind, data, text] of cases) assert.equal(answerFor(kind, data), text, `${kind} ${JSON.stringify(data)}`);
+  for (const [kind, data, text] of cases) {
+    assert.equal(answerFor(kind, data), text, `${kind} ${JSON.stringify(data)}`);
+  }
   const amounts: Array<[unknown, unknown, string]> = [[1234.5, 'EUR', '€1,234.50'], [1234, 'USD', '$1,234'], [-12, 'GBP', '-£12'], [12.5, 'CHF', '12.50 CHF'], [undefined, 'EUR', '-'], [3.001, '', '3'], [7, 'DOGECOIN', '7 DOGEC']];
-  for (const [amount, currency, text] of amounts) assert.equal(money(amount, currency), text, `${amount}`);
-  for (const [x, text] of [[0.25, '0.25x'], [47.21, '47.2x'], [5000, '5,000x'], [null, '-']] as const) assert.equal(multi(x), text);
+  for (const [amount, currency, text] of amounts) {
+    assert.equal(money(amount, currency), text, `${amount}`);
+  }
+  for (const [x, text] of [[0.25, '0.25x'], [47.21, '47.2x'], [5000, '5,000x'], [null, '-']] as const) {
+    assert.equal(multi(x), text);
+  }
 });
 
 test('the log keeps its size and its numbering', async () => {
@@ -271,7 +287,9 @@ test('the log keeps its size and its numbering', async () => {
       throw new Error('a listener that fails');
     },
   });
-  for (let i = 0; i < 5; i++) await bot.onLine(line('!x'));
+  for (let i = 0; i < 5; i++) {
+    await bot.onLine(line('!x'));
+  }
   assert.deepEqual(bot.log().map((d) => d.n), [3, 4, 5]);
   assert.deepEqual(seen, [1, 2, 3, 4, 5]);
   bot.clearLog();

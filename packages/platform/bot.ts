@@ -154,7 +154,9 @@ const oneOf = <T extends string>(list: readonly T[], value: unknown, fallback: T
 
 /** Control characters as spaces, white space folded, trimmed, cut. */
 export function cleanText(value: unknown, max: number): string {
-  if (typeof value !== 'string') return '';
+  if (typeof value !== 'string') {
+    return '';
+  }
   return cutUnits(value.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim(), max);
 }
 
@@ -165,14 +167,18 @@ function cleanCommands(list: unknown, base: BotCommand[]): BotCommand[] {
   const out: BotCommand[] = [];
   const taken = new Set<string>();
   for (const entry of given.slice(0, MAX_COMMANDS)) {
-    if (!isRecord(entry)) continue;
+    if (!isRecord(entry)) {
+      continue;
+    }
     const name = String(typeof entry.name === 'string' ? entry.name : '')
       .toLowerCase()
       .replace(/^!/, '')
       .replace(/[^a-z0-9_]/g, '')
       .slice(0, MAX_NAME);
     const text = cleanText(entry.text, MAX_TEXT);
-    if (!name || RESERVED.has(name) || taken.has(name) || !text) continue;
+    if (!name || RESERVED.has(name) || taken.has(name) || !text) {
+      continue;
+    }
     taken.add(name);
     out.push({
       name,
@@ -190,9 +196,13 @@ function cleanTimers(list: unknown, base: BotTimer[]): BotTimer[] {
   const given = Array.isArray(list) ? list : base;
   const out: BotTimer[] = [];
   for (const entry of given.slice(0, MAX_TIMERS)) {
-    if (!isRecord(entry)) continue;
+    if (!isRecord(entry)) {
+      continue;
+    }
     const text = cleanText(entry.text, MAX_TEXT);
-    if (!text) continue;
+    if (!text) {
+      continue;
+    }
     out.push({ text, everyMin: wholeIn(entry.everyMin, 5, 240, 15), minLines: wholeIn(entry.minLines, 0, 500, 5), on: flag(entry.on, false) });
   }
   return out;
@@ -200,7 +210,9 @@ function cleanTimers(list: unknown, base: BotTimer[]): BotTimer[] {
 
 /** An allowed site as its bare host: no scheme, no "www.", no path, lower case; it needs a dot. */
 export function cleanSite(value: unknown): string {
-  if (typeof value !== 'string') return '';
+  if (typeof value !== 'string') {
+    return '';
+  }
   const host = value
     .toLowerCase()
     .trim()
@@ -237,9 +249,13 @@ function cleanFilters(given: unknown, base: BotFilters): BotFilters {
       const list: string[] = [];
       for (const entry of given) {
         const word = cleanText(entry, 40).toLowerCase();
-        if (!word || ONLY_PUNCTUATION.test(word) || list.includes(word)) continue;
+        if (!word || ONLY_PUNCTUATION.test(word) || list.includes(word)) {
+          continue;
+        }
         list.push(word);
-        if (list.length === 200) break;
+        if (list.length === 200) {
+          break;
+        }
       }
       return { list };
     }),
@@ -270,10 +286,18 @@ export function cleanBotConfig(settings: unknown, base: BotConfig = BOT_DEFAULTS
 /** The role that a line's badges give; "verified" and anything unknown are everyone. */
 export function roleOf(badges: unknown): BotRole | 'broadcaster' {
   const list = Array.isArray(badges) ? badges.map((b) => String(b).toLowerCase().split('/')[0]) : [];
-  if (list.includes('broadcaster')) return 'broadcaster';
-  if (list.includes('moderator') || list.includes('staff')) return 'moderator';
-  if (list.includes('vip')) return 'vip';
-  if (list.includes('subscriber') || list.includes('founder') || list.includes('og')) return 'subscriber';
+  if (list.includes('broadcaster')) {
+    return 'broadcaster';
+  }
+  if (list.includes('moderator') || list.includes('staff')) {
+    return 'moderator';
+  }
+  if (list.includes('vip')) {
+    return 'vip';
+  }
+  if (list.includes('subscriber') || list.includes('founder') || list.includes('og')) {
+    return 'subscriber';
+  }
   return 'everyone';
 }
 
@@ -289,7 +313,9 @@ export function linksIn(text: string): string[] {
       .replace(/^https?:\/\//, '')
       .replace(/^www\./, '')
       .split(/[/?#]/)[0]!;
-    if (host.includes('.')) hosts.push(host);
+    if (host.includes('.')) {
+      hosts.push(host);
+    }
   }
   return hosts;
 }
@@ -303,9 +329,13 @@ export function hasWord(text: string, list: readonly string[]): string | null {
   const groups = ` ${plain.replace(/\s+/g, ' ').trim()} `;
   for (const raw of list) {
     const entry = plainForFilter(raw).trim();
-    if (!entry || ONLY_PUNCTUATION.test(entry)) continue;
+    if (!entry || ONLY_PUNCTUATION.test(entry)) {
+      continue;
+    }
     const core = entry.replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
-    if (core ? words.includes(` ${core} `) : groups.includes(` ${entry} `)) return raw;
+    if (core ? words.includes(` ${core} `) : groups.includes(` ${entry} `)) {
+      return raw;
+    }
   }
   return null;
 }
@@ -319,9 +349,13 @@ export function capsShare(text: string): { letters: number; capitals: number } {
   let capitals = 0;
   for (const c of text) {
     const upper = c.toUpperCase();
-    if (c.toLowerCase() === upper) continue;
+    if (c.toLowerCase() === upper) {
+      continue;
+    }
     letters++;
-    if (c === upper) capitals++;
+    if (c === upper) {
+      capitals++;
+    }
   }
   return { letters, capitals };
 }
@@ -334,7 +368,9 @@ const named = (v: unknown): string => (typeof v === 'string' ? cleanText(v, 80) 
 /** Money in an answer: "€1,234.50", "$1,234", "-£12", "12.50 CHF"; "-" when missing. */
 export function money(amount: unknown, currency?: unknown): string {
   const n = num(amount);
-  if (n === null) return '-';
+  if (n === null) {
+    return '-';
+  }
   const size = Math.abs(n);
   const whole = size - Math.floor(size) < 0.005;
   const [int, cents] = (whole ? Math.floor(size).toFixed(0) : size.toFixed(2)).split('.') as [string, string | undefined];
@@ -342,7 +378,9 @@ export function money(amount: unknown, currency?: unknown): string {
   const sign = n < 0 ? '-' : '';
   const code = typeof currency === 'string' ? currency.trim() : '';
   const symbol = currencySymbol(code);
-  if (symbol) return `${sign}${symbol}${number}`;
+  if (symbol) {
+    return `${sign}${symbol}${number}`;
+  }
   return code ? `${sign}${number} ${[...code].slice(0, 5).join('')}` : `${sign}${number}`;
 }
 
@@ -358,21 +396,27 @@ export function answerFor(kind: unknown, data: BotData = {}): string | null {
   const showAmounts = data.showAmounts !== false;
   switch (kind) {
     case 'rtp': {
-      if (!gameName) return 'No game open right now.';
+      if (!gameName) {
+        return 'No game open right now.';
+      }
       const rtp = num(game?.rtp);
       const own = num(isRecord(data.session) ? data.session.ownRtp : null);
       const head = rtp !== null ? `${gameName}: RTP ${percent(rtp)} in this casino.` : `${gameName}: RTP not known for this casino.`;
       return own !== null ? `${head} My RTP this session: ${percent(own)}.` : head;
     }
     case 'slot': {
-      if (!gameName) return 'No game open right now.';
+      if (!gameName) {
+        return 'No game open right now.';
+      }
       const provider = named(game?.provider);
       return provider ? `Now playing: ${gameName} by ${provider}.` : `Now playing: ${gameName}.`;
     }
     case 'best': {
       const best = isRecord(data.session) && isRecord(data.session.best) ? data.session.best : null;
       const name = named(best?.name);
-      if (!best || !name || num(best.x) === null) return 'No win yet this session.';
+      if (!best || !name || num(best.x) === null) {
+        return 'No win yet this session.';
+      }
       const win = num(best.win);
       return win !== null && showAmounts
         ? `Best this session: ${name} ${multi(best.x)} (${money(win, data.currency)}).`
@@ -382,7 +426,9 @@ export function answerFor(kind: unknown, data: BotData = {}): string | null {
       const hunt = isRecord(data.hunt) ? data.hunt : null;
       const stats = hunt && isRecord(hunt.stats) ? hunt.stats : null;
       const count = num(stats?.count) ?? 0;
-      if (!hunt || !stats || count <= 0) return 'No bonus hunt running.';
+      if (!hunt || !stats || count <= 0) {
+        return 'No bonus hunt running.';
+      }
       const openedKnown = num(stats.opened);
       const opened = openedKnown ?? 0;
       const title = named(hunt.title) || 'Bonus hunt';
@@ -391,7 +437,9 @@ export function answerFor(kind: unknown, data: BotData = {}): string | null {
       if (start !== null && showAmounts) {
         sentences.push(opened > 0 ? `Start ${money(start, data.currency)}, won ${money(num(stats.totalWin) ?? 0, data.currency)}.` : `Start ${money(start, data.currency)}.`);
       }
-      if (opened > 0 && num(stats.avgX) !== null) sentences.push(`Average ${multi(stats.avgX)}.`);
+      if (opened > 0 && num(stats.avgX) !== null) {
+        sentences.push(`Average ${multi(stats.avgX)}.`);
+      }
       if (hunt.status !== 'finished' && num(stats.beXLeft) !== null && openedKnown !== null && openedKnown < count) {
         sentences.push(`Break-even ${multi(stats.beXLeft)} on the rest.`);
       }
@@ -447,7 +495,9 @@ export function createBot(options: BotOptions = {}): Bot {
   function record(draft: Draft, dry: boolean, result: string): BotDecision {
     const decision: BotDecision = { n: ++counter, at: now(), ...draft, dry, result };
     log.push(decision);
-    while (log.length > logSize) log.shift();
+    while (log.length > logSize) {
+      log.shift();
+    }
     try {
       options.onLog?.({ ...decision });
     } catch {
@@ -461,27 +511,41 @@ export function createBot(options: BotOptions = {}): Bot {
     const at = now();
     const times = (sends.get(platform) ?? []).filter((t) => at - t < PACE_WINDOW_MS);
     sends.set(platform, times);
-    if (times.length >= PACE_MAX || (times.length > 0 && at - times[times.length - 1]! < PACE_GAP_MS)) return false;
+    if (times.length >= PACE_MAX || (times.length > 0 && at - times[times.length - 1]! < PACE_GAP_MS)) {
+      return false;
+    }
     times.push(at);
     return true;
   }
 
   async function run(draft: Draft): Promise<BotDecision> {
-    if (config.dryRun || !act) return record(draft, true, 'dry run');
-    if (draft.action === 'say' && !paceOk(draft.platform)) return record(draft, false, 'skipped: too fast');
+    if (config.dryRun || !act) {
+      return record(draft, true, 'dry run');
+    }
+    if (draft.action === 'say' && !paceOk(draft.platform)) {
+      return record(draft, false, 'skipped: too fast');
+    }
     let result: ActionResult;
     try {
-      if (draft.action === 'say') result = await act(draft.platform, 'say', draft.text, draft.replyTo ? { replyTo: draft.replyTo } : {});
-      else if (draft.action === 'delete') result = await act(draft.platform, 'delete', draft.messageId);
-      else result = await act(draft.platform, 'timeout', { login: draft.user }, draft.seconds, draft.reason);
+      if (draft.action === 'say') {
+        result = await act(draft.platform, 'say', draft.text, draft.replyTo ? { replyTo: draft.replyTo } : {});
+      } else if (draft.action === 'delete') {
+        result = await act(draft.platform, 'delete', draft.messageId);
+      } else {
+        result = await act(draft.platform, 'timeout', { login: draft.user }, draft.seconds, draft.reason);
+      }
     } catch (error) {
       result = { ok: false, reason: error instanceof Error ? error.message : String(error) };
     }
-    if (!result || typeof result !== 'object') result = { ok: false };
+    if (!result || typeof result !== 'object') {
+      result = { ok: false };
+    }
     if (result.ok) {
       if (draft.action === 'say') {
         sent.push({ platform: draft.platform, text: draft.text!, at: now() });
-        while (sent.length > KEEP_SENT) sent.shift();
+        while (sent.length > KEEP_SENT) {
+          sent.shift();
+        }
       }
       return record(draft, false, 'done');
     }
@@ -490,7 +554,9 @@ export function createBot(options: BotOptions = {}): Bot {
   }
 
   function isEcho(platform: Platform, role: string, text: string): boolean {
-    if (role !== 'broadcaster') return false;
+    if (role !== 'broadcaster') {
+      return false;
+    }
     const at = now();
     return sent.some((s) => s.platform === platform && s.text === text && at - s.at < ECHO_MS);
   }
@@ -502,12 +568,20 @@ export function createBot(options: BotOptions = {}): Bot {
     const print = fingerprint(text);
     const list = (prints.get(key) ?? []).filter((p) => at - p.at <= f.windowS * 1000);
     list.push({ print, at });
-    while (list.length > KEEP_PRINTS) list.shift();
+    while (list.length > KEEP_PRINTS) {
+      list.shift();
+    }
     prints.set(key, list);
     if (prints.size > SWEEP_VIEWERS) {
-      for (const [k, l] of prints) if (l.length === 0 || at - l[l.length - 1]!.at > STALE_VIEWER_MS) prints.delete(k);
+      for (const [k, l] of prints) {
+        if (l.length === 0 || at - l[l.length - 1]!.at > STALE_VIEWER_MS) {
+          prints.delete(k);
+        }
+      }
     }
-    if (!print || list.filter((p) => p.print === print).length < f.count) return false;
+    if (!print || list.filter((p) => p.print === print).length < f.count) {
+      return false;
+    }
     prints.set(key, []);
     return true;
   }
@@ -515,25 +589,39 @@ export function createBot(options: BotOptions = {}): Bot {
   /** The first filter the line breaks: its rule, reason and filter. */
   function broken(line: ChatLine, user: string): { rule: string; reason: string; filter: FilterBase } | null {
     const f = config.filters;
-    if (f.words.on && f.words.list.length && hasWord(line.text, f.words.list)) return { rule: 'word list', reason: 'A word on the list', filter: f.words };
-    if (f.links.on && linksIn(line.text).some((host) => !allowed(host, f.links.allow))) return { rule: 'links', reason: 'Links are not allowed', filter: f.links };
-    if (f.repeat.on && repeats(line.platform, user, line.text)) return { rule: 'repeated text', reason: 'The same message again and again', filter: f.repeat };
+    if (f.words.on && f.words.list.length && hasWord(line.text, f.words.list)) {
+      return { rule: 'word list', reason: 'A word on the list', filter: f.words };
+    }
+    if (f.links.on && linksIn(line.text).some((host) => !allowed(host, f.links.allow))) {
+      return { rule: 'links', reason: 'Links are not allowed', filter: f.links };
+    }
+    if (f.repeat.on && repeats(line.platform, user, line.text)) {
+      return { rule: 'repeated text', reason: 'The same message again and again', filter: f.repeat };
+    }
     if (f.caps.on) {
       const { letters, capitals } = capsShare(line.text);
-      if (letters > 0 && letters >= f.caps.minLength && capitals * 100 >= f.caps.percent * letters) return { rule: 'caps', reason: 'Too many capital letters', filter: f.caps };
+      if (letters > 0 && letters >= f.caps.minLength && capitals * 100 >= f.caps.percent * letters) {
+        return { rule: 'caps', reason: 'Too many capital letters', filter: f.caps };
+      }
     }
     return null;
   }
 
   async function onLine(line: ChatLine): Promise<BotDecision[]> {
-    if (!config.on || !line || (line.platform !== 'twitch' && line.platform !== 'kick') || typeof line.text !== 'string' || !line.text) return [];
+    if (!config.on || !line || (line.platform !== 'twitch' && line.platform !== 'kick') || typeof line.text !== 'string' || !line.text) {
+      return [];
+    }
     const platform = line.platform;
     const user = String(line.user ?? '').toLowerCase();
     const display = cutUnits(String(line.display || line.user || ''), MAX_DISPLAY);
     const role = roleOf(line.badges);
-    if (isEcho(platform, role, line.text)) return [];
+    if (isEcho(platform, role, line.text)) {
+      return [];
+    }
     lastLine.set(platform, now());
-    for (const t of timerMemory) t.lines++;
+    for (const t of timerMemory) {
+      t.lines++;
+    }
     const lineId = typeof line.id === 'string' && line.id ? line.id : null;
     const base = { platform, user, display, lineId };
 
@@ -550,7 +638,9 @@ export function createBot(options: BotOptions = {}): Bot {
     }
 
     const m = /^!([A-Za-z0-9_]{1,25})\b/.exec(line.text.trim());
-    if (!m) return [];
+    if (!m) {
+      return [];
+    }
     const name = m[1]!.toLowerCase();
     let reply: string | null = null;
     let needed: BotRole = 'everyone';
@@ -558,26 +648,36 @@ export function createBot(options: BotOptions = {}): Bot {
     let userCooldownS = 0;
     if ((BOT_ANSWERS as readonly string[]).includes(name)) {
       const answer = config.answers[name as BotAnswer];
-      if (!answer.on) return [];
+      if (!answer.on) {
+        return [];
+      }
       reply = answerFor(name, dataOf());
       cooldownS = answer.cooldownS;
     } else {
       const command = config.commands.find((c) => c.name === name && c.on);
-      if (!command) return [];
+      if (!command) {
+        return [];
+      }
       reply = command.text.replace(/\{user\}/gi, () => display);
       needed = command.roles;
       cooldownS = command.cooldownS;
       userCooldownS = command.userCooldownS;
     }
-    if (!reply || RANK[role] < RANK[needed]) return [];
+    if (!reply || RANK[role] < RANK[needed]) {
+      return [];
+    }
     const at = now();
     const commandKey = `${platform}\n${name}`;
     const viewerKey = `${commandKey}\n${user}`;
     const last = lastAnswer.get(commandKey);
-    if (last !== undefined && at - last < cooldownS * 1000) return [];
+    if (last !== undefined && at - last < cooldownS * 1000) {
+      return [];
+    }
     if (userCooldownS > 0) {
       const lastViewer = lastToViewer.get(viewerKey);
-      if (lastViewer !== undefined && at - lastViewer < userCooldownS * 1000) return [];
+      if (lastViewer !== undefined && at - lastViewer < userCooldownS * 1000) {
+        return [];
+      }
       lastToViewer.set(viewerKey, at);
     }
     lastAnswer.set(commandKey, at);
@@ -585,17 +685,25 @@ export function createBot(options: BotOptions = {}): Bot {
   }
 
   async function tick(): Promise<BotDecision[]> {
-    if (!config.on) return [];
+    if (!config.on) {
+      return [];
+    }
     const decisions: BotDecision[] = [];
     for (const [index, timer] of config.timers.entries()) {
       const memory = timerMemory[index];
-      if (!timer.on || !memory) continue;
+      if (!timer.on || !memory) {
+        continue;
+      }
       const at = now();
-      if (at - memory.last < timer.everyMin * 60_000 || memory.lines < timer.minLines) continue;
+      if (at - memory.last < timer.everyMin * 60_000 || memory.lines < timer.minLines) {
+        continue;
+      }
       memory.last = at;
       memory.lines = 0;
       for (const [platform, lastAt] of lastLine) {
-        if (at - lastAt >= ACTIVE_MS) continue;
+        if (at - lastAt >= ACTIVE_MS) {
+          continue;
+        }
         decisions.push(
           await run({ platform, user: null, display: null, lineId: null, rule: `timer ${index + 1}`, action: 'say', text: cutUnits(timer.text, MAX_SAY), replyTo: null }),
         );

@@ -35,7 +35,9 @@ test('makeEvent cleans every field by its type and drops what the type does not 
   for (const [name, type, fields, expected] of cases) {
     const event = makeEvent('twitch', type, { ...fields, payload: 'never passed' }) as unknown as Record<string, unknown>;
     assert.ok(event, name);
-    for (const [key, value] of Object.entries(expected)) assert.deepEqual(event[key], value, `${name}: ${key}`);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(event[key], value, `${name}: ${key}`);
+    }
     assert.equal('payload' in event, false, name);
   }
   assert.deepEqual(Object.keys(makeEvent('kick', 'follow', { amount: 3 })!).sort(), ['at', 'id', 'platform', 'type', 'user']);
@@ -68,7 +70,9 @@ test('cleanUser', () => {
     [{ login: 'Low', name: '\u0001' }, { id: null, login: 'low', name: 'Low' }],
     ['someone', null],
   ];
-  for (const [given, expected] of cases) assert.deepEqual(cleanUser(given), expected, JSON.stringify(given));
+  for (const [given, expected] of cases) {
+    assert.deepEqual(cleanUser(given), expected, JSON.stringify(given));
+  }
 });
 
 test('the hub passes an event once per platform, type and id', () => {
@@ -90,7 +94,9 @@ test('the hub passes an event once per platform, type and id', () => {
 
 test('the dedup memory is cut to the 1000 newest by first arrival when it passes 2000', () => {
   const hub = createPlatformHub();
-  for (let i = 1; i <= 2000; i++) assert.equal(hub.emit(follow('twitch', `e${i}`)), true);
+  for (let i = 1; i <= 2000; i++) {
+    assert.equal(hub.emit(follow('twitch', `e${i}`)), true);
+  }
   assert.equal(hub.emit(follow('twitch', 'e1')), false, 'a seen key is not refreshed');
   assert.equal(hub.emit(follow('twitch', 'e2001')), true, 'the 2001st key cuts the memory');
   assert.equal(hub.emit(follow('twitch', 'e1001')), true, 'cut: passes again');
@@ -139,7 +145,9 @@ test('act answers by the tables before it asks an adapter', async () => {
     hub.setAdapter('kick', given);
     hub.setAdapter('twitch', given);
     const result = (await run()) as Record<string, unknown>;
-    for (const [key, value] of Object.entries(expected)) assert.deepEqual(result[key], value, `${name}: ${key}`);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(result[key], value, `${name}: ${key}`);
+    }
   }
   assert.deepEqual(asked, ['say zero', 'say one', 'say two', 'say three', 'say four'], 'refused actions never reach an adapter');
 });
@@ -167,9 +175,13 @@ test('baseUrl admits only the real base or a fake service on 127.0.0.1', () => {
     ['ws://127.0.0.1:65535/ws', 'ws://127.0.0.1:65535/ws'],
     ['https://127.0.0.1:12/a_b/c-d.e', 'https://127.0.0.1:12/a_b/c-d.e'],
   ];
-  for (const [given, expected] of taken) assert.equal(baseUrl(given, real), expected, String(given));
+  for (const [given, expected] of taken) {
+    assert.equal(baseUrl(given, real), expected, String(given));
+  }
   const refused = ['http://127.0.0.1:8/', 'http://127.0.0.1:123456', 'http://localhost:8080', 'http://127.0.0.1.evil.example:8080', 'ftp://127.0.0.1:8080', 'http://127.0.0.1:8080/a?b', 'https://id.twitch.tv.evil.example'];
-  for (const given of refused) assert.throws(() => baseUrl(given, real), { message: `Not allowed as a platform address: ${given.slice(0, 80)}` }, given);
+  for (const given of refused) {
+    assert.throws(() => baseUrl(given, real), { message: `Not allowed as a platform address: ${given.slice(0, 80)}` }, given);
+  }
   assert.throws(() => baseUrl('http://x/' + 'y'.repeat(200), real), (err: Error) => err.message.length === 'Not allowed as a platform address: '.length + 80);
 });
 
@@ -178,9 +190,15 @@ test('call never fails: statuses, bodies, headers, network failures and the time
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      if (req.url === '/plain') return res.writeHead(404, { 'content-type': 'text/plain' }).end('n'.repeat(400));
-      if (req.url === '/empty') return res.writeHead(204).end();
-      if (req.url === '/never') return; // no answer at all
+      if (req.url === '/plain') {
+        return res.writeHead(404, { 'content-type': 'text/plain' }).end('n'.repeat(400));
+      }
+      if (req.url === '/empty') {
+        return res.writeHead(204).end();
+      }
+      if (req.url === '/never') {
+        return; // no answer at all
+      }
       res.writeHead(200, { 'content-type': 'application/json', 'Ratelimit-Reset': '99' });
       res.end(JSON.stringify({ method: req.method, type: req.headers['content-type'] ?? null, body, extra: req.headers['x-extra'] ?? null }));
     });

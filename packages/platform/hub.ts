@@ -117,7 +117,9 @@ const CONTROLS_AND_BRACKETS = /[\u0000-\u001f\u007f<>]/g;
 
 /** Text to n characters: controls and angle brackets become blanks, trimmed, cut (UTF-16 units). */
 export function cleanText(value: unknown, n: number): string {
-  if (value === undefined || value === null) return '';
+  if (value === undefined || value === null) {
+    return '';
+  }
   return String(value).replace(CONTROLS_AND_BRACKETS, ' ').trim().slice(0, n);
 }
 
@@ -126,27 +128,41 @@ const orNull = (text: string): string | null => (text === '' ? null : text);
 /** A whole number in [min, max]: null, false and "" count as 0, true as 1; anything unreadable is null. */
 export function wholeNumber(value: unknown, min: number, max: number): number | null {
   let n: number;
-  if (value === null || value === false || value === '') n = 0;
-  else if (value === true) n = 1;
-  else if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  else return null;
-  if (!Number.isFinite(n)) return null;
+  if (value === null || value === false || value === '') {
+    n = 0;
+  } else if (value === true) {
+    n = 1;
+  } else if (typeof value === 'number') {
+    n = value;
+  } else if (typeof value === 'string' && value.trim() !== '') {
+    n = Number(value);
+  } else {
+    return null;
+  }
+  if (!Number.isFinite(n)) {
+    return null;
+  }
   return Math.min(max, Math.max(min, Math.floor(n + 0.5)));
 }
 
 export function cleanUser(user: unknown): PlatformUser | null {
-  if (!isRecord(user)) return null;
+  if (!isRecord(user)) {
+    return null;
+  }
   const id = cleanText(user.id, 40);
   const login = cleanText(user.login, 40).toLowerCase();
   const name = cleanText(user.name, 40) || cleanText(user.login, 40);
-  if (id === '' && login === '' && name === '') return null;
+  if (id === '' && login === '' && name === '') {
+    return null;
+  }
   return { id: orNull(id), login: orNull(login), name: name !== '' ? name : orNull(login) };
 }
 
 const positiveTime = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : null);
 const tierOf = (v: unknown): Tier | null => {
-  if (v === undefined || v === null) return null;
+  if (v === undefined || v === null) {
+    return null;
+  }
   const text = String(v);
   return (TIERS as readonly string[]).includes(text) ? (text as Tier) : null;
 };
@@ -163,7 +179,9 @@ function cleanChat(given: unknown): ChatMessage {
 
 /** The one builder of platform events: every field cleaned, nothing passed through unasked. */
 export function makeEvent(platform: unknown, type: unknown, fields: unknown = {}): PlatformEvent | null {
-  if (!isPlatform(platform) || !(EVENT_TYPES as readonly unknown[]).includes(type)) return null;
+  if (!isPlatform(platform) || !(EVENT_TYPES as readonly unknown[]).includes(type)) {
+    return null;
+  }
   const f = isRecord(fields) ? fields : {};
   const base: EventBase = {
     platform,
@@ -201,7 +219,9 @@ export function makeEvent(platform: unknown, type: unknown, fields: unknown = {}
 
 /** Whether the platform offers `kind` among its events (`what` "event") or its actions (else). */
 export function supports(platform: unknown, kind: unknown, what = 'action'): boolean {
-  if (!isPlatform(platform) || typeof kind !== 'string') return false;
+  if (!isPlatform(platform) || typeof kind !== 'string') {
+    return false;
+  }
   const table: Record<string, boolean> = what === 'event' ? CAPABILITIES[platform].events : CAPABILITIES[platform].actions;
   return Object.hasOwn(table, kind) && table[kind] === true;
 }
@@ -247,17 +267,23 @@ export function createPlatformHub(options: PlatformHubOptions = {}): PlatformHub
   const adapters = new Map<Platform, PlatformAdapter>();
   for (const p of PLATFORMS) {
     const given = options.adapters?.[p];
-    if (given) adapters.set(p, given);
+    if (given) {
+      adapters.set(p, given);
+    }
   }
   // Event keys in the order of their first arrival (a Set keeps insertion order).
   const seen = new Set<string>();
 
   function remember(key: string): boolean {
-    if (seen.has(key)) return false;
+    if (seen.has(key)) {
+      return false;
+    }
     seen.add(key);
     if (seen.size > SEEN_MAX) {
       for (const old of seen) {
-        if (seen.size <= SEEN_KEEP) break;
+        if (seen.size <= SEEN_KEEP) {
+          break;
+        }
         seen.delete(old);
       }
     }
@@ -265,10 +291,16 @@ export function createPlatformHub(options: PlatformHubOptions = {}): PlatformHub
   }
 
   function emit(event: PlatformEvent | null | undefined): boolean {
-    if (!event || !isPlatform(event.platform)) return false;
-    if (!supports(event.platform, event.type, 'event')) return false;
+    if (!event || !isPlatform(event.platform)) {
+      return false;
+    }
+    if (!supports(event.platform, event.type, 'event')) {
+      return false;
+    }
     if (event.id) {
-      if (!remember(`${event.platform}|${event.type}|${event.id}`)) return false;
+      if (!remember(`${event.platform}|${event.type}|${event.id}`)) {
+        return false;
+      }
     }
     for (const listener of [...listeners]) {
       try {
@@ -281,16 +313,28 @@ export function createPlatformHub(options: PlatformHubOptions = {}): PlatformHub
   }
 
   async function act(platform: unknown, action: unknown, ...args: unknown[]): Promise<ActionResult> {
-    if (!isPlatform(platform)) return { ok: false, code: 'unknown_platform', reason: 'Unknown platform.' };
-    if (!isAction(action)) return { ok: false, code: 'unknown_action', reason: 'Unknown action.' };
-    if (!supports(platform, action)) return notAvailable(platform, action);
+    if (!isPlatform(platform)) {
+      return { ok: false, code: 'unknown_platform', reason: 'Unknown platform.' };
+    }
+    if (!isAction(action)) {
+      return { ok: false, code: 'unknown_action', reason: 'Unknown action.' };
+    }
+    if (!supports(platform, action)) {
+      return notAvailable(platform, action);
+    }
     const adapter = adapters.get(platform);
     try {
-      if (!adapter || typeof adapter.signedIn !== 'function' || (await adapter.signedIn()) !== true) return notSignedIn(platform);
+      if (!adapter || typeof adapter.signedIn !== 'function' || (await adapter.signedIn()) !== true) {
+        return notSignedIn(platform);
+      }
       const operation = adapter[action] as ((...a: unknown[]) => unknown) | undefined;
-      if (typeof operation !== 'function') throw new Error(`${platformName(platform)} cannot do this.`);
+      if (typeof operation !== 'function') {
+        throw new Error(`${platformName(platform)} cannot do this.`);
+      }
       const answer = await operation.apply(adapter, args);
-      if (isRecord(answer)) return answer as ActionResult;
+      if (isRecord(answer)) {
+        return answer as ActionResult;
+      }
       return { ok: Boolean(answer) };
     } catch (err) {
       return { ok: false, code: 'error', reason: messageOf(err).slice(0, 200) };
@@ -302,7 +346,9 @@ export function createPlatformHub(options: PlatformHubOptions = {}): PlatformHub
       listeners.push(listener);
       return () => {
         const i = listeners.indexOf(listener);
-        if (i < 0) return false;
+        if (i < 0) {
+          return false;
+        }
         listeners.splice(i, 1);
         return true;
       };
@@ -315,9 +361,14 @@ export function createPlatformHub(options: PlatformHubOptions = {}): PlatformHub
     clear: (platform) => act(platform, 'clear'),
     supports,
     setAdapter(platform, adapter) {
-      if (!isPlatform(platform)) return;
-      if (adapter) adapters.set(platform, adapter);
-      else adapters.delete(platform);
+      if (!isPlatform(platform)) {
+        return;
+      }
+      if (adapter) {
+        adapters.set(platform, adapter);
+      } else {
+        adapters.delete(platform);
+      }
     },
     status() {
       const out = {} as Record<Platform, Record<string, unknown>>;
@@ -328,7 +379,9 @@ export function createPlatformHub(options: PlatformHubOptions = {}): PlatformHub
         try {
           signedIn = typeof adapter?.signedIn === 'function' && adapter.signedIn() === true;
           const given = typeof adapter?.status === 'function' ? adapter.status() : undefined;
-          if (isRecord(given)) own = given;
+          if (isRecord(given)) {
+            own = given;
+          }
         } catch {
           // a failing adapter shows as signed out without its own fields
         }
@@ -387,7 +440,9 @@ export async function call(http: HttpClient, url: string, options: CallOptions =
   }, options.timeoutMs ?? 15_000);
   try {
     const init: Parameters<HttpClient>[1] = { method: options.method ?? 'GET', headers, signal: controller.signal };
-    if (body !== undefined) init.body = body;
+    if (body !== undefined) {
+      init.body = body;
+    }
     let response: HttpResponse;
     try {
       response = await http(url, init);
@@ -431,9 +486,13 @@ export async function callSignedIn(session: AccessSession, send: (token: string)
     return typeof token === 'string' && token !== '' ? token : null;
   };
   const first = await tokenOf();
-  if (!first) return { status: 401, data: null, headers: {} };
+  if (!first) {
+    return { status: 401, data: null, headers: {} };
+  }
   const reply = await send(first);
-  if (reply.status !== 401) return reply;
+  if (reply.status !== 401) {
+    return reply;
+  }
   let fresh = false;
   try {
     fresh = (await session.refresh()) === true;
@@ -445,7 +504,9 @@ export async function callSignedIn(session: AccessSession, send: (token: string)
 }
 
 function parseBody(text: string): unknown {
-  if (text === '') return null;
+  if (text === '') {
+    return null;
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -462,10 +523,16 @@ const LOCAL_SERVICE = /^(https?|wss?):\/\/127\.0\.0\.1:\d{2,5}(\/[A-Za-z0-9_./-]
  * run. A setting or an environment value can thus never point a sign-in at a third host.
  */
 export function baseUrl(given: string | null | undefined, real: string): string {
-  if (given === undefined || given === null || given === '') return real;
+  if (given === undefined || given === null || given === '') {
+    return real;
+  }
   const trimmed = String(given).replace(/\/+$/, '');
-  if (trimmed === real.replace(/\/+$/, '')) return real;
-  if (LOCAL_SERVICE.test(trimmed)) return trimmed;
+  if (trimmed === real.replace(/\/+$/, '')) {
+    return real;
+  }
+  if (LOCAL_SERVICE.test(trimmed)) {
+    return trimmed;
+  }
   throw new Error(`Not allowed as a platform address: ${String(given).slice(0, 80)}`);
 }
 

@@ -47,18 +47,30 @@ function kickMessage(data: unknown): string {
 
 /** The rows of Kick's `data`, when it is a list. */
 function rowsOf(data: unknown): Record<string, unknown>[] {
-  if (!isRecord(data) || !Array.isArray(data.data)) return [];
+  if (!isRecord(data) || !Array.isArray(data.data)) {
+    return [];
+  }
   return (data.data as unknown[]).filter(isRecord);
 }
 
 /** A Kick answer as an `ActionResult`, by the statuses that count as success. */
 export function kickAnswer(answer: CallAnswer, success: readonly number[] = [200, 204], now: () => number = Date.now): ActionResult {
   const { status, data } = answer;
-  if (success.includes(status)) return { ok: true };
-  if (status === 429) return failure('rate_limited', 'Kick asks to wait a moment.', { retryAt: now() + 10_000 });
-  if (status === 401) return failure('not_signed_in', 'Sign in with Kick again.');
-  if (status === 403) return failure('no_permission', (kickMessage(data) || 'Kick refused: a permission is missing.').slice(0, 200));
-  if (status === 0) return failure('offline', 'Kick did not answer.');
+  if (success.includes(status)) {
+    return { ok: true };
+  }
+  if (status === 429) {
+    return failure('rate_limited', 'Kick asks to wait a moment.', { retryAt: now() + 10_000 });
+  }
+  if (status === 401) {
+    return failure('not_signed_in', 'Sign in with Kick again.');
+  }
+  if (status === 403) {
+    return failure('no_permission', (kickMessage(data) || 'Kick refused: a permission is missing.').slice(0, 200));
+  }
+  if (status === 0) {
+    return failure('offline', 'Kick did not answer.');
+  }
   return failure('error', (kickMessage(data) || `Kick answered ${status}`).slice(0, 200), { status });
 }
 
@@ -66,7 +78,9 @@ export function kickAnswer(answer: CallAnswer, success: readonly number[] = [200
 const emptyAnswer = (): ActionResult => failure('error', 'Kick answered 200', { status: 200 });
 
 function queryText(query: KickQuery | null | undefined): string {
-  if (!query) return '';
+  if (!query) {
+    return '';
+  }
   const pairs = Array.isArray(query)
     ? query
     : Object.entries(query).filter(([, v]) => v !== undefined && v !== null && v !== '').map(([k, v]) => [k, String(v)] as [string, string]);
@@ -77,7 +91,9 @@ function queryText(query: KickQuery | null | undefined): string {
 function sayText(value: string): string {
   let out = [...String(value ?? '').trim()].slice(0, MAX_SAY_CHARS).join('');
   const encoder = new TextEncoder();
-  while (encoder.encode(out).length > MAX_SAY_BYTES) out = out.slice(0, -1);
+  while (encoder.encode(out).length > MAX_SAY_BYTES) {
+    out = out.slice(0, -1);
+  }
   return out;
 }
 
@@ -93,7 +109,9 @@ export function kickApi(options: KickApiOptions): KickApi {
     const url = base + path + queryText(opts.query);
     const send = (token: string) => {
       const init: CallOptions = { method, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } };
-      if (opts.json !== undefined) init.json = opts.json;
+      if (opts.json !== undefined) {
+        init.json = opts.json;
+      }
       return call(fetch, url, init);
     };
     return callSignedIn(session, send);
@@ -101,14 +119,22 @@ export function kickApi(options: KickApiOptions): KickApi {
 
   /** The user number of a time-out: given, a user record's id, or a login looked up as a channel slug. */
   async function userNumber(user: unknown): Promise<{ id: string } | { fail: ActionResult }> {
-    if (!isRecord(user)) return { id: text(user).trim() };
-    if (text(user.id).trim()) return { id: text(user.id).trim() };
+    if (!isRecord(user)) {
+      return { id: text(user).trim() };
+    }
+    if (text(user.id).trim()) {
+      return { id: text(user.id).trim() };
+    }
     const login = text(user.login).toLowerCase();
-    if (!/^[a-z0-9_-]{1,25}$/.test(login)) return { id: '' };
+    if (!/^[a-z0-9_-]{1,25}$/.test(login)) {
+      return { id: '' };
+    }
     const reply = await kick('GET', '/channels', { query: { slug: login } });
     const found = reply.status === 200 ? rowsOf(reply.data).find((row) => text(row.slug).toLowerCase() === login) : undefined;
     const id = found ? text(found.broadcaster_user_id) : '';
-    if (id) return { id };
+    if (id) {
+      return { id };
+    }
     return { fail: reply.status === 200 ? failure('unknown_user', 'Kick does not know this user.') : answer(reply) };
   }
 
@@ -117,21 +143,27 @@ export function kickApi(options: KickApiOptions): KickApi {
 
     async user() {
       const reply = await kick('GET', '/users');
-      if (reply.status !== 200) return answer(reply);
+      if (reply.status !== 200) {
+        return answer(reply);
+      }
       const first = rowsOf(reply.data)[0];
       return first ? { ok: true, id: text(first.user_id), name: text(first.name) } : emptyAnswer();
     },
 
     async channel() {
       const reply = await kick('GET', '/channels');
-      if (reply.status !== 200) return answer(reply);
+      if (reply.status !== 200) {
+        return answer(reply);
+      }
       const first = rowsOf(reply.data)[0];
       return first ? { ok: true, broadcasterUserId: text(first.broadcaster_user_id), slug: text(first.slug) } : emptyAnswer();
     },
 
     async subscribe(names = KICK_EVENTS) {
       const reply = await kick('POST', '/events/subscriptions', { json: { events: names.map((name) => ({ name, version: 1 })), method: 'webhook' } });
-      if (reply.status !== 200 && reply.status !== 201) return answer(reply);
+      if (reply.status !== 200 && reply.status !== 201) {
+        return answer(reply);
+      }
       const rows = rowsOf(reply.data);
       return {
         ok: true,
@@ -142,43 +174,67 @@ export function kickApi(options: KickApiOptions): KickApi {
 
     async subscriptions() {
       const reply = await kick('GET', '/events/subscriptions');
-      if (reply.status !== 200) return answer(reply);
+      if (reply.status !== 200) {
+        return answer(reply);
+      }
       return { ok: true, list: rowsOf(reply.data).map((row) => ({ id: text(row.id), event: text(row.event), version: Number(row.version) })) };
     },
 
     async unsubscribe(ids) {
-      if (!ids || !ids.length) return { ok: true };
+      if (!ids || !ids.length) {
+        return { ok: true };
+      }
       return answer(await kick('DELETE', '/events/subscriptions', { query: ids.map((id) => ['id', String(id)] as [string, string]) }));
     },
 
     async say(broadcaster, message, opts = {}) {
       const content = sayText(message);
-      if (!content) return failure('empty', 'Nothing to send.');
+      if (!content) {
+        return failure('empty', 'Nothing to send.');
+      }
       const body: Record<string, unknown> = { broadcaster_user_id: Number(broadcaster), content, type: 'user' };
-      if (opts.replyTo) body.reply_to_message_id = String(opts.replyTo);
+      if (opts.replyTo) {
+        body.reply_to_message_id = String(opts.replyTo);
+      }
       const reply = await kick('POST', '/chat', { json: body });
       const data = reply.status === 200 && isRecord(reply.data) && isRecord(reply.data.data) ? reply.data.data : null;
-      if (!data) return answer(reply);
-      if (data.is_sent === false) return failure('dropped', 'Kick did not send it.');
+      if (!data) {
+        return answer(reply);
+      }
+      if (data.is_sent === false) {
+        return failure('dropped', 'Kick did not send it.');
+      }
       return { ok: true, id: text(data.message_id) };
     },
 
     async delete(messageId) {
-      if (!messageId) return failure('empty', 'No message given.');
+      if (!messageId) {
+        return failure('empty', 'No message given.');
+      }
       return answer(await kick('DELETE', `/chat/${encodeURIComponent(messageId)}`));
     },
 
     async timeout(broadcaster, user, seconds, reason) {
       const found = await userNumber(user);
-      if ('fail' in found) return found.fail;
+      if ('fail' in found) {
+        return found.fail;
+      }
       const id = found.id;
-      if (!id) return failure('empty', 'No user given.');
-      if (!/^\d{1,20}$/.test(id)) return failure('bad_user', 'Not a Kick user number.');
-      if (BigInt(id) === digitsOnly(broadcaster)) return failure('own_user', 'You cannot time out yourself.');
+      if (!id) {
+        return failure('empty', 'No user given.');
+      }
+      if (!/^\d{1,20}$/.test(id)) {
+        return failure('bad_user', 'Not a Kick user number.');
+      }
+      if (BigInt(id) === digitsOnly(broadcaster)) {
+        return failure('own_user', 'You cannot time out yourself.');
+      }
       const given = typeof seconds === 'number' ? seconds : seconds === undefined || seconds === null || seconds === '' ? NaN : Number(seconds);
       const minutes = Math.min(MAX_TIMEOUT_MIN, Math.max(1, Math.ceil((Number.isFinite(given) ? given : 60) / 60)));
       const body: Record<string, unknown> = { broadcaster_user_id: Number(digitsOnly(broadcaster)), user_id: Number(id), duration: minutes };
-      if (reason) body.reason = String(reason).slice(0, 100);
+      if (reason) {
+        body.reason = String(reason).slice(0, 100);
+      }
       return answer(await kick('POST', '/moderation/bans', { json: body }));
     },
   };

@@ -47,7 +47,9 @@ export function tokensOf(data: unknown, previous: Partial<PlatformTokens> | null
 }
 
 function kickReason(answer: CallAnswer): string {
-  if (answer.status === 0) return 'Kick did not answer.';
+  if (answer.status === 0) {
+    return 'Kick did not answer.';
+  }
   const d = isRecord(answer.data) ? answer.data : {};
   const given = [d.error_description, d.error, d.message].map(text).find((t) => t.trim() !== '');
   return (given ?? `Kick answered ${answer.status}`).slice(0, 200);
@@ -95,24 +97,34 @@ export function kickAuth(options: KickAuthOptions): KickAuth {
         method: 'POST',
         form: { grant_type: 'authorization_code', client_id: clientId, client_secret: clientSecret, redirect_uri: redirectUri, code_verifier: verifier, code },
       });
-      if (hasToken(answer)) return { ok: true, tokens: tokensOf(answer.data, null, now()) };
+      if (hasToken(answer)) {
+        return { ok: true, tokens: tokensOf(answer.data, null, now()) };
+      }
       return { ok: false, code: answer.status === 0 ? 'offline' : 'refused', reason: kickReason(answer) };
     },
 
     async refresh(previous) {
       const refreshToken = text(previous?.refreshToken);
-      if (!refreshToken) return { ok: false, code: 'signed_out', reason: 'Sign in with Kick first.' };
+      if (!refreshToken) {
+        return { ok: false, code: 'signed_out', reason: 'Sign in with Kick first.' };
+      }
       const answer = await call(fetch, `${base}/oauth/token`, {
         method: 'POST',
         form: { grant_type: 'refresh_token', refresh_token: refreshToken, client_id: clientId, client_secret: clientSecret },
       });
-      if (hasToken(answer)) return { ok: true, tokens: { ...previous, ...tokensOf(answer.data, previous, now()) } };
-      if (answer.status === 400 || answer.status === 401) return { ok: false, code: 'signed_out', reason: 'Kick ended the sign-in. Sign in again.' };
+      if (hasToken(answer)) {
+        return { ok: true, tokens: { ...previous, ...tokensOf(answer.data, previous, now()) } };
+      }
+      if (answer.status === 400 || answer.status === 401) {
+        return { ok: false, code: 'signed_out', reason: 'Kick ended the sign-in. Sign in again.' };
+      }
       return { ok: false, code: 'offline', reason: (answer.error ?? `Kick answered ${answer.status}`).slice(0, 200) };
     },
 
     async revoke(token, hint = 'access_token') {
-      if (!token) return { ok: true };
+      if (!token) {
+        return { ok: true };
+      }
       const query = new URLSearchParams([['token', token], ['token_hint_type', hint]]);
       const answer = await call(fetch, `${base}/oauth/revoke?${query.toString()}`, { method: 'POST' });
       return { ok: answer.status === 200, status: answer.status };

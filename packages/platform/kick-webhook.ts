@@ -27,12 +27,18 @@ const keyCache = new Map<string, KeyObject>();
 /** An RSA public key from its PEM text, kept for the next webhooks; the newest four stay. */
 export function importPem(pem: string): KeyObject {
   const cached = keyCache.get(pem);
-  if (cached) return cached;
+  if (cached) {
+    return cached;
+  }
   const body = pem.replace(/-----(BEGIN|END) [A-Z ]+-----/g, '').replace(/\s+/g, '');
   const key = createPublicKey({ key: Buffer.from(body, 'base64'), format: 'der', type: 'spki' });
-  if (key.asymmetricKeyType !== 'rsa') throw new Error('Not an RSA key.');
+  if (key.asymmetricKeyType !== 'rsa') {
+    throw new Error('Not an RSA key.');
+  }
   keyCache.set(pem, key);
-  while (keyCache.size > KEY_CACHE_MAX) keyCache.delete(keyCache.keys().next().value!);
+  while (keyCache.size > KEY_CACHE_MAX) {
+    keyCache.delete(keyCache.keys().next().value!);
+  }
   return key;
 }
 
@@ -47,15 +53,25 @@ export function verifyKickWebhook(check: WebhookCheck): WebhookVerdict {
   const stamp = read('kick-event-message-timestamp');
   const signature = read('kick-event-signature').trim();
   const type = read('kick-event-type');
-  if (!id || !stamp || !signature || !type) return { ok: false, reason: 'headers missing' };
-  if (!check.publicKeyPem) return { ok: false, reason: 'no public key' };
+  if (!id || !stamp || !signature || !type) {
+    return { ok: false, reason: 'headers missing' };
+  }
+  if (!check.publicKeyPem) {
+    return { ok: false, reason: 'no public key' };
+  }
   const now = check.now ?? Date.now();
   const at = Date.parse(stamp);
-  if (!Number.isFinite(at) || Math.abs(at - now) > (check.maxSkewMs ?? MAX_SKEW_MS)) return { ok: false, reason: 'timestamp out of range' };
+  if (!Number.isFinite(at) || Math.abs(at - now) > (check.maxSkewMs ?? MAX_SKEW_MS)) {
+    return { ok: false, reason: 'timestamp out of range' };
+  }
   try {
-    if (!BASE64.test(signature)) return { ok: false, reason: 'bad signature' };
+    if (!BASE64.test(signature)) {
+      return { ok: false, reason: 'bad signature' };
+    }
     const signed = Buffer.from(`${id}.${stamp}.${check.rawBody}`, 'utf8');
-    if (!verify('sha256', signed, importPem(check.publicKeyPem), Buffer.from(signature, 'base64'))) return { ok: false, reason: 'bad signature' };
+    if (!verify('sha256', signed, importPem(check.publicKeyPem), Buffer.from(signature, 'base64'))) {
+      return { ok: false, reason: 'bad signature' };
+    }
   } catch {
     return { ok: false, reason: 'bad signature' };
   }
@@ -74,16 +90,22 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 /** A Kick user as the platform event's user; none for an anonymous one. */
 function userOf(given: unknown): { id: string | null; login: string; name: string } | null {
-  if (!isRecord(given) || given.is_anonymous === true) return null;
+  if (!isRecord(given) || given.is_anonymous === true) {
+    return null;
+  }
   const id = text(given.user_id);
   const name = text(given.username);
-  if (!id && !name) return null;
+  if (!id && !name) {
+    return null;
+  }
   return { id: id || null, login: text(given.channel_slug) || name, name };
 }
 
 /** The webhook's body as a platform event, or null for an event that Vantor does not use. */
 export function kickEvent(type: string, body: unknown, meta: { id?: string | null; at?: number } = {}): PlatformEvent | null {
-  if (!isRecord(body)) return null;
+  if (!isRecord(body)) {
+    return null;
+  }
   const base = { id: meta.id, at: meta.at };
   const sub = (key: string) => (isRecord(body[key]) ? body[key] : {});
   switch (type) {

@@ -8,12 +8,16 @@ const SIGN_IN = { accessToken: 'at-secret-1', refreshToken: 'rt-secret-1', userI
 function osCrypt(account = 'me', available = true): Crypt {
   return {
     async encrypt(text) {
-      if (!available) return null;
+      if (!available) {
+        return null;
+      }
       return Buffer.from(`${account}:${[...text].reverse().join('')}`).toString('base64');
     },
     async decrypt(data) {
       const plain = Buffer.from(data, 'base64').toString();
-      if (!plain.startsWith(`${account}:`)) throw new Error('cannot open under this account');
+      if (!plain.startsWith(`${account}:`)) {
+        throw new Error('cannot open under this account');
+      }
       return [...plain.slice(account.length + 1)].reverse().join('');
     },
   };
@@ -26,12 +30,16 @@ function disk(initial: string | null = null) {
     state,
     read: async () => (state.reads++, state.text),
     write: async (text: string) => {
-      if (state.failWrite) throw new Error('disk full');
+      if (state.failWrite) {
+        throw new Error('disk full');
+      }
       state.writes.push(text);
       state.text = text;
     },
     remove: async () => {
-      if (state.failRemove || state.text === null) throw new Error('ENOENT');
+      if (state.failRemove || state.text === null) {
+        throw new Error('ENOENT');
+      }
       state.text = null;
     },
   };
@@ -83,7 +91,9 @@ test('without encryption the secret stays in memory and nothing is written', asy
     assert.deepEqual(d.state.writes, []);
     assert.equal(d.state.text, before, 'the older envelope stays as it was');
     assert.deepEqual(await store.load(), SIGN_IN, 'the new value from memory');
-    if (crypt === null) assert.equal(d.state.reads, 0, 'nothing read without a crypt');
+    if (crypt === null) {
+      assert.equal(d.state.reads, 0, 'nothing read without a crypt');
+    }
   }
 });
 

@@ -37,20 +37,30 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
 
   return {
     async load() {
-      if (held !== NOTHING) return held;
-      if (!crypt) return undefined;
+      if (held !== NOTHING) {
+        return held;
+      }
+      if (!crypt) {
+        return undefined;
+      }
       let text: string | null | undefined;
       try {
         text = await options.read();
       } catch {
         return undefined;
       }
-      if (typeof text !== 'string' || text === '') return undefined;
+      if (typeof text !== 'string' || text === '') {
+        return undefined;
+      }
       try {
         const envelope = JSON.parse(text) as unknown;
-        if (typeof envelope !== 'object' || envelope === null) return undefined;
+        if (typeof envelope !== 'object' || envelope === null) {
+          return undefined;
+        }
         const { v, data } = envelope as { v?: unknown; data?: unknown };
-        if (v !== 1 || typeof data !== 'string') return undefined;
+        if (v !== 1 || typeof data !== 'string') {
+          return undefined;
+        }
         const plain = await crypt.decrypt(data);
         const value = JSON.parse(plain) as unknown;
         isSaved = true;
@@ -101,14 +111,18 @@ export interface ServerCrypt {
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
+  for (const b of bytes) {
+    binary += String.fromCharCode(b);
+  }
   return btoa(binary);
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  for (let i = 0; i < binary.length; i++) {
+    out[i] = binary.charCodeAt(i);
+  }
   return out;
 }
 
@@ -138,9 +152,13 @@ export function serverCrypt(secret: string | null | undefined): ServerCrypt {
     },
     async decrypt(box, bind = '') {
       const parts = String(box).split('.');
-      if (parts.length !== 2) throw new Error('Not a locked value');
+      if (parts.length !== 2) {
+        throw new Error('Not a locked value');
+      }
       const nonce = fromBase64(parts[0]!);
-      if (nonce.length !== 12) throw new Error('Not a locked value');
+      if (nonce.length !== 12) {
+        throw new Error('Not a locked value');
+      }
       const opened = await subtle.decrypt(
         { name: 'AES-GCM', iv: nonce, additionalData: encoder.encode(bind), tagLength: 128 },
         await keyOnce(),

@@ -59,21 +59,29 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 const positive = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
 
 function scopeList(given: unknown): string[] {
-  if (Array.isArray(given)) return given.filter((s): s is string => typeof s === 'string' && s !== '');
-  if (typeof given === 'string') return given.split(' ').filter((s) => s !== '');
+  if (Array.isArray(given)) {
+    return given.filter((s): s is string => typeof s === 'string' && s !== '');
+  }
+  if (typeof given === 'string') {
+    return given.split(' ').filter((s) => s !== '');
+  }
   return [];
 }
 
 /** The poll interval: missing, 0 or not a number is 5 seconds; any other value below 1 is 1 second. */
 export function intervalOf(given: unknown): number {
   const n = typeof given === 'number' ? given : typeof given === 'string' && given.trim() !== '' ? Number(given) : NaN;
-  if (!Number.isFinite(n) || n === 0) return 5_000;
+  if (!Number.isFinite(n) || n === 0) {
+    return 5_000;
+  }
   return Math.max(1, n) * 1_000;
 }
 
 /** Whether `address` is `prefix` itself or goes on past it with a path, query or fragment. */
 function startsWithAddress(address: string, prefix: string): boolean {
-  if (!address.startsWith(prefix)) return false;
+  if (!address.startsWith(prefix)) {
+    return false;
+  }
   const rest = address.slice(prefix.length);
   return rest === '' || /^[/?#]/.test(rest);
 }
@@ -98,7 +106,9 @@ export function twitchAuth(options: TwitchAuthOptions): TwitchAuth {
 
   return {
     async startDevice(scopes = TWITCH_SCOPE_LIST) {
-      if (!clientId) return { ok: false, code: 'not_set_up', reason: 'Vantor has no Twitch app yet.' };
+      if (!clientId) {
+        return { ok: false, code: 'not_set_up', reason: 'Vantor has no Twitch app yet.' };
+      }
       const answer = await post('/oauth2/device', { client_id: clientId, scopes: scopes.join(' ') });
       const d = isRecord(answer.data) ? answer.data : {};
       if (answer.status !== 200 || !text(d.device_code) || !text(d.user_code)) {
@@ -126,32 +136,50 @@ export function twitchAuth(options: TwitchAuthOptions): TwitchAuth {
         grant_type: DEVICE_GRANT,
       });
       const d = isRecord(answer.data) ? answer.data : {};
-      if (answer.status === 200 && text(d.access_token)) return { outcome: 'ok', tokens: tokensFrom(d) };
+      if (answer.status === 200 && text(d.access_token)) {
+        return { outcome: 'ok', tokens: tokensFrom(d) };
+      }
       const message = (text(d.message) || text(d.error)).toLowerCase();
-      if (message.includes('authorization_pending')) return { outcome: 'pending' };
-      if (message.includes('slow_down')) return { outcome: 'slow_down' };
-      if (message.includes('invalid device code') || message.includes('expired')) return { outcome: 'expired' };
-      if (message.includes('denied')) return { outcome: 'denied' };
-      if (answer.status === 0 || answer.status >= 500) return { outcome: 'pending', network: true };
+      if (message.includes('authorization_pending')) {
+        return { outcome: 'pending' };
+      }
+      if (message.includes('slow_down')) {
+        return { outcome: 'slow_down' };
+      }
+      if (message.includes('invalid device code') || message.includes('expired')) {
+        return { outcome: 'expired' };
+      }
+      if (message.includes('denied')) {
+        return { outcome: 'denied' };
+      }
+      if (answer.status === 0 || answer.status >= 500) {
+        return { outcome: 'pending', network: true };
+      }
       return { outcome: 'error', reason: message ? message.slice(0, 200) : `Twitch answered ${answer.status}` };
     },
 
     async refresh(record) {
-      if (!record.refreshToken) return { ok: false, code: 'signed_out', reason: null };
+      if (!record.refreshToken) {
+        return { ok: false, code: 'signed_out', reason: null };
+      }
       const answer = await post('/oauth2/token', { grant_type: 'refresh_token', refresh_token: record.refreshToken, client_id: clientId });
       const d = isRecord(answer.data) ? answer.data : {};
       if (answer.status === 200 && text(d.access_token)) {
         const fresh = tokensFrom(d);
         return { ok: true, tokens: { ...record, ...fresh, refreshToken: fresh.refreshToken || record.refreshToken } };
       }
-      if (answer.status === 400 || answer.status === 401) return { ok: false, code: 'signed_out', reason: SIGN_IN_ENDED };
+      if (answer.status === 400 || answer.status === 401) {
+        return { ok: false, code: 'signed_out', reason: SIGN_IN_ENDED };
+      }
       return { ok: false, code: 'offline', reason: answer.error || `Twitch answered ${answer.status}` };
     },
 
     async validate(accessToken) {
       const answer = await call(fetch, `${base}/oauth2/validate`, { headers: { authorization: `OAuth ${accessToken}` } });
       const d = isRecord(answer.data) ? answer.data : {};
-      if (answer.status !== 200 || !text(d.user_id)) return { ok: false, status: answer.status };
+      if (answer.status !== 200 || !text(d.user_id)) {
+        return { ok: false, status: answer.status };
+      }
       return {
         ok: true,
         userId: text(d.user_id),
@@ -163,7 +191,9 @@ export function twitchAuth(options: TwitchAuthOptions): TwitchAuth {
     },
 
     async revoke(token) {
-      if (!token) return { ok: true };
+      if (!token) {
+        return { ok: true };
+      }
       const answer = await post('/oauth2/revoke', { client_id: clientId, token });
       return { ok: answer.status === 200 || answer.status === 400, status: answer.status };
     },

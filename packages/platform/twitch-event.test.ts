@@ -41,7 +41,9 @@ test('EventSub events become platform events', () => {
     assert.ok(made, name);
     assert.equal(made.platform, 'twitch', name);
     assert.equal(made.id, 'msg-1', name);
-    for (const [key, value] of Object.entries(expected)) assert.deepEqual(made[key], value, `${name}: ${key}`);
+    for (const [key, value] of Object.entries(expected)) {
+      assert.deepEqual(made[key], value, `${name}: ${key}`);
+    }
   }
   const ban = twitchEvent('channel.ban', { ...viewer, is_permanent: true, ends_at: '2026-01-02T03:14:05Z' }) as unknown as Record<string, unknown>;
   assert.equal('until' in ban, false, 'a ban has no end');

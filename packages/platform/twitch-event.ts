@@ -11,14 +11,18 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 function person(event: Fields, prefix = 'user'): Fields | undefined {
   const id = event[`${prefix}_id`];
   const login = event[`${prefix}_login`];
-  if (!present(id) && !present(login)) return undefined;
+  if (!present(id) && !present(login)) {
+    return undefined;
+  }
   return { id, login, name: event[`${prefix}_name`] };
 }
 
 const tier = (v: unknown): string | undefined => (v === '1000' || v === '2000' || v === '3000' ? v : undefined);
 
 function timeOf(v: unknown): number | undefined {
-  if (typeof v !== 'string') return undefined;
+  if (typeof v !== 'string') {
+    return undefined;
+  }
   const ms = Date.parse(v);
   return Number.isFinite(ms) ? ms : undefined;
 }
@@ -70,7 +74,9 @@ export function twitchEvent(
   event: unknown,
   options: { id?: string | null; at?: number } = {},
 ): PlatformEvent | null {
-  if (typeof subscriptionType !== 'string' || !Object.hasOwn(ROWS, subscriptionType) || !isRecord(event)) return null;
+  if (typeof subscriptionType !== 'string' || !Object.hasOwn(ROWS, subscriptionType) || !isRecord(event)) {
+    return null;
+  }
   const { type, fields } = ROWS[subscriptionType]!(event);
   return makeEvent('twitch', type, { id: options.id, at: options.at, ...stripUndefined(fields) });
 }

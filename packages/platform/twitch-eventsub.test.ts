@@ -39,7 +39,9 @@ function client() {
     url: 'ws://127.0.0.1:4567/ws',
     subscribeAll: async () => ({}),
     onNotification: (type, _event, meta) => {
-      if (meta.message_id === 'bad') throw new Error('listener broke');
+      if (meta.message_id === 'bad') {
+        throw new Error('listener broke');
+      }
       delivered.push(`${type} ${meta.message_id ?? '-'}`);
     },
     onRevocation: (type, status) => void revoked.push(`${type} ${status}`),
@@ -57,7 +59,9 @@ test('a notification id is delivered once among the last 500; one without id alw
   const { socket, delivered } = client();
   socket.say(note('first'));
   socket.say(note('first'));
-  for (let i = 0; i < 499; i++) socket.say(note(`other-${i}`));
+  for (let i = 0; i < 499; i++) {
+    socket.say(note(`other-${i}`));
+  }
   socket.say(note('first'));
   assert.equal(delivered.filter((d) => d === 'channel.follow first').length, 1, 'still among the last 500');
   socket.say(note('other-499'));

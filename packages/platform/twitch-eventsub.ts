@@ -89,7 +89,9 @@ export function moveRule(base: string): (url: string) => boolean {
     } catch {
       return false;
     }
-    if (u.protocol !== 'wss:' || u.username !== '' || u.password !== '' || u.port !== '') return false;
+    if (u.protocol !== 'wss:' || u.username !== '' || u.password !== '' || u.port !== '') {
+      return false;
+    }
     return u.hostname === EVENTSUB_HOST || u.hostname.endsWith(`.${EVENTSUB_HOST}`);
   };
 }
@@ -123,14 +125,18 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     current = state;
     try {
       const r = options.onState?.(state, details) as { then?: unknown; catch?: (f: () => void) => void } | undefined;
-      if (r && typeof r.then === 'function') r.catch?.(() => {});
+      if (r && typeof r.then === 'function') {
+        r.catch?.(() => {});
+      }
     } catch {
       // the listener's failure is its own
     }
   }
 
   function stopWatchdog(): void {
-    if (watchdog !== null) clearTimer(watchdog);
+    if (watchdog !== null) {
+      clearTimer(watchdog);
+    }
     watchdog = null;
   }
 
@@ -138,14 +144,18 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     stopWatchdog();
     watchdog = setTimer(() => {
       watchdog = null;
-      if (!active || stopped) return;
+      if (!active || stopped) {
+        return;
+      }
       log('twitch eventsub: no keepalive, connecting again');
       lost('keepalive');
     }, keepalive * 1000 + WATCHDOG_SLACK_MS);
   }
 
   function retire(conn: Conn | null): void {
-    if (!conn) return;
+    if (!conn) {
+      return;
+    }
     conn.retired = true;
     try {
       conn.socket?.close();
@@ -155,7 +165,9 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
   }
 
   function lost(why: string): void {
-    if (stopped) return;
+    if (stopped) {
+      return;
+    }
     retire(active);
     retire(next);
     active = null;
@@ -165,10 +177,14 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     const inMs = BACKOFF_MS[Math.min(tries, BACKOFF_MS.length - 1)]!;
     tries += 1;
     setState('reconnecting', { why, inMs });
-    if (retry !== null) clearTimer(retry);
+    if (retry !== null) {
+      clearTimer(retry);
+    }
     retry = setTimer(() => {
       retry = null;
-      if (!stopped) openFirst();
+      if (!stopped) {
+        openFirst();
+      }
     }, inMs);
   }
 
@@ -184,10 +200,14 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     conn.socket = socket;
     socket.onerror = () => {}; // the close decides
     socket.onmessage = (event) => {
-      if (!conn.retired) onMessage(conn, event.data);
+      if (!conn.retired) {
+        onMessage(conn, event.data);
+      }
     };
     socket.onclose = (event) => {
-      if (!conn.retired) onClose(conn, event?.code);
+      if (!conn.retired) {
+        onClose(conn, event?.code);
+      }
     };
     return conn;
   }
@@ -211,13 +231,17 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
       log(`twitch eventsub: the new connection closed before it was ready (${code ?? '-'})`);
       return;
     }
-    if (conn !== active || stopped) return;
+    if (conn !== active || stopped) {
+      return;
+    }
     log(`twitch eventsub: closed (${code ?? '-'})`);
     lost(code === undefined ? 'closed' : `closed ${code}`);
   }
 
   function onMessage(conn: Conn, data: unknown): void {
-    if (stopped || (conn !== active && conn !== next)) return;
+    if (stopped || (conn !== active && conn !== next)) {
+      return;
+    }
     const raw = typeof data === 'string' ? data : data instanceof Uint8Array ? new TextDecoder().decode(data) : '';
     let message: unknown;
     try {
@@ -231,7 +255,9 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     const type = text(metadata.message_type);
 
     if (conn === next) {
-      if (type === 'session_welcome') moved(conn, payload);
+      if (type === 'session_welcome') {
+        moved(conn, payload);
+      }
       return;
     }
     arm();
@@ -275,12 +301,16 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     }
     made.then(
       (extra) => {
-        if (stopped || active !== conn) return;
+        if (stopped || active !== conn) {
+          return;
+        }
         tries = 0;
         setState('connected', { sessionId: session, ...(isRecord(extra) ? extra : {}) });
       },
       (err: unknown) => {
-        if (stopped || active !== conn) return;
+        if (stopped || active !== conn) {
+          return;
+        }
         log(`twitch eventsub: subscribing failed: ${messageOf(err)}`);
         setState('error', { reason: messageOf(err).slice(0, 200) });
         lost('subscribe');
@@ -317,7 +347,9 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
       const r = options.onRevocation?.(text(sub.type) || text(metadata.subscription_type), text(sub.status)) as
         | { then?: unknown; catch?: (f: () => void) => void }
         | undefined;
-      if (r && typeof r.then === 'function') r.catch?.(() => {});
+      if (r && typeof r.then === 'function') {
+        r.catch?.(() => {});
+      }
     } catch {
       // the listener's failure is its own
     }
@@ -332,15 +364,21 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     }
     const id = text(metadata.message_id);
     if (id) {
-      if (seen.has(id)) return;
+      if (seen.has(id)) {
+        return;
+      }
       seen.add(id);
       seenList.push(id);
-      if (seenList.length > SEEN_NOTIFICATIONS) seen.delete(seenList.shift()!);
+      if (seenList.length > SEEN_NOTIFICATIONS) {
+        seen.delete(seenList.shift()!);
+      }
     }
     const report = (err: unknown) => log(`twitch eventsub: ${messageOf(err)}`);
     try {
       const r = options.onNotification(type, payload.event, metadata) as { then?: unknown } | undefined;
-      if (r && typeof r.then === 'function') (r as Promise<unknown>).then(undefined, report);
+      if (r && typeof r.then === 'function') {
+        (r as Promise<unknown>).then(undefined, report);
+      }
     } catch (err) {
       report(err);
     }
@@ -348,14 +386,18 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
 
   return {
     start() {
-      if (!stopped) return;
+      if (!stopped) {
+        return;
+      }
       stopped = false;
       tries = 0;
       openFirst();
     },
     stop() {
       stopped = true;
-      if (retry !== null) clearTimer(retry);
+      if (retry !== null) {
+        clearTimer(retry);
+      }
       retry = null;
       stopWatchdog();
       retire(active);

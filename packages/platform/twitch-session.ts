@@ -87,16 +87,24 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A stored sign-in in its fixed key order, or null when it holds no access token. */
 export function tokensOf(stored: unknown): PlatformTokens | null {
-  if (!isRecord(stored) || !text(stored.accessToken)) return null;
+  if (!isRecord(stored) || !text(stored.accessToken)) {
+    return null;
+  }
   const record: PlatformTokens = {
     accessToken: text(stored.accessToken),
     refreshToken: text(stored.refreshToken),
     expiresAt: typeof stored.expiresAt === 'number' && Number.isFinite(stored.expiresAt) ? stored.expiresAt : 0,
     scopes: Array.isArray(stored.scopes) ? stored.scopes.filter((s): s is string => typeof s === 'string') : [],
   };
-  if (text(stored.userId)) record.userId = text(stored.userId);
-  if (text(stored.login)) record.login = text(stored.login);
-  if (text(stored.name)) record.name = text(stored.name);
+  if (text(stored.userId)) {
+    record.userId = text(stored.userId);
+  }
+  if (text(stored.login)) {
+    record.login = text(stored.login);
+  }
+  if (text(stored.name)) {
+    record.name = text(stored.name);
+  }
   return record;
 }
 
@@ -169,18 +177,26 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
   }
 
   function revokeQuietly(tokens: PlatformTokens | null | undefined): void {
-    if (!tokens) return;
+    if (!tokens) {
+      return;
+    }
     for (const token of [tokens.accessToken, tokens.refreshToken]) {
-      if (token) void auth.revoke(token).catch(() => {});
+      if (token) {
+        void auth.revoke(token).catch(() => {});
+      }
     }
   }
 
   const cancelCheck = () => {
-    if (checkTimer !== null) clearTimer(checkTimer);
+    if (checkTimer !== null) {
+      clearTimer(checkTimer);
+    }
     checkTimer = null;
   };
   const cancelRetry = () => {
-    if (retryTimer !== null) clearTimer(retryTimer);
+    if (retryTimer !== null) {
+      clearTimer(retryTimer);
+    }
     retryTimer = null;
   };
 
@@ -192,7 +208,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     let answer: { saved: boolean } | null = null;
     let failure: unknown = null;
     await queued(async () => {
-      if (gen !== g || current !== record || !record || !store) return;
+      if (gen !== g || current !== record || !record || !store) {
+        return;
+      }
       wrote = true;
       try {
         answer = await store.save(record);
@@ -200,7 +218,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
         failure = err;
       }
     });
-    if (gen !== g || !wrote) return;
+    if (gen !== g || !wrote) {
+      return;
+    }
     if (answer !== null) {
       saved = (answer as { saved: boolean }).saved;
       warning = saved ? null : TEXTS.noEncryption;
@@ -212,7 +232,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     if (saveRetryMs > 0) {
       retryTimer = setTimer(() => {
         retryTimer = null;
-        if (current) void save().then(announce);
+        if (current) {
+          void save().then(announce);
+        }
       }, saveRetryMs);
     }
   }
@@ -241,7 +263,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
       }
       const answer = await auth.refresh(record);
       if (gen !== g || !current) {
-        if (answer.ok) revokeQuietly(answer.tokens);
+        if (answer.ok) {
+          revokeQuietly(answer.tokens);
+        }
         lastRefresh = 'signed_out';
         return false;
       }
@@ -252,7 +276,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
         return gen === g;
       }
       lastRefresh = answer.code;
-      if (answer.code === 'signed_out') await signedOut(answer.reason);
+      if (answer.code === 'signed_out') {
+        await signedOut(answer.reason);
+      }
       return false;
     })().finally(() => {
       refreshing = null;
@@ -262,42 +288,60 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
 
   /** Whether the sign-in stays: it ends only when Twitch refuses it, never when Twitch is away. */
   async function check(): Promise<boolean> {
-    if (!current) return false;
+    if (!current) {
+      return false;
+    }
     const g = gen;
     const gone = () => gen !== g || current === null;
     let answer = await auth.validate(current.accessToken);
-    if (gone()) return false;
+    if (gone()) {
+      return false;
+    }
     if (!answer.ok && answer.status === 401) {
       const fresh = await refresh();
-      if (!fresh) return !gone() && lastRefresh === 'offline';
-      if (gone()) return false;
+      if (!fresh) {
+        return !gone() && lastRefresh === 'offline';
+      }
+      if (gone()) {
+        return false;
+      }
       answer = await auth.validate(current.accessToken);
-      if (gone()) return false;
+      if (gone()) {
+        return false;
+      }
       if (!answer.ok && answer.status === 401) {
         await signedOut(TEXTS.ended);
         return false;
       }
     }
-    if (!answer.ok) return true;
+    if (!answer.ok) {
+      return true;
+    }
     if (answer.clientId && answer.clientId !== clientId) {
       await signedOut(TEXTS.otherApp);
       return false;
     }
     current.userId = answer.userId;
     current.login = answer.login;
-    if (answer.scopes.length) current.scopes = answer.scopes;
+    if (answer.scopes.length) {
+      current.scopes = answer.scopes;
+    }
     return true;
   }
 
   function schedule(): void {
     cancelCheck();
-    if (validateMs <= 0) return;
+    if (validateMs <= 0) {
+      return;
+    }
     const g = gen;
     checkTimer = setTimer(() => {
       checkTimer = null;
       void check().then(() => {
         announce();
-        if (current && gen === g) schedule();
+        if (current && gen === g) {
+          schedule();
+        }
       });
     }, validateMs);
   }
@@ -313,7 +357,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
 
   async function subscribeAll(sessionId: string): Promise<Record<string, unknown>> {
     const record = current;
-    if (!record?.userId) throw new Error('Not signed in');
+    if (!record?.userId) {
+      throw new Error('Not signed in');
+    }
     const made: string[] = [];
     const missing: string[] = [];
     const failed: Array<{ type: string; reason: string }> = [];
@@ -323,35 +369,52 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
         continue;
       }
       const answer = await helix.subscribe(row, sessionId);
-      if (answer.ok) made.push(row.type);
-      else failed.push({ type: row.type, reason: answer.reason ?? `Twitch answered ${String(answer.status ?? 0)}` });
+      if (answer.ok) {
+        made.push(row.type);
+      } else {
+        failed.push({ type: row.type, reason: answer.reason ?? `Twitch answered ${String(answer.status ?? 0)}` });
+      }
     }
     subs = { made, missing, failed, revoked: [] };
-    if (made.length === 0) throw new Error(failed[0]?.reason ?? 'No subscription could be made');
+    if (made.length === 0) {
+      throw new Error(failed[0]?.reason ?? 'No subscription could be made');
+    }
     return { made: made.length };
   }
 
   function startEventSub(): void {
     stopEventSub();
-    if (!options.WebSocket || !current?.userId) return;
+    if (!options.WebSocket || !current?.userId) {
+      return;
+    }
     const client = twitchEventSub({
       WebSocket: options.WebSocket,
       url: ids.eventsubUrl ?? null,
       log: (line) => log(line),
       subscribeAll,
       onNotification(type, event, metadata) {
-        if (type === 'channel.chat.message' && ownIds.includes(text(event.message_id))) return;
+        if (type === 'channel.chat.message' && ownIds.includes(text(event.message_id))) {
+          return;
+        }
         const at = Date.parse(text(metadata.message_timestamp));
         const made = twitchEvent(type, event, { id: metadata.message_id ?? null, at: Number.isFinite(at) ? at : now() });
-        if (made) options.onEvent?.(made);
+        if (made) {
+          options.onEvent?.(made);
+        }
       },
       onRevocation(type, status) {
-        if (!subs.revoked.includes(type)) subs.revoked.push(type);
+        if (!subs.revoked.includes(type)) {
+          subs.revoked.push(type);
+        }
         announce();
-        if (status === 'authorization_revoked') void check().then(announce);
+        if (status === 'authorization_revoked') {
+          void check().then(announce);
+        }
       },
       onState(state) {
-        if (events !== client) return;
+        if (events !== client) {
+          return;
+        }
         eventsState = state;
         announce();
       },
@@ -368,13 +431,19 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     try {
       while (isCurrent() && now() < device.expiresAt) {
         await wait(interval);
-        if (!isCurrent()) return;
-        const answer = await auth.pollDevice(device.deviceCode, device.scopes);
         if (!isCurrent()) {
-          if (answer.outcome === 'ok') revokeQuietly(answer.tokens);
           return;
         }
-        if (answer.outcome === 'pending') continue;
+        const answer = await auth.pollDevice(device.deviceCode, device.scopes);
+        if (!isCurrent()) {
+          if (answer.outcome === 'ok') {
+            revokeQuietly(answer.tokens);
+          }
+          return;
+        }
+        if (answer.outcome === 'pending') {
+          continue;
+        }
         if (answer.outcome === 'slow_down') {
           interval += SLOW_DOWN_MS;
           continue;
@@ -407,7 +476,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
   async function arrived(tokens: PlatformTokens, run: number, g: number): Promise<void> {
     const gone = () => gen !== g || run !== loginRun;
     const valid = await auth.validate(tokens.accessToken);
-    if (gone()) return revokeQuietly(tokens);
+    if (gone()) {
+      return revokeQuietly(tokens);
+    }
     if (!valid.ok || (valid.clientId && valid.clientId !== clientId)) {
       revokeQuietly(tokens);
       error = TEXTS.notConfirmed;
@@ -418,11 +489,15 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     // A lookup of its own: a refused candidate must not trigger the session's refresh.
     const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: async () => false }, now });
     const user = await lookup.user();
-    if (gone()) return revokeQuietly(candidate);
+    if (gone()) {
+      return revokeQuietly(candidate);
+    }
     if (user.ok) {
       candidate.userId = text(user.id) || candidate.userId;
       candidate.login = text(user.login) || candidate.login;
-      if (text(user.name)) candidate.name = text(user.name);
+      if (text(user.name)) {
+        candidate.name = text(user.name);
+      }
     }
     pending = { tokens: candidate, previous: current?.login ?? lastLogin };
     announce();
@@ -438,7 +513,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
       const answer = await helix.say(message, opts ?? {});
       if (answer.ok && text(answer.id)) {
         ownIds.push(text(answer.id));
-        if (ownIds.length > OWN_IDS_MAX) ownIds.shift();
+        if (ownIds.length > OWN_IDS_MAX) {
+          ownIds.shift();
+        }
       }
       return answer;
     },
@@ -449,7 +526,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
 
   return {
     async start(): Promise<void> {
-      if (!clientId) return announce();
+      if (!clientId) {
+        return announce();
+      }
       const g = gen;
       let stored: unknown;
       try {
@@ -458,7 +537,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
         stored = undefined;
       }
       const record = tokensOf(stored);
-      if (gen !== g || !record) return announce();
+      if (gen !== g || !record) {
+        return announce();
+      }
       current = record;
       lastLogin = record.login ?? lastLogin;
       saved = store?.saved() ?? false;
@@ -472,14 +553,18 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     },
 
     async login(wait: Wait = sleep): Promise<LoginAnswer> {
-      if (!clientId) return { ok: false, code: 'not_set_up', reason: TEXTS.notSetUp };
+      if (!clientId) {
+        return { ok: false, code: 'not_set_up', reason: TEXTS.notSetUp };
+      }
       const run = ++loginRun;
       if (pending) {
         revokeQuietly(pending.tokens);
         pending = null;
       }
       const started = await auth.startDevice(scopes);
-      if (run !== loginRun) return { ok: false, code: 'cancelled' };
+      if (run !== loginRun) {
+        return { ok: false, code: 'cancelled' };
+      }
       if (!started.ok) {
         error = started.reason;
         announce();
@@ -495,13 +580,17 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     cancelLogin(): void {
       loginRun++;
       code = null;
-      if (pending) revokeQuietly(pending.tokens);
+      if (pending) {
+        revokeQuietly(pending.tokens);
+      }
       pending = null;
       announce();
     },
 
     async confirmLogin(yes: unknown): Promise<{ ok: true; signedIn: boolean } | { ok: false; code: 'nothing_waiting' }> {
-      if (!pending) return { ok: false, code: 'nothing_waiting' };
+      if (!pending) {
+        return { ok: false, code: 'nothing_waiting' };
+      }
       const candidate = pending.tokens;
       pending = null;
       if (yes !== true) {
@@ -517,7 +606,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
       lastLogin = candidate.login ?? lastLogin;
       error = null;
       await save();
-      if (former && former.accessToken !== candidate.accessToken) revokeQuietly(former);
+      if (former && former.accessToken !== candidate.accessToken) {
+        revokeQuietly(former);
+      }
       startEventSub();
       schedule();
       announce();
@@ -528,7 +619,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
       loginRun++;
       gen++;
       code = null;
-      if (pending) revokeQuietly(pending.tokens);
+      if (pending) {
+        revokeQuietly(pending.tokens);
+      }
       pending = null;
       stopEventSub();
       cancelCheck();

@@ -9,15 +9,21 @@ export const PLAY_MONEY_CODES: ReadonlySet<string> = new Set(['FUN', 'DEMO', 'XX
 
 /** A text or number code cut to 8 characters; null when empty, missing, of another type or play money. */
 export function currencyCode(value: unknown): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    return null;
+  }
   const text = String(value);
-  if (text === '' || PLAY_MONEY_CODES.has(text.trim().toUpperCase())) return null;
+  if (text === '' || PLAY_MONEY_CODES.has(text.trim().toUpperCase())) {
+    return null;
+  }
   return cut(text, CURRENCY_MAX);
 }
 
 /** For providers that send play money as "FUN": the code upper-cased when it is exactly three letters A to Z (any case) other than "FUN"; else null. */
 export function threeLetterCurrency(code: unknown): string | null {
-  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return null;
+  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) {
+    return null;
+  }
   const upper = code.toUpperCase();
   return upper === 'FUN' ? null : upper;
 }

@@ -48,12 +48,16 @@ export const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => ba
     const result = at(parseJsonRecord(ex.responseBody), 'result');
     const game = objectAt(result, 'game');
     const name = textAt(at(game, 'name'), 10_000);
-    if (name === null) return null;
+    if (name === null) {
+      return null;
+    }
     const buys: ModeOption[] = [];
     for (const entry of listAt(game, 'buyFeatures')) {
       const feature = textAt(at(entry, 'feature'), 40);
       const cost = num(at(entry, 'cost'));
-      if (feature !== null && cost !== null && cost > 0 && buys.length < 10) buys.push(modeOption(feature, cost, num(at(entry, 'rtp'))));
+      if (feature !== null && cost !== null && cost > 0 && buys.length < 10) {
+        buys.push(modeOption(feature, cost, num(at(entry, 'rtp'))));
+      }
     }
     return gameInfoRecord({
       provider: barbarabang.PROVIDER, game: cut(name.toLowerCase(), 60), ...named(barbarabang.barbarabangGameName(name)), ts,
@@ -65,9 +69,13 @@ export const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => ba
 
 export const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipusCall, (ex, _state, ts) => {
   const call = platipus.platipusCall(ex.url)!;
-  if (call.cmd !== 'init') return null;
+  if (call.cmd !== 'init') {
+    return null;
+  }
   const answer = parseJsonRecord(ex.responseBody);
-  if (at(answer, 'cmd') !== 'init') return null;
+  if (at(answer, 'cmd') !== 'init') {
+    return null;
+  }
   const lines = orWhenZero(at(answer, 'lines'), 1);
   const listed = at(answer, 'multipliers');
   const multipliers = Array.isArray(listed) ? positives(listed) : [1];
@@ -85,7 +93,9 @@ export const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipus
 
 export const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUrl, (ex, _state, ts) => {
   const init = objectAt(parseJsonRecord(ex.responseBody), 'init');
-  if (!init) return null;
+  if (!init) {
+    return null;
+  }
   const game = evoplay.gameOf(evoplay.dataOf(ex.requestBody));
   const bets = Object.values(objectAt(init, 'ranges', 'bet') ?? {}).flatMap((list) => positives(list));
   return gameInfoRecord({
@@ -96,7 +106,9 @@ export const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUr
 
 export const ogsBranch = addressBranch(ogs.PROVIDER, ogs.isOgsUrl, (ex, _state, ts) => {
   const answer = ogs.answerOf(ex.responseBody);
-  if (!answer || (answer['MSGID'] ?? '').toUpperCase() !== 'INIT') return null;
+  if (!answer || (answer['MSGID'] ?? '').toUpperCase() !== 'INIT') {
+    return null;
+  }
   const game = lowerId(ogs.requestOf(ex.requestBody)['GN']);
   const listed = game ? ogs.ogsGame(game) : null;
   return gameInfoRecord({
@@ -113,7 +125,9 @@ function modeId(name: string): string {
 export const holdyourhatBranch = addressBranch(
   holdyourhat.PROVIDER, (url) => holdyourhat.holdyourhatCall(url) === 'gd_sessionconnect', (ex, _state, ts) => {
     const answer = parseJsonRecord(ex.responseBody);
-    if (!answer || !Object.hasOwn(answer, 'balance')) return null;
+    if (!answer || !Object.hasOwn(answer, 'balance')) {
+      return null;
+    }
     const modes = holdyourhat.modesOf(at(answer, 'config'));
     const base = modes['BM01'];
     const options = Object.entries(modes).filter(([id]) => id !== 'BM01')
@@ -132,14 +146,18 @@ export const holdyourhatBranch = addressBranch(
 
 /** Evolution's game listing: its name (else the game's words) and studio. */
 export function evolutionNaming(game: string | null): { gameName?: string | null; studio?: string } {
-  if (game === null) return {};
+  if (game === null) {
+    return {};
+  }
   const listed = evolution.evolutionGame(game);
   return { ...named(listed?.[0] ?? evolution.evolutionGameName(game)), ...madeBy(listed?.[1]) };
 }
 
 export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolution.isServletUrl, (ex, _state, ts) => {
   const answer = evolution.servletAnswer(ex.responseBody);
-  if (!answer || answer['clientaction'] !== 'init') return null;
+  if (!answer || answer['clientaction'] !== 'init') {
+    return null;
+  }
   const game = evolution.servletGame(queryParams(ex.url)['gameId']);
   const naming = evolutionNaming(game);
   return gameInfoRecord({
@@ -150,7 +168,9 @@ export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolutio
 
 export const caletaBranch = addressBranch(caleta.PROVIDER, (url) => caleta.caletaAction(url) === 'init', (ex, _state, ts) => {
   const settings = objectAt(parseJsonRecord(ex.responseBody), 'settings');
-  if (!settings) return null;
+  if (!settings) {
+    return null;
+  }
   const unit = caleta.unitOf(settings);
   const index = num(at(settings, 'defaultMultiplierIndex')) ?? 0;
   const coins = num(listAt(settings, 'multipliers')[index]) ?? 1;
@@ -171,7 +191,9 @@ export const caletaBranch = addressBranch(caleta.PROVIDER, (url) => caleta.calet
 
 /** The Slotmill game service's game init address ("fn" is "gameinit"). */
 export function isSlotmillGameInit(url: string): boolean {
-  if (!isWagerServiceUrl(url, slotmill.SLOTMILL_DOMAINS)) return false;
+  if (!isWagerServiceUrl(url, slotmill.SLOTMILL_DOMAINS)) {
+    return false;
+  }
   const params = queryParams(url);
   return Object.entries(params).some(([key, value]) => key.toLowerCase() === 'fn' && value.toLowerCase() === 'gameinit');
 }
@@ -184,7 +206,9 @@ export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameIni
   const answer = parseJsonRecord(ex.responseBody);
   const data = objectAt(answer, 'data');
   const game = objectAt(data, 'game');
-  if (num(at(answer, 'code')) !== 0 || !game) return null;
+  if (num(at(answer, 'code')) !== 0 || !game) {
+    return null;
+  }
   const config = slotmill.configOf(data);
   const buys = Object.entries(config.buys).filter(([, price]) => price !== null && price > 0)
     .map(([id, price]) => modeOption(`buy_${id}`, price, null));
@@ -205,14 +229,18 @@ export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameIni
 export const redtigerBranch = addressBranch(redtiger.PROVIDER, (url) => redtiger.redtigerAction(url) === 'settings', (ex, _state, ts) => {
   const result = objectAt(parseJsonRecord(ex.responseBody), 'result');
   const game = objectAt(result, 'game');
-  if (!game) return null;
+  if (!game) {
+    return null;
+  }
   const boosts = [...redtiger.modesOf(game)].filter(([key, mode]) => key !== '0' && mode.costX !== 1)
     .map(([, mode]) => modeOption(mode.id, mode.costX, mode.rtp));
   const buyRtps = objectAt(game, 'rtp', 'featureBuy', 'default');
   const buys: ModeOption[] = [];
   for (const entry of listAt(game, 'featureBuy')) {
     const id = typeof entry === 'string' ? textAt(entry, 40) : textAt(at(entry, 'name'), 40) ?? textAt(at(entry, 'id'), 40);
-    if (id === null) continue;
+    if (id === null) {
+      continue;
+    }
     const price = typeof entry === 'string' ? null
       : num(at(entry, 'priceMultiplier') ?? at(entry, 'multiplier') ?? at(entry, 'price'));
     buys.push(modeOption(id, price, num(at(buyRtps, id))));
@@ -234,7 +262,9 @@ export const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.tr
   const answer = parseJsonRecord(ex.responseBody);
   const session = objectAt(answer, 'session');
   const client = objectAt(answer, 'client');
-  if (!session || !client) return null;
+  if (!session || !client) {
+    return null;
+  }
   const modes = [...truelab.modesOf(answer).values()];
   const option = (m: truelab.TruelabMode) => modeOption(m.id, m.costX, m.rtp);
   const buys = modes.filter((m) => m.type === 'buy').map(option);
@@ -253,9 +283,13 @@ export const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.tr
 });
 
 export const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.clawbusterAction, (ex, _state, ts) => {
-  if (clawbuster.clawbusterAction(ex.url) !== 'init') return null;
+  if (clawbuster.clawbusterAction(ex.url) !== 'init') {
+    return null;
+  }
   const answer = parseJsonRecord(ex.responseBody);
-  if (!answer || !clawbuster.isClawbusterExchange(ex.url, answer)) return null;
+  if (!answer || !clawbuster.isClawbusterExchange(ex.url, answer)) {
+    return null;
+  }
   const unit = powerOfTen(at(answer, 'currency_attributes', 'exponent'), 2);
   const type = textAt(at(answer, 'custom_params', 'game_type'), 10_000);
   const game = type === null ? null : type.toLowerCase();
@@ -274,9 +308,13 @@ export const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.cl
 });
 
 export const novomaticBranch = addressBranch(novomatic.PROVIDER, novomatic.novomaticAction, (ex, _state, ts) => {
-  if (novomatic.novomaticAction(ex.url) !== 'page') return null;
+  if (novomatic.novomaticAction(ex.url) !== 'page') {
+    return null;
+  }
   const game = lowerId(novomatic.gameFromPage(ex.responseBody));
-  if (game === null) return null;
+  if (game === null) {
+    return null;
+  }
   return gameInfoRecord({ provider: novomatic.PROVIDER, game, ...named(novomatic.novomaticGameName(game)), ts });
 });
 
@@ -284,7 +322,9 @@ export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.is
   const answer = parseJsonRecord(ex.responseBody);
   const script = at(answer, 'operation', 'gameScriptUrl');
   const game = stakelogic.stakelogicGame(script);
-  if (game === null) return null;
+  if (game === null) {
+    return null;
+  }
   const enter = listAt(answer, 'game', 'events').find((event) => at(event, 'type') === 'evt_conf_enter');
   const lowest = (field: string) => {
     const allowed = at(enter, field, 'allowed');
@@ -305,7 +345,9 @@ export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.is
 
 export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat.gamebeatCall(url) === 'init', (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
-  if (!answer || !Object.hasOwn(answer, 'balance')) return null;
+  if (!answer || !Object.hasOwn(answer, 'balance')) {
+    return null;
+  }
   const unit = powerOfTen(at(answer, 'currency', 'subunits'), 2);
   const multiplier = num(at(answer, 'result', 'betMultiplier')) || num(at(answer, 'multiplier')) || 1;
   const range = at(answer, 'currency', 'range');
@@ -315,7 +357,9 @@ export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat
   for (const entry of listAt(answer, 'rules', 'buyFeatures')) {
     const id = textAt(at(entry, 'id'), 40);
     const price = num(at(entry, 'multiplier'));
-    if (id !== null && price !== null && price > 0 && features.length < 10) features.push(modeOption(id, round2(price / multiplier), null));
+    if (id !== null && price !== null && price > 0 && features.length < 10) {
+      features.push(modeOption(id, round2(price / multiplier), null));
+    }
   }
   const isBuy = (f: ModeOption) => (f.costX ?? 0) >= 20;
   return gameInfoRecord({
@@ -329,7 +373,9 @@ export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat
 });
 
 export const mascotBranch = exchangeBranch(mascot.PROVIDER, mascot.mascotExchange, (found, _ex, _state, ts) => {
-  if (found.action !== 'init') return null;
+  if (found.action !== 'init') {
+    return null;
+  }
   const answer = found.answer;
   const coinValue = orWhenZero(at(answer, 'gameConfig', 'coinValue'), 100);
   const coins = orWhenZero(at(answer, 'betCoins'), 1);
@@ -348,7 +394,9 @@ export const mascotBranch = exchangeBranch(mascot.PROVIDER, mascot.mascotExchang
 });
 
 export const habaneroBranch = exchangeBranch(habanero.PROVIDER, habanero.habaneroExchange, (found, _ex, _state, ts) => {
-  if (found.action !== 'init' || found.init === null) return null;
+  if (found.action !== 'init' || found.init === null) {
+    return null;
+  }
   const game = habanero.habaneroGameId(found.kn);
   const maxStake = num(at(found.init, 'maxstake'));
   return gameInfoRecord({
@@ -361,7 +409,9 @@ export const habaneroBranch = exchangeBranch(habanero.PROVIDER, habanero.habaner
 export const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, _state, ts) => {
   const req = parseJsonRecord(ex.requestBody);
   const answer = parseJsonRecord(ex.responseBody);
-  if (textAt(at(req, 'requestType'), 100)?.toLowerCase() !== 'init' || !rogue.isRogueAnswer(answer)) return null;
+  if (textAt(at(req, 'requestType'), 100)?.toLowerCase() !== 'init' || !rogue.isRogueAnswer(answer)) {
+    return null;
+  }
   const player = at(answer, 'player');
   const sentRtp = at(player, 'brandSettings', 'rtp');
   const rtpText = textAt(Array.isArray(sentRtp) ? sentRtp[0] : sentRtp, 100);
@@ -386,7 +436,9 @@ export const thunderkickBranch = addressBranch(thunderkick.PROVIDER, thunderkick
   for (const { q, r } of thunderkick.pairsOf(parseJsonRecord(ex.requestBody), parseJsonRecord(ex.responseBody))) {
     const type = at(q, 'requesttype');
     const games = objectAt(r, 'games');
-    if (typeof type !== 'string' || !type.toLowerCase().endsWith('getconfig') || !games) continue;
+    if (typeof type !== 'string' || !type.toLowerCase().endsWith('getconfig') || !games) {
+      continue;
+    }
     const currency = textAt(listAt(q, 'currencies')[0], 8) ?? Object.keys(games)[0] ?? null;
     const config = (currency !== null ? objectAt(games, currency) : null) ?? Object.values(games)[0];
     const options = thunderkick.optionsOf(config);

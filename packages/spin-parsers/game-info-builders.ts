@@ -26,14 +26,18 @@ const pairOf = (pairs: Pairs, key: string): string | undefined => (Object.hasOwn
 function split<T>(items: readonly T[], isFirst: (item: T) => boolean): [T[], T[]] {
   const first: T[] = [];
   const rest: T[] = [];
-  for (const item of items) (isFirst(item) ? first : rest).push(item);
+  for (const item of items) {
+    (isFirst(item) ? first : rest).push(item);
+  }
   return [first, rest];
 }
 
 /** Pragmatic Play's game start (the request decoded, the answer raw); null without a game symbol. */
 export function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecord | null {
   const symbol = pairOf(req, 'symbol') || pairOf(res, 'symbol');
-  if (!symbol) return null;
+  if (!symbol) {
+    return null;
+  }
   const game = cut(symbol, 80);
   const rtps = objectLiteral(pairOf(res, 'gameInfo'), 'rtps');
   const props = objectLiteral(pairOf(res, 'gameInfo'), 'props');
@@ -67,7 +71,9 @@ export function engineInfo(answer: unknown, frame: string | null, ts: number): G
   for (const entry of listAt(config, 'gameModes')) {
     const mode = textAt(at(entry, 'mode'), 40);
     const costX = num(at(entry, 'costMultiplier'));
-    if (mode !== null && costX !== null && costX > 1.0001) modes.push(modeOption(mode, costX, null));
+    if (mode !== null && costX !== null && costX > 1.0001) {
+      modes.push(modeOption(mode, costX, null));
+    }
   }
   const [bonusTypes, boostModes] = split(modes, (m) => engine.isBuyMode(m.id, m.costX));
   const disabled = at(config, 'jurisdiction', 'disabledBuyFeature');
@@ -96,7 +102,9 @@ export function elkInfo(xml: string, game: string | null, ts: number): GameInfoR
   if (reference !== null) {
     const base = defPrice(reference);
     for (const [mode, price] of init.levels.get(reference)!) {
-      if (mode !== 'DEF') modes.push(modeOption(elk.modeLabel(mode), round2(price / base), null));
+      if (mode !== 'DEF') {
+        modes.push(modeOption(elk.modeLabel(mode), round2(price / base), null));
+      }
     }
   }
   const [bonusTypes, boostModes] = split(modes, (m) => (m.costX ?? 0) >= 20);
@@ -188,7 +196,9 @@ export function orchestratorInfo(auth: unknown, ts: number): GameInfoRecord {
   const betModes = objectAt(config, 'gameConfig', 'content', 'betModes');
   for (const mode of Object.values(betModes ?? {})) {
     const win = num(at(mode, 'max_win'));
-    if (win !== null && (maxWinX === null || win > maxWinX)) maxWinX = win;
+    if (win !== null && (maxWinX === null || win > maxWinX)) {
+      maxWinX = win;
+    }
   }
   const name = textAt(at(config, 'gameName'), 80);
   return gameInfoRecord({
@@ -252,7 +262,9 @@ export function gamingcorpsInfo(answer: unknown, gameCode: unknown, ts: number):
   const optionsOf = (list: string, prefix: string, rtpKey: string) => listAt(answer, list).flatMap((entry) => {
     const id = textAt(at(entry, 'id'), 10_000);
     const price = num(at(entry, 'price'));
-    if (id === null || price === null || !(price > 0)) return [];
+    if (id === null || price === null || !(price > 0)) {
+      return [];
+    }
     return [modeOption(`${prefix}_${id}`, coins === null ? null : round2(price / coins), num(at(rtpInfo, `${rtpKey}${id}`)))];
   });
   const bonusTypes = optionsOf('buy_bonus', 'buy', 'rtp_buy');

@@ -50,34 +50,44 @@ const engineBranch = exchangeBranch(
 
 const spinomenalBranch = addressBranch(spinomenal.PROVIDER, spinomenal.spinomenalAction, (ex, state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
-  if (!spinomenal.isSpinomenalExchange(ex.url, answer)) return [];
+  if (!spinomenal.isSpinomenalExchange(ex.url, answer)) {
+    return [];
+  }
   const call = spinomenal.spinomenalAction(ex.url);
   const result = at(answer, 'Result');
   if (call === 'InitClientUrl') {
     state.spinomenalInit = result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as GameInfoState['spinomenalInit']) : null;
     return [];
   }
-  if (call !== 'StartSlotMachine') return [];
+  if (call !== 'StartSlotMachine') {
+    return [];
+  }
   const game = spinomenal.gameIdOf(at(parseJsonRecord(ex.requestBody), 'gameCode'));
   return [spinomenalInfo(state.spinomenalInit, result, game, ts)];
 });
 
 const orchestratorBranch = addressBranch(orchestrator.PROVIDER, orchestrator.orchestratorAction, (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
-  if (orchestrator.orchestratorAction(ex.url) !== 'auth' || !orchestrator.isOrchestratorExchange(ex.url, answer)) return [];
+  if (orchestrator.orchestratorAction(ex.url) !== 'auth' || !orchestrator.isOrchestratorExchange(ex.url, answer)) {
+    return [];
+  }
   return [orchestratorInfo(answer, ts)];
 });
 
 const avataruxBranch = addressBranch(avatarux.PROVIDER, avatarux.avataruxAction, (ex, state, ts) => {
   const answer = parseJson(ex.responseBody);
-  if (!avatarux.isAvataruxExchange(ex.url, answer)) return [];
+  if (!avatarux.isAvataruxExchange(ex.url, answer)) {
+    return [];
+  }
   const call = avatarux.avataruxAction(ex.url);
   if (call === 'authenticate') {
     const code = textAt(at(answer, 'currency'), 10_000);
     state.avataruxCurrency = code === null ? null : code.toUpperCase().slice(0, 8);
     return [];
   }
-  if (call !== 'info') return [];
+  if (call !== 'info') {
+    return [];
+  }
   const req = parseJson(ex.requestBody);
   return [avataruxInfo(answer, textAt(at(req, 'game'), 60), state.avataruxCurrency, ts, at(req, 'provider'))];
 });
@@ -91,20 +101,26 @@ const relaxBranch = exchangeBranch(
 
 const gamingcorpsBranch = addressBranch(gamingcorps.PROVIDER, gamingcorps.gamingcorpsAction, (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
-  if (gamingcorps.gamingcorpsAction(ex.url) !== 'authenticate' || !gamingcorps.isGamingcorpsExchange(ex.url, answer)) return [];
+  if (gamingcorps.gamingcorpsAction(ex.url) !== 'authenticate' || !gamingcorps.isGamingcorpsExchange(ex.url, answer)) {
+    return [];
+  }
   return [gamingcorpsInfo(answer, at(parseJson(ex.requestBody), 'game_code'), ts)];
 });
 
 const bgamingBranch = exchangeBranch(
   bgaming.PROVIDER,
   (ex) => {
-    if (!bgaming.isBgamingUrl(ex.url)) return null;
+    if (!bgaming.isBgamingUrl(ex.url)) {
+      return null;
+    }
     const request = parseJson(ex.requestBody);
     const found = answerWhen(ex, (answer) => bgaming.isBgamingExchange(ex.url, request, answer));
     return found && { request, answer: found.answer };
   },
   ({ request, answer }, ex, _state, ts) => {
-    if (at(request, 'command') !== 'init') return null;
+    if (at(request, 'command') !== 'init') {
+      return null;
+    }
     return bgamingInfo(bgaming.bgamingGameOf(ex.url), at(answer, 'options') ?? {}, ts, bgaming.bgamingProviderOf(ex.url));
   },
 );
@@ -121,7 +137,9 @@ const nolimitBranch = addressBranch(nolimit.PROVIDER, nolimit.isNolimitUrl, (ex,
 const octoplayBranch = addressBranch(octoplay.PROVIDER, octoplay.isOctoplayUrl, (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
   const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '').split(/[?#]/)[0]!;
-  if (!path.endsWith('/init') || !octoplay.isOctoplayExchange(ex.url, answer)) return [];
+  if (!path.endsWith('/init') || !octoplay.isOctoplayExchange(ex.url, answer)) {
+    return [];
+  }
   return [octoplayInfo(at(answer, 'result'), ts)];
 });
 
@@ -150,10 +168,14 @@ const pragmaticBranch: GameInfoBranch = {
     const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
     const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
     // Only a game start has anything to read: the other calls are not checked any further.
-    if (!start || !pragmatic.isPragmaticExchange(ex.url, req, res)) return [];
+    if (!start || !pragmatic.isPragmaticExchange(ex.url, req, res)) {
+      return [];
+    }
     // The record depends on the two bodies alone: the same start again gives it again, at its own time.
     const last = lastPragmaticStart;
-    if (last && last.request === ex.requestBody && last.response === ex.responseBody) return last.record ? [{ ...last.record, ts }] : [];
+    if (last && last.request === ex.requestBody && last.response === ex.responseBody) {
+      return last.record ? [{ ...last.record, ts }] : [];
+    }
     const record = pragmaticInfo(req, res, ts);
     lastPragmaticStart = { request: ex.requestBody, response: ex.responseBody, record };
     return record ? [record] : [];

@@ -24,7 +24,9 @@ export const hoelleLoginBranch = addressBranch(hoelle.PROVIDER, hoelle.isHoelleL
     const type = textAt(at(entry, 'type'), 40);
     const value = num(at(entry, 'value'));
     const rtp = num(at(entry, 'rtp'));
-    if (type !== null && value !== null && value > 0 && buys.length < 10) buys.push(modeOption(type, value, rtp === null ? null : round2(rtp / 100)));
+    if (type !== null && value !== null && value > 0 && buys.length < 10) {
+      buys.push(modeOption(type, value, rtp === null ? null : round2(rtp / 100)));
+    }
   }
   state.hoelleBuys = buys;
   return [];
@@ -33,7 +35,9 @@ export const hoelleLoginBranch = addressBranch(hoelle.PROVIDER, hoelle.isHoelleL
 export const hoelleGameBranch = addressBranch(hoelle.PROVIDER, hoelle.hoelleGame, (ex, state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const config = objectAt(answer, 'config');
-  if (at(parseJsonRecord(ex.requestBody), 'op') !== 'loadConfig' || !config) return [];
+  if (at(parseJsonRecord(ex.requestBody), 'op') !== 'loadConfig' || !config) {
+    return [];
+  }
   const game = hoelle.hoelleGame(ex.url)!.slice(0, 60);
   return [gameInfoRecord({
     provider: hoelle.PROVIDER, game, ts,
@@ -51,13 +55,17 @@ const commaPrices = (text: string | null) => positives((text ?? '').split(','));
 export const playsonBranch = addressBranch(playson.PROVIDER, playson.playsonCall, (ex, state, ts) => {
   const call = playson.playsonCall(ex.url)!;
   const xml = ex.responseBody;
-  if (!xml.includes('<server')) return [];
+  if (!xml.includes('<server')) {
+    return [];
+  }
   if (call.cmd === 'connect') {
     const code = playson.attrOf(xml, 'user', 'currency-id');
     state.playsonCurrency = code === null ? null : playson.playsonCurrency(code);
     return [];
   }
-  if (call.cmd !== 'reconnect') return [];
+  if (call.cmd !== 'reconnect') {
+    return [];
+  }
   const buys = commaPrices(playson.attrOf(xml, 'game', 'buy_feature_cost')).map((p, i) => modeOption(`buy_${i + 1}`, p, null));
   const boosts = commaPrices(playson.attrOf(xml, 'game', 'chance_booster')).map((p, i) => modeOption(`chance_booster_${i + 1}`, p, null));
   const game = call.game.slice(0, 60);
@@ -73,13 +81,18 @@ export const tomhornPageBranch = addressBranch(tomhorn.PROVIDER, tomhorn.tomhorn
 });
 
 export const tomhornHandlerBranch = exchangeBranch(tomhorn.PROVIDER, tomhorn.tomhornExchange, (message, _ex, state, ts) => {
-  if (message.ty !== 'i') return [];
+  if (message.ty !== 'i') {
+    return [];
+  }
   const levels = tomhorn.tomhornLevels(message.answer);
   const buys: ModeOption[] = [];
   const boosts: ModeOption[] = [];
   levels.forEach((level, i) => {
-    if (level >= 20) buys.push(modeOption(`buy_${i + 1}`, level, null));
-    else if (level > 1) boosts.push(modeOption(`level_${i + 1}`, level, null));
+    if (level >= 20) {
+      buys.push(modeOption(`buy_${i + 1}`, level, null));
+    } else if (level > 1) {
+      boosts.push(modeOption(`level_${i + 1}`, level, null));
+    }
   });
   const game = state.tomhornPageGame;
   return [gameInfoRecord({
@@ -93,12 +106,16 @@ export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYgg
   const call = (yggdrasil.paramsOf(ex.url, ex.requestBody)['fn'] ?? '').toLowerCase();
   const answer = parseJsonRecord(ex.responseBody);
   const data = objectAt(answer, 'data');
-  if (num(at(answer, 'code')) !== 0 || !data) return [];
+  if (num(at(answer, 'code')) !== 0 || !data) {
+    return [];
+  }
   if (call === 'authenticate') {
     state.yggdrasilCurrency = sentCurrency(at(data, 'currency'));
     return [];
   }
-  if (call !== 'game') return [];
+  if (call !== 'game') {
+    return [];
+  }
   const config = yggdrasil.configOf(data);
   const modes = Object.entries(config.prices).filter(([cmd, price]) => cmd !== 'BASIC' && price > 0)
     .map(([cmd, price]) => ({ option: modeOption(cmd.slice(0, 20), price, num(at(config.rtps, cmd))), buy: /^bb_/i.test(cmd) }));
@@ -129,12 +146,16 @@ export const gamesglobalPageBranch = addressBranch(gamesglobal.PROVIDER, gamesgl
 
 export const gamesglobalLoginBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.isLoginUrl, (ex, state) => {
   const code = currencyCodeOf(at(parseJsonRecord(ex.responseBody), 'account', 'core', 'currencyIsoCode'));
-  if (code !== null) state.ggCurrency = code;
+  if (code !== null) {
+    state.ggCurrency = code;
+  }
   return [];
 });
 
 export const gamesglobalPlayBranch = exchangeBranch(gamesglobal.PROVIDER, gamesglobal.playOf, (play, ex, state, ts) => {
-  if (play.verb !== 'Refresh') return [];
+  if (play.verb !== 'Refresh') {
+    return [];
+  }
   const module = gamesglobal.gamesglobalModule(ex.url)!;
   const page = state.ggPages.get(module);
   const listed = page?.game ? gamesglobal.gamesglobalGame(page.game) : null;
@@ -157,13 +178,17 @@ export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftActi
   const call = betsoft.betsoftAction(ex.url)!;
   if (call.action === 'page') {
     const title = betsoft.titleFromPage(ex.responseBody);
-    if (title !== null) state.betsoftTitles.set(call.game, title);
+    if (title !== null) {
+      state.betsoftTitles.set(call.game, title);
+    }
     return [];
   }
   if (call.action === 'old') {
     const req = betsoft.betsoftKv(ex.requestBody);
     const res = betsoft.betsoftKv(ex.responseBody);
-    if (req['CMD'] !== 'ENTER' || res['RESULT'] !== 'OK') return [];
+    if (req['CMD'] !== 'ENTER' || res['RESULT'] !== 'OK') {
+      return [];
+    }
     const coins = splitPositives(res['IBETVALUES'], /\s+/);
     const lines = num(res['DEFAULTNUMLINES']) ?? num((res['POSSIBLE_LINES'] ?? '').split('|')[0]) ?? 1;
     const perLine = splitPositives(res['POSSIBLE_BETPERLINES'], '|');
@@ -178,11 +203,15 @@ export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftActi
       maxWinX: num(res['CAP_WIN_MULTIPLIER']), currency: currencyCodeOf(res['CURRENCY_SYMBOL']),
     })];
   }
-  if (call.action !== 'start') return [];
+  if (call.action !== 'start') {
+    return [];
+  }
   const answer = parseJsonRecord(ex.responseBody);
   const settings = objectAt(answer, 'gameSettings');
   const bets = at(answer, 'bets');
-  if (!settings || !Array.isArray(bets)) return [];
+  if (!settings || !Array.isArray(bets)) {
+    return [];
+  }
   const buyRtp = num(at(settings, 'mathConfig', 'bfRTP'));
   const buys = at(settings, 'buyFeatureDisabled') === true ? []
     : positives(at(settings, 'buyFeatureMultipliers')).map((x) => modeOption('freespins_buy', x, buyRtp));
@@ -197,12 +226,18 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
   const req = parseJson(ex.requestBody);
   const launch = at(req, 'packageName') !== undefined && at(req, 'packageName') !== null;
   // A bet or a win presentation is no game start: such a call is not checked any further.
-  if (!launch && (at(req, 'bets') !== undefined || at(req, 'continueInstructions') !== undefined)) return [];
+  if (!launch && (at(req, 'bets') !== undefined || at(req, 'continueInstructions') !== undefined)) {
+    return [];
+  }
   const res = parseJson(ex.responseBody);
-  if (!hacksaw.isHacksawExchange(ex.url, req, res)) return [];
+  if (!hacksaw.isHacksawExchange(ex.url, req, res)) {
+    return [];
+  }
   if (launch) {
     const game = textAt(at(req, 'gameId'), 10_000);
-    if (game === null) return [];
+    if (game === null) {
+      return [];
+    }
     const pkg = textAt(at(req, 'packageName'), 10_000) ?? '';
     const atSign = pkg.lastIndexOf('@');
     const name = (atSign < 0 ? pkg : pkg.slice(0, atSign)) || null;
@@ -214,9 +249,13 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
     state.hacksaw.set(game, record);
     return [record];
   }
-  if ((num(at(res, 'statusCode')) ?? 0) !== 0) return [];
+  if ((num(at(res, 'statusCode')) ?? 0) !== 0) {
+    return [];
+  }
   const game = textAt(at(res, 'gameId'), 10_000);
-  if (game === null) return [];
+  if (game === null) {
+    return [];
+  }
   const options = listAt(res, 'bonusGames').filter(isRecord).map((entry) =>
     modeOption(textAt(at(entry, 'bonusGameId'), 10_000) ?? '', num(at(entry, 'betCostMultiplier')), num(at(entry, 'expectedRtp'))));
   const levels = listAt(res, 'betLevels').map(num).filter((n) => n !== null);
@@ -242,9 +281,13 @@ export const ballywulffPageBranch = addressBranch(ballywulff.PROVIDER, ballywulf
 });
 
 export const ballywulffActionBranch = exchangeBranch(ballywulff.PROVIDER, ballywulff.ballywulffExchange, (found, ex, state, ts) => {
-  if (found.cmd !== 'initGame') return [];
+  if (found.cmd !== 'initGame') {
+    return [];
+  }
   const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.ballywulffPageGame);
-  if (game === null) return [];
+  if (game === null) {
+    return [];
+  }
   const steps = listAt(found.answer, 'configuration', 'betSteps')[0];
   const credits = positives(at(steps, 'betSteps')).map((n) => round2(n / 100));
   return [gameInfoRecord({
@@ -261,7 +304,9 @@ export const onetouchPageBranch = addressBranch(onetouch.PROVIDER, onetouch.onet
 export const onetouchCallBranch = addressBranch(onetouch.PROVIDER, onetouch.onetouchCall, (ex, state, ts) => {
   const call = onetouch.onetouchCall(ex.url)!;
   const config = objectAt(parseJsonRecord(ex.responseBody), 'config');
-  if (call.call !== 'get_state' || !config) return [];
+  if (call.call !== 'get_state' || !config) {
+    return [];
+  }
   const game = state.onetouchPageGame ?? call.game;
   const rtp = at(config, 'rtpValue');
   return [gameInfoRecord({

@@ -102,8 +102,12 @@ export type GameInfoFields = Pick<GameInfoRecord, 'provider' | 'game' | 'ts'> & 
  */
 export function gameInfoRecord(fields: GameInfoFields): GameInfoRecord {
   const record: GameInfoRecord = { kind: 'game_info', provider: fields.provider, game: fields.game } as GameInfoRecord;
-  if (fields.gameName !== undefined) record.gameName = fields.gameName;
-  if (fields.studio !== undefined) record.studio = fields.studio;
+  if (fields.gameName !== undefined) {
+    record.gameName = fields.gameName;
+  }
+  if (fields.studio !== undefined) {
+    record.studio = fields.studio;
+  }
   record.ts = fields.ts;
   record.rtp = canBe(fields.rtp);
   const byMode = fields.rtpByMode;
@@ -123,7 +127,9 @@ export function gameInfoRecord(fields: GameInfoFields): GameInfoRecord {
 /** A member at the end of a path of object members; undefined when any step is missing or no object. */
 export function at(value: unknown, ...keys: string[]): unknown {
   let here = value;
-  for (const key of keys) here = ownValue(here, key);
+  for (const key of keys) {
+    here = ownValue(here, key);
+  }
   return here;
 }
 
@@ -157,11 +163,15 @@ export function currencyCodeOf(value: unknown): string | null {
 
 /** The list's members read as numbers, without those that give null or are not above 0. */
 export function positives(values: unknown): number[] {
-  if (!Array.isArray(values)) return [];
+  if (!Array.isArray(values)) {
+    return [];
+  }
   const out: number[] = [];
   for (const value of values) {
     const n = num(value);
-    if (n !== null && n > 0) out.push(n);
+    if (n !== null && n > 0) {
+      out.push(n);
+    }
   }
   return out;
 }
@@ -169,7 +179,9 @@ export function positives(values: unknown): number[] {
 /** Smallest and largest of the list's positive numbers, each times `scale`, to cents when `cents`. */
 export function betRangeOf(values: unknown, scale = 1, cents = true): { minBet: number | null; maxBet: number | null } {
   const found = positives(values);
-  if (found.length === 0) return { minBet: null, maxBet: null };
+  if (found.length === 0) {
+    return { minBet: null, maxBet: null };
+  }
   const edge = (n: number) => (cents ? round2(n * scale) : n * scale);
   return { minBet: edge(Math.min(...found)), maxBet: edge(Math.max(...found)) };
 }
@@ -177,7 +189,9 @@ export function betRangeOf(values: unknown, scale = 1, cents = true): { minBet: 
 /** A share of at most 1 in percent (times 100), to cents; a larger value as it is; null when it does not read. */
 export function percentOf(value: unknown): number | null {
   const n = num(value);
-  if (n === null) return null;
+  if (n === null) {
+    return null;
+  }
   return n <= 1 ? round2(n * 100) : n;
 }
 

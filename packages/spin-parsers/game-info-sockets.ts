@@ -25,7 +25,9 @@ export const evolutionSocketBranch: GameInfoBranch = {
   claims: (ex) => evolution.isEvolutionUrl(ex.url),
   read: (ex, state, ts) => {
     const message = parseJsonRecord(ex.responseBody);
-    if (!message) return [];
+    if (!message) {
+      return [];
+    }
     const payload = objectAt(message, 'payload') ?? message;
     const type = at(payload, 'type');
     if (type === 'balanceUpdated') {
@@ -33,7 +35,9 @@ export const evolutionSocketBranch: GameInfoBranch = {
       return [];
     }
     const params = objectAt(payload, 'details', 'params');
-    if (type !== 'SlotsResult' || !params || (!Object.hasOwn(params, 'costFactors') && !Object.hasOwn(params, 'defaultStake'))) return [];
+    if (type !== 'SlotsResult' || !params || (!Object.hasOwn(params, 'costFactors') && !Object.hasOwn(params, 'defaultStake'))) {
+      return [];
+    }
     const code = textAt(at(params, 'betCode'), 10_000) ?? 'Spin';
     const modes = [...evolution.modesOf(params)].map(([id, m]) => ({ option: modeOption(id.slice(0, 40), m.costX, m.rtp), buy: m.buy }));
     const game = textAt(queryParams(ex.url)['gameType'], 60);
@@ -58,12 +62,16 @@ export const playngoBranch: GameInfoBranch = {
       state.playngoGame = lookup;
       return [];
     }
-    if (!ex.binary) return [];
+    if (!ex.binary) {
+      return [];
+    }
     const game = state.playngoGame;
     const records: GameInfoRecord[] = [];
     for (const packet of packetsOf(ex.responseBody).packets) {
       const lines = linesOf(packet);
-      if (!lines.some((line) => line.code === 104)) continue;
+      if (!lines.some((line) => line.code === 104)) {
+        continue;
+      }
       records.push(gameInfoRecord({
         provider: playngo.PROVIDER, game: game ?? 'unknown', ...named(game ? playngo.playngoGameName(game) : null), ts,
         rtp: playngo.rtpOf(lines),
@@ -81,7 +89,9 @@ export const netgamePageBranch = addressBranch(netgame.PROVIDER, netgame.netgame
 export const netgameSocketBranch = addressBranch(netgame.PROVIDER, netgame.isNetgameSocketUrl, (ex, state, ts) => {
   const message = netgame.netgameMessage(ex.responseBody);
   const account = objectAt(message, 'data', 'accountData');
-  if (at(message, 'action') !== 'AuthResponse' || !account) return [];
+  if (at(message, 'action') !== 'AuthResponse' || !account) {
+    return [];
+  }
   const coin = orWhenZero(at(account, 'activeCoinValue'), 0.01);
   const lines = orWhenZero(at(account, 'activeLines'), 1);
   const page = state.netgameGame;
@@ -99,7 +109,9 @@ export const inspiredBranch = addressBranch(inspired.PROVIDER, inspired.inspired
     const result = objectAt(m, 'result');
     return result !== null && Object.hasOwn(result, 'Balance') && (Object.hasOwn(result, 'ApiPhase') || Object.hasOwn(result, 'Localization'));
   });
-  if (!start) return [];
+  if (!start) {
+    return [];
+  }
   const game = cut(inspired.inspiredGame(ex.url)!, 60);
   const code = at(start, 'result', 'Balance', 'Banks', 'CREDIT', 'CurrencyCode');
   return [gameInfoRecord({
@@ -110,15 +122,25 @@ export const inspiredBranch = addressBranch(inspired.PROVIDER, inspired.inspired
 
 export const greentubeBranch = addressBranch(greentube.PROVIDER, greentube.isGreentubeUrl, (ex, state, ts) => {
   const message = greentube.stateOf(ex.responseBody);
-  if (!message) return [];
+  if (!message) {
+    return [];
+  }
   if (message.C) {
     const factor = num(message.C[0]);
-    if (factor !== null && factor > 0) state.greentubeFactor = factor;
+    if (factor !== null && factor > 0) {
+      state.greentubeFactor = factor;
+    }
     const code = currencyCodeOf(message.C[3]);
-    if (code !== null) state.greentubeCurrency = code;
+    if (code !== null) {
+      state.greentubeCurrency = code;
+    }
   }
-  if (message.n !== undefined && message.n !== '') state.greentubeTitle = message.n;
-  if (!message.b || !message.Y || state.greentubeTitle === null) return [];
+  if (message.n !== undefined && message.n !== '') {
+    state.greentubeTitle = message.n;
+  }
+  if (!message.b || !message.Y || state.greentubeTitle === null) {
+    return [];
+  }
   const { name, rtp } = greentube.nameOf(state.greentubeTitle);
   const firstLines = message.Y[0];
   const lines = firstLines === null || firstLines === undefined || firstLines === 0 ? 1 : firstLines;
@@ -132,7 +154,9 @@ export const greentubeBranch = addressBranch(greentube.PROVIDER, greentube.isGre
 export const oryxBranch = addressBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, state, ts) => {
   const message = parseJsonRecord(ex.responseBody);
   const body = objectAt(message, 'body');
-  if (!objectAt(message, 'header') || !body) return [];
+  if (!objectAt(message, 'header') || !body) {
+    return [];
+  }
   const name = at(message, 'header', 'name');
   if (name === 'Authenticate') {
     state.oryxCurrency = sentCurrency(at(body, 'currencyCode'));
@@ -142,7 +166,9 @@ export const oryxBranch = addressBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, stat
     state.oryxCode = textAt(at(body, 'gameCode'), 10_000);
     return [];
   }
-  if (name !== 'GameEvent' || at(body, 'event') !== 'OPEN_GAME') return [];
+  if (name !== 'GameEvent' || at(body, 'event') !== 'OPEN_GAME') {
+    return [];
+  }
   const slot = at(body, 'data', 'SLOT');
   const lines = orWhenZero(at(slot, 'numSelectedPaylines'), 1);
   const code = state.oryxCode;
@@ -160,7 +186,9 @@ export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win
     return [];
   }
   const message = parseJsonRecord(ex.responseBody);
-  if (num(at(message, 'type')) !== 1 || at(message, 'b') === undefined || at(message, 'b') === null) return [];
+  if (num(at(message, 'type')) !== 1 || at(message, 'b') === undefined || at(message, 'b') === null) {
+    return [];
+  }
   const dn = num(at(message, 'dn'));
   const value = dn !== null && dn > 0 ? dn : 1;
   const steps = onespin4win.parseSteps(at(message, 'bs') as string);
@@ -178,9 +206,13 @@ export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win
 export const boomingTranslationBranch = addressBranch(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
   state.boomingGame = booming.boomingTranslationGame(ex.url);
   const fileName = booming.boomingNameOf(ex.responseBody);
-  if (fileName !== null) state.boomingName = fileName;
+  if (fileName !== null) {
+    state.boomingName = fileName;
+  }
   const last = state.boomingLast;
-  if (last === null) return [];
+  if (last === null) {
+    return [];
+  }
   const name = fileName ?? last.gameName ?? null;
   state.boomingLast = gameInfoRecord({ ...last, game: state.boomingGame ?? last.game, ...named(name), ts });
   return [state.boomingLast];
@@ -189,7 +221,9 @@ export const boomingTranslationBranch = addressBranch(booming.PROVIDER, booming.
 export const boomingSocketBranch = addressBranch(booming.PROVIDER, booming.isBoomingSocketUrl, (ex, state, ts) => {
   const message = booming.boomingMessage(ex.responseBody);
   const init = objectAt(message?.data, 'init');
-  if (message?.type !== 'handshake' || !init) return [];
+  if (message?.type !== 'handshake' || !init) {
+    return [];
+  }
   const steps = objectAt(init, 'bet_steps') ?? {};
   const buys = listAt(steps, 'buy_feature_lists').flatMap((entry, i) => {
     const factor = num(at(entry, 'factor'));
@@ -232,7 +266,9 @@ export const endorphinaBranch = addressBranch(endorphina.PROVIDER, endorphina.is
     })];
   }
   const payload = objectAt(message, 'payload');
-  if (at(message, 'method') !== 'GET_PAYTABLE_INFO' || !payload) return [];
+  if (at(message, 'method') !== 'GET_PAYTABLE_INFO' || !payload) {
+    return [];
+  }
   const [bets, denoms, lines] = ['bets_set', 'denoms_set', 'lines_set'].map((key) => positives(at(payload, key))) as [number[], number[], number[]];
   const all = bets.length > 0 && denoms.length > 0 && lines.length > 0;
   const listed = at(payload, 'buyIns');
@@ -256,7 +292,9 @@ export const gamzixBranch = addressBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (
   const message = parseJsonRecord(ex.responseBody);
   const info = objectAt(message, 'gameInfo');
   const player = objectAt(message, 'player');
-  if (at(message, 'command') !== 'settings' || !info || !player) return [];
+  if (at(message, 'command') !== 'settings' || !info || !player) {
+    return [];
+  }
   const game = state.gamzixPage;
   return [gameInfoRecord({
     provider: gamzix.PROVIDER, game: game ?? 'unknown', ...named(game ? gamzix.gamzixGameName(game) : null), ts,

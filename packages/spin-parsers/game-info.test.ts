@@ -95,14 +95,18 @@ test('exchanges of no provider, and the calls that only one branch of their prov
   for (const url of [
     'https://casino.example/lobby', 'https://gameapi.barbarabang.invalid/gameapi/v1/action', 'https://rgs.gamebeat.invalid/gameplay/command',
     'https://rgs.caletagaming.com/api/play', 'https://gserver.redtiger.cash/c/platform/game/spin', '',
-  ]) assert.deepEqual(reader.push({ url, requestBody: '{"command":"init"}', responseBody: '{"balance":1,"settings":{},"result":{"game":{"name":"x"}}}' }), [], url);
+  ]) {
+    assert.deepEqual(reader.push({ url, requestBody: '{"command":"init"}', responseBody: '{"balance":1,"settings":{},"result":{"game":{"name":"x"}}}' }), [], url);
+  }
 });
 
 /** A record's numbers are finite or null, its texts within their lengths, its options well formed. */
 function assertWellFormed(record: GameInfoRecord, where: string): void {
   const finiteOrNull = (n: unknown) => n === null || (typeof n === 'number' && Number.isFinite(n));
   assert.ok(record.game !== '' && record.game.length <= 80, where);
-  for (const key of ['rtp', 'minBet', 'maxBet', 'maxWinX'] as const) assert.ok(finiteOrNull(record[key]), `${where}: ${key}`);
+  for (const key of ['rtp', 'minBet', 'maxBet', 'maxWinX'] as const) {
+    assert.ok(finiteOrNull(record[key]), `${where}: ${key}`);
+  }
   for (const option of [...(record.bonusTypes ?? []), ...(record.boostModes ?? [])]) {
     assert.ok(typeof option.id === 'string' && finiteOrNull(option.costX) && finiteOrNull(option.rtp), `${where}: ${JSON.stringify(option)}`);
   }
@@ -115,7 +119,9 @@ test('every branch reads malformed bodies without failing; what it gives is well
     const offered: GameInfoExchange = { url: exchange.url, requestBody: exchange.requestBody, responseBody: exchange.responseBody, ts: 1, frame: 'https://x/%E0%A4%A/', binary: exchange.binary === true };
     const branch = GAME_INFO_BRANCHES.find((b) => b.claims(offered, state));
     const where = `${exchange.url} ${exchange.responseBody.slice(0, 40)}`;
-    for (const record of branch ? branch.read(offered, state, 1) : []) assertWellFormed(record, where);
+    for (const record of branch ? branch.read(offered, state, 1) : []) {
+      assertWellFormed(record, where);
+    }
   }
 });
 
@@ -128,7 +134,9 @@ test('page and frame addresses with bad percent escapes name no game and never f
     `https://static.tomhorngames.com/ClientStorage/Casino.Games/${bad}/2.1.0/index.html`,
     `https://cdn.casino.example/app/${bad}.3/index.html?wshost=wss%3A%2F%2Fgs1.netgamenv.com`,
     `https://ribs.slotmill.com/game.web/service?fn=gameinit&client=${bad}`,
-  ]) assert.doesNotThrow(() => reader.push({ url, requestBody: '', responseBody: 'clientaction=init&x=1' }), url);
+  ]) {
+    assert.doesNotThrow(() => reader.push({ url, requestBody: '', responseBody: 'clientaction=init&x=1' }), url);
+  }
   const [record] = reader.push({
     url: 'https://rgs.stake-engine.com/wallet/authenticate', frame: `https://massive.stake-engine.com/${bad}/v3/`,
     responseBody: JSON.stringify({ balance: { amount: 1 }, config: { gameModes: [] } }),

@@ -51,9 +51,13 @@ export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameI
    */
   const offered = new Map<string, readonly GameInfoBranch[]>();
   function branchesFor(url: string): readonly GameInfoBranch[] {
-    if (!addressOf) return branches;
+    if (!addressOf) {
+      return branches;
+    }
     let found = offered.get(url);
-    if (found) return found;
+    if (found) {
+      return found;
+    }
     const verdicts = new Map<string, boolean>();
     const takes = (provider: string) => {
       let yes = verdicts.get(provider);
@@ -69,13 +73,17 @@ export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameI
       return yes;
     };
     found = branches.filter((branch) => takes(branch.provider));
-    if (offered.size >= OFFERED_KEPT) offered.clear();
+    if (offered.size >= OFFERED_KEPT) {
+      offered.clear();
+    }
     offered.set(url, found);
     return found;
   }
   return {
     push(raw) {
-      if (!raw || typeof raw !== 'object') return [];
+      if (!raw || typeof raw !== 'object') {
+        return [];
+      }
       const exchange: GameInfoExchange = {
         url: textOf(raw.url),
         requestBody: textOf(raw.requestBody),
@@ -86,7 +94,9 @@ export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameI
       };
       try {
         for (const branch of branchesFor(exchange.url)) {
-          if (branch.claims(exchange, state)) return branch.read(exchange, state, exchange.ts);
+          if (branch.claims(exchange, state)) {
+            return branch.read(exchange, state, exchange.ts);
+          }
         }
       } catch {
         // A module's reader that fails on a malformed body or address gives nothing for this exchange.

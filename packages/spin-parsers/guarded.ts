@@ -6,7 +6,9 @@ import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 /** The events whose money can be. */
 export function soundEvents(events: SpinEvent[]): SpinEvent[] {
   for (const event of events) {
-    if (moneyProblem(event) !== null) return events.filter((e) => moneyProblem(e) === null);
+    if (moneyProblem(event) !== null) {
+      return events.filter((e) => moneyProblem(e) === null);
+    }
   }
   return events;
 }

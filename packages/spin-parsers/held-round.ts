@@ -25,9 +25,13 @@ export function readCall<A>(
   fits: (url: string, res: JsonRecord) => boolean = () => true,
 ): ReadCall<A> | null {
   const action = actionOf(exchange.url);
-  if (action === null) return null;
+  if (action === null) {
+    return null;
+  }
   const res = parseJsonRecord(exchange.responseBody);
-  if (!res || !fits(exchange.url, res)) return null;
+  if (!res || !fits(exchange.url, res)) {
+    return null;
+  }
   return { action, req: parseJsonRecord(exchange.requestBody) ?? {}, res, ts: eventTime(exchange) };
 }
 
@@ -36,7 +40,9 @@ export function readCall<A>(
 /** An RTP as a percent rounded to cents: a value of 1 or less is a share and is multiplied by 100. */
 export function rtpPercent(value: unknown): number | null {
   const n = numeric(value);
-  if (n === null) return null;
+  if (n === null) {
+    return null;
+  }
   return round2(n <= 1 ? n * 100 : n);
 }
 

@@ -11,9 +11,13 @@ const HERE = fileURLToPath(new URL('./providers/', import.meta.url));
 async function providerModulesOnDisk(): Promise<Map<string, Record<string, unknown>>> {
   const found = new Map<string, Record<string, unknown>>();
   for (const file of readdirSync(HERE).sort()) {
-    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) {
+      continue;
+    }
     const module = (await import(`./providers/${file}`)) as Record<string, unknown>;
-    if (typeof module['PROVIDER'] === 'string') found.set(file, module);
+    if (typeof module['PROVIDER'] === 'string') {
+      found.set(file, module);
+    }
   }
   return found;
 }
@@ -44,7 +48,9 @@ test('the registry lists every provider module on disk once, with its own export
     const own = new Set(Object.values(module));
     const predicates: Array<keyof ProviderDescriptor> = ['isUrl', 'isNoise', 'isInfoUrl'];
     for (const key of predicates) {
-      if (descriptor[key] !== undefined) assert.ok(own.has(descriptor[key]), `${file}: ${key} is not the module's own`);
+      if (descriptor[key] !== undefined) {
+        assert.ok(own.has(descriptor[key]), `${file}: ${key} is not the module's own`);
+      }
     }
     const parser = descriptor.createParser();
     assert.deepEqual(parser.push({ url: 'https://example.com/', requestBody: '', responseBody: '', ts: 1 }), [], `${file}: a fresh parser`);
@@ -72,11 +78,15 @@ test("the panel's provider table lists its rows in its own order", () => {
 test('every provider id a result can carry has one name for the panel', async () => {
   const ids = PROVIDER_NAMES.map(([id]) => id);
   assert.deepEqual(ids.filter((id, i) => ids.indexOf(id) !== i), [], 'ids named twice');
-  for (const [id, name] of PROVIDER_NAMES) assert.ok(name.trim() !== '', `${id} has no name`);
+  for (const [id, name] of PROVIDER_NAMES) {
+    assert.ok(name.trim() !== '', `${id} has no name`);
+  }
   // A module's further ids are its exports named like `POPIPLAY_PROVIDER`.
   for (const [file, module] of await providerModulesOnDisk()) {
     for (const [key, value] of Object.entries(module)) {
-      if (/^(?:[A-Z0-9]+_)?PROVIDER$/.test(key) && typeof value === 'string') assert.ok(ids.includes(value), `${file}: ${key} "${value}" has no name`);
+      if (/^(?:[A-Z0-9]+_)?PROVIDER$/.test(key) && typeof value === 'string') {
+        assert.ok(ids.includes(value), `${file}: ${key} "${value}" has no name`);
+      }
     }
   }
   const cases: Array<[string, string]> = [
@@ -84,7 +94,9 @@ test('every provider id a result can carry has one name for the panel', async ()
     ['popiplay', 'Popiplay'], ['ngs', 'hub88 (ngs)'],
   ];
   const names = new Map(PROVIDER_NAMES);
-  for (const [id, name] of cases) assert.equal(names.get(id), name, id);
+  for (const [id, name] of cases) {
+    assert.equal(names.get(id), name, id);
+  }
 });
 
 test('every game-info branch reads for a provider of the registry', () => {

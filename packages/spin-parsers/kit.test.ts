@@ -11,7 +11,9 @@ test('round2 rounds halves upward in double precision', () => {
   const cases: [number | null, number | null][] = [
     [0.125, 0.13], [-0.125, -0.12], [1.005, 1], [2.675, 2.68], [-0.001, 0], [12, 12], [null, null],
   ];
-  for (const [input, expected] of cases) assert.equal(round2(input), expected, `round2(${input})`);
+  for (const [input, expected] of cases) {
+    assert.equal(round2(input), expected, `round2(${input})`);
+  }
   assert.ok(Object.is(round2(-0.001), 0), 'no negative zero');
 });
 
@@ -20,7 +22,9 @@ test('guarded JSON keeps only objects and lists', () => {
     ['', null], ['null', null], ['5', null], ['"x"', null], ['{"a":', null], [undefined, null], [{ a: 1 }, null],
     ['[]', []], ['[1,{"a":2}]', [1, { a: 2 }]], ['{"a":1}', { a: 1 }],
   ];
-  for (const [input, expected] of cases) assert.deepEqual(parseJson(input), expected, `parseJson(${String(input)})`);
+  for (const [input, expected] of cases) {
+    assert.deepEqual(parseJson(input), expected, `parseJson(${String(input)})`);
+  }
   const inner = { a: 1 };
   assert.equal(parseJsonOrObject(inner), inner);
   assert.deepEqual(parseJsonOrObject('{"b":2}'), { b: 2 });
@@ -76,7 +80,9 @@ test('num reads thousands separators and decimal texts only', () => {
     ['1e400', null], ['   ', 0], ['-1.5e2', -150], ['0x10', null], [true, null], [false, null], [42, 42],
     [Number.POSITIVE_INFINITY, null],
   ];
-  for (const [value, expected] of cases) assert.equal(num(value), expected, `num(${JSON.stringify(value)})`);
+  for (const [value, expected] of cases) {
+    assert.equal(num(value), expected, `num(${JSON.stringify(value)})`);
+  }
 });
 
 test('key=value texts split, decode and never fail', () => {

@@ -14,9 +14,13 @@ export type JsonRecord = { [key: string]: unknown };
 export function round2(n: number): number;
 export function round2(n: number | null | undefined): number | null;
 export function round2(n: number | null | undefined): number | null {
-  if (typeof n !== 'number') return null;
+  if (typeof n !== 'number') {
+    return null;
+  }
   // Beyond this no number has cents to round, and times 100 it could overflow to Infinity.
-  if (!(Math.abs(n) < 1e15)) return n;
+  if (!(Math.abs(n) < 1e15)) {
+    return n;
+  }
   const r = Math.round(n * 100) / 100;
   return r === 0 ? 0 : r; // never -0
 }
@@ -31,20 +35,28 @@ function amountOrNull(n: number | null): number | null {
 
 /** A number or null for a missing value, null and the empty text; otherwise its usual conversion when finite. */
 export function strictNumber(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
+  if (value === undefined || value === null || value === '') {
+    return null;
+  }
   return primitiveNumber(value);
 }
 
 /** Like `strictNumber`, but null and the empty text read as 0 (a missing value still gives null). */
 export function looseNumber(value: unknown): number | null {
-  if (value === undefined) return null;
-  if (value === null || value === '') return 0;
+  if (value === undefined) {
+    return null;
+  }
+  if (value === null || value === '') {
+    return 0;
+  }
   return primitiveNumber(value);
 }
 
 function primitiveNumber(value: unknown): number | null {
   const t = typeof value;
-  if (t !== 'number' && t !== 'string' && t !== 'boolean' && t !== 'bigint') return null;
+  if (t !== 'number' && t !== 'string' && t !== 'boolean' && t !== 'bigint') {
+    return null;
+  }
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
@@ -72,16 +84,24 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * otherwise only a decimal number (sign, fraction, exponent) that is finite.
  */
 export function num(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') {
+    return null;
+  }
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : null;
+  }
   let text: string;
   try {
     text = String(value).replace(/,/g, '').trim();
   } catch {
     return null;
   }
-  if (text === '') return 0;
-  if (!DECIMAL.test(text)) return null;
+  if (text === '') {
+    return 0;
+  }
+  if (!DECIMAL.test(text)) {
+    return null;
+  }
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
@@ -116,7 +136,9 @@ export function moneyProblem(event: object): string | null {
   const members = event as Record<string, unknown>;
   for (const field in members) {
     const value = members[field];
-    if (typeof value === 'number' && value - value !== 0 && Object.hasOwn(members, field)) return firstNotFinite(event);
+    if (typeof value === 'number' && value - value !== 0 && Object.hasOwn(members, field)) {
+      return firstNotFinite(event);
+    }
   }
   // Read by name: each a plain member read, where a loop over the names would look each one up.
   const fields = event as { [field in NeverNegative]?: unknown };
@@ -125,15 +147,23 @@ export function moneyProblem(event: object): string | null {
 }
 
 function amountProblem(field: NeverNegative, value: unknown): string | null {
-  if (typeof value !== 'number') return null;
-  if (value < 0) return `${field} is negative`;
-  if (value > MAX_AMOUNT) return `${field} is beyond any stake`;
+  if (typeof value !== 'number') {
+    return null;
+  }
+  if (value < 0) {
+    return `${field} is negative`;
+  }
+  if (value > MAX_AMOUNT) {
+    return `${field} is beyond any stake`;
+  }
   return null;
 }
 
 function firstNotFinite(event: object): string | null {
   for (const [field, value] of Object.entries(event)) {
-    if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      return `${field} is ${value}`;
+    }
   }
   return null;
 }
@@ -154,7 +184,9 @@ export const BOOST_ABOVE_X = 1.0001;
 
 /** The price as a multiple of the normal bet, 2 decimals; null unless both are numbers and the bet is above 0. */
 export function priceFactor(price: number | null | undefined, normalBet: number | null | undefined): number | null {
-  if (typeof price !== 'number' || typeof normalBet !== 'number' || !(normalBet > 0)) return null;
+  if (typeof price !== 'number' || typeof normalBet !== 'number' || !(normalBet > 0)) {
+    return null;
+  }
   return round2(price / normalBet);
 }
 
@@ -162,10 +194,16 @@ export type PriceClass = 'bonus_buy' | 'boost' | 'spin';
 
 /** What a paid round is by its price alone: a buy from `buyFromX` bets, a boost above 1.0001 bets, else a spin. */
 export function classifyPrice(price: number, normalBet: number, buyFromX = BUY_FROM_X): PriceClass {
-  if (!(normalBet > 0)) return 'spin';
+  if (!(normalBet > 0)) {
+    return 'spin';
+  }
   const x = price / normalBet;
-  if (x >= buyFromX) return 'bonus_buy';
-  if (x > BOOST_ABOVE_X) return 'boost';
+  if (x >= buyFromX) {
+    return 'bonus_buy';
+  }
+  if (x > BOOST_ABOVE_X) {
+    return 'boost';
+  }
   return 'spin';
 }
 
@@ -173,9 +211,13 @@ export function classifyPrice(price: number, normalBet: number, buyFromX = BUY_F
 
 /** The value of a non-empty JSON text when it is an object or a list; null otherwise, never an error. */
 export function parseJson(text: unknown): JsonRecord | unknown[] | null {
-  if (typeof text !== 'string' || text === '') return null;
+  if (typeof text !== 'string' || text === '') {
+    return null;
+  }
   const kept = lastJson.find(text, false);
-  if (kept !== undefined) return kept;
+  if (kept !== undefined) {
+    return kept;
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -205,7 +247,11 @@ function createReadings<V>() {
   let next = 0;
   return {
     find(text: string, decode: boolean): V | undefined {
-      for (let i = 0; i < texts.length; i++) if (texts[i] === text && forms[i] === decode) return values[i];
+      for (let i = 0; i < texts.length; i++) {
+        if (texts[i] === text && forms[i] === decode) {
+          return values[i];
+        }
+      }
       return undefined;
     },
     keep(text: string, decode: boolean, value: V): void {
@@ -219,7 +265,9 @@ function createReadings<V>() {
 
 /** `parseJson`, but a value that is already an object or a list is taken unchanged (JSON sent inside JSON). */
 export function parseJsonOrObject(value: unknown): JsonRecord | unknown[] | null {
-  if (typeof value === 'object' && value !== null) return value as JsonRecord | unknown[];
+  if (typeof value === 'object' && value !== null) {
+    return value as JsonRecord | unknown[];
+  }
   return parseJson(value);
 }
 
@@ -245,7 +293,9 @@ export function setOwn<V>(record: Record<string, V>, key: string, value: V): voi
 
 /** The record's own member `key`; undefined when it has none (inherited members never answer). */
 export function ownValue(record: unknown, key: string): unknown {
-  if (typeof record !== 'object' || record === null) return undefined;
+  if (typeof record !== 'object' || record === null) {
+    return undefined;
+  }
   // A member that is not there is undefined either way: only a value found needs the checks.
   const value = (record as JsonRecord)[key];
   return value !== undefined && !Array.isArray(record) && Object.hasOwn(record, key) ? value : undefined;
@@ -257,9 +307,13 @@ export function ownValue(record: unknown, key: string): unknown {
  * a blank and then percent escapes are decoded; a text whose escapes do not decode stays as sent.
  */
 export function parseKeyValue(text: unknown, decode = false): Record<string, string> {
-  if (typeof text !== 'string' || text === '') return {};
+  if (typeof text !== 'string' || text === '') {
+    return {};
+  }
   const kept = lastKeyValue.find(text, decode);
-  if (kept !== undefined) return kept;
+  if (kept !== undefined) {
+    return kept;
+  }
   const out = new KeyValues();
   // Walks the text with indexOf instead of splitting it: no list of parts, one cut per key and value.
   // A text without "+" and "%" has nothing to decode in any part.
@@ -268,10 +322,14 @@ export function parseKeyValue(text: unknown, decode = false): Record<string, str
   let from = 0;
   while (from < length) {
     let end = text.indexOf('&', from);
-    if (end < 0) end = length;
+    if (end < 0) {
+      end = length;
+    }
     if (end > from) {
       let eq = text.indexOf('=', from);
-      if (eq > end) eq = -1;
+      if (eq > end) {
+        eq = -1;
+      }
       let key = eq < 0 ? text.slice(from, end) : text.slice(from, eq);
       let value = eq < 0 ? '' : text.slice(eq + 1, end);
       if (decoding) {
@@ -296,7 +354,9 @@ KeyValues.prototype = Object.prototype;
 
 /** "+" as a blank, then percent escapes decoded; the text unchanged when its escapes do not decode. */
 export function decodeFormText(text: string): string {
-  if (!text.includes('+') && !text.includes('%')) return text;
+  if (!text.includes('+') && !text.includes('%')) {
+    return text;
+  }
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -311,13 +371,19 @@ export function decodeFormText(text: string): string {
  */
 export function objectLiteral(text: unknown, name: string): Record<string, string> {
   const out: Record<string, string> = {};
-  if (typeof text !== 'string' || text === '') return out;
+  if (typeof text !== 'string' || text === '') {
+    return out;
+  }
   const start = memberStart(name).exec(text);
-  if (!start) return out;
+  if (!start) {
+    return out;
+  }
   const from = start.index + start[0].length;
   const end = text.indexOf('}', from);
   const body = text.slice(from, end < 0 ? text.length : end);
-  for (const match of body.matchAll(/(\w+)\s*:\s*"?([^",}]*)"?/g)) setOwn(out, match[1]!, match[2]!);
+  for (const match of body.matchAll(/(\w+)\s*:\s*"?([^",}]*)"?/g)) {
+    setOwn(out, match[1]!, match[2]!);
+  }
   return out;
 }
 
@@ -325,7 +391,9 @@ export function objectLiteral(text: unknown, name: string): Record<string, strin
 function memberStart(name: string): RegExp {
   let pattern = memberStarts.get(name);
   if (!pattern) {
-    if (memberStarts.size >= 64) memberStarts.clear();
+    if (memberStarts.size >= 64) {
+      memberStarts.clear();
+    }
     pattern = new RegExp(`\\b${escapeRegExp(name)}\\s*:\\s*\\{`);
     memberStarts.set(name, pattern);
   }
@@ -345,12 +413,20 @@ export function betRange(
 ): { minBet: number | null; maxBet: number | null } {
   let minBet: number | null = null;
   let maxBet: number | null = null;
-  if (!Array.isArray(values)) return { minBet, maxBet };
+  if (!Array.isArray(values)) {
+    return { minBet, maxBet };
+  }
   for (const value of values) {
     const n = read(value);
-    if (n === null || (onlyPositive && !(n > 0))) continue;
-    if (minBet === null || n < minBet) minBet = n;
-    if (maxBet === null || n > maxBet) maxBet = n;
+    if (n === null || (onlyPositive && !(n > 0))) {
+      continue;
+    }
+    if (minBet === null || n < minBet) {
+      minBet = n;
+    }
+    if (maxBet === null || n > maxBet) {
+      maxBet = n;
+    }
   }
   return { minBet, maxBet };
 }
@@ -399,7 +475,9 @@ export function stringOrEmpty(value: unknown): string {
 /** A value as text: texts as they are, numbers, booleans and bigints written out, anything else as its JSON ("" when it has none). */
 export function asText(value: unknown): string {
   const text = valueText(value);
-  if (text !== null) return text;
+  if (text !== null) {
+    return text;
+  }
   try {
     return JSON.stringify(value) ?? '';
   } catch {
@@ -409,8 +487,12 @@ export function asText(value: unknown): string {
 
 /** A number or a numeric text (not null, the empty text or a blank text), when finite. */
 export function numeric(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : null;
+  }
+  if (typeof value !== 'string' || value.trim() === '') {
+    return null;
+  }
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
@@ -427,9 +509,14 @@ export function recordsOf(value: unknown): JsonRecord[] {
 export function memberAt(value: unknown, ...path: (string | number)[]): unknown {
   let at = value;
   for (const step of path) {
-    if (typeof step === 'number') at = Array.isArray(at) ? at[step] : undefined;
-    else at = ownValue(at, step);
-    if (at === undefined) return undefined;
+    if (typeof step === 'number') {
+      at = Array.isArray(at) ? at[step] : undefined;
+    } else {
+      at = ownValue(at, step);
+    }
+    if (at === undefined) {
+      return undefined;
+    }
   }
   return at;
 }
@@ -492,7 +579,9 @@ export type Catalogue<V = string> = Readonly<Record<string, V>>;
 
 /** The table's own value under exactly this key; null for any key the table does not hold itself. */
 export function catalogueEntry<V>(table: Catalogue<V>, key: string | null | undefined): V | null {
-  if (typeof key !== 'string' || !Object.hasOwn(table, key)) return null;
+  if (typeof key !== 'string' || !Object.hasOwn(table, key)) {
+    return null;
+  }
   return table[key] as V;
 }
 
@@ -530,11 +619,17 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
     provider: base.provider,
     game: base.game || 'unknown',
   } as SpinEvent;
-  if (base.gameName) event.gameName = base.gameName;
-  if (base.studio) event.studio = base.studio;
+  if (base.gameName) {
+    event.gameName = base.gameName;
+  }
+  if (base.studio) {
+    event.studio = base.studio;
+  }
   event.currency = base.currency || null;
   const roundId = roundIdOf(base.roundId);
-  if (roundId !== null) event.roundId = roundId;
+  if (roundId !== null) {
+    event.roundId = roundId;
+  }
   event.kind = fields.kind;
   event.bet = fields.bet;
   event.cost = fields.cost;
@@ -546,21 +641,51 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
     feature, bonusTriggered, bought, buyCost, freeSpin, freeSpins, ante, boost, boostX, baseBet, betSource, estimated, late,
     showAfterMs, steps,
   } = fields;
-  if (feature !== undefined) event.feature = feature;
-  if (bonusTriggered === true) event.bonusTriggered = true;
-  if (bought !== undefined) event.bought = bought;
-  if (buyCost !== undefined) event.buyCost = buyCost;
-  if (freeSpin !== undefined) event.freeSpin = freeSpin;
-  if (freeSpins !== undefined) event.freeSpins = freeSpins;
-  if (ante !== undefined) event.ante = ante;
-  if (boost !== undefined) event.boost = boost;
-  if (boostX !== undefined) event.boostX = boostX;
-  if (baseBet !== undefined) event.baseBet = baseBet;
-  if (betSource !== undefined) event.betSource = betSource;
-  if (estimated === true) event.estimated = true;
-  if (late === true) event.late = true;
-  if (showAfterMs !== undefined) event.showAfterMs = showAfterMs;
-  if (steps !== undefined) event.steps = steps;
+  if (feature !== undefined) {
+    event.feature = feature;
+  }
+  if (bonusTriggered === true) {
+    event.bonusTriggered = true;
+  }
+  if (bought !== undefined) {
+    event.bought = bought;
+  }
+  if (buyCost !== undefined) {
+    event.buyCost = buyCost;
+  }
+  if (freeSpin !== undefined) {
+    event.freeSpin = freeSpin;
+  }
+  if (freeSpins !== undefined) {
+    event.freeSpins = freeSpins;
+  }
+  if (ante !== undefined) {
+    event.ante = ante;
+  }
+  if (boost !== undefined) {
+    event.boost = boost;
+  }
+  if (boostX !== undefined) {
+    event.boostX = boostX;
+  }
+  if (baseBet !== undefined) {
+    event.baseBet = baseBet;
+  }
+  if (betSource !== undefined) {
+    event.betSource = betSource;
+  }
+  if (estimated === true) {
+    event.estimated = true;
+  }
+  if (late === true) {
+    event.late = true;
+  }
+  if (showAfterMs !== undefined) {
+    event.showAfterMs = showAfterMs;
+  }
+  if (steps !== undefined) {
+    event.steps = steps;
+  }
   return event;
 }
 
@@ -571,6 +696,8 @@ export function parseAll(
 ): SpinEvent[] {
   const parser = createParser();
   const events: SpinEvent[] = [];
-  for (const exchange of exchanges) events.push(...parser.push(exchange));
+  for (const exchange of exchanges) {
+    events.push(...parser.push(exchange));
+  }
   return events;
 }

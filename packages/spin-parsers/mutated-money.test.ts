@@ -24,10 +24,14 @@ const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 async function parserFactories(): Promise<Map<string, () => SpinParser>> {
   const found = new Map<string, () => SpinParser>();
   for (const file of readdirSync(HERE)) {
-    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) {
+      continue;
+    }
     const module = (await import(new URL(`./providers/${file}`, import.meta.url).href)) as Record<string, unknown>;
     for (const [name, value] of Object.entries(module)) {
-      if (/^create\w+Parser$/.test(name) && typeof value === 'function') found.set(name, value as () => SpinParser);
+      if (/^create\w+Parser$/.test(name) && typeof value === 'function') {
+        found.set(name, value as () => SpinParser);
+      }
     }
   }
   return found;
@@ -50,7 +54,9 @@ function mutate(session: CapturedExchange[], next: () => number): { session: Cap
     const body = next() < 0.75 ? 'responseBody' : 'requestBody';
     const text = copy[exchange]![body] ?? '';
     const spots = [...text.matchAll(NUMBER)];
-    if (spots.length === 0) continue;
+    if (spots.length === 0) {
+      continue;
+    }
     const spot = spots[Math.floor(next() * spots.length)]!;
     const value = HOSTILE[Math.floor(next() * HOSTILE.length)]!;
     copy[exchange]![body] = text.slice(0, spot.index) + value + text.slice(spot.index! + spot[0].length);
@@ -61,11 +67,15 @@ function mutate(session: CapturedExchange[], next: () => number): { session: Cap
 
 function problemOf(event: SpinEvent): string | null {
   for (const [field, value] of Object.entries(event)) {
-    if (typeof value === 'number' && !Number.isFinite(value)) return `${field} is ${value}`;
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      return `${field} is ${value}`;
+    }
   }
   for (const field of NEVER_NEGATIVE) {
     const value = event[field];
-    if (typeof value === 'number' && value < 0) return `${field} is ${value}`;
+    if (typeof value === 'number' && value < 0) {
+      return `${field} is ${value}`;
+    }
   }
   return null;
 }
@@ -85,24 +95,34 @@ test('mutated recorded bodies: no parser gives a negative amount or a number tha
         const parser = create();
         const events: SpinEvent[] = [];
         try {
-          for (const exchange of session) events.push(...parser.push(exchange));
+          for (const exchange of session) {
+            events.push(...parser.push(exchange));
+          }
         } catch (error) {
           failures.push(`${name} session ${s} seed ${seed}: threw ${(error as Error).message}`);
           continue;
         }
         const bad = events.map(problemOf).find((p) => p !== null);
-        if (bad) failures.push(`${name} session ${s} seed ${seed}: ${bad} after ${JSON.stringify(mutations)}`);
+        if (bad) {
+          failures.push(`${name} session ${s} seed ${seed}: ${bad} after ${JSON.stringify(mutations)}`);
+        }
         tracker.add(1, 'casino.example', events);
       }
     }
   }
   // One line per parser is enough to find the fault again.
   const first = new Map<string, string>();
-  for (const f of failures) if (!first.has(f.split(' ')[0]!)) first.set(f.split(' ')[0]!, f);
+  for (const f of failures) {
+    if (!first.has(f.split(' ')[0]!)) {
+      first.set(f.split(' ')[0]!, f);
+    }
+  }
   assert.deepEqual([...first.values()], []);
   const { totals } = tracker.snapshot(null);
   for (const [field, value] of Object.entries(totals)) {
-    if (typeof value === 'number') assert.ok(Number.isFinite(value), `the session's ${field} is ${value}`);
+    if (typeof value === 'number') {
+      assert.ok(Number.isFinite(value), `the session's ${field} is ${value}`);
+    }
   }
 });
 

@@ -7,8 +7,12 @@ test('base64 is decoded the forgiving way and fails on anything else', () => {
   const good: [string | null | undefined, number[]][] = [
     ['', []], [null, []], [undefined, []], ['QQ==', [65]], ['QQ', [65]], ['Q Q\n', [65]], ['QUJD', [65, 66, 67]], ['/+8=', [255, 239]],
   ];
-  for (const [text, bytes] of good) assert.deepEqual([...fromBase64(text)], bytes, `fromBase64(${JSON.stringify(text)})`);
-  for (const text of ['QQ=', 'Q', 'QQ*=', 'QUJD=', '-_8=']) assert.throws(() => fromBase64(text), /base64/, text);
+  for (const [text, bytes] of good) {
+    assert.deepEqual([...fromBase64(text)], bytes, `fromBase64(${JSON.stringify(text)})`);
+  }
+  for (const text of ['QQ=', 'Q', 'QQ*=', 'QUJD=', '-_8=']) {
+    assert.throws(() => fromBase64(text), /base64/, text);
+  }
 });
 
 test('unpack reads the MessagePack types SignalR sends', () => {
@@ -48,7 +52,9 @@ test('unpack fails on missing bytes, unsupported types and deep nesting', () => 
     [[0xc1], /msgpack: type 0xc1 not supported/], [[0xd4, 1, 2], /msgpack: type 0xd4 not supported/],
     [[0xc7, 1, 1, 1], /msgpack: type 0xc7 not supported/], [Array(100).fill(0x91).concat([0]), /too deep/],
   ];
-  for (const [bytes, error] of cases) assert.throws(() => unpack(new Uint8Array(bytes)), error, bytes.slice(0, 4).join(' '));
+  for (const [bytes, error] of cases) {
+    assert.throws(() => unpack(new Uint8Array(bytes)), error, bytes.slice(0, 4).join(' '));
+  }
 });
 
 test('SignalR framing reads length-prefixed messages and stops at a cut', () => {
@@ -66,7 +72,9 @@ test('SignalR framing reads length-prefixed messages and stops at a cut', () => 
     ['bytes after the value ignored', [...message([0x91, 6, 0xc1]), ...message(pack(2))], [[6], 2]],
     ['empty message skipped', [0, ...message(pack(3))], [3]],
   ];
-  for (const [name, bytes, values] of cases) assert.deepEqual(signalrMessages(new Uint8Array(bytes)), values, name);
+  for (const [name, bytes, values] of cases) {
+    assert.deepEqual(signalrMessages(new Uint8Array(bytes)), values, name);
+  }
 });
 
 test('packets are the "d=" text arguments of invocations', () => {
@@ -79,7 +87,9 @@ test('packets are the "d=" text arguments of invocations', () => {
     ['other message kinds', base64([...message(pack([3, null, 'd=1'])), ...message(pack([7, 'd=1']))]), [], false],
     ['arguments not a list', base64(message(pack([1, null, null, 'r', 'd=1']))), [], false],
   ];
-  for (const [name, text, packets, pingOnly] of cases) assert.deepEqual(packetsOf(text), { packets, pingOnly }, name);
+  for (const [name, text, packets, pingOnly] of cases) {
+    assert.deepEqual(packetsOf(text), { packets, pingOnly }, name);
+  }
 });
 
 test('lines are a whole-number code and tokens, quoted tokens kept whole', () => {
@@ -92,5 +102,7 @@ test('lines are a whole-number code and tokens, quoted tokens kept whole', () =>
     ['', []],
     ['\n \n', []],
   ];
-  for (const [packet, lines] of cases) assert.deepEqual(linesOf(packet), lines, JSON.stringify(packet));
+  for (const [packet, lines] of cases) {
+    assert.deepEqual(linesOf(packet), lines, JSON.stringify(packet));
+  }
 });

@@ -36,7 +36,9 @@ export function fromBase64(b64: string | null | undefined): Uint8Array {
     throw new Error('base64: invalid text');
   }
   const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
+  }
   return bytes;
 }
 
@@ -59,20 +61,34 @@ interface Reader {
 
 /** Moves past `n` bytes and gives where they start; fails when they are not all there. */
 function take(r: Reader, n: number): number {
-  if (r.pos + n > r.bytes.length) throw new Error('msgpack: out of data');
+  if (r.pos + n > r.bytes.length) {
+    throw new Error('msgpack: out of data');
+  }
   const at = r.pos;
   r.pos += n;
   return at;
 }
 
 function readValue(r: Reader, depth: number): PackValue {
-  if (depth > MAX_DEPTH) throw new Error('msgpack: nested too deep');
+  if (depth > MAX_DEPTH) {
+    throw new Error('msgpack: nested too deep');
+  }
   const type = r.bytes[take(r, 1)]!;
-  if (type <= 0x7f) return type;
-  if (type >= 0xe0) return type - 256;
-  if (type <= 0x8f) return readMap(r, type & 0x0f, depth);
-  if (type <= 0x9f) return readArray(r, type & 0x0f, depth);
-  if (type <= 0xbf) return readText(r, type & 0x1f);
+  if (type <= 0x7f) {
+    return type;
+  }
+  if (type >= 0xe0) {
+    return type - 256;
+  }
+  if (type <= 0x8f) {
+    return readMap(r, type & 0x0f, depth);
+  }
+  if (type <= 0x9f) {
+    return readArray(r, type & 0x0f, depth);
+  }
+  if (type <= 0xbf) {
+    return readText(r, type & 0x1f);
+  }
   const v = r.view;
   switch (type) {
     case 0xc0: return null;
@@ -116,7 +132,9 @@ function readBytes(r: Reader, n: number): Uint8Array {
 // before the list grows past the message.
 function readArray(r: Reader, count: number, depth: number): PackValue[] {
   const out: PackValue[] = [];
-  for (let i = 0; i < count; i++) out.push(readValue(r, depth + 1));
+  for (let i = 0; i < count; i++) {
+    out.push(readValue(r, depth + 1));
+  }
   return out;
 }
 
@@ -131,7 +149,9 @@ function readMap(r: Reader, count: number, depth: number): PackMap {
 
 /** A map key in its text form; lists and maps without a text form of their own read as "[object]". */
 function keyText(key: PackValue): string {
-  if (typeof key === 'string') return key;
+  if (typeof key === 'string') {
+    return key;
+  }
   try {
     return String(key);
   } catch {
@@ -152,13 +172,19 @@ export function signalrMessages(bytes: Uint8Array): PackValue[] {
     let length = 0;
     let scale = 1;
     for (let i = 0; i < 5; i++) {
-      if (pos >= bytes.length) return out;
+      if (pos >= bytes.length) {
+        return out;
+      }
       const b = bytes[pos++]!;
       length += (b & 0x7f) * scale;
       scale *= 128;
-      if ((b & 0x80) === 0) break;
+      if ((b & 0x80) === 0) {
+        break;
+      }
     }
-    if (pos + length > bytes.length) return out;
+    if (pos + length > bytes.length) {
+      return out;
+    }
     try {
       out.push(unpack(bytes.subarray(pos, pos + length)).value);
     } catch {
@@ -184,12 +210,24 @@ export function packetsOf(base64: string | null | undefined): { packets: string[
   const packets: string[] = [];
   let pings = 0;
   for (const message of messages) {
-    if (!Array.isArray(message)) continue;
-    if (message[0] === PING) pings++;
-    if (message[0] !== INVOCATION) continue;
+    if (!Array.isArray(message)) {
+      continue;
+    }
+    if (message[0] === PING) {
+      pings++;
+    }
+    if (message[0] !== INVOCATION) {
+      continue;
+    }
     const args = message[4];
-    if (!Array.isArray(args)) continue;
-    for (const arg of args) if (typeof arg === 'string' && arg.startsWith('d=')) packets.push(arg.slice(2));
+    if (!Array.isArray(args)) {
+      continue;
+    }
+    for (const arg of args) {
+      if (typeof arg === 'string' && arg.startsWith('d=')) {
+        packets.push(arg.slice(2));
+      }
+    }
   }
   return { packets, pingOnly: messages.length > 0 && pings === messages.length };
 }
@@ -204,13 +242,19 @@ const WHOLE = /^[+-]?\d+$/;
  * number, the line's code; other lines are dropped.
  */
 export function linesOf(packet: string | null | undefined): PacketLine[] {
-  if (typeof packet !== 'string' || packet === '') return [];
+  if (typeof packet !== 'string' || packet === '') {
+    return [];
+  }
   const out: PacketLine[] = [];
   for (const raw of packet.split(/\r?\n/)) {
     const line = raw.trim();
-    if (line === '') continue;
+    if (line === '') {
+      continue;
+    }
     const tokens = tokensOf(line);
-    if (!WHOLE.test(tokens[0]!)) continue;
+    if (!WHOLE.test(tokens[0]!)) {
+      continue;
+    }
     out.push({ code: Number(tokens[0]), args: tokens.slice(1) });
   }
   return out;
@@ -231,17 +275,22 @@ function tokensOf(line: string): string[] {
     if (line[i] === '"' && !noClosingQuote) {
       for (let j = i + 1; j < line.length; j++) {
         const c = line[j];
-        if (c === '\\') j++;
-        else if (c === '"') {
+        if (c === '\\') {
+          j++;
+        } else if (c === '"') {
           end = j + 1;
           break;
         }
       }
-      if (end < 0) noClosingQuote = true;
+      if (end < 0) {
+        noClosingQuote = true;
+      }
     }
     if (end < 0) {
       end = i;
-      while (end < line.length && !WHITE.test(line[end]!)) end++;
+      while (end < line.length && !WHITE.test(line[end]!)) {
+        end++;
+      }
     }
     tokens.push(line.slice(i, end));
     i = end;

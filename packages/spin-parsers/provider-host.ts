@@ -5,8 +5,12 @@ import { parseKeyValue, setOwn, valueText } from './kit.ts';
 
 /** A value read as an address text: a missing one is the empty text, one that cannot be made text too. */
 export function addressText(url: unknown): string {
-  if (typeof url === 'string') return url;
-  if (url === undefined || url === null) return '';
+  if (typeof url === 'string') {
+    return url;
+  }
+  if (url === undefined || url === null) {
+    return '';
+  }
   try {
     return String(url);
   } catch {
@@ -28,16 +32,22 @@ const ADDRESS = /^([a-z]+):\/\/([a-z0-9.-]+)(?=[/?#]|$)/i;
 function splitAddress(url: unknown): { scheme: string; host: string; rest: string } | null {
   const text = addressText(url);
   const match = ADDRESS.exec(text);
-  if (!match) return null;
+  if (!match) {
+    return null;
+  }
   return { scheme: match[1]!, host: match[2]!, rest: text.slice(match[0].length) };
 }
 
 /** Scheme and host in lower case and the rest as written, when the scheme is one of `schemes` (lower case); else null. */
 export function addressParts(url: unknown, schemes: readonly string[]): { scheme: string; host: string; rest: string } | null {
   const parts = splitAddress(url);
-  if (!parts) return null;
+  if (!parts) {
+    return null;
+  }
   const scheme = parts.scheme.toLowerCase();
-  if (!schemes.includes(scheme)) return null;
+  if (!schemes.includes(scheme)) {
+    return null;
+  }
   return { scheme, host: parts.host.toLowerCase(), rest: parts.rest };
 }
 
@@ -85,7 +95,9 @@ export function onDomain(host: string, domains: readonly string[]): boolean {
 export function hostBeforeDomain(host: string, domains: readonly string[]): string | null {
   const lower = host.toLowerCase();
   for (const domain of domains) {
-    if (domain !== '' && lower.endsWith('.' + domain)) return lower.slice(0, lower.length - domain.length - 1);
+    if (domain !== '' && lower.endsWith('.' + domain)) {
+      return lower.slice(0, lower.length - domain.length - 1);
+    }
   }
   return null;
 }
@@ -102,6 +114,8 @@ export function queryParams(url: unknown): Record<string, string> {
   } catch {
     return params;
   }
-  for (const [key, value] of Object.entries(parseKeyValue(query, true))) setOwn(params, key, value);
+  for (const [key, value] of Object.entries(parseKeyValue(query, true))) {
+    setOwn(params, key, value);
+  }
   return params;
 }

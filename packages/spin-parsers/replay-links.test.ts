@@ -14,7 +14,9 @@ test('replayLink: the public replay page of a valid round id of a provider that 
     ['pragmatic', '123', null],
     ['toString', '123', null],
   ];
-  for (const [provider, roundId, link] of cases) assert.equal(replayLink({ provider, roundId }), link, `${provider} ${roundId}`);
+  for (const [provider, roundId, link] of cases) {
+    assert.equal(replayLink({ provider, roundId }), link, `${provider} ${roundId}`);
+  }
 });
 
 test('replayLinkOfWin: from 100 times the normal bet on, unrounded, for spins and bonus ends', () => {

@@ -37,7 +37,9 @@ export interface ReplaySubject {
 export function replayLink(result: ReplaySubject): string | null {
   const provider = typeof result.provider === 'string' ? result.provider : '';
   const build = Object.hasOwn(BUILDERS, provider) ? BUILDERS[provider] : undefined;
-  if (!build) return null;
+  if (!build) {
+    return null;
+  }
   const roundId = roundIdOf(result.roundId);
   return roundId === null ? null : build(roundId);
 }
@@ -47,10 +49,14 @@ export function replayLink(result: ReplaySubject): string | null {
  * rounded here: 99.996 times shows as 100 but gets no link.
  */
 export function replayLinkOfWin(result: ReplaySubject, minX: number = REPLAY_MIN_X): string | null {
-  if (result.kind !== 'spin' && result.kind !== 'bonus_end') return null;
+  if (result.kind !== 'spin' && result.kind !== 'bonus_end') {
+    return null;
+  }
   const baseBet = Number(result.baseBet);
   const normalBet = baseBet > 0 ? baseBet : Number(result.bet);
   const win = Number(result.win);
-  if (!(normalBet > 0) || !Number.isFinite(win)) return null;
+  if (!(normalBet > 0) || !Number.isFinite(win)) {
+    return null;
+  }
   return win / normalBet >= minX ? replayLink(result) : null;
 }

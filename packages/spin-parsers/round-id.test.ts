@@ -20,7 +20,9 @@ test('roundIdOf accepts short plain ids and refuses the rest', () => {
     [undefined, null],
     [{}, null],
   ];
-  for (const [value, expected] of cases) assert.equal(roundIdOf(value), expected, `roundIdOf(${JSON.stringify(value)})`);
+  for (const [value, expected] of cases) {
+    assert.equal(roundIdOf(value), expected, `roundIdOf(${JSON.stringify(value)})`);
+  }
 });
 
 test('withRoundId adds the field only for an accepted id', () => {

@@ -7,14 +7,18 @@ const REDACTED = 'REDACTED';
 
 /** The value as a trimmed text of 1 to 64 letters, digits, ".", "_", ":" or "-", not only zeros and not "REDACTED"; else null. */
 export function roundIdOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
+  if (value === undefined || value === null) {
+    return null;
+  }
   let text: string;
   try {
     text = String(value).trim();
   } catch {
     return null;
   }
-  if (!ROUND_ID.test(text) || ZEROS.test(text) || text === REDACTED) return null;
+  if (!ROUND_ID.test(text) || ZEROS.test(text) || text === REDACTED) {
+    return null;
+  }
   return text;
 }
 

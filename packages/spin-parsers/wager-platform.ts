@@ -83,7 +83,9 @@ export function isWagerServiceUrl(url: unknown, domains: readonly string[]): boo
 /** The `data` of an answer whose `code` is the number 0 and whose `data` is set; null for any other body. */
 export function wagerData(responseBody: unknown): JsonRecord | null {
   const answer = parseJsonRecord(responseBody);
-  if (!answer || ownValue(answer, 'code') !== 0) return null;
+  if (!answer || ownValue(answer, 'code') !== 0) {
+    return null;
+  }
   const data = ownValue(answer, 'data');
   return isSet(data) && isRecord(data) ? data : null;
 }
@@ -92,12 +94,18 @@ export function wagerData(responseBody: unknown): JsonRecord | null {
 export function propsOf(cfg: unknown): Map<string, unknown> {
   const props = new Map<string, unknown>();
   const list = ownValue(cfg, 'props');
-  if (!Array.isArray(list)) return props;
+  if (!Array.isArray(list)) {
+    return props;
+  }
   for (const entry of list) {
-    if (!isSet(entry)) continue;
+    if (!isSet(entry)) {
+      continue;
+    }
     const prop = ownValue(entry, 'prop');
     const name = isSet(prop) ? valueText(prop) : null;
-    if (name !== null) props.set(name, ownValue(entry, 'value'));
+    if (name !== null) {
+      props.set(name, ownValue(entry, 'value'));
+    }
   }
   return props;
 }
@@ -105,7 +113,9 @@ export function propsOf(cfg: unknown): Map<string, unknown> {
 /** The currency as sent, cut to 8; null when not set and for the play-money codes. */
 export function wagerCurrency(value: unknown): string | null {
   const text = isSet(value) ? valueText(value) : null;
-  if (text === null) return null;
+  if (text === null) {
+    return null;
+  }
   const code = text.slice(0, CURRENCY_MAX);
   return PLAY_MONEY.has(code.toUpperCase()) ? null : code;
 }
@@ -113,7 +123,9 @@ export function wagerCurrency(value: unknown): string | null {
 /** A paid round's or collect's wager with its balances; null when the answer has no wager that is set. */
 export function wagerPlay(data: JsonRecord): WagerPlay | null {
   const wager = ownValue(data, 'wager');
-  if (!isRecord(wager)) return null;
+  if (!isRecord(wager)) {
+    return null;
+  }
   const bets = ownValue(wager, 'bets');
   return {
     wager,
@@ -184,7 +196,9 @@ export function createWagerRounds(): WagerRounds {
       return events;
     },
     collect(play, ts) {
-      if (!open || !play.finished) return [];
+      if (!open || !play.finished) {
+        return [];
+      }
       const round = open;
       open = null;
       let win: number;
@@ -192,7 +206,9 @@ export function createWagerRounds(): WagerRounds {
         win = round2(play.result - round.after);
       } else {
         let sum = 0;
-        for (const bet of play.bets) sum += strictNumber(ownValue(bet, 'wonamount')) ?? 0;
+        for (const bet of play.bets) {
+          sum += strictNumber(ownValue(bet, 'wonamount')) ?? 0;
+        }
         win = round2(sum);
       }
       return report(round, win, play.result, ts, false);

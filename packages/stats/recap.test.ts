@@ -26,7 +26,9 @@ test('line one: the biggest win of the window', () => {
     ['a win of 0, a missing result and one without time', { results: [null, win({ win: 0 }), win({ ts: undefined })] }, 'Last 30 min: no win read yet.'],
     ['an empty name', { results: [win({ name: ' \u0007 ' })] }, 'Last 30 min: biggest win 5.00x (€10.00) in a game.'],
   ];
-  for (const [what, input, line] of cases) assert.equal(recapText({ now: NOW, ...input }).lines[0], line, what);
+  for (const [what, input, line] of cases) {
+    assert.equal(recapText({ now: NOW, ...input }).lines[0], line, what);
+  }
 });
 
 test('line two: the hunt and the game on screen', () => {
@@ -39,7 +41,9 @@ test('line two: the hunt and the game on screen', () => {
     ['finished without average', { hunt: { status: 'finished', count: 1 } }, 'Hunt finished: 1 bonus. No game on screen right now.'],
     ['another status', { hunt: { status: 'paused', count: 3 }, current: { name: 'Game B' } }, 'Now playing: Game B.'],
   ];
-  for (const [what, input, line] of cases) assert.equal(recapText({ now: NOW, ...input }).lines[1], line, what);
+  for (const [what, input, line] of cases) {
+    assert.equal(recapText({ now: NOW, ...input }).lines[1], line, what);
+  }
 });
 
 test('names and lines are cut with one full stop', () => {
@@ -75,7 +79,11 @@ test('money and multipliers', () => {
     [undefined, 'EUR', null],
     ['5', 'EUR', null],
   ];
-  for (const [amount, currency, text] of amounts) assert.equal(money(amount, currency), text, `${amount} ${currency}`);
+  for (const [amount, currency, text] of amounts) {
+    assert.equal(money(amount, currency), text, `${amount} ${currency}`);
+  }
   const times: Array<[unknown, string | null]> = [[0.25, '0.25x'], [47.21, '47.2x'], [217.4, '217x'], [5000, '5,000x'], [1e22, '10,000,000,000,000,000,000,000x'], [9.999, '10.00x'], [null, null], [NaN, null]];
-  for (const [x, text] of times) assert.equal(multi(x), text, String(x));
+  for (const [x, text] of times) {
+    assert.equal(multi(x), text, String(x));
+  }
 });

@@ -45,10 +45,14 @@ const plain = (n: number, decimals: number) => (n < 1e21 ? n.toFixed(decimals) :
 
 /** A text over its limit: one character less than the limit, then ".". */
 function cutTo(text: string, limit: number): string {
-  if (text.length <= limit) return text;
+  if (text.length <= limit) {
+    return text;
+  }
   let head = text.slice(0, limit - 1);
   // Never half of a character written as a surrogate pair.
-  if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1);
+  if (/[\uD800-\uDBFF]$/.test(head)) {
+    head = head.slice(0, -1);
+  }
   return `${head}.`;
 }
 
@@ -66,20 +70,26 @@ export const currencySymbol = (code: string): string | undefined => SYMBOLS[code
 
 /** An amount with 2 decimals and its currency: "€1,250.00", "12.50 CAD", "-$3.00"; null when missing. */
 export function money(amount: unknown, currency?: unknown): string | null {
-  if (!isNumber(amount)) return null;
+  if (!isNumber(amount)) {
+    return null;
+  }
   const [whole, cents] = plain(Math.abs(amount), 2).split('.') as [string, string];
   const number = `${thousands(whole)}.${cents}`;
   const sign = amount < 0 && number !== '0.00' ? '-' : '';
   const code = typeof currency === 'string' ? currency.trim() : '';
   const symbol = currencySymbol(code);
-  if (symbol) return `${sign}${symbol}${number}`;
+  if (symbol) {
+    return `${sign}${symbol}${number}`;
+  }
   const letters = code.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
   return letters ? `${sign}${number} ${letters}` : `${sign}${number}`;
 }
 
 /** A multiplier: "0.25x", "47.2x", "217x", "5,000x"; null when missing. */
 export function multi(x: unknown): string | null {
-  if (!isNumber(x)) return null;
+  if (!isNumber(x)) {
+    return null;
+  }
   const size = Math.abs(x);
   if (size >= 100) {
     return `${x < 0 ? '-' : ''}${thousands(plain(size, 0))}x`;
@@ -88,14 +98,24 @@ export function multi(x: unknown): string | null {
 }
 
 function biggestWin(results: unknown, from: number, now: number): RecapResult | null {
-  if (!Array.isArray(results)) return null;
+  if (!Array.isArray(results)) {
+    return null;
+  }
   let best: RecapResult | null = null;
   for (const r of results as unknown[]) {
-    if (!r || typeof r !== 'object') continue;
+    if (!r || typeof r !== 'object') {
+      continue;
+    }
     const result = r as RecapResult;
-    if (result.kind === 'bonus_buy' || !isNumber(result.win) || result.win <= 0) continue;
-    if (!isNumber(result.ts) || result.ts < from || result.ts > now) continue;
-    if (!best || result.win > (best.win as number)) best = result;
+    if (result.kind === 'bonus_buy' || !isNumber(result.win) || result.win <= 0) {
+      continue;
+    }
+    if (!isNumber(result.ts) || result.ts < from || result.ts > now) {
+      continue;
+    }
+    if (!best || result.win > (best.win as number)) {
+      best = result;
+    }
   }
   return best;
 }
@@ -104,7 +124,9 @@ function lineOne(input: RecapInput, now: number): string {
   const length = isNumber(input.windowMs) && input.windowMs !== 0 ? Math.max(60_000, input.windowMs) : WINDOW_MS;
   const minutes = Math.round(length / 60_000);
   const win = biggestWin(input.results, now - length, now);
-  if (!win) return `Last ${minutes} min: no win read yet.`;
+  if (!win) {
+    return `Last ${minutes} min: no win read yet.`;
+  }
   const currency = win.currency !== undefined && win.currency !== null ? win.currency : input.currency;
   const cash = money(win.win, currency);
   const times = multi(win.x);
@@ -137,7 +159,9 @@ function lineTwo(input: RecapInput): string {
   const sentences: string[] = [];
   if (input.hunt && typeof input.hunt === 'object') {
     const hunt = huntSentence(input.hunt);
-    if (hunt) sentences.push(hunt);
+    if (hunt) {
+      sentences.push(hunt);
+    }
   }
   const game = cleanName(input.current?.name);
   sentences.push(game ? endingWith('Now playing: ', game) : 'No game on screen right now.');

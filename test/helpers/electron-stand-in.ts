@@ -17,7 +17,9 @@ const EMITTER = new Set(Object.getOwnPropertyNames(EventEmitter.prototype));
 function strict<T extends object>(target: T, name: string): T {
   return new Proxy(target, {
     get(t, key, receiver) {
-      if (typeof key === 'symbol' || key in t || EMITTER.has(key) || key === 'then' || key === 'toJSON') return Reflect.get(t, key, receiver);
+      if (typeof key === 'symbol' || key in t || EMITTER.has(key) || key === 'then' || key === 'toJSON') {
+        return Reflect.get(t, key, receiver);
+      }
       throw new TypeError(`${name}.${key} is not part of Electron's API (stand-in)`);
     },
   });
@@ -61,13 +63,23 @@ class App extends EventEmitter {
     record('app.quit');
     const before = electronEvent();
     this.emit('before-quit', before.event);
-    if (before.prevented()) return;
+    if (before.prevented()) {
+      return;
+    }
     quitting = true;
-    for (const w of [...windows]) if (!w.isDestroyed()) w.close();
-    if (windows.some((w) => !w.isDestroyed())) return void (quitting = false);
+    for (const w of [...windows]) {
+      if (!w.isDestroyed()) {
+        w.close();
+      }
+    }
+    if (windows.some((w) => !w.isDestroyed())) {
+      return void (quitting = false);
+    }
     const will = electronEvent();
     this.emit('will-quit', will.event);
-    if (will.prevented()) return void (quitting = false);
+    if (will.prevented()) {
+      return void (quitting = false);
+    }
     this.emit('quit', electronEvent().event, 0);
     record('app exits');
     clearInterval(alive);
@@ -93,12 +105,19 @@ class ViewStandIn extends EventEmitter {
   addChildView(view: ViewStandIn, index?: number) {
     record('View.addChildView', { parent: this.label, child: view.label, index });
     this.children = this.children.filter((c) => c !== view);
-    if (index === undefined) this.children.push(view);
-    else this.children.splice(index, 0, view);
+    if (index === undefined) {
+      this.children.push(view);
+    } else {
+      this.children.splice(index, 0, view);
+    }
   }
   removeChildView(view: ViewStandIn) { this.children = this.children.filter((c) => c !== view); }
   setBounds(b: Rectangle) {
-    for (const k of ['x', 'y', 'width', 'height'] as const) if (!Number.isInteger(b[k])) throw new TypeError(`View.setBounds: ${k} must be a whole number`);
+    for (const k of ['x', 'y', 'width', 'height'] as const) {
+      if (!Number.isInteger(b[k])) {
+        throw new TypeError(`View.setBounds: ${k} must be a whole number`);
+      }
+    }
     this.bounds = rect(b);
   }
   getBounds() { return { ...this.bounds }; }
@@ -107,7 +126,9 @@ class ViewStandIn extends EventEmitter {
   setBackgroundColor(color: string) { record('View.setBackgroundColor', [this.label, color]); }
   // https://www.electronjs.org/docs/latest/api/view#viewsetborderradiusradius
   setBorderRadius(radius: number) {
-    if (!Number.isInteger(radius)) throw new TypeError('View.setBorderRadius: radius must be a whole number');
+    if (!Number.isInteger(radius)) {
+      throw new TypeError('View.setBorderRadius: radius must be a whole number');
+    }
     record('View.setBorderRadius', [this.label, radius]);
   }
 }
@@ -150,21 +171,34 @@ class BaseWindowStandIn extends EventEmitter {
   isDestroyed() { return this.destroyed; }
   /** "Try to close the window. This has the same effect as a user manually clicking the close button." */
   close() {
-    if (this.destroyed) return;
+    if (this.destroyed) {
+      return;
+    }
     const e = electronEvent();
     this.emit('close', e.event);
-    if (e.prevented()) return;
+    if (e.prevented()) {
+      return;
+    }
     this.destroy();
   }
   destroy() {
-    if (this.destroyed) return;
+    if (this.destroyed) {
+      return;
+    }
     this.destroyed = true;
     record('BaseWindow closed', this.title);
-    for (const view of allPageViews()) if (contains(this.contentView, view)) view.webContents.destroyFromWindow();
+    for (const view of allPageViews()) {
+      if (contains(this.contentView, view)) {
+        view.webContents.destroyFromWindow();
+      }
+    }
     this.emit('closed');
     if (!windows.some((w) => !w.isDestroyed()) && !quitting) {
-      if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
-      else app.quit();
+      if (app.listenerCount('window-all-closed') > 0) {
+        app.emit('window-all-closed');
+      } else {
+        app.quit();
+      }
     }
   }
 }
@@ -182,16 +216,22 @@ class DebuggerStandIn extends EventEmitter {
   private attached = false;
   constructor(private owner: WebContentsStandIn) { super(); }
   attach(protocolVersion?: string) {
-    if (this.attached) throw new Error('Debugger is already attached to the target');
+    if (this.attached) {
+      throw new Error('Debugger is already attached to the target');
+    }
     this.attached = true;
     record('debugger.attach', { view: this.owner.label, protocolVersion });
   }
   isAttached() { return this.attached; }
   detach() { record('debugger.detach', this.owner.label); this.attached = false; }
   async sendCommand(method: string, commandParams?: object, sessionId?: string) {
-    if (!this.attached) throw new Error('No target available');
+    if (!this.attached) {
+      throw new Error('No target available');
+    }
     record('debugger.sendCommand', { view: this.owner.label, method, sessionId: sessionId ?? null });
-    if (method === 'Network.getResponseBody') throw new Error('No resource with given identifier found');
+    if (method === 'Network.getResponseBody') {
+      throw new Error('No resource with given identifier found');
+    }
     void commandParams;
     return {};
   }
@@ -225,7 +265,9 @@ class WebContentsStandIn extends EventEmitter {
     this.mainFrame = { processId: 1000 + this.id, routingId: 1, url: '' };
   }
   async loadURL(url: string) {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (this.destroyed) {
+      throw new Error('Object has been destroyed');
+    }
     record('webContents.loadURL', { view: this.label, url, debuggerAttached: this.debugger.isAttached() });
     this.emit('did-start-loading');
     const nav = electronEvent({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame });
@@ -261,7 +303,9 @@ class WebContentsStandIn extends EventEmitter {
   getOSProcessId() { return this.mainFrame.processId; }
   getProcessId() { return this.mainFrame.processId; }
   send(channel: string, ...args: unknown[]) {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (this.destroyed) {
+      throw new Error('Object has been destroyed');
+    }
     record('webContents.send', { view: this.label, channel, kind: typeof args[0] === 'string' ? args[0] : undefined });
   }
   setWindowOpenHandler(handler: (d: { url: string; disposition: string }) => unknown) { this.openHandler = handler; }
@@ -269,7 +313,9 @@ class WebContentsStandIn extends EventEmitter {
   close() { record('webContents.close', this.label); this.destroyFromWindow(); }
   isDestroyed() { return this.destroyed; }
   destroyFromWindow() {
-    if (this.destroyed) return;
+    if (this.destroyed) {
+      return;
+    }
     this.destroyed = true;
     this.emit('destroyed');
   }
@@ -307,7 +353,9 @@ const sessions = new Map<string, SessionStandIn>();
 export const session = strict({
   fromPartition(partition: string) {
     let s = sessions.get(partition);
-    if (!s) sessions.set(partition, (s = strict(new SessionStandIn(partition), 'Session')));
+    if (!s) {
+      sessions.set(partition, (s = strict(new SessionStandIn(partition), 'Session')));
+    }
     return s;
   },
   get defaultSession() { return session.fromPartition(''); },
@@ -318,7 +366,9 @@ type IpcEvent = { sender: { id: number }; senderFrame: FrameStandIn | null };
 const handlers = new Map<string, (e: IpcEvent, ...args: unknown[]) => unknown>();
 class IpcMainStandIn extends EventEmitter {
   handle(channel: string, listener: (e: IpcEvent, ...args: unknown[]) => unknown) {
-    if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    if (handlers.has(channel)) {
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    }
     record('ipcMain.handle', channel);
     handlers.set(channel, listener);
   }
@@ -335,7 +385,9 @@ ipcMain.on = ((channel: string, listener: (...a: unknown[]) => void) => {
 export const Menu = strict({
   setApplicationMenu(menu: unknown) { record('Menu.setApplicationMenu', menu === null ? null : 'menu'); },
   buildFromTemplate(template: unknown[]) {
-    if (!Array.isArray(template)) throw new TypeError('Invalid template for MenuItem');
+    if (!Array.isArray(template)) {
+      throw new TypeError('Invalid template for MenuItem');
+    }
     return strict({ items: template, popup: () => {} }, 'Menu');
   },
   getApplicationMenu: () => null,
@@ -384,25 +436,35 @@ async function answer(p: Probe): Promise<unknown> {
       return pageViews.map((v) => ({ label: v.label, url: v.webContents.getURL(), webPreferences: v.webContents.preferences }));
     case 'ipc': {
       const view = pageViews[p.view];
-      if (!view) return { error: 'no such view' };
+      if (!view) {
+        return { error: 'no such view' };
+      }
       const wc = view.webContents;
       const frame = p.frame === 'main' ? { ...wc.mainFrame } : p.frame === 'child' ? { processId: wc.mainFrame.processId, routingId: 99, url: 'https://casino.example/' } : { processId: 1, routingId: 1, url: 'https://casino.example/' };
       const event: IpcEvent = { sender: { id: wc.id }, senderFrame: frame };
       const handler = handlers.get(p.channel);
-      if (handler) return { handled: true, result: await handler(event, p.name, p.args) };
+      if (handler) {
+        return { handled: true, result: await handler(event, p.name, p.args) };
+      }
       const listeners = ipcMain.listeners(p.channel);
-      for (const l of listeners) (l as (e: IpcEvent, ...a: unknown[]) => void)(event, p.name, p.args);
+      for (const l of listeners) {
+        (l as (e: IpcEvent, ...a: unknown[]) => void)(event, p.name, p.args);
+      }
       return { handled: listeners.length > 0 };
     }
     case 'permission': {
       const s = sessions.get(p.partition);
-      if (!s?.requestHandler || !s.checkHandler) return { error: 'no handlers' };
+      if (!s?.requestHandler || !s.checkHandler) {
+        return { error: 'no handlers' };
+      }
       const granted = await new Promise<boolean>((resolve) => s.requestHandler!(null, p.permission, resolve, { requestingUrl: p.origin }));
       return { request: granted, check: s.checkHandler(null, p.permission, p.origin, {}) };
     }
     case 'navigate': {
       const wc = pageViews[p.view]?.webContents;
-      if (!wc) return { error: 'no such view' };
+      if (!wc) {
+        return { error: 'no such view' };
+      }
       const e = electronEvent({ url: p.url, isMainFrame: true, isSameDocument: false, frame: wc.mainFrame });
       wc.emit('will-navigate', e.event, p.url);
       return { prevented: e.prevented() };
@@ -426,7 +488,9 @@ if (process.send) {
   process.channel?.unref();
 }
 process.on('exit', () => {
-  if (process.env.VANTOR_STAND_IN_RECORD) writeFileSync(process.env.VANTOR_STAND_IN_RECORD, JSON.stringify(calls));
+  if (process.env.VANTOR_STAND_IN_RECORD) {
+    writeFileSync(process.env.VANTOR_STAND_IN_RECORD, JSON.stringify(calls));
+  }
 });
 
 // The platform reports ready on the next turn, as Electron does once its own start is done.

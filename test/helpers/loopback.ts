@@ -35,7 +35,9 @@ export async function startLoopback(routes: Record<string, Route>): Promise<Loop
     const path = (req.url ?? '/').split('?')[0]!;
     requests.push(`${req.method} ${req.headers.host} ${req.url}`);
     const route = routes[path];
-    if (route) return route(req, res);
+    if (route) {
+      return route(req, res);
+    }
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('not found');
   });
@@ -58,8 +60,12 @@ export async function until<T>(probe: () => T | undefined | Promise<T | undefine
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (value !== undefined) {
+      return value;
+    }
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
     await new Promise((r) => setTimeout(r, 20));
   }
 }

@@ -143,7 +143,9 @@ export function startObs(home: string): ChildProcess {
 }
 
 export async function stopObs(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return;
+  }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (s: NodeJS.Signals) => {
     try {
@@ -183,7 +185,9 @@ export async function connectWhenUp(obs: ChildProcess, connect: () => Promise<vo
       await connect();
       return;
     } catch (err) {
-      if ((err as { auth?: true }).auth || Date.now() - started > 20_000 || obs.exitCode !== null) throw err;
+      if ((err as { auth?: true }).auth || Date.now() - started > 20_000 || obs.exitCode !== null) {
+        throw err;
+      }
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -215,7 +219,9 @@ export function obsAdmin(url: string, password: string): Promise<ObsAdmin> {
     };
     ws.on('error', reject);
     ws.on('close', () => {
-      for (const w of waiting.values()) w.reject(new Error('closed'));
+      for (const w of waiting.values()) {
+        w.reject(new Error('closed'));
+      }
       reject(new Error('OBS closed the admin connection'));
     });
     ws.on('message', (raw) => {
@@ -229,8 +235,11 @@ export function obsAdmin(url: string, password: string): Promise<ObsAdmin> {
         const w = waiting.get(String(msg.d.requestId));
         waiting.delete(String(msg.d.requestId));
         const status = msg.d.requestStatus as { result: boolean; code: number; comment?: string };
-        if (status.result) w?.resolve((msg.d.responseData as Record<string, unknown>) ?? {});
-        else w?.reject(Object.assign(new Error(status.comment ?? `refused (${status.code})`), { code: status.code }));
+        if (status.result) {
+          w?.resolve((msg.d.responseData as Record<string, unknown>) ?? {});
+        } else {
+          w?.reject(Object.assign(new Error(status.comment ?? `refused (${status.code})`), { code: status.code }));
+        }
       }
     });
   });
@@ -247,7 +256,9 @@ export async function sceneOnAirWithReplay(admin: ObsAdmin, sceneName = 'Main'):
   await admin.request('CreateInput', { sceneName, inputName: 'Game', inputKind: kinds.find((k) => k.startsWith('color_source')), inputSettings: { width: 320, height: 180 } });
   await admin.request('StartReplayBuffer');
   for (const end = Date.now() + 10_000; !(await admin.request('GetReplayBufferStatus')).outputActive; ) {
-    if (Date.now() > end) throw new Error('the replay buffer did not start in OBS');
+    if (Date.now() > end) {
+      throw new Error('the replay buffer did not start in OBS');
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   // A save needs a moment of recording.

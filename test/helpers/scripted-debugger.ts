@@ -40,7 +40,9 @@ export function scriptedDebugger(options: { deadlines?: CommandWaitsOptions } = 
       dbg.attachVersions.push(version);
       try {
         const outcome = dbg.onAttach();
-        if (outcome instanceof Promise) return outcome.then(() => void (attached = true));
+        if (outcome instanceof Promise) {
+          return outcome.then(() => void (attached = true));
+        }
       } catch (err) {
         return Promise.reject(err);
       }
@@ -71,11 +73,15 @@ export function scriptedDebugger(options: { deadlines?: CommandWaitsOptions } = 
     },
     emit(method, params, sessionId) {
       waits?.message(method, params);
-      for (const listener of [...messageListeners]) listener(method, params, sessionId);
+      for (const listener of [...messageListeners]) {
+        listener(method, params, sessionId);
+      }
     },
     lose(reason) {
       attached = false;
-      for (const listener of [...detachListeners]) listener(reason);
+      for (const listener of [...detachListeners]) {
+        listener(reason);
+      }
     },
     listenerCount: () => messageListeners.size + detachListeners.size,
   };

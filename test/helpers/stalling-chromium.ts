@@ -41,7 +41,9 @@ readMessages(fromVantor, (text) => {
     const m = JSON.parse(text);
     if (held(m) && m.method === 'Network.streamResourceContent') {
       const answer: Record<string, unknown> = { id: m.id, error: { code: -32000, message: 'Request content is not streamable' } };
-      if (m.sessionId) answer.sessionId = m.sessionId;
+      if (m.sessionId) {
+        answer.sessionId = m.sessionId;
+      }
       toVantor.write(JSON.stringify(answer) + '\0');
       return;
     }
@@ -57,4 +59,6 @@ fromVantor.on('end', () => toBrowser.end());
 fromVantor.on('error', () => {});
 toVantor.on('error', () => {});
 browser.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => browser.kill(signal));
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => browser.kill(signal));
+}

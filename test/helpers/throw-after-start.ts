@@ -9,8 +9,11 @@ process.stdout.write = ((chunk: string | Uint8Array, ...rest: any[]) => {
   if (!thrown && String(chunk).includes('window and first tab created')) {
     thrown = true;
     setTimeout(() => {
-      if (reject) void Promise.reject(new Error('a callback went wrong'));
-      else throw new Error('a callback went wrong');
+      if (reject) {
+        void Promise.reject(new Error('a callback went wrong'));
+      } else {
+        throw new Error('a callback went wrong');
+      }
     }, 10);
   }
   return result;

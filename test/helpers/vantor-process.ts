@@ -20,7 +20,11 @@ export interface VantorProcess {
 export function startVantor(env: Record<string, string>, options: { cwd?: string; imports?: string[] } = {}): VantorProcess {
   const base = { ...process.env };
   delete base.DISPLAY;
-  for (const k of Object.keys(base)) if (k.startsWith('VANTOR_')) delete base[k];
+  for (const k of Object.keys(base)) {
+    if (k.startsWith('VANTOR_')) {
+      delete base[k];
+    }
+  }
   const args = ['--import', 'tsx', ...(options.imports ?? []).flatMap((i) => ['--import', i]), join(ROOT, 'app/main/main.ts')];
   const child = spawn(process.execPath, args, { cwd: options.cwd ?? ROOT, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -28,7 +32,11 @@ export function startVantor(env: Record<string, string>, options: { cwd?: string
   const waiters: Array<{ text: string; resolve(): void }> = [];
   child.stdout!.on('data', (d) => {
     out += d;
-    for (const w of [...waiters]) if (out.includes(w.text)) w.resolve();
+    for (const w of [...waiters]) {
+      if (out.includes(w.text)) {
+        w.resolve();
+      }
+    }
   });
   child.stderr!.on('data', (d) => (err += d));
   const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
@@ -37,7 +45,9 @@ export function startVantor(env: Record<string, string>, options: { cwd?: string
     out: () => out,
     err: () => err,
     waitFor(text, ms = 15_000) {
-      if (out.includes(text)) return Promise.resolve();
+      if (out.includes(text)) {
+        return Promise.resolve();
+      }
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no "${text}" within ${ms} ms; out:\n${out}\nerr:\n${err}`)), ms);
         const w = {
@@ -59,7 +69,9 @@ export function startVantor(env: Record<string, string>, options: { cwd?: string
     },
     exited,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+      }
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       const code = await exited;
       clearTimeout(timer);
@@ -72,11 +84,15 @@ export function startVantor(env: Record<string, string>, options: { cwd?: string
 export function processesWith(text: string): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\d+$/.test(name)) {
+      continue;
+    }
     try {
       const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (cmd.includes(text) && !/\) Z /.test(stat)) found.push(Number(name));
+      if (cmd.includes(text) && !/\) Z /.test(stat)) {
+        found.push(Number(name));
+      }
     } catch {
       /* ended meanwhile */
     }

@@ -13,7 +13,9 @@ export interface Screen {
 /** Reads the root window of display `:n` (a local server that asks no authorisation, as Xvfb does). */
 export function grabScreen(display: string): Promise<Screen> {
   const n = /^:(\d+)$/.exec(display)?.[1];
-  if (n === undefined) return Promise.reject(new Error(`not a local display: ${display}`));
+  if (n === undefined) {
+    return Promise.reject(new Error(`not a local display: ${display}`));
+  }
   return new Promise((resolve, reject) => {
     const socket = createConnection(`/tmp/.X11-unix/X${n}`);
     let data = Buffer.alloc(0);
@@ -34,10 +36,16 @@ export function grabScreen(display: string): Promise<Screen> {
     socket.on('data', (chunk) => {
       data = Buffer.concat([data, chunk]);
       if (root < 0) {
-        if (data.length < 8) return;
-        if (data[0] !== 1) return fail(new Error('the X server refused the connection'));
+        if (data.length < 8) {
+          return;
+        }
+        if (data[0] !== 1) {
+          return fail(new Error('the X server refused the connection'));
+        }
         const total = 8 + data.readUInt16LE(6) * 4;
-        if (data.length < total) return;
+        if (data.length < total) {
+          return;
+        }
         const vendorLength = data.readUInt16LE(24);
         const formats = data[29]!;
         const screenAt = 40 + Math.ceil(vendorLength / 4) * 4 + formats * 8;
@@ -55,10 +63,16 @@ export function grabScreen(display: string): Promise<Screen> {
         ask.writeUInt32LE(0xffffffff, 16);
         socket.write(ask);
       }
-      if (data.length < 32) return;
-      if (data[0] !== 1) return fail(new Error(`the X server answered error ${data[1]}`));
+      if (data.length < 32) {
+        return;
+      }
+      if (data[0] !== 1) {
+        return fail(new Error(`the X server answered error ${data[1]}`));
+      }
       const length = 32 + data.readUInt32LE(4) * 4;
-      if (data.length < length) return;
+      if (data.length < length) {
+        return;
+      }
       socket.destroy();
       // 24-bit depth in 32-bit pixels: blue, green, red, unused.
       const pixels = data.subarray(32, length);

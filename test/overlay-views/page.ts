@@ -28,7 +28,9 @@ function fakeClock() {
       const end = now + ms;
       for (;;) {
         const due = [...pending.values()].filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
-        if (!due) break;
+        if (!due) {
+          break;
+        }
         pending.delete(due.seq);
         now = due.at;
         due.fn();
@@ -88,7 +90,9 @@ const vt = {
   emotes: (platform: string, id: unknown) => (id === 'broken' ? '/missing.svg' : chat.emoteUrl(platform, id) ? `/emote.svg?${platform}-${String(id)}` : null),
   makeChat(options: unknown, fake = true) {
     const extras: chat.ChatViewExtras = { emotes: vt.emotes };
-    if (fake) extras.timers = clock;
+    if (fake) {
+      extras.timers = clock;
+    }
     return chat.chatView(box('chat'), options, extras);
   },
   makeAlerts(options: unknown) {

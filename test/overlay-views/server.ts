@@ -37,7 +37,9 @@ export async function openOverlayPage(options: { executablePath?: string } = {})
   };
   const server = createServer((req, res) => {
     const file = files[(req.url ?? '').replace(/\?.*$/, '')];
-    if (!file) return res.writeHead(req.url === '/favicon.ico' ? 204 : 404).end();
+    if (!file) {
+      return res.writeHead(req.url === '/favicon.ico' ? 204 : 404).end();
+    }
     res.writeHead(200, { 'content-type': file[0], 'content-security-policy': POLICY }).end(file[1]);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,7 +58,9 @@ export async function openOverlayPage(options: { executablePath?: string } = {})
     });
     page.on('console', (m) => {
       // The picture that fails on purpose is reported by the browser as a failed load.
-      if (m.type() === 'error' && !m.text().includes('404')) problems.push(m.text());
+      if (m.type() === 'error' && !m.text().includes('404')) {
+        problems.push(m.text());
+      }
     });
     page.on('pageerror', (e) => problems.push(String(e)));
     await page.goto(origin + '/');

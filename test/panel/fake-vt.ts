@@ -6,18 +6,24 @@ import { BRIDGES } from '../../app/bridges/index.ts';
 
 (() => {
   const g = globalThis as any;
-  if (g.vt) return;
+  if (g.vt) {
+    return;
+  }
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   const violations: string[] = [];
   Object.defineProperty(g, '__violations', { value: violations });
   document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.violatedDirective} ${e.blockedURI}`));
   Object.defineProperty(g, '__vtDeliver', {
     value: (channel: string, payload: unknown) => {
-      for (const listener of listeners.get(channel) ?? []) listener(payload);
+      for (const listener of listeners.get(channel) ?? []) {
+        listener(payload);
+      }
     },
   });
   const name = (g.__vtBridge ?? 'panel') as keyof typeof BRIDGES | 'none';
-  if (name === 'none') return;
+  if (name === 'none') {
+    return;
+  }
   const vt = BRIDGES[name]({
     call: (command, args) => g.__vtCall(command, args),
     send: (channel, payload) => void g.__vtSend(channel, payload),

@@ -143,12 +143,19 @@ export function busySnapshot(): SessionSnapshot {
   const recent: RecentResult[] = [];
   for (let i = 0; i < 30; i++) {
     const ts = T0 + 60_000 - i * 7_000;
-    if (i === 0) recent.push(result({ ts, kind: 'spin', bet: 2, cost: 2.5, win: 0, boost: 'ante', boostX: 1.25, baseBet: 2, balance: 1234.5, x: 0 }));
-    else if (i === 3) recent.push(result({ ts, kind: 'bonus_end', win: 412.8, bet: 2, cost: 0, x: 206.4, feature: 'freespins', balance: 1240 }));
-    else if (i === 4) recent.push(result({ ts, kind: 'bonus_buy', bet: 2, cost: 200, win: 0, x: null, feature: 'freespins' }));
-    else if (i === 6) recent.push(result({ ts, kind: 'spin', win: 1.2, x: 0.6, triggered: true, feature: 'freespins' }));
-    else if (i === 9) recent.push(result({ ts, name: 'Sweet Bonanza', win: 0, estimated: true, balance: undefined }));
-    else recent.push(result({ ts, win: i % 3 === 0 ? 3.4 : 0, x: i % 3 === 0 ? 1.7 : 0 }));
+    if (i === 0) {
+      recent.push(result({ ts, kind: 'spin', bet: 2, cost: 2.5, win: 0, boost: 'ante', boostX: 1.25, baseBet: 2, balance: 1234.5, x: 0 }));
+    } else if (i === 3) {
+      recent.push(result({ ts, kind: 'bonus_end', win: 412.8, bet: 2, cost: 0, x: 206.4, feature: 'freespins', balance: 1240 }));
+    } else if (i === 4) {
+      recent.push(result({ ts, kind: 'bonus_buy', bet: 2, cost: 200, win: 0, x: null, feature: 'freespins' }));
+    } else if (i === 6) {
+      recent.push(result({ ts, kind: 'spin', win: 1.2, x: 0.6, triggered: true, feature: 'freespins' }));
+    } else if (i === 9) {
+      recent.push(result({ ts, name: 'Sweet Bonanza', win: 0, estimated: true, balance: undefined }));
+    } else {
+      recent.push(result({ ts, win: i % 3 === 0 ? 3.4 : 0, x: i % 3 === 0 ? 1.7 : 0 }));
+    }
   }
   return snapshot({
     totals: totals({

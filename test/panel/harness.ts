@@ -128,7 +128,9 @@ export async function startPanelHarness(): Promise<PanelHarness> {
     await page.addInitScript(preload);
     const name = options.page ?? 'index.html';
     await page.goto(`${origin}/${name}`);
-    if (name.startsWith('index.html')) await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'Starting…');
+    if (name.startsWith('index.html')) {
+      await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'Starting…');
+    }
     const deliver = (channel: string, payload: unknown) =>
       page.evaluate(([c, p]) => (globalThis as any).__vtDeliver(c, p), [channel, payload] as const);
     return {
@@ -152,7 +154,9 @@ export async function startPanelHarness(): Promise<PanelHarness> {
           }));
           assert.deepEqual(violations, [], 'no content security policy violation');
           assert.deepEqual(problems, [], 'no script error in the page');
-          for (const secret of secrets) assert.ok(!html.includes(secret), `the page shows ${JSON.stringify(secret)}`);
+          for (const secret of secrets) {
+            assert.ok(!html.includes(secret), `the page shows ${JSON.stringify(secret)}`);
+          }
           const path = PATH.exec(html);
           assert.equal(path, null, `the page shows a path: ${path ? html.slice(Math.max(0, path.index - 40), path.index + 40) : ''}`);
         } finally {

@@ -90,12 +90,16 @@ export interface Stand {
 export function stand(): Stand {
   const platformAnswer = (command: string, args: unknown[]): unknown => {
     if (command === 'botSet') {
-      if (typeof args[0] !== 'object' || args[0] === null || Array.isArray(args[0])) return { ok: false, error: 'No settings given' };
+      if (typeof args[0] !== 'object' || args[0] === null || Array.isArray(args[0])) {
+        return { ok: false, error: 'No settings given' };
+      }
       s.bot = cleanBotConfig(args[0], s.bot);
       return { ok: true, result: s.bot };
     }
     const own = s.platform[command];
-    if (own !== undefined) return typeof own === 'function' ? own(...args) : own;
+    if (own !== undefined) {
+      return typeof own === 'function' ? own(...args) : own;
+    }
     return { ok: true, result: true };
   };
   const s: Stand = {
@@ -112,12 +116,16 @@ export function stand(): Stand {
         s.alerts = cleanAlertOptions(args[0], s.alerts);
         return { ok: true, result: s.alerts };
       }
-      if (name === 'alertTest') return (ALERT_KINDS as readonly unknown[]).includes(args[0]) ? { ok: true } : { ok: false, error: 'Unknown alert' };
+      if (name === 'alertTest') {
+        return (ALERT_KINDS as readonly unknown[]).includes(args[0]) ? { ok: true } : { ok: false, error: 'Unknown alert' };
+      }
       return { ok: false, error: `Unknown request: ${String(name).slice(0, 40)}` };
     },
     install(panel) {
       panel.answer('serverRequest', s.answer);
-      for (const command of PLATFORM_COMMANDS) panel.answer(command, (...args: unknown[]) => platformAnswer(command, args));
+      for (const command of PLATFORM_COMMANDS) {
+        panel.answer(command, (...args: unknown[]) => platformAnswer(command, args));
+      }
     },
   };
   return s;

@@ -50,7 +50,9 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
   const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('fake OBS: unexpected address');
+  if (address === null || typeof address === 'string') {
+    throw new Error('fake OBS: unexpected address');
+  }
   const connections: FakeObsConnection[] = [];
   const identifyWaiters: Array<(c: FakeObsConnection) => void> = [];
 
@@ -65,9 +67,13 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
       answer(requestId, type, r) {
         const ok = r.code === undefined || r.code === 100;
         const requestStatus: Record<string, unknown> = { result: ok, code: r.code ?? 100 };
-        if (r.comment !== undefined) requestStatus.comment = r.comment;
+        if (r.comment !== undefined) {
+          requestStatus.comment = r.comment;
+        }
         const d: Record<string, unknown> = { requestType: type, requestId, requestStatus };
-        if (r.data) d.responseData = r.data;
+        if (r.data) {
+          d.responseData = r.data;
+        }
         conn.send(7, d);
       },
       event: (type, data) => conn.send(5, data ? { eventType: type, eventIntent: 64, eventData: data } : { eventType: type, eventIntent: 64 }),
@@ -79,7 +85,9 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
       conn.received.push(msg);
       if (msg.op === 1) {
         identifyWaiters.shift()?.(conn);
-        if (options.handshake === 'no-identified') return;
+        if (options.handshake === 'no-identified') {
+          return;
+        }
         if (options.password !== undefined) {
           const secret = createHash('sha256').update(options.password + salt).digest('base64');
           const expected = createHash('sha256').update(secret + challenge).digest('base64');
@@ -93,13 +101,19 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
         const type = String(msg.d.requestType);
         const id = String(msg.d.requestId);
         const result = options.onRequest?.(type, msg.d.requestData as Record<string, unknown> | undefined, conn, id);
-        if (result === 'silent') return;
+        if (result === 'silent') {
+          return;
+        }
         conn.answer(id, type, result ?? {});
       }
     });
-    if (options.handshake === 'silent') return;
+    if (options.handshake === 'silent') {
+      return;
+    }
     const hello: Record<string, unknown> = { obsWebSocketVersion: '5.1.0', rpcVersion: 1 };
-    if (options.password !== undefined) hello.authentication = { challenge, salt };
+    if (options.password !== undefined) {
+      hello.authentication = { challenge, salt };
+    }
     conn.send(0, hello);
   });
 
@@ -109,7 +123,9 @@ export async function startFakeObs(options: FakeObsOptions = {}): Promise<FakeOb
     nextIdentify: () => new Promise((resolve) => identifyWaiters.push(resolve)),
     stop: () =>
       new Promise<void>((resolve) => {
-        for (const client of server.clients) client.terminate();
+        for (const client of server.clients) {
+          client.terminate();
+        }
         server.close(() => resolve());
       }),
   };

@@ -13,14 +13,18 @@ export async function listenLoopback(name: string): Promise<LoopbackWs> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error(`${name}: unexpected address`);
+  if (address === null || typeof address === 'string') {
+    throw new Error(`${name}: unexpected address`);
+  }
   return {
     server,
     port: address.port,
     url: `ws://127.0.0.1:${address.port}`,
     stop: () =>
       new Promise((resolve) => {
-        for (const client of server.clients) client.terminate();
+        for (const client of server.clients) {
+          client.terminate();
+        }
         server.close(() => resolve());
       }),
   };

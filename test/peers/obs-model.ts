@@ -67,7 +67,9 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
   const log: Array<{ type: string; data: Data }> = [];
   let trouble: (type: string, data: Data) => Trouble = () => undefined;
 
-  for (const name of options.scenes ?? []) scenes.set(name, []);
+  for (const name of options.scenes ?? []) {
+    scenes.set(name, []);
+  }
   current = options.current ?? options.scenes?.[0] ?? null;
 
   const fail = (code: number, comment: string) => ({ code, comment });
@@ -83,7 +85,9 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
       case 'GetInputKindList':
         return { data: { inputKinds: d.unversioned === true ? [...new Set(kinds.map(unversioned))] : [...kinds] } };
       case 'GetVideoSettings':
-        if (options.video === null) return fail(604, 'No video settings.');
+        if (options.video === null) {
+          return fail(604, 'No video settings.');
+        }
         return { data: { ...(options.video ?? { baseWidth: 1920, baseHeight: 1080 }), outputWidth: 1280, outputHeight: 720, fpsNumerator: 30, fpsDenominator: 1 } };
       case 'GetSceneList':
         return {
@@ -93,29 +97,47 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
           },
         };
       case 'CreateScene':
-        if (taken(String(d.sceneName))) return fail(601, 'A source already exists by that scene name.');
+        if (taken(String(d.sceneName))) {
+          return fail(601, 'A source already exists by that scene name.');
+        }
         scenes.set(String(d.sceneName), []);
-        if (current === null) current = String(d.sceneName);
+        if (current === null) {
+          current = String(d.sceneName);
+        }
         return {};
       case 'SetCurrentProgramScene':
-        if (!scene) return fail(600, 'No source was found by the name of `sceneName`.');
+        if (!scene) {
+          return fail(600, 'No source was found by the name of `sceneName`.');
+        }
         current = String(d.sceneName);
         return {};
       case 'GetSceneItemList':
-        if (!scene) return fail(600, 'No source was found by the name of `sceneName`.');
+        if (!scene) {
+          return fail(600, 'No source was found by the name of `sceneName`.');
+        }
         return { data: { sceneItems: scene.map((i, n) => ({ sceneItemId: i.sceneItemId, sourceName: i.sourceName, sceneItemEnabled: i.sceneItemEnabled, sceneItemIndex: n })) } };
       case 'CreateSceneItem': {
-        if (!scene) return fail(600, 'No scene was found by the name of `sceneName`.');
-        if (!taken(String(d.sourceName))) return fail(600, 'No source was found by the name of `sourceName`.');
+        if (!scene) {
+          return fail(600, 'No scene was found by the name of `sceneName`.');
+        }
+        if (!taken(String(d.sourceName))) {
+          return fail(600, 'No source was found by the name of `sourceName`.');
+        }
         const item = { sceneItemId: nextId++, sourceName: String(d.sourceName), sceneItemEnabled: d.sceneItemEnabled !== false, transform: null };
         scene.push(item);
         return { data: { sceneItemId: item.sceneItemId } };
       }
       case 'CreateInput': {
-        if (!scene) return fail(600, 'No scene was found by the name of `sceneName`.');
+        if (!scene) {
+          return fail(600, 'No scene was found by the name of `sceneName`.');
+        }
         const name = String(d.inputName);
-        if (taken(name)) return fail(601, 'A source already exists by that input name.');
-        if (!kinds.includes(String(d.inputKind))) return fail(605, 'Your specified input kind is not supported by OBS.');
+        if (taken(name)) {
+          return fail(601, 'A source already exists by that input name.');
+        }
+        if (!kinds.includes(String(d.inputKind))) {
+          return fail(605, 'Your specified input kind is not supported by OBS.');
+        }
         inputs.set(name, { kind: String(d.inputKind), settings: { ...((d.inputSettings as Data) ?? {}) }, muted: false });
         const item = { sceneItemId: nextId++, sourceName: name, sceneItemEnabled: d.sceneItemEnabled !== false, transform: null };
         scene.push(item);
@@ -124,9 +146,14 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
       case 'SetSceneItemTransform':
       case 'SetSceneItemEnabled': {
         const item = scene?.find((i) => i.sceneItemId === d.sceneItemId);
-        if (!item) return fail(600, 'No scene items were found in the specified scene by that ID.');
-        if (type === 'SetSceneItemEnabled') item.sceneItemEnabled = d.sceneItemEnabled === true;
-        else item.transform = { ...(item.transform ?? {}), ...(d.sceneItemTransform as Data) };
+        if (!item) {
+          return fail(600, 'No scene items were found in the specified scene by that ID.');
+        }
+        if (type === 'SetSceneItemEnabled') {
+          item.sceneItemEnabled = d.sceneItemEnabled === true;
+        } else {
+          item.transform = { ...(item.transform ?? {}), ...(d.sceneItemTransform as Data) };
+        }
         return {};
       }
       case 'GetInputList':
@@ -136,19 +163,29 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
       case 'GetInputMute':
       case 'SetInputMute': {
         const input = inputs.get(String(d.inputName));
-        if (!input) return fail(600, 'No source was found by the name of `inputName`.');
-        if (input.kind.startsWith('text_') || input.kind.startsWith('color_')) return fail(604, 'The specified input does not support audio.');
-        if (type === 'SetInputMute') input.muted = d.inputMuted === true;
+        if (!input) {
+          return fail(600, 'No source was found by the name of `inputName`.');
+        }
+        if (input.kind.startsWith('text_') || input.kind.startsWith('color_')) {
+          return fail(604, 'The specified input does not support audio.');
+        }
+        if (type === 'SetInputMute') {
+          input.muted = d.inputMuted === true;
+        }
         return type === 'GetInputMute' ? { data: { inputMuted: input.muted } } : {};
       }
       case 'SetInputSettings': {
         const input = inputs.get(String(d.inputName));
-        if (!input) return fail(600, 'No source was found by the name of `inputName`.');
+        if (!input) {
+          return fail(600, 'No source was found by the name of `inputName`.');
+        }
         input.settings = d.overlay === false ? { ...(d.inputSettings as Data) } : { ...input.settings, ...(d.inputSettings as Data) };
         return {};
       }
       case 'GetSourceScreenshot':
-        if (!taken(String(d.sourceName))) return fail(600, 'No source was found by the name of `sourceName`.');
+        if (!taken(String(d.sourceName))) {
+          return fail(600, 'No source was found by the name of `sourceName`.');
+        }
         return { data: { imageData: `data:image/png;base64,${PNG}` } };
       default:
         return fail(204, 'Your request type is not valid.');
@@ -159,8 +196,12 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
   function reply(type: string, data: Data): { data?: Data; code?: number; comment?: string } | 'silent' {
     log.push({ type, data });
     const t = trouble(type, data);
-    if (t === 'lost' || t === 'hang') return 'silent';
-    if (t && 'code' in t) return { code: t.code, comment: t.comment ?? `refused ${type}` };
+    if (t === 'lost' || t === 'hang') {
+      return 'silent';
+    }
+    if (t && 'code' in t) {
+      return { code: t.code, comment: t.comment ?? `refused ${type}` };
+    }
     return answer(type, data);
   }
 
@@ -183,10 +224,14 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
       const items: ModelItem[] = scenes.get(name) ?? [];
       scenes.set(name, items);
       for (const s of sources) {
-        if (!inputs.has(s.name)) inputs.set(s.name, { kind: s.kind ?? 'color_source_v3', settings: {}, muted: false });
+        if (!inputs.has(s.name)) {
+          inputs.set(s.name, { kind: s.kind ?? 'color_source_v3', settings: {}, muted: false });
+        }
         items.push({ sceneItemId: nextId++, sourceName: s.name, sceneItemEnabled: s.enabled ?? true, transform: null });
       }
-      if (current === null) current = name;
+      if (current === null) {
+        current = name;
+      }
     },
     addInput(name: string, kind: string, muted = false) {
       inputs.set(name, { kind, settings: {}, muted });
@@ -202,11 +247,17 @@ export function createObsModel(options: ObsModelOptions = {}): ObsModel {
     request(type: string, data: Data = {}, lostMs = 0): Promise<Data> {
       log.push({ type, data });
       const t = trouble(type, data);
-      if (t === 'hang') return new Promise(() => {});
+      if (t === 'hang') {
+        return new Promise(() => {});
+      }
       const settle = (): Promise<Data> => {
-        if (t === 'lost') return Promise.reject(new ObsError('OBS did not answer.'));
+        if (t === 'lost') {
+          return Promise.reject(new ObsError('OBS did not answer.'));
+        }
         const r = t && 'code' in t ? { code: t.code, comment: t.comment ?? `refused ${type}` } : answer(type, data);
-        if (r.code !== undefined) return Promise.reject(new ObsError(r.comment ?? `OBS refused (${r.code})`, { code: r.code }));
+        if (r.code !== undefined) {
+          return Promise.reject(new ObsError(r.comment ?? `OBS refused (${r.code})`, { code: r.code }));
+        }
         return Promise.resolve(r.data ?? {});
       };
       const delay = t === 'lost' ? lostMs : t && 'delayMs' in t ? t.delayMs : 0;

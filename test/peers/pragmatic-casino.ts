@@ -62,7 +62,9 @@ export async function startPragmaticCasino(): Promise<PragmaticCasino> {
   const give = () => {
     while (queued.length > 0 && waiting.length > 0) {
       const res = waiting.shift()!;
-      if (res.destroyed) continue;
+      if (res.destroyed) {
+        continue;
+      }
       res.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
       res.end(queued.shift());
     }
@@ -90,7 +92,9 @@ export async function startPragmaticCasino(): Promise<PragmaticCasino> {
     '/done': (req, res) => {
       const what = (req.url ?? '').split('?')[1] ?? '';
       res.writeHead(204).end();
-      for (const resolve of done.get(what)?.splice(0) ?? []) resolve();
+      for (const resolve of done.get(what)?.splice(0) ?? []) {
+        resolve();
+      }
     },
     '/report': (req, res) => {
       let body = '';

@@ -16,7 +16,9 @@ export function readPng(png: Uint8Array): { width: number; height: number; rgba:
       height = view.getUint32(at + 12);
       const [depth, colour, , , interlace] = body.subarray(8, 13);
       channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[colour!] ?? 0;
-      if (depth !== 8 || !channels || interlace) throw new Error(`PNG form not read here: depth ${depth}, colour ${colour}, interlace ${interlace}`);
+      if (depth !== 8 || !channels || interlace) {
+        throw new Error(`PNG form not read here: depth ${depth}, colour ${colour}, interlace ${interlace}`);
+      }
     } else if (type === 'IDAT') {
       data.push(body);
     }
@@ -33,10 +35,13 @@ export function readPng(png: Uint8Array): { width: number; height: number; rgba:
       const b = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
       const c = i >= channels && y > 0 ? pixels[(y - 1) * stride + i - channels]! : 0;
       let predictor = 0;
-      if (filter === 1) predictor = a;
-      else if (filter === 2) predictor = b;
-      else if (filter === 3) predictor = (a + b) >> 1;
-      else if (filter === 4) {
+      if (filter === 1) {
+        predictor = a;
+      } else if (filter === 2) {
+        predictor = b;
+      } else if (filter === 3) {
+        predictor = (a + b) >> 1;
+      } else if (filter === 4) {
         const p = a + b - c;
         const pa = Math.abs(p - a);
         const pb = Math.abs(p - b);

@@ -53,7 +53,9 @@ test('the demo casino serves its page and answers exactly the recorded calls', a
     assert.equal(await answer.text(), session.calls[1]!.response);
     for (const body of ['action=doSpin&symbol=other', '', 'x'.repeat(70_000)]) {
       const refused = await post(body).catch(() => null);
-      if (refused) assert.equal(refused.status, 404, body.slice(0, 30));
+      if (refused) {
+        assert.equal(refused.status, 404, body.slice(0, 30));
+      }
     }
     assert.equal((await fetch(new URL('/other', casino.url))).status, 404);
   } finally {
@@ -68,7 +70,9 @@ test('a call made again is answered with the next recorded answer, on its own ad
     const spin = calls[2]!;
     const post = (path: string, body: string) => fetch(new URL(path, casino.url), { method: 'POST', body });
     const answers: string[] = [];
-    for (let i = 0; i < 5; i++) answers.push(await (await post(spin.path!, spin.request)).text());
+    for (let i = 0; i < 5; i++) {
+      answers.push(await (await post(spin.path!, spin.request)).text());
+    }
     const same = calls.filter((c) => c.path === spin.path && c.request === spin.request).map((c) => c.response);
     assert.ok(same.length > 2);
     assert.deepEqual(answers, answers.map((_, i) => same[i % same.length]));

@@ -122,7 +122,9 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
   }
   const answerTo = (path: string, body: string): string | undefined => {
     const entry = answers.get(callKey(path, body));
-    if (!entry) return undefined;
+    if (!entry) {
+      return undefined;
+    }
     const response = entry.responses[entry.next]!;
     entry.next = (entry.next + 1) % entry.responses.length;
     return response;
@@ -138,13 +140,16 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
 
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://demo').pathname;
-    if (req.method === 'GET' && (path === '/' || path === '/index.html')) return send(res, 200, 'text/html; charset=utf-8', page);
+    if (req.method === 'GET' && (path === '/' || path === '/index.html')) {
+      return send(res, 200, 'text/html; charset=utf-8', page);
+    }
     if (req.method === 'POST' && servicePaths.has(path)) {
       readBody(req).then(
         (body) => {
           const answer = body === null ? undefined : answerTo(path, body);
-          if (answer === undefined) send(res, 404, 'text/plain; charset=utf-8', 'unknown call');
-          else {
+          if (answer === undefined) {
+            send(res, 404, 'text/plain; charset=utf-8', 'unknown call');
+          } else {
             send(res, 200, answerType, answer);
             options.onAnswer?.(body as string, answer, req.url ?? path);
           }
@@ -175,18 +180,26 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
 
 function portArgument(args: string[]): number {
   const at = args.indexOf('--port');
-  if (at < 0) return DEMO_PORT;
+  if (at < 0) {
+    return DEMO_PORT;
+  }
   const port = Number(args[at + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number, not "${args[at + 1] ?? ''}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port needs a port number, not "${args[at + 1] ?? ''}"`);
+  }
   return port;
 }
 
 function sessionArgument(args: string[]): DemoSession | undefined {
   const at = args.indexOf('--session');
-  if (at < 0) return undefined;
+  if (at < 0) {
+    return undefined;
+  }
   const name = args[at + 1] ?? '';
   const load = Object.hasOwn(DEMO_SESSIONS, name) ? DEMO_SESSIONS[name] : undefined;
-  if (!load) throw new Error(`--session needs one of ${Object.keys(DEMO_SESSIONS).join(', ')}, not "${name}"`);
+  if (!load) {
+    throw new Error(`--session needs one of ${Object.keys(DEMO_SESSIONS).join(', ')}, not "${name}"`);
+  }
   return load();
 }
 

@@ -83,7 +83,9 @@ export const WHOLE_ROUND_FIXTURE = new URL('../../packages/spin-parsers/fixtures
  */
 export function loadWholeRoundSession(file: URL | string = WHOLE_ROUND_FIXTURE): DemoSession {
   const recorded = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, CapturedExchange[][] | undefined>)['createSpinomenalParser']?.[1];
-  if (!recorded || recorded.length !== 7) throw new Error(`no Spinomenal session in ${String(file)}`);
+  if (!recorded || recorded.length !== 7) {
+    throw new Error(`no Spinomenal session in ${String(file)}`);
+  }
   // Condensed animations: a bonus plays for a while before the next call, a spin shortly.
   const pauses = [0, 300, 1500, 1500, 1500, 1500, 6000];
   const calls = recorded.map((exchange, i) => {
@@ -125,13 +127,19 @@ export function demoTotals(session: Pick<DemoSession, 'rounds'>): DemoTotals {
       bonuses += 1;
     } else {
       spins += 1;
-      if (round.boosted) boosted += 1;
-      if (round.bonus) bonuses += 1;
+      if (round.boosted) {
+        boosted += 1;
+      }
+      if (round.bonus) {
+        bonuses += 1;
+      }
     }
     wagered += round.cost;
     won += round.win;
     const x = cents(round.win / round.bet);
-    if (x > 0 && (!best || x > best.x)) best = { win: round.win, x };
+    if (x > 0 && (!best || x > best.x)) {
+      best = { win: round.win, x };
+    }
   }
   return {
     spins,

@@ -16,15 +16,27 @@ function fakeBrowser(popups: Array<'made' | 'none' | 'late' | 'fails'>) {
   const cdp = {
     async send(method: string, params: Record<string, unknown> = {}) {
       sent.push(method === 'Target.closeTarget' ? `close ${params.targetId}` : method);
-      if (method === 'Target.getTargets') return { targetInfos: [{ targetId: OPENER, type: 'page', url: OPENER_URL }] };
-      if (method === 'Target.attachToTarget') return { sessionId: 'S-opener' };
-      if (method === 'Target.createTarget') return { targetId: `ordinary-${++n}${params.browserContextId ? '-in-context' : ''}` };
+      if (method === 'Target.getTargets') {
+        return { targetInfos: [{ targetId: OPENER, type: 'page', url: OPENER_URL }] };
+      }
+      if (method === 'Target.attachToTarget') {
+        return { sessionId: 'S-opener' };
+      }
+      if (method === 'Target.createTarget') {
+        return { targetId: `ordinary-${++n}${params.browserContextId ? '-in-context' : ''}` };
+      }
       if (method === 'Runtime.evaluate') {
         const how = popups.shift();
         const id = `popup-${++n}`;
-        if (how === 'fails') throw new Error('the opener page is gone');
-        if (how === 'made') setImmediate(() => created(id));
-        if (how === 'late') setTimeout(() => created(id), 500);
+        if (how === 'fails') {
+          throw new Error('the opener page is gone');
+        }
+        if (how === 'made') {
+          setImmediate(() => created(id));
+        }
+        if (how === 'late') {
+          setTimeout(() => created(id), 500);
+        }
         return { result: {} };
       }
       return {};

@@ -51,7 +51,9 @@ export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_W
     const drop = () => {
       clearTimeout(timer);
       const at = waiting.indexOf(take);
-      if (at >= 0) waiting.splice(at, 1);
+      if (at >= 0) {
+        waiting.splice(at, 1);
+      }
     };
     const made = new Promise<string>((resolve, reject) => {
       take = (targetId) => {
@@ -87,7 +89,9 @@ export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_W
           opener = { targetId: found.targetId, sessionId };
           return true;
         }
-        if (Date.now() >= until) return false;
+        if (Date.now() >= until) {
+          return false;
+        }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
@@ -95,7 +99,9 @@ export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_W
     /** A new window for a page view: its target id. */
     open(browserContextId?: string): Promise<string> {
       const from = opener;
-      if (!from || browserContextId) return ordinary(browserContextId);
+      if (!from || browserContextId) {
+        return ordinary(browserContextId);
+      }
       // One popup at a time, so that each window reaches the view that asked for it.
       const made = queue.then(() => popup(from)).catch(() => ordinary());
       queue = made.catch(() => {});
@@ -104,17 +110,24 @@ export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_W
 
     /** A target the browser made: true when it is one of these popups (or the application window's own), which no view's popup rules judge. */
     created(info: TargetInfo): boolean {
-      if (!opener || info.openerId !== opener.targetId) return false;
+      if (!opener || info.openerId !== opener.targetId) {
+        return false;
+      }
       const take = waiting.shift();
       // One that came too late: its view has an ordinary window by now.
-      if (take) take(info.targetId);
-      else cdp().send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      if (take) {
+        take(info.targetId);
+      } else {
+        cdp().send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      }
       return true;
     },
 
     /** A target went away; when it was the application window, new views get ordinary windows. */
     destroyed(targetId: string): void {
-      if (opener?.targetId === targetId) opener = null;
+      if (opener?.targetId === targetId) {
+        opener = null;
+      }
     },
 
   };

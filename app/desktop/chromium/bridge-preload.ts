@@ -13,7 +13,9 @@ declare const __RECEIVER__: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's global object, where the bridge's names are set by hand
   const g = globalThis as any;
   const binding = g[__BINDING__] as ((payload: string) => void) | undefined;
-  if (typeof binding !== 'function' || g.vt) return;
+  if (typeof binding !== 'function' || g.vt) {
+    return;
+  }
   delete g[__BINDING__];
   let nextId = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -22,13 +24,20 @@ declare const __RECEIVER__: string;
   Object.defineProperty(g, __RECEIVER__, {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a message from the main process, checked field by field below
     value: (msg: any) => {
-      if (!msg || typeof msg !== 'object') return;
+      if (!msg || typeof msg !== 'object') {
+        return;
+      }
       if (msg.t === 'answer') {
         const w = waiting.get(msg.id);
-        if (!w) return;
+        if (!w) {
+          return;
+        }
         waiting.delete(msg.id);
-        if (msg.ok) w.resolve(msg.value);
-        else w.reject(new Error(String(msg.error)));
+        if (msg.ok) {
+          w.resolve(msg.value);
+        } else {
+          w.reject(new Error(String(msg.error)));
+        }
       } else if (msg.t === 'msg') {
         for (const l of listeners.get(msg.channel) ?? []) {
           try {

@@ -112,7 +112,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     screens,
     nextViewId: () => nextViewId++,
     onLastClosed() {
-      if (quitState === 'running') allClosed.emit();
+      if (quitState === 'running') {
+        allClosed.emit();
+      }
     },
   });
   let focusedView: PageViewImpl | null = null;
@@ -123,7 +125,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   let pointer = { x: 0, y: 0 };
 
   const cdp = () => {
-    if (!browser) throw new Error('The desktop is not ready yet.');
+    if (!browser) {
+      throw new Error('The desktop is not ready yet.');
+    }
     return browser.cdp;
   };
 
@@ -158,13 +162,17 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const [method, params, sessionId] = message;
     if (sessionId) {
       const owner = debugSessions.get(sessionId);
-      if (owner) return owner.message(...message);
+      if (owner) {
+        return owner.message(...message);
+      }
       return controlSessions.get(sessionId)?.control(...message);
     }
     switch (method) {
       case 'Target.detachedFromTarget': {
         const owner = debugSessions.get(params.sessionId);
-        if (owner) owner.detached(params.sessionId);
+        if (owner) {
+          owner.detached(params.sessionId);
+        }
         controlSessions.get(params.sessionId)?.gone();
         return;
       }
@@ -177,8 +185,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return viewsByTarget.get(params.targetInfo.targetId)?.info(params.targetInfo);
       case 'Target.targetCreated': {
         const info = params.targetInfo;
-        if (opener.created(info)) return;
-        if (info.type === 'page' && info.openerId) viewsByTarget.get(info.openerId)?.popup(info);
+        if (opener.created(info)) {
+          return;
+        }
+        if (info.type === 'page' && info.openerId) {
+          viewsByTarget.get(info.openerId)?.popup(info);
+        }
         return;
       }
       case 'Browser.downloadWillBegin':
@@ -191,7 +203,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   async function launch() {
     const p = enginePaths();
     const executable = options.executable ?? findChromium(env);
-    for (const dir of [p.sessionData, p.crashDumps, p.logs, p.temp]) mkdirSync(dir, { recursive: true });
+    for (const dir of [p.sessionData, p.crashDumps, p.logs, p.temp]) {
+      mkdirSync(dir, { recursive: true });
+    }
     const bridgesBuilt = bridgeSource.prepare();
     browser = await launchChromium({
       executable,
@@ -211,34 +225,51 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const version = await browser.cdp.send('Browser.getVersion');
     protocolVersion = version.protocolVersion ?? '1.3';
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
-    if (running > 0) versionCache.remember(running);
+    if (running > 0) {
+      versionCache.remember(running);
+    }
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
-    if (!headless) await opener.find();
+    if (!headless) {
+      await opener.find();
+    }
     const casino = sessions.existing('persist:casino');
-    if (casino) await casino.applyDownloads();
+    if (casino) {
+      await casino.applyDownloads();
+    }
     await bridgesBuilt;
   }
 
   let endedOnce = false;
   function endedByBrowser() {
-    if (endedOnce) return;
+    if (endedOnce) {
+      return;
+    }
     endedOnce = true;
-    for (const v of [...views]) v.gone();
+    for (const v of [...views]) {
+      v.gone();
+    }
     quitState = 'ended';
     dropLock();
-    if (ownTempRoot) removeTree(ownTempRoot);
+    if (ownTempRoot) {
+      removeTree(ownTempRoot);
+    }
     quitDone.emit();
   }
 
   function dropLock() {
-    if (!lockFile) return;
+    if (!lockFile) {
+      return;
+    }
     releaseLock(lockFile);
     lockFile = null;
   }
 
   async function closeBrowser() {
-    if (browser) await browser.close();
-    else endedByBrowser();
+    if (browser) {
+      await browser.close();
+    } else {
+      endedByBrowser();
+    }
     await browser?.cdp.closed;
     endedByBrowser();
   }
@@ -248,7 +279,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   // ---- page views ------------------------------------------------------------------------
 
   function createPageViewOf(o: PageViewOptions = {}): PageViewImpl {
-    if (!browser || quitState !== 'running') throw new Error('The desktop is not ready yet.');
+    if (!browser || quitState !== 'running') {
+      throw new Error('The desktop is not ready yet.');
+    }
     const view = createPageView(
       {
         id: nextViewId++,
@@ -269,7 +302,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
           views.delete(v);
           viewsByTarget.delete(targetId);
           controlSessions.delete(controlId);
-          if (focusedView === v) focusedView = null;
+          if (focusedView === v) {
+            focusedView = null;
+          }
           records.detach(v);
         },
         focused: () => focusedView,
@@ -307,17 +342,25 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       return launching;
     },
     quit() {
-      if (quitState === 'ended') return;
+      if (quitState === 'ended') {
+        return;
+      }
       if (quitState === 'running') {
         quitState = 'quitting';
         beforeQuit.emit();
-        for (const w of [...records.open()]) w.close();
+        for (const w of [...records.open()]) {
+          w.close();
+        }
       }
       let held = false;
       willQuit.emit({ preventDefault: () => void (held = true) });
-      if (held) return;
+      if (held) {
+        return;
+      }
       quitState = 'ended';
-      for (const k of keys.keys()) keys.delete(k);
+      for (const k of keys.keys()) {
+        keys.delete(k);
+      }
       closeBrowser().catch(() => {});
     },
     onBeforeQuit: (l) => beforeQuit.on(l),
@@ -341,7 +384,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       applicationMenu: () => menu,
       triggerAccelerator(accelerator) {
         const item = findAccelerator(menu, accelerator);
-        if (!item?.click) return false;
+        if (!item?.click) {
+          return false;
+        }
         item.click();
         return true;
       },
@@ -350,7 +395,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     globalKeys: {
       register(accelerator, callback) {
         const key = normalAccelerator(accelerator);
-        if (takenKeys.has(key) || keys.has(key)) return false;
+        if (takenKeys.has(key) || keys.has(key)) {
+          return false;
+        }
         keys.set(key, { accelerator, callback });
         return true;
       },
@@ -381,7 +428,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     },
     async processMetrics() {
       const out: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6, memoryKB: rssOf(process.pid) }];
-      if (!browser) return out;
+      if (!browser) {
+        return out;
+      }
       const { processInfo } = await cdp().send('SystemInfo.getProcessInfo');
       for (const p of processInfo as Array<{ type: string; id: number; cpuTime: number }>) {
         out.push({ pid: p.id, type: p.type, cpuTime: p.cpuTime, memoryKB: rssOf(p.id) });

@@ -30,7 +30,9 @@ export function takeLock(path: string, pid = process.pid, probe: ProcessProbe = 
       process.once('exit', () => releaseLock(path));
       return path;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') {
+        throw err;
+      }
     }
     let text = '';
     let written = 0;
@@ -39,12 +41,16 @@ export function takeLock(path: string, pid = process.pid, probe: ProcessProbe = 
       written = statSync(path).mtimeMs;
     } catch (caught) {
       const err = caught as NodeJS.ErrnoException | null;
-      if (err?.code === 'ENOENT') continue; // vanished meanwhile
+      if (err?.code === 'ENOENT') {
+        continue; // vanished meanwhile
+      }
       throw new UnreadableLockError(
         `the lock file ${path} cannot be read (${err?.message ?? err}); if no Vantor runs with this data folder, remove it and start again`,
       );
     }
-    if (ownerRuns(text, written, pid, probe)) return null;
+    if (ownerRuns(text, written, pid, probe)) {
+      return null;
+    }
     const aside = `${path}.${pid}.stale`;
     try {
       renameSync(path, aside);
@@ -81,10 +87,14 @@ const held = new Map<string, string>();
 /** Removes a lock this process took, unless another start has taken it over meanwhile. */
 export function releaseLock(path: string): void {
   const own = held.get(path);
-  if (own === undefined) return;
+  if (own === undefined) {
+    return;
+  }
   held.delete(path);
   try {
-    if (readFileSync(path, 'utf8') === own) unlinkSync(path);
+    if (readFileSync(path, 'utf8') === own) {
+      unlinkSync(path);
+    }
   } catch {
     /* gone already */
   }
@@ -98,11 +108,17 @@ function lockText(pid: number, probe: ProcessProbe): string {
 /** True when the lock's text names a process that runs and is the one that wrote it. */
 function ownerRuns(text: string, writtenMs: number, pid: number, probe: ProcessProbe): boolean {
   const match = /^\s*(\d+)(?:\s+(\S+))?\s*$/.exec(text);
-  if (!match) return false;
+  if (!match) {
+    return false;
+  }
   const owner = Number(match[1]);
-  if (!(owner > 0) || owner === pid || !probe.alive(owner)) return false;
+  if (!(owner > 0) || owner === pid || !probe.alive(owner)) {
+    return false;
+  }
   const start = probe.startOf(owner);
-  if (match[2] !== undefined) return start === null || start === match[2];
+  if (match[2] !== undefined) {
+    return start === null || start === match[2];
+  }
   // A lock with a pid alone: a process that started after the lock was written cannot own it.
   const startedAt = probe.startedAtMs(owner);
   return startedAt === null || startedAt <= writtenMs + 2000;

@@ -62,7 +62,9 @@ export function bridgeSources(binding: string, receiver: string): BridgeSources 
     try {
       const text = (await build(buildOptions(MARKS))).outputFiles[0]!.text;
       // Only a script in which every mark stands as the plain text it was given can be filled in.
-      if (Object.values(MARKS).every((mark) => text.includes(JSON.stringify(mark)))) shared = text;
+      if (Object.values(MARKS).every((mark) => text.includes(JSON.stringify(mark)))) {
+        shared = text;
+      }
     } catch {
       // The bridge is then built per page, as before.
     } finally {
@@ -100,7 +102,9 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
 
   /** Hands the page's receiver one message as a value of the protocol message: written once, by the pipe. */
   function deliver(msg: unknown) {
-    if (mainContext === null) return;
+    if (mainContext === null) {
+      return;
+    }
     send('Runtime.callFunctionOn', {
       functionDeclaration: receiverCall,
       executionContextId: mainContext,
@@ -111,7 +115,9 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
 
   async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
     try {
-      if (!callHandler) throw new Error('This page has no commands.');
+      if (!callHandler) {
+        throw new Error('This page has no commands.');
+      }
       const value = await callHandler(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
       deliver({ t: 'answer', id: msg.id, ok: true, value });
     } catch (err) {
@@ -125,11 +131,15 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
     },
     onMessage: (l) => messages.on(l),
     send(channel, payload) {
-      if (o.isDestroyed() || mainContext === null) return;
+      if (o.isDestroyed() || mainContext === null) {
+        return;
+      }
       deliver({ t: 'msg', channel, payload });
     },
     sendJson(channel, json) {
-      if (o.isDestroyed() || mainContext === null) return;
+      if (o.isDestroyed() || mainContext === null) {
+        return;
+      }
       deliver(new JsonText(`{"t":"msg","channel":${JSON.stringify(channel)},"payload":${json}}`));
     },
   };
@@ -137,17 +147,23 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
   return {
     host,
     contextCreated(c: Protocol.Runtime.ExecutionContextDescription) {
-      if (c.auxData?.isDefault && c.auxData.frameId === o.targetId()) mainContext = c.id;
+      if (c.auxData?.isDefault && c.auxData.frameId === o.targetId()) {
+        mainContext = c.id;
+      }
     },
     contextDestroyed(id: number) {
-      if (id === mainContext) mainContext = null;
+      if (id === mainContext) {
+        mainContext = null;
+      }
     },
     contextsCleared() {
       mainContext = null;
     },
     bindingCalled(params: Protocol.Runtime.BindingCalledEvent) {
       // Only the page's own main frame may use its bridge.
-      if (params.name !== o.binding || params.executionContextId !== mainContext) return;
+      if (params.name !== o.binding || params.executionContextId !== mainContext) {
+        return;
+      }
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the page, checked field by field below
       let msg: any; // what the page's bridge script sent: checked below
       try {
@@ -155,8 +171,11 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
       } catch {
         return;
       }
-      if (msg?.t === 'call' && typeof msg.id === 'number') answerCall(msg);
-      else if (msg?.t === 'msg' && typeof msg.channel === 'string') messages.emit(msg.channel, msg.payload);
+      if (msg?.t === 'call' && typeof msg.id === 'number') {
+        answerCall(msg);
+      } else if (msg?.t === 'msg' && typeof msg.channel === 'string') {
+        messages.emit(msg.channel, msg.payload);
+      }
     },
   };
 }

@@ -57,16 +57,24 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
   };
 
   const dropSessions = () => {
-    for (const c of children) host.release(c);
+    for (const c of children) {
+      host.release(c);
+    }
     children.clear();
-    if (own) host.release(own);
+    if (own) {
+      host.release(own);
+    }
     own = null;
-    for (const [fail, method] of [...inFlight]) fail(new SessionDetachedError(method, target));
+    for (const [fail, method] of [...inFlight]) {
+      fail(new SessionDetachedError(method, target));
+    }
     inFlight.clear();
   };
 
   const finish = (reason: string) => {
-    if (!own) return;
+    if (!own) {
+      return;
+    }
     dropSessions();
     for (const l of [...detachListeners]) {
       try {
@@ -109,7 +117,9 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
 
   const api: PageDebugger & { closeWithTarget(): void; settled(): Promise<void> } = {
     async attach(protocolVersion) {
-      if (own || attaching) throw new Error('Another debugger is already attached to this page.');
+      if (own || attaching) {
+        throw new Error('Another debugger is already attached to this page.');
+      }
       const wanted = Number.parseFloat(protocolVersion);
       if (!(wanted > 0) || wanted > Number.parseFloat(host.protocolVersion)) {
         throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
@@ -130,7 +140,9 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
     },
     detach() {
       const session = own;
-      if (!session) return;
+      if (!session) {
+        return;
+      }
       dropSessions();
       host.cdp.send('Target.detachFromTarget', { sessionId: session }).catch(() => {});
     },
@@ -148,7 +160,9 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
         );
         return later;
       }
-      if (!own) return Promise.reject(new Error('The debugger is not attached.'));
+      if (!own) {
+        return Promise.reject(new Error('The debugger is not attached.'));
+      }
       if (sessionId !== undefined && !children.has(sessionId)) {
         return Promise.reject(new Error(`No session with given id: ${sessionId}`));
       }
@@ -173,7 +187,9 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
       return sent;
     },
     async settled() {
-      if (!attaching) return;
+      if (!attaching) {
+        return;
+      }
       await attaching.catch(() => {});
       // The attacher sends its set-up once the attach has answered; let it go out first.
       await new Promise<void>((r) => setImmediate(r));

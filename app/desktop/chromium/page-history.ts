@@ -42,7 +42,9 @@ export function createPageHistory(o: PageHistoryOptions): PageHistory {
           history = h;
           const from = pendingIndex ?? h.currentIndex;
           const entry = from + delta >= firstEntry() ? h.entries[from + delta] : undefined;
-          if (!entry) return;
+          if (!entry) {
+            return;
+          }
           pendingIndex = from + delta;
           o.stepping(entry.url);
           await send('Page.navigateToHistoryEntry', { entryId: entry.id });

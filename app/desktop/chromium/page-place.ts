@@ -42,7 +42,9 @@ export function createPlacement(o: PlacementOptions): Placement {
       metrics = key;
       await o.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
     }
-    if (o.headless) return;
+    if (o.headless) {
+      return;
+    }
     // With a display, each page view's own window stands where the view would be, or leaves
     // the screen while the view is hidden or in no window.
     const { windowId } = await o.cdp.send('Browser.getWindowForTarget', { targetId: o.targetId() });
@@ -55,7 +57,9 @@ export function createPlacement(o: PlacementOptions): Placement {
       minimized = true;
       return;
     }
-    if (minimized) await o.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (minimized) {
+      await o.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
     minimized = false;
     // The bounds as they are now: they may have changed while the browser answered.
     const { x, y } = o.bounds();
@@ -69,7 +73,9 @@ export function createPlacement(o: PlacementOptions): Placement {
     place() {
       // One placement at a time, each with the view's state as it is then: later calls while
       // one runs ask for one more round.
-      if (o.isDestroyed()) return;
+      if (o.isDestroyed()) {
+        return;
+      }
       if (placing) {
         placeAgain = true;
         return;

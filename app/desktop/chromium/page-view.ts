@@ -49,9 +49,13 @@ const NET_ERRORS: Record<string, number> = {
 };
 
 function hexColor(color: string | undefined, transparent: boolean) {
-  if (transparent) return { r: 0, g: 0, b: 0, a: 0 };
+  if (transparent) {
+    return { r: 0, g: 0, b: 0, a: 0 };
+  }
   const m = /^#([0-9a-f]{6})$/i.exec(color ?? '');
-  if (!m) return null;
+  if (!m) {
+    return null;
+  }
   const n = Number.parseInt(m[1]!, 16);
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
@@ -59,7 +63,9 @@ function hexColor(color: string | undefined, transparent: boolean) {
 /** The User-Agent client hints that go with a user agent that names Chrome on Windows. */
 function uaMetadata(userAgent: string) {
   const major = /Chrome\/(\d+)/.exec(userAgent)?.[1];
-  if (!major || !userAgent.includes('Windows')) return undefined;
+  if (!major || !userAgent.includes('Windows')) {
+    return undefined;
+  }
   return {
     brands: [
       { brand: 'Chromium', version: major },
@@ -132,7 +138,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   };
 
   const send: ProtocolSend = (method, params = {}) => {
-    if (destroyed || !controlId) return Promise.reject(new Error('The page view is closed.'));
+    if (destroyed || !controlId) {
+      return Promise.reject(new Error('The page view is closed.'));
+    }
     return host.cdp.send(method, params, controlId);
   };
 
@@ -143,8 +151,11 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
 
   const settleLoads = (err?: Error) => {
     for (const w of loadWaiters.splice(0)) {
-      if (err) w.reject(err);
-      else w.resolve();
+      if (err) {
+        w.reject(err);
+      } else {
+        w.resolve();
+      }
     }
   };
 
@@ -161,11 +172,15 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     protocolVersion: host.protocolVersion,
     targetId: async () => {
       await ready;
-      if (destroyed) throw new Error('The page view is closed.');
+      if (destroyed) {
+        throw new Error('The page view is closed.');
+      }
       return targetId;
     },
     async targetGone() {
-      if (destroyed || closing) return true;
+      if (destroyed || closing) {
+        return true;
+      }
       const { targetInfos } = await host.cdp.send('Target.getTargets');
       return !targetInfos.some((t: { targetId: string }) => t.targetId === targetId);
     },
@@ -195,7 +210,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       await ready;
       // A debugger attaching now (a tab's capture) has its set-up in place before the first request.
       await debuggerImpl.settled();
-      if (destroyed) throw new Error('The page view was closed.');
+      if (destroyed) {
+        throw new Error('The page view was closed.');
+      }
       guard.expect(next);
       crashReported = false;
       const result = await send('Page.navigate', { url: next });
@@ -205,11 +222,15 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         ev.fail.emit({ url: next, code, description: result.errorText, isMainFrame: true });
         throw Object.assign(new Error(`${result.errorText} (${code}) loading '${next}'`), { code, errno: code });
       }
-      if (!result.loaderId) return; // a jump inside the document
+      if (!result.loaderId) {
+        return; // a jump inside the document
+      }
       // A small page can commit and stop loading in the same read of the pipe as the navigation's
       // answer, before this continuation runs: then it has loaded already.
       const done = committedLoader === result.loaderId && stoppedSinceCommit;
-      if (!done) await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
+      if (!done) {
+        await new Promise<void>((resolve, reject) => loadWaiters.push({ resolve, reject }));
+      }
       const { targetInfo } = await host.cdp.send('Target.getTargetInfo', { targetId });
       view.info(targetInfo);
     },
@@ -232,9 +253,13 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     setZoomFactor: (f) => void (zoom = f),
     getZoomFactor: () => zoom,
     focus() {
-      if (host.focused() === view) return;
+      if (host.focused() === view) {
+        return;
+      }
         host.setFocused(view);
-      if (!host.headless) send('Page.bringToFront').catch(() => {});
+      if (!host.headless) {
+        send('Page.bringToFront').catch(() => {});
+      }
       ev.focus.emit();
     },
     isFocused: () => host.focused() === view,
@@ -252,7 +277,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     forceCrash: () => void send('Page.crash').catch(() => {}),
     processId: () => 0,
     close() {
-      if (destroyed || closing) return;
+      if (destroyed || closing) {
+        return;
+      }
       closing = true;
       host.detach(view);
       ready.then(
@@ -323,7 +350,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         case 'Page.frameNavigated': {
           const frame = params.frame;
           frames.add(frame.id);
-          if (frame.parentId) return;
+          if (frame.parentId) {
+            return;
+          }
           committedLoader = frame.loaderId ?? null;
           stoppedSinceCommit = false;
           if (frame.unreachableUrl) {
@@ -340,7 +369,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           return;
         }
         case 'Page.navigatedWithinDocument':
-          if (params.frameId !== targetId) return;
+          if (params.frameId !== targetId) {
+            return;
+          }
           url = params.url;
           history.arrived(url);
           ev.navigated.emit({ url, isMainFrame: true, crossDocument: false });
@@ -358,7 +389,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       }
     },
     gone() {
-      if (destroyed) return;
+      if (destroyed) {
+        return;
+      }
       destroyed = true;
       host.forget(view, targetId, controlId);
       debuggerImpl.closeWithTarget();
@@ -366,7 +399,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     },
     crashed(status) {
       // Chromium may tell of one crash more than once; a page is gone once until it loads again.
-      if (crashReported) return;
+      if (crashReported) {
+        return;
+      }
       crashReported = true;
       if (loading) {
         loading = false;
@@ -384,9 +419,13 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       // The engine lets the window open, then closes it unless the handler allows it.
       const decide = (popupUrl: string) => {
         const answer = openHandler?.({ url: popupUrl, disposition: 'new-window' }) ?? { action: 'deny' };
-        if (answer.action === 'deny') host.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        if (answer.action === 'deny') {
+          host.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        }
       };
-      if (info.url && info.url !== 'about:blank') return decide(info.url);
+      if (info.url && info.url !== 'about:blank') {
+        return decide(info.url);
+      }
       // window.open(url) creates its target before it knows the address.
       const stop = host.cdp.onEvent((...[m, p]) => {
         if (m === 'Target.targetInfoChanged' && p.targetInfo.targetId === info.targetId && p.targetInfo.url && p.targetInfo.url !== 'about:blank') {
@@ -423,9 +462,13 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     host.registerControl(controlId, view);
     const setup: Array<Promise<unknown>> = [send('Page.enable')];
     const ua = session ? session.getUserAgent() : host.fallbackUserAgent;
-    if (ua) setup.push(view.applyUserAgent(ua));
+    if (ua) {
+      setup.push(view.applyUserAgent(ua));
+    }
     const color = hexColor(o.backgroundColor, o.transparent === true);
-    if (color) setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color }));
+    if (color) {
+      setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color }));
+    }
     if (o.bridge) {
       setup.push(
         send('Runtime.enable'),

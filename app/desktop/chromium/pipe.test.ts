@@ -57,7 +57,9 @@ test('a parameter that is JSON text already goes into the message as it is, in i
     cdp.send('Runtime.callFunctionOn', { functionDeclaration: 'function (m) {}', arguments: [{ value: new JsonText(JSON.stringify(state)) }] }, 'S1'),
     cdp.send('Runtime.evaluate', { expression: '1' }),
   ];
-  for (const p of unanswered) p.catch(() => {});
+  for (const p of unanswered) {
+    p.catch(() => {});
+  }
   const written = up.read().toString().split('\0').filter(Boolean);
   assert.deepEqual(
     written.map((t: string) => JSON.parse(t)),
@@ -168,7 +170,9 @@ test('each kind of command has its deadline', () => {
     ['Target.createTarget', 'other'],
     ['Page.captureScreenshot', 'other'],
   ];
-  for (const [method, kind] of cases) assert.equal(commandKind(method), kind, method);
+  for (const [method, kind] of cases) {
+    assert.equal(commandKind(method), kind, method);
+  }
   // A body is in the engine's memory when it is read; a navigation waits for a site.
   assert.ok(COMMAND_DEADLINES_MS['body read'] <= 10_000);
   assert.ok(COMMAND_DEADLINES_MS.navigation >= 60_000);

@@ -72,9 +72,13 @@ export interface LaunchedBrowser {
 /** The chromium to run: a setting (VANTOR_CHROMIUM) first, then the usual names on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const named = env.VANTOR_CHROMIUM?.trim();
-  if (named) return named;
+  if (named) {
+    return named;
+  }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
+    if (!dir) {
+      continue;
+    }
     for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
       const path = join(dir, name);
       try {
@@ -106,20 +110,35 @@ export function chromiumArgs(o: LaunchOptions): string[] {
     // Window requests go to the page view's handler, as in Electron, instead of a popup blocker.
     '--disable-popup-blocking',
   ];
-  if (o.headless) args.push('--headless');
+  if (o.headless) {
+    args.push('--headless');
+  }
   // Chromium refuses to run as root with its sandbox on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  if (o.crashDir) args.push(`--crash-dumps-dir=${o.crashDir}`);
-  if (o.logDir) args.push('--enable-logging', `--log-file=${join(o.logDir, 'chromium.log')}`);
-  if (o.userAgent) args.push(`--user-agent=${o.userAgent}`);
+  if (process.getuid?.() === 0) {
+    args.push('--no-sandbox');
+  }
+  if (o.crashDir) {
+    args.push(`--crash-dumps-dir=${o.crashDir}`);
+  }
+  if (o.logDir) {
+    args.push('--enable-logging', `--log-file=${join(o.logDir, 'chromium.log')}`);
+  }
+  if (o.userAgent) {
+    args.push(`--user-agent=${o.userAgent}`);
+  }
   // No window of its own at start (every window belongs to a page view), unless an application
   // window is asked for.
-  if (!(o.extraArgs ?? []).some((a) => a.startsWith('--app='))) args.push('--no-startup-window');
+  if (!(o.extraArgs ?? []).some((a) => a.startsWith('--app='))) {
+    args.push('--no-startup-window');
+  }
   // The engine reads only the last list of features to disable: further ones join the first.
   const features = args.findIndex((a) => a.startsWith(DISABLE_FEATURES));
   for (const extra of o.extraArgs ?? []) {
-    if (extra.startsWith(DISABLE_FEATURES)) args[features] += `,${extra.slice(DISABLE_FEATURES.length)}`;
-    else args.push(extra);
+    if (extra.startsWith(DISABLE_FEATURES)) {
+      args[features] += `,${extra.slice(DISABLE_FEATURES.length)}`;
+    } else {
+      args.push(extra);
+    }
   }
   return args;
 }
@@ -136,7 +155,9 @@ export function readMessages(from: Readable, each: (text: string) => void): void
       start = i + 1;
       each(text);
     }
-    if (start < chunk.length) pending.push(chunk.subarray(start));
+    if (start < chunk.length) {
+      pending.push(chunk.subarray(start));
+    }
   });
 }
 
@@ -165,10 +186,15 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
     }
     if (typeof msg.id === 'number') {
       const w = waiting.get(msg.id);
-      if (!w) return;
+      if (!w) {
+        return;
+      }
       waiting.delete(msg.id);
-      if (msg.error) w.reject(new Error(`${w.method}: ${msg.error.message ?? 'failed'}`));
-      else w.resolve(msg.result ?? {});
+      if (msg.error) {
+        w.reject(new Error(`${w.method}: ${msg.error.message ?? 'failed'}`));
+      } else {
+        w.resolve(msg.result ?? {});
+      }
       return;
     }
     waits.message(msg.method, msg.params);
@@ -186,9 +212,13 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
 
   readMessages(fromBrowser, dispatch);
   const end = () => {
-    if (closed) return;
+    if (closed) {
+      return;
+    }
     closed = true;
-    for (const w of waiting.values()) w.reject(new Error(`${w.method}: the browser has closed`));
+    for (const w of waiting.values()) {
+      w.reject(new Error(`${w.method}: the browser has closed`));
+    }
     waiting.clear();
     resolveClosed();
   };
@@ -199,10 +229,14 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
 
   return {
     send(method, params = {}, sessionId) {
-      if (closed) return Promise.reject(new Error(`${method}: the browser has closed`));
+      if (closed) {
+        return Promise.reject(new Error(`${method}: the browser has closed`));
+      }
       const id = nextId++;
       const msg: Record<string, unknown> = { id, method, params };
-      if (sessionId) msg.sessionId = sessionId;
+      if (sessionId) {
+        msg.sessionId = sessionId;
+      }
       return new Promise((resolve, reject) => {
         const done = waits.start(method, sessionId, (err) => {
           waiting.delete(id);
@@ -247,9 +281,13 @@ const fitsSocket = (dir: string) => Buffer.byteLength(dir) + SOCKET_ROOM <= SOCK
  * the system's temporary folder, which `made` marks for removal when the browser has ended.
  */
 export function browserTempDir(wanted: string, systemTemp = tmpdir()): { dir: string; made: boolean } {
-  if (fitsSocket(wanted)) return { dir: wanted, made: false };
+  if (fitsSocket(wanted)) {
+    return { dir: wanted, made: false };
+  }
   for (const base of [systemTemp, '/tmp']) {
-    if (!fitsSocket(join(base, 'vantor-XXXXXX'))) continue;
+    if (!fitsSocket(join(base, 'vantor-XXXXXX'))) {
+      continue;
+    }
     try {
       return { dir: mkdtempSync(join(base, 'vantor-')), made: true };
     } catch {
@@ -262,17 +300,23 @@ export function browserTempDir(wanted: string, systemTemp = tmpdir()): { dir: st
 export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser> {
   mkdirSync(o.userDataDir, { recursive: true });
   const env = { ...(o.env ?? process.env) };
-  if (o.tmpDir) mkdirSync(o.tmpDir, { recursive: true });
+  if (o.tmpDir) {
+    mkdirSync(o.tmpDir, { recursive: true });
+  }
   const temp = browserTempDir(o.tmpDir ?? env.TMPDIR ?? tmpdir());
   env.TMPDIR = temp.dir;
   const removeTemp = () => {
     try {
-      if (temp.made) rmSync(temp.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      if (temp.made) {
+        rmSync(temp.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      }
     } catch {
       /* left to the system's temporary folder cleaning */
     }
   };
-  if (!o.headless && !env.DISPLAY) throw new Error('A window needs a display (DISPLAY is not set).');
+  if (!o.headless && !env.DISPLAY) {
+    throw new Error('A window needs a display (DISPLAY is not set).');
+  }
   // A process group of its own: the browser's helper processes outlive it for a moment, and the
   // end waits for all of them (the profile is free only then).
   const child = spawn(o.executable, chromiumArgs(o), {
@@ -293,8 +337,11 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser>
   spawnFailed.catch(() => {});
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((r) => {
-    if (child.exitCode !== null || child.signalCode !== null) r();
-    else child.once('exit', () => r());
+    if (child.exitCode !== null || child.signalCode !== null) {
+      r();
+    } else {
+      child.once('exit', () => r());
+    }
   });
   // However the browser ends, its own temporary folder goes once its last process has.
   const tempGone = exited.then(() => groupGone(child.pid)).then(removeTemp, removeTemp);
@@ -323,7 +370,9 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedBrowser>
 
 /** Waits until no process of the browser's group is left, at most `ms`; then ends the rest. */
 export async function groupGone(pid: number | undefined, ms = 2000): Promise<void> {
-  if (!pid) return;
+  if (!pid) {
+    return;
+  }
   const alive = () => {
     try {
       process.kill(-pid, 0);
@@ -357,11 +406,15 @@ function groupMembers(pgid: number): number {
   }
   let count = 0;
   for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
+    if (!/^\d+$/.test(name)) {
+      continue;
+    }
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(pgrp) === pgid && state !== 'Z') count++;
+      if (Number(pgrp) === pgid && state !== 'Z') {
+        count++;
+      }
     } catch {
       /* ended meanwhile */
     }

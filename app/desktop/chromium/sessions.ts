@@ -80,7 +80,9 @@ export function createSessions(options: SessionsOptions): Sessions {
       downloadListeners,
       contextId() {
         // The persistent profile is the browser's default context; other partitions are in memory.
-        if (persistent) return Promise.resolve(undefined);
+        if (persistent) {
+          return Promise.resolve(undefined);
+        }
         contextPromise ??= cdp()
           .send('Target.createBrowserContext', { disposeOnDetach: true })
           .then((r) => r.browserContextId);
@@ -111,12 +113,16 @@ export function createSessions(options: SessionsOptions): Sessions {
         const off = downloadListeners.on(listener);
         if (!downloadsOn) {
           downloadsOn = true;
-          if (options.running()) s.applyDownloads().catch(() => {});
+          if (options.running()) {
+            s.applyDownloads().catch(() => {});
+          }
         }
         return off;
       },
       async applyDownloads() {
-        if (!downloadsOn) return;
+        if (!downloadsOn) {
+          return;
+        }
         mkdirSync(stagingDir(), { recursive: true });
         const browserContextId = await s.contextId();
         await cdp().send('Browser.setDownloadBehavior', {
@@ -138,7 +144,9 @@ export function createSessions(options: SessionsOptions): Sessions {
     let totalBytes = 0;
     const done = emitter<['completed' | 'cancelled' | 'interrupted']>();
     const finish = (state: 'completed' | 'cancelled' | 'interrupted') => {
-      if (settled) return;
+      if (settled) {
+        return;
+      }
       settled = true;
       downloads.delete(params.guid);
       done.emit(state);
@@ -161,8 +169,12 @@ export function createSessions(options: SessionsOptions): Sessions {
     downloads.set(params.guid, {
       progress(p) {
         totalBytes = p.totalBytes ?? totalBytes;
-        if (p.state === 'canceled') finish('cancelled');
-        if (p.state !== 'completed' || settled) return;
+        if (p.state === 'canceled') {
+          finish('cancelled');
+        }
+        if (p.state !== 'completed' || settled) {
+          return;
+        }
         // Chromium saves under the download's GUID: move the file to the name chosen for it.
         const staged = join(stagingDir(), params.guid);
         try {
@@ -181,7 +193,9 @@ export function createSessions(options: SessionsOptions): Sessions {
     });
     session?.downloadListeners.emit(item);
     // Nobody chose where it goes: it is not kept.
-    if (!savePath && !settled) item.cancel();
+    if (!savePath && !settled) {
+      item.cancel();
+    }
   }
 
   function getSession(partition: string): SessionImpl {

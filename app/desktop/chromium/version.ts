@@ -56,15 +56,20 @@ export function createVersionCache(o: VersionCacheOptions): VersionCache {
       try {
         key = fileKey(executable);
         const cached = JSON.parse(readFileSync(cacheFile, 'utf8'));
-        if (cached.key === key && Number.isInteger(cached.major) && cached.major > 0) return cached.major;
+        if (cached.key === key && Number.isInteger(cached.major) && cached.major > 0) {
+          return cached.major;
+        }
       } catch {
         /* not known yet */
       }
       const major = await new Promise<number>((resolve, reject) => {
         execFile(executable, ['--version'], { timeout: 10_000 }, (err, stdout) => {
           const found = /(\d+)\.\d+\.\d+/.exec(String(stdout))?.[1];
-          if (found) resolve(Number(found));
-          else reject(new Error(`The version of ${executable} could not be read${err ? `: ${err.message}` : ''}.`));
+          if (found) {
+            resolve(Number(found));
+          } else {
+            reject(new Error(`The version of ${executable} could not be read${err ? `: ${err.message}` : ''}.`));
+          }
         });
       });
       known = { file: cacheFile, key };

@@ -60,34 +60,56 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
 
   function detachFromParent(view: ChildView) {
     const parent = parents.get(view);
-    if (!parent) return;
-    if ('detachChild' in parent) parent.detachChild(view);
-    else parent.removeChild(view as PageView);
+    if (!parent) {
+      return;
+    }
+    if ('detachChild' in parent) {
+      parent.detachChild(view);
+    } else {
+      parent.removeChild(view as PageView);
+    }
   }
 
   /** The top-left corner of a view's parent on the desktop, or null when it is in no window. */
   function parentOrigin(view: ChildView): { x: number; y: number } | null {
     const parent = parents.get(view);
-    if (!parent) return null;
-    if ('origin' in parent) return parent.origin();
+    if (!parent) {
+      return null;
+    }
+    if ('origin' in parent) {
+      return parent.origin();
+    }
     const outer = parentOrigin(parent);
-    if (!outer) return null;
+    if (!outer) {
+      return null;
+    }
     const b = parent.getBounds();
     return { x: outer.x + b.x, y: outer.y + b.y };
   }
 
   /** The view, every view holding it and its window are visible. */
   function shownOnScreen(view: ChildView): boolean {
-    if (!view.isVisible()) return false;
+    if (!view.isVisible()) {
+      return false;
+    }
     const parent = parents.get(view);
-    if (!parent) return false;
-    if ('origin' in parent) return parent.isVisible();
+    if (!parent) {
+      return false;
+    }
+    if ('origin' in parent) {
+      return parent.isVisible();
+    }
     return shownOnScreen(parent);
   }
 
   function placeChild(view: ChildView) {
-    if ((view as PageViewImpl).kind === 'page') (view as PageViewImpl).place();
-    else for (const p of boxPages.get(view as BoxView) ?? []) p.place();
+    if ((view as PageViewImpl).kind === 'page') {
+      (view as PageViewImpl).place();
+    } else {
+      for (const p of boxPages.get(view as BoxView) ?? []) {
+        p.place();
+      }
+    }
   }
 
   /** The screen a rectangle covers most; the first one when it covers none. */
@@ -128,7 +150,9 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
     const moved = emitter<[]>();
     const maxChange = emitter<[boolean]>();
     const relayout = () => {
-      for (const c of children) placeChild(c);
+      for (const c of children) {
+        placeChild(c);
+      }
       resized.emit();
     };
     /** Puts the window at `next`; a change of place is a move, a change of size a resize. */
@@ -136,10 +160,14 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       const before = bounds;
       bounds = next;
       if (before.x !== next.x || before.y !== next.y) {
-        for (const c of children) placeChild(c);
+        for (const c of children) {
+          placeChild(c);
+        }
         moved.emit();
       }
-      if (before.width !== next.width || before.height !== next.height) relayout();
+      if (before.width !== next.width || before.height !== next.height) {
+        relayout();
+      }
     };
     const sized = (b: Rect): Rect => ({
       x: Math.round(b.x),
@@ -154,7 +182,9 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       getBounds: () => ({ ...bounds }),
       setBounds(b) {
         const next = sized(b);
-        if (!fullScreen && !maximized) normal = { ...next };
+        if (!fullScreen && !maximized) {
+          normal = { ...next };
+        }
         put(next);
       },
       // No frame here: the content is the whole window.
@@ -165,7 +195,9 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       getContentBounds: () => ({ ...bounds }),
       isFullScreen: () => fullScreen,
       setFullScreen(on) {
-        if (on === fullScreen) return;
+        if (on === fullScreen) {
+          return;
+        }
         fullScreen = on;
         // Fullscreen fills the screen the window is on; leaving it goes back to where it was.
         put(on ? { ...screenUnder(bounds).bounds } : maximized ? { ...screenUnder(normal).workArea } : { ...normal });
@@ -173,24 +205,36 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       },
       isMaximized: () => maximized,
       maximize() {
-        if (maximized) return;
+        if (maximized) {
+          return;
+        }
         maximized = true;
-        if (!fullScreen) put({ ...screenUnder(bounds).workArea });
+        if (!fullScreen) {
+          put({ ...screenUnder(bounds).workArea });
+        }
         maxChange.emit(true);
       },
       unmaximize() {
-        if (!maximized) return;
+        if (!maximized) {
+          return;
+        }
         maximized = false;
-        if (!fullScreen) put({ ...normal });
+        if (!fullScreen) {
+          put({ ...normal });
+        }
         maxChange.emit(false);
       },
       show() {
         visible = true;
-        for (const c of children) placeChild(c);
+        for (const c of children) {
+          placeChild(c);
+        }
       },
       hide() {
         visible = false;
-        for (const c of children) placeChild(c);
+        for (const c of children) {
+          placeChild(c);
+        }
       },
       isVisible: () => visible,
       focus() {
@@ -198,8 +242,11 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       },
       addChild(view) {
         const at = children.indexOf(view);
-        if (at !== -1) children.splice(at, 1);
-        else detachFromParent(view);
+        if (at !== -1) {
+          children.splice(at, 1);
+        } else {
+          detachFromParent(view);
+        }
         children.push(view);
         parents.set(view, w);
         placeChild(view);
@@ -209,26 +256,37 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       },
       detachChild(view) {
         const at = children.indexOf(view);
-        if (at === -1) return;
+        if (at === -1) {
+          return;
+        }
         children.splice(at, 1);
         parents.delete(view);
-        if (!destroyed) placeChild(view);
+        if (!destroyed) {
+          placeChild(view);
+        }
       },
       children: () => [...children],
       close() {
-        if (destroyed) return;
+        if (destroyed) {
+          return;
+        }
         destroyed = true;
         windows.splice(windows.indexOf(w), 1);
         // The pages inside a box outlive the window, as Electron's web contents do: a casino tab's
         // view goes back to the main window when the stage window closes.
         for (const c of [...children]) {
           parents.delete(c);
-          if ((c as BoxView | PageView).kind === 'page') (c as PageView).close();
-          else placeChild(c);
+          if ((c as BoxView | PageView).kind === 'page') {
+            (c as PageView).close();
+          } else {
+            placeChild(c);
+          }
         }
         children.length = 0;
         closed.emit();
-        if (windows.length === 0) options.onLastClosed();
+        if (windows.length === 0) {
+          options.onLastClosed();
+        }
       },
       isDestroyed: () => destroyed,
       onClosed: (l) => closed.on(l),
@@ -254,26 +312,35 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       id,
       setBounds(b) {
         bounds = { ...b };
-        for (const p of pages) p.place();
+        for (const p of pages) {
+          p.place();
+        }
       },
       getBounds: () => ({ ...bounds }),
       setVisible(v) {
         visible = v;
-        for (const p of pages) p.place();
+        for (const p of pages) {
+          p.place();
+        }
       },
       isVisible: () => visible,
       addChild(view) {
         const page = view as PageViewImpl;
         const at = pages.indexOf(page);
-        if (at !== -1) pages.splice(at, 1);
-        else detachFromParent(page);
+        if (at !== -1) {
+          pages.splice(at, 1);
+        } else {
+          detachFromParent(page);
+        }
         pages.push(page);
         parents.set(page, box);
         page.place();
       },
       removeChild(view) {
         const at = pages.indexOf(view as PageViewImpl);
-        if (at === -1) return;
+        if (at === -1) {
+          return;
+        }
         pages.splice(at, 1);
         parents.delete(view);
         (view as PageViewImpl).place();

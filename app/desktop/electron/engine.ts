@@ -57,34 +57,60 @@ function toScreen(d: Electron.Display): ScreenInfo {
 function template(items: MenuItem[]): Electron.MenuItemConstructorOptions[] {
   return items.map((item) => {
     const t: Electron.MenuItemConstructorOptions = {};
-    if (item.label !== undefined) t.label = item.label;
-    if (item.accelerator) t.accelerator = item.accelerator;
-    if (item.type) t.type = item.type;
-    if (item.enabled !== undefined) t.enabled = item.enabled;
-    if (item.visible !== undefined) t.visible = item.visible;
-    if (item.role) t.role = item.role as NonNullable<Electron.MenuItemConstructorOptions['role']>;
-    if (item.submenu) t.submenu = template(item.submenu);
+    if (item.label !== undefined) {
+      t.label = item.label;
+    }
+    if (item.accelerator) {
+      t.accelerator = item.accelerator;
+    }
+    if (item.type) {
+      t.type = item.type;
+    }
+    if (item.enabled !== undefined) {
+      t.enabled = item.enabled;
+    }
+    if (item.visible !== undefined) {
+      t.visible = item.visible;
+    }
+    if (item.role) {
+      t.role = item.role as NonNullable<Electron.MenuItemConstructorOptions['role']>;
+    }
+    if (item.submenu) {
+      t.submenu = template(item.submenu);
+    }
     // A role brings its own action; a click would replace it.
-    if (item.click && !item.role) t.click = item.click;
+    if (item.click && !item.role) {
+      t.click = item.click;
+    }
     return t;
   });
 }
 
 export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Desktop {
   // Before the engine is ready: an off-screen window must keep painting.
-  if (offscreenRun(env)) for (const [name, value] of OFFSCREEN_SWITCHES) app.commandLine.appendSwitch(name, value);
+  if (offscreenRun(env)) {
+    for (const [name, value] of OFFSCREEN_SWITCHES) {
+      app.commandLine.appendSwitch(name, value);
+    }
+  }
   // Bridge traffic of every app page comes through two channels; each message is handed to the
   // page view whose own main frame sent it, anything else is dropped.
   const bridgeHosts = new Map<number, { frame: () => Electron.WebFrameMain | null; call?: (name: string, args: unknown[]) => unknown; up: Set<(c: string, p: unknown) => void> }>();
   ipcMain.handle('vt:call', async (event, name: unknown, args: unknown) => {
     const host = bridgeHosts.get(event.sender.id);
-    if (!host || !sameFrame(event.senderFrame, host.frame()) || !host.call) return undefined;
+    if (!host || !sameFrame(event.senderFrame, host.frame()) || !host.call) {
+      return undefined;
+    }
     return host.call(String(name), Array.isArray(args) ? args : []);
   });
   ipcMain.on('vt:up', (event, channel: unknown, payload: unknown) => {
     const host = bridgeHosts.get(event.sender.id);
-    if (!host || !sameFrame(event.senderFrame, host.frame()) || typeof channel !== 'string') return;
-    for (const l of [...host.up]) l(channel, payload);
+    if (!host || !sameFrame(event.senderFrame, host.frame()) || typeof channel !== 'string') {
+      return;
+    }
+    for (const l of [...host.up]) {
+      l(channel, payload);
+    }
   });
 
   let menu: MenuItem[] | null = null;
@@ -119,7 +145,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     onQuit: (l) => on(app, 'quit', () => l()),
     // The caller ends the process with its own exit code; here only the windows go.
     destroy: async () => {
-      for (const w of BaseWindow.getAllWindows()) w.destroy();
+      for (const w of BaseWindow.getAllWindows()) {
+        w.destroy();
+      }
     },
   };
 
@@ -153,7 +181,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
           };
           listener(wrapped);
           // Nobody chose where it goes: no save dialog, it is not kept.
-          if (!item.getSavePath()) item.cancel();
+          if (!item.getSavePath()) {
+            item.cancel();
+          }
         });
       },
     };
@@ -189,7 +219,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       ...(o.icon ? { icon: o.icon } : {}),
       ...(o.useContentSize ? { useContentSize: true } : {}),
     });
-    if (o.menuBarHidden) win.setMenuBarVisibility(false);
+    if (o.menuBarHidden) {
+      win.setMenuBarVisibility(false);
+    }
     const id = nextId++;
     return {
       id,
@@ -256,9 +288,14 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
         ...(o.transparent ? { transparent: true } : {}),
       },
     });
-    if (o.transparent) native.setBackgroundColor('#00000000');
-    else if (o.backgroundColor) native.setBackgroundColor(o.backgroundColor);
-    if (o.borderRadius) native.setBorderRadius(o.borderRadius);
+    if (o.transparent) {
+      native.setBackgroundColor('#00000000');
+    } else if (o.backgroundColor) {
+      native.setBackgroundColor(o.backgroundColor);
+    }
+    if (o.borderRadius) {
+      native.setBorderRadius(o.borderRadius);
+    }
     const wc = native.webContents;
     const dbg = wc.debugger;
     // Electron fails the waiting commands when its debugger detaches, but not those of a child
@@ -268,7 +305,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     dbg.on('message', (_e: unknown, method: string, params: any) => waits.message(method, params));
     let guard: ((url: string) => boolean) | null = null;
     wc.on('will-navigate', (e) => {
-      if (guard && !guard(e.url)) e.preventDefault();
+      if (guard && !guard(e.url)) {
+        e.preventDefault();
+      }
     });
 
     let bridge: BridgeHost | null = null;
@@ -287,10 +326,14 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
           return () => void host.up.delete(l);
         },
         send(channel, payload) {
-          if (!wc.isDestroyed()) wc.send('vt:down', channel, payload);
+          if (!wc.isDestroyed()) {
+            wc.send('vt:down', channel, payload);
+          }
         },
         sendJson(channel, json) {
-          if (!wc.isDestroyed()) wc.send('vt:json', channel, json);
+          if (!wc.isDestroyed()) {
+            wc.send('vt:json', channel, json);
+          }
         },
       };
     }
@@ -337,7 +380,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       forceCrash: () => wc.forcefullyCrashRenderer(),
       processId: () => wc.getOSProcessId(),
       close: () => {
-        if (!wc.isDestroyed()) wc.close();
+        if (!wc.isDestroyed()) {
+          wc.close();
+        }
       },
       isDestroyed: () => wc.isDestroyed(),
       onTitle: (l) => on(wc, 'page-title-updated', (_e, title: string) => l(title)),
@@ -352,7 +397,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       onNavigated(l) {
         const a = on(wc, 'did-navigate', (_e, url: string) => l({ url, isMainFrame: true, crossDocument: true }));
         const b = on(wc, 'did-navigate-in-page', (_e, url: string, isMainFrame: boolean) => {
-          if (isMainFrame) l({ url, isMainFrame, crossDocument: false });
+          if (isMainFrame) {
+            l({ url, isMainFrame, crossDocument: false });
+          }
         });
         return () => (a(), b());
       },
@@ -370,7 +417,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       onFocus: (l) => on(wc, 'focus', () => l()),
       onMouseDown: (l) =>
         on(wc, 'input-event', (_e, input: Electron.InputEvent) => {
-          if (input.type === 'mouseDown') l();
+          if (input.type === 'mouseDown') {
+            l();
+          }
         }),
       onFound: (l) =>
         on(wc, 'found-in-page', (_e, r: Electron.Result) =>
@@ -407,7 +456,9 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       applicationMenu: () => menu,
       triggerAccelerator(accelerator) {
         const item = findAccelerator(menu, accelerator);
-        if (!item?.click) return false;
+        if (!item?.click) {
+          return false;
+        }
         item.click();
         return true;
       },

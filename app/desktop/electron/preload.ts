@@ -8,7 +8,9 @@ declare const __BRIDGE__: BridgeName;
 
 const listeners = new Map<string, Array<(payload: unknown) => void>>();
 const deliver = (channel: string, payload: unknown) => {
-  for (const l of listeners.get(channel) ?? []) l(payload);
+  for (const l of listeners.get(channel) ?? []) {
+    l(payload);
+  }
 };
 ipcRenderer.on('vt:down', (_event, channel: string, payload: unknown) => deliver(channel, payload));
 // A large payload comes as JSON text: a string crosses the process boundary faster than its object.

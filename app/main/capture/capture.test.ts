@@ -43,9 +43,13 @@ const wsFrame = (dbg: ScriptedDebugger, requestId: string, opcode: number, paylo
   dbg.emit(`Network.webSocketFrame${dir}`, { requestId, response: { opcode, payloadData } }, session);
 const bodies = (dbg: ScriptedDebugger, table: Record<string, unknown>) => {
   dbg.answer = (method, params) => {
-    if (method !== 'Network.getResponseBody') return {};
+    if (method !== 'Network.getResponseBody') {
+      return {};
+    }
     const answer = table[params.requestId];
-    if (answer instanceof Error) throw answer;
+    if (answer instanceof Error) {
+      throw answer;
+    }
     return answer;
   };
 };
@@ -64,7 +68,9 @@ test('only the eight allowed commands reach the debugger', async () => {
     await assert.rejects(send(method), { message: `CDP command not allowed: ${method}` });
   }
   assert.equal(dbg.sent.length, 0);
-  for (const method of ALLOWED_COMMANDS) await send(method, { a: 1 }, 'child-1');
+  for (const method of ALLOWED_COMMANDS) {
+    await send(method, { a: 1 }, 'child-1');
+  }
   await send('Network.getResponseBody', { requestId: '1' });
   assert.deepEqual(dbg.sent.map((c) => [c.method, c.sessionId]), [...ALLOWED_COMMANDS.map((m) => [m, 'child-1']), ['Network.getResponseBody', undefined]]);
 });
@@ -80,7 +86,9 @@ test('frameOf keeps origin and path of http and https documents only', () => {
     ['', null],
     [undefined, null],
   ];
-  for (const [input, want] of cases) assert.equal(frameOf(input), want, String(input));
+  for (const [input, want] of cases) {
+    assert.equal(frameOf(input), want, String(input));
+  }
 });
 
 test('attaching: the page is set up before the first wait; a failed attach fails without retry', async () => {
@@ -127,8 +135,12 @@ test('exchanges reach onExchange in the order their answers finished, whatever t
   const { dbg, handle, got } = await setup();
   const slow = deferred();
   dbg.answer = (method, params) => {
-    if (method !== 'Network.getResponseBody') return {};
-    if (params.requestId === 'A') return slow.promise;
+    if (method !== 'Network.getResponseBody') {
+      return {};
+    }
+    if (params.requestId === 'A') {
+      return slow.promise;
+    }
     return { body: b64('{"b":2}'), base64Encoded: true };
   };
   dbg.emit('Network.webSocketCreated', { requestId: 'W', url: 'wss://rgs.studio.test/ws' });
@@ -158,7 +170,9 @@ test('an empty or unreadable answer hands nothing on, and failures are logged wi
   request(dbg, 'F', sessionPath);
   request(dbg, 'G', GAME);
   request(dbg, 'H', GAME);
-  for (const id of ['E', 'F', 'G', 'H']) finish(dbg, id);
+  for (const id of ['E', 'F', 'G', 'H']) {
+    finish(dbg, id);
+  }
   const onExchange = got.exchanges.push.bind(got.exchanges);
   got.exchanges.push = (...e: CapturedExchange[]) => {
     if (e[0]!.responseBody === 'boom' && !thrown) {
@@ -189,9 +203,13 @@ test('request bodies', async () => {
     ['none', {}, null, ''],
   ];
   dbg.answer = (method, params) => {
-    if (method === 'Network.getResponseBody') return { body: 'ok' };
+    if (method === 'Network.getResponseBody') {
+      return { body: 'ok' };
+    }
     const answer = cases[Number(params.requestId)]![2];
-    if (answer instanceof Error) throw answer;
+    if (answer instanceof Error) {
+      throw answer;
+    }
     return answer;
   };
   cases.forEach(([, req], i) => {
@@ -229,11 +247,15 @@ test('what the guard is told, and which requests are kept', async () => {
 test('the pending table is swept of entries older than five minutes, from 200 entries on', async () => {
   mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
   const { dbg, handle } = await setup();
-  for (let i = 0; i < 150; i++) request(dbg, `old${i}`, GAME);
+  for (let i = 0; i < 150; i++) {
+    request(dbg, `old${i}`, GAME);
+  }
   mock.timers.tick(1);
   request(dbg, 'edge', GAME);
   mock.timers.tick(300_000 - 1);
-  for (let i = 0; i < 48; i++) request(dbg, `new${i}`, GAME);
+  for (let i = 0; i < 48; i++) {
+    request(dbg, `new${i}`, GAME);
+  }
   assert.equal(handle.pendingCount, 199);
   mock.timers.tick(1);
   request(dbg, 'new48', `${GAME}?x`, { method: 'OPTIONS' });
@@ -266,8 +288,12 @@ test('child targets run only once their capture is on; frames carry the game mar
   request(dbg, 'i1', GAME, { session: 'inner' });
   dbg.emit('Network.webSocketCreated', { requestId: 's1', url: 'wss://rgs.studio.test/ws' }, 'plain');
   dbg.answer = (method, params) => {
-    if (method === 'DOM.getFrameOwner') return { backendNodeId: { OUT: 10, PL: 11 }[params.frameId as string] };
-    if (method === 'DOM.getBoxModel') return { model: { content: params.backendNodeId === 10 ? [10, 20, 110, 20, 110, 70, 10, 70] : [0, 0, 5, 0, 5, 5, 0, 5] } };
+    if (method === 'DOM.getFrameOwner') {
+      return { backendNodeId: { OUT: 10, PL: 11 }[params.frameId as string] };
+    }
+    if (method === 'DOM.getBoxModel') {
+      return { model: { content: params.backendNodeId === 10 ? [10, 20, 110, 20, 110, 70, 10, 70] : [0, 0, 5, 0, 5, 5, 0, 5] } };
+    }
     return {};
   };
   assert.deepEqual(await handle.frames(), [
@@ -302,16 +328,22 @@ test('frames() leaves out frames without a usable box and asks for each owner on
   };
   const owners: Record<string, number | undefined> = { F1: 1, F2: 2, F3: 3, F4: 4, F5: 5, F6: 6, F7: undefined };
   dbg.answer = (method, params) => {
-    if (method === 'DOM.getFrameOwner') return { backendNodeId: owners[params.frameId] };
+    if (method === 'DOM.getFrameOwner') {
+      return { backendNodeId: owners[params.frameId] };
+    }
     const box = boxes[params.backendNodeId];
-    if (box instanceof Error) throw box;
+    if (box instanceof Error) {
+      throw box;
+    }
     if (box === 'detach while asked') {
       dbg.emit('Target.detachedFromTarget', { sessionId: 's6' });
       return { model: { content: [0, 0, 9, 0, 9, 9, 0, 9] } };
     }
     return { model: { content: box } };
   };
-  for (const id of Object.keys(owners)) dbg.emit('Target.attachedToTarget', { sessionId: `s${id.slice(1)}`, targetInfo: { type: 'iframe', targetId: id } });
+  for (const id of Object.keys(owners)) {
+    dbg.emit('Target.attachedToTarget', { sessionId: `s${id.slice(1)}`, targetInfo: { type: 'iframe', targetId: id } });
+  }
   dbg.emit('Target.attachedToTarget', { sessionId: 'nested', targetInfo: { type: 'iframe', targetId: 'N' } }, 's1');
   assert.deepEqual(await handle.frames(), [{ id: 'F1', x: 0, y: 0, width: 300, height: 200, game: false }]);
   assert.deepEqual(await handle.frames(), [{ id: 'F1', x: 0, y: 0, width: 300, height: 200, game: false }]);
@@ -332,7 +364,9 @@ test('a lost debugger is attached again after 1 s, up to five tries, never after
   dbg.emit('Target.attachedToTarget', { sessionId: 'f', targetInfo: { type: 'iframe', targetId: 'F' } });
   let fail = true;
   dbg.onAttach = () => {
-    if (fail) throw new Error('Another debugger is already attached');
+    if (fail) {
+      throw new Error('Another debugger is already attached');
+    }
   };
   dbg.lose('Render process gone.');
   assert.equal(handle.attached, false);
@@ -360,7 +394,9 @@ test('a lost debugger is attached again after 1 s, up to five tries, never after
 
   fail = true;
   dbg.lose('canceled_by_user');
-  for (let i = 0; i < 10; i++) await tries(1000);
+  for (let i = 0; i < 10; i++) {
+    await tries(1000);
+  }
   assert.equal(dbg.attachVersions.length, 4 + 5, 'five tries, then the tab stays untracked');
   assert.equal(handle.attached, false);
 
@@ -390,7 +426,9 @@ test('a recording takes unmatched script traffic and sockets, never game traffic
   request(dbg, 'x3', 'https://other.test/api3');
   request(dbg, 'img', 'https://other.test/a.png', { type: 'Image' });
   dbg.emit('Network.responseReceived', { requestId: 'x1', response: { status: 201, mimeType: 'application/json' } });
-  for (const id of ['game', 'x1', 'x2', 'img']) finish(dbg, id);
+  for (const id of ['game', 'x1', 'x2', 'img']) {
+    finish(dbg, id);
+  }
   wsFrame(dbg, 'gs', 1, 'bet', 'Sent');
   wsFrame(dbg, 'gs', 9, 'ping');
   wsFrame(dbg, 'gs', 2, 'AAEC/v8=');
@@ -450,7 +488,9 @@ test('a streamed body stands in for the body read only where the read would give
     ['nothing at all', on(), '', null],
     ['more than the engine keeps of one answer', on(big), '', null],
   ];
-  for (const [name, stream, charset, want] of cases) assert.equal(streamedBody(stream, charset), want, name);
+  for (const [name, stream, charset, want] of cases) {
+    assert.equal(streamedBody(stream, charset), want, name);
+  }
 });
 
 test('a game answer is streamed over its own session and handed on at its finish; refused or incomplete streams are read the usual way', async () => {
@@ -463,18 +503,26 @@ test('a game answer is streamed over its own session and handed on at its finish
   dbg.answer = (method, params) => {
     if (method === 'Network.streamResourceContent') {
       const answer = streams[params.requestId];
-      if (answer instanceof Error) throw answer;
+      if (answer instanceof Error) {
+        throw answer;
+      }
       return answer;
     }
-    if (method === 'Network.getResponseBody') return { body: `read ${params.requestId}` };
+    if (method === 'Network.getResponseBody') {
+      return { body: `read ${params.requestId}` };
+    }
     return {};
   };
   const data = (id: string, dataLength: number, chunk?: string, session?: string) =>
     dbg.emit('Network.dataReceived', { requestId: id, dataLength, encodedDataLength: dataLength, ...(chunk === undefined ? {} : { data: b64(chunk) }) }, session);
   const answered = (id: string, session?: string) => dbg.emit('Network.responseReceived', { requestId: id, response: { charset: '' } }, session);
-  for (const [id, session] of [['A', 'frame-1'], ['B', undefined], ['C', undefined]] as const) request(dbg, id, GAME, { session });
+  for (const [id, session] of [['A', 'frame-1'], ['B', undefined], ['C', undefined]] as const) {
+    request(dbg, id, GAME, { session });
+  }
   await settle();
-  for (const [id, session] of [['A', 'frame-1'], ['B', undefined], ['C', undefined]] as const) answered(id, session);
+  for (const [id, session] of [['A', 'frame-1'], ['B', undefined], ['C', undefined]] as const) {
+    answered(id, session);
+  }
   data('A', 5, undefined, 'frame-1'); // before streaming began: in the buffered part
   data('A', 2, '1}', 'frame-1');
   data('B', 2, '{}');
@@ -551,8 +599,12 @@ test('a body the engine never hands over holds the later exchanges only until it
       { deadlines: { deadlineOf: () => c.ms } },
     );
     dbg.answer = (method, params) => {
-      if (params?.requestId === 'A' && c.stall[method]) return c.stall[method]!();
-      if (method === 'Network.streamResourceContent') refused();
+      if (params?.requestId === 'A' && c.stall[method]) {
+        return c.stall[method]!();
+      }
+      if (method === 'Network.streamResourceContent') {
+        refused();
+      }
       return method === 'Network.getResponseBody' ? { body: `read ${params.requestId}` } : {};
     };
     dbg.emit('Target.attachedToTarget', { sessionId: 'frame-1', targetInfo: { type: 'iframe', targetId: 'T1' }, waitingForDebugger: false });
@@ -565,7 +617,9 @@ test('a body the engine never hands over holds the later exchanges only until it
     wsFrame(dbg, 'S', 1, 'frame C');
     await settle();
     assert.equal(arrived.length, 0, `${c.name}: nothing passes the exchange that waits for its body`);
-    if (c.detach) dbg.emit('Target.detachedFromTarget', { sessionId: 'frame-1' });
+    if (c.detach) {
+      dbg.emit('Target.detachedFromTarget', { sessionId: 'frame-1' });
+    }
     await handle.idle();
     assert.deepEqual(arrived.map(([body]) => body), c.bodies, c.name);
     const waited = arrived[0]![1];

@@ -64,7 +64,9 @@ export type Send = ProtocolSend;
 /** The one way the capture talks to a page: anything outside the allowed commands never leaves. */
 export function guardedSender(debug: PageDebugger): Send {
   return (method, params = {}, sessionId) => {
-    if (!ALLOWED_COMMANDS.includes(method)) return Promise.reject(new Error(`CDP command not allowed: ${method}`));
+    if (!ALLOWED_COMMANDS.includes(method)) {
+      return Promise.reject(new Error(`CDP command not allowed: ${method}`));
+    }
     return sessionId === undefined ? debug.sendCommand(method, params) : debug.sendCommand(method, params, sessionId);
   };
 }
@@ -149,12 +151,20 @@ const UTF8_BOM = [0xef, 0xbb, 0xbf];
  * as text or as base64; every other kind keeps the round trip.
  */
 export function streamedBody(stream: Omit<Stream, 'answered'> | undefined, charset: string | undefined): string | null {
-  if (!stream || stream.state !== 'on' || stream.got !== stream.total || stream.total === 0) return null;
-  if (stream.total > NETWORK_OPTIONS.maxResourceBufferSize || charset === undefined) return null;
+  if (!stream || stream.state !== 'on' || stream.got !== stream.total || stream.total === 0) {
+    return null;
+  }
+  if (stream.total > NETWORK_OPTIONS.maxResourceBufferSize || charset === undefined) {
+    return null;
+  }
   const bytes = stream.chunks.length === 1 ? stream.chunks[0]! : Buffer.concat(stream.chunks, stream.got);
   const set = charset.trim().toLowerCase();
-  if (isAscii(bytes)) return ASCII_CHARSETS.has(set) ? bytes.toString('latin1') : null;
-  if ((set === 'utf-8' || set === 'utf8') && isUtf8(bytes) && !UTF8_BOM.every((b, i) => bytes[i] === b)) return bytes.toString('utf8');
+  if (isAscii(bytes)) {
+    return ASCII_CHARSETS.has(set) ? bytes.toString('latin1') : null;
+  }
+  if ((set === 'utf-8' || set === 'utf8') && isUtf8(bytes) && !UTF8_BOM.every((b, i) => bytes[i] === b)) {
+    return bytes.toString('utf8');
+  }
   return null;
 }
 const utf8OfBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
@@ -193,7 +203,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   };
 
   function setAttached(on: boolean) {
-    if (attached === on) return;
+    if (attached === on) {
+      return;
+    }
     attached = on;
     try {
       options.onAttached?.(on);
@@ -219,7 +231,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       send('Network.enable', NETWORK_OPTIONS, sessionId),
       send('Target.setAutoAttach', AUTO_ATTACH, sessionId),
     ]);
-    if (network.status === 'rejected') log('Network.enable failed', messageOf(network.reason));
+    if (network.status === 'rejected') {
+      log('Network.enable failed', messageOf(network.reason));
+    }
   }
 
   /**
@@ -236,16 +250,24 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   }
 
   function sweepPending() {
-    if (pending.size < SWEEP_FROM) return;
+    if (pending.size < SWEEP_FROM) {
+      return;
+    }
     const now = Date.now();
-    for (const [key, entry] of pending) if (now - entry.at > PENDING_MAX_AGE_MS) pending.delete(key);
+    for (const [key, entry] of pending) {
+      if (now - entry.at > PENDING_MAX_AGE_MS) {
+        pending.delete(key);
+      }
+    }
   }
 
   function markGame(sessionId: string | undefined) {
     let session = sessionId;
     for (let step = 0; step < GAME_MARK_DEPTH && session !== undefined; step++) {
       const frame = frameTable.get(session);
-      if (!frame) return;
+      if (!frame) {
+        return;
+      }
       frame.game = true;
       session = frame.parent;
     }
@@ -253,12 +275,16 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   async function requestBody(entry: Pending): Promise<string> {
     const { request } = entry;
-    if (typeof request.postData === 'string') return request.postData;
+    if (typeof request.postData === 'string') {
+      return request.postData;
+    }
     const entries = request.postDataEntries;
     if (Array.isArray(entries) && entries.length > 0) {
       return Buffer.concat(entries.map((e: Protocol.Network.PostDataEntry) => Buffer.from(typeof e?.bytes === 'string' ? e.bytes : '', 'base64'))).toString('utf8');
     }
-    if (request.hasPostData !== true) return '';
+    if (request.hasPostData !== true) {
+      return '';
+    }
     try {
       const answer = await send('Network.getRequestPostData', { requestId: entry.requestId }, entry.sessionId);
       const data = typeof answer?.postData === 'string' ? answer.postData : '';
@@ -286,7 +312,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
    */
   function bodyOf(entry: Pending): Promise<string | null> | string {
     const { stream } = entry;
-    if (!stream) return responseBody(entry);
+    if (!stream) {
+      return responseBody(entry);
+    }
     const decide = () => streamedBody(stream, entry.charset) ?? responseBody(entry);
     return stream.state === 'asked' ? stream.answered.then(decide) : decide();
   }
@@ -295,32 +323,54 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     const child: string | undefined = params?.sessionId;
     const info: Partial<Protocol.Target.TargetInfo> = params?.targetInfo ?? {};
     log('target attached:', info.type);
-    if (typeof child !== 'string') return;
+    if (typeof child !== 'string') {
+      return;
+    }
     if (info.type === 'iframe' && info.targetId) {
       frameTable.set(child, { id: info.targetId, parent: sessionId, game: false, node: undefined });
-      if (info.url) tell({ url: info.url, type: 'Frame', child: true });
+      if (info.url) {
+        tell({ url: info.url, type: 'Frame', child: true });
+      }
     }
     void setupTarget(child).then(() => {
-      if (params.waitingForDebugger) send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => {});
+      if (params.waitingForDebugger) {
+        send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => {});
+      }
     });
   }
 
   function onTargetDetached(params: Protocol.Target.DetachedFromTargetEvent) {
     const child: string | undefined = params?.sessionId;
-    if (typeof child !== 'string') return;
-    if (frameTable.get(child)?.game) tell({ type: 'GameGone' });
+    if (typeof child !== 'string') {
+      return;
+    }
+    if (frameTable.get(child)?.game) {
+      tell({ type: 'GameGone' });
+    }
     frameTable.delete(child);
     const prefix = `${child}|`;
-    for (const key of pending.keys()) if (key.startsWith(prefix)) pending.delete(key);
-    for (const key of sockets.keys()) if (key.startsWith(prefix)) sockets.delete(key);
+    for (const key of pending.keys()) {
+      if (key.startsWith(prefix)) {
+        pending.delete(key);
+      }
+    }
+    for (const key of sockets.keys()) {
+      if (key.startsWith(prefix)) {
+        sockets.delete(key);
+      }
+    }
   }
 
   function onRequest(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined) {
     const request = params?.request;
     const url = request?.url;
-    if (!url || request.method === 'OPTIONS') return;
+    if (!url || request.method === 'OPTIONS') {
+      return;
+    }
     const item: WatchItem = { url, child: sessionId !== undefined, doc: params.documentURL };
-    if (params.type !== undefined) item.type = params.type;
+    if (params.type !== undefined) {
+      item.type = params.type;
+    }
     tell(item);
     sweepPending();
     const base = { url, request, sessionId, requestId: params.requestId, at: Date.now() };
@@ -349,17 +399,29 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   function onResponse(params: Protocol.Network.ResponseReceivedEvent, sessionId: string | undefined) {
     const entry = pending.get(keyOf(sessionId, params?.requestId));
-    if (entry?.stream) entry.charset = typeof params.response?.charset === 'string' ? params.response.charset : '';
-    if (!entry?.recording) return;
-    if (typeof params.response?.status === 'number') entry.status = params.response.status;
-    if (typeof params.response?.mimeType === 'string') entry.mimeType = params.response.mimeType;
+    if (entry?.stream) {
+      entry.charset = typeof params.response?.charset === 'string' ? params.response.charset : '';
+    }
+    if (!entry?.recording) {
+      return;
+    }
+    if (typeof params.response?.status === 'number') {
+      entry.status = params.response.status;
+    }
+    if (typeof params.response?.mimeType === 'string') {
+      entry.mimeType = params.response.mimeType;
+    }
   }
 
   function onData(params: Protocol.Network.DataReceivedEvent, sessionId: string | undefined) {
     const stream = pending.get(keyOf(sessionId, params?.requestId))?.stream;
-    if (!stream || stream.state === 'refused') return;
+    if (!stream || stream.state === 'refused') {
+      return;
+    }
     stream.total += typeof params.dataLength === 'number' ? params.dataLength : Number.NaN;
-    if (typeof params.data !== 'string') return; // before streaming began: in the buffered part
+    if (typeof params.data !== 'string') {
+      return; // before streaming began: in the buffered part
+    }
     const chunk = Buffer.from(params.data, 'base64');
     stream.chunks.push(chunk);
     stream.got += chunk.length;
@@ -368,9 +430,13 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   function onFinished(params: Protocol.Network.LoadingFinishedEvent, sessionId: string | undefined) {
     const key = keyOf(sessionId, params?.requestId);
     const entry = pending.get(key);
-    if (!entry) return;
+    if (!entry) {
+      return;
+    }
     pending.delete(key);
-    if (entry.recording && !record()) return;
+    if (entry.recording && !record()) {
+      return;
+    }
     const ts = Date.now();
     const finishedAt = performance.now();
     let bodyAt = finishedAt;
@@ -386,8 +452,12 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
           kind: 'http', ts, url: entry.url, method: entry.request.method, type: entry.type!,
           requestBody: reqBody, responseBody: resBody,
         };
-        if (entry.status !== undefined) item.status = entry.status;
-        if (entry.mimeType !== undefined) item.mimeType = entry.mimeType;
+        if (entry.status !== undefined) {
+          item.status = entry.status;
+        }
+        if (entry.mimeType !== undefined) {
+          item.mimeType = entry.mimeType;
+        }
         onRecord(item);
       } else if (resBody) {
         onExchange({
@@ -404,11 +474,15 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     dir: 'sent' | 'received',
   ) {
     const url = sockets.get(keyOf(sessionId, params?.requestId));
-    if (url === undefined) return;
+    if (url === undefined) {
+      return;
+    }
     const opcode = params.response?.opcode;
     const payloadData = params.response?.payloadData;
     if (match(url)) {
-      if (dir !== 'received' || (opcode !== 1 && opcode !== 2) || typeof payloadData !== 'string') return;
+      if (dir !== 'received' || (opcode !== 1 && opcode !== 2) || typeof payloadData !== 'string') {
+        return;
+      }
       const exchange: CapturedExchange = {
         url, requestBody: '', responseBody: payloadData, ts: Date.now(),
         frame: null, child: sessionId !== undefined, ws: true, binary: opcode === 2,
@@ -454,7 +528,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       case 'Network.webSocketCreated':
         if (params?.url) {
           sockets.set(keyOf(sessionId, params.requestId), params.url);
-          if (match(params.url)) markGame(sessionId);
+          if (match(params.url)) {
+            markGame(sessionId);
+          }
         }
         return;
       case 'Network.webSocketClosed':
@@ -471,10 +547,14 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   function scheduleReattach(tries: number) {
     clearTimeout(reattachTimer);
     reattachTimer = undefined;
-    if (closed || tries <= 0) return;
+    if (closed || tries <= 0) {
+      return;
+    }
     reattachTimer = setTimeout(async () => {
       reattachTimer = undefined;
-      if (closed) return;
+      if (closed) {
+        return;
+      }
       try {
         await attachNow();
       } catch (err) {
@@ -503,7 +583,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     sockets.clear();
     frameTable.clear();
     setAttached(false);
-    if (!closed && reason !== 'target closed') scheduleReattach(REATTACH_TRIES);
+    if (!closed && reason !== 'target closed') {
+      scheduleReattach(REATTACH_TRIES);
+    }
   }
 
   // The engine delivers each message as Chromium sent it; the capture reads it by the protocol's types.
@@ -511,7 +593,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   try {
     await attachNow();
   } catch (err) {
-    for (const off of unsubscribe) off();
+    for (const off of unsubscribe) {
+      off();
+    }
     throw err;
   }
   setAttached(true);
@@ -521,19 +605,27 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       if (frame.node === undefined) {
         const owner = await send('DOM.getFrameOwner', { frameId: frame.id });
         frame.node = typeof owner?.backendNodeId === 'number' ? owner.backendNodeId : undefined;
-        if (frame.node === undefined) return null;
+        if (frame.node === undefined) {
+          return null;
+        }
       }
       const answer = await send('DOM.getBoxModel', { backendNodeId: frame.node });
       const quad = answer?.model?.content;
-      if (frameTable.get(session) !== frame) return null;
-      if (!Array.isArray(quad) || quad.length !== 8 || !quad.every((n) => typeof n === 'number')) return null;
+      if (frameTable.get(session) !== frame) {
+        return null;
+      }
+      if (!Array.isArray(quad) || quad.length !== 8 || !quad.every((n) => typeof n === 'number')) {
+        return null;
+      }
       const xs = quad.filter((_, i) => i % 2 === 0);
       const ys = quad.filter((_, i) => i % 2 === 1);
       const x = Math.min(...xs);
       const y = Math.min(...ys);
       const width = Math.max(...xs) - x;
       const height = Math.max(...ys) - y;
-      if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return null;
+      if (![x, y, width, height].every(Number.isFinite) || width <= 0 || height <= 0) {
+        return null;
+      }
       return { id: frame.id, x, y, width, height, game: frame.game };
     } catch {
       frame.node = undefined;
@@ -543,11 +635,15 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   return {
     detach() {
-      if (closed) return;
+      if (closed) {
+        return;
+      }
       closed = true;
       clearTimeout(reattachTimer);
       reattachTimer = undefined;
-      for (const off of unsubscribe) off();
+      for (const off of unsubscribe) {
+        off();
+      }
       pending.clear();
       sockets.clear();
       frameTable.clear();
@@ -566,12 +662,18 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       return pending.size;
     },
     async frames() {
-      if (!attached || closed) return null;
+      if (!attached || closed) {
+        return null;
+      }
       const boxes: FrameBox[] = [];
       for (const [session, frame] of [...frameTable]) {
-        if (frame.parent !== undefined) continue;
+        if (frame.parent !== undefined) {
+          continue;
+        }
         const box = await boxOf(session, frame);
-        if (box) boxes.push(box);
+        if (box) {
+          boxes.push(box);
+        }
       }
       return boxes;
     },

@@ -35,7 +35,9 @@ test('siteOf', () => {
     ['[::1]:443', '::1'],
     ['localhost', 'localhost'],
   ];
-  for (const [host, site] of cases) assert.equal(siteOf(host), site, host);
+  for (const [host, site] of cases) {
+    assert.equal(siteOf(host), site, host);
+  }
 });
 
 test('a recording writes redacted entries to its file and names no folder in its status', () => {
@@ -106,9 +108,13 @@ test('skip rules', () => {
     ['an HTML page by its body', null, http({ mimeType: 'text/plain', responseBody: '  <!DOCTYPE html><p>' })],
     ['private data in binary bytes', null, ws({ opcode: 2, payload: Buffer.from([0, 1, 2, 3, ...Buffer.from('me@x.org')]).toString('base64') })],
   ];
-  for (const [, host, item] of skipped) rec.push(host, item);
+  for (const [, host, item] of skipped) {
+    rec.push(host, item);
+  }
   const ignored: RecordingItem[] = [http({ url: '' }), http({ url: 'not a url' }), { ...http(), kind: 'other' } as unknown as RecordingItem];
-  for (const item of ignored) rec.push(null, item);
+  for (const item of ignored) {
+    rec.push(null, item);
+  }
   const status = rec.status();
   assert.equal(status.active && status.skipped, skipped.length);
   assert.equal(status.active && status.count, 0);
@@ -118,7 +124,9 @@ test('skip rules', () => {
     [null, http({ url: 'https://casino.com/api/spin' })],
     [null, http({ responseBody: null })],
   ];
-  for (const [host, item] of written) rec.push(host, item);
+  for (const [host, item] of written) {
+    rec.push(host, item);
+  }
   const after = rec.status();
   assert.equal(after.active && after.count, written.length);
   assert.equal(lines(readdirSync(dir)[0]!)[2].responseBody, '');
@@ -140,7 +148,9 @@ test('limits: the 5000th entry ends the recording, and so do ten minutes', () =>
   const logged: string[] = [];
   const rec = createRecorder({ dir, log: (line) => logged.push(String(line)) });
   rec.start();
-  for (let i = 0; i < 5001; i++) rec.push(null, ws({ payload: String(i) }));
+  for (let i = 0; i < 5001; i++) {
+    rec.push(null, ws({ payload: String(i) }));
+  }
   assert.deepEqual(rec.status(), {
     active: false,
     last: { file: 'rec-20260601-120000.jsonl', count: 5000, hosts: [{ host: 'rt.newstudio.io', count: 5000 }], reason: 'entry limit' },

@@ -20,9 +20,15 @@ const SECOND_LEVELS = new Set(['co', 'com', 'net', 'org', 'gov', 'ac', 'edu']);
 /** The registrable part of a host ("a.b.example.co.uk" gives "example.co.uk"). */
 export function siteOf(host: string): string {
   let h = host.toLowerCase().replace(/:\d+$/, '');
-  if (h.startsWith('[')) h = h.slice(1);
-  if (h.endsWith(']')) h = h.slice(0, -1);
-  if (/^[\d.]+$/.test(h) || h.includes(':')) return h;
+  if (h.startsWith('[')) {
+    h = h.slice(1);
+  }
+  if (h.endsWith(']')) {
+    h = h.slice(0, -1);
+  }
+  if (/^[\d.]+$/.test(h) || h.includes(':')) {
+    return h;
+  }
   const labels = h.split('.').filter(Boolean);
   const n = labels.length;
   const three = n >= 3 && labels[n - 1]!.length === 2 && SECOND_LEVELS.has(labels[n - 2]!);
@@ -91,13 +97,17 @@ export function createRecorder(options: RecorderOptions): Recorder {
     [...hosts].map(([host, count]) => ({ host, count })).sort((a, b) => b.count - a.count).slice(0, HOST_LIST_MAX);
 
   function status(): RecorderStatus {
-    if (!running) return { active: false, last };
+    if (!running) {
+      return { active: false, last };
+    }
     const { name: file, count, skipped, hosts, startedAt } = running;
     return { active: true, file, count, skipped, hosts: hostList(hosts), startedAt };
   }
 
   function start(): RecorderStatus {
-    if (running) return status();
+    if (running) {
+      return status();
+    }
     try {
       mkdirSync(dir, { recursive: true });
     } catch (err) {
@@ -115,7 +125,9 @@ export function createRecorder(options: RecorderOptions): Recorder {
   }
 
   function stop(reason: RecordingEndReason = 'stopped'): RecorderStatus {
-    if (!running) return status();
+    if (!running) {
+      return status();
+    }
     const done = running;
     clearTimeout(done.timer);
     running = null;
@@ -129,13 +141,18 @@ export function createRecorder(options: RecorderOptions): Recorder {
     appendFileSync(rec.path, `${JSON.stringify(entry)}\n`);
     rec.count++;
     rec.hosts.set(host, (rec.hosts.get(host) ?? 0) + 1);
-    if (rec.count >= maxEntries) stop('entry limit');
-    else onChange();
+    if (rec.count >= maxEntries) {
+      stop('entry limit');
+    } else {
+      onChange();
+    }
   }
 
   function push(topHost: string | null | undefined, item: RecordingItem): void {
     const rec = running;
-    if (!rec || !item.url) return;
+    if (!rec || !item.url) {
+      return;
+    }
     let u: URL;
     try {
       u = new URL(item.url);
@@ -143,12 +160,18 @@ export function createRecorder(options: RecorderOptions): Recorder {
       return;
     }
     const skip = () => void rec.skipped++;
-    if (topHost && siteOf(u.host) === siteOf(topHost)) return skip();
-    if (isPrivateUrl(item.url)) return skip();
+    if (topHost && siteOf(u.host) === siteOf(topHost)) {
+      return skip();
+    }
+    if (isPrivateUrl(item.url)) {
+      return skip();
+    }
     const url = redactUrl(item.url);
     if (item.kind === 'http') {
       const body = typeof item.responseBody === 'string' ? item.responseBody : '';
-      if ((item.mimeType && SKIP_MIME.test(item.mimeType)) || /^\s*(?:<!doctype|<html)/i.test(body)) return skip();
+      if ((item.mimeType && SKIP_MIME.test(item.mimeType)) || /^\s*(?:<!doctype|<html)/i.test(body)) {
+        return skip();
+      }
       write(rec, u.host, {
         ts: item.ts,
         kind: 'http',
@@ -164,9 +187,14 @@ export function createRecorder(options: RecorderOptions): Recorder {
       const head = { ts: item.ts, kind: 'ws', url, dir: item.dir, opcode: item.opcode ?? null };
       if (item.opcode === 2) {
         const bytes = redactBinary(item.payload ?? '');
-        if ('drop' in bytes) return skip();
-        if ('text' in bytes) write(rec, u.host, { ...head, payload: cut(bytes.text), wasBinary: true });
-        else write(rec, u.host, { ...head, payload: cut(bytes.base64), encoding: 'base64' });
+        if ('drop' in bytes) {
+          return skip();
+        }
+        if ('text' in bytes) {
+          write(rec, u.host, { ...head, payload: cut(bytes.text), wasBinary: true });
+        } else {
+          write(rec, u.host, { ...head, payload: cut(bytes.base64), encoding: 'base64' });
+        }
       } else {
         write(rec, u.host, { ...head, payload: cut(redactBody(item.payload)) });
       }

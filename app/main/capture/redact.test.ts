@@ -16,8 +16,12 @@ test('private keys', () => {
     'balance', 'accountBalance', 'wallet', 'currency', 'gameId', 'roundId', 'monkey', 'gameName', 'tip',
     'cards', 'cardType', 'skey', 'accounting', 'bet',
   ];
-  for (const key of privateKeys) assert.equal(isPrivateKey(key), true, key);
-  for (const key of plainKeys) assert.equal(isPrivateKey(key), false, key);
+  for (const key of privateKeys) {
+    assert.equal(isPrivateKey(key), true, key);
+  }
+  for (const key of plainKeys) {
+    assert.equal(isPrivateKey(key), false, key);
+  }
 });
 
 test('text patterns', () => {
@@ -46,7 +50,9 @@ test('text patterns', () => {
     ['cut -----BEGIN PRIVATE KEY-----\nMIIEvQ', 'cut REDACTED'],
     ['-----BEGIN PUBLIC KEY-----\nMIIB', '-----BEGIN PUBLIC KEY-----\nMIIB'],
   ];
-  for (const [input, want] of cases) assert.equal(redactText(input), want, input);
+  for (const [input, want] of cases) {
+    assert.equal(redactText(input), want, input);
+  }
 });
 
 test('Luhn and IBAN checks', () => {
@@ -84,7 +90,9 @@ test('bodies', () => {
     ['bet=1&&x=2', 'bet=1&&x=2'],
     ['plain text 4111111111111111', 'plain text REDACTED_CARD'],
   ];
-  for (const [input, want] of cases) assert.equal(redactBody(input), want, String(input));
+  for (const [input, want] of cases) {
+    assert.equal(redactBody(input), want, String(input));
+  }
 });
 
 test('credentials inside text values, encoded bodies and name/value pairs', () => {
@@ -111,7 +119,9 @@ test('credentials inside text values, encoded bodies and name/value pairs', () =
     ['a key/value pair naming a session', '{"key":"sessionId","val":"x9"}', '{"key":"REDACTED","val":"REDACTED"}'],
     ['amounts and round data stay', '{"note":"bet=1.00&win=2.50 round=r-88"}', '{"note":"bet=1.00&win=2.50 round=r-88"}'],
   ];
-  for (const [name, input, want] of cases) assert.equal(redactBody(input), want, name);
+  for (const [name, input, want] of cases) {
+    assert.equal(redactBody(input), want, name);
+  }
 });
 
 test('addresses', () => {
@@ -126,7 +136,9 @@ test('addresses', () => {
     ['https://g.example.com/p?', 'https://g.example.com/p'],
     ['not an address me@x.org', 'not an address REDACTED_EMAIL'],
   ];
-  for (const [input, want] of cases) assert.equal(redactUrl(input), want, input);
+  for (const [input, want] of cases) {
+    assert.equal(redactUrl(input), want, input);
+  }
 });
 
 test('addresses for the error log carry no session id', () => {
@@ -137,7 +149,9 @@ test('addresses for the error log carry no session id', () => {
     ['https://g.example.com/api/a1b2c3d4e5f6a7b8/spin', 'g.example.com/api/REDACTED/spin'],
     ['nonsense?token=abc', 'nonsense'],
   ];
-  for (const [input, want] of cases) assert.equal(logAddress(input), want, input);
+  for (const [input, want] of cases) {
+    assert.equal(logAddress(input), want, input);
+  }
 });
 
 test('binary messages', () => {
@@ -150,5 +164,7 @@ test('binary messages', () => {
     ['AAEC/v8=', { base64: 'AAEC/v8=' }],
     ['not base64!', { drop: true }],
   ];
-  for (const [input, want] of cases) assert.deepEqual(redactBinary(input), want, input);
+  for (const [input, want] of cases) {
+    assert.deepEqual(redactBinary(input), want, input);
+  }
 });

@@ -39,17 +39,27 @@ const EMAIL_DOMAIN = /[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.[A-Za-z]{2,}/y;
  * plain pattern scan the run again from every position.
  */
 function replaceEmails(text: string): string {
-  if (!text.includes('@')) return text;
+  if (!text.includes('@')) {
+    return text;
+  }
   let out = '';
   let done = 0;
   for (let at = text.indexOf('@'); at !== -1; at = text.indexOf('@', at + 1)) {
-    if (at < done) continue;
+    if (at < done) {
+      continue;
+    }
     let start = at;
-    while (start > done && EMAIL_LOCAL.test(text[start - 1]!)) start--;
-    if (start === at) continue;
+    while (start > done && EMAIL_LOCAL.test(text[start - 1]!)) {
+      start--;
+    }
+    if (start === at) {
+      continue;
+    }
     EMAIL_DOMAIN.lastIndex = at + 1;
     const domain = EMAIL_DOMAIN.exec(text);
-    if (!domain) continue;
+    if (!domain) {
+      continue;
+    }
     out += text.slice(done, start) + 'REDACTED_EMAIL';
     done = EMAIL_DOMAIN.lastIndex;
     at = done - 1;
@@ -78,13 +88,17 @@ export function redactText(text: string): string {
 
 /** The Luhn check of card numbers; at least 13 digits. */
 export function luhnOk(digits: string): boolean {
-  if (!/^\d{13,}$/.test(digits)) return false;
+  if (!/^\d{13,}$/.test(digits)) {
+    return false;
+  }
   let sum = 0;
   for (let i = digits.length - 1, double = false; i >= 0; i--, double = !double) {
     let d = digits.charCodeAt(i) - 48;
     if (double) {
       d *= 2;
-      if (d > 9) d -= 9;
+      if (d > 9) {
+        d -= 9;
+      }
     }
     sum += d;
   }
@@ -94,21 +108,29 @@ export function luhnOk(digits: string): boolean {
 /** The check digits of an IBAN (MOD 97-10). */
 export function ibanOk(text: string): boolean {
   const s = text.toUpperCase();
-  if (!/^[A-Z0-9]{5,}$/.test(s)) return false;
+  if (!/^[A-Z0-9]{5,}$/.test(s)) {
+    return false;
+  }
   const moved = s.slice(4) + s.slice(0, 4);
   let rest = 0;
   for (const ch of moved) {
     const code = ch.charCodeAt(0);
     const value = code >= 65 ? String(code - 55) : ch;
-    for (const digit of value) rest = (rest * 10 + (digit.charCodeAt(0) - 48)) % 97;
+    for (const digit of value) {
+      rest = (rest * 10 + (digit.charCodeAt(0) - 48)) % 97;
+    }
   }
   return rest === 1;
 }
 
 /** A parsed JSON value with private keys' values and private text replaced, at every depth. */
 export function redactJsonValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redactJsonValue);
-  if (typeof value === 'string') return looksLikeJson(value) ? redactBody(value) : redactText(value);
+  if (Array.isArray(value)) {
+    return value.map(redactJsonValue);
+  }
+  if (typeof value === 'string') {
+    return looksLikeJson(value) ? redactBody(value) : redactText(value);
+  }
   if (value !== null && typeof value === 'object') {
     // A pair written as members, {"name": "token", "value": ...}: its value is private by its name.
     const record = value as Record<string, unknown>;
@@ -134,7 +156,9 @@ const KV_KEY = /^[A-Za-z0-9_.[\]%-]+/;
 function isKeyValue(text: string): boolean {
   const parts = text.split('&');
   const first = KV_KEY.exec(parts[0]!);
-  if (!first || parts[0]![first[0].length] !== '=') return false;
+  if (!first || parts[0]![first[0].length] !== '=') {
+    return false;
+  }
   return parts.slice(1).every((part) => KV_KEY.test(part));
 }
 
@@ -152,13 +176,19 @@ export function redactKeyValue(text: string): string {
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=');
-      if (eq < 0) return part;
+      if (eq < 0) {
+        return part;
+      }
       const key = part.slice(0, eq);
-      if (isPrivateKey(safeDecode(key))) return `${key}=${REDACTED}`;
+      if (isPrivateKey(safeDecode(key))) {
+        return `${key}=${REDACTED}`;
+      }
       const value = part.slice(eq + 1);
       // A JSON value sent percent-encoded is redacted as the JSON it is.
       const decoded = safeDecode(value);
-      if (decoded !== value && looksLikeJson(decoded)) return `${key}=${encodeURIComponent(redactBody(decoded))}`;
+      if (decoded !== value && looksLikeJson(decoded)) {
+        return `${key}=${encodeURIComponent(redactBody(decoded))}`;
+      }
       return `${key}=${redactText(value)}`;
     })
     .join('&');
@@ -177,7 +207,9 @@ const FORM_PART = /(Content-Disposition:[^\r\n]*\bname="([^"\r\n]*)"[^\r\n]*\r?\
 
 /** Any body: JSON comes back compact and redacted, a form body per key, other text by pattern. */
 export function redactBody(body: string | null | undefined): string {
-  if (!body) return '';
+  if (!body) {
+    return '';
+  }
   const trimmed = body.trim();
   const prefix = PACKET_PREFIX.exec(trimmed)?.[0] ?? '';
   const json = trimmed.slice(prefix.length);
@@ -188,7 +220,9 @@ export function redactBody(body: string | null | undefined): string {
       // not JSON after all: treated as text below
     }
   }
-  if (!/\s/.test(trimmed) && isKeyValue(trimmed)) return redactKeyValue(trimmed);
+  if (!/\s/.test(trimmed) && isKeyValue(trimmed)) {
+    return redactKeyValue(trimmed);
+  }
   const parts = body.replace(FORM_PART, (all, head: string, name: string, value: string) =>
     isPrivateKey(name) ? head + REDACTED : head + value);
   return redactText(parts);
@@ -253,14 +287,26 @@ function isPrintable(code: number): boolean {
 
 /** A binary socket message: its redacted text, the base64 unchanged, or drop (private bytes). */
 export function redactBinary(base64: string): { text: string } | { base64: string } | { drop: true } {
-  if (!BASE64.test(base64)) return { drop: true };
+  if (!BASE64.test(base64)) {
+    return { drop: true };
+  }
   const bytes = Buffer.from(base64, 'base64');
   const text = bytes.toString('utf8');
-  if (bytes.length === 0) return { text: '' };
+  if (bytes.length === 0) {
+    return { text: '' };
+  }
   let printable = 0;
-  for (let i = 0; i < text.length; i++) if (isPrintable(text.charCodeAt(i))) printable++;
-  if (!text.includes('\uFFFD') && printable > text.length * 0.95) return { text: redactBody(text) };
+  for (let i = 0; i < text.length; i++) {
+    if (isPrintable(text.charCodeAt(i))) {
+      printable++;
+    }
+  }
+  if (!text.includes('\uFFFD') && printable > text.length * 0.95) {
+    return { text: redactBody(text) };
+  }
   const latin1 = bytes.toString('latin1');
-  if (redactText(latin1) !== latin1) return { drop: true };
+  if (redactText(latin1) !== latin1) {
+    return { drop: true };
+  }
   return { base64 };
 }

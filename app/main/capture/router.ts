@@ -18,8 +18,12 @@ export function inProviderOrder(modules: readonly ProviderModule[]): ProviderMod
   const rank = new Map<string, number>(PROVIDER_ORDER.map((id, i) => [id, i]));
   const seen = new Set<string>();
   for (const m of modules) {
-    if (!rank.has(m.provider)) throw new Error(`unknown provider "${m.provider}"`);
-    if (seen.has(m.provider)) throw new Error(`provider "${m.provider}" listed twice`);
+    if (!rank.has(m.provider)) {
+      throw new Error(`unknown provider "${m.provider}"`);
+    }
+    if (seen.has(m.provider)) {
+      throw new Error(`provider "${m.provider}" listed twice`);
+    }
     seen.add(m.provider);
   }
   return [...modules].sort((a, b) => rank.get(a.provider)! - rank.get(b.provider)!);
@@ -43,7 +47,9 @@ export function addressFilter(modules: readonly ProviderModule[]): (url: string)
     const text = typeof url === 'string' ? url : '';
     for (const test of tests) {
       try {
-        if (test(text)) return true;
+        if (test(text)) {
+          return true;
+        }
       } catch {
         // a predicate that throws accepts nothing
       }
@@ -118,22 +124,30 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   const takers = new Map<string, Takers>();
   function takersOf(url: string): Takers {
     let found = takers.get(url);
-    if (found) return found;
+    if (found) {
+      return found;
+    }
     found = { parsers: [], noise: [] };
     let failed = false;
     for (const pair of pairs) {
       try {
-        if (pair.module.isUrl(url)) found.parsers.push(pair);
+        if (pair.module.isUrl(url)) {
+          found.parsers.push(pair);
+        }
       } catch (error) {
         failed = true;
         fail(pair.module.provider, error);
       }
     }
     for (const module of modules) {
-      if (module.isNoise && ownsAddress(module, url)) found.noise.push({ provider: module.provider, isNoise: module.isNoise });
+      if (module.isNoise && ownsAddress(module, url)) {
+        found.noise.push({ provider: module.provider, isNoise: module.isNoise });
+      }
     }
     if (!failed) {
-      if (takers.size >= TAKERS_KEPT) takers.clear();
+      if (takers.size >= TAKERS_KEPT) {
+        takers.clear();
+      }
       takers.set(url, found);
     }
     return found;
@@ -148,14 +162,18 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
 
   /** The records that are news: each compared with its game's record as it stood before this exchange. */
   function news(records: GameInfoRecord[]): GameInfoRecord[] {
-    if (records.length === 0) return records;
+    if (records.length === 0) {
+      return records;
+    }
     const infos = records.filter((record) => {
       const before = recordOf(record.provider, record.game);
       return !(before && sameApartFromTs(before, record));
     });
     for (const record of infos) {
       let games = info.get(record.provider);
-      if (!games) info.set(record.provider, (games = new Map()));
+      if (!games) {
+        info.set(record.provider, (games = new Map()));
+      }
       games.set(record.game, record);
     }
     return infos;
@@ -181,8 +199,12 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       const record = recordOf(event.provider, event.game);
       if (record) {
         event.rtp = record.rtp ?? null;
-        if (!event.gameName && record.gameName) event.gameName = record.gameName;
-        if (!event.currency && record.currency) event.currency = record.currency;
+        if (!event.gameName && record.gameName) {
+          event.gameName = record.gameName;
+        }
+        if (!event.currency && record.currency) {
+          event.currency = record.currency;
+        }
       }
     }
   }
@@ -190,7 +212,9 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   function isNoise(exchange: CapturedExchange, tests: typeof noise): boolean {
     for (const { provider, isNoise: test } of tests) {
       try {
-        if (test(exchange)) return true;
+        if (test(exchange)) {
+          return true;
+        }
       } catch (error) {
         fail(`${provider} noise`, error);
       }
@@ -204,7 +228,9 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       let records: GameInfoRecord[] = [];
       try {
         const read = reader.push(exchange);
-        if (Array.isArray(read)) records = read;
+        if (Array.isArray(read)) {
+          records = read;
+        }
       } catch (error) {
         fail('game info', error);
       }
@@ -216,8 +242,11 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       for (const { module, parser } of route.parsers) {
         try {
           const got = parser.push(exchange);
-          if (!Array.isArray(got)) fail(module.provider, 'push gave no list');
-          else if (got.length > 0) events = events.length === 0 ? got.slice() : events.concat(got);
+          if (!Array.isArray(got)) {
+            fail(module.provider, 'push gave no list');
+          } else if (got.length > 0) {
+            events = events.length === 0 ? got.slice() : events.concat(got);
+          }
         } catch (error) {
           fail(module.provider, error);
         }
@@ -226,7 +255,9 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
 
       // An address that is no text is offered to every noise predicate.
       const noiseOnly = events.length === 0 && infos.length === 0 && isNoise(exchange, address === null ? noise : route.noise);
-      if (failures) log(`exchange failed: ${(failures as string[]).join('; ')}`);
+      if (failures) {
+        log(`exchange failed: ${(failures as string[]).join('; ')}`);
+      }
       return { events, infos, noise: noiseOnly };
     },
   };
@@ -242,7 +273,9 @@ function ownsAddress(module: ProviderModule, url: string): boolean {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) {
+    return error.message;
+  }
   try {
     return String(error);
   } catch {
@@ -256,14 +289,24 @@ function sameApartFromTs(a: GameInfoRecord, b: GameInfoRecord): boolean {
 }
 
 function sameValue(a: unknown, b: unknown, skip?: string): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (a === b) {
+    return true;
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) {
+    return false;
+  }
   if (Array.isArray(a)) {
     const list = b as unknown[];
-    if (a.length !== list.length) return false;
+    if (a.length !== list.length) {
+      return false;
+    }
     for (let i = 0; i < a.length; i++) {
-      if (i in a && !sameValue(a[i], list[i])) return false; // holes of the first list are passed over
+      if (i in a && !sameValue(a[i], list[i])) {
+        return false; // holes of the first list are passed over
+      }
     }
     return true;
   }
@@ -272,12 +315,18 @@ function sameValue(a: unknown, b: unknown, skip?: string): boolean {
   const y = b as Record<string, unknown>;
   let count = 0;
   for (const k in x) {
-    if (k === skip || !Object.hasOwn(x, k) || x[k] === undefined) continue;
-    if (!Object.hasOwn(y, k) || !sameValue(x[k], y[k])) return false;
+    if (k === skip || !Object.hasOwn(x, k) || x[k] === undefined) {
+      continue;
+    }
+    if (!Object.hasOwn(y, k) || !sameValue(x[k], y[k])) {
+      return false;
+    }
     count++;
   }
   for (const k in y) {
-    if (k !== skip && Object.hasOwn(y, k) && y[k] !== undefined) count--;
+    if (k !== skip && Object.hasOwn(y, k) && y[k] !== undefined) {
+      count--;
+    }
   }
   return count === 0;
 }

@@ -27,7 +27,7 @@ test('the warm-up plays every recorded session through a throw-away router, guar
     },
     makeRouter: () => {
       const router = createSpinRouter({ log: () => {} });
-      return { push: (e) => { const r = router.push(e); for (const ev of r.events) providers.add(ev.provider); return r; } };
+      return { push: (e) => { const r = router.push(e); for (const ev of r.events) { providers.add(ev.provider); } return r; } };
     },
     makeLibrary: () => {
       const library = createLibrary({ file: join(dir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} });

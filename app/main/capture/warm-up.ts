@@ -78,14 +78,22 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
     const spoiler = o.makeSpoiler?.((tabId, casino, events, infos) => tracker?.add(tabId, casino, events, infos));
     const library = o.makeLibrary?.();
     for (let pass = 0; pass < (o.passes ?? WARM_PASSES); pass++) {
-      if (pass > 0) await nextTurn();
+      if (pass > 0) {
+        await nextTurn();
+      }
       const router = o.makeRouter();
       const page = o.pageUrlFor(PAGE, PAGE);
       for (const exchange of exchanges) {
         guard?.gameSeen(TAB, exchange.ts);
         const result = router.push(exchange);
-        if (!result.noise) spoiler?.push(TAB.id, CASINO, exchange, result.events, result.infos);
-        if (library && page) for (const sighting of sightingsOf(CASINO, page, result.events, result.infos)) library.seen(sighting);
+        if (!result.noise) {
+          spoiler?.push(TAB.id, CASINO, exchange, result.events, result.infos);
+        }
+        if (library && page) {
+          for (const sighting of sightingsOf(CASINO, page, result.events, result.infos)) {
+            library.seen(sighting);
+          }
+        }
         events += result.events.length;
         pushed += 1;
       }

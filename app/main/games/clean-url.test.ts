@@ -49,7 +49,9 @@ test('cleanPageUrl keeps what names the game and refuses what carries a session'
     ['casino.example/play', null],
     ['', null],
   ];
-  for (const [input, want] of cases) assert.equal(cleanPageUrl(input), want, input);
+  for (const [input, want] of cases) {
+    assert.equal(cleanPageUrl(input), want, input);
+  }
   assert.equal(cleanPageUrl(undefined), null);
   assert.equal(cleanPageUrl('https://casino.example/' + 'a'.repeat(199) + '?game=' + 'b'.repeat(40) + '&lang=' + 'c'.repeat(40)), null, 'over 300 characters');
 });
@@ -82,7 +84,9 @@ test('looksRandom tells tokens from words and game codes', () => {
     ['a%40b', true],
     [`id-${'3F2A9C1E-7B4D-4E8A-9C2F-1A2B3C4D5E6F'}`, true],
   ];
-  for (const [value, want] of cases) assert.equal(looksRandom(value), want, value);
+  for (const [value, want] of cases) {
+    assert.equal(looksRandom(value), want, value);
+  }
 });
 
 test('pageUrlFor falls back to the entry address only on the same site', () => {
@@ -94,5 +98,7 @@ test('pageUrlFor falls back to the entry address only on the same site', () => {
     [launch, undefined, null],
     [undefined, 'https://casino.example/demo', null],
   ];
-  for (const [current, entry, want] of cases) assert.equal(pageUrlFor(current, entry), want, `${current} / ${entry}`);
+  for (const [current, entry, want] of cases) {
+    assert.equal(pageUrlFor(current, entry), want, `${current} / ${entry}`);
+  }
 });

@@ -20,22 +20,36 @@ const KEPT_VALUE = /^[A-Za-z0-9_.~ -]{1,40}$/;
 const ROUTE = /^#!?(\/[A-Za-z0-9_./~-]*)$/;
 
 function charClass(code: number): number {
-  if (code >= 48 && code <= 57) return 0;
-  if (code >= 65 && code <= 90) return 1;
+  if (code >= 48 && code <= 57) {
+    return 0;
+  }
+  if (code >= 65 && code <= 90) {
+    return 1;
+  }
   return 2;
 }
 
 /** A value that looks generated (a session id, a token, an e-mail address) rather than like a word or a game code. */
 export function looksRandom(value: string): boolean {
-  if (value.startsWith('eyJ') || UUID.test(value) || value.includes('@') || value.includes('%40')) return true;
+  if (value.startsWith('eyJ') || UUID.test(value) || value.includes('@') || value.includes('%40')) {
+    return true;
+  }
   for (const part of value.split(PARTS)) {
-    if (part.length >= 40) return true;
-    if (part.length < 16) continue;
+    if (part.length >= 40) {
+      return true;
+    }
+    if (part.length < 16) {
+      continue;
+    }
     let changes = 0;
     for (let i = 1; i < part.length; i++) {
-      if (charClass(part.charCodeAt(i)) !== charClass(part.charCodeAt(i - 1))) changes++;
+      if (charClass(part.charCodeAt(i)) !== charClass(part.charCodeAt(i - 1))) {
+        changes++;
+      }
     }
-    if (changes / part.length >= (/[A-Z]/.test(part) ? 0.45 : 0.25)) return true;
+    if (changes / part.length >= (/[A-Z]/.test(part) ? 0.45 : 0.25)) {
+      return true;
+    }
   }
   return false;
 }
@@ -45,7 +59,9 @@ function cleanPath(path: string): boolean {
 }
 
 function parse(text: unknown): URL | null {
-  if (typeof text !== 'string') return null;
+  if (typeof text !== 'string') {
+    return null;
+  }
   try {
     return new URL(text);
   } catch {
@@ -56,9 +72,13 @@ function parse(text: unknown): URL | null {
 /** The address of a game page without anything private, or null when it cannot be reused safely. Cleaning it again gives the same text. */
 export function cleanPageUrl(text: unknown): string | null {
   // The game list checks again each address the road cleaned for it: the last answer is kept.
-  if (typeof text === 'string' && text === lastClean.text) return lastClean.result;
+  if (typeof text === 'string' && text === lastClean.text) {
+    return lastClean.result;
+  }
   const result = cleanOnce(text);
-  if (typeof text === 'string') lastClean = { text, result };
+  if (typeof text === 'string') {
+    lastClean = { text, result };
+  }
   return result;
 }
 
@@ -66,14 +86,20 @@ let lastClean: { text: string; result: string | null } = { text: '', result: nul
 
 function cleanOnce(text: unknown): string | null {
   const url = parse(text);
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
-  if (url.username || url.password || !cleanPath(url.pathname)) return null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    return null;
+  }
+  if (url.username || url.password || !cleanPath(url.pathname)) {
+    return null;
+  }
 
   const kept = new URLSearchParams();
   for (const [key, value] of url.searchParams) {
     const lower = key.toLowerCase();
     if (KEEP.has(lower)) {
-      if (!KEPT_VALUE.test(value) || looksRandom(value)) return null;
+      if (!KEPT_VALUE.test(value) || looksRandom(value)) {
+        return null;
+      }
       kept.append(key, value);
     } else if (SECRET_KEY.test(lower) || (value.length >= 16 && looksRandom(value))) {
       // A one-time launch link that holds a session.
@@ -99,9 +125,13 @@ function siteOf(url: URL): string {
  */
 export function pageUrlFor(current: unknown, entry: unknown): string | null {
   const clean = cleanPageUrl(current);
-  if (clean !== null) return clean;
+  if (clean !== null) {
+    return clean;
+  }
   const now = parse(current);
   const first = parse(entry);
-  if (!now || !first || siteOf(now) !== siteOf(first)) return null;
+  if (!now || !first || siteOf(now) !== siteOf(first)) {
+    return null;
+  }
   return cleanPageUrl(entry);
 }

@@ -12,7 +12,9 @@ const EVENING = Date.UTC(2026, 0, 10, 23, 0);
 function setup(t: { after: (fn: () => void) => void }, games?: unknown, extra: Partial<LibraryOptions> = {}) {
   const dir = tempDir(t, 'games-');
   const file = join(dir, 'games.json');
-  if (games !== undefined) writeFileSync(file, typeof games === 'string' ? games : JSON.stringify({ version: 1, games }));
+  if (games !== undefined) {
+    writeFileSync(file, typeof games === 'string' ? games : JSON.stringify({ version: 1, games }));
+  }
   const clock = { t: EVENING };
   const logs: unknown[][] = [];
   const timers: Array<() => void> = [];
@@ -70,7 +72,9 @@ test('seen refuses sightings without the needed parts or with an address that is
     { provider: undefined as unknown as string },
     { game: '' },
   ];
-  for (const over of refused) assert.equal(lib.seen(sight(over)), false, JSON.stringify(over));
+  for (const over of refused) {
+    assert.equal(lib.seen(sight(over)), false, JSON.stringify(over));
+  }
   assert.equal(lib.size, 0);
   assert.equal(changes(), 0);
 });
@@ -181,7 +185,9 @@ test('an unreadable list starts empty with one log line; a missing one silently'
     const { lib, logs } = setup(t, content);
     assert.equal(lib.size, 0);
     assert.equal(logs.length, lines, String(content));
-    if (lines) assert.equal(logs[0]![0], 'game list not readable, starting empty:');
+    if (lines) {
+      assert.equal(logs[0]![0], 'game list not readable, starting empty:');
+    }
   }
 });
 
@@ -227,7 +233,9 @@ test('normalize drops accents, apostrophes and punctuation', () => {
     [null, ''],
     [undefined, ''],
   ];
-  for (const [input, want] of cases) assert.equal(normalize(input), want, String(input));
+  for (const [input, want] of cases) {
+    assert.equal(normalize(input), want, String(input));
+  }
 });
 
 test('score ranks name matches above matches on provider, studio, casino or code', () => {
@@ -246,7 +254,9 @@ test('score ranks name matches above matches on provider, studio, casino or code
     ['!!!', 0],
     ['', 0],
   ];
-  for (const [text, want] of cases) assert.equal(score(game, text), want, text);
+  for (const [text, want] of cases) {
+    assert.equal(score(game, text), want, text);
+  }
   assert.equal(score(entry({ name: null, game: 'hot_fruits' }), 'hot fruits'), 100, 'the game code stands in for a missing name');
   assert.equal(score(entry({ name: '龍の秘宝', provider: 'dragon' }), 'drag'), 40);
 });
@@ -268,8 +278,12 @@ test('search orders by score, then the current casino, then the last play, and l
     'a.example Fruit Party 2',
   ]);
   const limits: Array<[unknown, number]> = [[50, 20], [undefined, 6], [0, 6], ['3', 6], [-4, 1], [2, 2]];
-  for (const [limit, rows] of limits) assert.equal(lib.search('fruit', limit, {}).length, rows, String(limit));
-  for (const text of ['', '  ', '?!']) assert.deepEqual(lib.search(text, 6, {}), [], JSON.stringify(text));
+  for (const [limit, rows] of limits) {
+    assert.equal(lib.search('fruit', limit, {}).length, rows, String(limit));
+  }
+  for (const text of ['', '  ', '?!']) {
+    assert.deepEqual(lib.search(text, 6, {}), [], JSON.stringify(text));
+  }
 });
 
 test('Enter opens the best row only when the streamer uses its casino and it is not ambiguous', (t) => {
@@ -299,7 +313,9 @@ test('Enter opens the best row only when the streamer uses its casino and it is 
     // Only the casino matches: listed, never opened by Enter.
     ['d example', { current: 'd.example' }, [false, false]],
   ];
-  for (const [text, where, want] of cases) assert.deepEqual(enter(text, where), want, `${text} ${JSON.stringify(where)}`);
+  for (const [text, where, want] of cases) {
+    assert.deepEqual(enter(text, where), want, `${text} ${JSON.stringify(where)}`);
+  }
 });
 
 test('nameFor gives the one name read on an address, or null when it is ambiguous', (t) => {

@@ -72,7 +72,9 @@ export function keyOf(entry: Pick<GameEntry, 'casino' | 'provider' | 'game'>): s
 
 /** Lower case, accents and apostrophes gone, every other run of non-letters and non-digits one blank. */
 export function normalize(text: unknown): string {
-  if (text === null || text === undefined) return '';
+  if (text === null || text === undefined) {
+    return '';
+  }
   return String(text)
     .toLowerCase()
     .normalize('NFD')
@@ -101,7 +103,9 @@ const prepared = new WeakMap<GameEntry, Prepared>();
 
 function prepare(entry: GameEntry): Prepared {
   const known = prepared.get(entry);
-  if (known && known.forName === entry.name && known.forStudio === entry.studio) return known;
+  if (known && known.forName === entry.name && known.forStudio === entry.studio) {
+    return known;
+  }
   const name = normalize(entry.name ?? entry.game);
   const p: Prepared = {
     forName: entry.name,
@@ -116,14 +120,24 @@ function prepare(entry: GameEntry): Prepared {
 }
 
 function scoreNormalized(p: Prepared, typed: string): number {
-  if (!typed) return 0;
+  if (!typed) {
+    return 0;
+  }
   const { name, nameNoBlanks } = p;
   const typedWords = words(typed);
   const typedNoBlanks = noBlanks(typed);
-  if (name === typed) return 100;
-  if (name.startsWith(typed) || nameNoBlanks.startsWith(typedNoBlanks)) return 90;
-  if (allStart(typedWords, p.nameWords)) return 75;
-  if (name.includes(typed) || (typedNoBlanks.length >= 3 && nameNoBlanks.includes(typedNoBlanks))) return 60;
+  if (name === typed) {
+    return 100;
+  }
+  if (name.startsWith(typed) || nameNoBlanks.startsWith(typedNoBlanks)) {
+    return 90;
+  }
+  if (allStart(typedWords, p.nameWords)) {
+    return 75;
+  }
+  if (name.includes(typed) || (typedNoBlanks.length >= 3 && nameNoBlanks.includes(typedNoBlanks))) {
+    return 60;
+  }
   return allStart(typedWords, p.everything) ? 40 : 0;
 }
 
@@ -134,17 +148,27 @@ export function score(entry: GameEntry, text: unknown): number {
 
 /** An RTP version: 50 to 110 inclusive (a text holding such a number counts), rounded to 2 decimals; else null. */
 function rtpOf(value: unknown): number | null {
-  if (typeof value === 'string' && value.trim() === '') return null;
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') {
+    return null;
+  }
+  if (typeof value !== 'number' && typeof value !== 'string') {
+    return null;
+  }
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 50 || n > 110) return null;
+  if (!Number.isFinite(n) || n < 50 || n > 110) {
+    return null;
+  }
   return Math.round(Number((n * 100).toPrecision(12))) / 100;
 }
 
 function hostOfText(value: unknown): string {
-  if (typeof value !== 'string') return '';
+  if (typeof value !== 'string') {
+    return '';
+  }
   let text = value.trim().toLowerCase();
-  if (!text || text.length > MAX_HOST_TEXT) return '';
+  if (!text || text.length > MAX_HOST_TEXT) {
+    return '';
+  }
   if (text.includes('://')) {
     try {
       text = new URL(text).hostname;
@@ -161,12 +185,16 @@ const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFin
 
 /** One element of the file, checked again; null when it cannot be used. */
 function loadEntry(raw: unknown): GameEntry | null {
-  if (typeof raw !== 'object' || raw === null) return null;
+  if (typeof raw !== 'object' || raw === null) {
+    return null;
+  }
   const r = raw as Record<string, unknown>;
   const casino = text(r.casino);
   const provider = text(r.provider);
   const game = text(r.game);
-  if (!casino || !provider || !game || typeof r.url !== 'string' || cleanPageUrl(r.url) !== r.url) return null;
+  if (!casino || !provider || !game || typeof r.url !== 'string' || cleanPageUrl(r.url) !== r.url) {
+    return null;
+  }
   const first = numberOr0(r.first);
   const last = numberOr0(r.last);
   const hasDayAt = typeof r.dayAt === 'number' && Number.isFinite(r.dayAt);
@@ -212,7 +240,9 @@ export function createLibrary(options: LibraryOptions): Library {
   if (stored !== undefined) {
     for (const raw of (stored as { games: unknown[] }).games) {
       const entry = loadEntry(raw);
-      if (entry) entries.set(keyOf(entry), entry);
+      if (entry) {
+        entries.set(keyOf(entry), entry);
+      }
     }
   }
 
@@ -244,16 +274,22 @@ export function createLibrary(options: LibraryOptions): Library {
         oldestLast = e.last;
       }
     }
-    if (oldest !== null) entries.delete(oldest);
+    if (oldest !== null) {
+      entries.delete(oldest);
+    }
   }
 
   return {
     seen(s) {
-      if (typeof s !== 'object' || s === null) return false;
+      if (typeof s !== 'object' || s === null) {
+        return false;
+      }
       const casino = text(s.casino);
       const provider = text(s.provider);
       const game = text(s.game);
-      if (!casino || !provider || !game || typeof s.url !== 'string' || !s.url || cleanPageUrl(s.url) !== s.url) return false;
+      if (!casino || !provider || !game || typeof s.url !== 'string' || !s.url || cleanPageUrl(s.url) !== s.url) {
+        return false;
+      }
       const key = keyOf({ casino, provider, game });
       const t = now();
       let entry = entries.get(key);
@@ -261,7 +297,9 @@ export function createLibrary(options: LibraryOptions): Library {
       if (!entry) {
         entry = { casino, provider, game, name: null, studio: null, url: s.url, rtp: null, first: t, last: 0, days: 0, dayAt: 0 };
         entries.set(key, entry);
-        if (entries.size > MAX_GAMES) evictFor(key);
+        if (entries.size > MAX_GAMES) {
+          evictFor(key);
+        }
       }
       const name = typeof s.name === 'string' && s.name !== '' && s.name !== game ? s.name.slice(0, MAX_NAME) : null;
       if (name !== null && name !== entry.name) {
@@ -290,7 +328,9 @@ export function createLibrary(options: LibraryOptions): Library {
         entry.last = t;
         dirty = true;
       }
-      if (dirty) changed();
+      if (dirty) {
+        changed();
+      }
       return true;
     },
 
@@ -306,7 +346,9 @@ export function createLibrary(options: LibraryOptions): Library {
       let order = 0;
       for (const [key, entry] of entries) {
         const s = scoreNormalized(prepare(entry), normal);
-        if (s > 0) found.push({ key, entry, score: s, order });
+        if (s > 0) {
+          found.push({ key, entry, score: s, order });
+        }
         order++;
       }
       found.sort(
@@ -335,17 +377,25 @@ export function createLibrary(options: LibraryOptions): Library {
     },
 
     forget(key) {
-      if (typeof key !== 'string' || !entries.delete(key)) return false;
+      if (typeof key !== 'string' || !entries.delete(key)) {
+        return false;
+      }
       changed();
       return true;
     },
 
     nameFor(url) {
-      if (typeof url !== 'string') return null;
+      if (typeof url !== 'string') {
+        return null;
+      }
       let found: string | null = null;
       for (const e of entries.values()) {
-        if (e.url !== url || e.name === null) continue;
-        if (found !== null && found !== e.name) return null;
+        if (e.url !== url || e.name === null) {
+          continue;
+        }
+        if (found !== null && found !== e.name) {
+          return null;
+        }
         found = e.name;
       }
       return found;

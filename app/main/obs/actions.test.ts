@@ -8,7 +8,9 @@ import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
 const runners: ActionRunner[] = [];
 afterEach(() => {
-  for (const r of runners.splice(0)) r.stop();
+  for (const r of runners.splice(0)) {
+    r.stop();
+  }
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -28,7 +30,9 @@ interface Rig {
 function rig(t: Owner, over: { secondMs?: number; stored?: string; obs?: ObsModel; saveShot?: boolean } = {}): Rig {
   const dir = tempDir(t, 'vantor-actions-');
   const file = join(dir, 'obs-actions.json');
-  if (over.stored !== undefined) writeFileSync(file, over.stored);
+  if (over.stored !== undefined) {
+    writeFileSync(file, over.stored);
+  }
   const obs = over.obs ?? createObsModel({ kinds: ['color_source_v3', 'text_ft2_source_v2', 'pulse_input_capture'] });
   if (!over.obs) {
     obs.addScene('Main', [{ name: 'Cam' }, { name: 'Logo', enabled: false }]);
@@ -109,7 +113,9 @@ test('a line is checked field by field', () => {
       continue;
     }
     assert.ok(got, name);
-    for (const [k, v] of Object.entries(want)) assert.deepEqual(got[k as keyof ActionRule], v, `${name}: ${k}`);
+    for (const [k, v] of Object.entries(want)) {
+      assert.deepEqual(got[k as keyof ActionRule], v, `${name}: ${k}`);
+    }
   }
   assert.deepEqual(Object.keys(cleanRule({ backSec: 3, fromScene: 'A', scene: 'B', then: 'scene', when: 'bigWin', on: true, id: 'q' })!), [
     'id',
@@ -132,7 +138,9 @@ test('the sentences of the OBS card', () => {
     [{ when: 'bonusEnd', then: 'unmute', input: 'Mic', backSec: 3 }, 'When a bonus has ended, then unmute "Mic" for 3 s'],
     [{ when: 'cover', then: 'text', input: 'T', text: 'Back {x}' }, 'When a private page is covered, then set text "T" to "Back {x}"'],
   ];
-  for (const [raw, label] of cases) assert.equal(ruleLabel(cleanRule(raw)!), label);
+  for (const [raw, label] of cases) {
+    assert.equal(ruleLabel(cleanRule(raw)!), label);
+  }
 });
 
 test('loading: the first 20 valid lines, ids unique and above the stored ones, nothing written', (t) => {
@@ -190,7 +198,9 @@ test('editing the list: new lines off, a change switches off, bad edits change n
   assert.throws(() => r.runner.set('r9', { on: true }), { message: 'Action not found.' });
   await assert.rejects(r.runner.test('r9'), { message: 'Action not found.' });
   assert.equal(r.runner.status().rules[0]!.then, 'scene');
-  for (let i = 1; i < 20; i++) r.runner.add({ when: 'bonusBuy', then: 'screenshot' });
+  for (let i = 1; i < 20; i++) {
+    r.runner.add({ when: 'bonusBuy', then: 'screenshot' });
+  }
   assert.throws(() => r.runner.add({ when: 'bonusBuy', then: 'screenshot' }), { message: 'At most 20 actions.' });
   r.runner.remove('r404');
   r.runner.remove(id);
@@ -294,7 +304,9 @@ test('a lost answer to a switch counts as done: it goes back when the own scene 
   const r = rig(t, { secondMs: 10 });
   const id = r.rule({ when: 'bigWin', then: 'scene', scene: 'Big win', backSec: 8 });
   r.obs.trouble((type, data) => {
-    if (type !== 'SetCurrentProgramScene' || data.sceneName !== 'Big win') return undefined;
+    if (type !== 'SetCurrentProgramScene' || data.sceneName !== 'Big win') {
+      return undefined;
+    }
     r.obs.current = 'Big win'; // OBS did it; only the answer is lost
     return 'lost';
   });

@@ -55,7 +55,9 @@ const cut = (text: string, max: number) => {
 
 /** Any value as a one-line name: line breaks become one blank, trimmed, at most 200 characters. */
 export function cleanName(value: unknown): string {
-  if (value === undefined || value === null) return '';
+  if (value === undefined || value === null) {
+    return '';
+  }
   return cut(String(value).replace(/[\r\n]+/g, ' ').trim(), MAX_NAME);
 }
 
@@ -69,11 +71,17 @@ const hasHold = (rule: { when: Trigger; then: Deed }) => DEFAULT_BACK_SEC[rule.t
 
 /** One line as the streamer or the file gives it, checked; null when it cannot be a line. */
 export function cleanRule(raw: unknown): ActionRule | null {
-  if (!isRecord(raw)) return null;
+  if (!isRecord(raw)) {
+    return null;
+  }
   const trigger = TRIGGERS.find((t) => t.id === raw.when);
   const action = ACTIONS.find((a) => a.id === raw.then);
-  if (!trigger || !action) return null;
-  if (action.id === 'screenshot' && trigger.id === 'cover') return null;
+  if (!trigger || !action) {
+    return null;
+  }
+  if (action.id === 'screenshot' && trigger.id === 'cover') {
+    return null;
+  }
   const rule: ActionRule = { id: cut(cleanName(raw.id), MAX_ID), on: raw.on === true, when: trigger.id, then: action.id };
   if (rule.when === 'bigWin') {
     const minX = wholeOf(raw.minX);
@@ -81,12 +89,16 @@ export function cleanRule(raw: unknown): ActionRule | null {
   }
   for (const field of action.needs as readonly Field[]) {
     const value = cleanName(raw[field]);
-    if (value === '') return null;
+    if (value === '') {
+      return null;
+    }
     rule[field] = value;
   }
   if (rule.then === 'scene') {
     const from = cleanName(raw.fromScene);
-    if (from !== '' && from !== rule.scene) rule.fromScene = from;
+    if (from !== '' && from !== rule.scene) {
+      rule.fromScene = from;
+    }
   }
   if (hasHold(rule)) {
     const given = raw.backSec;
@@ -212,19 +224,27 @@ export function createActions(options: ActionsOptions): ActionRunner {
     const kept: ActionRule[] = [];
     for (const entry of list) {
       const rule = cleanRule(entry);
-      if (rule) kept.push(rule);
-      if (kept.length === MAX_RULES) break;
+      if (rule) {
+        kept.push(rule);
+      }
+      if (kept.length === MAX_RULES) {
+        break;
+      }
     }
     let highest = 0;
     for (const rule of kept) {
       const n = Number(rule.id.slice(1));
-      if (rule.id !== '' && Number.isSafeInteger(Math.floor(n)) && n > highest) highest = Math.floor(n);
+      if (rule.id !== '' && Number.isSafeInteger(Math.floor(n)) && n > highest) {
+        highest = Math.floor(n);
+      }
     }
     counter = highest + 1;
     // A line without an id, or with the id of a line before it, gets a new one.
     const seen = new Set<string>();
     for (const rule of kept) {
-      if (rule.id === '' || seen.has(rule.id)) rule.id = nextId(kept);
+      if (rule.id === '' || seen.has(rule.id)) {
+        rule.id = nextId(kept);
+      }
       seen.add(rule.id);
     }
     rules = kept;
@@ -232,7 +252,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
 
   function nextId(list: readonly ActionRule[]): string {
     let id = `r${counter++}`;
-    while (list.some((r) => r.id === id)) id = `r${counter++}`;
+    while (list.some((r) => r.id === id)) {
+      id = `r${counter++}`;
+    }
     return id;
   }
 
@@ -251,13 +273,17 @@ export function createActions(options: ActionsOptions): ActionRunner {
   // --- timers and the bookkeeping of what waits to be put back
 
   function stopTimer(entry: Entry): void {
-    if (entry.timer) clearTimeout(entry.timer);
+    if (entry.timer) {
+      clearTimeout(entry.timer);
+    }
     entry.timer = null;
   }
 
   function arm(entry: Entry): void {
     stopTimer(entry);
-    if (entry.cover || entry.due === null) return;
+    if (entry.cover || entry.due === null) {
+      return;
+    }
     const timer = setTimeout(() => {
       entry.timer = null;
       enqueue(() => ('to' in entry ? sceneBack(entry) : putBack(entry)));
@@ -267,9 +293,13 @@ export function createActions(options: ActionsOptions): ActionRunner {
   }
 
   function forget(): void {
-    if (away) stopTimer(away);
+    if (away) {
+      stopTimer(away);
+    }
     away = null;
-    for (const entry of held.values()) stopTimer(entry);
+    for (const entry of held.values()) {
+      stopTimer(entry);
+    }
     held.clear();
     lostAt = null;
     epoch++;
@@ -280,7 +310,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
     stopTimer(entry);
     entry.cover = false;
     entry.due = now();
-    if (lostAt === null) lostAt = now();
+    if (lostAt === null) {
+      lostAt = now();
+    }
   }
 
   function isDue(entry: Entry): boolean {
@@ -303,7 +335,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
   async function applyBack(entry: Held): Promise<void> {
     if (entry.input !== undefined) {
       const state = await request('GetInputMute', { inputName: entry.input });
-      if (state.inputMuted !== entry.back) await request('SetInputMute', { inputName: entry.input, inputMuted: entry.back });
+      if (state.inputMuted !== entry.back) {
+        await request('SetInputMute', { inputName: entry.input, inputMuted: entry.back });
+      }
       return;
     }
     const item = await itemOf(entry.scene!, entry.source!);
@@ -314,13 +348,17 @@ export function createActions(options: ActionsOptions): ActionRunner {
 
   /** The scene switched for a time goes back, if the runner's scene is still on air. */
   async function sceneBack(only?: Away): Promise<void> {
-    if (!away || (only && away !== only)) return;
+    if (!away || (only && away !== only)) {
+      return;
+    }
     const entry = away;
     away = null;
     stopTimer(entry);
     const mine = epoch;
     try {
-      if (entry.from !== null && (await onAir()) === entry.to) await request('SetCurrentProgramScene', { sceneName: entry.from });
+      if (entry.from !== null && (await onAir()) === entry.to) {
+        await request('SetCurrentProgramScene', { sceneName: entry.from });
+      }
     } catch (err) {
       if (!connected()) {
         if (mine === epoch && !away) {
@@ -335,7 +373,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
   }
 
   async function putBack(entry: Held): Promise<void> {
-    if (held.get(entry.key) !== entry) return;
+    if (held.get(entry.key) !== entry) {
+      return;
+    }
     held.delete(entry.key);
     stopTimer(entry);
     const mine = epoch;
@@ -357,14 +397,18 @@ export function createActions(options: ActionsOptions): ActionRunner {
   // --- the deeds; each gives a note when it did nothing, or null when done
 
   async function goScene(scene: string, hold: Hold, fromScene: string | undefined): Promise<string | null> {
-    if (covered && !hold.cover) return 'A private page is covered: the scene stays';
+    if (covered && !hold.cover) {
+      return 'A private page is covered: the scene stays';
+    }
     const current = await onAir();
     if (away && away.to !== current) {
       // The streamer left the runner's scene: the stream stays where they put it.
       stopTimer(away);
       away = null;
     }
-    if (!away && current === scene) return null;
+    if (!away && current === scene) {
+      return null;
+    }
     if (!away && fromScene !== undefined && current !== fromScene) {
       return `Scene "${cleanName(current)}" is on air, not "${fromScene}": nothing switched`;
     }
@@ -373,14 +417,20 @@ export function createActions(options: ActionsOptions): ActionRunner {
       try {
         await request('SetCurrentProgramScene', { sceneName: scene });
       } catch (err) {
-        if (refused(err) === UNKNOWN_NAME) throw new Error(`Scene "${scene}" not found in OBS`);
-        if (refused(err) !== undefined) throw err;
+        if (refused(err) === UNKNOWN_NAME) {
+          throw new Error(`Scene "${scene}" not found in OBS`);
+        }
+        if (refused(err) !== undefined) {
+          throw err;
+        }
         // No answer: OBS may have switched all the same, so the way back is kept.
         lostAnswer = err;
       }
     }
     const old = away;
-    if (old) stopTimer(old);
+    if (old) {
+      stopTimer(old);
+    }
     const cover = hold.cover || (old?.cover ?? false);
     const due = hold.sec > 0 ? now() + hold.sec * secondMs : null;
     if (!cover && due === null) {
@@ -389,7 +439,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
       away = { from: old ? old.from : current, to: scene, cover, due, timer: null };
       arm(away);
     }
-    if (lostAnswer) throw lostAnswer;
+    if (lostAnswer) {
+      throw lostAnswer;
+    }
     return null;
   }
 
@@ -405,8 +457,12 @@ export function createActions(options: ActionsOptions): ActionRunner {
         current = (await request('GetInputMute', { inputName })).inputMuted;
       } catch (err) {
         const code = refused(err);
-        if (code === UNKNOWN_NAME) throw new Error(`Sound source "${inputName}" not found in OBS`);
-        if (code !== undefined) throw new Error(`"${inputName}" has no sound`);
+        if (code === UNKNOWN_NAME) {
+          throw new Error(`Sound source "${inputName}" not found in OBS`);
+        }
+        if (code !== undefined) {
+          throw new Error(`"${inputName}" has no sound`);
+        }
         throw err;
       }
       set = () => request('SetInputMute', { inputName, inputMuted: wanted });
@@ -417,31 +473,43 @@ export function createActions(options: ActionsOptions): ActionRunner {
       try {
         item = await itemOf(scene, source);
       } catch (err) {
-        if (refused(err) === UNKNOWN_NAME) throw new Error(`Scene "${scene}" not found in OBS`);
+        if (refused(err) === UNKNOWN_NAME) {
+          throw new Error(`Scene "${scene}" not found in OBS`);
+        }
         throw err;
       }
       const sceneItemId = item?.sceneItemId;
       // An item OBS lists without its id cannot be switched: it counts as not there.
-      if (!item || typeof sceneItemId !== 'number') throw new Error(`Source "${source}" is not in scene "${scene}"`);
+      if (!item || typeof sceneItemId !== 'number') {
+        throw new Error(`Source "${source}" is not in scene "${scene}"`);
+      }
       current = item.sceneItemEnabled;
       set = () => request('SetSceneItemEnabled', { sceneName: scene, sceneItemId, sceneItemEnabled: wanted });
     }
     const entry = held.get(key);
-    if (!entry && current === wanted) return null;
+    if (!entry && current === wanted) {
+      return null;
+    }
     let lostAnswer: unknown = null;
     if (current !== wanted) {
       try {
         await set();
       } catch (err) {
-        if (refused(err) !== undefined) throw err;
+        if (refused(err) !== undefined) {
+          throw err;
+        }
         lostAnswer = err;
       }
     }
-    if (entry) stopTimer(entry);
+    if (entry) {
+      stopTimer(entry);
+    }
     if (entry && entry.back === wanted) {
       held.delete(key); // this line put it back where it was
     } else if (!cover && !(entry?.cover ?? false) && hold.sec === 0) {
-      if (entry) held.delete(key); // the state stays
+      if (entry) {
+        held.delete(key); // the state stays
+      }
     } else {
       const next: Held = entry ?? { key, ...target, back: !wanted, cover: false, due: null, timer: null };
       next.back = !wanted;
@@ -450,7 +518,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
       held.set(key, next);
       arm(next);
     }
-    if (lostAnswer) throw lostAnswer;
+    if (lostAnswer) {
+      throw lostAnswer;
+    }
     return null;
   }
 
@@ -458,26 +528,40 @@ export function createActions(options: ActionsOptions): ActionRunner {
     const answer = await request('GetInputList');
     const inputs = Array.isArray(answer.inputs) ? answer.inputs.filter(isRecord) : [];
     const found = inputs.find((i) => i.inputName === input);
-    if (!found) throw new Error(`Text source "${input}" not found in OBS`);
+    if (!found) {
+      throw new Error(`Text source "${input}" not found in OBS`);
+    }
     const kind = String(found.unversionedInputKind || found.inputKind || '');
-    if (!kind.startsWith('text_')) throw new Error(`"${input}" is not a text source`);
+    if (!kind.startsWith('text_')) {
+      throw new Error(`"${input}" is not a text source`);
+    }
     // Only the text goes, laid over the source's settings, so its font and colour stay the streamer's.
     await request('SetInputSettings', { inputName: input, inputSettings: { text: fillText(template, result) }, overlay: true });
     return null;
   }
 
   async function screenshot(result: ReleasedResult, record: RuleRun): Promise<null> {
-    if (!options.saveShot) throw new Error('Screenshots are not available here');
+    if (!options.saveShot) {
+      throw new Error('Screenshots are not available here');
+    }
     const scene = await onAir();
-    if (scene === null) throw new Error('No scene on air');
+    if (scene === null) {
+      throw new Error('No scene on air');
+    }
     const shot = await request('GetSourceScreenshot', { sourceName: scene, imageFormat: 'png', imageWidth: 1920 });
     const info: { x?: number; game?: string } = {};
     const x = winX(result);
-    if (x !== null) info.x = x;
+    if (x !== null) {
+      info.x = x;
+    }
     const game = result.gameName || result.game;
-    if (game) info.game = game;
+    if (game) {
+      info.game = game;
+    }
     const name = await options.saveShot(shot.imageData, info);
-    if (typeof name !== 'string' || name === '') throw new Error('The screenshot could not be saved');
+    if (typeof name !== 'string' || name === '') {
+      throw new Error('The screenshot could not be saved');
+    }
     record.file = name;
     return null;
   }
@@ -502,14 +586,22 @@ export function createActions(options: ActionsOptions): ActionRunner {
   }
 
   async function run(rule: ActionRule, result: ReleasedResult, mode: Mode, askedAt: number, version: number): Promise<RuleRun | null> {
-    if (stopped) return null;
+    if (stopped) {
+      return null;
+    }
     const record: RuleRun = { ts: now(), ok: false, skipped: false, error: null };
     try {
-      if (!connected()) throw new Error('OBS not connected');
+      if (!connected()) {
+        throw new Error('OBS not connected');
+      }
       let note: string | null;
-      if (mode === 'cover' && !covered) note = 'The cover was gone before OBS answered';
-      else if (mode !== 'cover' && now() - askedAt > STALE_SEC * secondMs) note = 'OBS answered too late: skipped';
-      else note = await deed(rule, result, mode, record);
+      if (mode === 'cover' && !covered) {
+        note = 'The cover was gone before OBS answered';
+      } else if (mode !== 'cover' && now() - askedAt > STALE_SEC * secondMs) {
+        note = 'OBS answered too late: skipped';
+      } else {
+        note = await deed(rule, result, mode, record);
+      }
       if (note === null) {
         record.ok = true;
         log(`obs: action ${rule.when} > ${rule.then}${mode === 'test' ? ' (test)' : ''}`);
@@ -545,12 +637,18 @@ export function createActions(options: ActionsOptions): ActionRunner {
   }
 
   function coverRuns(): void {
-    for (const rule of rules) if (rule.on && rule.when === 'cover') void queueRun(rule, {}, 'cover');
+    for (const rule of rules) {
+      if (rule.on && rule.when === 'cover') {
+        void queueRun(rule, {}, 'cover');
+      }
+    }
   }
 
   function find(id: unknown): ActionRule {
     const rule = rules.find((r) => r.id === id);
-    if (!rule) throw new Error(NOT_FOUND);
+    if (!rule) {
+      throw new Error(NOT_FOUND);
+    }
     return rule;
   }
 
@@ -562,15 +660,25 @@ export function createActions(options: ActionsOptions): ActionRunner {
   return {
     /** Released results: queues a run of every line that fires; never waits for OBS. */
     onEvents(events: readonly ReleasedResult[]): void {
-      if (stopped || !Array.isArray(events)) return;
+      if (stopped || !Array.isArray(events)) {
+        return;
+      }
       for (const event of events) {
-        if (!isRecord(event)) continue;
+        if (!isRecord(event)) {
+          continue;
+        }
         const moments: string[] = momentsOf(event);
-        if (moments.length === 0) continue;
+        if (moments.length === 0) {
+          continue;
+        }
         const x = winX(event);
         for (const rule of rules) {
-          if (!rule.on || !moments.includes(rule.when)) continue;
-          if (rule.when === 'bigWin' && (x === null || x < (rule.minX ?? DEFAULT_MIN_X))) continue;
+          if (!rule.on || !moments.includes(rule.when)) {
+            continue;
+          }
+          if (rule.when === 'bigWin' && (x === null || x < (rule.minX ?? DEFAULT_MIN_X))) {
+            continue;
+          }
           void queueRun(rule, event, 'event');
         }
       }
@@ -578,23 +686,35 @@ export function createActions(options: ActionsOptions): ActionRunner {
 
     onCover(on: boolean): void {
       const next = on === true;
-      if (next === covered || stopped) return;
+      if (next === covered || stopped) {
+        return;
+      }
       covered = next;
       if (covered) {
         coverRuns();
       } else {
         enqueue(async () => {
-          if (away?.cover) await sceneBack(away);
-          for (const entry of [...held.values()]) if (entry.cover) await putBack(entry);
+          if (away?.cover) {
+            await sceneBack(away);
+          }
+          for (const entry of [...held.values()]) {
+            if (entry.cover) {
+              await putBack(entry);
+            }
+          }
         });
       }
       onChange();
     },
 
     add(raw: unknown): string {
-      if (rules.length >= MAX_RULES) throw new Error(`At most ${MAX_RULES} actions.`);
+      if (rules.length >= MAX_RULES) {
+        throw new Error(`At most ${MAX_RULES} actions.`);
+      }
       const rule = isRecord(raw) ? cleanRule({ ...raw, on: false }) : null;
-      if (!rule) throw new Error(INVALID);
+      if (!rule) {
+        throw new Error(INVALID);
+      }
       rule.id = nextId(rules);
       rules.push(rule);
       save();
@@ -604,12 +724,18 @@ export function createActions(options: ActionsOptions): ActionRunner {
 
     set(id: string, patch: unknown): void {
       const rule = find(id);
-      if (!isRecord(patch)) throw new Error(INVALID);
+      if (!isRecord(patch)) {
+        throw new Error(INVALID);
+      }
       const onlySwitch = Object.keys(patch).every((k) => k === 'on');
       const next = onlySwitch ? cleanRule({ ...rule, on: patch.on === true }) : cleanRule({ ...rule, ...patch, id: rule.id, on: false });
-      if (!next) throw new Error(INVALID);
+      if (!next) {
+        throw new Error(INVALID);
+      }
       next.id = rule.id;
-      if (!onlySwitch) changed(rule.id);
+      if (!onlySwitch) {
+        changed(rule.id);
+      }
       rules = rules.map((r) => (r === rule ? next : r));
       save();
       onChange();
@@ -617,7 +743,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
 
     remove(id: string): void {
       const rule = rules.find((r) => r.id === id);
-      if (!rule) return;
+      if (!rule) {
+        return;
+      }
       rules = rules.filter((r) => r !== rule);
       changed(rule.id);
       save();
@@ -629,7 +757,9 @@ export function createActions(options: ActionsOptions): ActionRunner {
       const win = rule.when === 'bigWin' ? (rule.minX ?? DEFAULT_MIN_X) : 250;
       const example: ReleasedResult = { kind: 'spin', game: 'Test game', gameName: 'Test game', bet: 1, win, currency: 'EUR' };
       const record = await queueRun(rule, example, 'test');
-      if (!record) throw new Error('OBS not connected');
+      if (!record) {
+        throw new Error('OBS not connected');
+      }
       return record;
     },
 
@@ -643,37 +773,61 @@ export function createActions(options: ActionsOptions): ActionRunner {
     forget,
 
     lost(): void {
-      if (away) stopTimer(away);
-      for (const entry of held.values()) stopTimer(entry);
-      if ((away || held.size > 0) && lostAt === null) lostAt = now();
+      if (away) {
+        stopTimer(away);
+      }
+      for (const entry of held.values()) {
+        stopTimer(entry);
+      }
+      if ((away || held.size > 0) && lostAt === null) {
+        lostAt = now();
+      }
     },
 
     resume(): void {
-      if (stopped) return;
-      if (lostAt !== null && now() - lostAt > GIVE_UP_SEC * secondMs) forget();
+      if (stopped) {
+        return;
+      }
+      if (lostAt !== null && now() - lostAt > GIVE_UP_SEC * secondMs) {
+        forget();
+      }
       lostAt = null;
       enqueue(async () => {
         if (away) {
-          if (isDue(away)) await sceneBack(away);
-          else arm(away);
+          if (isDue(away)) {
+            await sceneBack(away);
+          } else {
+            arm(away);
+          }
         }
         for (const entry of [...held.values()]) {
-          if (isDue(entry)) await putBack(entry);
-          else arm(entry);
+          if (isDue(entry)) {
+            await putBack(entry);
+          } else {
+            arm(entry);
+          }
         }
       });
-      if (covered) coverRuns();
+      if (covered) {
+        coverRuns();
+      }
     },
 
     /** At quit: puts back at once what was switched, outside the queue (a job there may hang). */
     async restore(): Promise<void> {
-      if (!connected()) return;
+      if (!connected()) {
+        return;
+      }
       const scene = away;
       const entries = [...held.values()];
       forget();
-      if (!scene && entries.length === 0) return;
+      if (!scene && entries.length === 0) {
+        return;
+      }
       try {
-        if (scene && scene.from !== null && (await onAir()) === scene.to) await request('SetCurrentProgramScene', { sceneName: scene.from });
+        if (scene && scene.from !== null && (await onAir()) === scene.to) {
+          await request('SetCurrentProgramScene', { sceneName: scene.from });
+        }
       } catch {
         /* the quit goes on */
       }

@@ -17,7 +17,9 @@ test('obsUrl turns a typed address into a connection address or nothing', () => 
     ['', null],
     ['ws://', null],
   ];
-  for (const [typed, expected] of cases) assert.equal(obsUrl(typed), expected, typed);
+  for (const [typed, expected] of cases) {
+    assert.equal(obsUrl(typed), expected, typed);
+  }
 });
 
 test('requests are refused before sending unless allowed and, where checked, well formed', async () => {

@@ -150,9 +150,15 @@ export class ObsError extends Error {
   constructor(message: string, extra: { auth?: true; code?: number; closeCode?: number } = {}) {
     super(message);
     this.name = 'ObsError';
-    if (extra.auth) this.auth = true;
-    if (extra.code !== undefined) this.code = extra.code;
-    if (extra.closeCode !== undefined) this.closeCode = extra.closeCode;
+    if (extra.auth) {
+      this.auth = true;
+    }
+    if (extra.code !== undefined) {
+      this.code = extra.code;
+    }
+    if (extra.closeCode !== undefined) {
+      this.closeCode = extra.closeCode;
+    }
   }
 }
 
@@ -175,7 +181,9 @@ export type ObsSocketFactory = (url: string, handlers: ObsSocketHandlers) => Obs
 export const wsSocketFactory: ObsSocketFactory = (url, handlers) => {
   const ws = new WebSocket(url, { handshakeTimeout: TIMEOUT_MS, maxPayload: MAX_FRAME_BYTES });
   ws.on('message', (data, isBinary) => {
-    if (!isBinary) handlers.message(String(data));
+    if (!isBinary) {
+      handlers.message(String(data));
+    }
   });
   /** Set when OBS sent a frame over the limit: the connection is dropped at once, not closed politely. */
   let tooBig = false;
@@ -190,7 +198,9 @@ export const wsSocketFactory: ObsSocketFactory = (url, handlers) => {
   });
   return {
     send(text) {
-      if (ws.readyState === WebSocket.OPEN) ws.send(text);
+      if (ws.readyState === WebSocket.OPEN) {
+        ws.send(text);
+      }
     },
     close() {
       ws.close();
@@ -247,7 +257,9 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
     abortAttempt = null;
     // Dropped sockets report nothing more, so the attempt is settled now, not when the close arrives.
     abort?.();
-    if (!socket) return;
+    if (!socket) {
+      return;
+    }
     try {
       socket.close();
     } catch {
@@ -257,9 +269,13 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
 
   function onAnswer(d: Data): void {
     const id = d.requestId;
-    if (typeof id !== 'string') return;
+    if (typeof id !== 'string') {
+      return;
+    }
     const p = pending.get(id);
-    if (!p) return;
+    if (!p) {
+      return;
+    }
     pending.delete(id);
     clearTimeout(p.timer);
     const status = isRecord(d.requestStatus) ? d.requestStatus : {};
@@ -273,7 +289,9 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
   }
 
   function onEvent(d: Data): void {
-    if (typeof d.eventType !== 'string') return;
+    if (typeof d.eventType !== 'string') {
+      return;
+    }
     try {
       options.onEvent?.(d.eventType, isRecord(d.eventData) ? d.eventData : {});
     } catch {
@@ -292,31 +310,44 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
       let ownConnection = false;
 
       const timer = setTimeout(() => {
-        if (passwordSent) fail(obsError('OBS did not let Vantor in after the password was sent.', { auth: true }));
-        else fail(obsError('OBS did not answer. Is OBS running with the WebSocket server on?'));
-        if (socket && current === socket) close();
+        if (passwordSent) {
+          fail(obsError('OBS did not let Vantor in after the password was sent.', { auth: true }));
+        } else {
+          fail(obsError('OBS did not answer. Is OBS running with the WebSocket server on?'));
+        }
+        if (socket && current === socket) {
+          close();
+        }
       }, timeoutMs);
 
       function fail(error: ObsError): void {
-        if (settled) return;
+        if (settled) {
+          return;
+        }
         settled = true;
         clearTimeout(timer);
         reject(error);
       }
 
       function onMessage(text: string): void {
-        if (!socket || current !== socket) return;
+        if (!socket || current !== socket) {
+          return;
+        }
         let msg: unknown;
         try {
           msg = JSON.parse(text);
         } catch {
           return;
         }
-        if (!isRecord(msg)) return;
+        if (!isRecord(msg)) {
+          return;
+        }
         const d = isRecord(msg.d) ? msg.d : {};
         switch (msg.op) {
           case OP_HELLO: {
-            if (identifySent) return;
+            if (identifySent) {
+              return;
+            }
             const auth = isRecord(d.authentication) ? d.authentication : null;
             if (auth && password === '') {
               fail(obsError('OBS asks for a password.', { auth: true }));
@@ -333,7 +364,9 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
             return;
           }
           case OP_IDENTIFIED:
-            if (!identifySent || ownConnection) return;
+            if (!identifySent || ownConnection) {
+              return;
+            }
             ownConnection = true;
             identified = true;
             settled = true;
@@ -341,10 +374,14 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
             resolve();
             return;
           case OP_EVENT:
-            if (ownConnection) onEvent(d);
+            if (ownConnection) {
+              onEvent(d);
+            }
             return;
           case OP_REQUEST_RESPONSE:
-            if (ownConnection) onAnswer(d);
+            if (ownConnection) {
+              onAnswer(d);
+            }
             return;
           default:
             return;
@@ -397,7 +434,9 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
       return Promise.reject(obsError(`OBS request not allowed like this: ${type}`));
     }
     const socket = current;
-    if (!socket || !identified) return Promise.reject(obsError('OBS not connected.'));
+    if (!socket || !identified) {
+      return Promise.reject(obsError('OBS not connected.'));
+    }
     const requestId = `vt${counter++}`;
     return new Promise<ObsAnswer<T>>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -407,7 +446,9 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
       // The answer's fields are all optional and unknown, so any record OBS sends is one.
       pending.set(requestId, { resolve, reject, timer });
       const d: Data = { requestType: type, requestId };
-      if (data !== undefined) d.requestData = data;
+      if (data !== undefined) {
+        d.requestData = data;
+      }
       try {
         socket.send(JSON.stringify({ op: OP_REQUEST, d }));
       } catch {
@@ -435,8 +476,12 @@ export function obsUrl(text: string): string | null {
     return null;
   }
   const scheme = url.protocol.slice(0, -1);
-  if (scheme !== 'ws' && scheme !== 'wss') return null;
-  if (url.hostname === '') return null;
+  if (scheme !== 'ws' && scheme !== 'wss') {
+    return null;
+  }
+  if (url.hostname === '') {
+    return null;
+  }
   // The URL parser drops a port equal to the scheme's default (80, 443), but the one typed counts.
   const port = url.port !== '' ? Number(url.port) : (writtenPort(trimmed) ?? DEFAULT_PORT);
   return `${scheme}://${url.hostname}:${port}`;

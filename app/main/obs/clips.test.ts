@@ -20,7 +20,9 @@ test('readable clip names', () => {
     [{ reason: 'bonus', game: null, type: 'Duel', x: 0 }, 'Game Duel bonus 2026-11-23 10-15-02'],
     [{ reason: '150x', game: 'a/b:c*?"<>|\\ d...', type: ' ', x: 150.4 }, 'a b c d 150x 2026-11-23 10-15-02'],
   ];
-  for (const [clip, name] of cases) assert.equal(clipBaseName({ ts: TS, reason: '', game: null, type: null, x: null, ...clip }), name);
+  for (const [clip, name] of cases) {
+    assert.equal(clipBaseName({ ts: TS, reason: '', game: null, type: null, x: null, ...clip }), name);
+  }
   assert.equal(cleanNamePart('x'.repeat(80)).length, 60);
   assert.equal(cleanNamePart('Cafe\u0301'), 'Café', 'composed to NFC');
 });
@@ -40,7 +42,9 @@ test('renaming a saved clip in its own folder', async () => {
   mkdirSync(join(dir, 'folder.mkv'));
   assert.equal(await renameClip(join(dir, 'folder.mkv'), 'Folder', 1), join(dir, 'folder.mkv'));
   put('Full.mkv');
-  for (let n = 2; n <= 99; n++) put(`Full (${n}).mkv`);
+  for (let n = 2; n <= 99; n++) {
+    put(`Full (${n}).mkv`);
+  }
   assert.equal(await renameClip(put('e.mkv'), 'Full', 1), join(dir, 'e.mkv'), 'every numbered name taken');
 });
 
@@ -87,7 +91,9 @@ test('screenshots: only PNG data, numbered in one second, at most so many', () =
     42,
   ];
   const { m: roomy } = machine();
-  for (const data of bad) assert.throws(() => roomy.saveShot(data, {}), { message: 'OBS sent no usable picture' });
+  for (const data of bad) {
+    assert.throws(() => roomy.saveShot(data, {}), { message: 'OBS sent no usable picture' });
+  }
   assert.equal(readdirSync(join(dir, 'screenshots')).length, 4, 'nothing written for a bad picture');
 });
 
@@ -111,14 +117,18 @@ test('which results make a clip, and one clip per wait', async (t) => {
     const { m, requests } = machine({ connected: () => false }, opts);
     for (const [i, batch] of batches.entries()) {
       m.onEvents(batch);
-      if (i < batches.length - 1) t.mock.timers.tick(2000);
+      if (i < batches.length - 1) {
+        t.mock.timers.tick(2000);
+      }
     }
     assert.equal(m.waiting(), clips.length > 0, what);
     t.mock.timers.tick(5000);
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(m.shown().map((c) => [c.reason, c.game]), clips, what);
     assert.deepEqual(requests, [], 'not connected: nothing asked of OBS');
-    if (clips.length) assert.equal(m.shown()[0]!.error, 'OBS not connected');
+    if (clips.length) {
+      assert.equal(m.shown()[0]!.error, 'OBS not connected');
+    }
   }
 });
 
@@ -160,7 +170,9 @@ test('saving: no report in time, a replay buffer that is off, and the list of 50
 
   t.mock.timers.reset();
   const many = machine({ connected: () => false });
-  for (let i = 0; i < 51; i++) await many.m.clipNow();
+  for (let i = 0; i < 51; i++) {
+    await many.m.clipNow();
+  }
   const stored = JSON.parse(readFileSync(join(dir, 'clips.json'), 'utf8')) as ClipRecord[];
   assert.equal(stored.length, 50);
   // A fresh machine reads the list back.
@@ -221,7 +233,9 @@ test('show clip: only a plain path to a video file Vantor kept, named as Vantor 
   const records = cases.map(([, over]) => ({ ...GOOD, ...over }));
   writeFileSync(join(dir, 'clips.json'), JSON.stringify(records));
   const { m } = machine();
-  for (const [i, [what, over, shown]] of cases.entries()) assert.equal(m.clipFile(i), shown ? over.file : null, what);
+  for (const [i, [what, over, shown]] of cases.entries()) {
+    assert.equal(m.clipFile(i), shown ? over.file : null, what);
+  }
   assert.equal(m.clipFile(-1), null);
   assert.equal(m.clipFile(cases.length), null);
 });

@@ -63,7 +63,9 @@ export function cleanNamePart(text: unknown): string {
 /** The readable name of a clip, without its extension. */
 export function clipBaseName(clip: Pick<ClipRecord, 'ts' | 'reason' | 'game' | 'type' | 'x'>): string {
   const time = stamp(clip.ts);
-  if (clip.reason === 'manual') return `Clip ${time}`;
+  if (clip.reason === 'manual') {
+    return `Clip ${time}`;
+  }
   const multiple = clip.x !== null && clip.x > 0 ? xText(clip.x) : clip.reason === 'bonus' ? 'bonus' : '';
   return [cleanNamePart(clip.game) || 'Game', cleanNamePart(clip.type), multiple, time].filter(Boolean).join(' ');
 }
@@ -72,11 +74,17 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Gives a saved clip its readable name in its own folder; the path it has afterwards. */
 export async function renameClip(path: unknown, base: string, waitMs: number): Promise<string | null> {
-  if (typeof path !== 'string' || !isAbsolute(path)) return typeof path === 'string' ? path : null;
+  if (typeof path !== 'string' || !isAbsolute(path)) {
+    return typeof path === 'string' ? path : null;
+  }
   const ext = extname(path);
-  if (!VIDEO.has(ext.slice(1).toLowerCase())) return path;
+  if (!VIDEO.has(ext.slice(1).toLowerCase())) {
+    return path;
+  }
   try {
-    if (!lstatSync(path).isFile()) return path;
+    if (!lstatSync(path).isFile()) {
+      return path;
+    }
   } catch {
     // Not on this PC: OBS runs elsewhere.
     return path;
@@ -85,17 +93,27 @@ export async function renameClip(path: unknown, base: string, waitMs: number): P
   let target: string | null = null;
   for (let n = 1; n <= 99 && !target; n++) {
     const name = join(folder, `${base}${n === 1 ? '' : ` (${n})`}${ext}`);
-    if (name === path) return path;
-    if (!existsSync(name)) target = name;
+    if (name === path) {
+      return path;
+    }
+    if (!existsSync(name)) {
+      target = name;
+    }
   }
-  if (!target) return path;
+  if (!target) {
+    return path;
+  }
   for (let attempt = 1; attempt <= RENAME_TRIES; attempt++) {
-    if (existsSync(target)) return path;
+    if (existsSync(target)) {
+      return path;
+    }
     try {
       renameSync(path, target);
       return target;
     } catch {
-      if (attempt < RENAME_TRIES) await delay(waitMs);
+      if (attempt < RENAME_TRIES) {
+        await delay(waitMs);
+      }
     }
   }
   return path;
@@ -115,14 +133,18 @@ const numberOrNull = (v: unknown) => v === null || (typeof v === 'number' && Num
  * holds reaches the panel; null when a field is missing or of another kind.
  */
 export function clipRecordOf(raw: unknown): ClipRecord | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    return null;
+  }
   const r = raw as Record<string, unknown>;
   const ok =
     typeof r.ts === 'number' && Number.isFinite(r.ts) && r.ts >= 0 &&
     text(r.reason, MAX_TEXT_CHARS) && textOrNull(r.game, MAX_TEXT_CHARS) && textOrNull(r.type, MAX_TEXT_CHARS) &&
     numberOrNull(r.x) && numberOrNull(r.win) &&
     textOrNull(r.file, MAX_PATH_CHARS) && typeof r.renamed === 'boolean' && textOrNull(r.error, MAX_TEXT_CHARS);
-  if (!ok) return null;
+  if (!ok) {
+    return null;
+  }
   return {
     ts: r.ts as number,
     reason: r.reason as string,
@@ -146,15 +168,23 @@ const escapeRegExp = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  */
 function showable(clip: ClipRecord): clip is ClipRecord & { file: string } {
   const path = clip.file;
-  if (path === null || CONTROL.test(path) || !isAbsolute(path)) return false;
+  if (path === null || CONTROL.test(path) || !isAbsolute(path)) {
+    return false;
+  }
   const [root, ...steps] = path.split(/[\\/]/);
-  if (!/^([A-Za-z]:)?$/.test(root ?? '') || steps.some((step) => step === '' || step === '.' || step === '..' || step.includes(':'))) return false;
+  if (!/^([A-Za-z]:)?$/.test(root ?? '') || steps.some((step) => step === '' || step === '.' || step === '..' || step.includes(':'))) {
+    return false;
+  }
   const ext = extname(path);
-  if (!VIDEO.has(ext.slice(1).toLowerCase())) return false;
+  if (!VIDEO.has(ext.slice(1).toLowerCase())) {
+    return false;
+  }
   if (clip.renamed) {
     const prefix = clipBaseName(clip).slice(0, -stamp(clip.ts).length);
     const form = new RegExp(`^${escapeRegExp(prefix)}\\d{4}-\\d{2}-\\d{2} \\d{2}-\\d{2}-\\d{2}( \\(\\d{1,2}\\))?${escapeRegExp(ext)}$`);
-    if (!form.test(basename(path))) return false;
+    if (!form.test(basename(path))) {
+      return false;
+    }
   }
   try {
     return lstatSync(path).isFile();
@@ -214,7 +244,9 @@ export function createClipMachine(o: ClipMachineOptions): ClipMachine {
       const finish = (path: string | null) => {
         clearTimeout(timer);
         const at = waiters.indexOf(finish);
-        if (at !== -1) waiters.splice(at, 1);
+        if (at !== -1) {
+          waiters.splice(at, 1);
+        }
         resolve(path);
       };
       done = finish;
@@ -261,7 +293,9 @@ export function createClipMachine(o: ClipMachineOptions): ClipMachine {
 
   function queue(p: Pending) {
     if (wait) {
-      if ((p.x ?? 0) > (wait.clip.x ?? 0)) wait.clip = p;
+      if ((p.x ?? 0) > (wait.clip.x ?? 0)) {
+        wait.clip = p;
+      }
       return;
     }
     const clip = p;
@@ -280,26 +314,37 @@ export function createClipMachine(o: ClipMachineOptions): ClipMachine {
     /** Decides which released results make a clip; the rules have had them already. */
     onEvents(events: readonly ReleasedResult[]) {
       const opts = o.options();
-      if (!opts.autoClip) return;
+      if (!opts.autoClip) {
+        return;
+      }
       for (const e of events) {
-        if (!e || typeof e !== 'object') continue;
+        if (!e || typeof e !== 'object') {
+          continue;
+        }
         const x = winX(e);
         const game = e.gameName || e.game || null;
         const type = e.kind === 'bonus_end' ? typeName(e.feature) : null;
         const win = typeof e.win === 'number' && Number.isFinite(e.win) ? e.win : null;
         const rule = type ? opts.typeRules.find((r) => r.type.toLowerCase() === type.toLowerCase()) : undefined;
         if (rule) {
-          if (rule.minX > 0 && x !== null && x >= rule.minX) queue({ reason: `${shortest(x)}x`, game, type, x, win });
+          if (rule.minX > 0 && x !== null && x >= rule.minX) {
+            queue({ reason: `${shortest(x)}x`, game, type, x, win });
+          }
           continue;
         }
-        if (x !== null && x >= opts.minX) queue({ reason: `${shortest(x)}x`, game, type, x, win });
-        else if (opts.everyBonus && e.kind === 'bonus_end') queue({ reason: 'bonus', game, type, x, win });
+        if (x !== null && x >= opts.minX) {
+          queue({ reason: `${shortest(x)}x`, game, type, x, win });
+        } else if (opts.everyBonus && e.kind === 'bonus_end') {
+          queue({ reason: 'bonus', game, type, x, win });
+        }
       }
     },
     /** OBS reported a saved file: it belongs to the oldest save still waiting. */
     saved(path: unknown) {
       const waiter = waiters[0];
-      if (waiter) waiter(typeof path === 'string' && path !== '' ? path : null);
+      if (waiter) {
+        waiter(typeof path === 'string' && path !== '' ? path : null);
+      }
     },
     clipNow: () => save({ reason: 'manual', game: null, type: null, x: null, win: null }),
     waiting: () => wait !== null,
@@ -311,7 +356,9 @@ export function createClipMachine(o: ClipMachineOptions): ClipMachine {
     },
     /** Cancels a running wait: that clip is not saved. */
     cancelWait() {
-      if (!wait) return;
+      if (!wait) {
+        return;
+      }
       clearTimeout(wait.timer);
       wait = null;
     },
@@ -320,17 +367,25 @@ export function createClipMachine(o: ClipMachineOptions): ClipMachine {
       const text = typeof dataUri === 'string' ? dataUri : '';
       const head = 'data:image/png;base64,';
       const data = text.startsWith(head) ? text.slice(head.length) : null;
-      if (data === null || data.length > MAX_SHOT_CHARS || !/^[A-Za-z0-9+/=]*$/.test(data)) throw new Error('OBS sent no usable picture');
+      if (data === null || data.length > MAX_SHOT_CHARS || !/^[A-Za-z0-9+/=]*$/.test(data)) {
+        throw new Error('OBS sent no usable picture');
+      }
       const bytes = Buffer.from(data, 'base64');
-      if (bytes.length < 8 || PNG_START.some((b, i) => bytes[i] !== b)) throw new Error('OBS sent no usable picture');
+      if (bytes.length < 8 || PNG_START.some((b, i) => bytes[i] !== b)) {
+        throw new Error('OBS sent no usable picture');
+      }
       const folder = join(o.dataDir, 'screenshots');
       mkdirSync(folder, { recursive: true });
       const count = readdirSync(folder).filter((name) => SHOT_FORM.test(name)).length;
-      if (count >= o.maxShots) throw new Error(`The screenshots folder holds ${o.maxShots} pictures: move some out to save more`);
+      if (count >= o.maxShots) {
+        throw new Error(`The screenshots folder holds ${o.maxShots} pictures: move some out to save more`);
+      }
       const time = stamp(now());
       const x = typeof info.x === 'number' && Number.isFinite(info.x) && info.x > 0 ? ` ${String(Math.round(info.x * 10) / 10)}x` : '';
       let name = `${time}${x}.png`;
-      for (let n = 2; existsSync(join(folder, name)); n++) name = `${time} ${n}${x}.png`;
+      for (let n = 2; existsSync(join(folder, name)); n++) {
+        name = `${time} ${n}${x}.png`;
+      }
       writeFileSync(join(folder, name), bytes, { flag: 'wx' });
       o.log('obs: screenshot saved');
       return basename(name);

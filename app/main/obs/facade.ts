@@ -54,16 +54,26 @@ const textCut = (v: unknown, max: number) => Array.from(String(v)).slice(0, max)
 
 /** The type rules as the panel may give them: a type named once, a threshold 0 to 100000, at most 20. */
 export function cleanTypeRules(list: unknown, current: TypeRule[] = []): TypeRule[] {
-  if (!Array.isArray(list)) return current;
+  if (!Array.isArray(list)) {
+    return current;
+  }
   const out: TypeRule[] = [];
   for (const entry of list) {
-    if (!isRecord(entry)) continue;
+    if (!isRecord(entry)) {
+      continue;
+    }
     const type = textCut(String(entry.type ?? '').replace(/\s+/g, ' ').trim(), 40);
     const n = typeof entry.minX === 'number' || (typeof entry.minX === 'string' && entry.minX.trim() !== '') ? Math.round(Number(entry.minX)) : NaN;
-    if (!type || !Number.isFinite(n) || n < 0 || n > 100_000) continue;
-    if (out.some((r) => r.type.toLowerCase() === type.toLowerCase())) continue;
+    if (!type || !Number.isFinite(n) || n < 0 || n > 100_000) {
+      continue;
+    }
+    if (out.some((r) => r.type.toLowerCase() === type.toLowerCase())) {
+      continue;
+    }
     out.push({ type, minX: n });
-    if (out.length === MAX_TYPE_RULES) break;
+    if (out.length === MAX_TYPE_RULES) {
+      break;
+    }
   }
   return out;
 }
@@ -79,11 +89,19 @@ function loadOptions(stored: unknown, delayMs: number): ClipOptions {
 
 /** Takes the valid values of a change; an invalid one keeps the old value. */
 function applyOptions(options: ClipOptions, changes: Data): void {
-  if (typeof changes.autoClip === 'boolean') options.autoClip = changes.autoClip;
-  if (typeof changes.everyBonus === 'boolean') options.everyBonus = changes.everyBonus;
+  if (typeof changes.autoClip === 'boolean') {
+    options.autoClip = changes.autoClip;
+  }
+  if (typeof changes.everyBonus === 'boolean') {
+    options.everyBonus = changes.everyBonus;
+  }
   const minX = typeof changes.minX === 'number' || (typeof changes.minX === 'string' && changes.minX.trim() !== '') ? Number(changes.minX) : NaN;
-  if (Number.isFinite(minX) && minX >= 1 && minX <= 100_000) options.minX = Math.round(minX);
-  if (Array.isArray(changes.typeRules)) options.typeRules = cleanTypeRules(changes.typeRules, options.typeRules);
+  if (Number.isFinite(minX) && minX >= 1 && minX <= 100_000) {
+    options.minX = Math.round(minX);
+  }
+  if (Array.isArray(changes.typeRules)) {
+    options.typeRules = cleanTypeRules(changes.typeRules, options.typeRules);
+  }
 }
 
 const cleanList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map((x) => textCut(x, 60)).slice(0, 20) : []);
@@ -162,13 +180,17 @@ export function createClips(options: ClipsOptions): Clips {
     if (pw && typeof pw.plain === 'string') {
       memoryPassword = pw.plain;
       settings.password = null;
-      if (!save()) removeClearPassword();
+      if (!save()) {
+        removeClearPassword();
+      }
     }
   }
 
   /** Writes obs.json; gives the failure, or null. */
   function write(): Error | null {
-    if (!settings) return null;
+    if (!settings) {
+      return null;
+    }
     settings.options = clipOptions;
     try {
       writeSettingsFile(file, JSON.stringify(settings, null, 2));
@@ -241,12 +263,16 @@ export function createClips(options: ClipsOptions): Clips {
   });
 
   function cancelRetry() {
-    if (retry) clearTimeout(retry);
+    if (retry) {
+      clearTimeout(retry);
+    }
     retry = null;
   }
   function scheduleRetry() {
     cancelRetry();
-    if (!settings || stopped || refused) return;
+    if (!settings || stopped || refused) {
+      return;
+    }
     retry = setTimeout(() => {
       retry = null;
       void openStored();
@@ -273,14 +299,19 @@ export function createClips(options: ClipsOptions): Clips {
   }
 
   async function openStored(): Promise<void> {
-    if (!settings || stopped) return;
+    if (!settings || stopped) {
+      return;
+    }
     if (memoryPassword !== null && !settings.password && crypt) {
       try {
         const enc = await crypt.encrypt(memoryPassword);
         if (enc) {
           settings.password = { enc };
-          if (save()) memoryPassword = null;
-          else settings.password = null;
+          if (save()) {
+            memoryPassword = null;
+          } else {
+            settings.password = null;
+          }
         }
       } catch {
         /* kept in memory; tried again next time */
@@ -301,10 +332,14 @@ export function createClips(options: ClipsOptions): Clips {
     const mine = ++attempt;
     try {
       await client.connect({ url: target.url, password });
-      if (stopped) return client.close();
+      if (stopped) {
+        return client.close();
+      }
       await connected(target.url);
     } catch (err) {
-      if (stopped || settings !== target || mine !== attempt) return;
+      if (stopped || settings !== target || mine !== attempt) {
+        return;
+      }
       state = 'offline';
       lastError = (err as Error).message;
       refused = err instanceof ObsError && err.auth === true;
@@ -317,7 +352,9 @@ export function createClips(options: ClipsOptions): Clips {
     const t = isRecord(target) ? target : {};
     const typed = typeof t.url === 'string' ? t.url.trim() : '';
     const url = typed === '' ? DEFAULT_OBS_URL : obsUrl(typed);
-    if (!url) throw new Error(ADDRESS_FORM);
+    if (!url) {
+      throw new Error(ADDRESS_FORM);
+    }
     const password = typeof t.password === 'string' ? t.password : '';
     cancelRetry();
     const mine = ++attempt;
@@ -358,8 +395,12 @@ export function createClips(options: ClipsOptions): Clips {
 
   async function connectFromConfig(appDir: string): Promise<void> {
     const found = readConfig(appDir);
-    if (!found.found) throw new Error('No OBS settings found on this PC. Enter the address and the password by hand.');
-    if (!found.enabled) throw new Error('The WebSocket server is off in OBS. Turn it on in OBS under Tools > WebSocket Server Settings, then try again.');
+    if (!found.found) {
+      throw new Error('No OBS settings found on this PC. Enter the address and the password by hand.');
+    }
+    if (!found.enabled) {
+      throw new Error('The WebSocket server is off in OBS. Turn it on in OBS under Tools > WebSocket Server Settings, then try again.');
+    }
     await connect({ url: `ws://127.0.0.1:${found.port}`, password: found.authRequired ? found.password : '' });
   }
 
@@ -391,15 +432,23 @@ export function createClips(options: ClipsOptions): Clips {
   }
 
   async function showScene(key: unknown): Promise<string> {
-    if (key !== 'main' && key !== 'pause' && key !== 'start') throw new Error('Unknown scene.');
-    if (!client.connected()) throw new Error(NOT_CONNECTED);
+    if (key !== 'main' && key !== 'pause' && key !== 'start') {
+      throw new Error('Unknown scene.');
+    }
+    if (!client.connected()) {
+      throw new Error(NOT_CONNECTED);
+    }
     const target = KEY_SCENES[key];
     const { current, names } = await sceneNames();
-    if (!names.includes(target)) throw new Error(`Scene "${target}" is not in OBS. Tick it at "Set up in OBS".`);
+    if (!names.includes(target)) {
+      throw new Error(`Scene "${target}" is not in OBS. Tick it at "Set up in OBS".`);
+    }
     if (current === target) {
       const back = sceneMemory.get(target);
       sceneMemory.delete(target);
-      if (!back || !names.includes(back)) throw new Error(`Scene "${target}" is on air already, and there is no scene to go back to.`);
+      if (!back || !names.includes(back)) {
+        throw new Error(`Scene "${target}" is on air already, and there is no scene to go back to.`);
+      }
       await request('SetCurrentProgramScene', { sceneName: back });
       log(`obs: hotkey, back from ${key} scene`);
       onChange();
@@ -407,14 +456,18 @@ export function createClips(options: ClipsOptions): Clips {
     }
     const from = (current !== null && actions.switchedFrom(current)) || current;
     await request('SetCurrentProgramScene', { sceneName: target });
-    if (from !== null) sceneMemory.set(target, from);
+    if (from !== null) {
+      sceneMemory.set(target, from);
+    }
     log(`obs: hotkey, ${key} scene`);
     onChange();
     return target;
   }
 
   async function lists(): Promise<ObsLists> {
-    if (!client.connected()) throw new Error(NOT_CONNECTED);
+    if (!client.connected()) {
+      throw new Error(NOT_CONNECTED);
+    }
     const list = await request('GetSceneList');
     const raw = Array.isArray(list.scenes) ? list.scenes.filter(isRecord) : [];
     const ordered = raw
@@ -454,8 +507,12 @@ export function createClips(options: ClipsOptions): Clips {
     const scenes = cleanList(opts ? opts.scenes : r.scenes);
     const stage = isRecord(r.stage) ? { title: String(r.stage.title ?? ''), exe: String(r.stage.exe ?? '') } : { title: '', exe: '' };
     const overlays = Array.isArray(r.overlays) ? r.overlays.filter(isRecord) : [];
-    if (!client.connected()) throw new Error(NOT_CONNECTED);
-    if (setupRunning) throw new Error('Set up is running.');
+    if (!client.connected()) {
+      throw new Error(NOT_CONNECTED);
+    }
+    if (setupRunning) {
+      throw new Error('Set up is running.');
+    }
     setupRunning = true;
     onChange();
     const ts = Date.now();
@@ -464,9 +521,15 @@ export function createClips(options: ClipsOptions): Clips {
       lastSetup = { ...report, ts };
       const count = (states: string[]) => report.items.filter((i) => states.includes(i.state)).length;
       let line = `obs: set up, scene ${report.created ? 'created' : 'was there'}, ${count(['created', 'added'])} added, ${count(['exists'])} there, ${count(['skipped'])} skipped, ${count(['failed'])} failed`;
-      for (const e of report.extra) if (e.state === 'done') line += `, ${e.key} scene ${e.created ? 'created' : 'completed'}`;
+      for (const e of report.extra) {
+        if (e.state === 'done') {
+          line += `, ${e.key} scene ${e.created ? 'created' : 'completed'}`;
+        }
+      }
       log(line);
-      if (report.error) throw new Error(report.error);
+      if (report.error) {
+        throw new Error(report.error);
+      }
       return lastSetup;
     } finally {
       setupRunning = false;
@@ -511,7 +574,9 @@ export function createClips(options: ClipsOptions): Clips {
       applyOptions(clipOptions, isRecord(changes) ? changes : {});
       const failed = write();
       onChange();
-      if (failed) throw failed;
+      if (failed) {
+        throw failed;
+      }
     },
     async startReplayBuffer() {
       await request('StartReplayBuffer');
@@ -521,7 +586,9 @@ export function createClips(options: ClipsOptions): Clips {
     clipNow: (): Promise<ClipRecord> => clips.clipNow(),
     /** The results of one release: the rules first, then the clips; nothing at all unless configured. */
     onEvents(events: readonly ReleasedResult[]) {
-      if (!settings || !Array.isArray(events)) return;
+      if (!settings || !Array.isArray(events)) {
+        return;
+      }
       try {
         actions.onEvents(events);
       } catch (error) {
@@ -542,10 +609,14 @@ export function createClips(options: ClipsOptions): Clips {
       end();
       let timer: ReturnType<typeof setTimeout> | null = null;
       await Promise.race([actions.restore().catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
-      if (timer) clearTimeout(timer);
+      if (timer) {
+        clearTimeout(timer);
+      }
       actions.stop();
       client.close();
-      if (settings) log(`obs: closed in ${Date.now() - started} ms`);
+      if (settings) {
+        log(`obs: closed in ${Date.now() - started} ms`);
+      }
     },
     clipFile: (index: number) => clips.clipFile(index),
     setup,

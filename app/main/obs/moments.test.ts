@@ -38,7 +38,9 @@ test('bonus type names', () => {
     [null, null],
     [undefined, null],
   ];
-  for (const [feature, name] of cases) assert.equal(typeName(feature), name, String(feature));
+  for (const [feature, name] of cases) {
+    assert.equal(typeName(feature), name, String(feature));
+  }
 });
 
 test('money and multiplier texts', () => {
@@ -55,7 +57,9 @@ test('money and multiplier texts', () => {
     [null, 'EUR', '-'],
     [Number.NaN, null, '-'],
   ];
-  for (const [amount, currency, text] of amounts) assert.equal(money(amount, currency), text, `${amount} ${currency}`);
+  for (const [amount, currency, text] of amounts) {
+    assert.equal(money(amount, currency), text, `${amount} ${currency}`);
+  }
   const multiples: Array<[number | null, string]> = [
     [217, '217x'],
     [1234.4, '1,234x'],
@@ -68,7 +72,9 @@ test('money and multiplier texts', () => {
     [-5, '0x'],
     [null, '-'],
   ];
-  for (const [multiple, text] of multiples) assert.equal(xText(multiple), text, String(multiple));
+  for (const [multiple, text] of multiples) {
+    assert.equal(xText(multiple), text, String(multiple));
+  }
 });
 
 test('text templates are filled as one line of at most 200 characters', () => {
@@ -84,5 +90,7 @@ test('text templates are filled as one line of at most 200 characters', () => {
     ['x'.repeat(190) + ' {game}', bigWin, 'x'.repeat(190) + ' Golden Te'],
     ['😀'.repeat(201), bigWin, '😀'.repeat(200)],
   ];
-  for (const [template, event, text] of cases) assert.equal(fillText(template, event), text, String(template));
+  for (const [template, event, text] of cases) {
+    assert.equal(fillText(template, event), text, String(template));
+  }
 });

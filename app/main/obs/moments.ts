@@ -18,7 +18,9 @@ function positive(value: unknown): value is number {
 
 /** The bet a result is measured against: the normal bet of a boosted spin, else the bet. */
 function baseOf(event: ReleasedResult): number | null {
-  if (positive(event.baseBet)) return event.baseBet;
+  if (positive(event.baseBet)) {
+    return event.baseBet;
+  }
   return positive(event.bet) ? event.bet : null;
 }
 
@@ -33,28 +35,46 @@ function winOf(event: ReleasedResult): number {
 /** The win as a multiple of the bet, to 2 decimals; null for buys, free spins and results without a bet. */
 export function winX(event: ReleasedResult): number | null {
   const base = baseOf(event);
-  if (!hasWinResult(event) || base === null) return null;
+  if (!hasWinResult(event) || base === null) {
+    return null;
+  }
   return Math.round((winOf(event) / base) * 100) / 100;
 }
 
 export function momentsOf(event: ReleasedResult): Moment[] {
   const moments: Moment[] = [];
-  if (winX(event) !== null) moments.push('bigWin');
-  if (event.kind === 'spin' && (event.bonusTriggered === true || event.triggered === true)) moments.push('bonusHit');
-  if (event.kind === 'bonus_buy') moments.push('bonusBuy');
-  if (event.kind === 'bonus_end') moments.push('bonusEnd');
+  if (winX(event) !== null) {
+    moments.push('bigWin');
+  }
+  if (event.kind === 'spin' && (event.bonusTriggered === true || event.triggered === true)) {
+    moments.push('bonusHit');
+  }
+  if (event.kind === 'bonus_buy') {
+    moments.push('bonusBuy');
+  }
+  if (event.kind === 'bonus_end') {
+    moments.push('bonusEnd');
+  }
   return moments;
 }
 
 /** The display name of a bonus type or buy option id: "pur1" is "Buy option 2", "freespins_duel" is "Duel". */
 export function typeName(feature: unknown): string | null {
-  if (feature === null || feature === undefined) return null;
+  if (feature === null || feature === undefined) {
+    return null;
+  }
   const trimmed = String(feature).trim();
-  if (trimmed === '') return null;
+  if (trimmed === '') {
+    return null;
+  }
   const buy = /^pur(\d+)$/i.exec(trimmed);
-  if (buy) return `Buy option ${Number(buy[1]) + 1}`;
+  if (buy) {
+    return `Buy option ${Number(buy[1]) + 1}`;
+  }
   let name = trimmed.replace(/^freespins?_/i, '').replace(/_/g, ' ').trim();
-  if (name === '') name = trimmed;
+  if (name === '') {
+    name = trimmed;
+  }
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
@@ -64,22 +84,34 @@ function thousands(digits: string): string {
 
 /** An amount with 2 decimals and thousands commas, with the currency's symbol or code. */
 export function money(amount: number | null | undefined, currency?: string | null): string {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '-';
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) {
+    return '-';
+  }
   const cents = Math.round(amount * 100);
   const abs = Math.abs(cents);
   const number = `${thousands(String(Math.floor(abs / 100)))}.${String(abs % 100).padStart(2, '0')}`;
   const sign = cents < 0 ? '-' : '';
-  if (!currency) return sign + number;
+  if (!currency) {
+    return sign + number;
+  }
   const symbol = SYMBOLS[currency];
   return symbol ? `${sign}${symbol}${number}` : `${sign}${number} ${currency}`;
 }
 
 /** A multiplier as the panel writes it: "217x", "47.2x", "3.50x", "0x". */
 export function xText(multiple: number | null | undefined): string {
-  if (typeof multiple !== 'number' || !Number.isFinite(multiple)) return '-';
-  if (multiple >= 100) return `${thousands(String(Math.round(multiple)))}x`;
-  if (multiple >= 10) return `${multiple.toFixed(1)}x`;
-  if (multiple > 0) return `${multiple.toFixed(2)}x`;
+  if (typeof multiple !== 'number' || !Number.isFinite(multiple)) {
+    return '-';
+  }
+  if (multiple >= 100) {
+    return `${thousands(String(Math.round(multiple)))}x`;
+  }
+  if (multiple >= 10) {
+    return `${multiple.toFixed(1)}x`;
+  }
+  if (multiple > 0) {
+    return `${multiple.toFixed(2)}x`;
+  }
   return '0x';
 }
 

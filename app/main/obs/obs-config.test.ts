@@ -20,8 +20,11 @@ function folderWith(files: Fixture): string {
   for (const [path, content] of Object.entries(files)) {
     const full = join(dir, path);
     mkdirSync(dirname(full), { recursive: true });
-    if (content === FOLDER) mkdirSync(full);
-    else writeFileSync(full, content);
+    if (content === FOLDER) {
+      mkdirSync(full);
+    } else {
+      writeFileSync(full, content);
+    }
   }
   return dir;
 }
@@ -56,7 +59,9 @@ test('OBS settings are read from config.json first, then global.ini, then user.i
     ['nothing there', {}, { found: false }],
     ['a huge global.ini is not read', { [GLOBAL]: Buffer.alloc(MAX_BYTES + 1, 0x20) }, { found: false }],
   ];
-  for (const [name, files, expected] of cases) assert.deepEqual(readObsConfig(folderWith(files)), expected, name);
+  for (const [name, files, expected] of cases) {
+    assert.deepEqual(readObsConfig(folderWith(files)), expected, name);
+  }
 });
 
 test('ports and passwords that are not plain values fall back', () => {
@@ -76,7 +81,9 @@ test('ports and passwords that are not plain values fall back', () => {
 });
 
 test('a missing folder, an empty or odd argument, or an unreadable file give not found', () => {
-  for (const appDir of ['', join(root, 'absent'), undefined, 42]) assert.deepEqual(readObsConfig(appDir), { found: false });
+  for (const appDir of ['', join(root, 'absent'), undefined, 42]) {
+    assert.deepEqual(readObsConfig(appDir), { found: false });
+  }
   const locked = folderWith({ [GLOBAL]: globalIni });
   chmodSync(join(locked, GLOBAL), 0o000);
   // Root reads the file anyway; everyone else must get "not found" rather than an error.

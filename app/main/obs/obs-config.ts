@@ -17,18 +17,26 @@ const MAX_PASSWORD = 512;
 function readSmallFile(path: string): string | null {
   let fd: number | null = null;
   try {
-    if (!statSync(path).isFile()) return null;
+    if (!statSync(path).isFile()) {
+      return null;
+    }
     // Non-blocking, so that a file swapped for a pipe meanwhile cannot hang the app.
     fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
     const stat = fstatSync(fd);
-    if (!stat.isFile() || stat.size > MAX_BYTES) return null;
+    if (!stat.isFile() || stat.size > MAX_BYTES) {
+      return null;
+    }
     const buffer = Buffer.alloc(MAX_BYTES + 1);
     let length = 0;
     for (;;) {
       const n = readSync(fd, buffer, length, buffer.length - length, null);
-      if (n === 0) break;
+      if (n === 0) {
+        break;
+      }
       length += n;
-      if (length > MAX_BYTES) return null;
+      if (length > MAX_BYTES) {
+        return null;
+      }
     }
     const text = buffer.subarray(0, length).toString('utf8');
     return text.startsWith('\uFEFF') ? text.slice(1) : text;
@@ -47,8 +55,11 @@ function readSmallFile(path: string): string | null {
 
 function portOf(value: unknown): number {
   let port: number | null = null;
-  if (typeof value === 'number') port = value;
-  else if (typeof value === 'string' && /^\d+$/.test(value.trim())) port = Number(value.trim());
+  if (typeof value === 'number') {
+    port = value;
+  } else if (typeof value === 'string' && /^\d+$/.test(value.trim())) {
+    port = Number(value.trim());
+  }
   return port !== null && Number.isInteger(port) && port >= 1 && port <= 65535 ? port : DEFAULT_PORT;
 }
 
@@ -64,9 +75,13 @@ function fromJson(text: string): ObsServerSettings | null {
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return null;
+  }
   const o = parsed as Record<string, unknown>;
-  if (!Object.hasOwn(o, 'server_enabled') && !Object.hasOwn(o, 'server_port')) return null;
+  if (!Object.hasOwn(o, 'server_enabled') && !Object.hasOwn(o, 'server_port')) {
+    return null;
+  }
   return {
     found: true,
     enabled: o.server_enabled === true,
@@ -85,7 +100,9 @@ function fromIni(text: string): ObsServerSettings | null {
   const section = text
     .split(/(?:\r\n|\n|\r)(?=\[)/)
     .find((part) => part.trim().toLowerCase().startsWith('[obswebsocket]'));
-  if (section === undefined) return null;
+  if (section === undefined) {
+    return null;
+  }
   const lines = section.split(/\r\n|\n|\r/);
   const value = (key: string): string | null => {
     const prefix = `${key.toLowerCase()}=`;
@@ -94,7 +111,9 @@ function fromIni(text: string): ObsServerSettings | null {
   };
   const enabled = value('ServerEnabled');
   const port = value('ServerPort');
-  if (enabled === null && port === null) return null;
+  if (enabled === null && port === null) {
+    return null;
+  }
   return {
     found: true,
     enabled: enabled === 'true',
@@ -106,15 +125,21 @@ function fromIni(text: string): ObsServerSettings | null {
 
 /** OBS's WebSocket server settings below `appDir`, the folder that holds OBS's "obs-studio" folder. */
 export function readObsConfig(appDir: unknown): ObsServerSettings {
-  if (typeof appDir !== 'string' || appDir === '') return { found: false };
+  if (typeof appDir !== 'string' || appDir === '') {
+    return { found: false };
+  }
   const obsDir = join(appDir, 'obs-studio');
   const json = readSmallFile(join(obsDir, 'plugin_config', 'obs-websocket', 'config.json'));
   const fromConfig = json === null ? null : fromJson(json);
-  if (fromConfig) return fromConfig;
+  if (fromConfig) {
+    return fromConfig;
+  }
   for (const name of ['global.ini', 'user.ini']) {
     const ini = readSmallFile(join(obsDir, name));
     const settings = ini === null ? null : fromIni(ini);
-    if (settings) return settings;
+    if (settings) {
+      return settings;
+    }
   }
   return { found: false };
 }

@@ -38,7 +38,9 @@ test('names, hosts, boxes and canvases', () => {
     ['ws://127.0.0.1.example.com:4455', false],
     ['not an address', false],
   ];
-  for (const [url, loop] of hosts) assert.equal(isLoopbackUrl(url), loop, url);
+  for (const [url, loop] of hosts) {
+    assert.equal(isLoopbackUrl(url), loop, url);
+  }
 
   const boxes: Array<[string, unknown, unknown]> = [
     [' Chat ', { full: true }, { full: false, width: 420, height: 640, at: 'top-left', fixed: true, down: 226 }],
@@ -47,7 +49,9 @@ test('names, hosts, boxes and canvases', () => {
     ['Odd', { width: 99.5, height: '60', at: 'middle' }, { full: false, width: 100, height: 60, at: 'top-center', fixed: false, down: 0 }],
     ['Wide', { width: 2000, height: 1081, at: 'bottom-right', full: 'true' }, { full: false, width: 480, height: 270, at: 'bottom-right', fixed: false, down: 0 }],
   ];
-  for (const [name, obs, box] of boxes) assert.deepEqual(boxOf(name, obs), box, name);
+  for (const [name, obs, box] of boxes) {
+    assert.deepEqual(boxOf(name, obs), box, name);
+  }
 
   const canvases: Array<[unknown, unknown]> = [
     [{ baseWidth: 1280, baseHeight: 720 }, { k: 2 / 3, w: 1920, h: 1080 }],
@@ -59,8 +63,11 @@ test('names, hosts, boxes and canvases', () => {
   ];
   for (const [video, want] of canvases) {
     const c = canvasOf(video);
-    if (want === null) assert.equal(c, null);
-    else assert.deepEqual({ k: c!.k, w: c!.w, h: Math.round(c!.h * 100) / 100 }, want);
+    if (want === null) {
+      assert.equal(c, null);
+    } else {
+      assert.deepEqual({ k: c!.k, w: c!.w, h: Math.round(c!.h * 100) / 100 }, want);
+    }
   }
 });
 

@@ -131,9 +131,13 @@ function wholeIn(value: unknown, min: number, max: number, fallback: number): nu
 /** The box of an overlay: its own for the known ones, else the row's `obs`, else the default. */
 export function boxOf(name: string, obs: unknown): Box {
   const known = OVERLAY_BOX[keyOf(name)];
-  if (known) return known;
+  if (known) {
+    return known;
+  }
   const o = isRecord(obs) ? obs : {};
-  if (o.full === true) return FULL;
+  if (o.full === true) {
+    return FULL;
+  }
   return {
     full: false,
     width: wholeIn(o.width, 100, DESIGN.width, DEFAULT_BOX.width),
@@ -149,7 +153,9 @@ export function canvasOf(video: unknown): Canvas | null {
   const v = isRecord(video) ? video : {};
   const W = v.baseWidth;
   const H = v.baseHeight;
-  if (typeof W !== 'number' || typeof H !== 'number' || !(W > 0) || !(H > 0)) return null;
+  if (typeof W !== 'number' || typeof H !== 'number' || !(W > 0) || !(H > 0)) {
+    return null;
+  }
   const k = Math.min(W / DESIGN.width, H / DESIGN.height);
   return { W, H, k, w: W / k, h: H / k };
 }
@@ -180,11 +186,17 @@ export function wanted(scene: ExtraScene | null, o: WantedOptions): Entry[] {
   }
   const seen = new Set<string>();
   for (const row of o.overlays) {
-    if (!isRecord(row) || typeof row.name !== 'string' || typeof row.url !== 'string' || !/^https?:\/\//i.test(row.url)) continue;
+    if (!isRecord(row) || typeof row.name !== 'string' || typeof row.url !== 'string' || !/^https?:\/\//i.test(row.url)) {
+      continue;
+    }
     const key = keyOf(row.name);
-    if (key === '' || seen.has(key)) continue;
+    if (key === '' || seen.has(key)) {
+      continue;
+    }
     seen.add(key);
-    if (scene !== null && !(scene.overlays as readonly string[]).includes(key)) continue;
+    if (scene !== null && !(scene.overlays as readonly string[]).includes(key)) {
+      continue;
+    }
     const box = boxOf(row.name, row.obs);
     entries.push({
       name: overlayInput(row.name),
@@ -232,9 +244,13 @@ export function layout(entries: readonly Entry[], w: number, h: number): Map<num
       for (let y = MARGIN; y + height <= h - MARGIN; y += STEP) {
         for (let x = MARGIN; x + width <= w - MARGIN; x += STEP) {
           const d = (x - ax) ** 2 + (y - ay) ** 2;
-          if (d >= bestDistance) continue;
+          if (d >= bestDistance) {
+            continue;
+          }
           const rect = { x, y, width, height };
-          if (placed.some((p) => overlaps(rect, p, GAP))) continue;
+          if (placed.some((p) => overlaps(rect, p, GAP))) {
+            continue;
+          }
           best = { x, y, over: false };
           bestDistance = d;
         }
@@ -250,15 +266,21 @@ export function layout(entries: readonly Entry[], w: number, h: number): Map<num
 /** The settings of a text source of this kind (unversioned), its font scaled by k. */
 export function textSettings(kind: string, text: string, k: number): Data {
   const size = round(96 * k);
-  if (kind === 'text_gdiplus') return { text, font: { face: 'Segoe UI', size, style: 'Bold', flags: 1 }, color: WHITE, align: 'center' };
+  if (kind === 'text_gdiplus') {
+    return { text, font: { face: 'Segoe UI', size, style: 'Bold', flags: 1 }, color: WHITE, align: 'center' };
+  }
   return { text, font: { face: 'Sans Serif', size, style: 'Bold', flags: 1 }, color1: WHITE, color2: WHITE };
 }
 
 /** The input settings of a new source: 1080p settings, scaled for pages that read the scale parameter. */
 export function sourceSettings(entry: Entry, canvas: Canvas | null, textKind: string): Data {
   const k = canvas?.k ?? 1;
-  if (entry.kind === 'text') return textSettings(textKind, String(entry.settings.text ?? ''), k);
-  if (entry.kind !== 'browser' || !entry.scales || !canvas || Math.abs(k - 1) < 0.001) return { ...entry.settings };
+  if (entry.kind === 'text') {
+    return textSettings(textKind, String(entry.settings.text ?? ''), k);
+  }
+  if (entry.kind !== 'browser' || !entry.scales || !canvas || Math.abs(k - 1) < 0.001) {
+    return { ...entry.settings };
+  }
   let url: URL;
   try {
     url = new URL(String(entry.settings.url));
@@ -277,13 +299,17 @@ export function sourceSettings(entry: Entry, canvas: Canvas | null, textKind: st
 
 /** The placement of a new item on the real canvas; null when it has none. */
 export function transformFor(entry: Entry, spot: Spot | undefined, canvas: Canvas | null): Data | null {
-  if (!canvas) return null;
+  if (!canvas) {
+    return null;
+  }
   const { k } = canvas;
   const box = entry.box;
   if (box.full) {
     return { positionX: 0, positionY: 0, alignment: 5, boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsAlignment: 0, boundsWidth: canvas.W, boundsHeight: canvas.H };
   }
-  if (!spot) return null;
+  if (!spot) {
+    return null;
+  }
   if (entry.kind === 'text') {
     // A text has no size before OBS draws it: it is centred on its box, and its font is scaled instead.
     return { alignment: 0, positionX: round((spot.x + box.width / 2) * k), positionY: round((spot.y + box.height / 2) * k), scaleX: 1, scaleY: 1 };
@@ -307,7 +333,9 @@ const offers = (ctx: Context, kind: string) => ctx.kinds.includes(kind) || ctx.v
 
 /** The id to create a kind with: OBS refuses some unversioned ids (text_ft2_source) and wants the newest version. */
 function createKind(ctx: Context, kind: string): string {
-  if (ctx.versioned.includes(kind)) return kind;
+  if (ctx.versioned.includes(kind)) {
+    return kind;
+  }
   let best = kind;
   let bestVersion = -1;
   for (const v of ctx.versioned) {
@@ -340,7 +368,9 @@ export async function fillScene(ctx: Context, scene: string, entries: readonly E
       await request('CreateScene', { sceneName: scene });
     } catch (err) {
       // Scenes, groups and sources share one set of names in OBS.
-      if ((err instanceof ObsError && err.code === TAKEN)) throw new Error(`OBS already has something named "${scene}" that is not a scene. Rename it in OBS, then set up again.`);
+      if ((err instanceof ObsError && err.code === TAKEN)) {
+        throw new Error(`OBS already has something named "${scene}" that is not a scene. Rename it in OBS, then set up again.`);
+      }
       throw err;
     }
     created = true;
@@ -351,7 +381,9 @@ export async function fillScene(ctx: Context, scene: string, entries: readonly E
   const items: SetupItem[] = [];
   for (const [index, entry] of entries.entries()) {
     const row: SetupItem = { name: entry.name, what: entry.what, state: 'skipped', note: null };
-    if (entry.overlay !== undefined) row.overlay = entry.overlay;
+    if (entry.overlay !== undefined) {
+      row.overlay = entry.overlay;
+    }
     items.push(row);
     try {
       if (present.has(entry.name)) {
@@ -393,7 +425,9 @@ export async function fillScene(ctx: Context, scene: string, entries: readonly E
         ctx.inputs.push({ name: entry.name, kind });
       }
       const spot = spots.get(index);
-      if (spot?.over) row.note = 'No free place was left: it lies over another overlay. Move it in OBS.';
+      if (spot?.over) {
+        row.note = 'No free place was left: it lies over another overlay. Move it in OBS.';
+      }
       const transform = transformFor(entry, spot, canvas);
       if (transform && typeof made.sceneItemId === 'number') {
         try {
@@ -452,7 +486,9 @@ export async function runSetup(input: SetupInput): Promise<SetupReport> {
   for (const extra of EXTRA_SCENES) {
     const row: ExtraReport = { key: extra.key, label: extra.label, scene: extra.scene, state: 'optional', created: false, items: [] };
     report.extra.push(row);
-    if (!ticks.includes(extra.key) && !before.includes(extra.scene)) continue;
+    if (!ticks.includes(extra.key) && !before.includes(extra.scene)) {
+      continue;
+    }
     try {
       const done = await fillScene(ctx, extra.scene, wanted(extra, base));
       row.state = 'done';

@@ -19,10 +19,14 @@ test('the anonymous chat password comes from chat-login.json, the default when i
   for (const [content, password, complains] of cases) {
     const file = join(dir, CHAT_LOGIN_FILE);
     rmSync(file, { force: true });
-    if (content !== null) writeFileSync(file, content);
+    if (content !== null) {
+      writeFileSync(file, content);
+    }
     const said: unknown[][] = [];
     assert.deepEqual(readChatLogin(dir, (...v) => said.push(v)), { twitchPassword: password }, String(content));
     assert.equal(said.length > 0, complains, String(content));
-    if (content !== null) assert.equal(readFileSync(file, 'utf8'), content, 'the file is left as it was');
+    if (content !== null) {
+      assert.equal(readFileSync(file, 'utf8'), content, 'the file is left as it was');
+    }
   }
 });

@@ -24,6 +24,8 @@ export function readChatLogin(dataDir: string, log: (...values: unknown[]) => vo
     recordShape({ twitchPassword: optional(isText) }),
   );
   const given = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>).twitchPassword : undefined;
-  if (given !== undefined && !(typeof given === 'string' && PASSWORD.test(given))) log('chat login settings: twitchPassword is not usable, using the default');
+  if (given !== undefined && !(typeof given === 'string' && PASSWORD.test(given))) {
+    log('chat login settings: twitchPassword is not usable, using the default');
+  }
   return { twitchPassword: typeof given === 'string' && PASSWORD.test(given) ? given : CHAT_LOGIN_DEFAULTS.twitchPassword };
 }

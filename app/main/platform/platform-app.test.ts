@@ -16,7 +16,9 @@ function fakeServer() {
     calls.push({ path, body });
     const given = answers.get(path);
     const answer = typeof given === 'function' ? given(body) : given;
-    if (answer === 'fail') throw new Error('socket hang up');
+    if (answer === 'fail') {
+      throw new Error('socket hang up');
+    }
     return answer ?? null;
   };
   return { calls, answers, request, to: (path: string) => calls.filter((c) => c.path === path) };
@@ -43,7 +45,9 @@ function fakeClock(start = 1_800_000_000_000) {
       for (;;) {
         timers.sort((a, b) => a.due - b.due);
         const next = timers[0];
-        if (!next || next.due > end) break;
+        if (!next || next.due > end) {
+          break;
+        }
         timers.shift();
         at = next.due;
         next.fn();
@@ -156,12 +160,21 @@ test('the Kick commands reach the server and answer as the panel expects', async
   ];
   for (const c of cases) {
     const r = rig(t, { env: c.env ?? {} });
-    for (const [path, answer] of Object.entries(c.answers)) r.server.answers.set(path, answer);
+    for (const [path, answer] of Object.entries(c.answers)) {
+      r.server.answers.set(path, answer);
+    }
     const app = r.make();
-    if (c.error !== undefined) await assert.rejects(c.run(app), { message: c.error }, c.name);
-    else assert.deepEqual(await c.run(app), c.result, c.name);
-    for (const [path, body] of Object.entries(c.sent ?? {})) assert.deepEqual(r.server.to(path).map((x) => x.body), [body], `${c.name}: ${path}`);
-    if (c.statusAsked !== undefined) assert.equal(r.server.to('/api/platform/kick').length, 1, `${c.name}: the Kick status is asked after`);
+    if (c.error !== undefined) {
+      await assert.rejects(c.run(app), { message: c.error }, c.name);
+    } else {
+      assert.deepEqual(await c.run(app), c.result, c.name);
+    }
+    for (const [path, body] of Object.entries(c.sent ?? {})) {
+      assert.deepEqual(r.server.to(path).map((x) => x.body), [body], `${c.name}: ${path}`);
+    }
+    if (c.statusAsked !== undefined) {
+      assert.equal(r.server.to('/api/platform/kick').length, 1, `${c.name}: the Kick status is asked after`);
+    }
   }
 });
 
@@ -196,7 +209,9 @@ test('Kick actions go through the hub to the server', async (t) => {
   r.server.answers.set('/api/platform/kick/delete', { status: 502, data: null });
   assert.deepEqual(await app.hub.delete('kick', 'm9'), { ok: false, code: 'error', reason: 'The server answered 502' });
   const bodies = [];
-  for (const user of ['123', { id: '77', login: 'x' }, { login: 'viewer' }]) bodies.push((await app.hub.timeout('kick', user, 60, 'spam')).body);
+  for (const user of ['123', { id: '77', login: 'x' }, { login: 'viewer' }]) {
+    bodies.push((await app.hub.timeout('kick', user, 60, 'spam')).body);
+  }
   assert.deepEqual(bodies, [
     { userId: '123', seconds: 60, reason: 'spam' },
     { userId: '77', seconds: 60, reason: 'spam' },
@@ -214,7 +229,9 @@ test('alerts go to the server in batches of 20, 300 ms apart; only the alert typ
   r.server.answers.set('/api/platform/events', { status: 200, data: { ok: true } });
   const app = r.make();
   await app.start();
-  for (let i = 0; i < 45; i++) app.hub.emit(follow(i, r.clock.now()));
+  for (let i = 0; i < 45; i++) {
+    app.hub.emit(follow(i, r.clock.now()));
+  }
   app.hub.emit(makeEvent('twitch', 'sub', { id: 's1', gift: true }));
   app.hub.emit(makeEvent('twitch', 'giftSub', { id: 'g1', count: 5 }));
   app.hub.emit(makeEvent('twitch', 'ban', { id: 'b1' }));
@@ -255,7 +272,9 @@ test('while the server does not answer, at most 100 alerts wait and the oldest g
   const r = rig(t);
   const app = r.make();
   await app.start();
-  for (let i = 0; i < 101; i++) app.hub.emit(follow(i, r.clock.now()));
+  for (let i = 0; i < 101; i++) {
+    app.hub.emit(follow(i, r.clock.now()));
+  }
   r.server.answers.set('/api/platform/events', { status: 200, data: null });
   await r.clock.advance(5_000);
   const sent = r.server.to('/api/platform/events').flatMap((c) => (c.body as { events: PlatformEvent[] }).events.map((e) => e.id));
@@ -279,7 +298,9 @@ test('bot settings and Twitch extras: cleaned, kept, written; bad input writes n
     [{ markerText: '   ', markers: 'yes' }, { markers: true, markerText: 'x'.repeat(100) }],
     [{ markerText: ' Big\nbonus\t{game} ', other: 1 }, { markers: true, markerText: 'Big bonus {game}' }],
   ];
-  for (const [given, expected] of cases) assert.deepEqual(app.commands.twitchExtrasSet(given), expected, JSON.stringify(given));
+  for (const [given, expected] of cases) {
+    assert.deepEqual(app.commands.twitchExtrasSet(given), expected, JSON.stringify(given));
+  }
   assert.deepEqual(JSON.parse(readFileSync(join(r.dataDir, 'twitch-extras.json'), 'utf8')), { markers: true, markerText: 'Big bonus {game}' });
   // A restart reads both files back.
   const again = r.make();

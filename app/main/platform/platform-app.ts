@@ -88,7 +88,9 @@ export function cleanExtras(given: unknown, base: TwitchExtras = EXTRAS_DEFAULTS
 
 /** The numbers the bot answers with and the bonuses, from the companion server's cockpit state. */
 export function dataFromCockpit(state: unknown): PlatformData {
-  if (!isRecord(state)) return {};
+  if (!isRecord(state)) {
+    return {};
+  }
   const spins = isRecord(state.spins) ? state.spins : null;
   const recent = spins && Array.isArray(spins.recent) ? spins.recent.filter(isRecord) : [];
   const now = isRecord(state.now) ? state.now : null;
@@ -116,7 +118,9 @@ export function dataFromCockpit(state: unknown): PlatformData {
 
 /** The fake Twitch of a scripted run: a plain-http base on 127.0.0.1 with a port and no path. */
 export function twitchTestIds(given: string | undefined, log: Log): TwitchIds {
-  if (given === undefined || given === '') return {};
+  if (given === undefined || given === '') {
+    return {};
+  }
   const base = given.replace(/\/+$/, '');
   if (!TEST_BASE.test(base)) {
     log('twitch: VANTOR_TWITCH_TEST_BASE ignored (only 127.0.0.1 is allowed)');
@@ -222,8 +226,12 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
 
   async function kickCall(path: string, body: unknown): Promise<ActionResult> {
     const answer = await ask(`/api/platform/kick${path}`, body);
-    if (!answer) return { ...OFFLINE };
-    if (isRecord(answer.data)) return answer.data as ActionResult;
+    if (!answer) {
+      return { ...OFFLINE };
+    }
+    if (isRecord(answer.data)) {
+      return answer.data as ActionResult;
+    }
     return { ok: false, code: 'error', reason: `The server answered ${answer.status}` };
   }
 
@@ -256,9 +264,13 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     delete: (id) => kickCall('/delete', { id }),
     timeout(user, seconds, reason) {
       const who: Record<string, unknown> = {};
-      if (typeof user === 'string' || typeof user === 'number') who.userId = user;
-      else if (isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '') who.userId = user.id;
-      else if (isRecord(user)) who.user = user.login ?? null;
+      if (typeof user === 'string' || typeof user === 'number') {
+        who.userId = user;
+      } else if (isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '') {
+        who.userId = user.id;
+      } else if (isRecord(user)) {
+        who.user = user.login ?? null;
+      }
       return kickCall('/timeout', { ...who, seconds, reason });
     },
   };
@@ -270,7 +282,9 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
   let sendTimer: unknown = null;
 
   function scheduleSend(ms: number): void {
-    if (sendTimer !== null || !running) return;
+    if (sendTimer !== null || !running) {
+      return;
+    }
     sendTimer = setTimer(() => {
       sendTimer = null;
       void sendAlerts();
@@ -278,9 +292,13 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
   }
 
   async function sendAlerts(): Promise<void> {
-    if (!running) return;
+    if (!running) {
+      return;
+    }
     const batch = queue.splice(0, ALERT_BATCH);
-    if (batch.length === 0) return;
+    if (batch.length === 0) {
+      return;
+    }
     const answer = await ask('/api/platform/events', { events: batch });
     const status = answer?.status ?? 0;
     if (status === 0 || status >= 500) {
@@ -289,15 +307,23 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
       scheduleSend(ALERT_RETRY_MS);
       return;
     }
-    if (queue.length > 0) scheduleSend(ALERT_GAP_MS);
+    if (queue.length > 0) {
+      scheduleSend(ALERT_GAP_MS);
+    }
   }
 
   hub.on((event) => {
-    if (event.platform !== 'twitch' || !ALERT_TYPES.has(event.type)) return;
+    if (event.platform !== 'twitch' || !ALERT_TYPES.has(event.type)) {
+      return;
+    }
     // A gifted sub also comes once per viewer who got one; the giftSub event stands for them all.
-    if (event.type === 'sub' && event.gift) return;
+    if (event.type === 'sub' && event.gift) {
+      return;
+    }
     queue.push(event);
-    if (queue.length > ALERT_QUEUE_MAX) queue.shift();
+    if (queue.length > ALERT_QUEUE_MAX) {
+      queue.shift();
+    }
     scheduleSend(ALERT_GAP_MS);
   });
 
@@ -329,9 +355,15 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     }
     const seen: Set<string> = seenBonuses;
     const fresh = bonuses.filter((b) => !seen.has(textOf(b.id)));
-    for (const id of idsNow) seen.add(id);
-    if (seen.size > BONUS_MEMORY_MAX) seenBonuses = new Set(idsNow);
-    if (fresh.length === 0 || !extras.markers || twitch.status().state !== 'signed_in') return;
+    for (const id of idsNow) {
+      seen.add(id);
+    }
+    if (seen.size > BONUS_MEMORY_MAX) {
+      seenBonuses = new Set(idsNow);
+    }
+    if (fresh.length === 0 || !extras.markers || twitch.status().state !== 'signed_in') {
+      return;
+    }
     const game = textOf(fresh[0]!.name);
     const description = extras.markerText.replace(/\{game\}/g, game || 'a game');
     let result: ActionResult;
@@ -348,7 +380,9 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
   let kickTimer: unknown = null;
 
   function scheduleTick(): void {
-    if (!running) return;
+    if (!running) {
+      return;
+    }
     tickTimer = setTimer(() => {
       tickTimer = null;
       void bot
@@ -359,7 +393,9 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
   }
 
   function scheduleKick(): void {
-    if (!running || kickMs <= 0) return;
+    if (!running || kickMs <= 0) {
+      return;
+    }
     kickTimer = setTimer(() => {
       kickTimer = null;
       void refreshKick().then(scheduleKick);
@@ -367,7 +403,9 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
   }
 
   const settingsGiven = (v: unknown): Record<string, unknown> => {
-    if (!isRecord(v)) throw new Error('No settings given');
+    if (!isRecord(v)) {
+      throw new Error('No settings given');
+    }
     return v;
   };
   const optionalText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -393,14 +431,18 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
       const answer = await kickCall('/login', {});
       const url = textOf(answer.url);
       const allowed = KICK_OAUTH.test(url) || (env.VANTOR_KICK_TEST === '1' && KICK_OAUTH_TEST.test(url));
-      if (answer.ok === true && allowed) return { url };
+      if (answer.ok === true && allowed) {
+        return { url };
+      }
       throw new Error(textOf(answer.reason) || 'Kick sign-in is not available.');
     },
     async kickConfirm(given: unknown): Promise<{ ok: true; account: unknown }> {
       const code = textOf(given).replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
       const answer = await kickCall('/confirm', { code });
       await refreshKick();
-      if (answer.ok !== true) throw new Error(textOf(answer.reason) || 'Kick could not be connected.');
+      if (answer.ok !== true) {
+        throw new Error(textOf(answer.reason) || 'Kick could not be connected.');
+      }
       return { ok: true, account: answer.account ?? null };
     },
     async kickCancel(): Promise<boolean> {
@@ -434,23 +476,31 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     },
     async twitchChannel(): Promise<{ title: string; category: string }> {
       const answer = await twitch.extras.channel();
-      if (answer.ok !== true) throw new Error(textOf(answer.reason) || 'Twitch did not answer.');
+      if (answer.ok !== true) {
+        throw new Error(textOf(answer.reason) || 'Twitch did not answer.');
+      }
       return { title: textOf(answer.title), category: textOf(answer.category) };
     },
     async twitchSetChannel(given: unknown): Promise<boolean> {
       const g = isRecord(given) ? given : {};
       const answer = await twitch.extras.setChannel(optionalText(g.title), optionalText(g.category));
-      if (answer.ok === true) return true;
+      if (answer.ok === true) {
+        return true;
+      }
       const reason = textOf(answer.reason);
       const names = Array.isArray(answer.choices) ? answer.choices.map(textOf).filter((n) => n !== '') : [];
-      if (names.length > 0) throw new Error(`${reason} Did you mean: ${names.join(', ')}?`);
+      if (names.length > 0) {
+        throw new Error(`${reason} Did you mean: ${names.join(', ')}?`);
+      }
       throw new Error(reason || 'Twitch did not take it.');
     },
   };
 
   return {
     async start(): Promise<void> {
-      if (running) return;
+      if (running) {
+        return;
+      }
       running = true;
       try {
         await twitch.start();
@@ -466,7 +516,11 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
 
     stop(): void {
       running = false;
-      for (const t of [tickTimer, kickTimer, sendTimer]) if (t !== null) clearTimer(t);
+      for (const t of [tickTimer, kickTimer, sendTimer]) {
+        if (t !== null) {
+          clearTimer(t);
+        }
+      }
       tickTimer = kickTimer = sendTimer = null;
       twitch.stop();
     },

@@ -28,7 +28,9 @@ function rig(options: Partial<StreamGuardOptions> = {}) {
     },
     clearTimer: (id) => {
       const i = timers.findIndex((x) => x.id === id);
-      if (i >= 0) timers.splice(i, 1);
+      if (i >= 0) {
+        timers.splice(i, 1);
+      }
     },
     log: (...args) => logs.push(args),
     onChange: () => changes++,
@@ -50,7 +52,9 @@ function rig(options: Partial<StreamGuardOptions> = {}) {
       for (;;) {
         timers.sort((a, b) => a.at - b.at);
         const next = timers[0];
-        if (!next || next.at > end) break;
+        if (!next || next.at > end) {
+          break;
+        }
         timers.shift();
         t = next.at;
         next.fn();
@@ -399,7 +403,9 @@ test('private words: checked, counted, stored only encrypted', async (t) => {
   await r.guard.addWord('  Rosebud ');
   await r.guard.addWord('ROSEBUD');
   await r.guard.addWord('x'.repeat(100));
-  for (let i = 3; i <= 20; i++) await r.guard.addWord('word' + i);
+  for (let i = 3; i <= 20; i++) {
+    await r.guard.addWord('word' + i);
+  }
   await assert.rejects(r.guard.addWord('one more'), { message: 'At most 20 words' });
   assert.deepEqual(r.guard.status(), { enabled: true, words: 20, wordsSaved: true, maxWords: 20, hotkey: 'F9', stage: false });
   const file = readFileSync(join(dir, 'privacy.json'), 'utf8');

@@ -75,9 +75,13 @@ export interface StreamGuard {
 /** A page: host, path and the fragment's route; the query does not count (a layer over a game is the same page). */
 export function pageKey(address: string): string {
   const url = parse(address);
-  if (!url) return String(address ?? '');
+  if (!url) {
+    return String(address ?? '');
+  }
   let frag = url.hash.startsWith('#') ? url.hash.slice(1) : url.hash;
-  if (frag.startsWith('!')) frag = frag.slice(1);
+  if (frag.startsWith('!')) {
+    frag = frag.slice(1);
+  }
   const route = frag.includes('/') ? frag.split('?')[0]! : '';
   return hostOf(url) + url.pathname + '#' + route;
 }
@@ -90,7 +94,9 @@ export function requestKey(address: string): string {
 
 /** Two present addresses that differ at most from their first "#" on. */
 export function sameDoc(a: string | null | undefined, b: string | null | undefined): boolean {
-  if (!a || !b) return false;
+  if (!a || !b) {
+    return false;
+  }
   const cut = (s: string) => (s.includes('#') ? s.slice(0, s.indexOf('#')) : s);
   return cut(a) === cut(b);
 }
@@ -172,25 +178,36 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     }
     const key = `${game ? 1 : 0}\u0000${address ?? ''}\u0000${title ?? ''}`;
     const known = inspected.get(key);
-    if (known !== undefined) return known;
+    if (known !== undefined) {
+      return known;
+    }
     const found = inspectPage(address ?? '', title ?? '', words, { game, own });
-    if (inspected.size >= 256) inspected.clear();
+    if (inspected.size >= 256) {
+      inspected.clear();
+    }
     inspected.set(key, found);
     return found;
   };
 
   const life = (id: number): object => {
     let token = lives.get(id);
-    if (!token) lives.set(id, (token = {}));
+    if (!token) {
+      lives.set(id, (token = {}));
+    }
     return token;
   };
 
   function onPage(tab: GuardTab): { key: string; at: number } {
     let entry = pages.get(tab.id);
-    if (entry && entry.url === tab.url) return entry;
+    if (entry && entry.url === tab.url) {
+      return entry;
+    }
     const key = pageKey(tab.url);
-    if (!entry || entry.key !== key) pages.set(tab.id, (entry = { url: tab.url, key, at: now() }));
-    else entry.url = tab.url;
+    if (!entry || entry.key !== key) {
+      pages.set(tab.id, (entry = { url: tab.url, key, at: now() }));
+    } else {
+      entry.url = tab.url;
+    }
     return entry;
   }
 
@@ -199,13 +216,18 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
    * while the game goes on: when it fires early (the game was seen since), it waits for the rest.
    */
   function armIdle(tabId: number, ms = GAME_IDLE_MS + 50) {
-    if (idle.has(tabId)) return;
+    if (idle.has(tabId)) {
+      return;
+    }
     idle.set(tabId, setTimer(() => {
       idle.delete(tabId);
       const mark = games.get(tabId);
       const left = mark && !mark.frame ? mark.at + GAME_IDLE_MS + 50 - now() : 0;
-      if (left > 0) armIdle(tabId, left);
-      else onChange();
+      if (left > 0) {
+        armIdle(tabId, left);
+      } else {
+        onChange();
+      }
     }, ms));
   }
 
@@ -229,22 +251,34 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   });
 
   function held(tab: GuardTab, leaving: boolean): CoverVerdict | null {
-    if (!stage || !parse(tab.url)) return null;
+    if (!stage || !parse(tab.url)) {
+      return null;
+    }
     const key = pageKey(leaving ? tab.pendingUrl! : tab.url);
     const ok = approved.get(tab.id);
     if (ok !== undefined) {
-      if (ok === key) return null;
-      if (!leaving) approved.delete(tab.id);
+      if (ok === key) {
+        return null;
+      }
+      if (!leaving) {
+        approved.delete(tab.id);
+      }
     }
-    if (hasGame(tab) && !(leaving && key !== onPage(tab).key)) return null;
+    if (hasGame(tab) && !(leaving && key !== onPage(tab).key)) {
+      return null;
+    }
     return verdict('stage', REASONS.stage, { soft: true, key: 'stage' });
   }
 
   function judgeNow(tab: GuardTab | null | undefined): CoverVerdict | null {
-    if (!tab) return null;
+    if (!tab) {
+      return null;
+    }
     const id = tab.id;
     onPage(tab);
-    if (manual.has(id)) return verdict('manual', REASONS.manual, { manual: true });
+    if (manual.has(id)) {
+      return verdict('manual', REASONS.manual, { manual: true });
+    }
     const leaving = isLeaving(tab);
     if (!enabled) {
       revealed.delete(id);
@@ -262,9 +296,13 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       const game = hasGame(tab);
       page = inspect(tab.url, tab.title, game);
       // A game's first answer reads this page as a game's page: that is done now, off its road.
-      if (!game) inspect(tab.url, tab.title, true);
+      if (!game) {
+        inspect(tab.url, tab.title, true);
+      }
       judged = tab.url;
-      if (page) flags.delete(id);
+      if (page) {
+        flags.delete(id);
+      }
     }
     if (page) {
       const key = [page.reason, pageKey(judged), page.hits.join(','), page.sig].join('|');
@@ -313,39 +351,55 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
 
   function steady(id: number, key: string): boolean {
     const times = sightings.get(id)?.get(key);
-    if (!times || times.length < STEADY.count) return false;
+    if (!times || times.length < STEADY.count) {
+      return false;
+    }
     const gaps = [times[1]! - times[0]!, times[2]! - times[1]!];
-    if (gaps.some((g) => g < STEADY.minGap || g > STEADY.maxGap)) return false;
+    if (gaps.some((g) => g < STEADY.minGap || g > STEADY.maxGap)) {
+      return false;
+    }
     const big = Math.max(...gaps);
     return big - Math.min(...gaps) <= Math.max(300, big * 0.05);
   }
 
   function mark(tab: GuardTab, kind: InsideKind, key: string, request: boolean): void {
-    if (!enabled) return;
+    if (!enabled) {
+      return;
+    }
     const id = tab.id;
     if (request) {
       let seenKeys = sightings.get(id);
-      if (!seenKeys) sightings.set(id, (seenKeys = new Map()));
+      if (!seenKeys) {
+        sightings.set(id, (seenKeys = new Map()));
+      }
       let times = seenKeys.get(key);
       if (!times) {
-        if (seenKeys.size >= MAX_QUIET) seenKeys.delete(seenKeys.keys().next().value!);
+        if (seenKeys.size >= MAX_QUIET) {
+          seenKeys.delete(seenKeys.keys().next().value!);
+        }
         seenKeys.set(key, (times = []));
       }
       times.push(now());
-      if (times.length > STEADY.count) times.shift();
+      if (times.length > STEADY.count) {
+        times.shift();
+      }
     }
     const flag = flags.get(id);
     if (flag) {
       flag.keys.add(key);
       const again = request && flag.request && [...flag.keys].every((k) => steady(id, k));
-      if (!request) flag.request = false;
+      if (!request) {
+        flag.request = false;
+      }
       if (again !== flag.again) {
         flag.again = again;
         onChange();
       }
       return;
     }
-    if (privateByAddress(tab)) return;
+    if (privateByAddress(tab)) {
+      return;
+    }
     flags.set(id, { kind, keys: new Set([key]), request, again: request && steady(id, key) });
     onChange();
   }
@@ -356,11 +410,15 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   };
 
   function note(tab: GuardTab, key: string): void {
-    if (privateByAddress(tab)) return;
+    if (privateByAddress(tab)) {
+      return;
+    }
     const site = siteOf(tab);
     let table = quiet.get(site);
     if (!table) {
-      if (quiet.size >= MAX_QUIET) quiet.delete(quiet.keys().next().value!);
+      if (quiet.size >= MAX_QUIET) {
+        quiet.delete(quiet.keys().next().value!);
+      }
       quiet.set(site, (table = new Map()));
     }
     const load = { tab: tab.id, load: loads.get(tab.id) ?? 0 };
@@ -371,13 +429,17 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       entry = undefined;
     }
     if (!entry) {
-      if (table.size >= MAX_QUIET) return;
+      if (table.size >= MAX_QUIET) {
+        return;
+      }
       table.set(key, { loads: 1, last: load, first: t, at: t });
       return;
     }
     if (entry.last.tab !== load.tab || entry.last.load !== load.load) {
       entry.last = load;
-      if (t - entry.first >= LOADS_APART) entry.loads = 2;
+      if (t - entry.first >= LOADS_APART) {
+        entry.loads = 2;
+      }
     }
     entry.at = t;
   }
@@ -388,29 +450,54 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   }
 
   function seen(tab: GuardTab | null | undefined, item: WatchItem | null | undefined): void {
-    if (!enabled || !tab || !item || !('url' in item) || typeof item.url !== 'string') return;
+    if (!enabled || !tab || !item || !('url' in item) || typeof item.url !== 'string') {
+      return;
+    }
     const type = item.type ?? '';
     const script = SCRIPT.has(type);
-    if (!script && !FRAME.has(type)) return;
+    if (!script && !FRAME.has(type)) {
+      return;
+    }
     const id = tab.id;
-    if (script && !loadedAt.has(id)) loadedAt.set(id, now());
-    if (type === 'Document' && !item.child && (sameDoc(item.url, tab.pendingUrl) || sameDoc(item.url, tab.url))) return;
+    if (script && !loadedAt.has(id)) {
+      loadedAt.set(id, now());
+    }
+    if (type === 'Document' && !item.child && (sameDoc(item.url, tab.pendingUrl) || sameDoc(item.url, tab.url))) {
+      return;
+    }
     const hit = inspectRequest(item.url, type);
-    if (!hit) return;
+    if (!hit) {
+      return;
+    }
     const key = requestKey(item.url);
-    if (!script) return mark(tab, hit.kind, key, false);
-    if (ignored.get(id)?.has(key)) return;
-    if (now() - loadedAt.get(id)! < SETTLE_MS) return note(tab, key);
-    if (isQuiet(tab, key)) return;
+    if (!script) {
+      return mark(tab, hit.kind, key, false);
+    }
+    if (ignored.get(id)?.has(key)) {
+      return;
+    }
+    if (now() - loadedAt.get(id)! < SETTLE_MS) {
+      return note(tab, key);
+    }
+    if (isQuiet(tab, key)) {
+      return;
+    }
     const g = grace.get(id);
-    if (g && g.kind === hit.kind && now() < g.until) return;
+    if (g && g.kind === hit.kind && now() < g.until) {
+      return;
+    }
     if (tab.loading || tab.pendingUrl) {
       const token = life(id);
       const arrived = loadedAt.get(id);
       setTimer(() => {
-        if (lives.get(id) !== token) return;
-        if (loadedAt.get(id) !== arrived) note(tab, key);
-        else mark(tab, hit.kind, key, true);
+        if (lives.get(id) !== token) {
+          return;
+        }
+        if (loadedAt.get(id) !== arrived) {
+          note(tab, key);
+        } else {
+          mark(tab, hit.kind, key, true);
+        }
       }, RACE_MS);
       return;
     }
@@ -438,13 +525,18 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   let unopened: string | null = null;
 
   async function writeNow(): Promise<void> {
-    if (!dataDir) return;
+    if (!dataDir) {
+      return;
+    }
     const list = [...words];
     const content: { enabled: boolean; words?: string } = { enabled };
-    if (list.length === 0 && unopened !== null) content.words = unopened;
-    else if (list.length === 0) wordsSaved = true;
-    else if (!crypt) wordsSaved = false;
-    else {
+    if (list.length === 0 && unopened !== null) {
+      content.words = unopened;
+    } else if (list.length === 0) {
+      wordsSaved = true;
+    } else if (!crypt) {
+      wordsSaved = false;
+    } else {
       let sealed: string | null = null;
       try {
         sealed = await crypt.encrypt(JSON.stringify(list));
@@ -454,7 +546,9 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       if (typeof sealed === 'string' && sealed) {
         content.words = sealed;
         wordsSaved = true;
-      } else wordsSaved = false;
+      } else {
+        wordsSaved = false;
+      }
     }
     const file = join(dataDir, FILE_NAME);
     try {
@@ -467,20 +561,26 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
 
   async function load(): Promise<void> {
     try {
-      if (!dataDir) return;
+      if (!dataDir) {
+        return;
+      }
       const data = readSettingsFile(
         join(dataDir, FILE_NAME),
         (message) => log('privacy settings not readable, starting with the defaults:', message),
         recordShape({ enabled: optional(isFlag), words: optional(isText) }),
       );
-      if (data === undefined) return;
+      if (data === undefined) {
+        return;
+      }
       const stored = data as { enabled?: unknown; words?: unknown };
       enabled = stored.enabled !== false;
       unopened = stored.words === undefined ? null : String(stored.words);
       if (stored.words !== undefined && crypt) {
         try {
           const list: unknown = JSON.parse(await crypt.decrypt(String(stored.words)));
-          if (!Array.isArray(list)) throw new Error('not a list');
+          if (!Array.isArray(list)) {
+            throw new Error('not a list');
+          }
           words = list.filter((w): w is string => typeof w === 'string').slice(0, MAX_WORDS);
           wordsSaved = true;
           unopened = null;
@@ -511,10 +611,16 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
 
     async addWord(text) {
       const word = Array.from(String(text ?? '').trim()).slice(0, MAX_WORD_LEN).join('');
-      if (Array.from(word).length < 3) throw new Error('At least 3 characters');
+      if (Array.from(word).length < 3) {
+        throw new Error('At least 3 characters');
+      }
       const lower = word.toLowerCase();
-      if (words.some((w) => w.toLowerCase() === lower)) return;
-      if (words.length >= MAX_WORDS) throw new Error('At most 20 words');
+      if (words.some((w) => w.toLowerCase() === lower)) {
+        return;
+      }
+      if (words.length >= MAX_WORDS) {
+        throw new Error('At most 20 words');
+      }
       words = [...words, word];
       unopened = null;
       await write();
@@ -529,7 +635,9 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     },
 
     setStage(on) {
-      if (stage === (on === true)) return;
+      if (stage === (on === true)) {
+        return;
+      }
       stage = on === true;
       onChange();
     },
@@ -537,60 +645,88 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     setServer(address) {
       const url = parse(address);
       const next = url ? url.host.toLowerCase() : '';
-      if (next === own) return;
+      if (next === own) {
+        return;
+      }
       own = next;
       onChange();
     },
 
     navigated(tab) {
-      if (!tab) return;
+      if (!tab) {
+        return;
+      }
       const id = tab.id;
       loadedAt.set(id, now());
       loads.set(id, (loads.get(id) ?? 0) + 1);
       grace.delete(id);
       sightings.delete(id);
       ignored.delete(id);
-      if (flags.delete(id)) onChange();
+      if (flags.delete(id)) {
+        onChange();
+      }
     },
 
     gameSeen(tab, ts, opts = {}) {
-      if (!tab) return;
+      if (!tab) {
+        return;
+      }
       const at = typeof ts === 'number' && Number.isFinite(ts) ? ts : now();
       const page = onPage(tab);
-      if (at < page.at) return;
-      if (enabled && inspect(tab.url, tab.title, true)) return;
+      if (at < page.at) {
+        return;
+      }
+      if (enabled && inspect(tab.url, tab.title, true)) {
+        return;
+      }
       const had = hasGame(tab);
       const old = games.get(tab.id);
       const frame = opts.frame === true || (old?.key === page.key && old.frame);
       games.set(tab.id, { key: page.key, at: now(), frame });
-      if (!frame) armIdle(tab.id);
-      if (!had) onChange();
+      if (!frame) {
+        armIdle(tab.id);
+      }
+      if (!had) {
+        onChange();
+      }
     },
 
     gameGone(tab) {
-      if (!tab || !games.get(tab.id)?.frame) return;
+      if (!tab || !games.get(tab.id)?.frame) {
+        return;
+      }
       games.delete(tab.id);
       onChange();
     },
 
     reveal(tab) {
-      if (!tab) return;
+      if (!tab) {
+        return;
+      }
       const v = judge(tab);
-      if (!v || v.manual || !v.hidden) return;
+      if (!v || v.manual || !v.hidden) {
+        return;
+      }
       if (v.reason === 'stage') {
         approved.set(tab.id, pageKey(isLeaving(tab) ? tab.pendingUrl! : tab.url));
       } else if (v.reason === 'inside') {
         const flag = unflag(tab);
-        if (flag) grace.set(tab.id, { kind: flag.kind, until: now() + GRACE_MS });
+        if (flag) {
+          grace.set(tab.id, { kind: flag.kind, until: now() + GRACE_MS });
+        }
       } else {
-        if (v.key !== undefined) revealed.set(tab.id, v.key);
+        if (v.key !== undefined) {
+          revealed.set(tab.id, v.key);
+        }
         last.set(tab.id, { ...v, hidden: false, revealed: true });
       }
       onChange();
     },
 
     closed(tab) {
-      if (!tab || !flags.has(tab.id)) return;
+      if (!tab || !flags.has(tab.id)) {
+        return;
+      }
       unflag(tab);
       grace.delete(tab.id);
       onChange();
@@ -598,22 +734,34 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
 
     ignore(tab) {
       const flag = tab ? flags.get(tab.id) : undefined;
-      if (!tab || !flag || !flag.request || !flag.again) return;
+      if (!tab || !flag || !flag.request || !flag.again) {
+        return;
+      }
       let set = ignored.get(tab.id);
-      if (!set) ignored.set(tab.id, (set = new Set()));
-      for (const key of flag.keys) if (set.size < MAX_QUIET) set.add(key);
+      if (!set) {
+        ignored.set(tab.id, (set = new Set()));
+      }
+      for (const key of flag.keys) {
+        if (set.size < MAX_QUIET) {
+          set.add(key);
+        }
+      }
       unflag(tab);
       onChange();
     },
 
     toggleManual(tabId) {
-      if (!manual.delete(tabId)) manual.add(tabId);
+      if (!manual.delete(tabId)) {
+        manual.add(tabId);
+      }
       onChange();
     },
 
     forgetTab(tabId) {
       const timer = idle.get(tabId);
-      if (timer !== undefined) clearTimer(timer);
+      if (timer !== undefined) {
+        clearTimer(timer);
+      }
       for (const map of [
         manual, revealed, last, flags, grace, sightings, pages, games, idle, approved, loadedAt, loads, ignored,
         lives, traced,

@@ -25,7 +25,9 @@ test('canon folds accents, case, camel case, letters and separators into one for
     ['Войти', 'воити'],
     ['__a__', 'a'],
   ];
-  for (const [input, want] of cases) assert.equal(canon(input), want, String(input));
+  for (const [input, want] of cases) {
+    assert.equal(canon(input), want, String(input));
+  }
 });
 
 test('hash32 and decode', () => {
@@ -43,7 +45,9 @@ test('the word lookup is built from canonical forms and keeps the surest entry',
   assert.equal(MAP.get(canon('войти'))?.kind, 'login');
   assert.equal(MAP.get(canon('личный-кабинет'))?.kind, 'account');
   assert.equal(MAP.get('кошелек')?.level, 'strong');
-  for (const word of MAP.keys()) assert.equal(canon(word), word);
+  for (const word of MAP.keys()) {
+    assert.equal(canon(word), word);
+  }
   assert.deepEqual(
     [PAYMENT_HOSTS.size, KYC_HOSTS.size, PERSONAL_HOSTS.size, PERSONAL_PATHS.length, BANK_NAMES.size],
     [158, 11, 86, 28, 69],
@@ -138,7 +142,9 @@ test('inspectPage finds private pages by path, query, fragment, title and host',
   for (const [address, title, reason, hits] of pages) {
     const found = inspectPage(address, title);
     assert.equal(found?.reason ?? null, reason, `${address} ${title}`);
-    if (hits) assert.deepEqual(found?.hits, hits, address);
+    if (hits) {
+      assert.deepEqual(found?.hits, hits, address);
+    }
     assert.equal(classifyPage(address, title), reason);
   }
 });
@@ -244,7 +250,9 @@ test('casino families: account areas, glued words, named page routes, fairness c
   for (const [address, reason, hits] of families) {
     const found = inspectPage(address);
     assert.equal(found?.reason ?? null, reason, address);
-    if (hits) assert.deepEqual(found?.hits, hits, address);
+    if (hits) {
+      assert.deepEqual(found?.hits, hits, address);
+    }
   }
 });
 

@@ -57,7 +57,9 @@ export function inspectPage(
   options: InspectOptions = {},
 ): PageInspection | null {
   const url = parse(address);
-  if (!url) return null;
+  if (!url) {
+    return null;
+  }
   title = typeof title === 'string' ? title : '';
   const host = hostOf(url);
   const parts = url.pathname.split('/');
@@ -81,17 +83,23 @@ export function inspectPage(
     return { reason: 'own', hits: ['own'], ...base };
   }
   const byHost = hostReason(host, url.pathname, labels, game);
-  if (byHost) return { reason: byHost, hits: ['host'], ...base };
+  if (byHost) {
+    return { reason: byHost, hits: ['host'], ...base };
+  }
 
   let hits: Hit[] = [];
   pathHits(parts, game, hits);
   queryHits(pairs, game, hits);
   hashHits(url.hash, game, hits);
   const inTitle = titleHit(title);
-  if (inTitle) hits.push(inTitle);
+  if (inTitle) {
+    hits.push(inTitle);
+  }
   // A provably fair game's check of its round names the round's seeds: "verify" there is no identity check.
   const seeds = [...pairs, ...(fragmentQuery(url.hash) ?? [])].some(([k]) => isSeedKey(canon(k)));
-  if (seeds) hits = hits.filter((h) => !FAIRNESS_WORDS.has(h.word));
+  if (seeds) {
+    hits = hits.filter((h) => !FAIRNESS_WORDS.has(h.word));
+  }
 
   const kinds = new Set(hits.map((h) => h.kind));
   const reason: PageReason | null = kinds.has('cashier')
@@ -101,7 +109,9 @@ export function inspectPage(
       : kinds.has('login')
         ? 'login'
         : extra;
-  if (!reason) return null;
+  if (!reason) {
+    return null;
+  }
   const names = [...new Set(hits.map((h) => h.word))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return { reason, hits: names, ...base };
 }
@@ -118,26 +128,42 @@ export function classifyPage(
 
 function findExtra(url: URL, pairs: [string, string][], title: string, words: readonly string[]) {
   const pieces = [url.hostname, url.pathname];
-  for (const [k, v] of pairs) if (!isAddress(v)) pieces.push(k + '=' + v);
+  for (const [k, v] of pairs) {
+    if (!isAddress(v)) {
+      pieces.push(k + '=' + v);
+    }
+  }
   pieces.push(url.hash);
   const text = pieces.map(decode).join(' ') + ' ' + title;
   const email = EMAIL.exec(text);
-  if (email) return { extra: 'email' as const, sig: hash32('email:' + email[0].toLowerCase()) };
+  if (email) {
+    return { extra: 'email' as const, sig: hash32('email:' + email[0].toLowerCase()) };
+  }
   const lower = text.toLowerCase();
   for (const word of Array.isArray(words) ? words : []) {
-    if (typeof word !== 'string' || !word) continue;
+    if (typeof word !== 'string' || !word) {
+      continue;
+    }
     const w = word.toLowerCase();
-    if (lower.includes(w)) return { extra: 'word' as const, sig: hash32('word:' + w) };
+    if (lower.includes(w)) {
+      return { extra: 'word' as const, sig: hash32('word:' + w) };
+    }
   }
   return { extra: null, sig: '' };
 }
 
 /** The address is the connected companion server: the same host and port, or both on this PC or home network with one port. */
 export function isOwn(url: URL, own: string): boolean {
-  if (!own) return false;
-  if (url.host.toLowerCase() === own) return true;
+  if (!own) {
+    return false;
+  }
+  if (url.host.toLowerCase() === own) {
+    return true;
+  }
   const stored = parse('http://' + own);
-  if (!stored) return false;
+  if (!stored) {
+    return false;
+  }
   const port = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
   return LOCAL_HOST.test(url.hostname) && LOCAL_HOST.test(stored.hostname) && port(url) === port(stored);
 }
@@ -153,18 +179,38 @@ function personalPath(hostPath: string): boolean {
 }
 
 function hostReason(host: string, path: string, labels: string[], game: boolean): PageReason | null {
-  if (onHost(host, PAYMENT_HOSTS)) return 'payment';
-  if (onHost(host, KYC_HOSTS)) return 'account';
-  if (onHost(host, PERSONAL_HOSTS)) return 'personal';
-  if (personalPath((host + path).toLowerCase())) return 'personal';
-  if (labels.slice(0, -1).some((l) => BANK_LABEL.test(l) || BANK_NAMES.has(l))) return 'bank';
+  if (onHost(host, PAYMENT_HOSTS)) {
+    return 'payment';
+  }
+  if (onHost(host, KYC_HOSTS)) {
+    return 'account';
+  }
+  if (onHost(host, PERSONAL_HOSTS)) {
+    return 'personal';
+  }
+  if (personalPath((host + path).toLowerCase())) {
+    return 'personal';
+  }
+  if (labels.slice(0, -1).some((l) => BANK_LABEL.test(l) || BANK_NAMES.has(l))) {
+    return 'bank';
+  }
   if (labels.length >= 3) {
     const first = labels[0]!;
-    if (HOST_STARTS.cashier.has(first)) return 'cashier';
-    if (HOST_STARTS.account.has(first)) return 'account';
-    if (HOST_STARTS.login.has(first)) return 'login';
-    if (HOST_STARTS.personal.has(first)) return 'personal';
-    if (HOST_STARTS.weak.has(first) && !game) return 'login';
+    if (HOST_STARTS.cashier.has(first)) {
+      return 'cashier';
+    }
+    if (HOST_STARTS.account.has(first)) {
+      return 'account';
+    }
+    if (HOST_STARTS.login.has(first)) {
+      return 'login';
+    }
+    if (HOST_STARTS.personal.has(first)) {
+      return 'personal';
+    }
+    if (HOST_STARTS.weak.has(first) && !game) {
+      return 'login';
+    }
   }
   return null;
 }
@@ -198,7 +244,9 @@ const LOCALE = /^[a-z]{2}(?:-[a-z]{2,4})?$/;
 function leadWord(tokens: readonly string[], game: boolean): WordEntry | undefined {
   for (let n = Math.min(3, tokens.length); n >= 1; n--) {
     const entry = MAP.get(tokens.slice(0, n).join('-'));
-    if (entry && !(entry.level === 'weak' && game)) return entry;
+    if (entry && !(entry.level === 'weak' && game)) {
+      return entry;
+    }
   }
   return undefined;
 }
@@ -207,7 +255,9 @@ function leadWord(tokens: readonly string[], game: boolean): WordEntry | undefin
 function gluedIn(tokens: readonly string[]): WordEntry | undefined {
   for (const token of tokens) {
     const entry = gluedWord(token);
-    if (entry) return entry;
+    if (entry) {
+      return entry;
+    }
   }
   return undefined;
 }
@@ -236,18 +286,24 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
   let areaAfterLocale = false;
   parts.forEach((raw, i) => {
     const { text: part, pageName } = read(raw);
-    if (!part) return;
+    if (!part) {
+      return;
+    }
     const prev = before;
     before = part;
     const atStart = seen === 0 || (seen === 1 && LOCALE.test(first));
-    if (seen === 0) first = part;
+    if (seen === 0) {
+      first = part;
+    }
     seen++;
     if (GAME_PARTS.has(part)) {
       nameIndex = i + 1;
       passedGame = true;
       return;
     }
-    if (GAME_HINTS.has(part)) return;
+    if (GAME_HINTS.has(part)) {
+      return;
+    }
     if (area) {
       hits.push({ word: area, kind: 'account' });
       area = '';
@@ -258,7 +314,9 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
     }
     const whole = MAP.get(part);
     if (whole) {
-      if ((whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) return;
+      if ((whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) {
+        return;
+      }
       hits.push(hitOf(whole));
       return;
     }
@@ -266,12 +324,18 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       hits.push({ word: 'support-chat', kind: 'account' });
       return;
     }
-    if (passedGame) return;
+    if (passedGame) {
+      return;
+    }
     const found = wordInPart(tokensOf(part), pageName, game);
-    if (found) hits.push(hitOf(found));
+    if (found) {
+      hits.push(hitOf(found));
+    }
   });
   // The area's own page: nothing after it.
-  if (area && areaAfterLocale) hits.push({ word: area, kind: 'account' });
+  if (area && areaAfterLocale) {
+    hits.push({ word: area, kind: 'account' });
+  }
 }
 
 /** List words in query keys and values; layer keys (modal, tab, action…) let any word of their value count. */
@@ -279,25 +343,35 @@ function queryHits(pairs: Iterable<[string, string]>, game: boolean, hits: Hit[]
   for (const [rawKey, rawValue] of pairs) {
     const key = canon(rawKey);
     const value = rawValue.trim();
-    if (!key || isLink(value) || LINK_KEY.test(key.replace(/-/g, '')) || GAME_KEY.test(key) || NAME_KEY.test(key)) continue;
+    if (!key || isLink(value) || LINK_KEY.test(key.replace(/-/g, '')) || GAME_KEY.test(key) || NAME_KEY.test(key)) {
+      continue;
+    }
     const keyTokens = tokensOf(key);
     const layer = keyTokens.some((t) => MODAL.has(t));
     if (!OFF.test(value)) {
       const entry = MAP.get(key);
       // A key that opens a box is read by the word glued after its opener (openlogin).
       const found = entry && entry.level !== 'weak' ? entry : (openedWord(key) ?? (layer ? anyWord(keyTokens) : undefined));
-      if (found) hits.push(hitOf(found));
+      if (found) {
+        hits.push(hitOf(found));
+      }
     }
     for (const raw of value.split(/[,;|]/)) {
       const piece = canon(raw);
-      if (!piece) continue;
+      if (!piece) {
+        continue;
+      }
       const entry = MAP.get(piece);
       if (entry) {
-        if (!(entry.level === 'weak' && !layer && game)) hits.push(hitOf(entry));
+        if (!(entry.level === 'weak' && !layer && game)) {
+          hits.push(hitOf(entry));
+        }
       } else if (layer) {
         const tokens = tokensOf(piece);
         const found = anyWord(tokens) ?? gluedIn(tokens);
-        if (found) hits.push(hitOf(found));
+        if (found) {
+          hits.push(hitOf(found));
+        }
       }
     }
   }
@@ -306,24 +380,34 @@ function queryHits(pairs: Iterable<[string, string]>, game: boolean, hits: Hit[]
 /** The fragment without its leading "#" or "#!"; empty when it is an address. */
 function fragmentOf(hash: string): string {
   let frag = hash.startsWith('#') ? hash.slice(1) : hash;
-  if (frag.startsWith('!')) frag = frag.slice(1);
+  if (frag.startsWith('!')) {
+    frag = frag.slice(1);
+  }
   return frag && !isAddress(decode(frag)) ? frag : '';
 }
 
 /** The query pairs a fragment carries: after the route's "?", or the fragment itself when it is key=value pairs. */
 function fragmentQuery(hash: string): URLSearchParams | null {
   const frag = fragmentOf(hash);
-  if (frag.includes('/')) return new URLSearchParams(frag.split('?')[1] ?? '');
-  if (frag.includes('=')) return new URLSearchParams(frag.startsWith('?') ? frag.slice(1) : frag);
+  if (frag.includes('/')) {
+    return new URLSearchParams(frag.split('?')[1] ?? '');
+  }
+  if (frag.includes('=')) {
+    return new URLSearchParams(frag.startsWith('?') ? frag.slice(1) : frag);
+  }
   return null;
 }
 
 /** The fragment: a route with its own query, a query, or one word. */
 function hashHits(hash: string, game: boolean, hits: Hit[]): void {
   const frag = fragmentOf(hash);
-  if (!frag) return;
+  if (!frag) {
+    return;
+  }
   const query = fragmentQuery(hash);
-  if (frag.includes('/')) pathHits(frag.split('?')[0]!.split('/'), game, hits, routePart);
+  if (frag.includes('/')) {
+    pathHits(frag.split('?')[0]!.split('/'), game, hits, routePart);
+  }
   if (query) {
     queryHits(query, game, hits);
     return;
@@ -331,12 +415,16 @@ function hashHits(hash: string, game: boolean, hits: Hit[]): void {
   const { text: part, pageName } = routePart(frag);
   const entry = MAP.get(part);
   if (entry) {
-    if (!(entry.level === 'weak' && game)) hits.push(hitOf(entry));
+    if (!(entry.level === 'weak' && game)) {
+      hits.push(hitOf(entry));
+    }
     return;
   }
   const tokens = tokensOf(part);
   const found = tokens.some((t) => MODAL.has(t)) ? anyWord(tokens) : (wordInPart(tokens, pageName, game) ?? openedWord(part));
-  if (found) hits.push(hitOf(found));
+  if (found) {
+    hits.push(hitOf(found));
+  }
 }
 
 /** A hard word as the first or else the last segment of the title. */
@@ -347,7 +435,9 @@ function titleHit(title: string): Hit | null {
     .filter(Boolean);
   for (const segment of [segments[0], segments[segments.length - 1]]) {
     const entry = segment === undefined ? undefined : MAP.get(segment);
-    if (entry?.level === 'hard') return hitOf(entry);
+    if (entry?.level === 'hard') {
+      return hitOf(entry);
+    }
   }
   return null;
 }

@@ -32,8 +32,12 @@ test('script requests count only with the words of the money flow', () => {
     ['/api/bonus/withdraw', null],
   ];
   for (const [path, kind] of cases) {
-    for (const type of ['XHR', 'Fetch']) assert.equal(inspectRequest(C + path, type)?.kind ?? null, kind, `${type} ${path}`);
-    for (const type of ['Script', 'Image', 'Stylesheet', undefined]) assert.equal(inspectRequest(C + path, type), null);
+    for (const type of ['XHR', 'Fetch']) {
+      assert.equal(inspectRequest(C + path, type)?.kind ?? null, kind, `${type} ${path}`);
+    }
+    for (const type of ['Script', 'Image', 'Stylesheet', undefined]) {
+      assert.equal(inspectRequest(C + path, type), null);
+    }
   }
   assert.equal(inspectRequest('not an address deposit', 'XHR'), null);
 });
@@ -71,6 +75,8 @@ test('sub-frames count with the page words and the host tables', () => {
     ['https://game.provider.example/launch?game=book', null],
   ];
   for (const [address, kind] of cases) {
-    for (const type of ['Frame', 'Document']) assert.equal(inspectRequest(address, type)?.kind ?? null, kind, `${type} ${address}`);
+    for (const type of ['Frame', 'Document']) {
+      assert.equal(inspectRequest(address, type)?.kind ?? null, kind, `${type} ${address}`);
+    }
   }
 });

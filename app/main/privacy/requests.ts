@@ -83,26 +83,42 @@ export interface InsideHit {
  * words. Every other type gives null.
  */
 export function inspectRequest(address: string, type: string | undefined): InsideHit | null {
-  if (type === 'XHR' || type === 'Fetch') return scriptRequest(address);
-  if (type === 'Frame' || type === 'Document') return subFrame(address);
+  if (type === 'XHR' || type === 'Fetch') {
+    return scriptRequest(address);
+  }
+  if (type === 'Frame' || type === 'Document') {
+    return subFrame(address);
+  }
   return null;
 }
 
 function scriptRequest(address: string): InsideHit | null {
-  if (typeof address !== 'string' || !FLOW_RE.test(address)) return null;
+  if (typeof address !== 'string' || !FLOW_RE.test(address)) {
+    return null;
+  }
   const url = parse(address);
-  if (!url || FLOW_FILES.test(url.pathname)) return null;
+  if (!url || FLOW_FILES.test(url.pathname)) {
+    return null;
+  }
   const names: string[][] = [];
   for (const raw of url.pathname.split('/')) {
     const name = canon(decode(raw));
-    if (name) names.push(tokensOf(name));
+    if (name) {
+      names.push(tokensOf(name));
+    }
   }
   for (const [key, value] of url.searchParams) {
-    if (!FLOW_KEYS.has(canon(key))) continue;
+    if (!FLOW_KEYS.has(canon(key))) {
+      continue;
+    }
     const name = canon(value);
-    if (name) names.push(tokensOf(name));
+    if (name) {
+      names.push(tokensOf(name));
+    }
   }
-  if (names.some((tokens) => tokens.some((t) => FLOW_ASSETS.has(t)))) return null;
+  if (names.some((tokens) => tokens.some((t) => FLOW_ASSETS.has(t)))) {
+    return null;
+  }
   const action = names.some((tokens) =>
     tokens.some((t, i) => FLOW_ACTIONS.has(t) || (i > 0 && FLOW_ACTIONS.has(tokens[i - 1] + '-' + t))),
   );
@@ -111,12 +127,18 @@ function scriptRequest(address: string): InsideHit | null {
     for (let i = 0; i < tokens.length; i++) {
       const pair = i + 1 < tokens.length ? tokens[i] + '-' + tokens[i + 1] : '';
       const word = FLOW_WORDS.has(pair) ? pair : FLOW_WORDS.has(tokens[i]!) ? tokens[i]! : '';
-      if (!word) continue;
+      if (!word) {
+        continue;
+      }
       const end = word === pair ? i + 1 : i;
-      if (FLOW_NEEDS_ACTION.has(word) && !action) continue;
+      if (FLOW_NEEDS_ACTION.has(word) && !action) {
+        continue;
+      }
       const before = i > 0 ? tokens[i - 1] : names[n - 1]?.at(-1);
       const after = end + 1 < tokens.length ? tokens[end + 1] : names[n + 1]?.[0];
-      if ((before && FLOW_SOFT.has(before)) || (after && FLOW_SOFT.has(after))) continue;
+      if ((before && FLOW_SOFT.has(before)) || (after && FLOW_SOFT.has(after))) {
+        continue;
+      }
       return { kind: word === 'kyc' ? 'account' : 'cashier' };
     }
   }
@@ -125,31 +147,53 @@ function scriptRequest(address: string): InsideHit | null {
 
 function subFrame(address: string): InsideHit | null {
   const url = parse(address);
-  if (!url) return null;
+  if (!url) {
+    return null;
+  }
   const host = hostOf(url);
   const hostPath = host + url.pathname;
-  if (QUIET_FRAMES.some((re) => re.test(hostPath))) return null;
-  if (onHost(host, PAYMENT_HOSTS)) return { kind: 'payment' };
-  if (onHost(host, KYC_HOSTS)) return { kind: 'account' };
-  if (SIGNIN_FRAMES.some((re) => re.test(hostPath))) return { kind: 'login' };
+  if (QUIET_FRAMES.some((re) => re.test(hostPath))) {
+    return null;
+  }
+  if (onHost(host, PAYMENT_HOSTS)) {
+    return { kind: 'payment' };
+  }
+  if (onHost(host, KYC_HOSTS)) {
+    return { kind: 'account' };
+  }
+  if (SIGNIN_FRAMES.some((re) => re.test(hostPath))) {
+    return { kind: 'login' };
+  }
   const labels = host.split('.');
   if (labels.length >= 3) {
-    if (HOST_STARTS.cashier.has(labels[0]!)) return { kind: 'cashier' };
-    if (labels[0] === 'kyc' || labels[0] === 'verify' || labels[0] === 'verification') return { kind: 'account' };
+    if (HOST_STARTS.cashier.has(labels[0]!)) {
+      return { kind: 'cashier' };
+    }
+    if (labels[0] === 'kyc' || labels[0] === 'verify' || labels[0] === 'verification') {
+      return { kind: 'account' };
+    }
   }
   let inGame = false;
   for (const raw of url.pathname.split('/')) {
     const part = canon(decode(raw));
-    if (!part) continue;
+    if (!part) {
+      continue;
+    }
     if (GAME_PARTS.has(part)) {
       inGame = true;
       continue;
     }
     const whole = MAP.get(part);
     const entry = inGame ? (whole?.level === 'hard' ? whole : undefined) : (whole ?? startWord(tokensOf(part)));
-    if (!entry) continue;
-    if (entry.kind === 'cashier' && sure(entry)) return { kind: 'cashier' };
-    if (entry.kind === 'account' && entry.level === 'hard') return { kind: 'account' };
+    if (!entry) {
+      continue;
+    }
+    if (entry.kind === 'cashier' && sure(entry)) {
+      return { kind: 'cashier' };
+    }
+    if (entry.kind === 'account' && entry.level === 'hard') {
+      return { kind: 'account' };
+    }
   }
   return null;
 }

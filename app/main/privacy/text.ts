@@ -5,7 +5,9 @@
  * and every run of other characters turned into one hyphen (Sign_In, signIn, sign.in → sign-in).
  */
 export function canon(text: string | null | undefined): string {
-  if (text === null || text === undefined) return '';
+  if (text === null || text === undefined) {
+    return '';
+  }
   return String(text)
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -34,7 +36,9 @@ export function decode(text: string): string {
 
 /** An absolute http or https address, or null. */
 export function parse(text: unknown): URL | null {
-  if (typeof text !== 'string' || !text) return null;
+  if (typeof text !== 'string' || !text) {
+    return null;
+  }
   let url: URL;
   try {
     url = new URL(text);
@@ -52,9 +56,13 @@ export function hostOf(url: URL): string {
 
 /** The host equals a row of the list or is a sub-domain of one. */
 export function onHost(host: string, rows: ReadonlySet<string>): boolean {
-  if (rows.has(host)) return true;
+  if (rows.has(host)) {
+    return true;
+  }
   for (let i = host.indexOf('.'); i >= 0; i = host.indexOf('.', i + 1)) {
-    if (rows.has(host.slice(i + 1))) return true;
+    if (rows.has(host.slice(i + 1))) {
+      return true;
+    }
   }
   return false;
 }
@@ -72,7 +80,9 @@ export function isLink(value: string): boolean {
 /** djb2 over UTF-16 code units, unsigned 32 bits, in base 36: tells two texts apart without holding them. */
 export function hash32(text: string): string {
   let h = 5381;
-  for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) % 4294967296;
+  for (let i = 0; i < text.length; i++) {
+    h = (h * 33 + text.charCodeAt(i)) % 4294967296;
+  }
   return h.toString(36);
 }
 

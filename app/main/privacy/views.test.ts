@@ -12,7 +12,9 @@ test('soundOf: the streamer first, then the cover, then the tile that has the so
     [{ split: false, active: false }, false, null],
     [{}, false, null],
   ];
-  for (const [flags, muted, by] of cases) assert.deepEqual(soundOf(flags), { muted, by }, JSON.stringify(flags));
+  for (const [flags, muted, by] of cases) {
+    assert.deepEqual(soundOf(flags), { muted, by }, JSON.stringify(flags));
+  }
 });
 
 test('placeOf: everything lives on the stage while it is open, but a covered tab opened here stays here', () => {
@@ -23,7 +25,9 @@ test('placeOf: everything lives on the stage while it is open, but a covered tab
     [{ stage: true, local: true, hidden: false }, 'stage'],
     [{ stage: true, local: false, hidden: true }, 'stage'],
   ];
-  for (const [flags, where] of cases) assert.equal(placeOf(flags), where, JSON.stringify(flags));
+  for (const [flags, where] of cases) {
+    assert.equal(placeOf(flags), where, JSON.stringify(flags));
+  }
 });
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -72,7 +76,9 @@ test('a failing attach does not stop the other moves, and the view is tried agai
   const mover = createMover({
     hide: () => {},
     attach: (id) => {
-      if (id === 1 && fail) throw new Error('gone');
+      if (id === 1 && fail) {
+        throw new Error('gone');
+      }
       attached.push(id);
     },
     done: () => {},

@@ -20,9 +20,15 @@ export interface Sound {
 }
 
 export function soundOf(flags: SoundFlags = {}): Sound {
-  if (flags.userMuted) return { muted: true, by: 'user' };
-  if (flags.covered) return { muted: true, by: 'cover' };
-  if (flags.split && !flags.active) return { muted: true, by: 'tile' };
+  if (flags.userMuted) {
+    return { muted: true, by: 'user' };
+  }
+  if (flags.covered) {
+    return { muted: true, by: 'cover' };
+  }
+  if (flags.split && !flags.active) {
+    return { muted: true, by: 'tile' };
+  }
   return { muted: false, by: null };
 }
 
@@ -37,8 +43,12 @@ export interface PlaceFlags {
 
 /** The stage window is on stream and the main window is not; a covered tab opened here stays here. */
 export function placeOf(flags: PlaceFlags = {}): Where {
-  if (!flags.stage) return 'main';
-  if (flags.local && flags.hidden) return 'main';
+  if (!flags.stage) {
+    return 'main';
+  }
+  if (flags.local && flags.hidden) {
+    return 'main';
+  }
   return 'stage';
 }
 
@@ -92,7 +102,9 @@ export function createMover(options: MoverOptions): Mover {
     scheduled = false;
     let moved = false;
     for (const [id, view] of views) {
-      if (view.to === null) continue;
+      if (view.to === null) {
+        continue;
+      }
       const where = view.to;
       view.to = null;
       let ok = true;
@@ -104,7 +116,9 @@ export function createMover(options: MoverOptions): Mover {
       view.at = ok ? where : null;
       moved = true;
     }
-    if (moved) quietly(done);
+    if (moved) {
+      quietly(done);
+    }
   }
 
   function moveTo(view: View, where: Where): void {
@@ -117,7 +131,9 @@ export function createMover(options: MoverOptions): Mover {
 
   return {
     add(id, home) {
-      if (removed.has(id)) return;
+      if (removed.has(id)) {
+        return;
+      }
       const view: View = { at: null, to: null };
       views.set(id, view);
       moveTo(view, home);
@@ -127,10 +143,16 @@ export function createMover(options: MoverOptions): Mover {
       removed.add(id);
     },
     ready(id, place) {
-      if (removed.has(id)) return false;
+      if (removed.has(id)) {
+        return false;
+      }
       let view = views.get(id);
-      if (!view) views.set(id, (view = { at: null, to: null }));
-      if (view.at === place && view.to === null) return true;
+      if (!view) {
+        views.set(id, (view = { at: null, to: null }));
+      }
+      if (view.at === place && view.to === null) {
+        return true;
+      }
       quietly(() => hide(id));
       view.at = null;
       moveTo(view, place);

@@ -236,7 +236,9 @@ export const BANK_LABEL = /^(?=[a-z0-9-]+$)(?:.*bank|(?:sparkasse|volksbank|raif
 export function startWord(tokens: readonly string[]): WordEntry | undefined {
   for (let n = Math.min(3, tokens.length - 1); n >= 1; n--) {
     const entry = MAP.get(tokens.slice(0, n).join('-'));
-    if (sure(entry)) return entry;
+    if (sure(entry)) {
+      return entry;
+    }
   }
   return undefined;
 }
@@ -244,12 +246,18 @@ export function startWord(tokens: readonly string[]): WordEntry | undefined {
 /** A list word after a word such as my, mein or user (my-wallet, myaccount, user-history); it counts as strong. */
 export function myWord(tokens: readonly string[]): WordEntry | undefined {
   let rest: readonly string[] = [];
-  if (tokens.length >= 3 && MY_WORDS.has(tokens[0] + '-' + tokens[1])) rest = tokens.slice(2);
-  else if (tokens.length >= 2 && MY_WORDS.has(tokens[0]!)) rest = tokens.slice(1);
-  else if (tokens.length === 1 && tokens[0]!.startsWith('my') && MAP.has(tokens[0]!.slice(2))) rest = [tokens[0]!.slice(2)];
+  if (tokens.length >= 3 && MY_WORDS.has(tokens[0] + '-' + tokens[1])) {
+    rest = tokens.slice(2);
+  } else if (tokens.length >= 2 && MY_WORDS.has(tokens[0]!)) {
+    rest = tokens.slice(1);
+  } else if (tokens.length === 1 && tokens[0]!.startsWith('my') && MAP.has(tokens[0]!.slice(2))) {
+    rest = [tokens[0]!.slice(2)];
+  }
   for (let n = Math.min(3, rest.length); n >= 1; n--) {
     const entry = MAP.get(rest.slice(0, n).join('-'));
-    if (entry) return { ...entry, level: 'strong' };
+    if (entry) {
+      return { ...entry, level: 'strong' };
+    }
   }
   return undefined;
 }
@@ -261,16 +269,24 @@ export function myWord(tokens: readonly string[]): WordEntry | undefined {
  * else the start, is the word found.
  */
 export function gluedWord(token: string): WordEntry | undefined {
-  if (token.length < 5 || MAP.has(token)) return undefined;
+  if (token.length < 5 || MAP.has(token)) {
+    return undefined;
+  }
   for (let i = 2; i <= token.length - 2; i++) {
     const head = token.slice(0, i);
     const tail = token.slice(i);
     const first = MAP.get(head);
     const second = MAP.get(tail);
     const companion = (side: string) => MY_WORDS.has(side) || AREAS.has(side) || GLUE_WORDS.has(side);
-    if (sure(first) && (second || companion(tail))) return first;
-    if (sure(second) && (first || companion(head))) return second;
-    if (first && second && first.level !== 'weak' && second.level !== 'weak') return first;
+    if (sure(first) && (second || companion(tail))) {
+      return first;
+    }
+    if (sure(second) && (first || companion(head))) {
+      return second;
+    }
+    if (first && second && first.level !== 'weak' && second.level !== 'weak') {
+      return first;
+    }
   }
   return undefined;
 }
@@ -278,9 +294,13 @@ export function gluedWord(token: string): WordEntry | undefined {
 /** The list word after an opener glued to it, as in the query key "openlogin" or "showdeposit"; never a weak one. */
 export function openedWord(token: string): WordEntry | undefined {
   for (const opener of OPENERS) {
-    if (!token.startsWith(opener)) continue;
+    if (!token.startsWith(opener)) {
+      continue;
+    }
     const entry = MAP.get(token.slice(opener.length));
-    if (entry && entry.level !== 'weak') return entry;
+    if (entry && entry.level !== 'weak') {
+      return entry;
+    }
   }
   return undefined;
 }
@@ -290,7 +310,9 @@ export function anyWord(tokens: readonly string[]): WordEntry | undefined {
   for (let n = Math.min(3, tokens.length); n >= 1; n--) {
     for (let i = 0; i + n <= tokens.length; i++) {
       const entry = MAP.get(tokens.slice(i, i + n).join('-'));
-      if (entry) return entry;
+      if (entry) {
+        return entry;
+      }
     }
   }
   return undefined;

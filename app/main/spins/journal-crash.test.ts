@@ -21,7 +21,9 @@ function runAndKill(folder: string, first: number): Promise<number> {
     child.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
       const done = buffered.lastIndexOf('\n');
-      if (done < 0) return;
+      if (done < 0) {
+        return;
+      }
       const numbers = buffered.slice(0, done).split('\n');
       buffered = buffered.slice(done + 1);
       acked = Number(numbers[numbers.length - 1]);
@@ -32,8 +34,11 @@ function runAndKill(folder: string, first: number): Promise<number> {
     });
     child.on('error', reject);
     child.on('close', (_code, signal) => {
-      if (signal !== 'SIGKILL') reject(new Error(`writer ended by itself: ${stderr}`));
-      else resolve(acked);
+      if (signal !== 'SIGKILL') {
+        reject(new Error(`writer ended by itself: ${stderr}`));
+      } else {
+        resolve(acked);
+      }
     });
   });
 }

@@ -54,7 +54,9 @@ const WAYS: Refusal[] = [
     refuse(folder) {
       const chunk = Buffer.alloc(16_384);
       try {
-        for (;;) appendFileSync(join(folder, 'filler'), chunk);
+        for (;;) {
+          appendFileSync(join(folder, 'filler'), chunk);
+        }
       } catch {
         // Full.
       }
@@ -71,7 +73,9 @@ function mountProblem(mount: string[], remount?: string[]): string | null {
   try {
     execFileSync('mount', args(mount), { stdio: 'pipe' });
     try {
-      if (remount) execFileSync('mount', [...remount, probe], { stdio: 'pipe' });
+      if (remount) {
+        execFileSync('mount', [...remount, probe], { stdio: 'pipe' });
+      }
     } finally {
       execFileSync('umount', [probe], { stdio: 'pipe' });
     }
@@ -84,7 +88,9 @@ function mountProblem(mount: string[], remount?: string[]): string | null {
 }
 for (const way of WAYS) {
   const why = way.unavailable();
-  if (why) console.log(`# skipped "${way.name}": ${why}`);
+  if (why) {
+    console.log(`# skipped "${way.name}": ${why}`);
+  }
   test(`with ${way.name} for a while, every result ends in the journal once and the log tells`, { skip: why ?? false }, async (t) => {
     const folder = tempDir(t, 'vantor-refusing-');
     way.setUp(folder);
@@ -96,12 +102,16 @@ for (const way of WAYS) {
       const result = (n: number) => ({ provider: 'hacksaw', game: 'g', kind: 'spin' as const, bet: 1, cost: 1, win: n, balance: null, currency: 'EUR', ts: n, roundId: `r${n}` });
       tracker.add(1, 'c', [result(1)]);
       way.refuse(folder, journal);
-      for (let n = 2; n <= 150; n++) tracker.add(1, 'c', [result(n)]);
+      for (let n = 2; n <= 150; n++) {
+        tracker.add(1, 'c', [result(n)]);
+      }
       assert.ok(journal.status().dropped > 0, 'writes were refused');
       assert.ok(tracker.snapshot(1).totals.spins < 150, 'what waits is not counted yet');
       await sleep(300);
       way.allow(folder, journal);
-      for (let waited = 0; journal.status().dropped > 0 && waited < 5000; waited += 50) await sleep(50);
+      for (let waited = 0; journal.status().dropped > 0 && waited < 5000; waited += 50) {
+        await sleep(50);
+      }
       assert.deepEqual(journal.status(), { dropped: 0, lastError: null });
       const wins = readJournalFile(journal.file).flatMap((r) => (r.type === 'spin' ? [r.win] : []));
       assert.deepEqual(wins, Array.from({ length: 150 }, (_, i) => i + 1), 'all of them, in order, once');

@@ -82,7 +82,9 @@ test('a restart goes on with the newest session within the age limit and begins 
     const folder = tempFolder(t);
     const first = openJournal(folder, { now: () => T0, maxAgeMs: 12 * HOUR });
     const lastTs = c.lastResult ? T0 + 5 * HOUR : T0;
-    if (c.lastResult) first.append(spinRecord(spin({ ts: lastTs }), 'c'));
+    if (c.lastResult) {
+      first.append(spinRecord(spin({ ts: lastTs }), 'c'));
+    }
     first.close();
     const before = readFileSync(first.file, 'utf8');
     const second = openJournal(folder, { now: () => lastTs + c.after, maxAgeMs: 12 * HOUR });

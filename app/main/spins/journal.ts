@@ -64,7 +64,9 @@ const fileNameOf = (id: string) => `session-${id}.jsonl`;
 /** The start time that a session file's name stands for, read as local time. */
 function startOfName(name: string): number {
   const m = SESSION_FILE.exec(name);
-  if (!m) return NaN;
+  if (!m) {
+    return NaN;
+  }
   const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN, ms = NaN] = m.slice(1).map(Number);
   return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 }
@@ -73,9 +75,14 @@ function startOfName(name: string): number {
 function newestSessionFile(folder: string, now: number, future: string[] = []): string | null {
   let newest: string | null = null;
   for (const name of readdirSync(folder)) {
-    if (!SESSION_FILE.test(name)) continue;
-    if (startOfName(name) > now + FUTURE_SLACK_MS) future.push(name);
-    else if (newest === null || name > newest) newest = name;
+    if (!SESSION_FILE.test(name)) {
+      continue;
+    }
+    if (startOfName(name) > now + FUTURE_SLACK_MS) {
+      future.push(name);
+    } else if (newest === null || name > newest) {
+      newest = name;
+    }
   }
   return newest;
 }
@@ -87,13 +94,19 @@ export function readJournalFile(file: string): JournalRecord[] {
   // Line by line with indexOf rather than a list of every line: each line is garbage once read.
   for (let from = 0; from < text.length; ) {
     let end = text.indexOf('\n', from);
-    if (end < 0) end = text.length;
+    if (end < 0) {
+      end = text.length;
+    }
     const line = text.slice(from, end);
     from = end + 1;
-    if (line === '' || line.trim() === '') continue;
+    if (line === '' || line.trim() === '') {
+      continue;
+    }
     try {
       const value: unknown = JSON.parse(line);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) records.push(value as JournalRecord);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+        records.push(value as JournalRecord);
+      }
     } catch {
       // A line cut off by a crash, or otherwise broken: the records around it remain.
     }
@@ -106,9 +119,13 @@ function describe(error: unknown): string {
   const e = error as NodeJS.ErrnoException;
   let text = typeof e?.message === 'string' ? e.message : String(error);
   // Node writes "CODE: description, syscall 'path'"; keep the part before the syscall.
-  if (e?.syscall) text = text.replace(new RegExp(`, ${e.syscall}( '.*')?$`), '');
+  if (e?.syscall) {
+    text = text.replace(new RegExp(`, ${e.syscall}( '.*')?$`), '');
+  }
   for (const path of [e?.path, (e as { dest?: string })?.dest]) {
-    if (typeof path === 'string' && path !== '') text = text.split(path).join('');
+    if (typeof path === 'string' && path !== '') {
+      text = text.split(path).join('');
+    }
   }
   return text;
 }
@@ -118,7 +135,11 @@ const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFin
 /** A record as `append` writes it, without `v` and `session`: equal texts are the same result. */
 function sameness(record: JournalRecord): string {
   const rest: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) if (key !== 'v' && key !== 'session') rest[key] = value;
+  for (const [key, value] of Object.entries(record)) {
+    if (key !== 'v' && key !== 'session') {
+      rest[key] = value;
+    }
+  }
   return JSON.stringify(rest);
 }
 
@@ -146,7 +167,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   let lateWrite: (record: JournalRecord) => void = () => {};
 
   function closeFile(): void {
-    if (fd === null) return;
+    if (fd === null) {
+      return;
+    }
     try {
       closeSync(fd);
     } catch {
@@ -159,7 +182,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   function openFile(): boolean {
     fd = openSync(file, 'a+');
     const size = fstatSync(fd).size;
-    if (size === 0) return false;
+    if (size === 0) {
+      return false;
+    }
     const last = Buffer.alloc(1);
     readSync(fd, last, 0, 1, size - 1);
     return last[0] !== 0x0a;
@@ -169,18 +194,24 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     // A line cut off by a crash (or by a failed write) is ended first, so that the new
     // line is not glued to it and lost; the lines before it keep their numbers.
     const torn = fd === null ? openFile() : false;
-    if (torn) writeAll(Buffer.from('\n'));
+    if (torn) {
+      writeAll(Buffer.from('\n'));
+    }
     writeAll(bytes);
   }
 
   function writeAll(bytes: Buffer): void {
     let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd as number, bytes, offset, bytes.length - offset);
+    while (offset < bytes.length) {
+      offset += writeSync(fd as number, bytes, offset, bytes.length - offset);
+    }
   }
 
   /** Writes one line to its session file; a second try with the file opened again, for a drive gone a moment. */
   function tryWrite(line: Waiting): boolean {
-    if (line.file !== file) return tryWriteElsewhere(line);
+    if (line.file !== file) {
+      return tryWriteElsewhere(line);
+    }
     let failure: unknown;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
@@ -213,20 +244,28 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   function failed(error: unknown): void {
     const first = lastError === null;
     lastError = describe(error);
-    if (first) log('journal: results cannot be written (' + lastError + '); they wait in memory and are tried again');
+    if (first) {
+      log('journal: results cannot be written (' + lastError + '); they wait in memory and are tried again');
+    }
   }
 
   /** Writes the records that wait, oldest first, until one fails; true when none waits any more. */
   function retry(): boolean {
-    if (waiting.length === 0) return true;
+    if (waiting.length === 0) {
+      return true;
+    }
     let written = 0;
     for (let line = waiting[0]; line !== undefined && tryWrite(line); line = waiting[0]) {
       waiting.shift();
       written += 1;
       lateWrite(line.record);
     }
-    if (waiting.length > 0) return false;
-    if (retryTimer !== null) clearInterval(retryTimer);
+    if (waiting.length > 0) {
+      return false;
+    }
+    if (retryTimer !== null) {
+      clearInterval(retryTimer);
+    }
     retryTimer = null;
     lastError = null;
     log(`journal: writing again; ${written} result${written === 1 ? '' : 's'} that waited ${written === 1 ? 'is' : 'are'} saved`);
@@ -254,7 +293,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     }
     const line: Record<string, unknown> = { v: 1 };
     for (const [key, value] of Object.entries(record)) {
-      if (key !== 'v' && key !== 'session') line[key] = value;
+      if (key !== 'v' && key !== 'session') {
+        line[key] = value;
+      }
     }
     line.session = session.id;
     return JSON.stringify(line) + '\n';
@@ -271,7 +312,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     }
     const entry = { record, bytes, file };
     // Records keep their order: a new one is written only after every one that waits.
-    if (retry() && tryWrite(entry)) return true;
+    if (retry() && tryWrite(entry)) {
+      return true;
+    }
     wait(entry);
     return false;
   }
@@ -282,8 +325,12 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     // Every session file counts here, one from the future too: the current session keeps the newest
     // name (the upload takes the last name as the session that grows), while that file is not continued.
     const newest = newestSessionFile(folder, Infinity);
-    if (newest !== null && fileNameOf(sessionId(ts)) <= newest) ts = startOfName(newest) + 1;
-    while (existsSync(join(folder, fileNameOf(sessionId(ts))))) ts += 1;
+    if (newest !== null && fileNameOf(sessionId(ts)) <= newest) {
+      ts = startOfName(newest) + 1;
+    }
+    while (existsSync(join(folder, fileNameOf(sessionId(ts))))) {
+      ts += 1;
+    }
     session = { id: sessionId(ts), startedAt: ts };
     file = join(folder, fileNameOf(session.id));
     append({ type: 'session', ts });
@@ -303,7 +350,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   mkdirSync(folder, { recursive: true });
   const future: string[] = [];
   const newest = newestSessionFile(folder, now(), future);
-  for (const name of future) log(`journal: ${name} lies in the future (another clock); it is left alone and not continued`);
+  for (const name of future) {
+    log(`journal: ${name} lies in the future (another clock); it is left alone and not continued`);
+  }
   const records = newest === null ? null : readNewest(newest);
   const continued = newest !== null && records !== null;
   if (!continued) {
@@ -336,22 +385,40 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   // written out again to compare them, and with nothing held none is.
   const times = new Set(held.map((record) => record.ts));
   const known = new Set<string>();
-  if (held.length > 0) for (const record of restored) if (times.has(record.ts)) known.add(sameness(record));
+  if (held.length > 0) {
+    for (const record of restored) {
+      if (times.has(record.ts)) {
+        known.add(sameness(record));
+      }
+    }
+  }
   let replayed = 0;
   for (const record of held) {
-    if (known.has(sameness(record))) continue;
-    if (!append(record)) break;
+    if (known.has(sameness(record))) {
+      continue;
+    }
+    if (!append(record)) {
+      break;
+    }
     restored.push({ v: 1, ...record, session: session.id });
     replayed += 1;
   }
-  if (replayed > 0) log(`journal: ${replayed} result${replayed === 1 ? '' : 's'} held when the app last ended written now`);
+  if (replayed > 0) {
+    log(`journal: ${replayed} result${replayed === 1 ? '' : 's'} held when the app last ended written now`);
+  }
   // Until every one of them is in the journal, the file keeps them for the next start.
   const pending = openPendingResults({ file: pendingFile, log, fresh: heldRead && waiting.length === 0 });
 
   if (continued) {
     let last = 0;
-    for (const r of restored) if (r.type !== 'session') last = Math.max(last, numberOr0(r.ts));
-    if (last === 0) last = session.startedAt;
+    for (const r of restored) {
+      if (r.type !== 'session') {
+        last = Math.max(last, numberOr0(r.ts));
+      }
+    }
+    if (last === 0) {
+      last = session.startedAt;
+    }
     if (now() - last > maxAgeMs) {
       restored = [];
       beginSession();
@@ -381,7 +448,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     close() {
       pending.settle();
       retry();
-      if (retryTimer !== null) clearInterval(retryTimer);
+      if (retryTimer !== null) {
+        clearInterval(retryTimer);
+      }
       retryTimer = null;
       closeFile();
     },

@@ -95,10 +95,14 @@ test('released holds left in the file until the next hold are never written twic
     first.guard.push(1, 'c', exchange, [spin(1, { gameName: 'A long name '.repeat(40) })]);
     first.guard.push(1, 'c', exchange, []); // released; nothing is held now
     const oldFile = first.journal.file;
-    if (c.newSession) first.tracker.newSession();
+    if (c.newSession) {
+      first.tracker.newSession();
+    }
     const second = run(folder, T0 + MINUTE);
     assert.deepEqual(second.wins(), c.wins, c.name);
-    if (c.newWins) assert.deepEqual(readJournalFile(oldFile).flatMap((r) => (r.type === 'spin' ? [r.win] : [])), c.newWins, c.name);
+    if (c.newWins) {
+      assert.deepEqual(readJournalFile(oldFile).flatMap((r) => (r.type === 'spin' ? [r.win] : [])), c.newWins, c.name);
+    }
     assert.equal(second.journal.restored.filter((r) => r.type === 'spin').length, c.wins.length, c.name);
     // A shorter hold takes the place of the long released one; a crash brings back only it.
     second.guard.push(1, 'c', exchange, [spin(2)]);
@@ -113,7 +117,9 @@ test('while another tab holds, released holds are cut out of the file, and a cra
   const first = run(folder, T0);
   const named = (n: number) => spin(n, { gameName: 'A game with a long name '.repeat(20) });
   first.guard.push(2, 'c', exchange, [named(1000)]); // held until the end
-  for (let n = 0; n < 400; n++) first.guard.push(1, 'c', exchange, [named(n)]);
+  for (let n = 0; n < 400; n++) {
+    first.guard.push(1, 'c', exchange, [named(n)]);
+  }
   assert.ok(statSync(join(folder, PENDING_FILE)).size < 70_000, 'the file stays short');
   const second = run(folder, T0 + MINUTE);
   assert.deepEqual(second.wins(), [...Array.from({ length: 399 }, (_, n) => n), 1000, 399]);

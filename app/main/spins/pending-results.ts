@@ -33,7 +33,9 @@ export function readPendingResults(file: string): SpinLine[] {
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      return [];
+    }
     throw error;
   }
   const held = new Map<number, SpinLine[]>();
@@ -44,7 +46,9 @@ export function readPendingResults(file: string): SpinLine[] {
     } catch {
       continue; // blank, or cut off by a crash while it was written: that hold never began
     }
-    if (value === null || typeof value !== 'object') continue;
+    if (value === null || typeof value !== 'object') {
+      continue;
+    }
     const entry = value as Partial<HoldLine> & { done?: unknown };
     if (typeof entry.hold === 'number' && Array.isArray(entry.records)) {
       held.set(entry.hold, entry.records.filter((r) => r !== null && typeof r === 'object' && r.type === 'spin'));
@@ -107,7 +111,9 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     try {
       for (const line of readFileSync(file, 'utf8').split('\n')) {
         const found = /^\{"hold":(\d+),/.exec(line);
-        if (found) next = Math.max(next, Number(found[1]) + 1);
+        if (found) {
+          next = Math.max(next, Number(found[1]) + 1);
+        }
       }
     } catch {
       // No file, or none to read: numbering from 1 is safe either way.
@@ -116,7 +122,9 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
 
   function writeAt(target: number, bytes: Buffer, position: number): void {
     let offset = 0;
-    while (offset < bytes.length) offset += writeSync(target, bytes, offset, bytes.length - offset, position + offset);
+    while (offset < bytes.length) {
+      offset += writeSync(target, bytes, offset, bytes.length - offset, position + offset);
+    }
   }
 
   /** The lines of the holds not released at the file's start, the rest cut off. */
@@ -148,13 +156,19 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
         writeAt(target, Buffer.from(text, 'utf8'), size);
         size += length;
         // While other holds stay open the released ones are cut out now and then.
-        if (unmarked && size > COMPACT_FROM) compact(target);
+        if (unmarked && size > COMPACT_FROM) {
+          compact(target);
+        }
       }
-      if (failing) log('held results are kept on disk again');
+      if (failing) {
+        log('held results are kept on disk again');
+      }
       failing = false;
       return true;
     } catch (error) {
-      if (!failing) log('held results could not be kept on disk:', (error as Error).message);
+      if (!failing) {
+        log('held results could not be kept on disk:', (error as Error).message);
+      }
       failing = true;
       close();
       return false;
@@ -162,7 +176,9 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
   }
 
   function settle(): void {
-    if (!unmarked || fd === null) return;
+    if (!unmarked || fd === null) {
+      return;
+    }
     try {
       if (open.size === 0) {
         ftruncateSync(fd, 0);
@@ -177,7 +193,9 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
   }
 
   function close(): void {
-    if (fd === null) return;
+    if (fd === null) {
+      return;
+    }
     try {
       closeSync(fd);
     } catch {
@@ -188,17 +206,23 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
 
   return {
     hold(records) {
-      if (records.length === 0) return null;
+      if (records.length === 0) {
+        return null;
+      }
       const handle = next++;
       const text = JSON.stringify({ hold: handle, records }) + '\n';
       const alone = open.size === 0;
       open.set(handle, text);
-      if (write(text, alone)) return handle;
+      if (write(text, alone)) {
+        return handle;
+      }
       open.delete(handle);
       return null;
     },
     release(handle) {
-      if (handle === null || !open.delete(handle)) return;
+      if (handle === null || !open.delete(handle)) {
+        return;
+      }
       // The hold's results are in the journal, which a start compares held ones with: a release
       // line would say no more, so none is written. The next hold with no other open takes the
       // place of the released lines, and so does a cut while others stay open.

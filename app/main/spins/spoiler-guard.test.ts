@@ -24,7 +24,9 @@ function fakeTimers(restarting = false) {
     ...(restarting && {
       refresh(handle: unknown) {
         const timer = made.get(handle as number);
-        if (timer) pending.set(handle as number, { at: now + timer.ms, fn: timer.fn });
+        if (timer) {
+          pending.set(handle as number, { at: now + timer.ms, fn: timer.fn });
+        }
       },
     }),
   };
@@ -32,7 +34,9 @@ function fakeTimers(restarting = false) {
     const until = now + ms;
     for (;;) {
       const due = [...pending.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
+      if (!due) {
+        break;
+      }
       pending.delete(due[0]);
       now = due[1].at;
       due[1].fn();

@@ -84,13 +84,17 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
 
   /** The timer of a new hold: the tab's running one restarted when it waits as long, else a new one. */
   function timerFor(tabId: TabId, ms: number): unknown {
-    if (!refresh) return timers.setTimeout(() => flushTab(tabId), ms);
+    if (!refresh) {
+      return timers.setTimeout(() => flushTab(tabId), ms);
+    }
     const kept = running.get(tabId);
     if (kept && kept.ms === ms) {
       refresh(kept.handle);
       return kept.handle;
     }
-    if (kept) timers.clearTimeout(kept.handle);
+    if (kept) {
+      timers.clearTimeout(kept.handle);
+    }
     const handle = timers.setTimeout(() => {
       running.delete(tabId);
       flushTab(tabId);
@@ -101,11 +105,17 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
 
   function flushTab(tabId: TabId): void {
     const hold = held.get(tabId);
-    if (!hold) return;
+    if (!hold) {
+      return;
+    }
     // A timer that restarts is left running: run out with nothing held, it does nothing.
-    if (!refresh) timers.clearTimeout(hold.timer);
+    if (!refresh) {
+      timers.clearTimeout(hold.timer);
+    }
     held.delete(tabId);
-    if (hold.events.length > 0) release(tabId, hold.casino, hold.events, []);
+    if (hold.events.length > 0) {
+      release(tabId, hold.casino, hold.events, []);
+    }
     // Only now: a crash before this line finds the hold on disk, and the journal, which has the
     // released lines already, recognises them.
     pending?.release(hold.kept);
@@ -113,7 +123,9 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
 
   /** The held results' journal lines, on disk; results no count would take are not kept. */
   function keep(casino: string | null, events: SpinEvent[]): number | null {
-    if (!pending) return null;
+    if (!pending) {
+      return null;
+    }
     const records = events.map((event) => heldRecord(event, casino)).filter((record) => moneyProblem(record) === null);
     return pending.hold(records);
   }
@@ -122,7 +134,9 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
     let wait = holdMs;
     for (const event of events) {
       const own = Number(event.showAfterMs);
-      if (Number.isFinite(own)) wait = Math.max(wait, Math.min(own, maxHoldMs));
+      if (Number.isFinite(own)) {
+        wait = Math.max(wait, Math.min(own, maxHoldMs));
+      }
     }
     return wait;
   }
@@ -132,8 +146,12 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
       flushTab(tabId);
       const now: SpinEvent[] = [];
       const later: SpinEvent[] = [];
-      for (const event of events) (revealsNothing(event, exchange) ? now : later).push(event);
-      if (now.length > 0 || infos.length > 0) release(tabId, casino, now, infos);
+      for (const event of events) {
+        (revealsNothing(event, exchange) ? now : later).push(event);
+      }
+      if (now.length > 0 || infos.length > 0) {
+        release(tabId, casino, now, infos);
+      }
       if (later.length > 0) {
         const kept = keep(casino, later);
         const timer = timerFor(tabId, waitFor(later));
@@ -142,7 +160,9 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
     },
     flushTab,
     flushAll() {
-      for (const tabId of [...held.keys()]) flushTab(tabId);
+      for (const tabId of [...held.keys()]) {
+        flushTab(tabId);
+      }
     },
     heldCount(tabId) {
       return held.get(tabId)?.events.length ?? 0;
@@ -156,10 +176,16 @@ const SETTLE_RULES: ReadonlyMap<string, SettleRule> = new Map(PROVIDERS.flatMap(
 
 /** True when showing the event now spoils nothing: a buy, a late result, or a settle call. */
 export function revealsNothing(event: SpinEvent, exchange: CapturedExchange | null | undefined): boolean {
-  if (event.kind === 'bonus_buy') return true;
-  if (event.late === true) return true;
+  if (event.kind === 'bonus_buy') {
+    return true;
+  }
+  if (event.late === true) {
+    return true;
+  }
   const rule = SETTLE_RULES.get(event.provider);
-  if (!rule) return false;
+  if (!rule) {
+    return false;
+  }
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return rule(text(exchange?.url), text(exchange?.requestBody), text(exchange?.responseBody));
 }

@@ -17,7 +17,9 @@ function memoryJournal(fail: (record: JournalRecord) => boolean = () => false) {
     get session() { return session; },
     restored: [] as JournalRecord[],
     append(record: JournalRecord) {
-      if (fail(record)) return false;
+      if (fail(record)) {
+        return false;
+      }
       written.push(record);
       return true;
     },
@@ -96,7 +98,9 @@ test('money sums are rounded only in the snapshot, halves upward', () => {
 
 test('current, latest and the games list follow the tabs and the newest results', () => {
   const { tracker } = setup();
-  for (let i = 0; i < 12; i++) tracker.add(2, 'other.example', [ev({ game: `g${i}`, gameName: `Game ${i}`, ts: 100 + (i % 3) })]);
+  for (let i = 0; i < 12; i++) {
+    tracker.add(2, 'other.example', [ev({ game: `g${i}`, gameName: `Game ${i}`, ts: 100 + (i % 3) })]);
+  }
   let snap = tracker.snapshot(1);
   assert.equal(snap.current, null);
   assert.equal(snap.currentIsOtherTab, true);
@@ -134,7 +138,9 @@ test('the currency of the totals is the one currency of the games with counted r
 
 test('the recent list shows the 30 newest, newest first', () => {
   const { tracker } = setup();
-  for (let i = 1; i <= 201; i++) tracker.add(1, 'c', [ev({ win: i, roundId: `r${i}` })]);
+  for (let i = 1; i <= 201; i++) {
+    tracker.add(1, 'c', [ev({ win: i, roundId: `r${i}` })]);
+  }
   const { recent } = tracker.snapshot(1);
   assert.equal(recent.length, 30);
   assert.deepEqual([recent[0]?.roundId, recent[29]?.roundId], ['r201', 'r172']);

@@ -39,9 +39,13 @@ export function spinRecord(event: SpinEvent, casino: string | null): SpinLine {
   const record: Record<string, unknown> = { type: 'spin', casino: casinoOf(casino) };
   for (const field of SPIN_FIELDS) {
     const value = event[field];
-    if (value !== undefined && value !== null) record[field] = value;
+    if (value !== undefined && value !== null) {
+      record[field] = value;
+    }
   }
-  if (event.bonusTriggered) record.triggered = true;
+  if (event.bonusTriggered) {
+    record.triggered = true;
+  }
   return record as SpinLine;
 }
 
@@ -61,7 +65,9 @@ export function heldRecord(event: SpinEvent, casino: string | null): SpinLine {
 /** The line made of the result while it was held, when it was made for this casino; else a new one. */
 function releasedRecord(event: SpinEvent, casino: string | null): SpinLine {
   const held = heldLines.get(event);
-  if (held === undefined) return spinRecord(event, casino);
+  if (held === undefined) {
+    return spinRecord(event, casino);
+  }
   heldLines.delete(event);
   return held.casino === casinoOf(casino) ? held : spinRecord(event, casino);
 }
@@ -71,16 +77,22 @@ export function gameRecord(info: GameInfoRecord, casino: string | null): GameLin
   const record: Record<string, unknown> = { type: 'game', casino: casinoOf(casino) };
   for (const field of GAME_FIELDS) {
     const value = info[field];
-    if (value !== undefined && value !== null) record[field] = value;
+    if (value !== undefined && value !== null) {
+      record[field] = value;
+    }
   }
   return record as GameLine;
 }
 
 /** The win multiple against the normal bet (the bet without a boost), to cents. */
 function multi(record: SpinLine): number | null {
-  if (record.kind !== 'spin' && record.kind !== 'bonus_end') return null;
+  if (record.kind !== 'spin' && record.kind !== 'bonus_end') {
+    return null;
+  }
   const normalBet = typeof record.baseBet === 'number' && record.baseBet > 0 ? record.baseBet : record.bet;
-  if (typeof normalBet !== 'number' || !(normalBet > 0)) return null;
+  if (typeof normalBet !== 'number' || !(normalBet > 0)) {
+    return null;
+  }
   return r2((record.win as number) / normalBet);
 }
 
@@ -93,9 +105,15 @@ function sameExceptTime(a: Record<string, unknown>, b: Record<string, unknown>):
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (a === b) {
+    return true;
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return false;
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) {
+    return false;
+  }
   if (Array.isArray(a)) {
     const list = b as unknown[];
     return a.length === list.length && a.every((item, i) => deepEqual(item, list[i]));
@@ -148,7 +166,9 @@ function listedFrom(records: readonly JournalRecord[]): number {
   let listed = 0;
   for (let i = records.length - 1; i >= 0; i--) {
     const record = records[i]!;
-    if (record.type === 'spin' && isListed(record.kind) && moneyProblem(record) === null && ++listed === RECENT_KEPT) return i;
+    if (record.type === 'spin' && isListed(record.kind) && moneyProblem(record) === null && ++listed === RECENT_KEPT) {
+      return i;
+    }
   }
   return 0;
 }
@@ -176,7 +196,9 @@ export function createTracker(options: TrackerOptions): Tracker {
   /** False, and logged once per provider, for a result whose numbers cannot be counted. */
   function sound(record: SpinLine): boolean {
     const problem = moneyProblem(record);
-    if (problem === null) return true;
+    if (problem === null) {
+      return true;
+    }
     const provider = text(record.provider);
     if (!refusedProviders.has(provider)) {
       refusedProviders.add(provider);
@@ -197,11 +219,18 @@ export function createTracker(options: TrackerOptions): Tracker {
     if (!entry) {
       entry = gameEntry(record);
       const same = s.byGame.get(game);
-      if (!same) s.byGame.set(game, [entry]);
-      else if (!same.includes(entry)) same.push(entry);
+      if (!same) {
+        s.byGame.set(game, [entry]);
+      } else if (!same.includes(entry)) {
+        same.push(entry);
+      }
     }
-    if (record.gameName) entry.name = text(record.gameName);
-    if (record.currency) entry.currency = text(record.currency);
+    if (record.gameName) {
+      entry.name = text(record.gameName);
+    }
+    if (record.currency) {
+      entry.currency = text(record.currency);
+    }
     entry.lastTs = Math.max(entry.lastTs, amount(record.ts));
     return entry;
   }
@@ -224,9 +253,13 @@ export function createTracker(options: TrackerOptions): Tracker {
   /** Counts a sound result; `recent` false leaves it out of the list of recent results. */
   function countResult(record: SpinLine, recent = true): void {
     const entry = entryOf(record);
-    if (record.balance !== undefined && record.balance !== null) entry.balance = record.balance;
+    if (record.balance !== undefined && record.balance !== null) {
+      entry.balance = record.balance;
+    }
     const kind = record.kind;
-    if (kind === 'free_spin') return;
+    if (kind === 'free_spin') {
+      return;
+    }
     const cost = amount(record.cost);
     s.wagered += cost;
     entry.wagered += cost;
@@ -238,13 +271,17 @@ export function createTracker(options: TrackerOptions): Tracker {
     if (kind === 'spin') {
       s.spins += 1;
       entry.spins += 1;
-      if (record.triggered) s.triggered += 1;
+      if (record.triggered) {
+        s.triggered += 1;
+      }
       if (record.boost) {
         s.boosted += 1;
         entry.boosted += 1;
         const use = entry.boostUse.get(record.boost) ?? { used: 0, costX: null };
         use.used += 1;
-        if (record.boostX !== undefined && record.boostX !== null) use.costX = record.boostX;
+        if (record.boostX !== undefined && record.boostX !== null) {
+          use.costX = record.boostX;
+        }
         entry.boostUse.set(record.boost, use);
       }
     } else if (kind === 'bonus_buy') {
@@ -261,8 +298,12 @@ export function createTracker(options: TrackerOptions): Tracker {
         x, win: orNull(record.win), bet: orNull(record.bet), name: entry.name,
         kind: kind as 'spin' | 'bonus_end', currency: record.currency ?? entry.currency ?? null, replayUrl,
       };
-      if (!s.best || x > s.best.x) s.best = best;
-      if (!entry.best || x > entry.best.x) entry.best = best;
+      if (!s.best || x > s.best.x) {
+        s.best = best;
+      }
+      if (!entry.best || x > entry.best.x) {
+        entry.best = best;
+      }
     }
     if (recent && isListed(kind)) {
       const listed: RecentResult = {
@@ -276,7 +317,9 @@ export function createTracker(options: TrackerOptions): Tracker {
         boostX: orNull(record.boostX), baseBet: orNull(record.baseBet), roundId: orNull(record.roundId), replayUrl,
       };
       s.recent.push(listed);
-      if (s.recent.length > RECENT_KEPT) s.recent.shift();
+      if (s.recent.length > RECENT_KEPT) {
+        s.recent.shift();
+      }
     }
   }
 
@@ -292,9 +335,12 @@ export function createTracker(options: TrackerOptions): Tracker {
     for (let i = 0; i < records.length; i++) {
       const record = records[i]!;
       if (record.type === 'spin') {
-        if (sound(record)) countResult(record, i >= listFrom);
+        if (sound(record)) {
+          countResult(record, i >= listFrom);
+        }
+      } else if (record.type === 'game') {
+        countInfo(record).written = record;
       }
-      else if (record.type === 'game') countInfo(record).written = record;
     }
   }
 
@@ -303,7 +349,9 @@ export function createTracker(options: TrackerOptions): Tracker {
     const listed = info?.boostModes ?? [];
     const boostModes: BoostModeView[] = listed.map((mode) => ({ ...mode, used: entry.boostUse.get(mode.id)?.used ?? 0 }));
     for (const [id, use] of entry.boostUse) {
-      if (!listed.some((mode) => mode.id === id)) boostModes.push({ id, costX: use.costX, rtp: null, used: use.used });
+      if (!listed.some((mode) => mode.id === id)) {
+        boostModes.push({ id, costX: use.costX, rtp: null, used: use.used });
+      }
     }
     return {
       casino: entry.casino, provider: entry.provider, game: entry.game, name: entry.name,
@@ -331,10 +379,14 @@ export function createTracker(options: TrackerOptions): Tracker {
   restore(journal.restored);
   journal.onLateWrite?.((record) => {
     const tabId = unwritten.get(record);
-    if (tabId === undefined) return;
+    if (tabId === undefined) {
+      return;
+    }
     unwritten.delete(record);
     countResult(record as SpinLine);
-    if (!s.tabGame.has(tabId)) s.tabGame.set(tabId, keyOf(record as SpinLine));
+    if (!s.tabGame.has(tabId)) {
+      s.tabGame.set(tabId, keyOf(record as SpinLine));
+    }
     onChange();
   });
 
@@ -344,12 +396,16 @@ export function createTracker(options: TrackerOptions): Tracker {
         const record = gameRecord(info, casino);
         const entry = countInfo(record);
         // Written only when the journal lacks it; an equal one whose write failed is tried again.
-        if ((!entry.written || !sameExceptTime(entry.written, record)) && journal.append(record)) entry.written = record;
+        if ((!entry.written || !sameExceptTime(entry.written, record)) && journal.append(record)) {
+          entry.written = record;
+        }
         s.tabGame.set(tabId, entry.key);
       }
       for (const event of events) {
         const record = releasedRecord(event, casino);
-        if (!sound(record)) continue;
+        if (!sound(record)) {
+          continue;
+        }
         if (!journal.append(record)) {
           unwritten.set(record, tabId);
           continue;
@@ -357,7 +413,9 @@ export function createTracker(options: TrackerOptions): Tracker {
         countResult(record);
         s.tabGame.set(tabId, keyOf(record));
       }
-      if (infos.length > 0 || events.length > 0) onChange();
+      if (infos.length > 0 || events.length > 0) {
+        onChange();
+      }
     },
 
     newSession() {
@@ -375,7 +433,9 @@ export function createTracker(options: TrackerOptions): Tracker {
         .map(({ entry }) => entry);
       const currencies = new Set<string>();
       for (const entry of entries) {
-        if (entry.spins + entry.buys + entry.bonuses > 0 && entry.currency !== null) currencies.add(entry.currency);
+        if (entry.spins + entry.buys + entry.bonuses > 0 && entry.currency !== null) {
+          currencies.add(entry.currency);
+        }
       }
       const activeKey = activeTabId === null ? undefined : s.tabGame.get(activeTabId);
       const activeEntry = activeKey === undefined ? undefined : s.games.get(activeKey);

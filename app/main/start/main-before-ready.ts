@@ -17,7 +17,9 @@ export const SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '
 
 export function dataDirFor(env: NodeJS.ProcessEnv, cwd: string, packaged: boolean, executable: string): string {
   const named = env.VANTOR_DATA;
-  if (named) return resolve(cwd, named);
+  if (named) {
+    return resolve(cwd, named);
+  }
   return packaged ? join(dirname(executable), 'app-data') : join(SOURCE_ROOT, 'app-data');
 }
 
@@ -33,7 +35,9 @@ export function clock(now = new Date()): string {
 export function makeCrypt(storage: Desktop['safeStorage']): Crypt {
   return {
     async encrypt(text) {
-      if (!(await storage.isAvailable())) return null;
+      if (!(await storage.isAvailable())) {
+        return null;
+      }
       return (await storage.encrypt(text)).toString('base64');
     },
     async decrypt(data) {
@@ -86,7 +90,9 @@ export async function prepare(o: MainOptions): Promise<Omit<StartContext, 'parts
   const signal = createSignal<StartHooks>();
 
   const dataDir = dataDirFor(env, cwd, app.isPackaged(), app.executablePath());
-  for (const name of SUB_FOLDERS) mkdirSync(join(dataDir, name), { recursive: true });
+  for (const name of SUB_FOLDERS) {
+    mkdirSync(join(dataDir, name), { recursive: true });
+  }
   const errorLog = join(dataDir, 'logs', 'main-errors.log');
   const hold = Number(env.VANTOR_HOLD_MS);
 

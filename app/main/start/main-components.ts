@@ -127,7 +127,9 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
     log,
     logError: ctx.logError,
     found: (id, ordinal, matches) => {
-      if (panelAlive()) panel.bridge?.send('found', { id, ordinal, matches });
+      if (panelAlive()) {
+        panel.bridge?.send('found', { id, ordinal, matches });
+      }
     },
     stageOpen: () => signal.send('stageOpen') ?? false,
     noCapture: sw.noCapture,
@@ -153,7 +155,9 @@ export function startTabModel(ctx: StartContext, win: MainWindow, casino: Return
       signal.send('state');
       signal.send('checkDraw');
       tabSession?.touch();
-      if (sw.cropWatch) setImmediate(() => signal.send('snapshot'));
+      if (sw.cropWatch) {
+        setImmediate(() => signal.send('snapshot'));
+      }
     },
   });
   // From now on the privacy refresh may run.

@@ -57,7 +57,9 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
       clipNow: () => s.obs.clipNow(),
       showScene: (key) => s.obs.showScene!(key),
       panelHotkey: (id) => {
-        if (panelAlive()) panel.bridge?.send('hotkey', id);
+        if (panelAlive()) {
+          panel.bridge?.send('hotkey', id);
+        }
       },
       nextScreen: () => command('stageNextScreen'),
     },
@@ -66,7 +68,9 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
 
   const onActive = (act: (id: number) => void) => () => {
     const id = tabs.activeId();
-    if (id !== null) act(id);
+    if (id !== null) {
+      act(id);
+    }
   };
   const menuActions: MenuActions = {
     newTab: () => void command('newTab'),
@@ -84,7 +88,9 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
     stageSize: (i) => void command('stageSize', i),
     fullscreen() {
       // Nobody watches a scripted run: no real window goes fullscreen there.
-      if (sw.hidden || sw.offscreen) return;
+      if (sw.hidden || sw.offscreen) {
+        return;
+      }
       const keyboard = tabs.keyboard();
       const stageWin = typeof keyboard === 'number' && tabs.views().stage.includes(keyboard) ? s.stageWindow() : null;
       const target = stageWin ?? mainWindow;
@@ -92,7 +98,9 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
       signal.send('layout');
     },
     panelDevtools: () => {
-      if (panelAlive()) panel.openDevTools();
+      if (panelAlive()) {
+        panel.openDevTools();
+      }
     },
   };
 

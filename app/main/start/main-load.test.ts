@@ -25,7 +25,9 @@ function tree() {
     'part.ts': "export const value: string = 'one';\nexport const partUrl = import.meta.url;\n",
     'entry.ts': "export { value, partUrl } from './part.ts';\nexport { box } from './shared.ts';\n",
   };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(root, name), text);
+  }
   const options = { entry: join(root, 'entry.ts'), dir: join(root, 'made'), outside: [join(root, 'outer.ts')] };
   return { root, options, record: () => JSON.parse(readFileSync(join(options.dir, 'bundle.json'), 'utf8')) as { file: string } };
 }

@@ -35,7 +35,9 @@ function current(recordFile: string): Made | null {
     const made = JSON.parse(readFileSync(recordFile, 'utf8')) as Made;
     for (const [path, size, mtimeMs] of made.sources) {
       const [, s, t] = stamp(path);
-      if (s !== size || t !== mtimeMs) return null;
+      if (s !== size || t !== mtimeMs) {
+        return null;
+      }
     }
     statSync(made.file);
     return made;
@@ -101,7 +103,11 @@ async function make(o: BundleOptions, recordFile: string): Promise<Made> {
     plugins: [keepOutside],
   });
   const code = result.outputFiles.find((f) => f.path.endsWith('.mjs'))!;
-  for (const f of result.outputFiles) if (f !== code) writeWhole(f.path, f.text);
+  for (const f of result.outputFiles) {
+    if (f !== code) {
+      writeWhole(f.path, f.text);
+    }
+  }
   writeWhole(code.path, code.text);
   const others = Object.keys(result.metafile.inputs).map((p) => (isAbsolute(p) ? p : resolve(o.dir, p))).filter((p) => !read.has(p));
   const made: Made = { file: code.path, sources: [...read.values(), ...[...new Set([...others, ...outside])].map(stamp)] };
@@ -114,8 +120,12 @@ function dropOld(dir: string, keep: string) {
   try {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
-      if (!name.startsWith('bundle-') || path === keep || path === `${keep}.map`) continue;
-      if (Date.now() - statSync(path).mtimeMs > 60_000) unlinkSync(path);
+      if (!name.startsWith('bundle-') || path === keep || path === `${keep}.map`) {
+        continue;
+      }
+      if (Date.now() - statSync(path).mtimeMs > 60_000) {
+        unlinkSync(path);
+      }
     }
   } catch {
     /* another start is cleaning up too */
@@ -131,7 +141,9 @@ export async function bundleOf(o: BundleOptions): Promise<string> {
   mkdirSync(o.dir, { recursive: true });
   const recordFile = join(o.dir, 'bundle.json');
   const known = current(recordFile);
-  if (known) return known.file;
+  if (known) {
+    return known.file;
+  }
   const made = await make(o, recordFile);
   dropOld(o.dir, made.file);
   return made.file;

@@ -53,7 +53,9 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, s
   const push = ctx.parts.createStatePush({
     closing: () => ctx.flags.closing,
     send: () => {
-      if (!win.panelAlive()) return;
+      if (!win.panelAlive()) {
+        return;
+      }
       // The connected server's own pages count as private; a change re-judges the tabs at once.
       r.guard.setServer(r.server.status().url ?? '');
       deliverState(uiState(), { panel: win.panel.bridge, stage: stage.page()?.bridge, ...(perf ? { sent: (chars: number) => perf.panelSent(chars) } : {}) });
@@ -83,7 +85,9 @@ export function startCommands(
   const store = parts.createHotkeyStore({ file: join(dataDir, 'hotkeys.json'), log: ctx.log });
   /** The panel page gets the keyboard and is told what to show. */
   const tellPanel = (channel: 'focus-address' | 'show-find') => () => {
-    if (!panelAlive()) return;
+    if (!panelAlive()) {
+      return;
+    }
     panel.focus();
     panel.bridge?.send(channel);
   };
@@ -95,7 +99,9 @@ export function startCommands(
   // Each stage page is heard once, when the stage opens.
   const stageHeard = new WeakSet<PageView>();
   signal.on('stagePage', (page) => {
-    if (stageHeard.has(page)) return;
+    if (stageHeard.has(page)) {
+      return;
+    }
     stageHeard.add(page);
     page.bridge?.handle((name, args) => stageTable.run(page, name, args));
   });

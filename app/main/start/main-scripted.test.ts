@@ -19,8 +19,12 @@ test('the demo sign-in', async () => {
       readCode: () => c.codes[Math.min(reads++, c.codes.length - 1)]!,
       connect: async () => {
         const answer = c.answers[Math.min(connects++, c.answers.length - 1)];
-        if (answer === 'refused') throw new Error('Access code not accepted.');
-        if (answer === 'down') throw new Error('Server not reachable. Is it running?');
+        if (answer === 'refused') {
+          throw new Error('Access code not accepted.');
+        }
+        if (answer === 'down') {
+          throw new Error('Server not reachable. Is it running?');
+        }
       },
       log: (...w) => lines.push(w.join(' ')),
       closing: () => c.closeAt !== undefined && reads >= c.closeAt,

@@ -20,7 +20,9 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The operating system's folder of application data, where OBS keeps its settings. */
 export function appDataDir(env: NodeJS.ProcessEnv): string {
-  if (env.APPDATA) return env.APPDATA;
+  if (env.APPDATA) {
+    return env.APPDATA;
+  }
   const home = env.HOME ?? '';
   return process.platform === 'darwin' ? join(home, 'Library', 'Application Support') : env.XDG_CONFIG_HOME || join(home, '.config');
 }
@@ -52,9 +54,13 @@ export async function demoSignIn(o: {
         }
       }
     }
-    if (attempt < tries) await o.wait();
+    if (attempt < tries) {
+      await o.wait();
+    }
   }
-  if (!o.closing()) o.log('demo: the demo server did not answer within a minute');
+  if (!o.closing()) {
+    o.log('demo: the demo server did not answer within a minute');
+  }
 }
 
 type Scene = Records &
@@ -98,7 +104,9 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
     command: (name, args) => signal.send('panelCommand', name, args),
     fullscreen: (id, on) => {
       const tab = tabs.get(id);
-      if (tab) road.onFullscreen(tab, on);
+      if (tab) {
+        road.onFullscreen(tab, on);
+      }
     },
     hotkey: (id) => signal.send('hotkey', id),
     crash: (target) => (target === 'ui' ? win.panel.forceCrash() : tabs.get(target)?.view.forceCrash()),
@@ -109,7 +117,9 @@ export function attachScript(ctx: StartContext, win: MainWindow, s: Scene, uiSta
       return { status: link.status, waiting: link.pending };
     },
   });
-  if (ctx.snapshotDir) signal.on('snapshot', script.testSnapshotSoon);
+  if (ctx.snapshotDir) {
+    signal.on('snapshot', script.testSnapshotSoon);
+  }
   return script;
 }
 
@@ -126,9 +136,13 @@ export function placeScriptedTabs(
     const { tile, text } = tileAndText(sw.openInTile, 'VANTOR_OPEN_IN_TILE');
     tabs.activateTile(tile);
     const address = toUrl(text);
-    if (address !== null) tabs.create(address);
+    if (address !== null) {
+      tabs.create(address);
+    }
   }
-  if (cropDraw) script.whenTileLoaded(cropDraw.tile, (tab) => drawing.startDraw(tab.id, cropDraw.rect));
+  if (cropDraw) {
+    script.whenTileLoaded(cropDraw.tile, (tab) => drawing.startDraw(tab.id, cropDraw.rect));
+  }
   if (sw.cropToggle) {
     const tile = Number(sw.cropToggle);
     if (Number.isInteger(tile) && tile >= 0) {
@@ -147,7 +161,9 @@ export function placeScriptedTabs(
 export function startScriptedWork(ctx: StartContext, r: Records, script: ScriptedRun): void {
   const { sw, log, signal } = ctx;
   const { server } = r;
-  if (sw.record) r.recorder.start();
+  if (sw.record) {
+    r.recorder.start();
+  }
   if (sw.demo) {
     void demoSignIn({
       connect: (code) => server.connect({ url: sw.demoServer || DEMO_SERVER, code }).then(() => signal.send('state')),

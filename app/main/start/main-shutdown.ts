@@ -62,7 +62,9 @@ export interface Stoppable {
 export function attachShutdown(ctx: StartContext, c: Stoppable): void {
   const { step } = ctx;
   ctx.signal.on('closed', () => {
-    if (ctx.flags.closing) return;
+    if (ctx.flags.closing) {
+      return;
+    }
     // No more pushes, layouts or list shows.
     ctx.flags.closing = true;
     c.push.cancel();
@@ -92,9 +94,13 @@ export function attachShutdown(ctx: StartContext, c: Stoppable): void {
     step('games flush');
     // One already gone is skipped.
     for (const page of c.pages()) {
-      if (page && !page.isDestroyed()) page.close();
+      if (page && !page.isDestroyed()) {
+        page.close();
+      }
     }
-    if (c.stage.isOpen()) c.stage.close();
+    if (c.stage.isOpen()) {
+      c.stage.close();
+    }
     step('pages close');
     step('quit');
     ctx.app.quit();

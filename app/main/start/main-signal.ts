@@ -50,7 +50,9 @@ export function createSignal<Hooks extends { [K in keyof Hooks]: Hook }>(): Sign
   const handlers = new Map<keyof Hooks, Hook>();
   return {
     on(name, handler) {
-      if (handlers.has(name)) throw new Error(`the hook ${String(name)} is answered twice`);
+      if (handlers.has(name)) {
+        throw new Error(`the hook ${String(name)} is answered twice`);
+      }
       handlers.set(name, handler);
     },
     send(name, ...args) {

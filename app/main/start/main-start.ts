@@ -69,7 +69,9 @@ export function start(ctx: StartContext): RunningApp {
   step('first tabs');
   // The stage comes back where it was when the last run left it open.
   windows.stage.setMemo(saved?.stage ?? null);
-  if (saved?.stage?.open || sw.stage) windows.stage.open();
+  if (saved?.stage?.open || sw.stage) {
+    windows.stage.open();
+  }
   placeScriptedTabs(ctx, model.tabs, script, cropDraw, windows.drawing);
   log('window and first tab created');
   step('window and first tab created');

@@ -94,11 +94,15 @@ export function placeWindows(
     return { x: 0, y: TOP + HERE_BAR, width: Math.max(200, width - PANEL), height: Math.max(100, height - TOP - HERE_BAR) };
   };
   const layout = () => {
-    if (ctx.flags.closing || mainWindow.isDestroyed()) return;
+    if (ctx.flags.closing || mainWindow.isDestroyed()) {
+      return;
+    }
     const { width, height } = size(mainWindow);
     panel.setBounds({ x: 0, y: 0, width, height });
     const full = fullscreen.tabId;
-    if (full !== null) suggest.hide();
+    if (full !== null) {
+      suggest.hide();
+    }
     const stageWin = stage.isOpen() ? stage.window() : null;
     if (stageWin) {
       const b = stageWin.getContentBounds();
@@ -126,7 +130,9 @@ export function placeWindows(
     closing: () => ctx.flags.closing,
     // The panel knows what the row stands for and opens it; only while its page is alive.
     onPick: (n) => {
-      if (!panelAlive()) return;
+      if (!panelAlive()) {
+        return;
+      }
       panel.focus();
       panel.bridge?.send('suggest-pick', n);
     },
@@ -172,8 +178,11 @@ export function placeWindows(
   // A tab that gives up the keyboard hands it to the app's own page of its window.
   signal.on('park', (w) => {
     const stagePage = stage.page();
-    if (stagePage && w !== null && w !== mainWindow) stagePage.focus();
-    else if (panelAlive()) panel.focus();
+    if (stagePage && w !== null && w !== mainWindow) {
+      stagePage.focus();
+    } else if (panelAlive()) {
+      panel.focus();
+    }
   });
   ctx.app.onBeforeQuit(() => {
     ctx.flags.quitting = true;

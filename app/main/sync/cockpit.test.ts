@@ -158,7 +158,9 @@ test('of seven waiting phones only the first five count, and a malformed one is 
     r.peer.cockpit.waiting.push(...listed);
     await r.link.refreshCockpit();
     assert.deepEqual(r.link.status().waiting!.map((p) => p.code), ['11', '33', '55']);
-    for (const odd of [null, 'none', [{ id: 1, code: 11 }]]) assert.deepEqual(waitingOf(odd), []);
+    for (const odd of [null, 'none', [{ id: 1, code: 11 }]]) {
+      assert.deepEqual(waitingOf(odd), []);
+    }
   } finally {
     await r.done();
   }
@@ -244,7 +246,9 @@ test('the dashboard opens signed in once; offline it is the plain page; nothing 
     await assert.rejects(r.link.cockpitSignOut(), { message: 'Server not reachable. Is it running?' });
 
     const log = r.logs.join('\n');
-    for (const secret of [login, CODE, url!.split('signin=')[1]!]) assert.ok(!log.includes(secret), `logged: ${secret}`);
+    for (const secret of [login, CODE, url!.split('signin=')[1]!]) {
+      assert.ok(!log.includes(secret), `logged: ${secret}`);
+    }
     r.link.disconnect();
     const s = r.link.status();
     assert.deepEqual([s.connected, r.clock.lengths()], [false, []], 'the watch ends at disconnect');
@@ -271,8 +275,9 @@ test('only http and https addresses with a host go into the QR code; the rest is
       await r.link.refreshCockpit();
       const lan = r.link.status().lan!;
       assert.deepEqual([lan.urls, lan.refused], [kept, refused], what);
-      if (typeof qr === 'string') await assert.rejects(r.link.cockpitShow(), { message: qr }, what);
-      else {
+      if (typeof qr === 'string') {
+        await assert.rejects(r.link.cockpitShow(), { message: qr }, what);
+      } else {
         await r.link.cockpitShow();
         assert.match(r.link.status().cockpit!.url, qr, what);
         await r.link.cockpitHide();

@@ -46,21 +46,27 @@ const unexpected = (answer: Answer) => new Error(textOr(answer.body?.error, `Une
 
 /** The origin of an http or https address with a host; null for anything else. It goes into the QR code. */
 export function phoneBase(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length > 2048) return null;
+  if (typeof value !== 'string' || value.length > 2048) {
+    return null;
+  }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     return null;
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username !== '' || url.password !== '') return null;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username !== '' || url.password !== '') {
+    return null;
+  }
   return url.origin;
 }
 
 /** The home-network state from an answer of the server. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the server, checked field by field below
 export function lanOf(body: any): LanState {
-  if (!body || typeof body !== 'object' || !body.available) return { ...NO_LAN, urls: [], choices: [] };
+  if (!body || typeof body !== 'object' || !body.available) {
+    return { ...NO_LAN, urls: [], choices: [] };
+  }
   const choices = Array.isArray(body.choices) ? body.choices.slice(0, MAX_CHOICES) : [];
   const given: unknown[] = Array.isArray(body.urls) ? body.urls.slice(0, MAX_CHOICES) : [];
   const urls = given.map(phoneBase).filter((u): u is string => u !== null);
@@ -80,7 +86,9 @@ export function lanOf(body: any): LanState {
 
 /** The waiting phones of a sessions answer: the first five entries, of which only the well-formed stay. */
 export function waitingOf(list: unknown): WaitingPhone[] {
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) {
+    return [];
+  }
   return list
     .slice(0, MAX_WAITING)
     .filter((p) => p && typeof p.id === 'string' && PHONE_ID.test(p.id) && typeof p.code === 'string' && PHONE_CODE.test(p.code))
@@ -147,23 +155,31 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     } catch (err) {
       throw err instanceof AnswerRefused ? err : new Error(UNREACHABLE);
     }
-    if (!answer) throw new Error(CONNECT_FIRST);
+    if (!answer) {
+      throw new Error(CONNECT_FIRST);
+    }
     return answer;
   };
 
   const needCode = async () => {
-    if (!o.server() || !(await o.hasCode())) throw new Error(CONNECT_FIRST);
+    if (!o.server() || !(await o.hasCode())) {
+      throw new Error(CONNECT_FIRST);
+    }
   };
 
   function endLinkTimer(): void {
-    if (linkTimer !== null) timers.cancel(linkTimer);
+    if (linkTimer !== null) {
+      timers.cancel(linkTimer);
+    }
     linkTimer = null;
   }
 
   /** The QR code goes, and its link ends on the server at the same moment. */
   function hideLink(): void {
     endLinkTimer();
-    if (!link) return;
+    if (!link) {
+      return;
+    }
     link = null;
     tell();
     request('/api/cockpit/link', { cancel: true }).catch(() => {});
@@ -171,25 +187,35 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
 
   async function refresh(): Promise<void> {
     const server = o.server();
-    if (!server || !(await o.hasCode())) return;
+    if (!server || !(await o.hasCode())) {
+      return;
+    }
     const same = () => o.server()?.url === server.url;
     try {
       if (server.local) {
         const answer = await request('/api/local/lan');
-        if (!answer || !same()) return;
+        if (!answer || !same()) {
+          return;
+        }
         takeLan(answer.status === 200 ? lanOf(answer.body) : NO_LAN);
         // A code that points to a closed home network leads nowhere.
-        if (!lan.on && link) hideLink();
+        if (!lan.on && link) {
+          hideLink();
+        }
       }
       const answer = await request('/api/cockpit/sessions');
-      if (!answer || !same()) return;
+      if (!answer || !same()) {
+        return;
+      }
       if (answer.status === 200) {
         const body = answer.body ?? {};
         phones = typeof body.phones === 'number' && Number.isFinite(body.phones) ? body.phones : 0;
         phonesAt = phones > 0 && typeof body.lastAt === 'number' && Number.isFinite(body.lastAt) ? body.lastAt : null;
         waiting = waitingOf(body.waiting);
         // A phone waits: the code has been scanned and is used up.
-        if (waiting.length > 0 && link) hideLink();
+        if (waiting.length > 0 && link) {
+          hideLink();
+        }
       }
     } catch {
       // The state stays as it was; the next question comes on time.
@@ -199,21 +225,29 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
 
   /** Sets the watch's one timer anew: quick while a code shows or a phone waits. */
   function watch(): void {
-    if (watchTimer !== null) timers.cancel(watchTimer);
+    if (watchTimer !== null) {
+      timers.cancel(watchTimer);
+    }
     watchTimer = null;
     const round = ++watchRound;
-    if (stopped || !o.server()) return;
+    if (stopped || !o.server()) {
+      return;
+    }
     watchTimer = timers.later(() => {
       watchTimer = null;
       void refresh().then(() => {
-        if (round === watchRound) watch();
+        if (round === watchRound) {
+          watch();
+        }
       });
     }, link || waiting.length > 0 ? WATCH_FAST_MS : WATCH_MS);
   }
 
   function endWatch(): void {
     watchRound++;
-    if (watchTimer !== null) timers.cancel(watchTimer);
+    if (watchTimer !== null) {
+      timers.cancel(watchTimer);
+    }
     watchTimer = null;
   }
 
@@ -223,14 +257,22 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     if (server.local) {
       // The switch may have been closed on the server's side meanwhile.
       await refresh();
-      if (!lan.on) throw new Error(lan.error ?? LAN_OFF);
+      if (!lan.on) {
+        throw new Error(lan.error ?? LAN_OFF);
+      }
     }
     const answer = await call('/api/cockpit/link', {});
-    if (answer.status === 404) throw new Error(TOO_OLD);
+    if (answer.status === 404) {
+      throw new Error(TOO_OLD);
+    }
     const path = answer.body?.path;
-    if (answer.status !== 200 || typeof path !== 'string' || !LOGIN_PATH.test(path)) throw unexpected(answer);
+    if (answer.status !== 200 || typeof path !== 'string' || !LOGIN_PATH.test(path)) {
+      throw unexpected(answer);
+    }
     const base = (server.local ? lan.urls[0] : server.url)?.replace(/\/$/, '');
-    if (!base) throw new Error(server.local && lan.refused ? NO_GOOD_ADDRESS : NO_ADDRESS);
+    if (!base) {
+      throw new Error(server.local && lan.refused ? NO_GOOD_ADDRESS : NO_ADDRESS);
+    }
     const given = answer.body.expiresInS;
     const seconds = typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : 60;
     const showMs = Math.min(COCKPIT_SHOW_MS, seconds * 1000);
@@ -250,16 +292,24 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     await needCode();
     const result = await call(allow ? '/api/cockpit/approve' : '/api/cockpit/refuse', { id: String(id) });
     await refresh();
-    if (result.status !== 200) throw new Error(textOr(result.body?.error, 'That phone is not waiting any more.'));
+    if (result.status !== 200) {
+      throw new Error(textOr(result.body?.error, 'That phone is not waiting any more.'));
+    }
     return true;
   }
 
   async function setLan(on: boolean, address?: string): Promise<LanState> {
     await needCode();
-    if (!o.server()!.local) throw new Error(NOT_LOCAL);
+    if (!o.server()!.local) {
+      throw new Error(NOT_LOCAL);
+    }
     const result = await call('/api/local/lan', address === undefined ? { on } : { on, address: String(address) });
-    if (result.status === 404) throw new Error(TOO_OLD);
-    if (result.status !== 200) throw unexpected(result);
+    if (result.status === 404) {
+      throw new Error(TOO_OLD);
+    }
+    if (result.status !== 200) {
+      throw unexpected(result);
+    }
     takeLan(lanOf(result.body));
     if (!lan.on) {
       // Off means off: switching on later must not quietly let an old phone back in.
@@ -275,14 +325,18 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
       }
     }
     tell();
-    if (result.body?.ok === false) throw new Error(textOr(result.body.error, 'Could not open the home network.'));
+    if (result.body?.ok === false) {
+      throw new Error(textOr(result.body.error, 'Could not open the home network.'));
+    }
     return copyLan(lan);
   }
 
   async function signOut(): Promise<true> {
     await needCode();
     const result = await call('/api/cockpit/revoke', {});
-    if (result.status !== 200) throw unexpected(result);
+    if (result.status !== 200) {
+      throw unexpected(result);
+    }
     phones = 0;
     phonesAt = null;
     waiting = [];
@@ -293,11 +347,15 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
 
   async function dashboardUrl(): Promise<string | null> {
     const server = o.server();
-    if (!server || !(await o.hasCode())) return null;
+    if (!server || !(await o.hasCode())) {
+      return null;
+    }
     try {
       const result = await request('/api/login-link', {});
       const url = result?.status === 200 ? result.body?.url : null;
-      if (typeof url === 'string' && new URL(url).origin === server.url) return url;
+      if (typeof url === 'string' && new URL(url).origin === server.url) {
+        return url;
+      }
     } catch {
       // The plain dashboard page opens instead.
     }
@@ -318,7 +376,9 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     /** The first question at connect and at start, then the watch. */
     begin(): void {
       void refresh().then(() => {
-        if (o.server()) watch();
+        if (o.server()) {
+          watch();
+        }
       });
     },
     show,

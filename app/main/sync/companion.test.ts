@@ -11,7 +11,9 @@ function answering(text: string, announce: boolean): typeof fetch {
     let at = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
-        if (at >= bytes.length) return controller.close();
+        if (at >= bytes.length) {
+          return controller.close();
+        }
         controller.enqueue(bytes.subarray(at, at + 65_536));
         at += 65_536;
       },
@@ -38,14 +40,20 @@ test('every answer is read up to the limit of its call, announced or not, and ne
     for (const announce of [true, false]) {
       const what = `${path}, ${text.length} bytes, length ${announce ? 'announced' : 'not announced'}`;
       const answer = call(answering(text, announce), 'http://127.0.0.1:1', path);
-      if (expected === 'refused') await assert.rejects(answer, (err: Error) => err instanceof AnswerRefused && /^Server answer too large \(/.test(err.message), what);
-      else assert.equal((await answer).body.p.length, expected - 8, what);
+      if (expected === 'refused') {
+        await assert.rejects(answer, (err: Error) => err instanceof AnswerRefused && /^Server answer too large \(/.test(err.message), what);
+      } else {
+        assert.equal((await answer).body.p.length, expected - 8, what);
+      }
     }
   }
   const deep: Array<[number, boolean]> = [[MAX_DEPTH, true], [MAX_DEPTH + 1, false], [100_000, false]];
   for (const [levels, taken] of deep) {
     const answer = call(answering(nested(levels), false), 'http://127.0.0.1:1', '/api/cockpit/state');
-    if (taken) assert.equal((await answer).status, 200, String(levels));
-    else await assert.rejects(answer, { message: 'Server answer nested too deeply (/api/cockpit/state over 32 levels)' }, String(levels));
+    if (taken) {
+      assert.equal((await answer).status, 200, String(levels));
+    } else {
+      await assert.rejects(answer, { message: 'Server answer nested too deeply (/api/cockpit/state over 32 levels)' }, String(levels));
+    }
   }
 });

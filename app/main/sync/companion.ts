@@ -18,7 +18,9 @@ const SMALL_ANSWERS = new Set(['/api/spins', '/api/me', '/api/setup', '/api/logi
 
 /** The size limit of the answer to a path. */
 export function answerLimit(path: string): number {
-  if (path === '/api/cockpit/state') return STATE_LIMIT;
+  if (path === '/api/cockpit/state') {
+    return STATE_LIMIT;
+  }
   return SMALL_ANSWERS.has(path) ? SMALL_LIMIT : ANSWER_LIMIT;
 }
 
@@ -45,15 +47,21 @@ const THIS_PC = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * query or a fragment (a dashboard link pasted whole) is dropped.
  */
 export function serverOrigin(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
+  if (typeof text !== 'string') {
+    return null;
+  }
   let url: URL;
   try {
     url = new URL(text.trim());
   } catch {
     return null;
   }
-  if (url.protocol === 'https:') return url.origin;
-  if (url.protocol === 'http:' && THIS_PC.has(url.hostname)) return url.origin;
+  if (url.protocol === 'https:') {
+    return url.origin;
+  }
+  if (url.protocol === 'http:' && THIS_PC.has(url.hostname)) {
+    return url.origin;
+  }
   return null;
 }
 
@@ -69,13 +77,17 @@ export function isLocalOrigin(origin: string): boolean {
 
 /** Whether a parsed value nests deeper than `max` arrays and objects (walked without recursion). */
 export function nestsDeeper(value: unknown, max: number): boolean {
-  if (typeof value !== 'object' || value === null) return false;
+  if (typeof value !== 'object' || value === null) {
+    return false;
+  }
   const values: object[] = [value];
   const depths: number[] = [1];
   while (values.length > 0) {
     const current = values.pop() as Record<string, unknown>;
     const depth = depths.pop() as number;
-    if (depth > max) return true;
+    if (depth > max) {
+      return true;
+    }
     for (const key in current) {
       const child = current[key];
       if (typeof child === 'object' && child !== null) {
@@ -93,15 +105,21 @@ async function readLimited(res: Response, limit: number, path: string, abort: ()
     abort();
     return new AnswerRefused(`Server answer too large (${path} over ${sizeText(limit)})`);
   };
-  if (Number(res.headers.get('content-length')) > limit) throw tooLarge();
+  if (Number(res.headers.get('content-length')) > limit) {
+    throw tooLarge();
+  }
   const stream = res.body;
-  if (!stream) return '';
+  if (!stream) {
+    return '';
+  }
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) {
+      break;
+    }
     size += value.byteLength;
     if (size > limit) {
       reader.cancel().catch(() => {});
@@ -124,7 +142,9 @@ export async function call(
   options: { body?: unknown; code?: string | null; timeoutMs?: number; limit?: number } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (options.code) headers.authorization = `Bearer ${options.code}`;
+  if (options.code) {
+    headers.authorization = `Bearer ${options.code}`;
+  }
   const post = options.body !== undefined;
   // One signal for both ends of a call: the time limit, and an answer past its size limit.
   const aborter = new AbortController();
@@ -151,6 +171,8 @@ export async function call(
   } catch {
     // Not JSON: the status alone speaks.
   }
-  if (nestsDeeper(body, MAX_DEPTH)) throw new AnswerRefused(`Server answer nested too deeply (${path} over ${MAX_DEPTH} levels)`);
+  if (nestsDeeper(body, MAX_DEPTH)) {
+    throw new AnswerRefused(`Server answer nested too deeply (${path} over ${MAX_DEPTH} levels)`);
+  }
   return { status, body };
 }

@@ -15,7 +15,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** A number when the value is present and converts to a finite number, else null. */
 export function numOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : null;
+  }
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);
     return Number.isFinite(n) ? n : null;
@@ -25,8 +27,12 @@ export function numOrNull(value: unknown): number | null {
 
 /** Text cut to `max` UTF-16 units; null for a missing value. */
 export function textOrNull(value: unknown, max: number): string | null {
-  if (typeof value === 'string') return cutUnits(value, max);
-  if (typeof value === 'number' || typeof value === 'boolean') return cutUnits(String(value), max);
+  if (typeof value === 'string') {
+    return cutUnits(value, max);
+  }
+  if (typeof value === 'number' || typeof value === 'boolean') {
+    return cutUnits(String(value), max);
+  }
   return null;
 }
 
@@ -40,7 +46,9 @@ const count = (value: unknown) => Math.max(0, numOrNull(value) ?? 0);
 const STATUSES: readonly HuntStatus[] = ['collecting', 'opening', 'finished'];
 
 export function slimHunt(hunt: unknown): CockpitHunt | null {
-  if (!isRecord(hunt)) return null;
+  if (!isRecord(hunt)) {
+    return null;
+  }
   const stats = isRecord(hunt.stats) ? hunt.stats : {};
   const bonuses = Array.isArray(hunt.bonuses) ? hunt.bonuses.slice(0, MAX_BONUSES) : [];
   return {
@@ -83,12 +91,16 @@ export function slimHunt(hunt: unknown): CockpitHunt | null {
 
 
 function person(value: unknown): Person | null {
-  if (!isRecord(value)) return null;
+  if (!isRecord(value)) {
+    return null;
+  }
   return { display: text(value.display, 40), platform: text(value.platform, 10), via: text(value.via, 10) };
 }
 
 function request(value: unknown): GameRequest | null {
-  if (!isRecord(value)) return null;
+  if (!isRecord(value)) {
+    return null;
+  }
   return {
     id: numOrNull(value.id) ?? 0,
     name: text(value.name, 80),
@@ -103,7 +115,9 @@ const firstOf = <T>(list: unknown, n: number, each: (v: unknown) => T | null): T
   Array.isArray(list) ? list.slice(0, n).map(each).filter((v): v is T => v !== null) : [];
 
 export function slimGiveaway(g: unknown): Giveaway | null {
-  if (!isRecord(g)) return null;
+  if (!isRecord(g)) {
+    return null;
+  }
   const by = isRecord(g.byPlatform) ? g.byPlatform : {};
   return {
     status: g.status === 'open' ? 'open' : 'closed',
@@ -124,7 +138,9 @@ export function slimGiveaway(g: unknown): Giveaway | null {
 }
 
 export function slimRequests(r: unknown): Requests | null {
-  if (!isRecord(r)) return null;
+  if (!isRecord(r)) {
+    return null;
+  }
   return {
     open: r.open === true,
     cooldownS: count(r.cooldownS),
@@ -149,7 +165,9 @@ const ALERT_DATA = ['game', 'title', 'x', 'win', 'bet', 'cost', 'count', 'curren
 
 /** The first five of the server's newest alerts, of the known kinds only. */
 export function slimAlerts(list: unknown, kinds: readonly string[] = ALERT_KINDS): RecentAlert[] {
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) {
+    return [];
+  }
   return list
     .slice(0, MAX_ALERTS)
     .filter((a) => isRecord(a) && typeof a.kind === 'string' && kinds.includes(a.kind))
@@ -158,8 +176,11 @@ export function slimAlerts(list: unknown, kinds: readonly string[] = ALERT_KINDS
       const given = isRecord(a.data) ? a.data : {};
       for (const key of ALERT_DATA) {
         const value = given[key];
-        if (typeof value === 'number') data[key] = value;
-        else if (typeof value === 'string' || typeof value === 'boolean') data[key] = cutUnits(String(value), 80);
+        if (typeof value === 'number') {
+          data[key] = value;
+        } else if (typeof value === 'string' || typeof value === 'boolean') {
+          data[key] = cutUnits(String(value), 80);
+        }
       }
       return { id: numOrNull(a.id) ?? 0, ts: numOrNull(a.ts) ?? 0, kind: a.kind, test: a.test === true, data };
     });

@@ -181,7 +181,9 @@ test('the newest 200 lines stay in memory, the newest 80 go to the panel, a line
     await r.started();
     const first = line('first words');
     r.say(first, { ...first });
-    for (let i = 0; i < KEEP_LINES + 4; i++) r.say(line(`line ${i}`));
+    for (let i = 0; i < KEEP_LINES + 4; i++) {
+      r.say(line(`line ${i}`));
+    }
     const lines = r.feed.status().chat.lines;
     assert.equal(lines.length, SHOW_LINES);
     assert.equal(lines.at(-1)!.t, `line ${KEEP_LINES + 3}`);
@@ -241,7 +243,9 @@ test('command lines: a deleted one never goes, a failed batch goes again after 5
 
     // More than 200 while the server is down: the newest 200 stay; a full failed batch goes again after 0.7 s.
     r.peer.cockpit.chatStatus = 503;
-    for (let i = 0; i < 230; i++) r.say(line(`!guess ${i}`, i === 229 ? { first: true } : {}));
+    for (let i = 0; i < 230; i++) {
+      r.say(line(`!guess ${i}`, i === 229 ? { first: true } : {}));
+    }
     r.clock.fire(SEND_MS);
     await r.settle();
     assert.equal(r.sent().at(-1)!.body.messages.length, 50);
@@ -259,7 +263,9 @@ test('command lines: a deleted one never goes, a failed batch goes again after 5
     // A line that comes twice is queued once; a delete for a line that has left the list of 200 leaves its command queued.
     const twice = line('!bonus');
     r.say(twice, { ...twice });
-    for (let i = 0; i < KEEP_LINES; i++) r.say(line(`chatter ${i}`));
+    for (let i = 0; i < KEEP_LINES; i++) {
+      r.say(line(`chatter ${i}`));
+    }
     r.chat.running('twitch')[0]!.options.onEvent({ type: 'delete', platform: 'twitch', id: twice.id });
     r.clock.fire(SEND_MS);
     await r.settle();
@@ -346,7 +352,9 @@ test('saves, test alerts and viewer actions: their results and their refusals', 
       ['a kind outside the list', () => r.feed.viewerAction('hunt', 'open', {}), 'Unknown request'],
       ['the server\'s own error', () => r.feed.viewerAction('giveaway', 'draw', {}), 'Nobody is left to draw.'],
     ];
-    for (const [what, run, message] of cases) await assert.rejects(run(), { message }, what);
+    for (const [what, run, message] of cases) {
+      await assert.rejects(run(), { message }, what);
+    }
     r.link.connected = false;
     for (const run of [() => r.feed.setChatOverlay({}), () => r.feed.testAlert('bonusHit'), () => r.feed.viewerAction('requests', 'skip')]) {
       await assert.rejects(run(), { message: 'Not connected to a server' });
@@ -414,7 +422,9 @@ test('a hostile server: deep, huge, endless and wrong-typed states are refused o
       assert.deepEqual(fine(r.feed.status()), seen, kind);
       const said = r.logs.slice(logs).filter((l) => l.startsWith('cockpit feed'));
       assert.equal(said.length, logged ? 1 : 0, `${kind}: ${said.join(' | ')}`);
-      if (logged) assert.match(said[0]!, logged);
+      if (logged) {
+        assert.match(said[0]!, logged);
+      }
       assert.ok(r.peer.hostileBytes - bytes < STATE_LIMIT + 16 * 1024 * 1024, `${kind}: ${r.peer.hostileBytes - bytes} bytes taken`);
       assert.deepEqual(r.clock.lengths().filter((ms) => ms === FEED_MS), [FEED_MS], `${kind}: the next poll is timed`);
       r.peer.hostile.clear();

@@ -88,7 +88,9 @@ const errorOr = (answer: Answer, fallback: string) => new Error(typeof answer.bo
 /** The first decision of the bot for a line as the line keeps it; null when there is none. */
 export function botMarkOf(decisions: unknown): BotMark | null {
   const d = Array.isArray(decisions) ? decisions[0] : null;
-  if (!isRecord(d)) return null;
+  if (!isRecord(d)) {
+    return null;
+  }
   const action = textOf(d.action);
   return {
     a: action,
@@ -156,7 +158,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
 
   /** Chat changes reach the panel at most every 400 ms. */
   function notice(): void {
-    if (noticeTimer !== null || !running) return;
+    if (noticeTimer !== null || !running) {
+      return;
+    }
     noticeTimer = timers.later(() => {
       noticeTimer = null;
       tell();
@@ -179,21 +183,29 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
 
   function giveawayWord(): string[] {
     const g = viewers?.giveaway;
-    if (!g || g.status !== 'open' || !g.keyword) return [];
+    if (!g || g.status !== 'open' || !g.keyword) {
+      return [];
+    }
     const word = g.keyword.replace(/^!/, '').toLowerCase();
     return word ? [word] : [];
   }
 
   function onLine(line: ChatLine): void {
-    if (!running) return;
+    if (!running) {
+      return;
+    }
     const held = line as HeldLine;
-    if (!list.add(held)) return;
+    if (!list.add(held)) {
+      return;
+    }
     try {
       const answer = o.onChatLine?.(line);
       Promise.resolve(answer)
         .then((decisions) => {
           const mark = botMarkOf(decisions);
-          if (!mark) return;
+          if (!mark) {
+            return;
+          }
           held.mark = mark;
           notice();
         })
@@ -205,16 +217,23 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
     held.cmd = isCommand(line.text, giveawayWord());
     if (held.cmd) {
       queue.push({ id: line.id, platform: line.platform, user: line.user, display: line.display, text: line.text, ts: line.ts, first: line.first === true });
-      if (queue.length > MAX_QUEUE) queue.splice(0, queue.length - MAX_QUEUE);
+      if (queue.length > MAX_QUEUE) {
+        queue.splice(0, queue.length - MAX_QUEUE);
+      }
       timeSend(SEND_MS);
     }
     notice();
   }
 
   function onEvent(event: ChatEvent): void {
-    if (!running || list.apply(event) === 0) return;
-    if (event.type === 'delete') queue = queue.filter((c) => !(c.platform === event.platform && c.id === event.id));
-    else if (event.type === 'purge') queue = queue.filter((c) => !(c.platform === event.platform && c.user === event.user));
+    if (!running || list.apply(event) === 0) {
+      return;
+    }
+    if (event.type === 'delete') {
+      queue = queue.filter((c) => !(c.platform === event.platform && c.id === event.id));
+    } else if (event.type === 'purge') {
+      queue = queue.filter((c) => !(c.platform === event.platform && c.user === event.user));
+    }
     notice();
   }
 
@@ -222,7 +241,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
     const c = isRecord(value) ? value : {};
     const demo = c.demo === true;
     const next = [demo ? 'demo' : '', c.twitch, c.kick, c.kickChatroomId, c.kickPusherKey, c.kickPusherCluster].map(textOf).join('|');
-    if (next === chatSignature) return;
+    if (next === chatSignature) {
+      return;
+    }
     chatSignature = next;
     stopReaders();
     list.clear();
@@ -230,7 +251,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
     kick = { channel: cutUnits(textOf(c.kick), 40), state: 'off', error: null };
     const round = readerRound;
     const mine = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => {
-      if (round === readerRound && running) fn(...args);
+      if (round === readerRound && running) {
+        fn(...args);
+      }
     };
     const callbacks = { onLine: mine(onLine), onEvent: mine(onEvent) };
     if (demo) {
@@ -304,7 +327,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       trouble = null;
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
-      if (reason !== trouble) log(`cockpit feed: the server's state was not taken: ${reason.slice(0, 200)}`);
+      if (reason !== trouble) {
+        log(`cockpit feed: the server's state was not taken: ${reason.slice(0, 200)}`);
+      }
       trouble = reason;
     }
   }
@@ -316,10 +341,14 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       answer = await request('/api/cockpit/state');
     } catch (err) {
       // Not reachable is quiet (the server card says so); an answer refused for its size or depth is said.
-      if (err instanceof AnswerRefused) throw err;
+      if (err instanceof AnswerRefused) {
+        throw err;
+      }
       return;
     }
-    if (round !== life || !running || !answer || answer.status !== 200 || !isRecord(answer.body)) return;
+    if (round !== life || !running || !answer || answer.status !== 200 || !isRecord(answer.body)) {
+      return;
+    }
     const body = answer.body;
     known = true;
     try {
@@ -336,8 +365,12 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       tell();
     }
     // A poll answer from before a save must not undo it.
-    if (savingChat === 0) chatOverlay = isRecord(body.chatOverlay) ? cleanChatOptions(body.chatOverlay) : null;
-    if (savingAlerts === 0) alerts = isRecord(body.alerts) ? cleanAlertOptions(body.alerts) : null;
+    if (savingChat === 0) {
+      chatOverlay = isRecord(body.chatOverlay) ? cleanChatOptions(body.chatOverlay) : null;
+    }
+    if (savingAlerts === 0) {
+      alerts = isRecord(body.alerts) ? cleanAlertOptions(body.alerts) : null;
+    }
     alertsRecent = slimAlerts(body.alertsRecent);
     const now = signature();
     if (now !== panelSignature) {
@@ -352,7 +385,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
     } catch {
       // refresh takes its own failures; the next poll comes all the same.
     }
-    if (round !== life || !running || !(feedMs > 0)) return;
+    if (round !== life || !running || !(feedMs > 0)) {
+      return;
+    }
     pollTimer = timers.later(() => {
       pollTimer = null;
       void poll(round);
@@ -360,7 +395,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
   }
 
   function timeSend(ms: number): void {
-    if (sendTimer !== null || !running) return;
+    if (sendTimer !== null || !running) {
+      return;
+    }
     sendTimer = timers.later(() => {
       sendTimer = null;
       void send();
@@ -368,7 +405,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
   }
 
   async function send(): Promise<void> {
-    if (sending || queue.length === 0 || !running) return;
+    if (sending || queue.length === 0 || !running) {
+      return;
+    }
     const round = life;
     sending = true;
     const batch = queue.splice(0, MAX_BATCH);
@@ -380,32 +419,50 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       back = true;
     }
     // A send of a run that stopped meanwhile leaves the new run's queue and its send alone.
-    if (round !== life) return;
+    if (round !== life) {
+      return;
+    }
     sending = false;
     if (back) {
       queue.unshift(...batch);
-      if (queue.length > MAX_QUEUE) queue.splice(0, queue.length - MAX_QUEUE);
+      if (queue.length > MAX_QUEUE) {
+        queue.splice(0, queue.length - MAX_QUEUE);
+      }
     }
-    if (queue.length > 0 && running) timeSend(queue.length >= MAX_BATCH ? SEND_MS : SEND_LATER_MS);
+    if (queue.length > 0 && running) {
+      timeSend(queue.length >= MAX_BATCH ? SEND_MS : SEND_LATER_MS);
+    }
   }
 
   async function save<T>(key: 'chatOverlay' | 'alerts', options: unknown, clean: (v: unknown, base?: T) => T, take: (v: T) => void, base: T | null): Promise<T> {
-    if (!isRecord(options)) throw new Error('No options given');
-    if (key === 'chatOverlay') savingChat++;
-    else savingAlerts++;
+    if (!isRecord(options)) {
+      throw new Error('No options given');
+    }
+    if (key === 'chatOverlay') {
+      savingChat++;
+    } else {
+      savingAlerts++;
+    }
     try {
       const answer = await request('/api/settings', { [key]: clean(options, base ?? undefined) });
-      if (!answer) throw new Error(NOT_CONNECTED);
+      if (!answer) {
+        throw new Error(NOT_CONNECTED);
+      }
       const saved = answer.body?.settings?.[key];
-      if (answer.status !== 200 || !isRecord(saved)) throw errorOr(answer, `The server did not save the options (${answer.status})`);
+      if (answer.status !== 200 || !isRecord(saved)) {
+        throw errorOr(answer, `The server did not save the options (${answer.status})`);
+      }
       const cleaned = clean(saved);
       take(cleaned);
       panelSignature = signature();
       tell();
       return structuredClone(cleaned);
     } finally {
-      if (key === 'chatOverlay') savingChat--;
-      else savingAlerts--;
+      if (key === 'chatOverlay') {
+        savingChat--;
+      } else {
+        savingAlerts--;
+      }
     }
   }
 
@@ -414,18 +471,26 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
   }
 
   function start(): void {
-    if (running) return;
+    if (running) {
+      return;
+    }
     running = true;
     const round = ++life;
     setTimeout(() => {
-      if (round === life && running) void poll(round);
+      if (round === life && running) {
+        void poll(round);
+      }
     }, 0);
   }
 
   function stop(): void {
     running = false;
     life++;
-    for (const t of [pollTimer, noticeTimer, sendTimer]) if (t !== null) timers.cancel(t);
+    for (const t of [pollTimer, noticeTimer, sendTimer]) {
+      if (t !== null) {
+        timers.cancel(t);
+      }
+    }
     pollTimer = noticeTimer = sendTimer = null;
     stopReaders();
     list.clear();
@@ -453,20 +518,32 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       save('chatOverlay', options, cleanChatOptions, (v) => (chatOverlay = v), chatOverlay ?? CHAT_DEFAULTS),
     setAlerts: (options: unknown): Promise<AlertOptions> => save('alerts', options, cleanAlertOptions, (v) => (alerts = v), alerts),
     async testAlert(kind: unknown): Promise<true> {
-      if (typeof kind !== 'string' || !(ALERT_KINDS as readonly string[]).includes(kind)) throw new Error('Unknown alert');
+      if (typeof kind !== 'string' || !(ALERT_KINDS as readonly string[]).includes(kind)) {
+        throw new Error('Unknown alert');
+      }
       const answer = await request('/api/alerts/test', { kind });
-      if (!answer) throw new Error(NOT_CONNECTED);
-      if (answer.status !== 200) throw errorOr(answer, `The server did not take the test alert (${answer.status})`);
+      if (!answer) {
+        throw new Error(NOT_CONNECTED);
+      }
+      if (answer.status !== 200) {
+        throw errorOr(answer, `The server did not take the test alert (${answer.status})`);
+      }
       void refresh();
       return true;
     },
     async viewerAction(kind: unknown, action: unknown, args?: unknown): Promise<ViewersState> {
       const allowed = kind === 'giveaway' || kind === 'requests' ? VIEWER_ACTIONS[kind] : null;
-      if (!allowed || typeof action !== 'string' || !allowed.includes(action)) throw new Error('Unknown request');
+      if (!allowed || typeof action !== 'string' || !allowed.includes(action)) {
+        throw new Error('Unknown request');
+      }
       const which = kind as 'giveaway' | 'requests';
       const answer = await request(`/api/${which}/${action}`, isRecord(args) ? args : {});
-      if (!answer) throw new Error(NOT_CONNECTED);
-      if (answer.status !== 200) throw errorOr(answer, `The server did not do it (${answer.status})`);
+      if (!answer) {
+        throw new Error(NOT_CONNECTED);
+      }
+      if (answer.status !== 200) {
+        throw errorOr(answer, `The server did not do it (${answer.status})`);
+      }
       const given = answer.body?.[which];
       viewers = { ...(viewers ?? { giveaway: null, requests: null }), ...(which === 'giveaway' ? { giveaway: slimGiveaway(given) } : { requests: slimRequests(given) }) };
       tell();

@@ -58,7 +58,9 @@ async function rig(t: Owner, peerOptions: Parameters<typeof startCompanion>[0] =
         .map((f) => `${f}: ${readFileSync(join(dir, f), 'utf8')}`)
         .join('\n'),
     async done() {
-      for (const link of links) link.stop();
+      for (const link of links) {
+        link.stop();
+      }
       await peer.close();
     },
   };
@@ -68,7 +70,9 @@ const nextTurn = () => new Promise((r) => setTimeout(r, 20));
 /** Waits until the condition holds (the link works in the background), at most 3 s. */
 async function until(what: string, holds: () => boolean): Promise<void> {
   for (let waited = 0; !holds(); waited += 10) {
-    if (waited > 3000) assert.fail(`not within 3 s: ${what}`);
+    if (waited > 3000) {
+      assert.fail(`not within 3 s: ${what}`);
+    }
     await new Promise((r) => setTimeout(r, 10));
   }
 }
@@ -87,7 +91,9 @@ test('the address rule: https anywhere, plain http only on this PC, only the ori
     ['not an address', null],
     [42, null],
   ];
-  for (const [text, origin] of cases) assert.equal(serverOrigin(text), origin, String(text));
+  for (const [text, origin] of cases) {
+    assert.equal(serverOrigin(text), origin, String(text));
+  }
   const key = 'ab12cd34ef56ab78';
   const keys: Array<[string, string | null]> = [
     [`https://s.example/o/${key}`, key],
@@ -97,7 +103,9 @@ test('the address rule: https anywhere, plain http only on this PC, only the ori
     ['https://s.example/o/AB12CD34EF56AB78', null],
     ['https://s.example/o/ab12', null],
   ];
-  for (const [url, expected] of keys) assert.equal(overlayKeyOf(url, 'https://s.example'), expected, url);
+  for (const [url, expected] of keys) {
+    assert.equal(overlayKeyOf(url, 'https://s.example'), expected, url);
+  }
 });
 
 test('connect refuses with a sentence for the streamer and sends nothing for a bad address', async (t) => {
@@ -323,7 +331,9 @@ test('the panel requests: a fixed list; other names, "constructor" among them, a
       ['cockpitAllow', ['0123456789abcdef'], 'Connect the server first.'],
       ['lanSet', [true], 'Connect the server first.'],
     ];
-    for (const [name, args, message] of cases) await assert.rejects(link.ui(name, ...args), { message }, name);
+    for (const [name, args, message] of cases) {
+      await assert.rejects(link.ui(name, ...args), { message }, name);
+    }
   } finally {
     await r.done();
   }

@@ -102,14 +102,18 @@ const HEX_KEY = /^[0-9a-f]{8,64}$/;
 
 /** The overlay key in the server's overlay address, when that address is on exactly the server's origin. */
 export function overlayKeyOf(overlayUrl: unknown, origin: string): string | null {
-  if (typeof overlayUrl !== 'string') return null;
+  if (typeof overlayUrl !== 'string') {
+    return null;
+  }
   let url: URL;
   try {
     url = new URL(overlayUrl);
   } catch {
     return null;
   }
-  if (url.origin !== origin || !url.pathname.startsWith('/o/')) return null;
+  if (url.origin !== origin || !url.pathname.startsWith('/o/')) {
+    return null;
+  }
   const key = url.pathname.slice(3);
   return HEX_KEY.test(key) ? key : null;
 }
@@ -117,10 +121,16 @@ export function overlayKeyOf(overlayUrl: unknown, origin: string): string | null
 const textOr = (value: unknown, fallback: string | null = null) => (typeof value === 'string' && value !== '' ? value : fallback);
 
 function storedToken(value: unknown): StoredToken {
-  if (!value || typeof value !== 'object') return null;
+  if (!value || typeof value !== 'object') {
+    return null;
+  }
   const t = value as { enc?: unknown; plain?: unknown };
-  if (typeof t.enc === 'string' && t.enc) return { enc: t.enc };
-  if (typeof t.plain === 'string' && t.plain) return { plain: t.plain };
+  if (typeof t.enc === 'string' && t.enc) {
+    return { enc: t.enc };
+  }
+  if (typeof t.plain === 'string' && t.plain) {
+    return { plain: t.plain };
+  }
   return null;
 }
 
@@ -128,10 +138,14 @@ function storedToken(value: unknown): StoredToken {
 const SERVER_SHAPE = recordShape({ url: (url) => serverOrigin(url) !== null, token: optional(nullable((token) => storedToken(token) !== null)) });
 
 function settingsOf(value: unknown): ServerSettings | null {
-  if (!value || typeof value !== 'object') return null;
+  if (!value || typeof value !== 'object') {
+    return null;
+  }
   const v = value as Record<string, unknown>;
   const url = serverOrigin(v.url);
-  if (!url) return null;
+  if (!url) {
+    return null;
+  }
   return {
     url,
     name: typeof v.name === 'string' ? v.name.slice(0, 80) : '',
@@ -210,14 +224,22 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     post: (url, path, body, code) => call(fetchImpl, url, path, { body, code }),
     beforeSend: fetchOverlayKey,
     report(change) {
-      if (!settings) return;
-      if (change.pending !== undefined) pending = change.pending;
-      if (change.lastSyncAt !== undefined) lastSyncAt = change.lastSyncAt;
+      if (!settings) {
+        return;
+      }
+      if (change.pending !== undefined) {
+        pending = change.pending;
+      }
+      if (change.lastSyncAt !== undefined) {
+        lastSyncAt = change.lastSyncAt;
+      }
       if (change.status !== undefined) {
         const changed = change.status !== word || (change.lastError ?? null) !== lastError;
         word = change.status;
         lastError = change.lastError ?? null;
-        if (changed) tell();
+        if (changed) {
+          tell();
+        }
       }
     },
     onJobEnd: tell,
@@ -227,9 +249,15 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   });
 
   async function decrypt(stored: StoredToken): Promise<string | null> {
-    if (!stored) return null;
-    if ('plain' in stored) return stored.plain;
-    if (!crypt) return null;
+    if (!stored) {
+      return null;
+    }
+    if ('plain' in stored) {
+      return stored.plain;
+    }
+    if (!crypt) {
+      return null;
+    }
     try {
       const code = await crypt.decrypt(stored.enc);
       return typeof code === 'string' && code !== '' ? code : null;
@@ -239,7 +267,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   }
 
   async function encrypt(code: string): Promise<string | null> {
-    if (!crypt) return null;
+    if (!crypt) {
+      return null;
+    }
     try {
       const enc = await crypt.encrypt(code);
       return typeof enc === 'string' && enc !== '' ? enc : null;
@@ -249,12 +279,16 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   }
 
   async function token(): Promise<string | null> {
-    if (!settings) return null;
+    if (!settings) {
+      return null;
+    }
     return memoryCode ?? (await decrypt(settings.token));
   }
 
   function writeSettings(): void {
-    if (!settings) return;
+    if (!settings) {
+      return;
+    }
     try {
       writeSettingsFile(serverFile, JSON.stringify({ ...settings, installId: upload.installId }, null, 2) + '\n');
     } catch (err) {
@@ -271,7 +305,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   }
 
   async function fetchOverlayKey(code: string): Promise<void> {
-    if (!settings || settings.overlayKey) return;
+    if (!settings || settings.overlayKey) {
+      return;
+    }
     const url = settings.url;
     try {
       const answer = await call(fetchImpl, url, '/api/me', { code });
@@ -289,7 +325,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   /** Calls the connected server with its code; null while no server is connected or the code cannot be read. */
   async function request(path: string, body?: unknown): Promise<Answer | null> {
     const code = await token();
-    if (!settings || !code) return null;
+    if (!settings || !code) {
+      return null;
+    }
     return call(fetchImpl, settings.url, path, { body, code });
   }
 
@@ -334,7 +372,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   });
 
   function overlays(): OverlayLink[] {
-    if (!settings?.overlayKey) return [];
+    if (!settings?.overlayKey) {
+      return [];
+    }
     const base = `${settings.url}/o/${settings.overlayKey}`;
     return OVERLAYS.map((row) => ({
       name: row.name,
@@ -368,21 +408,33 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
 
   async function connect(target: { url: unknown; code: unknown }): Promise<ServerStatus> {
     const origin = serverOrigin(target?.url);
-    if (!origin) throw new Error(ADDRESS);
+    if (!origin) {
+      throw new Error(ADDRESS);
+    }
     const code = typeof target?.code === 'string' ? target.code.trim() : '';
-    if (!code) return setup({ url: origin });
+    if (!code) {
+      return setup({ url: origin });
+    }
     let answer: Answer;
     try {
       answer = await call(fetchImpl, origin, '/api/me', { code });
     } catch {
       throw new Error(UNREACHABLE);
     }
-    if (answer.status === 401) throw new Error('Access code not accepted.');
-    if (answer.status !== 200 || typeof answer.body?.name !== 'string') throw new Error(`Unexpected answer from the server (${answer.status}).`);
+    if (answer.status === 401) {
+      throw new Error('Access code not accepted.');
+    }
+    if (answer.status !== 200 || typeof answer.body?.name !== 'string') {
+      throw new Error(`Unexpected answer from the server (${answer.status}).`);
+    }
     // A goodbye still waiting for this server would sign out the phones of the new connection.
     const waitingBye = readBye();
-    if (waitingBye?.url === origin) removeFile(byeFile);
-    if (byeInMemory?.url === origin) byeInMemory = null;
+    if (waitingBye?.url === origin) {
+      removeFile(byeFile);
+    }
+    if (byeInMemory?.url === origin) {
+      byeInMemory = null;
+    }
     const enc = await encrypt(code);
     memoryCode = enc ? null : code;
     settings = {
@@ -412,7 +464,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
 
   async function setup(target: { url: unknown; name?: unknown }): Promise<ServerStatus> {
     const origin = serverOrigin(target?.url);
-    if (!origin) throw new Error(ADDRESS);
+    if (!origin) {
+      throw new Error(ADDRESS);
+    }
     const name = textOr(target?.name, 'Vantor') as string;
     let answer: Answer;
     try {
@@ -420,20 +474,26 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     } catch {
       throw new Error(UNREACHABLE);
     }
-    if (answer.body?.needsSetup !== true) throw new Error('This server is already set up. Enter your access code.');
+    if (answer.body?.needsSetup !== true) {
+      throw new Error('This server is already set up. Enter your access code.');
+    }
     try {
       answer = await call(fetchImpl, origin, '/api/setup', { body: { name } });
     } catch {
       throw new Error(UNREACHABLE);
     }
     const code = textOr(answer.body?.token);
-    if (!code) throw new Error(textOr(answer.body?.error, 'Setup failed.') as string);
+    if (!code) {
+      throw new Error(textOr(answer.body?.error, 'Setup failed.') as string);
+    }
     return connect({ url: origin, code });
   }
 
   /** Says goodbye; true when the server took it (or there is nothing to say). */
   async function farewell(bye: PendingGoodbye, code: string | null): Promise<boolean> {
-    if (!code) return true;
+    if (!code) {
+      return true;
+    }
     const failed = async (path: string, body: unknown) => {
       try {
         return (await call(fetchImpl, bye.url, path, { body, code })).status >= 500;
@@ -448,10 +508,14 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
 
   function readBye(): PendingGoodbye | null {
     const value = readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE);
-    if (!value || typeof value !== 'object') return null;
+    if (!value || typeof value !== 'object') {
+      return null;
+    }
     const v = value as Record<string, unknown>;
     const url = serverOrigin(v.url);
-    if (!url) return null;
+    if (!url) {
+      return null;
+    }
     return { url, token: storedToken(v.token), local: v.local === true, at: typeof v.at === 'number' ? v.at : NaN };
   }
 
@@ -464,8 +528,12 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   }
 
   function byeLater(): void {
-    if (stopped) return;
-    if (byeTimer !== null) timers.cancel(byeTimer);
+    if (stopped) {
+      return;
+    }
+    if (byeTimer !== null) {
+      timers.cancel(byeTimer);
+    }
     byeTimer = timers.later(() => {
       byeTimer = null;
       void byeAgain();
@@ -478,9 +546,13 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       const inMemory = memoryCode;
       byeWork = (async () => {
         const code = inMemory ?? (await decrypt(bye.token));
-        if (await farewell(bye, code)) return;
+        if (await farewell(bye, code)) {
+          return;
+        }
         log('server: the old server did not answer the goodbye, it is sent again later');
-        if (inMemory) return;
+        if (inMemory) {
+          return;
+        }
         writeBye(bye);
         byeLater();
       })().catch((err) => log('server goodbye failed:', errorMessage(err)));
@@ -503,12 +575,16 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   /** One goodbye attempt at a time: the start's and the timer's could meet. */
   let byeRunning: Promise<void> | null = null;
   function byeAgain(): Promise<void> {
-    if (!byeRunning) byeRunning = sayByeAgain().finally(() => (byeRunning = null));
+    if (!byeRunning) {
+      byeRunning = sayByeAgain().finally(() => (byeRunning = null));
+    }
     return byeRunning;
   }
 
   async function sayByeAgain(): Promise<void> {
-    if (stopped) return;
+    if (stopped) {
+      return;
+    }
     let bye: PendingGoodbye | null = readBye();
     let code: string | null = null;
     if (bye) {
@@ -521,12 +597,15 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
         // removed with the goodbye kept in memory for this run.
         code = bye.token.plain;
         const enc = await encrypt(code);
-        if (enc) writeBye({ ...bye, token: { enc } });
-        else {
+        if (enc) {
+          writeBye({ ...bye, token: { enc } });
+        } else {
           removeFile(byeFile);
           byeInMemory = { ...bye, token: null, code };
         }
-      } else code = await decrypt(bye.token);
+      } else {
+        code = await decrypt(bye.token);
+      }
     } else if (byeInMemory) {
       bye = byeInMemory;
       code = byeInMemory.code;
@@ -534,12 +613,16 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
         byeInMemory = null;
         return;
       }
-    } else return;
+    } else {
+      return;
+    }
     if (await farewell(bye, code)) {
       removeFile(byeFile);
       byeInMemory = null;
       log('server: goodbye to the old server delivered');
-    } else byeLater();
+    } else {
+      byeLater();
+    }
   }
 
   async function flush(timeoutMs = 10_000): Promise<ServerStatus> {
@@ -547,7 +630,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     for (;;) {
       await upload.kick();
       const s = status();
-      if (s.status === 'ok' || s.status === 'refused' || s.status === 'off' || now() >= until) return s;
+      if (s.status === 'ok' || s.status === 'refused' || s.status === 'off' || now() >= until) {
+        return s;
+      }
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
@@ -568,17 +653,23 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       const name = String(command);
       const commands: Record<string, (...a: unknown[]) => unknown> = platform.commands;
       const run = Object.hasOwn(commands, name) ? commands[name] : undefined;
-      if (!run) throw new Error(`Unknown request: ${name.slice(0, 40)}`);
+      if (!run) {
+        throw new Error(`Unknown request: ${name.slice(0, 40)}`);
+      }
       return run(...args);
     },
   };
 
   // 5. The network work begins on the next turn of the event loop.
   setTimeout(() => {
-    if (stopped) return;
+    if (stopped) {
+      return;
+    }
     if (legacyPlain && settings) {
       void encrypt(memoryCode as string).then((enc) => {
-        if (!settings || stopped) return;
+        if (!settings || stopped) {
+          return;
+        }
         if (enc) {
           settings.token = { enc };
           memoryCode = null;
@@ -610,7 +701,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     refreshCockpit: cockpit.refresh,
     stop() {
       stopped = true;
-      if (byeTimer !== null) timers.cancel(byeTimer);
+      if (byeTimer !== null) {
+        timers.cancel(byeTimer);
+      }
       byeTimer = null;
       upload.stop();
       cockpit.stop();
@@ -621,7 +714,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     async ui(name: unknown, ...args: unknown[]): Promise<unknown> {
       const key = String(name);
       const run = Object.hasOwn(UI, key) ? UI[key] : undefined;
-      if (!run) throw new Error(`Unknown request: ${key.slice(0, 40)}`);
+      if (!run) {
+        throw new Error(`Unknown request: ${key.slice(0, 40)}`);
+      }
       return run(...args);
     },
     cockpitAnswer: cockpit.answer,

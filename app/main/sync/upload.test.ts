@@ -67,7 +67,9 @@ async function rig(t: Owner): Promise<Rig> {
     },
     file: (session) => join(journal, `session-${session}.jsonl`),
     async done() {
-      for (const link of links) link.stop();
+      for (const link of links) {
+        link.stop();
+      }
       await peer.close();
     },
   };
@@ -80,9 +82,13 @@ test('150 events go up as 100 then 50 under install id, session and line; a game
   const r = await rig(t);
   try {
     let text = sessionLine(S1);
-    for (let i = 1; i <= 100; i++) text += spinLine(S1, i);
+    for (let i = 1; i <= 100; i++) {
+      text += spinLine(S1, i);
+    }
     text += gameLine(S1, 101); // line 101: after the 100th event, before the 101st
-    for (let i = 102; i <= 151; i++) text += spinLine(S1, i);
+    for (let i = 102; i <= 151; i++) {
+      text += spinLine(S1, i);
+    }
     writeFileSync(r.file(S1), text);
     const link = r.open();
     await link.connect({ url: r.peer.url + '/app?x=1', code: 'peer-code-0123456789' });
@@ -313,7 +319,9 @@ test('a first start writes the install id at once and logs no failure; a kept or
   ];
   for (const [name, file, installIdHint, expected] of cases) {
     const dir = tempDir(t, 'vantor-upload-first-');
-    if (file !== null) writeFileSync(join(dir, 'sync-state.json'), file);
+    if (file !== null) {
+      writeFileSync(join(dir, 'sync-state.json'), file);
+    }
     const logs: string[] = [];
     const upload = createUpload({
       journalDir: join(dir, 'journal'),
@@ -328,8 +336,11 @@ test('a first start writes the install id at once and logs no failure; a kept or
       timers: fakeTimers(),
     });
     const stored = JSON.parse(readFileSync(join(dir, 'sync-state.json'), 'utf8'));
-    if (typeof expected === 'string') assert.equal(upload.installId, expected, name);
-    else assert.match(upload.installId, expected, name);
+    if (typeof expected === 'string') {
+      assert.equal(upload.installId, expected, name);
+    } else {
+      assert.match(upload.installId, expected, name);
+    }
     assert.deepEqual(stored, { installId: upload.installId, sent: {} }, name);
     assert.deepEqual(logs.filter((l) => l.startsWith('sync state not saved')), [], name);
   }
@@ -388,7 +399,9 @@ test('a hostile server: deep, huge, endless and wrong-typed acknowledgements kee
       assert.ok(r.peer.hostileBytes - bytes < SMALL_LIMIT + 16 * 1024 * 1024, `${kind}: ${r.peer.hostileBytes - bytes} bytes taken`);
       assert.equal(r.timers.lengths().filter((ms) => ms !== SAVE_MS).length, 1, `${kind}: a retry is timed`);
     }
-    for (const [, reason] of cases.slice(0, 2)) assert.equal(r.logs.filter((l) => l === `server: ${reason}`).length, 1, reason);
+    for (const [, reason] of cases.slice(0, 2)) {
+      assert.equal(r.logs.filter((l) => l === `server: ${reason}`).length, 1, reason);
+    }
     r.peer.hostile.clear();
     r.timers.fire(r.timers.lengths().filter((ms) => ms !== SAVE_MS)[0]!);
     assert.equal((await link.flush(5000)).status, 'ok');

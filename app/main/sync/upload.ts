@@ -52,7 +52,9 @@ function pick(record: Line, id: string, fields: readonly string[]): Line {
   const out: Line = { id };
   for (const field of fields) {
     const value = record[field];
-    if (value !== undefined && value !== null) out[field] = value;
+    if (value !== undefined && value !== null) {
+      out[field] = value;
+    }
   }
   return out;
 }
@@ -60,7 +62,9 @@ function pick(record: Line, id: string, fields: readonly string[]): Line {
 /** A journal spin line as the server takes it. */
 export function eventPayload(record: Line, id: string): Line {
   const out = pick(record, id, EVENT_FIELDS);
-  if (record.triggered) out.bonusTriggered = true;
+  if (record.triggered) {
+    out.bonusTriggered = true;
+  }
   return out;
 }
 
@@ -142,7 +146,9 @@ export function createUpload(o: UploadOptions): Upload {
   const sent: Record<string, number> = Object.create(null);
   if (read && typeof read === 'object' && read.sent && typeof read.sent === 'object') {
     for (const [session, mark] of Object.entries(read.sent as Record<string, unknown>)) {
-      if (typeof mark === 'number' && Number.isInteger(mark) && mark >= 0) sent[session] = mark;
+      if (typeof mark === 'number' && Number.isInteger(mark) && mark >= 0) {
+        sent[session] = mark;
+      }
     }
   }
   const cursors = new Map<string, Cursor>();
@@ -160,14 +166,18 @@ export function createUpload(o: UploadOptions): Upload {
   // A missing install id is made (or taken from the hint) and written at once, once the state it saves exists.
   const kept = read && isInstallId(read.installId) ? read.installId : null;
   const installId: string = kept ?? (isInstallId(o.installIdHint) ? o.installIdHint : randomUUID());
-  if (kept === null) saveNow(true);
+  if (kept === null) {
+    saveNow(true);
+  }
 
   function stateText(): string {
     return JSON.stringify({ installId, sent }, null, 2) + '\n';
   }
 
   function saveNow(force = false): void {
-    if (!force && !unsaved) return;
+    if (!force && !unsaved) {
+      return;
+    }
     try {
       writeSettingsFile(stateFile, stateText());
       unsaved = false;
@@ -179,10 +189,14 @@ export function createUpload(o: UploadOptions): Upload {
   function markSent(session: string, end: number): void {
     sent[session] = Math.max(sent[session] ?? 0, end);
     unsaved = true;
-    if (saveTimer !== null || stopped) return;
+    if (saveTimer !== null || stopped) {
+      return;
+    }
     saveTimer = timers.later(() => {
       saveTimer = null;
-      if (!stopped) saveNow();
+      if (!stopped) {
+        saveNow();
+      }
     }, SAVE_MS);
   }
 
@@ -203,7 +217,9 @@ export function createUpload(o: UploadOptions): Upload {
   async function readNew(session: string, file: string, newest: boolean): Promise<void> {
     const mark = sent[session] ?? 0;
     let cursor = cursors.get(session);
-    if (!newest && cursor && cursor.bytes > 0 && cursor.bytes >= cursor.size && mark >= cursor.lines) return;
+    if (!newest && cursor && cursor.bytes > 0 && cursor.bytes >= cursor.size && mark >= cursor.lines) {
+      return;
+    }
     const handle = await open(file, 'r');
     try {
       const { size } = await handle.stat();
@@ -215,7 +231,9 @@ export function createUpload(o: UploadOptions): Upload {
       const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(1, size - cursor.bytes)));
       while (cursor.bytes < size) {
         const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, size - cursor.bytes), cursor.bytes);
-        if (bytesRead === 0) break;
+        if (bytesRead === 0) {
+          break;
+        }
         cursor.bytes += bytesRead;
         takeLines(session, cursor, buffer.subarray(0, bytesRead), sent[session] ?? 0);
         woken();
@@ -242,13 +260,17 @@ export function createUpload(o: UploadOptions): Upload {
       } catch {
         record = null;
       }
-      if (!record || typeof record !== 'object' || Array.isArray(record)) continue;
+      if (!record || typeof record !== 'object' || Array.isArray(record)) {
+        continue;
+      }
       const line = record as Line;
       if (line.type === 'session') {
         cursor.startedAt = typeof line.ts === 'number' ? line.ts : null;
         continue;
       }
-      if (number < mark) continue;
+      if (number < mark) {
+        continue;
+      }
       if (line.type === 'spin' && typeof line.kind === 'string' && SPIN_KINDS.has(line.kind)) {
         cursor.items.push({ line: number, payload: eventPayload(line, prefix + number), event: true });
       } else if (line.type === 'game') {
@@ -264,20 +286,26 @@ export function createUpload(o: UploadOptions): Upload {
     try {
       names = await readdir(o.journalDir);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+        return [];
+      }
       throw err;
     }
     const out: Array<{ session: string; file: string }> = [];
     for (const name of names.sort()) {
       const m = FILE_RE.exec(name);
       const session = m?.[1];
-      if (session !== undefined && session >= fromSession) out.push({ session, file: join(o.journalDir, name) });
+      if (session !== undefined && session >= fromSession) {
+        out.push({ session, file: join(o.journalDir, name) });
+      }
     }
     return out;
   }
 
   function dropSent(cursor: Cursor, mark: number): void {
-    while ((cursor.items[cursor.head]?.line ?? mark) < mark) cursor.head++;
+    while ((cursor.items[cursor.head]?.line ?? mark) < mark) {
+      cursor.head++;
+    }
     if (cursor.head > 1024 && cursor.head * 2 > cursor.items.length) {
       cursor.items = cursor.items.slice(cursor.head);
       cursor.head = 0;
@@ -291,7 +319,9 @@ export function createUpload(o: UploadOptions): Upload {
   async function readJournal(fromSession: string): Promise<void> {
     const files = await sessionFiles(fromSession);
     listed = files.map((f) => f.session);
-    for (const [i, { session, file }] of files.entries()) await readNew(session, file, i === files.length - 1);
+    for (const [i, { session, file }] of files.entries()) {
+      await readNew(session, file, i === files.length - 1);
+    }
   }
 
   /** The items not yet sent, over the sessions read, and the first session that holds some. */
@@ -301,7 +331,9 @@ export function createUpload(o: UploadOptions): Upload {
     for (const session of listed) {
       // A session still being read (or not reached yet) holds back the later ones: the oldest goes first.
       const cursor = cursors.get(session);
-      if (!cursor) break;
+      if (!cursor) {
+        break;
+      }
       const mark = sent[session] ?? 0;
       if (mark >= cursor.lines) {
         cursor.items = [];
@@ -309,9 +341,13 @@ export function createUpload(o: UploadOptions): Upload {
       } else {
         dropSent(cursor, mark);
         waiting += cursor.items.length - cursor.head;
-        if (!first) first = { session, cursor };
+        if (!first) {
+          first = { session, cursor };
+        }
       }
-      if (cursor.bytes < cursor.size) break;
+      if (cursor.bytes < cursor.size) {
+        break;
+      }
     }
     return { waiting, first };
   }
@@ -320,22 +356,33 @@ export function createUpload(o: UploadOptions): Upload {
   function chooseBatch(): (Omit<SpinBatch, 'sentAt'> & { end: number }) | null {
     const { waiting, first } = unsent();
     o.report({ pending: waiting });
-    if (!first) return null;
+    if (!first) {
+      return null;
+    }
     const { session, cursor } = first;
     let end = -1;
     for (let i = cursor.head, e = 0, g = 0; i < cursor.items.length; i++) {
       const item = cursor.items[i];
-      if (!item) break;
+      if (!item) {
+        break;
+      }
       if ((item.event && e >= MAX_EVENTS) || (!item.event && g >= MAX_GAMES)) {
         end = item.line;
         break;
       }
-      if (item.event) e++;
-      else g++;
+      if (item.event) {
+        e++;
+      } else {
+        g++;
+      }
     }
     // While the file is still being read, a batch that is not full waits for more of it.
-    if (end < 0 && cursor.bytes < cursor.size) return null;
-    if (end < 0) end = cursor.lines;
+    if (end < 0 && cursor.bytes < cursor.size) {
+      return null;
+    }
+    if (end < 0) {
+      end = cursor.lines;
+    }
     const events: Line[] = [];
     const games: Line[] = [];
     for (let i = cursor.head, item = cursor.items[i]; item && item.line < end; item = cursor.items[++i]) {
@@ -348,7 +395,9 @@ export function createUpload(o: UploadOptions): Upload {
     const pause = RETRY_MS[Math.min(attempts, RETRY_MS.length - 1)] ?? RETRY_MS[4];
     attempts += 1;
     set('offline', reason);
-    if (retryTimer !== null) timers.cancel(retryTimer);
+    if (retryTimer !== null) {
+      timers.cancel(retryTimer);
+    }
     retryTimer = timers.later(() => {
       retryTimer = null;
       void kick();
@@ -357,7 +406,9 @@ export function createUpload(o: UploadOptions): Upload {
 
   async function run(): Promise<void> {
     const target = o.target();
-    if (!target || stopped) return;
+    if (!target || stopped) {
+      return;
+    }
     const code = await o.token();
     if (!code) {
       set('refused', 'Access code missing. Connect again.');
@@ -382,7 +433,9 @@ export function createUpload(o: UploadOptions): Upload {
     try {
       await sendAll(target, code, () => reading !== null, startReading, failure);
     } finally {
-      while (reading) await reading;
+      while (reading) {
+        await reading;
+      }
     }
   }
 
@@ -398,19 +451,27 @@ export function createUpload(o: UploadOptions): Upload {
     let lookedInVain = false;
     for (;;) {
       const now_ = o.target();
-      if (!now_ || now_.url !== target.url) return;
+      if (!now_ || now_.url !== target.url) {
+        return;
+      }
       let batch = chooseBatch();
       while (!batch) {
-        if (isReading()) await nextSlice();
-        else if (lookedInVain) break;
-        else {
+        if (isReading()) {
+          await nextSlice();
+        } else if (lookedInVain) {
+          break;
+        } else {
           startReading();
           lookedInVain = true;
         }
-        if (failure.failed) throw failure.error;
+        if (failure.failed) {
+          throw failure.error;
+        }
         batch = chooseBatch();
       }
-      if (failure.failed) throw failure.error;
+      if (failure.failed) {
+        throw failure.error;
+      }
       lookedInVain = false;
       if (!batch) {
         attempts = 0;
@@ -439,7 +500,9 @@ export function createUpload(o: UploadOptions): Upload {
           return;
         }
         // An answer past its limits: said once in the log, retried like a server error.
-        if (err.message !== refusedSaid) o.log('server:', err.message);
+        if (err.message !== refusedSaid) {
+          o.log('server:', err.message);
+        }
         refusedSaid = err.message;
         retryLater(err.message);
         return;
@@ -460,13 +523,17 @@ export function createUpload(o: UploadOptions): Upload {
   }
 
   function kick(): Promise<void> {
-    if (stopped || !o.target()) return Promise.resolve();
+    if (stopped || !o.target()) {
+      return Promise.resolve();
+    }
     if (job) {
       again = true;
       return job;
     }
     job = (async () => {
-      if (retryTimer !== null) timers.cancel(retryTimer);
+      if (retryTimer !== null) {
+        timers.cancel(retryTimer);
+      }
       retryTimer = null;
       try {
         do {
@@ -495,14 +562,20 @@ export function createUpload(o: UploadOptions): Upload {
     },
     /** Disconnect: no retry waits any more. */
     cancelRetry() {
-      if (retryTimer !== null) timers.cancel(retryTimer);
+      if (retryTimer !== null) {
+        timers.cancel(retryTimer);
+      }
       retryTimer = null;
       word = 'waiting';
     },
     stop() {
       stopped = true;
-      if (retryTimer !== null) timers.cancel(retryTimer);
-      if (saveTimer !== null) timers.cancel(saveTimer);
+      if (retryTimer !== null) {
+        timers.cancel(retryTimer);
+      }
+      if (saveTimer !== null) {
+        timers.cancel(saveTimer);
+      }
       retryTimer = saveTimer = null;
       saveNow();
     },

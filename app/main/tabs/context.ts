@@ -74,9 +74,15 @@ export function createTabsContext(options: TabsOptions): TabsContext {
   const covered = (t: TabRecord) => t.privacy?.hidden === true;
   const isPrivate = (t: TabRecord) => t.privacy !== null && !t.privacy.soft;
   function wantsCrop(t: TabRecord): boolean {
-    if (t.crop.want !== null) return t.crop.want;
-    if (stageOpen()) return true;
-    if (t.crop.host && options.crops?.off(t.crop.host)) return false;
+    if (t.crop.want !== null) {
+      return t.crop.want;
+    }
+    if (stageOpen()) {
+      return true;
+    }
+    if (t.crop.host && options.crops?.off(t.crop.host)) {
+      return false;
+    }
     return slots.mode > 1;
   }
   /** What both cropping and needing a frame ask: the tab is in a tile, awake and may be looked at. */

@@ -44,12 +44,16 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
 
   function setCrop(id: TabId, on: boolean | null = null) {
     const t = get(id);
-    if (!t) return;
+    if (!t) {
+      return;
+    }
     const next = on === null || on === undefined ? !wantsCrop(t) : Boolean(on);
     t.crop.want = next;
     t.crop.st = noCrop();
     const casino = hostOf(t.url);
-    if (!stageOpen() && casino) options.crops?.setOff(casino, !next);
+    if (!stageOpen() && casino) {
+      options.crops?.setOff(casino, !next);
+    }
     t.crop.wholeFor = stageOpen() && !next ? pageOf(t.url) : null;
     applyLayout();
     onChange();
@@ -59,7 +63,9 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
     t.crop.busy = true;
     try {
       const answer = options.readFrames ? await options.readFrames(t) : null;
-      if (!isOpen(t) || !alive(t) || !cropping(t) || tileOf(t) !== tile) return;
+      if (!isOpen(t) || !alive(t) || !cropping(t) || tileOf(t) !== tile) {
+        return;
+      }
       const zoom = t.view.getZoomFactor() || 1;
       const frames = Array.isArray(answer)
         ? answer.map((b: FrameBox) => ({ ...b, x: b.x * zoom, y: b.y * zoom, width: b.width * zoom, height: b.height * zoom }))
@@ -75,7 +81,9 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
         hint: t.crop.host ? (options.crops?.frame(t.crop.host) ?? null) : null,
       });
       // A hidden page does not lay itself out again after a resize: fitting waits until it shows.
-      if (!t.box.isVisible() && next.rect && next.frame !== null) next = { ...next, size: view, steps: 0 };
+      if (!t.box.isVisible() && next.rect && next.frame !== null) {
+        next = { ...next, size: view, steps: 0 };
+      }
       t.crop.st = next;
       if (shapeOf(before) !== shapeOf(next) || needed !== needsFrame(t) || gaveUp !== next.misses >= MISSES) {
         applyLayout();
@@ -102,16 +110,22 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
     setCrop,
     /** One round of the tick: looks for the game frame of every cropped tile that is due. */
     tick() {
-      if (state.ended) return;
+      if (state.ended) {
+        return;
+      }
       ticks++;
       const rects = tileRects(state.area, slots.mode, state.barHeight);
       for (const t of [...tabs]) {
-        if (!cropping(t) || t.crop.busy) continue;
+        if (!cropping(t) || t.crop.busy) {
+          continue;
+        }
         const st = t.crop.st;
         const quiet = st.rect
           ? st.steps === 0 && (st.frame === null || st.still >= STILL_LOOKS)
           : st.misses >= MISSES;
-        if (quiet && ticks % QUIET_EVERY !== 0) continue;
+        if (quiet && ticks % QUIET_EVERY !== 0) {
+          continue;
+        }
         const i = tileOf(t);
         const r = rects[i]!;
         void look(t, i, { width: r.width, height: r.height });
@@ -119,7 +133,9 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
     },
     /** A whole-page choice made on the stage ends when the page changes; true when it ended. */
     endWhole(t: TabRecord, address: string): boolean {
-      if (t.crop.wholeFor === null || pageOf(address) === t.crop.wholeFor) return false;
+      if (t.crop.wholeFor === null || pageOf(address) === t.crop.wholeFor) {
+        return false;
+      }
       t.crop.wholeFor = null;
       t.crop.want = null;
       t.crop.st = noCrop();
@@ -127,7 +143,9 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
     },
     setDrawing(id: TabId, on: boolean) {
       const t = get(id);
-      if (!t || t.crop.drawing === Boolean(on)) return;
+      if (!t || t.crop.drawing === Boolean(on)) {
+        return;
+      }
       t.crop.drawing = Boolean(on);
       t.crop.st = noCrop();
       applyLayout();
@@ -135,7 +153,9 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
     },
     showWhole(id: TabId) {
       const t = get(id);
-      if (!t || !stageOpen() || (t.crop.st.rect && !t.crop.drawing)) return;
+      if (!t || !stageOpen() || (t.crop.st.rect && !t.crop.drawing)) {
+        return;
+      }
       setCrop(id, false);
     },
   };

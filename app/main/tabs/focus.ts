@@ -35,8 +35,12 @@ export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds): TabFocus
   function samplePointer() {
     try {
       const at = desktop.screens?.pointer();
-      if (!at) return;
-      if (pointer && (pointer.x !== at.x || pointer.y !== at.y)) pointerMovedAt = now();
+      if (!at) {
+        return;
+      }
+      if (pointer && (pointer.x !== at.x || pointer.y !== at.y)) {
+        pointerMovedAt = now();
+      }
       pointer = { x: at.x, y: at.y };
     } catch {
       // A pointer that cannot be read counts as resting.
@@ -45,7 +49,9 @@ export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds): TabFocus
 
   function pointerOver(t: TabRecord): boolean {
     try {
-      if (!pointer) return false;
+      if (!pointer) {
+        return false;
+      }
       const content = (t.parent ?? state.host).getContentBounds();
       const b = t.box.getBounds();
       return inside({ x: content.x + b.x, y: content.y + b.y, width: b.width, height: b.height }, pointer.x, pointer.y);
@@ -59,18 +65,24 @@ export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds): TabFocus
     arriving: (t) => t.nav,
     wanted: (t) => t.wanted,
     clicked(t) {
-      if (t.clickAt !== undefined && now() - t.clickAt < CLICK_MS) return true;
+      if (t.clickAt !== undefined && now() - t.clickAt < CLICK_MS) {
+        return true;
+      }
       samplePointer();
       return pointerMovedAt !== null && now() - pointerMovedAt < MOVED_MS && pointerOver(t);
     },
     focused: (page) => (isTab(page) ? alive(page) && page.view.isFocused() : !page.isDestroyed() && page.isFocused()),
     focus(page) {
       const view = isTab(page) ? page.view : page;
-      if (!view.isDestroyed()) view.focus();
+      if (!view.isDestroyed()) {
+        view.focus();
+      }
     },
     park: (page) => ctx.parkFocus(isTab(page) ? (page.parent ?? null) : null),
     pick(t) {
-      if (isOpen(t) && slots.activeId !== t.id && tileOf(t) >= 0) needs.activateTab(t);
+      if (isOpen(t) && slots.activeId !== t.id && tileOf(t) >= 0) {
+        needs.activateTab(t);
+      }
     },
     log: ctx.log,
     soon: ctx.soon,
@@ -81,32 +93,48 @@ export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds): TabFocus
     samplePointer,
     /** Gives the keyboard to an open tab on the streamer's behalf. */
     give(t: TabRecord) {
-      if (isOpen(t) && alive(t)) keyboard.give(t);
+      if (isOpen(t) && alive(t)) {
+        keyboard.give(t);
+      }
     },
     /** Follows one of the app's own pages, so that the keyboard rule knows when it took the keyboard. */
     watch(page: PageView) {
-      if (ownPages.has(page)) return;
+      if (ownPages.has(page)) {
+        return;
+      }
       const own = { arriving: !page.isDestroyed() && page.isLoading() };
       ownPages.set(page, own);
       page.onNavigationStart((e) => {
-        if (e.isMainFrame && e.crossDocument) own.arriving = true;
+        if (e.isMainFrame && e.crossDocument) {
+          own.arriving = true;
+        }
       });
       page.onNavigated((e) => {
-        if (e.isMainFrame && e.crossDocument) own.arriving = false;
+        if (e.isMainFrame && e.crossDocument) {
+          own.arriving = false;
+        }
       });
       page.onFailLoad((e) => {
-        if (e.isMainFrame) own.arriving = false;
+        if (e.isMainFrame) {
+          own.arriving = false;
+        }
       });
       page.onLoading((loading) => {
-        if (!loading) own.arriving = false;
+        if (!loading) {
+          own.arriving = false;
+        }
       });
       page.onFocus(() => keyboard.ownGot(page, own.arriving));
     },
     /** Who holds the keyboard: an open tab, one of the app's own pages, or nobody known. */
     holder(): TabId | 'own' | null {
       const holder = keyboard.holder;
-      if (holder === null) return null;
-      if (isTab(holder)) return isOpen(holder) ? holder.id : null;
+      if (holder === null) {
+        return null;
+      }
+      if (isTab(holder)) {
+        return isOpen(holder) ? holder.id : null;
+      }
       return 'own';
     },
   };

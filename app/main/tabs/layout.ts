@@ -37,23 +37,31 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
   const mover = createMover({
     hide(id) {
       const t = get(id);
-      if (!t) return;
+      if (!t) {
+        return;
+      }
       t.box.setVisible(false);
       t.seen = false;
     },
     attach(id, where) {
       const t = get(id);
-      if (!t) return;
+      if (!t) {
+        return;
+      }
       const target = where === 'main' ? win : state.host;
       if (t.parent && t.parent !== target) {
         try {
-          if (!t.parent.isDestroyed()) t.parent.removeChild(t.box);
+          if (!t.parent.isDestroyed()) {
+            t.parent.removeChild(t.box);
+          }
         } catch {
           // The window is gone already.
         }
       }
       // A window that is gone takes nothing; throwing here would only make the mover try again and again.
-      if (target.isDestroyed()) return;
+      if (target.isDestroyed()) {
+        return;
+      }
       target.addChild(t.box);
       t.parent = target;
     },
@@ -75,7 +83,9 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
   }
 
   function applyLayout() {
-    if (state.ended) return;
+    if (state.ended) {
+      return;
+    }
     // The state is read where it is used, not once: a callback made during the pass may change it.
     const rects = tileRects(state.area, slots.mode, state.barHeight);
     const stage = stageOpen();
@@ -83,32 +93,49 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
     const activeId = slots.activeId;
     if (state.localId !== null) {
       const local = get(state.localId);
-      if (!local || !offStage(local)) state.localId = null;
+      if (!local || !offStage(local)) {
+        state.localId = null;
+      }
     }
     for (const t of tabs) {
       const i = tileOf(t);
-      if (t.asleep && (i >= 0 || state.fullscreenId === t.id)) needs.wake(t);
+      if (t.asleep && (i >= 0 || state.fullscreenId === t.id)) {
+        needs.wake(t);
+      }
       const off = offStage(t);
       const here = stage && t.id === state.localId && off;
       const wasSeen = t.seen;
       const ready = mover.ready(t.id, placeOf({ stage, local: t.id === state.localId, hidden: off }));
       let shown: boolean;
-      if (!ready) shown = false;
-      else if (here) shown = t.failed === null && state.fullscreenId === null && state.hereArea !== null;
-      else if (state.fullscreenId !== null) shown = t.id === state.fullscreenId;
-      else shown = i >= 0 && !off && t.failed === null;
+      if (!ready) {
+        shown = false;
+      } else if (here) {
+        shown = t.failed === null && state.fullscreenId === null && state.hereArea !== null;
+      } else if (state.fullscreenId !== null) {
+        shown = t.id === state.fullscreenId;
+      } else {
+        shown = i >= 0 && !off && t.failed === null;
+      }
 
       if (here && shown && !wasSeen) {
         soon(() => {
-          if (isOpen(t) && t.seen) needs.give(t);
+          if (isOpen(t) && t.seen) {
+            needs.give(t);
+          }
         });
       }
-      if (!shown && wasSeen && alive(t) && t.view.isFocused()) ctx.parkFocus(t.parent ?? null);
-      if (shown && !wasSeen && t.crop.st.rect) t.crop.st = { ...t.crop.st, still: 0 };
+      if (!shown && wasSeen && alive(t) && t.view.isFocused()) {
+        ctx.parkFocus(t.parent ?? null);
+      }
+      if (shown && !wasSeen && t.crop.st.rect) {
+        t.crop.st = { ...t.crop.st, still: 0 };
+      }
       t.seen = shown;
 
       if (here) {
-        if (shown && state.hereArea) plainly(t, state.hereArea);
+        if (shown && state.hereArea) {
+          plainly(t, state.hereArea);
+        }
       } else if (state.fullscreenId === t.id) {
         plainly(t, state.area);
       } else if (i >= 0) {
@@ -125,7 +152,9 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
       t.box.setVisible(shown);
 
       const sound = soundOf({ userMuted: t.userMuted, covered: covered(t), split, active: t.id === activeId });
-      if (alive(t) && t.view.isAudioMuted() !== sound.muted) t.view.setAudioMuted(sound.muted);
+      if (alive(t) && t.view.isAudioMuted() !== sound.muted) {
+        t.view.setAudioMuted(sound.muted);
+      }
     }
   }
 
@@ -144,7 +173,9 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
       applyLayout();
     },
     setHost(w: TopWindow) {
-      if (w === state.host) return;
+      if (w === state.host) {
+        return;
+      }
       state.localId = null;
       state.host = w;
       for (const t of tabs) {
@@ -155,7 +186,9 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
       applyLayout();
     },
     setMode(n: unknown) {
-      if (!slots.setMode(Number(n))) return;
+      if (!slots.setMode(Number(n))) {
+        return;
+      }
       applyLayout();
       onChange();
     },
@@ -171,7 +204,9 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
         fullscreen: state.fullscreenId,
         crops: slots.slots.map((id) => {
           const t = get(id);
-          if (!t || !cropping(t) || !t.crop.st.rect) return null;
+          if (!t || !cropping(t) || !t.crop.st.rect) {
+            return null;
+          }
           return { box: t.box.getBounds(), view: t.view.getBounds(), source: t.crop.st.source ?? 'auto' };
         }),
       };

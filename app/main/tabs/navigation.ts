@@ -50,7 +50,9 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     pending.catch((err) => {
       const code = errorCode(err);
       // A load superseded by another one is no failure.
-      if (code === -3 || code === 'ERR_ABORTED') return;
+      if (code === -3 || code === 'ERR_ABORTED') {
+        return;
+      }
       log('load failed', ...withHost(hostOf(address)), code);
     });
   }
@@ -62,7 +64,9 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
   }
 
   function heading(t: TabRecord, address: string) {
-    if (!address || address === t.url || address === t.pendingUrl) return;
+    if (!address || address === t.url || address === t.pendingUrl) {
+      return;
+    }
     t.pendingUrl = address;
     onChange();
   }
@@ -76,7 +80,9 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
   function subscribe(t: TabRecord) {
     const v = t.view;
     const on = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => {
-      if (isOpen(t)) fn(...args);
+      if (isOpen(t)) {
+        fn(...args);
+      }
     };
     v.onTitle(
       on((title: string) => {
@@ -86,7 +92,9 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     );
     v.onNavigationStart(
       on((e) => {
-        if (!e.isMainFrame) return;
+        if (!e.isMainFrame) {
+          return;
+        }
         if (e.crossDocument) {
           t.entryUrl = e.url;
           t.nav = true;
@@ -97,12 +105,16 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     v.onRedirect(on((e) => e.isMainFrame && heading(t, e.url)));
     v.onNavigated(
       on((e) => {
-        if (!e.isMainFrame) return;
+        if (!e.isMainFrame) {
+          return;
+        }
         if (!e.crossDocument) {
           const ended = endWhole(t, e.url);
           t.url = e.url;
           t.pendingUrl = null;
-          if (ended) applyLayout();
+          if (ended) {
+            applyLayout();
+          }
           onChange();
           return;
         }
@@ -120,13 +132,17 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
           t.crop.want = null;
           t.crop.st = noCrop();
         }
-        if (ended || wasFailed || moved) applyLayout();
+        if (ended || wasFailed || moved) {
+          applyLayout();
+        }
         onChange();
       }),
     );
     v.onFailLoad(
       on((e) => {
-        if (!e.isMainFrame) return;
+        if (!e.isMainFrame) {
+          return;
+        }
         arrivedFor(t);
         t.pendingUrl = null;
         if (e.code !== -3 && isWebUrl(e.url)) {
@@ -152,7 +168,9 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     v.onGone(
       on((reason: string) => {
         // An engine may tell of one crash more than once.
-        if (t.crashed) return;
+        if (t.crashed) {
+          return;
+        }
         t.crashed = true;
         t.loading = false;
         log('tab crashed', hostsOnly(String(reason)));
@@ -170,31 +188,44 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     v.onHtmlFullScreen(on((full: boolean) => options.onFullscreen?.(t, full)));
     v.onContextMenu(on((params: ContextMenuParams) => contextMenu(t, params)));
     v.setNavigationGuard((address) => {
-      if (mayNavigate(address, startPage)) return true;
+      if (mayNavigate(address, startPage)) {
+        return true;
+      }
       log('navigation refused', ...withHost(hostOf(t.url)));
       return false;
     });
     v.setWindowOpenHandler((e) => {
-      if (isOpen(t)) popup(t, e.url);
+      if (isOpen(t)) {
+        popup(t, e.url);
+      }
       return { action: 'deny' };
     });
   }
 
   /** A page's window is never opened; at most a tab opens for a web address, in front only when nothing else is on. */
   function popup(t: TabRecord, address: string) {
-    if (!isWebUrl(address)) return;
+    if (!isWebUrl(address)) {
+      return;
+    }
     const quiet = slots.mode > 1 || stageOpen() || slots.activeId !== t.id;
     const front = !quiet && now() - t.lastPopupAt > POPUP_WINDOW_MS;
     t.lastPopupAt = now();
-    if (front) create(address);
-    else create(address, { activate: false, popup: true });
+    if (front) {
+      create(address);
+    } else {
+      create(address, { activate: false, popup: true });
+    }
   }
 
   function contextMenu(t: TabRecord, params: ContextMenuParams) {
     const menu = desktop.menu;
-    if (!menu) return;
+    if (!menu) {
+      return;
+    }
     const act = (fn: () => void) => () => {
-      if (isOpen(t) && alive(t)) fn();
+      if (isOpen(t) && alive(t)) {
+        fn();
+      }
     };
     const items: MenuItem[] = [];
     const link = params.linkURL;
@@ -231,36 +262,50 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     navigate(id: TabId, input: unknown) {
       const t = get(id);
       const address = toUrl(input, options.searchHost);
-      if (!t || address === null) return;
+      if (!t || address === null) {
+        return;
+      }
       t.asleep = false;
       t.wanted = true;
       load(t, address);
     },
     back(id: TabId) {
       const t = get(id);
-      if (!t || !alive(t) || !t.view.canGoBack()) return;
+      if (!t || !alive(t) || !t.view.canGoBack()) {
+        return;
+      }
       t.wanted = true;
       t.view.goBack();
     },
     forward(id: TabId) {
       const t = get(id);
-      if (!t || !alive(t) || !t.view.canGoForward()) return;
+      if (!t || !alive(t) || !t.view.canGoForward()) {
+        return;
+      }
       t.wanted = true;
       t.view.goForward();
     },
     reload(id: TabId) {
       const t = get(id);
-      if (!t) return;
+      if (!t) {
+        return;
+      }
       t.crashed = false;
       t.wanted = true;
-      if (t.asleep) wake(t);
-      else if (t.failed) load(t, t.failed.url);
-      else if (alive(t)) t.view.reload();
+      if (t.asleep) {
+        wake(t);
+      } else if (t.failed) {
+        load(t, t.failed.url);
+      } else if (alive(t)) {
+        t.view.reload();
+      }
       onChange();
     },
     stop(id: TabId) {
       const t = get(id);
-      if (t && alive(t)) t.view.stop();
+      if (t && alive(t)) {
+        t.view.stop();
+      }
     },
   };
 }

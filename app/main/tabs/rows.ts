@@ -15,11 +15,18 @@ export function rowOf(ctx: TabsContext, t: TabRecord): TabRow {
   const isCropping = cropping(t);
   let title: string;
   let url: string;
-  if (priv) title = `Private page${casino ? ` · ${casino}` : ''}`;
-  else title = `${t.captureOff ? '(not tracked) ' : ''}${t.title || casino || 'New tab'}`;
-  if (t.url === startPage) url = '';
-  else if (priv) url = hostOf(t.pendingUrl ?? t.url) ?? '';
-  else url = withoutFragment(t.url);
+  if (priv) {
+    title = `Private page${casino ? ` · ${casino}` : ''}`;
+  } else {
+    title = `${t.captureOff ? '(not tracked) ' : ''}${t.title || casino || 'New tab'}`;
+  }
+  if (t.url === startPage) {
+    url = '';
+  } else if (priv) {
+    url = hostOf(t.pendingUrl ?? t.url) ?? '';
+  } else {
+    url = withoutFragment(t.url);
+  }
   const live = alive(t);
   return {
     id: t.id,

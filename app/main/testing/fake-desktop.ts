@@ -10,12 +10,16 @@ function listeners() {
   return {
     on(name: string, l: Listener) {
       let set = map.get(name);
-      if (!set) map.set(name, (set = new Set()));
+      if (!set) {
+        map.set(name, (set = new Set()));
+      }
       set.add(l);
       return () => void set.delete(l);
     },
     emit(name: string, ...args: unknown[]) {
-      for (const l of [...(map.get(name) ?? [])]) l(...args);
+      for (const l of [...(map.get(name) ?? [])]) {
+        l(...args);
+      }
     },
   };
 }
@@ -110,7 +114,9 @@ export function createFakeDesktop(): FakeDesktop {
         page.loads.push(u);
         const err = page.failNext;
         page.failNext = null;
-        if (err) throw err;
+        if (err) {
+          throw err;
+        }
       },
       getURL: () => url,
       getTitle: () => url,
@@ -130,7 +136,9 @@ export function createFakeDesktop(): FakeDesktop {
       setZoomFactor: (f) => void (page.zoom = f),
       getZoomFactor: () => page.zoom,
       focus() {
-        if (focused === page) return;
+        if (focused === page) {
+          return;
+        }
         focused = page;
         ev.emit('focus');
       },
@@ -145,7 +153,9 @@ export function createFakeDesktop(): FakeDesktop {
       processId: () => 0,
       close() {
         destroyed = true;
-        if (focused === page) focused = null;
+        if (focused === page) {
+          focused = null;
+        }
       },
       isDestroyed: () => destroyed,
       onTitle: (l) => ev.on('title', l),
@@ -221,12 +231,16 @@ export function createFakeDesktop(): FakeDesktop {
       focus: () => {},
       addChild(v: ChildView) {
         const at = children.indexOf(v);
-        if (at !== -1) children.splice(at, 1);
+        if (at !== -1) {
+          children.splice(at, 1);
+        }
         children.push(v);
       },
       removeChild(v: ChildView) {
         const at = children.indexOf(v);
-        if (at !== -1) children.splice(at, 1);
+        if (at !== -1) {
+          children.splice(at, 1);
+        }
       },
       children: () => [...children],
       close: () => void (destroyed = true),

@@ -12,13 +12,19 @@ export function fakeTimers() {
     },
     cancel(handle: unknown) {
       const at = waiting.indexOf(handle as (typeof waiting)[number]);
-      if (at >= 0) waiting.splice(at, 1);
+      if (at >= 0) {
+        waiting.splice(at, 1);
+      }
     },
     /** Runs the waiting timers of that length. */
     fire(ms: number) {
       const due = waiting.filter((w) => w.ms === ms);
-      for (const w of due) waiting.splice(waiting.indexOf(w), 1);
-      for (const w of due) w.fn();
+      for (const w of due) {
+        waiting.splice(waiting.indexOf(w), 1);
+      }
+      for (const w of due) {
+        w.fn();
+      }
       return due.length;
     },
     lengths: () => waiting.map((w) => w.ms).sort((a, b) => a - b),
@@ -35,7 +41,9 @@ const pause = (ms: number) => new Promise<void>((go) => setTimeout(go, ms));
 /** Waits until the condition holds, at most 3 s. */
 export async function waitUntil(what: string, holds: () => boolean): Promise<void> {
   for (let waited = 0; !holds(); waited += 5) {
-    if (waited > 3000) throw new Error(`not within 3 s: ${what}`);
+    if (waited > 3000) {
+      throw new Error(`not within 3 s: ${what}`);
+    }
     await pause(5);
   }
 }

@@ -14,13 +14,17 @@ type Reply = CommandReply;
 
 /** What a failed reply says: its own error, else the fallback; null for a good reply. */
 export function failure(reply: Reply, fallback = OLD_APP): string | null {
-  if (reply?.ok) return null;
+  if (reply?.ok) {
+    return null;
+  }
   return typeof reply?.error === 'string' && reply.error !== '' ? reply.error : fallback;
 }
 
 /** Writes a line, hidden while empty. */
 export function setLine(line: HTMLElement | null | undefined, text: string | null | undefined): void {
-  if (!line) return;
+  if (!line) {
+    return;
+  }
   line.textContent = text ?? '';
   line.hidden = !text;
 }
@@ -72,7 +76,9 @@ export function createCardKit(o: CardOptions): CardKit {
       class: look,
       text,
       onclick: async () => {
-        if (await o.confirm(question)) act();
+        if (await o.confirm(question)) {
+          act();
+        }
       },
     });
   }
@@ -99,7 +105,9 @@ export function createCardKit(o: CardOptions): CardKit {
 
   /** Sets a field from the state only while it does not have the keyboard. */
   function unlessFocused(input: HTMLInputElement, set: () => void): void {
-    if (doc.activeElement !== input) set();
+    if (doc.activeElement !== input) {
+      set();
+    }
   }
 
   /** A "Copy link" button; the copy's answer shows on it for 1.5 s. */
@@ -110,7 +118,9 @@ export function createCardKit(o: CardOptions): CardKit {
     button.addEventListener('click', async () => {
       const ok = await copy();
       button.textContent = ok ? 'Copied' : 'Failed';
-      if (timer !== undefined) win.clearTimeout(timer);
+      if (timer !== undefined) {
+        win.clearTimeout(timer);
+      }
       timer = win.setTimeout(() => {
         button.textContent = 'Copy link';
       }, COPY_FEEDBACK_MS);

@@ -62,7 +62,9 @@ export function createSaver<T>(o: SaverOptions<T>): Saver {
   const pending = (): boolean => timer !== undefined;
 
   function later(ms: number): void {
-    if (timer !== undefined) win.clearTimeout(timer);
+    if (timer !== undefined) {
+      win.clearTimeout(timer);
+    }
     timer = win.setTimeout(() => void fire(), ms);
   }
 
@@ -74,9 +76,13 @@ export function createSaver<T>(o: SaverOptions<T>): Saver {
 
   async function fire(): Promise<void> {
     timer = undefined;
-    if (running) return later(SAVE_RETRY_MS);
+    if (running) {
+      return later(SAVE_RETRY_MS);
+    }
     const sent = o.current();
-    if (sent === null) return;
+    if (sent === null) {
+      return;
+    }
     running = true;
     o.error('');
     let reply: CommandReply;
@@ -86,13 +92,21 @@ export function createSaver<T>(o: SaverOptions<T>): Saver {
       running = false;
     }
     const failed = replyError(reply, o.fallback);
-    if (failed) return o.error(failed);
-    if (pending() || o.current() !== sent) return;
+    if (failed) {
+      return o.error(failed);
+    }
+    if (pending() || o.current() !== sent) {
+      return;
+    }
     o.saved(reply!.ok ? reply!.result : undefined);
     o.note('Saved');
-    if (noteTimer !== undefined) win.clearTimeout(noteTimer);
+    if (noteTimer !== undefined) {
+      win.clearTimeout(noteTimer);
+    }
     noteTimer = win.setTimeout(() => {
-      if (!pending() && !running) o.note('');
+      if (!pending() && !running) {
+        o.note('');
+      }
     }, SAVED_MS);
   }
 
@@ -120,7 +134,9 @@ export function fieldHasFocus(doc: Document, box: Element): boolean {
 /** A number field's value as a number, or undefined when it is empty after trimming. */
 export function numberOf(input: HTMLInputElement): number | undefined {
   const text = input.value.trim();
-  if (text === '') return undefined;
+  if (text === '') {
+    return undefined;
+  }
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }
@@ -147,8 +163,12 @@ export function numberField(el: El, id: string, label: string, min: number, max:
 /** Whether an input event comes from typing (a text or number field, a slider), which saves a moment later. */
 export function isTyping(target: EventTarget | null): boolean {
   const node = target as HTMLInputElement | null;
-  if (!node || typeof node.tagName !== 'string') return false;
-  if (node.tagName === 'TEXTAREA') return true;
+  if (!node || typeof node.tagName !== 'string') {
+    return false;
+  }
+  if (node.tagName === 'TEXTAREA') {
+    return true;
+  }
   return node.tagName === 'INPUT' && node.type !== 'checkbox';
 }
 
@@ -159,16 +179,24 @@ export function isTyping(target: EventTarget | null): boolean {
  */
 export function watchOptionsForm(o: { form: HTMLFormElement; card: HTMLDetailsElement; saver: Saver; changed: (now: boolean) => void; refill: () => void; draw: () => void }): void {
   o.form.addEventListener('input', (event) => {
-    if (isTyping(event.target)) o.changed(false);
+    if (isTyping(event.target)) {
+      o.changed(false);
+    }
   });
   o.form.addEventListener('change', () => o.changed(true));
   o.form.addEventListener('submit', (event) => event.preventDefault());
   o.form.addEventListener('focusout', (event) => {
     const next = event.relatedTarget as Node | null;
-    if (next && o.form.contains(next)) return;
-    if (!o.saver.busy()) o.refill();
+    if (next && o.form.contains(next)) {
+      return;
+    }
+    if (!o.saver.busy()) {
+      o.refill();
+    }
   });
   o.card.addEventListener('toggle', () => {
-    if (o.card.open) o.draw();
+    if (o.card.open) {
+      o.draw();
+    }
   });
 }

@@ -41,11 +41,21 @@ export const LOOK = { width: 560, height: 180 } as const;
 
 /** The off line while the card is not ready, or null when it is. */
 export function alertOffLine(server: ServerState | null | undefined, loaded: boolean, failed: boolean): string | null {
-  if (!server?.connected) return 'Connect the server first: the alerts are one of its pages.';
-  if (overlayIndex(server.overlays, 'Alerts') < 0) return 'This server gave no overlay link. Connect again to get one.';
-  if (server.feed?.known && !server.feed.alerts) return 'This server does not know the alerts yet. Update the server.';
-  if (server.feed?.alerts && loaded) return null;
-  if (failed) return 'The alerts could not be loaded. Restart Vantor.';
+  if (!server?.connected) {
+    return 'Connect the server first: the alerts are one of its pages.';
+  }
+  if (overlayIndex(server.overlays, 'Alerts') < 0) {
+    return 'This server gave no overlay link. Connect again to get one.';
+  }
+  if (server.feed?.known && !server.feed.alerts) {
+    return 'This server does not know the alerts yet. Update the server.';
+  }
+  if (server.feed?.alerts && loaded) {
+    return null;
+  }
+  if (failed) {
+    return 'The alerts could not be loaded. Restart Vantor.';
+  }
   return 'Asking the server...';
 }
 
@@ -133,10 +143,14 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
     send: (options) => o.request('serverRequest', 'alertsSet', options),
     saved(result) {
       const m = mod();
-      if (!m) return;
+      if (!m) {
+        return;
+      }
       shown = m.cleanAlertOptions(result, shown);
       formSignature = signature(shown);
-      if (!hasFocus(doc, form)) alertFormFill(shown);
+      if (!hasFocus(doc, form)) {
+        alertFormFill(shown);
+      }
       alertPreviewDraw();
     },
     error: (text) => setLine(error, text),
@@ -148,7 +162,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
 
   // --- the form ----------------------------------------------------------------------------
   function alertFormBuild(m: AlertModule): void {
-    if (kindRows.childElementCount > 0) return;
+    if (kindRows.childElementCount > 0) {
+      return;
+    }
     for (const kind of m.ALERT_KINDS) {
       const label = m.ALERT_LABELS[kind];
       const on = kit.switchRow(`alerts-kind-${kind}`, ` ${label}`, () => {});
@@ -166,22 +182,30 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   }
 
   function alertFormFill(options: AlertOptions): void {
-    for (const f of ALERT_FIELDS_UI) inputs[f.key].value = String(options[f.key]);
-    for (const f of ALERT_FLAGS_UI) flags[f.key].checked = options[f.key] === true;
+    for (const f of ALERT_FIELDS_UI) {
+      inputs[f.key].value = String(options[f.key]);
+    }
+    for (const f of ALERT_FLAGS_UI) {
+      flags[f.key].checked = options[f.key] === true;
+    }
     volume.value = String(options.volume);
     volume.disabled = !options.sound;
     for (const [kind, row] of kinds) {
       const entry = options.events[kind];
       row.on.checked = entry.on;
       row.text.value = entry.text;
-      if (row.minX) row.minX.value = entry.minX === undefined ? '' : String(entry.minX);
+      if (row.minX) {
+        row.minX.value = entry.minX === undefined ? '' : String(entry.minX);
+      }
       row.row.classList.toggle('off', !entry.on);
     }
   }
 
   function alertFormRead(): AlertOptions | null {
     const m = mod();
-    if (!m) return null;
+    if (!m) {
+      return null;
+    }
     const events: Record<string, unknown> = {};
     for (const [kind, row] of kinds) {
       events[kind] = { on: row.on.checked, text: row.text.value, ...(row.minX ? { minX: numberOf(row.minX) } : {}) };
@@ -201,10 +225,14 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   }
 
   function alertFormChanged(now: boolean): void {
-    if (!mod() || !shown) return;
+    if (!mod() || !shown) {
+      return;
+    }
     shown = alertFormRead();
     volume.disabled = !shown!.sound;
-    for (const [kind, row] of kinds) row.row.classList.toggle('off', !shown!.events[kind].on);
+    for (const [kind, row] of kinds) {
+      row.row.classList.toggle('off', !shown!.events[kind].on);
+    }
     alertPreviewDraw();
     saver.schedule(now);
   }
@@ -215,7 +243,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
     saver,
     changed: alertFormChanged,
     refill: () => {
-      if (shown) alertFormFill(shown);
+      if (shown) {
+        alertFormFill(shown);
+      }
     },
     draw: alertPreviewDraw,
   });
@@ -226,13 +256,18 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
     setLine(error, '');
     const reply = await o.request('serverRequest', 'alertTest', tryList.value);
     const failed = replyError(reply, 'Could not send the test alert.');
-    if (failed) setLine(error, failed);
-    else tryNote.textContent = 'Sent. It shows in OBS within two seconds.';
+    if (failed) {
+      setLine(error, failed);
+    } else {
+      tryNote.textContent = 'Sent. It shows in OBS within two seconds.';
+    }
   });
 
   playSound.addEventListener('click', () => {
     const m = mod();
-    if (!m || !shown) return;
+    if (!m || !shown) {
+      return;
+    }
     if (audio === undefined) {
       try {
         audio = new win.AudioContext();
@@ -240,7 +275,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
         audio = null;
       }
     }
-    if (audio && audio.state === 'suspended') void audio.resume().catch(() => {});
+    if (audio && audio.state === 'suspended') {
+      void audio.resume().catch(() => {});
+    }
     const played = m.alertSound(audio, tryList.value, Number(volume.value));
     tryNote.textContent = played > 0 ? '' : 'The volume is at 0.';
   });
@@ -248,7 +285,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   // --- the previews ------------------------------------------------------------------------
   function alertPreviewDraw(): void {
     const m = mod();
-    if (!m || !shown) return;
+    if (!m || !shown) {
+      return;
+    }
     const kind = tryList.value as AlertKind;
     const sample = Object.hasOwn(m.ALERT_SAMPLES, kind) ? m.ALERT_SAMPLES[kind] : m.ALERT_SAMPLES.bigWin;
     for (const [box, at] of [[stageInner, shown.position], [lookInner, 'center']] as const) {
@@ -262,7 +301,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
 
   function alertPreviewFit(): void {
     const width = stage.clientWidth;
-    if (width === 0) return;
+    if (width === 0) {
+      return;
+    }
     stageInner.style.transform = `scale(${width / STREAM.width})`;
     const k = Math.min(1, look.clientWidth / LOOK.width, look.clientHeight / LOOK.height);
     lookInner.style.transform = `translate(-50%, -50%) scale(${k})`;
@@ -271,7 +312,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   // --- the last alerts ---------------------------------------------------------------------
   function renderRecent(list: readonly RecentAlert[], m: AlertModule): void {
     const next = signature([list, shown?.showAmounts]);
-    if (next === recentSignature) return;
+    if (next === recentSignature) {
+      return;
+    }
     recentSignature = next;
     if (list.length === 0) {
       recent.replaceChildren(el('li', { class: 'muted small empty', text: 'No alert yet.' }));
@@ -292,7 +335,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   // --- the render pass ---------------------------------------------------------------------
   function renderAlerts(server: ServerState | null | undefined): void {
     const m = mod();
-    if (m) alertFormBuild(m);
+    if (m) {
+      alertFormBuild(m);
+    }
     const off = alertOffLine(server, m !== null, o.moduleFailed(ALERT_MODULE));
     setLine(offLine, off);
     onPart.hidden = off !== null;
@@ -308,7 +353,9 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
       shown = m!.cleanAlertOptions(theirs, m!.ALERT_DEFAULTS);
       alertFormFill(shown);
       alertPreviewDraw();
-    } else alertPreviewFit();
+    } else {
+      alertPreviewFit();
+    }
     badge('badge-alerts', shown?.paused ? 'Paused' : '', 'warn dot');
     renderRecent(Array.isArray(server!.feed!.alertsRecent) ? server!.feed!.alertsRecent.slice(0, 5) : [], m!);
   }

@@ -43,9 +43,15 @@ export const LOG_SHOWN = 10;
 
 /** The state note, by the first case that holds. */
 export function botNote(config: Pick<BotConfig, 'on' | 'dryRun'>, signedIn: boolean): string {
-  if (!config.on) return 'The bot is off. Nothing happens in your chat.';
-  if (config.dryRun) return 'Dry run: the chat view shows under a message what the bot would do. Nothing is sent.';
-  if (signedIn) return 'The bot answers and moderates in your chat, as switched on below.';
+  if (!config.on) {
+    return 'The bot is off. Nothing happens in your chat.';
+  }
+  if (config.dryRun) {
+    return 'Dry run: the chat view shows under a message what the bot would do. Nothing is sent.';
+  }
+  if (signedIn) {
+    return 'The bot answers and moderates in your chat, as switched on below.';
+  }
   return 'Dry run is off, but you are not signed in with Twitch or Kick: nothing can be sent yet.';
 }
 
@@ -61,7 +67,9 @@ export function logLines(entry: BotDecision): { head: string; what: string } {
 
 /** The badge of the title row. */
 export function botBadge(config: Pick<BotConfig, 'on' | 'dryRun'> | null | undefined): { text: string; kind: string } {
-  if (!config?.on) return { text: '', kind: '' };
+  if (!config?.on) {
+    return { text: '', kind: '' };
+  }
   return config.dryRun ? { text: 'Dry run', kind: 'info dot' } : { text: 'On', kind: 'ok dot' };
 }
 
@@ -147,10 +155,14 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
     send: (config) => o.request('botSet', config as unknown as Record<string, unknown>),
     saved(result) {
       const m = mod();
-      if (!m) return;
+      if (!m) {
+        return;
+      }
       kept = m.cleanBotConfig(result, kept ?? m.BOT_DEFAULTS);
       filledFrom = signature(kept);
-      if (!fieldHasFocus(doc, form)) botFormFill(kept);
+      if (!fieldHasFocus(doc, form)) {
+        botFormFill(kept);
+      }
     },
     error: (text) => setLine(error, text),
     note: (text) => {
@@ -171,7 +183,9 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
     el('button', { type: 'button', class: 'icon-btn', 'aria-label': label, 'data-tip': 'Remove', onclick }, [icon('x')]);
 
   function buildFixedRows(m: BotModule): void {
-    if (answers.childElementCount > 0) return;
+    if (answers.childElementCount > 0) {
+      return;
+    }
     for (const answer of m.BOT_ANSWERS) {
       const on = tick('', true);
       const cooldown = num(`!${answer}: seconds between answers`, 0, 3600);
@@ -183,8 +197,12 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
       const action = select('What the bot does', ACTIONS);
       const seconds = num('Seconds of the time-out', 1, 86400);
       let extra: HTMLInputElement | HTMLTextAreaElement | null = null;
-      if (name === 'links') extra = el('input', { type: 'text', autocomplete: 'off', spellcheck: 'false', 'aria-label': 'Allowed sites, with commas', placeholder: 'Allowed sites, e.g. discord.gg' });
-      if (name === 'words') extra = el('textarea', { rows: 2, spellcheck: 'false', 'aria-label': 'Your words, with commas or one per line', placeholder: 'Words, with commas or one per line' });
+      if (name === 'links') {
+        extra = el('input', { type: 'text', autocomplete: 'off', spellcheck: 'false', 'aria-label': 'Allowed sites, with commas', placeholder: 'Allowed sites, e.g. discord.gg' });
+      }
+      if (name === 'words') {
+        extra = el('textarea', { rows: 2, spellcheck: 'false', 'aria-label': 'Your words, with commas or one per line', placeholder: 'Words, with commas or one per line' });
+      }
       filters.append(
         el('div', { class: 'bot-row filter-row' }, [
           el('label', { class: 'switch-row' }, [on, el('span', { text })]),
@@ -255,8 +273,12 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
       row.on.checked = filter.on;
       row.action.value = filter.action;
       row.seconds.value = String(filter.seconds);
-      if (name === 'links' && row.extra) row.extra.value = config.filters.links.allow.join(', ');
-      if (name === 'words' && row.extra) row.extra.value = config.filters.words.list.join(', ');
+      if (name === 'links' && row.extra) {
+        row.extra.value = config.filters.links.allow.join(', ');
+      }
+      if (name === 'words' && row.extra) {
+        row.extra.value = config.filters.words.list.join(', ');
+      }
     }
     drawNote();
   }
@@ -286,31 +308,43 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
   }
 
   function drawNote(): void {
-    if (kept) stateNote.textContent = botNote(kept, signedIn);
+    if (kept) {
+      stateNote.textContent = botNote(kept, signedIn);
+    }
   }
 
   function botFormChanged(now: boolean): void {
-    if (!mod() || !kept) return;
+    if (!mod() || !kept) {
+      return;
+    }
     kept = botFormRead(kept);
     drawNote();
     saver.schedule(now);
   }
 
   form.addEventListener('input', (event) => {
-    if (isTyping(event.target)) botFormChanged(false);
+    if (isTyping(event.target)) {
+      botFormChanged(false);
+    }
   });
   form.addEventListener('change', (event) => {
-    if (!isTyping(event.target)) botFormChanged(true);
+    if (!isTyping(event.target)) {
+      botFormChanged(true);
+    }
   });
   form.addEventListener('submit', (event) => event.preventDefault());
 
   /** Adds a row, tidies the form through the bot's own cleaning and saves at once. */
   function addRow(change: (config: BotConfig) => string | null): void {
     const m = mod();
-    if (!m || !kept) return;
+    if (!m || !kept) {
+      return;
+    }
     const config = botFormRead(kept);
     const problem = change(config);
-    if (problem) return setLine(error, problem);
+    if (problem) {
+      return setLine(error, problem);
+    }
     setLine(error, '');
     kept = m.cleanBotConfig(config, m.BOT_DEFAULTS);
     botFormFill(kept);
@@ -321,7 +355,9 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
     addRow((config) => {
       const name = `command${kept!.commands.length + 1}`;
       const cleaned = mod()!.cleanBotConfig(config, mod()!.BOT_DEFAULTS).commands;
-      if (cleaned.some((c) => c.name === name)) return `There is a command !${name} already. Give it another name, then add a new one.`;
+      if (cleaned.some((c) => c.name === name)) {
+        return `There is a command !${name} already. Give it another name, then add a new one.`;
+      }
       config.commands.push({ name: `!${name}`, text: 'Your answer', roles: 'everyone', cooldownS: 30, userCooldownS: 0, on: false });
       return null;
     }),
@@ -340,7 +376,9 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
   // --- the render pass ---------------------------------------------------------------------
   function renderLog(entries: readonly BotDecision[]): void {
     const next = signature(entries.map((e) => e.n));
-    if (next === logShown) return;
+    if (next === logShown) {
+      return;
+    }
     logShown = next;
     const newest = entries.slice(-LOG_SHOWN).reverse();
     log.replaceChildren(
@@ -356,7 +394,9 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
   function renderBot(server: ServerState | null | undefined): void {
     const m = mod();
     const bot = server?.platform?.bot;
-    if (!m || !bot) return;
+    if (!m || !bot) {
+      return;
+    }
     buildFixedRows(m);
     const theirs = m.cleanBotConfig(bot.config, m.BOT_DEFAULTS);
     const b = botBadge(theirs);
@@ -367,7 +407,9 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
       filledFrom = sig;
       kept = theirs;
       botFormFill(kept);
-    } else drawNote();
+    } else {
+      drawNote();
+    }
     renderLog(Array.isArray(bot.log) ? bot.log : []);
   }
 

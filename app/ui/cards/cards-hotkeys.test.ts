@@ -12,7 +12,9 @@ test('a key press is named as the hotkey store keeps keys', () => {
     [press('PageUp', { altKey: true }), 'Alt+PageUp'],
     [press('ä'), 'Ä'],
   ];
-  for (const [got, want] of cases) assert.equal(got, want);
+  for (const [got, want] of cases) {
+    assert.equal(got, want);
+  }
 });
 
 test('the texts elsewhere name the current key, or say there is none', () => {

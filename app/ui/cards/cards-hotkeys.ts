@@ -63,7 +63,9 @@ export function createHotkeysCard(o: CardOptions): HotkeysCard {
   async function keyCmd<N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>): Promise<void> {
     setLine(error, '');
     const failed = failure(await o.request(name, ...args));
-    if (failed) setLine(error, failed);
+    if (failed) {
+      setLine(error, failed);
+    }
   }
 
   function drawList(): void {
@@ -97,7 +99,9 @@ export function createHotkeysCard(o: CardOptions): HotkeysCard {
 
   /** Ends a waiting capture: its listener goes and the list is drawn anew. */
   function keyWaitEnd(): void {
-    if (!capture) return;
+    if (!capture) {
+      return;
+    }
     win.removeEventListener('keydown', capture.listener, true);
     capture = null;
     drawList();
@@ -109,9 +113,13 @@ export function createHotkeysCard(o: CardOptions): HotkeysCard {
     const listener = (e: KeyboardEvent): void => {
       e.preventDefault();
       e.stopImmediatePropagation();
-      if (MOD_KEYS.has(e.key)) return;
+      if (MOD_KEYS.has(e.key)) {
+        return;
+      }
       keyWaitEnd();
-      if (e.key !== 'Escape') void keyCmd('hotkeySet', id, keyName(e));
+      if (e.key !== 'Escape') {
+        void keyCmd('hotkeySet', id, keyName(e));
+      }
     };
     capture = { id, listener };
     win.addEventListener('keydown', listener, true);
@@ -123,7 +131,9 @@ export function createHotkeysCard(o: CardOptions): HotkeysCard {
   }
 
   card.addEventListener('toggle', () => {
-    if (!card.open) keyWaitEnd();
+    if (!card.open) {
+      keyWaitEnd();
+    }
   });
 
   function renderHotkeys(hotkeys: HotkeysState | null | undefined): void {
@@ -131,16 +141,22 @@ export function createHotkeysCard(o: CardOptions): HotkeysCard {
     const keyOf = (id: string) => actions.find((a) => a.id === id)?.key ?? null;
     doc.getElementById('obs-clip')?.setAttribute('data-tip', clipTip(keyOf('clip')));
     const cover = doc.getElementById('protection-key');
-    if (cover) cover.textContent = coverLine(keyOf('cover'));
+    if (cover) {
+      cover.textContent = coverLine(keyOf('cover'));
+    }
     card.hidden = !hotkeys;
-    if (!hotkeys) return;
+    if (!hotkeys) {
+      return;
+    }
     const problems = actions.filter((a) => a.problem).length;
     badge('badge-hotkeys', problems ? `${problems} to check` : '', 'warn dot');
     kit.unlessFocused(global.input, () => {
       global.input.checked = hotkeys.global === true;
     });
     rows = actions;
-    if (capture || JSON.stringify(actions) === drawn) return;
+    if (capture || JSON.stringify(actions) === drawn) {
+      return;
+    }
     drawList();
   }
 

@@ -26,7 +26,9 @@ test('the badge: "Password needed" over everything, "Clip failed" only while con
     [{ state: 'connected', replayActive: null }, 'Connected'],
     [{ state: 'connected', clips: [{ ...failed[0]!, error: null }, failed[0]!] }, 'Connected'],
   ];
-  for (const [obs, word] of cases) assert.equal(obsBadge(obs)[0], word, JSON.stringify(obs));
+  for (const [obs, word] of cases) {
+    assert.equal(obsBadge(obs)[0], word, JSON.stringify(obs));
+  }
 });
 
 test('the status line, its dot and the detail line', () => {

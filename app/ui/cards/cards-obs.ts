@@ -36,12 +36,22 @@ const EXTRA_SCENES: ReadonlyArray<{ key: 'pause' | 'start'; label: string }> = [
 
 /** The card's badge, the first that applies; "Password needed" over everything. */
 export function obsBadge(obs: Partial<ObsStatus>): [string, string] {
-  if (obs.needsPassword === true) return ['Password needed', 'err dot'];
+  if (obs.needsPassword === true) {
+    return ['Password needed', 'err dot'];
+  }
   const connected = obs.state === 'connected';
-  if (connected && obs.clips?.[0]?.error) return ['Clip failed', 'err dot'];
-  if (connected && obs.replayActive === false) return ['Replay buffer off', 'warn dot'];
-  if (connected) return ['Connected', 'ok dot'];
-  if (obs.state === 'connecting') return ['Connecting', 'info dot'];
+  if (connected && obs.clips?.[0]?.error) {
+    return ['Clip failed', 'err dot'];
+  }
+  if (connected && obs.replayActive === false) {
+    return ['Replay buffer off', 'warn dot'];
+  }
+  if (connected) {
+    return ['Connected', 'ok dot'];
+  }
+  if (obs.state === 'connecting') {
+    return ['Connecting', 'info dot'];
+  }
   return ['Not reachable', 'err dot'];
 }
 
@@ -70,13 +80,17 @@ export function clipRow(clip: ClipRecord): { text: string; end: string; bad: boo
 
 /** The overlays that get a tick: optional ones, or any whose name is not a core overlay. */
 export function overlayTicks(connected: boolean, overlays: readonly OverlayLink[] | null | undefined): string[] {
-  if (!connected) return [];
+  if (!connected) {
+    return [];
+  }
   return (overlays ?? []).filter((o) => o.optional === true || !OBS_CORE.has(o.name.toLowerCase())).map((o) => o.name);
 }
 
 /** The hint under the set-up report. */
 export function setupHint(report: SetupReportShown | null | undefined): string {
-  if (!report) return '';
+  if (!report) {
+    return '';
+  }
   const made = report.created ? 'Scene "Vantor" made' : 'Scene "Vantor" checked';
   const overlays = (report.items ?? []).some((i) => i.what.startsWith('Overlay')) ? '' : ' Connect the server to add the overlays.';
   return `${made} at ${time(report.ts)}.${overlays}`;
@@ -84,17 +98,27 @@ export function setupHint(report: SetupReportShown | null | undefined): string {
 
 /** The word and badge kind of an extra scene's report row. */
 export function extraWord(extra: ExtraReport): [string, string] {
-  if (extra.state === 'failed') return ['Failed', 'err'];
-  if (extra.state === 'done') return extra.created ? ['Made', 'ok'] : ['Already there', ''];
+  if (extra.state === 'failed') {
+    return ['Failed', 'err'];
+  }
+  if (extra.state === 'done') {
+    return extra.created ? ['Made', 'ok'] : ['Already there', ''];
+  }
   return ['Not made', ''];
 }
 
 /** The note of a rule that ran: its text and look. */
 export function ruleNote(run: RuleRun | null | undefined): { text: string; look: string } | null {
-  if (!run) return null;
+  if (!run) {
+    return null;
+  }
   const at = time(run.ts);
-  if (run.skipped) return { text: `${run.error || 'Skipped'} (${at})`, look: 'quiet' };
-  if (run.ok) return { text: `Done at ${at}`, look: 'muted' };
+  if (run.skipped) {
+    return { text: `${run.error || 'Skipped'} (${at})`, look: 'quiet' };
+  }
+  if (run.ok) {
+    return { text: `Done at ${at}`, look: 'muted' };
+  }
   return { text: `${run.error || 'Failed'} (${at})`, look: 'neg' };
 }
 
@@ -156,13 +180,17 @@ export function createObsCard(o: CardOptions): ObsCard {
     const failed = await send();
     button.disabled = false;
     button.textContent = idle;
-    if (failed) setLine(formError, failed);
+    if (failed) {
+      setLine(formError, failed);
+    }
   }
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void busy(connect, 'Connecting...', 'Connect OBS', async () => {
       const failed = failure(await o.request('obsConnect', url.input.value, pass.input.value), 'Could not connect to OBS.');
-      if (!failed) pass.input.value = '';
+      if (!failed) {
+        pass.input.value = '';
+      }
       return failed;
     });
   });
@@ -202,7 +230,9 @@ export function createObsCard(o: CardOptions): ObsCard {
     setLine(setupError, '');
     void o.request('obsSetup', { include: [...ticked], scenes: [...scenesTicked] }).then((reply) => {
       const failed = failure(reply);
-      if (failed) setLine(setupError, failed);
+      if (failed) {
+        setLine(setupError, failed);
+      }
     });
   });
   const scenePart = el('div', { id: 'obs-scene-part', class: 'block' }, [
@@ -267,7 +297,9 @@ export function createObsCard(o: CardOptions): ObsCard {
   const addOpen = el('button', { type: 'button', id: 'obs-add-open', class: 'btn small' }, [icon('plus'), 'Add an action']);
   addOpen.addEventListener('click', () => {
     addForm.hidden = !addForm.hidden;
-    if (!addForm.hidden) void readNames();
+    if (!addForm.hidden) {
+      void readNames();
+    }
   });
   const addPart = el('div', { id: 'obs-add' }, [addOpen, addForm]);
   const actionsPart = el('div', { id: 'obs-actions-part', class: 'block' }, [el('p', { class: 'label', text: 'Actions' }), away, rulesList, addPart, actionsError]);
@@ -291,7 +323,9 @@ export function createObsCard(o: CardOptions): ObsCard {
   async function obsCmd<N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>): Promise<boolean> {
     setLine(actionsError, '');
     const failed = failure(await o.request(name, ...args));
-    if (failed) setLine(actionsError, failed);
+    if (failed) {
+      setLine(actionsError, failed);
+    }
     return !failed;
   }
 
@@ -310,7 +344,9 @@ export function createObsCard(o: CardOptions): ObsCard {
 
   function setRows(): void {
     const shown = formRows(when.value, kinds().find((k) => k.id === then.value));
-    for (const [key, node] of Object.entries(rows)) node.hidden = !shown[key as keyof typeof shown];
+    for (const [key, node] of Object.entries(rows)) {
+      node.hidden = !shown[key as keyof typeof shown];
+    }
     fillNames();
   }
   when.addEventListener('change', setRows);
@@ -335,12 +371,24 @@ export function createObsCard(o: CardOptions): ObsCard {
     event.preventDefault();
     const shown = formRows(when.value, kinds().find((k) => k.id === then.value));
     const rule: Record<string, unknown> = { when: when.value, minX: Number(ruleMinX.value), then: then.value };
-    if (shown.scene) rule.scene = scene.value;
-    if (shown.source) rule.source = source.value;
-    if (shown.input) rule.input = input.value;
-    if (shown.text) rule.text = text.value;
-    if (shown.seconds) rule.backSec = Number(seconds.value);
-    if (shown.from && from.value) rule.fromScene = from.value;
+    if (shown.scene) {
+      rule.scene = scene.value;
+    }
+    if (shown.source) {
+      rule.source = source.value;
+    }
+    if (shown.input) {
+      rule.input = input.value;
+    }
+    if (shown.text) {
+      rule.text = text.value;
+    }
+    if (shown.seconds) {
+      rule.backSec = Number(seconds.value);
+    }
+    if (shown.from && from.value) {
+      rule.fromScene = from.value;
+    }
     if (await obsCmd('obsRuleAdd', rule)) {
       text.value = '';
       addForm.hidden = true;
@@ -352,7 +400,9 @@ export function createObsCard(o: CardOptions): ObsCard {
     const max = obs.actions?.max ?? DEFAULT_MAX;
     addPart.hidden = rules.length >= max;
     const signature = JSON.stringify([rules, connected, max]);
-    if (signature === rulesShown) return;
+    if (signature === rulesShown) {
+      return;
+    }
     rulesShown = signature;
     if (!rules.length) {
       rulesList.replaceChildren(el('li', { class: 'muted empty', text: 'No actions yet. Nothing happens in OBS by itself.' }));
@@ -363,7 +413,9 @@ export function createObsCard(o: CardOptions): ObsCard {
         const on = el('input', { type: 'checkbox', role: 'switch', class: 'switch', checked: rule.on === true, 'aria-label': `Run this action: ${rule.label}` });
         on.addEventListener('change', async () => {
           // A refused change leaves the state as it was: the switch shows it again.
-          if (!(await obsCmd('obsRuleSet', rule.id, { on: on.checked }))) on.checked = rule.on === true;
+          if (!(await obsCmd('obsRuleSet', rule.id, { on: on.checked }))) {
+            on.checked = rule.on === true;
+          }
         });
         const note = ruleNote(rule.last);
         return el('li', { class: ['rule', rule.on ? 'on' : ''] }, [
@@ -381,7 +433,9 @@ export function createObsCard(o: CardOptions): ObsCard {
   function renderLists(): void {
     const triggers = obs.actions?.triggers ?? [];
     const signature = JSON.stringify([triggers, kinds()]);
-    if (signature === listsShown) return;
+    if (signature === listsShown) {
+      return;
+    }
     listsShown = signature;
     kit.fillSelect(when, triggers.map((t) => ({ value: t.id, text: capital(t.label) })));
     kit.fillSelect(then, kinds().map((k) => ({ value: k.id, text: capital(k.label) })));
@@ -393,7 +447,11 @@ export function createObsCard(o: CardOptions): ObsCard {
     const signature = JSON.stringify(tickNames);
     if (signature !== ticksShown) {
       ticksShown = signature;
-      for (const name of [...ticked]) if (!tickNames.includes(name)) ticked.delete(name);
+      for (const name of [...ticked]) {
+        if (!tickNames.includes(name)) {
+          ticked.delete(name);
+        }
+      }
       overlayBox.replaceChildren(
         ...tickNames.map((name, i) => {
           const box = el('input', { type: 'checkbox', id: `obs-overlay-${i}`, checked: ticked.has(name) });
@@ -407,8 +465,11 @@ export function createObsCard(o: CardOptions): ObsCard {
       const there = (last?.extra ?? []).some((e) => e.key === t.key && e.state === 'done');
       t.input.disabled = there;
       t.input.checked = there || scenesTicked.has(t.key);
-      if (there) t.row.setAttribute('data-tip', 'This scene is in OBS: "Set up in OBS" completes it every time.');
-      else t.row.removeAttribute('data-tip');
+      if (there) {
+        t.row.setAttribute('data-tip', 'This scene is in OBS: "Set up in OBS" completes it every time.');
+      } else {
+        t.row.removeAttribute('data-tip');
+      }
     }
     const running = obs.setup?.running === true;
     setupButton.disabled = !connected || running;
@@ -428,7 +489,9 @@ export function createObsCard(o: CardOptions): ObsCard {
       );
       report.hidden = report.childElementCount === 0;
     }
-    if (last) setLine(setupError, last.error ?? '');
+    if (last) {
+      setLine(setupError, last.error ?? '');
+    }
     setLine(hint, setupHint(last));
   }
 
@@ -443,7 +506,9 @@ export function createObsCard(o: CardOptions): ObsCard {
     intro.hidden = again;
     if (!stored || again) {
       kit.unlessFocused(url.input, () => {
-        if (url.input.value === '') url.input.value = (again ? obs.url : obs.defaultUrl) ?? '';
+        if (url.input.value === '') {
+          url.input.value = (again ? obs.url : obs.defaultUrl) ?? '';
+        }
       });
     }
     if (!stored) {

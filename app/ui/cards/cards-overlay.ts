@@ -48,16 +48,26 @@ export function channelsLine(chat: NonNullable<ServerState['feed']>['chat'] | nu
     chat?.twitch?.channel ? `${SITES.twitch}/${chat.twitch.channel}` : '',
     chat?.kick?.channel ? `${SITES.kick}/${chat.kick.channel}` : '',
   ].filter(Boolean);
-  if (found.length === 0) return null;
+  if (found.length === 0) {
+    return null;
+  }
   return found.length === 1 ? `Reads ${found[0]}.` : `Reads ${found[0]} and ${found[1]}.`;
 }
 
 /** The off line while the card is not ready, or null when it is. */
 export function chatOffLine(server: ServerState | null | undefined): string | null {
-  if (!server?.connected) return 'Connect the server first: the chat overlay is one of its pages.';
-  if (overlayIndex(server.overlays, 'Chat') < 0) return 'This server gave no overlay link. Connect again to get one.';
-  if (server.feed?.chatOverlay) return null;
-  if (server.feed?.known) return 'This server does not know the chat overlay yet. Update the server.';
+  if (!server?.connected) {
+    return 'Connect the server first: the chat overlay is one of its pages.';
+  }
+  if (overlayIndex(server.overlays, 'Chat') < 0) {
+    return 'This server gave no overlay link. Connect again to get one.';
+  }
+  if (server.feed?.chatOverlay) {
+    return null;
+  }
+  if (server.feed?.known) {
+    return 'This server does not know the chat overlay yet. Update the server.';
+  }
   return 'Asking the server...';
 }
 
@@ -149,10 +159,14 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
     send: (options) => o.request('serverRequest', 'chatOverlaySet', options),
     saved(result) {
       const m = mod();
-      if (!m) return;
+      if (!m) {
+        return;
+      }
       shown = m.cleanChatOptions(result, shown ?? m.CHAT_DEFAULTS);
       formSignature = signature(shown);
-      if (!hasFocus(doc, form)) chatFormFill(shown);
+      if (!hasFocus(doc, form)) {
+        chatFormFill(shown);
+      }
       chatPreviewDraw();
     },
     error: (text) => setLine(error, text),
@@ -164,23 +178,39 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
 
   // --- the form ----------------------------------------------------------------------------
   function chatFormFill(options: ChatOverlayOptions): void {
-    for (const f of CHATOV_FIELDS) inputs[f.key].value = String(options[f.key]);
-    for (const f of CHATOV_FLAGS) flags[f.key].checked = options[f.key] === true;
-    for (const f of CHATOV_LISTS) lists[f.key].value = options[f.key].join(', ');
+    for (const f of CHATOV_FIELDS) {
+      inputs[f.key].value = String(options[f.key]);
+    }
+    for (const f of CHATOV_FLAGS) {
+      flags[f.key].checked = options[f.key] === true;
+    }
+    for (const f of CHATOV_LISTS) {
+      lists[f.key].value = options[f.key].join(', ');
+    }
   }
 
   function chatFormRead(): ChatOverlayOptions | null {
     const m = mod();
-    if (!m) return null;
+    if (!m) {
+      return null;
+    }
     const raw: Record<string, unknown> = {};
-    for (const f of CHATOV_FIELDS) raw[f.key] = f.list ? inputs[f.key].value : numberOf(inputs[f.key] as HTMLInputElement);
-    for (const f of CHATOV_FLAGS) raw[f.key] = flags[f.key].checked;
-    for (const f of CHATOV_LISTS) raw[f.key] = lists[f.key].value;
+    for (const f of CHATOV_FIELDS) {
+      raw[f.key] = f.list ? inputs[f.key].value : numberOf(inputs[f.key] as HTMLInputElement);
+    }
+    for (const f of CHATOV_FLAGS) {
+      raw[f.key] = flags[f.key].checked;
+    }
+    for (const f of CHATOV_LISTS) {
+      raw[f.key] = lists[f.key].value;
+    }
     return m.cleanChatOptions(raw, shown ?? m.CHAT_DEFAULTS);
   }
 
   function chatFormChanged(now: boolean): void {
-    if (!mod() || !shown) return;
+    if (!mod() || !shown) {
+      return;
+    }
     shown = chatFormRead();
     chatPreviewDraw();
     saver.schedule(now);
@@ -192,7 +222,9 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
     saver,
     changed: chatFormChanged,
     refill: () => {
-      if (shown) chatFormFill(shown);
+      if (shown) {
+        chatFormFill(shown);
+      }
     },
     draw: chatPreviewDraw,
   });
@@ -200,17 +232,25 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
   // --- the preview -------------------------------------------------------------------------
   function chatPreviewDraw(): void {
     const m = mod();
-    if (!m || !shown) return;
-    if (!view) view = m.chatView(previewView, shown, { document: doc, emotes: () => CHAT_EMOTE });
+    if (!m || !shown) {
+      return;
+    }
+    if (!view) {
+      view = m.chatView(previewView, shown, { document: doc, emotes: () => CHAT_EMOTE });
+    }
     view.clear();
     view.setOptions({ ...shown, delaySec: 0, staySec: 0 });
     const ts = Date.now();
-    for (const line of m.CHAT_SAMPLES) view.add({ ...line, ts });
+    for (const line of m.CHAT_SAMPLES) {
+      view.add({ ...line, ts });
+    }
     chatPreviewFit();
   }
 
   function chatPreviewFit(): void {
-    if (!shown || preview.clientWidth === 0) return;
+    if (!shown || preview.clientWidth === 0) {
+      return;
+    }
     const inner = shown.width + 16;
     const k = Math.min(1, preview.clientWidth / inner);
     previewInner.style.width = `${inner}px`;
@@ -242,8 +282,11 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
       shown = m.cleanChatOptions(theirs, m.CHAT_DEFAULTS);
       chatFormFill(shown);
       chatPreviewDraw();
-    } else if (m && shown && !view) chatPreviewDraw();
-    else chatPreviewFit();
+    } else if (m && shown && !view) {
+      chatPreviewDraw();
+    } else {
+      chatPreviewFit();
+    }
   }
 
   return { renderChatOverlay, chatFormRead, chatPreviewFit };

@@ -15,5 +15,7 @@ test("a chat reader's sentence on the card: reading, connecting, its own error, 
     ['Twitch', { channel: 'demo', state: 'on' }, null],
     ['Twitch', null, null],
   ];
-  for (const [name, reader, expected] of cases) assert.deepEqual(readerSentence(name, reader), expected, `${name} ${JSON.stringify(reader)}`);
+  for (const [name, reader, expected] of cases) {
+    assert.deepEqual(readerSentence(name, reader), expected, `${name} ${JSON.stringify(reader)}`);
+  }
 });

@@ -35,7 +35,9 @@ export const eventsWord = (events: unknown): string => (typeof events === 'strin
 export function platformsBadge(platform: PlatformStatus | null | undefined): { text: string; kind: string } {
   const twitch = platform?.twitch;
   const kick = platform?.kick;
-  if (twitch?.state === 'waiting' || twitch?.state === 'confirm' || kick?.waitingForCode) return { text: 'Waiting', kind: 'warn dot' };
+  if (twitch?.state === 'waiting' || twitch?.state === 'confirm' || kick?.waitingForCode) {
+    return { text: 'Waiting', kind: 'warn dot' };
+  }
   const names = [twitch?.state === 'signed_in' ? 'Twitch' : '', kick?.signedIn ? 'Kick' : ''].filter(Boolean);
   return names.length ? { text: names.join(', '), kind: 'ok dot' } : { text: '', kind: '' };
 }
@@ -52,7 +54,9 @@ export function notReceived(subscriptions: TwitchShown['subscriptions']): string
  */
 export function readerSentence(name: string, reader: (ChannelState & { error?: string | null }) | null | undefined): { text: string; failed: boolean } | null {
   const channel = typeof reader?.channel === 'string' ? reader.channel : '';
-  if (!channel || channel === 'demo') return null;
+  if (!channel || channel === 'demo') {
+    return null;
+  }
   const chat = `${name} chat`;
   switch (reader?.state) {
     case 'on':
@@ -61,7 +65,9 @@ export function readerSentence(name: string, reader: (ChannelState & { error?: s
       return { text: `${chat}: connecting to ${channel}...`, failed: false };
     case 'err': {
       const error = typeof reader.error === 'string' ? reader.error.trim() : '';
-      if (!error) return { text: `${chat}: the connection to ${channel} dropped. Trying again.`, failed: true };
+      if (!error) {
+        return { text: `${chat}: the connection to ${channel} dropped. Trying again.`, failed: true };
+      }
       return { text: error.startsWith(`${chat}:`) ? error : `${chat}: ${error}`, failed: true };
     }
     default:
@@ -80,7 +86,9 @@ const present = (nodes: ReadonlyArray<Node | null>): Node[] => nodes.filter((n):
 
 /** The Kick account's name; the account record is the companion server's own, so it is read with care. */
 function kickAccount(account: unknown): string {
-  if (typeof account !== 'object' || account === null) return 'Kick';
+  if (typeof account !== 'object' || account === null) {
+    return 'Kick';
+  }
   const { slug, name } = account as Record<string, unknown>;
   return (typeof slug === 'string' && slug) || (typeof name === 'string' && name) || 'Kick';
 }
@@ -208,7 +216,9 @@ export function createPlatformsCard(o: ModuleCardOptions): PlatformsCard {
               button('Load current', 'btn small', async () => {
                 const reply = await ask('twitchChannel');
                 const result = reply?.ok ? (reply.result as { title?: unknown; category?: unknown } | undefined) : undefined;
-                if (!result) return;
+                if (!result) {
+                  return;
+                }
                 channelForm.title = typeof result.title === 'string' ? result.title : '';
                 channelForm.category = typeof result.category === 'string' ? result.category : '';
                 redraw();
@@ -236,9 +246,15 @@ export function createPlatformsCard(o: ModuleCardOptions): PlatformsCard {
   // --- Kick --------------------------------------------------------------------------------
   function kickView(k: KickStatus | null | undefined, connected: boolean): Array<Node | null> {
     const line = (text: string) => el('p', { class: 'muted small', text });
-    if (!connected) return [line('Connect the server first: Kick goes through Vantor\'s server.')];
-    if (!k || !k.known) return [line('Asking the server...')];
-    if (!k.enabled) return [line('Kick needs Vantor\'s server on the internet. This server is not set up for Kick.')];
+    if (!connected) {
+      return [line('Connect the server first: Kick goes through Vantor\'s server.')];
+    }
+    if (!k || !k.known) {
+      return [line('Asking the server...')];
+    }
+    if (!k.enabled) {
+      return [line('Kick needs Vantor\'s server on the internet. This server is not set up for Kick.')];
+    }
     if (k.signedIn) {
       return [
         el('p', { id: 'kick-account' }, [el('b', { text: `Connected: ${kickAccount(k.account)}` })]),
@@ -288,7 +304,9 @@ export function createPlatformsCard(o: ModuleCardOptions): PlatformsCard {
 
   // --- what Vantor asks for ----------------------------------------------------------------
   function fillScopes(m: SetupModule): void {
-    if (scopes.childElementCount > 0) return;
+    if (scopes.childElementCount > 0) {
+      return;
+    }
     for (const [name, rows] of [['Twitch', m.PLATFORM_SCOPES.twitch], ['Kick', m.PLATFORM_SCOPES.kick]] as const) {
       scopes.append(el('p', { class: 'label', text: name }), el('ul', { class: 'scope-list' }, rows.map((row) => el('li', { text: row.why }))));
     }
@@ -297,14 +315,20 @@ export function createPlatformsCard(o: ModuleCardOptions): PlatformsCard {
   function render(next: ServerState | null | undefined): void {
     server = next;
     const m = (o.module(SETUP_MODULE) as SetupModule | undefined) ?? null;
-    if (m) fillScopes(m);
-    if (fieldHasFocus(doc, body)) return;
+    if (m) {
+      fillScopes(m);
+    }
+    if (fieldHasFocus(doc, body)) {
+      return;
+    }
     const platform = server?.platform ?? null;
     const connected = server?.connected === true;
     const chat = server?.feed?.chat ?? null;
     const readers = [readerSentence('Twitch', chat?.twitch), readerSentence('Kick', chat?.kick)] as const;
     const sig = signature([platform, connected, note, kickUrl, m !== null, readers]);
-    if (sig === drawn) return;
+    if (sig === drawn) {
+      return;
+    }
     drawn = sig;
     const b = platformsBadge(platform);
     badge('badge-platforms', b.text, b.kind);

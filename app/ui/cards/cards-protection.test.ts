@@ -11,7 +11,9 @@ test('the count of private words, with and without encryption', () => {
     [{ words: 2, wordsSaved: false }, '2 private words (kept until Vantor closes). Never shown, never sent.'],
     [{ words: 20 }, '20 private words. Never shown, never sent.'],
   ];
-  for (const [privacy, line] of cases) assert.equal(wordsLine(privacy), line);
+  for (const [privacy, line] of cases) {
+    assert.equal(wordsLine(privacy), line);
+  }
 });
 
 test('the recording lines while it runs and after it', () => {

@@ -17,7 +17,9 @@ export const RECORDINGS_FOLDER = '.scratch/recordings/';
 /** The count line of the private words. */
 export function wordsLine(privacy: Partial<PrivacyStatus> | null | undefined): string {
   const n = isNumber(privacy?.words) ? privacy.words : 0;
-  if (n <= 0) return 'No private words yet.';
+  if (n <= 0) {
+    return 'No private words yet.';
+  }
   const kept = privacy?.wordsSaved === false ? ' (kept until Vantor closes)' : '';
   return `${n} private ${n === 1 ? 'word' : 'words'}${kept}. Never shown, never sent.`;
 }
@@ -36,9 +38,13 @@ export function recordingLines(record: Partial<Recording>): { count: string; hos
 
 /** The last-recording line of the idle part; empty before the first recording. */
 export function lastRecordingLine(last: Partial<LastRecording> | null | undefined): string {
-  if (!last) return '';
+  if (!last) {
+    return '';
+  }
   const n = isNumber(last.count) ? last.count : 0;
-  if (!last.file || n <= 0) return 'Last recording was empty: no game requests from providers Vantor cannot read yet.';
+  if (!last.file || n <= 0) {
+    return 'Last recording was empty: no game requests from providers Vantor cannot read yet.';
+  }
   const hosts = (last.hosts ?? []).map((h) => h.host).join(', ');
   return `Last recording: ${requests(n)} from ${hosts}. Saved as ${RECORDINGS_FOLDER}${last.file}`;
 }
@@ -76,8 +82,11 @@ export function createProtectionCards(o: CardOptions): ProtectionCards {
     event.preventDefault();
     setLine(error, '');
     const failed = failure(await o.request('privacyAddWord', word.input.value), 'Could not add the word.');
-    if (failed) setLine(error, failed);
-    else word.input.value = '';
+    if (failed) {
+      setLine(error, failed);
+    } else {
+      word.input.value = '';
+    }
   });
 
   function renderProtection(privacy: PrivacyStatus | null | undefined): void {
@@ -116,7 +125,9 @@ export function createProtectionCards(o: CardOptions): ProtectionCards {
       const lines = recordingLines(record);
       runCount.textContent = lines.count;
       runHosts.textContent = lines.hosts;
-    } else setLine(lastLine, lastRecordingLine(record?.last));
+    } else {
+      setLine(lastLine, lastRecordingLine(record?.last));
+    }
   }
 
   return { renderProtection, renderProviders };

@@ -44,7 +44,9 @@ test('the home-network block and its state line', () => {
     [['http://192.168.1.20:8787'], 1, 'On: a phone or tablet in your home network can open the phone cockpit (192.168.1.20:8787). Dashboard and admin page still answer on this PC only. One address from the server was refused: only http and https addresses go into the QR code.'],
     [[], 3, 'On, but the server gave no address a phone can use. 3 addresses from the server were refused: only http and https addresses go into the QR code.'],
   ];
-  for (const [urls, n, line] of refused) assert.equal(local({ available: true, on: true, urls, refused: n, choices: two }).line, line);
+  for (const [urls, n, line] of refused) {
+    assert.equal(local({ available: true, on: true, urls, refused: n, choices: two }).line, line);
+  }
 });
 
 test('the phone cockpit: need sentence, badge, phones line and countdown', () => {
@@ -68,7 +70,9 @@ test('the phone cockpit: need sentence, badge, phones line and countdown', () =>
     [{ ...far, phones: 2 }, false, null, ['2 signed in', 'ok dot']],
     [far, false, null, ['Ready', 'ok dot']],
   ];
-  for (const [s, link, need, badge] of badges) assert.deepEqual(cockpitBadge(s, link, need), badge);
+  for (const [s, link, need, badge] of badges) {
+    assert.deepEqual(cockpitBadge(s, link, need), badge);
+  }
 
   assert.equal(phonesLine(0, T), '');
   assert.equal(phonesLine(1, null), '1 phone is signed in. Not yours? Sign out phones.');

@@ -65,24 +65,35 @@ export function lanView(s: Partial<ServerState>): LanView {
   const urls = lan.urls ?? [];
   if (on && urls.length > 0) {
     line = `On: a phone or tablet in your home network can open the phone cockpit (${urls.map(withoutScheme).join(', ')}). Dashboard and admin page still answer on this PC only.${refusedSentence(lan)}`;
-  } else if (on) line = `On, but the server gave no address a phone can use.${refusedSentence(lan)}`;
-  else if (lan.error) line = lan.error;
-  else if (choices.length > 0) line = 'Off: the server answers on this PC only.';
-  else line = 'Off. No home network found on this PC: connect to your WLAN or network cable first.';
+  } else if (on) {
+    line = `On, but the server gave no address a phone can use.${refusedSentence(lan)}`;
+  } else if (lan.error) {
+    line = lan.error;
+  } else if (choices.length > 0) {
+    line = 'Off: the server answers on this PC only.';
+  } else {
+    line = 'Off. No home network found on this PC: connect to your WLAN or network cable first.';
+  }
   return { show: s.local === true && lan.available === true, on, several: !on && choices.length >= 2, line };
 }
 
 /** What the panel says of home-network addresses the server gave and Vantor did not use; empty for none. */
 function refusedSentence(lan: Partial<LanState>): string {
   const n = isNumber(lan.refused) && lan.refused > 0 ? lan.refused : 0;
-  if (n === 0) return '';
+  if (n === 0) {
+    return '';
+  }
   return ` ${n === 1 ? 'One address' : `${n} addresses`} from the server ${n === 1 ? 'was' : 'were'} refused: only http and https addresses go into the QR code.`;
 }
 
 /** Why the phone cockpit cannot be used yet, or null. */
 export function needSentence(s: Partial<ServerState> | null | undefined): string | null {
-  if (!s?.connected) return 'Connect the server first, in the card Server above.';
-  if (s.local === true && s.lan?.available !== true) return 'This server is too old for the phone cockpit. Close its window and start it again (start-server.bat).';
+  if (!s?.connected) {
+    return 'Connect the server first, in the card Server above.';
+  }
+  if (s.local === true && s.lan?.available !== true) {
+    return 'This server is too old for the phone cockpit. Close its window and start it again (start-server.bat).';
+  }
   if (s.local === true && s.lan?.on !== true) {
     return 'Turn on "Allow the phone cockpit in my home network" in the card Server above. Your phone must be in the same WLAN as this PC.';
   }
@@ -93,7 +104,9 @@ export function needSentence(s: Partial<ServerState> | null | undefined): string
 }
 
 export function phonesLine(phones: number, phonesAt: number | null | undefined): string {
-  if (phones <= 0) return '';
+  if (phones <= 0) {
+    return '';
+  }
   const since = isNumber(phonesAt) ? `, the last one since ${time(phonesAt).slice(0, 5)}` : '';
   return `${phones}${phones === 1 ? ' phone is' : ' phones are'} signed in${since}. Not yours? Sign out phones.`;
 }
@@ -101,9 +114,15 @@ export function phonesLine(phones: number, phonesAt: number | null | undefined):
 /** The Phone cockpit card's badge, the first that applies. */
 export function cockpitBadge(s: Partial<ServerState> | null | undefined, linkShows: boolean, need: string | null): [string, string] {
   const phones = s?.connected && isNumber(s.phones) ? s.phones : 0;
-  if (s?.connected && (s.waiting ?? []).length > 0) return ['Phone waiting', 'warn dot live'];
-  if (linkShows) return ['QR code showing', 'warn dot live'];
-  if (need) return ['Not ready', ''];
+  if (s?.connected && (s.waiting ?? []).length > 0) {
+    return ['Phone waiting', 'warn dot live'];
+  }
+  if (linkShows) {
+    return ['QR code showing', 'warn dot live'];
+  }
+  if (need) {
+    return ['Not ready', ''];
+  }
   return [phones > 0 ? `${phones} signed in` : 'Ready', 'ok dot'];
 }
 
@@ -153,8 +172,11 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
     connect.disabled = false;
     connect.textContent = 'Connect';
     const failed = failure(reply, 'Could not connect.');
-    if (failed) setLine(connectError, failed);
-    else code.input.value = '';
+    if (failed) {
+      setLine(connectError, failed);
+    } else {
+      code.input.value = '';
+    }
   });
 
   const dot = el('span', { class: 'state-dot' });
@@ -223,7 +245,9 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
 
   function renderOverlays(links: readonly OverlayLink[]): void {
     const signature = JSON.stringify(links.map((l) => l.url));
-    if (signature === overlaysShown) return;
+    if (signature === overlaysShown) {
+      return;
+    }
     overlaysShown = signature;
     overlayList.replaceChildren(
       ...links.map((link, i) =>
@@ -243,7 +267,9 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
       statusPart.hidden = true;
       badge('badge-server', 'Not connected', '');
       kit.unlessFocused(url.input, () => {
-        if (url.input.value === '') url.input.value = s.defaultUrl ?? '';
+        if (url.input.value === '') {
+          url.input.value = s.defaultUrl ?? '';
+        }
       });
       return;
     }
@@ -306,7 +332,9 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
   async function send<N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>): Promise<void> {
     setLine(phoneError, '');
     const failed = failure(await o.request(name, ...args));
-    if (failed) setLine(phoneError, failed);
+    if (failed) {
+      setLine(phoneError, failed);
+    }
   }
 
   /** Draws the QR code of a link into the box, replacing what it held. */
@@ -337,7 +365,9 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
 
   function renderWaiting(list: readonly WaitingPhone[]): void {
     const signature = JSON.stringify(list.map((p) => [p.id, p.code]));
-    if (signature === waitingShown) return;
+    if (signature === waitingShown) {
+      return;
+    }
     waitingShown = signature;
     waitingList.hidden = list.length === 0;
     waitingList.replaceChildren(
@@ -349,7 +379,9 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
           refuse.disabled = true;
           setLine(phoneError, '');
           const failed = failure(await o.request('serverRequest', name, phone.id));
-          if (!failed) return;
+          if (!failed) {
+            return;
+          }
           setLine(phoneError, failed);
           waitingShown = '';
           renderWaiting(server?.connected ? (server.waiting ?? []) : []);
@@ -368,7 +400,9 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
   /** The countdown, by this page's clock; written only while the state holds a link. */
   function tick(): void {
     const link = server?.connected ? server.cockpit : null;
-    if (link) left.textContent = cockpitLeft(link.until, clock());
+    if (link) {
+      left.textContent = cockpitLeft(link.until, clock());
+    }
   }
 
   function renderCockpit(next: ServerState | null | undefined): void {
@@ -386,7 +420,9 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
       drawnLink = '';
       qrBox.replaceChildren();
     }
-    if (!link) left.textContent = '';
+    if (!link) {
+      left.textContent = '';
+    }
     tick();
     show.hidden = !!link;
     show.disabled = !!need;

@@ -65,7 +65,9 @@ export function createChatTab(o: TabOptions): ChatTab {
     const lines = Array.isArray(chat?.lines) ? chat.lines : [];
     // Every line's number and mark: a line a moderator removed changes it even when as many lines show.
     const sig = JSON.stringify([...linkParts(s), chat?.twitch ?? null, chat?.kick ?? null, lines.map((l) => [l.n, l.b ? [l.b.a, l.b.r] : 0])]);
-    if (sig === drawn) return;
+    if (sig === drawn) {
+      return;
+    }
     drawn = sig;
     const head = viewHead(o.elements, 'chat', 'Chat');
     const empty = serverEmpty(
@@ -80,7 +82,9 @@ export function createChatTab(o: TabOptions): ChatTab {
     const wasAtEnd = !old || !old.isConnected || old.scrollHeight - old.scrollTop - old.clientHeight < AT_END;
     const offset = old?.scrollTop ?? 0;
     list = null;
-    if (empty) return view.replaceChildren(head, empty);
+    if (empty) {
+      return view.replaceChildren(head, empty);
+    }
     if (!twitch && !kick) {
       return view.replaceChildren(
         head,
@@ -89,15 +93,22 @@ export function createChatTab(o: TabOptions): ChatTab {
     }
     head.appendChild(el('span', { class: 'view-head-end pills' }, [twitch ? pill('Twitch', twitch) : null, kick ? pill('Kick', kick) : null]));
     const foot = el('p', { class: 'muted small view-foot', text: 'Reading only. Messages are shown here and not stored.' });
-    if (!lines.length) return view.replaceChildren(head, emptyView('chat', 'No messages yet', 'New messages of the chat show here.'), foot);
+    if (!lines.length) {
+      return view.replaceChildren(head, emptyView('chat', 'No messages yet', 'New messages of the chat show here.'), foot);
+    }
     list = el('ol', { class: 'chat-list', role: 'log', 'aria-label': 'Chat messages' }, lines.map(line));
     view.replaceChildren(head, list, foot);
-    if (wasAtEnd) scrollToEnd();
-    else list.scrollTop = offset;
+    if (wasAtEnd) {
+      scrollToEnd();
+    } else {
+      list.scrollTop = offset;
+    }
   }
 
   function scrollToEnd(): void {
-    if (list) list.scrollTop = list.scrollHeight;
+    if (list) {
+      list.scrollTop = list.scrollHeight;
+    }
   }
 
   return { view, render, scrollToEnd };

@@ -21,7 +21,9 @@ const statusOf = (hunt: CockpitHunt) => STATUS[hunt.status ?? ''] ?? STATUS.coll
 
 /** The small count of the Hunt tab's button: "<opened>/<count>" while a hunt runs, else empty. */
 export function huntCount(hunt: CockpitHunt | null | undefined): string {
-  if (!hunt || hunt.status === 'finished') return '';
+  if (!hunt || hunt.status === 'finished') {
+    return '';
+  }
   return `${hunt.stats?.opened ?? 0}/${hunt.stats?.count ?? 0}`;
 }
 
@@ -49,9 +51,13 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
     const server = s.server;
     const feed = server?.feed ?? null;
     const hunt = feed?.hunt ?? null;
-    if (note && !(hunt?.bonuses ?? []).some((b) => b.id === note!.id)) note = null;
+    if (note && !(hunt?.bonuses ?? []).some((b) => b.id === note!.id)) {
+      note = null;
+    }
     const sig = JSON.stringify([...linkParts(s), hunt, feed?.currency ?? '', note]);
-    if (sig === drawn) return;
+    if (sig === drawn) {
+      return;
+    }
     drawn = sig;
     const head = viewHead(o.elements, 'list', 'Bonus hunt');
     const empty = serverEmpty(
@@ -60,7 +66,9 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
       'Connect the server in the card Server (tab Live, under Setup). The bonus hunt of the server then shows here.',
       'The bonus hunt shows as soon as the server answers.',
     );
-    if (empty) return view.replaceChildren(head, empty);
+    if (empty) {
+      return view.replaceChildren(head, empty);
+    }
     if (!hunt) {
       return view.replaceChildren(
         head,
@@ -117,7 +125,9 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
 
   function bonusList(hunt: CockpitHunt, currency: string): HTMLElement {
     const bonuses = hunt.bonuses ?? [];
-    if (!bonuses.length) return el('p', { class: 'muted small', text: 'Bonuses you buy or trigger join the hunt by themselves. You can also add them in the dashboard.' });
+    if (!bonuses.length) {
+      return el('p', { class: 'muted small', text: 'Bonuses you buy or trigger join the hunt by themselves. You can also add them in the dashboard.' });
+    }
     const next = o.cockpit.nextBonus(hunt);
     const beX = hunt.stats?.beX;
     return el(
@@ -155,7 +165,9 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
   /** "Next bonus" and its hotkey: nothing happens, and no note shows, without a next bonus. */
   async function openNext(): Promise<void> {
     const next = o.cockpit.nextBonus(o.state().server?.feed?.hunt ?? null);
-    if (next) await openBonus(next);
+    if (next) {
+      await openBonus(next);
+    }
   }
 
   return { view, render, openNext, count: (): string => huntCount(o.state().server?.feed?.hunt) };

@@ -36,8 +36,12 @@ export const linkParts = (s: TabState): unknown[] => [!!s.server?.connected, s.s
 /** The empty view while the server is not connected or has not answered the feed; null once it has. */
 export function serverEmpty(e: Elements, s: TabState, notConnected: string, waiting: string): HTMLElement | null {
   const server = s.server;
-  if (!server?.connected) return e.emptyView('server', 'Not connected to a server', notConnected);
-  if (!server.feed?.known) return e.emptyView('server', server.status === 'offline' ? 'Server offline' : 'Waiting for the server', waiting);
+  if (!server?.connected) {
+    return e.emptyView('server', 'Not connected to a server', notConnected);
+  }
+  if (!server.feed?.known) {
+    return e.emptyView('server', server.status === 'offline' ? 'Server offline' : 'Waiting for the server', waiting);
+  }
   return null;
 }
 
@@ -62,9 +66,14 @@ export async function openGamePage(
 ): Promise<Note> {
   const rows = await o.search(name, 8).catch(() => []);
   const row = o.cockpit.gameFor({ name }, rows);
-  if (!row?.url) return { ok: false, text: NOT_IN_LIST(name) };
+  if (!row?.url) {
+    return { ok: false, text: NOT_IN_LIST(name) };
+  }
   const activeId = o.state().activeId;
-  if (activeId === null || activeId === undefined) void o.request('newTab', row.url);
-  else void o.request('navigate', activeId, row.url);
+  if (activeId === null || activeId === undefined) {
+    void o.request('newTab', row.url);
+  } else {
+    void o.request('navigate', activeId, row.url);
+  }
   return { ok: true, text: started(row) };
 }

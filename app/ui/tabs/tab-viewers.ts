@@ -41,7 +41,9 @@ export function createViewersTab(o: ViewersTabOptions): ViewersTab {
 
   /** A field lost the keyboard: draw what waited, unless a control of this view took it (its click must land). */
   const later = (e: FocusEvent) => {
-    if (!(e.relatedTarget instanceof Node && view.contains(e.relatedTarget))) queueMicrotask(render);
+    if (!(e.relatedTarget instanceof Node && view.contains(e.relatedTarget))) {
+      queueMicrotask(render);
+    }
   };
   const names = (people: readonly Person[] | undefined) => (people ?? []).map((p) => p.display ?? '').join(', ');
   const button = (text: string, cls: string, onclick: () => void, extra: Record<string, unknown> = {}, iconName?: string) =>
@@ -56,7 +58,9 @@ export function createViewersTab(o: ViewersTabOptions): ViewersTab {
   }
 
   async function ask(kind: 'giveaway' | 'requests'): Promise<void> {
-    if (await o.confirm(kind === 'giveaway' ? QUESTIONS.giveawayClear : QUESTIONS.requestsClear)) await send(kind, 'clear');
+    if (await o.confirm(kind === 'giveaway' ? QUESTIONS.giveawayClear : QUESTIONS.requestsClear)) {
+      await send(kind, 'clear');
+    }
   }
 
   async function openRequest(r: GameRequest): Promise<void> {
@@ -70,9 +74,13 @@ export function createViewersTab(o: ViewersTabOptions): ViewersTab {
     const s = o.state();
     const feed = s.server?.feed ?? null;
     const sig = JSON.stringify([...linkParts(s), feed?.viewers ?? null, note]);
-    if (sig === drawn) return;
+    if (sig === drawn) {
+      return;
+    }
     const focused = view.ownerDocument.activeElement;
-    if (focused instanceof view.ownerDocument.defaultView!.HTMLInputElement && view.contains(focused) && focused.type !== 'checkbox') return;
+    if (focused instanceof view.ownerDocument.defaultView!.HTMLInputElement && view.contains(focused) && focused.type !== 'checkbox') {
+      return;
+    }
     drawn = sig;
     const giftHead = () => viewHead(o.elements, 'gift', 'Giveaway');
     const empty = serverEmpty(
@@ -81,7 +89,9 @@ export function createViewersTab(o: ViewersTabOptions): ViewersTab {
       'Giveaways and game requests run on the server. Connect it in the card Server (tab Live, under Setup).',
       'Giveaway and game requests show as soon as the server answers.',
     );
-    if (empty) return view.replaceChildren(giftHead(), empty);
+    if (empty) {
+      return view.replaceChildren(giftHead(), empty);
+    }
     const viewers = feed?.viewers;
     if (!viewers) {
       const title = s.server?.status === 'offline' ? 'Server offline' : 'Waiting for the server';
@@ -114,10 +124,16 @@ export function createViewersTab(o: ViewersTabOptions): ViewersTab {
     const open = g.status === 'open';
     const badge = open ? ['Open', 'ok'] : g.winner ? ['Drawn', 'accent'] : ['Closed', ''];
     head.append(el('span', { class: 'view-head-end' }, [el('span', { class: ['badge', badge[1]!], text: badge[0]! }), el('span', { class: 'muted small', text: entryCount(g.count ?? 0) })]));
-    if (g.prize) part.append(el('p', { class: 'prize', text: `Prize: ${g.prize}` }));
+    if (g.prize) {
+      part.append(el('p', { class: 'prize', text: `Prize: ${g.prize}` }));
+    }
     const counts = [`Twitch ${g.byPlatform?.twitch ?? 0}`, `Kick ${g.byPlatform?.kick ?? 0}`];
-    if (g.web || (g.byPlatform?.page ?? 0) > 0) counts.push(`Viewer page ${g.byPlatform?.page ?? 0}`);
-    if ((g.skipped ?? 0) > 0) counts.push(`${g.skipped} skipped`);
+    if (g.web || (g.byPlatform?.page ?? 0) > 0) {
+      counts.push(`Viewer page ${g.byPlatform?.page ?? 0}`);
+    }
+    if ((g.skipped ?? 0) > 0) {
+      counts.push(`${g.skipped} skipped`);
+    }
     const countsLine = el('p', { class: 'muted small', text: counts.join(' · ') });
     const clear = button('Clear', 'btn small plain', () => void ask('giveaway'), {
       [TIP_ATTRIBUTE]: 'Removes the giveaway with every name and count',

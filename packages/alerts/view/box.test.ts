@@ -10,7 +10,9 @@ function fakeTone(failAt = -1) {
     currentTime: 10,
     destination: 'out',
     createOscillator() {
-      if (made++ === failAt) throw new Error('audio gone');
+      if (made++ === failAt) {
+        throw new Error('audio gone');
+      }
       return {
         type: 'sine',
         frequency: { setValueAtTime: (v: number, at: number) => calls.push(`freq ${v} @${at.toFixed(3)}`) },
@@ -51,7 +53,9 @@ test('no generator, no volume or a failing generator play nothing', () => {
   for (const [name, kind, volume, notes] of cases) {
     const { tone, calls } = fakeTone();
     assert.equal(alertSound(tone, kind, volume), notes, name);
-    if (notes === 0) assert.deepEqual(calls, [], name);
+    if (notes === 0) {
+      assert.deepEqual(calls, [], name);
+    }
   }
   const one = fakeTone();
   alertSound(one.tone, 'mystery');

@@ -16,7 +16,9 @@ export function alertBox(doc: Document, alert: AlertRecord, options: Readonly<Al
   };
   piece('vt-alert-label', parts.test ? `${parts.label} \u00b7 test` : parts.label);
   piece('vt-alert-line', parts.line);
-  if (parts.amount) piece('vt-alert-amount', parts.amount);
+  if (parts.amount) {
+    piece('vt-alert-amount', parts.amount);
+  }
   return box;
 }
 
@@ -58,7 +60,9 @@ export function alertSound(tone: ToneGenerator | null | undefined, kind: unknown
   const notes = Object.hasOwn(ALERT_TONES, String(kind)) ? ALERT_TONES[kind as keyof typeof ALERT_TONES] : ALERT_TONES.bonusBuy;
   const read = typeof volume === 'number' ? volume : Number(volume);
   const level = Math.min(100, Math.max(0, Number.isFinite(read) ? read : 0)) / 100;
-  if (!tone || level === 0) return 0;
+  if (!tone || level === 0) {
+    return 0;
+  }
   try {
     const start = tone.currentTime + 0.02;
     for (const [frequency, offset] of notes) {

@@ -86,7 +86,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** A number, or a text that reads as one, rounded (halves up) and clamped; anything else keeps the fallback. */
 function numberRule(value: unknown, low: number, high: number, fallback: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return fallback;
+  if (!Number.isFinite(n)) {
+    return fallback;
+  }
   return Math.min(high, Math.max(low, Math.floor(n + 0.5)));
 }
 
@@ -95,7 +97,9 @@ const CONTROLS_AND_BRACKETS = /[\u0000-\u001f<>]/g;
 
 /** Controls and angle brackets become blanks, runs of white space one blank, trimmed, cut to 120. */
 function templateRule(value: unknown, fallback: string): string {
-  if (typeof value !== 'string') return fallback;
+  if (typeof value !== 'string') {
+    return fallback;
+  }
   return value.replace(CONTROLS_AND_BRACKETS, ' ').replace(/\s+/g, ' ').trim().slice(0, 120);
 }
 

@@ -46,7 +46,9 @@ export function alertQueue(container: HTMLElement, options?: unknown, extras: Al
   }
 
   function next() {
-    if (showing || !waiting.length) return;
+    if (showing || !waiting.length) {
+      return;
+    }
     const alert = waiting.shift()!;
     const el = alertBox(doc, alert, opts);
     container.replaceChildren(el);
@@ -78,9 +80,13 @@ export function alertQueue(container: HTMLElement, options?: unknown, extras: Al
 
   return {
     add(alert) {
-      if (!alert || !alert.kind) return false;
+      if (!alert || !alert.kind) {
+        return false;
+      }
       waiting.push(alert);
-      while (waiting.length > MAX_WAITING) waiting.shift();
+      while (waiting.length > MAX_WAITING) {
+        waiting.shift();
+      }
       next();
       return true;
     },

@@ -19,12 +19,16 @@ test('amounts and multiples are written by the view\'s own rules', () => {
     [Infinity, 'EUR', ''],
     ['abc', 'EUR', ''],
   ];
-  for (const [n, c, text] of amounts) assert.equal(money(n, c), text, `money ${String(n)} ${String(c)}`);
+  for (const [n, c, text] of amounts) {
+    assert.equal(money(n, c), text, `money ${String(n)} ${String(c)}`);
+  }
   const multiples: Array<[unknown, string]> = [
     [250, '250x'], [47.23, '47.2x'], [9.25, '9.25x'], [0, '0x'], [-5, '0x'], [1234.6, '1,235x'],
     [99.96, '100.0x'], [9.999, '10.00x'], ['87.5', '87.5x'], [undefined, ''], ['', ''], [NaN, ''],
   ];
-  for (const [n, text] of multiples) assert.equal(xText(n), text, `xText ${String(n)}`);
+  for (const [n, text] of multiples) {
+    assert.equal(xText(n), text, `xText ${String(n)}`);
+  }
 });
 
 test('the samples read as the streamer will see them', () => {
@@ -46,7 +50,9 @@ test('the samples read as the streamer will see them', () => {
     ['raid', 'SampleChannel raided with 120 viewers', ''],
     ['cheer', 'SampleViewer sent 500 bits', ''],
   ];
-  for (const [kind, line, amount] of cases) assert.deepEqual(read(kind), [line, amount], kind);
+  for (const [kind, line, amount] of cases) {
+    assert.deepEqual(read(kind), [line, amount], kind);
+  }
   assert.deepEqual(Object.keys(ALERT_SAMPLES), [...ALERT_KINDS]);
 
   const quiet = cleanAlertOptions({ showAmounts: false, hideNames: true });
@@ -75,7 +81,9 @@ test('empty fill-ins close up and misspelt ones stay visible', () => {
     ['{game} paid.', 'paid.'],
     ['- {user} -', 'Ann'],
   ];
-  for (const [template, line] of cases) assert.equal(fillAlert(template, values), line, template);
+  for (const [template, line] of cases) {
+    assert.equal(fillAlert(template, values), line, template);
+  }
   assert.equal(fillAlert(undefined, values), '');
   assert.equal(alertValues({ kind: 'raid', data: { count: 1234567 } }).count, '1,234,567');
   assert.equal(alertValues({ kind: 'raid', data: { count: 2.5 } }).count, '');
@@ -99,7 +107,9 @@ test('alert options from outside are cleaned against a base', () => {
     ['a non-boolean flag keeps the base', { hideNames: 'no', sound: 1 }, (o) => [o.hideNames, o.sound], [true, false]],
     ['unknown keys go', { evil: 1, events: { bigWin: { on: false, evil: 2 } } }, (o) => [Object.hasOwn(o, 'evil'), Object.keys(o.events.bigWin)], [false, ['on', 'text', 'minX']]],
   ];
-  for (const [name, given, read, expected] of cases) assert.deepEqual(read(cleanAlertOptions(given, base)), expected, name);
+  for (const [name, given, read, expected] of cases) {
+    assert.deepEqual(read(cleanAlertOptions(given, base)), expected, name);
+  }
   assert.deepEqual(cleanAlertOptions('junk'), cleanAlertOptions({}));
   assert.deepEqual(JSON.stringify(cleanAlertOptions(null)), JSON.stringify(ALERT_DEFAULTS), 'key order is the defaults\' order');
   assert.deepEqual(Object.keys(cleanAlertOptions({}).events), [...ALERT_KINDS]);

@@ -47,13 +47,17 @@ const SIGNS: Readonly<Record<string, string>> = { EUR: '\u20ac', USD: '$', GBP: 
 /** An amount as text: ‘€2,314.50’, ‘15.00 CAD’, ‘2,314.50’; empty for no amount. */
 export function money(value: unknown, currency?: unknown): string {
   const n = numberOf(value);
-  if (n === null) return '';
+  if (n === null) {
+    return '';
+  }
   const cents = roundUp(n, 2);
   const abs = Math.abs(cents);
   const number = `${grouped(String(Math.floor(abs / 100)))}.${String(abs % 100).padStart(2, '0')}`;
   const minus = cents < 0 ? '-' : '';
   const code = typeof currency === 'string' && /^[A-Z]{3,4}$/.test(currency) ? currency : '';
-  if (!code) return minus + number;
+  if (!code) {
+    return minus + number;
+  }
   const sign = Object.hasOwn(SIGNS, code) ? SIGNS[code] : undefined;
   return sign ? `${minus}${sign}${number}` : `${minus}${number} ${code}`;
 }
@@ -61,12 +65,19 @@ export function money(value: unknown, currency?: unknown): string {
 /** A multiple as text: ‘250x’, ‘87.5x’, ‘9.25x’; empty for no number. */
 export function xText(value: unknown): string {
   const n = numberOf(value);
-  if (n === null) return '';
+  if (n === null) {
+    return '';
+  }
   let text: string;
-  if (n >= 100) text = grouped(String(roundUp(n, 0)));
-  else if (n >= 10) text = (roundUp(n, 1) / 10).toFixed(1);
-  else if (n > 0) text = (roundUp(n, 2) / 100).toFixed(2);
-  else text = '0';
+  if (n >= 100) {
+    text = grouped(String(roundUp(n, 0)));
+  } else if (n >= 10) {
+    text = (roundUp(n, 1) / 10).toFixed(1);
+  } else if (n > 0) {
+    text = (roundUp(n, 2) / 100).toFixed(2);
+  } else {
+    text = '0';
+  }
   return text + 'x';
 }
 
@@ -74,7 +85,9 @@ export function xText(value: unknown): string {
 const CONTROLS_AND_BRACKETS = /[\u0000-\u001f<>]/g;
 
 function textRule(value: unknown, max = 80): string {
-  if (value === undefined || value === null) return '';
+  if (value === undefined || value === null) {
+    return '';
+  }
   return String(value).replace(CONTROLS_AND_BRACKETS, ' ').trim().slice(0, max);
 }
 
@@ -138,14 +151,23 @@ export function alertParts(alert: AlertRecord | null | undefined, options: Reado
 
   let amount = '';
   if (o.showAmounts !== false) {
-    if (kind === 'bigWin' || kind === 'bonusEnd' || kind === 'record') amount = values.win && values.bet ? `${values.win} on a ${values.bet} bet` : values.win;
-    else if (kind === 'bonusBuy') amount = values.cost ? `for ${values.cost}` : '';
-    else if (kind === 'huntOpening') amount = values.cost ? `${values.cost} start` : '';
-    else if (kind === 'huntResult') amount = values.win ? `${values.win} won` : '';
+    if (kind === 'bigWin' || kind === 'bonusEnd' || kind === 'record') {
+      amount = values.win && values.bet ? `${values.win} on a ${values.bet} bet` : values.win;
+    } else if (kind === 'bonusBuy') {
+      amount = values.cost ? `for ${values.cost}` : '';
+    } else if (kind === 'huntOpening') {
+      amount = values.cost ? `${values.cost} start` : '';
+    } else if (kind === 'huntResult') {
+      amount = values.win ? `${values.win} won` : '';
+    }
   }
   const count = numberOf(isRecord(alert?.data) ? alert.data.count : undefined);
-  if (kind === 'sub' && count !== null && count > 1 && !template.includes('{count}')) amount = `${values.count || count} months`;
-  if ((values.win && line.includes(values.win)) || (values.cost && line.includes(values.cost))) amount = '';
+  if (kind === 'sub' && count !== null && count > 1 && !template.includes('{count}')) {
+    amount = `${values.count || count} months`;
+  }
+  if ((values.win && line.includes(values.win)) || (values.cost && line.includes(values.cost))) {
+    amount = '';
+  }
 
   return {
     kind,

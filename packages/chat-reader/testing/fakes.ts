@@ -37,7 +37,9 @@ export function fakeTimers(start = 0): FakeTimers {
     },
     fire(ms) {
       const matching = due().filter(([, t]) => t.ms === ms);
-      if (matching.length !== 1) throw new Error(`expected one pending ${ms} ms timer, found ${matching.length}`);
+      if (matching.length !== 1) {
+        throw new Error(`expected one pending ${ms} ms timer, found ${matching.length}`);
+      }
       const [id, timer] = matching[0]!;
       timers.delete(id);
       clock = Math.max(clock, timer.at);
@@ -70,7 +72,9 @@ export function fakeSocketClass(options: { failWith?: () => Error | null } = {})
     private listeners = new Map<string, Listener[]>();
     constructor(url: string) {
       const failure = options.failWith?.();
-      if (failure) throw failure;
+      if (failure) {
+        throw failure;
+      }
       this.url = url;
       sockets.push(this);
     }
@@ -78,10 +82,14 @@ export function fakeSocketClass(options: { failWith?: () => Error | null } = {})
       this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
     }
     private notify(type: string, event: unknown) {
-      for (const listener of this.listeners.get(type) ?? []) listener(event);
+      for (const listener of this.listeners.get(type) ?? []) {
+        listener(event);
+      }
     }
     send(data: string) {
-      if (this.closed) throw new Error('WebSocket is not open');
+      if (this.closed) {
+        throw new Error('WebSocket is not open');
+      }
       this.sent.push(data);
     }
     close() {

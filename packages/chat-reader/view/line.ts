@@ -17,7 +17,9 @@ function mark(doc: Document, platform: string): HTMLElement {
 
 function badge(doc: Document, name: string): SVGSVGElement | null {
   const shape = Object.hasOwn(BADGE_SHAPES, name) ? BADGE_SHAPES[name] : undefined;
-  if (!shape) return null;
+  if (!shape) {
+    return null;
+  }
   const svg = doc.createElementNS(SVG, 'svg');
   svg.setAttribute('class', `vt-badge ${name}`);
   svg.setAttribute('viewBox', '0 0 24 24');
@@ -52,18 +54,24 @@ export function chatLine(
 ): HTMLLIElement {
   const item = doc.createElement('li');
   item.className = 'vt-line';
-  if (options.platformMark) item.append(mark(doc, line.platform));
+  if (options.platformMark) {
+    item.append(mark(doc, line.platform));
+  }
   if (options.badges && Array.isArray(line.badges)) {
     for (const name of line.badges) {
       const symbol = typeof name === 'string' ? badge(doc, name) : null;
-      if (symbol) item.append(symbol);
+      if (symbol) {
+        item.append(symbol);
+      }
     }
   }
   const name = doc.createElement('b');
   name.className = 'vt-name';
   name.textContent = calm(line.display || line.user || '');
   const color = readableColor(line.color);
-  if (color) name.style.color = color;
+  if (color) {
+    name.style.color = color;
+  }
   item.append(name);
 
   const text = doc.createElement('span');

@@ -18,7 +18,9 @@ test('a name colour is lightened until it reads on the darkest background', () =
     [null, null],
     [0x123456, null],
   ];
-  for (const [given, drawn] of cases) assert.equal(readableColor(given), drawn, String(given));
+  for (const [given, drawn] of cases) {
+    assert.equal(readableColor(given), drawn, String(given));
+  }
 });
 
 test('long lines and emote floods are cut before anything is drawn', () => {
@@ -51,8 +53,12 @@ test('emote pictures come only from the two hosts and only for ids of the platfo
     ['youtube', '25', null],
     ['twitch', undefined, null],
   ];
-  for (const [platform, id, url] of cases) assert.equal(emoteUrl(platform, id), url, `${platform} ${String(id)}`);
-  for (const host of EMOTE_HOSTS) assert.match(host, /^https:\/\/[a-z0-9.-]+$/);
+  for (const [platform, id, url] of cases) {
+    assert.equal(emoteUrl(platform, id), url, `${platform} ${String(id)}`);
+  }
+  for (const host of EMOTE_HOSTS) {
+    assert.match(host, /^https:\/\/[a-z0-9.-]+$/);
+  }
 });
 
 test('each preview sample shows or hides by its own filter switch', () => {
@@ -64,5 +70,9 @@ test('each preview sample shows or hides by its own filter switch', () => {
   assert.deepEqual(hiddenBy({ hideLinks: true }), ['s6']);
   assert.equal(hasLink(CHAT_SAMPLES[5]!.text), true);
   const known = new Set(Object.keys(BADGE_SHAPES));
-  for (const line of CHAT_SAMPLES) for (const b of line.badges) assert.ok(known.has(b), b);
+  for (const line of CHAT_SAMPLES) {
+    for (const b of line.badges) {
+      assert.ok(known.has(b), b);
+    }
+  }
 });

@@ -22,7 +22,9 @@ const REFERENCE_LIGHT = luminance(REFERENCE);
 
 /** A viewer's colour made legible on dark backgrounds: lightened in 15 % steps, or null when it is no "#rrggbb". */
 export function readableColor(value: unknown): string | null {
-  if (typeof value !== 'string' || !/^#[0-9a-f]{6}$/i.test(value)) return null;
+  if (typeof value !== 'string' || !/^#[0-9a-f]{6}$/i.test(value)) {
+    return null;
+  }
   let rgb = [1, 3, 5].map((i) => parseInt(value.slice(i, i + 2), 16));
   for (let step = 0; step < MAX_STEPS && (luminance(rgb) + 0.05) / (REFERENCE_LIGHT + 0.05) < MIN_CONTRAST; step++) {
     rgb = rgb.map((c) => Math.floor(c + (255 - c) * 0.15 + 0.5));
@@ -36,7 +38,9 @@ const ELLIPSIS = '\u2026';
 
 /** The pieces to draw: the text cut to `maxChars` code points (an emote counts 2) and at most `maxEmotes` emotes. */
 export function shortParts(parts: unknown, maxChars = MAX_LINE_CHARS, maxEmotes = MAX_LINE_EMOTES): ChatPart[] {
-  if (!Array.isArray(parts)) return [];
+  if (!Array.isArray(parts)) {
+    return [];
+  }
   const out: ChatPart[] = [];
   let chars = 0;
   let emotes = 0;
@@ -48,7 +52,9 @@ export function shortParts(parts: unknown, maxChars = MAX_LINE_CHARS, maxEmotes 
     const piece = (part ?? {}) as { emote?: unknown; name?: unknown; text?: unknown };
     if (piece.emote !== undefined && piece.emote !== null) {
       emotes++;
-      if (emotes > maxEmotes) continue;
+      if (emotes > maxEmotes) {
+        continue;
+      }
       const name = piece.name === undefined || piece.name === null ? 'emote' : String(piece.name);
       out.push({ emote: String(piece.emote), name: [...name].slice(0, 40).join('') });
       chars += 2;
@@ -74,8 +80,12 @@ export type EmoteSource = (platform: string, id: unknown) => string | null | und
 
 export const emoteUrl: EmoteSource = (platform, id) => {
   const text = id === undefined || id === null ? '' : String(id);
-  if (platform === 'twitch' && /^[A-Za-z0-9_]{1,64}$/.test(text)) return `${EMOTE_HOSTS[0]}/emoticons/v2/${text}/default/dark/2.0`;
-  if (platform === 'kick' && /^[0-9]{1,12}$/.test(text)) return `${EMOTE_HOSTS[1]}/emotes/${text}/fullsize`;
+  if (platform === 'twitch' && /^[A-Za-z0-9_]{1,64}$/.test(text)) {
+    return `${EMOTE_HOSTS[0]}/emoticons/v2/${text}/default/dark/2.0`;
+  }
+  if (platform === 'kick' && /^[0-9]{1,12}$/.test(text)) {
+    return `${EMOTE_HOSTS[1]}/emotes/${text}/fullsize`;
+  }
   return null;
 };
 

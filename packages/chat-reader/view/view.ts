@@ -46,9 +46,15 @@ const pageTimers: ChatTimers = {
 };
 
 function hits(event: ChatEvent, line: ChatLine): boolean {
-  if (line.platform !== event.platform) return false;
-  if (event.type === 'delete') return Boolean(line.id) && line.id === event.id;
-  if (event.type === 'purge') return line.user === event.user;
+  if (line.platform !== event.platform) {
+    return false;
+  }
+  if (event.type === 'delete') {
+    return Boolean(line.id) && line.id === event.id;
+  }
+  if (event.type === 'purge') {
+    return line.user === event.user;
+  }
   return event.type === 'clear';
 }
 
@@ -70,17 +76,23 @@ export function chatView(container: HTMLElement, options?: unknown, extras: Chat
   }
 
   function drop(entry: Shown) {
-    if (entry.timer !== null) timers.cancel(entry.timer);
+    if (entry.timer !== null) {
+      timers.cancel(entry.timer);
+    }
     entry.timer = null;
     entry.el.remove();
   }
 
   function trimShown() {
-    while (shown.length > opts.lines) drop(shown.shift()!);
+    while (shown.length > opts.lines) {
+      drop(shown.shift()!);
+    }
   }
 
   function show(line: ChatLine) {
-    if (!chatShows(line, opts)) return;
+    if (!chatShows(line, opts)) {
+      return;
+    }
     const entry: Shown = { line, el: chatLine(doc, line, opts, source), timer: null };
     list.append(entry.el);
     shown.push(entry);
@@ -101,7 +113,9 @@ export function chatView(container: HTMLElement, options?: unknown, extras: Chat
 
   return {
     add(line) {
-      if (!line || !chatShows(line, opts)) return false;
+      if (!line || !chatShows(line, opts)) {
+        return false;
+      }
       if (opts.delaySec === 0) {
         show(line);
         return true;
@@ -112,21 +126,29 @@ export function chatView(container: HTMLElement, options?: unknown, extras: Chat
         show(line);
       }, opts.delaySec * 1000);
       waiting.push(entry);
-      while (waiting.length > opts.lines) timers.cancel(waiting.shift()!.timer);
+      while (waiting.length > opts.lines) {
+        timers.cancel(waiting.shift()!.timer);
+      }
       return true;
     },
 
     apply(event) {
-      if (!event) return 0;
+      if (!event) {
+        return 0;
+      }
       let removed = 0;
       waiting = waiting.filter((w) => {
-        if (!hits(event, w.line)) return true;
+        if (!hits(event, w.line)) {
+          return true;
+        }
         timers.cancel(w.timer);
         removed++;
         return false;
       });
       shown = shown.filter((s) => {
-        if (!hits(event, s.line)) return true;
+        if (!hits(event, s.line)) {
+          return true;
+        }
         drop(s);
         removed++;
         return false;
@@ -143,7 +165,9 @@ export function chatView(container: HTMLElement, options?: unknown, extras: Chat
           return false;
         }
         const el = chatLine(doc, s.line, opts, source);
-        if (s.el.classList.contains('vt-out')) el.classList.add('vt-out');
+        if (s.el.classList.contains('vt-out')) {
+          el.classList.add('vt-out');
+        }
         s.el.replaceWith(el);
         s.el = el;
         return true;
@@ -152,9 +176,13 @@ export function chatView(container: HTMLElement, options?: unknown, extras: Chat
     },
 
     clear() {
-      for (const w of waiting) timers.cancel(w.timer);
+      for (const w of waiting) {
+        timers.cancel(w.timer);
+      }
       waiting = [];
-      for (const s of shown) drop(s);
+      for (const s of shown) {
+        drop(s);
+      }
       shown = [];
     },
 

@@ -48,7 +48,9 @@ test('every catalogue is the text its writer gives for its own rows: one line a 
       .exec(header.join(' '));
     assert.ok(source, `${file}: a source line with the day and the count`);
     assert.equal(Number(source[2] ?? source[5]), Object.keys(module.GAMES).length, `${file}: count in the source line`);
-    if (source[3] !== undefined) assert.equal(Number(source[3]), Object.keys(module.STUDIOS ?? {}).length, `${file}: studios`);
+    if (source[3] !== undefined) {
+      assert.equal(Number(source[3]), Object.keys(module.STUDIOS ?? {}).length, `${file}: studios`);
+    }
     // Nothing here was read from a provider's or a casino's site: each table names the saved list it
     // was made from, and that list is in the repository, or it says that nothing was read.
     const list = /^the saved list (\S+) \(/.exec(source[1] ?? '')?.[1];

@@ -59,7 +59,9 @@ test('answer shapes by call', () => {
     ['/game/play', { roundId: 'r', wager: 0 }, false],
     ['/game/play', [], false],
   ];
-  for (const [path, res, ok] of cases) assert.equal(isAvataruxExchange(HOST + path, res), ok, `${path} ${JSON.stringify(res)}`);
+  for (const [path, res, ok] of cases) {
+    assert.equal(isAvataruxExchange(HOST + path, res), ok, `${path} ${JSON.stringify(res)}`);
+  }
   assert.equal(isAvataruxExchange('https://x.example/game/play', { roundId: 'r', wager: {} }), false);
 });
 
@@ -80,7 +82,9 @@ test('paid actions and the normal RTP from the info answer', () => {
   };
   assert.deepEqual([...actionsOf(justSlots)], [['Bonus-Buy', { costX: 50, rtp: 95.9, buy: true }], ['chance', { costX: 3, rtp: 94, buy: false }]]);
   const empties: unknown[] = [{}, { config: { coinsPerBet: {} } }, { config: { coinsPerBet: { basic: 0, buy: 10 } } }, { config: { coinsPerBet: { x: 1 } } }];
-  for (const e of empties) assert.deepEqual([...actionsOf(e)], [], JSON.stringify(e));
+  for (const e of empties) {
+    assert.deepEqual([...actionsOf(e)], [], JSON.stringify(e));
+  }
   const rtps: [unknown, number | null][] = [
     [{ config: { rtpPerFeature: { basic: 0.961 } } }, 96.1],
     [{ config: { rtp: 96.456 } }, 96.46],
@@ -88,7 +92,9 @@ test('paid actions and the normal RTP from the info answer', () => {
     [{ config: { rtp: 'x' } }, null],
     [{}, null],
   ];
-  for (const [res, rtp] of rtps) assert.equal(baseRtpOf(res), rtp, JSON.stringify(res));
+  for (const [res, rtp] of rtps) {
+    assert.equal(baseRtpOf(res), rtp, JSON.stringify(res));
+  }
 });
 
 test('studios and game names', () => {
@@ -96,7 +102,9 @@ test('studios and game names', () => {
     ['peterandsons', 'Peter & Sons'], ['ShadyLady', 'Shady Lady'], ['justslots', 'Just Slots'],
     ['avatarux', null], ['', null], ['other', null], ['__proto__', null], [null, null],
   ];
-  for (const [value, label] of studios) assert.equal(studioOf(value), label, String(value));
+  for (const [value, label] of studios) {
+    assert.equal(studioOf(value), label, String(value));
+  }
   assert.equal(avataruxGameName('Monkey-Pop'), 'Monkey Pop');
   assert.equal(avataruxGameName('--'), null);
   assert.equal(avataruxGameName('toString'), null);

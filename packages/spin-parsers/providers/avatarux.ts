@@ -39,7 +39,9 @@ const CALL_PATH = /^\/(?:(authenticate)|game\/(info|play|complete))$/i;
 /** The call of an HTTPS address on a host of this server software; null for any other address. */
 export function avataruxAction(url: string): AvataruxAction | null {
   const address = httpsHostAndPath(url);
-  if (!address || !onDomain(address.host, AVATARUX_DOMAINS)) return null;
+  if (!address || !onDomain(address.host, AVATARUX_DOMAINS)) {
+    return null;
+  }
   const match = CALL_PATH.exec(address.path);
   return match ? ((match[1] ?? match[2])!.toLowerCase() as AvataruxAction) : null;
 }
@@ -51,7 +53,9 @@ export function isAvataruxUrl(url: string): boolean {
 /** The answer has the members of its call. */
 export function isAvataruxExchange(url: string, res: unknown): boolean {
   const action = avataruxAction(url);
-  if (!action || !isRecord(res)) return false;
+  if (!action || !isRecord(res)) {
+    return false;
+  }
   const has = (key: string) => present(ownValue(res, key));
   const set = (key: string) => isSet(ownValue(res, key));
   switch (action) {
@@ -70,9 +74,13 @@ export function avataruxGameName(id: unknown): string | null {
 
 /** The studio label of a request's `provider`; null for AvatarUX's own games and unknown values. */
 export function studioOf(provider: unknown): string | null {
-  if (typeof provider !== 'string' && typeof provider !== 'number') return null;
+  if (typeof provider !== 'string' && typeof provider !== 'number') {
+    return null;
+  }
   const key = String(provider).toLowerCase();
-  if (key === '' || key === 'avatarux') return null;
+  if (key === '' || key === 'avatarux') {
+    return null;
+  }
   return catalogueEntry(STUDIO_LABELS, key);
 }
 
@@ -90,12 +98,16 @@ export function actionsOf(info: unknown): Map<string, PaidMode> {
   const perBet = ownValue(config, 'coinsPerBet');
   const bets = ownValue(info, 'bets');
   if (isSet(perBet)) {
-    for (const [id, value] of Object.entries(recordOr(perBet))) coins.set(id, value);
+    for (const [id, value] of Object.entries(recordOr(perBet))) {
+      coins.set(id, value);
+    }
     baseKey = 'basic';
     rtps = recordOr(ownValue(config, 'rtpPerFeature'));
   } else if (isSet(bets)) {
     for (const [id, value] of Object.entries(recordOr(bets))) {
-      if (isSet(value) && present(ownValue(value, 'coin'))) coins.set(id, ownValue(value, 'coin'));
+      if (isSet(value) && present(ownValue(value, 'coin'))) {
+        coins.set(id, ownValue(value, 'coin'));
+      }
     }
     baseKey = 'main';
     rtps = recordOr(ownValue(config, 'rtps'));
@@ -108,21 +120,33 @@ export function actionsOf(info: unknown): Map<string, PaidMode> {
   if (Array.isArray(actionInfo)) {
     for (const entry of actionInfo) {
       const key = ownValue(entry, 'key');
-      if (typeof key !== 'string' && typeof key !== 'number') continue;
+      if (typeof key !== 'string' && typeof key !== 'number') {
+        continue;
+      }
       const text = String(key);
-      if (text.length <= 4 || text.slice(-4).toLowerCase() !== '_rtp') continue;
+      if (text.length <= 4 || text.slice(-4).toLowerCase() !== '_rtp') {
+        continue;
+      }
       const value = numeric(ownValue(entry, 'value'));
-      if (value !== null) extraRtps.set(lettersAndDigits(text.slice(0, -4)), value);
+      if (value !== null) {
+        extraRtps.set(lettersAndDigits(text.slice(0, -4)), value);
+      }
     }
   }
 
   const base = numeric(coins.get(baseKey));
-  if (base === null || !(base > 0)) return out;
+  if (base === null || !(base > 0)) {
+    return out;
+  }
   for (const [id, value] of coins) {
-    if (id === baseKey) continue;
+    if (id === baseKey) {
+      continue;
+    }
     const n = numeric(value);
     const costX = n === null ? null : round2(n / base);
-    if (costX === null || !(costX > 0)) continue;
+    if (costX === null || !(costX > 0)) {
+      continue;
+    }
     const key = lettersAndDigits(id);
     const rtp = [ownValue(rtps, id), extraRtps.get(key), extraRtps.get(key + '1')].find(present);
     out.set(id, { costX, rtp: rtpPercent(rtp), buy: costX >= BUY_FROM_X || namesBuy(id) });
@@ -179,7 +203,9 @@ export function createAvataruxParser(): SpinParser {
   }
 
   function reportLate(ts: number): SpinEvent[] {
-    if (!open) return [];
+    if (!open) {
+      return [];
+    }
     const round = open;
     open = null;
     return report(round, ts, round.win, null, true);
@@ -188,18 +214,26 @@ export function createAvataruxParser(): SpinParser {
   function step(round: OpenRound, req: JsonRecord, res: JsonRecord): void {
     const wager = ownValue(res, 'wager');
     const win = ownValue(wager, 'win');
-    if (present(win)) round.win = round2(round.committed + winOf(money(win)));
+    if (present(win)) {
+      round.win = round2(round.committed + winOf(money(win)));
+    }
     const data = ownValue(wager, 'data');
     if (marksBonus(data) || namesBonus(ownValue(req, 'action'))) {
-      if (!round.bought) round.hit = true;
+      if (!round.bought) {
+        round.hit = true;
+      }
       let count = round.freeSpins;
       if (Array.isArray(data)) {
-        for (const entry of data) count = Math.max(count, numeric(ownValue(ownValue(entry, 'freeSpins'), 'after')) ?? 0);
+        for (const entry of data) {
+          count = Math.max(count, numeric(ownValue(ownValue(entry, 'freeSpins'), 'after')) ?? 0);
+        }
       }
       round.freeSpins = Math.max(count, numeric(ownValue(ownValue(wager, 'state'), 'totalFreeSpins')) ?? 0);
     }
     const next = ownValue(wager, 'next');
-    if (!Array.isArray(next) || next.length === 0) round.committed = round.win;
+    if (!Array.isArray(next) || next.length === 0) {
+      round.committed = round.win;
+    }
   }
 
   function newRound(req: JsonRecord, res: JsonRecord, ts: number): SpinEvent[] {
@@ -212,7 +246,9 @@ export function createAvataruxParser(): SpinParser {
     const drop = balance !== null && after !== null ? round2(balance - after) : null;
     balance = after;
     const price = paidPrice(drop !== null && drop > 0 ? drop : named);
-    if (price === null && (drop !== null || named !== null)) return events; // nothing paid: no round
+    if (price === null && (drop !== null || named !== null)) {
+      return events; // nothing paid: no round
+    }
 
     const mode = paid ? actions.get(action) : undefined;
     const factor = paid ? (mode?.costX ?? null) : 1;
@@ -239,7 +275,9 @@ export function createAvataruxParser(): SpinParser {
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = readCall(exchange, avataruxAction, isAvataruxExchange);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       const { action, req, res, ts } = call;
 
       const text = setText(ownValue(req, 'game'));
@@ -250,27 +288,35 @@ export function createAvataruxParser(): SpinParser {
         }
       }
       const provider = ownValue(req, 'provider');
-      if (isSet(provider)) studio = studioOf(provider);
+      if (isSet(provider)) {
+        studio = studioOf(provider);
+      }
 
       switch (action) {
         case 'authenticate': {
           const events = reportLate(ts);
           balance = money(ownValue(res, 'balance'));
           const code = ownValue(res, 'currency');
-          if (typeof code === 'string' && code !== '') currency = cut(code.toUpperCase(), 8);
+          if (typeof code === 'string' && code !== '') {
+            currency = cut(code.toUpperCase(), 8);
+          }
           return events;
         }
         case 'info': {
           actions = actionsOf(res);
           const title = ownValue(res, 'title');
-          if (typeof title === 'string' && title !== '' && gameName === null) gameName = cut(title, 80);
+          if (typeof title === 'string' && title !== '' && gameName === null) {
+            gameName = cut(title, 80);
+          }
           return [];
         }
         case 'complete': {
           const closing = money(ownValue(res, 'balance'));
           balance = closing;
           const roundId = ownValue(req, 'roundId');
-          if (!open || (isSet(roundId) && roundId !== open.id)) return [];
+          if (!open || (isSet(roundId) && roundId !== open.id)) {
+            return [];
+          }
           const round = open;
           open = null;
           const finalWin = money(ownValue(res, 'finalWin'));

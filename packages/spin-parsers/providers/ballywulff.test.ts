@@ -37,7 +37,9 @@ test('addresses, pages, studios and names', () => {
     [`https://x${APPARAT_DOMAINS[0]}/game-provider/direct/action`, false], [`https://${APPARAT_DOMAINS[0]}.evil.org/game-provider/direct/action`, false],
     [`https://${APPARAT_DOMAINS[0]}:8443/game-provider/direct/action`, false], ['', false],
   ];
-  for (const [url, want] of urls) assert.equal(isBallywulffUrl(url), want, url);
+  for (const [url, want] of urls) {
+    assert.equal(isBallywulffUrl(url), want, url);
+  }
   const pages: [unknown, string | null][] = [
     [`${BW}/bw_MagicBook6/index.html`, 'magicbook6'],
     [`${BW}/games/bw_finestfruits/v2/build/index.html?lang=de#x`, 'finestfruits'],
@@ -57,7 +59,9 @@ test('addresses, pages, studios and names', () => {
   assert.equal(ballywulffStudio(`https://cdn.x.com/apparat_a/index.html?back=${APPARAT_DOMAINS[0]!.toUpperCase()}`), 'Apparat Gaming');
   assert.equal(ballywulffStudio(`${BW}/action`), null);
   assert.equal(ballywulffGameName('MagicBook6'), 'Magic Book 6');
-  for (const id of ['constructor', '__proto__', '', null]) assert.equal(ballywulffGameName(id), null);
+  for (const id of ['constructor', '__proto__', '', null]) {
+    assert.equal(ballywulffGameName(id), null);
+  }
 });
 
 test('the exchange reader takes the inner answer as text or as an object', () => {
@@ -67,7 +71,9 @@ test('the exchange reader takes the inner answer as text or as an object', () =>
   assert.deepEqual(as(JSON.stringify(inner)), { cmd: 'spin', request: { cmd: 'spin' }, answer: inner });
   assert.deepEqual(as(inner)?.answer, inner);
   assert.equal(as(inner, { gameRequest: {} })?.cmd, '');
-  for (const response of ['[1]', 'null', 'x', 5, null]) assert.equal(as(response), null, String(response));
+  for (const response of ['[1]', 'null', 'x', 5, null]) {
+    assert.equal(as(response), null, String(response));
+  }
   assert.equal(as(inner, { other: 1 }), null);
   assert.equal(as(inner, undefined, `${BW}/init`), null);
 });
@@ -170,7 +176,9 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createBallywulffParser, urls);
   const open = [spin(BW, { before: 1_000, after: 900, win: 100, ended: false, free: 3 })];
   const parser = createBallywulffParser();
-  for (const e of open) parser.push(e);
+  for (const e of open) {
+    parser.push(e);
+  }
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push({ ...call(BW, 'spin', {}), responseBody: JSON.stringify({ response: body }) }), []);
   }

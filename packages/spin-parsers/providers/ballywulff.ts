@@ -39,7 +39,9 @@ const PAGE = /^https:\/\/[a-z0-9.-]+\/(?:[^/?#]+\/)?(?:bw|apparat)_([a-z0-9]+)\/
 /** "init" or "action" for a game server address; null for any other. */
 function serverCall(url: unknown): string | null {
   const parts = httpsParts(url);
-  if (!parts) return null;
+  if (!parts) {
+    return null;
+  }
   const path = onDomain(parts.host, BALLYWULFF_DOMAINS)
     ? SERVER_PATH
     : onDomain(parts.host, APPARAT_DOMAINS) ? APPARAT_PATH : null;
@@ -53,7 +55,9 @@ const containsAny = (text: string, words: readonly string[]): boolean => words.s
 export function ballywulffPage(url: unknown): string | null {
   const text = addressText(url);
   const lower = text.toLowerCase();
-  if (!containsAny(lower, BALLYWULFF_DOMAINS) && !lower.includes('apparat')) return null;
+  if (!containsAny(lower, BALLYWULFF_DOMAINS) && !lower.includes('apparat')) {
+    return null;
+  }
   const m = PAGE.exec(text);
   return m ? m[1]!.toLowerCase() : null;
 }
@@ -83,11 +87,17 @@ export interface BallywulffExchange {
 
 /** A game server "/action" exchange with a `gameRequest` and a JSON object in the answer's `response`; else null. */
 export function ballywulffExchange(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 'responseBody'>): BallywulffExchange | null {
-  if (serverCall(exchange?.url) !== 'action') return null;
+  if (serverCall(exchange?.url) !== 'action') {
+    return null;
+  }
   const request = ownValue(parseJsonRecord(exchange.requestBody), 'gameRequest');
-  if (!isRecord(request)) return null;
+  if (!isRecord(request)) {
+    return null;
+  }
   const answer = parseJsonOrObject(ownValue(parseJsonRecord(exchange.responseBody), 'response'));
-  if (!isRecord(answer)) return null;
+  if (!isRecord(answer)) {
+    return null;
+  }
   const cmd = ownValue(request, 'cmd');
   return { cmd: typeof cmd === 'string' ? cmd : cmd === undefined || cmd === null ? '' : String(cmd), request, answer };
 }
@@ -149,7 +159,9 @@ export function createBallywulffParser(): SpinParser {
     const drop = before !== null && afterStake !== null ? before - afterStake : null;
     // Both balances known and nothing paid: an unpaid step (a free game whose round began before
     // the parser saw it) only passes by.
-    if (drop !== null && !(drop > 0)) return [];
+    if (drop !== null && !(drop > 0)) {
+      return [];
+    }
     const named = drop ?? strictNumber(memberAt(answer, 'transition', 'bet')) ?? strictNumber(ownValue(request, 'bet'));
     const stake = named !== null && named > 0 ? credits(named) : null;
 
@@ -183,7 +195,9 @@ export function createBallywulffParser(): SpinParser {
       return [];
     }
     const call = ballywulffExchange(exchange);
-    if (!call) return [];
+    if (!call) {
+      return [];
+    }
     const ts = eventTime(exchange);
     studio = ballywulffStudio(exchange.url);
     const { cmd, answer } = call;
@@ -199,15 +213,25 @@ export function createBallywulffParser(): SpinParser {
     const roundEnded = endFlag(answer);
     if (cmd === 'spin' && round?.triggered) {
       const total = strictNumber(memberAt(answer, 'transition', 'slotGame', 'freeGame', 'totalNumber'));
-      if (total !== null && total > 0) round.spins = Math.max(total, round.spins ?? 0);
-      if (roundEnded !== true) return [];
+      if (total !== null && total > 0) {
+        round.spins = Math.max(total, round.spins ?? 0);
+      }
+      if (roundEnded !== true) {
+        return [];
+      }
       const won = after !== null && round.after !== null ? after - round.after : strictNumber(memberAt(answer, 'transition', 'totalWin')) ?? 0;
       return close(won, after, ts);
     }
-    if (cmd === 'spin') return paidSpin(call, after, ts);
-    if (!round) return [];
+    if (cmd === 'spin') {
+      return paidSpin(call, after, ts);
+    }
+    if (!round) {
+      return [];
+    }
     const over = roundEnded !== undefined ? roundEnded === true : /^collect/i.test(cmd);
-    if (!over) return [];
+    if (!over) {
+      return [];
+    }
     return close(after !== null && round.after !== null ? after - round.after : round.firstWin, after, ts);
   }
 

@@ -51,9 +51,13 @@ test('addresses, names, currencies', () => {
     ['ReliquaryOfRa', 'Reliquary Of Ra'], ['big__bad-_wolf', 'big bad wolf'], ['Hot7Fruits', 'Hot7 Fruits'],
     ['  -_ ', null], ['X'.repeat(70), 'X'.repeat(60)], [null, null],
   ];
-  for (const [id, want] of names) assert.equal(barbarabangGameName(id), want, String(id));
+  for (const [id, want] of names) {
+    assert.equal(barbarabangGameName(id), want, String(id));
+  }
   const codes: [unknown, string | null][] = [['eur', 'EUR'], ['EUR', 'EUR'], ['FUN', null], ['fun', null], ['DEMO', null], ['E1R', null], [5, null]];
-  for (const [code, want] of codes) assert.equal(barbarabangCurrency(code), want, String(code));
+  for (const [code, want] of codes) {
+    assert.equal(barbarabangCurrency(code), want, String(code));
+  }
 });
 
 test('form fields: multipart as sent, url-encoded decoded', () => {
@@ -135,7 +139,9 @@ test('rounds, with either form body', () => {
         assertEvents(events, want, `${name}, ${formName}, step ${i + 1}`);
         all.push(...events.map((e) => ({ ...e, ts: 0 })));
       }
-      if (outputs.has(name)) assert.deepEqual(all, outputs.get(name), `${name}: both forms give the same events`);
+      if (outputs.has(name)) {
+        assert.deepEqual(all, outputs.get(name), `${name}: both forms give the same events`);
+      }
       outputs.set(name, all);
     }
   }

@@ -26,7 +26,9 @@ const FREE_SPINS_ENTRY = 'winFreeSpins';
 /** "init" or "action" for an address of the game API; null for any other. */
 export function barbarabangCall(url: unknown): 'init' | 'action' | null {
   const m = ADDRESS.exec(primitiveAddressText(url));
-  if (!m || !BARBARABANG_API_HOSTS.includes(m[1]!.toLowerCase())) return null;
+  if (!m || !BARBARABANG_API_HOSTS.includes(m[1]!.toLowerCase())) {
+    return null;
+  }
   return m[2]!.toLowerCase() as 'init' | 'action';
 }
 
@@ -37,7 +39,9 @@ export function isBarbarabangUrl(url: string): boolean {
 /** Words of a game id: "ReliquaryOfRa" gives "Reliquary Of Ra"; runs of "_" and "-" are one blank; cut to 60. */
 export function barbarabangGameName(id: unknown): string | null {
   const text = valueText(id);
-  if (text === null) return null;
+  if (text === null) {
+    return null;
+  }
   const words = text.replace(/([a-z0-9])(?=[A-Z])/g, '$1 ').replace(/[_-]+/g, ' ').trim();
   return words === '' ? null : cut(words, GAME_MAX);
 }
@@ -54,7 +58,9 @@ export function barbarabangCurrency(code: unknown): string | null {
  */
 export function formFields(body: unknown, names: readonly string[]): Record<string, string> {
   const fields: Record<string, string> = Object.create(null);
-  if (typeof body !== 'string' || body === '') return fields;
+  if (typeof body !== 'string' || body === '') {
+    return fields;
+  }
   for (const name of names) {
     const escaped = escapeRegExp(name);
     const part = new RegExp(`name="${escaped}"\\r?\\n\\r?\\n([^\\r\\n]*)`).exec(body);
@@ -63,7 +69,9 @@ export function formFields(body: unknown, names: readonly string[]): Record<stri
       continue;
     }
     const pair = new RegExp(`(?:^|&)${escaped}=([^&]*)`).exec(body);
-    if (pair) setOwn(fields, name, decodeFormText(pair[1]!));
+    if (pair) {
+      setOwn(fields, name, decodeFormText(pair[1]!));
+    }
   }
   return fields;
 }
@@ -155,7 +163,9 @@ export function createBarbarabangParser(): SpinParser {
     if (!bought && freeSpinsAt >= 0) {
       let baseWin = 0;
       for (const entry of entries.slice(0, freeSpinsAt)) {
-        if (ownValue(entry, 'actionName') === 'win') baseWin += amount(ownValue(entry, 'win')) ?? 0;
+        if (ownValue(entry, 'actionName') === 'win') {
+          baseWin += amount(ownValue(entry, 'win')) ?? 0;
+        }
       }
       open.triggered = true;
       open.feature = 'freespins';
@@ -172,14 +182,20 @@ export function createBarbarabangParser(): SpinParser {
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = barbarabangCall(exchange.url);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       const answer = parseJsonRecord(exchange.responseBody);
       const result = ownValue(answer, 'result');
-      if (!answer || ownValue(answer, 'success') === false || !isRecord(result)) return [];
+      if (!answer || ownValue(answer, 'success') === false || !isRecord(result)) {
+        return [];
+      }
       const ts = eventTime(exchange);
       const user = ownValue(result, 'user');
       const answerBalance = amount(ownValue(user, 'balance'));
-      if (ownValue(user, 'currency') !== undefined) currency = barbarabangCurrency(ownValue(user, 'currency'));
+      if (ownValue(user, 'currency') !== undefined) {
+        currency = barbarabangCurrency(ownValue(user, 'currency'));
+      }
 
       if (call === 'init') {
         const id = valueText(ownValue(ownValue(result, 'game'), 'name'));
@@ -187,7 +203,9 @@ export function createBarbarabangParser(): SpinParser {
           game = cut(id.toLowerCase(), GAME_MAX);
           gameName = barbarabangGameName(id);
         }
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         return [];
       }
 
@@ -203,7 +221,9 @@ export function createBarbarabangParser(): SpinParser {
         const end = answerBalance ?? (r.after === null ? null : round2(r.after + winSum));
         events = [close(r, r.bought || r.triggered ? round2(winSum - r.baseWin) : winSum, end, ts, false)];
       }
-      if (answerBalance !== null) balance = answerBalance;
+      if (answerBalance !== null) {
+        balance = answerBalance;
+      }
       return events;
     },
   };

@@ -22,8 +22,12 @@ interface Fs { left?: unknown; played?: number; total?: number }
 interface Step { bet?: number; lost?: unknown; win?: number; balance?: number; fs?: Fs; top?: boolean }
 function machine(s: Step) {
   const state: Record<string, unknown> = { totalWin: s.win ?? 0 };
-  if (s.lost !== undefined) state['totalLost'] = s.lost;
-  if (s.fs) state['freeSpinsInfo'] = { currentFreeSpinsGroup: { count: s.fs.left }, totalFreeSpins: s.fs.played, totalWin: s.fs.total };
+  if (s.lost !== undefined) {
+    state['totalLost'] = s.lost;
+  }
+  if (s.fs) {
+    state['freeSpinsInfo'] = { currentFreeSpinsGroup: { count: s.fs.left }, totalFreeSpins: s.fs.played, totalWin: s.fs.total };
+  }
   const user = { balance: s.balance };
   return s.top ? { machineState: state, userInfo: user } : { machineState: state, userState: { userInfo: user } };
 }
@@ -87,7 +91,9 @@ test('game names: catalogue by title or slug, one row by prefix, else the title 
     ['GoldNuggetRush2', 'gold-nugget-rush-2'], ['CoinsOfDragon', 'coins-of-dragon'], ['PhoSho', 'pho-sho'],
     ['XMLSlots', 'xml-slots'], ['Lucky7Sevens', 'lucky-7-sevens'],
   ];
-  for (const [name, slug] of kebabs) assert.equal(kebab(name), slug, name);
+  for (const [name, slug] of kebabs) {
+    assert.equal(kebab(name), slug, name);
+  }
   const names: [unknown, unknown, string | null][] = [
     ['sweet-pop', 'Sweet Pop 1000', 'Sweet Pop! 1000'],
     ['sweet-pop', undefined, 'Sweet Pop! 1000'],
@@ -101,7 +107,9 @@ test('game names: catalogue by title or slug, one row by prefix, else the title 
     [undefined, undefined, null],
     ['x', 'T'.repeat(100), 'T'.repeat(80)],
   ];
-  for (const [slug, title, expected] of names) assert.equal(betsoftGameName(slug, title), expected, `${slug} / ${title}`);
+  for (const [slug, title, expected] of names) {
+    assert.equal(betsoftGameName(slug, title), expected, `${slug} / ${title}`);
+  }
   const table = { luckyfive: 'Lucky Five', luckyfivedeluxe: 'Lucky Five Deluxe', other: 'Other' };
   assert.equal(onlyRowStartingWith(table, 'luckyf'), null);
   assert.equal(onlyRowStartingWith(table, 'luckyfived'), 'Lucky Five Deluxe');
@@ -120,7 +128,9 @@ test('page titles: the first usable title element, entities read, in one pass ov
     ['no title here', null],
     [42, null],
   ];
-  for (const [html, expected] of cases) assert.equal(titleFromPage(html), expected, String(html).slice(0, 40));
+  for (const [html, expected] of cases) {
+    assert.equal(titleFromPage(html), expected, String(html).slice(0, 40));
+  }
   const large = '<title'.repeat(200_000) + '<title>' + 'x'.repeat(500_000) + '<title>Found</title>';
   assert.equal(titleFromPage(large), 'Found');
 });
@@ -130,7 +140,9 @@ test('key=value text: separators, decoding, what reads as nothing', () => {
   assert.deepEqual({ ...answer }, { RESULT: 'OK', BALANCE: '1105.9', NAME: 'Gold Rush!', RAW: '100%+a+b', KEY: 'v=w', END: '0' });
   assert.equal(betsoftKv('A=1&a=2')['A'], '2');
   assert.equal(betsoftKv('S=a%20b+c')['S'], 'a b c');
-  for (const text of ['', '  {"RESULT":"OK"}', 'A=1'.padEnd(200_001, 'x'), null, 5]) assert.deepEqual({ ...betsoftKv(text) }, {});
+  for (const text of ['', '  {"RESULT":"OK"}', 'A=1'.padEnd(200_001, 'x'), null, 5]) {
+    assert.deepEqual({ ...betsoftKv(text) }, {});
+  }
   const proto = betsoftKv('__proto__=1&constructor=2');
   assert.equal(Object.getPrototypeOf(proto), null);
   assert.equal(proto['__PROTO__'], '1');
@@ -141,7 +153,9 @@ test('key=value text: separators, decoding, what reads as nothing', () => {
     ['FREESPIN', 'freespins'], ['buy_freespin', 'freespins'], ['HOLDWIN', 'holdwin'], ['RESPIN', 'holdwin'],
     ['COINS', 'holdwin'], ['PICK', 'pick'], ['', 'bonus'], ['X'.repeat(40), 'x'.repeat(30)],
   ];
-  for (const [state, feature] of features) assert.equal(stateFeature(state), feature, state);
+  for (const [state, feature] of features) {
+    assert.equal(stateFeature(state), feature, state);
+  }
 });
 
 test('newer server rounds: spins, hit and bought free spins, late reports, dropped rounds', () => {
@@ -255,7 +269,9 @@ test('newer server rounds: spins, hit and bought free spins, late reports, dropp
       ],
     },
   ];
-  for (const { name, exchanges, events } of cases) assert.deepEqual(rest(parseBetsoft(exchanges)), events, name);
+  for (const { name, exchanges, events } of cases) {
+    assert.deepEqual(rest(parseBetsoft(exchanges)), events, name);
+  }
 });
 
 test('newer server: game, name and currency on the events', () => {
@@ -399,7 +415,9 @@ test('older server rounds: coin values from ENTER or worked out, bonuses to thei
       ],
     },
   ];
-  for (const { name, exchanges, events } of cases) assert.deepEqual(rest(parseBetsoft(exchanges)), events, name);
+  for (const { name, exchanges, events } of cases) {
+    assert.deepEqual(rest(parseBetsoft(exchanges)), events, name);
+  }
 });
 
 test('older server: game from the address, currency from ENTER, state reset when the game changes', () => {

@@ -53,22 +53,32 @@ const SLUG_NUMBER = /^([a-z0-9-]+)-(\d+)$/i;
  */
 export function betsoftAction(url: string): BetsoftAction | null {
   const parts = httpsParts(url);
-  if (!parts || !onDomain(parts.host, BETSOFT_DOMAINS)) return null;
+  if (!parts || !onDomain(parts.host, BETSOFT_DOMAINS)) {
+    return null;
+  }
   const end = parts.rest.search(/[?#]/);
   const path = end < 0 ? parts.rest : parts.rest.slice(0, end);
   const page = PAGE_PATH.exec(path);
-  if (page) return { game: cut(page[1]!.toLowerCase(), GAME_MAX), action: 'page' };
+  if (page) {
+    return { game: cut(page[1]!.toLowerCase(), GAME_MAX), action: 'page' };
+  }
   const old = OLD_PATH.exec(path);
   if (old) {
     // The older server's addresses are written in lower case up to the name.
-    if (parts.scheme !== 'https' || parts.host !== parts.host.toLowerCase()) return null;
+    if (parts.scheme !== 'https' || parts.host !== parts.host.toLowerCase()) {
+      return null;
+    }
     return { game: cut(kebab(old[1]!), GAME_MAX), action: 'old' };
   }
   const slash = path.indexOf('/', 1);
-  if (slash < 0) return null;
+  if (slash < 0) {
+    return null;
+  }
   const slug = SLUG_NUMBER.exec(path.slice(1, slash));
   const call = API_CALL.exec(path.slice(slash + 1));
-  if (!slug || !call) return null;
+  if (!slug || !call) {
+    return null;
+  }
   const name = call[1]!.toLowerCase();
   return { game: cut(slug[1]!.toLowerCase(), GAME_MAX), action: name.startsWith('buy') ? 'buy' : (name as 'start' | 'spin'), id: slug[2]! };
 }
@@ -97,7 +107,9 @@ const isTitleEnd = (html: string, at: number) => html.slice(at, at + 8).toLowerC
  * there is none. One pass over the page.
  */
 export function titleFromPage(html: unknown): string | null {
-  if (typeof html !== 'string') return null;
+  if (typeof html !== 'string') {
+    return null;
+  }
   let at = html.indexOf('<');
   while (at >= 0) {
     if (!isTitleTag(html, at)) {
@@ -106,7 +118,9 @@ export function titleFromPage(html: unknown): string | null {
     }
     const from = at + 7;
     const to = html.indexOf('<', from);
-    if (to < 0) return null;
+    if (to < 0) {
+      return null;
+    }
     const length = to - from;
     if (length >= 1 && length <= TITLE_MAX && isTitleEnd(html, to)) {
       const title = html.slice(from, to).replaceAll('&amp;', '&').replaceAll('&#39;', "'").replaceAll('&apos;', "'").trim();
@@ -121,8 +135,12 @@ export function titleFromPage(html: unknown): string | null {
 export function onlyRowStartingWith(table: Catalogue, prefix: string): string | null {
   let found: string | null = null;
   for (const key of Object.keys(table)) {
-    if (!key.startsWith(prefix)) continue;
-    if (found !== null) return null;
+    if (!key.startsWith(prefix)) {
+      continue;
+    }
+    if (found !== null) {
+      return null;
+    }
     found = key;
   }
   return found === null ? null : table[found]!;
@@ -139,13 +157,19 @@ export function betsoftGameName(slug: unknown, title?: unknown): string | null {
   const slugKey = lettersAndDigits(slugText);
   for (const key of [lettersAndDigits(titleText), slugKey]) {
     const name = key === '' ? null : catalogueEntry(GAMES, key);
-    if (name !== null) return name;
+    if (name !== null) {
+      return name;
+    }
   }
   if (slugKey.length >= 6) {
     const name = onlyRowStartingWith(GAMES, slugKey);
-    if (name !== null) return name;
+    if (name !== null) {
+      return name;
+    }
   }
-  if (titleText !== '') return cut(titleText, NAME_MAX);
+  if (titleText !== '') {
+    return cut(titleText, NAME_MAX);
+  }
   const words = slugText.split('-').filter((word) => word !== '').map((word) => word[0]!.toUpperCase() + word.slice(1));
   return words.length === 0 ? null : cut(words.join(' '), NAME_MAX);
 }
@@ -161,10 +185,14 @@ export function betsoftGameName(slug: unknown, title?: unknown): string | null {
  */
 export function betsoftKv(text: unknown): Record<string, string> {
   const out = Object.create(null) as Record<string, string>;
-  if (typeof text !== 'string' || text === '' || text.length > KV_MAX || text.trimStart().startsWith('{')) return out;
+  if (typeof text !== 'string' || text === '' || text.length > KV_MAX || text.trimStart().startsWith('{')) {
+    return out;
+  }
   for (const piece of text.split(/[&\r\n]+/)) {
     const eq = piece.indexOf('=');
-    if (eq <= 0) continue;
+    if (eq <= 0) {
+      continue;
+    }
     out[piece.slice(0, eq).trim().toUpperCase()] = decodeFormText(piece.slice(eq + 1));
   }
   return out;
@@ -172,15 +200,21 @@ export function betsoftKv(text: unknown): Record<string, string> {
 
 /** A "|" list of numbers (a piece that is not a number is null); a missing value is [0]. */
 export function pipeNums(value: string | undefined): (number | null)[] {
-  if (value === undefined) return [0];
+  if (value === undefined) {
+    return [0];
+  }
   return value.split('|').map((piece) => looseNumber(piece));
 }
 
 /** The feature of an older-server state: "freespins", "holdwin", or the state itself in lower case. */
 export function stateFeature(state: string): string {
   const upper = state.toUpperCase();
-  if (upper.includes('FREE')) return 'freespins';
-  if (upper.includes('HOLD') || upper.includes('RESPIN') || upper.includes('COIN')) return 'holdwin';
+  if (upper.includes('FREE')) {
+    return 'freespins';
+  }
+  if (upper.includes('HOLD') || upper.includes('RESPIN') || upper.includes('COIN')) {
+    return 'holdwin';
+  }
   return upper === '' ? 'bonus' : cut(upper.toLowerCase(), FEATURE_MAX);
 }
 
@@ -219,8 +253,12 @@ const cents = (value: unknown): number | null => {
 
 /** Present and not empty: not null, "", an empty list or an empty object. */
 function filled(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false;
-  if (Array.isArray(value)) return value.length > 0;
+  if (value === undefined || value === null || value === '') {
+    return false;
+  }
+  if (Array.isArray(value)) {
+    return value.length > 0;
+  }
   return !isRecord(value) || Object.keys(value).length > 0;
 }
 
@@ -251,7 +289,9 @@ export function createBetsoftParser(): SpinParser {
 
   function pushNew(call: BetsoftAction, exchange: CapturedExchange): SpinEvent[] {
     const res = parseJsonRecord(exchange.responseBody);
-    if (!res || !filled(ownValue(res, 'machineState'))) return [];
+    if (!res || !filled(ownValue(res, 'machineState'))) {
+      return [];
+    }
     const ts = eventTime(exchange);
     if (call.game !== game) {
       enterGame(call.game, titles.get(call.game) ?? null);
@@ -260,7 +300,9 @@ export function createBetsoftParser(): SpinParser {
     if (call.action === 'start') {
       round = null;
       const code = memberAt(res, 'gameSettings', 'currencyCode');
-      if (filled(code) && (typeof code === 'string' || typeof code === 'number')) currency = currencyCode(code);
+      if (filled(code) && (typeof code === 'string' || typeof code === 'number')) {
+        currency = currencyCode(code);
+      }
       return [];
     }
     const money = cents(memberAt(res, 'userState', 'userInfo', 'balance')) ?? cents(memberAt(res, 'userInfo', 'balance'));
@@ -274,7 +316,9 @@ export function createBetsoftParser(): SpinParser {
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const named = cents(memberAt(req, 'spinParams', 'bet'));
     const requestBet = named !== null && named > 0 ? named : null;
-    if (call.action === 'spin' && requestBet !== null) rememberedBet = requestBet;
+    if (call.action === 'spin' && requestBet !== null) {
+      rememberedBet = requestBet;
+    }
 
     const bonusEnd = (r: NewRound): SpinEvent => {
       const played = looseNumber(memberAt(info, 'totalFreeSpins'));
@@ -297,7 +341,9 @@ export function createBetsoftParser(): SpinParser {
       return events;
     }
     if (round && hasInfo && price === 0) {
-      if (left !== 0) return [];
+      if (left !== 0) {
+        return [];
+      }
       const events = [bonusEnd(round)];
       round = null;
       return events;
@@ -308,13 +354,17 @@ export function createBetsoftParser(): SpinParser {
       round = null;
     }
     // A step nobody paid for (free spins begun before the parser saw their start) is no paid spin.
-    if (!(price > 0)) return events;
+    if (!(price > 0)) {
+      return events;
+    }
     const starts = hasInfo && left !== null && left > 0;
     events.push(buildEvent(base(), {
       kind: 'spin', bet: price, cost: price, win, balance: money, ts,
       ...(starts ? { bonusTriggered: true, feature: 'freespins' } : {}),
     }));
-    if (starts) round = { base: base(), bet: price, cost: price, bought: false };
+    if (starts) {
+      round = { base: base(), bet: price, cost: price, bought: false };
+    }
     return events;
   }
 
@@ -332,7 +382,9 @@ export function createBetsoftParser(): SpinParser {
     const req = betsoftKv(exchange.requestBody);
     const res = betsoftKv(exchange.responseBody);
     const stated = looseNumber(res['BALANCE']);
-    if (res['RESULT'] !== 'OK' || stated === null) return [];
+    if (res['RESULT'] !== 'OK' || stated === null) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const now = round2(stated);
     if (call.game !== game) {
@@ -341,7 +393,9 @@ export function createBetsoftParser(): SpinParser {
     }
     const events: SpinEvent[] = [];
     const missedEnd = () => {
-      if (!oldRound) return;
+      if (!oldRound) {
+        return;
+      }
       events.push(lateEnd(oldRound.base, oldRound.bet, ts, roundMarks(oldRound)));
       oldRound = null;
     };
@@ -359,7 +413,9 @@ export function createBetsoftParser(): SpinParser {
       coins = coinValues(res['IBETVALUES']);
       buyPrice = pipeNums(res['BUYPRICE']);
       const symbol = res['CURRENCY_SYMBOL'] ?? '';
-      if (/^[A-Z]{3}$/.test(symbol)) currency = PLAY_MONEY_CODES.has(symbol) ? null : cut(symbol, CURRENCY_MAX);
+      if (/^[A-Z]{3}$/.test(symbol)) {
+        currency = PLAY_MONEY_CODES.has(symbol) ? null : cut(symbol, CURRENCY_MAX);
+      }
       balance = now;
       return events;
     }
@@ -372,7 +428,9 @@ export function createBetsoftParser(): SpinParser {
     const added = looseNumber(res['FS_ADD']) ?? 0;
 
     if (cmd === 'DOBONUS') {
-      if (!oldRound) return events;
+      if (!oldRound) {
+        return events;
+      }
       oldRound.freeSpins += added;
       if (over) {
         events.push(endOf(oldRound, roundCoins));
@@ -380,11 +438,15 @@ export function createBetsoftParser(): SpinParser {
       }
       return events;
     }
-    if (cmd !== 'PLACEBET') return events;
+    if (cmd !== 'PLACEBET') {
+      return events;
+    }
 
     missedEnd();
     const [index, lines, perLine] = pipeNums(req['BET']);
-    if (index === null || index === undefined || !(lines! > 0) || !(perLine! > 0)) return events;
+    if (index === null || index === undefined || !(lines! > 0) || !(perLine! > 0)) {
+      return events;
+    }
     let coin: number | null = coins?.[index] ?? null;
     let extra = false;
     if (coin === null && guessed.has(index)) {
@@ -400,10 +462,14 @@ export function createBetsoftParser(): SpinParser {
       if (priceCoins !== null && priceCoins !== stepCoins) {
         coin = round4((previous - now) / (priceCoins - stepCoins));
         extra = true;
-        if (coin > 0) guessed.set(index, coin);
+        if (coin > 0) {
+          guessed.set(index, coin);
+        }
       }
     }
-    if (coin === null || !(coin > 0)) return events;
+    if (coin === null || !(coin > 0)) {
+      return events;
+    }
     const bet = round2(coin * lines! * perLine!);
     const estimated = extra ? (true as const) : undefined;
     const stepWin = round2(stepCoins * coin);
@@ -411,12 +477,15 @@ export function createBetsoftParser(): SpinParser {
     if (bought) {
       let price: number | null = null;
       let fromBalance = false;
-      if (knownBuyPrice !== null) price = round2(knownBuyPrice * coin * perLine!);
-      else if (previous !== null) {
+      if (knownBuyPrice !== null) {
+        price = round2(knownBuyPrice * coin * perLine!);
+      } else if (previous !== null) {
         price = round2(previous - now + stepWin);
         fromBalance = true;
       }
-      if (price === null || !(price > 0)) return events;
+      if (price === null || !(price > 0)) {
+        return events;
+      }
       const feature = `buy_${option}`;
       events.push(buildEvent(base(), {
         kind: 'bonus_buy', bet, cost: price, win: 0, balance: round2(now - stepWin), ts, feature,
@@ -426,8 +495,11 @@ export function createBetsoftParser(): SpinParser {
         base: base(), bet, cost: price, coin, bought: true, feature, kind: stateFeature(state.replace(/^BUY_/, '')),
         startCoins: 0, freeSpins: added, extra,
       };
-      if (over) events.push(endOf(opened, roundCoins));
-      else oldRound = opened;
+      if (over) {
+        events.push(endOf(opened, roundCoins));
+      } else {
+        oldRound = opened;
+      }
       return events;
     }
     if (over) {
@@ -442,13 +514,19 @@ export function createBetsoftParser(): SpinParser {
 
   return guardedParser((exchange) => {
     const call = betsoftAction(exchange.url);
-    if (!call) return [];
-    if (call.action === 'old') return pushOld(call, exchange);
+    if (!call) {
+      return [];
+    }
+    if (call.action === 'old') {
+      return pushOld(call, exchange);
+    }
     if (call.action === 'page') {
       const title = titleFromPage(exchange.responseBody);
       if (title !== null) {
         titles.set(call.game, title);
-        if (call.game === game) gameName = betsoftGameName(call.game, title);
+        if (call.game === game) {
+          gameName = betsoftGameName(call.game, title);
+        }
       }
       return [];
     }
@@ -459,7 +537,9 @@ export function createBetsoftParser(): SpinParser {
 /** The coin values of an ENTER answer: all numbers above 0, or null. */
 function coinValues(text: string | undefined): number[] | null {
   const trimmed = (text ?? '').trim();
-  if (trimmed === '') return null;
+  if (trimmed === '') {
+    return null;
+  }
   const values = trimmed.split(/\s+/).map((piece) => looseNumber(piece));
   return values.every((n) => n !== null && n > 0) ? (values as number[]) : null;
 }

@@ -68,7 +68,9 @@ test('addresses, games and providers', () => {
     ['constructor', undefined, 'constructor'],
     ['', undefined, null],
   ];
-  for (const [id, provider, name] of names) assert.equal(bgamingGameName(id, provider), name, id);
+  for (const [id, provider, name] of names) {
+    assert.equal(bgamingGameName(id, provider), name, id);
+  }
   assert.equal(isBgamingNoise(init(100)), true);
   assert.equal(isBgamingNoise(spin({ wallet: 100 })), false);
 });
@@ -87,7 +89,9 @@ test('bodies, feature prices and the buy test', () => {
     ['anything', 20, true], ['freespin_buy', 1.0001, false], ['freespin_chance', 1.25, false], ['super_buy', 15, true],
     ['buy_chance', 15, false], ['Bonus_Game', undefined, true], ['purchase', 'x', true], ['bonus', 5, false], ['buy', null, false],
   ];
-  for (const [name, x, buy] of buys) assert.equal(isBuyFeature(name, x), buy, `${name} ${x}`);
+  for (const [name, x, buy] of buys) {
+    assert.equal(isBuyFeature(name, x), buy, `${name} ${x}`);
+  }
 });
 
 test('rounds: closed at once, held through free spins until closed, bought, boosted, estimated', () => {
@@ -174,7 +178,9 @@ test('rounds: closed at once, held through free spins until closed, bought, boos
   for (const c of cases) {
     const events = parseBgaming([init(10_000), ...c.exchanges]);
     assert.deepEqual(view(events), c.events, c.name);
-    for (const e of events) assert.deepEqual([e.provider, e.game, e.gameName, e.currency, e.roundId], ['bgaming', 'WildCardGang', 'Wild Card Gang', 'EUR', 'r1'], c.name);
+    for (const e of events) {
+      assert.deepEqual([e.provider, e.game, e.gameName, e.currency, e.roundId], ['bgaming', 'WildCardGang', 'Wild Card Gang', 'EUR', 'r1'], c.name);
+    }
   }
 });
 
@@ -189,7 +195,9 @@ test('Popiplay: percent prices, its provider id, and an init mid-round keeps or 
   const open = [init(100_000, URL_P, options), spin({ wallet: 20_000, bet: 1000, feature: 'buy_bonus', state: 'freespins', id: 42 }, URL_P)];
   const keep = parseBgaming([...open, init(20_000, URL_P, options, { round_id: 42, state: 'freespins' }), free({ wallet: 20_000, g: 5000, id: 42 }, URL_P)]);
   assert.deepEqual(view(keep).map((e) => [e.kind, e.cost, e.win]), [['bonus_buy', 80, 0], ['free_spin', 0, 0], ['bonus_end', 0, 5]]);
-  for (const e of keep) assert.deepEqual([e.provider, e.game, e.currency, e.roundId], ['popiplay', 'Mayan_Riches', null, '42']);
+  for (const e of keep) {
+    assert.deepEqual([e.provider, e.game, e.currency, e.roundId], ['popiplay', 'Mayan_Riches', null, '42']);
+  }
   const dropped = [init(20_000, URL_P, options, { round_id: 42, state: 'ready' }), init(20_000, URL_P, options, { round_id: '42', state: 'freespins' })];
   for (const later of dropped) {
     assert.deepEqual(parseBgaming([...open, later, free({ wallet: 20_000, g: 5000, id: 42 }, URL_P)]).map((e) => e.kind), ['bonus_buy']);

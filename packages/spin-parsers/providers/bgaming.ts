@@ -50,16 +50,22 @@ export function bgamingProviderOf(url: string): string {
 
 /** The catalogue's name of the game, else its id split into words ("UFOPyramids" gives "UFO Pyramids"); null for no id. */
 export function bgamingGameName(id: string | null | undefined, provider: string = PROVIDER): string | null {
-  if (typeof id !== 'string' || id === '') return null;
+  if (typeof id !== 'string' || id === '') {
+    return null;
+  }
   const listed = catalogueEntry(provider === POPIPLAY_PROVIDER ? POPIPLAY : GAMES, id);
-  if (listed !== null) return listed;
+  if (listed !== null) {
+    return listed;
+  }
   const words = id.replace(/([a-z])([A-Z0-9])/g, '$1 $2').replace(/([A-Z])([A-Z])(?=[a-z])/g, '$1 $2');
   return cut(words, NAME_MAX);
 }
 
 /** The address fits, the request names a command text, and the answer has a flow and a wallet. */
 export function isBgamingExchange(url: string, req: unknown, res: unknown): boolean {
-  if (!isBgamingUrl(url) || typeof ownValue(req, 'command') !== 'string' || !isRecord(res)) return false;
+  if (!isBgamingUrl(url) || typeof ownValue(req, 'command') !== 'string' || !isRecord(res)) {
+    return false;
+  }
   const flow = ownValue(res, 'flow');
   const wallet = ownValue(ownValue(res, 'balance'), 'wallet');
   return flow !== undefined && flow !== null && wallet !== undefined && wallet !== null;
@@ -74,15 +80,23 @@ export function isBgamingExchange(url: string, req: unknown, res: unknown): bool
 export function featurePrices(options: unknown, provider: string = PROVIDER): Map<string, number> {
   const out = new Map<string, number>();
   const multipliers = ownValue(ownValue(options, 'feature_options'), 'feature_multipliers');
-  if (!isRecord(multipliers)) return out;
+  if (!isRecord(multipliers)) {
+    return out;
+  }
   const own = ownValue(multipliers, 'base_bet');
   const baseValue = own !== undefined && own !== null ? own : provider === POPIPLAY_PROVIDER ? 100 : ownValue(options, 'base_bet');
   const base = looseNumber(baseValue);
-  if (base === null || base === 0) return out;
+  if (base === null || base === 0) {
+    return out;
+  }
   for (const [name, value] of Object.entries(multipliers)) {
-    if (name === 'base_bet') continue;
+    if (name === 'base_bet') {
+      continue;
+    }
     const n = looseNumber(value);
-    if (n !== null) out.set(name, round4(n / base));
+    if (n !== null) {
+      out.set(name, round4(n / base));
+    }
   }
   return out;
 }
@@ -90,8 +104,12 @@ export function featurePrices(options: unknown, provider: string = PROVIDER): Ma
 /** A buy from 20 bets, never at 1.0001 bets or less; between (or without a price) a buy-like name decides. */
 export function isBuyFeature(name: string, costX: unknown): boolean {
   const x = looseNumber(costX);
-  if (x !== null && x >= BUY_FROM_X) return true;
-  if (x !== null && x <= BOOST_ABOVE_X) return false;
+  if (x !== null && x >= BUY_FROM_X) {
+    return true;
+  }
+  if (x !== null && x <= BOOST_ABOVE_X) {
+    return false;
+  }
   return /buy|purchase|bonus_?game/i.test(name) && !/chance|ante|boost/i.test(name);
 }
 
@@ -141,14 +159,18 @@ export function createBgamingParser(): SpinParser {
       const n = strictNumber(subunits);
       unit = n !== null && n > 0 ? n : 100;
     }
-    if (code !== undefined && code !== null && code !== '') currency = currencyCode(code);
+    if (code !== undefined && code !== null && code !== '') {
+      currency = currencyCode(code);
+    }
     prices = featurePrices(options, provider);
     wallet = now.wallet;
     pending = now.g;
     const id = ownValue(flow, 'round_id');
     const state = ownValue(flow, 'state');
     const continues = round !== null && id !== undefined && id !== null && id === round.id && state !== 'closed' && state !== 'ready';
-    if (!continues) round = null;
+    if (!continues) {
+      round = null;
+    }
     return [];
   }
 
@@ -170,9 +192,13 @@ export function createBgamingParser(): SpinParser {
     const known = feature !== null ? prices.get(feature) : undefined;
     const drop = wallet === null ? null : round2((wallet + pending - now.wallet) / unit);
     let x: number | null = null;
-    if (feature === null) x = 1;
-    else if (known !== undefined && Number.isFinite(known)) x = known;
-    else if (drop !== null && drop > 0 && bet !== null && bet > 0) x = round2(drop / bet);
+    if (feature === null) {
+      x = 1;
+    } else if (known !== undefined && Number.isFinite(known)) {
+      x = known;
+    } else if (drop !== null && drop > 0 && bet !== null && bet > 0) {
+      x = round2(drop / bet);
+    }
     const expected = bet !== null && x !== null ? round2(bet * x) : null;
     let cost: number | null = drop !== null && drop > 0 ? drop : expected ?? bet;
     let marks: Marks = wallet === null ? { estimated: true } : {};
@@ -223,7 +249,9 @@ export function createBgamingParser(): SpinParser {
     wallet = now.wallet;
     pending = now.g;
     const open = round;
-    if (open === null) return [];
+    if (open === null) {
+      return [];
+    }
     const balance = amount(now.wallet + now.g);
     const events: SpinEvent[] = [];
     if (command === 'freespin') {
@@ -244,13 +272,19 @@ export function createBgamingParser(): SpinParser {
   }
 
   return guardedParser((exchange) => {
-    if (!isBgamingUrl(exchange.url)) return [];
+    if (!isBgamingUrl(exchange.url)) {
+      return [];
+    }
     const req = parseJsonRecord(exchange.requestBody);
     const res = parseJsonRecord(exchange.responseBody);
-    if (!req || !res || !isBgamingExchange(exchange.url, req, res)) return [];
+    if (!req || !res || !isBgamingExchange(exchange.url, req, res)) {
+      return [];
+    }
     const balanceRecord = ownValue(res, 'balance');
     const walletNow = strictNumber(ownValue(balanceRecord, 'wallet'));
-    if (walletNow === null) return [];
+    if (walletNow === null) {
+      return [];
+    }
     const now = { wallet: walletNow, g: strictNumber(ownValue(balanceRecord, 'game')) ?? 0 };
     const ts = eventTime(exchange);
     const id = bgamingGameOf(exchange.url);
@@ -262,12 +296,16 @@ export function createBgamingParser(): SpinParser {
     provider = bgamingProviderOf(exchange.url);
     const flow = ownValue(res, 'flow');
     const command = ownValue(req, 'command') as string;
-    if (command === 'init') return init(res, flow, now);
+    if (command === 'init') {
+      return init(res, flow, now);
+    }
     const base: EventBase = {
       provider, game, gameName: game === null ? null : bgamingGameName(game, provider), currency, roundId: ownValue(flow, 'round_id'),
     };
     const state = textOfState(ownValue(flow, 'state'));
-    if (command === 'spin') return spin(req, res, flow, base, state, now, ts);
+    if (command === 'spin') {
+      return spin(req, res, flow, base, state, now, ts);
+    }
     return step(command, res, base, state, now, ts);
   });
 }

@@ -59,16 +59,24 @@ test('addresses, translation files, names, currencies and messages', () => {
     ['{"GAME_NAME":"  Buffalo Hunter "}', 'Buffalo Hunter'], ['{"GAME_NAME":"   "}', null], ['{"GAME_NAME":5}', null], ['{}', null],
     ['not json', null], [JSON.stringify({ GAME_NAME: 'n'.repeat(90) }), 'n'.repeat(80)],
   ];
-  for (const [body, name] of names) assert.equal(boomingNameOf(body), name, body);
+  for (const [body, name] of names) {
+    assert.equal(boomingNameOf(body), name, body);
+  }
   const codes: [unknown, string | null][] = [['eur', 'EUR'], ['USD', 'USD'], ['STAR', null], ['XXX', null], ['fun', null], ['EURO', null], ['E1R', null], [5, null]];
-  for (const [code, want] of codes) assert.equal(boomingCurrency(code), want, String(code));
+  for (const [code, want] of codes) {
+    assert.equal(boomingCurrency(code), want, String(code));
+  }
   assert.deepEqual(boomingMessage('{"type":"result","data":{}}'), { type: 'result', data: {} });
-  for (const bad of ['{"type":"result"}', '{"type":1,"data":{}}', '{"type":"x","data":[]}', 'x', '[]']) assert.equal(boomingMessage(bad), null, bad);
+  for (const bad of ['{"type":"result"}', '{"type":1,"data":{}}', '{"type":"x","data":[]}', 'x', '[]']) {
+    assert.equal(boomingMessage(bad), null, bad);
+  }
   const noise: [CapturedExchange, boolean][] = [
     [socket({ type: 'ping', data: {} }), true], [socket({ x: 1 }), true], [{ ...socket({}), responseBody: 'garbage' }, true],
     [handshake(), false], [result({ bet: 1 }), false], [translation('x'), false],
   ];
-  for (const [exchange, want] of noise) assert.equal(isBoomingNoise(exchange), want, exchange.responseBody);
+  for (const [exchange, want] of noise) {
+    assert.equal(isBoomingNoise(exchange), want, exchange.responseBody);
+  }
 });
 
 test('superrounds: spins, side-bet boosts, buys and the bonus end', () => {

@@ -35,7 +35,9 @@ const BUY_MODE = /^buy_bonus(?:_?(\d+))?$/i;
 /** The game socket: a host under the socket domain. */
 export function isBoomingSocketUrl(url: string): boolean {
   const m = SOCKET.exec(addressText(url));
-  if (!m) return false;
+  if (!m) {
+    return false;
+  }
   const before = hostBeforeDomain(m[1]!, BOOMING_SOCKET_DOMAINS);
   return before !== null && before !== '';
 }
@@ -55,13 +57,17 @@ export function isBoomingUrl(url: string): boolean {
 export function boomingNameOf(text: string): string | null {
   const file = parseJsonRecord(text);
   const name = file ? file['GAME_NAME'] : undefined;
-  if (typeof name !== 'string' || name.trim() === '') return null;
+  if (typeof name !== 'string' || name.trim() === '') {
+    return null;
+  }
   return cut(name.trim(), NAME_MAX);
 }
 
 /** The code upper-cased when it is three letters and no play money; null otherwise. */
 export function boomingCurrency(code: unknown): string | null {
-  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return null;
+  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) {
+    return null;
+  }
   const upper = code.toUpperCase();
   return PLAY_MONEY.has(upper) ? null : upper;
 }
@@ -74,13 +80,17 @@ export interface BoomingMessage {
 /** A server message: a JSON object with a text `type` and an object `data`; null otherwise. */
 export function boomingMessage(text: string): BoomingMessage | null {
   const m = parseJsonRecord(text);
-  if (!m || typeof m['type'] !== 'string' || !isRecord(m['data'])) return null;
+  if (!m || typeof m['type'] !== 'string' || !isRecord(m['data'])) {
+    return null;
+  }
   return { type: m['type'], data: m['data'] };
 }
 
 /** A socket message that cannot be read, or one that is neither a result nor a handshake. */
 export function isBoomingNoise(exchange: CapturedExchange): boolean {
-  if (!exchange || !isBoomingSocketUrl(exchange.url)) return false;
+  if (!exchange || !isBoomingSocketUrl(exchange.url)) {
+    return false;
+  }
   const m = boomingMessage(exchange.responseBody);
   return m === null || (m.type !== 'result' && m.type !== 'handshake');
 }
@@ -118,7 +128,9 @@ export function createBoomingParser(): SpinParser {
   }
 
   function closeLate(ts: number): SpinEvent[] {
-    if (!round) return [];
+    if (!round) {
+      return [];
+    }
     const r = round;
     round = null;
     return [end(r, null, ts, true)];
@@ -126,7 +138,9 @@ export function createBoomingParser(): SpinParser {
 
   function result(data: JsonRecord, ts: number): SpinEvent[] {
     const step = data['round'];
-    if (!isRecord(step)) return [];
+    if (!isRecord(step)) {
+      return [];
+    }
     const outcome = member(step, 'result');
     const superround = member(outcome, 'superround');
     const balance = strictNumber(member(data, 'control')['balance']) ?? strictNumber(member(data, 'end_balance')['amount']);
@@ -137,16 +151,22 @@ export function createBoomingParser(): SpinParser {
     const first = offset === 0 || (offset === null && cost > 0);
     const total = strictNumber(superround['total_win']);
     if (round && !first) {
-      if (/free|bonus/i.test(stringOrEmpty(outcome['this_mode']))) round.spins++;
+      if (/free|bonus/i.test(stringOrEmpty(outcome['this_mode']))) {
+        round.spins++;
+      }
       round.total = total ?? round2(round.total + win);
-      if (!ends) return [];
+      if (!ends) {
+        return [];
+      }
       const r = round;
       round = null;
       return [end(r, balance, ts, false)];
     }
     const events = closeLate(ts);
     // A step nobody paid for (a superround that began before the game was opened) is no paid spin.
-    if (!(cost > 0)) return events;
+    if (!(cost > 0)) {
+      return events;
+    }
     const bet = strictNumber(superround['bet_size']) ?? cost;
     const boost: BoostFields | null = superround['side_bet'] === true && bet > 0 && cost > bet
       ? { boost: SIDE_BET, boostX: round2(cost / bet), baseBet: bet } : null;
@@ -173,22 +193,30 @@ export function createBoomingParser(): SpinParser {
   }
 
   return guardedParser((exchange) => {
-    if (!exchange) return [];
+    if (!exchange) {
+      return [];
+    }
     const translated = boomingTranslationGame(exchange.url);
     if (translated !== null) {
       game = translated;
       gameName = boomingNameOf(exchange.responseBody) ?? gameName;
       return [];
     }
-    if (!isBoomingSocketUrl(exchange.url)) return [];
+    if (!isBoomingSocketUrl(exchange.url)) {
+      return [];
+    }
     const message = boomingMessage(exchange.responseBody);
-    if (!message) return [];
+    if (!message) {
+      return [];
+    }
     const ts = eventTime(exchange);
     if (message.type === 'handshake') {
       const money = member(member(message.data, 'init'), 'currency');
       const named = (value: unknown) => value !== undefined && value !== null && value !== '';
       const code = named(money['code']) ? money['code'] : money['isocode'];
-      if (named(code)) currency = boomingCurrency(code);
+      if (named(code)) {
+        currency = boomingCurrency(code);
+      }
       return closeLate(ts);
     }
     return message.type === 'result' ? result(message.data, ts) : [];

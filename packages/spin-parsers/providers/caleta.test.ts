@@ -55,9 +55,13 @@ test('unit size, currency and game name from the game start', () => {
     [{}, 100_000],
     [{ currencyMultiplier: 0, currencyDecimals: -1 }, 100_000],
   ];
-  for (const [settings, unit] of units) assert.equal(unitOf(settings), unit, JSON.stringify(settings));
+  for (const [settings, unit] of units) {
+    assert.equal(unitOf(settings), unit, JSON.stringify(settings));
+  }
   const codes: [unknown, string | null][] = [['EUR', 'EUR'], ['XXX', null], ['eur', null], ['EURO', null], [978, null], [undefined, null]];
-  for (const [currency, expected] of codes) assert.equal(currencyOf({ currency }), expected, String(currency));
+  for (const [currency, expected] of codes) {
+    assert.equal(currencyOf({ currency }), expected, String(currency));
+  }
   assert.equal(caletaGameName('constructor'), null);
   assert.equal(caletaGameName(''), null);
 });
@@ -153,7 +157,9 @@ test('rounds: reported at the end call that ends them, trigger spins when free s
     const start = (clock += 100);
     const events = parseCaleta([{ ...init(), ts: start }, ...c.exchanges.map((e, i) => ({ ...e, ts: start + 1 + i }))]);
     assert.deepEqual(pick(events), c.events.map((e) => ({ ...e, ts: start + (e.ts as number) })), c.name);
-    for (const e of events) assert.equal(e.currency, 'EUR', c.name);
+    for (const e of events) {
+      assert.equal(e.currency, 'EUR', c.name);
+    }
   }
 });
 

@@ -28,7 +28,9 @@ const CALL_PATH = /^\/api\/(init|play|end|balance)$/i;
 /** The call of an HTTPS address on the game server with the path "/api/<call>"; null otherwise. */
 export function caletaAction(url: string): CaletaAction | null {
   const address = httpsHostAndPath(url);
-  if (!address || !onDomain(address.host, CALETA_DOMAINS)) return null;
+  if (!address || !onDomain(address.host, CALETA_DOMAINS)) {
+    return null;
+  }
   const match = CALL_PATH.exec(address.path);
   return match ? (match[1]!.toLowerCase() as CaletaAction) : null;
 }
@@ -118,7 +120,9 @@ export function createCaletaParser(): SpinParser {
     const roundCost = numeric(ownValue(res, 'roundCost'));
     const bought = ownValue(req, 'buyFeature') === true || roundCost !== null;
     const price = bought && roundCost !== null ? roundCost : stake;
-    if (!(price > 0)) return events; // nothing paid: no round
+    if (!(price > 0)) {
+      return events; // nothing paid: no round
+    }
     const bet = bought ? stake : price;
     const id = [ownValue(req, 'buyFeatureId'), ownValue(res, 'featureId'), 0].find(present);
     const feature = bought ? 'buy_' + cut(asText(id), 12) : 'freespins';
@@ -136,19 +140,29 @@ export function createCaletaParser(): SpinParser {
 
   function step(round: OpenRound, res: Record<string, unknown>, isEnd: boolean, balance: number | null, ts: number): SpinEvent[] {
     const total = numeric(ownValue(res, 'totalWon'));
-    if (total !== null) round.total = total;
+    if (total !== null) {
+      round.total = total;
+    }
     const count = numeric(ownValue(res, 'freeSpinsTotal'));
-    if (count !== null) round.freeSpins = count;
+    if (count !== null) {
+      round.freeSpins = count;
+    }
     round.lastBalance = toMoney(balance);
-    if (!isEnd) return [];
+    if (!isEnd) {
+      return [];
+    }
     if (ownValue(res, 'ended') === true) {
       open = null;
       return report(round, ts, toMoney(balance), false);
     }
     const part = ownValue(res, 'gameId');
-    if (!round.waiting || typeof part !== 'string' || !/free/i.test(part)) return [];
+    if (!round.waiting || typeof part !== 'string' || !/free/i.test(part)) {
+      return [];
+    }
     round.waiting = false;
-    if (round.bought) return [];
+    if (round.bought) {
+      return [];
+    }
     round.triggered = true;
     round.trigger = round.total;
     const win = winMoney(round.total);
@@ -163,7 +177,9 @@ export function createCaletaParser(): SpinParser {
   return soundParser({
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = readCall(exchange, caletaAction);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       const { action, req, res, ts } = call;
       const balance = numeric(ownValue(res, 'balance'));
 
@@ -180,7 +196,9 @@ export function createCaletaParser(): SpinParser {
         }
         return [];
       }
-      if (action === 'balance') return [];
+      if (action === 'balance') {
+        return [];
+      }
 
       const part = ownValue(res, 'gameId');
       const stake = numeric(ownValue(res, 'totalBet'));

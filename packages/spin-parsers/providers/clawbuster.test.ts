@@ -25,7 +25,9 @@ function init(extras: Record<string, unknown> = {}, exponent: unknown = 2, balan
 interface Play { bet?: number; extra?: string; finish?: boolean; round: unknown; final: boolean; balance: number; win?: number }
 function play(p: Play): CapturedExchange {
   const req: Record<string, unknown> = { bet: p.bet ?? 100, extra_bets: p.extra ? ['NONE', p.extra] : ['NONE'] };
-  if (p.finish) req.action = 'FINISH_ROUND';
+  if (p.finish) {
+    req.action = 'FINISH_ROUND';
+  }
   return {
     url: `${API}/play?x=1`, requestBody: JSON.stringify({ req }), ts: ++clock,
     responseBody: JSON.stringify({ round: p.round, balance: p.balance, final: p.final, resp: { win_amount: p.win ?? 0 } }),
@@ -65,7 +67,9 @@ test('answer shapes by call', () => {
     ['https://elsewhere.example/v1/gameflow/play', { balance: 1, round: 'r', final: true }, false],
     [`${API}/play`, null, false],
   ];
-  for (const [url, res, ok] of cases) assert.equal(isClawbusterExchange(url, res), ok, JSON.stringify(res));
+  for (const [url, res, ok] of cases) {
+    assert.equal(isClawbusterExchange(url, res), ok, JSON.stringify(res));
+  }
 });
 
 test('extra bets: every id but "NONE" with a price above 0', () => {

@@ -29,7 +29,9 @@ export type ClawbusterAction = 'init' | 'play';
 /** "init" or "play" for an HTTPS address on the API host with the path "/v<n>/gameflow/<call>"; else null. */
 export function clawbusterAction(url: string): ClawbusterAction | null {
   const address = httpsHostAndPath(url);
-  if (!address || !onDomain(address.host, CLAWBUSTER_API_HOSTS)) return null;
+  if (!address || !onDomain(address.host, CLAWBUSTER_API_HOSTS)) {
+    return null;
+  }
   const match = CALL_PATH.exec(address.path);
   return match ? (match[1]!.toLowerCase() as ClawbusterAction) : null;
 }
@@ -41,8 +43,12 @@ export function isClawbusterUrl(url: string): boolean {
 /** The answer fits its call: a balance, and a config (init) or a round and a true/false `final` (play). */
 export function isClawbusterExchange(url: string, res: unknown): boolean {
   const action = clawbusterAction(url);
-  if (!action || !isRecord(res) || !present(ownValue(res, 'balance'))) return false;
-  if (action === 'init') return present(ownValue(res, 'config'));
+  if (!action || !isRecord(res) || !present(ownValue(res, 'balance'))) {
+    return false;
+  }
+  if (action === 'init') {
+    return present(ownValue(res, 'config'));
+  }
   const final = ownValue(res, 'final');
   return present(ownValue(res, 'round')) && (final === true || final === false);
 }
@@ -61,11 +67,17 @@ function lenient(value: unknown): number | null {
 export function extraBetsOf(init: unknown): Map<string, number> {
   const out = new Map<string, number>();
   const list = ownValue(ownValue(ownValue(init, 'custom_params'), 'game_config'), 'extra_bets');
-  if (!isRecord(list)) return out;
+  if (!isRecord(list)) {
+    return out;
+  }
   for (const [id, value] of Object.entries(list)) {
-    if (id === 'NONE') continue;
+    if (id === 'NONE') {
+      continue;
+    }
     const factor = lenient(value);
-    if (factor !== null && factor > 0) out.set(id, factor);
+    if (factor !== null && factor > 0) {
+      out.set(id, factor);
+    }
   }
   return out;
 }
@@ -94,7 +106,9 @@ export function createClawbusterParser(): SpinParser {
     const attributes = ownValue(res, 'currency_attributes');
     unit = unitOf(ownValue(attributes, 'exponent'));
     const code = ownValue(attributes, 'code');
-    if ((typeof code === 'string' && code !== '') || typeof code === 'number') currency = cut(String(code), 8);
+    if ((typeof code === 'string' && code !== '') || typeof code === 'number') {
+      currency = cut(String(code), 8);
+    }
     const type = ownValue(ownValue(res, 'custom_params'), 'game_type');
     if (typeof type === 'string' && type !== '') {
       game = cut(type.toLowerCase(), 60);
@@ -111,7 +125,9 @@ export function createClawbusterParser(): SpinParser {
     const roundId = ownValue(res, 'round');
 
     if (ownValue(req, 'action') === 'FINISH_ROUND') {
-      if (!held || !final || roundId !== held.id) return [];
+      if (!held || !final || roundId !== held.id) {
+        return [];
+      }
       const round = held;
       held = null;
       return settledEvents(round, { ts, win, balance });
@@ -131,7 +147,9 @@ export function createClawbusterParser(): SpinParser {
     const extra = extraBetOf(ownValue(req, 'extra_bets'));
     const factor = extra === null ? 1 : (extras.get(extra) ?? null);
     const price = paidPrice(bet !== null && factor !== null ? round2(bet * factor) : bet);
-    if (bet !== null && price === null) return events; // nothing paid: no round
+    if (bet !== null && price === null) {
+      return events; // nothing paid: no round
+    }
 
     const bought = extra !== null && (/buy/i.test(extra) || (factor !== null && factor >= BUY_FROM_X));
     const id = extra === null ? null : cut(extra.toLowerCase(), 40);
@@ -144,15 +162,20 @@ export function createClawbusterParser(): SpinParser {
         estimated: factor === null ? true : undefined,
       }));
     }
-    if (final) events.push(...settledEvents(round, { ts, win, balance }));
-    else held = { ...round, id: roundId, win, after: balance };
+    if (final) {
+      events.push(...settledEvents(round, { ts, win, balance }));
+    } else {
+      held = { ...round, id: roundId, win, after: balance };
+    }
     return events;
   }
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = readCall(exchange, clawbusterAction, isClawbusterExchange);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       if (call.action === 'init') {
         init(call.res);
         return [];
@@ -171,11 +194,17 @@ function unitOf(exponent: unknown): number {
 
 /** The first extra bet id of the request other than "NONE", or null. */
 function extraBetOf(list: unknown): string | null {
-  if (!Array.isArray(list)) return null;
+  if (!Array.isArray(list)) {
+    return null;
+  }
   for (const entry of list) {
-    if (typeof entry !== 'string' && typeof entry !== 'number') continue;
+    if (typeof entry !== 'string' && typeof entry !== 'number') {
+      continue;
+    }
     const id = String(entry);
-    if (id !== 'NONE' && id !== '') return id;
+    if (id !== 'NONE' && id !== '') {
+      return id;
+    }
   }
   return null;
 }

@@ -33,7 +33,9 @@ export function isElkUrl(url: string): boolean {
 
 /** The text of the first `<name>text</name>` (exactly that opening tag, text without "<"); null when there is none. */
 export function tag(xml: string, name: string): string | null {
-  if (typeof xml !== 'string') return null;
+  if (typeof xml !== 'string') {
+    return null;
+  }
   const n = escapeRegExp(name);
   const m = new RegExp(`<${n}>([^<]*)</${n}>`).exec(xml);
   return m ? m[1]! : null;
@@ -42,15 +44,21 @@ export function tag(xml: string, name: string): string | null {
 /** Every name="value" attribute of a tag's text (names of word characters and "-"); a later one wins. */
 export function attrs(tagText: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
-  if (typeof tagText !== 'string') return out;
-  for (const m of tagText.matchAll(/(?<![\w-])([\w-]+)="([^"]*)"/g)) out[m[1]!] = m[2]!;
+  if (typeof tagText !== 'string') {
+    return out;
+  }
+  for (const m of tagText.matchAll(/(?<![\w-])([\w-]+)="([^"]*)"/g)) {
+    out[m[1]!] = m[2]!;
+  }
   return out;
 }
 
 /** From the first opening tag of the element to the end of the first closing tag after it. */
 function block(xml: string, name: string): string {
   const open = new RegExp(`<${escapeRegExp(name)}(?=[\\s/>])`).exec(xml);
-  if (!open) return '';
+  if (!open) {
+    return '';
+  }
   const close = `</${name}>`;
   const end = xml.indexOf(close, open.index);
   return end < 0 ? xml.slice(open.index) : xml.slice(open.index, end + close.length);
@@ -81,7 +89,9 @@ export function elkGameName(id: string | number): string | null {
 /** An answer of the address's action: its "method" (lower case) equals the action and "errorcode" is "0". */
 export function isElkExchange(url: string, responseBody: string): boolean {
   const call = elkAction(url);
-  if (!call || typeof responseBody !== 'string') return false;
+  if (!call || typeof responseBody !== 'string') {
+    return false;
+  }
   const method = tag(responseBody, 'method');
   return !!method && method.toLowerCase() === call.action && tag(responseBody, 'errorcode') === '0';
 }
@@ -108,10 +118,14 @@ export function readInit(xml: string): ElkInit {
     for (const mode of inner.matchAll(/<bmode(?=[\s/>])([^>]*)/g)) {
       const a = attrs(mode[1]!);
       const price = amount(a.amount);
-      if (a.id && price !== null) prices.set(a.id, price);
+      if (a.id && price !== null) {
+        prices.set(a.id, price);
+      }
     }
     levels.set(m[1]!, prices);
-    if (end < 0) break;
+    if (end < 0) {
+      break;
+    }
     LEVEL.lastIndex = end;
   }
   const head = openingTag(body, 'betlevels');
@@ -137,7 +151,9 @@ export interface ElkStep {
 
 /** Every "RESULT" element of an answer, in order. */
 export function resultsOf(xml: string): ElkStep[] {
-  if (typeof xml !== 'string') return [];
+  if (typeof xml !== 'string') {
+    return [];
+  }
   return [...xml.matchAll(/<RESULT(?=[\s/>])([^>]*)/g)].map((m) => {
     const a = attrs(m[1]!);
     return { mode: a.mode ?? '', total: number(a.amounttotal) };
@@ -205,7 +221,9 @@ export function createElkParser(): SpinParser {
 
   function reportLate(ts: number): SpinEvent[] {
     const r = round;
-    if (!r) return [];
+    if (!r) {
+      return [];
+    }
     round = null;
     return settle(r, r.afterWin, ts, { late: true, ...(r.win > 0 ? { estimated: true } : {}) });
   }
@@ -213,7 +231,9 @@ export function createElkParser(): SpinParser {
   function purchase(body: string, answerBalance: number | null, ts: number): SpinEvent[] {
     const events = reportLate(ts);
     const info = block(body, 'roundinfo');
-    if (info === '') return events;
+    if (info === '') {
+      return events;
+    }
     const mode = tag(info, 'bmode') || 'DEF';
     const prices = levels.get(tag(info, 'betlevel') ?? '');
     const positive = (n: number | null) => (n !== null && n > 0 ? n : null);
@@ -240,24 +260,33 @@ export function createElkParser(): SpinParser {
       boost: mode !== 'DEF' && !bought ? { boost: modeLabel(mode), boostX: factor, baseBet: normal } : null,
       baseWin: firstBonus > 0 ? round2(steps[firstBonus - 1]!.total ?? 0) : 0,
     };
-    if (answerBalance !== null) balance = answerBalance;
+    if (answerBalance !== null) {
+      balance = answerBalance;
+    }
     if (bought) {
       events.push(buildEvent(r.base, { kind: 'bonus_buy', bet: r.bet, cost: price, win: 0, balance: answerBalance, ts, feature: r.feature! }));
     }
-    if (win > 0 || bought || r.bonus) round = r;
-    else events.push(...settle(r, afterWin ?? answerBalance, ts, {}));
+    if (win > 0 || bought || r.bonus) {
+      round = r;
+    } else {
+      events.push(...settle(r, afterWin ?? answerBalance, ts, {}));
+    }
     return events;
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
     const call = elkAction(exchange.url);
     const body = exchange.responseBody;
-    if (!call || !isElkExchange(exchange.url, body)) return [];
+    if (!call || !isElkExchange(exchange.url, body)) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const player = block(body, 'player');
     const answerBalance = amount(tag(player, 'balance'));
     const code = tag(player, 'currency');
-    if (code) currency = currencyCode(code);
+    if (code) {
+      currency = currencyCode(code);
+    }
     if (call.game !== game) {
       game = call.game;
       gameName = elkGameName(call.game);
@@ -267,15 +296,21 @@ export function createElkParser(): SpinParser {
       case 'init': {
         const events = reportLate(ts);
         levels = readInit(body).levels;
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         return events;
       }
       case 'checkwin': {
         const r = round;
         const id = tag(body, 'roundid');
-        if (!r || (id !== null && r.id !== null && id !== r.id)) return [];
+        if (!r || (id !== null && r.id !== null && id !== r.id)) {
+          return [];
+        }
         round = null;
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         return settle(r, answerBalance ?? r.afterWin, ts, {});
       }
       case 'purchase':

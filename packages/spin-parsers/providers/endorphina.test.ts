@@ -72,11 +72,17 @@ test('addresses, studios, game ids, RTP comments and buy ids', () => {
     ['endorphina2_CrownCoins', 'crowncoins'], ['ENDORPHINA_Hell-Hot 100', 'hellhot100'], ['amigo_Book', 'book'], ['amigo12_x', 'x'],
     ['Fruits', 'fruits'], ['endorphina2_', null], ['endorphinax_Game', 'endorphinaxgame'], ['', null], [5, null], ['g'.repeat(70), 'g'.repeat(60)],
   ];
-  for (const [id, want] of ids) assert.equal(gameIdOf(id), want, String(id));
+  for (const [id, want] of ids) {
+    assert.equal(gameIdOf(id), want, String(id));
+  }
   const rtps: [unknown, number | null][] = [['98.06 %', 98.06], ['RTP: 96%', 96], ['0 %', null], ['n/a', null], ['9.6.1', null], [null, null]];
-  for (const [comment, want] of rtps) assert.equal(rtpOf(comment), want, String(comment));
+  for (const [comment, want] of rtps) {
+    assert.equal(rtpOf(comment), want, String(comment));
+  }
   const buys: [unknown, string | null][] = [['BUYIN_DANCER_1', 'buyin_dancer_1'], ['', null], ['a-b', null], ['x'.repeat(41), null], [7, null]];
-  for (const [id, want] of buys) assert.equal(buyInOf(id), want, String(id));
+  for (const [id, want] of buys) {
+    assert.equal(buyInOf(id), want, String(id));
+  }
 });
 
 test('first-form rounds: priced by the balance drop, won by the end balance', () => {

@@ -67,16 +67,22 @@ export function studioOfUrl(url: unknown): string | null {
 
 /** The platform's game id without its "endorphina2_"/"amigo_" prefix, letters and digits in lower case; null when empty. */
 export function gameIdOf(id: unknown): string | null {
-  if (typeof id !== 'string') return null;
+  if (typeof id !== 'string') {
+    return null;
+  }
   const key = id.replace(/^(?:endorphina|amigo)\d*_/i, '').toLowerCase().replace(/[^a-z0-9]+/g, '');
   return key === '' ? null : cut(key, GAME_MAX);
 }
 
 /** The RTP of a comment: its digits and points read as a number ("98.06 %" gives 98.06); null for none or 0. */
 export function rtpOf(comment: unknown): number | null {
-  if (typeof comment !== 'string' && typeof comment !== 'number') return null;
+  if (typeof comment !== 'string' && typeof comment !== 'number') {
+    return null;
+  }
   const digits = String(comment).replace(/[^0-9.]+/g, '');
-  if (digits === '') return null;
+  if (digits === '') {
+    return null;
+  }
   const n = Number(digits);
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
@@ -90,18 +96,30 @@ export function buyInOf(value: unknown): string | null {
 
 /** The platform's number: numbers and numeric texts; null, false and blank texts read 0, true 1; else null. */
 function num(value: unknown): number | null {
-  if (value === null || value === false) return 0;
-  if (value === true) return 1;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  if (value.trim() === '') return 0;
+  if (value === null || value === false) {
+    return 0;
+  }
+  if (value === true) {
+    return 1;
+  }
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : null;
+  }
+  if (typeof value !== 'string') {
+    return null;
+  }
+  if (value.trim() === '') {
+    return 0;
+  }
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
 
 /** A balance: as `num`, but a null or blank balance is unknown, not an empty wallet. */
 function balanceNum(value: unknown): number | null {
-  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  if (value === null || (typeof value === 'string' && value.trim() === '')) {
+    return null;
+  }
   return round2(num(value));
 }
 
@@ -126,7 +144,9 @@ function stepOf(data: JsonRecord): Step {
   if (totalCredits === null) {
     for (const f of features) {
       const n = num(f['current_win']);
-      if (n !== null) totalCredits = (totalCredits ?? 0) + n;
+      if (n !== null) {
+        totalCredits = (totalCredits ?? 0) + n;
+      }
     }
   }
   const slot = features.find((f) => id(f) === SLOT);
@@ -175,17 +195,23 @@ export function createEndorphinaParser(): SpinParser {
   }
 
   function lateReport(ts: number, withBalance: boolean): SpinEvent[] {
-    if (!round) return [];
+    if (!round) {
+      return [];
+    }
     const r = round;
     round = null;
     const end = withBalance ? lateBalance(r.after, r.win) : null;
-    if (end !== null) balance = end;
+    if (end !== null) {
+      balance = end;
+    }
     return settle(r, end, ts, true, true);
   }
 
   /** A bought round's "bonus_buy" when the price or the buy id says it is one. */
   function buyEvent(r: Round, bet: number, buyId: string | null, ts: number): SpinEvent[] {
-    if (buyId === null && !(bet > 0 && r.cost !== null && r.cost / bet >= BUY_FROM_X)) return [];
+    if (buyId === null && !(bet > 0 && r.cost !== null && r.cost / bet >= BUY_FROM_X)) {
+      return [];
+    }
     r.bought = true;
     r.bet = bet;
     r.buyFeature = buyId ?? BOUGHT;
@@ -214,7 +240,9 @@ export function createEndorphinaParser(): SpinParser {
       const listed = buyId === null ? undefined : buyPrices.get(buyId);
       price = listed !== undefined ? round2(listed * bet) : bet;
       estimated = true;
-      if (!(price > 0)) price = null;
+      if (!(price > 0)) {
+        price = null;
+      }
     }
     const step = stepOf(data);
     const r = newRound({ id: undefined, cost: price, after: payloadBalance, denom, win: round2((step.totalCredits ?? 0) * denom), estimated });
@@ -225,7 +253,9 @@ export function createEndorphinaParser(): SpinParser {
     }
     round = r;
     events.push(...buyEvent(r, bet, buyId, ts));
-    if (payloadBalance !== null) balance = payloadBalance;
+    if (payloadBalance !== null) {
+      balance = payloadBalance;
+    }
     if (stringOrEmpty(data['status']) === 'FINISHED') {
       round = null;
       events.push(...settle(r, payloadBalance === null ? null : round2(payloadBalance + r.win), ts, r.estimated));
@@ -242,33 +272,45 @@ export function createEndorphinaParser(): SpinParser {
         round.feature = featureId(step.bonus);
         round.baseWin = step.slotCredits !== null ? round2(step.slotCredits * round.denom) : round.win;
       }
-      if (step.totalCredits !== null) round.win = round2(step.totalCredits * round.denom);
+      if (step.totalCredits !== null) {
+        round.win = round2(step.totalCredits * round.denom);
+      }
     }
-    if (method !== 'END_GAME') return [];
+    if (method !== 'END_GAME') {
+      return [];
+    }
     const events: SpinEvent[] = [];
     if (round) {
       const r = round;
       round = null;
       events.push(...settle(r, payloadBalance, ts, r.estimated));
     }
-    if (payloadBalance !== null) balance = payloadBalance;
+    if (payloadBalance !== null) {
+      balance = payloadBalance;
+    }
     return events;
   }
 
   function firstForm(message: JsonRecord, ts: number): SpinEvent[] {
     const payload = message['payload'];
-    if (!isRecord(payload)) return [];
+    if (!isRecord(payload)) {
+      return [];
+    }
     const inner = payload['balance'];
     const payloadBalance = payload['@type'] === 'Balance' ? balanceNum(inner) : isRecord(inner) ? balanceNum(inner['balance']) : null;
     const method = stringOrEmpty(message['method']);
     switch (method) {
       case 'GET_PAYTABLE_INFO': {
         const id = gameIdOf(payload['gameId']);
-        if (id !== null) game = id;
+        if (id !== null) {
+          game = id;
+        }
         for (const entry of recordsOf(payload['buyIns'])) {
           const buyId = buyInOf(entry['id']);
           const price = num(entry['price']);
-          if (buyId !== null && price !== null && price > 0) buyPrices.set(buyId, price);
+          if (buyId !== null && price !== null && price > 0) {
+            buyPrices.set(buyId, price);
+          }
         }
         return [];
       }
@@ -278,7 +320,9 @@ export function createEndorphinaParser(): SpinParser {
       case 'END_GAME':
         return nextStep(method, payload, payloadBalance, ts);
       default:
-        if (payloadBalance !== null && !round) balance = payloadBalance;
+        if (payloadBalance !== null && !round) {
+          balance = payloadBalance;
+        }
         return [];
     }
   }
@@ -286,13 +330,19 @@ export function createEndorphinaParser(): SpinParser {
   function secondForm(message: JsonRecord, type: string, ts: number): SpinEvent[] {
     const money = isRecord(message['balance']) ? message['balance'] : {};
     const answerBalance = money['amount'] === undefined ? null : balanceNum(money['amount']);
-    if (stringOrEmpty(money['currency']) !== '') currency = currencyCode(money['currency']);
+    if (stringOrEmpty(money['currency']) !== '') {
+      currency = currencyCode(money['currency']);
+    }
     if (type === 'responses.InitResponse') {
-      if (answerBalance !== null) balance = answerBalance;
+      if (answerBalance !== null) {
+        balance = answerBalance;
+      }
       round = null;
       return [];
     }
-    if (type !== 'responses.ActionResponse' || answerBalance === null) return [];
+    if (type !== 'responses.ActionResponse' || answerBalance === null) {
+      return [];
+    }
     const params = isRecord(message['betParams']) ? message['betParams'] : {};
     const denom = num(params['denomination']) ?? DEFAULT_DENOM;
     const bet = round2((num(params['bet']) ?? 0) * (num(params['multiplier']) ?? 1) * denom);
@@ -304,7 +354,9 @@ export function createEndorphinaParser(): SpinParser {
     const win = round2((num(message['win']) ?? 0) * denom);
     const events: SpinEvent[] = [];
     if (round && round.id === id) {
-      if (message['win'] !== undefined) round.win = win;
+      if (message['win'] !== undefined) {
+        round.win = win;
+      }
       if (current !== SLOT && !round.bonus && round.after !== null) {
         round.bonus = true;
         round.feature = featureId(current);
@@ -337,26 +389,42 @@ export function createEndorphinaParser(): SpinParser {
   }
 
   return guardedParser((exchange) => {
-    if (!exchange) return [];
+    if (!exchange) {
+      return [];
+    }
     const url = addressText(exchange.url);
     const launch = isEndorphinaLaunch(url);
-    if (!launch && !isEndorphinaSocketUrl(url)) return [];
+    if (!launch && !isEndorphinaSocketUrl(url)) {
+      return [];
+    }
     studio = studioOfUrl(url);
     const message = parseJsonRecord(exchange.responseBody);
-    if (!message) return [];
+    if (!message) {
+      return [];
+    }
     if (launch) {
       const name = stringOrEmpty(message['gameName']);
-      if (name === '' && stringOrEmpty(message['game']) === '') return [];
+      if (name === '' && stringOrEmpty(message['game']) === '') {
+        return [];
+      }
       const id = gameIdOf(message['game']);
-      if (id !== null) game = id;
-      if (name !== '') gameName = cut(name, NAME_MAX);
-      if (stringOrEmpty(message['currency']) !== '') currency = currencyCode(message['currency']);
+      if (id !== null) {
+        game = id;
+      }
+      if (name !== '') {
+        gameName = cut(name, NAME_MAX);
+      }
+      if (stringOrEmpty(message['currency']) !== '') {
+        currency = currencyCode(message['currency']);
+      }
       round = null;
       return [];
     }
     const ts = eventTime(exchange);
     const type = stringOrEmpty(message['@type']);
-    if (type.startsWith('responses.')) return secondForm(message, type, ts);
+    if (type.startsWith('responses.')) {
+      return secondForm(message, type, ts);
+    }
     return firstForm(message, ts);
   });
 }

@@ -44,7 +44,9 @@ test('readers: calls, buy modes, titles, names', () => {
     ['bonus', 1.0001, false], ['bonus', 1, false], ['base', 20, true], ['extra_chance', 150, true], ['bonus', 3, true],
     ['extra_chance', 3, false], ['ante', 2, false], ['bonus_boost', 3, false], ['Free_Spins', 5, true], ['super_fs', 3, true],
     ['fsx', 3, false], ['bonus', null, false], ['bonus', 'x', false], ['buy', '4', true],
-  ] as const) assert.equal(isBuyMode(mode, x), expected, `${mode} at ${x}`);
+  ] as const) {
+    assert.equal(isBuyMode(mode, x), expected, `${mode} at ${x}`);
+  }
 
   for (const [slug, expected] of [['bunana-1k', 'Bunana 1K'], ['__wild--west__', 'Wild West'], ['x10_12ab', 'X10 12ab'], ['', null], ['-_-', null]] as const) {
     assert.equal(titleOf(slug), expected, slug);
@@ -63,7 +65,9 @@ test('readers: calls, buy modes, titles, names', () => {
     ['authenticate', {}, { balance: { amount: 1 }, config: { gameModes: [] } }, true],
     ['authenticate', {}, { balance: { amount: 1 }, config: {} }, false],
     ['end-round', null, { balance: { amount: 1 } }, true],
-  ] as const) assert.equal(isEngineExchange(url.replace('play', path), req, res), expected, JSON.stringify([path, req, res]));
+  ] as const) {
+    assert.equal(isEngineExchange(url.replace('play', path), req, res), expected, JSON.stringify([path, req, res]));
+  }
 });
 
 test('game and studio from the frame', () => {
@@ -77,7 +81,9 @@ test('game and studio from the frame', () => {
     ['https://x.example/%E0%A4%A/v2/', null, null],
     ['https://x.example/v2/main.js', null, null],
     ['not an address', null, null],
-  ] as const) assert.deepEqual(gameFromFrame(frame), { game, studio }, frame);
+  ] as const) {
+    assert.deepEqual(gameFromFrame(frame), { game, studio }, frame);
+  }
   for (const label of ['www', 'cdn', 'static', 'game', 'games', 'rgs', 'rgs_eu2']) {
     assert.equal(gameFromFrame(`https://${label}.stake-engine.com/x/`).studio, null, label);
   }

@@ -48,8 +48,12 @@ export function isEngineUrl(url: string): boolean {
  */
 export function isEngineExchange(url: string, req: unknown, res: unknown): boolean {
   const action = engineAction(url);
-  if (action === null || !present(own(own(res, 'balance'), 'amount'))) return false;
-  if (action === 'authenticate') return Array.isArray(own(own(res, 'config'), 'gameModes'));
+  if (action === null || !present(own(own(res, 'balance'), 'amount'))) {
+    return false;
+  }
+  if (action === 'authenticate') {
+    return Array.isArray(own(own(res, 'config'), 'gameModes'));
+  }
   if (action === 'play') {
     const round = own(res, 'round');
     return present(own(round, 'betID')) && present(own(round, 'mode')) && present(own(req, 'mode'));
@@ -63,8 +67,12 @@ export function isEngineExchange(url: string, req: unknown, res: unknown): boole
  */
 export function isBuyMode(mode: unknown, costX: unknown): boolean {
   const x = strictNumber(costX);
-  if (x === null || !(x > BOOST_ABOVE_X)) return false;
-  if (x >= BUY_FROM_X) return true;
+  if (x === null || !(x > BOOST_ABOVE_X)) {
+    return false;
+  }
+  if (x >= BUY_FROM_X) {
+    return true;
+  }
   const name = typeof mode === 'string' || typeof mode === 'number' ? String(mode).toLowerCase() : '';
   const buyLike = /bonus|buy|free/.test(name) || /(?:^|_)fs(?:_|$)/.test(name);
   return buyLike && !/chance|ante|boost|extra/.test(name);
@@ -72,7 +80,9 @@ export function isBuyMode(mode: unknown, costX: unknown): boolean {
 
 /** A slug in words: split at runs of "-" and "_", first letters in capitals, "1k" as "1K". */
 export function titleOf(slug: unknown): string | null {
-  if (typeof slug !== 'string') return null;
+  if (typeof slug !== 'string') {
+    return null;
+  }
   const words = slug.split(/[-_]+/).filter((w) => w !== '').map((w) =>
     /^\d+[A-Za-z]$/.test(w) ? w.toUpperCase() : w.charAt(0).toUpperCase() + w.slice(1));
   return words.length > 0 ? words.join(' ') : null;
@@ -80,7 +90,9 @@ export function titleOf(slug: unknown): string | null {
 
 /** The catalogue's name for the game id, else its words; null for an empty id. */
 export function engineGameName(id: unknown): string | null {
-  if (typeof id !== 'string' || id === '') return null;
+  if (typeof id !== 'string' || id === '') {
+    return null;
+  }
   const entry = catalogueEntry(GAMES, id.toLowerCase());
   return entry && entry[0] ? entry[0] : titleOf(id);
 }
@@ -92,7 +104,9 @@ export function engineGameName(id: unknown): string | null {
  */
 export function gameFromFrame(frame: unknown): { game: string | null; studio: string | null } {
   // A tab's game page sends every exchange: its reading is kept for the next one.
-  if (lastFrame !== undefined && lastFrame.frame === frame) return { ...lastFrame.read };
+  if (lastFrame !== undefined && lastFrame.frame === frame) {
+    return { ...lastFrame.read };
+  }
   const read = readFrame(frame);
   lastFrame = { frame, read };
   return { ...read };
@@ -179,17 +193,23 @@ export function createEngineParser(): SpinParser {
 
   function push(exchange: CapturedExchange): SpinEvent[] {
     const action = engineAction(exchange.url);
-    if (action === null) return [];
+    if (action === null) {
+      return [];
+    }
     const req = parseJson(exchange.requestBody);
     const res = parseJson(exchange.responseBody);
-    if (!isEngineExchange(exchange.url, req, res)) return [];
+    if (!isEngineExchange(exchange.url, req, res)) {
+      return [];
+    }
     const ts = eventTime(exchange);
 
     const previous = balance;
     const wallet = own(res, 'balance');
     const answerBalance = money(own(wallet, 'amount'), UNIT);
     const code = own(wallet, 'currency');
-    if (present(code) && code !== '') currency = currencyCode(code);
+    if (present(code) && code !== '') {
+      currency = currencyCode(code);
+    }
 
     if (typeof exchange.frame === 'string' && exchange.frame !== '') {
       const framed = gameFromFrame(exchange.frame).game;
@@ -201,7 +221,9 @@ export function createEngineParser(): SpinParser {
 
     const events: SpinEvent[] = [];
     const reportLate = () => {
-      if (!round) return;
+      if (!round) {
+        return;
+      }
       const open = round;
       round = null;
       events.push(...settle(open, round2((open.after ?? 0) + open.win), ts, true, true));
@@ -213,9 +235,13 @@ export function createEngineParser(): SpinParser {
         modes = new Map();
         for (const entry of recordsOf(own(own(res, 'config'), 'gameModes'))) {
           const mode = textOf(own(entry, 'mode'));
-          if (mode !== null) modes.set(mode, strictNumber(own(entry, 'costMultiplier')));
+          if (mode !== null) {
+            modes.set(mode, strictNumber(own(entry, 'costMultiplier')));
+          }
         }
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         return events;
       }
       case 'end-round': {
@@ -224,11 +250,15 @@ export function createEngineParser(): SpinParser {
           round = null;
           events.push(...settle(open, answerBalance, ts, false, false));
         }
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         return events;
       }
       case 'balance': {
-        if (!round && answerBalance !== null) balance = answerBalance;
+        if (!round && answerBalance !== null) {
+          balance = answerBalance;
+        }
         return events;
       }
       case 'play':
@@ -246,8 +276,11 @@ export function createEngineParser(): SpinParser {
 
     let factor: number | null = modeX;
     if (factor === null) {
-      if (paidDrop !== null && bet !== null && bet > 0) factor = round2(paidDrop / bet);
-      else if (mode === 'base') factor = 1;
+      if (paidDrop !== null && bet !== null && bet > 0) {
+        factor = round2(paidDrop / bet);
+      } else if (mode === 'base') {
+        factor = 1;
+      }
     }
     // A drop that is not above 0 is no price: the round is then reported without one.
     const price = bet !== null && factor !== null ? round2(bet * factor) : paidDrop;
@@ -260,7 +293,9 @@ export function createEngineParser(): SpinParser {
     for (const e of state) {
       const type = own(e, 'type');
       const n = type === 'updateFreeSpin' ? strictNumber(own(e, 'total')) : type === 'freeSpinTrigger' ? strictNumber(own(e, 'totalFs')) : null;
-      if (n !== null && n > freeSpins) freeSpins = n;
+      if (n !== null && n > freeSpins) {
+        freeSpins = n;
+      }
     }
     const freeReveal = state.some((e) => own(e, 'type') === 'reveal' && /free/i.test(textOf(own(e, 'gameType')) ?? ''));
     const bonus = !bought && (trigger !== undefined || freeReveal);
@@ -273,14 +308,19 @@ export function createEngineParser(): SpinParser {
       mode, bet, cost: price, bought, bonus, freeSpins, feature, after: answerBalance,
       win: payout !== null && payout > 0 ? payout : 0, estimated, boost,
     };
-    if (answerBalance !== null) balance = answerBalance;
+    if (answerBalance !== null) {
+      balance = answerBalance;
+    }
     if (bought) {
       events.push(buildEvent(open.base, {
         kind: 'bonus_buy', bet, cost: price, win: 0, balance: answerBalance, ts, feature: mode, ...(estimated ? { estimated: true } : {}),
       }));
     }
-    if (own(answerRound, 'active') === true) round = open;
-    else events.push(...settle(open, answerBalance, ts, false, false));
+    if (own(answerRound, 'active') === true) {
+      round = open;
+    } else {
+      events.push(...settle(open, answerBalance, ts, false, false));
+    }
     return events;
   }
 

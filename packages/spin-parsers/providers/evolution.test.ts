@@ -72,7 +72,9 @@ test('game ids, names, studios and currencies', () => {
     ['game_sw', 'game'], ['game_not_mobile_sw_sw', 'game_not_mobile_sw'], ['game_desktop', 'game_desktop'], ['_sw', null], ['', null],
     [5, null], ['x'.repeat(70), 'x'.repeat(60)],
   ];
-  for (const [id, game] of games) assert.equal(servletGame(id), game, `servletGame(${String(id)})`);
+  for (const [id, game] of games) {
+    assert.equal(servletGame(id), game, `servletGame(${String(id)})`);
+  }
   const names: [unknown, string | null, string | null][] = [
     // game type, name, studio
     ['starburst', 'Starburst', 'NetEnt'], ['Star-Burst', 'Starburst', 'NetEnt'], ['deadoralive2fb', 'Dead or Alive 2 Feature Buy', 'NetEnt'],
@@ -103,11 +105,15 @@ test('paid modes and the normal spin\'s RTP from the game start', () => {
   assert.equal(modesOf({ costFactors: { Spin: 3, __proto__x: 2 } }).has('Spin'), false, 'the default bet code is "Spin"');
   const proto = modesOf(JSON.parse('{"costFactors":{"__proto__":4}}'));
   assert.deepEqual(proto.get('__proto__'), { costX: 4, rtp: null, buy: false });
-  for (const bad of [null, 'x', {}, { costFactors: [3] }, { costFactors: 'x' }]) assert.equal(modesOf(bad).size, 0);
+  for (const bad of [null, 'x', {}, { costFactors: [3] }, { costFactors: 'x' }]) {
+    assert.equal(modesOf(bad).size, 0);
+  }
   const rtps: [unknown, number | null][] = [
     [params, 96.3], [{ betCode: 'Base', rtps: { Spin: 95 } }, 95], [{ rtps: { Spin: '94.5' } }, 94.5], [{ rtps: {} }, null], [{}, null],
   ];
-  for (const [input, rtp] of rtps) assert.equal(baseRtpOf(input), rtp, JSON.stringify(input));
+  for (const [input, rtp] of rtps) {
+    assert.equal(baseRtpOf(input), rtp, JSON.stringify(input));
+  }
 });
 
 test('socket rounds: priced by the balance drop, modes by the plain price', () => {
@@ -335,7 +341,9 @@ test('servlet rounds: price from the credit, win in the credit only once over', 
     }
   }
   assert.deepEqual(servletAnswer('a=1&clientaction=spin&credit=5&credit=6'), { a: '1', clientaction: 'spin', credit: '6' });
-  for (const text of ['xclientaction=spin', 'credit=5', '', null]) assert.equal(servletAnswer(text), null, String(text));
+  for (const text of ['xclientaction=spin', 'credit=5', '', null]) {
+    assert.equal(servletAnswer(text), null, String(text));
+  }
 });
 
 test('servlet currency: the player\'s currency for real money, none for play money', () => {
@@ -367,7 +375,9 @@ test('noise: socket messages that are no JSON object, keep-alives and notices', 
     [{ ...servlet('action=spin', 'x'), url: `${SERVLET}?a=1` }, false],
     [{ ...message({ type: 'metrics.pong' }), url: 'wss://x.example.com/public/horizon?a' }, false],
   ];
-  for (const [exchange, noise] of cases) assert.equal(isEvolutionNoise(exchange), noise, exchange.responseBody);
+  for (const [exchange, noise] of cases) {
+    assert.equal(isEvolutionNoise(exchange), noise, exchange.responseBody);
+  }
 });
 
 test('a session: costs and wins match the balance', () => {

@@ -50,15 +50,21 @@ export function isEvolutionSocketUrl(url: string): boolean {
 export function isServletUrl(url: string): boolean {
   const text = stringOrEmpty(url);
   const m = SERVLET_HOST.exec(text);
-  if (!m || !onDomain(m[1]!, SERVLET_DOMAINS)) return false;
+  if (!m || !onDomain(m[1]!, SERVLET_DOMAINS)) {
+    return false;
+  }
   const hostEnd = m[0].length - 1;
   const queryAt = text.search(/[?#]/);
-  if (queryAt < 0 || text[queryAt] !== '?') return false;
+  if (queryAt < 0 || text[queryAt] !== '?') {
+    return false;
+  }
   const path = text.slice(0, queryAt).toLowerCase();
   // The servlet's name needs a path segment before it and may only be followed by ";" parameters.
   for (let i = path.indexOf(SERVLET_NAME, hostEnd + 1); i >= 0; i = path.indexOf(SERVLET_NAME, i + 1)) {
     const after = i + SERVLET_NAME.length;
-    if (after === path.length || path[after] === ';') return true;
+    if (after === path.length || path[after] === ';') {
+      return true;
+    }
   }
   return false;
 }
@@ -70,7 +76,9 @@ export function isEvolutionUrl(url: string): boolean {
 /** The query of an address as form fields; no query gives none. */
 function queryOf(url: string): Record<string, string> {
   const at = url.indexOf('?');
-  if (at < 0) return {};
+  if (at < 0) {
+    return {};
+  }
   const hash = url.indexOf('#', at);
   return parseKeyValue(url.slice(at + 1, hash < 0 ? url.length : hash), true);
 }
@@ -86,31 +94,45 @@ const PLATFORM_SUFFIX = /(?:_(?:not_)?mobile(?:_html)?(?:_sw)?|_sw)$/;
 
 /** The servlet's game id without its platform suffix ("deadoralive2fb_not_mobile_sw" → "deadoralive2fb"). */
 export function servletGame(gameId: unknown): string | null {
-  if (typeof gameId !== 'string') return null;
+  if (typeof gameId !== 'string') {
+    return null;
+  }
   const game = cut(gameId.toLowerCase().replace(PLATFORM_SUFFIX, ''), GAME_MAX);
   return game === '' ? null : game;
 }
 
 /** A servlet answer's form-encoded pairs, when it carries "clientaction"; else null. */
 export function servletAnswer(text: unknown): Record<string, string> | null {
-  if (typeof text !== 'string') return null;
-  if (!text.startsWith('clientaction=') && !text.includes('&clientaction=')) return null;
+  if (typeof text !== 'string') {
+    return null;
+  }
+  if (!text.startsWith('clientaction=') && !text.includes('&clientaction=')) {
+    return null;
+  }
   return parseKeyValue(text, true);
 }
 
 /** The catalogue's [name, studio] of a game type; a type ending in "fb" also finds its "featurebuy" row. */
 export function evolutionGame(gameType: unknown): readonly [string, string] | null {
-  if (typeof gameType !== 'string') return null;
+  if (typeof gameType !== 'string') {
+    return null;
+  }
   const key = keyOf(gameType);
-  if (key === '') return null;
+  if (key === '') {
+    return null;
+  }
   return catalogueEntry(GAMES, key) ?? (key.endsWith('fb') ? catalogueEntry(GAMES, key.slice(0, -2) + 'featurebuy') : null);
 }
 
 /** The catalogue's name, else the game type's words with capitals ("someGame2" → "Some Game 2"). */
 export function evolutionGameName(gameType: unknown): string | null {
   const listed = evolutionGame(gameType);
-  if (listed) return listed[0];
-  if (typeof gameType !== 'string') return null;
+  if (listed) {
+    return listed[0];
+  }
+  if (typeof gameType !== 'string') {
+    return null;
+  }
   const words = gameType
     .replace(/([a-z])([A-Z0-9])/g, '$1 $2')
     .split(/[-_ ]/)
@@ -139,16 +161,22 @@ const NOISE_TYPES = new Set(['metrics.pong', 'appInfo', 'connection.kickout']);
 /** The message as JSON and its payload (its `payload` member when an object, else itself). */
 function payloadOf(text: unknown): JsonRecord | null {
   const message = parseJsonRecord(text);
-  if (!message) return null;
+  if (!message) {
+    return null;
+  }
   const payload = own(message, 'payload');
   return isRecord(payload) ? payload : message;
 }
 
 /** Socket messages that are no JSON object, or keep-alives and connection notices. */
 export function isEvolutionNoise(exchange: CapturedExchange): boolean {
-  if (!exchange || !isEvolutionSocketUrl(exchange.url)) return false;
+  if (!exchange || !isEvolutionSocketUrl(exchange.url)) {
+    return false;
+  }
   const payload = payloadOf(exchange.responseBody);
-  if (!payload) return true;
+  if (!payload) {
+    return true;
+  }
   const type = own(payload, 'type');
   return typeof type === 'string' && NOISE_TYPES.has(type);
 }
@@ -162,13 +190,19 @@ function betCodeOf(params: unknown): string {
 export function modesOf(params: unknown): Map<string, PaidMode> {
   const modes = new Map<string, PaidMode>();
   const factors = own(params, 'costFactors');
-  if (!isRecord(factors)) return modes;
+  if (!isRecord(factors)) {
+    return modes;
+  }
   const rtps = own(params, 'rtps');
   const normal = betCodeOf(params);
   for (const [code, value] of Object.entries(factors)) {
-    if (code === normal) continue;
+    if (code === normal) {
+      continue;
+    }
     const costX = numeric(value);
-    if (costX === null || !(costX > 0) || costX === 1) continue;
+    if (costX === null || !(costX > 0) || costX === 1) {
+      continue;
+    }
     modes.set(code, { costX, rtp: numeric(own(rtps, code)), buy: costX >= BUY_FROM_X || /buy/i.test(code) });
   }
   return modes;
@@ -244,9 +278,13 @@ export function createEvolutionParser(): SpinParser {
   let playForFun = false;
 
   function nameGame(gameType: string | null | undefined): void {
-    if (typeof gameType !== 'string' || gameType === '') return;
+    if (typeof gameType !== 'string' || gameType === '') {
+      return;
+    }
     const key = keyOf(gameType);
-    if (key === '' || (game !== null && keyOf(game) === key)) return;
+    if (key === '' || (game !== null && keyOf(game) === key)) {
+      return;
+    }
     game = cut(gameType, GAME_MAX);
     const listed = evolutionGame(gameType);
     gameName = listed ? listed[0] : evolutionGameName(gameType);
@@ -256,13 +294,17 @@ export function createEvolutionParser(): SpinParser {
   const baseOf = (roundId?: string | null): EventBase => ({ provider: PROVIDER, game, gameName, studio, currency, roundId });
 
   function classify(price: number): Mode | null {
-    if (plain === null || plain === 0) return null;
+    if (plain === null || plain === 0) {
+      return null;
+    }
     for (const [code, mode] of modes) {
       if (Math.abs(mode.costX * plain - price) <= tolerance(price) + 1e-9) {
         return { code, costX: mode.costX, buy: mode.buy, baseBet: plain };
       }
     }
-    if (price >= BUY_FROM_X * plain) return { code: 'buy', costX: round2(price / plain), buy: true, baseBet: plain };
+    if (price >= BUY_FROM_X * plain) {
+      return { code: 'buy', costX: round2(price / plain), buy: true, baseBet: plain };
+    }
     return null;
   }
 
@@ -286,13 +328,17 @@ export function createEvolutionParser(): SpinParser {
   function socketMessage(url: string, body: string, ts: number): SpinEvent[] {
     const payload = payloadOf(body);
     const type = payload ? own(payload, 'type') : undefined;
-    if (!payload || typeof type !== 'string') return [];
+    if (!payload || typeof type !== 'string') {
+      return [];
+    }
     nameGame(queryOf(url)['gameType']);
 
     if (type === 'balanceUpdated') {
       const args = own(payload, 'args');
       const code = own(args, 'currencyCode');
-      if (code !== undefined && code !== null && code !== '') currency = evolutionCurrency(code);
+      if (code !== undefined && code !== null && code !== '') {
+        currency = evolutionCurrency(code);
+      }
       const balances = own(args, 'balances');
       const amount = numeric(own(Array.isArray(balances) ? balances[0] : undefined, 'amount'));
       if (amount !== null) {
@@ -301,15 +347,21 @@ export function createEvolutionParser(): SpinParser {
       }
       return [];
     }
-    if (type !== 'SlotsResult') return [];
+    if (type !== 'SlotsResult') {
+      return [];
+    }
     const params = own(own(payload, 'details'), 'params');
-    if (!isRecord(params)) return [];
+    if (!isRecord(params)) {
+      return [];
+    }
 
     const before = balance;
     const seen = updates;
     updates = null;
     const after = seen ? seen.last : before;
-    if (after !== null) balance = after;
+    if (after !== null) {
+      balance = after;
+    }
 
     if (own(params, 'defaultStake') !== undefined || own(params, 'costFactors') !== undefined) {
       modes = modesOf(params);
@@ -328,7 +380,9 @@ export function createEvolutionParser(): SpinParser {
       round.total = roundWin;
       round.steps++;
       round.lastBalance = after;
-      if (!done) return [];
+      if (!done) {
+        return [];
+      }
       const event = finishSocket(round, after, ts, {});
       round = null;
       return [event];
@@ -347,10 +401,13 @@ export function createEvolutionParser(): SpinParser {
     }
     let mode: Mode | null = null;
     const estimated = price === null || !(price > 0);
-    if (estimated) price = plain;
-    else {
+    if (estimated) {
+      price = plain;
+    } else {
       mode = classify(price!);
-      if (!mode) plain = price;
+      if (!mode) {
+        plain = price;
+      }
     }
 
     const bought = mode?.buy === true;
@@ -382,8 +439,11 @@ export function createEvolutionParser(): SpinParser {
         ...boost, ...marks,
       }));
     }
-    if (done) events.push(finishSocket(open, after, ts, marks));
-    else round = open;
+    if (done) {
+      events.push(finishSocket(open, after, ts, marks));
+    } else {
+      round = open;
+    }
     return events;
   }
 
@@ -402,14 +462,19 @@ export function createEvolutionParser(): SpinParser {
 
   function servletExchange(url: string, body: string, ts: number): SpinEvent[] {
     const answer = servletAnswer(body);
-    if (!answer) return [];
+    if (!answer) {
+      return [];
+    }
     const query = queryOf(url);
     nameGame(servletGame(own(query, 'gameId')));
     // A game played for fun says so once in a while; until an answer says otherwise it stays play money.
     playForFun = servletPlayForFun(answer) ?? playForFun;
     const iso = own(answer, 'playercurrencyiso');
-    if (playForFun) currency = null;
-    else if (iso !== undefined && iso !== '') currency = evolutionCurrency(iso);
+    if (playForFun) {
+      currency = null;
+    } else if (iso !== undefined && iso !== '') {
+      currency = evolutionCurrency(iso);
+    }
 
     const action = (stringOrEmpty(own(query, 'action')) || stringOrEmpty(own(answer, 'clientaction'))).toLowerCase();
     const now = numeric(own(answer, 'credit'));
@@ -419,17 +484,27 @@ export function createEvolutionParser(): SpinParser {
     const spins = numeric(own(answer, 'freespins.total'));
 
     if (action === 'init' || action === 'paytable') {
-      if (now !== null) credit = now;
+      if (now !== null) {
+        credit = now;
+      }
       return [];
     }
     const bought = action.startsWith('purchase');
     if (action !== 'spin' && !bought) {
-      if (now !== null) credit = now;
-      if (!servletRound) return [];
+      if (now !== null) {
+        credit = now;
+      }
+      if (!servletRound) {
+        return [];
+      }
       servletRound.total = total;
-      if (spins !== null && spins !== 0) servletRound.spins = spins;
+      if (spins !== null && spins !== 0) {
+        servletRound.spins = spins;
+      }
       servletRound.lastCredit = now;
-      if (!over) return [];
+      if (!over) {
+        return [];
+      }
       const event = finishServlet(servletRound, now, ts, {});
       servletRound = null;
       return [event];
@@ -444,7 +519,9 @@ export function createEvolutionParser(): SpinParser {
     const before = credit;
     credit = now;
     let price = before !== null && now !== null ? before - (over ? now - total : now) : null;
-    if (price !== null && !(price > 0)) price = null;
+    if (price !== null && !(price > 0)) {
+      price = null;
+    }
     const marks = price === null ? { estimated: true as const } : {};
     const feature = bought ? cut(action, MODE_MAX) : FREE_SPINS;
     const stake = stakeOf(query);
@@ -462,18 +539,27 @@ export function createEvolutionParser(): SpinParser {
       }));
     }
     const open: ServletRound = { base, cost: price, bet: stake ?? price, bought, feature, firstWin: total, total, spins, lastCredit: now };
-    if (over) events.push(finishServlet(open, now, ts, {}));
-    else servletRound = open;
+    if (over) {
+      events.push(finishServlet(open, now, ts, {}));
+    } else {
+      servletRound = open;
+    }
     return events;
   }
 
   return {
     push(exchange) {
-      if (!exchange || typeof exchange !== 'object') return [];
+      if (!exchange || typeof exchange !== 'object') {
+        return [];
+      }
       const url = stringOrEmpty(exchange.url);
       const ts = eventTime(exchange);
-      if (isServletUrl(url)) return servletExchange(url, stringOrEmpty(exchange.responseBody), ts);
-      if (isEvolutionSocketUrl(url)) return socketMessage(url, stringOrEmpty(exchange.responseBody), ts);
+      if (isServletUrl(url)) {
+        return servletExchange(url, stringOrEmpty(exchange.responseBody), ts);
+      }
+      if (isEvolutionSocketUrl(url)) {
+        return socketMessage(url, stringOrEmpty(exchange.responseBody), ts);
+      }
       return [];
     },
   };
@@ -482,12 +568,18 @@ export function createEvolutionParser(): SpinParser {
 /** The stake the servlet address names, in cents: lines × denomination × bet level; none when it names none. */
 function stakeOf(query: Record<string, string>): number | null {
   const lines = stringOrEmpty(own(query, 'bet.betlines')).split('-');
-  if (lines.length !== 2) return null;
+  if (lines.length !== 2) {
+    return null;
+  }
   const [first, last] = lines.map((piece) => (piece === '' ? 0 : numeric(piece)));
-  if (first === null || last === null || first === undefined || last === undefined) return null;
+  if (first === null || last === null || first === undefined || last === undefined) {
+    return null;
+  }
   const count = last - first + 1;
   const denomination = numeric(own(query, 'bet.denomination'));
-  if (count === 0 || denomination === null) return null;
+  if (count === 0 || denomination === null) {
+    return null;
+  }
   const level = numeric(own(query, 'bet.betlevel'));
   // A stake of 0 or less is no stake.
   return positive(count * denomination * (level === null || level === 0 ? 1 : level));

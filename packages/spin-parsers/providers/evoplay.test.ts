@@ -37,7 +37,9 @@ test('address, request data, game and names', () => {
     ['https://evoplay.games.example.org/fullstate/html5/evoplay', false], ['https://notevoplay.games/fullstate/html5/e', false],
     ['http://demo.evoplay.games/fullstate/html5/evoplay', false], ['https://demo.evoplay.games/fullstate/html5/', false], [undefined, false],
   ];
-  for (const [url, want] of urls) assert.equal(isEvoplayUrl(url as string), want, String(url));
+  for (const [url, want] of urls) {
+    assert.equal(isEvoplayUrl(url as string), want, String(url));
+  }
 
   assert.deepEqual(dataOf(multipart({ game: 'a/b', bet: 1 })), { game: 'a/b', bet: 1 });
   assert.deepEqual(dataOf(multipart({ game: 'a' }, '\n')), { game: 'a' });
@@ -50,9 +52,13 @@ test('address, request data, game and names', () => {
     [{ game: GAME }, 'elvenprincesses'], [{ game: 'a//b\\\\C/' }, 'c'], [{ game: '\\/' }, null], [{}, null], [null, null],
     [{ game: 'x'.repeat(70) }, 'x'.repeat(60)],
   ];
-  for (const [data, want] of games) assert.equal(gameOf(data), want, JSON.stringify(data));
+  for (const [data, want] of games) {
+    assert.equal(gameOf(data), want, JSON.stringify(data));
+  }
   assert.equal(evoplayGameName('BanditBonanza'), 'Bandit Bonanza');
-  for (const id of ['constructor', null, undefined]) assert.equal(evoplayGameName(id), null);
+  for (const id of ['constructor', null, undefined]) {
+    assert.equal(evoplayGameName(id), null);
+  }
 });
 
 test('rounds: each exchange gives the events it completes', () => {

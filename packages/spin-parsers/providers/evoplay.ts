@@ -38,20 +38,29 @@ export function isEvoplayUrl(url: string): boolean {
  * field; an empty object when nothing reads as one.
  */
 export function dataOf(body: unknown): JsonRecord {
-  if (typeof body !== 'string' || body === '') return {};
+  if (typeof body !== 'string' || body === '') {
+    return {};
+  }
   const field = DATA_FIELD.exec(body);
-  if (!field) return parseJsonRecord(body) ?? {};
+  if (!field) {
+    return parseJsonRecord(body) ?? {};
+  }
   const from = field.index + field[0].length;
   let end = body.indexOf('\n--', from);
-  if (end < 0) end = body.length;
-  else if (end > from && body[end - 1] === '\r') end--;
+  if (end < 0) {
+    end = body.length;
+  } else if (end > from && body[end - 1] === '\r') {
+    end--;
+  }
   return parseJsonRecord(body.slice(from, end)) ?? {};
 }
 
 /** The last piece of the data's `game` path (split at slashes and backslashes), lower-cased, cut to 60. */
 export function gameOf(data: unknown): string | null {
   const path = valueText(ownValue(data, 'game'));
-  if (path === null) return null;
+  if (path === null) {
+    return null;
+  }
   const pieces = path.split(/[\\/]+/).filter((p) => p !== '');
   const last = pieces[pieces.length - 1];
   return last === undefined ? null : cut(last.toLowerCase(), GAME_MAX);
@@ -64,7 +73,9 @@ export function evoplayGameName(id: unknown): string | null {
 /** The answer offers a normal spin again (or offers nothing): the round is over. */
 function roundOver(answer: JsonRecord): boolean {
   const actions = ownValue(answer, 'available_actions');
-  if (!Array.isArray(actions)) return true;
+  if (!Array.isArray(actions)) {
+    return true;
+  }
   return actions.length === 0 || actions.includes('spin') || actions.includes('initspin');
 }
 
@@ -103,10 +114,14 @@ export function createEvoplayParser(): SpinParser {
 
   return soundParser({
     push(exchange: CapturedExchange): SpinEvent[] {
-      if (!isEvoplayUrl(exchange.url)) return [];
+      if (!isEvoplayUrl(exchange.url)) {
+        return [];
+      }
       const data = dataOf(exchange.requestBody);
       const answer = parseJsonRecord(exchange.responseBody);
-      if (!answer || !isSet(ownValue(answer, 'balance'))) return [];
+      if (!answer || !isSet(ownValue(answer, 'balance'))) {
+        return [];
+      }
       const ts = eventTime(exchange);
       const id = gameOf(data);
       if (id !== null && id !== game) {
@@ -127,7 +142,9 @@ export function createEvoplayParser(): SpinParser {
       }
       const spin = ownValue(answer, 'spin');
       if (spin === undefined) {
-        if (after !== null) balance = after;
+        if (after !== null) {
+          balance = after;
+        }
         return [];
       }
 
@@ -142,13 +159,17 @@ export function createEvoplayParser(): SpinParser {
       if (round && !paid) {
         round.steps++;
         round.total = roundTotal;
-        if (!over) return [];
+        if (!over) {
+          return [];
+        }
         const r = round;
         round = null;
         return [bonusEnd(r, after, ts, false)];
       }
       // A known balance that did not fall: a step the player did not pay for, of a round whose start was not seen.
-      if (!round && drop !== null && !paid) return [];
+      if (!round && drop !== null && !paid) {
+        return [];
+      }
 
       const events: SpinEvent[] = [];
       if (round) {
@@ -169,8 +190,11 @@ export function createEvoplayParser(): SpinParser {
         events.push(buildEvent(base, {
           kind: 'bonus_buy', bet: normal, cost: price, win: 0, balance: before, ts, bought: true, buyCost: price, feature: bought.feature!,
         }));
-        if (over) events.push(bonusEnd(bought, after, ts, false));
-        else round = bought;
+        if (over) {
+          events.push(bonusEnd(bought, after, ts, false));
+        } else {
+          round = bought;
+        }
         return events;
       }
       const win = Math.max(0, round2(stepWin));

@@ -16,12 +16,20 @@ interface Answer { total?: number | string | null; totalBet?: number; over?: num
 /** An engine answer: a `bet` event when `total` is given, `gameStart` with `totalBet`, `gameRoundOver` with `over`. */
 function engine(a: Answer, ts = TS): CapturedExchange {
   const events: unknown[] = [];
-  if ('total' in a) events.push({ event: 'bet', context: a.total === undefined ? {} : { total: a.total } });
-  if (a.totalBet !== undefined) events.push({ event: 'gameStart', context: { totalBet: a.totalBet } });
-  if ('over' in a) events.push({ event: 'gameRoundOver', context: { win: a.over } });
+  if ('total' in a) {
+    events.push({ event: 'bet', context: a.total === undefined ? {} : { total: a.total } });
+  }
+  if (a.totalBet !== undefined) {
+    events.push({ event: 'gameStart', context: { totalBet: a.totalBet } });
+  }
+  if ('over' in a) {
+    events.push({ event: 'gameRoundOver', context: { win: a.over } });
+  }
   events.push({ event: 'reelsStop', context: { win: 999 } });
   const platform: Record<string, unknown> = { gameRound: { id: a.round ?? 'r1' } };
-  if (a.balance !== undefined) platform['balance'] = a.balance;
+  if (a.balance !== undefined) {
+    platform['balance'] = a.balance;
+  }
   return { url: ENGINE, requestBody: '{"action":"spin"}', responseBody: JSON.stringify({ events, platform }), ts };
 }
 
@@ -65,7 +73,9 @@ test('game names split at capitals that follow a lower-case letter or digit', ()
   const cases: [string, string | null][] = [
     ['AncientGong', 'Ancient Gong'], ['Wolf4Knights', 'Wolf4 Knights'], ['BOOK', 'BOOK'], ['', null], ['x'.repeat(70), 'x'.repeat(60)],
   ];
-  for (const [id, name] of cases) assert.equal(gameartGameName(id), name, id);
+  for (const [id, name] of cases) {
+    assert.equal(gameartGameName(id), name, id);
+  }
 });
 
 test('rounds: settled in the bet answer or at the collect, reported late when the next bet comes first', () => {
@@ -120,7 +130,9 @@ test('rounds: settled in the bet answer or at the collect, reported late when th
       events: [],
     },
   ];
-  for (const c of cases) assert.deepEqual(parseGameart(c.exchanges).map(pick), c.events, c.name);
+  for (const c of cases) {
+    assert.deepEqual(parseGameart(c.exchanges).map(pick), c.events, c.name);
+  }
 });
 
 test('events carry the game of the last text file, the round id when valid, and never a currency', () => {

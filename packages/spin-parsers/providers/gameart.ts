@@ -23,7 +23,9 @@ const GAME_ID = /^[A-Za-z0-9]+$/;
 
 function isEngineAddress(url: unknown): boolean {
   const parts = httpsParts(url);
-  if (!parts || !onDomain(parts.host, GAMEART_DOMAINS)) return false;
+  if (!parts || !onDomain(parts.host, GAMEART_DOMAINS)) {
+    return false;
+  }
   return parts.rest.slice(0, 12).toLowerCase() === '/rgs/engine?';
 }
 
@@ -34,26 +36,40 @@ function isEngineAddress(url: unknown): boolean {
  */
 export function gameartGameFile(url: string): string | null {
   const parts = httpsParts(url);
-  if (!parts || parts.scheme !== 'https' || parts.host !== parts.host.toLowerCase()) return null;
-  if (!onDomain(parts.host, GAMEART_DOMAINS)) return null;
+  if (!parts || parts.scheme !== 'https' || parts.host !== parts.host.toLowerCase()) {
+    return null;
+  }
+  if (!onDomain(parts.host, GAMEART_DOMAINS)) {
+    return null;
+  }
   const end = parts.rest.search(/[?#]/);
   const pieces = (end < 0 ? parts.rest : parts.rest.slice(0, end)).split('/');
   // pieces[0] is the empty text before the path's first "/".
-  if (pieces.length < 7 || pieces[0] !== '' || pieces[1] !== 'gameart' || pieces[2] !== 'games') return null;
+  if (pieces.length < 7 || pieces[0] !== '' || pieces[1] !== 'gameart' || pieces[2] !== 'games') {
+    return null;
+  }
   const last = pieces[pieces.length - 1]!;
-  if (!last.startsWith('messages') || !last.endsWith('.properties')) return null;
+  if (!last.startsWith('messages') || !last.endsWith('.properties')) {
+    return null;
+  }
   const id = last.slice('messages'.length, last.length - '.properties'.length);
-  if (!GAME_ID.test(id)) return null;
+  if (!GAME_ID.test(id)) {
+    return null;
+  }
   // One or more pieces before and after the "SG_<id>" piece, none of them empty.
   const middle = pieces.slice(3, pieces.length - 1);
-  if (middle.some((piece) => piece === '')) return null;
+  if (middle.some((piece) => piece === '')) {
+    return null;
+  }
   const at = middle.indexOf('SG_' + id, 1);
   return at >= 1 && at < middle.length - 1 ? id : null;
 }
 
 /** The id split into words ("AncientGong" → "Ancient Gong"), trimmed, cut to 60 characters; null when empty. */
 export function gameartGameName(id: string): string | null {
-  if (typeof id !== 'string') return null;
+  if (typeof id !== 'string') {
+    return null;
+  }
   const name = cut(id.replace(/([a-z0-9])(?=[A-Z])/g, '$1 ').trim(), GAME_MAX);
   return name === '' ? null : name;
 }
@@ -65,7 +81,11 @@ export function isGameartUrl(url: string): boolean {
 
 /** The first event of the list with this name, or null. */
 function eventNamed(events: unknown[], name: string): JsonRecord | null {
-  for (const entry of events) if (isRecord(entry) && ownValue(entry, 'event') === name) return entry;
+  for (const entry of events) {
+    if (isRecord(entry) && ownValue(entry, 'event') === name) {
+      return entry;
+    }
+  }
   return null;
 }
 
@@ -102,10 +122,14 @@ export function createGameartParser(): SpinParser {
         gameName = gameartGameName(file);
         return [];
       }
-      if (!isEngineAddress(exchange?.url)) return [];
+      if (!isEngineAddress(exchange?.url)) {
+        return [];
+      }
       const answer = parseJsonRecord(exchange.responseBody);
       const events = ownValue(answer, 'events');
-      if (!answer || !Array.isArray(events)) return [];
+      if (!answer || !Array.isArray(events)) {
+        return [];
+      }
       const ts = eventTime(exchange);
       const platform = ownValue(answer, 'platform');
       const balance = strictNumber(ownValue(platform, 'balance'));
@@ -114,7 +138,9 @@ export function createGameartParser(): SpinParser {
       const bet = eventNamed(events, 'bet');
       if (bet) {
         let price = strictNumber(contextOf(bet, 'total'));
-        if (price === null) price = strictNumber(contextOf(eventNamed(events, 'gameStart'), 'totalBet'));
+        if (price === null) {
+          price = strictNumber(contextOf(eventNamed(events, 'gameStart'), 'totalBet'));
+        }
         // A price of 0 or below is no paid round: it opens nothing.
         const paid = price !== null && price > 0 ? price : null;
         if (round && price !== null && price >= 0 && balance !== null) {

@@ -37,9 +37,13 @@ test('addresses, names and currencies', () => {
     ['raging_lion', 'Raging Lion'], ['Lucky-Cash-Vegas', 'Lucky Cash Vegas'], ['gold-rush_7', 'Gold Rush 7'], ['book__of-gOLD', 'Book Of GOLD'],
     ['constructor', 'Constructor'], ['', null], ['_-', null], [null, null],
   ];
-  for (const [id, want] of names) assert.equal(gamebeatGameName(id), want, String(id));
+  for (const [id, want] of names) {
+    assert.equal(gamebeatGameName(id), want, String(id));
+  }
   const codes: [unknown, string | null][] = [[{ code: 'EUR' }, 'EUR'], [{ code: 'FUN' }, null], [{ code: 'eur' }, null], [{ code: 'EURO' }, null], [null, null]];
-  for (const [c, want] of codes) assert.equal(gamebeatCurrency(c), want, JSON.stringify(c));
+  for (const [c, want] of codes) {
+    assert.equal(gamebeatCurrency(c), want, JSON.stringify(c));
+  }
 });
 
 test('rounds: each exchange gives the events it completes', () => {
@@ -139,7 +143,9 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createGamebeatParser, [`${V1}/init`, `${V1}/command`, `${V2}/command`]);
   const setup = [init(10_000), v2('bet', 9_900, 100, 3)];
   const parser = createGamebeatParser();
-  for (const e of setup) parser.push(e);
+  for (const e of setup) {
+    parser.push(e);
+  }
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push(ex(`${V2}/command`, { command: 'next' }, { balance: body, step: { payload: { nextStepType: 3 } } })), []);
   }

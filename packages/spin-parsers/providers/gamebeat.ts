@@ -36,7 +36,9 @@ const NAMES: ReadonlyMap<string, string> = new Map([
 /** "init" or "command" for a Gamebeat game server address; null for any other. */
 export function gamebeatCall(url: unknown): 'init' | 'command' | null {
   const parts = httpsParts(url);
-  if (!parts || !onDomain(parts.host, GAMEBEAT_DOMAINS)) return null;
+  if (!parts || !onDomain(parts.host, GAMEBEAT_DOMAINS)) {
+    return null;
+  }
   const m = PATH.exec(parts.rest);
   return m ? (m[1]!.toLowerCase() as 'init' | 'command') : null;
 }
@@ -48,9 +50,13 @@ export function isGamebeatUrl(url: string): boolean {
 /** The table's name for the id, else its words between "_" and "-" with capital first letters; null for an empty id. */
 export function gamebeatGameName(id: unknown): string | null {
   const text = textOf(id);
-  if (text === null || text === '') return null;
+  if (text === null || text === '') {
+    return null;
+  }
   const known = NAMES.get(text.toLowerCase());
-  if (known !== undefined) return known;
+  if (known !== undefined) {
+    return known;
+  }
   const words = text.split(/[_-]/).filter((w) => w !== '').map((w) => w[0]!.toUpperCase() + w.slice(1));
   return words.length > 0 ? words.join(' ') : null;
 }
@@ -101,11 +107,15 @@ export function createGamebeatParser(): SpinParser {
 
   function push(exchange: CapturedExchange): SpinEvent[] {
     const call = gamebeatCall(exchange.url);
-    if (call === null) return [];
+    if (call === null) {
+      return [];
+    }
     const request = parseJsonRecord(exchange.requestBody) ?? {};
     const answer = parseJsonRecord(exchange.responseBody);
     const answerBalanceField = ownValue(answer, 'balance');
-    if (!answer || answerBalanceField === undefined || answerBalanceField === null) return [];
+    if (!answer || answerBalanceField === undefined || answerBalanceField === null) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const answerBalance = strictNumber(answerBalanceField);
 
@@ -134,10 +144,16 @@ export function createGamebeatParser(): SpinParser {
 
     if (!paid) {
       // A step the player did not pay for continues the open round; without one it only moves the balance.
-      if (!round) return [];
+      if (!round) {
+        return [];
+      }
       round.steps += 1;
-      if (answerBalance !== null && before !== null) round.total += answerBalance - before;
-      if (unfinished) return [];
+      if (answerBalance !== null && before !== null) {
+        round.total += answerBalance - before;
+      }
+      if (unfinished) {
+        return [];
+      }
       const r = round;
       round = null;
       return [bonusEnd(r, answerBalance, ts)];
@@ -167,8 +183,11 @@ export function createGamebeatParser(): SpinParser {
         feature, bought: true, buyCost: price, estimated,
       }));
       const bought: Round = { base, price, bet: normalMoney, firstWin: 0, total: win, steps: 0, feature };
-      if (unfinished) round = bought;
-      else events.push(bonusEnd(bought, answerBalance, ts));
+      if (unfinished) {
+        round = bought;
+      } else {
+        events.push(bonusEnd(bought, answerBalance, ts));
+      }
       return events;
     }
     const boost = feature !== null && factor !== null ? { boost: feature, boostX: factor, baseBet: normalMoney } : {};
@@ -176,7 +195,9 @@ export function createGamebeatParser(): SpinParser {
       kind: 'spin', bet: price, cost: price, win: toMoney(win)!, balance: toMoney(answerBalance), ts,
       feature: unfinished ? 'freespins' : undefined, bonusTriggered: unfinished || undefined, ...boost, estimated,
     }));
-    if (unfinished) round = { base, price, bet: null, firstWin: win, total: win, steps: 0, feature: null };
+    if (unfinished) {
+      round = { base, price, bet: null, firstWin: win, total: win, steps: 0, feature: null };
+    }
     return events;
   }
 

@@ -49,15 +49,21 @@ export interface GamesglobalPage {
 export function pageOf(url: string): GamesglobalPage | null {
   const rest = restOf(url);
   const m = rest === null ? null : PAGE.exec(rest);
-  if (!m) return null;
+  if (!m) {
+    return null;
+  }
   const query = new Map<string, string>();
   for (const part of m[1]!.split('&')) {
     const eq = part.indexOf('=');
     const name = decodeFormText(eq < 0 ? part : part.slice(0, eq)).toLowerCase();
-    if (name !== '' && !query.has(name)) query.set(name, decodeFormText(eq < 0 ? '' : part.slice(eq + 1)));
+    if (name !== '' && !query.has(name)) {
+      query.set(name, decodeFormText(eq < 0 ? '' : part.slice(eq + 1)));
+    }
   }
   const module = query.get('moduleid');
-  if (module === undefined || !/^\d+$/.test(module)) return null;
+  if (module === undefined || !/^\d+$/.test(module)) {
+    return null;
+  }
   const name = query.get('displayname') || query.get('gametitle') || null;
   const last = (query.get('gamepath') ?? '').split('/').filter((p) => p !== '').at(-1) ?? '';
   return { module, name: name === null ? null : cut(name, NAME_MAX), key: lettersAndDigits(last) || null };
@@ -70,7 +76,9 @@ export function isGamesglobalUrl(url: string): boolean {
 
 /** The catalogue's [name, studio] of a game key; null when the key is empty or not listed. */
 export function gamesglobalGame(key: string): readonly [string, string] | null {
-  if (typeof key !== 'string') return null;
+  if (typeof key !== 'string') {
+    return null;
+  }
   const k = lettersAndDigits(key);
   return k === '' ? null : catalogueEntry(GAMES, k);
 }
@@ -79,14 +87,18 @@ const ATTRIBUTE = /(?<![\w.-])([A-Za-z_][\w.-]*)="([^"]*)"/g;
 
 /** The attributes of the first element `tag` ("<" and the name, then a character that is not a word character); null when there is none. */
 export function attrsOf(xml: string, tag: string): Record<string, string> | null {
-  if (typeof xml !== 'string' || typeof tag !== 'string') return null;
+  if (typeof xml !== 'string' || typeof tag !== 'string') {
+    return null;
+  }
   const m = new RegExp(`<${escapeRegExp(tag)}(?![A-Za-z0-9_])([^>]*)`).exec(xml);
   return m ? attributes(m[1]!) : null;
 }
 
 function attributes(text: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
-  for (const a of text.matchAll(ATTRIBUTE)) out[a[1]!] = a[2]!;
+  for (const a of text.matchAll(ATTRIBUTE)) {
+    out[a[1]!] = a[2]!;
+  }
   return out;
 }
 
@@ -94,11 +106,15 @@ const ENVELOPE_VERB = 'GenericGameEvent';
 
 /** The last `verb` of the packet's `Id` elements other than the envelope's; null without one. */
 export function verbOf(xml: string): string | null {
-  if (typeof xml !== 'string') return null;
+  if (typeof xml !== 'string') {
+    return null;
+  }
   let verb: string | null = null;
   for (const m of xml.matchAll(/<Id(?![A-Za-z0-9_])([^>]*)/g)) {
     const v = attributes(m[1]!).verb;
-    if (v !== undefined && v !== ENVELOPE_VERB) verb = v;
+    if (v !== undefined && v !== ENVELOPE_VERB) {
+      verb = v;
+    }
   }
   return verb;
 }
@@ -114,10 +130,16 @@ export function betOfChips(a: Record<string, string | null | undefined>): number
 /** A packet's payload text, base64-decoded (one character per byte) when so marked; "" when unreadable. */
 function payloadOf(packet: unknown): string {
   const payload = own(packet, 'payload');
-  if (typeof payload !== 'string') return '';
+  if (typeof payload !== 'string') {
+    return '';
+  }
   const encoded = own(packet, 'isBase64Encoded');
-  if (encoded === undefined || encoded === null || encoded === false || encoded === 0 || encoded === '') return payload;
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 !== 0) return '';
+  if (encoded === undefined || encoded === null || encoded === false || encoded === 0 || encoded === '') {
+    return payload;
+  }
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 !== 0) {
+    return '';
+  }
   try {
     return atob(payload);
   } catch {
@@ -141,12 +163,18 @@ export interface GamesglobalPlay {
 
 /** The play record of a play exchange; null for another address, an answer without `context` and `packet`, or a payload without a verb. */
 export function playOf(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 'responseBody'>): GamesglobalPlay | null {
-  if (gamesglobalModule(exchange?.url) === null) return null;
+  if (gamesglobalModule(exchange?.url) === null) {
+    return null;
+  }
   const answer = parseJsonRecord(exchange.responseBody);
-  if (!answer || !present(own(answer, 'context')) || !present(own(answer, 'packet'))) return null;
+  if (!answer || !present(own(answer, 'context')) || !present(own(answer, 'packet'))) {
+    return null;
+  }
   const xml = payloadOf(own(answer, 'packet'));
   const verb = verbOf(xml);
-  if (verb === null) return null;
+  if (verb === null) {
+    return null;
+  }
 
   const requestXml = payloadOf(own(parseJsonRecord(exchange.requestBody), 'packet'));
   const at = requestXml.indexOf('<Request>');
@@ -197,7 +225,9 @@ export function createGamesglobalParser(): SpinParser {
   let round: Round | null = null;
 
   function follow(next: string): void {
-    if (next === module) return;
+    if (next === module) {
+      return;
+    }
     module = next;
     const page = pages.get(next);
     const row = page?.key ? gamesglobalGame(page.key) : null;
@@ -214,11 +244,19 @@ export function createGamesglobalParser(): SpinParser {
 
     if (!paid) {
       const r = round;
-      if (!r || p.verb === 'Refresh') return [];
-      if (p.total !== null) r.total = Math.max(0, p.total);
-      if (spins !== null) r.spins = spins;
+      if (!r || p.verb === 'Refresh') {
+        return [];
+      }
+      if (p.total !== null) {
+        r.total = Math.max(0, p.total);
+      }
+      if (spins !== null) {
+        r.spins = spins;
+      }
       r.lastBalance = p.balance;
-      if (!done) return [];
+      if (!done) {
+        return [];
+      }
       round = null;
       return [endEvent(r, p.balance, ts, false)];
     }
@@ -254,8 +292,11 @@ export function createGamesglobalParser(): SpinParser {
         kind: 'spin', bet: cost, cost, win: step, balance: p.balance, ts, bonusTriggered: true, feature: 'freespins',
       }));
     }
-    if (done) events.push(endEvent(r, p.balance, ts, false));
-    else round = r;
+    if (done) {
+      events.push(endEvent(r, p.balance, ts, false));
+    } else {
+      round = r;
+    }
     return events;
   }
 
@@ -272,11 +313,15 @@ export function createGamesglobalParser(): SpinParser {
     }
     if (isLoginUrl(exchange.url)) {
       const code = own(own(own(parseJsonRecord(exchange.responseBody), 'account'), 'core'), 'currencyIsoCode');
-      if (typeof code === 'string' && /^[A-Z]{3}$/.test(code)) currency = code;
+      if (typeof code === 'string' && /^[A-Z]{3}$/.test(code)) {
+        currency = code;
+      }
       return [];
     }
     const p = playOf(exchange);
-    if (!p) return [];
+    if (!p) {
+      return [];
+    }
     follow(gamesglobalModule(exchange.url)!);
     return play(p, ts);
   }

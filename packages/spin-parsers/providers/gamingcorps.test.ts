@@ -58,7 +58,9 @@ test('addresses: the two calls on the backend domain, which must end the host', 
     ['bet', { status: 0, balance: null, win_currency: 0 }, false],
     ['bet', { status: 500, balance: 1, win_currency: 0 }, false],
   ];
-  for (const [call, res, ok] of answers) assert.equal(isGamingcorpsExchange(`${API}/${call}`, res), ok, JSON.stringify(res));
+  for (const [call, res, ok] of answers) {
+    assert.equal(isGamingcorpsExchange(`${API}/${call}`, res), ok, JSON.stringify(res));
+  }
 });
 
 test('game ids, names and studios', () => {
@@ -69,7 +71,9 @@ test('game ids, names and studios', () => {
   const two = { a: ['Wild Gold', 'Gaming Corps'], b: ['Gold Wild Rush', 'Spinlab'] } as const;
   assert.equal(gamingcorpsGame('wild_gold_95', two), null);
   assert.deepEqual(gamingcorpsGame('gold_rush_95', two), { name: 'Gold Wild Rush', studio: 'Spinlab' });
-  for (const code of ['_96', '', 'constructor', 'peppers_salt']) assert.equal(gamingcorpsGame(code), null, code);
+  for (const code of ['_96', '', 'constructor', 'peppers_salt']) {
+    assert.equal(gamingcorpsGame(code), null, code);
+  }
   assert.equal(gamingcorpsTitle('big_cash_pots_94'), 'Big Cash Pots');
   const [spin] = parseGamingcorps([auth(100, 20, 'big_cash_pots_94'), bet({ balance: 98 })]);
   assert.deepEqual([spin!.game, spin!.gameName, spin!.studio], ['big_cash_pots', 'Big Cash Pots', undefined]);

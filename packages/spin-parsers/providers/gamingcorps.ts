@@ -31,7 +31,9 @@ const CALL = /^\/casino\/slots\/(authenticate|bet)(?:[?#]|$)/i;
 /** The call of an HTTPS address on the backend's domain: "authenticate" or "bet"; null otherwise. */
 export function gamingcorpsAction(url: string): GamingcorpsAction | null {
   const parts = httpsParts(url);
-  if (!parts || !onDomain(parts.host, GAMINGCORPS_DOMAINS)) return null;
+  if (!parts || !onDomain(parts.host, GAMINGCORPS_DOMAINS)) {
+    return null;
+  }
   const match = CALL.exec(parts.rest);
   return match ? (match[1]!.toLowerCase() as GamingcorpsAction) : null;
 }
@@ -43,9 +45,13 @@ export function isGamingcorpsUrl(url: string): boolean {
 /** A good answer of its call: a balance, and the status of a login (200) or of a bet (0 or 200, with its win). */
 export function isGamingcorpsExchange(url: string, res: unknown): boolean {
   const action = gamingcorpsAction(url);
-  if (action === null || !isRecord(res) || !present(ownValue(res, 'balance'))) return false;
+  if (action === null || !isRecord(res) || !present(ownValue(res, 'balance'))) {
+    return false;
+  }
   const status = looseNumber(ownValue(res, 'status'));
-  if (action === 'authenticate') return status === 200;
+  if (action === 'authenticate') {
+    return status === 200;
+  }
   return (status === 0 || status === 200) && present(ownValue(res, 'win_currency'));
 }
 
@@ -63,16 +69,26 @@ const wordsOf = (text: string): string[] => text.toLowerCase().split(/[^a-z0-9]+
  * the one title that holds every word of the code; null for no words, no match or several.
  */
 export function gamingcorpsGame(code: string, table: Catalogue<readonly [string, string]> = GAMES): { name: string; studio: string } | null {
-  if (typeof code !== 'string') return null;
+  if (typeof code !== 'string') {
+    return null;
+  }
   const words = wordsOf(code.toLowerCase().replace(SUFFIX, ''));
-  if (words.length === 0) return null;
+  if (words.length === 0) {
+    return null;
+  }
   const listed = catalogueEntry(table, words.join(''));
-  if (listed !== null) return { name: listed[0], studio: listed[1] };
+  if (listed !== null) {
+    return { name: listed[0], studio: listed[1] };
+  }
   let found: readonly [string, string] | null = null;
   for (const row of Object.values(table)) {
     const title = new Set(wordsOf(row[0]));
-    if (!words.every((w) => title.has(w))) continue;
-    if (found !== null) return null;
+    if (!words.every((w) => title.has(w))) {
+      continue;
+    }
+    if (found !== null) {
+      return null;
+    }
     found = row;
   }
   return found === null ? null : { name: found[0], studio: found[1] };
@@ -110,9 +126,13 @@ export function createGamingcorpsParser(): SpinParser {
 
   return guardedParser((exchange) => {
     const action = gamingcorpsAction(exchange.url);
-    if (action === null) return [];
+    if (action === null) {
+      return [];
+    }
     const res = parseJsonRecord(exchange.responseBody);
-    if (!res || !isGamingcorpsExchange(exchange.url, res)) return [];
+    if (!res || !isGamingcorpsExchange(exchange.url, res)) {
+      return [];
+    }
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const ts = eventTime(exchange);
     const code = ownValue(req, 'game_code');
@@ -127,7 +147,9 @@ export function createGamingcorpsParser(): SpinParser {
       }
     }
     const named = ownValue(res, 'currency');
-    if (present(named)) currency = currencyCode(named);
+    if (present(named)) {
+      currency = currencyCode(named);
+    }
     const balance = round2(looseNumber(ownValue(res, 'balance')));
     if (action === 'authenticate') {
       fixedCoins = looseNumber(ownValue(res, 'fixed_coins_bet'));
@@ -153,7 +175,9 @@ export function createGamingcorpsParser(): SpinParser {
         })];
       }
       const sofar = round2(looseNumber(ownValue(fb, 'total_win')));
-      if (sofar !== null) open.win = winOf(sofar);
+      if (sofar !== null) {
+        open.win = winOf(sofar);
+      }
       return [];
     }
     if (round !== null) {
@@ -166,7 +190,9 @@ export function createGamingcorpsParser(): SpinParser {
     }
     const cost = round2(coin * (looseNumber(ownValue(req, 'amount')) ?? 0));
     // A bet that took nothing from the balance is no paid round.
-    if (!(cost > 0)) return events;
+    if (!(cost > 0)) {
+      return events;
+    }
     const fbCoins = fb === null ? null : looseNumber(ownValue(fb, 'coin_amount'));
     const normalCoins = fbCoins ?? fixedCoins;
     const bet = normalCoins !== null ? round2(coin * normalCoins) : lastBet;
@@ -181,7 +207,9 @@ export function createGamingcorpsParser(): SpinParser {
     const boost: BoostFields | null = ante
       ? { boost: `ante_${optionText(ownValue(req, 'ante_choice'))}`, boostX: bet !== null && bet > 0 ? round2(cost / bet) : null, baseBet: bet }
       : null;
-    if (!ante) lastBet = cost;
+    if (!ante) {
+      lastBet = cost;
+    }
     const given = looseNumber(ownValue(ownValue(res, 'bonus'), 'freebet_given'));
     const left = fb === null ? null : looseNumber(ownValue(fb, 'amount_left'));
     const triggered = (given !== null && given > 0) || (left !== null && left > 0);
@@ -189,7 +217,9 @@ export function createGamingcorpsParser(): SpinParser {
       kind: 'spin', bet: cost, cost, win, balance, ts,
       ...(triggered ? { bonusTriggered: true as const, feature: 'freespins' } : {}), ...boost,
     }));
-    if (triggered) round = { base, bet: ante ? bet : cost, cost, bought: false, feature: 'freespins', boost, win: 0 };
+    if (triggered) {
+      round = { base, bet: ante ? bet : cost, cost, bought: false, feature: 'freespins', boost, win: 0 };
+    }
     return events;
   });
 }

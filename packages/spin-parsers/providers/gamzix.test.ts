@@ -35,12 +35,16 @@ test('addresses, game pages, names and noise', () => {
     assert.equal(isGamzixUrl(url as string), any, `isGamzixUrl ${String(url)}`);
     assert.equal(gameFromPage(url as string), game, `gameFromPage ${String(url)}`);
   }
-  for (const id of ['hot-coins', '', 'constructor', '__proto__', null]) assert.equal(gamzixGameName(id), null, String(id));
+  for (const id of ['hot-coins', '', 'constructor', '__proto__', null]) {
+    assert.equal(gamzixGameName(id), null, String(id));
+  }
   const noise: [CapturedExchange, boolean][] = [
     [socket({ command: 'ping' }), true], [socket({ gameInfo: {} }), true], [{ ...socket({}), responseBody: 'x' }, true],
     [settings(100), false], [spin(100, 100), false], [page(), false],
   ];
-  for (const [exchange, want] of noise) assert.equal(isGamzixNoise(exchange), want, exchange.responseBody);
+  for (const [exchange, want] of noise) {
+    assert.equal(isGamzixNoise(exchange), want, exchange.responseBody);
+  }
 });
 
 test('spins and bonuses: priced by the balance, guarded by the named bet', () => {

@@ -41,7 +41,9 @@ export function isGamzixSocketUrl(url: string): boolean {
 /** The game folder (lower case) of a game page address on a "cdn" host; null for any other address. */
 export function gameFromPage(url: string): string | null {
   const m = PAGE.exec(addressText(url));
-  if (!m || !labelUnder(m[1]!)?.startsWith('cdn')) return null;
+  if (!m || !labelUnder(m[1]!)?.startsWith('cdn')) {
+    return null;
+  }
   return cut(m[2]!.toLowerCase(), GAME_MAX);
 }
 
@@ -61,9 +63,13 @@ function commandOf(message: JsonRecord): string | null {
 
 /** A socket message that says nothing about the game: no JSON object, a ping, or game information without a command. */
 export function isGamzixNoise(exchange: CapturedExchange): boolean {
-  if (!exchange || !isGamzixSocketUrl(exchange.url)) return false;
+  if (!exchange || !isGamzixSocketUrl(exchange.url)) {
+    return false;
+  }
   const message = parseJsonRecord(exchange.responseBody);
-  if (!message) return true;
+  if (!message) {
+    return true;
+  }
   const command = commandOf(message);
   return command === 'ping' || (command === null && message['gameInfo'] !== undefined);
 }
@@ -98,7 +104,9 @@ export function createGamzixParser(): SpinParser {
     const events: SpinEvent[] = [];
     if (bonus && bonusGame && used > bonus.used) {
       bonus.used = used;
-      if (strictNumber(bonusGame['spinsLeft']) !== 0) return [];
+      if (strictNumber(bonusGame['spinsLeft']) !== 0) {
+        return [];
+      }
       const b = bonus;
       bonus = null;
       const known = balance !== null && b.start !== null;
@@ -118,7 +126,9 @@ export function createGamzixParser(): SpinParser {
     const bought = bonusGame?.['triggerredBy'] === 'buy';
     let price: number | null = before !== null && balance !== null ? round2(before - balance + win) : null;
     // A bonus step the wallet paid nothing for (a bonus that ran when the game opened) is no paid spin.
-    if (!bought && bonusGame && price !== null && !(price > 0.005)) return events;
+    if (!bought && bonusGame && price !== null && !(price > 0.005)) {
+      return events;
+    }
     let estimated = price === null;
     let betSource: 'bet' | undefined;
     if (!bought && named !== null && price !== null && !sameMoney(price, named)) {
@@ -143,12 +153,16 @@ export function createGamzixParser(): SpinParser {
       kind: 'spin', bet: price, cost: price, win, balance, ts,
       ...(bonusGame ? { bonusTriggered: true as const, feature: 'bonus' } : {}), ...marks,
     }));
-    if (bonusGame) bonus = { base, bet: price, cost: price, bought: false, start: balance, used };
+    if (bonusGame) {
+      bonus = { base, bet: price, cost: price, bought: false, start: balance, used };
+    }
     return events;
   }
 
   return guardedParser((exchange) => {
-    if (!exchange) return [];
+    if (!exchange) {
+      return [];
+    }
     const page = gameFromPage(exchange.url);
     if (page !== null) {
       game = page;
@@ -156,15 +170,23 @@ export function createGamzixParser(): SpinParser {
       bonus = null;
       return [];
     }
-    if (!isGamzixSocketUrl(exchange.url)) return [];
+    if (!isGamzixSocketUrl(exchange.url)) {
+      return [];
+    }
     const message = parseJsonRecord(exchange.responseBody);
     const player = recordAt(message, 'player');
-    if (!message || !player || player['balance'] === undefined || player['balance'] === null) return [];
+    if (!message || !player || player['balance'] === undefined || player['balance'] === null) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const decimals = strictNumber(player['currencyDecimal']);
-    if (decimals !== null && Number.isInteger(decimals) && decimals >= 0 && decimals <= MAX_DECIMALS) unit = 10 ** decimals;
+    if (decimals !== null && Number.isInteger(decimals) && decimals >= 0 && decimals <= MAX_DECIMALS) {
+      unit = 10 ** decimals;
+    }
     const code = textOf(player['currencyCode']);
-    if (code !== null) currency = code === '' ? null : cut(code, CURRENCY_MAX);
+    if (code !== null) {
+      currency = code === '' ? null : cut(code, CURRENCY_MAX);
+    }
     const before = balance;
     const amount = strictNumber(player['balance']);
     balance = amount === null ? null : round2(amount / unit);

@@ -21,7 +21,9 @@ test('addresses, states, names and noise', () => {
   for (const [url, ok] of [
     [WS, true], ['WSS://a.b.GREENTUBE.com/MUX?x', true], ['wss://greentube.com/mux#x', true], ['wss://x.greentube.com/mux/2', false],
     ['wss://xgreentube.com/mux', false], ['https://x.greentube.com/mux', false], ['wss://x.greentube.com:443/mux', false], ['', false],
-  ] as const) assert.equal(isGreentubeUrl(url), ok, url);
+  ] as const) {
+    assert.equal(isGreentubeUrl(url), ok, url);
+  }
 
   assert.deepEqual(
     stateOf(STATE + ['S-12', 'R', 'T,3,100,x', 'W,500', 'rw,20', 'C,1000,$,0,USD', 'Y,10,20', ':n,Game 96%', ':b,3,1,2', 's,11', 'f,10,2,7', 'f,1', 'S7', 'zz'].join(SEP)),
@@ -34,7 +36,9 @@ test('addresses, states, names and noise', () => {
   for (const [text, name, rtp] of [
     ['Some Game 96.5%', 'Some Game', 96.5], ['  Lucky Lady 95%  ', 'Lucky Lady', 95], ['Game 9%', 'Game 9%', null], ['Game 1000%', 'Game 1000%', null],
     ['95%', '95%', null], ['Plain', 'Plain', null], ['   ', null, null],
-  ] as const) assert.deepEqual(nameOf(text), { name, rtp }, text);
+  ] as const) {
+    assert.deepEqual(nameOf(text), { name, rtp }, text);
+  }
 
   for (const [body, noise] of [[STATE + 'S1', false], ['\u0008x', false], ['%x', true], ['', true], ['\u0007S1', true]] as const) {
     assert.equal(isGreentubeNoise({ url: WS, requestBody: '', responseBody: body, ts: 1 }), noise, JSON.stringify(body));

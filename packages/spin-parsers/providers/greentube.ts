@@ -46,22 +46,36 @@ const numbers = (text: string): (number | null)[] => text.split(',').map(numeric
 
 /** The fields of a game state message, or null when its first character is not the state type. */
 export function stateOf(text: string): GreentubeState | null {
-  if (typeof text !== 'string' || text.charCodeAt(0) !== STATE) return null;
+  if (typeof text !== 'string' || text.charCodeAt(0) !== STATE) {
+    return null;
+  }
   const out: GreentubeState = {};
   for (const field of text.slice(1).split(SEP)) {
-    if (/^S-?\d+$/.test(field)) out.S = Number(field.slice(1));
-    else if (/^R\d*$/.test(field)) out.R = field.length > 1 ? field.slice(1) : null;
-    else if (field.startsWith('T,')) out.T = numbers(field.slice(2));
-    else if (field.startsWith('W,')) out.W = numeric(field.slice(2));
-    else if (field.startsWith('rw,')) out.rw = numeric(field.slice(3));
-    else if (field.startsWith('C,')) out.C = field.slice(2).split(',');
-    else if (field.startsWith('Y,')) out.Y = numbers(field.slice(2));
-    else if (field.startsWith(':n,')) out.n = field.slice(3);
-    else if (field.startsWith(':b,')) out.b = numbers(field.slice(3));
-    else if (field.startsWith('s,')) out.state = numeric(field.slice(2));
-    else if (field.startsWith('f,')) {
+    if (/^S-?\d+$/.test(field)) {
+      out.S = Number(field.slice(1));
+    } else if (/^R\d*$/.test(field)) {
+      out.R = field.length > 1 ? field.slice(1) : null;
+    } else if (field.startsWith('T,')) {
+      out.T = numbers(field.slice(2));
+    } else if (field.startsWith('W,')) {
+      out.W = numeric(field.slice(2));
+    } else if (field.startsWith('rw,')) {
+      out.rw = numeric(field.slice(3));
+    } else if (field.startsWith('C,')) {
+      out.C = field.slice(2).split(',');
+    } else if (field.startsWith('Y,')) {
+      out.Y = numbers(field.slice(2));
+    } else if (field.startsWith(':n,')) {
+      out.n = field.slice(3);
+    } else if (field.startsWith(':b,')) {
+      out.b = numbers(field.slice(3));
+    } else if (field.startsWith('s,')) {
+      out.state = numeric(field.slice(2));
+    } else if (field.startsWith('f,')) {
       const list = numbers(field.slice(2));
-      if (list.length >= 2) out.free = { count: list[0]!, played: list[1]! };
+      if (list.length >= 2) {
+        out.free = { count: list[0]!, played: list[1]! };
+      }
     }
   }
   return out;
@@ -73,14 +87,20 @@ const RTP = /^\d{2,3}(?:\.\d+)?%$/;
 export function nameOf(text: string): { name: string | null; rtp: number | null } {
   const t = typeof text === 'string' ? text.trim() : '';
   let blank = t.length - 1;
-  while (blank >= 0 && !/\s/.test(t[blank]!)) blank--;
-  if (blank > 0 && RTP.test(t.slice(blank + 1))) return { name: t.slice(0, blank).trimEnd(), rtp: Number(t.slice(blank + 1, -1)) };
+  while (blank >= 0 && !/\s/.test(t[blank]!)) {
+    blank--;
+  }
+  if (blank > 0 && RTP.test(t.slice(blank + 1))) {
+    return { name: t.slice(0, blank).trimEnd(), rtp: Number(t.slice(blank + 1, -1)) };
+  }
   return { name: t === '' ? null : t, rtp: null };
 }
 
 /** A message of the socket that is neither a game state nor the server info (an empty one too). */
 export function isGreentubeNoise(exchange: CapturedExchange): boolean {
-  if (!isGreentubeUrl(exchange?.url)) return false;
+  if (!isGreentubeUrl(exchange?.url)) {
+    return false;
+  }
   const code = typeof exchange.responseBody === 'string' ? exchange.responseBody.charCodeAt(0) : NaN;
   return code !== STATE && code !== SERVER_INFO;
 }
@@ -118,36 +138,56 @@ export function createGreentubeParser(): SpinParser {
 
   function setName(text: string): void {
     const { name } = nameOf(text);
-    if (name === null) return;
+    if (name === null) {
+      return;
+    }
     gameName = cut(name, NAME_MAX);
     const key = cut(lettersAndDigits(name), GAME_MAX);
-    if (key !== '') game = key;
+    if (key !== '') {
+      game = key;
+    }
   }
 
   return guardedParser((exchange: CapturedExchange): SpinEvent[] => {
-    if (!isGreentubeUrl(exchange.url)) return [];
+    if (!isGreentubeUrl(exchange.url)) {
+      return [];
+    }
     const text = exchange.responseBody;
-    if (typeof text !== 'string') return [];
+    if (typeof text !== 'string') {
+      return [];
+    }
     const ts = eventTime(exchange);
 
     if (text.charCodeAt(0) === SERVER_INFO) {
       const field = text.slice(1).split(SEP).find((f) => /\s\d{2,3}%$/.test(f));
-      if (field !== undefined) setName(field);
+      if (field !== undefined) {
+        setName(field);
+      }
       return [];
     }
     const s = stateOf(text);
-    if (!s) return [];
-    if (s.n !== undefined) setName(s.n);
+    if (!s) {
+      return [];
+    }
+    if (s.n !== undefined) {
+      setName(s.n);
+    }
     if (s.C) {
       const f = numeric(s.C[0]);
-      if (above0(f)) factor = f;
+      if (above0(f)) {
+        factor = f;
+      }
       const code = s.C[3];
-      if (code !== undefined && /^[A-Z]{3}$/.test(code)) currency = code;
+      if (code !== undefined && /^[A-Z]{3}$/.test(code)) {
+        currency = code;
+      }
     }
     const staked = s.T && s.T.length >= 3 ? s.T[1] : null;
     const won = s.T && s.T.length >= 3 ? s.T[2] : null;
     if (staked === null || staked === undefined || won === null || won === undefined || s.S === undefined || s.S === null) {
-      if (typeof s.S === 'number') balance = s.S;
+      if (typeof s.S === 'number') {
+        balance = s.S;
+      }
       return [];
     }
     const baseline = total;
@@ -155,7 +195,9 @@ export function createGreentubeParser(): SpinParser {
     const before = balance;
     const S = s.S;
     balance = S;
-    if (!baseline) return [];
+    if (!baseline) {
+      return [];
+    }
 
     const dStake = staked - baseline.staked;
     const dWon = won - baseline.won;
@@ -189,17 +231,25 @@ export function createGreentubeParser(): SpinParser {
       events.push(buildEvent(base, { kind: 'spin', bet: cost, cost, win: toMoney(Math.max(0, dWon))!, balance: toMoney(S), ts }));
       return events;
     }
-    if (!round) return events;
+    if (!round) {
+      return events;
+    }
 
     const r = round;
     if (r.free) {
       const free = r.free;
       const played = s.free ? s.free.played : null;
-      if (free.first === null && dWon > 0 && (!s.free || played === 0)) free.first = { win: free.won + dWon, balance: S };
+      if (free.first === null && dWon > 0 && (!s.free || played === 0)) {
+        free.first = { win: free.won + dWon, balance: S };
+      }
       free.won += dWon;
-      if (s.free && above0(s.free.count) && s.free.count > free.count) free.count = s.free.count;
+      if (s.free && above0(s.free.count) && s.free.count > free.count) {
+        free.count = s.free.count;
+      }
       const done = s.state === 1 && !above0(s.W) && (!s.free || (played !== null && played >= free.count));
-      if (!done) return events;
+      if (!done) {
+        return events;
+      }
       round = null;
       const first = free.first ?? {
         win: 0,
@@ -222,7 +272,9 @@ export function createGreentubeParser(): SpinParser {
       events.push(buildEvent(r.base, { kind: 'spin', bet: r.cost, cost: r.cost, win: toMoney(dWon)!, balance: toMoney(S), ts }));
     } else if (s.state === 3) {
       r.gambled = true;
-      if (waits) r.pending = waiting;
+      if (waits) {
+        r.pending = waiting;
+      }
     } else if (r.gambled && (s.R ?? null) === r.id && !waits) {
       round = null;
       events.push(buildEvent(r.base, { kind: 'spin', bet: r.cost, cost: r.cost, win: 0, balance: toMoney(S), ts }));

@@ -42,7 +42,9 @@ test('addresses, game keys, names and currencies', () => {
     ['http://x.example/pf?client=5', false],
     ['https://x.example/api/pf?client=5', false],
   ];
-  for (const [url, ok] of urls) assert.equal(isHabaneroUrl(url), ok, url);
+  for (const [url, ok] of urls) {
+    assert.equal(isHabaneroUrl(url), ok, url);
+  }
   const keys: [string, string | null, string | null][] = [
     ['SGGloryOfRome', 'gloryofrome', 'Glory of Rome'],
     ['SGHotHot', 'hothot', 'Hot Hot'],
@@ -59,7 +61,9 @@ test('addresses, game keys, names and currencies', () => {
     assert.equal(habaneroGameName(kn), name, kn);
   }
   const symbols: [unknown, string | null][] = [['US$', 'USD'], [' € ', 'EUR'], ['EUR', 'EUR'], ['usd', null], ['FUN', null], ['?', null], [5, null], [null, null]];
-  for (const [symbol, code] of symbols) assert.equal(habaneroCurrency(symbol), code, String(symbol));
+  for (const [symbol, code] of symbols) {
+    assert.equal(habaneroCurrency(symbol), code, String(symbol));
+  }
   const rec = habaneroExchange(paid({ balance: 9.5, win: 1 }));
   assert.deepEqual(rec, {
     action: 'game', kn: 'SGGloryOfRome', stake: LINE, balance: 9.5, symbol: '€', init: null,
@@ -164,7 +168,9 @@ test('rounds: learned prices, boosts, free games held until done, buys and late 
   for (const c of cases) {
     const events = parseHabanero([init(), ...c.exchanges]);
     assert.deepEqual(view(events), c.events, c.name);
-    for (const e of events) assert.deepEqual([e.provider, e.game, e.gameName, e.currency, e.roundId], ['habanero', 'gloryofrome', 'Glory of Rome', 'EUR', undefined], c.name);
+    for (const e of events) {
+      assert.deepEqual([e.provider, e.game, e.gameName, e.currency, e.roundId], ['habanero', 'gloryofrome', 'Glory of Rome', 'EUR', undefined], c.name);
+    }
   }
 });
 

@@ -35,7 +35,9 @@ const SG = /^SG(?=[A-Z0-9])/;
 
 /** The game key without a leading "SG", letters and digits in lower case; null when nothing is left. */
 export function habaneroGameId(kn: string | null | undefined): string | null {
-  if (typeof kn !== 'string') return null;
+  if (typeof kn !== 'string') {
+    return null;
+  }
   const id = lettersAndDigits(kn.replace(SG, ''));
   return id === '' ? null : id;
 }
@@ -43,8 +45,12 @@ export function habaneroGameId(kn: string | null | undefined): string | null {
 /** The catalogue's name of the game key, else the key without "SG" split into words ("SGGloryOfRome": "Glory Of Rome"). */
 export function habaneroGameName(kn: string | null | undefined): string | null {
   const listed = catalogueEntry(GAMES, habaneroGameId(kn));
-  if (listed !== null) return listed;
-  if (typeof kn !== 'string') return null;
+  if (listed !== null) {
+    return listed;
+  }
+  if (typeof kn !== 'string') {
+    return null;
+  }
   const words = kn.replace(SG, '').replace(/([a-z])([A-Z0-9])/g, '$1 $2').replace(/([0-9])([A-Za-z])/g, '$1 $2').trim();
   return words === '' ? null : cut(words, NAME_MAX);
 }
@@ -57,9 +63,13 @@ export const CURRENCY: ReadonlyMap<string, string> = new Map([
 
 /** Three upper-case letters as they are (play money none), else the code of a currency symbol, else null. */
 export function habaneroCurrency(symbol: unknown): string | null {
-  if (typeof symbol !== 'string' && typeof symbol !== 'number') return null;
+  if (typeof symbol !== 'string' && typeof symbol !== 'number') {
+    return null;
+  }
   const text = String(symbol).trim();
-  if (/^[A-Z]{3}$/.test(text)) return PLAY_MONEY_CODES.has(text) ? null : text;
+  if (/^[A-Z]{3}$/.test(text)) {
+    return PLAY_MONEY_CODES.has(text) ? null : text;
+  }
   return CURRENCY.get(text) ?? null;
 }
 
@@ -81,14 +91,20 @@ const embedded = (value: unknown): JsonRecord => {
 
 /** The exchange read, or null unless the address fits, both bodies are objects and the answer has a player and an action. */
 export function habaneroExchange(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 'responseBody'>): HabaneroExchange | null {
-  if (!isHabaneroUrl(exchange.url)) return null;
+  if (!isHabaneroUrl(exchange.url)) {
+    return null;
+  }
   const req = parseJsonOrObject(exchange.requestBody);
   const res = parseJsonOrObject(exchange.responseBody);
-  if (!isRecord(req) || !isRecord(res)) return null;
+  if (!isRecord(req) || !isRecord(res)) {
+    return null;
+  }
   const player = ownValue(ownValue(res, 'header'), 'player');
   const game = ownValue(res, 'game');
   const action = ownValue(game, 'action');
-  if (player === undefined || player === null || (typeof action !== 'string' && typeof action !== 'number') || action === '') return null;
+  if (player === undefined || player === null || (typeof action !== 'string' && typeof action !== 'number') || action === '') {
+    return null;
+  }
   const kn = ownValue(ownValue(req, 'game'), 'kn');
   const knText = typeof kn === 'string' || typeof kn === 'number' ? cut(String(kn), KN_MAX) : '';
   const init = ownValue(game, 'init');
@@ -110,7 +126,9 @@ export const STAKE_KEYS: ReadonlySet<string> = new Set(['coinValue', 'betLevel',
 /** The first stake field beyond the usual ones whose name ends in "bet" and that is on (true or above 0), as a snake-case id. */
 export function boostOf(stake: JsonRecord): string | null {
   for (const [key, value] of Object.entries(stake)) {
-    if (STAKE_KEYS.has(key) || !/bet$/i.test(key)) continue;
+    if (STAKE_KEYS.has(key) || !/bet$/i.test(key)) {
+      continue;
+    }
     if (value === true || (typeof value === 'number' && value > 0)) {
       return cut(key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase(), MODE_MAX);
     }
@@ -161,7 +179,9 @@ export function createHabaneroParser(): SpinParser {
       fromBalance = false;
       marks = { estimated: true };
     }
-    if (bal !== null) balance = bal;
+    if (bal !== null) {
+      balance = bal;
+    }
     const buy = strictNumber(ownValue(stake, 'featureBuy')) ?? 0;
     const boostId = boostOf(stake);
     const plain = !(buy > 0) && boostId === null;
@@ -173,7 +193,9 @@ export function createHabaneroParser(): SpinParser {
         cost = confirmed;
         marks = { estimated: true, betSource: 'bet' };
       } else {
-        if (confirmed === undefined && ((named !== null && sameMoney(cost, named)) || (known !== null && sameMoney(cost, known)))) sure.set(key, cost);
+        if (confirmed === undefined && ((named !== null && sameMoney(cost, named)) || (known !== null && sameMoney(cost, known)))) {
+          sure.set(key, cost);
+        }
         baseCost.set(key, cost);
       }
     }
@@ -211,7 +233,9 @@ export function createHabaneroParser(): SpinParser {
 
   return guardedParser((exchange) => {
     const rec = habaneroExchange(exchange);
-    if (rec === null) return [];
+    if (rec === null) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const id = habaneroGameId(rec.kn);
     if (id !== null && id !== game) {
@@ -221,13 +245,17 @@ export function createHabaneroParser(): SpinParser {
       sure.clear();
     }
     const code = habaneroCurrency(rec.symbol);
-    if (code !== null) currency = code;
+    if (code !== null) {
+      currency = code;
+    }
     if (rec.action === 'init') {
       balance = rec.balance;
       return [];
     }
     if (rec.action !== 'game') {
-      if (rec.balance !== null) balance = rec.balance;
+      if (rec.balance !== null) {
+        balance = rec.balance;
+      }
       return [];
     }
     const step = rec.step;
@@ -237,15 +265,25 @@ export function createHabaneroParser(): SpinParser {
     const bal = rec.balance;
     const coinValue = ownValue(rec.stake, 'coinValue');
     const paid = coinValue !== undefined && coinValue !== null && !/free/i.test(textOf(ownValue(rec.stake, 'gameMode')) ?? '');
-    if (paid) return paidStep(rec, done, stepWin, total, bal, ts);
-    if (bal !== null) balance = bal;
+    if (paid) {
+      return paidStep(rec, done, stepWin, total, bal, ts);
+    }
+    if (bal !== null) {
+      balance = bal;
+    }
     const open = round;
-    if (open === null) return [];
+    if (open === null) {
+      return [];
+    }
     open.total = total;
     open.lastBalance = bal;
     const spins = strictNumber(ownValue(step, 'numfreegames'));
-    if (spins !== null) open.spins = spins;
-    if (!done) return [];
+    if (spins !== null) {
+      open.spins = spins;
+    }
+    if (!done) {
+      return [];
+    }
     round = null;
     return closeSteppedRound(open, bal, ts, {});
   });

@@ -41,7 +41,9 @@ test('readers: addresses, boost modes and exchange shapes', () => {
   for (const [url, expected] of [
     [`${API}/play/bet`, true], [`${API}/PLAY/AUTHENTICATE?x=1`, true], [`${API}/play/gameLaunch/`, true], [`${API}/play/bet#a`, true],
     [`${API}/play/bets`, false], [`${API}/play/launch`, false], ['', false],
-  ] as const) assert.equal(isHacksawUrl(url), expected, url);
+  ] as const) {
+    assert.equal(isHacksawUrl(url), expected, url);
+  }
 
   for (const [id, expected] of [['mod', true], ['MOD_bonus', true], ['mod_', true], ['module', false], ['bonus_mod', false], [null, false]] as const) {
     assert.equal(isBoostMode(id), expected, String(id));
@@ -57,7 +59,9 @@ test('readers: addresses, boost modes and exchange shapes', () => {
     [null, { accountBalance: {}, sessionUuid: 's', gameId: '1' }, true],
     [null, { accountBalance: {}, sessionUuid: 's' }, false],
     [{ seq: 3, bets: [] }, null, false],
-  ] as const) assert.equal(isHacksawExchange(url, req, res), expected, JSON.stringify([req, res]));
+  ] as const) {
+    assert.equal(isHacksawExchange(url, req, res), expected, JSON.stringify([req, res]));
+  }
 });
 
 const START = [launch(1, 'Chaos Crew@2.4.1'), auth(2, 1)];

@@ -37,8 +37,12 @@ export function isBoostMode(id: unknown): boolean {
 /** A continue request: `continueInstructions` present and not empty. */
 function continues(req: unknown): boolean {
   const value = own(req, 'continueInstructions');
-  if (!present(value) || value === '' || value === false) return false;
-  if (Array.isArray(value)) return value.length > 0;
+  if (!present(value) || value === '' || value === false) {
+    return false;
+  }
+  if (Array.isArray(value)) {
+    return value.length > 0;
+  }
   return !isRecord(value) || Object.keys(value).length > 0;
 }
 
@@ -50,9 +54,15 @@ const isBetRequest = (req: unknown) => Array.isArray(own(req, 'bets')) || contin
  * balance, session and game.
  */
 export function isHacksawExchange(url: string, req: unknown, res: unknown): boolean {
-  if (!isHacksawUrl(url) || !isRecord(res)) return false;
-  if (isBetRequest(req)) return strictNumber(own(req, 'seq')) !== null && present(own(own(res, 'round'), 'roundId'));
-  if (present(own(req, 'packageName'))) return present(own(req, 'gameId'));
+  if (!isHacksawUrl(url) || !isRecord(res)) {
+    return false;
+  }
+  if (isBetRequest(req)) {
+    return strictNumber(own(req, 'seq')) !== null && present(own(own(res, 'round'), 'roundId'));
+  }
+  if (present(own(req, 'packageName'))) {
+    return present(own(req, 'gameId'));
+  }
   return ['accountBalance', 'sessionUuid', 'gameId'].every((key) => present(own(res, key)));
 }
 
@@ -85,7 +95,9 @@ interface Session {
 
 function exchangeTime(exchange: CapturedExchange, res: JsonRecord): number {
   const ts = strictNumber(exchange.ts);
-  if (ts !== null && ts !== 0) return ts;
+  if (ts !== null && ts !== 0) {
+    return ts;
+  }
   const server = own(res, 'serverTime');
   const parsed = typeof server === 'string' ? Date.parse(server) : NaN;
   return Number.isFinite(parsed) ? parsed : Date.now();
@@ -126,8 +138,12 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     const reveals: JsonRecord[] = [];
     for (const e of round.events.slice(enterAt + 1)) {
       const etn = own(e, 'etn');
-      if (etn === 'feature_exit') break;
-      if (typeof etn === 'string' && REVEAL.test(etn)) reveals.push(e);
+      if (etn === 'feature_exit') {
+        break;
+      }
+      if (typeof etn === 'string' && REVEAL.test(etn)) {
+        reveals.push(e);
+      }
     }
     reveals.forEach((e, i) => {
       events.push(event({
@@ -143,12 +159,18 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
-    if (!isHacksawUrl(exchange.url)) return [];
+    if (!isHacksawUrl(exchange.url)) {
+      return [];
+    }
     const req = parseJson(exchange.requestBody);
     const res = parseJson(exchange.responseBody);
-    if (!isHacksawExchange(exchange.url, req, res) || !isRecord(res)) return [];
+    if (!isHacksawExchange(exchange.url, req, res) || !isRecord(res)) {
+      return [];
+    }
     const status = own(res, 'statusCode');
-    if (present(status) && strictNumber(status) !== 0) return [];
+    if (present(status) && strictNumber(status) !== 0) {
+      return [];
+    }
 
     const key = textOf(own(req, 'sessionUuid')) ?? textOf(own(res, 'sessionUuid')) ?? 'default';
     let session = sessions.get(key);
@@ -161,7 +183,9 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     const seq = strictNumber(own(req, 'seq'));
     let contiguous = false;
     if (seq !== null) {
-      if (seq === session.lastSeq) return [];
+      if (seq === session.lastSeq) {
+        return [];
+      }
       contiguous = session.lastSeq === seq - 1;
       session.lastSeq = seq;
     }
@@ -169,25 +193,37 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     const previous = session.balance;
     const account = own(res, 'accountBalance');
     const balance = isRecord(account) ? amount(own(account, 'balance')) : null;
-    if (balance !== null) session.balance = balance;
+    if (balance !== null) {
+      session.balance = balance;
+    }
     const code = own(account, 'currencyCode');
-    if (code !== undefined && code !== null && code !== '') session.currency = currencyCode(code);
+    if (code !== undefined && code !== null && code !== '') {
+      session.currency = currencyCode(code);
+    }
 
     if (present(own(req, 'packageName'))) {
       const packageName = textOf(own(req, 'packageName')) ?? '';
       const at = packageName.lastIndexOf('@');
       const name = at < 0 ? packageName : packageName.slice(0, at);
-      if (name !== '') session.gameName = name;
+      if (name !== '') {
+        session.gameName = name;
+      }
       const gameId = textOf(own(req, 'gameId'));
-      if (gameId !== null) session.gameId = cut(gameId, GAME_MAX);
+      if (gameId !== null) {
+        session.gameId = cut(gameId, GAME_MAX);
+      }
       return [];
     }
     if (!isBetRequest(req)) {
       const gameId = textOf(own(res, 'gameId'));
-      if (gameId !== null) session.gameId = cut(gameId, GAME_MAX);
+      if (gameId !== null) {
+        session.gameId = cut(gameId, GAME_MAX);
+      }
       for (const entry of recordsOf(own(res, 'bonusGames'))) {
         const id = textOf(own(entry, 'bonusGameId'));
-        if (id !== null) session.bonusGames.set(id, strictNumber(own(entry, 'betCostMultiplier')));
+        if (id !== null) {
+          session.bonusGames.set(id, strictNumber(own(entry, 'betCostMultiplier')));
+        }
       }
       session.round = null;
       return [];
@@ -200,7 +236,9 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     if (!Array.isArray(own(req, 'bets'))) {
       const held = session.round;
       const id = textOf(own(req, 'roundId')) ?? textOf(own(answerRound, 'roundId'));
-      if (!held || id === null || id !== textOf(held.roundId)) return [];
+      if (!held || id === null || id !== textOf(held.roundId)) {
+        return [];
+      }
       held.events.push(...recordsOf(own(answerRound, 'events')));
       if (completed) {
         session.round = null;
@@ -248,7 +286,9 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     } else if (buy !== null) {
       const x = finiteOrNull(session.bonusGames.get(buy));
       price = paidDrop ?? (x !== null && bet !== null ? round2(x * bet) : null);
-      if (price !== null && !(price > 0)) price = null;
+      if (price !== null && !(price > 0)) {
+        price = null;
+      }
       events.push(buildEvent(
         { provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: own(answerRound, 'roundId') },
         { kind: 'bonus_buy', bet, cost: price, win: 0, balance, ts, feature: buy },
@@ -259,8 +299,11 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       roundId: own(answerRound, 'roundId'), bet, betSource, buy, boost, cost: price, balanceAfterBet: balance,
       events: recordsOf(own(answerRound, 'events')),
     };
-    if (completed) events.push(...settle(session, round, balance, ts, false));
-    else session.round = round;
+    if (completed) {
+      events.push(...settle(session, round, balance, ts, false));
+    } else {
+      session.round = round;
+    }
     return events;
   }
 
@@ -276,9 +319,13 @@ function betSum(bets: readonly JsonRecord[], unit: number): number | null {
   let sum = 0;
   for (const b of bets) {
     const value = own(b, 'betAmount');
-    if (value === undefined) continue;
+    if (value === undefined) {
+      continue;
+    }
     const n = strictNumber(value);
-    if (n === null) return null;
+    if (n === null) {
+      return null;
+    }
     sum += n;
   }
   return money(sum, unit);
@@ -289,7 +336,9 @@ function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => num
   let best = 0;
   for (const e of events) {
     const awa = amount(own(e, 'awa'));
-    if (awa !== null && awa > best) best = awa;
+    if (awa !== null && awa > best) {
+      best = awa;
+    }
   }
   return best;
 }
@@ -314,7 +363,9 @@ function continuesPresentation(body: string): boolean {
   } catch {
     return false;
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return false;
+  }
   const value = (parsed as Record<string, unknown>).continueInstructions;
   return value !== undefined && value !== false && value !== 0 && value !== null && value !== '';
 }

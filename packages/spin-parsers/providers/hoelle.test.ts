@@ -67,7 +67,9 @@ test('addresses: interface and login on the regional API hosts', () => {
     assert.equal(isHoelleLoginUrl(url), login, url);
   }
   const codes: [unknown, string | null][] = [['eur', 'EUR'], ['FUN', null], ['fun', null], ['EURO', null], ['E1R', null], [null, null]];
-  for (const [code, expected] of codes) assert.equal(hoelleCurrency(code), expected, String(code));
+  for (const [code, expected] of codes) {
+    assert.equal(hoelleCurrency(code), expected, String(code));
+  }
 });
 
 test('rounds are reported when they close; features and buys on the way', () => {

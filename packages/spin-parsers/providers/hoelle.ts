@@ -27,7 +27,9 @@ const CENTS = 100;
 /** The rest of an address on an "api.<region>." host of the game API, from its path on; null for any other. */
 function apiRest(url: unknown): string | null {
   const parts = httpsParts(url);
-  if (!parts) return null;
+  if (!parts) {
+    return null;
+  }
   const before = hostBeforeDomain(parts.host, HOELLE_DOMAINS);
   return before !== null && /^api\.[a-z0-9-]+$/.test(before) ? parts.rest : null;
 }
@@ -75,18 +77,28 @@ function readAnswer(answer: JsonRecord, info: JsonRecord): RoundAnswer {
   let lastBalance: number | null = null;
   for (const entry of transactions) {
     const type = ownValue(entry, 'type');
-    if (type === 'debit' && debit === null && isRecord(entry)) debit = entry;
-    if (type === 'credit') credited += strictNumber(ownValue(entry, 'amount')) ?? 0;
+    if (type === 'debit' && debit === null && isRecord(entry)) {
+      debit = entry;
+    }
+    if (type === 'credit') {
+      credited += strictNumber(ownValue(entry, 'amount')) ?? 0;
+    }
     const after = strictNumber(ownValue(entry, 'balanceAfter'));
-    if (after !== null) lastBalance = after;
+    if (after !== null) {
+      lastBalance = after;
+    }
   }
   const balance = strictNumber(ownValue(ownValue(answer, 'balance'), 'totalBalance')) ?? lastBalance;
   const state = ownValue(answer, 'gameState');
   const result = isRecord(state) ? ownValue(Object.values(state)[0], 'result') : undefined;
   let running: string | null = null;
-  if (ownValue(ownValue(result, 'holdAndWinData'), 'inHoldAndWin') === true) running = 'holdandwin';
-  else if (ownValue(ownValue(result, 'freeSpinData'), 'inFreeSpins') === true) running = 'freespins';
-  else if (ownValue(ownValue(result, 'bonusSpinData'), 'inBonusSpins') === true) running = 'bonusspins';
+  if (ownValue(ownValue(result, 'holdAndWinData'), 'inHoldAndWin') === true) {
+    running = 'holdandwin';
+  } else if (ownValue(ownValue(result, 'freeSpinData'), 'inFreeSpins') === true) {
+    running = 'freespins';
+  } else if (ownValue(ownValue(result, 'bonusSpinData'), 'inBonusSpins') === true) {
+    running = 'bonusspins';
+  }
   return { debit, credited, balance, result, running };
 }
 
@@ -116,7 +128,9 @@ export function createHoelleParser(): SpinParser {
 
   /** The event that closes a round, with its win and end balance in cents. */
   function close(open: OpenRound, win: number, end: number | null, ts: number, late: boolean): SpinEvent[] {
-    if (open.unpaid) return [];
+    if (open.unpaid) {
+      return [];
+    }
     const marks = late ? { estimated: true as const, late: true as const } : {};
     const balance = money(end, CENTS);
     const whole = Math.max(0, win);
@@ -134,22 +148,34 @@ export function createHoelleParser(): SpinParser {
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
       const id = hoelleGame(exchange?.url);
-      if (id === null) return [];
+      if (id === null) {
+        return [];
+      }
       const request = parseJsonRecord(exchange.requestBody) ?? {};
       const answer = parseJsonRecord(exchange.responseBody);
-      if (!answer) return [];
+      if (!answer) {
+        return [];
+      }
       const ts = eventTime(exchange);
       const cutId = cut(id, GAME_MAX);
-      if (cutId !== game) game = cutId;
+      if (cutId !== game) {
+        game = cutId;
+      }
       const op = ownValue(request, 'op');
       if (op === 'loadConfig') {
         const code = ownValue(ownValue(answer, 'tokenData'), 'currency');
-        if (present(code)) currency = hoelleCurrency(code);
+        if (present(code)) {
+          currency = hoelleCurrency(code);
+        }
         return [];
       }
       const info = ownValue(answer, 'gameRoundInfo');
-      if ((op !== 'placeBet' && op !== 'collect') || !isRecord(info) || !present(ownValue(info, '_id'))) return [];
-      if (present(ownValue(info, 'currency'))) currency = hoelleCurrency(ownValue(info, 'currency'));
+      if ((op !== 'placeBet' && op !== 'collect') || !isRecord(info) || !present(ownValue(info, '_id'))) {
+        return [];
+      }
+      if (present(ownValue(info, 'currency'))) {
+        currency = hoelleCurrency(ownValue(info, 'currency'));
+      }
       const read = readAnswer(answer, info);
       const roundId = asText(ownValue(info, '_id'));
       const events: SpinEvent[] = [];
@@ -192,9 +218,13 @@ export function createHoelleParser(): SpinParser {
 
       const open = round;
       open.paid = Math.max(open.paid, read.credited, strictNumber(ownValue(answer, 'amountToCollect')) ?? 0);
-      if (read.balance !== null) open.lastBalance = read.balance;
+      if (read.balance !== null) {
+        open.lastBalance = read.balance;
+      }
       const awarded = strictNumber(ownValue(ownValue(read.result, 'freeSpinData'), 'totalAwarded'));
-      if (awarded !== null && awarded > 0) open.spins = awarded;
+      if (awarded !== null && awarded > 0) {
+        open.spins = awarded;
+      }
 
       if (ownValue(info, 'status') !== 'closed') {
         if (read.running !== null && !open.bought && !open.triggered) {

@@ -71,7 +71,9 @@ test('the bet-mode table and the step text', () => {
     ['BM02', { name: 'Buy Bonus' }, 'buy_bonus'], ['BM03', { name: '  Ante ++ Bet!' }, 'ante_bet'], ['BM07', null, 'bm07'],
     ['BM08', { name: '***' }, 'BM08'], ['BM09', { name: 'x'.repeat(50) }, 'x'.repeat(40)],
   ];
-  for (const [mode, entry, label] of labels) assert.equal(holdyourhatModeLabel(mode, entry), label, mode);
+  for (const [mode, entry, label] of labels) {
+    assert.equal(holdyourhatModeLabel(mode, entry), label, mode);
+  }
 
   const steps: [unknown, ReturnType<typeof roundOf>][] = [
     [{ winAmount: 600, roundData: { win: 120, ops: FREE_OPS } }, { win: 600, base: 100, spins: 8, triggered: true }],
@@ -81,7 +83,9 @@ test('the bet-mode table and the step text', () => {
     [{ winAmount: 100, roundData: { win: 1, ops: '0 spin;round_win val:9\n0 bonus_trigger' } }, { win: 100, base: 100, spins: 0, triggered: true }],
     [{ winAmount: 100, roundData: { win: 1, ops: '0 bonus_triggered' } }, { win: 100, base: 100, spins: 0, triggered: false }],
   ];
-  for (const [round, expected] of steps) assert.deepEqual(roundOf(round), expected, JSON.stringify(round));
+  for (const [round, expected] of steps) {
+    assert.deepEqual(roundOf(round), expected, JSON.stringify(round));
+  }
 });
 
 const buyRequest = { ...REQUEST, transCode: 'BM02', betAmount: 10000, roundType: 'BUY_FEATURE' };

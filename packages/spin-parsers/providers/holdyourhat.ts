@@ -39,7 +39,9 @@ const CALL_PATH = /^\/gamedirector\/v\d+\/(gd_[a-z]+)(?:[?#]|$)/i;
 /** The call ("gd_" and letters, lower-cased) of a game director address; null for any other address. */
 export function holdyourhatCall(url: string): string | null {
   const parts = httpsParts(url);
-  if (!parts || !onDomain(parts.host, HOLDYOURHAT_DOMAINS)) return null;
+  if (!parts || !onDomain(parts.host, HOLDYOURHAT_DOMAINS)) {
+    return null;
+  }
   const match = CALL_PATH.exec(parts.rest);
   return match ? match[1]!.toLowerCase() : null;
 }
@@ -51,7 +53,9 @@ export function isHoldyourhatUrl(url: string): boolean {
 
 /** The name of a game code (compared lower-cased); null when the table has none. */
 export function holdyourhatGameName(code: unknown): string | null {
-  if (typeof code !== 'string') return null;
+  if (typeof code !== 'string') {
+    return null;
+  }
   const key = code.toLowerCase();
   return Object.hasOwn(NAMES, key) ? NAMES[key]! : null;
 }
@@ -74,9 +78,13 @@ const HEADER_WIDTH = 8;
 export function modesOf(config: unknown): Record<string, HoldyourhatMode> {
   const modes = Object.create(null) as Record<string, HoldyourhatMode>;
   const ops = ownValue(config, 'ops');
-  if (typeof ops !== 'string') return modes;
+  if (typeof ops !== 'string') {
+    return modes;
+  }
   const line = ops.split('\n').find((text) => TABLE_LINE.test(text));
-  if (line === undefined) return modes;
+  if (line === undefined) {
+    return modes;
+  }
   const cells = line.replace(TABLE_PREFIX, '').split(';');
   const header = cells.slice(0, HEADER_WIDTH);
   header[0] = header[0]!.split(',')[0]!;
@@ -86,7 +94,9 @@ export function modesOf(config: unknown): Record<string, HoldyourhatMode> {
   for (let from = width; from + width <= cells.length; from += width) {
     const row = cells.slice(from, from + width);
     const id = row[idAt]!;
-    if (!/^BM\d+$/.test(id)) continue;
+    if (!/^BM\d+$/.test(id)) {
+      continue;
+    }
     const name = row[nameAt] || id;
     const price = num(row[priceAt]);
     const costX = price === null ? null : round2(price / 100);
@@ -110,7 +120,9 @@ export function holdyourhatModeLabel(mode: string, entry: { name: string } | nul
 /** The value after "val:" in the part of the line from `key` to the next ";". */
 function valueAfter(line: string, key: string, pattern: RegExp): number | null {
   const at = line.indexOf(key);
-  if (at < 0) return null;
+  if (at < 0) {
+    return null;
+  }
   const end = line.indexOf(';', at);
   const match = pattern.exec(line.slice(at, end < 0 ? line.length : end));
   return match ? Number(match[1]) : null;
@@ -127,16 +139,24 @@ export function roundOf(round: unknown): { win: number; base: number; spins: num
   let spins = 0;
   if (typeof ops === 'string') {
     for (const line of ops.split('\n')) {
-      if (trigger === null && /^0 bonus_trigger\b/.test(line)) trigger = running;
+      if (trigger === null && /^0 bonus_trigger\b/.test(line)) {
+        trigger = running;
+      }
       const roundWin = valueAfter(line, 'round_win', /val:(\d+(?:\.\d+)?)/);
-      if (roundWin !== null) running = roundWin;
+      if (roundWin !== null) {
+        running = roundWin;
+      }
       const drops = valueAfter(line, 'free_drops_total', /val:(\d+)/);
-      if (drops !== null && drops > spins) spins = drops;
+      if (drops !== null && drops > spins) {
+        spins = drops;
+      }
     }
   }
   const triggered = spins > 0 || trigger !== null;
   let base = trigger !== null && gameWin > 0 ? Math.round(trigger * (win / gameWin)) : triggered ? 0 : win;
-  if (base > win) base = win;
+  if (base > win) {
+    base = win;
+  }
   return { win, base, spins, triggered };
 }
 
@@ -196,7 +216,9 @@ export function createHoldyourhatParser(): SpinParser {
   function create(request: JsonRecord, answer: JsonRecord, round: JsonRecord, ts: number): SpinEvent[] {
     const price = money(first(ownValue(round, 'betAmount'), ownValue(request, 'betAmount')), CENTS);
     // An answer that names neither a round id nor a price is no round at all.
-    if (price === null && !present(ownValue(answer, 'roundUuid'))) return [];
+    if (price === null && !present(ownValue(answer, 'roundUuid'))) {
+      return [];
+    }
     const events: SpinEvent[] = [];
     if (open) {
       events.push(...settle(open, endOf(open), ts, true));
@@ -205,7 +227,9 @@ export function createHoldyourhatParser(): SpinParser {
     const mode = text(ownValue(round, 'transCode')) ?? text(ownValue(request, 'transCode')) ?? NORMAL_MODE;
     const entry = Object.hasOwn(modes, mode) ? modes[mode]! : null;
     // A round that cost nothing is no paid round.
-    if (price !== null && !(price > 0)) return events;
+    if (price !== null && !(price > 0)) {
+      return events;
+    }
     const normal = money(first(ownValue(round, 'betValue'), ownValue(request, 'betValue')), CENTS) ?? price;
     const roundType = first(ownValue(round, 'roundType'), ownValue(request, 'roundType'));
     const paid = mode !== NORMAL_MODE && (roundType === 'BUY_FEATURE' || (price !== null && normal !== null && price > normal));
@@ -234,18 +258,25 @@ export function createHoldyourhatParser(): SpinParser {
     if (bought) {
       events.push(buildEvent(made.base, { kind: 'bonus_buy', bet: normal, cost: price, win: 0, balance: after, ts, feature: label }));
     }
-    if (ownValue(answer, 'roundEnded') === true) events.push(...settle(made, endOf(made), ts, false));
-    else open = made;
+    if (ownValue(answer, 'roundEnded') === true) {
+      events.push(...settle(made, endOf(made), ts, false));
+    } else {
+      open = made;
+    }
     return events;
   }
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = holdyourhatCall(exchange?.url);
-      if (call === null) return [];
+      if (call === null) {
+        return [];
+      }
       const request = parseJsonRecord(exchange.requestBody) ?? {};
       const answer = parseJsonRecord(exchange.responseBody);
-      if (!answer) return [];
+      if (!answer) {
+        return [];
+      }
       const ts = eventTime(exchange);
       const code = text(ownValue(request, 'internalClientCode')) ?? text(ownValue(request, 'internalMathCode'));
       if (code !== null && code.toLowerCase() !== game) {
@@ -254,19 +285,25 @@ export function createHoldyourhatParser(): SpinParser {
       }
       if (call === 'gd_sessionconnect') {
         const sent = text(ownValue(ownValue(answer, 'currencyDetails'), 'code'));
-        if (sent !== null) currency = cut(sent, CURRENCY_MAX);
+        if (sent !== null) {
+          currency = cut(sent, CURRENCY_MAX);
+        }
         modes = modesOf(ownValue(answer, 'config'));
         return [];
       }
       if (call === 'gd_roundended') {
         const id = text(ownValue(answer, 'roundUuid'));
-        if (!open || ownValue(answer, 'roundEnded') !== true || (id !== null && open.id !== null && id !== open.id)) return [];
+        if (!open || ownValue(answer, 'roundEnded') !== true || (id !== null && open.id !== null && id !== open.id)) {
+          return [];
+        }
         const round = open;
         open = null;
         return settle(round, money(ownValue(answer, 'balance'), CENTS), ts, false);
       }
       const round = ownValue(answer, 'round');
-      if (call !== 'gd_roundcreate' || !isRecord(round)) return [];
+      if (call !== 'gd_roundcreate' || !isRecord(round)) {
+        return [];
+      }
       return create(request, answer, round, ts);
     },
   };

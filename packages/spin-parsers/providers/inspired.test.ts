@@ -30,10 +30,16 @@ test('addresses, names, currencies, frames and noise', () => {
     ['https://inspiredvirgo.com/virgo/websocket/gameid-x/1/', false], ['https://rgs.inspiredvirgo.com/virgo/websocket/gameid-x', false],
     ['https://rgs.inspiredvirgo.com/virgo/websocket/gameid-a.b/1/', false], ['http://rgs.inspiredvirgo.com/virgo/websocket/gameid-x/1/', false],
     ['https://rgs.xinspiredvirgo.com/virgo/websocket/gameid-x/1/', false], ['', false],
-  ] as const) assert.equal(isInspiredUrl(url), ok, url);
+  ] as const) {
+    assert.equal(isInspiredUrl(url), ok, url);
+  }
   assert.equal(inspiredGame(XHR), 'fruit-climber');
-  for (const [id, name] of [['fruit-climber', 'Fruit Climber'], ['big__wins-x', 'Big Wins X'], ['-_', null]] as const) assert.equal(inspiredGameName(id), name, id);
-  for (const [code, out] of [['gbp', 'GBP'], ['XXX', null], ['fun', null], ['EURO', null]] as const) assert.equal(inspiredCurrency(code), out, code);
+  for (const [id, name] of [['fruit-climber', 'Fruit Climber'], ['big__wins-x', 'Big Wins X'], ['-_', null]] as const) {
+    assert.equal(inspiredGameName(id), name, id);
+  }
+  for (const [code, out] of [['gbp', 'GBP'], ['XXX', null], ['fun', null], ['EURO', null]] as const) {
+    assert.equal(inspiredCurrency(code), out, code);
+  }
 
   const one = { jsonrpc: '2.0', result: {} };
   assert.deepEqual(

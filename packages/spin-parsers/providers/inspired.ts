@@ -23,7 +23,9 @@ const GAME_PATH = /^\/virgo\/websocket\/gameid-([a-z0-9_-]+)\//i;
 /** The game id of a Virgo game address, lower-cased; null for other addresses. */
 export function inspiredGame(url: string): string | null {
   const at = addressParts(url, ['https', 'wss']);
-  if (!at || !hostBeforeDomain(at.host, INSPIRED_DOMAINS)) return null;
+  if (!at || !hostBeforeDomain(at.host, INSPIRED_DOMAINS)) {
+    return null;
+  }
   const m = GAME_PATH.exec(at.rest);
   return m ? m[1]!.toLowerCase() : null;
 }
@@ -34,34 +36,44 @@ export function isInspiredUrl(url: string): boolean {
 
 /** "fruit-climber" gives "Fruit Climber"; null when no word is left. */
 export function inspiredGameName(id: string): string | null {
-  if (typeof id !== 'string') return null;
+  if (typeof id !== 'string') {
+    return null;
+  }
   const words = id.split(/[-_]/).filter((w) => w !== '').map((w) => w[0]!.toUpperCase() + w.slice(1));
   return words.length > 0 ? words.join(' ') : null;
 }
 
 /** The code upper-cased when it is three letters and not play money ("XXX", "FUN"); else null. */
 export function inspiredCurrency(code: string): string | null {
-  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return null;
+  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) {
+    return null;
+  }
   const upper = code.toUpperCase();
   return upper === 'XXX' || upper === 'FUN' ? null : upper;
 }
 
 /** The JSON-RPC messages of an answer, in order: "a[...]" frames and lines of one JSON object. */
 export function inspiredMessages(body: string): JsonRecord[] {
-  if (typeof body !== 'string') return [];
+  if (typeof body !== 'string') {
+    return [];
+  }
   const out: JsonRecord[] = [];
   for (const raw of body.split('\n')) {
     const line = raw.trim();
     let list: unknown[] = [];
     if (line.startsWith('a[')) {
       const parsed = parseJson(line.slice(1));
-      if (Array.isArray(parsed)) list = parsed;
+      if (Array.isArray(parsed)) {
+        list = parsed;
+      }
     } else if (line.startsWith('{')) {
       list = [line];
     }
     for (const item of list) {
       const m = typeof item === 'string' ? parseJsonRecord(item) : isRecord(item) ? item : null;
-      if (m && typeof m.jsonrpc === 'string' && m.jsonrpc !== '') out.push(m);
+      if (m && typeof m.jsonrpc === 'string' && m.jsonrpc !== '') {
+        out.push(m);
+      }
     }
   }
   return out;
@@ -73,7 +85,9 @@ function balanceOf(m: JsonRecord): JsonRecord | null {
 
 /** Frames and answers that carry no balance (open frames, heartbeats). */
 export function isInspiredNoise(exchange: CapturedExchange): boolean {
-  if (!isInspiredUrl(exchange?.url)) return false;
+  if (!isInspiredUrl(exchange?.url)) {
+    return false;
+  }
   return !inspiredMessages(exchange.responseBody).some((m) => balanceOf(m) !== null);
 }
 
@@ -96,7 +110,9 @@ export function createInspiredParser(): SpinParser {
 
   return guardedParser((exchange: CapturedExchange): SpinEvent[] => {
     const id = inspiredGame(exchange.url);
-    if (id === null) return [];
+    if (id === null) {
+      return [];
+    }
     if (id !== game) {
       game = cut(id, GAME_MAX);
       const name = inspiredGameName(id);
@@ -107,12 +123,20 @@ export function createInspiredParser(): SpinParser {
     for (const m of inspiredMessages(exchange.responseBody)) {
       const banks = balanceOf(m)?.Banks;
       const credit = isRecord(banks) ? banks.CREDIT : undefined;
-      if (!isRecord(credit)) continue;
+      if (!isRecord(credit)) {
+        continue;
+      }
       const amount = numeric(credit.Amount);
-      if (amount === null) continue;
+      if (amount === null) {
+        continue;
+      }
       const minor = numeric(credit.MinorCurrencyUnits);
-      if (minor !== null && Number.isInteger(minor) && minor >= 0 && minor <= 4) unit = 10 ** minor;
-      if (present(credit.CurrencyCode)) currency = inspiredCurrency(credit.CurrencyCode as string);
+      if (minor !== null && Number.isInteger(minor) && minor >= 0 && minor <= 4) {
+        unit = 10 ** minor;
+      }
+      if (present(credit.CurrencyCode)) {
+        currency = inspiredCurrency(credit.CurrencyCode as string);
+      }
       const result = m.result as JsonRecord;
       const details = result.GamecycleDetails;
       const final = isRecord(details) && isRecord(details.FinalGamecycleWinnings) ? details.FinalGamecycleWinnings : null;
@@ -128,7 +152,9 @@ export function createInspiredParser(): SpinParser {
         cycle = null;
       } else {
         const init = present(result.ApiPhase) || present(result.Localization) || present(result.VirgoSessionToken);
-        if (!init && !cycle && balance !== null && amount < balance) cycle = { base: base(), cost: balance - amount };
+        if (!init && !cycle && balance !== null && amount < balance) {
+          cycle = { base: base(), cost: balance - amount };
+        }
       }
       balance = amount;
     }

@@ -25,7 +25,9 @@ test('addresses, noise, the exchange reader and the RTP text', () => {
     [`https://demo.notmascot.games.evil.org/a/spin.php`, false], [`http://demo.${MASCOT_DOMAINS[0]}/a/spin.php`, false],
     [`https://demo.${MASCOT_DOMAINS[0]}:443/a/spin.php`, false], ['', false],
   ];
-  for (const [url, want] of urls) assert.equal(isMascotUrl(url), want, url);
+  for (const [url, want] of urls) {
+    assert.equal(isMascotUrl(url), want, url);
+  }
   assert.equal(isMascotNoise({ ...act('balance', { balance: 1 }), requestBody: '{ "action" : "balance" }' }), true);
   assert.equal(isMascotNoise({ ...act('balance', { balance: 1 }), requestBody: '{"action":"Balance"}' }), false);
   assert.equal(isMascotNoise(spin({ balance: 1 })), false);
@@ -37,7 +39,9 @@ test('addresses, noise, the exchange reader and the RTP text', () => {
   assert.equal(read({ action: 'init' })?.action, 'init');
   assert.equal(read({ action: 'INIT' }), null);
   assert.equal(read({ action: 'INIT', balance: 0 })?.action, 'init');
-  for (const answer of [{ action: 'spin' }, { action: 'spin', balance: null }, { action: 5, balance: 1 }]) assert.equal(read(answer), null);
+  for (const answer of [{ action: 'spin' }, { action: 'spin', balance: null }, { action: 5, balance: 1 }]) {
+    assert.equal(read(answer), null);
+  }
 
   assert.deepEqual({ ...rtpsOf(' base : 96.5;buy:96.2;bad;x:y;:5;base:96.1;__proto__:1') }, { base: 96.1, buy: 96.2, ['__proto__']: 1 });
   assert.equal(Object.getPrototypeOf(rtpsOf('__proto__:1')), null);
@@ -181,7 +185,9 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createMascotParser, [URL]);
   const setup = [init(10_000), spin({ balance: 9_900, totalWin: 0, nextAction: 'freespin' })];
   const parser = createMascotParser();
-  for (const e of setup) parser.push(e);
+  for (const e of setup) {
+    parser.push(e);
+  }
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push({ url: URL, requestBody: body, responseBody: JSON.stringify({ action: 'freespin', balance: body, nextAction: 'freespin' }), ts: 1 }), []);
   }

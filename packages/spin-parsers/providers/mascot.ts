@@ -43,12 +43,18 @@ export interface MascotExchange {
 
 /** A Mascot answer with a text action and a balance (or the action "init"); else null. */
 export function mascotExchange(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 'responseBody'>): MascotExchange | null {
-  if (!isMascotUrl(exchange?.url)) return null;
+  if (!isMascotUrl(exchange?.url)) {
+    return null;
+  }
   const answer = parseJsonRecord(exchange.responseBody);
   const action = ownValue(answer, 'action');
-  if (!answer || typeof action !== 'string') return null;
+  if (!answer || typeof action !== 'string') {
+    return null;
+  }
   const balance = ownValue(answer, 'balance');
-  if ((balance === undefined || balance === null) && action !== 'init') return null;
+  if ((balance === undefined || balance === null) && action !== 'init') {
+    return null;
+  }
   return { action: action.toLowerCase(), request: parseJsonRecord(exchange.requestBody) ?? {}, answer };
 }
 
@@ -60,7 +66,9 @@ export function rtpsOf(trtp: unknown): Record<string, number> {
     const [name, value] = piece.split(':');
     const key = name?.trim() ?? '';
     const n = strictNumber(value);
-    if (key !== '' && n !== null) setOwn(out, key, n);
+    if (key !== '' && n !== null) {
+      setOwn(out, key, n);
+    }
   }
   return out;
 }
@@ -141,7 +149,9 @@ export function createMascotParser(): SpinParser {
 
   function push(exchange: CapturedExchange): SpinEvent[] {
     const call = mascotExchange(exchange);
-    if (!call) return [];
+    if (!call) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const { action, request, answer } = call;
     const answerBalance = strictNumber(ownValue(answer, 'balance'));
@@ -153,11 +163,17 @@ export function createMascotParser(): SpinParser {
         held = null;
       }
       const id = textOf(ownValue(answer, 'gameId'));
-      if (id !== null) game = cut(id.toLowerCase(), GAME_MAX);
+      if (id !== null) {
+        game = cut(id.toLowerCase(), GAME_MAX);
+      }
       const name = textOf(ownValue(answer, 'gameName'));
-      if (name !== null) gameName = cut(name, NAME_MAX);
+      if (name !== null) {
+        gameName = cut(name, NAME_MAX);
+      }
       const code = ownValue(answer, 'currency');
-      if (textOf(code) !== null) currency = currencyCode(code);
+      if (textOf(code) !== null) {
+        currency = currencyCode(code);
+      }
       const config = ownValue(answer, 'gameConfig');
       const coin = strictNumber(ownValue(config, 'coinValue'));
       unit = coin !== null && coin > 0 ? coin : DEFAULT_UNIT;
@@ -169,7 +185,9 @@ export function createMascotParser(): SpinParser {
     // The balance poll's answer says nothing of the round: it moves the balance only, so that a
     // poll during free spins or during the gamble decision neither ends nor releases a round.
     if (action === 'balance') {
-      if (answerBalance !== null) balance = answerBalance;
+      if (answerBalance !== null) {
+        balance = answerBalance;
+      }
       return [];
     }
     const step = toMoney(answerBalance);
@@ -186,10 +204,14 @@ export function createMascotParser(): SpinParser {
 
     if (held) {
       if (action === 'risk') {
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         held.round.total = total;
         held.balance = step;
-        if (total > 0) return [];
+        if (total > 0) {
+          return [];
+        }
         const { round: r } = held;
         held = null;
         return settle(r, step, ts);
@@ -197,7 +219,9 @@ export function createMascotParser(): SpinParser {
       if (action === 'collect') {
         const { round: r } = held;
         held = null;
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         return settle(r, step, ts);
       }
       events.push(...settle(held.round, held.balance, ts, { estimated: true, late: true }));
@@ -205,13 +229,21 @@ export function createMascotParser(): SpinParser {
     }
 
     if (!paid) {
-      if (answerBalance !== null) balance = answerBalance;
-      if (!round) return events;
+      if (answerBalance !== null) {
+        balance = answerBalance;
+      }
+      if (!round) {
+        return events;
+      }
       const r = round;
       r.total = roundTotal;
-      if (spins !== null) r.spins = Math.max(r.spins ?? 0, spins);
+      if (spins !== null) {
+        r.spins = Math.max(r.spins ?? 0, spins);
+      }
       r.lastBalance = step;
-      if (r.waiting && next === 'freespin') events.push(trigger(r, step, freespins, total));
+      if (r.waiting && next === 'freespin') {
+        events.push(trigger(r, step, freespins, total));
+      }
       if (done) {
         round = null;
         events.push(...close(r, answer, total, step, ts));
@@ -224,13 +256,17 @@ export function createMascotParser(): SpinParser {
       round = null;
     }
     const previous = balance;
-    if (answerBalance !== null) balance = answerBalance;
+    if (answerBalance !== null) {
+      balance = answerBalance;
+    }
     const bought = action === 'buyin';
     // The answer's `bet` of a buy is its price, not a bet level.
     const level = strictNumber(ownValue(request, 'bet')) ?? (bought ? null : strictNumber(ownValue(answer, 'bet')));
     const normal = level !== null && betCoins !== null ? level * betCoins : null;
     let coins = bought ? strictNumber(ownValue(answer, 'bet')) : normal;
-    if (coins === null && previous !== null && answerBalance !== null) coins = previous - answerBalance + (done ? total : 0);
+    if (coins === null && previous !== null && answerBalance !== null) {
+      coins = previous - answerBalance + (done ? total : 0);
+    }
     const price = paidPrice(toMoney(coins));
     const buyType = textOf(ownValue(request, 'buyinType')) ?? textOf(ownValue(answer, 'buyinType')) ?? '0';
     const r: Round = {
@@ -247,10 +283,17 @@ export function createMascotParser(): SpinParser {
       lastBalance: step,
       ts,
     };
-    if (bought) events.push(buildEvent(r.base, { kind: 'bonus_buy', bet: r.bet, cost: price, win: 0, balance: step, ts, feature: r.feature }));
-    if (!bought && next === 'freespin') events.push(trigger(r, step, freespins, total));
-    if (done) events.push(...close(r, answer, total, step, ts));
-    else round = r;
+    if (bought) {
+      events.push(buildEvent(r.base, { kind: 'bonus_buy', bet: r.bet, cost: price, win: 0, balance: step, ts, feature: r.feature }));
+    }
+    if (!bought && next === 'freespin') {
+      events.push(trigger(r, step, freespins, total));
+    }
+    if (done) {
+      events.push(...close(r, answer, total, step, ts));
+    } else {
+      round = r;
+    }
     return events;
   }
 

@@ -31,14 +31,18 @@ test('addresses, names, currencies and noise', () => {
     ['https://h/app/luckyJoker.3/index.html?lang=en', false], ['https://h/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs.other.example', false],
     ['https://h/app/luckyJoker.3/index.html?wshost=wss%3A%2F%2Fgs.netgamenv.com#x', false], ['https://h/app/luckyJoker/index.html?wshost=wss://netgamenv.com', false],
     ['http://h/app/luckyJoker.3/index.html?wshost=wss://netgamenv.com', false], ['', false],
-  ] as const) assert.equal(isNetgameUrl(url), ok, url);
+  ] as const) {
+    assert.equal(isNetgameUrl(url), ok, url);
+  }
   assert.equal(isNetgameSocketUrl(PAGE), false);
   assert.equal(netgamePageGame(PAGE), 'luckyJoker');
   assert.equal(netgamePageGame('https://h/app/volcanoFruitsInnocore.12/index.html?wshost=wss://gs.netgamenv.com'), 'volcanoFruits');
   for (const [id, name] of [['volcanoFruits', 'Volcano Fruits'], ['luckyJoker40', 'Lucky Joker40'], ['book7Gold', 'Book7 Gold'], ['', null]] as const) {
     assert.equal(netgameGameName(id), name, id);
   }
-  for (const [code, out] of [['eur', 'EUR'], ['FUN', null], ['EURO', null], ['', null]] as const) assert.equal(netgameCurrency(code), out, code);
+  for (const [code, out] of [['eur', 'EUR'], ['FUN', null], ['EURO', null], ['', null]] as const) {
+    assert.equal(netgameCurrency(code), out, code);
+  }
   assert.equal(netgameMessage('{"action":""}'), null);
   assert.equal(netgameMessage('[1]'), null);
   for (const [body, noise] of [['{"action":"PingResponse"}', true], ['x', true], ['{"action":"BalanceResponse"}', false]] as const) {

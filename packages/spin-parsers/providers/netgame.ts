@@ -35,9 +35,13 @@ export function isNetgameSocketUrl(url: string): boolean {
 export function netgamePageGame(url: string): string | null {
   const at = addressParts(url, ['https']);
   const m = at ? PAGE_PATH.exec(at.rest) : null;
-  if (!m) return null;
+  if (!m) {
+    return null;
+  }
   for (const host of m[2]!.matchAll(WS_HOST)) {
-    if (onDomain(host[1]!, NETGAME_SOCKET_DOMAINS)) return m[1]!;
+    if (onDomain(host[1]!, NETGAME_SOCKET_DOMAINS)) {
+      return m[1]!;
+    }
   }
   return null;
 }
@@ -48,7 +52,9 @@ export function isNetgameUrl(url: string): boolean {
 
 /** "volcanoFruits" gives "Volcano Fruits"; null for an empty id. */
 export function netgameGameName(id: string): string | null {
-  if (typeof id !== 'string') return null;
+  if (typeof id !== 'string') {
+    return null;
+  }
   const spaced = id.replace(/([a-z0-9])(?=[A-Z])/g, '$1 ').trim();
   return spaced === '' ? null : cut(spaced[0]!.toUpperCase() + spaced.slice(1), NAME_MAX);
 }
@@ -64,7 +70,9 @@ export function netgameMessage(payload: string): JsonRecord | null {
 
 /** A socket message that is no message or a keepalive. */
 export function isNetgameNoise(exchange: CapturedExchange): boolean {
-  if (!isNetgameSocketUrl(exchange?.url)) return false;
+  if (!isNetgameSocketUrl(exchange?.url)) {
+    return false;
+  }
   const m = netgameMessage(exchange.responseBody);
   return m === null || m.action === 'PingResponse';
 }
@@ -72,7 +80,9 @@ export function isNetgameNoise(exchange: CapturedExchange): boolean {
 /** The sum of bonusTotalCount over the bonus quantities; null unless above 0. */
 function freeGames(data: JsonRecord): number | null {
   let sum = 0;
-  for (const q of recordsOf(data.bonusQuantities)) sum += strictNumber(q.bonusTotalCount) ?? 0;
+  for (const q of recordsOf(data.bonusQuantities)) {
+    sum += strictNumber(q.bonusTotalCount) ?? 0;
+  }
   return sum > 0 ? sum : null;
 }
 
@@ -101,7 +111,9 @@ export function createNetgameParser(): SpinParser {
   const credits = (value: unknown): number => winOf(round2((strictNumber(value) ?? 0) * coin));
   const takeCoin = (value: unknown) => {
     const n = strictNumber(value);
-    if (n !== null && n > 0) coin = n;
+    if (n !== null && n > 0) {
+      coin = n;
+    }
   };
 
   function settle(open: OpenRound, paid: number, at: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
@@ -115,7 +127,9 @@ export function createNetgameParser(): SpinParser {
   }
 
   function closeOpen(ts: number): SpinEvent[] {
-    if (!round) return [];
+    if (!round) {
+      return [];
+    }
     const open = round;
     round = null;
     return settle(open, open.win, before ?? balance, ts, true, true);
@@ -135,9 +149,13 @@ export function createNetgameParser(): SpinParser {
       gameName = netgameGameName(page);
       return [];
     }
-    if (!isNetgameSocketUrl(exchange.url)) return [];
+    if (!isNetgameSocketUrl(exchange.url)) {
+      return [];
+    }
     const m = netgameMessage(exchange.responseBody);
-    if (!m || m.result === false) return [];
+    if (!m || m.result === false) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const data: JsonRecord = isRecord(m.data) ? m.data : {};
 
@@ -147,21 +165,29 @@ export function createNetgameParser(): SpinParser {
         currency = netgameCurrency(account.currency as string);
         takeCoin(account.activeCoinValue);
         const b = strictNumber(account.balance);
-        if (b !== null) balance = round2(b);
+        if (b !== null) {
+          balance = round2(b);
+        }
         return [];
       }
       case 'BalanceResponse': {
         takeCoin(data.activeCoinValue);
         const b = strictNumber(data.balance);
-        if (b === null) return [];
-        if (balance !== null && b < balance) before = balance;
+        if (b === null) {
+          return [];
+        }
+        if (balance !== null && b < balance) {
+          before = balance;
+        }
         balance = round2(b);
         return [];
       }
       case 'GameStartBasicResponse': {
         const events = closeOpen(ts);
         const seen = takePrice();
-        if (seen !== null) lastBet = seen;
+        if (seen !== null) {
+          lastBet = seen;
+        }
         // A paid spin whose fall was not seen is priced at the last seen price, estimated; never free.
         const price = seen ?? lastBet;
         const win = credits(data.win);
@@ -169,8 +195,11 @@ export function createNetgameParser(): SpinParser {
         const bonus = next !== null && next !== -1;
         const held: HeldRound = { base: base(), bet: price, price, bought: false, feature: bonus ? 'bonus' : null, hit: bonus, boost: null };
         const open: OpenRound = { held, win, baseWin: win, spins: freeGames(data), estimated: seen === null };
-        if (win > 0 || bonus) round = open;
-        else events.push(...settle(open, 0, balance, ts, false, false));
+        if (win > 0 || bonus) {
+          round = open;
+        } else {
+          events.push(...settle(open, 0, balance, ts, false, false));
+        }
         return events;
       }
       case 'GameBuyItemResponse': {
@@ -186,14 +215,20 @@ export function createNetgameParser(): SpinParser {
         return events;
       }
       case 'GameStartBonusResponse': {
-        if (!round) return [];
+        if (!round) {
+          return [];
+        }
         const spins = freeGames(data);
-        if (spins !== null) round.spins = Math.max(round.spins ?? 0, spins);
+        if (spins !== null) {
+          round.spins = Math.max(round.spins ?? 0, spins);
+        }
         round.win = credits(data.win);
         return [];
       }
       case 'TakeWinResponse': {
-        if (!round) return [];
+        if (!round) {
+          return [];
+        }
         const open = round;
         round = null;
         return settle(open, credits(data.winnerPaid), balance, ts, false, false);

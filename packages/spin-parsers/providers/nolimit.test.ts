@@ -33,7 +33,9 @@ test('addresses: the game socket and the start request on any host', () => {
     ['wss://h/EjsGameWeb/ws/games', false], [START, true], ['https://h/EjsFrontWeb/fs?x=1', true], ['https://h/EjsFrontWeb/fsx', false],
     ['https://h/EjsFrontWeb/', false], ['', false], [null, false],
   ];
-  for (const [url, want] of cases) assert.equal(isNolimitUrl(url as string), want, String(url));
+  for (const [url, want] of cases) {
+    assert.equal(isNolimitUrl(url as string), want, String(url));
+  }
 });
 
 test('LZW: codes, phrases not yet in the dictionary, and the round trip', () => {
@@ -55,7 +57,9 @@ test('LZW: codes, phrases not yet in the dictionary, and the round trip', () => 
     [encoded, object], ['{"balance":1}', { balance: 1 }], [encodeMessage([1, 2]), null], ['[1]', null], ['lzw:', null], ['', null],
     ['lzw:{not json', null], ['null', null], [5, null],
   ];
-  for (const [input, want] of decoded) assert.deepEqual(decodeMessage(input), want, String(input).slice(0, 20));
+  for (const [input, want] of decoded) {
+    assert.deepEqual(decodeMessage(input), want, String(input).slice(0, 20));
+  }
 });
 
 test('the start request names the game; start messages are told by their configuration or RTP', () => {
@@ -65,12 +69,16 @@ test('the start request names the game; start messages are told by their configu
     ['xgameCodeString=DuckHunters2', null], ['gameCodeString=%40desktop', null], ['gameCodeString=', null],
     ['gameCodeString=Duck%E0%A4%A', null], ['action=open_game', null], ['', null], [null, null],
   ];
-  for (const [body, code] of bodies) assert.equal(gameCodeFromRequest(body), code, String(body));
+  for (const [body, code] of bodies) {
+    assert.equal(gameCodeFromRequest(body), code, String(body));
+  }
   const starts: [unknown, boolean][] = [
     [{ rtp: '96' }, true], [{ gameClientConfiguration: { a: 1 } }, true], [{ rtp: '' }, false], [{ gameClientConfiguration: {} }, false],
     [{ rtp: null }, false], [{}, false], [null, false],
   ];
-  for (const [m, want] of starts) assert.equal(isStartMessage(m), want, JSON.stringify(m));
+  for (const [m, want] of starts) {
+    assert.equal(isStartMessage(m), want, JSON.stringify(m));
+  }
 });
 
 test('rounds: priced by the balance before them, boosts by whole multiples, buys by their mark', () => {

@@ -44,7 +44,9 @@ export const LZW_MAX_TEXT = 16 * 1024 * 1024;
  * entry; the empty text when it would be longer than `LZW_MAX_TEXT`.
  */
 export function lzwDecode(s: string): string {
-  if (typeof s !== 'string' || s === '') return '';
+  if (typeof s !== 'string' || s === '') {
+    return '';
+  }
   const dictionary: string[] = [];
   let previous = s[0]!;
   const out: string[] = [previous];
@@ -52,11 +54,17 @@ export function lzwDecode(s: string): string {
   for (let i = 1; i < s.length; i++) {
     const code = s.charCodeAt(i);
     let phrase: string;
-    if (code < 256) phrase = s[i]!;
-    else if (code - 256 < dictionary.length) phrase = dictionary[code - 256]!;
-    else phrase = previous + previous[0]!;
+    if (code < 256) {
+      phrase = s[i]!;
+    } else if (code - 256 < dictionary.length) {
+      phrase = dictionary[code - 256]!;
+    } else {
+      phrase = previous + previous[0]!;
+    }
     length += phrase.length;
-    if (length > LZW_MAX_TEXT) return '';
+    if (length > LZW_MAX_TEXT) {
+      return '';
+    }
     out.push(phrase);
     dictionary.push(previous + phrase[0]!);
     previous = phrase;
@@ -66,7 +74,9 @@ export function lzwDecode(s: string): string {
 
 /** The LZW compression the server writes: the inverse of `lzwDecode`. */
 export function lzwEncode(s: string): string {
-  if (typeof s !== 'string' || s === '') return '';
+  if (typeof s !== 'string' || s === '') {
+    return '';
+  }
   const dictionary = new Map<string, number>();
   const out: string[] = [];
   const codeOf = (phrase: string) => (phrase.length === 1 ? phrase : String.fromCharCode(dictionary.get(phrase)!));
@@ -89,9 +99,13 @@ const PREFIX = 'lzw:';
 
 /** An answer as a JSON object: decompressed first after "lzw:", read as it came otherwise; null for anything else. */
 export function decodeMessage(text: unknown): JsonRecord | null {
-  if (typeof text !== 'string' || text === '') return null;
+  if (typeof text !== 'string' || text === '') {
+    return null;
+  }
   const json = text.startsWith(PREFIX) ? lzwDecode(text.slice(PREFIX.length)) : text;
-  if (json === '') return null;
+  if (json === '') {
+    return null;
+  }
   let value: unknown;
   try {
     value = JSON.parse(json);
@@ -111,10 +125,14 @@ export function encodeMessage(obj: unknown): string {
 
 /** The game code of a start request's form body: `gameCodeString` decoded and cut before its "@"; null when missing, empty or undecodable. */
 export function gameCodeFromRequest(body: unknown): string | null {
-  if (typeof body !== 'string') return null;
+  if (typeof body !== 'string') {
+    return null;
+  }
   const key = 'gameCodeString=';
   for (const part of body.split('&')) {
-    if (!part.startsWith(key)) continue;
+    if (!part.startsWith(key)) {
+      continue;
+    }
     let value: string;
     try {
       value = decodeURIComponent(part.slice(key.length).replace(/\+/g, ' '));
@@ -129,9 +147,15 @@ export function gameCodeFromRequest(body: unknown): string | null {
 }
 
 function filled(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false;
-  if (Array.isArray(value)) return value.length > 0;
-  if (isRecord(value)) return Object.keys(value).length > 0;
+  if (value === undefined || value === null || value === '') {
+    return false;
+  }
+  if (Array.isArray(value)) {
+    return value.length > 0;
+  }
+  if (isRecord(value)) {
+    return Object.keys(value).length > 0;
+  }
   return true;
 }
 
@@ -146,7 +170,9 @@ function amount(value: unknown): number | null {
 
 function balanceOf(m: JsonRecord): number | null {
   const own = m['balance'];
-  if (own !== undefined && own !== null) return amount(own);
+  if (own !== undefined && own !== null) {
+    return amount(own);
+  }
   const balances = m['balances'];
   return isRecord(balances) ? amount(balances['TOTAL_BALANCE']) : null;
 }
@@ -200,14 +226,19 @@ export function createNolimitParser(): SpinParser {
     if (balance !== null && answerBalance !== null) {
       const price = round2(balance - answerBalance + (ends ? roundWin : 0));
       let boostX: number | null = null;
-      if (!bought && bet !== null && bet > 0 && price - bet > BET_TOLERANCE) boostX = round2(price / bet);
+      if (!bought && bet !== null && bet > 0 && price - bet > BET_TOLERANCE) {
+        boostX = round2(price / bet);
+      }
       const odd = bet !== null && bet > 0 &&
         (bet - price > BET_TOLERANCE || (boostX !== null && Math.abs(boostX - Math.round(boostX)) > WHOLE_TOLERANCE));
-      if (odd) betSource = 'bet';
-      else {
+      if (odd) {
+        betSource = 'bet';
+      } else {
         cost = price;
         estimated = false;
-        if (boostX !== null) boost = { boost: BOOST, boostX, baseBet: bet };
+        if (boostX !== null) {
+          boost = { boost: BOOST, boostX, baseBet: bet };
+        }
       }
     }
     // A round the wallet paid nothing for has no known price.
@@ -233,7 +264,9 @@ export function createNolimitParser(): SpinParser {
     const events: SpinEvent[] = [];
     if (!round) {
       if (mode !== NORMAL) {
-        if (ends && answerBalance !== null) balance = answerBalance;
+        if (ends && answerBalance !== null) {
+          balance = answerBalance;
+        }
         return [];
       }
       round = open(play, answerBalance, ends, roundWin);
@@ -246,7 +279,9 @@ export function createNolimitParser(): SpinParser {
     }
     const r = round;
     const played = amount(play['freespinsPlayed'] ?? play['numberOfFreespinsPlayed']) ?? 0;
-    if (played > r.freeSpins) r.freeSpins = played;
+    if (played > r.freeSpins) {
+      r.freeSpins = played;
+    }
     if (!r.bonus && isFreeSpins(nextMode)) {
       r.bonus = true;
       r.feature ??= featureOf(nextMode);
@@ -257,8 +292,12 @@ export function createNolimitParser(): SpinParser {
         }));
       }
     }
-    if (answerBalance !== null) balance = answerBalance;
-    if (!ends) return events;
+    if (answerBalance !== null) {
+      balance = answerBalance;
+    }
+    if (!ends) {
+      return events;
+    }
     const net = r.firstEnds || answerBalance === null || r.start === null ? roundWin : round2(answerBalance - r.start);
     // Extra spins bought inside a round come out of its win; a round never wins less than nothing.
     const win = Math.max(0, net);
@@ -275,14 +314,18 @@ export function createNolimitParser(): SpinParser {
   }
 
   return guardedParser((exchange) => {
-    if (!exchange || !isNolimitUrl(exchange.url)) return [];
+    if (!exchange || !isNolimitUrl(exchange.url)) {
+      return [];
+    }
     const requested = gameCodeFromRequest(exchange.requestBody);
     if (requested !== null) {
       game = cut(requested, GAME_MAX);
       return [];
     }
     const answer = decodeMessage(exchange.responseBody);
-    if (!answer) return [];
+    if (!answer) {
+      return [];
+    }
     const answerBalance = balanceOf(answer);
     if (isStartMessage(answer)) {
       const info = answer['gameInfo'];
@@ -291,18 +334,26 @@ export function createNolimitParser(): SpinParser {
         gameName = cut(name, NAME_MAX);
         if (game === null) {
           const code = name.replace(/[^A-Za-z0-9]+/g, '');
-          if (code !== '') game = cut(code, GAME_MAX);
+          if (code !== '') {
+            game = cut(code, GAME_MAX);
+          }
         }
       }
       const money = answer['currency'];
       const code = isRecord(money) ? stringOrEmpty(money['code']) : '';
-      if (code !== '') currency = currencyCode(code);
-      if (answerBalance !== null) balance = answerBalance;
+      if (code !== '') {
+        currency = currencyCode(code);
+      }
+      if (answerBalance !== null) {
+        balance = answerBalance;
+      }
       round = null;
       return [];
     }
     const play = answer['game'];
-    if (!isRecord(play) || stringOrEmpty(play['mode']) === '') return [];
+    if (!isRecord(play) || stringOrEmpty(play['mode']) === '') {
+      return [];
+    }
     return readRound(play, answerBalance, eventTime(exchange));
   });
 }

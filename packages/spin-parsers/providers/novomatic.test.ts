@@ -80,14 +80,18 @@ test('game pages: the client folder first, else the script under "/cms/", in lin
     ['', null],
     [7, null],
   ];
-  for (const [html, expected] of cases) assert.equal(gameFromPage(html), expected, String(html));
+  for (const [html, expected] of cases) {
+    assert.equal(gameFromPage(html), expected, String(html));
+  }
   const large = [
     '/client/' + 'a-'.repeat(400_000) + '/client/found-client/',
     '/cms/' + 'v'.repeat(400_000) + '/cms/'.repeat(100_000) + '/cms/1/found.en.js',
     '/client/'.repeat(100_000) + '/cms/1/' + 'x-'.repeat(300_000) + '.e',
   ];
   assert.deepEqual(large.map(gameFromPage), ['found', 'found', null]);
-  for (const id of ['', 'constructor', '__proto__', undefined]) assert.equal(novomaticGameName(id), null, String(id));
+  for (const id of ['', 'constructor', '__proto__', undefined]) {
+    assert.equal(novomaticGameName(id), null, String(id));
+  }
 });
 
 test('Novomatic rounds: spins, free spins to their end, buys, late reports, dropped rounds', () => {
@@ -183,7 +187,9 @@ test('Novomatic rounds: spins, free spins to their end, buys, late reports, drop
       events: [{ kind: 'spin', bet: 2, cost: 2, win: 0 }, { kind: 'spin', bet: 1, cost: 1, win: 0 }],
     },
   ];
-  for (const { name, exchanges, events } of cases) assert.deepEqual(rest(parseNovomatic(exchanges)), events, name);
+  for (const { name, exchanges, events } of cases) {
+    assert.deepEqual(rest(parseNovomatic(exchanges)), events, name);
+  }
 });
 
 test('second-format rounds: one spin per answer under the server\'s own id, the open round untouched', () => {

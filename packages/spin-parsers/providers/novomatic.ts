@@ -33,11 +33,17 @@ export type NovomaticAction = 'page' | 'login' | 'play';
 /** The kind of an address on the shared game server: "/" and at most one path word; null for any other address. */
 export function novomaticAction(url: string): NovomaticAction | null {
   const parts = httpsParts(url);
-  if (!parts || !/^ngs\.[a-z0-9.-]+$/i.test(parts.host)) return null;
-  if (NGS_HOST_DOMAINS.length > 0 && !onDomain(parts.host.slice(4), NGS_HOST_DOMAINS)) return null;
+  if (!parts || !/^ngs\.[a-z0-9.-]+$/i.test(parts.host)) {
+    return null;
+  }
+  if (NGS_HOST_DOMAINS.length > 0 && !onDomain(parts.host.slice(4), NGS_HOST_DOMAINS)) {
+    return null;
+  }
   const end = parts.rest.search(/[?#]/);
   const word = PATH_WORD.exec(end < 0 ? parts.rest : parts.rest.slice(0, end));
-  if (!word) return null;
+  if (!word) {
+    return null;
+  }
   const name = word[1]!.toLowerCase();
   return name.endsWith('play') ? 'play' : name === 'login' ? 'login' : 'page';
 }
@@ -54,7 +60,9 @@ const isLetter = (c: number) => c >= 97 && c <= 122;
 /** The end of the run of name characters from `from`. */
 function nameEnd(text: string, from: number): number {
   let i = from;
-  while (i < text.length && isNameChar(text.charCodeAt(i))) i++;
+  while (i < text.length && isNameChar(text.charCodeAt(i))) {
+    i++;
+  }
   return i;
 }
 
@@ -64,7 +72,9 @@ function clientFolder(page: string): string | null {
     const from = at + 8;
     const to = nameEnd(page, from);
     const run = page.slice(from, to);
-    if (page[to] === '/' && run.endsWith('-client') && run.length > 7) return run.slice(0, -7);
+    if (page[to] === '/' && run.endsWith('-client') && run.length > 7) {
+      return run.slice(0, -7);
+    }
   }
   return null;
 }
@@ -76,18 +86,30 @@ const twoLetters = (text: string, at: number) => (isLetter(text.charCodeAt(at)) 
 function cmsScript(page: string): string | null {
   for (let at = page.indexOf('/cms/'); at >= 0; at = page.indexOf('/cms/', at + 1)) {
     let i = at + 5;
-    while (i < page.length && page[i] !== '/' && page[i] !== '"' && page[i] !== "'") i++;
-    if (i === at + 5 || page[i] !== '/') continue;
+    while (i < page.length && page[i] !== '/' && page[i] !== '"' && page[i] !== "'") {
+      i++;
+    }
+    if (i === at + 5 || page[i] !== '/') {
+      continue;
+    }
     const from = i + 1;
     const to = nameEnd(page, from);
-    if (to === from || page[to] !== '.') continue;
+    if (to === from || page[to] !== '.') {
+      continue;
+    }
     let j = twoLetters(page, to + 1);
-    if (j < 0) continue;
+    if (j < 0) {
+      continue;
+    }
     if (page[j] === '_') {
       const region = twoLetters(page, j + 1);
-      if (region >= 0) j = region;
+      if (region >= 0) {
+        j = region;
+      }
     }
-    if (page.startsWith('.js', j)) return page.slice(from, to);
+    if (page.startsWith('.js', j)) {
+      return page.slice(from, to);
+    }
   }
   return null;
 }
@@ -98,7 +120,9 @@ function cmsScript(page: string): string | null {
  * optional "_" and region after the language); null when the page names none. One pass per form.
  */
 export function gameFromPage(html: unknown): string | null {
-  if (typeof html !== 'string' || html === '') return null;
+  if (typeof html !== 'string' || html === '') {
+    return null;
+  }
   const page = html.toLowerCase();
   const name = clientFolder(page) ?? cmsScript(page);
   return name === null ? null : cut(name, GAME_MAX);
@@ -166,7 +190,9 @@ export function createNovomaticParser(): SpinParser {
     const bet = ownValue(payload, 'bet');
     const price = round2((looseNumber(ownValue(bet, 'value')) ?? 0) * (looseNumber(ownValue(bet, 'amount')) ?? 1));
     // A round nobody paid for is no paid spin.
-    if (!(price > 0)) return [];
+    if (!(price > 0)) {
+      return [];
+    }
     const bonus = ownValue(payload, 'bonusType');
     const bonusText = typeof bonus === 'string' || typeof bonus === 'number' ? String(bonus) : '';
     const hit = bonusText !== '' && bonusText !== 'none';
@@ -183,7 +209,9 @@ export function createNovomaticParser(): SpinParser {
     const win = inMoney(ownValue(payload, 'win'));
     const events: SpinEvent[] = [];
 
-    if (payload['start'] !== true && !round) return []; // a step of a round begun before the parser saw it: not paid here
+    if (payload['start'] !== true && !round) {
+      return []; // a step of a round begun before the parser saw it: not paid here
+    }
     if (payload['start'] === true || !round) {
       if (round) {
         events.push(buildEvent(round.base, {
@@ -193,10 +221,14 @@ export function createNovomaticParser(): SpinParser {
       }
       const price = inMoney(ownValue(bet, 'amount'));
       // A round nobody paid for is no paid round.
-      if (!(price > 0)) return events;
+      if (!(price > 0)) {
+        return events;
+      }
       const bought = trueLike(ownValue(payload, 'isFeatureBuy'));
       const known = normal;
-      if (!bought) normal = price;
+      if (!bought) {
+        normal = price;
+      }
       const roundBet = bought ? (known ?? round2(price / 100)) : price;
       const ended = payload['end'] === true;
       if (bought) {
@@ -217,7 +249,9 @@ export function createNovomaticParser(): SpinParser {
         kind: 'spin', bet: price, cost: price, win: nonNegative(win), balance: null, ts,
         ...(ended ? {} : { bonusTriggered: true, feature: 'freespins' }),
       }));
-      if (!ended) round = { base: base(), bet: price, cost: price, bought: false, baseWin: win, lastWin: 0, steps: 0 };
+      if (!ended) {
+        round = { base: base(), bet: price, cost: price, bought: false, baseWin: win, lastWin: 0, steps: 0 };
+      }
       return events;
     }
 
@@ -234,7 +268,9 @@ export function createNovomaticParser(): SpinParser {
 
   return guardedParser((exchange) => {
     const action = novomaticAction(exchange.url);
-    if (action === null) return [];
+    if (action === null) {
+      return [];
+    }
     if (action === 'page') {
       const client = gameFromPage(exchange.responseBody);
       if (client !== null) {
@@ -245,7 +281,9 @@ export function createNovomaticParser(): SpinParser {
       return [];
     }
     const res = parseJsonRecord(exchange.responseBody);
-    if (!res) return [];
+    if (!res) {
+      return [];
+    }
     if (action === 'login') {
       const client = ownValue(res, 'client');
       if (game === null && (typeof client === 'string' || typeof client === 'number') && String(client) !== '') {
@@ -255,8 +293,12 @@ export function createNovomaticParser(): SpinParser {
       return [];
     }
     const ts = eventTime(exchange);
-    if (isNgsRound(exchange.url, res)) return ngsSpin(payloadOf(res)!, ts);
-    if (!isNovomaticExchange(exchange.url, res)) return [];
+    if (isNgsRound(exchange.url, res)) {
+      return ngsSpin(payloadOf(res)!, ts);
+    }
+    if (!isNovomaticExchange(exchange.url, res)) {
+      return [];
+    }
     return step(payloadOf(res)!, ts);
   });
 }

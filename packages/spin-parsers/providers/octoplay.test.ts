@@ -25,11 +25,19 @@ interface Bet {
 }
 function bet(b: Bet): CapturedExchange {
   const req: Record<string, unknown> = { game: b.game ?? 'fruit-party', bet: { slot: b.slot ?? 1 } };
-  if (b.buyFeature !== undefined) req.buyFeature = { id: b.buyFeature, price: 999 };
-  if (b.buyChance !== undefined) req.buyChance = { id: b.buyChance, price: 999 };
+  if (b.buyFeature !== undefined) {
+    req.buyFeature = { id: b.buyFeature, price: 999 };
+  }
+  if (b.buyChance !== undefined) {
+    req.buyChance = { id: b.buyChance, price: 999 };
+  }
   const balance: Record<string, unknown> = { afterBet: { cash: b.after ?? 99 } };
-  if (b.before !== undefined) balance.beforeBet = { cash: b.before };
-  if (b.settle !== null) balance.afterSettle = { cash: b.settle ?? round(b.after ?? 99, b.win ?? 0) };
+  if (b.before !== undefined) {
+    balance.beforeBet = { cash: b.before };
+  }
+  if (b.settle !== null) {
+    balance.afterSettle = { cash: b.settle ?? round(b.after ?? 99, b.win ?? 0) };
+  }
   return ex('/bet', {
     result: {
       user: user(balance),
@@ -79,7 +87,9 @@ test('answer shapes by call', () => {
     ['/bet', { result: { game: { cost: {} }, user: { balance: {} } } }, false],
     ['/bet', { game: {} }, false],
   ];
-  for (const [path, res, ok] of cases) assert.equal(isOctoplayExchange(HOST + path, res), ok, JSON.stringify(res));
+  for (const [path, res, ok] of cases) {
+    assert.equal(isOctoplayExchange(HOST + path, res), ok, JSON.stringify(res));
+  }
 });
 
 test('options: entries without id are skipped and not counted', () => {

@@ -33,9 +33,13 @@ export type OctoplayAction = 'init' | 'bet';
 /** "init" or "bet" for "https://<brand>.<platform domain>/init" or "/bet" (then "?", "#" or the end); else null. */
 export function octoplayAction(url: unknown): OctoplayAction | null {
   const parts = httpsParts(url);
-  if (!parts) return null;
+  if (!parts) {
+    return null;
+  }
   const brand = hostBeforeDomain(parts.host, OCTOPLAY_DOMAINS);
-  if (brand === null || !LABEL.test(brand)) return null;
+  if (brand === null || !LABEL.test(brand)) {
+    return null;
+  }
   const match = CALL_PATH.exec(parts.rest);
   return match ? (match[1]!.toLowerCase() as OctoplayAction) : null;
 }
@@ -48,10 +52,14 @@ export function isOctoplayUrl(url: string): boolean {
 export function isOctoplayExchange(url: unknown, res: unknown): boolean {
   const action = octoplayAction(url);
   const result = ownValue(res, 'result');
-  if (!action || !isRecord(result)) return false;
+  if (!action || !isRecord(result)) {
+    return false;
+  }
   const game = ownValue(result, 'game');
   const user = ownValue(result, 'user');
-  if (action === 'init') return present(ownValue(game, 'id')) && isSet(user);
+  if (action === 'init') {
+    return present(ownValue(game, 'id')) && isSet(user);
+  }
   return isSet(game) && isSet(ownValue(game, 'cost')) && isSet(user) && isSet(ownValue(user, 'balance'))
     && isSet(ownValue(ownValue(user, 'balance'), 'afterBet'));
 }
@@ -67,11 +75,15 @@ export interface OctoplayOption {
 }
 
 function optionList(list: unknown, prefix: string): OctoplayOption[] {
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) {
+    return [];
+  }
   const out: OctoplayOption[] = [];
   for (const entry of list) {
     const key = ownValue(entry, 'id');
-    if (!present(key)) continue;
+    if (!present(key)) {
+      continue;
+    }
     out.push({
       key: asText(key), id: `${prefix}_${out.length + 1}`,
       costX: money(ownValue(entry, 'multiplier')), rtp: money(ownValue(entry, 'rtp')),
@@ -148,13 +160,17 @@ export function createOctoplayParser(): SpinParser {
   return guardedParser((exchange: CapturedExchange) => {
     const res = parseJsonRecord(exchange.responseBody);
     const action = octoplayAction(exchange.url);
-    if (!action || !isOctoplayExchange(exchange.url, res)) return [];
+    if (!action || !isOctoplayExchange(exchange.url, res)) {
+      return [];
+    }
     const result = ownValue(res, 'result') as JsonRecord;
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const ts = eventTime(exchange);
 
     const code = ownValue(ownValue(ownValue(result, 'user'), 'currency'), 'code');
-    if (present(code) && code !== '') currency = currencyCode(code);
+    if (present(code) && code !== '') {
+      currency = currencyCode(code);
+    }
 
     const answerGame = ownValue(result, 'game');
     const named = textOf(ownValue(req, 'game')) || textOf(ownValue(answerGame, 'id'));

@@ -26,7 +26,9 @@ test('addresses and readers', () => {
     [URL, true], ['https://x.NYXOP.net/NextGen2?x=1', true], ['https://nyxop.net/nextgen2#a', true],
     ['http://x.nyxop.net/nextgen2', false], ['https://x.nyxop.net:443/nextgen2', false], ['https://x.nyxop.net/nextgen22', false],
     ['https://x.nyxop.net/api/nextgen2', false], ['https://evilnyxop.net/nextgen2', false], ['', false],
-  ] as const) assert.equal(isOgsUrl(url), ok, url);
+  ] as const) {
+    assert.equal(isOgsUrl(url), ok, url);
+  }
 
   assert.deepEqual({ ...kvOf('a=1&&=x&b&c=2=3&a=4&D=%20') }, { a: '4', c: '2=3', D: '%20' });
   assert.equal(Object.getPrototypeOf(kvOf('__proto__=1')), null);

@@ -29,19 +29,27 @@ export function isOgsUrl(url: string): boolean {
 /** A key=value text split at "&"; a piece counts with an "=" after at least one character; nothing decoded. */
 export function kvOf(text: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
-  if (typeof text !== 'string') return out;
+  if (typeof text !== 'string') {
+    return out;
+  }
   for (const piece of text.split('&')) {
     const eq = piece.indexOf('=');
-    if (eq > 0) setOwn(out, piece.slice(0, eq), piece.slice(eq + 1));
+    if (eq > 0) {
+      setOwn(out, piece.slice(0, eq), piece.slice(eq + 1));
+    }
   }
   return out;
 }
 
 /** The key=value members of the request's first payload element ("&amp;" read as "&"); empty without one. */
 export function requestOf(body: string): Record<string, string> {
-  if (typeof body !== 'string') return kvOf('');
+  if (typeof body !== 'string') {
+    return kvOf('');
+  }
   const open = /<payload>/i.exec(body);
-  if (!open) return kvOf('');
+  if (!open) {
+    return kvOf('');
+  }
   const from = open.index + open[0].length;
   const close = /<\/payload>/gi;
   close.lastIndex = from;
@@ -51,9 +59,13 @@ export function requestOf(body: string): Record<string, string> {
 
 /** The key=value members of a good answer's first CDATA section; null for a failed or unreadable answer. */
 export function answerOf(body: string): Record<string, string> | null {
-  if (typeof body !== 'string' || !/<SUCCESS>true<\/SUCCESS>/i.test(body)) return null;
+  if (typeof body !== 'string' || !/<SUCCESS>true<\/SUCCESS>/i.test(body)) {
+    return null;
+  }
   const start = body.indexOf('<![CDATA[');
-  if (start < 0) return null;
+  if (start < 0) {
+    return null;
+  }
   const end = body.indexOf(']]>', start + 9);
   return end < 0 ? null : kvOf(body.slice(start + 9, end));
 }
@@ -99,9 +111,13 @@ export function createOgsParser(): SpinParser {
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
-    if (!isOgsUrl(exchange.url)) return [];
+    if (!isOgsUrl(exchange.url)) {
+      return [];
+    }
     const answer = answerOf(exchange.responseBody);
-    if (!answer) return [];
+    if (!answer) {
+      return [];
+    }
     const request = requestOf(exchange.requestBody);
     const ts = eventTime(exchange);
 
@@ -120,7 +136,9 @@ export function createOgsParser(): SpinParser {
 
     if (message === 'INIT') {
       const code = ogsCurrency(answer.CUR ?? '');
-      if (code !== null) currency = currencyCode(code);
+      if (code !== null) {
+        currency = currencyCode(code);
+      }
       balance = b;
       round = null;
       return [];
@@ -129,17 +147,25 @@ export function createOgsParser(): SpinParser {
     const total = Math.max(0, strictNumber(answer.TW) ?? 0);
 
     if (message === 'FREE_GAME') {
-      if (b !== null) balance = b;
+      if (b !== null) {
+        balance = b;
+      }
       const r = round;
-      if (!r) return [];
+      if (!r) {
+        return [];
+      }
       r.total = total;
       r.steps += 1;
       r.lastBalance = b;
-      if (goesOn) return [];
+      if (goesOn) {
+        return [];
+      }
       round = null;
       return [spinOf(r, b, ts)];
     }
-    if (message !== 'BET') return [];
+    if (message !== 'BET') {
+      return [];
+    }
 
     const events: SpinEvent[] = [];
     if (round) {
@@ -149,14 +175,20 @@ export function createOgsParser(): SpinParser {
     const before = balance;
     const afterStake = strictNumber(answer.AB) ?? (b === null ? null : b - total);
     const price = before !== null && afterStake !== null ? before - afterStake : null;
-    if (b !== null) balance = b;
+    if (b !== null) {
+      balance = b;
+    }
     const r: Round = {
       base: { provider: PROVIDER, game, gameName, studio, currency },
       cost: price !== null && price > 0 ? money(price, CENTS) : null, total, steps: 1, lastBalance: b,
     };
-    if (r.cost === null) events.push(spinOf(r, b, ts, { estimated: true }));
-    else if (goesOn) round = r;
-    else events.push(spinOf(r, b, ts));
+    if (r.cost === null) {
+      events.push(spinOf(r, b, ts, { estimated: true }));
+    } else if (goesOn) {
+      round = r;
+    } else {
+      events.push(spinOf(r, b, ts));
+    }
     return events;
   }
 

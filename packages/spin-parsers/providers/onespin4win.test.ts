@@ -27,7 +27,9 @@ test('addresses, pages, names and messages', () => {
     [PAGE, true], ['https://GAMES.1spin4win.com/x1/Game2.HTML#top', true], ['https://games.1spin4win.com/x1/game.html/more', false],
     ['https://games.1spin4win.com/a/b/game.html', false], ['https://games.1spin4win.com/x/my-game.html', false],
     ['https://gs.1spin4win.com/x/game.html', false], ['http://games.1spin4win.com/x/game.html', false], ['', false],
-  ] as const) assert.equal(isOnespin4winUrl(url), ok, url);
+  ] as const) {
+    assert.equal(isOnespin4winUrl(url), ok, url);
+  }
   assert.equal(gameFromPage(PAGE), 'bookofsun');
   assert.equal(gameFromPage(WS), null);
   assert.equal(onespin4winGameName('constructor'), null);
@@ -36,7 +38,9 @@ test('addresses, pages, names and messages', () => {
   for (const [text, steps] of [
     ['1311151a', [1, 5, 10]], ['21211151a214', [1, 5, 10, 20]], ['2121151a214', [1, 107028]], ['13112151a', [1, 21, 10]], ['', []], ['0', []], ['g12', []],
     ['1215', [5]], ['120', []], ['12', []], ['121x', []],
-  ] as const) assert.deepEqual(parseSteps(text), steps, text);
+  ] as const) {
+    assert.deepEqual(parseSteps(text), steps, text);
+  }
 
   for (const [value, ok] of [[{ type: 3, b: 0 }, true], [{ type: 1, b: '5' }, true], [{ type: '3', b: 1 }, false], [{ type: 3 }, false], [{ type: 2, b: 1 }, false], [[], false]] as const) {
     assert.equal(isOnespin4winMessage(value), ok, JSON.stringify(value));

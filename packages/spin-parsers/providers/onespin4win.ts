@@ -26,7 +26,9 @@ const PAGE_PATH = /^\/[a-z0-9]+\/([a-z0-9]+)\.html(?:[?#]|$)/i;
 
 function socketLabel(url: unknown): string | null {
   const at = addressParts(url, ['wss']);
-  if (!at || !at.rest.startsWith('/')) return null;
+  if (!at || !at.rest.startsWith('/')) {
+    return null;
+  }
   const label = hostBeforeDomain(at.host, ONESPIN4WIN_DOMAINS);
   return label !== null && /^[a-z0-9-]+$/.test(label) ? label : null;
 }
@@ -38,7 +40,9 @@ function isSocket(url: unknown): boolean {
 /** The file name of a game page address without ".html", lower-cased; null for other addresses. */
 export function gameFromPage(url: string): string | null {
   const at = addressParts(url, ['https']);
-  if (!at || hostBeforeDomain(at.host, ONESPIN4WIN_DOMAINS) !== 'games') return null;
+  if (!at || hostBeforeDomain(at.host, ONESPIN4WIN_DOMAINS) !== 'games') {
+    return null;
+  }
   const m = PAGE_PATH.exec(at.rest);
   return m ? m[1]!.toLowerCase() : null;
 }
@@ -61,20 +65,30 @@ const HEX = /^[0-9a-f]$/i;
  * are returned (all when fewer were read).
  */
 export function parseSteps(text: string): number[] {
-  if (typeof text !== 'string') return [];
+  if (typeof text !== 'string') {
+    return [];
+  }
   const numbers: number[] = [];
   let at = 0;
   while (at < text.length) {
     const digit = text[at]!;
-    if (!HEX.test(digit)) break;
+    if (!HEX.test(digit)) {
+      break;
+    }
     const n = parseInt(digit, 16);
-    if (n === 0) break;
+    if (n === 0) {
+      break;
+    }
     const field = text.slice(at + 1, at + 1 + n);
-    if (field === '' || !HEX.test(field[0]!)) break;
+    if (field === '' || !HEX.test(field[0]!)) {
+      break;
+    }
     numbers.push(parseInt(field, 16));
     at += 1 + n;
   }
-  if (numbers.length === 0) return [];
+  if (numbers.length === 0) {
+    return [];
+  }
   const [count, ...steps] = numbers as [number, ...number[]];
   return count === steps.length ? steps : steps.slice(0, count);
 }
@@ -118,15 +132,25 @@ export function createOnespin4winParser(): SpinParser {
       gameName = onespin4winGameName(page);
       return [];
     }
-    if (!isSocket(exchange.url)) return [];
+    if (!isSocket(exchange.url)) {
+      return [];
+    }
     const m = parseJsonRecord(exchange.responseBody);
-    if (!m || !isOnespin4winMessage(m)) return [];
+    if (!m || !isOnespin4winMessage(m)) {
+      return [];
+    }
     const ts = eventTime(exchange);
 
     const newDn = strictNumber(m.dn);
-    if (newDn !== null && newDn > 0) dn = newDn;
-    if (typeof m.cp === 'string' && m.cp !== '') currency = m.cp.toUpperCase() === 'FREEPLAY' ? 'FUN' : cut(m.cp, CURRENCY_MAX);
-    if (typeof m.bs === 'string') steps = parseSteps(m.bs);
+    if (newDn !== null && newDn > 0) {
+      dn = newDn;
+    }
+    if (typeof m.cp === 'string' && m.cp !== '') {
+      currency = m.cp.toUpperCase() === 'FREEPLAY' ? 'FUN' : cut(m.cp, CURRENCY_MAX);
+    }
+    if (typeof m.bs === 'string') {
+      steps = parseSteps(m.bs);
+    }
     const before = credits;
     const b = strictNumber(m.b);
     credits = b;
@@ -141,7 +165,9 @@ export function createOnespin4winParser(): SpinParser {
     const index = strictNumber(m.b3);
     const step = index !== null && Number.isInteger(index) && index >= 0 && index < steps.length ? steps[index]! : null;
     const bet = toMoney(step);
-    if (st === 6) return [];
+    if (st === 6) {
+      return [];
+    }
 
     if (st === 12) {
       const win = round2(winOf(strictNumber(m.b10) ?? w) * dn);

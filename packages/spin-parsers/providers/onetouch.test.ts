@@ -36,7 +36,9 @@ test('addresses, names and currencies', () => {
     ['https://files.onetouch.io/game/a_b/latest/index.html', null],
     ['https://files.onetouch.io/game/a/latest/index.htm', null],
   ];
-  for (const [url, name] of pages) assert.equal(onetouchPage(url), name, url);
+  for (const [url, name] of pages) {
+    assert.equal(onetouchPage(url), name, url);
+  }
   const calls: [string, unknown][] = [
     [`${API}/play`, { game: 'ryse_server', call: 'play' }],
     ['HTTPS://ONETOUCH.IO/API/V12/SLOTS/Big-Win/GET_STATE?x', { game: 'big-win', call: 'get_state' }],
@@ -58,9 +60,13 @@ test('addresses, names and currencies', () => {
     ['constructor', 'Constructor'],
     ['--', null],
   ];
-  for (const [slug, name] of names) assert.equal(onetouchGameName(slug), name, slug);
+  for (const [slug, name] of names) {
+    assert.equal(onetouchGameName(slug), name, slug);
+  }
   const codes: [unknown, string | null][] = [['EUR', 'EUR'], ['FUN', null], ['eur', null], ['EURO', null], [978, null]];
-  for (const [code, expected] of codes) assert.equal(onetouchCurrency(code), expected, String(code));
+  for (const [code, expected] of codes) {
+    assert.equal(onetouchCurrency(code), expected, String(code));
+  }
 });
 
 test('rounds: resolved at once, free spins until resolved, buys, late reports', () => {
@@ -132,7 +138,9 @@ test('rounds: resolved at once, free spins until resolved, buys, late reports', 
   for (const c of cases) {
     const events = parseOnetouch([page(), state(), ...c.exchanges]);
     assert.deepEqual(view(events), c.events, c.name);
-    for (const e of events) assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['onetouch', 'ryse-of-mighty-gods', 'Ryse of the Mighty Gods', 'EUR'], c.name);
+    for (const e of events) {
+      assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['onetouch', 'ryse-of-mighty-gods', 'Ryse of the Mighty Gods', 'EUR'], c.name);
+    }
   }
 });
 

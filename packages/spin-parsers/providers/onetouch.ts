@@ -33,7 +33,9 @@ const CALL = /^\/api\/v\d+\/slots\/([a-z0-9_-]+)\/(get_state|play)(?:[?#]|$)/i;
 /** The page name, lower-cased, of a game page address on the game files host; else null. */
 export function onetouchPage(url: string): string | null {
   const parts = httpsParts(url);
-  if (!parts || !ONETOUCH_FILES_HOSTS.includes(parts.host.toLowerCase())) return null;
+  if (!parts || !ONETOUCH_FILES_HOSTS.includes(parts.host.toLowerCase())) {
+    return null;
+  }
   const match = PAGE.exec(parts.rest);
   return match ? match[1]!.toLowerCase() : null;
 }
@@ -41,7 +43,9 @@ export function onetouchPage(url: string): string | null {
 /** The server name and call of a game server address, lower-cased; else null. */
 export function onetouchCall(url: string): { game: string; call: 'get_state' | 'play' } | null {
   const parts = httpsParts(url);
-  if (!parts || !onDomain(parts.host, ONETOUCH_SERVER_DOMAINS)) return null;
+  if (!parts || !onDomain(parts.host, ONETOUCH_SERVER_DOMAINS)) {
+    return null;
+  }
   const match = CALL.exec(parts.rest);
   return match ? { game: match[1]!.toLowerCase(), call: match[2]!.toLowerCase() as 'get_state' | 'play' } : null;
 }
@@ -57,18 +61,26 @@ let looseNames: Map<string, string> | null = null;
 function looseNameTable(): Map<string, string> {
   if (looseNames === null) {
     looseNames = new Map();
-    for (const [key, name] of Object.entries(GAMES)) looseNames.set(key.replaceAll('the', ''), name);
+    for (const [key, name] of Object.entries(GAMES)) {
+      looseNames.set(key.replaceAll('the', ''), name);
+    }
   }
   return looseNames;
 }
 
 /** The catalogue's name, else the one listed without "the", else the slug's words with capital initials; null for no key. */
 export function onetouchGameName(slug: string | null | undefined): string | null {
-  if (typeof slug !== 'string') return null;
+  if (typeof slug !== 'string') {
+    return null;
+  }
   const key = lettersAndDigits(slug);
-  if (key === '') return null;
+  if (key === '') {
+    return null;
+  }
   const listed = catalogueEntry(GAMES, key) ?? looseNameTable().get(key.replaceAll('the', '')) ?? null;
-  if (listed !== null) return listed;
+  if (listed !== null) {
+    return listed;
+  }
   const words = slug.split(/[-_]/).filter((w) => w !== '').map((w) => w[0]!.toUpperCase() + w.slice(1));
   return cut(words.join(' '), NAME_MAX);
 }
@@ -112,14 +124,20 @@ export function createOnetouchParser(): SpinParser {
     if (round !== null && id === round.id) {
       const open = round;
       open.total = total;
-      if (played !== null) open.spins = Math.max(open.spins ?? 0, played);
+      if (played !== null) {
+        open.spins = Math.max(open.spins ?? 0, played);
+      }
       open.lastBalance = bal;
-      if (!resolved) return [];
+      if (!resolved) {
+        return [];
+      }
       round = null;
       return closeSteppedRound(open, bal, ts);
     }
     // A free call of a round that began before the parser saw it.
-    if (!(price > 0)) return [];
+    if (!(price > 0)) {
+      return [];
+    }
     const events: SpinEvent[] = [];
     if (round !== null) {
       events.push(...closeSteppedRound(round, lateBalance(round.lastBalance, round.total), ts, { estimated: true, late: true }));
@@ -144,8 +162,11 @@ export function createOnetouchParser(): SpinParser {
         bonusTriggered: true, feature: 'freespins',
       }));
     }
-    if (resolved) events.push(...closeSteppedRound(opened, bal, ts));
-    else round = opened;
+    if (resolved) {
+      events.push(...closeSteppedRound(opened, bal, ts));
+    } else {
+      round = opened;
+    }
     return events;
   }
 
@@ -159,17 +180,23 @@ export function createOnetouchParser(): SpinParser {
       return [];
     }
     const call = onetouchCall(exchange.url);
-    if (call === null) return [];
+    if (call === null) {
+      return [];
+    }
     const res = parseJsonRecord(exchange.responseBody);
     const balanceValue = ownValue(res, 'balance');
-    if (!res || balanceValue === undefined || balanceValue === null) return [];
+    if (!res || balanceValue === undefined || balanceValue === null) {
+      return [];
+    }
     if (page === null && cut(call.game, GAME_MAX) !== game) {
       game = cut(call.game, GAME_MAX);
       gameName = onetouchGameName(game);
     }
     if (call.call === 'get_state') {
       const named = ownValue(ownValue(res, 'config'), 'currency');
-      if (named !== undefined && named !== null) currency = onetouchCurrency(named);
+      if (named !== undefined && named !== null) {
+        currency = onetouchCurrency(named);
+      }
       return [];
     }
     return play(record(exchange.requestBody), res, strictNumber(balanceValue), ts);

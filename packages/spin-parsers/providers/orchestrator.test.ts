@@ -64,7 +64,9 @@ test('answer shapes by call', () => {
     ['slot/end-round', { balance: { amount: 1 } }, true],
     ['slot/end-round', { balance: 5 }, false],
   ];
-  for (const [call, res, ok] of cases) assert.equal(isOrchestratorExchange(`${API}/${call}`, res), ok, `${call} ${JSON.stringify(res)}`);
+  for (const [call, res, ok] of cases) {
+    assert.equal(isOrchestratorExchange(`${API}/${call}`, res), ok, `${call} ${JSON.stringify(res)}`);
+  }
 });
 
 test('bet modes and the game of an answer', () => {

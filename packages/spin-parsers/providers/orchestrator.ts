@@ -32,10 +32,16 @@ export function isOrchestratorUrl(url: string): boolean {
 /** The answer has a balance amount and the members of its call. */
 export function isOrchestratorExchange(url: string, res: unknown): boolean {
   const action = orchestratorAction(url);
-  if (!action || !isRecord(res)) return false;
+  if (!action || !isRecord(res)) {
+    return false;
+  }
   const balance = ownValue(res, 'balance');
-  if (!isSet(balance) || !present(ownValue(balance, 'amount'))) return false;
-  if (action === 'auth') return isSet(ownValue(res, 'config'));
+  if (!isSet(balance) || !present(ownValue(balance, 'amount'))) {
+    return false;
+  }
+  if (action === 'auth') {
+    return isSet(ownValue(res, 'config'));
+  }
   if (action === 'play') {
     const round = ownValue(res, 'round');
     return isSet(round) && present(ownValue(round, 'betAmount')) && isSet(ownValue(round, 'gameOutcomes'));
@@ -52,10 +58,14 @@ export interface OrchestratorMode extends PaidMode {
 export function modesOf(auth: unknown): Map<string, OrchestratorMode> {
   const out = new Map<string, OrchestratorMode>();
   const modes = ownValue(ownValue(ownValue(ownValue(auth, 'config'), 'gameConfig'), 'content'), 'betModes');
-  if (!isRecord(modes)) return out;
+  if (!isRecord(modes)) {
+    return out;
+  }
   for (const [id, mode] of Object.entries(modes)) {
     const costX = numeric(ownValue(mode, 'cost'));
-    if (costX === null) continue;
+    if (costX === null) {
+      continue;
+    }
     const buy = ownValue(mode, 'buyBonus') === true || (costX >= BUY_FROM_X && ownValue(mode, 'feature') !== true);
     out.set(id, { costX, buy, boost: !buy && costX > BOOST_ABOVE_X, rtp: rtpPercent(ownValue(mode, 'rtp')) });
   }
@@ -97,7 +107,9 @@ export function createOrchestratorParser(): SpinParser {
   }
 
   function reportLate(ts: number): SpinEvent[] {
-    if (!open) return [];
+    if (!open) {
+      return [];
+    }
     const round = open;
     open = null;
     return report(round, ts, null, true);
@@ -115,7 +127,9 @@ export function createOrchestratorParser(): SpinParser {
     const mode = setText(ownValue(round, 'mode')) ?? setText(ownValue(req, 'mode')) ?? setText(ownValue(outcomes, 'betMode')) ?? 'base';
     const record = modes.get(mode);
     const price = paidPrice(money(ownValue(round, 'betAmount'), 100));
-    if (price === null) return events; // nothing paid: no round
+    if (price === null) {
+      return events; // nothing paid: no round
+    }
     const bet = money(ownValue(round, 'betAmountForMode'), 100) ?? price;
     const factor = bet > 0 ? round2(price / bet) : (record?.costX ?? null);
     const bought = record ? record.buy : factor !== null && factor >= BUY_FROM_X;
@@ -130,21 +144,30 @@ export function createOrchestratorParser(): SpinParser {
     });
     const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: ownValue(round, 'roundId') };
     const held: OpenRound = { base, bet, price, bought, feature: bought ? modeId : 'bonus', hit, boost, win, after: balance };
-    if (bought) events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost: price, win: 0, balance, ts, feature: modeId }));
-    if (win > 0 || bought || hit || isSet(ownValue(round, 'active'))) open = held;
-    else events.push(...report(held, ts, balance, false));
+    if (bought) {
+      events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost: price, win: 0, balance, ts, feature: modeId }));
+    }
+    if (win > 0 || bought || hit || isSet(ownValue(round, 'active'))) {
+      open = held;
+    } else {
+      events.push(...report(held, ts, balance, false));
+    }
     return events;
   }
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = readCall(exchange, orchestratorAction, isOrchestratorExchange);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       const { action, req, res, ts } = call;
       const wallet = ownValue(res, 'balance');
       const balance = money(ownValue(wallet, 'amount'), 100);
       const code = setText(ownValue(wallet, 'currency'));
-      if (code !== null) currency = cut(code, 8);
+      if (code !== null) {
+        currency = cut(code, 8);
+      }
 
       if (action === 'auth') {
         const events = reportLate(ts);
@@ -158,7 +181,9 @@ export function createOrchestratorParser(): SpinParser {
         return events;
       }
       if (action === 'end-round') {
-        if (!open) return [];
+        if (!open) {
+          return [];
+        }
         const round = open;
         open = null;
         return report(round, ts, balance, false);

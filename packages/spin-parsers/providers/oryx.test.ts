@@ -25,7 +25,9 @@ test('addresses, studios, names and noise', () => {
     ['wss://clients.oryxgaming.com/ws/x', false], ['wss://clients-.oryxgaming.com/ws', false], ['wss://a.clients.oryxgaming.com/ws', false],
     ['wss://client.oryxgaming.com/ws', false], ['wss://clients.oryxgaming.com:443/ws', false], ['https://clients.oryxgaming.com/ws', false],
     ['wss://clients.xoryxgaming.com/ws', false], ['', false],
-  ] as const) assert.equal(isOryxUrl(url), ok, url);
+  ] as const) {
+    assert.equal(isOryxUrl(url), ok, url);
+  }
   for (const [code, studio, name] of [['GAM_RAB', 'Gamomat', 'Ramses Book'], ['gam_rab', 'Gamomat', 'Ramses Book'], ['KAL_X', 'Kalamba Games', null], ['ZZZ_RAB', null, null], ['__proto___x', null, null]] as const) {
     assert.deepEqual([oryxStudio(code), oryxGameName(code)], [studio, name], code);
   }
@@ -72,7 +74,9 @@ test('spins, gambles and free spins', () => {
   for (const c of cases) {
     const events = parseOryx([auth(), open(), ...c.steps]);
     assertFields(events, c.expected, c.name);
-    for (const e of events) assert.deepEqual(pick(e, ['game', 'gameName', 'studio', 'currency']), { game: 'gam_rab', gameName: 'Ramses Book', studio: 'Gamomat', currency: 'EUR' }, c.name);
+    for (const e of events) {
+      assert.deepEqual(pick(e, ['game', 'gameName', 'studio', 'currency']), { game: 'gam_rab', gameName: 'Ramses Book', studio: 'Gamomat', currency: 'EUR' }, c.name);
+    }
   }
 });
 

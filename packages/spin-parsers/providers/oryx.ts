@@ -30,14 +30,18 @@ const SOCKET_PATH = /^\/ws(?:[?#]|$)/i;
 
 export function isOryxUrl(url: string): boolean {
   const at = addressParts(url, ['wss']);
-  if (!at || !SOCKET_PATH.test(at.rest)) return false;
+  if (!at || !SOCKET_PATH.test(at.rest)) {
+    return false;
+  }
   const label = hostBeforeDomain(at.host, ORYX_DOMAINS);
   return label !== null && /^clients(?:-[a-z0-9]+)?$/.test(label);
 }
 
 /** The studio of the code's part before the first "_"; null otherwise. */
 export function oryxStudio(gameCode: string): string | null {
-  if (typeof gameCode !== 'string') return null;
+  if (typeof gameCode !== 'string') {
+    return null;
+  }
   return STUDIOS.get(gameCode.split('_')[0]!.toUpperCase()) ?? null;
 }
 
@@ -52,7 +56,9 @@ function messageOf(text: unknown): { name: unknown; body: unknown } | null {
 
 /** Keepalives: no header, a "Ping", or a "GameAction" without a body. */
 export function isOryxNoise(exchange: CapturedExchange): boolean {
-  if (!isOryxUrl(exchange?.url)) return false;
+  if (!isOryxUrl(exchange?.url)) {
+    return false;
+  }
   const m = messageOf(exchange.responseBody);
   return m === null || m.name === 'Ping' || (m.name === 'GameAction' && (m.body === undefined || m.body === null));
 }
@@ -98,7 +104,9 @@ export function createOryxParser(): SpinParser {
   }
 
   function endFree(ts: number, at: number | null, estimated: boolean): SpinEvent[] {
-    if (!free) return [];
+    if (!free) {
+      return [];
+    }
     const f = free;
     free = null;
     const win = Math.max(0, at !== null ? at - f.after - f.firstWin : f.total - f.firstWin);
@@ -110,40 +118,58 @@ export function createOryxParser(): SpinParser {
   }
 
   return guardedParser((exchange: CapturedExchange): SpinEvent[] => {
-    if (!isOryxUrl(exchange.url)) return [];
+    if (!isOryxUrl(exchange.url)) {
+      return [];
+    }
     const m = messageOf(exchange.responseBody);
-    if (!m || !isRecord(m.body)) return [];
+    if (!m || !isRecord(m.body)) {
+      return [];
+    }
     const body = m.body;
     const ts = eventTime(exchange);
     const named = numeric(body.balance);
     const takeBalance = () => {
-      if (named !== null) balance = named;
+      if (named !== null) {
+        balance = named;
+      }
     };
 
     if (m.name === 'Authenticate') {
       const code = cutText(typeof body.currencyCode === 'number' ? String(body.currencyCode) : body.currencyCode, CURRENCY_MAX);
-      if (code !== null) currency = code;
+      if (code !== null) {
+        currency = code;
+      }
       takeBalance();
       return [];
     }
     if (m.name === 'OpenGame') {
-      if (typeof body.gameCode !== 'string' || body.gameCode === '') return [];
+      if (typeof body.gameCode !== 'string' || body.gameCode === '') {
+        return [];
+      }
       game = cut(body.gameCode.toLowerCase(), GAME_MAX);
       gameName = oryxGameName(body.gameCode);
       studio = oryxStudio(body.gameCode);
       return [];
     }
-    if (m.name !== 'GameEvent') return [];
+    if (m.name !== 'GameEvent') {
+      return [];
+    }
     const event = body.event;
     const data: JsonRecord = isRecord(body.data) ? body.data : {};
 
     if (event === 'GAMBLE_RESULT') {
       takeBalance();
       const entry = gambleEntries(data).find((e) => numeric(e.winAmount) !== null);
-      if (!held || !entry) return [];
+      if (!held || !entry) {
+        return [];
+      }
       held.win = winOf(numeric(entry.winAmount));
-      if (named !== null) held.balance = named;
-      if (held.win > 0 && entry.gamblingAllowed !== false) return [];
+      if (named !== null) {
+        held.balance = named;
+      }
+      if (held.win > 0 && entry.gamblingAllowed !== false) {
+        return [];
+      }
       const out = release(held, false);
       held = null;
       return [out];
@@ -162,7 +188,9 @@ export function createOryxParser(): SpinParser {
       if (free) {
         free.spins += 1;
         const total = numeric(isRecord(data.FREE_SPIN) ? data.FREE_SPIN.totalWinAmount : undefined);
-        if (total !== null) free.total = total;
+        if (total !== null) {
+          free.total = total;
+        }
       }
       return events;
     }

@@ -43,9 +43,13 @@ test('addresses, noise, names and currencies', () => {
   assert.equal(isPlatipusNoise(answer(`${GAMES}/refresh`, {})), true);
   assert.equal(isPlatipusNoise(init(1)), false);
   assert.equal(platipusGameName('LegendOfAtlantis'), 'Legend of Atlantis');
-  for (const id of ['constructor', '', null]) assert.equal(platipusGameName(id), null);
+  for (const id of ['constructor', '', null]) {
+    assert.equal(platipusGameName(id), null);
+  }
   const codes: [unknown, string | null][] = [['EUR', 'EUR'], ['FUN', null], ['eur', null], ['EURO', null], [978, null]];
-  for (const [code, want] of codes) assert.equal(platipusCurrency(code), want, String(code));
+  for (const [code, want] of codes) {
+    assert.equal(platipusCurrency(code), want, String(code));
+  }
 });
 
 test('rounds: each exchange gives the events it completes', () => {

@@ -34,8 +34,12 @@ export interface PlatipusCall {
 /** The game and command of a Platipus address, lower-cased; the common poll is {game: null, cmd: "refresh"}. */
 export function platipusCall(url: unknown): PlatipusCall | null {
   const m = ADDRESS.exec(primitiveAddressText(url));
-  if (!m || !onDomain(m[1]!, PLATIPUS_DOMAINS)) return null;
-  if (m[2] === undefined) return { game: null, cmd: 'refresh' };
+  if (!m || !onDomain(m[1]!, PLATIPUS_DOMAINS)) {
+    return null;
+  }
+  if (m[2] === undefined) {
+    return { game: null, cmd: 'refresh' };
+  }
   return { game: m[2].toLowerCase(), cmd: m[3]!.toLowerCase() };
 }
 
@@ -98,7 +102,9 @@ export function createPlatipusParser(): SpinParser {
     if (round) {
       const left = round;
       round = null;
-      if (previous !== null && left.after !== null) events.push(bonusEnd(left, previous - left.after, previous, ts, true));
+      if (previous !== null && left.after !== null) {
+        events.push(bonusEnd(left, previous - left.after, previous, ts, true));
+      }
     }
 
     const answerBuy = strictNumber(ownValue(answer, 'buyId'));
@@ -113,24 +119,33 @@ export function createPlatipusParser(): SpinParser {
         base, bet: stake ?? price, price, after: step === null ? null : round2(step - win), bought: true, feature: `buy_${buyId}`,
       };
       events.push(buildEvent(base, { kind: 'bonus_buy', bet: bought.bet, cost: price, win: 0, balance: bought.after, ts, feature: bought.feature }));
-      if (follows) round = bought;
-      else events.push(bonusEnd(bought, win, step, ts));
+      if (follows) {
+        round = bought;
+      } else {
+        events.push(bonusEnd(bought, win, step, ts));
+      }
       return events;
     }
     events.push(buildEvent(base, {
       kind: 'spin', bet: price, cost: price, win, balance: step, ts,
       bonusTriggered: follows || undefined, feature: follows ? 'bonus' : undefined, estimated: !byBalance || undefined,
     }));
-    if (follows) round = { base, bet: price, price, after: step, bought: false, feature: 'bonus' };
+    if (follows) {
+      round = { base, bet: price, price, after: step, bought: false, feature: 'bonus' };
+    }
     return events;
   }
 
   return soundParser({
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = platipusCall(exchange.url);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       const answer = parseJsonRecord(exchange.responseBody);
-      if (!answer || !present(ownValue(answer, 'balance'))) return [];
+      if (!answer || !present(ownValue(answer, 'balance'))) {
+        return [];
+      }
       const ts = eventTime(exchange);
       if (call.game !== null && call.game !== game) {
         game = cut(call.game, GAME_MAX);
@@ -145,17 +160,25 @@ export function createPlatipusParser(): SpinParser {
         return [];
       }
       if (call.cmd === 'bonus' && answerCmd === 'bonus') {
-        if (step !== null) balance = step;
+        if (step !== null) {
+          balance = step;
+        }
         const summ = ownValue(answer, 'summ');
         const last = strictNumber(ownValue(answer, 'counter')) === 0 || present(summ);
-        if (!round || !last) return [];
+        if (!round || !last) {
+          return [];
+        }
         const r = round;
         round = null;
         const total = strictNumber(summ) ?? (step !== null && r.after !== null ? step - r.after : 0);
         return [bonusEnd(r, total, step, ts)];
       }
-      if (call.cmd === 'spin' && answerCmd === 'spin') return spin(primitiveAddressText(exchange.url), answer, step, ts);
-      if (call.cmd === 'refresh' && balance === null) balance = step;
+      if (call.cmd === 'spin' && answerCmd === 'spin') {
+        return spin(primitiveAddressText(exchange.url), answer, step, ts);
+      }
+      if (call.cmd === 'refresh' && balance === null) {
+        balance = step;
+      }
       return [];
     },
   });

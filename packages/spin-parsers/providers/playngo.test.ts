@@ -34,7 +34,9 @@ test('the addresses are the game hub and the game request on a Play\'n GO host',
     ['https://eu.example.com/games/getgamebygid/bookofdead', false],
     ['', false],
   ];
-  for (const [url, expected] of cases) assert.equal(isPlayngoUrl(url), expected, url);
+  for (const [url, expected] of cases) {
+    assert.equal(isPlayngoUrl(url), expected, url);
+  }
   assert.equal(isPlayngoUrl(undefined as unknown as string), false);
 });
 
@@ -172,7 +174,9 @@ test('the stake guard replaces a disagreeing price only for a stake a balance dr
 
 test('games are named from the catalogue or the module\'s own table', () => {
   assert.equal(playngoGameName('bookofdead'), 'Book of Dead');
-  for (const id of ['', 'nosuchgame', 'constructor', '__proto__', null]) assert.equal(playngoGameName(id), null, String(id));
+  for (const id of ['', 'nosuchgame', 'constructor', '__proto__', null]) {
+    assert.equal(playngoGameName(id), null, String(id));
+  }
   const [named] = parsePlayngo([gameRequest('BookOfDead'), start(2500), lost('10 1 10', 2400)]);
   assert.deepEqual([named!.game, named!.gameName], ['bookofdead', 'Book of Dead']);
   const [unnamed] = parsePlayngo([gameRequest('mystery_9'), start(2500), lost('10 1 10', 2400)]);
@@ -195,7 +199,9 @@ test('the RTP comes from the settings line, else from the RTP version line', () 
     ['104\n60 x', null],
     ['104', null],
   ];
-  for (const [packet, rtp] of cases) assert.equal(rtpOf(linesOf(packet)), rtp, packet);
+  for (const [packet, rtp] of cases) {
+    assert.equal(rtpOf(linesOf(packet)), rtp, packet);
+  }
   const parser = createPlayngoParser();
   assert.equal(parser.rtp(), null);
   parser.push(frame(['104', '60 96.2']));
@@ -215,7 +221,9 @@ test('noise is text on the hub and frames without a game line', () => {
     ['a game request', gameRequest('bookofdead'), false],
     ['another socket', { ...on(base64(PING)), url: 'wss://x.example.com/gamehub' }, false],
   ];
-  for (const [name, exchange, noise] of cases) assert.equal(isPlayngoNoise(exchange), noise, name);
+  for (const [name, exchange, noise] of cases) {
+    assert.equal(isPlayngoNoise(exchange), noise, name);
+  }
 });
 
 test('a session: costs and wins match the balance', () => {

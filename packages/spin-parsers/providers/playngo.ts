@@ -52,7 +52,9 @@ export function isPlayngoUrl(url: string): boolean {
 
 /** The name of a game id (lower case, as the game request names it); null when unknown or empty. */
 export function playngoGameName(id: string | null | undefined): string | null {
-  if (typeof id !== 'string' || id === '') return null;
+  if (typeof id !== 'string' || id === '') {
+    return null;
+  }
   return catalogueEntry(GAMES, id) ?? catalogueEntry(MORE_GAMES, id);
 }
 
@@ -65,9 +67,13 @@ const RTP_VALUE = /RTP Value=\\?"([0-9.]+)/;
  */
 export function rtpOf(lines: readonly PacketLine[]): number | null {
   for (const line of lines) {
-    if (line.code !== 57) continue;
+    if (line.code !== 57) {
+      continue;
+    }
     const m = RTP_VALUE.exec(line.args.join(' '));
-    if (!m) continue;
+    if (!m) {
+      continue;
+    }
     const n = Number(m[1]);
     return Number.isFinite(n) ? n : null;
   }
@@ -81,8 +87,12 @@ export function rtpOf(lines: readonly PacketLine[]): number | null {
  * all (pings, closes, the empty "d=" answers to the game's heartbeat).
  */
 export function isPlayngoNoise(exchange: CapturedExchange): boolean {
-  if (!exchange || !isPlayngoHubUrl(exchange.url)) return false;
-  if (exchange.binary !== true) return true;
+  if (!exchange || !isPlayngoHubUrl(exchange.url)) {
+    return false;
+  }
+  if (exchange.binary !== true) {
+    return true;
+  }
   return packetsOf(exchange.responseBody).packets.every((packet) => linesOf(packet).length === 0);
 }
 
@@ -105,11 +115,17 @@ interface Round {
 
 function stakeOf(line: PacketLine): Stake | null {
   const parts = line.args.slice(0, 3);
-  if (parts.length < 3) return null;
+  if (parts.length < 3) {
+    return null;
+  }
   const numbers = parts.map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
-  if (numbers.some((n) => !(n > 0))) return null;
+  if (numbers.some((n) => !(n > 0))) {
+    return null;
+  }
   const product = numbers[0]! * numbers[1]! * numbers[2]!;
-  if (product > MAX_STAKE_CENTS) return null;
+  if (product > MAX_STAKE_CENTS) {
+    return null;
+  }
   return { key: numbers.join('|'), price: round2(product / 100) };
 }
 
@@ -136,11 +152,16 @@ export function createPlayngoParser(): PlayngoParser {
     let price: number | null = null;
     let estimated = false;
     let betSource: 'bet' | undefined;
-    if (open.start !== null && end !== null) price = round2(open.start - end + win);
+    if (open.start !== null && end !== null) {
+      price = round2(open.start - end + win);
+    }
     // A balance that did not drop paid for nothing: the price is unknown, not 0 or less.
-    if (price !== null && !(price > 0)) price = null;
-    if (price === null) estimated = true;
-    else if (open.stake) {
+    if (price !== null && !(price > 0)) {
+      price = null;
+    }
+    if (price === null) {
+      estimated = true;
+    } else if (open.stake) {
       if (trusted.has(open.stake.key) && !sameMoney(price, open.stake.price)) {
         price = open.stake.price;
         estimated = true;
@@ -172,7 +193,9 @@ export function createPlayngoParser(): PlayngoParser {
     if (lines.some((line) => line.code === 104)) {
       round = null;
       const value = rtpOf(lines);
-      if (value !== null) rtp = value;
+      if (value !== null) {
+        rtp = value;
+      }
     }
     for (const line of lines) {
       if (line.code === 1) {
@@ -191,13 +214,17 @@ export function createPlayngoParser(): PlayngoParser {
       events = report(round, six, packetBalance, ts);
       round = null;
     }
-    if (packetBalance !== null) balance = packetBalance;
+    if (packetBalance !== null) {
+      balance = packetBalance;
+    }
     return events;
   }
 
   return {
     push(exchange) {
-      if (!exchange || typeof exchange !== 'object') return [];
+      if (!exchange || typeof exchange !== 'object') {
+        return [];
+      }
       const requested = playngoGameId(exchange.url);
       if (requested !== null) {
         game = requested;
@@ -205,10 +232,14 @@ export function createPlayngoParser(): PlayngoParser {
         trusted = new Set();
         return [];
       }
-      if (exchange.binary !== true || !isPlayngoHubUrl(exchange.url)) return [];
+      if (exchange.binary !== true || !isPlayngoHubUrl(exchange.url)) {
+        return [];
+      }
       const ts = eventTime(exchange);
       const events: SpinEvent[] = [];
-      for (const packet of packetsOf(exchange.responseBody).packets) events.push(...readPacket(linesOf(packet), ts));
+      for (const packet of packetsOf(exchange.responseBody).packets) {
+        events.push(...readPacket(linesOf(packet), ts));
+      }
       return events;
     },
     rtp: () => rtp,

@@ -45,7 +45,9 @@ test('addresses, attributes, names, currencies and noise', () => {
   for (const [id, name] of [['lucky_pots', 'Lucky Pots'], ['royal_coins_x2', 'Royal Coins x2'], ['__book__of_X10', 'Book Of x10'], ['___', null]] as const) {
     assert.equal(playsonGameName(id), name);
   }
-  for (const [code, expected] of [['eur', 'EUR'], ['FUN', null], ['fun', null], ['EURO', null], ['E1R', null]] as const) assert.equal(playsonCurrency(code), expected);
+  for (const [code, expected] of [['eur', 'EUR'], ['FUN', null], ['fun', null], ['EURO', null], ['E1R', null]] as const) {
+    assert.equal(playsonCurrency(code), expected);
+  }
   assert.equal(isPlaysonNoise(ex('sync', 1, cash(5))), true);
   assert.equal(isPlaysonNoise(bet(1, { cash: 5 })), false);
 });

@@ -38,9 +38,13 @@ export function isPlaysonNoise(exchange: CapturedExchange): boolean {
  * written; null when that element has no attributes or no such attribute in double quotes.
  */
 export function attrOf(xml: string, tag: string, name: string): string | null {
-  if (typeof xml !== 'string' || typeof tag !== 'string' || typeof name !== 'string') return null;
+  if (typeof xml !== 'string' || typeof tag !== 'string' || typeof name !== 'string') {
+    return null;
+  }
   const open = new RegExp(`<${escapeRegExp(tag)}(?=[\\s>])`).exec(xml);
-  if (!open) return null;
+  if (!open) {
+    return null;
+  }
   const from = open.index + open[0].length;
   const end = xml.indexOf('>', from);
   const inside = xml.slice(from, end < 0 ? xml.length : end);
@@ -55,7 +59,9 @@ export function playsonCurrency(code: string): string | null {
 
 /** "lucky_pots" gives "Lucky Pots"; a word of "x" and digits stays in lower case; null without words. */
 export function playsonGameName(id: string): string | null {
-  if (typeof id !== 'string') return null;
+  if (typeof id !== 'string') {
+    return null;
+  }
   const words = id.split('_').filter((w) => w !== '').map((w) => (/^x\d+$/i.test(w) ? w.toLowerCase() : w[0]!.toUpperCase() + w.slice(1)));
   return words.length > 0 ? cut(words.join(' '), NAME_MAX) : null;
 }
@@ -68,7 +74,9 @@ function counts(body: unknown): body is string {
 
 /** A list attribute: its comma-separated numbers above 0, in order. */
 function listOf(text: string | null): number[] {
-  if (text === null) return [];
+  if (text === null) {
+    return [];
+  }
   return text.split(',').map(strictNumber).filter((n): n is number => n !== null && n > 0);
 }
 
@@ -157,7 +165,9 @@ export function createPlaysonParser(): SpinParser {
   function push(exchange: CapturedExchange): SpinEvent[] {
     const call = playsonCall(exchange.url);
     const body = exchange.responseBody;
-    if (!call || !counts(body)) return [];
+    if (!call || !counts(body)) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const id = cut(call.game, GAME_MAX);
     if (id !== game) {
@@ -174,7 +184,9 @@ export function createPlaysonParser(): SpinParser {
       case 'reconnect':
         buys = listOf(attrOf(body, 'game', 'buy_feature_cost'));
         boosters = listOf(attrOf(body, 'game', 'chance_booster'));
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         return [];
       case 'bet':
       case 'next':
@@ -186,16 +198,22 @@ export function createPlaysonParser(): SpinParser {
     const state = attrOf(body, 'state', 'current_state') || 'idle';
     const named = strictNumber(attrOf(body, 'game', 'cash-bet')) ?? 0;
     const events = call.cmd === 'bet' && named > 0 ? paidBet(body, named, answerBalance, ts) : [];
-    if (answerBalance !== null) balance = answerBalance;
+    if (answerBalance !== null) {
+      balance = answerBalance;
+    }
     const r = round;
-    if (!r) return events;
+    if (!r) {
+      return events;
+    }
     if (state === 'fs' || r.fsBegun) {
       r.spins = Math.max(r.spins ?? 0, strictNumber(attrOf(body, 'game', 'original_bonus_games')) ?? 0) || null;
     }
     if (state === 'fs' && !r.fsBegun) {
       r.fsBegun = true;
       r.fsStart = answerBalance;
-      if (!r.bought) events.push(spinEvent(r, answerBalance, ts, { bonusTriggered: true, feature: 'freespins' }));
+      if (!r.bought) {
+        events.push(spinEvent(r, answerBalance, ts, { bonusTriggered: true, feature: 'freespins' }));
+      }
       return events;
     }
     if (state === 'idle') {

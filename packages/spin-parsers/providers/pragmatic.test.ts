@@ -35,7 +35,9 @@ const collect = (ts: number, index: number, balance: string) => call(ts, { actio
 test('readers: money, key=value, boost ids, buy lists, names and addresses', () => {
   for (const [value, expected] of [
     ['99,998.00', 99998], ['1.234', 1.23], ['0.125', 0.13], ['', null], [undefined, null], ['abc', null], [',', null],
-  ] as const) assert.equal(money(value), expected, `money(${value})`);
+  ] as const) {
+    assert.equal(money(value), expected, `money(${value})`);
+  }
 
   assert.deepEqual(parseKeyValue('a=1&&flag&k=x=y'), { a: '1', flag: '', k: 'x=y' });
   assert.deepEqual(parseKeyValue('a=b+c%2B&bad=%zz+1', true), { a: 'b c+', bad: '%zz+1' });
@@ -48,12 +50,16 @@ test('readers: money, key=value, boost ids, buy lists, names and addresses', () 
   assert.deepEqual(parsePurInit(undefined), []);
 
   assert.equal(pragmaticGameName('vs20olympgate'), 'Gates of Olympus');
-  for (const miss of ['VS20OLYMPGATE', 'constructor', '__proto__', null]) assert.equal(pragmaticGameName(miss), null);
+  for (const miss of ['VS20OLYMPGATE', 'constructor', '__proto__', null]) {
+    assert.equal(pragmaticGameName(miss), null);
+  }
 
   for (const [url, expected] of [
     [ADDRESS, true], [`${ADDRESS}?x=1`, true], [`${ADDRESS}#a`, true], ['https://x.example/GAMESERVICE/', true],
     ['https://x.example/gameServices', false], ['https://x.example/game/service', false], ['', false],
-  ] as const) assert.equal(isPragmaticUrl(url), expected, url);
+  ] as const) {
+    assert.equal(isPragmaticUrl(url), expected, url);
+  }
 });
 
 test('exchange shape: well-formed action and symbol, or an answer with its call numbers', () => {

@@ -30,7 +30,9 @@ type Pairs = Record<string, string>;
 /** The game service on any host: "/gameService" (any case) followed by "/", "?", "#" or the end. */
 export function isPragmaticUrl(url: string): boolean {
   // One exchange asks this of its address several times (the router, the game-info reader, the parser).
-  if (typeof url === 'string' && url === lastUrl) return lastVerdict;
+  if (typeof url === 'string' && url === lastUrl) {
+    return lastVerdict;
+  }
   const verdict = GAME_SERVICE.test(typeof url === 'string' ? url : String(url ?? ''));
   if (typeof url === 'string') {
     lastUrl = url;
@@ -58,7 +60,9 @@ function get(pairs: Pairs, key: string): string | undefined {
  * its balance, call numbers and server time.
  */
 export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolean {
-  if (!isPragmaticUrl(url)) return false;
+  if (!isPragmaticUrl(url)) {
+    return false;
+  }
   const action = get(req, 'action');
   const symbol = get(req, 'symbol');
   if (action !== undefined || symbol !== undefined) {
@@ -69,13 +73,21 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
 
 /** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty or not a number. */
 export function money(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  if (v === undefined || v === null || v === '') {
+    return null;
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') {
+    return null;
+  }
   let text = typeof v === 'string' ? v : String(v);
-  if (text.includes(',')) text = text.replace(/,/g, '');
+  if (text.includes(',')) {
+    text = text.replace(/,/g, '');
+  }
   // Number() passes over the same blanks as trim(); only a text of blanks alone, which it reads as 0, is no amount.
   const n = Number(text);
-  if (n === 0 && text.trim() === '') return null;
+  if (n === 0 && text.trim() === '') {
+    return null;
+  }
   return Number.isFinite(n) ? round2(n) : null;
 }
 
@@ -90,13 +102,19 @@ export function pragmaticBoostId(level: number): string {
  */
 export function parsePurInit(v: unknown): (number | null)[] {
   const out: (number | null)[] = [];
-  if (typeof v !== 'string' || v === '') return out;
+  if (typeof v !== 'string' || v === '') {
+    return out;
+  }
   let from = 0;
   for (;;) {
     const open = v.indexOf('{', from);
-    if (open < 0) break;
+    if (open < 0) {
+      break;
+    }
     const close = v.indexOf('}', open + 1);
-    if (close < 0) break;
+    if (close < 0) {
+      break;
+    }
     const match = PUR_BET.exec(v.slice(open + 1, close));
     const n = match ? Number(match[1]) : NaN;
     out.push(Number.isFinite(n) ? n : null);
@@ -157,9 +175,13 @@ function newState(): GameState {
 
 function exchangeTime(exchange: CapturedExchange, res: Pairs): number {
   const ts = strictNumber(exchange.ts);
-  if (ts !== null && ts !== 0) return ts;
+  if (ts !== null && ts !== 0) {
+    return ts;
+  }
   const stime = strictNumber(get(res, 'stime'));
-  if (stime !== null && stime !== 0) return stime;
+  if (stime !== null && stime !== 0) {
+    return stime;
+  }
   return Date.now();
 }
 
@@ -169,7 +191,9 @@ function release(pending: Pending, balance: number | null, ts: number, late = fa
 
 /** The round's results so far, and the round forgotten: the game starts afresh or collects. */
 function settleWaiting(state: GameState, events: SpinEvent[], balance: number | null, ts: number): void {
-  if (state.pending) events.push(release(state.pending, balance, ts));
+  if (state.pending) {
+    events.push(release(state.pending, balance, ts));
+  }
   state.pending = null;
   state.round = null;
 }
@@ -190,26 +214,38 @@ export function createPragmaticParser(): SpinParser {
   const games = new Map<string, GameState>();
 
   function push(exchange: CapturedExchange): SpinEvent[] {
-    if (!isPragmaticUrl(exchange.url) || typeof exchange.responseBody !== 'string' || exchange.responseBody === '') return [];
+    if (!isPragmaticUrl(exchange.url) || typeof exchange.responseBody !== 'string' || exchange.responseBody === '') {
+      return [];
+    }
     const req = parseKeyValue(exchange.requestBody, true);
     const res = parseKeyValue(exchange.responseBody);
-    if (!isPragmaticExchange(exchange.url, req, res)) return [];
+    if (!isPragmaticExchange(exchange.url, req, res)) {
+      return [];
+    }
 
     const symbol = get(req, 'symbol') || get(res, 'symbol') || lastSymbol;
-    if (!symbol) return [];
+    if (!symbol) {
+      return [];
+    }
     const code = cut(symbol, GAME_MAX);
     lastSymbol = code;
 
     let action = get(req, 'action');
-    if (action === undefined) action = get(res, 'def_s') !== undefined || get(res, 'sc') !== undefined ? 'doInit' : '';
+    if (action === undefined) {
+      action = get(res, 'def_s') !== undefined || get(res, 'sc') !== undefined ? 'doInit' : '';
+    }
 
     let state = games.get(code);
-    if (!state) games.set(code, (state = newState()));
+    if (!state) {
+      games.set(code, (state = newState()));
+    }
     const ts = exchangeTime(exchange, res);
 
     const index = get(res, 'index');
     const key = `${index ?? ''}|${get(res, 'counter') ?? ''}`;
-    if (index !== undefined && key === state.lastKey) return [];
+    if (index !== undefined && key === state.lastKey) {
+      return [];
+    }
     state.lastKey = key;
 
     const indexNumber = strictNumber(index);
@@ -221,18 +257,26 @@ export function createPragmaticParser(): SpinParser {
 
     let previous = state.balance;
     const balance = money(get(res, 'balance'));
-    if (balance !== null) state.balance = balance;
+    if (balance !== null) {
+      state.balance = balance;
+    }
     if (get(res, 'c') !== undefined) {
       const coin = strictNumber(get(res, 'c'));
-      if (coin !== null) state.coin = coin;
+      if (coin !== null) {
+        state.coin = coin;
+      }
     }
 
     const events: SpinEvent[] = [];
     if (action === 'doInit') {
       const purInit = get(res, 'purInit');
-      if (purInit) state.purInit = parsePurInit(purInit);
+      if (purInit) {
+        state.purInit = parsePurInit(purInit);
+      }
       const bls = get(res, 'bls');
-      if (bls) state.bls = bls.split(',').map((part) => strictNumber(part));
+      if (bls) {
+        state.bls = bls.split(',').map((part) => strictNumber(part));
+      }
       settleWaiting(state, events, balance, ts);
       return events;
     }
@@ -240,12 +284,16 @@ export function createPragmaticParser(): SpinParser {
       settleWaiting(state, events, balance, ts);
       return events;
     }
-    if (action !== 'doSpin' || get(res, 'tw') === undefined) return events;
+    if (action !== 'doSpin' || get(res, 'tw') === undefined) {
+      return events;
+    }
 
     // A round whose collect never came is reported before the new one.
     if (state.pending) {
       const win = state.pending.casinoPaid ? 0 : state.pending.fields.win;
-      if (previous !== null) previous = round2(previous + win);
+      if (previous !== null) {
+        previous = round2(previous + win);
+      }
       events.push(release(state.pending, round2((state.pending.fields.balance ?? 0) + win), state.pending.fields.ts, true));
       state.pending = null;
       state.round = null;
@@ -280,7 +328,9 @@ export function createPragmaticParser(): SpinParser {
         bet, betSource, ante: level > 0, bought: false, resumed, casinoPaid, cost: resumed || casinoPaid ? 0 : bet,
         inFs: false, lastTw: 0, fsTotal: null, boost: null, roundId: roundIdOf(get(res, 'rid')),
       };
-      if (level > 0 && !isBuy && !resumed) round.boost = boostOf(level, bet, res, req, state.bls);
+      if (level > 0 && !isBuy && !resumed) {
+        round.boost = boostOf(level, bet, res, req, state.bls);
+      }
       if (isBuy) {
         round.bought = true;
         round.cost = buyPrice(contiguous ? previous : null, balance, pur, state);
@@ -289,7 +339,9 @@ export function createPragmaticParser(): SpinParser {
     }
     // Read only, by every event of this answer and by a round that waits for its collect.
     const base: EventBase = { provider: PROVIDER, game: code, gameName: pragmaticGameName(code), roundId: round.roundId };
-    if (boughtNow) events.push(buildEvent(base, { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
+    if (boughtNow) {
+      events.push(buildEvent(base, { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
+    }
     const collectFollows = get(res, 'na') === 'c';
 
     if (inFsAnswer && !round.inFs) {
@@ -302,13 +354,19 @@ export function createPragmaticParser(): SpinParser {
           bonusTriggered: true, ante: round.ante, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet, betSource: round.betSource,
         }));
       }
-      if (!round.resumed) return events;
+      if (!round.resumed) {
+        return events;
+      }
       round.lastTw = 0;
     }
 
     if (round.inFs) {
-      if (!inFsAnswer || chainOpen) return events;
-      if (get(res, 'fsmax') !== undefined) round.fsTotal = strictNumber(get(res, 'fsmax'));
+      if (!inFsAnswer || chainOpen) {
+        return events;
+      }
+      if (get(res, 'fsmax') !== undefined) {
+        round.fsTotal = strictNumber(get(res, 'fsmax'));
+      }
       const last = get(res, 'fs_total') !== undefined;
       const played = last ? strictNumber(get(res, 'fs_total')) : subtractOne(strictNumber(get(res, 'fs')));
       events.push(buildEvent(base, {
@@ -325,7 +383,9 @@ export function createPragmaticParser(): SpinParser {
       return events;
     }
 
-    if (chainOpen) return events;
+    if (chainOpen) {
+      return events;
+    }
     if (round.bought) {
       // A bought bonus that plays without free spins (a respin feature): its price was paid with
       // the buy, so it ends as the bought bonus, not as a second paid spin.
@@ -361,7 +421,9 @@ function boostOf(level: number, cost: number | null, res: Pairs, req: Pairs, bls
   } else {
     const atLevel = Number.isInteger(level) ? bls[level] : undefined;
     const atBase = bls[0];
-    if (typeof atLevel === 'number' && atLevel > 0 && typeof atBase === 'number' && atBase > 0) factor = atLevel / atBase;
+    if (typeof atLevel === 'number' && atLevel > 0 && typeof atBase === 'number' && atBase > 0) {
+      factor = atLevel / atBase;
+    }
   }
   return {
     boost: pragmaticBoostId(level),
@@ -372,10 +434,14 @@ function boostOf(level: number, cost: number | null, res: Pairs, req: Pairs, bls
 
 /** The price of a bought bonus: the balance drop, else the buy list's coins times the coin value; never 0 or below. */
 function buyPrice(previous: number | null, balance: number | null, pur: string | undefined, state: GameState): number | null {
-  if (previous !== null && balance !== null && previous > balance) return round2(previous - balance);
+  if (previous !== null && balance !== null && previous > balance) {
+    return round2(previous - balance);
+  }
   const index = strictNumber(pur) ?? 0;
   const coins = Number.isInteger(index) ? state.purInit[index] : undefined;
-  if (typeof coins !== 'number' || state.coin === null) return null;
+  if (typeof coins !== 'number' || state.coin === null) {
+    return null;
+  }
   const price = round2(coins * state.coin);
   return price > 0 ? price : null;
 }

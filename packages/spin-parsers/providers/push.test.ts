@@ -77,11 +77,15 @@ test('readers: answer shapes, names, currencies and features', () => {
     ['bigbamboo-01', 'Big Bamboo'], ['BigBamboo-94', 'Big Bamboo'], ['bigbamboo', 'Big Bamboo'], ['jammin-02', 'Jammin Jars'],
     ['razorshark', 'Razor Shark'], ['retrotapes-01', null], ['constructor-01', null], ['__proto__', null], ['', null],
   ];
-  for (const [code, name] of names) assert.equal(pushGameName(code, catalogue), name, code);
+  for (const [code, name] of names) {
+    assert.equal(pushGameName(code, catalogue), name, code);
+  }
   assert.equal(pushGameName('constructor-01'), null);
 
   const currencies: [unknown, string | null][] = [['eur', 'EUR'], ['USD', 'USD'], ['fun', null], ['EURO', null], ['E1R', null], [978, null]];
-  for (const [code, expected] of currencies) assert.equal(pushCurrency(code), expected, String(code));
+  for (const [code, expected] of currencies) {
+    assert.equal(pushCurrency(code), expected, String(code));
+  }
 
   assert.deepEqual(featuresOf({
     availableFeatures: [

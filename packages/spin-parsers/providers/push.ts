@@ -25,10 +25,18 @@ const PUSH_ADDRESS =
   /\/game\/([A-Za-z0-9][A-Za-z0-9_-]{1,60})\/api\/(sessions|settings|actions-v2\/buy-feature|actions-v2\/\d+|actions-v2|plays\/latest)(?=[/?#]|$)/;
 
 function actionOfPiece(piece: string): PushActionName {
-  if (piece === 'sessions' || piece === 'settings') return piece;
-  if (piece === 'plays/latest') return 'latest';
-  if (piece === 'actions-v2/buy-feature') return 'buy';
-  if (piece === 'actions-v2') return 'play';
+  if (piece === 'sessions' || piece === 'settings') {
+    return piece;
+  }
+  if (piece === 'plays/latest') {
+    return 'latest';
+  }
+  if (piece === 'actions-v2/buy-feature') {
+    return 'buy';
+  }
+  if (piece === 'actions-v2') {
+    return 'play';
+  }
   return 'complete';
 }
 
@@ -54,14 +62,20 @@ export function isPushNoise(exchange: CapturedExchange): boolean {
 /** True when the parsed answer has the shape of the address's action. */
 export function isPushExchange(url: string, res: unknown): boolean {
   const action = pushAction(url)?.action;
-  if (!action || !isRecord(res)) return false;
+  if (!action || !isRecord(res)) {
+    return false;
+  }
   if (action === 'sessions') {
     const wallet = ownValue(res, 'wallet');
     return isSet(wallet) && present(ownValue(wallet, 'balance'));
   }
-  if (action === 'settings') return Array.isArray(ownValue(res, 'allowedBets'));
+  if (action === 'settings') {
+    return Array.isArray(ownValue(res, 'allowedBets'));
+  }
   const actions = ownValue(res, 'actions');
-  if (!Array.isArray(actions)) return false;
+  if (!Array.isArray(actions)) {
+    return false;
+  }
   const first: unknown = actions[0];
   const wallet = ownValue(first, 'walletData');
   return isSet(first) && isSet(wallet) && present(ownValue(wallet, 'walletBalance')) && present(ownValue(first, 'playId'));
@@ -81,9 +95,13 @@ const BY_BASE = new WeakMap<Names, ReadonlyMap<string, string>>([[GAMES, byBase(
  */
 export function pushGameName(code: unknown, games: Names = GAMES): string | null {
   const key = asText(code).toLowerCase();
-  if (key === '') return null;
+  if (key === '') {
+    return null;
+  }
   let index = BY_BASE.get(games);
-  if (!index) BY_BASE.set(games, index = byBase(games));
+  if (!index) {
+    BY_BASE.set(games, index = byBase(games));
+  }
   const name = catalogueEntry(games, key) ?? index.get(baseOf(key)) ?? null;
   return name === null ? null : cut(name, NAME_MAX);
 }
@@ -102,13 +120,19 @@ export function isBuyFeature(costX: unknown): boolean {
 /** The paid features of a settings answer, in order: {id, costX} with costX the factor of the normal bet. */
 export function featuresOf(settings: unknown): { id: string; costX: number }[] {
   const list = ownValue(settings, 'availableFeatures');
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) {
+    return [];
+  }
   const out: { id: string; costX: number }[] = [];
   for (const entry of list) {
-    if (!isSet(entry)) continue;
+    if (!isSet(entry)) {
+      continue;
+    }
     const id = ownValue(entry, 'featureId');
     const multiplier = strictNumber(ownValue(entry, 'featureCostMultiplier'));
-    if (!present(id) || multiplier === null || !(multiplier > 0)) continue;
+    if (!present(id) || multiplier === null || !(multiplier > 0)) {
+      continue;
+    }
     out.push({ id: cut(asText(id), MODE_MAX), costX: round2(multiplier / CENTS) });
   }
   return out;
@@ -123,16 +147,22 @@ interface Steps {
 
 function stepsOf(action: JsonRecord): Steps {
   const steps = ownValue(action, 'steps');
-  if (!Array.isArray(steps)) return { trigger: 0, bonus: false, freeSpins: null };
+  if (!Array.isArray(steps)) {
+    return { trigger: 0, bonus: false, freeSpins: null };
+  }
   const modes = steps.map((step) => asText(ownValue(step, 'gameMode')).toLowerCase());
   const at = modes.findIndex((mode) => mode.includes('free') || mode.includes('bonus'));
   const trigger = at > 0 ? money(ownValue(steps[at - 1], 'cumulativeWin'), CENTS) ?? 0 : 0;
   let spins = 0;
   for (const step of steps) {
     const total = strictNumber(ownValue(step, 'totalFreeSpins'));
-    if (total !== null && total > spins) spins = total;
+    if (total !== null && total > spins) {
+      spins = total;
+    }
   }
-  if (spins === 0) spins = modes.filter((mode) => mode.includes('free')).length;
+  if (spins === 0) {
+    spins = modes.filter((mode) => mode.includes('free')).length;
+  }
   return { trigger: Math.max(0, trigger), bonus: at >= 0, freeSpins: spins === 0 ? null : spins };
 }
 
@@ -155,7 +185,9 @@ function actionOf(actions: unknown[], url: string, action: PushActionName): unkn
     const id = /\/actions-v2\/(\d+)/.exec(url.slice(url.indexOf('/actions-v2/')))?.[1];
     if (id !== undefined) {
       const named = actions.find((entry) => present(ownValue(entry, 'actionId')) && asText(ownValue(entry, 'actionId')) === id);
-      if (named !== undefined) return named;
+      if (named !== undefined) {
+        return named;
+      }
     }
   }
   return actions[actions.length - 1];
@@ -191,19 +223,25 @@ export function createPushParser(): SpinParser {
   }
 
   function reportLate(ts: number): SpinEvent[] {
-    if (!play) return [];
+    if (!play) {
+      return [];
+    }
     const round = play;
     play = null;
     const win = money(ownValue(round.last, 'cumulativeWin'), CENTS) ?? 0;
     const end = round.after === null ? null : round2(round.after + Math.max(0, win));
     // The wallet holds the old round's win by now, so the next round's price is the drop from there.
-    if (end !== null) balance = end;
+    if (end !== null) {
+      balance = end;
+    }
     return report(round, round.last, end, ts, true, true);
   }
 
   function open(action: JsonRecord, request: JsonRecord, kind: 'play' | 'buy', exchangeBalance: number | null, ts: number): SpinEvent[] {
     let featureId = ownValue(request, 'featureId');
-    if (kind === 'buy' && !present(featureId)) featureId = ownValue(action, 'buyFeatureId');
+    if (kind === 'buy' && !present(featureId)) {
+      featureId = ownValue(action, 'buyFeatureId');
+    }
     const hasFeature = present(featureId);
     const featureText = hasFeature ? cut(asText(featureId), MODE_MAX) : null;
     const totalBet = ownValue(action, 'totalBet');
@@ -216,7 +254,9 @@ export function createPushParser(): SpinParser {
     const cost = named ?? positive(drop) ?? fromFactor ?? bet;
     if (cost !== null && !(cost > 0)) {
       // Nothing was paid for this round: it only moves the balance.
-      if (exchangeBalance !== null) balance = exchangeBalance;
+      if (exchangeBalance !== null) {
+        balance = exchangeBalance;
+      }
       return [];
     }
     const costX = !hasFeature ? 1 : factor ?? (cost !== null && bet !== null && bet > 0 ? round2(cost / bet) : null);
@@ -233,9 +273,13 @@ export function createPushParser(): SpinParser {
       boost: !bought && featureText !== null ? { boost: featureText, boostX: costX, baseBet: bet } : null,
       estimated: hasFeature && named === null && positive(drop) === null && factor === null,
     };
-    if (exchangeBalance !== null) balance = exchangeBalance;
+    if (exchangeBalance !== null) {
+      balance = exchangeBalance;
+    }
     play = round;
-    if (!bought) return [];
+    if (!bought) {
+      return [];
+    }
     return [buildEvent(round.base, {
       kind: 'bonus_buy', bet, cost, win: 0, balance: exchangeBalance, ts, feature: round.feature,
       ...(round.estimated ? { estimated: true } : {}),
@@ -246,9 +290,13 @@ export function createPushParser(): SpinParser {
     push(exchange: CapturedExchange): SpinEvent[] {
       const url = addressText(exchange?.url);
       const call = pushAction(url);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       const answer = parseJsonRecord(exchange.responseBody);
-      if (!answer || !isPushExchange(url, answer)) return [];
+      if (!answer || !isPushExchange(url, answer)) {
+        return [];
+      }
       const request = parseJsonRecord(exchange.requestBody) ?? {};
       const ts = eventTime(exchange);
       if (call.game !== game) {
@@ -259,22 +307,30 @@ export function createPushParser(): SpinParser {
         const events = reportLate(ts);
         balance = money(ownValue(ownValue(answer, 'wallet'), 'balance'), CENTS);
         const code = ownValue(answer, 'currencyCode');
-        if (isSet(code)) currency = pushCurrency(code);
+        if (isSet(code)) {
+          currency = pushCurrency(code);
+        }
         return events;
       }
       if (call.action === 'settings') {
         features = new Map(featuresOf(answer).map((f) => [f.id, f.costX]));
         const code = ownValue(answer, 'currencyCode');
-        if (isSet(code) && currency === null) currency = pushCurrency(code);
+        if (isSet(code) && currency === null) {
+          currency = pushCurrency(code);
+        }
         return [];
       }
       const action = actionOf(ownValue(answer, 'actions') as unknown[], url, call.action);
-      if (!isRecord(action)) return [];
+      if (!isRecord(action)) {
+        return [];
+      }
       const exchangeBalance = money(ownValue(ownValue(action, 'walletData'), 'walletBalance'), CENTS);
       const playId = asText(ownValue(action, 'playId'));
 
       if (call.action === 'latest') {
-        if (exchangeBalance !== null && !play) balance = exchangeBalance;
+        if (exchangeBalance !== null && !play) {
+          balance = exchangeBalance;
+        }
         return [];
       }
       if (call.action === 'complete') {
@@ -287,7 +343,9 @@ export function createPushParser(): SpinParser {
             play.last = action;
           }
         }
-        if (exchangeBalance !== null) balance = exchangeBalance;
+        if (exchangeBalance !== null) {
+          balance = exchangeBalance;
+        }
         return events;
       }
       // play or buy

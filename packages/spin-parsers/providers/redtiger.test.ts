@@ -25,8 +25,12 @@ interface Spin {
 function spin(s: Spin): CapturedExchange {
   const cash = s.noBalances ? {} : { atStart: s.start ?? 100, afterBet: s.after ?? 99, atEnd: s.end ?? (s.after ?? 99) + (s.win ?? 0) };
   const game: Record<string, unknown> = { stake: s.stake ?? 1, win: { total: s.win ?? 0, freeSpins: s.freeWin ?? 0 } };
-  if (s.mode !== undefined) game.gameMode = s.mode;
-  if (s.free !== undefined) game.freeSpins = Array.from({ length: s.free }, () => ({}));
+  if (s.mode !== undefined) {
+    game.gameMode = s.mode;
+  }
+  if (s.free !== undefined) {
+    game.freeSpins = Array.from({ length: s.free }, () => ({}));
+  }
   return ex('spin', { result: { user: { balance: { cash } }, game, transactions: { roundId: s.id ?? `r${clock}` } } },
     { gameId: s.gameId ?? 'ThorsRage2', stake: 9, gameMode: 0 });
 }
@@ -63,7 +67,9 @@ test('names and modes', () => {
   const cases: [unknown, string | null][] = [
     ['ThorsRage2', 'Thors Rage 2'], ['piggyRiches', 'piggy Riches'], ['777Strike', '777 Strike'], ['', null], ['constructor', 'constructor'],
   ];
-  for (const [id, name] of cases) assert.equal(redtigerGameName(id), name, String(id));
+  for (const [id, name] of cases) {
+    assert.equal(redtigerGameName(id), name, String(id));
+  }
   assert.equal(redtigerGameName('Thors-Rage-2', table), "Thor's Rage 2");
   const modes = modesOf({
     gameModes: [...MODES, null, { name: 'x' }, { gameMode: '3', name: '' }, { gameMode: 2, name: 'BonusHunt', priceMultiplier: 2.5 }],
@@ -153,7 +159,9 @@ test('rounds: plain, buys by price, boosts by mode, free spins, and missing amou
   for (const c of cases) {
     const events = parseRedtiger([settings(), spin(c.spin)]);
     assert.deepEqual(keys(events), c.events, c.name);
-    for (const e of events) assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['redtiger', 'ThorsRage2', 'Thors Rage 2', 'EUR'], c.name);
+    for (const e of events) {
+      assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['redtiger', 'ThorsRage2', 'Thors Rage 2', 'EUR'], c.name);
+    }
   }
 });
 

@@ -32,7 +32,9 @@ export type RedtigerAction = 'settings' | 'spin';
 /** "settings" or "spin" for "https://<host>.<server domain>/<casino>/platform/game/<call>"; else null. */
 export function redtigerAction(url: unknown): RedtigerAction | null {
   const parts = httpsParts(url);
-  if (!parts || hostBeforeDomain(parts.host, REDTIGER_DOMAINS) === null) return null;
+  if (!parts || hostBeforeDomain(parts.host, REDTIGER_DOMAINS) === null) {
+    return null;
+  }
   const match = CALL_PATH.exec(parts.rest);
   return match ? (match[1]!.toLowerCase() as RedtigerAction) : null;
 }
@@ -48,7 +50,9 @@ export function isRedtigerUrl(url: string): boolean {
 export function redtigerGameName(id: unknown, table: Catalogue = GAMES): string | null {
   const text = asText(id);
   const listed = catalogueEntry(table, lettersAndDigits(text));
-  if (listed !== null) return listed;
+  if (listed !== null) {
+    return listed;
+  }
   const words = text.replace(/([a-z])(?=[A-Z0-9])/g, '$1 ').replace(/([0-9])(?=[A-Za-z])/g, '$1 ').trim();
   return words === '' ? null : cut(words, 80);
 }
@@ -65,10 +69,14 @@ export function modesOf(game: unknown): Map<string, RedtigerMode> {
   const out = new Map<string, RedtigerMode>();
   const list = ownValue(game, 'gameModes');
   const rtps = ownValue(ownValue(game, 'rtp'), 'game');
-  if (!Array.isArray(list)) return out;
+  if (!Array.isArray(list)) {
+    return out;
+  }
   for (const entry of list) {
     const mode = ownValue(entry, 'gameMode');
-    if (!present(mode)) continue;
+    if (!present(mode)) {
+      continue;
+    }
     const name = ownValue(entry, 'name');
     const named = present(name) && name !== '';
     out.set(asText(mode), {
@@ -135,9 +143,13 @@ export function createRedtigerParser(): SpinParser {
 
   return guardedParser((exchange: CapturedExchange) => {
     const action = redtigerAction(exchange.url);
-    if (!action) return [];
+    if (!action) {
+      return [];
+    }
     const result = ownValue(parseJsonRecord(exchange.responseBody), 'result');
-    if (!isRecord(result) || !present(ownValue(result, 'game'))) return [];
+    if (!isRecord(result) || !present(ownValue(result, 'game'))) {
+      return [];
+    }
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const ts = eventTime(exchange);
 
@@ -149,7 +161,9 @@ export function createRedtigerParser(): SpinParser {
     if (action === 'settings') {
       modes = modesOf(ownValue(result, 'game'));
       const code = ownValue(ownValue(ownValue(result, 'user'), 'currency'), 'code');
-      if (present(code) && code !== '') currency = currencyCode(code);
+      if (present(code) && code !== '') {
+        currency = currencyCode(code);
+      }
       return [];
     }
     return round(req, result, ts);

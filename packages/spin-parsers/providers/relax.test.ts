@@ -56,7 +56,9 @@ test('answer shapes by call', () => {
     ['play', { ba: 1, stats: { b: 1 } }, false],
     ['play', { ba: 1, win: 0, stats: {} }, false],
   ];
-  for (const [call, res, ok] of cases) assert.equal(isRelaxExchange(`${API}/${call}`, res), ok, `${call} ${JSON.stringify(res)}`);
+  for (const [call, res, ok] of cases) {
+    assert.equal(isRelaxExchange(`${API}/${call}`, res), ok, `${call} ${JSON.stringify(res)}`);
+  }
 });
 
 test('bet modes of the login and the catalogue', () => {

@@ -26,8 +26,12 @@ function callOf(url: unknown): string | null {
 /** The call of an address on any host: "login" for any call ending in "login", "play", "gamefinished"; else null. */
 export function relaxAction(url: string): RelaxAction | null {
   const call = callOf(url);
-  if (call === null) return null;
-  if (call.endsWith('login')) return 'login';
+  if (call === null) {
+    return null;
+  }
+  if (call.endsWith('login')) {
+    return 'login';
+  }
   return call === 'play' || call === 'gamefinished' ? call : null;
 }
 
@@ -40,7 +44,9 @@ export function isRelaxUrl(url: string): boolean {
 /** The answer has the members of its call. */
 export function isRelaxExchange(url: string, res: unknown): boolean {
   const action = relaxAction(url);
-  if (!action || !isRecord(res)) return false;
+  if (!action || !isRecord(res)) {
+    return false;
+  }
   const stats = ownValue(res, 'stats');
   const hasBalance = isSet(stats) && present(ownValue(stats, 'b'));
   switch (action) {
@@ -72,11 +78,17 @@ export function modesOf(config: unknown): Map<string, RelaxMode> {
   const options = ownValue(config, 'betOptions');
   const rtps = ownValue(config, 'betModeRtp');
   const found = new Map<string, RelaxMode>();
-  if (!Array.isArray(options)) return found;
+  if (!Array.isArray(options)) {
+    return found;
+  }
   for (const option of options) {
-    if (!isSet(option)) continue;
+    if (!isSet(option)) {
+      continue;
+    }
     const mode = textOf(ownValue(option, 'betMode'));
-    if (mode === null) continue;
+    if (mode === null) {
+      continue;
+    }
     const costX = numeric(ownValue(option, 'betMultiplier'));
     const sent = ownValue(option, 'type');
     const type = typeof sent === 'string' ? sent.toLowerCase() : '';
@@ -103,9 +115,13 @@ export function relaxGame(
   table: Catalogue<readonly [string, string]> = GAMES,
 ): { name: string; studio: string | null } | null {
   const key = typeof id === 'string' || typeof id === 'number' ? String(id).toLowerCase() : '';
-  if (key === '') return null;
+  if (key === '') {
+    return null;
+  }
   const entry = catalogueEntry(table, key);
-  if (!entry) return null;
+  if (!entry) {
+    return null;
+  }
   return { name: entry[0], studio: /^relax( gaming)?$/i.test(entry[1]) ? null : entry[1] };
 }
 
@@ -135,7 +151,9 @@ export function createRelaxParser(): SpinParser {
   }
 
   function reportLate(ts: number): SpinEvent[] {
-    if (!open) return [];
+    if (!open) {
+      return [];
+    }
     const round = open;
     open = null;
     return report(round, ts, round.balance, true);
@@ -143,7 +161,9 @@ export function createRelaxParser(): SpinParser {
 
   function takeCurrency(stats: unknown): void {
     const code = setText(ownValue(stats, 'currency'));
-    if (code !== null) currency = cut(code, 8);
+    if (code !== null) {
+      currency = cut(code, 8);
+    }
   }
 
   function play(req: unknown, res: Record<string, unknown>, ts: number): SpinEvent[] {
@@ -155,7 +175,9 @@ export function createRelaxParser(): SpinParser {
     const record = modes.get(mode);
     const named = money(ownValue(res, 'ba'), 100);
     const price = paidPrice(named);
-    if (named !== null && price === null) return events; // nothing paid: no round
+    if (named !== null && price === null) {
+      return events; // nothing paid: no round
+    }
     const bet = money(ownValue(res, 'correspondingBa'), 100) ?? price;
     const factor = bet !== null && bet > 0 && price !== null ? round2(price / bet) : (record?.costX ?? null);
     const number = numeric(mode);
@@ -187,7 +209,9 @@ export function createRelaxParser(): SpinParser {
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
       const call = readCall(exchange, relaxAction, isRelaxExchange);
-      if (!call) return [];
+      if (!call) {
+        return [];
+      }
       const { action, req, res, ts } = call;
 
       const g = setText(ownValue(req, 'g'));
@@ -209,7 +233,9 @@ export function createRelaxParser(): SpinParser {
           return events;
         }
         case 'gamefinished': {
-          if (!open) return [];
+          if (!open) {
+            return [];
+          }
           const round = open;
           open = null;
           return report(round, ts, money(ownValue(res, 'b'), 100) ?? round.balance, false);

@@ -38,12 +38,16 @@ test('addresses, answers and names', () => {
     ['https://api.rogue.example/gameplay/play2', false],
     ['http://api.rogue.example/gameplay/play', false],
   ];
-  for (const [url, ok] of urls) assert.equal(isRogueUrl(url), ok, url);
+  for (const [url, ok] of urls) {
+    assert.equal(isRogueUrl(url), ok, url);
+  }
   assert.equal(isRogueAnswer({ player: {}, slot: { stage: 'BASE_GAME' } }), true);
   assert.equal(isRogueAnswer({ player: {}, slot: { stage: 1 } }), false);
   assert.equal(isRogueAnswer({ slot: { stage: 'BASE_GAME' } }), false);
   const names: [string, string | null][] = [['px_ppp', 'Piggy Prize Pots'], ['PPP', 'Piggy Prize Pots'], ['px_abc', null], ['px_constructor', null]];
-  for (const [id, name] of names) assert.equal(rogueGameName(id), name, id);
+  for (const [id, name] of names) {
+    assert.equal(rogueGameName(id), name, id);
+  }
 });
 
 test('rounds: spins, bonuses held until the base game returns, buys, late reports', () => {
@@ -120,7 +124,9 @@ test('rounds: spins, bonuses held until the base game returns, buys, late report
   for (const c of cases) {
     const events = parseRogue([init(), ...c.exchanges]);
     assert.deepEqual(view(events), c.events, c.name);
-    for (const e of events) assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['rogue', 'px_ppp', 'Piggy Prize Pots', 'EUR'], c.name);
+    for (const e of events) {
+      assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['rogue', 'px_ppp', 'Piggy Prize Pots', 'EUR'], c.name);
+    }
   }
 });
 

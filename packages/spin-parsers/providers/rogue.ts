@@ -28,21 +28,27 @@ const PLAY = /^\/gameplay\/play(?:[?#]|$)/i;
 /** HTTPS, a host "api." … on the game server's domain, the path "/gameplay/play". */
 export function isRogueUrl(url: string): boolean {
   const parts = httpsParts(url);
-  if (!parts) return false;
+  if (!parts) {
+    return false;
+  }
   const before = hostBeforeDomain(parts.host, ROGUE_DOMAINS);
   return before !== null && (before === 'api' || before.startsWith('api.')) && PLAY.test(parts.rest);
 }
 
 /** The answer has a player and a slot whose stage is text. */
 export function isRogueAnswer(res: unknown): boolean {
-  if (!isRecord(res)) return false;
+  if (!isRecord(res)) {
+    return false;
+  }
   const player = ownValue(res, 'player');
   return player !== undefined && player !== null && typeof ownValue(ownValue(res, 'slot'), 'stage') === 'string';
 }
 
 /** The catalogue's name under the id's initials ("px_ppp" gives "ppp"); null when it lists none. */
 export function rogueGameName(id: string | null | undefined): string | null {
-  if (typeof id !== 'string') return null;
+  if (typeof id !== 'string') {
+    return null;
+  }
   return catalogueEntry(GAMES, lettersAndDigits(id.toLowerCase().replace(/^[a-z]+_/, '')));
 }
 
@@ -70,9 +76,13 @@ export function createRogueParser(): SpinParser {
   let round: OpenRound | null = null;
 
   return guardedParser((exchange) => {
-    if (!isRogueUrl(exchange.url)) return [];
+    if (!isRogueUrl(exchange.url)) {
+      return [];
+    }
     const res = parseJsonRecord(exchange.responseBody);
-    if (!res || !isRogueAnswer(res)) return [];
+    if (!res || !isRogueAnswer(res)) {
+      return [];
+    }
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const ts = eventTime(exchange);
     const typeValue = ownValue(req, 'requestType');
@@ -88,13 +98,17 @@ export function createRogueParser(): SpinParser {
     }
     const player = ownValue(res, 'player');
     const named = ownValue(player, 'currency');
-    if (named !== undefined && named !== null) currency = currencyCode(named);
+    if (named !== undefined && named !== null) {
+      currency = currencyCode(named);
+    }
     const balance = cents(ownValue(player, 'balance'));
     const slot = ownValue(res, 'slot');
     const stage = ownValue(slot, 'stage') as string;
     if (type === 'init') {
       const list = ownValue(slot, 'buyFeatureCost');
-      if (Array.isArray(list)) costs = list.map((item) => looseNumber(item));
+      if (Array.isArray(list)) {
+        costs = list.map((item) => looseNumber(item));
+      }
       balanceSeen = balance;
       round = null;
       return [];
@@ -103,7 +117,9 @@ export function createRogueParser(): SpinParser {
     const sentBet = cents(ownValue(req, 'totalBet'));
     const bet = sentBet !== null && sentBet > 0 ? sentBet : null;
     const before = balanceSeen;
-    if (balance !== null) balanceSeen = balance;
+    if (balance !== null) {
+      balanceSeen = balance;
+    }
     const ends = ownValue(slot, 'nextStage') === 'BASE_GAME';
     const totalWin = cents(ownValue(ownValue(slot, 'bonus'), 'totalWin'));
     const stepWin = winOf(cents(ownValue(ownValue(slot, 'payouts'), 'win')));
@@ -111,7 +127,9 @@ export function createRogueParser(): SpinParser {
     if (round !== null && bonusStep) {
       const open = round;
       if (!ends) {
-        if (totalWin !== null) open.lastTotal = totalWin;
+        if (totalWin !== null) {
+          open.lastTotal = totalWin;
+        }
         return [];
       }
       round = null;
@@ -121,7 +139,9 @@ export function createRogueParser(): SpinParser {
       })];
     }
     // A bonus step without its opening step (tracking began inside the bonus) was not paid for.
-    if (bonusStep && type !== 'buyfeature') return [];
+    if (bonusStep && type !== 'buyfeature') {
+      return [];
+    }
     const events: SpinEvent[] = [];
     if (round !== null) {
       // Its last step was missed: the win beyond the trigger spin's that its steps named so far, estimated.
@@ -137,8 +157,11 @@ export function createRogueParser(): SpinParser {
       const choice = looseNumber(choiceValue);
       const x = choice !== null && Number.isInteger(choice) && choice >= 1 ? costs[choice - 1] ?? null : null;
       let cost: number | null = null;
-      if (before !== null && balance !== null && before > balance) cost = round2(before - balance);
-      else if (x !== null && x > 0 && bet !== null) cost = round2(x * bet);
+      if (before !== null && balance !== null && before > balance) {
+        cost = round2(before - balance);
+      } else if (x !== null && x > 0 && bet !== null) {
+        cost = round2(x * bet);
+      }
       const feature = `buy_${choiceValue === undefined || choiceValue === null ? '?' : choice ?? '?'}`;
       events.push(buildEvent(base, {
         kind: 'bonus_buy', bet, cost, win: 0, balance, ts, feature, estimated: cost === null ? true : undefined,

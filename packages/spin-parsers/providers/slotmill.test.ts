@@ -73,7 +73,9 @@ test('names, configuration and wager results', () => {
     ['ribs-golden-crypt', "Ribs' Golden Crypt"], ['RIBS_GOLDEN_CRYPT', "Ribs' Golden Crypt"],
     ['wild-hog--luau', 'Wild Hog Luau'], ['---', null], ['', null], [null, null], ['constructor', 'Constructor'],
   ];
-  for (const [client, want] of names) assert.equal(slotmillGameName(client), want, String(client));
+  for (const [client, want] of names) {
+    assert.equal(slotmillGameName(client), want, String(client));
+  }
 
   const full = configOf({
     game: { cfg: { props: props({ RTP: '96.1', ExtraBet: '1.5XB', CapWin: '10000xb', BuyBonus1: '30xb', BuyBonus3: '100xb', buybonus4: '9xb' }) } },

@@ -41,10 +41,14 @@ export interface SlotmillConfig {
 /** The game named by a game page address, in lower case; null for any other address. */
 export function slotmillPage(url: unknown): string | null {
   const m = PAGE.exec(primitiveAddressText(url));
-  if (!m) return null;
+  if (!m) {
+    return null;
+  }
   const label = m[1]!.toLowerCase();
   const domain = m[2]!.toLowerCase();
-  if (!SLOTMILL_DOMAINS.includes(domain) || NOT_GAMES.has(label) || API_LABEL.test(label)) return null;
+  if (!SLOTMILL_DOMAINS.includes(domain) || NOT_GAMES.has(label) || API_LABEL.test(label)) {
+    return null;
+  }
   return label;
 }
 
@@ -56,9 +60,13 @@ export function isSlotmillUrl(url: string): boolean {
 /** The catalogue name under the value's lower-case letters and digits; else its words between hyphens, capitalised. */
 export function slotmillGameName(client: unknown): string | null {
   const text = valueText(client);
-  if (text === null) return null;
+  if (text === null) {
+    return null;
+  }
   const listed = catalogueEntry(GAMES, lettersAndDigits(text));
-  if (listed) return listed;
+  if (listed) {
+    return listed;
+  }
   const words = text.split('-').filter((w) => w !== '').map((w) => w.charAt(0).toUpperCase() + w.slice(1));
   return words.length ? words.join(' ') : null;
 }
@@ -74,13 +82,19 @@ export function configOf(data: unknown): SlotmillConfig {
   const buys: Record<string, number | null> = Object.create(null);
   const listed = ownValue(ownValue(data, 'betAmounts'), 'buyBonus');
   for (const entry of Array.isArray(listed) ? listed : []) {
-    if (!isSet(entry)) continue;
+    if (!isSet(entry)) {
+      continue;
+    }
     const id = valueText(ownValue(entry, 'id'));
-    if (id !== null) setOwn(buys, id, strictNumber(ownValue(entry, 'multiplier')));
+    if (id !== null) {
+      setOwn(buys, id, strictNumber(ownValue(entry, 'multiplier')));
+    }
   }
   for (const [prop, value] of props) {
     const digits = BUY_PROP.exec(prop)?.[1];
-    if (digits !== undefined && (buys[digits] ?? null) === null) setOwn(buys, digits, timesBet(value));
+    if (digits !== undefined && (buys[digits] ?? null) === null) {
+      setOwn(buys, digits, timesBet(value));
+    }
   }
   return {
     rtp: strictNumber(props.get('RTP')),
@@ -100,7 +114,9 @@ export function resultOf(wager: unknown): WagerResult {
   const bets = ownValue(wager, 'bets');
   for (const bet of Array.isArray(bets) ? bets : []) {
     const eventdata = ownValue(bet, 'eventdata');
-    if (eventdata === undefined) continue;
+    if (eventdata === undefined) {
+      continue;
+    }
     spins = Math.max(spins, strictNumber(ownValue(ownValue(eventdata, 'freeSpinsCounter'), 'total')) ?? 0);
     const actions = ownValue(eventdata, 'actions');
     for (const action of Array.isArray(actions) ? actions : []) {
@@ -108,12 +124,18 @@ export function resultOf(wager: unknown): WagerResult {
       if (type === 'OUTCOME') {
         const named = ownValue(action, 'spinType');
         spinType = (isSet(named) && valueText(named)) || 'BASE';
-        if (!/^base/i.test(spinType)) free = true;
+        if (!/^base/i.test(spinType)) {
+          free = true;
+        }
       } else if (type === 'EVALUATION') {
         const win = strictNumber(ownValue(action, 'totalWin'));
-        if (win === null) continue;
+        if (win === null) {
+          continue;
+        }
         total = win;
-        if (/^base/i.test(spinType)) trigger = win;
+        if (/^base/i.test(spinType)) {
+          trigger = win;
+        }
       }
     }
   }
@@ -138,34 +160,49 @@ export function createSlotmillParser(): SpinParser {
     if (isSet(params.client)) {
       game = cut(params.client!.toLowerCase(), GAME_MAX);
       const number = valueText(ownValue(started, 'gameid'));
-      if (number !== null) gameIds.set(number, game);
+      if (number !== null) {
+        gameIds.set(number, game);
+      }
     }
     const name = valueText(ownValue(started, 'name'));
     gameName = name ? cut(name, NAME_MAX) : slotmillGameName(game);
     const code = ownValue(ownValue(ownValue(data, 'user'), 'balance'), 'currency');
     const display = ownValue(data, 'currencyDisplay');
-    if (isSet(code) || isSet(display)) currency = wagerCurrency(isSet(code) ? code : display);
+    if (isSet(code) || isSet(display)) {
+      currency = wagerCurrency(isSet(code) ? code : display);
+    }
     config = configOf(data);
     rounds.drop();
   }
 
   function play(params: Record<string, string>, data: JsonRecord, ts: number): SpinEvent[] {
     const answer = wagerPlay(data);
-    if (!answer) return [];
+    if (!answer) {
+      return [];
+    }
     if (isSet(params.gameid)) {
       const known = gameIds.get(params.gameid!);
-      if (known !== undefined && known !== game) setGame(known);
-      else if (game === null) game = 'game-' + cut(params.gameid!, GAME_NUMBER_MAX);
+      if (known !== undefined && known !== game) {
+        setGame(known);
+      } else if (game === null) {
+        game = 'game-' + cut(params.gameid!, GAME_NUMBER_MAX);
+      }
     }
     const paidIn = ownValue(ownValue(data, 'buyBal'), 'currency');
-    if (isSet(paidIn)) currency = wagerCurrency(paidIn);
+    if (isSet(paidIn)) {
+      currency = wagerCurrency(paidIn);
+    }
     const amount = strictNumber(params.amount) ?? 0;
-    if (amount === 0) return rounds.collect(answer, ts);
+    if (amount === 0) {
+      return rounds.collect(answer, ts);
+    }
 
     const betdata = firstBetData(answer);
     const price = round2(strictNumber(ownValue(betdata, 'ba')) ?? amount);
     // A play priced at nothing (a free round the player did not pay for) is no paid round.
-    if (!(price > 0)) return [];
+    if (!(price > 0)) {
+      return [];
+    }
     let normal = strictNumber(ownValue(betdata, 'bba'));
     const buyId = strictNumber(params.buyBonus !== undefined ? params.buyBonus : ownValue(betdata, 'buyBonus')) ?? 0;
     const bought = buyId > 0;
@@ -173,7 +210,9 @@ export function createSlotmillParser(): SpinParser {
     const buyX = bought ? config.buys[String(buyId)] ?? null : null;
     const buyPriced = buyX !== null && buyX > 0;
     // Without the named normal bet, a bought round's bet follows from the buy's listed price.
-    if (bought && normal === null && buyPriced) normal = round2(price / buyX);
+    if (bought && normal === null && buyPriced) {
+      normal = round2(price / buyX);
+    }
     const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, answer, resultOf(answer.wager), {
       bought,
       bet: normal ?? price,
@@ -198,16 +237,22 @@ export function createSlotmillParser(): SpinParser {
         setGame(page);
         return [];
       }
-      if (!isWagerServiceUrl(exchange.url, SLOTMILL_DOMAINS)) return [];
+      if (!isWagerServiceUrl(exchange.url, SLOTMILL_DOMAINS)) {
+        return [];
+      }
       const params = queryParams(exchange.url);
       const data = wagerData(exchange.responseBody);
-      if (!data) return [];
+      if (!data) {
+        return [];
+      }
       const call = (params.fn ?? '').toLowerCase();
       if (call === 'gameinit') {
         gameinit(params, data);
         return [];
       }
-      if (call === 'play') return play(params, data, eventTime(exchange));
+      if (call === 'play') {
+        return play(params, data, eventTime(exchange));
+      }
       return [];
     },
   });

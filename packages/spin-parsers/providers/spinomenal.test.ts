@@ -31,10 +31,18 @@ function play(r: Round): CapturedExchange {
     TotalBetPlaced: r.price ?? 2, Win: r.win ?? 0, CoinIn: after, CoinOut: r.end ?? after + (r.win ?? 0), LinesWin: r.linesWin ?? r.win ?? 0,
     Bet: 5, Lines: 1,
   };
-  if (r.units !== undefined) result.MiniGame = { Units: Array.from({ length: r.units }, (_, i) => ({ i })) };
-  if (r.tickets !== undefined) result.FreeTickets = { From: 0, To: r.tickets };
-  if (r.bonusSpin !== undefined) result.BonusSpin = r.bonusSpin;
-  if (r.purchase !== undefined) result.PurchasePrice = r.purchase;
+  if (r.units !== undefined) {
+    result.MiniGame = { Units: Array.from({ length: r.units }, (_, i) => ({ i })) };
+  }
+  if (r.tickets !== undefined) {
+    result.FreeTickets = { From: 0, To: r.tickets };
+  }
+  if (r.bonusSpin !== undefined) {
+    result.BonusSpin = r.bonusSpin;
+  }
+  if (r.purchase !== undefined) {
+    result.PurchasePrice = r.purchase;
+  }
   return ex('ProcessSlotMachine', result, { gameCode: CODE, bet: 0.1, lines: 20, ...r.req });
 }
 
@@ -61,7 +69,9 @@ test('addresses: "/api/" and a call as written, then the end, "?", "#" or "&"', 
 
 test('game ids, answer shapes and buy options', () => {
   const ids: [unknown, string | null][] = [[CODE, '3shadowwolves'], ['slotmachine_Big-Win 7', 'bigwin7'], ['SlotMachine_', null], [null, null]];
-  for (const [code, id] of ids) assert.equal(gameIdOf(code), id, String(code));
+  for (const [code, id] of ids) {
+    assert.equal(gameIdOf(code), id, String(code));
+  }
   const shapes: [string, unknown, boolean][] = [
     ['InitClientUrl', { Result: { GameInfo: {} } }, true],
     ['InitClientUrl', { Result: { MathProfile: 0 } }, false],
@@ -71,7 +81,9 @@ test('game ids, answer shapes and buy options', () => {
     ['ProcessSlotMachine', { Result: { TotalBetPlaced: 1, CoinIn: 1 } }, false],
     ['ProcessSlotMachine', { Result: [] }, false],
   ];
-  for (const [call, res, ok] of shapes) assert.equal(isSpinomenalExchange(`${API}/${call}`, res), ok, `${call} ${JSON.stringify(res)}`);
+  for (const [call, res, ok] of shapes) {
+    assert.equal(isSpinomenalExchange(`${API}/${call}`, res), ok, `${call} ${JSON.stringify(res)}`);
+  }
   assert.deepEqual(buyOptionsOf({ MathProfile: { BuyBonusOptions: [...OPTIONS, null, { BuyFeatureCost: 5 }, { BonusType: '4', BuyFeatureCost: '50', Rtp: 'x' }] } }), [
     { id: 'buy_2', type: 2, costX: 100, rtp: 96.46 },
     { id: 'buy_4', type: 4, costX: 50, rtp: null },
@@ -166,7 +178,9 @@ test('rounds: plain, boosts, buys, hold-and-win and free tickets', () => {
   for (const c of cases) {
     const events = parseSpinomenal([initClient(), start(), play(c.round)]);
     assert.deepEqual(keys(events), c.events, c.name);
-    for (const e of events) assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['spinomenal', '3shadowwolves', '3 Shadow Wolves', 'EUR'], c.name);
+    for (const e of events) {
+      assert.deepEqual([e.provider, e.game, e.gameName, e.currency], ['spinomenal', '3shadowwolves', '3 Shadow Wolves', 'EUR'], c.name);
+    }
   }
 });
 

@@ -34,7 +34,9 @@ export function isSpinomenalUrl(url: string): boolean {
 
 /** The game id of a game code: "SlotMachine_3ShadowWolves" gives "3shadowwolves"; null when nothing is left. */
 export function gameIdOf(code: unknown): string | null {
-  if (typeof code !== 'string' && typeof code !== 'number') return null;
+  if (typeof code !== 'string' && typeof code !== 'number') {
+    return null;
+  }
   const id = cut(lettersAndDigits(String(code).replace(/^SlotMachine_/i, '')), 60);
   return id === '' ? null : id;
 }
@@ -43,9 +45,15 @@ export function gameIdOf(code: unknown): string | null {
 export function isSpinomenalExchange(url: unknown, res: unknown): boolean {
   const action = spinomenalAction(url);
   const result = ownValue(res, 'Result');
-  if (!action || !isRecord(result)) return false;
-  if (action === 'InitClientUrl') return isSet(ownValue(result, 'GameInfo')) || isSet(ownValue(result, 'MathProfile'));
-  if (action === 'StartSlotMachine') return present(ownValue(result, 'Coins'));
+  if (!action || !isRecord(result)) {
+    return false;
+  }
+  if (action === 'InitClientUrl') {
+    return isSet(ownValue(result, 'GameInfo')) || isSet(ownValue(result, 'MathProfile'));
+  }
+  if (action === 'StartSlotMachine') {
+    return present(ownValue(result, 'Coins'));
+  }
   return ['TotalBetPlaced', 'CoinIn', 'CoinOut'].every((key) => present(ownValue(result, key)));
 }
 
@@ -63,13 +71,17 @@ export interface SpinomenalBuyOption {
 export function buyOptionsOf(result: unknown): SpinomenalBuyOption[] {
   const profile = ownValue(ownValue(result, 'MathProfile'), 'BuyBonusOptions');
   const list = present(profile) && profile !== false ? profile : ownValue(result, 'BuyBonusOptions');
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) {
+    return [];
+  }
   const out: SpinomenalBuyOption[] = [];
   for (const entry of list) {
     const bonusType = ownValue(entry, 'BonusType');
     const type = looseNumber(bonusType);
     const costX = looseNumber(ownValue(entry, 'BuyFeatureCost'));
-    if (!present(bonusType) || type === null || costX === null || !(costX > 0)) continue;
+    if (!present(bonusType) || type === null || costX === null || !(costX > 0)) {
+      continue;
+    }
     const rtp = looseNumber(ownValue(entry, 'Rtp'));
     out.push({ id: `buy_${asText(bonusType)}`, type, costX, rtp: rtp === null ? null : round2(rtp) });
   }
@@ -124,9 +136,13 @@ export function createSpinomenalParser(): SpinParser {
 
   return guardedParser((exchange: CapturedExchange) => {
     const action = spinomenalAction(exchange.url);
-    if (!action) return [];
+    if (!action) {
+      return [];
+    }
     const res = parseJsonRecord(exchange.responseBody);
-    if (!isSpinomenalExchange(exchange.url, res)) return [];
+    if (!isSpinomenalExchange(exchange.url, res)) {
+      return [];
+    }
     const result = ownValue(res, 'Result') as JsonRecord;
     const req = parseJsonRecord(exchange.requestBody) ?? {};
     const ts = eventTime(exchange);
@@ -137,12 +153,18 @@ export function createSpinomenalParser(): SpinParser {
       gameName = null;
     }
     const code = ownValue(result, 'CurrencyCode');
-    if (present(code) && code !== '') currency = currencyCode(code);
+    if (present(code) && code !== '') {
+      currency = currencyCode(code);
+    }
 
     if (action === 'InitClientUrl') {
       const name = ownValue(ownValue(result, 'GameInfo'), 'GameName');
-      if (typeof name === 'string' && name !== '') gameName = cut(name, 80);
-      for (const option of buyOptionsOf(result)) buys.set(option.type, option);
+      if (typeof name === 'string' && name !== '') {
+        gameName = cut(name, 80);
+      }
+      for (const option of buyOptionsOf(result)) {
+        buys.set(option.type, option);
+      }
       return [];
     }
     if (action === 'StartSlotMachine') {

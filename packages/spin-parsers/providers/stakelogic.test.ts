@@ -45,13 +45,17 @@ test('addresses, noise, game ids, names and currencies', () => {
     [`https://ngpd.${STAKELOGIC_DOMAINS[0]}/api/game/`, false], [`https://x${STAKELOGIC_DOMAINS[0]}/api/game/a`, false],
     [`http://ngpd.${STAKELOGIC_DOMAINS[0]}/api/game/a`, false], ['', false],
   ];
-  for (const [url, want] of urls) assert.equal(isStakelogicUrl(url), want, url);
+  for (const [url, want] of urls) {
+    assert.equal(isStakelogicUrl(url), want, url);
+  }
   const noise: [string, boolean][] = [
     ['{"game":{},"skipBalanceCall" : true}', true], ['{"configuration": { "init" : false, "sound": 1}}', true],
     ['{"configuration":{"init":false},"game":{"input":{}}}', false], ['{"configuration":{"sound":1,"init":false}}', false],
     ['{"skipBalanceCall":false}', false], ['{"game":{"confirm":true}}', false],
   ];
-  for (const [body, want] of noise) assert.equal(isStakelogicNoise({ url: URL, requestBody: body, responseBody: '{}', ts: 1 }), want, body);
+  for (const [body, want] of noise) {
+    assert.equal(isStakelogicNoise({ url: URL, requestBody: body, responseBody: '{}', ts: 1 }), want, body);
+  }
   assert.equal(isStakelogicNoise({ url: 'https://other.example/api/game/a', requestBody: '{"skipBalanceCall":true}', responseBody: '', ts: 1 }), false);
 
   const scripts: [unknown, string | null, string | null][] = [
@@ -64,7 +68,9 @@ test('addresses, noise, game ids, names and currencies', () => {
     assert.equal(stakelogicGameName(url), name, String(url));
   }
   const codes: [unknown, string | null][] = [[{ currencyCode: 'eur' }, 'EUR'], [{ currencyCode: 'FUN' }, null], [{}, null], [null, null], [{ currencyCode: 'EURO' }, null]];
-  for (const [w, want] of codes) assert.equal(stakelogicCurrency(w), want, JSON.stringify(w));
+  for (const [w, want] of codes) {
+    assert.equal(stakelogicCurrency(w), want, JSON.stringify(w));
+  }
 });
 
 test('rounds: each exchange gives the events it completes', () => {
@@ -157,7 +163,9 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createStakelogicParser, [URL]);
   const setup = [start(100), spin({ after: 99.98, current: 99.98, spins: 5 })];
   const parser = createStakelogicParser();
-  for (const e of setup) parser.push(e);
+  for (const e of setup) {
+    parser.push(e);
+  }
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push(ex({}, { game: { events: body, currentWallet: body, walletAfterLastBet: body } })), []);
   }

@@ -33,9 +33,13 @@ export function isStakelogicUrl(url: string): boolean {
 
 /** The balance poll (`skipBalanceCall` true) and a settings save (`configuration` with `init` false, no `input`). */
 export function isStakelogicNoise(exchange: CapturedExchange): boolean {
-  if (!isStakelogicUrl(exchange?.url) || typeof exchange.requestBody !== 'string') return false;
+  if (!isStakelogicUrl(exchange?.url) || typeof exchange.requestBody !== 'string') {
+    return false;
+  }
   const text = exchange.requestBody;
-  if (/"skipBalanceCall"\s*:\s*true/.test(text)) return true;
+  if (/"skipBalanceCall"\s*:\s*true/.test(text)) {
+    return true;
+  }
   return /"configuration"\s*:\s*\{\s*"init"\s*:\s*false/.test(text) && !/"input"\s*:/.test(text);
 }
 
@@ -43,7 +47,9 @@ export function isStakelogicNoise(exchange: CapturedExchange): boolean {
 function scriptFolder(scriptUrl: unknown): string | null {
   const text = addressText(scriptUrl);
   const mark = SCRIPT_MARK.exec(text);
-  if (!mark) return null;
+  if (!mark) {
+    return null;
+  }
   SCRIPT_FOLDER.lastIndex = mark.index + mark[0].length;
   return SCRIPT_FOLDER.exec(text)?.[1] ?? null;
 }
@@ -57,7 +63,9 @@ export function stakelogicGame(scriptUrl: unknown): string | null {
 /** The folder's words ("BookOfPharaoh" gives "Book Of Pharaoh"), only for a folder written in words run together. */
 export function stakelogicGameName(scriptUrl: unknown): string | null {
   const folder = scriptFolder(scriptUrl);
-  if (folder === null || !/[a-z][A-Z]/.test(folder)) return null;
+  if (folder === null || !/[a-z][A-Z]/.test(folder)) {
+    return null;
+  }
   return cut(folder.replace(/([a-z0-9])(?=[A-Z])/g, '$1 '), GAME_MAX);
 }
 
@@ -68,9 +76,13 @@ export function stakelogicCurrency(wallet: unknown): string | null {
 
 /** A wallet's balance: none without the wallet; in play money its `fm`, else its `rm` (or `fm` when `rm` is missing). */
 function walletBalance(wallet: unknown, mode: unknown): number | null {
-  if (!isRecord(wallet)) return null;
+  if (!isRecord(wallet)) {
+    return null;
+  }
   const fm = strictNumber(ownValue(wallet, 'fm'));
-  if (typeof mode === 'string' && mode.toUpperCase() === 'FUN') return fm;
+  if (typeof mode === 'string' && mode.toUpperCase() === 'FUN') {
+    return fm;
+  }
   return strictNumber(ownValue(wallet, 'rm')) ?? fm;
 }
 
@@ -123,8 +135,11 @@ export function createStakelogicParser(): SpinParser {
       out.push(buildEvent(base, {
         kind: 'bonus_buy', bet: normal, cost: price, win: 0, balance: afterStake, ts, feature: bought.feature, bought: true, buyCost: price,
       }));
-      if (spins > 0) round = bought;
-      else out.push(bonusEnd(bought, current, ts));
+      if (spins > 0) {
+        round = bought;
+      } else {
+        out.push(bonusEnd(bought, current, ts));
+      }
       return out;
     }
     const bmode = strictNumber(ownValue(input, 'bmode'));
@@ -134,15 +149,23 @@ export function createStakelogicParser(): SpinParser {
       kind: 'spin', bet: price, cost: price, win, balance: current, ts,
       feature: triggered ? 'freespins' : undefined, bonusTriggered: triggered || undefined, ...boost,
     }));
-    if (triggered) round = { base, bet: price, price, start: current, spins, bought: false, feature: 'freespins' };
+    if (triggered) {
+      round = { base, bet: price, price, start: current, spins, bought: false, feature: 'freespins' };
+    }
     return out;
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
-    if (!isStakelogicUrl(addressText(exchange.url))) return [];
+    if (!isStakelogicUrl(addressText(exchange.url))) {
+      return [];
+    }
     const answer = parseJsonRecord(exchange.responseBody);
-    if (!answer) return [];
-    if (ownValue(answer, 'status') !== undefined && memberAt(answer, 'status', 'code') !== 'OK') return [];
+    if (!answer) {
+      return [];
+    }
+    if (ownValue(answer, 'status') !== undefined && memberAt(answer, 'status', 'code') !== 'OK') {
+      return [];
+    }
     const ts = eventTime(exchange);
     const script = memberAt(answer, 'operation', 'gameScriptUrl');
     const started = stakelogicGame(script);
@@ -151,9 +174,13 @@ export function createStakelogicParser(): SpinParser {
       gameName = stakelogicGameName(script);
     }
     const state = ownValue(answer, 'game');
-    if (!isRecord(state)) return [];
+    if (!isRecord(state)) {
+      return [];
+    }
     const currentWallet = ownValue(state, 'currentWallet');
-    if (currentWallet !== undefined && currentWallet !== null) currency = stakelogicCurrency(currentWallet);
+    if (currentWallet !== undefined && currentWallet !== null) {
+      currency = stakelogicCurrency(currentWallet);
+    }
     const mode = ownValue(state, 'mode');
     const current = walletBalance(currentWallet, mode);
     const afterStake = walletBalance(ownValue(state, 'walletAfterLastBet'), mode);
@@ -168,7 +195,9 @@ export function createStakelogicParser(): SpinParser {
       out = [bonusEnd(round, current, ts)];
       round = null;
     }
-    if (current !== null) balance = current;
+    if (current !== null) {
+      balance = current;
+    }
     return out;
   }
 

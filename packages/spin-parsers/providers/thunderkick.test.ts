@@ -38,18 +38,24 @@ test('addresses, game ids, names, pairs and options', () => {
     [`${URL}/x`, false], ['https://a.thunderkick.com/monolith2', false], ['https://athunderkick.com/monolith', false],
     ['https://thunderkick.com.evil.org/monolith', false], ['http://a.thunderkick.com/monolith', false], ['', false],
   ];
-  for (const [url, want] of urls) assert.equal(isThunderkickUrl(url), want, url);
+  for (const [url, want] of urls) {
+    assert.equal(isThunderkickUrl(url), want, url);
+  }
   const ids: [unknown, object][] = [
     [GAME, { game: 'g120', rtp: 94 }], ['TK-S12-G7-961x', { game: 'g7', rtp: 961 }], ['tk-s1-g120', { game: 'g120', rtp: null }],
     ['tk-s1-g120-9', { game: 'g120', rtp: null }], ['s1-g120', { game: null, rtp: null }], [null, { game: null, rtp: null }],
   ];
-  for (const [id, want] of ids) assert.deepEqual(gameOf(id), want, String(id));
+  for (const [id, want] of ids) {
+    assert.deepEqual(gameOf(id), want, String(id));
+  }
   const catalogue = { g120: 'Greedy Pumpking', special: 'A Game Named By Its Whole Id' };
   const names: [unknown, string | null][] = [
     [GAME, 'Greedy Pumpking'], ['G120', 'Greedy Pumpking'], ['TK-S1-G120-94', 'Greedy Pumpking'], ['Special', 'A Game Named By Its Whole Id'],
     ['constructor', null], ['tk-s1-g999', null], [null, null],
   ];
-  for (const [id, name] of names) assert.equal(thunderkickGameName(id, catalogue), name, String(id));
+  for (const [id, name] of names) {
+    assert.equal(thunderkickGameName(id, catalogue), name, String(id));
+  }
   assert.equal(thunderkickGameName('constructor'), null);
 
   const q = { servicerequests: [{ requesttype: 'a' }, 'x', { requesttype: 5 }, { requesttype: 'b' }, { requesttype: 'c' }] };
@@ -163,7 +169,9 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createThunderkickParser, [URL]);
   const setup = [ex(session(100)), ex(newRound(bet(1), { after: 99 }))];
   const parser = createThunderkickParser();
-  for (const e of setup) parser.push(e);
+  for (const e of setup) {
+    parser.push(e);
+  }
   for (const { body } of MALFORMED_BODIES) {
     const step: Pair = [{ requesttype: 'gs.continuegameround', gamerequests: body }, { gameresponses: body, totalbalance: body }];
     assert.deepEqual(parser.push(ex(step)), []);

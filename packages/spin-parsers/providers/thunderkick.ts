@@ -31,7 +31,9 @@ export function isThunderkickUrl(url: string): boolean {
 /** The game part ("g120") and RTP version of an id such as "tk-s1-g120-94"; both null for another form. */
 export function gameOf(id: unknown): { game: string | null; rtp: number | null } {
   const m = GAME_ID.exec(textOf(id) ?? '');
-  if (!m) return { game: null, rtp: null };
+  if (!m) {
+    return { game: null, rtp: null };
+  }
   return { game: m[1]!.toLowerCase(), rtp: m[2] === undefined ? null : Number(m[2]) };
 }
 
@@ -41,7 +43,9 @@ export function gameOf(id: unknown): { game: string | null; rtp: number | null }
  */
 export function thunderkickGameName(id: unknown, names: Readonly<Record<string, string>> = GAME_NAMES): string | null {
   const text = textOf(id);
-  if (text === null) return null;
+  if (text === null) {
+    return null;
+  }
   return catalogueEntry(names, gameOf(text).game ?? text.toLowerCase());
 }
 
@@ -54,11 +58,15 @@ export interface ServicePair {
 export function pairsOf(req: unknown, res: unknown): ServicePair[] {
   const requests = ownValue(req, 'servicerequests');
   const responses = ownValue(res, 'serviceresponses');
-  if (!Array.isArray(requests)) return [];
+  if (!Array.isArray(requests)) {
+    return [];
+  }
   const answers = Array.isArray(responses) ? responses : [];
   const pairs: ServicePair[] = [];
   requests.forEach((q, i) => {
-    if (!isRecord(q) || typeof ownValue(q, 'requesttype') !== 'string') return;
+    if (!isRecord(q) || typeof ownValue(q, 'requesttype') !== 'string') {
+      return;
+    }
     const r = answers[i];
     pairs.push({ q, r: isRecord(r) ? r : {} });
   });
@@ -78,10 +86,14 @@ export interface GameOptions {
 function optionMap(group: unknown): Map<string, ModePrice> {
   const out = new Map<string, ModePrice>();
   const options = ownValue(group, 'options');
-  if (!Array.isArray(options)) return out;
+  if (!Array.isArray(options)) {
+    return out;
+  }
   for (const option of options) {
     const id = ownValue(option, 'id');
-    if (!isRecord(option) || id === undefined || id === null) continue;
+    if (!isRecord(option) || id === undefined || id === null) {
+      continue;
+    }
     const rtp = ownValue(option, 'rtp');
     out.set(typeof id === 'string' ? id : JSON.stringify(id) ?? String(id), {
       costX: looseNumber(ownValue(option, 'costMultiplier')),
@@ -120,7 +132,9 @@ export function createThunderkickParser(): SpinParser {
 
   /** An open round whose end was never seen, reported with the balance its win makes. */
   function settleLate(ts: number): SpinEvent[] {
-    if (!round) return [];
+    if (!round) {
+      return [];
+    }
     const r = round;
     round = null;
     return settle(r, lateBalance(r.after, r.win), ts, true);
@@ -151,13 +165,17 @@ export function createThunderkickParser(): SpinParser {
       boost: ante !== null && buy === null ? { boost: cut(ante, MODE_MAX), boostX, baseBet: bet } : null,
       win: round2(looseNumber(ownValue(sue, 'twa')) ?? 0), baseWin: 0, freeSpins: 0,
     };
-    if (after !== null) balance = after;
+    if (after !== null) {
+      balance = after;
+    }
     if (open.bought) {
       events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost: price, win: 0, balance: after, ts, feature: open.feature ?? undefined }));
     }
     if (ownValue(r, 'gameover') === true) {
       const end = finalBalance(open, r);
-      if (end !== null) balance = end;
+      if (end !== null) {
+        balance = end;
+      }
       events.push(...settle(open, end, ts));
     } else {
       round = open;
@@ -166,22 +184,32 @@ export function createThunderkickParser(): SpinParser {
   }
 
   function continueRound(q: JsonRecord, r: JsonRecord, ts: number): SpinEvent[] {
-    if (!round) return [];
+    if (!round) {
+      return [];
+    }
     const open = round;
     const step = textOf(memberAt(q, 'gamerequests', 0, 'requesttype')) ?? '';
     if (step.startsWith('free') && !open.bought && !open.hit) {
       open.hit = true;
       open.baseWin = open.win;
     }
-    if (step === 'freespin') open.freeSpins += 1;
+    if (step === 'freespin') {
+      open.freeSpins += 1;
+    }
     const twa = looseNumber(memberAt(r, 'gameresponses', 0, 'data', 'srd', 'sue', 'twa'));
-    if (twa !== null) open.win = round2(twa);
-    if (ownValue(r, 'gameover') !== true) return [];
+    if (twa !== null) {
+      open.win = round2(twa);
+    }
+    if (ownValue(r, 'gameover') !== true) {
+      return [];
+    }
     round = null;
     const end = finalBalance(open, r);
     if (end !== null) {
       balance = end;
-      if (open.after !== null) open.win = round2(end - open.after);
+      if (open.after !== null) {
+        open.win = round2(end - open.after);
+      }
     }
     return settle(open, end, ts);
   }
@@ -194,9 +222,13 @@ export function createThunderkickParser(): SpinParser {
     }
     const account = ownValue(r, 'freeplayaccount') ?? memberAt(r, 'updatedaccounts', 0);
     const iso = ownValue(account, 'currencyiso');
-    if (textOf(iso) !== null) currency = currencyCode(iso);
+    if (textOf(iso) !== null) {
+      currency = currencyCode(iso);
+    }
     const total = memberAt(r, 'totalbalance', 'currency');
-    if (textOf(total) !== null) currency = currencyCode(total);
+    if (textOf(total) !== null) {
+      currency = currencyCode(total);
+    }
 
     const type = ownValue(q, 'requesttype') as string;
     if (type.endsWith('getconfig')) {
@@ -212,16 +244,24 @@ export function createThunderkickParser(): SpinParser {
     if (type.endsWith('session')) {
       const events = settleLate(ts);
       const amount = looseNumber(ownValue(account, 'balance'));
-      if (amount !== null) balance = round2(amount);
+      if (amount !== null) {
+        balance = round2(amount);
+      }
       return events;
     }
-    if (type === 'gs.newgameround') return newRound(q, r, ts);
-    if (type === 'gs.continuegameround') return continueRound(q, r, ts);
+    if (type === 'gs.newgameround') {
+      return newRound(q, r, ts);
+    }
+    if (type === 'gs.continuegameround') {
+      return continueRound(q, r, ts);
+    }
     return [];
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
-    if (!isThunderkickUrl(addressText(exchange.url))) return [];
+    if (!isThunderkickUrl(addressText(exchange.url))) {
+      return [];
+    }
     const ts = eventTime(exchange);
     return pairsOf(parseJsonRecord(exchange.requestBody), parseJsonRecord(exchange.responseBody)).flatMap((p) => pair(p, ts));
   }

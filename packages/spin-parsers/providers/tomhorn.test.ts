@@ -65,7 +65,9 @@ test('addresses, pages, names, messages and levels', () => {
     [[{ CF: { BAS: { lvs: '' } } }, { CF: { BAS: { lvs: '1;x;;-2;3' } } }], [1, 3]],
     [{ CF: { BAS: { lvs: '1' } } }, []],
     [[], []],
-  ] as const) assert.deepEqual(tomhornLevels({ Scs: scenes }), levels);
+  ] as const) {
+    assert.deepEqual(tomhornLevels({ Scs: scenes }), levels);
+  }
 });
 
 test('rounds from spin, collect and free spins', () => {

@@ -65,33 +65,49 @@ const ANSWER_START = /<d(?![A-Za-z0-9_])[^>]*/;
 
 /** The JSON request and answer of a game message of the request handler; null for anything else. */
 export function tomhornExchange(exchange: Pick<CapturedExchange, 'url' | 'requestBody' | 'responseBody'>): TomhornMessage | null {
-  if (!isHandlerUrl(exchange?.url)) return null;
+  if (!isHandlerUrl(exchange?.url)) {
+    return null;
+  }
   const form = typeof exchange.requestBody === 'string' ? parseKeyValue(exchange.requestBody, true) : {};
   const d = own(form, 'd');
-  if (typeof d !== 'string') return null;
+  if (typeof d !== 'string') {
+    return null;
+  }
   const start = GAME_ENVELOPE.exec(d);
-  if (!start || !TYPE_51.test(start[0])) return null;
+  if (!start || !TYPE_51.test(start[0])) {
+    return null;
+  }
   const from = d.indexOf('<d>');
   const to = d.lastIndexOf('</d>');
-  if (from < 0 || to < from + 3) return null;
+  if (from < 0 || to < from + 3) {
+    return null;
+  }
   const request = parseJson(d.slice(from + 3, to));
   const body = typeof exchange.responseBody === 'string' ? exchange.responseBody : '';
   const open = ANSWER_START.exec(body);
   const at = open ? open.index + open[0].length + 1 : -1;
   const end = body.lastIndexOf('</d>');
-  if (!open || body[at - 1] !== '>' || end < at) return null;
+  if (!open || body[at - 1] !== '>' || end < at) {
+    return null;
+  }
   const answer = parseJson(body.slice(at, end));
-  if (request === null || answer === null) return null;
+  if (request === null || answer === null) {
+    return null;
+  }
   const ty = own(request, 'ty');
   return { ty: isSet(ty) ? textOf(ty) ?? '' : '', request, answer };
 }
 
 function firstScene(answer: unknown, field: (scene: unknown) => unknown): unknown {
   const scenes = own(answer, 'Scs');
-  if (!Array.isArray(scenes)) return undefined;
+  if (!Array.isArray(scenes)) {
+    return undefined;
+  }
   for (const scene of scenes) {
     const value = field(scene);
-    if (isSet(value)) return value;
+    if (isSet(value)) {
+      return value;
+    }
   }
   return undefined;
 }
@@ -99,7 +115,9 @@ function firstScene(answer: unknown, field: (scene: unknown) => unknown): unknow
 /** The price factors of an init answer (multiples of the bet, level 1 first); empty when there are none. */
 export function tomhornLevels(answer: unknown): number[] {
   const text = firstScene(answer, (scene) => own(own(own(scene, 'CF'), 'BAS'), 'lvs'));
-  if (typeof text !== 'string' && typeof text !== 'number') return [];
+  if (typeof text !== 'string' && typeof text !== 'number') {
+    return [];
+  }
   return String(text).split(';').map(strictNumber).filter((n): n is number => n !== null && n > 0);
 }
 
@@ -160,10 +178,14 @@ export function createTomhornParser(): SpinParser {
 
   function reportLate(ts: number): SpinEvent[] {
     const r = round;
-    if (!r) return [];
+    if (!r) {
+      return [];
+    }
     round = null;
     const end = plus(r.after, r.win);
-    if (end !== null && balance !== null && balance < end) balance = end;
+    if (end !== null && balance !== null && balance < end) {
+      balance = end;
+    }
     const marks = { estimated: true, late: true } as const;
     return [r.fs ? bonusEnd(r, end, ts, marks) : spinEvent(r, r.win, end, ts, marks)];
   }
@@ -176,13 +198,21 @@ export function createTomhornParser(): SpinParser {
 
     if (scene !== 'slot') {
       // A free spin: it belongs to the open bonus, and is never paid for.
-      if (answerBalance !== null) balance = answerBalance;
+      if (answerBalance !== null) {
+        balance = answerBalance;
+      }
       const r = round;
-      if (!r || !r.fs) return [];
+      if (!r || !r.fs) {
+        return [];
+      }
       r.win = win;
-      if (fs?.all) r.spins = Math.max(r.spins ?? 0, fs.all);
+      if (fs?.all) {
+        r.spins = Math.max(r.spins ?? 0, fs.all);
+      }
       const over = fs?.left === 0 || (answerBalance !== null && r.after !== null && answerBalance > r.after);
-      if (!over) return [];
+      if (!over) {
+        return [];
+      }
       round = null;
       return [bonusEnd(r, answerBalance ?? plus(r.after, r.win), ts)];
     }
@@ -197,11 +227,18 @@ export function createTomhornParser(): SpinParser {
     let price = stake !== null && factor !== null ? Math.round(stake * factor) : null;
     let credited = false;
     if (price !== null && before !== null && answerBalance !== null) {
-      if (sameCents(before - price + win, answerBalance)) credited = win > 0;
-      else if (!sameCents(before - price, answerBalance)) price = null;
+      if (sameCents(before - price + win, answerBalance)) {
+        credited = win > 0;
+      } else if (!sameCents(before - price, answerBalance)) {
+        price = null;
+      }
     }
-    if (price === null && before !== null && answerBalance !== null) price = before - answerBalance;
-    if (price !== null && !(price > 0)) price = null;
+    if (price === null && before !== null && answerBalance !== null) {
+      price = before - answerBalance;
+    }
+    if (price !== null && !(price > 0)) {
+      price = null;
+    }
     const after = answerBalance === null ? null : credited ? answerBalance - win : answerBalance;
     balance = answerBalance;
 
@@ -243,12 +280,16 @@ export function createTomhornParser(): SpinParser {
       return [];
     }
     const message = tomhornExchange(exchange);
-    if (!message) return [];
+    if (!message) {
+      return [];
+    }
     const ts = eventTime(exchange);
     const { request, answer } = message;
     const answerBalance = strictNumber(own(answer, 'cbl'));
     const cu = own(answer, 'cu');
-    if (typeof cu === 'string' && /^[A-Z]{3}$/.test(cu)) currency = cu;
+    if (typeof cu === 'string' && /^[A-Z]{3}$/.test(cu)) {
+      currency = cu;
+    }
 
     switch (message.ty) {
       case 'i':
@@ -258,11 +299,17 @@ export function createTomhornParser(): SpinParser {
       case 's':
         return spin(request, answer, answerBalance, ts);
       case 'c': {
-        if (answerBalance !== null) balance = answerBalance;
+        if (answerBalance !== null) {
+          balance = answerBalance;
+        }
         const r = round;
-        if (!r) return [];
+        if (!r) {
+          return [];
+        }
         round = null;
-        if (r.fs) return [bonusEnd(r, answerBalance ?? plus(r.after, r.win), ts)];
+        if (r.fs) {
+          return [bonusEnd(r, answerBalance ?? plus(r.after, r.win), ts)];
+        }
         const win = answerBalance !== null && r.after !== null ? answerBalance - r.after : r.win;
         return [spinEvent(r, win, answerBalance, ts)];
       }

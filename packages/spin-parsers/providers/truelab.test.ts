@@ -81,7 +81,9 @@ test('stake modes and the round shape', () => {
   ]);
   assert.deepEqual([...modesOf({})], []);
   const shapes: [unknown, boolean][] = [[{ responseGS: { response: {} } }, true], [{ responseGS: { response: 0 } }, false], [{ responseGS: [] }, false], [null, false]];
-  for (const [res, ok] of shapes) assert.equal(isTruelabRound(res), ok, JSON.stringify(res));
+  for (const [res, ok] of shapes) {
+    assert.equal(isTruelabRound(res), ok, JSON.stringify(res));
+  }
 });
 
 test('rounds: plain, boosted, bought, hit bonuses, choices and their plays', () => {

@@ -34,7 +34,9 @@ export function gameIdOf(slug: unknown): string | null {
 export function truelabAction(url: unknown): { slug: string; game: string | null; action: TruelabCall } | null {
   const parts = httpsParts(url);
   const match = parts ? CALL_PATH.exec(parts.rest) : null;
-  if (!match) return null;
+  if (!match) {
+    return null;
+  }
   const slug = match[1]!.toLowerCase();
   return { slug, game: gameIdOf(slug), action: match[2]!.toLowerCase().split('/')[1] as TruelabCall };
 }
@@ -61,10 +63,14 @@ export function modesOf(res: unknown): Map<string, TruelabMode> {
   const out = new Map<string, TruelabMode>();
   const list = ownValue(ownValue(res, 'session'), 'stakeModes');
   const client = ownValue(res, 'client');
-  if (!Array.isArray(list)) return out;
+  if (!Array.isArray(list)) {
+    return out;
+  }
   for (const entry of list) {
     const name = ownValue(entry, 'name');
-    if (!present(name)) continue;
+    if (!present(name)) {
+      continue;
+    }
     const text = asText(name);
     const type = asText(ownValue(entry, 'type') ?? '');
     const n = trailingDigits(text);
@@ -98,13 +104,19 @@ const coinsOf = (games: JsonRecord[]) => games.reduce((n, g) => n + (looseNumber
 /** The digits at the end of a text ("bonusBet12" gives "12"), read from the end so that it takes linear time. */
 function trailingDigits(text: string): string {
   let i = text.length;
-  while (i > 0 && text.charCodeAt(i - 1) >= 48 && text.charCodeAt(i - 1) <= 57) i--;
+  while (i > 0 && text.charCodeAt(i - 1) >= 48 && text.charCodeAt(i - 1) <= 57) {
+    i--;
+  }
   return text.slice(i);
 }
 
 function typeByName(name: string): string {
-  if (/^buy/i.test(name)) return 'buy';
-  if (/^bonusbet/i.test(name)) return 'bonusBet';
+  if (/^buy/i.test(name)) {
+    return 'buy';
+  }
+  if (/^bonusbet/i.test(name)) {
+    return 'bonusBet';
+  }
   return 'default';
 }
 
@@ -127,11 +139,15 @@ export function createTruelabParser(): SpinParser {
 
   function activate(address: string | null, res: JsonRecord): SpinEvent[] {
     const session = ownValue(res, 'session');
-    if (!present(session) && !present(ownValue(res, 'client'))) return [];
+    if (!present(session) && !present(ownValue(res, 'client'))) {
+      return [];
+    }
     game = address;
     gameName = cutText(ownValue(ownValue(res, 'game'), 'gameTitle'), 80) ?? truelabGameName(game);
     const code = ownValue(session, 'currency');
-    if (isSet(code)) currency = currencyCode(code);
+    if (isSet(code)) {
+      currency = currencyCode(code);
+    }
     modes = modesOf(res);
     pending = null;
     return [];
@@ -144,7 +160,9 @@ export function createTruelabParser(): SpinParser {
       modes = new Map();
       pending = null;
     }
-    if (currency === null && isSet(ownValue(req, 'currency'))) currency = currencyCode(ownValue(req, 'currency'));
+    if (currency === null && isSet(ownValue(req, 'currency'))) {
+      currency = currencyCode(ownValue(req, 'currency'));
+    }
 
     const gs = ownValue(res, 'responseGS');
     const response = ownValue(gs, 'response');
@@ -159,10 +177,14 @@ export function createTruelabParser(): SpinParser {
     const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: ownValue(res, 'roundId') };
 
     if (action === 'play') {
-      if (!pending) return [];
+      if (!pending) {
+        return [];
+      }
       pending.win = round2(pending.win + win);
       pending.spins += spinsOf(bonusGames);
-      if (choice) return [];
+      if (choice) {
+        return [];
+      }
       const round = pending;
       pending = null;
       return [bonusEnd(round, ts, balance, true)];
@@ -184,7 +206,9 @@ export function createTruelabParser(): SpinParser {
     let bet: number | null;
     if (type === 'default') {
       bet = price;
-      if (price !== null) normal = price;
+      if (price !== null) {
+        normal = price;
+      }
     } else {
       bet = price !== null && hasFactor ? round2(price / factor) : normal;
     }
@@ -200,7 +224,9 @@ export function createTruelabParser(): SpinParser {
 
     if (type === 'buy') {
       const buy = { feature, estimated: !hasFactor };
-      if (!choice) return [...events, ...wholeRoundEvents({ ...whole, buy, freeSpins: bonusSpins || null })];
+      if (!choice) {
+        return [...events, ...wholeRoundEvents({ ...whole, buy, freeSpins: bonusSpins || null })];
+      }
       events.push(...wholeRoundEvents({ ...whole, buy }).slice(0, 1));
       pending = { base, bet, price, bought: true, win, spins: bonusSpins, feature, boost: null };
       return events;
@@ -227,9 +253,15 @@ export function createTruelabParser(): SpinParser {
   return guardedParser((exchange: CapturedExchange) => {
     const call = truelabAction(exchange.url);
     const res = call ? parseJsonRecord(exchange.responseBody) : null;
-    if (!call || !res) return [];
-    if (call.action === 'activate') return activate(call.game, res);
-    if (!isTruelabRound(res)) return [];
+    if (!call || !res) {
+      return [];
+    }
+    if (call.action === 'activate') {
+      return activate(call.game, res);
+    }
+    if (!isTruelabRound(res)) {
+      return [];
+    }
     return roundAnswer(call.game, call.action, parseJsonRecord(exchange.requestBody) ?? {}, res, eventTime(exchange));
   });
 }

@@ -57,7 +57,9 @@ test('the service address on the game domain', () => {
     [undefined, false],
     [42, false],
   ];
-  for (const [url, want] of cases) assert.equal(isYggdrasilUrl(url as string), want, String(url));
+  for (const [url, want] of cases) {
+    assert.equal(isYggdrasilUrl(url as string), want, String(url));
+  }
 });
 
 test('parameters: the form body replaces the query; a JSON body and a bad address give none of their own', () => {
@@ -91,7 +93,9 @@ test('configuration and wager readers', () => {
   assert.deepEqual(roundOf({ bets: 'x' }), { total: 0, base: 0, free: false, spins: 0 });
   assert.equal(yggdrasilGameName('10514'), 'Monkeys Go Bananas MultiMax');
   assert.equal(yggdrasilGameName(10514), 'Monkeys Go Bananas MultiMax');
-  for (const id of ['', null, 'constructor', '99999']) assert.equal(yggdrasilGameName(id), null);
+  for (const id of ['', null, 'constructor', '99999']) {
+    assert.equal(yggdrasilGameName(id), null);
+  }
 });
 
 test('rounds: each exchange gives the events it completes', () => {

@@ -46,7 +46,9 @@ export function isYggdrasilUrl(url: string): boolean {
 export function paramsOf(url: unknown, body: unknown): Record<string, string> {
   const params = queryParams(url);
   if (typeof body === 'string' && body !== '' && !/^\s*[{[]/.test(body)) {
-    for (const [key, value] of Object.entries(parseKeyValue(body, true))) setOwn(params, key, value);
+    for (const [key, value] of Object.entries(parseKeyValue(body, true))) {
+      setOwn(params, key, value);
+    }
   }
   return params;
 }
@@ -67,7 +69,9 @@ export function configOf(data: unknown): YggdrasilConfig {
   if (isRecord(items)) {
     for (const [cmd, value] of Object.entries(items)) {
       const n = strictNumber(value);
-      if (n !== null) setOwn(prices, cmd, n);
+      if (n !== null) {
+        setOwn(prices, cmd, n);
+      }
     }
   }
   return { rtps, prices };
@@ -82,9 +86,13 @@ export function roundOf(wager: unknown): WagerResult {
   const bets = ownValue(wager, 'bets');
   for (const bet of Array.isArray(bets) ? bets : []) {
     const eventdata = ownValue(bet, 'eventdata');
-    if (eventdata === undefined) continue;
+    if (eventdata === undefined) {
+      continue;
+    }
     const running = strictNumber(ownValue(eventdata, 'accWa'));
-    if (running !== null) total = running;
+    if (running !== null) {
+      total = running;
+    }
     const actions = ownValue(ownValue(ownValue(eventdata, 'response'), 'clientData'), 'actions');
     let mode = '';
     for (const action of Array.isArray(actions) ? actions : []) {
@@ -92,13 +100,17 @@ export function roundOf(wager: unknown): WagerResult {
       if (type === 'ActionGame_PresentModeStart') {
         const name = ownValue(action, 'modeName');
         mode = valueText(name) ?? '';
-        if (!BASE_MODE.test(mode)) free = true;
+        if (!BASE_MODE.test(mode)) {
+          free = true;
+        }
       } else if (type === 'ActionGame_PresentModeWin') {
         if (BASE_MODE.test(mode) && trigger === null) {
           trigger = strictNumber(ownValue(ownValue(action, 'modeWin'), 'amount')) ?? 0;
         }
       } else if (type === 'ActionGame_FeatureHappened' && ownValue(action, 'featureIdentifier') === 'Spin') {
-        if (mode !== '' && !BASE_MODE.test(mode)) spins++;
+        if (mode !== '' && !BASE_MODE.test(mode)) {
+          spins++;
+        }
       }
     }
   }
@@ -120,7 +132,9 @@ export function createYggdrasilParser(): SpinParser {
 
   function play(params: Record<string, string>, data: JsonRecord, ts: number): SpinEvent[] {
     const wagerAnswer = wagerPlay(data);
-    if (!wagerAnswer) return [];
+    if (!wagerAnswer) {
+      return [];
+    }
     if (game === null && isSet(params.gameid)) {
       game = cut(params.gameid!, GAME_MAX);
       nameGame(null);
@@ -129,16 +143,22 @@ export function createYggdrasilParser(): SpinParser {
     const betCmd = ownValue(betdata, 'cmd');
     const cmd = isSet(params.cmd) ? params.cmd! : (isSet(betCmd) && valueText(betCmd)) || BASIC;
     const amount = strictNumber(params.amount) ?? 0;
-    if (cmd === COLLECT || amount === 0) return rounds.collect(wagerAnswer, ts);
+    if (cmd === COLLECT || amount === 0) {
+      return rounds.collect(wagerAnswer, ts);
+    }
 
     const price = round2(strictNumber(ownValue(betdata, 'cashBet')) ?? amount);
     // A play priced at nothing (a free round the player did not pay for) is no paid round.
-    if (!(price > 0)) return [];
+    if (!(price > 0)) {
+      return [];
+    }
     const listed = Object.hasOwn(config.prices, cmd) ? config.prices[cmd]! : null;
     const factor = listed !== null && listed > 0 ? listed : null;
     const bought = BUY.test(cmd);
     const boosted = !bought && cmd !== BASIC;
-    if (cmd === BASIC) plain = price;
+    if (cmd === BASIC) {
+      plain = price;
+    }
     const normal = factor !== null ? round2(price / factor) : plain;
     const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, wagerAnswer, roundOf(wagerAnswer.wager), {
       bought,
@@ -157,26 +177,36 @@ export function createYggdrasilParser(): SpinParser {
 
   return {
     push(exchange: CapturedExchange): SpinEvent[] {
-      if (!isYggdrasilUrl(exchange.url)) return [];
+      if (!isYggdrasilUrl(exchange.url)) {
+        return [];
+      }
       const params = paramsOf(exchange.url, exchange.requestBody);
       const data = wagerData(exchange.responseBody);
-      if (!data) return [];
+      if (!data) {
+        return [];
+      }
       const ts = eventTime(exchange);
       const call = (params.fn ?? '').toLowerCase();
       if (call === 'authenticate') {
         const code = ownValue(data, 'currency');
-        if (isSet(code)) currency = wagerCurrency(code);
+        if (isSet(code)) {
+          currency = wagerCurrency(code);
+        }
         return [];
       }
       if (call === 'game') {
         const id = ownValue(data, 'gameId');
         const idText = valueText(id);
-        if (idText !== null) game = cut(idText, GAME_MAX);
+        if (idText !== null) {
+          game = cut(idText, GAME_MAX);
+        }
         nameGame(ownValue(data, 'name'));
         config = configOf(data);
         return [];
       }
-      if (call === 'play') return play(params, data, ts);
+      if (call === 'play') {
+        return play(params, data, ts);
+      }
       return [];
     },
   };

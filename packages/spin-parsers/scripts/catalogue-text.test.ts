@@ -11,7 +11,9 @@ test('row order: whole numbers first by value, then the root collation', () => {
     // a leading zero or a value past 2^32 - 2 is no whole-number key and sorts as text
     [['5', '4294967295', '01', '4294967294'], ['5', '4294967294', '01', '4294967295']],
   ];
-  for (const [keys, expected] of cases) assert.deepEqual([...keys].sort(compareKeys), expected);
+  for (const [keys, expected] of cases) {
+    assert.deepEqual([...keys].sort(compareKeys), expected);
+  }
   assert.deepEqual(['g100', 'g99', 'g120', 'g47'].sort(keyComparison('g-number')), ['g47', 'g99', 'g100', 'g120']);
   assert.deepEqual(['10266', '9', '00123'].sort(keyComparison('number')), ['9', '00123', '10266']);
 });

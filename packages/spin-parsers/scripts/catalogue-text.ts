@@ -43,8 +43,12 @@ function codeUnitOrder(a: string, b: string): number {
 export function compareKeys(a: string, b: string): number {
   const ai = isIndexKey(a);
   const bi = isIndexKey(b);
-  if (ai && bi) return Number(a) - Number(b);
-  if (ai !== bi) return ai ? -1 : 1;
+  if (ai && bi) {
+    return Number(a) - Number(b);
+  }
+  if (ai !== bi) {
+    return ai ? -1 : 1;
+  }
   return collator.compare(a, b) || codeUnitOrder(a, b);
 }
 
@@ -55,12 +59,16 @@ function numberAfter(key: string, prefix: string): number {
 
 /** The comparison of one row order. Keys without a number sort after the numbered ones, by text. */
 export function keyComparison(order: RowOrder): (a: string, b: string) => number {
-  if (order === 'text') return compareKeys;
+  if (order === 'text') {
+    return compareKeys;
+  }
   const prefix = order === 'g-number' ? 'g' : '';
   return (a, b) => {
     const an = numberAfter(a, prefix);
     const bn = numberAfter(b, prefix);
-    if (an !== bn) return an < bn ? -1 : 1;
+    if (an !== bn) {
+      return an < bn ? -1 : 1;
+    }
     return compareKeys(a, b);
   };
 }
@@ -95,13 +103,17 @@ export function catalogueText(c: CatalogueText): string {
   const lines = c.header.map((line) => `// ${line}`);
   if (c.studios) {
     lines.push(`export const STUDIOS: ${tableType(false)} = {`, ...rowLines(sortedRows(c.studios, 'text')), '};', '');
-    if (c.studiosComment) lines.push(`// ${c.studiosComment}`);
+    if (c.studiosComment) {
+      lines.push(`// ${c.studiosComment}`);
+    }
   }
   const rows = sortedRows(c.games, c.order);
   if (c.json) {
     // Object keys keep this order: whole-number keys come first in both, the others as inserted.
     const map: Record<string, CatalogueValue> = {};
-    for (const [key, value] of rows) Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+    for (const [key, value] of rows) {
+      Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+    }
     lines.push(`export const GAMES: ${tableType(c.pairs)} = ${JSON.stringify(map, null, 1)};`);
   } else {
     lines.push(`export const GAMES: ${tableType(c.pairs)} = {`, ...rowLines(rows), '};');

@@ -46,7 +46,9 @@ export async function serveSite(pages: (base: string) => Record<string, FixtureP
     requests,
     maxOpen: () => maxOpen,
     close: () => new Promise<void>((done) => {
-      for (const res of hanging) res.destroy();
+      for (const res of hanging) {
+        res.destroy();
+      }
       server.closeAllConnections();
       server.close(() => done());
     }),

@@ -32,7 +32,9 @@ test('a damaged list is an error that names its line', () => {
     [list('\tOne\tlisted\t\tx'), 'games.tsv line 2: "" is not a game code'],
     [list('vs1\t \u2122 \tlisted\t\tx'), 'games.tsv line 2: no name'],
   ];
-  for (const [text, message] of cases) assert.throws(() => read(text), { message }, message);
+  for (const [text, message] of cases) {
+    assert.throws(() => read(text), { message }, message);
+  }
   assert.equal(isSavedList(HEAD, 'code'), true);
   assert.equal(isSavedList(HEAD, 'game_id'), false);
 });

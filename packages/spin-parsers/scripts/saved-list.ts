@@ -44,22 +44,38 @@ export function readSavedList(text: string, path: string, keyColumn: string, val
     throw new Error(`${file}: not a saved list (its first line must name the columns ${[keyColumn, ...COLUMNS].join(', ')})`);
   }
   const lines = text.split('\n');
-  if (lines.at(-1) === '') lines.pop();
+  if (lines.at(-1) === '') {
+    lines.pop();
+  }
   const header = columnsOf(lines[0]!);
   const at = (columns: string[], name: string) => columns[header.indexOf(name)]!;
   const list: SavedList = { file, games: new Map(), fromSlug: 0, origins: [] };
   for (let i = 1; i < lines.length; i++) {
     const columns = columnsOf(lines[i]!);
     const where = `${file} line ${i + 1}`;
-    if (columns.length !== header.length) throw new Error(`${where}: ${columns.length} columns, not ${header.length}`);
+    if (columns.length !== header.length) {
+      throw new Error(`${where}: ${columns.length} columns, not ${header.length}`);
+    }
     const key = at(columns, keyColumn);
     const name = cleanListName(at(columns, 'name'));
-    if (!validKey.test(key)) throw new Error(`${where}: ${JSON.stringify(key)} is not ${what}`);
-    if (name === '') throw new Error(`${where}: no name`);
-    if (list.games.has(key)) continue;
+    if (!validKey.test(key)) {
+      throw new Error(`${where}: ${JSON.stringify(key)} is not ${what}`);
+    }
+    if (name === '') {
+      throw new Error(`${where}: no name`);
+    }
+    if (list.games.has(key)) {
+      continue;
+    }
     putRow(list.games, key, name);
-    if (at(columns, 'name_origin').startsWith('from-slug:')) list.fromSlug++;
-    for (const origin of originsOf(at(columns, 'source'))) if (!list.origins.includes(origin)) list.origins.push(origin);
+    if (at(columns, 'name_origin').startsWith('from-slug:')) {
+      list.fromSlug++;
+    }
+    for (const origin of originsOf(at(columns, 'source'))) {
+      if (!list.origins.includes(origin)) {
+        list.origins.push(origin);
+      }
+    }
   }
   return list;
 }

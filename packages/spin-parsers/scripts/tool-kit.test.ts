@@ -20,14 +20,18 @@ test('name cleaning of each source', () => {
     [cleanListName, '\u2018Hellapeños\u2019\u00ae \u2013 \t Hot', "'Hellapeños' - Hot"],
     [cleanListName, 'Keeps &amp; as written', 'Keeps &amp; as written'],
   ];
-  for (const [clean, raw, expected] of cases) assert.equal(clean(raw), expected, raw);
+  for (const [clean, raw, expected] of cases) {
+    assert.equal(clean(raw), expected, raw);
+  }
   assert.equal(cleanPageName(undefined as unknown as string), '');
   assert.equal(cleanListName(null), '');
 });
 
 test('rows with an empty key or the key "__proto__" are left out', () => {
   const table = new Map<string, string>();
-  for (const key of ['', '__proto__', 'ok']) putRow(table, key, 'x');
+  for (const key of ['', '__proto__', 'ok']) {
+    putRow(table, key, 'x');
+  }
   assert.deepEqual([...table.keys()], ['ok']);
 });
 

@@ -62,12 +62,16 @@ const MAX_REDIRECTS = 5;
 export async function getText(url: string, options: { accept?: string; timeoutMs?: number } = {}): Promise<TextAnswer> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const headers: Record<string, string> = { 'user-agent': USER_AGENT };
-  if (options.accept) headers.accept = options.accept;
+  if (options.accept) {
+    headers.accept = options.accept;
+  }
   const deadline = Date.now() + timeoutMs;
   let address = url;
   for (let redirects = 0; ; redirects++) {
     const answer = await getOnce(address, headers, Math.max(1, deadline - Date.now()), url, timeoutMs);
-    if (answer.location === null || redirects === MAX_REDIRECTS) return answer;
+    if (answer.location === null || redirects === MAX_REDIRECTS) {
+      return answer;
+    }
     address = new URL(answer.location, address).href;
   }
 }
@@ -110,7 +114,9 @@ function getOnce(
 /** As `getText`, but an answer other than success is an error "<status> <address>". */
 export async function getOkText(url: string, options: { accept?: string; timeoutMs?: number } = {}): Promise<string> {
   const answer = await getText(url, options);
-  if (!answer.ok) throw new Error(`${answer.status} ${url}`);
+  if (!answer.ok) {
+    throw new Error(`${answer.status} ${url}`);
+  }
   return answer.text;
 }
 
@@ -132,9 +138,13 @@ const SIMPLE_REFERENCES: [RegExp, string][] = [
 
 /** The cleaning of names read from a provider's pages (ELK, Push, Thunderkick). */
 export function cleanPageName(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (value === null || value === undefined) {
+    return '';
+  }
   let text = String(value);
-  for (const [pattern, to] of SIMPLE_REFERENCES) text = text.replace(pattern, to);
+  for (const [pattern, to] of SIMPLE_REFERENCES) {
+    text = text.replace(pattern, to);
+  }
   return cleanSigns(text, /[\u2018\u2019\u00b4\u0060]/g);
 }
 
@@ -165,7 +175,9 @@ export function cleanMarkupName(value: string): string {
 
 /** The cleaning of the casino list's titles and studios (JSON: no references to decode). */
 export function cleanListName(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (value === null || value === undefined) {
+    return '';
+  }
   return cleanSigns(String(value), /[\u2018\u2019]/g);
 }
 
@@ -187,7 +199,9 @@ export function lettersAndDigits(text: string): string {
  * of the written object literal: both are left out.
  */
 export function putRow<V>(table: Map<string, V>, key: string, value: V): void {
-  if (key === '' || key === '__proto__') return;
+  if (key === '' || key === '__proto__') {
+    return;
+  }
   table.set(key, value);
 }
 
@@ -207,7 +221,9 @@ export function writeWhole(path: string, text: string): void {
 /** A tool's command-line start: runs it when the module is the program, and sets the exit status. */
 export function runAsProgram(moduleUrl: string, tool: (argv: string[], options: ToolOptions) => Promise<number>): void {
   const program = process.argv[1];
-  if (!program || pathToFileURL(resolve(program)).href !== moduleUrl) return;
+  if (!program || pathToFileURL(resolve(program)).href !== moduleUrl) {
+    return;
+  }
   tool(process.argv.slice(2), {}).then(
     (status) => { process.exitCode = status; },
     (err: unknown) => { console.error(err instanceof Error ? err.message : String(err)); process.exitCode = 1; },

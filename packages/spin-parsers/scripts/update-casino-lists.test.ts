@@ -36,7 +36,9 @@ test('the saved list in fixtures/ gives the committed catalogues, byte for byte'
   assert.equal(await updateCasinoLists(['--in', FIXTURE, '--saved-on', '2026-12-26', '--out-dir', dir], { io }), 0, io.err.join('\n'));
   const written = readdirSync(dir).sort();
   assert.deepEqual(written, TABLES.map((t) => `${t.file}.ts`).sort());
-  for (const file of written) assert.equal(readFileSync(join(dir, file), 'utf8'), readFileSync(join(DATA_FOLDER, file), 'utf8'), file);
+  for (const file of written) {
+    assert.equal(readFileSync(join(dir, file), 'utf8'), readFileSync(join(DATA_FOLDER, file), 'utf8'), file);
+  }
   assert.equal(io.out[0], 'engine: 1 games from 31 studios');
   assert.deepEqual(io.out.slice(1).map((l) => l.split(':')[0]), [
     'bgaming', 'playngo', 'relax', 'avatarux', 'novomatic', '1spin4win', 'gamingcorps', 'popiplay', 'clawbuster', 'gamzix',
@@ -58,7 +60,9 @@ test('where the list is found in the document', () => {
     [{ count: 3 }, []],
     ['text', []],
   ];
-  for (const [document, expected] of cases) assert.deepEqual(listEntries(document), expected, JSON.stringify(document));
+  for (const [document, expected] of cases) {
+    assert.deepEqual(listEntries(document), expected, JSON.stringify(document));
+  }
 });
 
 test('each table takes its entries and forms its keys', () => {
@@ -114,7 +118,9 @@ test('each table takes its entries and forms its keys', () => {
     ], { bookofdead: 'Book of Dead' }],
     ['relax-games', [{ identifier: 'relax:__proto__', title: 'X' }, { identifier: 'relax:', title: 'Empty' }], {}],
   ];
-  for (const [file, entries, expected] of cases) assert.deepEqual(rows(entries, file), expected, file);
+  for (const [file, entries, expected] of cases) {
+    assert.deepEqual(rows(entries, file), expected, file);
+  }
 });
 
 test('Engine studios take the form written most often, the first met on a tie', () => {

@@ -41,14 +41,21 @@ function asText(value: unknown): string {
 /** The games of the list document: the document when it is an array, else `games`, `data` or the first array member. */
 export function listEntries(document: unknown): Entry[] {
   let list: unknown = [];
-  if (Array.isArray(document)) list = document;
-  else if (document && typeof document === 'object') {
+  if (Array.isArray(document)) {
+    list = document;
+  } else if (document && typeof document === 'object') {
     const record = document as Record<string, unknown>;
-    if (isSet(record.games)) list = record.games;
-    else if (isSet(record.data)) list = record.data;
-    else list = Object.values(record).find(Array.isArray) ?? [];
+    if (isSet(record.games)) {
+      list = record.games;
+    } else if (isSet(record.data)) {
+      list = record.data;
+    } else {
+      list = Object.values(record).find(Array.isArray) ?? [];
+    }
   }
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) {
+    return [];
+  }
   return list.filter((e): e is Entry => e !== null && typeof e === 'object' && !Array.isArray(e));
 }
 
@@ -240,9 +247,13 @@ function gamesOf(entries: readonly Entry[]): Game[] {
 function engineStudios(games: readonly Game[]): Map<string, string> {
   const counts = new Map<string, Map<string, number>>();
   for (const g of games) {
-    if (g.entry.aggregator !== 'engine') continue;
+    if (g.entry.aggregator !== 'engine') {
+      continue;
+    }
     const label = asText(g.entry.providerInternal).toLowerCase();
-    if (!label || !g.provider) continue;
+    if (!label || !g.provider) {
+      continue;
+    }
     const forms = counts.get(label) ?? new Map<string, number>();
     forms.set(g.provider, (forms.get(g.provider) ?? 0) + 1);
     counts.set(label, forms);
@@ -251,7 +262,11 @@ function engineStudios(games: readonly Game[]): Map<string, string> {
   for (const [label, forms] of counts) {
     let best = '';
     let most = 0;
-    for (const [form, count] of forms) if (count > most) [best, most] = [form, count];
+    for (const [form, count] of forms) {
+      if (count > most) {
+        [best, most] = [form, count];
+      }
+    }
     putRow(studios, label, best);
   }
   return studios;
@@ -260,32 +275,46 @@ function engineStudios(games: readonly Game[]): Map<string, string> {
 function rogueGames(games: readonly Game[]): Map<string, CatalogueValue> {
   const titles = new Map<string, Set<string>>();
   for (const g of games) {
-    if (!g.identifier.startsWith('hub88:rog_')) continue;
+    if (!g.identifier.startsWith('hub88:rog_')) {
+      continue;
+    }
     const key = rogueInitials(asText(g.entry.title));
-    if (!key) continue;
+    if (!key) {
+      continue;
+    }
     const seen = titles.get(key) ?? new Set<string>();
     seen.add(g.title);
     titles.set(key, seen);
   }
   const rows = new Map<string, CatalogueValue>();
-  for (const [key, seen] of titles) if (seen.size === 1) putRow(rows, key, [...seen][0]!);
+  for (const [key, seen] of titles) {
+    if (seen.size === 1) {
+      putRow(rows, key, [...seen][0]!);
+    }
+  }
   return rows;
 }
 
 /** One table's rows out of the list. */
 export function buildTable(kind: TableKind, games: readonly Game[], casino: Casino): BuiltTable {
-  if (kind.file === 'rogue-games') return { kind, games: rogueGames(games) };
+  if (kind.file === 'rogue-games') {
+    return { kind, games: rogueGames(games) };
+  }
   const rows = new Map<string, CatalogueValue>();
   if (kind.file === 'engine-games') {
     for (const g of games) {
-      if (g.entry.aggregator !== 'engine' || !isSet(g.entry.gid)) continue;
+      if (g.entry.aggregator !== 'engine' || !isSet(g.entry.gid)) {
+        continue;
+      }
       putRow(rows, asText(g.entry.gid).toLowerCase(), [g.title, asText(g.entry.providerInternal).toLowerCase()]);
     }
     return { kind, games: rows, studios: engineStudios(games) };
   }
   for (const g of games) {
     const row = kind.row?.(g, casino);
-    if (row) putRow(rows, row[0], row[1]);
+    if (row) {
+      putRow(rows, row[0], row[1]);
+    }
   }
   return { kind, games: rows };
 }
@@ -305,7 +334,9 @@ export interface SavedCopy {
 
 /** The saved copy's own account of where it came from: its top-level text member "origin", cleaned; else null. */
 export function originOf(document: unknown): string | null {
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) return null;
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    return null;
+  }
   const origin = Object.hasOwn(document, 'origin') ? (document as Record<string, unknown>).origin : null;
   return typeof origin === 'string' && cleanListName(origin) !== '' ? cleanListName(origin) : null;
 }
@@ -371,7 +402,9 @@ export async function updateCasinoLists(argv: string[], options: ToolOptions = {
     // A list that changed its form, or an error answer, gives few rows: then nothing is written.
     const total = tables.reduce((sum, t) => sum + t.games.size, 0);
     const minimum = readMinimum(argv);
-    if (total < minimum) throw new Error(`only ${total} games in the list, list changed?`);
+    if (total < minimum) {
+      throw new Error(`only ${total} games in the list, list changed?`);
+    }
 
     const now = saved?.savedOn ? savedOn(argv) : options.now ?? new Date();
     for (const table of tables) {

@@ -21,10 +21,14 @@ export function readElkGames(page: string): Map<string, string> {
     let name = '';
     for (const m of piece.matchAll(/(?<![\w-])alt\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
       name = cleanPageName(m[1] ?? m[2]);
-      if (name) break;
+      if (name) {
+        break;
+      }
     }
     const id = /[?&;]gameid=(\d+)/.exec(piece)?.[1];
-    if (name && id && !games.has(id)) putRow(games, id, name);
+    if (name && id && !games.has(id)) {
+      putRow(games, id, name);
+    }
   }
   return games;
 }
@@ -52,7 +56,9 @@ export async function updateElkNames(argv: string[], options: ToolOptions = {}):
       : (await getText(`${siteBase(argv, ELK_SITE)}/games/`, { timeoutMs: options.timeoutMs })).text;
     const list = input !== null && isSavedList(page, 'game_id') ? readSavedList(page, input, 'game_id', /^\d+$/, 'a game id') : null;
     const games = list ? list.games : readElkGames(page);
-    if (games.size < ELK_MINIMUM) throw new Error(`only ${games.size} games found, ${list ? 'list cut short' : 'page changed'}?`);
+    if (games.size < ELK_MINIMUM) {
+      throw new Error(`only ${games.size} games found, ${list ? 'list cut short' : 'page changed'}?`);
+    }
     writeWhole(out, elkCatalogue(games, list ? savedOn(argv) : options.now ?? new Date(), list));
     io.log(`elk: ${games.size} games -> ${out}`);
   });

@@ -41,9 +41,13 @@ test('sitemaps, game pages and the limit', () => {
     ['<h1></h1>gameSymbol=vsx', null],
     ['<h1>No Code</h1>', null],
   ];
-  for (const [page, game] of cases) assert.deepEqual(readPragmaticPage(page), game, page);
+  for (const [page, game] of cases) {
+    assert.deepEqual(readPragmaticPage(page), game, page);
+  }
   const limits: [string[], number | null][] = [[['--limit', '0'], null], [['--limit', 'all'], null], [['--limit'], null], [['--limit', '-3'], null], [['--limit', '12'], 12]];
-  for (const [argv, limit] of limits) assert.equal(readLimit(argv), limit, argv.join(' '));
+  for (const [argv, limit] of limits) {
+    assert.equal(readLimit(argv), limit, argv.join(' '));
+  }
 });
 
 test('a run reads every game page with four requests at most; the first name of a code wins', async () => {

@@ -78,7 +78,9 @@ export async function updatePragmaticNames(argv: string[], options: ToolOptions 
     const input = arg(argv, '--in');
     if (input !== null) {
       const list = readSavedList(readFileSync(input, 'utf8'), input, 'code', /^\w+$/, 'a game code');
-      if (list.games.size < PRAGMATIC_MINIMUM) throw new Error(`only ${list.games.size} games in ${list.file}, list cut short?`);
+      if (list.games.size < PRAGMATIC_MINIMUM) {
+        throw new Error(`only ${list.games.size} games in ${list.file}, list cut short?`);
+      }
       writeWhole(out, pragmaticCatalogue(list.games, site, savedOn(argv), list));
       io.log(`${list.games.size} games written to ${out} from ${list.file}`);
       return;
@@ -87,7 +89,11 @@ export async function updatePragmaticNames(argv: string[], options: ToolOptions 
     const sitemaps = readSitemapIndex(await get(`${site}/sitemap_index.xml`));
     const found: string[] = [];
     for (const sitemap of sitemaps) {
-      for (const page of readGamesSitemap(await get(sitemap))) if (!found.includes(page)) found.push(page);
+      for (const page of readGamesSitemap(await get(sitemap))) {
+        if (!found.includes(page)) {
+          found.push(page);
+        }
+      }
     }
     const pages = limit === null ? found : found.slice(0, limit);
     io.log(`${sitemaps.length} sitemaps, ${found.length} English game pages${limit === null ? '' : `, reading ${limit}`}`);
@@ -105,14 +111,19 @@ export async function updatePragmaticNames(argv: string[], options: ToolOptions 
           skipped.push(`${address} (${(err as Error).message})`);
           continue;
         }
-        if (!game) skipped.push(lastSegment(address));
-        else if (!games.has(game.code)) putRow(games, game.code, game.name);
+        if (!game) {
+          skipped.push(lastSegment(address));
+        } else if (!games.has(game.code)) {
+          putRow(games, game.code, game.name);
+        }
       }
     };
     await Promise.all(Array.from({ length: WORKERS }, worker));
 
     const needed = Math.max(1, Math.min(PRAGMATIC_MINIMUM, Math.ceil(pages.length / 2)));
-    if (games.size < needed) throw new Error(`only ${games.size} games from ${pages.length} game pages, pages changed?`);
+    if (games.size < needed) {
+      throw new Error(`only ${games.size} games from ${pages.length} game pages, pages changed?`);
+    }
     writeWhole(out, pragmaticCatalogue(games, site, options.now ?? new Date()));
     io.log(`${games.size} games written to ${out}. Without a code (not slots, e.g. crash games): ${skipped.length}`);
   });

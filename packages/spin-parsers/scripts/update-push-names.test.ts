@@ -46,7 +46,9 @@ test('the games page names each demo page once; the demo page hides the code', (
     ["var gameUrl = atob('!!!!');", null],
     ['no script', null],
   ];
-  for (const [page, code] of cases) assert.equal(readPushCode(page), code, page);
+  for (const [page, code] of cases) {
+    assert.equal(readPushCode(page), code, page);
+  }
 });
 
 test('a run writes code to name; too few games, or too few codes, keep the old table', async () => {

@@ -24,7 +24,9 @@ export function readPushList(page: string): PushListGame[] {
     const title = /<p class="title">([^<]*)<\/p>/.exec(piece)?.[1];
     const demoPage = /\bdata-url\s*=\s*["'](\/games\/play\/[a-z0-9-]+\.html)["']/.exec(piece)?.[1];
     const name = cleanPageName(title);
-    if (!name || !demoPage || seen.has(demoPage)) continue;
+    if (!name || !demoPage || seen.has(demoPage)) {
+      continue;
+    }
     seen.add(demoPage);
     games.push({ name, demoPage });
   }
@@ -34,14 +36,22 @@ export function readPushList(page: string): PushListGame[] {
 /** The game code (`rgsGameId` of the demo address hidden in the page), decoded and in lower case; null without one. */
 export function readPushCode(page: string): string | null {
   const at = page.indexOf('var gameUrl = ');
-  if (at < 0) return null;
+  if (at < 0) {
+    return null;
+  }
   const end = page.indexOf(';', at);
-  if (end < 0) return null;
+  if (end < 0) {
+    return null;
+  }
   const joined = [...page.slice(at, end).matchAll(/'([^']*)'/g)].map((m) => m[1]).join('');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(joined) || joined.length % 4 === 1) return null;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(joined) || joined.length % 4 === 1) {
+    return null;
+  }
   const address = Buffer.from(joined, 'base64').toString('utf8');
   const raw = /[?&]rgsGameId=([^&#]*)/.exec(address)?.[1];
-  if (raw === undefined) return null;
+  if (raw === undefined) {
+    return null;
+  }
   try {
     return decodeURIComponent(raw).toLowerCase() || null;
   } catch {
@@ -68,7 +78,9 @@ export async function updatePushNames(argv: string[], options: ToolOptions = {})
     const site = siteBase(argv, PUSH_SITE);
     const out = outputPath(argv, '--out', join(DATA_FOLDER, 'push-games.ts'));
     const list = readPushList((await getText(`${site}/games/`, { timeoutMs: options.timeoutMs })).text);
-    if (list.length < PUSH_MINIMUM) throw new Error(`only ${list.length} games on the games page, page changed?`);
+    if (list.length < PUSH_MINIMUM) {
+      throw new Error(`only ${list.length} games on the games page, page changed?`);
+    }
     const games = new Map<string, string>();
     let withoutCode = 0;
     for (const game of list) {
@@ -78,8 +90,11 @@ export async function updatePushNames(argv: string[], options: ToolOptions = {})
       } catch {
         code = null;
       }
-      if (code) putRow(games, code, game.name);
-      else withoutCode++;
+      if (code) {
+        putRow(games, code, game.name);
+      } else {
+        withoutCode++;
+      }
     }
     // The list can look right while its demo pages changed: a table from fewer than half of them is refused.
     if (games.size * 2 < list.length) {

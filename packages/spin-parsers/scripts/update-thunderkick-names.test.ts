@@ -36,7 +36,9 @@ test('the index lists the site\'s own game pages once; a game page gives its num
     ['<title> - Thunderkick</title>gameId=tk-s1-g1-94', null],
     ['<title>No Id</title>gameId=tk-s1-g1', null],
   ];
-  for (const [page, game] of cases) assert.deepEqual(readThunderkickGame(page), game, page);
+  for (const [page, game] of cases) {
+    assert.deepEqual(readThunderkickGame(page), game, page);
+  }
 });
 
 test('a run writes the games in numeric order; too few pages, or too few games, keep the old table', async () => {

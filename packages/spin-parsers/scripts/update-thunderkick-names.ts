@@ -16,15 +16,21 @@ export function readThunderkickIndex(page: string, site: string): string[] {
   const pages: string[] = [];
   for (const m of page.matchAll(/\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
     const href = (m[1] ?? m[2])!;
-    if (!/^https?:\/\//i.test(href)) continue;
+    if (!/^https?:\/\//i.test(href)) {
+      continue;
+    }
     let url: URL;
     try {
       url = new URL(href);
     } catch {
       continue;
     }
-    if (url.host !== host || !/^\/games\/[a-z0-9-]+\/$/.test(url.pathname)) continue;
-    if (!pages.includes(href)) pages.push(href);
+    if (url.host !== host || !/^\/games\/[a-z0-9-]+\/$/.test(url.pathname)) {
+      continue;
+    }
+    if (!pages.includes(href)) {
+      pages.push(href);
+    }
   }
   return pages;
 }
@@ -58,7 +64,9 @@ export async function updateThunderkickNames(argv: string[], options: ToolOption
     const site = siteBase(argv, THUNDERKICK_SITE);
     const out = outputPath(argv, '--out', join(DATA_FOLDER, 'thunderkick-games.ts'));
     const pages = readThunderkickIndex((await getText(`${site}/games`, { timeoutMs: options.timeoutMs })).text, site);
-    if (pages.length < THUNDERKICK_MINIMUM) throw new Error(`only ${pages.length} game pages found, page changed?`);
+    if (pages.length < THUNDERKICK_MINIMUM) {
+      throw new Error(`only ${pages.length} game pages found, page changed?`);
+    }
     const games = new Map<string, string>();
     let withoutId = 0;
     for (const address of pages) {
@@ -68,8 +76,11 @@ export async function updateThunderkickNames(argv: string[], options: ToolOption
       } catch {
         game = null;
       }
-      if (game) putRow(games, game.id, game.name);
-      else withoutId++;
+      if (game) {
+        putRow(games, game.id, game.name);
+      } else {
+        withoutId++;
+      }
     }
     // The index can look right while its game pages changed: a table from fewer than half of them is refused.
     if (games.size * 2 < pages.length) {

@@ -59,7 +59,9 @@ function namedExchanges(urls: readonly string[]): { name: string; exchange: Capt
         { url, requestBody: body, responseBody: body, ts: 0 },
         { url, requestBody: '', responseBody: body, ts: 1_700_000_000_002, ws: true },
         { url, requestBody: '', responseBody: body, ts: 1_700_000_000_003, ws: true, binary: true },
-      ]) out.push({ name, exchange });
+      ]) {
+        out.push({ name, exchange });
+      }
     }
   }
   return out;

@@ -6,21 +6,37 @@ export type Packable = null | boolean | number | string | Packable[];
 
 /** MessagePack of the value, with the shortest forms for small values. */
 export function pack(value: Packable): number[] {
-  if (value === null) return [0xc0];
-  if (value === true) return [0xc3];
-  if (value === false) return [0xc2];
+  if (value === null) {
+    return [0xc0];
+  }
+  if (value === true) {
+    return [0xc3];
+  }
+  if (value === false) {
+    return [0xc2];
+  }
   if (typeof value === 'number') {
-    if (Number.isInteger(value) && value >= 0 && value <= 0x7f) return [value];
-    if (Number.isInteger(value) && value >= -32 && value < 0) return [value + 256];
-    if (Number.isInteger(value) && value >= 0 && value <= 0xffffffff) return [0xce, ...be(value, 4)];
+    if (Number.isInteger(value) && value >= 0 && value <= 0x7f) {
+      return [value];
+    }
+    if (Number.isInteger(value) && value >= -32 && value < 0) {
+      return [value + 256];
+    }
+    if (Number.isInteger(value) && value >= 0 && value <= 0xffffffff) {
+      return [0xce, ...be(value, 4)];
+    }
     const bytes = new Uint8Array(8);
     new DataView(bytes.buffer).setFloat64(0, value);
     return [0xcb, ...bytes];
   }
   if (typeof value === 'string') {
     const bytes = [...new TextEncoder().encode(value)];
-    if (bytes.length < 32) return [0xa0 | bytes.length, ...bytes];
-    if (bytes.length < 256) return [0xd9, bytes.length, ...bytes];
+    if (bytes.length < 32) {
+      return [0xa0 | bytes.length, ...bytes];
+    }
+    if (bytes.length < 256) {
+      return [0xd9, bytes.length, ...bytes];
+    }
     return [0xda, ...be(bytes.length, 2), ...bytes];
   }
   const items = value.flatMap(pack);
@@ -29,7 +45,9 @@ export function pack(value: Packable): number[] {
 
 function be(n: number, size: number): number[] {
   const out: number[] = [];
-  for (let i = size - 1; i >= 0; i--) out.push(Math.floor(n / 256 ** i) % 256);
+  for (let i = size - 1; i >= 0; i--) {
+    out.push(Math.floor(n / 256 ** i) % 256);
+  }
   return out;
 }
 
@@ -39,7 +57,9 @@ export function varint(n: number): number[] {
   do {
     let b = n % 128;
     n = Math.floor(n / 128);
-    if (n > 0) b |= 0x80;
+    if (n > 0) {
+      b |= 0x80;
+    }
     out.push(b);
   } while (n > 0);
   return out;

@@ -10,7 +10,9 @@ const TS = 1_700_000_000_000;
 /** Pushes the exchanges (after `setup`) to one new parser and asserts that each gives [] and none throws. */
 function assertPushesGiveNothing(createParser: () => SpinParser, exchanges: Iterable<CapturedExchange>, setup: readonly CapturedExchange[] = []): void {
   const parser = createParser();
-  for (const exchange of setup) parser.push(exchange);
+  for (const exchange of setup) {
+    parser.push(exchange);
+  }
   const shown = (exchange: CapturedExchange) => JSON.stringify(
     { ...exchange, requestBody: exchange.requestBody?.slice(0, 80), responseBody: exchange.responseBody?.slice(0, 80) });
   for (const exchange of exchanges) {
@@ -20,7 +22,9 @@ function assertPushesGiveNothing(createParser: () => SpinParser, exchanges: Iter
     } catch (error) {
       assert.fail(`push threw on ${shown(exchange)}: ${(error as Error)?.message}`);
     }
-    if (!Array.isArray(events) || events.length > 0) assert.deepEqual(events, [], `push gave events for ${shown(exchange)}`);
+    if (!Array.isArray(events) || events.length > 0) {
+      assert.deepEqual(events, [], `push gave events for ${shown(exchange)}`);
+    }
   }
 }
 
@@ -34,7 +38,9 @@ export function randomTextBodies(count: number, seed = 7): string[] {
   return Array.from({ length: count }, () => {
     const length = next() % 300;
     let text = '';
-    for (let i = 0; i < length; i++) text += alphabet[next() % alphabet.length];
+    for (let i = 0; i < length; i++) {
+      text += alphabet[next() % alphabet.length];
+    }
     return text;
   });
 }
@@ -72,7 +78,9 @@ function randomValue(next: () => number, depth: number): unknown {
     case 5: return Array.from({ length: Math.floor(next() * 4) }, () => randomValue(next, depth + 1));
     default: {
       const record: Record<string, unknown> = {};
-      for (let i = Math.floor(next() * 4); i > 0; i--) record[KEYS[Math.floor(next() * KEYS.length)]!] = randomValue(next, depth + 1);
+      for (let i = Math.floor(next() * 4); i > 0; i--) {
+        record[KEYS[Math.floor(next() * KEYS.length)]!] = randomValue(next, depth + 1);
+      }
       return record;
     }
   }
@@ -82,7 +90,9 @@ function randomValue(next: () => number, depth: number): unknown {
 export function randomJsonBodies(count: number, seed = 7): string[] {
   const next = xorshift(seed);
   return Array.from({ length: count }, (_, i) => {
-    if (i % 3 === 2) return Array.from({ length: Math.floor(next() * 60) }, () => String.fromCharCode(Math.floor(next() * 0x3000))).join('');
+    if (i % 3 === 2) {
+      return Array.from({ length: Math.floor(next() * 60) }, () => String.fromCharCode(Math.floor(next() * 0x3000))).join('');
+    }
     return JSON.stringify(randomValue(next, 0)) ?? '';
   });
 }
@@ -127,7 +137,9 @@ export function randomBodies(seed: number, count: number, samples: readonly stri
     out.push(Array.from({ length: pick(200) }, () => String.fromCharCode(pick(256))).join(''));
     out.push(Array.from({ length: 1 + pick(40) }, () => TOKENS[pick(TOKENS.length)]!).join(''));
     const sample = samples.length > 0 ? samples[pick(samples.length)]!.trimEnd() : '';
-    if (sample.length > 1) out.push(sample.slice(0, pick(sample.length - 1) + 1));
+    if (sample.length > 1) {
+      out.push(sample.slice(0, pick(sample.length - 1) + 1));
+    }
   }
   return out;
 }

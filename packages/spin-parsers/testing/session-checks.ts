@@ -63,7 +63,9 @@ export interface StepCase {
 export function assertSteps(createParser: () => SpinParser, cases: readonly StepCase[]): void {
   for (const { name, steps } of cases) {
     const parser = createParser();
-    for (const [i, [exchange, want]] of steps.entries()) assertEvents(parser.push(exchange), want, `${name}, step ${i + 1}`);
+    for (const [i, [exchange, want]] of steps.entries()) {
+      assertEvents(parser.push(exchange), want, `${name}, step ${i + 1}`);
+    }
   }
 }
 
@@ -83,8 +85,11 @@ export function moneyMoves(events: readonly SpinEvent[]): { staked: number; won:
       continue;
     }
     staked += e.cost ?? 0;
-    if (e.kind === 'bonus_buy') assert.equal(e.win, 0, `event ${i}: a buy with a win`);
-    else won += e.win;
+    if (e.kind === 'bonus_buy') {
+      assert.equal(e.win, 0, `event ${i}: a buy with a win`);
+    } else {
+      won += e.win;
+    }
   }
   return { staked: round2(staked), won: round2(won) };
 }
@@ -106,7 +111,9 @@ export function assertAddsUp(events: readonly SpinEvent[], opening: number, expe
 export function assertBalanceMoves(events: readonly SpinEvent[], start: number): void {
   let balance = start;
   for (const [i, event] of events.entries()) {
-    if (event.kind === 'free_spin') continue;
+    if (event.kind === 'free_spin') {
+      continue;
+    }
     const expected = round2(balance - (event.cost ?? 0) + event.win);
     assert.equal(event.balance, expected, `event ${i} (${event.kind}): balance`);
     balance = expected;

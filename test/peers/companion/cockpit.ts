@@ -101,12 +101,16 @@ export function createCockpitPeer(origin: () => string): CockpitPeer {
   };
 
   function page(method: string, path: string, query: URLSearchParams): Answer | null {
-    if (method !== 'GET') return null;
+    if (method !== 'GET') {
+      return null;
+    }
     if (path === '/c') {
       // A phone opens its link: used up at once, the phone waits for the streamer.
       const login = query.get('login') ?? '';
       const until = peer.links.get(login);
-      if (until === undefined || until < Date.now()) return { status: 410, body: { error: 'This sign-in link is used up or expired.' } };
+      if (until === undefined || until < Date.now()) {
+        return { status: 410, body: { error: 'This sign-in link is used up or expired.' } };
+      }
       peer.links.delete(login);
       const phone: PeerPhone = { id: hex(8), code: String(randomInt(10, 100)), at: Date.now() };
       peer.phones.set(phone.id, phone);
@@ -130,11 +134,17 @@ export function createCockpitPeer(origin: () => string): CockpitPeer {
 
   function answerPhone(id: unknown, answer: 'allowed' | 'refused'): Answer {
     const at = peer.waiting.findIndex((p: any) => p?.id === id);
-    if (at < 0) return { status: 404, body: { error: 'No phone waits under that id.' } };
+    if (at < 0) {
+      return { status: 404, body: { error: 'No phone waits under that id.' } };
+    }
     peer.waiting.splice(at, 1);
     const phone = peer.phones.get(String(id));
-    if (phone) phone.answer = answer;
-    if (answer === 'allowed') peer.signedIn.push(Date.now());
+    if (phone) {
+      phone.answer = answer;
+    }
+    if (answer === 'allowed') {
+      peer.signedIn.push(Date.now());
+    }
     return ok();
   }
 
@@ -142,7 +152,9 @@ export function createCockpitPeer(origin: () => string): CockpitPeer {
     peer.chat.push(line);
     const text = String(line.text ?? '').trim();
     const word = /^!(\S+)\s*(.*)$/.exec(text);
-    if (!word) return;
+    if (!word) {
+      return;
+    }
     const [, name, rest] = word;
     const keyword = giveaway.keyword.replace(/^!/, '').toLowerCase();
     if (giveaway.status === 'open' && (name!.toLowerCase() === keyword || name === 'join' || name === 'enter')) {
@@ -182,11 +194,17 @@ export function createCockpitPeer(origin: () => string): CockpitPeer {
       case 'POST /api/cockpit/refuse':
         return answerPhone(b.id, 'refused');
       case 'GET /api/local/lan':
-        if (!peer.lan.offered) return { status: 404, body: { error: 'Not found.' } };
+        if (!peer.lan.offered) {
+          return { status: 404, body: { error: 'Not found.' } };
+        }
         return ok(lanBody());
       case 'POST /api/local/lan': {
-        if (!peer.lan.offered) return { status: 404, body: { error: 'Not found.' } };
-        if (typeof b.on !== 'boolean') return { status: 400, body: { error: 'on must be true or false.' } };
+        if (!peer.lan.offered) {
+          return { status: 404, body: { error: 'Not found.' } };
+        }
+        if (typeof b.on !== 'boolean') {
+          return { status: 400, body: { error: 'on must be true or false.' } };
+        }
         if (b.on && peer.lan.failure) {
           peer.lan.on = false;
           lanError = peer.lan.failure;
@@ -205,59 +223,98 @@ export function createCockpitPeer(origin: () => string): CockpitPeer {
       case 'GET /api/cockpit/state':
         return ok(peer.state);
       case 'POST /api/chat': {
-        if (peer.chatStatus) return { status: peer.chatStatus, body: { error: 'Not taken.' } };
-        if (!Array.isArray(b.messages) || b.messages.length > 50) return { status: 400, body: { error: 'messages must be a list of at most 50.' } };
-        for (const line of b.messages) if (line && typeof line === 'object') takeCommand(line);
+        if (peer.chatStatus) {
+          return { status: peer.chatStatus, body: { error: 'Not taken.' } };
+        }
+        if (!Array.isArray(b.messages) || b.messages.length > 50) {
+          return { status: 400, body: { error: 'messages must be a list of at most 50.' } };
+        }
+        for (const line of b.messages) {
+          if (line && typeof line === 'object') {
+            takeCommand(line);
+          }
+        }
         return ok({ ok: true, taken: b.messages.length });
       }
       case 'POST /api/settings': {
         for (const key of ['chatOverlay', 'alerts']) {
-          if (b[key] && typeof b[key] === 'object') peer.state[key] = { ...peer.state[key], ...b[key] };
+          if (b[key] && typeof b[key] === 'object') {
+            peer.state[key] = { ...peer.state[key], ...b[key] };
+          }
         }
         return ok({ ok: true, settings: { chatOverlay: peer.state.chatOverlay, alerts: peer.state.alerts } });
       }
       case 'POST /api/alerts/test': {
-        if (typeof b.kind !== 'string') return { status: 400, body: { error: 'kind is missing.' } };
+        if (typeof b.kind !== 'string') {
+          return { status: 400, body: { error: 'kind is missing.' } };
+        }
         const list = Array.isArray(peer.state.alertsRecent) ? peer.state.alertsRecent : (peer.state.alertsRecent = []);
         list.unshift({ id: ++alertId, ts: Date.now(), kind: b.kind, test: true, data: { game: 'Sample Game', x: 250 } });
         return ok();
       }
     }
     const viewer = /^POST \/api\/(giveaway|requests)\/([a-z]+)$/.exec(`${method} ${path}`);
-    if (viewer) return viewerAction(viewer[1] as 'giveaway' | 'requests', viewer[2]!, b);
+    if (viewer) {
+      return viewerAction(viewer[1] as 'giveaway' | 'requests', viewer[2]!, b);
+    }
     return { status: 404, body: { error: 'Not found.' } };
   }
 
   function viewerAction(kind: 'giveaway' | 'requests', action: string, b: any): Answer {
     if (kind === 'giveaway') {
       if (action === 'open' || action === 'update') {
-        if (typeof b.keyword === 'string') giveaway.keyword = b.keyword.slice(0, 20);
-        if (typeof b.prize === 'string') giveaway.prize = b.prize.slice(0, 60);
-        if (action === 'open') giveaway.status = 'open';
-      } else if (action === 'close') giveaway.status = 'closed';
-      else if (action === 'draw') {
+        if (typeof b.keyword === 'string') {
+          giveaway.keyword = b.keyword.slice(0, 20);
+        }
+        if (typeof b.prize === 'string') {
+          giveaway.prize = b.prize.slice(0, 60);
+        }
+        if (action === 'open') {
+          giveaway.status = 'open';
+        }
+      } else if (action === 'close') {
+        giveaway.status = 'closed';
+      } else if (action === 'draw') {
         const left = giveaway.entries.filter((e) => !giveaway.passed.includes(e as never));
-        if (!left.length) return { status: 409, body: { error: 'Nobody is left to draw.' } };
-        if (giveaway.winner) (giveaway.passed as unknown[]).push(giveaway.winner);
+        if (!left.length) {
+          return { status: 409, body: { error: 'Nobody is left to draw.' } };
+        }
+        if (giveaway.winner) {
+          (giveaway.passed as unknown[]).push(giveaway.winner);
+        }
         giveaway.winner = left[0];
         giveaway.drawSeq += 1;
         giveaway.left = left.length - 1;
-      } else if (action === 'clear') Object.assign(giveaway, emptyGiveaway());
-      else return { status: 404, body: { error: 'Not found.' } };
+      } else if (action === 'clear') {
+        Object.assign(giveaway, emptyGiveaway());
+      } else {
+        return { status: 404, body: { error: 'Not found.' } };
+      }
       return ok({ ok: true, giveaway });
     }
     if (action === 'settings') {
-      if (typeof b.open === 'boolean') requests.open = b.open;
-      if (typeof b.cooldownS === 'number') requests.cooldownS = b.cooldownS;
-      if (typeof b.max === 'number') requests.max = b.max;
+      if (typeof b.open === 'boolean') {
+        requests.open = b.open;
+      }
+      if (typeof b.cooldownS === 'number') {
+        requests.cooldownS = b.cooldownS;
+      }
+      if (typeof b.max === 'number') {
+        requests.max = b.max;
+      }
     } else if (action === 'next') {
-      if (requests.current) requests.played += 1;
+      if (requests.current) {
+        requests.played += 1;
+      }
       requests.current = requests.queue.shift() ?? null;
     } else if (action === 'skip') {
       requests.current = null;
       requests.skipped += 1;
-    } else if (action === 'clear') Object.assign(requests, emptyRequests());
-    else return { status: 404, body: { error: 'Not found.' } };
+    } else if (action === 'clear') {
+      Object.assign(requests, emptyRequests());
+    } else {
+      return { status: 404, body: { error: 'Not found.' } };
+    }
     requests.waiting = requests.queue.length;
     return ok({ ok: true, requests });
   }

@@ -136,24 +136,33 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   let port = options.port ?? 0;
 
   const writeCode = () => {
-    if (options.codeFile && codes.length) writeFileSync(options.codeFile, codes[codes.length - 1] + '\n');
+    if (options.codeFile && codes.length) {
+      writeFileSync(options.codeFile, codes[codes.length - 1] + '\n');
+    }
   };
   writeCode();
 
   const send = (res: ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);
     const go = () => {
-      if (res.destroyed) return;
+      if (res.destroyed) {
+        return;
+      }
       res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(text);
     };
-    if (peer.delayMs > 0) setTimeout(go, peer.delayMs);
-    else go();
+    if (peer.delayMs > 0) {
+      setTimeout(go, peer.delayMs);
+    } else {
+      go();
+    }
   };
 
   function authorized(req: IncomingMessage): boolean {
     const header = req.headers.authorization ?? '';
-    if (!header.startsWith('Bearer ')) return false;
+    if (!header.startsWith('Bearer ')) {
+      return false;
+    }
     const given = header.slice('Bearer '.length);
     return codes.some((code) => sameText(code, given));
   }
@@ -164,14 +173,21 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     }
     const events = Array.isArray(body.events) ? body.events : [];
     const games = Array.isArray(body.games) ? body.games : [];
-    if (events.length > MAX_EVENTS || games.length > MAX_GAMES) return send(res, 400, { error: 'Too many items in one batch.' });
+    if (events.length > MAX_EVENTS || games.length > MAX_GAMES) {
+      return send(res, 400, { error: 'Too many items in one batch.' });
+    }
     const items = [...events.map((e: any) => [peer.spins, e] as const), ...games.map((g: any) => [peer.games, g] as const)];
-    if (items.some(([, item]) => !item || typeof item.id !== 'string' || item.id === '')) return send(res, 400, { error: 'Every item needs an id.' });
+    if (items.some(([, item]) => !item || typeof item.id !== 'string' || item.id === '')) {
+      return send(res, 400, { error: 'Every item needs an id.' });
+    }
     peer.batches.push(body);
     let duplicates = 0;
     for (const [store, item] of items) {
-      if (store.has(item.id)) duplicates += 1;
-      else store.set(item.id, item);
+      if (store.has(item.id)) {
+        duplicates += 1;
+      } else {
+        store.set(item.id, item);
+      }
     }
     send(res, 200, { ok: true, stored: items.length - duplicates, duplicates });
   }
@@ -190,21 +206,31 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       return;
     }
     count('{"ok":true,"pad":[');
-    if (kind === 'endless') return;
+    if (kind === 'endless') {
+      return;
+    }
     // As fast as the client takes it, until it goes away (or 3 GB).
     const pump = () => {
-      while (!res.destroyed && peer.hostileBytes < 3 * 1024 ** 3) if (!count(HUGE_CHUNK)) return void res.once('drain', pump);
+      while (!res.destroyed && peer.hostileBytes < 3 * 1024 ** 3) {
+        if (!count(HUGE_CHUNK)) {
+          return void res.once('drain', pump);
+        }
+      }
     };
     pump();
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Only requests to this server's own address: a Host of another name is a rebinding page.
-    if (req.headers.host !== `${HOST}:${port}`) return send(res, 421, { error: 'Not this server.' });
+    if (req.headers.host !== `${HOST}:${port}`) {
+      return send(res, 421, { error: 'Not this server.' });
+    }
     const path = new URL(req.url ?? '/', 'http://peer').pathname;
     const method = req.method ?? 'GET';
     const text = method === 'POST' ? await readBody(req) : '';
-    if (text === null) return send(res, 413, { error: 'Too large.' });
+    if (text === null) {
+      return send(res, 413, { error: 'Too large.' });
+    }
     let body: any = null;
     if (text) {
       try {
@@ -216,16 +242,24 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     const ok = authorized(req);
     peer.requests.push({ method, path, authorized: ok, body });
     const hostile = peer.hostile.get(path);
-    if (hostile) return sendHostile(res, hostile, path);
+    if (hostile) {
+      return sendHostile(res, hostile, path);
+    }
     const query = new URL(req.url ?? '/', 'http://peer').searchParams;
     // The pages a phone and the dashboard open: no access code, their own one-time words.
     const page = peer.cockpit.page(method, path, query);
-    if (page) return send(res, page.status, page.body);
+    if (page) {
+      return send(res, page.status, page.body);
+    }
 
     if (path === '/api/setup') {
       const needsSetup = codes.length === 0 || options.openSetup === true;
-      if (method === 'GET') return send(res, 200, { needsSetup });
-      if (!needsSetup) return send(res, 409, { error: 'This server is set up already.' });
+      if (method === 'GET') {
+        return send(res, 200, { needsSetup });
+      }
+      if (!needsSetup) {
+        return send(res, 409, { error: 'This server is set up already.' });
+      }
       if (req.socket.remoteAddress !== '127.0.0.1' && req.socket.remoteAddress !== '::ffff:127.0.0.1') {
         return send(res, 403, { error: 'Setup only from this PC.' });
       }
@@ -233,14 +267,20 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       writeCode();
       return send(res, 200, { token: codes[codes.length - 1] });
     }
-    if (!path.startsWith('/api/')) return send(res, 404, { error: 'Not found.' });
-    if (peer.refuse || !ok) return send(res, 401, { error: 'Access code not accepted.' });
+    if (!path.startsWith('/api/')) {
+      return send(res, 404, { error: 'Not found.' });
+    }
+    if (peer.refuse || !ok) {
+      return send(res, 401, { error: 'Access code not accepted.' });
+    }
 
     switch (`${method} ${path}`) {
       case 'GET /api/me':
         return send(res, 200, { name, overlayUrl: `${peer.url}/o/${peer.overlayKey}` });
       case 'POST /api/spins':
-        if (peer.failSpins) return send(res, peer.failSpins, { error: 'Server trouble.' });
+        if (peer.failSpins) {
+          return send(res, peer.failSpins, { error: 'Server trouble.' });
+        }
         return storeBatch(res, body);
       case 'GET /api/platform/kick':
         return send(res, 200, peer.kick);
@@ -248,7 +288,9 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         peer.kick.waitingForCode = true;
         return send(res, 200, { ok: true, url: `${peer.url}/oauth/authorize?state=${randomBytes(8).toString('hex')}` });
       case 'POST /api/platform/kick/confirm':
-        if (!peer.kick.waitingForCode || body?.code !== peer.kickCode) return send(res, 400, { ok: false, reason: 'This code does not match.' });
+        if (!peer.kick.waitingForCode || body?.code !== peer.kickCode) {
+          return send(res, 400, { ok: false, reason: 'This code does not match.' });
+        }
         peer.kick = { ...peer.kick, signedIn: true, waitingForCode: false, account: { slug: 'streamer', name: 'Streamer' } };
         return send(res, 200, { ok: true, account: peer.kick.account });
       case 'POST /api/platform/kick/cancel':
@@ -260,9 +302,13 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       case 'POST /api/platform/kick/timeout':
         return send(res, 200, peer.kick.signedIn ? { ok: true } : { ok: false, code: 'not_signed_in', reason: 'Sign in with Kick first.' });
       case 'POST /api/platform/events': {
-        if (peer.failAlerts) return send(res, peer.failAlerts, { error: 'Server trouble.' });
+        if (peer.failAlerts) {
+          return send(res, peer.failAlerts, { error: 'Server trouble.' });
+        }
         const events = Array.isArray(body?.events) ? body.events : null;
-        if (!events || events.length < 1 || events.length > 20) return send(res, 400, { error: 'One to 20 events.' });
+        if (!events || events.length < 1 || events.length > 20) {
+          return send(res, 400, { error: 'One to 20 events.' });
+        }
         peer.alerts.push(...events);
         return send(res, 200, { ok: true });
       }
@@ -282,14 +328,18 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       s.listen(port, HOST, () => ok());
     });
     const address = s.address();
-    if (address && typeof address === 'object') port = address.port;
+    if (address && typeof address === 'object') {
+      port = address.port;
+    }
     server = s;
   }
 
   async function shut(): Promise<void> {
     const s = server;
     server = null;
-    if (!s) return;
+    if (!s) {
+      return;
+    }
     await new Promise<void>((ok) => {
       s.close(() => ok());
       s.closeAllConnections();
@@ -319,7 +369,9 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     failAlerts: 0,
     async restart(downMs = 0) {
       await shut();
-      if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+      if (downMs > 0) {
+        await new Promise((r) => setTimeout(r, downMs));
+      }
       await listen();
     },
     close: shut,

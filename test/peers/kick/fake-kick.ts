@@ -63,12 +63,17 @@ export async function startFakeKick(options: FakeKickOptions = {}) {
   const next = (prefix: string) => `${prefix}${++serial}`;
 
   const send = (res: ServerResponse, status: number, body: unknown) => {
-    if (body === undefined) res.writeHead(status).end();
-    else res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    if (body === undefined) {
+      res.writeHead(status).end();
+    } else {
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    }
   };
   const readBody = async (req: IncomingMessage) => {
     let text = '';
-    for await (const chunk of req) text += chunk;
+    for await (const chunk of req) {
+      text += chunk;
+    }
     return text;
   };
 
@@ -82,32 +87,46 @@ export async function startFakeKick(options: FakeKickOptions = {}) {
 
   async function oauth(req: IncomingMessage, res: ServerResponse, url: URL) {
     const queued = forced.get(url.pathname)?.shift();
-    if (queued) return send(res, queued.status, queued.body);
+    if (queued) {
+      return send(res, queued.status, queued.body);
+    }
     if (url.pathname === '/oauth/revoke' && req.method === 'POST') {
       const token = url.searchParams.get('token') ?? '';
       revoked.push({ token, hint: url.searchParams.get('token_hint_type') ?? '' });
       const record = tokens.get(token);
-      if (record) record.valid = false;
+      if (record) {
+        record.valid = false;
+      }
       refreshTokens.delete(token);
       return send(res, 200, undefined);
     }
-    if (url.pathname !== '/oauth/token' || req.method !== 'POST') return send(res, 404, { message: 'Not found' });
+    if (url.pathname !== '/oauth/token' || req.method !== 'POST') {
+      return send(res, 404, { message: 'Not found' });
+    }
     const form = new URLSearchParams(await readBody(req));
     if (form.get('client_id') !== clientId || form.get('client_secret') !== clientSecret) {
       return send(res, 401, { error: 'invalid_client', error_description: 'Client authentication failed.' });
     }
     if (form.get('grant_type') === 'authorization_code') {
       const code = codes.get(form.get('code') ?? '');
-      if (!code) return send(res, 400, { error: 'invalid_grant', error_description: 'The code is invalid or expired.' });
+      if (!code) {
+        return send(res, 400, { error: 'invalid_grant', error_description: 'The code is invalid or expired.' });
+      }
       codes.delete(form.get('code')!);
       const challenge = createHash('sha256').update(form.get('code_verifier') ?? '').digest('base64url');
-      if (challenge !== code.challenge) return send(res, 400, { error: 'invalid_grant', error_description: 'PKCE verification failed.' });
-      if (form.get('redirect_uri') !== code.redirectUri) return send(res, 400, { error: 'invalid_grant', error_description: 'redirect_uri mismatch.' });
+      if (challenge !== code.challenge) {
+        return send(res, 400, { error: 'invalid_grant', error_description: 'PKCE verification failed.' });
+      }
+      if (form.get('redirect_uri') !== code.redirectUri) {
+        return send(res, 400, { error: 'invalid_grant', error_description: 'redirect_uri mismatch.' });
+      }
       return send(res, 200, issue(user.user_id, code.scopes));
     }
     if (form.get('grant_type') === 'refresh_token') {
       const record = refreshTokens.get(form.get('refresh_token') ?? '');
-      if (!record) return send(res, 400, { error: 'invalid_grant', error_description: 'Refresh token is invalid.' });
+      if (!record) {
+        return send(res, 400, { error: 'invalid_grant', error_description: 'Refresh token is invalid.' });
+      }
       refreshTokens.delete(form.get('refresh_token')!);
       const answer = issue(record.userId, record.scopes) as Partial<ReturnType<typeof issue>>;
       // Kick may leave out a new refresh token; the client keeps its old one then.
@@ -118,35 +137,49 @@ export async function startFakeKick(options: FakeKickOptions = {}) {
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL) {
     const path = url.pathname.slice('/public/v1'.length);
-    if (path === '/public-key' && req.method === 'GET') return send(res, 200, { data: { public_key: publicKeyPem }, message: 'OK' });
+    if (path === '/public-key' && req.method === 'GET') {
+      return send(res, 200, { data: { public_key: publicKeyPem }, message: 'OK' });
+    }
     const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     const raw = await readBody(req);
     const body = raw ? (JSON.parse(raw) as unknown) : null;
     requests.push({ method: req.method ?? '', path, query: [...url.searchParams.entries()], body, token });
     const queued = forced.get(path)?.shift();
-    if (queued) return send(res, queued.status, queued.body);
+    if (queued) {
+      return send(res, queued.status, queued.body);
+    }
     const record = tokens.get(token);
-    if (!record?.valid) return send(res, 401, { message: 'Unauthorized' });
+    if (!record?.valid) {
+      return send(res, 401, { message: 'Unauthorized' });
+    }
     const b = (body ?? {}) as Record<string, unknown>;
 
-    if (path === '/users' && req.method === 'GET') return send(res, 200, { data: [{ user_id: user.user_id, name: user.name, email: 'x@example.test' }], message: 'OK' });
+    if (path === '/users' && req.method === 'GET') {
+      return send(res, 200, { data: [{ user_id: user.user_id, name: user.name, email: 'x@example.test' }], message: 'OK' });
+    }
     if (path === '/channels' && req.method === 'GET') {
       const slugs = url.searchParams.getAll('slug');
       const found = slugs.length ? channels.filter((c) => slugs.some((s) => c.slug.includes(s))) : [user];
       return send(res, 200, { data: found.map((c) => ({ broadcaster_user_id: c.user_id, slug: c.slug, stream_title: '' })), message: 'OK' });
     }
     if (path === '/events/subscriptions') {
-      if (req.method === 'GET') return send(res, 200, { data: subscriptions.map((s) => ({ ...s, method: 'webhook' })), message: 'OK' });
+      if (req.method === 'GET') {
+        return send(res, 200, { data: subscriptions.map((s) => ({ ...s, method: 'webhook' })), message: 'OK' });
+      }
       if (req.method === 'DELETE') {
         for (const id of url.searchParams.getAll('id')) {
           const at = subscriptions.findIndex((s) => s.id === id);
-          if (at >= 0) subscriptions.splice(at, 1);
+          if (at >= 0) {
+            subscriptions.splice(at, 1);
+          }
         }
         return send(res, 204, undefined);
       }
       if (req.method === 'POST') {
         const rows = (Array.isArray(b.events) ? b.events : []).map((e: { name: string; version: number }) => {
-          if (!WEBHOOK_EVENTS.has(e.name)) return { name: e.name, version: e.version, error: 'event not supported' };
+          if (!WEBHOOK_EVENTS.has(e.name)) {
+            return { name: e.name, version: e.version, error: 'event not supported' };
+          }
           const id = next('sub_');
           subscriptions.push({ id, event: e.name, version: e.version });
           return { name: e.name, version: e.version, subscription_id: id };
@@ -155,7 +188,9 @@ export async function startFakeKick(options: FakeKickOptions = {}) {
       }
     }
     if (path === '/chat' && req.method === 'POST') {
-      if (!record.scopes.includes('chat:write')) return send(res, 403, { message: 'Missing scope chat:write' });
+      if (!record.scopes.includes('chat:write')) {
+        return send(res, 403, { message: 'Missing scope chat:write' });
+      }
       const id = next('msg_');
       chat.push({ id, body: b });
       return send(res, 200, { data: { is_sent: true, message_id: id }, message: 'OK' });
@@ -225,7 +260,9 @@ export async function startFakeKick(options: FakeKickOptions = {}) {
     /** Ends an access token as if it had expired. */
     expire(token: string) {
       const record = tokens.get(token);
-      if (record) record.valid = false;
+      if (record) {
+        record.valid = false;
+      }
     },
     /** The next request of the API path (or "/oauth/token") gets this answer. */
     force(path: string, status: number, body: unknown) {

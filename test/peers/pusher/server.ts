@@ -40,7 +40,9 @@ export async function startFakePusher(options: { key: string }): Promise<FakePus
     const pongWaiters: Array<() => void> = [];
     const path = request.url ?? '';
     const send = (message: Record<string, unknown>) => {
-      if (!silent && ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      if (!silent && ws.readyState === ws.OPEN) {
+        ws.send(JSON.stringify(message));
+      }
     };
     const conn: FakePusherConnection = {
       received: [],
@@ -67,7 +69,9 @@ export async function startFakePusher(options: { key: string }): Promise<FakePus
     }
     send({ event: 'pusher:connection_established', data: JSON.stringify({ socket_id: `${randomInt(1e9)}.${randomInt(1e9)}`, activity_timeout: 120 }) });
     ws.on('message', (raw) => {
-      if (silent) return;
+      if (silent) {
+        return;
+      }
       let message: { event?: unknown; data?: unknown; channel?: unknown };
       let data: unknown;
       try {
@@ -76,7 +80,9 @@ export async function startFakePusher(options: { key: string }): Promise<FakePus
       } catch {
         return;
       }
-      if (typeof message.event !== 'string') return;
+      if (typeof message.event !== 'string') {
+        return;
+      }
       conn.received.push(message as FakePusherConnection['received'][number]);
       if (message.event === 'pusher:subscribe') {
         const channel = String((data as { channel?: unknown })?.channel ?? '');

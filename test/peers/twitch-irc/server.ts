@@ -46,7 +46,9 @@ export function escapeTag(value: string): string {
 }
 
 function tagText(tags: IrcTags | undefined): string {
-  if (!tags) return '';
+  if (!tags) {
+    return '';
+  }
   const pairs = Object.entries(tags).map(([k, v]) => `${k}=${escapeTag(String(v))}`);
   return pairs.length ? `@${pairs.join(';')} ` : '';
 }
@@ -71,7 +73,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     let silent = false;
     const pongWaiters: Array<(text: string) => void> = [];
     const send = (text: string) => {
-      if (!silent && ws.readyState === ws.OPEN) ws.send(text);
+      if (!silent && ws.readyState === ws.OPEN) {
+        ws.send(text);
+      }
     };
     const conn: FakeTwitchConnection = {
       received: [],
@@ -95,9 +99,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     };
     connections.push(conn);
     ws.on('message', (data) => {
-      if (silent) return;
+      if (silent) {
+        return;
+      }
       for (const line of String(data).split(/\r?\n/)) {
-        if (!line) continue;
+        if (!line) {
+          continue;
+        }
         conn.received.push(line);
         const [command = '', ...params] = line.split(' ');
         if (command === 'CAP' && params[0] === 'REQ') {
@@ -117,7 +125,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
             const name = channel.replace(/^#/, '');
             if (options.refuse && Object.hasOwn(options.refuse, name)) {
               const id = options.refuse[name];
-              if (id) send(`@msg-id=${id} :${HOST} NOTICE #${name} :${(REFUSAL_TEXT[id] ?? 'No.').replace('{channel}', name)}\r\n`);
+              if (id) {
+                send(`@msg-id=${id} :${HOST} NOTICE #${name} :${(REFUSAL_TEXT[id] ?? 'No.').replace('{channel}', name)}\r\n`);
+              }
               continue;
             }
             conn.channels.push(name);
@@ -148,7 +158,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     nextJoin: () => new Promise((resolve) => joinWaiters.push(resolve)),
     privmsgAll(channel, nick, text, tags) {
       const joined = connections.filter((c) => c.channels.includes(channel));
-      for (const c of joined) c.privmsg(channel, nick, text, tags);
+      for (const c of joined) {
+        c.privmsg(channel, nick, text, tags);
+      }
       return joined.length;
     },
     stop: loopback.stop,

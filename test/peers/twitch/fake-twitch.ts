@@ -228,26 +228,42 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     issueTokens: (scopes = ALL_SCOPES) => grant(scopes),
     expire(accessToken) {
       const t = tokens.get(accessToken);
-      if (t) t.valid = false;
+      if (t) {
+        t.valid = false;
+      }
     },
     approve(userCode) {
-      for (const d of devices.values()) if (d.userCode === userCode) d.state = 'approved';
+      for (const d of devices.values()) {
+        if (d.userCode === userCode) {
+          d.state = 'approved';
+        }
+      }
     },
     deny(userCode) {
-      for (const d of devices.values()) if (d.userCode === userCode) d.state = 'denied';
+      for (const d of devices.values()) {
+        if (d.userCode === userCode) {
+          d.state = 'denied';
+        }
+      }
     },
     nextSession: () => new Promise((resolve) => sessionWaiters.push(resolve)),
     notify(type, event, opts = {}) {
       const ids: string[] = [];
       for (const s of fake.sessions) {
-        if (s.closed) continue;
-        if (!fake.subscriptions.some((sub) => sub.sessionId === s.id && sub.type === type && sub.status === 'enabled')) continue;
+        if (s.closed) {
+          continue;
+        }
+        if (!fake.subscriptions.some((sub) => sub.sessionId === s.id && sub.type === type && sub.status === 'enabled')) {
+          continue;
+        }
         ids.push(s.notification(type, event, opts.messageId === undefined ? {} : { messageId: opts.messageId }));
       }
       return ids;
     },
     async stop() {
-      for (const s of sockets) s.terminate();
+      for (const s of sockets) {
+        s.terminate();
+      }
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
@@ -259,7 +275,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     fake.identityRequests.push(`${req.method} ${path}`);
     const form = new URLSearchParams(req.method === 'POST' ? await readBody(req) : '');
     if (path === '/oauth2/device' && req.method === 'POST') {
-      if (form.get('client_id') !== clientId) return send(res, 400, { status: 400, message: 'invalid client' });
+      if (form.get('client_id') !== clientId) {
+        return send(res, 400, { status: 400, message: 'invalid client' });
+      }
       const deviceCode = token();
       const userCode = randomUUID().slice(0, 8).toUpperCase();
       const scopes = (form.get('scopes') ?? '').split(' ').filter(Boolean);
@@ -273,17 +291,25 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       });
     }
     if (path === '/oauth2/token' && req.method === 'POST') {
-      if (form.get('client_id') !== clientId) return send(res, 400, { status: 400, message: 'invalid client' });
+      if (form.get('client_id') !== clientId) {
+        return send(res, 400, { status: 400, message: 'invalid client' });
+      }
       const grantType = form.get('grant_type');
       if (grantType === 'urn:ietf:params:oauth:grant-type:device_code') {
         const device = devices.get(form.get('device_code') ?? '');
-        if (!device || device.expiresAt <= now()) return send(res, 400, { status: 400, message: 'invalid device code' });
+        if (!device || device.expiresAt <= now()) {
+          return send(res, 400, { status: 400, message: 'invalid device code' });
+        }
         if (fake.slowDown > 0) {
           fake.slowDown--;
           return send(res, 400, { status: 400, message: 'slow_down' });
         }
-        if (device.state === 'pending') return send(res, 400, { status: 400, message: 'authorization_pending' });
-        if (device.state === 'denied') return send(res, 400, { status: 400, message: 'authorization_denied' });
+        if (device.state === 'pending') {
+          return send(res, 400, { status: 400, message: 'authorization_pending' });
+        }
+        if (device.state === 'denied') {
+          return send(res, 400, { status: 400, message: 'authorization_denied' });
+        }
         devices.delete(form.get('device_code') ?? '');
         return send(res, 200, tokenAnswer(grant(device.scopes)));
       }
@@ -291,7 +317,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
         const old = form.get('refresh_token') ?? '';
         const access = refreshTokens.get(old);
         // A public client's refresh token works once.
-        if (access === undefined) return send(res, 400, { error: 'Bad Request', status: 400, message: 'Invalid refresh token' });
+        if (access === undefined) {
+          return send(res, 400, { error: 'Bad Request', status: 400, message: 'Invalid refresh token' });
+        }
         refreshTokens.delete(old);
         const scopes = tokens.get(access)?.scopes ?? ALL_SCOPES;
         tokens.delete(access);
@@ -302,7 +330,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     if (path === '/oauth2/validate' && req.method === 'GET') {
       const header = req.headers.authorization ?? '';
       const t = tokens.get(header.replace(/^OAuth /i, ''));
-      if (!t || !t.valid || t.expiresAt <= now()) return send(res, 401, { status: 401, message: 'invalid access token' });
+      if (!t || !t.valid || t.expiresAt <= now()) {
+        return send(res, 401, { status: 401, message: 'invalid access token' });
+      }
       const owner = users.find((u) => u.id === t.userId)!;
       return send(res, 200, {
         client_id: t.clientId,
@@ -314,10 +344,14 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     }
     if (path === '/oauth2/revoke' && req.method === 'POST') {
       const t = form.get('token') ?? '';
-      if (tokens.delete(t) || refreshTokens.delete(t)) return send(res, 200);
+      if (tokens.delete(t) || refreshTokens.delete(t)) {
+        return send(res, 200);
+      }
       return send(res, 400, { status: 400, message: 'Invalid token' });
     }
-    if (path === '/activate') return send(res, 200, { page: 'activate' });
+    if (path === '/activate') {
+      return send(res, 200, { page: 'activate' });
+    }
     send(res, 404, problem(404, 'Not Found', ''));
   }
 
@@ -330,7 +364,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       buckets.set(key, bucket);
     }
     const limited = bucket.remaining <= 0;
-    if (!limited) bucket.remaining -= 1;
+    if (!limited) {
+      bucket.remaining -= 1;
+    }
     return {
       limited,
       headers: {
@@ -355,12 +391,20 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     const request: HelixRequest = { method: req.method ?? 'GET', path, query: Object.fromEntries(url.searchParams), body, token: bearer };
     fake.requests.push(request);
     const t = tokens.get(bearer);
-    if (!t || !t.valid || t.expiresAt <= now()) return send(res, 401, problem(401, 'Unauthorized', 'Invalid OAuth token'));
-    if (req.headers['client-id'] !== t.clientId) return send(res, 401, problem(401, 'Unauthorized', 'Client ID and OAuth token do not match'));
+    if (!t || !t.valid || t.expiresAt <= now()) {
+      return send(res, 401, problem(401, 'Unauthorized', 'Invalid OAuth token'));
+    }
+    if (req.headers['client-id'] !== t.clientId) {
+      return send(res, 401, problem(401, 'Unauthorized', 'Client ID and OAuth token do not match'));
+    }
     const rate = rateHeaders(bearer);
-    if (rate.limited) return send(res, 429, problem(429, 'Too Many Requests', 'Too Many Requests'), rate.headers);
+    if (rate.limited) {
+      return send(res, 429, problem(429, 'Too Many Requests', 'Too Many Requests'), rate.headers);
+    }
     const cut = fake.intercept?.(request);
-    if (cut) return send(res, cut.status, cut.body, { ...rate.headers, ...(cut.headers ?? {}) });
+    if (cut) {
+      return send(res, cut.status, cut.body, { ...rate.headers, ...(cut.headers ?? {}) });
+    }
     const answer = route(request, t);
     send(res, answer.status, answer.body, rate.headers);
   }
@@ -373,7 +417,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     switch (key) {
       case 'GET /users': {
         const login = r.query.login?.toLowerCase();
-        if (login !== undefined) return { status: 200, body: { data: users.filter((u) => u.login === login) } };
+        if (login !== undefined) {
+          return { status: 200, body: { data: users.filter((u) => u.login === login) } };
+        }
         return { status: 200, body: { data: [{ ...own, type: '', broadcaster_type: 'affiliate', description: '' }] } };
       }
       case 'POST /eventsub/subscriptions': {
@@ -383,9 +429,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
           return { status: 400, body: problem(400, 'Bad Request', 'websocket transport session does not exist or has already disconnected') };
         }
         const type = String(data.type ?? '');
-        if (!(type in SUBSCRIPTION_SCOPES)) return { status: 400, body: problem(400, 'Bad Request', 'unknown subscription type') };
+        if (!(type in SUBSCRIPTION_SCOPES)) {
+          return { status: 400, body: problem(400, 'Bad Request', 'unknown subscription type') };
+        }
         const scope = SUBSCRIPTION_SCOPES[type];
-        if (scope && !t.scopes.includes(scope)) return { status: 403, body: problem(403, 'Forbidden', 'subscription missing proper authorization') };
+        if (scope && !t.scopes.includes(scope)) {
+          return { status: 403, body: problem(403, 'Forbidden', 'subscription missing proper authorization') };
+        }
         const condition = (data.condition ?? {}) as Record<string, string>;
         if (fake.subscriptions.some((s) => s.sessionId === session.id && s.type === type && s.status === 'enabled')) {
           return { status: 409, body: problem(409, 'Conflict', 'subscription already exists') };
@@ -403,31 +453,47 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
         return { status: 202, body: { data: [subscriptionView(sub)], total: fake.subscriptions.length, total_cost: 0, max_total_cost: 10 } };
       }
       case 'POST /chat/messages': {
-        if (data.sender_id !== own.id) return { status: 403, body: problem(403, 'Forbidden', 'The sender must match the user ID in the access token.') };
+        if (data.sender_id !== own.id) {
+          return { status: 403, body: problem(403, 'Forbidden', 'The sender must match the user ID in the access token.') };
+        }
         const message = String(data.message ?? '');
-        if (message.length > 500) return { status: 400, body: problem(400, 'Bad Request', 'The message is too long.') };
+        if (message.length > 500) {
+          return { status: 400, body: problem(400, 'Bad Request', 'The message is too long.') };
+        }
         const id = randomUUID();
-        if (fake.dropChat) return { status: 200, body: { data: [{ message_id: '', is_sent: false, drop_reason: fake.dropChat }] } };
+        if (fake.dropChat) {
+          return { status: 200, body: { data: [{ message_id: '', is_sent: false, drop_reason: fake.dropChat }] } };
+        }
         fake.chat.push({ message, replyTo: typeof data.reply_parent_message_id === 'string' ? data.reply_parent_message_id : null, id });
         return { status: 200, body: { data: [{ message_id: id, is_sent: true, drop_reason: null }] } };
       }
       case 'DELETE /moderation/chat':
-        if (!ownChannel('broadcaster_id') || !ownChannel('moderator_id')) return { status: 403, body: problem(403, 'Forbidden', 'The user is not one of the broadcaster\u2019s moderators.') };
+        if (!ownChannel('broadcaster_id') || !ownChannel('moderator_id')) {
+          return { status: 403, body: problem(403, 'Forbidden', 'The user is not one of the broadcaster\u2019s moderators.') };
+        }
         return { status: 204 };
       case 'POST /moderation/bans': {
         const ban = (data.data ?? {}) as Record<string, unknown>;
         const target = String(ban.user_id ?? '');
-        if (target === own.id) return { status: 400, body: problem(400, 'Bad Request', 'The user specified in the user_id field may not be banned.') };
+        if (target === own.id) {
+          return { status: 400, body: problem(400, 'Bad Request', 'The user specified in the user_id field may not be banned.') };
+        }
         const duration = typeof ban.duration === 'number' ? ban.duration : null;
-        if (duration !== null && (duration < 1 || duration > 1_209_600)) return { status: 400, body: problem(400, 'Bad Request', 'The duration is out of range.') };
+        if (duration !== null && (duration < 1 || duration > 1_209_600)) {
+          return { status: 400, body: problem(400, 'Bad Request', 'The duration is out of range.') };
+        }
         fake.bans.push({ user_id: target, duration, reason: String(ban.reason ?? '') });
         return { status: 200, body: { data: [{ broadcaster_id: own.id, moderator_id: own.id, user_id: target, created_at: stamp(), end_time: null }] } };
       }
       case 'POST /streams/markers':
-        if (!fake.live) return { status: 404, body: problem(404, 'Not Found', 'The user is not streaming live.') };
+        if (!fake.live) {
+          return { status: 404, body: problem(404, 'Not Found', 'The user is not streaming live.') };
+        }
         return { status: 200, body: { data: [{ id: randomUUID(), created_at: stamp(), description: String(data.description ?? ''), position_seconds: 244 }] } };
       case 'GET /channels':
-        if (!r.query.broadcaster_id) return { status: 400, body: problem(400, 'Bad Request', 'Missing required parameter "broadcaster_id"') };
+        if (!r.query.broadcaster_id) {
+          return { status: 400, body: problem(400, 'Bad Request', 'Missing required parameter "broadcaster_id"') };
+        }
         return {
           status: 200,
           body: {
@@ -437,14 +503,20 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
           },
         };
       case 'PATCH /channels': {
-        if (!ownChannel('broadcaster_id')) return { status: 403, body: problem(403, 'Forbidden', 'Cannot update another channel.') };
+        if (!ownChannel('broadcaster_id')) {
+          return { status: 403, body: problem(403, 'Forbidden', 'Cannot update another channel.') };
+        }
         if (typeof data.title === 'string') {
-          if (data.title === '' || [...data.title].length > 140) return { status: 400, body: problem(400, 'Bad Request', 'The title is not valid.') };
+          if (data.title === '' || [...data.title].length > 140) {
+            return { status: 400, body: problem(400, 'Bad Request', 'The title is not valid.') };
+          }
           fake.channel.title = data.title;
         }
         if (typeof data.game_id === 'string') {
           const game = fake.categories.find((c) => c.id === data.game_id);
-          if (!game) return { status: 400, body: problem(400, 'Bad Request', 'The game_id is not valid.') };
+          if (!game) {
+            return { status: 400, body: problem(400, 'Bad Request', 'The game_id is not valid.') };
+          }
           fake.channel.game_id = game.id;
           fake.channel.game_name = game.name;
         }
@@ -487,9 +559,13 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       JSON.stringify({ metadata: { message_id: messageId, message_type: type, message_timestamp: stamp(), ...extra }, payload });
 
     const quiet = () => {
-      if (silence) clearTimeout(silence);
+      if (silence) {
+        clearTimeout(silence);
+      }
       silence = null;
-      if (options.autoKeepalive === false || s.closed) return;
+      if (options.autoKeepalive === false || s.closed) {
+        return;
+      }
       silence = setTimeout(() => s.keepalive(), keepaliveSeconds * 1000);
     };
 
@@ -503,7 +579,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       inbound: [],
       whenClosed: new Promise<number>((resolve) => (resolveClosed = resolve)),
       sendRaw(text) {
-        if (s.closed) return;
+        if (s.closed) {
+          return;
+        }
         ws.send(text);
         quiet();
       },
@@ -526,7 +604,9 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       },
       revocation(type, status) {
         const sub = fake.subscriptions.find((x) => x.sessionId === s.id && x.type === type);
-        if (sub) sub.status = status;
+        if (sub) {
+          sub.status = status;
+        }
         const view = sub ? subscriptionView(sub) : { id: randomUUID(), status, type, version: '1', cost: 0, condition: {}, transport: { method: 'websocket', session_id: s.id }, created_at: stamp() };
         s.sendRaw(message('revocation', { subscription: view }, { subscription_type: type, subscription_version: view.version }));
       },
@@ -537,13 +617,17 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
         s.sendRaw(message('session_reconnect', {
           session: { id: s.id, status: 'reconnecting', keepalive_timeout_seconds: null, reconnect_url: address, connected_at: stamp() },
         }));
-        if (silence) clearTimeout(silence);
+        if (silence) {
+          clearTimeout(silence);
+        }
         silence = null;
         grace = setTimeout(() => s.close(4004, 'reconnect grace time expired'), options.reconnectGraceMs ?? 30_000);
         return address;
       },
       close(code = 1000, reason = '') {
-        if (!s.closed) ws.close(code, reason);
+        if (!s.closed) {
+          ws.close(code, reason);
+        }
       },
     };
 
@@ -557,8 +641,16 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
       s.closed = true;
       s.closeCode = code;
       sockets.delete(ws);
-      for (const t of [silence, unused, grace]) if (t) clearTimeout(t);
-      for (const sub of fake.subscriptions) if (sub.sessionId === s.id && sub.status === 'enabled') sub.status = 'websocket_disconnected';
+      for (const t of [silence, unused, grace]) {
+        if (t) {
+          clearTimeout(t);
+        }
+      }
+      for (const sub of fake.subscriptions) {
+        if (sub.sessionId === s.id && sub.status === 'enabled') {
+          sub.status = 'websocket_disconnected';
+        }
+      }
       moving.delete(s.id);
       resolveClosed(code);
     });
@@ -567,13 +659,21 @@ export async function startFakeTwitch(options: FakeTwitchOptions = {}): Promise<
     const from = url.searchParams.has('challenge') ? moving.get(url.searchParams.get('id') ?? '') : undefined;
     if (from) {
       moving.delete(from.id);
-      for (const sub of fake.subscriptions) if (sub.sessionId === from.id && sub.status === 'enabled') sub.sessionId = s.id;
+      for (const sub of fake.subscriptions) {
+        if (sub.sessionId === from.id && sub.status === 'enabled') {
+          sub.sessionId = s.id;
+        }
+      }
     } else if ((options.mustSubscribeMs ?? 10_000) > 0) {
       unused = setTimeout(() => {
-        if (!fake.subscriptions.some((sub) => sub.sessionId === s.id)) s.close(4003, 'connection unused');
+        if (!fake.subscriptions.some((sub) => sub.sessionId === s.id)) {
+          s.close(4003, 'connection unused');
+        }
       }, options.mustSubscribeMs ?? 10_000);
     }
-    if (!fake.holdWelcome) s.welcome();
+    if (!fake.holdWelcome) {
+      s.welcome();
+    }
     sessionWaiters.shift()?.(s);
   }
 
