@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClips } from '../app/main/obs/facade.ts';
-import type { ReleasedResult } from '../app/main/obs/moments.ts';
+import type { ReleasedResult } from '../app/main/obs/pure/moments.ts';
 import { startFakeObs } from '../test/peers/fake-obs.ts';
 import { createObsModel } from '../test/peers/obs-model.ts';
 

@@ -1,6 +1,6 @@
 // How long the panel's QR encoder takes for a typical sign-in link and for the largest symbol.
 // Run: node --import tsx bench/qr-encode.ts
-import { encode, svgPath } from '../app/ui/qr.ts';
+import { encode, svgPath } from '../app/ui/pure/qr.ts';
 
 const cases: Array<[string, string, 'L' | 'M']> = [
   ['sign-in link (80 bytes, M)', 'https://192.168.178.24:8787/c?login=' + '0123456789abcdef'.repeat(3).slice(0, 40) + '&v=1', 'M'],

@@ -18,7 +18,7 @@ import { createTracker } from '../app/main/spins/tracker.ts';
 import { createHotkeyStore, hotkeyList } from '../app/main/hotkeys.ts';
 import { JsonText, messageText } from '../app/desktop/chromium/pipe.ts';
 import { buildUiState, deliverState } from '../app/main/state-push.ts';
-import { slimHunt } from '../app/main/sync/feed-slim.ts';
+import { slimHunt } from '../app/main/sync/pure/feed-slim.ts';
 import { createServerSync } from '../app/main/sync/server-sync.ts';
 import { createTabs } from '../app/main/tabs.ts';
 import { createFakeDesktop } from '../app/main/testing/fake-desktop.ts';

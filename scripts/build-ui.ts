@@ -17,8 +17,8 @@ export const PAGES_DIR = join(ROOT, 'dist', 'ui');
 
 const BRIDGE_NAMES = Object.keys(BRIDGES) as BridgeName[];
 
-/** The pages' scripts, each bundled into one file of its own. */
-const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw', 'stage'];
+/** The pages' scripts (under app/ui), each bundled into one file of its own, flat in the output. */
+const SCRIPTED = ['bookmarks', 'pure/qr', 'pure/cockpit-math', 'tiles', 'ui', 'start', 'suggest', 'draw', 'stage'];
 
 /**
  * The shared modules the panel loads at run time: each file publishes the named module's
@@ -27,8 +27,8 @@ const SCRIPTED = ['bookmarks', 'qr', 'cockpit-math', 'tiles', 'ui', 'start', 'su
 export const SHARED_BUILDS: ReadonlyArray<{ file: string; name: string; from: readonly string[]; css?: string }> = [
   { file: 'chat-reader-view', name: 'chat-reader/view', from: ['packages/chat-reader/view/index.ts', 'packages/chat-reader/options.ts'], css: 'packages/chat-reader/view/chat-view.css' },
   { file: 'alerts-view', name: 'alerts/view', from: ['packages/alerts/view/index.ts'], css: 'packages/alerts/view/alert-view.css' },
-  { file: 'platform-setup-steps', name: 'platform/setup-steps', from: ['packages/platform/setup-steps.ts'] },
-  { file: 'platform-bot', name: 'platform/bot', from: ['packages/platform/bot.ts'] },
+  { file: 'platform-setup-steps', name: 'platform/setup-steps', from: ['packages/platform/pure/setup-steps.ts'] },
+  { file: 'platform-bot', name: 'platform/bot', from: ['packages/platform/pure/bot.ts'] },
 ];
 
 /** The entry of one shared module: its sources' exports, frozen, under its name. */
@@ -82,7 +82,7 @@ export async function buildPages(outDir = PAGES_DIR, options: { preloads?: boole
     });
   }
   await bundle({
-    entryPoints: SCRIPTED.map((name) => join(src, `${name}.ts`)),
+    entryPoints: SCRIPTED.map((name) => ({ in: join(src, `${name}.ts`), out: basename(name) })),
     outdir: outDir,
     format: 'iife',
     platform: 'browser',

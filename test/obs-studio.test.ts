@@ -7,7 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { until } from './helpers/loopback.ts';
 import { connectWhenUp, makeObsHome, startObs, stopObs, withObsStudio, type ObsHome } from './helpers/obs-studio.ts';
 import { createObsClient, type ObsClient } from '../app/main/obs/client.ts';
-import { fillText } from '../app/main/obs/moments.ts';
+import { fillText } from '../app/main/obs/pure/moments.ts';
 import { readObsConfig } from '../app/main/obs/obs-config.ts';
 
 withObsStudio(realObsTests);

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { stagePageState } from '../app/main/state-push.ts';
-import { tileRects } from '../app/main/tiles.ts';
+import { tileRects } from '../app/main/pure/tiles.ts';
 import { panelPerTest, type PanelPage } from './panel/harness.ts';
 import { cover, SECRETS, state, tabRow, tileLayout } from './panel/fixtures.ts';
 import { chat, giveaway, hunt, line, server } from './panel/feed-fixtures.ts';

@@ -355,7 +355,7 @@ describe('the Chat bot card', () => {
   test('saving keeps each command\'s wait per viewer, cleans the names, and gives an emptied interval its default', async () => {
     await withPanel(async (panel, s) => {
       const commands = [{ name: 'discord', text: 'discord.gg/mia', roles: 'everyone', cooldownS: 30, userCooldownS: 120, on: true }];
-      s.bot = (await import('../packages/platform/bot.ts')).cleanBotConfig({ commands, timers: [{ text: 'Follow!', everyMin: 30, minLines: 5, on: true }] });
+      s.bot = (await import('../packages/platform/pure/bot.ts')).cleanBotConfig({ commands, timers: [{ text: 'Follow!', everyMin: 30, minLines: 5, on: true }] });
       await panel.push(withBot({ commands, timers: s.bot.timers }));
       const name = fieldByLabel(panel, '#bot-commands', 'Command');
       await name.fill('!My Cmd');

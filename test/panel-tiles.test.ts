@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startPanelHarness, type PanelHarness, type PanelPage } from './panel/harness.ts';
 import { cover, SECRETS, state, tabRow, tileLayout } from './panel/fixtures.ts';
-import { HEAD } from '../app/main/tiles.ts';
+import { HEAD } from '../app/main/pure/tiles.ts';
 
 let harness: PanelHarness;
 before(async () => {

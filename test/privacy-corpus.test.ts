@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createStreamGuard } from '../app/main/privacy/guard.ts';
-import { REASONS } from '../app/main/privacy/pages.ts';
+import { REASONS } from '../app/main/privacy/pure/pages.ts';
 
 interface Page {
   url: string;

@@ -1,6 +1,6 @@
 // The streamer's "Game only" choices per casino, kept in "crops.json": "show the whole page", and a
 // game frame drawn by hand. Only hosts, numbers and flags go into the file: never an address or a title.
-import { cleanHint, type CropHint } from './crop.ts';
+import { cleanHint, type CropHint } from './pure/crop.ts';
 import { createSettingsWriter, isRecordValue, optional, readSettingsFile, recordShape, type Cancel, type Later } from './settings-file.ts';
 
 export const CROPS_FILE = 'crops.json';

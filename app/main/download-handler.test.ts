@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createDownloadHandler, type DownloadEnd, type DownloadItemLike } from './download-handler.ts';
-import { MAX_BYTES } from './downloads.ts';
+import { MAX_BYTES } from './pure/downloads.ts';
 import { tempDir } from '../../test/helpers/temp-dir.ts';
 
 /** A download as an engine would hand it over; `arrive` and `end` play the engine's part. */

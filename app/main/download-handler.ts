@@ -4,7 +4,7 @@
 // holder's name.
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { createDownloadGate, planDownload, tooLarge, type DownloadGateOptions } from './downloads.ts';
+import { createDownloadGate, planDownload, tooLarge, type DownloadGateOptions } from './pure/downloads.ts';
 
 export type DownloadEnd = 'completed' | 'cancelled' | 'interrupted';
 

@@ -5,12 +5,12 @@
 import type { Log } from '../common/basics.ts';
 import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
 import type { FrameBox } from './capture/types.ts';
-import { hintFrom, suggestFrame, type CropHint } from './crop.ts';
-import type { Rect } from './geometry.ts';
+import { hintFrom, suggestFrame, type CropHint } from './pure/crop.ts';
+import type { Rect } from './pure/geometry.ts';
 import { openAppPage } from './app-page.ts';
 import { keepAlive } from './revive.ts';
 import type { TabRecord } from './tabs.ts';
-import type { TileLayout } from './tiles.ts';
+import type { TileLayout } from './pure/tiles.ts';
 import type { CropStart } from '../common/shell-status.ts';
 
 /** How long after the start a frame is suggested. */

@@ -1,7 +1,7 @@
 // A game's own fullscreen button. In the main window its tab takes the whole window and the window goes
 // fullscreen; on the stage its tile takes the whole stage while the window keeps its size and state,
 // since a change of size would disturb the captured picture.
-import type { TabId } from './tiles.ts';
+import type { TabId } from './pure/tiles.ts';
 
 export interface GameFullscreenOptions {
   /** The main window is fullscreen now. */

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import type { Tabs } from './tabs.ts';
-import { toUrl } from './tab-urls.ts';
+import { toUrl } from './pure/tab-urls.ts';
 import type { AnsweringCommand, CommandHandlers, PanelCommandMap, StageCommandMap } from '../common/commands.ts';
 import type { GameRow, SearchWhere } from './games/library.ts';
 import type { SetupChecklist } from './setup-status.ts';
@@ -22,7 +22,7 @@ export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelComman
   ...PLATFORM_COMMANDS,
 ]);
 
-export { STAGE_SIZES } from './stage-window.ts';
+export { STAGE_SIZES } from './pure/stage-window.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a method of a part whose parameters and answer the command handler passes through
 type Fn = (...args: any[]) => any;

@@ -11,8 +11,8 @@ import type { RouteResult } from './capture/router.ts';
 import type { GameInfoRecord, SpinEvent } from '../../packages/spin-parsers/types.ts';
 import type { CoverVerdict, GuardTab } from './privacy/guard.ts';
 import type { GameSighting } from './games/library.ts';
-import type { TileLayout } from './tiles.ts';
-import { hostOf } from './tab-urls.ts';
+import type { TileLayout } from './pure/tiles.ts';
+import { hostOf } from './pure/tab-urls.ts';
 
 /** What the road reads of a tab. */
 export interface RoadTab extends GuardTab {

@@ -4,7 +4,7 @@
 // file, so that after a restart or a crash it comes back where the capture expects it.
 import type { Log } from '../common/basics.ts';
 import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
-import type { Rect } from './geometry.ts';
+import type { Rect } from './pure/geometry.ts';
 import {
   MIN_H,
   MIN_W,
@@ -20,7 +20,7 @@ import {
   type ScreenInfo,
   type StageMemo,
   type StageMove,
-} from './stage-window.ts';
+} from './pure/stage-window.ts';
 import { openAppPage } from './app-page.ts';
 import { keepAlive } from './revive.ts';
 

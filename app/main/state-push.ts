@@ -4,7 +4,7 @@
 import type { DownloadCountsView, HealthStatus, StagePageState, UiState } from '../common/ui-state.ts';
 import type { BridgeHost } from '../desktop/shell.ts';
 import type { TabRow } from './tabs.ts';
-import type { TileLayout } from './tiles.ts';
+import type { TileLayout } from './pure/tiles.ts';
 
 export type { DownloadCountsView, HealthStatus, StagePageState, UiState };
 

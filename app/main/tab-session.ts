@@ -3,11 +3,11 @@
 // change. Only cleaned addresses are written: a tab on a private page, or whose address or title
 // the stream guard finds private, is stored as the root page of its site. Titles are never stored.
 import type { Log } from '../common/basics.ts';
-import { cleanPageUrl, pageUrlFor } from './games/clean-url.ts';
-import { classifyPage } from './privacy/pages.ts';
+import { cleanPageUrl, pageUrlFor } from './games/pure/clean-url.ts';
+import { classifyPage } from './privacy/pure/pages.ts';
 import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type Later } from './settings-file.ts';
-import { cleanStage, type StageMemo } from './stage-window.ts';
-import { isMode, type TileMode } from './tiles.ts';
+import { cleanStage, type StageMemo } from './pure/stage-window.ts';
+import { isMode, type TileMode } from './pure/tiles.ts';
 
 export const MAX_TABS = 30;
 /** The longest title a restored tab shows until its page has loaded. */

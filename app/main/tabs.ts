@@ -11,10 +11,10 @@
 // keyboard, the layout pass and the rows; this module holds the tabs themselves and joins the parts.
 import type { PageView, Rect, TopWindow } from '../desktop/shell.ts';
 import type { CoverVerdict } from './privacy/guard.ts';
-import { noCrop } from './crop.ts';
-import { POINTER_SAMPLE_MS } from './keyboard.ts';
-import { hostOf } from './tab-urls.ts';
-import { isMode, type TabId, type TileLayout, type TileMode } from './tiles.ts';
+import { noCrop } from './pure/crop.ts';
+import { POINTER_SAMPLE_MS } from './pure/keyboard.ts';
+import { hostOf } from './pure/tab-urls.ts';
+import { isMode, type TabId, type TileLayout, type TileMode } from './pure/tiles.ts';
 import { createTabsContext } from './tabs/context.ts';
 import { CROP_MS, createCropTick } from './tabs/crop-tick.ts';
 import { createTabFocus } from './tabs/focus.ts';

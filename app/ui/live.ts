@@ -7,11 +7,11 @@
 import type { BestWin, GameView, RecentResult, SessionSnapshot } from '../common/session.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { HealthStatus } from '../common/ui-state.ts';
-import type { VtCockpit } from './cockpit-math.ts';
+import type { VtCockpit } from './pure/cockpit-math.ts';
 import type { Elements, Child } from './elements.ts';
 import { TIP_ATTRIBUTE } from './elements.ts';
 import { budgetKey, type Keep } from './keep.ts';
-import { DAY, KIND, integer, PLAIN, PROVIDERS, boostName, factor, featureName, money, pct, provider, signClass, time, xOf } from './formats.ts';
+import { DAY, KIND, integer, PLAIN, PROVIDERS, boostName, factor, featureName, money, pct, provider, signClass, time, xOf } from './pure/formats.ts';
 
 /** The health part as a page may find it: any part may be missing. */
 type HealthSeen = { [K in keyof HealthStatus]?: Partial<HealthStatus[K]> | null };

@@ -6,7 +6,7 @@
 
 import type { Bookmark } from './bookmarks.ts';
 import { createElements } from './elements.ts';
-import { provider } from './formats.ts';
+import { provider } from './pure/formats.ts';
 import type { CommandArgs, PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { TileActions, TileTab, VtTiles } from './tiles.ts';
 import type { GameRow, TileLayout } from '../common/shell-status.ts';

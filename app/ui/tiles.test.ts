@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { tileRects, GAP as MAIN_GAP, HEAD as MAIN_HEAD } from '../main/tiles.ts';
+import { tileRects, GAP as MAIN_GAP, HEAD as MAIN_HEAD } from '../main/pure/tiles.ts';
 import { GAP, HEAD, isAddress, tileBox } from './tiles.ts';
 
 test('isAddress opens addresses as they are and looks names, searches and bare IPs up first', () => {

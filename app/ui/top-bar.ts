@@ -8,7 +8,7 @@
 
 import type { Bookmark } from './bookmarks.ts';
 import type { Elements } from './elements.ts';
-import { provider } from './formats.ts';
+import { provider } from './pure/formats.ts';
 import type { CommandArgs, CommandName, PanelCommandMap, SendCommand } from '../common/commands.ts';
 import { isAddress } from './address.ts';
 import type { GameRow, TabRow } from '../common/shell-status.ts';

@@ -7,7 +7,7 @@ import type { panelBridge } from '../bridges/panel.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
 import type { ObsStatus } from '../common/obs-status.ts';
 import type { ServerState, UiState } from '../common/ui-state.ts';
-import type { VtCockpit } from './cockpit-math.ts';
+import type { VtCockpit } from './pure/cockpit-math.ts';
 import { OLD_APP } from './cards/card-kit.ts';
 import { createAlertsCard } from './cards/cards-alerts.ts';
 import { createBotCard } from './cards/cards-bot.ts';

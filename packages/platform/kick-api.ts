@@ -3,7 +3,7 @@
 // tokens: it asks the server's token session for them and, on a 401, for one refresh. Every
 // operation but `kick` answers an `ActionResult`; nothing throws for an answer of Kick.
 import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type AccessSession, type CallOptions, type HttpClient } from './hub.ts';
-import { KICK, KICK_EVENTS } from './kick-tables.ts';
+import { KICK, KICK_EVENTS } from './pure/kick-tables.ts';
 import type { PlatformTokens } from './kick-auth.ts';
 
 export interface KickTokenSession extends AccessSession {

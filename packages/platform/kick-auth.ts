@@ -3,7 +3,7 @@
 // client and the clock handed in.
 import { createHash, randomBytes } from 'node:crypto';
 import { baseUrl, call, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
-import { KICK, KICK_SCOPE_LIST } from './kick-tables.ts';
+import { KICK, KICK_SCOPE_LIST } from './pure/kick-tables.ts';
 
 /** The sign-in as the server keeps it; a refresh keeps the server's further fields. */
 export interface PlatformTokens {

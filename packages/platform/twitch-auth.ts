@@ -2,7 +2,7 @@
 // client (no client secret, no redirect address), the refresh, the validation and the revocation.
 // Every request goes through `call`, so none of them throws for an answer of Twitch or the network.
 import { baseUrl, call, type HttpClient } from './hub.ts';
-import { TWITCH, TWITCH_SCOPE_LIST } from './twitch-tables.ts';
+import { TWITCH, TWITCH_SCOPE_LIST } from './pure/twitch-tables.ts';
 
 /** One sign-in, as the secret store keeps it. */
 export type PlatformTokens = {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { twitchEvent } from './twitch-event.ts';
-import { twitchSubscriptions, TWITCH_SCOPE_LIST } from './twitch-tables.ts';
+import { twitchSubscriptions, TWITCH_SCOPE_LIST } from './pure/twitch-tables.ts';
 
 const AT = 1_750_000_000_000;
 const viewer = { user_id: '1337', user_login: 'CoolViewer', user_name: 'CoolViewer' };

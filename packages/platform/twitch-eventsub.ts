@@ -6,7 +6,7 @@
 // It never sends anything on the socket (Twitch would close the connection); the WebSocket layer
 // answers Twitch's pings by itself. The WebSocket client and the timers are handed in.
 import { baseUrl, clearUnrefTimer, setUnrefTimer } from './hub.ts';
-import { TWITCH } from './twitch-tables.ts';
+import { TWITCH } from './pure/twitch-tables.ts';
 
 /** The part of a WebSocket that the client uses (the `ws` package and browsers both offer it). */
 export interface EventSubSocket {

@@ -2,8 +2,8 @@
 // it asks the Twitch session for them and, when Twitch refuses them, for one refresh. Every
 // operation but `helix` answers an `ActionResult`; nothing throws for an answer of Twitch.
 import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
-import type { SubscriptionRow } from './twitch-tables.ts';
-import { TWITCH } from './twitch-tables.ts';
+import type { SubscriptionRow } from './pure/twitch-tables.ts';
+import { TWITCH } from './pure/twitch-tables.ts';
 
 /** The sign-in the Helix client reads at each request (the session's `PlatformTokens`). */
 export interface HelixTokens {

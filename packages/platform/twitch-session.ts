@@ -13,7 +13,7 @@ import { SIGN_IN_ENDED, twitchAuth, type DeviceStart, type PlatformTokens } from
 import { twitchEvent } from './twitch-event.ts';
 import { twitchEventSub, type EventSubSocketFactory, type EventSubState, type TwitchEventSub } from './twitch-eventsub.ts';
 import { twitchApi } from './twitch-helix.ts';
-import { TWITCH_CHAT_SCOPE, TWITCH_SCOPE_LIST, twitchSubscriptions } from './twitch-tables.ts';
+import { TWITCH_CHAT_SCOPE, TWITCH_SCOPE_LIST, twitchSubscriptions } from './pure/twitch-tables.ts';
 
 export type TwitchState = 'not_set_up' | 'confirm' | 'signed_in' | 'waiting' | 'signed_out';
 

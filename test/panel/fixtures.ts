@@ -1,8 +1,8 @@
 // Pushed states for the panel's tests: small builders of the tracker's snapshot parts and a
 // whole state, with the texts that must never reach the page.
-import type { Rect } from '../../app/main/geometry.ts';
+import type { Rect } from '../../app/main/pure/geometry.ts';
 import type { GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../app/main/spins/tracker.ts';
-import { HEAD, tileRects, type TileLayout, type TileMode } from '../../app/main/tiles.ts';
+import { HEAD, tileRects, type TileLayout, type TileMode } from '../../app/main/pure/tiles.ts';
 
 /** Texts of the state that the page must never show: the journal's own error names a path. */
 export const JOURNAL_ERROR = 'EIO: i/o error, write C:\\Users\\mia\\AppData\\Roaming\\Vantor\\journal\\20260104.jsonl';

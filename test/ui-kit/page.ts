@@ -2,8 +2,8 @@
 import { createAsk, QUESTIONS, homeNetworkQuestion } from '../../app/ui/dialog.ts';
 import { createElements } from '../../app/ui/elements.ts';
 import { createTooltip } from '../../app/ui/tooltip.ts';
-import '../../app/ui/qr.ts';
-import '../../app/ui/cockpit-math.ts';
+import '../../app/ui/pure/qr.ts';
+import '../../app/ui/pure/cockpit-math.ts';
 
 const elements = createElements({ hotkeys: () => [{ id: 'clip', key: 'F8' }], openDashboard: () => void (kit.dashboard += 1) });
 const panel = elements.el('div', { id: 'panel' }, [

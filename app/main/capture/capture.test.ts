@@ -2,7 +2,7 @@ import { afterEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
 import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, streamedBody, type CaptureOptions } from './capture.ts';
-import { logAddress } from './redact.ts';
+import { logAddress } from './pure/redact.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
 
 afterEach(() => mock.timers.reset());

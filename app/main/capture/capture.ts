@@ -6,7 +6,7 @@
 import { isAscii, isUtf8 } from 'node:buffer';
 import type { MessageListener, PageDebugger } from '../../desktop/debugger.ts';
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../../desktop/protocol.ts';
-import { logAddress } from './redact.ts';
+import { logAddress } from './pure/redact.ts';
 import type { CaptureHandle, CapturedExchange, ExchangeTiming, FrameBox, RecordingItem, WatchItem } from './types.ts';
 
 /**

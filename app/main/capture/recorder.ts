@@ -2,7 +2,7 @@
 // redacted and appended as JSON lines to "rec-YYYYMMDD-HHMMSS.jsonl", as material for new parsers.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { redactBinary, redactBody, redactUrl } from './redact.ts';
+import { redactBinary, redactBody, redactUrl } from './pure/redact.ts';
 import type { RecorderStatus, RecordingEndReason, RecordingHost, RecordingItem } from './types.ts';
 
 export const MAX_BODY = 2_000_000;

@@ -2,10 +2,10 @@
 // the games read in the tabs' traffic and is never typed into. It holds names, the casino, the
 // cleaned page address and the casino's RTP version; never results, balances or bets.
 import { createSettingsWriter, entriesShape, isRecordValue, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
-import { cleanPageUrl } from './clean-url.ts';
+import { cleanPageUrl } from './pure/clean-url.ts';
 import type { GameRow, SearchWhere } from '../../common/shell-status.ts';
 
-export { pageUrlFor } from './clean-url.ts';
+export { pageUrlFor } from './pure/clean-url.ts';
 
 export const MAX_GAMES = 2000;
 /** `last` moves at most this often. */

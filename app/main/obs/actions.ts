@@ -4,7 +4,7 @@
 // switched for a time, but only while its own switch is still in place: it never works against
 // the streamer, and nothing it does ever makes a result wait for OBS.
 import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
-import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
+import { fillText, momentsOf, winX, type ReleasedResult } from './pure/moments.ts';
 import type { Log } from '../../common/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_SHOT_CHARS, clipBaseName, cleanNamePart, createClipMachine, renameClip, stamp, type ClipOptions, type ClipRecord } from './clips.ts';
-import type { ReleasedResult } from './moments.ts';
+import type { ReleasedResult } from './pure/moments.ts';
 import { ObsError } from './client.ts';
 import { tempDir } from '../../../test/helpers/temp-dir.ts';
 

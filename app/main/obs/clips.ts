@@ -8,7 +8,7 @@ import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { listShape, readSettingsFile, writeSettingsFile } from '../settings-file.ts';
 import { MAX_SHOT_CHARS, ObsError, type ObsRequest } from './client.ts';
 import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.ts';
-import { typeName, winX, xText, type ReleasedResult } from './moments.ts';
+import { typeName, winX, xText, type ReleasedResult } from './pure/moments.ts';
 
 export const MAX_CLIPS = 50;
 /** @public A named part of this module's interface, kept though no module imports it. */

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createActions, ACTIONS, TRIGGERS, type RuleRun } from './actions.ts';
 import { createClipMachine, type ClipOptions, type ClipRecord, type TypeRule } from './clips.ts';
 import { createObsClient, DEFAULT_OBS_URL, OWN_SCENES, obsUrl, ObsError, type ObsRequest, type ObsSocketFactory } from './client.ts';
-import type { ReleasedResult } from './moments.ts';
+import type { ReleasedResult } from './pure/moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';

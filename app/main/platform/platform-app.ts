@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Crypt, Log } from '../../common/basics.ts';
 import type { KickStatus, LastMarker, PlatformStatus, TwitchExtras } from '../../common/platform-status.ts';
-import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
+import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/pure/bot.ts';
 import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformHub, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';

@@ -3,11 +3,11 @@
 import { isFlag, isText, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { join } from 'node:path';
 import type { WatchItem } from '../capture/types.ts';
-import { REASONS, inspectPage } from './pages.ts';
-import type { PageInspection, PageReason } from './pages.ts';
-import { INSIDE, inspectRequest } from './requests.ts';
-import type { InsideKind } from './requests.ts';
-import { hostOf, parse } from './text.ts';
+import { REASONS, inspectPage } from './pure/pages.ts';
+import type { PageInspection, PageReason } from './pure/pages.ts';
+import { INSIDE, inspectRequest } from './pure/requests.ts';
+import type { InsideKind } from './pure/requests.ts';
+import { hostOf, parse } from './pure/text.ts';
 import type { Crypt } from '../../common/basics.ts';
 import type { CoverReason, CoverVerdict, PrivacyStatus } from '../../common/cover.ts';
 

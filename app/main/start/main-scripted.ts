@@ -10,8 +10,8 @@ import type { MainWindow } from './main-windows.ts';
 import type { Parts } from './main-types.ts';
 import { createScriptedRun, tileAndText, type ScriptedRun } from '../scripted.ts';
 import type { UiState } from '../state-push.ts';
-import { toUrl } from '../tab-urls.ts';
-import type { Rect } from '../geometry.ts';
+import { toUrl } from '../pure/tab-urls.ts';
+import type { Rect } from '../pure/geometry.ts';
 
 /** The portable demo package runs its own companion server on this PC. */
 export const DEMO_SERVER = 'http://127.0.0.1:8788';

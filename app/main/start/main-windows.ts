@@ -10,9 +10,9 @@ import type { Parts } from './main-types.ts';
 import { openAppPage } from '../app-page.ts';
 import { appIcon } from '../app-icon.ts';
 import { keepAlive } from '../revive.ts';
-import { STAGE_TITLE } from '../stage-window.ts';
+import { STAGE_TITLE } from '../pure/stage-window.ts';
 
-export { STAGE_TITLE } from '../stage-window.ts';
+export { STAGE_TITLE } from '../pure/stage-window.ts';
 export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
 /** Shared with the panel page's styles: the top bars, the panel's width, the bar over a page opened here, a tile's bar. */
 export const TOP = 104;

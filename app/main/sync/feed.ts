@@ -13,11 +13,11 @@ import type { BotMark, ChannelState, FeedStatus } from '../../common/server-stat
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
-import { slimAlerts, slimGiveaway, slimHunt, slimRequests, slimViewers, type CockpitHunt, type RecentAlert, type ViewersState } from './feed-slim.ts';
+import { slimAlerts, slimGiveaway, slimHunt, slimRequests, slimViewers, type CockpitHunt, type RecentAlert, type ViewersState } from './pure/feed-slim.ts';
 import { realTimers, type UploadTimers } from './upload.ts';
 
-export { slimAlerts, slimHunt, slimViewers } from './feed-slim.ts';
-export type { ViewersState } from './feed-slim.ts';
+export { slimAlerts, slimHunt, slimViewers } from './pure/feed-slim.ts';
+export type { ViewersState } from './pure/feed-slim.ts';
 
 export type { BotMark, ChannelState, FeedStatus };
 

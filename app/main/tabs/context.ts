@@ -1,7 +1,7 @@
 // What the parts of the tab model share: the open tabs and their tiles, the few values the layout
 // pass reads, the options with their defaults, and the predicates every part works out afresh.
 import type { Rect, TopWindow } from '../../desktop/shell.ts';
-import { createSlots, type Slots, type TabId } from '../tiles.ts';
+import { createSlots, type Slots, type TabId } from '../pure/tiles.ts';
 import type { TabRecord, TabsDesktop, TabsOptions } from './types.ts';
 
 /** The state the parts of one tab model read and change. */

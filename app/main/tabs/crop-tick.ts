@@ -1,9 +1,9 @@
 // "Game only": the streamer's switch per tab and per casino, the whole-page choice on the stage,
 // and the tick that follows the game frames of the cropped tiles.
 import type { FrameBox } from '../capture/types.ts';
-import { MISSES, noCrop, stepCrop, type CropState } from '../crop.ts';
-import { hostOf, hostsOnly, pageOf } from '../tab-urls.ts';
-import { tileRects, type TabId } from '../tiles.ts';
+import { MISSES, noCrop, stepCrop, type CropState } from '../pure/crop.ts';
+import { hostOf, hostsOnly, pageOf } from '../pure/tab-urls.ts';
+import { tileRects, type TabId } from '../pure/tiles.ts';
 import type { TabsContext } from './context.ts';
 import type { TabRecord } from './types.ts';
 

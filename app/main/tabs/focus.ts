@@ -1,8 +1,8 @@
 // The pointer and the keyboard of the tab model: which page holds the keyboard, whether a focus
 // change followed the streamer's click, and the app's own pages that may take the keyboard too.
 import type { PageView, Rect } from '../../desktop/shell.ts';
-import { CLICK_MS, MOVED_MS, createKeyboard, type Keyboard } from '../keyboard.ts';
-import type { TabId } from '../tiles.ts';
+import { CLICK_MS, MOVED_MS, createKeyboard, type Keyboard } from '../pure/keyboard.ts';
+import type { TabId } from '../pure/tiles.ts';
 import type { TabsContext } from './context.ts';
 import type { TabRecord } from './types.ts';
 

@@ -1,9 +1,9 @@
 // The layout pass of the tab model: for every tab, in which window its view is, where, whether it
 // shows and whether it is heard; and the moving of views between the main window and the stage.
 import type { Rect, TopWindow } from '../../desktop/shell.ts';
-import { cropBounds } from '../crop.ts';
+import { cropBounds } from '../pure/crop.ts';
 import { createMover, placeOf, soundOf, type Mover, type Where } from '../privacy/views.ts';
-import { tileRects, type TabId, type TileLayout } from '../tiles.ts';
+import { tileRects, type TabId, type TileLayout } from '../pure/tiles.ts';
 import type { TabsContext } from './context.ts';
 import type { TabRecord } from './types.ts';
 

@@ -1,10 +1,10 @@
 // Navigation and popups of the tab model: loading, the page's own events, the guard that keeps a
 // casino page on the web, the popup rule and the page's context menu.
 import type { ContextMenuParams, MenuItem, PageView } from '../../desktop/shell.ts';
-import { noCrop } from '../crop.ts';
-import type { Keyboard } from '../keyboard.ts';
-import { errorCode, hostOf, hostsOnly, isWebUrl, mayNavigate, toUrl } from '../tab-urls.ts';
-import type { TabId } from '../tiles.ts';
+import { noCrop } from '../pure/crop.ts';
+import type { Keyboard } from '../pure/keyboard.ts';
+import { errorCode, hostOf, hostsOnly, isWebUrl, mayNavigate, toUrl } from '../pure/tab-urls.ts';
+import type { TabId } from '../pure/tiles.ts';
 import type { TabsContext } from './context.ts';
 import type { SavedTab, TabRecord } from './types.ts';
 

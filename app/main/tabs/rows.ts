@@ -1,8 +1,8 @@
 // A tab as the panel and the tile renderer draw it: a private page shows neither its title nor its
 // address, and the start page shows no address.
-import { MISSES } from '../crop.ts';
+import { MISSES } from '../pure/crop.ts';
 import { soundOf } from '../privacy/views.ts';
-import { hostOf, withoutFragment } from '../tab-urls.ts';
+import { hostOf, withoutFragment } from '../pure/tab-urls.ts';
 import type { TabsContext } from './context.ts';
 import type { TabRecord, TabRow } from './types.ts';
 

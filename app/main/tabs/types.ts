@@ -1,9 +1,9 @@
 // The records of the tab model, as the rest of the main process sees them.
 import type { BoxView, Desktop, PageView, TopWindow } from '../../desktop/shell.ts';
 import type { FrameBox } from '../capture/types.ts';
-import type { CropHint, CropState } from '../crop.ts';
+import type { CropHint, CropState } from '../pure/crop.ts';
 import type { AppliedVerdict } from '../../common/cover.ts';
-import type { TileMode } from '../tiles.ts';
+import type { TileMode } from '../pure/tiles.ts';
 
 export type { AppliedVerdict };
 

@@ -6,8 +6,8 @@
 import type * as ChatViewExports from '../../../packages/chat-reader/view/index.ts';
 import type * as ChatOptionsExports from '../../../packages/chat-reader/options.ts';
 import type * as AlertViewExports from '../../../packages/alerts/view/index.ts';
-import type * as SetupStepsExports from '../../../packages/platform/setup-steps.ts';
-import type * as BotExports from '../../../packages/platform/bot.ts';
+import type * as SetupStepsExports from '../../../packages/platform/pure/setup-steps.ts';
+import type * as BotExports from '../../../packages/platform/pure/bot.ts';
 import { OLD_APP, failure, type CardOptions } from './card-kit.ts';
 import type { CommandReply } from '../../common/commands.ts';
 

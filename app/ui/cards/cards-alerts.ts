@@ -8,7 +8,7 @@ import {
   createSaver, hasFocus, numberField, replyError, numberOf, overlayIndex, selectField, signature, watchOptionsForm,
   type AlertModule, type ModuleCardOptions,
 } from './card-save.ts';
-import { time } from '../formats.ts';
+import { time } from '../pure/formats.ts';
 import type { AlertKind, AlertOptions } from '../../../packages/alerts/view/options.ts';
 import type { RecentAlert } from '../../common/server-status.ts';
 import type { ServerState } from '../../common/ui-state.ts';

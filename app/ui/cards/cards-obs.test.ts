@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { ClipRecord, ExtraReport, ObsStatus, RuleRun, SetupItem, SetupReport } from '../../common/obs-status.ts';
 import type { OverlayLink } from '../../common/server-status.ts';
 import { clipRow, extraWord, formRows, obsBadge, obsView, overlayTicks, ruleNote, setupHint } from './cards-obs.ts';
-import { time } from '../formats.ts';
+import { time } from '../pure/formats.ts';
 
 const T = Date.UTC(2026, 0, 4, 9, 30, 5);
 // Whole records as the main process sends them, each case changing only what it is about.

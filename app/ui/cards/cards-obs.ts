@@ -5,7 +5,7 @@
 
 import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/commands.ts';
 import { QUESTIONS, removeActionQuestion } from '../dialog.ts';
-import { time } from '../formats.ts';
+import { time } from '../pure/formats.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
 import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun } from '../../common/obs-status.ts';
 import type { OverlayLink } from '../../common/server-status.ts';

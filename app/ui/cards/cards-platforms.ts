@@ -6,7 +6,7 @@
 import { QUESTIONS } from '../dialog.ts';
 import { createCardKit, setLine } from './card-kit.ts';
 import { fieldHasFocus, replyError, signature, type ModuleCardOptions, type SetupModule } from './card-save.ts';
-import { time } from '../formats.ts';
+import { time } from '../pure/formats.ts';
 import type { CommandArgs, PanelCommandMap } from '../../common/commands.ts';
 import type { KickStatus, PlatformStatus } from '../../common/platform-status.ts';
 import type { ChannelState } from '../../common/server-status.ts';

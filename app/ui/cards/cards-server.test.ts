@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { LanState } from '../../common/server-status.ts';
 import type { ServerState } from '../../common/ui-state.ts';
 import { cockpitBadge, cockpitLeft, lanView, needSentence, phonesLine, serverView } from './cards-server.ts';
-import { time } from '../formats.ts';
+import { time } from '../pure/formats.ts';
 
 const T = Date.UTC(2026, 0, 4, 9, 30, 5);
 const base: Partial<ServerState> = { connected: true, url: 'https://vantor.example.net', name: 'Mia', status: 'ok', pending: 0, lastError: null, lastSyncAt: T };

@@ -6,8 +6,8 @@
 
 import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/commands.ts';
 import { QUESTIONS, homeNetworkQuestion } from '../dialog.ts';
-import { time } from '../formats.ts';
-import type { VtQr } from '../qr.ts';
+import { time } from '../pure/formats.ts';
+import type { VtQr } from '../pure/qr.ts';
 import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
 import type { LanState, OverlayLink, WaitingPhone } from '../../common/server-status.ts';
 import type { ServerState } from '../../common/ui-state.ts';

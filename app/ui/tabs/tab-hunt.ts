@@ -2,8 +2,8 @@
 // bonus", a row's button and the next-bonus hotkey only load the page of a bonus's game; the
 // bonus itself is started by the streamer's own click in the game. Nothing here changes the hunt.
 
-import type { VtCockpit } from '../cockpit-math.ts';
-import { signClass, xOf } from '../formats.ts';
+import type { VtCockpit } from '../pure/cockpit-math.ts';
+import { signClass, xOf } from '../pure/formats.ts';
 import { TIP_ATTRIBUTE } from '../elements.ts';
 import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type CockpitHunt, type HuntBonus, type Note, type TabOptions } from './tab-kit.ts';
 import type { GameRow } from '../../common/shell-status.ts';

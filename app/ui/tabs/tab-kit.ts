@@ -4,7 +4,7 @@
 // a bonus or a bet is always the streamer's own click.
 
 import type { PanelCommandMap, SendCommand } from '../../common/commands.ts';
-import type { VtCockpit } from '../cockpit-math.ts';
+import type { VtCockpit } from '../pure/cockpit-math.ts';
 import type { Elements } from '../elements.ts';
 import type { GameRow } from '../../common/shell-status.ts';
 import type { UiState } from '../../common/ui-state.ts';

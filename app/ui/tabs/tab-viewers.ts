@@ -2,7 +2,7 @@
 // shows their state and sends the streamer's clicks; the server's answer comes with the next
 // push. A requested game opens only its page, on the streamer's click.
 
-import type { VtCockpit } from '../cockpit-math.ts';
+import type { VtCockpit } from '../pure/cockpit-math.ts';
 import { failure } from '../cards/card-kit.ts';
 import { QUESTIONS, type Question } from '../dialog.ts';
 import { TIP_ATTRIBUTE } from '../elements.ts';

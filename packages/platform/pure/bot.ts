@@ -4,11 +4,11 @@
 // sends, deletes or times out goes through the platform hub's `act`, and in dry run (the default)
 // nothing is sent at all. Chat text is only looked at: the log holds the rule, the bot's own
 // answer and the viewer's name, and the repeat filter a short fingerprint of recent messages.
-import type { ChatLine } from '../chat-reader/types.ts';
-import { plainForFilter } from '../chat-reader/plain.ts';
-import { cutUnits } from '../chat-reader/text.ts';
-import type { ActionResult } from './hub.ts';
-import { currencySymbol, multi as recapMulti, thousands } from '../stats/recap.ts';
+import type { ChatLine } from '../../chat-reader/types.ts';
+import { plainForFilter } from '../../chat-reader/plain.ts';
+import { cutUnits } from '../../chat-reader/text.ts';
+import type { ActionResult } from '../hub.ts';
+import { currencySymbol, multi as recapMulti, thousands } from '../../stats/recap.ts';
 
 export const BOT_ROLES = ['everyone', 'subscriber', 'vip', 'moderator'] as const;
 export type BotRole = (typeof BOT_ROLES)[number];

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChatLine } from '../chat-reader/types.ts';
+import type { ChatLine } from '../../chat-reader/types.ts';
 import { BOT_DEFAULTS, answerFor, cleanBotConfig, cleanSite, createBot, hasWord, linksIn, money, multi, roleOf, type BotAct, type BotData } from './bot.ts';
 
 let lineNo = 0;

@@ -257,7 +257,7 @@ test('casino families: account areas, glued words, named page routes, fairness c
 });
 
 test('no game of the catalogues is taken for a private page where a casino puts it', async () => {
-  const folder = new URL('../../../packages/spin-parsers/data/', import.meta.url);
+  const folder = new URL('../../../../packages/spin-parsers/data/', import.meta.url);
   const names = new Set<string>();
   for (const file of readdirSync(folder).filter((f) => f.endsWith('-games.ts'))) {
     const { GAMES } = (await import(new URL(file, folder).href)) as { GAMES: Record<string, string | readonly [string, string]> };

@@ -4,7 +4,7 @@ import { KYC_HOSTS, PAYMENT_HOSTS } from './hosts.ts';
 import { canon, decode, hostOf, onHost, parse, tokensOf } from './text.ts';
 import { GAME_PARTS, HOST_STARTS, MAP, startWord, sure } from './words.ts';
 
-import type { InsideKind } from '../../common/cover.ts';
+import type { InsideKind } from '../../../common/cover.ts';
 
 export type { InsideKind };
 

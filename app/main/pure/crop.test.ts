@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { FrameBox } from './capture/types.ts';
+import type { FrameBox } from '../capture/types.ts';
 import type { Size } from './geometry.ts';
 import {
   cleanHint,

@@ -2,7 +2,7 @@
 // A tile may be on stream, so no slot operation puts a tab into a tile on its own initiative:
 // only the operations that the streamer's actions call do.
 import type { Rect } from './geometry.ts';
-import { MODES, type TileLayout, type TileMode } from '../common/shell-status.ts';
+import { MODES, type TileLayout, type TileMode } from '../../common/shell-status.ts';
 
 /** Pixels between neighbouring tiles; the tile renderer draws each tile's 2-pixel frame into it. */
 export const GAP = 4;

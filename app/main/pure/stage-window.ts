@@ -1,7 +1,7 @@
 // The stage window's rules, without the window: its fixed picture sizes, what is remembered of it
 // between runs and where it may open again, the order of the screens and where "stage to the next
 // screen" puts it. The machinery that opens and moves the real window lives in stage.ts.
-import type { StageMove } from '../common/ui-state.ts';
+import type { StageMove } from '../../common/ui-state.ts';
 import type { Rect, Size } from './geometry.ts';
 
 export type { StageMove };

@@ -1,7 +1,7 @@
 // What one released game result means for OBS: its multiple of the bet, the moments the action
 // rules react to, the name of its bonus type, and the values a text source may show.
 // Results reach here only once they are on the streamer's screen, so nothing here spoils a round.
-import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import type { SpinEvent } from '../../../../packages/spin-parsers/types.ts';
 
 /** A released result; journal records name the bonus start `triggered`. */
 export type ReleasedResult = Partial<SpinEvent> & { triggered?: boolean };

@@ -2,7 +2,7 @@
 // game-name matching and the bonus hunt's next bonus. Pure: no page element, no state.
 
 import { INTEGER, PLAIN, toCents } from './formats.ts';
-import type { CockpitHunt, HuntBonus } from '../common/server-status.ts';
+import type { CockpitHunt, HuntBonus } from '../../common/server-status.ts';
 
 export interface BudgetQuestion {
   budget?: unknown;

@@ -4,9 +4,9 @@
 //
 // A tile is cropped only to an iframe that carries game traffic, or to a frame the streamer drew for the
 // casino. Size alone never qualifies an iframe: a large one may be a payment form.
-import type { FrameBox } from './capture/types.ts';
+import type { FrameBox } from '../capture/types.ts';
 import type { Rect, Size } from './geometry.ts';
-import type { CropSource } from '../common/shell-status.ts';
+import type { CropSource } from '../../common/shell-status.ts';
 
 /** Tolerance below the tile: a frame at most 4 % smaller keeps its size. A larger frame has none. */
 export const FIT = 0.04;

@@ -22,7 +22,7 @@ export const REASONS = {
   own: 'Vantor dashboard (your data, access code)',
 } as const;
 
-import type { PageReason } from '../../common/cover.ts';
+import type { PageReason } from '../../../common/cover.ts';
 
 export type { PageReason };
 

@@ -1,10 +1,10 @@
 // The companion server's cockpit state cut down to what the panel shows: every value from the
 // server passes these rules, so that a server of another version (or a broken one) can neither
 // grow the panel's state nor hand it a wrong type. Pure.
-import { ALERT_KINDS } from '../../../packages/alerts/view/options.ts';
-import { cutUnits } from '../../../packages/chat-reader/text.ts';
+import { ALERT_KINDS } from '../../../../packages/alerts/view/options.ts';
+import { cutUnits } from '../../../../packages/chat-reader/text.ts';
 
-import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../common/server-status.ts';
+import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../../common/server-status.ts';
 
 export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 

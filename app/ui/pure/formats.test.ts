@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { money, plainCents, toCents, integer, INTEGER, PLAIN, CLOCK, pct, xOf, factor, signClass, time, DAY, WHOLE, provider, featureName, boostName } from './formats.ts';
-import { PROVIDER_NAMES } from '../../packages/spin-parsers/index.ts';
+import { PROVIDER_NAMES } from '../../../packages/spin-parsers/index.ts';
 
 test('money: whole cents, a half cent toward plus infinity, sign and currency', () => {
   const cases: Array<[unknown, string | null | undefined, boolean, string]> = [
