@@ -2,7 +2,7 @@
 // types still ties two modules together, and the shared contracts must point one way. Every
 // `import`, `import type`, `export … from` and `import()` of a relative address counts.
 // Run by the test command; exits 1 and prints each cycle when there is one.
-// Run: node --import tsx scripts/check-cycles.ts
+// Run: node --import tsx scripts/check-imports.ts
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findCycles, readImportGraph, type ImportGraph } from './check-cycles.ts';
+import { findCycles, readImportGraph, type ImportGraph } from './check-imports.ts';
 import { tempDir } from '../test/helpers/temp-dir.ts';
 
 const graph = (edges: Record<string, string[]>): ImportGraph => new Map(Object.entries(edges));
