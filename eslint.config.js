@@ -1,6 +1,7 @@
 // The lint step: the import rules that keep the trust levels of the tree. Only the engines
-// touch the desktop platform; the pure modules touch no platform at all; the pages reach the
-// main process only through their bridge. Run by `npm run lint`, which the test command runs.
+// touch the desktop platform; the pages reach the main process only through their bridge. The
+// pure tier, read from the path, is checked through every import by scripts/check-imports.ts.
+// Run by `npm run lint`, which the test command runs.
 import tseslint from 'typescript-eslint';
 
 const ENGINE = {
@@ -9,12 +10,7 @@ const ENGINE = {
 };
 const NODE = {
   regex: '^node:|^(fs|path|url|os|child_process|crypto|http|https|net|stream|events|util|worker_threads|zlib|buffer)(/|$)|^ws$',
-  message: 'A pure module imports no Node module: hand it what it needs.',
-};
-const PLATFORM = {
-  regex: '(^|/)desktop/',
-  allowTypeImports: true,
-  message: 'A pure module uses no platform object; only its types.',
+  message: 'A page imports no Node module: it runs sandboxed.',
 };
 const MAIN = {
   regex: '(^|/)main/',
@@ -35,25 +31,6 @@ function restricted(...groups) {
   };
 }
 
-/** The pure modules: the parsers, the shared contract, and the modules the architecture notes name. */
-const PURE = [
-  'packages/spin-parsers/*.ts',
-  'packages/spin-parsers/providers/*.ts',
-  'packages/spin-parsers/data/**/*.ts',
-  'packages/chat-reader/*.ts',
-  'packages/stats/*.ts',
-  'app/common/**/*.ts',
-  'app/main/pure/*.ts',
-  'app/main/games/pure/*.ts',
-  'app/main/capture/pure/*.ts',
-  'app/main/obs/pure/*.ts',
-  'app/main/sync/pure/*.ts',
-  'app/main/privacy/pure/*.ts',
-  'app/ui/pure/*.ts',
-  'packages/chat-reader/view/**/*.ts',
-  'packages/alerts/**/*.ts',
-  'packages/platform/pure/*.ts',
-];
 const PAGES = ['app/ui/**/*.ts', 'app/bridges/**/*.ts'];
 // Tests and benchmarks drive the engines on purpose; the import rules do not apply to them.
 const DRIVERS = ['test/**', 'bench/**', '**/*.test.ts'];
@@ -87,6 +64,4 @@ export default tseslint.config(
   // Product code outside the engines: app, the parsers, the tools and scripts.
   { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**', ...DRIVERS], rules: restricted(ENGINE) },
   { files: PAGES, ignores: DRIVERS, rules: restricted(ENGINE, NODE, MAIN) },
-  { files: PURE, ignores: DRIVERS, rules: restricted(ENGINE, NODE, PLATFORM) },
-  { files: PURE.filter((f) => f.startsWith('app/ui/')), ignores: DRIVERS, rules: restricted(ENGINE, NODE, PLATFORM, MAIN) },
 );

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findCycles, readImportGraph, type ImportGraph } from './check-imports.ts';
+import { findCycles, findTierBreaks, isPure, ownGraph, readImports, type ImportGraph, type ModuleImport } from './check-imports.ts';
 import { tempDir } from '../test/helpers/temp-dir.ts';
 
 const graph = (edges: Record<string, string[]>): ImportGraph => new Map(Object.entries(edges));
@@ -22,16 +22,77 @@ test('findCycles reports a cycle through every back edge and none in a graph tha
   }
 });
 
-test('readImportGraph follows type-only imports, re-exports and import() of the project files, not packages', (t) => {
-  const dir = tempDir(t, 'vantor-cycles-');
+test('readImports marks what loads nothing at run time, and ownGraph keeps every project import for the cycles', (t) => {
+  const dir = tempDir(t, 'vantor-imports-');
   writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
-    compilerOptions: { module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, noEmit: true },
+    compilerOptions: { module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, noEmit: true, verbatimModuleSyntax: true },
     include: ['*.ts'],
   }));
-  writeFileSync(join(dir, 'a.ts'), "import type { B } from './b.ts';\nimport ts from 'typescript';\nexport type A = B;\n");
-  writeFileSync(join(dir, 'b.ts'), "export type { C } from './c.ts';\nexport type B = number;\n");
-  writeFileSync(join(dir, 'c.ts'), "export type C = number;\nexport const later = () => import('./a.ts');\n");
-  const named = new Map([...readImportGraph(join(dir, 'tsconfig.json'))].map(([k, v]) => [k.slice(dir.length + 1), v.map((f) => f.slice(dir.length + 1))]));
-  assert.deepEqual(Object.fromEntries(named), { 'a.ts': ['b.ts'], 'b.ts': ['c.ts'], 'c.ts': ['a.ts'] });
-  assert.deepEqual(findCycles(named), [['a.ts', 'b.ts', 'c.ts', 'a.ts']]);
+  writeFileSync(join(dir, 'a.ts'), [
+    "import type { B } from './b.ts';",
+    "import { type C } from './c.ts';",
+    "import ts from 'typescript';",
+    "import { readFileSync } from 'fs';",
+    "export type { D } from './d.ts';",
+    "export * from './e.ts';",
+    "export type F = import('./f.ts').F;",
+    "export const later = () => import('./b.ts');",
+    "import './gone.ts';",
+  ].join('\n'));
+  for (const name of ['b', 'c', 'd', 'e', 'f']) {
+    writeFileSync(join(dir, `${name}.ts`), `export type ${name.toUpperCase()} = number;\n`);
+  }
+  const imports = readImports(join(dir, 'tsconfig.json'));
+  const short = (i: ModuleImport): string => `${i.own ? i.to.slice(dir.length + 1) : i.to}${i.typeOnly ? ' (type)' : ''}`;
+  // An inline `type` on every name still loads the module under verbatimModuleSyntax (`import {} from`).
+  assert.deepEqual(imports.get(join(dir, 'a.ts'))?.map(short), [
+    'b.ts (type)', 'c.ts', 'typescript', 'node:fs', 'd.ts (type)', 'e.ts', 'f.ts (type)', 'b.ts',
+  ]);
+  assert.deepEqual(ownGraph(imports).get(join(dir, 'a.ts'))?.map((f) => f.slice(dir.length + 1)), ['b.ts', 'c.ts', 'd.ts', 'e.ts', 'f.ts']);
+});
+
+test('isPure reads the tier from the path alone', () => {
+  const cases: Array<[string, boolean]> = [
+    ['app/common/ui-state.ts', true],
+    ['app/main/privacy/pure/text.ts', true],
+    ['app/ui/pure/formats.ts', true],
+    ['packages/platform/pure/bot.ts', true],
+    ['packages/spin-parsers/providers/pragmatic.ts', true],
+    ['packages/chat-reader/view/line.ts', true],
+    ['app/main/privacy/guard.ts', false],
+    ['app/ui/top-bar.ts', false],
+    ['app/desktop/shell.ts', false],
+    ['packages/platform/kick-auth.ts', false],
+    ['packages/index.ts', false],
+    ['packages/spin-parsers/scripts/tool-kit.ts', false],
+    ['packages/spin-parsers/testing/recorded.ts', false],
+    ['app/main/pure/crop.test.ts', false],
+    ['app/main/pure.ts', false],
+  ];
+  for (const [path, pure] of cases) {
+    assert.equal(isPure(path), pure, path);
+  }
+});
+
+test('findTierBreaks follows the value imports of the pure modules and prints each reach out of the tier once', () => {
+  const pure = (path: string): boolean => path.startsWith('pure/');
+  const value = (to: string): ModuleImport => ({ to, own: !to.startsWith('node:') && to !== 'ws', typeOnly: false });
+  const type = (to: string): ModuleImport => ({ to, own: true, typeOnly: true });
+  const cases: Array<{ name: string; imports: Record<string, ModuleImport[]>; breaks: string[][] }> = [
+    { name: 'pure modules among themselves', imports: { 'pure/a': [value('pure/b')], 'pure/b': [] }, breaks: [] },
+    { name: 'an impure module directly', imports: { 'pure/a': [value('main/store')], 'main/store': [value('node:fs')] }, breaks: [['pure/a', 'main/store']] },
+    {
+      name: 'an impure module two hops away, reported once though two pure modules reach it',
+      imports: { 'pure/a': [value('pure/b')], 'pure/b': [value('pure/c')], 'pure/c': [value('main/store')], 'pure/d': [value('pure/c')] },
+      breaks: [['pure/a', 'pure/b', 'pure/c', 'main/store']],
+    },
+    { name: 'a Node built-in through a pure module', imports: { 'pure/a': [value('pure/b')], 'pure/b': [value('node:fs')] }, breaks: [['pure/a', 'pure/b', 'node:fs']] },
+    { name: 'a package', imports: { 'pure/a': [value('ws')] }, breaks: [['pure/a', 'ws']] },
+    { name: 'types from an impure module', imports: { 'pure/a': [type('main/store'), type('desktop/shell')], 'main/store': [value('node:fs')] }, breaks: [] },
+    { name: 'an impure module importing what it likes', imports: { 'main/store': [value('node:fs'), value('pure/a')], 'pure/a': [] }, breaks: [] },
+    { name: 'a value cycle of pure modules', imports: { 'pure/a': [value('pure/b')], 'pure/b': [value('pure/a'), value('ws')] }, breaks: [['pure/a', 'pure/b', 'ws']] },
+  ];
+  for (const c of cases) {
+    assert.deepEqual(findTierBreaks(new Map(Object.entries(c.imports)), pure), c.breaks, c.name);
+  }
 });

@@ -1,15 +1,29 @@
-// Finds import cycles among the tree's own modules, type-only imports included: a cycle of
-// types still ties two modules together, and the shared contracts must point one way. Every
-// `import`, `import type`, `export … from` and `import()` of a relative address counts.
-// Run by the test command; exits 1 and prints each cycle when there is one.
+// Checks the import graph of the tree's own modules, read without compiling them, for two rules.
+// No import cycle, type-only imports included: a cycle of types still ties two modules together,
+// and the shared contracts must point one way; every `import`, `import type`, `export … from` and
+// `import()` of a relative address counts. And the tiers: a pure module loads nothing impure at
+// run time, even through other modules; the tier is read from the path (`isPure`).
+// Run by the test command; exits 1 and prints each cycle and each reach out of the pure tier.
 // Run: node --import tsx scripts/check-imports.ts
 import { readFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { builtinModules } from 'node:module';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 /** A module and the modules it imports, by their paths. */
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
+
+/** One import of a module: a file of the project by its path, or a package or built-in by its name. */
+export interface ModuleImport {
+  readonly to: string;
+  readonly own: boolean;
+  /** Nothing is loaded at run time: `import type`, `export type … from`, `import('…')` in a type. */
+  readonly typeOnly: boolean;
+}
+
+/** Every module with all its imports. */
+export type ModuleImports = ReadonlyMap<string, readonly ModuleImport[]>;
 
 /**
  * Every cycle a depth-first walk meets, each as the path that closes it (first module again at
@@ -44,8 +58,81 @@ export function findCycles(graph: ImportGraph): string[][] {
   return cycles;
 }
 
-/** The import graph of the project's own files, read without compiling them. */
-export function readImportGraph(configPath: string): Map<string, string[]> {
+/** The packages whose modules are not pure as a whole; their pure modules sit in a `pure` folder. */
+const MIXED_PACKAGES: ReadonlySet<string> = new Set(['platform']);
+
+/**
+ * The tier of a module, read from its path (relative to the root, `/` between folders): pure when
+ * it lies in a folder named `pure`, under `app/common/`, or in a package of `packages/` other than
+ * the mixed ones. Tests and the `testing/` and `scripts/` folders drive the modules under Node on
+ * purpose and are never pure. A pure module imports no Node module, no package and no module of
+ * another tier; what it needs (a clock, a socket, a platform object) is handed in. Types it may
+ * take from anywhere.
+ */
+export function isPure(path: string): boolean {
+  const folders = path.split('/');
+  const name = folders.pop() ?? '';
+  if (name.endsWith('.test.ts') || folders.includes('testing') || folders.includes('scripts')) {
+    return false;
+  }
+  const [top, next] = folders;
+  return folders.includes('pure')
+    || (top === 'app' && next === 'common')
+    || (top === 'packages' && next !== undefined && !MIXED_PACKAGES.has(next));
+}
+
+/**
+ * Every import of a pure module that loads an impure one at run time, each as the chain from a
+ * pure module through the pure modules it loads to the impure target (a module of another tier,
+ * a Node built-in or a package). Only the value imports are followed: a type-only import loads
+ * nothing. Each offending import is listed once, with the chain from the first pure module (in
+ * path order) that reaches it.
+ */
+export function findTierBreaks(imports: ModuleImports, pure: (path: string) => boolean): string[][] {
+  const breaks = new Map<string, string[]>();
+  const walked = new Set<string>();
+  const path: string[] = [];
+  const walk = (module: string): void => {
+    walked.add(module);
+    path.push(module);
+    for (const { to, own, typeOnly } of imports.get(module) ?? []) {
+      if (typeOnly) {
+        continue;
+      }
+      if (own && pure(to)) {
+        if (!walked.has(to)) {
+          walk(to);
+        }
+      } else if (!breaks.has(`${module}\n${to}`)) {
+        breaks.set(`${module}\n${to}`, [...path, to]);
+      }
+    }
+    path.pop();
+  };
+  for (const module of [...imports.keys()].sort()) {
+    if (pure(module) && !walked.has(module)) {
+      walk(module);
+    }
+  }
+  return [...breaks.values()];
+}
+
+/** The graph of the project's own modules, every import counted, type-only ones too. */
+export function ownGraph(imports: ModuleImports): Map<string, string[]> {
+  return new Map([...imports].map(([module, list]) => [module, [...new Set(list.filter((i) => i.own).map((i) => i.to))].sort()]));
+}
+
+/**
+ * Whether an import loads nothing at run time. With `verbatimModuleSyntax` an import whose names
+ * are all marked `type` inline (`import { type A } from`) still loads its module, as
+ * `import {} from`: only a `type` before the braces keeps the module out.
+ */
+function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration | ts.ImportEqualsDeclaration): boolean {
+  return ts.isImportDeclaration(node) ? node.importClause?.isTypeOnly === true : node.isTypeOnly;
+}
+
+/** The imports of the project's own files, read without compiling them. */
+export function readImports(configPath: string): Map<string, ModuleImport[]> {
   const config = ts.getParsedCommandLineOfConfigFile(configPath, {}, {
     ...ts.sys,
     onUnRecoverableConfigFileDiagnostic: (d) => { throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n')); },
@@ -54,33 +141,67 @@ export function readImportGraph(configPath: string): Map<string, string[]> {
     throw new Error(`cannot read ${configPath}`);
   }
   const own = new Set(config.fileNames);
-  const graph = new Map<string, string[]>();
+  const builtins = new Set(builtinModules);
+  const all = new Map<string, ModuleImport[]>();
   for (const file of config.fileNames) {
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    const targets = new Set<string>();
-    for (const { fileName } of importedFiles) {
-      if (!fileName.startsWith('.')) {
-        continue;
+    const list: ModuleImport[] = [];
+    const add = (specifier: string, typeOnly: boolean): void => {
+      if (!specifier.startsWith('.')) {
+        list.push({ to: builtins.has(specifier) ? `node:${specifier}` : specifier, own: false, typeOnly });
+        return;
       }
-      const resolved = ts.resolveModuleName(fileName, file, config.options, ts.sys).resolvedModule?.resolvedFileName;
+      const resolved = ts.resolveModuleName(specifier, file, config.options, ts.sys).resolvedModule?.resolvedFileName;
       if (resolved && own.has(resolved)) {
-        targets.add(resolved);
+        list.push({ to: resolved, own: true, typeOnly });
+      }
+    };
+    const text = readFileSync(file, 'utf8');
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+    for (const node of source.statements) {
+      if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+        add(node.moduleSpecifier.text, isTypeOnly(node));
+      } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && ts.isStringLiteral(node.moduleReference.expression)) {
+        add(node.moduleReference.expression.text, isTypeOnly(node));
       }
     }
-    graph.set(file, [...targets].sort());
+    // `import('…')` may stand anywhere, as a call (it loads) or in a type (it does not).
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteralLike(node.arguments[0])) {
+        add(node.arguments[0].text, false);
+      } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+        add(node.argument.literal.text, true);
+      }
+      ts.forEachChild(node, visit);
+    };
+    if (/\bimport\s*\(/.test(text)) {
+      visit(source);
+    }
+    all.set(file, list);
   }
-  return graph;
+  return all;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const cycles = findCycles(readImportGraph(join(root, 'tsconfig.json')));
+  const name = (path: string): string => (path.startsWith(root) ? relative(root, path).split(sep).join('/') : path);
+  const imports = readImports(join(root, 'tsconfig.json'));
+  const cycles = findCycles(ownGraph(imports));
   for (const cycle of cycles) {
-    console.error(`import cycle: ${cycle.map((f) => relative(root, f)).join(' -> ')}`);
+    console.error(`import cycle: ${cycle.map(name).join(' -> ')}`);
   }
   if (cycles.length > 0) {
     console.error(`${cycles.length} import cycle(s); a shared type belongs in app/common or the package that owns it`);
+  }
+  const breaks = findTierBreaks(imports, (path) => isPure(name(path)));
+  for (const chain of breaks) {
+    console.error(`pure module loads an impure one: ${chain.map(name).join(' -> ')}`);
+  }
+  if (breaks.length > 0) {
+    console.error(`${breaks.length} import(s) out of the pure tier; hand a pure module what it needs, and take types with \`import type\``);
+  }
+  if (cycles.length > 0 || breaks.length > 0) {
     process.exit(1);
   }
-  console.log('no import cycles');
+  const pure = [...imports.keys()].filter((path) => isPure(name(path))).length;
+  console.log(`no import cycles; the ${pure} pure modules load only pure modules`);
 }

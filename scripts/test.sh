@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what is missing, then typechecks, runs the lint step, looks for import cycles and
-# for unused files, exports and dependencies, and runs every test.
+# imports out of the pure tier, for unused files, exports and dependencies, and runs every test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
