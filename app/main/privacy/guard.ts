@@ -132,12 +132,17 @@ const verdict = (reason: CoverReason, label: string, extra: Partial<CoverVerdict
   ...extra,
 });
 
-/** The privacy settings file: whether the guard is on, and the streamer's private words (sealed). */
-interface GuardSettings {
+/** What the settings file holds, as every exchange reads it: plain fields, written by the settings file part only. */
+interface GuardPrefs {
   readonly enabled: boolean;
   /** A new list on every change, so that a cache may key on it. */
   readonly words: readonly string[];
   readonly wordsSaved: boolean;
+}
+
+/** The privacy settings file: whether the guard is on, and the streamer's private words (sealed). */
+interface GuardSettings {
+  readonly prefs: GuardPrefs;
   load(): Promise<void>;
   setEnabled(on: boolean): Promise<void>;
   addWord(text: string): Promise<void>;
@@ -153,9 +158,7 @@ interface GuardSettingsOptions {
 
 function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
   const { dataDir, crypt, log, onChange } = options;
-  let enabled = true;
-  let words: string[] = [];
-  let wordsSaved = true;
+  const prefs: { enabled: boolean; words: readonly string[]; wordsSaved: boolean } = { enabled: true, words: [], wordsSaved: true };
 
   // Writes run one after another: two at once would share the ".tmp" file, and the
   // second rename would fail although the settings end up saved.
@@ -174,14 +177,14 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
     if (!dataDir) {
       return;
     }
-    const list = [...words];
-    const content: { enabled: boolean; words?: string } = { enabled };
+    const list = [...prefs.words];
+    const content: { enabled: boolean; words?: string } = { enabled: prefs.enabled };
     if (list.length === 0 && unopened !== null) {
       content.words = unopened;
     } else if (list.length === 0) {
-      wordsSaved = true;
+      prefs.wordsSaved = true;
     } else if (!crypt) {
-      wordsSaved = false;
+      prefs.wordsSaved = false;
     } else {
       let sealed: string | null = null;
       try {
@@ -191,9 +194,9 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
       }
       if (typeof sealed === 'string' && sealed) {
         content.words = sealed;
-        wordsSaved = true;
+        prefs.wordsSaved = true;
       } else {
-        wordsSaved = false;
+        prefs.wordsSaved = false;
       }
     }
     const file = join(dataDir, FILE_NAME);
@@ -219,7 +222,7 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
         return;
       }
       const stored = data as { enabled?: unknown; words?: unknown };
-      enabled = stored.enabled !== false;
+      prefs.enabled = stored.enabled !== false;
       unopened = stored.words === undefined ? null : String(stored.words);
       if (stored.words !== undefined && crypt) {
         try {
@@ -227,12 +230,12 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
           if (!Array.isArray(list)) {
             throw new Error('not a list');
           }
-          words = list.filter((w): w is string => typeof w === 'string').slice(0, MAX_WORDS);
-          wordsSaved = true;
+          prefs.words = list.filter((w): w is string => typeof w === 'string').slice(0, MAX_WORDS);
+          prefs.wordsSaved = true;
           unopened = null;
         } catch {
           log('private words could not be read (other Windows account?)');
-          words = [];
+          prefs.words = [];
         }
       }
     } finally {
@@ -241,19 +244,11 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
   }
 
   return {
-    get enabled() {
-      return enabled;
-    },
-    get words() {
-      return words;
-    },
-    get wordsSaved() {
-      return wordsSaved;
-    },
+    prefs,
     load,
 
     async setEnabled(on) {
-      enabled = on === true;
+      prefs.enabled = on === true;
       await write();
       onChange();
     },
@@ -264,20 +259,20 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
         throw new Error('At least 3 characters');
       }
       const lower = word.toLowerCase();
-      if (words.some((w) => w.toLowerCase() === lower)) {
+      if (prefs.words.some((w) => w.toLowerCase() === lower)) {
         return;
       }
-      if (words.length >= MAX_WORDS) {
+      if (prefs.words.length >= MAX_WORDS) {
         throw new Error('At most 20 words');
       }
-      words = [...words, word];
+      prefs.words = [...prefs.words, word];
       unopened = null;
       await write();
       onChange();
     },
 
     async clearWords() {
-      words = [];
+      prefs.words = [];
       unopened = null;
       await write();
       onChange();
@@ -479,7 +474,7 @@ interface InsideFlags {
 }
 
 interface InsideFlagsOptions {
-  settings: Pick<GuardSettings, 'enabled'>;
+  settings: Pick<GuardPrefs, 'enabled'>;
   /** Whether the tab's page is covered by its address already. */
   privateByAddress: (tab: GuardTab) => boolean;
   now: () => number;
@@ -763,7 +758,8 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       log('stream guard change failed', err instanceof Error ? err.message : String(err));
     }
   };
-  const settings = createGuardSettings({ dataDir, crypt, log, onChange });
+  const settingsFile = createGuardSettings({ dataDir, crypt, log, onChange });
+  const settings = settingsFile.prefs;
 
   // Every game exchange asks about its tab's page; the answer only changes with the address,
   // the title, the private words or the server's address, so recent answers are kept.
@@ -876,7 +872,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   }
 
   return {
-    load: () => settings.load(),
+    load: () => settingsFile.load(),
     judge,
     seen: inside.seen,
 
@@ -884,9 +880,9 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
 
     classify: (address, title = '') => inspect(address, title)?.reason ?? null,
 
-    setEnabled: (on) => settings.setEnabled(on),
-    addWord: (text) => settings.addWord(text),
-    clearWords: () => settings.clearWords(),
+    setEnabled: (on) => settingsFile.setEnabled(on),
+    addWord: (text) => settingsFile.addWord(text),
+    clearWords: () => settingsFile.clearWords(),
     setStage: (on) => stageHold.setStage(on),
 
     setServer(address) {
