@@ -294,78 +294,31 @@ export interface TopBar {
   showCount(): number;
 }
 
-export function createTopBar(o: TopBarOptions): TopBar {
-  const doc = o.document;
-  const win = doc.defaultView!;
+/** Sends a command of the panel to the main process, without waiting for its answer. */
+type BarSend = <N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void;
+type BarButton = (cls: string, tip: string, label: string, content: Array<Node | string>, onClick: (e: MouseEvent) => void) => HTMLButtonElement;
+
+/** What every part of the bar is made with. */
+interface BarPartOptions {
+  elements: Elements;
+  state: () => TopBarState;
+  send: BarSend;
+  button: BarButton;
+}
+
+/** The tab strip: one element per tab, rebuilt only when something it shows changed. */
+interface TabStrip {
+  readonly list: HTMLElement;
+  readonly newTab: HTMLButtonElement;
+  render(): void;
+}
+
+function createTabStrip(o: BarPartOptions): TabStrip {
   const { el, icon } = o.elements;
-  const byId = (id: string) => doc.getElementById(id)!;
-
-  const drafts = new Map<number, string>();
-  let addressTab: number | null = null;
-  let addr: Lookup | null = null;
-  let popupOn = false;
-  let showCount = 0;
-  let addrSteps: Array<{ text: string; action: AddressAction }> | null = null;
-  let addrFrom: string | null = null;
-  let addrAct: AddressAction | null = null;
-
-  const activeTab = (): BarTab | null => {
-    const s = o.state();
-    return (s.tabs ?? []).find((t) => t.id === s.activeId) ?? null;
-  };
-  const activeId = (): number | null => activeTab()?.id ?? null;
-
-  // --- the static parts, made once --------------------------------------------------------
-
-  const button = (cls: string, tip: string, label: string, content: Array<Node | string>, onClick: (e: MouseEvent) => void) =>
-    el('button', { type: 'button', class: cls, title: tip, 'aria-label': label, onclick: onClick }, content);
-
-  const send = <N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
-  const withTab = (name: 'back' | 'forward' | 'reload' | 'mute' | 'toggleCrop' | 'drawFrame') => () => {
-    const id = activeId();
-    if (id !== null) {
-      send(name, id);
-    }
-  };
-
-  const back = button('nav-btn', TEXTS.backTip, TEXTS.back, [icon('back')], withTab('back'));
-  const forward = button('nav-btn', TEXTS.forwardTip, TEXTS.forward, [icon('forward')], withTab('forward'));
-  const reload = button('nav-btn', TEXTS.reloadTip, TEXTS.reload, [icon('reload')], withTab('reload'));
-
-  const field = el('input', { id: 'address', type: 'text', placeholder: TEXTS.placeholder, 'aria-label': TEXTS.address, spellcheck: 'false', autocomplete: 'off' });
-  const searchIcon = icon('search', 'address-icon');
-  const lockIcon = icon('lock', 'address-icon lock');
-  const addressBox = el('form', { class: 'address', role: 'search' }, [searchIcon, lockIcon, field]);
-
-  const findField = el('input', { id: 'find', type: 'text', placeholder: TEXTS.find, 'aria-label': TEXTS.find, spellcheck: 'false', autocomplete: 'off' });
-  const findCountNode = el('span', { class: 'find-count', 'aria-live': 'polite' });
-  const findBar = el('div', { class: 'find', hidden: true }, [
-    findField,
-    findCountNode,
-    button('nav-btn', TEXTS.previousTip, TEXTS.previous, [icon('up')], () => findStep(false)),
-    button('nav-btn', TEXTS.nextTip, TEXTS.next, [icon('down')], () => findStep(true)),
-    button('nav-btn', TEXTS.closeFindTip, TEXTS.closeFind, [icon('x')], () => closeFind()),
-  ]);
-
-  const soundLabel = el('span', { text: TEXTS.muted });
-  const soundIcon = el('span', { class: 'sound-icon' }, [icon('volume-x')]);
-  const sound = button('nav-btn labelled', TEXTS.soundTip, TEXTS.muted, [soundIcon, soundLabel], withTab('mute'));
-  const gameOnly = button('nav-btn labelled', TEXTS.gameOnlyTip, TEXTS.gameOnly, [icon('crop'), TEXTS.gameOnly], withTab('toggleCrop'));
-  const frame = button('nav-btn', TEXTS.frameTip, TEXTS.frame, [icon('frame')], withTab('drawFrame'));
-  const splits = SPLIT.map((p) => button('nav-btn seg', p.tip, p.label, [icon(p.icon)], () => send('setMode', p.mode)));
-  const split = el('div', { class: 'split', role: 'group', 'aria-label': TEXTS.split }, splits);
-  const stageLabel = el('span', { text: TEXTS.stage });
-  const stage = button('nav-btn labelled', TEXTS.stageTip, TEXTS.stage, [icon('monitor'), stageLabel], () => send('toggleStage'));
+  const { send, button } = o;
 
   const newTab = button('new-tab', TEXTS.newTabTip, TEXTS.newTab, [icon('plus')], () => send('newTab'));
   const tabList = el('div', { class: 'tabs', role: 'tablist' });
-
-  function mark(node: HTMLButtonElement, on: boolean): void {
-    node.classList.toggle('on', on);
-    node.setAttribute('aria-pressed', String(on));
-  }
-
-  // --- the tab strip ---------------------------------------------------------------------------
 
   let tabsShown = '';
 
@@ -440,33 +393,144 @@ export function createTopBar(o: TopBarOptions): TopBar {
     );
   }
 
-  // --- the nav bar ------------------------------------------------------------------------
+  return { list: tabList, newTab, render: renderTabs };
+}
 
-  function renderNav(): void {
-    const s = o.state();
-    const tab = activeTab();
-    back.disabled = !tab?.canGoBack;
-    forward.disabled = !tab?.canGoForward;
-    const soundOn = !!tab && !tab.muted;
-    soundLabel.textContent = soundOn ? TEXTS.soundOn : TEXTS.muted;
-    sound.setAttribute('aria-label', soundOn ? TEXTS.soundOn : TEXTS.muted);
-    if (sound.classList.contains('on') !== soundOn) {
-      soundIcon.replaceChildren(icon(soundOn ? 'volume' : 'volume-x'));
+/** Find in page: the field, the count of matches, the steps; it asks about the active tab. */
+interface FindBar {
+  readonly bar: HTMLElement;
+  show(): void;
+  /** Another tab is active: the count of the last one goes. */
+  clearCount(): void;
+  onFound(found: unknown): void;
+}
+
+function createFindBar(o: BarPartOptions & { activeId: () => number | null }): FindBar {
+  const { el, icon } = o.elements;
+  const { send, button, activeId } = o;
+
+  const findField = el('input', { id: 'find', type: 'text', placeholder: TEXTS.find, 'aria-label': TEXTS.find, spellcheck: 'false', autocomplete: 'off' });
+  const findCountNode = el('span', { class: 'find-count', 'aria-live': 'polite' });
+  const findBar = el('div', { class: 'find', hidden: true }, [
+    findField,
+    findCountNode,
+    button('nav-btn', TEXTS.previousTip, TEXTS.previous, [icon('up')], () => findStep(false)),
+    button('nav-btn', TEXTS.nextTip, TEXTS.next, [icon('down')], () => findStep(true)),
+    button('nav-btn', TEXTS.closeFindTip, TEXTS.closeFind, [icon('x')], () => closeFind()),
+  ]);
+
+  function showFind(): void {
+    findBar.hidden = false;
+    findField.focus();
+    findField.select();
+    const id = activeId();
+    if (findField.value !== '' && id !== null) {
+      send('find', id, findField.value, { forward: true, findNext: true });
     }
-    mark(sound, soundOn);
-    sound.disabled = !tab;
-    const framed = !!tab && Number.isInteger(tab.tile) && !isPrivate(tab);
-    gameOnly.disabled = !framed;
-    frame.disabled = !framed;
-    mark(gameOnly, framed && tab.crop?.on === true);
-    const mode = s.layout?.mode ?? 1;
-    splits.forEach((b, i) => mark(b, SPLIT[i]!.mode === mode));
-    const open = s.stage === true;
-    stageLabel.textContent = open ? TEXTS.closeStage : TEXTS.stage;
-    stage.setAttribute('aria-label', open ? TEXTS.closeStage : TEXTS.stage);
-    stage.classList.toggle('on', open);
-    field.placeholder = placeholderFor(s);
   }
+
+  function findStep(forwardStep: boolean): void {
+    const id = activeId();
+    if (id === null || findField.value.trim() === '') {
+      return;
+    }
+    send('find', id, findField.value, { forward: forwardStep, findNext: false });
+  }
+
+  function closeFind(): void {
+    findBar.hidden = true;
+    findCountNode.textContent = '';
+    const id = activeId();
+    if (id !== null) {
+      send('endFind', id);
+    }
+  }
+
+  findField.addEventListener('input', () => {
+    const id = activeId();
+    if (id === null) {
+      return;
+    }
+    if (findField.value.trim() === '') {
+      findCountNode.textContent = '';
+      send('find', id, '', {});
+    } else {
+      send('find', id, findField.value, { forward: true, findNext: true });
+    }
+  });
+  findField.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      findStep(!e.shiftKey);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      closeFind();
+    }
+  });
+
+  function onFound(found: unknown): void {
+    const f = (found && typeof found === 'object' ? found : {}) as { id?: unknown; ordinal?: unknown; matches?: unknown };
+    if (findBar.hidden || f.id !== activeId()) {
+      return;
+    }
+    findCountNode.textContent = findCount(Number(f.ordinal) || 0, Number(f.matches) || 0);
+  }
+
+  return {
+    bar: findBar,
+    show: showFind,
+    clearCount: () => {
+      findCountNode.textContent = '';
+    },
+    onFound,
+  };
+}
+
+/** The address bar: the text typed per tab, the game search and the list under the bar, and the address steps of scripted runs. */
+interface AddressBar {
+  readonly box: HTMLFormElement;
+  setPlaceholder(text: string): void;
+  render(): void;
+  search(text: string, limit: number): Promise<GameRow[]>;
+  focus(): void;
+  /** A row of the list was picked (by the mouse, in the main process's view). */
+  onPick(n: unknown): void;
+  scripted(): void;
+  /** How often the list was sent to be drawn. */
+  showCount(): number;
+}
+
+interface AddressBarOptions extends BarPartOptions {
+  document: Document;
+  request: SendCommand<PanelCommandMap>;
+  bookmarks: () => readonly Bookmark[];
+  activeTab: () => BarTab | null;
+  activeId: () => number | null;
+  /** Another tab is active. */
+  onTabChange: () => void;
+  /** Draws the whole bar again. */
+  render: () => void;
+}
+
+function createAddressBar(o: AddressBarOptions): AddressBar {
+  const doc = o.document;
+  const win = doc.defaultView!;
+  const { el, icon } = o.elements;
+  const { send, activeTab, activeId, render } = o;
+
+  const field = el('input', { id: 'address', type: 'text', placeholder: TEXTS.placeholder, 'aria-label': TEXTS.address, spellcheck: 'false', autocomplete: 'off' });
+  const searchIcon = icon('search', 'address-icon');
+  const lockIcon = icon('lock', 'address-icon lock');
+  const addressBox = el('form', { class: 'address', role: 'search' }, [searchIcon, lockIcon, field]);
+
+  const drafts = new Map<number, string>();
+  let addressTab: number | null = null;
+  let addr: Lookup | null = null;
+  let popupOn = false;
+  let showCount = 0;
+  let addrSteps: Array<{ text: string; action: AddressAction }> | null = null;
+  let addrFrom: string | null = null;
+  let addrAct: AddressAction | null = null;
 
   // --- the address text per tab -------------------------------------------------------------
 
@@ -488,7 +552,7 @@ export function createTopBar(o: TopBarOptions): TopBar {
     }
     if (changed) {
       addressTab = id;
-      findCountNode.textContent = '';
+      o.onTabChange();
       addr = null;
       closeList();
     }
@@ -660,98 +724,6 @@ export function createTopBar(o: TopBarOptions): TopBar {
     field.select();
   }
 
-  // --- find in page -----------------------------------------------------------------------
-
-  function showFind(): void {
-    findBar.hidden = false;
-    findField.focus();
-    findField.select();
-    const id = activeId();
-    if (findField.value !== '' && id !== null) {
-      send('find', id, findField.value, { forward: true, findNext: true });
-    }
-  }
-
-  function findStep(forwardStep: boolean): void {
-    const id = activeId();
-    if (id === null || findField.value.trim() === '') {
-      return;
-    }
-    send('find', id, findField.value, { forward: forwardStep, findNext: false });
-  }
-
-  function closeFind(): void {
-    findBar.hidden = true;
-    findCountNode.textContent = '';
-    const id = activeId();
-    if (id !== null) {
-      send('endFind', id);
-    }
-  }
-
-  findField.addEventListener('input', () => {
-    const id = activeId();
-    if (id === null) {
-      return;
-    }
-    if (findField.value.trim() === '') {
-      findCountNode.textContent = '';
-      send('find', id, '', {});
-    } else {
-      send('find', id, findField.value, { forward: true, findNext: true });
-    }
-  });
-  findField.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      findStep(!e.shiftKey);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      closeFind();
-    }
-  });
-
-  function onFound(found: unknown): void {
-    const f = (found && typeof found === 'object' ? found : {}) as { id?: unknown; ordinal?: unknown; matches?: unknown };
-    if (findBar.hidden || f.id !== activeId()) {
-      return;
-    }
-    findCountNode.textContent = findCount(Number(f.ordinal) || 0, Number(f.matches) || 0);
-  }
-
-  // --- the quick-start bar, drawn once --------------------------------------------------------
-
-  function renderQuick(): void {
-    const nodes: Node[] = [];
-    let group: string | null = null;
-    for (const b of o.bookmarks()) {
-      if (b.group !== group) {
-        if (group !== null) {
-          nodes.push(el('span', { class: 'quick-sep', 'aria-hidden': 'true' }));
-        }
-        group = b.group;
-        nodes.push(el('span', { class: 'quick-head', text: group === 'Demo' ? 'Demo games' : group === 'Casino' ? 'Casinos' : group }));
-      }
-      const go = el('button', { type: 'button', class: 'quick-btn', title: b.url, text: b.label });
-      go.addEventListener('click', (e) => send('openBookmark', b.url, e.ctrlKey));
-      go.addEventListener('mousedown', (e) => {
-        if (e.button === 1) {
-          e.preventDefault();
-        }
-      });
-      go.addEventListener('auxclick', (e) => {
-        if (e.button === 1) {
-          send('openBookmark', b.url, true);
-        }
-      });
-      nodes.push(go);
-    }
-    const quick = byId('bookmarks');
-    quick.setAttribute('role', 'toolbar');
-    quick.setAttribute('aria-label', TEXTS.quick);
-    quick.replaceChildren(...nodes);
-  }
-
   // --- scripted runs: the address steps ---------------------------------------------------------
 
   async function runAction(): Promise<void> {
@@ -787,38 +759,172 @@ export function createTopBar(o: TopBarOptions): TopBar {
     field.dispatchEvent(new win.Event('input', { bubbles: true }));
   }
 
+  return {
+    box: addressBox,
+    setPlaceholder: (text) => {
+      field.placeholder = text;
+    },
+    render: renderAddress,
+    search,
+    focus: focusAddress,
+    onPick,
+    scripted,
+    showCount: () => showCount,
+  };
+}
+
+export function createTopBar(o: TopBarOptions): TopBar {
+  const doc = o.document;
+  const { el, icon } = o.elements;
+  const byId = (id: string) => doc.getElementById(id)!;
+
+  const activeTab = (): BarTab | null => {
+    const s = o.state();
+    return (s.tabs ?? []).find((t) => t.id === s.activeId) ?? null;
+  };
+  const activeId = (): number | null => activeTab()?.id ?? null;
+
+  // --- the static parts, made once --------------------------------------------------------
+
+  const button = (cls: string, tip: string, label: string, content: Array<Node | string>, onClick: (e: MouseEvent) => void) =>
+    el('button', { type: 'button', class: cls, title: tip, 'aria-label': label, onclick: onClick }, content);
+
+  const send = <N extends CommandName<PanelCommandMap>>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
+  const withTab = (name: 'back' | 'forward' | 'reload' | 'mute' | 'toggleCrop' | 'drawFrame') => () => {
+    const id = activeId();
+    if (id !== null) {
+      send(name, id);
+    }
+  };
+
+  const back = button('nav-btn', TEXTS.backTip, TEXTS.back, [icon('back')], withTab('back'));
+  const forward = button('nav-btn', TEXTS.forwardTip, TEXTS.forward, [icon('forward')], withTab('forward'));
+  const reload = button('nav-btn', TEXTS.reloadTip, TEXTS.reload, [icon('reload')], withTab('reload'));
+
+  const soundLabel = el('span', { text: TEXTS.muted });
+  const soundIcon = el('span', { class: 'sound-icon' }, [icon('volume-x')]);
+  const sound = button('nav-btn labelled', TEXTS.soundTip, TEXTS.muted, [soundIcon, soundLabel], withTab('mute'));
+  const gameOnly = button('nav-btn labelled', TEXTS.gameOnlyTip, TEXTS.gameOnly, [icon('crop'), TEXTS.gameOnly], withTab('toggleCrop'));
+  const frame = button('nav-btn', TEXTS.frameTip, TEXTS.frame, [icon('frame')], withTab('drawFrame'));
+  const splits = SPLIT.map((p) => button('nav-btn seg', p.tip, p.label, [icon(p.icon)], () => send('setMode', p.mode)));
+  const split = el('div', { class: 'split', role: 'group', 'aria-label': TEXTS.split }, splits);
+  const stageLabel = el('span', { text: TEXTS.stage });
+  const stage = button('nav-btn labelled', TEXTS.stageTip, TEXTS.stage, [icon('monitor'), stageLabel], () => send('toggleStage'));
+
+  const tabs = createTabStrip({ elements: o.elements, state: o.state, send, button });
+  const find = createFindBar({ elements: o.elements, state: o.state, send, button, activeId });
+  const address = createAddressBar({
+    document: doc,
+    elements: o.elements,
+    state: o.state,
+    request: o.request,
+    bookmarks: o.bookmarks,
+    send,
+    button,
+    activeTab,
+    activeId,
+    onTabChange: () => find.clearCount(),
+    render,
+  });
+
+  function mark(node: HTMLButtonElement, on: boolean): void {
+    node.classList.toggle('on', on);
+    node.setAttribute('aria-pressed', String(on));
+  }
+
+  // --- the nav bar ------------------------------------------------------------------------
+
+  function renderNav(): void {
+    const s = o.state();
+    const tab = activeTab();
+    back.disabled = !tab?.canGoBack;
+    forward.disabled = !tab?.canGoForward;
+    const soundOn = !!tab && !tab.muted;
+    soundLabel.textContent = soundOn ? TEXTS.soundOn : TEXTS.muted;
+    sound.setAttribute('aria-label', soundOn ? TEXTS.soundOn : TEXTS.muted);
+    if (sound.classList.contains('on') !== soundOn) {
+      soundIcon.replaceChildren(icon(soundOn ? 'volume' : 'volume-x'));
+    }
+    mark(sound, soundOn);
+    sound.disabled = !tab;
+    const framed = !!tab && Number.isInteger(tab.tile) && !isPrivate(tab);
+    gameOnly.disabled = !framed;
+    frame.disabled = !framed;
+    mark(gameOnly, framed && tab.crop?.on === true);
+    const mode = s.layout?.mode ?? 1;
+    splits.forEach((b, i) => mark(b, SPLIT[i]!.mode === mode));
+    const open = s.stage === true;
+    stageLabel.textContent = open ? TEXTS.closeStage : TEXTS.stage;
+    stage.setAttribute('aria-label', open ? TEXTS.closeStage : TEXTS.stage);
+    stage.classList.toggle('on', open);
+    address.setPlaceholder(placeholderFor(s));
+  }
+
+  // --- the quick-start bar, drawn once --------------------------------------------------------
+
+  function renderQuick(): void {
+    const nodes: Node[] = [];
+    let group: string | null = null;
+    for (const b of o.bookmarks()) {
+      if (b.group !== group) {
+        if (group !== null) {
+          nodes.push(el('span', { class: 'quick-sep', 'aria-hidden': 'true' }));
+        }
+        group = b.group;
+        nodes.push(el('span', { class: 'quick-head', text: group === 'Demo' ? 'Demo games' : group === 'Casino' ? 'Casinos' : group }));
+      }
+      const go = el('button', { type: 'button', class: 'quick-btn', title: b.url, text: b.label });
+      go.addEventListener('click', (e) => send('openBookmark', b.url, e.ctrlKey));
+      go.addEventListener('mousedown', (e) => {
+        if (e.button === 1) {
+          e.preventDefault();
+        }
+      });
+      go.addEventListener('auxclick', (e) => {
+        if (e.button === 1) {
+          send('openBookmark', b.url, true);
+        }
+      });
+      nodes.push(go);
+    }
+    const quick = byId('bookmarks');
+    quick.setAttribute('role', 'toolbar');
+    quick.setAttribute('aria-label', TEXTS.quick);
+    quick.replaceChildren(...nodes);
+  }
+
   // --- start and the render pass ----------------------------------------------------------------
 
   function render(): void {
-    renderTabs();
+    tabs.render();
     renderNav();
-    renderAddress();
+    address.render();
   }
 
   function start(): void {
-    byId('tabstrip').replaceChildren(tabList, newTab);
+    byId('tabstrip').replaceChildren(tabs.list, tabs.newTab);
     byId('navbar').replaceChildren(
       el('div', { class: 'nav-group' }, [back, forward, reload]),
-      addressBox,
-      findBar,
+      address.box,
+      find.bar,
       el('div', { class: 'nav-group' }, [sound, gameOnly, frame]),
       split,
       stage,
     );
     renderQuick();
-    o.vt.onFocusAddress(focusAddress);
-    o.vt.onShowFind(showFind);
-    o.vt.onSuggestPick(onPick);
-    o.vt.onFound(onFound);
+    o.vt.onFocusAddress(() => address.focus());
+    o.vt.onShowFind(() => find.show());
+    o.vt.onSuggestPick((n) => address.onPick(n));
+    o.vt.onFound((found) => find.onFound(found));
   }
 
   return {
     start,
     render,
-    scripted,
-    search,
-    focusAddress,
+    scripted: () => address.scripted(),
+    search: (text, limit) => address.search(text, limit),
+    focusAddress: () => address.focus(),
     /** How often the list was sent to be drawn. */
-    showCount: () => showCount,
+    showCount: () => address.showCount(),
   };
 }

@@ -9,10 +9,10 @@
 // the tokens of a sign-in under way, a save) that arrives after the sign-in it was asked for.
 import { clearUnrefTimer, notSignedIn, setUnrefTimer, sleep, type ActionResult, type HttpClient, type Log, type PlatformAdapter, type PlatformEvent } from './hub.ts';
 import type { SecretStore } from './secret-store.ts';
-import { SIGN_IN_ENDED, twitchAuth, type DeviceStart, type PlatformTokens } from './twitch-auth.ts';
+import { SIGN_IN_ENDED, twitchAuth, type DeviceStart, type PlatformTokens, type TwitchAuth } from './twitch-auth.ts';
 import { twitchEvent } from './twitch-event.ts';
 import { twitchEventSub, type EventSubSocketFactory, type EventSubState, type TwitchEventSub } from './twitch-eventsub.ts';
-import { twitchApi } from './twitch-helix.ts';
+import { twitchApi, type TwitchApi } from './twitch-helix.ts';
 import { TWITCH_CHAT_SCOPE, TWITCH_SCOPE_LIST, twitchSubscriptions } from './pure/twitch-tables.ts';
 
 export type TwitchState = 'not_set_up' | 'confirm' | 'signed_in' | 'waiting' | 'signed_out';
@@ -122,6 +122,419 @@ export interface TwitchSession {
   status(): TwitchStatus;
 }
 
+/** The stored sign-in: writes and removals one after the other, whether the last save held, and its retry. */
+interface SignInStore {
+  readonly saved: boolean;
+  readonly warning: string | null;
+  /** The sign-in as the store holds it; undefined when it cannot be read. */
+  load(): Promise<unknown>;
+  /** The sign-in in use came from the store: it counts as saved as far as the store says. */
+  loaded(): void;
+  /** Saves the sign-in in use; a failed save is tried again later. */
+  save: () => Promise<void>;
+  /** The sign-in ended: its retry stops and the store is cleared, after the writes before. */
+  clear(): Promise<void>;
+  stopRetry(): void;
+}
+
+interface SignInStoreOptions {
+  store: SecretStore | null;
+  log: Log;
+  saveRetryMs: number;
+  setTimer: (fn: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+  announce: () => void;
+  /** The sign-in in use, and the generation that drops a late answer. */
+  tokens: () => PlatformTokens | null;
+  gen: () => number;
+}
+
+function createSignInStore(options: SignInStoreOptions): SignInStore {
+  const { store, log, saveRetryMs, setTimer, clearTimer, announce, tokens, gen } = options;
+  let retryTimer: unknown = null;
+  let saved = false;
+  let warning: string | null = null;
+  let storeQueue: Promise<void> = Promise.resolve();
+
+  /** Writes and removals of the store, one after the other, whatever the one before did. */
+  function queued(step: () => Promise<unknown> | unknown): Promise<void> {
+    const run = storeQueue.then(async () => {
+      await step();
+    });
+    storeQueue = run.catch(() => {});
+    return run;
+  }
+
+  const cancelRetry = () => {
+    if (retryTimer !== null) {
+      clearTimer(retryTimer);
+    }
+    retryTimer = null;
+  };
+
+  async function save(): Promise<void> {
+    cancelRetry();
+    const g = gen();
+    const record = tokens();
+    let wrote = false;
+    let answer: { saved: boolean } | null = null;
+    let failure: unknown = null;
+    await queued(async () => {
+      if (gen() !== g || tokens() !== record || !record || !store) {
+        return;
+      }
+      wrote = true;
+      try {
+        answer = await store.save(record);
+      } catch (err) {
+        failure = err;
+      }
+    });
+    if (gen() !== g || !wrote) {
+      return;
+    }
+    if (answer !== null) {
+      saved = (answer as { saved: boolean }).saved;
+      warning = saved ? null : TEXTS.noEncryption;
+      return;
+    }
+    saved = false;
+    warning = TEXTS.notSaved;
+    log(`twitch: saving the sign-in failed: ${messageOf(failure)}`);
+    if (saveRetryMs > 0) {
+      retryTimer = setTimer(() => {
+        retryTimer = null;
+        if (tokens()) {
+          void save().then(announce);
+        }
+      }, saveRetryMs);
+    }
+  }
+
+  return {
+    get saved() {
+      return saved;
+    },
+    get warning() {
+      return warning;
+    },
+
+    async load(): Promise<unknown> {
+      try {
+        return await store?.load();
+      } catch {
+        return undefined;
+      }
+    },
+
+    loaded(): void {
+      saved = store?.saved() ?? false;
+    },
+
+    save,
+
+    async clear(): Promise<void> {
+      cancelRetry();
+      saved = false;
+      warning = null;
+      await queued(() => store?.clear());
+    },
+
+    stopRetry: cancelRetry,
+  };
+}
+
+/** EventSub while signed in: the socket, the subscriptions it made, and the ids of the session's own chat lines, whose echo is no event. */
+interface TwitchEvents {
+  start(): void;
+  stop(): void;
+  /** A chat line the session sent. */
+  sent(messageId: string): void;
+  state(): EventSubState;
+  subscriptions(): NonNullable<TwitchStatus['subscriptions']>;
+}
+
+interface TwitchEventsOptions {
+  WebSocket: EventSubSocketFactory | null | undefined;
+  ids: TwitchIds;
+  withChat: boolean;
+  helix: TwitchApi;
+  log: Log;
+  now: () => number;
+  onEvent: ((event: PlatformEvent) => unknown) | undefined;
+  announce: () => void;
+  /** The sign-in in use, and its check (a revoked authorization may have ended it). */
+  tokens: () => PlatformTokens | null;
+  check: () => Promise<boolean>;
+}
+
+function createTwitchEvents(options: TwitchEventsOptions): TwitchEvents {
+  const { ids, withChat, helix, log, now, announce, tokens, check } = options;
+  let subs = { made: [] as string[], missing: [] as string[], failed: [] as Array<{ type: string; reason: string }>, revoked: [] as string[] };
+  let events: TwitchEventSub | null = null;
+  let eventsState: EventSubState = 'off';
+  const ownIds: string[] = [];
+
+  function stopEventSub(): void {
+    const running = events;
+    events = null;
+    running?.stop();
+    eventsState = 'off';
+  }
+
+  async function subscribeAll(sessionId: string): Promise<Record<string, unknown>> {
+    const record = tokens();
+    if (!record?.userId) {
+      throw new Error('Not signed in');
+    }
+    const made: string[] = [];
+    const missing: string[] = [];
+    const failed: Array<{ type: string; reason: string }> = [];
+    for (const row of twitchSubscriptions(record.userId, { withChat })) {
+      if (row.scope !== null && !record.scopes.includes(row.scope)) {
+        missing.push(row.type);
+        continue;
+      }
+      const answer = await helix.subscribe(row, sessionId);
+      if (answer.ok) {
+        made.push(row.type);
+      } else {
+        failed.push({ type: row.type, reason: answer.reason ?? `Twitch answered ${String(answer.status ?? 0)}` });
+      }
+    }
+    subs = { made, missing, failed, revoked: [] };
+    if (made.length === 0) {
+      throw new Error(failed[0]?.reason ?? 'No subscription could be made');
+    }
+    return { made: made.length };
+  }
+
+  function startEventSub(): void {
+    stopEventSub();
+    if (!options.WebSocket || !tokens()?.userId) {
+      return;
+    }
+    const client = twitchEventSub({
+      WebSocket: options.WebSocket,
+      url: ids.eventsubUrl ?? null,
+      log: (line) => log(line),
+      subscribeAll,
+      onNotification(type, event, metadata) {
+        if (type === 'channel.chat.message' && ownIds.includes(text(event.message_id))) {
+          return;
+        }
+        const at = Date.parse(text(metadata.message_timestamp));
+        const made = twitchEvent(type, event, { id: metadata.message_id ?? null, at: Number.isFinite(at) ? at : now() });
+        if (made) {
+          options.onEvent?.(made);
+        }
+      },
+      onRevocation(type, status) {
+        if (!subs.revoked.includes(type)) {
+          subs.revoked.push(type);
+        }
+        announce();
+        if (status === 'authorization_revoked') {
+          void check().then(announce);
+        }
+      },
+      onState(state) {
+        if (events !== client) {
+          return;
+        }
+        eventsState = state;
+        announce();
+      },
+    });
+    events = client;
+    client.start();
+  }
+
+  return {
+    start: startEventSub,
+    stop: stopEventSub,
+
+    sent(messageId: string): void {
+      ownIds.push(messageId);
+      if (ownIds.length > OWN_IDS_MAX) {
+        ownIds.shift();
+      }
+    },
+
+    state: () => eventsState,
+    subscriptions: () => ({ made: subs.made.length, missing: [...subs.missing], failed: subs.failed.map((f) => f.type), revoked: [...subs.revoked] }),
+  };
+}
+
+/** The device-code sign-in: the code the streamer enters, the run it belongs to, and the account waiting for their yes. */
+interface DeviceSignIn {
+  login(wait: Wait): Promise<LoginAnswer>;
+  /** The streamer stopped the sign-in under way. */
+  cancel(): void;
+  /** Ends any run under way; with `revoke`, the tokens waiting for a yes are revoked. */
+  end(revoke: boolean): void;
+  /** Takes out the sign-in waiting for the streamer's yes; null when none waits. */
+  take(): Pending | null;
+  code(): WaitingCode | null;
+  pending(): Pending | null;
+}
+
+type Pending = { tokens: PlatformTokens; previous: string | null };
+
+interface DeviceSignInOptions {
+  clientId: string;
+  scopes: string[];
+  auth: TwitchAuth;
+  fetchImpl: HttpClient;
+  ids: TwitchIds;
+  log: Log;
+  now: () => number;
+  announce: () => void;
+  revokeQuietly: (tokens: PlatformTokens | null | undefined) => void;
+  /** The generation of the sign-in in use: a new one drops the answers of a run started before. */
+  gen: () => number;
+  /** The login of the account signed in now or last, to tell the streamer when the account changes. */
+  previousLogin: () => string | null;
+  setError: (message: string | null) => void;
+}
+
+function createDeviceSignIn(options: DeviceSignInOptions): DeviceSignIn {
+  const { clientId, scopes, auth, fetchImpl, ids, log, now, announce, revokeQuietly, gen, previousLogin, setError } = options;
+  let code: WaitingCode | null = null;
+  let pending: Pending | null = null;
+  let loginRun = 0;
+
+  async function poll(run: number, g: number, device: Extract<DeviceStart, { ok: true }>, wait: Wait): Promise<void> {
+    const isCurrent = () => run === loginRun;
+    let interval = device.intervalMs;
+    try {
+      while (isCurrent() && now() < device.expiresAt) {
+        await wait(interval);
+        if (!isCurrent()) {
+          return;
+        }
+        const answer = await auth.pollDevice(device.deviceCode, device.scopes);
+        if (!isCurrent()) {
+          if (answer.outcome === 'ok') {
+            revokeQuietly(answer.tokens);
+          }
+          return;
+        }
+        if (answer.outcome === 'pending') {
+          continue;
+        }
+        if (answer.outcome === 'slow_down') {
+          interval += SLOW_DOWN_MS;
+          continue;
+        }
+        code = null;
+        if (answer.outcome === 'ok') {
+          await arrived(answer.tokens, run, g);
+          return;
+        }
+        setError(answer.outcome === 'error' ? answer.reason : answer.outcome === 'denied' ? TEXTS.denied : TEXTS.ranOut);
+        announce();
+        return;
+      }
+      if (isCurrent() && code) {
+        code = null;
+        setError(TEXTS.ranOut);
+        announce();
+      }
+    } catch (err) {
+      log(`twitch: sign-in failed: ${messageOf(err)}`);
+      if (isCurrent()) {
+        code = null;
+        setError(TEXTS.failed);
+        announce();
+      }
+    }
+  }
+
+  /** The tokens of a confirmed code: validated and named, then held until the streamer's yes. */
+  async function arrived(tokens: PlatformTokens, run: number, g: number): Promise<void> {
+    const gone = () => gen() !== g || run !== loginRun;
+    const valid = await auth.validate(tokens.accessToken);
+    if (gone()) {
+      return revokeQuietly(tokens);
+    }
+    if (!valid.ok || (valid.clientId && valid.clientId !== clientId)) {
+      revokeQuietly(tokens);
+      setError(TEXTS.notConfirmed);
+      announce();
+      return;
+    }
+    const candidate: PlatformTokens = { ...tokens, scopes: valid.scopes.length ? valid.scopes : tokens.scopes, userId: valid.userId, login: valid.login };
+    // A lookup of its own: a refused candidate must not trigger the session's refresh.
+    const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: async () => false }, now });
+    const user = await lookup.user();
+    if (gone()) {
+      return revokeQuietly(candidate);
+    }
+    if (user.ok) {
+      candidate.userId = text(user.id) || candidate.userId;
+      candidate.login = text(user.login) || candidate.login;
+      if (text(user.name)) {
+        candidate.name = text(user.name);
+      }
+    }
+    pending = { tokens: candidate, previous: previousLogin() };
+    announce();
+  }
+
+  function end(revoke: boolean): void {
+    loginRun++;
+    code = null;
+    if (revoke && pending) {
+      revokeQuietly(pending.tokens);
+    }
+    pending = null;
+  }
+
+  return {
+    async login(wait: Wait): Promise<LoginAnswer> {
+      if (!clientId) {
+        return { ok: false, code: 'not_set_up', reason: TEXTS.notSetUp };
+      }
+      const run = ++loginRun;
+      if (pending) {
+        revokeQuietly(pending.tokens);
+        pending = null;
+      }
+      const started = await auth.startDevice(scopes);
+      if (run !== loginRun) {
+        return { ok: false, code: 'cancelled' };
+      }
+      if (!started.ok) {
+        setError(started.reason);
+        announce();
+        return started;
+      }
+      code = { userCode: started.userCode, verificationUri: started.verificationUri, expiresAt: started.expiresAt };
+      setError(null);
+      announce();
+      void poll(run, gen(), started, wait);
+      return { ok: true, ...code };
+    },
+
+    cancel(): void {
+      end(true);
+      announce();
+    },
+
+    end,
+
+    take(): Pending | null {
+      const taken = pending;
+      pending = null;
+      return taken;
+    },
+
+    code: () => code,
+    pending: () => pending,
+  };
+}
+
 export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchSession {
   const clientId = (options.clientId ?? '').trim();
   const store = options.store ?? null;
@@ -138,23 +551,12 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
   const auth = twitchAuth({ clientId, fetch: fetchImpl, idBase: ids.idBase ?? null, now });
 
   let current: PlatformTokens | null = null;
-  let code: WaitingCode | null = null;
-  let pending: { tokens: PlatformTokens; previous: string | null } | null = null;
-  let loginRun = 0;
   let gen = 0;
   let error: string | null = null;
-  let warning: string | null = null;
-  let subs = { made: [] as string[], missing: [] as string[], failed: [] as Array<{ type: string; reason: string }>, revoked: [] as string[] };
-  let events: TwitchEventSub | null = null;
-  let eventsState: EventSubState = 'off';
   let checkTimer: unknown = null;
-  let retryTimer: unknown = null;
   let refreshing: Promise<boolean> | null = null;
   let lastRefresh: 'ok' | 'signed_out' | 'offline' = 'ok';
-  let saved = false;
   let lastLogin: string | null = null;
-  const ownIds: string[] = [];
-  let storeQueue: Promise<void> = Promise.resolve();
 
   const helix = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => current, refresh }, now });
 
@@ -167,14 +569,9 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     }
   }
 
-  /** Writes and removals of the store, one after the other, whatever the one before did. */
-  function queued(step: () => Promise<unknown> | unknown): Promise<void> {
-    const run = storeQueue.then(async () => {
-      await step();
-    });
-    storeQueue = run.catch(() => {});
-    return run;
-  }
+  const keep = createSignInStore({ store, log, saveRetryMs, setTimer, clearTimer, announce, tokens: () => current, gen: () => gen });
+  const { save } = keep;
+  const events = createTwitchEvents({ WebSocket: options.WebSocket, ids, withChat, helix, log, now, onEvent: options.onEvent, announce, tokens: () => current, check });
 
   function revokeQuietly(tokens: PlatformTokens | null | undefined): void {
     if (!tokens) {
@@ -193,63 +590,32 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     }
     checkTimer = null;
   };
-  const cancelRetry = () => {
-    if (retryTimer !== null) {
-      clearTimer(retryTimer);
-    }
-    retryTimer = null;
-  };
 
-  async function save(): Promise<void> {
-    cancelRetry();
-    const g = gen;
-    const record = current;
-    let wrote = false;
-    let answer: { saved: boolean } | null = null;
-    let failure: unknown = null;
-    await queued(async () => {
-      if (gen !== g || current !== record || !record || !store) {
-        return;
-      }
-      wrote = true;
-      try {
-        answer = await store.save(record);
-      } catch (err) {
-        failure = err;
-      }
-    });
-    if (gen !== g || !wrote) {
-      return;
-    }
-    if (answer !== null) {
-      saved = (answer as { saved: boolean }).saved;
-      warning = saved ? null : TEXTS.noEncryption;
-      return;
-    }
-    saved = false;
-    warning = TEXTS.notSaved;
-    log(`twitch: saving the sign-in failed: ${messageOf(failure)}`);
-    if (saveRetryMs > 0) {
-      retryTimer = setTimer(() => {
-        retryTimer = null;
-        if (current) {
-          void save().then(announce);
-        }
-      }, saveRetryMs);
-    }
-  }
+  const signIn = createDeviceSignIn({
+    clientId,
+    scopes,
+    auth,
+    fetchImpl,
+    ids,
+    log,
+    now,
+    announce,
+    revokeQuietly,
+    gen: () => gen,
+    previousLogin: () => current?.login ?? lastLogin,
+    setError: (message) => {
+      error = message;
+    },
+  });
 
   /** Twitch ended the sign-in: nothing is revoked, the stored sign-in goes. */
   async function signedOut(reason: string | null): Promise<void> {
     gen++;
-    stopEventSub();
+    events.stop();
     cancelCheck();
-    cancelRetry();
     current = null;
-    saved = false;
     error = reason;
-    warning = null;
-    await queued(() => store?.clear());
+    await keep.clear();
     announce();
   }
 
@@ -346,163 +712,6 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     }, validateMs);
   }
 
-  // ---- EventSub ---------------------------------------------------------------------------------
-
-  function stopEventSub(): void {
-    const running = events;
-    events = null;
-    running?.stop();
-    eventsState = 'off';
-  }
-
-  async function subscribeAll(sessionId: string): Promise<Record<string, unknown>> {
-    const record = current;
-    if (!record?.userId) {
-      throw new Error('Not signed in');
-    }
-    const made: string[] = [];
-    const missing: string[] = [];
-    const failed: Array<{ type: string; reason: string }> = [];
-    for (const row of twitchSubscriptions(record.userId, { withChat })) {
-      if (row.scope !== null && !record.scopes.includes(row.scope)) {
-        missing.push(row.type);
-        continue;
-      }
-      const answer = await helix.subscribe(row, sessionId);
-      if (answer.ok) {
-        made.push(row.type);
-      } else {
-        failed.push({ type: row.type, reason: answer.reason ?? `Twitch answered ${String(answer.status ?? 0)}` });
-      }
-    }
-    subs = { made, missing, failed, revoked: [] };
-    if (made.length === 0) {
-      throw new Error(failed[0]?.reason ?? 'No subscription could be made');
-    }
-    return { made: made.length };
-  }
-
-  function startEventSub(): void {
-    stopEventSub();
-    if (!options.WebSocket || !current?.userId) {
-      return;
-    }
-    const client = twitchEventSub({
-      WebSocket: options.WebSocket,
-      url: ids.eventsubUrl ?? null,
-      log: (line) => log(line),
-      subscribeAll,
-      onNotification(type, event, metadata) {
-        if (type === 'channel.chat.message' && ownIds.includes(text(event.message_id))) {
-          return;
-        }
-        const at = Date.parse(text(metadata.message_timestamp));
-        const made = twitchEvent(type, event, { id: metadata.message_id ?? null, at: Number.isFinite(at) ? at : now() });
-        if (made) {
-          options.onEvent?.(made);
-        }
-      },
-      onRevocation(type, status) {
-        if (!subs.revoked.includes(type)) {
-          subs.revoked.push(type);
-        }
-        announce();
-        if (status === 'authorization_revoked') {
-          void check().then(announce);
-        }
-      },
-      onState(state) {
-        if (events !== client) {
-          return;
-        }
-        eventsState = state;
-        announce();
-      },
-    });
-    events = client;
-    client.start();
-  }
-
-  // ---- the device-code sign-in ----------------------------------------------------------------
-
-  async function poll(run: number, g: number, device: Extract<DeviceStart, { ok: true }>, wait: Wait): Promise<void> {
-    const isCurrent = () => run === loginRun;
-    let interval = device.intervalMs;
-    try {
-      while (isCurrent() && now() < device.expiresAt) {
-        await wait(interval);
-        if (!isCurrent()) {
-          return;
-        }
-        const answer = await auth.pollDevice(device.deviceCode, device.scopes);
-        if (!isCurrent()) {
-          if (answer.outcome === 'ok') {
-            revokeQuietly(answer.tokens);
-          }
-          return;
-        }
-        if (answer.outcome === 'pending') {
-          continue;
-        }
-        if (answer.outcome === 'slow_down') {
-          interval += SLOW_DOWN_MS;
-          continue;
-        }
-        code = null;
-        if (answer.outcome === 'ok') {
-          await arrived(answer.tokens, run, g);
-          return;
-        }
-        error = answer.outcome === 'error' ? answer.reason : answer.outcome === 'denied' ? TEXTS.denied : TEXTS.ranOut;
-        announce();
-        return;
-      }
-      if (isCurrent() && code) {
-        code = null;
-        error = TEXTS.ranOut;
-        announce();
-      }
-    } catch (err) {
-      log(`twitch: sign-in failed: ${messageOf(err)}`);
-      if (isCurrent()) {
-        code = null;
-        error = TEXTS.failed;
-        announce();
-      }
-    }
-  }
-
-  /** The tokens of a confirmed code: validated and named, then held until the streamer's yes. */
-  async function arrived(tokens: PlatformTokens, run: number, g: number): Promise<void> {
-    const gone = () => gen !== g || run !== loginRun;
-    const valid = await auth.validate(tokens.accessToken);
-    if (gone()) {
-      return revokeQuietly(tokens);
-    }
-    if (!valid.ok || (valid.clientId && valid.clientId !== clientId)) {
-      revokeQuietly(tokens);
-      error = TEXTS.notConfirmed;
-      announce();
-      return;
-    }
-    const candidate: PlatformTokens = { ...tokens, scopes: valid.scopes.length ? valid.scopes : tokens.scopes, userId: valid.userId, login: valid.login };
-    // A lookup of its own: a refused candidate must not trigger the session's refresh.
-    const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: async () => false }, now });
-    const user = await lookup.user();
-    if (gone()) {
-      return revokeQuietly(candidate);
-    }
-    if (user.ok) {
-      candidate.userId = text(user.id) || candidate.userId;
-      candidate.login = text(user.login) || candidate.login;
-      if (text(user.name)) {
-        candidate.name = text(user.name);
-      }
-    }
-    pending = { tokens: candidate, previous: current?.login ?? lastLogin };
-    announce();
-  }
-
   const displayOf = (t: PlatformTokens) => ({ login: t.login ?? null, name: t.name ?? t.login ?? null });
 
   const noSignIn = (): ActionResult => notSignedIn('twitch');
@@ -512,10 +721,7 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     async say(message, opts) {
       const answer = await helix.say(message, opts ?? {});
       if (answer.ok && text(answer.id)) {
-        ownIds.push(text(answer.id));
-        if (ownIds.length > OWN_IDS_MAX) {
-          ownIds.shift();
-        }
+        events.sent(text(answer.id));
       }
       return answer;
     },
@@ -530,69 +736,32 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
         return announce();
       }
       const g = gen;
-      let stored: unknown;
-      try {
-        stored = await store?.load();
-      } catch {
-        stored = undefined;
-      }
+      const stored = await keep.load();
       const record = tokensOf(stored);
       if (gen !== g || !record) {
         return announce();
       }
       current = record;
       lastLogin = record.login ?? lastLogin;
-      saved = store?.saved() ?? false;
-      const keep = await check();
-      if (keep && gen === g) {
+      keep.loaded();
+      const stays = await check();
+      if (stays && gen === g) {
         await save();
-        startEventSub();
+        events.start();
         schedule();
       }
       announce();
     },
 
-    async login(wait: Wait = sleep): Promise<LoginAnswer> {
-      if (!clientId) {
-        return { ok: false, code: 'not_set_up', reason: TEXTS.notSetUp };
-      }
-      const run = ++loginRun;
-      if (pending) {
-        revokeQuietly(pending.tokens);
-        pending = null;
-      }
-      const started = await auth.startDevice(scopes);
-      if (run !== loginRun) {
-        return { ok: false, code: 'cancelled' };
-      }
-      if (!started.ok) {
-        error = started.reason;
-        announce();
-        return started;
-      }
-      code = { userCode: started.userCode, verificationUri: started.verificationUri, expiresAt: started.expiresAt };
-      error = null;
-      announce();
-      void poll(run, gen, started, wait);
-      return { ok: true, ...code };
-    },
-
-    cancelLogin(): void {
-      loginRun++;
-      code = null;
-      if (pending) {
-        revokeQuietly(pending.tokens);
-      }
-      pending = null;
-      announce();
-    },
+    login: (wait: Wait = sleep): Promise<LoginAnswer> => signIn.login(wait),
+    cancelLogin: (): void => signIn.cancel(),
 
     async confirmLogin(yes: unknown): Promise<{ ok: true; signedIn: boolean } | { ok: false; code: 'nothing_waiting' }> {
-      if (!pending) {
+      const taken = signIn.take();
+      if (!taken) {
         return { ok: false, code: 'nothing_waiting' };
       }
-      const candidate = pending.tokens;
-      pending = null;
+      const candidate = taken.tokens;
       if (yes !== true) {
         revokeQuietly(candidate);
         error = TEXTS.saidNo;
@@ -600,7 +769,7 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
         return { ok: true, signedIn: false };
       }
       gen++;
-      stopEventSub();
+      events.stop();
       const former = current;
       current = candidate;
       lastLogin = candidate.login ?? lastLogin;
@@ -609,29 +778,21 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
       if (former && former.accessToken !== candidate.accessToken) {
         revokeQuietly(former);
       }
-      startEventSub();
+      events.start();
       schedule();
       announce();
       return { ok: true, signedIn: true };
     },
 
     async signOut(): Promise<void> {
-      loginRun++;
+      signIn.end(true);
       gen++;
-      code = null;
-      if (pending) {
-        revokeQuietly(pending.tokens);
-      }
-      pending = null;
-      stopEventSub();
+      events.stop();
       cancelCheck();
-      cancelRetry();
       const former = current;
       current = null;
-      saved = false;
       error = null;
-      warning = null;
-      await queued(() => store?.clear());
+      await keep.clear();
       if (former) {
         await auth.revoke(former.accessToken).catch(() => {});
         await auth.revoke(former.refreshToken).catch(() => {});
@@ -640,13 +801,11 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     },
 
     stop(): void {
-      loginRun++;
+      signIn.end(false);
       gen++;
-      code = null;
-      pending = null;
-      stopEventSub();
+      events.stop();
       cancelCheck();
-      cancelRetry();
+      keep.stopRetry();
     },
 
     /** For the owner's tests and the hourly timer: whether the sign-in stays. */
@@ -661,6 +820,8 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     },
 
     status(): TwitchStatus {
+      const pending = signIn.pending();
+      const code = signIn.code();
       const state: TwitchState = !clientId ? 'not_set_up' : pending ? 'confirm' : current ? 'signed_in' : code ? 'waiting' : 'signed_out';
       return {
         setUp: clientId !== '',
@@ -670,12 +831,10 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
           ? { ...displayOf(pending.tokens), changed: pending.previous !== null && pending.previous !== (pending.tokens.login ?? null) }
           : null,
         code: code ? { ...code } : null,
-        events: eventsState,
-        subscriptions: current
-          ? { made: subs.made.length, missing: [...subs.missing], failed: subs.failed.map((f) => f.type), revoked: [...subs.revoked] }
-          : null,
-        saved: current ? saved : null,
-        warning,
+        events: events.state(),
+        subscriptions: current ? events.subscriptions() : null,
+        saved: current ? keep.saved : null,
+        warning: keep.warning,
         error,
       };
     },

@@ -186,32 +186,58 @@ export interface ActionRunner {
   stop(): void;
 }
 
-export function createActions(options: ActionsOptions): ActionRunner {
-  const { request, connected, file } = options;
-  const log: Log = options.log ?? (() => {});
-  const secondMs = options.secondMs ?? 1000;
-  const now = () => Date.now();
-  const onChange = () => {
-    try {
-      options.onChange?.();
-    } catch {
-      /* the panel's trouble is not the rules' */
-    }
-  };
+async function sceneOnAir(request: ObsRequest): Promise<string | null> {
+  const list = await request('GetSceneList');
+  const name = list.currentProgramSceneName;
+  return typeof name === 'string' && name !== '' ? name : null;
+}
 
+/** The runner's one queue: its deeds run one at a time; a job that fails is logged and the next one runs. */
+interface JobQueue {
+  enqueue(job: () => Promise<void>): void;
+  /** Settles once everything queued so far has run. */
+  idle(): Promise<void>;
+}
+
+function createJobQueue(log: Log): JobQueue {
+  let chain: Promise<void> = Promise.resolve();
+
+  function enqueue(job: () => Promise<void>): void {
+    chain = chain.then(job).catch((err) => log('obs: action job failed:', errorMessage(err)));
+  }
+
+  return {
+    enqueue,
+    idle(): Promise<void> {
+      return chain;
+    },
+  };
+}
+
+/** The streamer's lines as their file keeps them, with the last run of each. */
+interface RuleBook {
+  /** The lines as they stand now. */
+  lines(): readonly ActionRule[];
+  add(raw: unknown): string;
+  set(id: string, patch: unknown): void;
+  remove(id: string): void;
+  /** The line with this id; throws the card's message when there is none. */
+  find(id: unknown): ActionRule;
+  /** Every line switched off and saved. */
+  allOff(): void;
+  /** The content version of a line, as a run notes it when it is asked for. */
+  version(id: string): number;
+  /** Keeps a run's record if its line is still there in the version the run was asked in; false when not. */
+  record(id: string, version: number, run: RuleRun): boolean;
+  rows(): ActionsStatus['rules'];
+}
+
+function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook {
   let rules: ActionRule[] = [];
   let counter = 1;
   const runs = new Map<string, RuleRun>();
   /** Bumped when a line's content changes or it goes, so that a run queued before records nothing. */
   const versions = new Map<string, number>();
-  let away: Away | null = null;
-  const held = new Map<string, Held>();
-  let covered = false;
-  let lostAt: number | null = null;
-  let stopped = false;
-  /** Bumped whenever everything is forgotten: a switch-back under way then parks nothing. */
-  let epoch = 0;
-  let chain: Promise<void> = Promise.resolve();
 
   load();
 
@@ -266,9 +292,125 @@ export function createActions(options: ActionsOptions): ActionRunner {
     }
   }
 
-  function enqueue(job: () => Promise<void>): void {
-    chain = chain.then(job).catch((err) => log('obs: action job failed:', errorMessage(err)));
+  function find(id: unknown): ActionRule {
+    const rule = rules.find((r) => r.id === id);
+    if (!rule) {
+      throw new Error(NOT_FOUND);
+    }
+    return rule;
   }
+
+  function changed(id: string): void {
+    versions.set(id, (versions.get(id) ?? 0) + 1);
+    runs.delete(id);
+  }
+
+  return {
+    lines: () => rules,
+
+    add(raw: unknown): string {
+      if (rules.length >= MAX_RULES) {
+        throw new Error(`At most ${MAX_RULES} actions.`);
+      }
+      const rule = isRecord(raw) ? cleanRule({ ...raw, on: false }) : null;
+      if (!rule) {
+        throw new Error(INVALID);
+      }
+      rule.id = nextId(rules);
+      rules.push(rule);
+      save();
+      onChange();
+      return rule.id;
+    },
+
+    set(id: string, patch: unknown): void {
+      const rule = find(id);
+      if (!isRecord(patch)) {
+        throw new Error(INVALID);
+      }
+      const onlySwitch = Object.keys(patch).every((k) => k === 'on');
+      const next = onlySwitch ? cleanRule({ ...rule, on: patch.on === true }) : cleanRule({ ...rule, ...patch, id: rule.id, on: false });
+      if (!next) {
+        throw new Error(INVALID);
+      }
+      next.id = rule.id;
+      if (!onlySwitch) {
+        changed(rule.id);
+      }
+      rules = rules.map((r) => (r === rule ? next : r));
+      save();
+      onChange();
+    },
+
+    remove(id: string): void {
+      const rule = rules.find((r) => r.id === id);
+      if (!rule) {
+        return;
+      }
+      rules = rules.filter((r) => r !== rule);
+      changed(rule.id);
+      save();
+      onChange();
+    },
+
+    find,
+
+    allOff(): void {
+      rules = rules.map((r) => ({ ...r, on: false }));
+      save();
+    },
+
+    version: (id: string): number => versions.get(id) ?? 0,
+
+    record(id: string, version: number, run: RuleRun): boolean {
+      if ((versions.get(id) ?? 0) !== version || !rules.some((r) => r.id === id)) {
+        return false;
+      }
+      runs.set(id, run);
+      return true;
+    },
+
+    rows(): ActionsStatus['rules'] {
+      return rules.map((r) => ({ ...r, label: ruleLabel(r), last: runs.has(r.id) ? { ...runs.get(r.id)! } : null }));
+    },
+  };
+}
+
+interface SwitchBacksOptions {
+  request: ObsRequest;
+  connected: () => boolean;
+  log: Log;
+  secondMs: number;
+  now: () => number;
+  enqueue: (job: () => Promise<void>) => void;
+  onChange: () => void;
+  /** Whether a private page is covered now. */
+  covered: () => boolean;
+}
+
+/** What the runner switched for a time and puts back: the scene it went to, the sources and sounds it holds, their timers. */
+interface SwitchBacks {
+  /** Each deed gives a note when it did nothing, or null when done. */
+  goScene(scene: string, hold: Hold, fromScene: string | undefined): Promise<string | null>;
+  setState(target: { scene: string; source: string } | { input: string }, wanted: boolean, hold: Hold, cover: boolean): Promise<string | null>;
+  /** The cover is gone: what was held for it goes back (a job for the queue). */
+  coverGone(): Promise<void>;
+  forget(): void;
+  lost(): void;
+  resume(): void;
+  restore(): Promise<void>;
+  away(): ActionsStatus['away'];
+  switchedFrom(scene: string): string | null;
+}
+
+function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
+  const { request, connected, log, secondMs, now, enqueue, onChange, covered } = options;
+  const onAir = () => sceneOnAir(request);
+  let away: Away | null = null;
+  const held = new Map<string, Held>();
+  let lostAt: number | null = null;
+  /** Bumped whenever everything is forgotten: a switch-back under way then parks nothing. */
+  let epoch = 0;
 
   // --- timers and the bookkeeping of what waits to be put back
 
@@ -316,13 +458,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
   }
 
   function isDue(entry: Entry): boolean {
-    return entry.cover ? !covered : entry.due !== null && entry.due <= now();
-  }
-
-  async function onAir(): Promise<string | null> {
-    const list = await request('GetSceneList');
-    const name = list.currentProgramSceneName;
-    return typeof name === 'string' && name !== '' ? name : null;
+    return entry.cover ? !covered() : entry.due !== null && entry.due <= now();
   }
 
   async function itemOf(scene: string, source: string): Promise<Data | null> {
@@ -397,7 +533,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
   // --- the deeds; each gives a note when it did nothing, or null when done
 
   async function goScene(scene: string, hold: Hold, fromScene: string | undefined): Promise<string | null> {
-    if (covered && !hold.cover) {
+    if (covered() && !hold.cover) {
       return 'A private page is covered: the scene stays';
     }
     const current = await onAir();
@@ -524,6 +660,116 @@ export function createActions(options: ActionsOptions): ActionRunner {
     return null;
   }
 
+  return {
+    goScene,
+    setState,
+
+    async coverGone(): Promise<void> {
+      if (away?.cover) {
+        await sceneBack(away);
+      }
+      for (const entry of [...held.values()]) {
+        if (entry.cover) {
+          await putBack(entry);
+        }
+      }
+    },
+
+    forget,
+
+    lost(): void {
+      if (away) {
+        stopTimer(away);
+      }
+      for (const entry of held.values()) {
+        stopTimer(entry);
+      }
+      if ((away || held.size > 0) && lostAt === null) {
+        lostAt = now();
+      }
+    },
+
+    resume(): void {
+      if (lostAt !== null && now() - lostAt > GIVE_UP_SEC * secondMs) {
+        forget();
+      }
+      lostAt = null;
+      enqueue(async () => {
+        if (away) {
+          if (isDue(away)) {
+            await sceneBack(away);
+          } else {
+            arm(away);
+          }
+        }
+        for (const entry of [...held.values()]) {
+          if (isDue(entry)) {
+            await putBack(entry);
+          } else {
+            arm(entry);
+          }
+        }
+      });
+    },
+
+    async restore(): Promise<void> {
+      if (!connected()) {
+        return;
+      }
+      const scene = away;
+      const entries = [...held.values()];
+      forget();
+      if (!scene && entries.length === 0) {
+        return;
+      }
+      try {
+        if (scene && scene.from !== null && (await onAir()) === scene.to) {
+          await request('SetCurrentProgramScene', { sceneName: scene.from });
+        }
+      } catch {
+        /* the quit goes on */
+      }
+      for (const entry of entries) {
+        try {
+          await applyBack(entry);
+        } catch {
+          /* the quit goes on */
+        }
+      }
+      log('obs: switched back on quit');
+    },
+
+    away: () => (away ? { scene: away.to, cover: away.cover } : null),
+
+    /** The scene the runner switched away from, while its own switch to `scene` is on air. */
+    switchedFrom(scene: string): string | null {
+      return away && away.to === scene ? away.from : null;
+    },
+  };
+}
+
+export function createActions(options: ActionsOptions): ActionRunner {
+  const { request, connected, file } = options;
+  const log: Log = options.log ?? (() => {});
+  const secondMs = options.secondMs ?? 1000;
+  const now = () => Date.now();
+  const onChange = () => {
+    try {
+      options.onChange?.();
+    } catch {
+      /* the panel's trouble is not the rules' */
+    }
+  };
+
+  let covered = false;
+  let stopped = false;
+  const queue = createJobQueue(log);
+  const { enqueue } = queue;
+  const book = createRuleBook(file, log, onChange);
+  const backs = createSwitchBacks({ request, connected, log, secondMs, now, enqueue, onChange, covered: () => covered });
+  const { goScene, setState, forget } = backs;
+  const onAir = () => sceneOnAir(request);
+
   async function setText(input: string, template: string, result: ReleasedResult): Promise<null> {
     const answer = await request('GetInputList');
     const inputs = Array.isArray(answer.inputs) ? answer.inputs.filter(isRecord) : [];
@@ -612,8 +858,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
     } catch (err) {
       record.error = cut(errorMessage(err), MAX_ERROR);
     }
-    if (!stopped && (versions.get(rule.id) ?? 0) === version && rules.some((r) => r.id === rule.id)) {
-      runs.set(rule.id, record);
+    if (!stopped && book.record(rule.id, version, record)) {
       onChange();
     }
     return record;
@@ -622,7 +867,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
   /** Notes the time of asking and queues the run; settles with its record once it has run. */
   function queueRun(rule: ActionRule, result: ReleasedResult, mode: Mode): Promise<RuleRun | null> {
     const askedAt = now();
-    const version = versions.get(rule.id) ?? 0;
+    const version = book.version(rule.id);
     const snapshot = { ...rule };
     return new Promise((resolve) => {
       enqueue(async () => {
@@ -637,24 +882,11 @@ export function createActions(options: ActionsOptions): ActionRunner {
   }
 
   function coverRuns(): void {
-    for (const rule of rules) {
+    for (const rule of book.lines()) {
       if (rule.on && rule.when === 'cover') {
         void queueRun(rule, {}, 'cover');
       }
     }
-  }
-
-  function find(id: unknown): ActionRule {
-    const rule = rules.find((r) => r.id === id);
-    if (!rule) {
-      throw new Error(NOT_FOUND);
-    }
-    return rule;
-  }
-
-  function changed(id: string): void {
-    versions.set(id, (versions.get(id) ?? 0) + 1);
-    runs.delete(id);
   }
 
   return {
@@ -672,7 +904,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
           continue;
         }
         const x = winX(event);
-        for (const rule of rules) {
+        for (const rule of book.lines()) {
           if (!rule.on || !moments.includes(rule.when)) {
             continue;
           }
@@ -693,67 +925,17 @@ export function createActions(options: ActionsOptions): ActionRunner {
       if (covered) {
         coverRuns();
       } else {
-        enqueue(async () => {
-          if (away?.cover) {
-            await sceneBack(away);
-          }
-          for (const entry of [...held.values()]) {
-            if (entry.cover) {
-              await putBack(entry);
-            }
-          }
-        });
+        enqueue(() => backs.coverGone());
       }
       onChange();
     },
 
-    add(raw: unknown): string {
-      if (rules.length >= MAX_RULES) {
-        throw new Error(`At most ${MAX_RULES} actions.`);
-      }
-      const rule = isRecord(raw) ? cleanRule({ ...raw, on: false }) : null;
-      if (!rule) {
-        throw new Error(INVALID);
-      }
-      rule.id = nextId(rules);
-      rules.push(rule);
-      save();
-      onChange();
-      return rule.id;
-    },
-
-    set(id: string, patch: unknown): void {
-      const rule = find(id);
-      if (!isRecord(patch)) {
-        throw new Error(INVALID);
-      }
-      const onlySwitch = Object.keys(patch).every((k) => k === 'on');
-      const next = onlySwitch ? cleanRule({ ...rule, on: patch.on === true }) : cleanRule({ ...rule, ...patch, id: rule.id, on: false });
-      if (!next) {
-        throw new Error(INVALID);
-      }
-      next.id = rule.id;
-      if (!onlySwitch) {
-        changed(rule.id);
-      }
-      rules = rules.map((r) => (r === rule ? next : r));
-      save();
-      onChange();
-    },
-
-    remove(id: string): void {
-      const rule = rules.find((r) => r.id === id);
-      if (!rule) {
-        return;
-      }
-      rules = rules.filter((r) => r !== rule);
-      changed(rule.id);
-      save();
-      onChange();
-    },
+    add: (raw: unknown): string => book.add(raw),
+    set: (id: string, patch: unknown): void => book.set(id, patch),
+    remove: (id: string): void => book.remove(id),
 
     async test(id: string): Promise<RuleRun> {
-      const rule = find(id);
+      const rule = book.find(id);
       const win = rule.when === 'bigWin' ? (rule.minX ?? DEFAULT_MIN_X) : 250;
       const example: ReleasedResult = { kind: 'spin', game: 'Test game', gameName: 'Test game', bet: 1, win, currency: 'EUR' };
       const record = await queueRun(rule, example, 'test');
@@ -764,101 +946,41 @@ export function createActions(options: ActionsOptions): ActionRunner {
     },
 
     allOff(): void {
-      rules = rules.map((r) => ({ ...r, on: false }));
+      book.allOff();
       forget();
-      save();
       onChange();
     },
 
     forget,
 
-    lost(): void {
-      if (away) {
-        stopTimer(away);
-      }
-      for (const entry of held.values()) {
-        stopTimer(entry);
-      }
-      if ((away || held.size > 0) && lostAt === null) {
-        lostAt = now();
-      }
-    },
+    lost: () => backs.lost(),
 
     resume(): void {
       if (stopped) {
         return;
       }
-      if (lostAt !== null && now() - lostAt > GIVE_UP_SEC * secondMs) {
-        forget();
-      }
-      lostAt = null;
-      enqueue(async () => {
-        if (away) {
-          if (isDue(away)) {
-            await sceneBack(away);
-          } else {
-            arm(away);
-          }
-        }
-        for (const entry of [...held.values()]) {
-          if (isDue(entry)) {
-            await putBack(entry);
-          } else {
-            arm(entry);
-          }
-        }
-      });
+      backs.resume();
       if (covered) {
         coverRuns();
       }
     },
 
-    /** At quit: puts back at once what was switched, outside the queue (a job there may hang). */
-    async restore(): Promise<void> {
-      if (!connected()) {
-        return;
-      }
-      const scene = away;
-      const entries = [...held.values()];
-      forget();
-      if (!scene && entries.length === 0) {
-        return;
-      }
-      try {
-        if (scene && scene.from !== null && (await onAir()) === scene.to) {
-          await request('SetCurrentProgramScene', { sceneName: scene.from });
-        }
-      } catch {
-        /* the quit goes on */
-      }
-      for (const entry of entries) {
-        try {
-          await applyBack(entry);
-        } catch {
-          /* the quit goes on */
-        }
-      }
-      log('obs: switched back on quit');
-    },
+    restore: () => backs.restore(),
 
     status(): ActionsStatus {
       return {
-        rules: rules.map((r) => ({ ...r, label: ruleLabel(r), last: runs.has(r.id) ? { ...runs.get(r.id)! } : null })),
+        rules: book.rows(),
         max: MAX_RULES,
         covered,
-        away: away ? { scene: away.to, cover: away.cover } : null,
+        away: backs.away(),
       };
     },
 
     /** The scene the runner switched away from, while its own switch to `scene` is on air. */
-    switchedFrom(scene: string): string | null {
-      return away && away.to === scene ? away.from : null;
-    },
+    switchedFrom: (scene: string): string | null => backs.switchedFrom(scene),
 
     /** Settles once everything queued so far has run. */
-    idle(): Promise<void> {
-      return chain;
-    },
+    idle: (): Promise<void> => queue.idle(),
 
     stop(): void {
       stopped = true;

@@ -122,80 +122,188 @@ type Last = CoverVerdict & { until?: number };
 const SCRIPT = new Set(['XHR', 'Fetch']);
 const FRAME = new Set(['Frame', 'Document']);
 
-export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard {
-  const { dataDir, crypt, log = () => {}, onChange: notify = () => {} } = options;
-  const now = options.now ?? Date.now;
-  const setTimer =
-    options.setTimer ??
-    ((fn: () => void, ms: number) => {
-      const handle = setTimeout(fn, ms);
-      handle.unref?.();
-      return handle;
-    });
-  const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  const trace = options.trace ?? process.env['VANTOR_TRACE_COVER'] === '1';
+const verdict = (reason: CoverReason, label: string, extra: Partial<CoverVerdict> = {}): CoverVerdict => ({
+  hidden: true,
+  reason,
+  label,
+  revealed: false,
+  manual: false,
+  soft: false,
+  ...extra,
+});
 
-  let enabled = true;
-  let words: string[] = [];
-  let wordsSaved = true;
-  let stage = false;
-  let own = '';
+/** What the settings file holds, as every exchange reads it: plain fields, written by the settings file part only. */
+interface GuardPrefs {
+  readonly enabled: boolean;
+  /** A new list on every change, so that a cache may key on it. */
+  readonly words: readonly string[];
+  readonly wordsSaved: boolean;
+}
 
-  const manual = new Set<number>();
-  const revealed = new Map<number, string>();
-  const last = new Map<number, Last>();
-  const flags = new Map<number, Flag>();
-  const grace = new Map<number, { kind: InsideKind; until: number }>();
-  const sightings = new Map<number, Map<string, number[]>>();
+/** The privacy settings file: whether the guard is on, and the streamer's private words (sealed). */
+interface GuardSettings {
+  readonly prefs: GuardPrefs;
+  load(): Promise<void>;
+  setEnabled(on: boolean): Promise<void>;
+  addWord(text: string): Promise<void>;
+  clearWords(): Promise<void>;
+}
+
+interface GuardSettingsOptions {
+  dataDir: string | undefined;
+  crypt: Crypt | null | undefined;
+  log: (...args: unknown[]) => void;
+  onChange: () => void;
+}
+
+function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
+  const { dataDir, crypt, log, onChange } = options;
+  const prefs: { enabled: boolean; words: readonly string[]; wordsSaved: boolean } = { enabled: true, words: [], wordsSaved: true };
+
+  // Writes run one after another: two at once would share the ".tmp" file, and the
+  // second rename would fail although the settings end up saved.
+  let writing: Promise<void> = Promise.resolve();
+  function write(): Promise<void> {
+    const next = writing.then(writeNow);
+    writing = next.catch(() => undefined);
+    return next;
+  }
+
+  // Words sealed under another account (or on a machine without encryption) cannot be opened
+  // here; they are written back unchanged until the streamer replaces or clears the words.
+  let unopened: string | null = null;
+
+  async function writeNow(): Promise<void> {
+    if (!dataDir) {
+      return;
+    }
+    const list = [...prefs.words];
+    const content: { enabled: boolean; words?: string } = { enabled: prefs.enabled };
+    if (list.length === 0 && unopened !== null) {
+      content.words = unopened;
+    } else if (list.length === 0) {
+      prefs.wordsSaved = true;
+    } else if (!crypt) {
+      prefs.wordsSaved = false;
+    } else {
+      let sealed: string | null = null;
+      try {
+        sealed = await crypt.encrypt(JSON.stringify(list));
+      } catch {
+        sealed = null;
+      }
+      if (typeof sealed === 'string' && sealed) {
+        content.words = sealed;
+        prefs.wordsSaved = true;
+      } else {
+        prefs.wordsSaved = false;
+      }
+    }
+    const file = join(dataDir, FILE_NAME);
+    try {
+      writeSettingsFile(file, JSON.stringify(content, null, 2) + '\n');
+    } catch (err) {
+      const e = err as NodeJS.ErrnoException;
+      log('privacy settings not saved', e?.code ?? e?.message ?? String(err));
+    }
+  }
+
+  async function load(): Promise<void> {
+    try {
+      if (!dataDir) {
+        return;
+      }
+      const data = readSettingsFile(
+        join(dataDir, FILE_NAME),
+        (message) => log('privacy settings not readable, starting with the defaults:', message),
+        recordShape({ enabled: optional(isFlag), words: optional(isText) }),
+      );
+      if (data === undefined) {
+        return;
+      }
+      const stored = data as { enabled?: unknown; words?: unknown };
+      prefs.enabled = stored.enabled !== false;
+      unopened = stored.words === undefined ? null : String(stored.words);
+      if (stored.words !== undefined && crypt) {
+        try {
+          const list: unknown = JSON.parse(await crypt.decrypt(String(stored.words)));
+          if (!Array.isArray(list)) {
+            throw new Error('not a list');
+          }
+          prefs.words = list.filter((w): w is string => typeof w === 'string').slice(0, MAX_WORDS);
+          prefs.wordsSaved = true;
+          unopened = null;
+        } catch {
+          log('private words could not be read (other Windows account?)');
+          prefs.words = [];
+        }
+      }
+    } finally {
+      onChange();
+    }
+  }
+
+  return {
+    prefs,
+    load,
+
+    async setEnabled(on) {
+      prefs.enabled = on === true;
+      await write();
+      onChange();
+    },
+
+    async addWord(text) {
+      const word = Array.from(String(text ?? '').trim()).slice(0, MAX_WORD_LEN).join('');
+      if (Array.from(word).length < 3) {
+        throw new Error('At least 3 characters');
+      }
+      const lower = word.toLowerCase();
+      if (prefs.words.some((w) => w.toLowerCase() === lower)) {
+        return;
+      }
+      if (prefs.words.length >= MAX_WORDS) {
+        throw new Error('At most 20 words');
+      }
+      prefs.words = [...prefs.words, word];
+      unopened = null;
+      await write();
+      onChange();
+    },
+
+    async clearWords() {
+      prefs.words = [];
+      unopened = null;
+      await write();
+      onChange();
+    },
+  };
+}
+
+/** Per tab: its page, and the game seen on it, with the timer that re-judges the tab once its game is quiet. */
+interface GameMarks {
+  onPage: (tab: GuardTab) => { key: string; at: number };
+  hasGame: (tab: GuardTab) => boolean;
+  gameSeen: (tab: GuardTab | null | undefined, ts?: number, options?: { frame?: boolean }) => void;
+  gameGone(tab: GuardTab | null | undefined): void;
+  forgetTab(tabId: number): void;
+}
+
+interface GameMarksOptions {
+  now: () => number;
+  setTimer: (fn: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+  onChange: () => void;
+  /** A game seen on a page that is covered by its address does not count. */
+  privateGame: (tab: GuardTab) => boolean;
+}
+
+function createGameMarks(options: GameMarksOptions): GameMarks {
+  const { now, setTimer, clearTimer, onChange, privateGame } = options;
   /** Per tab: its page (`url` is the address the key was read from, kept so it is read once). */
   const pages = new Map<number, { url: string; key: string; at: number }>();
   const games = new Map<number, { key: string; at: number; frame: boolean }>();
   const idle = new Map<number, unknown>();
-  const approved = new Map<number, string>();
-  const loadedAt = new Map<number, number>();
-  const loads = new Map<number, number>();
-  const ignored = new Map<number, Set<string>>();
-  const lives = new Map<number, object>();
-  const traced = new Map<number, boolean>();
-  const quiet = new Map<string, Map<string, Learned>>();
-
-  const onChange = () => {
-    try {
-      notify();
-    } catch (err) {
-      log('stream guard change failed', err instanceof Error ? err.message : String(err));
-    }
-  };
-
-  // Every game exchange asks about its tab's page; the answer only changes with the address,
-  // the title, the private words or the server's address, so recent answers are kept.
-  const inspected = new Map<string, PageInspection | null>();
-  let inspectedWith: { words: readonly string[]; own: string } = { words, own };
-  const inspect = (address: string | null | undefined, title = '', game = false): PageInspection | null => {
-    if (inspectedWith.words !== words || inspectedWith.own !== own) {
-      inspected.clear();
-      inspectedWith = { words, own };
-    }
-    const key = `${game ? 1 : 0}\u0000${address ?? ''}\u0000${title ?? ''}`;
-    const known = inspected.get(key);
-    if (known !== undefined) {
-      return known;
-    }
-    const found = inspectPage(address ?? '', title ?? '', words, { game, own });
-    if (inspected.size >= 256) {
-      inspected.clear();
-    }
-    inspected.set(key, found);
-    return found;
-  };
-
-  const life = (id: number): object => {
-    let token = lives.get(id);
-    if (!token) {
-      lives.set(id, (token = {}));
-    }
-    return token;
-  };
 
   function onPage(tab: GuardTab): { key: string; at: number } {
     let entry = pages.get(tab.id);
@@ -237,18 +345,74 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     return !!mark && mark.key === page.key && (mark.frame || now() - mark.at < GAME_IDLE_MS);
   }
 
-  const isLeaving = (tab: GuardTab): boolean => !!tab.pendingUrl && !sameDoc(tab.pendingUrl, tab.url);
-  const privateByAddress = (tab: GuardTab, game = hasGame(tab)) => inspect(tab.url, tab.title, game) !== null;
+  return {
+    onPage,
+    hasGame,
 
-  const verdict = (reason: CoverReason, label: string, extra: Partial<CoverVerdict> = {}): CoverVerdict => ({
-    hidden: true,
-    reason,
-    label,
-    revealed: false,
-    manual: false,
-    soft: false,
-    ...extra,
-  });
+    gameSeen(tab, ts, opts = {}) {
+      if (!tab) {
+        return;
+      }
+      const at = typeof ts === 'number' && Number.isFinite(ts) ? ts : now();
+      const page = onPage(tab);
+      if (at < page.at) {
+        return;
+      }
+      if (privateGame(tab)) {
+        return;
+      }
+      const had = hasGame(tab);
+      const old = games.get(tab.id);
+      const frame = opts.frame === true || (old?.key === page.key && old.frame);
+      games.set(tab.id, { key: page.key, at: now(), frame });
+      if (!frame) {
+        armIdle(tab.id);
+      }
+      if (!had) {
+        onChange();
+      }
+    },
+
+    gameGone(tab) {
+      if (!tab || !games.get(tab.id)?.frame) {
+        return;
+      }
+      games.delete(tab.id);
+      onChange();
+    },
+
+    forgetTab(tabId) {
+      const timer = idle.get(tabId);
+      if (timer !== undefined) {
+        clearTimer(timer);
+      }
+      pages.delete(tabId);
+      games.delete(tabId);
+      idle.delete(tabId);
+    },
+  };
+}
+
+/** On stage, a page without a game on it is held under a soft cover until the streamer shows it. */
+interface StageHold {
+  readonly on: boolean;
+  held: (tab: GuardTab, leaving: boolean) => CoverVerdict | null;
+  setStage(on: boolean): void;
+  /** The streamer showed this page of the tab on stage. */
+  approve(tabId: number, key: string): void;
+  forgetTab(tabId: number): void;
+}
+
+interface StageHoldOptions {
+  onPage: GameMarks['onPage'];
+  hasGame: GameMarks['hasGame'];
+  onChange: () => void;
+}
+
+function createStageHold(options: StageHoldOptions): StageHold {
+  const { onPage, hasGame, onChange } = options;
+  let stage = false;
+  const approved = new Map<number, string>();
 
   function held(tab: GuardTab, leaving: boolean): CoverVerdict | null {
     if (!stage || !parse(tab.url)) {
@@ -270,84 +434,74 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     return verdict('stage', REASONS.stage, { soft: true, key: 'stage' });
   }
 
-  function judgeNow(tab: GuardTab | null | undefined): CoverVerdict | null {
-    if (!tab) {
-      return null;
-    }
-    const id = tab.id;
-    onPage(tab);
-    if (manual.has(id)) {
-      return verdict('manual', REASONS.manual, { manual: true });
-    }
-    const leaving = isLeaving(tab);
-    if (!enabled) {
-      revealed.delete(id);
-      last.delete(id);
-      flags.delete(id);
-      return held(tab, leaving);
-    }
-    let page: PageInspection | null = null;
-    let judged = tab.url;
-    if (leaving) {
-      page = inspect(tab.pendingUrl, '');
-      judged = tab.pendingUrl!;
-    }
-    if (!page) {
-      const game = hasGame(tab);
-      page = inspect(tab.url, tab.title, game);
-      // A game's first answer reads this page as a game's page: that is done now, off its road.
-      if (!game) {
-        inspect(tab.url, tab.title, true);
-      }
-      judged = tab.url;
-      if (page) {
-        flags.delete(id);
-      }
-    }
-    if (page) {
-      const key = [page.reason, pageKey(judged), page.hits.join(','), page.sig].join('|');
-      const shown = revealed.get(id) === key;
-      const v = verdict(page.reason, REASONS[page.reason], { hidden: !shown, revealed: shown, key });
-      last.set(id, { ...v });
-      return v;
-    }
-    revealed.delete(id);
-    const flag = flags.get(id);
-    if (flag) {
-      const v = verdict('inside', INSIDE[flag.kind], { key: 'inside', kind: flag.kind, again: flag.again });
-      last.set(id, { ...v });
-      return v;
-    }
-    const hold = held(tab, leaving);
-    if (hold) {
-      last.delete(id);
-      return hold;
-    }
-    const before = last.get(id);
-    if (before?.hidden) {
-      if (before.until === undefined) {
-        before.until = now() + LINGER_MS;
-        setTimer(onChange, LINGER_MS + 20);
-      }
-      if (now() < before.until) {
-        return verdict(before.reason, before.label, before.key === undefined ? {} : { key: before.key });
-      }
-    }
-    last.delete(id);
-    return null;
-  }
+  return {
+    get on() {
+      return stage;
+    },
+    held,
 
-  function judge(tab: GuardTab | null | undefined): CoverVerdict | null {
-    const v = judgeNow(tab);
-    if (trace && tab) {
-      const hidden = v?.hidden === true;
-      if (traced.get(tab.id) !== hidden) {
-        traced.set(tab.id, hidden);
-        log('cover-trace tab', tab.id, hidden ? 'on' : 'off', 'at', now());
+    setStage(on) {
+      if (stage === (on === true)) {
+        return;
       }
+      stage = on === true;
+      onChange();
+    },
+
+    approve(tabId, key) {
+      approved.set(tabId, key);
+    },
+
+    forgetTab(tabId) {
+      approved.delete(tabId);
+    },
+  };
+}
+
+/** The requests of a page that show something private inside it, and what the guard learned of each site's quiet ones. */
+interface InsideFlags {
+  /** The flag the requests of a tab raised, if any. */
+  flag(tabId: number): Flag | undefined;
+  /** Drops a tab's flag without a word (its page is covered by its address, or the guard is off). */
+  drop(tabId: number): void;
+  seen: (tab: GuardTab | null | undefined, item: WatchItem | null | undefined) => void;
+  navigated(tab: GuardTab | null | undefined): void;
+  /** The streamer showed the tab: its flag goes, and hits of the same kind pass for a while. */
+  reveal(tab: GuardTab): void;
+  closed(tab?: GuardTab | null): void;
+  ignore(tab?: GuardTab | null): void;
+  forgetTab(tabId: number): void;
+}
+
+interface InsideFlagsOptions {
+  settings: Pick<GuardPrefs, 'enabled'>;
+  /** Whether the tab's page is covered by its address already. */
+  privateByAddress: (tab: GuardTab) => boolean;
+  now: () => number;
+  setTimer: (fn: () => void, ms: number) => unknown;
+  onChange: () => void;
+  /** A flag went: the verdict kept for the tab goes with it. */
+  onUnflag: (tabId: number) => void;
+}
+
+function createInsideFlags(options: InsideFlagsOptions): InsideFlags {
+  const { settings, privateByAddress, now, setTimer, onChange, onUnflag } = options;
+  const flags = new Map<number, Flag>();
+  const grace = new Map<number, { kind: InsideKind; until: number }>();
+  const sightings = new Map<number, Map<string, number[]>>();
+  const loadedAt = new Map<number, number>();
+  const loads = new Map<number, number>();
+  const ignored = new Map<number, Set<string>>();
+  const lives = new Map<number, object>();
+  const quiet = new Map<string, Map<string, Learned>>();
+
+  const life = (id: number): object => {
+    let token = lives.get(id);
+    if (!token) {
+      lives.set(id, (token = {}));
     }
-    return v;
-  }
+    return token;
+  };
 
   function steady(id: number, key: string): boolean {
     const times = sightings.get(id)?.get(key);
@@ -363,7 +517,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   }
 
   function mark(tab: GuardTab, kind: InsideKind, key: string, request: boolean): void {
-    if (!enabled) {
+    if (!settings.enabled) {
       return;
     }
     const id = tab.id;
@@ -450,7 +604,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   }
 
   function seen(tab: GuardTab | null | undefined, item: WatchItem | null | undefined): void {
-    if (!enabled || !tab || !item || !('url' in item) || typeof item.url !== 'string') {
+    if (!settings.enabled || !tab || !item || !('url' in item) || typeof item.url !== 'string') {
       return;
     }
     const type = item.type ?? '';
@@ -507,150 +661,18 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
   function unflag(tab: GuardTab): Flag | undefined {
     const flag = flags.get(tab.id);
     flags.delete(tab.id);
-    last.delete(tab.id);
+    onUnflag(tab.id);
     return flag;
   }
 
-  // Writes run one after another: two at once would share the ".tmp" file, and the
-  // second rename would fail although the settings end up saved.
-  let writing: Promise<void> = Promise.resolve();
-  function write(): Promise<void> {
-    const next = writing.then(writeNow);
-    writing = next.catch(() => undefined);
-    return next;
-  }
-
-  // Words sealed under another account (or on a machine without encryption) cannot be opened
-  // here; they are written back unchanged until the streamer replaces or clears the words.
-  let unopened: string | null = null;
-
-  async function writeNow(): Promise<void> {
-    if (!dataDir) {
-      return;
-    }
-    const list = [...words];
-    const content: { enabled: boolean; words?: string } = { enabled };
-    if (list.length === 0 && unopened !== null) {
-      content.words = unopened;
-    } else if (list.length === 0) {
-      wordsSaved = true;
-    } else if (!crypt) {
-      wordsSaved = false;
-    } else {
-      let sealed: string | null = null;
-      try {
-        sealed = await crypt.encrypt(JSON.stringify(list));
-      } catch {
-        sealed = null;
-      }
-      if (typeof sealed === 'string' && sealed) {
-        content.words = sealed;
-        wordsSaved = true;
-      } else {
-        wordsSaved = false;
-      }
-    }
-    const file = join(dataDir, FILE_NAME);
-    try {
-      writeSettingsFile(file, JSON.stringify(content, null, 2) + '\n');
-    } catch (err) {
-      const e = err as NodeJS.ErrnoException;
-      log('privacy settings not saved', e?.code ?? e?.message ?? String(err));
-    }
-  }
-
-  async function load(): Promise<void> {
-    try {
-      if (!dataDir) {
-        return;
-      }
-      const data = readSettingsFile(
-        join(dataDir, FILE_NAME),
-        (message) => log('privacy settings not readable, starting with the defaults:', message),
-        recordShape({ enabled: optional(isFlag), words: optional(isText) }),
-      );
-      if (data === undefined) {
-        return;
-      }
-      const stored = data as { enabled?: unknown; words?: unknown };
-      enabled = stored.enabled !== false;
-      unopened = stored.words === undefined ? null : String(stored.words);
-      if (stored.words !== undefined && crypt) {
-        try {
-          const list: unknown = JSON.parse(await crypt.decrypt(String(stored.words)));
-          if (!Array.isArray(list)) {
-            throw new Error('not a list');
-          }
-          words = list.filter((w): w is string => typeof w === 'string').slice(0, MAX_WORDS);
-          wordsSaved = true;
-          unopened = null;
-        } catch {
-          log('private words could not be read (other Windows account?)');
-          words = [];
-        }
-      }
-    } finally {
-      onChange();
-    }
-  }
-
   return {
-    load,
-    judge,
+    flag: (tabId) => flags.get(tabId),
+
+    drop(tabId) {
+      flags.delete(tabId);
+    },
+
     seen,
-
-    status: () => ({ enabled, words: words.length, wordsSaved, maxWords: MAX_WORDS, hotkey: 'F9', stage }),
-
-    classify: (address, title = '') => inspect(address, title)?.reason ?? null,
-
-    async setEnabled(on) {
-      enabled = on === true;
-      await write();
-      onChange();
-    },
-
-    async addWord(text) {
-      const word = Array.from(String(text ?? '').trim()).slice(0, MAX_WORD_LEN).join('');
-      if (Array.from(word).length < 3) {
-        throw new Error('At least 3 characters');
-      }
-      const lower = word.toLowerCase();
-      if (words.some((w) => w.toLowerCase() === lower)) {
-        return;
-      }
-      if (words.length >= MAX_WORDS) {
-        throw new Error('At most 20 words');
-      }
-      words = [...words, word];
-      unopened = null;
-      await write();
-      onChange();
-    },
-
-    async clearWords() {
-      words = [];
-      unopened = null;
-      await write();
-      onChange();
-    },
-
-    setStage(on) {
-      if (stage === (on === true)) {
-        return;
-      }
-      stage = on === true;
-      onChange();
-    },
-
-    setServer(address) {
-      const url = parse(address);
-      const next = url ? url.host.toLowerCase() : '';
-      if (next === own) {
-        return;
-      }
-      own = next;
-      onChange();
-    },
 
     navigated(tab) {
       if (!tab) {
@@ -667,60 +689,11 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       }
     },
 
-    gameSeen(tab, ts, opts = {}) {
-      if (!tab) {
-        return;
-      }
-      const at = typeof ts === 'number' && Number.isFinite(ts) ? ts : now();
-      const page = onPage(tab);
-      if (at < page.at) {
-        return;
-      }
-      if (enabled && inspect(tab.url, tab.title, true)) {
-        return;
-      }
-      const had = hasGame(tab);
-      const old = games.get(tab.id);
-      const frame = opts.frame === true || (old?.key === page.key && old.frame);
-      games.set(tab.id, { key: page.key, at: now(), frame });
-      if (!frame) {
-        armIdle(tab.id);
-      }
-      if (!had) {
-        onChange();
-      }
-    },
-
-    gameGone(tab) {
-      if (!tab || !games.get(tab.id)?.frame) {
-        return;
-      }
-      games.delete(tab.id);
-      onChange();
-    },
-
     reveal(tab) {
-      if (!tab) {
-        return;
+      const flag = unflag(tab);
+      if (flag) {
+        grace.set(tab.id, { kind: flag.kind, until: now() + GRACE_MS });
       }
-      const v = judge(tab);
-      if (!v || v.manual || !v.hidden) {
-        return;
-      }
-      if (v.reason === 'stage') {
-        approved.set(tab.id, pageKey(isLeaving(tab) ? tab.pendingUrl! : tab.url));
-      } else if (v.reason === 'inside') {
-        const flag = unflag(tab);
-        if (flag) {
-          grace.set(tab.id, { kind: flag.kind, until: now() + GRACE_MS });
-        }
-      } else {
-        if (v.key !== undefined) {
-          revealed.set(tab.id, v.key);
-        }
-        last.set(tab.id, { ...v, hidden: false, revealed: true });
-      }
-      onChange();
     },
 
     closed(tab) {
@@ -750,6 +723,207 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       onChange();
     },
 
+    forgetTab(tabId) {
+      for (const map of [flags, grace, sightings, loadedAt, loads, ignored, lives]) {
+        map.delete(tabId);
+      }
+    },
+  };
+}
+
+export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard {
+  const { dataDir, crypt, log = () => {}, onChange: notify = () => {} } = options;
+  const now = options.now ?? Date.now;
+  const setTimer =
+    options.setTimer ??
+    ((fn: () => void, ms: number) => {
+      const handle = setTimeout(fn, ms);
+      handle.unref?.();
+      return handle;
+    });
+  const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const trace = options.trace ?? process.env['VANTOR_TRACE_COVER'] === '1';
+
+  let own = '';
+
+  const manual = new Set<number>();
+  const revealed = new Map<number, string>();
+  const last = new Map<number, Last>();
+  const traced = new Map<number, boolean>();
+
+  const onChange = () => {
+    try {
+      notify();
+    } catch (err) {
+      log('stream guard change failed', err instanceof Error ? err.message : String(err));
+    }
+  };
+  const settingsFile = createGuardSettings({ dataDir, crypt, log, onChange });
+  const settings = settingsFile.prefs;
+
+  // Every game exchange asks about its tab's page; the answer only changes with the address,
+  // the title, the private words or the server's address, so recent answers are kept.
+  const inspected = new Map<string, PageInspection | null>();
+  let inspectedWith: { words: readonly string[]; own: string } = { words: settings.words, own };
+  const inspect = (address: string | null | undefined, title = '', game = false): PageInspection | null => {
+    if (inspectedWith.words !== settings.words || inspectedWith.own !== own) {
+      inspected.clear();
+      inspectedWith = { words: settings.words, own };
+    }
+    const key = `${game ? 1 : 0}\u0000${address ?? ''}\u0000${title ?? ''}`;
+    const known = inspected.get(key);
+    if (known !== undefined) {
+      return known;
+    }
+    const found = inspectPage(address ?? '', title ?? '', settings.words, { game, own });
+    if (inspected.size >= 256) {
+      inspected.clear();
+    }
+    inspected.set(key, found);
+    return found;
+  };
+
+  const games = createGameMarks({ now, setTimer, clearTimer, onChange, privateGame: (tab) => settings.enabled && inspect(tab.url, tab.title, true) !== null });
+  const { onPage, hasGame } = games;
+
+  const isLeaving = (tab: GuardTab): boolean => !!tab.pendingUrl && !sameDoc(tab.pendingUrl, tab.url);
+  const privateByAddress = (tab: GuardTab, game = hasGame(tab)) => inspect(tab.url, tab.title, game) !== null;
+  const stageHold = createStageHold({ onPage, hasGame, onChange });
+  const { held } = stageHold;
+  const inside = createInsideFlags({ settings, privateByAddress, now, setTimer, onChange, onUnflag: (tabId) => last.delete(tabId) });
+
+  function judgeNow(tab: GuardTab | null | undefined): CoverVerdict | null {
+    if (!tab) {
+      return null;
+    }
+    const id = tab.id;
+    onPage(tab);
+    if (manual.has(id)) {
+      return verdict('manual', REASONS.manual, { manual: true });
+    }
+    const leaving = isLeaving(tab);
+    if (!settings.enabled) {
+      revealed.delete(id);
+      last.delete(id);
+      inside.drop(id);
+      return held(tab, leaving);
+    }
+    let page: PageInspection | null = null;
+    let judged = tab.url;
+    if (leaving) {
+      page = inspect(tab.pendingUrl, '');
+      judged = tab.pendingUrl!;
+    }
+    if (!page) {
+      const game = hasGame(tab);
+      page = inspect(tab.url, tab.title, game);
+      // A game's first answer reads this page as a game's page: that is done now, off its road.
+      if (!game) {
+        inspect(tab.url, tab.title, true);
+      }
+      judged = tab.url;
+      if (page) {
+        inside.drop(id);
+      }
+    }
+    if (page) {
+      const key = [page.reason, pageKey(judged), page.hits.join(','), page.sig].join('|');
+      const shown = revealed.get(id) === key;
+      const v = verdict(page.reason, REASONS[page.reason], { hidden: !shown, revealed: shown, key });
+      last.set(id, { ...v });
+      return v;
+    }
+    revealed.delete(id);
+    const flag = inside.flag(id);
+    if (flag) {
+      const v = verdict('inside', INSIDE[flag.kind], { key: 'inside', kind: flag.kind, again: flag.again });
+      last.set(id, { ...v });
+      return v;
+    }
+    const hold = held(tab, leaving);
+    if (hold) {
+      last.delete(id);
+      return hold;
+    }
+    const before = last.get(id);
+    if (before?.hidden) {
+      if (before.until === undefined) {
+        before.until = now() + LINGER_MS;
+        setTimer(onChange, LINGER_MS + 20);
+      }
+      if (now() < before.until) {
+        return verdict(before.reason, before.label, before.key === undefined ? {} : { key: before.key });
+      }
+    }
+    last.delete(id);
+    return null;
+  }
+
+  function judge(tab: GuardTab | null | undefined): CoverVerdict | null {
+    const v = judgeNow(tab);
+    if (trace && tab) {
+      const hidden = v?.hidden === true;
+      if (traced.get(tab.id) !== hidden) {
+        traced.set(tab.id, hidden);
+        log('cover-trace tab', tab.id, hidden ? 'on' : 'off', 'at', now());
+      }
+    }
+    return v;
+  }
+
+  return {
+    load: () => settingsFile.load(),
+    judge,
+    seen: inside.seen,
+
+    status: () => ({ enabled: settings.enabled, words: settings.words.length, wordsSaved: settings.wordsSaved, maxWords: MAX_WORDS, hotkey: 'F9', stage: stageHold.on }),
+
+    classify: (address, title = '') => inspect(address, title)?.reason ?? null,
+
+    setEnabled: (on) => settingsFile.setEnabled(on),
+    addWord: (text) => settingsFile.addWord(text),
+    clearWords: () => settingsFile.clearWords(),
+    setStage: (on) => stageHold.setStage(on),
+
+    setServer(address) {
+      const url = parse(address);
+      const next = url ? url.host.toLowerCase() : '';
+      if (next === own) {
+        return;
+      }
+      own = next;
+      onChange();
+    },
+
+    navigated: (tab) => inside.navigated(tab),
+    gameSeen: games.gameSeen,
+    gameGone: (tab) => games.gameGone(tab),
+
+
+    reveal(tab) {
+      if (!tab) {
+        return;
+      }
+      const v = judge(tab);
+      if (!v || v.manual || !v.hidden) {
+        return;
+      }
+      if (v.reason === 'stage') {
+        stageHold.approve(tab.id, pageKey(isLeaving(tab) ? tab.pendingUrl! : tab.url));
+      } else if (v.reason === 'inside') {
+        inside.reveal(tab);
+      } else {
+        if (v.key !== undefined) {
+          revealed.set(tab.id, v.key);
+        }
+        last.set(tab.id, { ...v, hidden: false, revealed: true });
+      }
+      onChange();
+    },
+
+    closed: (tab) => inside.closed(tab),
+    ignore: (tab) => inside.ignore(tab),
+
     toggleManual(tabId) {
       if (!manual.delete(tabId)) {
         manual.add(tabId);
@@ -758,14 +932,10 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     },
 
     forgetTab(tabId) {
-      const timer = idle.get(tabId);
-      if (timer !== undefined) {
-        clearTimer(timer);
-      }
-      for (const map of [
-        manual, revealed, last, flags, grace, sightings, pages, games, idle, approved, loadedAt, loads, ignored,
-        lives, traced,
-      ]) {
+      games.forgetTab(tabId);
+      stageHold.forgetTab(tabId);
+      inside.forgetTab(tabId);
+      for (const map of [manual, revealed, last, traced]) {
         map.delete(tabId);
       }
     },

@@ -179,6 +179,181 @@ export interface ServerSync {
   request(path: string, body?: unknown): Promise<Answer | null>;
 }
 
+/** The goodbye to a server the streamer left: said once, kept (sealed) and said again while the server does not answer. */
+interface Goodbyes {
+  /** Says goodbye to the server left; `inMemory` is its code when that was never stored. */
+  leave(bye: PendingGoodbye, inMemory: string | null): void;
+  /** Connecting to `origin` again: a goodbye still waiting for it would sign out the phones of the new connection. */
+  forget(origin: string): void;
+  /** One more attempt at the waiting goodbye, one at a time. */
+  again(): Promise<void>;
+  /** Settles once the last goodbye of a disconnect has been said or kept. */
+  settled(): Promise<void>;
+  stop(): void;
+}
+
+interface GoodbyesOptions {
+  byeFile: string;
+  fetchImpl: FetchImpl;
+  log: Log;
+  now: () => number;
+  timers: UploadTimers;
+  decrypt: (stored: StoredToken) => Promise<string | null>;
+  encrypt: (code: string) => Promise<string | null>;
+  removeFile: (file: string) => void;
+}
+
+function createGoodbyes(options: GoodbyesOptions): Goodbyes {
+  const { byeFile, fetchImpl, log, now, timers, decrypt, encrypt, removeFile } = options;
+  let stopped = false;
+  let byeTimer: unknown = null;
+  let byeWork: Promise<void> = Promise.resolve();
+  /** A goodbye whose code could not be written encrypted: kept for this run only. */
+  let byeInMemory: (PendingGoodbye & { code: string }) | null = null;
+
+  /** Says goodbye; true when the server took it (or there is nothing to say). */
+  async function farewell(bye: PendingGoodbye, code: string | null): Promise<boolean> {
+    if (!code) {
+      return true;
+    }
+    const failed = async (path: string, body: unknown) => {
+      try {
+        return (await call(fetchImpl, bye.url, path, { body, code })).status >= 500;
+      } catch {
+        return true;
+      }
+    };
+    const revokeFailed = await failed('/api/cockpit/revoke', {});
+    const lanFailed = bye.local ? await failed('/api/local/lan', { on: false }) : false;
+    return !revokeFailed && !lanFailed;
+  }
+
+  function readBye(): PendingGoodbye | null {
+    const value = readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE);
+    if (!value || typeof value !== 'object') {
+      return null;
+    }
+    const v = value as Record<string, unknown>;
+    const url = serverOrigin(v.url);
+    if (!url) {
+      return null;
+    }
+    return { url, token: storedToken(v.token), local: v.local === true, at: typeof v.at === 'number' ? v.at : NaN };
+  }
+
+  function writeBye(bye: PendingGoodbye): void {
+    try {
+      writeSettingsFile(byeFile, JSON.stringify(bye, null, 2) + '\n');
+    } catch (err) {
+      log('server goodbye not saved:', errorMessage(err));
+    }
+  }
+
+  function byeLater(): void {
+    if (stopped) {
+      return;
+    }
+    if (byeTimer !== null) {
+      timers.cancel(byeTimer);
+    }
+    byeTimer = timers.later(() => {
+      byeTimer = null;
+      void byeAgain();
+    }, BYE_RETRY_MS);
+  }
+
+  /** One goodbye attempt at a time: the start's and the timer's could meet. */
+  let byeRunning: Promise<void> | null = null;
+  function byeAgain(): Promise<void> {
+    if (!byeRunning) {
+      byeRunning = sayByeAgain().finally(() => (byeRunning = null));
+    }
+    return byeRunning;
+  }
+
+  async function sayByeAgain(): Promise<void> {
+    if (stopped) {
+      return;
+    }
+    let bye: PendingGoodbye | null = readBye();
+    let code: string | null = null;
+    if (bye) {
+      if (!Number.isFinite(bye.at) || now() - bye.at >= BYE_MAX_MS) {
+        removeFile(byeFile);
+        return;
+      }
+      if (bye.token && 'plain' in bye.token) {
+        // A file of an older version holds the code in the clear: it is rewritten encrypted, or
+        // removed with the goodbye kept in memory for this run.
+        code = bye.token.plain;
+        const enc = await encrypt(code);
+        if (enc) {
+          writeBye({ ...bye, token: { enc } });
+        } else {
+          removeFile(byeFile);
+          byeInMemory = { ...bye, token: null, code };
+        }
+      } else {
+        code = await decrypt(bye.token);
+      }
+    } else if (byeInMemory) {
+      bye = byeInMemory;
+      code = byeInMemory.code;
+      if (now() - bye.at >= BYE_MAX_MS) {
+        byeInMemory = null;
+        return;
+      }
+    } else {
+      return;
+    }
+    if (await farewell(bye, code)) {
+      removeFile(byeFile);
+      byeInMemory = null;
+      log('server: goodbye to the old server delivered');
+    } else {
+      byeLater();
+    }
+  }
+
+  return {
+    leave(bye: PendingGoodbye, inMemory: string | null): void {
+      byeWork = (async () => {
+        const code = inMemory ?? (await decrypt(bye.token));
+        if (await farewell(bye, code)) {
+          return;
+        }
+        log('server: the old server did not answer the goodbye, it is sent again later');
+        if (inMemory) {
+          return;
+        }
+        writeBye(bye);
+        byeLater();
+      })().catch((err) => log('server goodbye failed:', errorMessage(err)));
+    },
+
+    forget(origin: string): void {
+      const waitingBye = readBye();
+      if (waitingBye?.url === origin) {
+        removeFile(byeFile);
+      }
+      if (byeInMemory?.url === origin) {
+        byeInMemory = null;
+      }
+    },
+
+    again: byeAgain,
+    settled: () => byeWork,
+
+    stop(): void {
+      stopped = true;
+      if (byeTimer !== null) {
+        timers.cancel(byeTimer);
+      }
+      byeTimer = null;
+    },
+  };
+}
+
 export function createServerSync(options: ServerSyncOptions): ServerSync {
   const { dataDir, log, crypt } = options;
   const fetchImpl = options.fetchImpl ?? fetch;
@@ -202,10 +377,6 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   let lastError: string | null = null;
   let lastSyncAt: number | null = null;
   let pending = 0;
-  let byeTimer: unknown = null;
-  let byeWork: Promise<void> = Promise.resolve();
-  /** A goodbye whose code could not be written encrypted: kept for this run only. */
-  let byeInMemory: (PendingGoodbye & { code: string }) | null = null;
 
   const tell = () => {
     try {
@@ -303,6 +474,8 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       log('server file not removed:', errorMessage(err));
     }
   }
+
+  const goodbyes = createGoodbyes({ byeFile, fetchImpl, log, now, timers, decrypt, encrypt, removeFile });
 
   async function fetchOverlayKey(code: string): Promise<void> {
     if (!settings || settings.overlayKey) {
@@ -428,13 +601,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       throw new Error(`Unexpected answer from the server (${answer.status}).`);
     }
     // A goodbye still waiting for this server would sign out the phones of the new connection.
-    const waitingBye = readBye();
-    if (waitingBye?.url === origin) {
-      removeFile(byeFile);
-    }
-    if (byeInMemory?.url === origin) {
-      byeInMemory = null;
-    }
+    goodbyes.forget(origin);
     const enc = await encrypt(code);
     memoryCode = enc ? null : code;
     settings = {
@@ -489,73 +656,10 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     return connect({ url: origin, code });
   }
 
-  /** Says goodbye; true when the server took it (or there is nothing to say). */
-  async function farewell(bye: PendingGoodbye, code: string | null): Promise<boolean> {
-    if (!code) {
-      return true;
-    }
-    const failed = async (path: string, body: unknown) => {
-      try {
-        return (await call(fetchImpl, bye.url, path, { body, code })).status >= 500;
-      } catch {
-        return true;
-      }
-    };
-    const revokeFailed = await failed('/api/cockpit/revoke', {});
-    const lanFailed = bye.local ? await failed('/api/local/lan', { on: false }) : false;
-    return !revokeFailed && !lanFailed;
-  }
-
-  function readBye(): PendingGoodbye | null {
-    const value = readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE);
-    if (!value || typeof value !== 'object') {
-      return null;
-    }
-    const v = value as Record<string, unknown>;
-    const url = serverOrigin(v.url);
-    if (!url) {
-      return null;
-    }
-    return { url, token: storedToken(v.token), local: v.local === true, at: typeof v.at === 'number' ? v.at : NaN };
-  }
-
-  function writeBye(bye: PendingGoodbye): void {
-    try {
-      writeSettingsFile(byeFile, JSON.stringify(bye, null, 2) + '\n');
-    } catch (err) {
-      log('server goodbye not saved:', errorMessage(err));
-    }
-  }
-
-  function byeLater(): void {
-    if (stopped) {
-      return;
-    }
-    if (byeTimer !== null) {
-      timers.cancel(byeTimer);
-    }
-    byeTimer = timers.later(() => {
-      byeTimer = null;
-      void byeAgain();
-    }, BYE_RETRY_MS);
-  }
-
   function disconnect(): ServerStatus {
     if (settings) {
       const bye: PendingGoodbye = { url: settings.url, token: settings.token, local: isLocalOrigin(settings.url), at: now() };
-      const inMemory = memoryCode;
-      byeWork = (async () => {
-        const code = inMemory ?? (await decrypt(bye.token));
-        if (await farewell(bye, code)) {
-          return;
-        }
-        log('server: the old server did not answer the goodbye, it is sent again later');
-        if (inMemory) {
-          return;
-        }
-        writeBye(bye);
-        byeLater();
-      })().catch((err) => log('server goodbye failed:', errorMessage(err)));
+      goodbyes.leave(bye, memoryCode);
     }
     settings = null;
     memoryCode = null;
@@ -570,59 +674,6 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     lastSyncAt = null;
     tell();
     return status();
-  }
-
-  /** One goodbye attempt at a time: the start's and the timer's could meet. */
-  let byeRunning: Promise<void> | null = null;
-  function byeAgain(): Promise<void> {
-    if (!byeRunning) {
-      byeRunning = sayByeAgain().finally(() => (byeRunning = null));
-    }
-    return byeRunning;
-  }
-
-  async function sayByeAgain(): Promise<void> {
-    if (stopped) {
-      return;
-    }
-    let bye: PendingGoodbye | null = readBye();
-    let code: string | null = null;
-    if (bye) {
-      if (!Number.isFinite(bye.at) || now() - bye.at >= BYE_MAX_MS) {
-        removeFile(byeFile);
-        return;
-      }
-      if (bye.token && 'plain' in bye.token) {
-        // A file of an older version holds the code in the clear: it is rewritten encrypted, or
-        // removed with the goodbye kept in memory for this run.
-        code = bye.token.plain;
-        const enc = await encrypt(code);
-        if (enc) {
-          writeBye({ ...bye, token: { enc } });
-        } else {
-          removeFile(byeFile);
-          byeInMemory = { ...bye, token: null, code };
-        }
-      } else {
-        code = await decrypt(bye.token);
-      }
-    } else if (byeInMemory) {
-      bye = byeInMemory;
-      code = byeInMemory.code;
-      if (now() - bye.at >= BYE_MAX_MS) {
-        byeInMemory = null;
-        return;
-      }
-    } else {
-      return;
-    }
-    if (await farewell(bye, code)) {
-      removeFile(byeFile);
-      byeInMemory = null;
-      log('server: goodbye to the old server delivered');
-    } else {
-      byeLater();
-    }
   }
 
   async function flush(timeoutMs = 10_000): Promise<ServerStatus> {
@@ -683,7 +734,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       feed.start();
     }
     void platform.start().catch((err) => log(`platform: ${errorMessage(err)}`));
-    void byeAgain().catch((err) => log('server goodbye failed:', errorMessage(err)));
+    void goodbyes.again().catch((err) => log('server goodbye failed:', errorMessage(err)));
   }, 0);
 
   return {
@@ -701,16 +752,13 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     refreshCockpit: cockpit.refresh,
     stop() {
       stopped = true;
-      if (byeTimer !== null) {
-        timers.cancel(byeTimer);
-      }
-      byeTimer = null;
+      goodbyes.stop();
       upload.stop();
       cockpit.stop();
       feed.stop();
       platform.stop();
     },
-    byeAgain,
+    byeAgain: () => goodbyes.again(),
     async ui(name: unknown, ...args: unknown[]): Promise<unknown> {
       const key = String(name);
       const run = Object.hasOwn(UI, key) ? UI[key] : undefined;
@@ -720,7 +768,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       return run(...args);
     },
     cockpitAnswer: cockpit.answer,
-    settled: () => byeWork,
+    settled: () => goodbyes.settled(),
     refreshFeed: feed.refresh,
     request,
   };
