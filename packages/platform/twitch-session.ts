@@ -487,7 +487,7 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
     }
     const candidate: PlatformTokens = { ...tokens, scopes: valid.scopes.length ? valid.scopes : tokens.scopes, userId: valid.userId, login: valid.login };
     // A lookup of its own: a refused candidate must not trigger the session's refresh.
-    const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: async () => false }, now });
+    const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: () => Promise.resolve(false) }, now });
     const user = await lookup.user();
     if (gone()) {
       return revokeQuietly(candidate);

@@ -188,6 +188,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
 
   // 2. The sign-in, encrypted, in its own file.
   const signInFile = join(dataDir, SIGN_IN_FILE);
+  /* eslint-disable @typescript-eslint/require-await -- async turns a throw of the file calls into the rejection the store handles */
   const store = createSecretStore({
     read: async () => {
       const sealed = readJson(signInFile, log, recordShape({ v: (v) => v === 1, data: isText }));
@@ -197,6 +198,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     remove: async () => rmSync(signInFile, { force: true }),
     crypt: options.crypt ?? null,
   });
+  /* eslint-enable @typescript-eslint/require-await */
 
   // 3, 4. The hub and the Twitch session, whose events all go through the hub.
   const hub = createPlatformHub({ log });

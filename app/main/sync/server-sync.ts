@@ -649,6 +649,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     requests: (action, args) => feed.viewerAction('requests', String(action), args),
     alertsSet: (options) => feed.setAlerts(options),
     alertTest: (kind) => feed.testAlert(String(kind).slice(0, 20)),
+    // eslint-disable-next-line @typescript-eslint/require-await -- async hands an unknown name or a failing command to the panel as a rejection
     platform: async (command, ...args) => {
       const name = String(command);
       const commands: Record<string, (...a: unknown[]) => unknown> = platform.commands;
@@ -696,7 +697,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     dashboardUrl: cockpit.dashboardUrl,
     setLan: (on: boolean, address?: string) => cockpit.setLan(on, address),
     cockpitShow: cockpit.show,
-    cockpitHide: async (): Promise<true> => cockpit.hide(),
+    cockpitHide: (): Promise<true> => Promise.resolve(cockpit.hide()),
     cockpitSignOut: cockpit.signOut,
     refreshCockpit: cockpit.refresh,
     stop() {
