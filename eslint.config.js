@@ -93,17 +93,15 @@ export default tseslint.config(
     rules: {
       ...tseslint.configs.recommendedTypeChecked.at(-1).rules,
       // TODO-LINT
+      // A reason handed on from another promise or a catch keeps what it was, as a rethrow does.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/unbound-method': 'off',
-      '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/no-base-to-string': 'off',
-      '@typescript-eslint/only-throw-error': 'off',
-      '@typescript-eslint/no-redundant-type-constituents': 'off',
-      '@typescript-eslint/await-thenable': 'off',
     },
   },
   // Product code outside the engines: app, the parsers, the tools and scripts.

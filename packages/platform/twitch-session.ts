@@ -168,7 +168,7 @@ export function createTwitchSession(options: TwitchSessionOptions = {}): TwitchS
   }
 
   /** Writes and removals of the store, one after the other, whatever the one before did. */
-  function queued(step: () => Promise<unknown> | unknown): Promise<void> {
+  function queued(step: () => unknown): Promise<void> {
     const run = storeQueue.then(async () => {
       await step();
     });

@@ -412,7 +412,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
     if (!away && fromScene !== undefined && current !== fromScene) {
       return `Scene "${cleanName(current)}" is on air, not "${fromScene}": nothing switched`;
     }
-    let lostAnswer: unknown = null;
+    let lostAnswer: { err: unknown } | null = null;
     if (current !== scene) {
       try {
         await request('SetCurrentProgramScene', { sceneName: scene });
@@ -424,7 +424,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
           throw err;
         }
         // No answer: OBS may have switched all the same, so the way back is kept.
-        lostAnswer = err;
+        lostAnswer = { err };
       }
     }
     const old = away;
@@ -440,7 +440,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
       arm(away);
     }
     if (lostAnswer) {
-      throw lostAnswer;
+      throw lostAnswer.err;
     }
     return null;
   }
@@ -490,7 +490,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
     if (!entry && current === wanted) {
       return null;
     }
-    let lostAnswer: unknown = null;
+    let lostAnswer: { err: unknown } | null = null;
     if (current !== wanted) {
       try {
         await set();
@@ -498,7 +498,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
         if (refused(err) !== undefined) {
           throw err;
         }
-        lostAnswer = err;
+        lostAnswer = { err };
       }
     }
     if (entry) {
@@ -519,7 +519,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
       arm(next);
     }
     if (lostAnswer) {
-      throw lostAnswer;
+      throw lostAnswer.err;
     }
     return null;
   }

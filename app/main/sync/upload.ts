@@ -418,7 +418,9 @@ export function createUpload(o: UploadOptions): Upload {
     // The journal is read in the background while the batches go, so that reading and sending
     // overlap; once what was read is sent it is looked at again, so that lines written meanwhile go
     // in this pass. No reading outlives the pass.
-    let reading: Promise<void> | null = null;
+    // Set and cleared by the callbacks below: the type is written out, so that the check at the end
+    // does not take the `null` it starts with for what it still holds.
+    let reading = null as Promise<void> | null;
     const failure: { error?: unknown; failed: boolean } = { failed: false };
     const startReading = () => {
       reading = readJournal(target.fromSession)
