@@ -5,6 +5,7 @@
 //
 // Pure: it takes no platform object. The HTTP client is an argument of `call`; besides timers it
 // needs nothing of the platform, so the companion server can run it too.
+import { isRecord } from '../../app/common/basics.ts';
 
 export const PLATFORMS = ['twitch', 'kick'] as const;
 export type Platform = (typeof PLATFORMS)[number];
@@ -106,7 +107,6 @@ export type Log = (...parts: unknown[]) => void;
 export const SEEN_MAX = 2000;
 const SEEN_KEEP = 1000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPlatform = (p: unknown): p is Platform => (PLATFORMS as readonly unknown[]).includes(p);
 const isAction = (a: unknown): a is Action => (ACTIONS as readonly unknown[]).includes(a);
 

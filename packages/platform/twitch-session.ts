@@ -14,6 +14,7 @@ import { twitchEvent } from './twitch-event.ts';
 import { twitchEventSub, type EventSubSocketFactory, type EventSubState, type TwitchEventSub } from './twitch-eventsub.ts';
 import { twitchApi } from './twitch-helix.ts';
 import { TWITCH_CHAT_SCOPE, TWITCH_SCOPE_LIST, twitchSubscriptions } from './twitch-tables.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 export type TwitchState = 'not_set_up' | 'confirm' | 'signed_in' | 'waiting' | 'signed_out';
 
@@ -81,7 +82,6 @@ export const TEXTS = {
   notSaved: 'The Twitch sign-in could not be saved. It stays until Vantor closes; saving is tried again.',
 } as const;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 

@@ -4,6 +4,7 @@
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
 import { roundIdOf } from './round-id.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };
@@ -277,10 +278,8 @@ export function parseJsonRecord(text: unknown): JsonRecord | null {
   return isRecord(value) ? value : null;
 }
 
-/** An object that is not a list and not null. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** An object that is not a list and not null: the app's one record guard, for the parsers too. */
+export { isRecord };
 
 /** Sets a key as the record's own member, "__proto__" included. */
 export function setOwn<V>(record: Record<string, V>, key: string, value: V): void {

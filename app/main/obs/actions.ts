@@ -5,7 +5,7 @@
 // the streamer, and nothing it does ever makes a result wait for OBS.
 import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
-import type { Log } from '../../common/basics.ts';
+import { isRecord, type Log } from '../../common/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
@@ -47,7 +47,6 @@ export interface ActionsOptions {
   saveShot?: (image: unknown, info: { x?: number; game?: string }) => string | null | Promise<string | null>;
 }
 
-const isRecord = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 const cut = (text: string, max: number) => {
   const chars = Array.from(text);
   return chars.length > max ? chars.slice(0, max).join('') : text;

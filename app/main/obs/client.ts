@@ -3,6 +3,7 @@
 // so nothing in the app can start a stream, remove a scene or write outside its own scenes.
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
+import { isRecord } from '../../common/basics.ts';
 
 export const OWN_SCENE = 'Vantor';
 export const OWN_SCENES: readonly string[] = ['Vantor', 'Vantor pause', 'Vantor start'];
@@ -93,10 +94,6 @@ export const ALLOWED_REQUESTS: readonly ObsRequestType[] = [
 ];
 
 type Data = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Data {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function onlyKeys(data: unknown, keys: readonly string[]): data is Data {
   return isRecord(data) && Object.keys(data).every((k) => keys.includes(k));

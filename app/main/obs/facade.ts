@@ -13,7 +13,7 @@ import type { ReleasedResult } from './moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
-import type { Crypt, Log } from '../../common/basics.ts';
+import { isRecord, type Crypt, type Log } from '../../common/basics.ts';
 import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 
 export { type ClipOptions, type ClipRecord } from './clips.ts';
@@ -49,7 +49,6 @@ export interface ClipsOptions {
   maxShots?: number;
 }
 
-const isRecord = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textCut = (v: unknown, max: number) => Array.from(String(v)).slice(0, max).join('');
 
 /** The type rules as the panel may give them: a type named once, a threshold 0 to 100000, at most 20. */

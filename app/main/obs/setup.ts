@@ -5,6 +5,7 @@
 // scaled to OBS's canvas. Overlay links carry the overlay key: they go to OBS and nowhere else.
 import { OWN_SCENE, ObsError, type ObsRequest } from './client.ts';
 import type { ExtraReport, SetupItem, SetupReport } from '../../common/obs-status.ts';
+import { isRecord } from '../../common/basics.ts';
 
 type Data = Record<string, unknown>;
 export type Request = ObsRequest;
@@ -95,7 +96,6 @@ export interface Spot {
   over: boolean;
 }
 
-const isRecord = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Halves up, everywhere in the setup. */
 const round = (n: number) => Math.floor(n + 0.5);
 const cut = (text: string, max: number) => Array.from(text).slice(0, max).join('');

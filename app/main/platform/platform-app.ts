@@ -5,7 +5,7 @@
 // new bonus when the streamer switches markers on; the bot answers with the server's numbers.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Crypt, Log } from '../../common/basics.ts';
+import { isRecord, type Crypt, type Log } from '../../common/basics.ts';
 import type { KickStatus, LastMarker, PlatformStatus, TwitchExtras } from '../../common/platform-status.ts';
 import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
 import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformHub, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
@@ -72,7 +72,6 @@ const KICK_OAUTH = /^https:\/\/id\.kick\.com\/oauth\/authorize\?./;
 const KICK_OAUTH_TEST = /^http:\/\/127\.0\.0\.1:\d+\/oauth\/authorize\?./;
 const TEST_BASE = /^http:\/\/127\.0\.0\.1:\d{2,5}$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The streamer's extras against a base: a bool switch, a marker text without control characters, at most 100 long. */

@@ -1,6 +1,7 @@
 // What one alert says: its amounts and multiples written out, the streamer's template filled
 // in, and the line, amount and label that the box and the panel's list show.
 import { ALERT_DEFAULTS, ALERT_FIELDS, ALERT_KINDS, ALERT_LABELS, type AlertField, type AlertKind, type AlertOptions } from './options.ts';
+import { isRecord } from '../../../app/common/basics.ts';
 
 export interface AlertData {
   game?: string;
@@ -24,8 +25,6 @@ export interface AlertRecord {
   id?: string;
   ts?: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finite number from a number or a text that reads as one, else null. */
 function numberOf(value: unknown): number | null {
