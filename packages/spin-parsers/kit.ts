@@ -91,12 +91,11 @@ export function num(value: unknown): number | null {
   if (typeof value === 'number') {
     return Number.isFinite(value) ? value : null;
   }
-  let text: string;
-  try {
-    text = String(value).replace(/,/g, '').trim();
-  } catch {
+  const given = valueText(value);
+  if (given === null) {
     return null;
   }
+  const text = given.replace(/,/g, '').trim();
   if (text === '') {
     return 0;
   }

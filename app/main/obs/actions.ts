@@ -5,7 +5,7 @@
 // the streamer, and nothing it does ever makes a result wait for OBS.
 import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './moments.ts';
-import { isRecord, type Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Log } from '../../common/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
@@ -57,7 +57,7 @@ export function cleanName(value: unknown): string {
   if (value === undefined || value === null) {
     return '';
   }
-  return cut(String(value).replace(/[\r\n]+/g, ' ').trim(), MAX_NAME);
+  return cut(scalarText(value).replace(/[\r\n]+/g, ' ').trim(), MAX_NAME);
 }
 
 /** A number or a numeric text, rounded to a whole (halves up); NaN for anything else. */
@@ -530,7 +530,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
     if (!found) {
       throw new Error(`Text source "${input}" not found in OBS`);
     }
-    const kind = String(found.unversionedInputKind || found.inputKind || '');
+    const kind = scalarText(found.unversionedInputKind || found.inputKind);
     if (!kind.startsWith('text_')) {
       throw new Error(`"${input}" is not a text source`);
     }

@@ -5,7 +5,7 @@
 // new bonus when the streamer switches markers on; the bot answers with the server's numbers.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord, type Crypt, type Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { KickStatus, LastMarker, PlatformStatus, TwitchExtras } from '../../common/platform-status.ts';
 import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/bot.ts';
 import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformHub, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
@@ -110,7 +110,7 @@ export function dataFromCockpit(state: unknown): PlatformData {
     hunt: hunt ? { title: hunt.title, status: hunt.status, stats: isRecord(hunt.stats) ? hunt.stats : null } : null,
     bonuses: recent
       .filter((r) => r.id !== undefined && r.id !== null && r.id !== '' && (r.kind === 'bonus_buy' || (r.kind === 'spin' && Boolean(r.triggered))))
-      .map((r) => ({ id: String(r.id), name: (r.name === undefined || r.name === null ? '' : String(r.name)).slice(0, 80) })),
+      .map((r) => ({ id: String(r.id), name: scalarText(r.name).slice(0, 80) })),
     showAmounts: !(alerts && alerts.showAmounts === false),
   };
 }

@@ -8,7 +8,7 @@
 // the platform app reach the server only through `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Crypt, Log } from '../../common/basics.ts';
+import { scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
@@ -641,7 +641,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     cockpitAllow: (id) => cockpit.answer(id, true),
     cockpitRefuse: (id) => cockpit.answer(id, false),
     lanSet: async (on, address) => {
-      await cockpit.setLan(!!on, address === undefined || address === null ? undefined : String(address).slice(0, 40));
+      await cockpit.setLan(!!on, address === undefined || address === null ? undefined : scalarText(address).slice(0, 40));
       return true;
     },
     chatOverlaySet: (options) => feed.setChatOverlay(options),
