@@ -18,9 +18,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * The text of a value read from outside: a text as it is, a number, flag or bigint written out, and
- * the empty text for anything else, so that an object never becomes "[object Object]".
+ * null for anything else, so that an object never becomes "[object Object]".
  */
-export function scalarText(value: unknown): string {
+export function valueText(value: unknown): string | null {
   switch (typeof value) {
     case 'string':
       return value;
@@ -29,6 +29,11 @@ export function scalarText(value: unknown): string {
     case 'bigint':
       return String(value);
     default:
-      return '';
+      return null;
   }
+}
+
+/** `valueText`, with the empty text for anything that has none. */
+export function scalarText(value: unknown): string {
+  return valueText(value) ?? '';
 }

@@ -4,7 +4,7 @@
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
 import { roundIdOf } from './round-id.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord, valueText } from '../../app/common/basics.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };
@@ -452,18 +452,7 @@ export function setText(value: unknown): string | null {
 }
 
 /** A text, number, boolean or bigint as text; null for anything else (objects and lists included). */
-export function valueText(value: unknown): string | null {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    default:
-      return null;
-  }
-}
+export { valueText };
 
 /** A text as it is; the empty text for anything else. */
 export function stringOrEmpty(value: unknown): string {
