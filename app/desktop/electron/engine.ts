@@ -162,8 +162,8 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
         s.setPermissionRequestHandler((_wc, permission, callback, details) =>
           callback(handler({ permission, origin: details.requestingUrl ?? '' })),
         );
-        return Promise.resolve();
         s.setPermissionCheckHandler((_wc, permission, origin) => handler({ permission, origin }));
+        return Promise.resolve();
       },
       onDownload(listener) {
         return on(s, 'will-download', (_e: Electron.Event, item: Electron.DownloadItem) => {
