@@ -1,7 +1,8 @@
 // The lint step: the import rules that keep the trust levels of the tree. Only the engines
 // touch the desktop platform; the pages reach the main process only through their bridge. The
 // pure tier, read from the path, is checked through every import by scripts/check-imports.ts.
-// Run by `npm run lint`, which the test command runs.
+// Over that, typescript-eslint's recommended rules on the whole tree and its type-aware ones on
+// product code. Run by `npm run lint`, which the test command runs.
 import tseslint from 'typescript-eslint';
 
 const ENGINE = {
@@ -14,8 +15,7 @@ const NODE = {
 };
 const MAIN = {
   regex: '(^|/)main/',
-  allowTypeImports: true,
-  message: 'A page reaches the main process only through its bridge; import only types from app/main.',
+  message: 'A page reaches the main process only through its bridge; the types it shares with it live in app/common.',
 };
 
 /** The same rule for imports and for `import()` of a literal address. */
@@ -54,12 +54,31 @@ export default tseslint.config(
   // Tests reach into the page's globals inside `evaluate` and read the peers' JSON as it came;
   // an `any` there shapes no product type, and the assertions check what it holds.
   { files: DRIVERS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
-  // Product code, read with its types: an assertion the checker already proves is noise.
+  // Product code, read with its types: typescript-eslint's type-aware recommended rules (a promise
+  // nobody awaits or handles, a string made of an object, an assertion the checker already proves).
+  // Tests and benchmarks keep the plain recommended rules.
   {
     files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'],
     ignores: [...DRIVERS, '**/testing/**'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'error' },
+    rules: {
+      ...tseslint.configs.recommendedTypeChecked.at(-1).rules,
+      // A reason handed on from another promise or a catch keeps what it was, as a rethrow does.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
+      // Off: the `any` of JSON.parse, Object.create(null), a peer's answer body and a DevTools
+      // event's params, each checked field by field where it is read (`typeof`, isRecord); 207
+      // findings, every one such a read. An `any` written in the code still gives its reason on
+      // its line (no-explicit-any).
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      // Off: the factories hand out closures, which never read `this`, and their interfaces declare
+      // them as methods; 157 findings, every one a closure taken out of its record. The few classes
+      // (errors and the pipe's JSON text) hand out no method.
+      '@typescript-eslint/unbound-method': 'off',
+    },
   },
   // Product code outside the engines: app, the parsers, the tools and scripts.
   { files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'], ignores: ['app/desktop/**', ...DRIVERS], rules: restricted(ENGINE) },

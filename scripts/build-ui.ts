@@ -112,5 +112,5 @@ export async function buildPreloads(outDir: string): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  buildPages().then((dir) => console.log(`pages built in ${dir}`));
+  console.log(`pages built in ${await buildPages()}`);
 }

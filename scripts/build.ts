@@ -74,5 +74,6 @@ export async function buildAll(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  buildAll().then(() => console.log(`built ${relative(ROOT, MAIN_BUNDLE)}, dist/ui and dist/preload`));
+  await buildAll();
+  console.log(`built ${relative(ROOT, MAIN_BUNDLE)}, dist/ui and dist/preload`);
 }

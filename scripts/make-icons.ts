@@ -97,5 +97,6 @@ export async function makeIcons(dir = ICON_DIR, svg = readFileSync(ICON_SVG, 'ut
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  makeIcons().then((written) => console.log(`icons written into ${ICON_DIR}: ${written.join(', ')}`));
+  const written = await makeIcons();
+  console.log(`icons written into ${ICON_DIR}: ${written.join(', ')}`);
 }

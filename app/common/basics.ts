@@ -1,5 +1,6 @@
-// The two small shapes every side of the app shares: the log function each component gets, and
-// the pair of operations with which components protect the secrets they store.
+// The small pieces every side of the app shares: the log function each component gets, the pair
+// of operations with which components protect the secrets they store, and the two readers of
+// values from outside (a record, a scalar's text). Pure.
 
 /** Writes one line on the console: the words separated by single blanks. */
 export type Log = (...words: unknown[]) => void;
@@ -8,4 +9,31 @@ export type Log = (...words: unknown[]) => void;
 export interface Crypt {
   encrypt(text: string): Promise<string | null>;
   decrypt(data: string): Promise<string>;
+}
+
+/** A record read from outside (JSON, a peer, a settings file): an object that is not a list and not null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text of a value read from outside: a text as it is, a number, flag or bigint written out, and
+ * null for anything else, so that an object never becomes "[object Object]".
+ */
+export function valueText(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return null;
+  }
+}
+
+/** `valueText`, with the empty text for anything that has none. */
+export function scalarText(value: unknown): string {
+  return valueText(value) ?? '';
 }

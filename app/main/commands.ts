@@ -3,6 +3,7 @@
 // the table and names one of its entries; anything else gets no answer at all.
 
 import type { CommandReply } from '../common/commands.ts';
+import { scalarText } from '../common/basics.ts';
 
 export type { CommandReply };
 
@@ -60,5 +61,5 @@ export function tabIdOf(value: unknown): number | null {
 
 /** A text argument cut to `max` characters; anything that is not text is empty. */
 export function textOf(value: unknown, max: number): string {
-  return (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)).slice(0, max);
+  return scalarText(value).slice(0, max);
 }

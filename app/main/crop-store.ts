@@ -1,7 +1,8 @@
 // The streamer's "Game only" choices per casino, kept in "crops.json": "show the whole page", and a
 // game frame drawn by hand. Only hosts, numbers and flags go into the file: never an address or a title.
 import { cleanHint, type CropHint } from './pure/crop.ts';
-import { createSettingsWriter, isRecordValue, optional, readSettingsFile, recordShape, type Cancel, type Later } from './settings-file.ts';
+import { isRecord } from '../common/basics.ts';
+import { createSettingsWriter, optional, readSettingsFile, recordShape, type Cancel, type Later } from './settings-file.ts';
 
 export const CROPS_FILE = 'crops.json';
 export const MAX_HOSTS = 500;
@@ -51,7 +52,7 @@ export function createCropStore(options: CropStoreOptions): CropStore {
   const stored = readSettingsFile(
     file,
     (message) => log('crop settings not readable, starting empty:', message),
-    recordShape({ version: optional((v) => v === 1), hosts: optional(isRecordValue) }),
+    recordShape({ version: optional((v) => v === 1), hosts: optional(isRecord) }),
   );
   const hosts = typeof stored === 'object' && stored !== null ? (stored as { hosts?: unknown }).hosts : undefined;
   if (typeof hosts === 'object' && hosts !== null) {

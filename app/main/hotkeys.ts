@@ -3,10 +3,10 @@
 // also registered system-wide, so that they work while another program has the keyboard. Vantor
 // only listens for these keys: it never sends a key anywhere. The checking, cleaning and storing
 // take no platform objects; the registration and the menu get the desktop shell's parts handed in.
-import type { Log } from '../common/basics.ts';
+import { isRecord, type Log } from '../common/basics.ts';
 import { HOTKEY_ACTIONS, type HotkeyId, type HotkeyRow } from '../common/shell-status.ts';
 import type { GlobalKeys, MenuItem } from '../desktop/shell.ts';
-import { errorMessage, isFlag, isRecordValue, optional, readSettingsFile, recordShape, writeSettingsFile } from './settings-file.ts';
+import { errorMessage, isFlag, optional, readSettingsFile, recordShape, writeSettingsFile } from './settings-file.ts';
 
 export { HOTKEY_ACTIONS };
 
@@ -218,11 +218,11 @@ export function createHotkeyStore(options: { file: string; log: Log }): HotkeySt
   const stored = readSettingsFile(
     file,
     (message) => log('hotkeys not readable, using the defaults:', message),
-    recordShape({ version: (v) => v === 1, keys: optional(isRecordValue), global: optional(isFlag) }),
+    recordShape({ version: (v) => v === 1, keys: optional(isRecord), global: optional(isFlag) }),
   ) as { version?: unknown; keys?: unknown; global?: unknown } | undefined;
   if (stored && stored.version === 1) {
     const keys = stored.keys;
-    if (typeof keys === 'object' && keys !== null && !Array.isArray(keys)) {
+    if (isRecord(keys)) {
       for (const [id, key] of Object.entries(keys)) {
         if (isAction(id) && (key === null || isNormal(key))) {
           choices[id] = key;

@@ -112,7 +112,7 @@ async function main() {
     return;
   }
   const started = run.app;
-  started.ended.then(() => {
+  void started.ended.then(() => {
     // Only the shutdown ends the app; an engine that went away by itself is a failure.
     if (started.flags().closing) {
       process.exit(0);

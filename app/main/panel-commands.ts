@@ -9,6 +9,7 @@ import type { GameRow, SearchWhere } from './games/library.ts';
 import type { SetupChecklist } from './setup-status.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
 import type { PlatformApp } from './platform/platform-app.ts';
+import { scalarText } from '../common/basics.ts';
 
 /** The platform app's commands, each reaching the command of the same name through the server link's platform request. */
 const PLATFORM_COMMANDS = [
@@ -83,7 +84,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     ready: () => d.pushState(),
     newTab(text?: unknown) {
       const address = addressOf(text);
-      const blank = address === null && (text === undefined || text === null || String(text).trim() === '');
+      const blank = address === null && scalarText(text).trim() === '';
       const tab = tabs.create(address ?? d.startPage);
       if (!tab || !blank) {
         return;
@@ -277,7 +278,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
       d.hotkeysChanged();
     },
     hotkeyReset(id?: unknown) {
-      d.hotkeys.reset(id === undefined || id === null ? null : String(id));
+      d.hotkeys.reset(id === undefined || id === null ? null : scalarText(id));
       d.hotkeysChanged();
     },
     hotkeyGlobal(on: unknown) {

@@ -246,8 +246,8 @@ export interface ScriptHost {
   /** Quits the app in the normal way. */
   quit(): void;
   exit(code: number): void;
-  /** Runs the panel's command; a name outside the table does nothing. */
-  command(name: string, args: unknown[]): Promise<unknown> | unknown;
+  /** Runs the panel's command (its answer or a promise of it); a name outside the table does nothing. */
+  command(name: string, args: unknown[]): unknown;
   hotkey?(id: string): void;
   fullscreen?(tabId: number, on: boolean): void;
   crash?(target: 'ui' | number): void;

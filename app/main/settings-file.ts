@@ -2,6 +2,7 @@
 // whole in batches. A batch starts at the first change and is not restarted by later ones, so a
 // burst of changes costs one write; a pending write never holds the process open.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { isRecord } from '../common/basics.ts';
 
 export type Later = (fn: () => void, ms: number) => unknown;
 export type Cancel = (handle: unknown) => void;
@@ -63,7 +64,6 @@ export type SettingsShape = (value: unknown) => boolean | { use: unknown; droppe
 
 export type ShapeCheck = (value: unknown) => boolean;
 
-export const isRecordValue = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 export const isText: ShapeCheck = (value) => typeof value === 'string';
 export const isFlag: ShapeCheck = (value) => typeof value === 'boolean';
 export const optional = (check: ShapeCheck): ShapeCheck => (value) => value === undefined || check(value);
@@ -71,7 +71,7 @@ export const nullable = (check: ShapeCheck): ShapeCheck => (value) => value === 
 
 /** A record whose named fields each pass their check (a missing field is checked as undefined); other keys may be there. */
 export function recordShape(fields: Readonly<Record<string, ShapeCheck>>): ShapeCheck {
-  return (value) => isRecordValue(value) && Object.entries(fields).every(([key, check]) => check(Object.hasOwn(value, key) ? value[key] : undefined));
+  return (value) => isRecord(value) && Object.entries(fields).every(([key, check]) => check(Object.hasOwn(value, key) ? value[key] : undefined));
 }
 
 const leftOut = (left: number, total: number, what: string) => (left === 0 ? '' : `${left} of its ${total} ${what} are not usable and were left out`);

@@ -1,6 +1,7 @@
 // Element builders shared by every panel card. Every text goes in as plain text, never as markup:
 // names from pages, games, chats and the server reach the page only through textContent.
 import type { HotkeyRow } from '../common/shell-status.ts';
+import { scalarText } from '../common/basics.ts';
 
 export type Child = Node | string | number | null | undefined | false;
 export type Props = Record<string, unknown>;
@@ -54,11 +55,11 @@ export function createElements(options: ElementsOptions = {}): Elements {
     for (const [key, value] of Object.entries(props ?? {})) {
       if (key === 'class') {
         if (value) {
-          node.className = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+          node.className = Array.isArray(value) ? value.filter(Boolean).join(' ') : scalarText(value);
         }
       } else if (key === 'text') {
         if (value !== null && value !== undefined) {
-          node.textContent = String(value);
+          node.textContent = scalarText(value);
         }
       } else if (key.startsWith('on') && key.length > 2) {
         if (typeof value === 'function') {
@@ -67,7 +68,7 @@ export function createElements(options: ElementsOptions = {}): Elements {
       } else if (value === true) {
         node.setAttribute(key, '');
       } else if (value !== false && value !== null && value !== undefined) {
-        node.setAttribute(key, String(value));
+        node.setAttribute(key, scalarText(value));
       }
     }
     if (children !== undefined) {

@@ -944,7 +944,7 @@ export function createLive(opts: LiveOptions): Live {
     commitBudget();
   });
   byId('new-session').addEventListener('click', () => {
-    opts.confirmNewSession().then((yes) => {
+    void opts.confirmNewSession().then((yes) => {
       if (yes) {
         void opts.request('newSession');
       }

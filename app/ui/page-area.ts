@@ -53,7 +53,7 @@ const sizeOf = (s: { width: number; height: number } | readonly [number, number]
 
 /** The tile actions of the panel, each a request; the replies are ignored, the next push shows the result. */
 export function panelTileActions(o: Pick<PageAreaOptions, 'request' | 'focusAddress' | 'drawn' | 'search'>, stageOpen: boolean): TileActions {
-  const send = <N extends keyof PanelCommandMap & string>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
+  const send = <N extends keyof PanelCommandMap>(name: N, ...args: CommandArgs<PanelCommandMap, N>) => void o.request(name, ...args);
   return {
     activateTile: (i) => send('activateTile', i),
     open: (i, text) => send('openInTile', i, text),

@@ -2,6 +2,7 @@
 // by them without holding them in readable form.
 import { keyOf, MAX_WORDS_IN_PHRASE, MIN_TIGHT } from './pieces.ts';
 import { listRule } from './list-rule.ts';
+import { scalarText } from '../../app/common/basics.ts';
 
 export interface HiddenWord {
   n: number;
@@ -85,7 +86,7 @@ const whole = (value: unknown, low: number, high: number): value is number =>
 
 /** The streamer's words and bot names (a text with commas or line feeds, or a list) as salted hashes. */
 export function hiddenLists(words: unknown, bots: unknown, salt: unknown): HiddenLists {
-  const cleanSalt = String(salt ?? '').toLowerCase().replace(/[^0-9a-f]/g, '').slice(0, 32);
+  const cleanSalt = scalarText(salt).toLowerCase().replace(/[^0-9a-f]/g, '').slice(0, 32);
   const hashedWords: HiddenWord[] = [];
   for (const entry of listRule(words, 50, 40)) {
     const { key, tight, count } = keyOf(entry);

@@ -1,6 +1,7 @@
 // Kick chat messages: Pusher protocol 7 frames, and the emote tags that Kick writes into the text.
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
 import { clean, cleanId, colorOf, cutUnits, firstText, MAX_BADGES, MAX_EMOTES, MAX_ERROR, MAX_NAME, MAX_TEXT, ownBadge } from './text.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 export type KickParsed =
   | { subscribe: true }
@@ -140,7 +141,7 @@ function joined(parts: readonly ChatPart[]): string {
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 function readJson(value: unknown): unknown {

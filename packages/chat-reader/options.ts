@@ -1,6 +1,7 @@
 // The chat overlay's options and the one function that cleans them, in the app and in the server's pages alike.
 import { cleanHidden, type HiddenLists } from './hidden.ts';
 import { listRule } from './list-rule.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 export interface ChatOverlayOptions {
   theme: 'clear' | 'panel' | 'rows';
@@ -62,7 +63,7 @@ const list = (value: unknown, base: readonly string[], count: number, length: nu
 
 /** Cleans options from outside against a base that was cleaned before; never fails, drops unknown keys. */
 export function cleanChatOptions(options?: unknown, base: Readonly<ChatOverlayOptions> = CHAT_DEFAULTS): ChatOverlayOptions {
-  const given = (typeof options === 'object' && options !== null && !Array.isArray(options) ? options : {}) as Record<string, unknown>;
+  const given = isRecord(options) ? options : {};
   const b = base ?? CHAT_DEFAULTS;
   const cleaned: ChatOverlayOptions = {
     theme: pick(given.theme, ['clear', 'panel', 'rows'], b.theme),

@@ -1,4 +1,5 @@
 // The one reading of chat text that every filter compares; it never reaches the screen.
+import { scalarText } from '../../app/common/basics.ts';
 
 const LOOK_ALIKES: Record<string, string> = {
   a: '\u0430\u03b1',
@@ -56,7 +57,7 @@ export function plainForFilter(value: unknown): string {
   if (value === null || value === undefined) {
     return '';
   }
-  const text = String(value);
+  const text = scalarText(value);
   // Printable ASCII is its own NFKD form and holds nothing that the later steps remove or swap; the
   // pictographs and emoji of U+1F300 to U+1FAFF have no decomposition, no case and no look-alike.
   if (PRINTABLE_ASCII.test(text) || PLAIN_PICTURES.test(text)) {
@@ -92,7 +93,7 @@ export function calm(value: unknown): string {
   if (value === null || value === undefined) {
     return '';
   }
-  return String(value)
+  return scalarText(value)
     .replace(/\p{Cf}+(?=\p{M})|(?<=\p{M})\p{Cf}+/gu, '')
     .replace(/(\p{M}\p{M})\p{M}+/gu, '$1');
 }

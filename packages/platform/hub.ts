@@ -5,6 +5,7 @@
 //
 // Pure: it takes no platform object. The HTTP client is an argument of `call`; besides timers it
 // needs nothing of the platform, so the companion server can run it too.
+import { isRecord, scalarText } from '../../app/common/basics.ts';
 
 export const PLATFORMS = ['twitch', 'kick'] as const;
 export type Platform = (typeof PLATFORMS)[number];
@@ -106,7 +107,6 @@ export type Log = (...parts: unknown[]) => void;
 export const SEEN_MAX = 2000;
 const SEEN_KEEP = 1000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPlatform = (p: unknown): p is Platform => (PLATFORMS as readonly unknown[]).includes(p);
 const isAction = (a: unknown): a is Action => (ACTIONS as readonly unknown[]).includes(a);
 
@@ -120,7 +120,7 @@ export function cleanText(value: unknown, n: number): string {
   if (value === undefined || value === null) {
     return '';
   }
-  return String(value).replace(CONTROLS_AND_BRACKETS, ' ').trim().slice(0, n);
+  return scalarText(value).replace(CONTROLS_AND_BRACKETS, ' ').trim().slice(0, n);
 }
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
@@ -163,13 +163,13 @@ const tierOf = (v: unknown): Tier | null => {
   if (v === undefined || v === null) {
     return null;
   }
-  const text = String(v);
+  const text = scalarText(v);
   return (TIERS as readonly string[]).includes(text) ? (text as Tier) : null;
 };
 
 function cleanChat(given: unknown): ChatMessage {
   const m = isRecord(given) ? given : {};
-  const text = m.text === undefined || m.text === null ? '' : String(m.text).replace(CONTROLS, ' ').trim().slice(0, 500);
+  const text = scalarText(m.text).replace(CONTROLS, ' ').trim().slice(0, 500);
   const color = typeof m.color === 'string' && /^#[0-9a-f]{6}$/i.test(m.color) ? m.color.toLowerCase() : null;
   const badges = Array.isArray(m.badges)
     ? m.badges.map((b) => cleanText(b, 20).toLowerCase()).filter((b) => b !== '').slice(0, 8)

@@ -5,6 +5,7 @@
 import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type AccessSession, type CallOptions, type HttpClient } from './hub.ts';
 import { KICK, KICK_EVENTS } from './pure/kick-tables.ts';
 import type { PlatformTokens } from './kick-auth.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 export interface KickTokenSession extends AccessSession {
   tokens(): Partial<PlatformTokens> | null | undefined | Promise<Partial<PlatformTokens> | null | undefined>;
@@ -37,7 +38,6 @@ export const MAX_TIMEOUT_MIN = 10_080;
 export const MAX_SAY_CHARS = 500;
 export const MAX_SAY_BYTES = 2_048;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const failure = (code: string, reason: string, more: Record<string, unknown> = {}): ActionResult => ({ ok: false, code, reason, ...more });
 

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { baseUrl, call, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
 import { KICK, KICK_SCOPE_LIST } from './pure/kick-tables.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 /** The sign-in as the server keeps it; a refresh keeps the server's further fields. */
 export interface PlatformTokens {
@@ -30,7 +31,6 @@ export function randomState(): string {
   return base64url(randomBytes(24));
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A token answer as `PlatformTokens`; the previous tokens give the refresh token that Kick may leave out. */

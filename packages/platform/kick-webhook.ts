@@ -3,6 +3,7 @@
 // public key is handed in (the server fetches it from Kick), the clock too.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { makeEvent, type PlatformEvent } from './hub.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 export type WebhookVerdict =
   | { ok: false; reason: 'headers missing' | 'no public key' | 'timestamp out of range' | 'bad signature' }
@@ -85,7 +86,6 @@ export function verifyKickWebhook(check: WebhookCheck): WebhookVerdict {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A Kick user as the platform event's user; none for an anonymous one. */

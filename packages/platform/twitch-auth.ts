@@ -3,6 +3,7 @@
 // Every request goes through `call`, so none of them throws for an answer of Twitch or the network.
 import { baseUrl, call, type HttpClient } from './hub.ts';
 import { TWITCH, TWITCH_SCOPE_LIST } from './pure/twitch-tables.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 /** One sign-in, as the secret store keeps it. */
 export type PlatformTokens = {
@@ -54,7 +55,6 @@ export const SIGN_IN_ENDED = 'Twitch ended the sign-in. Sign in again.';
 const DEFAULT_CODE_LIFE_S = 1_800;
 const DEFAULT_TOKEN_LIFE_S = 3_600;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const positive = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
 

@@ -1,10 +1,10 @@
 // An EventSub notification's event as the common `PlatformEvent`. `makeEvent` cleans every field
 // and drops whatever the event type does not carry.
 import { makeEvent, type PlatformEvent } from './hub.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 type Fields = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** A person from the three fields `<prefix>_id`, `_login` and `_name`; none without id or login. */

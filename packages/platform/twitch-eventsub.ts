@@ -7,6 +7,7 @@
 // answers Twitch's pings by itself. The WebSocket client and the timers are handed in.
 import { baseUrl, clearUnrefTimer, setUnrefTimer } from './hub.ts';
 import { TWITCH } from './pure/twitch-tables.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 /** The part of a WebSocket that the client uses (the `ws` package and browsers both offer it). */
 export interface EventSubSocket {
@@ -58,7 +59,6 @@ export const BACKOFF_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
 export const SEEN_NOTIFICATIONS = 500;
 const WATCHDOG_SLACK_MS = 5_000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 

@@ -4,6 +4,7 @@
 import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
 import type { SubscriptionRow } from './pure/twitch-tables.ts';
 import { TWITCH } from './pure/twitch-tables.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 /** The sign-in the Helix client reads at each request (the session's `PlatformTokens`). */
 export interface HelixTokens {
@@ -52,7 +53,6 @@ export const MAX_TIMEOUT_S = 1_209_600;
 
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f]/g;
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The first record of a Helix answer's `data` list, or null. */

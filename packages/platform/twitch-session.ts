@@ -14,6 +14,7 @@ import { twitchEvent } from './twitch-event.ts';
 import { twitchEventSub, type EventSubSocketFactory, type EventSubState, type TwitchEventSub } from './twitch-eventsub.ts';
 import { twitchApi, type TwitchApi } from './twitch-helix.ts';
 import { TWITCH_CHAT_SCOPE, TWITCH_SCOPE_LIST, twitchSubscriptions } from './pure/twitch-tables.ts';
+import { isRecord } from '../../app/common/basics.ts';
 
 export type TwitchState = 'not_set_up' | 'confirm' | 'signed_in' | 'waiting' | 'signed_out';
 
@@ -81,7 +82,6 @@ export const TEXTS = {
   notSaved: 'The Twitch sign-in could not be saved. It stays until Vantor closes; saving is tried again.',
 } as const;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -157,7 +157,7 @@ function createSignInStore(options: SignInStoreOptions): SignInStore {
   let storeQueue: Promise<void> = Promise.resolve();
 
   /** Writes and removals of the store, one after the other, whatever the one before did. */
-  function queued(step: () => Promise<unknown> | unknown): Promise<void> {
+  function queued(step: () => unknown): Promise<void> {
     const run = storeQueue.then(async () => {
       await step();
     });
@@ -466,7 +466,7 @@ function createDeviceSignIn(options: DeviceSignInOptions): DeviceSignIn {
     }
     const candidate: PlatformTokens = { ...tokens, scopes: valid.scopes.length ? valid.scopes : tokens.scopes, userId: valid.userId, login: valid.login };
     // A lookup of its own: a refused candidate must not trigger the session's refresh.
-    const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: async () => false }, now });
+    const lookup = twitchApi({ clientId, fetch: fetchImpl, apiBase: ids.apiBase ?? null, session: { tokens: () => candidate, refresh: () => Promise.resolve(false) }, now });
     const user = await lookup.user();
     if (gone()) {
       return revokeQuietly(candidate);

@@ -79,6 +79,8 @@ test('num reads thousands separators and decimal texts only', () => {
     ['99,998.00', 99998], ['96.50', 96.5], ['', null], [null, null], [undefined, null], ['12abc', null],
     ['1e400', null], ['   ', 0], ['-1.5e2', -150], ['0x10', null], [true, null], [false, null], [42, 42],
     [Number.POSITIVE_INFINITY, null],
+    // a list or an object is no number, whatever its text form
+    [[5], null], [{ toString: () => '7' }, null],
   ];
   for (const [value, expected] of cases) {
     assert.equal(num(value), expected, `num(${JSON.stringify(value)})`);

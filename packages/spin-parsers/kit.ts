@@ -4,6 +4,7 @@
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
 import { roundIdOf } from './round-id.ts';
+import { isRecord, valueText } from '../../app/common/basics.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };
@@ -90,12 +91,11 @@ export function num(value: unknown): number | null {
   if (typeof value === 'number') {
     return Number.isFinite(value) ? value : null;
   }
-  let text: string;
-  try {
-    text = String(value).replace(/,/g, '').trim();
-  } catch {
+  const given = valueText(value);
+  if (given === null) {
     return null;
   }
+  const text = given.replace(/,/g, '').trim();
   if (text === '') {
     return 0;
   }
@@ -277,10 +277,8 @@ export function parseJsonRecord(text: unknown): JsonRecord | null {
   return isRecord(value) ? value : null;
 }
 
-/** An object that is not a list and not null. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** An object that is not a list and not null: the app's one record guard, for the parsers too. */
+export { isRecord };
 
 /** Sets a key as the record's own member, "__proto__" included. */
 export function setOwn<V>(record: Record<string, V>, key: string, value: V): void {
@@ -454,18 +452,7 @@ export function setText(value: unknown): string | null {
 }
 
 /** A text, number, boolean or bigint as text; null for anything else (objects and lists included). */
-export function valueText(value: unknown): string | null {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    default:
-      return null;
-  }
-}
+export { valueText };
 
 /** A text as it is; the empty text for anything else. */
 export function stringOrEmpty(value: unknown): string {

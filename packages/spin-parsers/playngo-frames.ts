@@ -153,6 +153,7 @@ function keyText(key: PackValue): string {
     return key;
   }
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a number, flag or list key keeps its JavaScript text form; a map (no prototype) has none and reads as "[object]" below
     return String(key);
   } catch {
     return '[object]';

@@ -12,6 +12,7 @@ export function addressText(url: unknown): string {
     return '';
   }
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value on purpose: an address object (URL) gives its own text; primitiveAddressText below takes none
     return String(url);
   } catch {
     return '';

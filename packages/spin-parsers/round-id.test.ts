@@ -19,6 +19,7 @@ test('roundIdOf accepts short plain ids and refuses the rest', () => {
     [null, null],
     [undefined, null],
     [{}, null],
+    [['12345'], null],
   ];
   for (const [value, expected] of cases) {
     assert.equal(roundIdOf(value), expected, `roundIdOf(${JSON.stringify(value)})`);

@@ -1,4 +1,5 @@
 // A round's own id at the provider, as events carry it and replay links use it. Pure.
+import { scalarText } from '../../app/common/basics.ts';
 
 const ROUND_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 const ZEROS = /^0+$/;
@@ -10,12 +11,7 @@ export function roundIdOf(value: unknown): string | null {
   if (value === undefined || value === null) {
     return null;
   }
-  let text: string;
-  try {
-    text = String(value).trim();
-  } catch {
-    return null;
-  }
+  const text = scalarText(value).trim();
   if (!ROUND_ID.test(text) || ZEROS.test(text) || text === REDACTED) {
     return null;
   }

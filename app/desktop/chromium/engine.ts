@@ -221,7 +221,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     });
     browser.cdp.onEvent(route);
     const { ended } = browser;
-    browser.cdp.closed.then(() => ended).then(() => endedByBrowser());
+    void browser.cdp.closed.then(() => ended).then(() => endedByBrowser());
     const version = await browser.cdp.send('Browser.getVersion');
     protocolVersion = version.protocolVersion ?? '1.3';
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
@@ -406,13 +406,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       isRegistered: (accelerator) => keys.has(normalAccelerator(accelerator)),
     },
     safeStorage: {
-      isAvailable: async () => false,
-      encrypt: async () => {
-        throw new Error('Encryption is not available on this machine.');
-      },
-      decrypt: async () => {
-        throw new Error('Encryption is not available on this machine.');
-      },
+      isAvailable: () => Promise.resolve(false),
+      encrypt: () => Promise.reject(new Error('Encryption is not available on this machine.')),
+      decrypt: () => Promise.reject(new Error('Encryption is not available on this machine.')),
     },
     screens: {
       all: () => screens.map((s) => ({ ...s })),
@@ -420,11 +416,11 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       pointer: () => ({ ...pointer }),
     },
     clipboardWrite: (text) => void (clipboard = text),
-    clipboardRead: async () => clipboard,
+    clipboardRead: () => Promise.resolve(clipboard),
     showInFolder: (path) => void shown.push(path),
-    openFolder: async (path) => {
+    openFolder: (path) => {
       shown.push(path);
-      return '';
+      return Promise.resolve('');
     },
     async processMetrics() {
       const out: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6, memoryKB: rssOf(process.pid) }];

@@ -172,7 +172,7 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
         return;
       }
       if (msg?.t === 'call' && typeof msg.id === 'number') {
-        answerCall(msg);
+        void answerCall(msg);
       } else if (msg?.t === 'msg' && typeof msg.channel === 'string') {
         messages.emit(msg.channel, msg.payload);
       }

@@ -96,7 +96,8 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
   // Bridge traffic of every app page comes through two channels; each message is handed to the
   // page view whose own main frame sent it, anything else is dropped.
   const bridgeHosts = new Map<number, { frame: () => Electron.WebFrameMain | null; call?: (name: string, args: unknown[]) => unknown; up: Set<(c: string, p: unknown) => void> }>();
-  ipcMain.handle('vt:call', async (event, name: unknown, args: unknown) => {
+  // Electron hands a throw of the handler back to the page as the call's rejection.
+  ipcMain.handle('vt:call', (event, name: unknown, args: unknown) => {
     const host = bridgeHosts.get(event.sender.id);
     if (!host || !sameFrame(event.senderFrame, host.frame()) || !host.call) {
       return undefined;
@@ -133,7 +134,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
         /* this platform keeps its temporary folder */
       }
     },
-    engineMajorVersion: async () => Number(process.versions.chrome?.split('.')[0]),
+    engineMajorVersion: () => Promise.resolve(Number(process.versions.chrome?.split('.')[0])),
     setUserAgentFallback: (ua) => void (app.userAgentFallback = ua),
     // userData points into the data folder, and Electron binds its lock to userData.
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -144,23 +145,25 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     onWindowAllClosed: (l) => on(app, 'window-all-closed', () => l()),
     onQuit: (l) => on(app, 'quit', () => l()),
     // The caller ends the process with its own exit code; here only the windows go.
-    destroy: async () => {
+    destroy: () => {
       for (const w of BaseWindow.getAllWindows()) {
         w.destroy();
       }
+      return Promise.resolve();
     },
   };
 
   function wrapSession(s: Electron.Session, partition: string): BrowserSession {
     return {
       partition,
-      setUserAgent: async (ua) => s.setUserAgent(ua),
+      setUserAgent: (ua) => Promise.resolve(s.setUserAgent(ua)),
       getUserAgent: () => s.getUserAgent(),
-      async setPermissionHandler(handler) {
+      setPermissionHandler(handler) {
         s.setPermissionRequestHandler((_wc, permission, callback, details) =>
           callback(handler({ permission, origin: details.requestingUrl ?? '' })),
         );
         s.setPermissionCheckHandler((_wc, permission, origin) => handler({ permission, origin }));
+        return Promise.resolve();
       },
       onDownload(listener) {
         return on(s, 'will-download', (_e: Electron.Event, item: Electron.DownloadItem) => {
@@ -344,6 +347,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       partition: o.partition ?? '',
       bridge,
       debugger: {
+        // eslint-disable-next-line @typescript-eslint/require-await -- async hands Electron's throw (attached already, target gone) to the caller as the rejection it awaits
         async attach(version) {
           dbg.attach(version);
         },
@@ -482,16 +486,20 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       primary: () => toScreen(screen.getPrimaryDisplay()),
       pointer: () => screen.getCursorScreenPoint(),
     },
-    clipboardWrite: (text) => clipboard.writeText(text),
+    // Electron's clipboard answers with a promise; a refused write leaves the clipboard as it was
+    // and must not become an unhandled rejection of the main process.
+    clipboardWrite: (text) => void clipboard.writeText(text).catch(() => {}),
     clipboardRead: () => clipboard.readText(),
     showInFolder: (path) => shell.showItemInFolder(path),
     openFolder: (path) => shell.openPath(path),
-    processMetrics: async () =>
-      app.getAppMetrics().map((m) => ({
-        pid: m.pid,
-        type: m.type,
-        cpuTime: m.cpu.cumulativeCPUUsage ?? 0,
-        memoryKB: m.memory.workingSetSize,
-      })),
+    processMetrics: () =>
+      Promise.resolve(
+        app.getAppMetrics().map((m) => ({
+          pid: m.pid,
+          type: m.type,
+          cpuTime: m.cpu.cumulativeCPUUsage ?? 0,
+          memoryKB: m.memory.workingSetSize,
+        })),
+      ),
   };
 }

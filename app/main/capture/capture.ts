@@ -550,31 +550,34 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (closed || tries <= 0) {
       return;
     }
-    reattachTimer = setTimeout(async () => {
-      reattachTimer = undefined;
-      if (closed) {
-        return;
-      }
-      try {
-        await attachNow();
-      } catch (err) {
-        log('debugger attach failed', messageOf(err));
-        scheduleReattach(tries - 1);
-        return;
-      }
-      if (closed) {
-        // detach() came while the attach was under way
-        try {
-          debug.detach();
-        } catch {
-          // gone already
-        }
-        return;
-      }
-      log('debugger attached again');
-      setAttached(true);
-    }, reattachMs);
+    reattachTimer = setTimeout(() => void reattach(tries), reattachMs);
     reattachTimer.unref?.();
+  }
+
+  /** One try to attach again; a failure schedules the next try while tries are left. */
+  async function reattach(tries: number) {
+    reattachTimer = undefined;
+    if (closed) {
+      return;
+    }
+    try {
+      await attachNow();
+    } catch (err) {
+      log('debugger attach failed', messageOf(err));
+      scheduleReattach(tries - 1);
+      return;
+    }
+    if (closed) {
+      // detach() came while the attach was under way
+      try {
+        debug.detach();
+      } catch {
+        // gone already
+      }
+      return;
+    }
+    log('debugger attached again');
+    setAttached(true);
   }
 
   function onLost(reason: string) {

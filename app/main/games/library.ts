@@ -1,7 +1,8 @@
 // The streamer's game list: which game was played on which casino page. It fills by itself from
 // the games read in the tabs' traffic and is never typed into. It holds names, the casino, the
 // cleaned page address and the casino's RTP version; never results, balances or bets.
-import { createSettingsWriter, entriesShape, isRecordValue, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
+import { isRecord, scalarText } from '../../common/basics.ts';
+import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
 import { cleanPageUrl } from './pure/clean-url.ts';
 import type { GameRow, SearchWhere } from '../../common/shell-status.ts';
 
@@ -75,7 +76,7 @@ export function normalize(text: unknown): string {
   if (text === null || text === undefined) {
     return '';
   }
-  return String(text)
+  return scalarText(text)
     .toLowerCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f'\u2019]/g, '')
@@ -235,7 +236,7 @@ export function createLibrary(options: LibraryOptions): Library {
   const stored = readSettingsFile(
     file,
     (message, partly) => log(partly ? 'game list partly not usable:' : 'game list not readable, starting empty:', message),
-    (value) => isRecordValue(value) && Array.isArray(value.games) && entriesShape(value, value.games, (raw) => loadEntry(raw) !== null, 'games'),
+    (value) => isRecord(value) && Array.isArray(value.games) && entriesShape(value, value.games, (raw) => loadEntry(raw) !== null, 'games'),
   );
   if (stored !== undefined) {
     for (const raw of (stored as { games: unknown[] }).games) {

@@ -5,7 +5,7 @@
 // the streamer, and nothing it does ever makes a result wait for OBS.
 import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './pure/moments.ts';
-import type { Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Log } from '../../common/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
@@ -47,7 +47,6 @@ export interface ActionsOptions {
   saveShot?: (image: unknown, info: { x?: number; game?: string }) => string | null | Promise<string | null>;
 }
 
-const isRecord = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 const cut = (text: string, max: number) => {
   const chars = Array.from(text);
   return chars.length > max ? chars.slice(0, max).join('') : text;
@@ -58,7 +57,7 @@ export function cleanName(value: unknown): string {
   if (value === undefined || value === null) {
     return '';
   }
-  return cut(String(value).replace(/[\r\n]+/g, ' ').trim(), MAX_NAME);
+  return cut(scalarText(value).replace(/[\r\n]+/g, ' ').trim(), MAX_NAME);
 }
 
 /** A number or a numeric text, rounded to a whole (halves up); NaN for anything else. */
@@ -548,7 +547,7 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
     if (!away && fromScene !== undefined && current !== fromScene) {
       return `Scene "${cleanName(current)}" is on air, not "${fromScene}": nothing switched`;
     }
-    let lostAnswer: unknown = null;
+    let lostAnswer: { err: unknown } | null = null;
     if (current !== scene) {
       try {
         await request('SetCurrentProgramScene', { sceneName: scene });
@@ -560,7 +559,7 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
           throw err;
         }
         // No answer: OBS may have switched all the same, so the way back is kept.
-        lostAnswer = err;
+        lostAnswer = { err };
       }
     }
     const old = away;
@@ -576,7 +575,7 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
       arm(away);
     }
     if (lostAnswer) {
-      throw lostAnswer;
+      throw lostAnswer.err;
     }
     return null;
   }
@@ -626,7 +625,7 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
     if (!entry && current === wanted) {
       return null;
     }
-    let lostAnswer: unknown = null;
+    let lostAnswer: { err: unknown } | null = null;
     if (current !== wanted) {
       try {
         await set();
@@ -634,7 +633,7 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
         if (refused(err) !== undefined) {
           throw err;
         }
-        lostAnswer = err;
+        lostAnswer = { err };
       }
     }
     if (entry) {
@@ -655,7 +654,7 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
       arm(next);
     }
     if (lostAnswer) {
-      throw lostAnswer;
+      throw lostAnswer.err;
     }
     return null;
   }
@@ -777,7 +776,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
     if (!found) {
       throw new Error(`Text source "${input}" not found in OBS`);
     }
-    const kind = String(found.unversionedInputKind || found.inputKind || '');
+    const kind = scalarText(found.unversionedInputKind || found.inputKind);
     if (!kind.startsWith('text_')) {
       throw new Error(`"${input}" is not a text source`);
     }

@@ -3,6 +3,7 @@
 // so nothing in the app can start a stream, remove a scene or write outside its own scenes.
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
+import { isRecord, scalarText } from '../../common/basics.ts';
 
 export const OWN_SCENE = 'Vantor';
 export const OWN_SCENES: readonly string[] = ['Vantor', 'Vantor pause', 'Vantor start'];
@@ -94,10 +95,6 @@ export const ALLOWED_REQUESTS: readonly ObsRequestType[] = [
 
 type Data = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Data {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function onlyKeys(data: unknown, keys: readonly string[]): data is Data {
   return isRecord(data) && Object.keys(data).every((k) => keys.includes(k));
 }
@@ -178,11 +175,17 @@ export interface ObsSocketHandlers {
 /** Opens a socket to `url`; throws when the address cannot be used. */
 export type ObsSocketFactory = (url: string, handlers: ObsSocketHandlers) => ObsSocket;
 
+/** A text frame as text; the socket's binary type stays "nodebuffer", so one buffer is what comes. */
+function frameText(data: WebSocket.RawData): string {
+  const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+  return bytes.toString('utf8');
+}
+
 export const wsSocketFactory: ObsSocketFactory = (url, handlers) => {
   const ws = new WebSocket(url, { handshakeTimeout: TIMEOUT_MS, maxPayload: MAX_FRAME_BYTES });
   ws.on('message', (data, isBinary) => {
     if (!isBinary) {
-      handlers.message(String(data));
+      handlers.message(frameText(data));
     }
   });
   /** Set when OBS sent a frame over the limit: the connection is dropped at once, not closed politely. */
@@ -356,7 +359,7 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
             }
             const identify: Data = { rpcVersion: 1, eventSubscriptions: EVENT_SUBSCRIPTIONS };
             if (auth) {
-              identify.authentication = authString(password, String(auth.salt ?? ''), String(auth.challenge ?? ''));
+              identify.authentication = authString(password, scalarText(auth.salt), scalarText(auth.challenge));
               passwordSent = true;
             }
             identifySent = true;

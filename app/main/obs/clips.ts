@@ -9,6 +9,7 @@ import { listShape, readSettingsFile, writeSettingsFile } from '../settings-file
 import { MAX_SHOT_CHARS, ObsError, type ObsRequest } from './client.ts';
 import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.ts';
 import { typeName, winX, xText, type ReleasedResult } from './pure/moments.ts';
+import { scalarText } from '../../common/basics.ts';
 
 export const MAX_CLIPS = 50;
 /** @public A named part of this module's interface, kept though no module imports it. */
@@ -51,7 +52,7 @@ export function stamp(ts: number): string {
 
 /** A part of a file name: no control or reserved characters, white space folded, no trailing points. */
 export function cleanNamePart(text: unknown): string {
-  const s = String(text ?? '')
+  const s = scalarText(text)
     .normalize('NFC')
     .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]/g, ' ')
     .replace(/\s+/g, ' ')

@@ -13,7 +13,7 @@ import type { ReleasedResult } from './pure/moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
-import type { Crypt, Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 
 export { type ClipOptions, type ClipRecord } from './clips.ts';
@@ -49,7 +49,6 @@ export interface ClipsOptions {
   maxShots?: number;
 }
 
-const isRecord = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textCut = (v: unknown, max: number) => Array.from(String(v)).slice(0, max).join('');
 
 /** The type rules as the panel may give them: a type named once, a threshold 0 to 100000, at most 20. */
@@ -62,7 +61,7 @@ export function cleanTypeRules(list: unknown, current: TypeRule[] = []): TypeRul
     if (!isRecord(entry)) {
       continue;
     }
-    const type = textCut(String(entry.type ?? '').replace(/\s+/g, ' ').trim(), 40);
+    const type = textCut(scalarText(entry.type).replace(/\s+/g, ' ').trim(), 40);
     const n = typeof entry.minX === 'number' || (typeof entry.minX === 'string' && entry.minX.trim() !== '') ? Math.round(Number(entry.minX)) : NaN;
     if (!type || !Number.isFinite(n) || n < 0 || n > 100_000) {
       continue;
@@ -426,7 +425,7 @@ export function createClips(options: ClipsOptions): Clips {
 
   async function sceneNames(): Promise<{ current: string | null; names: string[] }> {
     const list = await request('GetSceneList');
-    const names = Array.isArray(list.scenes) ? list.scenes.filter(isRecord).map((s) => String(s.sceneName ?? '')) : [];
+    const names = Array.isArray(list.scenes) ? list.scenes.filter(isRecord).map((s) => scalarText(s.sceneName)) : [];
     const current = typeof list.currentProgramSceneName === 'string' ? list.currentProgramSceneName : null;
     return { current, names };
   }
@@ -493,7 +492,7 @@ export function createClips(options: ClipsOptions): Clips {
     }
     const inputs = await request('GetInputList');
     const all = Array.isArray(inputs.inputs) ? inputs.inputs.filter(isRecord) : [];
-    const kind = (i: Data) => String(i.unversionedInputKind || i.inputKind || '');
+    const kind = (i: Data) => scalarText(i.unversionedInputKind || i.inputKind);
     const texts = names(all.filter((i) => kind(i).startsWith('text_')).map((i) => i.inputName ?? ''));
     const sounds = names(all.filter((i) => !/^(text_|image_source|color_source|slideshow)/.test(kind(i))).map((i) => i.inputName ?? ''));
     const current = typeof list.currentProgramSceneName === 'string' ? textCut(list.currentProgramSceneName, 200) : null;
@@ -505,7 +504,7 @@ export function createClips(options: ClipsOptions): Clips {
     const opts = isRecord(r.options) ? r.options : null;
     const include = cleanList(opts ? opts.include : r.include);
     const scenes = cleanList(opts ? opts.scenes : r.scenes);
-    const stage = isRecord(r.stage) ? { title: String(r.stage.title ?? ''), exe: String(r.stage.exe ?? '') } : { title: '', exe: '' };
+    const stage = isRecord(r.stage) ? { title: scalarText(r.stage.title), exe: scalarText(r.stage.exe) } : { title: '', exe: '' };
     const overlays = Array.isArray(r.overlays) ? r.overlays.filter(isRecord) : [];
     if (!client.connected()) {
       throw new Error(NOT_CONNECTED);

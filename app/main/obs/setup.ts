@@ -5,6 +5,7 @@
 // scaled to OBS's canvas. Overlay links carry the overlay key: they go to OBS and nowhere else.
 import { OWN_SCENE, ObsError, type ObsRequest } from './client.ts';
 import type { ExtraReport, SetupItem, SetupReport } from '../../common/obs-status.ts';
+import { isRecord, scalarText } from '../../common/basics.ts';
 
 type Data = Record<string, unknown>;
 export type Request = ObsRequest;
@@ -95,7 +96,6 @@ export interface Spot {
   over: boolean;
 }
 
-const isRecord = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Halves up, everywhere in the setup. */
 const round = (n: number) => Math.floor(n + 0.5);
 const cut = (text: string, max: number) => Array.from(text).slice(0, max).join('');
@@ -276,7 +276,7 @@ export function textSettings(kind: string, text: string, k: number): Data {
 export function sourceSettings(entry: Entry, canvas: Canvas | null, textKind: string): Data {
   const k = canvas?.k ?? 1;
   if (entry.kind === 'text') {
-    return textSettings(textKind, String(entry.settings.text ?? ''), k);
+    return textSettings(textKind, scalarText(entry.settings.text), k);
   }
   if (entry.kind !== 'browser' || !entry.scales || !canvas || Math.abs(k - 1) < 0.001) {
     return { ...entry.settings };
@@ -356,7 +356,7 @@ const MISSING_KIND: Record<SourceKind, string> = {
 
 async function sceneNames(request: Request): Promise<string[]> {
   const list = await request('GetSceneList');
-  return Array.isArray(list.scenes) ? list.scenes.filter(isRecord).map((s) => String(s.sceneName ?? '')) : [];
+  return Array.isArray(list.scenes) ? list.scenes.filter(isRecord).map((s) => scalarText(s.sceneName)) : [];
 }
 
 /** Makes the scene when missing and adds what it lacks; throws the sentence that stops the scene. */
@@ -470,8 +470,8 @@ export async function runSetup(input: SetupInput): Promise<SetupReport> {
       kinds: list(kinds.inputKinds),
       versioned: list(versioned.inputKinds),
       inputs: (Array.isArray(inputs.inputs) ? inputs.inputs.filter(isRecord) : []).map((i) => ({
-        name: String(i.inputName ?? ''),
-        kind: unversioned(String(i.unversionedInputKind || i.inputKind || '')),
+        name: scalarText(i.inputName),
+        kind: unversioned(scalarText(i.unversionedInputKind || i.inputKind)),
       })),
       canvas: canvasOf(video),
     };

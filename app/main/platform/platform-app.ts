@@ -5,7 +5,7 @@
 // new bonus when the streamer switches markers on; the bot answers with the server's numbers.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Crypt, Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { KickStatus, LastMarker, PlatformStatus, TwitchExtras } from '../../common/platform-status.ts';
 import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/pure/bot.ts';
 import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformHub, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
@@ -72,7 +72,6 @@ const KICK_OAUTH = /^https:\/\/id\.kick\.com\/oauth\/authorize\?./;
 const KICK_OAUTH_TEST = /^http:\/\/127\.0\.0\.1:\d+\/oauth\/authorize\?./;
 const TEST_BASE = /^http:\/\/127\.0\.0\.1:\d{2,5}$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The streamer's extras against a base: a bool switch, a marker text without control characters, at most 100 long. */
@@ -111,7 +110,7 @@ export function dataFromCockpit(state: unknown): PlatformData {
     hunt: hunt ? { title: hunt.title, status: hunt.status, stats: isRecord(hunt.stats) ? hunt.stats : null } : null,
     bonuses: recent
       .filter((r) => r.id !== undefined && r.id !== null && r.id !== '' && (r.kind === 'bonus_buy' || (r.kind === 'spin' && Boolean(r.triggered))))
-      .map((r) => ({ id: String(r.id), name: (r.name === undefined || r.name === null ? '' : String(r.name)).slice(0, 80) })),
+      .map((r) => ({ id: String(r.id), name: scalarText(r.name).slice(0, 80) })),
     showAmounts: !(alerts && alerts.showAmounts === false),
   };
 }
@@ -188,6 +187,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
 
   // 2. The sign-in, encrypted, in its own file.
   const signInFile = join(dataDir, SIGN_IN_FILE);
+  /* eslint-disable @typescript-eslint/require-await -- async turns a throw of the file calls into the rejection the store handles */
   const store = createSecretStore({
     read: async () => {
       const sealed = readJson(signInFile, log, recordShape({ v: (v) => v === 1, data: isText }));
@@ -197,6 +197,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     remove: async () => rmSync(signInFile, { force: true }),
     crypt: options.crypt ?? null,
   });
+  /* eslint-enable @typescript-eslint/require-await */
 
   // 3, 4. The hub and the Twitch session, whose events all go through the hub.
   const hub = createPlatformHub({ log });

@@ -221,12 +221,12 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
       if (data === undefined) {
         return;
       }
-      const stored = data as { enabled?: unknown; words?: unknown };
+      const stored = data as { enabled?: unknown; words?: string };
       prefs.enabled = stored.enabled !== false;
-      unopened = stored.words === undefined ? null : String(stored.words);
+      unopened = stored.words ?? null;
       if (stored.words !== undefined && crypt) {
         try {
-          const list: unknown = JSON.parse(await crypt.decrypt(String(stored.words)));
+          const list: unknown = JSON.parse(await crypt.decrypt(stored.words));
           if (!Array.isArray(list)) {
             throw new Error('not a list');
           }

@@ -9,6 +9,7 @@ test('typed text becomes an address, a site, a local address or a web search', (
     ['', null],
     ['   ', null],
     [undefined, null],
+    [{}, null],
     ['  HTTPS://Casino.example/lobby  ', 'HTTPS://Casino.example/lobby'],
     ['http://x', 'http://x'],
     ['casino.example.com', 'https://casino.example.com'],

@@ -1,5 +1,6 @@
 // Addresses as the tab model reads them: what typed text stands for, the casino of an address, and
 // which addresses a casino page may go to. Pure: no platform objects.
+import { scalarText } from '../../common/basics.ts';
 
 /** The web search that typed text which is not an address goes to (path "/", query key "q"). */
 export const SEARCH_HOST = 'duckduckgo.com';
@@ -14,7 +15,7 @@ const SITE = /^[^/:\s]+\.[a-z]{2,}(?::\d+)?(?:[/?#]\S*)?$/i;
 
 /** The address that typed text stands for: the text itself, a site name made an address, or a web search; null for blank text. */
 export function toUrl(input: unknown, searchHost: string = SEARCH_HOST): string | null {
-  const text = String(input ?? '').trim();
+  const text = scalarText(input).trim();
   if (text === '') {
     return null;
   }

@@ -7,6 +7,7 @@ import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
 import type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../common/session.ts';
+import { scalarText } from '../../common/basics.ts';
 
 export type { GameView, RecentResult, SessionSnapshot, SessionTotals };
 
@@ -180,7 +181,7 @@ function freshCounting(session: Session): Counting {
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+const text = scalarText;
 const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const orNull = <T>(value: T | undefined | null): T | null => (value === undefined ? null : value);
 

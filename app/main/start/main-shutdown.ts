@@ -24,7 +24,7 @@ export function holdQuitForObs(ctx: Pick<StartContext, 'app' | 'desktop'>) {
       event.preventDefault();
       if (!obsAwaited) {
         obsAwaited = true;
-        obsDone.finally(() => {
+        void obsDone.finally(() => {
           obsDone = null;
           app.quit();
         });

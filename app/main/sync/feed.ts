@@ -8,7 +8,7 @@
 import { chatList, cleanChatOptions, CHAT_DEFAULTS, demoChat, isCommand, kickChat, twitchChat } from '../../../packages/chat-reader/index.ts';
 import type { ChatEvent, ChatLine, ChatOverlayOptions, ChatReaderHandle, ChatSocketClass, ChatState } from '../../../packages/chat-reader/index.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
-import type { Log } from '../../common/basics.ts';
+import { isRecord, type Log } from '../../common/basics.ts';
 import type { BotMark, ChannelState, FeedStatus } from '../../common/server-status.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
@@ -80,7 +80,6 @@ interface HeldLine extends ChatLine {
   mark?: BotMark;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A text, number or true/false as text; any other value (a list, an object) is no text. */
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 const errorOr = (answer: Answer, fallback: string) => new Error(typeof answer.body?.error === 'string' && answer.body.error ? answer.body.error : fallback);

@@ -8,7 +8,7 @@
 // the platform app reach the server only through `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Crypt, Log } from '../../common/basics.ts';
+import { scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
@@ -692,7 +692,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     cockpitAllow: (id) => cockpit.answer(id, true),
     cockpitRefuse: (id) => cockpit.answer(id, false),
     lanSet: async (on, address) => {
-      await cockpit.setLan(!!on, address === undefined || address === null ? undefined : String(address).slice(0, 40));
+      await cockpit.setLan(!!on, address === undefined || address === null ? undefined : scalarText(address).slice(0, 40));
       return true;
     },
     chatOverlaySet: (options) => feed.setChatOverlay(options),
@@ -700,6 +700,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     requests: (action, args) => feed.viewerAction('requests', String(action), args),
     alertsSet: (options) => feed.setAlerts(options),
     alertTest: (kind) => feed.testAlert(String(kind).slice(0, 20)),
+    // eslint-disable-next-line @typescript-eslint/require-await -- async hands an unknown name or a failing command to the panel as a rejection
     platform: async (command, ...args) => {
       const name = String(command);
       const commands: Record<string, (...a: unknown[]) => unknown> = platform.commands;
@@ -747,7 +748,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     dashboardUrl: cockpit.dashboardUrl,
     setLan: (on: boolean, address?: string) => cockpit.setLan(on, address),
     cockpitShow: cockpit.show,
-    cockpitHide: async (): Promise<true> => cockpit.hide(),
+    cockpitHide: (): Promise<true> => Promise.resolve(cockpit.hide()),
     cockpitSignOut: cockpit.signOut,
     refreshCockpit: cockpit.refresh,
     stop() {

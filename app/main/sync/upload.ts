@@ -6,7 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { cancelTimer, errorMessage, isRecordValue, laterUnref, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
+import { isRecord } from '../../common/basics.ts';
+import { cancelTimer, errorMessage, laterUnref, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
 
 /** A journal session file; nothing else in the journal folder (a pending file, a temporary one) takes part. */
@@ -140,7 +141,7 @@ export function createUpload(o: UploadOptions): Upload {
   const stateFile = join(o.dataDir, SYNC_STATE);
 
   // The sent marks and the install id.
-  const read = readSettingsFile(stateFile, (message) => o.log('sync state unreadable:', message), recordShape({ installId: isInstallId, sent: optional(isRecordValue) })) as
+  const read = readSettingsFile(stateFile, (message) => o.log('sync state unreadable:', message), recordShape({ installId: isInstallId, sent: optional(isRecord) })) as
     | { installId?: unknown; sent?: unknown }
     | undefined;
   const sent: Record<string, number> = Object.create(null);
@@ -418,7 +419,9 @@ export function createUpload(o: UploadOptions): Upload {
     // The journal is read in the background while the batches go, so that reading and sending
     // overlap; once what was read is sent it is looked at again, so that lines written meanwhile go
     // in this pass. No reading outlives the pass.
-    let reading: Promise<void> | null = null;
+    // Set and cleared by the callbacks below: the type is written out, so that the check at the end
+    // does not take the `null` it starts with for what it still holds.
+    let reading = null as Promise<void> | null;
     const failure: { error?: unknown; failed: boolean } = { failed: false };
     const startReading = () => {
       reading = readJournal(target.fromSession)

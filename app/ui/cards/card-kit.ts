@@ -56,7 +56,7 @@ export interface CardOptions {
 }
 
 export interface CardKit {
-  askButton(text: string, question: Question, act: () => void, look?: string): HTMLButtonElement;
+  askButton(text: string, question: Question, act: () => void | Promise<void>, look?: string): HTMLButtonElement;
   switchRow(id: string, label: string, onChange: (on: boolean, input: HTMLInputElement) => void): { row: HTMLLabelElement; input: HTMLInputElement };
   field(id: string, label: string, props?: Record<string, unknown>): { row: HTMLElement; input: HTMLInputElement };
   errorLine(id: string, alert?: boolean): HTMLParagraphElement;
@@ -70,14 +70,14 @@ export function createCardKit(o: CardOptions): CardKit {
   const { el } = o.elements;
 
   /** A button that asks its question first and acts only on a yes. */
-  function askButton(text: string, question: Question, act: () => void, look = 'btn small'): HTMLButtonElement {
+  function askButton(text: string, question: Question, act: () => void | Promise<void>, look = 'btn small'): HTMLButtonElement {
     return el('button', {
       type: 'button',
       class: look,
       text,
       onclick: async () => {
         if (await o.confirm(question)) {
-          act();
+          await act();
         }
       },
     });
@@ -115,7 +115,8 @@ export function createCardKit(o: CardOptions): CardKit {
     const win = doc.defaultView!;
     let timer: number | undefined;
     const button = el('button', { type: 'button', class: 'btn small', 'data-tip': tip, text: 'Copy link' });
-    button.addEventListener('click', async () => {
+    button.addEventListener('click', () => void copyNow());
+    async function copyNow() {
       const ok = await copy();
       button.textContent = ok ? 'Copied' : 'Failed';
       if (timer !== undefined) {
@@ -124,7 +125,7 @@ export function createCardKit(o: CardOptions): CardKit {
       timer = win.setTimeout(() => {
         button.textContent = 'Copy link';
       }, COPY_FEEDBACK_MS);
-    });
+    }
     return button;
   }
 

@@ -251,7 +251,8 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   });
   tryList.addEventListener('change', () => alertPreviewDraw());
 
-  sendTest.addEventListener('click', async () => {
+  sendTest.addEventListener('click', () => void sendTestAlert());
+  async function sendTestAlert() {
     tryNote.textContent = '';
     setLine(error, '');
     const reply = await o.request('serverRequest', 'alertTest', tryList.value);
@@ -261,7 +262,7 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
     } else {
       tryNote.textContent = 'Sent. It shows in OBS within two seconds.';
     }
-  });
+  }
 
   playSound.addEventListener('click', () => {
     const m = mod();

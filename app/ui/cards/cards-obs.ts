@@ -367,8 +367,11 @@ export function createObsCard(o: CardOptions): ObsCard {
     fillNames();
   }
 
-  addForm.addEventListener('submit', async (event) => {
+  addForm.addEventListener('submit', (event) => {
     event.preventDefault();
+    void addRule();
+  });
+  async function addRule() {
     const shown = formRows(when.value, kinds().find((k) => k.id === then.value));
     const rule: Record<string, unknown> = { when: when.value, minX: Number(ruleMinX.value), then: then.value };
     if (shown.scene) {
@@ -393,7 +396,7 @@ export function createObsCard(o: CardOptions): ObsCard {
       text.value = '';
       addForm.hidden = true;
     }
-  });
+  }
 
   function renderRules(connected: boolean): void {
     const rules = obs.actions?.rules ?? [];
@@ -411,11 +414,13 @@ export function createObsCard(o: CardOptions): ObsCard {
     rulesList.replaceChildren(
       ...rules.map((rule) => {
         const on = el('input', { type: 'checkbox', role: 'switch', class: 'switch', checked: rule.on === true, 'aria-label': `Run this action: ${rule.label}` });
-        on.addEventListener('change', async () => {
+        on.addEventListener('change', () => {
           // A refused change leaves the state as it was: the switch shows it again.
-          if (!(await obsCmd('obsRuleSet', rule.id, { on: on.checked }))) {
-            on.checked = rule.on === true;
-          }
+          void obsCmd('obsRuleSet', rule.id, { on: on.checked }).then((done) => {
+            if (!done) {
+              on.checked = rule.on === true;
+            }
+          });
         });
         const note = ruleNote(rule.last);
         return el('li', { class: ['rule', rule.on ? 'on' : ''] }, [

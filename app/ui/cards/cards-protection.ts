@@ -78,8 +78,11 @@ export function createProtectionCards(o: CardOptions): ProtectionCards {
     form,
     el('div', { class: 'count-row' }, [count, removeAll]),
   );
-  form.addEventListener('submit', async (event) => {
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
+    void addWord();
+  });
+  async function addWord() {
     setLine(error, '');
     const failed = failure(await o.request('privacyAddWord', word.input.value), 'Could not add the word.');
     if (failed) {
@@ -87,7 +90,7 @@ export function createProtectionCards(o: CardOptions): ProtectionCards {
     } else {
       word.input.value = '';
     }
-  });
+  }
 
   function renderProtection(privacy: PrivacyStatus | null | undefined): void {
     const on = privacy?.enabled !== false;

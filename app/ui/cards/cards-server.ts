@@ -163,8 +163,11 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
     code.row,
     el('div', { class: 'actions' }, [connect]),
   ]);
-  form.addEventListener('submit', async (event) => {
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
+    void connectNow();
+  });
+  async function connectNow() {
     setLine(connectError, '');
     connect.disabled = true;
     connect.textContent = 'Connecting...';
@@ -177,7 +180,7 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
     } else {
       code.input.value = '';
     }
-  });
+  }
 
   const dot = el('span', { class: 'state-dot' });
   const line = el('span', { id: 'server-line', class: 'state-text' });

@@ -3,6 +3,7 @@
 
 import { INTEGER, PLAIN, toCents } from './formats.ts';
 import type { CockpitHunt, HuntBonus } from '../../common/server-status.ts';
+import { scalarText } from '../../common/basics.ts';
 
 export interface BudgetQuestion {
   budget?: unknown;
@@ -63,7 +64,7 @@ export function budget(question: BudgetQuestion | null | undefined): BudgetAnswe
 }
 
 export function parseBudget(typed: unknown): number | null {
-  let text = typeof typed === 'string' ? typed : typed === null || typed === undefined ? '' : String(typed);
+  let text = scalarText(typed);
   text = text.trim().replace(/[^0-9.,]/g, '');
   if (!/^[0-9]/.test(text)) {
     return null;
@@ -88,7 +89,7 @@ export function parseBudget(typed: unknown): number | null {
 
 /** A game name the way the streamer's game list compares names. */
 export function normaliseName(name: unknown): string {
-  const text = name === null || name === undefined ? '' : String(name);
+  const text = scalarText(name);
   return text
     .toLowerCase()
     .normalize('NFD')
@@ -135,7 +136,7 @@ export function huntMoney(value: unknown, symbol: unknown = ''): string {
   const sign = n < 0 ? '-' : '';
   const abs = Math.abs(n);
   const digits = Number.isInteger(abs) ? INTEGER.format(abs) : PLAIN.format(roundCents(abs));
-  return `${sign}${symbol === null || symbol === undefined ? '' : String(symbol)}${digits}`;
+  return `${sign}${scalarText(symbol)}${digits}`;
 }
 
 export interface VtCockpit {

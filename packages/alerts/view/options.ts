@@ -1,5 +1,6 @@
 // The alert kinds with their labels and defaults, and the one cleaning of the alert options,
 // shared by the app's main process, the panel and the companion server's overlay page.
+import { isRecord } from '../../../app/common/basics.ts';
 
 export const ALERT_KINDS = [
   'bigWin', 'bonusHit', 'bonusBuy', 'bonusEnd', 'record', 'huntOpening', 'huntResult',
@@ -80,8 +81,6 @@ export const ALERT_DEFAULTS: Readonly<AlertOptions> = Object.freeze({
     cheer: entry(false, '{user} sent {count} {unit}'),
   }),
 });
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A number, or a text that reads as one, rounded (halves up) and clamped; anything else keeps the fallback. */
 function numberRule(value: unknown, low: number, high: number, fallback: number): number {

@@ -1,6 +1,7 @@
 // What one alert says: its amounts and multiples written out, the streamer's template filled
 // in, and the line, amount and label that the box and the panel's list show.
 import { ALERT_DEFAULTS, ALERT_FIELDS, ALERT_KINDS, ALERT_LABELS, type AlertField, type AlertKind, type AlertOptions } from './options.ts';
+import { isRecord, scalarText } from '../../../app/common/basics.ts';
 
 export interface AlertData {
   game?: string;
@@ -24,8 +25,6 @@ export interface AlertRecord {
   id?: string;
   ts?: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finite number from a number or a text that reads as one, else null. */
 function numberOf(value: unknown): number | null {
@@ -88,7 +87,7 @@ function textRule(value: unknown, max = 80): string {
   if (value === undefined || value === null) {
     return '';
   }
-  return String(value).replace(CONTROLS_AND_BRACKETS, ' ').trim().slice(0, max);
+  return scalarText(value).replace(CONTROLS_AND_BRACKETS, ' ').trim().slice(0, max);
 }
 
 export type AlertValues = Record<AlertField, string>;
@@ -115,7 +114,7 @@ export function alertValues(alert: AlertRecord | null | undefined, options?: Rea
 
 /** The template filled in; empty fill-ins close up without leaving gaps. */
 export function fillAlert(template: unknown, values: Partial<AlertValues> | null | undefined): string {
-  const text = template === undefined || template === null ? '' : String(template);
+  const text = scalarText(template);
   return text
     .replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) =>
       (ALERT_FIELDS as readonly string[]).includes(name) ? (values?.[name as AlertField] ?? '') : whole,

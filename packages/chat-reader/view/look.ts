@@ -2,6 +2,7 @@
 // cut for the stream, the emote picture addresses, and the badge symbols.
 import { calm } from '../plain.ts';
 import type { ChatPart } from '../types.ts';
+import { scalarText } from '../../../app/common/basics.ts';
 
 /** The design's darkest background, which every name colour must stand out against. */
 const REFERENCE: readonly [number, number, number] = [15, 16, 22];
@@ -55,8 +56,8 @@ export function shortParts(parts: unknown, maxChars = MAX_LINE_CHARS, maxEmotes 
       if (emotes > maxEmotes) {
         continue;
       }
-      const name = piece.name === undefined || piece.name === null ? 'emote' : String(piece.name);
-      out.push({ emote: String(piece.emote), name: [...name].slice(0, 40).join('') });
+      const name = piece.name === undefined || piece.name === null ? 'emote' : scalarText(piece.name);
+      out.push({ emote: scalarText(piece.emote), name: [...name].slice(0, 40).join('') });
       chars += 2;
       continue;
     }
@@ -79,7 +80,7 @@ export const EMOTE_HOSTS: readonly [string, string] = Object.freeze(['https://st
 export type EmoteSource = (platform: string, id: unknown) => string | null | undefined;
 
 export const emoteUrl: EmoteSource = (platform, id) => {
-  const text = id === undefined || id === null ? '' : String(id);
+  const text = scalarText(id);
   if (platform === 'twitch' && /^[A-Za-z0-9_]{1,64}$/.test(text)) {
     return `${EMOTE_HOSTS[0]}/emoticons/v2/${text}/default/dark/2.0`;
   }

@@ -9,6 +9,7 @@ import { plainForFilter } from '../../chat-reader/plain.ts';
 import { cutUnits } from '../../chat-reader/text.ts';
 import type { ActionResult } from '../hub.ts';
 import { currencySymbol, multi as recapMulti, thousands } from '../../stats/recap.ts';
+import { isRecord } from '../../../app/common/basics.ts';
 
 export const BOT_ROLES = ['everyone', 'subscriber', 'vip', 'moderator'] as const;
 export type BotRole = (typeof BOT_ROLES)[number];
@@ -141,8 +142,6 @@ export interface BotOptions {
 }
 
 // ---- cleaning -------------------------------------------------------------------------------
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finite number (or the text of one), rounded and clamped; anything else is the fallback. */
 function wholeIn(value: unknown, min: number, max: number, fallback: number): number {

@@ -11,6 +11,7 @@ import {
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import { settledEvents, winOf } from '../held-round.ts';
+import { scalarText } from '../../../app/common/basics.ts';
 
 export const PROVIDER = 'ballywulff';
 
@@ -99,7 +100,7 @@ export function ballywulffExchange(exchange: Pick<CapturedExchange, 'url' | 'req
     return null;
   }
   const cmd = ownValue(request, 'cmd');
-  return { cmd: typeof cmd === 'string' ? cmd : cmd === undefined || cmd === null ? '' : String(cmd), request, answer };
+  return { cmd: scalarText(cmd), request, answer };
 }
 
 interface OpenRound {

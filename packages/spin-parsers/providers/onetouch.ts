@@ -13,6 +13,7 @@ import { guardedParser } from '../guarded.ts';
 import { lateBalance } from '../held-round.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/onetouch-games.ts';
+import { scalarText } from '../../../app/common/basics.ts';
 
 export const PROVIDER = 'onetouch';
 
@@ -114,7 +115,7 @@ export function createOnetouchParser(): SpinParser {
   let round: OpenRound | null = null;
 
   function play(req: JsonRecord, res: JsonRecord, bal: number | null, ts: number): SpinEvent[] {
-    const resolved = String(ownValue(res, 'state') ?? '').toUpperCase() === 'RESOLVED';
+    const resolved = scalarText(ownValue(res, 'state')).toUpperCase() === 'RESOLVED';
     const total = strictNumber(ownValue(res, 'roundWin')) ?? strictNumber(ownValue(res, 'totalWin')) ?? 0;
     const info = record(ownValue(res, 'additionalInfo'));
     const played = someCount(ownValue(ownValue(info, 'sceneSummary'), 'totalFreeSpinsPlayed'))
@@ -144,7 +145,7 @@ export function createOnetouchParser(): SpinParser {
       round = null;
     }
     const buyIn = strictNumber(ownValue(ownValue(info, 'buyInInfo'), 'buyInCost'));
-    const bought = String(ownValue(req, 'type') ?? '').toUpperCase() === 'BUY_IN' || buyIn !== null;
+    const bought = scalarText(ownValue(req, 'type')).toUpperCase() === 'BUY_IN' || buyIn !== null;
     const cost = round2(buyIn !== null && buyIn > 0 ? buyIn : price);
     const bet = round2(strictNumber(ownValue(res, 'baseBet')) ?? strictNumber(ownValue(req, 'betSize')) ?? cost);
     const base: EventBase = { provider: PROVIDER, game, gameName, currency };

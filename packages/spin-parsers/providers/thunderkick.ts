@@ -13,6 +13,7 @@ import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import { GAMES as GAME_NAMES } from '../data/thunderkick-games.ts';
+import { scalarText } from '../../../app/common/basics.ts';
 
 export const PROVIDER = 'thunderkick';
 
@@ -95,7 +96,7 @@ function optionMap(group: unknown): Map<string, ModePrice> {
       continue;
     }
     const rtp = ownValue(option, 'rtp');
-    out.set(typeof id === 'string' ? id : JSON.stringify(id) ?? String(id), {
+    out.set(typeof id === 'string' ? id : JSON.stringify(id) ?? scalarText(id), {
       costX: looseNumber(ownValue(option, 'costMultiplier')),
       rtp: looseNumber(Array.isArray(rtp) ? rtp[0] : rtp),
     });

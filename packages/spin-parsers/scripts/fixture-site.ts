@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** A page: its body (status 200), an answer with its own status, or one that never comes. */
-export type FixturePage = string | { status: number; body: string; delayMs?: number; headers?: Record<string, string> } | 'hang';
+/** A page: its body (status 200), an answer with its own status, or "hang": one that never comes. */
+export type FixturePage = string | { status: number; body: string; delayMs?: number; headers?: Record<string, string> };
 
 export interface FixtureSite {
   /** "http://127.0.0.1:<port>" */

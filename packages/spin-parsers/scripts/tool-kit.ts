@@ -5,6 +5,7 @@ import https from 'node:https';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { scalarText } from '../../../app/common/basics.ts';
 
 export const USER_AGENT = 'Vantor game list updater';
 
@@ -141,7 +142,7 @@ export function cleanPageName(value: unknown): string {
   if (value === null || value === undefined) {
     return '';
   }
-  let text = String(value);
+  let text = scalarText(value);
   for (const [pattern, to] of SIMPLE_REFERENCES) {
     text = text.replace(pattern, to);
   }
@@ -178,7 +179,7 @@ export function cleanListName(value: unknown): string {
   if (value === null || value === undefined) {
     return '';
   }
-  return cleanSigns(String(value), /[\u2018\u2019]/g);
+  return cleanSigns(scalarText(value), /[\u2018\u2019]/g);
 }
 
 /**

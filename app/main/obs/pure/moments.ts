@@ -2,6 +2,7 @@
 // rules react to, the name of its bonus type, and the values a text source may show.
 // Results reach here only once they are on the streamer's screen, so nothing here spoils a round.
 import type { SpinEvent } from '../../../../packages/spin-parsers/types.ts';
+import { scalarText } from '../../../common/basics.ts';
 
 /** A released result; journal records name the bonus start `triggered`. */
 export type ReleasedResult = Partial<SpinEvent> & { triggered?: boolean };
@@ -63,7 +64,7 @@ export function typeName(feature: unknown): string | null {
   if (feature === null || feature === undefined) {
     return null;
   }
-  const trimmed = String(feature).trim();
+  const trimmed = scalarText(feature).trim();
   if (trimmed === '') {
     return null;
   }

@@ -5,13 +5,12 @@ import { ALERT_KINDS } from '../../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../../packages/chat-reader/text.ts';
 
 import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../../common/server-status.ts';
+import { isRecord } from '../../../common/basics.ts';
 
 export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 
 export const MAX_BONUSES = 300;
 export const MAX_ALERTS = 5;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A number when the value is present and converts to a finite number, else null. */
 export function numOrNull(value: unknown): number | null {
