@@ -41,11 +41,11 @@ export interface SlotmillConfig {
 /** The game named by a game page address, in lower case; null for any other address. */
 export function slotmillPage(url: unknown): string | null {
   const m = PAGE.exec(primitiveAddressText(url));
-  if (!m) {
+  if (m?.[1] === undefined || m[2] === undefined) {
     return null;
   }
-  const label = m[1]!.toLowerCase();
-  const domain = m[2]!.toLowerCase();
+  const label = m[1].toLowerCase();
+  const domain = m[2].toLowerCase();
   if (!SLOTMILL_DOMAINS.includes(domain) || NOT_GAMES.has(label) || API_LABEL.test(label)) {
     return null;
   }

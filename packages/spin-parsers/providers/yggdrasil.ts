@@ -152,7 +152,7 @@ export function createYggdrasilParser(): SpinParser {
     if (!(price > 0)) {
       return [];
     }
-    const listed = Object.hasOwn(config.prices, cmd) ? config.prices[cmd]! : null;
+    const listed = Object.hasOwn(config.prices, cmd) ? config.prices[cmd] ?? null : null;
     const factor = listed !== null && listed > 0 ? listed : null;
     const bought = BUY.test(cmd);
     const boosted = !bought && cmd !== BASIC;
