@@ -104,7 +104,8 @@ export function cleanRule(raw: unknown): ActionRule | null {
     const given = raw.backSec;
     const sec = wholeOf(given);
     const blank = given === undefined || given === null || given === '';
-    rule.backSec = !blank && sec >= 0 && sec <= MAX_BACK_SEC ? sec : DEFAULT_BACK_SEC[rule.then]!;
+    // A hold has a default (hasHold), so the 0 is never taken.
+    rule.backSec = !blank && sec >= 0 && sec <= MAX_BACK_SEC ? sec : DEFAULT_BACK_SEC[rule.then] ?? 0;
   }
   return rule;
 }
@@ -843,7 +844,10 @@ export function createActions(options: ActionsOptions): ActionRunner {
 
     status(): ActionsStatus {
       return {
-        rules: rules.map((r) => ({ ...r, label: ruleLabel(r), last: runs.has(r.id) ? { ...runs.get(r.id)! } : null })),
+        rules: rules.map((r) => {
+          const last = runs.get(r.id);
+          return { ...r, label: ruleLabel(r), last: last ? { ...last } : null };
+        }),
         max: MAX_RULES,
         covered,
         away: away ? { scene: away.to, cover: away.cover } : null,
