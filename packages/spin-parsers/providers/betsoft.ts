@@ -444,7 +444,7 @@ export function createBetsoftParser(): SpinParser {
 
     missedEnd();
     const [index, lines, perLine] = pipeNums(req['BET']);
-    if (index === null || index === undefined || !(lines! > 0) || !(perLine! > 0)) {
+    if (index === null || index === undefined || typeof lines !== 'number' || !(lines > 0) || typeof perLine !== 'number' || !(perLine > 0)) {
       return events;
     }
     let coin: number | null = coins?.[index] ?? null;
@@ -459,7 +459,7 @@ export function createBetsoftParser(): SpinParser {
     const optionPrice = buyPrice[option] ?? null;
     const knownBuyPrice = optionPrice !== null && optionPrice > 0 ? optionPrice : null;
     if (coin === null && previous !== null) {
-      const priceCoins = bought ? (knownBuyPrice === null ? null : knownBuyPrice * perLine!) : lines! * perLine!;
+      const priceCoins = bought ? (knownBuyPrice === null ? null : knownBuyPrice * perLine) : lines * perLine;
       if (priceCoins !== null && priceCoins !== stepCoins) {
         coin = round4((previous - now) / (priceCoins - stepCoins));
         extra = true;
@@ -471,7 +471,7 @@ export function createBetsoftParser(): SpinParser {
     if (coin === null || !(coin > 0)) {
       return events;
     }
-    const bet = round2(coin * lines! * perLine!);
+    const bet = round2(coin * lines * perLine);
     const estimated = extra ? (true as const) : undefined;
     const stepWin = round2(stepCoins * coin);
 
@@ -479,7 +479,7 @@ export function createBetsoftParser(): SpinParser {
       let price: number | null = null;
       let fromBalance = false;
       if (knownBuyPrice !== null) {
-        price = round2(knownBuyPrice * coin * perLine!);
+        price = round2(knownBuyPrice * coin * perLine);
       } else if (previous !== null) {
         price = round2(previous - now + stepWin);
         fromBalance = true;
