@@ -91,7 +91,13 @@ export async function makeIcons(dir = ICON_DIR, svg = readFileSync(ICON_SVG, 'ut
     writeFileSync(join(dir, pngName(size)), png);
     written.push(pngName(size));
   }
-  writeFileSync(join(dir, 'icon.ico'), icoFile(ICO_SIZES.map((size) => ({ size, png: pictures.get(size)! }))));
+  writeFileSync(join(dir, 'icon.ico'), icoFile(ICO_SIZES.map((size) => {
+    const png = pictures.get(size);
+    if (png === undefined) {
+      throw new Error(`no ${size} px picture was drawn for the icon`);
+    }
+    return { size, png };
+  })));
   written.push('icon.ico');
   return written;
 }

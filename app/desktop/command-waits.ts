@@ -128,7 +128,7 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
     if (own.size === 0) {
       bySession.delete(keyOf(w.sessionId));
     }
-    byLength.get(w.ms)!.delete(w);
+    byLength.get(w.ms)?.delete(w);
     count--;
     if (count === 0) {
       // Nothing waits: no timer keeps the process.

@@ -40,11 +40,12 @@ export function createPageCommands<Sender>(options: PageCommandsOptions<Sender>)
     has,
     async run(sender, name, args) {
       const owner = options.owner();
-      if (owner === null || sender !== owner || typeof name !== 'string' || !has(name)) {
+      const handler = typeof name === 'string' && has(name) ? table[name] : undefined;
+      if (owner === null || sender !== owner || typeof name !== 'string' || handler === undefined) {
         return null;
       }
       try {
-        const result = await table[name]!(...(Array.isArray(args) ? args : []));
+        const result = await handler(...(Array.isArray(args) ? args : []));
         return answers.has(name) && result !== undefined ? { ok: true, result } : { ok: true };
       } catch (err) {
         return { ok: false, error: errorText(err) };

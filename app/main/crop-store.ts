@@ -82,8 +82,7 @@ export function createCropStore(options: CropStoreOptions): CropStore {
 
   function content(): string {
     const out: Record<string, { off?: true; frame?: CropHint }> = {};
-    for (const key of [...entries.keys()].sort((a, b) => a.localeCompare(b))) {
-      const { off, frame } = entries.get(key)!;
+    for (const [key, { off, frame }] of [...entries].sort(([a], [b]) => a.localeCompare(b))) {
       out[key] = {
         ...(off ? { off: true as const } : {}),
         ...(frame ? { frame: { x: frame.x, y: frame.y, w: frame.w, h: frame.h, vw: frame.vw, vh: frame.vh } } : {}),

@@ -91,7 +91,7 @@ export function percentile(sorted: readonly number[], p: number): number | null 
   if (sorted.length === 0) {
     return null;
   }
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? null;
 }
 
 /** Samples up to which the 95th percentile is the largest value. */
@@ -220,7 +220,7 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
         routerMs: round(work.routerMs, 3),
         exchangeMsAvg: work.exchanges > 0 ? round(work.exchangeMs / work.exchanges, 3) : null,
         routerMsAvg: work.exchanges > 0 ? round(work.routerMs / work.exchanges, 3) : null,
-        exchangeMsFirst: exchangeTimes.length > 0 ? round(exchangeTimes[0]!, 3) : null,
+        exchangeMsFirst: exchangeTimes[0] !== undefined ? round(exchangeTimes[0], 3) : null,
         exchangeMsP50: latencyOf(exchangeTimes, 3).p50,
         stateKbAvg: work.stateSends > 0 ? round(work.stateBytes / 1024 / work.stateSends, 1) : null,
       },

@@ -176,7 +176,7 @@ export function tileAndText(value: string, name: string): { tile: number; text: 
   if (!Number.isInteger(tile) || tile < 0) {
     throw new Error(`${name} needs a tile number: ${value}`);
   }
-  return { tile, text: value.slice(bar + 1).split('|')[0]!.trim() };
+  return { tile, text: (value.slice(bar + 1).split('|')[0] ?? '').trim() };
 }
 
 /** `VANTOR_CROP_DRAW`, "tile|x,y,width,height": the tile and the frame drawn on its page. */

@@ -53,7 +53,7 @@ export function keepPieces(parent: Element, pieces: readonly Piece[]): void {
   // The usual case, every child already the piece it stands for: only their insides are brought up to date.
   let same = parent.firstChild;
   let i = 0;
-  while (i < pieces.length && same && pieceKeys.get(same) === pieces[i]!.key) {
+  while (i < pieces.length && same && pieceKeys.get(same) === pieces[i]?.key) {
     same = same.nextSibling;
     i++;
   }
@@ -102,11 +102,12 @@ export function keepPieces(parent: Element, pieces: readonly Piece[]): void {
     } else {
       parent.insertBefore(n, at);
     }
-    const piece = pieces[i]!;
-    if (piece.children) {
+    // One node was made per piece, in order.
+    const piece = pieces[i];
+    if (piece?.children) {
       keepPieces(n as Element, piece.children);
     }
-    piece.fill?.(n as Element);
+    piece?.fill?.(n as Element);
   });
   while (at) {
     const next: ChildNode | null = at.nextSibling;
@@ -192,11 +193,16 @@ export function keepRows<T>(
   for (const item of items) {
     let k = j;
     const end = Math.min(shown.length, j + LOOK_AHEAD);
-    while (k < end && !same(item, shown[k]!.item)) {
+    let row: ShownRow<T> | undefined;
+    while (k < end) {
+      const candidate = shown[k];
+      if (candidate !== undefined && same(item, candidate.item)) {
+        row = candidate;
+        break;
+      }
       k++;
     }
-    if (k < end) {
-      const row = shown[k]!;
+    if (row !== undefined) {
       update?.(row.node, item, row.item);
       rows.push(update ? { item, node: row.node } : row);
       j = k + 1;
@@ -623,8 +629,8 @@ export function createLive(opts: LiveOptions): Live {
             balanceNote ? el('div', { class: 'muted small', text: balanceNote }) : null,
           ]),
         fill: (box) => {
-          const value = box.children[1]!;
-          if (value.textContent !== balance) {
+          const value = box.children[1];
+          if (value && value.textContent !== balance) {
             value.textContent = balance;
           }
         },

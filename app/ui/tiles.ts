@@ -182,8 +182,9 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
         again.setSelectionRange(kept.start, kept.end, kept.direction);
       }
     }
-    if (focusWaiting && fields.has(focusWaiting)) {
-      fields.get(focusWaiting)!.focus({ preventScroll: true });
+    const waiting = focusWaiting ? fields.get(focusWaiting) : undefined;
+    if (waiting) {
+      waiting.focus({ preventScroll: true });
       focusWaiting = null;
     }
   }
@@ -484,8 +485,8 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
           target = rows[0].url ?? text;
         }
         s = null;
-      } else if (s && s.mark >= 0 && s.mark < s.rows.length) {
-        target = s.rows[s.mark]!.url ?? text;
+      } else if (s && s.mark >= 0) {
+        target = s.rows[s.mark]?.url ?? text;
       }
       drop();
       openText(target);

@@ -206,8 +206,9 @@ export function searchContext(state: TopBarState, bookmarks: readonly Bookmark[]
     current = hostOf(active.url);
   } else {
     const hosts = new Set(tabs.map((t) => hostOf(t.url)).filter(Boolean));
-    if (hosts.size === 1) {
-      current = [...hosts][0]!;
+    const [only] = hosts;
+    if (hosts.size === 1 && only !== undefined) {
+      current = only;
     }
   }
   const known = [...new Set(bookmarks.map((b) => hostOf(b.url)).filter(Boolean))];
@@ -653,7 +654,7 @@ function createAddressBar(o: AddressBarOptions): AddressBar {
       const items = await search(text, 1);
       lookup = { text, items, sel: items[0]?.enter === true ? 0 : -1 };
     }
-    const pick = lookup && lookup.sel >= 0 && lookup.sel < lookup.items.length ? lookup.items[lookup.sel]! : null;
+    const pick = lookup && lookup.sel >= 0 ? lookup.items[lookup.sel] ?? null : null;
     openFromBar(pick?.url || typed);
   }
 
@@ -663,8 +664,9 @@ function createAddressBar(o: AddressBarOptions): AddressBar {
     if (!l || !Number.isInteger(row) || row < 0) {
       return;
     }
-    if (row < l.items.length) {
-      openFromBar(l.items[row]!.url ?? '');
+    const item = l.items[row];
+    if (item !== undefined) {
+      openFromBar(item.url ?? '');
     } else if (row === l.items.length && !isAddress(l.text)) {
       openFromBar(l.text);
     }
@@ -852,7 +854,7 @@ export function createTopBar(o: TopBarOptions): TopBar {
     frame.disabled = !framed;
     mark(gameOnly, framed && tab.crop?.on === true);
     const mode = s.layout?.mode ?? 1;
-    splits.forEach((b, i) => mark(b, SPLIT[i]!.mode === mode));
+    splits.forEach((b, i) => mark(b, SPLIT[i]?.mode === mode));
     const open = s.stage === true;
     stageLabel.textContent = open ? TEXTS.closeStage : TEXTS.stage;
     stage.setAttribute('aria-label', open ? TEXTS.closeStage : TEXTS.stage);

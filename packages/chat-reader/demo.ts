@@ -64,7 +64,10 @@ export function demoChat(options: DemoChatOptions): ChatReaderHandle {
   };
   const next = () => {
     count++;
-    const sample = DEMO_LINES[(count - 1) % DEMO_LINES.length]!;
+    const sample = DEMO_LINES[(count - 1) % DEMO_LINES.length];
+    if (sample === undefined) {
+      return;
+    }
     const parts = sample.parts.map((p) => ({ ...p }));
     const line: ChatLine = {
       platform: sample.platform,

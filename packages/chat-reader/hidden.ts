@@ -72,8 +72,12 @@ export function phraseHash(words: readonly string[], at: number, n: number, salt
       first = fnvStep(first, BLANK);
       second = fnvStep(second, BLANK);
     }
-    first = fnvOver(first, words[at + k]!);
-    second = fnvOver(second, words[at + k]!);
+    const word = words[at + k];
+    if (word === undefined) {
+      throw new RangeError(`phraseHash: fewer than ${n} words from ${at}`);
+    }
+    first = fnvOver(first, word);
+    second = fnvOver(second, word);
   }
   return hashNumber(first, fnvOver(fnvStep(second, BAR), salt));
 }
@@ -189,8 +193,12 @@ export function hiddenPhraseIn(lists: readonly (readonly string[])[], sets: Hash
         if (n > 1) {
           first = fnvStep(first, BLANK);
         }
-        first = fnvOver(first, words[i + n - 1]!);
-        if (sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)!.has(phraseHash(words, i, n, salt))) {
+        const word = words[i + n - 1];
+        if (word === undefined) {
+          break;
+        }
+        first = fnvOver(first, word);
+        if (sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)?.has(phraseHash(words, i, n, salt))) {
           return true;
         }
       }
@@ -207,7 +215,7 @@ export function hiddenTightIn(runs: readonly string[], sets: HashedSets, salt: s
       let first = start;
       for (let size = 1; size <= sets.mostTight && i + size <= run.length; size++) {
         first = fnvStep(first, run.charCodeAt(i + size - 1));
-        if (sets.tightFirsts.get(size)?.has(first) && sets.tight.get(size)!.has(textHash(run, salt, i, i + size))) {
+        if (sets.tightFirsts.get(size)?.has(first) && sets.tight.get(size)?.has(textHash(run, salt, i, i + size))) {
           return true;
         }
       }

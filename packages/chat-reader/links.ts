@@ -67,7 +67,11 @@ export function linkInRead(read: string, words?: readonly string[]): boolean {
   // Without a dot and without "dot" only the first form ("://") can match.
   const forms = dotted || text.includes('dot') ? FORMS.length : 1;
   for (let i = 0; i < forms; i++) {
-    const [may, form] = FORMS[i]!;
+    const entry = FORMS[i];
+    if (entry === undefined) {
+      break;
+    }
+    const [may, form] = entry;
     if (may(text) && form.test(text)) {
       return true;
     }
@@ -78,8 +82,8 @@ export function linkInRead(read: string, words?: readonly string[]): boolean {
   // The dots put in and the endings read above touch no run of single letters: the words of the
   // text as read serve.
   const runs = singleRuns(words ?? wordsOf(read));
-  for (let i = 0; i < runs.length; i++) {
-    if (runs[i]!.length >= 6 && SPELLED.test(runs[i]!)) {
+  for (const run of runs) {
+    if (run.length >= 6 && SPELLED.test(run)) {
       return true;
     }
   }

@@ -95,5 +95,5 @@ export function isCommand(text: unknown, extra: readonly string[] = []): boolean
     return false;
   }
   const word = /^!([A-Za-z0-9_]+)/.exec(trimmed);
-  return word !== null && extra.includes(word[1]!.toLowerCase());
+  return word?.[1] !== undefined && extra.includes(word[1].toLowerCase());
 }

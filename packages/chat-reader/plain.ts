@@ -67,7 +67,7 @@ export function plainForFilter(value: unknown): string {
     .normalize('NFKD')
     .replace(INVISIBLE, '')
     .toLowerCase()
-    .replace(SWAPPED, (c) => READS_AS.get(c)!);
+    .replace(SWAPPED, (c) => READS_AS.get(c) ?? c);
 }
 
 const LEET: Record<string, string> = { '0': 'o', '1': 'l', '3': 'e', '4': 'a', '5': 's', '7': 't', '@': 'a', $: 's' };

@@ -110,7 +110,9 @@ export function twitchParts(text: string, emotes: string | undefined): ChatPart[
   const ranges = emoteRanges(emotes, points);
   // Sorted by their first position, equal ones in their given order (a sort is stable).
   for (let i = 1; i < ranges.length; i++) {
-    if (ranges[i]!.first < ranges[i - 1]!.first) {
+    const here = ranges[i];
+    const before = ranges[i - 1];
+    if (here !== undefined && before !== undefined && here.first < before.first) {
       ranges.sort((x, y) => x.first - y.first);
       break;
     }

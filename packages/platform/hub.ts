@@ -231,7 +231,7 @@ const platformName = (platform: unknown): string => (platform === 'kick' ? 'Kick
 export function notAvailable(platform: unknown, kind: unknown, what = 'action'): ActionResult {
   const reasons = isPlatform(platform) ? CAPABILITIES[platform].reasons : {};
   const key = `${what}:${String(kind)}`;
-  const reason = Object.hasOwn(reasons, key) ? reasons[key]! : `${platformName(platform)} cannot do this.`;
+  const reason = (Object.hasOwn(reasons, key) ? reasons[key] : undefined) ?? `${platformName(platform)} cannot do this.`;
   return { ok: false, code: 'not_available', reason };
 }
 

@@ -152,17 +152,18 @@ export function serverCrypt(secret: string | null | undefined): ServerCrypt {
     },
     async decrypt(box, bind = '') {
       const parts = String(box).split('.');
-      if (parts.length !== 2) {
+      const [nonceText, sealedText] = parts;
+      if (parts.length !== 2 || nonceText === undefined || sealedText === undefined) {
         throw new Error('Not a locked value');
       }
-      const nonce = fromBase64(parts[0]!);
+      const nonce = fromBase64(nonceText);
       if (nonce.length !== 12) {
         throw new Error('Not a locked value');
       }
       const opened = await subtle.decrypt(
         { name: 'AES-GCM', iv: nonce, additionalData: encoder.encode(bind), tagLength: 128 },
         await keyOnce(),
-        fromBase64(parts[1]!),
+        fromBase64(sealedText),
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(opened);
     },

@@ -74,10 +74,11 @@ export function twitchEvent(
   event: unknown,
   options: { id?: string | null; at?: number } = {},
 ): PlatformEvent | null {
-  if (typeof subscriptionType !== 'string' || !Object.hasOwn(ROWS, subscriptionType) || !isRecord(event)) {
+  const row = typeof subscriptionType === 'string' && Object.hasOwn(ROWS, subscriptionType) ? ROWS[subscriptionType] : undefined;
+  if (row === undefined || !isRecord(event)) {
     return null;
   }
-  const { type, fields } = ROWS[subscriptionType]!(event);
+  const { type, fields } = row(event);
   return makeEvent('twitch', type, { id: options.id, at: options.at, ...stripUndefined(fields) });
 }
 

@@ -174,7 +174,7 @@ export function twitchEventSub(options: TwitchEventSubOptions): TwitchEventSub {
     next = null;
     session = null;
     stopWatchdog();
-    const inMs = BACKOFF_MS[Math.min(tries, BACKOFF_MS.length - 1)]!;
+    const inMs = BACKOFF_MS[Math.min(tries, BACKOFF_MS.length - 1)] ?? BACKOFF_MS[4];
     tries += 1;
     setState('reconnecting', { why, inMs });
     if (retry !== null) {

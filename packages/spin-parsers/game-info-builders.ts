@@ -42,9 +42,10 @@ export function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecor
   const rtps = objectLiteral(pairOf(res, 'gameInfo'), 'rtps');
   const props = objectLiteral(pairOf(res, 'gameInfo'), 'props');
   const levels = (pairOf(res, 'bls') ?? '').split(',').map(num).filter((n): n is number => n !== null && n > 0);
-  const lines = levels[0] ?? num(pairOf(res, 'l'));
-  const boostModes = levels.slice(1).map((level, i) =>
-    modeOption(pragmatic.pragmaticBoostId(i + 1), round2(level / levels[0]!), i === 0 ? num(rtps['ante']) : null));
+  const first = levels[0];
+  const lines = first ?? num(pairOf(res, 'l'));
+  const boostModes = first === undefined ? [] : levels.slice(1).map((level, i) =>
+    modeOption(pragmatic.pragmaticBoostId(i + 1), round2(level / first), i === 0 ? num(rtps['ante']) : null));
   const purchase = num(rtps['purchase']);
   const bonusTypes = pragmatic.parsePurInit(pairOf(res, 'purInit')).map((coins, i) =>
     modeOption(`pur${i}`, coins !== null && lines !== null && lines !== 0 ? round2(coins / lines) : null, purchase));
@@ -101,7 +102,7 @@ export function elkInfo(xml: string, game: string | null, ts: number): GameInfoR
   const modes: ModeOption[] = [];
   if (reference !== null) {
     const base = defPrice(reference);
-    for (const [mode, price] of init.levels.get(reference)!) {
+    for (const [mode, price] of init.levels.get(reference) ?? []) {
       if (mode !== 'DEF') {
         modes.push(modeOption(elk.modeLabel(mode), round2(price / base), null));
       }

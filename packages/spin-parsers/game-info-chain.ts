@@ -136,7 +136,7 @@ const nolimitBranch = addressBranch(nolimit.PROVIDER, nolimit.isNolimitUrl, (ex,
 
 const octoplayBranch = addressBranch(octoplay.PROVIDER, octoplay.isOctoplayUrl, (ex, _state, ts) => {
   const answer = parseJson(ex.responseBody);
-  const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '').split(/[?#]/)[0]!;
+  const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '').split(/[?#]/)[0] ?? '';
   if (!path.endsWith('/init') || !octoplay.isOctoplayExchange(ex.url, answer)) {
     return [];
   }

@@ -229,12 +229,12 @@ export const boomingSocketBranch = addressBranch(booming.PROVIDER, booming.isBoo
     const factor = num(at(entry, 'factor'));
     return factor !== null && factor > 0 ? [modeOption(`buy_${i}`, factor, null)] : [];
   });
-  const side = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
+  const [side] = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
   const game = state.boomingGame;
   const record = gameInfoRecord({
     provider: booming.PROVIDER, game: game ?? 'unknown', ...named(state.boomingName), ts,
     rtp: percentOf(at(init, 'game_info', 'info', 'rtp')),
-    bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side.length ? [modeOption('side_bet', side[0]!, null)] : [],
+    bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side === undefined ? [] : [modeOption('side_bet', side, null)],
     ...betRangeOf(at(steps, 'list'), 1, false),
     currency: booming.boomingCurrency(at(init, 'currency', 'code')) ?? booming.boomingCurrency(at(init, 'currency', 'isocode')),
   });

@@ -380,7 +380,11 @@ export function objectLiteral(text: unknown, name: string): Record<string, strin
   const end = text.indexOf('}', from);
   const body = text.slice(from, end < 0 ? text.length : end);
   for (const match of body.matchAll(/(\w+)\s*:\s*"?([^",}]*)"?/g)) {
-    setOwn(out, match[1]!, match[2]!);
+    const key = match[1];
+    const value = match[2];
+    if (key !== undefined && value !== undefined) {
+      setOwn(out, key, value);
+    }
   }
   return out;
 }

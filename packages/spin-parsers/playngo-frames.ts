@@ -73,7 +73,10 @@ function readValue(r: Reader, depth: number): PackValue {
   if (depth > MAX_DEPTH) {
     throw new Error('msgpack: nested too deep');
   }
-  const type = r.bytes[take(r, 1)]!;
+  const type = r.bytes[take(r, 1)];
+  if (type === undefined) {
+    throw new Error('msgpack: out of data');
+  }
   if (type <= 0x7f) {
     return type;
   }
@@ -173,10 +176,10 @@ export function signalrMessages(bytes: Uint8Array): PackValue[] {
     let length = 0;
     let scale = 1;
     for (let i = 0; i < 5; i++) {
-      if (pos >= bytes.length) {
+      const b = bytes[pos++];
+      if (b === undefined) {
         return out;
       }
-      const b = bytes[pos++]!;
       length += (b & 0x7f) * scale;
       scale *= 128;
       if ((b & 0x80) === 0) {
@@ -253,10 +256,11 @@ export function linesOf(packet: string | null | undefined): PacketLine[] {
       continue;
     }
     const tokens = tokensOf(line);
-    if (!WHOLE.test(tokens[0]!)) {
+    const code = tokens[0];
+    if (code === undefined || !WHOLE.test(code)) {
       continue;
     }
-    out.push({ code: Number(tokens[0]), args: tokens.slice(1) });
+    out.push({ code: Number(code), args: tokens.slice(1) });
   }
   return out;
 }
@@ -268,7 +272,7 @@ function tokensOf(line: string): string[] {
   let noClosingQuote = false;
   let i = 0;
   while (i < line.length) {
-    if (WHITE.test(line[i]!)) {
+    if (WHITE.test(line.charAt(i))) {
       i++;
       continue;
     }
@@ -289,7 +293,7 @@ function tokensOf(line: string): string[] {
     }
     if (end < 0) {
       end = i;
-      while (end < line.length && !WHITE.test(line[end]!)) {
+      while (end < line.length && !WHITE.test(line.charAt(end))) {
         end++;
       }
     }

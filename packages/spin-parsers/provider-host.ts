@@ -33,10 +33,10 @@ const ADDRESS = /^([a-z]+):\/\/([a-z0-9.-]+)(?=[/?#]|$)/i;
 function splitAddress(url: unknown): { scheme: string; host: string; rest: string } | null {
   const text = addressText(url);
   const match = ADDRESS.exec(text);
-  if (!match) {
+  if (!match || match[1] === undefined || match[2] === undefined) {
     return null;
   }
-  return { scheme: match[1]!, host: match[2]!, rest: text.slice(match[0].length) };
+  return { scheme: match[1], host: match[2], rest: text.slice(match[0].length) };
 }
 
 /** Scheme and host in lower case and the rest as written, when the scheme is one of `schemes` (lower case); else null. */

@@ -29,8 +29,8 @@ export interface SteppedRound {
 /** What the closing events carry beyond the round: `estimated`, `late`, `betSource`. */
 export type CloseMarks = Pick<EventFields, 'estimated' | 'late' | 'betSource'>;
 
-/** The events that end the round, with the given balance, time and marks. */
-export function closeSteppedRound(round: SteppedRound, balance: number | null, ts: number, marks: CloseMarks = {}): SpinEvent[] {
+/** The event that ends the round (always one), with the given balance, time and marks. */
+export function closeSteppedRound(round: SteppedRound, balance: number | null, ts: number, marks: CloseMarks = {}): [SpinEvent] {
   const freeSpins = round.spins === null || round.spins === 0 ? null : round.spins;
   if (round.bought) {
     return [buildEvent(round.base, {

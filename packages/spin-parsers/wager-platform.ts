@@ -76,8 +76,8 @@ const SERVICE = /^https:\/\/([a-z0-9.-]+)\/game\.web\/service\?/i;
 
 /** An HTTPS address on one of the domains (no port, no user part) whose path is exactly "/game.web/service", then "?". */
 export function isWagerServiceUrl(url: unknown, domains: readonly string[]): boolean {
-  const m = SERVICE.exec(primitiveAddressText(url));
-  return m !== null && onDomain(m[1]!, domains);
+  const host = SERVICE.exec(primitiveAddressText(url))?.[1];
+  return host !== undefined && onDomain(host, domains);
 }
 
 /** The `data` of an answer whose `code` is the number 0 and whose `data` is set; null for any other body. */

@@ -122,10 +122,10 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
   }
   const answerTo = (path: string, body: string): string | undefined => {
     const entry = answers.get(callKey(path, body));
-    if (!entry) {
+    const response = entry?.responses[entry.next];
+    if (!entry || response === undefined) {
       return undefined;
     }
-    const response = entry.responses[entry.next]!;
     entry.next = (entry.next + 1) % entry.responses.length;
     return response;
   };

@@ -90,12 +90,16 @@ export function loadWholeRoundSession(file: URL | string = WHOLE_ROUND_FIXTURE):
   const pauses = [0, 300, 1500, 1500, 1500, 1500, 6000];
   const calls = recorded.map((exchange, i) => {
     const url = new URL(String(exchange.url));
-    return { path: url.pathname + url.search, request: String(exchange.requestBody), response: String(exchange.responseBody), pauseMs: pauses[i]! };
+    return { path: url.pathname + url.search, request: String(exchange.requestBody), response: String(exchange.responseBody), pauseMs: pauses[i] ?? 0 };
   });
+  const [first] = calls;
+  if (first === undefined) {
+    throw new Error(`no Spinomenal session in ${String(file)}`);
+  }
   return {
     note: 'Spinomenal session of the parser fixtures; every bonus round comes whole in one answer',
     game: { provider: 'spinomenal', symbol: 'SlotMachine_3ShadowWolves', name: '3 Shadow Wolves' },
-    path: calls[0]!.path,
+    path: first.path,
     contentType: 'application/json',
     startBalance: 100,
     calls,

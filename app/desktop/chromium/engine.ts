@@ -75,7 +75,8 @@ const DEFAULT_SCREEN: ScreenInfo = {
 export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): ChromiumDesktop {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !env.DISPLAY;
-  const screens = options.screens?.length ? options.screens : [DEFAULT_SCREEN];
+  const [firstScreen = DEFAULT_SCREEN, ...moreScreens] = options.screens ?? [];
+  const screens: [ScreenInfo, ...ScreenInfo[]] = [firstScreen, ...moreScreens];
   const takenKeys = new Set(
     (options.takenKeys ?? (env.VANTOR_TAKEN_KEYS ?? '').split(',')).map((k) => k.trim()).filter(Boolean).map(normalAccelerator),
   );
@@ -412,7 +413,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     },
     screens: {
       all: () => screens.map((s) => ({ ...s })),
-      primary: () => ({ ...screens[0]! }),
+      primary: () => ({ ...screens[0] }),
       pointer: () => ({ ...pointer }),
     },
     clipboardWrite: (text) => void (clipboard = text),

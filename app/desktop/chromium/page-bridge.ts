@@ -26,6 +26,15 @@ const buildOptions = (define: Record<keyof typeof MARKS, string>): BuildOptions 
   define: Object.fromEntries(Object.entries(define).map(([k, v]) => [k, JSON.stringify(v)])),
 });
 
+/** The one script a build gives (it writes nothing to disk). */
+function builtText(result: { outputFiles: { text: string }[] }): string {
+  const file = result.outputFiles[0];
+  if (file === undefined) {
+    throw new Error('the bridge build gave no script');
+  }
+  return file.text;
+}
+
 export interface BridgeSources {
   /** The script of one bridge for this run's names. */
   (name: BridgeName): string;
@@ -53,14 +62,14 @@ export function bridgeSources(binding: string, receiver: string): BridgeSources 
     let source = built.get(name);
     if (!source) {
       // Before the shared script is there (or when it could not be made): built for this bridge alone.
-      source = shared !== null ? fill(shared, name) : buildSync(buildOptions({ __BRIDGE__: name, __BINDING__: binding, __RECEIVER__: receiver })).outputFiles[0]!.text;
+      source = shared !== null ? fill(shared, name) : builtText(buildSync(buildOptions({ __BRIDGE__: name, __BINDING__: binding, __RECEIVER__: receiver })));
       built.set(name, source);
     }
     return source;
   }) as BridgeSources;
   sources.prepare = async () => {
     try {
-      const text = (await build(buildOptions(MARKS))).outputFiles[0]!.text;
+      const text = builtText(await build(buildOptions(MARKS)));
       // Only a script in which every mark stands as the plain text it was given can be filled in.
       if (Object.values(MARKS).every((mark) => text.includes(JSON.stringify(mark)))) {
         shared = text;

@@ -53,10 +53,10 @@ function hexColor(color: string | undefined, transparent: boolean) {
     return { r: 0, g: 0, b: 0, a: 0 };
   }
   const m = /^#([0-9a-f]{6})$/i.exec(color ?? '');
-  if (!m) {
+  if (m?.[1] === undefined) {
     return null;
   }
-  const n = Number.parseInt(m[1]!, 16);
+  const n = Number.parseInt(m[1], 16);
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 

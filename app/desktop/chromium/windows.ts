@@ -31,7 +31,8 @@ interface WindowImpl extends TopWindow {
 }
 
 export interface WindowRecordsOptions {
-  screens: ScreenInfo[];
+  /** The first one is the primary screen. */
+  screens: readonly [ScreenInfo, ...ScreenInfo[]];
   /** A new view id; boxes and page views share one count. */
   nextViewId(): number;
   /** The last open window was closed. */
@@ -114,7 +115,7 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
 
   /** The screen a rectangle covers most; the first one when it covers none. */
   function screenUnder(r: Rect): ScreenInfo {
-    let best = screens[0]!;
+    let best = screens[0];
     let most = 0;
     for (const s of screens) {
       const w = Math.min(r.x + r.width, s.bounds.x + s.bounds.width) - Math.max(r.x, s.bounds.x);
@@ -130,7 +131,7 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
   function createWindow(o: WindowOptions): WindowImpl {
     const id = nextWindowId++;
     let title = o.title;
-    const screen = screens[0]!;
+    const screen = screens[0];
     // The engine knows no frames: a content size is the window's size.
     let bounds: Rect = {
       x: o.x ?? screen.workArea.x + Math.max(0, Math.round((screen.workArea.width - o.width) / 2)),

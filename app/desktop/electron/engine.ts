@@ -203,6 +203,13 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
   }
 
   const nativeOf = new WeakMap<ChildView, Electron.View>();
+  const nativeView = (view: ChildView): Electron.View => {
+    const native = nativeOf.get(view);
+    if (native === undefined) {
+      throw new Error('a view this desktop did not make');
+    }
+    return native;
+  };
 
   function createWindow(o: Parameters<Desktop['createWindow']>[0]): TopWindow {
     const win = new BaseWindow({
@@ -244,8 +251,8 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       hide: () => win.hide(),
       isVisible: () => win.isVisible(),
       focus: () => win.focus(),
-      addChild: (view) => win.contentView.addChildView(nativeOf.get(view)!),
-      removeChild: (view) => win.contentView.removeChildView(nativeOf.get(view)!),
+      addChild: (view) => win.contentView.addChildView(nativeView(view)),
+      removeChild: (view) => win.contentView.removeChildView(nativeView(view)),
       children: () => win.contentView.children.map((c) => wrappers.get(c)).filter((c): c is ChildView => c !== undefined),
       close: () => win.close(),
       isDestroyed: () => win.isDestroyed(),
@@ -270,8 +277,8 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     const box: BoxView = {
       kind: 'box',
       ...childView(native),
-      addChild: (page) => native.addChildView(nativeOf.get(page)!),
-      removeChild: (page) => native.removeChildView(nativeOf.get(page)!),
+      addChild: (page) => native.addChildView(nativeView(page)),
+      removeChild: (page) => native.removeChildView(nativeView(page)),
     };
     nativeOf.set(box, native);
     wrappers.set(native, box);

@@ -157,7 +157,8 @@ export function streamedBody(stream: Omit<Stream, 'answered'> | undefined, chars
   if (stream.total > NETWORK_OPTIONS.maxResourceBufferSize || charset === undefined) {
     return null;
   }
-  const bytes = stream.chunks.length === 1 ? stream.chunks[0]! : Buffer.concat(stream.chunks, stream.got);
+  const only = stream.chunks.length === 1 ? stream.chunks[0] : undefined;
+  const bytes = only ?? Buffer.concat(stream.chunks, stream.got);
   const set = charset.trim().toLowerCase();
   if (isAscii(bytes)) {
     return ASCII_CHARSETS.has(set) ? bytes.toString('latin1') : null;

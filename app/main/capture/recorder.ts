@@ -31,7 +31,9 @@ export function siteOf(host: string): string {
   }
   const labels = h.split('.').filter(Boolean);
   const n = labels.length;
-  const three = n >= 3 && labels[n - 1]!.length === 2 && SECOND_LEVELS.has(labels[n - 2]!);
+  const last = labels[n - 1];
+  const second = labels[n - 2];
+  const three = n >= 3 && last?.length === 2 && second !== undefined && SECOND_LEVELS.has(second);
   return labels.slice(three ? -3 : -2).join('.');
 }
 

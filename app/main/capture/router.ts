@@ -17,16 +17,19 @@ export type ProviderModule = Pick<ProviderDescriptor, 'provider' | 'isUrl' | 'cr
 export function inProviderOrder(modules: readonly ProviderModule[]): ProviderModule[] {
   const rank = new Map<string, number>(PROVIDER_ORDER.map((id, i) => [id, i]));
   const seen = new Set<string>();
+  const ranked: { at: number; module: ProviderModule }[] = [];
   for (const m of modules) {
-    if (!rank.has(m.provider)) {
+    const at = rank.get(m.provider);
+    if (at === undefined) {
       throw new Error(`unknown provider "${m.provider}"`);
     }
     if (seen.has(m.provider)) {
       throw new Error(`provider "${m.provider}" listed twice`);
     }
     seen.add(m.provider);
+    ranked.push({ at, module: m });
   }
-  return [...modules].sort((a, b) => rank.get(a.provider)! - rank.get(b.provider)!);
+  return ranked.sort((a, b) => a.at - b.at).map((r) => r.module);
 }
 
 const PROVIDERS = inProviderOrder(REGISTRY);

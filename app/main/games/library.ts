@@ -361,11 +361,12 @@ export function createLibrary(options: LibraryOptions): Library {
       );
       const rows = found.slice(0, n).map((f) => ({ ...rowOf(f.key, f.entry), byName: f.score >= 60, enter: false }));
       const best = found[0];
-      if (best && best.score >= 60) {
+      const top = rows[0];
+      if (best && top && best.score >= 60) {
         const e = best.entry;
         const used = onCurrent(e) || known.has(e.casino) || e.days >= 2;
         const alone = found.every((f) => f.score !== best.score || f.entry.casino === e.casino);
-        rows[0]!.enter = used && (onCurrent(e) || alone);
+        top.enter = used && (onCurrent(e) || alone);
       }
       return rows;
     },

@@ -103,7 +103,8 @@ export function cleanRule(raw: unknown): ActionRule | null {
     const given = raw.backSec;
     const sec = wholeOf(given);
     const blank = given === undefined || given === null || given === '';
-    rule.backSec = !blank && sec >= 0 && sec <= MAX_BACK_SEC ? sec : DEFAULT_BACK_SEC[rule.then]!;
+    // A hold has a default (hasHold), so the 0 is never taken.
+    rule.backSec = !blank && sec >= 0 && sec <= MAX_BACK_SEC ? sec : DEFAULT_BACK_SEC[rule.then] ?? 0;
   }
   return rule;
 }
@@ -370,7 +371,10 @@ function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook 
     },
 
     rows(): ActionsStatus['rules'] {
-      return rules.map((r) => ({ ...r, label: ruleLabel(r), last: runs.has(r.id) ? { ...runs.get(r.id)! } : null }));
+      return rules.map((r) => {
+        const last = runs.get(r.id);
+        return { ...r, label: ruleLabel(r), last: last ? { ...last } : null };
+      });
     },
   };
 }

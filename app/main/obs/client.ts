@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { isRecord, scalarText } from '../../common/basics.ts';
 
 export const OWN_SCENE = 'Vantor';
-export const OWN_SCENES: readonly string[] = ['Vantor', 'Vantor pause', 'Vantor start'];
+export const OWN_SCENES: readonly [string, string, string] = ['Vantor', 'Vantor pause', 'Vantor start'];
 export const DEFAULT_OBS_URL = 'ws://127.0.0.1:4455';
 export const TIMEOUT_MS = 8000;
 const DEFAULT_PORT = 4455;

@@ -362,10 +362,11 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     if (seen.size > BONUS_MEMORY_MAX) {
       seenBonuses = new Set(idsNow);
     }
-    if (fresh.length === 0 || !extras.markers || twitch.status().state !== 'signed_in') {
+    const [first] = fresh;
+    if (first === undefined || !extras.markers || twitch.status().state !== 'signed_in') {
       return;
     }
-    const game = textOf(fresh[0]!.name);
+    const game = textOf(first.name);
     const description = extras.markerText.replace(/\{game\}/g, game || 'a game');
     let result: ActionResult;
     try {

@@ -82,7 +82,7 @@ export function pageKey(address: string): string {
   if (frag.startsWith('!')) {
     frag = frag.slice(1);
   }
-  const route = frag.includes('/') ? frag.split('?')[0]! : '';
+  const route = frag.includes('/') ? frag.split('?')[0] ?? '' : '';
   return hostOf(url) + url.pathname + '#' + route;
 }
 
@@ -505,10 +505,11 @@ function createInsideFlags(options: InsideFlagsOptions): InsideFlags {
 
   function steady(id: number, key: string): boolean {
     const times = sightings.get(id)?.get(key);
-    if (!times || times.length < STEADY.count) {
+    const [t0, t1, t2] = times ?? [];
+    if (!times || times.length < STEADY.count || t0 === undefined || t1 === undefined || t2 === undefined) {
       return false;
     }
-    const gaps = [times[1]! - times[0]!, times[2]! - times[1]!];
+    const gaps = [t1 - t0, t2 - t1];
     if (gaps.some((g) => g < STEADY.minGap || g > STEADY.maxGap)) {
       return false;
     }
@@ -630,7 +631,8 @@ function createInsideFlags(options: InsideFlagsOptions): InsideFlags {
     if (ignored.get(id)?.has(key)) {
       return;
     }
-    if (now() - loadedAt.get(id)! < SETTLE_MS) {
+    const loaded = loadedAt.get(id);
+    if (loaded !== undefined && now() - loaded < SETTLE_MS) {
       return note(tab, key);
     }
     if (isQuiet(tab, key)) {

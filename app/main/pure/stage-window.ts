@@ -9,12 +9,13 @@ export type { StageMove };
 export const STAGE_TITLE = 'Vantor stage';
 
 /** The picture sizes (the window's content), in the order the panel's buttons and the menu number them. */
+const SMALLEST_STAGE: Size = Object.freeze({ width: 1280, height: 720 });
 export const STAGE_SIZES: ReadonlyArray<Size> = Object.freeze([
-  Object.freeze({ width: 1280, height: 720 }),
+  SMALLEST_STAGE,
   Object.freeze({ width: 1600, height: 900 }),
   Object.freeze({ width: 1920, height: 1080 }),
 ]);
-export const STAGE_DEFAULT: Size = STAGE_SIZES[0]!;
+export const STAGE_DEFAULT: Size = SMALLEST_STAGE;
 
 /** The smallest remembered size, which is also the window's minimum size. */
 export const MIN_W = 400;
@@ -174,13 +175,13 @@ export function nextScreen(displays: readonly unknown[], stage: Rect | null, mai
   const home = screenOf(screens, main);
   const at = stage ? screenOf(screens, stage) : -1;
   const free = screens.map((_, i) => i).filter((i) => i !== home);
-  let target: number;
-  if (at >= 0 && free.length === 1 && free[0] === at) {
-    target = at;
-  } else {
-    target = free.find((i) => i > at) ?? free[0]!;
+  const target = at >= 0 && free.length === 1 && free[0] === at ? at : free.find((i) => i > at) ?? free[0];
+  const screen = target === undefined ? undefined : screens[target];
+  if (target === undefined || screen === undefined) {
+    // Only reached without a screen besides the main window's.
+    return { ok: false, reason: 'one-screen', count: screens.length };
   }
-  return { ok: true, index: target + 1, count: screens.length, screen: screens[target]! };
+  return { ok: true, index: target + 1, count: screens.length, screen };
 }
 
 /** The screen the stage lies on, counted from 1 (0 while it is closed or on no screen), and how many there are. */

@@ -71,7 +71,7 @@ export function pageOf(address: string): string {
   try {
     const url = new URL(address);
     if (url.origin === 'null') {
-      return address.split(/[?#]/)[0]!;
+      return address.split(/[?#]/)[0] ?? address;
     }
     return url.origin + url.pathname;
   } catch {

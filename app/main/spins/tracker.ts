@@ -166,7 +166,10 @@ const isListed = (kind: unknown) => kind === 'spin' || kind === 'bonus_buy' || k
 function listedFrom(records: readonly JournalRecord[]): number {
   let listed = 0;
   for (let i = records.length - 1; i >= 0; i--) {
-    const record = records[i]!;
+    const record = records[i];
+    if (record === undefined) {
+      continue;
+    }
     if (record.type === 'spin' && isListed(record.kind) && moneyProblem(record) === null && ++listed === RECENT_KEPT) {
       return i;
     }
@@ -334,7 +337,10 @@ export function createTracker(options: TrackerOptions): Tracker {
     // Only the last results that the list of recent ones keeps are made into its entries.
     const listFrom = listedFrom(records);
     for (let i = 0; i < records.length; i++) {
-      const record = records[i]!;
+      const record = records[i];
+      if (record === undefined) {
+        continue;
+      }
       if (record.type === 'spin') {
         if (sound(record)) {
           countResult(record, i >= listFrom);

@@ -127,7 +127,10 @@ export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick
           continue;
         }
         const i = tileOf(t);
-        const r = rects[i]!;
+        const r = rects[i];
+        if (r === undefined) {
+          continue;
+        }
         void look(t, i, { width: r.width, height: r.height });
       }
     },

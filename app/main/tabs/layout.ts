@@ -138,8 +138,8 @@ export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLay
         }
       } else if (state.fullscreenId === t.id) {
         plainly(t, state.area);
-      } else if (i >= 0) {
-        const tile = rects[i]!;
+      } else if (i >= 0 && rects[i] !== undefined) {
+        const tile = rects[i];
         const st = t.crop.st;
         if (cropping(t) && st.rect) {
           const bounds = cropBounds(tile, st.rect, st.size ?? viewSize(t));

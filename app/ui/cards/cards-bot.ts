@@ -285,12 +285,19 @@ export function createBotCard(o: ModuleCardOptions): BotCard {
 
   /** The form as a configuration, unchecked: the platform layer cleans it. An empty number field is left out, so it keeps its value. */
   function botFormRead(base: BotConfig): BotConfig {
+    const rowOf = (name: FilterName) => {
+      const row = filterRows.get(name);
+      if (row === undefined) {
+        throw new Error(`the bot form has no row for the ${name} filter`);
+      }
+      return row;
+    };
     const filter = (name: FilterName) => {
-      const row = filterRows.get(name)!;
+      const row = rowOf(name);
       return { ...base.filters[name], on: row.on.checked, action: row.action.value, seconds: numberOf(row.seconds) };
     };
-    const links = filterRows.get('links')!.extra!;
-    const words = filterRows.get('words')!.extra!;
+    const links = rowOf('links').extra!;
+    const words = rowOf('words').extra!;
     return {
       on: onTick.input.checked,
       dryRun: dryTick.input.checked,

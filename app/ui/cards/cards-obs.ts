@@ -484,7 +484,7 @@ export function createObsCard(o: CardOptions): ObsCard {
       reportShown = reportSignature;
       report.replaceChildren(
         ...(last?.items ?? []).map((item) => {
-          const [word, kind] = Object.hasOwn(SETUP_WORD, item.state) ? SETUP_WORD[item.state]! : [item.state, ''];
+          const [word, kind] = (Object.hasOwn(SETUP_WORD, item.state) ? SETUP_WORD[item.state] : undefined) ?? [item.state, ''];
           return el('li', { class: 'report-row' }, [el('b', { text: item.what }), span(word, kind), item.note ? el('span', { class: 'muted small', text: item.note }) : null]);
         }),
         ...(last?.extra ?? []).map((extra) => {

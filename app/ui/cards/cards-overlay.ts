@@ -124,11 +124,12 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
     lists[f.key] = made.input;
     listRows[f.key] = made.row;
   }
-  const pair = (a: HTMLElement, b: HTMLElement) => el('div', { class: 'pair' }, [a, b]);
+  const pairs: HTMLElement[] = [];
+  for (let i = 0; i < rows.length; i += 2) {
+    pairs.push(el('div', { class: 'pair' }, rows.slice(i, i + 2)));
+  }
   const form = el('form', { id: 'overlay-form', class: 'card-form', novalidate: true }, [
-    pair(rows[0]!, rows[1]!),
-    pair(rows[2]!, rows[3]!),
-    pair(rows[4]!, rows[5]!),
+    ...pairs,
     el('p', { class: 'muted small', text: 'Stays 0: a line stays until newer lines push it out. While a line waits, a moderator can remove it before it is ever on stream.' }),
     flagRows.hideCommands,
     flagRows.hideLinks,

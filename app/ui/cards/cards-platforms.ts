@@ -29,7 +29,7 @@ const EVENTS: Readonly<Record<string, string>> = {
 };
 
 /** The events word of a signed-in account, or empty. */
-export const eventsWord = (events: unknown): string => (typeof events === 'string' && Object.hasOwn(EVENTS, events) ? EVENTS[events]! : '');
+export const eventsWord = (events: unknown): string => (typeof events === 'string' && Object.hasOwn(EVENTS, events) ? EVENTS[events] ?? '' : '');
 
 /** The title row's badge: its text and kinds. */
 export function platformsBadge(platform: PlatformStatus | null | undefined): { text: string; kind: string } {

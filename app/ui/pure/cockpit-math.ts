@@ -78,7 +78,7 @@ export function parseBudget(typed: unknown): number | null {
   } else if (points > 0 || commas > 0) {
     const sign = points > 0 ? '.' : ',';
     const parts = text.split(sign);
-    text = parts.length > 2 || parts[1]!.length === 3 ? parts.join('') : parts.join('.');
+    text = parts.length > 2 || parts[1]?.length === 3 ? parts.join('') : parts.join('.');
   }
   const n = Number(text);
   if (!Number.isFinite(n) || n <= 0 || n >= LIMIT) {

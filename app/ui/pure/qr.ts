@@ -69,12 +69,25 @@ export interface QrFrame {
   marked: Uint8Array;
 }
 
-function levelRow(version: number, level: QrLevel): QrLevelRow {
+function versionRow(version: number): QrVersionRow {
   const row = VERSIONS[version];
   if (!row) {
     throw new RangeError(`QR version out of range: ${version}`);
   }
-  return row[level];
+  return row;
+}
+
+function levelRow(version: number, level: QrLevel): QrLevelRow {
+  return versionRow(version)[level];
+}
+
+/** One number of a block; the encoder reads only inside its blocks, so a read outside one is a fault here. */
+function byteAt(bytes: ArrayLike<number>, i: number): number {
+  const b = bytes[i];
+  if (b === undefined) {
+    throw new RangeError(`QR: position ${i} outside a block of ${bytes.length}`);
+  }
+  return b;
 }
 
 /** Number of data codewords of a version at a level. */
@@ -112,9 +125,9 @@ export function rsDivisor(degree: number): Uint8Array {
   for (let i = 0; i < degree; i++) {
     // multiply by (x - root), that is (x + root) in GF(256)
     for (let j = 0; j < degree; j++) {
-      result[j] = mul(result[j]!, root);
+      result[j] = mul(byteAt(result, j), root);
       if (j + 1 < degree) {
-        result[j] = result[j]! ^ result[j + 1]!;
+        result[j] = byteAt(result, j) ^ byteAt(result, j + 1);
       }
     }
     root = mul(root, 2);
@@ -127,11 +140,11 @@ export function rsRemainder(data: ArrayLike<number>, degree: number): Uint8Array
   const divisor = rsDivisor(degree);
   const register = new Uint8Array(degree);
   for (let i = 0; i < data.length; i++) {
-    const factor = data[i]! ^ register[0]!;
+    const factor = byteAt(data, i) ^ byteAt(register, 0);
     register.copyWithin(0, 1);
     register[degree - 1] = 0;
     for (let j = 0; j < degree; j++) {
-      register[j] = register[j]! ^ mul(divisor[j]!, factor);
+      register[j] = byteAt(register, j) ^ mul(byteAt(divisor, j), factor);
     }
   }
   return register;
@@ -199,13 +212,13 @@ export function allCodewords(data: Uint8Array, version: number, level: QrLevel):
   for (let i = 0; i < longest; i++) {
     for (const block of blocks) {
       if (i < block.length) {
-        out.push(block[i]!);
+        out.push(byteAt(block, i));
       }
     }
   }
   for (let i = 0; i < ec; i++) {
     for (const block of eccs) {
-      out.push(block[i]!);
+      out.push(byteAt(block, i));
     }
   }
   return Uint8Array.from(out);
@@ -237,7 +250,7 @@ export function frame(version: number): QrFrame {
       }
     }
   }
-  const align = VERSIONS[version]!.align;
+  const align = versionRow(version).align;
   for (const cx of align) {
     for (const cy of align) {
       const onFinder = (cx === 6 && cy === 6) || (cx === 6 && cy === size - 7) || (cx === size - 7 && cy === 6);
@@ -294,7 +307,7 @@ export function writeData(f: QrFrame, codewords: Uint8Array): void {
           continue;
         }
         if (i < bits) {
-          modules[at] = (codewords[i >>> 3]! >>> (7 - (i & 7))) & 1;
+          modules[at] = (byteAt(codewords, i >>> 3) >>> (7 - (i & 7))) & 1;
         }
         i++;
       }
@@ -305,12 +318,15 @@ export function writeData(f: QrFrame, codewords: Uint8Array): void {
 
 /** Flips every data module where the mask's condition holds. */
 export function applyMask(f: QrFrame, mask: number): void {
-  const test = MASKS[mask]!;
+  const test = MASKS[mask];
+  if (test === undefined) {
+    throw new RangeError(`QR mask out of range: ${mask}`);
+  }
   for (let y = 0; y < f.size; y++) {
     for (let x = 0; x < f.size; x++) {
       const at = y * f.size + x;
       if (!f.marked[at] && test(x, y)) {
-        f.modules[at] = f.modules[at]! ^ 1;
+        f.modules[at] = byteAt(f.modules, at) ^ 1;
       }
     }
   }
@@ -383,10 +399,10 @@ function lineScore(get: (i: number) => number, size: number): number {
 export function penalty(size: number, modules: Uint8Array): number {
   let score = 0;
   for (let y = 0; y < size; y++) {
-    score += lineScore((x) => modules[y * size + x]!, size);
+    score += lineScore((x) => byteAt(modules, y * size + x), size);
   }
   for (let x = 0; x < size; x++) {
-    score += lineScore((y) => modules[y * size + x]!, size);
+    score += lineScore((y) => byteAt(modules, y * size + x), size);
   }
   for (let y = 0; y + 1 < size; y++) {
     for (let x = 0; x + 1 < size; x++) {

@@ -8,16 +8,18 @@ import { TIP_ATTRIBUTE } from '../elements.ts';
 import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type CockpitHunt, type HuntBonus, type Note, type TabOptions } from './tab-kit.ts';
 import type { GameRow } from '../../common/shell-status.ts';
 
+const COLLECTING = { word: 'Collecting', badge: 'info' };
+
 /** The hunt's status word and the kind of its badge; an unknown status counts as collecting. */
 export const STATUS: Readonly<Record<string, { word: string; badge: string }>> = {
-  collecting: { word: 'Collecting', badge: 'info' },
+  collecting: COLLECTING,
   opening: { word: 'Opening', badge: 'accent' },
   finished: { word: 'Finished', badge: '' },
 };
 
 export const NEXT_TIP = "Goes to the page of the next bonus's game, in the tab that is open. It only opens the page: you start the bonus in the game yourself.";
 
-const statusOf = (hunt: CockpitHunt) => STATUS[hunt.status ?? ''] ?? STATUS.collecting!;
+const statusOf = (hunt: CockpitHunt) => STATUS[hunt.status ?? ''] ?? COLLECTING;
 
 /** The small count of the Hunt tab's button: "<opened>/<count>" while a hunt runs, else empty. */
 export function huntCount(hunt: CockpitHunt | null | undefined): string {

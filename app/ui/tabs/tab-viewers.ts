@@ -122,8 +122,8 @@ export function createViewersTab(o: ViewersTabOptions): ViewersTab {
       return part;
     }
     const open = g.status === 'open';
-    const badge = open ? ['Open', 'ok'] : g.winner ? ['Drawn', 'accent'] : ['Closed', ''];
-    head.append(el('span', { class: 'view-head-end' }, [el('span', { class: ['badge', badge[1]!], text: badge[0]! }), el('span', { class: 'muted small', text: entryCount(g.count ?? 0) })]));
+    const [badgeText, badgeKind] = open ? ['Open', 'ok'] : g.winner ? ['Drawn', 'accent'] : ['Closed', ''];
+    head.append(el('span', { class: 'view-head-end' }, [el('span', { class: ['badge', badgeKind], text: badgeText }), el('span', { class: 'muted small', text: entryCount(g.count ?? 0) })]));
     if (g.prize) {
       part.append(el('p', { class: 'prize', text: `Prize: ${g.prize}` }));
     }

@@ -37,10 +37,11 @@ export function fakeTimers(start = 0): FakeTimers {
     },
     fire(ms) {
       const matching = due().filter(([, t]) => t.ms === ms);
-      if (matching.length !== 1) {
+      const [only] = matching;
+      if (matching.length !== 1 || only === undefined) {
         throw new Error(`expected one pending ${ms} ms timer, found ${matching.length}`);
       }
-      const [id, timer] = matching[0]!;
+      const [id, timer] = only;
       timers.delete(id);
       clock = Math.max(clock, timer.at);
       timer.fn();

@@ -15,9 +15,11 @@ function channelLight(c: number): number {
 }
 
 /** Relative luminance after WCAG 2. */
-function luminance([r, g, b]: readonly number[]): number {
-  return 0.2126 * channelLight(r!) + 0.7152 * channelLight(g!) + 0.0722 * channelLight(b!);
+function luminance([r, g, b]: readonly [number, number, number]): number {
+  return 0.2126 * channelLight(r) + 0.7152 * channelLight(g) + 0.0722 * channelLight(b);
 }
+
+const lighter = (c: number) => Math.floor(c + (255 - c) * 0.15 + 0.5);
 
 const REFERENCE_LIGHT = luminance(REFERENCE);
 
@@ -26,9 +28,10 @@ export function readableColor(value: unknown): string | null {
   if (typeof value !== 'string' || !/^#[0-9a-f]{6}$/i.test(value)) {
     return null;
   }
-  let rgb = [1, 3, 5].map((i) => parseInt(value.slice(i, i + 2), 16));
+  const channel = (at: number) => parseInt(value.slice(at, at + 2), 16);
+  let rgb: readonly [number, number, number] = [channel(1), channel(3), channel(5)];
   for (let step = 0; step < MAX_STEPS && (luminance(rgb) + 0.05) / (REFERENCE_LIGHT + 0.05) < MIN_CONTRAST; step++) {
-    rgb = rgb.map((c) => Math.floor(c + (255 - c) * 0.15 + 0.5));
+    rgb = [lighter(rgb[0]), lighter(rgb[1]), lighter(rgb[2])];
   }
   return '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
 }

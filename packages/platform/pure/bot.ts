@@ -311,7 +311,7 @@ export function linksIn(text: string): string[] {
       .toLowerCase()
       .replace(/^https?:\/\//, '')
       .replace(/^www\./, '')
-      .split(/[/?#]/)[0]!;
+      .split(/[/?#]/)[0] ?? '';
     if (host.includes('.')) {
       hosts.push(host);
     }
@@ -510,7 +510,8 @@ export function createBot(options: BotOptions = {}): Bot {
     const at = now();
     const times = (sends.get(platform) ?? []).filter((t) => at - t < PACE_WINDOW_MS);
     sends.set(platform, times);
-    if (times.length >= PACE_MAX || (times.length > 0 && at - times[times.length - 1]! < PACE_GAP_MS)) {
+    const last = times.at(-1);
+    if (times.length >= PACE_MAX || (last !== undefined && at - last < PACE_GAP_MS)) {
       return false;
     }
     times.push(at);
@@ -573,7 +574,8 @@ export function createBot(options: BotOptions = {}): Bot {
     prints.set(key, list);
     if (prints.size > SWEEP_VIEWERS) {
       for (const [k, l] of prints) {
-        if (l.length === 0 || at - l[l.length - 1]!.at > STALE_VIEWER_MS) {
+        const last = l.at(-1);
+        if (last === undefined || at - last.at > STALE_VIEWER_MS) {
           prints.delete(k);
         }
       }
@@ -637,10 +639,10 @@ export function createBot(options: BotOptions = {}): Bot {
     }
 
     const m = /^!([A-Za-z0-9_]{1,25})\b/.exec(line.text.trim());
-    if (!m) {
+    if (m?.[1] === undefined) {
       return [];
     }
-    const name = m[1]!.toLowerCase();
+    const name = m[1].toLowerCase();
     let reply: string | null = null;
     let needed: BotRole = 'everyone';
     let cooldownS = 0;

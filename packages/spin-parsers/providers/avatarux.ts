@@ -43,7 +43,7 @@ export function avataruxAction(url: string): AvataruxAction | null {
     return null;
   }
   const match = CALL_PATH.exec(address.path);
-  return match ? ((match[1] ?? match[2])!.toLowerCase() as AvataruxAction) : null;
+  return ((match?.[1] ?? match?.[2])?.toLowerCase() ?? null) as AvataruxAction | null;
 }
 
 export function isAvataruxUrl(url: string): boolean {

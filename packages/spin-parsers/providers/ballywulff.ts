@@ -47,7 +47,7 @@ function serverCall(url: unknown): string | null {
     ? SERVER_PATH
     : onDomain(parts.host, APPARAT_DOMAINS) ? APPARAT_PATH : null;
   const m = path?.exec(parts.rest);
-  return m ? m[1]!.toLowerCase() : null;
+  return m?.[1]?.toLowerCase() ?? null;
 }
 
 const containsAny = (text: string, words: readonly string[]): boolean => words.some((w) => w !== '' && text.includes(w));
@@ -60,7 +60,7 @@ export function ballywulffPage(url: unknown): string | null {
     return null;
   }
   const m = PAGE.exec(text);
-  return m ? m[1]!.toLowerCase() : null;
+  return m?.[1]?.toLowerCase() ?? null;
 }
 
 export function isBallywulffUrl(url: string): boolean {

@@ -26,10 +26,10 @@ const FREE_SPINS_ENTRY = 'winFreeSpins';
 /** "init" or "action" for an address of the game API; null for any other. */
 export function barbarabangCall(url: unknown): 'init' | 'action' | null {
   const m = ADDRESS.exec(primitiveAddressText(url));
-  if (!m || !BARBARABANG_API_HOSTS.includes(m[1]!.toLowerCase())) {
+  if (!m || m[1] === undefined || m[2] === undefined || !BARBARABANG_API_HOSTS.includes(m[1].toLowerCase())) {
     return null;
   }
-  return m[2]!.toLowerCase() as 'init' | 'action';
+  return m[2].toLowerCase() as 'init' | 'action';
 }
 
 export function isBarbarabangUrl(url: string): boolean {
@@ -64,13 +64,13 @@ export function formFields(body: unknown, names: readonly string[]): Record<stri
   for (const name of names) {
     const escaped = escapeRegExp(name);
     const part = new RegExp(`name="${escaped}"\\r?\\n\\r?\\n([^\\r\\n]*)`).exec(body);
-    if (part) {
-      setOwn(fields, name, part[1]!);
+    if (part?.[1] !== undefined) {
+      setOwn(fields, name, part[1]);
       continue;
     }
     const pair = new RegExp(`(?:^|&)${escaped}=([^&]*)`).exec(body);
-    if (pair) {
-      setOwn(fields, name, decodeFormText(pair[1]!));
+    if (pair?.[1] !== undefined) {
+      setOwn(fields, name, decodeFormText(pair[1]));
     }
   }
   return fields;

@@ -59,16 +59,16 @@ export function betsoftAction(url: string): BetsoftAction | null {
   const end = parts.rest.search(/[?#]/);
   const path = end < 0 ? parts.rest : parts.rest.slice(0, end);
   const page = PAGE_PATH.exec(path);
-  if (page) {
-    return { game: cut(page[1]!.toLowerCase(), GAME_MAX), action: 'page' };
+  if (page?.[1] !== undefined) {
+    return { game: cut(page[1].toLowerCase(), GAME_MAX), action: 'page' };
   }
   const old = OLD_PATH.exec(path);
-  if (old) {
+  if (old?.[1] !== undefined) {
     // The older server's addresses are written in lower case up to the name.
     if (parts.scheme !== 'https' || parts.host !== parts.host.toLowerCase()) {
       return null;
     }
-    return { game: cut(kebab(old[1]!), GAME_MAX), action: 'old' };
+    return { game: cut(kebab(old[1]), GAME_MAX), action: 'old' };
   }
   const slash = path.indexOf('/', 1);
   if (slash < 0) {
@@ -76,11 +76,11 @@ export function betsoftAction(url: string): BetsoftAction | null {
   }
   const slug = SLUG_NUMBER.exec(path.slice(1, slash));
   const call = API_CALL.exec(path.slice(slash + 1));
-  if (!slug || !call) {
+  if (slug?.[1] === undefined || slug[2] === undefined || call?.[1] === undefined) {
     return null;
   }
-  const name = call[1]!.toLowerCase();
-  return { game: cut(slug[1]!.toLowerCase(), GAME_MAX), action: name.startsWith('buy') ? 'buy' : (name as 'start' | 'spin'), id: slug[2]! };
+  const name = call[1].toLowerCase();
+  return { game: cut(slug[1].toLowerCase(), GAME_MAX), action: name.startsWith('buy') ? 'buy' : (name as 'start' | 'spin'), id: slug[2] };
 }
 
 export function isBetsoftUrl(url: string): boolean {
@@ -143,7 +143,7 @@ export function onlyRowStartingWith(table: Catalogue, prefix: string): string | 
     }
     found = key;
   }
-  return found === null ? null : table[found]!;
+  return found === null ? null : table[found] ?? null;
 }
 
 /**
@@ -170,7 +170,7 @@ export function betsoftGameName(slug: unknown, title?: unknown): string | null {
   if (titleText !== '') {
     return cut(titleText, NAME_MAX);
   }
-  const words = slugText.split('-').filter((word) => word !== '').map((word) => word[0]!.toUpperCase() + word.slice(1));
+  const words = slugText.split('-').filter((word) => word !== '').map((word) => word.charAt(0).toUpperCase() + word.slice(1));
   return words.length === 0 ? null : cut(words.join(' '), NAME_MAX);
 }
 
@@ -444,13 +444,14 @@ export function createBetsoftParser(): SpinParser {
 
     missedEnd();
     const [index, lines, perLine] = pipeNums(req['BET']);
-    if (index === null || index === undefined || !(lines! > 0) || !(perLine! > 0)) {
+    if (index === null || index === undefined || typeof lines !== 'number' || !(lines > 0) || typeof perLine !== 'number' || !(perLine > 0)) {
       return events;
     }
     let coin: number | null = coins?.[index] ?? null;
     let extra = false;
-    if (coin === null && guessed.has(index)) {
-      coin = guessed.get(index)!;
+    const guess = coin === null ? guessed.get(index) : undefined;
+    if (guess !== undefined) {
+      coin = guess;
       extra = true;
     }
     const bought = (req['BUY'] ?? '').toUpperCase() === 'TRUE';
@@ -458,7 +459,7 @@ export function createBetsoftParser(): SpinParser {
     const optionPrice = buyPrice[option] ?? null;
     const knownBuyPrice = optionPrice !== null && optionPrice > 0 ? optionPrice : null;
     if (coin === null && previous !== null) {
-      const priceCoins = bought ? (knownBuyPrice === null ? null : knownBuyPrice * perLine!) : lines! * perLine!;
+      const priceCoins = bought ? (knownBuyPrice === null ? null : knownBuyPrice * perLine) : lines * perLine;
       if (priceCoins !== null && priceCoins !== stepCoins) {
         coin = round4((previous - now) / (priceCoins - stepCoins));
         extra = true;
@@ -470,7 +471,7 @@ export function createBetsoftParser(): SpinParser {
     if (coin === null || !(coin > 0)) {
       return events;
     }
-    const bet = round2(coin * lines! * perLine!);
+    const bet = round2(coin * lines * perLine);
     const estimated = extra ? (true as const) : undefined;
     const stepWin = round2(stepCoins * coin);
 
@@ -478,7 +479,7 @@ export function createBetsoftParser(): SpinParser {
       let price: number | null = null;
       let fromBalance = false;
       if (knownBuyPrice !== null) {
-        price = round2(knownBuyPrice * coin * perLine!);
+        price = round2(knownBuyPrice * coin * perLine);
       } else if (previous !== null) {
         price = round2(previous - now + stepWin);
         fromBalance = true;

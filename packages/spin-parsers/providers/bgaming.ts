@@ -28,7 +28,7 @@ const API = /\/api\/([A-Z][A-Za-z0-9_]*)\/\d+(?:\/|\?play_token=)[0-9a-f]{8}-[0-
 /** The game id of an API address (case as sent), or null. */
 export function bgamingGameOf(url: string): string | null {
   const match = API.exec(addressText(url));
-  return match ? match[1]! : null;
+  return match?.[1] ?? null;
 }
 
 /** "/api/<Game>/<digits>/<uuid>" or "/api/<Game>/<digits>?play_token=<uuid>" anywhere in the address; case counts. */

@@ -34,18 +34,18 @@ const BUY_MODE = /^buy_bonus(?:_?(\d+))?$/i;
 
 /** The game socket: a host under the socket domain. */
 export function isBoomingSocketUrl(url: string): boolean {
-  const m = SOCKET.exec(addressText(url));
-  if (!m) {
+  const host = SOCKET.exec(addressText(url))?.[1];
+  if (host === undefined) {
     return false;
   }
-  const before = hostBeforeDomain(m[1]!, BOOMING_SOCKET_DOMAINS);
+  const before = hostBeforeDomain(host, BOOMING_SOCKET_DOMAINS);
   return before !== null && before !== '';
 }
 
 /** The game id (lower case) of a translation file address on any host; null otherwise. */
 export function boomingTranslationGame(url: string): string | null {
   const m = TRANSLATION.exec(addressText(url));
-  return m ? m[1]!.toLowerCase() : null;
+  return m?.[1]?.toLowerCase() ?? null;
 }
 
 /** The game socket or a game's translation file. */

@@ -32,7 +32,7 @@ export function caletaAction(url: string): CaletaAction | null {
     return null;
   }
   const match = CALL_PATH.exec(address.path);
-  return match ? (match[1]!.toLowerCase() as CaletaAction) : null;
+  return (match?.[1]?.toLowerCase() ?? null) as CaletaAction | null;
 }
 
 export function isCaletaUrl(url: string): boolean {

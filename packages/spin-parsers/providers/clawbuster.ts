@@ -33,7 +33,7 @@ export function clawbusterAction(url: string): ClawbusterAction | null {
     return null;
   }
   const match = CALL_PATH.exec(address.path);
-  return match ? (match[1]!.toLowerCase() as ClawbusterAction) : null;
+  return (match?.[1]?.toLowerCase() ?? null) as ClawbusterAction | null;
 }
 
 export function isClawbusterUrl(url: string): boolean {

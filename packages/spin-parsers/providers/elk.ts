@@ -24,7 +24,7 @@ const ADDRESS = /\/capi\/(\d{2,7})\/play\/([a-z]+)(?=[/?#]|$)/i;
 /** The game number and the action (lower case) of an address on any host; null for any other. */
 export function elkAction(url: string): { game: string; action: string } | null {
   const m = ADDRESS.exec(addressText(url));
-  return m ? { game: m[1]!, action: m[2]!.toLowerCase() } : null;
+  return m?.[1] !== undefined && m[2] !== undefined ? { game: m[1], action: m[2].toLowerCase() } : null;
 }
 
 export function isElkUrl(url: string): boolean {
@@ -38,7 +38,7 @@ export function tag(xml: string, name: string): string | null {
   }
   const n = escapeRegExp(name);
   const m = new RegExp(`<${n}>([^<]*)</${n}>`).exec(xml);
-  return m ? m[1]! : null;
+  return m?.[1] ?? null;
 }
 
 /** Every name="value" attribute of a tag's text (names of word characters and "-"); a later one wins. */
@@ -48,7 +48,11 @@ export function attrs(tagText: string): Record<string, string> {
     return out;
   }
   for (const m of tagText.matchAll(/(?<![\w-])([\w-]+)="([^"]*)"/g)) {
-    out[m[1]!] = m[2]!;
+    const name = m[1];
+    const value = m[2];
+    if (name !== undefined && value !== undefined) {
+      out[name] = value;
+    }
   }
   return out;
 }
@@ -67,7 +71,7 @@ function block(xml: string, name: string): string {
 /** The attribute texts of the first opening tag of the element; null when there is none. */
 function openingTag(xml: string, name: string): Record<string, string> | null {
   const m = new RegExp(`<${escapeRegExp(name)}(?=[\\s/>])([^>]*)`).exec(xml);
-  return m ? attrs(m[1]!) : null;
+  return m?.[1] === undefined ? null : attrs(m[1]);
 }
 
 /** White space and commas removed, then a finite number; else null. */
@@ -116,13 +120,15 @@ export function readInit(xml: string): ElkInit {
     const inner = body.slice(LEVEL.lastIndex, end < 0 ? body.length : end);
     const prices = new Map<string, number>();
     for (const mode of inner.matchAll(/<bmode(?=[\s/>])([^>]*)/g)) {
-      const a = attrs(mode[1]!);
+      const a = attrs(mode[1] ?? '');
       const price = amount(a.amount);
       if (a.id && price !== null) {
         prices.set(a.id, price);
       }
     }
-    levels.set(m[1]!, prices);
+    if (m[1] !== undefined) {
+      levels.set(m[1], prices);
+    }
     if (end < 0) {
       break;
     }
@@ -155,7 +161,7 @@ export function resultsOf(xml: string): ElkStep[] {
     return [];
   }
   return [...xml.matchAll(/<RESULT(?=[\s/>])([^>]*)/g)].map((m) => {
-    const a = attrs(m[1]!);
+    const a = attrs(m[1] ?? '');
     return { mode: a.mode ?? '', total: number(a.amounttotal) };
   });
 }
@@ -258,7 +264,7 @@ export function createElkParser(): SpinParser {
       freeSpins: spins > 0 ? spins : null,
       feature: bought ? modeLabel(mode) : null,
       boost: mode !== 'DEF' && !bought ? { boost: modeLabel(mode), boostX: factor, baseBet: normal } : null,
-      baseWin: firstBonus > 0 ? round2(steps[firstBonus - 1]!.total ?? 0) : 0,
+      baseWin: firstBonus > 0 ? round2(steps[firstBonus - 1]?.total ?? 0) : 0,
     };
     if (answerBalance !== null) {
       balance = answerBalance;

@@ -43,7 +43,7 @@ const LAUNCH = /^https:\/\/([A-Za-z0-9.-]+)\/organic\d*\/websocket\/launch(?:[?#
 
 function onPlatform(pattern: RegExp, url: unknown): boolean {
   const m = pattern.exec(addressText(url));
-  return m !== null && onDomain(m[1]!, PLATFORM_DOMAINS);
+  return m?.[1] !== undefined && onDomain(m[1], PLATFORM_DOMAINS);
 }
 
 export function isEndorphinaSocketUrl(url: string): boolean {

@@ -35,7 +35,7 @@ export type EngineAction = 'authenticate' | 'play' | 'end-round' | 'balance';
 /** The wallet call of an address on any host ("/wallet/<call>", any case), lower-cased; else null. */
 export function engineAction(url: string): EngineAction | null {
   const match = CALL.exec(typeof url === 'string' ? url : String(url ?? ''));
-  return match ? (match[1]!.toLowerCase() as EngineAction) : null;
+  return (match?.[1]?.toLowerCase() ?? null) as EngineAction | null;
 }
 
 export function isEngineUrl(url: string): boolean {
@@ -132,7 +132,7 @@ function readFrame(frame: unknown): { game: string | null; studio: string | null
     }
   }
   const host = address.hostname.toLowerCase();
-  const label = ENGINE_GAME_DOMAINS.some((d) => host !== d.toLowerCase() && onDomain(host, [d])) ? host.split('.')[0]! : null;
+  const label = ENGINE_GAME_DOMAINS.some((d) => host !== d.toLowerCase() && onDomain(host, [d])) ? host.split('.')[0] ?? null : null;
   const gameLabel = game === null ? null : catalogueEntry(GAMES, game)?.[1] ?? null;
   const studio = catalogueEntry(STUDIOS, gameLabel)
     ?? catalogueEntry(STUDIOS, label)

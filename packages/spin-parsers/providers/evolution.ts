@@ -43,14 +43,14 @@ const SERVLET_DOMAINS: readonly string[] = [...EVOLUTION_GAME_DOMAINS, ...NETENT
 /** The horizon socket. */
 export function isEvolutionSocketUrl(url: string): boolean {
   const m = SOCKET.exec(stringOrEmpty(url));
-  return m !== null && onDomain(m[1]!, EVOLUTION_GAME_DOMAINS);
+  return m?.[1] !== undefined && onDomain(m[1], EVOLUTION_GAME_DOMAINS);
 }
 
 /** The servlet: ".../<path>/CasinoGameServlet", optionally ";" and a session part, then "?". */
 export function isServletUrl(url: string): boolean {
   const text = stringOrEmpty(url);
   const m = SERVLET_HOST.exec(text);
-  if (!m || !onDomain(m[1]!, SERVLET_DOMAINS)) {
+  if (m?.[1] === undefined || !onDomain(m[1], SERVLET_DOMAINS)) {
     return false;
   }
   const hostEnd = m[0].length - 1;
@@ -137,7 +137,7 @@ export function evolutionGameName(gameType: unknown): string | null {
     .replace(/([a-z])([A-Z0-9])/g, '$1 $2')
     .split(/[-_ ]/)
     .filter((w) => w !== '')
-    .map((w) => w[0]!.toUpperCase() + w.slice(1));
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1));
   return words.length === 0 ? null : cut(words.join(' '), NAME_MAX);
 }
 

@@ -29,7 +29,7 @@ const PLAY_MONEY = new Set(['FUN', 'XXX']);
 
 export function isEvoplayUrl(url: string): boolean {
   const m = ADDRESS.exec(primitiveAddressText(url));
-  return m !== null && onDomain(m[1]!, EVOPLAY_DOMAINS);
+  return m?.[1] !== undefined && onDomain(m[1], EVOPLAY_DOMAINS);
 }
 
 /**

@@ -48,8 +48,8 @@ export function gameartGameFile(url: string): string | null {
   if (pieces.length < 7 || pieces[0] !== '' || pieces[1] !== 'gameart' || pieces[2] !== 'games') {
     return null;
   }
-  const last = pieces[pieces.length - 1]!;
-  if (!last.startsWith('messages') || !last.endsWith('.properties')) {
+  const last = pieces[pieces.length - 1];
+  if (last === undefined || !last.startsWith('messages') || !last.endsWith('.properties')) {
     return null;
   }
   const id = last.slice('messages'.length, last.length - '.properties'.length);

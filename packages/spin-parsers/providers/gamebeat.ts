@@ -40,7 +40,7 @@ export function gamebeatCall(url: unknown): 'init' | 'command' | null {
     return null;
   }
   const m = PATH.exec(parts.rest);
-  return m ? (m[1]!.toLowerCase() as 'init' | 'command') : null;
+  return (m?.[1]?.toLowerCase() ?? null) as 'init' | 'command' | null;
 }
 
 export function isGamebeatUrl(url: string): boolean {
@@ -57,7 +57,7 @@ export function gamebeatGameName(id: unknown): string | null {
   if (known !== undefined) {
     return known;
   }
-  const words = text.split(/[_-]/).filter((w) => w !== '').map((w) => w[0]!.toUpperCase() + w.slice(1));
+  const words = text.split(/[_-]/).filter((w) => w !== '').map((w) => w.charAt(0).toUpperCase() + w.slice(1));
   return words.length > 0 ? words.join(' ') : null;
 }
 

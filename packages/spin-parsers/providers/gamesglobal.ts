@@ -35,7 +35,7 @@ export function isLoginUrl(url: string): boolean {
 export function gamesglobalModule(url: string): string | null {
   const rest = restOf(url);
   const m = rest === null ? null : PLAY.exec(rest);
-  return m ? m[1]! : null;
+  return m?.[1] ?? null;
 }
 
 export interface GamesglobalPage {
@@ -49,11 +49,11 @@ export interface GamesglobalPage {
 export function pageOf(url: string): GamesglobalPage | null {
   const rest = restOf(url);
   const m = rest === null ? null : PAGE.exec(rest);
-  if (!m) {
+  if (m?.[1] === undefined) {
     return null;
   }
   const query = new Map<string, string>();
-  for (const part of m[1]!.split('&')) {
+  for (const part of m[1].split('&')) {
     const eq = part.indexOf('=');
     const name = decodeFormText(eq < 0 ? part : part.slice(0, eq)).toLowerCase();
     if (name !== '' && !query.has(name)) {
@@ -91,13 +91,17 @@ export function attrsOf(xml: string, tag: string): Record<string, string> | null
     return null;
   }
   const m = new RegExp(`<${escapeRegExp(tag)}(?![A-Za-z0-9_])([^>]*)`).exec(xml);
-  return m ? attributes(m[1]!) : null;
+  return m?.[1] === undefined ? null : attributes(m[1]);
 }
 
 function attributes(text: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
   for (const a of text.matchAll(ATTRIBUTE)) {
-    out[a[1]!] = a[2]!;
+    const name = a[1];
+    const value = a[2];
+    if (name !== undefined && value !== undefined) {
+      out[name] = value;
+    }
   }
   return out;
 }
@@ -111,7 +115,7 @@ export function verbOf(xml: string): string | null {
   }
   let verb: string | null = null;
   for (const m of xml.matchAll(/<Id(?![A-Za-z0-9_])([^>]*)/g)) {
-    const v = attributes(m[1]!).verb;
+    const v = attributes(m[1] ?? '').verb;
     if (v !== undefined && v !== ENVELOPE_VERB) {
       verb = v;
     }
@@ -212,7 +216,7 @@ interface Round extends SteppedRound {
 
 /** The round's end event; a late one is estimated too. */
 function endEvent(r: Round, balance: number | null, ts: number, late: boolean): SpinEvent {
-  return closeSteppedRound(r, balance, ts, late ? { estimated: true, late: true } : {})[0]!;
+  return closeSteppedRound(r, balance, ts, late ? { estimated: true, late: true } : {})[0];
 }
 
 export function createGamesglobalParser(): SpinParser {

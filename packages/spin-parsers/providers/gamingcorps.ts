@@ -35,7 +35,7 @@ export function gamingcorpsAction(url: string): GamingcorpsAction | null {
     return null;
   }
   const match = CALL.exec(parts.rest);
-  return match ? (match[1]!.toLowerCase() as GamingcorpsAction) : null;
+  return (match?.[1]?.toLowerCase() ?? null) as GamingcorpsAction | null;
 }
 
 export function isGamingcorpsUrl(url: string): boolean {
@@ -97,7 +97,7 @@ export function gamingcorpsGame(code: string, table: Catalogue<readonly [string,
 /** The code's words with capital initials, joined by blanks; null when it has none. */
 export function gamingcorpsTitle(code: string): string | null {
   const words = wordsOf(code.replace(SUFFIX, ''));
-  return words.length === 0 ? null : words.map((w) => w[0]!.toUpperCase() + w.slice(1)).join(' ');
+  return words.length === 0 ? null : words.map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join(' ');
 }
 
 /** A bonus between its start and its last free spin. */

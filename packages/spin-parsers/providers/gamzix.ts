@@ -35,16 +35,16 @@ function labelUnder(host: string): string | null {
 /** The game socket: a host of one label directly under the domain. */
 export function isGamzixSocketUrl(url: string): boolean {
   const m = SOCKET.exec(addressText(url));
-  return m !== null && labelUnder(m[1]!) !== null;
+  return m?.[1] !== undefined && labelUnder(m[1]) !== null;
 }
 
 /** The game folder (lower case) of a game page address on a "cdn" host; null for any other address. */
 export function gameFromPage(url: string): string | null {
   const m = PAGE.exec(addressText(url));
-  if (!m || !labelUnder(m[1]!)?.startsWith('cdn')) {
+  if (m?.[1] === undefined || m[2] === undefined || !labelUnder(m[1])?.startsWith('cdn')) {
     return null;
   }
-  return cut(m[2]!.toLowerCase(), GAME_MAX);
+  return cut(m[2].toLowerCase(), GAME_MAX);
 }
 
 /** The game socket or a game page. */

@@ -73,8 +73,10 @@ export function stateOf(text: string): GreentubeState | null {
       out.state = numeric(field.slice(2));
     } else if (field.startsWith('f,')) {
       const list = numbers(field.slice(2));
-      if (list.length >= 2) {
-        out.free = { count: list[0]!, played: list[1]! };
+      const count = list[0];
+      const played = list[1];
+      if (count !== undefined && played !== undefined) {
+        out.free = { count, played };
       }
     }
   }
@@ -87,7 +89,7 @@ const RTP = /^\d{2,3}(?:\.\d+)?%$/;
 export function nameOf(text: string): { name: string | null; rtp: number | null } {
   const t = typeof text === 'string' ? text.trim() : '';
   let blank = t.length - 1;
-  while (blank >= 0 && !/\s/.test(t[blank]!)) {
+  while (blank >= 0 && !/\s/.test(t.charAt(blank))) {
     blank--;
   }
   if (blank > 0 && RTP.test(t.slice(blank + 1))) {

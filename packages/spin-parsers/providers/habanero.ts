@@ -27,8 +27,8 @@ const CLIENT = /^client=[0-9.]+$/i;
 
 /** HTTPS on any host, the path "/pf", and a query parameter `client` of digits and dots. */
 export function isHabaneroUrl(url: string): boolean {
-  const match = PF.exec(addressText(url));
-  return match !== null && match[1]!.split('&').some((part) => CLIENT.test(part));
+  const query = PF.exec(addressText(url))?.[1];
+  return query !== undefined && query.split('&').some((part) => CLIENT.test(part));
 }
 
 const SG = /^SG(?=[A-Z0-9])/;

@@ -40,7 +40,7 @@ const INTERFACE_PATH = /^\/gameapi\/([A-Za-z0-9_-]+)\/interface(?:[?#]|$)/i;
 export function hoelleGame(url: string): string | null {
   const rest = apiRest(url);
   const match = rest === null ? null : INTERFACE_PATH.exec(rest);
-  return match ? match[1]!.toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /** A game's interface address on the regional API hosts. */

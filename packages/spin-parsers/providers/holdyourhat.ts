@@ -43,7 +43,7 @@ export function holdyourhatCall(url: string): string | null {
     return null;
   }
   const match = CALL_PATH.exec(parts.rest);
-  return match ? match[1]!.toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /** The studio's game director calls, on its hosts. */
@@ -57,7 +57,7 @@ export function holdyourhatGameName(code: unknown): string | null {
     return null;
   }
   const key = code.toLowerCase();
-  return Object.hasOwn(NAMES, key) ? NAMES[key]! : null;
+  return Object.hasOwn(NAMES, key) ? NAMES[key] ?? null : null;
 }
 
 /** One bet mode of the session's mode table. */
@@ -87,14 +87,14 @@ export function modesOf(config: unknown): Record<string, HoldyourhatMode> {
   }
   const cells = line.replace(TABLE_PREFIX, '').split(';');
   const header = cells.slice(0, HEADER_WIDTH);
-  header[0] = header[0]!.split(',')[0]!;
+  header[0] = header[0]?.split(',')[0] ?? '';
   const column = (name: string) => header.indexOf(name);
   const [idAt, nameAt, priceAt, rtpAt, maxWinAt] = ['id', 'name', 'price', 'rtp', 'maxwin'].map(column) as [number, number, number, number, number];
   const width = header.length;
   for (let from = width; from + width <= cells.length; from += width) {
     const row = cells.slice(from, from + width);
-    const id = row[idAt]!;
-    if (!/^BM\d+$/.test(id)) {
+    const id = row[idAt];
+    if (id === undefined || !/^BM\d+$/.test(id)) {
       continue;
     }
     const name = row[nameAt] || id;
@@ -225,7 +225,7 @@ export function createHoldyourhatParser(): SpinParser {
       open = null;
     }
     const mode = text(ownValue(round, 'transCode')) ?? text(ownValue(request, 'transCode')) ?? NORMAL_MODE;
-    const entry = Object.hasOwn(modes, mode) ? modes[mode]! : null;
+    const entry = Object.hasOwn(modes, mode) ? modes[mode] ?? null : null;
     // A round that cost nothing is no paid round.
     if (price !== null && !(price > 0)) {
       return events;

@@ -27,7 +27,7 @@ export function inspiredGame(url: string): string | null {
     return null;
   }
   const m = GAME_PATH.exec(at.rest);
-  return m ? m[1]!.toLowerCase() : null;
+  return m?.[1]?.toLowerCase() ?? null;
 }
 
 export function isInspiredUrl(url: string): boolean {
@@ -39,7 +39,7 @@ export function inspiredGameName(id: string): string | null {
   if (typeof id !== 'string') {
     return null;
   }
-  const words = id.split(/[-_]/).filter((w) => w !== '').map((w) => w[0]!.toUpperCase() + w.slice(1));
+  const words = id.split(/[-_]/).filter((w) => w !== '').map((w) => w.charAt(0).toUpperCase() + w.slice(1));
   return words.length > 0 ? words.join(' ') : null;
 }
 

@@ -35,12 +35,12 @@ export function isNetgameSocketUrl(url: string): boolean {
 export function netgamePageGame(url: string): string | null {
   const at = addressParts(url, ['https']);
   const m = at ? PAGE_PATH.exec(at.rest) : null;
-  if (!m) {
+  if (m?.[1] === undefined || m[2] === undefined) {
     return null;
   }
-  for (const host of m[2]!.matchAll(WS_HOST)) {
-    if (onDomain(host[1]!, NETGAME_SOCKET_DOMAINS)) {
-      return m[1]!;
+  for (const host of m[2].matchAll(WS_HOST)) {
+    if (host[1] !== undefined && onDomain(host[1], NETGAME_SOCKET_DOMAINS)) {
+      return m[1];
     }
   }
   return null;
@@ -56,7 +56,7 @@ export function netgameGameName(id: string): string | null {
     return null;
   }
   const spaced = id.replace(/([a-z0-9])(?=[A-Z])/g, '$1 ').trim();
-  return spaced === '' ? null : cut(spaced[0]!.toUpperCase() + spaced.slice(1), NAME_MAX);
+  return spaced === '' ? null : cut(spaced.charAt(0).toUpperCase() + spaced.slice(1), NAME_MAX);
 }
 
 /** The code upper-cased when it is three letters and not "FUN" (the demo's); else null. */

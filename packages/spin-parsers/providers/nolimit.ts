@@ -48,25 +48,19 @@ export function lzwDecode(s: string): string {
     return '';
   }
   const dictionary: string[] = [];
-  let previous = s[0]!;
+  let previous = s.charAt(0);
   const out: string[] = [previous];
   let length = 1;
   for (let i = 1; i < s.length; i++) {
     const code = s.charCodeAt(i);
-    let phrase: string;
-    if (code < 256) {
-      phrase = s[i]!;
-    } else if (code - 256 < dictionary.length) {
-      phrase = dictionary[code - 256]!;
-    } else {
-      phrase = previous + previous[0]!;
-    }
+    // A code not yet in the dictionary is the one about to be entered: the previous phrase and its own first letter.
+    const phrase = code < 256 ? s.charAt(i) : dictionary[code - 256] ?? previous + previous.charAt(0);
     length += phrase.length;
     if (length > LZW_MAX_TEXT) {
       return '';
     }
     out.push(phrase);
-    dictionary.push(previous + phrase[0]!);
+    dictionary.push(previous + phrase.charAt(0));
     previous = phrase;
   }
   return out.join('');
@@ -79,17 +73,27 @@ export function lzwEncode(s: string): string {
   }
   const dictionary = new Map<string, number>();
   const out: string[] = [];
-  const codeOf = (phrase: string) => (phrase.length === 1 ? phrase : String.fromCharCode(dictionary.get(phrase)!));
-  let phrase = s[0]!;
+  const codeOf = (phrase: string) => {
+    if (phrase.length === 1) {
+      return phrase;
+    }
+    // The loop enters every longer phrase before it writes one.
+    const code = dictionary.get(phrase);
+    if (code === undefined) {
+      throw new Error('lzw: a phrase was written before it was entered');
+    }
+    return String.fromCharCode(code);
+  };
+  let phrase = s.charAt(0);
   for (let i = 1; i < s.length; i++) {
-    const next = phrase + s[i]!;
+    const next = phrase + s.charAt(i);
     if (dictionary.has(next)) {
       phrase = next;
       continue;
     }
     out.push(codeOf(phrase));
     dictionary.set(next, 256 + dictionary.size);
-    phrase = s[i]!;
+    phrase = s.charAt(i);
   }
   out.push(codeOf(phrase));
   return out.join('');

@@ -41,10 +41,10 @@ export function novomaticAction(url: string): NovomaticAction | null {
   }
   const end = parts.rest.search(/[?#]/);
   const word = PATH_WORD.exec(end < 0 ? parts.rest : parts.rest.slice(0, end));
-  if (!word) {
+  if (word?.[1] === undefined) {
     return null;
   }
-  const name = word[1]!.toLowerCase();
+  const name = word[1].toLowerCase();
   return name.endsWith('play') ? 'play' : name === 'login' ? 'login' : 'page';
 }
 

@@ -41,7 +41,7 @@ export function octoplayAction(url: unknown): OctoplayAction | null {
     return null;
   }
   const match = CALL_PATH.exec(parts.rest);
-  return match ? (match[1]!.toLowerCase() as OctoplayAction) : null;
+  return (match?.[1]?.toLowerCase() ?? null) as OctoplayAction | null;
 }
 
 export function isOctoplayUrl(url: string): boolean {

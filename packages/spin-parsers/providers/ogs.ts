@@ -79,7 +79,7 @@ export function ogsGame(code: string): readonly [string, string] | null {
 /** The currency code of a `CUR` value: the three capitals right after a leading "ISO:". */
 export function ogsCurrency(cur: string): string | null {
   const m = typeof cur === 'string' ? /^ISO:([A-Z]{3})/.exec(cur) : null;
-  return m ? m[1]! : null;
+  return m?.[1] ?? null;
 }
 
 /** A game code as words: a letter at the start or after "-", "_" or a blank in upper case, the sign a blank. */

@@ -44,7 +44,7 @@ export function gameFromPage(url: string): string | null {
     return null;
   }
   const m = PAGE_PATH.exec(at.rest);
-  return m ? m[1]!.toLowerCase() : null;
+  return m?.[1]?.toLowerCase() ?? null;
 }
 
 /** The game socket or a game page. */
@@ -71,7 +71,7 @@ export function parseSteps(text: string): number[] {
   const numbers: number[] = [];
   let at = 0;
   while (at < text.length) {
-    const digit = text[at]!;
+    const digit = text.charAt(at);
     if (!HEX.test(digit)) {
       break;
     }
@@ -80,7 +80,7 @@ export function parseSteps(text: string): number[] {
       break;
     }
     const field = text.slice(at + 1, at + 1 + n);
-    if (field === '' || !HEX.test(field[0]!)) {
+    if (field === '' || !HEX.test(field.charAt(0))) {
       break;
     }
     numbers.push(parseInt(field, 16));
@@ -163,7 +163,7 @@ export function createOnespin4winParser(): SpinParser {
     const w = winOf(strictNumber(m.w) ?? 0);
     const balance = toMoney(b);
     const index = strictNumber(m.b3);
-    const step = index !== null && Number.isInteger(index) && index >= 0 && index < steps.length ? steps[index]! : null;
+    const step = index !== null && Number.isInteger(index) && index >= 0 ? steps[index] ?? null : null;
     const bet = toMoney(step);
     if (st === 6) {
       return [];

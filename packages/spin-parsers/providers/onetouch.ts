@@ -38,7 +38,7 @@ export function onetouchPage(url: string): string | null {
     return null;
   }
   const match = PAGE.exec(parts.rest);
-  return match ? match[1]!.toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /** The server name and call of a game server address, lower-cased; else null. */
@@ -48,7 +48,8 @@ export function onetouchCall(url: string): { game: string; call: 'get_state' | '
     return null;
   }
   const match = CALL.exec(parts.rest);
-  return match ? { game: match[1]!.toLowerCase(), call: match[2]!.toLowerCase() as 'get_state' | 'play' } : null;
+  return match?.[1] !== undefined && match[2] !== undefined
+    ? { game: match[1].toLowerCase(), call: match[2].toLowerCase() as 'get_state' | 'play' } : null;
 }
 
 /** A game server call or a game page. */
@@ -82,7 +83,7 @@ export function onetouchGameName(slug: string | null | undefined): string | null
   if (listed !== null) {
     return listed;
   }
-  const words = slug.split(/[-_]/).filter((w) => w !== '').map((w) => w[0]!.toUpperCase() + w.slice(1));
+  const words = slug.split(/[-_]/).filter((w) => w !== '').map((w) => w.charAt(0).toUpperCase() + w.slice(1));
   return cut(words.join(' '), NAME_MAX);
 }
 

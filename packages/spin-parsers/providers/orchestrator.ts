@@ -22,7 +22,7 @@ const CALL = /\/orchestrator\/game\/(auth|slot\/play|slot\/end-round)$/i;
 /** The call of an address on any host whose path ends in "/orchestrator/game/<call>"; null otherwise. */
 export function orchestratorAction(url: string): OrchestratorAction | null {
   const match = CALL.exec(beforeQuery(url));
-  return match ? (match[1]!.toLowerCase().replace('slot/', '') as OrchestratorAction) : null;
+  return (match?.[1]?.toLowerCase().replace('slot/', '') ?? null) as OrchestratorAction | null;
 }
 
 export function isOrchestratorUrl(url: string): boolean {
@@ -81,7 +81,7 @@ export function gameOf(round: unknown, auth: unknown): { id: string | null; rtpV
   const sent = setText(ownValue(round, 'providerGameId')) ?? setText(ownValue(ownValue(auth, 'config'), 'providerGameId'));
   const gameId = ownValue(round, 'gameId');
   const variant = typeof gameId === 'string' ? /_(\d{2})$/.exec(gameId) : null;
-  return { id: sent === null ? null : cut(sent.toLowerCase(), 60), rtpVariant: variant ? variant[1]! : null };
+  return { id: sent === null ? null : cut(sent.toLowerCase(), 60), rtpVariant: variant?.[1] ?? null };
 }
 
 /** A round waiting for end-round. */

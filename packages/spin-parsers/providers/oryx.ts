@@ -42,7 +42,7 @@ export function oryxStudio(gameCode: string): string | null {
   if (typeof gameCode !== 'string') {
     return null;
   }
-  return STUDIOS.get(gameCode.split('_')[0]!.toUpperCase()) ?? null;
+  return STUDIOS.get(gameCode.split('_')[0]?.toUpperCase() ?? '') ?? null;
 }
 
 export function oryxGameName(gameCode: string): string | null {

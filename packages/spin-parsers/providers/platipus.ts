@@ -34,13 +34,13 @@ export interface PlatipusCall {
 /** The game and command of a Platipus address, lower-cased; the common poll is {game: null, cmd: "refresh"}. */
 export function platipusCall(url: unknown): PlatipusCall | null {
   const m = ADDRESS.exec(primitiveAddressText(url));
-  if (!m || !onDomain(m[1]!, PLATIPUS_DOMAINS)) {
+  if (m?.[1] === undefined || !onDomain(m[1], PLATIPUS_DOMAINS)) {
     return null;
   }
-  if (m[2] === undefined) {
+  if (m[2] === undefined || m[3] === undefined) {
     return { game: null, cmd: 'refresh' };
   }
-  return { game: m[2].toLowerCase(), cmd: m[3]!.toLowerCase() };
+  return { game: m[2].toLowerCase(), cmd: m[3].toLowerCase() };
 }
 
 export function isPlatipusUrl(url: string): boolean {

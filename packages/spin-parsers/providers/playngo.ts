@@ -36,13 +36,13 @@ function onPlayngoHost(host: string): boolean {
 /** The game hub socket. */
 export function isPlayngoHubUrl(url: string): boolean {
   const m = HUB.exec(stringOrEmpty(url));
-  return m !== null && onPlayngoHost(m[1]!);
+  return m?.[1] !== undefined && onPlayngoHost(m[1]);
 }
 
 /** The game id (lower case) of a game request address, or null. */
 export function playngoGameId(url: string): string | null {
   const m = GAME_REQUEST.exec(stringOrEmpty(url));
-  return m !== null && onPlayngoHost(m[1]!) ? cut(m[2]!.toLowerCase(), GAME_MAX) : null;
+  return m?.[1] !== undefined && m[2] !== undefined && onPlayngoHost(m[1]) ? cut(m[2].toLowerCase(), GAME_MAX) : null;
 }
 
 /** The game hub socket or a game request. */
@@ -119,10 +119,13 @@ function stakeOf(line: PacketLine): Stake | null {
     return null;
   }
   const numbers = parts.map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
-  if (numbers.some((n) => !(n > 0))) {
+  const a = numbers[0];
+  const b = numbers[1];
+  const c = numbers[2];
+  if (a === undefined || b === undefined || c === undefined || numbers.some((n) => !(n > 0))) {
     return null;
   }
-  const product = numbers[0]! * numbers[1]! * numbers[2]!;
+  const product = a * b * c;
   if (product > MAX_STAKE_CENTS) {
     return null;
   }

@@ -21,7 +21,7 @@ const CALL = /^\/([a-z_]+)\?r=\d+&gid=(\w+)(?=&|$)/i;
 export function playsonCall(url: string): { cmd: string; game: string } | null {
   const at = httpsHost(url);
   const m = at ? CALL.exec(at.rest) : null;
-  return m ? { cmd: m[1]!.toLowerCase(), game: m[2]!.toLowerCase() } : null;
+  return m?.[1] !== undefined && m[2] !== undefined ? { cmd: m[1].toLowerCase(), game: m[2].toLowerCase() } : null;
 }
 
 export function isPlaysonUrl(url: string): boolean {
@@ -49,7 +49,7 @@ export function attrOf(xml: string, tag: string, name: string): string | null {
   const end = xml.indexOf('>', from);
   const inside = xml.slice(from, end < 0 ? xml.length : end);
   const m = new RegExp(`\\s${escapeRegExp(name)}="([^"]*)"`).exec(inside);
-  return m ? m[1]! : null;
+  return m?.[1] ?? null;
 }
 
 /** The code in upper case when it is three letters and not "FUN"; else null. */
@@ -62,7 +62,7 @@ export function playsonGameName(id: string): string | null {
   if (typeof id !== 'string') {
     return null;
   }
-  const words = id.split('_').filter((w) => w !== '').map((w) => (/^x\d+$/i.test(w) ? w.toLowerCase() : w[0]!.toUpperCase() + w.slice(1)));
+  const words = id.split('_').filter((w) => w !== '').map((w) => (/^x\d+$/i.test(w) ? w.toLowerCase() : w.charAt(0).toUpperCase() + w.slice(1)));
   return words.length > 0 ? cut(words.join(' '), NAME_MAX) : null;
 }
 

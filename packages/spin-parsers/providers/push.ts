@@ -43,7 +43,8 @@ function actionOfPiece(piece: string): PushActionName {
 /** The game code (lower-cased) and the action of a Push address; null for any other address. */
 export function pushAction(url: string): { game: string; action: PushActionName } | null {
   const match = PUSH_ADDRESS.exec(addressText(url));
-  return match ? { game: match[1]!.toLowerCase(), action: actionOfPiece(match[2]!) } : null;
+  return match?.[1] !== undefined && match[2] !== undefined
+    ? { game: match[1].toLowerCase(), action: actionOfPiece(match[2]) } : null;
 }
 
 /** Push Gaming's game calls, on any host. */

@@ -36,7 +36,7 @@ export function redtigerAction(url: unknown): RedtigerAction | null {
     return null;
   }
   const match = CALL_PATH.exec(parts.rest);
-  return match ? (match[1]!.toLowerCase() as RedtigerAction) : null;
+  return (match?.[1]?.toLowerCase() ?? null) as RedtigerAction | null;
 }
 
 export function isRedtigerUrl(url: string): boolean {

@@ -20,7 +20,7 @@ const CALLS = new Set(['funmoneylogin', 'login', 'play', 'gamefinished']);
 
 function callOf(url: unknown): string | null {
   const match = CALL.exec(beforeQuery(url));
-  return match ? match[1]!.toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /** The call of an address on any host: "login" for any call ending in "login", "play", "gamefinished"; else null. */
@@ -104,9 +104,9 @@ export function modesOf(config: unknown): Map<string, RelaxMode> {
     const n = numeric(key);
     return n !== null && Number.isInteger(n) && n >= 0 ? n : null;
   };
-  const numbered = [...found.keys()].filter((k) => whole(k) !== null).sort((a, b) => whole(a)! - whole(b)!);
-  const rest = [...found.keys()].filter((k) => whole(k) === null);
-  return new Map([...numbered, ...rest].map((k) => [k, found.get(k)!]));
+  const numbered = [...found].filter(([k]) => whole(k) !== null).sort(([a], [b]) => whole(a)! - whole(b)!);
+  const rest = [...found].filter(([k]) => whole(k) === null);
+  return new Map([...numbered, ...rest]);
 }
 
 /** The catalogue's name and studio for a game id (in lower case); the studio null for Relax's own games. */

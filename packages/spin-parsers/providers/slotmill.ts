@@ -41,11 +41,11 @@ export interface SlotmillConfig {
 /** The game named by a game page address, in lower case; null for any other address. */
 export function slotmillPage(url: unknown): string | null {
   const m = PAGE.exec(primitiveAddressText(url));
-  if (!m) {
+  if (m?.[1] === undefined || m[2] === undefined) {
     return null;
   }
-  const label = m[1]!.toLowerCase();
-  const domain = m[2]!.toLowerCase();
+  const label = m[1].toLowerCase();
+  const domain = m[2].toLowerCase();
   if (!SLOTMILL_DOMAINS.includes(domain) || NOT_GAMES.has(label) || API_LABEL.test(label)) {
     return null;
   }
@@ -157,8 +157,8 @@ export function createSlotmillParser(): SpinParser {
 
   function gameinit(params: Record<string, string>, data: JsonRecord): void {
     const started = ownValue(data, 'game');
-    if (isSet(params.client)) {
-      game = cut(params.client!.toLowerCase(), GAME_MAX);
+    if (params.client) {
+      game = cut(params.client.toLowerCase(), GAME_MAX);
       const number = valueText(ownValue(started, 'gameid'));
       if (number !== null) {
         gameIds.set(number, game);
@@ -180,12 +180,13 @@ export function createSlotmillParser(): SpinParser {
     if (!answer) {
       return [];
     }
-    if (isSet(params.gameid)) {
-      const known = gameIds.get(params.gameid!);
+    const gameid = params.gameid;
+    if (gameid) {
+      const known = gameIds.get(gameid);
       if (known !== undefined && known !== game) {
         setGame(known);
       } else if (game === null) {
-        game = 'game-' + cut(params.gameid!, GAME_NUMBER_MAX);
+        game = 'game-' + cut(gameid, GAME_NUMBER_MAX);
       }
     }
     const paidIn = ownValue(ownValue(data, 'buyBal'), 'currency');

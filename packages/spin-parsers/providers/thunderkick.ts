@@ -32,10 +32,10 @@ export function isThunderkickUrl(url: string): boolean {
 /** The game part ("g120") and RTP version of an id such as "tk-s1-g120-94"; both null for another form. */
 export function gameOf(id: unknown): { game: string | null; rtp: number | null } {
   const m = GAME_ID.exec(textOf(id) ?? '');
-  if (!m) {
+  if (m?.[1] === undefined) {
     return { game: null, rtp: null };
   }
-  return { game: m[1]!.toLowerCase(), rtp: m[2] === undefined ? null : Number(m[2]) };
+  return { game: m[1].toLowerCase(), rtp: m[2] === undefined ? null : Number(m[2]) };
 }
 
 /**

@@ -46,7 +46,7 @@ export function isTomhornUrl(url: string): boolean {
 /** The game of a game page: its folder without a trailing "_" and capitals (the build), lower case. */
 export function tomhornPage(url: string): string | null {
   const m = PAGE.exec(onTomhorn(url) ?? '');
-  return m ? m[1]!.replace(/_[A-Z]+$/, '').toLowerCase() : null;
+  return m?.[1]?.replace(/_[A-Z]+$/, '').toLowerCase() ?? null;
 }
 
 export function tomhornGameName(id: string): string | null {

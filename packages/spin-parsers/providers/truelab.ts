@@ -34,11 +34,11 @@ export function gameIdOf(slug: unknown): string | null {
 export function truelabAction(url: unknown): { slug: string; game: string | null; action: TruelabCall } | null {
   const parts = httpsParts(url);
   const match = parts ? CALL_PATH.exec(parts.rest) : null;
-  if (!match) {
+  if (match?.[1] === undefined || match[2] === undefined) {
     return null;
   }
-  const slug = match[1]!.toLowerCase();
-  return { slug, game: gameIdOf(slug), action: match[2]!.toLowerCase().split('/')[1] as TruelabCall };
+  const slug = match[1].toLowerCase();
+  return { slug, game: gameIdOf(slug), action: match[2].toLowerCase().split('/')[1] as TruelabCall };
 }
 
 export function isTruelabUrl(url: string): boolean {
@@ -197,7 +197,8 @@ export function createTruelabParser(): SpinParser {
     }
     const stakes = recordsOf(ownValue(req, 'stakes')).filter((s) => (looseNumber(s.amount) ?? 0) > 0);
     const price = paidPrice(round2(stakes.reduce((sum, s) => sum + looseNumber(s.amount)!, 0)));
-    const named = stakes.length > 0 ? asText(stakes[0]!.name ?? '') : '';
+    const [firstStake] = stakes;
+    const named = firstStake ? asText(firstStake.name ?? '') : '';
     const name = named === '' ? 'default' : named;
     const mode = modes.get(name);
     const type = mode ? mode.type : typeByName(name);
@@ -217,7 +218,7 @@ export function createTruelabParser(): SpinParser {
     const bonusWin = coins > 0 ? round2((win * coinsOf(bonusGames)) / coins) : 0;
     const after = balance === null ? null : round2(balance - win);
     const feature = type === 'buy' ? cut(name, 30)
-      : bonusGames.length > 0 ? cut(asText(bonusGames[0]!.type).toLowerCase(), 30) : 'freespins';
+      : bonusGames[0] ? cut(asText(bonusGames[0].type).toLowerCase(), 30) : 'freespins';
     const bonusSpins = spinsOf(bonusGames);
     const showAfterMs = bonusGames.length > 0 ? animationMs(bonusSpins, 4, MS_PER_SPIN) : undefined;
     const whole = { base, ts, bet, price, after, balance, win, showAfterMs };

@@ -135,13 +135,13 @@ export function createYggdrasilParser(): SpinParser {
     if (!wagerAnswer) {
       return [];
     }
-    if (game === null && isSet(params.gameid)) {
-      game = cut(params.gameid!, GAME_MAX);
+    if (game === null && params.gameid) {
+      game = cut(params.gameid, GAME_MAX);
       nameGame(null);
     }
     const betdata = firstBetData(wagerAnswer);
     const betCmd = ownValue(betdata, 'cmd');
-    const cmd = isSet(params.cmd) ? params.cmd! : (isSet(betCmd) && valueText(betCmd)) || BASIC;
+    const cmd = params.cmd ? params.cmd : (isSet(betCmd) && valueText(betCmd)) || BASIC;
     const amount = strictNumber(params.amount) ?? 0;
     if (cmd === COLLECT || amount === 0) {
       return rounds.collect(wagerAnswer, ts);
@@ -152,7 +152,7 @@ export function createYggdrasilParser(): SpinParser {
     if (!(price > 0)) {
       return [];
     }
-    const listed = Object.hasOwn(config.prices, cmd) ? config.prices[cmd]! : null;
+    const listed = Object.hasOwn(config.prices, cmd) ? config.prices[cmd] ?? null : null;
     const factor = listed !== null && listed > 0 ? listed : null;
     const bought = BUY.test(cmd);
     const boosted = !bought && cmd !== BASIC;

@@ -30,7 +30,7 @@ export async function serveSite(pages: (base: string) => Record<string, FixtureP
     requests.push({ path, headers: req.headers });
     maxOpen = Math.max(maxOpen, ++open);
     res.on('close', () => open--);
-    const page = Object.hasOwn(table, path) ? table[path]! : { status: 404, body: 'not found' };
+    const page = (Object.hasOwn(table, path) ? table[path] : undefined) ?? { status: 404, body: 'not found' };
     if (page === 'hang') {
       hanging.add(res);
       return;

@@ -47,12 +47,14 @@ export function readSavedList(text: string, path: string, keyColumn: string, val
   if (lines.at(-1) === '') {
     lines.pop();
   }
-  const header = columnsOf(lines[0]!);
-  const at = (columns: string[], name: string) => columns[header.indexOf(name)]!;
+  const [first = '', ...rows] = lines;
+  const header = columnsOf(first);
+  // Every column asked for is in the header (checked above), and every line has the header's width.
+  const at = (columns: string[], name: string) => columns[header.indexOf(name)] ?? '';
   const list: SavedList = { file, games: new Map(), fromSlug: 0, origins: [] };
-  for (let i = 1; i < lines.length; i++) {
-    const columns = columnsOf(lines[i]!);
-    const where = `${file} line ${i + 1}`;
+  for (const [i, row] of rows.entries()) {
+    const columns = columnsOf(row);
+    const where = `${file} line ${i + 2}`;
     if (columns.length !== header.length) {
       throw new Error(`${where}: ${columns.length} columns, not ${header.length}`);
     }

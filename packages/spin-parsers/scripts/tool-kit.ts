@@ -34,7 +34,7 @@ export const consoleIo: ToolIo = { log: (line) => console.log(line), error: (lin
 /** The argument right after the first occurrence of `name`; null when absent or when nothing follows it. */
 export function arg(argv: readonly string[], name: string): string | null {
   const at = argv.indexOf(name);
-  return at >= 0 && at + 1 < argv.length ? argv[at + 1]! : null;
+  return at >= 0 ? argv[at + 1] ?? null : null;
 }
 
 /** A path given on the command line, relative to the working folder; else `fallback`. */
@@ -169,7 +169,7 @@ export function cleanMarkupName(value: string): string {
     .replace(/&#(\d+);/g, (all, dec: string) => codePointText(parseInt(dec, 10), all))
     .replace(/&([a-z][a-z0-9]*);/gi, (all, name: string) => {
       const lower = name.toLowerCase();
-      return Object.hasOwn(ENTITIES, lower) ? ENTITIES[lower]! : all;
+      return (Object.hasOwn(ENTITIES, lower) ? ENTITIES[lower] : undefined) ?? all;
     });
   return cleanSigns(text, /[\u2018\u2019]/g);
 }

@@ -288,8 +288,9 @@ function rogueGames(games: readonly Game[]): Map<string, CatalogueValue> {
   }
   const rows = new Map<string, CatalogueValue>();
   for (const [key, seen] of titles) {
-    if (seen.size === 1) {
-      putRow(rows, key, [...seen][0]!);
+    const [only] = seen;
+    if (seen.size === 1 && only !== undefined) {
+      putRow(rows, key, only);
     }
   }
   return rows;

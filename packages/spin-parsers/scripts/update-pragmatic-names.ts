@@ -17,7 +17,7 @@ const WORKERS = 4;
 export const PRAGMATIC_MINIMUM = 50;
 
 function locations(xml: string): string[] {
-  return [...xml.matchAll(/<loc>\s*([^<]*?)\s*<\/loc>/g)].map((m) => m[1]!);
+  return [...xml.matchAll(/<loc>\s*([^<]*?)\s*<\/loc>/g)].map((m) => m[1] ?? '');
 }
 
 /** The games sitemaps the index names, in its order. */
@@ -102,8 +102,7 @@ export async function updatePragmaticNames(argv: string[], options: ToolOptions 
     const skipped: string[] = [];
     let cursor = 0;
     const worker = async () => {
-      while (cursor < pages.length) {
-        const address = pages[cursor++]!;
+      for (let address = pages[cursor++]; address !== undefined; address = pages[cursor++]) {
         let game: { code: string; name: string } | null;
         try {
           game = readPragmaticPage(await get(address));

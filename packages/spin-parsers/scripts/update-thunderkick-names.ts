@@ -15,8 +15,8 @@ export function readThunderkickIndex(page: string, site: string): string[] {
   const host = new URL(site).host;
   const pages: string[] = [];
   for (const m of page.matchAll(/\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-    const href = (m[1] ?? m[2])!;
-    if (!/^https?:\/\//i.test(href)) {
+    const href = m[1] ?? m[2];
+    if (href === undefined || !/^https?:\/\//i.test(href)) {
       continue;
     }
     let url: URL;

@@ -49,7 +49,7 @@ export function randomTextBodies(count: number, seed = 7): string[] {
 export function assertIgnoresRandomText(createParser: () => SpinParser, url: string): void {
   const bodies = randomTextBodies(300);
   assertPushesGiveNothing(createParser, bodies.map((body, i) => (
-    { url, requestBody: bodies[(i * 7) % bodies.length]!, responseBody: body, ts: TS + i })));
+    { url, requestBody: bodies[(i * 7) % bodies.length] ?? '', responseBody: body, ts: TS + i })));
 }
 
 // ---- random JSON ------------------------------------------------------------------------
@@ -79,7 +79,10 @@ function randomValue(next: () => number, depth: number): unknown {
     default: {
       const record: Record<string, unknown> = {};
       for (let i = Math.floor(next() * 4); i > 0; i--) {
-        record[KEYS[Math.floor(next() * KEYS.length)]!] = randomValue(next, depth + 1);
+        const key = KEYS[Math.floor(next() * KEYS.length)];
+        if (key !== undefined) {
+          record[key] = randomValue(next, depth + 1);
+        }
       }
       return record;
     }
@@ -101,7 +104,7 @@ export function randomJsonBodies(count: number, seed = 7): string[] {
 export function assertIgnoresRandomJson(createParser: () => SpinParser, urls: readonly string[], count = 150): void {
   const bodies = randomJsonBodies(count);
   assertPushesGiveNothing(createParser, urls.flatMap((url) => bodies.flatMap((body, i) => {
-    const other = bodies[(i * 7 + 3) % bodies.length]!;
+    const other = bodies[(i * 7 + 3) % bodies.length] ?? '';
     return [
       { url, requestBody: other, responseBody: body, ts: TS + i },
       { url, requestBody: body, responseBody: other, ts: TS + i },
@@ -135,8 +138,8 @@ export function randomBodies(seed: number, count: number, samples: readonly stri
   const out: string[] = [];
   for (let i = 0; i < count; i++) {
     out.push(Array.from({ length: pick(200) }, () => String.fromCharCode(pick(256))).join(''));
-    out.push(Array.from({ length: 1 + pick(40) }, () => TOKENS[pick(TOKENS.length)]!).join(''));
-    const sample = samples.length > 0 ? samples[pick(samples.length)]!.trimEnd() : '';
+    out.push(Array.from({ length: 1 + pick(40) }, () => TOKENS[pick(TOKENS.length)] ?? '').join(''));
+    const sample = samples.length > 0 ? samples[pick(samples.length)]?.trimEnd() ?? '' : '';
     if (sample.length > 1) {
       out.push(sample.slice(0, pick(sample.length - 1) + 1));
     }

@@ -49,7 +49,7 @@ function replaceEmails(text: string): string {
       continue;
     }
     let start = at;
-    while (start > done && EMAIL_LOCAL.test(text[start - 1]!)) {
+    while (start > done && EMAIL_LOCAL.test(text.charAt(start - 1))) {
       start--;
     }
     if (start === at) {
@@ -154,12 +154,12 @@ const KV_KEY = /^[A-Za-z0-9_.[\]%-]+/;
 
 /** Whether a text has the form key=value(&key[=]value)*; checked part by part (no backtracking). */
 function isKeyValue(text: string): boolean {
-  const parts = text.split('&');
-  const first = KV_KEY.exec(parts[0]!);
-  if (!first || parts[0]![first[0].length] !== '=') {
+  const [head = '', ...rest] = text.split('&');
+  const first = KV_KEY.exec(head);
+  if (!first || head[first[0].length] !== '=') {
     return false;
   }
-  return parts.slice(1).every((part) => KV_KEY.test(part));
+  return rest.every((part) => KV_KEY.test(part));
 }
 
 function safeDecode(key: string): string {
@@ -266,7 +266,7 @@ export function logAddress(url: string): string {
   try {
     u = new URL(url);
   } catch {
-    return redactText(url.split('?')[0]!);
+    return redactText(url.split('?')[0] ?? '');
   }
   let afterPrivate = false;
   const path = u.pathname.split('/').map((segment) => {

@@ -108,7 +108,7 @@ function cleanOnce(text: unknown): string | null {
   }
 
   const route = ROUTE.exec(url.hash);
-  const fragment = route && cleanPath(route[1]!) ? url.hash : '';
+  const fragment = route?.[1] !== undefined && cleanPath(route[1]) ? url.hash : '';
   const query = kept.toString();
   const result = url.origin + url.pathname + (query ? '?' + query : '') + fragment;
   return result.length > MAX_URL ? null : result;

@@ -128,7 +128,7 @@ export function fillText(template: string | null | undefined, event?: ReleasedRe
     bet: base !== null ? money(base, currency) : '-',
   };
   const filled = String(template ?? '').replace(/\{([\p{L}\p{N}_]+)\}/gu, (whole, name: string) =>
-    TEXT_FIELDS.includes(name) ? values[name]! : whole,
+    TEXT_FIELDS.includes(name) ? values[name] ?? whole : whole,
   );
   const line = filled.replace(/\s+/g, ' ').trim();
   // Cut by code points so that no half of a surrogate pair goes on stream.

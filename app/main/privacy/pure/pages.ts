@@ -194,8 +194,8 @@ function hostReason(host: string, path: string, labels: string[], game: boolean)
   if (labels.slice(0, -1).some((l) => BANK_LABEL.test(l) || BANK_NAMES.has(l))) {
     return 'bank';
   }
-  if (labels.length >= 3) {
-    const first = labels[0]!;
+  const first = labels[0];
+  if (labels.length >= 3 && first !== undefined) {
     if (HOST_STARTS.cashier.has(first)) {
       return 'cashier';
     }
@@ -406,7 +406,7 @@ function hashHits(hash: string, game: boolean, hits: Hit[]): void {
   }
   const query = fragmentQuery(hash);
   if (frag.includes('/')) {
-    pathHits(frag.split('?')[0]!.split('/'), game, hits, routePart);
+    pathHits((frag.split('?')[0] ?? '').split('/'), game, hits, routePart);
   }
   if (query) {
     queryHits(query, game, hits);

@@ -122,11 +122,10 @@ function scriptRequest(address: string): InsideHit | null {
   const action = names.some((tokens) =>
     tokens.some((t, i) => FLOW_ACTIONS.has(t) || (i > 0 && FLOW_ACTIONS.has(tokens[i - 1] + '-' + t))),
   );
-  for (let n = 0; n < names.length; n++) {
-    const tokens = names[n]!;
-    for (let i = 0; i < tokens.length; i++) {
-      const pair = i + 1 < tokens.length ? tokens[i] + '-' + tokens[i + 1] : '';
-      const word = FLOW_WORDS.has(pair) ? pair : FLOW_WORDS.has(tokens[i]!) ? tokens[i]! : '';
+  for (const [n, tokens] of names.entries()) {
+    for (const [i, token] of tokens.entries()) {
+      const pair = i + 1 < tokens.length ? token + '-' + tokens[i + 1] : '';
+      const word = FLOW_WORDS.has(pair) ? pair : FLOW_WORDS.has(token) ? token : '';
       if (!word) {
         continue;
       }
@@ -165,8 +164,8 @@ function subFrame(address: string): InsideHit | null {
     return { kind: 'login' };
   }
   const labels = host.split('.');
-  if (labels.length >= 3) {
-    if (HOST_STARTS.cashier.has(labels[0]!)) {
+  if (labels.length >= 3 && labels[0] !== undefined) {
+    if (HOST_STARTS.cashier.has(labels[0])) {
       return { kind: 'cashier' };
     }
     if (labels[0] === 'kyc' || labels[0] === 'verify' || labels[0] === 'verification') {

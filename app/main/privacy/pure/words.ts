@@ -246,12 +246,13 @@ export function startWord(tokens: readonly string[]): WordEntry | undefined {
 /** A list word after a word such as my, mein or user (my-wallet, myaccount, user-history); it counts as strong. */
 export function myWord(tokens: readonly string[]): WordEntry | undefined {
   let rest: readonly string[] = [];
-  if (tokens.length >= 3 && MY_WORDS.has(tokens[0] + '-' + tokens[1])) {
+  const first = tokens[0] ?? '';
+  if (tokens.length >= 3 && MY_WORDS.has(first + '-' + tokens[1])) {
     rest = tokens.slice(2);
-  } else if (tokens.length >= 2 && MY_WORDS.has(tokens[0]!)) {
+  } else if (tokens.length >= 2 && MY_WORDS.has(first)) {
     rest = tokens.slice(1);
-  } else if (tokens.length === 1 && tokens[0]!.startsWith('my') && MAP.has(tokens[0]!.slice(2))) {
-    rest = [tokens[0]!.slice(2)];
+  } else if (tokens.length === 1 && first.startsWith('my') && MAP.has(first.slice(2))) {
+    rest = [first.slice(2)];
   }
   for (let n = Math.min(3, rest.length); n >= 1; n--) {
     const entry = MAP.get(rest.slice(0, n).join('-'));
