@@ -689,6 +689,21 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
   return event;
 }
 
+/**
+ * The fields `buildEvent` takes, every optional one named and undefined until the caller sets it:
+ * a parser that makes all its fields here hands `buildEvent` objects of one shape, where literals
+ * with spreads and differing members make each event's reads slow.
+ */
+export function eventFields(
+  kind: SpinEvent['kind'], bet: number | null, cost: number | null, win: number, balance: number | null, ts: number,
+): EventFields {
+  return {
+    kind, bet, cost, win, balance, ts, feature: undefined, bonusTriggered: undefined, bought: undefined, buyCost: undefined,
+    freeSpin: undefined, freeSpins: undefined, ante: undefined, boost: undefined, boostX: undefined, baseBet: undefined,
+    betSource: undefined, estimated: undefined, late: undefined, showAfterMs: undefined, steps: undefined,
+  };
+}
+
 /** The batch form of a parser: one new parser fed the exchanges in order, all its events in order. */
 export function parseAll(
   createParser: () => { push(exchange: CapturedExchange): SpinEvent[] },

@@ -4,7 +4,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
+  buildEvent, cut, eventFields, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
   present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -26,8 +26,20 @@ export interface HacksawOptions {
 
 /** The game server's calls on any host: "/play/bet", "/play/authenticate", "/play/gameLaunch" (any case). */
 export function isHacksawUrl(url: string): boolean {
-  return CALL.test(typeof url === 'string' ? url : String(url ?? ''));
+  // The router, the game-info reader and the parser each ask about the same address in turn.
+  if (url === lastUrl && typeof url === 'string') {
+    return lastVerdict;
+  }
+  const verdict = CALL.test(typeof url === 'string' ? url : String(url ?? ''));
+  if (typeof url === 'string') {
+    lastUrl = url;
+    lastVerdict = verdict;
+  }
+  return verdict;
 }
+
+let lastUrl: string | undefined;
+let lastVerdict = false;
 
 /** A bonus game that makes the round dearer without buying the bonus: "mod" or "mod_…", any case. */
 export function isBoostMode(id: unknown): boolean {
@@ -108,35 +120,50 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
   const sessions = new Map<string, Session>();
   const amount = (value: unknown) => money(value, unit);
 
-  function settle(session: Session, round: HeldRound, balance: number | null, ts: number, late: boolean): SpinEvent[] {
+  /** The events of a round that ends, added to `events`. */
+  function settle(session: Session, round: HeldRound, balance: number | null, ts: number, late: boolean, events: SpinEvent[]): void {
     const base: EventBase = {
       provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: round.roundId,
     };
-    const marks = late ? { estimated: true as const, late: true as const } : {};
-    const boost = round.boost ?? {};
-    const event = (fields: EventFields) => buildEvent(base, { ...fields, ...marks });
     const win = roundWin(round.events, amount);
-    const common = { bet: round.bet, ts };
+    const bet = round.bet;
+    const steps = round.events;
 
-    const enterAt = round.events.findIndex((e) => own(e, 'etn') === 'feature_enter');
+    let enterAt = -1;
+    for (let i = 0; i < steps.length; i++) {
+      if (own(steps[i], 'etn') === 'feature_enter') {
+        enterAt = i;
+        break;
+      }
+    }
     if (enterAt < 0) {
       if (round.buy === null) {
-        return [event({ kind: 'spin', ...common, cost: round.cost, win, balance, betSource: round.betSource, ...boost })];
+        const spin = eventFields('spin', bet, round.cost, win, balance, ts);
+        spin.betSource = round.betSource;
+        events.push(roundEvent(base, spin, late, round.boost));
+        return;
       }
-      return [event({ kind: 'bonus_end', ...common, cost: 0, win, balance, freeSpins: 0, bought: true, buyCost: round.cost, feature: round.buy })];
+      const end = eventFields('bonus_end', bet, 0, win, balance, ts);
+      end.freeSpins = 0;
+      end.bought = true;
+      end.buyCost = round.cost;
+      end.feature = round.buy;
+      events.push(roundEvent(base, end, late, null));
+      return;
     }
 
-    const events: SpinEvent[] = [];
-    const bonusId = textOf(own(own(round.events[enterAt], 'c'), 'bonusFeatureWon')) ?? round.buy;
+    const bonusId = textOf(own(own(steps[enterAt], 'c'), 'bonusFeatureWon')) ?? round.buy;
     const feature = bonusId ?? undefined;
     if (round.buy === null) {
-      events.push(event({
-        kind: 'spin', ...common, cost: round.cost, win: 0, balance: round.balanceAfterBet,
-        betSource: round.betSource, bonusTriggered: true, feature, ...boost,
-      }));
+      const spin = eventFields('spin', bet, round.cost, 0, round.balanceAfterBet, ts);
+      spin.betSource = round.betSource;
+      spin.bonusTriggered = true;
+      spin.feature = feature;
+      events.push(roundEvent(base, spin, late, round.boost));
     }
     const reveals: JsonRecord[] = [];
-    for (const e of round.events.slice(enterAt + 1)) {
+    for (let i = enterAt + 1; i < steps.length; i++) {
+      const e = steps[i]!;
       const etn = own(e, 'etn');
       if (etn === 'feature_exit') {
         break;
@@ -145,17 +172,18 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
         reveals.push(e);
       }
     }
-    reveals.forEach((e, i) => {
-      events.push(event({
-        kind: 'free_spin', ...common, cost: 0, win: Math.max(0, amount(own(e, 'wa')) ?? 0), balance: round.balanceAfterBet,
-        freeSpin: i + 1, freeSpins: reveals.length,
-      }));
-    });
-    events.push(event({
-      kind: 'bonus_end', ...common, cost: 0, win, balance, freeSpins: reveals.length, bought: round.buy !== null,
-      buyCost: round.buy !== null ? round.cost : null, feature, ...boost,
-    }));
-    return events;
+    for (let i = 0; i < reveals.length; i++) {
+      const free = eventFields('free_spin', bet, 0, Math.max(0, amount(own(reveals[i], 'wa')) ?? 0), round.balanceAfterBet, ts);
+      free.freeSpin = i + 1;
+      free.freeSpins = reveals.length;
+      events.push(roundEvent(base, free, late, null));
+    }
+    const end = eventFields('bonus_end', bet, 0, win, balance, ts);
+    end.freeSpins = reveals.length;
+    end.bought = round.buy !== null;
+    end.buyCost = round.buy !== null ? round.cost : null;
+    end.feature = feature;
+    events.push(roundEvent(base, end, late, round.boost));
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
@@ -242,7 +270,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       held.events.push(...recordsOf(own(answerRound, 'events')));
       if (completed) {
         session.round = null;
-        events.push(...settle(session, held, balance, ts, false));
+        settle(session, held, balance, ts, false, events);
       }
       return events;
     }
@@ -251,7 +279,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       const held = session.round;
       session.round = null;
       const credited = round2((held.balanceAfterBet ?? 0) + roundWin(held.events, amount));
-      events.push(...settle(session, held, credited, ts, true));
+      settle(session, held, credited, ts, true, events);
     }
 
     const bets = recordsOf(own(req, 'bets'));
@@ -300,7 +328,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       events: recordsOf(own(answerRound, 'events')),
     };
     if (completed) {
-      events.push(...settle(session, round, balance, ts, false));
+      settle(session, round, balance, ts, false, events);
     } else {
       session.round = round;
     }
@@ -308,6 +336,20 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
   }
 
   return guardedParser(push);
+}
+
+/** An event of a round: the fields with the marks of a late report and, when given, the round's boost. */
+function roundEvent(base: EventBase, fields: EventFields, late: boolean, boost: Boost | null): SpinEvent {
+  if (late) {
+    fields.estimated = true;
+    fields.late = true;
+  }
+  if (boost !== null) {
+    fields.boost = boost.boost;
+    fields.boostX = boost.boostX;
+    fields.baseBet = boost.baseBet;
+  }
+  return buildEvent(base, fields);
 }
 
 function finiteOrNull(value: number | null | undefined): number | null {
