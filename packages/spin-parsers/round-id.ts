@@ -10,6 +10,22 @@ export function roundIdOf(value: unknown): string | null {
   if (value === undefined || value === null) {
     return null;
   }
+  // The events of one round ask about the same id in turn: the last text or number's reading is kept.
+  if (value === lastValue && (typeof value === 'string' || typeof value === 'number')) {
+    return lastId;
+  }
+  const id = readRoundId(value);
+  if (typeof value === 'string' || typeof value === 'number') {
+    lastValue = value;
+    lastId = id;
+  }
+  return id;
+}
+
+let lastValue: string | number | undefined;
+let lastId: string | null = null;
+
+function readRoundId(value: unknown): string | null {
   let text: string;
   try {
     text = String(value).trim();

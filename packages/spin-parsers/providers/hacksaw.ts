@@ -66,16 +66,18 @@ const isBetRequest = (req: unknown) => Array.isArray(own(req, 'bets')) || contin
  * balance, session and game.
  */
 export function isHacksawExchange(url: string, req: unknown, res: unknown): boolean {
-  if (!isHacksawUrl(url) || !isRecord(res)) {
-    return false;
-  }
-  if (isBetRequest(req)) {
+  return isHacksawUrl(url) && isRecord(res) && isHacksawCall(req, res, isBetRequest(req));
+}
+
+/** `isHacksawExchange` of a game-server address, the answer a record, told whether the request bets or continues. */
+function isHacksawCall(req: unknown, res: JsonRecord, betOrContinue: boolean): boolean {
+  if (betOrContinue) {
     return strictNumber(own(req, 'seq')) !== null && present(own(own(res, 'round'), 'roundId'));
   }
   if (present(own(req, 'packageName'))) {
     return present(own(req, 'gameId'));
   }
-  return ['accountBalance', 'sessionUuid', 'gameId'].every((key) => present(own(res, key)));
+  return present(own(res, 'accountBalance')) && present(own(res, 'sessionUuid')) && present(own(res, 'gameId'));
 }
 
 interface Boost {
@@ -118,6 +120,9 @@ function exchangeTime(exchange: CapturedExchange, res: JsonRecord): number {
 export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
   const unit = typeof options?.unit === 'number' && Number.isFinite(options.unit) && options.unit > 0 ? options.unit : DEFAULT_UNIT;
   const sessions = new Map<string, Session>();
+  /** The session of the last exchange, which is nearly always the next one's. */
+  let lastKey: string | null = null;
+  let lastSession: Session | undefined;
   const amount = (value: unknown) => money(value, unit);
 
   /** The events of a round that ends, added to `events`. */
@@ -192,7 +197,10 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     }
     const req = parseJson(exchange.requestBody);
     const res = parseJson(exchange.responseBody);
-    if (!isHacksawExchange(exchange.url, req, res) || !isRecord(res)) {
+    // Each member the exchange is sorted by read once.
+    const bets = own(req, 'bets');
+    const betOrContinue = Array.isArray(bets) || continues(req);
+    if (!isRecord(res) || !isHacksawCall(req, res, betOrContinue)) {
       return [];
     }
     const status = own(res, 'statusCode');
@@ -201,11 +209,13 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     }
 
     const key = textOf(own(req, 'sessionUuid')) ?? textOf(own(res, 'sessionUuid')) ?? 'default';
-    let session = sessions.get(key);
+    let session = key === lastKey ? lastSession : sessions.get(key);
     if (!session) {
       session = { gameId: null, gameName: null, currency: null, balance: null, bonusGames: new Map(), lastSeq: null, round: null };
       sessions.set(key, session);
     }
+    lastKey = key;
+    lastSession = session;
     const ts = exchangeTime(exchange, res);
 
     const seq = strictNumber(own(req, 'seq'));
@@ -229,8 +239,9 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       session.currency = currencyCode(code);
     }
 
-    if (present(own(req, 'packageName'))) {
-      const packageName = textOf(own(req, 'packageName')) ?? '';
+    const launch = own(req, 'packageName');
+    if (present(launch)) {
+      const packageName = textOf(launch) ?? '';
       const at = packageName.lastIndexOf('@');
       const name = at < 0 ? packageName : packageName.slice(0, at);
       if (name !== '') {
@@ -242,7 +253,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       }
       return [];
     }
-    if (!isBetRequest(req)) {
+    if (!betOrContinue) {
       const gameId = textOf(own(res, 'gameId'));
       if (gameId !== null) {
         session.gameId = cut(gameId, GAME_MAX);
@@ -261,7 +272,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     const completed = own(answerRound, 'status') === 'completed';
     const events: SpinEvent[] = [];
 
-    if (!Array.isArray(own(req, 'bets'))) {
+    if (!Array.isArray(bets)) {
       const held = session.round;
       const id = textOf(own(req, 'roundId')) ?? textOf(own(answerRound, 'roundId'));
       if (!held || id === null || id !== textOf(held.roundId)) {
@@ -282,10 +293,10 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       settle(session, held, credited, ts, true, events);
     }
 
-    const bets = recordsOf(own(req, 'bets'));
-    let bet = betSum(bets, unit);
+    const placed = recordsOf(bets);
+    let bet = betSum(placed, unit);
     let choice: string | null = null;
-    for (const b of bets) {
+    for (const b of placed) {
       const id = textOf(own(b, 'buyBonus'));
       if (id) {
         choice = id;
