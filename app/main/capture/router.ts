@@ -324,7 +324,9 @@ function sameValue(a: unknown, b: unknown, skip?: string): boolean {
   }
   if (sameNames) {
     for (const k of names) {
-      if (k !== skip && !sameValue(x[k], y[k])) {
+      const u = x[k];
+      const v = y[k];
+      if (u !== v && k !== skip && !sameValue(u, v)) {
         return false;
       }
     }

@@ -60,19 +60,18 @@ export function isEngineUrl(url: string): boolean {
  * `config.gameModes` list, a play an answer round with `betID` and `mode` and a request `mode`.
  */
 export function isEngineExchange(url: string, req: unknown, res: unknown): boolean {
-  return isEngineCall(engineAction(url), req, res);
+  return isEngineCall(engineAction(url), req, res, own(own(res, 'balance'), 'amount'), own(res, 'round'));
 }
 
-/** `isEngineExchange` of an address whose wallet call is `action`. */
-function isEngineCall(action: EngineAction | null, req: unknown, res: unknown): boolean {
-  if (action === null || !present(own(own(res, 'balance'), 'amount'))) {
+/** `isEngineExchange` of an address whose wallet call is `action`, told the answer's balance amount and round. */
+function isEngineCall(action: EngineAction | null, req: unknown, res: unknown, amount: unknown, round: unknown): boolean {
+  if (action === null || !present(amount)) {
     return false;
   }
   if (action === 'authenticate') {
     return Array.isArray(own(own(res, 'config'), 'gameModes'));
   }
   if (action === 'play') {
-    const round = own(res, 'round');
     return present(own(round, 'betID')) && present(own(round, 'mode')) && present(own(req, 'mode'));
   }
   return true;
@@ -243,14 +242,17 @@ export function createEngineParser(): SpinParser {
     // Only a play reads its request.
     const req = action === 'play' ? parseJson(exchange.requestBody) : null;
     const res = parseJson(exchange.responseBody);
-    if (!isEngineCall(action, req, res)) {
+    // Each member the exchange is sorted by read once.
+    const wallet = own(res, 'balance');
+    const amount = own(wallet, 'amount');
+    const answerRound = own(res, 'round');
+    if (!isEngineCall(action, req, res, amount, answerRound)) {
       return [];
     }
     const ts = eventTime(exchange);
 
     const previous = balance;
-    const wallet = own(res, 'balance');
-    const answerBalance = money(own(wallet, 'amount'), UNIT);
+    const answerBalance = money(amount, UNIT);
     const code = own(wallet, 'currency');
     if (present(code) && code !== '') {
       currency = currencyCode(code);
@@ -303,7 +305,6 @@ export function createEngineParser(): SpinParser {
     }
 
     reportLate(events, ts);
-    const answerRound = own(res, 'round') as JsonRecord;
     const mode = textOf(own(answerRound, 'mode')) ?? '';
     const bet = money(own(answerRound, 'amount'), UNIT) ?? money(own(req, 'amount'), UNIT);
     const known = modes.get(mode);
