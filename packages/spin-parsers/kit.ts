@@ -302,6 +302,19 @@ export function ownValue(record: unknown, key: string): unknown {
 }
 
 /**
+ * `ownValue(record, key)` of a member its caller has read by name, `value` being `record?.key`: the
+ * same answer. A parser's read by name stays fast at its own place, where `ownValue`'s read by a
+ * name that differs from call to call is slow on records of many shapes.
+ */
+export function ownRead(record: unknown, key: string, value: unknown): unknown {
+  return value !== undefined && typeof record === 'object' && record !== null && !Array.isArray(record) && Object.hasOwn(record, key)
+    ? value : undefined;
+}
+
+/** A parsed body or member as `ownRead`'s caller reads it by name. */
+export type Readable = JsonRecord | null | undefined;
+
+/**
  * A key=value text split at "&" and at each part's first "="; empty parts skipped, a part without
  * "=" is a key with the empty value, a later key overwrites an earlier one. With `decode`, "+" becomes
  * a blank and then percent escapes are decoded; a text whose escapes do not decode stays as sent.

@@ -6,7 +6,7 @@ import { guardedParser } from '../guarded.ts';
 import { GAMES, STUDIOS } from '../data/engine-games.ts';
 import {
   BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventFields, eventTime, isRecord, money, ownValue as own,
-  parseAll, parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
+  ownRead, parseAll, type Readable, parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
   type JsonRecord, settlesAt, PATH_END_OR_SLASH,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -72,7 +72,9 @@ function isEngineCall(action: EngineAction | null, req: unknown, res: unknown, a
     return Array.isArray(own(own(res, 'config'), 'gameModes'));
   }
   if (action === 'play') {
-    return present(own(round, 'betID')) && present(own(round, 'mode')) && present(own(req, 'mode'));
+    const r = round as Readable;
+    return present(ownRead(r, 'betID', r?.betID)) && present(ownRead(r, 'mode', r?.mode))
+      && present(ownRead(req, 'mode', (req as Readable)?.mode));
   }
   return true;
 }
@@ -243,9 +245,11 @@ export function createEngineParser(): SpinParser {
     const req = action === 'play' ? parseJson(exchange.requestBody) : null;
     const res = parseJson(exchange.responseBody);
     // Each member the exchange is sorted by read once.
-    const wallet = own(res, 'balance');
-    const amount = own(wallet, 'amount');
-    const answerRound = own(res, 'round');
+    // Read by name (see `ownRead`): every play reads these.
+    const answer = res as Readable;
+    const wallet = ownRead(answer, 'balance', answer?.balance) as Readable;
+    const amount = ownRead(wallet, 'amount', wallet?.amount);
+    const answerRound = ownRead(answer, 'round', answer?.round) as Readable;
     if (!isEngineCall(action, req, res, amount, answerRound)) {
       return [];
     }
@@ -253,7 +257,7 @@ export function createEngineParser(): SpinParser {
 
     const previous = balance;
     const answerBalance = money(amount, UNIT);
-    const code = own(wallet, 'currency');
+    const code = ownRead(wallet, 'currency', wallet?.currency);
     if (present(code) && code !== '') {
       currency = currencyCode(code);
     }
@@ -305,8 +309,9 @@ export function createEngineParser(): SpinParser {
     }
 
     reportLate(events, ts);
-    const mode = textOf(own(answerRound, 'mode')) ?? '';
-    const bet = money(own(answerRound, 'amount'), UNIT) ?? money(own(req, 'amount'), UNIT);
+    const mode = textOf(ownRead(answerRound, 'mode', answerRound?.mode)) ?? '';
+    const bet = money(ownRead(answerRound, 'amount', answerRound?.amount), UNIT)
+      ?? money(ownRead(req, 'amount', (req as Readable)?.amount), UNIT);
     const known = modes.get(mode);
     const modeX = typeof known === 'number' && Number.isFinite(known) ? known : null;
     const drop = previous !== null && answerBalance !== null ? round2(previous - answerBalance) : null;
@@ -326,7 +331,7 @@ export function createEngineParser(): SpinParser {
     const bought = isBuyMode(mode, factor ?? 2);
 
     // One walk over the round's steps: the first free-spin trigger, the most free spins, a reveal of free spins.
-    const state = own(answerRound, 'state');
+    const state = ownRead(answerRound, 'state', answerRound?.state);
     let trigger: JsonRecord | undefined;
     let freeSpins = 0;
     let freeReveal = false;
@@ -334,7 +339,7 @@ export function createEngineParser(): SpinParser {
       if (!isRecord(e)) {
         continue;
       }
-      const type = own(e, 'type');
+      const type = ownRead(e, 'type', e.type);
       let n: number | null = null;
       if (type === 'updateFreeSpin') {
         n = strictNumber(own(e, 'total'));
@@ -342,7 +347,7 @@ export function createEngineParser(): SpinParser {
         trigger ??= e;
         n = strictNumber(own(e, 'totalFs'));
       } else if (type === 'reveal' && !freeReveal) {
-        freeReveal = FREE.test(textOf(own(e, 'gameType')) ?? '');
+        freeReveal = FREE.test(textOf(ownRead(e, 'gameType', e.gameType)) ?? '');
       }
       if (n !== null && n > freeSpins) {
         freeSpins = n;
@@ -351,10 +356,10 @@ export function createEngineParser(): SpinParser {
     const bonus = !bought && (trigger !== undefined || freeReveal);
     const feature = bought ? mode : cut(textOf(own(trigger, 'freegameType')) ?? 'freespins', FEATURE_MAX);
     const boost = !bought && factor !== null && factor > BOOST_ABOVE_X ? { boost: mode, boostX: factor, baseBet: bet } : null;
-    const payout = money(own(answerRound, 'payout'), UNIT);
+    const payout = money(ownRead(answerRound, 'payout', answerRound?.payout), UNIT);
 
     const open: OpenRound = {
-      base: { provider: PROVIDER, game, gameName, currency, roundId: own(answerRound, 'betID') },
+      base: { provider: PROVIDER, game, gameName, currency, roundId: ownRead(answerRound, 'betID', answerRound?.betID) },
       mode, bet, cost: price, bought, bonus, freeSpins, feature, after: answerBalance,
       win: payout !== null && payout > 0 ? payout : 0, estimated, boost,
     };
@@ -366,7 +371,7 @@ export function createEngineParser(): SpinParser {
       buy.feature = mode;
       events.push(roundEvent(open, buy, estimated, false, false));
     }
-    if (own(answerRound, 'active') === true) {
+    if (ownRead(answerRound, 'active', answerRound?.active) === true) {
       round = open;
     } else {
       settle(open, answerBalance, ts, false, false, events);

@@ -4,8 +4,8 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, eventFields, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
-  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord,
+  buildEvent, cut, eventFields, isRecord, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
+  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord, type Readable,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 
@@ -72,7 +72,9 @@ export function isHacksawExchange(url: string, req: unknown, res: unknown): bool
 /** `isHacksawExchange` of a game-server address, the answer a record, told whether the request bets or continues. */
 function isHacksawCall(req: unknown, res: JsonRecord, betOrContinue: boolean): boolean {
   if (betOrContinue) {
-    return strictNumber(own(req, 'seq')) !== null && present(own(own(res, 'round'), 'roundId'));
+    // Read by name (see `ownRead`): every bet reads these.
+    const round = ownRead(res, 'round', res.round) as Readable;
+    return strictNumber(ownRead(req, 'seq', (req as Readable)?.seq)) !== null && present(ownRead(round, 'roundId', round?.roundId));
   }
   if (present(own(req, 'packageName'))) {
     return present(own(req, 'gameId'));
@@ -136,7 +138,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
 
     let enterAt = -1;
     for (let i = 0; i < steps.length; i++) {
-      if (own(steps[i], 'etn') === 'feature_enter') {
+      if (ownRead(steps[i], 'etn', steps[i]?.etn) === 'feature_enter') {
         enterAt = i;
         break;
       }
@@ -169,7 +171,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     const reveals: JsonRecord[] = [];
     for (let i = enterAt + 1; i < steps.length; i++) {
       const e = steps[i]!;
-      const etn = own(e, 'etn');
+      const etn = ownRead(e, 'etn', e.etn);
       if (etn === 'feature_exit') {
         break;
       }
@@ -198,17 +200,19 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     const req = parseJson(exchange.requestBody);
     const res = parseJson(exchange.responseBody);
     // Each member the exchange is sorted by read once.
-    const bets = own(req, 'bets');
+    // Read by name (see `ownRead`): every bet reads these.
+    const request = req as Readable;
+    const bets = ownRead(request, 'bets', request?.bets);
     const betOrContinue = Array.isArray(bets) || continues(req);
     if (!isRecord(res) || !isHacksawCall(req, res, betOrContinue)) {
       return [];
     }
-    const status = own(res, 'statusCode');
+    const status = ownRead(res, 'statusCode', res.statusCode);
     if (present(status) && strictNumber(status) !== 0) {
       return [];
     }
 
-    const key = textOf(own(req, 'sessionUuid')) ?? textOf(own(res, 'sessionUuid')) ?? 'default';
+    const key = textOf(ownRead(request, 'sessionUuid', request?.sessionUuid)) ?? textOf(own(res, 'sessionUuid')) ?? 'default';
     let session = key === lastKey ? lastSession : sessions.get(key);
     if (!session) {
       session = { gameId: null, gameName: null, currency: null, balance: null, bonusGames: new Map(), lastSeq: null, round: null };
@@ -218,7 +222,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     lastSession = session;
     const ts = exchangeTime(exchange, res);
 
-    const seq = strictNumber(own(req, 'seq'));
+    const seq = strictNumber(ownRead(request, 'seq', request?.seq));
     let contiguous = false;
     if (seq !== null) {
       if (seq === session.lastSeq) {
@@ -229,17 +233,17 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     }
 
     const previous = session.balance;
-    const account = own(res, 'accountBalance');
-    const balance = isRecord(account) ? amount(own(account, 'balance')) : null;
+    const account = ownRead(res, 'accountBalance', res.accountBalance) as Readable;
+    const balance = isRecord(account) ? amount(ownRead(account, 'balance', account.balance)) : null;
     if (balance !== null) {
       session.balance = balance;
     }
-    const code = own(account, 'currencyCode');
+    const code = ownRead(account, 'currencyCode', account?.currencyCode);
     if (code !== undefined && code !== null && code !== '') {
       session.currency = currencyCode(code);
     }
 
-    const launch = own(req, 'packageName');
+    const launch = ownRead(request, 'packageName', request?.packageName);
     if (present(launch)) {
       const packageName = textOf(launch) ?? '';
       const at = packageName.lastIndexOf('@');
@@ -268,17 +272,19 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       return [];
     }
 
-    const answerRound = own(res, 'round');
-    const completed = own(answerRound, 'status') === 'completed';
+    const answerRound = ownRead(res, 'round', res.round) as Readable;
+    const completed = ownRead(answerRound, 'status', answerRound?.status) === 'completed';
+    const roundId = ownRead(answerRound, 'roundId', answerRound?.roundId);
+    const steps = ownRead(answerRound, 'events', answerRound?.events);
     const events: SpinEvent[] = [];
 
     if (!Array.isArray(bets)) {
       const held = session.round;
-      const id = textOf(own(req, 'roundId')) ?? textOf(own(answerRound, 'roundId'));
+      const id = textOf(own(req, 'roundId')) ?? textOf(roundId);
       if (!held || id === null || id !== textOf(held.roundId)) {
         return [];
       }
-      held.events.push(...recordsOf(own(answerRound, 'events')));
+      held.events.push(...recordsOf(steps));
       if (completed) {
         session.round = null;
         settle(session, held, balance, ts, false, events);
@@ -297,7 +303,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     let bet = betSum(placed, unit);
     let choice: string | null = null;
     for (const b of placed) {
-      const id = textOf(own(b, 'buyBonus'));
+      const id = textOf(ownRead(b, 'buyBonus', b.buyBonus));
       if (id) {
         choice = id;
         break;
@@ -329,14 +335,14 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
         price = null;
       }
       events.push(buildEvent(
-        { provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: own(answerRound, 'roundId') },
+        { provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId },
         { kind: 'bonus_buy', bet, cost: price, win: 0, balance, ts, feature: buy },
       ));
     }
 
     const round: HeldRound = {
-      roundId: own(answerRound, 'roundId'), bet, betSource, buy, boost, cost: price, balanceAfterBet: balance,
-      events: recordsOf(own(answerRound, 'events')),
+      roundId, bet, betSource, buy, boost, cost: price, balanceAfterBet: balance,
+      events: recordsOf(steps),
     };
     if (completed) {
       settle(session, round, balance, ts, false, events);
@@ -371,7 +377,7 @@ function finiteOrNull(value: number | null | undefined): number | null {
 function betSum(bets: readonly JsonRecord[], unit: number): number | null {
   let sum = 0;
   for (const b of bets) {
-    const value = own(b, 'betAmount');
+    const value = ownRead(b, 'betAmount', b.betAmount);
     if (value === undefined) {
       continue;
     }
@@ -388,7 +394,7 @@ function betSum(bets: readonly JsonRecord[], unit: number): number | null {
 function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => number | null): number {
   let best = 0;
   for (const e of events) {
-    const awa = amount(own(e, 'awa'));
+    const awa = amount(ownRead(e, 'awa', e.awa));
     if (awa !== null && awa > best) {
       best = awa;
     }
