@@ -547,6 +547,27 @@ export const PATH_END = '(?=[?#]|$)';
 /** As `PATH_END`, or a slash. */
 export const PATH_END_OR_SLASH = '(?=[/?#]|$)';
 
+/**
+ * `read` of an address, the answer for the last address kept: one exchange asks the same of its
+ * address several times (the router, the game-info reader, the parser). An address that is no
+ * text is read as its text and not kept.
+ */
+export function lastAddressAnswer<T>(read: (url: string) => T): (url: string) => T {
+  let lastUrl: string | undefined;
+  let lastAnswer: T;
+  return (url) => {
+    if (typeof url === 'string' && url === lastUrl) {
+      return lastAnswer;
+    }
+    const answer = read(typeof url === 'string' ? url : String(url ?? ''));
+    if (typeof url === 'string') {
+      lastUrl = url;
+      lastAnswer = answer;
+    }
+    return answer;
+  };
+}
+
 /** The settle rule of a provider whose settle call is known by its address alone. */
 export function settlesAt(pattern: RegExp): SettleRule {
   return (url) => pattern.test(url);

@@ -5,7 +5,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { GAMES, STUDIOS } from '../data/engine-games.ts';
 import {
-  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventFields, eventTime, isRecord, money, ownValue as own,
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventFields, eventTime, isRecord, lastAddressAnswer, money, ownValue as own,
   ownRead, parseAll, type Readable, parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
   type JsonRecord, settlesAt, PATH_END_OR_SLASH,
 } from '../kit.ts';
@@ -35,21 +35,13 @@ export type EngineAction = 'authenticate' | 'play' | 'end-round' | 'balance';
 
 /** The wallet call of an address on any host ("/wallet/<call>", any case), lower-cased; else null. */
 export function engineAction(url: string): EngineAction | null {
-  // The router, the game-info reader and the parser each ask about the same address in turn.
-  if (url === lastUrl && typeof url === 'string') {
-    return lastAction;
-  }
-  const match = CALL.exec(typeof url === 'string' ? url : String(url ?? ''));
-  const action = match ? (match[1]!.toLowerCase() as EngineAction) : null;
-  if (typeof url === 'string') {
-    lastUrl = url;
-    lastAction = action;
-  }
-  return action;
+  return actionOf(url);
 }
 
-let lastUrl: string | undefined;
-let lastAction: EngineAction | null = null;
+const actionOf = lastAddressAnswer((url): EngineAction | null => {
+  const match = CALL.exec(url);
+  return match ? (match[1]!.toLowerCase() as EngineAction) : null;
+});
 
 export function isEngineUrl(url: string): boolean {
   return engineAction(url) !== null;

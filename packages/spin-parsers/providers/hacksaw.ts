@@ -4,7 +4,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, eventFields, isRecord, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
+  buildEvent, cut, eventFields, isRecord, lastAddressAnswer, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
   present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord, type Readable,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -26,20 +26,10 @@ export interface HacksawOptions {
 
 /** The game server's calls on any host: "/play/bet", "/play/authenticate", "/play/gameLaunch" (any case). */
 export function isHacksawUrl(url: string): boolean {
-  // The router, the game-info reader and the parser each ask about the same address in turn.
-  if (url === lastUrl && typeof url === 'string') {
-    return lastVerdict;
-  }
-  const verdict = CALL.test(typeof url === 'string' ? url : String(url ?? ''));
-  if (typeof url === 'string') {
-    lastUrl = url;
-    lastVerdict = verdict;
-  }
-  return verdict;
+  return isCall(url);
 }
 
-let lastUrl: string | undefined;
-let lastVerdict = false;
+const isCall = lastAddressAnswer((url) => CALL.test(url));
 
 /** A bonus game that makes the round dearer without buying the bonus: "mod" or "mod_…", any case. */
 export function isBoostMode(id: unknown): boolean {
