@@ -649,10 +649,9 @@ export type EventFields = Omit<SpinEvent, BaseKeys>;
  * `bonusTriggered`, `estimated` and `late` only when true).
  */
 export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
-  const event: SpinEvent = {
-    provider: base.provider,
-    game: base.game || 'unknown',
-  } as SpinEvent;
+  const event = new EventObject() as SpinEvent;
+  event.provider = base.provider;
+  event.game = base.game || 'unknown';
   if (base.gameName) {
     event.gameName = base.gameName;
   }
@@ -737,6 +736,14 @@ export function eventFields(
     betSource: undefined, estimated: undefined, late: undefined, showAfterMs: undefined, steps: undefined,
   };
 }
+
+/**
+ * The object `buildEvent` fills: a plain object (its prototype is `Object.prototype`, as for `{}`),
+ * made by a constructor only because V8 gives such objects room for all an event's members in the
+ * object itself, where a literal of two members keeps the rest apart and grows that store as they come.
+ */
+const EventObject = function EventObject() {} as unknown as { new (): object; prototype: object };
+EventObject.prototype = Object.prototype;
 
 /** The batch form of a parser: one new parser fed the exchanges in order, all its events in order. */
 export function parseAll(
