@@ -26,6 +26,10 @@ let lastValue: string | number | undefined;
 let lastId: string | null = null;
 
 function readRoundId(value: unknown): string | null {
+  // A whole number above 0 is written in digits alone, at most 16 of them, not all zeros.
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) {
+    return String(value);
+  }
   let text: string;
   try {
     text = String(value).trim();
