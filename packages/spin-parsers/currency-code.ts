@@ -12,12 +12,19 @@ export function currencyCode(value: unknown): string | null {
   if (typeof value !== 'string' && typeof value !== 'number') {
     return null;
   }
-  const text = String(value);
-  if (text === '' || PLAY_MONEY_CODES.has(text.trim().toUpperCase())) {
-    return null;
+  // A game sends the same code with every answer: the last one's reading is kept.
+  if (value === lastValue) {
+    return lastCode;
   }
-  return cut(text, CURRENCY_MAX);
+  const text = String(value);
+  const code = text === '' || PLAY_MONEY_CODES.has(text.trim().toUpperCase()) ? null : cut(text, CURRENCY_MAX);
+  lastValue = value;
+  lastCode = code;
+  return code;
 }
+
+let lastValue: string | number | undefined;
+let lastCode: string | null = null;
 
 /** For providers that send play money as "FUN": the code upper-cased when it is exactly three letters A to Z (any case) other than "FUN"; else null. */
 export function threeLetterCurrency(code: unknown): string | null {

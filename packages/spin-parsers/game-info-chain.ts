@@ -44,7 +44,8 @@ const answerWhen = (ex: GameInfoExchange, check: (answer: unknown) => boolean) =
 const engineBranch = exchangeBranch(
   engine.PROVIDER,
   (ex) => (engine.engineAction(ex.url) === 'authenticate'
-    ? answerWhen(ex, (answer) => engine.isEngineExchange(ex.url, parseJson(ex.requestBody), answer)) : null),
+    // An authenticate is known by its answer alone: its request is not read.
+    ? answerWhen(ex, (answer) => engine.isEngineExchange(ex.url, null, answer)) : null),
   ({ answer }, ex, _state, ts) => engineInfo(answer, ex.frame, ts),
 );
 

@@ -1,7 +1,7 @@
 // Game-info branches of the providers whose start facts are spread over several HTTP exchanges: an
 // earlier exchange (game page, login) leaves a fact in the reader's state for the later start answer.
 import type { GameInfoRecord, ModeOption } from './types.ts';
-import { isRecord, num, parseJson, parseJsonRecord, round2 } from './kit.ts';
+import { isRecord, num, ownRead, parseJson, parseJsonRecord, round2, type Readable } from './kit.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives,
   sentCurrency, textAt, addressBranch, exchangeBranch,
@@ -223,10 +223,12 @@ export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftActi
 });
 
 export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl, (ex, state, ts) => {
-  const req = parseJson(ex.requestBody);
-  const launch = at(req, 'packageName') !== undefined && at(req, 'packageName') !== null;
+  // Read by name (see `ownRead`): every bet reads these.
+  const req = parseJson(ex.requestBody) as Readable;
+  const packageName = ownRead(req, 'packageName', req?.packageName);
+  const launch = packageName !== undefined && packageName !== null;
   // A bet or a win presentation is no game start: such a call is not checked any further.
-  if (!launch && (at(req, 'bets') !== undefined || at(req, 'continueInstructions') !== undefined)) {
+  if (!launch && (ownRead(req, 'bets', req?.bets) !== undefined || ownRead(req, 'continueInstructions', req?.continueInstructions) !== undefined)) {
     return [];
   }
   const res = parseJson(ex.responseBody);

@@ -300,6 +300,19 @@ export function ownValue(record: unknown, key: string): unknown {
 }
 
 /**
+ * `ownValue(record, key)` of a member its caller has read by name, `value` being `record?.key`: the
+ * same answer. A parser's read by name stays fast at its own place, where `ownValue`'s read by a
+ * name that differs from call to call is slow on records of many shapes.
+ */
+export function ownRead(record: unknown, key: string, value: unknown): unknown {
+  return value !== undefined && typeof record === 'object' && record !== null && !Array.isArray(record) && Object.hasOwn(record, key)
+    ? value : undefined;
+}
+
+/** A parsed body or member as `ownRead`'s caller reads it by name. */
+export type Readable = JsonRecord | null | undefined;
+
+/**
  * A key=value text split at "&" and at each part's first "="; empty parts skipped, a part without
  * "=" is a key with the empty value, a later key overwrites an earlier one. With `decode`, "+" becomes
  * a blank and then percent escapes are decoded; a text whose escapes do not decode stays as sent.
@@ -525,6 +538,27 @@ export const PATH_END = '(?=[?#]|$)';
 /** As `PATH_END`, or a slash. */
 export const PATH_END_OR_SLASH = '(?=[/?#]|$)';
 
+/**
+ * `read` of an address, the answer for the last address kept: one exchange asks the same of its
+ * address several times (the router, the game-info reader, the parser). An address that is no
+ * text is read as its text and not kept.
+ */
+export function lastAddressAnswer<T>(read: (url: string) => T): (url: string) => T {
+  let lastUrl: string | undefined;
+  let lastAnswer: T;
+  return (url) => {
+    if (typeof url === 'string' && url === lastUrl) {
+      return lastAnswer;
+    }
+    const answer = read(typeof url === 'string' ? url : String(url ?? ''));
+    if (typeof url === 'string') {
+      lastUrl = url;
+      lastAnswer = answer;
+    }
+    return answer;
+  };
+}
+
 /** The settle rule of a provider whose settle call is known by its address alone. */
 export function settlesAt(pattern: RegExp): SettleRule {
   return (url) => pattern.test(url);
@@ -606,10 +640,9 @@ export type EventFields = Omit<SpinEvent, BaseKeys>;
  * `bonusTriggered`, `estimated` and `late` only when true).
  */
 export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
-  const event: SpinEvent = {
-    provider: base.provider,
-    game: base.game || 'unknown',
-  } as SpinEvent;
+  const event = new EventObject() as SpinEvent;
+  event.provider = base.provider;
+  event.game = base.game || 'unknown';
   if (base.gameName) {
     event.gameName = base.gameName;
   }
@@ -679,6 +712,29 @@ export function buildEvent(base: EventBase, fields: EventFields): SpinEvent {
   }
   return event;
 }
+
+/**
+ * The fields `buildEvent` takes, every optional one named and undefined until the caller sets it:
+ * a parser that makes all its fields here hands `buildEvent` objects of one shape, where literals
+ * with spreads and differing members make each event's reads slow.
+ */
+export function eventFields(
+  kind: SpinEvent['kind'], bet: number | null, cost: number | null, win: number, balance: number | null, ts: number,
+): EventFields {
+  return {
+    kind, bet, cost, win, balance, ts, feature: undefined, bonusTriggered: undefined, bought: undefined, buyCost: undefined,
+    freeSpin: undefined, freeSpins: undefined, ante: undefined, boost: undefined, boostX: undefined, baseBet: undefined,
+    betSource: undefined, estimated: undefined, late: undefined, showAfterMs: undefined, steps: undefined,
+  };
+}
+
+/**
+ * The object `buildEvent` fills: a plain object (its prototype is `Object.prototype`, as for `{}`),
+ * made by a constructor only because V8 gives such objects room for all an event's members in the
+ * object itself, where a literal of two members keeps the rest apart and grows that store as they come.
+ */
+const EventObject = function EventObject() {} as unknown as { new (): object; prototype: object };
+EventObject.prototype = Object.prototype;
 
 /** The batch form of a parser: one new parser fed the exchanges in order, all its events in order. */
 export function parseAll(

@@ -11,6 +11,26 @@ export function roundIdOf(value: unknown): string | null {
   if (value === undefined || value === null) {
     return null;
   }
+  // The events of one round ask about the same id in turn: the last text or number's reading is kept.
+  if (value === lastValue && (typeof value === 'string' || typeof value === 'number')) {
+    return lastId;
+  }
+  const id = readRoundId(value);
+  if (typeof value === 'string' || typeof value === 'number') {
+    lastValue = value;
+    lastId = id;
+  }
+  return id;
+}
+
+let lastValue: string | number | undefined;
+let lastId: string | null = null;
+
+function readRoundId(value: unknown): string | null {
+  // A whole number above 0 is written in digits alone, at most 16 of them, not all zeros.
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) {
+    return String(value);
+  }
   const text = scalarText(value).trim();
   if (!ROUND_ID.test(text) || ZEROS.test(text) || text === REDACTED) {
     return null;

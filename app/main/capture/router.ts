@@ -298,10 +298,11 @@ function sameValue(a: unknown, b: unknown, skip?: string): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
     return Number.isNaN(a) && Number.isNaN(b);
   }
-  if (Array.isArray(a) !== Array.isArray(b)) {
+  const isList = Array.isArray(a);
+  if (isList !== Array.isArray(b)) {
     return false;
   }
-  if (Array.isArray(a)) {
+  if (isList) {
     const list = b as unknown[];
     if (a.length !== list.length) {
       return false;
@@ -316,6 +317,24 @@ function sameValue(a: unknown, b: unknown, skip?: string): boolean {
   // The own enumerable members that hold a value, `skip` apart: the same names with the same values.
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
+  // Records of one builder have the same names in the same order: then the values are compared in
+  // pairs (a member that holds undefined equals only one that holds undefined, as below).
+  const names = Object.keys(x);
+  const others = Object.keys(y);
+  let sameNames = names.length === others.length;
+  for (let i = 0; sameNames && i < names.length; i++) {
+    sameNames = names[i] === others[i];
+  }
+  if (sameNames) {
+    for (const k of names) {
+      const u = x[k];
+      const v = y[k];
+      if (u !== v && k !== skip && !sameValue(u, v)) {
+        return false;
+      }
+    }
+    return true;
+  }
   let count = 0;
   for (const k in x) {
     if (k === skip || !Object.hasOwn(x, k) || x[k] === undefined) {

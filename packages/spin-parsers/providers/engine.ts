@@ -5,8 +5,8 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { GAMES, STUDIOS } from '../data/engine-games.ts';
 import {
-  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, money, ownValue as own, parseAll,
-  parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventFields, eventTime, isRecord, lastAddressAnswer, money, ownValue as own,
+  ownRead, parseAll, type Readable, parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
   type JsonRecord, settlesAt, PATH_END_OR_SLASH,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -29,14 +29,19 @@ const CALL = /\/wallet\/(authenticate|play|end-round|balance)(?:[/?#]|$)/i;
 const VERSION_PART = /^v?\d+(?:[._]\d+)*$/i;
 const FILE_PART = /\.\w{2,5}$/;
 const NO_STUDIO_LABEL = /^(?:www|cdn|static|game|games|rgs\w*)$/;
+const FREE = /free/i;
 
 export type EngineAction = 'authenticate' | 'play' | 'end-round' | 'balance';
 
 /** The wallet call of an address on any host ("/wallet/<call>", any case), lower-cased; else null. */
 export function engineAction(url: string): EngineAction | null {
-  const match = CALL.exec(typeof url === 'string' ? url : String(url ?? ''));
-  return (match?.[1]?.toLowerCase() ?? null) as EngineAction | null;
+  return actionOf(url);
 }
+
+const actionOf = lastAddressAnswer((url): EngineAction | null => {
+  const match = CALL.exec(url);
+  return (match?.[1]?.toLowerCase() ?? null) as EngineAction | null;
+});
 
 export function isEngineUrl(url: string): boolean {
   return engineAction(url) !== null;
@@ -47,16 +52,21 @@ export function isEngineUrl(url: string): boolean {
  * `config.gameModes` list, a play an answer round with `betID` and `mode` and a request `mode`.
  */
 export function isEngineExchange(url: string, req: unknown, res: unknown): boolean {
-  const action = engineAction(url);
-  if (action === null || !present(own(own(res, 'balance'), 'amount'))) {
+  return isEngineCall(engineAction(url), req, res, own(own(res, 'balance'), 'amount'), own(res, 'round'));
+}
+
+/** `isEngineExchange` of an address whose wallet call is `action`, told the answer's balance amount and round. */
+function isEngineCall(action: EngineAction | null, req: unknown, res: unknown, amount: unknown, round: unknown): boolean {
+  if (action === null || !present(amount)) {
     return false;
   }
   if (action === 'authenticate') {
     return Array.isArray(own(own(res, 'config'), 'gameModes'));
   }
   if (action === 'play') {
-    const round = own(res, 'round');
-    return present(own(round, 'betID')) && present(own(round, 'mode')) && present(own(req, 'mode'));
+    const r = round as Readable;
+    return present(ownRead(r, 'betID', r?.betID)) && present(ownRead(r, 'mode', r?.mode))
+      && present(ownRead(req, 'mode', (req as Readable)?.mode));
   }
   return true;
 }
@@ -103,13 +113,17 @@ export function engineGameName(id: unknown): string | null {
  * a hosted-games address.
  */
 export function gameFromFrame(frame: unknown): { game: string | null; studio: string | null } {
-  // A tab's game page sends every exchange: its reading is kept for the next one.
+  return { ...frameReading(frame) };
+}
+
+/** `gameFromFrame`'s reading itself, not to be changed: a tab's game page sends every exchange, so it is kept for the next one. */
+function frameReading(frame: unknown): { game: string | null; studio: string | null } {
   if (lastFrame !== undefined && lastFrame.frame === frame) {
-    return { ...lastFrame.read };
+    return lastFrame.read;
   }
   const read = readFrame(frame);
   lastFrame = { frame, read };
-  return { ...read };
+  return read;
 }
 
 let lastFrame: { frame: unknown; read: { game: string | null; studio: string | null } } | undefined;
@@ -161,26 +175,49 @@ interface OpenRound {
   boost: Boost | null;
 }
 
-function settle(round: OpenRound, balance: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
-  const marks = { ...(estimated || round.estimated ? { estimated: true as const } : {}), ...(late ? { late: true as const } : {}) };
-  const boost = round.boost ?? {};
-  const event = (fields: EventFields) => buildEvent(round.base, { ...fields, ...marks });
+/** An event of the round: the fields with its marks and, when asked and it has one, its boost. */
+function roundEvent(round: OpenRound, fields: EventFields, estimated: boolean, late: boolean, withBoost: boolean): SpinEvent {
+  if (estimated) {
+    fields.estimated = true;
+  }
+  if (late) {
+    fields.late = true;
+  }
+  const boost = round.boost;
+  if (withBoost && boost !== null) {
+    fields.boost = boost.boost;
+    fields.boostX = boost.boostX;
+    fields.baseBet = boost.baseBet;
+  }
+  return buildEvent(round.base, fields);
+}
+
+/** The events of a round that ends, added to `events`. */
+function settle(round: OpenRound, balance: number | null, ts: number, estimated: boolean, late: boolean, events: SpinEvent[]): void {
+  const marked = estimated || round.estimated;
   if (round.bought) {
-    return [event({
-      kind: 'bonus_end', bet: round.bet, cost: 0, win: round.win, balance, ts,
-      freeSpins: round.freeSpins, bought: true, buyCost: round.cost, feature: round.mode,
-    })];
+    const end = eventFields('bonus_end', round.bet, 0, round.win, balance, ts);
+    end.freeSpins = round.freeSpins;
+    end.bought = true;
+    end.buyCost = round.cost;
+    end.feature = round.mode;
+    events.push(roundEvent(round, end, marked, late, false));
+    return;
   }
   if (round.bonus) {
-    return [
-      event({ kind: 'spin', bet: round.cost, cost: round.cost, win: 0, balance: round.after, ts, bonusTriggered: true, feature: round.feature, ...boost }),
-      event({
-        kind: 'bonus_end', bet: round.bet, cost: 0, win: round.win, balance, ts,
-        freeSpins: round.freeSpins, bought: false, buyCost: null, feature: round.feature, ...boost,
-      }),
-    ];
+    const spin = eventFields('spin', round.cost, round.cost, 0, round.after, ts);
+    spin.bonusTriggered = true;
+    spin.feature = round.feature;
+    events.push(roundEvent(round, spin, marked, late, true));
+    const end = eventFields('bonus_end', round.bet, 0, round.win, balance, ts);
+    end.freeSpins = round.freeSpins;
+    end.bought = false;
+    end.buyCost = null;
+    end.feature = round.feature;
+    events.push(roundEvent(round, end, marked, late, true));
+    return;
   }
-  return [event({ kind: 'spin', bet: round.cost, cost: round.cost, win: round.win, balance, ts, ...boost })];
+  events.push(roundEvent(round, eventFields('spin', round.cost, round.cost, round.win, balance, ts), marked, late, true));
 }
 
 export function createEngineParser(): SpinParser {
@@ -196,23 +233,29 @@ export function createEngineParser(): SpinParser {
     if (action === null) {
       return [];
     }
-    const req = parseJson(exchange.requestBody);
+    // Only a play reads its request.
+    const req = action === 'play' ? parseJson(exchange.requestBody) : null;
     const res = parseJson(exchange.responseBody);
-    if (!isEngineExchange(exchange.url, req, res)) {
+    // Each member the exchange is sorted by read once.
+    // Read by name (see `ownRead`): every play reads these.
+    const answer = res as Readable;
+    const wallet = ownRead(answer, 'balance', answer?.balance) as Readable;
+    const amount = ownRead(wallet, 'amount', wallet?.amount);
+    const answerRound = ownRead(answer, 'round', answer?.round) as Readable;
+    if (!isEngineCall(action, req, res, amount, answerRound)) {
       return [];
     }
     const ts = eventTime(exchange);
 
     const previous = balance;
-    const wallet = own(res, 'balance');
-    const answerBalance = money(own(wallet, 'amount'), UNIT);
-    const code = own(wallet, 'currency');
+    const answerBalance = money(amount, UNIT);
+    const code = ownRead(wallet, 'currency', wallet?.currency);
     if (present(code) && code !== '') {
       currency = currencyCode(code);
     }
 
     if (typeof exchange.frame === 'string' && exchange.frame !== '') {
-      const framed = gameFromFrame(exchange.frame).game;
+      const framed = frameReading(exchange.frame).game;
       if (framed !== null && framed !== game) {
         game = framed;
         gameName = engineGameName(framed);
@@ -220,18 +263,10 @@ export function createEngineParser(): SpinParser {
     }
 
     const events: SpinEvent[] = [];
-    const reportLate = () => {
-      if (!round) {
-        return;
-      }
-      const open = round;
-      round = null;
-      events.push(...settle(open, round2((open.after ?? 0) + open.win), ts, true, true));
-    };
 
     switch (action) {
       case 'authenticate': {
-        reportLate();
+        reportLate(events, ts);
         modes = new Map();
         for (const entry of recordsOf(own(own(res, 'config'), 'gameModes'))) {
           const mode = textOf(own(entry, 'mode'));
@@ -248,7 +283,7 @@ export function createEngineParser(): SpinParser {
         if (round) {
           const open = round;
           round = null;
-          events.push(...settle(open, answerBalance, ts, false, false));
+          settle(open, answerBalance, ts, false, false, events);
         }
         if (answerBalance !== null) {
           balance = answerBalance;
@@ -265,10 +300,10 @@ export function createEngineParser(): SpinParser {
         break;
     }
 
-    reportLate();
-    const answerRound = own(res, 'round') as JsonRecord;
-    const mode = textOf(own(answerRound, 'mode')) ?? '';
-    const bet = money(own(answerRound, 'amount'), UNIT) ?? money(own(req, 'amount'), UNIT);
+    reportLate(events, ts);
+    const mode = textOf(ownRead(answerRound, 'mode', answerRound?.mode)) ?? '';
+    const bet = money(ownRead(answerRound, 'amount', answerRound?.amount), UNIT)
+      ?? money(ownRead(req, 'amount', (req as Readable)?.amount), UNIT);
     const known = modes.get(mode);
     const modeX = typeof known === 'number' && Number.isFinite(known) ? known : null;
     const drop = previous !== null && answerBalance !== null ? round2(previous - answerBalance) : null;
@@ -287,24 +322,36 @@ export function createEngineParser(): SpinParser {
     const estimated = modeX === null && paidDrop === null;
     const bought = isBuyMode(mode, factor ?? 2);
 
-    const state = recordsOf(own(answerRound, 'state'));
-    const trigger = state.find((e) => own(e, 'type') === 'freeSpinTrigger');
+    // One walk over the round's steps: the first free-spin trigger, the most free spins, a reveal of free spins.
+    const state = ownRead(answerRound, 'state', answerRound?.state);
+    let trigger: JsonRecord | undefined;
     let freeSpins = 0;
-    for (const e of state) {
-      const type = own(e, 'type');
-      const n = type === 'updateFreeSpin' ? strictNumber(own(e, 'total')) : type === 'freeSpinTrigger' ? strictNumber(own(e, 'totalFs')) : null;
+    let freeReveal = false;
+    for (const e of Array.isArray(state) ? state : []) {
+      if (!isRecord(e)) {
+        continue;
+      }
+      const type = ownRead(e, 'type', e.type);
+      let n: number | null = null;
+      if (type === 'updateFreeSpin') {
+        n = strictNumber(own(e, 'total'));
+      } else if (type === 'freeSpinTrigger') {
+        trigger ??= e;
+        n = strictNumber(own(e, 'totalFs'));
+      } else if (type === 'reveal' && !freeReveal) {
+        freeReveal = FREE.test(textOf(ownRead(e, 'gameType', e.gameType)) ?? '');
+      }
       if (n !== null && n > freeSpins) {
         freeSpins = n;
       }
     }
-    const freeReveal = state.some((e) => own(e, 'type') === 'reveal' && /free/i.test(textOf(own(e, 'gameType')) ?? ''));
     const bonus = !bought && (trigger !== undefined || freeReveal);
     const feature = bought ? mode : cut(textOf(own(trigger, 'freegameType')) ?? 'freespins', FEATURE_MAX);
     const boost = !bought && factor !== null && factor > BOOST_ABOVE_X ? { boost: mode, boostX: factor, baseBet: bet } : null;
-    const payout = money(own(answerRound, 'payout'), UNIT);
+    const payout = money(ownRead(answerRound, 'payout', answerRound?.payout), UNIT);
 
     const open: OpenRound = {
-      base: { provider: PROVIDER, game, gameName, currency, roundId: own(answerRound, 'betID') },
+      base: { provider: PROVIDER, game, gameName, currency, roundId: ownRead(answerRound, 'betID', answerRound?.betID) },
       mode, bet, cost: price, bought, bonus, freeSpins, feature, after: answerBalance,
       win: payout !== null && payout > 0 ? payout : 0, estimated, boost,
     };
@@ -312,16 +359,26 @@ export function createEngineParser(): SpinParser {
       balance = answerBalance;
     }
     if (bought) {
-      events.push(buildEvent(open.base, {
-        kind: 'bonus_buy', bet, cost: price, win: 0, balance: answerBalance, ts, feature: mode, ...(estimated ? { estimated: true } : {}),
-      }));
+      const buy = eventFields('bonus_buy', bet, price, 0, answerBalance, ts);
+      buy.feature = mode;
+      events.push(roundEvent(open, buy, estimated, false, false));
     }
-    if (own(answerRound, 'active') === true) {
+    if (ownRead(answerRound, 'active', answerRound?.active) === true) {
       round = open;
     } else {
-      events.push(...settle(open, answerBalance, ts, false, false));
+      settle(open, answerBalance, ts, false, false, events);
     }
     return events;
+  }
+
+  /** A round still open when the next one starts or the game authenticates again: reported as estimated and late. */
+  function reportLate(events: SpinEvent[], ts: number): void {
+    if (!round) {
+      return;
+    }
+    const open = round;
+    round = null;
+    settle(open, round2((open.after ?? 0) + open.win), ts, true, true, events);
   }
 
   return guardedParser(push);

@@ -4,8 +4,8 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, isRecord, money, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
-  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord,
+  buildEvent, cut, eventFields, isRecord, lastAddressAnswer, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
+  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord, type Readable,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 
@@ -26,8 +26,10 @@ export interface HacksawOptions {
 
 /** The game server's calls on any host: "/play/bet", "/play/authenticate", "/play/gameLaunch" (any case). */
 export function isHacksawUrl(url: string): boolean {
-  return CALL.test(typeof url === 'string' ? url : String(url ?? ''));
+  return isCall(url);
 }
+
+const isCall = lastAddressAnswer((url) => CALL.test(url));
 
 /** A bonus game that makes the round dearer without buying the bonus: "mod" or "mod_…", any case. */
 export function isBoostMode(id: unknown): boolean {
@@ -54,16 +56,20 @@ const isBetRequest = (req: unknown) => Array.isArray(own(req, 'bets')) || contin
  * balance, session and game.
  */
 export function isHacksawExchange(url: string, req: unknown, res: unknown): boolean {
-  if (!isHacksawUrl(url) || !isRecord(res)) {
-    return false;
-  }
-  if (isBetRequest(req)) {
-    return strictNumber(own(req, 'seq')) !== null && present(own(own(res, 'round'), 'roundId'));
+  return isHacksawUrl(url) && isRecord(res) && isHacksawCall(req, res, isBetRequest(req));
+}
+
+/** `isHacksawExchange` of a game-server address, the answer a record, told whether the request bets or continues. */
+function isHacksawCall(req: unknown, res: JsonRecord, betOrContinue: boolean): boolean {
+  if (betOrContinue) {
+    // Read by name (see `ownRead`): every bet reads these.
+    const round = ownRead(res, 'round', res.round) as Readable;
+    return strictNumber(ownRead(req, 'seq', (req as Readable)?.seq)) !== null && present(ownRead(round, 'roundId', round?.roundId));
   }
   if (present(own(req, 'packageName'))) {
     return present(own(req, 'gameId'));
   }
-  return ['accountBalance', 'sessionUuid', 'gameId'].every((key) => present(own(res, key)));
+  return present(own(res, 'accountBalance')) && present(own(res, 'sessionUuid')) && present(own(res, 'gameId'));
 }
 
 interface Boost {
@@ -106,38 +112,59 @@ function exchangeTime(exchange: CapturedExchange, res: JsonRecord): number {
 export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
   const unit = typeof options?.unit === 'number' && Number.isFinite(options.unit) && options.unit > 0 ? options.unit : DEFAULT_UNIT;
   const sessions = new Map<string, Session>();
+  /** The session of the last exchange, which is nearly always the next one's. */
+  let lastKey: string | null = null;
+  let lastSession: Session | undefined;
   const amount = (value: unknown) => money(value, unit);
 
-  function settle(session: Session, round: HeldRound, balance: number | null, ts: number, late: boolean): SpinEvent[] {
+  /** The events of a round that ends, added to `events`. */
+  function settle(session: Session, round: HeldRound, balance: number | null, ts: number, late: boolean, events: SpinEvent[]): void {
     const base: EventBase = {
       provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: round.roundId,
     };
-    const marks = late ? { estimated: true as const, late: true as const } : {};
-    const boost = round.boost ?? {};
-    const event = (fields: EventFields) => buildEvent(base, { ...fields, ...marks });
     const win = roundWin(round.events, amount);
-    const common = { bet: round.bet, ts };
+    const bet = round.bet;
+    const steps = round.events;
 
-    const enterAt = round.events.findIndex((e) => own(e, 'etn') === 'feature_enter');
+    let enterAt = -1;
+    for (let i = 0; i < steps.length; i++) {
+      if (ownRead(steps[i], 'etn', steps[i]?.etn) === 'feature_enter') {
+        enterAt = i;
+        break;
+      }
+    }
     if (enterAt < 0) {
       if (round.buy === null) {
-        return [event({ kind: 'spin', ...common, cost: round.cost, win, balance, betSource: round.betSource, ...boost })];
+        const spin = eventFields('spin', bet, round.cost, win, balance, ts);
+        spin.betSource = round.betSource;
+        events.push(roundEvent(base, spin, late, round.boost));
+        return;
       }
-      return [event({ kind: 'bonus_end', ...common, cost: 0, win, balance, freeSpins: 0, bought: true, buyCost: round.cost, feature: round.buy })];
+      const end = eventFields('bonus_end', bet, 0, win, balance, ts);
+      end.freeSpins = 0;
+      end.bought = true;
+      end.buyCost = round.cost;
+      end.feature = round.buy;
+      events.push(roundEvent(base, end, late, null));
+      return;
     }
 
-    const events: SpinEvent[] = [];
-    const bonusId = textOf(own(own(round.events[enterAt], 'c'), 'bonusFeatureWon')) ?? round.buy;
+    const bonusId = textOf(own(own(steps[enterAt], 'c'), 'bonusFeatureWon')) ?? round.buy;
     const feature = bonusId ?? undefined;
     if (round.buy === null) {
-      events.push(event({
-        kind: 'spin', ...common, cost: round.cost, win: 0, balance: round.balanceAfterBet,
-        betSource: round.betSource, bonusTriggered: true, feature, ...boost,
-      }));
+      const spin = eventFields('spin', bet, round.cost, 0, round.balanceAfterBet, ts);
+      spin.betSource = round.betSource;
+      spin.bonusTriggered = true;
+      spin.feature = feature;
+      events.push(roundEvent(base, spin, late, round.boost));
     }
     const reveals: JsonRecord[] = [];
-    for (const e of round.events.slice(enterAt + 1)) {
-      const etn = own(e, 'etn');
+    for (let i = enterAt + 1; i < steps.length; i++) {
+      const e = steps[i];
+      if (e === undefined) {
+        break;
+      }
+      const etn = ownRead(e, 'etn', e.etn);
       if (etn === 'feature_exit') {
         break;
       }
@@ -145,17 +172,18 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
         reveals.push(e);
       }
     }
-    reveals.forEach((e, i) => {
-      events.push(event({
-        kind: 'free_spin', ...common, cost: 0, win: Math.max(0, amount(own(e, 'wa')) ?? 0), balance: round.balanceAfterBet,
-        freeSpin: i + 1, freeSpins: reveals.length,
-      }));
-    });
-    events.push(event({
-      kind: 'bonus_end', ...common, cost: 0, win, balance, freeSpins: reveals.length, bought: round.buy !== null,
-      buyCost: round.buy !== null ? round.cost : null, feature, ...boost,
-    }));
-    return events;
+    for (let i = 0; i < reveals.length; i++) {
+      const free = eventFields('free_spin', bet, 0, Math.max(0, amount(own(reveals[i], 'wa')) ?? 0), round.balanceAfterBet, ts);
+      free.freeSpin = i + 1;
+      free.freeSpins = reveals.length;
+      events.push(roundEvent(base, free, late, null));
+    }
+    const end = eventFields('bonus_end', bet, 0, win, balance, ts);
+    end.freeSpins = reveals.length;
+    end.bought = round.buy !== null;
+    end.buyCost = round.buy !== null ? round.cost : null;
+    end.feature = feature;
+    events.push(roundEvent(base, end, late, round.boost));
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
@@ -164,23 +192,30 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     }
     const req = parseJson(exchange.requestBody);
     const res = parseJson(exchange.responseBody);
-    if (!isHacksawExchange(exchange.url, req, res) || !isRecord(res)) {
+    // Each member the exchange is sorted by read once.
+    // Read by name (see `ownRead`): every bet reads these.
+    const request = req as Readable;
+    const bets = ownRead(request, 'bets', request?.bets);
+    const betOrContinue = Array.isArray(bets) || continues(req);
+    if (!isRecord(res) || !isHacksawCall(req, res, betOrContinue)) {
       return [];
     }
-    const status = own(res, 'statusCode');
+    const status = ownRead(res, 'statusCode', res.statusCode);
     if (present(status) && strictNumber(status) !== 0) {
       return [];
     }
 
-    const key = textOf(own(req, 'sessionUuid')) ?? textOf(own(res, 'sessionUuid')) ?? 'default';
-    let session = sessions.get(key);
+    const key = textOf(ownRead(request, 'sessionUuid', request?.sessionUuid)) ?? textOf(own(res, 'sessionUuid')) ?? 'default';
+    let session = key === lastKey ? lastSession : sessions.get(key);
     if (!session) {
       session = { gameId: null, gameName: null, currency: null, balance: null, bonusGames: new Map(), lastSeq: null, round: null };
       sessions.set(key, session);
     }
+    lastKey = key;
+    lastSession = session;
     const ts = exchangeTime(exchange, res);
 
-    const seq = strictNumber(own(req, 'seq'));
+    const seq = strictNumber(ownRead(request, 'seq', request?.seq));
     let contiguous = false;
     if (seq !== null) {
       if (seq === session.lastSeq) {
@@ -191,18 +226,19 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     }
 
     const previous = session.balance;
-    const account = own(res, 'accountBalance');
-    const balance = isRecord(account) ? amount(own(account, 'balance')) : null;
+    const account = ownRead(res, 'accountBalance', res.accountBalance) as Readable;
+    const balance = isRecord(account) ? amount(ownRead(account, 'balance', account.balance)) : null;
     if (balance !== null) {
       session.balance = balance;
     }
-    const code = own(account, 'currencyCode');
+    const code = ownRead(account, 'currencyCode', account?.currencyCode);
     if (code !== undefined && code !== null && code !== '') {
       session.currency = currencyCode(code);
     }
 
-    if (present(own(req, 'packageName'))) {
-      const packageName = textOf(own(req, 'packageName')) ?? '';
+    const launch = ownRead(request, 'packageName', request?.packageName);
+    if (present(launch)) {
+      const packageName = textOf(launch) ?? '';
       const at = packageName.lastIndexOf('@');
       const name = at < 0 ? packageName : packageName.slice(0, at);
       if (name !== '') {
@@ -214,7 +250,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       }
       return [];
     }
-    if (!isBetRequest(req)) {
+    if (!betOrContinue) {
       const gameId = textOf(own(res, 'gameId'));
       if (gameId !== null) {
         session.gameId = cut(gameId, GAME_MAX);
@@ -229,20 +265,22 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       return [];
     }
 
-    const answerRound = own(res, 'round');
-    const completed = own(answerRound, 'status') === 'completed';
+    const answerRound = ownRead(res, 'round', res.round) as Readable;
+    const completed = ownRead(answerRound, 'status', answerRound?.status) === 'completed';
+    const roundId = ownRead(answerRound, 'roundId', answerRound?.roundId);
+    const steps = ownRead(answerRound, 'events', answerRound?.events);
     const events: SpinEvent[] = [];
 
-    if (!Array.isArray(own(req, 'bets'))) {
+    if (!Array.isArray(bets)) {
       const held = session.round;
-      const id = textOf(own(req, 'roundId')) ?? textOf(own(answerRound, 'roundId'));
+      const id = textOf(own(req, 'roundId')) ?? textOf(roundId);
       if (!held || id === null || id !== textOf(held.roundId)) {
         return [];
       }
-      held.events.push(...recordsOf(own(answerRound, 'events')));
+      held.events.push(...recordsOf(steps));
       if (completed) {
         session.round = null;
-        events.push(...settle(session, held, balance, ts, false));
+        settle(session, held, balance, ts, false, events);
       }
       return events;
     }
@@ -251,14 +289,14 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       const held = session.round;
       session.round = null;
       const credited = round2((held.balanceAfterBet ?? 0) + roundWin(held.events, amount));
-      events.push(...settle(session, held, credited, ts, true));
+      settle(session, held, credited, ts, true, events);
     }
 
-    const bets = recordsOf(own(req, 'bets'));
-    let bet = betSum(bets, unit);
+    const placed = recordsOf(bets);
+    let bet = betSum(placed, unit);
     let choice: string | null = null;
-    for (const b of bets) {
-      const id = textOf(own(b, 'buyBonus'));
+    for (const b of placed) {
+      const id = textOf(ownRead(b, 'buyBonus', b.buyBonus));
       if (id) {
         choice = id;
         break;
@@ -290,17 +328,17 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
         price = null;
       }
       events.push(buildEvent(
-        { provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: own(answerRound, 'roundId') },
+        { provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId },
         { kind: 'bonus_buy', bet, cost: price, win: 0, balance, ts, feature: buy },
       ));
     }
 
     const round: HeldRound = {
-      roundId: own(answerRound, 'roundId'), bet, betSource, buy, boost, cost: price, balanceAfterBet: balance,
-      events: recordsOf(own(answerRound, 'events')),
+      roundId, bet, betSource, buy, boost, cost: price, balanceAfterBet: balance,
+      events: recordsOf(steps),
     };
     if (completed) {
-      events.push(...settle(session, round, balance, ts, false));
+      settle(session, round, balance, ts, false, events);
     } else {
       session.round = round;
     }
@@ -308,6 +346,20 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
   }
 
   return guardedParser(push);
+}
+
+/** An event of a round: the fields with the marks of a late report and, when given, the round's boost. */
+function roundEvent(base: EventBase, fields: EventFields, late: boolean, boost: Boost | null): SpinEvent {
+  if (late) {
+    fields.estimated = true;
+    fields.late = true;
+  }
+  if (boost !== null) {
+    fields.boost = boost.boost;
+    fields.boostX = boost.boostX;
+    fields.baseBet = boost.baseBet;
+  }
+  return buildEvent(base, fields);
 }
 
 function finiteOrNull(value: number | null | undefined): number | null {
@@ -318,7 +370,7 @@ function finiteOrNull(value: number | null | undefined): number | null {
 function betSum(bets: readonly JsonRecord[], unit: number): number | null {
   let sum = 0;
   for (const b of bets) {
-    const value = own(b, 'betAmount');
+    const value = ownRead(b, 'betAmount', b.betAmount);
     if (value === undefined) {
       continue;
     }
@@ -335,7 +387,7 @@ function betSum(bets: readonly JsonRecord[], unit: number): number | null {
 function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => number | null): number {
   let best = 0;
   for (const e of events) {
-    const awa = amount(own(e, 'awa'));
+    const awa = amount(ownRead(e, 'awa', e.awa));
     if (awa !== null && awa > best) {
       best = awa;
     }

@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { GAMES as GAME_NAMES } from '../data/pragmatic-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, parseAll, parseKeyValue, round2, sameMoney, strictNumber,
+  buildEvent, catalogueEntry, cut, lastAddressAnswer, parseAll, parseKeyValue, round2, sameMoney, strictNumber,
   type EventBase, type EventFields,
 } from '../kit.ts';
 import { roundIdOf } from '../round-id.ts';
@@ -29,20 +29,10 @@ type Pairs = Record<string, string>;
 
 /** The game service on any host: "/gameService" (any case) followed by "/", "?", "#" or the end. */
 export function isPragmaticUrl(url: string): boolean {
-  // One exchange asks this of its address several times (the router, the game-info reader, the parser).
-  if (typeof url === 'string' && url === lastUrl) {
-    return lastVerdict;
-  }
-  const verdict = GAME_SERVICE.test(typeof url === 'string' ? url : String(url ?? ''));
-  if (typeof url === 'string') {
-    lastUrl = url;
-    lastVerdict = verdict;
-  }
-  return verdict;
+  return isGameService(url);
 }
 
-let lastUrl: string | undefined;
-let lastVerdict = false;
+const isGameService = lastAddressAnswer((url) => GAME_SERVICE.test(url));
 
 /**
  * The pair's value. Every own value of a key=value record is a text, and nothing that such a record
