@@ -53,8 +53,8 @@ interface Viewer {
   link: boolean;
   /** The names with digits read as letters, and their words, once asked for. */
   unleet: { login: string; display: string; loginWords: string[]; displayWords: string[] } | null;
-  /** The hashes of the two names' keys under the last salt they were looked up with. */
-  botHashes: { salt: string; login: number; display: number } | null;
+  /** Whether a name's key is among the hidden bots, for the last hidden lists it was looked up in. */
+  hiddenBot: { hidden: HashedSets; salt: string; bot: boolean } | null;
   /** Whether the names hold a listed word, for the last lists they were looked at with. */
   namesHold: { lists: Lists; hidden: HashedSets | null; salt: string; holds: boolean } | null;
 }
@@ -85,7 +85,7 @@ function viewerOf(user: unknown, shown: unknown): Viewer {
     displayKey: display === login ? loginKey : displayWords.join(' '),
     link: linkInRead(display, displayWords) || (display !== login && linkInRead(login, loginWords)),
     unleet: null,
-    botHashes: null,
+    hiddenBot: null,
     namesHold: null,
   };
   if (cacheable) {
@@ -131,10 +131,12 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
     }
     if (hidden && o.hidden && hidden.bots.size) {
       const salt = o.hidden.salt;
-      if (viewer.botHashes?.salt !== salt) {
-        viewer.botHashes = { salt, login: textHash(loginKey, salt), display: textHash(displayKey, salt) };
+      const known = viewer.hiddenBot;
+      if (known?.hidden !== hidden || known.salt !== salt) {
+        const bot = hidden.bots.has(textHash(loginKey, salt)) || hidden.bots.has(textHash(displayKey, salt));
+        viewer.hiddenBot = { hidden, salt, bot };
       }
-      if (hidden.bots.has(viewer.botHashes.login) || hidden.bots.has(viewer.botHashes.display)) {
+      if (viewer.hiddenBot?.bot) {
         return false;
       }
     }
