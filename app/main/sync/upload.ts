@@ -54,8 +54,8 @@ export function isInstallId(value: unknown): value is string {
 
 const given = (value: unknown) => value !== undefined && value !== null;
 
-/** A journal spin line as the server takes it: the fields of EVENT_FIELDS in their order, nulls left out. */
-export function eventPayload(r: Line, id: string): Line {
+/** The id and the fields that both lists begin with: casino, ts, provider, game, gameName. */
+function payloadHead(r: Line, id: string): Line {
   const out: Line = { id };
   if (given(r.casino)) {
     out.casino = r.casino;
@@ -72,6 +72,12 @@ export function eventPayload(r: Line, id: string): Line {
   if (given(r.gameName)) {
     out.gameName = r.gameName;
   }
+  return out;
+}
+
+/** A journal spin line as the server takes it: the fields of EVENT_FIELDS in their order, nulls left out. */
+export function eventPayload(r: Line, id: string): Line {
+  const out = payloadHead(r, id);
   if (given(r.kind)) {
     out.kind = r.kind;
   }
@@ -128,22 +134,7 @@ export function eventPayload(r: Line, id: string): Line {
 
 /** A journal game line as the server takes it: the fields of GAME_FIELDS in their order, nulls left out. */
 export function gamePayload(r: Line, id: string): Line {
-  const out: Line = { id };
-  if (given(r.casino)) {
-    out.casino = r.casino;
-  }
-  if (given(r.ts)) {
-    out.ts = r.ts;
-  }
-  if (given(r.provider)) {
-    out.provider = r.provider;
-  }
-  if (given(r.game)) {
-    out.game = r.game;
-  }
-  if (given(r.gameName)) {
-    out.gameName = r.gameName;
-  }
+  const out = payloadHead(r, id);
   if (given(r.rtp)) {
     out.rtp = r.rtp;
   }
