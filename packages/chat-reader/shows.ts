@@ -53,8 +53,8 @@ interface Viewer {
   link: boolean;
   /** The names with digits read as letters, and their words, once asked for. */
   unleet: { login: string; display: string; loginWords: string[]; displayWords: string[] } | null;
-  /** Whether a name's key is among the hidden bots, for the last hidden lists it was looked up in. */
-  hiddenBot: { hidden: HashedSets; salt: string; bot: boolean } | null;
+  /** Whether the viewer is a known or listed bot, for the last lists it was looked up in. */
+  bot: { lists: Lists; hidden: HashedSets | null; salt: string; bot: boolean } | null;
   /** Whether the names hold a listed word, for the last lists they were looked at with. */
   namesHold: { lists: Lists; hidden: HashedSets | null; salt: string; holds: boolean } | null;
 }
@@ -85,7 +85,7 @@ function viewerOf(user: unknown, shown: unknown): Viewer {
     displayKey: display === login ? loginKey : displayWords.join(' '),
     link: linkInRead(display, displayWords) || (display !== login && linkInRead(login, loginWords)),
     unleet: null,
-    hiddenBot: null,
+    bot: null,
     namesHold: null,
   };
   if (cacheable) {
@@ -107,6 +107,22 @@ function unleetOf(v: Viewer): NonNullable<Viewer['unleet']> {
   return v.unleet;
 }
 
+/** A known bot's login, or a name's key in the bot list or among the hidden bots; kept per viewer and lists. */
+function isBot(viewer: Viewer, lists: Lists, hidden: HashedSets | null, salt: string): boolean {
+  const known = viewer.bot;
+  if (known?.lists === lists && known.hidden === hidden && known.salt === salt) {
+    return known.bot;
+  }
+  const { login, loginKey, displayKey } = viewer;
+  const bot =
+    KNOWN_BOTS.has(login) ||
+    lists.botKeys.has(loginKey) ||
+    lists.botKeys.has(displayKey) ||
+    (hidden !== null && hidden.bots.size > 0 && (hidden.bots.has(textHash(loginKey, salt)) || hidden.bots.has(textHash(displayKey, salt))));
+  viewer.bot = { lists, hidden, salt, bot };
+  return bot;
+}
+
 export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
   const o = options ?? CHAT_DEFAULTS;
   const text = plainForFilter(line?.text ?? '');
@@ -121,25 +137,8 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
   const { login, display, loginWords, displayWords } = viewer;
   const hidden = o.hidden ? hashedSets(o.hidden) : null;
   const lists = listsOf(o);
-  if (o.hideBots) {
-    const { loginKey, displayKey } = viewer;
-    if (KNOWN_BOTS.has(login)) {
-      return false;
-    }
-    if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) {
-      return false;
-    }
-    if (hidden && o.hidden && hidden.bots.size) {
-      const salt = o.hidden.salt;
-      const known = viewer.hiddenBot;
-      if (known?.hidden !== hidden || known.salt !== salt) {
-        const bot = hidden.bots.has(textHash(loginKey, salt)) || hidden.bots.has(textHash(displayKey, salt));
-        viewer.hiddenBot = { hidden, salt, bot };
-      }
-      if (viewer.hiddenBot?.bot) {
-        return false;
-      }
-    }
+  if (o.hideBots && isBot(viewer, lists, hidden, o.hidden?.salt ?? '')) {
+    return false;
   }
   const textWords = wordsOf(text);
   if (o.hideLinks && (viewer.link || linkInRead(text, textWords))) {
