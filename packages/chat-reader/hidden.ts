@@ -144,7 +144,15 @@ export interface HashedSets {
   tightFirsts: Map<number, Set<number>>;
   mostWords: number;
   mostTight: number;
+  /**
+   * By length in code units of a phrase's words together (its tight form), bit n set when a hidden
+   * entry of n words can have that length: a phrase of any other length is no hidden word.
+   */
+  phraseLengths: Uint16Array;
 }
+
+/** Longest tight form that a hidden entry's `sn` may give (entries are checked for at most 160). */
+const MOST_SN = 160;
 
 const firstOf = (hash: number) => Math.floor(hash / 65536);
 
@@ -157,7 +165,16 @@ export function hashedSets(hidden: HiddenLists): HashedSets {
   if (sets) {
     return sets;
   }
-  sets = { words: new Map(), tight: new Map(), bots: new Set(hidden.bots.map(numberOf)), wordFirsts: new Map(), tightFirsts: new Map(), mostWords: 0, mostTight: 0 };
+  sets = {
+    words: new Map(),
+    tight: new Map(),
+    bots: new Set(hidden.bots.map(numberOf)),
+    wordFirsts: new Map(),
+    tightFirsts: new Map(),
+    mostWords: 0,
+    mostTight: 0,
+    phraseLengths: new Uint16Array(MOST_SN + 1),
+  };
   const add = (map: Map<number, Set<number>>, size: number, hash: number) => {
     let set = map.get(size);
     if (!set) {
@@ -169,6 +186,10 @@ export function hashedSets(hidden: HiddenLists): HashedSets {
     add(sets.words, word.n, numberOf(word.h));
     add(sets.wordFirsts, word.n, firstOf(numberOf(word.h)));
     sets.mostWords = Math.max(sets.mostWords, word.n);
+    // `sn` is the tight form's length when it is 4 or more; below that, any length of n to 3 units.
+    for (let length = word.sn >= MIN_TIGHT ? word.sn : word.n; length <= (word.sn >= MIN_TIGHT ? word.sn : MIN_TIGHT - 1); length++) {
+      sets.phraseLengths[length] = (sets.phraseLengths[length] ?? 0) | (1 << word.n);
+    }
     if (word.sn >= MIN_TIGHT) {
       add(sets.tight, word.sn, numberOf(word.sh));
       add(sets.tightFirsts, word.sn, firstOf(numberOf(word.sh)));
@@ -181,23 +202,36 @@ export function hashedSets(hidden: HiddenLists): HashedSets {
 
 /**
  * True when a phrase of the lists' words (1 to 8 in a row, joined by one blank) is among the hidden
- * words: each phrase's first run grows word by word, and the second run is made only for a phrase
- * whose first run is one of the hashes'.
+ * words. Only a phrase whose length and word count a hidden entry has is hashed: its first run grows
+ * word by word as far as it is needed, and the second run is made only for a phrase whose first run
+ * is one of the hashes'.
  */
 export function hiddenPhraseIn(lists: readonly (readonly string[])[], sets: HashedSets, salt: string): boolean {
   const start = saltStart(salt);
+  const lengths = sets.phraseLengths;
   for (const words of lists) {
     for (let i = 0; i < words.length; i++) {
       let first = start;
+      let hashed = 0;
+      let length = 0;
       for (let n = 1; n <= sets.mostWords && i + n <= words.length; n++) {
-        if (n > 1) {
-          first = fnvStep(first, BLANK);
-        }
         const word = words[i + n - 1];
         if (word === undefined) {
           break;
         }
-        first = fnvOver(first, word);
+        length += word.length;
+        if (length > MOST_SN) {
+          break;
+        }
+        if (((lengths[length] ?? 0) & (1 << n)) === 0) {
+          continue;
+        }
+        for (; hashed < n; hashed++) {
+          if (hashed > 0) {
+            first = fnvStep(first, BLANK);
+          }
+          first = fnvOver(first, words[i + hashed] ?? '');
+        }
         if (sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)?.has(phraseHash(words, i, n, salt))) {
           return true;
         }

@@ -1,6 +1,6 @@
 // Kick chat messages: Pusher protocol 7 frames, and the emote tags that Kick writes into the text.
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
-import { clean, cleanId, colorOf, cutUnits, firstText, MAX_BADGES, MAX_EMOTES, MAX_ERROR, MAX_NAME, MAX_TEXT, ownBadge } from './text.ts';
+import { clean, cleanId, cleanUnescaped, colorOf, cutUnits, firstText, isBlank, MAX_BADGES, MAX_EMOTES, MAX_ERROR, MAX_ID, MAX_NAME, MAX_TEXT, ownBadge } from './text.ts';
 import { isRecord } from '../../app/common/basics.ts';
 
 export type KickParsed =
@@ -15,17 +15,12 @@ const TAG_START = '[emote:';
 const MAX_ID_DIGITS = 12;
 const MAX_NAME_POINTS = 40;
 
-/** White space as a pattern's "\s" reads it. */
-function isBlank(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) || code === 0x20 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
-  );
-}
+/** Where the last tag that tagEnd found has its colon before the name. */
+let tagColon = 0;
 
 /**
  * The emote tag that begins at `at` ("[emote:", 1 to 12 digits, ":", a name of 0 to 40 code points
- * without "]" or white space, "]"): the index just after it, or -1.
+ * without "]" or white space, "]"): the index just after it (its colon in `tagColon`), or -1.
  */
 function tagEnd(text: string, at: number): number {
   let i = at + TAG_START.length;
@@ -40,6 +35,7 @@ function tagEnd(text: string, at: number): number {
   if (i === digits || i - digits > MAX_ID_DIGITS || text.charCodeAt(i) !== 58) {
     return -1;
   }
+  tagColon = i;
   i++;
   for (let points = 0; i < text.length; points++) {
     const code = text.charCodeAt(i);
@@ -55,13 +51,22 @@ function tagEnd(text: string, at: number): number {
   return -1;
 }
 
+/** The plain text of the pieces that kickParts made last: each text as it is, each emote by its name. */
+let partsText = '';
+
 /** The pieces of a Kick text: each "[emote:<id>:<name>]" an emote; from the 41st tag on the rest stays as written. */
 export function kickParts(text: string): ChatPart[] {
+  // A tag can only begin where "[emote:" stands; most texts hold none.
+  let at = text.indexOf(TAG_START);
+  if (at < 0) {
+    partsText = text;
+    return [{ text }];
+  }
   const parts: ChatPart[] = [];
+  let plain = '';
   let end = 0;
   let placed = 0;
-  // A tag can only begin where "[emote:" stands.
-  for (let at = text.indexOf(TAG_START); at >= 0; at = text.indexOf(TAG_START, at + 1)) {
+  for (; at >= 0; at = text.indexOf(TAG_START, at + 1)) {
     const after = tagEnd(text, at);
     if (after < 0) {
       continue;
@@ -70,17 +75,23 @@ export function kickParts(text: string): ChatPart[] {
       break;
     }
     if (at > end) {
-      parts.push({ text: text.slice(end, at) });
+      const piece = text.slice(end, at);
+      parts.push({ text: piece });
+      plain += piece;
     }
-    const colon = text.indexOf(':', at + TAG_START.length);
-    parts.push({ emote: text.slice(at + TAG_START.length, colon), name: text.slice(colon + 1, after - 1) || 'emote' });
+    const name = text.slice(tagColon + 1, after - 1) || 'emote';
+    parts.push({ emote: text.slice(at + TAG_START.length, tagColon), name });
+    plain += name;
     end = after;
     at = end - 1;
   }
   if (end < text.length) {
-    parts.push({ text: text.slice(end) });
+    const piece = end === 0 ? text : text.slice(end);
+    parts.push({ text: piece });
+    plain += piece;
   }
-  return parts.length ? parts : [{ text }];
+  partsText = plain;
+  return parts;
 }
 
 /** Kick stamps a message to the second: messages in a row mostly share the stamp, read once. */
@@ -126,18 +137,6 @@ function plainStamp(stamp: string): number | null {
     return null;
   }
   return Date.UTC(year, month - 1, day, hour, minute, second);
-}
-
-/**
- * The plain text of Kick pieces: their texts are cut from a cleaned text and no emote name holds a
- * control character, so that only the white space that the cut to 500 may leave at the end goes.
- */
-function joined(parts: readonly ChatPart[]): string {
-  let text = '';
-  for (const part of parts) {
-    text += 'text' in part ? part.text : part.name;
-  }
-  return text.trim();
 }
 
 function record(value: unknown): Record<string, unknown> | null {
@@ -197,13 +196,19 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
   if (!chat && !name.includes('ChatMessageEvent')) {
     return null;
   }
+  // Most frames' data is a JSON text without a single escape: no control character but DEL can be
+  // in its texts, so that cleaning them looks at their ends and for DEL only.
+  const cleanOf = typeof message.data === 'string' && !message.data.includes('\\') ? cleanUnescaped : clean;
   const sender = record(data.sender);
-  const display = cutUnits(clean(sender?.username), MAX_NAME);
-  const content = cutUnits(clean(data.content), MAX_TEXT);
+  const display = cutUnits(cleanOf(sender?.username), MAX_NAME);
+  const content = cutUnits(cleanOf(data.content), MAX_TEXT);
   if (!display || !content) {
     return null;
   }
   const parts = kickParts(content);
+  // The pieces are cut from a cleaned text and no emote name holds white space or a control character,
+  // so that only the white space that the cut to 500 may leave at the end goes.
+  const text = partsText.trim();
   const identity = record(sender?.identity);
   const sent = typeof data.created_at === 'string' ? stampTime(data.created_at) : NaN;
   const badges: string[] = [];
@@ -222,10 +227,10 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
   return {
     line: {
       platform: 'kick',
-      id: cleanId(data.id),
+      id: cutUnits(cleanOf(data.id), MAX_ID) || null,
       user: display.toLowerCase(),
       display,
-      text: joined(parts),
+      text,
       ts: sent > 0 ? sent : now,
       color: colorOf(identity?.color),
       badges,

@@ -1,10 +1,10 @@
 // Decides for one chat line whether it may show on the overlay under its options.
 import type { ChatLine } from './types.ts';
 import { CHAT_BOTS, CHAT_DEFAULTS, type ChatOverlayOptions } from './options.ts';
-import { hashedSets, hiddenPhraseIn, hiddenTightIn, textHash } from './hidden.ts';
+import { hashedSets, hiddenPhraseIn, hiddenTightIn, textHash, type HashedSets } from './hidden.ts';
 import { linkInRead } from './links.ts';
 import { plainForFilter, unleet, wordsOf } from './plain.ts';
-import { holdsEntry, keyOf, MIN_TIGHT, piecesOfWords, type EntryKey } from './pieces.ts';
+import { holdsEntry, keyOf, MIN_TIGHT, piecesOfWords, type EntryKey, type Pieces } from './pieces.ts';
 
 const KNOWN_BOTS = new Set(CHAT_BOTS);
 
@@ -53,8 +53,10 @@ interface Viewer {
   link: boolean;
   /** The names with digits read as letters, and their words, once asked for. */
   unleet: { login: string; display: string; loginWords: string[]; displayWords: string[] } | null;
-  /** The hashes of the two names' keys under the last salt they were looked up with. */
-  botHashes: { salt: string; login: number; display: number } | null;
+  /** Whether the viewer is a known or listed bot, for the last lists it was looked up in. */
+  bot: { lists: Lists; hidden: HashedSets | null; salt: string; bot: boolean } | null;
+  /** Whether the names hold a listed word, for the last lists they were looked at with. */
+  namesHold: { lists: Lists; hidden: HashedSets | null; salt: string; holds: boolean } | null;
 }
 
 /** The viewers read lately, by login: a busy chat is mostly the same few names again. */
@@ -83,7 +85,8 @@ function viewerOf(user: unknown, shown: unknown): Viewer {
     displayKey: display === login ? loginKey : displayWords.join(' '),
     link: linkInRead(display, displayWords) || (display !== login && linkInRead(login, loginWords)),
     unleet: null,
-    botHashes: null,
+    bot: null,
+    namesHold: null,
   };
   if (cacheable) {
     if (viewers.size >= VIEWERS_KEPT) {
@@ -104,6 +107,22 @@ function unleetOf(v: Viewer): NonNullable<Viewer['unleet']> {
   return v.unleet;
 }
 
+/** A known bot's login, or a name's key in the bot list or among the hidden bots; kept per viewer and lists. */
+function isBot(viewer: Viewer, lists: Lists, hidden: HashedSets | null, salt: string): boolean {
+  const known = viewer.bot;
+  if (known?.lists === lists && known.hidden === hidden && known.salt === salt) {
+    return known.bot;
+  }
+  const { login, loginKey, displayKey } = viewer;
+  const bot =
+    KNOWN_BOTS.has(login) ||
+    lists.botKeys.has(loginKey) ||
+    lists.botKeys.has(displayKey) ||
+    (hidden !== null && hidden.bots.size > 0 && (hidden.bots.has(textHash(loginKey, salt)) || hidden.bots.has(textHash(displayKey, salt))));
+  viewer.bot = { lists, hidden, salt, bot };
+  return bot;
+}
+
 export function chatShows(line: ShownLine | null | undefined, options?: Readonly<ChatOverlayOptions> | null): boolean {
   const o = options ?? CHAT_DEFAULTS;
   const text = plainForFilter(line?.text ?? '');
@@ -118,23 +137,8 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
   const { login, display, loginWords, displayWords } = viewer;
   const hidden = o.hidden ? hashedSets(o.hidden) : null;
   const lists = listsOf(o);
-  if (o.hideBots) {
-    const { loginKey, displayKey } = viewer;
-    if (KNOWN_BOTS.has(login)) {
-      return false;
-    }
-    if (lists.botKeys.has(loginKey) || lists.botKeys.has(displayKey)) {
-      return false;
-    }
-    if (hidden && o.hidden && hidden.bots.size) {
-      const salt = o.hidden.salt;
-      if (viewer.botHashes?.salt !== salt) {
-        viewer.botHashes = { salt, login: textHash(loginKey, salt), display: textHash(displayKey, salt) };
-      }
-      if (hidden.bots.has(viewer.botHashes.login) || hidden.bots.has(viewer.botHashes.display)) {
-        return false;
-      }
-    }
+  if (o.hideBots && isBot(viewer, lists, hidden, o.hidden?.salt ?? '')) {
+    return false;
   }
   const textWords = wordsOf(text);
   if (o.hideLinks && (viewer.link || linkInRead(text, textWords))) {
@@ -146,41 +150,42 @@ export function chatShows(line: ShownLine | null | undefined, options?: Readonly
     return true;
   }
 
-  // The texts as read and with digits read as letters, each once, with their words.
-  const named = unleetOf(viewer);
-  const texts: string[] = [];
-  const wordLists: string[][] = [];
-  const take = (t: string, words: string[] | (() => string[])) => {
-    if (texts.includes(t)) {
-      return;
-    }
-    texts.push(t);
-    wordLists.push(typeof words === 'function' ? words() : words);
-  };
+  // The text as read and with digits read as letters; the viewer's names alike, looked at once per
+  // viewer and lists, as they are the same on every line of the viewer.
+  const salt = o.hidden?.salt ?? '';
   const unleetText = unleet(text);
-  take(text, textWords);
-  take(display, displayWords);
-  take(login, loginWords);
-  take(unleetText, () => unleetWords(text, textWords));
-  take(named.display, named.displayWords);
-  take(named.login, named.loginWords);
-  const pieces = piecesOfWords(wordLists);
+  const textLists = unleetText === text ? [textWords] : [textWords, unleetWords(text, textWords)];
+  if (holdsListed(piecesOfWords(textLists), lists.entries, hidden, salt)) {
+    return false;
+  }
+  const known = viewer.namesHold;
+  if (known && known.lists === lists && known.hidden === hidden && known.salt === salt) {
+    return !known.holds;
+  }
+  const named = unleetOf(viewer);
+  const nameLists: string[][] = [];
+  const seen: string[] = [];
+  for (const [t, words] of [[display, displayWords], [login, loginWords], [named.display, named.displayWords], [named.login, named.loginWords]] as const) {
+    if (!seen.includes(t)) {
+      seen.push(t);
+      nameLists.push(words);
+    }
+  }
+  const holds = holdsListed(piecesOfWords(nameLists), lists.entries, hidden, salt);
+  viewer.namesHold = { lists, hidden, salt, holds };
+  return !holds;
+}
+
+/** True when the pieces hold one of the entries (as words in a row or spelled in a single-letter run), or a hidden word. */
+function holdsListed(pieces: Pieces, entries: readonly EntryKey[], hidden: HashedSets | null, salt: string): boolean {
   const spelledIn = (tight: string) => pieces.runs.some((run) => run.includes(tight));
   for (const entry of entries) {
     if (holdsEntry(pieces, entry)) {
-      return false;
+      return true;
     }
     if (entry.tight.length >= MIN_TIGHT && spelledIn(entry.tight)) {
-      return false;
+      return true;
     }
   }
-  if (hidden && o.hidden) {
-    if (hiddenPhraseIn(pieces.words, hidden, o.hidden.salt)) {
-      return false;
-    }
-    if (hiddenTightIn(pieces.runs, hidden, o.hidden.salt)) {
-      return false;
-    }
-  }
-  return true;
+  return hidden !== null && (hiddenPhraseIn(pieces.words, hidden, salt) || hiddenTightIn(pieces.runs, hidden, salt));
 }

@@ -14,12 +14,61 @@ const CONTROL = /[\u0000-\u001f\u007f]/g;
 /** The same without the global flag: a plain test first, as most texts hold no control character. */
 const HAS_CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** White space as trim and a pattern's "\s" read it. */
+export function isBlank(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) || code === 0x20 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
+}
+/** White space or a control character, either of which clean changes. */
+const changedAt = (text: string, i: number) => {
+  const code = text.charCodeAt(i);
+  return code <= 0x20 || (code >= 0x7f && (code === 0x7f || isBlank(code)));
+};
+
+/** True when a text holds a control character or begins or ends with white space: most hold neither. */
+function needsCleaning(text: string): boolean {
+  const last = text.length - 1;
+  if (last < 0) {
+    return false;
+  }
+  if (changedAt(text, 0) || changedAt(text, last)) {
+    return true;
+  }
+  for (let i = 0; i <= last; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** Control characters become spaces, then white space at both ends goes. */
 export function clean(value: unknown): string {
   if (typeof value !== 'string') {
     return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
   }
+  if (!needsCleaning(value)) {
+    return value;
+  }
   return (HAS_CONTROL.test(value) ? value.replace(CONTROL, ' ') : value).trim();
+}
+
+/**
+ * clean for a value read from a JSON text without a backslash: JSON writes every control character
+ * but DEL as an escape, so that only DEL and white space at the ends can be there to clean.
+ */
+export function cleanUnescaped(value: unknown): string {
+  if (typeof value !== 'string') {
+    return clean(value);
+  }
+  const last = value.length - 1;
+  if (last >= 0 && (changedAt(value, 0) || changedAt(value, last) || value.includes('\x7f'))) {
+    return clean(value);
+  }
+  return value;
 }
 
 /** Control characters become spaces, nothing else moves (emote positions still count on it). */
@@ -73,7 +122,18 @@ export function firstText(...values: unknown[]): string {
 
 /** "#" and six hexadecimal digits in any case, held in lower case; anything else is null. */
 export function colorOf(value: unknown): string | null {
-  return typeof value === 'string' && value.length === 7 && /^#[0-9a-f]{6}$/i.test(value) ? value.toLowerCase() : null;
+  if (typeof value !== 'string' || value.length !== 7 || value.charCodeAt(0) !== 0x23) {
+    return null;
+  }
+  for (let i = 1; i < 7; i++) {
+    const code = value.charCodeAt(i);
+    // Bit 0x20 makes an upper-case letter lower case.
+    const lower = code | 0x20;
+    if (!((code >= 0x30 && code <= 0x39) || (lower >= 0x61 && lower <= 0x66))) {
+      return null;
+    }
+  }
+  return value.toLowerCase();
 }
 
 /** The platforms' badge names that count, and the own name each maps to. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startCompanion, type Companion, type Hostile } from '../../../test/peers/companion/server.ts';
 import { SMALL_LIMIT } from './companion.ts';
 import { createServerSync } from './server-sync.ts';
-import { createUpload, eventPayload, FILE_RE, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
+import { createUpload, EVENT_FIELDS, eventPayload, FILE_RE, GAME_FIELDS, gamePayload, RETRY_MS, SAVE_MS } from './upload.ts';
 import { fakeTimers, testCrypt } from '../testing/sync-fakes.ts';
 import { openJournal } from '../spins/journal.ts';
 import { spinRecord } from '../spins/tracker.ts';
@@ -129,6 +129,11 @@ test('the payloads: the fields in their order, nulls left out, triggered as bonu
   assert.equal(event.bonusTriggered, true);
   const game = gamePayload({ type: 'game', v: 1, session: 'x', studio: 'S', currency: 'EUR', provider: 'p', maxWinX: 5000, bonusTypes: [] }, 'i:s:4');
   assert.deepEqual(game, { id: 'i:s:4', provider: 'p', bonusTypes: [], maxWinX: 5000, currency: 'EUR' });
+  // A line that holds every field, each with its own value, gives them all in the lists' order.
+  const full = (fields: readonly string[]) => Object.fromEntries([...fields].reverse().map((f, i) => [f, `${f}-${i}`]));
+  const fullEvent = eventPayload({ ...full(EVENT_FIELDS), triggered: true }, 'e');
+  assert.deepEqual(Object.entries(fullEvent), [['id', 'e'], ...EVENT_FIELDS.map((f) => [f, full(EVENT_FIELDS)[f]]), ['bonusTriggered', true]]);
+  assert.deepEqual(Object.entries(gamePayload(full(GAME_FIELDS), 'g')), [['id', 'g'], ...GAME_FIELDS.map((f) => [f, full(GAME_FIELDS)[f]])]);
 });
 
 test('free spins, session lines and broken lines stay local but keep their numbers; a torn last line waits for its end', async (t) => {

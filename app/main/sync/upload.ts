@@ -49,29 +49,121 @@ export function isInstallId(value: unknown): value is string {
   return typeof value === 'string' && UUID_RE.test(value);
 }
 
-function pick(record: Line, id: string, fields: readonly string[]): Line {
+// The payloads are built field by field in the order of their lists (a test holds them to the
+// lists): read by name, each field costs a small part of what a loop over the names costs, and a
+// long upload builds one payload per journal line.
+
+const given = (value: unknown) => value !== undefined && value !== null;
+
+/** The id and the fields that both lists begin with: casino, ts, provider, game, gameName. */
+function payloadHead(r: Line, id: string): Line {
   const out: Line = { id };
-  for (const field of fields) {
-    const value = record[field];
-    if (value !== undefined && value !== null) {
-      out[field] = value;
-    }
+  if (given(r.casino)) {
+    out.casino = r.casino;
+  }
+  if (given(r.ts)) {
+    out.ts = r.ts;
+  }
+  if (given(r.provider)) {
+    out.provider = r.provider;
+  }
+  if (given(r.game)) {
+    out.game = r.game;
+  }
+  if (given(r.gameName)) {
+    out.gameName = r.gameName;
   }
   return out;
 }
 
-/** A journal spin line as the server takes it. */
-export function eventPayload(record: Line, id: string): Line {
-  const out = pick(record, id, EVENT_FIELDS);
-  if (record.triggered) {
+/** A journal spin line as the server takes it: the fields of EVENT_FIELDS in their order, nulls left out. */
+export function eventPayload(r: Line, id: string): Line {
+  const out = payloadHead(r, id);
+  if (given(r.kind)) {
+    out.kind = r.kind;
+  }
+  if (given(r.bet)) {
+    out.bet = r.bet;
+  }
+  if (given(r.cost)) {
+    out.cost = r.cost;
+  }
+  if (given(r.win)) {
+    out.win = r.win;
+  }
+  if (given(r.balance)) {
+    out.balance = r.balance;
+  }
+  if (given(r.currency)) {
+    out.currency = r.currency;
+  }
+  if (given(r.feature)) {
+    out.feature = r.feature;
+  }
+  if (given(r.bought)) {
+    out.bought = r.bought;
+  }
+  if (given(r.buyCost)) {
+    out.buyCost = r.buyCost;
+  }
+  if (given(r.freeSpins)) {
+    out.freeSpins = r.freeSpins;
+  }
+  if (given(r.rtp)) {
+    out.rtp = r.rtp;
+  }
+  if (given(r.boost)) {
+    out.boost = r.boost;
+  }
+  if (given(r.boostX)) {
+    out.boostX = r.boostX;
+  }
+  if (given(r.baseBet)) {
+    out.baseBet = r.baseBet;
+  }
+  if (given(r.estimated)) {
+    out.estimated = r.estimated;
+  }
+  if (given(r.roundId)) {
+    out.roundId = r.roundId;
+  }
+  if (r.triggered) {
     out.bonusTriggered = true;
   }
   return out;
 }
 
-/** A journal game line as the server takes it. */
-export function gamePayload(record: Line, id: string): Line {
-  return pick(record, id, GAME_FIELDS);
+/** A journal game line as the server takes it: the fields of GAME_FIELDS in their order, nulls left out. */
+export function gamePayload(r: Line, id: string): Line {
+  const out = payloadHead(r, id);
+  if (given(r.rtp)) {
+    out.rtp = r.rtp;
+  }
+  if (given(r.rtpByMode)) {
+    out.rtpByMode = r.rtpByMode;
+  }
+  if (given(r.bonusBuy)) {
+    out.bonusBuy = r.bonusBuy;
+  }
+  if (given(r.bonusTypes)) {
+    out.bonusTypes = r.bonusTypes;
+  }
+  if (given(r.boostModes)) {
+    out.boostModes = r.boostModes;
+  }
+  if (given(r.minBet)) {
+    out.minBet = r.minBet;
+  }
+  if (given(r.maxBet)) {
+    out.maxBet = r.maxBet;
+  }
+  if (given(r.maxWinX)) {
+    out.maxWinX = r.maxWinX;
+  }
+  if (given(r.currency)) {
+    out.currency = r.currency;
+  }
+  return out;
 }
 
 interface Item {
