@@ -74,10 +74,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
-      // Off: the factories hand out closures, which never read `this`, and their interfaces declare
-      // them as methods; 157 findings, every one a closure taken out of its record. The few classes
-      // (errors and the pipe's JSON text) hand out no method.
-      '@typescript-eslint/unbound-method': 'off',
     },
   },
   // Product code outside the engines: app, the parsers, the tools and scripts.

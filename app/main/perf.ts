@@ -134,7 +134,7 @@ export interface PerfMetrics {
    * times of it (`now`'s clock); without them, the whole latency of an HTTP exchange is taken
    * from its `ts`, to the millisecond.
    */
-  exchange(exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs?: number): void;
+  exchange: (exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs?: number) => void;
   panelRequested(): void;
   /** A state went to the panel, as JSON text of this many characters. */
   panelSent(chars: number): void;

@@ -322,7 +322,7 @@ export function createDrawCount(): DrawCount {
 }
 
 export interface ScriptedRun {
-  testSnapshotSoon(): void;
+  testSnapshotSoon: () => void;
   testState(): TestState;
   runSteps(steps: readonly unknown[][]): Promise<void>;
   startSteps(): Promise<void> | null;

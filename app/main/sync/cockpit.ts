@@ -97,12 +97,12 @@ export function waitingOf(list: unknown): WaitingPhone[] {
 
 export interface PhoneCockpitOptions {
   /** Calls the connected server; null while none is connected or its code cannot be read. */
-  request(path: string, body?: unknown): Promise<Answer | null>;
+  request: (path: string, body?: unknown) => Promise<Answer | null>;
   /** The connected server's origin and whether it is on this PC, or null. */
   server(): { url: string; local: boolean } | null;
   /** Whether the access code can be read. */
   hasCode(): Promise<boolean>;
-  tell(): void;
+  tell: () => void;
   timers: UploadTimers;
   now: () => number;
   log?: Log;
@@ -110,15 +110,15 @@ export interface PhoneCockpitOptions {
 
 export interface PhoneCockpit {
   state(): CockpitState;
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   /** The first question at connect and at start, then the watch. */
   begin(): void;
-  show(): Promise<true>;
+  show: () => Promise<true>;
   hide(): true;
-  answer(id: unknown, allow: boolean): Promise<true>;
+  answer: (id: unknown, allow: boolean) => Promise<true>;
   setLan(on: boolean, address?: string): Promise<LanState>;
-  signOut(): Promise<true>;
-  dashboardUrl(): Promise<string | null>;
+  signOut: () => Promise<true>;
+  dashboardUrl: () => Promise<string | null>;
   /** Disconnect: everything off and empty; the goodbye's revoke ends the link on the server. */
   reset(): void;
   stop(): void;

@@ -58,7 +58,7 @@ export interface FeedReaders {
 }
 
 export interface CockpitFeedOptions {
-  request(path: string, body?: unknown): Promise<Answer | null>;
+  request: (path: string, body?: unknown) => Promise<Answer | null>;
   onChange?: () => void;
   WebSocketImpl?: ChatSocketClass | null;
   /** How often the server is asked; 0 asks once only. */
@@ -105,7 +105,7 @@ const offChannel = (): ChannelState => ({ channel: '', state: 'off' });
 export interface CockpitFeed {
   start(): void;
   stop(): void;
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   setChatOverlay(options: unknown): Promise<ChatOverlayOptions>;
   setAlerts(options: unknown): Promise<AlertOptions>;
   testAlert(kind: unknown): Promise<true>;
