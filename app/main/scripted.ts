@@ -274,7 +274,7 @@ export function parseSteps(text: string): unknown[][] {
   if (!Array.isArray(steps)) {
     throw new Error('the steps are not a list');
   }
-  return steps.map((step) => (Array.isArray(step) ? step : [step]));
+  return (steps as unknown[]).map((step) => (Array.isArray(step) ? (step as unknown[]) : [step]));
 }
 
 /** Whether the counting session meets a quit condition. */
