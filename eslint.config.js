@@ -55,7 +55,11 @@ export default tseslint.config(
   // an `any` there shapes no product type, and the assertions check what it holds.
   { files: DRIVERS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // Product code, read with its types: typescript-eslint's type-aware recommended rules (a promise
-  // nobody awaits or handles, a string made of an object, an assertion the checker already proves).
+  // nobody awaits or handles, a string made of an object, an assertion the checker already proves,
+  // a read of an `any`, a method taken from its object). A value from outside is `unknown` where it
+  // enters (JSON, a peer's answer, a DevTools event) and is read through isRecord / fieldsOf of
+  // app/common/basics.ts; an `Object.create(null)` is cast to the record it starts. A member a
+  // factory hands around is a property of function type, not a method.
   // Tests and benchmarks keep the plain recommended rules.
   {
     files: ['app/**/*.ts', 'packages/**/*.ts', 'tools/**/*.ts', 'scripts/**/*.ts'],
@@ -65,19 +69,6 @@ export default tseslint.config(
       ...tseslint.configs.recommendedTypeChecked.at(-1).rules,
       // A reason handed on from another promise or a catch keeps what it was, as a rethrow does.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
-      // Off: the `any` of JSON.parse, Object.create(null), a peer's answer body and a DevTools
-      // event's params, each checked field by field where it is read (`typeof`, isRecord); 207
-      // findings, every one such a read. An `any` written in the code still gives its reason on
-      // its line (no-explicit-any).
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      // Off: the factories hand out closures, which never read `this`, and their interfaces declare
-      // them as methods; 157 findings, every one a closure taken out of its record. The few classes
-      // (errors and the pipe's JSON text) hand out no method.
-      '@typescript-eslint/unbound-method': 'off',
     },
   },
   // Product code outside the engines: app, the parsers, the tools and scripts.

@@ -63,7 +63,7 @@ async function loadOnce(w: Workload, address: string, variant: Variant): Promise
   const handle = withCapture
     ? await attachCapture({ debugger: view.debugger }, {
         match: (url) => url.includes('/rgs/'),
-        observe(method, params, sessionId) {
+        observe(method, params: any, sessionId) {
           const key = `${sessionId ?? ''}|${params?.requestId}`;
           if (method === 'Network.requestWillBeSent') {
             urls.set(key, params.request.url);

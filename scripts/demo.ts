@@ -126,7 +126,9 @@ export async function runDemo(o: DemoOptions = {}): Promise<DemoResult> {
     const stateFile = join(stateDir, 'state.json');
     let counted: DemoTotals | null = null;
     if (existsSync(stateFile)) {
-      counted = countedTotals(JSON.parse(readFileSync(stateFile, 'utf8')).spins.totals);
+      // The state the app wrote on its way out, whose spins part holds the session's totals.
+      const state = JSON.parse(readFileSync(stateFile, 'utf8')) as { spins: { totals: Parameters<typeof countedTotals>[0] } };
+      counted = countedTotals(state.spins.totals);
     }
     const journalFiles = existsSync(journalDir) ? readdirSync(journalDir).filter((f) => f.endsWith('.jsonl')).map((f) => join(journalDir, f)) : [];
     const metricsFile = o.metrics ? join(metricsDir, 'metrics.json') : '';

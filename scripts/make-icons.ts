@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadDesktop } from '../app/desktop/index.ts';
+import type { Protocol } from '../app/desktop/protocol.ts';
 import { ROOT } from './build-ui.ts';
 
 export const ICON_DIR = join(ROOT, 'app', 'assets');
@@ -38,15 +39,15 @@ export async function renderIcon(svg: string, sizes: readonly number[]): Promise
     for (const size of sizes) {
       const page = `<!doctype html><style>html,body{margin:0;background:transparent}img{display:block}</style><img width="${size}" height="${size}" src="${source}">`;
       await view.loadURL(`data:text/html;base64,${Buffer.from(page).toString('base64')}`);
-      const drawn = await view.debugger.sendCommand('Runtime.evaluate', {
+      const drawn = (await view.debugger.sendCommand('Runtime.evaluate', {
         expression: "new Promise((done) => { const img = document.querySelector('img'); if (!img) return done(false); img.decode().then(() => requestAnimationFrame(() => done(true)), () => done(false)); })",
         awaitPromise: true,
         returnByValue: true,
-      });
+      })) as Protocol.Runtime.EvaluateResponse;
       if (drawn.result.value !== true) {
         throw new Error(`the icon drawing did not load at ${size} pixels`);
       }
-      const shot = await view.debugger.sendCommand('Page.captureScreenshot', { format: 'png', clip: { x: 0, y: 0, width: size, height: size, scale: 1 } });
+      const shot = (await view.debugger.sendCommand('Page.captureScreenshot', { format: 'png', clip: { x: 0, y: 0, width: size, height: size, scale: 1 } })) as Protocol.Page.CaptureScreenshotResponse;
       pictures.set(size, Buffer.from(shot.data, 'base64'));
     }
     return pictures;

@@ -180,7 +180,7 @@ function withoutPostData(debug: PageDebugger, path: string): PageDebugger {
   return {
     ...debug,
     onMessage: (listener) =>
-      debug.onMessage((method, params, sessionId) => {
+      debug.onMessage((method, params: any, sessionId) => {
         if (method === 'Network.requestWillBeSent' && params.request.url.endsWith(path)) {
           delete params.request.postData;
         }
@@ -261,7 +261,7 @@ test('streamed game answers are what reading their bodies gives, over the page, 
     },
   };
   const { handle, got } = await capture(counted, {
-    observe: (method, params, sessionId) => {
+    observe: (method, params: any, sessionId) => {
       if (method !== 'Network.requestWillBeSent') {
         return;
       }

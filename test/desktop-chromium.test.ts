@@ -45,7 +45,7 @@ describe('page debugger', () => {
     const { win, view } = casinoView();
     const seen: Array<{ url: string; session: string | undefined }> = [];
     const children = new Set<string>();
-    view.debugger.onMessage((method, params, sessionId) => {
+    view.debugger.onMessage((method, params: any, sessionId) => {
       if (method === 'Network.responseReceived') {
         seen.push({ url: params.response.url, session: sessionId });
       }

@@ -1,6 +1,6 @@
 // The small pieces every side of the app shares: the log function each component gets, the pair
-// of operations with which components protect the secrets they store, and the two readers of
-// values from outside (a record, a scalar's text). Pure.
+// of operations with which components protect the secrets they store, and the readers of values
+// from outside (a record, its fields, a scalar's text). Pure.
 
 /** Writes one line on the console: the words separated by single blanks. */
 export type Log = (...words: unknown[]) => void;
@@ -14,6 +14,13 @@ export interface Crypt {
 /** A record read from outside (JSON, a peer, a settings file): an object that is not a list and not null. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/** The fields of a record read from outside; none for anything else (a list, a scalar, null), so that a read of one is `undefined`. */
+export function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
+  return isRecord(value) ? value : NO_FIELDS;
 }
 
 /**

@@ -3,6 +3,7 @@
 // answers (a body it lost track of, a session that went away under it) would otherwise leave its
 // caller, and everything queued behind that caller, waiting for good. Both engines keep their
 // commands' waits here.
+import { fieldsOf, scalarText, valueText } from '../common/basics.ts';
 
 /** A command to the engine that got no answer; names the command and where it was sent. */
 export class CommandError extends Error {
@@ -92,8 +93,7 @@ export interface CommandWaits {
   /** The same around an answer's promise: settles as `answer` does, or fails first as above. */
   wait<T>(method: string, sessionId: string | undefined, answer: Promise<T>): Promise<T>;
   /** Reads each protocol message: learns the sessions' targets and fails a detached session's waits. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
-  message(method: string, params: any): void;
+  message(method: string, params: unknown): void;
 }
 
 interface Wait {
@@ -205,14 +205,14 @@ export function createCommandWaits(options: CommandWaitsOptions = {}): CommandWa
       });
     },
     message(method, params) {
-      const sessionId = params?.sessionId;
+      const { sessionId, targetInfo } = fieldsOf(params);
       if (typeof sessionId !== 'string') {
         return;
       }
       if (method === 'Target.attachedToTarget') {
-        const info = params.targetInfo;
-        if (info?.targetId) {
-          targets.set(sessionId, `${info.type ?? 'target'} ${info.targetId}`);
+        const info = fieldsOf(targetInfo);
+        if (info.targetId) {
+          targets.set(sessionId, `${valueText(info.type) ?? 'target'} ${scalarText(info.targetId)}`);
         }
       } else if (method === 'Target.detachedFromTarget') {
         for (const w of [...(bySession.get(sessionId) ?? [])]) {

@@ -5,9 +5,11 @@
 // stand-in) implements it without knowing every command. Callers that know what they send read
 // it through the protocol's own types (protocol.ts).
 
-/** A protocol message as the engine delivers it; `sessionId` is undefined for the page's own session. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
-export type MessageListener = (method: string, params: any, sessionId: string | undefined) => void;
+/**
+ * A protocol message as the engine delivers it; `sessionId` is undefined for the page's own session.
+ * Its params are what the protocol gives for its name (`ProtocolEvent` of protocol.ts reads them so).
+ */
+export type MessageListener = (method: string, params: unknown, sessionId: string | undefined) => void;
 
 export interface PageDebugger {
   /** Attaches with a protocol version ("1.3"); fails when another client holds the page. */

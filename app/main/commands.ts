@@ -45,7 +45,7 @@ export function createPageCommands<Sender>(options: PageCommandsOptions<Sender>)
         return null;
       }
       try {
-        const result = await handler(...(Array.isArray(args) ? args : []));
+        const result = await handler(...(Array.isArray(args) ? (args as unknown[]) : []));
         return answers.has(name) && result !== undefined ? { ok: true, result } : { ok: true };
       } catch (err) {
         return { ok: false, error: errorText(err) };

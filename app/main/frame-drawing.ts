@@ -199,10 +199,11 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
         if (!tab || tab.view.isDestroyed()) {
           return;
         }
-        const frames = await o.readFrames(tab);
-        if (current !== d || !Array.isArray(frames)) {
+        const read = await o.readFrames(tab);
+        if (current !== d || !Array.isArray(read)) {
           return;
         }
+        const frames: readonly FrameBox[] = read;
         const zoom = tab.view.isDestroyed() ? 1 : tab.view.getZoomFactor() || 1;
         const scaled = frames.map((f) => ({ ...f, x: f.x * zoom, y: f.y * zoom, width: f.width * zoom, height: f.height * zoom }));
         const rect = suggestFrame(scaled, { width: d.rect.width, height: d.rect.height });

@@ -5,8 +5,8 @@ import type { TabId } from './pure/tiles.ts';
 
 export interface GameFullscreenOptions {
   /** The main window is fullscreen now. */
-  isFull(): boolean;
-  setFull(on: boolean): void;
+  isFull: () => boolean;
+  setFull: (on: boolean) => void;
   /** Lay the views out again. */
   onChange?: () => void;
 }

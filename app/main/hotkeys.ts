@@ -319,7 +319,7 @@ export interface HotkeyRunRecord {
 }
 
 export interface HotkeyRunner {
-  runHotkey(id: string): void;
+  runHotkey: (id: string) => void;
   last(): HotkeyRunRecord | null;
 }
 
@@ -447,22 +447,22 @@ export function hotkeyMenu(o: {
 
 /** What the fixed entries of the application menu do. */
 export interface MenuActions {
-  newTab(): void;
-  closeTab(): void;
-  focusAddress(): void;
-  showFind(): void;
+  newTab: () => void;
+  closeTab: () => void;
+  focusAddress: () => void;
+  showFind: () => void;
   /** The operations on the active tab; each does nothing without one. */
-  reload(): void;
-  back(): void;
-  forward(): void;
-  toggleMute(): void;
-  devtools(): void;
+  reload: () => void;
+  back: () => void;
+  forward: () => void;
+  toggleMute: () => void;
+  devtools: () => void;
   cycle(step: 1 | -1): void;
   setMode(tiles: 1 | 2 | 4): void;
-  toggleStage(): void;
+  toggleStage: () => void;
   stageSize(index: number): void;
-  fullscreen(): void;
-  panelDevtools(): void;
+  fullscreen: () => void;
+  panelDevtools: () => void;
 }
 
 /** The application menu, there for its keys: the fixed entries and the hotkey entries. */

@@ -5,6 +5,7 @@ import { basename, dirname } from 'node:path';
 import type { Tabs } from './tabs.ts';
 import { toUrl } from './pure/tab-urls.ts';
 import type { AnsweringCommand, CommandHandlers, PanelCommandMap, StageCommandMap } from '../common/commands.ts';
+import type { ObsLists } from '../common/obs-status.ts';
 import type { GameRow, SearchWhere } from './games/library.ts';
 import type { SetupChecklist } from './setup-status.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
@@ -26,7 +27,7 @@ export const ANSWERS: ReadonlySet<string> = new Set<AnsweringCommand<PanelComman
 export { STAGE_SIZES } from './pure/stage-window.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a method of a part whose parameters and answer the command handler passes through
-type Fn = (...args: any[]) => any;
+type Fn = (...args: any[]) => unknown;
 
 export interface PanelCommandDeps {
   tabs: Pick<
@@ -43,9 +44,9 @@ export interface PanelCommandDeps {
   suggest: { show(rows: unknown, sel: unknown, place: unknown): void; hide(): void };
   games: { search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[]; forget(key: unknown): unknown };
   tracker: { newSession(): void; snapshot(id: number | null): unknown };
-  server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui: Fn; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
+  server: { kick(): Promise<void>; connect(o: { url: string; code: string }): Promise<unknown>; disconnect(): unknown; setLan: Fn; cockpitShow: Fn; cockpitHide: Fn; cockpitSignOut: Fn; dashboardUrl(): Promise<string | null>; ui(name: string, ...args: unknown[]): Promise<unknown>; status(): { overlays: Array<{ url: string }>; connected: boolean; url: string | null } };
   recorder: { start(): unknown; stop(): unknown };
-  obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists: Fn; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
+  obs: { connect: Fn; disconnect: Fn; setOptions: Fn; startReplayBuffer: Fn; clipNow: Fn; clipFile(i: number): string | null; connectFromConfig: Fn; setup: Fn; lists(): ObsLists | Promise<ObsLists>; ruleAdd: Fn; ruleSet: Fn; ruleRemove: Fn; ruleTest: Fn; status(): unknown };
   guard: { setEnabled(on: boolean): Promise<void>; addWord(text: string): Promise<void>; clearWords(): Promise<void>; reveal(tab: ReturnType<Tabs['get']>): void; toggleManual(id: number): void; closed(tab: ReturnType<Tabs['get']>): void; ignore(tab: ReturnType<Tabs['get']>): void };
   hotkeys: { set(id: string, key: string | null): string | null; reset(id?: string | null): void; setGlobal(on: boolean): void };
   hotkeysChanged(): void;

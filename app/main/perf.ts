@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import type { ProcessMetric } from '../desktop/shell.ts';
+import type { Protocol } from '../desktop/protocol.ts';
 import type { CapturedExchange, ExchangeTiming } from './capture/types.ts';
 
 export const SAMPLE_MS = 1000;
@@ -127,14 +128,13 @@ const kb = (n: number) => Math.round(n / 1024);
 
 export interface PerfMetrics {
   /** A new observer for one tab's capture: it only counts, and keeps one time per pending game request. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
-  observer(): (method: string, params: any, sessionId: string | undefined) => void;
+  observer(): (method: string, params: unknown, sessionId: string | undefined) => void;
   /**
    * One game exchange handled in `ms`, of which `routerMs` in the router, with the capture's
    * times of it (`now`'s clock); without them, the whole latency of an HTTP exchange is taken
    * from its `ts`, to the millisecond.
    */
-  exchange(exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs?: number): void;
+  exchange: (exchange: CapturedExchange, ms: number, events: number, timing?: ExchangeTiming, routerMs?: number) => void;
   panelRequested(): void;
   /** A state went to the panel, as JSON text of this many characters. */
   panelSent(chars: number): void;
@@ -159,7 +159,7 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
   const startedAt = now();
   const cpuAtStart = process.cpuUsage();
 
-  const byMethod: Record<string, number> = Object.create(null);
+  const byMethod = Object.create(null) as Record<string, number>;
   const cdp = { messages: 0, requests: 0, dataUrls: 0, gameRequests: 0 };
   const work = { exchanges: 0, exchangeMs: 0, routerMs: 0, events: 0, stateSends: 0, stateBytes: 0 };
   const latencies = { delivery: [] as number[], body: [] as number[], read: [] as number[], work: [] as number[], panel: [] as number[] };
@@ -265,27 +265,29 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
     /** A new observer for one tab's capture: it only counts, and keeps one time per pending game request. */
     observer() {
       const pending = new Map<string, { wall: number; mono: number }>();
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
-      return (method: string, params: any, sessionId: string | undefined) => {
+      // An event's params are what the protocol gives for its name.
+      return (method: string, params: unknown, sessionId: string | undefined) => {
         cdp.messages += 1;
         byMethod[method] = (byMethod[method] ?? 0) + 1;
         if (method === 'Network.requestWillBeSent') {
           cdp.requests += 1;
-          const url: string = params?.request?.url ?? '';
+          const sent = params as Protocol.Network.RequestWillBeSentEvent | undefined;
+          const url: string = sent?.request?.url ?? '';
           if (url.startsWith('data:')) {
             cdp.dataUrls += 1;
           } else if (o.isGameUrl(url)) {
             cdp.gameRequests += 1;
-            pending.set(`${sessionId ?? ''}|${params.requestId}`, { wall: Number(params.wallTime) * 1000, mono: Number(params.timestamp) });
+            pending.set(`${sessionId ?? ''}|${sent?.requestId ?? ''}`, { wall: Number(sent?.wallTime) * 1000, mono: Number(sent?.timestamp) });
           }
         } else if (method === 'Network.loadingFinished') {
-          const key = `${sessionId ?? ''}|${params?.requestId}`;
+          const finished = params as Protocol.Network.LoadingFinishedEvent | undefined;
+          const key = `${sessionId ?? ''}|${finished?.requestId ?? ''}`;
           const start = pending.get(key);
           if (!start) {
             return;
           }
           pending.delete(key);
-          const finishedAt = start.wall + (Number(params.timestamp) - start.mono) * 1000;
+          const finishedAt = start.wall + (Number(finished?.timestamp) - start.mono) * 1000;
           if (Number.isFinite(finishedAt)) {
             latencies.delivery.push(Math.max(0, wallNow() - finishedAt));
           }

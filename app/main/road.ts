@@ -51,8 +51,8 @@ export interface RoadOptions<Tab extends RoadTab> {
   recorder: { active(): boolean; push(host: string | null, item: RecordingItem): void };
   attach(view: { debugger: PageDebugger }, options: CaptureOptions): Promise<CaptureHandle>;
   makeRouter(): { push(exchange: CapturedExchange): RouteResult };
-  match(url: string): boolean;
-  log(...words: unknown[]): void;
+  match: (url: string) => boolean;
+  log: (...words: unknown[]) => void;
   logError(where: string, err: unknown): void;
   /** A tab's find result goes to the panel page (dropped while it is gone). */
   found(tabId: number, ordinal: number, matches: number): void;
@@ -66,13 +66,13 @@ export interface RoadOptions<Tab extends RoadTab> {
 }
 
 export interface Road<Tab extends RoadTab> {
-  onCreated(tab: Tab): void;
-  onClosed(tab: Tab): void;
-  onFullscreen(tab: Tab, on: boolean): void;
-  onGone(tab: Tab): void;
-  readFrames(tab: Tab): Promise<FrameBox[] | null> | null;
-  release(tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]): void;
-  refreshPrivacy(): void;
+  onCreated: (tab: Tab) => void;
+  onClosed: (tab: Tab) => void;
+  onFullscreen: (tab: Tab, on: boolean) => void;
+  onGone: (tab: Tab) => void;
+  readFrames: (tab: Tab) => Promise<FrameBox[] | null> | null;
+  release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void;
+  refreshPrivacy: () => void;
   noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[], known?: string | null): void;
   /** From now on the privacy refresh may run. */
   tabsReady(): void;

@@ -274,7 +274,7 @@ export function parseSteps(text: string): unknown[][] {
   if (!Array.isArray(steps)) {
     throw new Error('the steps are not a list');
   }
-  return steps.map((step) => (Array.isArray(step) ? step : [step]));
+  return (steps as unknown[]).map((step) => (Array.isArray(step) ? (step as unknown[]) : [step]));
 }
 
 /** Whether the counting session meets a quit condition. */
@@ -322,7 +322,7 @@ export function createDrawCount(): DrawCount {
 }
 
 export interface ScriptedRun {
-  testSnapshotSoon(): void;
+  testSnapshotSoon: () => void;
   testState(): TestState;
   runSteps(steps: readonly unknown[][]): Promise<void>;
   startSteps(): Promise<void> | null;

@@ -101,7 +101,7 @@ export interface AskOptions {
 
 export interface Ask {
   ask(title: string, text: string, ok: string, danger?: boolean): Promise<boolean>;
-  confirm(question: Question): Promise<boolean>;
+  confirm: (question: Question) => Promise<boolean>;
   element: HTMLDialogElement;
 }
 

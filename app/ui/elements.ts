@@ -27,11 +27,11 @@ export interface ElementMaker {
 
 export interface Elements {
   el: ElementMaker;
-  icon(name: string, extra?: string): SVGSVGElement;
-  help(tip: string, label?: string): HTMLButtonElement;
-  badge(id: string, text: string | null | undefined, kind?: string): void;
-  emptyView(iconName: string, title: string, text: string, button?: Node | null): HTMLElement;
-  dashboardButton(): HTMLButtonElement;
+  icon: (name: string, extra?: string) => SVGSVGElement;
+  help: (tip: string, label?: string) => HTMLButtonElement;
+  badge: (id: string, text: string | null | undefined, kind?: string) => void;
+  emptyView: (iconName: string, title: string, text: string, button?: Node | null) => HTMLElement;
+  dashboardButton: () => HTMLButtonElement;
   hotkeyText(action: string): string;
 }
 

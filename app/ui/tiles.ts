@@ -443,7 +443,7 @@ export function createTiles(options: { document?: Document } = {}): VtTiles {
     const lookup = (text: string, limit: number): Promise<GameRow[]> =>
       Promise.resolve()
         .then(() => a.search!(text, limit))
-        .then((rows) => (Array.isArray(rows) ? rows.filter((r) => r && typeof r === 'object') : []));
+        .then((rows): GameRow[] => (Array.isArray(rows) ? (rows as unknown[]).filter((r): r is GameRow => !!r && typeof r === 'object') : []));
 
     field.addEventListener('input', () => {
       if (field.value === '') {

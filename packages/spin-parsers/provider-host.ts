@@ -108,7 +108,7 @@ export function hostBeforeDomain(host: string, domains: readonly string[]): stri
  * that does not parse. The address is read with `primitiveAddressText`.
  */
 export function queryParams(url: unknown): Record<string, string> {
-  const params: Record<string, string> = Object.create(null);
+  const params = Object.create(null) as Record<string, string>;
   let query = '';
   try {
     query = new URL(primitiveAddressText(url)).search.slice(1);

@@ -26,7 +26,7 @@ export interface WindowOpener {
   /** Looks for the application window once the browser runs; without it every view gets an ordinary window. */
   find(waitMs?: number): Promise<boolean>;
   /** A new window for a page view: its target id. */
-  open(browserContextId?: string): Promise<string>;
+  open: (browserContextId?: string) => Promise<string>;
   /** A target the browser made: true when it is one of these popups (or the application window's own), which no view's popup rules judge. */
   created(info: TargetInfo): boolean;
   /** A target went away; when it was the application window, new views get ordinary windows. */

@@ -2,6 +2,7 @@
 // binding under a name only this script knows; the script takes it off the page's global
 // object, builds the page's bridge on it and exposes only `vt`. Answers and messages come back
 // through a receiver the engine calls in the page's main world, with the message as its argument.
+import { isRecord } from '../../common/basics.ts';
 import { BRIDGES } from '../../bridges/index.ts';
 import type { BridgeName } from '../shell.ts';
 
@@ -10,8 +11,8 @@ declare const __BINDING__: string;
 declare const __RECEIVER__: string;
 
 (() => {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's global object, where the bridge's names are set by hand
-  const g = globalThis as any;
+  // The page's global object, where the bridge's names are set by hand.
+  const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[__BINDING__] as ((payload: string) => void) | undefined;
   if (typeof binding !== 'function' || g.vt) {
     return;
@@ -22,12 +23,12 @@ declare const __RECEIVER__: string;
   const listeners = new Map<string, Array<(payload: unknown) => void>>();
   const post = (msg: unknown) => binding(JSON.stringify(msg));
   Object.defineProperty(g, __RECEIVER__, {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a message from the main process, checked field by field below
-    value: (msg: any) => {
-      if (!msg || typeof msg !== 'object') {
+    // A message from the main process, checked field by field.
+    value: (msg: unknown) => {
+      if (!isRecord(msg)) {
         return;
       }
-      if (msg.t === 'answer') {
+      if (msg.t === 'answer' && typeof msg.id === 'number') {
         const w = waiting.get(msg.id);
         if (!w) {
           return;
@@ -38,7 +39,7 @@ declare const __RECEIVER__: string;
         } else {
           w.reject(new Error(String(msg.error)));
         }
-      } else if (msg.t === 'msg') {
+      } else if (msg.t === 'msg' && typeof msg.channel === 'string') {
         for (const l of listeners.get(msg.channel) ?? []) {
           try {
             l(msg.payload);

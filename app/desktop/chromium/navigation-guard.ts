@@ -14,9 +14,9 @@ export interface NavigationGuardOptions {
 }
 
 export interface NavigationGuard {
-  set(next: ((url: string) => boolean) | null): void;
+  set: (next: ((url: string) => boolean) | null) => void;
   /** The view itself is about to go to this address: it passes. */
-  expect(url: string): void;
+  expect: (url: string) => void;
   paused(params: Protocol.Fetch.RequestPausedEvent): void;
 }
 

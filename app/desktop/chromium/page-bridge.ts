@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // esbuild is a tool of the source tree; the Chromium engine runs only from it.
 import { build, buildSync, stop, type BuildOptions } from 'esbuild';
+import { fieldsOf } from '../../common/basics.ts';
 import type { Protocol, ProtocolSend } from '../protocol.ts';
 import type { BridgeHost, BridgeName } from '../shell.ts';
 import { JsonText } from './pipe.ts';
@@ -122,15 +123,15 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
   }
   const receiverCall = `function (msg) { globalThis[${JSON.stringify(o.receiver)}]?.(msg); }`;
 
-  async function answerCall(msg: { id: number; name: string; args: unknown[] }) {
+  async function answerCall(id: number, name: unknown, args: unknown) {
     try {
       if (!callHandler) {
         throw new Error('This page has no commands.');
       }
-      const value = await callHandler(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
-      deliver({ t: 'answer', id: msg.id, ok: true, value });
+      const value = await callHandler(String(name), Array.isArray(args) ? (args as unknown[]) : []);
+      deliver({ t: 'answer', id, ok: true, value });
     } catch (err) {
-      deliver({ t: 'answer', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) });
+      deliver({ t: 'answer', id, ok: false, error: err instanceof Error ? err.message : String(err) });
     }
   }
 
@@ -156,7 +157,8 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
   return {
     host,
     contextCreated(c: Protocol.Runtime.ExecutionContextDescription) {
-      if (c.auxData?.isDefault && c.auxData.frameId === o.targetId()) {
+      const aux = fieldsOf(c.auxData);
+      if (aux.isDefault && aux.frameId === o.targetId()) {
         mainContext = c.id;
       }
     },
@@ -173,16 +175,15 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
       if (params.name !== o.binding || params.executionContextId !== mainContext) {
         return;
       }
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the page, checked field by field below
-      let msg: any; // what the page's bridge script sent: checked below
+      let msg: Readonly<Record<string, unknown>>; // what the page's bridge script sent: checked below
       try {
-        msg = JSON.parse(params.payload);
+        msg = fieldsOf(JSON.parse(params.payload));
       } catch {
         return;
       }
-      if (msg?.t === 'call' && typeof msg.id === 'number') {
-        void answerCall(msg);
-      } else if (msg?.t === 'msg' && typeof msg.channel === 'string') {
+      if (msg.t === 'call' && typeof msg.id === 'number') {
+        void answerCall(msg.id, msg.name, msg.args);
+      } else if (msg.t === 'msg' && typeof msg.channel === 'string') {
         messages.emit(msg.channel, msg.payload);
       }
     },

@@ -17,8 +17,8 @@ export interface PageHistory {
    * navigation reads back and forward right.
    */
   arrived(to: string): void;
-  canGoBack(): boolean;
-  canGoForward(): boolean;
+  canGoBack: () => boolean;
+  canGoForward: () => boolean;
 }
 
 export function createPageHistory(o: PageHistoryOptions): PageHistory {

@@ -27,8 +27,8 @@ export interface PageViewHost {
   openWindow(browserContextId?: string): Promise<string>;
   registerTarget(targetId: string, view: PageViewImpl): void;
   registerControl(sessionId: string, view: PageViewImpl): void;
-  claim(sessionId: string, owner: DebuggerRouting): void;
-  release(sessionId: string): void;
+  claim: (sessionId: string, owner: DebuggerRouting) => void;
+  release: (sessionId: string) => void;
   /** The view is gone: drop it from every table and from its parent. */
   forget(view: PageViewImpl, targetId: string, controlId: string): void;
   focused(): PageViewImpl | null;

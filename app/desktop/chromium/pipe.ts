@@ -165,22 +165,30 @@ export function readMessages(from: Readable, each: (text: string) => void): void
  * Every command waits at most its deadline and fails when its session detaches first
  * (command-waits.ts): Chromium does not answer the commands of a session that went away.
  */
+/**
+ * A message of the pipe as Chromium writes it: the answer to a command, with the command's id, or
+ * an event, whose name says what its params hold.
+ */
+type PipeMessage =
+  | { id: number; result?: unknown; error?: { message?: string } }
+  | { id?: undefined; method: string; params?: unknown; sessionId?: string };
+/** A listener as the pipe calls it: with an event of any name, as the browser sent it. */
+type AnyEventListener = (method: string, params: unknown, sessionId: string | undefined) => void;
+
 export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options: CommandWaitsOptions = {}): CdpConnection {
   const waits = createCommandWaits(options);
   let nextId = 1;
   let closed = false;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a CDP answer is JSON in the shape of its method
-  const waiting = new Map<number, { resolve(v: any): void; reject(e: Error): void; method: string }>();
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; method: string }>();
   const listeners = new Set<CdpListener>();
   let resolveClosed!: () => void;
   const closedPromise = new Promise<void>((r) => (resolveClosed = r));
 
   const dispatch = (text: string) => {
     // An answer (with its command's id) or an event; what they hold is typed where they arrive.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the pipe, checked field by field below
-    let msg: any;
+    let msg: PipeMessage;
     try {
-      msg = JSON.parse(text);
+      msg = JSON.parse(text) as PipeMessage;
     } catch {
       return;
     }
@@ -200,7 +208,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
     waits.message(msg.method, msg.params);
     for (const l of [...listeners]) {
       try {
-        l(msg.method, msg.params ?? {}, msg.sessionId);
+        (l as AnyEventListener)(msg.method, msg.params ?? {}, msg.sessionId);
       } catch (err) {
         // A listener's fault must not stop the other listeners or the pipe.
         queueMicrotask(() => {
@@ -245,7 +253,8 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, options:
         waiting.set(id, {
           resolve(v) {
             done();
-            resolve(v);
+            // The answer to the command the caller named, in the shape the protocol gives it.
+            resolve(v as Parameters<typeof resolve>[0]);
           },
           reject(e) {
             done();

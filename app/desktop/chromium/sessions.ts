@@ -47,17 +47,17 @@ interface DownloadImpl {
 
 export interface SessionsOptions {
   /** The browser's connection; fails while the browser does not run. */
-  cdp(): CdpConnection;
+  cdp: () => CdpConnection;
   running(): boolean;
   /** The user agent of the app, read afresh each time. */
   fallbackUserAgent(): string;
   views(): Iterable<PageViewImpl>;
   /** Where downloads wait until they are complete. */
-  stagingDir(): string;
+  stagingDir: () => string;
 }
 
 export interface Sessions {
-  get(partition: string): SessionImpl;
+  get: (partition: string) => SessionImpl;
   /** The session of a partition when one was asked for already. */
   existing(partition: string): SessionImpl | undefined;
   startDownload(params: Protocol.Browser.DownloadWillBeginEvent): void;

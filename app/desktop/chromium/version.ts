@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fieldsOf } from '../../common/basics.ts';
 
 export interface VersionCacheOptions {
   /** The Chromium to run; may fail when there is none. */
@@ -55,8 +56,8 @@ export function createVersionCache(o: VersionCacheOptions): VersionCache {
       let key = executable;
       try {
         key = fileKey(executable);
-        const cached = JSON.parse(readFileSync(cacheFile, 'utf8'));
-        if (cached.key === key && Number.isInteger(cached.major) && cached.major > 0) {
+        const cached = fieldsOf(JSON.parse(readFileSync(cacheFile, 'utf8')));
+        if (cached.key === key && typeof cached.major === 'number' && Number.isInteger(cached.major) && cached.major > 0) {
           return cached.major;
         }
       } catch {

@@ -40,15 +40,15 @@ export interface WindowRecordsOptions {
 }
 
 export interface WindowRecords {
-  createWindow(o: WindowOptions): WindowImpl;
-  createBox(): BoxView;
+  createWindow: (o: WindowOptions) => WindowImpl;
+  createBox: () => BoxView;
   /** Takes a view out of the window or box that holds it. */
-  detach(view: ChildView): void;
-  originOf(view: ChildView): { x: number; y: number } | null;
-  onScreen(view: ChildView): boolean;
+  detach: (view: ChildView) => void;
+  originOf: (view: ChildView) => { x: number; y: number } | null;
+  onScreen: (view: ChildView) => boolean;
   /** The open windows, oldest first. */
   open(): readonly TopWindow[];
-  records(): WindowRecord[];
+  records: () => WindowRecord[];
 }
 
 export function createWindowRecords(options: WindowRecordsOptions): WindowRecords {

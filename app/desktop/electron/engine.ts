@@ -311,8 +311,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     // Electron fails the waiting commands when its debugger detaches, but not those of a child
     // session that went away, and none ever for lack of an answer.
     const waits = createCommandWaits({ ownTarget: `page of web contents ${wc.id}` });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
-    dbg.on('message', (_e: unknown, method: string, params: any) => waits.message(method, params));
+    dbg.on('message', (_e: unknown, method: string, params: unknown) => waits.message(method, params));
     let guard: ((url: string) => boolean) | null = null;
     wc.on('will-navigate', (e) => {
       if (guard && !guard(e.url)) {
@@ -361,8 +360,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
         detach: () => dbg.detach(),
         isAttached: () => dbg.isAttached(),
         sendCommand: (method, params, sessionId) => waits.wait(method, sessionId, dbg.sendCommand(method, params, sessionId)),
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CDP event params are JSON in the shape of their method
-        onMessage: (l) => on(dbg, 'message', (_e, method: string, params: any, sessionId: string) => l(method, params, sessionId || undefined)),
+        onMessage: (l) => on(dbg, 'message', (_e, method: string, params: unknown, sessionId: string) => l(method, params, sessionId || undefined)),
         onDetach: (l) => on(dbg, 'detach', (_e, reason: string) => l(reason)),
       },
       loadURL: (url) => wc.loadURL(url),

@@ -83,9 +83,9 @@ export function frameOf(documentURL: string | null | undefined): string | null {
 
 export interface CaptureOptions {
   /** Whether an address is game traffic. */
-  match(url: string): boolean;
+  match: (url: string) => boolean;
   /** Takes each game exchange, with when its answer finished and its body was in hand. */
-  onExchange(exchange: CapturedExchange, timing?: ExchangeTiming): void;
+  onExchange: (exchange: CapturedExchange, timing?: ExchangeTiming) => void;
   /** Whether a recording for new providers runs now; asked at every decision. */
   record?: () => boolean;
   onRecord?: (item: RecordingItem) => void;

@@ -175,7 +175,7 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
     for (const record of infos) {
       let games = info.get(record.provider);
       if (!games) {
-        info.set(record.provider, (games = new Map()));
+        info.set(record.provider, (games = new Map<string, GameInfoRecord>()));
       }
       games.set(record.game, record);
     }

@@ -194,7 +194,7 @@ async function sceneOnAir(request: ObsRequest): Promise<string | null> {
 
 /** The runner's one queue: its deeds run one at a time; a job that fails is logged and the next one runs. */
 interface JobQueue {
-  enqueue(job: () => Promise<void>): void;
+  enqueue: (job: () => Promise<void>) => void;
   /** Settles once everything queued so far has run. */
   idle(): Promise<void>;
 }
@@ -394,11 +394,11 @@ interface SwitchBacksOptions {
 /** What the runner switched for a time and puts back: the scene it went to, the sources and sounds it holds, their timers. */
 interface SwitchBacks {
   /** Each deed gives a note when it did nothing, or null when done. */
-  goScene(scene: string, hold: Hold, fromScene: string | undefined): Promise<string | null>;
-  setState(target: { scene: string; source: string } | { input: string }, wanted: boolean, hold: Hold, cover: boolean): Promise<string | null>;
+  goScene: (scene: string, hold: Hold, fromScene: string | undefined) => Promise<string | null>;
+  setState: (target: { scene: string; source: string } | { input: string }, wanted: boolean, hold: Hold, cover: boolean) => Promise<string | null>;
   /** The cover is gone: what was held for it goes back (a job for the queue). */
   coverGone(): Promise<void>;
-  forget(): void;
+  forget: () => void;
   lost(): void;
   resume(): void;
   restore(): Promise<void>;

@@ -525,7 +525,7 @@ function createInsideFlags(options: InsideFlagsOptions): InsideFlags {
     if (request) {
       let seenKeys = sightings.get(id);
       if (!seenKeys) {
-        sightings.set(id, (seenKeys = new Map()));
+        sightings.set(id, (seenKeys = new Map<string, number[]>()));
       }
       let times = seenKeys.get(key);
       if (!times) {
@@ -574,7 +574,7 @@ function createInsideFlags(options: InsideFlagsOptions): InsideFlags {
       if (quiet.size >= MAX_QUIET) {
         quiet.delete(quiet.keys().next().value!);
       }
-      quiet.set(site, (table = new Map()));
+      quiet.set(site, (table = new Map<string, Learned>()));
     }
     const load = { tab: tab.id, load: loads.get(tab.id) ?? 0 };
     const t = now();

@@ -14,20 +14,20 @@ export const POINTER_SAMPLE_MS = 250;
 
 export interface KeyboardOptions<Tab, Own> {
   /** The tab's page is visible on screen. */
-  shown(tab: Tab): boolean;
+  shown: (tab: Tab) => boolean;
   /** Its main frame is in the middle of a navigation. */
-  arriving(tab: Tab): boolean;
+  arriving: (tab: Tab) => boolean;
   /** The streamer requested that navigation. */
-  wanted(tab: Tab): boolean;
+  wanted: (tab: Tab) => boolean;
   /** A mouse press on the page was observed a moment ago. */
-  clicked(tab: Tab): boolean;
+  clicked: (tab: Tab) => boolean;
   /** The page holds the keyboard focus now. */
-  focused(page: Tab | Own): boolean;
-  focus(page: Tab | Own): void;
+  focused: (page: Tab | Own) => boolean;
+  focus: (page: Tab | Own) => void;
   /** Move the focus to the app's own page in the window that shows this page. */
-  park(page: Tab | Own): void;
+  park: (page: Tab | Own) => void;
   /** Make the tab's tile the active tile, as the streamer chose it. */
-  pick(tab: Tab): void;
+  pick: (tab: Tab) => void;
   log?: (...values: unknown[]) => void;
   holdMs?: number;
   later?: (fn: () => void, ms: number) => unknown;

@@ -113,7 +113,7 @@ export function createSlots(): Slots {
       if (!isMode(n)) {
         return false;
       }
-      const list = Array.isArray(ids) ? ids : [];
+      const list: readonly (TabId | null | undefined)[] = Array.isArray(ids) ? ids : [];
       const next: (TabId | null)[] = [];
       for (let i = 0; i < n; i++) {
         const id = list[i];

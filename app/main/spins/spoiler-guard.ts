@@ -23,7 +23,7 @@ export interface GuardTimers {
 
 export interface SpoilerGuardOptions {
   /** Takes released results. Must not throw: it is called from timers too. */
-  release(tabId: TabId, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]): void;
+  release: (tabId: TabId, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void;
   /** The least wait of a held result when no exchange of its tab follows. */
   holdMs?: number;
   /** The most that an event's own animation time can lengthen the wait to. */

@@ -59,8 +59,8 @@ export interface StartContext {
   exit: (code: number) => void;
   err: (line: string) => void;
   log: Log;
-  logError(where: string, error: unknown): void;
-  errorsLogged(): number;
+  logError: (where: string, error: unknown) => void;
+  errorsLogged: () => number;
   signal: StartSignal;
   /** `closing`: the main window has closed. `quitting`: the app has begun to quit. */
   flags: { closing: boolean; quitting: boolean };

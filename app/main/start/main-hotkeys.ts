@@ -31,8 +31,8 @@ export interface HotkeyScene {
   guard: Pick<Records['guard'], 'toggleManual'>;
   /** The stage window while it is open. */
   stageWindow(): Pick<TopWindow, 'isFullScreen' | 'setFullScreen'> | null;
-  focusAddress(): void;
-  showFind(): void;
+  focusAddress: () => void;
+  showFind: () => void;
 }
 
 export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene) {

@@ -31,8 +31,8 @@ function size(win: TopWindow) {
 export function openCasinoSession(ctx: StartContext) {
   const { log } = ctx;
   const casino = ctx.desktop.session('persist:casino');
-  casino.setUserAgent(ctx.userAgent).catch((e) => log('user agent not set:', e.message));
-  casino.setPermissionHandler(({ permission }) => ALLOWED_PERMISSIONS.has(permission)).catch((e) => log('permissions not set:', e.message));
+  casino.setUserAgent(ctx.userAgent).catch((e: Error) => log('user agent not set:', e.message));
+  casino.setPermissionHandler(({ permission }) => ALLOWED_PERMISSIONS.has(permission)).catch((e: Error) => log('permissions not set:', e.message));
   const downloads = ctx.parts.createDownloadHandler({ folder: join(ctx.dataDir, 'downloads'), log, onChange: () => ctx.signal.send('state') });
   casino.onDownload((item) => downloads.handle(item));
   ctx.step('casino session');
@@ -61,7 +61,7 @@ export function openMainWindow(ctx: StartContext) {
   const panel = openAppPage(desktop, 'panel');
   mainWindow.addChild(panel);
   panel.setBounds({ x: 0, y: 0, ...size(mainWindow) });
-  panel.loadURL(pageUrl(ctx, 'index') + (sw.demo ? '?demo=1' : '')).catch((e) => log('panel page did not load:', e.message));
+  panel.loadURL(pageUrl(ctx, 'index') + (sw.demo ? '?demo=1' : '')).catch((e: Error) => log('panel page did not load:', e.message));
   keepAlive(panel, { name: 'interface', log });
   ctx.step('panel');
   return { mainWindow, panel, panelAlive: () => !panel.isDestroyed() };

@@ -3,7 +3,7 @@
 // streamer's Allow, the count of signed-in phones, the home-network switch of a server on this PC,
 // and the dashboard link with a one-time sign-in. The link's path holds a sign-in secret: it goes to
 // the panel's state and nowhere else, never into the log.
-import type { Log } from '../../common/basics.ts';
+import { fieldsOf, isRecord, type Log } from '../../common/basics.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
 import type { UploadTimers } from './upload.ts';
 import type { CockpitLink, LanState, WaitingPhone } from '../../common/server-status.ts';
@@ -42,7 +42,7 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 /** A text, number or true/false as text, cut to `max`; anything else (a list, an object, null) is null. */
 const textOrNull = (value: unknown, max = 300) =>
   typeof value === 'string' ? value.slice(0, max) : typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
-const unexpected = (answer: Answer) => new Error(textOr(answer.body?.error, `Unexpected answer from the server (${answer.status}).`));
+const unexpected = (answer: Answer) => new Error(textOr(fieldsOf(answer.body).error, `Unexpected answer from the server (${answer.status}).`));
 
 /** The origin of an http or https address with a host; null for anything else. It goes into the QR code. */
 export function phoneBase(value: unknown): string | null {
@@ -62,12 +62,12 @@ export function phoneBase(value: unknown): string | null {
 }
 
 /** The home-network state from an answer of the server. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the server, checked field by field below
-export function lanOf(body: any): LanState {
-  if (!body || typeof body !== 'object' || !body.available) {
+export function lanOf(answer: unknown): LanState {
+  const body = fieldsOf(answer);
+  if (!body.available) {
     return { ...NO_LAN, urls: [], choices: [] };
   }
-  const choices = Array.isArray(body.choices) ? body.choices.slice(0, MAX_CHOICES) : [];
+  const choices: unknown[] = Array.isArray(body.choices) ? body.choices.slice(0, MAX_CHOICES) : [];
   const given: unknown[] = Array.isArray(body.urls) ? body.urls.slice(0, MAX_CHOICES) : [];
   const urls = given.map(phoneBase).filter((u): u is string => u !== null);
   const refused = given.length - urls.length;
@@ -76,8 +76,7 @@ export function lanOf(body: any): LanState {
     on: body.on === true,
     urls,
     address: textOrNull(body.address, 100),
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the server, each field checked by textOrNull
-    choices: choices.map((c: any) => ({ address: textOrNull(c?.address, 100) ?? '', name: textOrNull(c?.name, 40) ?? '' })),
+    choices: choices.map(fieldsOf).map((c) => ({ address: textOrNull(c.address, 100) ?? '', name: textOrNull(c.name, 40) ?? '' })),
     pick: textOrNull(body.pick, 100),
     error: textOrNull(body.error, 300),
     ...(refused > 0 ? { refused } : {}),
@@ -89,20 +88,23 @@ export function waitingOf(list: unknown): WaitingPhone[] {
   if (!Array.isArray(list)) {
     return [];
   }
-  return list
-    .slice(0, MAX_WAITING)
-    .filter((p) => p && typeof p.id === 'string' && PHONE_ID.test(p.id) && typeof p.code === 'string' && PHONE_CODE.test(p.code))
-    .map((p) => ({ id: p.id, code: p.code, at: typeof p.at === 'number' && Number.isFinite(p.at) ? p.at : 0 }));
+  const phones: WaitingPhone[] = [];
+  for (const p of list.slice(0, MAX_WAITING) as unknown[]) {
+    if (isRecord(p) && typeof p.id === 'string' && PHONE_ID.test(p.id) && typeof p.code === 'string' && PHONE_CODE.test(p.code)) {
+      phones.push({ id: p.id, code: p.code, at: typeof p.at === 'number' && Number.isFinite(p.at) ? p.at : 0 });
+    }
+  }
+  return phones;
 }
 
 export interface PhoneCockpitOptions {
   /** Calls the connected server; null while none is connected or its code cannot be read. */
-  request(path: string, body?: unknown): Promise<Answer | null>;
+  request: (path: string, body?: unknown) => Promise<Answer | null>;
   /** The connected server's origin and whether it is on this PC, or null. */
   server(): { url: string; local: boolean } | null;
   /** Whether the access code can be read. */
   hasCode(): Promise<boolean>;
-  tell(): void;
+  tell: () => void;
   timers: UploadTimers;
   now: () => number;
   log?: Log;
@@ -110,15 +112,15 @@ export interface PhoneCockpitOptions {
 
 export interface PhoneCockpit {
   state(): CockpitState;
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   /** The first question at connect and at start, then the watch. */
   begin(): void;
-  show(): Promise<true>;
+  show: () => Promise<true>;
   hide(): true;
-  answer(id: unknown, allow: boolean): Promise<true>;
+  answer: (id: unknown, allow: boolean) => Promise<true>;
   setLan(on: boolean, address?: string): Promise<LanState>;
-  signOut(): Promise<true>;
-  dashboardUrl(): Promise<string | null>;
+  signOut: () => Promise<true>;
+  dashboardUrl: () => Promise<string | null>;
   /** Disconnect: everything off and empty; the goodbye's revoke ends the link on the server. */
   reset(): void;
   stop(): void;
@@ -208,7 +210,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
         return;
       }
       if (answer.status === 200) {
-        const body = answer.body ?? {};
+        const body = fieldsOf(answer.body);
         phones = typeof body.phones === 'number' && Number.isFinite(body.phones) ? body.phones : 0;
         phonesAt = phones > 0 && typeof body.lastAt === 'number' && Number.isFinite(body.lastAt) ? body.lastAt : null;
         waiting = waitingOf(body.waiting);
@@ -265,7 +267,8 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     if (answer.status === 404) {
       throw new Error(TOO_OLD);
     }
-    const path = answer.body?.path;
+    const body = fieldsOf(answer.body);
+    const path = body.path;
     if (answer.status !== 200 || typeof path !== 'string' || !LOGIN_PATH.test(path)) {
       throw unexpected(answer);
     }
@@ -273,7 +276,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     if (!base) {
       throw new Error(server.local && lan.refused ? NO_GOOD_ADDRESS : NO_ADDRESS);
     }
-    const given = answer.body.expiresInS;
+    const given = body.expiresInS;
     const seconds = typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : 60;
     const showMs = Math.min(COCKPIT_SHOW_MS, seconds * 1000);
     endLinkTimer();
@@ -293,7 +296,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     const result = await call(allow ? '/api/cockpit/approve' : '/api/cockpit/refuse', { id: String(id) });
     await refresh();
     if (result.status !== 200) {
-      throw new Error(textOr(result.body?.error, 'That phone is not waiting any more.'));
+      throw new Error(textOr(fieldsOf(result.body).error, 'That phone is not waiting any more.'));
     }
     return true;
   }
@@ -325,8 +328,9 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
       }
     }
     tell();
-    if (result.body?.ok === false) {
-      throw new Error(textOr(result.body.error, 'Could not open the home network.'));
+    const body = fieldsOf(result.body);
+    if (body.ok === false) {
+      throw new Error(textOr(body.error, 'Could not open the home network.'));
     }
     return copyLan(lan);
   }
@@ -352,7 +356,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     }
     try {
       const result = await request('/api/login-link', {});
-      const url = result?.status === 200 ? result.body?.url : null;
+      const url = result?.status === 200 ? fieldsOf(result.body).url : null;
       if (typeof url === 'string' && new URL(url).origin === server.url) {
         return url;
       }

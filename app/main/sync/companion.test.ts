@@ -2,6 +2,7 @@
 // streamed, and the depth limit of the JSON in it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { fieldsOf } from '../../common/basics.ts';
 import { ANSWER_LIMIT, AnswerRefused, call, MAX_DEPTH, SMALL_LIMIT, STATE_LIMIT } from './companion.ts';
 
 /** A fetch that answers `text`, in chunks of 64 KB, with or without its length announced. */
@@ -43,7 +44,8 @@ test('every answer is read up to the limit of its call, announced or not, and ne
       if (expected === 'refused') {
         await assert.rejects(answer, (err: Error) => err instanceof AnswerRefused && /^Server answer too large \(/.test(err.message), what);
       } else {
-        assert.equal((await answer).body.p.length, expected - 8, what);
+        const { p } = fieldsOf((await answer).body);
+        assert.equal(typeof p === 'string' ? p.length : p, expected - 8, what);
       }
     }
   }

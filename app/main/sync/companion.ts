@@ -35,9 +35,8 @@ export type FetchImpl = typeof fetch;
 
 export interface Answer {
   status: number;
-  /** The body parsed as JSON; null when it is no JSON. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON from the server; each reader checks the fields it uses
-  body: any;
+  /** The body parsed as JSON; null when it is no JSON. Each reader checks the fields it uses. */
+  body: unknown;
 }
 
 const THIS_PC = new Set(['127.0.0.1', 'localhost', '[::1]']);

@@ -8,7 +8,7 @@
 import { chatList, cleanChatOptions, CHAT_DEFAULTS, demoChat, isCommand, kickChat, twitchChat } from '../../../packages/chat-reader/index.ts';
 import type { ChatEvent, ChatLine, ChatOverlayOptions, ChatReaderHandle, ChatSocketClass, ChatState } from '../../../packages/chat-reader/index.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
-import { isRecord, type Log } from '../../common/basics.ts';
+import { fieldsOf, isRecord, type Log } from '../../common/basics.ts';
 import type { BotMark, ChannelState, FeedStatus } from '../../common/server-status.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
@@ -58,7 +58,7 @@ export interface FeedReaders {
 }
 
 export interface CockpitFeedOptions {
-  request(path: string, body?: unknown): Promise<Answer | null>;
+  request: (path: string, body?: unknown) => Promise<Answer | null>;
   onChange?: () => void;
   WebSocketImpl?: ChatSocketClass | null;
   /** How often the server is asked; 0 asks once only. */
@@ -82,11 +82,14 @@ interface HeldLine extends ChatLine {
 
 /** A text, number or true/false as text; any other value (a list, an object) is no text. */
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
-const errorOr = (answer: Answer, fallback: string) => new Error(typeof answer.body?.error === 'string' && answer.body.error ? answer.body.error : fallback);
+const errorOr = (answer: Answer, fallback: string) => {
+  const error = fieldsOf(answer.body).error;
+  return new Error(typeof error === 'string' && error ? error : fallback);
+};
 
 /** The first decision of the bot for a line as the line keeps it; null when there is none. */
 export function botMarkOf(decisions: unknown): BotMark | null {
-  const d = Array.isArray(decisions) ? decisions[0] : null;
+  const d: unknown = Array.isArray(decisions) ? decisions[0] : null;
   if (!isRecord(d)) {
     return null;
   }
@@ -105,7 +108,7 @@ const offChannel = (): ChannelState => ({ channel: '', state: 'off' });
 export interface CockpitFeed {
   start(): void;
   stop(): void;
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   setChatOverlay(options: unknown): Promise<ChatOverlayOptions>;
   setAlerts(options: unknown): Promise<AlertOptions>;
   testAlert(kind: unknown): Promise<true>;
@@ -447,7 +450,7 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       if (!answer) {
         throw new Error(NOT_CONNECTED);
       }
-      const saved = answer.body?.settings?.[key];
+      const saved = fieldsOf(fieldsOf(answer.body).settings)[key];
       if (answer.status !== 200 || !isRecord(saved)) {
         throw errorOr(answer, `The server did not save the options (${answer.status})`);
       }
@@ -543,7 +546,7 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       if (answer.status !== 200) {
         throw errorOr(answer, `The server did not do it (${answer.status})`);
       }
-      const given = answer.body?.[which];
+      const given = fieldsOf(answer.body)[which];
       viewers = { ...(viewers ?? { giveaway: null, requests: null }), ...(which === 'giveaway' ? { giveaway: slimGiveaway(given) } : { requests: slimRequests(given) }) };
       tell();
       return copyViewers();

@@ -8,7 +8,7 @@
 // the platform app reach the server only through `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { scalarText, type Crypt, type Log } from '../../common/basics.ts';
+import { fieldsOf, scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
@@ -484,7 +484,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     const url = settings.url;
     try {
       const answer = await call(fetchImpl, url, '/api/me', { code });
-      const key = answer.status === 200 ? overlayKeyOf(answer.body?.overlayUrl, url) : null;
+      const key = answer.status === 200 ? overlayKeyOf(fieldsOf(answer.body).overlayUrl, url) : null;
       if (key && settings?.url === url) {
         settings.overlayKey = key;
         writeSettings();
@@ -597,7 +597,8 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     if (answer.status === 401) {
       throw new Error('Access code not accepted.');
     }
-    if (answer.status !== 200 || typeof answer.body?.name !== 'string') {
+    const body = fieldsOf(answer.body);
+    if (answer.status !== 200 || typeof body.name !== 'string') {
       throw new Error(`Unexpected answer from the server (${answer.status}).`);
     }
     // A goodbye still waiting for this server would sign out the phones of the new connection.
@@ -606,9 +607,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     memoryCode = enc ? null : code;
     settings = {
       url: origin,
-      name: answer.body.name.slice(0, 80),
+      name: body.name.slice(0, 80),
       token: enc ? { enc } : null,
-      overlayKey: overlayKeyOf(answer.body.overlayUrl, origin),
+      overlayKey: overlayKeyOf(body.overlayUrl, origin),
       fromSession: options.currentSession(),
       connectedAt: now(),
     };
@@ -641,7 +642,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     } catch {
       throw new Error(UNREACHABLE);
     }
-    if (answer.body?.needsSetup !== true) {
+    if (fieldsOf(answer.body).needsSetup !== true) {
       throw new Error('This server is already set up. Enter your access code.');
     }
     try {
@@ -649,9 +650,9 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     } catch {
       throw new Error(UNREACHABLE);
     }
-    const code = textOr(answer.body?.token);
+    const code = textOr(fieldsOf(answer.body).token);
     if (!code) {
-      throw new Error(textOr(answer.body?.error, 'Setup failed.') as string);
+      throw new Error(textOr(fieldsOf(answer.body).error, 'Setup failed.') as string);
     }
     return connect({ url: origin, code });
   }

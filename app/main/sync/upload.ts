@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isRecord } from '../../common/basics.ts';
+import { fieldsOf, isRecord } from '../../common/basics.ts';
 import { cancelTimer, errorMessage, laterUnref, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
 
@@ -236,7 +236,7 @@ export function createUpload(o: UploadOptions): Upload {
   const read = readSettingsFile(stateFile, (message) => o.log('sync state unreadable:', message), recordShape({ installId: isInstallId, sent: optional(isRecord) })) as
     | { installId?: unknown; sent?: unknown }
     | undefined;
-  const sent: Record<string, number> = Object.create(null);
+  const sent = Object.create(null) as Record<string, number>;
   if (read && typeof read === 'object' && read.sent && typeof read.sent === 'object') {
     for (const [session, mark] of Object.entries(read.sent as Record<string, unknown>)) {
       if (typeof mark === 'number' && Number.isInteger(mark) && mark >= 0) {
@@ -607,12 +607,13 @@ export function createUpload(o: UploadOptions): Upload {
         set('refused', 'Access code not accepted by the server. Connect again.');
         return;
       }
-      if (answer.status !== 200 || answer.body?.ok !== true) {
+      const body = fieldsOf(answer.body);
+      if (answer.status !== 200 || body.ok !== true) {
         retryLater(`Server error ${answer.status}`);
         return;
       }
       markSent(batch.session, batch.end);
-      const duplicates = typeof answer.body.duplicates === 'number' ? answer.body.duplicates : 0;
+      const duplicates = typeof body.duplicates === 'number' ? body.duplicates : 0;
       o.log(`server: sent ${batch.events.length} spins, ${batch.games.length} game infos (${duplicates} already there)`);
     }
   }

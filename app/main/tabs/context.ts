@@ -37,20 +37,20 @@ export interface TabsContext {
   readonly soon: (fn: () => void) => void;
   readonly parkFocus: (w: TopWindow | null) => void;
 
-  get(id: unknown): TabRecord | null;
-  isOpen(tab: TabRecord): boolean;
-  alive(tab: TabRecord): boolean;
-  stageOpen(): boolean;
-  tileOf(tab: TabRecord): number;
-  covered(tab: TabRecord): boolean;
-  isPrivate(tab: TabRecord): boolean;
+  get: (id: unknown) => TabRecord | null;
+  isOpen: (tab: TabRecord) => boolean;
+  alive: (tab: TabRecord) => boolean;
+  stageOpen: () => boolean;
+  tileOf: (tab: TabRecord) => number;
+  covered: (tab: TabRecord) => boolean;
+  isPrivate: (tab: TabRecord) => boolean;
   /** The tab's tile shows only the game, by the streamer's switch or by default. */
-  wantsCrop(tab: TabRecord): boolean;
-  cropping(tab: TabRecord): boolean;
+  wantsCrop: (tab: TabRecord) => boolean;
+  cropping: (tab: TabRecord) => boolean;
   /** On the stage, the tab waits for its game frame before it may show. */
-  needsFrame(tab: TabRecord): boolean;
+  needsFrame: (tab: TabRecord) => boolean;
   /** The stage may not show the tab now. */
-  offStage(tab: TabRecord): boolean;
+  offStage: (tab: TabRecord) => boolean;
 }
 
 export function createTabsContext(options: TabsOptions): TabsContext {

@@ -23,18 +23,18 @@ function shapeOf(st: CropState): string {
 }
 
 export interface CropTickNeeds {
-  applyLayout(): void;
+  applyLayout: () => void;
   viewSize(tab: TabRecord): { width: number; height: number };
 }
 
 export interface CropTick {
-  setCrop(id: TabId, on?: boolean | null): void;
+  setCrop: (id: TabId, on?: boolean | null) => void;
   /** One round of the tick: looks for the game frame of every cropped tile that is due. */
-  tick(): void;
+  tick: () => void;
   /** A whole-page choice made on the stage ends when the page changes; true when it ended. */
-  endWhole(t: TabRecord, address: string): boolean;
-  setDrawing(id: TabId, on: boolean): void;
-  showWhole(id: TabId): void;
+  endWhole: (t: TabRecord, address: string) => boolean;
+  setDrawing: (id: TabId, on: boolean) => void;
+  showWhole: (id: TabId) => void;
 }
 
 export function createCropTick(ctx: TabsContext, needs: CropTickNeeds): CropTick {

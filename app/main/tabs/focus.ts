@@ -17,13 +17,13 @@ export interface TabFocusNeeds {
 
 export interface TabFocus {
   keyboard: Keyboard<TabRecord, PageView>;
-  samplePointer(): void;
+  samplePointer: () => void;
   /** Gives the keyboard to an open tab on the streamer's behalf. */
-  give(t: TabRecord): void;
+  give: (t: TabRecord) => void;
   /** Follows one of the app's own pages, so that the keyboard rule knows when it took the keyboard. */
-  watch(page: PageView): void;
+  watch: (page: PageView) => void;
   /** Who holds the keyboard: an open tab, one of the app's own pages, or nobody known. */
-  holder(): TabId | 'own' | null;
+  holder: () => TabId | 'own' | null;
 }
 
 export function createTabFocus(ctx: TabsContext, needs: TabFocusNeeds): TabFocus {

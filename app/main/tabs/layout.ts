@@ -18,15 +18,15 @@ export interface TabLayout {
   mover: Mover;
   homeNow(): Where;
   plainly(t: TabRecord, r: Rect): void;
-  viewSize(t: TabRecord): { width: number; height: number };
-  applyLayout(): void;
+  viewSize: (t: TabRecord) => { width: number; height: number };
+  applyLayout: () => void;
   /** The area the tiles share, the tab shown full screen, the tile bar's height and the area for a tab shown here. */
-  layout(next: Rect, fullscreen?: TabId | null, bar?: number, here?: Rect | null): void;
-  setHost(w: TopWindow): void;
-  setMode(n: unknown): void;
-  tiles(): TileLayout;
+  layout: (next: Rect, fullscreen?: TabId | null, bar?: number, here?: Rect | null) => void;
+  setHost: (w: TopWindow) => void;
+  setMode: (n: unknown) => void;
+  tiles: () => TileLayout;
   /** Which tabs' views are in the main window and which on the stage. */
-  views(): { main: number[]; stage: number[] };
+  views: () => { main: number[]; stage: number[] };
 }
 
 export function createTabLayout(ctx: TabsContext, needs: TabLayoutNeeds): TabLayout {

@@ -14,22 +14,22 @@ export const POPUP_WINDOW_MS = 10_000;
 export const withHost = (host: string | null) => (host ? [host] : []);
 
 export interface TabNavigationNeeds {
-  create(url?: string | null, opts?: { activate?: boolean; saved?: SavedTab; popup?: boolean }): TabRecord | null;
+  create: (url?: string | null, opts?: { activate?: boolean; saved?: SavedTab; popup?: boolean }) => TabRecord | null;
   keyboard: Pick<Keyboard<TabRecord, PageView>, 'tabArrived' | 'tabGot' | 'tabClicked'>;
-  applyLayout(): void;
+  applyLayout: () => void;
   /** Ends a whole-page choice when the page changed; true when it ended. */
-  endWhole(tab: TabRecord, address: string): boolean;
+  endWhole: (tab: TabRecord, address: string) => boolean;
 }
 
 export interface TabNavigation {
   load(t: TabRecord, address: string): void;
   wake(t: TabRecord): void;
   subscribe(t: TabRecord): void;
-  navigate(id: TabId, input: unknown): void;
-  back(id: TabId): void;
-  forward(id: TabId): void;
-  reload(id: TabId): void;
-  stop(id: TabId): void;
+  navigate: (id: TabId, input: unknown) => void;
+  back: (id: TabId) => void;
+  forward: (id: TabId) => void;
+  reload: (id: TabId) => void;
+  stop: (id: TabId) => void;
 }
 
 export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds): TabNavigation {

@@ -143,7 +143,7 @@ export function numberOf(input: HTMLInputElement): number | undefined {
 
 /** The overlay link's index by its exact name, or -1. */
 export function overlayIndex(overlays: ReadonlyArray<{ name?: unknown }> | null | undefined, name: string): number {
-  return Array.isArray(overlays) ? overlays.findIndex((row) => row?.name === name) : -1;
+  return Array.isArray(overlays) ? overlays.findIndex((row: { name?: unknown } | null | undefined) => row?.name === name) : -1;
 }
 
 type El = CardOptions['elements']['el'];

@@ -110,7 +110,8 @@ export function nextBonus<B extends Partial<Pick<HuntBonus, 'id' | 'opened'>>>(
   if (!hunt || hunt.status === 'finished') {
     return null;
   }
-  const waiting = (Array.isArray(hunt.bonuses) ? hunt.bonuses : []).filter((b): b is B => !!b && !b.opened);
+  const bonuses: readonly (B | null | undefined)[] = Array.isArray(hunt.bonuses) ? hunt.bonuses : [];
+  const waiting = bonuses.filter((b): b is B => !!b && !b.opened);
   if (hunt.currentId !== null && hunt.currentId !== undefined) {
     const current = waiting.find((b) => b.id === hunt.currentId);
     if (current) {
@@ -124,7 +125,8 @@ export function gameFor<G extends Named>(bonus: Named | null | undefined, games:
   if (!bonus || !Array.isArray(games)) {
     return null;
   }
-  return games.find((row) => !!row && sameGame(row.name, bonus.name)) ?? null;
+  const rows: readonly (G | null | undefined)[] = games;
+  return rows.find((row): row is G => !!row && sameGame(row.name, bonus.name)) ?? null;
 }
 
 

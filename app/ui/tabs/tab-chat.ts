@@ -32,7 +32,7 @@ export function botNote(mark: BotMark): string {
 
 export interface ChatTab {
   view: HTMLDivElement;
-  render(): void;
+  render: () => void;
   scrollToEnd(): void;
 }
 

@@ -37,8 +37,8 @@ export interface HuntTabOptions extends TabOptions {
 
 export interface HuntTab {
   view: HTMLDivElement;
-  render(): void;
-  openNext(): Promise<void>;
+  render: () => void;
+  openNext: () => Promise<void>;
   count(): string;
 }
 

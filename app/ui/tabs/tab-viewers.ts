@@ -29,7 +29,7 @@ export interface ViewersTabOptions extends TabOptions {
 
 export interface ViewersTab {
   view: HTMLDivElement;
-  render(): void;
+  render: () => void;
 }
 
 export function createViewersTab(o: ViewersTabOptions): ViewersTab {

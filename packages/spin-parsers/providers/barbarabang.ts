@@ -57,7 +57,7 @@ export function barbarabangCurrency(code: unknown): string | null {
  * blank, percent escapes decoded). A field missing from the body is left out.
  */
 export function formFields(body: unknown, names: readonly string[]): Record<string, string> {
-  const fields: Record<string, string> = Object.create(null);
+  const fields = Object.create(null) as Record<string, string>;
   if (typeof body !== 'string' || body === '') {
     return fields;
   }

@@ -43,7 +43,7 @@ export function tag(xml: string, name: string): string | null {
 
 /** Every name="value" attribute of a tag's text (names of word characters and "-"); a later one wins. */
 export function attrs(tagText: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   if (typeof tagText !== 'string') {
     return out;
   }

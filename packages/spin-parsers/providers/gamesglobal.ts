@@ -95,7 +95,7 @@ export function attrsOf(xml: string, tag: string): Record<string, string> | null
 }
 
 function attributes(text: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   for (const a of text.matchAll(ATTRIBUTE)) {
     const name = a[1];
     const value = a[2];

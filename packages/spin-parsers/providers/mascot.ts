@@ -60,7 +60,7 @@ export function mascotExchange(exchange: Pick<CapturedExchange, 'url' | 'request
 
 /** The start answer's RTP text ("base:96.5;buy:96.2") as name → number; pieces without a number are dropped. */
 export function rtpsOf(trtp: unknown): Record<string, number> {
-  const out: Record<string, number> = Object.create(null);
+  const out = Object.create(null) as Record<string, number>;
   const text = typeof trtp === 'string' ? trtp : typeof trtp === 'number' ? String(trtp) : '';
   for (const piece of text.split(';')) {
     const [name, value] = piece.split(':');

@@ -28,7 +28,7 @@ export function isOgsUrl(url: string): boolean {
 
 /** A key=value text split at "&"; a piece counts with an "=" after at least one character; nothing decoded. */
 export function kvOf(text: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   if (typeof text !== 'string') {
     return out;
   }

@@ -79,7 +79,7 @@ function timesBet(value: unknown): number | null {
 /** The configuration of a "gameinit" answer's data. */
 export function configOf(data: unknown): SlotmillConfig {
   const props = propsOf(ownValue(ownValue(data, 'game'), 'cfg'));
-  const buys: Record<string, number | null> = Object.create(null);
+  const buys = Object.create(null) as Record<string, number | null>;
   const listed = ownValue(ownValue(data, 'betAmounts'), 'buyBonus');
   for (const entry of Array.isArray(listed) ? listed : []) {
     if (!isSet(entry)) {
@@ -146,7 +146,7 @@ export function createSlotmillParser(): SpinParser {
   let game: string | null = null;
   let gameName: string | null = null;
   let currency: string | null = null;
-  let config: SlotmillConfig = { rtp: null, extraX: null, capX: null, buys: Object.create(null) };
+  let config: SlotmillConfig = { rtp: null, extraX: null, capX: null, buys: Object.create(null) as SlotmillConfig['buys'] };
   const gameIds = new Map<string, string>();
   const rounds = createWagerRounds();
 

@@ -62,7 +62,7 @@ export function pairsOf(req: unknown, res: unknown): ServicePair[] {
   if (!Array.isArray(requests)) {
     return [];
   }
-  const answers = Array.isArray(responses) ? responses : [];
+  const answers: readonly unknown[] = Array.isArray(responses) ? responses : [];
   const pairs: ServicePair[] = [];
   requests.forEach((q, i) => {
     if (!isRecord(q) || typeof ownValue(q, 'requesttype') !== 'string') {

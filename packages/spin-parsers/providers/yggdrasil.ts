@@ -64,7 +64,7 @@ export function configOf(data: unknown): YggdrasilConfig {
   const props = propsOf(ownValue(data, 'cfg'));
   const rtpsValue = props.get('RTPs');
   const rtps: JsonRecord = isRecord(rtpsValue) ? rtpsValue : {};
-  const prices: Record<string, number> = Object.create(null);
+  const prices = Object.create(null) as Record<string, number>;
   const items = ownValue(ownValue(props.get('Config'), 'buyInPriceMultipliers'), 'items');
   if (isRecord(items)) {
     for (const [cmd, value] of Object.entries(items)) {
@@ -121,7 +121,7 @@ export function createYggdrasilParser(): SpinParser {
   let game: string | null = null;
   let gameName: string | null = null;
   let currency: string | null = null;
-  let config: YggdrasilConfig = { rtps: {}, prices: Object.create(null) };
+  let config: YggdrasilConfig = { rtps: {}, prices: Object.create(null) as YggdrasilConfig['prices'] };
   let plain: number | null = null;
   const rounds = createWagerRounds();
 

@@ -74,7 +74,7 @@ export function keyComparison(order: RowOrder): (a: string, b: string) => number
 }
 
 function entriesOf<V>(table: ReadonlyMap<string, V> | Readonly<Record<string, V>>): [string, V][] {
-  return table instanceof Map ? [...table] : Object.entries(table as Record<string, V>);
+  return table instanceof Map ? [...(table as ReadonlyMap<string, V>)] : Object.entries(table as Record<string, V>);
 }
 
 /** The rows of a table in the given order. */

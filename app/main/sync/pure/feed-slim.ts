@@ -5,7 +5,7 @@ import { ALERT_KINDS } from '../../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../../packages/chat-reader/text.ts';
 
 import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../../common/server-status.ts';
-import { isRecord } from '../../../common/basics.ts';
+import { fieldsOf, isRecord } from '../../../common/basics.ts';
 
 export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 
@@ -167,12 +167,11 @@ export function slimAlerts(list: unknown, kinds: readonly string[] = ALERT_KINDS
   if (!Array.isArray(list)) {
     return [];
   }
-  return list
-    .slice(0, MAX_ALERTS)
-    .filter((a) => isRecord(a) && typeof a.kind === 'string' && kinds.includes(a.kind))
+  return (list.slice(0, MAX_ALERTS) as unknown[])
+    .filter((a): a is Record<string, unknown> & { kind: string } => isRecord(a) && typeof a.kind === 'string' && kinds.includes(a.kind))
     .map((a) => {
       const data: Record<string, string | number> = {};
-      const given = isRecord(a.data) ? a.data : {};
+      const given = fieldsOf(a.data);
       for (const key of ALERT_DATA) {
         const value = given[key];
         if (typeof value === 'number') {
