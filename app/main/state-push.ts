@@ -16,9 +16,21 @@ export interface PushTimers {
   now(): number;
 }
 
+/** A send with no wait goes out on the next turn of the event loop: an immediate, cheaper to arm than a timer. */
+interface NextTurn {
+  immediate: ReturnType<typeof setImmediate>;
+}
+
 const realTimers: PushTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setTimeout: (fn, ms): NextTurn | ReturnType<typeof setTimeout> => (ms > 0 ? setTimeout(fn, ms) : { immediate: setImmediate(fn) }),
+  clearTimeout(handle) {
+    const armed = handle as NextTurn | ReturnType<typeof setTimeout>;
+    if ('immediate' in armed) {
+      clearImmediate(armed.immediate);
+    } else {
+      clearTimeout(armed);
+    }
+  },
   now: () => Date.now(),
 };
 

@@ -5,7 +5,7 @@
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { PROVIDERS, type SettleRule } from '../../../packages/spin-parsers/index.ts';
 import type { PendingResults } from './pending-results.ts';
-import { moneyProblem } from '../../../packages/spin-parsers/kit.ts';
+import type { SpinLine } from './journal-lines.ts';
 import { heldRecord } from './tracker.ts';
 
 export type { TabId } from '../../common/shell-status.ts';
@@ -126,7 +126,13 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
     if (!pending) {
       return null;
     }
-    const records = events.map((event) => heldRecord(event, casino)).filter((record) => moneyProblem(record) === null);
+    const records: SpinLine[] = [];
+    for (const event of events) {
+      const record = heldRecord(event, casino);
+      if (record !== null) {
+        records.push(record);
+      }
+    }
     return pending.hold(records);
   }
 

@@ -50,26 +50,30 @@ export function spinRecord(event: SpinEvent, casino: string | null): SpinLine {
 }
 
 /**
- * The journal lines that the spoiler guard made of the results it holds, by result: at the release
- * the tracker takes each on instead of making it again (nothing changes a result while it is held).
+ * The journal lines that the spoiler guard made of the sound results it holds, by result: at the
+ * release the tracker takes each on instead of making and checking it again (nothing changes a
+ * result while it is held).
  */
 const heldLines = new WeakMap<SpinEvent, SpinLine>();
 
-/** `spinRecord` of a held result, kept for its release. */
-export function heldRecord(event: SpinEvent, casino: string | null): SpinLine {
+/** `spinRecord` of a held result, kept for its release; null for a result whose numbers no count would take. */
+export function heldRecord(event: SpinEvent, casino: string | null): SpinLine | null {
   const record = spinRecord(event, casino);
+  if (moneyProblem(record) !== null) {
+    return null;
+  }
   heldLines.set(event, record);
   return record;
 }
 
-/** The line made of the result while it was held, when it was made for this casino; else a new one. */
-function releasedRecord(event: SpinEvent, casino: string | null): SpinLine {
+/** The sound line made of the result while it was held, when it was made for this casino. */
+function heldLineOf(event: SpinEvent, casino: string | null): SpinLine | undefined {
   const held = heldLines.get(event);
   if (held === undefined) {
-    return spinRecord(event, casino);
+    return undefined;
   }
   heldLines.delete(event);
-  return held.casino === casinoOf(casino) ? held : spinRecord(event, casino);
+  return held.casino === casinoOf(casino) ? held : undefined;
 }
 
 /** The journal line of one game information. */
@@ -173,6 +177,35 @@ function listedFrom(records: readonly JournalRecord[]): number {
   return 0;
 }
 
+/** A result as the list of recent results shows it; members in a fixed order, the money ones only when the result has them. */
+function recentOf(record: SpinLine, entry: GameEntry, x: number | null, replayUrl: string | null): RecentResult {
+  const listed = { ts: amount(record.ts), kind: record.kind, name: entry.name, provider: entry.provider, casino: entry.casino } as RecentResult;
+  if (record.bet !== undefined) {
+    listed.bet = record.bet;
+  }
+  if (record.cost !== undefined) {
+    listed.cost = record.cost;
+  }
+  if (record.win !== undefined) {
+    listed.win = record.win;
+  }
+  if (record.balance !== undefined) {
+    listed.balance = record.balance;
+  }
+  listed.x = x;
+  listed.currency = orNull(record.currency);
+  listed.feature = orNull(record.feature);
+  listed.triggered = record.triggered === true;
+  listed.estimated = record.estimated === true;
+  listed.rtp = orNull(record.rtp);
+  listed.boost = orNull(record.boost);
+  listed.boostX = orNull(record.boostX);
+  listed.baseBet = orNull(record.baseBet);
+  listed.roundId = orNull(record.roundId);
+  listed.replayUrl = replayUrl;
+  return listed;
+}
+
 function freshCounting(session: Session): Counting {
   return {
     session, spins: 0, boosted: 0, buys: 0, bonuses: 0, triggered: 0, wagered: 0, won: 0,
@@ -250,15 +283,15 @@ export function createTracker(options: TrackerOptions): Tracker {
     return entry;
   }
 
-  /** Counts a sound result; `recent` false leaves it out of the list of recent results. */
-  function countResult(record: SpinLine, recent = true): void {
+  /** Counts a sound result, in the entry of its game; `recent` false leaves it out of the list of recent results. */
+  function countResult(record: SpinLine, recent = true): GameEntry {
     const entry = entryOf(record);
     if (record.balance !== undefined && record.balance !== null) {
       entry.balance = record.balance;
     }
     const kind = record.kind;
     if (kind === 'free_spin') {
-      return;
+      return entry;
     }
     const cost = amount(record.cost);
     s.wagered += cost;
@@ -306,21 +339,12 @@ export function createTracker(options: TrackerOptions): Tracker {
       }
     }
     if (recent && isListed(kind)) {
-      const listed: RecentResult = {
-        ts: amount(record.ts), kind, name: entry.name, provider: entry.provider, casino: entry.casino,
-        ...(record.bet !== undefined && { bet: record.bet }),
-        ...(record.cost !== undefined && { cost: record.cost }),
-        ...(record.win !== undefined && { win: record.win }),
-        ...(record.balance !== undefined && { balance: record.balance }),
-        x, currency: orNull(record.currency), feature: orNull(record.feature), triggered: record.triggered === true,
-        estimated: record.estimated === true, rtp: orNull(record.rtp), boost: orNull(record.boost),
-        boostX: orNull(record.boostX), baseBet: orNull(record.baseBet), roundId: orNull(record.roundId), replayUrl,
-      };
-      s.recent.push(listed);
+      s.recent.push(recentOf(record, entry, x, replayUrl));
       if (s.recent.length > RECENT_KEPT) {
         s.recent.shift();
       }
     }
+    return entry;
   }
 
   function countInfo(record: GameLine): GameEntry {
@@ -402,16 +426,19 @@ export function createTracker(options: TrackerOptions): Tracker {
         s.tabGame.set(tabId, entry.key);
       }
       for (const event of events) {
-        const record = releasedRecord(event, casino);
-        if (!sound(record)) {
-          continue;
+        // A held result's line was checked when it was made.
+        let record = heldLineOf(event, casino);
+        if (record === undefined) {
+          record = spinRecord(event, casino);
+          if (!sound(record)) {
+            continue;
+          }
         }
         if (!journal.append(record)) {
           unwritten.set(record, tabId);
           continue;
         }
-        countResult(record);
-        s.tabGame.set(tabId, keyOf(record));
+        s.tabGame.set(tabId, countResult(record).key);
       }
       if (infos.length > 0 || events.length > 0) {
         onChange();
