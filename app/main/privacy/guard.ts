@@ -237,6 +237,18 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     return !!mark && mark.key === page.key && (mark.frame || now() - mark.at < GAME_IDLE_MS);
   }
 
+  /** Per tab: whether its game page counts as private, as last found for its address, title, words and own address. */
+  const gamePages = new Map<number, { url: string; title: string | undefined; words: readonly string[]; own: string; found: boolean }>();
+  function privateGamePage(tab: GuardTab): boolean {
+    const kept = gamePages.get(tab.id);
+    if (kept && kept.url === tab.url && kept.title === tab.title && kept.words === words && kept.own === own) {
+      return kept.found;
+    }
+    const found = inspect(tab.url, tab.title, true) !== null;
+    gamePages.set(tab.id, { url: tab.url, title: tab.title, words, own, found });
+    return found;
+  }
+
   const isLeaving = (tab: GuardTab): boolean => !!tab.pendingUrl && !sameDoc(tab.pendingUrl, tab.url);
   const privateByAddress = (tab: GuardTab, game = hasGame(tab)) => inspect(tab.url, tab.title, game) !== null;
 
@@ -676,13 +688,20 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       if (at < page.at) {
         return;
       }
-      if (enabled && inspect(tab.url, tab.title, true)) {
+      if (enabled && privateGamePage(tab)) {
         return;
       }
       const had = hasGame(tab);
       const old = games.get(tab.id);
       const frame = opts.frame === true || (old?.key === page.key && old.frame);
-      games.set(tab.id, { key: page.key, at: now(), frame });
+      // The tab's mark is kept and moved on: a game exchange comes every few seconds.
+      if (old) {
+        old.key = page.key;
+        old.at = now();
+        old.frame = frame;
+      } else {
+        games.set(tab.id, { key: page.key, at: now(), frame });
+      }
       if (!frame) {
         armIdle(tab.id);
       }
@@ -764,7 +783,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
       }
       for (const map of [
         manual, revealed, last, flags, grace, sightings, pages, games, idle, approved, loadedAt, loads, ignored,
-        lives, traced,
+        lives, traced, gamePages,
       ]) {
         map.delete(tabId);
       }
