@@ -59,19 +59,20 @@ export function createStatePush(options: StatePushOptions): StatePush {
   const timers = options.timers ?? realTimers;
   let timer: unknown = null;
   let lastStateAt = 0;
+  const fire = () => {
+    timer = null;
+    lastStateAt = timers.now();
+    if (options.closing()) {
+      return;
+    }
+    options.send();
+  };
   return {
     push() {
       if (timer !== null || options.closing()) {
         return;
       }
-      timer = timers.setTimeout(() => {
-        timer = null;
-        lastStateAt = timers.now();
-        if (options.closing()) {
-          return;
-        }
-        options.send();
-      }, Math.max(0, lastStateAt + interval - timers.now()));
+      timer = timers.setTimeout(fire, Math.max(0, lastStateAt + interval - timers.now()));
       options.onArmed?.();
     },
     cancel() {

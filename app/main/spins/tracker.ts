@@ -3,7 +3,7 @@
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
 import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
-import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
+import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
 import type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../common/session.ts';
@@ -34,19 +34,46 @@ function r2(value: unknown): number | null {
 
 const casinoOf = (casino: string | null | undefined) => (typeof casino === 'string' && casino !== '' ? casino : null);
 
-/** The journal line of one result. */
-export function spinRecord(event: SpinEvent, casino: string | null): SpinLine {
-  const record: Record<string, unknown> = { type: 'spin', casino: casinoOf(casino) };
-  for (const field of SPIN_FIELDS) {
-    const value = event[field];
-    if (value !== undefined && value !== null) {
-      record[field] = value;
-    }
+/** Sets a member of a journal line that has a value. */
+function put(record: Record<string, unknown>, field: string, value: unknown): void {
+  if (value !== undefined && value !== null) {
+    record[field] = value;
   }
-  if (event.bonusTriggered) {
-    record.triggered = true;
+}
+
+/**
+ * The journal line of one result: the members of `SPIN_FIELDS` in their order, each read by its
+ * own name (every result passes here, and a loop over the names would look each one up).
+ */
+export function spinRecord(e: SpinEvent, casino: string | null): SpinLine {
+  const r: Record<string, unknown> = { type: 'spin', casino: casinoOf(casino) };
+  put(r, 'ts', e.ts);
+  put(r, 'provider', e.provider);
+  put(r, 'game', e.game);
+  put(r, 'gameName', e.gameName);
+  put(r, 'kind', e.kind);
+  put(r, 'bet', e.bet);
+  put(r, 'cost', e.cost);
+  put(r, 'win', e.win);
+  put(r, 'balance', e.balance);
+  put(r, 'currency', e.currency);
+  put(r, 'feature', e.feature);
+  put(r, 'bought', e.bought);
+  put(r, 'buyCost', e.buyCost);
+  put(r, 'freeSpin', e.freeSpin);
+  put(r, 'freeSpins', e.freeSpins);
+  put(r, 'ante', e.ante);
+  put(r, 'boost', e.boost);
+  put(r, 'boostX', e.boostX);
+  put(r, 'baseBet', e.baseBet);
+  put(r, 'betSource', e.betSource);
+  put(r, 'estimated', e.estimated);
+  put(r, 'rtp', e.rtp);
+  put(r, 'roundId', e.roundId);
+  if (e.bonusTriggered) {
+    r.triggered = true;
   }
-  return record as SpinLine;
+  return r as SpinLine;
 }
 
 /**
