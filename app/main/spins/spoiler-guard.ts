@@ -158,6 +158,12 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
   return {
     push(tabId, casino, exchange, events = [], infos = []) {
       flushTab(tabId);
+      if (events.length === 0) {
+        if (infos.length > 0) {
+          release(tabId, casino, [], infos);
+        }
+        return;
+      }
       const now: SpinEvent[] = [];
       const later: SpinEvent[] = [];
       for (const event of events) {
