@@ -278,8 +278,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     }
   }
 
-  /** The record's line: `v`, its members but `v` and `session`, then `session`; a record that has neither is not copied first. */
+  /** The session id as JSON, made again only for a new session. */
   let sessionText = { id: '', text: '""' };
+  /** The record's line: `v`, its members but `v` and `session`, then `session`; a record that has neither is not copied first. */
   function lineOf(record: JournalRecord): string {
     if (sessionText.id !== session.id) {
       sessionText = { id: session.id, text: JSON.stringify(session.id) };
