@@ -257,14 +257,30 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
   };
 }
 
-/** The games that an exchange's results name, as the game list takes them: game information first. */
+/**
+ * The games that an exchange's results name, as the game list takes them: game information first.
+ * A sighting equal to the one before it is left out (the list would take nothing new from it).
+ */
 export function sightingsOf(casino: string, url: string, events: readonly SpinEvent[], infos: readonly GameInfoRecord[]): GameSighting[] {
   const out: GameSighting[] = [];
-  for (const r of [...infos, ...events] as Array<{ provider?: string; game?: string; gameName?: string | null; studio?: string; rtp?: number | null }>) {
+  const add = (r: { provider?: string; game?: string; gameName?: string | null; studio?: string; rtp?: number | null }) => {
     if (!r.provider || !r.game) {
-      continue;
+      return;
     }
-    out.push({ casino, provider: r.provider, game: r.game, name: r.gameName ?? null, studio: r.studio ?? null, url, rtp: r.rtp ?? null });
+    const name = r.gameName ?? null;
+    const studio = r.studio ?? null;
+    const rtp = r.rtp ?? null;
+    const last = out.at(-1);
+    if (last && last.provider === r.provider && last.game === r.game && last.name === name && last.studio === studio && last.rtp === rtp) {
+      return;
+    }
+    out.push({ casino, provider: r.provider, game: r.game, name, studio, url, rtp });
+  };
+  for (const info of infos) {
+    add(info);
+  }
+  for (const event of events) {
+    add(event);
   }
   return out;
 }

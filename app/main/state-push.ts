@@ -16,9 +16,21 @@ export interface PushTimers {
   now(): number;
 }
 
+/** A send with no wait goes out on the next turn of the event loop: an immediate, cheaper to arm than a timer. */
+interface NextTurn {
+  immediate: ReturnType<typeof setImmediate>;
+}
+
 const realTimers: PushTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setTimeout: (fn, ms): NextTurn | ReturnType<typeof setTimeout> => (ms > 0 ? setTimeout(fn, ms) : { immediate: setImmediate(fn) }),
+  clearTimeout(handle) {
+    const armed = handle as NextTurn | ReturnType<typeof setTimeout>;
+    if ('immediate' in armed) {
+      clearImmediate(armed.immediate);
+    } else {
+      clearTimeout(armed);
+    }
+  },
   now: () => Date.now(),
 };
 
@@ -47,19 +59,20 @@ export function createStatePush(options: StatePushOptions): StatePush {
   const timers = options.timers ?? realTimers;
   let timer: unknown = null;
   let lastStateAt = 0;
+  const fire = () => {
+    timer = null;
+    lastStateAt = timers.now();
+    if (options.closing()) {
+      return;
+    }
+    options.send();
+  };
   return {
     push() {
       if (timer !== null || options.closing()) {
         return;
       }
-      timer = timers.setTimeout(() => {
-        timer = null;
-        lastStateAt = timers.now();
-        if (options.closing()) {
-          return;
-        }
-        options.send();
-      }, Math.max(0, lastStateAt + interval - timers.now()));
+      timer = timers.setTimeout(fire, Math.max(0, lastStateAt + interval - timers.now()));
       options.onArmed?.();
     },
     cancel() {

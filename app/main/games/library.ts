@@ -147,8 +147,20 @@ export function score(entry: GameEntry, text: unknown): number {
   return scoreNormalized(prepare(entry), normalize(text));
 }
 
+/** The last RTP read and its version: a game's sightings bring the same one again and again. */
+let lastRtp: { value: unknown; rtp: number | null } = { value: null, rtp: null };
+
 /** An RTP version: 50 to 110 inclusive (a text holding such a number counts), rounded to 2 decimals; else null. */
 function rtpOf(value: unknown): number | null {
+  if (value === lastRtp.value) {
+    return lastRtp.rtp;
+  }
+  const rtp = readRtp(value);
+  lastRtp = { value, rtp };
+  return rtp;
+}
+
+function readRtp(value: unknown): number | null {
   if (typeof value === 'string' && value.trim() === '') {
     return null;
   }

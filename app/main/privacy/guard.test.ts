@@ -352,6 +352,21 @@ test('a game that goes on keeps one idle timer; the tab is judged again once the
   assert.equal(r.guard.judge(t)?.reason, 'stage');
 });
 
+test('a game page that private words made private is no game page, though its address and title stayed', async () => {
+  const r = rig();
+  const t = tab(GAME, { title: 'Rosebud Slots' });
+  r.guard.navigated(t);
+  r.guard.setStage(true);
+  r.guard.gameSeen(t);
+  assert.equal(r.guard.judge(t), null);
+  r.advance(10 * 60 * 1000 + 50);
+  assert.equal(r.guard.judge(t)?.reason, 'stage', 'the game was quiet for the idle time');
+  await r.guard.addWord('rosebud');
+  r.guard.gameSeen(t);
+  await r.guard.clearWords();
+  assert.equal(r.guard.judge(t)?.reason, 'stage', 'the answer while the title was private marked nothing');
+});
+
 test('the stage hold: only games and pages put there by hand reach the stage', async () => {
   const r = rig();
   const t = tab(GAME);

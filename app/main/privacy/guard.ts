@@ -364,7 +364,14 @@ function createGameMarks(options: GameMarksOptions): GameMarks {
       const had = hasGame(tab);
       const old = games.get(tab.id);
       const frame = opts.frame === true || (old?.key === page.key && old.frame);
-      games.set(tab.id, { key: page.key, at: now(), frame });
+      // The tab's mark is kept and moved on: a game exchange comes every few seconds.
+      if (old) {
+        old.key = page.key;
+        old.at = now();
+        old.frame = frame;
+      } else {
+        games.set(tab.id, { key: page.key, at: now(), frame });
+      }
       if (!frame) {
         armIdle(tab.id);
       }
@@ -785,7 +792,18 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     return found;
   };
 
-  const games = createGameMarks({ now, setTimer, clearTimer, onChange, privateGame: (tab) => settings.enabled && inspect(tab.url, tab.title, true) !== null });
+  /** Per tab: whether its game page counts as private, as last found for its address, title, words and own address. */
+  const gamePages = new Map<number, { url: string; title: string | undefined; words: readonly string[]; own: string; found: boolean }>();
+  function privateGamePage(tab: GuardTab): boolean {
+    const kept = gamePages.get(tab.id);
+    if (kept && kept.url === tab.url && kept.title === tab.title && kept.words === settings.words && kept.own === own) {
+      return kept.found;
+    }
+    const found = inspect(tab.url, tab.title, true) !== null;
+    gamePages.set(tab.id, { url: tab.url, title: tab.title, words: settings.words, own, found });
+    return found;
+  }
+  const games = createGameMarks({ now, setTimer, clearTimer, onChange, privateGame: (tab) => settings.enabled && privateGamePage(tab) });
   const { onPage, hasGame } = games;
 
   const isLeaving = (tab: GuardTab): boolean => !!tab.pendingUrl && !sameDoc(tab.pendingUrl, tab.url);
@@ -935,6 +953,7 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
 
     forgetTab(tabId) {
       games.forgetTab(tabId);
+      gamePages.delete(tabId);
       stageHold.forgetTab(tabId);
       inside.forgetTab(tabId);
       for (const map of [manual, revealed, last, traced]) {

@@ -33,12 +33,13 @@ export function toUrl(input: unknown, searchHost: string = SEARCH_HOST): string 
 
 /** The host of a web address in lower case, without a leading "www."; null for other schemes and for text that is no address. */
 export function hostOf(address: unknown): string | null {
-  if (!isWebUrl(address)) {
-    return null;
-  }
-  const known = hosts.get(address);
+  // Only web addresses are kept: one found is one (every game exchange asks for its tab's).
+  const known = typeof address === 'string' ? hosts.get(address) : undefined;
   if (known !== undefined) {
     return known;
+  }
+  if (!isWebUrl(address)) {
+    return null;
   }
   let host: string | null;
   try {

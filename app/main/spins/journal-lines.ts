@@ -33,3 +33,22 @@ export type GameLine = { type: 'game'; casino: string | null } & {
 
 /** One line of a session file; `v` and `session` are set by `append`. */
 export type JournalRecord = (SessionLine | SpinLine | GameLine) & { v?: 1; session?: string };
+
+/**
+ * The JSON text of records that are written twice: a held result's line goes into the holding
+ * file at once and into the journal at its release, from one text. Nothing changes a record once
+ * its text is kept.
+ */
+const texts = new WeakMap<object, string>();
+
+/** The record's JSON text, kept for its next write. */
+export function keptText(record: JournalRecord): string {
+  const text = JSON.stringify(record);
+  texts.set(record, text);
+  return text;
+}
+
+/** The record's JSON text: the one kept for it, else made now. */
+export function textOf(record: JournalRecord): string {
+  return texts.get(record) ?? JSON.stringify(record);
+}

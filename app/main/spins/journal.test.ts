@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appendFileSync, chmodSync, closeSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
+import { SPIN_FIELDS, openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
 import { gameRecord, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
@@ -69,6 +69,11 @@ test('each record kind keeps its members in order, without nulls, with v first a
     '',
   ]);
   journal.close();
+});
+
+test('a spin line has every listed field that the result has, in the order of the list, whatever the order of the result', () => {
+  const event = Object.fromEntries([...SPIN_FIELDS].reverse().map((field, i) => [field, `${i}`])) as unknown as SpinEvent;
+  assert.deepEqual(Object.keys(spinRecord({ ...event, bonusTriggered: true }, 'c')), ['type', 'casino', ...SPIN_FIELDS, 'triggered']);
 });
 
 test('a restart goes on with the newest session within the age limit and begins afresh after it', (t) => {

@@ -1,9 +1,10 @@
 // The session journal: the crash protection of the spin numbers and the one source of the
 // server upload. One file per counting session, one JSON object per line, each line handed
 // to the operating system by a synchronous write before `append` returns.
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { PENDING_FILE, openPendingResults, readPendingResults } from './pending-results.ts';
+import { PENDING_FILE, openPendingResults, readPendingResults, writeText } from './pending-results.ts';
+import { textOf } from './journal-lines.ts';
 import type { PendingResults } from './pending-results.ts';
 import type { JournalStatus, Session } from '../../common/session.ts';
 import type { JournalRecord, SpinLine } from './journal-lines.ts';
@@ -145,7 +146,7 @@ function sameness(record: JournalRecord): string {
 
 interface Waiting {
   record: JournalRecord;
-  bytes: Buffer;
+  text: string;
   /** The session file the line belongs to. */
   file: string;
 }
@@ -190,21 +191,14 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     return last[0] !== 0x0a;
   }
 
-  function writeLine(bytes: Buffer): void {
+  function writeLine(text: string): void {
     // A line cut off by a crash (or by a failed write) is ended first, so that the new
     // line is not glued to it and lost; the lines before it keep their numbers.
     const torn = fd === null ? openFile() : false;
     if (torn) {
-      writeAll(Buffer.from('\n'));
+      writeText(fd as number, '\n');
     }
-    writeAll(bytes);
-  }
-
-  function writeAll(bytes: Buffer): void {
-    let offset = 0;
-    while (offset < bytes.length) {
-      offset += writeSync(fd as number, bytes, offset, bytes.length - offset);
-    }
+    writeText(fd as number, text);
   }
 
   /** Writes one line to its session file; a second try with the file opened again, for a drive gone a moment. */
@@ -215,7 +209,7 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     let failure: unknown;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        writeLine(line.bytes);
+        writeLine(line.text);
         return true;
       } catch (error) {
         closeFile();
@@ -284,12 +278,17 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     }
   }
 
+  /** The session id as JSON, made again only for a new session. */
+  let sessionText = { id: '', text: '""' };
   /** The record's line: `v`, its members but `v` and `session`, then `session`; a record that has neither is not copied first. */
   function lineOf(record: JournalRecord): string {
-    const sessionText = JSON.stringify(session.id);
+    if (sessionText.id !== session.id) {
+      sessionText = { id: session.id, text: JSON.stringify(session.id) };
+    }
+    const sessionJson = sessionText.text;
     if (!Object.hasOwn(record, 'v') && !Object.hasOwn(record, 'session')) {
-      const members = JSON.stringify(record);
-      return members.length > 2 ? `{"v":1,${members.slice(1, -1)},"session":${sessionText}}\n` : `{"v":1,"session":${sessionText}}\n`;
+      const members = textOf(record);
+      return members.length > 2 ? `{"v":1,${members.slice(1, -1)},"session":${sessionJson}}\n` : `{"v":1,"session":${sessionJson}}\n`;
     }
     const line: Record<string, unknown> = { v: 1 };
     for (const [key, value] of Object.entries(record)) {
@@ -302,15 +301,15 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   }
 
   function append(record: JournalRecord): boolean {
-    let bytes: Buffer;
+    let text: string;
     try {
-      bytes = Buffer.from(lineOf(record), 'utf8');
+      text = lineOf(record);
     } catch (error) {
       lost += 1;
       lastError = describe(error);
       return false;
     }
-    const entry = { record, bytes, file };
+    const entry = { record, text, file };
     // Records keep their order: a new one is written only after every one that waits.
     if (retry() && tryWrite(entry)) {
       return true;

@@ -7,7 +7,7 @@
 // the file is cut down to them from time to time, so it stays short. A new session or the close
 // cuts it at once, since a start compares held results with the newest session only.
 import { closeSync, constants, existsSync, fstatSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
-import type { SpinLine } from './journal-lines.ts';
+import { keptText, type SpinLine } from './journal-lines.ts';
 
 /** The file's name in the journal folder; not a session file, so the server link never reads it. */
 export const PENDING_FILE = 'pending-results.ndjson';
@@ -57,6 +57,23 @@ export function readPendingResults(file: string): SpinLine[] {
     }
   }
   return [...held.values()].flat();
+}
+
+/**
+ * Writes the whole text with one write as a rule, at `position` or, when it is null, where the
+ * descriptor stands; its length in bytes.
+ */
+export function writeText(fd: number, text: string, position: number | null = null): number {
+  const length = Buffer.byteLength(text);
+  let done = writeSync(fd, text, position);
+  if (done < length) {
+    // Cut short (a full drive, a signal): the rest from the bytes.
+    const bytes = Buffer.from(text, 'utf8');
+    while (done < length) {
+      done += writeSync(fd, bytes, done, length - done, position === null ? null : position + done);
+    }
+  }
+  return length;
 }
 
 /** By how many bytes the released lines may outgrow a new hold's line for it to be written over them. */
@@ -120,19 +137,11 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
     }
   }
 
-  function writeAt(target: number, bytes: Buffer, position: number): void {
-    let offset = 0;
-    while (offset < bytes.length) {
-      offset += writeSync(target, bytes, offset, bytes.length - offset, position + offset);
-    }
-  }
-
   /** The lines of the holds not released at the file's start, the rest cut off. */
   function compact(target: number): void {
-    const bytes = Buffer.from([...open.values()].join(''), 'utf8');
-    writeAt(target, bytes, 0);
-    ftruncateSync(target, bytes.length);
-    size = bytes.length;
+    const length = writeText(target, [...open.values()].join(''), 0);
+    ftruncateSync(target, length);
+    size = length;
     unmarked = false;
   }
 
@@ -148,12 +157,10 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
           ftruncateSync(target, 0);
           size = 0;
         }
-        const bytes = Buffer.from(size > length ? text + '\n'.repeat(size - length) : text, 'utf8');
-        writeAt(target, bytes, 0);
-        size = bytes.length;
+        size = writeText(target, size > length ? text + '\n'.repeat(size - length) : text, 0);
         unmarked = false;
       } else {
-        writeAt(target, Buffer.from(text, 'utf8'), size);
+        writeText(target, text, size);
         size += length;
         // While other holds stay open the released ones are cut out now and then.
         if (unmarked && size > COMPACT_FROM) {
@@ -210,7 +217,8 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
         return null;
       }
       const handle = next++;
-      const text = JSON.stringify({ hold: handle, records }) + '\n';
+      // The records' texts are kept for their journal lines at the release.
+      const text = `{"hold":${handle},"records":[${records.map(keptText).join(',')}]}\n`;
       const alone = open.size === 0;
       open.set(handle, text);
       if (write(text, alone)) {

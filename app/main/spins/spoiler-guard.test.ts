@@ -4,31 +4,21 @@ import { createSpoilerGuard, revealsNothing } from './spoiler-guard.ts';
 import type { GuardTimers } from './spoiler-guard.ts';
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 
-/** A clock that moves only when told to, with the timers that run on it (that restart, as node's do, with `restarting`). */
-function fakeTimers(restarting = false) {
+/** A clock that moves only when told to, with the timers that run on it (and that the guard may read, with `readable`). */
+function fakeTimers(readable = false) {
   let now = 0;
   let nextId = 1;
   const pending = new Map<number, { at: number; fn: () => void }>();
-  const made = new Map<number, { ms: number; fn: () => void }>();
   const timers: GuardTimers = {
     setTimeout(fn, ms) {
       const id = nextId++;
       pending.set(id, { at: now + ms, fn });
-      made.set(id, { ms, fn });
       return id;
     },
     clearTimeout(handle) {
       pending.delete(handle as number);
-      made.delete(handle as number);
     },
-    ...(restarting && {
-      refresh(handle: unknown) {
-        const timer = made.get(handle as number);
-        if (timer) {
-          pending.set(handle as number, { at: now + timer.ms, fn: timer.fn });
-        }
-      },
-    }),
+    ...(readable && { now: () => now }),
   };
   function advance(ms: number) {
     const until = now + ms;
@@ -136,7 +126,7 @@ test('flushAll releases each holding tab once, in the order the holds began, and
   assert.equal(releases.length, 3);
 });
 
-test('with timers that restart, a hold after a release still waits its whole time, and a tab keeps one timer', () => {
+test('with a clock, a hold after a release still waits its whole time, and a tab keeps one timer', () => {
   const clock = fakeTimers(true);
   const releases: SpinEvent[][] = [];
   const guard = createSpoilerGuard({ release: (_tab, _casino, events) => releases.push(events), timers: clock.timers });

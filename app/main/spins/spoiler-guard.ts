@@ -5,7 +5,7 @@
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { PROVIDERS, type SettleRule } from '../../../packages/spin-parsers/index.ts';
 import type { PendingResults } from './pending-results.ts';
-import { moneyProblem } from '../../../packages/spin-parsers/kit.ts';
+import type { SpinLine } from './journal-lines.ts';
 import { heldRecord } from './tracker.ts';
 
 export type { TabId } from '../../common/shell-status.ts';
@@ -15,10 +15,11 @@ export interface GuardTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   /**
-   * Starts a timer's wait again from now, whether or not it ran out. With it a tab keeps one timer
-   * while its holds wait equally long: a release leaves it running, and the next hold restarts it.
+   * A clock in ms. With it a tab keeps one timer while its holds wait equally long: a release
+   * leaves it running, a new hold only moves the time it is due, and a timer that runs out before
+   * that waits for the rest.
    */
-  refresh?(handle: unknown): void;
+  now?(): number;
 }
 
 export interface SpoilerGuardOptions {
@@ -65,9 +66,7 @@ const realTimers: GuardTimers = {
   clearTimeout(handle) {
     clearTimeout(handle as ReturnType<typeof setTimeout>);
   },
-  refresh(handle) {
-    (handle as ReturnType<typeof setTimeout>).refresh();
-  },
+  now: () => performance.now(),
 };
 
 export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
@@ -78,29 +77,38 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
   const pending = options.pending;
   // Map order is the order in which the holds began (a hold is always deleted before a new one).
   const held = new Map<TabId, Hold>();
-  /** With timers that restart: each tab's timer and its wait, left running after a release; one that ran out is gone. */
-  const running = new Map<TabId, { handle: unknown; ms: number }>();
-  const refresh = timers.refresh?.bind(timers);
+  /** With a clock: each tab's timer, its wait and when its newest hold is due, left running after a release; one that ran out is gone. */
+  const running = new Map<TabId, { handle: unknown; ms: number; due: number }>();
+  const clock = timers.now?.bind(timers);
 
-  /** The timer of a new hold: the tab's running one restarted when it waits as long, else a new one. */
+  /** The timer of a new hold: the tab's running one, due later now, when it waits as long; else a new one. */
   function timerFor(tabId: TabId, ms: number): unknown {
-    if (!refresh) {
+    if (!clock) {
       return timers.setTimeout(() => flushTab(tabId), ms);
     }
+    const due = clock() + ms;
     const kept = running.get(tabId);
     if (kept && kept.ms === ms) {
-      refresh(kept.handle);
+      kept.due = due;
       return kept.handle;
     }
     if (kept) {
       timers.clearTimeout(kept.handle);
     }
-    const handle = timers.setTimeout(() => {
+    const timer = { handle: null as unknown, ms, due };
+    const fire = () => {
+      // Ran out before the newest hold is due: it waits for the rest (under a millisecond is no wait).
+      const left = timer.due - clock();
+      if (left >= 1) {
+        timer.handle = timers.setTimeout(fire, left);
+        return;
+      }
       running.delete(tabId);
       flushTab(tabId);
-    }, ms);
-    running.set(tabId, { handle, ms });
-    return handle;
+    };
+    timer.handle = timers.setTimeout(fire, ms);
+    running.set(tabId, timer);
+    return timer.handle;
   }
 
   function flushTab(tabId: TabId): void {
@@ -108,8 +116,8 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
     if (!hold) {
       return;
     }
-    // A timer that restarts is left running: run out with nothing held, it does nothing.
-    if (!refresh) {
+    // With a clock the tab's timer is left running: run out with nothing held, it does nothing.
+    if (!clock) {
       timers.clearTimeout(hold.timer);
     }
     held.delete(tabId);
@@ -126,7 +134,13 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
     if (!pending) {
       return null;
     }
-    const records = events.map((event) => heldRecord(event, casino)).filter((record) => moneyProblem(record) === null);
+    const records: SpinLine[] = [];
+    for (const event of events) {
+      const record = heldRecord(event, casino);
+      if (record !== null) {
+        records.push(record);
+      }
+    }
     return pending.hold(records);
   }
 
@@ -144,6 +158,12 @@ export function createSpoilerGuard(options: SpoilerGuardOptions): SpoilerGuard {
   return {
     push(tabId, casino, exchange, events = [], infos = []) {
       flushTab(tabId);
+      if (events.length === 0) {
+        if (infos.length > 0) {
+          release(tabId, casino, [], infos);
+        }
+        return;
+      }
       const now: SpinEvent[] = [];
       const later: SpinEvent[] = [];
       for (const event of events) {

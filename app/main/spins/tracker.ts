@@ -3,7 +3,7 @@
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
 import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
-import { GAME_FIELDS, SPIN_FIELDS } from './journal.ts';
+import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
 import type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../common/session.ts';
@@ -35,42 +35,73 @@ function r2(value: unknown): number | null {
 
 const casinoOf = (casino: string | null | undefined) => (typeof casino === 'string' && casino !== '' ? casino : null);
 
-/** The journal line of one result. */
-export function spinRecord(event: SpinEvent, casino: string | null): SpinLine {
-  const record: Record<string, unknown> = { type: 'spin', casino: casinoOf(casino) };
-  for (const field of SPIN_FIELDS) {
-    const value = event[field];
-    if (value !== undefined && value !== null) {
-      record[field] = value;
-    }
+/** Sets a member of a journal line that has a value. */
+function put(record: Record<string, unknown>, field: string, value: unknown): void {
+  if (value !== undefined && value !== null) {
+    record[field] = value;
   }
-  if (event.bonusTriggered) {
-    record.triggered = true;
-  }
-  return record as SpinLine;
 }
 
 /**
- * The journal lines that the spoiler guard made of the results it holds, by result: at the release
- * the tracker takes each on instead of making it again (nothing changes a result while it is held).
+ * The journal line of one result: the members of `SPIN_FIELDS` in their order, each read by its
+ * own name (every result passes here, and a loop over the names would look each one up).
+ */
+export function spinRecord(e: SpinEvent, casino: string | null): SpinLine {
+  const r: Record<string, unknown> = { type: 'spin', casino: casinoOf(casino) };
+  put(r, 'ts', e.ts);
+  put(r, 'provider', e.provider);
+  put(r, 'game', e.game);
+  put(r, 'gameName', e.gameName);
+  put(r, 'kind', e.kind);
+  put(r, 'bet', e.bet);
+  put(r, 'cost', e.cost);
+  put(r, 'win', e.win);
+  put(r, 'balance', e.balance);
+  put(r, 'currency', e.currency);
+  put(r, 'feature', e.feature);
+  put(r, 'bought', e.bought);
+  put(r, 'buyCost', e.buyCost);
+  put(r, 'freeSpin', e.freeSpin);
+  put(r, 'freeSpins', e.freeSpins);
+  put(r, 'ante', e.ante);
+  put(r, 'boost', e.boost);
+  put(r, 'boostX', e.boostX);
+  put(r, 'baseBet', e.baseBet);
+  put(r, 'betSource', e.betSource);
+  put(r, 'estimated', e.estimated);
+  put(r, 'rtp', e.rtp);
+  put(r, 'roundId', e.roundId);
+  if (e.bonusTriggered) {
+    r.triggered = true;
+  }
+  return r as SpinLine;
+}
+
+/**
+ * The journal lines that the spoiler guard made of the sound results it holds, by result: at the
+ * release the tracker takes each on instead of making and checking it again (nothing changes a
+ * result while it is held).
  */
 const heldLines = new WeakMap<SpinEvent, SpinLine>();
 
-/** `spinRecord` of a held result, kept for its release. */
-export function heldRecord(event: SpinEvent, casino: string | null): SpinLine {
+/** `spinRecord` of a held result, kept for its release; null for a result whose numbers no count would take. */
+export function heldRecord(event: SpinEvent, casino: string | null): SpinLine | null {
   const record = spinRecord(event, casino);
+  if (moneyProblem(record) !== null) {
+    return null;
+  }
   heldLines.set(event, record);
   return record;
 }
 
-/** The line made of the result while it was held, when it was made for this casino; else a new one. */
-function releasedRecord(event: SpinEvent, casino: string | null): SpinLine {
+/** The sound line made of the result while it was held, when it was made for this casino. */
+function heldLineOf(event: SpinEvent, casino: string | null): SpinLine | undefined {
   const held = heldLines.get(event);
   if (held === undefined) {
-    return spinRecord(event, casino);
+    return undefined;
   }
   heldLines.delete(event);
-  return held.casino === casinoOf(casino) ? held : spinRecord(event, casino);
+  return held.casino === casinoOf(casino) ? held : undefined;
 }
 
 /** The journal line of one game information. */
@@ -177,6 +208,35 @@ function listedFrom(records: readonly JournalRecord[]): number {
   return 0;
 }
 
+/** A result as the list of recent results shows it; members in a fixed order, the money ones only when the result has them. */
+function recentOf(record: SpinLine, entry: GameEntry, x: number | null, replayUrl: string | null): RecentResult {
+  const listed = { ts: amount(record.ts), kind: record.kind, name: entry.name, provider: entry.provider, casino: entry.casino } as RecentResult;
+  if (record.bet !== undefined) {
+    listed.bet = record.bet;
+  }
+  if (record.cost !== undefined) {
+    listed.cost = record.cost;
+  }
+  if (record.win !== undefined) {
+    listed.win = record.win;
+  }
+  if (record.balance !== undefined) {
+    listed.balance = record.balance;
+  }
+  listed.x = x;
+  listed.currency = orNull(record.currency);
+  listed.feature = orNull(record.feature);
+  listed.triggered = record.triggered === true;
+  listed.estimated = record.estimated === true;
+  listed.rtp = orNull(record.rtp);
+  listed.boost = orNull(record.boost);
+  listed.boostX = orNull(record.boostX);
+  listed.baseBet = orNull(record.baseBet);
+  listed.roundId = orNull(record.roundId);
+  listed.replayUrl = replayUrl;
+  return listed;
+}
+
 function freshCounting(session: Session): Counting {
   return {
     session, spins: 0, boosted: 0, buys: 0, bonuses: 0, triggered: 0, wagered: 0, won: 0,
@@ -254,15 +314,15 @@ export function createTracker(options: TrackerOptions): Tracker {
     return entry;
   }
 
-  /** Counts a sound result; `recent` false leaves it out of the list of recent results. */
-  function countResult(record: SpinLine, recent = true): void {
+  /** Counts a sound result, in the entry of its game; `recent` false leaves it out of the list of recent results. */
+  function countResult(record: SpinLine, recent = true): GameEntry {
     const entry = entryOf(record);
     if (record.balance !== undefined && record.balance !== null) {
       entry.balance = record.balance;
     }
     const kind = record.kind;
     if (kind === 'free_spin') {
-      return;
+      return entry;
     }
     const cost = amount(record.cost);
     s.wagered += cost;
@@ -310,21 +370,12 @@ export function createTracker(options: TrackerOptions): Tracker {
       }
     }
     if (recent && isListed(kind)) {
-      const listed: RecentResult = {
-        ts: amount(record.ts), kind, name: entry.name, provider: entry.provider, casino: entry.casino,
-        ...(record.bet !== undefined && { bet: record.bet }),
-        ...(record.cost !== undefined && { cost: record.cost }),
-        ...(record.win !== undefined && { win: record.win }),
-        ...(record.balance !== undefined && { balance: record.balance }),
-        x, currency: orNull(record.currency), feature: orNull(record.feature), triggered: record.triggered === true,
-        estimated: record.estimated === true, rtp: orNull(record.rtp), boost: orNull(record.boost),
-        boostX: orNull(record.boostX), baseBet: orNull(record.baseBet), roundId: orNull(record.roundId), replayUrl,
-      };
-      s.recent.push(listed);
+      s.recent.push(recentOf(record, entry, x, replayUrl));
       if (s.recent.length > RECENT_KEPT) {
         s.recent.shift();
       }
     }
+    return entry;
   }
 
   function countInfo(record: GameLine): GameEntry {
@@ -409,16 +460,19 @@ export function createTracker(options: TrackerOptions): Tracker {
         s.tabGame.set(tabId, entry.key);
       }
       for (const event of events) {
-        const record = releasedRecord(event, casino);
-        if (!sound(record)) {
-          continue;
+        // A held result's line was checked when it was made.
+        let record = heldLineOf(event, casino);
+        if (record === undefined) {
+          record = spinRecord(event, casino);
+          if (!sound(record)) {
+            continue;
+          }
         }
         if (!journal.append(record)) {
           unwritten.set(record, tabId);
           continue;
         }
-        countResult(record);
-        s.tabGame.set(tabId, keyOf(record));
+        s.tabGame.set(tabId, countResult(record).key);
       }
       if (infos.length > 0 || events.length > 0) {
         onChange();
