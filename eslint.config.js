@@ -42,8 +42,8 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.js', '**/*.mjs'],
     languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' },
     plugins: { '@typescript-eslint': tseslint.plugin },
-    // Directives in the tree name rules of wider rule sets that this step does not run.
-    linterOptions: { reportUnusedDisableDirectives: 'off' },
+    // A rule switched off for a line must have had something to say there.
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       eqeqeq: ['error', 'always'],
       curly: ['error', 'all'],

@@ -27,7 +27,6 @@ const overlay = await openOverlayPage({ executablePath: chromiumOnPath() });
 try {
   const figures = await overlay.page.evaluate(
     async ([seconds, rate]) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const vt = (window as any).vt;
       const view = vt.makeChat(
         { theme: 'rows', lines: 30, delaySec: 3, staySec: 5, words: ['spam', 'scam site', 'rigged'], hideLinks: true, hideBots: true },

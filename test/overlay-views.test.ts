@@ -17,10 +17,8 @@ after(async () => {
 });
 
 /** Runs a function in the page with the test page's tools as `vt` (typed loosely: it is the page's side). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const inPage = <T>(fn: (vt: any, arg: any) => T, arg?: unknown): Promise<Awaited<T>> =>
   overlay.page.evaluate(
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     ([source, a]) => new Function('vt', 'arg', `return (${source as string})(vt, arg)`)((window as any).vt, a),
     [fn.toString(), arg] as const,
   ) as Promise<Awaited<T>>;

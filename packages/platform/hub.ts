@@ -110,9 +110,7 @@ const SEEN_KEEP = 1000;
 const isPlatform = (p: unknown): p is Platform => (PLATFORMS as readonly unknown[]).includes(p);
 const isAction = (a: unknown): a is Action => (ACTIONS as readonly unknown[]).includes(a);
 
-// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f]/g;
-// eslint-disable-next-line no-control-regex
 const CONTROLS_AND_BRACKETS = /[\u0000-\u001f\u007f<>]/g;
 
 /** Text to n characters: controls and angle brackets become blanks, trimmed, cut (UTF-16 units). */

@@ -51,7 +51,6 @@ export const SAY_GAP_MS = 1_000;
 /** Twitch's longest time-out, two weeks. */
 export const MAX_TIMEOUT_S = 1_209_600;
 
-// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f]/g;
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

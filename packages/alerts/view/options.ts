@@ -91,7 +91,6 @@ function numberRule(value: unknown, low: number, high: number, fallback: number)
   return Math.min(high, Math.max(low, Math.floor(n + 0.5)));
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROLS_AND_BRACKETS = /[\u0000-\u001f<>]/g;
 
 /** Controls and angle brackets become blanks, runs of white space one blank, trimmed, cut to 120. */

@@ -80,7 +80,6 @@ export function xText(value: unknown): string {
   return text + 'x';
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROLS_AND_BRACKETS = /[\u0000-\u001f<>]/g;
 
 function textRule(value: unknown, max = 80): string {
