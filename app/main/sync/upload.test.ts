@@ -296,8 +296,13 @@ test('a kick while a slow batch is on its way starts no second job: one more pas
     r.peer.delayMs = 150;
     const spins = () => r.peer.requests.filter((q) => q.path === '/api/spins').length;
     appendFileSync(r.file(S1), spinLine(S1, 1));
+    const before = spins();
     const first = link.kick();
-    await new Promise((done) => setTimeout(done, 50));
+    // The batch is on its way once the server holds it; its answer comes 150 ms later.
+    for (let waited = 0; spins() === before && waited < 5000; waited += 5) {
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    assert.equal(spins(), before + 1, 'the batch reached the server');
     assert.equal(link.status().status, 'sending');
     appendFileSync(r.file(S1), spinLine(S1, 2));
     const second = link.kick();
