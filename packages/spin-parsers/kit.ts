@@ -4,7 +4,7 @@
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
 import { roundIdOf } from './round-id.ts';
-import { isRecord, valueText } from '../../app/common/basics.ts';
+import { isRecord, scalarText, valueText } from '../../app/common/basics.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };
@@ -470,6 +470,8 @@ export function setText(value: unknown): string | null {
 
 /** A text, number, boolean or bigint as text; null for anything else (objects and lists included). */
 export { valueText };
+/** `valueText`, with the empty text for anything that has none. */
+export { scalarText };
 
 /** A text as it is; the empty text for anything else. */
 export function stringOrEmpty(value: unknown): string {

@@ -1,7 +1,7 @@
 // Game addresses as the providers' address tests read them: an address value as text, its scheme,
 // plain host (letters, digits, dots and hyphens: no port, no user part) and the rest, the test of
 // a host against a provider's domains (a setting of each module), and an address's query. Pure.
-import { parseKeyValue, setOwn, valueText } from './kit.ts';
+import { parseKeyValue, scalarText, setOwn } from './kit.ts';
 
 /** A value read as an address text: a missing one is the empty text, one that cannot be made text too. */
 export function addressText(url: unknown): string {
@@ -23,9 +23,7 @@ export function addressText(url: unknown): string {
  * A stricter `addressText`: a text as it is, a number, boolean or bigint written out, and the
  * empty text for anything else (objects, lists and symbols included, whatever their text form).
  */
-export function primitiveAddressText(url: unknown): string {
-  return valueText(url) ?? '';
-}
+export const primitiveAddressText: (url: unknown) => string = scalarText;
 
 const ADDRESS = /^([a-z]+):\/\/([a-z0-9.-]+)(?=[/?#]|$)/i;
 

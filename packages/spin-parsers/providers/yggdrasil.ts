@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
-  isSet, valueText, type JsonRecord,
+  isSet, scalarText, valueText, type JsonRecord,
 } from '../kit.ts';
 import { queryParams } from '../provider-host.ts';
 import {
@@ -99,7 +99,7 @@ export function roundOf(wager: unknown): WagerResult {
       const type = ownValue(action, '$type');
       if (type === 'ActionGame_PresentModeStart') {
         const name = ownValue(action, 'modeName');
-        mode = valueText(name) ?? '';
+        mode = scalarText(name);
         if (!BASE_MODE.test(mode)) {
           free = true;
         }
