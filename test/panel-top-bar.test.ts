@@ -290,7 +290,10 @@ describe('the address bar', () => {
       assert.deepEqual(rows.map((r) => [r.sub ?? null, r.web ?? false]), [['Pragmatic Play · stake.com', false], ['Pragmatic Play · roobet.com', false], [null, true]]);
       const marks: number[] = [];
       for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp']) {
+        const before = panel.sent('suggestShow').length;
         await panel.page.keyboard.press(key);
+        // The list hears of the mark through the page's binding, which may land after the key.
+        await eventually(() => assert.ok(panel.sent('suggestShow').length > before, `${key} moved the mark`));
         marks.push(lastList(panel)![1]);
       }
       assert.deepEqual(marks, [1, 2, 0, 2, 1]);
@@ -298,7 +301,7 @@ describe('the address bar', () => {
       assert.equal(caret, 5, 'the arrows do not move the caret');
       const hides = panel.sent('suggestHide').length;
       await panel.page.keyboard.press('Escape');
-      assert.equal(panel.sent('suggestHide').length, hides + 1);
+      await eventually(() => assert.equal(panel.sent('suggestHide').length, hides + 1));
       assert.equal(await value(panel), 'gates');
       assert.equal(await focused(panel), 'address');
       // Arrows do nothing while the list is closed; Escape again gives the tab's address back.

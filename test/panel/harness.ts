@@ -78,6 +78,27 @@ export interface PanelHarness {
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
+/**
+ * Makes a click, a fill or a key return only once the commands it sent are recorded. The input's
+ * answer comes from the browser process and the page's binding calls from the renderer, so the
+ * answer can overtake them; a round trip to the renderer after the input cannot.
+ */
+function settleAfterInput(page: Page): void {
+  const roundTrip = () => page.evaluate(() => 0);
+  const wrap = <T extends object, K extends keyof T>(owner: T, names: K[]) => {
+    for (const name of names) {
+      const original = owner[name] as (...args: unknown[]) => Promise<unknown>;
+      owner[name] = (async (...args: unknown[]) => {
+        const result = await original.apply(owner, args);
+        await roundTrip();
+        return result;
+      }) as T[K];
+    }
+  };
+  wrap(page, ['click', 'dblclick', 'fill']);
+  wrap(page.keyboard, ['press', 'type']);
+}
+
 export async function startPanelHarness(): Promise<PanelHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-panel-'));
   await buildPages(join(dir, 'ui'));
@@ -126,6 +147,7 @@ export async function startPanelHarness(): Promise<PanelHarness> {
     await page.addInitScript('window.__name = (f) => f;');
     await page.addInitScript(`window.__vtBridge = ${JSON.stringify(options.bridge ?? 'panel')};`);
     await page.addInitScript(preload);
+    settleAfterInput(page);
     const name = options.page ?? 'index.html';
     await page.goto(`${origin}/${name}`);
     if (name.startsWith('index.html')) {
