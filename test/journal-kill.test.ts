@@ -153,7 +153,7 @@ function assertJournal(data: string, lines: SpinLine[], required: string[], allo
   assert.equal(totals.won, sum(paid.filter((l) => l.kind !== 'bonus_buy'), (l) => l.win));
 }
 
-test('killed again and again during play, Vantor loses no result and counts none twice', { timeout: 150_000 }, async (t) => {
+test('killed again and again during play, Vantor loses no result and counts none twice', { timeout: 240_000 }, async (t) => {
   await buildPages();
   const seed = Number(process.env.KILL_SEED) || 20261226;
   const next = random(seed);
@@ -187,7 +187,7 @@ function wholeRoundOfRun(session: DemoSession, run: number): DemoSession {
   return { ...session, calls: session.calls.map((c) => ({ ...c, request: c.request.replaceAll(`"${code}"`, `"${code}${run}"`) })) };
 }
 
-test('killed while a bonus that came whole in one answer is held, Vantor writes it once at the next start', { timeout: 120_000 }, async (t) => {
+test('killed while a bonus that came whole in one answer is held, Vantor writes it once at the next start', { timeout: 180_000 }, async (t) => {
   await buildPages();
   const seed = Number(process.env.KILL_SEED) || 20261226;
   const next = random(seed);

@@ -225,6 +225,7 @@ test('events reach the owner; broken frames, unknown opcodes and a throwing list
   const obs = await fake();
   const events: Array<[string, Record<string, unknown>]> = [];
   const c = client({
+    timeoutMs: 5000,
     onEvent(type, data) {
       if (type === 'Boom') {
         throw new Error('listener fault');

@@ -130,8 +130,11 @@ test('pairing a phone in the panel, the hunt in the panel state, and a chat comm
   const link = decodeQr(Uint8ClampedArray.from(pixels.data), pixels.size, pixels.size)?.data;
   assert.equal(link, server!.status().cockpit?.url);
   assert.match(link!, new RegExp(`^http://127\\.0\\.0\\.1:${peer.port}/c\\?login=[0-9a-f]{40}$`));
+  // The countdown is the link's own time left, whatever the drawing and reading took.
   const countdown = await evaluate(`document.querySelector('#phone-left').textContent`);
-  assert.match(countdown, /^Valid for (60|59|58) s$/);
+  const left = Math.ceil((server!.status().cockpit!.until - Date.now()) / 1000);
+  const shown = Number(/^Valid for (\d+) s$/.exec(countdown)?.[1] ?? NaN);
+  assert.ok(left > 0 && left <= 60 && shown >= left && shown <= left + 2, `${countdown} with ${left} s left`);
 
   const phone = await (await fetch(link!)).json();
   await until(async () => ((await evaluate(`document.querySelector('#phone-waiting').textContent`)).includes(phone.code) ? true : undefined), 'the panel asks');

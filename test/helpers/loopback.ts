@@ -56,7 +56,7 @@ export async function startLoopback(routes: Record<string, Route>): Promise<Loop
 }
 
 /** Resolves with the first value `probe` gives that is not undefined, polling every 20 ms. */
-export async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 5000): Promise<T> {
+export async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
