@@ -54,10 +54,19 @@ describe('the program', () => {
     const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: dir });
     try {
       await app.waitFor('window and first tab created');
-      const browser = processesWith(dir).find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe'));
+      // The browser is the app's own child. A helper that the browser has just forked still
+      // carries its command line, and after the pids wrap around it may come first in /proc.
+      const parentOf = (pid: number) => {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      };
+      const browser = processesWith(dir).find((pid) => parentOf(pid) === app.child.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe'));
       assert.ok(browser, 'the browser process');
       process.kill(browser, 'SIGKILL');
-      assert.equal(await app.exited, 1);
+      const code = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 20_000))]);
+      if (code !== 1) {
+        assert.fail(`exit ${String(code)} after killing ${browser}; left: ${processesWith(dir).join(' ')}\nout:\n${app.out()}\nerr:\n${app.err()}`);
+      }
       assert.match(app.err(), /\[vantor\] the browser engine ended unexpectedly/);
     } finally {
       await app.stop();
@@ -153,6 +162,8 @@ describe('start-up and shutdown', () => {
   let uaSeen = '';
   const calls: string[] = [];
   const dataDir = join(scratch, 'inproc');
+  const stepAt: Record<string, number> = {};
+  const willQuitAt: number[] = [];
 
   // Every component as usual, except that its making and the calls of the shutdown are written
   // down, and the OBS facade never finishes its shutdown.
@@ -219,12 +230,18 @@ describe('start-up and shutdown', () => {
       err: (line) => calls.push(`err ${line}`),
       exit: (code) => calls.push(`exit ${code}`),
       parts: recorded,
-      onStep: (s) => (s === 'closing' || s === 'quit' ? calls.push(s) : undefined),
+      onStep: (s) => {
+        if (s === 'closing' || s === 'quit') {
+          calls.push(s);
+          stepAt[s] = Date.now();
+        }
+      },
     });
     assert.equal(run.outcome, 'started');
     if (run.outcome === 'started') {
       app = run.app;
     }
+    desktop.app.onWillQuit(() => void willQuitAt.push(Date.now()));
   });
 
   after(async () => {
@@ -324,11 +341,12 @@ describe('start-up and shutdown', () => {
   });
 
   test('closing the main window stops everything in order; OBS holds the quit back at most 1.5 s', async () => {
-    const started = Date.now();
     app.mainWindow.close();
     assert.equal(app.flags().closing, true);
     await app.ended;
-    const held = Date.now() - started;
+    // Held at the first ask to quit, let go at the second; the browser's own end after it is not OBS's doing.
+    assert.equal(willQuitAt.length, 2);
+    const held = willQuitAt[1]! - stepAt.closing!;
     // The second tab's router and capture were made on the way.
     assert.deepEqual(calls.filter((c) => !c.startsWith('new ') && !c.startsWith('load ')), [
       'closing',

@@ -266,7 +266,8 @@ test('frames: the largest picture the keeper stores comes through; a larger fram
     },
   });
   const closes: Array<[string, number]> = [];
-  const c = client({ timeoutMs: 5000, onClose: (reason, code) => closes.push([reason, code]) });
+  // A 40 MB answer takes its time on a loaded machine.
+  const c = client({ timeoutMs: 30_000, onClose: (reason, code) => closes.push([reason, code]) });
   await c.connect({ url: obs.url });
   const shot = await c.request('GetSourceScreenshot', { sourceName: 'Scene', imageFormat: 'png', imageWidth: 1920 });
   assert.equal((shot.imageData as string).length, picture.length);

@@ -103,11 +103,17 @@ describe('the off lines and the Twitch and Kick texts', () => {
       assert.equal(await text(panel, '#overlay-channels'), 'Reads twitch.tv/mia_spins.');
       // Each card copies its own overlay's link, found by its name.
       panel.answer('copyOverlay', { ok: true });
+      // The answer shows on the button for a moment only: every text it takes is written down.
+      await panel.page.evaluate(() => {
+        const button = document.querySelector('#overlay-on .actions .btn')!;
+        const seen: string[] = ((globalThis as any).__copyTexts = []);
+        new MutationObserver(() => seen.push(button.textContent ?? '')).observe(button, { childList: true, characterData: true, subtree: true });
+      });
       await panel.page.click('#overlay-on button:text("Copy link")');
       await panel.page.click('#alerts-on button:text("Copy link")');
       await until(panel, () => panel.sent('copyOverlay').length === 2);
       assert.deepEqual(panel.sent('copyOverlay').map((c) => c.args), [[3], [6]]);
-      await panel.page.waitForFunction(() => document.querySelector('#overlay-on .actions .btn')!.textContent === 'Copied');
+      await panel.page.waitForFunction(() => ((globalThis as any).__copyTexts as string[]).includes('Copied'));
     });
   });
 
