@@ -4,7 +4,7 @@
 // body contains STALL_BODY_MATCH: the request to stream its answer is refused, as Chromium refuses
 // some, and the read of its body is never passed on, so it is never answered. What it held back is
 // written as a JSON line to STALL_REPORT. Nothing of it is part of Vantor; a page reaches none of it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
@@ -15,6 +15,10 @@ const report = process.env.STALL_REPORT ?? '';
 
 // The real one: VANTOR_CHROMIUM names this stand-in.
 const real = process.env.STALLING_CHROMIUM_REAL || findChromium({ PATH: process.env.PATH ?? '' });
+// Asked only for its version, it has no pipe to pass on: the real one answers.
+if (process.argv.includes('--version')) {
+  process.exit(spawnSync(real, process.argv.slice(2), { stdio: 'inherit' }).status ?? 1);
+}
 const browser = spawn(real, process.argv.slice(2), { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
 const fromVantor = new Socket({ fd: 3, readable: true, writable: false });
 const toVantor = new Socket({ fd: 4, readable: false, writable: true });
