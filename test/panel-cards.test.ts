@@ -164,12 +164,20 @@ describe('the Server card', () => {
       await panel.push(state({ server: server({ overlays: links }) }));
       panel.answer('copyOverlay', (i: unknown) => (i === 1 ? { ok: true } : { ok: false, error: 'No overlay link yet' }));
       assert.deepEqual(await texts(panel, '#server-overlays .row-name'), ['Now playing', MARKUP]);
+      // The buttons' timers are held here and run below, so a slow machine cannot run them early.
+      await panel.page.evaluate(() => {
+        const held: Array<[() => void, number]> = ((globalThis as any).__heldTimers = []);
+        const original = window.setTimeout.bind(window);
+        (window as any).setTimeout = (run: () => void, ms = 0) => (ms >= 1000 ? (held.push([run, ms]), 0) : original(run, ms));
+      });
       await panel.page.click('#server-overlays li:nth-child(2) button');
       await panel.page.click('#server-overlays li:nth-child(1) button');
       await panel.page.waitForFunction(() => document.querySelector('#server-overlays li:nth-child(1) button')!.textContent === 'Failed');
       await panel.push(state({ server: server({ overlays: links, status: 'sending' }) }));
       assert.deepEqual(await texts(panel, '#server-overlays button'), ['Failed', 'Copied']);
-      await panel.page.waitForFunction(() => [...document.querySelectorAll('#server-overlays button')].every((b) => b.textContent === 'Copy link'), null, { timeout: 3000 });
+      const delays = await panel.page.evaluate(() => ((globalThis as any).__heldTimers as Array<[() => void, number]>).map(([run, ms]) => (run(), ms)));
+      assert.deepEqual(delays, [1500, 1500], 'each answer shows for 1.5 s');
+      assert.deepEqual(await texts(panel, '#server-overlays button'), ['Copy link', 'Copy link']);
       assert.deepEqual(panel.sent('copyOverlay').map((c) => c.args), [[1], [0]]);
     });
   });

@@ -114,6 +114,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let devTools = false;
   let openHandler: ((e: { url: string; disposition: string }) => WindowOpenAnswer) | null = null;
   let lastLoadFailure = '';
+  // The address our own navigation waits on, and whether its error page committed before the
+  // navigation's answer came: the answer then tells the failure, with its code, once.
+  let navigating: string | null = null;
+  let failureCommitted = false;
   let crashReported = false;
   const frames = new Set<string>();
   const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
@@ -215,12 +219,23 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       }
       guard.expect(next);
       crashReported = false;
-      const result = await send('Page.navigate', { url: next });
+      navigating = next;
+      failureCommitted = false;
+      let result: Awaited<ReturnType<typeof send<'Page.navigate'>>>;
+      try {
+        result = await send('Page.navigate', { url: next });
+      } finally {
+        navigating = null;
+      }
       if (result.errorText) {
-        lastLoadFailure = next;
+        // Its error page is still to commit unless it already has.
+        lastLoadFailure = failureCommitted ? '' : next;
         const code = NET_ERRORS[result.errorText] ?? -2;
         ev.fail.emit({ url: next, code, description: result.errorText, isMainFrame: true });
         throw Object.assign(new Error(`${result.errorText} (${code}) loading '${next}'`), { code, errno: code });
+      }
+      if (failureCommitted) {
+        ev.fail.emit({ url: next, code: -2, description: 'load failed', isMainFrame: true });
       }
       if (!result.loaderId) {
         return; // a jump inside the document
@@ -356,7 +371,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           committedLoader = frame.loaderId ?? null;
           stoppedSinceCommit = false;
           if (frame.unreachableUrl) {
-            if (frame.unreachableUrl !== lastLoadFailure) {
+            if (frame.unreachableUrl === navigating) {
+              failureCommitted = true;
+            } else if (frame.unreachableUrl !== lastLoadFailure) {
               ev.fail.emit({ url: frame.unreachableUrl, code: -2, description: 'load failed', isMainFrame: true });
             }
             lastLoadFailure = '';
