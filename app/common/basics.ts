@@ -1,6 +1,6 @@
 // The small pieces every side of the app shares: the log function each component gets, the pair
 // of operations with which components protect the secrets they store, and the readers of values
-// from outside (a record, its fields, a scalar's text). Pure.
+// from outside (a record, its fields, a scalar's text, a number). Pure.
 
 /** Writes one line on the console: the words separated by single blanks. */
 export type Log = (...words: unknown[]) => void;
@@ -43,4 +43,10 @@ export function valueText(value: unknown): string | null {
 /** `valueText`, with the empty text for anything that has none. */
 export function scalarText(value: unknown): string {
   return valueText(value) ?? '';
+}
+
+/** A finite number read from outside: a number, or a text that reads as one; null for anything else. */
+export function finiteNumber(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
 }

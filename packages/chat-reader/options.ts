@@ -1,7 +1,7 @@
 // The chat overlay's options and the one function that cleans them, in the app and in the server's pages alike.
 import { cleanHidden, type HiddenLists } from './hidden.ts';
 import { listRule } from './list-rule.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { finiteNumber, isRecord } from '../../app/common/basics.ts';
 
 export interface ChatOverlayOptions {
   theme: 'clear' | 'panel' | 'rows';
@@ -48,8 +48,8 @@ const RANGES = { width: [240, 900], lines: [3, 30], staySec: [0, 300], delaySec:
 
 /** A number, or a text that reads as one, rounded (halves up) and clamped; anything else keeps the base's. */
 function numberRule(value: unknown, [low, high]: readonly [number, number], base: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) {
+  const n = finiteNumber(value);
+  if (n === null) {
     return base;
   }
   return Math.min(high, Math.max(low, Math.floor(n + 0.5)));

@@ -5,7 +5,7 @@
 // the streamer, and nothing it does ever makes a result wait for OBS.
 import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './pure/moments.ts';
-import { isRecord, scalarText, type Log } from '../../common/basics.ts';
+import { finiteNumber, isRecord, scalarText, type Log } from '../../common/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 
@@ -62,8 +62,8 @@ export function cleanName(value: unknown): string {
 
 /** A number or a numeric text, rounded to a whole (halves up); NaN for anything else. */
 function wholeOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.floor(n + 0.5) : NaN;
+  const n = finiteNumber(value);
+  return n === null ? NaN : Math.floor(n + 0.5);
 }
 
 const hasHold = (rule: { when: Trigger; then: Deed }) => DEFAULT_BACK_SEC[rule.then] !== undefined && rule.when !== 'cover';

@@ -5,7 +5,7 @@
 // scaled to OBS's canvas. Overlay links carry the overlay key: they go to OBS and nowhere else.
 import { OWN_SCENE, ObsError, type ObsRequest } from './client.ts';
 import type { ExtraReport, SetupItem, SetupReport } from '../../common/obs-status.ts';
-import { isRecord, scalarText } from '../../common/basics.ts';
+import { finiteNumber, isRecord, scalarText } from '../../common/basics.ts';
 
 type Data = Record<string, unknown>;
 export type Request = ObsRequest;
@@ -123,8 +123,8 @@ export function isLoopbackUrl(address: unknown): boolean {
 }
 
 function wholeIn(value: unknown, min: number, max: number, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  const r = Number.isFinite(n) ? round(n) : NaN;
+  const n = finiteNumber(value);
+  const r = n === null ? NaN : round(n);
   return r >= min && r <= max ? r : fallback;
 }
 

@@ -138,10 +138,7 @@ function storedToken(value: unknown): StoredToken {
 const SERVER_SHAPE = recordShape({ url: (url) => serverOrigin(url) !== null, token: optional(nullable((token) => storedToken(token) !== null)) });
 
 function settingsOf(value: unknown): ServerSettings | null {
-  if (!value || typeof value !== 'object') {
-    return null;
-  }
-  const v = value as Record<string, unknown>;
+  const v = fieldsOf(value);
   const url = serverOrigin(v.url);
   if (!url) {
     return null;
@@ -229,11 +226,7 @@ function createGoodbyes(options: GoodbyesOptions): Goodbyes {
   }
 
   function readBye(): PendingGoodbye | null {
-    const value = readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE);
-    if (!value || typeof value !== 'object') {
-      return null;
-    }
-    const v = value as Record<string, unknown>;
+    const v = fieldsOf(readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE));
     const url = serverOrigin(v.url);
     if (!url) {
       return null;

@@ -3,7 +3,7 @@
 
 import { INTEGER, PLAIN, toCents } from './formats.ts';
 import type { CockpitHunt, HuntBonus } from '../../common/server-status.ts';
-import { scalarText } from '../../common/basics.ts';
+import { finiteNumber, scalarText } from '../../common/basics.ts';
 
 export interface BudgetQuestion {
   budget?: unknown;
@@ -32,28 +32,16 @@ export function roundCents(value: number): number {
   return toCents(value) / 100;
 }
 
-/** A number, or a text that reads as a finite number; anything else gives null. */
-function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? value : null;
-  }
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 export function budget(question: BudgetQuestion | null | undefined): BudgetAnswer | null {
   const q = question ?? {};
-  const amount = readNumber(q.budget);
+  const amount = finiteNumber(q.budget);
   if (amount === null || amount <= 0) {
     return null;
   }
-  const profit = readNumber(q.profit) ?? 0;
+  const profit = finiteNumber(q.profit) ?? 0;
   const left = roundCents(amount + profit);
-  const bet = readNumber(q.bet);
-  const costX = q.costX === undefined || q.costX === null ? 100 : readNumber(q.costX);
+  const bet = finiteNumber(q.bet);
+  const costX = q.costX === undefined || q.costX === null ? 100 : finiteNumber(q.costX);
   const price = bet !== null && bet > 0 && costX !== null && costX > 0 ? roundCents(bet * costX) : null;
   const used = Math.min(1, Math.max(0, (amount - left) / amount));
   let bonuses: number | null = null;
@@ -131,7 +119,7 @@ export function gameFor<G extends Named>(bonus: Named | null | undefined, games:
 
 
 export function huntMoney(value: unknown, symbol: unknown = ''): string {
-  const n = readNumber(value);
+  const n = finiteNumber(value);
   if (n === null) {
     return '-';
   }

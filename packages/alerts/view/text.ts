@@ -1,7 +1,7 @@
 // What one alert says: its amounts and multiples written out, the streamer's template filled
 // in, and the line, amount and label that the box and the panel's list show.
 import { ALERT_DEFAULTS, ALERT_FIELDS, ALERT_KINDS, ALERT_LABELS, type AlertField, type AlertKind, type AlertOptions } from './options.ts';
-import { isRecord, scalarText } from '../../../app/common/basics.ts';
+import { finiteNumber, isRecord, scalarText } from '../../../app/common/basics.ts';
 
 export interface AlertData {
   game?: string;
@@ -26,12 +26,6 @@ export interface AlertRecord {
   ts?: number;
 }
 
-/** A finite number from a number or a text that reads as one, else null. */
-function numberOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A whole number's digits with "," between groups of three. */
 const grouped = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
@@ -45,7 +39,7 @@ const SIGNS: Readonly<Record<string, string>> = { EUR: '\u20ac', USD: '$', GBP: 
 
 /** An amount as text: ‘€2,314.50’, ‘15.00 CAD’, ‘2,314.50’; empty for no amount. */
 export function money(value: unknown, currency?: unknown): string {
-  const n = numberOf(value);
+  const n = finiteNumber(value);
   if (n === null) {
     return '';
   }
@@ -63,7 +57,7 @@ export function money(value: unknown, currency?: unknown): string {
 
 /** A multiple as text: ‘250x’, ‘87.5x’, ‘9.25x’; empty for no number. */
 export function xText(value: unknown): string {
-  const n = numberOf(value);
+  const n = finiteNumber(value);
   if (n === null) {
     return '';
   }
@@ -96,7 +90,7 @@ export function alertValues(alert: AlertRecord | null | undefined, options?: Rea
   const data: Record<string, unknown> = isRecord(alert?.data) ? alert.data : {};
   const amounts = options?.showAmounts !== false;
   const user = textRule(data.user, 25);
-  const count = numberOf(data.count);
+  const count = finiteNumber(data.count);
   const amount = (v: unknown) => (amounts ? money(v, data.currency) : '');
   return {
     game: textRule(data.game),
@@ -159,7 +153,7 @@ export function alertParts(alert: AlertRecord | null | undefined, options: Reado
       amount = values.win ? `${values.win} won` : '';
     }
   }
-  const count = numberOf(isRecord(alert?.data) ? alert.data.count : undefined);
+  const count = finiteNumber(isRecord(alert?.data) ? alert.data.count : undefined);
   if (kind === 'sub' && count !== null && count > 1 && !template.includes('{count}')) {
     amount = `${values.count || count} months`;
   }

@@ -9,7 +9,7 @@ import { plainForFilter } from '../../chat-reader/plain.ts';
 import { cutUnits } from '../../chat-reader/text.ts';
 import type { ActionResult } from '../hub.ts';
 import { currencySymbol, multi as recapMulti, thousands } from '../../stats/recap.ts';
-import { isRecord } from '../../../app/common/basics.ts';
+import { finiteNumber, isRecord } from '../../../app/common/basics.ts';
 
 export const BOT_ROLES = ['everyone', 'subscriber', 'vip', 'moderator'] as const;
 export type BotRole = (typeof BOT_ROLES)[number];
@@ -145,8 +145,8 @@ export interface BotOptions {
 
 /** A finite number (or the text of one), rounded and clamped; anything else is the fallback. */
 function wholeIn(value: unknown, min: number, max: number, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.round(n))) : fallback;
+  const n = finiteNumber(value);
+  return n === null ? fallback : Math.min(max, Math.max(min, Math.round(n)));
 }
 const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
 const oneOf = <T extends string>(list: readonly T[], value: unknown, fallback: T): T => (list.includes(value as T) ? (value as T) : fallback);

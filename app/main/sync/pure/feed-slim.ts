@@ -5,24 +5,12 @@ import { ALERT_KINDS } from '../../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../../packages/chat-reader/text.ts';
 
 import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../../common/server-status.ts';
-import { fieldsOf, isRecord } from '../../../common/basics.ts';
+import { fieldsOf, finiteNumber, isRecord } from '../../../common/basics.ts';
 
 export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 
 export const MAX_BONUSES = 300;
 export const MAX_ALERTS = 5;
-
-/** A number when the value is present and converts to a finite number, else null. */
-export function numOrNull(value: unknown): number | null {
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? value : null;
-  }
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 /** Text cut to `max` UTF-16 units; null for a missing value. */
 export function textOrNull(value: unknown, max: number): string | null {
@@ -37,7 +25,7 @@ export function textOrNull(value: unknown, max: number): string | null {
 
 const text = (value: unknown, max: number) => textOrNull(value, max) ?? '';
 /** A count: the number, at least 0; 0 when it is not a number. */
-const count = (value: unknown) => Math.max(0, numOrNull(value) ?? 0);
+const count = (value: unknown) => Math.max(0, finiteNumber(value) ?? 0);
 
 
 
@@ -51,35 +39,35 @@ export function slimHunt(hunt: unknown): CockpitHunt | null {
   const stats = isRecord(hunt.stats) ? hunt.stats : {};
   const bonuses = Array.isArray(hunt.bonuses) ? hunt.bonuses.slice(0, MAX_BONUSES) : [];
   return {
-    id: numOrNull(hunt.id),
+    id: finiteNumber(hunt.id),
     title: textOrNull(hunt.title, 80) || 'Bonus hunt',
     status: STATUSES.find((s) => s === hunt.status) ?? 'collecting',
-    currentId: numOrNull(hunt.currentId),
+    currentId: finiteNumber(hunt.currentId),
     bonuses: bonuses.map((b) => {
       const r = isRecord(b) ? b : {};
       return {
-        id: numOrNull(r.id),
+        id: finiteNumber(r.id),
         name: text(r.name, 80),
         provider: textOrNull(r.provider, 40),
         typeName: textOrNull(r.typeName, 60),
         note: textOrNull(r.note, 60),
-        bet: numOrNull(r.bet),
-        cost: numOrNull(r.cost),
-        win: numOrNull(r.win),
-        x: numOrNull(r.x),
+        bet: finiteNumber(r.bet),
+        cost: finiteNumber(r.cost),
+        win: finiteNumber(r.win),
+        x: finiteNumber(r.x),
         opened: r.opened === true,
       };
     }),
     stats: {
-      count: numOrNull(stats.count) ?? 0,
-      opened: numOrNull(stats.opened) ?? 0,
-      startCost: numOrNull(stats.startCost),
-      totalWin: numOrNull(stats.totalWin),
-      profit: numOrNull(stats.profit),
-      avgX: numOrNull(stats.avgX),
-      beX: numOrNull(stats.beX),
-      beXLeft: numOrNull(stats.beXLeft),
-      best: isRecord(stats.best) ? { name: textOrNull(stats.best.name, 80), x: numOrNull(stats.best.x) } : null,
+      count: finiteNumber(stats.count) ?? 0,
+      opened: finiteNumber(stats.opened) ?? 0,
+      startCost: finiteNumber(stats.startCost),
+      totalWin: finiteNumber(stats.totalWin),
+      profit: finiteNumber(stats.profit),
+      avgX: finiteNumber(stats.avgX),
+      beX: finiteNumber(stats.beX),
+      beXLeft: finiteNumber(stats.beXLeft),
+      best: isRecord(stats.best) ? { name: textOrNull(stats.best.name, 80), x: finiteNumber(stats.best.x) } : null,
     },
   };
 }
@@ -101,7 +89,7 @@ function request(value: unknown): GameRequest | null {
     return null;
   }
   return {
-    id: numOrNull(value.id) ?? 0,
+    id: finiteNumber(value.id) ?? 0,
     name: text(value.name, 80),
     provider: textOrNull(value.provider, 40) || null,
     listed: value.listed === true,
@@ -180,6 +168,6 @@ export function slimAlerts(list: unknown, kinds: readonly string[] = ALERT_KINDS
           data[key] = cutUnits(String(value), 80);
         }
       }
-      return { id: numOrNull(a.id) ?? 0, ts: numOrNull(a.ts) ?? 0, kind: a.kind, test: a.test === true, data };
+      return { id: finiteNumber(a.id) ?? 0, ts: finiteNumber(a.ts) ?? 0, kind: a.kind, test: a.test === true, data };
     });
 }
