@@ -100,7 +100,7 @@ describe('the program', () => {
           continue;
         }
         // The file may exist a moment before its entry is in it.
-        const entry = await until(() => (existsSync(logFile) && readFileSync(logFile, 'utf8').includes(where) ? readFileSync(logFile, 'utf8') : undefined), 'the error log entry', 15_000);
+        const entry = await until(() => (existsSync(logFile) && readFileSync(logFile, 'utf8').includes(where) ? readFileSync(logFile, 'utf8') : undefined), 'the error log entry');
         assert.match(entry, new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z ${where}: Error: a callback went wrong\n {4}at `), where);
         assert.equal(entry.split(where).length - 1, 1, where);
         assert.match(app.err(), new RegExp(`^\\[vantor\\] .*${where}: Error: a callback went wrong`), where);

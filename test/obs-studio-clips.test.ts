@@ -56,7 +56,7 @@ withObsStudio(() => {
     assert.equal(facade.status().waiting, true);
     await new Promise((r) => setTimeout(r, 500));
     facade.onEvents([{ kind: 'bonus_end', bet: 2, win: 824, gameName: 'Golden Temple', feature: 'freespins_duel' }]);
-    await until(() => (facade.status().clips.length === 1 && facade.status().clips[0]!.file ? true : undefined), 'the saved clip', 15_000).catch((e) => {
+    await until(() => (facade.status().clips.length === 1 && facade.status().clips[0]!.file ? true : undefined), 'the saved clip').catch((e) => {
       throw new Error(`${e.message}: ${JSON.stringify(facade.status().clips)} ${lines.join(' / ')}`);
     });
     const clip = facade.status().clips[0]!;

@@ -109,14 +109,14 @@ test('a new bonus sets a stream marker; a chat command gets the bot answer in dr
   const polls = () => companion.requests.filter((q) => q.path === '/api/cockpit/state').length;
   const nextPolls = async (n: number) => {
     const from = polls();
-    await until(() => (polls() >= from + n ? true : undefined), 'the feed reading the server', 15_000);
+    await until(() => (polls() >= from + n ? true : undefined), 'the feed reading the server');
   };
   Object.assign(companion.cockpit.state, { now: { name: 'Book of Dead', provider: 'Play n GO' }, currency: 'EUR', spins: { recent: [{ id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }] } });
   await nextPolls(2);
   assert.equal((await cmd(`vt.cmd('twitchExtrasSet', { markers: true })`)).result.markers, true);
   assert.equal(platform.status().twitch.lastMarker, null, 'a bonus seen while markers were off gets none');
   companion.cockpit.state.spins = { recent: [{ id: 'b', name: 'Book of Dead', kind: 'spin', triggered: true, rtp: 96.2 }, { id: 'a', name: 'Sweet Bonanza', kind: 'bonus_buy' }] };
-  await until(() => (platform.status().twitch.lastMarker ? true : undefined), 'the marker', 15_000);
+  await until(() => (platform.status().twitch.lastMarker ? true : undefined), 'the marker');
   const markers = twitch.requests.filter((q) => q.path === '/streams/markers').map((q) => (q.body as { description: string }).description);
   assert.deepEqual(markers, ['Bonus: Book of Dead']);
 

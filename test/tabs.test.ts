@@ -7,10 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { createTabs, type TabRecord, type Tabs } from '../app/main/tabs.ts';
 import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
-import { html, startLoopback, until as untilShort, type Loopback } from './helpers/loopback.ts';
-
-/** Waits long enough for a machine busy with other browsers. */
-const until = <T>(probe: () => T | undefined, what: string) => untilShort(probe, what, 15_000);
+import { html, startLoopback, until, type Loopback } from './helpers/loopback.ts';
 
 let shell: TestDesktop;
 let desktop: ChromiumDesktop;

@@ -55,7 +55,7 @@ export async function startLoopback(routes: Record<string, Route>): Promise<Loop
   };
 }
 
-/** Resolves with the first value `probe` gives that is not undefined, polling every 20 ms. */
+/** Resolves with the first value `probe` gives that is not undefined, polling every 20 ms for at most `ms` (long enough for a machine busy with other browsers). */
 export async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
