@@ -186,6 +186,7 @@ test('revealsNothing: the settle calls of each provider', () => {
     ['clawbuster', 'https://h/api', '{"action" :"FINISH_ROUND"}', '', true],
     ['relax', 'https://h/engine2/game/gamefinished', '', '', true],
     ['relax', 'https://h/engine1/game/gamefinished', '', '', false],
+    ['relax', 'https://iomeu-casino-client.api.relaxg.com/game/gamefinished', '', '', true],
     ['push', 'https://h/api/actions-v2/123/', '', '', true],
     ['push', 'https://h/API/actions-v2/123', '', '', false],
     ['push', 'https://h/api/actions-v2/12a', '', '', false],

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CapturedExchange } from '../types.ts';
-import { createRelaxParser, isRelaxExchange, isRelaxUrl, modesOf, parseRelax, relaxAction, relaxGame } from './relax.ts';
+import { createRelaxParser, DESCRIPTOR, isRelaxExchange, isRelaxUrl, modesOf, parseRelax, relaxAction, relaxGame } from './relax.ts';
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertBalanceMoves, withoutBase } from '../testing/session-checks.ts';
 import { assertIgnoresRandomJson } from '../testing/random-bodies.ts';
@@ -44,6 +44,61 @@ test('addresses: the calls under "/engine1/game/" or "/engine2/game/" on any hos
     assert.equal(relaxAction(url), action, url);
     assert.equal(isRelaxUrl(url), accepted, url);
   }
+});
+
+// The live servers' addresses, as public material shows them: a browser's "copy as fetch" of a
+// Relax game (github gist-like script, read_file id 45460720784: iomeu-casino-client.api.relaxg.com
+// /game/play and /game/rmlogin), a casino bridge that forwards every call to Relax's real server
+// (read_file id 7607316383: stag-casino-client.api.relaxg.net/game/<action> with the actions
+// "funmoneylogin", "play" and "gamefinished") and a bot script posting to
+// casino-gibp.api.relaxg.com/game/play/ (read_file id 37235988844).
+test('addresses: the live servers\' "/game/<call>" on Relax\'s hosts only', () => {
+  const cases: [string, string | null, boolean][] = [
+    ['https://iomeu-casino-client.api.relaxg.com/game/play', 'play', true],
+    ['https://iomeu-casino-client.api.relaxg.com/game/rmlogin', 'login', true],
+    ['https://stag-casino-client.api.relaxg.net/game/funmoneylogin', 'login', true],
+    ['https://stag-casino-client.api.relaxg.net/game/gamefinished', 'gamefinished', true],
+    ['https://casino-gibp.api.relaxg.com/game/play/', 'play', true],
+    ['https://dev-casino-client.api.RELAXG.NET/game/Play?x=1', 'play', true],
+    ['https://relaxg.com/game/play', 'play', true],
+    // the call must end the path, on a host that ends in Relax's domain at a label boundary
+    ['https://iomeu-casino-client.api.relaxg.com/game/play/x', null, false],
+    ['https://iomeu-casino-client.api.relaxg.com/capi/2.0/casino/token/gettoken', null, false],
+    ['https://iomeu-casino-client.api.relaxg.com/x/game/play', null, false],
+    ['https://notrelaxg.com/game/play', null, false],
+    ['https://relaxg.com.example/game/play', null, false],
+    ['https://x.example/game/play', null, false],
+    ['https://x.example/game/rmlogin', null, false],
+    ['https://x.example/engine2/game/rmlogin', 'login', true],
+  ];
+  for (const [url, action, accepted] of cases) {
+    assert.equal(relaxAction(url), action, url);
+    assert.equal(isRelaxUrl(url), accepted, url);
+  }
+  assert.equal(DESCRIPTOR.settles?.('https://iomeu-casino-client.api.relaxg.com/game/gamefinished', '', ''), true);
+  assert.equal(DESCRIPTOR.settles?.('https://x.example/game/gamefinished', '', ''), false);
+});
+
+// A round on the live server. The request bodies follow the copied fetch (read_file id 45460720784:
+// {"g","sid","restoreState","restoreVersion","ga","ba"}, the session id replaced); the answers are
+// rebuilt with the members the casino bridge reads and rewrites (read_file id 7607316383: stats.b,
+// stats.currency, win, ba, correspondingBa, subgameTriggered, roundId, config).
+test('a round on the live server\'s "/game/" calls, logged in with rmlogin', () => {
+  const HOST = 'https://iomeu-casino-client.api.relaxg.com/game';
+  const at = (call: string, req: unknown, res: unknown): CapturedExchange => ({ ...exchange(call, req, res), url: `${HOST}/${call}` });
+  const sid = 'REDACTED';
+  const events = parseRelax([
+    at('rmlogin', { token: 'REDACTED', userid: 'REDACTED', mode: 'dev', partnerid: '892', channel: 'web', g: 'moneytrain5', immediatePayouts: false }, {
+      sid, stats: { b: 10_000, currency: 'USD' }, config: { betOptions: OPTIONS },
+    }),
+    at('play', { g: 'moneytrain5', sid, restoreState: '{}', restoreVersion: 2, ga: 'spin', ba: '80' }, {
+      ba: 80, correspondingBa: 80, win: 200, subgameTriggered: false, stats: { b: 10_120, currency: 'USD' }, roundId: '5113224071',
+    }),
+    at('gamefinished', { g: 'moneytrain5', sid }, { b: 10_120 }),
+  ]);
+  assert.deepEqual(withoutBase(events), [{ roundId: '5113224071', kind: 'spin', bet: 0.8, cost: 0.8, win: 2, balance: 101.2 }]);
+  assert.equal(events[0]?.currency, 'USD');
+  assert.equal(events[0]?.game, 'moneytrain5');
 });
 
 test('answer shapes by call', () => {

@@ -1,29 +1,44 @@
 // Relax Gaming's game server, for Relax's own games and its partner studios': JSON to a login
-// ("login", or "funmoneylogin" for play money), "play" (a whole round in one answer) and
-// "gamefinished", under "/engine2/game/" (older games "/engine1/game/"). Money is in cents. Every
-// round is held until gamefinished; a buy is reported at once; modes come from the login.
+// ("login" or "rmlogin" for real money, "funmoneylogin" for play money), "play" (a whole round in
+// one answer) and "gamefinished". The live servers on Relax's own hosts answer under "/game/"
+// ("https://iomeu-casino-client.api.relaxg.com/game/play"); the same calls also come under
+// "/engine2/game/" (older games "/engine1/game/") on any host. Money is in cents. Every round is
+// held until gamefinished; a buy is reported at once; modes come from the login.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { GAMES } from '../data/relax-games.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2,
-  isSet, numeric, present, setText, snakeWords, textOf, type Catalogue, type EventBase, settlesAt, PATH_END,
+  isSet, numeric, present, setText, snakeWords, textOf, type Catalogue, type EventBase,
 } from '../kit.ts';
 import { paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound } from '../held-round.ts';
-import { beforeQuery } from '../provider-host.ts';
+import { beforeQuery, httpsHostAndPath, onDomain } from '../provider-host.ts';
 
 export const PROVIDER = 'relax';
 
 export type RelaxAction = 'login' | 'play' | 'gamefinished';
 
-const CALL = /\/engine[12]\/game\/([a-z]+)$/i;
-const CALLS = new Set(['funmoneylogin', 'login', 'play', 'gamefinished']);
+const ENGINE_CALL = /\/engine[12]\/game\/([a-z]+)$/i;
+/** The live servers' form, taken on Relax's own hosts only (a trailing slash as some games send it). */
+const GAME_CALL = /^\/game\/([a-z]+)\/?$/i;
+const RELAX_DOMAINS = ['relaxg.com', 'relaxg.net'];
+const CALLS = new Set(['funmoneylogin', 'login', 'rmlogin', 'play', 'gamefinished']);
 
 function callOf(url: unknown): string | null {
-  const match = CALL.exec(beforeQuery(url));
-  return match?.[1]?.toLowerCase() ?? null;
+  const engine = ENGINE_CALL.exec(beforeQuery(url));
+  if (engine) {
+    return engine[1]!.toLowerCase();
+  }
+  const parts = httpsHostAndPath(url);
+  if (!parts || !onDomain(parts.host, RELAX_DOMAINS)) {
+    return null;
+  }
+  return GAME_CALL.exec(parts.path)?.[1]?.toLowerCase() ?? null;
 }
 
-/** The call of an address on any host: "login" for any call ending in "login", "play", "gamefinished"; else null. */
+/**
+ * The call of an address: under "/engine1/game/" or "/engine2/game/" on any host, under "/game/"
+ * on Relax's hosts; "login" for any call ending in "login", "play", "gamefinished"; else null.
+ */
 export function relaxAction(url: string): RelaxAction | null {
   const call = callOf(url);
   if (call === null) {
@@ -35,7 +50,7 @@ export function relaxAction(url: string): RelaxAction | null {
   return call === 'play' || call === 'gamefinished' ? call : null;
 }
 
-/** "/engine1/game/" or "/engine2/game/" followed by "funmoneylogin", "login", "play" or "gamefinished", on any host. */
+/** "funmoneylogin", "login", "rmlogin", "play" or "gamefinished" under one of the call paths of `relaxAction`. */
 export function isRelaxUrl(url: string): boolean {
   const call = callOf(url);
   return call !== null && CALLS.has(call);
@@ -255,5 +270,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   name: 'Relax Gaming',
   isUrl: isRelaxUrl,
   createParser: createRelaxParser,
-  settles: settlesAt(new RegExp('/engine2/game/gamefinished' + PATH_END, 'i')),
+  settles: (url) => relaxAction(url) === 'gamefinished' && !/\/engine1\//i.test(beforeQuery(url)),
 };
