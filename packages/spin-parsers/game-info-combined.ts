@@ -68,7 +68,7 @@ export const playsonBranch = addressBranch(playson.PROVIDER, playson.playsonCall
   }
   const buys = commaPrices(playson.attrOf(xml, 'game', 'buy_feature_cost')).map((p, i) => modeOption(`buy_${i + 1}`, p, null));
   const boosts = commaPrices(playson.attrOf(xml, 'game', 'chance_booster')).map((p, i) => modeOption(`chance_booster_${i + 1}`, p, null));
-  const game = call.game.slice(0, 60);
+  const game = (call.game ?? 'unknown').slice(0, 60);
   return [gameInfoRecord({
     provider: playson.PROVIDER, game, ...named(playson.playsonGameName(game)), ts,
     bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts, currency: state.playsonCurrency,

@@ -138,6 +138,49 @@ test('a session adds up', () => {
   assertAddsUp(events, 10, { staked: 10.5, won: 18.5 });
 });
 
+// Playson's own server script: a casino bridge that forwards the game's calls to
+// "https://playsonsite-prod.ps-gamespace.com/gameserver/cgi/server.cgi?<the game's query>" and reads
+// the command from the answer's `<server command="..." session="...">`, then `user_new cash`,
+// `cash-bet`, `cash-win` and `current_state` (read_file ids 7511700202 and 5691263367). The answers
+// below are rebuilt with those members; the game id is the launch's `gameName` (book_of_gold,
+// read_file id 48107366676), sent here as the query's `gid`.
+test('the server script on Playson\'s hosts: the command from the answer', () => {
+  const SCRIPT = 'https://playsonsite-prod.ps-gamespace.com/gameserver/cgi/server.cgi';
+  const at = (query: string, command: string, inner: string, ts: number): CapturedExchange => ({
+    url: `${SCRIPT}?${query}`, requestBody: '<client ip="10.0.0.1"/>', ts,
+    responseBody: `<?xml version="1.0" encoding="UTF-8"?>\n<server command="${command}" session="REDACTED" status="ok">${inner}</server>`,
+  });
+  const addresses: [string, string | null, { cmd: string; game: string | null } | null, boolean][] = [
+    [`${SCRIPT}?r=3&gid=Book_Of_Gold`, 'bet', { cmd: 'bet', game: 'book_of_gold' }, true],
+    [`${SCRIPT}?r=3`, 'Connect', { cmd: 'connect', game: null }, true],
+    [SCRIPT, 'sync', { cmd: 'sync', game: null }, true],
+    [`${SCRIPT}?r=3&gid=book-of-gold`, 'bet', { cmd: 'bet', game: null }, true],
+    [`${SCRIPT}?r=3`, null, null, true],
+    [`${SCRIPT}?r=3`, 'b-e-t', null, true],
+    ['https://ps-gamespace.com.example/gameserver/cgi/server.cgi?r=3', 'bet', null, false],
+    ['https://casino.example/gameserver/cgi/server.cgi?r=3', 'bet', null, false],
+    ['https://playsonsite-prod.ps-gamespace.com/gameserver/cgi/server.cgi/x?r=3', 'bet', null, false],
+    ['http://playsonsite-prod.ps-gamespace.com/gameserver/cgi/server.cgi?r=3', 'bet', null, false],
+  ];
+  for (const [address, command, expected, accepted] of addresses) {
+    const body = command === null ? '<server status="ok"/>' : `<server command="${command}"/>`;
+    assert.deepEqual(playsonCall(address, body), expected, `${address} ${command}`);
+    assert.equal(isPlaysonUrl(address), accepted, address);
+  }
+  assert.equal(isPlaysonNoise(at('r=9', 'sync', cash(5), 1)), true);
+
+  const events = parsePlayson([
+    at('r=1&gid=book_of_gold', 'connect', `<user currency-id="EUR"/>${cash(100_000)}`, 1),
+    at('r=2&gid=book_of_gold', 'bet', `<state current_state="idle"/><game cash-bet="100" cash-win="0"/>${cash(99_900)}`, 2),
+    at('r=3&gid=book_of_gold', 'bet', `<state current_state="idle"/><game cash-bet="100" cash-win="250"/>${cash(100_050)}`, 3),
+    at('r=4', 'sync', cash(100_050), 4),
+  ]);
+  assertFields(events, [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 999 }, { kind: 'spin', bet: 1, cost: 1, win: 2.5, balance: 1000.5 }]);
+  assert.ok(events.every((e) => e.game === 'book_of_gold' && e.gameName === 'Book Of Gold' && e.currency === 'EUR'));
+  const noGame = parsePlayson([at('r=2', 'bet', `<state current_state="idle"/><game cash-bet="100"/>${cash(900)}`, 2)]);
+  assert.equal(noGame[0]?.game, 'unknown');
+});
+
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createPlaysonParser, [url('bet'), url('next'), url('connect'), url('reconnect')]);
   assertIgnoresRandomText(createPlaysonParser, url('bet'));

@@ -1,5 +1,7 @@
-// Playson: the game posts "/<command>?r=<n>&gid=<game>" to a host of the casino's; every answer is
-// XML under a `server` element, read only through a few elements' attributes. A round runs in
+// Playson: the game posts "/<command>?r=<n>&gid=<game>" to a host of the casino's, or, on Playson's
+// own hosts, to the server script "/gameserver/cgi/server.cgi?..." whose answer names the command
+// (`<server command="bet">`); every answer is XML under a `server` element, read only through a
+// few elements' attributes. A round runs in
 // steps ("bet", then free-spin "bet" calls or "next" respins) until the state "idle". Buys and
 // chance boosters are priced from the balance, else from the lists of "reconnect". Amounts are cents.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
@@ -7,7 +9,7 @@ import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, cut, eventTime, money, parseAll, strictNumber, escapeRegExp, type EventBase, type EventFields,
 } from '../kit.ts';
-import { httpsHost } from '../provider-host.ts';
+import { beforeQuery, httpsHost, onDomain, queryParams } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
 
 export const PROVIDER = 'playson';
@@ -16,21 +18,49 @@ const GAME_MAX = 60;
 const NAME_MAX = 80;
 const CENTS = 100;
 const CALL = /^\/([a-z_]+)\?r=\d+&gid=(\w+)(?=&|$)/i;
+const ANSWER = /^\s*(?:<\?xml[^>]*>\s*)?<server(?=[\s>])/;
 
-/** The command and the game (both lower case) of a Playson call on any HTTPS host; else null. */
-export function playsonCall(url: string): { cmd: string; game: string } | null {
+const SCRIPT_PATH = '/gameserver/cgi/server.cgi';
+const SCRIPT_DOMAINS = ['ps-gamespace.com'];
+const COMMAND = /^[a-z_]+$/i;
+const GAME_ID = /^\w+$/;
+
+/** The server script on Playson's own hosts: its game (lower case) from the query's `gid`, null without one; else undefined. */
+function scriptGame(url: string): string | null | undefined {
+  const at = httpsHost(url);
+  if (!at || !onDomain(at.host, SCRIPT_DOMAINS) || beforeQuery(at.rest).toLowerCase() !== SCRIPT_PATH) {
+    return undefined;
+  }
+  const gid = queryParams(url).gid;
+  return gid !== undefined && GAME_ID.test(gid) ? gid.toLowerCase() : null;
+}
+
+/**
+ * The command and the game (both lower case) of a Playson call: "/<command>?r=<n>&gid=<game>" on any
+ * HTTPS host; or the server script on Playson's hosts with the command the answer names (none
+ * without the answer) and the game of the query's `gid` (null when it has none); else null.
+ */
+export function playsonCall(url: string, answer?: unknown): { cmd: string; game: string | null } | null {
   const at = httpsHost(url);
   const m = at ? CALL.exec(at.rest) : null;
-  return m?.[1] !== undefined && m[2] !== undefined ? { cmd: m[1].toLowerCase(), game: m[2].toLowerCase() } : null;
+  if (m?.[1] !== undefined && m[2] !== undefined) {
+    return { cmd: m[1].toLowerCase(), game: m[2].toLowerCase() };
+  }
+  const game = scriptGame(url);
+  if (game === undefined || typeof answer !== 'string' || !ANSWER.test(answer)) {
+    return null;
+  }
+  const cmd = attrOf(answer, 'server', 'command');
+  return cmd !== null && COMMAND.test(cmd) ? { cmd: cmd.toLowerCase(), game } : null;
 }
 
 export function isPlaysonUrl(url: string): boolean {
-  return playsonCall(url) !== null;
+  return playsonCall(url) !== null || scriptGame(url) !== undefined;
 }
 
 /** The "sync" call: a balance poll. */
 export function isPlaysonNoise(exchange: CapturedExchange): boolean {
-  return playsonCall(exchange?.url)?.cmd === 'sync';
+  return playsonCall(exchange?.url, exchange?.responseBody)?.cmd === 'sync';
 }
 
 /**
@@ -65,8 +95,6 @@ export function playsonGameName(id: string): string | null {
   const words = id.split('_').filter((w) => w !== '').map((w) => (/^x\d+$/i.test(w) ? w.toLowerCase() : w.charAt(0).toUpperCase() + w.slice(1)));
   return words.length > 0 ? cut(words.join(' '), NAME_MAX) : null;
 }
-
-const ANSWER = /^\s*(?:<\?xml[^>]*>\s*)?<server(?=[\s>])/;
 
 function counts(body: unknown): body is string {
   return typeof body === 'string' && ANSWER.test(body) && attrOf(body, 'server', 'status') !== 'error';
@@ -163,14 +191,14 @@ export function createPlaysonParser(): SpinParser {
   }
 
   function push(exchange: CapturedExchange): SpinEvent[] {
-    const call = playsonCall(exchange.url);
     const body = exchange.responseBody;
+    const call = playsonCall(exchange.url, body);
     if (!call || !counts(body)) {
       return [];
     }
     const ts = eventTime(exchange);
-    const id = cut(call.game, GAME_MAX);
-    if (id !== game) {
+    const id = call.game === null ? game : cut(call.game, GAME_MAX);
+    if (id !== game && call.game !== null) {
       game = id;
       gameName = playsonGameName(call.game);
     }
