@@ -128,10 +128,16 @@ test('rounds: each exchange gives the events it completes', () => {
       [gameAnswer(), []],
       [play('XMODE', 1.5, { after: 98.5, result: 98.5 }), [{ kind: 'spin', bet: 1.5, cost: 1.5, win: 0, boost: 'XMODE', boostX: 1.5, baseBet: 1 }]],
     ] },
-    { name: 'a dearer mode before and after the first plain round, without prices', steps: [
-      [play('XMODE', 2, { after: 98, result: 98 }), [{ kind: 'spin', cost: 2, boost: 'XMODE', boostX: null, baseBet: null }]],
+    { name: 'a dearer mode before and after the first plain round, without prices: no boost until the plain price is known', steps: [
+      [play('XMODE', 2, { after: 98, result: 98 }), [{ kind: 'spin', cost: 2 }]],
       [play('BASIC', 0.5, { after: 97.5, result: 97.5 }), [{ kind: 'spin', cost: 0.5 }]],
       [play('XMODE', 2, { after: 95.5, result: 95.5 }), [{ kind: 'spin', cost: 2, boost: 'XMODE', boostX: 4, baseBet: 0.5 }]],
+    ] },
+    { name: 'a game whose plain spin says "BASE": no boost at the plain price, a boost above it', steps: [
+      [play('BASE', 1, { after: 99, result: 99 }), [{ kind: 'spin', cost: 1 }]],
+      [play('BASE', 1, { after: 98, result: 98 }), [{ kind: 'spin', cost: 1 }]],
+      [play('XMODE', 2, { after: 96, result: 96 }), [{ kind: 'spin', cost: 2, boost: 'XMODE', boostX: 2, baseBet: 1 }]],
+      [play('BASE', 1, { after: 95, result: 95 }), [{ kind: 'spin', cost: 1 }]],
     ] },
     { name: 'a pending round reported late by the next paid play', steps: [
       [play('BASIC', 1, { status: 'Pending', accWa: 4, after: 99, id: 'A' }), []],
@@ -177,6 +183,39 @@ test('rounds: each exchange gives the events it completes', () => {
     ] },
   ];
   assertSteps(createYggdrasilParser, cases);
+});
+
+// An older game's play: the request names coin and lines but no amount (the query of a load test
+// against Yggdrasil's service, read_file id 15975549573: fn=play, currency, gameid, sessid, coin;
+// the lines as in the answer), and the answer is a real one as a casino emulator replays it
+// (read_file id 9902107344, "GetNoWin": bets[0].betamount "10.00", betdata with lines and coin but
+// no cashBet, buyBal 10646.00 after 10656.00). The reels and the cash race are left out.
+const OLDER_ANSWER = {
+  wager: {
+    wagerid: '2112150359110100013', timestamp: 1639540751240, status: 'Finished',
+    bets: [{
+      step: 1, betamount: '10.00', betcurrency: 'USD', wonamount: '0.00', status: 'RESULTED',
+      betdata: { lines: '1111111111', coin: '1.00', nCoins: 1, cheat: null, clientData: null, initialBalance: '10656.00' },
+      eventdata: { accC: 0, accWa: '0.00', reelSet: 'Reels', wonCoins: 0 }, prizes: null, prepaid: false,
+    }],
+    prepaid: false,
+  },
+  buyBal: { cash: '10646.00' }, resultBal: { cash: '10646.00' }, obj: null, missionState: null,
+};
+test('an older game\'s play without an amount is priced by the wager\'s bet amount', () => {
+  const older = (query: string, data: unknown) => call(`fn=play&currency=USD&gameid=7316&sessid=REDACTED&${query}`, data);
+  assertSteps(createYggdrasilParser, [
+    { name: 'coin and lines, no amount', steps: [
+      [older('coin=1.00&lines=1111111111', OLDER_ANSWER), [{ kind: 'spin', bet: 10, cost: 10, win: 0, balance: 10646, roundId: '2112150359110100013' }]],
+    ] },
+    { name: 'its win held until the collect, which still closes it', steps: [
+      [older('coin=1.00&lines=1111111111', { ...OLDER_ANSWER, wager: { ...OLDER_ANSWER.wager, status: 'Pending' }, resultBal: undefined }), []],
+      [collect({ result: 10_650 }, 'cmd=C&amount=0&wagerid=2112150359110100013&betid=1&step=2'), [{ kind: 'spin', cost: 10, win: 4, balance: 10_650 }]],
+    ] },
+    { name: 'no price anywhere: a collect, with nothing open', steps: [
+      [older('coin=1.00', { ...OLDER_ANSWER, wager: { ...OLDER_ANSWER.wager, bets: [{ ...OLDER_ANSWER.wager.bets[0], betamount: '0.00' }] } }), []],
+    ] },
+  ]);
 });
 
 test('event base: game, name, currency and round id fixed when the round opened', () => {

@@ -1,11 +1,12 @@
 // Yggdrasil: JSON answers from one service address, the call named by `fn` (query or form body).
 // "authenticate" names the currency, "game" the game with its RTPs and mode prices, and "play"
-// is a paid round (cmd "BASIC", a bought bonus "BB_<n>", or a dearer mode) or the collect of a
-// pending one (cmd "C" or amount 0). The round rules are the wager platform's.
+// is a paid round (cmd "BASIC", a bought bonus "BB_<n>", or a dearer mode), priced by the bet's
+// `cashBet`, else the request's `amount`, else the wager's `betamount`, or the collect of a pending
+// one (cmd "C", amount 0, or no price at all). The round rules are the wager platform's.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
-  isSet, scalarText, valueText, type JsonRecord,
+  isSet, MONEY_TOLERANCE, positive, scalarText, valueText, type JsonRecord,
 } from '../kit.ts';
 import { queryParams } from '../provider-host.ts';
 import {
@@ -142,12 +143,14 @@ export function createYggdrasilParser(): SpinParser {
     const betdata = firstBetData(wagerAnswer);
     const betCmd = ownValue(betdata, 'cmd');
     const cmd = params.cmd ? params.cmd : (isSet(betCmd) && valueText(betCmd)) || BASIC;
-    const amount = strictNumber(params.amount) ?? 0;
-    if (cmd === COLLECT || amount === 0) {
+    const amount = strictNumber(params.amount);
+    // Older games send coin and lines instead of an amount: the wager's own bet amount then prices the round.
+    const named = strictNumber(ownValue(betdata, 'cashBet')) ?? amount ?? positive(strictNumber(ownValue(wagerAnswer.bets[0], 'betamount')));
+    if (cmd === COLLECT || amount === 0 || named === null) {
       return rounds.collect(wagerAnswer, ts);
     }
 
-    const price = round2(strictNumber(ownValue(betdata, 'cashBet')) ?? amount);
+    const price = round2(named);
     // A play priced at nothing (a free round the player did not pay for) is no paid round.
     if (!(price > 0)) {
       return [];
@@ -155,8 +158,10 @@ export function createYggdrasilParser(): SpinParser {
     const listed = Object.hasOwn(config.prices, cmd) ? config.prices[cmd] ?? null : null;
     const factor = listed !== null && listed > 0 ? listed : null;
     const bought = BUY.test(cmd);
-    const boosted = !bought && cmd !== BASIC;
-    if (cmd === BASIC) {
+    // Another mode than "BASIC" is a boost only when it costs more than the plain spin (some games call their plain spin "BASE").
+    const reference = factor !== null ? round2(price / factor) : plain;
+    const boosted = !bought && cmd !== BASIC && reference !== null && price - reference > MONEY_TOLERANCE;
+    if (cmd === BASIC || (!bought && !boosted)) {
       plain = price;
     }
     const normal = factor !== null ? round2(price / factor) : plain;
