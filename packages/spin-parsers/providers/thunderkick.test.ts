@@ -139,6 +139,47 @@ test('rounds: each exchange gives the events it completes', () => {
   assertSteps(createThunderkickParser, cases);
 });
 
+// A "vanilla" game's answer as a mock of a Thunderkick game serves it (read_file id 10712834267,
+// Astronaut: tk.g.slots.vanilla.rs.SpinResponse with the win in outcome.totalwinamount and
+// state.totalwinamount, the stake in state.bets, the balance after the round in updatedaccounts).
+// Rebuilt for a bet of 1.00 and a win of twice it: reels, symbols and the replay id left out, the
+// account id replaced; the request is the parser's usual new game round for game "tk-s1-g1".
+const vanilla = (win: number, balance: unknown, over = true) => ({
+  classname: 'tk.gs.rs.NewGameRoundResponse', requesttype: 'gs.newgameround', serviceid: 'gameservice',
+  gameresponses: [{
+    requesttype: 'main.spin', classname: 'tk.g.slots.vanilla.rs.SpinResponse',
+    state: {
+      classname: 'tk.d.slots.vanilla.state.ServerState', respondinggamepartid: 'main', activegamepartid: 'main',
+      gamepartsstack: ['main'], totalbetmultiplier: win, totalwinamount: win, iscapped: false,
+      bets: [{ value: { classname: 'tk.d.finance.Money', amount: 1, currencyiso: 'EUR' } }],
+    },
+    outcome: {
+      classname: 'tk.d.slots.vanilla.outcome.SpinOutcome', gamepartsstack: ['main'], multiplier: 1,
+      winningsareprogressive: true, totalbetmultiplier: win, totalwinamount: win, winnings: [],
+    },
+  }],
+  updatedaccounts: [{ classname: 'tk.d.finance.Account', id: 'REDACTED', type: 'FREE', balance, currencyiso: 'EUR', locked: false, priority: 0 }],
+  gameover: over, gameroundid: '1634334237627240001',
+});
+test('the "vanilla" answers: the win of the outcome, the balance of the updated account', () => {
+  const request = (data: object = bet(1)) => ({ requesttype: 'gs.newgameround', gameid: 'tk-s1-g1', gamerequests: [{ data }] });
+  const cases: StepCase[] = [
+    { name: 'a 2.00 win, the account balance a number', steps: [
+      [ex(session(100)), []],
+      [ex([request(), vanilla(2, 101)]), [{ kind: 'spin', bet: 1, cost: 1, win: 2, balance: 101, roundId: '1634334237627240001' }]],
+    ] },
+    { name: 'the balance as money, the bet only in the state', steps: [
+      [ex([request({}), vanilla(2, { amount: 101, currency: 'EUR' })]), [{ kind: 'spin', bet: 1, cost: 1, win: 2, balance: 101 }]],
+    ] },
+    { name: 'only the state\'s win', steps: [
+      [ex([request(), { ...vanilla(0, 99.5), gameresponses: [{ state: { totalwinamount: 0.5 } }] }]), [{ kind: 'spin', win: 0.5, balance: 99.5 }]],
+    ] },
+  ];
+  assertSteps(createThunderkickParser, cases);
+  const [event] = parseThunderkick([ex([request(), vanilla(2, 101)])]);
+  assert.deepEqual([event?.game, event?.currency], ['g1', 'EUR']);
+});
+
 test('configuration, game and currency follow the traffic', () => {
   const parser = createThunderkickParser();
   parser.push(ex(session(100, 'USD'), config({ GBP: { antebet: { options: [{ id: 'a1', costMultiplier: 2 }] } } })));

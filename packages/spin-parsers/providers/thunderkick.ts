@@ -1,12 +1,13 @@
 // Thunderkick: the game posts JSON to "/monolith"; a request holds a list of service requests and
 // its answer the service responses in the same order, so one exchange can carry several calls. The
 // calls read: the session (balance, currency), the configuration (ante-bet and feature-buy options
-// with their price factors), a new game round and its continuation steps until `gameover`.
-// Amounts are money. Rounds carry the server's round id.
+// with their price factors), a new game round and its continuation steps until `gameover`. The
+// win comes in `data.srd.sue.twa`, or in the "vanilla" games' `outcome`/`state`, whose balance
+// after the round is that of the updated account. Amounts are money. Rounds carry the server's round id.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  memberAt, round2, setText, textOf, type EventBase, type JsonRecord,
+  memberAt, numeric, round2, setText, textOf, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -109,6 +110,30 @@ export function optionsOf(games: unknown): GameOptions {
   return { ante: optionMap(ownValue(games, 'antebet')), buy: optionMap(ownValue(games, 'featurebuy')) };
 }
 
+/**
+ * The round's win so far in a game answer: `data.srd.sue.twa`, or in the "vanilla" answers
+ * (`tk.g.slots.vanilla.rs.SpinResponse`) `outcome.totalwinamount`, else `state.totalwinamount`.
+ */
+function roundWin(r: JsonRecord): number | null {
+  const game = memberAt(r, 'gameresponses', 0);
+  return looseNumber(memberAt(game, 'data', 'srd', 'sue', 'twa'))
+    ?? numeric(memberAt(game, 'outcome', 'totalwinamount'))
+    ?? numeric(memberAt(game, 'state', 'totalwinamount'));
+}
+
+/** The balance of the first updated account that states one (a number, or money with `amount`). */
+function accountBalance(r: JsonRecord): number | null {
+  const accounts = ownValue(r, 'updatedaccounts');
+  for (const account of Array.isArray(accounts) ? accounts : []) {
+    const value = ownValue(account, 'balance');
+    const amount = numeric(isRecord(value) ? ownValue(value, 'amount') : value);
+    if (amount !== null) {
+      return amount;
+    }
+  }
+  return null;
+}
+
 interface Round extends HeldRound {
   after: number | null;
   win: number;
@@ -142,7 +167,7 @@ export function createThunderkickParser(): SpinParser {
   }
 
   function finalBalance(r: Round, answer: JsonRecord): number | null {
-    const amount = looseNumber(memberAt(answer, 'totalbalance', 'amount'));
+    const amount = looseNumber(memberAt(answer, 'totalbalance', 'amount')) ?? accountBalance(answer);
     return amount !== null ? round2(amount) : lateBalance(r.after, r.win);
   }
 
@@ -150,7 +175,10 @@ export function createThunderkickParser(): SpinParser {
     const events = settleLate(ts);
     const data = memberAt(q, 'gamerequests', 0, 'data');
     const sue = memberAt(r, 'gameresponses', 0, 'data', 'srd', 'sue');
-    const bet = round2(looseNumber(memberAt(data, 'bet', 'value', 'amount')) ?? looseNumber(ownValue(sue, 'ba')) ?? 0);
+    const bet = round2(
+      looseNumber(memberAt(data, 'bet', 'value', 'amount')) ?? looseNumber(ownValue(sue, 'ba'))
+        ?? numeric(memberAt(r, 'gameresponses', 0, 'state', 'bets', 0, 'value', 'amount')) ?? 0,
+    );
     const afterAmount = looseNumber(memberAt(r, 'totalbalanceafterbet', 'amount'));
     const after = afterAmount === null ? null : round2(afterAmount);
     const drop = balance !== null && after !== null ? round2(balance - after) : null;
@@ -164,7 +192,7 @@ export function createThunderkickParser(): SpinParser {
     const open: Round = {
       base, bet, price, after, bought: buy !== null, feature: buy === null ? 'freespins' : cut(buy, MODE_MAX), hit: false,
       boost: ante !== null && buy === null ? { boost: cut(ante, MODE_MAX), boostX, baseBet: bet } : null,
-      win: round2(looseNumber(ownValue(sue, 'twa')) ?? 0), baseWin: 0, freeSpins: 0,
+      win: round2(roundWin(r) ?? 0), baseWin: 0, freeSpins: 0,
     };
     if (after !== null) {
       balance = after;
@@ -197,7 +225,7 @@ export function createThunderkickParser(): SpinParser {
     if (step === 'freespin') {
       open.freeSpins += 1;
     }
-    const twa = looseNumber(memberAt(r, 'gameresponses', 0, 'data', 'srd', 'sue', 'twa'));
+    const twa = roundWin(r);
     if (twa !== null) {
       open.win = round2(twa);
     }
