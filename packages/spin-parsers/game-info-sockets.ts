@@ -2,7 +2,7 @@
 // messages do not name the game, so an HTTP exchange before them (a page, a lookup call) leaves it
 // in the reader's state.
 import type { GameInfoRecord, ModeOption } from './types.ts';
-import { cut, num, parseJsonRecord, round2 } from './kit.ts';
+import { cut, num, parseJsonRecord, positive, round2 } from './kit.ts';
 import { queryParams } from './provider-host.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, type GameInfoBranch,
@@ -277,8 +277,9 @@ export const endorphinaBranch = addressBranch(endorphina.PROVIDER, endorphina.is
     provider: endorphina.PROVIDER, game: endorphina.gameIdOf(at(payload, 'gameId')) ?? 'unknown', ...named(launch?.name), ts,
     rtp: endorphina.rtpOf(at(payload, 'rtpComment')),
     bonusBuy: Array.isArray(listed) ? listed.length > 0 : null, bonusTypes: buys,
-    minBet: all ? round2(Math.min(...bets) * Math.min(...denoms) * Math.min(...lines)) : null,
-    maxBet: all ? round2(Math.max(...bets) * Math.max(...denoms) * Math.max(...lines)) : null,
+    // The answer's own limits in money hold over the product of the lists, which can name bets the game refuses.
+    minBet: round2(positive(num(at(payload, 'minbet_in_money')))) ?? (all ? round2(Math.min(...bets) * Math.min(...denoms) * Math.min(...lines)) : null),
+    maxBet: round2(positive(num(at(payload, 'maxbet_in_money')))) ?? (all ? round2(Math.max(...bets) * Math.max(...denoms) * Math.max(...lines)) : null),
     currency: launch?.currency ?? null,
   })];
 });
