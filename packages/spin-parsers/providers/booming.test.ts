@@ -150,11 +150,20 @@ test('superrounds: spins, side-bet boosts, buys and the bonus end', () => {
       ],
     },
     {
-      name: 'a superround that began before the game opened is no paid spin',
+      name: 'a game opened during its free spins: the rest of the bonus opens a round of cost 0',
       steps: [
-        [free(3, 3, 50), []],
-        [free(3, 6, 53, true), []],
-        [result({ bet: 1, offset: 0, ends: true, balance: 52 }), [{ kind: 'spin', cost: 1, balance: 52 }]],
+        [free(3, 3, 50), [{ kind: 'spin', bet: 0, cost: 0, win: 3, balance: 50, bonusTriggered: true, feature: 'freespins' }]],
+        [free(3, 6, 53), []],
+        [free(1, 7, 54, true), [{ kind: 'bonus_end', bet: 0, cost: 0, win: 4, balance: 54, freeSpins: 2, bought: false, buyCost: null, feature: 'freespins' }]],
+        [result({ bet: 1, offset: 0, ends: true, balance: 53 }), [{ kind: 'spin', cost: 1, balance: 53 }]],
+      ],
+    },
+    {
+      name: 'reloaded on the last free spin: one spin of cost 0; a first step nobody paid for is no round',
+      steps: [
+        [result({ bet: 0, size: 1, win: 2, total: 9, balance: 61, offset: 3, mode: 'freespins', next: 'buy_bonus_1', ends: true }),
+          [{ kind: 'spin', bet: 0, cost: 0, win: 2, balance: 61 }]],
+        [result({ bet: 0, offset: 0, win: 1, balance: 62, ends: true }), []],
       ],
     },
     {

@@ -163,15 +163,17 @@ export function createBoomingParser(): SpinParser {
       return [end(r, balance, ts, false)];
     }
     const events = closeLate(ts);
-    // A step nobody paid for (a superround that began before the game was opened) is no paid spin.
-    if (!(cost > 0)) {
+    // A first step nobody paid for is no round. A later step while no round is open (the game was
+    // opened, or reloaded, during its free spins) opens one at the step's own stake, 0, so that the
+    // rest of the bonus still reaches the journal.
+    if (!(cost > 0) && first) {
       return events;
     }
     const bet = strictNumber(superround['bet_size']) ?? cost;
     const boost: BoostFields | null = superround['side_bet'] === true && bet > 0 && cost > bet
       ? { boost: SIDE_BET, boostX: round2(cost / bet), baseBet: bet } : null;
     const buyMode = BUY_MODE.exec(stringOrEmpty(outcome['next_mode']));
-    const bought = boost === null && bet > 0 && (cost / bet >= BUY_FROM_X || buyMode !== null);
+    const bought = boost === null && cost > 0 && bet > 0 && (cost / bet >= BUY_FROM_X || buyMode !== null);
     const parent = member(step, 'parent_id')['id'] ?? member(superround, 'parent_id')['id'];
     const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: parent };
     if (ends) {
