@@ -60,13 +60,14 @@ test('game cycles', () => {
       expected: [{ kind: 'spin', bet: 1, cost: 1, win: 2.5, balance: 6.5, estimated: undefined }],
     },
     { name: 'a lost cycle, winnings missing', steps: [init(500), start(400), end(400)], expected: [{ kind: 'spin', cost: 1, win: 0, balance: 4 }] },
-    { name: 'an init never opens a cycle', steps: [init(500), init(400), end(650, 250)], expected: [{ kind: 'spin', bet: null, cost: null, estimated: true }] },
+    { name: 'an init never opens a cycle', steps: [init(500), init(400), end(650, 250)], expected: [{ kind: 'spin', bet: 0, cost: 0, estimated: true }] },
     {
       name: 'an end with no cycle open: the fall from the stored balance',
       steps: [init(500), answer(frame(credit({ Amount: 'x' }))), end(650, 250)],
       expected: [{ kind: 'spin', bet: 1, cost: 1, win: 2.5, estimated: true }],
     },
-    { name: 'an end with no cycle and no fall: no price', steps: [init(400), end(650, 250)], expected: [{ kind: 'spin', bet: null, cost: null, win: 2.5, estimated: true }] },
+    { name: 'an end with no cycle and a fall of exactly 0: cost 0, estimated', steps: [init(400), end(650, 250)], expected: [{ kind: 'spin', bet: 0, cost: 0, win: 2.5, balance: 6.5, estimated: true }] },
+    { name: 'an end with no cycle and a rise: no price', steps: [init(300), end(650, 250)], expected: [{ kind: 'spin', bet: null, cost: null, win: 2.5, estimated: true }] },
     { name: 'an end with no balance ever seen', steps: [answer(frame(credit({ Amount: 650, CurrencyCode: 'gbp' }, { GamecycleDetails: { FinalGamecycleWinnings: { Amount: 250 } } })))], expected: [{ kind: 'spin', bet: null, cost: null, balance: 6.5, estimated: true }] },
     { name: 'a negative win', steps: [init(500), start(400), end(400, -50)], expected: [{ cost: 1, win: 0 }] },
     {

@@ -143,9 +143,10 @@ export function createInspiredParser(): SpinParser {
 
       if (final) {
         const win = winOf(numeric(final.Amount) ?? 0);
-        // Opened in the middle of a cycle: the price is the fall from the stored balance, when there was one.
+        // Opened in the middle of a cycle: the price is the fall from the stored balance, when there was
+        // one (0 when the balance did not move); a rise names no price.
         const fall = cycle ? cycle.cost : balance !== null ? balance - (amount - win) : null;
-        const price = fall !== null && fall > 0 ? toMoney(fall) : null;
+        const price = fall !== null && fall >= 0 ? toMoney(fall) : null;
         events.push(buildEvent(cycle?.base ?? base(), {
           kind: 'spin', bet: price, cost: price, win: toMoney(win)!, balance: toMoney(amount), ts, estimated: !cycle || undefined,
         }));
