@@ -53,10 +53,12 @@ test('every catalogue is the text its writer gives for its own rows: one line a 
     }
     // Nothing here was read from a provider's or a casino's site: each table names the saved list it
     // was made from, and that list is in the repository, or it says that nothing was read.
-    const list = /^the saved list (\S+) \(/.exec(source[1] ?? '')?.[1];
+    const named = /^the saved lists? (\S+)(?: and (\S+))? \(/.exec(source[1] ?? '');
     if (source[4] === undefined) {
-      assert.ok(list, `${file}: ${source[1]}`);
-      assert.ok(LIST_FOLDERS.some((folder) => existsSync(new URL(list, folder))), `${file}: ${list} is not in the repository`);
+      assert.ok(named, `${file}: ${source[1]}`);
+      for (const list of named.slice(1).filter((l) => l !== undefined)) {
+        assert.ok(LIST_FOLDERS.some((folder) => existsSync(new URL(list, folder))), `${file}: ${list} is not in the repository`);
+      }
     } else {
       assert.equal(Object.keys(module.GAMES).length, 0, `${file}: rows from nowhere`);
     }

@@ -1,9 +1,14 @@
-// Evolution slots (NetEnt, Big Time Gaming) game ids, names and studios, made by scripts/update-casino-lists.
-// Do not edit by hand. Source: the saved list casino-list.json (a sample made by hand of the rows the parsers' tests read, not a casino's list; identifiers "evo:netent-<id>", "evo:extendednetent-<id>",
-// "evo:btg-<id>"), saved 26.12.2026. 3 games. Key: the game type of the game socket ("starburst"),
-// as letters and digits.
+// Evolution slots (NetEnt, Big Time Gaming) game ids, names and studios, made by scripts/update-casino-lists. Do not edit by hand.
+// Source: the saved list evolution-games.tsv (public game lists in read_file id 29969981388 and read_file id 44803847584 and read_file id 25102018094 and read_file id 31255639231), saved 27.12.2026. 9 games.
+// Key: the game type of the game socket ("starburst"), as letters and digits.
 export const GAMES: Readonly<Record<string, readonly [string, string]>> = {
- "bonanza": ["Bonanza", "Big Time Gaming"],
- "deadoralive2featurebuy": ["Dead or Alive 2 Feature Buy", "NetEnt"],
+ "deadoralive": ["Dead or Alive", "NetEnt"],
+ "deadoralive2": ["Dead or Alive 2", "NetEnt"],
+ "eldorado": ["Gonzo's Quest", "NetEnt"],
+ "invisibleman": ["The Invisible Man", "NetEnt"],
+ "jackandbeanstalk": ["Jack and the Beanstalk", "NetEnt"],
+ "jackhammer": ["Jack Hammer", "NetEnt"],
+ "rabidrandy": ["Rabid Randy", "NetEnt"],
  "starburst": ["Starburst", "NetEnt"],
+ "twinspin": ["Twin Spin", "NetEnt"],
 };

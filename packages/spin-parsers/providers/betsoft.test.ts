@@ -95,10 +95,11 @@ test('game names: catalogue by title or slug, one row by prefix, else the title 
     assert.equal(kebab(name), slug, name);
   }
   const names: [unknown, unknown, string | null][] = [
-    ['sweet-pop', 'Sweet Pop 1000', 'Sweet Pop! 1000'],
-    ['sweet-pop', undefined, 'Sweet Pop! 1000'],
+    ['sweet-pop', 'Gold Tiger Ascent!', 'Gold Tiger Ascent'],
+    ['april-fury', undefined, 'April Fury and the Chamber of Scarabs'],
+    ['alkemors', undefined, 'Alkemors'],
     ['sweet', undefined, 'Sweet'],
-    ['coins-of-dragon', undefined, 'Coins of Dragon - Hold & Win'],
+    ['gold-tiger', undefined, 'Gold Tiger Ascent'],
     ['pho-sho', undefined, 'Pho Sho'],
     ['tiny', '  Tiny Game  ', 'Tiny Game'],
     ['lost-city--gold', '', 'Lost City Gold'],
@@ -278,8 +279,8 @@ test('newer server: game, name and currency on the events', () => {
   const cases: { name: string; exchanges: CapturedExchange[]; base: Record<string, unknown> }[] = [
     {
       name: 'page first, catalogue by title',
-      exchanges: [page('Sweet Pop 1000'), start('USD'), spin({ bet: 100, lost: 100, balance: 1 })],
-      base: { provider: 'betsoft', game: 'sweet-pop', gameName: 'Sweet Pop! 1000', currency: 'USD' },
+      exchanges: [page('Gold Tiger Ascent!'), start('USD'), spin({ bet: 100, lost: 100, balance: 1 })],
+      base: { provider: 'betsoft', game: 'sweet-pop', gameName: 'Gold Tiger Ascent', currency: 'USD' },
     },
     {
       name: 'page after the first call renames the game',
@@ -293,7 +294,7 @@ test('newer server: game, name and currency on the events', () => {
     {
       name: 'play money is no currency',
       exchanges: [start('FUN'), spin({ bet: 100, lost: 100, balance: 1 })],
-      base: { provider: 'betsoft', game: 'sweet-pop', gameName: 'Sweet Pop! 1000', currency: null },
+      base: { provider: 'betsoft', game: 'sweet-pop', gameName: 'Sweet Pop', currency: null },
     },
   ];
   for (const { name, exchanges, base } of cases) {

@@ -25,7 +25,7 @@ const warm = (from: number, price: number) => [balance(from), result({ gameRound
 
 const SERVLET = 'https://operator-game.casinomodule.com/servlet/CasinoGameServlet;jsession=abc';
 const servlet = (query: string, answer: string): CapturedExchange => ({
-  url: `${SERVLET}?gameId=deadoralive2fb_not_mobile_sw&bet.betlines=0-19&bet.denomination=5&bet.betlevel=2&${query}`,
+  url: `${SERVLET}?gameId=deadoralive2_not_mobile_sw&bet.betlines=0-19&bet.denomination=5&bet.betlevel=2&${query}`,
   requestBody: '', responseBody: answer, ts: clock++,
 });
 
@@ -77,7 +77,7 @@ test('game ids, names, studios and currencies', () => {
   }
   const names: [unknown, string | null, string | null][] = [
     // game type, name, studio
-    ['starburst', 'Starburst', 'NetEnt'], ['Star-Burst', 'Starburst', 'NetEnt'], ['deadoralive2fb', 'Dead or Alive 2 Feature Buy', 'NetEnt'],
+    ['starburst', 'Starburst', 'NetEnt'], ['Star-Burst', 'Starburst', 'NetEnt'], ['deadoralive2', 'Dead or Alive 2', 'NetEnt'],
     ['someGame2', 'Some Game 2', null], ['big_bass-x  yz', 'Big Bass X Yz', null], ['constructor', 'Constructor', null],
     ['__proto__', 'Proto', null], ['-_ ', null, null], ['', null, null], [null, null, null],
   ];
@@ -85,6 +85,9 @@ test('game ids, names, studios and currencies', () => {
     assert.equal(evolutionGameName(type), name, `evolutionGameName(${String(type)})`);
     assert.equal(evolutionGame(type)?.[1] ?? null, studio, `studio of ${String(type)}`);
   }
+  const withBuy = { deadoralive2featurebuy: ['Dead or Alive 2 Feature Buy', 'NetEnt'] } as const;
+  assert.deepEqual(evolutionGame('deadoralive2fb', withBuy), ['Dead or Alive 2 Feature Buy', 'NetEnt'], 'a type ending in "fb" finds its featurebuy row');
+  assert.equal(evolutionGame('deadoralive2', withBuy), null);
   for (const [code, currency] of [['EUR', 'EUR'], ['VC0', null], ['eur', null], ['EURO', null], [5, null]] as const) {
     assert.equal(evolutionCurrency(code), currency, String(code));
   }
@@ -242,7 +245,7 @@ test('the mode tolerance is the larger of 0.011 and half a percent of the price'
 });
 
 test('the game is named from the socket address; play money has no currency', () => {
-  const dead = 'wss://licensee.evo-games.com/public/horizon?gameType=deadoralive2fb';
+  const dead = 'wss://licensee.evo-games.com/public/horizon?gameType=deadoralive2';
   const events = parseEvolution([
     message({ type: 'balanceUpdated', args: { balances: [{ amount: 10 }], currencyCode: 'VC0' } }, dead),
     message({ type: 'SlotsResult', details: { params: { gameRoundId: 7, wins: { total: 0 } } } }, dead),
@@ -250,7 +253,7 @@ test('the game is named from the socket address; play money has no currency', ()
     message({ type: 'SlotsResult', details: { params: { gameRoundId: 0, wins: {} } } }, `${WS.replace('starburst', 'someGame2')}`),
   ]);
   assert.deepEqual(events.map((e) => [e.game, e.gameName, e.studio, e.currency, e.roundId]), [
-    ['deadoralive2fb', 'Dead or Alive 2 Feature Buy', 'NetEnt', null, '7'],
+    ['deadoralive2', 'Dead or Alive 2', 'NetEnt', null, '7'],
     ['someGame2', 'Some Game 2', undefined, 'EUR', undefined],
   ]);
   const [same] = parseEvolution([result({ wins: {} }), message({ type: 'x' }, WS.replace('starburst', 'Star_Burst')), result({ wins: {} })]);
@@ -337,7 +340,7 @@ test('servlet rounds: price from the credit, win in the credit only once over', 
     const got = parseEvolution(exchanges);
     assert.deepEqual(pickLike(got, events, FIELDS), events, name);
     for (const e of got) {
-      assert.deepEqual([e.game, e.gameName, e.studio, 'roundId' in e], ['deadoralive2fb', 'Dead or Alive 2 Feature Buy', 'NetEnt', false], name);
+      assert.deepEqual([e.game, e.gameName, e.studio, 'roundId' in e], ['deadoralive2', 'Dead or Alive 2', 'NetEnt', false], name);
     }
   }
   assert.deepEqual(servletAnswer('a=1&clientaction=spin&credit=5&credit=6'), { a: '1', clientaction: 'spin', credit: '6' });

@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
   round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, positive, type EventBase, type EventFields,
-  type JsonRecord,
+  type Catalogue, type JsonRecord,
 } from '../kit.ts';
 import { GAMES } from '../data/evolution-games.ts';
 import { onDomain } from '../provider-host.ts';
@@ -112,8 +112,11 @@ export function servletAnswer(text: unknown): Record<string, string> | null {
   return parseKeyValue(text, true);
 }
 
-/** The catalogue's [name, studio] of a game type; a type ending in "fb" also finds its "featurebuy" row. */
-export function evolutionGame(gameType: unknown): readonly [string, string] | null {
+/**
+ * The catalogue's (`GAMES` unless another is given) [name, studio] of a game type; a type ending in
+ * "fb" also finds its "featurebuy" row.
+ */
+export function evolutionGame(gameType: unknown, table: Catalogue<readonly [string, string]> = GAMES): readonly [string, string] | null {
   if (typeof gameType !== 'string') {
     return null;
   }
@@ -121,7 +124,7 @@ export function evolutionGame(gameType: unknown): readonly [string, string] | nu
   if (key === '') {
     return null;
   }
-  return catalogueEntry(GAMES, key) ?? (key.endsWith('fb') ? catalogueEntry(GAMES, key.slice(0, -2) + 'featurebuy') : null);
+  return catalogueEntry(table, key) ?? (key.endsWith('fb') ? catalogueEntry(table, key.slice(0, -2) + 'featurebuy') : null);
 }
 
 /** The catalogue's name, else the game type's words with capitals ("someGame2" → "Some Game 2"). */

@@ -8,7 +8,7 @@ import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
 
 const URL = 'https://ogs-gcm-eu-prod.nyxop.net/nextgen2/';
 
-function call(ts: number, msg: string, answer: Record<string, string | number>, game = 'bonanza'): CapturedExchange {
+function call(ts: number, msg: string, answer: Record<string, string | number>, game = 'starburst'): CapturedExchange {
   const kv = (o: Record<string, string | number>) => Object.entries(o).map(([k, v]) => `${k}=${v}`).join('&');
   return {
     url: URL, ts,
@@ -39,7 +39,7 @@ test('addresses and readers', () => {
   for (const body of ['<SUCCESS>false</SUCCESS><![CDATA[B=1]]>', '<SUCCESS>true</SUCCESS><![cdata[B=1]]>', '<SUCCESS>true</SUCCESS><![CDATA[B=1', '']) {
     assert.equal(answerOf(body), null, body);
   }
-  assert.deepEqual(ogsGame('Bonanza'), ['Bonanza', 'Big Time Gaming']);
+  assert.deepEqual(ogsGame('StarBurst'), ['Starburst', 'NetEnt']);
   assert.equal(ogsGame('constructor'), null);
   assert.equal(ogsGame('-'), null);
   for (const [cur, code] of [['ISO:EUR|2', 'EUR'], ['ISO:GBP', 'GBP'], ['EUR', null], ['ISO:eu', null], ['x ISO:EUR', null]] as const) {
@@ -72,7 +72,7 @@ test('rounds of a BET and its steps', () => {
   for (const c of cases) {
     const events = parseOgs([init(1), ...c.steps]);
     assertFields(events, c.expected, c.name);
-    assert.ok(events.every((e) => e.game === 'bonanza' && e.gameName === 'Bonanza' && e.studio === 'Big Time Gaming' && e.currency === 'EUR'), c.name);
+    assert.ok(events.every((e) => e.game === 'starburst' && e.gameName === 'Starburst' && e.studio === 'NetEnt' && e.currency === 'EUR'), c.name);
     assert.ok(events.every((e) => !('feature' in e) && !('roundId' in e) && !('bonusTriggered' in e)), c.name);
   }
 });

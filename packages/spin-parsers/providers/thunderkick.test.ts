@@ -189,7 +189,7 @@ test('configuration, game and currency follow the traffic', () => {
   const [b] = parser.push(ex([{ requesttype: 'gs.newgameround', gameid: 'other', gamerequests: [{ data: bet(1, { antebetid: 'a1' }) }] }, answer({ over: true, total: 50 })]));
   assert.deepEqual([b!.cost, b!.game, b!.currency], [1, 'g120', 'EUR']);
   const [c] = parser.push(ex([{ requesttype: 'gs.newgameround', gameid: 'tk-s2-g9', gamerequests: [{ data: bet(1) }] }, answer({ over: true, id: '' })]));
-  assert.deepEqual([c!.game, 'gameName' in c!, 'roundId' in c!], ['g9', false, false]);
+  assert.deepEqual([c!.game, c!.gameName, 'roundId' in c!], ['g9', 'Well of Wonders', false]);
   parser.push(ex(session(100, 'FUN')));
   assert.equal(parser.push(ex(newRound(bet(1), { after: 99, over: true })))[0]!.currency, null);
 });

@@ -15,7 +15,7 @@ const call = (query: string, data: unknown, body = '', code: unknown = 0): Captu
 const auth = (currency: unknown) => call('fn=authenticate', { currency });
 const gameAnswer = (items: Record<string, number> = { BASIC: 1, BB_0: 40, XMODE: 1.5 }, extra: object = {}) =>
   call('fn=game', {
-    gameId: 10514, ...extra,
+    gameId: 7329, ...extra,
     cfg: { props: [{ prop: 'RTPs', value: { BASIC: 94, BB_0: 94.2 } }, { prop: 'Config', value: { buyInPriceMultipliers: { items } } }] },
   });
 
@@ -35,7 +35,7 @@ const wagerData = (w: Wager) => ({
   ...(w.result === undefined ? {} : { resultBal: { cash: w.result } }),
 });
 /** A paid play: cmd and amount in the form body. */
-const play = (cmd: string, amount: number, w: Wager) => call('fn=play&gameid=10514', wagerData({ cashBet: amount, ...w }), `cmd=${cmd}&amount=${amount}&sessid=s`);
+const play = (cmd: string, amount: number, w: Wager) => call('fn=play&gameid=7329', wagerData({ cashBet: amount, ...w }), `cmd=${cmd}&amount=${amount}&sessid=s`);
 const collect = (w: Wager, body = 'cmd=C&amount=0') => call('fn=play', wagerData({ status: 'Finished', ...w }), body);
 const bonusActions = (base: number, spins: number) => [
   modeStart('BaseGame'), modeWin(base), modeStart('FreeSpins'), ...Array.from({ length: spins }, () => SPIN),
@@ -91,8 +91,8 @@ test('configuration and wager readers', () => {
   assert.deepEqual(roundOf(wagerData({ accWa: 3, actions: [SPIN, modeStart('Base'), modeWin(1), modeWin(2), SPIN, modeStart('Bonus'), SPIN] }).wager),
     { total: 3, base: 1, free: true, spins: 1 });
   assert.deepEqual(roundOf({ bets: 'x' }), { total: 0, base: 0, free: false, spins: 0 });
-  assert.equal(yggdrasilGameName('10514'), 'Monkeys Go Bananas MultiMax');
-  assert.equal(yggdrasilGameName(10514), 'Monkeys Go Bananas MultiMax');
+  assert.equal(yggdrasilGameName('7329'), 'Double Dragons');
+  assert.equal(yggdrasilGameName(7329), 'Double Dragons');
   for (const id of ['', null, 'constructor', '99999']) {
     assert.equal(yggdrasilGameName(id), null);
   }
@@ -222,12 +222,12 @@ test('event base: game, name, currency and round id fixed when the round opened'
   const parser = createYggdrasilParser();
   parser.push(auth('EUR'));
   const [plain] = parser.push(play('BASIC', 1, { after: 9, result: 9, id: '0000' }));
-  assert.deepEqual([plain!.game, plain!.gameName, plain!.currency, 'roundId' in plain!], ['10514', 'Monkeys Go Bananas MultiMax', 'EUR', false]);
+  assert.deepEqual([plain!.game, plain!.gameName, plain!.currency, 'roundId' in plain!], ['7329', 'Double Dragons', 'EUR', false]);
   parser.push(gameAnswer(undefined, { name: 'Named In Answer' }));
   assert.deepEqual(parser.push(play('BASIC', 1, { status: 'Pending', accWa: 1, after: 8, id: 'R-7' })), []);
   parser.push(call('fn=game', { gameId: 7375, name: 'x'.repeat(90) }));
   const [held] = parser.push(collect({ result: 9 }));
-  assert.deepEqual([held!.game, held!.gameName, held!.roundId], ['10514', 'Named In Answer', 'R-7']);
+  assert.deepEqual([held!.game, held!.gameName, held!.roundId], ['7329', 'Named In Answer', 'R-7']);
   const [next] = parser.push(play('BASIC', 1, { after: 8, result: 8 }));
   assert.deepEqual([next!.game, next!.gameName!.length], ['7375', 80]);
 

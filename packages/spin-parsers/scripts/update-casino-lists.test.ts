@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueValue } from './catalogue-text.ts';
-import { captureIo, serveSite } from './fixture-site.ts';
+import { captureIo, SAVED_LISTS, serveSite } from './fixture-site.ts';
 import { DATA_FOLDER } from './tool-kit.ts';
 import { buildTables, LIST_PATH, listEntries, TABLES, updateCasinoLists } from './update-casino-lists.ts';
 import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
@@ -30,10 +30,15 @@ function rows(entries: unknown[], file: string): Record<string, CatalogueValue> 
   return Object.fromEntries(table.games);
 }
 
-test('the saved list in fixtures/ gives the committed catalogues, byte for byte', async (t) => {
+/** The saved lists of single tables, each read instead of the casino list's rows for its table. */
+const TABLE_LISTS = ['playngo-games', 'bgaming-games', 'habanero-games', 'yggdrasil-games', 'betsoft-games', 'evolution-games'];
+const tableLists = (day = '2026-12-27') => TABLE_LISTS.flatMap((name) => ['--in', join(SAVED_LISTS, `${name}.tsv`), '--saved-on', day]);
+
+test('the saved casino list and the saved lists of single tables give the committed catalogues, byte for byte', async (t) => {
   const dir = tempDir(t, 'casino-lists-');
   const io = captureIo();
-  assert.equal(await updateCasinoLists(['--in', FIXTURE, '--saved-on', '2026-12-26', '--out-dir', dir], { io }), 0, io.err.join('\n'));
+  const argv = ['--in', FIXTURE, '--saved-on', '2026-12-26', ...tableLists(), '--out-dir', dir];
+  assert.equal(await updateCasinoLists(argv, { io }), 0, io.err.join('\n'));
   const written = readdirSync(dir).sort();
   assert.deepEqual(written, TABLES.map((t) => `${t.file}.ts`).sort());
   for (const file of written) {
@@ -45,6 +50,47 @@ test('the saved list in fixtures/ gives the committed catalogues, byte for byte'
     'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero', 'gamesglobal', 'caleta', 'onetouch', 'evolution',
     'yggdrasil',
   ]);
+  assert.ok(io.out.includes('playngo: 663 games from playngo-games.tsv'), io.out.join('\n'));
+  assert.ok(io.out.includes('evolution: 9 games from evolution-games.tsv'), io.out.join('\n'));
+});
+
+test('a saved list of one table alone writes that table only; a list that fits no table writes nothing', async (t) => {
+  const dir = tempCopyOfData(t);
+  const before = snapshot(dir);
+  const io = captureIo();
+  const habanero = join(SAVED_LISTS, 'habanero-games.tsv');
+  assert.equal(await updateCasinoLists(['--in', habanero, '--saved-on', '2026-12-28', '--out-dir', dir], { io }), 0, io.err.join('\n'));
+  assert.deepEqual(io.out, ['habanero: 256 games from habanero-games.tsv']);
+  const after = snapshot(dir);
+  assert.deepEqual(Object.keys(after).filter((f) => after[f] !== before[f]), ['habanero-games.ts']);
+  assert.match(after['habanero-games.ts']!, /^\/\/ Source: the saved list habanero-games\.tsv \(public game lists in github:ryanwest-cr\/ms-funtransfer@9248177a [^)]*\), saved 28\.12\.2026\. 256 games\.$/m);
+
+  const write = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const HEAD = 'game_type\tname\tname_origin\tsource';
+  const cases: [string[], string][] = [
+    [['--in', write('other-games.tsv', `${HEAD}\nx\tX\tlisted\ts\n`)], 'other-games.tsv: no table of that name (a saved list is named after its table, as "habanero-games.tsv")'],
+    [['--in', write('engine-games.tsv', `${HEAD}\nx\tX\tlisted\ts\n`)], 'engine-games.tsv: engine-games is made only from a casino\'s list'],
+    [['--in', write('evolution-games.tsv', `${HEAD}\nstarburst\tStarburst\tlisted\ts\n`)], 'evolution-games.tsv: not a saved list (its first line must name the columns game_type, name, name_origin, source, studio)'],
+    [['--in', write('yggdrasil-games.tsv', 'game_id\tname\tname_origin\tsource\n7329\tDouble Dragons\tlisted\ts\nx1\tX\tlisted\ts\n')], 'yggdrasil-games.tsv line 3: "x1" is not a key of yggdrasil-games'],
+    [['--in', habanero], 'a saved list needs --saved-on <year-month-day>, the day the list was saved'],
+    [['--in', habanero, '--saved-on', '2026-12-27', '--in', habanero, '--saved-on', '2026-12-27'], 'habanero-games.tsv: a second list for habanero-games'],
+    [['--in', FIXTURE, '--in', FIXTURE], 'casino-list.json: one casino list at a time'],
+  ];
+  for (const [args, message] of cases) {
+    const failed = captureIo();
+    const withDay = args.includes('--saved-on') || args.includes(habanero) || args.includes(FIXTURE) ? args : [...args, '--saved-on', '2026-12-27'];
+    assert.equal(await updateCasinoLists([...withDay, '--out-dir', dir], { io: failed }), 1, message);
+    assert.deepEqual(failed.err, [message]);
+    assert.deepEqual(failed.out, []);
+  }
+  const unchanged = snapshot(dir);
+  for (const file of Object.keys(after)) {
+    assert.equal(unchanged[file], after[file], file);
+  }
 });
 
 test('where the list is found in the document', () => {
@@ -142,7 +188,9 @@ test('the list is downloaded with the tool\'s headers only, following a redirect
   const dir = tempCopyOfData(t);
   try {
     const io = captureIo();
-    assert.equal(await updateCasinoLists(['--site', site.base, '--out-dir', dir], { io }), 0, io.err.join('\n'));
+    // The saved casino list feeds no Play'n GO rows: that table, made from its own list, stays and the run says so.
+    assert.equal(await updateCasinoLists(['--site', site.base, '--out-dir', dir], { io }), 1, io.err.join('\n'));
+    assert.deepEqual(io.err, ['playngo: no games in the list, old table kept']);
     assert.deepEqual(site.requests.map((r) => [r.path, r.headers['user-agent'], r.headers.accept]), [
       [LIST_PATH, 'Vantor game list updater', 'application/json'],
       ['/saved/list.json', 'Vantor game list updater', 'application/json'],
@@ -191,8 +239,8 @@ test('a provider missing from the list keeps its old table and the run fails', a
   const betsoft = readFileSync(join(dir, 'betsoft-games.ts'), 'utf8');
   const io = captureIo();
   assert.equal(await updateCasinoLists(['--in', saved, '--out-dir', dir], { io }), 1);
-  assert.deepEqual(io.err, ['betsoft: no games in the list, old table kept']);
-  assert.equal(io.out.length, 21);
+  assert.deepEqual(io.err, ['playngo: no games in the list, old table kept', 'betsoft: no games in the list, old table kept']);
+  assert.equal(io.out.length, 20);
   assert.equal(readFileSync(join(dir, 'betsoft-games.ts'), 'utf8'), betsoft);
   // A copy that tells nothing of its origin, saved on no day given: the day of the run.
   const day = `${new Date().getDate()}.${new Date().getMonth() + 1}.${new Date().getFullYear()}`;

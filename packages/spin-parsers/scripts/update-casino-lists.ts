@@ -1,10 +1,14 @@
-// Rewrites 22 catalogues of data/ from one casino's public game list (a JSON document of its games).
-// Usage: update-casino-lists [--in <file> [--saved-on <year-month-day>]] [--out-dir <folder>] [--site <address>] [--casino <name>]
-//        [--casino-title <Name>] [--min <N>]
+// Rewrites 22 catalogues of data/ from one casino's public game list (a JSON document of its games),
+// and single tables from saved public game lists (tab-separated, one per table, named after it:
+// "habanero-games.tsv"; see saved-list.ts), which hold over the casino list's rows for their table.
+// Usage: update-casino-lists [--in <file> [--saved-on <year-month-day>]]... [--out-dir <folder>] [--site <address>]
+//        [--casino <name>] [--casino-title <Name>] [--min <N>]
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { catalogueText, localDay, type CatalogueValue } from './catalogue-text.ts';
-import { savedOn } from './saved-list.ts';
+import {
+  firstColumn, isSavedList, readSavedList, savedDay, savedInputs, savedListSource, type SavedList,
+} from './saved-list.ts';
 import {
   arg, cleanListName, consoleIo, DATA_FOLDER, getText, guarded, lettersAndDigits, putRow, runAsProgram, siteBase,
   writeWhole, type ToolOptions,
@@ -82,6 +86,8 @@ interface Game {
 
 interface TableKind {
   file: string;
+  /** The keys a saved list of this table may hold (the table's key rule); null when the table takes none. */
+  savedKey?: RegExp | null;
   /** The name in the printed line. */
   label: string;
   subject: string;
@@ -105,28 +111,36 @@ const titleAndStudio = (g: Game): CatalogueValue => [g.title, g.provider];
 const lower = (text: string) => text.toLowerCase();
 const unchanged = (text: string) => text;
 
+/** Keys of letters and digits in lower case, the rule of most tables. */
+const LETTERS_AND_DIGITS_KEY = /^[a-z0-9]+$/;
+/** Keys in lower case as the game sends them. */
+const LOWER_KEY = /^[a-z0-9_-]+$/;
+/** Keys as the game sends them, case kept. */
+const AS_SENT_KEY = /^\w+$/;
+
 const SERVER_ID_IN_API = 'The game server never names the game: the id is in the address of its requests (/api/<id>/...).';
 
 export const TABLES: readonly TableKind[] = [
   {
     file: 'engine-games', label: 'engine', subject: 'Engine platform game ids, names and studios', what: 'aggregator "engine"',
     keyLines: ['The game server never names the game: the id comes from the game address (the folder after the studio\'s host).'],
-    pairs: true,
+    pairs: true, savedKey: null,
   },
   {
     file: 'bgaming-games', label: 'bgaming', subject: 'BGaming game ids and names', what: 'identifier "softswiss:<id>"',
-    keyLines: [SERVER_ID_IN_API], pairs: false,
+    keyLines: [SERVER_ID_IN_API], pairs: false, savedKey: AS_SENT_KEY,
     row: (g) => (g.entry.provider === 'BGaming' ? byPrefix(['softswiss:'], unchanged, title)(g) : null),
   },
   {
     file: 'playngo-games', label: 'playngo', subject: 'Play\'n GO game ids and names', what: 'identifier "playngo:<id>"',
     keyLines: ['The game server never names the game: the id is in the game\'s request .../games/getgamebygid/<id>.'], pairs: false,
+    savedKey: LOWER_KEY,
     row: (g) => (g.entry.aggregator === 'playngo' ? byPrefix(['playngo:'], lower, title)(g) : null),
   },
   {
     file: 'relax-games', label: 'relax', subject: 'Relax Gaming game ids, names and studios', what: 'identifier "relax:<id>"',
     keyLines: ['The game server never names the game: the id is "g" in the game\'s requests (/engine2/game/play {"g":"moneytrain5"}).', 'game id -> [name, studio]'],
-    pairs: true, row: byPrefix(['relax:'], lower, titleAndStudio),
+    pairs: true, savedKey: LOWER_KEY, row: byPrefix(['relax:'], lower, titleAndStudio),
   },
   {
     file: 'avatarux-games', label: 'avatarux', subject: 'AvatarUX, Peter & Sons, Shady Lady and Just Slots game ids and names',
@@ -151,12 +165,12 @@ export const TABLES: readonly TableKind[] = [
   },
   {
     file: 'popiplay-games', label: 'popiplay', subject: 'Popiplay game ids and names', what: 'identifier "popiplay:<id>"',
-    keyLines: [SERVER_ID_IN_API], pairs: false, row: byPrefix(['popiplay:'], unchanged, title),
+    keyLines: [SERVER_ID_IN_API], pairs: false, savedKey: AS_SENT_KEY, row: byPrefix(['popiplay:'], unchanged, title),
   },
   {
     file: 'clawbuster-games', label: 'clawbuster', subject: 'Clawbuster game types and names', what: 'identifier "clawbuster:<GAME_TYPE>"',
     keyLines: ['The game start names the game type (custom_params.game_type "ENCHANTED_ROSES"), stored here in lower case.'],
-    pairs: false, row: byPrefix(['clawbuster:'], lower, title),
+    pairs: false, savedKey: LOWER_KEY, row: byPrefix(['clawbuster:'], lower, title),
   },
   {
     file: 'gamzix-games', label: 'gamzix', subject: 'Gamzix game ids and names', what: 'provider Gamzix, the page name',
@@ -221,7 +235,7 @@ export const TABLES: readonly TableKind[] = [
   {
     file: 'yggdrasil-games', label: 'yggdrasil', subject: 'Yggdrasil game ids and names', what: 'identifier "yggdrasil:<id>"',
     keyLines: ['The game server names a game by its number (gameid); fn=game also sends the name, this list is for when it was missed.'],
-    pairs: false, row: (g) => {
+    pairs: false, savedKey: /^\d+$/, row: (g) => {
       const id = /^yggdrasil:(\d+)$/.exec(g.identifier)?.[1];
       return id === undefined ? null : [id, g.title];
     },
@@ -232,6 +246,31 @@ export interface BuiltTable {
   kind: TableKind;
   games: Map<string, CatalogueValue>;
   studios?: Map<string, string>;
+  /** The saved list the rows were read from, for a table made from one. */
+  list?: SavedList;
+}
+
+/** The table a saved list is named after ("habanero-games.tsv" feeds habanero-games). */
+export function tableOfList(path: string): TableKind {
+  const file = basename(path);
+  const kind = TABLES.find((t) => `${t.file}.tsv` === file);
+  if (!kind) {
+    throw new Error(`${file}: no table of that name (a saved list is named after its table, as "habanero-games.tsv")`);
+  }
+  if (kind.savedKey === null) {
+    throw new Error(`${file}: ${kind.file} is made only from a casino's list`);
+  }
+  return kind;
+}
+
+/** A table's rows out of a saved list of it; a table of pairs takes the list's `studio` column. */
+export function tableFromList(kind: TableKind, text: string, path: string): BuiltTable {
+  const list = readSavedList(text, path, firstColumn(text), kind.savedKey ?? LETTERS_AND_DIGITS_KEY, `a key of ${kind.file}`, { studio: kind.pairs });
+  const games = new Map<string, CatalogueValue>();
+  for (const [key, name] of list.games) {
+    putRow(games, key, kind.pairs ? [name, list.studios.get(key) ?? ''] : name);
+  }
+  return { kind, games, list };
 }
 
 function gamesOf(entries: readonly Entry[]): Game[] {
@@ -342,9 +381,24 @@ export function originOf(document: unknown): string | null {
   return typeof origin === 'string' && cleanListName(origin) !== '' ? cleanListName(origin) : null;
 }
 
-/** The module text of one built table; `saved` is the saved copy it was read from, if it was. */
+const EVOLUTION_KEY = 'Key: the game type of the game socket ("starburst"), as letters and digits.';
+
+/**
+ * The module text of one built table; `saved` is the saved copy of the casino list it was read from,
+ * if it was; a table made from a saved list of its own names that list, `now` being the day it was saved.
+ */
 export function casinoCatalogue(table: BuiltTable, casino: Casino, now: Date, saved: SavedCopy | null = null): string {
   const { kind, games, studios } = table;
+  if (table.list) {
+    const extra = kind.file === 'evolution-games' ? [EVOLUTION_KEY] : [];
+    return catalogueText({
+      header: [
+        `${kind.subject}, made by scripts/update-casino-lists. Do not edit by hand.`,
+        `Source: ${savedListSource(table.list, localDay(now))}. ${games.size} games.`, ...kind.keyLines, ...extra,
+      ],
+      games, pairs: kind.pairs, order: 'text',
+    });
+  }
   const list = saved === null ? `${casino.title}'s public game list` : `the saved list ${saved.file}`;
   // What the copy says of its origin opens the parentheses.
   const open = saved?.origin ? `(${saved.origin}; ` : '(';
@@ -385,41 +439,78 @@ function readMinimum(argv: readonly string[]): number {
   return Number.isFinite(value) && value >= 0 ? value : CASINO_MINIMUM;
 }
 
+/** What one run reads: the casino list (or none) and the saved lists of single tables. */
+interface RunInputs {
+  document: unknown;
+  saved: SavedCopy | null;
+  listDay: Date | null;
+  lists: { table: BuiltTable; day: Date }[];
+}
+
+function readInputs(argv: readonly string[]): RunInputs {
+  const inputs: RunInputs = { document: undefined, saved: null, listDay: null, lists: [] };
+  for (const input of savedInputs(argv)) {
+    const text = readFileSync(input.path, 'utf8');
+    if (isSavedList(text, firstColumn(text))) {
+      const kind = tableOfList(input.path);
+      if (inputs.lists.some((l) => l.table.kind === kind)) {
+        throw new Error(`${basename(input.path)}: a second list for ${kind.file}`);
+      }
+      inputs.lists.push({ table: tableFromList(kind, text, input.path), day: savedDay(input.savedOn) });
+      continue;
+    }
+    if (inputs.document !== undefined) {
+      throw new Error(`${basename(input.path)}: one casino list at a time`);
+    }
+    inputs.document = JSON.parse(text);
+    inputs.saved = { file: basename(input.path), origin: originOf(inputs.document), savedOn: input.savedOn !== null };
+    inputs.listDay = input.savedOn === null ? null : savedDay(input.savedOn);
+  }
+  return inputs;
+}
+
 export async function updateCasinoLists(argv: string[], options: ToolOptions = {}): Promise<number> {
   const io = options.io ?? consoleIo;
   let kept = 0;
   const status = await guarded(io, async () => {
-    const input = arg(argv, '--in');
     const folder = resolve(arg(argv, '--out-dir') ?? DATA_FOLDER);
     const name = arg(argv, '--casino') ?? CASINO_NAME;
     const casino: Casino = { name, title: arg(argv, '--casino-title') ?? name.charAt(0).toUpperCase() + name.slice(1) };
-    const text = input !== null
-      ? readFileSync(input, 'utf8')
-      : (await getText(siteBase(argv, CASINO_SITE) + LIST_PATH, { accept: 'application/json', timeoutMs: options.timeoutMs })).text;
-    const document: unknown = JSON.parse(text);
-    const tables = buildTables(listEntries(document), casino);
-    const saved = input === null ? null : { file: basename(input), origin: originOf(document), savedOn: arg(argv, '--saved-on') !== null };
+    const inputs = readInputs(argv);
+    // Without any --in the casino's list is downloaded; saved lists alone write only their tables.
+    if (inputs.document === undefined && inputs.lists.length === 0) {
+      inputs.document = JSON.parse(
+        (await getText(siteBase(argv, CASINO_SITE) + LIST_PATH, { accept: 'application/json', timeoutMs: options.timeoutMs })).text,
+      ) as unknown;
+    }
+    const fromList = inputs.document === undefined ? [] : buildTables(listEntries(inputs.document), casino);
+    const tables = fromList.filter((t) => !inputs.lists.some((l) => l.table.kind === t.kind));
 
     // A list that changed its form, or an error answer, gives few rows: then nothing is written.
-    const total = tables.reduce((sum, t) => sum + t.games.size, 0);
+    const total = [...tables, ...inputs.lists.map((l) => l.table)].reduce((sum, t) => sum + t.games.size, 0);
     const minimum = readMinimum(argv);
     if (total < minimum) {
       throw new Error(`only ${total} games in the list, list changed?`);
     }
 
-    const now = saved?.savedOn ? savedOn(argv) : options.now ?? new Date();
-    for (const table of tables) {
+    const now = inputs.listDay ?? options.now ?? new Date();
+    const written = [
+      ...fromList.map((t) => inputs.lists.find((l) => l.table.kind === t.kind) ?? { table: t, day: now }),
+      ...inputs.lists.filter((l) => !fromList.some((t) => t.kind === l.table.kind)),
+    ];
+    for (const { table, day } of written) {
       const path = join(folder, `${table.kind.file}.ts`);
       // A provider the casino dropped would empty a good table: that one keeps its old rows.
-      if (table.games.size === 0 && holdsGames(path)) {
+      if (!table.list && table.games.size === 0 && holdsGames(path)) {
         io.error(`${table.kind.label}: no games in the list, old table kept`);
         kept++;
         continue;
       }
-      writeWhole(path, casinoCatalogue(table, casino, now, saved));
+      writeWhole(path, casinoCatalogue(table, casino, day, table.list ? null : inputs.saved));
+      const from = table.list ? ` from ${table.list.file}` : '';
       io.log(table.studios
         ? `${table.kind.label}: ${table.games.size} games from ${table.studios.size} studios`
-        : `${table.kind.label}: ${table.games.size} games`);
+        : `${table.kind.label}: ${table.games.size} games${from}`);
     }
   });
   return status || (kept > 0 ? 1 : 0);

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { captureIo, folderWithOldTable, serveSite, type FixturePage } from './fixture-site.ts';
+import { captureIo, folderWithOldTable, SAVED_LISTS, serveSite, type FixturePage } from './fixture-site.ts';
 import { DATA_FOLDER } from './tool-kit.ts';
 import { pushCatalogue, readPushCode, readPushList, updatePushNames } from './update-push-names.ts';
 
@@ -80,6 +80,33 @@ test('a run writes code to name; too few games, or too few codes, keep the old t
   }
 });
 
-test('with no list found and no page read, the committed table is the tool\'s empty table, saying so', () => {
-  assert.equal(readFileSync(join(DATA_FOLDER, 'push-games.ts'), 'utf8'), pushCatalogue(new Map(), null));
+test('the saved list gives the committed table, byte for byte, without a request; a damaged list writes nothing', async () => {
+  const folder = folderWithOldTable('push-games.ts');
+  try {
+    const io = captureIo();
+    const argv = ['--site', 'http://127.0.0.1:9', '--in', join(SAVED_LISTS, 'push-games.tsv'), '--saved-on', '2026-12-27', '--out', folder.path];
+    assert.equal(await updatePushNames(argv, { io }), 0, io.err.join('\n'));
+    assert.equal(readFileSync(folder.path, 'utf8'), readFileSync(join(DATA_FOLDER, 'push-games.ts'), 'utf8'));
+    assert.deepEqual(io.out, [`push: 11 games -> ${folder.path} from push-games.tsv`]);
+    writeFileSync(folder.path, folder.old);
+    const damaged = join(folder.dir, 'push-games.tsv');
+    const cases: [string, string[], string][] = [
+      ['game_code\tname\tname_origin\tsource\nBigBamboo\tBig Bamboo\tlisted\tx\n', ['--saved-on', '2026-12-27'], 'push-games.tsv line 2: "BigBamboo" is not a game code in lower case'],
+      ['game_code\tname\tname_origin\tsource\n', ['--saved-on', '2026-12-27'], 'no games in push-games.tsv'],
+      ['game_code\tname\tname_origin\tsource\nbigbamboo-01\tBig Bamboo\tlisted\tx\n', [], 'a saved list needs --saved-on <year-month-day>, the day the list was saved'],
+    ];
+    for (const [text, more, message] of cases) {
+      writeFileSync(damaged, text);
+      const failed = captureIo();
+      assert.equal(await updatePushNames(['--in', damaged, ...more, '--out', folder.path], { io: failed }), 1, message);
+      assert.deepEqual(failed.err, [message]);
+      assert.equal(readFileSync(folder.path, 'utf8'), folder.old);
+    }
+  } finally {
+    folder.remove();
+  }
+});
+
+test('with no list and no page read, the tool\'s empty table says so', () => {
+  assert.match(pushCatalogue(new Map(), null), /^\/\/ Source: nothing yet: no public list of these games was found, and Push Gaming's games page and demo pages have not been read\. 0 games\.$/m);
 });

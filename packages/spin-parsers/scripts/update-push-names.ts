@@ -1,9 +1,12 @@
-// Rewrites data/push-games.ts from Push Gaming's games page and the game's demo pages.
-// Usage: update-push-names [--out <file>] [--site <address>]
+// Rewrites data/push-games.ts from Push Gaming's games page and the game's demo pages, or from a
+// saved public game list (tab-separated, keyed by game_code; see saved-list.ts).
+// Usage: update-push-names [--in <list> --saved-on <year-month-day>] [--out <file>] [--site <address>]
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { catalogueText, localDay } from './catalogue-text.ts';
+import { readSavedList, savedListSource, savedOn, type SavedList } from './saved-list.ts';
 import {
-  cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, nothingRead, outputPath, putRow, runAsProgram, siteBase, writeWhole,
+  arg, cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, nothingRead, outputPath, putRow, runAsProgram, siteBase, writeWhole,
   type ToolOptions,
 } from './tool-kit.ts';
 
@@ -59,9 +62,14 @@ export function readPushCode(page: string): string | null {
   }
 }
 
-/** The table's text; `now` is the day of the run that read the pages, null when none has. */
-export function pushCatalogue(games: ReadonlyMap<string, string>, now: Date | null): string {
-  const source = now ? `Push Gaming's games page and demo pages, ${localDay(now)}` : nothingRead("Push Gaming's games page and demo pages");
+/**
+ * The table's text; `now` is the day of the run that read the pages or saved the list, null when none
+ * has; `list` is the saved list it was made from, null for the pages.
+ */
+export function pushCatalogue(games: ReadonlyMap<string, string>, now: Date | null, list: SavedList | null = null): string {
+  const source = list && now
+    ? savedListSource(list, localDay(now))
+    : now ? `Push Gaming's games page and demo pages, ${localDay(now)}` : nothingRead("Push Gaming's games page and demo pages");
   return catalogueText({
     header: [
       'Push Gaming game codes and names, made by scripts/update-push-names. Do not edit by hand.',
@@ -77,6 +85,17 @@ export async function updatePushNames(argv: string[], options: ToolOptions = {})
   return guarded(io, async () => {
     const site = siteBase(argv, PUSH_SITE);
     const out = outputPath(argv, '--out', join(DATA_FOLDER, 'push-games.ts'));
+    const input = arg(argv, '--in');
+    if (input !== null) {
+      // A game code as the game sends it, in lower case, its RTP ending kept ("bigbamboo-01").
+      const saved = readSavedList(readFileSync(input, 'utf8'), input, 'game_code', /^[a-z0-9]+(?:-[a-z0-9]+)*$/, 'a game code in lower case');
+      if (saved.games.size === 0) {
+        throw new Error(`no games in ${saved.file}`);
+      }
+      writeWhole(out, pushCatalogue(saved.games, savedOn(argv), saved));
+      io.log(`push: ${saved.games.size} games -> ${out} from ${saved.file}`);
+      return;
+    }
     const list = readPushList((await getText(`${site}/games/`, { timeoutMs: options.timeoutMs })).text);
     if (list.length < PUSH_MINIMUM) {
       throw new Error(`only ${list.length} games on the games page, page changed?`);

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { captureIo, folderWithOldTable, serveSite, type FixturePage } from './fixture-site.ts';
+import { captureIo, folderWithOldTable, SAVED_LISTS, serveSite, type FixturePage } from './fixture-site.ts';
 import { readThunderkickGame, readThunderkickIndex, THUNDERKICK_SITE, thunderkickCatalogue, updateThunderkickNames } from './update-thunderkick-names.ts';
 import { DATA_FOLDER } from './tool-kit.ts';
 
@@ -71,6 +71,31 @@ test('a run writes the games in numeric order; too few pages, or too few games, 
   }
 });
 
-test('with no list found and no page read, the committed table is the tool\'s empty table, saying so', () => {
-  assert.equal(readFileSync(join(DATA_FOLDER, 'thunderkick-games.ts'), 'utf8'), thunderkickCatalogue(new Map(), THUNDERKICK_SITE, null));
+test('the two saved lists give the committed table, byte for byte, without a request; a damaged list writes nothing', async () => {
+  const folder = folderWithOldTable('thunderkick-games.ts');
+  try {
+    const io = captureIo();
+    const lists = ['--in', join(SAVED_LISTS, 'thunderkick-games.tsv'), '--in', join(SAVED_LISTS, 'thunderkick-other-ids.tsv')];
+    const argv = ['--site', 'http://127.0.0.1:9', ...lists, '--saved-on', '2026-12-27', '--out', folder.path];
+    assert.equal(await updateThunderkickNames(argv, { io }), 0, io.err.join('\n'));
+    const text = readFileSync(folder.path, 'utf8');
+    assert.equal(text, readFileSync(join(DATA_FOLDER, 'thunderkick-games.ts'), 'utf8'));
+    assert.deepEqual(io.out, [`thunderkick: 97 games -> ${folder.path} from thunderkick-games.tsv and thunderkick-other-ids.tsv`]);
+    // The numbered games first, by number; the ids of another form after them.
+    assert.match(text, /\n "g1": "The Rift",\n/);
+    assert.match(text, /\n "g117": "Serpentico Smash",\n "tk-astronaut": "Arcader",\n/);
+    writeFileSync(folder.path, folder.old);
+    const damaged = join(folder.dir, 'list.tsv');
+    writeFileSync(damaged, 'game_number\tname\tname_origin\tsource\ng1\tThe Rift\tlisted\tx\nTK-S1-G3\tSunset\tlisted\tx\n');
+    const failed = captureIo();
+    assert.equal(await updateThunderkickNames([...lists, '--in', damaged, '--saved-on', '2026-12-27', '--out', folder.path], { io: failed }), 1);
+    assert.deepEqual(failed.err, ['list.tsv line 3: "TK-S1-G3" is not a game number or id in lower case']);
+    assert.equal(readFileSync(folder.path, 'utf8'), folder.old);
+  } finally {
+    folder.remove();
+  }
+});
+
+test('with no list and no page read, the tool\'s empty table says so', () => {
+  assert.match(thunderkickCatalogue(new Map(), THUNDERKICK_SITE, null), /^\/\/ Source: nothing yet: no public list of these games was found, and the game pages of thunderkick\.com have not been read\. 0 games\.$/m);
 });

@@ -1,7 +1,10 @@
-// Rewrites data/thunderkick-games.ts from Thunderkick's games index and game pages.
-// Usage: update-thunderkick-names [--out <file>] [--site <address>]
+// Rewrites data/thunderkick-games.ts from Thunderkick's games index and game pages, or from saved
+// public game lists (tab-separated, keyed by game number or whole id; see saved-list.ts).
+// Usage: update-thunderkick-names [--in <list> [--in <list>...] --saved-on <year-month-day>] [--out <file>] [--site <address>]
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { catalogueText, localDay } from './catalogue-text.ts';
+import { firstColumn, mergeSavedLists, readSavedList, savedListSource, savedOn, savedInputs, type SavedList } from './saved-list.ts';
 import {
   cleanPageName, consoleIo, DATA_FOLDER, getText, guarded, nothingRead, outputPath, putRow, runAsProgram, siteBase, writeWhole,
   type ToolOptions,
@@ -44,18 +47,45 @@ export function readThunderkickGame(page: string): { id: string; name: string } 
   return id && name ? { id, name } : null;
 }
 
-/** The table's text; `now` is the day of the run that read the site's pages, null when none has. */
-export function thunderkickCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date | null): string {
+/** A key of a saved list: a game number ("g120") or a whole id of another form, in lower case ("tk-fruittime"). */
+const LIST_KEY = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/**
+ * The table's text; `now` is the day of the run that read the site's pages or saved the lists, null
+ * when none has; `list` is the saved list (or lists) it was made from, null for the site.
+ */
+export function thunderkickCatalogue(games: ReadonlyMap<string, string>, site: string, now: Date | null, list: SavedList | null = null): string {
   const host = new URL(site).hostname.replace(/^www\./, '');
-  const source = now ? `${host} game pages (demo link with gameId), ${localDay(now)}` : nothingRead(`the game pages of ${host}`);
+  const source = list && now
+    ? savedListSource(list, localDay(now))
+    : now ? `${host} game pages (demo link with gameId), ${localDay(now)}` : nothingRead(`the game pages of ${host}`);
+  const otherForm = [...games.keys()].some((key) => !/^g\d+$/.test(key));
   return catalogueText({
     header: [
       'Thunderkick game numbers and names, made by scripts/update-thunderkick-names. Do not edit by hand.',
       `Source: ${source}. ${games.size} games.`,
       'The game server only sends an id like "tk-s1-g120-94": g120 is the game, 94 the RTP version.',
+      ...(otherForm ? ['Ids of another form ("tk-fruittime") stand whole, in lower case: only the game-info reader looks them up.'] : []),
     ],
     games, pairs: false, order: 'g-number',
   });
+}
+
+/** The saved lists of the command line, read and merged in order; null when none is given. */
+function savedLists(argv: readonly string[]): SavedList | null {
+  const inputs = savedInputs(argv);
+  if (inputs.length === 0) {
+    return null;
+  }
+  const lists = inputs.map(({ path }) => {
+    const text = readFileSync(path, 'utf8');
+    return readSavedList(text, path, firstColumn(text), LIST_KEY, 'a game number or id in lower case');
+  });
+  const list = mergeSavedLists(lists);
+  if (list.games.size === 0) {
+    throw new Error(`no games in ${list.file}`);
+  }
+  return list;
 }
 
 export async function updateThunderkickNames(argv: string[], options: ToolOptions = {}): Promise<number> {
@@ -63,6 +93,12 @@ export async function updateThunderkickNames(argv: string[], options: ToolOption
   return guarded(io, async () => {
     const site = siteBase(argv, THUNDERKICK_SITE);
     const out = outputPath(argv, '--out', join(DATA_FOLDER, 'thunderkick-games.ts'));
+    const list = savedLists(argv);
+    if (list) {
+      writeWhole(out, thunderkickCatalogue(list.games, site, savedOn(argv), list));
+      io.log(`thunderkick: ${list.games.size} games -> ${out} from ${list.file}`);
+      return;
+    }
     const pages = readThunderkickIndex((await getText(`${site}/games`, { timeoutMs: options.timeoutMs })).text, site);
     if (pages.length < THUNDERKICK_MINIMUM) {
       throw new Error(`only ${pages.length} game pages found, page changed?`);
