@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isSavedList, localIsoDay, readSavedList, savedListSource, savedOn } from './saved-list.ts';
+import { isSavedList, localIsoDay, mergeSavedLists, readSavedList, savedInputs, savedListSource, savedOn } from './saved-list.ts';
 
 const HEAD = 'code\tname\tname_origin\trtp\tsource';
 const list = (...rows: string[]) => [HEAD, ...rows].join('\n') + '\n';
@@ -45,4 +45,23 @@ test('the day a list was saved is a real year-month-day', () => {
   for (const argv of [[], ['--saved-on'], ['--saved-on', '27.12.2026'], ['--saved-on', '2026-02-30'], ['--saved-on', '2026-1-5']]) {
     assert.throws(() => savedOn(argv), /needs --saved-on <year-month-day>/, argv.join(' '));
   }
+});
+
+test('each --in takes the --saved-on after it; lists join in order, the first row of a key kept; a studio column when asked', () => {
+  assert.deepEqual(savedInputs(['--saved-on', '2026-01-01', '--in', 'a.json', '--in', 'b.tsv', '--saved-on', '2026-12-27', '--out', 'x', '--in', 'c.tsv']), [
+    { path: 'a.json', savedOn: '2026-01-01' }, { path: 'b.tsv', savedOn: '2026-12-27' }, { path: 'c.tsv', savedOn: null },
+  ]);
+  assert.deepEqual(savedInputs(['--in']), []);
+  const HEAD2 = 'game_type\tname\tstudio\tname_origin\tsource';
+  const one = readSavedList(`${HEAD2}\nstarburst\tStarburst\tNetEnt\tlisted\tgithub:a/b@1 x.json (seed)\n`, '/f/one.tsv', 'game_type', /^[a-z]+$/, 'a key', { studio: true });
+  const two = readSavedList(`${HEAD2}\nstarburst\tStar Burst\tOther\tlisted\tgithub:c/d@2 y.json\ntwinspin\tTwin Spin\tNetEnt\tfrom-slug:twin-spin\tgithub:a/b@1 x.json\n`, '/f/two.tsv', 'game_type', /^[a-z]+$/, 'a key', { studio: true });
+  const merged = mergeSavedLists([one, two]);
+  assert.deepEqual([...merged.games], [['starburst', 'Starburst'], ['twinspin', 'Twin Spin']]);
+  assert.deepEqual([...merged.studios], [['starburst', 'NetEnt'], ['twinspin', 'NetEnt']]);
+  assert.deepEqual([merged.file, merged.fromSlug, merged.origins], ['one.tsv and two.tsv', 1, ['github:a/b@1 x.json', 'github:c/d@2 y.json']]);
+  assert.equal(savedListSource(merged, '27.12.2026'),
+    "the saved lists one.tsv and two.tsv (public game lists in github:a/b@1 x.json and github:c/d@2 y.json; 1 names made from the slugs of the games' demo pages), saved 27.12.2026");
+  assert.throws(() => readSavedList(`${HEAD2}\nx\tX\t \tlisted\ts\n`, '/f/three.tsv', 'game_type', /^[a-z]+$/, 'a key', { studio: true }), { message: 'three.tsv line 2: no studio' });
+  assert.throws(() => readSavedList(list('vs1\tOne\tlisted\t\tx'), '/f/four.tsv', 'code', /^\w+$/, 'a code', { studio: true }),
+    { message: 'four.tsv: not a saved list (its first line must name the columns code, name, name_origin, source, studio)' });
 });
