@@ -19,7 +19,7 @@ import { realTimers, type UploadTimers } from './upload.ts';
 export { slimAlerts, slimHunt, slimViewers } from './pure/feed-slim.ts';
 export type { ViewersState } from './pure/feed-slim.ts';
 
-export type { BotMark, ChannelState, FeedStatus };
+export type { BotMark, FeedStatus };
 
 export const KEEP_LINES = 200;
 export const SHOW_LINES = 80;
