@@ -7,9 +7,10 @@ import { isRecord, scalarText } from '../../common/basics.ts';
 
 export const OWN_SCENE = 'Vantor';
 export const OWN_SCENES: readonly [string, string, string] = ['Vantor', 'Vantor pause', 'Vantor start'];
-export const DEFAULT_OBS_URL = 'ws://127.0.0.1:4455';
+/** The port OBS's WebSocket server listens on unless its settings name another. */
+export const DEFAULT_OBS_PORT = 4455;
+export const DEFAULT_OBS_URL = `ws://127.0.0.1:${DEFAULT_OBS_PORT}`;
 export const TIMEOUT_MS = 8000;
-const DEFAULT_PORT = 4455;
 /** The protocol's Outputs event category: replay buffer state and saved clips. */
 const EVENT_SUBSCRIPTIONS = 1 << 6;
 const OP_HELLO = 0;
@@ -472,7 +473,7 @@ export function obsUrl(text: string): string | null {
     return null;
   }
   // The URL parser drops a port equal to the scheme's default (80, 443), but the one typed counts.
-  const port = url.port !== '' ? Number(url.port) : (writtenPort(trimmed) ?? DEFAULT_PORT);
+  const port = url.port !== '' ? Number(url.port) : (writtenPort(trimmed) ?? DEFAULT_OBS_PORT);
   return `${scheme}://${url.hostname}:${port}`;
 }
 

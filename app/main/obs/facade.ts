@@ -24,7 +24,7 @@ export const RETRY_MS = 15_000;
 export const MAX_TYPE_RULES = 20;
 export const KEY_SCENES: Readonly<Record<'main' | 'pause' | 'start', string>> = { main: OWN_SCENES[0], pause: OWN_SCENES[1], start: OWN_SCENES[2] };
 const NOT_CONNECTED = 'OBS not connected.';
-const ADDRESS_FORM = 'OBS address must look like ws://127.0.0.1:4455';
+const ADDRESS_FORM = `OBS address must look like ${DEFAULT_OBS_URL}`;
 
 export interface ObsSettings {
   url: string;
