@@ -8,6 +8,7 @@ import { fillText, momentsOf, winX, type ReleasedResult } from './pure/moments.t
 import { finiteNumber, isRecord, scalarText, type Log } from '../../common/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export { ACTIONS, TRIGGERS };
 export type { Deed };
@@ -295,7 +296,7 @@ function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook 
   function find(id: unknown): ActionRule {
     const rule = rules.find((r) => r.id === id);
     if (!rule) {
-      throw new Error(NOT_FOUND);
+      throw new Refusal(NOT_FOUND);
     }
     return rule;
   }
@@ -310,11 +311,11 @@ function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook 
 
     add(raw: unknown): string {
       if (rules.length >= MAX_RULES) {
-        throw new Error(`At most ${MAX_RULES} actions.`);
+        throw new Refusal(`At most ${MAX_RULES} actions.`);
       }
       const rule = isRecord(raw) ? cleanRule({ ...raw, on: false }) : null;
       if (!rule) {
-        throw new Error(INVALID);
+        throw new Refusal(INVALID);
       }
       rule.id = nextId(rules);
       rules.push(rule);
@@ -326,12 +327,12 @@ function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook 
     set(id: string, patch: unknown): void {
       const rule = find(id);
       if (!isRecord(patch)) {
-        throw new Error(INVALID);
+        throw new Refusal(INVALID);
       }
       const onlySwitch = Object.keys(patch).every((k) => k === 'on');
       const next = onlySwitch ? cleanRule({ ...rule, on: patch.on === true }) : cleanRule({ ...rule, ...patch, id: rule.id, on: false });
       if (!next) {
-        throw new Error(INVALID);
+        throw new Refusal(INVALID);
       }
       next.id = rule.id;
       if (!onlySwitch) {
@@ -943,7 +944,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
       const example: ReleasedResult = { kind: 'spin', game: 'Test game', gameName: 'Test game', bet: 1, win, currency: 'EUR' };
       const record = await queueRun(rule, example, 'test');
       if (!record) {
-        throw new Error('OBS not connected');
+        throw new Refusal('OBS not connected');
       }
       return record;
     },

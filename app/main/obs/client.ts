@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { isRecord, scalarText } from '../../common/basics.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export const OWN_SCENE = 'Vantor';
 export const OWN_SCENES: readonly [string, string, string] = ['Vantor', 'Vantor pause', 'Vantor start'];
@@ -121,11 +122,11 @@ export const CHECKS: Readonly<Partial<Record<ObsRequestType, (data: unknown) => 
 };
 
 /**
- * Every failure of the client, with a sentence for the streamer. `auth`: OBS refused the password
+ * Every failure of the client, a refusal with a sentence for the streamer. `auth`: OBS refused the password
  * (or wanted one), so its owner must not try the same one again; `code`: OBS answered the request
  * with this status code. A failure without a code means OBS may or may not have done it.
  */
-export class ObsError extends Error {
+export class ObsError extends Refusal {
   readonly auth?: true;
   readonly code?: number;
   /** The WebSocket close code, when a close ended the attempt. */
