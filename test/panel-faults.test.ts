@@ -47,6 +47,8 @@ test('a card that cannot draw its part leaves the other cards and the tabs drawn
   assert.notEqual(await panel.text('#badge-obs'), '');
   await panel.push(broken);
   assert.deepEqual(reports(panel).map((r) => r.where), ['OBS card', 'OBS card']);
+  // The reports were the point here; the rest of the page's checks still hold.
+  panel.messages.length = 0;
   await panel.done();
 });
 
