@@ -4,11 +4,15 @@
 // which the command runner writes to the error log and answers with a plain sentence of its own.
 // Pure.
 
+/** The mark of a refusal, the same in every copy of this module, should a bundle and the source modules both be loaded. */
+const MARK = Symbol.for('vantor.refusal');
+
 export class Refusal extends Error {
   override name = 'Refusal';
+  readonly [MARK] = true;
 }
 
 /** Whether a failure is a refusal, whose text may reach a page as it is. */
 export function isRefusal(err: unknown): err is Refusal {
-  return err instanceof Refusal;
+  return err instanceof Error && (err as { [MARK]?: unknown })[MARK] === true;
 }
