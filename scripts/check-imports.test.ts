@@ -1,11 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { findCycles, findTierBreaks, isPure, ownGraph, readImports, type ImportGraph, type ModuleImport } from './check-imports.ts';
+import { existsSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findCycles, findFolderBreaks, findTierBreaks, isPure, ownGraph, readImports, ruleFolder, type ImportGraph, type ModuleImport } from './check-imports.ts';
+import { FOLDER_RULES } from './folder-rules.ts';
 import { tempDir } from '../test/helpers/temp-dir.ts';
 
 const graph = (edges: Record<string, string[]>): ImportGraph => new Map(Object.entries(edges));
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 test('findCycles reports a cycle through every back edge and none in a graph that points one way', () => {
   const cases: Array<{ name: string; edges: Record<string, string[]>; cycles: string[][] }> = [
@@ -94,5 +97,95 @@ test('findTierBreaks follows the value imports of the pure modules and prints ea
   ];
   for (const c of cases) {
     assert.deepEqual(findTierBreaks(new Map(Object.entries(c.imports)), pure), c.breaks, c.name);
+  }
+});
+
+test('ruleFolder: the folder whose rule holds for a module, read from its path', () => {
+  const cases: Array<[string, string | null]> = [
+    ['app/main/main.ts', 'app/main'],
+    ['app/main/pure/tiles.ts', 'app/main'],
+    ['app/main/obs/facade.ts', 'app/main/obs'],
+    ['app/main/obs/pure/moments.ts', 'app/main/obs'],
+    ['app/main/start/main-parts.ts', 'app/main/start'],
+    ['packages/spin-parsers/providers/pragmatic.ts', 'packages/spin-parsers'],
+    ['packages/spin-parsers/scripts/tool-kit.ts', 'packages/spin-parsers'],
+    ['app/common/basics.ts', 'app/common'],
+    ['app/desktop/chromium/engine.ts', 'app/desktop'],
+    ['test/helpers/desktop.ts', 'test'],
+    ['app/main/obs/facade.test.ts', null],
+    ['app/main/testing/fake-desktop.ts', null],
+    ['packages/spin-parsers/testing/recorded.ts', null],
+  ];
+  for (const [path, folder] of cases) {
+    assert.equal(ruleFolder(path), folder, path);
+  }
+});
+
+test('findFolderBreaks: an import into a folder the rule does not name fails with its chain, and a folder without a rule fails once', () => {
+  const rules = {
+    'app/main': ['app/common', 'app/main/capture'],
+    'app/main/obs': ['app/common', 'app/main'],
+    'app/main/capture': ['app/common', 'packages/spin-parsers'],
+    'packages/spin-parsers': ['app/common'],
+  };
+  const OBS_RULE = 'app/main/obs may import app/common, app/main';
+  const cases: Array<{ name: string; edges: Record<string, string[]>; breaks: Array<{ chain: string[]; rule: string }> }> = [
+    {
+      name: 'within a folder, and into the folders its rule names (the pure modules of app/main are app/main)',
+      edges: {
+        'app/main/obs/facade.ts': ['app/main/obs/client.ts', 'app/main/obs/pure/moments.ts', 'app/main/settings-file.ts', 'app/main/pure/geometry.ts', 'app/common/basics.ts'],
+        'app/main/road.ts': ['app/main/capture/router.ts'],
+        'app/main/capture/router.ts': ['packages/spin-parsers/index.ts'],
+        'packages/spin-parsers/index.ts': ['packages/spin-parsers/providers/pragmatic.ts', 'app/common/session.ts'],
+      },
+      breaks: [],
+    },
+    {
+      name: 'a planted import from one feature folder into another',
+      edges: { 'app/main/obs/facade.ts': ['app/main/obs/client.ts'], 'app/main/obs/client.ts': ['app/main/sync/feed.ts'] },
+      breaks: [{ chain: ['app/main/obs/client.ts', 'app/main/sync/feed.ts'], rule: OBS_RULE }],
+    },
+    {
+      name: 'a folder that may import another reaches a third only if its own rule names it too',
+      edges: { 'app/main/road.ts': ['app/main/capture/router.ts', 'packages/spin-parsers/kit.ts'], 'app/main/capture/router.ts': ['packages/spin-parsers/kit.ts'] },
+      breaks: [{ chain: ['app/main/road.ts', 'packages/spin-parsers/kit.ts'], rule: 'app/main may import app/common, app/main/capture' }],
+    },
+    {
+      name: 'a package into the main process, and into a page',
+      edges: { 'packages/spin-parsers/kit.ts': ['app/main/settings-file.ts', 'app/ui/live.ts'] },
+      breaks: [
+        { chain: ['packages/spin-parsers/kit.ts', 'app/main/settings-file.ts'], rule: 'packages/spin-parsers may import app/common' },
+        { chain: ['packages/spin-parsers/kit.ts', 'app/ui/live.ts'], rule: 'packages/spin-parsers may import app/common' },
+      ],
+    },
+    {
+      name: 'a new folder without a line, once for all its modules',
+      edges: { 'app/main/replays/a.ts': ['app/main/replays/b.ts'], 'app/main/replays/b.ts': ['app/main/settings-file.ts'] },
+      breaks: [{ chain: ['app/main/replays/a.ts'], rule: 'app/main/replays has no line in the folder rules' }],
+    },
+    {
+      name: 'tests, testing folders and the folders outside the rules import what they need',
+      edges: {
+        'app/main/obs/facade.test.ts': ['app/main/sync/feed.ts'],
+        'app/main/testing/fake-desktop.ts': ['app/main/sync/feed.ts'],
+        'app/ui/ui.ts': ['app/main/sync/feed.ts'],
+        'test/road.test.ts': ['app/main/obs/facade.ts'],
+      },
+      breaks: [],
+    },
+  ];
+  for (const c of cases) {
+    assert.deepEqual(findFolderBreaks(graph(c.edges), rules, ruleFolder), c.breaks, c.name);
+  }
+});
+
+test('the folder rules name only folders of the tree, and no folder names itself', () => {
+  const folders = new Set([...Object.keys(FOLDER_RULES), 'app/common', 'app/desktop']);
+  for (const [folder, allowed] of Object.entries(FOLDER_RULES)) {
+    assert.ok(existsSync(join(ROOT, folder)), `${folder} exists`);
+    for (const to of allowed) {
+      assert.ok(folders.has(to), `${folder} names ${to}, which is a folder of the rules or a shared one`);
+      assert.notEqual(to, folder);
+    }
   }
 });

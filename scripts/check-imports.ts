@@ -1,15 +1,19 @@
-// Checks the import graph of the tree's own modules, read without compiling them, for two rules.
+// Checks the import graph of the tree's own modules, read without compiling them, for three rules.
 // No import cycle, type-only imports included: a cycle of types still ties two modules together,
 // and the shared contracts must point one way; every `import`, `import type`, `export … from` and
-// `import()` of a relative address counts. And the tiers: a pure module loads nothing impure at
-// run time, even through other modules; the tier is read from the path (`isPure`).
-// Run by the test command; exits 1 and prints each cycle and each reach out of the pure tier.
+// `import()` of a relative address counts. The tiers: a pure module loads nothing impure at run
+// time, even through other modules; the tier is read from the path (`isPure`). And the folders:
+// a folder of `app/main` or `packages/` imports only the folders its line of `FOLDER_RULES`
+// (scripts/folder-rules.ts) names, type-only imports included.
+// Run by the test command; exits 1 and prints each cycle, each reach out of the pure tier and each
+// import across folders that the rules do not allow.
 // Run: node --import tsx scripts/check-imports.ts
 import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { FOLDER_RULES } from './folder-rules.ts';
 
 /** A module and the modules it imports, by their paths. */
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
@@ -117,6 +121,62 @@ export function findTierBreaks(imports: ModuleImports, pure: (path: string) => b
   return [...breaks.values()];
 }
 
+/**
+ * The folder whose rule holds for a module (its path relative to the root, `/` between folders):
+ * `app/main` for the files of `app/main` itself and of its `pure/`, `app/main/<folder>` for those
+ * of a folder of it, `packages/<package>` for a package's, and the top one or two folders for any
+ * other (`app/common`, `test`). Null for what no rule holds: tests and `testing/` folders.
+ */
+export function ruleFolder(path: string): string | null {
+  const folders = path.split('/');
+  const name = folders.pop() ?? '';
+  if (name.endsWith('.test.ts') || folders.includes('testing')) {
+    return null;
+  }
+  const [top, next, third] = folders;
+  if (top === 'app' && next === 'main') {
+    return third === undefined || third === 'pure' ? 'app/main' : `app/main/${third}`;
+  }
+  if ((top === 'app' || top === 'packages') && next !== undefined) {
+    return `${top}/${next}`;
+  }
+  return top ?? '';
+}
+
+/** Whether the rules hold for a folder's own imports: those of `app/main` and `packages/`. */
+const ruled = (folder: string): boolean => folder === 'app/main' || folder.startsWith('app/main/') || folder.startsWith('packages/');
+
+/**
+ * Every import of a module in a ruled folder into another folder that the folder's rule does not
+ * name, each as its chain (the importing module, then the imported one) with the rule broken; a
+ * module of a ruled folder that has no rule at all is listed once, alone.
+ */
+export function findFolderBreaks(graph: ImportGraph, rules: Readonly<Record<string, readonly string[]>>, folderOf: (path: string) => string | null): Array<{ chain: string[]; rule: string }> {
+  const breaks: Array<{ chain: string[]; rule: string }> = [];
+  const unruled = new Set<string>();
+  for (const module of [...graph.keys()].sort()) {
+    const from = folderOf(module);
+    if (from === null || !ruled(from)) {
+      continue;
+    }
+    const allowed = Object.hasOwn(rules, from) ? rules[from] : undefined;
+    if (!allowed) {
+      if (!unruled.has(from)) {
+        unruled.add(from);
+        breaks.push({ chain: [module], rule: `${from} has no line in the folder rules` });
+      }
+      continue;
+    }
+    for (const to of graph.get(module) ?? []) {
+      const into = folderOf(to);
+      if (into !== null && into !== from && !allowed.includes(into)) {
+        breaks.push({ chain: [module, to], rule: `${from} may import ${allowed.length > 0 ? allowed.join(', ') : 'no other folder'}` });
+      }
+    }
+  }
+  return breaks;
+}
+
 /** The graph of the project's own modules, every import counted, type-only ones too. */
 export function ownGraph(imports: ModuleImports): Map<string, string[]> {
   return new Map([...imports].map(([module, list]) => [module, [...new Set(list.filter((i) => i.own).map((i) => i.to))].sort()]));
@@ -199,9 +259,17 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (breaks.length > 0) {
     console.error(`${breaks.length} import(s) out of the pure tier; hand a pure module what it needs, and take types with \`import type\``);
   }
-  if (cycles.length > 0 || breaks.length > 0) {
+  const named = new Map([...ownGraph(imports)].map(([module, list]) => [name(module), list.map(name)]));
+  const crossings = findFolderBreaks(named, FOLDER_RULES, ruleFolder);
+  for (const { chain, rule } of crossings) {
+    console.error(`${chain.length > 1 ? 'import across folders' : 'folder without a rule'}: ${chain.join(' -> ')} (${rule})`);
+  }
+  if (crossings.length > 0) {
+    console.error(`${crossings.length} break(s) of the folder rules; scripts/folder-rules.ts says which folder may import which`);
+  }
+  if (cycles.length > 0 || breaks.length > 0 || crossings.length > 0) {
     process.exit(1);
   }
   const pure = [...imports.keys()].filter((path) => isPure(name(path))).length;
-  console.log(`no import cycles; the ${pure} pure modules load only pure modules`);
+  console.log(`no import cycles; the ${pure} pure modules load only pure modules; every folder imports only what its rule allows`);
 }

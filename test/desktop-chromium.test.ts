@@ -210,7 +210,7 @@ describe('app pages', () => {
     assert.deepEqual(await run(`vt.cmd('tabOpen', 'x', 2)`), { ok: true, result: 2 });
     assert.equal(await run(`vt.cmd('fail').catch(e => e.message)`), 'No such thing.');
     assert.deepEqual(got, [['tabOpen', ['x', 2]], ['fail', []]]);
-    assert.deepEqual(await run(`Object.keys(vt).sort()`), ['cmd', 'onFocusAddress', 'onFound', 'onHotkey', 'onShowFind', 'onState', 'onSuggestPick']);
+    assert.deepEqual(await run(`Object.keys(vt).sort()`), ['cmd', 'onFocusAddress', 'onFound', 'onHotkey', 'onShowFind', 'onState', 'onSuggestPick', 'pageError']);
     await run(`window.states = []; vt.onState(s => window.states.push(s)); 1`);
     page.bridge!.send('state', { tabs: 1 });
     assert.deepEqual(await until(async () => ((await run('states.length')) ? await run('states') : undefined), 'the state'), [{ tabs: 1 }]);

@@ -1,6 +1,6 @@
 // The panel page's bridge: commands with an answer and the messages the main process sends it.
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
-import { listen, type BridgeTransport } from './transport.ts';
+import { errorReports, listen, type BridgeTransport } from './transport.ts';
 
 export function panelBridge(t: BridgeTransport) {
   const cmd: SendCommand<PanelCommandMap> = (name, ...args) => t.call(String(name), args) as ReturnType<SendCommand<PanelCommandMap>>;
@@ -12,5 +12,6 @@ export function panelBridge(t: BridgeTransport) {
     onSuggestPick: listen(t, 'suggest-pick'),
     onFound: listen(t, 'found'),
     onHotkey: listen(t, 'hotkey'),
+    pageError: errorReports(t),
   };
 }

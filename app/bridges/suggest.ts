@@ -1,5 +1,5 @@
 // The bridge of the suggestion list under the address bar.
-import { listen, type BridgeTransport } from './transport.ts';
+import { errorReports, listen, type BridgeTransport } from './transport.ts';
 
 export function suggestBridge(t: BridgeTransport) {
   return {
@@ -7,5 +7,6 @@ export function suggestBridge(t: BridgeTransport) {
     pick: (n: number) => t.send('pick', Number(n)),
     drawn: (report: unknown) => t.send('drawn', report),
     onTestPick: listen(t, 'test-pick'),
+    pageError: errorReports(t),
   };
 }

@@ -1,6 +1,8 @@
 // What a bridge needs from its engine: calls with an answer, one-way messages up, and listeners
 // for one-way messages down. Each engine's preload supplies one (ipcRenderer in Electron, a
 // DevTools binding in the Chromium engine); the bridges themselves never touch the platform.
+import { PAGE_ERROR, type PageErrorReport } from '../common/page-error.ts';
+
 export interface BridgeTransport {
   call(name: string, args: unknown[]): Promise<unknown>;
   send(channel: string, payload: unknown): void;
@@ -16,4 +18,9 @@ export function listen(t: BridgeTransport, channel: string) {
     }
     t.on(channel, (payload) => listener(payload));
   };
+}
+
+/** The page's report of an error it did not catch, as a one-way message on its own channel. */
+export function errorReports(t: BridgeTransport) {
+  return (report: PageErrorReport): void => t.send(PAGE_ERROR, report);
 }

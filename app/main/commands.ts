@@ -1,9 +1,12 @@
 // The commands of the app's own pages: a table per page, each entry a handler that takes the
 // arguments as the page sent them. A command is run only when it comes from the page that owns
-// the table and names one of its entries; anything else gets no answer at all.
+// the table and names one of its entries; anything else gets no answer at all. A handler that
+// refuses (a `Refusal`) answers with its sentence; any other failure is a fault: it is written to
+// the error log under the command's name, and the page gets a plain sentence instead of its text.
 
 import type { CommandReply } from '../common/commands.ts';
 import { scalarText } from '../common/basics.ts';
+import { isRefusal } from '../common/refusal.ts';
 
 export type { CommandReply };
 
@@ -13,14 +16,20 @@ export type CommandTable = Record<string, (...args: any[]) => unknown>;
 /** Longest error text a page gets. */
 export const ERROR_MAX = 200;
 
-/** An error's message (or its text), cut for the page. */
-export function errorText(err: unknown): string {
-  const text = err instanceof Error ? err.message : typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string' ? (err as { message: string }).message : String(err);
-  return text.slice(0, ERROR_MAX);
+/** What a page is told when a command failed by a fault of the app rather than a refusal. */
+export const COMMAND_FAULT = 'Something went wrong inside Vantor. It is written in the error log.';
+
+/** The answer to a failed command: a refusal's sentence cut for the page, or for a fault the plain sentence. */
+function failureText(err: unknown): string {
+  return isRefusal(err) ? err.message.slice(0, ERROR_MAX) : COMMAND_FAULT;
 }
 
 export interface PageCommandsOptions<Sender> {
+  /** The page's name in the error log ("panel", "stage"). */
+  page: string;
   table: CommandTable;
+  /** Writes one entry to the error log: where it happened and the error. */
+  logError(where: string, err: unknown): void;
   /** The page that owns the table now, or null when it does not exist (the stage page while the stage is closed). */
   owner(): Sender | null;
   /** Commands that answer with their result; every other one answers only `ok`. */
@@ -48,7 +57,10 @@ export function createPageCommands<Sender>(options: PageCommandsOptions<Sender>)
         const result = await handler(...(Array.isArray(args) ? (args as unknown[]) : []));
         return answers.has(name) && result !== undefined ? { ok: true, result } : { ok: true };
       } catch (err) {
-        return { ok: false, error: errorText(err) };
+        if (!isRefusal(err)) {
+          options.logError(`${options.page} command ${name}`, err);
+        }
+        return { ok: false, error: failureText(err) };
       }
     },
   };

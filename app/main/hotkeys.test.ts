@@ -118,7 +118,7 @@ test('the store writes every change at once and reads it back', (t) => {
   const again = s.open();
   assert.deepEqual([again.keys().cover, again.keys().clip, again.global()], ['Ctrl+Shift+K', null, true]);
   assert.throws(() => again.set('cover', 'Shift+A'), /This key is needed for typing/);
-  assert.throws(() => again.set('warp', 'F1'), /^Error: Unknown action\.$/);
+  assert.throws(() => again.set('warp', 'F1'), { name: 'Refusal', message: 'Unknown action.' });
   assert.equal(again.keys().cover, 'Ctrl+Shift+K');
   again.reset('cover');
   assert.equal(again.keys().cover, 'F9');

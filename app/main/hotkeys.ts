@@ -7,6 +7,7 @@ import { isRecord, type Log } from '../common/basics.ts';
 import { HOTKEY_ACTIONS, type HotkeyId, type HotkeyRow } from '../common/shell-status.ts';
 import type { GlobalKeys, MenuItem } from '../desktop/shell.ts';
 import { errorMessage, isFlag, optional, readSettingsFile, recordShape, writeSettingsFile } from './settings-file.ts';
+import { Refusal } from '../common/refusal.ts';
 
 export { HOTKEY_ACTIONS };
 
@@ -242,7 +243,7 @@ export function createHotkeyStore(options: { file: string; log: Log }): HotkeySt
 
   function actionOf(id: string): HotkeyId {
     if (!isAction(id)) {
-      throw new Error('Unknown action.');
+      throw new Refusal('Unknown action.');
     }
     return id;
   }
@@ -258,7 +259,7 @@ export function createHotkeyStore(options: { file: string; log: Log }): HotkeySt
       if (typed !== null && typed !== '') {
         const clean = cleanKey(typed);
         if (!clean.ok) {
-          throw new Error(clean.error);
+          throw new Refusal(clean.error);
         }
         key = clean.key;
       }

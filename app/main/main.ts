@@ -1,8 +1,9 @@
 // Vantor's main process: `runMain` settles what comes before the platform is ready, takes the
 // single-instance lock and runs `start`, whose phases live in the main-*.ts modules beside this
-// one; the components it makes come from `PARTS` (main-parts.ts). This module itself loads little:
-// the components' code is loaded while the engine starts. The desktop shell is handed in, so the
-// same code runs on Electron, on the Chromium engine and inside tests.
+// one; the components it makes come from `PARTS` (main-factories.ts, handed on by main-parts.ts).
+// This module itself loads little: the components' code is loaded while the engine starts. The
+// desktop shell is handed in, so the same code runs on Electron, on the Chromium engine and inside
+// tests.
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Crypt } from '../common/basics.ts';

@@ -11,6 +11,7 @@ import type { SetupChecklist } from './setup-status.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
 import type { PlatformApp } from './platform/platform-app.ts';
 import { scalarText } from '../common/basics.ts';
+import { Refusal } from '../common/refusal.ts';
 
 /** The platform app's commands, each reaching the command of the same name through the server link's platform request. */
 const PLATFORM_COMMANDS = [
@@ -185,7 +186,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
       mkdirSync(folder, { recursive: true });
       const failure = await d.desktop.openFolder(folder);
       if (failure) {
-        throw new Error(failure);
+        throw new Refusal(failure);
       }
     },
 
@@ -219,7 +220,7 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
     copyOverlay(i: unknown) {
       const link = d.server.status().overlays[number(i)];
       if (!link) {
-        throw new Error('No overlay link yet');
+        throw new Refusal('No overlay link yet');
       }
       d.desktop.clipboardWrite(link.url);
     },

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BOOKMARKS, bookmarksFor, OFFLINE_DEMO, startLabel } from './bookmarks.ts';
+import { DEMO_PORT } from '../../tools/demo-casino/server.ts';
 
 test('the quick-start table: two demo games, six casinos, the offline demo third only with demo=1', () => {
   assert.deepEqual(BOOKMARKS.map((b) => b.group), ['Demo', 'Demo', 'Casino', 'Casino', 'Casino', 'Casino', 'Casino', 'Casino']);
@@ -17,7 +18,8 @@ test('the quick-start table: two demo games, six casinos, the offline demo third
       assert.ok(!table.some((b) => b.url === OFFLINE_DEMO.url));
     }
   }
-  assert.equal(OFFLINE_DEMO.url, 'http://127.0.0.1:8790/');
+  // The page cannot load the demo casino's module: its port is written there again, and held to it here.
+  assert.equal(OFFLINE_DEMO.url, `http://127.0.0.1:${DEMO_PORT}/`);
 });
 
 test('the start page reads Demo labels without " (demo)" and keeps every other label', () => {

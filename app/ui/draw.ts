@@ -2,6 +2,7 @@
 // game's frame. The rectangle is in the layer's pixels; nothing is stored before "Save frame".
 import type { drawBridge } from '../bridges/draw.ts';
 import type { CropStart } from '../common/shell-status.ts';
+import { watchPageErrors } from './page-errors.ts';
 
 /** The smallest frame that counts; equal to the main process's, which ignores a smaller one. */
 export const DRAW_MIN = { width: 80, height: 60 } as const;
@@ -45,6 +46,7 @@ export interface FrameLayer {
 
 export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
   const win = doc.defaultView!;
+  watchPageErrors(win, vt.pageError);
   const $ = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const layer = $('layer');
   const box = $('box');

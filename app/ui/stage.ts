@@ -5,6 +5,7 @@
 import type { stageBridge } from '../bridges/stage.ts';
 import type { StagePageState } from '../common/ui-state.ts';
 import type { TileTab, VtTiles } from './tiles.ts';
+import { watchPageErrors } from './page-errors.ts';
 
 type StageBridge = ReturnType<typeof stageBridge>;
 
@@ -22,6 +23,7 @@ export function stageRows(state: Partial<StagePageState> | null | undefined): Ti
 }
 
 export function createStagePage(doc: Document, vt: StageBridge, tiles: VtTiles): void {
+  watchPageErrors(doc.defaultView!, vt.pageError);
   const surface = doc.getElementById('stage')!;
   const message = doc.getElementById('stage-message')!;
   const actions = { activateTile: (tile: number) => void vt.cmd('tileActivated', tile) };

@@ -3,6 +3,7 @@
 // reports a press, on the press itself: the address bar loses the keyboard with it and closes
 // the list a moment later.
 import type { suggestBridge } from '../bridges/suggest.ts';
+import { watchPageErrors } from './page-errors.ts';
 
 /** Height of one row; equal to the main process's. */
 export const SUGGEST_ROW = 34;
@@ -30,6 +31,7 @@ export interface SuggestList {
 export function createSuggestList(doc: Document, vt: SuggestBridge): SuggestList {
   const list = doc.getElementById('rows')!;
   const win = doc.defaultView!;
+  watchPageErrors(win, vt.pageError);
 
   function draw(message: unknown): void {
     const m = (message && typeof message === 'object' ? message : {}) as SuggestRowsMessage;

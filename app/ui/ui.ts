@@ -27,6 +27,7 @@ import { createHuntTab } from './tabs/tab-hunt.ts';
 import type { TabState } from './tabs/tab-kit.ts';
 import { createViewersTab } from './tabs/tab-viewers.ts';
 import { tileReport } from './tile-report.ts';
+import { watchPageErrors } from './page-errors.ts';
 import { createTooltip } from './tooltip.ts';
 import { createTopBar } from './top-bar.ts';
 
@@ -148,6 +149,9 @@ export function createPanel(options: PanelOptions): Panel {
   const stats: RenderStats = { count: 0, ms: 0, maxMs: 0 };
   const modules = new Map<string, unknown>();
   const modulesFailed = new Set<string>();
+  const reportError = watchPageErrors(win, vt.pageError);
+  /** The render steps that failed at their last run: each is reported once, until it draws again. */
+  const failing = new Set<string>();
 
   const elements = createElements({
     document: doc,
@@ -307,39 +311,48 @@ export function createPanel(options: PanelOptions): Panel {
   }
 
   /**
-   * The render pass in its fixed order. Parts drawn by other scripts of the page take their
-   * places in this list: the New providers card before the tab strip; the Stream protection
-   * card, the page area and the Server, Phone cockpit, OBS, Chat overlay, Alerts, Twitch and
-   * Kick, Chat bot and Hotkeys cards after the health line; the Hunt, Chat and Viewers views
+   * The render pass in its fixed order, each step by its name. Parts drawn by other scripts of the
+   * page take their places in this list: the New providers card before the tab strip; the Stream
+   * protection card, the page area and the Server, Phone cockpit, OBS, Chat overlay, Alerts, Twitch
+   * and Kick, Chat bot and Hotkeys cards after the health line; the Hunt, Chat and Viewers views
    * after the panel's tab row.
    */
-  const steps: Array<() => void> = [
-    () => protection.renderProviders(state.record),
-    renderTopBar,
-    renderSpins,
-    () => live.renderHealth(),
-    () => protection.renderProtection(state.privacy),
-    () => pageArea.renderStage(),
-    () => serverCards.renderServer(cardState.server()),
-    () => serverCards.renderCockpit(cardState.server()),
-    () => obsCard.renderObs(cardState.obs(), cardState.server()),
-    () => overlayCard.renderChatOverlay(cardState.server()),
-    () => alertsCard.renderAlerts(cardState.server()),
-    () => platformsCard.renderPlatforms(cardState.server()),
-    () => botCard.renderBot(cardState.server()),
-    () => hotkeysCard.renderHotkeys(cardState.hotkeys()),
-    () => showView(view),
-    hunt.render,
-    chat.render,
-    viewers.render,
-    () => live.renderBudget(),
-    openCards,
-    followTooltip,
+  const steps: Array<[string, () => void]> = [
+    ['New providers card', () => protection.renderProviders(state.record)],
+    ['top bar', renderTopBar],
+    ['spins', renderSpins],
+    ['health line', () => live.renderHealth()],
+    ['Stream protection card', () => protection.renderProtection(state.privacy)],
+    ['page area', () => pageArea.renderStage()],
+    ['Server card', () => serverCards.renderServer(cardState.server())],
+    ['Phone cockpit card', () => serverCards.renderCockpit(cardState.server())],
+    ['OBS card', () => obsCard.renderObs(cardState.obs(), cardState.server())],
+    ['Chat overlay card', () => overlayCard.renderChatOverlay(cardState.server())],
+    ['Alerts card', () => alertsCard.renderAlerts(cardState.server())],
+    ['Twitch and Kick card', () => platformsCard.renderPlatforms(cardState.server())],
+    ['Chat bot card', () => botCard.renderBot(cardState.server())],
+    ['Hotkeys card', () => hotkeysCard.renderHotkeys(cardState.hotkeys())],
+    ['panel tabs', () => showView(view)],
+    ['Hunt tab', hunt.render],
+    ['Chat tab', chat.render],
+    ['Viewers tab', viewers.render],
+    ['budget', () => live.renderBudget()],
+    ['cards that open', openCards],
+    ['tooltip', followTooltip],
   ];
 
+  /** Every step in its order; one that throws leaves the others drawn and is reported once until it draws again. */
   function render(): void {
-    for (const step of steps) {
-      step();
+    for (const [name, step] of steps) {
+      try {
+        step();
+        failing.delete(name);
+      } catch (err) {
+        if (!failing.has(name)) {
+          failing.add(name);
+          reportError('render', name, err);
+        }
+      }
     }
   }
 

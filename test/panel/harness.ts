@@ -1,8 +1,8 @@
 // The panel page in a real Chromium, for the panel's end-to-end tests: the built page served
 // from 127.0.0.1 with its own content security policy, and a fake `vt` (the real bridge over a
 // test transport) that records every command, answers it from a table and delivers pushed
-// states. `done()` checks that no policy violation fired, no script failed, and that no secret
-// of the fixtures and no file path shows anywhere in the page.
+// states. `done()` checks that no policy violation fired, no script failed or reported an error,
+// and that no secret of the fixtures and no file path shows anywhere in the page.
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildPages } from '../../scripts/build-ui.ts';
+import { PAGE_ERROR } from '../../app/common/page-error.ts';
 
 export const POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:";
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml' };
@@ -176,6 +177,8 @@ export async function startPanelHarness(): Promise<PanelHarness> {
           }));
           assert.deepEqual(violations, [], 'no content security policy violation');
           assert.deepEqual(problems, [], 'no script error in the page');
+          // A part of the page that throws is caught and reported on the bridge: a report is a failure too.
+          assert.deepEqual(messages.filter((m) => m.channel === PAGE_ERROR), [], 'no part of the page failed');
           for (const secret of secrets) {
             assert.ok(!html.includes(secret), `the page shows ${JSON.stringify(secret)}`);
           }

@@ -4,6 +4,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { redactBinary, redactBody, redactUrl } from './pure/redact.ts';
 import type { RecorderStatus, RecordingEndReason, RecordingHost, RecordingItem } from './types.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export const MAX_BODY = 2_000_000;
 const HOST_LIST_MAX = 8;
@@ -114,7 +115,7 @@ export function createRecorder(options: RecorderOptions): Recorder {
       mkdirSync(dir, { recursive: true });
     } catch (err) {
       log('recordings folder could not be created:', (err as NodeJS.ErrnoException).code ?? 'error');
-      throw new Error('The recordings folder could not be created, so no recording was started.');
+      throw new Refusal('The recordings folder could not be created, so no recording was started.');
     }
     const startedAt = Date.now();
     const name = recordingFileName(new Date(startedAt));

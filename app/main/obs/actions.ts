@@ -8,6 +8,7 @@ import { fillText, momentsOf, winX, type ReleasedResult } from './pure/moments.t
 import { finiteNumber, isRecord, scalarText, type Log } from '../../common/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export { ACTIONS, TRIGGERS };
 export type { Deed };
@@ -295,7 +296,7 @@ function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook 
   function find(id: unknown): ActionRule {
     const rule = rules.find((r) => r.id === id);
     if (!rule) {
-      throw new Error(NOT_FOUND);
+      throw new Refusal(NOT_FOUND);
     }
     return rule;
   }
@@ -310,11 +311,11 @@ function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook 
 
     add(raw: unknown): string {
       if (rules.length >= MAX_RULES) {
-        throw new Error(`At most ${MAX_RULES} actions.`);
+        throw new Refusal(`At most ${MAX_RULES} actions.`);
       }
       const rule = isRecord(raw) ? cleanRule({ ...raw, on: false }) : null;
       if (!rule) {
-        throw new Error(INVALID);
+        throw new Refusal(INVALID);
       }
       rule.id = nextId(rules);
       rules.push(rule);
@@ -326,12 +327,12 @@ function createRuleBook(file: string, log: Log, onChange: () => void): RuleBook 
     set(id: string, patch: unknown): void {
       const rule = find(id);
       if (!isRecord(patch)) {
-        throw new Error(INVALID);
+        throw new Refusal(INVALID);
       }
       const onlySwitch = Object.keys(patch).every((k) => k === 'on');
       const next = onlySwitch ? cleanRule({ ...rule, on: patch.on === true }) : cleanRule({ ...rule, ...patch, id: rule.id, on: false });
       if (!next) {
-        throw new Error(INVALID);
+        throw new Refusal(INVALID);
       }
       next.id = rule.id;
       if (!onlySwitch) {
@@ -557,7 +558,7 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
         await request('SetCurrentProgramScene', { sceneName: scene });
       } catch (err) {
         if (refused(err) === UNKNOWN_NAME) {
-          throw new Error(`Scene "${scene}" not found in OBS`);
+          throw new Refusal(`Scene "${scene}" not found in OBS`);
         }
         if (refused(err) !== undefined) {
           throw err;
@@ -597,10 +598,10 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
       } catch (err) {
         const code = refused(err);
         if (code === UNKNOWN_NAME) {
-          throw new Error(`Sound source "${inputName}" not found in OBS`);
+          throw new Refusal(`Sound source "${inputName}" not found in OBS`);
         }
         if (code !== undefined) {
-          throw new Error(`"${inputName}" has no sound`);
+          throw new Refusal(`"${inputName}" has no sound`);
         }
         throw err;
       }
@@ -613,14 +614,14 @@ function createSwitchBacks(options: SwitchBacksOptions): SwitchBacks {
         item = await itemOf(scene, source);
       } catch (err) {
         if (refused(err) === UNKNOWN_NAME) {
-          throw new Error(`Scene "${scene}" not found in OBS`);
+          throw new Refusal(`Scene "${scene}" not found in OBS`);
         }
         throw err;
       }
       const sceneItemId = item?.sceneItemId;
       // An item OBS lists without its id cannot be switched: it counts as not there.
       if (!item || typeof sceneItemId !== 'number') {
-        throw new Error(`Source "${source}" is not in scene "${scene}"`);
+        throw new Refusal(`Source "${source}" is not in scene "${scene}"`);
       }
       current = item.sceneItemEnabled;
       set = () => request('SetSceneItemEnabled', { sceneName: scene, sceneItemId, sceneItemEnabled: wanted });
@@ -778,11 +779,11 @@ export function createActions(options: ActionsOptions): ActionRunner {
     const inputs = Array.isArray(answer.inputs) ? answer.inputs.filter(isRecord) : [];
     const found = inputs.find((i) => i.inputName === input);
     if (!found) {
-      throw new Error(`Text source "${input}" not found in OBS`);
+      throw new Refusal(`Text source "${input}" not found in OBS`);
     }
     const kind = scalarText(found.unversionedInputKind || found.inputKind);
     if (!kind.startsWith('text_')) {
-      throw new Error(`"${input}" is not a text source`);
+      throw new Refusal(`"${input}" is not a text source`);
     }
     // Only the text goes, laid over the source's settings, so its font and colour stay the streamer's.
     await request('SetInputSettings', { inputName: input, inputSettings: { text: fillText(template, result) }, overlay: true });
@@ -791,11 +792,11 @@ export function createActions(options: ActionsOptions): ActionRunner {
 
   async function screenshot(result: ReleasedResult, record: RuleRun): Promise<null> {
     if (!options.saveShot) {
-      throw new Error('Screenshots are not available here');
+      throw new Refusal('Screenshots are not available here');
     }
     const scene = await onAir();
     if (scene === null) {
-      throw new Error('No scene on air');
+      throw new Refusal('No scene on air');
     }
     const shot = await request('GetSourceScreenshot', { sourceName: scene, imageFormat: 'png', imageWidth: 1920 });
     const info: { x?: number; game?: string } = {};
@@ -809,7 +810,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
     }
     const name = await options.saveShot(shot.imageData, info);
     if (typeof name !== 'string' || name === '') {
-      throw new Error('The screenshot could not be saved');
+      throw new Refusal('The screenshot could not be saved');
     }
     record.file = name;
     return null;
@@ -841,7 +842,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
     const record: RuleRun = { ts: now(), ok: false, skipped: false, error: null };
     try {
       if (!connected()) {
-        throw new Error('OBS not connected');
+        throw new Refusal('OBS not connected');
       }
       let note: string | null;
       if (mode === 'cover' && !covered) {
@@ -943,7 +944,7 @@ export function createActions(options: ActionsOptions): ActionRunner {
       const example: ReleasedResult = { kind: 'spin', game: 'Test game', gameName: 'Test game', bet: 1, win, currency: 'EUR' };
       const record = await queueRun(rule, example, 'test');
       if (!record) {
-        throw new Error('OBS not connected');
+        throw new Refusal('OBS not connected');
       }
       return record;
     },

@@ -4,12 +4,14 @@
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { isRecord, scalarText } from '../../common/basics.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export const OWN_SCENE = 'Vantor';
 export const OWN_SCENES: readonly [string, string, string] = ['Vantor', 'Vantor pause', 'Vantor start'];
-export const DEFAULT_OBS_URL = 'ws://127.0.0.1:4455';
+/** The port OBS's WebSocket server listens on unless its settings name another. */
+export const DEFAULT_OBS_PORT = 4455;
+export const DEFAULT_OBS_URL = `ws://127.0.0.1:${DEFAULT_OBS_PORT}`;
 export const TIMEOUT_MS = 8000;
-const DEFAULT_PORT = 4455;
 /** The protocol's Outputs event category: replay buffer state and saved clips. */
 const EVENT_SUBSCRIPTIONS = 1 << 6;
 const OP_HELLO = 0;
@@ -33,37 +35,43 @@ export const MAX_FRAME_BYTES = MAX_SHOT_CHARS + 1024 * 1024;
 /** The close code given to the owner for such a frame: the protocol's "message too big". */
 export const CLOSE_TOO_BIG = 1009;
 
+/** An entry of the request table: the types of its data and of its answer's fields; the value itself is empty. */
+const ask = <Data, Answer>() => ({}) as { data: Data; answer: Answer };
+
+type Done = Record<string, never>;
+
 /**
  * Every allowed request: the data it is sent with, and the answer's fields the app reads. OBS is
  * outside the app, so each answer field is `unknown` and checked where it is read; a misspelt
- * field or a request outside the list fails the typecheck, and the list itself is checked again
- * at run time.
+ * field or a request outside the table fails the typecheck, and the table's names are checked
+ * again at run time.
  */
-export interface ObsRequests {
-  GetVersion: { data: undefined; answer: { obsVersion?: unknown; obsWebSocketVersion?: unknown; rpcVersion?: unknown } };
-  GetReplayBufferStatus: { data: undefined; answer: { outputActive?: unknown } };
-  GetSceneList: { data: undefined; answer: { currentProgramSceneName?: unknown; scenes?: unknown } };
-  GetSceneItemList: { data: { sceneName: string }; answer: { sceneItems?: unknown } };
-  GetInputList: { data: { inputKind?: string } | undefined; answer: { inputs?: unknown } };
-  GetInputKindList: { data: { unversioned: boolean }; answer: { inputKinds?: unknown } };
-  GetVideoSettings: { data: undefined; answer: { baseWidth?: unknown; baseHeight?: unknown } };
-  StartReplayBuffer: { data: undefined; answer: Record<string, never> };
-  SaveReplayBuffer: { data: undefined; answer: Record<string, never> };
-  CreateScene: { data: { sceneName: string }; answer: { sceneUuid?: unknown } };
-  CreateInput: {
-    data: { sceneName: string; inputName: string; inputKind: string; inputSettings?: Record<string, unknown>; sceneItemEnabled?: boolean };
-    answer: { inputUuid?: unknown; sceneItemId?: unknown };
-  };
-  CreateSceneItem: { data: { sceneName: string; sourceName: string; sceneItemEnabled?: boolean }; answer: { sceneItemId?: unknown } };
-  SetSceneItemTransform: { data: { sceneName: string; sceneItemId: number; sceneItemTransform: Record<string, unknown> }; answer: Record<string, never> };
-  SetCurrentProgramScene: { data: { sceneName: string }; answer: Record<string, never> };
-  SetSceneItemEnabled: { data: { sceneName: string; sceneItemId: number; sceneItemEnabled: boolean }; answer: Record<string, never> };
-  SetInputSettings: { data: { inputName: string; inputSettings: { text: string }; overlay: true }; answer: Record<string, never> };
-  GetInputMute: { data: { inputName: string }; answer: { inputMuted?: unknown } };
-  SetInputMute: { data: { inputName: string; inputMuted: boolean }; answer: Record<string, never> };
-  GetSourceScreenshot: { data: { sourceName: string; imageFormat: 'png'; imageWidth: number }; answer: { imageData?: unknown } };
-}
+const OBS_REQUESTS = {
+  GetVersion: ask<undefined, { obsVersion?: unknown; obsWebSocketVersion?: unknown; rpcVersion?: unknown }>(),
+  GetReplayBufferStatus: ask<undefined, { outputActive?: unknown }>(),
+  GetSceneList: ask<undefined, { currentProgramSceneName?: unknown; scenes?: unknown }>(),
+  GetSceneItemList: ask<{ sceneName: string }, { sceneItems?: unknown }>(),
+  GetInputList: ask<{ inputKind?: string } | undefined, { inputs?: unknown }>(),
+  GetInputKindList: ask<{ unversioned: boolean }, { inputKinds?: unknown }>(),
+  GetVideoSettings: ask<undefined, { baseWidth?: unknown; baseHeight?: unknown }>(),
+  StartReplayBuffer: ask<undefined, Done>(),
+  SaveReplayBuffer: ask<undefined, Done>(),
+  CreateScene: ask<{ sceneName: string }, { sceneUuid?: unknown }>(),
+  CreateInput: ask<
+    { sceneName: string; inputName: string; inputKind: string; inputSettings?: Record<string, unknown>; sceneItemEnabled?: boolean },
+    { inputUuid?: unknown; sceneItemId?: unknown }
+  >(),
+  CreateSceneItem: ask<{ sceneName: string; sourceName: string; sceneItemEnabled?: boolean }, { sceneItemId?: unknown }>(),
+  SetSceneItemTransform: ask<{ sceneName: string; sceneItemId: number; sceneItemTransform: Record<string, unknown> }, Done>(),
+  SetCurrentProgramScene: ask<{ sceneName: string }, Done>(),
+  SetSceneItemEnabled: ask<{ sceneName: string; sceneItemId: number; sceneItemEnabled: boolean }, Done>(),
+  SetInputSettings: ask<{ inputName: string; inputSettings: { text: string }; overlay: true }, Done>(),
+  GetInputMute: ask<{ inputName: string }, { inputMuted?: unknown }>(),
+  SetInputMute: ask<{ inputName: string; inputMuted: boolean }, Done>(),
+  GetSourceScreenshot: ask<{ sourceName: string; imageFormat: 'png'; imageWidth: number }, { imageData?: unknown }>(),
+};
 
+export type ObsRequests = typeof OBS_REQUESTS;
 export type ObsRequestType = keyof ObsRequests;
 export type ObsRequestData<T extends ObsRequestType> = ObsRequests[T]['data'];
 export type ObsAnswer<T extends ObsRequestType> = ObsRequests[T]['answer'];
@@ -71,27 +79,7 @@ export type ObsAnswer<T extends ObsRequestType> = ObsRequests[T]['answer'];
 /** A request to OBS by its type; the answer's fields as `ObsRequests` names them. */
 export type ObsRequest = <T extends ObsRequestType>(type: T, data?: ObsRequestData<T>) => Promise<ObsAnswer<T>>;
 
-export const ALLOWED_REQUESTS: readonly ObsRequestType[] = [
-  'GetVersion',
-  'GetReplayBufferStatus',
-  'GetSceneList',
-  'GetSceneItemList',
-  'GetInputList',
-  'GetInputKindList',
-  'GetVideoSettings',
-  'StartReplayBuffer',
-  'SaveReplayBuffer',
-  'CreateScene',
-  'CreateInput',
-  'CreateSceneItem',
-  'SetSceneItemTransform',
-  'SetCurrentProgramScene',
-  'SetSceneItemEnabled',
-  'SetInputSettings',
-  'GetInputMute',
-  'SetInputMute',
-  'GetSourceScreenshot',
-];
+const isAllowedRequest = (type: string): boolean => Object.hasOwn(OBS_REQUESTS, type);
 
 type Data = Record<string, unknown>;
 
@@ -114,7 +102,7 @@ function namesOwnSource(data: Data, key: string): boolean {
 }
 
 /** Conditions on the data of the risky requests; a type without an entry is sent unchecked. */
-export const CHECKS: Readonly<Record<string, (data: unknown) => boolean>> = {
+export const CHECKS: Readonly<Partial<Record<ObsRequestType, (data: unknown) => boolean>>> = {
   CreateScene: (d) => inOwnScene(d),
   CreateInput: (d) => inOwnScene(d) && namesOwnSource(d, 'inputName'),
   CreateSceneItem: (d) => inOwnScene(d) && namesOwnSource(d, 'sourceName'),
@@ -134,11 +122,11 @@ export const CHECKS: Readonly<Record<string, (data: unknown) => boolean>> = {
 };
 
 /**
- * Every failure of the client, with a sentence for the streamer. `auth`: OBS refused the password
+ * Every failure of the client, a refusal with a sentence for the streamer. `auth`: OBS refused the password
  * (or wanted one), so its owner must not try the same one again; `code`: OBS answered the request
  * with this status code. A failure without a code means OBS may or may not have done it.
  */
-export class ObsError extends Error {
+export class ObsError extends Refusal {
   readonly auth?: true;
   readonly code?: number;
   /** The WebSocket close code, when a close ended the attempt. */
@@ -429,10 +417,10 @@ export function createObsClient(options: ObsClientOptions = {}): ObsClient {
 
   function request<T extends ObsRequestType>(type: T, data?: ObsRequestData<T>): Promise<ObsAnswer<T>> {
     // The type is checked again here: a caller outside the typecheck may name anything.
-    if (!(ALLOWED_REQUESTS as readonly string[]).includes(type)) {
+    if (!isAllowedRequest(type)) {
       return Promise.reject(obsError(`OBS request not allowed: ${type}`));
     }
-    const check = Object.hasOwn(CHECKS, type) ? CHECKS[type] : undefined;
+    const check = CHECKS[type];
     if (check && !check(data)) {
       return Promise.reject(obsError(`OBS request not allowed like this: ${type}`));
     }
@@ -486,7 +474,7 @@ export function obsUrl(text: string): string | null {
     return null;
   }
   // The URL parser drops a port equal to the scheme's default (80, 443), but the one typed counts.
-  const port = url.port !== '' ? Number(url.port) : (writtenPort(trimmed) ?? DEFAULT_PORT);
+  const port = url.port !== '' ? Number(url.port) : (writtenPort(trimmed) ?? DEFAULT_OBS_PORT);
   return `${scheme}://${url.hostname}:${port}`;
 }
 

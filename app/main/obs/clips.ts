@@ -10,6 +10,7 @@ import { MAX_SHOT_CHARS, ObsError, type ObsRequest } from './client.ts';
 import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.ts';
 import { typeName, winX, xText, type ReleasedResult } from './pure/moments.ts';
 import { scalarText } from '../../common/basics.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export const MAX_CLIPS = 50;
 /** @public A named part of this module's interface, kept though no module imports it. */
@@ -369,17 +370,17 @@ export function createClipMachine(o: ClipMachineOptions): ClipMachine {
       const head = 'data:image/png;base64,';
       const data = text.startsWith(head) ? text.slice(head.length) : null;
       if (data === null || data.length > MAX_SHOT_CHARS || !/^[A-Za-z0-9+/=]*$/.test(data)) {
-        throw new Error('OBS sent no usable picture');
+        throw new Refusal('OBS sent no usable picture');
       }
       const bytes = Buffer.from(data, 'base64');
       if (bytes.length < 8 || PNG_START.some((b, i) => bytes[i] !== b)) {
-        throw new Error('OBS sent no usable picture');
+        throw new Refusal('OBS sent no usable picture');
       }
       const folder = join(o.dataDir, 'screenshots');
       mkdirSync(folder, { recursive: true });
       const count = readdirSync(folder).filter((name) => SHOT_FORM.test(name)).length;
       if (count >= o.maxShots) {
-        throw new Error(`The screenshots folder holds ${o.maxShots} pictures: move some out to save more`);
+        throw new Refusal(`The screenshots folder holds ${o.maxShots} pictures: move some out to save more`);
       }
       const time = stamp(now());
       const x = typeof info.x === 'number' && Number.isFinite(info.x) && info.x > 0 ? ` ${String(Math.round(info.x * 10) / 10)}x` : '';

@@ -15,6 +15,7 @@ import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { isRecord, scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export { type ClipOptions, type ClipRecord } from './clips.ts';
 
@@ -24,7 +25,7 @@ export const RETRY_MS = 15_000;
 export const MAX_TYPE_RULES = 20;
 export const KEY_SCENES: Readonly<Record<'main' | 'pause' | 'start', string>> = { main: OWN_SCENES[0], pause: OWN_SCENES[1], start: OWN_SCENES[2] };
 const NOT_CONNECTED = 'OBS not connected.';
-const ADDRESS_FORM = 'OBS address must look like ws://127.0.0.1:4455';
+const ADDRESS_FORM = `OBS address must look like ${DEFAULT_OBS_URL}`;
 
 export interface ObsSettings {
   url: string;
@@ -352,7 +353,7 @@ export function createClips(options: ClipsOptions): Clips {
     const typed = typeof t.url === 'string' ? t.url.trim() : '';
     const url = typed === '' ? DEFAULT_OBS_URL : obsUrl(typed);
     if (!url) {
-      throw new Error(ADDRESS_FORM);
+      throw new Refusal(ADDRESS_FORM);
     }
     const password = typeof t.password === 'string' ? t.password : '';
     cancelRetry();
@@ -395,10 +396,10 @@ export function createClips(options: ClipsOptions): Clips {
   async function connectFromConfig(appDir: string): Promise<void> {
     const found = readConfig(appDir);
     if (!found.found) {
-      throw new Error('No OBS settings found on this PC. Enter the address and the password by hand.');
+      throw new Refusal('No OBS settings found on this PC. Enter the address and the password by hand.');
     }
     if (!found.enabled) {
-      throw new Error('The WebSocket server is off in OBS. Turn it on in OBS under Tools > WebSocket Server Settings, then try again.');
+      throw new Refusal('The WebSocket server is off in OBS. Turn it on in OBS under Tools > WebSocket Server Settings, then try again.');
     }
     await connect({ url: `ws://127.0.0.1:${found.port}`, password: found.authRequired ? found.password : '' });
   }
@@ -432,21 +433,21 @@ export function createClips(options: ClipsOptions): Clips {
 
   async function showScene(key: unknown): Promise<string> {
     if (key !== 'main' && key !== 'pause' && key !== 'start') {
-      throw new Error('Unknown scene.');
+      throw new Refusal('Unknown scene.');
     }
     if (!client.connected()) {
-      throw new Error(NOT_CONNECTED);
+      throw new Refusal(NOT_CONNECTED);
     }
     const target = KEY_SCENES[key];
     const { current, names } = await sceneNames();
     if (!names.includes(target)) {
-      throw new Error(`Scene "${target}" is not in OBS. Tick it at "Set up in OBS".`);
+      throw new Refusal(`Scene "${target}" is not in OBS. Tick it at "Set up in OBS".`);
     }
     if (current === target) {
       const back = sceneMemory.get(target);
       sceneMemory.delete(target);
       if (!back || !names.includes(back)) {
-        throw new Error(`Scene "${target}" is on air already, and there is no scene to go back to.`);
+        throw new Refusal(`Scene "${target}" is on air already, and there is no scene to go back to.`);
       }
       await request('SetCurrentProgramScene', { sceneName: back });
       log(`obs: hotkey, back from ${key} scene`);
@@ -465,7 +466,7 @@ export function createClips(options: ClipsOptions): Clips {
 
   async function lists(): Promise<ObsLists> {
     if (!client.connected()) {
-      throw new Error(NOT_CONNECTED);
+      throw new Refusal(NOT_CONNECTED);
     }
     const list = await request('GetSceneList');
     const raw = Array.isArray(list.scenes) ? list.scenes.filter(isRecord) : [];
@@ -507,10 +508,10 @@ export function createClips(options: ClipsOptions): Clips {
     const stage = isRecord(r.stage) ? { title: scalarText(r.stage.title), exe: scalarText(r.stage.exe) } : { title: '', exe: '' };
     const overlays = Array.isArray(r.overlays) ? r.overlays.filter(isRecord) : [];
     if (!client.connected()) {
-      throw new Error(NOT_CONNECTED);
+      throw new Refusal(NOT_CONNECTED);
     }
     if (setupRunning) {
-      throw new Error('Set up is running.');
+      throw new Refusal('Set up is running.');
     }
     setupRunning = true;
     onChange();
@@ -527,7 +528,7 @@ export function createClips(options: ClipsOptions): Clips {
       }
       log(line);
       if (report.error) {
-        throw new Error(report.error);
+        throw new Refusal(report.error);
       }
       return lastSetup;
     } finally {

@@ -3,6 +3,7 @@
 // "nothing found" or plain values, never an error. The password found is never logged.
 import { closeSync, constants, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_OBS_PORT } from './client.ts';
 
 export type ObsServerSettings =
   | { found: false }
@@ -10,7 +11,6 @@ export type ObsServerSettings =
 
 /** A file larger than this is not one of OBS's settings files and is not read. */
 export const MAX_BYTES = 1024 * 1024;
-const DEFAULT_PORT = 4455;
 const MAX_PASSWORD = 512;
 
 /** The text of a regular file of at most MAX_BYTES without its byte-order mark, or null. */
@@ -60,7 +60,7 @@ function portOf(value: unknown): number {
   } else if (typeof value === 'string' && /^\d+$/.test(value.trim())) {
     port = Number(value.trim());
   }
-  return port !== null && Number.isInteger(port) && port >= 1 && port <= 65535 ? port : DEFAULT_PORT;
+  return port !== null && Number.isInteger(port) && port >= 1 && port <= 65535 ? port : DEFAULT_OBS_PORT;
 }
 
 function passwordOf(value: unknown): string {

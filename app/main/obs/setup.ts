@@ -6,6 +6,7 @@
 import { OWN_SCENE, ObsError, type ObsRequest } from './client.ts';
 import type { ExtraReport, SetupItem, SetupReport } from '../../common/obs-status.ts';
 import { finiteNumber, isRecord, scalarText } from '../../common/basics.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 type Data = Record<string, unknown>;
 export type Request = ObsRequest;
@@ -369,7 +370,7 @@ export async function fillScene(ctx: Context, scene: string, entries: readonly E
     } catch (err) {
       // Scenes, groups and sources share one set of names in OBS.
       if ((err instanceof ObsError && err.code === TAKEN)) {
-        throw new Error(`OBS already has something named "${scene}" that is not a scene. Rename it in OBS, then set up again.`);
+        throw new Refusal(`OBS already has something named "${scene}" that is not a scene. Rename it in OBS, then set up again.`);
       }
       throw err;
     }

@@ -14,6 +14,7 @@ import type { EventSubSocketFactory } from '../../../packages/platform/twitch-ev
 import { createTwitchSession, type LoginAnswer, type TwitchIds, type TwitchSession, type Wait } from '../../../packages/platform/twitch-session.ts';
 import type { ChatLine } from '../../../packages/chat-reader/types.ts';
 import { errorMessage, isFlag, isText, optional, readSettingsFile, recordShape, writeSettingsFile, type SettingsShape } from '../settings-file.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 /** The server call the server link lends: null while no server is connected; rejects on a network failure. */
 export type ServerRequest = (path: string, body?: unknown) => Promise<{ status: number; data: unknown } | null | undefined>;
@@ -406,7 +407,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
 
   const settingsGiven = (v: unknown): Record<string, unknown> => {
     if (!isRecord(v)) {
-      throw new Error('No settings given');
+      throw new Refusal('No settings given');
     }
     return v;
   };
@@ -436,14 +437,14 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
       if (answer.ok === true && allowed) {
         return { url };
       }
-      throw new Error(textOf(answer.reason) || 'Kick sign-in is not available.');
+      throw new Refusal(textOf(answer.reason) || 'Kick sign-in is not available.');
     },
     async kickConfirm(given: unknown): Promise<{ ok: true; account: unknown }> {
       const code = textOf(given).replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
       const answer = await kickCall('/confirm', { code });
       await refreshKick();
       if (answer.ok !== true) {
-        throw new Error(textOf(answer.reason) || 'Kick could not be connected.');
+        throw new Refusal(textOf(answer.reason) || 'Kick could not be connected.');
       }
       return { ok: true, account: answer.account ?? null };
     },
@@ -479,7 +480,7 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
     async twitchChannel(): Promise<{ title: string; category: string }> {
       const answer = await twitch.extras.channel();
       if (answer.ok !== true) {
-        throw new Error(textOf(answer.reason) || 'Twitch did not answer.');
+        throw new Refusal(textOf(answer.reason) || 'Twitch did not answer.');
       }
       return { title: textOf(answer.title), category: textOf(answer.category) };
     },
@@ -492,9 +493,9 @@ export function createPlatformApp(options: PlatformAppOptions): PlatformApp {
       const reason = textOf(answer.reason);
       const names = Array.isArray(answer.choices) ? answer.choices.map(textOf).filter((n) => n !== '') : [];
       if (names.length > 0) {
-        throw new Error(`${reason} Did you mean: ${names.join(', ')}?`);
+        throw new Refusal(`${reason} Did you mean: ${names.join(', ')}?`);
       }
-      throw new Error(reason || 'Twitch did not take it.');
+      throw new Refusal(reason || 'Twitch did not take it.');
     },
   };
 

@@ -10,6 +10,7 @@ import type { InsideKind } from './pure/requests.ts';
 import { hostOf, parse } from './pure/text.ts';
 import type { Crypt } from '../../common/basics.ts';
 import type { CoverReason, CoverVerdict, PrivacyStatus } from '../../common/cover.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export const MAX_WORDS = 20;
 export const MAX_WORD_LEN = 80;
@@ -256,14 +257,14 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
     async addWord(text) {
       const word = Array.from(String(text ?? '').trim()).slice(0, MAX_WORD_LEN).join('');
       if (Array.from(word).length < 3) {
-        throw new Error('At least 3 characters');
+        throw new Refusal('At least 3 characters');
       }
       const lower = word.toLowerCase();
       if (prefs.words.some((w) => w.toLowerCase() === lower)) {
         return;
       }
       if (prefs.words.length >= MAX_WORDS) {
-        throw new Error('At most 20 words');
+        throw new Refusal('At most 20 words');
       }
       prefs.words = [...prefs.words, word];
       unopened = null;

@@ -9,6 +9,7 @@ import type { Desktop } from '../../desktop/shell.ts';
 import type { MainOptions, Parts } from './main-types.ts';
 import { createSignal, type StartHooks, type StartSignal } from './main-signal.ts';
 import { readSwitches, type Switches } from '../scripted.ts';
+import { hearPageErrors } from '../page-errors.ts';
 
 export const APP_NAME = 'Vantor';
 export const SUB_FOLDERS = ['profile', 'crash', 'logs', 'tmp', 'journal'] as const;
@@ -137,7 +138,8 @@ export async function prepare(o: MainOptions): Promise<Omit<StartContext, 'parts
   }
 
   return {
-    desktop,
+    // The app's own pages report the errors they did not catch into the same log.
+    desktop: hearPageErrors(desktop, logError),
     app,
     env,
     sw,

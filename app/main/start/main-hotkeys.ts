@@ -131,5 +131,3 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
     },
   };
 }
-
-export type Hotkeys = ReturnType<typeof startHotkeys>;

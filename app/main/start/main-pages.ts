@@ -93,6 +93,8 @@ export function startCommands(
   };
   const focusAddress = tellPanel('focus-address');
   const stageTable = createPageCommands<PageView>({
+    page: 'stage',
+    logError: ctx.logError,
     owner: () => c.stage.page(),
     table: stageCommands({ pushState, activateTile: (i) => tabs.activateTile(i) }),
   });
@@ -120,7 +122,7 @@ export function startCommands(
     stageTitle: STAGE_TITLE,
     exe: ctx.app.executablePath(),
   });
-  const commands = createPageCommands<PageView>({ owner: () => (panelAlive() ? panel : null), answers: ANSWERS, table });
+  const commands = createPageCommands<PageView>({ page: 'panel', logError: ctx.logError, owner: () => (panelAlive() ? panel : null), answers: ANSWERS, table });
   panel.bridge?.handle((name, args) => commands.run(panel, name, args));
   signal.on('panelCommand', (name, args) => commands.run(panel, name, args));
   const hotkeys = startHotkeys(ctx, win, {

@@ -4,9 +4,10 @@
 // and the dashboard link with a one-time sign-in. The link's path holds a sign-in secret: it goes to
 // the panel's state and nowhere else, never into the log.
 import { fieldsOf, isRecord, type Log } from '../../common/basics.ts';
-import { AnswerRefused, type Answer } from './companion.ts';
+import { AnswerRefused, UNREACHABLE, type Answer } from './companion.ts';
 import type { UploadTimers } from './upload.ts';
 import type { CockpitLink, LanState, WaitingPhone } from '../../common/server-status.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export const COCKPIT_SHOW_MS = 60_000;
 export const WATCH_MS = 30_000;
@@ -28,7 +29,6 @@ export interface CockpitState {
 }
 
 export const CONNECT_FIRST = 'Connect the server first.';
-export const UNREACHABLE = 'Server not reachable. Is it running?';
 const TOO_OLD = 'This server is too old for the phone cockpit. Restart it (start-server.bat).';
 const LAN_OFF = 'Turn on "Allow the phone cockpit in my home network" in the Server card first.';
 const NOT_LOCAL = 'This server is not on this PC: phones reach it without the switch.';
@@ -42,7 +42,7 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 /** A text, number or true/false as text, cut to `max`; anything else (a list, an object, null) is null. */
 const textOrNull = (value: unknown, max = 300) =>
   typeof value === 'string' ? value.slice(0, max) : typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
-const unexpected = (answer: Answer) => new Error(textOr(fieldsOf(answer.body).error, `Unexpected answer from the server (${answer.status}).`));
+const unexpected = (answer: Answer) => new Refusal(textOr(fieldsOf(answer.body).error, `Unexpected answer from the server (${answer.status}).`));
 
 /** The origin of an http or https address with a host; null for anything else. It goes into the QR code. */
 export function phoneBase(value: unknown): string | null {
@@ -155,17 +155,17 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     try {
       answer = await request(path, body);
     } catch (err) {
-      throw err instanceof AnswerRefused ? err : new Error(UNREACHABLE);
+      throw err instanceof AnswerRefused ? err : new Refusal(UNREACHABLE);
     }
     if (!answer) {
-      throw new Error(CONNECT_FIRST);
+      throw new Refusal(CONNECT_FIRST);
     }
     return answer;
   };
 
   const needCode = async () => {
     if (!o.server() || !(await o.hasCode())) {
-      throw new Error(CONNECT_FIRST);
+      throw new Refusal(CONNECT_FIRST);
     }
   };
 
@@ -260,12 +260,12 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
       // The switch may have been closed on the server's side meanwhile.
       await refresh();
       if (!lan.on) {
-        throw new Error(lan.error ?? LAN_OFF);
+        throw new Refusal(lan.error ?? LAN_OFF);
       }
     }
     const answer = await call('/api/cockpit/link', {});
     if (answer.status === 404) {
-      throw new Error(TOO_OLD);
+      throw new Refusal(TOO_OLD);
     }
     const body = fieldsOf(answer.body);
     const path = body.path;
@@ -274,7 +274,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     }
     const base = (server.local ? lan.urls[0] : server.url)?.replace(/\/$/, '');
     if (!base) {
-      throw new Error(server.local && lan.refused ? NO_GOOD_ADDRESS : NO_ADDRESS);
+      throw new Refusal(server.local && lan.refused ? NO_GOOD_ADDRESS : NO_ADDRESS);
     }
     const given = body.expiresInS;
     const seconds = typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : 60;
@@ -296,7 +296,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     const result = await call(allow ? '/api/cockpit/approve' : '/api/cockpit/refuse', { id: String(id) });
     await refresh();
     if (result.status !== 200) {
-      throw new Error(textOr(fieldsOf(result.body).error, 'That phone is not waiting any more.'));
+      throw new Refusal(textOr(fieldsOf(result.body).error, 'That phone is not waiting any more.'));
     }
     return true;
   }
@@ -304,11 +304,11 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
   async function setLan(on: boolean, address?: string): Promise<LanState> {
     await needCode();
     if (!o.server()!.local) {
-      throw new Error(NOT_LOCAL);
+      throw new Refusal(NOT_LOCAL);
     }
     const result = await call('/api/local/lan', address === undefined ? { on } : { on, address: String(address) });
     if (result.status === 404) {
-      throw new Error(TOO_OLD);
+      throw new Refusal(TOO_OLD);
     }
     if (result.status !== 200) {
       throw unexpected(result);
@@ -330,7 +330,7 @@ export function createPhoneCockpit(o: PhoneCockpitOptions): PhoneCockpit {
     tell();
     const body = fieldsOf(result.body);
     if (body.ok === false) {
-      throw new Error(textOr(body.error, 'Could not open the home network.'));
+      throw new Refusal(textOr(body.error, 'Could not open the home network.'));
     }
     return copyLan(lan);
   }

@@ -2,6 +2,10 @@
 // authorization header, a time limit on every call, a size limit on every answer fitting what the
 // call asks for, a depth limit on the JSON in it, and the address rule that keeps plain HTTP to
 // this PC.
+import { Refusal } from '../../common/refusal.ts';
+
+/** What a streamer is told when a call to the server failed on the way (no answer, the time limit). */
+export const UNREACHABLE = 'Server not reachable. Is it running?';
 
 /** The longest one call may take. */
 export const TIMEOUT_MS = 15_000;
@@ -24,8 +28,8 @@ export function answerLimit(path: string): number {
   return SMALL_ANSWERS.has(path) ? SMALL_LIMIT : ANSWER_LIMIT;
 }
 
-/** An answer that came but is not taken: larger than its limit, or nested too deeply. Its message says which. */
-export class AnswerRefused extends Error {
+/** An answer that came but is not taken: larger than its limit, or nested too deeply. Its sentence says which. */
+export class AnswerRefused extends Refusal {
   override name = 'AnswerRefused';
 }
 

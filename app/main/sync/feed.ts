@@ -12,14 +12,15 @@ import { fieldsOf, isRecord, type Log } from '../../common/basics.ts';
 import type { BotMark, ChannelState, FeedStatus } from '../../common/server-status.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';
-import { AnswerRefused, type Answer } from './companion.ts';
+import { AnswerRefused, UNREACHABLE, type Answer } from './companion.ts';
 import { slimAlerts, slimGiveaway, slimHunt, slimRequests, slimViewers, type CockpitHunt, type RecentAlert, type ViewersState } from './pure/feed-slim.ts';
 import { realTimers, type UploadTimers } from './upload.ts';
+import { isRefusal, Refusal } from '../../common/refusal.ts';
 
 export { slimAlerts, slimHunt, slimViewers } from './pure/feed-slim.ts';
 export type { ViewersState } from './pure/feed-slim.ts';
 
-export type { BotMark, ChannelState, FeedStatus };
+export type { BotMark, FeedStatus };
 
 export const KEEP_LINES = 200;
 export const SHOW_LINES = 80;
@@ -84,7 +85,7 @@ interface HeldLine extends ChatLine {
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 const errorOr = (answer: Answer, fallback: string) => {
   const error = fieldsOf(answer.body).error;
-  return new Error(typeof error === 'string' && error ? error : fallback);
+  return new Refusal(typeof error === 'string' && error ? error : fallback);
 };
 
 /** The first decision of the bot for a line as the line keeps it; null when there is none. */
@@ -118,6 +119,14 @@ export interface CockpitFeed {
 
 export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
   const { request, log } = o;
+  /** A call the panel asked for: a server that did not answer on the way is said as such. */
+  const ask = async (path: string, body: unknown): Promise<Answer | null> => {
+    try {
+      return await request(path, body);
+    } catch (err) {
+      throw isRefusal(err) ? err : new Refusal(UNREACHABLE);
+    }
+  };
   const timers = o.timers ?? realTimers;
   const feedMs = o.feedMs ?? FEED_MS;
   const readers = o.readers ?? { twitchChat, kickChat, demoChat };
@@ -438,7 +447,7 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
 
   async function save<T>(key: 'chatOverlay' | 'alerts', options: unknown, clean: (v: unknown, base?: T) => T, take: (v: T) => void, base: T | null): Promise<T> {
     if (!isRecord(options)) {
-      throw new Error('No options given');
+      throw new Refusal('No options given');
     }
     if (key === 'chatOverlay') {
       savingChat++;
@@ -446,9 +455,9 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
       savingAlerts++;
     }
     try {
-      const answer = await request('/api/settings', { [key]: clean(options, base ?? undefined) });
+      const answer = await ask('/api/settings', { [key]: clean(options, base ?? undefined) });
       if (!answer) {
-        throw new Error(NOT_CONNECTED);
+        throw new Refusal(NOT_CONNECTED);
       }
       const saved = fieldsOf(fieldsOf(answer.body).settings)[key];
       if (answer.status !== 200 || !isRecord(saved)) {
@@ -521,11 +530,11 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
     setAlerts: (options: unknown): Promise<AlertOptions> => save('alerts', options, cleanAlertOptions, (v) => (alerts = v), alerts),
     async testAlert(kind: unknown): Promise<true> {
       if (typeof kind !== 'string' || !(ALERT_KINDS as readonly string[]).includes(kind)) {
-        throw new Error('Unknown alert');
+        throw new Refusal('Unknown alert');
       }
-      const answer = await request('/api/alerts/test', { kind });
+      const answer = await ask('/api/alerts/test', { kind });
       if (!answer) {
-        throw new Error(NOT_CONNECTED);
+        throw new Refusal(NOT_CONNECTED);
       }
       if (answer.status !== 200) {
         throw errorOr(answer, `The server did not take the test alert (${answer.status})`);
@@ -536,12 +545,12 @@ export function createCockpitFeed(o: CockpitFeedOptions): CockpitFeed {
     async viewerAction(kind: unknown, action: unknown, args?: unknown): Promise<ViewersState> {
       const allowed = kind === 'giveaway' || kind === 'requests' ? VIEWER_ACTIONS[kind] : null;
       if (!allowed || typeof action !== 'string' || !allowed.includes(action)) {
-        throw new Error('Unknown request');
+        throw new Refusal('Unknown request');
       }
       const which = kind as 'giveaway' | 'requests';
-      const answer = await request(`/api/${which}/${action}`, isRecord(args) ? args : {});
+      const answer = await ask(`/api/${which}/${action}`, isRecord(args) ? args : {});
       if (!answer) {
-        throw new Error(NOT_CONNECTED);
+        throw new Refusal(NOT_CONNECTED);
       }
       if (answer.status !== 200) {
         throw errorOr(answer, `The server did not do it (${answer.status})`);

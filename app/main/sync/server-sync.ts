@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fieldsOf, scalarText, type Crypt, type Log } from '../../common/basics.ts';
 import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
-import { call, isLocalOrigin, serverOrigin, type Answer, type FetchImpl } from './companion.ts';
+import { call, isLocalOrigin, serverOrigin, UNREACHABLE, type Answer, type FetchImpl } from './companion.ts';
 import { createUpload, isInstallId, realTimers, type UploadTimers } from './upload.ts';
 import { createPhoneCockpit, type LanState } from './cockpit.ts';
 import { createCockpitFeed } from './feed.ts';
@@ -19,6 +19,7 @@ import { readChatLogin } from '../platform/chat-login.ts';
 import { createPlatformApp, dataFromCockpit } from '../platform/platform-app.ts';
 import type { ChatSocketClass } from '../../../packages/chat-reader/index.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';
+import { Refusal } from '../../common/refusal.ts';
 
 export { serverOrigin } from './companion.ts';
 export type { Crypt } from '../../common/basics.ts';
@@ -97,7 +98,6 @@ export interface ServerSyncOptions {
 }
 
 const ADDRESS = 'Server address must start with https:// (or http:// for this PC).';
-const UNREACHABLE = 'Server not reachable. Is it running?';
 const HEX_KEY = /^[0-9a-f]{8,64}$/;
 
 /** The overlay key in the server's overlay address, when that address is on exactly the server's origin. */
@@ -575,7 +575,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   async function connect(target: { url: unknown; code: unknown }): Promise<ServerStatus> {
     const origin = serverOrigin(target?.url);
     if (!origin) {
-      throw new Error(ADDRESS);
+      throw new Refusal(ADDRESS);
     }
     const code = typeof target?.code === 'string' ? target.code.trim() : '';
     if (!code) {
@@ -585,14 +585,14 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
     try {
       answer = await call(fetchImpl, origin, '/api/me', { code });
     } catch {
-      throw new Error(UNREACHABLE);
+      throw new Refusal(UNREACHABLE);
     }
     if (answer.status === 401) {
-      throw new Error('Access code not accepted.');
+      throw new Refusal('Access code not accepted.');
     }
     const body = fieldsOf(answer.body);
     if (answer.status !== 200 || typeof body.name !== 'string') {
-      throw new Error(`Unexpected answer from the server (${answer.status}).`);
+      throw new Refusal(`Unexpected answer from the server (${answer.status}).`);
     }
     // A goodbye still waiting for this server would sign out the phones of the new connection.
     goodbyes.forget(origin);
@@ -626,26 +626,26 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   async function setup(target: { url: unknown; name?: unknown }): Promise<ServerStatus> {
     const origin = serverOrigin(target?.url);
     if (!origin) {
-      throw new Error(ADDRESS);
+      throw new Refusal(ADDRESS);
     }
     const name = textOr(target?.name, 'Vantor') as string;
     let answer: Answer;
     try {
       answer = await call(fetchImpl, origin, '/api/setup');
     } catch {
-      throw new Error(UNREACHABLE);
+      throw new Refusal(UNREACHABLE);
     }
     if (fieldsOf(answer.body).needsSetup !== true) {
-      throw new Error('This server is already set up. Enter your access code.');
+      throw new Refusal('This server is already set up. Enter your access code.');
     }
     try {
       answer = await call(fetchImpl, origin, '/api/setup', { body: { name } });
     } catch {
-      throw new Error(UNREACHABLE);
+      throw new Refusal(UNREACHABLE);
     }
     const code = textOr(fieldsOf(answer.body).token);
     if (!code) {
-      throw new Error(textOr(fieldsOf(answer.body).error, 'Setup failed.') as string);
+      throw new Refusal(textOr(fieldsOf(answer.body).error, 'Setup failed.') as string);
     }
     return connect({ url: origin, code });
   }
@@ -700,7 +700,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       const commands: Record<string, (...a: unknown[]) => unknown> = platform.commands;
       const run = Object.hasOwn(commands, name) ? commands[name] : undefined;
       if (!run) {
-        throw new Error(`Unknown request: ${name.slice(0, 40)}`);
+        throw new Refusal(`Unknown request: ${name.slice(0, 40)}`);
       }
       return run(...args);
     },
@@ -758,7 +758,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       const key = String(name);
       const run = Object.hasOwn(UI, key) ? UI[key] : undefined;
       if (!run) {
-        throw new Error(`Unknown request: ${key.slice(0, 40)}`);
+        throw new Refusal(`Unknown request: ${key.slice(0, 40)}`);
       }
       return run(...args);
     },
