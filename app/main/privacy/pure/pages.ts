@@ -2,8 +2,10 @@
 import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
 import { EMAIL, LOCAL_HOST, canon, decode, hash32, hostOf, isAddress, isLink, onHost, parse, tokensOf } from './text.ts';
 import {
-  AREAS, BANK_LABEL, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS, HOST_STARTS, LINK_KEY, MAP,
-  MODAL, NAME_KEY, OFF, SUPPORT, anyWord, gluedWord, isSeedKey, myWord, openedWord, startWord,
+  ABOUT_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS,
+  HISTORY_WORDS, HOST_STARTS, INFO_PARTS, LINK_KEY, MAP, MODAL, NAME_KEY, OFF, ON, SAFER_PAGES,
+  SIGNIN_KEYS, SUPPORT, anyWord, betHistory, endWord, gluedWord, hardInside, isPromo, isSeedKey, myWord, openedWord,
+  startWord, wordOf,
 } from './words.ts';
 import type { Kind, WordEntry } from './words.ts';
 
@@ -68,10 +70,7 @@ export function inspectPage(
 
   const game =
     options.game === true ||
-    parts.some((p) => {
-      const c = canon(decode(p));
-      return GAME_PARTS.has(c) || GAME_HINTS.has(c);
-    }) ||
+    gameInPath(parts) ||
     labels.slice(0, -2).some((l) => GAME_HOST_LABELS.has(l)) ||
     pairs.some(([k]) => GAME_KEY.test(canon(k)));
 
@@ -95,10 +94,11 @@ export function inspectPage(
   if (inTitle) {
     hits.push(inTitle);
   }
-  // A provably fair game's check of its round names the round's seeds: "verify" there is no identity check.
+  // A provably fair game's check of its round names the round's seeds: "verify" there is no identity check,
+  // and its "history" the list of rounds that anyone may check.
   const seeds = [...pairs, ...(fragmentQuery(url.hash) ?? [])].some(([k]) => isSeedKey(canon(k)));
   if (seeds) {
-    hits = hits.filter((h) => !FAIRNESS_WORDS.has(h.word));
+    hits = hits.filter((h) => !FAIRNESS_WORDS.has(h.word) && !HISTORY_WORDS.has(h.word));
   }
 
   const kinds = new Set(hits.map((h) => h.kind));
@@ -114,6 +114,23 @@ export function inspectPage(
   }
   const names = [...new Set(hits.map((h) => h.word))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return { reason, hits: names, ...base };
+}
+
+/**
+ * A path part points at a game: a game part or a game hint, unless a sign-in or registration word came
+ * before it (/join/slots is the registration, with the games behind it).
+ */
+function gameInPath(parts: readonly string[]): boolean {
+  for (const raw of parts) {
+    const part = canon(decode(raw));
+    if (MAP.get(part)?.kind === 'login') {
+      return false;
+    }
+    if (GAME_PARTS.has(part) || GAME_HINTS.has(part)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /** The reason alone. */
@@ -264,19 +281,40 @@ function gluedIn(tokens: readonly string[]): WordEntry | undefined {
 
 /**
  * A list word inside a longer part: a sure word at its start, a word after my or user, the word a
- * page's name starts with, or, away from games, a word glued to another one.
+ * page's name starts with, or, away from games, a word glued to another one, a sure word at its end, a hard
+ * word inside it, or the history of bets. A part of a promotion reads none (welcome-deposit-bonus), and a
+ * part about a page (how-to-withdraw) only the first three.
  */
 function wordInPart(tokens: readonly string[], pageName: boolean, game: boolean): WordEntry | undefined {
-  return (
-    startWord(tokens) ?? myWord(tokens) ?? (pageName ? leadWord(tokens, game) : undefined) ?? (game ? undefined : gluedIn(tokens))
-  );
+  if (tokens.some(isPromo)) {
+    return undefined;
+  }
+  const found = startWord(tokens) ?? myWord(tokens) ?? (pageName ? leadWord(tokens, game) : undefined);
+  if (found || game) {
+    return found;
+  }
+  const glued = gluedIn(tokens);
+  if (glued || tokens.some((t) => ABOUT_WORDS.has(t))) {
+    return glued;
+  }
+  return endWord(tokens) ?? hardInside(tokens) ?? betHistory(tokens);
 }
 
 /**
- * List words in path parts: whole parts, the support chat, the start of longer parts and glued
- * words before any game part, and the page inside an account area that the path starts with.
+ * List words in path parts: whole parts (in any of their forms), the support chat, the start of longer
+ * parts and glued words before any game part, and the page inside an account area that the path starts
+ * with. After a part of promotions or information pages, and after a page about safer gambling at the top
+ * of the site, only whole parts count, as weak words; a sportsbook's bets part with more parts after it is
+ * a section of its lists, and so is a part before an article about a page (payments/how-to-deposit-with-skrill),
+ * unless its word is hard.
  */
 function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (raw: string) => ReadPart = plainPart): void {
+  const readParts = parts.map(read);
+  const named = readParts.filter((p) => p.text);
+  let left = named.length;
+  // An article at the end (how-to-deposit-with-skrill) makes the parts before it its categories.
+  const lastTokens = tokensOf(named.at(-1)?.text ?? '');
+  const article = lastTokens.length >= 4 && lastTokens.some((t) => ABOUT_WORDS.has(t));
   let nameIndex = -1;
   let passedGame = false;
   let before = '';
@@ -284,11 +322,12 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
   let seen = 0;
   let area = '';
   let areaAfterLocale = false;
-  parts.forEach((raw, i) => {
-    const { text: part, pageName } = read(raw);
+  let lowered = false;
+  readParts.forEach(({ text: part, pageName }, i) => {
     if (!part) {
       return;
     }
+    left--;
     const prev = before;
     before = part;
     const atStart = seen === 0 || (seen === 1 && LOCALE.test(first));
@@ -312,9 +351,20 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       areaAfterLocale = seen === 2;
       return;
     }
-    const whole = MAP.get(part);
+    if (atStart && SAFER_PAGES.has(part)) {
+      lowered = true;
+      return;
+    }
+    const whole = wordOf(part);
     if (whole) {
-      if ((whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) {
+      if (lowered) {
+        if (!game) {
+          hits.push(hitOf(whole));
+        }
+        return;
+      }
+      const section = (atStart && left > 0 && BOOK_SECTIONS.has(whole.word)) || (article && left > 0 && whole.level !== 'hard');
+      if (section || (whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) {
         return;
       }
       hits.push(hitOf(whole));
@@ -324,7 +374,11 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       hits.push({ word: 'support-chat', kind: 'account' });
       return;
     }
-    if (passedGame) {
+    if (isPromo(part) || INFO_PARTS.has(part)) {
+      lowered = true;
+      return;
+    }
+    if (passedGame || lowered) {
       return;
     }
     const found = wordInPart(tokensOf(part), pageName, game);
@@ -348,6 +402,9 @@ function queryHits(pairs: Iterable<[string, string]>, game: boolean, hits: Hit[]
     }
     const keyTokens = tokensOf(key);
     const layer = keyTokens.some((t) => MODAL.has(t));
+    if (!game && SIGNIN_KEYS.has(key) && ON.test(value)) {
+      hits.push({ word: key, kind: 'login' });
+    }
     if (!OFF.test(value)) {
       const entry = MAP.get(key);
       // A key that opens a box is read by the word glued after its opener (openlogin).
