@@ -348,6 +348,9 @@ const publicContext = [
   `${C}/promotions/first-deposit-offer`, `${C}/welcome-deposit-bonus`, `${C}/bets/football/live`,
   `${C}/fairness/history?seed=ab12`, `${C}/en/tipkonto`, `https://casinoguide.example/payments/how-to-deposit-with-skrill`,
   `https://casinoguide.example/guides/kyc-verification-explained`, `https://casinoguide.example/blog/withdrawal-times`,
+  // help pages, and a review site's pages about one casino
+  `https://poker.example/contact-us/faq/account/account-balance-and-details.html`, `${C}/help/verification`,
+  'https://casinorank.example/xl-casino/account', 'https://casinorank.example/reviews/xl-casino/payments',
 ];
 
 test('private pages in the wild: inflected, glued, later in a part, in more languages, secrets and sign-in layers', () => {
@@ -396,6 +399,10 @@ test('the context keeps the private pages it does not explain', () => {
     [`${C}/account/bets/open`, 'account'],
     // a seed key clears the round history of a provably fair game, not the cashier
     [`${C}/fairness/history?seed=ab12&modal=deposit`, 'cashier'],
+    // under a help page or a casino's review a hard word still counts; a casino's own area is no review
+    [`${C}/help/deposit`, 'cashier'],
+    ['https://casinorank.example/xl-casino/register', 'login'],
+    [`${C}/my-casino/wallet`, 'cashier'],
     // a hard word before an article stays
     ['https://casinoguide.example/withdrawal/how-to-withdraw-with-skrill', 'cashier'],
     // a sign-in key switched off, or on a game's own address, is no sign-in layer

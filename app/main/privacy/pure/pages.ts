@@ -2,8 +2,8 @@
 import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
 import { EMAIL, LOCAL_HOST, canon, decode, hash32, hostOf, isAddress, isLink, onHost, parse, tokensOf } from './text.ts';
 import {
-  ABOUT_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS,
-  HISTORY_WORDS, HOST_STARTS, INFO_PARTS, LINK_KEY, MAP, MODAL, NAME_KEY, OFF, ON, SAFER_PAGES,
+  ABOUT_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, CASINO_WORDS, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS,
+  HISTORY_WORDS, HOST_STARTS, INFO_PARTS, LINK_KEY, MAP, MODAL, MY_WORDS, NAME_KEY, OFF, ON, SAFER_PAGES,
   SIGNIN_KEYS, SUPPORT, anyWord, betHistory, endWord, gluedWord, hardInside, isPromo, isSeedKey, myWord, openedWord,
   startWord, wordOf,
 } from './words.ts';
@@ -300,11 +300,18 @@ function wordInPart(tokens: readonly string[], pageName: boolean, game: boolean)
   return endWord(tokens) ?? hardInside(tokens) ?? betHistory(tokens);
 }
 
+/** A part that names a casino (xl-casino, but not my-casino): on a site that reviews casinos, the pages after it are about it. */
+function isReview(part: string): boolean {
+  const tokens = tokensOf(part);
+  const first = tokens[0] ?? '';
+  return tokens.length >= 2 && CASINO_WORDS.has(tokens.at(-1) ?? '') && !MY_WORDS.has(first) && !MAP.has(first);
+}
+
 /**
  * List words in path parts: whole parts (in any of their forms), the support chat, the start of longer
  * parts and glued words before any game part, and the page inside an account area that the path starts
- * with. After a part of promotions or information pages, and after a page about safer gambling at the top
- * of the site, only whole parts count, as weak words; a sportsbook's bets part with more parts after it is
+ * with. After a part of promotions, and after a page about safer gambling at the top of the site, only whole
+ * parts count, as weak words, and after a part of information pages or one that names a casino only hard ones; a sportsbook's bets part with more parts after it is
  * a section of its lists, and so is a part before an article about a page (payments/how-to-deposit-with-skrill),
  * unless its word is hard.
  */
@@ -322,7 +329,9 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
   let seen = 0;
   let area = '';
   let areaAfterLocale = false;
-  let lowered = false;
+  // After a promotions part or a safer-gambling page, the words of later parts count as weak; under an
+  // information page (help, a blog, a review of a casino) only hard ones count.
+  let lowered: 'weak' | 'hard' | '' = '';
   readParts.forEach(({ text: part, pageName }, i) => {
     if (!part) {
       return;
@@ -352,13 +361,13 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       return;
     }
     if (atStart && SAFER_PAGES.has(part)) {
-      lowered = true;
+      lowered ||= 'weak';
       return;
     }
     const whole = wordOf(part);
     if (whole) {
       if (lowered) {
-        if (!game) {
+        if (!game && (lowered === 'weak' || whole.level === 'hard')) {
           hits.push(hitOf(whole));
         }
         return;
@@ -374,8 +383,12 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       hits.push({ word: 'support-chat', kind: 'account' });
       return;
     }
-    if (isPromo(part) || INFO_PARTS.has(part)) {
-      lowered = true;
+    if (INFO_PARTS.has(part) || isReview(part)) {
+      lowered = 'hard';
+      return;
+    }
+    if (isPromo(part)) {
+      lowered ||= 'weak';
       return;
     }
     if (passedGame || lowered) {

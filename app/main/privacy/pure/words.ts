@@ -677,6 +677,9 @@ export const INFO_PARTS = canonSet([
 
 const PROMO_STEMS = [...PROMO_WORDS].filter((w) => w.length >= 5 && !w.includes('-'));
 
+/** The word casino in the languages of the tables. */
+export const CASINO_WORDS = canonSet(['casino', 'casinos', 'kasino', 'kasinot', 'cazino', 'kaszino', 'kasyno', 'kazino']);
+
 /**
  * Information pages about safer gambling: at the top of a site (the first part, or the first after a
  * locale) a public page, and an information context for the parts after it; inside an account area
