@@ -2,7 +2,7 @@
 import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
 import { EMAIL, LOCAL_HOST, canon, decode, hash32, hostOf, isAddress, isLink, onHost, parse, tokensOf } from './text.ts';
 import {
-  ABOUT_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, CASINO_WORDS, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS,
+  ABOUT_WORDS, AND_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, CASINO_WORDS, FAIRNESS_WORDS, HELP_HOSTS, REVIEW_HOSTS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS,
   HISTORY_WORDS, HOST_STARTS, INFO_PARTS, LINK_KEY, MAP, MODAL, MY_WORDS, NAME_KEY, OFF, ON, SAFER_PAGES,
   SIGNIN_KEYS, SUPPORT, anyWord, betHistory, endWord, gluedWord, hardInside, isPromo, isSeedKey, myWord, openedWord,
   startWord, wordOf,
@@ -87,7 +87,7 @@ export function inspectPage(
   }
 
   let hits: Hit[] = [];
-  pathHits(parts, game, hits);
+  pathHits(parts, game, hits, plainPart, helpSite(labels));
   queryHits(pairs, game, hits);
   hashHits(url.hash, game, hits);
   const inTitle = titleHit(title);
@@ -131,6 +131,15 @@ function gameInPath(parts: readonly string[]): boolean {
     }
   }
   return false;
+}
+
+/**
+ * A help site (help.casino.example, casino.kb.help) or a site that reviews casinos (casinorank.example):
+ * its pages are about the private pages of casinos, not the pages themselves.
+ */
+function helpSite(labels: readonly string[]): boolean {
+  const site = labels.at(-2) ?? '';
+  return labels.slice(0, -1).some((l) => HELP_HOSTS.has(l)) || REVIEW_HOSTS.test(site);
 }
 
 /** The reason alone. */
@@ -280,13 +289,27 @@ function gluedIn(tokens: readonly string[]): WordEntry | undefined {
 }
 
 /**
+ * A part that is about a page rather than the page: an article (four tokens or more, one of them an about
+ * word: withdrawal-error-what-to-do), a document about it (registration-procedure), or two topics joined
+ * by "and" (iemaksas-un-izmaksas, deposits-and-withdrawals).
+ */
+function aboutPage(tokens: readonly string[]): boolean {
+  const about = tokens.some((t) => ABOUT_WORDS.has(t));
+  return (
+    (about && tokens.length >= 4) ||
+    ABOUT_WORDS.has(tokens.at(-1) ?? '') ||
+    (tokens.length >= 3 && tokens.slice(1, -1).some((t) => AND_WORDS.has(t)))
+  );
+}
+
+/**
  * A list word inside a longer part: a sure word at its start, a word after my or user, the word a
  * page's name starts with, or, away from games, a word glued to another one, a sure word at its end, a hard
- * word inside it, or the history of bets. A part of a promotion reads none (welcome-deposit-bonus), and a
- * part about a page (how-to-withdraw) only the first three.
+ * word inside it, or the history of bets. A part of a promotion or about a page reads none
+ * (welcome-deposit-bonus), and a part with an about word only the first three (how-to-withdraw).
  */
 function wordInPart(tokens: readonly string[], pageName: boolean, game: boolean): WordEntry | undefined {
-  if (tokens.some(isPromo)) {
+  if (tokens.some(isPromo) || aboutPage(tokens)) {
     return undefined;
   }
   const found = startWord(tokens) ?? myWord(tokens) ?? (pageName ? leadWord(tokens, game) : undefined);
@@ -311,17 +334,24 @@ function isReview(part: string): boolean {
  * List words in path parts: whole parts (in any of their forms), the support chat, the start of longer
  * parts and glued words before any game part, and the page inside an account area that the path starts
  * with. After a part of promotions, and after a page about safer gambling at the top of the site, only whole
- * parts count, as weak words, and after a part of information pages or one that names a casino only hard ones; a sportsbook's bets part with more parts after it is
+ * parts count, as weak words, and after a part of information pages or one that names a casino, or on a
+ * help site (help.casino.example), only hard ones; a sportsbook's bets part with more parts after it is
  * a section of its lists, and so is a part before an article about a page (payments/how-to-deposit-with-skrill),
  * unless its word is hard.
  */
-function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (raw: string) => ReadPart = plainPart): void {
+function pathHits(
+  parts: readonly string[],
+  game: boolean,
+  hits: Hit[],
+  read: (raw: string) => ReadPart = plainPart,
+  helpSite = false,
+): void {
   const readParts = parts.map(read);
   const named = readParts.filter((p) => p.text);
   let left = named.length;
   // An article at the end (how-to-deposit-with-skrill) makes the parts before it its categories.
   const lastTokens = tokensOf(named.at(-1)?.text ?? '');
-  const article = lastTokens.length >= 4 && lastTokens.some((t) => ABOUT_WORDS.has(t));
+  const article = lastTokens.length >= 4 && aboutPage(lastTokens);
   let nameIndex = -1;
   let passedGame = false;
   let before = '';
@@ -331,7 +361,7 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
   let areaAfterLocale = false;
   // After a promotions part or a safer-gambling page, the words of later parts count as weak; under an
   // information page (help, a blog, a review of a casino) only hard ones count.
-  let lowered: 'weak' | 'hard' | '' = '';
+  let lowered: 'weak' | 'hard' | '' = helpSite ? 'hard' : '';
   readParts.forEach(({ text: part, pageName }, i) => {
     if (!part) {
       return;

@@ -699,7 +699,24 @@ export const SAFER_PAGES = canonSet([
 export const ABOUT_WORDS = canonSet([
   'how', 'what', 'why', 'when', 'where', 'best', 'top', 'guide', 'review', 'reviews', 'explained', 'vs', 'casinos',
   'sites', 'faq', 'minimum', 'min', 'no', 'fee', 'fees', 'time', 'times', 'como', 'comment', 'wie', 'come',
-  'nasil', 'cum', 'jak', 'hogyan', 'kaip', 'kak', 'hvordan', 'miten', 'hoe', 'hur'
+  'nasil', 'cum', 'jak', 'hogyan', 'kaip', 'kak', 'hvordan', 'miten', 'hoe', 'hur', 'procedure', 'procedures',
+  'policy', 'rules', 'terms', 'conditions', 'requirements', 'error', 'errors', 'problem', 'problems', 'tutorial',
+  'pravila', 'uslovi', 'regulamin', 'reglas', 'regles', 'regeln', 'kurallar', 'info'
+]);
+
+/** "And" in the languages of the tables: two topics joined by it name a page about them. */
+export const AND_WORDS = canonSet([
+  'and', 'und', 'y', 'et', 'e', 'ed', 've', 'i', 'en', 'och', 'og', 'ja', 'ir', 'un', 'es', 'si', 'a', 'и', 'і', 'та'
+]);
+
+/** A site's own host label with one of these inside is a site that reviews or compares casinos. */
+export const REVIEW_HOSTS = /rank|review|guide|vergleich|compare|rating/;
+
+/** Host labels of a help site: its pages are about the private pages, not the pages themselves. */
+export const HELP_HOSTS = canonSet([
+  'help', 'support', 'faq', 'hc', 'kb', 'pomoc', 'hilfe', 'aide', 'ayuda', 'ajuda', 'aiuto', 'destek',
+  'tuki', 'hjelp', 'hjalp', 'hjaelp', 'apoio', 'apoiocliente', 'soporte', 'podpora', 'pagalba', 'palidziba', 'abi',
+  'segitseg', 'ajutor', 'pomoshch', 'dopomoga'
 ]);
 
 /** Query keys that open the sign-in layer when their value is a flag (?connect=1, ?auth=required). */
