@@ -38,8 +38,8 @@ test('hash32 and decode', () => {
 
 test('the word lookup is built from canonical forms and keeps the surest entry', () => {
   const listed = Object.values(WORDS).flatMap((levels) => Object.values(levels).flat());
-  assert.equal(listed.length, 708);
-  assert.equal(MAP.size, 706);
+  assert.equal(listed.length, 713);
+  assert.equal(MAP.size, 711);
   assert.deepEqual(MAP.get('kassa'), { kind: 'cashier', level: 'hard', word: 'kassa', lang: 'sv' });
   // Written with й and ё in the table; found in their canonical form.
   assert.equal(MAP.get(canon('войти'))?.kind, 'login');

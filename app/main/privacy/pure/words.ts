@@ -27,7 +27,7 @@ export const WORDS_BY_LANG: Readonly<Record<Lang, Partial<Record<Kind, Levels>>>
         'buycrypto', 'top-up', 'topup', 'cashout', 'cash-out'],
       strong: ['wallet', 'wallets', 'payment', 'payments', 'payout', 'payouts', 'transactions', 'transaction',
         'transaction-history', 'transactions-history', 'balance-history', 'banking', 'checkout', 'billing',
-        'invoices', 'add-funds', 'addfunds', 'add-cash', 'addcash'],
+        'invoices', 'add-funds', 'addfunds', 'add-cash', 'addcash', 'balance', 'balances'],
       soft: ['pay', 'bank'],
       weak: ['vault', 'tip', 'tips', 'rakeback'],
     },
@@ -39,7 +39,8 @@ export const WORDS_BY_LANG: Readonly<Record<Lang, Partial<Record<Kind, Levels>>>
         'personal-information', 'personal-data', 'my-details', 'two-factor', 'responsible-gaming',
         'responsible-gambling', 'self-exclusion', 'mypage', 'my-page'],
       soft: ['2fa', 'personal', 'documents', 'dashboard', 'history', 'bets', 'my-bets', 'bet-history', 'game-history',
-        'bonuses', 'my-bonuses', 'messages', 'inbox', 'notifications', 'livechat', 'live-chat', 'support-chat'],
+        'bonuses', 'my-bonuses', 'messages', 'inbox', 'notifications', 'livechat', 'live-chat', 'support-chat',
+        'open-bets'],
       weak: ['identity', 'security', 'limits'],
     },
     login: {
@@ -71,8 +72,8 @@ export const WORDS_BY_LANG: Readonly<Record<Lang, Partial<Record<Kind, Levels>>>
   // Spanish
   es: {
     cashier: {
-      hard: ['depositar', 'depositos', 'retirar', 'retiros', 'retirada', 'retiradas', 'cajero'],
-      strong: ['billetera', 'monedero', 'pagos', 'transacciones', 'recarga', 'movimientos'],
+      hard: ['depositar', 'depositos', 'retirar', 'retiros', 'retirada', 'retiradas', 'cajero', 'recargar'],
+      strong: ['billetera', 'monedero', 'pagos', 'transacciones', 'recarga', 'movimientos', 'datos-bancarios'],
       soft: ['caja', 'retiro', 'sacar', 'pago', 'cartera'],
     },
     account: {
@@ -636,7 +637,7 @@ export const BET_WORDS = canonSet([
   'bet', 'bets', 'betting', 'wager', 'wagers', 'wagering', 'round', 'rounds', 'game', 'spin', 'spins', 'paris',
   'pari', 'apuestas', 'apuesta', 'jugadas', 'jugada', 'apostas', 'aposta', 'scommesse', 'scommessa', 'wetten',
   'wett', 'spiel', 'bahis', 'oyun', 'weddenschappen', 'zaklady', 'spil', 'spel', 'spill', 'peli', 'vedot',
-  'stavki', 'ставки', 'transaction', 'transactions', 'islem'
+  'stavki', 'ставки', 'transaction', 'transactions', 'islem', 'juego', 'jogo', 'gioco', 'jeu'
 ]);
 
 /**
