@@ -64,7 +64,7 @@ export function inspectPage(
   }
   title = typeof title === 'string' ? title : '';
   const host = hostOf(url);
-  const parts = url.pathname.split('/');
+  const parts = url.pathname.split('/').map(plainPart);
   const pairs = [...url.searchParams];
   const labels = host.split('.');
 
@@ -87,7 +87,7 @@ export function inspectPage(
   }
 
   let hits: Hit[] = [];
-  pathHits(parts, game, hits, plainPart, helpSite(labels));
+  pathHits(parts, game, hits, helpSite(labels));
   queryHits(pairs, game, hits);
   hashHits(url.hash, game, hits);
   const inTitle = titleHit(title);
@@ -120,9 +120,8 @@ export function inspectPage(
  * A path part points at a game: a game part or a game hint, unless a sign-in or registration word came
  * before it (/join/slots is the registration, with the games behind it).
  */
-function gameInPath(parts: readonly string[]): boolean {
-  for (const raw of parts) {
-    const part = canon(decode(raw));
+function gameInPath(parts: readonly ReadPart[]): boolean {
+  for (const { text: part } of parts) {
     if (MAP.get(part)?.kind === 'login') {
       return false;
     }
@@ -339,14 +338,7 @@ function isReview(part: string): boolean {
  * a section of its lists, and so is a part before an article about a page (payments/how-to-deposit-with-skrill),
  * unless its word is hard.
  */
-function pathHits(
-  parts: readonly string[],
-  game: boolean,
-  hits: Hit[],
-  read: (raw: string) => ReadPart = plainPart,
-  helpSite = false,
-): void {
-  const readParts = parts.map(read);
+function pathHits(readParts: readonly ReadPart[], game: boolean, hits: Hit[], helpSite = false): void {
   const named = readParts.filter((p) => p.text);
   let left = named.length;
   // An article at the end (how-to-deposit-with-skrill) makes the parts before it its categories.
@@ -506,7 +498,7 @@ function hashHits(hash: string, game: boolean, hits: Hit[]): void {
   }
   const query = fragmentQuery(hash);
   if (frag.includes('/')) {
-    pathHits((frag.split('?')[0] ?? '').split('/'), game, hits, routePart);
+    pathHits((frag.split('?')[0] ?? '').split('/').map(routePart), game, hits);
   }
   if (query) {
     queryHits(query, game, hits);

@@ -539,7 +539,8 @@ const STEM_LANGS: ReadonlySet<Lang> = new Set(['tr', 'fi', 'hu', 'et', 'lt', 'lv
 /** The longest ending after a stem: a stem with more after it is another word. */
 const STEM_REST = 5;
 
-const ALL_ENDINGS = [...new Set(Object.values(ENDINGS).flat())].sort((a, b) => b.length - a.length);
+const ENDING_SET: ReadonlySet<string> = new Set(Object.values(ENDINGS).flat());
+const LONGEST_ENDING = Math.max(...[...ENDING_SET].map((e) => e.length));
 
 /** Stems of the words of STEM_LANGS, each to its word. */
 const STEMS: ReadonlyMap<string, WordEntry> = (() => {
@@ -563,11 +564,9 @@ export function wordOf(text: string): WordEntry | undefined {
   if (whole) {
     return whole;
   }
-  for (const ending of ALL_ENDINGS) {
-    if (text.length - ending.length < 4 || !text.endsWith(ending)) {
-      continue;
-    }
-    const entry = MAP.get(text.slice(0, -ending.length));
+  for (let cut = 1; cut <= LONGEST_ENDING && text.length - cut >= 4; cut++) {
+    const ending = text.slice(-cut);
+    const entry = ENDING_SET.has(ending) ? MAP.get(text.slice(0, -cut)) : undefined;
     if (entry && ENDINGS[entry.lang]?.includes(ending)) {
       return entry;
     }
@@ -660,7 +659,7 @@ export const PROMO_WORDS = canonSet([
 
 /** A token of a promotion: one of the promotion words, or an inflected form of a longer one (bonusu, promotii). */
 export function isPromo(token: string): boolean {
-  return PROMO_WORDS.has(token) || PROMO_STEMS.some((w) => token.startsWith(w));
+  return PROMO_WORDS.has(token) || PROMO_START.test(token);
 }
 
 /**
@@ -676,7 +675,7 @@ export const INFO_PARTS = canonSet([
   'knowledge-base', 'helpcenter', 'help-center'
 ]);
 
-const PROMO_STEMS = [...PROMO_WORDS].filter((w) => w.length >= 5 && !w.includes('-'));
+const PROMO_START = new RegExp(`^(?:${[...PROMO_WORDS].filter((w) => w.length >= 5 && !w.includes('-')).join('|')})`, 'u');
 
 /** The word casino in the languages of the tables. */
 export const CASINO_WORDS = canonSet(['casino', 'casinos', 'kasino', 'kasinot', 'cazino', 'kaszino', 'kasyno', 'kazino']);
@@ -881,7 +880,7 @@ export function betHistory(tokens: readonly string[]): WordEntry | undefined {
     for (let i = 3; i <= token.length - 3; i++) {
       const head = token.slice(0, i);
       const tail = token.slice(i);
-      if ((BET_WORDS.has(head) && historyOf(tail)) || (historyOf(head) && BET_WORDS.has(tail))) {
+      if ((BET_WORDS.has(head) && historyOf(tail)) || (BET_WORDS.has(tail) && historyOf(head))) {
         pieces.push(head, tail);
         break;
       }
