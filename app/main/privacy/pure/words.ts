@@ -704,9 +704,12 @@ export const ABOUT_WORDS = canonSet([
   'pravila', 'uslovi', 'regulamin', 'reglas', 'regles', 'regeln', 'kurallar', 'info'
 ]);
 
-/** "And" in the languages of the tables: two topics joined by it name a page about them. */
+/**
+ * "And" in the languages of the tables: two topics joined by it name a page about them. The one-letter "e"
+ * and "a" are left out: e-mail would read as one.
+ */
 export const AND_WORDS = canonSet([
-  'and', 'und', 'y', 'et', 'e', 'ed', 've', 'i', 'en', 'och', 'og', 'ja', 'ir', 'un', 'es', 'si', 'a', 'и', 'і', 'та'
+  'and', 'und', 'y', 'et', 'ed', 've', 'i', 'en', 'och', 'og', 'ja', 'ir', 'un', 'es', 'si', 'и', 'і', 'та'
 ]);
 
 /** A site's own host label with one of these inside is a site that reviews or compares casinos. */
