@@ -303,6 +303,7 @@ const wild: [string, string, string][] = [
   [`${C}/ro/verificare`, 'account', `${C}/ro/blog/verificare-cont-cazino`],
   [`${C}/cs/vklad`, 'cashier', `${C}/cs/vklad-bonus`],
   [`${C}/cs/vyber`, 'cashier', `${C}/cs/vyber-her`],
+  [`${C}/cs/vybrat`, 'cashier', `${C}/cs/vybrat-hru`],
   [`${C}/cs/muj-ucet`, 'account', `${C}/cs/muj-oblibene`],
   [`${C}/sk/moj-ucet`, 'account', `${C}/sk/hry`],
   [`${C}/cs/prihlaseni`, 'login', `${C}/cs/pravidla`],

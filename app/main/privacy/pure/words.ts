@@ -354,9 +354,10 @@ export const WORDS_BY_LANG: Readonly<Record<Lang, Partial<Record<Kind, Levels>>>
   // Czech
   cs: {
     cashier: {
-      hard: ['vklad', 'vklady', 'vyber-penez', 'vyplata', 'vybrat'],
+      hard: ['vklad', 'vklady', 'vyber-penez', 'vyplata'],
       strong: ['platby', 'penezenka', 'transakce'],
-      soft: ['vyber'],
+      // Also "choice" and "to choose": only a whole part.
+      soft: ['vyber', 'vybrat'],
     },
     account: {
       strong: ['muj-ucet', 'ucet', 'nastaveni', 'osobni-udaje', 'overeni'],
