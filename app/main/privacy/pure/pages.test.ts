@@ -278,6 +278,12 @@ const wild: [string, string, string][] = [
   [`${C}/en/betting-records`, 'account', `${C}/en/world-records`],
   [`${C}/da/spilhistorik`, 'account', `${C}/da/spil/historik-slot`],
   [`${C}/en/history-of-bets`, 'account', `${C}/en/history-of-slots`],
+  [`${C}/tr/islem-gecmisi`, 'account', `${C}/tr/tarihce`],
+  [`${C}/ru/${encodeURIComponent('история-ставок')}`, 'account', `${C}/ru/${encodeURIComponent('история-казино')}`],
+  [`${C}/hu/fogadasi-elozmenyek`, 'account', `${C}/hu/fogadasi-szabalyok`],
+  [`${C}/ro/istoric-pariuri`, 'account', `${C}/ro/pariuri-sportive`],
+  [`${C}/cs/historie-sazek`, 'account', `${C}/cs/historie-kasina`],
+  [`${C}/lt/statymu-istorija`, 'account', `${C}/lt/statymu-taisykles`],
   // a list word at the end of a part
   [`${C}/en/quick-deposit`, 'cashier', `${C}/en/quick-spins`],
   [`${C}/en/fast-login`, 'login', `${C}/en/fast-games`],

@@ -637,7 +637,9 @@ export const BET_WORDS = canonSet([
   'bet', 'bets', 'betting', 'wager', 'wagers', 'wagering', 'round', 'rounds', 'game', 'spin', 'spins', 'paris',
   'pari', 'apuestas', 'apuesta', 'jugadas', 'jugada', 'apostas', 'aposta', 'scommesse', 'scommessa', 'wetten',
   'wett', 'spiel', 'bahis', 'oyun', 'weddenschappen', 'zaklady', 'spil', 'spel', 'spill', 'peli', 'vedot',
-  'stavki', 'ставки', 'transaction', 'transactions', 'islem', 'juego', 'jogo', 'gioco', 'jeu'
+  'stavki', 'stavok', 'ставки', 'ставок', 'transaction', 'transactions', 'islem', 'juego', 'jogo', 'gioco', 'jeu',
+  'giocate', 'zakladow', 'zakladu', 'fogadas', 'fogadasi', 'fogadasok', 'pariuri', 'pariu', 'sazek', 'sazky',
+  'oklada', 'oklade', 'statymu', 'likmju', 'likmes', 'panuste'
 ]);
 
 /**
