@@ -2,10 +2,10 @@
 import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
 import { EMAIL, LOCAL_HOST, canon, decode, hash32, hostOf, isAddress, isLink, onHost, parse, tokensOf } from './text.ts';
 import {
-  ABOUT_WORDS, AND_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, CASINO_WORDS, FAIRNESS_WORDS, HELP_HOSTS, REVIEW_HOSTS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS,
-  HISTORY_WORDS, HOST_STARTS, INFO_PARTS, LINK_KEY, MAP, MODAL, MY_WORDS, NAME_KEY, OFF, ON, SAFER_PAGES,
-  SIGNIN_KEYS, SUPPORT, anyWord, betHistory, endWord, gluedWord, hardInside, isPromo, isSeedKey, myWord, openedWord,
-  startWord, wordOf,
+  ABOUT_WORDS, AND_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, CASINO_WORDS, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS,
+  GAME_KEY, GAME_PARTS, HELP_HOSTS, HISTORY_WORDS, HOST_STARTS, INFO_PARTS, LINK_KEY, MAP, MODAL, MY_WORDS, NAME_KEY,
+  OFF, ON, REVIEW_HOSTS, SAFER_PAGES, SIGNIN_KEYS, SUPPORT, anyWord, betHistory, endWord, gluedWord, hardInside,
+  isPromo, isSeedKey, myWord, openedWord, startWord, wordOf,
 } from './words.ts';
 import type { Kind, WordEntry } from './words.ts';
 
@@ -394,7 +394,8 @@ function pathHits(readParts: readonly ReadPart[], game: boolean, hits: Hit[], he
         }
         return;
       }
-      const section = (atStart && left > 0 && BOOK_SECTIONS.has(whole.word)) || (article && left > 0 && whole.level !== 'hard');
+      const section =
+        (atStart && left > 0 && BOOK_SECTIONS.has(whole.word)) || (article && left > 0 && whole.level !== 'hard');
       if (section || (whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) {
         return;
       }
