@@ -38,9 +38,9 @@ test('hash32 and decode', () => {
 
 test('the word lookup is built from canonical forms and keeps the surest entry', () => {
   const listed = Object.values(WORDS).flatMap((levels) => Object.values(levels).flat());
-  assert.equal(listed.length, 486);
-  assert.equal(MAP.size, 484);
-  assert.deepEqual(MAP.get('kassa'), { kind: 'cashier', level: 'hard', word: 'kassa' });
+  assert.equal(listed.length, 713);
+  assert.equal(MAP.size, 711);
+  assert.deepEqual(MAP.get('kassa'), { kind: 'cashier', level: 'hard', word: 'kassa', lang: 'sv' });
   // Written with й and ё in the table; found in their canonical form.
   assert.equal(MAP.get(canon('войти'))?.kind, 'login');
   assert.equal(MAP.get(canon('личный-кабинет'))?.kind, 'account');
@@ -173,7 +173,7 @@ const families: [string, string | null, string[]?][] = [
   [`${C}/fi/omat-asetukset`, 'account', ['asetukset']],
   [`${C}/fi/omat-viestit`, 'account', ['viestit']],
   [`${C}/fi/omatasetukset`, 'account', ['asetukset']],
-  [`${C}/sv/player/spelpaus-settings`, 'account', ['player']],
+  [`${C}/sv/player/spelpaus-settings`, 'account', ['player', 'settings']],
   [`${C}/de/recharge`, 'cashier', ['recharge']],
   [`${C}/es/recarga`, 'cashier', ['recarga']],
   [`${C}/en/add-funds`, 'cashier', ['add-funds']],
@@ -253,6 +253,172 @@ test('casino families: account areas, glued words, named page routes, fairness c
     if (hits) {
       assert.deepEqual(found?.hits, hits, address);
     }
+  }
+});
+
+// Private pages in the shapes casinos use in the wild, each beside a public page of the same site that looks
+// like it. [private address, reason, public look-alike]
+const wild: [string, string, string][] = [
+  // inflected and possessive forms
+  [`${C}/tr/kisisel-bilgilerim`, 'account', `${C}/tr/kisisel-bilgi-politikasi`],
+  [`${C}/tr/yatirimlarim`, 'cashier', `${C}/tr/yatirim-bonusu`],
+  [`${C}/tr/cekimlerim`, 'cashier', `${C}/tr/cekilis`],
+  [`${C}/tr/hesap-hareketleri`, 'cashier', `${C}/tr/hareketli-slotlar`],
+  [`${C}/tr/bahis-gecmisi`, 'account', `${C}/tr/gecmis-kazananlar`],
+  [`${C}/tr/oyun-gecmisim`, 'account', `${C}/tr/oyunlar/gecmis`],
+  [`${C}/fi/omatili`, 'account', `${C}/fi/omat-suosikit`],
+  [`${C}/fi/omattiedot`, 'account', `${C}/fi/tiedot`],
+  [`${C}/fi/omatvedot`, 'account', `${C}/fi/vedonlyonti`],
+  [`${C}/fi/talletukseni`, 'cashier', `${C}/fi/talletusbonus`],
+  [`${C}/hu/fiokom`, 'account', `${C}/hu/fiok-nyitas-bonusz`],
+  [`${C}/ro/contul-meu/istoricul`, 'account', `${C}/ro/contact`],
+  // history of bets
+  [`${C}/fr/historique-des-paris`, 'account', `${C}/fr/histoire-du-casino`],
+  [`${C}/es/historial-de-jugadas`, 'account', `${C}/es/jugadas-destacadas`],
+  [`${C}/en/betting-records`, 'account', `${C}/en/world-records`],
+  [`${C}/da/spilhistorik`, 'account', `${C}/da/spil/historik-slot`],
+  [`${C}/en/history-of-bets`, 'account', `${C}/en/history-of-slots`],
+  [`${C}/tr/islem-gecmisi`, 'account', `${C}/tr/tarihce`],
+  [`${C}/ru/${encodeURIComponent('история-ставок')}`, 'account', `${C}/ru/${encodeURIComponent('история-казино')}`],
+  [`${C}/hu/fogadasi-elozmenyek`, 'account', `${C}/hu/fogadasi-szabalyok`],
+  [`${C}/ro/istoric-pariuri`, 'account', `${C}/ro/pariuri-sportive`],
+  [`${C}/cs/historie-sazek`, 'account', `${C}/cs/historie-kasina`],
+  [`${C}/lt/statymu-istorija`, 'account', `${C}/lt/statymu-taisykles`],
+  // a list word at the end of a part
+  [`${C}/en/quick-deposit`, 'cashier', `${C}/en/quick-spins`],
+  [`${C}/en/fast-login`, 'login', `${C}/en/fast-games`],
+  [`${C}/en/express-withdraw`, 'cashier', `${C}/en/how-to-withdraw`],
+  [`${C}/en/express-withdraw-form`, 'cashier', `${C}/en/express-payout-casinos`],
+  // more languages
+  [`${C}/lt/mano-paskyra`, 'account', `${C}/lt/mano-zaidimai`],
+  [`${C}/lt/imoka`, 'cashier', `${C}/lt/akcijos`],
+  [`${C}/lt/ismoka`, 'cashier', `${C}/lt/zaidimai`],
+  [`${C}/lv/mans-konts`, 'account', `${C}/lv/mans-bonuss-piedavajums`],
+  [`${C}/lv/iemaksa`, 'cashier', `${C}/lv/spele`],
+  [`${C}/et/minu-konto`, 'account', `${C}/et/minu-lemmikud`],
+  [`${C}/et/sissemakse`, 'cashier', `${C}/et/kampaaniad`],
+  [`${C}/hu/befizetes`, 'cashier', `${C}/hu/befizetesi-bonusz`],
+  [`${C}/hu/kifizetes`, 'cashier', `${C}/hu/jatekok`],
+  [`${C}/hu/penztar`, 'cashier', `${C}/hu/promociok`],
+  [`${C}/hu/egyenleg`, 'cashier', `${C}/hu/nyeremenyek`],
+  [`${C}/ro/contul-meu`, 'account', `${C}/ro/contul-tau-de-bonus`],
+  [`${C}/ro/depunere`, 'cashier', `${C}/ro/promotii/bonus-depunere`],
+  [`${C}/ro/retragere`, 'cashier', `${C}/ro/ghiduri/cum-se-retrage`],
+  [`${C}/ro/istoric`, 'account', `${C}/ro/istoria-cazinoului`],
+  [`${C}/ro/date-personale`, 'account', `${C}/ro/politica-de-confidentialitate`],
+  [`${C}/ro/verificare`, 'account', `${C}/ro/blog/verificare-cont-cazino`],
+  [`${C}/cs/vklad`, 'cashier', `${C}/cs/vklad-bonus`],
+  [`${C}/cs/vyber`, 'cashier', `${C}/cs/vyber-her`],
+  [`${C}/cs/vybrat`, 'cashier', `${C}/cs/vybrat-hru`],
+  [`${C}/cs/muj-ucet`, 'account', `${C}/cs/muj-oblibene`],
+  [`${C}/sk/moj-ucet`, 'account', `${C}/sk/hry`],
+  [`${C}/cs/prihlaseni`, 'login', `${C}/cs/pravidla`],
+  [`${C}/cs/registrace`, 'login', `${C}/cs/registracni-bonus`],
+  [`${C}/hr/uplata`, 'cashier', `${C}/hr/igre`],
+  [`${C}/hr/isplata`, 'cashier', `${C}/hr/promocije`],
+  [`${C}/hr/moj-racun`, 'account', `${C}/hr/racunalo`],
+  [`${C}/sr/prijava`, 'login', `${C}/sr/pravila`],
+  [`${C}/sl/registracija`, 'login', `${C}/sl/igre`],
+  [`${C}/bg/${encodeURIComponent('теглене')}`, 'cashier', `${C}/bg/${encodeURIComponent('игри')}`],
+  [`${C}/uk/${encodeURIComponent('профіль')}`, 'account', `${C}/uk/${encodeURIComponent('акції')}`],
+  [`${C}/uk/${encodeURIComponent('кабінет')}`, 'account', `${C}/uk/${encodeURIComponent('ігри')}`],
+  [`${C}/uk/${encodeURIComponent('поповнення')}`, 'cashier', `${C}/uk/${encodeURIComponent('турніри')}`],
+  [`${C}/uk/${encodeURIComponent('виведення')}`, 'cashier', `${C}/uk/${encodeURIComponent('новини')}`],
+  [`${C}/uk/${encodeURIComponent('гаманець')}`, 'cashier', `${C}/uk/${encodeURIComponent('слоти')}`],
+  [`${C}/ja/${encodeURIComponent('マイページ')}`, 'account', `${C}/ja/${encodeURIComponent('ゲーム')}`],
+  [`${C}/ja/${encodeURIComponent('入金')}`, 'cashier', `${C}/ja/${encodeURIComponent('入金不要ボーナス')}`],
+  [`${C}/ja/${encodeURIComponent('出金')}`, 'cashier', `${C}/ja/${encodeURIComponent('スロット')}`],
+  [`${C}/ja/${encodeURIComponent('本人確認')}`, 'account', `${C}/ja/${encodeURIComponent('よくある質問')}`],
+  [`${C}/mypage`, 'account', `${C}/pages/about`],
+  [`${C}/da/min-side`, 'account', `${C}/da/side/om-os`],
+  [`${C}/no/min-side`, 'account', `${C}/no/spill`],
+  [`${C}/es/mis-datos`, 'account', `${C}/es/datos-curiosos`],
+  [`${C}/es/datos-personales`, 'account', `${C}/es/proteccion-de-datos`],
+  [`${C}/es/movimientos`, 'cashier', `${C}/es/jackpots`],
+  [`${C}/pt/meus-dados`, 'account', `${C}/pt/meus-favoritos`],
+  [`${C}/fr/espace-client`, 'account', `${C}/fr/espace-vip`],
+  [`${C}/fr/mon-espace`, 'account', `${C}/fr/mon-casino-prefere`],
+  [`${C}/fr/moyens-de-paiement`, 'cashier', `${C}/fr/aide/moyens-de-paiement-acceptes`],
+  [`${C}/en-in/add-cash`, 'cashier', `${C}/en-in/cash-games`],
+  // secrets
+  [`${C}/settings/api-keys`, 'account', `${C}/docs/api`],
+  [`https://exchange.example/account/api-token`, 'account', `https://exchange.example/api-docs/tokens`],
+  [`https://exchange.example/developers/api-keys`, 'account', `https://exchange.example/developers`],
+  // sign-in layers
+  [`${C}/en/?connect=1`, 'login', `${C}/en/?connect=0`],
+  [`${C}/en/lobby?auth=required`, 'login', `${C}/en/slots/x?auth=required`],
+  [`${C}/join/slots`, 'login', `${C}/slots/join`],
+];
+// Public pages that name a private word in a public context.
+const publicContext = [
+  `${C}/responsible-gambling`, `${C}/en/safer-gambling`, `${C}/en/responsible-gaming/deposit-limits`,
+  `${C}/promotions/first-deposit-offer`, `${C}/welcome-deposit-bonus`, `${C}/bets/football/live`,
+  `${C}/fairness/history?seed=ab12`, `${C}/en/tipkonto`, `https://casinoguide.example/payments/how-to-deposit-with-skrill`,
+  `https://casinoguide.example/guides/kyc-verification-explained`, `https://casinoguide.example/blog/withdrawal-times`,
+  // help pages, and a review site's pages about one casino
+  `https://poker.example/contact-us/faq/account/account-balance-and-details.html`, `${C}/help/verification`,
+  'https://casinorank.example/xl-casino/account', 'https://casinorank.example/reviews/xl-casino/payments',
+];
+
+test('private pages in the wild: inflected, glued, later in a part, in more languages, secrets and sign-in layers', () => {
+  for (const [address, reason, lookAlike] of wild) {
+    assert.equal(classifyPage(address), reason, address);
+    assert.equal(inspectPage(lookAlike), null, lookAlike);
+  }
+  for (const address of publicContext) {
+    assert.equal(inspectPage(address), null, address);
+  }
+});
+
+test('the words found in the wild are named by their table word', () => {
+  const cases: [string, string[]][] = [
+    [`${C}/tr/yatirimlarim`, ['yatirim']],
+    [`${C}/tr/kisisel-bilgilerim`, ['kisisel-bilgilerim']],
+    [`${C}/tr/bahis-gecmisi`, ['gecmis']],
+    [`${C}/fi/talletukseni`, ['talletukset']],
+    [`${C}/fi/omattiedot`, ['omat-tiedot']],
+    [`${C}/fi/omatvedot`, ['vedot']],
+    [`${C}/hu/fiokom`, ['fiokom']],
+    [`${C}/hu/befizeteseim`, ['befizetes']],
+    [`${C}/ro/contul-meu/istoricul`, ['contul-meu', 'istoric']],
+    [`${C}/fr/historique-des-paris`, ['historique']],
+    [`${C}/en/betting-records`, ['records']],
+    [`${C}/en/quick-deposit`, ['deposit']],
+    [`${C}/en/express-withdraw-form`, ['withdraw']],
+    [`${C}/en/?connect=1`, ['connect']],
+    [`${C}/join/slots`, ['join']],
+  ];
+  for (const [address, hits] of cases) {
+    assert.deepEqual(inspectPage(address)?.hits, hits, address);
+  }
+});
+
+test('the context keeps the private pages it does not explain', () => {
+  const cases: [string, string | null][] = [
+    // the player's own limits inside the account area, and the pages under the information page
+    [`${C}/account/responsible-gambling`, 'account'],
+    [`${C}/en/responsible-gaming/self-exclusion`, 'account'],
+    // a promotions part lowers the words after it to weak: a whole part away from games still counts
+    [`${C}/promotions/deposit`, 'cashier'],
+    [`${C}/promotions/slots/deposit-bonus`, null],
+    // the player's bets, and the bets inside the account area
+    [`${C}/bets`, 'account'],
+    [`${C}/account/bets/open`, 'account'],
+    // a seed key clears the round history of a provably fair game, not the cashier
+    [`${C}/fairness/history?seed=ab12&modal=deposit`, 'cashier'],
+    // under a help page or a casino's review a hard word still counts; a casino's own area is no review
+    [`${C}/help/deposit`, 'cashier'],
+    ['https://casinorank.example/xl-casino/register', 'login'],
+    [`${C}/my-casino/wallet`, 'cashier'],
+    // a hard word before an article stays
+    ['https://casinoguide.example/withdrawal/how-to-withdraw-with-skrill', 'cashier'],
+    // a sign-in key switched off, or on a game's own address, is no sign-in layer
+    [`${C}/?auth=0`, null],
+    [`${C}/?auth=eyJhbGciOi`, null],
+    [`${C}/games/book-of-dead?connect=1`, null],
+  ];
+  for (const [address, reason] of cases) {
+    assert.equal(classifyPage(address), reason, address);
   }
 });
 

@@ -2,8 +2,10 @@
 import { BANK_NAMES, KYC_HOSTS, PAYMENT_HOSTS, PERSONAL_HOSTS, PERSONAL_PATHS } from './hosts.ts';
 import { EMAIL, LOCAL_HOST, canon, decode, hash32, hostOf, isAddress, isLink, onHost, parse, tokensOf } from './text.ts';
 import {
-  AREAS, BANK_LABEL, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS, GAME_KEY, GAME_PARTS, HOST_STARTS, LINK_KEY, MAP,
-  MODAL, NAME_KEY, OFF, SUPPORT, anyWord, gluedWord, isSeedKey, myWord, openedWord, startWord,
+  ABOUT_WORDS, AND_WORDS, AREAS, BANK_LABEL, BOOK_SECTIONS, CASINO_WORDS, FAIRNESS_WORDS, GAME_HINTS, GAME_HOST_LABELS,
+  GAME_KEY, GAME_PARTS, HELP_HOSTS, HISTORY_WORDS, HOST_STARTS, INFO_PARTS, LINK_KEY, MAP, MODAL, MY_WORDS, NAME_KEY,
+  OFF, ON, REVIEW_HOSTS, SAFER_PAGES, SIGNIN_KEYS, SUPPORT, anyWord, betHistory, endWord, gluedWord, hardInside,
+  isPromo, isSeedKey, myWord, openedWord, startWord, wordOf,
 } from './words.ts';
 import type { Kind, WordEntry } from './words.ts';
 
@@ -62,16 +64,13 @@ export function inspectPage(
   }
   title = typeof title === 'string' ? title : '';
   const host = hostOf(url);
-  const parts = url.pathname.split('/');
+  const parts = url.pathname.split('/').map(plainPart);
   const pairs = [...url.searchParams];
   const labels = host.split('.');
 
   const game =
     options.game === true ||
-    parts.some((p) => {
-      const c = canon(decode(p));
-      return GAME_PARTS.has(c) || GAME_HINTS.has(c);
-    }) ||
+    gameInPath(parts) ||
     labels.slice(0, -2).some((l) => GAME_HOST_LABELS.has(l)) ||
     pairs.some(([k]) => GAME_KEY.test(canon(k)));
 
@@ -88,17 +87,18 @@ export function inspectPage(
   }
 
   let hits: Hit[] = [];
-  pathHits(parts, game, hits);
+  pathHits(parts, game, hits, helpSite(labels));
   queryHits(pairs, game, hits);
   hashHits(url.hash, game, hits);
   const inTitle = titleHit(title);
   if (inTitle) {
     hits.push(inTitle);
   }
-  // A provably fair game's check of its round names the round's seeds: "verify" there is no identity check.
+  // A provably fair game's check of its round names the round's seeds: "verify" there is no identity check,
+  // and its "history" the list of rounds that anyone may check.
   const seeds = [...pairs, ...(fragmentQuery(url.hash) ?? [])].some(([k]) => isSeedKey(canon(k)));
   if (seeds) {
-    hits = hits.filter((h) => !FAIRNESS_WORDS.has(h.word));
+    hits = hits.filter((h) => !FAIRNESS_WORDS.has(h.word) && !HISTORY_WORDS.has(h.word));
   }
 
   const kinds = new Set(hits.map((h) => h.kind));
@@ -114,6 +114,31 @@ export function inspectPage(
   }
   const names = [...new Set(hits.map((h) => h.word))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return { reason, hits: names, ...base };
+}
+
+/**
+ * A path part points at a game: a game part or a game hint, unless a sign-in or registration word came
+ * before it (/join/slots is the registration, with the games behind it).
+ */
+function gameInPath(parts: readonly ReadPart[]): boolean {
+  for (const { text: part } of parts) {
+    if (MAP.get(part)?.kind === 'login') {
+      return false;
+    }
+    if (GAME_PARTS.has(part) || GAME_HINTS.has(part)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A help site (help.casino.example, casino.kb.help) or a site that reviews casinos (casinorank.example):
+ * its pages are about the private pages of casinos, not the pages themselves.
+ */
+function helpSite(labels: readonly string[]): boolean {
+  const site = labels.at(-2) ?? '';
+  return labels.slice(0, -1).some((l) => HELP_HOSTS.has(l)) || REVIEW_HOSTS.test(site);
 }
 
 /** The reason alone. */
@@ -263,20 +288,62 @@ function gluedIn(tokens: readonly string[]): WordEntry | undefined {
 }
 
 /**
- * A list word inside a longer part: a sure word at its start, a word after my or user, the word a
- * page's name starts with, or, away from games, a word glued to another one.
+ * A part that is about a page rather than the page: an article (four tokens or more, one of them an about
+ * word: withdrawal-error-what-to-do), a document about it (registration-procedure), or two topics joined
+ * by "and" (iemaksas-un-izmaksas, deposits-and-withdrawals).
  */
-function wordInPart(tokens: readonly string[], pageName: boolean, game: boolean): WordEntry | undefined {
+function aboutPage(tokens: readonly string[]): boolean {
+  const about = tokens.some((t) => ABOUT_WORDS.has(t));
   return (
-    startWord(tokens) ?? myWord(tokens) ?? (pageName ? leadWord(tokens, game) : undefined) ?? (game ? undefined : gluedIn(tokens))
+    (about && tokens.length >= 4) ||
+    ABOUT_WORDS.has(tokens.at(-1) ?? '') ||
+    (tokens.length >= 3 && tokens.slice(1, -1).some((t) => AND_WORDS.has(t)))
   );
 }
 
 /**
- * List words in path parts: whole parts, the support chat, the start of longer parts and glued
- * words before any game part, and the page inside an account area that the path starts with.
+ * A list word inside a longer part: a sure word at its start, a word after my or user, the word a
+ * page's name starts with, or, away from games, a word glued to another one, a sure word at its end, a hard
+ * word inside it, or the history of bets. A part of a promotion or about a page reads none
+ * (welcome-deposit-bonus), and a part with an about word only the first three (how-to-withdraw).
  */
-function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (raw: string) => ReadPart = plainPart): void {
+function wordInPart(tokens: readonly string[], pageName: boolean, game: boolean): WordEntry | undefined {
+  if (tokens.some(isPromo) || aboutPage(tokens)) {
+    return undefined;
+  }
+  const found = startWord(tokens) ?? myWord(tokens) ?? (pageName ? leadWord(tokens, game) : undefined);
+  if (found || game) {
+    return found;
+  }
+  const glued = gluedIn(tokens);
+  if (glued || tokens.some((t) => ABOUT_WORDS.has(t))) {
+    return glued;
+  }
+  return endWord(tokens) ?? hardInside(tokens) ?? betHistory(tokens);
+}
+
+/** A part that names a casino (xl-casino, but not my-casino): on a site that reviews casinos, the pages after it are about it. */
+function isReview(part: string): boolean {
+  const tokens = tokensOf(part);
+  const first = tokens[0] ?? '';
+  return tokens.length >= 2 && CASINO_WORDS.has(tokens.at(-1) ?? '') && !MY_WORDS.has(first) && !MAP.has(first);
+}
+
+/**
+ * List words in path parts: whole parts (in any of their forms), the support chat, the start of longer
+ * parts and glued words before any game part, and the page inside an account area that the path starts
+ * with. After a part of promotions, and after a page about safer gambling at the top of the site, only whole
+ * parts count, as weak words, and after a part of information pages or one that names a casino, or on a
+ * help site (help.casino.example), only hard ones; a sportsbook's bets part with more parts after it is
+ * a section of its lists, and so is a part before an article about a page (payments/how-to-deposit-with-skrill),
+ * unless its word is hard.
+ */
+function pathHits(readParts: readonly ReadPart[], game: boolean, hits: Hit[], helpSite = false): void {
+  const named = readParts.filter((p) => p.text);
+  let left = named.length;
+  // An article at the end (how-to-deposit-with-skrill) makes the parts before it its categories.
+  const lastTokens = tokensOf(named.at(-1)?.text ?? '');
+  const article = lastTokens.length >= 4 && aboutPage(lastTokens);
   let nameIndex = -1;
   let passedGame = false;
   let before = '';
@@ -284,11 +351,14 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
   let seen = 0;
   let area = '';
   let areaAfterLocale = false;
-  parts.forEach((raw, i) => {
-    const { text: part, pageName } = read(raw);
+  // After a promotions part or a safer-gambling page, the words of later parts count as weak; under an
+  // information page (help, a blog, a review of a casino) only hard ones count.
+  let lowered: 'weak' | 'hard' | '' = helpSite ? 'hard' : '';
+  readParts.forEach(({ text: part, pageName }, i) => {
     if (!part) {
       return;
     }
+    left--;
     const prev = before;
     before = part;
     const atStart = seen === 0 || (seen === 1 && LOCALE.test(first));
@@ -312,9 +382,21 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       areaAfterLocale = seen === 2;
       return;
     }
-    const whole = MAP.get(part);
+    if (atStart && SAFER_PAGES.has(part)) {
+      lowered ||= 'weak';
+      return;
+    }
+    const whole = wordOf(part);
     if (whole) {
-      if ((whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) {
+      if (lowered) {
+        if (!game && (lowered === 'weak' || whole.level === 'hard')) {
+          hits.push(hitOf(whole));
+        }
+        return;
+      }
+      const section =
+        (atStart && left > 0 && BOOK_SECTIONS.has(whole.word)) || (article && left > 0 && whole.level !== 'hard');
+      if (section || (whole.level === 'weak' && game) || (i === nameIndex && whole.level !== 'hard')) {
         return;
       }
       hits.push(hitOf(whole));
@@ -324,7 +406,15 @@ function pathHits(parts: readonly string[], game: boolean, hits: Hit[], read: (r
       hits.push({ word: 'support-chat', kind: 'account' });
       return;
     }
-    if (passedGame) {
+    if (INFO_PARTS.has(part) || isReview(part)) {
+      lowered = 'hard';
+      return;
+    }
+    if (isPromo(part)) {
+      lowered ||= 'weak';
+      return;
+    }
+    if (passedGame || lowered) {
       return;
     }
     const found = wordInPart(tokensOf(part), pageName, game);
@@ -348,6 +438,9 @@ function queryHits(pairs: Iterable<[string, string]>, game: boolean, hits: Hit[]
     }
     const keyTokens = tokensOf(key);
     const layer = keyTokens.some((t) => MODAL.has(t));
+    if (!game && SIGNIN_KEYS.has(key) && ON.test(value)) {
+      hits.push({ word: key, kind: 'login' });
+    }
     if (!OFF.test(value)) {
       const entry = MAP.get(key);
       // A key that opens a box is read by the word glued after its opener (openlogin).
@@ -406,7 +499,7 @@ function hashHits(hash: string, game: boolean, hits: Hit[]): void {
   }
   const query = fragmentQuery(hash);
   if (frag.includes('/')) {
-    pathHits((frag.split('?')[0] ?? '').split('/'), game, hits, routePart);
+    pathHits((frag.split('?')[0] ?? '').split('/').map(routePart), game, hits);
   }
   if (query) {
     queryHits(query, game, hits);

@@ -28,6 +28,9 @@ test('script requests count only with the words of the money flow', () => {
     ['/api/buy_crypto', 'cashier'],
     ['/api/einzahlung/neu', 'cashier'],
     ['/api/para_yatir', 'cashier'],
+    ['/api/befizetes/start', 'cashier'],
+    ['/hr/api/uplata', 'cashier'],
+    ['/api/uplata/limits', null],
     ['/graphql?operationName=UserBalance&variables=deposit', null],
     ['/api/bonus/withdraw', null],
   ];
@@ -65,6 +68,8 @@ test('sub-frames count with the page words and the host tables', () => {
     [`${C}/en/office/recharge`, 'cashier'],
     [`${C}/cashier`, 'cashier'],
     [`${C}/slots/kasse`, 'cashier'],
+    [`${C}/hu/befizetes`, 'cashier'],
+    [`${C}/ro/depunere?lang=ro`, 'cashier'],
     [`${C}/slots/wallet`, null],
     [`${C}/games/deposit-x`, null],
     [`${C}/kyc`, 'account'],

@@ -22,7 +22,8 @@ export const FLOW_WORDS: ReadonlySet<string> = new Set([
   'buy-crypto', 'buycrypto', 'kyc', 'kasse', 'einzahlung', 'einzahlen', 'auszahlung', 'auszahlen', 'depositar',
   'retirar', 'caisse', 'retrait', 'levantamento', 'prelievo', 'versamento', 'para-yatir', 'para-cek',
   'popolnenie', 'vyvod', 'storten', 'uitbetaling', 'wplata', 'wyplata', 'insattning', 'innskudd', 'indbetaling',
-  'udbetaling', 'talletus', 'kotiutus'
+  'udbetaling', 'talletus', 'kotiutus', 'imoka', 'ismoka', 'iemaksa', 'izmaksa', 'sissemakse', 'valjamakse',
+  'befizetes', 'kifizetes', 'depunere', 'retragere', 'vklad', 'uplata', 'isplata', 'polog'
 ]);
 
 /** These count only with an action word in the same address: footers load payment logos from such addresses. */
