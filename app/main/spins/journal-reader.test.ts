@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, closeSync, ftruncateSync, openSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, ftruncateSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { linesOf, lookAtSession } from './journal-reader.ts';
 import { openJournal } from './journal.ts';
@@ -105,5 +105,18 @@ test('a session file longer than the longest text goes on, counted line by line,
   assert.deepEqual([totals.spins, totals.won], [5, 15]);
   assert.deepEqual(recent.map((r) => r.win), [5, 4, 3, 2, 1]);
   assert.match(logged.join('\n'), /1 line of session-\d{8}-\d{6}-\d{3}\.jsonl longer than 64 MB passed over/);
+  again.close();
+});
+
+test('a continued session file gone before its records are counted leaves the numbers at nothing, said in the log, and the start goes on', (t) => {
+  const folder = tempDir(t, 'vantor-gone-journal-');
+  const first = openJournal(folder, { now: () => TS });
+  createTracker({ journal: first }).add(1, 'c', [spin(1)]);
+  first.close();
+  const logged: string[] = [];
+  const again = openJournal(folder, { now: () => TS + 60_000, log: (...w) => logged.push(w.join(' ')) });
+  rmSync(again.file);
+  assert.equal(createTracker({ journal: again }).snapshot(1).totals.spins, 0);
+  assert.match(logged.join('\n'), /could not be read back to its end \(ENOENT/);
   again.close();
 });

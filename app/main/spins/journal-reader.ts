@@ -16,10 +16,15 @@ export interface LineReading {
   end?: number;
   /** Told of each line passed over for its length. */
   onLong?: () => void;
+  /** Lines as text (`text`, the characters `start` to `stop`); else as bytes (`bytes`, the bytes `start` to `stop`). */
+  text?: boolean;
+  /** Told of a failure to read, which then ends the lines; without it the failure is thrown. */
+  onError?: (error: unknown) => void;
 }
 
-/** Where one line lies: the characters `start` to `stop` of `text`, without its line feed. */
+/** Where one line lies, without its line feed: in `text` or in `bytes`, as the reading asked. */
 export interface LineRange {
+  bytes: Buffer;
   text: string;
   start: number;
   stop: number;
@@ -28,19 +33,30 @@ export interface LineRange {
 /**
  * The lines of the file, one at a time, the text after the last line feed included, as one range
  * that changes for each line (read it before asking for the next); `slice` is how many bytes are
- * read at a time. The whole lines of a slice are decoded at once: a line feed byte is never inside
- * a character. A failure to read is thrown, as it comes.
+ * read at a time. As text, the whole lines of a slice are decoded at once: a line feed byte is
+ * never inside a character.
  */
 export function* lineRanges(file: string, reading: LineReading = {}, slice = SLICE_BYTES): Generator<LineRange> {
   const end = reading.end ?? Infinity;
-  const fd = openSync(file, 'r');
+  const asText = reading.text === true;
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (error) {
+    if (reading.onError === undefined) {
+      throw error;
+    }
+    reading.onError(error);
+    return;
+  }
   try {
     const buffer = Buffer.allocUnsafe(slice);
-    const range: LineRange = { text: '', start: 0, stop: 0 };
+    const range: LineRange = { bytes: buffer, text: '', start: 0, stop: 0 };
     const whole = (bytes: Buffer) => {
-      range.text = bytes.toString('utf8');
+      range.bytes = bytes;
+      range.text = asText ? bytes.toString('utf8') : '';
       range.start = 0;
-      range.stop = range.text.length;
+      range.stop = asText ? range.text.length : bytes.length;
       return range;
     };
     // The start of a line that goes on in the next slice, as copies (the buffer is read into again).
@@ -49,43 +65,63 @@ export function* lineRanges(file: string, reading: LineReading = {}, slice = SLI
     let skipping = false;
     let position = 0;
     while (position < end) {
-      const count = readSync(fd, buffer, 0, Math.min(slice, end - position), position);
+      let count: number;
+      try {
+        count = readSync(fd, buffer, 0, Math.min(slice, end - position), position);
+      } catch (error) {
+        if (reading.onError === undefined) {
+          throw error;
+        }
+        reading.onError(error);
+        break;
+      }
       if (count === 0) {
         break;
       }
       position += count;
-      const bytes = buffer.subarray(0, count);
+      const bytes = count === slice ? buffer : buffer.subarray(0, count);
       let from = 0;
-      const first = bytes.indexOf(0x0a);
-      if (first >= 0 && (restBytes > 0 || skipping)) {
-        // The line that began in an earlier slice ends here.
-        if (!skipping) {
-          rest.push(bytes.subarray(0, first));
-          yield whole(Buffer.concat(rest));
-        }
-        rest = [];
-        restBytes = 0;
-        skipping = false;
-        from = first + 1;
-      }
-      const last = bytes.lastIndexOf(0x0a);
-      if (last >= from) {
-        const text = bytes.toString('utf8', from, last);
-        range.text = text;
-        for (let at = 0; at <= text.length; ) {
-          let stop = text.indexOf('\n', at);
-          if (stop < 0) {
-            stop = text.length;
+      if (restBytes > 0 || skipping) {
+        const first = bytes.indexOf(0x0a);
+        if (first >= 0) {
+          // The line that began in an earlier slice ends here.
+          if (!skipping) {
+            rest.push(bytes.subarray(0, first));
+            yield whole(Buffer.concat(rest));
           }
-          range.text = text;
-          range.start = at;
+          rest = [];
+          restBytes = 0;
+          skipping = false;
+          from = first + 1;
+        }
+      }
+      if (skipping) {
+        continue;
+      }
+      range.bytes = bytes;
+      if (asText) {
+        const last = bytes.lastIndexOf(0x0a);
+        if (last >= from) {
+          const text = bytes.toString('utf8', from, last);
+          for (let at = 0; at <= text.length; ) {
+            const stop = text.indexOf('\n', at);
+            range.text = text;
+            range.start = at;
+            range.stop = stop < 0 ? text.length : stop;
+            yield range;
+            at = range.stop + 1;
+          }
+          from = last + 1;
+        }
+      } else {
+        for (let stop = bytes.indexOf(0x0a, from); stop >= 0; stop = bytes.indexOf(0x0a, from)) {
+          range.start = from;
           range.stop = stop;
           yield range;
-          at = stop + 1;
+          from = stop + 1;
         }
-        from = last + 1;
       }
-      if (from < count && !skipping) {
+      if (from < count) {
         if (restBytes + count - from > MAX_LINE_BYTES) {
           rest = [];
           restBytes = 0;
@@ -107,7 +143,7 @@ export function* lineRanges(file: string, reading: LineReading = {}, slice = SLI
 
 /** The lines of the file as text, one at a time, without their line feeds. */
 export function* linesOf(file: string, reading: LineReading = {}, slice = SLICE_BYTES): Generator<string> {
-  for (const { text, start, stop } of lineRanges(file, reading, slice)) {
+  for (const { text, start, stop } of lineRanges(file, { ...reading, text: true }, slice)) {
     yield text.slice(start, stop);
   }
 }
@@ -124,7 +160,7 @@ export function recordOf(line: string): JournalRecord | null {
 
 /** The records of the file's lines, one at a time. */
 export function* recordsOf(file: string, reading: LineReading = {}): Generator<JournalRecord> {
-  for (const { text, start, stop } of lineRanges(file, reading)) {
+  for (const { text, start, stop } of lineRanges(file, { ...reading, text: true })) {
     const record = recordOf(text.slice(start, stop));
     if (record !== null) {
       yield record;
@@ -146,45 +182,76 @@ export interface SessionLook {
 
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/**
- * The start of a result or game line as the journal writes it, up to its `ts`: `v`, `type`, then
- * `casino` (null or a host name). Before its time such a line holds no object and no list, so the
- * time after it is the record's own; inside a JSON text a quote is always escaped.
- */
-const PLAIN_HEAD = /\{"v":1,"type":"(?:spin|game)","casino":(?:null|"[^"\\\n]*"),"ts":/y;
-const [CLOSE_BRACE, COMMA, ZERO, NINE] = [0x7d, 0x2c, 0x30, 0x39];
+const bytesOf = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
+const HEAD = bytesOf('{"v":1,"type":"');
+const SPIN = bytesOf('spin","casino":');
+const GAME = bytesOf('game","casino":');
+const NULL_TIME = bytesOf('null,"ts":');
+const TIME = bytesOf(',"ts":');
+const [QUOTE, BACKSLASH, CLOSE_BRACE, COMMA, ZERO, NINE] = [0x22, 0x5c, 0x7d, 0x2c, 0x30, 0x39];
+
+/** Where `pattern` ends when it stands at `at`, else -1. */
+function after(bytes: Buffer, at: number, stop: number, pattern: Uint8Array): number {
+  if (at + pattern.length > stop) {
+    return -1;
+  }
+  for (let k = 0; k < pattern.length; k++) {
+    if (bytes[at + k] !== pattern[k]) {
+      return -1;
+    }
+  }
+  return at + pattern.length;
+}
 
 /**
- * The `ts` of a result or game line as the journal writes it, a whole number read where it
- * stands; undefined for any other line, which is parsed instead.
+ * The `ts` of a result or game line as the journal writes it (`v`, `type`, `casino` as null or a
+ * host name, then `ts` as a whole number), read from its bytes; undefined for any other line, which
+ * is parsed instead. Before its time such a line holds no object and no list, so the time found
+ * is the record's own.
  */
-function plainTime(text: string, start: number, stop: number): number | undefined {
-  if (text.charCodeAt(stop - 1) !== CLOSE_BRACE) {
+function plainTime(bytes: Buffer, start: number, stop: number): number | undefined {
+  if (bytes[stop - 1] !== CLOSE_BRACE) {
     return undefined;
   }
-  PLAIN_HEAD.lastIndex = start;
-  if (!PLAIN_HEAD.test(text) || PLAIN_HEAD.lastIndex >= stop) {
+  let i = after(bytes, start, stop, HEAD);
+  if (i < 0) {
     return undefined;
   }
-  const from = PLAIN_HEAD.lastIndex;
+  const typed = after(bytes, i, stop, SPIN);
+  i = typed >= 0 ? typed : after(bytes, i, stop, GAME);
+  if (i < 0) {
+    return undefined;
+  }
+  if (bytes[i] === QUOTE) {
+    // A host name: no quote or backslash inside.
+    do {
+      i++;
+    } while (i < stop && bytes[i] !== QUOTE && bytes[i] !== BACKSLASH);
+    i = bytes[i] === QUOTE ? after(bytes, i + 1, stop, TIME) : -1;
+  } else {
+    i = after(bytes, i, stop, NULL_TIME);
+  }
+  if (i < 0) {
+    return undefined;
+  }
+  const from = i;
   let value = 0;
-  let i = from;
-  for (let c = text.charCodeAt(i); c >= ZERO && c <= NINE; c = text.charCodeAt(++i)) {
+  for (let c = bytes[i] as number; c >= ZERO && c <= NINE; c = bytes[++i] as number) {
     value = value * 10 + (c - ZERO);
   }
-  const after = text.charCodeAt(i);
+  const next = bytes[i];
   // A sign, a fraction, an exponent or more digits than sum exactly: parsed whole.
-  return i > from && i - from <= 15 && (after === COMMA || after === CLOSE_BRACE) ? value : undefined;
+  return i > from && i - from <= 15 && (next === COMMA || next === CLOSE_BRACE) ? value : undefined;
 }
 
 /** Reads the file once for what its opening needs; `times` are the times whose records are wanted whole. */
 export function lookAtSession(file: string, times: ReadonlySet<unknown>): SessionLook {
   const look: SessionLook = { startedAt: null, last: 0, timed: [], long: 0 };
   let sessionSeen = false;
-  for (const { text, start, stop } of lineRanges(file, { onLong: () => (look.long += 1) })) {
-    let ts: unknown = plainTime(text, start, stop);
+  for (const { bytes, start, stop } of lineRanges(file, { onLong: () => (look.long += 1) })) {
+    let ts: unknown = plainTime(bytes, start, stop);
     if (ts === undefined) {
-      const record = recordOf(text.slice(start, stop));
+      const record = recordOf(bytes.toString('utf8', start, stop));
       if (record === null) {
         continue;
       }
@@ -199,7 +266,7 @@ export function lookAtSession(file: string, times: ReadonlySet<unknown>): Sessio
     }
     look.last = Math.max(look.last, numberOr0(ts));
     if (times.has(ts)) {
-      const record = recordOf(text.slice(start, stop));
+      const record = recordOf(bytes.toString('utf8', start, stop));
       if (record !== null) {
         look.timed.push(record);
       }

@@ -330,15 +330,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
 
   /** The records of the continued file up to `end`, read again from the file each time they are walked. */
   function restoredOf(path: string, end: number): Iterable<JournalRecord> {
-    return {
-      *[Symbol.iterator]() {
-        try {
-          yield* recordsOf(path, { end });
-        } catch (error) {
-          log(`journal: ${basename(path)} could not be read back to its end (${describe(error)}); the records before are counted`);
-        }
-      },
-    };
+    const onError = (error: unknown) =>
+      log(`journal: ${basename(path)} could not be read back to its end (${describe(error)}); the records before are counted`);
+    return { [Symbol.iterator]: () => recordsOf(path, { end, onError }) };
   }
 
   mkdirSync(folder, { recursive: true });
