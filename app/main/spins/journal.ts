@@ -49,7 +49,7 @@ export interface JournalOptions {
 
 /** How many records may wait in memory for a write that works; later ones are given up. */
 export const MAX_WAITING = 100_000;
-/** A session file whose name lies further ahead of the clock than this is from another clock. */
+/** A session file whose records lie further ahead of the clock than this was written by another clock. */
 const FUTURE_SLACK_MS = 60_000;
 
 const SESSION_FILE = /^session-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})-(\d{3})\.jsonl$/;
