@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appendFileSync, closeSync, ftruncateSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { linesOf, lookAtSession } from './journal-reader.ts';
+import { lineRanges, linesOf, lookAtSession } from './journal-reader.ts';
 import { openJournal } from './journal.ts';
 import { createTracker, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
@@ -27,6 +27,12 @@ test('lines come out whole whatever the slice they are read in, characters acros
     }
     for (const slice of [1, 2, 3, 5, 8, 64]) {
       assert.deepEqual([...linesOf(file, {}, slice)], expected, `${JSON.stringify(text)} in slices of ${slice}`);
+      const asBytes = [...lineRanges(file, {}, slice)].length;
+      const decoded: string[] = [];
+      for (const { bytes, start, stop } of lineRanges(file, {}, slice)) {
+        decoded.push(bytes.toString('utf8', start, stop));
+      }
+      assert.deepEqual([decoded, asBytes], [expected, expected.length], `${JSON.stringify(text)} as bytes in slices of ${slice}`);
     }
   }
   // Only up to `end`: what is appended later is not read.
