@@ -71,7 +71,7 @@ export function throwAwayJournal() {
 
 interface ScratchJournalLike {
   readonly session: { id: string; startedAt: number };
-  readonly restored: unknown[];
+  readonly restored: Iterable<unknown>;
   readonly pending?: { hold(records: never[]): number | null; release(handle: number | null): void };
   append(record: never): boolean;
   newSession(): { id: string; startedAt: number };
