@@ -566,13 +566,14 @@ test('a body the engine never hands over holds the later exchanges only until it
   const refused = () => {
     throw new Error('Request with the provided ID does not exists');
   };
-  const cases: Array<{ name: string; ms: number; stall: Record<string, () => unknown>; detach?: true; bodies: string[]; failure: string | null }> = [
+  const cases: Array<{ name: string; ms: number; stall: Record<string, () => unknown>; detach?: true; bodies: string[]; failure: string | null; late?: string }> = [
     {
       name: 'the body read is never answered',
       ms: 60,
       stall: { 'Network.streamResourceContent': refused, 'Network.getResponseBody': () => never },
       bodies: ['read B', 'frame C'],
       failure: 'Network.getResponseBody to iframe T1: no answer within 60 ms',
+      late: 'Network.getResponseBody',
     },
     {
       name: 'the streamed read is never answered: the body is read the usual way',
@@ -580,6 +581,7 @@ test('a body the engine never hands over holds the later exchanges only until it
       stall: { 'Network.streamResourceContent': () => never },
       bodies: ['read A', 'read B', 'frame C'],
       failure: null,
+      late: 'Network.streamResourceContent',
     },
     {
       name: 'the frame detaches while its body is read',
@@ -626,6 +628,25 @@ test('a body the engine never hands over holds the later exchanges only until it
     assert.ok(waited < (c.detach ? 1000 : c.ms + 500), `${c.name}: the later exchanges came after ${waited} ms`);
     const failures = got.logs.filter((l) => l[0] === 'getResponseBody failed');
     assert.deepEqual(failures, c.failure ? [['getResponseBody failed', logAddress(GAME), c.failure]] : [], c.name);
+    const late = got.logs.filter((l) => String(l[0]).includes('engine command'));
+    assert.deepEqual(late, c.late ? [[`tab: engine command ${c.late} got no answer within 60 ms (told once per method)`]] : [], c.name);
     handle.detach();
   }
+});
+
+test('a command past its deadline is logged once per method and tab, with the method and the time', async () => {
+  const { dbg, handle, got } = await setup({ label: 'tab 7' }, undefined, { deadlines: { deadlineOf: () => 40 } });
+  dbg.answer = (method) => (method === 'Network.enable' ? {} : new Promise(() => {}));
+  for (const id of ['A', 'B', 'C']) {
+    request(dbg, id, GAME, { request: { hasPostData: true } });
+    finish(dbg, id);
+  }
+  await handle.idle();
+  const late = got.logs.filter((l) => String(l[0]).includes('engine command')).map((l) => l[0]).sort();
+  assert.deepEqual(late, [
+    'tab 7: engine command Network.getRequestPostData got no answer within 40 ms (told once per method)',
+    'tab 7: engine command Network.getResponseBody got no answer within 40 ms (told once per method)',
+    'tab 7: engine command Network.streamResourceContent got no answer within 40 ms (told once per method)',
+  ]);
+  handle.detach();
 });

@@ -4,6 +4,7 @@
 // says where the iframes sit, feeds a running recording and attaches again when the page's
 // developer tools take the debugger away.
 import { isAscii, isUtf8 } from 'node:buffer';
+import { CommandTimeoutError } from '../../desktop/command-waits.ts';
 import type { MessageListener, PageDebugger } from '../../desktop/debugger.ts';
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../../desktop/protocol.ts';
 import { logAddress } from './pure/redact.ts';
@@ -61,13 +62,24 @@ const GAME_MARK_DEPTH = 20;
 
 export type Send = ProtocolSend;
 
-/** The one way the capture talks to a page: anything outside the allowed commands never leaves. */
-export function guardedSender(debug: PageDebugger): Send {
+/**
+ * The one way the capture talks to a page: anything outside the allowed commands never leaves.
+ * `late` hears each command the engine failed at its deadline, with the deadline in ms.
+ */
+export function guardedSender(debug: PageDebugger, late?: (method: string, ms: number) => void): Send {
   return (method, params = {}, sessionId) => {
     if (!ALLOWED_COMMANDS.includes(method)) {
       return Promise.reject(new Error(`CDP command not allowed: ${method}`));
     }
-    return sessionId === undefined ? debug.sendCommand(method, params) : debug.sendCommand(method, params, sessionId);
+    const sent = sessionId === undefined ? debug.sendCommand(method, params) : debug.sendCommand(method, params, sessionId);
+    return late === undefined
+      ? sent
+      : sent.catch((err: unknown) => {
+          if (err instanceof CommandTimeoutError) {
+            late(method, err.ms);
+          }
+          throw err;
+        });
   };
 }
 
@@ -96,6 +108,8 @@ export interface CaptureOptions {
   onAttached?: (on: boolean) => void;
   reattachMs?: number;
   log?: (...values: unknown[]) => void;
+  /** Names the tab in the lines that need it (default "tab"). */
+  label?: string;
 }
 
 /** A game answer's bytes as the engine streams them. */
@@ -178,11 +192,19 @@ const utf8OfBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf
  */
 export async function attachCapture(view: { debugger: PageDebugger }, options: CaptureOptions): Promise<CaptureHandle> {
   const debug = view.debugger;
-  const send = guardedSender(debug);
   const { match, onExchange, observe } = options;
   const record = options.record ?? (() => false);
   const onRecord = options.onRecord ?? (() => {});
   const log = options.log ?? (() => {});
+  // A command the engine failed at its deadline is told once per method: a page that keeps the
+  // engine from answering would otherwise fill the log, or be seen nowhere.
+  const lateMethods = new Set<string>();
+  const send = guardedSender(debug, (method, ms) => {
+    if (!lateMethods.has(method)) {
+      lateMethods.add(method);
+      log(`${options.label ?? 'tab'}: engine command ${method} got no answer within ${ms} ms (told once per method)`);
+    }
+  });
   const reattachMs = options.reattachMs ?? 1000;
 
   const pending = new Map<string, Pending>();
