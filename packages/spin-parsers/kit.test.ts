@@ -46,6 +46,9 @@ test('strict and loose number readers differ only on null and the empty text', (
     [3, 3, 3],
     [true, 1, 1],
     ['Infinity', null, null],
+    // decimal text only
+    ['0x10', null, null], ['0b1', null, null], ['0o7', null, null], ['1_000', null, null], ['  ', null, null],
+    ['-2.5e3', -2500, -2500],
     [Number.NaN, null, null],
     [{}, null, null],
     [[5], null, null],

@@ -29,6 +29,9 @@ export function round2(n: number | null | undefined): number | null {
 /** No game stakes or pays more than this in one event: a larger amount is a misread, not money. */
 export const MAX_AMOUNT = 1e12;
 
+/** A decimal number as text: sign, digits with a fraction, exponent. */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 /** The amount when it is one: finite, not below 0 and at most `MAX_AMOUNT`; else null. */
 function amountOrNull(n: number | null): number | null {
   return n !== null && Number.isFinite(n) && n >= 0 && n <= MAX_AMOUNT ? n : null;
@@ -58,6 +61,10 @@ function primitiveNumber(value: unknown): number | null {
   if (t !== 'number' && t !== 'string' && t !== 'boolean' && t !== 'bigint') {
     return null;
   }
+  // A text is a number only as decimal text: "0x10", "0b1" or "1_000" are no amounts a game sends.
+  if (t === 'string' && !DECIMAL.test((value as string).trim())) {
+    return null;
+  }
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
@@ -76,8 +83,6 @@ export function looseMoney(value: unknown, unit = 1): number | null {
   const n = looseNumber(value);
   return n === null ? null : amountOrNull(round2(n / unit));
 }
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * The game information's number reader: absent, null, the empty text and booleans give null;
@@ -141,9 +146,44 @@ export function moneyProblem(event: object): string | null {
     }
   }
   // Read by name: each a plain member read, where a loop over the names would look each one up.
-  const fields = event as { [field in NeverNegative]?: unknown };
+  const fields = event as { [field in NeverNegative | 'balance' | 'freeSpins']?: unknown };
   return amountProblem('bet', fields.bet) ?? amountProblem('cost', fields.cost) ?? amountProblem('win', fields.win)
-    ?? amountProblem('buyCost', fields.buyCost) ?? amountProblem('baseBet', fields.baseBet) ?? amountProblem('boostX', fields.boostX);
+    ?? amountProblem('buyCost', fields.buyCost) ?? amountProblem('baseBet', fields.baseBet) ?? amountProblem('boostX', fields.boostX)
+    ?? (typeof fields.freeSpins === 'number' && fields.freeSpins < 0 ? 'freeSpins is negative' : null)
+    ?? (typeof fields.balance === 'number' && Math.abs(fields.balance) > MAX_AMOUNT ? 'balance is beyond any stake' : null)
+    ?? winProblem(event, null);
+}
+
+/** A win beyond this many times its bet is a misread, for a game whose largest win is not known. */
+const MAX_WIN_X = 1_000_000;
+
+/**
+ * Why a win cannot be: more than the game's largest win (`maxWinX` times the normal bet, the bet
+ * without a boost), or than `MAX_WIN_X` times it when the game's is not known; null when it can be,
+ * or when there is no normal bet above 0 to measure it by.
+ */
+export function winProblem(event: object, maxWinX: number | null | undefined): string | null {
+  const { win, bet, baseBet } = event as { win?: unknown; bet?: unknown; baseBet?: unknown };
+  const normalBet = typeof baseBet === 'number' && baseBet > 0 ? baseBet : bet;
+  if (typeof win !== 'number' || typeof normalBet !== 'number' || !(normalBet > 0)) {
+    return null;
+  }
+  const known = typeof maxWinX === 'number' && maxWinX > 0 && maxWinX < MAX_WIN_X;
+  const limitX = known ? maxWinX : MAX_WIN_X;
+  if (win <= limitX * normalBet + MONEY_TOLERANCE) {
+    return null;
+  }
+  return `a win of ${win} on a bet of ${normalBet} is beyond ${known ? "the game's largest win" : 'any win'} of ${limitX}x`;
+}
+
+/**
+ * A win as a game sends it: 0 when it sends none (absent, null, the empty text), the amount as
+ * `read` gives it (by default `money`) when that is finite, not below 0 and at most `MAX_AMOUNT`,
+ * and null when it sends one that cannot be read as a win (NaN, Infinity, a negative number,
+ * another kind of text): a round with such a win gives no result rather than one that won nothing.
+ */
+export function winMoney(value: unknown, read: (value: unknown) => number | null = money): number | null {
+  return value === undefined || value === null || value === '' ? 0 : amountOrNull(read(value));
 }
 
 function amountProblem(field: NeverNegative, value: unknown): string | null {

@@ -182,6 +182,10 @@ test('results with impossible money are refused, logged once per provider, and n
     { name: 'an infinite win', over: { win: Infinity } },
     { name: 'a bet that is not a number', over: { bet: NaN } },
     { name: 'an infinite balance', over: { balance: -Infinity } },
+    { name: 'a balance beyond any stake', over: { balance: 1e300 } },
+    { name: 'negative free spins', over: { kind: 'bonus_end', cost: 0, freeSpins: -5 } },
+    { name: 'a win of a million bets and more', over: { win: 1e12 } },
+    { name: 'the same against the normal bet of a boosted spin', over: { bet: 100, baseBet: 1, cost: 100, win: 1_000_001 } },
   ];
   for (const { name, over } of cases) {
     const logged: string[] = [];
@@ -198,6 +202,27 @@ test('results with impossible money are refused, logged once per provider, and n
   const journal = memoryJournal();
   journal.restored = [{ type: 'session', ts: 1 }, { type: 'spin', casino: 'c', provider: 'x', game: 'g', kind: 'spin', bet: -100008, cost: -100008, win: 0 }];
   assert.equal(createTracker({ journal }).snapshot(null).totals.wagered, 0);
+});
+
+test('a win beyond the game\'s largest one is logged once per game, not counted and not written; up to it, it counts', () => {
+  const logged: string[] = [];
+  const journal = memoryJournal();
+  const tracker = createTracker({ journal, log: (...w) => logged.push(w.join(' ')) });
+  tracker.add(1, 'c', [ev({ win: 6000 })]);
+  assert.equal(tracker.snapshot(1).totals.spins, 1, 'before the game information came, any game\'s bound holds');
+  tracker.add(1, 'c', [], [info({ maxWinX: 5000 })]);
+  tracker.add(1, 'c', [ev({ win: 5000.01 }), ev({ bet: 2, cost: 2, win: 10_000 }), ev({ win: 5001 }), ev({ win: 5000.004 })]);
+  tracker.add(1, 'c', [ev({ game: 'other', win: 7000 })]);
+  const { totals } = tracker.snapshot(1);
+  assert.deepEqual([totals.spins, totals.won], [4, 6000 + 10_000 + 5000 + 7000]);
+  assert.equal(journal.written.filter((r) => r.type === 'spin').length, 4);
+  assert.deepEqual(logged, [
+    'a result of vs20 (pragmatic) refused and not counted: a win of 5000.01 on a bet of 1 is beyond the game\'s largest win of 5000x (further ones of this game are refused silently)',
+  ]);
+  // The journal of a start before the bound: the same numbers.
+  const restarted = memoryJournal();
+  restarted.restored = [{ type: 'session', ts: 1 }, ...journal.written, { type: 'spin', casino: 'c', provider: 'pragmatic', game: 'vs20', kind: 'spin', bet: 1, cost: 1, win: 9000 }];
+  assert.deepEqual(createTracker({ journal: restarted }).snapshot(null).totals.won, totals.won);
 });
 
 test('game information is written when it is news for the journal, also after a failed write and a restart', (t) => {

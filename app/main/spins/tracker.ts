@@ -2,7 +2,7 @@
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
-import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
+import { moneyProblem, round2, winProblem } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
@@ -271,6 +271,25 @@ export function createTracker(options: TrackerOptions): Tracker {
     return false;
   }
 
+  const refusedWinGames = new Set<string>();
+
+  /**
+   * False, and logged once per game, for a result that won more than its game can pay: its
+   * largest win as its game information gives it, or any game's when that is not known.
+   */
+  function withinMaxWin(record: SpinLine): boolean {
+    const key = keyOf(record);
+    const problem = winProblem(record, s.games.get(key)?.info?.maxWinX);
+    if (problem === null) {
+      return true;
+    }
+    if (!refusedWinGames.has(key)) {
+      refusedWinGames.add(key);
+      log(`a result of ${text(record.game) || 'a game'} (${text(record.provider) || 'an unknown provider'}) refused and not counted: ${problem} (further ones of this game are refused silently)`);
+    }
+    return false;
+  }
+
   function keyOf(record: SpinLine | GameLine): string {
     return `${record.casino ?? '-'}|${text(record.provider)}|${text(record.game)}`;
   }
@@ -393,7 +412,7 @@ export function createTracker(options: TrackerOptions): Tracker {
         continue;
       }
       if (record.type === 'spin') {
-        if (sound(record)) {
+        if (sound(record) && withinMaxWin(record)) {
           countResult(record, i >= listFrom);
         }
       } else if (record.type === 'game') {
@@ -467,6 +486,9 @@ export function createTracker(options: TrackerOptions): Tracker {
           if (!sound(record)) {
             continue;
           }
+        }
+        if (!withinMaxWin(record)) {
+          continue;
         }
         if (!journal.append(record)) {
           unwritten.set(record, tabId);
