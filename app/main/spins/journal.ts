@@ -164,6 +164,10 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   let lastError: string | null = null;
   let restored: JournalRecord[] = [];
   const waiting: Waiting[] = [];
+  // The held results' keeper, and the holds released while records waited for a write that works:
+  // they stay in its file until the journal has written everything before them.
+  let kept: PendingResults | null = null;
+  const releasedEarly: Array<number | null> = [];
   let retryTimer: ReturnType<typeof setInterval> | null = null;
   let lateWrite: (record: JournalRecord) => void = () => {};
 
@@ -256,6 +260,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     }
     if (waiting.length > 0) {
       return false;
+    }
+    for (const handle of releasedEarly.splice(0)) {
+      kept?.release(handle);
     }
     if (retryTimer !== null) {
       clearInterval(retryTimer);
@@ -406,7 +413,22 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     log(`journal: ${replayed} result${replayed === 1 ? '' : 's'} held when the app last ended written now`);
   }
   // Until every one of them is in the journal, the file keeps them for the next start.
-  const pending = openPendingResults({ file: pendingFile, log, fresh: heldRead && waiting.length === 0 });
+  const keeper = openPendingResults({ file: pendingFile, log, fresh: heldRead && waiting.length === 0 });
+  kept = keeper;
+  // A released hold leaves the file only once the journal has its results: while records wait for
+  // a write that works (a full drive), a crash must find them there.
+  const pending: PendingResults = {
+    hold: (records) => keeper.hold(records),
+    release(handle) {
+      if (waiting.length === 0) {
+        keeper.release(handle);
+      } else {
+        releasedEarly.push(handle);
+      }
+    },
+    settle: () => keeper.settle(),
+    close: () => keeper.close(),
+  };
 
   if (continued) {
     let last = 0;
@@ -445,8 +467,8 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
       return beginSession();
     },
     close() {
-      pending.settle();
       retry();
+      pending.settle();
       if (retryTimer !== null) {
         clearInterval(retryTimer);
       }

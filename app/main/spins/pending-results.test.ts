@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendFileSync, readFileSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openJournal, readJournalFile } from './journal.ts';
 import { PENDING_FILE } from './pending-results.ts';
@@ -123,4 +124,71 @@ test('while another tab holds, released holds are cut out of the file, and a cra
   assert.ok(statSync(join(folder, PENDING_FILE)).size < 70_000, 'the file stays short');
   const second = run(folder, T0 + MINUTE);
   assert.deepEqual(second.wins(), [...Array.from({ length: 399 }, (_, n) => n), 1000, 399]);
+});
+
+/** Why the session file cannot be made unwritable here (the immutable flag needs root and a file system with it), or null. */
+function immutableProblem(folder: string): string | null {
+  const probe = join(folder, 'probe');
+  writeFileSync(probe, '');
+  try {
+    execFileSync('chattr', ['+i', probe], { stdio: 'pipe' });
+    execFileSync('chattr', ['-i', probe], { stdio: 'pipe' });
+    return null;
+  } catch (error) {
+    return `chattr +i cannot be used here (${(error as Error).message.split('\n')[0]})`;
+  } finally {
+    rmSync(probe, { force: true });
+  }
+}
+
+test('while the journal cannot grow, released results stay in the held-results file; a crash then loses none', (t) => {
+  const folder = tempDir(t, 'vantor-pending-');
+  const why = immutableProblem(folder);
+  if (why) {
+    t.skip(why);
+    return;
+  }
+  const first = run(folder, T0);
+  for (let n = 1; n <= 20; n++) {
+    first.guard.push(1, 'casino.example', exchange, [spin(n)]);
+  }
+  // The journal's file takes no more lines (as on a full drive or at a file size limit); the
+  // held-results file still can.
+  execFileSync('chattr', ['+i', first.journal.file]);
+  try {
+    for (let n = 21; n <= 80; n++) {
+      first.guard.push(1, 'casino.example', exchange, [spin(n)]);
+    }
+    first.guard.push(1, 'casino.example', exchange, []); // releases 80
+    assert.ok(first.journal.status().dropped >= 60, 'the journal refused them');
+    assert.match(first.logged.join('\n'), /journal: results cannot be written \(EPERM/);
+  } finally {
+    execFileSync('chattr', ['-i', first.journal.file]);
+  }
+  // The app is killed here: nothing is flushed. The next start writes what the file kept.
+  const second = run(folder, T0 + MINUTE);
+  assert.deepEqual(second.wins(), Array.from({ length: 80 }, (_, i) => i + 1), 'all 80, in order, once');
+  assert.equal(second.tracker.snapshot(1).totals.spins, 80);
+  second.journal.close();
+});
+
+test('held results that waited for the journal leave the file once it has written them', (t) => {
+  const folder = tempDir(t, 'vantor-pending-');
+  const why = immutableProblem(folder);
+  if (why) {
+    t.skip(why);
+    return;
+  }
+  const first = run(folder, T0);
+  first.guard.push(1, 'casino.example', exchange, [spin(1)]);
+  execFileSync('chattr', ['+i', first.journal.file]);
+  first.guard.push(1, 'casino.example', exchange, [spin(2)]);
+  first.guard.push(1, 'casino.example', exchange, []);
+  execFileSync('chattr', ['-i', first.journal.file]);
+  first.guard.push(1, 'casino.example', exchange, [spin(3)]); // its write takes the waiting ones first
+  first.guard.push(1, 'casino.example', exchange, []);
+  assert.deepEqual(first.wins(), [1, 2, 3]);
+  const second = run(folder, T0 + MINUTE);
+  assert.deepEqual(second.wins(), [1, 2, 3], 'nothing written twice');
+  second.journal.close();
 });
