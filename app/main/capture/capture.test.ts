@@ -1,4 +1,6 @@
 import { afterEach, mock, test } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
 import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, streamedBody, type CaptureOptions } from './capture.ts';
@@ -540,6 +542,31 @@ test('a game answer is streamed over its own session and handed on at its finish
     ['Network.getResponseBody', 'B', undefined],
     ['Network.getResponseBody', 'C', undefined],
   ]);
+});
+
+test('an answer that grows past the read limit keeps none of its pieces, however long it goes on; it is read the usual way at its end', async () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const { dbg, handle, got } = await setup();
+  dbg.answer = (method) =>
+    method === 'Network.streamResourceContent' ? { bufferedData: '' } : method === 'Network.getResponseBody' ? new Error('No data found for resource with given identifier') : {};
+  request(dbg, 'E', GAME);
+  await settle();
+  dbg.emit('Network.responseReceived', { requestId: 'E', response: { charset: 'utf-8' } });
+  const piece = Buffer.alloc(1 << 20, 'a').toString('base64');
+  gc();
+  const before = process.memoryUsage().arrayBuffers;
+  // 200 MB of an answer that never ends.
+  for (let i = 0; i < 200; i++) {
+    dbg.emit('Network.dataReceived', { requestId: 'E', dataLength: 1 << 20, encodedDataLength: 1 << 20, data: piece });
+  }
+  gc();
+  const grown = process.memoryUsage().arrayBuffers - before;
+  assert.ok(grown < 8 << 20, `kept ${Math.round(grown / (1 << 20))} MB of the endless answer`);
+  finish(dbg, 'E');
+  await handle.idle();
+  assert.deepEqual(got.exchanges, [], 'the engine keeps no body that large: nothing is handed on');
+  assert.deepEqual(dbg.sent.map((c) => c.method).slice(-1), ['Network.getResponseBody']);
 });
 
 test('each exchange comes with when its answer finished and when its body was in hand', async () => {

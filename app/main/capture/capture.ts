@@ -114,8 +114,11 @@ export interface CaptureOptions {
 
 /** A game answer's bytes as the engine streams them. */
 interface Stream {
-  /** The engine agreed to stream (its answer came), refused, or has not answered yet. */
-  state: 'asked' | 'on' | 'refused';
+  /**
+   * The engine agreed to stream (its answer came), refused, or has not answered yet; or the answer
+   * grew past what the engine keeps of one (it is not read), and its bytes are no longer kept.
+   */
+  state: 'asked' | 'on' | 'refused' | 'over';
   /** What arrived before streaming began, then each chunk since, in order. */
   chunks: Buffer[];
   /** Bytes in `chunks`. */
@@ -404,6 +407,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       markGame(sessionId);
       stream.answered = send('Network.streamResourceContent', { requestId: params.requestId }, sessionId).then(
         (answer) => {
+          if (stream.state === 'over') {
+            return;
+          }
           const buffered = typeof answer?.bufferedData === 'string' ? Buffer.from(answer.bufferedData, 'base64') : Buffer.alloc(0);
           // What came before streaming began goes ahead of every streamed chunk.
           stream.chunks.unshift(buffered);
@@ -438,10 +444,18 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   function onData(params: Protocol.Network.DataReceivedEvent, sessionId: string | undefined) {
     const stream = pending.get(keyOf(sessionId, params?.requestId))?.stream;
-    if (!stream || stream.state === 'refused') {
+    if (!stream || stream.state === 'refused' || stream.state === 'over') {
       return;
     }
     stream.total += typeof params.dataLength === 'number' ? params.dataLength : Number.NaN;
+    if (!(stream.total <= NETWORK_OPTIONS.maxResourceBufferSize)) {
+      // Past the size of an answer that is read (or of no size): what came is let go at once, and
+      // so is all that follows, however long the answer goes on.
+      stream.state = 'over';
+      stream.chunks = [];
+      stream.got = 0;
+      return;
+    }
     if (typeof params.data !== 'string') {
       return; // before streaming began: in the buffered part
     }
