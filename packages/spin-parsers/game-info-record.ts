@@ -49,6 +49,8 @@ export interface GameInfoState {
   boomingGame: string | null;
   boomingName: string | null;
   boomingLast: GameInfoRecord | null;
+  /** Pragmatic Play: the last game start read, by its bodies; its record's lists are shared read-only with the copies. */
+  pragmaticStart: { request: string; response: string; record: GameInfoRecord | null } | null;
 }
 
 /** One provider branch of the reader's chain. */
@@ -90,6 +92,7 @@ export function createGameInfoState(unit = 100): GameInfoState {
     boomingGame: null,
     boomingName: null,
     boomingLast: null,
+    pragmaticStart: null,
   };
 }
 

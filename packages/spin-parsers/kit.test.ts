@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   asText, betRange, buildEvent, catalogueEntry, catalogueEntryByLetters, classifyPrice, cut, decodeFormText, escapeRegExp,
   eventTime, isSet, lettersAndDigits, looseMoney, looseNumber, memberAt, money, num, numeric, objectLiteral, parseJson,
-  parseJsonOrObject, parseKeyValue, present, priceFactor, recordAt, round2, sameMoney, setText, snakeWords, strictNumber,
+  parseJsonOrObject, parseKeyValue, present, priceFactor, recordAt, rememberRecent, round2, sameMoney, setText, snakeWords, strictNumber,
   stringOrEmpty, textOf, valueText,
 } from './kit.ts';
 
@@ -233,4 +233,12 @@ test('text folds for keys, labels and patterns', () => {
   const table: Record<string, string> = { monkeypop: 'Monkey Pop' };
   assert.equal(catalogueEntryByLetters(table, 'Monkey-Pop'), 'Monkey Pop');
   assert.equal(catalogueEntryByLetters({ '': 'none' }, '--'), null);
+});
+
+test('a memo kept per game remembers the most recently set ones only', () => {
+  const memo = new Map<string, number>();
+  for (const [key, value] of [['a', 1], ['b', 2], ['c', 3], ['a', 4], ['d', 5]] as const) {
+    rememberRecent(memo, key, value, 3);
+  }
+  assert.deepEqual([...memo], [['c', 3], ['a', 4], ['d', 5]]);
 });

@@ -208,6 +208,26 @@ function firstNotFinite(event: object): string | null {
   return null;
 }
 
+// ---- memos -------------------------------------------------------------------------
+
+/** How many games a memo kept per game remembers, as many as the streamer's game list keeps. */
+export const GAMES_REMEMBERED = 2000;
+
+/**
+ * Sets the value of a memo kept per game as the newest, and forgets the least recently set ones
+ * beyond `most`: a page that names thousands of made-up games cannot grow it without end.
+ */
+export function rememberRecent<K, V>(memo: Map<K, V>, key: K, value: V, most = GAMES_REMEMBERED): void {
+  memo.delete(key);
+  memo.set(key, value);
+  for (const oldest of memo.keys()) {
+    if (memo.size <= most) {
+      break;
+    }
+    memo.delete(oldest);
+  }
+}
+
 /** Two amounts that differ by no more than half a cent count as equal. */
 export const MONEY_TOLERANCE = 0.005;
 
