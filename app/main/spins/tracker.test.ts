@@ -1,4 +1,6 @@
 import { test } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { createTracker } from './tracker.ts';
 import { openJournal } from './journal.ts';
@@ -286,4 +288,22 @@ test('big wins of a provider with a public replay page carry its link', () => {
   assert.deepEqual(recent.map((r) => [r.x, r.replayUrl !== null]), [[500, false], [100, false], [100, true]]);
   assert.equal(totals.best?.x, 500);
   assert.equal(tracker.snapshot(1).games.find((g) => g.provider === 'hacksaw')?.best?.replayUrl, recent[2]?.replayUrl);
+});
+
+test('a page naming thousands of games it never plays keeps the session\'s memory bounded and the played games', () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const { tracker } = setup();
+  tracker.add(1, 'c', [ev({ win: 3 })]);
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  for (let n = 0; n < 30_000; n++) {
+    tracker.add(2, 'c', [], [info({ game: `made-up-${n}`, gameName: `Made up ${n}`, bonusTypes: [{ id: 'b', costX: 100, rtp: 96 }] })]);
+  }
+  gc();
+  const grown = process.memoryUsage().heapUsed - before;
+  assert.ok(grown < 12 << 20, `30,000 game codes kept ${Math.round(grown / (1 << 20))} MB`);
+  const snap = tracker.snapshot(1);
+  assert.deepEqual([snap.current?.game, snap.current?.spins, snap.current?.won], ['vs20', 1, 3], 'the game played stays');
+  assert.equal(tracker.snapshot(2).current?.game, 'made-up-29999', 'the game on a tab stays');
 });

@@ -2,7 +2,7 @@
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
-import { moneyProblem, round2, winProblem } from '../../../packages/spin-parsers/kit.ts';
+import { GAMES_REMEMBERED, moneyProblem, round2, winProblem } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
@@ -329,8 +329,31 @@ export function createTracker(options: TrackerOptions): Tracker {
         best: null, balance: null, currency: null, lastTs: 0, info: null, written: null,
       };
       s.games.set(key, entry);
+      if (s.games.size > GAMES_REMEMBERED) {
+        forgetOldestUnplayed(entry);
+      }
     }
     return entry;
+  }
+
+  /**
+   * Forgets the game seen first of those with no result counted and no tab on them, so that a page
+   * that names thousands of games it never plays cannot grow the session without end.
+   */
+  function forgetOldestUnplayed(keep: GameEntry): void {
+    const onTabs = new Set(s.tabGame.values());
+    for (const entry of s.games.values()) {
+      if (entry !== keep && entry.spins + entry.buys + entry.bonuses === 0 && entry.wagered === 0 && !onTabs.has(entry.key)) {
+        s.games.delete(entry.key);
+        const same = s.byGame.get(entry.game)?.filter((e) => e !== entry) ?? [];
+        if (same.length === 0) {
+          s.byGame.delete(entry.game);
+        } else {
+          s.byGame.set(entry.game, same);
+        }
+        return;
+      }
+    }
   }
 
   /** Counts a sound result, in the entry of its game; `recent` false leaves it out of the list of recent results. */
