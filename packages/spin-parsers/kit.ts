@@ -208,6 +208,34 @@ function firstNotFinite(event: object): string | null {
   return null;
 }
 
+// ---- lists -------------------------------------------------------------------------
+
+/** How many bonus types, and how many boost modes, a game's information keeps at most. */
+export const MODES_KEPT = 200;
+
+/**
+ * The first `most` parts of a text split at `separator`, and how many parts follow them: a list of
+ * thousands of entries costs no more to read than its head.
+ */
+export function listHead(text: string, separator: string, most: number): { head: string[]; more: number } {
+  const head: string[] = [];
+  let from = 0;
+  while (head.length < most) {
+    const end = text.indexOf(separator, from);
+    if (end < 0) {
+      head.push(text.slice(from));
+      return { head, more: 0 };
+    }
+    head.push(text.slice(from, end));
+    from = end + separator.length;
+  }
+  let more = 1;
+  for (let at = text.indexOf(separator, from); at >= 0; at = text.indexOf(separator, at + separator.length)) {
+    more++;
+  }
+  return { head, more };
+}
+
 // ---- memos -------------------------------------------------------------------------
 
 /** How many games a memo kept per game remembers, as many as the streamer's game list keeps. */

@@ -4,7 +4,7 @@
 // whether the exchange was only noise. Also `isGameApiUrl`, the capture's address filter.
 import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '../../../packages/spin-parsers/types.ts';
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
-import { parseKeyValue, rememberRecent } from '../../../packages/spin-parsers/kit.ts';
+import { MODES_KEPT, parseKeyValue, rememberRecent } from '../../../packages/spin-parsers/kit.ts';
 import { PROVIDERS as REGISTRY, type ProviderDescriptor } from '../../../packages/spin-parsers/index.ts';
 
 /** The providers in the order in which they read an exchange: the registry's order. */
@@ -172,6 +172,9 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
     });
     for (const record of infos) {
       rememberRecent(info, infoKey(record), record);
+      if (record.modesLeftOut !== undefined) {
+        log(`game info of ${record.provider} ${record.game}: ${record.modesLeftOut} more bonus types and boost modes than the ${MODES_KEPT} of each kept were left out`);
+      }
     }
     return infos;
   }

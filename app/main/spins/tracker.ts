@@ -2,7 +2,7 @@
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
-import { GAMES_REMEMBERED, moneyProblem, round2, winProblem } from '../../../packages/spin-parsers/kit.ts';
+import { GAMES_REMEMBERED, MODES_KEPT, moneyProblem, round2, winProblem } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
@@ -383,6 +383,9 @@ export function createTracker(options: TrackerOptions): Tracker {
       if (record.boost) {
         s.boosted += 1;
         entry.boosted += 1;
+      }
+      // The use of each boost mode, for as many modes as a game's information keeps.
+      if (record.boost && (entry.boostUse.size < MODES_KEPT || entry.boostUse.has(record.boost))) {
         const use = entry.boostUse.get(record.boost) ?? { used: 0, costX: null };
         use.used += 1;
         if (record.boostX !== undefined && record.boostX !== null) {

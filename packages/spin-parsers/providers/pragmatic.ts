@@ -77,14 +77,15 @@ export function pragmaticBoostId(level: number): string {
 /**
  * The buy list of a game start: for every stretch from a "{" to the next "}", the coins after its
  * own `bet:` member (not `total_bet`, not `bet_level`), or null; the position is the buy index.
+ * Reading stops after `most` buys.
  */
-export function parsePurInit(v: unknown): (number | null)[] {
+export function parsePurInit(v: unknown, most = Infinity): (number | null)[] {
   const out: (number | null)[] = [];
   if (typeof v !== 'string' || v === '') {
     return out;
   }
   let from = 0;
-  for (;;) {
+  while (out.length < most) {
     const open = v.indexOf('{', from);
     if (open < 0) {
       break;
