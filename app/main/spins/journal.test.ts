@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appendFileSync, chmodSync, closeSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SPIN_FIELDS, openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
+import { MAX_LINE_BYTES, SPIN_FIELDS, openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
 import { gameRecord, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
@@ -161,6 +161,20 @@ test('a last line cut off by a crash is skipped on reading and ended before the 
   assert.equal(text[2], '{"v":1,"type":"spin","casino":"c","ts":17');
   assert.deepEqual(readJournalFile(second.file).map((r) => r.type === 'spin' && r.win), [false, 2.5, 7, 8]);
   second.close();
+});
+
+test('a record whose line would pass the line limit is not written, told once; the records after it are', (t) => {
+  const folder = tempFolder(t);
+  const logged: string[] = [];
+  const journal = openJournal(folder, { now: () => T0, log: (...w) => logged.push(w.join(' ')) });
+  const huge = gameRecord({ kind: 'game_info', provider: 'pragmatic', game: 'vs20', ts: T0, gameName: 'x'.repeat(MAX_LINE_BYTES) }, 'c');
+  assert.equal(journal.append(huge), false);
+  assert.equal(journal.append(huge), false);
+  assert.equal(journal.append(spinRecord(spin(), 'c')), true);
+  assert.deepEqual(readJournalFile(journal.file).map((r) => r.type), ['session', 'spin']);
+  assert.equal(journal.status().dropped, 2);
+  assert.equal(logged.filter((l) => l.includes('more than a line may hold')).length, 1, logged.join('\n'));
+  journal.close();
 });
 
 test('a write that fails once is retried with the file opened again', (t) => {

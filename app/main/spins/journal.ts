@@ -42,6 +42,8 @@ export interface JournalOptions {
   retryMs?: number;
 }
 
+/** The most bytes one journal line may hold: a record beyond it is a misread, and is not written. */
+export const MAX_LINE_BYTES = 64 * 1024;
 /** How many records may wait in memory for a write that works; later ones are given up. */
 export const MAX_WAITING = 100_000;
 /** A session file whose name lies further ahead of the clock than this is from another clock. */
@@ -162,6 +164,7 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   let fd: number | null = null;
   let lost = 0;
   let lastError: string | null = null;
+  let tooLargeSaid = false;
   let restored: JournalRecord[] = [];
   const waiting: Waiting[] = [];
   // The held results' keeper, and the holds released while records waited for a write that works:
@@ -314,6 +317,15 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     } catch (error) {
       lost += 1;
       lastError = describe(error);
+      return false;
+    }
+    if (text.length > MAX_LINE_BYTES / 3 && Buffer.byteLength(text) > MAX_LINE_BYTES) {
+      lost += 1;
+      lastError = `a ${String(record.type)} line of ${Math.round(Buffer.byteLength(text) / 1024)} KB`;
+      if (!tooLargeSaid) {
+        tooLargeSaid = true;
+        log(`journal: ${lastError} is more than a line may hold (${MAX_LINE_BYTES / 1024} KB); it is not written (told once)`);
+      }
       return false;
     }
     const entry = { record, text, file };
