@@ -206,7 +206,9 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   }
   const { lastError } = journal.status();
   assert.match(lastError ?? '', /^ENOENT: no such file or directory$/);
-  assert.equal(logged.length, 1, 'the first failure is logged, not every one');
+  // The results that wait cannot be kept in the held-results file either: that is told once too.
+  assert.deepEqual(logged.slice(1), ['held results could not be kept on disk: ENOENT: no such file or directory, open \'' + join(folder, 'pending-results.ndjson') + '\'']);
+  assert.equal(logged.filter((l) => l.startsWith('journal:')).length, 1, 'the first failure is logged, not every one');
   assert.match(logged[0] ?? '', /cannot be written \(ENOENT/);
   assert.doesNotMatch(logged[0] ?? '', new RegExp(folder.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')));
   // The drive comes back: the waiting ones go first, in order, then the new one.
@@ -215,7 +217,7 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   assert.deepEqual(journal.status(), { dropped: 0, lastError: null });
   assert.deepEqual(late, [1, 2, 3]);
   assert.deepEqual(readJournalFile(journal.file).map((r) => r.type === 'spin' && r.win), [1, 2, 3, 4]);
-  assert.match(logged[1] ?? '', /writing again; 3 results that waited are saved/);
+  assert.match(logged.at(-1) ?? '', /writing again; 3 results that waited are saved/);
   journal.close();
 });
 

@@ -171,6 +171,8 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   // they stay in its file until the journal has written everything before them.
   let kept: PendingResults | null = null;
   const releasedEarly: Array<number | null> = [];
+  /** The records that the held-results file keeps as they are held. */
+  const onDisk = new WeakSet<JournalRecord>();
   let retryTimer: ReturnType<typeof setInterval> | null = null;
   let lateWrite: (record: JournalRecord) => void = () => {};
 
@@ -282,6 +284,14 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
       return;
     }
     waiting.push(line);
+    // A result that waits is kept on disk meanwhile, unless it already is as a held one: a crash
+    // while the drive refuses the journal must not lose it.
+    if (kept !== null && line.record.type === 'spin' && !onDisk.has(line.record)) {
+      const handle = kept.hold([line.record]);
+      if (handle !== null) {
+        releasedEarly.push(handle);
+      }
+    }
     if (retryTimer === null) {
       retryTimer = setInterval(retry, retryMs);
       retryTimer.unref();
@@ -430,7 +440,15 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   // A released hold leaves the file only once the journal has its results: while records wait for
   // a write that works (a full drive), a crash must find them there.
   const pending: PendingResults = {
-    hold: (records) => keeper.hold(records),
+    hold(records) {
+      const handle = keeper.hold(records);
+      if (handle !== null) {
+        for (const record of records) {
+          onDisk.add(record);
+        }
+      }
+      return handle;
+    },
     release(handle) {
       if (waiting.length === 0) {
         keeper.release(handle);
