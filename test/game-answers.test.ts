@@ -50,8 +50,9 @@ async function play(t: { after(fn: () => unknown): void }, session: DemoSession,
   const memory = watchMemory(app);
   const code = await app.exited;
   assert.equal(code, 0, app.out() + app.err());
-  const state = JSON.parse(readFileSync(join(dir, 'state', 'state.json'), 'utf8')) as { spins: { totals: Parameters<typeof countedTotals>[0] } };
-  return { dir, app, memory: memory.highest(), totals: countedTotals(state.spins.totals) };
+  const text = readFileSync(join(dir, 'state', 'state.json'), 'utf8');
+  const state = JSON.parse(text) as { spins: { totals: Parameters<typeof countedTotals>[0] } };
+  return { dir, app, memory: memory.highest(), totals: countedTotals(state.spins.totals), stateBytes: Buffer.byteLength(text) };
 }
 
 /** How many of the journal's lines go up as results. */
@@ -77,6 +78,10 @@ test('a game start of 30,000 bet levels stops no upload: every result after it r
   assert.ok(results >= 20 + 6, `${results} results`);
   assert.equal(peer.spins.size, results, 'every result is on the server');
   assert.equal(peer.games.size >= 1, true, 'and the game information');
+  assert.ok(run.stateBytes < 256 * 1024, `the panel's state is ${run.stateBytes} bytes`);
+  const lines = readdirSync(join(run.dir, 'data', 'journal')).filter((f) => f.startsWith('session-'))
+    .flatMap((f) => readFileSync(join(run.dir, 'data', 'journal', f), 'utf8').split('\n'));
+  assert.ok(lines.every((line) => Buffer.byteLength(line) < 64 * 1024), 'every journal line within its limit');
   const own = demoTotals(loadDemoSession());
   assert.equal(run.totals.spins, own.spins * 2);
   t.diagnostic(`the main process at most ${run.memory} MB`);
