@@ -4,8 +4,7 @@
 // one of them into the journal.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildPages } from '../scripts/build-ui.ts';
@@ -15,23 +14,9 @@ import { SPIN_KINDS } from '../app/main/sync/upload.ts';
 import { until } from './helpers/loopback.ts';
 import { processesWith, startVantor } from './helpers/vantor-process.ts';
 import { tempDir } from './helpers/temp-dir.ts';
+import { immutableProblem, setImmutable } from './helpers/immutable-file.ts';
 
 const PLAYS = 5;
-
-/** Why a file cannot be made unwritable here (the immutable flag needs root and a file system with it), or null. */
-function immutableProblem(dir: string): string | null {
-  const probe = join(dir, 'probe');
-  writeFileSync(probe, '');
-  try {
-    execFileSync('chattr', ['+i', probe], { stdio: 'pipe' });
-    execFileSync('chattr', ['-i', probe], { stdio: 'pipe' });
-    return null;
-  } catch (error) {
-    return `chattr +i cannot be used here (${(error as Error).message.split('\n')[0]})`;
-  } finally {
-    rmSync(probe, { force: true });
-  }
-}
 
 /** The journal's session files and the results in them. */
 function journalResults(journal: string): { files: string[]; results: number } {
@@ -78,7 +63,7 @@ test('with the journal blocked after 20 results, a kill and a start keep every r
         const { files, results } = journalResults(journal);
         return results >= 20 && files.length === 1 ? files[0] : undefined;
       }, '20 results in the journal', 60_000);
-      execFileSync('chattr', ['+i', blocked]);
+      setImmutable(blocked, true);
       await until(() => (answered >= session.calls.length * PLAYS ? true : undefined), 'the whole play', 120_000);
       await app.waitFor('journal: results cannot be written', 10_000);
       await sleep(2000); // the last result waits out its hold
@@ -95,7 +80,7 @@ test('with the journal blocked after 20 results, a kill and a start keep every r
       }
     }
     assert.ok(journalResults(journal).results < wanted, 'the journal holds only some of them');
-    execFileSync('chattr', ['-i', blocked]);
+    setImmutable(blocked, false);
     blocked = null;
     const last = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: data });
     await last.waitFor('window and first tab created', 30_000);
@@ -103,7 +88,7 @@ test('with the journal blocked after 20 results, a kill and a start keep every r
     assert.equal(journalResults(journal).results, wanted, last.out());
   } finally {
     if (blocked) {
-      execFileSync('chattr', ['-i', blocked]);
+      setImmutable(blocked, false);
     }
     await casino.close();
   }

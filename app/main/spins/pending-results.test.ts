@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { appendFileSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openJournal, readJournalFile } from './journal.ts';
 import { PENDING_FILE } from './pending-results.ts';
@@ -10,6 +9,7 @@ import type { GuardTimers } from './spoiler-guard.ts';
 import { createTracker, spinRecord } from './tracker.ts';
 import type { CapturedExchange, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { tempDir } from '../../../test/helpers/temp-dir.ts';
+import { immutableProblem, setImmutable } from '../../../test/helpers/immutable-file.ts';
 
 const T0 = Date.UTC(2026, 0, 2, 22, 4, 5, 7);
 const MINUTE = 60_000;
@@ -126,35 +126,28 @@ test('while another tab holds, released holds are cut out of the file, and a cra
   assert.deepEqual(second.wins(), [...Array.from({ length: 399 }, (_, n) => n), 1000, 399]);
 });
 
-/** Why the session file cannot be made unwritable here (the immutable flag needs root and a file system with it), or null. */
-function immutableProblem(folder: string): string | null {
-  const probe = join(folder, 'probe');
-  writeFileSync(probe, '');
-  try {
-    execFileSync('chattr', ['+i', probe], { stdio: 'pipe' });
-    execFileSync('chattr', ['-i', probe], { stdio: 'pipe' });
+/** A run on a folder whose journal file can be made unwritable; null, the test skipped, where it cannot. */
+function blockableRun(t: { skip(why: string): void }, folder: string): ReturnType<typeof run> | null {
+  const why = immutableProblem(folder);
+  if (why) {
+    t.skip(why);
     return null;
-  } catch (error) {
-    return `chattr +i cannot be used here (${(error as Error).message.split('\n')[0]})`;
-  } finally {
-    rmSync(probe, { force: true });
   }
+  return run(folder, T0);
 }
 
 test('while the journal cannot grow, released results stay in the held-results file; a crash then loses none', (t) => {
   const folder = tempDir(t, 'vantor-pending-');
-  const why = immutableProblem(folder);
-  if (why) {
-    t.skip(why);
+  const first = blockableRun(t, folder);
+  if (!first) {
     return;
   }
-  const first = run(folder, T0);
   for (let n = 1; n <= 20; n++) {
     first.guard.push(1, 'casino.example', exchange, [spin(n)]);
   }
   // The journal's file takes no more lines (as on a full drive or at a file size limit); the
   // held-results file still can.
-  execFileSync('chattr', ['+i', first.journal.file]);
+  setImmutable(first.journal.file, true);
   try {
     for (let n = 21; n <= 80; n++) {
       first.guard.push(1, 'casino.example', exchange, [spin(n)]);
@@ -163,7 +156,7 @@ test('while the journal cannot grow, released results stay in the held-results f
     assert.ok(first.journal.status().dropped >= 60, 'the journal refused them');
     assert.match(first.logged.join('\n'), /journal: results cannot be written \(EPERM/);
   } finally {
-    execFileSync('chattr', ['-i', first.journal.file]);
+    setImmutable(first.journal.file, false);
   }
   // The app is killed here: nothing is flushed. The next start writes what the file kept.
   const second = run(folder, T0 + MINUTE);
@@ -174,17 +167,15 @@ test('while the journal cannot grow, released results stay in the held-results f
 
 test('held results that waited for the journal leave the file once it has written them', (t) => {
   const folder = tempDir(t, 'vantor-pending-');
-  const why = immutableProblem(folder);
-  if (why) {
-    t.skip(why);
+  const first = blockableRun(t, folder);
+  if (!first) {
     return;
   }
-  const first = run(folder, T0);
   first.guard.push(1, 'casino.example', exchange, [spin(1)]);
-  execFileSync('chattr', ['+i', first.journal.file]);
+  setImmutable(first.journal.file, true);
   first.guard.push(1, 'casino.example', exchange, [spin(2)]);
   first.guard.push(1, 'casino.example', exchange, []);
-  execFileSync('chattr', ['-i', first.journal.file]);
+  setImmutable(first.journal.file, false);
   first.guard.push(1, 'casino.example', exchange, [spin(3)]); // its write takes the waiting ones first
   first.guard.push(1, 'casino.example', exchange, []);
   assert.deepEqual(first.wins(), [1, 2, 3]);
