@@ -500,3 +500,21 @@ test('a server that refuses batches as too large gets smaller ones, down to one 
     await r.done();
   }
 });
+
+test('a server that cuts the connection while a batch is sent is named so on the card, not as one out of reach', async (t) => {
+  const r = await rig(t);
+  try {
+    writeFileSync(r.file(S1), sessionOf(S1, 3));
+    // As a server does that stops reading a request body past its limit.
+    const cutting: typeof fetch = (input, init) =>
+      String(input).endsWith('/api/spins')
+        ? Promise.reject(new TypeError('fetch failed', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) }))
+        : fetch(input, init);
+    const link = r.open(S1, cutting);
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.kick();
+    assert.deepEqual([link.status().status, link.status().lastError], ['offline', 'The server cut the connection while a batch was sent']);
+  } finally {
+    await r.done();
+  }
+});

@@ -51,6 +51,16 @@ export interface SpinBatch {
   sentAt: number;
 }
 
+/** The socket errors of a server that took the connection and then cut it, as one does with a request body past its limit. */
+const CUT_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
+
+/** What the card says of a batch whose call failed without an answer. */
+function failureReason(err: unknown): string {
+  const cause: unknown = err instanceof Error ? err.cause : undefined;
+  const code = cause instanceof Error ? (cause as NodeJS.ErrnoException).code : undefined;
+  return code !== undefined && CUT_CODES.has(code) ? 'The server cut the connection while a batch was sent' : 'Server not reachable';
+}
+
 export function isInstallId(value: unknown): value is string {
   return typeof value === 'string' && UUID_RE.test(value);
 }
@@ -626,7 +636,7 @@ export function createUpload(o: UploadOptions): Upload {
         answer = await o.post(target.url, '/api/spins', body, code);
       } catch (err) {
         if (!(err instanceof AnswerRefused)) {
-          retryLater('Server not reachable');
+          retryLater(failureReason(err));
           return;
         }
         // An answer past its limits: said once in the log, retried like a server error.
