@@ -207,7 +207,7 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   const { lastError } = journal.status();
   assert.match(lastError ?? '', /^ENOENT: no such file or directory$/);
   // The results that wait cannot be kept in the held-results file either: that is told once too.
-  assert.deepEqual(logged.slice(1), ['held results could not be kept on disk: ENOENT: no such file or directory, open \'' + join(folder, 'pending-results.ndjson') + '\'']);
+  assert.deepEqual(logged.slice(1), ['held results could not be kept on disk: ENOENT: no such file or directory']);
   assert.equal(logged.filter((l) => l.startsWith('journal:')).length, 1, 'the first failure is logged, not every one');
   assert.match(logged[0] ?? '', /cannot be written \(ENOENT/);
   assert.doesNotMatch(logged[0] ?? '', new RegExp(folder.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')));

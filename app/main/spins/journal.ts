@@ -3,7 +3,7 @@
 // to the operating system by a synchronous write before `append` returns.
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { PENDING_FILE, openPendingResults, readPendingResults, writeText } from './pending-results.ts';
+import { PENDING_FILE, describe, openPendingResults, readPendingResults, writeText } from './pending-results.ts';
 import { textOf } from './journal-lines.ts';
 import type { PendingResults } from './pending-results.ts';
 import type { JournalStatus, Session } from '../../common/session.ts';
@@ -115,22 +115,6 @@ export function readJournalFile(file: string): JournalRecord[] {
     }
   }
   return records;
-}
-
-/** The error's code and description, with every path taken out. */
-function describe(error: unknown): string {
-  const e = error as NodeJS.ErrnoException;
-  let text = typeof e?.message === 'string' ? e.message : String(error);
-  // Node writes "CODE: description, syscall 'path'"; keep the part before the syscall.
-  if (e?.syscall) {
-    text = text.replace(new RegExp(`, ${e.syscall}( '.*')?$`), '');
-  }
-  for (const path of [e?.path, (e as { dest?: string })?.dest]) {
-    if (typeof path === 'string' && path !== '') {
-      text = text.split(path).join('');
-    }
-  }
-  return text;
 }
 
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
