@@ -159,7 +159,7 @@ const MAX_WIN_X = 1_000_000;
 
 /**
  * Why a win cannot be: more than the game's largest win (`maxWinX` times the normal bet, the bet
- * without a boost), or than `MAX_WIN_X` times it when the game's is not known; null when it can be,
+ * without a boost), or than `MAX_WIN_X` times it when the game's is not known (or below 100); null when it can be,
  * or when there is no normal bet above 0 to measure it by.
  */
 export function winProblem(event: object, maxWinX: number | null | undefined): string | null {
@@ -168,7 +168,8 @@ export function winProblem(event: object, maxWinX: number | null | undefined): s
   if (typeof win !== 'number' || typeof normalBet !== 'number' || !(normalBet > 0)) {
     return null;
   }
-  const known = typeof maxWinX === 'number' && maxWinX > 0 && maxWinX < MAX_WIN_X;
+  // A largest win below 100 bets is taken for a misread of the game's figure, not believed.
+  const known = typeof maxWinX === 'number' && maxWinX >= 100 && maxWinX < MAX_WIN_X;
   const limitX = known ? maxWinX : MAX_WIN_X;
   if (win <= limitX * normalBet + MONEY_TOLERANCE) {
     return null;

@@ -215,9 +215,12 @@ test('a win beyond the game\'s largest one is logged once per game, not counted 
   tracker.add(1, 'c', [], [info({ maxWinX: 5000 })]);
   tracker.add(1, 'c', [ev({ win: 5000.01 }), ev({ bet: 2, cost: 2, win: 10_000 }), ev({ win: 5001 }), ev({ win: 5000.004 })]);
   tracker.add(1, 'c', [ev({ game: 'other', win: 7000 })]);
+  // A largest win of 20 bets is no figure to believe: any game's bound holds.
+  tracker.add(1, 'c', [ev({ game: 'low' })], [info({ game: 'low', maxWinX: 20 })]);
+  tracker.add(1, 'c', [ev({ game: 'low', win: 30 })]);
   const { totals } = tracker.snapshot(1);
-  assert.deepEqual([totals.spins, totals.won], [4, 6000 + 10_000 + 5000 + 7000]);
-  assert.equal(journal.written.filter((r) => r.type === 'spin').length, 4);
+  assert.deepEqual([totals.spins, totals.won], [6, 6000 + 10_000 + 5000 + 7000 + 30]);
+  assert.equal(journal.written.filter((r) => r.type === 'spin').length, 6);
   assert.deepEqual(logged, [
     'a result of vs20 (pragmatic) refused and not counted: a win of 5000.01 on a bet of 1 is beyond the game\'s largest win of 5000x (further ones of this game are refused silently)',
   ]);
