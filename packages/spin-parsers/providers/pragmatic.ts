@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { GAMES as GAME_NAMES } from '../data/pragmatic-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, lastAddressAnswer, num, parseAll, parseKeyValue, round2, sameMoney, strictNumber, winMoney,
+  buildEvent, catalogueEntry, cut, lastAddressAnswer, num, parseAll, parseKeyValue, rememberRecent, round2, sameMoney, strictNumber, winMoney,
   type EventBase, type EventFields,
 } from '../kit.ts';
 import { roundIdOf } from '../round-id.ts';
@@ -214,10 +214,9 @@ export function createPragmaticParser(): SpinParser {
       action = get(res, 'def_s') !== undefined || get(res, 'sc') !== undefined ? 'doInit' : '';
     }
 
-    let state = games.get(code);
-    if (!state) {
-      games.set(code, (state = newState()));
-    }
+    // The games played last keep their state; a page naming thousands of games cannot grow it.
+    const state = games.get(code) ?? newState();
+    rememberRecent(games, code, state);
     const ts = exchangeTime(exchange, res);
 
     const index = get(res, 'index');
