@@ -133,6 +133,9 @@ export interface Clips {
   idle(): Promise<void>;
 }
 
+/** The fields of obs.json that a copy of the file aside leaves out. */
+const OBS_SECRETS = ['password', 'plain'];
+
 export function createClips(options: ClipsOptions): Clips {
   const log: Log = options.log ?? (() => {});
   const crypt = options.crypt ?? null;
@@ -163,7 +166,7 @@ export function createClips(options: ClipsOptions): Clips {
   /** Counts connection attempts: a late failure of an attempt that a newer one ended changes nothing. */
   let attempt = 0;
 
-  // Reading obs.json: an older file may hold the password as text, which moves into memory.
+  // Reading obs.json (a copy of a broken one keeps no password): an older file may hold the password as text, which moves into memory.
   const stored = readSettingsFile(
     file,
     (why) => log('obs: settings not readable, not connecting:', why),
@@ -172,6 +175,7 @@ export function createClips(options: ClipsOptions): Clips {
       password: optional(nullable((pw) => isRecord(pw) && (typeof pw.enc === 'string' || typeof pw.plain === 'string'))),
       options: optional(isRecord),
     }),
+    OBS_SECRETS,
   );
   if (isRecord(stored) && typeof stored.url === 'string' && obsUrl(stored.url)) {
     const pw = isRecord(stored.password) ? stored.password : null;

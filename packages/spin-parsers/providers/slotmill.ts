@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
-  lettersAndDigits, type JsonRecord, settlesAt,
+  lettersAndDigits, type JsonRecord, settlesAt, rememberRecent,
 } from '../kit.ts';
 import { primitiveAddressText, queryParams } from '../provider-host.ts';
 import {
@@ -161,7 +161,7 @@ export function createSlotmillParser(): SpinParser {
       game = cut(params.client.toLowerCase(), GAME_MAX);
       const number = valueText(ownValue(started, 'gameid'));
       if (number !== null) {
-        gameIds.set(number, game);
+        rememberRecent(gameIds, number, game);
       }
     }
     const name = valueText(ownValue(started, 'name'));
