@@ -1,6 +1,7 @@
-// The Chromium engine with a display (its own Xvfb): each page view's window stands where the
-// view is, without the browser's own bars, and a hidden view's window leaves the screen; the
-// whole app on that display shows the panel's top bar above the game, as the screen shows it.
+// The Chromium engine with a display (its own Xvfb): each window is a real X window and each
+// page view's X window is its child at the view's place, without the browser's own bars; a hidden
+// view leaves its window; the whole app on that display shows the panel's top bar above the
+// game, as the screen shows it, whatever is clicked.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -40,21 +41,45 @@ after(async () => {
   xvfb?.kill();
 });
 
-/** Where the X server has the window whose title begins with `title`: [x, y, width, height]. */
-function placeOf(title: string): number[] | undefined {
-  let tree: string;
-  try {
-    tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch {
-    return undefined; // a window went away while the tree was read: ask again
-  }
-  const line = tree.split("\n").find((l) => l.includes(`"${title}"`));
-  const m = line && /(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
-  return m ? [Number(m[3]), Number(m[4]), Number(m[1]), Number(m[2])] : undefined;
+interface XNode {
+  id: string;
+  name: string;
+  /** Inside its parent: [x, y, width, height]. */
+  place: number[];
+  children: XNode[];
 }
 
-test('page view windows follow their views, and hidden ones leave the screen', async () => {
-  const win = desktop.createWindow({ title: 'Vantor', width: 900, height: 700, x: 100, y: 50 });
+/** The display's window tree as `xwininfo -root -tree` tells it, or undefined while a window goes away under it. */
+function xTree(): XNode[] | undefined {
+  let text: string;
+  try {
+    text = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return undefined;
+  }
+  const top: XNode[] = [];
+  const stack: Array<{ indent: number; node: XNode }> = [];
+  for (const line of text.split('\n')) {
+    const m = /^(\s*)(0x[0-9a-f]+) (?:"([^"]*)"|\(has no name\)).*?(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
+    if (!m) {
+      continue;
+    }
+    const node: XNode = { id: m[2]!, name: m[3] ?? '', place: [Number(m[6]), Number(m[7]), Number(m[4]), Number(m[5])], children: [] };
+    const indent = m[1]!.length;
+    while (stack.length > 0 && stack.at(-1)!.indent >= indent) {
+      stack.pop();
+    }
+    (stack.at(-1)?.node.children ?? top).push(node);
+    stack.push({ indent, node });
+  }
+  return top;
+}
+
+/** The top-level X window called `title`. */
+const xWindow = (title: string) => xTree()?.find((n) => n.name === title);
+
+test('page views are child X windows of their window, at their places, and follow it when it is moved from outside', async () => {
+  const win = desktop.createWindow({ title: 'Vantor test', width: 900, height: 700, x: 100, y: 50 });
   const box = desktop.createBox();
   const shown = desktop.createPageView({ partition: 'persist:casino' });
   const hidden = desktop.createPageView({ partition: 'persist:casino' });
@@ -69,14 +94,31 @@ test('page view windows follow their views, and hidden ones leave the screen', a
   await shown.loadURL('data:text/html,<title>tile page</title>');
   await hidden.loadURL('data:text/html,<title>hidden page</title>');
 
-  await until(() => (placeOf('tile page')?.join() === '100,154,500,400' ? true : undefined), 'the tile page in its place');
-  await until(() => (placeOf('hidden page')?.[0] === -32000 ? true : undefined), 'the hidden page off the screen');
-
+  const childPlaces = () => xWindow('Vantor test')?.children.map((c) => c.place.join()).sort().join(' ');
+  await until(() => (xWindow('Vantor test')?.place.join() === '100,50,900,700' ? true : undefined), 'the window in its place');
+  await until(() => (childPlaces() === '0,104,500,400' ? true : undefined), 'the shown view inside its window, the hidden one not');
   hidden.setVisible(true);
-  await until(() => (placeOf('hidden page')?.join() === '480,154,320,200' ? true : undefined), 'the hidden page shown in its place');
+  await until(() => (childPlaces() === '0,104,500,400 380,104,320,200' ? true : undefined), 'the hidden view shown in its place');
+  // No page title and no view of its own among the desktop's windows.
+  const names = xTree()!.map((n) => n.name);
+  assert.ok(!names.some((n) => /tile page|hidden page/.test(n)), `a page title among the windows: ${names.join(', ')}`);
+
   win.setBounds({ x: 0, y: 0, width: 900, height: 700 });
-  await until(() => (placeOf('tile page')?.join() === '0,104,500,400' ? true : undefined), 'the tile page following its window');
+  await until(() => (xWindow('Vantor test')?.place.join() === '0,0,900,700' ? true : undefined), 'the window at its new place');
+  assert.equal(childPlaces(), '0,104,500,400 380,104,320,200');
+
+  // Moved and resized from outside, as a window manager would: the record follows within a second.
+  const resized: number[] = [];
+  win.onResize(() => resized.push(Date.now()));
+  const id = xWindow('Vantor test')!.id;
+  const at = Date.now();
+  execFileSync('xdotool', ['windowmove', id, '300', '200', 'windowsize', id, '1000', '750'], { env: { ...process.env, DISPLAY: display } });
+  await until(() => (win.getBounds().x === 300 && win.getBounds().width === 1000 ? true : undefined), 'the window record following the outside move');
+  assert.deepEqual(win.getBounds(), { x: 300, y: 200, width: 1000, height: 750 });
+  assert.ok(resized.length > 0 && resized[0]! - at < 1000, 'a resize reported within a second');
   win.close();
+  await until(() => (xWindow('Vantor test') ? undefined : true), 'the window gone');
+  assert.ok(!shown.isDestroyed(), 'a page inside a box outlives its window');
 });
 
 /** The mean difference per channel between a part of the screen and a page's own picture of it. */

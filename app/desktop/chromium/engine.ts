@@ -2,8 +2,12 @@
 // per page view (pages that share a window are hidden and stop drawing), with a display one
 // without the browser's own bars (bare-windows.ts); the top-level windows
 // and their child views are records (windows.ts), since headless Chromium has no window manager.
+// With a display and xdotool, each window record has a real window (frames.ts) and the views'
+// X windows are its children (x-windows.ts). Every page window that Chromium or a page opens
+// on its own becomes a request to the page's window-open handler and closes at once.
 // What Chromium cannot offer without a desktop (menu, global keys, OS encryption, audio state,
 // clipboard) is kept as state, so that scripted runs see what would have happened.
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +28,9 @@ import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
 import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
-import { createWindowOpener, OPENER_SWITCHES } from './bare-windows.ts';
+import { createWindowOpener, OPENER_SWITCHES, OPENER_URL } from './bare-windows.ts';
+import { createFrames, markerTitle, titleScript } from './frames.ts';
+import { createXWindows } from './x-windows.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
@@ -108,8 +114,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   const viewsByTarget = new Map<string, PageViewImpl>();
   const views = new Set<PageViewImpl>();
 
+  // With a display and xdotool: real windows holding the views' X windows, and the holder
+  // (the off-screen application window) where views in no window wait.
+  const x = !headless && hasXdotool(env) ? createXWindows(env) : null;
+  let holder: Promise<string | null> = Promise.resolve(null);
+  const frames = x ? createFrames({ cdp: () => cdp(), x, open: () => opener.open(), holder: () => holder }) : null;
+
   let nextViewId = 1;
   const records = createWindowRecords({
+    display: x && frames ? { x, frames } : null,
     screens,
     nextViewId: () => nextViewId++,
     onLastClosed() {
@@ -183,14 +196,18 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       case 'Target.targetCrashed':
         return viewsByTarget.get(params.targetId)?.crashed(params.status ?? 'crashed');
       case 'Target.targetInfoChanged':
+        strays.get(params.targetInfo.targetId)?.(params.targetInfo.url);
         return viewsByTarget.get(params.targetInfo.targetId)?.info(params.targetInfo);
       case 'Target.targetCreated': {
         const info = params.targetInfo;
         if (opener.created(info)) {
           return;
         }
-        if (info.type === 'page' && info.openerId) {
-          viewsByTarget.get(info.openerId)?.popup(info);
+        const from = info.openerId ? viewsByTarget.get(info.openerId) : undefined;
+        if (info.type === 'page' && from) {
+          from.popup(info);
+        } else if (info.type === 'page' && started) {
+          stray(info);
         }
         return;
       }
@@ -199,6 +216,94 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       case 'Browser.downloadProgress':
         return sessions.progress(params);
     }
+  }
+
+  // ---- windows nobody asked for ---------------------------------------------------------
+
+  /** Page targets of Chromium's own (Ctrl+T, Ctrl+N, its context menu) waiting for their address. */
+  const strays = new Map<string, (url: string) => void>();
+  let started = false;
+
+  /**
+   * A page target the engine did not make and no view opened as its popup: closed at once; a web
+   * address in it goes to the window-open handler of the page it came from, or of the focused
+   * casino page, which may open it as a guarded tab. A new-tab page of Chromium's own just goes.
+   */
+  function stray(info: { targetId: string; url: string; openerFrameId?: string }) {
+    const { targetId } = info;
+    const ours = () => viewsByTarget.has(targetId) || frames?.owns(targetId) === true;
+    const decide = (url: string) => {
+      strays.delete(targetId);
+      clearTimeout(timer);
+      if (ours()) {
+        return;
+      }
+      cdp().send('Target.closeTarget', { targetId }).catch(() => {});
+      const source =
+        [...views].find((v) => info.openerFrameId !== undefined && v.hasFrame(info.openerFrameId)) ??
+        (focusedView?.partition === 'persist:casino' ? focusedView : undefined) ??
+        [...views].find((v) => v.partition === 'persist:casino' && records.onScreen(v));
+      source?.offer(url);
+    };
+    const waiting = (url: string) => {
+      if (url && url !== 'about:blank') {
+        decide(url);
+      }
+    };
+    // Our own windows start blank and are ours within a moment; a blank stray may get its address.
+    const timer = setTimeout(() => decide(''), 1000);
+    timer.unref?.();
+    strays.set(targetId, waiting);
+    if (decodeURI(info.url) === OPENER_URL) {
+      strays.delete(targetId);
+      clearTimeout(timer);
+      return;
+    }
+    waiting(info.url);
+  }
+
+  // ---- what is read on a period ------------------------------------------------------------
+
+  // This Chromium sends no event for a title changed without a navigation: the titles are read
+  // every half second; a window moved or resized from outside is followed within a quarter.
+  let ticks = 0;
+  let reading = false;
+  const poll = setInterval(() => {
+    if (!browser || quitState === 'ended' || reading) {
+      return;
+    }
+    reading = true;
+    ticks++;
+    const work: Array<Promise<unknown>> = [x ? records.follow() : Promise.resolve()];
+    if (ticks % 2 === 0 && views.size > 0) {
+      work.push(
+        cdp()
+          .send('Target.getTargets')
+          .then(({ targetInfos }) => {
+            for (const info of targetInfos) {
+              viewsByTarget.get(info.targetId)?.info(info);
+            }
+          }),
+      );
+    }
+    void Promise.all(work)
+      .catch(() => {})
+      .finally(() => {
+        reading = false;
+      });
+  }, 250);
+  poll.unref?.();
+
+  async function findHolder(): Promise<string | null> {
+    const sessionId = opener.session();
+    if (!x || !sessionId) {
+      return null;
+    }
+    const marker = markerTitle();
+    await cdp().send('Runtime.evaluate', { expression: titleScript(marker) }, sessionId);
+    const id = await x.find(marker);
+    await cdp().send('Runtime.evaluate', { expression: titleScript('Vantor windows') }, sessionId);
+    return id;
   }
 
   async function launch() {
@@ -232,12 +337,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     if (!headless) {
       await opener.find();
+      holder = findHolder().catch(() => null);
+      await holder;
     }
     const casino = sessions.existing('persist:casino');
     if (casino) {
       await casino.applyDownloads();
     }
     await bridgesBuilt;
+    started = true;
   }
 
   let endedOnce = false;
@@ -246,6 +354,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       return;
     }
     endedOnce = true;
+    clearInterval(poll);
     for (const v of [...views]) {
       v.gone();
     }
@@ -308,6 +417,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
           }
           records.detach(v);
         },
+        x: x ? { windows: x, holder: () => holder, frameOf: records.frameOf, restack: records.restack } : null,
         focused: () => focusedView,
         setFocused: (v) => void (focusedView = v),
         detach: records.detach,
@@ -446,6 +556,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     },
   };
   return desktop;
+}
+
+/** xdotool is there to place the views' X windows inside their windows. */
+function hasXdotool(env: NodeJS.ProcessEnv): boolean {
+  const r = spawnSync('xdotool', ['version'], { env, stdio: 'ignore', timeout: 5000 });
+  return r.status === 0;
 }
 
 function rssOf(pid: number): number {

@@ -51,6 +51,7 @@ function viewWith(navigate: (view: PageViewImpl) => object) {
     detach: nothing,
     originOf: () => null,
     onScreen: () => true,
+    x: null,
   };
   const view = (self.view = createPageView(host));
   const fails: string[] = [];

@@ -1,14 +1,22 @@
 // One page view of the Chromium engine: a browser window of its own, driven on a session of
-// its own, with its debugger on a separate session and, for the app's own pages, a bridge.
+// its own, with its debugger on a separate session and, for the app's own pages, a bridge. With
+// the X tools its X window is found once (by a title set for a moment) and from then on is a
+// child of the holder or of its window's real window: never a window of its own on the desktop,
+// and named "Vantor" whatever its page's title.
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../protocol.ts';
 import type { BridgeName, ContextMenuParams, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
 import { createNavigationGuard } from './navigation-guard.ts';
 import { createPageBridge } from './page-bridge.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
 import { createPageHistory } from './page-history.ts';
+import { markerTitle, titleScript, type WindowFrame } from './frames.ts';
 import { createPlacement } from './page-place.ts';
 import type { CdpConnection } from './pipe.ts';
 import { emitter } from './records.ts';
+import type { XWindows } from './x-windows.ts';
+
+/** What a view's X window is called: its page's title never stands in a window list. */
+export const VIEW_WINDOW_NAME = 'Vantor';
 
 /** What a page view needs of its engine. */
 export interface PageViewHost {
@@ -37,6 +45,13 @@ export interface PageViewHost {
   /** Its parent's top-left corner on the desktop, or null when it is in no window. */
   originOf(view: PageViewImpl): { x: number; y: number } | null;
   onScreen(view: PageViewImpl): boolean;
+  /** With the X tools: the X windows, the holder, and the real window holding a view. */
+  x: {
+    windows: XWindows;
+    holder: () => Promise<string | null>;
+    frameOf(view: PageViewImpl): { frame: WindowFrame; at: { x: number; y: number } } | null;
+    restack(view: PageViewImpl): void;
+  } | null;
 }
 
 const NET_ERRORS: Record<string, number> = {
@@ -93,6 +108,10 @@ export interface PageViewImpl extends PageView {
   place(): void;
   applyUserAgent(ua: string): Promise<void>;
   hasFrame(frameId: string): boolean;
+  /** Its X window, with the X tools (rejects when it never appeared). */
+  xid(): Promise<string> | null;
+  /** A window Chromium opened on its own for this page, closed already: the page's window-open handler decides on its address. */
+  offer(url: string): void;
 }
 
 
@@ -149,6 +168,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   };
 
   let ready: Promise<void> = Promise.resolve();
+  let xid: Promise<string> | null = null;
 
   const guard = createNavigationGuard({ send, ready: () => ready, targetId: () => targetId });
   const history = createPageHistory({ send, stepping: guard.expect });
@@ -202,6 +222,15 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     bounds: () => bounds,
     origin: () => host.originOf(view),
     onScreen: () => host.onScreen(view),
+    x: host.x
+      ? {
+          windows: host.x.windows,
+          xid: () => xid ?? Promise.reject(new Error('no X window')),
+          frame: () => host.x?.frameOf(view) ?? null,
+          holder: host.x.holder,
+          moved: () => host.x?.restack(view),
+        }
+      : null,
   });
 
   const view: PageViewImpl = {
@@ -271,8 +300,12 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       if (host.focused() === view) {
         return;
       }
-        host.setFocused(view);
-      if (!host.headless) {
+      host.setFocused(view);
+      if (host.x && xid) {
+        // The keyboard only: raising it would lift it over the views stacked above it.
+        const x = host.x.windows;
+        xid.then((id) => x.focus(id)).catch(() => {});
+      } else if (!host.headless) {
         send('Page.bringToFront').catch(() => {});
       }
       ev.focus.emit();
@@ -411,6 +444,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       }
       destroyed = true;
       host.forget(view, targetId, controlId);
+      if (xid && host.x) {
+        const x = host.x.windows;
+        xid.then((id) => x.forget(id)).catch(() => {});
+      }
       debuggerImpl.closeWithTarget();
       settleLoads(new Error('The page view was closed.'));
     },
@@ -429,6 +466,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     info(info) {
       if (info.title !== title) {
         title = info.title;
+        if (host.x && xid) {
+          const x = host.x.windows;
+          xid.then((id) => x.rename(id, VIEW_WINDOW_NAME)).catch(() => {});
+        }
         ev.title.emit(title);
       }
     },
@@ -467,6 +508,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       });
     },
     hasFrame: (frameId) => frames.has(frameId),
+    xid: () => xid,
+    offer(address) {
+      openHandler?.({ url: address, disposition: 'new-window' });
+    },
   };
   ready = (async () => {
     // The app's own pages keep their small stores in the profile, as they do in Electron; their
@@ -477,6 +522,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     host.registerTarget(targetId, view);
     ({ sessionId: controlId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true }));
     host.registerControl(controlId, view);
+    if (host.x) {
+      xid = findXWindow(host.x);
+      await xid;
+    }
     const setup: Array<Promise<unknown>> = [send('Page.enable')];
     const ua = session ? session.getUserAgent() : host.fallbackUserAgent;
     if (ua) {
@@ -496,5 +545,18 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     await Promise.all(setup);
   })();
   ready.catch(() => {});
+
+  /** Finds the view's X window by a title given for a moment, and lends it to the holder. */
+  async function findXWindow(x: NonNullable<PageViewHost['x']>): Promise<string> {
+    const marker = markerTitle();
+    await send('Runtime.evaluate', { expression: titleScript(marker) });
+    const id = await x.windows.find(marker);
+    await x.windows.rename(id, VIEW_WINDOW_NAME);
+    const holder = await x.holder();
+    if (holder) {
+      await x.windows.reparent(id, holder, -32000, -32000);
+    }
+    return id;
+  }
   return view;
 }
