@@ -136,6 +136,12 @@ function difference(screen: Screen, at: { x: number; y: number }, page: { width:
   return sum / (rect.width * rect.height * 3);
 }
 
+/** How many tabs of the panel's strip are covered as private. */
+async function privateTabs(panel: PageView): Promise<number> {
+  const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: "document.querySelectorAll('#tabstrip .tab.private').length", returnByValue: true });
+  return Number(r.result.value);
+}
+
 async function pictureOf(view: PageView) {
   if (!view.debugger.isAttached()) {
     await view.debugger.attach('1.3');
@@ -144,12 +150,15 @@ async function pictureOf(view: PageView) {
   return readPng(Buffer.from(data, 'base64'));
 }
 
-test('the app on a display: the panel top bar shows above the game, with no browser bar in any window', async (ctx) => {
+test('the app on a display: the panel top bar above the game, clicks that leave the game in its tile, no window of Chromium\'s own, titles read without a navigation', async (ctx) => {
   await buildPages();
   // The first test's browser and its windows leave the screen to the app.
   await t.close();
   const scratch = tempDir(ctx, 'vantor-headed-app-');
-  const casino = await startLoopback({ '/game': html('<title>green game</title><body style="margin:0;background:#1fa84f"></body>') });
+  const casino = await startLoopback({
+    '/game': html('<title>green game</title><body style="margin:0;background:#1fa84f"></body>'),
+    '/cashier': html('<title>Cashier - Deposit</title><body>Deposit with your card</body>'),
+  });
   const app = createChromiumDesktop({ env: { ...process.env, DISPLAY: display } });
   try {
     const run = await runMain({ desktop: app, env: { VANTOR_DATA: join(scratch, 'data'), VANTOR_OPEN: `${casino.url}/game` }, out: () => {}, err: () => {}, exit: () => {} });
@@ -191,6 +200,67 @@ test('the app on a display: the panel top bar shows above the game, with no brow
     // The browser window of every view is exactly the view's size: nothing of Chromium's own around the page.
     const windows = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
     assert.doesNotMatch(windows, /- Chromium"/, 'a window with the browser bars');
+    // Every view of the main window (the panel, the game) is a child of its X window.
+    const main = xWindow('Vantor');
+    assert.ok(main, 'the main window on the display');
+    assert.ok(main.children.length >= 2, `the main window holds ${main.children.length} views`);
+    assert.ok(main.children.some((c) => c.place.join() === `${game.x},${TOP + game.y},${game.width},${game.height}`), 'the game view at its place');
+
+    // A click in the address bar, on a layout button or on a card leaves the game in its tile.
+    const xenv = { ...process.env, DISPLAY: display };
+    const panelAt = async (selector: string) => {
+      const r = await panel.debugger.sendCommand('Runtime.evaluate', {
+        expression: `(() => { const b = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2)]; })()`,
+        returnByValue: true,
+      });
+      return r.result.value as [number, number];
+    };
+    const region = { x: 0, y: 0, width: Math.min(300, game.width), height: Math.min(200, game.height) };
+    for (const [what, selector] of [
+      ['the address bar', '#navbar input'],
+      ['a layout button', '#navbar button.seg[aria-pressed="true"]'],
+      ['a card', '#tab-live .card:not(.current)'],
+    ] as const) {
+      const [cx, cy] = await panelAt(selector);
+      execFileSync('xdotool', ['mousemove', String(content.x + cx), String(content.y + cy), 'click', '1'], { env: xenv });
+      const shot = await until(async () => {
+        const now = await grabScreen(display);
+        return difference(now, gameAt, gamePicture, region) < 4 ? now : undefined;
+      }, `the game in its tile after a click on ${what}`, 5000).catch(async () => grabScreen(display));
+      writeFileSync(join(screensDir(), `headed-after-click-${what.replace(/ /g, '-')}.png`), writePng(shot));
+      const off = difference(shot, gameAt, gamePicture, region);
+      assert.ok(off < 4, `after a click on ${what}, the game tile differs from the game by ${off.toFixed(1)} per channel`);
+    }
+
+    // Ctrl+T in the game opens nothing of Chromium's own: no new window, no new tab.
+    const before = tabs.all().length;
+    // The top-level windows that are shown (mapped), with their places.
+    const tops = () => {
+      const shown = execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8' }).split('\n').filter(Boolean).map((id) => `0x${Number(id).toString(16)}`);
+      return (xTree() ?? []).filter((n) => shown.includes(n.id)).map((n) => `${n.name} ${n.place.join()}`).sort().join(' | ');
+    };
+    const topsBefore = tops();
+    execFileSync('xdotool', ['mousemove', String(gameAt.x + 100), String(gameAt.y + 100), 'click', '1', 'key', 'ctrl+t'], { env: xenv });
+    await until(async () => {
+      const { targetInfos } = await app.inspect.browserTargets();
+      return targetInfos.some((t) => t.url.startsWith('chrome://newtab')) ? undefined : true;
+    }, 'no new-tab page left');
+    assert.equal(tabs.all().length, before);
+    await until(() => (tops() === topsBefore ? true : undefined), 'no window left', 3000).catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
+
+    // A window Chromium opens by itself on a private page (its context menu's "Open link in new
+    // tab"): a Vantor tab, covered, or nothing; never a window of its own.
+    await app.inspect.browserOpen(`${casino.url}/cashier`);
+    const cashier = await until(() => tabs.all().find((t) => t.title === 'Cashier - Deposit'), 'the private page as a tab');
+    assert.ok(cashier);
+    await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the private tab covered in the strip');
+    assert.equal(tops(), topsBefore);
+
+    // A title changed by the page's script, without a navigation, reaches the guard within a second.
+    await tab.view.debugger.sendCommand('Runtime.evaluate', { expression: "document.title = 'Cashier - Deposit'" });
+    const changed = Date.now();
+    await until(() => (tab.title === 'Cashier - Deposit' ? true : undefined), 'the new title seen', 2000);
+    assert.ok(Date.now() - changed < 1000, `the new title seen after ${Date.now() - changed} ms`);
   } finally {
     await app.app.destroy();
     await casino.close();

@@ -66,6 +66,10 @@ export interface EngineState {
   clipboard(): string;
   setPointer(x: number, y: number): void;
   browserPid(): number;
+  /** The browser's targets, as it lists them. */
+  browserTargets(): Promise<{ targetInfos: Array<{ targetId: string; type: string; url: string; title: string }> }>;
+  /** Has the browser open a window by itself, as its own menus and keys do. */
+  browserOpen(url: string): Promise<void>;
 }
 
 export type ChromiumDesktop = Desktop & { readonly inspect: EngineState };
@@ -553,6 +557,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       clipboard: () => clipboard,
       setPointer: (x, y) => void (pointer = { x, y }),
       browserPid: () => browser?.process.pid ?? 0,
+      browserTargets: () => cdp().send('Target.getTargets'),
+      async browserOpen(url) {
+        await cdp().send('Target.createTarget', { url, newWindow: true });
+      },
     },
   };
   return desktop;
