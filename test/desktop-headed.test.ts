@@ -121,6 +121,16 @@ test('page views are child X windows of their window, at their places, and follo
   assert.ok(!shown.isDestroyed(), 'a page inside a box outlives its window');
 });
 
+test('copying writes the X clipboard, which the desktop\'s other programs read', async () => {
+  const link = 'https://overlay.example/o/chat?key=4f2a';
+  await desktop.clipboardWrite(link);
+  const env = { ...process.env, DISPLAY: display };
+  assert.equal(execFileSync('xclip', ['-selection', 'clipboard', '-out'], { env, encoding: 'utf8' }), link);
+  // xclip stays behind to serve the selection: its output is not waited for.
+  execFileSync('sh', ['-c', 'printf %s "copied elsewhere" | xclip -selection clipboard -in'], { env, stdio: 'ignore' });
+  assert.equal(await desktop.clipboardRead(), 'copied elsewhere');
+});
+
 /** The mean difference per channel between a part of the screen and a page's own picture of it. */
 function difference(screen: Screen, at: { x: number; y: number }, page: { width: number; rgba: Uint8ClampedArray }, rect: { x: number; y: number; width: number; height: number }): number {
   let sum = 0;

@@ -8,10 +8,10 @@
 // What Chromium cannot offer without a desktop (menu, global keys, OS encryption, audio state,
 // clipboard) is kept as state, so that scripted runs see what would have happened.
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type {
   Desktop,
   DesktopApp,
@@ -29,6 +29,7 @@ import type { DebuggerRouting } from './page-debugger.ts';
 import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
 import { createWindowOpener, OPENER_SWITCHES, OPENER_URL } from './bare-windows.ts';
+import { createDesktopTools } from './desktop-tools.ts';
 import { createFrames, markerTitle, titleScript } from './frames.ts';
 import { createXWindows } from './x-windows.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
@@ -120,7 +121,11 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
 
   // With a display and xdotool: real windows holding the views' X windows, and the holder
   // (the off-screen application window) where views in no window wait.
-  const x = !headless && hasXdotool(env) ? createXWindows(env) : null;
+  const x = !headless && hasProgram(env, 'xdotool', 'version') ? createXWindows(env) : null;
+  // With a display: the X clipboard, the file manager and the desktop's secret service.
+  const tools = headless ? null : createDesktopTools(env, { secretTool: hasProgram(env, 'secret-tool', '--version') });
+  const secrets = tools?.secrets ?? null;
+  let secretsWork: Promise<boolean> | null = null;
   let holder: Promise<string | null> = Promise.resolve(null);
   const frames = x ? createFrames({ cdp: () => cdp(), x, open: () => opener.open(), holder: () => holder }) : null;
 
@@ -308,6 +313,20 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     const id = await x.find(marker);
     await cdp().send('Runtime.evaluate', { expression: titleScript('Vantor windows') }, sessionId);
     return id;
+  }
+
+  /** The secret service answers: a probe is stored and read back (no service, no keyring: false). */
+  async function probeSecrets(): Promise<boolean> {
+    if (!secrets) {
+      return false;
+    }
+    const probe = randomUUID();
+    try {
+      await secrets.store('probe', probe);
+      return (await secrets.lookup('probe')) === probe;
+    } catch {
+      return false;
+    }
   }
 
   async function launch() {
@@ -520,22 +539,55 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       unregisterAll: () => keys.clear(),
       isRegistered: (accelerator) => keys.has(normalAccelerator(accelerator)),
     },
+    // With the desktop's secret service the secret is kept there, and what is stored is only
+    // the name it is kept under; without it there is no encryption.
     safeStorage: {
-      isAvailable: () => Promise.resolve(false),
-      encrypt: () => Promise.reject(new Error('Encryption is not available on this machine.')),
-      decrypt: () => Promise.reject(new Error('Encryption is not available on this machine.')),
+      isAvailable() {
+        if (!secrets) {
+          return Promise.resolve(false);
+        }
+        secretsWork ??= probeSecrets();
+        return secretsWork;
+      },
+      async encrypt(text) {
+        if (!secrets || !(await desktop.safeStorage.isAvailable())) {
+          throw new Error('Encryption is not available on this machine.');
+        }
+        // One entry per secret: the same secret stored again finds its entry.
+        const name = createHash('sha256').update(text).digest('hex').slice(0, 32);
+        await secrets.store(name, text);
+        return Buffer.from(`${SECRET_PREFIX}${name}`);
+      },
+      async decrypt(data) {
+        const ref = data.toString('utf8');
+        if (!secrets || !ref.startsWith(SECRET_PREFIX)) {
+          throw new Error('Encryption is not available on this machine.');
+        }
+        const found = await secrets.lookup(ref.slice(SECRET_PREFIX.length));
+        if (found === null) {
+          throw new Error('The secret is no longer in the desktop\'s secret service.');
+        }
+        return found;
+      },
     },
     screens: {
       all: () => screens.map((s) => ({ ...s })),
       primary: () => ({ ...screens[0] }),
       pointer: () => ({ ...pointer }),
     },
-    clipboardWrite: (text) => void (clipboard = text),
-    clipboardRead: () => Promise.resolve(clipboard),
-    showInFolder: (path) => void shown.push(path),
-    openFolder: (path) => {
+    async clipboardWrite(text) {
+      // Headless there is no clipboard but this state; with a display, the X clipboard or an error.
+      await tools?.clipboardWrite(text);
+      clipboard = text;
+    },
+    clipboardRead: () => (tools ? tools.clipboardRead() : Promise.resolve(clipboard)),
+    showInFolder(path) {
       shown.push(path);
-      return Promise.resolve('');
+      void tools?.openFolder(dirname(path));
+    },
+    openFolder(path) {
+      shown.push(path);
+      return tools ? tools.openFolder(path) : Promise.resolve('');
     },
     async processMetrics() {
       const out: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6, memoryKB: rssOf(process.pid) }];
@@ -566,10 +618,13 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   return desktop;
 }
 
-/** xdotool is there to place the views' X windows inside their windows. */
-function hasXdotool(env: NodeJS.ProcessEnv): boolean {
-  const r = spawnSync('xdotool', ['version'], { env, stdio: 'ignore', timeout: 5000 });
-  return r.status === 0;
+/** What a secret's stored text is when the secret service keeps the secret itself. */
+const SECRET_PREFIX = 'secret-service:';
+
+/** A desktop program is on this machine (it can be started to answer a question about itself). */
+function hasProgram(env: NodeJS.ProcessEnv, command: string, question: string): boolean {
+  const r = spawnSync(command, [question], { env, stdio: 'ignore', timeout: 5000 });
+  return r.error === undefined;
 }
 
 function rssOf(pid: number): number {
