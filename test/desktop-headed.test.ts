@@ -242,6 +242,13 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
       assert.ok(off < 4, `after a click on ${what}, the game tile differs from the game by ${off.toFixed(1)} per channel`);
     }
 
+    // F9 pressed while the panel has the keyboard covers the current tab; again, shows it.
+    const [cardX, cardY] = await panelAt('#tab-live .card:not(.current)');
+    execFileSync('xdotool', ['mousemove', String(content.x + cardX), String(content.y + cardY), 'click', '1', 'key', 'F9'], { env: xenv });
+    await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the game tab covered by F9 in the panel');
+    execFileSync('xdotool', ['key', 'F9'], { env: xenv });
+    await until(async () => ((await privateTabs(panel)) === 0 ? true : undefined), 'the game tab shown again by F9');
+
     // Ctrl+T in the game opens nothing of Chromium's own: no new window, no new tab.
     const before = tabs.all().length;
     // The top-level windows that are shown (mapped), with their places.

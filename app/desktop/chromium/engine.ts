@@ -446,6 +446,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         detach: records.detach,
         originOf: records.originOf,
         onScreen: records.onScreen,
+        // A key pressed in one of the app's pages: the menu's accelerator, else a global key's.
+        key(accelerator) {
+          if (!desktop.menu.triggerAccelerator(accelerator)) {
+            keys.get(normalAccelerator(accelerator))?.callback();
+          }
+        },
       },
       o,
     );

@@ -52,6 +52,7 @@ function viewWith(navigate: (view: PageViewImpl) => object) {
     originOf: () => null,
     onScreen: () => true,
     x: null,
+    key: nothing,
   };
   const view = (self.view = createPageView(host));
   const fails: string[] = [];

@@ -45,6 +45,8 @@ export interface PageViewHost {
   /** Its parent's top-left corner on the desktop, or null when it is in no window. */
   originOf(view: PageViewImpl): { x: number; y: number } | null;
   onScreen(view: PageViewImpl): boolean;
+  /** A key of the app pressed in one of its own pages. */
+  key(accelerator: string): void;
   /** With the X tools: the X windows, the holder, and the real window holding a view. */
   x: {
     windows: XWindows;
@@ -189,6 +191,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     receiver: host.receiver,
     targetId: () => targetId,
     isDestroyed: () => destroyed,
+    onKey: (accelerator) => host.key(accelerator),
   });
 
   const debuggerImpl = createPageDebugger({
