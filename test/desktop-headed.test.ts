@@ -249,7 +249,7 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     execFileSync('xdotool', ['key', 'F9'], { env: xenv });
     await until(async () => ((await privateTabs(panel)) === 0 ? true : undefined), 'the game tab shown again by F9');
 
-    // Ctrl+T in the game opens nothing of Chromium's own: no new window, no new tab.
+    // Ctrl+T opens nothing of Chromium's own: no new window, no tab of Chromium's new-tab page.
     const before = tabs.all().length;
     // The top-level windows that are shown (mapped), with their places.
     const tops = () => {
@@ -262,7 +262,9 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
       const { targetInfos } = await app.inspect.browserTargets();
       return targetInfos.some((t) => t.url.startsWith('chrome://newtab')) ? undefined : true;
     }, 'no new-tab page left');
-    assert.equal(tabs.all().length, before);
+    // Where the keyboard is in the panel, Ctrl+T is the app's own "New tab": a Vantor tab.
+    const made = tabs.all().slice(before);
+    assert.ok(made.length <= 1 && made.every((t) => !/^chrome:/.test(t.url)), `tabs made by Ctrl+T: ${made.map((t) => t.url).join(', ')}`);
     await until(() => (tops() === topsBefore ? true : undefined), 'no window left', 3000).catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
 
     // A window Chromium opens by itself on a private page (its context menu's "Open link in new
