@@ -249,6 +249,34 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     execFileSync('xdotool', ['key', 'F9'], { env: xenv });
     await until(async () => ((await privateTabs(panel)) === 0 ? true : undefined), 'the game tab shown again by F9');
 
+    // Ctrl+W in the game's window: Chromium closes the page's window by itself; the tab keeps its
+    // page, opened again at its address and in its tile.
+    const gameWindow = xWindow('Vantor')!.children.find((c) => c.place.join() === `${game.x},${TOP + game.y},${game.width},${game.height}`)!;
+    execFileSync('xdotool', ['windowfocus', '--sync', gameWindow.id, 'key', 'ctrl+w'], { env: xenv });
+    const reopened = await until(async () => {
+      if (!tabs.all().includes(tab)) {
+        return 'the tab went';
+      }
+      if (tab.view.isDestroyed() || tab.view.getURL() !== `${casino.url}/game` || tab.view.isLoading()) {
+        return undefined;
+      }
+      const now = await grabScreen(display);
+      return difference(now, gameAt, gamePicture, region) < 4 ? 'opened again' : undefined;
+    }, 'the game back in its tile after Ctrl+W', 15_000).catch(async () => {
+      const now = await grabScreen(display);
+      writeFileSync(join(screensDir(), 'headed-after-ctrl-w.png'), writePng(now));
+      return assert.fail(`after Ctrl+W: ${JSON.stringify({ tabs: tabs.all().length, destroyed: tab.view.isDestroyed(), url: tab.view.getURL(), loading: tab.view.isLoading(), off: difference(now, gameAt, gamePicture, region) })}`);
+    });
+    // The key went to the game's own window: the page came back.
+    assert.equal(reopened, 'opened again');
+    // The capture's debugger attaches to the page again by itself.
+    await until(() => (tab.view.debugger.isAttached() && !tab.captureOff ? true : undefined), 'the capture attached to the page again');
+    await until(async () => {
+      const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: "document.querySelector('#tabstrip').textContent.includes('not tracked')", returnByValue: true });
+      return r.result.value === false ? true : undefined;
+    }, 'the tab tracked again in the strip');
+    writeFileSync(join(screensDir(), 'headed-after-ctrl-w.png'), writePng(await grabScreen(display)));
+
     // Ctrl+T opens nothing of Chromium's own: no new window, no tab of Chromium's new-tab page.
     const before = tabs.all().length;
     // The top-level windows that are shown (mapped), with their places.

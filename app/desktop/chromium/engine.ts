@@ -196,12 +196,12 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (owner) {
           owner.detached(params.sessionId);
         }
-        controlSessions.get(params.sessionId)?.gone();
+        controlSessions.get(params.sessionId)?.lost();
         return;
       }
       case 'Target.targetDestroyed':
         opener.destroyed(params.targetId);
-        return viewsByTarget.get(params.targetId)?.gone();
+        return viewsByTarget.get(params.targetId)?.lost();
       case 'Target.targetCrashed':
         return viewsByTarget.get(params.targetId)?.crashed(params.status ?? 'crashed');
       case 'Target.targetInfoChanged':
@@ -431,6 +431,11 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         registerControl: (sessionId, v) => void controlSessions.set(sessionId, v),
         claim: (sessionId, owner) => void debugSessions.set(sessionId, owner),
         release: (sessionId) => void debugSessions.delete(sessionId),
+        running: () => browser !== null && quitState === 'running',
+        unregister(targetId, controlId) {
+          viewsByTarget.delete(targetId);
+          controlSessions.delete(controlId);
+        },
         forget(v, targetId, controlId) {
           views.delete(v);
           viewsByTarget.delete(targetId);

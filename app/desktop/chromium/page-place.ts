@@ -37,6 +37,8 @@ export interface PlacementOptions {
 
 export interface Placement {
   place(): void;
+  /** The view's page has a new window: everything is applied again. */
+  reset(): void;
 }
 
 export function createPlacement(o: PlacementOptions): Placement {
@@ -108,6 +110,10 @@ export function createPlacement(o: PlacementOptions): Placement {
   }
 
   return {
+    reset() {
+      metrics = '';
+      minimized = false;
+    },
     place() {
       // One placement at a time, each with the view's state as it is then: later calls while
       // one runs ask for one more round.

@@ -53,6 +53,8 @@ function viewWith(navigate: (view: PageViewImpl) => object) {
     onScreen: () => true,
     x: null,
     key: nothing,
+    unregister: nothing,
+    running: () => true,
   };
   const view = (self.view = createPageView(host));
   const fails: string[] = [];

@@ -39,6 +39,10 @@ export interface PageViewHost {
   release: (sessionId: string) => void;
   /** The view is gone: drop it from every table and from its parent. */
   forget(view: PageViewImpl, targetId: string, controlId: string): void;
+  /** The view's page lost its target, and gets a new one: drop the old one's ids. */
+  unregister(targetId: string, controlId: string): void;
+  /** The browser runs and is not quitting: a lost page may open again. */
+  running(): boolean;
   focused(): PageViewImpl | null;
   setFocused(view: PageViewImpl): void;
   detach(view: PageViewImpl): void;
@@ -104,6 +108,8 @@ export interface PageViewImpl extends PageView {
   /** An event of the view's own control session. */
   control(...message: ProtocolEvent): void;
   gone(): void;
+  /** Its target went away: closed by us, or by the browser itself (Ctrl+W in the page), when it opens again. */
+  lost(): void;
   crashed(status: string): void;
   info(info: Protocol.Target.TargetInfo): void;
   popup(info: Protocol.Target.TargetInfo): void;
@@ -171,6 +177,8 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
 
   let ready: Promise<void> = Promise.resolve();
   let xid: Promise<string> | null = null;
+  /** The page's target went away without our asking, and a new one is being made. */
+  let reopening = false;
 
   const guard = createNavigationGuard({ send, ready: () => ready, targetId: () => targetId });
   const history = createPageHistory({ send, stepping: guard.expect });
@@ -207,6 +215,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     async targetGone() {
       if (destroyed || closing) {
         return true;
+      }
+      if (reopening) {
+        return false; // the page comes back: a debugger attaches again
       }
       const { targetInfos } = await host.cdp.send('Target.getTargets');
       return !targetInfos.some((t: { targetId: string }) => t.targetId === targetId);
@@ -441,6 +452,42 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           return guard.paused(params);
       }
     },
+    lost() {
+      if (destroyed || closing || reopening || !targetId || !host.running()) {
+        return view.gone();
+      }
+      // Chromium closed the page's window by itself: the page opens again at its address, in
+      // its place, with its guard, so that its tab never shows an empty area.
+      reopening = true;
+      const at = url;
+      host.unregister(targetId, controlId);
+      if (xid && host.x) {
+        const x = host.x.windows;
+        xid.then((id) => x.forget(id)).catch(() => {});
+      }
+      xid = null;
+      controlId = '';
+      frames.clear();
+      bridge.contextsCleared();
+      settleLoads(new Error('The page was closed by the browser and opens again.'));
+      if (loading) {
+        loading = false;
+        ev.loading.emit(false);
+      }
+      placement.reset();
+      ready = open().then(() => {
+        reopening = false;
+        guard.again();
+        view.place();
+        if (at && at !== 'about:blank') {
+          view.loadURL(at).catch(() => {});
+        }
+      });
+      ready.catch(() => {
+        reopening = false;
+        view.gone();
+      });
+    },
     gone() {
       if (destroyed) {
         return;
@@ -516,7 +563,11 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       openHandler?.({ url: address, disposition: 'new-window' });
     },
   };
-  ready = (async () => {
+  ready = open();
+  ready.catch(() => {});
+
+  /** Makes the view's window with its page, on a session of its own. */
+  async function open(): Promise<void> {
     // The app's own pages keep their small stores in the profile, as they do in Electron; their
     // file origin shares nothing with the casinos' origins.
     const browserContextId = session ? await session.contextId() : undefined;
@@ -546,8 +597,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       );
     }
     await Promise.all(setup);
-  })();
-  ready.catch(() => {});
+  }
 
   /** Finds the view's X window by a title given for a moment, and lends it to the holder. */
   async function findXWindow(x: NonNullable<PageViewHost['x']>): Promise<string> {
