@@ -514,8 +514,11 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       ev.gone.emit(status === 'killed' ? 'killed' : 'crashed');
     },
     info(info) {
-      if (info.title !== title) {
-        title = info.title;
+      // Chromium names a page without a title of its own by its address, which can hold a
+      // one-time sign-in token: such a page has no title here.
+      const given = info.title === info.url || info.title === info.url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') ? '' : info.title;
+      if (given !== title) {
+        title = given;
         if (host.x && xid) {
           const x = host.x.windows;
           xid.then((id) => x.rename(id, VIEW_WINDOW_NAME)).catch(() => {});
