@@ -301,7 +301,8 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     const cashier = await until(() => tabs.all().find((t) => t.title === 'Cashier - Deposit'), 'the private page as a tab');
     assert.ok(cashier);
     await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the private tab covered in the strip');
-    assert.equal(tops(), topsBefore);
+    // The new tab's own window, off the screen until it is placed, goes into the holder within a moment.
+    await until(() => (tops() === topsBefore ? true : undefined), 'no window of its own left on the desktop', 3000).catch(() => assert.equal(tops(), topsBefore));
 
     // A title changed by the page's script, without a navigation, reaches the guard within a second.
     await tab.view.debugger.sendCommand('Runtime.evaluate', { expression: "document.title = 'Cashier - Deposit'" });
