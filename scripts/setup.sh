@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what is missing on a fresh Debian machine: the system packages the app and its
-# tests drive (Chromium, Xvfb, OBS Studio) and the npm packages. Safe to run again.
+# tests drive (Chromium, Xvfb, OBS Studio, the X tools for windows and the clipboard, the secret
+# service's command and xdg-open) and the npm packages. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +11,9 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
 command -v obs >/dev/null 2>&1 || need+=(obs-studio)
+command -v xclip >/dev/null 2>&1 || need+=(xclip)
+command -v secret-tool >/dev/null 2>&1 || need+=(libsecret-tools)
+command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
 if [ "${#need[@]}" -gt 0 ]; then
   echo "[setup] installing ${need[*]}"
   SUDO=""

@@ -142,6 +142,8 @@ test('navigation: events, history, titles and a failed load', async () => {
     ],
   );
   assert.ok(events.includes('title Loopback'), 'the page title was reported');
+  // A page without a title of its own is given none: its address (which can hold a sign-in token) is no title.
+  assert.deepEqual(events.filter((e) => e.startsWith('title ') && e.includes('127.0.0.1')), []);
   win.close();
 });
 

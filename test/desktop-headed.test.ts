@@ -1,6 +1,7 @@
-// The Chromium engine with a display (its own Xvfb): each page view's window stands where the
-// view is, without the browser's own bars, and a hidden view's window leaves the screen; the
-// whole app on that display shows the panel's top bar above the game, as the screen shows it.
+// The Chromium engine with a display (its own Xvfb): each window is a real X window and each
+// page view's X window is its child at the view's place, without the browser's own bars; a hidden
+// view leaves its window; the whole app on that display shows the panel's top bar above the
+// game, as the screen shows it, whatever is clicked.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -40,21 +41,45 @@ after(async () => {
   xvfb?.kill();
 });
 
-/** Where the X server has the window whose title begins with `title`: [x, y, width, height]. */
-function placeOf(title: string): number[] | undefined {
-  let tree: string;
-  try {
-    tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch {
-    return undefined; // a window went away while the tree was read: ask again
-  }
-  const line = tree.split("\n").find((l) => l.includes(`"${title}"`));
-  const m = line && /(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
-  return m ? [Number(m[3]), Number(m[4]), Number(m[1]), Number(m[2])] : undefined;
+interface XNode {
+  id: string;
+  name: string;
+  /** Inside its parent: [x, y, width, height]. */
+  place: number[];
+  children: XNode[];
 }
 
-test('page view windows follow their views, and hidden ones leave the screen', async () => {
-  const win = desktop.createWindow({ title: 'Vantor', width: 900, height: 700, x: 100, y: 50 });
+/** The display's window tree as `xwininfo -root -tree` tells it, or undefined while a window goes away under it. */
+function xTree(): XNode[] | undefined {
+  let text: string;
+  try {
+    text = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return undefined;
+  }
+  const top: XNode[] = [];
+  const stack: Array<{ indent: number; node: XNode }> = [];
+  for (const line of text.split('\n')) {
+    const m = /^(\s*)(0x[0-9a-f]+) (?:"([^"]*)"|\(has no name\)).*?(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line);
+    if (!m) {
+      continue;
+    }
+    const node: XNode = { id: m[2]!, name: m[3] ?? '', place: [Number(m[6]), Number(m[7]), Number(m[4]), Number(m[5])], children: [] };
+    const indent = m[1]!.length;
+    while (stack.length > 0 && stack.at(-1)!.indent >= indent) {
+      stack.pop();
+    }
+    (stack.at(-1)?.node.children ?? top).push(node);
+    stack.push({ indent, node });
+  }
+  return top;
+}
+
+/** The top-level X window called `title`. */
+const xWindow = (title: string) => xTree()?.find((n) => n.name === title);
+
+test('page views are child X windows of their window, at their places, and follow it when it is moved from outside', async () => {
+  const win = desktop.createWindow({ title: 'Vantor test', width: 900, height: 700, x: 100, y: 50 });
   const box = desktop.createBox();
   const shown = desktop.createPageView({ partition: 'persist:casino' });
   const hidden = desktop.createPageView({ partition: 'persist:casino' });
@@ -69,14 +94,41 @@ test('page view windows follow their views, and hidden ones leave the screen', a
   await shown.loadURL('data:text/html,<title>tile page</title>');
   await hidden.loadURL('data:text/html,<title>hidden page</title>');
 
-  await until(() => (placeOf('tile page')?.join() === '100,154,500,400' ? true : undefined), 'the tile page in its place');
-  await until(() => (placeOf('hidden page')?.[0] === -32000 ? true : undefined), 'the hidden page off the screen');
-
+  const childPlaces = () => xWindow('Vantor test')?.children.map((c) => c.place.join()).sort().join(' ');
+  await until(() => (xWindow('Vantor test')?.place.join() === '100,50,900,700' ? true : undefined), 'the window in its place');
+  await until(() => (childPlaces() === '0,104,500,400' ? true : undefined), 'the shown view inside its window, the hidden one not');
   hidden.setVisible(true);
-  await until(() => (placeOf('hidden page')?.join() === '480,154,320,200' ? true : undefined), 'the hidden page shown in its place');
+  await until(() => (childPlaces() === '0,104,500,400 380,104,320,200' ? true : undefined), 'the hidden view shown in its place');
+  // No page title and no view of its own among the desktop's windows.
+  const names = xTree()!.map((n) => n.name);
+  assert.ok(!names.some((n) => /tile page|hidden page/.test(n)), `a page title among the windows: ${names.join(', ')}`);
+
   win.setBounds({ x: 0, y: 0, width: 900, height: 700 });
-  await until(() => (placeOf('tile page')?.join() === '0,104,500,400' ? true : undefined), 'the tile page following its window');
+  await until(() => (xWindow('Vantor test')?.place.join() === '0,0,900,700' ? true : undefined), 'the window at its new place');
+  assert.equal(childPlaces(), '0,104,500,400 380,104,320,200');
+
+  // Moved and resized from outside, as a window manager would: the record follows within a second.
+  const resized: number[] = [];
+  win.onResize(() => resized.push(Date.now()));
+  const id = xWindow('Vantor test')!.id;
+  const at = Date.now();
+  execFileSync('xdotool', ['windowmove', id, '300', '200', 'windowsize', id, '1000', '750'], { env: { ...process.env, DISPLAY: display } });
+  await until(() => (win.getBounds().x === 300 && win.getBounds().width === 1000 ? true : undefined), 'the window record following the outside move');
+  assert.deepEqual(win.getBounds(), { x: 300, y: 200, width: 1000, height: 750 });
+  assert.ok(resized.length > 0 && resized[0]! - at < 1000, 'a resize reported within a second');
   win.close();
+  await until(() => (xWindow('Vantor test') ? undefined : true), 'the window gone');
+  assert.ok(!shown.isDestroyed(), 'a page inside a box outlives its window');
+});
+
+test('copying writes the X clipboard, which the desktop\'s other programs read', async () => {
+  const link = 'https://overlay.example/o/chat?key=4f2a';
+  await desktop.clipboardWrite(link);
+  const env = { ...process.env, DISPLAY: display };
+  assert.equal(execFileSync('xclip', ['-selection', 'clipboard', '-out'], { env, encoding: 'utf8' }), link);
+  // xclip stays behind to serve the selection: its output is not waited for.
+  execFileSync('sh', ['-c', 'printf %s "copied elsewhere" | xclip -selection clipboard -in'], { env, stdio: 'ignore' });
+  assert.equal(await desktop.clipboardRead(), 'copied elsewhere');
 });
 
 /** The mean difference per channel between a part of the screen and a page's own picture of it. */
@@ -94,6 +146,12 @@ function difference(screen: Screen, at: { x: number; y: number }, page: { width:
   return sum / (rect.width * rect.height * 3);
 }
 
+/** How many tabs of the panel's strip are covered as private. */
+async function privateTabs(panel: PageView): Promise<number> {
+  const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: "document.querySelectorAll('#tabstrip .tab.private').length", returnByValue: true });
+  return Number(r.result.value);
+}
+
 async function pictureOf(view: PageView) {
   if (!view.debugger.isAttached()) {
     await view.debugger.attach('1.3');
@@ -102,12 +160,15 @@ async function pictureOf(view: PageView) {
   return readPng(Buffer.from(data, 'base64'));
 }
 
-test('the app on a display: the panel top bar shows above the game, with no browser bar in any window', async (ctx) => {
+test('the app on a display: the panel top bar above the game, clicks that leave the game in its tile, no window of Chromium\'s own, titles read without a navigation', async (ctx) => {
   await buildPages();
   // The first test's browser and its windows leave the screen to the app.
   await t.close();
   const scratch = tempDir(ctx, 'vantor-headed-app-');
-  const casino = await startLoopback({ '/game': html('<title>green game</title><body style="margin:0;background:#1fa84f"></body>') });
+  const casino = await startLoopback({
+    '/game': html('<title>green game</title><body style="margin:0;background:#1fa84f"></body>'),
+    '/cashier': html('<title>Cashier - Deposit</title><body>Deposit with your card</body>'),
+  });
   const app = createChromiumDesktop({ env: { ...process.env, DISPLAY: display } });
   try {
     const run = await runMain({ desktop: app, env: { VANTOR_DATA: join(scratch, 'data'), VANTOR_OPEN: `${casino.url}/game` }, out: () => {}, err: () => {}, exit: () => {} });
@@ -149,6 +210,105 @@ test('the app on a display: the panel top bar shows above the game, with no brow
     // The browser window of every view is exactly the view's size: nothing of Chromium's own around the page.
     const windows = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
     assert.doesNotMatch(windows, /- Chromium"/, 'a window with the browser bars');
+    // Every view of the main window (the panel, the game) is a child of its X window.
+    const main = xWindow('Vantor');
+    assert.ok(main, 'the main window on the display');
+    assert.ok(main.children.length >= 2, `the main window holds ${main.children.length} views`);
+    assert.ok(main.children.some((c) => c.place.join() === `${game.x},${TOP + game.y},${game.width},${game.height}`), 'the game view at its place');
+
+    // A click in the address bar, on a layout button or on a card leaves the game in its tile.
+    const xenv = { ...process.env, DISPLAY: display };
+    const panelAt = async (selector: string) => {
+      const r = await panel.debugger.sendCommand('Runtime.evaluate', {
+        expression: `(() => { const b = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2)]; })()`,
+        returnByValue: true,
+      });
+      return r.result.value as [number, number];
+    };
+    const region = { x: 0, y: 0, width: Math.min(300, game.width), height: Math.min(200, game.height) };
+    for (const [what, selector] of [
+      ['the address bar', '#navbar input'],
+      ['a layout button', '#navbar button.seg[aria-pressed="true"]'],
+      ['a card', '#tab-live .card:not(.current)'],
+    ] as const) {
+      const [cx, cy] = await panelAt(selector);
+      execFileSync('xdotool', ['mousemove', String(content.x + cx), String(content.y + cy), 'click', '1'], { env: xenv });
+      const shot = await until(async () => {
+        const now = await grabScreen(display);
+        return difference(now, gameAt, gamePicture, region) < 4 ? now : undefined;
+      }, `the game in its tile after a click on ${what}`, 5000).catch(async () => grabScreen(display));
+      writeFileSync(join(screensDir(), `headed-after-click-${what.replace(/ /g, '-')}.png`), writePng(shot));
+      const off = difference(shot, gameAt, gamePicture, region);
+      assert.ok(off < 4, `after a click on ${what}, the game tile differs from the game by ${off.toFixed(1)} per channel`);
+    }
+
+    // F9 pressed while the panel has the keyboard covers the current tab; again, shows it.
+    const [cardX, cardY] = await panelAt('#tab-live .card:not(.current)');
+    execFileSync('xdotool', ['mousemove', String(content.x + cardX), String(content.y + cardY), 'click', '1', 'key', 'F9'], { env: xenv });
+    await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the game tab covered by F9 in the panel');
+    execFileSync('xdotool', ['key', 'F9'], { env: xenv });
+    await until(async () => ((await privateTabs(panel)) === 0 ? true : undefined), 'the game tab shown again by F9');
+
+    // Ctrl+W in the game's window: Chromium closes the page's window by itself; the tab keeps its
+    // page, opened again at its address and in its tile.
+    const gameWindow = xWindow('Vantor')!.children.find((c) => c.place.join() === `${game.x},${TOP + game.y},${game.width},${game.height}`)!;
+    execFileSync('xdotool', ['windowfocus', '--sync', gameWindow.id, 'key', 'ctrl+w'], { env: xenv });
+    const reopened = await until(async () => {
+      if (!tabs.all().includes(tab)) {
+        return 'the tab went';
+      }
+      if (tab.view.isDestroyed() || tab.view.getURL() !== `${casino.url}/game` || tab.view.isLoading()) {
+        return undefined;
+      }
+      const now = await grabScreen(display);
+      return difference(now, gameAt, gamePicture, region) < 4 ? 'opened again' : undefined;
+    }, 'the game back in its tile after Ctrl+W', 15_000).catch(async () => {
+      const now = await grabScreen(display);
+      writeFileSync(join(screensDir(), 'headed-after-ctrl-w.png'), writePng(now));
+      return assert.fail(`after Ctrl+W: ${JSON.stringify({ tabs: tabs.all().length, destroyed: tab.view.isDestroyed(), url: tab.view.getURL(), loading: tab.view.isLoading(), off: difference(now, gameAt, gamePicture, region) })}`);
+    });
+    // The key went to the game's own window: the page came back.
+    assert.equal(reopened, 'opened again');
+    // The capture's debugger attaches to the page again by itself.
+    await until(() => (tab.view.debugger.isAttached() && !tab.captureOff ? true : undefined), 'the capture attached to the page again');
+    await until(async () => {
+      const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: "document.querySelector('#tabstrip').textContent.includes('not tracked')", returnByValue: true });
+      return r.result.value === false ? true : undefined;
+    }, 'the tab tracked again in the strip');
+    writeFileSync(join(screensDir(), 'headed-after-ctrl-w.png'), writePng(await grabScreen(display)));
+
+    // Ctrl+T opens nothing of Chromium's own: no new window, no tab of Chromium's new-tab page.
+    const before = tabs.all().length;
+    // The top-level windows that are shown (mapped), with their places.
+    const tops = () => {
+      const shown = execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8' }).split('\n').filter(Boolean).map((id) => `0x${Number(id).toString(16)}`);
+      return (xTree() ?? []).filter((n) => shown.includes(n.id)).map((n) => `${n.name} ${n.place.join()}`).sort().join(' | ');
+    };
+    const topsBefore = tops();
+    execFileSync('xdotool', ['mousemove', String(gameAt.x + 100), String(gameAt.y + 100), 'click', '1', 'key', 'ctrl+t'], { env: xenv });
+    await until(async () => {
+      const { targetInfos } = await app.inspect.browserTargets();
+      return targetInfos.some((t) => t.url.startsWith('chrome://newtab')) ? undefined : true;
+    }, 'no new-tab page left');
+    // Where the keyboard is in the panel, Ctrl+T is the app's own "New tab": a Vantor tab.
+    const made = tabs.all().slice(before);
+    assert.ok(made.length <= 1 && made.every((t) => !/^chrome:/.test(t.url)), `tabs made by Ctrl+T: ${made.map((t) => t.url).join(', ')}`);
+    await until(() => (tops() === topsBefore ? true : undefined), 'no window left', 3000).catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
+
+    // A window Chromium opens by itself on a private page (its context menu's "Open link in new
+    // tab"): a Vantor tab, covered, or nothing; never a window of its own.
+    await app.inspect.browserOpen(`${casino.url}/cashier`);
+    const cashier = await until(() => tabs.all().find((t) => t.title === 'Cashier - Deposit'), 'the private page as a tab');
+    assert.ok(cashier);
+    await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the private tab covered in the strip');
+    // The new tab's own window, off the screen until it is placed, goes into the holder within a moment.
+    await until(() => (tops() === topsBefore ? true : undefined), 'no window of its own left on the desktop', 3000).catch(() => assert.equal(tops(), topsBefore));
+
+    // A title changed by the page's script, without a navigation, reaches the guard within a second.
+    await tab.view.debugger.sendCommand('Runtime.evaluate', { expression: "document.title = 'Cashier - Deposit'" });
+    const changed = Date.now();
+    await until(() => (tab.title === 'Cashier - Deposit' ? true : undefined), 'the new title seen', 2000);
+    assert.ok(Date.now() - changed < 1000, `the new title seen after ${Date.now() - changed} ms`);
   } finally {
     await app.app.destroy();
     await casino.close();

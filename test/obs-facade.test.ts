@@ -65,7 +65,7 @@ test('without obs.json nothing connects; a typed connect stores the address and 
   assert.equal(f.status().state, 'off', 'a failed connect while not configured changes nothing');
   await f.connect({ url: obs.url, password: 'pw-1' });
   const s = f.status();
-  assert.deepEqual([s.configured, s.state, s.url, s.replayActive, s.needsPassword, s.defaultUrl], [true, 'connected', obs.url, false, false, 'ws://127.0.0.1:4455']);
+  assert.deepEqual([s.configured, s.state, s.url, s.replayActive, s.needsPassword, s.defaultUrl, s.passwordKept], [true, 'connected', obs.url, false, false, 'ws://127.0.0.1:4455', 'encrypted']);
   const text = readFileSync(join(dir, 'obs.json'), 'utf8');
   assert.doesNotMatch(text, /pw-1/);
   assert.equal(JSON.parse(text).password.enc, await crypt.encrypt('pw-1'));
@@ -94,6 +94,7 @@ test('without encryption the password lasts this run only; the next start is ask
   const first = facade(dir, { crypt: noEncryption });
   await first.f.connect({ url: obs.url, password: 'pw-2' });
   assert.equal(JSON.parse(readFileSync(join(dir, 'obs.json'), 'utf8')).password, null);
+  assert.equal(first.f.status().passwordKept, 'run', 'the card says it is kept for this run only');
   first.f.stop();
   const second = facade(dir, { crypt: noEncryption });
   await until(() => (second.f.status().state === 'offline' ? true : undefined), 'the second start', 3000);

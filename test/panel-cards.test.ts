@@ -3,6 +3,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import jsqr from 'jsqr';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { screensDir } from './helpers/screens.ts';
 import { startPanelHarness, type OpenOptions, type PanelHarness, type PanelPage } from './panel/harness.ts';
 import { SECRETS, state } from './panel/fixtures.ts';
 import { hotkeys, LINK, LISTS, localServer, MARKUP, obs, overlays, rule, server } from './panel/card-fixtures.ts';
@@ -158,7 +161,7 @@ describe('the Server card', () => {
     });
   });
 
-  test('overlay links: "Copied" survives a state push, names and hints as text', async () => {
+  test('overlay links: "Copied" survives a state push, a link not copied stands there to copy by hand, names and hints as text', async () => {
     await withPanel(async (panel) => {
       const links = overlays(['Now playing', MARKUP]);
       await panel.push(state({ server: server({ overlays: links }) }));
@@ -172,9 +175,18 @@ describe('the Server card', () => {
       });
       await panel.page.click('#server-overlays li:nth-child(2) button');
       await panel.page.click('#server-overlays li:nth-child(1) button');
-      await panel.page.waitForFunction(() => document.querySelector('#server-overlays li:nth-child(1) button')!.textContent === 'Failed');
+      await panel.page.waitForFunction(() => document.querySelector('#server-overlays li:nth-child(1) button')!.textContent === 'Not copied');
       await panel.push(state({ server: server({ overlays: links, status: 'sending' }) }));
-      assert.deepEqual(await texts(panel, '#server-overlays button'), ['Failed', 'Copied']);
+      assert.deepEqual(await texts(panel, '#server-overlays button'), ['Not copied', 'Copied']);
+      // The link that was not copied, selected beside its button, for Ctrl+C.
+      const byHand = await panel.page.evaluate(() => {
+        const input = document.querySelector<HTMLInputElement>('#server-overlays li:nth-child(1) input.copy-by-hand');
+        return input && { value: input.value, readOnly: input.readOnly, selected: input.selectionEnd! - input.selectionStart!, focused: document.activeElement === input };
+      });
+      const first = String(links[0]!.url);
+      assert.deepEqual(byHand, { value: first, readOnly: true, selected: first.length, focused: true });
+      assert.equal(await panel.page.evaluate(() => document.querySelectorAll('#server-overlays input.copy-by-hand').length), 1);
+      writeFileSync(join(screensDir(), 'server-card-copy-by-hand.png'), await panel.page.locator('#server-overlays').screenshot());
       const delays = await panel.page.evaluate(() => ((globalThis as any).__heldTimers as Array<[() => void, number]>).map(([run, ms]) => (run(), ms)));
       assert.deepEqual(delays, [1500, 1500], 'each answer shows for 1.5 s');
       assert.deepEqual(await texts(panel, '#server-overlays button'), ['Copy link', 'Copy link']);

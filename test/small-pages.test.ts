@@ -2,6 +2,9 @@
 // its own content security policy and with its own bridge (the start page has none).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { screensDir } from './helpers/screens.ts';
 import { startPanelHarness, type OpenOptions, type PanelHarness, type PanelPage } from './panel/harness.ts';
 
 let harness: PanelHarness;
@@ -167,6 +170,28 @@ describe('the frame-drawing layer', () => {
       await p.page.click('#forget');
       await p.page.click('text=Cancel (Esc)');
       assert.deepEqual(done(p), [{ action: 'auto', rect: undefined }, { action: 'cancel', rect: undefined }]);
+    });
+  });
+
+  test('a still picture of the game lies under the sheet until the next start; nothing but a PNG is taken', async () => {
+    await withPage(open, async (p) => {
+      // A 2 by 2 green PNG.
+      const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGNQXNXAwMDAxAAGABBkAUV03mKJAAAAAElFTkSuQmCC';
+      const still = () => p.page.evaluate(() => {
+        const img = document.getElementById('still') as HTMLImageElement;
+        return img.hidden ? null : { src: img.getAttribute('src'), width: img.getBoundingClientRect().width, height: img.getBoundingClientRect().height, drawn: img.complete && img.naturalWidth > 0 };
+      });
+      await p.deliver('start', { casino: 'stake.com', saved: false });
+      for (const refused of ['data:text/html;base64,PGI+', 'https://example.com/x.png', 'data:image/svg+xml;base64,PHN2Zz4=', 42]) {
+        await p.deliver('picture', refused);
+      }
+      assert.equal(await still(), null);
+      await p.deliver('picture', png);
+      await p.page.waitForFunction(() => (document.getElementById('still') as HTMLImageElement).complete);
+      assert.deepEqual(await still(), { src: png, width: W, height: H, drawn: true });
+      writeFileSync(join(screensDir(), 'draw-still-picture.png'), await p.page.screenshot());
+      await p.deliver('start', { casino: 'stake.com', saved: false });
+      assert.equal(await still(), null);
     });
   });
 

@@ -110,6 +110,8 @@ export interface ObsStatus {
   replayActive: boolean | null;
   lastError: string | null;
   needsPassword: boolean;
+  /** Where the password is: stored encrypted, kept for this run only (no encryption here), or none. */
+  passwordKept?: 'encrypted' | 'run' | null;
   options: ClipOptions;
   waiting: boolean;
   clips: ClipRecord[];

@@ -344,7 +344,8 @@ export interface Desktop {
   readonly globalKeys: GlobalKeys;
   readonly safeStorage: SafeStorage;
   readonly screens: Screens;
-  clipboardWrite(text: string): void;
+  /** Writes the system clipboard; rejects when nothing could be written. */
+  clipboardWrite(text: string): Promise<void>;
   clipboardRead(): Promise<string>;
   showInFolder(path: string): void;
   openFolder(path: string): Promise<string>;

@@ -29,7 +29,7 @@ test('a running drawing ends when its tab, tile, cover, fullscreen, stage, place
   }
 });
 
-function rig(o: { stage?: boolean; frames?: unknown } = {}) {
+function rig(o: { stage?: boolean; frames?: unknown; picture?: () => Promise<Buffer> } = {}) {
   const desktop = createFakeDesktop();
   const win = desktop.createWindow('main');
   const sent: unknown[] = [];
@@ -50,7 +50,9 @@ function rig(o: { stage?: boolean; frames?: unknown } = {}) {
   const stored = new Map<string, unknown>();
   let local: number | null = null;
   const later: Array<() => void> = [];
-  const tab = (id: number, over: Partial<TabRecord> = {}) => ({ id, privacy: null, view: { isDestroyed: () => false, getZoomFactor: () => 2 }, ...over }) as unknown as TabRecord;
+  // The game's picture: never taken unless the test gives one.
+  const capturePage = o.picture ?? (() => new Promise<Buffer>(() => {}));
+  const tab = (id: number, over: Partial<TabRecord> = {}) => ({ id, privacy: null, view: { isDestroyed: () => false, getZoomFactor: () => 2, capturePage }, ...over }) as unknown as TabRecord;
   const tabs = new Map([[1, tab(1)], [2, tab(2, { privacy: { hidden: true, soft: true } as TabRecord['privacy'] })], [3, tab(3, { privacy: { hidden: true, soft: false } as TabRecord['privacy'] })]]);
   const drawing = createFrameDrawing({
     desktop,
@@ -157,4 +159,19 @@ test('the suggestion reaches only its own drawing, after its read of the frames,
   r.later.splice(0).forEach((fn) => fn());
   await new Promise((resolve) => setImmediate(resolve));
   assert.deepEqual(r.sent, [['suggest', { x: 20, y: 20, width: 400, height: 300 }]], 'frames scaled by the page zoom');
+});
+
+test('the sheet gets a still picture of the game as drawing starts, unless that drawing has ended by then', async () => {
+  const shots: Array<(png: Buffer) => void> = [];
+  const r = rig({ picture: () => new Promise<Buffer>((resolve) => shots.push(resolve)) });
+  r.drawing.startDraw(1);
+  r.sent.length = 0;
+  shots.shift()!(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(r.sent.splice(0), [['picture', 'data:image/png;base64,iVBORw==']]);
+  r.drawing.startDraw(1);
+  r.drawing.answer({ action: 'cancel' });
+  shots.shift()!(Buffer.from([1]));
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.ok(!r.sent.some((m) => Array.isArray(m) && m[0] === 'picture'), 'a picture for an ended drawing is not sent');
 });

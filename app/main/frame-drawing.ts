@@ -187,6 +187,19 @@ export function createFrameDrawing(o: FrameDrawingOptions): FrameDrawingLayer {
     }
     const start: CropStart = { casino: d.casino, saved: o.crops.frame(d.casino) !== null, test: d.test, offStream: d.onStage };
     view.bridge?.send('start', start);
+    // A still picture of the game under the sheet: where the engine cannot see through a page,
+    // the streamer still draws around the game.
+    const tab = tabs.get(d.tabId);
+    if (tab && !tab.view.isDestroyed()) {
+      tab.view
+        .capturePage()
+        .then((png) => {
+          if (current === d) {
+            view?.bridge?.send('picture', `data:image/png;base64,${png.toString('base64')}`);
+          }
+        })
+        .catch((e: unknown) => log('frame drawing: no picture of the game', e instanceof Error ? e.message : String(e)));
+    }
   }
 
   function suggestSoon(d: FrameDrawing) {

@@ -51,7 +51,7 @@ export interface PanelCommandDeps {
   guard: { setEnabled(on: boolean): Promise<void>; addWord(text: string): Promise<void>; clearWords(): Promise<void>; reveal(tab: ReturnType<Tabs['get']>): void; toggleManual(id: number): void; closed(tab: ReturnType<Tabs['get']>): void; ignore(tab: ReturnType<Tabs['get']>): void };
   hotkeys: { set(id: string, key: string | null): string | null; reset(id?: string | null): void; setGlobal(on: boolean): void };
   hotkeysChanged(): void;
-  desktop: { showInFolder(path: string): void; openFolder(path: string): Promise<string>; clipboardWrite(text: string): void };
+  desktop: { showInFolder(path: string): void; openFolder(path: string): Promise<string>; clipboardWrite(text: string): Promise<void> };
   errorLog: string;
   downloads: { ensureFolder(): string };
   /** The folder "Find OBS on this PC" looks in. */
@@ -217,12 +217,12 @@ export function panelCommands(d: PanelCommandDeps): CommandTable {
         tabs.create(url);
       }
     },
-    copyOverlay(i: unknown) {
+    async copyOverlay(i: unknown) {
       const link = d.server.status().overlays[number(i)];
       if (!link) {
         throw new Refusal('No overlay link yet');
       }
-      d.desktop.clipboardWrite(link.url);
+      await d.desktop.clipboardWrite(link.url);
     },
 
     obsConnect: (url: unknown, password: unknown) => d.obs.connect({ url, password }),

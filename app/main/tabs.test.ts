@@ -308,6 +308,13 @@ describe('page events and navigation', () => {
     p.fire.arrive('https://casino.example/down?token=9');
     assert.equal(t.failed, null);
     assert.equal(t.box.isVisible(), true);
+    // A quick-start game on another host that cannot load: the tab names that host, not the page before.
+    p.fire.start('https://games.example/play?session=abc');
+    p.fire.fail('https://games.example/play?session=abc', -105);
+    assert.deepEqual(
+      (({ host, url }) => ({ host, url }))(s.tabs.list()[0]!),
+      { host: 'games.example', url: 'games.example' },
+    );
     noFullAddress(s.logs);
   });
 

@@ -42,7 +42,11 @@ export const bigEnough = (r: FrameRect | null): r is FrameRect => !!r && r.width
 export interface FrameLayer {
   start(message: unknown): void;
   suggest(message: unknown): void;
+  picture(message: unknown): void;
 }
+
+/** The still picture of the game: a PNG as a data address, nothing else. */
+const PICTURE = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 
 export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
   const win = doc.defaultView!;
@@ -53,6 +57,7 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
   const text = $('help-text');
   const actions = $('actions');
   const save = $<HTMLButtonElement>('save');
+  const still = $<HTMLImageElement>('still');
   const forget = $<HTMLButtonElement>('forget');
 
   let rect: FrameRect | null = null;
@@ -79,6 +84,8 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
     testTimer = null;
     rect = null;
     dragFrom = null;
+    still.hidden = true;
+    still.removeAttribute('src');
     const casino = typeof s.casino === 'string' && s.casino ? s.casino : 'this casino';
     text.textContent = `${HELLO} Vantor remembers it for ${casino}.${s.offStream ? ' This page is not on stream while you draw.' : ''}`;
     forget.hidden = s.saved !== true;
@@ -91,6 +98,13 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
         testTimer = null;
         vt.done('save', whole(test));
       }, 300);
+    }
+  }
+
+  function picture(message: unknown): void {
+    if (typeof message === 'string' && PICTURE.test(message)) {
+      still.src = message;
+      still.hidden = false;
     }
   }
 
@@ -154,8 +168,9 @@ export function createFrameLayer(doc: Document, vt: DrawBridge): FrameLayer {
 
   vt.onStart(start);
   vt.onSuggest(suggest);
+  vt.onPicture(picture);
   draw();
-  return { start, suggest };
+  return { start, suggest, picture };
 }
 
 const bridge = (globalThis as { vt?: unknown }).vt;

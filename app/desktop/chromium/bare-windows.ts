@@ -31,6 +31,8 @@ export interface WindowOpener {
   created(info: TargetInfo): boolean;
   /** A target went away; when it was the application window, new views get ordinary windows. */
   destroyed(targetId: string): void;
+  /** The application window's session, while it is there. */
+  session(): string | null;
 }
 
 export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_WAIT_MS): WindowOpener {
@@ -129,6 +131,8 @@ export function createWindowOpener(cdp: () => CdpConnection, openWaitMs = OPEN_W
         opener = null;
       }
     },
+
+    session: () => opener?.sessionId ?? null,
 
   };
 }

@@ -70,4 +70,27 @@ declare const __RECEIVER__: string;
     },
   });
   Object.defineProperty(g, 'vt', { value: Object.freeze(vt), enumerable: false, writable: false });
+  // The app's keys pressed in this page go to the main process, which has the menu and the
+  // hotkeys: only keys with Ctrl, Alt or Super, and the function keys, so that typing stays here.
+  addEventListener(
+    'keydown',
+    (e) => {
+      const accelerator = acceleratorOf(e);
+      if (accelerator) {
+        post({ t: 'key', accelerator });
+      }
+    },
+    true,
+  );
 })();
+
+/** The key of a key press as the menu names it ("Ctrl+Shift+1", "F9", "Alt+Left"), or null. */
+function acceleratorOf(e: KeyboardEvent): string | null {
+  const NAMES: Record<string, string> = { ArrowLeft: 'Left', ArrowRight: 'Right', ArrowUp: 'Up', ArrowDown: 'Down', Tab: 'Tab', Space: 'Space', Enter: 'Enter', Escape: 'Escape', Backspace: 'Backspace', Delete: 'Delete', Home: 'Home', End: 'End', PageUp: 'PageUp', PageDown: 'PageDown', Insert: 'Insert' };
+  const key = /^Key([A-Z])$/.exec(e.code)?.[1] ?? /^Digit(\d)$/.exec(e.code)?.[1] ?? (/^F\d{1,2}$/.test(e.code) ? e.code : NAMES[e.code]);
+  const functionKey = /^F\d/.test(e.code);
+  if (!key || e.repeat || (!e.ctrlKey && !e.altKey && !e.metaKey && !functionKey)) {
+    return null;
+  }
+  return [e.ctrlKey && 'Ctrl', e.altKey && 'Alt', e.shiftKey && 'Shift', e.metaKey && 'Super', key].filter(Boolean).join('+');
+}

@@ -2,12 +2,16 @@
 // per page view (pages that share a window are hidden and stop drawing), with a display one
 // without the browser's own bars (bare-windows.ts); the top-level windows
 // and their child views are records (windows.ts), since headless Chromium has no window manager.
+// With a display and xdotool, each window record has a real window (frames.ts) and the views'
+// X windows are its children (x-windows.ts). Every page window that Chromium or a page opens
+// on its own becomes a request to the page's window-open handler and closes at once.
 // What Chromium cannot offer without a desktop (menu, global keys, OS encryption, audio state,
 // clipboard) is kept as state, so that scripted runs see what would have happened.
-import { randomUUID } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type {
   Desktop,
   DesktopApp,
@@ -24,7 +28,10 @@ import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
 import { bridgeSources } from './page-bridge.ts';
 import { createPageView, type PageViewImpl } from './page-view.ts';
-import { createWindowOpener, OPENER_SWITCHES } from './bare-windows.ts';
+import { createWindowOpener, OPENER_SWITCHES, OPENER_URL } from './bare-windows.ts';
+import { createDesktopTools } from './desktop-tools.ts';
+import { createFrames, markerTitle, titleScript } from './frames.ts';
+import { createXWindows } from './x-windows.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
 import { emitter } from './records.ts';
@@ -60,6 +67,10 @@ export interface EngineState {
   clipboard(): string;
   setPointer(x: number, y: number): void;
   browserPid(): number;
+  /** The browser's targets, as it lists them. */
+  browserTargets(): Promise<{ targetInfos: Array<{ targetId: string; type: string; url: string; title: string }> }>;
+  /** Has the browser open a window by itself, as its own menus and keys do. */
+  browserOpen(url: string): Promise<void>;
 }
 
 export type ChromiumDesktop = Desktop & { readonly inspect: EngineState };
@@ -108,8 +119,19 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   const viewsByTarget = new Map<string, PageViewImpl>();
   const views = new Set<PageViewImpl>();
 
+  // With a display and xdotool: real windows holding the views' X windows, and the holder
+  // (the off-screen application window) where views in no window wait.
+  const x = !headless && hasProgram(env, 'xdotool', 'version') ? createXWindows(env) : null;
+  // With a display: the X clipboard, the file manager and the desktop's secret service.
+  const tools = headless ? null : createDesktopTools(env, { secretTool: hasProgram(env, 'secret-tool', '--version') });
+  const secrets = tools?.secrets ?? null;
+  let secretsWork: Promise<boolean> | null = null;
+  let holder: Promise<string | null> = Promise.resolve(null);
+  const frames = x ? createFrames({ cdp: () => cdp(), x, open: () => opener.open(), holder: () => holder }) : null;
+
   let nextViewId = 1;
   const records = createWindowRecords({
+    display: x && frames ? { x, frames } : null,
     screens,
     nextViewId: () => nextViewId++,
     onLastClosed() {
@@ -174,23 +196,27 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         if (owner) {
           owner.detached(params.sessionId);
         }
-        controlSessions.get(params.sessionId)?.gone();
+        controlSessions.get(params.sessionId)?.lost();
         return;
       }
       case 'Target.targetDestroyed':
         opener.destroyed(params.targetId);
-        return viewsByTarget.get(params.targetId)?.gone();
+        return viewsByTarget.get(params.targetId)?.lost();
       case 'Target.targetCrashed':
         return viewsByTarget.get(params.targetId)?.crashed(params.status ?? 'crashed');
       case 'Target.targetInfoChanged':
+        strays.get(params.targetInfo.targetId)?.(params.targetInfo.url);
         return viewsByTarget.get(params.targetInfo.targetId)?.info(params.targetInfo);
       case 'Target.targetCreated': {
         const info = params.targetInfo;
         if (opener.created(info)) {
           return;
         }
-        if (info.type === 'page' && info.openerId) {
-          viewsByTarget.get(info.openerId)?.popup(info);
+        const from = info.openerId ? viewsByTarget.get(info.openerId) : undefined;
+        if (info.type === 'page' && from) {
+          from.popup(info);
+        } else if (info.type === 'page' && started) {
+          stray(info);
         }
         return;
       }
@@ -198,6 +224,108 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return sessions.startDownload(params);
       case 'Browser.downloadProgress':
         return sessions.progress(params);
+    }
+  }
+
+  // ---- windows nobody asked for ---------------------------------------------------------
+
+  /** Page targets of Chromium's own (Ctrl+T, Ctrl+N, its context menu) waiting for their address. */
+  const strays = new Map<string, (url: string) => void>();
+  let started = false;
+
+  /**
+   * A page target the engine did not make and no view opened as its popup: closed at once; a web
+   * address in it goes to the window-open handler of the page it came from, or of the focused
+   * casino page, which may open it as a guarded tab. A new-tab page of Chromium's own just goes.
+   */
+  function stray(info: { targetId: string; url: string; openerFrameId?: string }) {
+    const { targetId } = info;
+    const ours = () => viewsByTarget.has(targetId) || frames?.owns(targetId) === true;
+    const decide = (url: string) => {
+      strays.delete(targetId);
+      clearTimeout(timer);
+      if (ours()) {
+        return;
+      }
+      cdp().send('Target.closeTarget', { targetId }).catch(() => {});
+      const source =
+        [...views].find((v) => info.openerFrameId !== undefined && v.hasFrame(info.openerFrameId)) ??
+        (focusedView?.partition === 'persist:casino' ? focusedView : undefined) ??
+        [...views].find((v) => v.partition === 'persist:casino' && records.onScreen(v));
+      source?.offer(url);
+    };
+    const waiting = (url: string) => {
+      if (url && url !== 'about:blank') {
+        decide(url);
+      }
+    };
+    // Our own windows start blank and are ours within a moment; a blank stray may get its address.
+    const timer = setTimeout(() => decide(''), 1000);
+    timer.unref?.();
+    strays.set(targetId, waiting);
+    if (decodeURI(info.url) === OPENER_URL) {
+      strays.delete(targetId);
+      clearTimeout(timer);
+      return;
+    }
+    waiting(info.url);
+  }
+
+  // ---- what is read on a period ------------------------------------------------------------
+
+  // This Chromium sends no event for a title changed without a navigation: the titles are read
+  // every half second; a window moved or resized from outside is followed within a quarter.
+  let ticks = 0;
+  let reading = false;
+  const poll = setInterval(() => {
+    if (!browser || quitState === 'ended' || reading) {
+      return;
+    }
+    reading = true;
+    ticks++;
+    const work: Array<Promise<unknown>> = [x ? records.follow() : Promise.resolve()];
+    if (ticks % 2 === 0 && views.size > 0) {
+      work.push(
+        cdp()
+          .send('Target.getTargets')
+          .then(({ targetInfos }) => {
+            for (const info of targetInfos) {
+              viewsByTarget.get(info.targetId)?.info(info);
+            }
+          }),
+      );
+    }
+    void Promise.all(work)
+      .catch(() => {})
+      .finally(() => {
+        reading = false;
+      });
+  }, 250);
+  poll.unref?.();
+
+  async function findHolder(): Promise<string | null> {
+    const sessionId = opener.session();
+    if (!x || !sessionId) {
+      return null;
+    }
+    const marker = markerTitle();
+    await cdp().send('Runtime.evaluate', { expression: titleScript(marker) }, sessionId);
+    const id = await x.find(marker);
+    await cdp().send('Runtime.evaluate', { expression: titleScript('Vantor windows') }, sessionId);
+    return id;
+  }
+
+  /** The secret service answers: a probe is stored and read back (no service, no keyring: false). */
+  async function probeSecrets(): Promise<boolean> {
+    if (!secrets) {
+      return false;
+    }
+    const probe = randomUUID();
+    try {
+      await secrets.store('probe', probe);
+      return (await secrets.lookup('probe')) === probe;
+    } catch {
+      return false;
     }
   }
 
@@ -232,12 +360,15 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     if (!headless) {
       await opener.find();
+      holder = findHolder().catch(() => null);
+      await holder;
     }
     const casino = sessions.existing('persist:casino');
     if (casino) {
       await casino.applyDownloads();
     }
     await bridgesBuilt;
+    started = true;
   }
 
   let endedOnce = false;
@@ -246,6 +377,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       return;
     }
     endedOnce = true;
+    clearInterval(poll);
     for (const v of [...views]) {
       v.gone();
     }
@@ -299,6 +431,11 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         registerControl: (sessionId, v) => void controlSessions.set(sessionId, v),
         claim: (sessionId, owner) => void debugSessions.set(sessionId, owner),
         release: (sessionId) => void debugSessions.delete(sessionId),
+        running: () => browser !== null && quitState === 'running',
+        unregister(targetId, controlId) {
+          viewsByTarget.delete(targetId);
+          controlSessions.delete(controlId);
+        },
         forget(v, targetId, controlId) {
           views.delete(v);
           viewsByTarget.delete(targetId);
@@ -308,11 +445,18 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
           }
           records.detach(v);
         },
+        x: x ? { windows: x, holder: () => holder, frameOf: records.frameOf, restack: records.restack } : null,
         focused: () => focusedView,
         setFocused: (v) => void (focusedView = v),
         detach: records.detach,
         originOf: records.originOf,
         onScreen: records.onScreen,
+        // A key pressed in one of the app's pages: the menu's accelerator, else a global key's.
+        key(accelerator) {
+          if (!desktop.menu.triggerAccelerator(accelerator)) {
+            keys.get(normalAccelerator(accelerator))?.callback();
+          }
+        },
       },
       o,
     );
@@ -406,22 +550,55 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       unregisterAll: () => keys.clear(),
       isRegistered: (accelerator) => keys.has(normalAccelerator(accelerator)),
     },
+    // With the desktop's secret service the secret is kept there, and what is stored is only
+    // the name it is kept under; without it there is no encryption.
     safeStorage: {
-      isAvailable: () => Promise.resolve(false),
-      encrypt: () => Promise.reject(new Error('Encryption is not available on this machine.')),
-      decrypt: () => Promise.reject(new Error('Encryption is not available on this machine.')),
+      isAvailable() {
+        if (!secrets) {
+          return Promise.resolve(false);
+        }
+        secretsWork ??= probeSecrets();
+        return secretsWork;
+      },
+      async encrypt(text) {
+        if (!secrets || !(await desktop.safeStorage.isAvailable())) {
+          throw new Error('Encryption is not available on this machine.');
+        }
+        // One entry per secret: the same secret stored again finds its entry.
+        const name = createHash('sha256').update(text).digest('hex').slice(0, 32);
+        await secrets.store(name, text);
+        return Buffer.from(`${SECRET_PREFIX}${name}`);
+      },
+      async decrypt(data) {
+        const ref = data.toString('utf8');
+        if (!secrets || !ref.startsWith(SECRET_PREFIX)) {
+          throw new Error('Encryption is not available on this machine.');
+        }
+        const found = await secrets.lookup(ref.slice(SECRET_PREFIX.length));
+        if (found === null) {
+          throw new Error('The secret is no longer in the desktop\'s secret service.');
+        }
+        return found;
+      },
     },
     screens: {
       all: () => screens.map((s) => ({ ...s })),
       primary: () => ({ ...screens[0] }),
       pointer: () => ({ ...pointer }),
     },
-    clipboardWrite: (text) => void (clipboard = text),
-    clipboardRead: () => Promise.resolve(clipboard),
-    showInFolder: (path) => void shown.push(path),
-    openFolder: (path) => {
+    async clipboardWrite(text) {
+      // Headless there is no clipboard but this state; with a display, the X clipboard or an error.
+      await tools?.clipboardWrite(text);
+      clipboard = text;
+    },
+    clipboardRead: () => (tools ? tools.clipboardRead() : Promise.resolve(clipboard)),
+    showInFolder(path) {
       shown.push(path);
-      return Promise.resolve('');
+      void tools?.openFolder(dirname(path));
+    },
+    openFolder(path) {
+      shown.push(path);
+      return tools ? tools.openFolder(path) : Promise.resolve('');
     },
     async processMetrics() {
       const out: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6, memoryKB: rssOf(process.pid) }];
@@ -443,9 +620,22 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       clipboard: () => clipboard,
       setPointer: (x, y) => void (pointer = { x, y }),
       browserPid: () => browser?.process.pid ?? 0,
+      browserTargets: () => cdp().send('Target.getTargets'),
+      async browserOpen(url) {
+        await cdp().send('Target.createTarget', { url, newWindow: true });
+      },
     },
   };
   return desktop;
+}
+
+/** What a secret's stored text is when the secret service keeps the secret itself. */
+const SECRET_PREFIX = 'secret-service:';
+
+/** A desktop program is on this machine (it can be started to answer a question about itself). */
+function hasProgram(env: NodeJS.ProcessEnv, command: string, question: string): boolean {
+  const r = spawnSync(command, [question], { env, stdio: 'ignore', timeout: 5000 });
+  return r.error === undefined;
 }
 
 function rssOf(pid: number): number {

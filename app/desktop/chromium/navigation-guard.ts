@@ -15,6 +15,8 @@ export interface NavigationGuardOptions {
 
 export interface NavigationGuard {
   set: (next: ((url: string) => boolean) | null) => void;
+  /** The view's page has a new target: the guard holds there too. */
+  again: () => void;
   /** The view itself is about to go to this address: it passes. */
   expect: (url: string) => void;
   paused(params: Protocol.Fetch.RequestPausedEvent): void;
@@ -36,6 +38,14 @@ export function createNavigationGuard(o: NavigationGuardOptions): NavigationGuar
           .catch(() => {});
       } else if (was && !next) {
         send('Fetch.disable').catch(() => {});
+      }
+    },
+    /** The view's page has a new target: the guard holds there too. */
+    again() {
+      if (guard) {
+        o.ready()
+          .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
+          .catch(() => {});
       }
     },
     /** The view itself is about to go to this address: it passes. */

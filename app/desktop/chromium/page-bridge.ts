@@ -94,6 +94,8 @@ export interface PageBridgeOptions {
   /** The view's target id, which is also its main frame's id. */
   targetId(): string;
   isDestroyed(): boolean;
+  /** A key of the app pressed in the page ("Ctrl+Shift+1", "F9"). */
+  onKey(accelerator: string): void;
 }
 
 export interface PageBridge {
@@ -185,6 +187,8 @@ export function createPageBridge(o: PageBridgeOptions): PageBridge {
         void answerCall(msg.id, msg.name, msg.args);
       } else if (msg.t === 'msg' && typeof msg.channel === 'string') {
         messages.emit(msg.channel, msg.payload);
+      } else if (msg.t === 'key' && typeof msg.accelerator === 'string' && msg.accelerator.length <= 40) {
+        o.onKey(msg.accelerator);
       }
     },
   };

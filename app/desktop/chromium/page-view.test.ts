@@ -51,6 +51,10 @@ function viewWith(navigate: (view: PageViewImpl) => object) {
     detach: nothing,
     originOf: () => null,
     onScreen: () => true,
+    x: null,
+    key: nothing,
+    unregister: nothing,
+    running: () => true,
   };
   const view = (self.view = createPageView(host));
   const fails: string[] = [];

@@ -1,14 +1,22 @@
 // One page view of the Chromium engine: a browser window of its own, driven on a session of
-// its own, with its debugger on a separate session and, for the app's own pages, a bridge.
+// its own, with its debugger on a separate session and, for the app's own pages, a bridge. With
+// the X tools its X window is found once (by a title set for a moment) and from then on is a
+// child of the holder or of its window's real window: never a window of its own on the desktop,
+// and named "Vantor" whatever its page's title.
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../protocol.ts';
 import type { BridgeName, ContextMenuParams, PageView, PageViewOptions, Rect, WindowOpenAnswer } from '../shell.ts';
 import { createNavigationGuard } from './navigation-guard.ts';
 import { createPageBridge } from './page-bridge.ts';
 import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
 import { createPageHistory } from './page-history.ts';
+import { markerTitle, titleScript, type WindowFrame } from './frames.ts';
 import { createPlacement } from './page-place.ts';
 import type { CdpConnection } from './pipe.ts';
 import { emitter } from './records.ts';
+import type { XWindows } from './x-windows.ts';
+
+/** What a view's X window is called: its page's title never stands in a window list. */
+export const VIEW_WINDOW_NAME = 'Vantor';
 
 /** What a page view needs of its engine. */
 export interface PageViewHost {
@@ -31,12 +39,25 @@ export interface PageViewHost {
   release: (sessionId: string) => void;
   /** The view is gone: drop it from every table and from its parent. */
   forget(view: PageViewImpl, targetId: string, controlId: string): void;
+  /** The view's page lost its target, and gets a new one: drop the old one's ids. */
+  unregister(targetId: string, controlId: string): void;
+  /** The browser runs and is not quitting: a lost page may open again. */
+  running(): boolean;
   focused(): PageViewImpl | null;
   setFocused(view: PageViewImpl): void;
   detach(view: PageViewImpl): void;
   /** Its parent's top-left corner on the desktop, or null when it is in no window. */
   originOf(view: PageViewImpl): { x: number; y: number } | null;
   onScreen(view: PageViewImpl): boolean;
+  /** A key of the app pressed in one of its own pages. */
+  key(accelerator: string): void;
+  /** With the X tools: the X windows, the holder, and the real window holding a view. */
+  x: {
+    windows: XWindows;
+    holder: () => Promise<string | null>;
+    frameOf(view: PageViewImpl): { frame: WindowFrame; at: { x: number; y: number } } | null;
+    restack(view: PageViewImpl): void;
+  } | null;
 }
 
 const NET_ERRORS: Record<string, number> = {
@@ -87,12 +108,18 @@ export interface PageViewImpl extends PageView {
   /** An event of the view's own control session. */
   control(...message: ProtocolEvent): void;
   gone(): void;
+  /** Its target went away: closed by us, or by the browser itself (Ctrl+W in the page), when it opens again. */
+  lost(): void;
   crashed(status: string): void;
   info(info: Protocol.Target.TargetInfo): void;
   popup(info: Protocol.Target.TargetInfo): void;
   place(): void;
   applyUserAgent(ua: string): Promise<void>;
   hasFrame(frameId: string): boolean;
+  /** Its X window, with the X tools (rejects when it never appeared). */
+  xid(): Promise<string> | null;
+  /** A window Chromium opened on its own for this page, closed already: the page's window-open handler decides on its address. */
+  offer(url: string): void;
 }
 
 
@@ -149,6 +176,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   };
 
   let ready: Promise<void> = Promise.resolve();
+  let xid: Promise<string> | null = null;
+  /** The page's target went away without our asking, and a new one is being made. */
+  let reopening = false;
 
   const guard = createNavigationGuard({ send, ready: () => ready, targetId: () => targetId });
   const history = createPageHistory({ send, stepping: guard.expect });
@@ -169,6 +199,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     receiver: host.receiver,
     targetId: () => targetId,
     isDestroyed: () => destroyed,
+    onKey: (accelerator) => host.key(accelerator),
   });
 
   const debuggerImpl = createPageDebugger({
@@ -184,6 +215,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     async targetGone() {
       if (destroyed || closing) {
         return true;
+      }
+      if (reopening) {
+        return false; // the page comes back: a debugger attaches again
       }
       const { targetInfos } = await host.cdp.send('Target.getTargets');
       return !targetInfos.some((t: { targetId: string }) => t.targetId === targetId);
@@ -202,6 +236,15 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     bounds: () => bounds,
     origin: () => host.originOf(view),
     onScreen: () => host.onScreen(view),
+    x: host.x
+      ? {
+          windows: host.x.windows,
+          xid: () => xid ?? Promise.reject(new Error('no X window')),
+          frame: () => host.x?.frameOf(view) ?? null,
+          holder: host.x.holder,
+          moved: () => host.x?.restack(view),
+        }
+      : null,
   });
 
   const view: PageViewImpl = {
@@ -271,8 +314,12 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       if (host.focused() === view) {
         return;
       }
-        host.setFocused(view);
-      if (!host.headless) {
+      host.setFocused(view);
+      if (host.x && xid) {
+        // The keyboard only: raising it would lift it over the views stacked above it.
+        const x = host.x.windows;
+        xid.then((id) => x.focus(id)).catch(() => {});
+      } else if (!host.headless) {
         send('Page.bringToFront').catch(() => {});
       }
       ev.focus.emit();
@@ -405,12 +452,52 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
           return guard.paused(params);
       }
     },
+    lost() {
+      if (destroyed || closing || reopening || !targetId || !host.running()) {
+        return view.gone();
+      }
+      // Chromium closed the page's window by itself: the page opens again at its address, in
+      // its place, with its guard, so that its tab never shows an empty area.
+      reopening = true;
+      const at = url;
+      host.unregister(targetId, controlId);
+      if (xid && host.x) {
+        const x = host.x.windows;
+        xid.then((id) => x.forget(id)).catch(() => {});
+      }
+      xid = null;
+      controlId = '';
+      frames.clear();
+      bridge.contextsCleared();
+      settleLoads(new Error('The page was closed by the browser and opens again.'));
+      if (loading) {
+        loading = false;
+        ev.loading.emit(false);
+      }
+      placement.reset();
+      ready = open().then(() => {
+        reopening = false;
+        guard.again();
+        view.place();
+        if (at && at !== 'about:blank') {
+          view.loadURL(at).catch(() => {});
+        }
+      });
+      ready.catch(() => {
+        reopening = false;
+        view.gone();
+      });
+    },
     gone() {
       if (destroyed) {
         return;
       }
       destroyed = true;
       host.forget(view, targetId, controlId);
+      if (xid && host.x) {
+        const x = host.x.windows;
+        xid.then((id) => x.forget(id)).catch(() => {});
+      }
       debuggerImpl.closeWithTarget();
       settleLoads(new Error('The page view was closed.'));
     },
@@ -427,8 +514,15 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       ev.gone.emit(status === 'killed' ? 'killed' : 'crashed');
     },
     info(info) {
-      if (info.title !== title) {
-        title = info.title;
+      // Chromium names a page without a title of its own by its address, which can hold a
+      // one-time sign-in token: such a page has no title here.
+      const given = info.title === info.url || info.title === info.url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') ? '' : info.title;
+      if (given !== title) {
+        title = given;
+        if (host.x && xid) {
+          const x = host.x.windows;
+          xid.then((id) => x.rename(id, VIEW_WINDOW_NAME)).catch(() => {});
+        }
         ev.title.emit(title);
       }
     },
@@ -467,8 +561,16 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       });
     },
     hasFrame: (frameId) => frames.has(frameId),
+    xid: () => xid,
+    offer(address) {
+      openHandler?.({ url: address, disposition: 'new-window' });
+    },
   };
-  ready = (async () => {
+  ready = open();
+  ready.catch(() => {});
+
+  /** Makes the view's window with its page, on a session of its own. */
+  async function open(): Promise<void> {
     // The app's own pages keep their small stores in the profile, as they do in Electron; their
     // file origin shares nothing with the casinos' origins.
     const browserContextId = session ? await session.contextId() : undefined;
@@ -477,6 +579,10 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     host.registerTarget(targetId, view);
     ({ sessionId: controlId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true }));
     host.registerControl(controlId, view);
+    if (host.x) {
+      xid = findXWindow(host.x);
+      await xid;
+    }
     const setup: Array<Promise<unknown>> = [send('Page.enable')];
     const ua = session ? session.getUserAgent() : host.fallbackUserAgent;
     if (ua) {
@@ -494,7 +600,19 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       );
     }
     await Promise.all(setup);
-  })();
-  ready.catch(() => {});
+  }
+
+  /** Finds the view's X window by a title given for a moment, and lends it to the holder. */
+  async function findXWindow(x: NonNullable<PageViewHost['x']>): Promise<string> {
+    const marker = markerTitle();
+    await send('Runtime.evaluate', { expression: titleScript(marker) });
+    const id = await x.windows.find(marker);
+    await x.windows.rename(id, VIEW_WINDOW_NAME);
+    const holder = await x.holder();
+    if (holder) {
+      await x.windows.reparent(id, holder, -32000, -32000);
+    }
+    return id;
+  }
   return view;
 }

@@ -1,8 +1,11 @@
 // The top-level windows of the Chromium engine and the boxes and page views inside them, kept as
 // records: headless Chromium has no window manager. Each page view has a browser window of its
-// own, which its record places where the view would be.
+// own, which its record places where the view would be; with a display each window record also
+// has a real window (frames.ts) whose X window holds its views' X windows.
 import type { BoxView, ChildView, PageView, Rect, ScreenInfo, TopWindow, WindowOptions } from '../shell.ts';
+import type { FrameMaker, WindowFrame } from './frames.ts';
 import type { PageViewImpl } from './page-view.ts';
+import type { XWindows } from './x-windows.ts';
 import { emitter } from './records.ts';
 
 /** A window record as scripted runs and tests read it. */
@@ -28,6 +31,10 @@ interface WindowImpl extends TopWindow {
   readonly icon: string | null;
   origin(): { x: number; y: number };
   detachChild(view: ChildView): void;
+  /** Its real window, with a display. */
+  readonly frame: WindowFrame | null;
+  /** Reads whether its real window was moved or resized from outside, and follows. */
+  follow(): Promise<void>;
 }
 
 export interface WindowRecordsOptions {
@@ -37,6 +44,8 @@ export interface WindowRecordsOptions {
   nextViewId(): number;
   /** The last open window was closed. */
   onLastClosed(): void;
+  /** With a display: the real windows and the X windows of the views. */
+  display?: { frames: FrameMaker; x: XWindows } | null;
 }
 
 export interface WindowRecords {
@@ -46,6 +55,12 @@ export interface WindowRecords {
   detach: (view: ChildView) => void;
   originOf: (view: ChildView) => { x: number; y: number } | null;
   onScreen: (view: ChildView) => boolean;
+  /** The real window that holds a view, and where the view's parent stands inside it. */
+  frameOf: (view: ChildView) => { frame: WindowFrame; at: { x: number; y: number } } | null;
+  /** Stacks the views' X windows of the window holding this view as its children are ordered. */
+  restack: (view: ChildView) => void;
+  /** Follows the windows moved or resized from outside. */
+  follow(): Promise<void>;
   /** The open windows, oldest first. */
   open(): readonly TopWindow[];
   records: () => WindowRecord[];
@@ -103,6 +118,46 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
     return shownOnScreen(parent);
   }
 
+  /** The window a view is in, through the boxes that hold it. */
+  function windowOf(view: ChildView): WindowImpl | null {
+    const parent = parents.get(view);
+    if (!parent) {
+      return null;
+    }
+    return 'origin' in parent ? parent : windowOf(parent);
+  }
+
+  function frameOf(view: ChildView) {
+    const w = windowOf(view);
+    const origin = parentOrigin(view);
+    if (!w?.frame || !origin) {
+      return null;
+    }
+    const o = w.origin();
+    return { frame: w.frame, at: { x: origin.x - o.x, y: origin.y - o.y } };
+  }
+
+  /** The page views of a window, lowest first. */
+  function pagesOf(w: WindowImpl): PageViewImpl[] {
+    return w.children().flatMap((c) => ((c as PageViewImpl).kind === 'page' ? [c as PageViewImpl] : [...(boxPages.get(c as BoxView) ?? [])]));
+  }
+
+  function restack(view: ChildView) {
+    const w = windowOf(view);
+    if (w) {
+      restackWindow(w);
+    }
+  }
+
+  function restackWindow(w: WindowImpl) {
+    const display = options.display;
+    if (!w.frame || !display) {
+      return;
+    }
+    const ids = pagesOf(w).map((p) => p.xid());
+    void Promise.all(ids.map((id) => (id ? id.catch(() => null) : Promise.resolve(null)))).then((found) => display.x.stack(found.filter((id): id is string => id !== null)));
+  }
+
   function placeChild(view: ChildView) {
     if ((view as PageViewImpl).kind === 'page') {
       (view as PageViewImpl).place();
@@ -141,6 +196,7 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
     };
     let normal = { ...bounds };
     let visible = o.show !== false;
+    const frame = options.display?.frames.create({ title, bounds, visible, ...(o.backgroundColor ? { backgroundColor: o.backgroundColor } : {}) }) ?? null;
     let fullScreen = false;
     let maximized = false;
     let destroyed = false;
@@ -157,9 +213,12 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       resized.emit();
     };
     /** Puts the window at `next`; a change of place is a move, a change of size a resize. */
-    const put = (next: Rect) => {
+    const put = (next: Rect, fromOutside = false) => {
       const before = bounds;
       bounds = next;
+      if (!fromOutside) {
+        frame?.setBounds(next);
+      }
       if (before.x !== next.x || before.y !== next.y) {
         for (const c of children) {
           placeChild(c);
@@ -178,7 +237,10 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
     });
     const w: WindowImpl = {
       id,
-      setTitle: (t) => void (title = t),
+      setTitle(t) {
+        title = t;
+        frame?.setTitle(t);
+      },
       getTitle: () => title,
       getBounds: () => ({ ...bounds }),
       setBounds(b) {
@@ -227,19 +289,27 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       },
       show() {
         visible = true;
+        frame?.setVisible(true);
         for (const c of children) {
           placeChild(c);
         }
       },
       hide() {
         visible = false;
+        frame?.setVisible(false);
         for (const c of children) {
           placeChild(c);
         }
       },
       isVisible: () => visible,
       focus() {
-        visible = true;
+        if (!visible) {
+          visible = true;
+          frame?.setVisible(true);
+          for (const c of children) {
+            placeChild(c);
+          }
+        }
       },
       addChild(view) {
         const at = children.indexOf(view);
@@ -251,6 +321,7 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
         children.push(view);
         parents.set(view, w);
         placeChild(view);
+        restackWindow(w);
       },
       removeChild(view) {
         w.detachChild(view);
@@ -284,6 +355,7 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
           }
         }
         children.length = 0;
+        frame?.close();
         closed.emit();
         if (windows.length === 0) {
           options.onLastClosed();
@@ -298,6 +370,18 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
       skipTaskbar: o.skipTaskbar === true,
       icon: o.icon ?? null,
       origin: () => ({ x: bounds.x, y: bounds.y }),
+      frame,
+      async follow() {
+        const now = await frame?.moved().catch(() => null);
+        if (!now || destroyed) {
+          return;
+        }
+        // Moved or resized from outside (a window manager, the user): the record follows.
+        if (!fullScreen && !maximized) {
+          normal = { ...now };
+        }
+        put(sized(now), true);
+      },
     };
     windows.push(w);
     return w;
@@ -336,6 +420,7 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
         pages.push(page);
         parents.set(page, box);
         page.place();
+        restack(box);
       },
       removeChild(view) {
         const at = pages.indexOf(view as PageViewImpl);
@@ -358,6 +443,11 @@ export function createWindowRecords(options: WindowRecordsOptions): WindowRecord
     detach: detachFromParent,
     originOf: parentOrigin,
     onScreen: shownOnScreen,
+    frameOf,
+    restack,
+    async follow() {
+      await Promise.all(windows.map((w) => w.follow()));
+    },
     /** The open windows, oldest first. */
     open: (): readonly TopWindow[] => windows,
     records: (): WindowRecord[] =>

@@ -491,9 +491,10 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       primary: () => toScreen(screen.getPrimaryDisplay()),
       pointer: () => screen.getCursorScreenPoint(),
     },
-    // Electron's clipboard answers with a promise; a refused write leaves the clipboard as it was
-    // and must not become an unhandled rejection of the main process.
-    clipboardWrite: (text) => void clipboard.writeText(text).catch(() => {}),
+    // Electron's clipboard answers with a promise; a refused write leaves the clipboard as it was.
+    clipboardWrite: async (text) => {
+      await clipboard.writeText(text);
+    },
     clipboardRead: () => clipboard.readText(),
     showInFolder: (path) => shell.showItemInFolder(path),
     openFolder: (path) => shell.openPath(path),

@@ -550,6 +550,7 @@ export function createClips(options: ClipsOptions): Clips {
       replayActive,
       lastError,
       needsPassword: settings !== null && refused,
+      passwordKept: settings?.password ? 'encrypted' : memoryPassword !== null ? 'run' : null,
       options: { ...clipOptions, typeRules: clipOptions.typeRules.map((r) => ({ ...r })) },
       waiting: clips.waiting(),
       clips: clips.shown(),

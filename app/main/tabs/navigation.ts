@@ -232,7 +232,7 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
     if (isWebUrl(link)) {
       items.push(
         { label: 'Open link in new tab', click: act(() => void create(link, { activate: false })) },
-        { label: 'Copy link', click: act(() => desktop.clipboardWrite?.(link)) },
+        { label: 'Copy link', click: act(() => void desktop.clipboardWrite?.(link).catch((err: unknown) => log('link not copied', err instanceof Error ? err.message : String(err)))) },
         { type: 'separator' },
       );
     }

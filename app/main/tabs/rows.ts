@@ -1,5 +1,6 @@
 // A tab as the panel and the tile renderer draw it: a private page shows neither its title nor its
-// address, and the start page shows no address.
+// address, and the start page shows no address. A page that did not load names the address that
+// failed (its host only: an address can hold a name or a token), not the page shown before it.
 import { MISSES } from '../pure/crop.ts';
 import { soundOf } from '../privacy/views.ts';
 import { hostOf, withoutFragment } from '../pure/tab-urls.ts';
@@ -9,7 +10,7 @@ import type { TabRecord, TabRow } from './types.ts';
 export function rowOf(ctx: TabsContext, t: TabRecord): TabRow {
   const { slots, startPage, isPrivate, tileOf, cropping, alive, wantsCrop, needsFrame, covered } = ctx;
   const priv = isPrivate(t);
-  const casino = hostOf(t.url);
+  const casino = hostOf(t.failed?.url ?? t.url);
   const i = tileOf(t);
   const active = slots.activeId === t.id;
   const isCropping = cropping(t);
@@ -20,7 +21,9 @@ export function rowOf(ctx: TabsContext, t: TabRecord): TabRow {
   } else {
     title = `${t.captureOff ? '(not tracked) ' : ''}${t.title || casino || 'New tab'}`;
   }
-  if (t.url === startPage) {
+  if (t.failed) {
+    url = casino ?? '';
+  } else if (t.url === startPage) {
     url = '';
   } else if (priv) {
     url = hostOf(t.pendingUrl ?? t.url) ?? '';

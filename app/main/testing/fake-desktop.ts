@@ -71,7 +71,7 @@ export interface FakeDesktop {
   pages: FakePage[];
   popups: { items: MenuItem[]; window: TopWindow }[];
   menu: Menus;
-  clipboardWrite(text: string): void;
+  clipboardWrite(text: string): Promise<void>;
   clipboard(): string;
   screens: Screens;
   setPointer(x: number, y: number): void;
@@ -267,7 +267,10 @@ export function createFakeDesktop(): FakeDesktop {
       triggerAccelerator: () => false,
       popup: (items: MenuItem[], window: TopWindow) => void popups.push({ items, window }),
     },
-    clipboardWrite: (text: string) => void (clipboard = text),
+    clipboardWrite: (text: string) => {
+      clipboard = text;
+      return Promise.resolve();
+    },
     clipboard: () => clipboard,
     screens: {
       all: () => [],

@@ -61,7 +61,7 @@ export interface CardKit {
   field(id: string, label: string, props?: Record<string, unknown>): { row: HTMLElement; input: HTMLInputElement };
   errorLine(id: string, alert?: boolean): HTMLParagraphElement;
   unlessFocused(input: HTMLInputElement, set: () => void): void;
-  copyButton(tip: string, copy: () => Promise<boolean>): HTMLButtonElement;
+  copyButton(tip: string, copy: () => Promise<boolean>, link: () => string): HTMLButtonElement;
   fillSelect(select: HTMLSelectElement, entries: ReadonlyArray<{ value: string; text: string }>, keepValue?: string): void;
 }
 
@@ -110,15 +110,29 @@ export function createCardKit(o: CardOptions): CardKit {
     }
   }
 
-  /** A "Copy link" button; the copy's answer shows on it for 1.5 s. */
-  function copyButton(tip: string, copy: () => Promise<boolean>): HTMLButtonElement {
+  /**
+   * A "Copy link" button; the copy's answer shows on it for 1.5 s. A link that could not be
+   * copied stands beside it, selected, to copy by hand, until a copy works.
+   */
+  function copyButton(tip: string, copy: () => Promise<boolean>, link: () => string): HTMLButtonElement {
     const win = doc.defaultView!;
     let timer: number | undefined;
     const button = el('button', { type: 'button', class: 'btn small', 'data-tip': tip, text: 'Copy link' });
+    let byHand: HTMLInputElement | null = null;
     button.addEventListener('click', () => void copyNow());
     async function copyNow() {
       const ok = await copy();
-      button.textContent = ok ? 'Copied' : 'Failed';
+      button.textContent = ok ? 'Copied' : 'Not copied';
+      byHand?.remove();
+      byHand = null;
+      const text = ok ? '' : link();
+      if (text) {
+        byHand = el('input', { type: 'text', class: 'copy-by-hand', readonly: '', 'aria-label': 'Not copied: copy this link by hand', 'data-tip': 'Not copied: copy this link by hand (Ctrl+C)' });
+        byHand.value = text;
+        button.after(byHand);
+        byHand.focus();
+        byHand.select();
+      }
       if (timer !== undefined) {
         win.clearTimeout(timer);
       }

@@ -121,7 +121,8 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
   const recent = el('ul', { id: 'alerts-recent', class: 'rows alert-list' });
   const note = el('span', { id: 'alerts-saved', class: 'muted small', 'aria-live': 'polite' });
   let copyIndex = -1;
-  const copy = kit.copyButton('Copies the link of the alert overlay', async () => copyIndex >= 0 && (await o.request('copyOverlay', copyIndex))?.ok === true);
+  let copyUrl = '';
+  const copy = kit.copyButton('Copies the link of the alert overlay', async () => copyIndex >= 0 && (await o.request('copyOverlay', copyIndex))?.ok === true, () => copyUrl);
   const onPart = el('div', { id: 'alerts-on', class: 'status-part', hidden: true }, [
     el('p', { class: 'muted small', text: 'Big wins, bonuses, session records and the bonus hunt as alerts in OBS, one at a time. An alert shows only after the reels stopped.' }),
     stage,
@@ -348,6 +349,7 @@ export function createAlertsCard(o: ModuleCardOptions): AlertsCard {
       return;
     }
     copyIndex = overlayIndex(server!.overlays, 'Alerts');
+    copyUrl = server!.overlays[copyIndex]?.url ?? '';
     const theirs = server!.feed!.alerts;
     if (signature(theirs) !== formSignature && !saver.busy() && !hasFocus(doc, form)) {
       formSignature = signature(theirs);

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ClipRecord, ExtraReport, ObsStatus, RuleRun, SetupItem, SetupReport } from '../../common/obs-status.ts';
 import type { OverlayLink } from '../../common/server-status.ts';
-import { clipRow, extraWord, formRows, obsBadge, obsView, overlayTicks, ruleNote, setupHint } from './cards-obs.ts';
+import { clipRow, extraWord, findText, formRows, obsBadge, obsView, overlayTicks, ruleNote, setupHint } from './cards-obs.ts';
 import { time } from '../pure/formats.ts';
 
 const T = Date.UTC(2026, 0, 4, 9, 30, 5);
@@ -77,4 +77,12 @@ test('the add form shows the rows the moment and the kind need', () => {
   assert.equal(shown('bonusEnd', kind('text', ['input', 'text'])), 'input text');
   assert.equal(shown('bonusBuy', kind('mute', ['input'])), 'input');
   assert.equal(shown('cover', kind('screenshot', [])), '');
+});
+
+test('the note under the OBS form says "stored encrypted" only where the password can be', () => {
+  assert.match(findText('encrypted'), /The password is stored encrypted\.$/);
+  assert.match(findText(null), /The password is stored encrypted\.$/);
+  const run = findText('run');
+  assert.match(run, /kept for this run only, and asked for again after a restart\.$/);
+  assert.doesNotMatch(run, /stored encrypted/);
 });

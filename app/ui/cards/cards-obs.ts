@@ -163,13 +163,14 @@ export function createObsCard(o: CardOptions): ObsCard {
   const connect = el('button', { type: 'submit', class: 'btn primary', text: 'Connect OBS' });
   const find = el('button', { type: 'button', class: 'btn', text: 'Find OBS on this PC' });
   const formError = byId('error-obs');
+  const keptNote = el('p', { class: 'muted small', text: findText(null) });
   const form = el('form', { id: 'obs-form', class: 'card-form' }, [
     passWarn,
     intro,
     url.row,
     pass.row,
     el('div', { class: 'actions' }, [connect, find]),
-    el('p', { class: 'muted small', text: 'Find OBS on this PC reads the remote control settings of OBS on this PC (port and password) and connects. The password is stored encrypted.' }),
+    keptNote,
     formError,
   ]);
 
@@ -503,6 +504,7 @@ export function createObsCard(o: CardOptions): ObsCard {
   function renderObs(next: ObsStatus | null | undefined, server?: { connected?: boolean; overlays?: OverlayLink[] | null } | null): void {
     obs = next ?? {};
     serverConnected = server?.connected === true;
+    keptNote.textContent = findText(obs.passwordKept ?? null);
     const stored = obs.configured === true;
     const again = stored && obs.needsPassword === true;
     statusPart.hidden = !stored;
@@ -559,4 +561,12 @@ export function createObsCard(o: CardOptions): ObsCard {
   }
 
   return { renderObs };
+}
+
+/** The note under the OBS form: where the password is kept says what this machine can do. */
+export function findText(kept: 'encrypted' | 'run' | null): string {
+  const find = 'Find OBS on this PC reads the remote control settings of OBS on this PC (port and password) and connects.';
+  return kept === 'run'
+    ? `${find} This PC has no encryption for it: the password is kept for this run only, and asked for again after a restart.`
+    : `${find} The password is stored encrypted.`;
 }

@@ -142,7 +142,8 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
   ]);
   const note = el('span', { id: 'overlay-saved', class: 'muted small', 'aria-live': 'polite' });
   let copyIndex = -1;
-  const copy = kit.copyButton('Copies the link of the chat overlay', async () => copyIndex >= 0 && (await o.request('copyOverlay', copyIndex))?.ok === true);
+  let copyUrl = '';
+  const copy = kit.copyButton('Copies the link of the chat overlay', async () => copyIndex >= 0 && (await o.request('copyOverlay', copyIndex))?.ok === true, () => copyUrl);
   const onPart = el('div', { id: 'overlay-on', class: 'status-part', hidden: true }, [
     el('p', { class: 'muted small', text: 'Your Twitch and Kick chat as one list in OBS. Reading only, nothing is stored. What a moderator removes disappears at once.' }),
     channels,
@@ -275,6 +276,7 @@ export function createOverlayCard(o: ModuleCardOptions): OverlayCard {
     channels.classList.toggle('warn-text', line === null);
     badge('badge-overlay', line === null ? 'No channel' : '', line === null ? 'warn dot' : '');
     copyIndex = overlayIndex(server!.overlays, 'Chat');
+    copyUrl = server!.overlays[copyIndex]?.url ?? '';
     const m = mod();
     const busy = saver.busy() || hasFocus(doc, form);
     const theirs = server!.feed!.chatOverlay;

@@ -256,7 +256,7 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
       ...links.map((link, i) =>
         el('li', { class: 'row' }, [
           el('span', { class: 'row-name cut', 'data-tip': link.hint || null, text: link.name }),
-          kit.copyButton(link.url, async () => (await o.request('copyOverlay', i))?.ok === true),
+          kit.copyButton(link.url, async () => (await o.request('copyOverlay', i))?.ok === true, () => link.url),
         ]),
       ),
     );
