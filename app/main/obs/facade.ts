@@ -35,7 +35,7 @@ export interface ObsSettings {
 
 export type { ObsLists, ObsStatus };
 
-export interface ClipsOptions {
+export interface ObsFacadeOptions {
   dataDir: string;
   crypt?: Crypt;
   socketFactory?: ObsSocketFactory;
@@ -106,7 +106,7 @@ function applyOptions(options: ClipOptions, changes: Data): void {
 
 const cleanList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map((x) => textCut(x, 60)).slice(0, 20) : []);
 
-export interface Clips {
+export interface ObsFacade {
   connect(target: unknown): Promise<void>;
   connectFromConfig(appDir: string): Promise<void>;
   disconnect(): void;
@@ -133,7 +133,8 @@ export interface Clips {
   idle(): Promise<void>;
 }
 
-export function createClips(options: ClipsOptions): Clips {
+/** The OBS facade; its factory keeps the name `createClips` by which start-up and the tests know it. */
+export function createClips(options: ObsFacadeOptions): ObsFacade {
   const log: Log = options.log ?? (() => {});
   const crypt = options.crypt ?? null;
   const retryMs = options.retryMs ?? RETRY_MS;
