@@ -51,7 +51,7 @@ export interface WarmUpOptions {
   /** A tracker of its own, over `throwAwayJournal()`; it takes the spoiler guard's releases. */
   makeTracker?: () => { add(tabId: number, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void };
   /** A game list of its own that never writes its file. */
-  makeLibrary?: () => { seen(sighting: GameSighting): unknown };
+  makeGameList?: () => { seen(sighting: GameSighting): unknown };
   exchanges?: readonly CapturedExchange[];
   passes?: number;
 }
@@ -76,7 +76,7 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
     const guard = o.makeGuard?.();
     const tracker = o.makeTracker?.();
     const spoiler = o.makeSpoiler?.((tabId, casino, events, infos) => tracker?.add(tabId, casino, events, infos));
-    const library = o.makeLibrary?.();
+    const gameList = o.makeGameList?.();
     for (let pass = 0; pass < (o.passes ?? WARM_PASSES); pass++) {
       if (pass > 0) {
         await nextTurn();
@@ -89,9 +89,9 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
         if (!result.noise) {
           spoiler?.push(TAB.id, CASINO, exchange, result.events, result.infos);
         }
-        if (library && page) {
+        if (gameList && page) {
           for (const sighting of sightingsOf(CASINO, page, result.events, result.infos)) {
-            library.seen(sighting);
+            gameList.seen(sighting);
           }
         }
         events += result.events.length;

@@ -46,7 +46,7 @@ export interface GameSighting {
   rtp?: number | string | null;
 }
 
-export interface LibraryOptions {
+export interface GameListOptions {
   /** The path of "games.json" in the data folder. */
   file: string;
   log?: (...values: unknown[]) => void;
@@ -57,7 +57,7 @@ export interface LibraryOptions {
   cancel?: Cancel;
 }
 
-export interface Library {
+export interface GameList {
   seen(sighting: GameSighting): boolean;
   search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[];
   recent(limit?: number): GameRow[];
@@ -237,7 +237,8 @@ function rowOf(key: string, e: GameEntry): GameRow {
   return { key, name: e.name ?? e.game, provider: e.provider, studio: e.studio, casino: e.casino, url: e.url, rtp: e.rtp };
 }
 
-export function createLibrary(options: LibraryOptions): Library {
+/** The game list; its factory and module keep the names `createLibrary` and `library.ts` by which start-up and the tests know it. */
+export function createLibrary(options: GameListOptions): GameList {
   const { file } = options;
   const log = options.log ?? (() => {});
   const onChange = options.onChange ?? (() => {});

@@ -82,7 +82,7 @@ export function start(ctx: StartContext): RunningApp {
     makeSpoiler: (release) => ctx.parts.createSpoilerGuard({ release }),
     makeTracker: () => ctx.parts.createTracker({ journal: throwAwayJournal() }),
     // A file that does not exist, and a save that is never due: this game list writes nothing.
-    makeLibrary: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
+    makeGameList: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
     pageUrlFor,
   }));
   startScriptedWork(ctx, components, script);
