@@ -27,7 +27,7 @@ import { createPageView, type PageViewImpl } from './page-view.ts';
 import { createWindowOpener, OPENER_SWITCHES } from './bare-windows.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 import { createSessions } from './sessions.ts';
 import { createVersionCache } from './version.ts';
 import { createWindowRecords, type WindowRecord } from './windows.ts';

@@ -10,7 +10,7 @@ import { fieldsOf } from '../../common/basics.ts';
 import type { Protocol, ProtocolSend } from '../protocol.ts';
 import type { BridgeHost, BridgeName } from '../shell.ts';
 import { JsonText } from './pipe.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -8,7 +8,7 @@ import { createPageDebugger, type DebuggerRouting } from './page-debugger.ts';
 import { createPageHistory } from './page-history.ts';
 import { createPlacement } from './page-place.ts';
 import type { CdpConnection } from './pipe.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 
 /** What a page view needs of its engine. */
 export interface PageViewHost {

@@ -3,7 +3,7 @@
 // own, which its record places where the view would be.
 import type { BoxView, ChildView, PageView, Rect, ScreenInfo, TopWindow, WindowOptions } from '../shell.ts';
 import type { PageViewImpl } from './page-view.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 
 /** A window record as scripted runs and tests read it. */
 export interface WindowRecord {
