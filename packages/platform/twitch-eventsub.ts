@@ -7,7 +7,7 @@
 // answers Twitch's pings by itself. The WebSocket client and the timers are handed in.
 import { baseUrl, clearUnrefTimer, setUnrefTimer } from './hub.ts';
 import { TWITCH } from './pure/twitch-tables.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 /** The part of a WebSocket that the client uses (the `ws` package and browsers both offer it). */
 export interface EventSubSocket {

@@ -4,7 +4,7 @@
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
 import { roundIdOf } from './round-id.ts';
-import { isRecord, scalarText, valueText } from '../../app/common/basics.ts';
+import { isRecord, scalarText, valueText } from '../base/basics.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };

@@ -1,7 +1,7 @@
 // The streamer's game list: which game was played on which casino page. It fills by itself from
 // the games read in the tabs' traffic and is never typed into. It holds names, the casino, the
 // cleaned page address and the casino's RTP version; never results, balances or bets.
-import { isRecord, scalarText } from '../../common/basics.ts';
+import { isRecord, scalarText } from '../../../packages/base/basics.ts';
 import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
 import { cleanPageUrl } from './pure/clean-url.ts';
 import type { GameRow, SearchWhere } from '../../common/shell-status.ts';

@@ -13,7 +13,7 @@ import type { ReleasedResult } from './pure/moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
-import { isRecord, scalarText, type Crypt, type Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
 import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 import { Refusal } from '../../common/refusal.ts';
 

@@ -3,7 +3,7 @@
 // sign-in and the local test server. A normal start sets no switch; then none of this acts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Log } from '../../common/basics.ts';
+import type { Log } from '../../../packages/base/basics.ts';
 import type { StartContext } from './main-before-ready.ts';
 import type { Components, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';

@@ -9,7 +9,7 @@ import { plainForFilter } from '../../chat-reader/plain.ts';
 import { cutUnits } from '../../chat-reader/text.ts';
 import type { ActionResult } from '../hub.ts';
 import { currencySymbol, multi as recapMulti, thousands } from '../../stats/recap.ts';
-import { finiteNumber, isRecord } from '../../../app/common/basics.ts';
+import { finiteNumber, isRecord } from '../../base/basics.ts';
 
 export const BOT_ROLES = ['everyone', 'subscriber', 'vip', 'moderator'] as const;
 export type BotRole = (typeof BOT_ROLES)[number];

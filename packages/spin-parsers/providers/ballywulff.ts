@@ -11,7 +11,7 @@ import {
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import { settledEvents, winOf } from '../held-round.ts';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 export const PROVIDER = 'ballywulff';
 

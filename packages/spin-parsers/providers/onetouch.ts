@@ -13,7 +13,7 @@ import { guardedParser } from '../guarded.ts';
 import { lateBalance } from '../held-round.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/onetouch-games.ts';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 export const PROVIDER = 'onetouch';
 

@@ -14,7 +14,7 @@ import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import { GAMES as GAME_NAMES } from '../data/thunderkick-games.ts';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 export const PROVIDER = 'thunderkick';
 
