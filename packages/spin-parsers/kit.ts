@@ -583,6 +583,13 @@ export function snakeWords(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
 }
 
+/**
+ * The longest texts a result or a game-info record carries, by kind: a game id, a game's name, the
+ * code of a bought feature and of a bet mode. A provider whose own rule sets another length keeps
+ * its own number and passes it to `cut` instead.
+ */
+export const TEXT_MAX = { game: 60, name: 80, feature: 40, mode: 40 } as const;
+
 /** The first `max` characters, counted in UTF-16 code units. */
 export function cut(text: string, max: number): string {
   return text.length > max ? text.slice(0, max) : text;
