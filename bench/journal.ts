@@ -1,16 +1,16 @@
 // Speed of the crash-safe path of a result: journal appends per second (one synchronous
 // write each, target above 100,000/s) and tracker updates per second (journal line plus
-// counting), with the time of a snapshot of a busy session, and a restart over a long session
-// beside its floor.
-// Run: node --import tsx bench/journal.ts [restart lines=1000000]
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+// counting), with the time of a snapshot of a busy session, and restarts over long sessions
+// (1,000,000 and 5,000,000 lines by default) beside their floor, with the memory each one took.
+// Run: node --import tsx bench/journal.ts [restart lines, comma-separated=1000000,5000000]
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openJournal, type JournalRecord } from '../app/main/spins/journal.ts';
 import { createTracker, gameRecord, spinRecord } from '../app/main/spins/tracker.ts';
 import type { GameInfoRecord, SpinEvent } from '../packages/spin-parsers/types.ts';
 
-const RESTART_LINES = Number(process.argv[2] ?? 1_000_000);
+const RESTART_LINES = (process.argv[2] ?? '1000000,5000000').split(',').map(Number);
 /** A restart may take at most this many times its floor. */
 const RESTART_TARGET = 1.5;
 
@@ -41,13 +41,42 @@ function timed(run: () => unknown): number {
 }
 
 /**
- * A restart over a session of `RESTART_LINES` lines (a game line every 500 results), nothing held:
- * the journal opened and the tracker's numbers rebuilt, beside the floor that only reads the file,
- * splits it into lines and parses each one. Alternated, three times each; the best of each counts.
+ * The floor of a restart: the file read a slice at a time, the whole lines of each slice decoded
+ * and split, and each line parsed; the count of lines parsed.
  */
-function restartAtScale(dir: string, records: JournalRecord[]): void {
+function floorOf(file: string): number {
+  const fd = openSync(file, 'r');
+  const buffer = Buffer.allocUnsafe(1 << 20);
+  let rest = Buffer.alloc(0);
+  let parsed = 0;
+  try {
+    for (let count = readSync(fd, buffer); count > 0; count = readSync(fd, buffer)) {
+      const bytes = rest.length > 0 ? Buffer.concat([rest, buffer.subarray(0, count)]) : buffer.subarray(0, count);
+      const last = bytes.lastIndexOf(0x0a);
+      for (const line of bytes.toString('utf8', 0, Math.max(0, last)).split('\n')) {
+        if (line !== '') {
+          parsed += JSON.parse(line) ? 1 : 0;
+        }
+      }
+      rest = Buffer.from(bytes.subarray(last + 1));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return parsed;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+/**
+ * A restart over a session of `lines` lines (a game line every 500 results), nothing held: the
+ * journal opened and the tracker's numbers rebuilt, beside the floor that only reads the file,
+ * splits it into lines and parses each one. Alternated, `rounds` times each; the best of each
+ * counts. The memory: the process's peak resident size before and after the restarts.
+ */
+function restartAtScale(dir: string, records: JournalRecord[], lines: number, rounds: number): void {
   const journal = openJournal(dir);
-  for (let i = 1; i < RESTART_LINES; i++) {
+  for (let i = 1; i < lines; i++) {
     journal.append(i % 500 === 0 ? gameRecord(info(i), 'casino.example') : records[i % records.length]!);
   }
   const file = journal.file;
@@ -55,26 +84,23 @@ function restartAtScale(dir: string, records: JournalRecord[]): void {
   const restarts: number[] = [];
   const floors: number[] = [];
   let spins = 0;
-  for (let round = 0; round < 3; round++) {
-    floors.push(timed(() => {
-      let parsed = 0;
-      for (const line of readFileSync(file, 'utf8').split('\n')) {
-        if (line !== '') {
-          parsed += JSON.parse(line) ? 1 : 0;
-        }
-      }
-      return parsed;
-    }));
+  const peakBefore = process.resourceUsage().maxRSS * 1024;
+  let peakAfter = peakBefore;
+  for (let round = 0; round < rounds; round++) {
+    floors.push(timed(() => floorOf(file)));
     restarts.push(timed(() => {
       const tracker = createTracker({ journal: openJournal(dir) });
       spins = tracker.snapshot(1).totals.spins;
     }));
+    peakAfter = Math.max(peakAfter, process.resourceUsage().maxRSS * 1024);
   }
   const best = (xs: number[]) => Math.min(...xs);
   const ratio = best(restarts) / best(floors);
-  console.log(`restart at ${RESTART_LINES.toLocaleString('en')} lines (${(statSync(file).size / 1e6).toFixed(0)} MB, ${spins.toLocaleString('en')} spins counted): ${best(restarts).toFixed(0)} ms (runs ${restarts.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log(`  floor, read + split + JSON.parse of the same file: ${best(floors).toFixed(0)} ms (runs ${floors.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`restart at ${lines.toLocaleString('en')} lines (${(statSync(file).size / 1e6).toFixed(0)} MB, ${spins.toLocaleString('en')} spins counted): ${best(restarts).toFixed(0)} ms (runs ${restarts.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`  floor, read in slices + split + JSON.parse of the same file: ${best(floors).toFixed(0)} ms (runs ${floors.map((x) => x.toFixed(0)).join(', ')})`);
   console.log(`  restart / floor: ${ratio.toFixed(2)} (target at most ${RESTART_TARGET}) ${ratio <= RESTART_TARGET ? 'met' : 'MISSED'}`);
+  console.log(`  peak resident size of the process: ${mb(peakBefore)} before, ${mb(peakAfter)} after`);
+  rmSync(dir, { recursive: true, force: true });
 }
 
 const info = (i: number): GameInfoRecord => ({
@@ -101,7 +127,10 @@ try {
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   console.log(`restart: read back and counted ${restored.snapshot(1).totals.spins.toLocaleString('en')} spins in ${ms.toFixed(0)} ms`);
 
-  restartAtScale(join(folder, 'restart'), records);
+  for (const lines of RESTART_LINES) {
+    // The longest restarts once each: they take seconds, and their floor as long.
+    restartAtScale(join(folder, `restart-${lines}`), records, lines, lines > 1_000_000 ? 1 : 3);
+  }
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -236,6 +236,8 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
       return;
     }
     for (const sighting of sightingsOf(casino, url, events, infos)) {
+      // A tab, like a casino, adds only so many new games a session.
+      sighting.tab = tab.id;
       o.games.seen(sighting);
     }
   }

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLibrary, normalize, score, MAX_GAMES, type GameEntry, type GameSighting, type GameListOptions } from './library.ts';
+import { createLibrary, normalize, score, MAX_GAMES, MAX_NEW_PER_SOURCE, type GameEntry, type GameSighting, type GameListOptions } from './library.ts';
 import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 const MIN = 60_000;
@@ -148,6 +148,59 @@ test('the list keeps at most 2000 games, removing the one played least recently'
   assert.ok(keys.has('casino.example|pragmatic|vs20fruits'));
   assert.ok(!keys.has('casino.example|p|g7'), 'the first of the two oldest goes');
   assert.ok(keys.has('casino.example|p|g9'));
+});
+
+test('a page that names thousands of made-up games cannot push out the games the streamer played', (t) => {
+  // A full list of games played over weeks, and the one played a minute ago.
+  const played = Array.from({ length: MAX_GAMES - 1 }, (_, i) =>
+    entry({ game: `g${i}`, first: 1000, last: 1000 + i * HOUR, days: 2, dayAt: 1000 + HOUR }),
+  );
+  const { lib, clock, logs } = setup(t, played);
+  lib.seen(sight({ tab: 1 }));
+  clock.t += MIN;
+  lib.seen(sight({ tab: 1 }));
+  clock.t += MIN;
+  const fake = (i: number, over: Partial<GameSighting> = {}) =>
+    sight({ casino: 'bad.example', game: `fake${i}`, name: `Fake ${i}`, url: `https://bad.example/play/fake${i}`, tab: 2, ...over });
+  const answers = Array.from({ length: 3000 }, (_, i) => lib.seen(fake(i)));
+  assert.equal(answers.filter(Boolean).length, MAX_NEW_PER_SOURCE, 'the casino adds its share, and no more');
+  assert.equal(lib.size, MAX_GAMES);
+  const keys = new Set(lib.recent(MAX_GAMES).map((r) => r.key));
+  assert.ok(keys.has('casino.example|pragmatic|vs20fruits'), 'the game played a minute ago stays');
+  assert.equal([...keys].filter((k) => k.startsWith('casino.example|p|')).length, MAX_GAMES - 2, 'one played game made room, the made-up ones took each other\'s');
+  assert.ok(!keys.has('casino.example|p|g0'), 'the least recently seen one');
+  assert.equal(logs.filter((l) => /named 200 new games in this session/.test(String(l[0]))).length, 1, 'said once');
+  // A game of that casino already in the list is still seen; the share counts by casino and by tab.
+  assert.equal(lib.seen(fake(MAX_NEW_PER_SOURCE - 1, { name: 'Renamed' })), true);
+  assert.equal(lib.search('renamed', 6, {})[0]?.key, `bad.example|pragmatic|fake${MAX_NEW_PER_SOURCE - 1}`);
+  const cases = [
+    { name: 'the same casino in another tab', over: { tab: 3 }, adds: false },
+    { name: 'the same tab on another casino', over: { tab: 2, casino: 'other.example', url: 'https://other.example/play/x' }, adds: false },
+    { name: 'another tab on another casino', over: { tab: 3, casino: 'other.example', url: 'https://other.example/play/x' }, adds: true },
+  ];
+  for (const c of cases) {
+    assert.equal(lib.seen(fake(5000, c.over)), c.adds, c.name);
+  }
+});
+
+test('a list larger than the limit loads only its most recently seen games, and says how many it left out', (t) => {
+  const stored = Array.from({ length: MAX_GAMES + 500 }, (_, i) => entry({ game: `g${i}`, first: 0, last: (i * 7919) % 10_000, dayAt: 0 }));
+  // The most recently seen element is not usable, and two of the most recent share a key: the later one counts.
+  stored.push({ ...entry({ game: 'dirty', last: 99_999 }), url: 'https://casino.example/?token=x' });
+  stored.push(entry({ game: 'g1', name: 'Later', last: 99_998 }));
+  const { lib, logs, stored: written } = setup(t, stored);
+  assert.equal(lib.size, MAX_GAMES);
+  const kept = lib.recent(MAX_GAMES);
+  assert.equal(kept[0]?.name, 'Later');
+  // The usable games by key, the later element of a key in its place; the 2000 seen last are the ones kept.
+  const usable = new Map(stored.filter((g) => g.url === 'https://casino.example/').map((g) => [`casino.example|p|${g.game}`, g.last]));
+  const expected = [...usable].sort((a, b) => b[1] - a[1]).slice(0, MAX_GAMES).map(([key]) => key);
+  assert.deepEqual(new Set(kept.map((row) => row.key)), new Set(expected));
+  const said = logs.map((l) => l.join(' ')).join('\n');
+  assert.match(said, /only the 2000 most recently seen games are kept; 500 more left out/);
+  assert.match(said, /1 of its 2502 games are not usable/, 'the unusable one is said as before');
+  lib.flush();
+  assert.equal(written().games.length, MAX_GAMES, 'the file holds the list as loaded');
 });
 
 test('loading checks each stored game again and believes a day count only as far as its times allow', (t) => {

@@ -4,11 +4,16 @@
 import { isRecord, scalarText } from '../../../packages/base/basics.ts';
 import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
 import { cleanPageUrl } from './pure/clean-url.ts';
-import type { GameRow, SearchWhere } from '../../common/shell-status.ts';
+import type { GameRow, SearchWhere, TabId } from '../../common/shell-status.ts';
 
 export { pageUrlFor } from './pure/clean-url.ts';
 
 export const MAX_GAMES = 2000;
+/**
+ * How many games one casino, or one tab, may add to the list in a session (a run of the app): a
+ * page that names thousands of made-up games cannot push out the games the streamer played.
+ */
+export const MAX_NEW_PER_SOURCE = 200;
 /** `last` moves at most this often. */
 export const TOUCH_MS = 60_000;
 /** A new day counts only this long after the sighting that counted the previous one. */
@@ -44,6 +49,8 @@ export interface GameSighting {
   studio?: string | null;
   url: string;
   rtp?: number | string | null;
+  /** The tab it was read in. */
+  tab?: TabId;
 }
 
 export interface GameListOptions {
@@ -233,6 +240,60 @@ function loadEntry(raw: unknown): GameEntry | null {
   };
 }
 
+const lastOf = (raw: unknown) => (isRecord(raw) ? numberOr0(raw.last) : 0);
+
+/** What loading takes from the file's elements. */
+interface Picked {
+  /** The entries to load, in the file's order. */
+  entries: GameEntry[];
+  /** The elements looked at, and which of them could be used. */
+  looked: Set<unknown>;
+  usable: Set<unknown>;
+  /** How many elements were left out for the limit. */
+  over: number;
+}
+
+/**
+ * The elements of the file to load: every usable one while there are at most `MAX_GAMES`, else the
+ * `MAX_GAMES` most recently seen (the ones that `seen` would remove one by one go first: the least
+ * recently seen, on equal times the earlier in the file). Only the elements taken are checked,
+ * so a long file costs a sort of its times, not a check of every address.
+ */
+function pickStored(games: readonly unknown[]): Picked {
+  const order = games.map((_, i) => i);
+  if (games.length > MAX_GAMES) {
+    const lasts = games.map(lastOf);
+    order.sort((a, b) => (lasts[b] as number) - (lasts[a] as number) || b - a);
+  }
+  // A later element with the same key takes the place of the earlier one, where that one stood.
+  const taken = new Map<string, { entry: GameEntry; index: number; at: number }>();
+  const looked = new Set<unknown>();
+  const usable = new Set<unknown>();
+  let next = 0;
+  for (; next < order.length && taken.size < MAX_GAMES; next++) {
+    const index = order[next] as number;
+    const raw = games[index];
+    looked.add(raw);
+    const entry = loadEntry(raw);
+    if (!entry) {
+      continue;
+    }
+    usable.add(raw);
+    const key = keyOf(entry);
+    const had = taken.get(key);
+    taken.set(key, {
+      entry: had && had.index > index ? had.entry : entry,
+      index: Math.max(had?.index ?? index, index),
+      at: Math.min(had?.at ?? index, index),
+    });
+  }
+  const entries = [...taken.values()].sort((a, b) => a.at - b.at).map((t) => t.entry);
+  return { entries, looked, usable, over: order.length - next };
+}
+
+/** Seen in one moment only: never again a minute later, nor on another day; no game the streamer played. */
+const fleeting = (e: GameEntry) => e.days <= 1 && e.last - e.first < TOUCH_MS;
+
 function rowOf(key: string, e: GameEntry): GameRow {
   return { key, name: e.name ?? e.game, provider: e.provider, studio: e.studio, casino: e.casino, url: e.url, rtp: e.rtp };
 }
@@ -246,19 +307,29 @@ export function createLibrary(options: GameListOptions): GameList {
   // In list order: the file's order, then the order in which new games arrived.
   const entries = new Map<string, GameEntry>();
 
+  // The file's elements are checked inside the reader's verdict; what it takes is kept from there.
+  let loaded: GameEntry[] = [];
+  let over = 0;
   const stored = readSettingsFile(
     file,
     (message, partly) => log(partly ? 'game list partly not usable:' : 'game list not readable, starting empty:', message),
-    (value) => isRecord(value) && Array.isArray(value.games) && entriesShape(value, value.games, (raw) => loadEntry(raw) !== null, 'games'),
+    (value) => {
+      if (!isRecord(value) || !Array.isArray(value.games)) {
+        return false;
+      }
+      const picked = pickStored(value.games);
+      loaded = picked.entries;
+      over = picked.over;
+      // The elements left out for the limit are told apart from the unusable ones.
+      return entriesShape(value, value.games, (raw) => !picked.looked.has(raw) || picked.usable.has(raw), 'games');
+    },
   );
   if (stored !== undefined) {
-    for (const raw of (stored as { games: unknown[] }).games) {
-      const entry = loadEntry(raw);
-      if (entry) {
-        entries.set(keyOf(entry), entry);
-      }
+    for (const entry of loaded) {
+      entries.set(keyOf(entry), entry);
     }
   }
+  loaded = [];
 
   /** Entries with their keys, most recently played first; list order on equal `last`. */
   function byLast(): Array<[string, GameEntry]> {
@@ -274,23 +345,64 @@ export function createLibrary(options: GameListOptions): GameList {
     ...(options.cancel ? { cancel: options.cancel } : {}),
   });
 
+  if (stored !== undefined && over > 0) {
+    log(`game list: only the ${MAX_GAMES} most recently seen games are kept; ${over} more left out`);
+    // The list on disk becomes the list in memory.
+    writer.touch();
+  }
+
   function changed() {
     writer.touch();
     onChange();
   }
 
+  /**
+   * Makes room for the new entry `key`: the least recently seen of the games seen in one moment
+   * only goes first, and only when there is none the least recently seen of all (on equal times,
+   * the one that stands first in the list).
+   */
   function evictFor(key: string) {
     let oldest: string | null = null;
     let oldestLast = Infinity;
+    let oldestFleeting = false;
     for (const [k, e] of entries) {
-      if (k !== key && e.last < oldestLast) {
+      if (k === key) {
+        continue;
+      }
+      const passing = fleeting(e);
+      if ((passing && !oldestFleeting) || (passing === oldestFleeting && e.last < oldestLast)) {
         oldest = k;
         oldestLast = e.last;
+        oldestFleeting = passing;
       }
     }
     if (oldest !== null) {
       entries.delete(oldest);
     }
+  }
+
+  // How many games each casino and each tab added in this session; who was told it reached the limit.
+  const added = new Map<string, number>();
+  const refused = new Set<string>();
+
+  /** Whether a casino and a tab may still add a game; one more each when they may. */
+  function mayAdd(casino: string, tab: unknown): boolean {
+    const sources = [`casino ${casino}`];
+    if (typeof tab === 'number' || typeof tab === 'string') {
+      sources.push(`tab ${tab}`);
+    }
+    const full = sources.find((source) => (added.get(source) ?? 0) >= MAX_NEW_PER_SOURCE);
+    if (full !== undefined) {
+      if (!refused.has(full)) {
+        refused.add(full);
+        log(`game list: ${full} named ${MAX_NEW_PER_SOURCE} new games in this session; further new ones from it are not kept`);
+      }
+      return false;
+    }
+    for (const source of sources) {
+      added.set(source, (added.get(source) ?? 0) + 1);
+    }
+    return true;
   }
 
   return {
@@ -309,6 +421,9 @@ export function createLibrary(options: GameListOptions): GameList {
       let entry = entries.get(key);
       let dirty = false;
       if (!entry) {
+        if (!mayAdd(casino, s.tab)) {
+          return false;
+        }
         entry = { casino, provider, game, name: null, studio: null, url: s.url, rtp: null, first: t, last: 0, days: 0, dayAt: 0 };
         entries.set(key, entry);
         if (entries.size > MAX_GAMES) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { appendFileSync, chmodSync, closeSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SPIN_FIELDS, openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
-import { gameRecord, spinRecord } from './tracker.ts';
+import { createTracker, gameRecord, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
 
@@ -97,8 +97,8 @@ test('a restart goes on with the newest session within the age limit and begins 
     if (c.continues) {
       assert.deepEqual(second.session, first.session, c.name);
       assert.equal(second.file, first.file, c.name);
-      assert.deepEqual(second.restored, readJournalFile(first.file), c.name);
-      assert.equal(second.restored.length, c.lastResult ? 2 : 1, c.name);
+      assert.deepEqual([...second.restored], readJournalFile(first.file), c.name);
+      assert.equal([...second.restored].length, c.lastResult ? 2 : 1, c.name);
     } else {
       assert.notEqual(second.file, first.file, c.name);
       assert.deepEqual(second.restored, [], c.name);
@@ -123,23 +123,33 @@ test('new sessions in the same millisecond, or with the clock set back a little,
   journal.close();
 });
 
-test('a session file dated in the future is not continued, and each new session is named after it', (t) => {
+test('a session file from a clock a day ahead is not continued; the session begun after it goes on by its records\' times', (t) => {
   const folder = tempFolder(t);
   const future = openJournal(folder, { now: () => T0 + 24 * HOUR });
   future.append(spinRecord(spin({ ts: T0 + 24 * HOUR }), 'c'));
   future.close();
   const futureText = readFileSync(future.file, 'utf8');
   const logged: string[] = [];
-  const journal = openJournal(folder, { now: () => T0, log: (...w) => logged.push(w.join(' ')) });
+  let now = T0;
+  const options = { now: () => now, maxAgeMs: 12 * HOUR, log: (...w: unknown[]) => logged.push(w.join(' ')) };
+  const journal = openJournal(folder, options);
   assert.deepEqual(journal.session, { id: sessionId(T0 + 24 * HOUR + 1), startedAt: T0 + 24 * HOUR + 1 });
   assert.deepEqual(journal.restored, []);
   assert.match(logged.join('\n'), /session-20260104-033405-007\.jsonl lies in the future/);
-  journal.append(spinRecord(spin(), 'c'));
+  const tracker = createTracker({ journal });
+  tracker.add(1, 'c', [spin({ win: 3 }), spin({ ts: T0 + 1000, win: 4 })]);
+  const before = tracker.snapshot(1);
   journal.close();
-  // A later start and a new session both stay the newest name; the future file is never written.
-  const again = openJournal(folder, { now: () => T0 + HOUR });
-  assert.equal(again.session.id, sessionId(T0 + 24 * HOUR + 2));
-  assert.equal(again.newSession().id, sessionId(T0 + 24 * HOUR + 3));
+  // Two minutes later (a crash, or a quit and a start): the same session goes on with its numbers.
+  now = T0 + 2 * 60_000;
+  const again = openJournal(folder, options);
+  assert.deepEqual(again.session, journal.session);
+  assert.equal(again.file, journal.file);
+  const after = createTracker({ journal: again }).snapshot(1);
+  assert.deepEqual([after.session, after.totals, after.recent], [before.session, before.totals, before.recent]);
+  assert.equal(after.totals.spins, 2);
+  // A new session is still named after the newest file; the future file is never written.
+  assert.equal(again.newSession().id, sessionId(T0 + 24 * HOUR + 2));
   const names = readdirSync(folder).filter((n) => n.startsWith('session-')).sort();
   assert.equal(names[names.length - 1], `session-${again.session.id}.jsonl`);
   assert.equal(readFileSync(future.file, 'utf8'), futureText);
@@ -153,7 +163,7 @@ test('a last line cut off by a crash is skipped on reading and ended before the 
   first.close();
   appendFileSync(first.file, '{"v":1,"type":"spin","casino":"c","ts":17');
   const second = openJournal(folder, { now: () => T0 + HOUR });
-  assert.equal(second.restored.length, 2);
+  assert.equal([...second.restored].length, 2);
   assert.equal(second.append(spinRecord(spin({ win: 7 }), 'c')), true);
   assert.equal(second.append(spinRecord(spin({ win: 8 }), 'c')), true);
   const text = lines(second.file);

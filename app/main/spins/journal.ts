@@ -1,10 +1,11 @@
 // The session journal: the crash protection of the spin numbers and the one source of the
 // server upload. One file per counting session, one JSON object per line, each line handed
 // to the operating system by a synchronous write before `append` returns.
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, readdirSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { PENDING_FILE, openPendingResults, readPendingResults, writeText } from './pending-results.ts';
 import { textOf } from './journal-lines.ts';
+import { MAX_LINE_BYTES, lookAtSession, recordsOf, type SessionLook } from './journal-reader.ts';
 import type { PendingResults } from './pending-results.ts';
 import type { JournalStatus, Session } from '../../common/session.ts';
 import type { JournalRecord, SpinLine } from './journal-lines.ts';
@@ -17,7 +18,11 @@ export type { GameLine, JournalRecord, SpinLine } from './journal-lines.ts';
 export interface Journal {
   readonly session: Session;
   readonly file: string;
-  readonly restored: JournalRecord[];
+  /**
+   * The records of a continued session's file at opening, in file order, the session record
+   * included; none when a new session began. Read from the file as they are walked, one at a time.
+   */
+  readonly restored: Iterable<JournalRecord>;
   /** Where the spoiler guard keeps what it holds until the journal has it. */
   readonly pending: PendingResults;
   /**
@@ -44,7 +49,7 @@ export interface JournalOptions {
 
 /** How many records may wait in memory for a write that works; later ones are given up. */
 export const MAX_WAITING = 100_000;
-/** A session file whose name lies further ahead of the clock than this is from another clock. */
+/** A session file whose records lie further ahead of the clock than this was written by another clock. */
 const FUTURE_SLACK_MS = 60_000;
 
 const SESSION_FILE = /^session-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})-(\d{3})\.jsonl$/;
@@ -72,16 +77,11 @@ function startOfName(name: string): number {
   return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 }
 
-/** The newest session file that does not lie in the future; later ones were named by another clock. */
-function newestSessionFile(folder: string, now: number, future: string[] = []): string | null {
+/** The newest session file by name; the current session's file is always the newest (see `beginSession`). */
+function newestSessionFile(folder: string): string | null {
   let newest: string | null = null;
   for (const name of readdirSync(folder)) {
-    if (!SESSION_FILE.test(name)) {
-      continue;
-    }
-    if (startOfName(name) > now + FUTURE_SLACK_MS) {
-      future.push(name);
-    } else if (newest === null || name > newest) {
+    if (SESSION_FILE.test(name) && (newest === null || name > newest)) {
       newest = name;
     }
   }
@@ -90,29 +90,7 @@ function newestSessionFile(folder: string, now: number, future: string[] = []): 
 
 /** The records of one session file: every line that is not blank and parses as a JSON object. */
 export function readJournalFile(file: string): JournalRecord[] {
-  const records: JournalRecord[] = [];
-  const text = readFileSync(file, 'utf8');
-  // Line by line with indexOf rather than a list of every line: each line is garbage once read.
-  for (let from = 0; from < text.length; ) {
-    let end = text.indexOf('\n', from);
-    if (end < 0) {
-      end = text.length;
-    }
-    const line = text.slice(from, end);
-    from = end + 1;
-    if (line === '' || line.trim() === '') {
-      continue;
-    }
-    try {
-      const value: unknown = JSON.parse(line);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-        records.push(value as JournalRecord);
-      }
-    } catch {
-      // A line cut off by a crash, or otherwise broken: the records around it remain.
-    }
-  }
-  return records;
+  return [...recordsOf(file)];
 }
 
 /** The error's code and description, with every path taken out. */
@@ -162,7 +140,7 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   let fd: number | null = null;
   let lost = 0;
   let lastError: string | null = null;
-  let restored: JournalRecord[] = [];
+  let restored: Iterable<JournalRecord> = [];
   const waiting: Waiting[] = [];
   let retryTimer: ReturnType<typeof setInterval> | null = null;
   let lateWrite: (record: JournalRecord) => void = () => {};
@@ -323,7 +301,7 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     let ts = now();
     // Every session file counts here, one from the future too: the current session keeps the newest
     // name (the upload takes the last name as the session that grows), while that file is not continued.
-    const newest = newestSessionFile(folder, Infinity);
+    const newest = newestSessionFile(folder);
     if (newest !== null && fileNameOf(sessionId(ts)) <= newest) {
       ts = startOfName(newest) + 1;
     }
@@ -336,39 +314,28 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     return session;
   }
 
-  /** Reads the newest session file back; null when it cannot be read, which is logged, the file left alone. */
-  function readNewest(name: string): JournalRecord[] | null {
+  /** Looks at the newest session file; null when it cannot be read, which is logged, the file left alone. */
+  function lookAt(name: string, times: ReadonlySet<unknown>): SessionLook | null {
     try {
-      return readJournalFile(join(folder, name));
+      const look = lookAtSession(join(folder, name), times);
+      if (look.long > 0) {
+        log(`journal: ${look.long} line${look.long === 1 ? '' : 's'} of ${name} longer than ${MAX_LINE_BYTES >> 20} MB passed over`);
+      }
+      return look;
     } catch (error) {
       log(`journal: ${name} cannot be read (${describe(error)}); it is left as it is and a new session begins`);
       return null;
     }
   }
 
-  mkdirSync(folder, { recursive: true });
-  const future: string[] = [];
-  const newest = newestSessionFile(folder, now(), future);
-  for (const name of future) {
-    log(`journal: ${name} lies in the future (another clock); it is left alone and not continued`);
-  }
-  const records = newest === null ? null : readNewest(newest);
-  const continued = newest !== null && records !== null;
-  if (!continued) {
-    beginSession();
-  } else {
-    const path = join(folder, newest);
-    const first = records.find((r) => r.type === 'session');
-    let startedAt = first && typeof first.ts === 'number' ? first.ts : NaN;
-    if (!Number.isFinite(startedAt)) {
-      const stat = statSync(path);
-      startedAt = stat.birthtimeMs || stat.ctimeMs;
-    }
-    session = { id: newest.slice('session-'.length, -'.jsonl'.length), startedAt };
-    file = path;
-    restored = records;
+  /** The records of the continued file up to `end`, read again from the file each time they are walked. */
+  function restoredOf(path: string, end: number): Iterable<JournalRecord> {
+    const onError = (error: unknown) =>
+      log(`journal: ${basename(path)} could not be read back to its end (${describe(error)}); the records before are counted`);
+    return { [Symbol.iterator]: () => recordsOf(path, { end, onError }) };
   }
 
+  mkdirSync(folder, { recursive: true });
   // What was held when the app last ended goes into the session it was held in, once and in order:
   // a hold whose records reached the journal just before the end is recognised by its lines.
   const pendingFile = join(folder, PENDING_FILE);
@@ -381,16 +348,37 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     log(`journal: held results of the last run cannot be read (${describe(error)}); the file is left as it is`);
   }
   // Only a restored record with the time of a held one can be that result: the others are not
-  // written out again to compare them, and with nothing held none is.
+  // parsed whole to compare them, and with nothing held none is.
   const times = new Set(held.map((record) => record.ts));
-  const known = new Set<string>();
-  if (held.length > 0) {
-    for (const record of restored) {
-      if (times.has(record.ts)) {
-        known.add(sameness(record));
-      }
+
+  const newest = newestSessionFile(folder);
+  let look = newest === null ? null : lookAt(newest, times);
+  let startedAt = look?.startedAt ?? NaN;
+  if (newest !== null && look !== null) {
+    if (!Number.isFinite(startedAt)) {
+      const stat = statSync(join(folder, newest));
+      startedAt = stat.birthtimeMs || stat.ctimeMs;
+    }
+    // Whether the session is from another clock is told by its records' times, not by its name: a
+    // session begun after a file named in the future is named after that file, with today's times.
+    if ((look.last || startedAt) > now() + FUTURE_SLACK_MS) {
+      log(`journal: ${newest} lies in the future (another clock); it is left alone and not continued`);
+      look = null;
     }
   }
+  const continued = newest !== null && look !== null;
+  if (!continued) {
+    beginSession();
+  } else {
+    session = { id: newest.slice('session-'.length, -'.jsonl'.length), startedAt };
+    file = join(folder, newest);
+  }
+
+  const known = new Set<string>();
+  for (const record of look?.timed ?? []) {
+    known.add(sameness(record));
+  }
+  let last = look?.last ?? 0;
   let replayed = 0;
   for (const record of held) {
     if (known.has(sameness(record))) {
@@ -399,7 +387,7 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     if (!append(record)) {
       break;
     }
-    restored.push({ v: 1, ...record, session: session.id });
+    last = Math.max(last, numberOr0(record.ts));
     replayed += 1;
   }
   if (replayed > 0) {
@@ -409,18 +397,17 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   const pending = openPendingResults({ file: pendingFile, log, fresh: heldRead && waiting.length === 0 });
 
   if (continued) {
-    let last = 0;
-    for (const r of restored) {
-      if (r.type !== 'session') {
-        last = Math.max(last, numberOr0(r.ts));
-      }
-    }
-    if (last === 0) {
-      last = session.startedAt;
-    }
-    if (now() - last > maxAgeMs) {
-      restored = [];
+    if (now() - (last || session.startedAt) > maxAgeMs) {
       beginSession();
+    } else {
+      // The records are read once more as they are counted, one at a time, and nothing keeps them.
+      let end = 0;
+      try {
+        end = statSync(file).size;
+      } catch {
+        // Gone since it was read: nothing to count.
+      }
+      restored = restoredOf(file, end);
     }
   }
 

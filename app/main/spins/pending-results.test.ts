@@ -103,7 +103,7 @@ test('released holds left in the file until the next hold are never written twic
     if (c.newWins) {
       assert.deepEqual(readJournalFile(oldFile).flatMap((r) => (r.type === 'spin' ? [r.win] : [])), c.newWins, c.name);
     }
-    assert.equal(second.journal.restored.filter((r) => r.type === 'spin').length, c.wins.length, c.name);
+    assert.equal([...second.journal.restored].filter((r) => r.type === 'spin').length, c.wins.length, c.name);
     // A shorter hold takes the place of the long released one; a crash brings back only it.
     second.guard.push(1, 'c', exchange, [spin(2)]);
     second.guard.push(1, 'c', exchange, [spin(3)]);

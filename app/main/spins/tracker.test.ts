@@ -218,10 +218,10 @@ test('game information is written when it is news for the journal, also after a 
   createTracker({ journal: first }).add(1, 'c', [], [info({ ts: 1, rtpByMode: { regular: 96, ante: null, purchase: 96.1 } })]);
   first.close();
   const again = openJournal(folder);
-  const before = again.restored.length;
+  const before = [...again.restored].length;
   createTracker({ journal: again }).add(1, 'c', [], [info({ ts: 9, rtpByMode: { purchase: 96.1, ante: null, regular: 96 } })]);
   again.close();
-  assert.equal(openJournal(folder).restored.length, before);
+  assert.equal([...openJournal(folder).restored].length, before);
 });
 
 test('a restart within the session brings back the same numbers', (t) => {

@@ -193,23 +193,18 @@ interface Counting extends Pick<SessionTotals, 'spins' | 'boosted' | 'buys' | 'b
 /** The kinds of result that the list of recent results shows. */
 const isListed = (kind: unknown) => kind === 'spin' || kind === 'bonus_buy' || kind === 'bonus_end';
 
-/** The position from which on the records hold the last `RECENT_KEPT` sound results of a listed kind. */
-function listedFrom(records: readonly JournalRecord[]): number {
-  let listed = 0;
-  for (let i = records.length - 1; i >= 0; i--) {
-    const record = records[i];
-    if (record === undefined) {
-      continue;
-    }
-    if (record.type === 'spin' && isListed(record.kind) && moneyProblem(record) === null && ++listed === RECENT_KEPT) {
-      return i;
-    }
-  }
-  return 0;
+/** The game of a result in the list of recent results, with its name when the result was counted. */
+type ListedGame = Pick<GameEntry, 'name' | 'provider' | 'casino'>;
+
+/** A counted result that waits to go into the list of recent results. */
+interface Listed extends ListedGame {
+  record: SpinLine;
+  x: number | null;
+  replayUrl: string | null;
 }
 
 /** A result as the list of recent results shows it; members in a fixed order, the money ones only when the result has them. */
-function recentOf(record: SpinLine, entry: GameEntry, x: number | null, replayUrl: string | null): RecentResult {
+function recentOf(record: SpinLine, entry: ListedGame, x: number | null, replayUrl: string | null): RecentResult {
   const listed = { ts: amount(record.ts), kind: record.kind, name: entry.name, provider: entry.provider, casino: entry.casino } as RecentResult;
   if (record.bet !== undefined) {
     listed.bet = record.bet;
@@ -314,8 +309,16 @@ export function createTracker(options: TrackerOptions): Tracker {
     return entry;
   }
 
-  /** Counts a sound result, in the entry of its game; `recent` false leaves it out of the list of recent results. */
-  function countResult(record: SpinLine, recent = true): GameEntry {
+  /** Puts a result at the end of the list of recent results. */
+  function listNow(record: SpinLine, entry: ListedGame, x: number | null, replayUrl: string | null): void {
+    s.recent.push(recentOf(record, entry, x, replayUrl));
+    if (s.recent.length > RECENT_KEPT) {
+      s.recent.shift();
+    }
+  }
+
+  /** Counts a sound result, in the entry of its game; `list` takes it when the recent results show its kind. */
+  function countResult(record: SpinLine, list: typeof listNow = listNow): GameEntry {
     const entry = entryOf(record);
     if (record.balance !== undefined && record.balance !== null) {
       entry.balance = record.balance;
@@ -369,11 +372,8 @@ export function createTracker(options: TrackerOptions): Tracker {
         entry.best = best;
       }
     }
-    if (recent && isListed(kind)) {
-      s.recent.push(recentOf(record, entry, x, replayUrl));
-      if (s.recent.length > RECENT_KEPT) {
-        s.recent.shift();
-      }
+    if (isListed(kind)) {
+      list(record, entry, x, replayUrl);
     }
     return entry;
   }
@@ -384,21 +384,36 @@ export function createTracker(options: TrackerOptions): Tracker {
     return entry;
   }
 
-  function restore(records: readonly JournalRecord[]): void {
-    // Only the last results that the list of recent ones keeps are made into its entries.
-    const listFrom = listedFrom(records);
-    for (let i = 0; i < records.length; i++) {
-      const record = records[i];
-      if (record === undefined) {
-        continue;
+  function restore(records: Iterable<JournalRecord>): void {
+    // The records come one at a time and none is kept: the results for the list of recent ones
+    // wait in a ring as long as that list (its places used again), and only the last ones become its entries.
+    const ring: Listed[] = [];
+    let listed = 0;
+    const note = (record: SpinLine, entry: ListedGame, x: number | null, replayUrl: string | null) => {
+      const place = ring[listed++ % RECENT_KEPT];
+      if (place === undefined) {
+        ring.push({ record, name: entry.name, provider: entry.provider, casino: entry.casino, x, replayUrl });
+      } else {
+        place.record = record;
+        place.name = entry.name;
+        place.provider = entry.provider;
+        place.casino = entry.casino;
+        place.x = x;
+        place.replayUrl = replayUrl;
       }
+    };
+    for (const record of records) {
       if (record.type === 'spin') {
         if (sound(record)) {
-          countResult(record, i >= listFrom);
+          countResult(record, note);
         }
       } else if (record.type === 'game') {
         countInfo(record).written = record;
       }
+    }
+    for (let i = Math.max(0, listed - RECENT_KEPT); i < listed; i++) {
+      const place = ring[i % RECENT_KEPT] as Listed;
+      listNow(place.record, place, place.x, place.replayUrl);
     }
   }
 
