@@ -1,21 +1,26 @@
 // Memory with 4 game tabs: Vantor (hidden, as `npm start` runs it, the demo game in 4 tabs) beside
 // bare Chromium started by the same launcher with the same 4 pages, one window each, and nothing
-// else. Both are started in turn, several times; each is measured as the sum of the resident
-// memory (VmRSS in /proc) of every process of its tree (node, Chromium and all of Chromium's
-// helpers), sampled for a few seconds once the pages have loaded, and the peak is kept. The
-// floor is bare Chromium; the ratio is Vantor / floor. PSS (shared pages counted once) is shown
-// beside it, and for the last Vantor run each process with its kind.
-// Run: node --import tsx bench/memory.ts [pairs=3] [tabs=4]
+// else. Both are started in turn, several times. The game pages play the demo session again and
+// again at the fastest pace, as in a soak: each side is sampled for a few seconds once the pages
+// have loaded, and again after the pages have played for a while (60 s by default). Each sample
+// is the sum over every process of the tree (node, Chromium and all of Chromium's helpers) of its
+// proportional set size (PSS from /proc/<pid>/smaps_rollup: a page shared by several processes
+// counted once, shared in parts), the peak over the sampling time kept. The floor is bare
+// Chromium; the ratio Vantor / floor after the load is the figure judged. The summed resident
+// memory (VmRSS, shared pages counted in each process) shortly after start stands beside it, as
+// before; for the last runs each process kind with its PSS at both moments, and the machine's load.
+// Run: node --import tsx bench/memory.ts [pairs=2] [tabs=4] [seconds of load=60]
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, launchChromium } from '../app/desktop/chromium/pipe.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startVantor } from '../test/helpers/vantor-process.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
 
-const pairs = Math.max(1, Number(process.argv[2]) || 3);
+const pairs = Math.max(1, Number(process.argv[2]) || 2);
 const tabs = Math.max(1, Number(process.argv[3]) || 4);
+const LOAD_MS = Math.max(1, Number(process.argv[4]) || 60) * 1000;
 const SETTLE_MS = 6000;
 const SAMPLE_MS = 3000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -59,7 +64,7 @@ function tree(root: number): Proc[] {
       }
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
       const type = cmd.find((a) => a.startsWith('--type='))?.slice(7);
-      const kind = type ? (type === 'utility' ? `utility ${cmd.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-2) ?? ''}` : type) : cmd[0]!.split('/').at(-1)!;
+      const kind = type ? (type === 'utility' ? `utility ${cmd.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? ''}` : type) : cmd[0]!.split('/').at(-1)!;
       out.push({ pid, rssKb, pssKb, kind });
     } catch {
       return;
@@ -72,35 +77,51 @@ function tree(root: number): Proc[] {
   return out;
 }
 
-/** The peak of the tree's summed RSS (and PSS) over the sampling time, with the processes at that peak. */
-async function peak(root: number): Promise<{ rssMb: number; pssMb: number; procs: Proc[] }> {
+interface Peak {
+  rssMb: number;
+  pssMb: number;
+  procs: Proc[];
+}
+
+/** The peaks of the tree's summed RSS and of its summed PSS over the sampling time, with the processes at the PSS peak. */
+async function peak(root: number): Promise<Peak> {
   let best = { rssMb: 0, pssMb: 0, procs: [] as Proc[] };
   const end = Date.now() + SAMPLE_MS;
   while (Date.now() < end) {
     const procs = tree(root);
     const rssMb = procs.reduce((n, p) => n + p.rssKb, 0) / 1024;
-    if (rssMb > best.rssMb) {
-      best = { rssMb, pssMb: procs.reduce((n, p) => n + p.pssKb, 0) / 1024, procs };
+    const pssMb = procs.reduce((n, p) => n + p.pssKb, 0) / 1024;
+    best.rssMb = Math.max(best.rssMb, rssMb);
+    if (pssMb > best.pssMb) {
+      best = { rssMb: best.rssMb, pssMb, procs };
     }
     await sleep(250);
   }
   return best;
 }
 
+/** A sample shortly after start, the load, and a sample after it. */
+async function soak(root: number): Promise<{ start: Peak; loaded: Peak }> {
+  await sleep(SETTLE_MS);
+  const start = await peak(root);
+  await sleep(LOAD_MS);
+  return { start, loaded: await peak(root) };
+}
+
 await buildPages();
 const casino = await startDemoCasino({ port: 0 });
-const pages = Array.from({ length: tabs }, () => casino.url);
+// The fastest pace: no pause between the calls, and plays enough for any load time.
+const pages = Array.from({ length: tabs }, () => `${casino.url}?pace=0&plays=100000`);
 const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-memory-'));
-const vantor: Array<Awaited<ReturnType<typeof peak>>> = [];
-const bare: Array<Awaited<ReturnType<typeof peak>>> = [];
+const vantor: Array<Awaited<ReturnType<typeof soak>>> = [];
+const bare: Array<Awaited<ReturnType<typeof soak>>> = [];
 try {
   for (let i = 0; i < pairs; i++) {
     const data = join(dir, `vantor-${i}`);
     const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: data, VANTOR_OPEN: pages.join(','), TMPDIR: tmpdir() });
     try {
       await app.waitFor('window and first tab created', 60_000);
-      await sleep(SETTLE_MS);
-      vantor.push(await peak(app.child.pid!));
+      vantor.push(await soak(app.child.pid!));
     } finally {
       await app.stop();
     }
@@ -110,8 +131,7 @@ try {
       for (const url of pages) {
         await browser.cdp.send('Target.createTarget', { url, newWindow: true });
       }
-      await sleep(SETTLE_MS);
-      bare.push(await peak(browser.process.pid!));
+      bare.push(await soak(browser.process.pid!));
     } finally {
       await browser.close();
     }
@@ -123,20 +143,36 @@ try {
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: number[]) => sorted(xs)[xs.length >> 1]!;
+const mb = (xs: number[]) => `${median(xs).toFixed(0).padStart(5)} MB`;
 const row = (label: string, runs: typeof vantor) =>
-  `${label.padEnd(22)} RSS min ${sorted(runs.map((r) => r.rssMb))[0]!.toFixed(0)} MB, median ${median(runs.map((r) => r.rssMb)).toFixed(0)} MB; ` +
-  `PSS median ${median(runs.map((r) => r.pssMb)).toFixed(0)} MB; ${median(runs.map((r) => r.procs.length))} processes`;
-console.log(`memory with ${tabs} demo tabs, ${pairs} runs each, alternated (peak over ${SAMPLE_MS / 1000} s, ${SETTLE_MS / 1000} s after start)`);
+  `${label.padEnd(22)} PSS after the load ${mb(runs.map((r) => r.loaded.pssMb))}, at start ${mb(runs.map((r) => r.start.pssMb))}; ` +
+  `RSS at start ${mb(runs.map((r) => r.start.rssMb))} (min ${sorted(runs.map((r) => r.start.rssMb))[0]!.toFixed(0)} MB), after the load ${mb(runs.map((r) => r.loaded.rssMb))}; ` +
+  `${median(runs.map((r) => r.loaded.procs.length))} processes`;
+const ratio = (pick: (r: (typeof vantor)[number]) => number) => (median(vantor.map(pick)) / median(bare.map(pick))).toFixed(2);
+console.log(`memory with ${tabs} demo tabs playing at the fastest pace, ${pairs} runs each, alternated; medians of the peaks over ${SAMPLE_MS / 1000} s,`);
+console.log(`  ${SETTLE_MS / 1000} s after start and after ${LOAD_MS / 1000} s more; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}, ${cpus().length} CPUs`);
 console.log(row('Vantor', vantor));
 console.log(row('floor: bare Chromium', bare));
-console.log(`ratio (medians): RSS ${(median(vantor.map((r) => r.rssMb)) / median(bare.map((r) => r.rssMb))).toFixed(2)}, PSS ${(median(vantor.map((r) => r.pssMb)) / median(bare.map((r) => r.pssMb))).toFixed(2)}`);
-const last = vantor.at(-1)!;
-console.log('Vantor processes at its last peak:');
-for (const p of [...last.procs].sort((a, b) => b.rssKb - a.rssKb)) {
-  console.log(`  ${p.kind.padEnd(24)} RSS ${(p.rssKb / 1024).toFixed(0).padStart(5)} MB  PSS ${(p.pssKb / 1024).toFixed(0).padStart(5)} MB`);
-}
-const lastBare = bare.at(-1)!;
-console.log('bare Chromium processes at its last peak:');
-for (const p of [...lastBare.procs].sort((a, b) => b.rssKb - a.rssKb)) {
-  console.log(`  ${p.kind.padEnd(24)} RSS ${(p.rssKb / 1024).toFixed(0).padStart(5)} MB  PSS ${(p.pssKb / 1024).toFixed(0).padStart(5)} MB`);
-}
+console.log(`ratio Vantor / floor, PSS after the load: ${ratio((r) => r.loaded.pssMb)} (PSS at start ${ratio((r) => r.start.pssMb)}; before: RSS at start ${ratio((r) => r.start.rssMb)})`);
+/** PSS per process kind, summed, at both moments of the last run; each renderer (a page: a game tab, the panel) apart. */
+const kinds = (label: string, run: (typeof vantor)[number]) => {
+  console.log(`${label} by process kind, PSS at start -> after the load (the last run; each renderer by its process id):`);
+  const byKind = (procs: Proc[]) => {
+    const out = new Map<string, { kb: number; n: number }>();
+    for (const p of procs) {
+      const key = p.kind === 'renderer' ? `renderer ${p.pid}` : p.kind;
+      const k = out.get(key) ?? { kb: 0, n: 0 };
+      out.set(key, { kb: k.kb + p.pssKb, n: k.n + 1 });
+    }
+    return out;
+  };
+  const start = byKind(run.start.procs);
+  const loaded = byKind(run.loaded.procs);
+  for (const kind of [...new Set([...loaded.keys(), ...start.keys()])].sort((a, b) => (loaded.get(b)?.kb ?? 0) - (loaded.get(a)?.kb ?? 0))) {
+    const a = start.get(kind);
+    const b = loaded.get(kind);
+    console.log(`  ${kind.padEnd(30)} ${String(b?.n ?? a?.n ?? 0).padStart(2)} x  ${((a?.kb ?? 0) / 1024).toFixed(0).padStart(5)} MB -> ${((b?.kb ?? 0) / 1024).toFixed(0).padStart(5)} MB`);
+  }
+};
+kinds('Vantor', vantor.at(-1)!);
+kinds('bare Chromium', bare.at(-1)!);

@@ -190,7 +190,8 @@ describe('start-up and shutdown', () => {
         },
       };
     },
-    openJournal: (dir, o) => ({ ...PARTS.openJournal(dir, o), close: () => void calls.push('journal.close') }),
+    // The session journal's close is part of the shutdown; the warm-up's scratch journal closes on its own.
+    openJournal: (dir, o) => (dir.endsWith('warm-up') ? PARTS.openJournal(dir, o) : { ...PARTS.openJournal(dir, o), close: () => void calls.push('journal.close') }),
     createLibrary: (o) => ({ ...PARTS.createLibrary(o), flush: () => void calls.push('games.flush') }),
     createStreamGuard: (o) => {
       const guard = PARTS.createStreamGuard(o);

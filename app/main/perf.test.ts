@@ -70,7 +70,9 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     const report = JSON.parse(readFileSync(join(dir, 'metrics.json'), 'utf8')) as PerfReport;
     assert.deepEqual(Object.keys(report), ['durationS', 'cpu', 'ramMb', 'mainLoopDelayMs', 'cdp', 'work', 'latencyMs', 'uiRender', 'samples']);
     assert.deepEqual(report.cdp, { messages: 4, requests: 2, dataUrls: 1, gameRequests: 1, byMethod: { 'Network.requestWillBeSent': 2, 'Network.loadingFinished': 2 } });
-    assert.deepEqual(report.work, {
+    const { cpuMsPerExchange, ...work } = report.work;
+    assert.ok(cpuMsPerExchange !== null && cpuMsPerExchange >= 0);
+    assert.deepEqual(work, {
       exchanges: 3, exchangeMs: 0.9, routerMs: 0.12, events: 1, stateSends: 1, stateBytes: 2048, exchangeMsAvg: 0.3, routerMsAvg: 0.04,
       exchangeMsFirst: 0.4, exchangeMsP50: 0.3, stateKbAvg: 2,
     });
@@ -86,6 +88,48 @@ test('a measuring run deletes an old "quit" file, runs until a new one appears a
     assert.deepEqual(report.cpu.byProcessTypeS, { Browser: 3, UI: 1.5, Tab: 0.25 });
     const kinds = report.samples[0]!.procs.map((p) => p.type);
     assert.deepEqual(kinds, ['Browser', 'UI', 'Tab']);
+  } finally {
+    perf.stop();
+  }
+});
+
+test('end to end: each answer of two tabs finishing in turn is paired with its own delivery from the browser', async (t) => {
+  const dir = tempDir(t, 'vantor-perf-');
+  let clock = 1000;
+  const perf = createPerfMetrics({
+    dir, quit: () => {}, log: () => {}, processMetrics: async () => [], panelPid: () => 0,
+    isGameUrl: (url) => url.includes('/gameService'), now: () => clock, wallNow: () => clock, sampleMs: 60_000,
+  });
+  try {
+    const tabA = perf.observer();
+    const tabB = perf.observer();
+    const url = 'https://g.example/gameService';
+    tabA('Network.requestWillBeSent', { requestId: '1', request: { url }, wallTime: 0.9, timestamp: 10 }, undefined);
+    tabB('Network.requestWillBeSent', { requestId: '1', request: { url }, wallTime: 0.9, timestamp: 20 }, undefined);
+    // A's answer finished in the browser 5 ms before its message arrives, B's 2 ms before.
+    tabA('Network.loadingFinished', { requestId: '1', timestamp: 10.095 }, undefined);
+    const aFinished = clock + 0.01;
+    clock += 1;
+    tabB('Network.loadingFinished', { requestId: '1', timestamp: 20.099 }, undefined);
+    const bFinished = clock + 0.01;
+    // B's body is read first: handed on 2 ms after its finish arrived, then A's 4 ms after its own.
+    clock = bFinished + 2;
+    perf.exchange({ url, requestBody: '', responseBody: 'x', ts: 0 }, 0.1, 1, { finishedAt: bFinished, bodyAt: bFinished + 1 });
+    clock = aFinished + 4;
+    perf.exchange({ url, requestBody: '', responseBody: 'x', ts: 0 }, 0.1, 1, { finishedAt: aFinished, bodyAt: aFinished + 3 });
+    // The main process's CPU from the first exchange's end to the last's, per exchange after the first.
+    const spun = process.cpuUsage();
+    while (process.cpuUsage(spun).user < 40_000) {
+      // 40 ms of CPU between the second and the third exchange
+    }
+    // An exchange whose finish the observer never saw has no end-to-end figure.
+    perf.exchange({ url, requestBody: '', responseBody: 'x', ts: 0 }, 0.1, 1, { finishedAt: clock, bodyAt: clock });
+    await perf.finish();
+    const report = JSON.parse(readFileSync(join(dir, 'metrics.json'), 'utf8')) as PerfReport;
+    assert.deepEqual(report.latencyMs.delivery, { n: 2, p50: 5, p95: 5, max: 5, p95IsMax: true });
+    assert.deepEqual(report.latencyMs.end, { n: 2, p50: 9, p95: 9, max: 9, p95IsMax: true });
+    assert.equal(report.latencyMs.body.n, 3);
+    assert.ok(report.work.cpuMsPerExchange! >= 20 && report.work.cpuMsPerExchange! < 1000, `${report.work.cpuMsPerExchange} ms per exchange`);
   } finally {
     perf.stop();
   }

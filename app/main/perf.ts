@@ -54,12 +54,20 @@ export interface PerfReport {
     exchangeMsFirst: number | null;
     exchangeMsP50: number | null;
     stateKbAvg: number | null;
+    /**
+     * The main process's whole CPU time (user and system) from the end of the first exchange to
+     * the end of the last, per exchange after the first: all that the run cost it per exchange,
+     * our own work a share of it; null before two exchanges.
+     */
+    cpuMsPerExchange: number | null;
   };
   /**
    * `body`: an HTTP game answer finished to its results handed on, whole; `read`: answer finished
-   * to body in hand; `work`: body in hand to results handed on (our own share).
+   * to body in hand; `work`: body in hand to results handed on (our own share). `delivery`: the
+   * browser's finish of a game answer to its message reaching the main process; `end`: end to end,
+   * the browser's finish to the results handed on (`delivery` and `body` of the same answer).
    */
-  latencyMs: { delivery: Latency; body: Latency; read: Latency; work: Latency; panel: Latency };
+  latencyMs: { delivery: Latency; end: Latency; body: Latency; read: Latency; work: Latency; panel: Latency };
   uiRender: { count: number; ms: number; maxMs: number } | null;
   samples: { t: number; loopMaxMs: number; procs: ProcSample[] }[];
 }
@@ -162,8 +170,26 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
   const byMethod = Object.create(null) as Record<string, number>;
   const cdp = { messages: 0, requests: 0, dataUrls: 0, gameRequests: 0 };
   const work = { exchanges: 0, exchangeMs: 0, routerMs: 0, events: 0, stateSends: 0, stateBytes: 0 };
-  const latencies = { delivery: [] as number[], body: [] as number[], read: [] as number[], work: [] as number[], panel: [] as number[] };
+  const latencies = { delivery: [] as number[], end: [] as number[], body: [] as number[], read: [] as number[], work: [] as number[], panel: [] as number[] };
+  /**
+   * The game answers whose finish reached the main process, in order of arrival: when (`now`'s
+   * clock) and how long after the browser's finish. The capture takes its own time of the finish
+   * right after the observer saw it, in the same handling, so an exchange's answer is the latest
+   * arrival at or before that time; what no exchange takes is dropped after a minute.
+   */
+  const arrivals: Array<{ at: number; ms: number }> = [];
+  const takeArrival = (finishedAt: number) => {
+    for (let i = arrivals.length - 1; i >= 0; i--) {
+      if (arrivals[i]!.at <= finishedAt) {
+        return arrivals.splice(i, 1)[0]!.ms;
+      }
+    }
+    return null;
+  };
   const exchangeTimes: number[] = [];
+  /** The main process's CPU time at the end of the first exchange and of the latest. */
+  let cpuAtFirst: NodeJS.CpuUsage | null = null;
+  let cpuAtLast: NodeJS.CpuUsage | null = null;
   let uiRender: PerfReport['uiRender'] = null;
   let panelAskedAt: number | null = null;
   const samples: PerfReport['samples'] = [];
@@ -223,9 +249,14 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
         exchangeMsFirst: exchangeTimes[0] !== undefined ? round(exchangeTimes[0], 3) : null,
         exchangeMsP50: latencyOf(exchangeTimes, 3).p50,
         stateKbAvg: work.stateSends > 0 ? round(work.stateBytes / 1024 / work.stateSends, 1) : null,
+        cpuMsPerExchange:
+          cpuAtFirst && cpuAtLast && work.exchanges > 1
+            ? round((cpuAtLast.user + cpuAtLast.system - cpuAtFirst.user - cpuAtFirst.system) / 1000 / (work.exchanges - 1), 3)
+            : null,
       },
       latencyMs: {
         delivery: latencyOf(latencies.delivery),
+        end: latencyOf(latencies.end, 2),
         body: latencyOf(latencies.body, 2),
         read: latencyOf(latencies.read, 2),
         work: latencyOf(latencies.work, 2),
@@ -289,7 +320,13 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
           pending.delete(key);
           const finishedAt = start.wall + (Number(finished?.timestamp) - start.mono) * 1000;
           if (Number.isFinite(finishedAt)) {
-            latencies.delivery.push(Math.max(0, wallNow() - finishedAt));
+            const ms = Math.max(0, wallNow() - finishedAt);
+            latencies.delivery.push(ms);
+            const at = now();
+            while (arrivals.length > 0 && arrivals[0]!.at < at - 60_000) {
+              arrivals.shift();
+            }
+            arrivals.push({ at, ms });
           }
         }
       };
@@ -305,6 +342,8 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
       work.routerMs += routerMs;
       work.events += events;
       exchangeTimes.push(ms);
+      cpuAtLast = process.cpuUsage();
+      cpuAtFirst ??= cpuAtLast;
       if (exchange.ws) {
         return;
       }
@@ -316,6 +355,10 @@ export function createPerfMetrics(o: PerfOptions): PerfMetrics {
       latencies.body.push(Math.max(0, done - timing.finishedAt));
       latencies.read.push(Math.max(0, timing.bodyAt - timing.finishedAt));
       latencies.work.push(Math.max(0, done - timing.bodyAt));
+      const delivered = takeArrival(timing.finishedAt);
+      if (delivered !== null) {
+        latencies.end.push(delivered + Math.max(0, done - timing.finishedAt));
+      }
     },
     panelRequested() {
       if (panelAskedAt === null) {

@@ -1,13 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { recordedExchanges, throwAwayJournal, warmUp } from './warm-up.ts';
+import { recordedExchanges, scratchJournal, throwAwayJournal, warmUp } from './warm-up.ts';
 import { createTracker } from '../spins/tracker.ts';
 import { createSpinRouter } from './router.ts';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLibrary, pageUrlFor } from '../games/library.ts';
 import { createStreamGuard } from '../privacy/index.ts';
 import { createSpoilerGuard } from '../spins/spoiler-guard.ts';
+import { openJournal } from '../spins/journal.ts';
+import { PENDING_FILE } from '../spins/pending-results.ts';
 import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 test('the warm-up plays every recorded session through a throw-away router, guards and game list', async (t) => {
@@ -45,11 +47,49 @@ test('the warm-up plays every recorded session through a throw-away router, guar
   assert.deepEqual(pages, Array(2).fill('https://casino.example/en/slots/gates-of-olympus?lang=en'));
   assert.ok([...listed].some((k) => k.startsWith('pragmatic|vs20olympgate|https://casino.example/')), 'the games went through the game list');
   assert.deepEqual(readdirSync(dir), [], 'the throw-away game list wrote nothing');
-  assert.ok(released.length > 0 && released.every((v, i) => i % 2 === 1 || v === -1), 'the spoiler guard released to the tracker only the throw-away tab');
+  assert.ok(released.length > 0 && released.every((v, i) => i % 2 === 1 || v < 0), 'the spoiler guard released to the tracker only the throw-away tabs');
+  assert.deepEqual([...new Set(released.filter((_, i) => i % 2 === 0))], [-1, -2], 'each pass had a tab of its own');
 });
 
 test('a warm-up that cannot read its sessions or whose router fails gives up quietly', async () => {
   assert.deepEqual(recordedExchanges('/nonexistent/folder'), []);
   const broken = await warmUp({ makeRouter: () => ({ push: () => { throw new Error('cold'); } }), pageUrlFor: () => null });
   assert.deepEqual(broken, { exchanges: 0, events: 0 });
+});
+
+test('the warm-up writes its results into a scratch journal, holds kept on disk meanwhile, and the folder goes afterwards', async (t) => {
+  const dir = tempDir(t, 'vantor-warm-up-');
+  const folder = join(dir, 'warm-up');
+  mkdirSync(folder);
+  writeFileSync(join(folder, 'session-left-by-a-crash.jsonl'), '{"v":1,"type":"spin"}\n');
+  const scratch = scratchJournal(folder, (f) => openJournal(f));
+  let lines = 0;
+  let heldOnDisk = 0;
+  const result = await warmUp({
+    passes: 2,
+    makeSpoiler: (release) => {
+      const { pending } = scratch.get() as ReturnType<typeof openJournal>;
+      return createSpoilerGuard({
+        release,
+        pending: { hold: (records) => { const handle = pending.hold(records); heldOnDisk = Math.max(heldOnDisk, statSync(join(folder, PENDING_FILE)).size); return handle; }, release: pending.release },
+      });
+    },
+    makeTracker: () => createTracker({ journal: scratch.get() }),
+    makeRouter: () => createSpinRouter({ log: () => {} }),
+    pageUrlFor,
+  });
+  const journal = scratch.get() as ReturnType<typeof openJournal>;
+  for (const name of readdirSync(folder).filter((n) => n.startsWith('session-'))) {
+    lines += readFileSync(join(folder, name), 'utf8').split('\n').filter((l) => l.includes('"type":"spin"')).length;
+  }
+  assert.ok(journal.file.startsWith(folder));
+  assert.equal(lines, result.events, 'every result of both passes was written, and the old file was gone before');
+  assert.ok(heldOnDisk > 0, 'the holds were kept on disk');
+  scratch.done();
+  assert.ok(!existsSync(folder));
+  // A journal that cannot be made: one that keeps nothing stands in.
+  const failing = scratchJournal(join(dir, 'other'), () => { throw new Error('no disk'); });
+  assert.deepEqual(failing.get().restored, []);
+  assert.equal(failing.get().append({} as never), true);
+  failing.done();
 });

@@ -1,10 +1,12 @@
 // The warm-up after start: the recorded sessions of the parser fixtures go a few times through a
-// throw-away spin router, stream guard, spoiler guard and tracker (over a journal in memory), and
-// the games they name, on a game page address, through the game list's cleaning and a throw-away
-// game list, so that the code of the spin pipeline is compiled (and, after a few passes,
-// optimised) before the streamer's first spin, and that spin is not the slowest. Nothing of it
-// reaches a tab, the journal, the game list or the panel: every part it uses is its own.
-import { readdirSync, readFileSync } from 'node:fs';
+// throw-away spin router, stream guard, spoiler guard and tracker, and the games they name, on a
+// game page address, through the game list's cleaning and a throw-away game list, so that the code
+// of the spin pipeline is compiled (and, after a few passes, optimised) before the streamer's first
+// spin, and that spin is not the slowest. The tracker writes into a scratch journal of its own, in
+// a folder that goes again afterwards, and the spoiler guard keeps its holds in that journal's file
+// of held results, so that the writes of a result run warm too. Nothing of it reaches a tab, the
+// journal, the game list or the panel: every part it uses is its own.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
@@ -18,7 +20,7 @@ export const WARM_PASSES = 8;
 /** A game page address as a casino tab shows it, with what the cleaning drops. */
 const PAGE = 'https://casino.example/en/slots/gates-of-olympus?lang=en&btag=a1b2';
 const CASINO = 'casino.example';
-/** The throw-away tab of the warm-up. */
+/** The throw-away tab of the warm-up; each pass has one of its own, by a negative id. */
 const TAB = { id: -1, url: PAGE, pendingUrl: null, title: 'Gates of Olympus', loading: false };
 
 /** The recorded exchanges of every session in the folder; none when it cannot be read. */
@@ -49,8 +51,8 @@ export interface WarmUpOptions {
     flushTab(tabId: number): void;
   };
   /** A tracker of its own, over `throwAwayJournal()`; it takes the spoiler guard's releases. */
-  makeTracker?: () => { add(tabId: number, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void };
-  /** A game list of its own that never writes its file. */
+  makeTracker?: () => { add(tabId: number, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void; forgetTab?(tabId: number): void };
+  /** A game list of its own that never writes its file; one for each pass. */
   makeGameList?: () => { seen(sighting: GameSighting): unknown };
   exchanges?: readonly CapturedExchange[];
   passes?: number;
@@ -67,6 +69,54 @@ export function throwAwayJournal() {
   };
 }
 
+interface ScratchJournalLike {
+  readonly session: { id: string; startedAt: number };
+  readonly restored: Iterable<unknown>;
+  readonly pending?: { hold(records: never[]): number | null; release(handle: number | null): void };
+  append(record: never): boolean;
+  newSession(): { id: string; startedAt: number };
+  close?(): void;
+}
+
+/**
+ * The warm-up's scratch journal: `open` makes it, on first use, in `folder` (emptied first, and
+ * removed by `done`); when it cannot be made, a journal that keeps nothing stands in.
+ */
+export function scratchJournal<J extends ScratchJournalLike>(folder: string, open: (folder: string) => J): { get(): J | ReturnType<typeof throwAwayJournal>; done(): void } {
+  let journal: J | ReturnType<typeof throwAwayJournal> | null = null;
+  const remove = () => {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // a folder left behind is emptied at the next start
+    }
+  };
+  return {
+    get() {
+      if (journal === null) {
+        try {
+          remove();
+          journal = open(folder);
+        } catch {
+          journal = throwAwayJournal();
+        }
+      }
+      return journal;
+    },
+    done() {
+      if (journal !== null && 'close' in journal) {
+        try {
+          journal.close?.();
+        } catch {
+          // closed or gone either way
+        }
+      }
+      journal = null;
+      remove();
+    },
+  };
+}
+
 /** Runs the warm-up; completes with how many exchanges went through and the results they gave. Never fails. */
 export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; events: number }> {
   let events = 0;
@@ -76,18 +126,21 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
     const guard = o.makeGuard?.();
     const tracker = o.makeTracker?.();
     const spoiler = o.makeSpoiler?.((tabId, casino, events, infos) => tracker?.add(tabId, casino, events, infos));
-    const gameList = o.makeGameList?.();
     for (let pass = 0; pass < (o.passes ?? WARM_PASSES); pass++) {
       if (pass > 0) {
         await nextTurn();
       }
+      // Each pass is a new tab of a new game list, as the streamer's first spin in a tab is: what a
+      // part does for a tab or game it meets first runs warm as well.
+      const tab = { ...TAB, id: -1 - pass };
+      const gameList = o.makeGameList?.();
       const router = o.makeRouter();
       const page = o.pageUrlFor(PAGE, PAGE);
       for (const exchange of exchanges) {
-        guard?.gameSeen(TAB, exchange.ts);
+        guard?.gameSeen(tab, exchange.ts);
         const result = router.push(exchange);
         if (!result.noise) {
-          spoiler?.push(TAB.id, CASINO, exchange, result.events, result.infos);
+          spoiler?.push(tab.id, CASINO, exchange, result.events, result.infos);
         }
         if (gameList && page) {
           for (const sighting of sightingsOf(CASINO, page, result.events, result.infos)) {
@@ -97,10 +150,11 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
         events += result.events.length;
         pushed += 1;
       }
-      guard?.judge(TAB);
-      spoiler?.flushTab(TAB.id);
+      guard?.judge(tab);
+      spoiler?.flushTab(tab.id);
+      guard?.forgetTab(tab.id);
+      tracker?.forgetTab?.(tab.id);
     }
-    guard?.forgetTab(TAB.id);
   } catch {
     // a warm-up that fails costs the first spin its speed, nothing else
   }

@@ -12,7 +12,7 @@ import { openCasinoSession, openMainWindow, pageUrl, placeWindows } from './main
 import type { RunningApp } from './main-types.ts';
 import { cropDrawOf, openFirstTabs } from '../scripted.ts';
 import { setupStatus } from '../setup-status.ts';
-import { throwAwayJournal, warmUp } from '../capture/warm-up.ts';
+import { scratchJournal, warmUp } from '../capture/warm-up.ts';
 import { pageUrlFor } from '../games/library.ts';
 
 export function start(ctx: StartContext): RunningApp {
@@ -75,16 +75,21 @@ export function start(ctx: StartContext): RunningApp {
   placeScriptedTabs(ctx, model.tabs, script, cropDraw, windows.drawing);
   log('window and first tab created');
   step('window and first tab created');
-  // The spin pipeline's code is compiled before the first spin, not by it.
+  // The spin pipeline's code is compiled before the first spin, not by it; a result's writes too,
+  // into a scratch journal that goes afterwards.
+  const scratch = scratchJournal(join(ctx.dataDir, 'warm-up'), ctx.parts.openJournal);
   setImmediate(() => void warmUp({
     makeRouter: () => ctx.parts.createSpinRouter({ log: () => {} }),
     makeGuard: () => ctx.parts.createStreamGuard({}),
-    makeSpoiler: (release) => ctx.parts.createSpoilerGuard({ release }),
-    makeTracker: () => ctx.parts.createTracker({ journal: throwAwayJournal() }),
+    makeSpoiler: (release) => {
+      const journal = scratch.get();
+      return ctx.parts.createSpoilerGuard({ release, ...('pending' in journal ? { pending: journal.pending } : {}) });
+    },
+    makeTracker: () => ctx.parts.createTracker({ journal: scratch.get() }),
     // A file that does not exist, and a save that is never due: this game list writes nothing.
     makeGameList: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
     pageUrlFor,
-  }));
+  }).finally(() => scratch.done()));
   startScriptedWork(ctx, components, script);
 
   attachShutdown(ctx, {
