@@ -34,7 +34,8 @@ const pattern = (name: string) => new RegExp(`^${name.replace(/[.+?^${}()|[\]\\]
 export function namedPaths(text: string): string[] {
   const names = new Set<string>();
   for (const [, inner] of text.matchAll(/`([^`\n]+)`/g)) {
-    const name = (inner ?? '').replace(/\/$/, '');
+    // A placeholder such as `<id>` stands for any name, as `*` does.
+    const name = (inner ?? '').replace(/\/$/, '').replace(/<[^<>/]+>/g, '*');
     if ((TOPS.some((top) => name.startsWith(top)) || FILE.test(name)) && !MADE.some((made) => name.startsWith(made))) {
       names.add(name);
     }
@@ -59,6 +60,6 @@ test('every file and folder the guides name is in the tree', () => {
 });
 
 test('namedPaths takes paths and file names from backticks, not code or words', () => {
-  const text = 'See `app/main/road.ts`, `kit.ts`, `cards-*.ts`, `packages/base/` and `createClips`, `npm run cycles`, `a.b`, `dist/main.js`, "x.ts".';
-  assert.deepEqual(namedPaths(text), ['app/main/road.ts', 'kit.ts', 'cards-*.ts', 'packages/base']);
+  const text = 'See `app/main/road.ts`, `kit.ts`, `cards-*.ts`, `packages/base/`, `data/<id>-games.ts` and `createClips`, `npm run cycles`, `a.b`, `dist/main.js`, "x.ts".';
+  assert.deepEqual(namedPaths(text), ['app/main/road.ts', 'kit.ts', 'cards-*.ts', 'packages/base', 'data/*-games.ts']);
 });
