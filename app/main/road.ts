@@ -104,6 +104,7 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
     const attaching = o.attach(tab.view, {
       match: o.match,
       log: o.log,
+      label: `tab ${tab.id}`,
       ...(o.observer ? { observe: o.observer() } : {}),
       record: () => o.recorder.active(),
       onRecord: (item) => o.recorder.push(casinoOf(tab), item),

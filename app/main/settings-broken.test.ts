@@ -33,6 +33,8 @@ interface Kind {
   wrong: string;
   /** Good JSON of which the app can use only a part (entries of another kind in a list). */
   partly?: string;
+  /** A secret in the clear in one of the files above, which a copy aside leaves out. */
+  secret?: string;
   /** Starts the component on the folder and has it save a change. */
   startAndSave(dir: string, log: (...words: unknown[]) => void): Promise<void>;
 }
@@ -99,7 +101,8 @@ const KINDS: Kind[] = [
     file: 'obs.json',
     // The address of nothing: a start on the good file tries it and goes offline.
     good: JSON.stringify({ url: 'ws://127.0.0.1:9', password: null, options: { minX: 250 } }),
-    wrong: JSON.stringify({ url: { host: '127.0.0.1', port: 4455 }, password: null }),
+    wrong: JSON.stringify({ url: { host: '127.0.0.1', port: 4455 }, password: { plain: 'obs-pass-in-the-clear' } }),
+    secret: 'obs-pass-in-the-clear',
     async startAndSave(dir, log) {
       const obs = await startFakeObs();
       const facade = createClips({ dataDir: dir, log, retryMs: 60_000 });
@@ -197,6 +200,7 @@ const KINDS: Kind[] = [
     file: 'server.json',
     good: JSON.stringify({ url: 'http://127.0.0.1:9', name: 'Old server', token: null }),
     wrong: JSON.stringify({ url: 'ftp://server.example', token: 'in the clear' }),
+    secret: 'in the clear',
     async startAndSave(dir, log) {
       const code = 'peer-code-0123456789abcdef';
       const peer = await startCompanion({ code });
@@ -288,7 +292,13 @@ if (child) {
           assert.match(logged, /kept as it is/, label);
           assert.match(logged, /not saved/, `${label}: the save says why not`);
         } else {
-          assert.deepEqual(readFileSync(path + UNREADABLE), original, `${label}: its bytes are beside it, as they were`);
+          const copy = readFileSync(path + UNREADABLE);
+          if (kind.secret !== undefined && original?.includes(kind.secret)) {
+            assert.equal(copy.includes(kind.secret), false, `${label}: the secret is not in the copy`);
+            assert.match(logged, /copied to .* left out/, `${label}: the log says what was left out`);
+          } else {
+            assert.deepEqual(copy, original, `${label}: its bytes are beside it, as they were`);
+          }
           assert.match(logged, /copied to/, label);
           assert.notDeepEqual(readFileSync(path), original, `${label}: the save wrote the file`);
           assert.doesNotThrow(() => JSON.parse(readFileSync(path, 'utf8')), `${label}: the save wrote a good file`);

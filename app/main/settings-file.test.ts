@@ -57,6 +57,42 @@ test('the owner\'s shape check: another shape is copied aside like a broken file
   }
 });
 
+test('a copy aside leaves the secret fields out, wherever they stand, and says so; without any it keeps the bytes', (t) => {
+  const dir = folder(t);
+  const secrets = ['password', 'plain'];
+  const cases: Array<{ what: string; text: string; copy: string; left: string }> = [
+    {
+      what: 'another shape, a plain password',
+      text: '{"url":{"host":"h"},"password":{"plain":"hunter2"}}',
+      copy: JSON.stringify({ url: { host: 'h' } }, null, 2) + '\n',
+      left: 'password',
+    },
+    {
+      what: 'another shape, a nested plain one',
+      text: '[{"old":{"plain":"hunter2","keep":1}}]',
+      copy: JSON.stringify([{ old: { keep: 1 } }], null, 2) + '\n',
+      left: 'plain',
+    },
+    { what: 'cut off inside the password', text: '{"url":"ws://h","password":{"plain":"hun', copy: '{"url":"ws://h","password":"(left out)"', left: 'password' },
+    { what: 'broken after it', text: '{"password": "hunter2", "url": ws}', copy: '{"password": "(left out)", "url": ws}', left: 'password' },
+    { what: 'a quote inside the value', text: '{"plain":"a\\"b}c","url":', copy: '{"plain":"(left out)","url":', left: 'plain' },
+    { what: 'no secret in it', text: '{"url": 7', copy: '{"url": 7', left: '' },
+    { what: 'no password set', text: '{"url":7,"password":null}', copy: '{"url":7,"password":null}', left: '' },
+    { what: 'broken, no password set', text: '{"password": null, "url"', copy: '{"password": null, "url"', left: '' },
+  ];
+  for (const c of cases) {
+    const file = join(dir, `${c.what}.json`);
+    writeFileSync(file, c.text);
+    const heard: string[] = [];
+    readSettingsFile(file, (m) => heard.push(m), recordShape({ url: isText }), secrets);
+    const copy = readFileSync(file + UNREADABLE, 'utf8');
+    assert.equal(copy, c.copy, c.what);
+    assert.doesNotMatch(copy, /hunter2|hun\b/, c.what);
+    assert.equal(heard.length, 1, c.what);
+    assert.equal(heard[0]!.endsWith(c.left === '' ? `${file}${UNREADABLE}` : `, with the values of ${c.left} left out`), true, `${c.what}: ${heard[0]}`);
+  }
+});
+
 test('the writer leaves the file alone when there is nothing new to write, and stops after close', (t) => {
   const file = join(folder(t), 'x.json');
   let text: string | null = 'one';

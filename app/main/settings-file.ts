@@ -53,6 +53,104 @@ function copyAside(file: string, bytes: Buffer): string {
   throw new Error('no free name for a copy');
 }
 
+/** What stands in a copy aside for the value of a secret field that was left out. */
+const LEFT_OUT = '"(left out)"';
+
+/**
+ * The bytes of an unusable file with the values of the `secrets` fields left out, wherever they
+ * stand (a null one is no secret), and the names of the fields that were; the bytes as they are when none was there. A file
+ * that parses loses those fields; one that does not has the text after each of their names up to
+ * the end of its value (to the end of the file when the value never ends) put in place.
+ */
+function withoutSecrets(bytes: Buffer, secrets: readonly string[]): { bytes: Buffer; left: string[] } {
+  if (secrets.length === 0) {
+    return { bytes, left: [] };
+  }
+  const text = bytes.toString('utf8');
+  const left = new Set<string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    // Byte for byte: the names are ASCII, and the rest goes through as it was.
+    const cut = cutSecretValues(bytes.toString('latin1'), secrets, left);
+    return { bytes: left.size === 0 ? bytes : Buffer.from(cut, 'latin1'), left: [...left] };
+  }
+  const drop = (value: unknown): unknown => {
+    if (Array.isArray(value)) {
+      return value.map(drop);
+    }
+    if (!isRecord(value)) {
+      return value;
+    }
+    const kept: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      if (secrets.includes(key) && inner !== null) {
+        left.add(key);
+      } else {
+        kept[key] = drop(inner);
+      }
+    }
+    return kept;
+  };
+  const cleaned = drop(parsed);
+  return { bytes: left.size === 0 ? bytes : Buffer.from(JSON.stringify(cleaned, null, 2) + '\n'), left: [...left] };
+}
+
+/** The text of a file that does not parse with the value after each `"<secret>":` cut out. */
+function cutSecretValues(text: string, secrets: readonly string[], left: Set<string>): string {
+  const names = secrets.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  const key = new RegExp(`"(${names})"\\s*:\\s*`, 'g');
+  let out = '';
+  let from = 0;
+  for (let found = key.exec(text); found !== null; found = key.exec(text)) {
+    const start = found.index + found[0].length;
+    const end = valueEnd(text, start);
+    if (text.slice(start, end).trim() === 'null') {
+      continue;
+    }
+    left.add(found[1] ?? '');
+    out += text.slice(from, start) + LEFT_OUT;
+    from = end;
+    key.lastIndex = end;
+  }
+  return out + text.slice(from);
+}
+
+/** Where the JSON value that begins at `start` ends: before the comma or bracket that closes it, or at the end of the text. */
+function valueEnd(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') {
+        i++;
+      } else if (c === '"') {
+        inString = false;
+        if (depth === 0) {
+          return i + 1;
+        }
+      }
+    } else if (c === '"') {
+      inString = true;
+    } else if (c === '{' || c === '[') {
+      depth++;
+    } else if (c === '}' || c === ']') {
+      if (depth === 0) {
+        return i;
+      }
+      depth--;
+      if (depth === 0) {
+        return i + 1;
+      }
+    } else if (c === ',' && depth === 0) {
+      return i;
+    }
+  }
+  return text.length;
+}
+
 /**
  * A settings file owner's check of its parsed content, so that a file of another shape is never
  * taken for an empty one and written over unseen. `true`: the file's shape, used as it is. `false`:
@@ -103,12 +201,14 @@ export function entriesShape(value: unknown, entries: readonly unknown[], usable
  * silent. One that does not parse, or that `shape` does not take, has its bytes copied aside, and so
  * has one that `shape` takes only in part; one that cannot be read is kept as it is and refused to
  * the writer until it can be read. `onUnreadable` hears what was wrong and what was done with the
- * file, with `partly` true when a part of it is used.
+ * file, with `partly` true when a part of it is used. The fields named in `secrets` (a password, a
+ * code) never reach the copy: their values are left out of it, and the message says which were.
  */
 export function readSettingsFile(
   file: string,
   onUnreadable: (message: string, partly: boolean) => void,
   shape: SettingsShape,
+  secrets: readonly string[] = [],
 ): unknown {
   let bytes: Buffer;
   refused.delete(file);
@@ -141,8 +241,10 @@ export function readSettingsFile(
   }
   // The next save writes over the file; a copy keeps what the streamer had, for repair by hand.
   try {
-    const copy = copyAside(file, bytes);
-    onUnreadable(`${problem}; its bytes were copied to ${copy}`, use !== undefined);
+    const safe = withoutSecrets(bytes, secrets);
+    const copy = copyAside(file, safe.bytes);
+    const left = safe.left.length === 0 ? '' : `, with the values of ${safe.left.join(', ')} left out`;
+    onUnreadable(`${problem}; its bytes were copied to ${copy}${left}`, use !== undefined);
   } catch (err) {
     refused.set(file, `${problem}, and no copy could be made (${errorMessage(err)})`);
     onUnreadable(`${problem}; it could not be copied aside (${errorMessage(err)}), so it is kept and nothing is saved to it`, use !== undefined);

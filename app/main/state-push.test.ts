@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createStatePush, deliverState, stagePageState, type PushTimers, type UiState } from './state-push.ts';
+import { createStatePush, deliverState, PANEL_STATE_MOST, stagePageState, type PushTimers, type UiState } from './state-push.ts';
 import type { TabRow } from './tabs.ts';
 
 /** Timers under the test's hand: `advance` runs what falls due, in time order. */
@@ -126,4 +126,17 @@ test('one state goes out written once: the panel and the measuring run share one
   assert.equal(written, 2);
   assert.equal(stage.length, 2);
   assert.equal(panel.length, 2);
+});
+
+test('a panel state past its length goes without its long lists, its numbers kept, and the length is told', () => {
+  const view = { game: 'g', boostModes: Array.from({ length: 50_000 }, (_, i) => ({ id: `m${i}`, costX: 2, rtp: null, used: 0 })), bonusTypes: [] };
+  const totals = { spins: 3, wagered: 3 };
+  const state = { tabs: [], spins: { totals, current: view, latest: null, games: [view, view], recent: [{ win: 1 }] } } as unknown as UiState;
+  const panel: string[] = [];
+  const told: number[] = [];
+  deliverState(state, { panel: { sendJson: (_channel, json) => panel.push(json) }, stage: null, tooLong: (chars) => told.push(chars) });
+  assert.equal(told.length, 1);
+  assert.ok(told[0]! > PANEL_STATE_MOST);
+  assert.ok(panel[0]!.length < 1000, `${panel[0]!.length} characters`);
+  assert.deepEqual(JSON.parse(panel[0]!), { tabs: [], spins: { totals, current: { game: 'g', boostModes: [], bonusTypes: [] }, latest: null, games: [], recent: [] } });
 });

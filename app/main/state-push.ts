@@ -85,14 +85,32 @@ export function createStatePush(options: StatePushOptions): StatePush {
   };
 }
 
+/** The longest panel state sent as it is, in characters: a longer one goes without its lists of games and results. */
+export const PANEL_STATE_MOST = 2_000_000;
+
+/** The state without the lists that can grow long: the games, the recent results and the current and latest game's modes. */
+function slimState(state: UiState): UiState {
+  const slim = <T extends { boostModes: unknown[]; bonusTypes: unknown[] } | null>(view: T): T => (view === null ? view : { ...view, boostModes: [], bonusTypes: [] });
+  const spins = { ...state.spins, games: [], recent: [], current: slim(state.spins.current), latest: slim(state.spins.latest) };
+  return { ...state, spins };
+}
+
 /**
  * Sends one state out: the panel's record is written as JSON text once, and that one text is
- * what its bridge carries and what a measuring run counts (`sent` gets its length). The stage
- * page gets its own small record.
+ * what its bridge carries and what a measuring run counts (`sent` gets its length). A text past
+ * `PANEL_STATE_MOST` is written again without its long lists, and `tooLong` hears its length.
+ * The stage page gets its own small record.
  */
-export function deliverState(state: UiState, to: { panel: Pick<BridgeHost, 'sendJson'> | null | undefined; stage: Pick<BridgeHost, 'send'> | null | undefined; sent?: (chars: number) => void }): void {
+export function deliverState(
+  state: UiState,
+  to: { panel: Pick<BridgeHost, 'sendJson'> | null | undefined; stage: Pick<BridgeHost, 'send'> | null | undefined; sent?: (chars: number) => void; tooLong?: (chars: number) => void },
+): void {
   if (to.panel || to.sent) {
-    const text = JSON.stringify(state);
+    let text = JSON.stringify(state);
+    if (text.length > PANEL_STATE_MOST) {
+      to.tooLong?.(text.length);
+      text = JSON.stringify(slimState(state));
+    }
     to.panel?.sendJson('state', text);
     to.sent?.(text.length);
   }

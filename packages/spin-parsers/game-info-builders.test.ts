@@ -26,6 +26,17 @@ const pragmatic: InfoCase[] = [
     records: [{ game: 'vs10other' }],
   },
   { name: 'pragmatic: a spin is no start', exchanges: [doInit(PRAGMATIC_INIT, 'action=doSpin&symbol=vs20test&c=0.1')], records: [] },
+  {
+    name: 'pragmatic: a start with 30,000 levels and buys keeps 200 of each and counts the rest',
+    exchanges: [doInit(PRAGMATIC_INIT
+      .replace('bls=20,25', `bls=${Array.from({ length: 30_000 }, (_, i) => 20 + i).join(',')}`)
+      .replace(/purInit=\[[^\]]*\]/, `purInit=[${Array.from({ length: 30_000 }, (_, i) => `{type:"fs",bet:${2000 + i},bet_level:0}`).join(',')}]`))],
+    records: [{
+      bonusTypes: Array.from({ length: 200 }, (_, i) => ({ id: `pur${i}`, costX: Math.round(((2000 + i) / 20) * 100) / 100, rtp: 96.48 })),
+      boostModes: Array.from({ length: 200 }, (_, i) => ({ id: i === 0 ? 'ante' : `ante_${i + 1}`, costX: Math.round(((21 + i) / 20) * 100) / 100, rtp: i === 0 ? 96.5 : null })),
+      modesLeftOut: 29_799 + 29_800,
+    }],
+  },
 ];
 
 const ENGINE_AUTH = 'https://rgs.stake-engine.com/wallet/authenticate';

@@ -1,7 +1,7 @@
 // The game-info builders of the providers whose start answers carry the most: each turns the bodies
 // that its branch picked into one record. Pure; the reading functions are the provider modules' own.
 import type { GameInfoRecord, ModeOption } from './types.ts';
-import { betRange, cut, num, objectLiteral, round2, type JsonRecord } from './kit.ts';
+import { betRange, cut, listHead, MODES_KEPT, num, objectLiteral, round2, type JsonRecord } from './kit.ts';
 import {
   at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, sentCurrency, textAt,
 } from './game-info-record.ts';
@@ -41,13 +41,18 @@ export function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecor
   const game = cut(symbol, 80);
   const rtps = objectLiteral(pairOf(res, 'gameInfo'), 'rtps');
   const props = objectLiteral(pairOf(res, 'gameInfo'), 'props');
-  const levels = (pairOf(res, 'bls') ?? '').split(',').map(num).filter((n): n is number => n !== null && n > 0);
+  // The level list and the buy list are read up to what a record keeps; the rest is only counted.
+  const listed = listHead(pairOf(res, 'bls') ?? '', ',', MODES_KEPT + 1);
+  const levels = listed.head.map(num).filter((n): n is number => n !== null && n > 0);
   const first = levels[0];
   const lines = first ?? num(pairOf(res, 'l'));
   const boostModes = first === undefined ? [] : levels.slice(1).map((level, i) =>
     modeOption(pragmatic.pragmaticBoostId(i + 1), round2(level / first), i === 0 ? num(rtps['ante']) : null));
   const purchase = num(rtps['purchase']);
-  const bonusTypes = pragmatic.parsePurInit(pairOf(res, 'purInit')).map((coins, i) =>
+  const purInit = pairOf(res, 'purInit') ?? '';
+  const buys = pragmatic.parsePurInit(purInit, MODES_KEPT);
+  const buysLeftOut = buys.length < MODES_KEPT ? 0 : Math.max(0, purInit.split('{').length - 1 - MODES_KEPT);
+  const bonusTypes = buys.map((coins, i) =>
     modeOption(`pur${i}`, coins !== null && lines !== null && lines !== 0 ? round2(coins / lines) : null, purchase));
   const buyFlag = pairOf(res, 'purInit_e');
   const name = pragmatic.pragmaticGameName(symbol);
@@ -61,6 +66,7 @@ export function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecor
     maxBet: pragmatic.money(pairOf(res, 'total_bet_max')),
     maxWinX: num(props['max_rnd_win']),
     currency: null,
+    ...(listed.more + buysLeftOut > 0 ? { modesLeftOut: listed.more + buysLeftOut } : {}),
   });
 }
 

@@ -2,7 +2,6 @@
 // branches (the first that claims it answers for it), and the branches that hand the start answer
 // of a provider to its builder.
 import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
-import type { GameInfoRecord } from './types.ts';
 import { addressBranch, at, exchangeBranch, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
 import {
   avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, nolimitInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
@@ -163,7 +162,7 @@ const elkBranch = exchangeBranch(
 const pragmaticBranch: GameInfoBranch = {
   provider: pragmatic.PROVIDER,
   claims: (ex) => pragmatic.isPragmaticUrl(ex.url) && ex.responseBody !== '',
-  read: (ex, _state, ts) => {
+  read: (ex, state, ts) => {
     const req = parseKeyValue(ex.requestBody, true);
     const res = parseKeyValue(ex.responseBody);
     const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
@@ -173,18 +172,15 @@ const pragmaticBranch: GameInfoBranch = {
       return [];
     }
     // The record depends on the two bodies alone: the same start again gives it again, at its own time.
-    const last = lastPragmaticStart;
+    const last = state.pragmaticStart;
     if (last && last.request === ex.requestBody && last.response === ex.responseBody) {
       return last.record ? [{ ...last.record, ts }] : [];
     }
     const record = pragmaticInfo(req, res, ts);
-    lastPragmaticStart = { request: ex.requestBody, response: ex.responseBody, record };
+    state.pragmaticStart = { request: ex.requestBody, response: ex.responseBody, record };
     return record ? [record] : [];
   },
 };
-
-/** The last Pragmatic Play game start read, by its bodies; its record's lists are shared read-only with the copies. */
-let lastPragmaticStart: { request: string; response: string; record: GameInfoRecord | null } | null = null;
 
 /** The chain, in the order in which an exchange is offered. */
 export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [

@@ -1,7 +1,7 @@
 // Game-info branches of the providers whose start facts are spread over several HTTP exchanges: an
 // earlier exchange (game page, login) leaves a fact in the reader's state for the later start answer.
 import type { GameInfoRecord, ModeOption } from './types.ts';
-import { isRecord, num, ownRead, parseJson, parseJsonRecord, round2, type Readable } from './kit.ts';
+import { isRecord, num, ownRead, parseJson, parseJsonRecord, rememberRecent, round2, type Readable } from './kit.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives,
   sentCurrency, textAt, addressBranch, exchangeBranch,
@@ -140,7 +140,7 @@ export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYgg
 
 export const gamesglobalPageBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.pageOf, (ex, state) => {
   const page = gamesglobal.pageOf(ex.url)!;
-  state.ggPages.set(page.module, { game: page.key, name: page.name });
+  rememberRecent(state.ggPages, page.module, { game: page.key, name: page.name });
   return [];
 });
 
@@ -179,7 +179,7 @@ export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftActi
   if (call.action === 'page') {
     const title = betsoft.titleFromPage(ex.responseBody);
     if (title !== null) {
-      state.betsoftTitles.set(call.game, title);
+      rememberRecent(state.betsoftTitles, call.game, title);
     }
     return [];
   }
@@ -248,7 +248,7 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
     const record: GameInfoRecord = known && 'rtp' in known
       ? gameInfoRecord({ ...known, gameName: name, ts })
       : { kind: 'game_info', provider: hacksaw.PROVIDER, game, gameName: name, ts };
-    state.hacksaw.set(game, record);
+    rememberRecent(state.hacksaw, game, record);
     return [record];
   }
   if ((num(at(res, 'statusCode')) ?? 0) !== 0) {
@@ -273,7 +273,7 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
     maxBet: levels.length ? round2(Math.max(...levels) / unit) : null,
     currency: sentCurrency(at(res, 'accountBalance', 'currencyCode')),
   });
-  state.hacksaw.set(game, record);
+  rememberRecent(state.hacksaw, game, record);
   return record;
 });
 

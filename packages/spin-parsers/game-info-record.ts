@@ -1,7 +1,7 @@
 // The game-info record, the reader's per-tab state and the reading rules the branches share. Pure.
 import type { GameInfoRecord, ModeOption } from './types.ts';
 import type { JsonRecord } from './kit.ts';
-import { cut, isRecord, MAX_AMOUNT, num, ownValue, round2 } from './kit.ts';
+import { cut, isRecord, MAX_AMOUNT, MODES_KEPT, num, ownValue, round2 } from './kit.ts';
 
 /** An exchange as the branches see it: every field present. */
 export interface GameInfoExchange {
@@ -49,6 +49,8 @@ export interface GameInfoState {
   boomingGame: string | null;
   boomingName: string | null;
   boomingLast: GameInfoRecord | null;
+  /** Pragmatic Play: the last game start read, by its bodies; its record's lists are shared read-only with the copies. */
+  pragmaticStart: { request: string; response: string; record: GameInfoRecord | null } | null;
 }
 
 /** One provider branch of the reader's chain. */
@@ -90,6 +92,7 @@ export function createGameInfoState(unit = 100): GameInfoState {
     boomingGame: null,
     boomingName: null,
     boomingLast: null,
+    pragmaticStart: null,
   };
 }
 
@@ -113,12 +116,19 @@ export function gameInfoRecord(fields: GameInfoFields): GameInfoRecord {
   const byMode = fields.rtpByMode;
   record.rtpByMode = byMode ? { regular: canBe(byMode.regular), ante: canBe(byMode.ante), purchase: canBe(byMode.purchase) } : null;
   record.bonusBuy = fields.bonusBuy ?? null;
-  record.bonusTypes = (fields.bonusTypes ?? []).map((m) => modeOption(m.id, m.costX, m.rtp));
-  record.boostModes = (fields.boostModes ?? []).map((m) => modeOption(m.id, m.costX, m.rtp));
+  // A game lists a few dozen modes at most: a longer list is cut, and what was left out counted.
+  const bonusTypes = fields.bonusTypes ?? [];
+  const boostModes = fields.boostModes ?? [];
+  record.bonusTypes = bonusTypes.slice(0, MODES_KEPT).map((m) => modeOption(m.id, m.costX, m.rtp));
+  record.boostModes = boostModes.slice(0, MODES_KEPT).map((m) => modeOption(m.id, m.costX, m.rtp));
+  const leftOut = Math.max(0, bonusTypes.length - MODES_KEPT) + Math.max(0, boostModes.length - MODES_KEPT) + (fields.modesLeftOut ?? 0);
   record.minBet = canBe(fields.minBet);
   record.maxBet = canBe(fields.maxBet);
   record.maxWinX = canBe(fields.maxWinX);
   record.currency = fields.currency ?? null;
+  if (leftOut > 0) {
+    record.modesLeftOut = leftOut;
+  }
   return record;
 }
 

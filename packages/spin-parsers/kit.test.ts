@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   asText, betRange, buildEvent, catalogueEntry, catalogueEntryByLetters, classifyPrice, cut, decodeFormText, escapeRegExp,
   eventTime, isSet, lettersAndDigits, looseMoney, looseNumber, memberAt, money, num, numeric, objectLiteral, parseJson,
-  parseJsonOrObject, parseKeyValue, present, priceFactor, recordAt, round2, sameMoney, setText, snakeWords, strictNumber,
+  parseJsonOrObject, parseKeyValue, present, priceFactor, recordAt, rememberRecent, round2, sameMoney, setText, snakeWords, strictNumber,
   stringOrEmpty, textOf, valueText,
 } from './kit.ts';
 
@@ -46,6 +46,9 @@ test('strict and loose number readers differ only on null and the empty text', (
     [3, 3, 3],
     [true, 1, 1],
     ['Infinity', null, null],
+    // decimal text only
+    ['0x10', null, null], ['0b1', null, null], ['0o7', null, null], ['1_000', null, null], ['  ', null, null],
+    ['-2.5e3', -2500, -2500],
     [Number.NaN, null, null],
     [{}, null, null],
     [[5], null, null],
@@ -230,4 +233,12 @@ test('text folds for keys, labels and patterns', () => {
   const table: Record<string, string> = { monkeypop: 'Monkey Pop' };
   assert.equal(catalogueEntryByLetters(table, 'Monkey-Pop'), 'Monkey Pop');
   assert.equal(catalogueEntryByLetters({ '': 'none' }, '--'), null);
+});
+
+test('a memo kept per game remembers the most recently set ones only', () => {
+  const memo = new Map<string, number>();
+  for (const [key, value] of [['a', 1], ['b', 2], ['c', 3], ['a', 4], ['d', 5]] as const) {
+    rememberRecent(memo, key, value, 3);
+  }
+  assert.deepEqual([...memo], [['c', 3], ['a', 4], ['d', 5]]);
 });

@@ -29,6 +29,9 @@ export function round2(n: number | null | undefined): number | null {
 /** No game stakes or pays more than this in one event: a larger amount is a misread, not money. */
 export const MAX_AMOUNT = 1e12;
 
+/** A decimal number as text: sign, digits with a fraction, exponent. */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 /** The amount when it is one: finite, not below 0 and at most `MAX_AMOUNT`; else null. */
 function amountOrNull(n: number | null): number | null {
   return n !== null && Number.isFinite(n) && n >= 0 && n <= MAX_AMOUNT ? n : null;
@@ -58,6 +61,10 @@ function primitiveNumber(value: unknown): number | null {
   if (t !== 'number' && t !== 'string' && t !== 'boolean' && t !== 'bigint') {
     return null;
   }
+  // A text is a number only as decimal text: "0x10", "0b1" or "1_000" are no amounts a game sends.
+  if (t === 'string' && !DECIMAL.test((value as string).trim())) {
+    return null;
+  }
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
@@ -76,8 +83,6 @@ export function looseMoney(value: unknown, unit = 1): number | null {
   const n = looseNumber(value);
   return n === null ? null : amountOrNull(round2(n / unit));
 }
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * The game information's number reader: absent, null, the empty text and booleans give null;
@@ -141,9 +146,45 @@ export function moneyProblem(event: object): string | null {
     }
   }
   // Read by name: each a plain member read, where a loop over the names would look each one up.
-  const fields = event as { [field in NeverNegative]?: unknown };
+  const fields = event as { [field in NeverNegative | 'balance' | 'freeSpins']?: unknown };
   return amountProblem('bet', fields.bet) ?? amountProblem('cost', fields.cost) ?? amountProblem('win', fields.win)
-    ?? amountProblem('buyCost', fields.buyCost) ?? amountProblem('baseBet', fields.baseBet) ?? amountProblem('boostX', fields.boostX);
+    ?? amountProblem('buyCost', fields.buyCost) ?? amountProblem('baseBet', fields.baseBet) ?? amountProblem('boostX', fields.boostX)
+    ?? (typeof fields.freeSpins === 'number' && fields.freeSpins < 0 ? 'freeSpins is negative' : null)
+    ?? (typeof fields.balance === 'number' && Math.abs(fields.balance) > MAX_AMOUNT ? 'balance is beyond any stake' : null)
+    ?? winProblem(event, null);
+}
+
+/** A win beyond this many times its bet is a misread, for a game whose largest win is not known. */
+const MAX_WIN_X = 1_000_000;
+
+/**
+ * Why a win cannot be: more than the game's largest win (`maxWinX` times the normal bet, the bet
+ * without a boost), or than `MAX_WIN_X` times it when the game's is not known (or below 100); null when it can be,
+ * or when there is no normal bet above 0 to measure it by.
+ */
+export function winProblem(event: object, maxWinX: number | null | undefined): string | null {
+  const { win, bet, baseBet } = event as { win?: unknown; bet?: unknown; baseBet?: unknown };
+  const normalBet = typeof baseBet === 'number' && baseBet > 0 ? baseBet : bet;
+  if (typeof win !== 'number' || typeof normalBet !== 'number' || !(normalBet > 0)) {
+    return null;
+  }
+  // A largest win below 100 bets is taken for a misread of the game's figure, not believed.
+  const known = typeof maxWinX === 'number' && maxWinX >= 100 && maxWinX < MAX_WIN_X;
+  const limitX = known ? maxWinX : MAX_WIN_X;
+  if (win <= limitX * normalBet + MONEY_TOLERANCE) {
+    return null;
+  }
+  return `a win of ${win} on a bet of ${normalBet} is beyond ${known ? "the game's largest win" : 'any win'} of ${limitX}x`;
+}
+
+/**
+ * A win as a game sends it: 0 when it sends none (absent, null, the empty text), the amount as
+ * `read` gives it (by default `money`) when that is finite, not below 0 and at most `MAX_AMOUNT`,
+ * and null when it sends one that cannot be read as a win (NaN, Infinity, a negative number,
+ * another kind of text): a round with such a win gives no result rather than one that won nothing.
+ */
+export function winMoney(value: unknown, read: (value: unknown) => number | null = money): number | null {
+  return value === undefined || value === null || value === '' ? 0 : amountOrNull(read(value));
 }
 
 function amountProblem(field: NeverNegative, value: unknown): string | null {
@@ -166,6 +207,54 @@ function firstNotFinite(event: object): string | null {
     }
   }
   return null;
+}
+
+// ---- lists -------------------------------------------------------------------------
+
+/** How many bonus types, and how many boost modes, a game's information keeps at most. */
+export const MODES_KEPT = 200;
+
+/**
+ * The first `most` parts of a text split at `separator`, and how many parts follow them: a list of
+ * thousands of entries costs no more to read than its head.
+ */
+export function listHead(text: string, separator: string, most: number): { head: string[]; more: number } {
+  const head: string[] = [];
+  let from = 0;
+  while (head.length < most) {
+    const end = text.indexOf(separator, from);
+    if (end < 0) {
+      head.push(text.slice(from));
+      return { head, more: 0 };
+    }
+    head.push(text.slice(from, end));
+    from = end + separator.length;
+  }
+  let more = 1;
+  for (let at = text.indexOf(separator, from); at >= 0; at = text.indexOf(separator, at + separator.length)) {
+    more++;
+  }
+  return { head, more };
+}
+
+// ---- memos -------------------------------------------------------------------------
+
+/** How many games a memo kept per game remembers, as many as the streamer's game list keeps. */
+export const GAMES_REMEMBERED = 2000;
+
+/**
+ * Sets the value of a memo kept per game as the newest, and forgets the least recently set ones
+ * beyond `most`: a page that names thousands of made-up games cannot grow it without end.
+ */
+export function rememberRecent<K, V>(memo: Map<K, V>, key: K, value: V, most = GAMES_REMEMBERED): void {
+  memo.delete(key);
+  memo.set(key, value);
+  for (const oldest of memo.keys()) {
+    if (memo.size <= most) {
+      break;
+    }
+    memo.delete(oldest);
+  }
 }
 
 /** Two amounts that differ by no more than half a cent count as equal. */

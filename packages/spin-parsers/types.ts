@@ -79,6 +79,8 @@ export interface GameInfoRecord {
   maxBet?: number | null;
   maxWinX?: number | null;
   currency?: string | null;
+  /** How many bonus types and boost modes the game listed beyond the ones kept (`MODES_KEPT` of each); absent when none. */
+  modesLeftOut?: number;
 }
 
 /** One parser per tab and provider; its state lives inside it. `push` never throws. */

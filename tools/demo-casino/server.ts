@@ -3,9 +3,11 @@
 // the recorded pauses, and the server answers each with its recorded answer, so Vantor's capture
 // and parser read it like a real game. Nobody needs to click: the page plays once and stops (its
 // query can slow or speed it up, "pace", and have it played again from the start, "plays").
-// "--session spinomenal" plays a session whose bonus rounds come whole in one answer instead.
+// "--session spinomenal" plays a session whose bonus rounds come whole in one answer instead;
+// "large-start", "endless-answer" and "absurd-win" play the default one with a game start of
+// 30,000 bet levels, an answer that goes on for 200 MB, or a win beyond the game's largest.
 //
-//   node --import tsx tools/demo-casino/server.ts [--port 8790] [--session pragmatic|spinomenal]
+//   node --import tsx tools/demo-casino/server.ts [--port 8790] [--session pragmatic|spinomenal|large-start|endless-answer|absurd-win]
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -33,7 +35,9 @@ export interface DemoCasinoOptions {
 /** The game page. Its script only replays the calls; it shows the balance and the last win. */
 export function gamePage(session: DemoSession): string {
   const title = `${session.game.name} (offline demo)`;
-  const plan = session.calls.map((c) => ({ request: c.request, pauseMs: c.pauseMs, ...(c.path === undefined ? {} : { path: c.path }) }));
+  const plan = session.calls.map((c) => ({
+    request: c.request, pauseMs: c.pauseMs, ...(c.path === undefined ? {} : { path: c.path }), ...(c.endlessMB === undefined ? {} : { endless: true }),
+  }));
   const type = session.contentType ?? 'application/x-www-form-urlencoded';
   // "<" is escaped so that no recorded text can end the script element.
   const data = JSON.stringify({ path: session.path, type, calls: plan }).replace(/</g, '\\u003c');
@@ -70,6 +74,12 @@ const fields = (text) => {
   for (let play = 0; play < plays; play++) for (const call of PLAN.calls) {
     await new Promise((r) => setTimeout(r, call.pauseMs * pace));
     const answer = await fetch(call.path ?? PLAN.path, { method: 'POST', headers: { 'Content-Type': PLAN.type }, body: call.request });
+    if (call.endless) {
+      // Taken in as it comes and let go, while the game goes on.
+      const reader = answer.body.getReader();
+      (async () => { while (!(await reader.read()).done) {} })().catch(() => {});
+      continue;
+    }
     const res = fields(await answer.text());
     n += 1;
     if (res.balance) show('balance', res.balance);
@@ -87,6 +97,25 @@ const fields = (text) => {
 
 const pathnameOf = (path: string) => new URL(path, 'http://demo').pathname;
 const callKey = (path: string, body: string) => `${path}\n${body}`;
+
+/** An answer that goes on for `mb` MB after its text, written as fast as the page takes it. */
+function sendEndless(res: ServerResponse, type: string, text: string, mb: number): void {
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.write(text);
+  const piece = Buffer.alloc(64 * 1024, 'a');
+  let left = Math.ceil((mb * 1024 * 1024) / piece.length);
+  const more = () => {
+    while (left > 0 && !res.destroyed) {
+      left -= 1;
+      if (!res.write(piece)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    res.end();
+  };
+  more();
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -120,6 +149,7 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
     entry.responses.push(c.response);
     answers.set(key, entry);
   }
+  const endless = new Map(session.calls.flatMap((c) => (c.endlessMB === undefined ? [] : [[callKey(pathnameOf(c.path ?? session.path), c.request), c.endlessMB] as const])));
   const answerTo = (path: string, body: string): string | undefined => {
     const entry = answers.get(callKey(path, body));
     const response = entry?.responses[entry.next];
@@ -147,8 +177,12 @@ export async function startDemoCasino(options: DemoCasinoOptions = {}): Promise<
       readBody(req).then(
         (body) => {
           const answer = body === null ? undefined : answerTo(path, body);
+          const endlessMB = body === null ? undefined : endless.get(callKey(path, body));
           if (answer === undefined) {
             send(res, 404, 'text/plain; charset=utf-8', 'unknown call');
+          } else if (endlessMB !== undefined) {
+            options.onAnswer?.(body as string, answer, req.url ?? path);
+            sendEndless(res, answerType, answer, endlessMB);
           } else {
             send(res, 200, answerType, answer);
             options.onAnswer?.(body as string, answer, req.url ?? path);

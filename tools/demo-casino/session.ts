@@ -14,6 +14,11 @@ export interface DemoCall {
   pauseMs: number;
   /** The address path (and query) the call goes to, when it is not the session's `path`. */
   path?: string;
+  /**
+   * The answer goes on for this many MB after `response`, as fast as the page takes it, as a
+   * game server that never ends its answer would (the page does not wait for it).
+   */
+  endlessMB?: number;
 }
 
 export interface DemoRound {
@@ -113,8 +118,51 @@ export function loadWholeRoundSession(file: URL | string = WHOLE_ROUND_FIXTURE):
   };
 }
 
+/** The default session whose game start lists `levels` bet levels (30,000 make an answer of about 190 KB). */
+export function largeStartSession(levels = 30_000, session = loadDemoSession()): DemoSession {
+  const bls = `bls=${Array.from({ length: levels }, (_, i) => 20 + i * 5).join(',')}`;
+  const [start, ...rest] = session.calls;
+  if (!start) {
+    throw new Error('a demo session without calls');
+  }
+  return { ...session, note: `${session.note} Its game start lists ${levels} bet levels.`, calls: [{ ...start, response: start.response.replace(/(^|&)bls=[^&]*/, `$1${bls}`) }, ...rest] };
+}
+
+/** The default session with, after the game start, a call of the game whose answer goes on for `mb` MB. */
+export function endlessAnswerSession(mb = 200, session = loadDemoSession()): DemoSession {
+  const [start, ...rest] = session.calls;
+  if (!start) {
+    throw new Error('a demo session without calls');
+  }
+  const endless: DemoCall = { request: `action=doNothing&symbol=${session.game.symbol}&index=0&counter=0&repeat=0`, response: 'na=s&', pauseMs: 300, endlessMB: mb };
+  return { ...session, note: `${session.note} After the game start, one answer goes on for ${mb} MB.`, calls: [start, endless, ...rest] };
+}
+
+/**
+ * The default session with one more spin that claims a win of 100,000 on a bet of 1, beyond the
+ * game's largest win (5,000 times the bet); its rounds are the casino's real ones, without it.
+ */
+export function absurdWinSession(session = loadDemoSession()): DemoSession {
+  const absurd: DemoCall = {
+    request: `action=doSpin&symbol=${session.game.symbol}&c=0.05&l=20&bl=0&index=90&counter=179&repeat=0`,
+    response: 'tw=100000.00&w=100000.00&na=s&rid=61200000999&s=8,8,8,8,8,8&c=0.05&l=20&balance=1,000.00&balance_cash=1,000.00&balance_bonus=0.00&index=90&counter=180&stime=1766736090000&sver=5',
+    pauseMs: 900,
+  };
+  const [start, ...rest] = session.calls;
+  if (!start) {
+    throw new Error('a demo session without calls');
+  }
+  return { ...session, note: `${session.note} One spin claims a win of 100,000 times its bet.`, calls: [start, absurd, ...rest] };
+}
+
 /** The sessions the casino can play, by name; the first is the default. */
-export const DEMO_SESSIONS: Readonly<Record<string, () => DemoSession>> = { pragmatic: () => loadDemoSession(), spinomenal: () => loadWholeRoundSession() };
+export const DEMO_SESSIONS: Readonly<Record<string, () => DemoSession>> = {
+  pragmatic: () => loadDemoSession(),
+  spinomenal: () => loadWholeRoundSession(),
+  'large-start': () => largeStartSession(),
+  'endless-answer': () => endlessAnswerSession(),
+  'absurd-win': () => absurdWinSession(),
+};
 
 /** The session's numbers as the casino's own booking gives them. */
 export function demoTotals(session: Pick<DemoSession, 'rounds'>): DemoTotals {

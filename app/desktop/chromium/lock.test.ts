@@ -2,9 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { releaseLock, systemProbe, takeLock, UnreadableLockError } from './lock.ts';
 import type { ProcessProbe } from './lock.ts';
 import { tempDir } from '../../../test/helpers/temp-dir.ts';
+import { until } from '../../../test/helpers/loopback.ts';
 
 const WRITTEN = Date.UTC(2026, 0, 2, 12, 0, 0);
 
@@ -60,4 +63,23 @@ test('the system probe tells this process from another one with its pid, and a l
   assert.equal(readFileSync(path, 'utf8'), `1111 ${systemProbe.startOf(1111) ?? ''}`.trim());
   releaseLock(path);
   assert.equal(existsSync(path), false);
+});
+
+test('a lock whose owner was killed and is not yet reaped (a zombie) is taken over', async (t) => {
+  const dir = tempDir(t, 'vantor-lock-');
+  // The shell starts a child that ends at once, then becomes a process that never reaps it.
+  const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  t.after(() => parent.kill('SIGKILL'));
+  const [line] = (await once(parent.stdout, 'data')) as [Buffer];
+  const zombie = Number(line.toString().trim());
+  const stateOf = (): string => {
+    const stat = readFileSync(`/proc/${zombie}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0] ?? '';
+  };
+  await until(() => stateOf() === 'Z' || undefined, 'the child is a zombie');
+  const path = join(dir, 'vantor.lock');
+  writeFileSync(path, `${zombie} ${systemProbe.startOf(zombie) ?? ''}`);
+  assert.equal(systemProbe.alive(zombie), false, 'a zombie counts as gone');
+  assert.equal(takeLock(path, 1111), path);
+  assert.equal(systemProbe.alive(parent.pid ?? 0), true, 'its running parent still counts');
 });

@@ -137,14 +137,20 @@ function statFields(pid: number): string[] | null {
 // Clock ticks per second of "/proc": 100 on every Linux that Vantor runs on.
 const TICKS_PER_SECOND = 100;
 
+// The process states of "/proc/<pid>/stat" (its first field after the command name) of a process
+// that has ended: a zombie not yet reaped by its parent, or one being torn down.
+const ENDED_STATES = new Set(['Z', 'X', 'x']);
+
 export const systemProbe: ProcessProbe = {
   alive(pid) {
     try {
       process.kill(pid, 0);
-      return true;
     } catch (err) {
       return (err as NodeJS.ErrnoException | null)?.code === 'EPERM';
     }
+    // A killed process answers the signal until its parent reaps it, which can take seconds.
+    const state = statFields(pid)?.[0];
+    return state === undefined || !ENDED_STATES.has(state);
   },
   // The start time in clock ticks after boot: the 22nd field, the 20th after the command name.
   startOf: (pid) => statFields(pid)?.[19] ?? null,

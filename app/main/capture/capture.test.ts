@@ -1,4 +1,6 @@
 import { afterEach, mock, test } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
 import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, streamedBody, type CaptureOptions } from './capture.ts';
@@ -542,6 +544,31 @@ test('a game answer is streamed over its own session and handed on at its finish
   ]);
 });
 
+test('an answer that grows past the read limit keeps none of its pieces, however long it goes on; it is read the usual way at its end', async () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const { dbg, handle, got } = await setup();
+  dbg.answer = (method) =>
+    method === 'Network.streamResourceContent' ? { bufferedData: '' } : method === 'Network.getResponseBody' ? new Error('No data found for resource with given identifier') : {};
+  request(dbg, 'E', GAME);
+  await settle();
+  dbg.emit('Network.responseReceived', { requestId: 'E', response: { charset: 'utf-8' } });
+  const piece = Buffer.alloc(1 << 20, 'a').toString('base64');
+  gc();
+  const before = process.memoryUsage().arrayBuffers;
+  // 200 MB of an answer that never ends.
+  for (let i = 0; i < 200; i++) {
+    dbg.emit('Network.dataReceived', { requestId: 'E', dataLength: 1 << 20, encodedDataLength: 1 << 20, data: piece });
+  }
+  gc();
+  const grown = process.memoryUsage().arrayBuffers - before;
+  assert.ok(grown < 8 << 20, `kept ${Math.round(grown / (1 << 20))} MB of the endless answer`);
+  finish(dbg, 'E');
+  await handle.idle();
+  assert.deepEqual(got.exchanges, [], 'the engine keeps no body that large: nothing is handed on');
+  assert.deepEqual(dbg.sent.map((c) => c.method).slice(-1), ['Network.getResponseBody']);
+});
+
 test('each exchange comes with when its answer finished and when its body was in hand', async () => {
   const timings: { body: string; read: number }[] = [];
   const { dbg, handle } = await setup({ onExchange: (e, t) => timings.push({ body: e.responseBody, read: t!.bodyAt - t!.finishedAt }) });
@@ -566,13 +593,14 @@ test('a body the engine never hands over holds the later exchanges only until it
   const refused = () => {
     throw new Error('Request with the provided ID does not exists');
   };
-  const cases: Array<{ name: string; ms: number; stall: Record<string, () => unknown>; detach?: true; bodies: string[]; failure: string | null }> = [
+  const cases: Array<{ name: string; ms: number; stall: Record<string, () => unknown>; detach?: true; bodies: string[]; failure: string | null; late?: string }> = [
     {
       name: 'the body read is never answered',
       ms: 60,
       stall: { 'Network.streamResourceContent': refused, 'Network.getResponseBody': () => never },
       bodies: ['read B', 'frame C'],
       failure: 'Network.getResponseBody to iframe T1: no answer within 60 ms',
+      late: 'Network.getResponseBody',
     },
     {
       name: 'the streamed read is never answered: the body is read the usual way',
@@ -580,6 +608,7 @@ test('a body the engine never hands over holds the later exchanges only until it
       stall: { 'Network.streamResourceContent': () => never },
       bodies: ['read A', 'read B', 'frame C'],
       failure: null,
+      late: 'Network.streamResourceContent',
     },
     {
       name: 'the frame detaches while its body is read',
@@ -626,6 +655,25 @@ test('a body the engine never hands over holds the later exchanges only until it
     assert.ok(waited < (c.detach ? 1000 : c.ms + 500), `${c.name}: the later exchanges came after ${waited} ms`);
     const failures = got.logs.filter((l) => l[0] === 'getResponseBody failed');
     assert.deepEqual(failures, c.failure ? [['getResponseBody failed', logAddress(GAME), c.failure]] : [], c.name);
+    const late = got.logs.filter((l) => String(l[0]).includes('engine command'));
+    assert.deepEqual(late, c.late ? [[`tab: engine command ${c.late} got no answer within 60 ms (told once per method)`]] : [], c.name);
     handle.detach();
   }
+});
+
+test('a command past its deadline is logged once per method and tab, with the method and the time', async () => {
+  const { dbg, handle, got } = await setup({ label: 'tab 7' }, undefined, { deadlines: { deadlineOf: () => 40 } });
+  dbg.answer = (method) => (method === 'Network.enable' ? {} : new Promise(() => {}));
+  for (const id of ['A', 'B', 'C']) {
+    request(dbg, id, GAME, { request: { hasPostData: true } });
+    finish(dbg, id);
+  }
+  await handle.idle();
+  const late = got.logs.filter((l) => String(l[0]).includes('engine command')).map((l) => l[0]).sort();
+  assert.deepEqual(late, [
+    'tab 7: engine command Network.getRequestPostData got no answer within 40 ms (told once per method)',
+    'tab 7: engine command Network.getResponseBody got no answer within 40 ms (told once per method)',
+    'tab 7: engine command Network.streamResourceContent got no answer within 40 ms (told once per method)',
+  ]);
+  handle.detach();
 });

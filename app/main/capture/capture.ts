@@ -4,6 +4,7 @@
 // says where the iframes sit, feeds a running recording and attaches again when the page's
 // developer tools take the debugger away.
 import { isAscii, isUtf8 } from 'node:buffer';
+import { CommandTimeoutError } from '../../desktop/command-waits.ts';
 import type { MessageListener, PageDebugger } from '../../desktop/debugger.ts';
 import type { Protocol, ProtocolEvent, ProtocolSend } from '../../desktop/protocol.ts';
 import { logAddress } from './pure/redact.ts';
@@ -61,13 +62,24 @@ const GAME_MARK_DEPTH = 20;
 
 export type Send = ProtocolSend;
 
-/** The one way the capture talks to a page: anything outside the allowed commands never leaves. */
-export function guardedSender(debug: PageDebugger): Send {
+/**
+ * The one way the capture talks to a page: anything outside the allowed commands never leaves.
+ * `late` hears each command the engine failed at its deadline, with the deadline in ms.
+ */
+export function guardedSender(debug: PageDebugger, late?: (method: string, ms: number) => void): Send {
   return (method, params = {}, sessionId) => {
     if (!ALLOWED_COMMANDS.includes(method)) {
       return Promise.reject(new Error(`CDP command not allowed: ${method}`));
     }
-    return sessionId === undefined ? debug.sendCommand(method, params) : debug.sendCommand(method, params, sessionId);
+    const sent = sessionId === undefined ? debug.sendCommand(method, params) : debug.sendCommand(method, params, sessionId);
+    return late === undefined
+      ? sent
+      : sent.catch((err: unknown) => {
+          if (err instanceof CommandTimeoutError) {
+            late(method, err.ms);
+          }
+          throw err;
+        });
   };
 }
 
@@ -96,12 +108,17 @@ export interface CaptureOptions {
   onAttached?: (on: boolean) => void;
   reattachMs?: number;
   log?: (...values: unknown[]) => void;
+  /** Names the tab in the lines that need it (default "tab"). */
+  label?: string;
 }
 
 /** A game answer's bytes as the engine streams them. */
 interface Stream {
-  /** The engine agreed to stream (its answer came), refused, or has not answered yet. */
-  state: 'asked' | 'on' | 'refused';
+  /**
+   * The engine agreed to stream (its answer came), refused, or has not answered yet; or the answer
+   * grew past what the engine keeps of one (it is not read), and its bytes are no longer kept.
+   */
+  state: 'asked' | 'on' | 'refused' | 'over';
   /** What arrived before streaming began, then each chunk since, in order. */
   chunks: Buffer[];
   /** Bytes in `chunks`. */
@@ -178,11 +195,19 @@ const utf8OfBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf
  */
 export async function attachCapture(view: { debugger: PageDebugger }, options: CaptureOptions): Promise<CaptureHandle> {
   const debug = view.debugger;
-  const send = guardedSender(debug);
   const { match, onExchange, observe } = options;
   const record = options.record ?? (() => false);
   const onRecord = options.onRecord ?? (() => {});
   const log = options.log ?? (() => {});
+  // A command the engine failed at its deadline is told once per method: a page that keeps the
+  // engine from answering would otherwise fill the log, or be seen nowhere.
+  const lateMethods = new Set<string>();
+  const send = guardedSender(debug, (method, ms) => {
+    if (!lateMethods.has(method)) {
+      lateMethods.add(method);
+      log(`${options.label ?? 'tab'}: engine command ${method} got no answer within ${ms} ms (told once per method)`);
+    }
+  });
   const reattachMs = options.reattachMs ?? 1000;
 
   const pending = new Map<string, Pending>();
@@ -382,6 +407,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       markGame(sessionId);
       stream.answered = send('Network.streamResourceContent', { requestId: params.requestId }, sessionId).then(
         (answer) => {
+          if (stream.state === 'over') {
+            return;
+          }
           const buffered = typeof answer?.bufferedData === 'string' ? Buffer.from(answer.bufferedData, 'base64') : Buffer.alloc(0);
           // What came before streaming began goes ahead of every streamed chunk.
           stream.chunks.unshift(buffered);
@@ -416,10 +444,18 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   function onData(params: Protocol.Network.DataReceivedEvent, sessionId: string | undefined) {
     const stream = pending.get(keyOf(sessionId, params?.requestId))?.stream;
-    if (!stream || stream.state === 'refused') {
+    if (!stream || stream.state === 'refused' || stream.state === 'over') {
       return;
     }
     stream.total += typeof params.dataLength === 'number' ? params.dataLength : Number.NaN;
+    if (!(stream.total <= NETWORK_OPTIONS.maxResourceBufferSize)) {
+      // Past the size of an answer that is read (or of no size): what came is let go at once, and
+      // so is all that follows, however long the answer goes on.
+      stream.state = 'over';
+      stream.chunks = [];
+      stream.got = 0;
+      return;
+    }
     if (typeof params.data !== 'string') {
       return; // before streaming began: in the buffered part
     }

@@ -174,3 +174,25 @@ test('a router of the present modules reads an exchange no module claims', () =>
   assert.deepEqual(r.push(exchange('https://example.com/', 'not json')), { events: [], infos: [], noise: false });
   assert.deepEqual(createGameInfoReader().push(exchange('https://example.com/')), []);
 });
+
+test('the game information kept per game is bounded: the games seen last are remembered, the oldest forgotten', () => {
+  const r = router([fixture('bgaming')]);
+  const info = (game: string) => exchange('https://x.example/bgaming/init', JSON.stringify({ info: { provider: 'bgaming', game, rtp: 96 } }));
+  const played = info('played');
+  r.push(played);
+  for (let n = 0; n < 30_000; n++) {
+    r.push(info(`made-up-${n}`));
+    if (n % 1000 === 0) {
+      r.push(played); // the game the streamer plays stays among the ones seen last
+    }
+  }
+  const cases: Array<[string, number]> = [
+    ['the game played a moment ago', 0],
+    ['one of the last made-up games', 0],
+    ['one of the first made-up games, long forgotten', 1],
+  ];
+  for (const [name, news] of cases) {
+    const game = name.startsWith('the game') ? 'played' : name.includes('last') ? 'made-up-29990' : 'made-up-5';
+    assert.equal(r.push(info(game)).infos.length, news, name);
+  }
+});

@@ -4,7 +4,7 @@
 // whether the exchange was only noise. Also `isGameApiUrl`, the capture's address filter.
 import type { CapturedExchange, GameInfoRecord, SpinEvent, SpinParser } from '../../../packages/spin-parsers/types.ts';
 import { createGameInfoReader, type GameInfoReader } from '../../../packages/spin-parsers/game-info.ts';
-import { parseKeyValue } from '../../../packages/spin-parsers/kit.ts';
+import { MODES_KEPT, parseKeyValue, rememberRecent } from '../../../packages/spin-parsers/kit.ts';
 import { PROVIDERS as REGISTRY, type ProviderDescriptor } from '../../../packages/spin-parsers/index.ts';
 
 /** The providers in the order in which they read an exchange: the registry's order. */
@@ -108,9 +108,9 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
     }
   }
   const noise = modules.flatMap((m) => (m.isNoise ? [{ provider: m.provider, isNoise: m.isNoise }] : []));
-  /** provider → game → the last record passed on. */
-  const info = new Map<string, Map<string, GameInfoRecord>>();
-  /** Pragmatic Play game → the option of the bought bonus that runs in it. */
+  /** Provider and game → the last record passed on, for the games seen last. */
+  const info = new Map<string, GameInfoRecord>();
+  /** Pragmatic Play game → the option of the bought bonus that runs in it, for the games seen last. */
   const pragmaticBuy = new Map<string, string>();
 
   /**
@@ -159,9 +159,7 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   let failures: string[] | null = null;
   const fail = (who: string, error: unknown) => (failures ??= []).push(`${who}: ${messageOf(error)}`);
 
-  function recordOf(provider: string, game: string): GameInfoRecord | undefined {
-    return info.get(provider)?.get(game);
-  }
+  const infoKey = (of: { provider: string; game: string }) => `${of.provider}\n${of.game}`;
 
   /** The records that are news: each compared with its game's record as it stood before this exchange. */
   function news(records: GameInfoRecord[]): GameInfoRecord[] {
@@ -169,15 +167,14 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       return records;
     }
     const infos = records.filter((record) => {
-      const before = recordOf(record.provider, record.game);
+      const before = info.get(infoKey(record));
       return !(before && sameApartFromTs(before, record));
     });
     for (const record of infos) {
-      let games = info.get(record.provider);
-      if (!games) {
-        info.set(record.provider, (games = new Map<string, GameInfoRecord>()));
+      rememberRecent(info, infoKey(record), record);
+      if (record.modesLeftOut !== undefined) {
+        log(`game info of ${record.provider} ${record.game}: ${record.modesLeftOut} more bonus types and boost modes than the ${MODES_KEPT} of each kept were left out`);
       }
-      games.set(record.game, record);
     }
     return infos;
   }
@@ -190,7 +187,7 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
         if (event.kind === 'bonus_buy') {
           pur ??= parseKeyValue(requestBody, true)['pur'] || '0';
           event.feature = `pur${pur}`;
-          pragmaticBuy.set(event.game, event.feature);
+          rememberRecent(pragmaticBuy, event.game, event.feature);
         } else if (event.kind === 'bonus_end' && event.bought === true) {
           const feature = pragmaticBuy.get(event.game);
           if (feature !== undefined) {
@@ -199,7 +196,7 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
           }
         }
       }
-      const record = recordOf(event.provider, event.game);
+      const record = info.get(infoKey(event));
       if (record) {
         event.rtp = record.rtp ?? null;
         if (!event.gameName && record.gameName) {

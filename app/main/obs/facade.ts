@@ -133,6 +133,9 @@ export interface ObsFacade {
   idle(): Promise<void>;
 }
 
+/** The fields of obs.json that a copy of the file aside leaves out. */
+const OBS_SECRETS = ['password', 'plain'];
+
 /** The OBS facade; its factory keeps the name `createClips` by which start-up and the tests know it. */
 export function createClips(options: ObsFacadeOptions): ObsFacade {
   const log: Log = options.log ?? (() => {});
@@ -164,7 +167,7 @@ export function createClips(options: ObsFacadeOptions): ObsFacade {
   /** Counts connection attempts: a late failure of an attempt that a newer one ended changes nothing. */
   let attempt = 0;
 
-  // Reading obs.json: an older file may hold the password as text, which moves into memory.
+  // Reading obs.json (a copy of a broken one keeps no password): an older file may hold the password as text, which moves into memory.
   const stored = readSettingsFile(
     file,
     (why) => log('obs: settings not readable, not connecting:', why),
@@ -173,6 +176,7 @@ export function createClips(options: ObsFacadeOptions): ObsFacade {
       password: optional(nullable((pw) => isRecord(pw) && (typeof pw.enc === 'string' || typeof pw.plain === 'string'))),
       options: optional(isRecord),
     }),
+    OBS_SECRETS,
   );
   if (isRecord(stored) && typeof stored.url === 'string' && obsUrl(stored.url)) {
     const pw = isRecord(stored.password) ? stored.password : null;

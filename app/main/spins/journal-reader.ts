@@ -9,7 +9,7 @@ import type { JournalRecord } from './journal-lines.ts';
 /** How many bytes are read at a time. */
 const SLICE_BYTES = 1 << 20;
 /** A line longer than this is passed over unread, as a broken one is: no record comes near it. */
-export const MAX_LINE_BYTES = 64 << 20;
+export const MAX_READ_LINE_BYTES = 64 << 20;
 
 export interface LineReading {
   /** Read the file only up to this byte; to its end when missing. */
@@ -122,7 +122,7 @@ export function* lineRanges(file: string, reading: LineReading = {}, slice = SLI
         }
       }
       if (from < count) {
-        if (restBytes + count - from > MAX_LINE_BYTES) {
+        if (restBytes + count - from > MAX_READ_LINE_BYTES) {
           rest = [];
           restBytes = 0;
           skipping = true;

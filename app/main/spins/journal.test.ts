@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appendFileSync, chmodSync, closeSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SPIN_FIELDS, openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
+import { MAX_LINE_BYTES, SPIN_FIELDS, openJournal, readJournalFile, sessionId, type JournalRecord } from './journal.ts';
 import { createTracker, gameRecord, spinRecord } from './tracker.ts';
 import type { SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { tempDir, type Owner } from '../../../test/helpers/temp-dir.ts';
@@ -173,6 +173,20 @@ test('a last line cut off by a crash is skipped on reading and ended before the 
   second.close();
 });
 
+test('a record whose line would pass the line limit is not written, told once; the records after it are', (t) => {
+  const folder = tempFolder(t);
+  const logged: string[] = [];
+  const journal = openJournal(folder, { now: () => T0, log: (...w) => logged.push(w.join(' ')) });
+  const huge = gameRecord({ kind: 'game_info', provider: 'pragmatic', game: 'vs20', ts: T0, gameName: 'x'.repeat(MAX_LINE_BYTES) }, 'c');
+  assert.equal(journal.append(huge), false);
+  assert.equal(journal.append(huge), false);
+  assert.equal(journal.append(spinRecord(spin(), 'c')), true);
+  assert.deepEqual(readJournalFile(journal.file).map((r) => r.type), ['session', 'spin']);
+  assert.equal(journal.status().dropped, 2);
+  assert.equal(logged.filter((l) => l.includes('more than a line may hold')).length, 1, logged.join('\n'));
+  journal.close();
+});
+
 test('a write that fails once is retried with the file opened again', (t) => {
   const folder = tempFolder(t);
   const journal = openJournal(folder, { now: () => T0 });
@@ -202,7 +216,9 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   }
   const { lastError } = journal.status();
   assert.match(lastError ?? '', /^ENOENT: no such file or directory$/);
-  assert.equal(logged.length, 1, 'the first failure is logged, not every one');
+  // The results that wait cannot be kept in the held-results file either: that is told once too.
+  assert.deepEqual(logged.slice(1), ['held results could not be kept on disk: ENOENT: no such file or directory']);
+  assert.equal(logged.filter((l) => l.startsWith('journal:')).length, 1, 'the first failure is logged, not every one');
   assert.match(logged[0] ?? '', /cannot be written \(ENOENT/);
   assert.doesNotMatch(logged[0] ?? '', new RegExp(folder.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')));
   // The drive comes back: the waiting ones go first, in order, then the new one.
@@ -211,7 +227,7 @@ test('while the drive is gone appends wait in order, are counted, and are writte
   assert.deepEqual(journal.status(), { dropped: 0, lastError: null });
   assert.deepEqual(late, [1, 2, 3]);
   assert.deepEqual(readJournalFile(journal.file).map((r) => r.type === 'spin' && r.win), [1, 2, 3, 4]);
-  assert.match(logged[1] ?? '', /writing again; 3 results that waited are saved/);
+  assert.match(logged.at(-1) ?? '', /writing again; 3 results that waited are saved/);
   journal.close();
 });
 

@@ -3,9 +3,9 @@
 // to the operating system by a synchronous write before `append` returns.
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { PENDING_FILE, openPendingResults, readPendingResults, writeText } from './pending-results.ts';
+import { PENDING_FILE, describe, openPendingResults, readPendingResults, writeText } from './pending-results.ts';
 import { textOf } from './journal-lines.ts';
-import { MAX_LINE_BYTES, lookAtSession, recordsOf, type SessionLook } from './journal-reader.ts';
+import { MAX_READ_LINE_BYTES, lookAtSession, recordsOf, type SessionLook } from './journal-reader.ts';
 import type { PendingResults } from './pending-results.ts';
 import type { JournalStatus, Session } from '../../common/session.ts';
 import type { JournalRecord, SpinLine } from './journal-lines.ts';
@@ -47,6 +47,8 @@ export interface JournalOptions {
   retryMs?: number;
 }
 
+/** The most bytes one journal line may hold: a record beyond it is a misread, and is not written. */
+export const MAX_LINE_BYTES = 64 * 1024;
 /** How many records may wait in memory for a write that works; later ones are given up. */
 export const MAX_WAITING = 100_000;
 /** A session file whose records lie further ahead of the clock than this was written by another clock. */
@@ -93,22 +95,6 @@ export function readJournalFile(file: string): JournalRecord[] {
   return [...recordsOf(file)];
 }
 
-/** The error's code and description, with every path taken out. */
-function describe(error: unknown): string {
-  const e = error as NodeJS.ErrnoException;
-  let text = typeof e?.message === 'string' ? e.message : String(error);
-  // Node writes "CODE: description, syscall 'path'"; keep the part before the syscall.
-  if (e?.syscall) {
-    text = text.replace(new RegExp(`, ${e.syscall}( '.*')?$`), '');
-  }
-  for (const path of [e?.path, (e as { dest?: string })?.dest]) {
-    if (typeof path === 'string' && path !== '') {
-      text = text.split(path).join('');
-    }
-  }
-  return text;
-}
-
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** A record as `append` writes it, without `v` and `session`: equal texts are the same result. */
@@ -140,8 +126,15 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
   let fd: number | null = null;
   let lost = 0;
   let lastError: string | null = null;
+  let tooLargeSaid = false;
   let restored: Iterable<JournalRecord> = [];
   const waiting: Waiting[] = [];
+  // The held results' keeper, and the holds released while records waited for a write that works:
+  // they stay in its file until the journal has written everything before them.
+  let kept: PendingResults | null = null;
+  const releasedEarly: Array<number | null> = [];
+  /** The records that the held-results file keeps as they are held. */
+  const onDisk = new WeakSet<JournalRecord>();
   let retryTimer: ReturnType<typeof setInterval> | null = null;
   let lateWrite: (record: JournalRecord) => void = () => {};
 
@@ -235,6 +228,9 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     if (waiting.length > 0) {
       return false;
     }
+    for (const handle of releasedEarly.splice(0)) {
+      kept?.release(handle);
+    }
     if (retryTimer !== null) {
       clearInterval(retryTimer);
     }
@@ -250,6 +246,14 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
       return;
     }
     waiting.push(line);
+    // A result that waits is kept on disk meanwhile, unless it already is as a held one: a crash
+    // while the drive refuses the journal must not lose it.
+    if (kept !== null && line.record.type === 'spin' && !onDisk.has(line.record)) {
+      const handle = kept.hold([line.record]);
+      if (handle !== null) {
+        releasedEarly.push(handle);
+      }
+    }
     if (retryTimer === null) {
       retryTimer = setInterval(retry, retryMs);
       retryTimer.unref();
@@ -287,6 +291,15 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
       lastError = describe(error);
       return false;
     }
+    if (text.length > MAX_LINE_BYTES / 3 && Buffer.byteLength(text) > MAX_LINE_BYTES) {
+      lost += 1;
+      lastError = `a ${String(record.type)} line of ${Math.round(Buffer.byteLength(text) / 1024)} KB`;
+      if (!tooLargeSaid) {
+        tooLargeSaid = true;
+        log(`journal: ${lastError} is more than a line may hold (${MAX_LINE_BYTES / 1024} KB); it is not written (told once)`);
+      }
+      return false;
+    }
     const entry = { record, text, file };
     // Records keep their order: a new one is written only after every one that waits.
     if (retry() && tryWrite(entry)) {
@@ -319,7 +332,7 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     try {
       const look = lookAtSession(join(folder, name), times);
       if (look.long > 0) {
-        log(`journal: ${look.long} line${look.long === 1 ? '' : 's'} of ${name} longer than ${MAX_LINE_BYTES >> 20} MB passed over`);
+        log(`journal: ${look.long} line${look.long === 1 ? '' : 's'} of ${name} longer than ${MAX_READ_LINE_BYTES >> 20} MB passed over`);
       }
       return look;
     } catch (error) {
@@ -394,7 +407,30 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     log(`journal: ${replayed} result${replayed === 1 ? '' : 's'} held when the app last ended written now`);
   }
   // Until every one of them is in the journal, the file keeps them for the next start.
-  const pending = openPendingResults({ file: pendingFile, log, fresh: heldRead && waiting.length === 0 });
+  const keeper = openPendingResults({ file: pendingFile, log, fresh: heldRead && waiting.length === 0 });
+  kept = keeper;
+  // A released hold leaves the file only once the journal has its results: while records wait for
+  // a write that works (a full drive), a crash must find them there.
+  const pending: PendingResults = {
+    hold(records) {
+      const handle = keeper.hold(records);
+      if (handle !== null) {
+        for (const record of records) {
+          onDisk.add(record);
+        }
+      }
+      return handle;
+    },
+    release(handle) {
+      if (waiting.length === 0) {
+        keeper.release(handle);
+      } else {
+        releasedEarly.push(handle);
+      }
+    },
+    settle: () => keeper.settle(),
+    close: () => keeper.close(),
+  };
 
   if (continued) {
     if (now() - (last || session.startedAt) > maxAgeMs) {
@@ -432,8 +468,8 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
       return beginSession();
     },
     close() {
-      pending.settle();
       retry();
+      pending.settle();
       if (retryTimer !== null) {
         clearInterval(retryTimer);
       }

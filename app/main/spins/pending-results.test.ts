@@ -9,6 +9,7 @@ import type { GuardTimers } from './spoiler-guard.ts';
 import { createTracker, spinRecord } from './tracker.ts';
 import type { CapturedExchange, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { tempDir } from '../../../test/helpers/temp-dir.ts';
+import { immutableProblem, setImmutable } from '../../../test/helpers/immutable-file.ts';
 
 const T0 = Date.UTC(2026, 0, 2, 22, 4, 5, 7);
 const MINUTE = 60_000;
@@ -123,4 +124,62 @@ test('while another tab holds, released holds are cut out of the file, and a cra
   assert.ok(statSync(join(folder, PENDING_FILE)).size < 70_000, 'the file stays short');
   const second = run(folder, T0 + MINUTE);
   assert.deepEqual(second.wins(), [...Array.from({ length: 399 }, (_, n) => n), 1000, 399]);
+});
+
+/** A run on a folder whose journal file can be made unwritable; null, the test skipped, where it cannot. */
+function blockableRun(t: { skip(why: string): void }, folder: string): ReturnType<typeof run> | null {
+  const why = immutableProblem(folder);
+  if (why) {
+    t.skip(why);
+    return null;
+  }
+  return run(folder, T0);
+}
+
+test('while the journal cannot grow, released results stay in the held-results file; a crash then loses none', (t) => {
+  const folder = tempDir(t, 'vantor-pending-');
+  const first = blockableRun(t, folder);
+  if (!first) {
+    return;
+  }
+  for (let n = 1; n <= 20; n++) {
+    first.guard.push(1, 'casino.example', exchange, [spin(n)]);
+  }
+  // The journal's file takes no more lines (as on a full drive or at a file size limit); the
+  // held-results file still can.
+  setImmutable(first.journal.file, true);
+  try {
+    for (let n = 21; n <= 80; n++) {
+      first.guard.push(1, 'casino.example', exchange, [spin(n)]);
+    }
+    first.guard.push(1, 'casino.example', exchange, []); // releases 80
+    assert.ok(first.journal.status().dropped >= 60, 'the journal refused them');
+    assert.match(first.logged.join('\n'), /journal: results cannot be written \(EPERM/);
+  } finally {
+    setImmutable(first.journal.file, false);
+  }
+  // The app is killed here: nothing is flushed. The next start writes what the file kept.
+  const second = run(folder, T0 + MINUTE);
+  assert.deepEqual(second.wins(), Array.from({ length: 80 }, (_, i) => i + 1), 'all 80, in order, once');
+  assert.equal(second.tracker.snapshot(1).totals.spins, 80);
+  second.journal.close();
+});
+
+test('held results that waited for the journal leave the file once it has written them', (t) => {
+  const folder = tempDir(t, 'vantor-pending-');
+  const first = blockableRun(t, folder);
+  if (!first) {
+    return;
+  }
+  first.guard.push(1, 'casino.example', exchange, [spin(1)]);
+  setImmutable(first.journal.file, true);
+  first.guard.push(1, 'casino.example', exchange, [spin(2)]);
+  first.guard.push(1, 'casino.example', exchange, []);
+  setImmutable(first.journal.file, false);
+  first.guard.push(1, 'casino.example', exchange, [spin(3)]); // its write takes the waiting ones first
+  first.guard.push(1, 'casino.example', exchange, []);
+  assert.deepEqual(first.wins(), [1, 2, 3]);
+  const second = run(folder, T0 + MINUTE);
+  assert.deepEqual(second.wins(), [1, 2, 3], 'nothing written twice');
+  second.journal.close();
 });

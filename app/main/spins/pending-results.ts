@@ -59,6 +59,22 @@ export function readPendingResults(file: string): SpinLine[] {
   return [...held.values()].flat();
 }
 
+/** The error's code and description, with every path taken out. */
+export function describe(error: unknown): string {
+  const e = error as NodeJS.ErrnoException;
+  let text = typeof e?.message === 'string' ? e.message : String(error);
+  // Node writes "CODE: description, syscall 'path'"; keep the part before the syscall.
+  if (e?.syscall) {
+    text = text.replace(new RegExp(`, ${e.syscall}( '.*')?$`), '');
+  }
+  for (const path of [e?.path, (e as { dest?: string })?.dest]) {
+    if (typeof path === 'string' && path !== '') {
+      text = text.split(path).join('');
+    }
+  }
+  return text;
+}
+
 /**
  * Writes the whole text with one write as a rule, at `position` or, when it is null, where the
  * descriptor stands; its length in bytes.
@@ -119,7 +135,7 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
       ftruncateSync(openFile(), 0);
       size = 0;
     } catch (error) {
-      log('held results of the last run could not be cleared:', (error as Error).message);
+      log('held results of the last run could not be cleared:', describe(error));
       close();
     }
   } else {
@@ -174,7 +190,7 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
       return true;
     } catch (error) {
       if (!failing) {
-        log('held results could not be kept on disk:', (error as Error).message);
+        log('held results could not be kept on disk:', describe(error));
       }
       failing = true;
       close();

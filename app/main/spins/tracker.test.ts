@@ -1,4 +1,6 @@
 import { test } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { createTracker } from './tracker.ts';
 import { openJournal } from './journal.ts';
@@ -182,6 +184,10 @@ test('results with impossible money are refused, logged once per provider, and n
     { name: 'an infinite win', over: { win: Infinity } },
     { name: 'a bet that is not a number', over: { bet: NaN } },
     { name: 'an infinite balance', over: { balance: -Infinity } },
+    { name: 'a balance beyond any stake', over: { balance: 1e300 } },
+    { name: 'negative free spins', over: { kind: 'bonus_end', cost: 0, freeSpins: -5 } },
+    { name: 'a win of a million bets and more', over: { win: 1e12 } },
+    { name: 'the same against the normal bet of a boosted spin', over: { bet: 100, baseBet: 1, cost: 100, win: 1_000_001 } },
   ];
   for (const { name, over } of cases) {
     const logged: string[] = [];
@@ -198,6 +204,30 @@ test('results with impossible money are refused, logged once per provider, and n
   const journal = memoryJournal();
   journal.restored = [{ type: 'session', ts: 1 }, { type: 'spin', casino: 'c', provider: 'x', game: 'g', kind: 'spin', bet: -100008, cost: -100008, win: 0 }];
   assert.equal(createTracker({ journal }).snapshot(null).totals.wagered, 0);
+});
+
+test('a win beyond the game\'s largest one is logged once per game, not counted and not written; up to it, it counts', () => {
+  const logged: string[] = [];
+  const journal = memoryJournal();
+  const tracker = createTracker({ journal, log: (...w) => logged.push(w.join(' ')) });
+  tracker.add(1, 'c', [ev({ win: 6000 })]);
+  assert.equal(tracker.snapshot(1).totals.spins, 1, 'before the game information came, any game\'s bound holds');
+  tracker.add(1, 'c', [], [info({ maxWinX: 5000 })]);
+  tracker.add(1, 'c', [ev({ win: 5000.01 }), ev({ bet: 2, cost: 2, win: 10_000 }), ev({ win: 5001 }), ev({ win: 5000.004 })]);
+  tracker.add(1, 'c', [ev({ game: 'other', win: 7000 })]);
+  // A largest win of 20 bets is no figure to believe: any game's bound holds.
+  tracker.add(1, 'c', [ev({ game: 'low' })], [info({ game: 'low', maxWinX: 20 })]);
+  tracker.add(1, 'c', [ev({ game: 'low', win: 30 })]);
+  const { totals } = tracker.snapshot(1);
+  assert.deepEqual([totals.spins, totals.won], [6, 6000 + 10_000 + 5000 + 7000 + 30]);
+  assert.equal(journal.written.filter((r) => r.type === 'spin').length, 6);
+  assert.deepEqual(logged, [
+    'a result of vs20 (pragmatic) refused and not counted: a win of 5000.01 on a bet of 1 is beyond the game\'s largest win of 5000x (further ones of this game are refused silently)',
+  ]);
+  // The journal of a start before the bound: the same numbers.
+  const restarted = memoryJournal();
+  restarted.restored = [{ type: 'session', ts: 1 }, ...journal.written, { type: 'spin', casino: 'c', provider: 'pragmatic', game: 'vs20', kind: 'spin', bet: 1, cost: 1, win: 9000 }];
+  assert.deepEqual(createTracker({ journal: restarted }).snapshot(null).totals.won, totals.won);
 });
 
 test('game information is written when it is news for the journal, also after a failed write and a restart', (t) => {
@@ -261,4 +291,22 @@ test('big wins of a provider with a public replay page carry its link', () => {
   assert.deepEqual(recent.map((r) => [r.x, r.replayUrl !== null]), [[500, false], [100, false], [100, true]]);
   assert.equal(totals.best?.x, 500);
   assert.equal(tracker.snapshot(1).games.find((g) => g.provider === 'hacksaw')?.best?.replayUrl, recent[2]?.replayUrl);
+});
+
+test('a page naming thousands of games it never plays keeps the session\'s memory bounded and the played games', () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const { tracker } = setup();
+  tracker.add(1, 'c', [ev({ win: 3 })]);
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  for (let n = 0; n < 30_000; n++) {
+    tracker.add(2, 'c', [], [info({ game: `made-up-${n}`, gameName: `Made up ${n}`, bonusTypes: [{ id: 'b', costX: 100, rtp: 96 }] })]);
+  }
+  gc();
+  const grown = process.memoryUsage().heapUsed - before;
+  assert.ok(grown < 12 << 20, `30,000 game codes kept ${Math.round(grown / (1 << 20))} MB`);
+  const snap = tracker.snapshot(1);
+  assert.deepEqual([snap.current?.game, snap.current?.spins, snap.current?.won], ['vs20', 1, 3], 'the game played stays');
+  assert.equal(tracker.snapshot(2).current?.game, 'made-up-29999', 'the game on a tab stays');
 });

@@ -2,7 +2,7 @@
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
-import { moneyProblem, round2 } from '../../../packages/spin-parsers/kit.ts';
+import { GAMES_REMEMBERED, MODES_KEPT, moneyProblem, round2, winProblem } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
@@ -266,6 +266,25 @@ export function createTracker(options: TrackerOptions): Tracker {
     return false;
   }
 
+  const refusedWinGames = new Set<string>();
+
+  /**
+   * False, and logged once per game, for a result that won more than its game can pay: its
+   * largest win as its game information gives it, or any game's when that is not known.
+   */
+  function withinMaxWin(record: SpinLine): boolean {
+    const key = keyOf(record);
+    const problem = winProblem(record, s.games.get(key)?.info?.maxWinX);
+    if (problem === null) {
+      return true;
+    }
+    if (!refusedWinGames.has(key)) {
+      refusedWinGames.add(key);
+      log(`a result of ${text(record.game) || 'a game'} (${text(record.provider) || 'an unknown provider'}) refused and not counted: ${problem} (further ones of this game are refused silently)`);
+    }
+    return false;
+  }
+
   function keyOf(record: SpinLine | GameLine): string {
     return `${record.casino ?? '-'}|${text(record.provider)}|${text(record.game)}`;
   }
@@ -305,6 +324,9 @@ export function createTracker(options: TrackerOptions): Tracker {
         best: null, balance: null, currency: null, lastTs: 0, info: null, written: null,
       };
       s.games.set(key, entry);
+      if (s.games.size > GAMES_REMEMBERED) {
+        forgetOldestUnplayed(entry);
+      }
     }
     return entry;
   }
@@ -314,6 +336,26 @@ export function createTracker(options: TrackerOptions): Tracker {
     s.recent.push(recentOf(record, entry, x, replayUrl));
     if (s.recent.length > RECENT_KEPT) {
       s.recent.shift();
+    }
+  }
+
+  /**
+   * Forgets the game seen first of those with no result counted and no tab on them, so that a page
+   * that names thousands of games it never plays cannot grow the session without end.
+   */
+  function forgetOldestUnplayed(keep: GameEntry): void {
+    const onTabs = new Set(s.tabGame.values());
+    for (const entry of s.games.values()) {
+      if (entry !== keep && entry.spins + entry.buys + entry.bonuses === 0 && entry.wagered === 0 && !onTabs.has(entry.key)) {
+        s.games.delete(entry.key);
+        const same = s.byGame.get(entry.game)?.filter((e) => e !== entry) ?? [];
+        if (same.length === 0) {
+          s.byGame.delete(entry.game);
+        } else {
+          s.byGame.set(entry.game, same);
+        }
+        return;
+      }
     }
   }
 
@@ -344,6 +386,9 @@ export function createTracker(options: TrackerOptions): Tracker {
       if (record.boost) {
         s.boosted += 1;
         entry.boosted += 1;
+      }
+      // The use of each boost mode, for as many modes as a game's information keeps.
+      if (record.boost && (entry.boostUse.size < MODES_KEPT || entry.boostUse.has(record.boost))) {
         const use = entry.boostUse.get(record.boost) ?? { used: 0, costX: null };
         use.used += 1;
         if (record.boostX !== undefined && record.boostX !== null) {
@@ -404,7 +449,7 @@ export function createTracker(options: TrackerOptions): Tracker {
     };
     for (const record of records) {
       if (record.type === 'spin') {
-        if (sound(record)) {
+        if (sound(record) && withinMaxWin(record)) {
           countResult(record, note);
         }
       } else if (record.type === 'game') {
@@ -482,6 +527,9 @@ export function createTracker(options: TrackerOptions): Tracker {
           if (!sound(record)) {
             continue;
           }
+        }
+        if (!withinMaxWin(record)) {
+          continue;
         }
         if (!journal.append(record)) {
           unwritten.set(record, tabId);

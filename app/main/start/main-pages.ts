@@ -50,6 +50,13 @@ export function panelState(ctx: StartContext, s: StateSources): UiState {
 /** The state push: at most one record every 40 ms to the panel, and its smaller form to the stage page. */
 export function startStatePush(ctx: StartContext, win: MainWindow, r: Components, stage: Windows['stage'], uiState: () => UiState) {
   const { perf } = r;
+  let toldTooLong = false;
+  const tooLong = (chars: number) => {
+    if (!toldTooLong) {
+      toldTooLong = true;
+      ctx.log(`panel state of ${chars} characters is too long; it goes without its lists of games and results (told once)`);
+    }
+  };
   const push = ctx.parts.createStatePush({
     closing: () => ctx.flags.closing,
     send: () => {
@@ -58,7 +65,7 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Components
       }
       // The connected server's own pages count as private; a change re-judges the tabs at once.
       r.guard.setServer(r.server.status().url ?? '');
-      deliverState(uiState(), { panel: win.panel.bridge, stage: stage.page()?.bridge, ...(perf ? { sent: (chars: number) => perf.panelSent(chars) } : {}) });
+      deliverState(uiState(), { panel: win.panel.bridge, stage: stage.page()?.bridge, tooLong, ...(perf ? { sent: (chars: number) => perf.panelSent(chars) } : {}) });
     },
     ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
   });

@@ -135,6 +135,8 @@ function storedToken(value: unknown): StoredToken {
 }
 
 /** What "server.json" and "server-bye.json" hold at least: the server's address, and its code sealed if at all. */
+/** The fields of server.json and its goodbye file that a copy of the file aside leaves out. */
+const SERVER_SECRETS = ['token', 'plain', 'overlayKey'];
 const SERVER_SHAPE = recordShape({ url: (url) => serverOrigin(url) !== null, token: optional(nullable((token) => storedToken(token) !== null)) });
 
 function settingsOf(value: unknown): ServerSettings | null {
@@ -226,7 +228,7 @@ function createGoodbyes(options: GoodbyesOptions): Goodbyes {
   }
 
   function readBye(): PendingGoodbye | null {
-    const v = fieldsOf(readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE));
+    const v = fieldsOf(readSettingsFile(byeFile, (m) => log('server goodbye unreadable:', m), SERVER_SHAPE, SERVER_SECRETS));
     const url = serverOrigin(v.url);
     if (!url) {
       return null;
@@ -356,7 +358,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
   const byeFile = join(dataDir, BYE_FILE);
 
   // 1. The stored server and the sent marks.
-  let settings = settingsOf(readSettingsFile(serverFile, (m) => log('server settings unreadable:', m), SERVER_SHAPE));
+  let settings = settingsOf(readSettingsFile(serverFile, (m) => log('server settings unreadable:', m), SERVER_SHAPE, SERVER_SECRETS));
   /** The code while it lives in memory only (no encryption here, or taken from an older file). */
   let memoryCode: string | null = null;
   let legacyPlain = false;

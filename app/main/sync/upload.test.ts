@@ -441,3 +441,80 @@ test('a journal read in slices while batches go: every batch is full but the las
     await r.done();
   }
 });
+
+test('batches are held to a byte limit, and a line too large for any batch is logged once and passed over: the rest all goes', async (t) => {
+  const r = await rig(t);
+  try {
+    const modes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `ante_${i + 1}`, costX: 1 + i / 20, rtp: null }));
+    const game = (i: number, n: number) =>
+      JSON.stringify({ v: 1, type: 'game', casino: 'casino.example', ts: 1_767_000_000_000 + i, provider: 'pragmatic', game: `vs${i}`, boostModes: modes(n), session: S1 }) + '\n';
+    // A game line of 30,000 modes (written before the lists were cut), then 50 game lines of
+    // 20 KB each (1 MB by count alone), then 20 spins.
+    let text = sessionLine(S1) + game(1, 30_000);
+    for (let i = 2; i <= 51; i++) {
+      text += game(i, 400);
+    }
+    for (let i = 52; i <= 71; i++) {
+      text += spinLine(S1, i);
+    }
+    writeFileSync(r.file(S1), text);
+    const link = r.open();
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    const status = await link.flush(10_000);
+    assert.equal(status.status, 'ok', JSON.stringify(status));
+    assert.equal(status.pending, 0);
+    assert.equal(r.peer.spins.size, 20, 'every spin reached the server');
+    assert.equal(r.peer.batches.flatMap((b) => b.games).length, 50, 'every game line a batch can carry');
+    for (const batch of r.peer.batches) {
+      assert.ok(Buffer.byteLength(JSON.stringify(batch)) < 300 * 1024, 'each batch within the limit');
+    }
+    const passed = r.logs.filter((l) => l.includes('is not sent'));
+    assert.equal(passed.length, 1, r.logs.join('\n'));
+    assert.match(passed[0]!, new RegExp(`^server: line 1 of session ${S1} \\(\\d+ KB\\) is more than a batch carries`));
+  } finally {
+    await r.done();
+  }
+});
+
+test('a server that refuses batches as too large gets smaller ones, down to one item, which it may refuse alone', async (t) => {
+  const r = await rig(t);
+  try {
+    writeFileSync(r.file(S1), sessionOf(S1, 30));
+    // This server takes at most 4 items a request, and never line 7.
+    const picky: typeof fetch = async (input, init) => {
+      if (String(input).endsWith('/api/spins')) {
+        const batch = JSON.parse(String(init?.body)) as { events: Array<{ id: string }> };
+        if (batch.events.length > 4 || batch.events.some((e) => e.id.endsWith(':7'))) {
+          return new Response(JSON.stringify({ error: 'Too large.' }), { status: 413, headers: { 'content-type': 'application/json' } });
+        }
+      }
+      return fetch(input, init);
+    };
+    const link = r.open(S1, picky);
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    const status = await link.flush(10_000);
+    assert.equal(status.status, 'ok', JSON.stringify(status));
+    assert.deepEqual([...r.peer.spins.keys()].map((id) => Number(id.split(':').pop())).sort((a, b) => a - b), Array.from({ length: 30 }, (_, i) => i + 1).filter((n) => n !== 7));
+    assert.equal(r.logs.filter((l) => l.includes('refused by the server as too large')).length, 1, r.logs.join('\n'));
+  } finally {
+    await r.done();
+  }
+});
+
+test('a server that cuts the connection while a batch is sent is named so on the card, not as one out of reach', async (t) => {
+  const r = await rig(t);
+  try {
+    writeFileSync(r.file(S1), sessionOf(S1, 3));
+    // As a server does that stops reading a request body past its limit.
+    const cutting: typeof fetch = (input, init) =>
+      String(input).endsWith('/api/spins')
+        ? Promise.reject(new TypeError('fetch failed', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) }))
+        : fetch(input, init);
+    const link = r.open(S1, cutting);
+    await link.connect({ url: r.peer.url, code: 'peer-code-0123456789' });
+    await link.kick();
+    assert.deepEqual([link.status().status, link.status().lastError], ['offline', 'The server cut the connection while a batch was sent']);
+  } finally {
+    await r.done();
+  }
+});

@@ -23,6 +23,12 @@ export const GAME_FIELDS = [
 ] as const;
 export const MAX_EVENTS = 100;
 export const MAX_GAMES = 50;
+/**
+ * How many bytes of items one batch carries at most, well below what a companion server takes in
+ * one request (1 MiB). An item larger than this alone is passed over, said once in the log: no
+ * server would take it, and it must not hold back the rest of the journal.
+ */
+export const BATCH_BYTES = 256 * 1024;
 export const RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
 export const SAVE_MS = 3_000;
 export const SYNC_STATE = 'sync-state.json';
@@ -43,6 +49,16 @@ export interface SpinBatch {
   events: Line[];
   games: Line[];
   sentAt: number;
+}
+
+/** The socket errors of a server that took the connection and then cut it, as one does with a request body past its limit. */
+const CUT_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
+
+/** What the card says of a batch whose call failed without an answer. */
+function failureReason(err: unknown): string {
+  const cause: unknown = err instanceof Error ? err.cause : undefined;
+  const code = cause instanceof Error ? (cause as NodeJS.ErrnoException).code : undefined;
+  return code !== undefined && CUT_CODES.has(code) ? 'The server cut the connection while a batch was sent' : 'Server not reachable';
 }
 
 export function isInstallId(value: unknown): value is string {
@@ -171,7 +187,11 @@ interface Item {
   /** The line as it goes up, made when it is read (while a batch is on its way). */
   payload: Line;
   event: boolean;
+  /** The payload's size as JSON in bytes, once a batch has measured it. */
+  bytes?: number;
 }
+
+const bytesOf = (item: Item): number => (item.bytes ??= Buffer.byteLength(JSON.stringify(item.payload)));
 
 /** What has been read of one session file, in memory only. */
 interface Cursor {
@@ -445,8 +465,14 @@ export function createUpload(o: UploadOptions): Upload {
     return { waiting, first };
   }
 
-  /** The next batch from what was read of the journal; null when all of that is sent, or when it waits for more. */
-  function chooseBatch(): (Omit<SpinBatch, 'sentAt'> & { end: number }) | null {
+  /** How many items a batch may carry now: fewer after a server refused a batch as too large. */
+  let batchItems = Infinity;
+
+  /**
+   * The next batch from what was read of the journal; null when all of that is sent, or when it
+   * waits for more. A first item too large for any batch comes alone, as `tooLarge`, to be passed over.
+   */
+  function chooseBatch(): (Omit<SpinBatch, 'sentAt'> & { end: number; tooLarge?: Item }) | null {
     const { waiting, first } = unsent();
     o.report({ pending: waiting });
     if (!first) {
@@ -454,7 +480,7 @@ export function createUpload(o: UploadOptions): Upload {
     }
     const { session, cursor } = first;
     let end = -1;
-    for (let i = cursor.head, e = 0, g = 0; i < cursor.items.length; i++) {
+    for (let i = cursor.head, e = 0, g = 0, bytes = 0; i < cursor.items.length; i++) {
       const item = cursor.items[i];
       if (!item) {
         break;
@@ -463,6 +489,15 @@ export function createUpload(o: UploadOptions): Upload {
         end = item.line;
         break;
       }
+      const size = bytesOf(item);
+      if (e + g === 0 && size > BATCH_BYTES) {
+        return { session, sessionStartedAt: cursor.startedAt, events: [], games: [], end: item.line + 1, tooLarge: item };
+      }
+      if (e + g > 0 && (e + g >= batchItems || bytes + size > BATCH_BYTES)) {
+        end = item.line;
+        break;
+      }
+      bytes += size;
       if (item.event) {
         e++;
       } else {
@@ -482,6 +517,11 @@ export function createUpload(o: UploadOptions): Upload {
       (item.event ? events : games).push(item.payload);
     }
     return { session, sessionStartedAt: cursor.startedAt, events, games, end };
+  }
+
+  /** A journal line no batch can carry: logged (it is never sent), so that the rest of the journal goes on. */
+  function passOver(session: string, line: number, bytes: number, why: string): void {
+    o.log(`server: line ${line} of session ${session} (${Math.round(bytes / 1024)} KB) is ${why}; it is not sent, the lines after it go on`);
   }
 
   function retryLater(reason: string): void {
@@ -574,6 +614,11 @@ export function createUpload(o: UploadOptions): Upload {
         set('ok');
         return;
       }
+      if (batch.tooLarge) {
+        passOver(batch.session, batch.tooLarge.line, batch.tooLarge.bytes ?? 0, 'more than a batch carries');
+        markSent(batch.session, batch.end);
+        continue;
+      }
       if (batch.events.length === 0 && batch.games.length === 0) {
         markSent(batch.session, batch.end);
         continue;
@@ -591,7 +636,7 @@ export function createUpload(o: UploadOptions): Upload {
         answer = await o.post(target.url, '/api/spins', body, code);
       } catch (err) {
         if (!(err instanceof AnswerRefused)) {
-          retryLater('Server not reachable');
+          retryLater(failureReason(err));
           return;
         }
         // An answer past its limits: said once in the log, retried like a server error.
@@ -606,6 +651,20 @@ export function createUpload(o: UploadOptions): Upload {
       if (answer.status === 401) {
         set('refused', 'Access code not accepted by the server. Connect again.');
         return;
+      }
+      if (answer.status === 413) {
+        // Too large for this server: smaller batches, down to one item, which is then passed over.
+        const items = batch.events.length + batch.games.length;
+        if (items > 1) {
+          batchItems = Math.floor(items / 2);
+          o.log(`server: a batch of ${items} items was refused as too large; batches of at most ${batchItems} are sent now`);
+          continue;
+        }
+        const only = batch.events[0] ?? batch.games[0];
+        const line = Number((typeof only?.id === 'string' ? only.id : '').split(':').pop());
+        passOver(batch.session, line, Buffer.byteLength(JSON.stringify(only ?? null)), 'refused by the server as too large');
+        markSent(batch.session, batch.end);
+        continue;
       }
       const body = fieldsOf(answer.body);
       if (answer.status !== 200 || body.ok !== true) {

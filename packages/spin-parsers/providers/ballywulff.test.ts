@@ -83,6 +83,9 @@ test('rounds: each exchange gives the events it completes', () => {
     { name: 'a losing spin on a server that says the round ended', steps: [
       [spin(BW, { before: 10_000, after: 9_900, win: 0, ended: true }), [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 99, currency: null }]],
     ] },
+    ...['NaN', -500, '0x10'].map((win) => ({ name: `a spin whose win is ${win} gives no result`, steps: [
+      [spin(BW, { before: 10_000, after: 9_900, win: win as number, ended: true }), []],
+    ] as StepCase['steps'] })),
     { name: 'a won spin that ended at once: the drop is counted before the win', steps: [
       [spin(BW, { before: 10_000, after: 10_400, win: 500, ended: true }), [{ kind: 'spin', cost: 1, win: 5, balance: 104 }]],
     ] },

@@ -6,7 +6,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, parseJsonRecord, round2,
-  strictNumber, memberAt, type EventBase, type JsonRecord,
+  strictNumber, memberAt, type EventBase, type JsonRecord, winMoney,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
@@ -149,7 +149,10 @@ export function createBallywulffParser(): SpinParser {
   function paidSpin(call: BallywulffExchange, after: number | null, ts: number): SpinEvent[] {
     const { request, answer } = call;
     const before = strictNumber(memberAt(answer, 'state', 'balance'));
-    const win = strictNumber(memberAt(answer, 'transition', 'winOfRound', 'credits')) ?? 0;
+    const win = winMoney(memberAt(answer, 'transition', 'winOfRound', 'credits'), strictNumber);
+    if (win === null) {
+      return []; // a win that cannot be read (not a number, below 0) gives no result
+    }
     const freeGames = strictNumber(memberAt(answer, 'transition', 'winOfRound', 'freeGames')) ?? 0;
     const roundEnded = endFlag(answer);
     const allowed = ownValue(answer, 'allowedCommands');

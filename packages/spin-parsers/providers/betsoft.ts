@@ -9,7 +9,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/betsoft-games.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, memberAt, type Catalogue, type EventBase,
+  parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, memberAt, type Catalogue, type EventBase, rememberRecent,
 } from '../kit.ts';
 import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
@@ -521,7 +521,7 @@ export function createBetsoftParser(): SpinParser {
     if (call.action === 'page') {
       const title = titleFromPage(exchange.responseBody);
       if (title !== null) {
-        titles.set(call.game, title);
+        rememberRecent(titles, call.game, title);
         if (call.game === game) {
           gameName = betsoftGameName(call.game, title);
         }

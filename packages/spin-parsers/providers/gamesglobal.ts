@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
-  escapeRegExp, lettersAndDigits, present, round2, strictNumber,
+  escapeRegExp, lettersAndDigits, present, round2, strictNumber, rememberRecent,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost } from '../provider-host.ts';
@@ -306,7 +306,7 @@ export function createGamesglobalParser(): SpinParser {
     const ts = eventTime(exchange);
     const page = pageOf(exchange.url);
     if (page) {
-      pages.set(page.module, page);
+      rememberRecent(pages, page.module, page);
       if (module === null || module === page.module) {
         module = null;
         follow(page.module);

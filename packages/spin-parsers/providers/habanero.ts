@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
-  sameMoney, strictNumber, isSet, textOf, lettersAndDigits, type EventBase, type JsonRecord,
+  rememberRecent, sameMoney, strictNumber, isSet, textOf, lettersAndDigits, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
@@ -192,9 +192,9 @@ export function createHabaneroParser(): SpinParser {
         marks = { estimated: true, betSource: 'bet' };
       } else {
         if (confirmed === undefined && ((named !== null && sameMoney(cost, named)) || (known !== null && sameMoney(cost, known)))) {
-          sure.set(key, cost);
+          rememberRecent(sure, key, cost);
         }
-        baseCost.set(key, cost);
+        rememberRecent(baseCost, key, cost);
       }
     }
     const baseBet = plain ? cost : sure.get(key) ?? known;

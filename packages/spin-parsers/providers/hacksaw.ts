@@ -5,7 +5,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, cut, eventFields, isRecord, lastAddressAnswer, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
-  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord, type Readable,
+  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord, type Readable, rememberRecent,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 
@@ -209,7 +209,7 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     let session = key === lastKey ? lastSession : sessions.get(key);
     if (!session) {
       session = { gameId: null, gameName: null, currency: null, balance: null, bonusGames: new Map(), lastSeq: null, round: null };
-      sessions.set(key, session);
+      rememberRecent(sessions, key, session);
     }
     lastKey = key;
     lastSession = session;

@@ -35,6 +35,7 @@ const collect = (ts: number, index: number, balance: string) => call(ts, { actio
 test('readers: money, key=value, boost ids, buy lists, names and addresses', () => {
   for (const [value, expected] of [
     ['99,998.00', 99998], ['1.234', 1.23], ['0.125', 0.13], ['', null], [undefined, null], ['abc', null], [',', null],
+    ['0x10', null], ['Infinity', null], ['NaN', null], [' ', null], ['-3.00', -3],
   ] as const) {
     assert.equal(money(value), expected, `money(${value})`);
   }
@@ -257,11 +258,11 @@ const CASES: { name: string; session: CapturedExchange[]; expected: Partial<Spin
       { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 4, betSource: 'c*l' },
     ],
   },
-  {
-    name: 'a win total below 0 is no win',
-    session: [init(1, 1), spin(2, 2, { tw: '-3.00', balance: '99.00' })],
-    expected: [{ kind: 'spin', cost: 1, win: 0 }],
-  },
+  ...['-3.00', 'NaN', 'Infinity', '0x10', '1e400'].map((tw) => ({
+    name: `a win total of ${tw} gives no result`,
+    session: [init(1, 1), spin(2, 2, { tw, balance: '99.00' }), spin(3, 3, { tw: '0.00', balance: '98.00' })],
+    expected: [{ kind: 'spin' as const, cost: 1, win: 0 }],
+  })),
 ];
 
 test('rounds, bonuses, boosts, collects and late reports', () => {

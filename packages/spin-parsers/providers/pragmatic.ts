@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { GAMES as GAME_NAMES } from '../data/pragmatic-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, lastAddressAnswer, parseAll, parseKeyValue, round2, sameMoney, strictNumber,
+  buildEvent, catalogueEntry, cut, lastAddressAnswer, num, parseAll, parseKeyValue, rememberRecent, round2, sameMoney, strictNumber, winMoney,
   type EventBase, type EventFields,
 } from '../kit.ts';
 import { roundIdOf } from '../round-id.ts';
@@ -61,24 +61,12 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
   return ['balance', 'index', 'counter', 'stime'].every((key) => get(res, key) !== undefined);
 }
 
-/** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty or not a number. */
+/** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty, blanks alone or not a decimal number. */
 export function money(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') {
-    return null;
+  if (typeof v === 'number' || (typeof v === 'string' && v.replace(/,/g, '').trim() !== '')) {
+    return round2(num(v));
   }
-  if (typeof v !== 'string' && typeof v !== 'number') {
-    return null;
-  }
-  let text = typeof v === 'string' ? v : String(v);
-  if (text.includes(',')) {
-    text = text.replace(/,/g, '');
-  }
-  // Number() passes over the same blanks as trim(); only a text of blanks alone, which it reads as 0, is no amount.
-  const n = Number(text);
-  if (n === 0 && text.trim() === '') {
-    return null;
-  }
-  return Number.isFinite(n) ? round2(n) : null;
+  return null;
 }
 
 /** The mode id of a dearer bet level: "ante" for level 1, "ante_<level>" for the others. */
@@ -89,14 +77,15 @@ export function pragmaticBoostId(level: number): string {
 /**
  * The buy list of a game start: for every stretch from a "{" to the next "}", the coins after its
  * own `bet:` member (not `total_bet`, not `bet_level`), or null; the position is the buy index.
+ * Reading stops after `most` buys.
  */
-export function parsePurInit(v: unknown): (number | null)[] {
+export function parsePurInit(v: unknown, most = Infinity): (number | null)[] {
   const out: (number | null)[] = [];
   if (typeof v !== 'string' || v === '') {
     return out;
   }
   let from = 0;
-  for (;;) {
+  while (out.length < most) {
     const open = v.indexOf('{', from);
     if (open < 0) {
       break;
@@ -225,10 +214,9 @@ export function createPragmaticParser(): SpinParser {
       action = get(res, 'def_s') !== undefined || get(res, 'sc') !== undefined ? 'doInit' : '';
     }
 
-    let state = games.get(code);
-    if (!state) {
-      games.set(code, (state = newState()));
-    }
+    // The games played last keep their state; a page naming thousands of games cannot grow it.
+    const state = games.get(code) ?? newState();
+    rememberRecent(games, code, state);
     const ts = exchangeTime(exchange, res);
 
     const index = get(res, 'index');
@@ -289,7 +277,10 @@ export function createPragmaticParser(): SpinParser {
       state.round = null;
     }
 
-    const tw = Math.max(0, money(get(res, 'tw')) ?? 0); // a win below 0 is no win
+    const tw = winMoney(get(res, 'tw'), money);
+    if (tw === null) {
+      return events; // a win that cannot be read (NaN, negative, not decimal) gives no result
+    }
     const coin = strictNumber(get(res, 'c')) ?? strictNumber(get(req, 'c'));
     const lines = strictNumber(get(res, 'l')) ?? strictNumber(get(req, 'l'));
     const lineBet = coin !== null && lines !== null ? round2(coin * lines) : null;

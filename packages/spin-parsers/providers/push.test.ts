@@ -111,6 +111,12 @@ test('rounds are held until their completion and reported as the game shows them
       at: 2,
       events: [{ kind: 'spin', bet: 0.2, cost: 0.2, win: 1.5, balance: 11.3, currency: 'EUR', game: GAME, roundId: 'p1' }],
     },
+    ...[-150, 'NaN', '0x10'].map((win) => ({
+      name: `a win of ${win} gives no result`,
+      exchanges: [session(1000), play({ wallet: 980 }), complete({ wallet: 1130, win: win as number })],
+      at: 2,
+      events: [],
+    })),
     {
       name: 'hit bonus: trigger spin with the base win, then the bonus end with the rest',
       exchanges: [session(1000), play({ wallet: 980 }), complete({ wallet: 1880, win: 900, steps: freeSteps })],

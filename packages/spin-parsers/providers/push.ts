@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll,
-  parseJsonRecord, round2, strictNumber, asText, present, isSet, positive, settlesAt, PATH_END_OR_SLASH,
+  parseJsonRecord, round2, strictNumber, asText, present, isSet, positive, settlesAt, PATH_END_OR_SLASH, winMoney,
 } from '../kit.ts';
 import type { EventBase, EventFields, JsonRecord } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
@@ -202,7 +202,10 @@ export function createPushParser(): SpinParser {
 
   /** The events of a round closed with this action and balance. */
   function report(round: OpenPlay, action: JsonRecord, end: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
-    const win = Math.max(0, money(ownValue(action, 'cumulativeWin'), CENTS) ?? 0);
+    const win = winMoney(ownValue(action, 'cumulativeWin'), (value) => money(value, CENTS));
+    if (win === null) {
+      return []; // a win that cannot be read (not a number, below 0) gives no result
+    }
     const steps = stepsOf(action);
     const marks = { ...(estimated || round.estimated ? { estimated: true as const } : {}), ...(late ? { late: true as const } : {}) };
     const boost = round.boost ?? {};

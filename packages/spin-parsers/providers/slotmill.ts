@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   catalogueEntry, cut, TEXT_MAX, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
-  lettersAndDigits, type JsonRecord, settlesAt,
+  lettersAndDigits, type JsonRecord, settlesAt, rememberRecent,
 } from '../kit.ts';
 import { primitiveAddressText, queryParams } from '../provider-host.ts';
 import {
@@ -159,7 +159,7 @@ export function createSlotmillParser(): SpinParser {
       game = cut(params.client.toLowerCase(), TEXT_MAX.game);
       const number = valueText(ownValue(started, 'gameid'));
       if (number !== null) {
-        gameIds.set(number, game);
+        rememberRecent(gameIds, number, game);
       }
     }
     const name = valueText(ownValue(started, 'name'));
