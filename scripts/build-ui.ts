@@ -28,7 +28,7 @@ export const SHARED_BUILDS: ReadonlyArray<{ file: string; name: string; from: re
   { file: 'chat-reader-view', name: 'chat-reader/view', from: ['packages/chat-reader/view/index.ts', 'packages/chat-reader/options.ts'], css: 'packages/chat-reader/view/chat-view.css' },
   { file: 'alerts-view', name: 'alerts/view', from: ['packages/alerts/view/index.ts'], css: 'packages/alerts/view/alert-view.css' },
   { file: 'platform-setup-steps', name: 'platform/setup-steps', from: ['packages/platform/pure/setup-steps.ts'] },
-  { file: 'platform-bot', name: 'platform/bot', from: ['packages/platform/pure/bot.ts'] },
+  { file: 'platform-bot', name: 'platform/bot', from: ['packages/platform/pure/bot.ts', 'packages/platform/pure/types.ts'] },
 ];
 
 /** The entry of one shared module: its sources' exports, frozen, under its name. */

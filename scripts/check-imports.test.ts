@@ -109,7 +109,8 @@ test('ruleFolder: the folder whose rule holds for a module, read from its path',
     ['app/main/start/main-parts.ts', 'app/main/start'],
     ['packages/spin-parsers/providers/pragmatic.ts', 'packages/spin-parsers'],
     ['packages/spin-parsers/scripts/tool-kit.ts', 'packages/spin-parsers'],
-    ['app/common/basics.ts', 'app/common'],
+    ['app/common/ui-state.ts', 'app/common'],
+    ['packages/base/basics.ts', 'packages/base'],
     ['app/desktop/chromium/engine.ts', 'app/desktop'],
     ['test/helpers/desktop.ts', 'test'],
     ['app/main/obs/facade.test.ts', null],
@@ -188,4 +189,13 @@ test('the folder rules name only folders of the tree, and no folder names itself
       assert.notEqual(to, folder);
     }
   }
+});
+
+test('the packages stand below the app: no package imports a folder of app/, and the base imports no other folder', () => {
+  for (const [folder, allowed] of Object.entries(FOLDER_RULES)) {
+    if (folder.startsWith('packages/')) {
+      assert.deepEqual(allowed.filter((to) => to.startsWith('app/')), [], `${folder} names no folder of app/`);
+    }
+  }
+  assert.deepEqual(FOLDER_RULES['packages/base'], []);
 });

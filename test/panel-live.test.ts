@@ -2,6 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startPanelHarness, type OpenOptions, type PanelHarness, type PanelPage } from './panel/harness.ts';
+import { SETUP_CARD_TABLE } from '../app/ui/cards/card-table.ts';
 import { busySnapshot, game, HEALTHY, result, SECRETS, snapshot, state, totals } from './panel/fixtures.ts';
 
 let harness: PanelHarness;
@@ -35,8 +36,10 @@ describe('the page', () => {
       await panel.push(state());
       assert.deepEqual(panel.sent('ready'), [{ name: 'ready', args: [] }]);
       assert.equal(await panel.text('#status'), '1 tab open');
-      // The setup cards in their order; a shared module that fails shows its failure only in its own card.
-      assert.deepEqual(await texts(panel, '.setup .card-name'), ['Stream protection', 'Server', 'Phone cockpit', 'Chat overlay', 'Alerts', 'Twitch and Kick', 'Chat bot', 'OBS', 'Hotkeys', 'New providers']);
+      // The setup cards in the card table's order, each with its parts; a shared module that fails shows its failure only in its own card.
+      assert.deepEqual(await texts(panel, '.setup .card-name'), SETUP_CARD_TABLE.map((c) => c.title));
+      const shells = await panel.page.evaluate(() => [...document.querySelectorAll('details.setup')].map((d) => ({ id: d.id, badge: d.querySelector('summary .badge')?.id, body: d.querySelector('.card-body')?.id })));
+      assert.deepEqual(shells, SETUP_CARD_TABLE.map((c) => ({ id: `card-${c.id}`, badge: `badge-${c.id}`, body: `body-${c.id}` })));
       await panel.page.waitForFunction(() => !document.getElementById('error-bot')!.hidden && !document.getElementById('error-alerts')!.hidden);
       await panel.page.waitForLoadState('networkidle');
       const errors = await panel.page.evaluate(() => [...document.querySelectorAll('.card-error')].filter((n) => !(n as HTMLElement).hidden).map((n) => `${n.id}: ${n.textContent}`));

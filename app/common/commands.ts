@@ -2,7 +2,7 @@
 // name with the arguments the page sends and what it answers. The pages' bridges type `cmd`
 // against it; the main process's tables are checked against it, and still check each argument,
 // because the arguments come from a page.
-import type { BotConfig } from '../../packages/platform/pure/bot.ts';
+import type { BotConfig } from '../../packages/platform/pure/types.ts';
 import type { ObsLists } from './obs-status.ts';
 import type { KickStatus, TwitchExtras } from './platform-status.ts';
 import type { GameRow, SearchWhere, SetupChecklist } from './shell-status.ts';

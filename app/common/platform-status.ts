@@ -1,7 +1,6 @@
 // The platform layer's part of the panel's state: Twitch through its session, Kick through the
 // companion server, and the chat bot.
-import type { BotConfig, BotDecision } from '../../packages/platform/pure/bot.ts';
-import type { TwitchStatus } from '../../packages/platform/twitch-session.ts';
+import type { BotConfig, BotDecision, TwitchStatus } from '../../packages/platform/pure/types.ts';
 
 export interface TwitchExtras {
   markers: boolean;

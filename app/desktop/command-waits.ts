@@ -3,7 +3,7 @@
 // answers (a body it lost track of, a session that went away under it) would otherwise leave its
 // caller, and everything queued behind that caller, waiting for good. Both engines keep their
 // commands' waits here.
-import { fieldsOf, scalarText, valueText } from '../common/basics.ts';
+import { fieldsOf, scalarText, valueText } from '../../packages/base/basics.ts';
 
 /** A command to the engine that got no answer; names the command and where it was sent. */
 export class CommandError extends Error {

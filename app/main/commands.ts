@@ -5,7 +5,7 @@
 // the error log under the command's name, and the page gets a plain sentence instead of its text.
 
 import type { CommandReply } from '../common/commands.ts';
-import { scalarText } from '../common/basics.ts';
+import { scalarText } from '../../packages/base/basics.ts';
 import { isRefusal } from '../common/refusal.ts';
 
 export type { CommandReply };

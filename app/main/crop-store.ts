@@ -1,7 +1,7 @@
 // The streamer's "Game only" choices per casino, kept in "crops.json": "show the whole page", and a
 // game frame drawn by hand. Only hosts, numbers and flags go into the file: never an address or a title.
 import { cleanHint, type CropHint } from './pure/crop.ts';
-import { isRecord } from '../common/basics.ts';
+import { isRecord } from '../../packages/base/basics.ts';
 import { createSettingsWriter, optional, readSettingsFile, recordShape, type Cancel, type Later } from './settings-file.ts';
 
 export const CROPS_FILE = 'crops.json';

@@ -2,7 +2,7 @@
 // with the same bounds, takes every mouse event while the streamer drags a rectangle around the
 // game; the casino page gets none. The frame is kept per casino in the crop store. With the stage
 // open, the tab comes into the main window's here area for the drawing and goes back after it.
-import type { Log } from '../common/basics.ts';
+import type { Log } from '../../packages/base/basics.ts';
 import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
 import type { FrameBox } from './capture/types.ts';
 import { hintFrom, suggestFrame, type CropHint } from './pure/crop.ts';

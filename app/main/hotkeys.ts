@@ -3,7 +3,7 @@
 // also registered system-wide, so that they work while another program has the keyboard. Vantor
 // only listens for these keys: it never sends a key anywhere. The checking, cleaning and storing
 // take no platform objects; the registration and the menu get the desktop shell's parts handed in.
-import { isRecord, type Log } from '../common/basics.ts';
+import { isRecord, type Log } from '../../packages/base/basics.ts';
 import { HOTKEY_ACTIONS, type HotkeyId, type HotkeyRow } from '../common/shell-status.ts';
 import type { GlobalKeys, MenuItem } from '../desktop/shell.ts';
 import { errorMessage, isFlag, optional, readSettingsFile, recordShape, writeSettingsFile } from './settings-file.ts';

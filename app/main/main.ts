@@ -6,7 +6,7 @@
 // tests.
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Crypt } from '../common/basics.ts';
+import type { Crypt } from '../../packages/base/basics.ts';
 import { prepare, SOURCE_ROOT, stackOf } from './start/main-before-ready.ts';
 import type { MainOptions as StartOptions, MainRun, Parts, RunningApp } from './start/main-types.ts';
 

@@ -10,7 +10,7 @@ import type { GameRow, SearchWhere } from './games/library.ts';
 import type { SetupChecklist } from './setup-status.ts';
 import { tabIdOf, textOf, type CommandTable } from './commands.ts';
 import type { PlatformApp } from './platform/platform-app.ts';
-import { scalarText } from '../common/basics.ts';
+import { scalarText } from '../../packages/base/basics.ts';
 import { Refusal } from '../common/refusal.ts';
 
 /** The platform app's commands, each reaching the command of the same name through the server link's platform request. */

@@ -2,7 +2,7 @@
 // and then asks for what it shows by itself. A page that keeps dying is given up after a few
 // tries within a minute, so that a broken page cannot reload forever. Casino tabs are not
 // revived here: the tab model marks a crashed tab.
-import type { Log } from '../common/basics.ts';
+import type { Log } from '../../packages/base/basics.ts';
 import type { PageView } from '../desktop/shell.ts';
 
 export interface KeepAliveOptions {

@@ -2,7 +2,7 @@
 // whole in batches. A batch starts at the first change and is not restarted by later ones, so a
 // burst of changes costs one write; a pending write never holds the process open.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
-import { isRecord } from '../common/basics.ts';
+import { isRecord } from '../../packages/base/basics.ts';
 
 export type Later = (fn: () => void, ms: number) => unknown;
 export type Cancel = (handle: unknown) => void;

@@ -2,7 +2,7 @@
 // and only then moves the tab views in; closing it moves them back unless the app is ending. What
 // it was like when last seen (open, place, maximized, fullscreen) is kept for the tab session
 // file, so that after a restart or a crash it comes back where the capture expects it.
-import type { Log } from '../common/basics.ts';
+import type { Log } from '../../packages/base/basics.ts';
 import type { Desktop, PageView, TopWindow } from '../desktop/shell.ts';
 import type { Rect } from './pure/geometry.ts';
 import {

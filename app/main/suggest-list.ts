@@ -3,7 +3,7 @@
 // them while it shows. It draws only the rows the panel sends and reports a press on a row; the
 // keyboard stays in the address bar, and the list never opens anything by itself. Its page is
 // made the first time the list shows: until then it would be a renderer process doing nothing.
-import type { Log } from '../common/basics.ts';
+import type { Log } from '../../packages/base/basics.ts';
 import type { Desktop, PageView, Rect, TopWindow } from '../desktop/shell.ts';
 import { keepAlive } from './revive.ts';
 import { createDrawCount } from './scripted.ts';

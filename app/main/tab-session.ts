@@ -2,7 +2,7 @@
 // the split, the active tile and the stage window's memo, and is rewritten one second after a
 // change. Only cleaned addresses are written: a tab on a private page, or whose address or title
 // the stream guard finds private, is stored as the root page of its site. Titles are never stored.
-import type { Log } from '../common/basics.ts';
+import type { Log } from '../../packages/base/basics.ts';
 import { cleanPageUrl, pageUrlFor } from './games/pure/clean-url.ts';
 import { classifyPage } from './privacy/pure/pages.ts';
 import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type Later } from './settings-file.ts';

@@ -1,7 +1,7 @@
 // Element builders shared by every panel card. Every text goes in as plain text, never as markup:
 // names from pages, games, chats and the server reach the page only through textContent.
 import type { HotkeyRow } from '../common/shell-status.ts';
-import { scalarText } from '../common/basics.ts';
+import { scalarText } from '../../packages/base/basics.ts';
 
 export type Child = Node | string | number | null | undefined | false;
 export type Props = Record<string, unknown>;

@@ -5,18 +5,10 @@
 
 import type { panelBridge } from '../bridges/panel.ts';
 import type { PanelCommandMap, SendCommand } from '../common/commands.ts';
-import type { ObsStatus } from '../common/obs-status.ts';
-import type { ServerState, UiState } from '../common/ui-state.ts';
+import type { UiState } from '../common/ui-state.ts';
 import type { VtCockpit } from './pure/cockpit-math.ts';
 import { OLD_APP } from './cards/card-kit.ts';
-import { createAlertsCard } from './cards/cards-alerts.ts';
-import { createBotCard } from './cards/cards-bot.ts';
-import { createHotkeysCard } from './cards/cards-hotkeys.ts';
-import { createObsCard } from './cards/cards-obs.ts';
-import { createOverlayCard } from './cards/cards-overlay.ts';
-import { createPlatformsCard } from './cards/cards-platforms.ts';
-import { createProtectionCards } from './cards/cards-protection.ts';
-import { createServerCards } from './cards/cards-server.ts';
+import { cardShell, SETUP_CARD_TABLE, type CardPlace, type SetupCard } from './cards/card-table.ts';
 import { createAsk, QUESTIONS } from './dialog.ts';
 import { createElements, TIP_ATTRIBUTE } from './elements.ts';
 import { createKeep, PANEL_TAB_KEY, PANEL_TABS, readPanelTab, type Keep, type PanelTab } from './keep.ts';
@@ -38,20 +30,7 @@ export { OLD_APP };
 /** The state as this page has it: the last one pushed, or before the first push no more than the tabs. */
 export type PanelState = Partial<UiState> & Pick<UiState, 'tabs' | 'activeId'>;
 
-/** The status parts the setup cards read, as the last push brought them. */
-function cardParts(state: () => PanelState) {
-  return {
-    server: (): ServerState | undefined => state().server,
-    obs: (): ObsStatus | undefined => state().obs,
-    hotkeys: (): UiState['hotkeys'] | undefined => state().hotkeys,
-  };
-}
-
 export const EMPTY_STATE: PanelState = Object.freeze({ tabs: [], activeId: null });
-
-/** The setup cards in their order on the page, by the key of their element ids (card-<key>). */
-export const SETUP_CARDS = ['protection', 'server', 'phone', 'overlay', 'alerts', 'platforms', 'bot', 'obs', 'hotkeys', 'providers'] as const;
-export type SetupCard = (typeof SETUP_CARDS)[number];
 
 /** The shared modules the page loads at run time; each publishes itself in `VT_MODULES` under its name. */
 export const SHARED_MODULES: ReadonlyArray<{ name: string; file: string; card: SetupCard; failure: string | null }> = [
@@ -139,7 +118,6 @@ export function createPanel(options: PanelOptions): Panel {
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => doc.getElementById(id) as T;
 
   let state: PanelState = EMPTY_STATE;
-  const cardState = cardParts(() => state);
   let pushes = 0;
   /** The snapshot the spin part was drawn from; undefined before the first pass. */
   let spinsShown: PanelState['spins'] | null | undefined;
@@ -218,16 +196,28 @@ export function createPanel(options: PanelOptions): Panel {
     confirmNewSession: () => confirm(QUESTIONS.newSession),
   });
 
+  // The setup cards: their shells in page order before the foot line of the Live view, then each card made.
+  const foot = byId('setup-end');
+  for (const line of SETUP_CARD_TABLE) {
+    foot.before(cardShell(doc, line, elements.icon));
+  }
   const cardOptions = { document: doc, elements, request, confirm };
-  const protection = createProtectionCards(cardOptions);
-  const serverCards = createServerCards({ ...cardOptions, qr: () => globalThis.vtQr });
-  const obsCard = createObsCard(cardOptions);
-  const hotkeysCard = createHotkeysCard(cardOptions);
-  const moduleCardOptions = { ...cardOptions, module: (name: string) => modules.get(name), moduleFailed: (name: string) => modulesFailed.has(name) };
-  const overlayCard = createOverlayCard(moduleCardOptions);
-  const alertsCard = createAlertsCard(moduleCardOptions);
-  const platformsCard = createPlatformsCard(moduleCardOptions);
-  const botCard = createBotCard(moduleCardOptions);
+  const made = new Map<unknown, unknown>();
+  const makers = {
+    card: cardOptions,
+    module: { ...cardOptions, module: (name: string) => modules.get(name), moduleFailed: (name: string) => modulesFailed.has(name) },
+    qr: () => globalThis.vtQr,
+    once<T>(factory: unknown, make: () => T): T {
+      if (!made.has(factory)) {
+        made.set(factory, make());
+      }
+      return made.get(factory) as T;
+    },
+  };
+  const cards = SETUP_CARD_TABLE.map((line) => ({ line, draw: line.make(makers) }));
+  /** The render steps of the cards that draw at this place of the pass, in their page order. */
+  const cardSteps = (place: CardPlace): Array<[string, () => void]> =>
+    cards.filter((c) => c.line.place === place).map((c) => [`${c.line.title} card`, () => c.draw(state)]);
 
   // --- the parts drawn by this script ---------------------------------------------------
 
@@ -312,26 +302,17 @@ export function createPanel(options: PanelOptions): Panel {
 
   /**
    * The render pass in its fixed order, each step by its name. Parts drawn by other scripts of the
-   * page take their places in this list: the New providers card before the tab strip; the Stream
-   * protection card, the page area and the Server, Phone cockpit, OBS, Chat overlay, Alerts, Twitch
-   * and Kick, Chat bot and Hotkeys cards after the health line; the Hunt, Chat and Viewers views
-   * after the panel's tab row.
+   * page take their places in this list; the setup cards theirs, by the place their line of the
+   * card table names. The Hunt, Chat and Viewers views draw after the panel's tab row.
    */
   const steps: Array<[string, () => void]> = [
-    ['New providers card', () => protection.renderProviders(state.record)],
+    ...cardSteps('first'),
     ['top bar', renderTopBar],
     ['spins', renderSpins],
     ['health line', () => live.renderHealth()],
-    ['Stream protection card', () => protection.renderProtection(state.privacy)],
+    ...cardSteps('after health line'),
     ['page area', () => pageArea.renderStage()],
-    ['Server card', () => serverCards.renderServer(cardState.server())],
-    ['Phone cockpit card', () => serverCards.renderCockpit(cardState.server())],
-    ['OBS card', () => obsCard.renderObs(cardState.obs(), cardState.server())],
-    ['Chat overlay card', () => overlayCard.renderChatOverlay(cardState.server())],
-    ['Alerts card', () => alertsCard.renderAlerts(cardState.server())],
-    ['Twitch and Kick card', () => platformsCard.renderPlatforms(cardState.server())],
-    ['Chat bot card', () => botCard.renderBot(cardState.server())],
-    ['Hotkeys card', () => hotkeysCard.renderHotkeys(cardState.hotkeys())],
+    ...cardSteps('after page area'),
     ['panel tabs', () => showView(view)],
     ['Hunt tab', hunt.render],
     ['Chat tab', chat.render],
@@ -449,7 +430,8 @@ export function createPanel(options: PanelOptions): Panel {
       }
     });
     vt.onState(intake);
-    win.setInterval(() => serverCards.tick(), 1000);
+    const ticking = SETUP_CARD_TABLE.flatMap((line) => (line.everySecond ? [line.everySecond] : []));
+    win.setInterval(() => ticking.forEach((tick) => tick(makers)), 1000);
     render();
     void request('ready');
   }

@@ -2,7 +2,7 @@
 // by them without holding them in readable form.
 import { keyOf, MAX_WORDS_IN_PHRASE, MIN_TIGHT } from './pieces.ts';
 import { listRule } from './list-rule.ts';
-import { scalarText } from '../../app/common/basics.ts';
+import { scalarText } from '../base/basics.ts';
 
 export interface HiddenWord {
   n: number;

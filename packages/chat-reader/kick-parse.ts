@@ -1,7 +1,7 @@
 // Kick chat messages: Pusher protocol 7 frames, and the emote tags that Kick writes into the text.
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
 import { clean, cleanId, cleanUnescaped, colorOf, cutUnits, firstText, isBlank, MAX_BADGES, MAX_EMOTES, MAX_ERROR, MAX_ID, MAX_NAME, MAX_TEXT, ownBadge } from './text.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 export type KickParsed =
   | { subscribe: true }

@@ -1,7 +1,7 @@
 // The chat overlay's options and the one function that cleans them, in the app and in the server's pages alike.
 import { cleanHidden, type HiddenLists } from './hidden.ts';
 import { listRule } from './list-rule.ts';
-import { finiteNumber, isRecord } from '../../app/common/basics.ts';
+import { finiteNumber, isRecord } from '../base/basics.ts';
 
 export interface ChatOverlayOptions {
   theme: 'clear' | 'panel' | 'rows';

@@ -1,5 +1,5 @@
 // The one reading of chat text that every filter compares; it never reaches the screen.
-import { scalarText } from '../../app/common/basics.ts';
+import { scalarText } from '../base/basics.ts';
 
 const LOOK_ALIKES: Record<string, string> = {
   a: '\u0430\u03b1',

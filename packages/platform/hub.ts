@@ -5,7 +5,7 @@
 //
 // Pure: it takes no platform object. The HTTP client is an argument of `call`; besides timers it
 // needs nothing of the platform, so the companion server can run it too.
-import { isRecord, scalarText } from '../../app/common/basics.ts';
+import { isRecord, scalarText } from '../base/basics.ts';
 
 export const PLATFORMS = ['twitch', 'kick'] as const;
 export type Platform = (typeof PLATFORMS)[number];

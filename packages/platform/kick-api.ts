@@ -5,7 +5,7 @@
 import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type AccessSession, type CallOptions, type HttpClient } from './hub.ts';
 import { KICK, KICK_EVENTS } from './pure/kick-tables.ts';
 import type { PlatformTokens } from './kick-auth.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 export interface KickTokenSession extends AccessSession {
   tokens(): Partial<PlatformTokens> | null | undefined | Promise<Partial<PlatformTokens> | null | undefined>;

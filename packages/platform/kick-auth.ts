@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { baseUrl, call, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
 import { KICK, KICK_SCOPE_LIST } from './pure/kick-tables.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 /** The sign-in as the server keeps it; a refresh keeps the server's further fields. */
 export interface PlatformTokens {

@@ -3,7 +3,7 @@
 // public key is handed in (the server fetches it from Kick), the clock too.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { makeEvent, type PlatformEvent } from './hub.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 export type WebhookVerdict =
   | { ok: false; reason: 'headers missing' | 'no public key' | 'timestamp out of range' | 'bad signature' }

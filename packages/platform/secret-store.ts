@@ -6,7 +6,7 @@
 // companion server, so that both sides share one definition.
 //
 // Pure: the caller hands in how to read, write and remove the stored text.
-import type { Crypt } from '../../app/common/basics.ts';
+import type { Crypt } from '../base/basics.ts';
 
 export type { Crypt };
 

@@ -3,7 +3,7 @@
 // Every request goes through `call`, so none of them throws for an answer of Twitch or the network.
 import { baseUrl, call, type HttpClient } from './hub.ts';
 import { TWITCH, TWITCH_SCOPE_LIST } from './pure/twitch-tables.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 /** One sign-in, as the secret store keeps it. */
 export type PlatformTokens = {

@@ -1,7 +1,7 @@
 // An EventSub notification's event as the common `PlatformEvent`. `makeEvent` cleans every field
 // and drops whatever the event type does not carry.
 import { makeEvent, type PlatformEvent } from './hub.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 type Fields = Record<string, unknown>;
 

@@ -7,7 +7,8 @@
 // answers Twitch's pings by itself. The WebSocket client and the timers are handed in.
 import { baseUrl, clearUnrefTimer, setUnrefTimer } from './hub.ts';
 import { TWITCH } from './pure/twitch-tables.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import type { EventSubState } from './pure/types.ts';
+import { isRecord } from '../base/basics.ts';
 
 /** The part of a WebSocket that the client uses (the `ws` package and browsers both offer it). */
 export interface EventSubSocket {
@@ -21,8 +22,6 @@ export interface EventSubSocket {
 type Handler<E> = { bivariant(event: E): void }['bivariant'];
 
 export type EventSubSocketFactory = new (url: string) => EventSubSocket;
-
-export type EventSubState = 'off' | 'connecting' | 'subscribing' | 'connected' | 'reconnecting' | 'error';
 
 export interface EventSubMetadata {
   message_id?: string;

@@ -4,7 +4,7 @@
 import { baseUrl, call, callSignedIn, type ActionResult, type CallAnswer, type HttpClient } from './hub.ts';
 import type { SubscriptionRow } from './pure/twitch-tables.ts';
 import { TWITCH } from './pure/twitch-tables.ts';
-import { isRecord } from '../../app/common/basics.ts';
+import { isRecord } from '../base/basics.ts';
 
 /** The sign-in the Helix client reads at each request (the session's `PlatformTokens`). */
 export interface HelixTokens {

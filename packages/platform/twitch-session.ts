@@ -11,31 +11,11 @@ import { clearUnrefTimer, notSignedIn, setUnrefTimer, sleep, type ActionResult, 
 import type { SecretStore } from './secret-store.ts';
 import { SIGN_IN_ENDED, twitchAuth, type DeviceStart, type PlatformTokens, type TwitchAuth } from './twitch-auth.ts';
 import { twitchEvent } from './twitch-event.ts';
-import { twitchEventSub, type EventSubSocketFactory, type EventSubState, type TwitchEventSub } from './twitch-eventsub.ts';
+import { twitchEventSub, type EventSubSocketFactory, type TwitchEventSub } from './twitch-eventsub.ts';
+import type { EventSubState, TwitchState, TwitchStatus, WaitingCode } from './pure/types.ts';
 import { twitchApi, type TwitchApi } from './twitch-helix.ts';
 import { TWITCH_CHAT_SCOPE, TWITCH_SCOPE_LIST, twitchSubscriptions } from './pure/twitch-tables.ts';
-import { isRecord } from '../../app/common/basics.ts';
-
-export type TwitchState = 'not_set_up' | 'confirm' | 'signed_in' | 'waiting' | 'signed_out';
-
-export interface WaitingCode {
-  userCode: string;
-  verificationUri: string;
-  expiresAt: number;
-}
-
-export interface TwitchStatus {
-  setUp: boolean;
-  state: TwitchState;
-  user: { login: string | null; name: string | null } | null;
-  confirm: { login: string | null; name: string | null; changed: boolean } | null;
-  code: WaitingCode | null;
-  events: EventSubState;
-  subscriptions: { made: number; missing: string[]; failed: string[]; revoked: string[] } | null;
-  saved: boolean | null;
-  warning: string | null;
-  error: string | null;
-}
+import { isRecord } from '../base/basics.ts';
 
 export interface TwitchIds {
   idBase?: string | null;

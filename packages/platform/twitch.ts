@@ -5,4 +5,4 @@ export { twitchEvent } from './twitch-event.ts';
 export { twitchApi } from './twitch-helix.ts';
 export type { HelixTokens, TokenSession } from './twitch-helix.ts';
 export { twitchEventSub } from './twitch-eventsub.ts';
-export type { EventSubState } from './twitch-eventsub.ts';
+export type { EventSubState } from './pure/types.ts';

@@ -22,16 +22,6 @@ async function providerModulesOnDisk(): Promise<Map<string, Record<string, unkno
   return found;
 }
 
-/** The order in which the router offers an exchange; a later provider may go anywhere between these. */
-const ROUTER_ORDER = [
-  'pragmatic', 'hacksaw', 'nolimit', 'engine', 'bgaming', 'playngo', 'elk', 'push', 'octoplay', 'relax',
-  'avatarux', 'orchestrator', 'spinomenal', 'novomatic', 'onespin4win', 'gamingcorps', 'clawbuster',
-  'thunderkick', 'gamzix', 'endorphina', 'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero',
-  'gamesglobal', 'mascot', 'caleta', 'onetouch', 'evolution', 'yggdrasil', 'holdyourhat', 'ogs', 'oryx',
-  'greentube', 'ballywulff', 'evoplay', 'platipus', 'tomhorn', 'gamebeat', 'playson', 'hoelle', 'inspired',
-  'barbarabang', 'stakelogic', 'gameart', 'netgame', 'booming',
-];
-
 test('the registry lists every provider module on disk once, with its own exports', async () => {
   const modules = await providerModulesOnDisk();
   const listed = PROVIDERS.map((d) => d.provider);
@@ -57,22 +47,16 @@ test('the registry lists every provider module on disk once, with its own export
   }
 });
 
-test('the registry keeps the order the router reads in', () => {
-  const listed = PROVIDERS.map((d) => d.provider);
-  assert.deepEqual(listed.filter((id) => ROUTER_ORDER.includes(id)), ROUTER_ORDER);
-});
-
-test("the panel's provider table lists its rows in its own order", () => {
-  // The router's order, with the two further ids each at its own place.
-  const panelOrder = [
-    'pragmatic', 'hacksaw', 'nolimit', 'engine', 'bgaming', 'playngo', 'elk', 'push', 'octoplay', 'relax', 'avatarux',
-    'orchestrator', 'spinomenal', 'novomatic', 'onespin4win', 'gamingcorps', 'popiplay', 'clawbuster', 'thunderkick',
-    'gamzix', 'endorphina', 'ngs', 'betsoft', 'truelab', 'rogue', 'redtiger', 'slotmill', 'habanero', 'gamesglobal',
-    'mascot', 'caleta', 'onetouch', 'evolution', 'yggdrasil', 'holdyourhat', 'ogs', 'oryx', 'greentube', 'ballywulff',
-    'evoplay', 'platipus', 'tomhorn', 'gamebeat', 'playson', 'hoelle', 'inspired', 'barbarabang', 'stakelogic', 'gameart',
-    'netgame', 'booming',
-  ];
-  assert.deepEqual(PROVIDER_NAMES.map(([id]) => id), panelOrder);
+test("the panel's provider table lists the registry in its order, each further id right after the provider that carries it", () => {
+  const ids = PROVIDER_NAMES.map(([id]) => id);
+  const registry = PROVIDERS.map((d) => d.provider);
+  assert.deepEqual(ids.filter((id) => registry.includes(id)), registry);
+  const further = PROVIDERS.flatMap((d) => (d.alsoAs ?? []).map((also) => also.provider));
+  assert.deepEqual(ids.filter((id) => !registry.includes(id)).sort(), [...further].sort(), 'every further id once');
+  // popiplay is carried by the BGaming parser and ngs by Novomatic's; the panel lists each at its own place.
+  for (const [id, after] of [['popiplay', 'gamingcorps'], ['ngs', 'endorphina']] as const) {
+    assert.equal(ids.indexOf(id), ids.indexOf(after) + 1, `${id} right after ${after}`);
+  }
 });
 
 test('every provider id a result can carry has one name for the panel', async () => {

@@ -4,7 +4,7 @@
 // Pure: no platform object, no state; nothing here throws on traffic.
 import type { CapturedExchange, SettleRule, SpinEvent } from './types.ts';
 import { roundIdOf } from './round-id.ts';
-import { isRecord, scalarText, valueText } from '../../app/common/basics.ts';
+import { isRecord, scalarText, valueText } from '../base/basics.ts';
 
 /** A JSON object as `parseJson` gives it. */
 export type JsonRecord = { [key: string]: unknown };
@@ -671,6 +671,13 @@ export function lettersAndDigits(text: string): string {
 export function snakeWords(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
 }
+
+/**
+ * The longest texts a result or a game-info record carries, by kind: a game id, a game's name, the
+ * code of a bought feature and of a bet mode. A provider whose own rule sets another length keeps
+ * its own number and passes it to `cut` instead.
+ */
+export const TEXT_MAX = { game: 60, name: 80, feature: 40, mode: 40 } as const;
 
 /** The first `max` characters, counted in UTF-16 code units. */
 export function cut(text: string, max: number): string {

@@ -11,6 +11,7 @@ import { createTracker } from '../../app/main/spins/tracker.ts';
 import type { JournalRecord } from '../../app/main/spins/journal.ts';
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 import { gameInfoRecord } from './game-info-record.ts';
+import { PROVIDERS } from './index.ts';
 import { xorshift as random } from './testing/random-bodies.ts';
 
 const HERE = fileURLToPath(new URL('./providers/', import.meta.url));
@@ -82,6 +83,16 @@ function problemOf(event: SpinEvent): string | null {
 
 test('mutated recorded bodies: no parser gives a negative amount or a number that is not finite', async () => {
   const factories = await parserFactories();
+  // Every provider of the registry is fuzzed, through a factory its module exports: one without seeds would pass unseen.
+  const seeded = new Set(Object.entries(SEEDS).filter(([, sessions]) => sessions.some((x) => x.length > 0)).map(([name]) => factories.get(name)));
+  const unseeded: string[] = [];
+  for (const { provider } of PROVIDERS) {
+    const module = (await import(new URL(`./providers/${provider}.ts`, import.meta.url).href)) as Record<string, unknown>;
+    if (!Object.values(module).some((value) => seeded.has(value as () => SpinParser))) {
+      unseeded.push(provider);
+    }
+  }
+  assert.deepEqual(unseeded, [], 'providers without seeds in fixtures/mutation-seeds.json');
   const journal = { session: { id: 'x', startedAt: 0 }, restored: [] as JournalRecord[], append: () => true, newSession: () => ({ id: 'y', startedAt: 1 }) };
   const tracker = createTracker({ journal });
   const failures: string[] = [];

@@ -1,5 +1,5 @@
 // A round's own id at the provider, as events carry it and replay links use it. Pure.
-import { scalarText } from '../../app/common/basics.ts';
+import { scalarText } from '../base/basics.ts';
 
 const ROUND_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 const ZEROS = /^0+$/;

@@ -3,7 +3,8 @@
 // the way the server link and the platform app do, cleaning with the real modules' own functions.
 import { cleanChatOptions, CHAT_DEFAULTS, type ChatOverlayOptions } from '../../packages/chat-reader/options.ts';
 import { ALERT_DEFAULTS, ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../packages/alerts/view/index.ts';
-import { BOT_DEFAULTS, cleanBotConfig, type BotConfig, type BotDecision } from '../../packages/platform/pure/bot.ts';
+import { BOT_DEFAULTS, cleanBotConfig } from '../../packages/platform/pure/bot.ts';
+import type { BotConfig, BotDecision } from '../../packages/platform/pure/types.ts';
 import { MARKUP, overlays, server } from './card-fixtures.ts';
 import { T0 } from './fixtures.ts';
 import type { PanelPage } from './harness.ts';

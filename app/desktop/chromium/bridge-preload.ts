@@ -2,7 +2,7 @@
 // binding under a name only this script knows; the script takes it off the page's global
 // object, builds the page's bridge on it and exposes only `vt`. Answers and messages come back
 // through a receiver the engine calls in the page's main world, with the message as its argument.
-import { isRecord } from '../../common/basics.ts';
+import { isRecord } from '../../../packages/base/basics.ts';
 import { BRIDGES } from '../../bridges/index.ts';
 import type { BridgeName } from '../shell.ts';
 

@@ -34,7 +34,7 @@ import { createFrames, markerTitle, titleScript } from './frames.ts';
 import { createXWindows } from './x-windows.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator, normalAccelerator } from '../accelerators.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 import { createSessions } from './sessions.ts';
 import { createVersionCache } from './version.ts';
 import { createWindowRecords, type WindowRecord } from './windows.ts';

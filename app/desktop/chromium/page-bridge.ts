@@ -6,11 +6,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // esbuild is a tool of the source tree; the Chromium engine runs only from it.
 import { build, buildSync, stop, type BuildOptions } from 'esbuild';
-import { fieldsOf } from '../../common/basics.ts';
+import { fieldsOf } from '../../../packages/base/basics.ts';
 import type { Protocol, ProtocolSend } from '../protocol.ts';
 import type { BridgeHost, BridgeName } from '../shell.ts';
 import { JsonText } from './pipe.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

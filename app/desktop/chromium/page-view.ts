@@ -12,7 +12,7 @@ import { createPageHistory } from './page-history.ts';
 import { markerTitle, titleScript, type WindowFrame } from './frames.ts';
 import { createPlacement } from './page-place.ts';
 import type { CdpConnection } from './pipe.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 import type { XWindows } from './x-windows.ts';
 
 /** What a view's X window is called: its page's title never stands in a window list. */

@@ -8,7 +8,7 @@ import type { Protocol } from '../protocol.ts';
 import type { BrowserSession, DownloadItem, PermissionRequest } from '../shell.ts';
 import type { PageViewImpl } from './page-view.ts';
 import type { CdpConnection } from './pipe.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 
 /** Web permission descriptors the engine decides, with the names the shell's handler sees. */
 export const PERMISSIONS: Array<[Protocol.Browser.PermissionDescriptor, string]> = [

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fieldsOf } from '../../common/basics.ts';
+import { fieldsOf } from '../../../packages/base/basics.ts';
 
 export interface VersionCacheOptions {
   /** The Chromium to run; may fail when there is none. */

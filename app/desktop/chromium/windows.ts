@@ -6,7 +6,7 @@ import type { BoxView, ChildView, PageView, Rect, ScreenInfo, TopWindow, WindowO
 import type { FrameMaker, WindowFrame } from './frames.ts';
 import type { PageViewImpl } from './page-view.ts';
 import type { XWindows } from './x-windows.ts';
-import { emitter } from './records.ts';
+import { emitter } from './emitter.ts';
 
 /** A window record as scripted runs and tests read it. */
 export interface WindowRecord {

@@ -31,7 +31,7 @@ test('the warm-up plays every recorded session through a throw-away router, guar
       const router = createSpinRouter({ log: () => {} });
       return { push: (e) => { const r = router.push(e); for (const ev of r.events) { providers.add(ev.provider); } return r; } };
     },
-    makeLibrary: () => {
+    makeGameList: () => {
       const library = createLibrary({ file: join(dir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} });
       return { seen: (s) => (listed.add(`${s.provider}|${s.game}|${s.url}`), library.seen(s)) };
     },

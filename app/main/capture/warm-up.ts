@@ -53,7 +53,7 @@ export interface WarmUpOptions {
   /** A tracker of its own, over `throwAwayJournal()`; it takes the spoiler guard's releases. */
   makeTracker?: () => { add(tabId: number, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void; forgetTab?(tabId: number): void };
   /** A game list of its own that never writes its file; one for each pass. */
-  makeLibrary?: () => { seen(sighting: GameSighting): unknown };
+  makeGameList?: () => { seen(sighting: GameSighting): unknown };
   exchanges?: readonly CapturedExchange[];
   passes?: number;
 }
@@ -133,7 +133,7 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
       // Each pass is a new tab of a new game list, as the streamer's first spin in a tab is: what a
       // part does for a tab or game it meets first runs warm as well.
       const tab = { ...TAB, id: -1 - pass };
-      const library = o.makeLibrary?.();
+      const gameList = o.makeGameList?.();
       const router = o.makeRouter();
       const page = o.pageUrlFor(PAGE, PAGE);
       for (const exchange of exchanges) {
@@ -142,9 +142,9 @@ export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; eve
         if (!result.noise) {
           spoiler?.push(tab.id, CASINO, exchange, result.events, result.infos);
         }
-        if (library && page) {
+        if (gameList && page) {
           for (const sighting of sightingsOf(CASINO, page, result.events, result.infos)) {
-            library.seen(sighting);
+            gameList.seen(sighting);
           }
         }
         events += result.events.length;

@@ -2,14 +2,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLibrary, normalize, score, MAX_GAMES, MAX_NEW_PER_SOURCE, type GameEntry, type GameSighting, type LibraryOptions } from './library.ts';
+import { createLibrary, normalize, score, MAX_GAMES, MAX_NEW_PER_SOURCE, type GameEntry, type GameSighting, type GameListOptions } from './library.ts';
 import { tempDir } from '../../../test/helpers/temp-dir.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const EVENING = Date.UTC(2026, 0, 10, 23, 0);
 
-function setup(t: { after: (fn: () => void) => void }, games?: unknown, extra: Partial<LibraryOptions> = {}) {
+function setup(t: { after: (fn: () => void) => void }, games?: unknown, extra: Partial<GameListOptions> = {}) {
   const dir = tempDir(t, 'games-');
   const file = join(dir, 'games.json');
   if (games !== undefined) {

@@ -1,7 +1,7 @@
 // The streamer's game list: which game was played on which casino page. It fills by itself from
 // the games read in the tabs' traffic and is never typed into. It holds names, the casino, the
 // cleaned page address and the casino's RTP version; never results, balances or bets.
-import { isRecord, scalarText } from '../../common/basics.ts';
+import { isRecord, scalarText } from '../../../packages/base/basics.ts';
 import { createSettingsWriter, entriesShape, readSettingsFile, type Cancel, type Later } from '../settings-file.ts';
 import { cleanPageUrl } from './pure/clean-url.ts';
 import type { GameRow, SearchWhere, TabId } from '../../common/shell-status.ts';
@@ -53,7 +53,7 @@ export interface GameSighting {
   tab?: TabId;
 }
 
-export interface LibraryOptions {
+export interface GameListOptions {
   /** The path of "games.json" in the data folder. */
   file: string;
   log?: (...values: unknown[]) => void;
@@ -64,7 +64,7 @@ export interface LibraryOptions {
   cancel?: Cancel;
 }
 
-export interface Library {
+export interface GameList {
   seen(sighting: GameSighting): boolean;
   search(text: unknown, limit?: unknown, where?: SearchWhere): GameRow[];
   recent(limit?: number): GameRow[];
@@ -298,7 +298,8 @@ function rowOf(key: string, e: GameEntry): GameRow {
   return { key, name: e.name ?? e.game, provider: e.provider, studio: e.studio, casino: e.casino, url: e.url, rtp: e.rtp };
 }
 
-export function createLibrary(options: LibraryOptions): Library {
+/** The game list; its factory and module keep the names `createLibrary` and `library.ts` by which start-up and the tests know it. */
+export function createLibrary(options: GameListOptions): GameList {
   const { file } = options;
   const log = options.log ?? (() => {});
   const onChange = options.onChange ?? (() => {});

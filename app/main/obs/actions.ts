@@ -5,7 +5,7 @@
 // the streamer, and nothing it does ever makes a result wait for OBS.
 import { entriesShape, readSettingsFile, writeSettingsFile, errorMessage } from '../settings-file.ts';
 import { fillText, momentsOf, winX, type ReleasedResult } from './pure/moments.ts';
-import { finiteNumber, isRecord, scalarText, type Log } from '../../common/basics.ts';
+import { finiteNumber, isRecord, scalarText, type Log } from '../../../packages/base/basics.ts';
 import { ObsError, type ObsRequest } from './client.ts';
 import { ACTIONS, TRIGGERS, type ActionRule, type ActionsStatus, type Deed, type RuleRun, type Trigger } from '../../common/obs-status.ts';
 import { Refusal } from '../../common/refusal.ts';

@@ -3,7 +3,7 @@
 // so nothing in the app can start a stream, remove a scene or write outside its own scenes.
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { isRecord, scalarText } from '../../common/basics.ts';
+import { isRecord, scalarText } from '../../../packages/base/basics.ts';
 import { Refusal } from '../../common/refusal.ts';
 
 export const OWN_SCENE = 'Vantor';

@@ -9,7 +9,7 @@ import { listShape, readSettingsFile, writeSettingsFile } from '../settings-file
 import { MAX_SHOT_CHARS, ObsError, type ObsRequest } from './client.ts';
 import type { ClipOptions, ClipRecord, TypeRule } from '../../common/obs-status.ts';
 import { typeName, winX, xText, type ReleasedResult } from './pure/moments.ts';
-import { scalarText } from '../../common/basics.ts';
+import { scalarText } from '../../../packages/base/basics.ts';
 import { Refusal } from '../../common/refusal.ts';
 
 export const MAX_CLIPS = 50;

@@ -13,7 +13,7 @@ import type { ReleasedResult } from './pure/moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
-import { isRecord, scalarText, type Crypt, type Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
 import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 import { Refusal } from '../../common/refusal.ts';
 
@@ -35,7 +35,7 @@ export interface ObsSettings {
 
 export type { ObsLists, ObsStatus };
 
-export interface ClipsOptions {
+export interface ObsFacadeOptions {
   dataDir: string;
   crypt?: Crypt;
   socketFactory?: ObsSocketFactory;
@@ -106,7 +106,7 @@ function applyOptions(options: ClipOptions, changes: Data): void {
 
 const cleanList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map((x) => textCut(x, 60)).slice(0, 20) : []);
 
-export interface Clips {
+export interface ObsFacade {
   connect(target: unknown): Promise<void>;
   connectFromConfig(appDir: string): Promise<void>;
   disconnect(): void;
@@ -136,7 +136,8 @@ export interface Clips {
 /** The fields of obs.json that a copy of the file aside leaves out. */
 const OBS_SECRETS = ['password', 'plain'];
 
-export function createClips(options: ClipsOptions): Clips {
+/** The OBS facade; its factory keeps the name `createClips` by which start-up and the tests know it. */
+export function createClips(options: ObsFacadeOptions): ObsFacade {
   const log: Log = options.log ?? (() => {});
   const crypt = options.crypt ?? null;
   const retryMs = options.retryMs ?? RETRY_MS;

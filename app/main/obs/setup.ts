@@ -5,7 +5,7 @@
 // scaled to OBS's canvas. Overlay links carry the overlay key: they go to OBS and nowhere else.
 import { OWN_SCENE, ObsError, type ObsRequest } from './client.ts';
 import type { ExtraReport, SetupItem, SetupReport } from '../../common/obs-status.ts';
-import { finiteNumber, isRecord, scalarText } from '../../common/basics.ts';
+import { finiteNumber, isRecord, scalarText } from '../../../packages/base/basics.ts';
 import { Refusal } from '../../common/refusal.ts';
 
 type Data = Record<string, unknown>;

@@ -5,9 +5,10 @@
 // new bonus when the streamer switches markers on; the bot answers with the server's numbers.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord, scalarText, type Crypt, type Log } from '../../common/basics.ts';
+import { isRecord, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
 import type { KickStatus, LastMarker, PlatformStatus, TwitchExtras } from '../../common/platform-status.ts';
-import { cleanBotConfig, createBot, type Bot, type BotConfig, type BotData, type BotDecision } from '../../../packages/platform/pure/bot.ts';
+import { cleanBotConfig, createBot, type Bot, type BotData } from '../../../packages/platform/pure/bot.ts';
+import type { BotConfig, BotDecision } from '../../../packages/platform/pure/types.ts';
 import { clearUnrefTimer, createPlatformHub, setUnrefTimer, type ActionResult, type HttpClient, type PlatformHub, type PlatformAdapter, type PlatformEvent } from '../../../packages/platform/hub.ts';
 import { createSecretStore } from '../../../packages/platform/secret-store.ts';
 import type { EventSubSocketFactory } from '../../../packages/platform/twitch-eventsub.ts';

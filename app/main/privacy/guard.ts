@@ -8,7 +8,7 @@ import type { PageInspection, PageReason } from './pure/pages.ts';
 import { INSIDE, inspectRequest } from './pure/requests.ts';
 import type { InsideKind } from './pure/requests.ts';
 import { hostOf, parse } from './pure/text.ts';
-import type { Crypt } from '../../common/basics.ts';
+import type { Crypt } from '../../../packages/base/basics.ts';
 import type { CoverReason, CoverVerdict, PrivacyStatus } from '../../common/cover.ts';
 import { Refusal } from '../../common/refusal.ts';
 

@@ -1,6 +1,6 @@
 // Addresses as the tab model reads them: what typed text stands for, the casino of an address, and
 // which addresses a casino page may go to. Pure: no platform objects.
-import { scalarText } from '../../common/basics.ts';
+import { scalarText } from '../../../packages/base/basics.ts';
 
 /** The web search that typed text which is not an address goes to (path "/", query key "q"). */
 export const SEARCH_HOST = 'duckduckgo.com';

@@ -7,7 +7,7 @@ import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
 import type { TabId } from '../../common/shell-status.ts';
 import type { BestWin, BoostModeView, GameView, RecentResult, SessionSnapshot, SessionTotals } from '../../common/session.ts';
-import { scalarText } from '../../common/basics.ts';
+import { scalarText } from '../../../packages/base/basics.ts';
 
 export type { GameView, RecentResult, SessionSnapshot, SessionTotals };
 

@@ -4,7 +4,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Crypt, Log } from '../../common/basics.ts';
+import type { Crypt, Log } from '../../../packages/base/basics.ts';
 import type { Desktop } from '../../desktop/shell.ts';
 import type { MainOptions, Parts } from './main-types.ts';
 import { createSignal, type StartHooks, type StartSignal } from './main-signal.ts';

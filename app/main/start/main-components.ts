@@ -16,7 +16,7 @@ import type { TabRecord } from '../tabs.ts';
 export const JOURNAL_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 /** The journal, `Crypt`, the server link, the tracker, the game list, OBS, the spoiler guard, the recorder and the stream guard. */
-export function startRecords(ctx: StartContext, win: MainWindow) {
+export function startComponents(ctx: StartContext, win: MainWindow) {
   const { parts, log, signal, step, dataDir } = ctx;
   const changed = () => signal.send('state');
   const journal = parts.openJournal(join(dataDir, 'journal'), { maxAgeMs: JOURNAL_MAX_AGE_MS, log });
@@ -90,10 +90,10 @@ export function startRecords(ctx: StartContext, win: MainWindow) {
   return { journal, crypt, server, tracker, games, obs, spoiler, recorder, perf, guard };
 }
 
-export type Records = ReturnType<typeof startRecords>;
+export type Components = ReturnType<typeof startComponents>;
 
 /** Game fullscreen, the crop store, the road of the game exchanges, the tab model and the tab session file. */
-export function startTabModel(ctx: StartContext, win: MainWindow, casino: ReturnType<StartContext['desktop']['session']>, r: Records, startPage: string) {
+export function startTabModel(ctx: StartContext, win: MainWindow, casino: ReturnType<StartContext['desktop']['session']>, r: Components, startPage: string) {
   const { parts, sw, log, signal, step, dataDir } = ctx;
   const { mainWindow, panel, panelAlive } = win;
   const fullscreen = parts.createGameFullscreen({

@@ -17,7 +17,7 @@ import {
   type MenuActions,
 } from '../hotkeys.ts';
 import type { StartContext } from './main-before-ready.ts';
-import type { Records, TabModel } from './main-components.ts';
+import type { Components, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import { STAGE_SIZES } from '../panel-commands.ts';
 import type { CommandTable } from '../commands.ts';
@@ -27,8 +27,8 @@ export interface HotkeyScene {
   /** The panel's command table: the menu and the hotkeys run some of its commands, as the panel would. */
   table: CommandTable;
   tabs: TabModel['tabs'];
-  obs: Pick<Records['obs'], 'clipNow'> & { showScene?: (key: 'pause' | 'start') => unknown };
-  guard: Pick<Records['guard'], 'toggleManual'>;
+  obs: Pick<Components['obs'], 'clipNow'> & { showScene?: (key: 'pause' | 'start') => unknown };
+  guard: Pick<Components['guard'], 'toggleManual'>;
   /** The stage window while it is open. */
   stageWindow(): Pick<TopWindow, 'isFullScreen' | 'setFullScreen'> | null;
   focusAddress: () => void;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { PageView } from '../../desktop/shell.ts';
 import { createPageCommands } from '../commands.ts';
 import type { StartContext } from './main-before-ready.ts';
-import type { Records, TabModel } from './main-components.ts';
+import type { Components, TabModel } from './main-components.ts';
 import { appDataDir } from './main-scripted.ts';
 import { STAGE_TITLE, type MainWindow, type placeWindows } from './main-windows.ts';
 import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDeps } from '../panel-commands.ts';
@@ -15,7 +15,7 @@ import { buildUiState, deliverState, type UiState } from '../state-push.ts';
 export type Windows = ReturnType<typeof placeWindows>;
 
 /** What the panel's state is read from. */
-export interface StateSources extends Pick<Records, 'tracker' | 'server' | 'recorder' | 'obs' | 'guard' | 'games' | 'journal' | 'perf'> {
+export interface StateSources extends Pick<Components, 'tracker' | 'server' | 'recorder' | 'obs' | 'guard' | 'games' | 'journal' | 'perf'> {
   tabs: TabModel['tabs'];
   stage: Windows['stage'];
   hotkeys: Parameters<typeof buildUiState>[0]['hotkeys'];
@@ -48,7 +48,7 @@ export function panelState(ctx: StartContext, s: StateSources): UiState {
 }
 
 /** The state push: at most one record every 40 ms to the panel, and its smaller form to the stage page. */
-export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, stage: Windows['stage'], uiState: () => UiState) {
+export function startStatePush(ctx: StartContext, win: MainWindow, r: Components, stage: Windows['stage'], uiState: () => UiState) {
   const { perf } = r;
   let toldTooLong = false;
   const tooLong = (chars: number) => {
@@ -81,7 +81,7 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, s
 export function startCommands(
   ctx: StartContext,
   win: MainWindow,
-  c: Records &
+  c: Components &
     Pick<TabModel, 'tabs' | 'tabSession'> &
     Windows & { downloads: { ensureFolder(): string }; startPage: string; extra: NonNullable<PanelCommandDeps['extra']>; setupStatus(): SetupChecklist },
 ) {

@@ -3,9 +3,9 @@
 // sign-in and the local test server. A normal start sets no switch; then none of this acts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Log } from '../../common/basics.ts';
+import type { Log } from '../../../packages/base/basics.ts';
 import type { StartContext } from './main-before-ready.ts';
-import type { Records, TabModel } from './main-components.ts';
+import type { Components, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import type { Parts } from './main-types.ts';
 import { createScriptedRun, tileAndText, type ScriptedRun } from '../scripted.ts';
@@ -63,7 +63,7 @@ export async function demoSignIn(o: {
   }
 }
 
-type Scene = Records &
+type Scene = Components &
   TabModel & {
     suggest: ReturnType<Parts['createSuggestList']>;
     stage: ReturnType<Parts['createStageWindows']>;
@@ -158,7 +158,7 @@ export function placeScriptedTabs(
 }
 
 /** Recording at start, the demo sign-in, a local test server, and the steps a moment later. */
-export function startScriptedWork(ctx: StartContext, r: Records, script: ScriptedRun): void {
+export function startScriptedWork(ctx: StartContext, r: Components, script: ScriptedRun): void {
   const { sw, log, signal } = ctx;
   const { server } = r;
   if (sw.record) {

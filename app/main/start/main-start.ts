@@ -4,7 +4,7 @@
 // shutdown that waits for the main window to close. It returns when the first tabs exist.
 import { join } from 'node:path';
 import type { StartContext } from './main-before-ready.ts';
-import { startRecords, startTabModel } from './main-components.ts';
+import { startComponents, startTabModel } from './main-components.ts';
 import { panelState, startCommands, startStatePush } from './main-pages.ts';
 import { attachScript, placeScriptedTabs, startScriptedWork } from './main-scripted.ts';
 import { attachShutdown } from './main-shutdown.ts';
@@ -29,19 +29,19 @@ export function start(ctx: StartContext): RunningApp {
   const startPage = pageUrl(ctx, 'start');
   const { casino, downloads } = openCasinoSession(ctx);
   const win = openMainWindow(ctx);
-  const records = startRecords(ctx, win);
-  const model = startTabModel(ctx, win, casino, records, startPage);
-  const windows = placeWindows(ctx, win, { ...model, guard: records.guard });
+  const components = startComponents(ctx, win);
+  const model = startTabModel(ctx, win, casino, components, startPage);
+  const windows = placeWindows(ctx, win, { ...model, guard: components.guard });
 
   // Built when a push goes out, so it reads the hotkey store that the command tables make below.
-  const uiState = () => panelState(ctx, { ...records, tabs: model.tabs, stage: windows.stage, hotkeys: pages.hotkeys.status, downloads });
-  const push = startStatePush(ctx, win, records, windows.stage, uiState);
-  const script = attachScript(ctx, win, { ...records, ...model, ...windows }, uiState);
+  const uiState = () => panelState(ctx, { ...components, tabs: model.tabs, stage: windows.stage, hotkeys: pages.hotkeys.status, downloads });
+  const push = startStatePush(ctx, win, components, windows.stage, uiState);
+  const script = attachScript(ctx, win, { ...components, ...model, ...windows }, uiState);
   // The stream guard's settings, now that the panel can be told.
-  records.guard.load().catch((e: Error) => log('privacy settings', e.message));
-  const { perf } = records;
+  components.guard.load().catch((e: Error) => log('privacy settings', e.message));
+  const { perf } = components;
   const pages = startCommands(ctx, win, {
-    ...records,
+    ...components,
     ...model,
     ...windows,
     downloads,
@@ -87,13 +87,13 @@ export function start(ctx: StartContext): RunningApp {
     },
     makeTracker: () => ctx.parts.createTracker({ journal: scratch.get() }),
     // A file that does not exist, and a save that is never due: this game list writes nothing.
-    makeLibrary: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
+    makeGameList: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
     pageUrlFor,
   }).finally(() => scratch.done()));
-  startScriptedWork(ctx, records, script);
+  startScriptedWork(ctx, components, script);
 
   attachShutdown(ctx, {
-    ...records,
+    ...components,
     ...model,
     push,
     pages: () => [win.panel, windows.suggest.view(), windows.drawing.view()],
@@ -106,12 +106,12 @@ export function start(ctx: StartContext): RunningApp {
     log,
     logError: ctx.logError,
     errorsLogged: ctx.errorsLogged,
-    crypt: records.crypt,
+    crypt: components.crypt,
     mainWindow: win.mainWindow,
     panel: win.panel,
     tabs: model.tabs,
-    journal: records.journal,
-    tracker: records.tracker,
+    journal: components.journal,
+    tracker: components.tracker,
     stage: () => windows.stage,
     pushState: () => ctx.signal.send('state'),
     flags: () => ({ ...ctx.flags }),

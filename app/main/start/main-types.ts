@@ -1,7 +1,7 @@
 // The shapes the start-up phases share with `main.ts`: the table of factories, the program's
 // options and the running app. Only types, so that the phases and `main.ts` need not import each
 // other's values to agree on them.
-import type { Crypt, Log } from '../../common/basics.ts';
+import type { Crypt, Log } from '../../../packages/base/basics.ts';
 import type { Desktop, PageView, TopWindow } from '../../desktop/shell.ts';
 import type { Parts } from './main-factories.ts';
 

@@ -3,7 +3,7 @@
 // streamer's Allow, the count of signed-in phones, the home-network switch of a server on this PC,
 // and the dashboard link with a one-time sign-in. The link's path holds a sign-in secret: it goes to
 // the panel's state and nowhere else, never into the log.
-import { fieldsOf, isRecord, type Log } from '../../common/basics.ts';
+import { fieldsOf, isRecord, type Log } from '../../../packages/base/basics.ts';
 import { AnswerRefused, UNREACHABLE, type Answer } from './companion.ts';
 import type { UploadTimers } from './upload.ts';
 import type { CockpitLink, LanState, WaitingPhone } from '../../common/server-status.ts';

@@ -2,7 +2,7 @@
 // streamed, and the depth limit of the JSON in it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fieldsOf } from '../../common/basics.ts';
+import { fieldsOf } from '../../../packages/base/basics.ts';
 import { ANSWER_LIMIT, AnswerRefused, call, MAX_DEPTH, SMALL_LIMIT, STATE_LIMIT } from './companion.ts';
 
 /** A fetch that answers `text`, in chunks of 64 KB, with or without its length announced. */

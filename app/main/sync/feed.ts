@@ -8,7 +8,7 @@
 import { chatList, cleanChatOptions, CHAT_DEFAULTS, demoChat, isCommand, kickChat, twitchChat } from '../../../packages/chat-reader/index.ts';
 import type { ChatEvent, ChatLine, ChatOverlayOptions, ChatReaderHandle, ChatSocketClass, ChatState } from '../../../packages/chat-reader/index.ts';
 import { cutUnits } from '../../../packages/chat-reader/text.ts';
-import { fieldsOf, isRecord, type Log } from '../../common/basics.ts';
+import { fieldsOf, isRecord, type Log } from '../../../packages/base/basics.ts';
 import type { BotMark, ChannelState, FeedStatus } from '../../common/server-status.ts';
 import { CHAT_LOGIN_DEFAULTS } from '../platform/chat-login.ts';
 import { ALERT_KINDS, cleanAlertOptions, type AlertOptions } from '../../../packages/alerts/view/options.ts';

@@ -8,7 +8,7 @@
 // the platform app reach the server only through `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fieldsOf, scalarText, type Crypt, type Log } from '../../common/basics.ts';
+import { fieldsOf, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
 import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, UNREACHABLE, type Answer, type FetchImpl } from './companion.ts';
@@ -22,7 +22,7 @@ import type { EventSubSocketFactory } from '../../../packages/platform/twitch-ev
 import { Refusal } from '../../common/refusal.ts';
 
 export { serverOrigin } from './companion.ts';
-export type { Crypt } from '../../common/basics.ts';
+export type { Crypt } from '../../../packages/base/basics.ts';
 
 
 export type { OverlayLink, OverlayPlace, ServerStatus };

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fieldsOf, isRecord } from '../../common/basics.ts';
+import { fieldsOf, isRecord } from '../../../packages/base/basics.ts';
 import { cancelTimer, errorMessage, laterUnref, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { AnswerRefused, type Answer } from './companion.ts';
 

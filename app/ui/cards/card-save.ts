@@ -8,13 +8,14 @@ import type * as ChatOptionsExports from '../../../packages/chat-reader/options.
 import type * as AlertViewExports from '../../../packages/alerts/view/index.ts';
 import type * as SetupStepsExports from '../../../packages/platform/pure/setup-steps.ts';
 import type * as BotExports from '../../../packages/platform/pure/bot.ts';
+import type * as BotTypesExports from '../../../packages/platform/pure/types.ts';
 import { OLD_APP, failure, type CardOptions } from './card-kit.ts';
 import type { CommandReply } from '../../common/commands.ts';
 
 export type ChatModule = typeof ChatViewExports & typeof ChatOptionsExports;
 export type AlertModule = typeof AlertViewExports;
 export type SetupModule = typeof SetupStepsExports;
-export type BotModule = typeof BotExports;
+export type BotModule = typeof BotExports & typeof BotTypesExports;
 
 /** What a card that uses one of the loaded modules is made with. */
 export interface ModuleCardOptions extends CardOptions {

@@ -6,7 +6,7 @@
 import { createCardKit, setLine } from './card-kit.ts';
 import { createSaver, fieldHasFocus, isTyping, numberOf, signature, type BotModule, type ModuleCardOptions } from './card-save.ts';
 import { time } from '../pure/formats.ts';
-import type { BotAnswer, BotCommand, BotConfig, BotDecision, BotTimer } from '../../../packages/platform/pure/bot.ts';
+import type { BotAnswer, BotCommand, BotConfig, BotDecision, BotTimer } from '../../../packages/platform/pure/types.ts';
 import type { ServerState } from '../../common/ui-state.ts';
 
 export const BOT_MODULE = 'platform/bot';

@@ -3,7 +3,7 @@
 
 import { INTEGER, PLAIN, toCents } from './formats.ts';
 import type { CockpitHunt, HuntBonus } from '../../common/server-status.ts';
-import { finiteNumber, scalarText } from '../../common/basics.ts';
+import { finiteNumber, scalarText } from '../../../packages/base/basics.ts';
 
 export interface BudgetQuestion {
   budget?: unknown;

@@ -1,6 +1,6 @@
 // The alert kinds with their labels and defaults, and the one cleaning of the alert options,
 // shared by the app's main process, the panel and the companion server's overlay page.
-import { isRecord } from '../../../app/common/basics.ts';
+import { isRecord } from '../../base/basics.ts';
 
 export const ALERT_KINDS = [
   'bigWin', 'bonusHit', 'bonusBuy', 'bonusEnd', 'record', 'huntOpening', 'huntResult',

@@ -1,7 +1,7 @@
 // What one alert says: its amounts and multiples written out, the streamer's template filled
 // in, and the line, amount and label that the box and the panel's list show.
 import { ALERT_DEFAULTS, ALERT_FIELDS, ALERT_KINDS, ALERT_LABELS, type AlertField, type AlertKind, type AlertOptions } from './options.ts';
-import { finiteNumber, isRecord, scalarText } from '../../../app/common/basics.ts';
+import { finiteNumber, isRecord, scalarText } from '../../base/basics.ts';
 
 export interface AlertData {
   game?: string;

@@ -2,7 +2,7 @@
 // cut for the stream, the emote picture addresses, and the badge symbols.
 import { calm } from '../plain.ts';
 import type { ChatPart } from '../types.ts';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 /** The design's darkest background, which every name colour must stand out against. */
 const REFERENCE: readonly [number, number, number] = [15, 16, 22];

@@ -9,19 +9,14 @@ import { plainForFilter } from '../../chat-reader/plain.ts';
 import { cutUnits } from '../../chat-reader/text.ts';
 import type { ActionResult } from '../hub.ts';
 import { currencySymbol, multi as recapMulti, thousands } from '../../stats/recap.ts';
-import { finiteNumber, isRecord } from '../../../app/common/basics.ts';
+import { finiteNumber, isRecord } from '../../base/basics.ts';
+import { BOT_ANSWERS, BOT_ROLES, FILTER_ACTIONS, type BotAnswer, type BotAnswerEntry, type BotCommand, type BotConfig, type BotDecision, type BotFilters, type BotRole, type BotTimer, type FilterBase, type Platform } from './types.ts';
 
-export const BOT_ROLES = ['everyone', 'subscriber', 'vip', 'moderator'] as const;
-export type BotRole = (typeof BOT_ROLES)[number];
-export const BOT_ANSWERS = ['rtp', 'hunt', 'best', 'slot'] as const;
-export type BotAnswer = (typeof BOT_ANSWERS)[number];
 /** Names a custom command never takes: the answers, and the commands the companion server reads. */
 export const RESERVED: ReadonlySet<string> = new Set([
   'rtp', 'hunt', 'best', 'slot', 'guess', 'gtb', 'balance', 'bal', 'avg', 'avgx', 'average', 'win', 'bonus',
   'suggest', 'sug', 'idea', 'join', 'enter', 'request', 'req', 'sr', 'slotrequest', 'giveaway', 'ticket',
 ]);
-export const FILTER_ACTIONS = ['delete', 'timeout'] as const;
-export type FilterAction = (typeof FILTER_ACTIONS)[number];
 export const RANK: Readonly<Record<BotRole | 'broadcaster', number>> = { everyone: 0, subscriber: 1, vip: 2, moderator: 3, broadcaster: 4 };
 
 export const MAX_COMMANDS = 50;
@@ -41,47 +36,6 @@ const KEEP_PRINTS = 20;
 const SWEEP_VIEWERS = 2000;
 const STALE_VIEWER_MS = 10 * 60_000;
 
-type Platform = 'twitch' | 'kick';
-
-export interface BotCommand {
-  name: string;
-  text: string;
-  roles: BotRole;
-  cooldownS: number;
-  userCooldownS: number;
-  on: boolean;
-}
-export interface BotAnswerEntry {
-  on: boolean;
-  cooldownS: number;
-}
-export interface BotTimer {
-  text: string;
-  everyMin: number;
-  minLines: number;
-  on: boolean;
-}
-interface FilterBase {
-  on: boolean;
-  action: FilterAction;
-  seconds: number;
-}
-export interface BotFilters {
-  exempt: Exclude<BotRole, 'everyone'>;
-  links: FilterBase & { allow: string[] };
-  caps: FilterBase & { minLength: number; percent: number };
-  repeat: FilterBase & { count: number; windowS: number };
-  words: FilterBase & { list: string[] };
-}
-export interface BotConfig {
-  on: boolean;
-  dryRun: boolean;
-  commands: BotCommand[];
-  answers: Record<BotAnswer, BotAnswerEntry>;
-  timers: BotTimer[];
-  filters: BotFilters;
-}
-
 export const BOT_DEFAULTS: BotConfig = Object.freeze({
   on: false,
   dryRun: true,
@@ -96,24 +50,6 @@ export const BOT_DEFAULTS: BotConfig = Object.freeze({
     words: { on: false, action: 'delete', seconds: 60, list: [] },
   },
 }) as BotConfig;
-
-export interface BotDecision {
-  n: number;
-  at: number;
-  platform: Platform;
-  user: string | null;
-  display: string | null;
-  lineId: string | null;
-  rule: string;
-  action: 'say' | 'delete' | 'timeout';
-  text?: string;
-  replyTo?: string | null;
-  messageId?: string | null;
-  seconds?: number;
-  reason?: string;
-  dry: boolean;
-  result: string;
-}
 
 /** The numbers the answers read, as the platform app builds them from the cockpit state. */
 export interface BotData {

@@ -5,13 +5,13 @@
 // currency. The game id comes from the game page's address or the game start.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, parseJsonRecord, round2,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, parseJsonRecord, round2,
   strictNumber, memberAt, type EventBase, type JsonRecord, winMoney,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import { settledEvents, winOf } from '../held-round.ts';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 export const PROVIDER = 'ballywulff';
 
@@ -25,7 +25,6 @@ export const APPARAT_DOMAINS: readonly string[] = ['apparatgaming.net'];
 
 const STUDIO_APPARAT = 'Apparat Gaming';
 const CREDITS = 100;
-const GAME_MAX = 60;
 
 /** Game ids and names the module knows. */
 const NAMES: ReadonlyMap<string, string> = new Map([
@@ -193,7 +192,7 @@ export function createBallywulffParser(): SpinParser {
   function push(exchange: CapturedExchange): SpinEvent[] {
     const page = ballywulffPage(exchange.url);
     if (page !== null) {
-      game = cut(page, GAME_MAX);
+      game = cut(page, TEXT_MAX.game);
       gameName = ballywulffGameName(page);
       studio = ballywulffStudio(exchange.url);
       return [];
@@ -208,7 +207,7 @@ export function createBallywulffParser(): SpinParser {
     if (cmd === 'initGame') {
       const id = ownValue(answer, 'gameId');
       if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
-        game = cut(String(id).toLowerCase(), GAME_MAX);
+        game = cut(String(id).toLowerCase(), TEXT_MAX.game);
         gameName = ballywulffGameName(game);
       }
       return [];

@@ -4,7 +4,7 @@
 // answer already has its win in the balance; a round with a feature stays open until the collect.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
+  buildEvent, cut, TEXT_MAX, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
   strictNumber, valueText, escapeRegExp, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { primitiveAddressText } from '../provider-host.ts';
@@ -18,8 +18,6 @@ export const PROVIDER = 'barbarabang';
  */
 export const BARBARABANG_API_HOSTS: readonly string[] = ['gameapi.barbarabang.invalid'];
 
-const GAME_MAX = 60;
-const FEATURE_MAX = 40;
 const ADDRESS = /^https:\/\/([a-z0-9.-]+)\/gameapi\/v1\/(init|action)(?:[?#]|$)/i;
 const FREE_SPINS_ENTRY = 'winFreeSpins';
 
@@ -43,7 +41,7 @@ export function barbarabangGameName(id: unknown): string | null {
     return null;
   }
   const words = text.replace(/([a-z0-9])(?=[A-Z])/g, '$1 ').replace(/[_-]+/g, ' ').trim();
-  return words === '' ? null : cut(words, GAME_MAX);
+  return words === '' ? null : cut(words, TEXT_MAX.game);
 }
 
 /** The code in upper case when it is three letters A to Z and not "FUN"; else null. */
@@ -148,7 +146,7 @@ export function createBarbarabangParser(): SpinParser {
       triggered: false,
       baseWin: 0,
       spins: freeSpinsAt < 0 ? null : amount(ownValue(entries[freeSpinsAt], 'count')),
-      feature: bought ? (type ? cut(type, FEATURE_MAX) : 'bonus') : null,
+      feature: bought ? (type ? cut(type, TEXT_MAX.feature) : 'bonus') : null,
     };
     if (bought) {
       events.push(buildEvent(open.base, {
@@ -200,7 +198,7 @@ export function createBarbarabangParser(): SpinParser {
       if (call === 'init') {
         const id = valueText(ownValue(ownValue(result, 'game'), 'name'));
         if (id) {
-          game = cut(id.toLowerCase(), GAME_MAX);
+          game = cut(id.toLowerCase(), TEXT_MAX.game);
           gameName = barbarabangGameName(id);
         }
         if (answerBalance !== null) {

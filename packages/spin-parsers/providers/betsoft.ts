@@ -8,7 +8,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { GAMES } from '../data/betsoft-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
+  buildEvent, catalogueEntry, cut, TEXT_MAX, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
   parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, memberAt, type Catalogue, type EventBase, rememberRecent,
 } from '../kit.ts';
 import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from '../currency-code.ts';
@@ -23,8 +23,6 @@ export const PROVIDER = 'betsoft';
  */
 export const BETSOFT_DOMAINS: readonly string[] = ['betsoftgaming.com', 'discreetgaming.com'];
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 const TITLE_MAX = 100;
 const FEATURE_MAX = 30;
 /** Longest key=value text read; a longer one reads as nothing. */
@@ -60,7 +58,7 @@ export function betsoftAction(url: string): BetsoftAction | null {
   const path = end < 0 ? parts.rest : parts.rest.slice(0, end);
   const page = PAGE_PATH.exec(path);
   if (page?.[1] !== undefined) {
-    return { game: cut(page[1].toLowerCase(), GAME_MAX), action: 'page' };
+    return { game: cut(page[1].toLowerCase(), TEXT_MAX.game), action: 'page' };
   }
   const old = OLD_PATH.exec(path);
   if (old?.[1] !== undefined) {
@@ -68,7 +66,7 @@ export function betsoftAction(url: string): BetsoftAction | null {
     if (parts.scheme !== 'https' || parts.host !== parts.host.toLowerCase()) {
       return null;
     }
-    return { game: cut(kebab(old[1]), GAME_MAX), action: 'old' };
+    return { game: cut(kebab(old[1]), TEXT_MAX.game), action: 'old' };
   }
   const slash = path.indexOf('/', 1);
   if (slash < 0) {
@@ -80,7 +78,7 @@ export function betsoftAction(url: string): BetsoftAction | null {
     return null;
   }
   const name = call[1].toLowerCase();
-  return { game: cut(slug[1].toLowerCase(), GAME_MAX), action: name.startsWith('buy') ? 'buy' : (name as 'start' | 'spin'), id: slug[2] };
+  return { game: cut(slug[1].toLowerCase(), TEXT_MAX.game), action: name.startsWith('buy') ? 'buy' : (name as 'start' | 'spin'), id: slug[2] };
 }
 
 export function isBetsoftUrl(url: string): boolean {
@@ -168,10 +166,10 @@ export function betsoftGameName(slug: unknown, title?: unknown): string | null {
     }
   }
   if (titleText !== '') {
-    return cut(titleText, NAME_MAX);
+    return cut(titleText, TEXT_MAX.name);
   }
   const words = slugText.split('-').filter((word) => word !== '').map((word) => word.charAt(0).toUpperCase() + word.slice(1));
-  return words.length === 0 ? null : cut(words.join(' '), NAME_MAX);
+  return words.length === 0 ? null : cut(words.join(' '), TEXT_MAX.name);
 }
 
 // ---- key=value text -----------------------------------------------------------------
@@ -261,7 +259,6 @@ function filled(value: unknown): boolean {
   }
   return !isRecord(value) || Object.keys(value).length > 0;
 }
-
 
 export function createBetsoftParser(): SpinParser {
   let game: string | null = null;

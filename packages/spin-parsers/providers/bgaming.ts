@@ -5,7 +5,7 @@
 // a new spin reports a round whose closing step was missed late, with its game balance as its win.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue,
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue,
   parseAll, parseJsonRecord, round2, strictNumber, round4, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
@@ -18,9 +18,6 @@ import { GAMES as POPIPLAY } from '../data/popiplay-games.ts';
 export const PROVIDER = 'bgaming';
 export const POPIPLAY_PROVIDER = 'popiplay';
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
-const FEATURE_MAX = 40;
 const HIT_STATE_MAX = 30;
 
 const API = /\/api\/([A-Z][A-Za-z0-9_]*)\/\d+(?:\/|\?play_token=)[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?=[?#&]|$)/;
@@ -58,7 +55,7 @@ export function bgamingGameName(id: string | null | undefined, provider: string 
     return listed;
   }
   const words = id.replace(/([a-z])([A-Z0-9])/g, '$1 $2').replace(/([A-Z])([A-Z])(?=[a-z])/g, '$1 $2');
-  return cut(words, NAME_MAX);
+  return cut(words, TEXT_MAX.name);
 }
 
 /** The address fits, the request names a command text, and the answer has a flow and a wallet. */
@@ -70,7 +67,6 @@ export function isBgamingExchange(url: string, req: unknown, res: unknown): bool
   const wallet = ownValue(ownValue(res, 'balance'), 'wallet');
   return flow !== undefined && flow !== null && wallet !== undefined && wallet !== null;
 }
-
 
 /**
  * Feature name → price as a multiple of the normal bet, in the answer's order: each feature
@@ -212,12 +208,12 @@ export function createBgamingParser(): SpinParser {
     }
     const bought = feature !== null && isBuyFeature(feature, x);
     const boost: BoostFields | null = feature !== null && !bought && x !== null && x > BOOST_ABOVE_X
-      ? { boost: cut(feature, FEATURE_MAX), boostX: x, baseBet: bet } : null;
+      ? { boost: cut(feature, TEXT_MAX.feature), boostX: x, baseBet: bet } : null;
     wallet = now.wallet;
     pending = now.g;
     const balance = amount(now.wallet + now.g);
     const win = winOf(amount(now.g));
-    const boughtFeature = feature === null ? '' : cut(feature, FEATURE_MAX);
+    const boughtFeature = feature === null ? '' : cut(feature, TEXT_MAX.feature);
     if (bought) {
       events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost, win: 0, balance: amount(now.wallet), ts, feature: boughtFeature, ...marks }));
     }
@@ -288,7 +284,7 @@ export function createBgamingParser(): SpinParser {
     const now = { wallet: walletNow, g: strictNumber(ownValue(balanceRecord, 'game')) ?? 0 };
     const ts = eventTime(exchange);
     const id = bgamingGameOf(exchange.url);
-    const gameNow = id === null ? null : cut(id, GAME_MAX);
+    const gameNow = id === null ? null : cut(id, TEXT_MAX.game);
     if (gameNow !== game) {
       game = gameNow;
       round = null;

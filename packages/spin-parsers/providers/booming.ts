@@ -5,7 +5,7 @@
 // never buys; a bought bonus is told by its next mode or by a price of twenty bets and more.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
+  BUY_FROM_X, buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
   stringOrEmpty, recordAt, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
@@ -23,8 +23,6 @@ export const BOOMING_SOCKET_DOMAINS: readonly string[] = ['booming-games.com'];
 /** Currency codes that are play money. */
 export const PLAY_MONEY: ReadonlySet<string> = PLAY_MONEY_CODES;
 
-const NAME_MAX = 80;
-const FEATURE_MAX = 40;
 const SIDE_BET = 'side_bet';
 const FREE_SPINS = 'freespins';
 
@@ -60,7 +58,7 @@ export function boomingNameOf(text: string): string | null {
   if (typeof name !== 'string' || name.trim() === '') {
     return null;
   }
-  return cut(name.trim(), NAME_MAX);
+  return cut(name.trim(), TEXT_MAX.name);
 }
 
 /** The code upper-cased when it is three letters and no play money; null otherwise. */
@@ -180,7 +178,7 @@ export function createBoomingParser(): SpinParser {
       events.push(buildEvent(base, { kind: 'spin', bet: cost, cost, win, balance, ts, ...(boost ?? {}) }));
       return events;
     }
-    const feature = bought ? cut(`buy_${buyMode?.[1]?.replace(/^0+(?=\d)/, '') ?? '0'}`, FEATURE_MAX) : FREE_SPINS;
+    const feature = bought ? cut(`buy_${buyMode?.[1]?.replace(/^0+(?=\d)/, '') ?? '0'}`, TEXT_MAX.feature) : FREE_SPINS;
     round = {
       base, bet: bought ? bet : cost, cost, bought, boost, feature, firstWin: bought ? 0 : win, total: total ?? win, spins: 0,
     };

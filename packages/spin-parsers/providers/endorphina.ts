@@ -6,7 +6,7 @@
 // its bonus end; a bought bonus ("Bonus Pop") is a bonus buy at once and a bonus end at the end.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  BUY_FROM_X, buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, asText, recordsOf,
+  BUY_FROM_X, buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, asText, recordsOf,
   stringOrEmpty, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -31,8 +31,6 @@ export const AMIGO_STUDIO = 'Amigo Gaming';
 
 const PLATFORM_DOMAINS: readonly string[] = [...ENDORPHINA_DOMAINS, ...AMIGO_DOMAINS];
 const DEFAULT_DENOM = 0.01;
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 const FEATURE_MAX = 30;
 const BUY_ID = /^[A-Za-z0-9_]{1,40}$/;
 const SLOT = 'SLOT';
@@ -71,7 +69,7 @@ export function gameIdOf(id: unknown): string | null {
     return null;
   }
   const key = id.replace(/^(?:endorphina|amigo)\d*_/i, '').toLowerCase().replace(/[^a-z0-9]+/g, '');
-  return key === '' ? null : cut(key, GAME_MAX);
+  return key === '' ? null : cut(key, TEXT_MAX.game);
 }
 
 /** The RTP of a comment: its digits and points read as a number ("98.06 %" gives 98.06); null for none or 0. */
@@ -412,7 +410,7 @@ export function createEndorphinaParser(): SpinParser {
         game = id;
       }
       if (name !== '') {
-        gameName = cut(name, NAME_MAX);
+        gameName = cut(name, TEXT_MAX.name);
       }
       if (stringOrEmpty(message['currency']) !== '') {
         currency = currencyCode(message['currency']);

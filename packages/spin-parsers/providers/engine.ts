@@ -5,7 +5,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { GAMES, STUDIOS } from '../data/engine-games.ts';
 import {
-  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, eventFields, eventTime, isRecord, lastAddressAnswer, money, ownValue as own,
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventFields, eventTime, isRecord, lastAddressAnswer, money, ownValue as own,
   ownRead, parseAll, type Readable, parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
   type JsonRecord, settlesAt, PATH_END_OR_SLASH,
 } from '../kit.ts';
@@ -22,7 +22,6 @@ export const ENGINE_GAME_DOMAINS: readonly string[] = ['stake-engine.com'];
 
 /** Amounts are millionths of the main unit. */
 const UNIT = 1_000_000;
-const GAME_MAX = 60;
 const FEATURE_MAX = 30;
 
 const CALL = /\/wallet\/(authenticate|play|end-round|balance)(?:[/?#]|$)/i;
@@ -140,7 +139,7 @@ function readFrame(frame: unknown): { game: string | null; studio: string | null
   const last = parts.at(-1);
   if (last !== undefined) {
     try {
-      game = cut(decodeURIComponent(last).toLowerCase().replace(/[^a-z0-9_-]/g, ''), GAME_MAX) || null;
+      game = cut(decodeURIComponent(last).toLowerCase().replace(/[^a-z0-9_-]/g, ''), TEXT_MAX.game) || null;
     } catch {
       game = null; // escapes that do not decode name no game
     }

@@ -5,7 +5,7 @@
 // (a listed cost factor, or 20 plain prices and more for a buy).
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
+  buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
   round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, positive, type EventBase, type EventFields,
   type Catalogue, type JsonRecord,
 } from '../kit.ts';
@@ -21,9 +21,6 @@ export const EVOLUTION_GAME_DOMAINS: readonly string[] = ['evo-games.com'];
 /** NetEnt's older game-module domain, which serves the servlet. */
 export const NETENT_MODULE_DOMAINS: readonly string[] = ['casinomodule.com'];
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
-const MODE_MAX = 40;
 const FREE_SPINS = 'freespins';
 
 /** One paid bet mode of a game: its price as a multiple of the normal bet, its RTP, and whether it buys the bonus. */
@@ -97,7 +94,7 @@ export function servletGame(gameId: unknown): string | null {
   if (typeof gameId !== 'string') {
     return null;
   }
-  const game = cut(gameId.toLowerCase().replace(PLATFORM_SUFFIX, ''), GAME_MAX);
+  const game = cut(gameId.toLowerCase().replace(PLATFORM_SUFFIX, ''), TEXT_MAX.game);
   return game === '' ? null : game;
 }
 
@@ -141,7 +138,7 @@ export function evolutionGameName(gameType: unknown): string | null {
     .split(/[-_ ]/)
     .filter((w) => w !== '')
     .map((w) => w.charAt(0).toUpperCase() + w.slice(1));
-  return words.length === 0 ? null : cut(words.join(' '), NAME_MAX);
+  return words.length === 0 ? null : cut(words.join(' '), TEXT_MAX.name);
 }
 
 /** A currency code of three capital letters; anything else (the play money "VC0") is none. */
@@ -288,7 +285,7 @@ export function createEvolutionParser(): SpinParser {
     if (key === '' || (game !== null && keyOf(game) === key)) {
       return;
     }
-    game = cut(gameType, GAME_MAX);
+    game = cut(gameType, TEXT_MAX.game);
     const listed = evolutionGame(gameType);
     gameName = listed ? listed[0] : evolutionGameName(gameType);
     studio = listed ? listed[1] : null;
@@ -414,14 +411,14 @@ export function createEvolutionParser(): SpinParser {
     }
 
     const bought = mode?.buy === true;
-    const boost: Boost = mode && !mode.buy ? { boost: cut(mode.code, MODE_MAX), boostX: mode.costX, baseBet: mode.baseBet } : {};
+    const boost: Boost = mode && !mode.buy ? { boost: cut(mode.code, TEXT_MAX.mode), boostX: mode.costX, baseBet: mode.baseBet } : {};
     const open: SocketRound = {
       id: roundId,
       base: baseOf(roundId),
       cost: price,
       bet: bought ? mode!.baseBet : price,
       bought,
-      feature: bought ? cut(mode!.code, MODE_MAX) : FREE_SPINS,
+      feature: bought ? cut(mode!.code, TEXT_MAX.mode) : FREE_SPINS,
       boost,
       triggered: !bought && !done,
       estimated,
@@ -526,7 +523,7 @@ export function createEvolutionParser(): SpinParser {
       price = null;
     }
     const marks = price === null ? { estimated: true as const } : {};
-    const feature = bought ? cut(action, MODE_MAX) : FREE_SPINS;
+    const feature = bought ? cut(action, TEXT_MAX.mode) : FREE_SPINS;
     const stake = stakeOf(query);
     const base = baseOf();
 

@@ -4,7 +4,7 @@
 // again. Names come from a small table of the module's own.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, ownValue, parseAll, parseJsonRecord, round2, strictNumber, isSet, valueText,
+  buildEvent, cut, TEXT_MAX, eventTime, ownValue, parseAll, parseJsonRecord, round2, strictNumber, isSet, valueText,
   type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { onDomain, primitiveAddressText } from '../provider-host.ts';
@@ -21,7 +21,6 @@ export const NAMES: ReadonlyMap<string, string> = new Map([
   ['banditbonanza', 'Bandit Bonanza'],
 ]);
 
-const GAME_MAX = 60;
 const ADDRESS = /^https:\/\/([a-z0-9.-]+)\/fullstate\/html5\/[a-z0-9_-]+\/?(?:[?#]|$)/i;
 const DATA_FIELD = /name="data"\r?\n\r?\n/;
 /** Play-money codes that look like currencies. */
@@ -63,7 +62,7 @@ export function gameOf(data: unknown): string | null {
   }
   const pieces = path.split(/[\\/]+/).filter((p) => p !== '');
   const last = pieces[pieces.length - 1];
-  return last === undefined ? null : cut(last.toLowerCase(), GAME_MAX);
+  return last === undefined ? null : cut(last.toLowerCase(), TEXT_MAX.game);
 }
 
 export function evoplayGameName(id: unknown): string | null {

@@ -4,7 +4,7 @@
 // game is named by the address of its text file. Encrypted answers carry no event list and give
 // nothing. Money on the wire is in cents.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
-import { buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber } from '../kit.ts';
+import { buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber } from '../kit.ts';
 import type { EventBase, JsonRecord } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 
@@ -17,7 +17,6 @@ export const PROVIDER = 'gameart';
  */
 export const GAMEART_DOMAINS: readonly string[] = ['gahypergaming.com'];
 
-const GAME_MAX = 60;
 const CENTS = 100;
 const GAME_ID = /^[A-Za-z0-9]+$/;
 
@@ -70,7 +69,7 @@ export function gameartGameName(id: string): string | null {
   if (typeof id !== 'string') {
     return null;
   }
-  const name = cut(id.replace(/([a-z0-9])(?=[A-Z])/g, '$1 ').trim(), GAME_MAX);
+  const name = cut(id.replace(/([a-z0-9])(?=[A-Z])/g, '$1 ').trim(), TEXT_MAX.game);
   return name === '' ? null : name;
 }
 
@@ -118,7 +117,7 @@ export function createGameartParser(): SpinParser {
     push(exchange: CapturedExchange): SpinEvent[] {
       const file = gameartGameFile(exchange?.url);
       if (file !== null) {
-        game = cut(file.toLowerCase(), GAME_MAX);
+        game = cut(file.toLowerCase(), TEXT_MAX.game);
         gameName = gameartGameName(file);
         return [];
       }

@@ -5,7 +5,7 @@
 // than 1). The v2 command "bf" buys a feature; a cheap one is a boost.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
   strictNumber, textOf, memberAt, type EventBase,
 } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
@@ -22,8 +22,6 @@ export const GAMEBEAT_DOMAINS: readonly string[] = ['gamebeat.invalid'];
 /** A bought feature priced at this many normal bets or more is a bonus buy; a cheaper one a boost. */
 export const BUY_FROM_X = 20;
 
-const GAME_MAX = 60;
-const FEATURE_MAX = 40;
 const DEFAULT_SUBUNITS = 2;
 const PATH = /^(?:\/v\d+)?\/gameplay\/(init|command)(?:[?#]|$)/i;
 
@@ -122,7 +120,7 @@ export function createGamebeatParser(): SpinParser {
     if (call === 'init') {
       const id = textOf(ownValue(request, 'game'));
       if (id !== null && id !== '') {
-        game = cut(id.toLowerCase(), GAME_MAX);
+        game = cut(id.toLowerCase(), TEXT_MAX.game);
         gameName = gamebeatGameName(game);
       }
       const subunits = strictNumber(ownValue(ownValue(answer, 'currency'), 'subunits'));
@@ -170,7 +168,7 @@ export function createGamebeatParser(): SpinParser {
     const base: EventBase = { provider: PROVIDER, game, gameName, currency };
 
     const buyId = textOf(memberAt(request, 'payload', 'buyFeatureId'));
-    const feature = command === 'bf' && buyId !== null && buyId !== '' ? cut(buyId, FEATURE_MAX) : null;
+    const feature = command === 'bf' && buyId !== null && buyId !== '' ? cut(buyId, TEXT_MAX.feature) : null;
     const answerBet = strictNumber(ownValue(answer, 'bet'));
     const multiplier = strictNumber(ownValue(answer, 'multiplier'));
     const normal = feature !== null && answerBet !== null && multiplier !== null ? answerBet * multiplier : null;

@@ -6,7 +6,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, catalogueEntry, cut, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
+  buildEvent, catalogueEntry, cut, TEXT_MAX, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
   escapeRegExp, lettersAndDigits, present, round2, strictNumber, rememberRecent,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -17,7 +17,6 @@ import { GAMES } from '../data/gamesglobal-games.ts';
 export const PROVIDER = 'gamesglobal';
 
 const GAME_MAX = 80;
-const NAME_MAX = 80;
 const OPTION_MAX = 12;
 
 const PAGE = /^\/htmlgames\/game\/[\w-]+\?([^#]*)/i;
@@ -44,7 +43,6 @@ export interface GamesglobalPage {
   key: string | null;
 }
 
-
 /** The module, name and game key of a game page address; null for any other. */
 export function pageOf(url: string): GamesglobalPage | null {
   const rest = restOf(url);
@@ -66,7 +64,7 @@ export function pageOf(url: string): GamesglobalPage | null {
   }
   const name = query.get('displayname') || query.get('gametitle') || null;
   const last = (query.get('gamepath') ?? '').split('/').filter((p) => p !== '').at(-1) ?? '';
-  return { module, name: name === null ? null : cut(name, NAME_MAX), key: lettersAndDigits(last) || null };
+  return { module, name: name === null ? null : cut(name, TEXT_MAX.name), key: lettersAndDigits(last) || null };
 }
 
 export function isGamesglobalUrl(url: string): boolean {

@@ -5,7 +5,7 @@
 // second grew by. A win is credited when the game collects it, a later state of the same round.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
-import { buildEvent, cut, eventTime, parseAll, round2, numeric, lettersAndDigits, type EventBase } from '../kit.ts';
+import { buildEvent, cut, TEXT_MAX, eventTime, parseAll, round2, numeric, lettersAndDigits, type EventBase } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
 
 export const PROVIDER = 'greentube';
@@ -16,8 +16,6 @@ export const SEP = '\u00ff';
 /** The domains of Greentube's game sockets, in lower case. */
 export const GREENTUBE_DOMAINS: readonly string[] = ['greentube.com'];
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 const STATE = 6;
 const SERVER_INFO = 8;
 const SOCKET_PATH = /^\/mux(?:[?#]|$)/i;
@@ -143,8 +141,8 @@ export function createGreentubeParser(): SpinParser {
     if (name === null) {
       return;
     }
-    gameName = cut(name, NAME_MAX);
-    const key = cut(lettersAndDigits(name), GAME_MAX);
+    gameName = cut(name, TEXT_MAX.name);
+    const key = cut(lettersAndDigits(name), TEXT_MAX.game);
     if (key !== '') {
       game = key;
     }

@@ -4,7 +4,7 @@
 // that the parser learns while the game runs; a round stays open until `isgamedone` is not false.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
+  buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
   rememberRecent, sameMoney, strictNumber, isSet, textOf, lettersAndDigits, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
@@ -17,8 +17,6 @@ import { GAMES } from '../data/habanero-games.ts';
 export const PROVIDER = 'habanero';
 
 const KN_MAX = 60;
-const NAME_MAX = 80;
-const MODE_MAX = 40;
 /** Lines of a line game whose price the stake names; ways games send codes such as 707. */
 const MAX_PRICED_LINES = 100;
 
@@ -52,7 +50,7 @@ export function habaneroGameName(kn: string | null | undefined): string | null {
     return null;
   }
   const words = kn.replace(SG, '').replace(/([a-z])([A-Z0-9])/g, '$1 $2').replace(/([0-9])([A-Za-z])/g, '$1 $2').trim();
-  return words === '' ? null : cut(words, NAME_MAX);
+  return words === '' ? null : cut(words, TEXT_MAX.name);
 }
 
 /** Currency symbols and the codes they stand for. */
@@ -130,7 +128,7 @@ export function boostOf(stake: JsonRecord): string | null {
       continue;
     }
     if (value === true || (typeof value === 'number' && value > 0)) {
-      return cut(key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase(), MODE_MAX);
+      return cut(key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase(), TEXT_MAX.mode);
     }
   }
   return null;

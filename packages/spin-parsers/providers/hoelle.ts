@@ -5,7 +5,7 @@
 // as a feature starts; a bought feature at once. Amounts are in cents.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, asText,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, asText,
   present, positive,
 } from '../kit.ts';
 import type { EventBase, JsonRecord } from '../kit.ts';
@@ -20,8 +20,6 @@ export const PROVIDER = 'hoelle';
  */
 export const HOELLE_DOMAINS: readonly string[] = ['hoelle.example'];
 
-const GAME_MAX = 60;
-const FEATURE_MAX = 40;
 const CENTS = 100;
 
 /** The rest of an address on an "api.<region>." host of the game API, from its path on; null for any other. */
@@ -58,7 +56,6 @@ export function isHoelleLoginUrl(url: string): boolean {
 export function hoelleCurrency(code: unknown): string | null {
   return threeLetterCurrency(code);
 }
-
 
 /** What one round answer says, amounts in cents. */
 interface RoundAnswer {
@@ -157,7 +154,7 @@ export function createHoelleParser(): SpinParser {
         return [];
       }
       const ts = eventTime(exchange);
-      const cutId = cut(id, GAME_MAX);
+      const cutId = cut(id, TEXT_MAX.game);
       if (cutId !== game) {
         game = cutId;
       }
@@ -200,7 +197,7 @@ export function createHoelleParser(): SpinParser {
           unpaid: !(price > 0),
           after,
           bought,
-          feature: bought ? cut(asText(toBuy), FEATURE_MAX) : null,
+          feature: bought ? cut(asText(toBuy), TEXT_MAX.feature) : null,
           triggered: false,
           baseWin: 0,
           spins: null,

@@ -5,7 +5,7 @@
 // already ends it), and reported estimated and late when the next round is created first.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, money, num, ownValue, parseAll, parseJsonRecord, round2, strictNumber,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, num, ownValue, parseAll, parseJsonRecord, round2, strictNumber,
   present, snakeWords, settlesAt, PATH_END,
 } from '../kit.ts';
 import type { EventBase, EventFields, JsonRecord } from '../kit.ts';
@@ -30,7 +30,6 @@ const NAMES: Readonly<Record<string, string>> = Object.assign(Object.create(null
 
 const GAME_MAX = 20;
 const CURRENCY_MAX = 8;
-const MODE_MAX = 40;
 const CENTS = 100;
 const NORMAL_MODE = 'BM01';
 
@@ -113,7 +112,7 @@ export function modesOf(config: unknown): Record<string, HoldyourhatMode> {
 
 /** The id a mode shares between events and game information: its name in lower-case words joined by "_". */
 export function holdyourhatModeLabel(mode: string, entry: { name: string } | null | undefined): string {
-  const label = cut(snakeWords(entry?.name ?? mode), MODE_MAX);
+  const label = cut(snakeWords(entry?.name ?? mode), TEXT_MAX.mode);
   return label === '' ? mode : label;
 }
 

@@ -6,7 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, parseAll, parseJson, parseJsonRecord, round2, present, numeric,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJson, parseJsonRecord, round2, present, numeric,
   type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
@@ -16,8 +16,6 @@ export const PROVIDER = 'inspired';
 /** The domains of Inspired's Virgo game servers, in lower case (hosts have a label in front). */
 export const INSPIRED_DOMAINS: readonly string[] = ['inspiredvirgo.com'];
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 const GAME_PATH = /^\/virgo\/websocket\/gameid-([a-z0-9_-]+)\//i;
 
 /** The game id of a Virgo game address, lower-cased; null for other addresses. */
@@ -114,9 +112,9 @@ export function createInspiredParser(): SpinParser {
       return [];
     }
     if (id !== game) {
-      game = cut(id, GAME_MAX);
+      game = cut(id, TEXT_MAX.game);
       const name = inspiredGameName(id);
-      gameName = name === null ? null : cut(name, NAME_MAX);
+      gameName = name === null ? null : cut(name, TEXT_MAX.name);
     }
     const ts = eventTime(exchange);
     const events: SpinEvent[] = [];

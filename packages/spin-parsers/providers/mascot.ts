@@ -4,7 +4,7 @@
 // paid spin again; a won round that offers the gamble is held until the player has decided.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn, strictNumber,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn, strictNumber,
   type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
@@ -17,8 +17,6 @@ export const PROVIDER = 'mascot';
 /** The Mascot game server's domain; game hosts lie under it ("demo.", "play."). */
 export const MASCOT_DOMAINS: readonly string[] = ['mascot.games'];
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 const BUY_TYPE_MAX = 12;
 const DEFAULT_UNIT = 100;
 const PATH = /^\/[A-Za-z0-9_-]+\/spin\.php(?:[?#]|$)/i;
@@ -164,11 +162,11 @@ export function createMascotParser(): SpinParser {
       }
       const id = textOf(ownValue(answer, 'gameId'));
       if (id !== null) {
-        game = cut(id.toLowerCase(), GAME_MAX);
+        game = cut(id.toLowerCase(), TEXT_MAX.game);
       }
       const name = textOf(ownValue(answer, 'gameName'));
       if (name !== null) {
-        gameName = cut(name, NAME_MAX);
+        gameName = cut(name, TEXT_MAX.name);
       }
       const code = ownValue(answer, 'currency');
       if (textOf(code) !== null) {

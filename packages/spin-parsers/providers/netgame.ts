@@ -7,7 +7,7 @@ import { guardedParser } from '../guarded.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
 import { paidPrice, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, recordsOf,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, recordsOf,
   type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
@@ -19,7 +19,6 @@ export const PROVIDER = 'netgame';
  */
 export const NETGAME_SOCKET_DOMAINS: readonly string[] = ['netgamenv.com'];
 
-const GAME_MAX = 60;
 const NAME_MAX = 60;
 const DEFAULT_COIN = 0.01;
 const PAGE_PATH = /^\/app\/([a-z0-9]+?)(?:innocore|newserver)?\.\d+\/index\.html\?([^#]*)$/i;
@@ -145,7 +144,7 @@ export function createNetgameParser(): SpinParser {
   return guardedParser((exchange: CapturedExchange): SpinEvent[] => {
     const page = netgamePageGame(exchange.url);
     if (page !== null) {
-      game = cut(page.toLowerCase(), GAME_MAX);
+      game = cut(page.toLowerCase(), TEXT_MAX.game);
       gameName = netgameGameName(page);
       return [];
     }

@@ -5,7 +5,7 @@
 // that costs a whole multiple of the bet without a buy is a boosted spin ("xbet").
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, num, parseAll, round2, stringOrEmpty, type EventBase, type JsonRecord,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, num, parseAll, round2, stringOrEmpty, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { addressText } from '../provider-host.ts';
@@ -19,8 +19,6 @@ const BOOST = 'xbet';
 const BET_TOLERANCE = 0.005;
 const WHOLE_TOLERANCE = 0.001;
 const GAME_MAX = 80;
-const NAME_MAX = 80;
-const FEATURE_MAX = 40;
 
 const SOCKET = /\/EjsGameWeb\/ws\/game(?:[/?#]|$)/i;
 const GAME_START = /\/EjsFrontWeb\/fs(?:[/?#]|$)/i;
@@ -208,7 +206,7 @@ function isFreeSpins(mode: string): boolean {
 }
 
 function featureOf(mode: string): string | null {
-  return mode === '' ? null : cut(mode.toLowerCase(), FEATURE_MAX);
+  return mode === '' ? null : cut(mode.toLowerCase(), TEXT_MAX.feature);
 }
 
 export function createNolimitParser(): SpinParser {
@@ -335,7 +333,7 @@ export function createNolimitParser(): SpinParser {
       const info = answer['gameInfo'];
       const name = isRecord(info) ? stringOrEmpty(info['displayName']) : '';
       if (name !== '') {
-        gameName = cut(name, NAME_MAX);
+        gameName = cut(name, TEXT_MAX.name);
         if (game === null) {
           const code = name.replace(/[^A-Za-z0-9]+/g, '');
           if (code !== '') {

@@ -7,7 +7,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { GAMES } from '../data/novomatic-games.ts';
 import {
-  BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll,
+  BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue, parseAll,
   parseJsonRecord, round2, present, lettersAndDigits, nonNegative, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { guardedParser } from '../guarded.ts';
@@ -24,7 +24,6 @@ export const NGS_PROVIDER = 'ngs';
  */
 export const NGS_HOST_DOMAINS: readonly string[] = [];
 
-const GAME_MAX = 60;
 const FEATURE_MAX = 30;
 const PATH_WORD = /^\/(\w*)$/;
 
@@ -125,7 +124,7 @@ export function gameFromPage(html: unknown): string | null {
   }
   const page = html.toLowerCase();
   const name = clientFolder(page) ?? cmsScript(page);
-  return name === null ? null : cut(name, GAME_MAX);
+  return name === null ? null : cut(name, TEXT_MAX.game);
 }
 
 /** The catalogue's name for the id's letters and digits ("wicked-rich" looks up "wickedrich"); null when not listed. */
@@ -172,7 +171,6 @@ interface OpenRound {
   lastWin: number;
   steps: number;
 }
-
 
 export function createNovomaticParser(): SpinParser {
   let game: string | null = null;
@@ -287,7 +285,7 @@ export function createNovomaticParser(): SpinParser {
     if (action === 'login') {
       const client = ownValue(res, 'client');
       if (game === null && (typeof client === 'string' || typeof client === 'number') && String(client) !== '') {
-        game = cut(String(client).toLowerCase(), GAME_MAX);
+        game = cut(String(client).toLowerCase(), TEXT_MAX.game);
         gameName = novomaticGameName(game);
       }
       return [];

@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, eventTime, money, parseAll, setOwn, strictNumber, catalogueEntryByLetters, type EventBase,
+  buildEvent, cut, TEXT_MAX, eventTime, money, parseAll, setOwn, strictNumber, catalogueEntryByLetters, type EventBase,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
@@ -16,8 +16,6 @@ export const PROVIDER = 'ogs';
 /** The OGS game server's domains; a host must equal one or end with "." and one. */
 export const OGS_DOMAINS: readonly string[] = ['nyxop.net'];
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 const CENTS = 100;
 const PATH = /^\/nextgen2\/?(?:[?#]|$)/i;
 
@@ -69,7 +67,6 @@ export function answerOf(body: string): Record<string, string> | null {
   const end = body.indexOf(']]>', start + 9);
   return end < 0 ? null : kvOf(body.slice(start + 9, end));
 }
-
 
 /** The catalogue's [name, studio] of a game code; null for an empty or unlisted code. */
 export function ogsGame(code: string): readonly [string, string] | null {
@@ -123,11 +120,11 @@ export function createOgsParser(): SpinParser {
 
     const gn = request.GN;
     if (gn) {
-      const code = cut(gn.toLowerCase(), GAME_MAX);
+      const code = cut(gn.toLowerCase(), TEXT_MAX.game);
       if (code !== game) {
         game = code;
         const row = ogsGame(code);
-        gameName = row ? row[0] : cut(wordsOf(code), NAME_MAX);
+        gameName = row ? row[0] : cut(wordsOf(code), TEXT_MAX.name);
         studio = row ? row[1] : null;
       }
     }

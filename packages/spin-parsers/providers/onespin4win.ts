@@ -6,7 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, present,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, present,
   catalogueEntryByLetters, type EventBase,
 } from '../kit.ts';
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
@@ -21,7 +21,6 @@ export const BUY_FROM_X = 20;
 /** The provider's domain, lower case: game sockets on "<label>.<domain>", game pages on "games.<domain>". */
 export const ONESPIN4WIN_DOMAINS: readonly string[] = ['1spin4win.com'];
 
-const GAME_MAX = 60;
 const PAGE_PATH = /^\/[a-z0-9]+\/([a-z0-9]+)\.html(?:[?#]|$)/i;
 
 function socketLabel(url: unknown): string | null {
@@ -128,7 +127,7 @@ export function createOnespin4winParser(): SpinParser {
   return guardedParser((exchange: CapturedExchange): SpinEvent[] => {
     const page = gameFromPage(exchange.url);
     if (page !== null) {
-      game = cut(page, GAME_MAX);
+      game = cut(page, TEXT_MAX.game);
       gameName = onespin4winGameName(page);
       return [];
     }

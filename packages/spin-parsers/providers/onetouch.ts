@@ -4,7 +4,7 @@
 // free spins repeat the round's id, and the state "RESOLVED" ends the round.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject,
+  buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject,
   parseJsonRecord, round2, strictNumber, lettersAndDigits, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
@@ -13,7 +13,7 @@ import { guardedParser } from '../guarded.ts';
 import { lateBalance } from '../held-round.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/onetouch-games.ts';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 export const PROVIDER = 'onetouch';
 
@@ -24,9 +24,6 @@ export const ONETOUCH_FILES_HOSTS: readonly string[] = ['files.onetouch.io'];
  * file hosts under "onetouch.io"; the game server is taken to share it until a call host is seen.
  */
 export const ONETOUCH_SERVER_DOMAINS: readonly string[] = ['onetouch.io'];
-
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 
 const PAGE = /^\/game\/([a-z0-9-]+)\/[^/?#]+\/index\.html(?:[?#]|$)/i;
 const CALL = /^\/api\/v\d+\/slots\/([a-z0-9_-]+)\/(get_state|play)(?:[?#]|$)/i;
@@ -84,7 +81,7 @@ export function onetouchGameName(slug: string | null | undefined): string | null
     return listed;
   }
   const words = slug.split(/[-_]/).filter((w) => w !== '').map((w) => w.charAt(0).toUpperCase() + w.slice(1));
-  return cut(words.join(' '), NAME_MAX);
+  return cut(words.join(' '), TEXT_MAX.name);
 }
 
 /** Three upper-case letters other than a play-money code; else null. */
@@ -176,7 +173,7 @@ export function createOnetouchParser(): SpinParser {
     const ts = eventTime(exchange);
     const pageName = onetouchPage(exchange.url);
     if (pageName !== null) {
-      page = cut(pageName, GAME_MAX);
+      page = cut(pageName, TEXT_MAX.game);
       game = page;
       gameName = onetouchGameName(page);
       return [];
@@ -190,8 +187,8 @@ export function createOnetouchParser(): SpinParser {
     if (!res || balanceValue === undefined || balanceValue === null) {
       return [];
     }
-    if (page === null && cut(call.game, GAME_MAX) !== game) {
-      game = cut(call.game, GAME_MAX);
+    if (page === null && cut(call.game, TEXT_MAX.game) !== game) {
+      game = cut(call.game, TEXT_MAX.game);
       gameName = onetouchGameName(game);
     }
     if (call.call === 'get_state') {

@@ -7,15 +7,13 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, eventTime, money, parseAll, strictNumber, escapeRegExp, type EventBase, type EventFields,
+  buildEvent, cut, TEXT_MAX, eventTime, money, parseAll, strictNumber, escapeRegExp, type EventBase, type EventFields,
 } from '../kit.ts';
 import { beforeQuery, httpsHost, onDomain, queryParams } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
 
 export const PROVIDER = 'playson';
 
-const GAME_MAX = 60;
-const NAME_MAX = 80;
 const CENTS = 100;
 const CALL = /^\/([a-z_]+)\?r=\d+&gid=(\w+)(?=&|$)/i;
 const ANSWER = /^\s*(?:<\?xml[^>]*>\s*)?<server(?=[\s>])/;
@@ -93,7 +91,7 @@ export function playsonGameName(id: string): string | null {
     return null;
   }
   const words = id.split('_').filter((w) => w !== '').map((w) => (/^x\d+$/i.test(w) ? w.toLowerCase() : w.charAt(0).toUpperCase() + w.slice(1)));
-  return words.length > 0 ? cut(words.join(' '), NAME_MAX) : null;
+  return words.length > 0 ? cut(words.join(' '), TEXT_MAX.name) : null;
 }
 
 function counts(body: unknown): body is string {
@@ -197,7 +195,7 @@ export function createPlaysonParser(): SpinParser {
       return [];
     }
     const ts = eventTime(exchange);
-    const id = call.game === null ? game : cut(call.game, GAME_MAX);
+    const id = call.game === null ? game : cut(call.game, TEXT_MAX.game);
     if (id !== game && call.game !== null) {
       game = id;
       gameName = playsonGameName(call.game);

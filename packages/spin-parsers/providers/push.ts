@@ -4,7 +4,7 @@
 // late at the next round or session start. Money on the wire is in hundredths.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  BUY_FROM_X, buildEvent, catalogueEntry, cut, eventTime, isRecord, money, ownValue, parseAll,
+  BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll,
   parseJsonRecord, round2, strictNumber, asText, present, isSet, positive, settlesAt, PATH_END_OR_SLASH, winMoney,
 } from '../kit.ts';
 import type { EventBase, EventFields, JsonRecord } from '../kit.ts';
@@ -16,8 +16,6 @@ import { GAMES } from '../data/push-games.ts';
 export const PROVIDER = 'push';
 
 const CENTS = 100;
-const MODE_MAX = 40;
-const NAME_MAX = 80;
 
 export type PushActionName = 'sessions' | 'settings' | 'play' | 'buy' | 'complete' | 'latest';
 
@@ -104,7 +102,7 @@ export function pushGameName(code: unknown, games: Names = GAMES): string | null
     BY_BASE.set(games, index = byBase(games));
   }
   const name = catalogueEntry(games, key) ?? index.get(baseOf(key)) ?? null;
-  return name === null ? null : cut(name, NAME_MAX);
+  return name === null ? null : cut(name, TEXT_MAX.name);
 }
 
 /** A three-letter code in upper case; null for play money ("FUN") and anything else. */
@@ -134,7 +132,7 @@ export function featuresOf(settings: unknown): { id: string; costX: number }[] {
     if (!present(id) || multiplier === null || !(multiplier > 0)) {
       continue;
     }
-    out.push({ id: cut(asText(id), MODE_MAX), costX: round2(multiplier / CENTS) });
+    out.push({ id: cut(asText(id), TEXT_MAX.mode), costX: round2(multiplier / CENTS) });
   }
   return out;
 }
@@ -247,7 +245,7 @@ export function createPushParser(): SpinParser {
       featureId = ownValue(action, 'buyFeatureId');
     }
     const hasFeature = present(featureId);
-    const featureText = hasFeature ? cut(asText(featureId), MODE_MAX) : null;
+    const featureText = hasFeature ? cut(asText(featureId), TEXT_MAX.mode) : null;
     const totalBet = ownValue(action, 'totalBet');
     const bet = money(present(totalBet) ? totalBet : ownValue(request, 'bet'), CENTS);
     const factor = featureText !== null ? features.get(featureText) ?? null : null;
@@ -273,7 +271,7 @@ export function createPushParser(): SpinParser {
       after: exchangeBalance,
       last: action,
       bought,
-      feature: bought ? cut(featureText ?? 'bonus', MODE_MAX) : undefined,
+      feature: bought ? cut(featureText ?? 'bonus', TEXT_MAX.mode) : undefined,
       boost: !bought && featureText !== null ? { boost: featureText, boostX: costX, baseBet: bet } : null,
       estimated: hasFeature && named === null && positive(drop) === null && factor === null,
     };

@@ -4,7 +4,7 @@
 // named by its page's host label ("ribs-golden-crypt") or the `client` of its start.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  catalogueEntry, cut, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
+  catalogueEntry, cut, TEXT_MAX, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
   lettersAndDigits, type JsonRecord, settlesAt, rememberRecent,
 } from '../kit.ts';
 import { primitiveAddressText, queryParams } from '../provider-host.ts';
@@ -20,9 +20,7 @@ export const PROVIDER = 'slotmill';
 /** Slotmill's domain: game pages "<game>.slotmill.com" and the service hosts under it. */
 export const SLOTMILL_DOMAINS: readonly string[] = ['slotmill.com'];
 
-const GAME_MAX = 60;
 const GAME_NUMBER_MAX = 20;
-const NAME_MAX = 80;
 const EXTRA_BET = 'xtra_bet';
 const PAGE = /^https:\/\/([a-z0-9-]+)\.([a-z0-9.-]+)\/(?:index\.html)?(?:[?#]|$)/i;
 const NOT_GAMES = new Set(['configuration', 'cdn', 'static', 'assets', 'www']);
@@ -151,21 +149,21 @@ export function createSlotmillParser(): SpinParser {
   const rounds = createWagerRounds();
 
   function setGame(id: string): void {
-    game = cut(id.toLowerCase(), GAME_MAX);
+    game = cut(id.toLowerCase(), TEXT_MAX.game);
     gameName = slotmillGameName(game);
   }
 
   function gameinit(params: Record<string, string>, data: JsonRecord): void {
     const started = ownValue(data, 'game');
     if (params.client) {
-      game = cut(params.client.toLowerCase(), GAME_MAX);
+      game = cut(params.client.toLowerCase(), TEXT_MAX.game);
       const number = valueText(ownValue(started, 'gameid'));
       if (number !== null) {
         rememberRecent(gameIds, number, game);
       }
     }
     const name = valueText(ownValue(started, 'name'));
-    gameName = name ? cut(name, NAME_MAX) : slotmillGameName(game);
+    gameName = name ? cut(name, TEXT_MAX.name) : slotmillGameName(game);
     const code = ownValue(ownValue(ownValue(data, 'user'), 'balance'), 'currency');
     const display = ownValue(data, 'currencyDisplay');
     if (isSet(code) || isSet(display)) {

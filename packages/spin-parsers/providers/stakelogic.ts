@@ -5,7 +5,7 @@
 // per line and denomination. Free spins run until the base game's settings come back.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
   strictNumber, recordsOf, memberAt, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
@@ -21,7 +21,6 @@ export const STAKELOGIC_DOMAINS: readonly string[] = ['st01-gs-stakelogic.com', 
 /** From this many normal bets a spin is a bought bonus. */
 export const BUY_FROM_X = 20;
 
-const GAME_MAX = 60;
 const PATH = /^\/api\/game\/[A-Za-z0-9-]+(?:[?#]|$)/;
 const SCRIPT_MARK = /\/(?:gtsdk|sl)\//;
 const SCRIPT_FOLDER = /([A-Za-z0-9_-]+)\/\d+\//y;
@@ -57,7 +56,7 @@ function scriptFolder(scriptUrl: unknown): string | null {
 /** The game id of a script address: its game folder in lower case, cut to 60. */
 export function stakelogicGame(scriptUrl: unknown): string | null {
   const folder = scriptFolder(scriptUrl);
-  return folder === null ? null : cut(folder.toLowerCase(), GAME_MAX);
+  return folder === null ? null : cut(folder.toLowerCase(), TEXT_MAX.game);
 }
 
 /** The folder's words ("BookOfPharaoh" gives "Book Of Pharaoh"), only for a folder written in words run together. */
@@ -66,7 +65,7 @@ export function stakelogicGameName(scriptUrl: unknown): string | null {
   if (folder === null || !/[a-z][A-Z]/.test(folder)) {
     return null;
   }
-  return cut(folder.replace(/([a-z0-9])(?=[A-Z])/g, '$1 '), GAME_MAX);
+  return cut(folder.replace(/([a-z0-9])(?=[A-Z])/g, '$1 '), TEXT_MAX.game);
 }
 
 /** The wallet's currency code in upper case when it is three letters and not "FUN"; else null. */

@@ -6,7 +6,7 @@
 // after the round is that of the updated account. Amounts are money. Rounds carry the server's round id.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
+  buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
   memberAt, numeric, round2, setText, textOf, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
@@ -14,14 +14,13 @@ import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import { GAMES as GAME_NAMES } from '../data/thunderkick-games.ts';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 export const PROVIDER = 'thunderkick';
 
 /** Thunderkick's domain; its game servers lie under it. */
 export const THUNDERKICK_DOMAINS: readonly string[] = ['thunderkick.com'];
 
-const MODE_MAX = 40;
 const PATH = /^\/monolith(?:[?#]|$)/i;
 const GAME_ID = /^tk-s\d+-(g\d+)(?:-(\d{2,3}))?/i;
 
@@ -190,8 +189,8 @@ export function createThunderkickParser(): SpinParser {
     const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: ownValue(r, 'gameroundid') };
     const boostX = factor ?? (price !== null && bet > 0 ? round2(price / bet) : null);
     const open: Round = {
-      base, bet, price, after, bought: buy !== null, feature: buy === null ? 'freespins' : cut(buy, MODE_MAX), hit: false,
-      boost: ante !== null && buy === null ? { boost: cut(ante, MODE_MAX), boostX, baseBet: bet } : null,
+      base, bet, price, after, bought: buy !== null, feature: buy === null ? 'freespins' : cut(buy, TEXT_MAX.mode), hit: false,
+      boost: ante !== null && buy === null ? { boost: cut(ante, TEXT_MAX.mode), boostX, baseBet: bet } : null,
       win: round2(roundWin(r) ?? 0), baseWin: 0, freeSpins: 0,
     };
     if (after !== null) {

@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, eventTime, money, ownValue as own, parseAll, parseJson, parseKeyValue, strictNumber,
+  buildEvent, cut, TEXT_MAX, eventTime, money, ownValue as own, parseAll, parseJson, parseKeyValue, strictNumber,
   textOf, isSet, type EventBase, type EventFields,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -16,7 +16,6 @@ export const PROVIDER = 'tomhorn';
 /** Tom Horn's game domains; a host must equal one or end with "." and one. */
 export const TOMHORN_DOMAINS: readonly string[] = ['tomhorngames.com'];
 
-const GAME_MAX = 60;
 const CENTS = 100;
 /** A price factor from this level on buys the bonus. */
 const BUY_FROM_X = 20;
@@ -275,7 +274,7 @@ export function createTomhornParser(): SpinParser {
   function push(exchange: CapturedExchange): SpinEvent[] {
     const page = tomhornPage(exchange.url);
     if (page !== null) {
-      game = cut(page, GAME_MAX);
+      game = cut(page, TEXT_MAX.game);
       gameName = tomhornGameName(page);
       return [];
     }

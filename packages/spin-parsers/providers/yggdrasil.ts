@@ -5,7 +5,7 @@
 // one (cmd "C", amount 0, or no price at all). The round rules are the wager platform's.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  catalogueEntry, cut, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
+  catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
   isSet, MONEY_TOLERANCE, positive, scalarText, valueText, type JsonRecord,
 } from '../kit.ts';
 import { queryParams } from '../provider-host.ts';
@@ -21,7 +21,6 @@ export const PROVIDER = 'yggdrasil';
 export const YGGDRASIL_DOMAINS: readonly string[] = ['yggdrasilgaming.com'];
 
 const GAME_MAX = 20;
-const NAME_MAX = 80;
 const FEATURE_MAX = 20;
 const BOOST_MAX = 40;
 const BASIC = 'BASIC';
@@ -128,7 +127,7 @@ export function createYggdrasilParser(): SpinParser {
 
   function nameGame(name: unknown): void {
     const text = isSet(name) ? valueText(name) : null;
-    gameName = text ? cut(text, NAME_MAX) : yggdrasilGameName(game);
+    gameName = text ? cut(text, TEXT_MAX.name) : yggdrasilGameName(game);
   }
 
   function play(params: Record<string, string>, data: JsonRecord, ts: number): SpinEvent[] {

@@ -5,7 +5,7 @@ import https from 'node:https';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { scalarText } from '../../../app/common/basics.ts';
+import { scalarText } from '../../base/basics.ts';
 
 export const USER_AGENT = 'Vantor game list updater';
 

@@ -2,7 +2,7 @@
 // rules react to, the name of its bonus type, and the values a text source may show.
 // Results reach here only once they are on the streamer's screen, so nothing here spoils a round.
 import type { SpinEvent } from '../../../../packages/spin-parsers/types.ts';
-import { scalarText } from '../../../common/basics.ts';
+import { scalarText } from '../../../../packages/base/basics.ts';
 
 /** A released result; journal records name the bonus start `triggered`. */
 export type ReleasedResult = Partial<SpinEvent> & { triggered?: boolean };

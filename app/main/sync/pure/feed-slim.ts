@@ -5,7 +5,7 @@ import { ALERT_KINDS } from '../../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../../packages/chat-reader/text.ts';
 
 import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../../common/server-status.ts';
-import { fieldsOf, finiteNumber, isRecord } from '../../../common/basics.ts';
+import { fieldsOf, finiteNumber, isRecord } from '../../../../packages/base/basics.ts';
 
 export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 
