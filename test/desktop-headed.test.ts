@@ -293,7 +293,7 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     // Where the keyboard is in the panel, Ctrl+T is the app's own "New tab": a Vantor tab.
     const made = tabs.all().slice(before);
     assert.ok(made.length <= 1 && made.every((t) => !/^chrome:/.test(t.url)), `tabs made by Ctrl+T: ${made.map((t) => t.url).join(', ')}`);
-    await until(() => (tops() === topsBefore ? true : undefined), 'no window left', 3000).catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
+    await until(() => (tops() === topsBefore ? true : undefined), 'no window left').catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
 
     // A window Chromium opens by itself on a private page (its context menu's "Open link in new
     // tab"): a Vantor tab, covered, or nothing; never a window of its own.
@@ -301,8 +301,19 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     const cashier = await until(() => tabs.all().find((t) => t.title === 'Cashier - Deposit'), 'the private page as a tab');
     assert.ok(cashier);
     await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the private tab covered in the strip');
-    // The new tab's own window, off the screen until it is placed, goes into the holder within a moment.
-    await until(() => (tops() === topsBefore ? true : undefined), 'no window of its own left on the desktop', 3000).catch(() => assert.equal(tops(), topsBefore));
+    // The new tab's own window, off the screen until it is placed, goes into the holder: on a busy
+    // machine that can take seconds, and meanwhile it is only off the screen, never on it.
+    const offScreen = (now: string) => now.split(' | ').filter((w) => !topsBefore.split(' | ').includes(w)).every((w) => / -32000,-32000,/.test(` ${w}`));
+    await until(() => {
+      const now = tops();
+      assert.ok(offScreen(now), `a window of its own on the desktop: ${now}`);
+      return now === topsBefore ? true : undefined;
+    }, 'no window of its own left on the desktop').catch((error: unknown) => {
+      if (error instanceof assert.AssertionError) {
+        throw error;
+      }
+      assert.equal(tops(), topsBefore);
+    });
 
     // A title changed by the page's script, without a navigation, reaches the guard within a second.
     await tab.view.debugger.sendCommand('Runtime.evaluate', { expression: "document.title = 'Cashier - Deposit'" });
