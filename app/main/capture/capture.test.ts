@@ -1,7 +1,7 @@
 import { afterEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
-import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, streamedBody, type CaptureOptions } from './capture.ts';
+import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, RENEW_AFTER_REQUESTS, streamedBody, type CaptureOptions } from './capture.ts';
 import { logAddress } from './pure/redact.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
 
@@ -54,13 +54,15 @@ const bodies = (dbg: ScriptedDebugger, table: Record<string, unknown>) => {
   };
 };
 
-test('only the eight allowed commands reach the debugger', async () => {
+test('only the nine allowed commands reach the debugger', async () => {
   // Each only reads: the network's reports and bodies, the set-up of child sessions, where frames
   // sit. The eighth asks the engine to hand on a game answer's bytes as they arrive, which is
-  // what reading its body afterwards gives, without the round trip.
+  // what reading its body afterwards gives, without the round trip; the ninth switches the
+  // network reports off for a moment, so that the engine drops its records of finished requests.
   assert.deepEqual(ALLOWED_COMMANDS, [
     'Network.enable', 'Network.getResponseBody', 'Network.getRequestPostData', 'Target.setAutoAttach',
     'Runtime.runIfWaitingForDebugger', 'DOM.getFrameOwner', 'DOM.getBoxModel', 'Network.streamResourceContent',
+    'Network.disable',
   ]);
   const dbg = scriptedDebugger();
   const send = guardedSender(dbg);
@@ -628,4 +630,36 @@ test('a body the engine never hands over holds the later exchanges only until it
     assert.deepEqual(failures, c.failure ? [['getResponseBody failed', logAddress(GAME), c.failure]] : [], c.name);
     handle.detach();
   }
+});
+
+test('after many requests a session\'s network reports are renewed, once nothing of it is pending or being read', async () => {
+  const read = deferred<unknown>();
+  const { dbg, got } = await setup({}, (d) => {
+    d.answer = (method) => (method === 'Network.getResponseBody' ? read.promise : {});
+  });
+  const renewals = (session?: string) => {
+    const cmds = dbg.sent.filter((c) => c.sessionId === session && (c.method === 'Network.disable' || c.method === 'Network.enable'));
+    return cmds.map((c) => (c.method === 'Network.enable' ? ['on', c.params] : ['off']));
+  };
+  // Other requests of the page, each finished at once; the last game request stays under way.
+  for (let i = 1; i < RENEW_AFTER_REQUESTS; i++) {
+    request(dbg, `r${i}`, 'https://casino.test/pic.png', { type: 'Image' });
+    finish(dbg, `r${i}`);
+  }
+  request(dbg, 'child-r', 'https://casino.test/a.js', { session: 'child-1' });
+  request(dbg, 'g1', GAME);
+  await settle();
+  assert.deepEqual(renewals(), [], 'a game request is under way');
+  finish(dbg, 'g1');
+  await settle();
+  assert.deepEqual(renewals(), [], 'its body is still being read');
+  read.resolve({ body: '{"win":1}' });
+  await settle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['{"win":1}'], 'the exchange is handed on whole');
+  assert.deepEqual(renewals(), [['off'], ['on', NETWORK_OPTIONS]], 'off and on again together, with the same options');
+  assert.deepEqual(renewals('child-1'), [], 'a session of its own counts its own requests');
+  request(dbg, 'x', 'https://casino.test/pic.png', { type: 'Image' });
+  finish(dbg, 'x');
+  await settle();
+  assert.equal(renewals().length, 2, 'counted again from the renewal');
 });

@@ -23,6 +23,7 @@ export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
   'DOM.getFrameOwner',
   'DOM.getBoxModel',
   'Network.streamResourceContent',
+  'Network.disable',
 ]);
 
 /**
@@ -52,6 +53,14 @@ export const NETWORK_OPTIONS = Object.freeze({
   maxResourceBufferSize: 2_000_000,
   maxPostDataSize: 1_000_000,
 });
+/**
+ * While the network reporting is on, the engine keeps a record of every request of the page (some
+ * 3.5 KB each, whatever the buffer sizes) until the page navigates, so a game page that never
+ * navigates grows without end. After this many requests on a session, the reporting is switched
+ * off and on again at the first moment the capture waits for nothing of that session, which lets
+ * the engine drop the records of the finished requests.
+ */
+export const RENEW_AFTER_REQUESTS = 5000;
 /** Every child target (out-of-process iframes, workers), paused until set up, on one connection. */
 export const AUTO_ATTACH = Object.freeze({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 export const REATTACH_TRIES = 5;
@@ -192,6 +201,8 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   let closed = false;
   let attached = false;
   let reattachTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Per session ("root" for the page's own): requests since the reporting was last switched on, reads under way, a renewal under way. */
+  const upkeep = new Map<string, { requests: number; reads: number; renewing: boolean }>();
 
   const keyOf = (sessionId: string | undefined, id: string) => `${sessionId ?? 'root'}|${id}`;
 
@@ -235,6 +246,43 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (network.status === 'rejected') {
       log('Network.enable failed', messageOf(network.reason));
     }
+  }
+
+  const upkeepOf = (sessionId: string | undefined) => {
+    const name = sessionId ?? 'root';
+    let u = upkeep.get(name);
+    if (!u) {
+      u = { requests: 0, reads: 0, renewing: false };
+      upkeep.set(name, u);
+    }
+    return u;
+  };
+
+  /**
+   * Switches a session's network reporting off and on again once it has seen enough requests and
+   * the capture waits for nothing of it: no request of it pending, no body being read. Both commands
+   * go out together, so the engine has them in hand at once; what it forgets is only what the
+   * capture is done with.
+   */
+  function renewIfDue(sessionId: string | undefined) {
+    const u = upkeep.get(sessionId ?? 'root');
+    if (!u || u.requests < RENEW_AFTER_REQUESTS || u.reads > 0 || u.renewing || closed || !attached) {
+      return;
+    }
+    const prefix = `${sessionId ?? 'root'}|`;
+    for (const key of pending.keys()) {
+      if (key.startsWith(prefix)) {
+        return;
+      }
+    }
+    u.requests = 0;
+    u.renewing = true;
+    const off = send('Network.disable', {}, sessionId);
+    const on = send('Network.enable', NETWORK_OPTIONS, sessionId);
+    off.catch(() => {});
+    on.catch((err: unknown) => log('Network.enable failed', messageOf(err))).finally(() => {
+      u.renewing = false;
+    });
   }
 
   /**
@@ -349,6 +397,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       tell({ type: 'GameGone' });
     }
     frameTable.delete(child);
+    upkeep.delete(child);
     const prefix = `${child}|`;
     for (const key of pending.keys()) {
       if (key.startsWith(prefix)) {
@@ -365,6 +414,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   function onRequest(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined) {
     const request = params?.request;
     const url = request?.url;
+    upkeepOf(sessionId).requests += 1;
     if (!url || request.method === 'OPTIONS') {
       return;
     }
@@ -432,20 +482,29 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     const key = keyOf(sessionId, params?.requestId);
     const entry = pending.get(key);
     if (!entry) {
+      renewIfDue(sessionId);
       return;
     }
     pending.delete(key);
     if (entry.recording && !record()) {
+      renewIfDue(sessionId);
       return;
     }
     const ts = Date.now();
     const finishedAt = performance.now();
     let bodyAt = finishedAt;
     const child = sessionId !== undefined;
+    const u = upkeepOf(sessionId);
+    u.reads += 1;
     const reads = Promise.all([requestBody(entry), bodyOf(entry)]).then((both) => {
       bodyAt = performance.now();
       return both;
     });
+    const read = () => {
+      u.reads -= 1;
+      renewIfDue(sessionId);
+    };
+    reads.then(read, read);
     deliver('exchange failed', async () => {
       const [reqBody, resBody] = await reads;
       if (entry.recording) {
@@ -525,6 +584,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
         return onData(params, sessionId);
       case 'Network.loadingFailed':
         pending.delete(keyOf(sessionId, params?.requestId));
+        renewIfDue(sessionId);
         return;
       case 'Network.webSocketCreated':
         if (params?.url) {
@@ -586,6 +646,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     pending.clear();
     sockets.clear();
     frameTable.clear();
+    upkeep.clear();
     setAttached(false);
     if (!closed && reason !== 'target closed') {
       scheduleReattach(REATTACH_TRIES);
