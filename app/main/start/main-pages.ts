@@ -11,6 +11,7 @@ import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDe
 import { startHotkeys } from './main-hotkeys.ts';
 import type { SetupChecklist } from '../setup-status.ts';
 import { buildUiState, deliverState, type UiState } from '../state-push.ts';
+import { createGarbageStep } from '../page-garbage.ts';
 
 export type Windows = ReturnType<typeof placeWindows>;
 
@@ -50,6 +51,7 @@ export function panelState(ctx: StartContext, s: StateSources): UiState {
 /** The state push: at most one record every 40 ms to the panel, and its smaller form to the stage page. */
 export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, stage: Windows['stage'], uiState: () => UiState) {
   const { perf } = r;
+  const garbage = createGarbageStep({ debugger: () => (win.panelAlive() ? win.panel.debugger : null), log: ctx.log });
   const push = ctx.parts.createStatePush({
     closing: () => ctx.flags.closing,
     send: () => {
@@ -59,6 +61,7 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Records, s
       // The connected server's own pages count as private; a change re-judges the tabs at once.
       r.guard.setServer(r.server.status().url ?? '');
       deliverState(uiState(), { panel: win.panel.bridge, stage: stage.page()?.bridge, ...(perf ? { sent: (chars: number) => perf.panelSent(chars) } : {}) });
+      garbage.pushed();
     },
     ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
   });
