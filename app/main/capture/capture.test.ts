@@ -1,7 +1,7 @@
 import { afterEach, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
-import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, RENEW_AFTER_REQUESTS, streamedBody, type CaptureOptions } from './capture.ts';
+import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, RENEW_AFTER_REQUESTS, RENEW_QUIET_MS, streamedBody, type CaptureOptions } from './capture.ts';
 import { logAddress } from './pure/redact.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
 
@@ -632,7 +632,8 @@ test('a body the engine never hands over holds the later exchanges only until it
   }
 });
 
-test('after many requests a session\'s network reports are renewed, once nothing of it is pending or being read', async () => {
+test('after many requests a session\'s network reports are renewed in a pause, once nothing of it is pending or being read', async () => {
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
   const read = deferred<unknown>();
   const { dbg, got } = await setup({}, (d) => {
     d.answer = (method) => (method === 'Network.getResponseBody' ? read.promise : {});
@@ -649,6 +650,7 @@ test('after many requests a session\'s network reports are renewed, once nothing
   request(dbg, 'child-r', 'https://casino.test/a.js', { session: 'child-1' });
   request(dbg, 'g1', GAME);
   await settle();
+  mock.timers.tick(RENEW_QUIET_MS);
   assert.deepEqual(renewals(), [], 'a game request is under way');
   finish(dbg, 'g1');
   await settle();
@@ -656,10 +658,16 @@ test('after many requests a session\'s network reports are renewed, once nothing
   read.resolve({ body: '{"win":1}' });
   await settle();
   assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['{"win":1}'], 'the exchange is handed on whole');
-  assert.deepEqual(renewals(), [['off'], ['on', NETWORK_OPTIONS]], 'off and on again together, with the same options');
+  mock.timers.tick(RENEW_QUIET_MS - 1);
+  request(dbg, 'late', 'https://casino.test/pic.png', { type: 'Image' });
+  mock.timers.tick(RENEW_QUIET_MS - 1);
+  assert.deepEqual(renewals(), [], 'no pause yet: a request came');
+  mock.timers.tick(1);
+  assert.deepEqual(renewals(), [['off'], ['on', NETWORK_OPTIONS]], 'in the pause: off and on again together, with the same options');
   assert.deepEqual(renewals('child-1'), [], 'a session of its own counts its own requests');
   request(dbg, 'x', 'https://casino.test/pic.png', { type: 'Image' });
   finish(dbg, 'x');
   await settle();
+  mock.timers.tick(RENEW_QUIET_MS);
   assert.equal(renewals().length, 2, 'counted again from the renewal');
 });

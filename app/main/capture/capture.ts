@@ -57,10 +57,14 @@ export const NETWORK_OPTIONS = Object.freeze({
  * While the network reporting is on, the engine keeps a record of every request of the page (some
  * 3.5 KB each, whatever the buffer sizes) until the page navigates, so a game page that never
  * navigates grows without end. After this many requests on a session, the reporting is switched
- * off and on again at the first moment the capture waits for nothing of that session, which lets
- * the engine drop the records of the finished requests.
+ * off and on again once the session has been quiet for `RENEW_QUIET_MS` and the capture waits
+ * for nothing of it, which lets the engine drop the records of the finished requests. A request
+ * that starts while the switch is under way loses its record, so the switch waits for a pause:
+ * a page that never pauses keeps its records.
  */
 export const RENEW_AFTER_REQUESTS = 5000;
+/** No request event on the session for this long before its reports are renewed. */
+export const RENEW_QUIET_MS = 250;
 /** Every child target (out-of-process iframes, workers), paused until set up, on one connection. */
 export const AUTO_ATTACH = Object.freeze({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 export const REATTACH_TRIES = 5;
@@ -202,7 +206,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   let attached = false;
   let reattachTimer: ReturnType<typeof setTimeout> | undefined;
   /** Per session ("root" for the page's own): requests since the reporting was last switched on, reads under way, a renewal under way. */
-  const upkeep = new Map<string, { requests: number; reads: number; renewing: boolean }>();
+  const upkeep = new Map<string, { requests: number; reads: number; renewing: boolean; lastAt: number; timer?: ReturnType<typeof setTimeout> }>();
 
   const keyOf = (sessionId: string | undefined, id: string) => `${sessionId ?? 'root'}|${id}`;
 
@@ -248,11 +252,17 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
+  const forgetUpkeep = () => {
+    for (const u of upkeep.values()) {
+      clearTimeout(u.timer);
+    }
+    upkeep.clear();
+  };
   const upkeepOf = (sessionId: string | undefined) => {
     const name = sessionId ?? 'root';
     let u = upkeep.get(name);
     if (!u) {
-      u = { requests: 0, reads: 0, renewing: false };
+      u = { requests: 0, reads: 0, renewing: false, lastAt: 0 };
       upkeep.set(name, u);
     }
     return u;
@@ -267,6 +277,13 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   function renewIfDue(sessionId: string | undefined) {
     const u = upkeep.get(sessionId ?? 'root');
     if (!u || u.requests < RENEW_AFTER_REQUESTS || u.reads > 0 || u.renewing || closed || !attached) {
+      return;
+    }
+    const quietFor = Date.now() - u.lastAt;
+    if (quietFor < RENEW_QUIET_MS) {
+      clearTimeout(u.timer);
+      u.timer = setTimeout(() => renewIfDue(sessionId), RENEW_QUIET_MS - quietFor);
+      u.timer.unref?.();
       return;
     }
     const prefix = `${sessionId ?? 'root'}|`;
@@ -397,6 +414,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       tell({ type: 'GameGone' });
     }
     frameTable.delete(child);
+    clearTimeout(upkeep.get(child)?.timer);
     upkeep.delete(child);
     const prefix = `${child}|`;
     for (const key of pending.keys()) {
@@ -414,7 +432,9 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   function onRequest(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined) {
     const request = params?.request;
     const url = request?.url;
-    upkeepOf(sessionId).requests += 1;
+    const u = upkeepOf(sessionId);
+    u.requests += 1;
+    u.lastAt = Date.now();
     if (!url || request.method === 'OPTIONS') {
       return;
     }
@@ -480,6 +500,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
 
   function onFinished(params: Protocol.Network.LoadingFinishedEvent, sessionId: string | undefined) {
     const key = keyOf(sessionId, params?.requestId);
+    upkeepOf(sessionId).lastAt = Date.now();
     const entry = pending.get(key);
     if (!entry) {
       renewIfDue(sessionId);
@@ -496,6 +517,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     const child = sessionId !== undefined;
     const u = upkeepOf(sessionId);
     u.reads += 1;
+    u.lastAt = Date.now();
     const reads = Promise.all([requestBody(entry), bodyOf(entry)]).then((both) => {
       bodyAt = performance.now();
       return both;
@@ -646,7 +668,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     pending.clear();
     sockets.clear();
     frameTable.clear();
-    upkeep.clear();
+    forgetUpkeep();
     setAttached(false);
     if (!closed && reason !== 'target closed') {
       scheduleReattach(REATTACH_TRIES);
@@ -712,6 +734,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       pending.clear();
       sockets.clear();
       frameTable.clear();
+      forgetUpkeep();
       attached = false;
       try {
         debug.detach();
