@@ -4,8 +4,9 @@
 // that each of its pages can be told apart: the panel page and each game tab briefly hold 64 MB
 // at the start, and the renderer process whose memory rises by that much is that page's. The
 // main process is this one (the bench's sampling included). Every 30 s each process's resident
-// memory (RSS) and proportional set size (PSS, from /proc/<pid>/smaps_rollup: shared pages
-// counted once, split among their users) is read and summed per kind: main, browser, panel, game
+// memory (RSS), proportional set size (PSS, from /proc/<pid>/smaps_rollup: shared pages
+// counted once, split among their users, other programs mapping the same files included) and
+// private memory (USS, the pages no other process shares) is read and summed per kind: main, browser, panel, game
 // tab (all tabs together and the largest one), other renderers (the main window's own page, a
 // spare) and Chromium's helpers. The verdict on growth sets the median of the last fifth of the
 // run against the median of the samples of its second minute (the first minute is the start-up
@@ -38,6 +39,8 @@ interface Proc {
   pid: number;
   rssKb: number;
   pssKb: number;
+  /** Private pages only (USS): unlike PSS, untouched by other programs that map the same files (another Chromium). */
+  ussKb: number;
   type: string;
 }
 
@@ -59,9 +62,12 @@ function processes(dir: string): Proc[] {
         continue;
       }
       const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-      const pssKb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      const pssKb = field('Pss');
+      const ussKb = field('Private_Clean') + field('Private_Dirty');
       const type = pid === process.pid ? 'main' : (cmd.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser');
-      out.push({ pid, rssKb, pssKb, type });
+      out.push({ pid, rssKb, pssKb, ussKb, type });
     } catch {
       // gone meanwhile
     }
@@ -101,6 +107,7 @@ interface Sample {
   exchanges: number;
   rss: Record<Kind, number>;
   pss: Record<Kind, number>;
+  uss: Record<Kind, number>;
 }
 
 await buildPages();
@@ -143,19 +150,19 @@ try {
   const exchanges = () => app.tracker.snapshot(null).totals.spins;
   const take = () => {
     const procs = processes(dir);
-    const sum = (pick: (p: Proc) => boolean, field: 'rssKb' | 'pssKb') => procs.filter(pick).reduce((n, p) => n + p[field], 0) / 1024;
+    const sum = (pick: (p: Proc) => boolean, field: 'rssKb' | 'pssKb' | 'ussKb') => procs.filter(pick).reduce((n, p) => n + p[field], 0) / 1024;
     const kindOf = (p: Proc): Kind =>
       p.type === 'main' ? 'main' : p.type === 'browser' ? 'browser' : p.pid === panelPid ? 'panel' : tabPids.has(p.pid) ? 'game tabs' : p.type === 'renderer' ? 'other renderers' : 'helpers';
-    const of = (field: 'rssKb' | 'pssKb') => {
+    const of = (field: 'rssKb' | 'pssKb' | 'ussKb') => {
       const r = Object.fromEntries(KINDS.map((k) => [k, sum((p) => kindOf(p) === k, field)])) as Record<Kind, number>;
       r['largest tab'] = Math.max(0, ...procs.filter((p) => tabPids.has(p.pid)).map((p) => p[field] / 1024));
       return r;
     };
-    const sample: Sample = { s: Math.round((Date.now() - started) / 1000), exchanges: exchanges(), rss: of('rssKb'), pss: of('pssKb') };
+    const sample: Sample = { s: Math.round((Date.now() - started) / 1000), exchanges: exchanges(), rss: of('rssKb'), pss: of('pssKb'), uss: of('ussKb') };
     samples.push(sample);
-    console.log(`${String(sample.s).padStart(4)} s  ${String(sample.exchanges).padStart(8)} results  ` + KINDS.map((k) => `${k} ${sample.rss[k].toFixed(0)}/${sample.pss[k].toFixed(0)}`).join('  '));
+    console.log(`${String(sample.s).padStart(4)} s  ${String(sample.exchanges).padStart(8)} results  ` + KINDS.map((k) => `${k} ${sample.rss[k].toFixed(0)}/${sample.pss[k].toFixed(0)}/${sample.uss[k].toFixed(0)}`).join('  '));
   };
-  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min; MB per process kind, RSS/PSS, every ${SAMPLE_MS / 1000} s`);
+  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min; MB per process kind, RSS/PSS/USS, every ${SAMPLE_MS / 1000} s`);
   take();
   while (Date.now() - started < minutes * 60_000) {
     await sleep(Math.min(SAMPLE_MS, started + minutes * 60_000 - Date.now()));
@@ -183,7 +190,7 @@ const baseline = early.length ? early : samples.slice(0, 1);
 const late = samples.slice(-Math.max(1, Math.round(samples.length / 5)));
 let flat = true;
 console.log(`\n${answered} results in ${minutes} min; growth from the second minute (median of ${baseline.length} samples) to the last fifth (median of ${late.length}):`);
-for (const field of ['rss', 'pss'] as const) {
+for (const field of ['rss', 'pss', 'uss'] as const) {
   for (const kind of KINDS) {
     const from = median(baseline.map((s) => s[field][kind]));
     const to = median(late.map((s) => s[field][kind]));
