@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { panelPerTest, type PanelPage } from './panel/harness.ts';
 import { SECRETS, state } from './panel/fixtures.ts';
-import { chat, giveaway, hunt, line, requests, server } from './panel/feed-fixtures.ts';
+import { bonus, chat, giveaway, hunt, line, requests, server } from './panel/feed-fixtures.ts';
+import { slimHunt } from '../app/main/sync/pure/feed-slim.ts';
 import { screensDir } from './helpers/screens.ts';
 
 const OUT = screensDir();
@@ -107,6 +108,26 @@ describe('the Hunt tab', () => {
       await tab(panel, 'hunt');
       await panel.page.mouse.move(0, 0);
       await panel.page.locator('#panel').screenshot({ path: join(OUT, 'tab-hunt.png') });
+    });
+  });
+
+  test('a hunt of 2,000 bonuses with the first 300 opened: the next one, its place and the rows around it', async () => {
+    await withPanel(async (panel) => {
+      const bonuses = Array.from({ length: 2000 }, (_, i) => bonus(i + 1, `Slot ${i + 1}`, i < 300 ? { opened: true, win: 40, x: 20 } : {}));
+      const long = slimHunt(hunt({ currentId: null, bonuses, stats: { count: 2000, opened: 300, startCost: 400_000, totalWin: 12_000, profit: null, avgX: 20, beX: 100, beXLeft: 108.1, best: null } }));
+      await tab(panel, 'hunt');
+      await panel.push(state({ server: server({ hunt: long }) }));
+      assert.equal(await panel.page.isDisabled('#hunt-view .next-row button'), false);
+      assert.equal((await texts(panel, '#hunt-view .next-about b'))[0], '301. Slot 301');
+      assert.deepEqual(await texts(panel, '#hunt-view .view-head-end'), ['Opening 300/2000 opened']);
+      assert.deepEqual(await texts(panel, '#hunt-view .stat'), ['Start €400,000', 'Won €12,000', 'Average so far 20.0x', 'Needed now 108x']);
+      assert.deepEqual(await texts(panel, '#hunt-view p.muted.small'), ['Bonuses 281 to 580 of 2,000 show here; the dashboard lists them all.']);
+      const rows = await panel.page.evaluate(() => [...document.querySelectorAll('#hunt-view .hunt-list li')].map((li) => [li.querySelector('.num')!.textContent, li.className]));
+      assert.equal(rows.length, 300);
+      assert.deepEqual([rows[0], rows[19], rows[20], rows[299]], [['281', 'opened'], ['300', 'opened'], ['301', 'next'], ['580', '']]);
+      await panel.page.setViewportSize({ width: 1500, height: 900 });
+      await panel.page.mouse.move(0, 0);
+      await panel.page.locator('#panel').screenshot({ path: join(OUT, 'tab-hunt-long.png') });
     });
   });
 

@@ -88,7 +88,14 @@ export interface CockpitHunt {
   title: string;
   status: HuntStatus;
   currentId: number | null;
+  /**
+   * A part of the hunt's list, the next bonus always among them: a long hunt is cut down around
+   * it. `first` is the place in the whole list of the part's first bonus (0 for the head of the
+   * list) and `total` the number of bonuses in the whole list.
+   */
   bonuses: HuntBonus[];
+  first: number;
+  total: number;
   stats: {
     count: number;
     opened: number;
@@ -194,4 +201,26 @@ export interface FeedStatus {
   alerts: AlertOptions | null;
   alertsRecent: RecentAlert[];
   chat: { twitch: ChannelState & { error?: string | null }; kick: ChannelState & { error: string | null }; lines: FeedChatLine[] };
+}
+
+/**
+ * Where the bonus that is up next stands in a hunt's list, or -1 when none is: none in a finished
+ * hunt; the bonus the server marks as current when it is not opened; else the first one that is
+ * not opened.
+ */
+export function nextBonusAt(
+  hunt: { status?: string | null; currentId?: number | null; bonuses?: readonly (Partial<Pick<HuntBonus, 'id' | 'opened'>> | null | undefined)[] | null } | null | undefined,
+): number {
+  if (!hunt || hunt.status === 'finished' || !Array.isArray(hunt.bonuses)) {
+    return -1;
+  }
+  const bonuses: readonly (Partial<Pick<HuntBonus, 'id' | 'opened'>> | null | undefined)[] = hunt.bonuses;
+  const waiting = (b: Partial<Pick<HuntBonus, 'id' | 'opened'>> | null | undefined) => !!b && !b.opened;
+  if (hunt.currentId !== null && hunt.currentId !== undefined) {
+    const current = bonuses.findIndex((b) => waiting(b) && b?.id === hunt.currentId);
+    if (current >= 0) {
+      return current;
+    }
+  }
+  return bonuses.findIndex(waiting);
 }

@@ -11,6 +11,7 @@ import { ANSWERS, STAGE_SIZES, panelCommands, stageCommands, type PanelCommandDe
 import { startHotkeys } from './main-hotkeys.ts';
 import type { SetupChecklist } from '../setup-status.ts';
 import { buildUiState, deliverState, type UiState } from '../state-push.ts';
+import { createGarbageStep } from '../page-garbage.ts';
 
 export type Windows = ReturnType<typeof placeWindows>;
 
@@ -57,6 +58,7 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Components
       ctx.log(`panel state of ${chars} characters is too long; it goes without its lists of games and results (told once)`);
     }
   };
+  const garbage = createGarbageStep({ debugger: () => (win.panelAlive() ? win.panel.debugger : null), log: ctx.log });
   const push = ctx.parts.createStatePush({
     closing: () => ctx.flags.closing,
     send: () => {
@@ -66,6 +68,7 @@ export function startStatePush(ctx: StartContext, win: MainWindow, r: Components
       // The connected server's own pages count as private; a change re-judges the tabs at once.
       r.guard.setServer(r.server.status().url ?? '');
       deliverState(uiState(), { panel: win.panel.bridge, stage: stage.page()?.bridge, tooLong, ...(perf ? { sent: (chars: number) => perf.panelSent(chars) } : {}) });
+      garbage.pushed();
     },
     ...(perf ? { onArmed: () => perf.panelRequested() } : {}),
   });

@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import type { ChatLine, ChatReaderHandle } from '../../../packages/chat-reader/types.ts';
 import { startCompanion, type Hostile } from '../../../test/peers/companion/server.ts';
 import { call, STATE_LIMIT } from './companion.ts';
+import { nextBonus } from '../../ui/pure/cockpit-math.ts';
+import { MAX_BONUSES } from './pure/feed-slim.ts';
 import { createCockpitFeed, FEED_MS, KEEP_LINES, NOTIFY_MS, SEND_LATER_MS, SEND_MS, SHOW_LINES, slimAlerts, slimHunt, slimViewers, type FeedReaders, type FeedStatus } from './feed.ts';
 import { callsInFlight, fakeTimers, waitUntil } from '../testing/sync-fakes.ts';
 
@@ -362,6 +364,39 @@ test('saves, test alerts and viewer actions: their results and their refusals', 
   } finally {
     await r.done();
   }
+});
+
+test('a hunt of 2,000 bonuses: the panel\'s part holds the next bonus at its place, the counts and money are the whole hunt\'s', () => {
+  const hunt = (opened: (i: number) => boolean, over: Record<string, unknown> = {}) => ({
+    status: 'opening',
+    currentId: null,
+    bonuses: Array.from({ length: 2000 }, (_, i) => ({ id: 1000 + i, name: `Game ${i + 1}`, bet: 1, opened: opened(i), ...(opened(i) ? { win: 50, x: 50 } : {}) })),
+    stats: { count: 2000, opened: 300, startCost: 200_000, totalWin: 15_000, avgX: 50, beX: 100, beXLeft: 108.82, profit: -185_000 },
+    ...over,
+  });
+  const cases: Array<[string, ReturnType<typeof hunt>, number | null, number]> = [
+    // [what, hunt, place of the next bonus in the whole hunt (from 1), place of the first bonus the panel gets (from 1)]
+    ['the first 300 opened', hunt((i) => i < 300), 301, 281],
+    ['the marked bonus far down, earlier ones waiting', hunt((i) => i < 300, { currentId: 1000 + 1500 }), 1501, 1481],
+    ['the marked bonus opened: the first one waiting', hunt((i) => i < 1200, { currentId: 1000 + 5 }), 1201, 1181],
+    ['only the last one waiting', hunt((i) => i < 1999), 2000, 1701],
+    ['none waiting: the newest ones', hunt(() => true), null, 1701],
+    ['finished: nothing is next', hunt((i) => i < 10, { status: 'finished' }), null, 1701],
+    ['none opened', hunt(() => false), 1, 1],
+  ];
+  for (const [what, raw, place, firstPlace] of cases) {
+    const slim = slimHunt(raw)!;
+    assert.equal(slim.total, 2000, what);
+    assert.equal(slim.bonuses.length, MAX_BONUSES, what);
+    assert.equal(slim.first + 1, firstPlace, what);
+    assert.deepEqual(slim.bonuses.map((b) => b.id), Array.from({ length: MAX_BONUSES }, (_, i) => 1000 + slim.first + i), `${what}: the bonuses in the hunt's order`);
+    const next = nextBonus(slim);
+    assert.equal(next === null ? null : slim.first + slim.bonuses.indexOf(next) + 1, place, what);
+    assert.equal(next?.name ?? null, place === null ? null : `Game ${place}`, what);
+    assert.deepEqual(slim.stats, { ...raw.stats, best: null }, `${what}: counts and money of the whole hunt`);
+  }
+  const short = slimHunt({ status: 'opening', bonuses: Array.from({ length: 5 }, (_, i) => ({ id: i, opened: i < 5 })) })!;
+  assert.deepEqual([short.first, short.total, short.bonuses.length, nextBonus(short)], [0, 5, 5, null], 'a short hunt comes whole');
 });
 
 test('the cut-down of the server\'s values', () => {

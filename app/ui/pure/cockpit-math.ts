@@ -2,7 +2,7 @@
 // game-name matching and the bonus hunt's next bonus. Pure: no page element, no state.
 
 import { INTEGER, PLAIN, toCents } from './formats.ts';
-import type { CockpitHunt, HuntBonus } from '../../common/server-status.ts';
+import { nextBonusAt, type CockpitHunt, type HuntBonus } from '../../common/server-status.ts';
 import { finiteNumber, scalarText } from '../../../packages/base/basics.ts';
 
 export interface BudgetQuestion {
@@ -95,18 +95,8 @@ export function sameGame(a: unknown, b: unknown): boolean {
 export function nextBonus<B extends Partial<Pick<HuntBonus, 'id' | 'opened'>>>(
   hunt: (Partial<Pick<CockpitHunt, 'status' | 'currentId'>> & { bonuses?: readonly B[] | null }) | null | undefined,
 ): B | null {
-  if (!hunt || hunt.status === 'finished') {
-    return null;
-  }
-  const bonuses: readonly (B | null | undefined)[] = Array.isArray(hunt.bonuses) ? hunt.bonuses : [];
-  const waiting = bonuses.filter((b): b is B => !!b && !b.opened);
-  if (hunt.currentId !== null && hunt.currentId !== undefined) {
-    const current = waiting.find((b) => b.id === hunt.currentId);
-    if (current) {
-      return current;
-    }
-  }
-  return waiting[0] ?? null;
+  const at = nextBonusAt(hunt);
+  return at < 0 ? null : (hunt?.bonuses?.[at] ?? null);
 }
 
 export function gameFor<G extends Named>(bonus: Named | null | undefined, games: readonly G[] | null | undefined): G | null {

@@ -3,7 +3,7 @@
 // bonus itself is started by the streamer's own click in the game. Nothing here changes the hunt.
 
 import type { VtCockpit } from '../pure/cockpit-math.ts';
-import { signClass, xOf } from '../pure/formats.ts';
+import { integer, signClass, xOf } from '../pure/formats.ts';
 import { TIP_ATTRIBUTE } from '../elements.ts';
 import { linkParts, noteLine, openGamePage, serverEmpty, viewHead, type CockpitHunt, type HuntBonus, type Note, type TabOptions } from './tab-kit.ts';
 import type { GameRow } from '../../common/shell-status.ts';
@@ -20,6 +20,8 @@ export const STATUS: Readonly<Record<string, { word: string; badge: string }>> =
 export const NEXT_TIP = "Goes to the page of the next bonus's game, in the tab that is open. It only opens the page: you start the bonus in the game yourself.";
 
 const statusOf = (hunt: CockpitHunt) => STATUS[hunt.status ?? ''] ?? COLLECTING;
+/** The place in the whole hunt of the first bonus the page has (a long hunt comes cut down). */
+const firstOf = (hunt: CockpitHunt) => (Number.isInteger(hunt.first) && hunt.first > 0 ? hunt.first : 0);
 
 /** The small count of the Hunt tab's button: "<opened>/<count>" while a hunt runs, else empty. */
 export function huntCount(hunt: CockpitHunt | null | undefined): string {
@@ -115,7 +117,7 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
     const button = el('button', { type: 'button', class: 'btn primary', disabled: !next, [TIP_ATTRIBUTE]: NEXT_TIP, onclick: () => void openNext() }, [icon('play'), 'Next bonus']);
     let about: HTMLElement;
     if (next) {
-      const place = bonuses.indexOf(next) + 1;
+      const place = firstOf(hunt) + bonuses.indexOf(next) + 1;
       const sub = [next.typeName, typeof next.bet === 'number' ? `bet ${o.cockpit.huntMoney(next.bet, currency)}` : ''].filter(Boolean).join(' · ');
       about = el('div', { class: 'next-about' }, [el('b', { class: 'cut', text: `${place}. ${next.name ?? ''}`, [TIP_ATTRIBUTE]: next.name ?? '' }), sub ? el('div', { class: 'muted small cut', text: sub }) : null]);
     } else {
@@ -132,7 +134,8 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
     }
     const next = o.cockpit.nextBonus(hunt);
     const beX = hunt.stats?.beX;
-    return el(
+    const first = firstOf(hunt);
+    const list = el(
       'ol',
       { class: 'hunt-list' },
       bonuses.map((b, i) => {
@@ -140,7 +143,7 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
         const xClass = !b.opened || typeof b.x !== 'number' || typeof beX !== 'number' ? '' : b.x >= beX ? 'pos' : b.x < beX / 2 ? 'neg' : '';
         const go = `Go to the page of ${b.name ?? ''}`;
         return el('li', { class: [b.opened ? 'opened' : '', b === next ? 'next' : ''] }, [
-          el('span', { class: 'num muted', text: String(i + 1) }),
+          el('span', { class: 'num muted', text: String(first + i + 1) }),
           el('div', { class: 'row-main' }, [
             el('b', { class: 'cut', text: b.name ?? '', [TIP_ATTRIBUTE]: [b.name, b.provider].filter(Boolean).join(' · ') }),
             sub ? el('div', { class: 'muted small cut', text: sub }) : null,
@@ -154,6 +157,12 @@ export function createHuntTab(o: HuntTabOptions): HuntTab {
         ]);
       }),
     );
+    const total = hunt.total ?? bonuses.length;
+    if (total <= bonuses.length) {
+      return list;
+    }
+    const part = `Bonuses ${integer(first + 1)} to ${integer(first + bonuses.length)} of ${integer(total)} show here; the dashboard lists them all.`;
+    return el('div', {}, [el('p', { class: 'muted small', text: part }), list]);
   }
 
   /** Loads the page of a bonus's game and notes how that went. */

@@ -4,12 +4,15 @@
 import { ALERT_KINDS } from '../../../../packages/alerts/view/options.ts';
 import { cutUnits } from '../../../../packages/chat-reader/text.ts';
 
-import type { CockpitHunt, GameRequest, Giveaway, HuntStatus, Person, RecentAlert, Requests, ViewersState } from '../../../common/server-status.ts';
+import { nextBonusAt, type CockpitHunt, type GameRequest, type Giveaway, type HuntBonus, type HuntStatus, type Person, type RecentAlert, type Requests, type ViewersState } from '../../../common/server-status.ts';
 import { fieldsOf, finiteNumber, isRecord } from '../../../../packages/base/basics.ts';
 
 export type { CockpitHunt, Giveaway, RecentAlert, Requests, ViewersState };
 
+/** Bonuses of a hunt that the panel gets at most: a longer hunt is cut down around its next bonus. */
 export const MAX_BONUSES = 300;
+/** Bonuses before the next one that a cut-down hunt keeps, the newest openings. */
+export const BONUSES_BEFORE_NEXT = 20;
 export const MAX_ALERTS = 5;
 
 /** Text cut to `max` UTF-16 units; null for a missing value. */
@@ -32,32 +35,49 @@ const count = (value: unknown) => Math.max(0, finiteNumber(value) ?? 0);
 
 const STATUSES: readonly HuntStatus[] = ['collecting', 'opening', 'finished'];
 
+function slimBonus(b: unknown): HuntBonus {
+  const r = isRecord(b) ? b : {};
+  return {
+    id: finiteNumber(r.id),
+    name: text(r.name, 80),
+    provider: textOrNull(r.provider, 40),
+    typeName: textOrNull(r.typeName, 60),
+    note: textOrNull(r.note, 60),
+    bet: finiteNumber(r.bet),
+    cost: finiteNumber(r.cost),
+    win: finiteNumber(r.win),
+    x: finiteNumber(r.x),
+    opened: r.opened === true,
+  };
+}
+
+/**
+ * Where the part of a hunt's list that the panel gets begins: the whole list when it is short
+ * enough, else `MAX_BONUSES` bonuses from a few before the next one (the last ones when none is
+ * next), so that the next bonus, its place and the rows around it stay right in a hunt of any size.
+ */
+export function huntPartAt(total: number, next: number): number {
+  const anchor = next < 0 ? total : next;
+  return Math.max(0, Math.min(anchor - BONUSES_BEFORE_NEXT, total - MAX_BONUSES));
+}
+
 export function slimHunt(hunt: unknown): CockpitHunt | null {
   if (!isRecord(hunt)) {
     return null;
   }
   const stats = isRecord(hunt.stats) ? hunt.stats : {};
-  const bonuses = Array.isArray(hunt.bonuses) ? hunt.bonuses.slice(0, MAX_BONUSES) : [];
+  const all = Array.isArray(hunt.bonuses) ? hunt.bonuses.map(slimBonus) : [];
+  const status = STATUSES.find((s) => s === hunt.status) ?? 'collecting';
+  const currentId = finiteNumber(hunt.currentId);
+  const first = huntPartAt(all.length, nextBonusAt({ status, currentId, bonuses: all }));
   return {
     id: finiteNumber(hunt.id),
     title: textOrNull(hunt.title, 80) || 'Bonus hunt',
-    status: STATUSES.find((s) => s === hunt.status) ?? 'collecting',
-    currentId: finiteNumber(hunt.currentId),
-    bonuses: bonuses.map((b) => {
-      const r = isRecord(b) ? b : {};
-      return {
-        id: finiteNumber(r.id),
-        name: text(r.name, 80),
-        provider: textOrNull(r.provider, 40),
-        typeName: textOrNull(r.typeName, 60),
-        note: textOrNull(r.note, 60),
-        bet: finiteNumber(r.bet),
-        cost: finiteNumber(r.cost),
-        win: finiteNumber(r.win),
-        x: finiteNumber(r.x),
-        opened: r.opened === true,
-      };
-    }),
+    status,
+    currentId,
+    bonuses: all.slice(first, first + MAX_BONUSES),
+    first,
+    total: all.length,
     stats: {
       count: finiteNumber(stats.count) ?? 0,
       opened: finiteNumber(stats.opened) ?? 0,

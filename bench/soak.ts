@@ -1,0 +1,210 @@
+// The soak: Vantor on the Chromium engine with the demo game in 4 tabs at the demo casino's
+// fastest pace (no pause between calls, the session played again and again) for 10 minutes, its
+// memory sampled per process kind over time. Vantor runs in this process, as the tests run it, so
+// that each of its pages can be told apart: the panel page and each game tab briefly hold 64 MB
+// at the start, and the renderer process whose memory rises by that much is that page's. The
+// main process is this one (the bench's sampling included). Every 30 s each process's resident
+// memory (RSS), proportional set size (PSS, from /proc/<pid>/smaps_rollup: shared pages
+// counted once, split among their users, other programs mapping the same files included) and
+// private memory (USS, the pages no other process shares) is read and summed per kind: main, browser, panel, game
+// tab (all tabs together and the largest one), other renderers (the main window's own page, a
+// spare) and Chromium's helpers. The verdict on growth sets the median of the last fifth of the
+// run against the median of the samples of its second minute (the first minute is the start-up
+// and the pages' first growth): each kind must stay within 10 %. At the end the casino closes and
+// the game exchanges the captures handed on are set against the answers the casino sent: none
+// may be missing (but for the few cut off by the close).
+//
+//   node --import tsx bench/soak.ts [minutes=10] [tabs=4] [pace=0]     (a short try: bench/soak.ts 2)
+// (pace scales the recorded pauses between calls: 0, the fastest, leaves none)
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import type { PageView } from '../app/desktop/shell.ts';
+import { PARTS } from '../app/main/start/main-parts.ts';
+import { runMain } from '../app/main/main.ts';
+import { buildPages } from '../scripts/build-ui.ts';
+import { startDemoCasino } from '../tools/demo-casino/server.ts';
+
+const minutes = Math.max(1, Number(process.argv[2]) || 10);
+const tabs = Math.max(1, Number(process.argv[3]) || 4);
+const pace = Math.max(0, Number(process.argv[4]) || 0);
+const SAMPLE_MS = 30_000;
+/** Growth allowed per process kind, from the second minute to the end. */
+const FLAT_WITHIN = 0.1;
+const MARK_BYTES = 64e6;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Proc {
+  pid: number;
+  rssKb: number;
+  pssKb: number;
+  /** Private pages only (USS): unlike PSS, untouched by other programs that map the same files (another Chromium). */
+  ussKb: number;
+  type: string;
+}
+
+/** Every live process whose command line names the run's folder, with this process itself. */
+function processes(dir: string): Proc[] {
+  const out: Proc[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) {
+      continue;
+    }
+    const pid = Number(name);
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/); // Chromium's helpers rewrite theirs, joined by blanks
+      if (pid !== process.pid && !cmd.some((a) => a.includes(dir))) {
+        continue;
+      }
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) {
+        continue;
+      }
+      const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      const pssKb = field('Pss');
+      const ussKb = field('Private_Clean') + field('Private_Dirty');
+      const type = pid === process.pid ? 'main' : (cmd.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser');
+      out.push({ pid, rssKb, pssKb, ussKb, type });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** The renderer of a page: the one whose memory rises by `MARK_BYTES` while the page holds them. */
+async function rendererOf(view: PageView, dir: string, known: Set<number>): Promise<number> {
+  const dbg = view.debugger;
+  if (!dbg.isAttached()) {
+    await dbg.attach('1.3');
+  }
+  const before = new Map(processes(dir).filter((p) => p.type === 'renderer').map((p) => [p.pid, p.rssKb]));
+  await dbg.sendCommand('Runtime.evaluate', { expression: `globalThis.__soakMark = new Uint8Array(${MARK_BYTES}).fill(1); 0` });
+  let found = 0;
+  for (let i = 0; i < 20 && !found; i++) {
+    await sleep(100);
+    for (const p of processes(dir)) {
+      if (p.type === 'renderer' && !known.has(p.pid) && p.rssKb - (before.get(p.pid) ?? p.rssKb) > (MARK_BYTES / 1024) * 0.8) {
+        found = p.pid;
+      }
+    }
+  }
+  await dbg.sendCommand('Runtime.evaluate', { expression: 'delete globalThis.__soakMark; 0' });
+  if (!found) {
+    throw new Error('a page whose renderer could not be told');
+  }
+  known.add(found);
+  return found;
+}
+
+type Kind = 'main' | 'browser' | 'panel' | 'game tabs' | 'largest tab' | 'other renderers' | 'helpers';
+const KINDS: Kind[] = ['main', 'browser', 'panel', 'game tabs', 'largest tab', 'other renderers', 'helpers'];
+interface Sample {
+  s: number;
+  exchanges: number;
+  rss: Record<Kind, number>;
+  pss: Record<Kind, number>;
+  uss: Record<Kind, number>;
+}
+
+await buildPages();
+const dir = mkdtempSync(join(tmpdir(), 'vantor-soak-'));
+let served = 0;
+let handedOn = 0;
+const casino = await startDemoCasino({ port: 0, onAnswer: () => void (served += 1) });
+let answered = 0;
+let closed = false;
+/** Vantor's log lines that tell of a failure. */
+const failures: string[] = [];
+const game = `${casino.url}?pace=${pace}&plays=1000000`;
+const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+const samples: Sample[] = [];
+try {
+  const run = await runMain({
+    desktop,
+    env: { VANTOR_DATA: join(dir, 'data'), VANTOR_HIDDEN: '1', VANTOR_OPEN: Array.from({ length: tabs }, () => game).join(','), VANTOR_HOLD_MS: '1000', TMPDIR: dir },
+    out: (line) => void (/failed|refused/.test(line) && failures.push(line)),
+    err: (line) => void failures.push(line),
+    exit: () => {},
+    // Counts every game exchange a capture hands on, as it goes to the tab's router.
+    parts: { attachCapture: (view, o) => PARTS.attachCapture(view, { ...o, onExchange: (e, t) => (handedOn++, o.onExchange(e, t)) }) },
+  });
+  if (run.outcome !== 'started') {
+    throw new Error(`Vantor did not start: ${run.outcome}`);
+  }
+  const app = run.app;
+  while (app.tabs.list().length < tabs) {
+    await sleep(200);
+  }
+  await sleep(3000);
+  const known = new Set<number>();
+  const panelPid = await rendererOf(app.panel, dir, known);
+  const tabPids = new Set<number>();
+  for (const tab of app.tabs.all()) {
+    tabPids.add(await rendererOf(tab.view, dir, known));
+  }
+  const started = Date.now();
+  const exchanges = () => app.tracker.snapshot(null).totals.spins;
+  const take = () => {
+    const procs = processes(dir);
+    const sum = (pick: (p: Proc) => boolean, field: 'rssKb' | 'pssKb' | 'ussKb') => procs.filter(pick).reduce((n, p) => n + p[field], 0) / 1024;
+    const kindOf = (p: Proc): Kind =>
+      p.type === 'main' ? 'main' : p.type === 'browser' ? 'browser' : p.pid === panelPid ? 'panel' : tabPids.has(p.pid) ? 'game tabs' : p.type === 'renderer' ? 'other renderers' : 'helpers';
+    const of = (field: 'rssKb' | 'pssKb' | 'ussKb') => {
+      const r = Object.fromEntries(KINDS.map((k) => [k, sum((p) => kindOf(p) === k, field)])) as Record<Kind, number>;
+      r['largest tab'] = Math.max(0, ...procs.filter((p) => tabPids.has(p.pid)).map((p) => p[field] / 1024));
+      return r;
+    };
+    const sample: Sample = { s: Math.round((Date.now() - started) / 1000), exchanges: exchanges(), rss: of('rssKb'), pss: of('pssKb'), uss: of('ussKb') };
+    samples.push(sample);
+    console.log(`${String(sample.s).padStart(4)} s  ${String(sample.exchanges).padStart(8)} results  ` + KINDS.map((k) => `${k} ${sample.rss[k].toFixed(0)}/${sample.pss[k].toFixed(0)}/${sample.uss[k].toFixed(0)}`).join('  '));
+  };
+  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min; MB per process kind, RSS/PSS/USS, every ${SAMPLE_MS / 1000} s`);
+  take();
+  while (Date.now() - started < minutes * 60_000) {
+    await sleep(Math.min(SAMPLE_MS, started + minutes * 60_000 - Date.now()));
+    take();
+  }
+  answered = exchanges();
+  // No more answers: what is under way finishes, then the counts are set side by side.
+  await casino.close();
+  closed = true;
+  for (let last = -1; last !== handedOn; ) {
+    last = handedOn;
+    await sleep(2000);
+  }
+} finally {
+  await desktop.app.destroy().catch(() => {});
+  if (!closed) {
+    await casino.close();
+  }
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
+const early = samples.filter((s) => s.s >= 60 && s.s <= 120);
+const baseline = early.length ? early : samples.slice(0, 1);
+const late = samples.slice(-Math.max(1, Math.round(samples.length / 5)));
+let flat = true;
+console.log(`\n${answered} results in ${minutes} min; growth from the second minute (median of ${baseline.length} samples) to the last fifth (median of ${late.length}):`);
+for (const field of ['rss', 'pss', 'uss'] as const) {
+  for (const kind of KINDS) {
+    const from = median(baseline.map((s) => s[field][kind]));
+    const to = median(late.map((s) => s[field][kind]));
+    const growth = from > 0 ? to / from - 1 : 0;
+    const ok = growth <= FLAT_WITHIN;
+    flat &&= ok;
+    console.log(`  ${field.toUpperCase()} ${kind.padEnd(16)} ${from.toFixed(0).padStart(6)} MB -> ${to.toFixed(0).padStart(6)} MB  ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %  ${ok ? 'flat' : 'GROWS'}`);
+  }
+}
+const missing = served - handedOn;
+if (failures.length) {
+  console.log(`${failures.length} failure lines in Vantor's log, the first: ${failures.slice(0, 5).join(' | ')}`);
+}
+console.log(`game answers sent by the casino ${served}, exchanges handed on by the captures ${handedOn}: ${missing} missing${missing > 0 && missing <= tabs ? ' (at most one a tab, cut off by the close)' : ''}`);
+console.log(flat ? `verdict: every process kind flat within ${FLAT_WITHIN * 100} %` : `verdict: memory grows beyond ${FLAT_WITHIN * 100} %`);
+console.log(missing <= tabs ? 'verdict: every game answer reached the router' : 'verdict: game answers went missing');
+process.exit(flat && missing <= tabs ? 0 : 1);
