@@ -500,6 +500,19 @@ describe('the Hotkeys card', () => {
       assert.equal(await panel.page.getAttribute('#obs-clip', 'data-tip'), 'Save the last seconds of your stream now');
     });
   });
+
+  test('on a desktop that gives Vantor no keys from other programs the switch and every key say so', async () => {
+    await withPanel(async (panel) => {
+      const notHere = 'Not available here in other programs: it works while Vantor has the keyboard.';
+      await panel.push(state({ hotkeys: hotkeys() }));
+      assert.equal(await shows(panel, '#hotkeys-global-note'), false);
+      await panel.push(state({ hotkeys: { ...hotkeys((rows) => rows.forEach((r) => (r.problem = notHere)), true), systemWide: false } }));
+      assert.equal(await text(panel, '#hotkeys-global-note'), 'Not available on this desktop: the keys reach Vantor only while it has the keyboard.');
+      assert.deepEqual(new Set(await texts(panel, '.key-problem')), new Set([notHere]));
+      assert.equal(await shows(panel, '#hotkeys-others'), false, 'other programs do get the keys here');
+      writeFileSync(join(screensDir(), 'hotkeys-card-not-here.png'), await panel.page.locator('#card-hotkeys').screenshot());
+    });
+  });
 });
 
 describe('the Stream protection and New providers cards', () => {
