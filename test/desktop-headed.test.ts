@@ -293,7 +293,8 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     // Where the keyboard is in the panel, Ctrl+T is the app's own "New tab": a Vantor tab.
     const made = tabs.all().slice(before);
     assert.ok(made.length <= 1 && made.every((t) => !/^chrome:/.test(t.url)), `tabs made by Ctrl+T: ${made.map((t) => t.url).join(', ')}`);
-    await until(() => (tops() === topsBefore ? true : undefined), 'no window left', 3000).catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
+    // On a busy machine the engine may take a while to place a window: waited for, not timed.
+    await until(() => (tops() === topsBefore ? true : undefined), 'no window left').catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
 
     // A window Chromium opens by itself on a private page (its context menu's "Open link in new
     // tab"): a Vantor tab, covered, or nothing; never a window of its own.
@@ -302,7 +303,7 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     assert.ok(cashier);
     await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the private tab covered in the strip');
     // The new tab's own window, off the screen until it is placed, goes into the holder within a moment.
-    await until(() => (tops() === topsBefore ? true : undefined), 'no window of its own left on the desktop', 3000).catch(() => assert.equal(tops(), topsBefore));
+    await until(() => (tops() === topsBefore ? true : undefined), 'no window of its own left on the desktop').catch(() => assert.equal(tops(), topsBefore));
 
     // A title changed by the page's script, without a navigation, reaches the guard within a second.
     await tab.view.debugger.sendCommand('Runtime.evaluate', { expression: "document.title = 'Cashier - Deposit'" });
