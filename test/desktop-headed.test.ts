@@ -293,6 +293,7 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     // Where the keyboard is in the panel, Ctrl+T is the app's own "New tab": a Vantor tab.
     const made = tabs.all().slice(before);
     assert.ok(made.length <= 1 && made.every((t) => !/^chrome:/.test(t.url)), `tabs made by Ctrl+T: ${made.map((t) => t.url).join(', ')}`);
+    // On a busy machine the engine may take a while to place a window: waited for, not timed.
     await until(() => (tops() === topsBefore ? true : undefined), 'no window left').catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
 
     // A window Chromium opens by itself on a private page (its context menu's "Open link in new

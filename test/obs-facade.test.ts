@@ -33,7 +33,7 @@ const crypt = {
   encrypt: async (text: string) => Buffer.from(`sealed:${text}`).toString('base64'),
   decrypt: async (data: string) => Buffer.from(data, 'base64').toString().replace(/^sealed:/, ''),
 };
-const noEncryption = { encrypt: async () => null, decrypt: async () => Promise.reject(new Error('no')) };
+const noEncryption = { encrypt: async () => null, decrypt: async () => Promise.reject(new Error('no')), available: async () => false };
 
 function facade(dir: string, over: Partial<Parameters<typeof createClips>[0]> = {}) {
   const lines: string[] = [];
@@ -65,7 +65,7 @@ test('without obs.json nothing connects; a typed connect stores the address and 
   assert.equal(f.status().state, 'off', 'a failed connect while not configured changes nothing');
   await f.connect({ url: obs.url, password: 'pw-1' });
   const s = f.status();
-  assert.deepEqual([s.configured, s.state, s.url, s.replayActive, s.needsPassword, s.defaultUrl, s.passwordKept], [true, 'connected', obs.url, false, false, 'ws://127.0.0.1:4455', 'encrypted']);
+  assert.deepEqual([s.configured, s.state, s.url, s.replayActive, s.needsPassword, s.defaultUrl, s.passwordKept, s.encryption], [true, 'connected', obs.url, false, false, 'ws://127.0.0.1:4455', 'encrypted', true]);
   const text = readFileSync(join(dir, 'obs.json'), 'utf8');
   assert.doesNotMatch(text, /pw-1/);
   assert.equal(JSON.parse(text).password.enc, await crypt.encrypt('pw-1'));
@@ -92,13 +92,16 @@ test('without encryption the password lasts this run only; the next start is ask
   const obs = await fake({ password: 'pw-2', onRequest: scenes([], 'S') });
   const dir = dataDir(t);
   const first = facade(dir, { crypt: noEncryption });
+  // Before any password is kept the card can say where it would be.
+  await until(() => (first.f.status().encryption === false ? true : undefined), 'the crypt\'s answer', 3000);
+  assert.equal(first.f.status().passwordKept, null);
   await first.f.connect({ url: obs.url, password: 'pw-2' });
   assert.equal(JSON.parse(readFileSync(join(dir, 'obs.json'), 'utf8')).password, null);
   assert.equal(first.f.status().passwordKept, 'run', 'the card says it is kept for this run only');
   first.f.stop();
   const second = facade(dir, { crypt: noEncryption });
   await until(() => (second.f.status().state === 'offline' ? true : undefined), 'the second start', 3000);
-  assert.deepEqual([second.f.status().lastError, second.f.status().needsPassword], ['OBS asks for a password.', true]);
+  assert.deepEqual([second.f.status().lastError, second.f.status().needsPassword, second.f.status().passwordKept, second.f.status().encryption], ['OBS asks for a password.', true, null, false]);
 });
 
 test('a file with the password in the clear is rewritten sealed, or removed when it cannot be', async (t) => {

@@ -193,6 +193,43 @@ describe('the Server card', () => {
       assert.deepEqual(panel.sent('copyOverlay').map((c) => c.args), [[1], [0]]);
     });
   });
+
+  test('without encryption on this PC the access code is said to be kept for this run only, and asked for again with a Connect button after a restart', async () => {
+    await withPanel(async (panel) => {
+      const notes: Array<[boolean | null, string | null]> = [
+        [true, 'The access code is stored encrypted.'],
+        [false, 'This PC has no encryption for it: the access code is kept for this run only, and asked for again after a restart.'],
+        [null, null],
+      ];
+      for (const [encryption, note] of notes) {
+        await panel.push(state({ server: { connected: false, url: null, name: null, status: 'off', pending: 0, lastError: null, lastSyncAt: null, defaultUrl: 'http://127.0.0.1:8787', platform: null, overlays: [], encryption } }));
+        assert.equal(await panel.text('#server-kept:not([hidden])'), note, String(encryption));
+      }
+      await panel.push(state({ server: server({ codeKept: 'run', encryption: false }) }));
+      assert.equal(await text(panel, '#server-code-note'), 'This PC has no encryption for it: the access code is kept for this run only, and asked for again after a restart.');
+      assert.equal(await shows(panel, '#server-again'), false);
+      await panel.push(state({ server: server({ codeKept: 'encrypted', encryption: true }) }));
+      assert.equal(await shows(panel, '#server-code-note'), false);
+
+      // The next start: the code was not stored, the server is, and the upload says so.
+      await panel.push(state({ server: server({ status: 'refused', codeKept: null, encryption: false, lastError: 'Access code missing. Connect again.' }) }));
+      assert.equal(await badge(panel, 'server'), 'Code refused');
+      assert.equal(await text(panel, '#server-code-note'), 'This PC has no encryption for it: the access code was kept for the last run only. Enter it again.');
+      assert.deepEqual([await shows(panel, '#server-code-again'), await shows(panel, '#server-again button:text("Connect")')], [true, true]);
+      writeFileSync(join(screensDir(), 'server-card-code-again.png'), await panel.page.locator('#card-server').screenshot());
+      panel.answer('serverConnect', { ok: false, error: 'Access code not accepted.' });
+      await panel.page.fill('#server-code-again', 'typed-again');
+      await panel.page.press('#server-code-again', 'Enter');
+      await panel.page.waitForFunction(() => document.getElementById('server-again-error')?.textContent === 'Access code not accepted.');
+      panel.answer('serverConnect', { ok: true });
+      await panel.page.click('#server-again button:text("Connect")');
+      await panel.page.waitForFunction(() => document.querySelector<HTMLInputElement>('#server-code-again')!.value === '');
+      assert.deepEqual(panel.sent('serverConnect').map((c) => c.args), [['https://vantor.example.net', 'typed-again'], ['https://vantor.example.net', 'typed-again']]);
+      // A code the server no longer takes is entered again the same way, with no word of encryption.
+      await panel.push(state({ server: server({ status: 'refused', codeKept: 'encrypted', encryption: true, lastError: 'Access code not accepted by the server. Connect again.' }) }));
+      assert.deepEqual([await shows(panel, '#server-again button:text("Connect")'), await shows(panel, '#server-code-note')], [true, false]);
+    });
+  });
 });
 
 describe('the Phone cockpit card', () => {
@@ -361,6 +398,25 @@ describe('the OBS card', () => {
       assert.deepEqual(panel.sent('obsSetup').map((c) => c.args[0]), [{ include: ['Chat'], scenes: ['start'] }]);
     });
   });
+
+  test('without encryption on this PC the password is said to be kept for this run only, before and after it is kept, and asked for again as such after a restart', async () => {
+    await withPanel(async (panel) => {
+      const runOnly = 'This PC has no encryption for it: the password is kept for this run only, and asked for again after a restart.';
+      await panel.push(state({ obs: { configured: false, defaultUrl: 'ws://127.0.0.1:4455', state: 'off', clips: [], passwordKept: null, encryption: false } }));
+      const note = await text(panel, '#obs-find-note');
+      assert.ok(note.endsWith(runOnly), note);
+      assert.doesNotMatch(await text(panel, '#card-obs'), /stored encrypted/);
+      writeFileSync(join(screensDir(), 'obs-card-no-encryption.png'), await panel.page.locator('#card-obs').screenshot());
+      await panel.push(state({ obs: obs({ passwordKept: 'run', encryption: false }) }));
+      assert.equal(await text(panel, '#obs-kept'), runOnly);
+      await panel.push(state({ obs: obs({ passwordKept: 'encrypted', encryption: true }) }));
+      assert.equal(await shows(panel, '#obs-kept'), false);
+      // The next start: OBS refuses the empty password, as nothing was stored.
+      await panel.push(state({ obs: obs({ state: 'offline', needsPassword: true, passwordKept: null, encryption: false }) }));
+      assert.equal(await text(panel, '#obs-pass-warn'), 'This PC has no encryption for it: the OBS password was kept for the last run only. Enter it again.');
+      assert.equal(await shows(panel, '#obs-form [type=submit]'), true);
+    });
+  });
 });
 
 describe('the Hotkeys card', () => {
@@ -442,6 +498,19 @@ describe('the Hotkeys card', () => {
       assert.deepEqual([...panel.sent('hotkeySet'), ...panel.sent('hotkeyReset')].map((c) => [c.name, ...c.args]), [['hotkeySet', 'clip', null], ['hotkeyReset', 'clip'], ['hotkeyReset']]);
       await panel.push(state({ obs: obs(), hotkeys: hotkeys((rows) => (rows[1]!.key = null)) }));
       assert.equal(await panel.page.getAttribute('#obs-clip', 'data-tip'), 'Save the last seconds of your stream now');
+    });
+  });
+
+  test('on a desktop that gives Vantor no keys from other programs the switch and every key say so', async () => {
+    await withPanel(async (panel) => {
+      const notHere = 'Not available here in other programs: it works while Vantor has the keyboard.';
+      await panel.push(state({ hotkeys: hotkeys() }));
+      assert.equal(await shows(panel, '#hotkeys-global-note'), false);
+      await panel.push(state({ hotkeys: { ...hotkeys((rows) => rows.forEach((r) => (r.problem = notHere)), true), systemWide: false } }));
+      assert.equal(await text(panel, '#hotkeys-global-note'), 'Not available on this desktop: the keys reach Vantor only while it has the keyboard.');
+      assert.deepEqual(new Set(await texts(panel, '.key-problem')), new Set([notHere]));
+      assert.equal(await shows(panel, '#hotkeys-others'), false, 'other programs do get the keys here');
+      writeFileSync(join(screensDir(), 'hotkeys-card-not-here.png'), await panel.page.locator('#card-hotkeys').screenshot());
     });
   });
 });

@@ -112,6 +112,8 @@ export interface ObsStatus {
   needsPassword: boolean;
   /** Where the password is: stored encrypted, kept for this run only (no encryption here), or none. */
   passwordKept?: 'encrypted' | 'run' | null;
+  /** Whether this machine can store the password encrypted; null until it is known. */
+  encryption?: boolean | null;
   options: ClipOptions;
   waiting: boolean;
   clips: ClipRecord[];

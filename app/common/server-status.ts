@@ -42,6 +42,10 @@ export interface ServerStatus {
   /** Empty while no overlay key is known, and while not connected (callers read it in both forms). */
   overlays: OverlayLink[];
   codeSaved?: boolean;
+  /** Where the access code of the connected server is: stored encrypted, kept for this run only (no encryption here), or nowhere (asked for again). */
+  codeKept?: 'encrypted' | 'run' | null;
+  /** Whether this machine can store the access code encrypted; null until it is known. */
+  encryption?: boolean | null;
   defaultUrl?: string;
 }
 

@@ -38,7 +38,8 @@ export interface UiState {
   layout: TileLayout;
   stage: boolean;
   stageSizes: ReadonlyArray<{ width: number; height: number }>;
-  hotkeys: { actions: HotkeyRow[]; global: boolean };
+  /** `systemWide` is false where this desktop lets no key be taken while another program has the keyboard. */
+  hotkeys: { actions: HotkeyRow[]; global: boolean; systemWide?: false };
   stageScreen: { index: number; count: number };
   /** The answer of the last "stage to the next screen", kept until the next one. */
   stageMove: StageMove | null;

@@ -299,6 +299,8 @@ export interface Menus {
 }
 
 export interface GlobalKeys {
+  /** Whether this desktop lets a key be taken while another program has the keyboard; where it does not, `register` answers false for every key. */
+  readonly systemWide: boolean;
   /** False when another program holds the key (or it cannot be registered). */
   register(accelerator: string, callback: () => void): boolean;
   unregister(accelerator: string): void;

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   HOTKEY_ACTIONS,
+  PROBLEM_NOT_HERE,
   PROBLEM_TAKEN,
   PROBLEM_TWICE,
   applyGlobal,
@@ -92,6 +93,19 @@ test('with the switch on, a taken key is refused, marked, and the only hotkey ke
     assert.deepEqual(applyGlobal(list, { ...o, map: keyMap({}), run: () => {}, log: () => {} }), []);
     assert.deepEqual(list.list(), []);
   }
+});
+
+test('on a desktop that lets no key be taken from other programs, every key is "not available here" and stays in the menu', () => {
+  const lines: string[] = [];
+  const nowhere = { systemWide: false, register: () => false, unregisterAll: () => {} };
+  const refused = applyGlobal(nowhere, { on: true, closing: false, map: keyMap({}), run: () => {}, log: (...w) => lines.push(w.join(' ')) });
+  assert.deepEqual(refused, ['F9', 'F8', 'F7', 'F6', 'Shift+F6', 'Ctrl+Shift+S']);
+  assert.deepEqual(lines, ['hotkeys: this desktop takes no keys from other programs; 6 key(s) work while Vantor has the keyboard']);
+  const problems = new Set(hotkeyList({}, refused, [], PROBLEM_NOT_HERE).map((r) => r.problem));
+  assert.deepEqual([...problems], [PROBLEM_NOT_HERE]);
+  // The app's own pages hand their keys to the menu, so every key still runs while Vantor has the keyboard.
+  const menu = hotkeyMenu({ choices: {}, global: true, refused, run: () => {} });
+  assert.equal(menu.filter((m) => m.accelerator).length, 6);
 });
 
 function storeIn(t: Owner, content?: string) {

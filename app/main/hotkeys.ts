@@ -51,6 +51,8 @@ export type HotkeyChoices = Partial<Record<HotkeyId, string | null>>;
 
 export const PROBLEM_TWICE = 'Used for two actions: only the first one runs.';
 export const PROBLEM_TAKEN = 'Another program uses this key: it only works while Vantor has the keyboard.';
+/** A key refused where the desktop lets no program take keys from the others. */
+export const PROBLEM_NOT_HERE = 'Not available here in other programs: it works while Vantor has the keyboard.';
 
 const MODIFIERS: Readonly<Record<string, 'Ctrl' | 'Alt' | 'Shift'>> = {
   ctrl: 'Ctrl',
@@ -179,8 +181,8 @@ export function keyMap(choices: HotkeyChoices, leaveOut: readonly string[] = [])
   return map;
 }
 
-/** The rows of the listed actions, each with its problem. */
-export function hotkeyList(choices: HotkeyChoices, refused: readonly string[] = [], leaveOut: readonly string[] = []): HotkeyRow[] {
+/** The rows of the listed actions, each with its problem; a refused key's is `refusedProblem`. */
+export function hotkeyList(choices: HotkeyChoices, refused: readonly string[] = [], leaveOut: readonly string[] = [], refusedProblem = PROBLEM_TAKEN): HotkeyRow[] {
   const keys = keysOf(choices);
   const listed = HOTKEY_ACTIONS.filter((a) => !leaveOut.includes(a.id));
   const uses = new Map<string, number>();
@@ -192,7 +194,7 @@ export function hotkeyList(choices: HotkeyChoices, refused: readonly string[] = 
   }
   return listed.map(({ id, label, defaultKey }) => {
     const key = keys[id];
-    const problem = key === null ? null : (uses.get(key) ?? 0) > 1 ? PROBLEM_TWICE : refused.includes(key) ? PROBLEM_TAKEN : null;
+    const problem = key === null ? null : (uses.get(key) ?? 0) > 1 ? PROBLEM_TWICE : refused.includes(key) ? refusedProblem : null;
     return { id, label, key, defaultKey, problem };
   });
 }
@@ -368,7 +370,7 @@ export interface HotkeyTest {
  * the keys that were refused (another program holds them). Every earlier registration goes first.
  */
 export function applyGlobal(
-  keys: Pick<GlobalKeys, 'register' | 'unregisterAll'>,
+  keys: Pick<GlobalKeys, 'register' | 'unregisterAll'> & { systemWide?: boolean },
   o: { on: boolean; closing: boolean; map: ReadonlyMap<string, HotkeyId>; run: (id: HotkeyId) => void; log: Log },
 ): string[] {
   keys.unregisterAll();
@@ -387,7 +389,9 @@ export function applyGlobal(
       refused.push(key);
     }
   }
-  if (refused.length > 0) {
+  if (refused.length > 0 && keys.systemWide === false) {
+    o.log('hotkeys: this desktop takes no keys from other programs;', refused.length, 'key(s) work while Vantor has the keyboard');
+  } else if (refused.length > 0) {
     o.log('hotkeys: Windows refused', refused.length, 'key(s), another program holds them');
   }
   return refused;

@@ -131,7 +131,7 @@ export interface UiSources {
   stageSizes: UiState['stageSizes'];
   stageScreen(): UiState['stageScreen'];
   stageMove(): UiState['stageMove'];
-  hotkeys: { rows(): UiState['hotkeys']['actions']; global(): boolean };
+  hotkeys: { rows(): UiState['hotkeys']['actions']; global(): boolean; systemWide?(): boolean };
   tracker: { snapshot(activeId: number | null): UiState['spins'] };
   server: { status(): UiState['server'] };
   recorder: { status(): UiState['record'] };
@@ -152,7 +152,7 @@ export function buildUiState(s: UiSources): UiState {
     layout: s.tabs.tiles(),
     stage,
     stageSizes: s.stageSizes,
-    hotkeys: { actions: s.hotkeys.rows(), global: s.hotkeys.global() },
+    hotkeys: { actions: s.hotkeys.rows(), global: s.hotkeys.global(), ...(s.hotkeys.systemWide?.() === false ? { systemWide: false } : {}) },
     stageScreen: s.stageScreen(),
     stageMove: s.stageMove(),
     spins: s.tracker.snapshot(activeId),

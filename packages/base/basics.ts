@@ -9,6 +9,27 @@ export type Log = (...words: unknown[]) => void;
 export interface Crypt {
   encrypt(text: string): Promise<string | null>;
   decrypt(data: string): Promise<string>;
+  /** Whether `encrypt` can give a result on this machine; a crypt without it always can. */
+  available?(): Promise<boolean>;
+}
+
+/**
+ * Whether secrets can be stored encrypted here, as the cards say it before one is kept: asked of
+ * the crypt once, on the next turn, `onKnown` called when it has answered; null until then.
+ */
+export function encryptionHere(crypt: Crypt | null | undefined, onKnown: () => void): () => boolean | null {
+  let known: boolean | null = crypt ? null : false;
+  if (crypt) {
+    const answer = async () => (crypt.available ? crypt.available() : true);
+    void Promise.resolve()
+      .then(answer)
+      .then(
+        (yes) => (known = yes === true),
+        () => (known = false),
+      )
+      .then(onKnown);
+  }
+  return () => known;
 }
 
 /** A record read from outside (JSON, a peer, a settings file): an object that is not a list and not null. */

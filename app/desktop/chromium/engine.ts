@@ -33,7 +33,7 @@ import { createDesktopTools } from './desktop-tools.ts';
 import { createFrames, markerTitle, titleScript } from './frames.ts';
 import { createXWindows } from './x-windows.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
-import { findAccelerator, normalAccelerator } from '../accelerators.ts';
+import { findAccelerator } from '../accelerators.ts';
 import { emitter } from './emitter.ts';
 import { createSessions } from './sessions.ts';
 import { createVersionCache } from './version.ts';
@@ -47,8 +47,6 @@ export interface ChromiumDesktopOptions {
   /** Default: VANTOR_CHROMIUM, else chromium on PATH. */
   executable?: string;
   screens?: ScreenInfo[];
-  /** Keys another program holds: registering them fails (default: VANTOR_TAKEN_KEYS, comma-separated). */
-  takenKeys?: string[];
 }
 
 export type { WindowRecord } from './windows.ts';
@@ -62,7 +60,6 @@ export interface EngineState {
   windows(): WindowRecord[];
   pageViews(): PageView[];
   menu(): MenuItem[] | null;
-  globalKeys(): string[];
   shownInFolder(): string[];
   clipboard(): string;
   setPointer(x: number, y: number): void;
@@ -88,9 +85,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   const headless = options.headless ?? !env.DISPLAY;
   const [firstScreen = DEFAULT_SCREEN, ...moreScreens] = options.screens ?? [];
   const screens: [ScreenInfo, ...ScreenInfo[]] = [firstScreen, ...moreScreens];
-  const takenKeys = new Set(
-    (options.takenKeys ?? (env.VANTOR_TAKEN_KEYS ?? '').split(',')).map((k) => k.trim()).filter(Boolean).map(normalAccelerator),
-  );
   const binding = `__vt${randomUUID().replace(/-/g, '')}`;
   const receiver = `__vtIn${randomUUID().replace(/-/g, '')}`;
   const bridgeSource = bridgeSources(binding, receiver);
@@ -142,7 +136,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   });
   let focusedView: PageViewImpl | null = null;
   let menu: MenuItem[] | null = null;
-  const keys = new Map<string, { accelerator: string; callback: () => void }>();
   const shown: string[] = [];
   let clipboard = '';
   let pointer = { x: 0, y: 0 };
@@ -451,11 +444,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         detach: records.detach,
         originOf: records.originOf,
         onScreen: records.onScreen,
-        // A key pressed in one of the app's pages: the menu's accelerator, else a global key's.
+        // A key pressed in one of the app's pages: the menu's accelerator.
         key(accelerator) {
-          if (!desktop.menu.triggerAccelerator(accelerator)) {
-            keys.get(normalAccelerator(accelerator))?.callback();
-          }
+          desktop.menu.triggerAccelerator(accelerator);
         },
       },
       o,
@@ -503,9 +494,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         return;
       }
       quitState = 'ended';
-      for (const k of keys.keys()) {
-        keys.delete(k);
-      }
       closeBrowser().catch(() => {});
     },
     onBeforeQuit: (l) => beforeQuit.on(l),
@@ -537,18 +525,14 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       },
       popup: () => {},
     },
+    // Nothing here takes a key from the X server (no key grab), so no key is registered: the
+    // hotkeys stay in the menu, whose keys the app's own pages hand over while they have the keyboard.
     globalKeys: {
-      register(accelerator, callback) {
-        const key = normalAccelerator(accelerator);
-        if (takenKeys.has(key) || keys.has(key)) {
-          return false;
-        }
-        keys.set(key, { accelerator, callback });
-        return true;
-      },
-      unregister: (accelerator) => void keys.delete(normalAccelerator(accelerator)),
-      unregisterAll: () => keys.clear(),
-      isRegistered: (accelerator) => keys.has(normalAccelerator(accelerator)),
+      systemWide: false,
+      register: () => false,
+      unregister: () => {},
+      unregisterAll: () => {},
+      isRegistered: () => false,
     },
     // With the desktop's secret service the secret is kept there, and what is stored is only
     // the name it is kept under; without it there is no encryption.
@@ -615,7 +599,6 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       windows: records.records,
       pageViews: () => [...views],
       menu: () => menu,
-      globalKeys: () => [...keys.values()].map((k) => k.accelerator),
       shownInFolder: () => [...shown],
       clipboard: () => clipboard,
       setPointer: (x, y) => void (pointer = { x, y }),

@@ -476,6 +476,7 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
       },
     },
     globalKeys: {
+      systemWide: true,
       register: (accelerator, callback) => globalShortcut.register(accelerator, callback),
       unregister: (accelerator) => globalShortcut.unregister(accelerator),
       unregisterAll: () => globalShortcut.unregisterAll(),

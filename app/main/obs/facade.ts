@@ -13,7 +13,7 @@ import type { ReleasedResult } from './pure/moments.ts';
 import { readObsConfig, type ObsServerSettings } from './obs-config.ts';
 import { runSetup, type SetupReport } from './setup.ts';
 import { nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
-import { isRecord, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
+import { encryptionHere, isRecord, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
 import type { ObsLists, ObsStatus } from '../../common/obs-status.ts';
 import { Refusal } from '../../common/refusal.ts';
 
@@ -151,6 +151,7 @@ export function createClips(options: ObsFacadeOptions): ObsFacade {
       /* the state push's trouble is not OBS's */
     }
   };
+  const encryption = encryptionHere(crypt, onChange);
 
   let settings: ObsSettings | null = null;
   let memoryPassword: string | null = null;
@@ -552,6 +553,7 @@ export function createClips(options: ObsFacadeOptions): ObsFacade {
       lastError,
       needsPassword: settings !== null && refused,
       passwordKept: settings?.password ? 'encrypted' : memoryPassword !== null ? 'run' : null,
+      encryption: encryption(),
       options: { ...clipOptions, typeRules: clipOptions.typeRules.map((r) => ({ ...r })) },
       waiting: clips.waiting(),
       clips: clips.shown(),

@@ -44,6 +44,7 @@ export function makeCrypt(storage: Desktop['safeStorage']): Crypt {
     async decrypt(data) {
       return storage.decrypt(Buffer.from(data, 'base64'));
     },
+    available: () => storage.isAvailable(),
   };
 }
 

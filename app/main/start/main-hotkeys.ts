@@ -10,6 +10,8 @@ import {
   createKeyList,
   hotkeyList,
   hotkeyMenu,
+  PROBLEM_NOT_HERE,
+  PROBLEM_TAKEN,
   keyMap,
   menuKeys,
   type HotkeyId,
@@ -45,6 +47,7 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
   const nobodyThere = sw.hidden || sw.offscreen || ctx.snapshotDir !== '';
   const keyList = nobodyThere ? createKeyList(sw.takenKeys) : null;
   const registry = keyList ?? desktop.globalKeys;
+  const systemWide = keyList !== null || desktop.globalKeys.systemWide;
   let refused: string[] = [];
 
   const command = (name: string, ...args: unknown[]) => Promise.resolve(table[name]?.(...args));
@@ -126,8 +129,9 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
     },
     /** The hotkey part of the panel's state: the refused keys count only while the switch is on. */
     status: {
-      rows: () => hotkeyList(store.choices(), store.global() ? refused : [], leaveOut),
+      rows: () => hotkeyList(store.choices(), store.global() ? refused : [], leaveOut, systemWide ? PROBLEM_TAKEN : PROBLEM_NOT_HERE),
       global: () => store.global(),
+      systemWide: () => systemWide,
     },
   };
 }

@@ -134,7 +134,7 @@ test('connect refuses with a sentence for the streamer and sends nothing for a b
     const { platform, ...rest } = link.status();
     assert.deepEqual(rest, {
       connected: false, url: null, name: null, status: 'off', pending: 0, lastError: null, lastSyncAt: null,
-      defaultUrl: DEFAULT_SERVER, overlays: [],
+      defaultUrl: DEFAULT_SERVER, overlays: [], encryption: true,
     });
     assert.deepEqual([platform.twitch.state, platform.kick.known], ['not_set_up', false]);
   } finally {
@@ -153,7 +153,7 @@ test('first setup of a new server, then the status with the overlay links; the c
     assert.equal(status.url, r.peer.url);
     assert.equal(status.name, 'Test server');
     assert.equal(status.local, true);
-    assert.equal(status.codeSaved, true);
+    assert.deepEqual([status.codeSaved, status.codeKept, status.encryption], [true, 'encrypted', true]);
     assert.equal(r.peer.requests.find((q) => q.path === '/api/setup' && q.method === 'POST')?.body.name, 'Vantor');
     assert.equal((await link.flush(5000)).status, 'ok');
     assert.equal(r.peer.spins.size, 1);
@@ -187,18 +187,19 @@ test('first setup of a new server, then the status with the overlay links; the c
 test('without system encryption the code lives in memory only; after a restart the upload is refused', async (t) => {
   const r = await rig(t);
   try {
-    const noEncryption: Crypt = { encrypt: async () => null, decrypt: async () => '' };
+    const noEncryption: Crypt = { encrypt: async () => null, decrypt: async () => '', available: async () => false };
     const link = r.open({ crypt: noEncryption });
+    await until('the crypt\'s answer', () => link.status().encryption === false);
     await link.connect({ url: r.peer.url, code: CODE });
     assert.equal((await link.flush(5000)).status, 'ok');
-    assert.equal(link.status().codeSaved, false);
+    assert.deepEqual([link.status().codeSaved, link.status().codeKept], [false, 'run']);
     assert.equal(json(r.dir, 'server.json').token, null);
     assert.ok(!r.files().includes(CODE));
     link.stop();
     const after = r.open({ crypt: noEncryption });
     await nextTurn();
     const status = await after.flush(1000);
-    assert.deepEqual([status.connected, status.status, status.lastError], [true, 'refused', 'Access code missing. Connect again.']);
+    assert.deepEqual([status.connected, status.status, status.lastError, status.codeKept, status.encryption], [true, 'refused', 'Access code missing. Connect again.', null, false]);
     assert.equal(await after.request('/api/me'), null);
   } finally {
     await r.done();

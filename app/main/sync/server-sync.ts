@@ -8,7 +8,7 @@
 // the platform app reach the server only through `request` and never hold the code.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fieldsOf, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
+import { encryptionHere, fieldsOf, scalarText, type Crypt, type Log } from '../../../packages/base/basics.ts';
 import type { OverlayLink, OverlayPlace, ServerStatus, StatusWord } from '../../common/server-status.ts';
 import { errorMessage, nullable, optional, readSettingsFile, recordShape, writeSettingsFile } from '../settings-file.ts';
 import { call, isLocalOrigin, serverOrigin, UNREACHABLE, type Answer, type FetchImpl } from './companion.ts';
@@ -380,6 +380,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       // The panel hears of it on the next change.
     }
   };
+  const encryption = encryptionHere(crypt, tell);
 
   const upload = createUpload({
     journalDir: options.journalDir,
@@ -555,7 +556,7 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
 
   function status(): ServerStatus {
     if (!settings) {
-      return { connected: false, url: null, name: null, status: 'off', pending: 0, lastError, lastSyncAt: null, defaultUrl: DEFAULT_SERVER, platform: platform.status(), overlays: [] };
+      return { connected: false, url: null, name: null, status: 'off', pending: 0, lastError, lastSyncAt: null, defaultUrl: DEFAULT_SERVER, platform: platform.status(), overlays: [], encryption: encryption() };
     }
     return {
       connected: true,
@@ -571,6 +572,8 @@ export function createServerSync(options: ServerSyncOptions): ServerSync {
       platform: platform.status(),
       overlays: overlays(),
       codeSaved: !!settings.token && 'enc' in settings.token,
+      codeKept: settings.token && 'enc' in settings.token ? 'encrypted' : memoryCode !== null ? 'run' : null,
+      encryption: encryption(),
     };
   }
 

@@ -43,6 +43,20 @@ export function joined(parts: ReadonlyArray<string | null | undefined | false>):
 
 export const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
+/**
+ * Where a card's secret is, or would be, kept: stored encrypted, or for this run only where this PC
+ * has no encryption; empty while neither is known.
+ */
+export function secretNote(secret: string, kept: 'encrypted' | 'run' | null | undefined, encryption: boolean | null | undefined): string {
+  if (kept === 'run' || (!kept && encryption === false)) {
+    return `This PC has no encryption for it: the ${secret} is kept for this run only, and asked for again after a restart.`;
+  }
+  return kept === 'encrypted' || encryption === true ? `The ${secret} is stored encrypted.` : '';
+}
+
+/** A secret kept for the last run only, now asked for again. */
+export const secretLost = (secret: string): string => `This PC has no encryption for it: the ${secret} was kept for the last run only. Enter it again.`;
+
 /** Copy feedback: "Copied" or "Failed" on the button for 1.5 s, then its own text again. */
 export const COPY_FEEDBACK_MS = 1500;
 

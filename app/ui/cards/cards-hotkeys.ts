@@ -21,6 +21,9 @@ export function keyName(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 's
   return [e.ctrlKey && 'Ctrl', e.altKey && 'Alt', e.shiftKey && 'Shift', key].filter(Boolean).join('+');
 }
 
+/** Under "Keys work in other programs too" where this desktop hands Vantor no key while another program has the keyboard. */
+export const GLOBAL_NOT_HERE = 'Not available on this desktop: the keys reach Vantor only while it has the keyboard.';
+
 /** The "Clip now" tooltip of the OBS card. */
 export function clipTip(key: string | null | undefined): string {
   return `Save the last seconds of your stream now${key ? ` (${key})` : ''}`;
@@ -47,11 +50,14 @@ export function createHotkeysCard(o: CardOptions): HotkeysCard {
   error.setAttribute('role', 'alert');
   const list = el('ul', { id: 'hotkeys-list', class: 'rows keys' });
   const global = kit.switchRow('hotkeys-global', 'Keys work in other programs too (Stream Deck)', (on) => void keyCmd('hotkeyGlobal', on));
+  const notHere = el('p', { id: 'hotkeys-global-note', class: 'muted small', hidden: true });
+  const othersLine = el('p', { id: 'hotkeys-others', class: 'muted small', text: 'Vantor only listens for these keys while it runs. Other programs do not get them then.' });
   byId('body-hotkeys').prepend(
     el('p', { class: 'muted small', text: 'Keys for what you do often while streaming. Press "Change", then the new key. Esc keeps the old one.' }),
     list,
     global.row,
-    el('p', { class: 'muted small', text: 'Vantor only listens for these keys while it runs. Other programs do not get them then.' }),
+    notHere,
+    othersLine,
     el('div', { class: 'actions' }, [
       kit.askButton('Reset all keys', QUESTIONS.hotkeysReset, () => void keyCmd('hotkeyReset')),
     ]),
@@ -153,6 +159,8 @@ export function createHotkeysCard(o: CardOptions): HotkeysCard {
     kit.unlessFocused(global.input, () => {
       global.input.checked = hotkeys.global === true;
     });
+    setLine(notHere, hotkeys.systemWide === false ? GLOBAL_NOT_HERE : '');
+    othersLine.hidden = hotkeys.systemWide === false;
     rows = actions;
     if (capture || JSON.stringify(actions) === drawn) {
       return;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ClipRecord, ExtraReport, ObsStatus, RuleRun, SetupItem, SetupReport } from '../../common/obs-status.ts';
 import type { OverlayLink } from '../../common/server-status.ts';
-import { clipRow, extraWord, findText, formRows, obsBadge, obsView, overlayTicks, ruleNote, setupHint } from './cards-obs.ts';
+import { clipRow, extraWord, findText, formRows, obsBadge, obsView, overlayTicks, passWarnText, ruleNote, setupHint } from './cards-obs.ts';
 import { time } from '../pure/formats.ts';
 
 const T = Date.UTC(2026, 0, 4, 9, 30, 5);
@@ -80,9 +80,23 @@ test('the add form shows the rows the moment and the kind need', () => {
 });
 
 test('the note under the OBS form says "stored encrypted" only where the password can be', () => {
-  assert.match(findText('encrypted'), /The password is stored encrypted\.$/);
-  assert.match(findText(null), /The password is stored encrypted\.$/);
-  const run = findText('run');
-  assert.match(run, /kept for this run only, and asked for again after a restart\.$/);
-  assert.doesNotMatch(run, /stored encrypted/);
+  const cases: Array<[kept: 'encrypted' | 'run' | null, encryption: boolean | null, ends: RegExp]> = [
+    ['encrypted', true, /connects\. The password is stored encrypted\.$/],
+    [null, true, /connects\. The password is stored encrypted\.$/],
+    // Before the first connection on a machine without encryption: not "stored encrypted".
+    [null, false, /connects\. This PC has no encryption for it: the password is kept for this run only, and asked for again after a restart\.$/],
+    ['run', false, /kept for this run only, and asked for again after a restart\.$/],
+    ['run', null, /kept for this run only, and asked for again after a restart\.$/],
+    // Not known yet: no claim either way.
+    [null, null, /and connects\.$/],
+  ];
+  for (const [kept, encryption, ends] of cases) {
+    assert.match(findText(kept, encryption), ends, `${kept} ${encryption}`);
+  }
+});
+
+test('the warning over the form: a password kept for the last run only is asked for again as such', () => {
+  assert.equal(passWarnText({ passwordKept: null, encryption: false }), 'This PC has no encryption for it: the OBS password was kept for the last run only. Enter it again.');
+  assert.equal(passWarnText({ passwordKept: 'encrypted', encryption: true }), 'OBS no longer accepts the stored password. Enter the new one.');
+  assert.equal(passWarnText({ passwordKept: 'run', encryption: false }), 'OBS no longer accepts the stored password. Enter the new one.');
 });

@@ -6,7 +6,7 @@
 import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/commands.ts';
 import { QUESTIONS, removeActionQuestion } from '../dialog.ts';
 import { time } from '../pure/formats.ts';
-import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
+import { createCardKit, failure, isNumber, joined, secretLost, secretNote, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
 import type { ClipOptions, ClipRecord, ExtraReport, ObsLists, ObsStatus, RuleRun } from '../../common/obs-status.ts';
 import type { OverlayLink } from '../../common/server-status.ts';
 
@@ -152,7 +152,8 @@ export function createObsCard(o: CardOptions): ObsCard {
   const span = (text: string, kind: string) => el('span', { class: kind ? `badge ${kind}` : 'badge', text });
 
   // --- connection form -----------------------------------------------------------------------
-  const passWarn = el('div', { id: 'obs-pass-warn', class: 'warnbox' }, [icon('alert'), el('span', { text: 'OBS no longer accepts the stored password. Enter the new one.' })]);
+  const passWarnLine = el('span', { text: passWarnText({}) });
+  const passWarn = el('div', { id: 'obs-pass-warn', class: 'warnbox' }, [icon('alert'), passWarnLine]);
   const intro = el('p', {
     id: 'obs-intro',
     class: 'muted small',
@@ -163,7 +164,7 @@ export function createObsCard(o: CardOptions): ObsCard {
   const connect = el('button', { type: 'submit', class: 'btn primary', text: 'Connect OBS' });
   const find = el('button', { type: 'button', class: 'btn', text: 'Find OBS on this PC' });
   const formError = byId('error-obs');
-  const keptNote = el('p', { class: 'muted small', text: findText(null) });
+  const keptNote = el('p', { id: 'obs-find-note', class: 'muted small', text: findText(null, null) });
   const form = el('form', { id: 'obs-form', class: 'card-form' }, [
     passWarn,
     intro,
@@ -201,6 +202,7 @@ export function createObsCard(o: CardOptions): ObsCard {
   const dot = el('span', { class: 'state-dot' });
   const line = el('span', { id: 'obs-line', class: 'state-text' });
   const detail = el('p', { id: 'obs-detail', class: 'muted small detail' });
+  const runNote = el('p', { id: 'obs-kept', class: 'muted small', hidden: true });
   const clipNow = el('button', { type: 'button', id: 'obs-clip', class: 'btn small primary', 'data-tip': 'Save the last seconds of your stream now (F8)', text: 'Clip now', onclick: () => void o.request('obsClipNow') });
   const replay = el('button', { type: 'button', class: 'btn small', text: 'Start replay buffer', onclick: () => void o.request('obsReplayBuffer') });
   const disconnect = kit.askButton('Disconnect', QUESTIONS.obsDisconnect, () => void o.request('obsDisconnect'));
@@ -308,6 +310,7 @@ export function createObsCard(o: CardOptions): ObsCard {
   const statusPart = el('div', { id: 'obs-status', class: 'status-part' }, [
     el('p', { class: 'state' }, [dot, line]),
     detail,
+    runNote,
     el('div', { class: 'actions' }, [clipNow, replay, disconnect]),
     autoClip.row,
     everyBonus.row,
@@ -504,7 +507,9 @@ export function createObsCard(o: CardOptions): ObsCard {
   function renderObs(next: ObsStatus | null | undefined, server?: { connected?: boolean; overlays?: OverlayLink[] | null } | null): void {
     obs = next ?? {};
     serverConnected = server?.connected === true;
-    keptNote.textContent = findText(obs.passwordKept ?? null);
+    keptNote.textContent = findText(obs.passwordKept ?? null, obs.encryption ?? null);
+    passWarnLine.textContent = passWarnText(obs);
+    setLine(runNote, obs.configured === true && obs.passwordKept === 'run' ? secretNote('password', 'run', obs.encryption) : '');
     const stored = obs.configured === true;
     const again = stored && obs.needsPassword === true;
     statusPart.hidden = !stored;
@@ -564,9 +569,14 @@ export function createObsCard(o: CardOptions): ObsCard {
 }
 
 /** The note under the OBS form: where the password is kept says what this machine can do. */
-export function findText(kept: 'encrypted' | 'run' | null): string {
+export function findText(kept: 'encrypted' | 'run' | null, encryption: boolean | null): string {
   const find = 'Find OBS on this PC reads the remote control settings of OBS on this PC (port and password) and connects.';
-  return kept === 'run'
-    ? `${find} This PC has no encryption for it: the password is kept for this run only, and asked for again after a restart.`
-    : `${find} The password is stored encrypted.`;
+  return joinedWords(find, secretNote('password', kept, encryption));
+}
+
+const joinedWords = (...texts: string[]): string => texts.filter((t) => t !== '').join(' ');
+
+/** The warning over the OBS form when OBS refuses the password Vantor has, or no longer has. */
+export function passWarnText(obs: Partial<ObsStatus>): string {
+  return !obs.passwordKept && obs.encryption === false ? secretLost('OBS password') : 'OBS no longer accepts the stored password. Enter the new one.';
 }

@@ -8,7 +8,7 @@ import type { CommandArgs, CommandName, PanelCommandMap } from '../../common/com
 import { QUESTIONS, homeNetworkQuestion } from '../dialog.ts';
 import { time } from '../pure/formats.ts';
 import type { VtQr } from '../pure/qr.ts';
-import { createCardKit, failure, isNumber, joined, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
+import { createCardKit, failure, isNumber, joined, secretLost, secretNote, setLine, withoutScheme, type CardOptions } from './card-kit.ts';
 import type { LanState, OverlayLink, WaitingPhone } from '../../common/server-status.ts';
 import type { ServerState } from '../../common/ui-state.ts';
 
@@ -29,6 +29,17 @@ export interface ServerView {
   dot: Dot;
   detail: string;
   retry: boolean;
+}
+
+/**
+ * What a connected server's card says of its access code: kept for this run only, or (after a
+ * restart on a PC without encryption) asked for again; empty where it is stored encrypted.
+ */
+export function codeNote(s: Partial<ServerState>): string {
+  if (s.codeKept === 'run') {
+    return secretNote('access code', 'run', s.encryption);
+  }
+  return !s.codeKept && s.encryption === false && s.status === 'refused' ? secretLost('access code') : '';
 }
 
 /** What the status part of a connected server shows. */
@@ -157,34 +168,48 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
   const code = kit.field('server-code', 'Access code', { type: 'password', placeholder: 'Empty: set up a new local server' });
   const connect = el('button', { type: 'submit', class: 'btn primary', text: 'Connect' });
   const connectError = byId('error-server');
+  const formNote = el('p', { id: 'server-kept', class: 'muted small', hidden: true });
   const form = el('form', { id: 'server-form', class: 'card-form' }, [
     el('p', { class: 'muted small', text: 'Sends your spins to the Vantor server for the dashboard, the bonus hunt and the overlays. Only the numbers go there, never logins.' }),
     url.row,
     code.row,
     el('div', { class: 'actions' }, [connect]),
+    formNote,
   ]);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void connectNow();
+    void connectNow(connect, connectError, url.input.value, code.input);
   });
-  async function connectNow() {
-    setLine(connectError, '');
-    connect.disabled = true;
-    connect.textContent = 'Connecting...';
-    const reply = await o.request('serverConnect', url.input.value, code.input.value);
-    connect.disabled = false;
-    connect.textContent = 'Connect';
+  /** Connects with the code typed; the field is emptied after a good connect. */
+  async function connectNow(button: HTMLButtonElement, error: HTMLElement, address: string, typed: HTMLInputElement) {
+    setLine(error, '');
+    button.disabled = true;
+    button.textContent = 'Connecting...';
+    const reply = await o.request('serverConnect', address, typed.value);
+    button.disabled = false;
+    button.textContent = 'Connect';
     const failed = failure(reply, 'Could not connect.');
     if (failed) {
-      setLine(connectError, failed);
+      setLine(error, failed);
     } else {
-      code.input.value = '';
+      typed.value = '';
     }
   }
 
   const dot = el('span', { class: 'state-dot' });
   const line = el('span', { id: 'server-line', class: 'state-text' });
   const detail = el('p', { id: 'server-detail', class: 'muted small detail' });
+  const keptLine = el('p', { id: 'server-code-note', class: 'muted small', hidden: true });
+
+  // A code refused or no longer kept is entered again here, for the connected server's address.
+  const codeAgain = kit.field('server-code-again', 'Access code', { type: 'password' });
+  const connectAgain = el('button', { type: 'submit', class: 'btn primary', text: 'Connect' });
+  const againError = kit.errorLine('server-again-error');
+  const againForm = el('form', { id: 'server-again', class: 'card-form', hidden: true }, [codeAgain.row, el('div', { class: 'actions' }, [connectAgain]), againError]);
+  againForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void connectNow(connectAgain, againError, server?.url ?? '', codeAgain.input);
+  });
   const retry = el('button', { type: 'button', class: 'btn small', text: 'Retry now', onclick: () => void o.request('serverRetry') });
   const dashboard = el('button', {
     type: 'button',
@@ -213,6 +238,8 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
   const statusPart = el('div', { id: 'server-status', class: 'status-part' }, [
     el('p', { class: 'state' }, [dot, line]),
     detail,
+    keptLine,
+    againForm,
     el('div', { class: 'actions' }, [dashboard, retry, disconnect]),
     lanBlock,
     overlayBlock,
@@ -266,6 +293,7 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
     server = next ?? null;
     const s: Partial<ServerState> = server ?? {};
     if (!s.connected) {
+      setLine(formNote, secretNote('access code', null, s.encryption));
       form.hidden = false;
       statusPart.hidden = true;
       badge('badge-server', 'Not connected', '');
@@ -284,6 +312,8 @@ export function createServerCards(o: ServerCardsOptions): ServerCards {
     line.textContent = view.line;
     setLine(detail, view.detail);
     retry.hidden = !view.retry;
+    setLine(keptLine, codeNote(s));
+    againForm.hidden = s.status !== 'refused';
 
     const lan = lanView(s);
     lanBlock.hidden = !lan.show;
