@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 
 export interface XWindows {
-  /** The id of the window whose title is exactly `name` (a marker the page set), waiting for it to appear. */
+  /** The id of the window whose title is exactly `name` (a marker the page set), waiting for it to appear (on a busy machine Chromium can take seconds to give a new window its title). */
   find(name: string, waitMs?: number): Promise<string>;
   /** Makes `child` a child of `parent` at (x, y) inside it; true when its parent changed. */
   reparent(child: string, parent: string, x: number, y: number): Promise<boolean>;
@@ -22,6 +22,10 @@ export interface XWindows {
   /** Names a window (what window lists and captures show). */
   rename(id: string, name: string): Promise<void>;
 }
+
+/** How often a window is asked to move into its parent before the move counts as failed. */
+const REPARENT_TRIES = 3;
+const REPARENT_RETRY_MS = 200;
 
 export function createXWindows(env: NodeJS.ProcessEnv): XWindows {
   let queue: Promise<unknown> = Promise.resolve();
@@ -44,7 +48,7 @@ export function createXWindows(env: NodeJS.ProcessEnv): XWindows {
   const quietly = (args: readonly string[]) => xdotool(args).then(() => {}, () => {});
 
   return {
-    async find(name, waitMs = 5000) {
+    async find(name, waitMs = 15_000) {
       const until = Date.now() + waitMs;
       // The marker is plain letters and digits: the pattern matches it alone (an ordinary browser
       // window adds the browser's name).
@@ -66,8 +70,23 @@ export function createXWindows(env: NodeJS.ProcessEnv): XWindows {
         return false;
       }
       parents.set(child, parent);
-      await quietly(['windowreparent', child, parent, 'windowmove', child, String(Math.round(x)), String(Math.round(y))]);
-      return true;
+      // On a busy machine a move can fail (a window not yet mapped, xdotool past its time): it is
+      // tried again, and a window that still did not move is not taken for moved, so the next
+      // placing tries once more instead of leaving it a window of its own on the desktop.
+      for (let attempt = 1; ; attempt++) {
+        const moved = await xdotool(['windowreparent', child, parent, 'windowmove', child, String(Math.round(x)), String(Math.round(y))]).then(() => true, () => false);
+        if (moved) {
+          return true;
+        }
+        if (parents.get(child) !== parent) {
+          return false;
+        }
+        if (attempt === REPARENT_TRIES) {
+          parents.delete(child);
+          return false;
+        }
+        await new Promise((resolve) => setTimeout(resolve, REPARENT_RETRY_MS));
+      }
     },
     async release(parent, holder) {
       const held = [...parents].filter(([, p]) => p === parent).map(([id]) => id);
