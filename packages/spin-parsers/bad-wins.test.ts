@@ -26,7 +26,7 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
 const STILL_READ_AS_ZERO = new Set([
   'Avatarux', 'Barbarabang', 'Betsoft', 'Bgaming', 'Booming', 'Clawbuster', 'Endorphina', 'Gameart', 'Gamingcorps',
   'Habanero', 'Hoelle', 'Holdyourhat', 'Mascot', 'Netgame', 'Novomatic', 'Ogs', 'Onetouch', 'Orchestrator', 'Oryx',
-  'Playson', 'Push', 'Relax', 'Rogue', 'Spinomenal', 'Tomhorn', 'Truelab',
+  'Playson', 'Rogue', 'Spinomenal', 'Tomhorn', 'Truelab',
 ].map((name) => `create${name}Parser`));
 
 async function parserFactories(): Promise<Map<string, () => SpinParser>> {
