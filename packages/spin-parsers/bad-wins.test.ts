@@ -9,8 +9,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { CapturedExchange, SpinEvent, SpinParser } from './types.ts';
 
 const SEEDS = JSON.parse(readFileSync(new URL('./fixtures/mutation-seeds.json', import.meta.url), 'utf8')) as Record<string, CapturedExchange[][]>;
-/** A win's name, its separator with any quote and escape before the value, and a value above 0 (the 0 case is the game's own). */
-const WIN = /(\b[A-Za-z_]*(?:win|Win|WIN)[A-Za-z_]*|\btw|\bTW)(\\*"?\s*[:=]\s*)(\\*")?((?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/g;
+/** A win's name (one with "win" in it, or the short tw, TW and awa), its separator with any quote and escape before the value, and a value above 0 (the 0 case is the game's own). */
+const WIN = /(\b[A-Za-z_]*(?:win|Win|WIN)[A-Za-z_]*|\btw|\bTW|\bawa)(\\*"?\s*[:=]\s*)(\\*")?((?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/g;
 /** The bad win as text (in quotes or a key=value pair) and as a JSON number, where there is one. */
 const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
   { text: 'NaN', json: null },
