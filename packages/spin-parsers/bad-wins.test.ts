@@ -24,7 +24,7 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  * leaves the list), and no other parser may.
  */
 const STILL_READ_AS_ZERO = new Set([
-  'Avatarux', 'Barbarabang', 'Betsoft', 'Booming', 'Clawbuster', 'Endorphina', 'Gameart', 'Gamingcorps',
+  'Avatarux', 'Barbarabang', 'Betsoft', 'Booming', 'Clawbuster', 'Endorphina', 'Gamingcorps',
   'Habanero', 'Hoelle', 'Holdyourhat', 'Mascot', 'Netgame', 'Novomatic', 'Ogs', 'Onetouch', 'Orchestrator', 'Oryx',
   'Playson', 'Rogue', 'Spinomenal', 'Tomhorn', 'Truelab',
 ].map((name) => `create${name}Parser`));
