@@ -24,8 +24,8 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  * leaves the list), and no other parser may.
  */
 const STILL_READ_AS_ZERO = new Set([
-  'Avatarux', 'Barbarabang', 'Betsoft', 'Booming', 'Clawbuster', 'Endorphina', 'Gamingcorps',
-  'Habanero', 'Hoelle', 'Holdyourhat', 'Mascot', 'Netgame', 'Novomatic', 'Onetouch', 'Orchestrator', 'Oryx',
+  'Avatarux', 'Barbarabang', 'Betsoft', 'Booming', 'Endorphina', 'Gamingcorps',
+  'Habanero', 'Hoelle', 'Holdyourhat', 'Mascot', 'Netgame', 'Novomatic', 'Onetouch', 'Oryx',
   'Rogue', 'Spinomenal', 'Tomhorn', 'Truelab',
 ].map((name) => `create${name}Parser`));
 
