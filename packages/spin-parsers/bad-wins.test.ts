@@ -25,7 +25,7 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  */
 const STILL_READ_AS_ZERO = new Set([
   'Avatarux', 'Barbarabang', 'Betsoft', 'Booming', 'Endorphina', 'Gamingcorps',
-  'Habanero', 'Hoelle', 'Holdyourhat', 'Mascot', 'Netgame', 'Novomatic', 'Onetouch', 'Oryx',
+  'Habanero', 'Hoelle', 'Holdyourhat', 'Netgame', 'Novomatic', 'Onetouch', 'Oryx',
   'Rogue', 'Spinomenal', 'Truelab',
 ].map((name) => `create${name}Parser`));
 
