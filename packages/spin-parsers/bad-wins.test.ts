@@ -25,8 +25,8 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  */
 const STILL_READ_AS_ZERO = new Set([
   'Avatarux', 'Barbarabang', 'Betsoft', 'Booming', 'Endorphina', 'Gamingcorps',
-  'Habanero', 'Hoelle', 'Holdyourhat', 'Netgame', 'Novomatic', 'Onetouch', 'Oryx',
-  'Rogue', 'Spinomenal', 'Truelab',
+  'Habanero', 'Hoelle', 'Holdyourhat', 'Netgame', 'Novomatic', 'Onetouch',
+  'Rogue', 'Spinomenal',
 ].map((name) => `create${name}Parser`));
 
 async function parserFactories(): Promise<Map<string, () => SpinParser>> {
