@@ -25,7 +25,7 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  */
 const STILL_READ_AS_ZERO = new Set([
   'Avatarux', 'Barbarabang', 'Betsoft', 'Booming', 'Endorphina', 'Gamingcorps',
-  'Habanero', 'Hoelle', 'Holdyourhat', 'Netgame', 'Novomatic', 'Onetouch',
+  'Habanero', 'Hoelle', 'Holdyourhat', 'Netgame', 'Onetouch',
 ].map((name) => `create${name}Parser`));
 
 async function parserFactories(): Promise<Map<string, () => SpinParser>> {
