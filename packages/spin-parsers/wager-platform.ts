@@ -6,7 +6,7 @@
 // Pure; each parser keeps its own `createWagerRounds()`.
 import type { SpinEvent } from './types.ts';
 import {
-  buildEvent, isRecord, ownValue, parseJsonRecord, round2, strictNumber, isSet, valueText, type EventBase,
+  buildEvent, isRecord, ownValue, parseJsonRecord, round2, strictNumber, isSet, valueText, winMoney, type EventBase,
   type EventFields, type JsonRecord,
 } from './kit.ts';
 import { onDomain, primitiveAddressText } from './provider-host.ts';
@@ -170,6 +170,8 @@ export interface WagerRounds {
   collect(play: WagerPlay, ts: number): SpinEvent[];
   /** Forgets the open round without a report (a reloaded game starts without it). */
   drop(): void;
+  /** A paid round whose win cannot be read: the late report of a round still open; the round itself gives no result. */
+  passOver(ts: number): SpinEvent[];
 }
 
 export function createWagerRounds(): WagerRounds {
@@ -207,7 +209,11 @@ export function createWagerRounds(): WagerRounds {
       } else {
         let sum = 0;
         for (const bet of play.bets) {
-          sum += strictNumber(ownValue(bet, 'wonamount')) ?? 0;
+          const won = winMoney(ownValue(bet, 'wonamount'), strictNumber);
+          if (won === null) {
+            return []; // a win that cannot be read (not a number, below 0) gives no result
+          }
+          sum += won;
         }
         win = round2(sum);
       }
@@ -215,6 +221,11 @@ export function createWagerRounds(): WagerRounds {
     },
     drop() {
       open = null;
+    },
+    passOver(ts) {
+      const events = open ? lateReport(open, ts) : [];
+      open = null;
+      return events;
     },
   };
 }

@@ -6,7 +6,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue,
-  parseAll, parseJsonRecord, round2, strictNumber, round4, type EventBase, type JsonRecord,
+  parseAll, parseJsonRecord, round2, strictNumber, round4, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -252,7 +252,12 @@ export function createBgamingParser(): SpinParser {
     const events: SpinEvent[] = [];
     if (command === 'freespin') {
       open.freeSpins += 1;
-      const win = winOf(amount(strictNumber(ownValue(ownValue(res, 'outcome'), 'win'))));
+      const won = winMoney(ownValue(ownValue(res, 'outcome'), 'win'), strictNumber);
+      if (won === null) {
+        round = null;
+        return []; // a win that cannot be read gives the round no result
+      }
+      const win = winOf(amount(won));
       events.push(buildEvent(base, {
         kind: 'free_spin', bet: open.bet, cost: 0, win, balance, ts, freeSpin: open.freeSpins, ...open.marks,
       }));
@@ -281,7 +286,13 @@ export function createBgamingParser(): SpinParser {
     if (walletNow === null) {
       return [];
     }
-    const now = { wallet: walletNow, g: strictNumber(ownValue(balanceRecord, 'game')) ?? 0 };
+    // The game balance holds the round's win until it is paid out.
+    const held = winMoney(ownValue(balanceRecord, 'game'), strictNumber);
+    if (held === null) {
+      round = null;
+      return []; // a win that cannot be read (not a number, below 0) gives the round no result
+    }
+    const now = { wallet: walletNow, g: held };
     const ts = eventTime(exchange);
     const id = bgamingGameOf(exchange.url);
     const gameNow = id === null ? null : cut(id, TEXT_MAX.game);

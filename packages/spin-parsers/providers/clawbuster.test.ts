@@ -191,12 +191,13 @@ test('rounds: final at once, held until their FINISH_ROUND, buys and boosts', ()
       ],
     },
     {
-      name: 'a play with a bet of 0 is no paid round; a win below 0 is none',
+      name: 'a play with a bet of 0 is no paid round; a win below 0 gives no result',
       exchanges: [
         { bet: 0, round: 'r14', final: true, balance: 100_000, win: 500 },
         { round: 'r15', final: true, balance: 99_900, win: -100 },
+        { round: 'r16', final: true, balance: 99_800, win: 0 },
       ],
-      events: [{ roundId: 'r15', kind: 'spin', bet: 1, cost: 1, win: 0, balance: 999 }],
+      events: [{ roundId: 'r16', kind: 'spin', bet: 1, cost: 1, win: 0, balance: 998 }],
     },
   ];
   for (const c of cases) {

@@ -5,9 +5,9 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/clawbuster-games.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, isRecord, ownValue, parseAll, round2, numeric, present,
-  type EventBase, type JsonRecord,
+  winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
-import { lateBalance, paidPrice, readCall, settledEvents, winOf, type BoostFields, type HeldRound } from '../held-round.ts';
+import { lateBalance, paidPrice, readCall, settledEvents, type BoostFields, type HeldRound } from '../held-round.ts';
 import { httpsHostAndPath, onDomain } from '../provider-host.ts';
 
 export const PROVIDER = 'clawbuster';
@@ -120,13 +120,17 @@ export function createClawbusterParser(): SpinParser {
 
   function play(req: unknown, res: JsonRecord, ts: number): SpinEvent[] {
     const balance = amount(ownValue(res, 'balance'));
-    const win = winOf(amount(ownValue(ownValue(res, 'resp'), 'win_amount')));
+    const win = winMoney(ownValue(ownValue(res, 'resp'), 'win_amount'), amount);
     const final = ownValue(res, 'final') === true;
     const roundId = ownValue(res, 'round');
 
     if (ownValue(req, 'action') === 'FINISH_ROUND') {
       if (!held || !final || roundId !== held.id) {
         return [];
+      }
+      if (win === null) {
+        held = null;
+        return []; // a win that cannot be read (not a number, below 0) gives the round no result
       }
       const round = held;
       held = null;
@@ -149,6 +153,9 @@ export function createClawbusterParser(): SpinParser {
     const price = paidPrice(bet !== null && factor !== null ? round2(bet * factor) : bet);
     if (bet !== null && price === null) {
       return events; // nothing paid: no round
+    }
+    if (win === null) {
+      return events; // a win that cannot be read gives the round no result
     }
 
     const bought = extra !== null && (/buy/i.test(extra) || (factor !== null && factor >= BUY_FROM_X));

@@ -6,7 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, catalogueEntry, eventTime, parseAll, round2, strictNumber, escapeRegExp, textOf, type EventBase,
-  type EventFields, settlesAt, PATH_END_OR_SLASH,
+  type EventFields, settlesAt, PATH_END_OR_SLASH, winMoney,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { GAMES } from '../data/elk-games.ts';
@@ -75,11 +75,11 @@ function openingTag(xml: string, name: string): Record<string, string> | null {
 }
 
 /** White space and commas removed, then a finite number; else null. */
-function number(value: string | null | undefined): number | null {
+function number(value: unknown): number | null {
   return typeof value === 'string' ? strictNumber(value.replace(/[\s,]/g, '')) : null;
 }
 
-const amount = (value: string | null | undefined) => round2(number(value));
+const amount = (value: unknown) => round2(number(value));
 
 /** "X-iter " followed by the mode id: how the game shows its dearer modes. */
 export function modeLabel(id: string): string {
@@ -245,7 +245,10 @@ export function createElkParser(): SpinParser {
     const positive = (n: number | null) => (n !== null && n > 0 ? n : null);
     const price = positive(amount(tag(info, 'betamount')))
       ?? (balance !== null && answerBalance !== null ? positive(round2(balance - answerBalance)) : null);
-    const win = Math.max(0, amount(tag(info, 'winamount')) ?? 0);
+    const win = winMoney(tag(info, 'winamount'), amount);
+    if (win === null) {
+      return events; // a win that cannot be read (not a number, below 0) gives no result
+    }
     const afterWin = amount(tag(info, 'balanceafterwin')) ?? (answerBalance === null ? null : round2(answerBalance + win));
     const normal = prices?.get('DEF') ?? (mode === 'DEF' ? price : null);
     const factor = mode === 'DEF' ? 1 : normal !== null && normal > 0 && price !== null ? round2(price / normal) : null;

@@ -221,9 +221,9 @@ test('socket rounds: priced by the balance drop, modes by the plain price', () =
       events: [{}, {}, { kind: 'spin', cost: 1, balance: 150, estimated: true }],
     },
     {
-      name: 'a negative round win reads as none',
+      name: 'a negative round win gives no result',
       exchanges: [...warm(100, 1), balance(98), balance(98), step('N1', 'spin', -3)],
-      events: [{}, {}, { kind: 'spin', cost: 1, win: 0 }],
+      events: [{}, {}],
     },
   ];
   for (const { name, exchanges, events } of cases) {

@@ -6,7 +6,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
-  round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, positive, type EventBase, type EventFields,
+  round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, positive, winMoney, type EventBase, type EventFields,
   type Catalogue, type JsonRecord,
 } from '../kit.ts';
 import { GAMES } from '../data/evolution-games.ts';
@@ -373,10 +373,14 @@ export function createEvolutionParser(): SpinParser {
     const roundId = idText === '' || idText === '0' ? null : idText;
     const next = own(params, 'nextAction');
     const done = next === undefined || next === null || next === 'spin';
-    // A round win below 0 is no win.
-    const roundWin = Math.max(0, round2(numeric(own(own(params, 'wins'), 'total')) ?? 0));
+    // A round win that cannot be read (below 0, not a number) gives the round no result.
+    const roundWin = winMoney(own(own(params, 'wins'), 'total'), (value) => round2(numeric(value)));
 
     if (round && roundId !== null && roundId === round.id) {
+      if (roundWin === null) {
+        round = null;
+        return [];
+      }
       round.total = roundWin;
       round.steps++;
       round.lastBalance = after;
@@ -392,6 +396,9 @@ export function createEvolutionParser(): SpinParser {
     if (round) {
       events.push(finishSocket(round, round.lastBalance, ts, { estimated: true, late: true }));
       round = null;
+    }
+    if (roundWin === null) {
+      return events;
     }
 
     let price: number | null = null;
@@ -478,8 +485,8 @@ export function createEvolutionParser(): SpinParser {
 
     const action = (stringOrEmpty(own(query, 'action')) || stringOrEmpty(own(answer, 'clientaction'))).toLowerCase();
     const now = numeric(own(answer, 'credit'));
-    // A round win below 0 is no win.
-    const total = Math.max(0, numeric(own(answer, 'totalwin.cents')) ?? 0);
+    // A round win that cannot be read (below 0, not a number) gives the round no result.
+    const total = winMoney(own(answer, 'totalwin.cents'), numeric);
     const over = own(answer, 'gameover') !== 'false';
     const spins = numeric(own(answer, 'freespins.total'));
 
@@ -495,6 +502,10 @@ export function createEvolutionParser(): SpinParser {
         credit = now;
       }
       if (!servletRound) {
+        return [];
+      }
+      if (total === null) {
+        servletRound = null;
         return [];
       }
       servletRound.total = total;
@@ -518,6 +529,9 @@ export function createEvolutionParser(): SpinParser {
     }
     const before = credit;
     credit = now;
+    if (total === null) {
+      return events;
+    }
     let price = before !== null && now !== null ? before - (over ? now - total : now) : null;
     if (price !== null && !(price > 0)) {
       price = null;

@@ -4,7 +4,7 @@
 // game is named by the address of its text file. Encrypted answers carry no event list and give
 // nothing. Money on the wire is in cents.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
-import { buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber } from '../kit.ts';
+import { buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, winMoney } from '../kit.ts';
 import type { EventBase, JsonRecord } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 
@@ -157,9 +157,12 @@ export function createGameartParser(): SpinParser {
 
       const over = eventNamed(events, 'gameRoundOver');
       if (over && round) {
-        const win = Math.max(0, strictNumber(contextOf(over, 'win')) ?? 0);
-        const end = balance ?? (round.after === null ? null : round.after + win);
-        out.push(spin(round, win, end, ts, false));
+        const win = winMoney(contextOf(over, 'win'), strictNumber);
+        // A win that cannot be read (not a number, below 0) gives the round no result.
+        if (win !== null) {
+          const end = balance ?? (round.after === null ? null : round.after + win);
+          out.push(spin(round, win, end, ts, false));
+        }
         round = null;
       }
       return out;

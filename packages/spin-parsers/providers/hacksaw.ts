@@ -5,7 +5,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, cut, eventFields, isRecord, lastAddressAnswer, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
-  present, recordsOf, textOf, type EventBase, type EventFields, type JsonRecord, type Readable, rememberRecent,
+  present, recordsOf, textOf, winMoney, type EventBase, type EventFields, type JsonRecord, type Readable, rememberRecent,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 
@@ -123,6 +123,9 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
       provider: PROVIDER, game: session.gameId, gameName: session.gameName, currency: session.currency, roundId: round.roundId,
     };
     const win = roundWin(round.events, amount);
+    if (win === null) {
+      return; // a win that cannot be read gives the round no result
+    }
     const bet = round.bet;
     const steps = round.events;
 
@@ -288,8 +291,10 @@ export function createHacksawParser(options: HacksawOptions = {}): SpinParser {
     if (session.round) {
       const held = session.round;
       session.round = null;
-      const credited = round2((held.balanceAfterBet ?? 0) + roundWin(held.events, amount));
-      settle(session, held, credited, ts, true, events);
+      const won = roundWin(held.events, amount);
+      if (won !== null) {
+        settle(session, held, round2((held.balanceAfterBet ?? 0) + won), ts, true, events);
+      }
     }
 
     const placed = recordsOf(bets);
@@ -383,12 +388,18 @@ function betSum(bets: readonly JsonRecord[], unit: number): number | null {
   return money(sum, unit);
 }
 
-/** The largest `awa` of the round's events in money; 0 when none reads (and never below 0). */
-function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => number | null): number {
+/**
+ * The largest `awa` of the round's events in money; 0 when none is sent, null when one is sent that
+ * cannot be read as a win (not a number, below 0).
+ */
+function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => number | null): number | null {
   let best = 0;
   for (const e of events) {
-    const awa = amount(ownRead(e, 'awa', e.awa));
-    if (awa !== null && awa > best) {
+    const awa = winMoney(ownRead(e, 'awa', e.awa), amount);
+    if (awa === null) {
+      return null;
+    }
+    if (awa > best) {
       best = awa;
     }
   }

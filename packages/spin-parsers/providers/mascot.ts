@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn, strictNumber,
-  type EventBase, type JsonRecord,
+  winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -192,13 +192,35 @@ export function createMascotParser(): SpinParser {
     const nextAction = ownValue(answer, 'nextAction');
     const next = typeof nextAction === 'string' ? nextAction.toLowerCase() : '';
     const done = next === 'spin' || next === '';
-    const total = strictNumber(ownValue(answer, 'totalWin')) ?? 0;
+    const total = winMoney(ownValue(answer, 'totalWin'), strictNumber);
     const freespinsField = ownValue(answer, 'freespins');
     const freespins = isRecord(freespinsField) ? freespinsField : null;
     const played = strictNumber(ownValue(freespins, 'played'));
     const spins = played ? played : null;
-    const roundTotal = strictNumber(ownValue(freespins, 'win')) ?? total;
+    const freeWin = ownValue(freespins, 'win');
+    const roundTotal = freeWin === undefined || freeWin === null || freeWin === '' ? total : winMoney(freeWin, strictNumber);
     const paid = action === 'spin' || action === 'buyin';
+
+    // A win that cannot be read (not a number, below 0) gives its round no result: the held round
+    // when the answer gambles or collects it, else the round the answer plays.
+    if (total === null || roundTotal === null || winMoney(ownValue(freespins, 'startWin'), strictNumber) === null) {
+      if (answerBalance !== null) {
+        balance = answerBalance;
+      }
+      if (held && (action === 'risk' || action === 'collect')) {
+        held = null;
+        return events;
+      }
+      if (held) {
+        events.push(...settle(held.round, held.balance, ts, { estimated: true, late: true }));
+        held = null;
+      }
+      if (paid && round) {
+        events.push(...settle(round, round.lastBalance, ts, { estimated: true, late: true }));
+      }
+      round = null;
+      return events;
+    }
 
     if (held) {
       if (action === 'risk') {

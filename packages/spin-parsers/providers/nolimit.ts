@@ -5,7 +5,7 @@
 // that costs a whole multiple of the bet without a buy is a boosted spin ("xbet").
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, cut, TEXT_MAX, eventTime, isRecord, num, parseAll, round2, stringOrEmpty, type EventBase, type JsonRecord,
+  buildEvent, cut, TEXT_MAX, eventTime, isRecord, num, parseAll, round2, stringOrEmpty, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { addressText } from '../provider-host.ts';
@@ -262,7 +262,11 @@ export function createNolimitParser(): SpinParser {
     const mode = stringOrEmpty(play['mode']);
     const nextMode = stringOrEmpty(play['nextMode']);
     const ends = nextMode === NORMAL;
-    const roundWin = amount(play['accumulatedRoundWin']) ?? 0;
+    const roundWin = winMoney(play['accumulatedRoundWin'], amount);
+    if (roundWin === null) {
+      round = null;
+      return []; // a win that cannot be read (not a number, below 0) gives the round no result
+    }
     const events: SpinEvent[] = [];
     if (!round) {
       if (mode !== NORMAL) {

@@ -178,13 +178,14 @@ test('Novomatic rounds: spins, free spins to their end, buys, late reports, drop
       events: [{ kind: 'spin', bet: 1, cost: 1, win: 0, feature: 'freespins', bonusTriggered: true }],
     },
     {
-      name: 'stakes and wins that are not numbers count as 0; a stake of 0 and a win below 0 are no paid round and no win',
+      name: 'a stake of 0 is no paid round; a win that is not a number or is below 0 gives no result',
       exchanges: [
         step({ start: true, end: true, win: 'x', value: '0.02' }),
         step({ start: true, end: true, win: null, amount: 0 }),
         step({ start: true, end: true, win: -50 }),
+        step({ start: true, end: true, win: 0, value: '0.02' }),
       ],
-      events: [{ kind: 'spin', bet: 2, cost: 2, win: 0 }, { kind: 'spin', bet: 1, cost: 1, win: 0 }],
+      events: [{ kind: 'spin', bet: 2, cost: 2, win: 0 }],
     },
   ];
   for (const { name, exchanges, events } of cases) {

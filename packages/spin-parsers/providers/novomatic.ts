@@ -8,7 +8,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/novomatic-games.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, present, lettersAndDigits, nonNegative, type EventBase, type JsonRecord,
+  parseJsonRecord, round2, present, lettersAndDigits, nonNegative, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { guardedParser } from '../guarded.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
@@ -194,8 +194,12 @@ export function createNovomaticParser(): SpinParser {
     const bonus = ownValue(payload, 'bonusType');
     const bonusText = typeof bonus === 'string' || typeof bonus === 'number' ? String(bonus) : '';
     const hit = bonusText !== '' && bonusText !== 'none';
+    const win = winMoney(ownValue(payload, 'totalWin'), looseNumber);
+    if (win === null) {
+      return []; // a win that cannot be read (not a number, below 0) gives the round no result
+    }
     return [buildEvent(base(NGS_PROVIDER), {
-      kind: 'spin', bet: price, cost: price, win: nonNegative(round2(looseNumber(ownValue(payload, 'totalWin')) ?? 0)), balance: null, ts,
+      kind: 'spin', bet: price, cost: price, win: round2(win), balance: null, ts,
       ...(hit ? { bonusTriggered: true, feature: cut(bonusText, FEATURE_MAX) } : {}),
     })];
   }
@@ -204,7 +208,8 @@ export function createNovomaticParser(): SpinParser {
     const bet = ownValue(payload, 'bet');
     const credit = looseNumber(ownValue(bet, 'value')) ?? 0;
     const inMoney = (credits: unknown) => round2((looseNumber(credits) ?? 0) * credit);
-    const win = inMoney(ownValue(payload, 'win'));
+    const credits = winMoney(ownValue(payload, 'win'), looseNumber);
+    const win = round2((credits ?? 0) * credit);
     const events: SpinEvent[] = [];
 
     if (payload['start'] !== true && !round) {
@@ -218,8 +223,8 @@ export function createNovomaticParser(): SpinParser {
         round = null;
       }
       const price = inMoney(ownValue(bet, 'amount'));
-      // A round nobody paid for is no paid round.
-      if (!(price > 0)) {
+      // A round nobody paid for is no paid round; one whose win cannot be read gives no result.
+      if (!(price > 0) || credits === null) {
         return events;
       }
       const bought = trueLike(ownValue(payload, 'isFeatureBuy'));
@@ -253,6 +258,10 @@ export function createNovomaticParser(): SpinParser {
       return events;
     }
 
+    if (credits === null) {
+      round = null;
+      return []; // a win that cannot be read gives the round no result
+    }
     round.steps += 1;
     round.lastWin = round2(win - round.baseWin);
     if (payload['end'] === true) {

@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, TEXT_MAX, eventTime, money, parseAll, setOwn, strictNumber, catalogueEntryByLetters, type EventBase,
+  buildEvent, cut, TEXT_MAX, eventTime, money, parseAll, setOwn, strictNumber, catalogueEntryByLetters, winMoney, type EventBase,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
@@ -141,7 +141,8 @@ export function createOgsParser(): SpinParser {
       return [];
     }
     const goesOn = (strictNumber(answer.NFG) ?? 0) > 0;
-    const total = Math.max(0, strictNumber(answer.TW) ?? 0);
+    // A win that cannot be read (not a number, below 0) gives the round no result.
+    const total = winMoney(answer.TW, strictNumber);
 
     if (message === 'FREE_GAME') {
       if (b !== null) {
@@ -149,6 +150,10 @@ export function createOgsParser(): SpinParser {
       }
       const r = round;
       if (!r) {
+        return [];
+      }
+      if (total === null) {
+        round = null;
         return [];
       }
       r.total = total;
@@ -170,6 +175,12 @@ export function createOgsParser(): SpinParser {
       round = null;
     }
     const before = balance;
+    if (total === null) {
+      if (b !== null) {
+        balance = b;
+      }
+      return events;
+    }
     const afterStake = strictNumber(answer.AB) ?? (b === null ? null : b - total);
     const price = before !== null && afterStake !== null ? before - afterStake : null;
     if (b !== null) {

@@ -5,10 +5,10 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
-  present, setText, type EventBase, settlesAt, PATH_END,
+  present, setText, winMoney, type EventBase, settlesAt, PATH_END,
 } from '../kit.ts';
 import {
-  lateBalance, paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound,
+  lateBalance, paidPrice, readCall, rtpPercent, settledEvents, type BoostFields, type HeldRound,
   type PaidMode,
 } from '../held-round.ts';
 import { beforeQuery } from '../provider-host.ts';
@@ -136,7 +136,10 @@ export function createOrchestratorParser(): SpinParser {
     const boosted = record ? record.boost : factor !== null && factor > BOOST_ABOVE_X && !bought;
     const modeId = cut(mode, 40);
     const boost: BoostFields | null = boosted ? { boost: modeId, boostX: factor, baseBet: bet } : null;
-    const win = winOf(money(ownValue(round, 'winAmount'), 100));
+    const win = winMoney(ownValue(round, 'winAmount'), (value: unknown) => money(value, 100));
+    if (win === null) {
+      return events; // a win that cannot be read (not a number, below 0) gives the round no result
+    }
     const list = ownValue(outcomes, 'events');
     const hit = !bought && Array.isArray(list) && list.some((e) => {
       const type = ownValue(e, 'type');

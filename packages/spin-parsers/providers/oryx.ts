@@ -4,9 +4,8 @@
 // spin that may be gambled is held until the player decides; free spins are paid with their end.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
-import { winOf } from '../held-round.ts';
 import {
-  buildEvent, cut, cutText, eventTime, isRecord, parseAll, parseJsonRecord, round2, numeric, type EventBase,
+  buildEvent, cut, cutText, eventTime, isRecord, parseAll, parseJsonRecord, round2, numeric, winMoney, type EventBase,
   type EventFields, type JsonRecord,
 } from '../kit.ts';
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
@@ -163,7 +162,12 @@ export function createOryxParser(): SpinParser {
       if (!held || !entry) {
         return [];
       }
-      held.win = winOf(numeric(entry.winAmount));
+      const gambled = winMoney(entry.winAmount, numeric);
+      if (gambled === null) {
+        held = null;
+        return []; // a win that cannot be read (below 0) gives the round no result
+      }
+      held.win = gambled;
       if (named !== null) {
         held.balance = named;
       }
@@ -187,8 +191,14 @@ export function createOryxParser(): SpinParser {
     if (event === 'FS_RESULT') {
       if (free) {
         free.spins += 1;
-        const total = numeric(isRecord(data.FREE_SPIN) ? data.FREE_SPIN.totalWinAmount : undefined);
-        if (total !== null) {
+        const sent = isRecord(data.FREE_SPIN) ? data.FREE_SPIN.totalWinAmount : undefined;
+        const total = winMoney(sent, numeric);
+        if (total === null) {
+          free = null;
+          takeBalance();
+          return events; // a win that cannot be read (not a number, below 0) gives the bonus no result
+        }
+        if (sent !== undefined && sent !== null && sent !== '') {
           free.total = total;
         }
       }
@@ -209,13 +219,16 @@ export function createOryxParser(): SpinParser {
     }
 
     const triggered = event === 'FS';
-    const win = winOf(numeric(slot.winAmount));
+    const win = winMoney(slot.winAmount, numeric);
     let before = balance;
     balance = named;
     if (free) {
       // Its end was missed: its win counts as paid.
       before = free.after + free.total;
       events.push(...endFree(ts, null, true));
+    }
+    if (win === null) {
+      return events; // a win that cannot be read (not a number, below 0) gives the round no result
     }
     const cents = before === null ? null : triggered ? before - named : before - (named - win);
     const price = cents !== null && cents > 0 ? toMoney(cents) : null;

@@ -98,9 +98,9 @@ test('rounds are priced from the balance lines and split into spin and bonus end
       ],
     },
     {
-      name: 'a negative win reads as none',
+      name: 'a negative win gives no result',
       exchanges: [start(2500), frame(['1 10 1 10', '6 -500', '52 2400'])],
-      events: [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 24 }],
+      events: [],
     },
     {
       name: 'a round end without an open round only takes the balance',

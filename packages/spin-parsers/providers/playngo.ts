@@ -6,7 +6,7 @@
 // are the spin that started them plus a bonus end.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventTime, money, parseAll, round2, sameMoney, strictNumber, stringOrEmpty,
+  buildEvent, catalogueEntry, cut, eventTime, money, parseAll, round2, sameMoney, strictNumber, stringOrEmpty, winMoney,
   type EventBase,
 } from '../kit.ts';
 import { GAMES } from '../data/playngo-games.ts';
@@ -111,6 +111,8 @@ interface Round {
   /** The round's win after its first reel result, in cents; null until read. */
   firstWin: number | null;
   awarded: number;
+  /** A win of the round was sent that cannot be read (not a number, below 0): the round gives no result. */
+  unreadable: boolean;
 }
 
 function stakeOf(line: PacketLine): Stake | null {
@@ -133,6 +135,11 @@ function stakeOf(line: PacketLine): Stake | null {
 }
 
 /** An argument as a whole amount of cents; missing, unreadable or below 0 reads as 0. */
+/** A win in cents as the line sends it; 0 when it sends none, null when it cannot be read. */
+function winCents(line: PacketLine, index: number): number | null {
+  return winMoney(line.args[index], strictNumber);
+}
+
 function centsArg(line: PacketLine, index: number): number {
   const n = strictNumber(line.args[index]);
   return n !== null && n > 0 ? n : 0;
@@ -151,7 +158,11 @@ export function createPlayngoParser(): PlayngoParser {
   let trusted = new Set<string>();
 
   function report(open: Round, six: PacketLine, end: number | null, ts: number): SpinEvent[] {
-    const win = round2(centsArg(six, 0) / 100);
+    const cents = winCents(six, 0);
+    if (cents === null || open.unreadable) {
+      return []; // a win that cannot be read gives the round no result
+    }
+    const win = round2(cents / 100);
     let price: number | null = null;
     let estimated = false;
     let betSource: 'bet' | undefined;
@@ -202,10 +213,12 @@ export function createPlayngoParser(): PlayngoParser {
     }
     for (const line of lines) {
       if (line.code === 1) {
-        round ??= { start: balance, stake: stakeOf(line), reels: 0, firstWin: null, awarded: 0 };
+        round ??= { start: balance, stake: stakeOf(line), reels: 0, firstWin: null, awarded: 0, unreadable: false };
         round.reels++;
       } else if (line.code === 3 && round && round.reels === 1 && round.firstWin === null) {
-        round.firstWin = centsArg(line, 2);
+        const first = winCents(line, 2);
+        round.firstWin = first ?? 0;
+        round.unreadable ||= first === null;
         round.awarded = centsArg(line, 3);
       }
     }

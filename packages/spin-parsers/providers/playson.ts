@@ -7,7 +7,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, TEXT_MAX, eventTime, money, parseAll, strictNumber, escapeRegExp, type EventBase, type EventFields,
+  buildEvent, cut, TEXT_MAX, eventTime, money, parseAll, strictNumber, escapeRegExp, winMoney, type EventBase, type EventFields,
 } from '../kit.ts';
 import { beforeQuery, httpsHost, onDomain, queryParams } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
@@ -161,7 +161,10 @@ export function createPlaysonParser(): SpinParser {
       events.push(closing(round, balance, ts, { estimated: true, late: true }));
       round = null;
     }
-    const paid = strictNumber(attrOf(body, 'game', 'cash-win')) ?? 0;
+    const paid = winMoney(attrOf(body, 'game', 'cash-win'), strictNumber);
+    if (paid === null) {
+      return events; // a win that cannot be read (not a number, below 0) gives the round no result
+    }
     const after = answerBalance === null ? null : answerBalance - paid;
     const bought = attrOf(body, 'game', 'bonus_game_type') === 'bought';
     const option = strictNumber(attrOf(body, 'game', 'bonus_game_sub_type'));

@@ -137,6 +137,9 @@ export function featuresOf(settings: unknown): { id: string; costX: number }[] {
   return out;
 }
 
+/** Money sent in cents. */
+const centsMoney = (value: unknown): number | null => money(value, CENTS);
+
 interface Steps {
   /** The win before the bonus, money. */
   trigger: number;
@@ -144,14 +147,18 @@ interface Steps {
   freeSpins: number | null;
 }
 
-function stepsOf(action: JsonRecord): Steps {
+/** The steps of a play; null when a step's win is sent that cannot be read. */
+function stepsOf(action: JsonRecord): Steps | null {
   const steps = ownValue(action, 'steps');
   if (!Array.isArray(steps)) {
     return { trigger: 0, bonus: false, freeSpins: null };
   }
   const modes = steps.map((step) => asText(ownValue(step, 'gameMode')).toLowerCase());
   const at = modes.findIndex((mode) => mode.includes('free') || mode.includes('bonus'));
-  const trigger = at > 0 ? money(ownValue(steps[at - 1], 'cumulativeWin'), CENTS) ?? 0 : 0;
+  const trigger = at > 0 ? winMoney(ownValue(steps[at - 1], 'cumulativeWin'), centsMoney) : 0;
+  if (trigger === null) {
+    return null;
+  }
   let spins = 0;
   for (const step of steps) {
     const total = strictNumber(ownValue(step, 'totalFreeSpins'));
@@ -162,7 +169,7 @@ function stepsOf(action: JsonRecord): Steps {
   if (spins === 0) {
     spins = modes.filter((mode) => mode.includes('free')).length;
   }
-  return { trigger: Math.max(0, trigger), bonus: at >= 0, freeSpins: spins === 0 ? null : spins };
+  return { trigger, bonus: at >= 0, freeSpins: spins === 0 ? null : spins };
 }
 
 interface OpenPlay {
@@ -202,11 +209,14 @@ export function createPushParser(): SpinParser {
 
   /** The events of a round closed with this action and balance. */
   function report(round: OpenPlay, action: JsonRecord, end: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
-    const win = winMoney(ownValue(action, 'cumulativeWin'), (value) => money(value, CENTS));
+    const win = winMoney(ownValue(action, 'cumulativeWin'), centsMoney);
     if (win === null) {
       return []; // a win that cannot be read (not a number, below 0) gives no result
     }
     const steps = stepsOf(action);
+    if (steps === null) {
+      return []; // a step's win that cannot be read gives no result
+    }
     const marks = { ...(estimated || round.estimated ? { estimated: true as const } : {}), ...(late ? { late: true as const } : {}) };
     const boost = round.boost ?? {};
     if (round.bought) {
@@ -230,8 +240,11 @@ export function createPushParser(): SpinParser {
     }
     const round = play;
     play = null;
-    const win = money(ownValue(round.last, 'cumulativeWin'), CENTS) ?? 0;
-    const end = round.after === null ? null : round2(round.after + Math.max(0, win));
+    const win = winMoney(ownValue(round.last, 'cumulativeWin'), centsMoney);
+    if (win === null) {
+      return []; // a win that cannot be read gives no result
+    }
+    const end = round.after === null ? null : round2(round.after + win);
     // The wallet holds the old round's win by now, so the next round's price is the drop from there.
     if (end !== null) {
       balance = end;

@@ -151,9 +151,14 @@ test('rounds: plain, buys by price, boosts by mode, free spins, and missing amou
       events: [{ kind: 'spin', bet: 2, cost: 2, win: 1, balance: null }],
     },
     {
-      name: 'a drop that is not above 0 leaves the stake, estimated; a win below 0 is none',
-      spin: { start: 100, after: 100, end: 100, win: -1 },
+      name: 'a drop that is not above 0 leaves the stake, estimated',
+      spin: { start: 100, after: 100, end: 100, win: 0 },
       events: [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 100, estimated: true }],
+    },
+    {
+      name: 'a win below 0 gives no result',
+      spin: { start: 100, after: 100, end: 100, win: -1 },
+      events: [],
     },
   ];
   for (const c of cases) {

@@ -6,7 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/redtiger-games.ts';
 import {
   catalogueEntry, classifyPrice, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  round2, strictNumber, asText, present, lettersAndDigits, type Catalogue, type JsonRecord,
+  round2, strictNumber, asText, present, lettersAndDigits, winMoney, type Catalogue, type JsonRecord,
 } from '../kit.ts';
 import { paidPrice, type BoostFields } from '../held-round.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
@@ -107,8 +107,11 @@ export function createRedtigerParser(): SpinParser {
     const estimated = drop !== null && !(drop > 0);
     const price = paidPrice(drop !== null && drop > 0 ? drop : stake);
 
-    const win = Math.max(0, looseNumber(ownValue(ownValue(answerGame, 'win'), 'total')) ?? 0);
-    const freeWin = Math.max(0, looseNumber(ownValue(ownValue(answerGame, 'win'), 'freeSpins')) ?? 0);
+    const win = winMoney(ownValue(ownValue(answerGame, 'win'), 'total'), looseNumber);
+    const freeWin = winMoney(ownValue(ownValue(answerGame, 'win'), 'freeSpins'), looseNumber);
+    if (win === null || freeWin === null) {
+      return []; // a win that cannot be read (not a number, below 0) gives no result
+    }
     const list = ownValue(answerGame, 'freeSpins');
     const freeSpins = Array.isArray(list) ? list.length : 0;
     const hasFree = freeSpins > 0 || freeWin > 0;

@@ -8,9 +8,9 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/relax-games.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2,
-  isSet, numeric, present, setText, snakeWords, textOf, type Catalogue, type EventBase,
+  isSet, numeric, present, setText, snakeWords, textOf, winMoney, type Catalogue, type EventBase,
 } from '../kit.ts';
-import { paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields, type HeldRound } from '../held-round.ts';
+import { paidPrice, readCall, rtpPercent, settledEvents, type BoostFields, type HeldRound } from '../held-round.ts';
 import { beforeQuery, httpsHostAndPath, onDomain } from '../provider-host.ts';
 
 export const PROVIDER = 'relax';
@@ -149,6 +149,9 @@ interface OpenRound extends HeldRound {
   freeSpins: number | null;
 }
 
+/** Money sent in cents. */
+const cents = (value: unknown): number | null => money(value, 100);
+
 export function createRelaxParser(): SpinParser {
   let game: string | null = null;
   let gameName: string | null = null;
@@ -202,12 +205,16 @@ export function createRelaxParser(): SpinParser {
     const above = factor !== null && factor > BOOST_ABOVE_X;
     const normal = record ? record.normal && !above : !above;
     const name = record?.id ?? `mode_${mode}`;
-    const win = winOf(money(ownValue(res, 'win'), 100));
+    const win = winMoney(ownValue(res, 'win'), cents);
     const balance = money(ownValue(stats, 'b'), 100);
     const rounds = ownValue(res, 'bonusRounds');
     const count = Array.isArray(rounds) ? rounds.length : 0;
     const hit = !bought && (isSet(ownValue(res, 'subgameTriggered')) || count > 0);
-    const trigger = hit ? Math.min(win, winOf(money(ownValue(res, 'runningTotalAfter'), 100))) : 0;
+    const running = hit ? winMoney(ownValue(res, 'runningTotalAfter'), cents) : 0;
+    if (win === null || running === null) {
+      return events; // a win that cannot be read (not a number, below 0) gives no result
+    }
+    const trigger = hit ? Math.min(win, running) : 0;
     const boost: BoostFields | null = !bought && !normal ? { boost: name, boostX: factor, baseBet: bet } : null;
     open = {
       base, bet, price, bought, feature: bought ? name : 'bonus', hit, boost, win, balance, trigger,

@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseMoney, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, lettersAndDigits, type EventBase,
+  parseJsonRecord, round2, lettersAndDigits, winMoney, type EventBase,
 } from '../kit.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -121,11 +121,19 @@ export function createRogueParser(): SpinParser {
       balanceSeen = balance;
     }
     const ends = ownValue(slot, 'nextStage') === 'BASE_GAME';
-    const totalWin = cents(ownValue(ownValue(slot, 'bonus'), 'totalWin'));
-    const stepWin = winOf(cents(ownValue(ownValue(slot, 'payouts'), 'win')));
+    const totalSent = ownValue(ownValue(slot, 'bonus'), 'totalWin');
+    const totalWin = cents(totalSent);
+    const stepSent = winMoney(ownValue(ownValue(slot, 'payouts'), 'win'), cents);
+    // A win that cannot be read (not a number, below 0) gives its round no result.
+    const unreadable = stepSent === null || (totalSent !== undefined && winMoney(totalSent, cents) === null);
+    const stepWin = stepSent ?? 0;
     const bonusStep = stage !== 'BASE_GAME' && stage !== 'BUY_FEATURE';
     if (round !== null && bonusStep) {
       const open = round;
+      if (unreadable) {
+        round = null;
+        return [];
+      }
       if (!ends) {
         if (totalWin !== null) {
           open.lastTotal = totalWin;
@@ -151,6 +159,9 @@ export function createRogueParser(): SpinParser {
         bought: round.bought, buyCost: round.bought ? round.cost : null, estimated: true, late: true,
       }));
       round = null;
+    }
+    if (unreadable) {
+      return events;
     }
     if (type === 'buyfeature' || stage === 'BUY_FEATURE') {
       const choiceValue = ownValue(req, 'userChoice');

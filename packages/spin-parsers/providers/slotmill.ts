@@ -4,7 +4,7 @@
 // named by its page's host label ("ribs-golden-crypt") or the `client` of its start.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  catalogueEntry, cut, TEXT_MAX, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText,
+  catalogueEntry, cut, TEXT_MAX, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText, winMoney,
   lettersAndDigits, type JsonRecord, settlesAt, rememberRecent,
 } from '../kit.ts';
 import { primitiveAddressText, queryParams } from '../provider-host.ts';
@@ -102,8 +102,11 @@ export function configOf(data: unknown): SlotmillConfig {
   };
 }
 
-/** The round's win, trigger win, whether a bonus ran and its free spins, from a wager's bets. */
-export function resultOf(wager: unknown): WagerResult {
+/**
+ * The round's win, trigger win, whether a bonus ran and its free spins, from a wager's bets; null
+ * when a win is sent that cannot be read (not a number, below 0).
+ */
+export function resultOf(wager: unknown): WagerResult | null {
   let spinType = 'BASE';
   let total = 0;
   let trigger = 0;
@@ -126,9 +129,13 @@ export function resultOf(wager: unknown): WagerResult {
           free = true;
         }
       } else if (type === 'EVALUATION') {
-        const win = strictNumber(ownValue(action, 'totalWin'));
-        if (win === null) {
+        const given = ownValue(action, 'totalWin');
+        if (given === undefined || given === null || given === '') {
           continue;
+        }
+        const win = winMoney(given, strictNumber);
+        if (win === null) {
+          return null;
         }
         total = win;
         if (/^base/i.test(spinType)) {
@@ -212,7 +219,11 @@ export function createSlotmillParser(): SpinParser {
     if (bought && normal === null && buyPriced) {
       normal = round2(price / buyX);
     }
-    const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, answer, resultOf(answer.wager), {
+    const result = resultOf(answer.wager);
+    if (result === null) {
+      return rounds.passOver(ts); // a win that cannot be read gives no result
+    }
+    const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, answer, result, {
       bought,
       bet: normal ?? price,
       feature: bought ? `buy_${buyId}` : FREE_SPINS,

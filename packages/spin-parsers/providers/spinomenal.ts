@@ -5,9 +5,9 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   cut, eventTime, isRecord, looseNumber, money, ownValue, parseAll, parseJsonRecord, round2, BOOST_ABOVE_X,
-  asText, isSet, present, lettersAndDigits, type JsonRecord,
+  asText, isSet, present, lettersAndDigits, winMoney, type JsonRecord,
 } from '../kit.ts';
-import { paidPrice, winOf, type BoostFields } from '../held-round.ts';
+import { paidPrice, type BoostFields } from '../held-round.ts';
 import { addressText } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
@@ -101,7 +101,10 @@ export function createSpinomenalParser(): SpinParser {
     const lines = lineCount === null || lineCount === 0 ? 1 : lineCount;
     const bet = perLine === null ? null : round2(perLine * lines);
     const price = paidPrice(money(ownValue(result, 'TotalBetPlaced')));
-    const win = winOf(money(ownValue(result, 'Win')));
+    const win = winMoney(ownValue(result, 'Win'));
+    if (win === null) {
+      return []; // a win that cannot be read (not a number, below 0) gives the round no result
+    }
     const after = money(ownValue(result, 'CoinIn'));
     const end = money(ownValue(result, 'CoinOut'));
 
@@ -128,7 +131,10 @@ export function createSpinomenalParser(): SpinParser {
       boost = { boost: name, boostX: round2(price / bet), baseBet: bet };
     }
     if (bonus) {
-      const spinWin = winOf(money(ownValue(result, 'LinesWin')));
+      const spinWin = winMoney(ownValue(result, 'LinesWin'));
+      if (spinWin === null) {
+        return []; // likewise the win before the bonus
+      }
       return wholeRoundEvents({ ...whole, boost, hit: { spinWin, feature: 'bonus', bonusBet: bet } });
     }
     return wholeRoundEvents({ ...whole, boost });

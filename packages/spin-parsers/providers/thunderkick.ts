@@ -7,7 +7,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  memberAt, numeric, round2, setText, textOf, type EventBase, type JsonRecord,
+  memberAt, numeric, round2, setText, textOf, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -111,13 +111,18 @@ export function optionsOf(games: unknown): GameOptions {
 
 /**
  * The round's win so far in a game answer: `data.srd.sue.twa`, or in the "vanilla" answers
- * (`tk.g.slots.vanilla.rs.SpinResponse`) `outcome.totalwinamount`, else `state.totalwinamount`.
+ * (`tk.g.slots.vanilla.rs.SpinResponse`) `outcome.totalwinamount`, else `state.totalwinamount`;
+ * undefined when the answer sends none, null when it sends one that cannot be read (not a number, below 0).
  */
-function roundWin(r: JsonRecord): number | null {
+function roundWin(r: JsonRecord): number | null | undefined {
   const game = memberAt(r, 'gameresponses', 0);
-  return looseNumber(memberAt(game, 'data', 'srd', 'sue', 'twa'))
-    ?? numeric(memberAt(game, 'outcome', 'totalwinamount'))
-    ?? numeric(memberAt(game, 'state', 'totalwinamount'));
+  const twa = memberAt(game, 'data', 'srd', 'sue', 'twa');
+  if (twa !== undefined) {
+    return winMoney(twa, looseNumber);
+  }
+  const total = [memberAt(game, 'outcome', 'totalwinamount'), memberAt(game, 'state', 'totalwinamount')]
+    .find((value) => value !== undefined && value !== null && value !== '');
+  return total === undefined ? undefined : winMoney(total, numeric);
 }
 
 /** The balance of the first updated account that states one (a number, or money with `amount`). */
@@ -188,10 +193,17 @@ export function createThunderkickParser(): SpinParser {
     const price = paidPrice(drop !== null && drop > 0 ? drop : factor !== null ? round2(bet * factor) : bet);
     const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: ownValue(r, 'gameroundid') };
     const boostX = factor ?? (price !== null && bet > 0 ? round2(price / bet) : null);
+    const won = roundWin(r);
+    if (won === null) {
+      if (after !== null) {
+        balance = after;
+      }
+      return events; // a win that cannot be read gives the round no result
+    }
     const open: Round = {
       base, bet, price, after, bought: buy !== null, feature: buy === null ? 'freespins' : cut(buy, TEXT_MAX.mode), hit: false,
       boost: ante !== null && buy === null ? { boost: cut(ante, TEXT_MAX.mode), boostX, baseBet: bet } : null,
-      win: round2(roundWin(r) ?? 0), baseWin: 0, freeSpins: 0,
+      win: round2(won ?? 0), baseWin: 0, freeSpins: 0,
     };
     if (after !== null) {
       balance = after;
@@ -225,7 +237,11 @@ export function createThunderkickParser(): SpinParser {
       open.freeSpins += 1;
     }
     const twa = roundWin(r);
-    if (twa !== null) {
+    if (twa === null) {
+      round = null;
+      return []; // a win that cannot be read gives the round no result
+    }
+    if (twa !== undefined) {
       open.win = round2(twa);
     }
     if (ownValue(r, 'gameover') !== true) {

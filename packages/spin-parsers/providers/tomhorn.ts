@@ -6,7 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, money, ownValue as own, parseAll, parseJson, parseKeyValue, strictNumber,
-  textOf, isSet, type EventBase, type EventFields,
+  textOf, isSet, winMoney, type EventBase, type EventFields,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
@@ -190,7 +190,8 @@ export function createTomhornParser(): SpinParser {
   }
 
   function spin(request: unknown, answer: unknown, answerBalance: number | null, ts: number): SpinEvent[] {
-    const win = Math.max(0, strictNumber(own(answer, 'tw')) ?? 0);
+    // A win that cannot be read (not a number, below 0) gives the round no result.
+    const win = winMoney(own(answer, 'tw'), strictNumber);
     const fs = freeSpinsOf(answer);
     const sc = own(request, 'sc');
     const scene = isSet(sc) ? textOf(sc) ?? 'slot' : 'slot';
@@ -202,6 +203,10 @@ export function createTomhornParser(): SpinParser {
       }
       const r = round;
       if (!r || !r.fs) {
+        return [];
+      }
+      if (win === null) {
+        round = null;
         return [];
       }
       r.win = win;
@@ -218,6 +223,10 @@ export function createTomhornParser(): SpinParser {
 
     const events = reportLate(ts);
     const before = balance;
+    if (win === null) {
+      balance = answerBalance;
+      return events;
+    }
     const b = own(request, 'B');
     const level = strictNumber(own(b, 'lv')) || 1;
     const factor = levels.length > 0 ? levels[level - 1] ?? null : null;

@@ -197,8 +197,8 @@ test('rounds: plain, boosted, bought, hit bonuses, choices and their plays', () 
       events: [{ kind: 'spin', bet: 1, cost: 1, win: 0, balance: 99, feature: 'freespins', bonusTriggered: true }],
     },
     {
-      name: 'no balance in the answer; no paid stake is no price; a win below 0 is none',
-      exchanges: [open({ balance: null, win: 1 }), open({ stakes: [], balance: 99, win: -2 })],
+      name: 'no balance in the answer; no paid stake is no price; a win below 0 gives no result',
+      exchanges: [open({ balance: null, win: 1 }), open({ stakes: [], balance: 99, win: 0 }), open({ balance: 98, win: -2 })],
       events: [
         { kind: 'spin', bet: 1, cost: 1, win: 1, balance: null },
         { kind: 'spin', bet: null, cost: null, win: 0, balance: 99 },

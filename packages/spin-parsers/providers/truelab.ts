@@ -7,9 +7,9 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/truelab-games.ts';
 import {
   buildEvent, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, eventTime, round2,
-  strictNumber, asText, recordsOf, isSet, present, catalogueEntryByLetters, type EventBase, type JsonRecord,
+  strictNumber, asText, recordsOf, isSet, present, catalogueEntryByLetters, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
-import { paidPrice, winOf, type BoostFields } from '../held-round.ts';
+import { paidPrice, type BoostFields } from '../held-round.ts';
 import { httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
@@ -166,7 +166,18 @@ export function createTruelabParser(): SpinParser {
 
     const gs = ownValue(res, 'responseGS');
     const response = ownValue(gs, 'response');
-    const win = winOf(round2(looseNumber(ownValue(gs, 'winCash')) ?? 0));
+    const won = winMoney(ownValue(gs, 'winCash'), looseNumber);
+    if (won === null) {
+      // A win that cannot be read (not a number, below 0) gives its round no result.
+      if (action === 'play') {
+        pending = null;
+        return [];
+      }
+      const events = pending ? [bonusEnd(pending, ts, null, false)] : [];
+      pending = null;
+      return events;
+    }
+    const win = round2(won);
     const sent = strictNumber(ownValue(req, 'balance'));
     const got = strictNumber(ownValue(res, 'balance'));
     const balance = got === null ? null : round2(sent !== null && Math.abs(got - sent) < 0.005 ? got + win : got);

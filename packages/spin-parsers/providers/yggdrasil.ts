@@ -5,7 +5,7 @@
 // one (cmd "C", amount 0, or no price at all). The round rules are the wager platform's.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
-  catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber,
+  catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber, winMoney,
   isSet, MONEY_TOLERANCE, positive, scalarText, valueText, type JsonRecord,
 } from '../kit.ts';
 import { queryParams } from '../provider-host.ts';
@@ -77,8 +77,11 @@ export function configOf(data: unknown): YggdrasilConfig {
   return { rtps, prices };
 }
 
-/** The round's win, trigger win, whether a bonus mode ran and its spins, from a wager's bets. */
-export function roundOf(wager: unknown): WagerResult {
+/**
+ * The round's win, trigger win, whether a bonus mode ran and its spins, from a wager's bets; null
+ * when a win is sent that cannot be read (not a number, below 0).
+ */
+export function roundOf(wager: unknown): WagerResult | null {
   let total = 0;
   let trigger: number | null = null;
   let free = false;
@@ -89,8 +92,12 @@ export function roundOf(wager: unknown): WagerResult {
     if (eventdata === undefined) {
       continue;
     }
-    const running = strictNumber(ownValue(eventdata, 'accWa'));
-    if (running !== null) {
+    const given = ownValue(eventdata, 'accWa');
+    if (given !== undefined && given !== null && given !== '') {
+      const running = winMoney(given, strictNumber);
+      if (running === null) {
+        return null;
+      }
       total = running;
     }
     const actions = ownValue(ownValue(ownValue(eventdata, 'response'), 'clientData'), 'actions');
@@ -105,7 +112,10 @@ export function roundOf(wager: unknown): WagerResult {
         }
       } else if (type === 'ActionGame_PresentModeWin') {
         if (BASE_MODE.test(mode) && trigger === null) {
-          trigger = strictNumber(ownValue(ownValue(action, 'modeWin'), 'amount')) ?? 0;
+          trigger = winMoney(ownValue(ownValue(action, 'modeWin'), 'amount'), strictNumber);
+          if (trigger === null) {
+            return null;
+          }
         }
       } else if (type === 'ActionGame_FeatureHappened' && ownValue(action, 'featureIdentifier') === 'Spin') {
         if (mode !== '' && !BASE_MODE.test(mode)) {
@@ -164,7 +174,11 @@ export function createYggdrasilParser(): SpinParser {
       plain = price;
     }
     const normal = factor !== null ? round2(price / factor) : plain;
-    const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, wagerAnswer, roundOf(wagerAnswer.wager), {
+    const result = roundOf(wagerAnswer.wager);
+    if (result === null) {
+      return rounds.passOver(ts); // a win that cannot be read gives no result
+    }
+    const round = newWagerRound({ provider: PROVIDER, game, gameName, currency }, price, wagerAnswer, result, {
       bought,
       bet: bought ? normal ?? price : price,
       feature: bought ? cut(cmd, FEATURE_MAX) : FREE_SPINS,
