@@ -137,9 +137,19 @@ test('rounds: opened at the play answer, followed by round id, reported at compl
         play({ roundId: 'r3', balance: 99, win: 0.5, next: ['pick'] }),
         play({ roundId: 'r3', balance: 99, win: 0.8 }),
         play({ roundId: 'r3', balance: 99, win: 0.2 }),
-        complete(undefined, 101, 'none'),
+        play({ roundId: 'r3b', balance: 100 }),
       ],
-      events: [{ roundId: 'r3', kind: 'spin', bet: 1, cost: 1, win: 2, balance: 101 }],
+      events: [{ roundId: 'r3', kind: 'spin', bet: 1, cost: 1, win: 2, balance: 101, late: true, estimated: true }],
+    },
+    {
+      name: 'a win that cannot be read, of a step or the final one, gives its round no result',
+      exchanges: [
+        play({ roundId: 'b1', balance: 99, win: -5 }), complete('b1', 99, 0),
+        play({ roundId: 'b2', balance: 98, win: 1, next: ['respin'] }), play({ roundId: 'b2', balance: 98, win: -0.5 }), complete('b2', 99, null),
+        play({ roundId: 'b3', balance: 97, win: 1 }), complete('b3', 98, 'none'),
+        play({ roundId: 'b4', balance: 97, win: 0.5 }), complete('b4', 97.5, 0.5),
+      ],
+      events: [{ roundId: 'b4', kind: 'spin', bet: 1, cost: 1, win: 0.5, balance: 97.5 }],
     },
     {
       name: 'a buy priced from the coin table',

@@ -6,10 +6,10 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/avatarux-games.ts';
 import {
   buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
-  present, setText, lettersAndDigits, catalogueEntryByLetters, textOf, type EventBase, type JsonRecord, settlesAt, PATH_END,
+  present, setText, lettersAndDigits, catalogueEntryByLetters, textOf, winMoney, type EventBase, type JsonRecord, settlesAt, PATH_END,
 } from '../kit.ts';
 import {
-  lateBalance, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, winOf, type BoostFields,
+  lateBalance, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, type BoostFields,
   type HeldRound, type PaidMode,
 } from '../held-round.ts';
 import { httpsHostAndPath, onDomain } from '../provider-host.ts';
@@ -173,6 +173,8 @@ interface OpenRound extends HeldRound {
   committed: number;
   trigger: number;
   freeSpins: number;
+  /** A win of one of its steps could not be read: the round gives no result. */
+  unreadable: boolean;
 }
 
 /** The step's result entries mark a bonus. */
@@ -194,6 +196,9 @@ export function createAvataruxParser(): SpinParser {
   let open: OpenRound | null = null;
 
   function report(round: OpenRound, ts: number, win: number, closing: number | null, late: boolean): SpinEvent[] {
+    if (round.unreadable) {
+      return [];
+    }
     const feature = round.bought ? round.action : round.hit ? 'freespins' : null;
     return settledEvents({ ...round, feature }, {
       ts, win, balance: late ? lateBalance(round.after, win) : closing,
@@ -215,7 +220,12 @@ export function createAvataruxParser(): SpinParser {
     const wager = ownValue(res, 'wager');
     const win = ownValue(wager, 'win');
     if (present(win)) {
-      round.win = round2(round.committed + winOf(money(win)));
+      const read = winMoney(win);
+      if (read === null) {
+        round.unreadable = true;
+      } else {
+        round.win = round2(round.committed + read);
+      }
     }
     const data = ownValue(wager, 'data');
     if (marksBonus(data) || namesBonus(ownValue(req, 'action'))) {
@@ -255,7 +265,8 @@ export function createAvataruxParser(): SpinParser {
     const bought = paid && (mode ? mode.buy : namesBuy(action));
     const bet = !paid ? named : price !== null && factor !== null ? round2(price / factor) : null;
     const wager = ownValue(res, 'wager');
-    const trigger = winOf(money(ownValue(wager, 'win')));
+    const triggerRead = winMoney(ownValue(wager, 'win'));
+    const trigger = triggerRead ?? 0;
     const next = ownValue(wager, 'next');
     const hit = !bought && (marksBonus(ownValue(wager, 'data')) || (Array.isArray(next) && next.some(namesBonus)));
     const id = cut(action, 40);
@@ -265,8 +276,9 @@ export function createAvataruxParser(): SpinParser {
     open = {
       base, bet, price, bought, feature: null, hit, boost,
       id: roundId, action: id, after, win: trigger, committed: trigger, trigger, freeSpins: 0,
+      unreadable: triggerRead === null,
     };
-    if (bought) {
+    if (bought && triggerRead !== null) {
       events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost: price, win: 0, balance: after, ts, feature: id }));
     }
     return events;
@@ -319,8 +331,13 @@ export function createAvataruxParser(): SpinParser {
           }
           const round = open;
           open = null;
-          const finalWin = money(ownValue(res, 'finalWin'));
-          return report(round, ts, finalWin === null ? round.win : winOf(finalWin), closing, false);
+          // A final win that cannot be read gives the round no result; none sent leaves the steps' win.
+          const sent = ownValue(res, 'finalWin');
+          const finalWin = present(sent) ? winMoney(sent) : round.win;
+          if (finalWin === null) {
+            return [];
+          }
+          return report(round, ts, finalWin, closing, false);
         }
         case 'play': {
           if (open && ownValue(res, 'roundId') === open.id) {
