@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
-  strictNumber, valueText, escapeRegExp, type EventBase, type JsonRecord,
+  strictNumber, valueText, escapeRegExp, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { primitiveAddressText } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
@@ -79,6 +79,11 @@ function amount(value: unknown): number | null {
   return value === 'null' ? null : strictNumber(value);
 }
 
+/** A win as `winMoney` reads it, with the text "null" taken as none sent. */
+function winAmount(value: unknown): number | null {
+  return winMoney(value === 'null' ? null : value, strictNumber);
+}
+
 interface OpenRound {
   base: EventBase;
   bet: number | null;
@@ -117,7 +122,7 @@ export function createBarbarabangParser(): SpinParser {
     const named = amount(fields.bet) ?? amount(ownValue(user, 'bet'));
     const normal = named !== null && named > 0 ? named : null;
     const before = balance;
-    const winSum = Math.max(0, amount(ownValue(result, 'winSum')) ?? 0);
+    const winSum = winAmount(ownValue(result, 'winSum'));
     const completed = ownValue(result, 'roundCompleted') === true;
     const list = ownValue(result, 'events');
     const entries = Array.isArray(list) ? list : [];
@@ -129,6 +134,11 @@ export function createBarbarabangParser(): SpinParser {
       const end = before ?? old.after;
       const win = end !== null && old.after !== null ? round2(end - old.after - old.baseWin) : 0;
       events.push(close(old, win, end, ts, true));
+    }
+    const entryWins = entries.slice(0, Math.max(freeSpinsAt, 0))
+      .filter((entry) => ownValue(entry, 'actionName') === 'win').map((entry) => winAmount(ownValue(entry, 'win')));
+    if (winSum === null || entryWins.includes(null)) {
+      return events; // a win that cannot be read (not a number, below 0) gives the round no result
     }
 
     const bought = action === 'buyFeature';
@@ -159,15 +169,9 @@ export function createBarbarabangParser(): SpinParser {
       return events;
     }
     if (!bought && freeSpinsAt >= 0) {
-      let baseWin = 0;
-      for (const entry of entries.slice(0, freeSpinsAt)) {
-        if (ownValue(entry, 'actionName') === 'win') {
-          baseWin += amount(ownValue(entry, 'win')) ?? 0;
-        }
-      }
       open.triggered = true;
       open.feature = 'freespins';
-      open.baseWin = Math.max(0, round2(baseWin));
+      open.baseWin = round2(entryWins.reduce<number>((sum, win) => sum + (win ?? 0), 0));
       events.push(buildEvent(open.base, {
         kind: 'spin', bet: normal, cost: price, win: open.baseWin,
         balance: after === null ? null : round2(after + open.baseWin), ts, bonusTriggered: true, feature: 'freespins',
@@ -215,9 +219,12 @@ export function createBarbarabangParser(): SpinParser {
       } else if (action === 'collect' && round && ownValue(result, 'roundCompleted') === true) {
         const r = round;
         round = null;
-        const winSum = Math.max(0, amount(ownValue(result, 'winSum')) ?? 0);
-        const end = answerBalance ?? (r.after === null ? null : round2(r.after + winSum));
-        events = [close(r, r.bought || r.triggered ? round2(winSum - r.baseWin) : winSum, end, ts, false)];
+        const winSum = winAmount(ownValue(result, 'winSum'));
+        // A win that cannot be read (not a number, below 0) gives the round no result.
+        if (winSum !== null) {
+          const end = answerBalance ?? (r.after === null ? null : round2(r.after + winSum));
+          events = [close(r, r.bought || r.triggered ? round2(winSum - r.baseWin) : winSum, end, ts, false)];
+        }
       }
       if (answerBalance !== null) {
         balance = answerBalance;
