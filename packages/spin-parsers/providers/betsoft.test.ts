@@ -244,16 +244,17 @@ test('newer server rounds: spins, hit and bought free spins, late reports, dropp
       ],
     },
     {
-      name: 'a step nobody paid for outside a bonus, a win below 0 and a buy without a price',
+      name: 'a step nobody paid for outside a bonus, a win below 0 (no result) and a buy without a price',
       exchanges: [
         spin({ bet: 100, lost: 0, win: 500, balance: 10500 }),
         spin({ bet: 100, lost: 100, win: -300, balance: 10400 }),
-        buy({ lost: 0, balance: 10400, fs: { left: 0, played: 10, total: 0 } }),
+        spin({ bet: 100, lost: 100, win: 0, balance: 10300 }),
+        buy({ lost: 0, balance: 10300, fs: { left: 0, played: 10, total: 0 } }),
       ],
       events: [
-        { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 104 },
-        { kind: 'bonus_buy', bet: 1, cost: null, win: 0, balance: 104, feature: 'freespins_buy', estimated: true },
-        { kind: 'bonus_end', bet: 1, cost: 0, win: 0, balance: 104, feature: 'freespins_buy', bought: true, buyCost: null, freeSpins: 10 },
+        { kind: 'spin', bet: 1, cost: 1, win: 0, balance: 103 },
+        { kind: 'bonus_buy', bet: 1, cost: null, win: 0, balance: 103, feature: 'freespins_buy', estimated: true },
+        { kind: 'bonus_end', bet: 1, cost: 0, win: 0, balance: 103, feature: 'freespins_buy', bought: true, buyCost: null, freeSpins: 10 },
       ],
     },
     {

@@ -9,7 +9,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { GAMES } from '../data/betsoft-games.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
-  parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, memberAt, type Catalogue, type EventBase, rememberRecent,
+  parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, memberAt, winMoney, type Catalogue, type EventBase, rememberRecent,
 } from '../kit.ts';
 import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
@@ -304,7 +304,7 @@ export function createBetsoftParser(): SpinParser {
     }
     const money = cents(memberAt(res, 'userState', 'userInfo', 'balance')) ?? cents(memberAt(res, 'userInfo', 'balance'));
     const machine = ownValue(res, 'machineState');
-    const win = nonNegative(cents(memberAt(machine, 'totalWin')) ?? 0);
+    const win = winMoney(memberAt(machine, 'totalWin'), cents);
     const price = cents(memberAt(machine, 'totalLost')) ?? 0;
     const info = memberAt(machine, 'freeSpinsInfo');
     const hasInfo = info !== undefined && info !== null;
@@ -317,12 +317,14 @@ export function createBetsoftParser(): SpinParser {
       rememberedBet = requestBet;
     }
 
-    const bonusEnd = (r: NewRound): SpinEvent => {
+    // The end of the free spins; none when their win cannot be read (not a number, below 0).
+    const bonusEnd = (r: NewRound): SpinEvent[] => {
       const played = looseNumber(memberAt(info, 'totalFreeSpins'));
-      return buildEvent(r.base, {
-        kind: 'bonus_end', bet: r.bet, cost: 0, win: nonNegative(cents(memberAt(info, 'totalWin')) ?? 0), balance: money, ts,
+      const total = winMoney(memberAt(info, 'totalWin'), cents);
+      return total === null ? [] : [buildEvent(r.base, {
+        kind: 'bonus_end', bet: r.bet, cost: 0, win: total, balance: money, ts,
         freeSpins: played ?? undefined, ...roundMarks(r),
-      });
+      })];
     };
 
     if (call.action === 'buy') {
@@ -332,7 +334,7 @@ export function createBetsoftParser(): SpinParser {
       })];
       round = { base: base(), bet: rememberedBet, cost, bought: true };
       if (hasInfo && left === 0) {
-        events.push(bonusEnd(round));
+        events.push(...bonusEnd(round));
         round = null;
       }
       return events;
@@ -341,7 +343,7 @@ export function createBetsoftParser(): SpinParser {
       if (left !== 0) {
         return [];
       }
-      const events = [bonusEnd(round)];
+      const events = bonusEnd(round);
       round = null;
       return events;
     }
@@ -350,8 +352,9 @@ export function createBetsoftParser(): SpinParser {
       events.push(lateEnd(round.base, round.bet, ts, roundMarks(round)));
       round = null;
     }
-    // A step nobody paid for (free spins begun before the parser saw their start) is no paid spin.
-    if (!(price > 0)) {
+    // A step nobody paid for (free spins begun before the parser saw their start) is no paid spin;
+    // one whose win cannot be read (not a number, below 0) gives no result, nor do its free spins.
+    if (!(price > 0) || win === null) {
       return events;
     }
     const starts = hasInfo && left !== null && left > 0;
@@ -420,8 +423,9 @@ export function createBetsoftParser(): SpinParser {
     balance = now;
     const state = (res['STATE'] ?? '').toUpperCase();
     const over = state === 'MAIN';
-    const stepCoins = nonNegative(looseNumber(res['TOTALPAYOUT']) ?? 0);
-    const roundCoins = nonNegative(looseNumber(res['COMPLEXWIN']) ?? stepCoins);
+    const stepCoins = winMoney(res['TOTALPAYOUT'], looseNumber);
+    const complexWin = res['COMPLEXWIN'];
+    const roundCoins = complexWin === undefined ? stepCoins : winMoney(complexWin, looseNumber);
     const added = looseNumber(res['FS_ADD']) ?? 0;
 
     if (cmd === 'DOBONUS') {
@@ -429,6 +433,10 @@ export function createBetsoftParser(): SpinParser {
         return events;
       }
       oldRound.freeSpins += added;
+      if (roundCoins === null) {
+        oldRound = null; // a win that cannot be read (not a number, below 0) gives the round no result
+        return events;
+      }
       if (over) {
         events.push(endOf(oldRound, roundCoins));
         oldRound = null;
@@ -440,6 +448,9 @@ export function createBetsoftParser(): SpinParser {
     }
 
     missedEnd();
+    if (stepCoins === null || roundCoins === null) {
+      return events; // a win that cannot be read (not a number, below 0) gives the round no result
+    }
     const [index, lines, perLine] = pipeNums(req['BET']);
     if (index === null || index === undefined || typeof lines !== 'number' || !(lines > 0) || typeof perLine !== 'number' || !(perLine > 0)) {
       return events;
