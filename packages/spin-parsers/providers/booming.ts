@@ -6,12 +6,12 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   BUY_FROM_X, buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
-  stringOrEmpty, recordAt, type EventBase, type JsonRecord,
+  stringOrEmpty, recordAt, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
 import { addressText, hostBeforeDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
-import { winOf, type BoostFields } from '../held-round.ts';
+import type { BoostFields } from '../held-round.ts';
 
 export { BUY_FROM_X };
 
@@ -109,6 +109,8 @@ interface Round {
   firstWin: number;
   total: number;
   spins: number;
+  /** A win of one of its steps could not be read: the round gives no result. */
+  unreadable: boolean;
 }
 
 export function createBoomingParser(): SpinParser {
@@ -117,12 +119,15 @@ export function createBoomingParser(): SpinParser {
   let currency: string | null = null;
   let round: Round | null = null;
 
-  function end(r: Round, balance: number | null, ts: number, late: boolean): SpinEvent {
-    return buildEvent(r.base, {
-      kind: 'bonus_end', bet: r.bet, cost: 0, win: r.bought ? winOf(round2(r.total)) : Math.max(0, round2(r.total - r.firstWin)),
+  function end(r: Round, balance: number | null, ts: number, late: boolean): SpinEvent[] {
+    if (r.unreadable) {
+      return [];
+    }
+    return [buildEvent(r.base, {
+      kind: 'bonus_end', bet: r.bet, cost: 0, win: r.bought ? round2(r.total) : Math.max(0, round2(r.total - r.firstWin)),
       balance, ts, feature: r.feature, freeSpins: r.spins > 0 ? r.spins : null, bought: r.bought, buyCost: r.bought ? r.cost : null,
       ...(r.boost ?? {}), estimated: late ? true : undefined, late: late ? true : undefined,
-    });
+    })];
   }
 
   function closeLate(ts: number): SpinEvent[] {
@@ -131,7 +136,7 @@ export function createBoomingParser(): SpinParser {
     }
     const r = round;
     round = null;
-    return [end(r, null, ts, true)];
+    return end(r, null, ts, true);
   }
 
   function result(data: JsonRecord, ts: number): SpinEvent[] {
@@ -143,12 +148,19 @@ export function createBoomingParser(): SpinParser {
     const superround = member(outcome, 'superround');
     const balance = strictNumber(member(data, 'control')['balance']) ?? strictNumber(member(data, 'end_balance')['amount']);
     const cost = strictNumber(step['total_bet']) ?? 0;
-    const win = winOf(strictNumber(step['total_win']) ?? 0);
+    const read = winMoney(step['total_win'], strictNumber);
+    const win = read ?? 0;
     const ends = step['ends_superround'] === true || superround['ends'] === true;
     const offset = strictNumber(superround['round_offset']);
     const first = offset === 0 || (offset === null && cost > 0);
-    const total = strictNumber(superround['total_win']);
+    // The bonus's total so far; none sent leaves the sum of the steps' wins.
+    const sentTotal = superround['total_win'];
+    const sent = sentTotal !== undefined && sentTotal !== null && sentTotal !== '';
+    const total = sent ? winMoney(sentTotal, strictNumber) : null;
+    // A win that cannot be read (not a number, below 0) gives its round no result.
+    const unreadable = read === null || (sent && total === null);
     if (round && !first) {
+      round.unreadable ||= unreadable;
       if (/free|bonus/i.test(stringOrEmpty(outcome['this_mode']))) {
         round.spins++;
       }
@@ -158,7 +170,7 @@ export function createBoomingParser(): SpinParser {
       }
       const r = round;
       round = null;
-      return [end(r, balance, ts, false)];
+      return end(r, balance, ts, false);
     }
     const events = closeLate(ts);
     // A first step nobody paid for is no round. A later step while no round is open (the game was
@@ -175,13 +187,19 @@ export function createBoomingParser(): SpinParser {
     const parent = member(step, 'parent_id')['id'] ?? member(superround, 'parent_id')['id'];
     const base: EventBase = { provider: PROVIDER, game, gameName, currency, roundId: parent };
     if (ends) {
-      events.push(buildEvent(base, { kind: 'spin', bet: cost, cost, win, balance, ts, ...(boost ?? {}) }));
+      if (!unreadable) {
+        events.push(buildEvent(base, { kind: 'spin', bet: cost, cost, win, balance, ts, ...(boost ?? {}) }));
+      }
       return events;
     }
     const feature = bought ? cut(`buy_${buyMode?.[1]?.replace(/^0+(?=\d)/, '') ?? '0'}`, TEXT_MAX.feature) : FREE_SPINS;
     round = {
       base, bet: bought ? bet : cost, cost, bought, boost, feature, firstWin: bought ? 0 : win, total: total ?? win, spins: 0,
+      unreadable,
     };
+    if (unreadable) {
+      return events;
+    }
     if (bought) {
       events.push(buildEvent(base, {
         kind: 'bonus_buy', bet, cost, win: 0, balance: balance === null ? null : round2(balance - win), ts, feature,
