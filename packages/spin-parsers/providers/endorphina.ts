@@ -7,7 +7,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   BUY_FROM_X, buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, asText, recordsOf,
-  stringOrEmpty, type EventBase, type JsonRecord,
+  stringOrEmpty, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { addressText, onDomain } from '../provider-host.ts';
@@ -113,6 +113,11 @@ function num(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** A win sent that cannot be read as one (not a number, below 0); one not sent is none of these. */
+function unreadableWin(value: unknown): boolean {
+  return value !== undefined && winMoney(value, num) === null;
+}
+
 /** A balance: as `num`, but a null or blank balance is unknown, not an empty wallet. */
 function balanceNum(value: unknown): number | null {
   if (value === null || (typeof value === 'string' && value.trim() === '')) {
@@ -132,6 +137,8 @@ interface Step {
   bonus: string | null;
   totalCredits: number | null;
   slotCredits: number | null;
+  /** A win of the step cannot be read. */
+  unreadable: boolean;
 }
 
 function stepOf(data: JsonRecord): Step {
@@ -148,7 +155,8 @@ function stepOf(data: JsonRecord): Step {
     }
   }
   const slot = features.find((f) => id(f) === SLOT);
-  return { bonus: bonusFeature ? id(bonusFeature) : null, totalCredits, slotCredits: slot ? num(slot['current_win']) : null };
+  const unreadable = unreadableWin(data['current_win']) || features.some((f) => unreadableWin(f['current_win']));
+  return { bonus: bonusFeature ? id(bonusFeature) : null, totalCredits, slotCredits: slot ? num(slot['current_win']) : null, unreadable };
 }
 
 // ---- the parser ----------------------------------------------------------------------
@@ -167,6 +175,8 @@ interface Round {
   bought: boolean;
   bet: number | null;
   buyFeature: string | null;
+  /** A win the game sent for the round could not be read: the round gives no result. */
+  unreadable: boolean;
 }
 
 export function createEndorphinaParser(): SpinParser {
@@ -182,6 +192,9 @@ export function createEndorphinaParser(): SpinParser {
 
   /** The events of a round that ends with the balance `end` (null when unknown). */
   function settle(r: Round, end: number | null, ts: number, estimated: boolean, late = false): SpinEvent[] {
+    if (r.unreadable) {
+      return [];
+    }
     const win = winOf(end !== null && r.after !== null ? round2(end - r.after) : r.win);
     const held: HeldRound = {
       base: r.base, bet: r.bought ? r.bet : r.cost, price: r.cost, bought: r.bought,
@@ -219,7 +232,7 @@ export function createEndorphinaParser(): SpinParser {
     })];
   }
 
-  function newRound(fields: Pick<Round, 'id' | 'cost' | 'after' | 'denom' | 'win' | 'estimated'>): Round {
+  function newRound(fields: Pick<Round, 'id' | 'cost' | 'after' | 'denom' | 'win' | 'estimated' | 'unreadable'>): Round {
     return { ...fields, base: base(), bonus: false, feature: null, baseWin: 0, bought: false, bet: null, buyFeature: null };
   }
 
@@ -243,14 +256,20 @@ export function createEndorphinaParser(): SpinParser {
       }
     }
     const step = stepOf(data);
-    const r = newRound({ id: undefined, cost: price, after: payloadBalance, denom, win: round2((step.totalCredits ?? 0) * denom), estimated });
+    const r = newRound({
+      id: undefined, cost: price, after: payloadBalance, denom, win: round2((step.totalCredits ?? 0) * denom), estimated,
+      unreadable: step.unreadable,
+    });
     if (step.bonus !== null) {
       r.bonus = true;
       r.feature = featureId(step.bonus);
       r.baseWin = round2((step.slotCredits ?? step.totalCredits ?? 0) * denom);
     }
     round = r;
-    events.push(...buyEvent(r, bet, buyId, ts));
+    const buy = buyEvent(r, bet, buyId, ts);
+    if (!r.unreadable) {
+      events.push(...buy);
+    }
     if (payloadBalance !== null) {
       balance = payloadBalance;
     }
@@ -265,6 +284,7 @@ export function createEndorphinaParser(): SpinParser {
     const data = isRecord(payload['data']) ? payload['data'] : method === 'END_FEATURE' ? payload : null;
     if (round && data) {
       const step = stepOf(data);
+      round.unreadable ||= step.unreadable;
       if (step.bonus !== null && !round.bonus) {
         round.bonus = true;
         round.feature = featureId(step.bonus);
@@ -350,8 +370,10 @@ export function createEndorphinaParser(): SpinParser {
     const done = current === SLOT && (!isRecord(slotState) || stringOrEmpty(slotState['status']) === 'FINISHED');
     const id = message['round'] === undefined ? undefined : asText(message['round']);
     const win = round2((num(message['win']) ?? 0) * denom);
+    const unreadable = unreadableWin(message['win']);
     const events: SpinEvent[] = [];
     if (round && round.id === id) {
+      round.unreadable ||= unreadable;
       if (message['win'] !== undefined) {
         round.win = win;
       }
@@ -369,13 +391,16 @@ export function createEndorphinaParser(): SpinParser {
         price = bet > 0 ? bet : null;
         estimated = true;
       }
-      const r = newRound({ id, cost: price, after: done ? round2(answerBalance - win) : answerBalance, denom, win, estimated });
+      const r = newRound({ id, cost: price, after: done ? round2(answerBalance - win) : answerBalance, denom, win, estimated, unreadable });
       if (current !== SLOT) {
         r.bonus = true;
         r.feature = featureId(current);
       }
       round = r;
-      events.push(...buyEvent(r, bet, null, ts));
+      const buy = buyEvent(r, bet, null, ts);
+      if (!unreadable) {
+        events.push(...buy);
+      }
     }
     balance = answerBalance;
     if (done && round) {
