@@ -24,7 +24,6 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  * leaves the list), and no other parser may.
  */
 const STILL_READ_AS_ZERO = new Set([
-  'Gamingcorps',
   'Habanero', 'Hoelle', 'Holdyourhat', 'Netgame', 'Onetouch',
 ].map((name) => `create${name}Parser`));
 

@@ -5,12 +5,12 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
-  round2, present, type Catalogue, type EventBase,
+  round2, present, winMoney, type Catalogue, type EventBase,
 } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
-import { winOf, type BoostFields } from '../held-round.ts';
+import type { BoostFields } from '../held-round.ts';
 import { GAMES } from '../data/gamingcorps-games.ts';
 
 export const PROVIDER = 'gamingcorps';
@@ -110,6 +110,8 @@ interface OpenRound {
   boost: BoostFields | null;
   /** The bonus's win so far, as its last free spin named it. */
   win: number;
+  /** A free spin named a win that cannot be read: the round gives no result. */
+  unreadable: boolean;
 }
 
 const optionText = (value: unknown): string =>
@@ -161,36 +163,44 @@ export function createGamingcorpsParser(): SpinParser {
     const type = typeof typeValue === 'string' && typeValue !== '' ? typeValue : 'bet';
     const fbValue = ownValue(res, 'freebet');
     const fb = isRecord(fbValue) ? fbValue : null;
-    const win = winOf(round2(looseNumber(ownValue(res, 'win_currency'))));
+    // A win that cannot be read (not a number, below 0) gives its round no result.
+    const win = winMoney(ownValue(res, 'win_currency'), looseNumber);
     const events: SpinEvent[] = [];
     if (round !== null && fb !== null && type === 'bet') {
       const open = round;
       if (looseNumber(ownValue(fb, 'amount_left')) === 0 || ownValue(fb, 'is_active') === false) {
         round = null;
         const given = ownValue(fb, 'total_amount_given');
+        const total = winMoney(ownValue(fb, 'total_win'), looseNumber);
+        if (total === null || open.unreadable) {
+          return [];
+        }
         return [buildEvent(open.base, {
-          kind: 'bonus_end', bet: open.bet, cost: 0, win: winOf(round2(looseNumber(ownValue(fb, 'total_win')))), balance, ts,
+          kind: 'bonus_end', bet: open.bet, cost: 0, win: round2(total), balance, ts,
           feature: open.feature, bought: open.bought, buyCost: open.bought ? open.cost : null,
           freeSpins: given === undefined ? null : looseNumber(given), ...open.boost,
         })];
       }
-      const sofar = round2(looseNumber(ownValue(fb, 'total_win')));
-      if (sofar !== null) {
-        open.win = winOf(sofar);
+      const named = ownValue(fb, 'total_win');
+      const sofar = winMoney(named, looseNumber);
+      if (sofar === null) {
+        open.unreadable = true;
+      } else if (named !== undefined) {
+        open.win = round2(sofar);
       }
       return [];
     }
-    if (round !== null) {
+    if (round !== null && !round.unreadable) {
       // Its last free spin was missed: the win its free spins named so far, estimated.
       events.push(buildEvent(round.base, {
         kind: 'bonus_end', bet: round.bet, cost: 0, win: round.win, balance: null, ts, feature: round.feature,
         bought: round.bought, buyCost: round.bought ? round.cost : null, estimated: true, late: true,
       }));
-      round = null;
     }
+    round = null;
     const cost = round2(coin * (looseNumber(ownValue(req, 'amount')) ?? 0));
     // A bet that took nothing from the balance is no paid round.
-    if (!(cost > 0)) {
+    if (!(cost > 0) || win === null) {
       return events;
     }
     const fbCoins = fb === null ? null : looseNumber(ownValue(fb, 'coin_amount'));
@@ -200,7 +210,7 @@ export function createGamingcorpsParser(): SpinParser {
     if (type === 'buy_bonus') {
       const feature = `buy_${optionText(ownValue(req, 'buy_bonus_id'))}`;
       events.push(buildEvent(base, { kind: 'bonus_buy', bet, cost, win: 0, balance, ts, feature }));
-      round = { base, bet, cost, bought: true, feature, boost: null, win: 0 };
+      round = { base, bet, cost, bought: true, feature, boost: null, win: 0, unreadable: false };
       return events;
     }
     const ante = type === 'ante_spin';
@@ -214,11 +224,11 @@ export function createGamingcorpsParser(): SpinParser {
     const left = fb === null ? null : looseNumber(ownValue(fb, 'amount_left'));
     const triggered = (given !== null && given > 0) || (left !== null && left > 0);
     events.push(buildEvent(base, {
-      kind: 'spin', bet: cost, cost, win, balance, ts,
+      kind: 'spin', bet: cost, cost, win: round2(win), balance, ts,
       ...(triggered ? { bonusTriggered: true as const, feature: 'freespins' } : {}), ...boost,
     }));
     if (triggered) {
-      round = { base, bet: ante ? bet : cost, cost, bought: false, feature: 'freespins', boost, win: 0 };
+      round = { base, bet: ante ? bet : cost, cost, bought: false, feature: 'freespins', boost, win: 0, unreadable: false };
     }
     return events;
   });
