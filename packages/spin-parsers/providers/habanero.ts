@@ -5,12 +5,12 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
-  rememberRecent, sameMoney, strictNumber, isSet, textOf, lettersAndDigits, type EventBase, type JsonRecord,
+  rememberRecent, sameMoney, strictNumber, isSet, textOf, lettersAndDigits, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
-import { winOf, type BoostFields } from '../held-round.ts';
+import type { BoostFields } from '../held-round.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/habanero-games.ts';
 
@@ -144,6 +144,8 @@ interface Marks {
 interface OpenRound extends SteppedRound {
   /** The balance of the last step seen. */
   lastBalance: number | null;
+  /** A win of one of its free steps could not be read: the round gives no result. */
+  unreadable?: true;
 }
 
 export function createHabaneroParser(): SpinParser {
@@ -157,11 +159,23 @@ export function createHabaneroParser(): SpinParser {
   /** Price key → the plain-spin price that a second source confirmed. */
   const sure = new Map<string, number>();
 
-  function paidStep(rec: HabaneroExchange, done: boolean, stepWin: number, total: number, bal: number | null, ts: number): SpinEvent[] {
+  /** The round's end, none when a win of it could not be read. */
+  function close(open: OpenRound, bal: number | null, ts: number, marks: Marks): SpinEvent[] {
+    return open.unreadable ? [] : closeSteppedRound(open, bal, ts, marks);
+  }
+
+  function paidStep(rec: HabaneroExchange, done: boolean, stepWin: number | null, total: number | null, bal: number | null, ts: number): SpinEvent[] {
     const events: SpinEvent[] = [];
     if (round !== null) {
-      events.push(...closeSteppedRound(round, round.lastBalance, ts, { estimated: true, late: true }));
+      events.push(...close(round, round.lastBalance, ts, { estimated: true, late: true }));
       round = null;
+    }
+    if (stepWin === null || total === null) {
+      // A win that cannot be read (not a number, below 0) gives the round no result.
+      if (bal !== null) {
+        balance = bal;
+      }
+      return events;
     }
     const stake = rec.stake;
     const coin = strictNumber(ownValue(stake, 'coinValue'));
@@ -215,7 +229,7 @@ export function createHabaneroParser(): SpinParser {
     }
     if (opened.triggered) {
       events.push(buildEvent(base, {
-        kind: 'spin', bet: cost, cost, win: winOf(stepWin), balance: bal, ts, bonusTriggered: true, feature: 'freespins', ...boost, ...marks,
+        kind: 'spin', bet: cost, cost, win: stepWin, balance: bal, ts, bonusTriggered: true, feature: 'freespins', ...boost, ...marks,
       }));
     }
     if (!done) {
@@ -258,8 +272,9 @@ export function createHabaneroParser(): SpinParser {
     }
     const step = rec.step;
     const done = ownValue(step, 'isgamedone') !== false;
-    const stepWin = strictNumber(ownValue(step, 'wincash')) ?? 0;
-    const total = strictNumber(ownValue(step, 'totalwincash')) ?? stepWin;
+    const stepWin = winMoney(ownValue(step, 'wincash'), strictNumber);
+    const named = ownValue(step, 'totalwincash');
+    const total = named === undefined || named === null || named === '' ? stepWin : winMoney(named, strictNumber);
     const bal = rec.balance;
     const coinValue = ownValue(rec.stake, 'coinValue');
     const paid = coinValue !== undefined && coinValue !== null && !/free/i.test(textOf(ownValue(rec.stake, 'gameMode')) ?? '');
@@ -273,7 +288,11 @@ export function createHabaneroParser(): SpinParser {
     if (open === null) {
       return [];
     }
-    open.total = total;
+    if (total === null || stepWin === null) {
+      open.unreadable = true;
+    } else {
+      open.total = total;
+    }
     open.lastBalance = bal;
     const spins = strictNumber(ownValue(step, 'numfreegames'));
     if (spins !== null) {
@@ -283,7 +302,7 @@ export function createHabaneroParser(): SpinParser {
       return [];
     }
     round = null;
-    return closeSteppedRound(open, bal, ts, {});
+    return close(open, bal, ts, {});
   });
 }
 
