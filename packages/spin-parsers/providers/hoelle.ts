@@ -6,7 +6,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, asText,
-  present, positive,
+  present, positive, winMoney,
 } from '../kit.ts';
 import type { EventBase, JsonRecord } from '../kit.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
@@ -108,6 +108,8 @@ interface OpenRound {
   cost: number;
   /** Nothing was paid for the round (no debit and no stake): it gives no events. */
   unpaid: boolean;
+  /** Its trigger spin's win could not be read (not a number, below 0): it gives no events. */
+  unreadable: boolean;
   after: number | null;
   bought: boolean;
   feature: string | null;
@@ -125,7 +127,7 @@ export function createHoelleParser(): SpinParser {
 
   /** The event that closes a round, with its win and end balance in cents. */
   function close(open: OpenRound, win: number, end: number | null, ts: number, late: boolean): SpinEvent[] {
-    if (open.unpaid) {
+    if (open.unpaid || open.unreadable) {
       return [];
     }
     const marks = late ? { estimated: true as const, late: true as const } : {};
@@ -195,6 +197,7 @@ export function createHoelleParser(): SpinParser {
           bet: positive(money(ownValue(request, 'stake'), CENTS)) ?? money(price, CENTS),
           cost: price,
           unpaid: !(price > 0),
+          unreadable: false,
           after,
           bought,
           feature: bought ? cut(asText(toBuy), TEXT_MAX.feature) : null,
@@ -227,8 +230,10 @@ export function createHoelleParser(): SpinParser {
         if (read.running !== null && !open.bought && !open.triggered) {
           open.triggered = true;
           open.feature = read.running;
-          open.baseWin = Math.max(0, strictNumber(ownValue(read.result, 'winAmount')) ?? 0);
-          if (!open.unpaid) {
+          const baseWin = winMoney(ownValue(read.result, 'winAmount'), strictNumber);
+          open.unreadable = baseWin === null;
+          open.baseWin = baseWin ?? 0;
+          if (!open.unpaid && !open.unreadable) {
             events.push(buildEvent(open.base, {
               kind: 'spin', bet: open.bet, cost: money(open.cost, CENTS), win: money(open.baseWin, CENTS)!,
               balance: open.after === null ? null : money(open.after + open.baseWin, CENTS), ts,
