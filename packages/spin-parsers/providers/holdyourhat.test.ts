@@ -82,6 +82,9 @@ test('the bet-mode table and the step text', () => {
     [{ roundData: { ops: 'round_win;val:5\nfree_drops_total x; val:3' } }, { win: 0, base: 0, spins: 0, triggered: false }],
     [{ winAmount: 100, roundData: { win: 1, ops: '0 spin;round_win val:9\n0 bonus_trigger' } }, { win: 100, base: 100, spins: 0, triggered: true }],
     [{ winAmount: 100, roundData: { win: 1, ops: '0 bonus_triggered' } }, { win: 100, base: 100, spins: 0, triggered: false }],
+    [{ winAmount: -100, roundData: { win: 1, ops: '0 spin' } }, null],
+    [{ winAmount: 'x', roundData: { ops: '0 spin' } }, null],
+    [{ winAmount: 600, roundData: { win: 'NaN', ops: FREE_OPS } }, null],
   ];
   for (const [round, expected] of steps) {
     assert.deepEqual(roundOf(round), expected, JSON.stringify(round));

@@ -6,7 +6,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, num, ownValue, parseAll, parseJsonRecord, round2, strictNumber,
-  present, snakeWords, settlesAt, PATH_END,
+  present, snakeWords, settlesAt, PATH_END, winMoney,
 } from '../kit.ts';
 import type { EventBase, EventFields, JsonRecord } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
@@ -127,11 +127,18 @@ function valueAfter(line: string, key: string, pattern: RegExp): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** The step reading of a round: its whole win and the win before the free drops (cents), the free drops, and whether they came. */
-export function roundOf(round: unknown): { win: number; base: number; spins: number; triggered: boolean } {
-  const win = Math.max(0, strictNumber(ownValue(round, 'winAmount')) ?? 0);
+/**
+ * The step reading of a round: its whole win and the win before the free drops (cents), the free
+ * drops, and whether they came; null when its win or the game's win cannot be read (not a number,
+ * below 0).
+ */
+export function roundOf(round: unknown): { win: number; base: number; spins: number; triggered: boolean } | null {
+  const win = winMoney(ownValue(round, 'winAmount'), strictNumber);
   const data = ownValue(round, 'roundData');
-  const gameWin = strictNumber(ownValue(data, 'win')) ?? 0;
+  const gameWin = winMoney(ownValue(data, 'win'), strictNumber);
+  if (win === null || gameWin === null) {
+    return null;
+  }
   const ops = ownValue(data, 'ops');
   let running = 0;
   let trigger: number | null = null;
@@ -238,6 +245,9 @@ export function createHoldyourhatParser(): SpinParser {
     const label = holdyourhatModeLabel(mode, entry);
     const after = money(ownValue(answer, 'balance'), CENTS);
     const steps = roundOf(round);
+    if (steps === null) {
+      return events; // a win that cannot be read gives the round no result
+    }
     const made: OpenRound = {
       id: text(ownValue(answer, 'roundUuid')),
       base: { provider: PROVIDER, game, gameName, currency, roundId: ownValue(answer, 'roundUuid') },
