@@ -24,7 +24,7 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  * leaves the list), and no other parser may.
  */
 const STILL_READ_AS_ZERO = new Set([
-  'Netgame', 'Onetouch',
+  'Onetouch',
 ].map((name) => `create${name}Parser`));
 
 async function parserFactories(): Promise<Map<string, () => SpinParser>> {

@@ -5,10 +5,10 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
-import { paidPrice, settledEvents, winOf, type HeldRound } from '../held-round.ts';
+import { paidPrice, settledEvents, type HeldRound } from '../held-round.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, recordsOf,
-  type EventBase, type JsonRecord,
+  winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
 
@@ -94,6 +94,8 @@ interface OpenRound {
   spins: number | null;
   /** The price was not seen. */
   estimated: boolean;
+  /** A win of its bonus could not be read: the round gives no result. */
+  unreadable?: true;
 }
 
 export function createNetgameParser(): SpinParser {
@@ -107,7 +109,11 @@ export function createNetgameParser(): SpinParser {
   let lastBet: number | null = null;
 
   const base = (): EventBase => ({ provider: PROVIDER, game, gameName, currency });
-  const credits = (value: unknown): number => winOf(round2((strictNumber(value) ?? 0) * coin));
+  /** A win in credits as money; null when it cannot be read (not a number, below 0). */
+  const credits = (value: unknown): number | null => {
+    const n = winMoney(value, strictNumber);
+    return n === null ? null : round2(n * coin);
+  };
   const takeCoin = (value: unknown) => {
     const n = strictNumber(value);
     if (n !== null && n > 0) {
@@ -115,7 +121,10 @@ export function createNetgameParser(): SpinParser {
     }
   };
 
-  function settle(open: OpenRound, paid: number, at: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
+  function settle(open: OpenRound, paid: number | null, at: number | null, ts: number, estimated: boolean, late: boolean): SpinEvent[] {
+    if (paid === null || open.unreadable) {
+      return []; // a win that cannot be read gives the round no result
+    }
     const hit = open.held.hit;
     return settledEvents(open.held, {
       ts, win: paid, balance: at, estimated: estimated || open.estimated, late,
@@ -190,6 +199,9 @@ export function createNetgameParser(): SpinParser {
         // A paid spin whose fall was not seen is priced at the last seen price, estimated; never free.
         const price = seen ?? lastBet;
         const win = credits(data.win);
+        if (win === null) {
+          return events; // a win that cannot be read gives the round no result
+        }
         const next = strictNumber(data.nextBonusType);
         const bonus = next !== null && next !== -1;
         const held: HeldRound = { base: base(), bet: price, price, bought: false, feature: bonus ? 'bonus' : null, hit: bonus, boost: null };
@@ -221,7 +233,12 @@ export function createNetgameParser(): SpinParser {
         if (spins !== null) {
           round.spins = Math.max(round.spins ?? 0, spins);
         }
-        round.win = credits(data.win);
+        const win = credits(data.win);
+        if (win === null) {
+          round.unreadable = true;
+        } else {
+          round.win = win;
+        }
         return [];
       }
       case 'TakeWinResponse': {
