@@ -23,8 +23,7 @@ const BAD: ReadonlyArray<{ text: string; json: string | null }> = [
  * Parsers that still read such a win as 0: each must still show it here (one that no longer does
  * leaves the list), and no other parser may.
  */
-const STILL_READ_AS_ZERO = new Set([
-  'Onetouch',
+const STILL_READ_AS_ZERO = new Set<string>([
 ].map((name) => `create${name}Parser`));
 
 async function parserFactories(): Promise<Map<string, () => SpinParser>> {

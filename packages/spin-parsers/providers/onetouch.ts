@@ -5,13 +5,13 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject,
-  parseJsonRecord, round2, strictNumber, lettersAndDigits, type EventBase, type JsonRecord,
+  parseJsonRecord, round2, strictNumber, lettersAndDigits, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { lateBalance } from '../held-round.ts';
-import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
+import { closeSteppedRound, type CloseMarks, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/onetouch-games.ts';
 import { scalarText } from '../../base/basics.ts';
 
@@ -103,6 +103,19 @@ const roundIdOfAnswer = (value: unknown): unknown => (value === undefined ? null
 interface OpenRound extends SteppedRound {
   id: unknown;
   lastBalance: number | null;
+  /** A win of one of its calls could not be read: the round gives no result. */
+  unreadable?: true;
+}
+
+/** The round's end, none when a win of it could not be read. */
+function close(open: OpenRound, balance: number | null, ts: number, marks?: CloseMarks): SpinEvent[] {
+  return open.unreadable ? [] : closeSteppedRound(open, balance, ts, marks);
+}
+
+/** The round's win so far: its round win, else its total win; null when the one sent cannot be read (not a number, below 0). */
+function roundWinOf(res: JsonRecord): number | null {
+  const sent = [ownValue(res, 'roundWin'), ownValue(res, 'totalWin')].find((value) => value !== undefined && value !== null && value !== '');
+  return winMoney(sent, strictNumber);
 }
 
 export function createOnetouchParser(): SpinParser {
@@ -114,7 +127,8 @@ export function createOnetouchParser(): SpinParser {
 
   function play(req: JsonRecord, res: JsonRecord, bal: number | null, ts: number): SpinEvent[] {
     const resolved = scalarText(ownValue(res, 'state')).toUpperCase() === 'RESOLVED';
-    const total = strictNumber(ownValue(res, 'roundWin')) ?? strictNumber(ownValue(res, 'totalWin')) ?? 0;
+    const read = roundWinOf(res);
+    const total = read ?? 0;
     const info = record(ownValue(res, 'additionalInfo'));
     const played = someCount(ownValue(ownValue(info, 'sceneSummary'), 'totalFreeSpinsPlayed'))
       ?? someCount(ownValue(record(ownValue(res, 'nextSceneState')), 'spinsPlayed'));
@@ -122,6 +136,9 @@ export function createOnetouchParser(): SpinParser {
     const id = roundIdOfAnswer(ownValue(res, 'gameId'));
     if (round !== null && id === round.id) {
       const open = round;
+      if (read === null) {
+        open.unreadable = true;
+      }
       open.total = total;
       if (played !== null) {
         open.spins = Math.max(open.spins ?? 0, played);
@@ -131,7 +148,7 @@ export function createOnetouchParser(): SpinParser {
         return [];
       }
       round = null;
-      return closeSteppedRound(open, bal, ts);
+      return close(open, bal, ts);
     }
     // A free call of a round that began before the parser saw it.
     if (!(price > 0)) {
@@ -139,8 +156,11 @@ export function createOnetouchParser(): SpinParser {
     }
     const events: SpinEvent[] = [];
     if (round !== null) {
-      events.push(...closeSteppedRound(round, lateBalance(round.lastBalance, round.total), ts, { estimated: true, late: true }));
+      events.push(...close(round, lateBalance(round.lastBalance, round.total), ts, { estimated: true, late: true }));
       round = null;
+    }
+    if (read === null) {
+      return events; // a win that cannot be read gives the round no result
     }
     const buyIn = strictNumber(ownValue(ownValue(info, 'buyInInfo'), 'buyInCost'));
     const bought = scalarText(ownValue(req, 'type')).toUpperCase() === 'BUY_IN' || buyIn !== null;
@@ -157,7 +177,7 @@ export function createOnetouchParser(): SpinParser {
     }
     if (opened.triggered) {
       events.push(buildEvent(base, {
-        kind: 'spin', bet: cost, cost, win: Math.max(0, round2(total)), balance: bal === null ? null : round2(bal + total), ts,
+        kind: 'spin', bet: cost, cost, win: round2(total), balance: bal === null ? null : round2(bal + total), ts,
         bonusTriggered: true, feature: 'freespins',
       }));
     }
