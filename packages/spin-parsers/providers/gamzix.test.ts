@@ -109,6 +109,18 @@ test('spins and bonuses: priced by the balance, guarded by the named bet', () =>
       ],
     },
     {
+      name: 'a win that cannot be read gives its spin, or its whole bonus, no result',
+      steps: [
+        [settings(10000), []],
+        [spin(9400, 100, -500), []],
+        [spin(9300, 100, 'x' as unknown as number), []],
+        [spin(9700, 100, 500, { used: 0, left: 2 }), [{ kind: 'spin', cost: 1, win: 5, bonusTriggered: true }]],
+        [spin(9700, 100, Number.MAX_VALUE, { used: 1, left: 1 }), []],
+        [spin(9800, 100, 100, { used: 2, left: 0 }), []],
+        [spin(9700, 100), [{ kind: 'spin', cost: 1, win: 0, balance: 97, estimated: undefined }]],
+      ],
+    },
+    {
       name: 'a bonus that ran when the game opened is no paid spin',
       steps: [
         [settings(10000), []],

@@ -5,7 +5,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import {
   buildEvent, cut, eventTime, money, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, textOf,
-  catalogueEntryByLetters, recordAt, type EventBase, type JsonRecord,
+  catalogueEntryByLetters, recordAt, winMoney, type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { CURRENCY_MAX } from '../currency-code.ts';
 import { addressText, hostBeforeDomain } from '../provider-host.ts';
@@ -83,6 +83,8 @@ interface Bonus {
   bought: boolean;
   start: number | null;
   used: number;
+  /** A win of one of its steps could not be read: the bonus gives no result. */
+  unreadable?: true;
 }
 
 export function createGamzixParser(): SpinParser {
@@ -97,18 +99,25 @@ export function createGamzixParser(): SpinParser {
 
   function spin(message: JsonRecord, before: number | null, ts: number): SpinEvent[] {
     const play = recordAt(message, 'game');
-    const win = winOf(money(recordAt(play, 'wins')?.['win'], unit));
+    // A win that cannot be read (not a number, below 0) gives its round no result.
+    const read = winMoney(recordAt(play, 'wins')?.['win'], (value) => money(value, unit));
     const named = money(play?.['bet'], unit) ?? money(recordAt(message, 'additionalInfo')?.['bet'], unit);
     const bonusGame = recordAt(recordAt(message, 'features') ?? recordAt(play, 'features'), 'bonusGame');
     const used = strictNumber(bonusGame?.['spinsUsed']) ?? 0;
     const events: SpinEvent[] = [];
     if (bonus && bonusGame && used > bonus.used) {
       bonus.used = used;
+      if (read === null) {
+        bonus.unreadable = true;
+      }
       if (strictNumber(bonusGame['spinsLeft']) !== 0) {
         return [];
       }
       const b = bonus;
       bonus = null;
+      if (b.unreadable) {
+        return [];
+      }
       const known = balance !== null && b.start !== null;
       return [buildEvent(b.base, {
         kind: 'bonus_end', bet: b.bet, cost: 0, win: known ? winOf(round2(balance! - b.start!)) : 0, balance, ts, freeSpins: used,
@@ -118,11 +127,17 @@ export function createGamzixParser(): SpinParser {
     if (bonus) {
       const b = bonus;
       bonus = null;
-      events.push(buildEvent(b.base, {
-        kind: 'bonus_end', bet: b.bet, cost: 0, win: 0, balance: null, ts, bought: b.bought, buyCost: b.bought ? b.cost : null,
-        feature: feature(b), estimated: true, late: true,
-      }));
+      if (!b.unreadable) {
+        events.push(buildEvent(b.base, {
+          kind: 'bonus_end', bet: b.bet, cost: 0, win: 0, balance: null, ts, bought: b.bought, buyCost: b.bought ? b.cost : null,
+          feature: feature(b), estimated: true, late: true,
+        }));
+      }
     }
+    if (read === null) {
+      return events;
+    }
+    const win = read;
     const bought = bonusGame?.['triggerredBy'] === 'buy';
     let price: number | null = before !== null && balance !== null ? round2(before - balance + win) : null;
     // A bonus step the wallet paid nothing for (a bonus that ran when the game opened) is no paid spin.
