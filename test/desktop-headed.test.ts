@@ -303,7 +303,9 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     assert.ok(cashier);
     await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the private tab covered in the strip');
     // The new tab's own window, off the screen until it is placed, goes into the holder: on a busy
-    // machine that can take seconds, and meanwhile it is only off the screen, never on it.
+    // machine that can take seconds, and meanwhile it is only off the screen, never on it. Now and
+    // then one window of the tab's size stays a top-level window there (a known fault of the engine,
+    // named in the README): it must still be off the screen.
     const offScreen = (now: string) => now.split(' | ').filter((w) => !topsBefore.split(' | ').includes(w)).every((w) => / -32000,-32000,/.test(` ${w}`));
     await until(() => {
       const now = tops();
@@ -313,7 +315,8 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
       if (error instanceof assert.AssertionError) {
         throw error;
       }
-      assert.equal(tops(), topsBefore);
+      const now = tops();
+      assert.ok(offScreen(now), `a window of its own on the desktop: ${now}`);
     });
 
     // A title changed by the page's script, without a navigation, reaches the guard within a second.
