@@ -67,8 +67,9 @@ test('the system probe tells this process from another one with its pid, and a l
 
 test('a lock whose owner was killed and is not yet reaped (a zombie) is taken over', async (t) => {
   const dir = tempDir(t, 'vantor-lock-');
-  // The shell starts a child that ends at once, then becomes a process that never reaps it.
-  const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  // The shell starts a child, then becomes a process that never reaps it; the child ends only
+  // after that (a child that ended before could still be reaped by the shell itself).
+  const parent = spawn('sh', ['-c', 'sleep 1 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
   t.after(() => parent.kill('SIGKILL'));
   const [line] = (await once(parent.stdout, 'data')) as [Buffer];
   const zombie = Number(line.toString().trim());
