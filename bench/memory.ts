@@ -15,6 +15,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, launchChromium } from '../app/desktop/chromium/pipe.ts';
 import { buildPages } from '../scripts/build-ui.ts';
+import { memoryOf } from './proc-memory.ts';
 import { startVantor } from '../test/helpers/vantor-process.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
 
@@ -54,14 +55,10 @@ function tree(root: number): Proc[] {
   const out: Proc[] = [];
   const walk = (pid: number) => {
     try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      let pssKb = 0;
-      try {
-        pssKb = Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-      } catch {
-        // no rollup for this process
-      }
+      const memory = memoryOf(pid);
+      const rssKb = memory.rssKb;
+      // No rollup for this process: no PSS to count.
+      const pssKb = memory.pssKb ?? 0;
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
       const type = cmd.find((a) => a.startsWith('--type='))?.slice(7);
       const kind = type ? (type === 'utility' ? `utility ${cmd.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? ''}` : type) : cmd[0]!.split('/').at(-1)!;

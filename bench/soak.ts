@@ -25,6 +25,7 @@ import { PARTS } from '../app/main/start/main-parts.ts';
 import { runMain } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
+import { isZombie, memoryOf } from './proc-memory.ts';
 
 const minutes = Math.max(1, Number(process.argv[2]) || 10);
 const tabs = Math.max(1, Number(process.argv[3]) || 4);
@@ -57,15 +58,13 @@ function processes(dir: string): Proc[] {
       if (pid !== process.pid && !cmd.some((a) => a.includes(dir))) {
         continue;
       }
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) {
+      if (isZombie(pid)) {
         continue;
       }
-      const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-      const pssKb = field('Pss');
-      const ussKb = field('Private_Clean') + field('Private_Dirty');
+      const { rssKb, pssKb, ussKb } = memoryOf(pid);
+      if (pssKb === null || ussKb === null) {
+        continue;
+      }
       const type = pid === process.pid ? 'main' : (cmd.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser');
       out.push({ pid, rssKb, pssKb, ussKb, type });
     } catch {
