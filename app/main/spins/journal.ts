@@ -20,7 +20,8 @@ export interface Journal {
   readonly file: string;
   /**
    * The records of a continued session's file at opening, in file order, the session record
-   * included; none when a new session began. Read from the file as they are walked, one at a time.
+   * included; when a new session began, only the results held at the last end that went into it.
+   * Read from the file as they are walked, one at a time.
    */
   readonly restored: Iterable<JournalRecord>;
   /** Where the spoiler guard keeps what it holds until the journal has it. */
@@ -432,19 +433,18 @@ export function openJournal(folder: string, options: JournalOptions = {}): Journ
     close: () => keeper.close(),
   };
 
-  if (continued) {
-    if (now() - (last || session.startedAt) > maxAgeMs) {
-      beginSession();
-    } else {
-      // The records are read once more as they are counted, one at a time, and nothing keeps them.
-      let end = 0;
-      try {
-        end = statSync(file).size;
-      } catch {
-        // Gone since it was read: nothing to count.
-      }
-      restored = restoredOf(file, end);
+  if (continued && now() - (last || session.startedAt) > maxAgeMs) {
+    beginSession();
+  } else if (continued || replayed > 0) {
+    // The records (of the continued session, or the held results just written into a new one) are
+    // read once more as they are counted, one at a time, and nothing keeps them.
+    let end = 0;
+    try {
+      end = statSync(file).size;
+    } catch {
+      // Gone since it was read: nothing to count.
     }
+    restored = restoredOf(file, end);
   }
 
   return {

@@ -72,6 +72,17 @@ test('held results of a session too old to go on are written into that session, 
   assert.equal(later.tracker.snapshot(null).totals.spins, 0);
 });
 
+test('held results written into a new session, the newest file being from another clock, are counted at start', (t) => {
+  const folder = tempDir(t, 'vantor-pending-');
+  const ahead = run(folder, T0 + 48 * 60 * MINUTE);
+  ahead.guard.push(1, 'c', exchange, [spin(1)]);
+  const now = run(folder, T0);
+  assert.match(now.logged.join('\n'), /lies in the future/);
+  assert.notEqual(now.journal.file, ahead.journal.file);
+  assert.deepEqual(now.wins(), [1]);
+  assert.equal(now.tracker.snapshot(null).totals.spins, 1, 'a result in the journal is in the numbers');
+});
+
 test('a whole-round bonus held for its animation is on disk from its answer on and written once after a crash', (t) => {
   const folder = tempDir(t, 'vantor-pending-');
   const first = run(folder, T0);
