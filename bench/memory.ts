@@ -24,6 +24,8 @@ const tabs = Math.max(1, Number(process.argv[3]) || 4);
 const LOAD_MS = Math.max(1, Number(process.argv[4]) || 60) * 1000;
 const SETTLE_MS = 6000;
 const SAMPLE_MS = 3000;
+/** Calls per page before the first sample: a whole play of the demo session. */
+const FIRST_CALLS = 30;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Proc {
@@ -97,16 +99,30 @@ async function peak(root: number): Promise<Peak> {
   return best;
 }
 
-/** A sample shortly after start, the load, and a sample after it. */
-async function soak(root: number): Promise<{ start: Peak; loaded: Peak }> {
-  await sleep(SETTLE_MS);
+/** Calls the demo casino has answered, over every run. */
+let answered = 0;
+
+/** Waits until the pages have made `calls` more calls than at `from`, so that every page has loaded and plays. */
+async function played(from: number, calls: number): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (answered - from < calls) {
+    if (Date.now() > until) {
+      throw new Error(`the pages made ${answered - from} calls in 120 s, fewer than the ${calls} wanted`);
+    }
+    await sleep(100);
+  }
+}
+
+/** A sample shortly after the pages have loaded and played, the load, and a sample after it. */
+async function soak(root: number, from: number): Promise<{ start: Peak; loaded: Peak }> {
+  await Promise.all([sleep(SETTLE_MS), played(from, tabs * FIRST_CALLS)]);
   const start = await peak(root);
   await sleep(LOAD_MS);
   return { start, loaded: await peak(root) };
 }
 
 await buildPages();
-const casino = await startDemoCasino({ port: 0 });
+const casino = await startDemoCasino({ port: 0, onAnswer: () => void answered++ });
 // The fastest pace: no pause between the calls, and plays enough for any load time.
 const pages = Array.from({ length: tabs }, () => `${casino.url}?pace=0&plays=100000`);
 const dir = mkdtempSync(join(tmpdir(), 'vantor-bench-memory-'));
@@ -115,20 +131,22 @@ const bare: Array<Awaited<ReturnType<typeof soak>>> = [];
 try {
   for (let i = 0; i < pairs; i++) {
     const data = join(dir, `vantor-${i}`);
+    let from = answered;
     const app = startVantor({ VANTOR_HIDDEN: '1', VANTOR_DATA: data, VANTOR_OPEN: pages.join(','), TMPDIR: tmpdir() });
     try {
       await app.waitFor('window and first tab created', 60_000);
-      vantor.push(await soak(app.child.pid!));
+      vantor.push(await soak(app.child.pid!, from));
     } finally {
       await app.stop();
     }
 
+    from = answered;
     const browser = await launchChromium({ executable: findChromium(), userDataDir: join(dir, `bare-${i}`), headless: true, tmpDir: join(dir, `bare-tmp-${i}`) });
     try {
       for (const url of pages) {
         await browser.cdp.send('Target.createTarget', { url, newWindow: true });
       }
-      bare.push(await soak(browser.process.pid!));
+      bare.push(await soak(browser.process.pid!, from));
     } finally {
       await browser.close();
     }
@@ -147,7 +165,7 @@ const row = (label: string, runs: typeof vantor) =>
   `${median(runs.map((r) => r.loaded.procs.length))} processes`;
 const ratio = (pick: (r: (typeof vantor)[number]) => number) => (median(vantor.map(pick)) / median(bare.map(pick))).toFixed(2);
 console.log(`memory with ${tabs} demo tabs playing at the fastest pace, ${pairs} runs each, alternated; medians of the peaks over ${SAMPLE_MS / 1000} s,`);
-console.log(`  ${SETTLE_MS / 1000} s after start and after ${LOAD_MS / 1000} s more; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}, ${cpus().length} CPUs`);
+console.log(`  at least ${SETTLE_MS / 1000} s after start, once the pages have made ${tabs * FIRST_CALLS} calls between them, and after ${LOAD_MS / 1000} s more; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}, ${cpus().length} CPUs`);
 console.log(row('Vantor', vantor));
 console.log(row('floor: bare Chromium', bare));
 console.log(`ratio Vantor / floor, PSS after the load: ${ratio((r) => r.loaded.pssMb)} (PSS at start ${ratio((r) => r.start.pssMb)}; before: RSS at start ${ratio((r) => r.start.rssMb)})`);
