@@ -1,0 +1,113 @@
+// The hotkeys taken from the whole desktop on an X display (its own Xvfb), with the real app: with
+// "Keys work in other programs too" on, F9 pressed while another program's window has the keyboard
+// covers the current tab; a key another program grabbed first is shown as taken in the Hotkeys
+// card; switched off, the keys are given back to the other programs.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
+import { connectXKeys, type XKeyConnection } from '../app/desktop/chromium/x-connection.ts';
+import { chordOf, keycodeOf } from '../app/desktop/chromium/x-keys.ts';
+import type { PageView } from '../app/desktop/shell.ts';
+import { runMain } from '../app/main/main.ts';
+import { PROBLEM_TAKEN } from '../app/main/hotkeys.ts';
+import { buildPages } from '../scripts/build-ui.ts';
+import { html, startLoopback, until } from './helpers/loopback.ts';
+import { screensDir } from './helpers/screens.ts';
+import { tempDir } from './helpers/temp-dir.ts';
+
+let xvfb: ChildProcess;
+let display = '';
+
+before(async () => {
+  let n = 90 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) {
+    n++;
+  }
+  display = `:${n}`;
+  xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await until(() => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : undefined), 'the display');
+});
+
+after(() => {
+  xvfb?.kill();
+});
+
+async function evaluate(panel: PageView, expression: string): Promise<unknown> {
+  if (!panel.debugger.isAttached()) {
+    await panel.debugger.attach('1.3');
+  }
+  const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression, returnByValue: true });
+  return r.result.value;
+}
+
+/** The problem line of an action's row in the Hotkeys card, '' without one. */
+const problemOf = (panel: PageView, id: string) => evaluate(panel, `document.querySelector('[data-action="${id}"] .key-problem')?.textContent ?? ''`);
+
+async function keycode(x: XKeyConnection, accelerator: string): Promise<number> {
+  const chord = chordOf(accelerator)!;
+  const code = keycodeOf(chord.keysym, await x.keyboardMapping(), x.minKeycode);
+  assert.ok(code !== null, `${accelerator} on the keyboard`);
+  return code;
+}
+
+test('keys work in other programs too: F9 in another program\'s window covers the current tab, a key held by another program is taken', async (ctx) => {
+  await buildPages();
+  const scratch = tempDir(ctx, 'vantor-global-keys-');
+  const xenv = { ...process.env, DISPLAY: display };
+  const casino = await startLoopback({ '/game': html('<title>green game</title><body style="margin:0;background:#1fa84f"></body>') });
+  // Another program holds F8 (the clip key) before Vantor starts.
+  const other = await connectXKeys(xenv);
+  const f8 = await keycode(other, 'F8');
+  const f9 = await keycode(other, 'F9');
+  assert.equal(await other.grabKey(f8, 0), 'grabbed');
+  // A plain window of another program.
+  const message = spawn('xmessage', ['-geometry', '400x120+1300+800', 'another program'], { env: xenv, stdio: 'ignore' });
+  const app = createChromiumDesktop({ env: xenv });
+  try {
+    const run = await runMain({ desktop: app, env: { VANTOR_DATA: join(scratch, 'data'), VANTOR_OPEN: `${casino.url}/game` }, out: () => {}, err: () => {}, exit: () => {} });
+    assert.equal(run.outcome, 'started');
+    if (run.outcome !== 'started') {
+      return;
+    }
+    const { panel, tabs } = run.app;
+    await until(() => tabs.all().find((t) => t.title === 'green game'), 'the game tab');
+    await until(async () => ((await evaluate(panel, "!!document.querySelector('#card-hotkeys [data-action=cover]')")) === true ? true : undefined), 'the Hotkeys card', 10_000);
+    // Switched off, nothing is taken from the others: F9 is free for them.
+    assert.equal(await other.grabKey(f9, 0), 'grabbed');
+    other.ungrabKey(f9, 0);
+
+    await evaluate(panel, "document.getElementById('hotkeys-global').click()");
+    await until(async () => ((await problemOf(panel, 'clip')) === PROBLEM_TAKEN ? true : undefined), 'F8 shown as taken in the card', 10_000);
+    assert.equal(await problemOf(panel, 'cover'), '');
+    assert.deepEqual(await evaluate(panel, "[document.getElementById('hotkeys-global-note').hidden, document.getElementById('hotkeys-others').hidden]"), [true, false]);
+    // Vantor holds F9 now: another program cannot have it.
+    assert.equal(await other.grabKey(f9, 0), 'taken');
+    await evaluate(panel, "(() => { const c = document.getElementById('card-hotkeys'); c.open = true; c.scrollIntoView(); })()");
+    const rect = (await evaluate(panel, "(() => { const b = document.getElementById('card-hotkeys').getBoundingClientRect(); return [b.x, b.y, b.width, b.height]; })()")) as number[];
+    const shot = await panel.debugger.sendCommand('Page.captureScreenshot', { format: 'png', clip: { x: rect[0]!, y: rect[1]!, width: rect[2]!, height: rect[3]!, scale: 1 } });
+    writeFileSync(join(screensDir(), 'hotkeys-card-x-grab.png'), Buffer.from(shot.data, 'base64'));
+
+    // The other program's window has the keyboard; F9 and Num Lock pressed there reach Vantor all the same.
+    const id = execFileSync('xdotool', ['search', '--sync', '--name', '^xmessage$'], { env: xenv, encoding: 'utf8' }).trim().split('\n')[0]!;
+    execFileSync('xdotool', ['windowfocus', '--sync', id], { env: xenv });
+    assert.equal(execFileSync('xdotool', ['getwindowfocus'], { env: xenv, encoding: 'utf8' }).trim(), id);
+    const privateTabs = async () => Number(await evaluate(panel, "document.querySelectorAll('#tabstrip .tab.private').length"));
+    execFileSync('xdotool', ['key', 'F9'], { env: xenv });
+    await until(async () => ((await privateTabs()) === 1 ? true : undefined), 'the game tab covered by F9 pressed in another program');
+    execFileSync('xdotool', ['key', 'Num_Lock', 'key', 'F9', 'key', 'Num_Lock'], { env: xenv });
+    await until(async () => ((await privateTabs()) === 0 ? true : undefined), 'the game tab shown again by F9 with Num Lock on');
+
+    // Switched off, the keys go back to the other programs.
+    await evaluate(panel, "document.getElementById('hotkeys-global').click()");
+    await until(async () => ((await problemOf(panel, 'clip')) === '' ? true : undefined), 'no key taken while the switch is off');
+    await until(async () => ((await other.grabKey(f9, 0)) === 'grabbed' ? true : undefined), 'F9 given back');
+  } finally {
+    await app.app.destroy();
+    await casino.close();
+    other.close();
+    message.kill();
+  }
+});
