@@ -4,8 +4,8 @@
 // card; switched off, the keys are given back to the other programs.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { connectXKeys, type XKeyConnection } from '../app/desktop/chromium/x-connection.ts';
@@ -16,23 +16,19 @@ import { PROBLEM_TAKEN } from '../app/main/hotkeys.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until } from './helpers/loopback.ts';
 import { screensDir } from './helpers/screens.ts';
+import { startXvfb, type Xvfb } from './helpers/xvfb.ts';
 import { tempDir } from './helpers/temp-dir.ts';
 
-let xvfb: ChildProcess;
+let xvfb: Xvfb;
 let display = '';
 
 before(async () => {
-  let n = 90 + Math.floor(Math.random() * 400);
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) {
-    n++;
-  }
-  display = `:${n}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await until(() => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : undefined), 'the display');
+  xvfb = await startXvfb();
+  display = xvfb.display;
 });
 
 after(() => {
-  xvfb?.kill();
+  xvfb?.stop();
 });
 
 async function evaluate(panel: PageView, expression: string): Promise<unknown> {

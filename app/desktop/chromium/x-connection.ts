@@ -111,7 +111,11 @@ export function connectXKeys(env: NodeJS.ProcessEnv, timeoutMs = 5000): Promise<
     let settled = false;
     const timer = setTimeout(() => {
       settled = true;
-      client.terminate();
+      try {
+        client.terminate();
+      } catch {
+        // No socket yet: nothing to close.
+      }
       reject(new Error(`the display ${display} did not answer`));
     }, timeoutMs);
     const client = x11.createClient({ display }, (err, d) => {

@@ -24,6 +24,7 @@ import type { Components, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import { STAGE_SIZES } from '../panel-commands.ts';
 import type { CommandTable } from '../commands.ts';
+import { errorMessage } from '../settings-file.ts';
 
 export interface HotkeyScene {
   store: HotkeyStore;
@@ -112,9 +113,12 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
   };
 
   function apply(): Promise<void> {
-    applying = applying.then(async () => {
-      refused = await applyGlobal(registry, { on: store.global(), closing: ctx.flags.closing, map: keyMap(store.choices(), leaveOut), run: runHotkey, log });
-    });
+    applying = applying
+      .then(async () => {
+        refused = await applyGlobal(registry, { on: store.global(), closing: ctx.flags.closing, map: keyMap(store.choices(), leaveOut), run: runHotkey, log });
+      })
+      // A registration that failed leaves the next one its turn.
+      .catch((err: unknown) => log('hotkeys: the keys could not be registered:', errorMessage(err)));
     return applying;
   }
   function rebuildMenu(): void {
