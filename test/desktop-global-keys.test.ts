@@ -1,7 +1,8 @@
 // The hotkeys taken from the whole desktop on an X display (its own Xvfb), with the real app: with
 // "Keys work in other programs too" on, F9 pressed while another program's window has the keyboard
 // covers the current tab; a key another program grabbed first is shown as taken in the Hotkeys
-// card; switched off, the keys are given back to the other programs.
+// card; switched off, the keys are given back to the other programs; an X server that goes away
+// leaves every key not available here.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
@@ -9,10 +10,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { connectXKeys, type XKeyConnection } from '../app/desktop/chromium/x-connection.ts';
-import { chordOf, keycodeOf } from '../app/desktop/chromium/x-keys.ts';
+import { chordOf, createXGlobalKeys, keycodeOf } from '../app/desktop/chromium/x-keys.ts';
 import type { PageView } from '../app/desktop/shell.ts';
 import { runMain } from '../app/main/main.ts';
-import { PROBLEM_TAKEN } from '../app/main/hotkeys.ts';
+import { PROBLEM_NOT_HERE, PROBLEM_TAKEN } from '../app/main/hotkeys.ts';
+import { GLOBAL_NOT_HERE } from '../app/ui/cards/cards-hotkeys.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { html, startLoopback, until } from './helpers/loopback.ts';
 import { screensDir } from './helpers/screens.ts';
@@ -105,5 +107,43 @@ test('keys work in other programs too: F9 in another program\'s window covers th
     await casino.close();
     other.close();
     message.kill();
+  }
+});
+
+test('the X server of the keys going away: said once, and every key is not available here in the Hotkeys card', async (ctx) => {
+  await buildPages();
+  const scratch = tempDir(ctx, 'vantor-global-keys-gone-');
+  // The browser headless, the keys on a display of their own that is stopped while the app runs.
+  const keysDisplay = await startXvfb();
+  const engine = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
+  const app = { ...engine, globalKeys: createXGlobalKeys(() => connectXKeys({ DISPLAY: keysDisplay.display })) };
+  const lines: string[] = [];
+  try {
+    const run = await runMain({ desktop: app, env: { VANTOR_DATA: join(scratch, 'data') }, out: (line) => lines.push(line), err: (line) => lines.push(line), exit: () => {} });
+    assert.equal(run.outcome, 'started', lines.join('\n'));
+    assert.equal(run.outcome, 'started');
+    if (run.outcome !== 'started') {
+      return;
+    }
+    const { panel } = run.app;
+    await until(async () => ((await evaluate(panel, "!!document.querySelector('#card-hotkeys [data-action=cover]')")) === true ? true : undefined), 'the Hotkeys card', 10_000);
+    await evaluate(panel, "document.getElementById('hotkeys-global').click()");
+    await until(() => (app.globalKeys.isRegistered('F9') ? true : undefined), 'F9 grabbed');
+    assert.equal(await problemOf(panel, 'cover'), '');
+
+    keysDisplay.stop();
+    await until(async () => ((await problemOf(panel, 'cover')) === PROBLEM_NOT_HERE ? true : undefined), 'F9 not available here', 10_000);
+    assert.equal(await evaluate(panel, "document.getElementById('hotkeys-global-note').textContent"), GLOBAL_NOT_HERE);
+    assert.equal(await evaluate(panel, "document.getElementById('hotkeys-others').hidden"), true);
+    assert.equal(lines.filter((l) => l.includes('keys cannot be taken from other programs')).length, 1, lines.join('\n'));
+    // Switched off and on again: the keys stay not available, and nothing is said again.
+    await evaluate(panel, "document.getElementById('hotkeys-global').click()");
+    await until(async () => ((await problemOf(panel, 'cover')) === '' ? true : undefined), 'no problem while off');
+    await evaluate(panel, "document.getElementById('hotkeys-global').click()");
+    await until(async () => ((await problemOf(panel, 'cover')) === PROBLEM_NOT_HERE ? true : undefined), 'F9 not available here again');
+    assert.equal(lines.filter((l) => l.includes('keys cannot be taken from other programs')).length, 1);
+  } finally {
+    await engine.app.destroy();
+    keysDisplay.stop();
   }
 });

@@ -34,8 +34,8 @@ export interface XKeyEvent {
 /** The X protocol's error for a grab that another client holds. */
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
-/** MappingNotify's `request` for a changed keyboard mapping. */
-const MAPPING_KEYBOARD = 1;
+/** MappingNotify's `request` for a changed pointer mapping (the others are the keyboard's and its modifiers'). */
+const MAPPING_POINTER = 2;
 
 // ---- the part of the `x11` package used here, as it behaves ----------------------------------
 
@@ -165,7 +165,7 @@ function wrap(d: X11Display): XKeyConnection {
       for (const l of keyListeners) {
         l(key);
       }
-    } else if (ev.name === 'MappingNotify' && (ev.request === undefined || ev.request === MAPPING_KEYBOARD)) {
+    } else if (ev.name === 'MappingNotify' && ev.request !== MAPPING_POINTER) {
       for (const l of mappingListeners) {
         l();
       }
