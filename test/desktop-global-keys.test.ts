@@ -147,3 +147,21 @@ test('the X server of the keys going away: said once, and every key is not avail
     keysDisplay.stop();
   }
 });
+
+test('requests a frozen X server never answers fail when its connection ends, so later registrations are not held', async () => {
+  const server = await startXvfb();
+  try {
+    const x = await connectXKeys({ DISPLAY: server.display });
+    const f9 = await keycode(x, 'F9');
+    const closed: string[] = [];
+    x.onClosed((why) => closed.push(why));
+    server.signal('SIGSTOP');
+    const grab = x.grabKey(f9, 0);
+    server.signal('SIGKILL');
+    await assert.rejects(grab, /closed/);
+    assert.equal(closed.length, 1);
+    await assert.rejects(x.grabKey(f9, 0), /closed/);
+  } finally {
+    server.stop();
+  }
+});

@@ -7,6 +7,8 @@ export interface Xvfb {
   /** ":n" */
   display: string;
   stop(): void;
+  /** Sends the server a signal (SIGSTOP freezes it: it answers nothing, its socket stays open). */
+  signal(signal: NodeJS.Signals): void;
 }
 
 export async function startXvfb(): Promise<Xvfb> {
@@ -17,5 +19,5 @@ export async function startXvfb(): Promise<Xvfb> {
   const display = `:${n}`;
   const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   await until(() => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : undefined), 'the display');
-  return { display, stop: () => void xvfb.kill() };
+  return { display, stop: () => void xvfb.kill(), signal: (signal) => void xvfb.kill(signal) };
 }

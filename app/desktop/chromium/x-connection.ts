@@ -34,6 +34,7 @@ export interface XKeyEvent {
 /** The X protocol's error for a grab that another client holds. */
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
+const REQUEST_MS = 5000;
 /** MappingNotify's `request` for a changed pointer mapping (the others are the keyboard's and its modifiers'). */
 const MAPPING_POINTER = 2;
 
@@ -84,18 +85,6 @@ export function isLocalDisplay(display: string): boolean {
   const m = /^(.*):\d+(?:\.\d+)?$/.exec(display.trim());
   return m !== null && ['', 'unix', 'localhost', '127.0.0.1', '::1', '[::1]'].includes(m[1]!);
 }
-
-const asPromise = <T>(call: (cb: Reply<T>) => void) =>
-  new Promise<T>((resolve, reject) =>
-    call((err, value) => {
-      if (err) {
-        reject(err);
-      } else {
-        resolve(value);
-      }
-      return true;
-    }),
-  );
 
 /**
  * Connects to the display of `env` (DISPLAY; the package reads XAUTHORITY for the cookie). Rejects
@@ -151,14 +140,48 @@ function wrap(d: X11Display): XKeyConnection {
   const mappingListeners: Array<() => void> = [];
   const closedListeners: Array<(why: string) => void> = [];
   let closed = false;
+  /** The requests not answered yet: a connection that ends fails them, as no answer will come. */
+  const waiting = new Set<(err: Error) => void>();
   const ended = (why: string) => {
     if (!closed) {
       closed = true;
+      for (const fail of [...waiting]) {
+        fail(new Error(why));
+      }
       for (const l of closedListeners) {
         l(why);
       }
     }
   };
+  function ask<T>(call: (cb: Reply<T>) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (closed) {
+        reject(new Error('the connection to the X server is closed'));
+        return;
+      }
+      const fail = (err: Error) => {
+        clearTimeout(timer);
+        waiting.delete(fail);
+        reject(err);
+      };
+      // A server that stops answering fails the request instead of holding every later one.
+      const timer = setTimeout(() => fail(new Error('the X server did not answer')), REQUEST_MS);
+      waiting.add(fail);
+      call((err, value) => {
+        if (!waiting.has(fail)) {
+          return true;
+        }
+        clearTimeout(timer);
+        waiting.delete(fail);
+        if (err) {
+          reject(err);
+        } else {
+          resolve(value);
+        }
+        return true;
+      });
+    });
+  }
   X.on('event', (ev) => {
     if ((ev.name === 'KeyPress' || ev.name === 'KeyRelease') && typeof ev.keycode === 'number') {
       const key = { press: ev.name === 'KeyPress', keycode: ev.keycode, state: ev.buttons ?? 0, time: ev.time ?? 0 };
@@ -177,25 +200,18 @@ function wrap(d: X11Display): XKeyConnection {
     root,
     minKeycode: d.min_keycode,
     maxKeycode: d.max_keycode,
-    keyboardMapping: () => asPromise<number[][]>((cb) => X.GetKeyboardMapping(d.min_keycode, d.max_keycode - d.min_keycode + 1, cb)),
-    modifierMapping: () => asPromise<number[][]>((cb) => X.GetModifierMapping(cb)),
+    keyboardMapping: () => ask<number[][]>((cb) => X.GetKeyboardMapping(d.min_keycode, d.max_keycode - d.min_keycode + 1, cb)),
+    modifierMapping: () => ask<number[][]>((cb) => X.GetModifierMapping(cb)),
     grabKey: (keycode, modifiers) =>
-      new Promise((resolve, reject) => {
-        if (closed) {
-          reject(new Error('the connection to the X server is closed'));
-          return;
-        }
-        X.GrabKey(root, 0, modifiers, keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC, (err) => {
-          if (!err) {
-            resolve('grabbed');
-          } else if (err.error === BAD_ACCESS) {
-            resolve('taken');
-          } else {
-            reject(err);
+      ask<void>((cb) => X.GrabKey(root, 0, modifiers, keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC, cb)).then(
+        () => 'grabbed' as const,
+        (err: X11Error) => {
+          if (err.error === BAD_ACCESS) {
+            return 'taken' as const;
           }
-          return true;
-        });
-      }),
+          throw err;
+        },
+      ),
     ungrabKey(keycode, modifiers) {
       if (!closed) {
         X.UngrabKey(root, keycode, modifiers);
