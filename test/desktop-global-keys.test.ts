@@ -44,6 +44,14 @@ async function evaluate(panel: PageView, expression: string): Promise<unknown> {
 /** The problem line of an action's row in the Hotkeys card, '' without one. */
 const problemOf = (panel: PageView, id: string) => evaluate(panel, `document.querySelector('[data-action="${id}"] .key-problem')?.textContent ?? ''`);
 
+/** Writes a picture of the Hotkeys card, opened and scrolled into view. */
+async function cardPicture(panel: PageView, name: string): Promise<void> {
+  await evaluate(panel, "(() => { const c = document.getElementById('card-hotkeys'); c.open = true; c.scrollIntoView(); })()");
+  const rect = (await evaluate(panel, "(() => { const b = document.getElementById('card-hotkeys').getBoundingClientRect(); return [b.x, b.y, b.width, b.height]; })()")) as number[];
+  const shot = await panel.debugger.sendCommand('Page.captureScreenshot', { format: 'png', clip: { x: rect[0]!, y: rect[1]!, width: rect[2]!, height: rect[3]!, scale: 1 } });
+  writeFileSync(join(screensDir(), name), Buffer.from(shot.data, 'base64'));
+}
+
 async function keycode(x: XKeyConnection, accelerator: string): Promise<number> {
   const chord = chordOf(accelerator)!;
   const code = keycodeOf(chord.keysym, await x.keyboardMapping(), x.minKeycode);
@@ -83,10 +91,7 @@ test('keys work in other programs too: F9 in another program\'s window covers th
     assert.deepEqual(await evaluate(panel, "[document.getElementById('hotkeys-global-note').hidden, document.getElementById('hotkeys-others').hidden]"), [true, false]);
     // Vantor holds F9 now: another program cannot have it.
     assert.equal(await other.grabKey(f9, 0), 'taken');
-    await evaluate(panel, "(() => { const c = document.getElementById('card-hotkeys'); c.open = true; c.scrollIntoView(); })()");
-    const rect = (await evaluate(panel, "(() => { const b = document.getElementById('card-hotkeys').getBoundingClientRect(); return [b.x, b.y, b.width, b.height]; })()")) as number[];
-    const shot = await panel.debugger.sendCommand('Page.captureScreenshot', { format: 'png', clip: { x: rect[0]!, y: rect[1]!, width: rect[2]!, height: rect[3]!, scale: 1 } });
-    writeFileSync(join(screensDir(), 'hotkeys-card-x-grab.png'), Buffer.from(shot.data, 'base64'));
+    await cardPicture(panel, 'hotkeys-card-x-grab.png');
 
     // The other program's window has the keyboard; F9 and Num Lock pressed there reach Vantor all the same.
     const id = execFileSync('xdotool', ['search', '--sync', '--name', '^xmessage$'], { env: xenv, encoding: 'utf8' }).trim().split('\n')[0]!;
@@ -135,6 +140,7 @@ test('the X server of the keys going away: said once, and every key is not avail
     await until(async () => ((await problemOf(panel, 'cover')) === PROBLEM_NOT_HERE ? true : undefined), 'F9 not available here', 10_000);
     assert.equal(await evaluate(panel, "document.getElementById('hotkeys-global-note').textContent"), GLOBAL_NOT_HERE);
     assert.equal(await evaluate(panel, "document.getElementById('hotkeys-others').hidden"), true);
+    await cardPicture(panel, 'hotkeys-card-x-gone.png');
     assert.equal(lines.filter((l) => l.includes('keys cannot be taken from other programs')).length, 1, lines.join('\n'));
     // Switched off and on again: the keys stay not available, and nothing is said again.
     await evaluate(panel, "document.getElementById('hotkeys-global').click()");
