@@ -268,10 +268,10 @@ describe('app pages', () => {
 describe('state kept by the engine', () => {
   test('windows, menu, global keys and storage', async () => {
     const d = createChromiumDesktop({ env: { PATH: process.env.PATH ?? '' } });
-    // Nothing takes a key from other programs here: no key is said to be registered.
+    // Without a display nothing takes a key from other programs: no key is said to be registered.
     assert.equal(d.globalKeys.systemWide, false);
     let pressed = 0;
-    assert.equal(d.globalKeys.register('CommandOrControl+Shift+K', () => pressed++), false);
+    assert.equal(await d.globalKeys.register('CommandOrControl+Shift+K', () => pressed++), false);
     assert.equal(d.globalKeys.isRegistered('Ctrl+Shift+K'), false);
     d.menu.setApplicationMenu([{ label: 'View', submenu: [{ label: 'Find', accelerator: 'CmdOrCtrl+F', click: () => pressed++ }] }]);
     assert.equal(d.menu.triggerAccelerator('Control+F'), true);

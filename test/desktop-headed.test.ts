@@ -4,8 +4,8 @@
 // game, as the screen shows it, whatever is clicked.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageView } from '../app/desktop/shell.ts';
@@ -15,30 +15,26 @@ import { buildPages } from '../scripts/build-ui.ts';
 import { openTestDesktop, type TestDesktop } from './helpers/desktop.ts';
 import { html, startLoopback, until } from './helpers/loopback.ts';
 import { screensDir } from './helpers/screens.ts';
+import { startXvfb, type Xvfb } from './helpers/xvfb.ts';
 import { readPng } from './ui-kit/png.ts';
 import { grabScreen, writePng, type Screen } from './helpers/x-screen.ts';
 import { tempDir } from './helpers/temp-dir.ts';
 
-let xvfb: ChildProcess;
+let xvfb: Xvfb;
 let display = '';
 let t: TestDesktop;
 let desktop: ChromiumDesktop;
 
 before(async () => {
-  let n = 90 + Math.floor(Math.random() * 400);
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) {
-    n++;
-  }
-  display = `:${n}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await until(() => (existsSync(`/tmp/.X11-unix/X${n}`) ? true : undefined), 'the display');
+  xvfb = await startXvfb();
+  display = xvfb.display;
   t = await openTestDesktop({ display });
   desktop = t.desktop;
 });
 
 after(async () => {
   await t?.close();
-  xvfb?.kill();
+  xvfb?.stop();
 });
 
 interface XNode {

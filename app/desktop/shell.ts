@@ -302,10 +302,12 @@ export interface GlobalKeys {
   /** Whether this desktop lets a key be taken while another program has the keyboard; where it does not, `register` answers false for every key. */
   readonly systemWide: boolean;
   /** False when another program holds the key (or it cannot be registered). */
-  register(accelerator: string, callback: () => void): boolean;
-  unregister(accelerator: string): void;
-  unregisterAll(): void;
+  register(accelerator: string, callback: () => void): Promise<boolean>;
+  unregister(accelerator: string): Promise<void>;
+  unregisterAll(): Promise<void>;
   isRegistered(accelerator: string): boolean;
+  /** Once, when keys can no longer be taken from other programs (the display went away): `systemWide` is false from then on. */
+  onUnavailable(listener: (why: string) => void): void;
 }
 
 export interface SafeStorage {

@@ -75,14 +75,14 @@ test('two actions on one key: both rows marked, only the first listens and carri
   assert.equal(keyMap(choices, ['cover']).get('F9'), 'clip');
 });
 
-test('with the switch on, a taken key is refused, marked, and the only hotkey kept as an accelerator', () => {
+test('with the switch on, a taken key is refused, marked, and the only hotkey kept as an accelerator', async () => {
   const lines: string[] = [];
   const list = createKeyList(['f8']);
   const ran: string[] = [];
-  const refused = applyGlobal(list, { on: true, closing: false, map: keyMap({}), run: (id) => ran.push(id), log: (...w) => lines.push(w.join(' ')) });
+  const refused = await applyGlobal(list, { on: true, closing: false, map: keyMap({}), run: (id) => ran.push(id), log: (...w) => lines.push(w.join(' ')) });
   assert.deepEqual(refused, ['F8']);
   assert.deepEqual(list.list(), ['F9', 'F7', 'F6', 'Shift+F6', 'Ctrl+Shift+S']);
-  assert.deepEqual(lines, ['hotkeys: Windows refused 1 key(s), another program holds them']);
+  assert.deepEqual(lines, ['hotkeys: the system refused 1 key(s), another program holds them']);
   list.press('F7');
   assert.deepEqual(ran, ['nextBonus']);
   assert.equal(hotkeyList({}, refused).find((r) => r.id === 'clip')!.problem, PROBLEM_TAKEN);
@@ -90,15 +90,15 @@ test('with the switch on, a taken key is refused, marked, and the only hotkey ke
   assert.deepEqual(menu.filter((m) => m.accelerator).map((m) => [m.label, m.accelerator]), [['Clip now (OBS replay buffer)', 'F8']]);
   // Switched off, or while closing, nothing stays registered.
   for (const o of [{ on: false, closing: false }, { on: true, closing: true }]) {
-    assert.deepEqual(applyGlobal(list, { ...o, map: keyMap({}), run: () => {}, log: () => {} }), []);
+    assert.deepEqual(await applyGlobal(list, { ...o, map: keyMap({}), run: () => {}, log: () => {} }), []);
     assert.deepEqual(list.list(), []);
   }
 });
 
-test('on a desktop that lets no key be taken from other programs, every key is "not available here" and stays in the menu', () => {
+test('on a desktop that lets no key be taken from other programs, every key is "not available here" and stays in the menu', async () => {
   const lines: string[] = [];
   const nowhere = { systemWide: false, register: () => false, unregisterAll: () => {} };
-  const refused = applyGlobal(nowhere, { on: true, closing: false, map: keyMap({}), run: () => {}, log: (...w) => lines.push(w.join(' ')) });
+  const refused = await applyGlobal(nowhere, { on: true, closing: false, map: keyMap({}), run: () => {}, log: (...w) => lines.push(w.join(' ')) });
   assert.deepEqual(refused, ['F9', 'F8', 'F7', 'F6', 'Shift+F6', 'Ctrl+Shift+S']);
   assert.deepEqual(lines, ['hotkeys: this desktop takes no keys from other programs; 6 key(s) work while Vantor has the keyboard']);
   const problems = new Set(hotkeyList({}, refused, [], PROBLEM_NOT_HERE).map((r) => r.problem));

@@ -5,7 +5,7 @@
 // take no platform objects; the registration and the menu get the desktop shell's parts handed in.
 import { isRecord, type Log } from '../../packages/base/basics.ts';
 import { HOTKEY_ACTIONS, type HotkeyId, type HotkeyRow } from '../common/shell-status.ts';
-import type { GlobalKeys, MenuItem } from '../desktop/shell.ts';
+import type { MenuItem } from '../desktop/shell.ts';
 import { errorMessage, isFlag, optional, readSettingsFile, recordShape, writeSettingsFile } from './settings-file.ts';
 import { Refusal } from '../common/refusal.ts';
 
@@ -365,15 +365,22 @@ export interface HotkeyTest {
 
 // ---- system-wide keys and the menu --------------------------------------------------------
 
+/** What the registration needs of the system's keys (a desktop's, or the list of a run with nobody at the screen). */
+export interface KeyRegistry {
+  readonly systemWide?: boolean;
+  register(accelerator: string, callback: () => void): boolean | Promise<boolean>;
+  unregisterAll(): void | Promise<void>;
+}
+
 /**
  * Registers the keys system-wide when the switch is on and the main window is not closing; gives
  * the keys that were refused (another program holds them). Every earlier registration goes first.
  */
-export function applyGlobal(
-  keys: Pick<GlobalKeys, 'register' | 'unregisterAll'> & { systemWide?: boolean },
+export async function applyGlobal(
+  keys: KeyRegistry,
   o: { on: boolean; closing: boolean; map: ReadonlyMap<string, HotkeyId>; run: (id: HotkeyId) => void; log: Log },
-): string[] {
-  keys.unregisterAll();
+): Promise<string[]> {
+  await keys.unregisterAll();
   const refused: string[] = [];
   if (!o.on || o.closing) {
     return refused;
@@ -381,7 +388,7 @@ export function applyGlobal(
   for (const [key, id] of o.map) {
     let taken: boolean;
     try {
-      taken = !keys.register(key, () => o.run(id));
+      taken = !(await keys.register(key, () => o.run(id)));
     } catch {
       taken = true;
     }
@@ -392,7 +399,7 @@ export function applyGlobal(
   if (refused.length > 0 && keys.systemWide === false) {
     o.log('hotkeys: this desktop takes no keys from other programs;', refused.length, 'key(s) work while Vantor has the keyboard');
   } else if (refused.length > 0) {
-    o.log('hotkeys: Windows refused', refused.length, 'key(s), another program holds them');
+    o.log('hotkeys: the system refused', refused.length, 'key(s), another program holds them');
   }
   return refused;
 }

@@ -32,6 +32,8 @@ import { createWindowOpener, OPENER_SWITCHES, OPENER_URL } from './bare-windows.
 import { createDesktopTools } from './desktop-tools.ts';
 import { createFrames, markerTitle, titleScript } from './frames.ts';
 import { createXWindows } from './x-windows.ts';
+import { connectXKeys } from './x-connection.ts';
+import { createXGlobalKeys, NO_GLOBAL_KEYS } from './x-keys.ts';
 import { findChromium, launchChromium, type LaunchedBrowser } from './pipe.ts';
 import { findAccelerator } from '../accelerators.ts';
 import { emitter } from './emitter.ts';
@@ -119,6 +121,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   // With a display: the X clipboard, the file manager and the desktop's secret service.
   const tools = headless ? null : createDesktopTools(env, { secretTool: hasProgram(env, 'secret-tool', '--version') });
   const secrets = tools?.secrets ?? null;
+  // With a display: keys taken from the whole desktop by X key grabs, connected at the first key.
+  const xKeys = headless ? null : createXGlobalKeys(() => connectXKeys(env));
   let secretsWork: Promise<boolean> | null = null;
   let holder: Promise<string | null> = Promise.resolve(null);
   const frames = x ? createFrames({ cdp: () => cdp(), x, open: () => opener.open(), holder: () => holder }) : null;
@@ -376,6 +380,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     }
     quitState = 'ended';
     dropLock();
+    xKeys?.close();
     if (ownTempRoot) {
       removeTree(ownTempRoot);
     }
@@ -525,15 +530,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       },
       popup: () => {},
     },
-    // Nothing here takes a key from the X server (no key grab), so no key is registered: the
-    // hotkeys stay in the menu, whose keys the app's own pages hand over while they have the keyboard.
-    globalKeys: {
-      systemWide: false,
-      register: () => false,
-      unregister: () => {},
-      unregisterAll: () => {},
-      isRegistered: () => false,
-    },
+    // On a display the keys are grabbed from the X server; without one no key is registered and
+    // the hotkeys stay in the menu, whose keys the app's own pages hand over while they have the keyboard.
+    globalKeys: xKeys ?? NO_GLOBAL_KEYS,
     // With the desktop's secret service the secret is kept there, and what is stored is only
     // the name it is kept under; without it there is no encryption.
     safeStorage: {

@@ -477,10 +477,13 @@ export function createElectronDesktop(env: NodeJS.ProcessEnv = process.env): Des
     },
     globalKeys: {
       systemWide: true,
-      register: (accelerator, callback) => globalShortcut.register(accelerator, callback),
-      unregister: (accelerator) => globalShortcut.unregister(accelerator),
-      unregisterAll: () => globalShortcut.unregisterAll(),
+      // Electron answers at once; the interface waits, as a display's server has to be asked.
+      register: (accelerator, callback) => Promise.resolve(globalShortcut.register(accelerator, callback)),
+      unregister: (accelerator) => Promise.resolve(globalShortcut.unregister(accelerator)),
+      unregisterAll: () => Promise.resolve(globalShortcut.unregisterAll()),
       isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
+      // Electron's registration does not go away while the app runs.
+      onUnavailable: () => {},
     },
     safeStorage: {
       isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),

@@ -1,7 +1,8 @@
 // The hotkeys of a start: the actions reaching their components, the system-wide registration
 // (a list that stands in for it in runs with nobody at the screen), the application menu, and
 // what follows every change of the keys: register first, then the menu (it needs the refused
-// keys), then a state push.
+// keys), then a state push. A display answers a registration later: the menu and the state
+// follow once it has.
 import type { MenuItem, TopWindow } from '../../desktop/shell.ts';
 import {
   applyGlobal,
@@ -23,6 +24,7 @@ import type { Components, TabModel } from './main-components.ts';
 import type { MainWindow } from './main-windows.ts';
 import { STAGE_SIZES } from '../panel-commands.ts';
 import type { CommandTable } from '../commands.ts';
+import { errorMessage } from '../settings-file.ts';
 
 export interface HotkeyScene {
   store: HotkeyStore;
@@ -47,8 +49,11 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
   const nobodyThere = sw.hidden || sw.offscreen || ctx.snapshotDir !== '';
   const keyList = nobodyThere ? createKeyList(sw.takenKeys) : null;
   const registry = keyList ?? desktop.globalKeys;
-  const systemWide = keyList !== null || desktop.globalKeys.systemWide;
+  // A display's keys can go away while the app runs (its X server ended).
+  const systemWide = () => keyList !== null || desktop.globalKeys.systemWide;
   let refused: string[] = [];
+  /** The registrations, one after the other: each starts by releasing every key of the one before. */
+  let applying: Promise<void> = Promise.resolve();
 
   const command = (name: string, ...args: unknown[]) => Promise.resolve(table[name]?.(...args));
   const runner = createHotkeyRunner({
@@ -107,31 +112,49 @@ export function startHotkeys(ctx: StartContext, win: MainWindow, s: HotkeyScene)
     },
   };
 
-  function apply(): void {
-    refused = applyGlobal(registry, { on: store.global(), closing: ctx.flags.closing, map: keyMap(store.choices(), leaveOut), run: runHotkey, log });
+  function apply(): Promise<void> {
+    applying = applying
+      .then(async () => {
+        refused = await applyGlobal(registry, { on: store.global(), closing: ctx.flags.closing, map: keyMap(store.choices(), leaveOut), run: runHotkey, log });
+      })
+      // A registration that failed leaves the next one its turn.
+      .catch((err: unknown) => log('hotkeys: the keys could not be registered:', errorMessage(err)));
+    return applying;
   }
   function rebuildMenu(): void {
     const hotkeys: MenuItem[] = hotkeyMenu({ choices: store.choices(), global: store.global(), refused, leaveOut, run: runHotkey });
     desktop.menu.setApplicationMenu(buildMenu(menuActions, hotkeys, STAGE_SIZES));
   }
 
-  apply();
   rebuildMenu();
+  const applied = () => {
+    rebuildMenu();
+    signal.send('state');
+  };
+  void apply().then(applied);
+  if (!keyList) {
+    // Said once; every key is refused from then on and works while Vantor has the keyboard.
+    desktop.globalKeys.onUnavailable((why) => {
+      log('hotkeys: keys cannot be taken from other programs:', why);
+      void applying.then(() => {
+        refused = store.global() ? [...keyMap(store.choices(), leaveOut).keys()] : [];
+        applied();
+      });
+    });
+  }
   signal.on('hotkey', runHotkey);
   signal.on('hotkeyTest', () => ({ menu: menuKeys(desktop.menu.applicationMenu()), global: keyList?.list() ?? [], last: runner.last() }));
   return {
     runHotkey,
     /** Every change of the keys: system-wide first, then the menu, then the panel. */
     changed(): void {
-      apply();
-      rebuildMenu();
-      signal.send('state');
+      void apply().then(applied);
     },
     /** The hotkey part of the panel's state: the refused keys count only while the switch is on. */
     status: {
-      rows: () => hotkeyList(store.choices(), store.global() ? refused : [], leaveOut, systemWide ? PROBLEM_TAKEN : PROBLEM_NOT_HERE),
+      rows: () => hotkeyList(store.choices(), store.global() ? refused : [], leaveOut, systemWide() ? PROBLEM_TAKEN : PROBLEM_NOT_HERE),
       global: () => store.global(),
-      systemWide: () => systemWide,
+      systemWide,
     },
   };
 }

@@ -31,7 +31,7 @@ export function holdQuitForObs(ctx: Pick<StartContext, 'app' | 'desktop'>) {
       }
       return;
     }
-    ctx.desktop.globalKeys.unregisterAll();
+    void ctx.desktop.globalKeys.unregisterAll();
   });
   return {
     hold(done: Promise<void>) {
