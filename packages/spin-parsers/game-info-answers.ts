@@ -1,12 +1,12 @@
 // Game-info branches of the providers whose start facts come whole in one HTTP answer. None keeps
 // state. Each reads with its provider module's own readers and tables.
-import type { GameInfoRecord, ModeOption } from './types.ts';
+import type { GameInfoRecord, ModeOption, ProviderGameInfo } from './types.ts';
 import { cut, num, parseJsonRecord, round2 } from './kit.ts';
 import { queryParams } from './provider-host.ts';
 import { isWagerServiceUrl } from './wager-platform.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, powerOfTen,
-  sentCurrency, textAt, addressBranch, exchangeBranch,
+  sentCurrency, textAt, addressBranch, exchangeBranch, lowerId, madeBy, named,
 } from './game-info-record.ts';
 import * as gameart from './providers/gameart.ts';
 import * as barbarabang from './providers/barbarabang.ts';
@@ -28,23 +28,12 @@ import * as habanero from './providers/habanero.ts';
 import * as rogue from './providers/rogue.ts';
 import * as thunderkick from './providers/thunderkick.ts';
 
-/** A name given only when there is one. */
-export const named = (gameName: string | null | undefined) => (gameName ? { gameName } : {});
-/** A studio given only when there is one. */
-export const madeBy = (studio: string | null | undefined) => (studio ? { studio } : {});
-
-/** A game id: a text lower-cased and cut; null when empty. */
-export function lowerId(value: unknown, max = 60): string | null {
-  const text = textAt(value, 10_000);
-  return text === null ? null : cut(text.toLowerCase(), max);
-}
-
-export const gameartBranch = addressBranch(gameart.PROVIDER, gameart.gameartGameFile, (ex, _state, ts) => {
+const gameartBranch = addressBranch(gameart.PROVIDER, gameart.gameartGameFile, (ex, _state, ts) => {
   const name = gameart.gameartGameFile(ex.url)!;
   return gameInfoRecord({ provider: gameart.PROVIDER, game: cut(name.toLowerCase(), 60), ...named(gameart.gameartGameName(name)), ts });
 });
 
-export const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => barbarabang.barbarabangCall(url) === 'init', (ex, _state, ts) => {
+const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => barbarabang.barbarabangCall(url) === 'init', (ex, _state, ts) => {
     const result = at(parseJsonRecord(ex.responseBody), 'result');
     const game = objectAt(result, 'game');
     const name = textAt(at(game, 'name'), 10_000);
@@ -67,7 +56,7 @@ export const barbarabangBranch = addressBranch(barbarabang.PROVIDER, (url) => ba
     });
   });
 
-export const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipusCall, (ex, _state, ts) => {
+const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipusCall, (ex, _state, ts) => {
   const call = platipus.platipusCall(ex.url)!;
   if (call.cmd !== 'init') {
     return null;
@@ -91,7 +80,7 @@ export const platipusBranch = addressBranch(platipus.PROVIDER, platipus.platipus
   });
 });
 
-export const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUrl, (ex, _state, ts) => {
+const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUrl, (ex, _state, ts) => {
   const init = objectAt(parseJsonRecord(ex.responseBody), 'init');
   if (!init) {
     return null;
@@ -104,7 +93,7 @@ export const evoplayBranch = addressBranch(evoplay.PROVIDER, evoplay.isEvoplayUr
   });
 });
 
-export const ogsBranch = addressBranch(ogs.PROVIDER, ogs.isOgsUrl, (ex, _state, ts) => {
+const ogsBranch = addressBranch(ogs.PROVIDER, ogs.isOgsUrl, (ex, _state, ts) => {
   const answer = ogs.answerOf(ex.responseBody);
   if (!answer || (answer['MSGID'] ?? '').toUpperCase() !== 'INIT') {
     return null;
@@ -122,7 +111,7 @@ function modeId(name: string): string {
   return cut(name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, ''), 40);
 }
 
-export const holdyourhatBranch = addressBranch(
+const holdyourhatBranch = addressBranch(
   holdyourhat.PROVIDER, (url) => holdyourhat.holdyourhatCall(url) === 'gd_sessionconnect', (ex, _state, ts) => {
     const answer = parseJsonRecord(ex.responseBody);
     if (!answer || !Object.hasOwn(answer, 'balance')) {
@@ -166,7 +155,7 @@ export const evolutionServletBranch = addressBranch(evolution.PROVIDER, evolutio
   });
 });
 
-export const caletaBranch = addressBranch(caleta.PROVIDER, (url) => caleta.caletaAction(url) === 'init', (ex, _state, ts) => {
+const caletaBranch = addressBranch(caleta.PROVIDER, (url) => caleta.caletaAction(url) === 'init', (ex, _state, ts) => {
   const settings = objectAt(parseJsonRecord(ex.responseBody), 'settings');
   if (!settings) {
     return null;
@@ -202,7 +191,7 @@ function queryMember(url: string, name: string): string | undefined {
   return Object.entries(queryParams(url)).find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
-export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameInit, (ex, _state, ts) => {
+const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameInit, (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const data = objectAt(answer, 'data');
   const game = objectAt(data, 'game');
@@ -226,7 +215,7 @@ export const slotmillBranch = addressBranch(slotmill.PROVIDER, isSlotmillGameIni
   });
 });
 
-export const redtigerBranch = addressBranch(redtiger.PROVIDER, (url) => redtiger.redtigerAction(url) === 'settings', (ex, _state, ts) => {
+const redtigerBranch = addressBranch(redtiger.PROVIDER, (url) => redtiger.redtigerAction(url) === 'settings', (ex, _state, ts) => {
   const result = objectAt(parseJsonRecord(ex.responseBody), 'result');
   const game = objectAt(result, 'game');
   if (!game) {
@@ -258,7 +247,7 @@ export const redtigerBranch = addressBranch(redtiger.PROVIDER, (url) => redtiger
   });
 });
 
-export const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.truelabAction(url)?.action === 'activate', (ex, _state, ts) => {
+const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.truelabAction(url)?.action === 'activate', (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const session = objectAt(answer, 'session');
   const client = objectAt(answer, 'client');
@@ -282,7 +271,7 @@ export const truelabBranch = addressBranch(truelab.PROVIDER, (url) => truelab.tr
   });
 });
 
-export const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.clawbusterAction, (ex, _state, ts) => {
+const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.clawbusterAction, (ex, _state, ts) => {
   if (clawbuster.clawbusterAction(ex.url) !== 'init') {
     return null;
   }
@@ -307,7 +296,7 @@ export const clawbusterBranch = addressBranch(clawbuster.PROVIDER, clawbuster.cl
   });
 });
 
-export const novomaticBranch = addressBranch(novomatic.PROVIDER, novomatic.novomaticAction, (ex, _state, ts) => {
+const novomaticBranch = addressBranch(novomatic.PROVIDER, novomatic.novomaticAction, (ex, _state, ts) => {
   if (novomatic.novomaticAction(ex.url) !== 'page') {
     return null;
   }
@@ -318,7 +307,7 @@ export const novomaticBranch = addressBranch(novomatic.PROVIDER, novomatic.novom
   return gameInfoRecord({ provider: novomatic.PROVIDER, game, ...named(novomatic.novomaticGameName(game)), ts });
 });
 
-export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.isStakelogicUrl, (ex, _state, ts) => {
+const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.isStakelogicUrl, (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const script = at(answer, 'operation', 'gameScriptUrl');
   const game = stakelogic.stakelogicGame(script);
@@ -343,7 +332,7 @@ export const stakelogicBranch = addressBranch(stakelogic.PROVIDER, stakelogic.is
   });
 });
 
-export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat.gamebeatCall(url) === 'init', (ex, _state, ts) => {
+const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat.gamebeatCall(url) === 'init', (ex, _state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   if (!answer || !Object.hasOwn(answer, 'balance')) {
     return null;
@@ -372,7 +361,7 @@ export const gamebeatBranch = addressBranch(gamebeat.PROVIDER, (url) => gamebeat
   });
 });
 
-export const mascotBranch = exchangeBranch(mascot.PROVIDER, mascot.mascotExchange, (found, _ex, _state, ts) => {
+const mascotBranch = exchangeBranch(mascot.PROVIDER, mascot.mascotExchange, (found, _ex, _state, ts) => {
   if (found.action !== 'init') {
     return null;
   }
@@ -393,7 +382,7 @@ export const mascotBranch = exchangeBranch(mascot.PROVIDER, mascot.mascotExchang
   });
 });
 
-export const habaneroBranch = exchangeBranch(habanero.PROVIDER, habanero.habaneroExchange, (found, _ex, _state, ts) => {
+const habaneroBranch = exchangeBranch(habanero.PROVIDER, habanero.habaneroExchange, (found, _ex, _state, ts) => {
   if (found.action !== 'init' || found.init === null) {
     return null;
   }
@@ -406,7 +395,7 @@ export const habaneroBranch = exchangeBranch(habanero.PROVIDER, habanero.habaner
   });
 });
 
-export const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, _state, ts) => {
+const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, _state, ts) => {
   const req = parseJsonRecord(ex.requestBody);
   const answer = parseJsonRecord(ex.responseBody);
   if (textAt(at(req, 'requestType'), 100)?.toLowerCase() !== 'init' || !rogue.isRogueAnswer(answer)) {
@@ -431,7 +420,7 @@ export const rogueBranch = addressBranch(rogue.PROVIDER, rogue.isRogueUrl, (ex, 
   });
 });
 
-export const thunderkickBranch = addressBranch(thunderkick.PROVIDER, thunderkick.isThunderkickUrl, (ex, _state, ts) => {
+const thunderkickBranch = addressBranch(thunderkick.PROVIDER, thunderkick.isThunderkickUrl, (ex, _state, ts) => {
   const records: GameInfoRecord[] = [];
   for (const { q, r } of thunderkick.pairsOf(parseJsonRecord(ex.requestBody), parseJsonRecord(ex.responseBody))) {
     const type = at(q, 'requesttype');
@@ -457,3 +446,25 @@ export const thunderkickBranch = addressBranch(thunderkick.PROVIDER, thunderkick
   }
   return records;
 });
+
+/** The game information of the providers whose start facts come whole in one HTTP answer. */
+export const ANSWER_INFO: Record<string, ProviderGameInfo> = {
+  [gameart.PROVIDER]: { branches: [gameartBranch] },
+  [barbarabang.PROVIDER]: { branches: [barbarabangBranch] },
+  [platipus.PROVIDER]: { branches: [platipusBranch] },
+  [evoplay.PROVIDER]: { branches: [evoplayBranch] },
+  [ogs.PROVIDER]: { branches: [ogsBranch] },
+  [holdyourhat.PROVIDER]: { branches: [holdyourhatBranch] },
+  [caleta.PROVIDER]: { branches: [caletaBranch] },
+  [slotmill.PROVIDER]: { branches: [slotmillBranch] },
+  [redtiger.PROVIDER]: { branches: [redtigerBranch] },
+  [truelab.PROVIDER]: { branches: [truelabBranch] },
+  [clawbuster.PROVIDER]: { branches: [clawbusterBranch] },
+  [novomatic.PROVIDER]: { branches: [novomaticBranch] },
+  [stakelogic.PROVIDER]: { branches: [stakelogicBranch] },
+  [gamebeat.PROVIDER]: { branches: [gamebeatBranch] },
+  [mascot.PROVIDER]: { branches: [mascotBranch] },
+  [habanero.PROVIDER]: { branches: [habaneroBranch] },
+  [rogue.PROVIDER]: { branches: [rogueBranch] },
+  [thunderkick.PROVIDER]: { branches: [thunderkickBranch] },
+};

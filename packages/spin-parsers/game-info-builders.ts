@@ -3,7 +3,7 @@
 import type { GameInfoRecord, ModeOption } from './types.ts';
 import { betRange, cut, listHead, MODES_KEPT, num, objectLiteral, round2, type JsonRecord } from './kit.ts';
 import {
-  at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, sentCurrency, textAt,
+  at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives, sentCurrency, split, textAt,
 } from './game-info-record.ts';
 import * as pragmatic from './providers/pragmatic.ts';
 import * as engine from './providers/engine.ts';
@@ -21,16 +21,6 @@ import * as nolimit from './providers/nolimit.ts';
 type Pairs = Record<string, string>;
 
 const pairOf = (pairs: Pairs, key: string): string | undefined => (Object.hasOwn(pairs, key) ? pairs[key] : undefined);
-
-/** Options split in two by a test, each in the given order. */
-function split<T>(items: readonly T[], isFirst: (item: T) => boolean): [T[], T[]] {
-  const first: T[] = [];
-  const rest: T[] = [];
-  for (const item of items) {
-    (isFirst(item) ? first : rest).push(item);
-  }
-  return [first, rest];
-}
 
 /** Pragmatic Play's game start (the request decoded, the answer raw); null without a game symbol. */
 export function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecord | null {

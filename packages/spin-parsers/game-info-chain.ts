@@ -1,25 +1,15 @@
-// The game-info reader's provider chain: the order in which an exchange is offered to the provider
-// branches (the first that claims it answers for it), and the branches that hand the start answer
-// of a provider to its builder.
+// The providers' game information by id, and the branches that hand the start answer of a provider
+// to its builder.
 import { parseJson, parseJsonRecord, parseKeyValue } from './kit.ts';
-import { addressBranch, at, exchangeBranch, textAt, type GameInfoBranch, type GameInfoExchange, type GameInfoState } from './game-info-record.ts';
+import type { GameInfoBranch, GameInfoRecord, ProviderGameInfo } from './types.ts';
+import type { JsonRecord } from './kit.ts';
+import { addressBranch, answerWhen, at, exchangeBranch, lowerId, textAt } from './game-info-record.ts';
 import {
   avataruxInfo, bgamingInfo, elkInfo, engineInfo, gamingcorpsInfo, nolimitInfo, octoplayInfo, orchestratorInfo, pragmaticInfo, pushInfo, relaxInfo, spinomenalInfo,
 } from './game-info-builders.ts';
-import {
-  barbarabangBranch, caletaBranch, clawbusterBranch, evolutionServletBranch, evoplayBranch, gameartBranch, gamebeatBranch,
-  habaneroBranch, holdyourhatBranch, lowerId, mascotBranch, novomaticBranch, ogsBranch, platipusBranch, redtigerBranch,
-  rogueBranch, slotmillBranch, stakelogicBranch, thunderkickBranch, truelabBranch,
-} from './game-info-answers.ts';
-import {
-  ballywulffActionBranch, ballywulffPageBranch, betsoftBranch, gamesglobalLoginBranch, gamesglobalPageBranch,
-  gamesglobalPlayBranch, hacksawBranch, hoelleGameBranch, hoelleLoginBranch, onetouchCallBranch, onetouchPageBranch,
-  playsonBranch, tomhornHandlerBranch, tomhornPageBranch, yggdrasilBranch,
-} from './game-info-combined.ts';
-import {
-  boomingSocketBranch, boomingTranslationBranch, endorphinaBranch, evolutionSocketBranch, gamzixBranch, greentubeBranch, inspiredBranch, netgamePageBranch, netgameSocketBranch, onespin4winBranch,
-  oryxBranch, playngoBranch,
-} from './game-info-sockets.ts';
+import { ANSWER_INFO } from './game-info-answers.ts';
+import { COMBINED_INFO } from './game-info-combined.ts';
+import { SOCKET_INFO } from './game-info-sockets.ts';
 import * as bgaming from './providers/bgaming.ts';
 import * as gamingcorps from './providers/gamingcorps.ts';
 import * as nolimit from './providers/nolimit.ts';
@@ -34,12 +24,6 @@ import * as elk from './providers/elk.ts';
 import * as pragmatic from './providers/pragmatic.ts';
 
 
-/** The answer read as JSON when the provider's check takes the exchange with it; else null. */
-const answerWhen = (ex: GameInfoExchange, check: (answer: unknown) => boolean) => {
-  const answer = parseJson(ex.responseBody);
-  return check(answer) ? { answer } : null;
-};
-
 const engineBranch = exchangeBranch(
   engine.PROVIDER,
   (ex) => (engine.engineAction(ex.url) === 'authenticate'
@@ -48,7 +32,12 @@ const engineBranch = exchangeBranch(
   ({ answer }, ex, _state, ts) => engineInfo(answer, ex.frame, ts),
 );
 
-const spinomenalBranch = addressBranch(spinomenal.PROVIDER, spinomenal.spinomenalAction, (ex, state, ts) => {
+/** Spinomenal: the result part of the InitClientUrl answer. */
+interface SpinomenalInfoState {
+  init: JsonRecord | null;
+}
+
+const spinomenalBranch = addressBranch<SpinomenalInfoState>(spinomenal.PROVIDER, spinomenal.spinomenalAction, (ex, state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   if (!spinomenal.isSpinomenalExchange(ex.url, answer)) {
     return [];
@@ -56,14 +45,14 @@ const spinomenalBranch = addressBranch(spinomenal.PROVIDER, spinomenal.spinomena
   const call = spinomenal.spinomenalAction(ex.url);
   const result = at(answer, 'Result');
   if (call === 'InitClientUrl') {
-    state.spinomenalInit = result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as GameInfoState['spinomenalInit']) : null;
+    state.init = result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as JsonRecord) : null;
     return [];
   }
   if (call !== 'StartSlotMachine') {
     return [];
   }
   const game = spinomenal.gameIdOf(at(parseJsonRecord(ex.requestBody), 'gameCode'));
-  return [spinomenalInfo(state.spinomenalInit, result, game, ts)];
+  return [spinomenalInfo(state.init, result, game, ts)];
 });
 
 const orchestratorBranch = addressBranch(orchestrator.PROVIDER, orchestrator.orchestratorAction, (ex, _state, ts) => {
@@ -74,7 +63,11 @@ const orchestratorBranch = addressBranch(orchestrator.PROVIDER, orchestrator.orc
   return [orchestratorInfo(answer, ts)];
 });
 
-const avataruxBranch = addressBranch(avatarux.PROVIDER, avatarux.avataruxAction, (ex, state, ts) => {
+interface AvataruxInfoState {
+  currency: string | null;
+}
+
+const avataruxBranch = addressBranch<AvataruxInfoState>(avatarux.PROVIDER, avatarux.avataruxAction, (ex, state, ts) => {
   const answer = parseJson(ex.responseBody);
   if (!avatarux.isAvataruxExchange(ex.url, answer)) {
     return [];
@@ -82,14 +75,14 @@ const avataruxBranch = addressBranch(avatarux.PROVIDER, avatarux.avataruxAction,
   const call = avatarux.avataruxAction(ex.url);
   if (call === 'authenticate') {
     const code = textAt(at(answer, 'currency'), 10_000);
-    state.avataruxCurrency = code === null ? null : code.toUpperCase().slice(0, 8);
+    state.currency = code === null ? null : code.toUpperCase().slice(0, 8);
     return [];
   }
   if (call !== 'info') {
     return [];
   }
   const req = parseJson(ex.requestBody);
-  return [avataruxInfo(answer, textAt(at(req, 'game'), 60), state.avataruxCurrency, ts, at(req, 'provider'))];
+  return [avataruxInfo(answer, textAt(at(req, 'game'), 60), state.currency, ts, at(req, 'provider'))];
 });
 
 const relaxBranch = exchangeBranch(
@@ -125,13 +118,17 @@ const bgamingBranch = exchangeBranch(
   },
 );
 
-const nolimitBranch = addressBranch(nolimit.PROVIDER, nolimit.isNolimitUrl, (ex, state, ts) => {
+interface NolimitInfoState {
+  code: string | null;
+}
+
+const nolimitBranch = addressBranch<NolimitInfoState>(nolimit.PROVIDER, nolimit.isNolimitUrl, (ex, state, ts) => {
   if (ex.url.toLowerCase().includes('/ejsfrontweb/fs')) {
-    state.nolimitCode = nolimit.gameCodeFromRequest(ex.requestBody) ?? state.nolimitCode;
+    state.code = nolimit.gameCodeFromRequest(ex.requestBody) ?? state.code;
     return [];
   }
   const message = nolimit.decodeMessage(ex.responseBody);
-  return nolimit.isStartMessage(message) ? [nolimitInfo(message, state.nolimitCode, ts)] : [];
+  return nolimit.isStartMessage(message) ? [nolimitInfo(message, state.code, ts)] : [];
 });
 
 const octoplayBranch = addressBranch(octoplay.PROVIDER, octoplay.isOctoplayUrl, (ex, _state, ts) => {
@@ -158,8 +155,13 @@ const elkBranch = exchangeBranch(
   (call, ex, _state, ts) => (call.action === 'init' ? elkInfo(ex.responseBody, call.game, ts) : null),
 );
 
+/** Pragmatic Play: the last game start read, by its bodies; its record's lists are shared read-only with the copies. */
+interface PragmaticInfoState {
+  start: { request: string; response: string; record: GameInfoRecord | null } | null;
+}
+
 /** Claims a Pragmatic Play address only with an answer: an empty one goes on down the chain. */
-const pragmaticBranch: GameInfoBranch = {
+const pragmaticBranch: GameInfoBranch<PragmaticInfoState> = {
   provider: pragmatic.PROVIDER,
   claims: (ex) => pragmatic.isPragmaticUrl(ex.url) && ex.responseBody !== '',
   read: (ex, state, ts) => {
@@ -172,74 +174,31 @@ const pragmaticBranch: GameInfoBranch = {
       return [];
     }
     // The record depends on the two bodies alone: the same start again gives it again, at its own time.
-    const last = state.pragmaticStart;
+    const last = state.start;
     if (last && last.request === ex.requestBody && last.response === ex.responseBody) {
       return last.record ? [{ ...last.record, ts }] : [];
     }
     const record = pragmaticInfo(req, res, ts);
-    state.pragmaticStart = { request: ex.requestBody, response: ex.responseBody, record };
+    state.start = { request: ex.requestBody, response: ex.responseBody, record };
     return record ? [record] : [];
   },
 };
 
-/** The chain, in the order in which an exchange is offered. */
-export const GAME_INFO_BRANCHES: readonly GameInfoBranch[] = [
-  hoelleLoginBranch,
-  boomingTranslationBranch,
-  boomingSocketBranch,
-  netgamePageBranch,
-  netgameSocketBranch,
-  gameartBranch,
-  stakelogicBranch,
-  barbarabangBranch,
-  inspiredBranch,
-  hoelleGameBranch,
-  playsonBranch,
-  gamebeatBranch,
-  tomhornPageBranch,
-  tomhornHandlerBranch,
-  platipusBranch,
-  evoplayBranch,
-  ballywulffPageBranch,
-  ballywulffActionBranch,
-  greentubeBranch,
-  oryxBranch,
-  ogsBranch,
-  holdyourhatBranch,
-  yggdrasilBranch,
-  evolutionServletBranch,
-  evolutionSocketBranch,
-  onetouchPageBranch,
-  onetouchCallBranch,
-  caletaBranch,
-  mascotBranch,
-  gamesglobalPageBranch,
-  gamesglobalLoginBranch,
-  gamesglobalPlayBranch,
-  habaneroBranch,
-  slotmillBranch,
-  redtigerBranch,
-  rogueBranch,
-  truelabBranch,
-  betsoftBranch,
-  engineBranch,
-  endorphinaBranch,
-  gamzixBranch,
-  thunderkickBranch,
-  clawbusterBranch,
-  gamingcorpsBranch,
-  onespin4winBranch,
-  novomaticBranch,
-  spinomenalBranch,
-  orchestratorBranch,
-  avataruxBranch,
-  relaxBranch,
-  octoplayBranch,
-  pushBranch,
-  elkBranch,
-  playngoBranch,
-  bgamingBranch,
-  nolimitBranch,
-  pragmaticBranch,
-  hacksawBranch,
-];
+/** The game information of the providers whose start answers carry the most. */
+const BUILT_INFO: Record<string, ProviderGameInfo> = {
+  [engine.PROVIDER]: { branches: [engineBranch] },
+  [spinomenal.PROVIDER]: { branches: [spinomenalBranch], createState: (): SpinomenalInfoState => ({ init: null }) },
+  [orchestrator.PROVIDER]: { branches: [orchestratorBranch] },
+  [avatarux.PROVIDER]: { branches: [avataruxBranch], createState: (): AvataruxInfoState => ({ currency: null }) },
+  [relax.PROVIDER]: { branches: [relaxBranch] },
+  [gamingcorps.PROVIDER]: { branches: [gamingcorpsBranch] },
+  [bgaming.PROVIDER]: { branches: [bgamingBranch] },
+  [nolimit.PROVIDER]: { branches: [nolimitBranch], createState: (): NolimitInfoState => ({ code: null }) },
+  [octoplay.PROVIDER]: { branches: [octoplayBranch] },
+  [push.PROVIDER]: { branches: [pushBranch] },
+  [elk.PROVIDER]: { branches: [elkBranch] },
+  [pragmatic.PROVIDER]: { branches: [pragmaticBranch], createState: (): PragmaticInfoState => ({ start: null }) },
+};
+
+/** Each provider's game information, by provider id. */
+export const GAME_INFO: ReadonlyMap<string, ProviderGameInfo> = new Map(Object.entries({ ...BUILT_INFO, ...ANSWER_INFO, ...COMBINED_INFO, ...SOCKET_INFO }));

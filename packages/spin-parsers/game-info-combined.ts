@@ -1,12 +1,11 @@
 // Game-info branches of the providers whose start facts are spread over several HTTP exchanges: an
 // earlier exchange (game page, login) leaves a fact in the reader's state for the later start answer.
-import type { GameInfoRecord, ModeOption } from './types.ts';
+import type { GameInfoRecord, ModeOption, ProviderGameInfo } from './types.ts';
 import { isRecord, num, ownRead, parseJson, parseJsonRecord, rememberRecent, round2, type Readable } from './kit.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, positives,
-  sentCurrency, textAt, addressBranch, exchangeBranch,
+  sentCurrency, textAt, addressBranch, exchangeBranch, lowerId, madeBy, named,
 } from './game-info-record.ts';
-import { lowerId, madeBy, named } from './game-info-answers.ts';
 import * as hoelle from './providers/hoelle.ts';
 import * as playson from './providers/playson.ts';
 import * as tomhorn from './providers/tomhorn.ts';
@@ -18,7 +17,12 @@ import * as ballywulff from './providers/ballywulff.ts';
 import * as onetouch from './providers/onetouch.ts';
 
 
-export const hoelleLoginBranch = addressBranch(hoelle.PROVIDER, hoelle.isHoelleLoginUrl, (ex, state) => {
+/** Hölle Games: the bonus buys of the login answer, at most 10. */
+interface HoelleInfoState {
+  buys: ModeOption[];
+}
+
+const hoelleLoginBranch = addressBranch<HoelleInfoState>(hoelle.PROVIDER, hoelle.isHoelleLoginUrl, (ex, state) => {
   const buys: ModeOption[] = [];
   for (const entry of listAt(parseJsonRecord(ex.responseBody), 'featuresAvailable')) {
     const type = textAt(at(entry, 'type'), 40);
@@ -28,11 +32,11 @@ export const hoelleLoginBranch = addressBranch(hoelle.PROVIDER, hoelle.isHoelleL
       buys.push(modeOption(type, value, rtp === null ? null : round2(rtp / 100)));
     }
   }
-  state.hoelleBuys = buys;
+  state.buys = buys;
   return [];
 });
 
-export const hoelleGameBranch = addressBranch(hoelle.PROVIDER, hoelle.hoelleGame, (ex, state, ts) => {
+const hoelleGameBranch = addressBranch<HoelleInfoState>(hoelle.PROVIDER, hoelle.hoelleGame, (ex, state, ts) => {
   const answer = parseJsonRecord(ex.responseBody);
   const config = objectAt(answer, 'config');
   if (at(parseJsonRecord(ex.requestBody), 'op') !== 'loadConfig' || !config) {
@@ -42,7 +46,7 @@ export const hoelleGameBranch = addressBranch(hoelle.PROVIDER, hoelle.hoelleGame
   return [gameInfoRecord({
     provider: hoelle.PROVIDER, game, ts,
     rtp: num(at(config, 'rtp')),
-    bonusBuy: state.hoelleBuys.length > 0 ? true : null, bonusTypes: state.hoelleBuys.map((b) => ({ ...b })),
+    bonusBuy: state.buys.length > 0 ? true : null, bonusTypes: state.buys.map((b) => ({ ...b })),
     ...betRangeOf(at(config, 'stakes'), orWhenZero(at(config, 'currencyMultiplier'), 1) / 100, true),
     maxWinX: num(at(config, 'maxPayout')),
     currency: hoelle.hoelleCurrency(at(answer, 'tokenData', 'currency')),
@@ -52,7 +56,11 @@ export const hoelleGameBranch = addressBranch(hoelle.PROVIDER, hoelle.hoelleGame
 /** The prices of a text of numbers separated by ",", those above 0, in order. */
 const commaPrices = (text: string | null) => positives((text ?? '').split(','));
 
-export const playsonBranch = addressBranch(playson.PROVIDER, playson.playsonCall, (ex, state, ts) => {
+interface PlaysonInfoState {
+  currency: string | null;
+}
+
+const playsonBranch = addressBranch<PlaysonInfoState>(playson.PROVIDER, playson.playsonCall, (ex, state, ts) => {
   const call = playson.playsonCall(ex.url)!;
   const xml = ex.responseBody;
   if (!xml.includes('<server')) {
@@ -60,7 +68,7 @@ export const playsonBranch = addressBranch(playson.PROVIDER, playson.playsonCall
   }
   if (call.cmd === 'connect') {
     const code = playson.attrOf(xml, 'user', 'currency-id');
-    state.playsonCurrency = code === null ? null : playson.playsonCurrency(code);
+    state.currency = code === null ? null : playson.playsonCurrency(code);
     return [];
   }
   if (call.cmd !== 'reconnect') {
@@ -71,16 +79,20 @@ export const playsonBranch = addressBranch(playson.PROVIDER, playson.playsonCall
   const game = (call.game ?? 'unknown').slice(0, 60);
   return [gameInfoRecord({
     provider: playson.PROVIDER, game, ...named(playson.playsonGameName(game)), ts,
-    bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts, currency: state.playsonCurrency,
+    bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts, currency: state.currency,
   })];
 });
 
-export const tomhornPageBranch = addressBranch(tomhorn.PROVIDER, tomhorn.tomhornPage, (ex, state) => {
-  state.tomhornPageGame = tomhorn.tomhornPage(ex.url);
+interface TomhornInfoState {
+  pageGame: string | null;
+}
+
+const tomhornPageBranch = addressBranch<TomhornInfoState>(tomhorn.PROVIDER, tomhorn.tomhornPage, (ex, state) => {
+  state.pageGame = tomhorn.tomhornPage(ex.url);
   return [];
 });
 
-export const tomhornHandlerBranch = exchangeBranch(tomhorn.PROVIDER, tomhorn.tomhornExchange, (message, _ex, state, ts) => {
+const tomhornHandlerBranch = exchangeBranch(tomhorn.PROVIDER, tomhorn.tomhornExchange, (message, _ex, state: TomhornInfoState, ts) => {
   if (message.ty !== 'i') {
     return [];
   }
@@ -94,7 +106,7 @@ export const tomhornHandlerBranch = exchangeBranch(tomhorn.PROVIDER, tomhorn.tom
       boosts.push(modeOption(`level_${i + 1}`, level, null));
     }
   });
-  const game = state.tomhornPageGame;
+  const game = state.pageGame;
   return [gameInfoRecord({
     provider: tomhorn.PROVIDER, game: game ?? 'unknown', ...named(game ? tomhorn.tomhornGameName(game) : null), ts,
     bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts,
@@ -102,7 +114,11 @@ export const tomhornHandlerBranch = exchangeBranch(tomhorn.PROVIDER, tomhorn.tom
   })];
 });
 
-export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYggdrasilUrl, (ex, state, ts) => {
+interface YggdrasilInfoState {
+  currency: string | null;
+}
+
+const yggdrasilBranch = addressBranch<YggdrasilInfoState>(yggdrasil.PROVIDER, yggdrasil.isYggdrasilUrl, (ex, state, ts) => {
   const call = (yggdrasil.paramsOf(ex.url, ex.requestBody)['fn'] ?? '').toLowerCase();
   const answer = parseJsonRecord(ex.responseBody);
   const data = objectAt(answer, 'data');
@@ -110,7 +126,7 @@ export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYgg
     return [];
   }
   if (call === 'authenticate') {
-    state.yggdrasilCurrency = sentCurrency(at(data, 'currency'));
+    state.currency = sentCurrency(at(data, 'currency'));
     return [];
   }
   if (call !== 'game') {
@@ -124,7 +140,7 @@ export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYgg
     const colon = entry.indexOf(':');
     return colon < 0 ? null : { code: entry.slice(0, colon), bets: entry.slice(colon + 1).split(',') };
   }).filter((e) => e !== null);
-  const kept = state.yggdrasilCurrency;
+  const kept = state.currency;
   const entry = kept === null ? entries[0] : entries.find((e) => e.code === kept);
   const name = textAt(at(data, 'name'), 80);
   return [gameInfoRecord({
@@ -138,26 +154,32 @@ export const yggdrasilBranch = addressBranch(yggdrasil.PROVIDER, yggdrasil.isYgg
   })];
 });
 
-export const gamesglobalPageBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.pageOf, (ex, state) => {
+interface GamesglobalInfoState {
+  /** Module id → the game page's facts. */
+  pages: Map<string, { game: string | null; name: string | null }>;
+  currency: string | null;
+}
+
+const gamesglobalPageBranch = addressBranch<GamesglobalInfoState>(gamesglobal.PROVIDER, gamesglobal.pageOf, (ex, state) => {
   const page = gamesglobal.pageOf(ex.url)!;
-  rememberRecent(state.ggPages, page.module, { game: page.key, name: page.name });
+  rememberRecent(state.pages, page.module, { game: page.key, name: page.name });
   return [];
 });
 
-export const gamesglobalLoginBranch = addressBranch(gamesglobal.PROVIDER, gamesglobal.isLoginUrl, (ex, state) => {
+const gamesglobalLoginBranch = addressBranch<GamesglobalInfoState>(gamesglobal.PROVIDER, gamesglobal.isLoginUrl, (ex, state) => {
   const code = currencyCodeOf(at(parseJsonRecord(ex.responseBody), 'account', 'core', 'currencyIsoCode'));
   if (code !== null) {
-    state.ggCurrency = code;
+    state.currency = code;
   }
   return [];
 });
 
-export const gamesglobalPlayBranch = exchangeBranch(gamesglobal.PROVIDER, gamesglobal.playOf, (play, ex, state, ts) => {
+const gamesglobalPlayBranch = exchangeBranch(gamesglobal.PROVIDER, gamesglobal.playOf, (play, ex, state: GamesglobalInfoState, ts) => {
   if (play.verb !== 'Refresh') {
     return [];
   }
   const module = gamesglobal.gamesglobalModule(ex.url)!;
-  const page = state.ggPages.get(module);
+  const page = state.pages.get(module);
   const listed = page?.game ? gamesglobal.gamesglobalGame(page.game) : null;
   const cents = (value: unknown) => {
     const n = num(value);
@@ -167,19 +189,24 @@ export const gamesglobalPlayBranch = exchangeBranch(gamesglobal.PROVIDER, gamesg
     provider: gamesglobal.PROVIDER, game: page?.game ?? `module-${module}`,
     ...named(page?.name ?? listed?.[0]), ...madeBy(listed?.[1]), ts,
     minBet: cents(play.bets?.['minBet']), maxBet: cents(play.bets?.['maxBet']),
-    currency: state.ggCurrency,
+    currency: state.currency,
   })];
 });
 
 /** The positive numbers of a text split at `separator`. */
 const splitPositives = (text: string | undefined, separator: string | RegExp) => positives((text ?? '').split(separator));
 
-export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftAction, (ex, state, ts) => {
+interface BetsoftInfoState {
+  /** The game's name in the address → the title of its game page. */
+  titles: Map<string, string>;
+}
+
+const betsoftBranch = addressBranch<BetsoftInfoState>(betsoft.PROVIDER, betsoft.betsoftAction, (ex, state, ts) => {
   const call = betsoft.betsoftAction(ex.url)!;
   if (call.action === 'page') {
     const title = betsoft.titleFromPage(ex.responseBody);
     if (title !== null) {
-      rememberRecent(state.betsoftTitles, call.game, title);
+      rememberRecent(state.titles, call.game, title);
     }
     return [];
   }
@@ -216,13 +243,20 @@ export const betsoftBranch = addressBranch(betsoft.PROVIDER, betsoft.betsoftActi
   const buys = at(settings, 'buyFeatureDisabled') === true ? []
     : positives(at(settings, 'buyFeatureMultipliers')).map((x) => modeOption('freespins_buy', x, buyRtp));
   return [gameInfoRecord({
-    provider: betsoft.PROVIDER, game: call.game, ...named(betsoft.betsoftGameName(call.game, state.betsoftTitles.get(call.game))), ts,
+    provider: betsoft.PROVIDER, game: call.game, ...named(betsoft.betsoftGameName(call.game, state.titles.get(call.game))), ts,
     rtp: num(at(settings, 'mathConfig', 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys,
     ...betRangeOf(bets), currency: sentCurrency(at(settings, 'currencyCode')),
   })];
 });
 
-export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUrl, (ex, state, ts) => {
+interface HacksawInfoState {
+  /** Minor units per main unit of the bet levels. */
+  unit: number;
+  /** Game id → the latest record of that game. */
+  games: Map<string, GameInfoRecord>;
+}
+
+const hacksawBranch = addressBranch<HacksawInfoState>(hacksaw.PROVIDER, hacksaw.isHacksawUrl, (ex, state, ts) => {
   // Read by name (see `ownRead`): every bet reads these.
   const req = parseJson(ex.requestBody) as Readable;
   const packageName = ownRead(req, 'packageName', req?.packageName);
@@ -243,12 +277,12 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
     const pkg = textAt(at(req, 'packageName'), 10_000) ?? '';
     const atSign = pkg.lastIndexOf('@');
     const name = (atSign < 0 ? pkg : pkg.slice(0, atSign)) || null;
-    const known = state.hacksaw.get(game);
+    const known = state.games.get(game);
     // Before the authenticate answer only the launch's facts are known: a record of five fields.
     const record: GameInfoRecord = known && 'rtp' in known
       ? gameInfoRecord({ ...known, gameName: name, ts })
       : { kind: 'game_info', provider: hacksaw.PROVIDER, game, gameName: name, ts };
-    rememberRecent(state.hacksaw, game, record);
+    rememberRecent(state.games, game, record);
     return [record];
   }
   if ((num(at(res, 'statusCode')) ?? 0) !== 0) {
@@ -264,7 +298,7 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
   const disabled = at(res, 'disableBonusBuys');
   const unit = state.unit;
   const record = gameInfoRecord({
-    provider: hacksaw.PROVIDER, game, ...named(state.hacksaw.get(game)?.gameName), ts,
+    provider: hacksaw.PROVIDER, game, ...named(state.games.get(game)?.gameName), ts,
     rtp: num(at(res, 'rm')),
     bonusBuy: disabled === undefined || disabled === null ? null : !disabled,
     bonusTypes: options.filter((o) => !hacksaw.isBoostMode(o.id)),
@@ -273,20 +307,24 @@ export const hacksawBranch = addressBranch(hacksaw.PROVIDER, hacksaw.isHacksawUr
     maxBet: levels.length ? round2(Math.max(...levels) / unit) : null,
     currency: sentCurrency(at(res, 'accountBalance', 'currencyCode')),
   });
-  rememberRecent(state.hacksaw, game, record);
+  rememberRecent(state.games, game, record);
   return record;
 });
 
-export const ballywulffPageBranch = addressBranch(ballywulff.PROVIDER, ballywulff.ballywulffPage, (ex, state) => {
-  state.ballywulffPageGame = ballywulff.ballywulffPage(ex.url);
+interface BallywulffInfoState {
+  pageGame: string | null;
+}
+
+const ballywulffPageBranch = addressBranch<BallywulffInfoState>(ballywulff.PROVIDER, ballywulff.ballywulffPage, (ex, state) => {
+  state.pageGame = ballywulff.ballywulffPage(ex.url);
   return [];
 });
 
-export const ballywulffActionBranch = exchangeBranch(ballywulff.PROVIDER, ballywulff.ballywulffExchange, (found, ex, state, ts) => {
+const ballywulffActionBranch = exchangeBranch(ballywulff.PROVIDER, ballywulff.ballywulffExchange, (found, ex, state: BallywulffInfoState, ts) => {
   if (found.cmd !== 'initGame') {
     return [];
   }
-  const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.ballywulffPageGame);
+  const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.pageGame);
   if (game === null) {
     return [];
   }
@@ -298,18 +336,22 @@ export const ballywulffActionBranch = exchangeBranch(ballywulff.PROVIDER, ballyw
   })];
 });
 
-export const onetouchPageBranch = addressBranch(onetouch.PROVIDER, onetouch.onetouchPage, (ex, state) => {
-  state.onetouchPageGame = onetouch.onetouchPage(ex.url);
+interface OnetouchInfoState {
+  pageGame: string | null;
+}
+
+const onetouchPageBranch = addressBranch<OnetouchInfoState>(onetouch.PROVIDER, onetouch.onetouchPage, (ex, state) => {
+  state.pageGame = onetouch.onetouchPage(ex.url);
   return [];
 });
 
-export const onetouchCallBranch = addressBranch(onetouch.PROVIDER, onetouch.onetouchCall, (ex, state, ts) => {
+const onetouchCallBranch = addressBranch<OnetouchInfoState>(onetouch.PROVIDER, onetouch.onetouchCall, (ex, state, ts) => {
   const call = onetouch.onetouchCall(ex.url)!;
   const config = objectAt(parseJsonRecord(ex.responseBody), 'config');
   if (call.call !== 'get_state' || !config) {
     return [];
   }
-  const game = state.onetouchPageGame ?? call.game;
+  const game = state.pageGame ?? call.game;
   const rtp = at(config, 'rtpValue');
   return [gameInfoRecord({
     provider: onetouch.PROVIDER, game, ...named(onetouch.onetouchGameName(game)), ts,
@@ -319,3 +361,21 @@ export const onetouchCallBranch = addressBranch(onetouch.PROVIDER, onetouch.onet
     currency: onetouch.onetouchCurrency(at(config, 'currency')),
   })];
 });
+
+/** The game information of the providers whose start facts are spread over several HTTP exchanges. */
+export const COMBINED_INFO: Record<string, ProviderGameInfo> = {
+  [hoelle.PROVIDER]: { branches: [hoelleLoginBranch, hoelleGameBranch], createState: (): HoelleInfoState => ({ buys: [] }) },
+  [playson.PROVIDER]: { branches: [playsonBranch], createState: (): PlaysonInfoState => ({ currency: null }) },
+  [tomhorn.PROVIDER]: { branches: [tomhornPageBranch, tomhornHandlerBranch], createState: (): TomhornInfoState => ({ pageGame: null }) },
+  [yggdrasil.PROVIDER]: { branches: [yggdrasilBranch], createState: (): YggdrasilInfoState => ({ currency: null }) },
+  [gamesglobal.PROVIDER]: {
+    branches: [gamesglobalPageBranch, gamesglobalLoginBranch, gamesglobalPlayBranch],
+    createState: (): GamesglobalInfoState => ({ pages: new Map(), currency: null }),
+  },
+  [betsoft.PROVIDER]: { branches: [betsoftBranch], createState: (): BetsoftInfoState => ({ titles: new Map() }) },
+  [hacksaw.PROVIDER]: { branches: [hacksawBranch], createState: ({ unit }): HacksawInfoState => ({ unit, games: new Map() }) },
+  [ballywulff.PROVIDER]: {
+    branches: [ballywulffPageBranch, ballywulffActionBranch], createState: (): BallywulffInfoState => ({ pageGame: null }),
+  },
+  [onetouch.PROVIDER]: { branches: [onetouchPageBranch, onetouchCallBranch], createState: (): OnetouchInfoState => ({ pageGame: null }) },
+};

@@ -1,13 +1,13 @@
 // Game-info branches of the providers whose start facts come in a socket message. Most of these
 // messages do not name the game, so an HTTP exchange before them (a page, a lookup call) leaves it
 // in the reader's state.
-import type { GameInfoRecord, ModeOption } from './types.ts';
+import type { GameInfoBranch, GameInfoRecord, ModeOption, ProviderGameInfo } from './types.ts';
 import { cut, num, parseJsonRecord, positive, round2 } from './kit.ts';
 import { queryParams } from './provider-host.ts';
 import {
-  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, type GameInfoBranch,
+  at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, lowerId, madeBy, named,
 } from './game-info-record.ts';
-import { evolutionNaming, lowerId, madeBy, named } from './game-info-answers.ts';
+import { evolutionNaming, evolutionServletBranch } from './game-info-answers.ts';
 import * as evolution from './providers/evolution.ts';
 import * as playngo from './providers/playngo.ts';
 import { linesOf, packetsOf } from './playngo-frames.ts';
@@ -20,7 +20,11 @@ import * as booming from './providers/booming.ts';
 import * as endorphina from './providers/endorphina.ts';
 import * as gamzix from './providers/gamzix.ts';
 
-export const evolutionSocketBranch: GameInfoBranch = {
+interface EvolutionInfoState {
+  currency: string | null;
+}
+
+const evolutionSocketBranch: GameInfoBranch<EvolutionInfoState> = {
   provider: evolution.PROVIDER,
   claims: (ex) => evolution.isEvolutionUrl(ex.url),
   read: (ex, state, ts) => {
@@ -31,7 +35,7 @@ export const evolutionSocketBranch: GameInfoBranch = {
     const payload = objectAt(message, 'payload') ?? message;
     const type = at(payload, 'type');
     if (type === 'balanceUpdated') {
-      state.evolutionCurrency = currencyCodeOf(at(payload, 'args', 'currencyCode'));
+      state.currency = currencyCodeOf(at(payload, 'args', 'currencyCode'));
       return [];
     }
     const params = objectAt(payload, 'details', 'params');
@@ -48,24 +52,28 @@ export const evolutionSocketBranch: GameInfoBranch = {
       bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
       boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
       ...betRangeOf(at(params, 'stakeIncrements'), orWhenZero(at(params, 'costFactors', code), 1)),
-      currency: state.evolutionCurrency,
+      currency: state.currency,
     })];
   },
 };
 
-export const playngoBranch: GameInfoBranch = {
+interface PlayngoInfoState {
+  game: string | null;
+}
+
+const playngoBranch: GameInfoBranch<PlayngoInfoState> = {
   provider: playngo.PROVIDER,
   claims: (ex) => playngo.isPlayngoUrl(ex.url),
   read: (ex, state, ts) => {
     const lookup = playngo.playngoGameId(ex.url);
     if (lookup !== null) {
-      state.playngoGame = lookup;
+      state.game = lookup;
       return [];
     }
     if (!ex.binary) {
       return [];
     }
-    const game = state.playngoGame;
+    const game = state.game;
     const records: GameInfoRecord[] = [];
     for (const packet of packetsOf(ex.responseBody).packets) {
       const lines = linesOf(packet);
@@ -81,12 +89,16 @@ export const playngoBranch: GameInfoBranch = {
   },
 };
 
-export const netgamePageBranch = addressBranch(netgame.PROVIDER, netgame.netgamePageGame, (ex, state) => {
-  state.netgameGame = netgame.netgamePageGame(ex.url);
+interface NetgameInfoState {
+  game: string | null;
+}
+
+const netgamePageBranch = addressBranch<NetgameInfoState>(netgame.PROVIDER, netgame.netgamePageGame, (ex, state) => {
+  state.game = netgame.netgamePageGame(ex.url);
   return [];
 });
 
-export const netgameSocketBranch = addressBranch(netgame.PROVIDER, netgame.isNetgameSocketUrl, (ex, state, ts) => {
+const netgameSocketBranch = addressBranch<NetgameInfoState>(netgame.PROVIDER, netgame.isNetgameSocketUrl, (ex, state, ts) => {
   const message = netgame.netgameMessage(ex.responseBody);
   const account = objectAt(message, 'data', 'accountData');
   if (at(message, 'action') !== 'AuthResponse' || !account) {
@@ -94,7 +106,7 @@ export const netgameSocketBranch = addressBranch(netgame.PROVIDER, netgame.isNet
   }
   const coin = orWhenZero(at(account, 'activeCoinValue'), 0.01);
   const lines = orWhenZero(at(account, 'activeLines'), 1);
-  const page = state.netgameGame;
+  const page = state.game;
   return [gameInfoRecord({
     provider: netgame.PROVIDER, game: lowerId(page) ?? 'unknown', ...named(page ? netgame.netgameGameName(page) : null), ts,
     rtp: num(at(account, 'rtp')),
@@ -104,7 +116,7 @@ export const netgameSocketBranch = addressBranch(netgame.PROVIDER, netgame.isNet
   })];
 });
 
-export const inspiredBranch = addressBranch(inspired.PROVIDER, inspired.inspiredGame, (ex, _state, ts) => {
+const inspiredBranch = addressBranch(inspired.PROVIDER, inspired.inspiredGame, (ex, _state, ts) => {
   const start = inspired.inspiredMessages(ex.responseBody).find((m) => {
     const result = objectAt(m, 'result');
     return result !== null && Object.hasOwn(result, 'Balance') && (Object.hasOwn(result, 'ApiPhase') || Object.hasOwn(result, 'Localization'));
@@ -120,7 +132,13 @@ export const inspiredBranch = addressBranch(inspired.PROVIDER, inspired.inspired
   })];
 });
 
-export const greentubeBranch = addressBranch(greentube.PROVIDER, greentube.isGreentubeUrl, (ex, state, ts) => {
+interface GreentubeInfoState {
+  title: string | null;
+  factor: number;
+  currency: string | null;
+}
+
+const greentubeBranch = addressBranch<GreentubeInfoState>(greentube.PROVIDER, greentube.isGreentubeUrl, (ex, state, ts) => {
   const message = greentube.stateOf(ex.responseBody);
   if (!message) {
     return [];
@@ -128,30 +146,35 @@ export const greentubeBranch = addressBranch(greentube.PROVIDER, greentube.isGre
   if (message.C) {
     const factor = num(message.C[0]);
     if (factor !== null && factor > 0) {
-      state.greentubeFactor = factor;
+      state.factor = factor;
     }
     const code = currencyCodeOf(message.C[3]);
     if (code !== null) {
-      state.greentubeCurrency = code;
+      state.currency = code;
     }
   }
   if (message.n !== undefined && message.n !== '') {
-    state.greentubeTitle = message.n;
+    state.title = message.n;
   }
-  if (!message.b || !message.Y || state.greentubeTitle === null) {
+  if (!message.b || !message.Y || state.title === null) {
     return [];
   }
-  const { name, rtp } = greentube.nameOf(state.greentubeTitle);
+  const { name, rtp } = greentube.nameOf(state.title);
   const firstLines = message.Y[0];
   const lines = firstLines === null || firstLines === undefined || firstLines === 0 ? 1 : firstLines;
   const id = (name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 60);
   return [gameInfoRecord({
     provider: greentube.PROVIDER, game: id || 'unknown', ...named(name === null ? null : cut(name, 80)), ts,
-    rtp, ...betRangeOf(message.b.slice(1), lines / state.greentubeFactor), currency: state.greentubeCurrency,
+    rtp, ...betRangeOf(message.b.slice(1), lines / state.factor), currency: state.currency,
   })];
 });
 
-export const oryxBranch = addressBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, state, ts) => {
+interface OryxInfoState {
+  currency: string | null;
+  code: string | null;
+}
+
+const oryxBranch = addressBranch<OryxInfoState>(oryx.PROVIDER, oryx.isOryxUrl, (ex, state, ts) => {
   const message = parseJsonRecord(ex.responseBody);
   const body = objectAt(message, 'body');
   if (!objectAt(message, 'header') || !body) {
@@ -159,11 +182,11 @@ export const oryxBranch = addressBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, stat
   }
   const name = at(message, 'header', 'name');
   if (name === 'Authenticate') {
-    state.oryxCurrency = sentCurrency(at(body, 'currencyCode'));
+    state.currency = sentCurrency(at(body, 'currencyCode'));
     return [];
   }
   if (name === 'OpenGame') {
-    state.oryxCode = textAt(at(body, 'gameCode'), 10_000);
+    state.code = textAt(at(body, 'gameCode'), 10_000);
     return [];
   }
   if (name !== 'GameEvent' || at(body, 'event') !== 'OPEN_GAME') {
@@ -171,18 +194,22 @@ export const oryxBranch = addressBranch(oryx.PROVIDER, oryx.isOryxUrl, (ex, stat
   }
   const slot = at(body, 'data', 'SLOT');
   const lines = orWhenZero(at(slot, 'numSelectedPaylines'), 1);
-  const code = state.oryxCode;
+  const code = state.code;
   return [gameInfoRecord({
     provider: oryx.PROVIDER, game: lowerId(code, 40) ?? 'unknown',
     ...named(code ? oryx.oryxGameName(code) : null), ...madeBy(code ? oryx.oryxStudio(code) : null), ts,
-    ...betRangeOf(at(slot, 'betsPerLine'), lines / 100), currency: state.oryxCurrency,
+    ...betRangeOf(at(slot, 'betsPerLine'), lines / 100), currency: state.currency,
   })];
 });
 
-export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win.isOnespin4winUrl, (ex, state, ts) => {
+interface Onespin4winInfoState {
+  page: string | null;
+}
+
+const onespin4winBranch = addressBranch<Onespin4winInfoState>(onespin4win.PROVIDER, onespin4win.isOnespin4winUrl, (ex, state, ts) => {
   const page = onespin4win.gameFromPage(ex.url);
   if (page !== null) {
-    state.onespinPage = page;
+    state.page = page;
     return [];
   }
   const message = parseJsonRecord(ex.responseBody);
@@ -193,7 +220,7 @@ export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win
   const value = dn !== null && dn > 0 ? dn : 1;
   const steps = onespin4win.parseSteps(at(message, 'bs') as string);
   const cp = textAt(at(message, 'cp'), 10_000);
-  const game = state.onespinPage;
+  const game = state.page;
   return [gameInfoRecord({
     provider: onespin4win.PROVIDER, game: game ?? 'unknown', ...named(game ? onespin4win.onespin4winGameName(game) : null), ts,
     rtp: num(at(message, 'rtp')),
@@ -203,22 +230,28 @@ export const onespin4winBranch = addressBranch(onespin4win.PROVIDER, onespin4win
   })];
 });
 
-export const boomingTranslationBranch = addressBranch(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
-  state.boomingGame = booming.boomingTranslationGame(ex.url);
+interface BoomingInfoState {
+  game: string | null;
+  name: string | null;
+  last: GameInfoRecord | null;
+}
+
+const boomingTranslationBranch = addressBranch<BoomingInfoState>(booming.PROVIDER, booming.boomingTranslationGame, (ex, state, ts) => {
+  state.game = booming.boomingTranslationGame(ex.url);
   const fileName = booming.boomingNameOf(ex.responseBody);
   if (fileName !== null) {
-    state.boomingName = fileName;
+    state.name = fileName;
   }
-  const last = state.boomingLast;
+  const last = state.last;
   if (last === null) {
     return [];
   }
   const name = fileName ?? last.gameName ?? null;
-  state.boomingLast = gameInfoRecord({ ...last, game: state.boomingGame ?? last.game, ...named(name), ts });
-  return [state.boomingLast];
+  state.last = gameInfoRecord({ ...last, game: state.game ?? last.game, ...named(name), ts });
+  return [state.last];
 });
 
-export const boomingSocketBranch = addressBranch(booming.PROVIDER, booming.isBoomingSocketUrl, (ex, state, ts) => {
+const boomingSocketBranch = addressBranch<BoomingInfoState>(booming.PROVIDER, booming.isBoomingSocketUrl, (ex, state, ts) => {
   const message = booming.boomingMessage(ex.responseBody);
   const init = objectAt(message?.data, 'init');
   if (message?.type !== 'handshake' || !init) {
@@ -230,27 +263,31 @@ export const boomingSocketBranch = addressBranch(booming.PROVIDER, booming.isBoo
     return factor !== null && factor > 0 ? [modeOption(`buy_${i}`, factor, null)] : [];
   });
   const [side] = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
-  const game = state.boomingGame;
+  const game = state.game;
   const record = gameInfoRecord({
-    provider: booming.PROVIDER, game: game ?? 'unknown', ...named(state.boomingName), ts,
+    provider: booming.PROVIDER, game: game ?? 'unknown', ...named(state.name), ts,
     rtp: percentOf(at(init, 'game_info', 'info', 'rtp')),
     bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side === undefined ? [] : [modeOption('side_bet', side, null)],
     ...betRangeOf(at(steps, 'list'), 1, false),
     currency: booming.boomingCurrency(at(init, 'currency', 'code')) ?? booming.boomingCurrency(at(init, 'currency', 'isocode')),
   });
-  state.boomingLast = record;
+  state.last = record;
   return [record];
 });
 
-export const endorphinaBranch = addressBranch(endorphina.PROVIDER, endorphina.isEndorphinaUrl, (ex, state, ts) => {
+interface EndorphinaInfoState {
+  launch: { game: string | null; name: string | null; currency: string | null } | null;
+}
+
+const endorphinaBranch = addressBranch<EndorphinaInfoState>(endorphina.PROVIDER, endorphina.isEndorphinaUrl, (ex, state, ts) => {
   const message = parseJsonRecord(ex.responseBody);
   if (endorphina.isEndorphinaLaunch(ex.url)) {
-    state.endorphinaLaunch = message === null ? null : {
+    state.launch = message === null ? null : {
       game: textAt(at(message, 'game'), 10_000), name: textAt(at(message, 'gameName'), 80), currency: textAt(at(message, 'currency'), 8),
     };
     return [];
   }
-  const launch = state.endorphinaLaunch;
+  const launch = state.launch;
   const buysOf = (list: unknown[], withRtp: boolean): ModeOption[] => list.flatMap((entry) => {
     const id = textAt(at(entry, 'id'), 10_000);
     return id === null ? [] : [modeOption(cut(id.toLowerCase(), 40), num(at(entry, 'price')), withRtp ? num(at(entry, 'rtp')) : null)];
@@ -284,10 +321,14 @@ export const endorphinaBranch = addressBranch(endorphina.PROVIDER, endorphina.is
   })];
 });
 
-export const gamzixBranch = addressBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (ex, state, ts) => {
+interface GamzixInfoState {
+  page: string | null;
+}
+
+const gamzixBranch = addressBranch<GamzixInfoState>(gamzix.PROVIDER, gamzix.isGamzixUrl, (ex, state, ts) => {
   const page = gamzix.gameFromPage(ex.url);
   if (page !== null) {
-    state.gamzixPage = page;
+    state.page = page;
     return [];
   }
   const message = parseJsonRecord(ex.responseBody);
@@ -296,7 +337,7 @@ export const gamzixBranch = addressBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (
   if (at(message, 'command') !== 'settings' || !info || !player) {
     return [];
   }
-  const game = state.gamzixPage;
+  const game = state.page;
   return [gameInfoRecord({
     provider: gamzix.PROVIDER, game: game ?? 'unknown', ...named(game ? gamzix.gamzixGameName(game) : null), ts,
     rtp: round2(percentOf(at(info, 'rtp'))),
@@ -304,3 +345,19 @@ export const gamzixBranch = addressBranch(gamzix.PROVIDER, gamzix.isGamzixUrl, (
     currency: sentCurrency(at(player, 'currencyCode')),
   })];
 });
+
+/** The game information of the providers whose start facts come in a socket message. */
+export const SOCKET_INFO: Record<string, ProviderGameInfo> = {
+  [evolution.PROVIDER]: { branches: [evolutionServletBranch, evolutionSocketBranch], createState: (): EvolutionInfoState => ({ currency: null }) },
+  [playngo.PROVIDER]: { branches: [playngoBranch], createState: (): PlayngoInfoState => ({ game: null }) },
+  [netgame.PROVIDER]: { branches: [netgamePageBranch, netgameSocketBranch], createState: (): NetgameInfoState => ({ game: null }) },
+  [inspired.PROVIDER]: { branches: [inspiredBranch] },
+  [greentube.PROVIDER]: { branches: [greentubeBranch], createState: (): GreentubeInfoState => ({ title: null, factor: 100, currency: null }) },
+  [oryx.PROVIDER]: { branches: [oryxBranch], createState: (): OryxInfoState => ({ currency: null, code: null }) },
+  [onespin4win.PROVIDER]: { branches: [onespin4winBranch], createState: (): Onespin4winInfoState => ({ page: null }) },
+  [booming.PROVIDER]: {
+    branches: [boomingTranslationBranch, boomingSocketBranch], createState: (): BoomingInfoState => ({ game: null, name: null, last: null }),
+  },
+  [endorphina.PROVIDER]: { branches: [endorphinaBranch], createState: (): EndorphinaInfoState => ({ launch: null }) },
+  [gamzix.PROVIDER]: { branches: [gamzixBranch], createState: (): GamzixInfoState => ({ page: null }) },
+};
