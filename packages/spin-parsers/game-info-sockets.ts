@@ -3,12 +3,9 @@
 // in the reader's state.
 import type { GameInfoBranch, GameInfoRecord, ModeOption, ProviderGameInfo } from './types.ts';
 import { cut, num, parseJsonRecord, positive, round2 } from './kit.ts';
-import { queryParams } from './provider-host.ts';
 import {
   at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, listAt, objectAt, orWhenZero, percentOf, positives, powerOfTen, sentCurrency, textAt, addressBranch, lowerId, madeBy, named,
 } from './game-info-record.ts';
-import { evolutionNaming, evolutionServletBranch } from './game-info-answers.ts';
-import * as evolution from './providers/evolution.ts';
 import * as playngo from './providers/playngo.ts';
 import { linesOf, packetsOf } from './playngo-frames.ts';
 import * as netgame from './providers/netgame.ts';
@@ -19,43 +16,6 @@ import * as onespin4win from './providers/onespin4win.ts';
 import * as booming from './providers/booming.ts';
 import * as endorphina from './providers/endorphina.ts';
 import * as gamzix from './providers/gamzix.ts';
-
-interface EvolutionInfoState {
-  currency: string | null;
-}
-
-const evolutionSocketBranch: GameInfoBranch<EvolutionInfoState> = {
-  provider: evolution.PROVIDER,
-  claims: (ex) => evolution.isEvolutionUrl(ex.url),
-  read: (ex, state, ts) => {
-    const message = parseJsonRecord(ex.responseBody);
-    if (!message) {
-      return [];
-    }
-    const payload = objectAt(message, 'payload') ?? message;
-    const type = at(payload, 'type');
-    if (type === 'balanceUpdated') {
-      state.currency = currencyCodeOf(at(payload, 'args', 'currencyCode'));
-      return [];
-    }
-    const params = objectAt(payload, 'details', 'params');
-    if (type !== 'SlotsResult' || !params || (!Object.hasOwn(params, 'costFactors') && !Object.hasOwn(params, 'defaultStake'))) {
-      return [];
-    }
-    const code = textAt(at(params, 'betCode'), 10_000) ?? 'Spin';
-    const modes = [...evolution.modesOf(params)].map(([id, m]) => ({ option: modeOption(id.slice(0, 40), m.costX, m.rtp), buy: m.buy }));
-    const game = textAt(queryParams(ex.url)['gameType'], 60);
-    return [gameInfoRecord({
-      provider: evolution.PROVIDER, game: game ?? 'unknown', ...evolutionNaming(game), ts,
-      rtp: evolution.baseRtpOf(params),
-      bonusBuy: modes.some((m) => m.buy),
-      bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
-      boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
-      ...betRangeOf(at(params, 'stakeIncrements'), orWhenZero(at(params, 'costFactors', code), 1)),
-      currency: state.currency,
-    })];
-  },
-};
 
 interface PlayngoInfoState {
   game: string | null;
@@ -348,7 +308,6 @@ const gamzixBranch = addressBranch<GamzixInfoState>(gamzix.PROVIDER, gamzix.isGa
 
 /** The game information of the providers whose start facts come in a socket message. */
 export const SOCKET_INFO: Record<string, ProviderGameInfo> = {
-  [evolution.PROVIDER]: { branches: [evolutionServletBranch, evolutionSocketBranch], createState: (): EvolutionInfoState => ({ currency: null }) },
   [playngo.PROVIDER]: { branches: [playngoBranch], createState: (): PlayngoInfoState => ({ game: null }) },
   [netgame.PROVIDER]: { branches: [netgamePageBranch, netgameSocketBranch], createState: (): NetgameInfoState => ({ game: null }) },
   [inspired.PROVIDER]: { branches: [inspiredBranch] },
