@@ -1,7 +1,6 @@
 // The game information of the providers whose modules do not bring their own, by provider id.
-import { COMBINED_INFO } from './game-info-combined.ts';
 import { SOCKET_INFO } from './game-info-sockets.ts';
 import type { ProviderGameInfo } from './types.ts';
 
 /** Each provider's game information, by provider id. */
-export const GAME_INFO: ReadonlyMap<string, ProviderGameInfo> = new Map(Object.entries({ ...COMBINED_INFO, ...SOCKET_INFO }));
+export const GAME_INFO: ReadonlyMap<string, ProviderGameInfo> = new Map(Object.entries({ ...SOCKET_INFO }));
