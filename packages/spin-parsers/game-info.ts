@@ -5,17 +5,13 @@
 // order, and the first that claims an exchange answers for it. Pure: no input or output, no timer.
 import type { CapturedExchange, GameInfoBranch, GameInfoExchange, GameInfoRecord, ProviderGameInfo } from './types.ts';
 import { eventTime } from './kit.ts';
-import { GAME_INFO } from './game-info-chain.ts';
 import { PROVIDERS } from './index.ts';
 
 export { gameInfoRecord } from './game-info-record.ts';
 export type { GameInfoExchange, ProviderGameInfo } from './types.ts';
 
 /** Every provider's game information, in the registry's order. */
-export const GAME_INFO_CHAIN: readonly ProviderGameInfo[] = PROVIDERS.flatMap((d) => {
-  const info = d.gameInfo ?? GAME_INFO.get(d.provider);
-  return info ? [info] : [];
-});
+export const GAME_INFO_CHAIN: readonly ProviderGameInfo[] = PROVIDERS.flatMap((d) => (d.gameInfo ? [d.gameInfo] : []));
 
 export interface GameInfoReaderOptions {
   /** Hacksaw minor units per main unit; 100 by default. */
