@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  createGameInfoReader, GAME_INFO_CHAIN, gameInfoRecord, type GameInfoExchange, type ProviderGameInfo,
+  createGameInfoReader, GAME_INFO_CHAIN, gameInfoRecord, PROVIDER_ADDRESSES, type GameInfoExchange, type ProviderGameInfo,
 } from './game-info.ts';
 import { malformedExchanges } from './testing/malformed.ts';
 import { recordedSessions } from './testing/recorded.ts';
@@ -101,6 +101,13 @@ const BRANCH_ADDRESSES = [
   'wss://casino.nolimitcity.com/EjsGameWeb/ws/game?data=x', 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService',
   'https://rgs-demo.hacksawgaming.com/api/play/authenticate',
 ];
+
+test('each branch address is taken by one provider only, so the order of the providers decides nothing', () => {
+  for (const url of BRANCH_ADDRESSES) {
+    const takers = [...PROVIDER_ADDRESSES].filter(([, takes]) => takes(url)).map(([provider]) => provider);
+    assert.equal(takers.length, 1, `${url}: ${takers.join(', ')}`);
+  }
+});
 
 test('exchanges of no provider, and the calls that only one branch of their provider would take, give nothing', () => {
   const reader = createGameInfoReader();
