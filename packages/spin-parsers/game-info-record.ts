@@ -177,6 +177,19 @@ export function addressBranch<S = undefined>(
   return { provider, claims: (exchange) => Boolean(test(exchange.url)), read: (exchange, state, ts) => asList(read(exchange, state, ts)) };
 }
 
+/** What a provider keeps of the game page it saw last: the game its address names. */
+export interface PageGameState {
+  pageGame: string | null;
+}
+
+/** A branch that claims a game page's address and keeps the game it names for the provider's later start answer. */
+export function pageBranch(provider: string, pageGame: (url: string) => string | null): GameInfoBranch<PageGameState> {
+  return addressBranch<PageGameState>(provider, pageGame, (exchange, state) => {
+    state.pageGame = pageGame(exchange.url);
+    return null;
+  });
+}
+
 /**
  * A branch that claims the exchanges that its provider's exchange reader recognises as a whole;
  * `read` is handed what the reader made of the exchange, which is read once.

@@ -13,7 +13,8 @@ import { guardedParser } from '../guarded.ts';
 import { settledEvents, winOf } from '../held-round.ts';
 import { scalarText } from '../../base/basics.ts';
 import {
-  addressBranch, at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, madeBy, named, positives,
+  at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, madeBy, named, positives,
+  pageBranch, type PageGameState,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'ballywulff';
@@ -248,16 +249,9 @@ export const parseBallywulff = (exchanges: readonly CapturedExchange[]): SpinEve
 
 // ---- game information ------------------------------------------------------------------
 
-interface BallywulffInfoState {
-  pageGame: string | null;
-}
+const ballywulffPageBranch = pageBranch(PROVIDER, ballywulffPage);
 
-const ballywulffPageBranch = addressBranch<BallywulffInfoState>(PROVIDER, ballywulffPage, (ex, state) => {
-  state.pageGame = ballywulffPage(ex.url);
-  return [];
-});
-
-const ballywulffActionBranch = exchangeBranch(PROVIDER, ballywulffExchange, (found, ex, state: BallywulffInfoState, ts) => {
+const ballywulffActionBranch = exchangeBranch(PROVIDER, ballywulffExchange, (found, ex, state: PageGameState, ts) => {
   if (found.cmd !== 'initGame') {
     return [];
   }
@@ -279,5 +273,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   name: 'Bally Wulff',
   isUrl: isBallywulffUrl,
   createParser: createBallywulffParser,
-  gameInfo: { branches: [ballywulffPageBranch, ballywulffActionBranch], createState: (): BallywulffInfoState => ({ pageGame: null }) },
+  gameInfo: { branches: [ballywulffPageBranch, ballywulffActionBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };

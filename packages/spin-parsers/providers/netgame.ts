@@ -12,7 +12,10 @@ import {
   num,
 } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
-import { addressBranch, at, betRangeOf, gameInfoRecord, lowerId, named, objectAt, orWhenZero } from '../game-info-record.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, named, objectAt, orWhenZero,
+  pageBranch, type PageGameState,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'netgame';
 
@@ -261,16 +264,9 @@ export const parseNetgame = (exchanges: readonly CapturedExchange[]): SpinEvent[
 
 // ---- game information ------------------------------------------------------------------
 
-interface NetgameInfoState {
-  game: string | null;
-}
+const netgamePageBranch = pageBranch(PROVIDER, netgamePageGame);
 
-const netgamePageBranch = addressBranch<NetgameInfoState>(PROVIDER, netgamePageGame, (ex, state) => {
-  state.game = netgamePageGame(ex.url);
-  return [];
-});
-
-const netgameSocketBranch = addressBranch<NetgameInfoState>(PROVIDER, isNetgameSocketUrl, (ex, state, ts) => {
+const netgameSocketBranch = addressBranch<PageGameState>(PROVIDER, isNetgameSocketUrl, (ex, state, ts) => {
   const message = netgameMessage(ex.responseBody);
   const account = objectAt(message, 'data', 'accountData');
   if (at(message, 'action') !== 'AuthResponse' || !account) {
@@ -278,7 +274,7 @@ const netgameSocketBranch = addressBranch<NetgameInfoState>(PROVIDER, isNetgameS
   }
   const coin = orWhenZero(at(account, 'activeCoinValue'), 0.01);
   const lines = orWhenZero(at(account, 'activeLines'), 1);
-  const page = state.game;
+  const page = state.pageGame;
   return [gameInfoRecord({
     provider: PROVIDER, game: lowerId(page) ?? 'unknown', ...named(page ? netgameGameName(page) : null), ts,
     rtp: num(at(account, 'rtp')),
@@ -295,5 +291,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isNetgameUrl,
   createParser: createNetgameParser,
   isNoise: isNetgameNoise,
-  gameInfo: { branches: [netgamePageBranch, netgameSocketBranch], createState: (): NetgameInfoState => ({ game: null }) },
+  gameInfo: { branches: [netgamePageBranch, netgameSocketBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };

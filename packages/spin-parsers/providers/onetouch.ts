@@ -15,7 +15,7 @@ import { lateBalance } from '../held-round.ts';
 import { closeSteppedRound, type CloseMarks, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/onetouch-games.ts';
 import { scalarText } from '../../base/basics.ts';
-import { addressBranch, at, gameInfoRecord, named, objectAt } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, named, objectAt, pageBranch, type PageGameState } from '../game-info-record.ts';
 
 export const PROVIDER = 'onetouch';
 
@@ -228,16 +228,9 @@ export const parseOnetouch = (exchanges: readonly CapturedExchange[]): SpinEvent
 
 // ---- game information ------------------------------------------------------------------
 
-interface OnetouchInfoState {
-  pageGame: string | null;
-}
+const onetouchPageBranch = pageBranch(PROVIDER, onetouchPage);
 
-const onetouchPageBranch = addressBranch<OnetouchInfoState>(PROVIDER, onetouchPage, (ex, state) => {
-  state.pageGame = onetouchPage(ex.url);
-  return [];
-});
-
-const onetouchCallBranch = addressBranch<OnetouchInfoState>(PROVIDER, onetouchCall, (ex, state, ts) => {
+const onetouchCallBranch = addressBranch<PageGameState>(PROVIDER, onetouchCall, (ex, state, ts) => {
   const call = onetouchCall(ex.url)!;
   const config = objectAt(parseJsonRecord(ex.responseBody), 'config');
   if (call.call !== 'get_state' || !config) {
@@ -260,5 +253,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   name: 'OneTouch',
   isUrl: isOnetouchUrl,
   createParser: createOnetouchParser,
-  gameInfo: { branches: [onetouchPageBranch, onetouchCallBranch], createState: (): OnetouchInfoState => ({ pageGame: null }) },
+  gameInfo: { branches: [onetouchPageBranch, onetouchCallBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };

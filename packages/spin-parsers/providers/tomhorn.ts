@@ -10,7 +10,10 @@ import {
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
-import { addressBranch, at, currencyCodeOf, exchangeBranch, gameInfoRecord, modeOption, named } from '../game-info-record.ts';
+import {
+  at, currencyCodeOf, exchangeBranch, gameInfoRecord, modeOption, named,
+  pageBranch, type PageGameState,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'tomhorn';
 
@@ -334,16 +337,9 @@ export const parseTomhorn = (exchanges: readonly CapturedExchange[]): SpinEvent[
 
 // ---- game information ------------------------------------------------------------------
 
-interface TomhornInfoState {
-  pageGame: string | null;
-}
+const tomhornPageBranch = pageBranch(PROVIDER, tomhornPage);
 
-const tomhornPageBranch = addressBranch<TomhornInfoState>(PROVIDER, tomhornPage, (ex, state) => {
-  state.pageGame = tomhornPage(ex.url);
-  return [];
-});
-
-const tomhornHandlerBranch = exchangeBranch(PROVIDER, tomhornExchange, (message, _ex, state: TomhornInfoState, ts) => {
+const tomhornHandlerBranch = exchangeBranch(PROVIDER, tomhornExchange, (message, _ex, state: PageGameState, ts) => {
   if (message.ty !== 'i') {
     return [];
   }
@@ -372,5 +368,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isTomhornUrl,
   createParser: createTomhornParser,
   settles: (_url, req) => req.includes('"ty":"c"') || req.includes('%22ty%22%3A%22c%22'),
-  gameInfo: { branches: [tomhornPageBranch, tomhornHandlerBranch], createState: (): TomhornInfoState => ({ pageGame: null }) },
+  gameInfo: { branches: [tomhornPageBranch, tomhornHandlerBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };
