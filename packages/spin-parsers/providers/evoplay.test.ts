@@ -183,9 +183,8 @@ test('malformed exchanges and random bodies give nothing', () => {
 
 // ---- game information ---------------------------------------------------------------
 
-const initMultipart = (data: unknown) => `------x\r\nContent-Disposition: form-data; name="data"\r\n\r\n${JSON.stringify(data)}\r\n------x--\r\n`;
 const evoplay = {
-  url: 'https://demo.evoplay.games/fullstate/html5/evoplay', requestBody: initMultipart({ action: 'init', game: 'game\\slots\\ElvenPrincesses' }),
+  url: 'https://demo.evoplay.games/fullstate/html5/evoplay', requestBody: multipart({ action: 'init', game: 'game\\slots\\ElvenPrincesses' }),
   responseBody: json({ init: { currency: 'EUR', ranges: { bet: { a: [0.1, 0.2], b: [5, 0] } } } }),
 };
 
