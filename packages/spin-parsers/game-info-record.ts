@@ -1,100 +1,7 @@
-// The game-info record, the reader's per-tab state and the reading rules the branches share. Pure.
-import type { GameInfoRecord, ModeOption } from './types.ts';
+// The game-info record and the reading rules and branch shapes the providers' branches share. Pure.
+import type { GameInfoBranch, GameInfoExchange, GameInfoRecord, ModeOption } from './types.ts';
 import type { JsonRecord } from './kit.ts';
-import { cut, isRecord, MAX_AMOUNT, MODES_KEPT, num, ownValue, round2 } from './kit.ts';
-
-/** An exchange as the branches see it: every field present. */
-export interface GameInfoExchange {
-  url: string;
-  requestBody: string;
-  responseBody: string;
-  ts: number;
-  frame: string | null;
-  binary: boolean;
-}
-
-/** What the branches remember per tab. Values are only ever replaced by later ones. */
-export interface GameInfoState {
-  /** Hacksaw minor units per main unit of its bet levels. */
-  unit: number;
-  /** Hacksaw: game id → the latest record of that game. */
-  hacksaw: Map<string, GameInfoRecord>;
-  nolimitCode: string | null;
-  playngoGame: string | null;
-  avataruxCurrency: string | null;
-  /** Spinomenal: the result part of the InitClientUrl answer. */
-  spinomenalInit: JsonRecord | null;
-  onespinPage: string | null;
-  gamzixPage: string | null;
-  endorphinaLaunch: { game: string | null; name: string | null; currency: string | null } | null;
-  /** Betsoft: the game's name in the address → the title of its game page. */
-  betsoftTitles: Map<string, string>;
-  /** Games Global: module id → the game page's facts. */
-  ggPages: Map<string, { game: string | null; name: string | null }>;
-  ggCurrency: string | null;
-  onetouchPageGame: string | null;
-  evolutionCurrency: string | null;
-  yggdrasilCurrency: string | null;
-  oryxCurrency: string | null;
-  oryxCode: string | null;
-  greentubeTitle: string | null;
-  greentubeFactor: number;
-  greentubeCurrency: string | null;
-  ballywulffPageGame: string | null;
-  tomhornPageGame: string | null;
-  playsonCurrency: string | null;
-  netgameGame: string | null;
-  /** Hölle Games: the bonus buys of the login answer, at most 10. */
-  hoelleBuys: ModeOption[];
-  boomingGame: string | null;
-  boomingName: string | null;
-  boomingLast: GameInfoRecord | null;
-  /** Pragmatic Play: the last game start read, by its bodies; its record's lists are shared read-only with the copies. */
-  pragmaticStart: { request: string; response: string; record: GameInfoRecord | null } | null;
-}
-
-/** One provider branch of the reader's chain. */
-export interface GameInfoBranch {
-  provider: string;
-  /** Whether this branch takes the exchange; no later branch sees a claimed exchange. */
-  claims(exchange: GameInfoExchange, state: GameInfoState): boolean;
-  /** The records of a claimed exchange, stamped `ts`; only the claiming branch writes the state. */
-  read(exchange: GameInfoExchange, state: GameInfoState, ts: number): GameInfoRecord[];
-}
-
-export function createGameInfoState(unit = 100): GameInfoState {
-  return {
-    unit,
-    hacksaw: new Map(),
-    nolimitCode: null,
-    playngoGame: null,
-    avataruxCurrency: null,
-    spinomenalInit: null,
-    onespinPage: null,
-    gamzixPage: null,
-    endorphinaLaunch: null,
-    betsoftTitles: new Map(),
-    ggPages: new Map(),
-    ggCurrency: null,
-    onetouchPageGame: null,
-    evolutionCurrency: null,
-    yggdrasilCurrency: null,
-    oryxCurrency: null,
-    oryxCode: null,
-    greentubeTitle: null,
-    greentubeFactor: 100,
-    greentubeCurrency: null,
-    ballywulffPageGame: null,
-    tomhornPageGame: null,
-    playsonCurrency: null,
-    netgameGame: null,
-    hoelleBuys: [],
-    boomingGame: null,
-    boomingName: null,
-    boomingLast: null,
-    pragmaticStart: null,
-  };
-}
+import { cut, isRecord, MAX_AMOUNT, MODES_KEPT, num, ownValue, parseJson, round2 } from './kit.ts';
 
 /** What a branch gives of a record; the rest takes its empty value. */
 export type GameInfoFields = Pick<GameInfoRecord, 'provider' | 'game' | 'ts'> & Partial<Omit<GameInfoRecord, 'kind'>>;
@@ -229,29 +136,69 @@ export function orWhenZero(value: unknown, fallback: number): number {
   return n === null || n === 0 ? fallback : n;
 }
 
+/** A name given only when there is one. */
+export const named = (gameName: string | null | undefined) => (gameName ? { gameName } : {});
+/** A studio given only when there is one. */
+export const madeBy = (studio: string | null | undefined) => (studio ? { studio } : {});
+
+/** A game id: a text lower-cased and cut; null when empty. */
+export function lowerId(value: unknown, max = 60): string | null {
+  const text = textAt(value, 10_000);
+  return text === null ? null : cut(text.toLowerCase(), max);
+}
+
+/** Options split in two by a test, each in the given order. */
+export function split<T>(items: readonly T[], isFirst: (item: T) => boolean): [T[], T[]] {
+  const first: T[] = [];
+  const rest: T[] = [];
+  for (const item of items) {
+    (isFirst(item) ? first : rest).push(item);
+  }
+  return [first, rest];
+}
+
+/** The answer read as JSON when the provider's check takes the exchange with it; else null. */
+export function answerWhen(ex: GameInfoExchange, check: (answer: unknown) => boolean): { answer: unknown } | null {
+  const answer = parseJson(ex.responseBody);
+  return check(answer) ? { answer } : null;
+}
+
 // ---- branch shapes ---------------------------------------------------------------------
 
 type BranchResult = GameInfoRecord | GameInfoRecord[] | null;
 const asList = (got: BranchResult): GameInfoRecord[] => (got === null ? [] : Array.isArray(got) ? got : [got]);
 
 /** A branch that claims every exchange whose address passes `test`, whatever its bodies hold. */
-export function addressBranch(
+export function addressBranch<S = undefined>(
   provider: string,
   test: (url: string) => unknown,
-  read: (exchange: GameInfoExchange, state: GameInfoState, ts: number) => BranchResult,
-): GameInfoBranch {
+  read: (exchange: GameInfoExchange, state: S, ts: number) => BranchResult,
+): GameInfoBranch<S> {
   return { provider, claims: (exchange) => Boolean(test(exchange.url)), read: (exchange, state, ts) => asList(read(exchange, state, ts)) };
+}
+
+/** What a provider keeps of the game page it saw last: the game its address names. */
+export interface PageGameState {
+  pageGame: string | null;
+}
+
+/** A branch that claims a game page's address and keeps the game it names for the provider's later start answer. */
+export function pageBranch(provider: string, pageGame: (url: string) => string | null): GameInfoBranch<PageGameState> {
+  return addressBranch<PageGameState>(provider, pageGame, (exchange, state) => {
+    state.pageGame = pageGame(exchange.url);
+    return null;
+  });
 }
 
 /**
  * A branch that claims the exchanges that its provider's exchange reader recognises as a whole;
  * `read` is handed what the reader made of the exchange, which is read once.
  */
-export function exchangeBranch<T>(
+export function exchangeBranch<T, S = undefined>(
   provider: string,
   recognise: (exchange: GameInfoExchange) => T | null,
-  read: (found: T, exchange: GameInfoExchange, state: GameInfoState, ts: number) => BranchResult,
-): GameInfoBranch {
+  read: (found: T, exchange: GameInfoExchange, state: S, ts: number) => BranchResult,
+): GameInfoBranch<S> {
   let claimed: { exchange: GameInfoExchange; found: T } | null = null;
   return {
     provider,

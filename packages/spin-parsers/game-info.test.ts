@@ -1,24 +1,24 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  createGameInfoReader, createGameInfoState, GAME_INFO_BRANCHES, gameInfoRecord, type GameInfoBranch, type GameInfoExchange,
+  createGameInfoReader, GAME_INFO_CHAIN, gameInfoRecord, PROVIDER_ADDRESSES, type GameInfoExchange, type ProviderGameInfo,
 } from './game-info.ts';
 import { malformedExchanges } from './testing/malformed.ts';
 import { recordedSessions } from './testing/recorded.ts';
 import type { GameInfoRecord } from './types.ts';
 
-const claimAll = (provider: string, claim: (url: string) => boolean): GameInfoBranch => ({
-  provider,
-  claims: (ex) => claim(ex.url),
-  read: (ex, state, ts) => {
-    state.nolimitCode = provider;
-    return provider === 'silent' ? [] : [gameInfoRecord({ provider, game: ex.url.split('/').pop() || 'unknown', ts })];
-  },
+/** A provider with one branch that claims the addresses `claim` takes. */
+const claimAll = (provider: string, claim: (url: string) => boolean): ProviderGameInfo => ({
+  branches: [{
+    provider,
+    claims: (ex) => claim(ex.url),
+    read: (ex, _state, ts) => (provider === 'silent' ? [] : [gameInfoRecord({ provider, game: ex.url.split('/').pop() || 'unknown', ts })]),
+  }],
 });
 
 test('the first branch that claims an exchange answers for it', () => {
   const reader = createGameInfoReader({
-    branches: [claimAll('silent', (u) => u.includes('/quiet/')), claimAll('elk', (u) => u.includes('/elk/')), claimAll('push', () => true)],
+    chain: [claimAll('silent', (u) => u.includes('/quiet/')), claimAll('elk', (u) => u.includes('/elk/')), claimAll('push', () => true)],
   });
   assert.deepEqual(reader.push({ url: 'https://x.example/elk/10266', ts: 5 }).map((r) => [r.provider, r.game, r.ts]), [['elk', '10266', 5]]);
   assert.deepEqual(reader.push({ url: 'https://x.example/elk/quiet/1', ts: 5 }), [], 'a claim that gives nothing still ends the chain');
@@ -28,7 +28,7 @@ test('the first branch that claims an exchange answers for it', () => {
 });
 
 test('records of an exchange without a usable time take the clock', () => {
-  const reader = createGameInfoReader({ branches: [claimAll('elk', () => true)] });
+  const reader = createGameInfoReader({ chain: [claimAll('elk', () => true)] });
   for (const ts of [undefined, 0, Number.NaN, 'soon']) {
     const before = Date.now();
     const [record] = reader.push({ url: 'https://x.example/elk/1', ts: ts as number });
@@ -47,14 +47,26 @@ test('a record lists its fields in order, with empty values for what the branch 
   assert.deepEqual(Object.keys(named).slice(0, 6), ['kind', 'provider', 'game', 'gameName', 'studio', 'ts']);
 });
 
-test('each reader keeps its own state', () => {
-  const branch = claimAll('elk', () => true);
-  let seen: unknown[] = [];
-  const probe: GameInfoBranch = { provider: 'probe', claims: () => true, read: (_ex, state) => ((seen = [state.nolimitCode, state.unit, state.greentubeFactor]), []) };
-  const a = createGameInfoReader({ branches: [branch] });
-  a.push({ url: 'https://x.example/elk/1' });
-  createGameInfoReader({ unit: 1, branches: [probe] }).push({ url: 'https://x.example/' });
-  assert.deepEqual(seen, [null, 1, 100]);
+test('each reader keeps its own state, made with its settings and shared by its provider\'s branches', () => {
+  const seen: unknown[] = [];
+  const note = (provider: string) => ({
+    provider,
+    claims: (ex: GameInfoExchange) => ex.url.includes(`/${provider}/`),
+    read: (ex: GameInfoExchange, state: { unit: number; last: string | null }) => {
+      seen.push([provider, state.last, state.unit]);
+      state.last = ex.url;
+      return [];
+    },
+  });
+  const probe: ProviderGameInfo<{ unit: number; last: string | null }> = {
+    createState: ({ unit }) => ({ unit, last: null }),
+    branches: [note('page'), note('start')],
+  };
+  const a = createGameInfoReader({ chain: [probe] });
+  a.push({ url: 'https://x.example/page/1' });
+  a.push({ url: 'https://x.example/start/1' });
+  createGameInfoReader({ unit: 1, chain: [probe] }).push({ url: 'https://x.example/start/2' });
+  assert.deepEqual(seen, [['page', null, 100], ['start', 'https://x.example/page/1', 100], ['start', null, 1]]);
 });
 
 // ---- the provider chain ---------------------------------------------------------------
@@ -90,6 +102,13 @@ const BRANCH_ADDRESSES = [
   'https://rgs-demo.hacksawgaming.com/api/play/authenticate',
 ];
 
+test('each branch address is taken by one provider only, so the order of the providers decides nothing', () => {
+  for (const url of BRANCH_ADDRESSES) {
+    const takers = [...PROVIDER_ADDRESSES].filter(([, takes]) => takes(url)).map(([provider]) => provider);
+    assert.equal(takers.length, 1, `${url}: ${takers.join(', ')}`);
+  }
+});
+
 test('exchanges of no provider, and the calls that only one branch of their provider would take, give nothing', () => {
   const reader = createGameInfoReader();
   for (const url of [
@@ -114,12 +133,15 @@ function assertWellFormed(record: GameInfoRecord, where: string): void {
 }
 
 test('every branch reads malformed bodies without failing; what it gives is well formed', () => {
-  const state = createGameInfoState();
+  const links = GAME_INFO_CHAIN.flatMap((info) => {
+    const state = info.createState?.({ unit: 100 });
+    return info.branches.map((branch) => ({ branch, state }));
+  });
   for (const exchange of malformedExchanges(BRANCH_ADDRESSES)) {
     const offered: GameInfoExchange = { url: exchange.url, requestBody: exchange.requestBody, responseBody: exchange.responseBody, ts: 1, frame: 'https://x/%E0%A4%A/', binary: exchange.binary === true };
-    const branch = GAME_INFO_BRANCHES.find((b) => b.claims(offered, state));
+    const link = links.find(({ branch, state }) => branch.claims(offered, state));
     const where = `${exchange.url} ${exchange.responseBody.slice(0, 40)}`;
-    for (const record of branch ? branch.read(offered, state, 1) : []) {
+    for (const record of link ? link.branch.read(offered, link.state, 1) : []) {
       assertWellFormed(record, where);
     }
   }
@@ -146,12 +168,12 @@ test('page and frame addresses with bad percent escapes name no game and never f
 
 test('an exchange is offered only to the branches of providers whose address predicate takes it', () => {
   const seen: string[] = [];
-  const probe = (provider: string): GameInfoBranch => ({ provider, claims: () => (seen.push(provider), false), read: () => [] });
+  const probe = (provider: string): ProviderGameInfo => ({ branches: [{ provider, claims: () => (seen.push(provider), false), read: () => [] }] });
   const addressOf = new Map<string, (url: string) => boolean>([
     ['elk', (url) => url.includes('/elk/')],
     ['push', () => { throw new Error('broken predicate'); }],
   ]);
-  const reader = createGameInfoReader({ branches: [probe('elk'), probe('push'), probe('relax')], addressOf });
+  const reader = createGameInfoReader({ chain: [probe('elk'), probe('push'), probe('relax')], addressOf });
   for (const [url, offered] of [
     ['https://x.example/elk/1', ['elk', 'relax']],
     ['https://x.example/other', ['relax']],
@@ -166,7 +188,7 @@ test('an exchange is offered only to the branches of providers whose address pre
 test('over the recorded sessions the default chain gives what the whole chain, offered everything, gives', () => {
   for (const { name, exchanges } of recordedSessions()) {
     const offered = createGameInfoReader();
-    const whole = createGameInfoReader({ branches: GAME_INFO_BRANCHES });
+    const whole = createGameInfoReader({ chain: GAME_INFO_CHAIN });
     const records = exchanges.flatMap((e) => offered.push(e));
     assert.ok(records.length > 0, name);
     assert.deepEqual(records, exchanges.flatMap((e) => whole.push(e)), name);

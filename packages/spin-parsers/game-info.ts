@@ -1,23 +1,23 @@
 // The game-info reader: turns the answers with which a game starts into `GameInfoRecord`s.
 // One reader per tab (its router owns it); its state carries facts from one exchange to a later
-// one and is never reset. The provider branches are tried in order; the first that claims an
-// exchange answers for it. Pure: no input or output, no timer.
-import type { CapturedExchange, GameInfoRecord } from './types.ts';
+// one and is never reset. Each provider's game information (`ProviderGameInfo`: its branches and
+// what they remember) comes with its registry descriptor; the branches are tried in the registry's
+// order, and the first that claims an exchange answers for it. Pure: no input or output, no timer.
+import type { CapturedExchange, GameInfoBranch, GameInfoExchange, GameInfoRecord, ProviderGameInfo } from './types.ts';
 import { eventTime } from './kit.ts';
-import { createGameInfoState, type GameInfoBranch, type GameInfoExchange } from './game-info-record.ts';
-import { GAME_INFO_BRANCHES } from './game-info-chain.ts';
 import { PROVIDERS } from './index.ts';
 
-export {
-  createGameInfoState, gameInfoRecord, type GameInfoBranch, type GameInfoExchange,
-} from './game-info-record.ts';
-export { GAME_INFO_BRANCHES } from './game-info-chain.ts';
+export { gameInfoRecord } from './game-info-record.ts';
+export type { GameInfoExchange, ProviderGameInfo } from './types.ts';
+
+/** Every provider's game information, in the registry's order. */
+export const GAME_INFO_CHAIN: readonly ProviderGameInfo[] = PROVIDERS.flatMap((d) => (d.gameInfo ? [d.gameInfo] : []));
 
 export interface GameInfoReaderOptions {
   /** Hacksaw minor units per main unit; 100 by default. */
   unit?: number;
-  /** The chain to use instead of `GAME_INFO_BRANCHES` (tests). */
-  branches?: readonly GameInfoBranch[];
+  /** The chain to use instead of `GAME_INFO_CHAIN` (tests). */
+  chain?: readonly ProviderGameInfo[];
   /**
    * Per provider id, the address predicate that an exchange must pass to be offered to that
    * provider's branches; a provider without one is offered every exchange. By default the
@@ -41,18 +41,27 @@ export interface GameInfoReader {
   push(exchange?: Partial<CapturedExchange> | null): GameInfoRecord[];
 }
 
+/** A branch of the chain with the state of its provider in this reader. */
+interface Link {
+  branch: GameInfoBranch;
+  state: unknown;
+}
+
 export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameInfoReader {
-  const state = createGameInfoState(options.unit ?? 100);
-  const branches = options.branches ?? GAME_INFO_BRANCHES;
-  const addressOf = options.addressOf ?? (options.branches ? null : PROVIDER_ADDRESSES);
+  const settings = { unit: options.unit ?? 100 };
+  const links: Link[] = (options.chain ?? GAME_INFO_CHAIN).flatMap((info) => {
+    const state = info.createState?.(settings);
+    return info.branches.map((branch) => ({ branch, state }));
+  });
+  const addressOf = options.addressOf ?? (options.chain ? null : PROVIDER_ADDRESSES);
   /**
    * The branches an address is offered to, in chain order. Predicates are pure and a game calls
    * the same few addresses again and again, so the lists of recent addresses are kept.
    */
-  const offered = new Map<string, readonly GameInfoBranch[]>();
-  function branchesFor(url: string): readonly GameInfoBranch[] {
+  const offered = new Map<string, readonly Link[]>();
+  function linksFor(url: string): readonly Link[] {
     if (!addressOf) {
-      return branches;
+      return links;
     }
     let found = offered.get(url);
     if (found) {
@@ -72,7 +81,7 @@ export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameI
       }
       return yes;
     };
-    found = branches.filter((branch) => takes(branch.provider));
+    found = links.filter((link) => takes(link.branch.provider));
     if (offered.size >= OFFERED_KEPT) {
       offered.clear();
     }
@@ -93,7 +102,7 @@ export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameI
         binary: raw.binary === true,
       };
       try {
-        for (const branch of branchesFor(exchange.url)) {
+        for (const { branch, state } of linksFor(exchange.url)) {
           if (branch.claims(exchange, state)) {
             return branch.read(exchange, state, exchange.ts);
           }
@@ -109,4 +118,3 @@ export function createGameInfoReader(options: GameInfoReaderOptions = {}): GameI
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
-

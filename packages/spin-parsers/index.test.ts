@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PROVIDER_NAMES, PROVIDERS, type ProviderDescriptor } from './index.ts';
-import { GAME_INFO_BRANCHES } from './game-info.ts';
+import { GAME_INFO_CHAIN } from './game-info.ts';
 
 const HERE = fileURLToPath(new URL('./providers/', import.meta.url));
 
@@ -83,7 +83,10 @@ test('every provider id a result can carry has one name for the panel', async ()
   }
 });
 
-test('every game-info branch reads for a provider of the registry', () => {
-  const ids = new Set(PROVIDER_NAMES.map(([id]) => id));
-  assert.deepEqual(GAME_INFO_BRANCHES.map((b) => b.provider).filter((id) => !ids.has(id)), []);
+test('every game-info branch reads for the provider whose descriptor holds it, and the reader walks the registry', () => {
+  for (const { provider, gameInfo } of PROVIDERS) {
+    // A branch under another id would be offered the other provider's addresses instead of its own.
+    assert.deepEqual((gameInfo?.branches ?? []).map((b) => b.provider).filter((id) => id !== provider), [], provider);
+  }
+  assert.deepEqual(GAME_INFO_CHAIN, PROVIDERS.flatMap((d) => (d.gameInfo ? [d.gameInfo] : [])));
 });

@@ -94,6 +94,44 @@ export interface SpinParser {
  */
 export type SettleRule = (url: string, requestBody: string, responseBody: string) => boolean;
 
+/** An exchange as the game-info branches see it: every field present. */
+export interface GameInfoExchange {
+  url: string;
+  requestBody: string;
+  responseBody: string;
+  ts: number;
+  frame: string | null;
+  binary: boolean;
+}
+
+/**
+ * One branch of a provider's game-info reading. `S` is what the provider's branches remember per
+ * tab (see `ProviderGameInfo`).
+ */
+export interface GameInfoBranch<S = unknown> {
+  provider: string;
+  /** Whether this branch takes the exchange; no later branch sees a claimed exchange. */
+  claims(exchange: GameInfoExchange, state: S): boolean;
+  /** The records of a claimed exchange, stamped `ts`; only the claiming branch writes the state. */
+  read(exchange: GameInfoExchange, state: S, ts: number): GameInfoRecord[];
+}
+
+/** What every game-info reader is made with. */
+export interface GameInfoSettings {
+  /** Hacksaw minor units per main unit of its bet levels. */
+  unit: number;
+}
+
+/**
+ * A provider's part of the game-info reader: its branches, in the order in which they are offered
+ * an exchange, and what they remember per tab. Values of the state are only ever replaced by later ones.
+ */
+export interface ProviderGameInfo<S = unknown> {
+  branches: readonly GameInfoBranch<S>[];
+  /** A new state for one reader, shared by the provider's branches; without it they keep nothing. */
+  createState?: (settings: GameInfoSettings) => S;
+}
+
 /** What Vantor knows of one provider, as its parser module says it; the registry lists them. */
 export interface ProviderDescriptor {
   /** The provider id on the module's results (its `PROVIDER`). */
@@ -115,4 +153,6 @@ export interface ProviderDescriptor {
   settles?: SettleRule;
   /** Addresses only the game-info reader reads (not the module's parser); the capture lets them through. */
   isInfoUrl?: (url: string) => boolean;
+  /** What the game-info reader reads of the provider's exchanges. */
+  gameInfo?: ProviderGameInfo;
 }

@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertBalanceMoves, withoutBase } from '../testing/session-checks.ts';
 import { assertIgnoresRandomJson } from '../testing/random-bodies.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = 'https://replay-eu.avatarux.app';
 let clock = 1_700_000_000_000;
@@ -274,4 +275,32 @@ test('malformed and random bodies give nothing', () => {
   const urls = ['/authenticate', '/game/info', '/game/play', '/game/complete'].map((p) => HOST + p);
   assertIgnoresMalformed(createAvataruxParser, urls);
   assertIgnoresRandomJson(createAvataruxParser, urls);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const AVATARUX = (path: string) => `https://demo-eu.avatarux.app/${path}`;
+const avataruxInfo = {
+  url: AVATARUX('game/info'), requestBody: json({ game: 'CherryPop', provider: 'peterandsons' }),
+  responseBody: json({
+    config: { coinsPerBet: { basic: 20, 'buy-bonus': 2000, 'buy-chance': 100 }, rtpPerFeature: { basic: 0.961, 'buy-bonus': 96.3 }, max_win: 10000 },
+    bets: { main: { available: [0.2, 0, 100] } }, title: 'Cherry Pop',
+  }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'avatarux: the authenticate answer\'s currency, actions split into buys and boosts, the studio of the request',
+    exchanges: [{ url: AVATARUX('authenticate'), responseBody: json({ balance: 100, currency: 'eur', playerId: 'SECRET' }) }, avataruxInfo],
+    records: [{
+      provider: 'avatarux', game: 'CherryPop', gameName: 'Cherry Pop', studio: 'Peter & Sons', rtp: 96.1, bonusBuy: true,
+      bonusTypes: [{ id: 'buy-bonus', costX: 100, rtp: 96.3 }], boostModes: [{ id: 'buy-chance', costX: 5, rtp: null }],
+      minBet: 0.2, maxBet: 100, maxWinX: 10000, currency: 'EUR',
+    }],
+  },
+  { name: 'avatarux: an info answer before any authenticate answer has no currency', exchanges: [avataruxInfo], records: [{ currency: null }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

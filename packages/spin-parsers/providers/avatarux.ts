@@ -2,17 +2,19 @@
 // HTTPS to "/authenticate", "/game/info", "/game/play" and "/game/complete". A round opens at its
 // first play answer, follows its further steps by round id, and is reported at its complete call;
 // a buy is reported at once. Paid actions are priced from the coin table of the info answer.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import { GAMES } from '../data/avatarux-games.ts';
 import {
   buildEvent, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
   present, setText, lettersAndDigits, catalogueEntryByLetters, textOf, winMoney, type EventBase, type JsonRecord, settlesAt, PATH_END,
+  num, parseJson,
 } from '../kit.ts';
 import {
   lateBalance, namesBuy, paidPrice, readCall, rtpPercent, settledEvents, type BoostFields,
   type HeldRound, type PaidMode,
 } from '../held-round.ts';
 import { httpsHostAndPath, onDomain } from '../provider-host.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'avatarux';
 
@@ -354,6 +356,48 @@ export function createAvataruxParser(): SpinParser {
 export const parseAvatarux = (exchanges: readonly CapturedExchange[]): SpinEvent[] =>
   parseAll(createAvataruxParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** AvatarUX's game info answer, with the request's game and provider and the kept currency. */
+function avataruxInfo(info: unknown, game: string | null, currency: string | null, ts: number, provider: unknown): GameInfoRecord {
+  const actions = [...actionsOf(info)].map(([id, a]) => ({ option: modeOption(cut(id, 40), a.costX, a.rtp), buy: a.buy }));
+  const maxWin = at(info, 'config', 'max_win');
+  const name = (game ? avataruxGameName(game) : null) ?? textAt(at(info, 'title'), 80);
+  const studio = studioOf(provider);
+  return gameInfoRecord({
+    provider: PROVIDER, game: game || 'unknown', ...(name ? { gameName: name } : {}), ...(studio ? { studio } : {}), ts,
+    rtp: baseRtpOf(info),
+    bonusBuy: actions.some((a) => a.buy),
+    bonusTypes: actions.filter((a) => a.buy).map((a) => a.option),
+    boostModes: actions.filter((a) => !a.buy).map((a) => a.option),
+    ...betRangeOf(at(info, 'bets', 'main', 'available')),
+    maxWinX: num(maxWin ?? at(info, 'config', 'maxGameWinMultiplier')),
+    currency,
+  });
+}
+
+interface AvataruxInfoState {
+  currency: string | null;
+}
+
+const avataruxBranch = addressBranch<AvataruxInfoState>(PROVIDER, avataruxAction, (ex, state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (!isAvataruxExchange(ex.url, answer)) {
+    return [];
+  }
+  const call = avataruxAction(ex.url);
+  if (call === 'authenticate') {
+    const code = textAt(at(answer, 'currency'), 10_000);
+    state.currency = code === null ? null : code.toUpperCase().slice(0, 8);
+    return [];
+  }
+  if (call !== 'info') {
+    return [];
+  }
+  const req = parseJson(ex.requestBody);
+  return [avataruxInfo(answer, textAt(at(req, 'game'), 60), state.currency, ts, at(req, 'provider'))];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -361,4 +405,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isAvataruxUrl,
   createParser: createAvataruxParser,
   settles: settlesAt(new RegExp('/game/complete' + PATH_END, 'i')),
+  gameInfo: { branches: [avataruxBranch], createState: (): AvataruxInfoState => ({ currency: null }) },
 };

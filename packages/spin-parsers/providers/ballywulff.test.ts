@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const BW = `https://games.${BALLYWULFF_DOMAINS[0]}`;
 const AP = `https://rgs.${APPARAT_DOMAINS[0]}/game-provider/direct`;
@@ -186,4 +187,29 @@ test('malformed exchanges and random bodies give nothing', () => {
     assert.deepEqual(parser.push({ ...call(BW, 'spin', {}), responseBody: JSON.stringify({ response: body }) }), []);
   }
   assertIgnoresRandom(createBallywulffParser, [`${BW}/action`, `${AP}/action`], [open[0]!.requestBody, open[0]!.responseBody], open);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const bwCall = (server: string, cmd: string, answer: object) => ({
+  url: `${server}/action`, requestBody: json({ gameRequest: { cmd, activeWinLines: 10 } }), responseBody: json({ response: JSON.stringify(answer) }),
+});
+const bwInit = (answer: object) => ({ configuration: { betSteps: [{ betSteps: [10, 0, 500] }] }, ...answer });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'ballywulff: bet steps in credits',
+    exchanges: [bwCall(BW, 'initGame', bwInit({ gameId: 'MagicBook6' }))],
+    records: [{ provider: 'ballywulff', game: 'magicbook6', minBet: 0.1, maxBet: 5, currency: null }],
+  },
+  {
+    name: 'ballywulff: Apparat\'s answer names no game; its page does',
+    exchanges: [{ url: 'https://cdn.apparat-content.com/apparat_hotfruits/index.html', responseBody: '' }, bwCall(AP, 'initGame', bwInit({}))],
+    records: [{ game: 'hotfruits', studio: 'Apparat Gaming' }],
+  },
+  { name: 'ballywulff: Apparat without a page before it gives nothing', exchanges: [bwCall(AP, 'initGame', bwInit({}))], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

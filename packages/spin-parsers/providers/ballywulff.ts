@@ -12,6 +12,10 @@ import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import { settledEvents, winOf } from '../held-round.ts';
 import { scalarText } from '../../base/basics.ts';
+import {
+  at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, madeBy, named, positives,
+  pageBranch, type PageGameState,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'ballywulff';
 
@@ -243,10 +247,31 @@ export function createBallywulffParser(): SpinParser {
 
 export const parseBallywulff = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBallywulffParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const ballywulffPageBranch = pageBranch(PROVIDER, ballywulffPage);
+
+const ballywulffActionBranch = exchangeBranch(PROVIDER, ballywulffExchange, (found, ex, state: PageGameState, ts) => {
+  if (found.cmd !== 'initGame') {
+    return [];
+  }
+  const game = lowerId(at(found.answer, 'gameId')) ?? lowerId(state.pageGame);
+  if (game === null) {
+    return [];
+  }
+  const steps = listAt(found.answer, 'configuration', 'betSteps')[0];
+  const credits = positives(at(steps, 'betSteps')).map((n) => round2(n / 100));
+  return [gameInfoRecord({
+    provider: PROVIDER, game, ...named(ballywulffGameName(game)), ...madeBy(ballywulffStudio(ex.url)), ts,
+    ...betRangeOf(credits, 1, false), currency: null,
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Bally Wulff',
   isUrl: isBallywulffUrl,
   createParser: createBallywulffParser,
+  gameInfo: { branches: [ballywulffPageBranch, ballywulffActionBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };

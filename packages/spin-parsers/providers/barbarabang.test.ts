@@ -7,6 +7,7 @@ import {
 } from './barbarabang.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertEvents, assertSession, type Expected } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = BARBARABANG_API_HOSTS[0]!;
 const INIT = `https://${HOST}/gameapi/v1/init`;
@@ -172,4 +173,33 @@ test('malformed exchanges and random bodies give nothing', () => {
     const answer = JSON.stringify({ success: true, result: { user: body, events: body, winSum: body } });
     assert.deepEqual(parser.push({ url: ACTION, requestBody: body, responseBody: answer, ts: 1 }), []);
   }
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const BARBARABANG = (call: string) => `https://${BARBARABANG_API_HOSTS[0]}/gameapi/v1/${call}`;
+const barbarabang = (buys: unknown[]) => ({
+  url: BARBARABANG('init'),
+  responseBody: json({ result: {
+    game: { name: 'LuckyPharaoh', rtp: 96.2, buyFeatures: buys, availableBets: [0.1, 0, 100], maxWin: 5000 },
+    user: { currency: 'eur', id: 'SECRET-PLAYER' },
+  } }),
+});
+const twelveBuys = Array.from({ length: 12 }, (_, i) => ({ feature: `f${i}`, cost: 100 + i, rtp: 96 }));
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'barbarabang: the first ten buys',
+    exchanges: [barbarabang(twelveBuys)],
+    records: [{
+      provider: 'barbarabang', game: 'luckypharaoh', rtp: 96.2, bonusBuy: true, bonusTypes: twelveBuys.slice(0, 10).map((b) => ({ id: b.feature, costX: b.cost, rtp: 96 })),
+      minBet: 0.1, maxBet: 100, maxWinX: 5000, currency: 'EUR',
+    }],
+  },
+  { name: 'barbarabang: no buys gives no buy flag', exchanges: [barbarabang([])], records: [{ bonusBuy: null, bonusTypes: [] }] },
+  { name: 'barbarabang: an action call is claimed by no branch', exchanges: [{ ...barbarabang([]), url: BARBARABANG('action') }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

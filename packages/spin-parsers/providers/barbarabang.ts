@@ -2,13 +2,15 @@
 // the studio's game API and gets JSON {success, result} back. An action is a "bet", a
 // "buyFeature", or the "collect" the game sends once a feature is over. A round over in its own
 // answer already has its win in the balance; a round with a feature stays open until the collect.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, ModeOption } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, decodeFormText, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn,
   strictNumber, valueText, escapeRegExp, winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { primitiveAddressText } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'barbarabang';
 
@@ -236,10 +238,36 @@ export function createBarbarabangParser(): SpinParser {
 
 export const parseBarbarabang = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBarbarabangParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const barbarabangBranch = addressBranch(PROVIDER, (url) => barbarabangCall(url) === 'init', (ex, _state, ts) => {
+    const result = at(parseJsonRecord(ex.responseBody), 'result');
+    const game = objectAt(result, 'game');
+    const name = textAt(at(game, 'name'), 10_000);
+    if (name === null) {
+      return null;
+    }
+    const buys: ModeOption[] = [];
+    for (const entry of listAt(game, 'buyFeatures')) {
+      const feature = textAt(at(entry, 'feature'), 40);
+      const cost = num(at(entry, 'cost'));
+      if (feature !== null && cost !== null && cost > 0 && buys.length < 10) {
+        buys.push(modeOption(feature, cost, num(at(entry, 'rtp'))));
+      }
+    }
+    return gameInfoRecord({
+      provider: PROVIDER, game: cut(name.toLowerCase(), 60), ...named(barbarabangGameName(name)), ts,
+      rtp: num(at(game, 'rtp')), bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys,
+      ...betRangeOf(at(game, 'availableBets'), 1, false), maxWinX: num(at(game, 'maxWin')),
+      currency: barbarabangCurrency(at(result, 'user', 'currency')),
+    });
+  });
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Barbara Bang',
   isUrl: isBarbarabangUrl,
   createParser: createBarbarabangParser,
+  gameInfo: { branches: [barbarabangBranch] },
 };

@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp } from '../testing/session-checks.ts';
+import { assertCases, json as jsonText, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = 'https://gs1.betsoftgaming.com';
 const API = `${HOST}/sweet-pop-1052/slot`;
@@ -482,4 +483,41 @@ test('malformed and random bodies give nothing at every Betsoft address', () => 
   ];
   const setup = [enter(100), placebet('2|20|1', { BALANCE: 99, STATE: 'FREESPIN' })];
   assertIgnoresRandom(createBetsoftParser, urls, samples, setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const BETSOFT = 'https://gs1.betsoftgaming.com';
+const betsoftPage = { url: `${BETSOFT}/betsoft/sweet-pop/client/1.4.2/index.html`, responseBody: '<html><head><TITLE>Sweet Pop &amp; Co</TITLE></head></html>' };
+const betsoftStart = {
+  url: `${BETSOFT}/sweet-pop-1052/slot/start`, requestBody: '{}',
+  responseBody: jsonText({ bets: [0.1, 0, 50], gameSettings: { currencyCode: 'EUR', buyFeatureMultipliers: [100, 200], mathConfig: { rtp: 96.1, bfRTP: 96.4 } } }),
+};
+const betsoftOld = (result: string) => ({
+  url: 'https://lobby-gp3.discreetgaming.com/GoldNuggetRush2.game', requestBody: 'CMD=ENTER&SID=SECRET',
+  responseBody: `RESULT=${result}&IBETVALUES=0.01 0.05&DEFAULTNUMLINES=20&POSSIBLE_BETPERLINES=1|2|0&BUYPRICE=2000|0|4000&RTP=96.2&CAP_WIN_MULTIPLIER=5000&CURRENCY_SYMBOL=EUR&\nEND=0\n`,
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'betsoft: the newer server\'s start, named with the page\'s title',
+    exchanges: [betsoftPage, betsoftStart],
+    records: [{
+      provider: 'betsoft', game: 'sweet-pop', rtp: 96.1, minBet: 0.1, maxBet: 50, currency: 'EUR', bonusBuy: true,
+      bonusTypes: [{ id: 'freespins_buy', costX: 100, rtp: 96.4 }, { id: 'freespins_buy', costX: 200, rtp: 96.4 }],
+    }],
+  },
+  {
+    name: 'betsoft: the older server\'s ENTER',
+    exchanges: [betsoftOld('OK')],
+    records: [{
+      provider: 'betsoft', game: 'gold-nugget-rush-2', rtp: 96.2, maxWinX: 5000, currency: 'EUR', minBet: 0.2, maxBet: 2, bonusBuy: true,
+      bonusTypes: [{ id: 'buy_0', costX: 100, rtp: null }, { id: 'buy_2', costX: 200, rtp: null }],
+    }],
+  },
+  { name: 'betsoft: an older-server answer that is not OK', exchanges: [betsoftOld('ERROR')], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

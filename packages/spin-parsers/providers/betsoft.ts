@@ -10,10 +10,14 @@ import { GAMES } from '../data/betsoft-games.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, decodeFormText, eventTime, isRecord, looseNumber, ownValue, parseAll,
   parseJsonRecord, round2, lettersAndDigits, nonNegative, round4, memberAt, winMoney, type Catalogue, type EventBase, rememberRecent,
+  num,
 } from '../kit.ts';
 import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
+import {
+  addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, named, objectAt, positives, sentCurrency,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'betsoft';
 
@@ -569,10 +573,69 @@ function lateEnd(base: EventBase, bet: number | null, ts: number, marks: ReturnT
 
 export const parseBetsoft = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBetsoftParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** The positive numbers of a text split at `separator`. */
+const splitPositives = (text: string | undefined, separator: string | RegExp) => positives((text ?? '').split(separator));
+
+interface BetsoftInfoState {
+  /** The game's name in the address → the title of its game page. */
+  titles: Map<string, string>;
+}
+
+const betsoftBranch = addressBranch<BetsoftInfoState>(PROVIDER, betsoftAction, (ex, state, ts) => {
+  const call = betsoftAction(ex.url)!;
+  if (call.action === 'page') {
+    const title = titleFromPage(ex.responseBody);
+    if (title !== null) {
+      rememberRecent(state.titles, call.game, title);
+    }
+    return [];
+  }
+  if (call.action === 'old') {
+    const req = betsoftKv(ex.requestBody);
+    const res = betsoftKv(ex.responseBody);
+    if (req['CMD'] !== 'ENTER' || res['RESULT'] !== 'OK') {
+      return [];
+    }
+    const coins = splitPositives(res['IBETVALUES'], /\s+/);
+    const lines = num(res['DEFAULTNUMLINES']) ?? num((res['POSSIBLE_LINES'] ?? '').split('|')[0]) ?? 1;
+    const perLine = splitPositives(res['POSSIBLE_BETPERLINES'], '|');
+    const steps = perLine.length > 0 ? perLine : [1];
+    const buys = (res['BUYPRICE'] ?? '').split('|').map(num).flatMap((price, i) =>
+      price !== null && price > 0 ? [modeOption(`buy_${i}`, lines === 0 ? null : round2(price / lines), null)] : []);
+    return [gameInfoRecord({
+      provider: PROVIDER, game: call.game, ...named(betsoftGameName(call.game)), ts,
+      rtp: num(res['RTP']), bonusBuy: buys.length > 0, bonusTypes: buys,
+      minBet: coins.length ? round2(Math.min(...coins) * lines * Math.min(...steps)) : null,
+      maxBet: coins.length ? round2(Math.max(...coins) * lines * Math.max(...steps)) : null,
+      maxWinX: num(res['CAP_WIN_MULTIPLIER']), currency: currencyCodeOf(res['CURRENCY_SYMBOL']),
+    })];
+  }
+  if (call.action !== 'start') {
+    return [];
+  }
+  const answer = parseJsonRecord(ex.responseBody);
+  const settings = objectAt(answer, 'gameSettings');
+  const bets = at(answer, 'bets');
+  if (!settings || !Array.isArray(bets)) {
+    return [];
+  }
+  const buyRtp = num(at(settings, 'mathConfig', 'bfRTP'));
+  const buys = at(settings, 'buyFeatureDisabled') === true ? []
+    : positives(at(settings, 'buyFeatureMultipliers')).map((x) => modeOption('freespins_buy', x, buyRtp));
+  return [gameInfoRecord({
+    provider: PROVIDER, game: call.game, ...named(betsoftGameName(call.game, state.titles.get(call.game))), ts,
+    rtp: num(at(settings, 'mathConfig', 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys,
+    ...betRangeOf(bets), currency: sentCurrency(at(settings, 'currencyCode')),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Betsoft',
   isUrl: isBetsoftUrl,
   createParser: createBetsoftParser,
+  gameInfo: { branches: [betsoftBranch], createState: (): BetsoftInfoState => ({ titles: new Map() }) },
 };

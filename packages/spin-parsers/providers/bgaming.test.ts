@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, pick } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const URL_B = `https://bgaming-network.example/api/WildCardGang/123/${UUID}`;
@@ -233,4 +234,42 @@ test('malformed and random bodies give nothing', () => {
   const setup = [init(10_000), spin({ wallet: 9900, state: 'freespins' })];
   assertIgnoresMalformed(createBgamingParser, [URL_B, URL_P]);
   assertIgnoresRandom(createBgamingParser, [URL_B, URL_P], setup.map((e) => e.responseBody), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const INIT_UUID = '0f8e2a6c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
+const bgamingInit = (host: string, featureOptions: Record<string, unknown>, command = 'init') => ({
+  url: `https://${host}/api/AlienFruits/123/${INIT_UUID}`, requestBody: json({ command, session: 'SECRET' }),
+  responseBody: json({
+    flow: { state: 'ready' }, balance: { wallet: 1000 },
+    options: { currency: { code: 'EUR', subunits: 100 }, available_bets: [10, 20, 10000], feature_options: featureOptions },
+  }),
+});
+const MULTIPLIERS = { feature_multipliers: { base_bet: 20, freespin_chance: 25, freespin_buy: 2000 } };
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'bgaming: feature prices over the base bet; bets in subunits',
+    exchanges: [bgamingInit('bgaming-network.example', MULTIPLIERS)],
+    records: [{
+      provider: 'bgaming', game: 'AlienFruits', bonusBuy: true, bonusTypes: [{ id: 'freespin_buy', costX: 100, rtp: null }],
+      boostModes: [{ id: 'freespin_chance', costX: 1.25, rtp: null }], minBet: 0.1, maxBet: 100, currency: 'EUR',
+    }],
+  },
+  {
+    name: 'bgaming: a switched-off buy is no bonus type and makes the buy flag false',
+    exchanges: [bgamingInit('bgaming-network.example', { ...MULTIPLIERS, disabled_features: ['freespin_buy'] })],
+    records: [{ bonusBuy: false, bonusTypes: [] }],
+  },
+  {
+    name: 'bgaming: no buy-like feature at all gives no buy flag; Popiplay hosts name their provider',
+    exchanges: [bgamingInit('cdn.popiplay.example', { feature_multipliers: { base_bet: 20, freespin_chance: 25 } })],
+    records: [{ provider: 'popiplay', bonusBuy: null }],
+  },
+  { name: 'bgaming: another command is claimed and gives nothing', exchanges: [bgamingInit('x.example', MULTIPLIERS, 'spin')], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -3,10 +3,11 @@
 // a wallet (after the round's price) and a game balance (the round's win so far), in subunits.
 // A round runs in steps (free spins, other bonuses) until the answer's flow state reads "closed";
 // a new spin reports a round whose closing step was missed late, with its game balance as its win.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue,
   parseAll, parseJsonRecord, round2, strictNumber, round4, winMoney, type EventBase, type JsonRecord,
+  betRange, num, parseJson,
 } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -14,6 +15,7 @@ import { guardedParser } from '../guarded.ts';
 import { winOf, type BoostFields } from '../held-round.ts';
 import { GAMES } from '../data/bgaming-games.ts';
 import { GAMES as POPIPLAY } from '../data/popiplay-games.ts';
+import { answerWhen, at, exchangeBranch, gameInfoRecord, listAt, modeOption, orWhenZero, sentCurrency } from '../game-info-record.ts';
 
 export const PROVIDER = 'bgaming';
 export const POPIPLAY_PROVIDER = 'popiplay';
@@ -319,6 +321,47 @@ export function createBgamingParser(): SpinParser {
 
 export const parseBgaming = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBgamingParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** BGaming's (or Popiplay's) init answer `options`; `provider` is the host's provider id. */
+function bgamingInfo(game: string | null, options: unknown, ts: number, provider: string = PROVIDER): GameInfoRecord {
+  const subunits = orWhenZero(at(options, 'currency', 'subunits'), 100);
+  const prices = featurePrices(options, provider);
+  const disabled = new Set(listAt(options, 'feature_options', 'disabled_features').filter((f) => typeof f === 'string'));
+  const modes = [...prices].filter(([name]) => !disabled.has(name))
+    .map(([name, price]) => ({ option: modeOption(cut(name, 40), price, null), buy: isBuyFeature(name, price) }));
+  const anyBuy = [...prices].some(([name, price]) => isBuyFeature(name, price));
+  const bets = betRange(at(options, 'available_bets'), num, false);
+  const name = game ? bgamingGameName(game, provider) : null;
+  return gameInfoRecord({
+    provider, game: game || 'unknown', ...(name ? { gameName: name } : {}), ts,
+    bonusBuy: anyBuy ? modes.some((m) => m.buy) : null,
+    bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
+    boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
+    minBet: bets.minBet === null ? null : round2(bets.minBet / subunits),
+    maxBet: bets.maxBet === null ? null : round2(bets.maxBet / subunits),
+    currency: sentCurrency(at(options, 'currency', 'code')),
+  });
+}
+
+const bgamingBranch = exchangeBranch(
+  PROVIDER,
+  (ex) => {
+    if (!isBgamingUrl(ex.url)) {
+      return null;
+    }
+    const request = parseJson(ex.requestBody);
+    const found = answerWhen(ex, (answer) => isBgamingExchange(ex.url, request, answer));
+    return found && { request, answer: found.answer };
+  },
+  ({ request, answer }, ex, _state, ts) => {
+    if (at(request, 'command') !== 'init') {
+      return null;
+    }
+    return bgamingInfo(bgamingGameOf(ex.url), at(answer, 'options') ?? {}, ts, bgamingProviderOf(ex.url));
+  },
+);
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -327,4 +370,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isBgamingUrl,
   createParser: createBgamingParser,
   isNoise: isBgamingNoise,
+  gameInfo: { branches: [bgamingBranch] },
 };

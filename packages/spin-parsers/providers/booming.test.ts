@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://api.eu.booming-games.com/v2/player/abc';
 const GAME = '5f1a2b3c4d5e6f708192a3b4';
@@ -196,4 +197,39 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createBoomingParser, [WS, FILE]);
   const samples = [result({ bet: 1, offset: 0, ends: true }).responseBody, handshake({ code: 'EUR' }).responseBody];
   assertIgnoresRandom(createBoomingParser, [WS], samples, [result({ bet: 1, offset: 0, balance: 99 })]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const BOOMING_GAME = '5f1a2b3c4d5e6f708192a3b4';
+const boomingFile = (game: string, name: string | null) => ({
+  url: `https://static.example.com/games/${game}/1.2.3/translations/en/game.json`, responseBody: json(name === null ? { OTHER: 'x' } : { GAME_NAME: name }),
+});
+const boomingHandshake = (rtp: number) => ({
+  url: 'wss://api.eu.booming-games.com/v2/player/abc',
+  responseBody: json({ type: 'handshake', data: { init: {
+    bet_steps: { list: [0.1, 0.2, 50], buy_feature_lists: [{ factor: 50 }, { factor: 0 }, { factor: 100 }], side_bet_lists: [{ factor: 0 }, { factor: 1.5 }] },
+    game_info: { info: { rtp } }, currency: { code: 'STAR', isocode: 'EUR' }, player_id: 'SECRET',
+  } } }),
+});
+const BOOMING_RECORD = {
+  provider: 'booming', rtp: 96, minBet: 0.1, maxBet: 50, currency: 'EUR', bonusBuy: true,
+  bonusTypes: [{ id: 'buy_0', costX: 50, rtp: null }, { id: 'buy_2', costX: 100, rtp: null }], boostModes: [{ id: 'side_bet', costX: 1.5, rtp: null }],
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'booming: a handshake before the translation file is sent again with the game and its name',
+    exchanges: [boomingHandshake(0.96), boomingFile(BOOMING_GAME, 'Gold Rush')],
+    records: [{ ...BOOMING_RECORD, game: 'unknown', gameName: undefined }, { ...BOOMING_RECORD, game: BOOMING_GAME, gameName: 'Gold Rush' }],
+  },
+  {
+    name: 'booming: a second game\'s handshake goes out under the first game until its own file comes',
+    exchanges: [boomingFile(BOOMING_GAME, 'Gold Rush'), boomingHandshake(96.5), boomingHandshake(96.5), boomingFile('aaaaaaaaaaaaaaaaaaaaaaaa', null)],
+    records: [{ game: BOOMING_GAME, gameName: 'Gold Rush', rtp: 96.5 }, { game: BOOMING_GAME }, { game: 'aaaaaaaaaaaaaaaaaaaaaaaa', gameName: 'Gold Rush' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

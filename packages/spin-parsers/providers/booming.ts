@@ -3,15 +3,19 @@
 // the server sends one result per step. The socket never names the game: its id and name come
 // from the game's translation file, an HTTP side exchange. Side-bet ("Boost+") spins are boosts,
 // never buys; a bought bonus is told by its next mode or by a price of twenty bets and more.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   BUY_FROM_X, buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber,
   stringOrEmpty, recordAt, winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
 import { addressText, hostBeforeDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import type { BoostFields } from '../held-round.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, percentOf, positives,
+} from '../game-info-record.ts';
 
 export { BUY_FROM_X };
 
@@ -244,6 +248,53 @@ export function createBoomingParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseBooming = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createBoomingParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface BoomingInfoState {
+  game: string | null;
+  name: string | null;
+  last: GameInfoRecord | null;
+}
+
+const boomingTranslationBranch = addressBranch<BoomingInfoState>(PROVIDER, boomingTranslationGame, (ex, state, ts) => {
+  state.game = boomingTranslationGame(ex.url);
+  const fileName = boomingNameOf(ex.responseBody);
+  if (fileName !== null) {
+    state.name = fileName;
+  }
+  const last = state.last;
+  if (last === null) {
+    return [];
+  }
+  const name = fileName ?? last.gameName ?? null;
+  state.last = gameInfoRecord({ ...last, game: state.game ?? last.game, ...named(name), ts });
+  return [state.last];
+});
+
+const boomingSocketBranch = addressBranch<BoomingInfoState>(PROVIDER, isBoomingSocketUrl, (ex, state, ts) => {
+  const message = boomingMessage(ex.responseBody);
+  const init = objectAt(message?.data, 'init');
+  if (message?.type !== 'handshake' || !init) {
+    return [];
+  }
+  const steps = objectAt(init, 'bet_steps') ?? {};
+  const buys = listAt(steps, 'buy_feature_lists').flatMap((entry, i) => {
+    const factor = num(at(entry, 'factor'));
+    return factor !== null && factor > 0 ? [modeOption(`buy_${i}`, factor, null)] : [];
+  });
+  const [side] = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
+  const game = state.game;
+  const record = gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(state.name), ts,
+    rtp: percentOf(at(init, 'game_info', 'info', 'rtp')),
+    bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side === undefined ? [] : [modeOption('side_bet', side, null)],
+    ...betRangeOf(at(steps, 'list'), 1, false),
+    currency: boomingCurrency(at(init, 'currency', 'code')) ?? boomingCurrency(at(init, 'currency', 'isocode')),
+  });
+  state.last = record;
+  return [record];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -251,4 +302,7 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isBoomingUrl,
   createParser: createBoomingParser,
   isNoise: isBoomingNoise,
+  gameInfo: {
+    branches: [boomingTranslationBranch, boomingSocketBranch], createState: (): BoomingInfoState => ({ game: null, name: null, last: null }),
+  },
 };

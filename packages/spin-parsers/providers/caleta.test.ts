@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertBalanceMoves } from '../testing/session-checks.ts';
 import { assertIgnoresRandomJson } from '../testing/random-bodies.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const API = 'https://rgs.caletagaming.com/api';
 const U = 100_000; // units per 1.00 at the default size
@@ -193,4 +194,31 @@ test('malformed and random bodies give nothing', () => {
   const urls = ['init', 'play', 'end', 'balance'].map((c) => `${API}/${c}`);
   assertIgnoresMalformed(createCaletaParser, urls);
   assertIgnoresRandomJson(createCaletaParser, urls);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const CALETA = (call: string) => `https://rgs.caletagaming.com/api/${call}`;
+const caleta = {
+  url: CALETA('init'), requestBody: json({ gameCode: 'Fruit_Party' }),
+  responseBody: json({ settings: {
+    currencyMultiplier: 1000, currencyDecimals: 2, multipliers: [1, 10, 20], defaultMultiplierIndex: 1, denominations: [100, 1000],
+    buyFeature: [{ cost: 1000 }, {}], rtp: '96.5%', currency: 'EUR',
+  } }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'caleta: coins of the default multiplier over the money unit; a buy without a cost still counts',
+    exchanges: [caleta],
+    records: [{
+      provider: 'caleta', game: 'fruit_party', rtp: 96.5, minBet: 0.01, maxBet: 0.1, bonusBuy: true,
+      bonusTypes: [{ id: 'buy_0', costX: 100, rtp: null }, { id: 'buy_1', costX: null, rtp: null }], currency: 'EUR',
+    }],
+  },
+  { name: 'caleta: a play call is claimed by no branch', exchanges: [{ ...caleta, url: CALETA('play') }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

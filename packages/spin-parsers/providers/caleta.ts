@@ -7,10 +7,12 @@ import { GAMES } from '../data/caleta-games.ts';
 import {
   buildEvent, cut, ownValue, parseAll, round2, isSet, numeric, present, setText, asText,
   catalogueEntryByLetters, textOf, type EventBase, settlesAt, PATH_END,
+  num, parseJsonRecord,
 } from '../kit.ts';
 import { lateBalance, readCall, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import { httpsHostAndPath, onDomain } from '../provider-host.ts';
 import { soundParser } from '../guarded.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, lowerId, modeOption, named, objectAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'caleta';
 
@@ -212,6 +214,31 @@ export function createCaletaParser(): SpinParser {
 
 export const parseCaleta = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createCaletaParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const caletaBranch = addressBranch(PROVIDER, (url) => caletaAction(url) === 'init', (ex, _state, ts) => {
+  const settings = objectAt(parseJsonRecord(ex.responseBody), 'settings');
+  if (!settings) {
+    return null;
+  }
+  const unit = unitOf(settings);
+  const index = num(at(settings, 'defaultMultiplierIndex')) ?? 0;
+  const coins = num(listAt(settings, 'multipliers')[index]) ?? 1;
+  const buys = listAt(settings, 'buyFeature').map((entry, i) => {
+    const cost = num(at(entry, 'cost'));
+    return modeOption(`buy_${i}`, cost === null ? null : round2(cost / 10), null);
+  });
+  const game = lowerId(at(parseJsonRecord(ex.requestBody), 'gameCode'));
+  const rtpText = at(settings, 'rtp');
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? caletaGameName(game) : null), ts,
+    rtp: num(typeof rtpText === 'string' ? rtpText.replace('%', '') : rtpText),
+    bonusBuy: buys.length > 0, bonusTypes: buys,
+    ...betRangeOf(at(settings, 'denominations'), coins / unit),
+    currency: currencyOf(settings),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -220,4 +247,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   createParser: createCaletaParser,
   isNoise: isCaletaNoise,
   settles: settlesAt(new RegExp('/api/end' + PATH_END, 'i')),
+  gameInfo: { branches: [caletaBranch] },
 };

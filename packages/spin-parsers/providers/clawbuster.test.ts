@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertBalanceMoves, withoutBase } from '../testing/session-checks.ts';
 import { assertIgnoresRandomJson } from '../testing/random-bodies.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const API = 'https://api.clawbuster.com/v1/gameflow';
 let clock = 1_700_000_000_000;
@@ -246,4 +247,29 @@ test('malformed and random bodies give nothing', () => {
   const urls = [`${API}/init`, `${API}/play`];
   assertIgnoresMalformed(createClawbusterParser, urls);
   assertIgnoresRandomJson(createClawbusterParser, urls);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const clawbuster = {
+  url: 'https://api.clawbuster.com/v1/gameflow/init',
+  responseBody: json({
+    balance: 100, config: { rtp: 96, bet_limits: [10, 10000] }, currency_attributes: { exponent: 2, code: 'EUR' },
+    custom_params: { game_type: 'Clawmania', game_config: { max_win: 5000, extra_bets: { NONE: 1, FS_BUY: 5, fs_buy: 5, super: 30 } } },
+  }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'clawbuster: a name with BUY in capitals is a buy at any price; in lower case a boost below 20',
+    exchanges: [clawbuster],
+    records: [{
+      provider: 'clawbuster', game: 'clawmania', rtp: 96, minBet: 0.1, maxBet: 100, maxWinX: 5000, currency: 'EUR', bonusBuy: true,
+      bonusTypes: [{ id: 'fs_buy', costX: 5, rtp: null }, { id: 'super', costX: 30, rtp: null }], boostModes: [{ id: 'fs_buy', costX: 5, rtp: null }],
+    }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -6,9 +6,11 @@ import { GAMES } from '../data/clawbuster-games.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, isRecord, ownValue, parseAll, round2, numeric, present,
   winMoney, type EventBase, type JsonRecord,
+  num, parseJsonRecord,
 } from '../kit.ts';
 import { lateBalance, paidPrice, readCall, settledEvents, type BoostFields, type HeldRound } from '../held-round.ts';
 import { httpsHostAndPath, onDomain } from '../provider-host.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, named, powerOfTen, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'clawbuster';
 
@@ -219,6 +221,33 @@ function extraBetOf(list: unknown): string | null {
 export const parseClawbuster = (exchanges: readonly CapturedExchange[]): SpinEvent[] =>
   parseAll(createClawbusterParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const clawbusterBranch = addressBranch(PROVIDER, clawbusterAction, (ex, _state, ts) => {
+  if (clawbusterAction(ex.url) !== 'init') {
+    return null;
+  }
+  const answer = parseJsonRecord(ex.responseBody);
+  if (!answer || !isClawbusterExchange(ex.url, answer)) {
+    return null;
+  }
+  const unit = powerOfTen(at(answer, 'currency_attributes', 'exponent'), 2);
+  const type = textAt(at(answer, 'custom_params', 'game_type'), 10_000);
+  const game = type === null ? null : type.toLowerCase();
+  const options = [...extraBetsOf(answer)]
+    .map(([name, price]) => ({ option: modeOption(name.toLowerCase(), price, null), buy: name.includes('BUY') || price >= 20 }));
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? clawbusterGameName(game) : null), ts,
+    rtp: num(at(answer, 'config', 'rtp')),
+    bonusBuy: options.some((o) => o.buy),
+    bonusTypes: options.filter((o) => o.buy).map((o) => o.option),
+    boostModes: options.filter((o) => !o.buy).map((o) => o.option),
+    ...betRangeOf(at(answer, 'config', 'bet_limits'), 1 / unit),
+    maxWinX: num(at(answer, 'custom_params', 'game_config', 'max_win')),
+    currency: sentCurrency(at(answer, 'currency_attributes', 'code')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -226,4 +255,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isClawbusterUrl,
   createParser: createClawbusterParser,
   settles: (_url, req) => /"action"\s*:\s*"FINISH_ROUND"/.test(req),
+  gameInfo: { branches: [clawbusterBranch] },
 };

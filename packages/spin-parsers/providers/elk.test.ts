@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, assertFields } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL = (action: string, game = '10268') => `https://elk-gs.example.net/capi/${game}/play/${action}?sid=abc`;
 const head = (method: string, balance: string | null, currency = 'EUR') =>
@@ -169,4 +170,38 @@ test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createElkParser, [URL('init'), URL('purchase'), URL('checkwin')]);
   assertIgnoresRandomText(createElkParser, URL('purchase'));
   assert.deepEqual(parseElk([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const ELK = (action: string) => `https://elk-gs.example.net/capi/10266/play/${action}?sid=abc`;
+const elkHead = (method: string) =>
+  `<response><method>${method}</method><errorcode>0</errorcode><player><currency>EUR</currency><balance>100.00</balance></player>`;
+const elkInit = (levels: Record<string, Record<string, string>>, defaultLevel: string) => ({
+  url: ELK('init'), requestBody: '',
+  responseBody: `${elkHead('INIT')}<betlevels rtp="0.960000" default="${defaultLevel}">` +
+    Object.entries(levels).map(([id, modes]) =>
+      `<betlevel id="${id}">${Object.entries(modes).map(([m, a]) => `<bmode id="${m}" amount="${a}"/>`).join('')}</betlevel>`).join('') +
+    '</betlevels><multiplierdisplay>10 000x</multiplierdisplay><buybonus><enabled>true</enabled></buybonus></response>',
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'elk: modes priced against the default level, bet range over every level',
+    exchanges: [elkInit({ 1: { DEF: '0.20', X01: '0.60', X03: '20.00' }, 2: { DEF: '1.00', X01: '3.00', X03: '100.00' } }, '2')],
+    records: [{
+      provider: 'elk', game: '10266', rtp: 96, maxWinX: 10000, bonusBuy: true, currency: 'EUR', minBet: 0.2, maxBet: 1,
+      boostModes: [{ id: modeLabel('X01'), costX: 3, rtp: null }], bonusTypes: [{ id: modeLabel('X03'), costX: 100, rtp: null }],
+    }],
+  },
+  {
+    name: 'elk: a default level without a normal price hands over to the lowest level that has one',
+    exchanges: [elkInit({ 3: { X01: '9.00' }, 2: { DEF: '1.00', X01: '3.00' }, 1: { DEF: '0.20', X01: '0.40' } }, '3')],
+    records: [{ boostModes: [{ id: modeLabel('X01'), costX: 2, rtp: null }], minBet: 0.2, maxBet: 1 }],
+  },
+  { name: 'elk: another call of the game is claimed and gives nothing', exchanges: [{ url: ELK('checkwin'), responseBody: `${elkHead('checkwin')}</response>` }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -2,7 +2,7 @@
 // at every bet level; "purchase" answers the whole round, free spins included; "checkwin" comes
 // after a round with a win once its animation is over. The dearer "X-iter" modes are boosts, or
 // buys from 20 normal bets. Amounts are decimal texts in the main unit.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord, ModeOption } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, catalogueEntry, eventTime, parseAll, round2, strictNumber, escapeRegExp, textOf, type EventBase,
@@ -11,6 +11,7 @@ import {
 import { currencyCode } from '../currency-code.ts';
 import { GAMES } from '../data/elk-games.ts';
 import { addressText } from '../provider-host.ts';
+import { exchangeBranch, gameInfoRecord, modeOption, sentCurrency, split } from '../game-info-record.ts';
 
 export const PROVIDER = 'elk';
 
@@ -334,6 +335,42 @@ export function createElkParser(): SpinParser {
 
 export const parseElk = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createElkParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** ELK Studios' init answer (XML); `game` is the numeric id from the address. */
+function elkInfo(xml: string, game: string | null, ts: number): GameInfoRecord {
+  const init = readInit(xml);
+  const defPrice = (level: string) => init.levels.get(level)?.get('DEF') ?? 0;
+  const ids = [...init.levels.keys()].sort((a, b) => (Number(a) - Number(b)) || (a < b ? -1 : a > b ? 1 : 0));
+  const reference = init.defaultLevel !== null && defPrice(init.defaultLevel) > 0
+    ? init.defaultLevel : ids.find((id) => defPrice(id) > 0) ?? null;
+  const modes: ModeOption[] = [];
+  if (reference !== null) {
+    const base = defPrice(reference);
+    for (const [mode, price] of init.levels.get(reference) ?? []) {
+      if (mode !== 'DEF') {
+        modes.push(modeOption(modeLabel(mode), round2(price / base), null));
+      }
+    }
+  }
+  const [bonusTypes, boostModes] = split(modes, (m) => (m.costX ?? 0) >= 20);
+  const defs = ids.map(defPrice).filter((p) => p > 0);
+  const id = game || 'unknown';
+  const name = game ? elkGameName(game) : null;
+  return gameInfoRecord({
+    provider: PROVIDER, game: id, ...(name ? { gameName: name } : {}), ts,
+    rtp: init.rtp, bonusBuy: init.bonusBuy, bonusTypes, boostModes,
+    minBet: defs.length ? round2(Math.min(...defs)) : null, maxBet: defs.length ? round2(Math.max(...defs)) : null,
+    maxWinX: init.maxWinX, currency: sentCurrency(init.currency),
+  });
+}
+
+const elkBranch = exchangeBranch(
+  PROVIDER,
+  (ex) => (isElkExchange(ex.url, ex.responseBody) ? elkAction(ex.url) : null),
+  (call, ex, _state, ts) => (call.action === 'init' ? elkInfo(ex.responseBody, call.game, ts) : null),
+);
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -341,4 +378,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isElkUrl,
   createParser: createElkParser,
   settles: settlesAt(new RegExp('/play/checkwin' + PATH_END_OR_SLASH, 'i')),
+  gameInfo: { branches: [elkBranch] },
 };

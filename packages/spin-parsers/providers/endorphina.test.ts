@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const LAUNCH = 'https://demo.endorphina.network/organic2/websocket/launch?token=t';
 const WS = 'wss://demo.endorphina.network/organic2/websocket/endpoint/abc';
@@ -282,4 +283,60 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createEndorphinaParser, [WS, AMIGO_WS, LAUNCH]);
   const samples = [start({ balance: 99 }).responseBody, endGame(100).responseBody, action({ round: 1, amount: 99, slot: 'FINISHED' }).responseBody];
   assertIgnoresRandom(createEndorphinaParser, [WS, AMIGO_WS], samples, [balanceOf(100), start({ balance: 99, status: 'IN_PROGRESS' })]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const ENDORPHINA_LAUNCH = { url: 'https://demo.endorphina.network/organic2/websocket/launch?token=t', responseBody: json({ game: 'endorphina2_Hell_Hot_100', gameName: 'Hell Hot 100', currency: 'EUR', token: 'SECRET' }) };
+const endorphinaPaytable = {
+  url: 'wss://demo.endorphina.network/organic2/websocket/endpoint/abc',
+  responseBody: json({ method: 'GET_PAYTABLE_INFO', payload: { gameId: 'endorphina2_Hell_Hot_100', bets_set: [1, 10], denoms_set: [0.01, 0.1], lines_set: [100], rtpComment: 'RTP 96.01%', buyIns: [{ id: 'FS', price: 100 }] } }),
+};
+// Luxury Life's paytable answer as a casino emulator replays it (read_file id 10207533652): the
+// lists multiply to 100 × 20 × 1.000 = 2,000 while the answer's own limits are 0.01 and 150.06.
+const LUXURY_LIFE = {
+  '@type': 'logic.api.paytable.slot.Paytable_Info_Slot', gameId: 'endorphina2_LuxuryLife', gameName: 'LuxuryLife', rtpComment: '96.10 %',
+  jackpotsRtp: '0', reels: 5, sectors: 3, symbols: 31, bets_set: [1, 2, 3, 4, 5, 10, 15, 20, 30, 40, 50, 60, 70, 80, 90, 100],
+  lines_set: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20],
+  denoms_set: ['0.010', '0.020', '0.050', '0.100', '0.200', '0.500', '1.000'], virtual_strips: null, virtual_fg_strips: null,
+  critical_bet: null, no_gamble_after_bonus: false, bonus_strips: [], extra_bet: null, maxbet_in_money: '150.060', gambleLimit: null,
+  is_reel_power: false, buyIns: [{ '@type': 'logic.api.paytable.slot.BuyIn', id: 'BUYIN_FREE_GAMES', price: 108 }],
+  minbet_in_money: '0.0100', maxTotalBet: '6250.0000',
+};
+const endorphinaLuxury = (payload: object) => ({
+  url: 'wss://demo.endorphina.network/organic2/websocket/endpoint/abc',
+  responseBody: json({ '@type': 'MethodInvocation', payload, requestId: '1', method: 'GET_PAYTABLE_INFO' }),
+});
+const endorphinaInit = {
+  url: 'wss://play.amigogaming.cloud/organic/websocket/endpoint/abc',
+  responseBody: json({ '@type': 'responses.InitResponse', rtp: 96.2, minBet: 0.1, maxBet: 100, balance: { currency: 'USD' }, buyIns: [{ id: 'Bonus', price: 80, rtp: 96.3 }] }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'endorphina: the launch names the paytable\'s game and currency',
+    exchanges: [ENDORPHINA_LAUNCH, endorphinaPaytable],
+    records: [{
+      provider: 'endorphina', game: 'hellhot100', gameName: 'Hell Hot 100', rtp: 96.01, minBet: 1, maxBet: 100, currency: 'EUR',
+      bonusBuy: true, bonusTypes: [{ id: 'fs', costX: 100, rtp: null }],
+    }],
+  },
+  { name: 'endorphina: a paytable before any launch', exchanges: [endorphinaPaytable], records: [{ gameName: undefined, currency: null }] },
+  {
+    name: 'endorphina: the paytable\'s own limits in money hold over the product of its lists',
+    exchanges: [endorphinaLuxury(LUXURY_LIFE), endorphinaLuxury({ ...LUXURY_LIFE, maxbet_in_money: null, minbet_in_money: '0' })],
+    records: [
+      { game: 'luxurylife', rtp: 96.1, minBet: 0.01, maxBet: 150.06, bonusBuy: true, bonusTypes: [{ id: 'buyin_free_games', costX: 108, rtp: null }] },
+      { game: 'luxurylife', minBet: 0.01, maxBet: 2000 },
+    ],
+  },
+  {
+    name: 'endorphina: the newer InitResponse on Amigo Gaming\'s platform',
+    exchanges: [ENDORPHINA_LAUNCH, endorphinaInit],
+    records: [{ game: 'hellhot100', studio: 'Amigo Gaming', rtp: 96.2, minBet: 0.1, maxBet: 100, currency: 'USD', bonusTypes: [{ id: 'bonus', costX: 80, rtp: 96.3 }] }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -4,15 +4,19 @@
 // be trusted, so a round's price is the balance drop to its first answer and its win the balance
 // at its end less the balance after its first answer. A bonus round is the spin that hit it plus
 // its bonus end; a bought bonus ("Bonus Pop") is a bonus buy at once and a bonus end at the end.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, ModeOption } from '../types.ts';
 import {
   BUY_FROM_X, buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, asText, recordsOf,
   stringOrEmpty, winMoney, type EventBase, type JsonRecord,
+  positive,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { addressText, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import { lateBalance, settledEvents, winOf, type HeldRound } from '../held-round.ts';
+import {
+  addressBranch, at, gameInfoRecord, listAt, madeBy, modeOption, named, objectAt, positives, sentCurrency, textAt,
+} from '../game-info-record.ts';
 
 export { BUY_FROM_X };
 
@@ -455,6 +459,54 @@ export function createEndorphinaParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseEndorphina = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEndorphinaParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface EndorphinaInfoState {
+  launch: { game: string | null; name: string | null; currency: string | null } | null;
+}
+
+const endorphinaBranch = addressBranch<EndorphinaInfoState>(PROVIDER, isEndorphinaUrl, (ex, state, ts) => {
+  const message = parseJsonRecord(ex.responseBody);
+  if (isEndorphinaLaunch(ex.url)) {
+    state.launch = message === null ? null : {
+      game: textAt(at(message, 'game'), 10_000), name: textAt(at(message, 'gameName'), 80), currency: textAt(at(message, 'currency'), 8),
+    };
+    return [];
+  }
+  const launch = state.launch;
+  const buysOf = (list: unknown[], withRtp: boolean): ModeOption[] => list.flatMap((entry) => {
+    const id = textAt(at(entry, 'id'), 10_000);
+    return id === null ? [] : [modeOption(cut(id.toLowerCase(), 40), num(at(entry, 'price')), withRtp ? num(at(entry, 'rtp')) : null)];
+  });
+  if (at(message, '@type') === 'responses.InitResponse') {
+    const buys = buysOf(listAt(message, 'buyIns'), true);
+    const bet = (key: string) => round2(num(at(message, key)));
+    return [gameInfoRecord({
+      provider: PROVIDER, game: gameIdOf(launch?.game) ?? 'unknown', ...named(launch?.name),
+      ...madeBy(studioOfUrl(ex.url)), ts,
+      rtp: num(at(message, 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys, minBet: bet('minBet'), maxBet: bet('maxBet'),
+      currency: sentCurrency(at(message, 'balance', 'currency')) ?? launch?.currency ?? null,
+    })];
+  }
+  const payload = objectAt(message, 'payload');
+  if (at(message, 'method') !== 'GET_PAYTABLE_INFO' || !payload) {
+    return [];
+  }
+  const [bets, denoms, lines] = ['bets_set', 'denoms_set', 'lines_set'].map((key) => positives(at(payload, key))) as [number[], number[], number[]];
+  const all = bets.length > 0 && denoms.length > 0 && lines.length > 0;
+  const listed = at(payload, 'buyIns');
+  const buys = buysOf(Array.isArray(listed) ? listed : [], false);
+  return [gameInfoRecord({
+    provider: PROVIDER, game: gameIdOf(at(payload, 'gameId')) ?? 'unknown', ...named(launch?.name), ts,
+    rtp: rtpOf(at(payload, 'rtpComment')),
+    bonusBuy: Array.isArray(listed) ? listed.length > 0 : null, bonusTypes: buys,
+    // The answer's own limits in money hold over the product of the lists, which can name bets the game refuses.
+    minBet: round2(positive(num(at(payload, 'minbet_in_money')))) ?? (all ? round2(Math.min(...bets) * Math.min(...denoms) * Math.min(...lines)) : null),
+    maxBet: round2(positive(num(at(payload, 'maxbet_in_money')))) ?? (all ? round2(Math.max(...bets) * Math.max(...denoms) * Math.max(...lines)) : null),
+    currency: launch?.currency ?? null,
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -462,4 +514,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isEndorphinaUrl,
   createParser: createEndorphinaParser,
   settles: (_url, _req, res) => /"method"\s*:\s*"END_GAME"/.test(res),
+  gameInfo: { branches: [endorphinaBranch], createState: (): EndorphinaInfoState => ({ launch: null }) },
 };

@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, pick } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const RGS = 'https://rgs.stake-engine.com/wallet/';
 const FRAME = 'https://xposed-studios.stake-engine.com/greedy-king/v20/';
@@ -214,4 +215,36 @@ test('malformed and random exchanges give nothing', () => {
   assertIgnoresMalformed(createEngineParser, [`${RGS}play`, `${RGS}authenticate`, `${RGS}end-round`, `${RGS}balance`]);
   assertIgnoresRandomText(createEngineParser, `${RGS}play`);
   assert.deepEqual(parseEngine([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const ENGINE_AUTH = 'https://rgs.stake-engine.com/wallet/authenticate';
+const engineAnswer = (config: Record<string, unknown>) => json({
+  balance: { amount: 1_000_000_000, currency: 'USD' },
+  config: {
+    minBet: 200_000, maxBet: 1_000_000_000, jurisdiction: { disabledBuyFeature: false },
+    gameModes: [{ mode: 'base', costMultiplier: 1 }, { mode: 'extra_chance', costMultiplier: 3 }, { mode: 'bonus', costMultiplier: 150 }],
+    ...config,
+  },
+});
+const engine = (frame: string, config: Record<string, unknown> = {}) =>
+  ({ url: ENGINE_AUTH, requestBody: json({ sessionID: 's' }), responseBody: engineAnswer(config), frame });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'engine: the game from the page, modes split by price and name, bets in millionths',
+    exchanges: [engine('https://massive.stake-engine.com/bunana-1k/v3/index.html')],
+    records: [{
+      provider: 'engine', game: 'bunana-1k', bonusBuy: true, bonusTypes: [{ id: 'bonus', costX: 150, rtp: null }],
+      boostModes: [{ id: 'extra_chance', costX: 3, rtp: null }], minBet: 0.2, maxBet: 1000, rtp: null, maxWinX: null, currency: 'USD',
+    }],
+  },
+  { name: 'engine: buys switched off', exchanges: [engine('https://massive.stake-engine.com/g/', { jurisdiction: { disabledBuyFeature: true } })], records: [{ bonusBuy: false }] },
+  { name: 'engine: a page address with a bad escape names no game', exchanges: [engine('https://massive.stake-engine.com/%E0%A4%A/v3/')], records: [{ game: 'unknown' }] },
+  { name: 'engine: an authenticate answer without game modes is claimed by no branch', exchanges: [engine('https://massive.stake-engine.com/g/', { gameModes: undefined })], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -1,16 +1,20 @@
 // The Engine platform, a remote game server that many small studios share: JSON wallet calls to
 // authenticate, play, end a round and poll the balance. No call names the game, so the game comes
 // from the address of its frame. A round with a win stays open until its end-round call.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord, ModeOption } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import { GAMES, STUDIOS } from '../data/engine-games.ts';
 import {
   BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventFields, eventTime, isRecord, lastAddressAnswer, money, ownValue as own,
   ownRead, parseAll, type Readable, parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
   type JsonRecord, settlesAt, PATH_END_OR_SLASH,
+  num,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { onDomain } from '../provider-host.ts';
+import {
+  answerWhen, at, exchangeBranch, gameInfoRecord, listAt, modeOption, objectAt, sentCurrency, split, textAt,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'engine';
 
@@ -385,6 +389,44 @@ export function createEngineParser(): SpinParser {
 
 export const parseEngine = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEngineParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** The Engine platform's wallet authentication; the game and studio come from the game page's address. */
+function engineInfo(answer: unknown, frame: string | null, ts: number): GameInfoRecord {
+  const { game, studio } = gameFromFrame(frame);
+  const config = objectAt(answer, 'config');
+  const modes: ModeOption[] = [];
+  for (const entry of listAt(config, 'gameModes')) {
+    const mode = textAt(at(entry, 'mode'), 40);
+    const costX = num(at(entry, 'costMultiplier'));
+    if (mode !== null && costX !== null && costX > 1.0001) {
+      modes.push(modeOption(mode, costX, null));
+    }
+  }
+  const [bonusTypes, boostModes] = split(modes, (m) => isBuyMode(m.id, m.costX));
+  const disabled = at(config, 'jurisdiction', 'disabledBuyFeature');
+  const millionths = (value: unknown) => {
+    const n = num(value);
+    return n === null ? null : round2(n / 1_000_000);
+  };
+  const name = game === null ? null : engineGameName(game);
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...(name ? { gameName: name } : {}), ...(studio ? { studio } : {}), ts,
+    bonusBuy: typeof disabled === 'boolean' ? !disabled : null,
+    bonusTypes, boostModes,
+    minBet: millionths(at(config, 'minBet')), maxBet: millionths(at(config, 'maxBet')),
+    currency: sentCurrency(at(answer, 'balance', 'currency')),
+  });
+}
+
+const engineBranch = exchangeBranch(
+  PROVIDER,
+  (ex) => (engineAction(ex.url) === 'authenticate'
+    // An authenticate is known by its answer alone: its request is not read.
+    ? answerWhen(ex, (answer) => isEngineExchange(ex.url, null, answer)) : null),
+  ({ answer }, ex, _state, ts) => engineInfo(answer, ex.frame, ts),
+);
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -392,4 +434,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isEngineUrl,
   createParser: createEngineParser,
   settles: settlesAt(new RegExp('/wallet/end-round' + PATH_END_OR_SLASH, 'i')),
+  gameInfo: { branches: [engineBranch] },
 };

@@ -7,6 +7,7 @@ import {
 } from './evolution.ts';
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { pickLike } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://licensee.evo-games.com/public/horizon?gameType=starburst&messageFormat=json';
 let clock = 1000;
@@ -409,4 +410,41 @@ test('malformed and random bodies on its addresses give nothing', () => {
     const body = Array.from({ length: Math.floor(rnd() * 30) }, () => pieces[Math.floor(rnd() * pieces.length)]).join('');
     assert.deepEqual(parser.push({ url: WS, requestBody: '', responseBody: body, ts: 1, ws: true }), [], body);
   }
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const INIT_SERVLET = 'https://x.casinomodule.com/servlet/CasinoGameServlet?action=init&gameId=starburst_not_mobile_sw&sessid=SECRET';
+const servletInit = { url: INIT_SERVLET, responseBody: 'clientaction=init&playercurrencyiso=EUR&credit=100' };
+const EVOLUTION = 'wss://licensee.evo-games.com/public/horizon?gameType=starburst&messageFormat=json';
+const evoBalance = (code: string) => ({ url: EVOLUTION, responseBody: json({ payload: { type: 'balanceUpdated', args: { currencyCode: code, balance: 100 } } }) });
+const evoStart = {
+  url: EVOLUTION,
+  responseBody: json({ type: 'SlotsResult', details: { params: {
+    betCode: 'Spin', costFactors: { Spin: 2, Ante: 2.5, FeatureBuy: 100, Same: 1 }, rtps: { Spin: 96.1, FeatureBuy: 96.3 },
+    stakeIncrements: [0.05, 0, 2.5],
+  } } }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  { name: 'evolution servlet: the init answer', exchanges: [servletInit], records: [{ provider: 'evolution', game: 'starburst', currency: 'EUR' }] },
+  {
+    name: 'evolution servlet: a play-money init answer names no currency',
+    exchanges: [{ ...servletInit, responseBody: `${servletInit.responseBody}&playforfun=true` }],
+    records: [{ provider: 'evolution', game: 'starburst', currency: null }],
+  },
+  {
+    name: 'evolution: the balance update\'s currency; the start\'s modes, stake increments times the normal cost factor',
+    exchanges: [evoBalance('EUR'), evoStart],
+    records: [{
+      provider: 'evolution', game: 'starburst', rtp: 96.1, currency: 'EUR', minBet: 0.1, maxBet: 5, bonusBuy: true,
+      boostModes: [{ id: 'Ante', costX: 2.5, rtp: null }], bonusTypes: [{ id: 'FeatureBuy', costX: 100, rtp: 96.3 }],
+    }],
+  },
+  { name: 'evolution: a start before any balance update', exchanges: [evoStart], records: [{ currency: null }] },
+  { name: 'evolution: a balance update without a currency code forgets it', exchanges: [evoBalance('EUR'), evoBalance('coins'), evoStart], records: [{ currency: null }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

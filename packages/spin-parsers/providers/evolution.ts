@@ -3,14 +3,17 @@
 // socket only reports balances. The stake is never sent back, so a round's price is the balance
 // drop before its first result; paid bet modes are told by price against the last plain price
 // (a listed cost factor, or 20 plain prices and more for a buy).
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoBranch } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseJsonRecord, parseKeyValue, parseAll,
   round2, BUY_FROM_X, numeric, stringOrEmpty, lettersAndDigits, positive, winMoney, type EventBase, type EventFields,
   type Catalogue, type JsonRecord,
 } from '../kit.ts';
 import { GAMES } from '../data/evolution-games.ts';
-import { onDomain } from '../provider-host.ts';
+import { onDomain, queryParams } from '../provider-host.ts';
+import {
+  addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, madeBy, modeOption, named, objectAt, orWhenZero, textAt,
+} from '../game-info-record.ts';
 
 export { BUY_FROM_X };
 
@@ -602,6 +605,67 @@ function stakeOf(query: Record<string, string>): number | null {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseEvolution = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEvolutionParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Evolution's game listing: its name (else the game's words) and studio. */
+function evolutionNaming(game: string | null): { gameName?: string | null; studio?: string } {
+  if (game === null) {
+    return {};
+  }
+  const listed = evolutionGame(game);
+  return { ...named(listed?.[0] ?? evolutionGameName(game)), ...madeBy(listed?.[1]) };
+}
+
+const evolutionServletBranch = addressBranch(PROVIDER, isServletUrl, (ex, _state, ts) => {
+  const answer = servletAnswer(ex.responseBody);
+  if (!answer || answer['clientaction'] !== 'init') {
+    return null;
+  }
+  const game = servletGame(queryParams(ex.url)['gameId']);
+  const naming = evolutionNaming(game);
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', gameName: naming.gameName ?? null, ...madeBy(naming.studio), ts,
+    currency: servletPlayForFun(answer) ? null : currencyCodeOf(answer['playercurrencyiso']),
+  });
+});
+
+interface EvolutionInfoState {
+  currency: string | null;
+}
+
+const evolutionSocketBranch: GameInfoBranch<EvolutionInfoState> = {
+  provider: PROVIDER,
+  claims: (ex) => isEvolutionUrl(ex.url),
+  read: (ex, state, ts) => {
+    const message = parseJsonRecord(ex.responseBody);
+    if (!message) {
+      return [];
+    }
+    const payload = objectAt(message, 'payload') ?? message;
+    const type = at(payload, 'type');
+    if (type === 'balanceUpdated') {
+      state.currency = currencyCodeOf(at(payload, 'args', 'currencyCode'));
+      return [];
+    }
+    const params = objectAt(payload, 'details', 'params');
+    if (type !== 'SlotsResult' || !params || (!Object.hasOwn(params, 'costFactors') && !Object.hasOwn(params, 'defaultStake'))) {
+      return [];
+    }
+    const code = textAt(at(params, 'betCode'), 10_000) ?? 'Spin';
+    const modes = [...modesOf(params)].map(([id, m]) => ({ option: modeOption(id.slice(0, 40), m.costX, m.rtp), buy: m.buy }));
+    const game = textAt(queryParams(ex.url)['gameType'], 60);
+    return [gameInfoRecord({
+      provider: PROVIDER, game: game ?? 'unknown', ...evolutionNaming(game), ts,
+      rtp: baseRtpOf(params),
+      bonusBuy: modes.some((m) => m.buy),
+      bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
+      boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
+      ...betRangeOf(at(params, 'stakeIncrements'), orWhenZero(at(params, 'costFactors', code), 1)),
+      currency: state.currency,
+    })];
+  },
+};
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -609,4 +673,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isEvolutionUrl,
   createParser: createEvolutionParser,
   isNoise: isEvolutionNoise,
+  gameInfo: { branches: [evolutionServletBranch, evolutionSocketBranch], createState: (): EvolutionInfoState => ({ currency: null }) },
 };

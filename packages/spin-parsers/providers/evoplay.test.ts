@@ -4,6 +4,7 @@ import type { CapturedExchange } from '../types.ts';
 import { createEvoplayParser, dataOf, evoplayGameName, gameOf, isEvoplayUrl, parseEvoplay } from './evoplay.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL = 'https://demo.evoplay.games/fullstate/html5/evoplay';
 const GAME = 'game\\slots\\ElvenPrincesses';
@@ -178,4 +179,19 @@ test('malformed exchanges and random bodies give nothing', () => {
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push({ url: URL, requestBody: multipart(body), responseBody: JSON.stringify({ balance: body, init: body }), ts: 1 }), []);
   }
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const evoplay = {
+  url: 'https://demo.evoplay.games/fullstate/html5/evoplay', requestBody: multipart({ action: 'init', game: 'game\\slots\\ElvenPrincesses' }),
+  responseBody: json({ init: { currency: 'EUR', ranges: { bet: { a: [0.1, 0.2], b: [5, 0] } } } }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  { name: 'evoplay: bets of every bet list', exchanges: [evoplay], records: [{ provider: 'evoplay', game: 'elvenprincesses', minBet: 0.1, maxBet: 5, currency: 'EUR' }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -9,6 +9,7 @@ import {
 } from '../kit.ts';
 import { onDomain, primitiveAddressText } from '../provider-host.ts';
 import { soundParser } from '../guarded.ts';
+import { addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, named, objectAt, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'evoplay';
 
@@ -210,10 +211,26 @@ export function createEvoplayParser(): SpinParser {
 
 export const parseEvoplay = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createEvoplayParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const evoplayBranch = addressBranch(PROVIDER, isEvoplayUrl, (ex, _state, ts) => {
+  const init = objectAt(parseJsonRecord(ex.responseBody), 'init');
+  if (!init) {
+    return null;
+  }
+  const game = gameOf(dataOf(ex.requestBody));
+  const bets = Object.values(objectAt(init, 'ranges', 'bet') ?? {}).flatMap((list) => positives(list));
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? evoplayGameName(game) : null), ts,
+    ...betRangeOf(bets, 1, false), currency: currencyCodeOf(at(init, 'currency')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Evoplay',
   isUrl: isEvoplayUrl,
   createParser: createEvoplayParser,
+  gameInfo: { branches: [evoplayBranch] },
 };

@@ -5,6 +5,7 @@ import { createGameartParser, GAMEART_DOMAINS, gameartGameFile, gameartGameName,
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSessionAddsUp } from '../testing/session-checks.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = `rgs.${GAMEART_DOMAINS[0]}`;
 const ENGINE = `https://${HOST}/rgs/engine?token=t`;
@@ -170,4 +171,20 @@ test('malformed and random bodies at its addresses give nothing', () => {
   const good = [engine({ total: 100, over: 10, balance: 9910 }).responseBody, engine({ over: 500, balance: 100 }).responseBody];
   assertIgnoresRandom(createGameartParser, [ENGINE], good, [engine({ total: 100, balance: 9900 })]);
   assert.deepEqual(parseGameart([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const gameart = { url: `https://${GAMEART_DOMAINS[0]}/gameart/games/html5/SG_GoldenDragon/lang/messagesGoldenDragon.properties`, responseBody: 'a=b' };
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'gameart: every load of the messages file, named from the file',
+    exchanges: [gameart, gameart],
+    records: [{ provider: 'gameart', game: 'goldendragon', gameName: 'Golden Dragon', rtp: null }, { game: 'goldendragon' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

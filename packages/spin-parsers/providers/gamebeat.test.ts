@@ -5,6 +5,7 @@ import { createGamebeatParser, GAMEBEAT_DOMAINS, gamebeatCall, gamebeatCurrency,
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = `https://rgs.${GAMEBEAT_DOMAINS[0]}`;
 const V1 = `${HOST}/gameplay`;
@@ -150,4 +151,31 @@ test('malformed exchanges and random bodies give nothing', () => {
     assert.deepEqual(parser.push(ex(`${V2}/command`, { command: 'next' }, { balance: body, step: { payload: { nextStepType: 3 } } })), []);
   }
   assertIgnoresRandom(createGamebeatParser, [`${V2}/command`], setup.flatMap((e) => [e.requestBody, e.responseBody]), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const GAMEBEAT = (call: string) => `https://rgs.${GAMEBEAT_DOMAINS[0]}/gameplay/${call}`;
+const gamebeat = {
+  url: GAMEBEAT('init'), requestBody: json({ game: 'Book-Of-X', token: 'SECRET' }),
+  responseBody: json({
+    balance: 100, currency: { code: 'EUR', subunits: 2, range: [10, 10000] }, result: { betMultiplier: 20 }, rtp: 0.9612,
+    rules: { buyFeatures: [{ id: 'bonus', multiplier: 400 }, { id: 'chance', multiplier: 399.8 }], maxMultiplier: 5000 },
+  }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'gamebeat: bets times the multiplier in subunits; a feature at 19.99 times is a boost, at 20 a buy',
+    exchanges: [gamebeat],
+    records: [{
+      provider: 'gamebeat', game: 'book-of-x', rtp: 96.12, minBet: 2, maxBet: 2000, maxWinX: 5000, currency: 'EUR', bonusBuy: true,
+      bonusTypes: [{ id: 'bonus', costX: 20, rtp: null }], boostModes: [{ id: 'chance', costX: 19.99, rtp: null }],
+    }],
+  },
+  { name: 'gamebeat: a command call is claimed by no branch', exchanges: [{ ...gamebeat, url: GAMEBEAT('command') }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -3,13 +3,15 @@
 // names the stake but not the win: every command's win follows from the balance. A round runs while
 // the answer says it is unfinished (v1 `result.unfinished`, v2 `step.payload.nextStepType` other
 // than 1). The v2 command "bf" buys a feature; a cheap one is a boost.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, ModeOption } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
   strictNumber, textOf, memberAt, type EventBase,
+  num,
 } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, lowerId, modeOption, powerOfTen, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'gamebeat';
 
@@ -204,10 +206,42 @@ export function createGamebeatParser(): SpinParser {
 
 export const parseGamebeat = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamebeatParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const gamebeatBranch = addressBranch(PROVIDER, (url) => gamebeatCall(url) === 'init', (ex, _state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  if (!answer || !Object.hasOwn(answer, 'balance')) {
+    return null;
+  }
+  const unit = powerOfTen(at(answer, 'currency', 'subunits'), 2);
+  const multiplier = num(at(answer, 'result', 'betMultiplier')) || num(at(answer, 'multiplier')) || 1;
+  const range = at(answer, 'currency', 'range');
+  const game = lowerId(at(parseJsonRecord(ex.requestBody), 'game'));
+  const sentRtp = num(at(answer, 'rtp')) ?? num(at(answer, 'rules', 'rtp'));
+  const features: ModeOption[] = [];
+  for (const entry of listAt(answer, 'rules', 'buyFeatures')) {
+    const id = textAt(at(entry, 'id'), 40);
+    const price = num(at(entry, 'multiplier'));
+    if (id !== null && price !== null && price > 0 && features.length < 10) {
+      features.push(modeOption(id, round2(price / multiplier), null));
+    }
+  }
+  const isBuy = (f: ModeOption) => (f.costX ?? 0) >= 20;
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', gameName: gamebeatGameName(game), ts,
+    rtp: sentRtp === null ? null : round2(sentRtp <= 1 ? sentRtp * 100 : sentRtp),
+    bonusBuy: features.some(isBuy) ? true : null, bonusTypes: features.filter(isBuy), boostModes: features.filter((f) => !isBuy(f)),
+    ...betRangeOf(Array.isArray(range) ? range : at(answer, 'currency', 'betRange'), multiplier / unit),
+    maxWinX: num(at(answer, 'rules', 'maxMultiplier')),
+    currency: gamebeatCurrency(at(answer, 'currency')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Gamebeat',
   isUrl: isGamebeatUrl,
   createParser: createGamebeatParser,
+  gameInfo: { branches: [gamebeatBranch] },
 };

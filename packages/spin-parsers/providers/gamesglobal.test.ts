@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, assertFields, pick } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = 'https://gg-casino.example.com';
 const PLAY = (module = '12345') => `${HOST}/base/play/public/v1/games/module/${module}/client/40300/play`;
@@ -191,4 +192,36 @@ test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createGamesglobalParser, [PLAY(), LOGIN, PAGE()]);
   assertIgnoresRandomText(createGamesglobalParser, PLAY());
   assert.deepEqual(parseGamesglobal([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const GG = 'https://gg-casino.example.com';
+const ggPage = { url: `${GG}/htmlgames/game/mgs?moduleID=12345&GamePath=%2Fmgs%2FbreakAwayDeluxeTriplePots`, responseBody: '<html></html>' };
+const ggLogin = (code: string) => ({ url: `${GG}/base/user/public/v1/accounts/login/real`, requestBody: '{}', responseBody: json({ account: { core: { currencyIsoCode: code, userName: 'SECRET' } } }) });
+const ggPlay = (verb: string, bet: string, module = '12345') => {
+  const pkt = (inner: string) => ({ payload: `<Pkt><Id verb="GenericGameEvent" /><Request><Pkt><Id mid="2" verb="${verb}" />${inner}</Pkt></Request></Pkt>` });
+  return {
+    url: `${GG}/base/play/public/v1/games/module/${module}/client/40300/play`,
+    requestBody: json({ packet: pkt('<Request numChips="10" chipSize="10" betMultiplier="1" />') }),
+    responseBody: json({ context: { financials: { betAmount: 0, payoutAmount: 0 }, balances: { totalInAccountCurrency: 100 } }, packet: pkt(`<Player balance="10000" transNumber="T1" /><Game state="0" />${bet}`) }),
+  };
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'gamesglobal: page, login and Refresh',
+    exchanges: [ggLogin('EUR'), ggPage, ggPlay('Refresh', '<Bet minBet="10" maxBet="5000" />')],
+    records: [{ provider: 'gamesglobal', game: 'breakawaydeluxetriplepots', minBet: 0.1, maxBet: 50, currency: 'EUR' }],
+  },
+  {
+    name: 'gamesglobal: a module whose page was never seen; a lowest bet of 0; a login without a currency code keeps none',
+    exchanges: [ggLogin('euro'), ggPlay('Refresh', '<Bet minBet="0" maxBet="5000" />', '777')],
+    records: [{ game: 'module-777', gameName: undefined, minBet: null, maxBet: 50, currency: null }],
+  },
+  { name: 'gamesglobal: a spin gives nothing', exchanges: [ggPlay('Spin', '')], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -8,11 +8,13 @@ import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, decodeFormText, eventTime, ownValue as own, parseAll, parseJsonRecord,
   escapeRegExp, lettersAndDigits, present, round2, strictNumber, rememberRecent,
+  num,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost } from '../provider-host.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/gamesglobal-games.ts';
+import { addressBranch, at, currencyCodeOf, exchangeBranch, gameInfoRecord, madeBy, named } from '../game-info-record.ts';
 
 export const PROVIDER = 'gamesglobal';
 
@@ -333,10 +335,55 @@ export function createGamesglobalParser(): SpinParser {
 
 export const parseGamesglobal = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamesglobalParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface GamesglobalInfoState {
+  /** Module id → the game page's facts. */
+  pages: Map<string, { game: string | null; name: string | null }>;
+  currency: string | null;
+}
+
+const gamesglobalPageBranch = addressBranch<GamesglobalInfoState>(PROVIDER, pageOf, (ex, state) => {
+  const page = pageOf(ex.url)!;
+  rememberRecent(state.pages, page.module, { game: page.key, name: page.name });
+  return [];
+});
+
+const gamesglobalLoginBranch = addressBranch<GamesglobalInfoState>(PROVIDER, isLoginUrl, (ex, state) => {
+  const code = currencyCodeOf(at(parseJsonRecord(ex.responseBody), 'account', 'core', 'currencyIsoCode'));
+  if (code !== null) {
+    state.currency = code;
+  }
+  return [];
+});
+
+const gamesglobalPlayBranch = exchangeBranch(PROVIDER, playOf, (play, ex, state: GamesglobalInfoState, ts) => {
+  if (play.verb !== 'Refresh') {
+    return [];
+  }
+  const module = gamesglobalModule(ex.url)!;
+  const page = state.pages.get(module);
+  const listed = page?.game ? gamesglobalGame(page.game) : null;
+  const cents = (value: unknown) => {
+    const n = num(value);
+    return n === null || !(n > 0) ? null : round2(n / 100);
+  };
+  return [gameInfoRecord({
+    provider: PROVIDER, game: page?.game ?? `module-${module}`,
+    ...named(page?.name ?? listed?.[0]), ...madeBy(listed?.[1]), ts,
+    minBet: cents(play.bets?.['minBet']), maxBet: cents(play.bets?.['maxBet']),
+    currency: state.currency,
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Games Global',
   isUrl: isGamesglobalUrl,
   createParser: createGamesglobalParser,
+  gameInfo: {
+    branches: [gamesglobalPageBranch, gamesglobalLoginBranch, gamesglobalPlayBranch],
+    createState: (): GamesglobalInfoState => ({ pages: new Map(), currency: null }),
+  },
 };

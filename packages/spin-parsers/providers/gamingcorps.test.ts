@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, pick } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const API = 'https://eu.gamingcorpscasino.com/casino/slots';
 let clock = 1_700_000_000_000;
@@ -175,4 +176,35 @@ test('malformed and random bodies give nothing', () => {
   const setup = [auth(), bet({ balance: 98, given: 10 })];
   assertIgnoresMalformed(createGamingcorpsParser, urls);
   assertIgnoresRandom(createGamingcorpsParser, urls, setup.map((e) => e.responseBody), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const gamingcorpsAuth = (answer: Record<string, unknown>) => ({
+  url: 'https://eu.gamingcorpscasino.com/casino/slots/authenticate', requestBody: json({ game_code: 'wild_peppers_96', token: 'SECRET' }),
+  responseBody: json({
+    status: 200, balance: 100, currency: 'EUR', player_id: 'SECRET', coin_value_list: [0.01, 0, 0.5], max_win_multiplier: 5000,
+    rtp_info: { rtp: 96.1, rtp_buy1: 96.2, rtp_ante1: 96.3 },
+    buy_bonus: [{ id: 1, price: 2000 }, { id: 2, price: 0 }], ante_spins: [{ id: 1, price: 30 }], ...answer,
+  }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'gamingcorps: prices in coins over the normal bet\'s coins; the RTP ending left out of the game',
+    exchanges: [gamingcorpsAuth({ fixed_coins_bet: 20 })],
+    records: [{
+      provider: 'gamingcorps', game: 'wild_peppers', rtp: 96.1, bonusBuy: true, bonusTypes: [{ id: 'buy_1', costX: 100, rtp: 96.2 }],
+      boostModes: [{ id: 'ante_1', costX: 1.5, rtp: 96.3 }], minBet: 0.2, maxBet: 10, maxWinX: 5000, currency: 'EUR',
+    }],
+  },
+  {
+    name: 'gamingcorps: without the coins of the normal bet no price and no bet range',
+    exchanges: [gamingcorpsAuth({})],
+    records: [{ bonusTypes: [{ id: 'buy_1', costX: null, rtp: 96.2 }], minBet: null, maxBet: null }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

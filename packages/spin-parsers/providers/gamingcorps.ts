@@ -2,16 +2,18 @@
 // posted to "/casino/slots/authenticate" and ".../bet" on the platform's backend. Money is in the
 // main unit; a spin's price is its coins times the coin value. Free spins are bets too; their
 // answers carry `freebet`, and the bonus's win reaches the balance only at the last one.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
   round2, present, winMoney, type Catalogue, type EventBase,
+  num, parseJson,
 } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import type { BoostFields } from '../held-round.ts';
 import { GAMES } from '../data/gamingcorps-games.ts';
+import { addressBranch, at, gameInfoRecord, listAt, modeOption, positives, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'gamingcorps';
 
@@ -236,10 +238,49 @@ export function createGamingcorpsParser(): SpinParser {
 
 export const parseGamingcorps = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamingcorpsParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Gaming Corps' authentication answer, with the request's game code. */
+function gamingcorpsInfo(answer: unknown, gameCode: unknown, ts: number): GameInfoRecord {
+  const code = typeof gameCode === 'string' ? gameCode : '';
+  const listed = code ? gamingcorpsGame(code) : null;
+  const coins = num(at(answer, 'fixed_coins_bet')) || null;
+  const rtpInfo = at(answer, 'rtp_info');
+  const optionsOf = (list: string, prefix: string, rtpKey: string) => listAt(answer, list).flatMap((entry) => {
+    const id = textAt(at(entry, 'id'), 10_000);
+    const price = num(at(entry, 'price'));
+    if (id === null || price === null || !(price > 0)) {
+      return [];
+    }
+    return [modeOption(`${prefix}_${id}`, coins === null ? null : round2(price / coins), num(at(rtpInfo, `${rtpKey}${id}`)))];
+  });
+  const bonusTypes = optionsOf('buy_bonus', 'buy', 'rtp_buy');
+  const values = positives(at(answer, 'coin_value_list'));
+  return gameInfoRecord({
+    provider: PROVIDER, game: gamingcorpsGameId(code) || 'unknown',
+    ...(listed ? { gameName: listed.name, studio: listed.studio } : {}), ts,
+    rtp: num(at(rtpInfo, 'rtp')) ?? num(at(answer, 'rtp')),
+    bonusBuy: bonusTypes.length > 0, bonusTypes, boostModes: optionsOf('ante_spins', 'ante', 'rtp_ante'),
+    minBet: coins !== null && values.length ? round2(Math.min(...values) * coins) : null,
+    maxBet: coins !== null && values.length ? round2(Math.max(...values) * coins) : null,
+    maxWinX: num(at(answer, 'max_win_multiplier')),
+    currency: sentCurrency(at(answer, 'currency')),
+  });
+}
+
+const gamingcorpsBranch = addressBranch(PROVIDER, gamingcorpsAction, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (gamingcorpsAction(ex.url) !== 'authenticate' || !isGamingcorpsExchange(ex.url, answer)) {
+    return [];
+  }
+  return [gamingcorpsInfo(answer, at(parseJson(ex.requestBody), 'game_code'), ts)];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Gaming Corps',
   isUrl: isGamingcorpsUrl,
   createParser: createGamingcorpsParser,
+  gameInfo: { branches: [gamingcorpsBranch] },
 };

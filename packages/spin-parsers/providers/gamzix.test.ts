@@ -5,6 +5,7 @@ import { createGamzixParser, gameFromPage, gamzixGameName, isGamzixNoise, isGamz
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://a1.gamzix.com:8090/';
 const PAGE = 'https://cdn-v2.gamzix.com/hot-coins/v1.2.3/index.html?lang=en';
@@ -159,4 +160,21 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createGamzixParser, [WS, PAGE]);
   const samples = [settings(10000).responseBody, spin(9900, 100).responseBody];
   assertIgnoresRandom(createGamzixParser, [WS], samples, [settings(10000), spin(9900, 100, 0, { used: 0, left: 5 })]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const GAMZIX_PAGE = { url: 'https://cdn-v2.gamzix.com/hot-coins/v1.2.3/index.html?lang=en', responseBody: '<html></html>' };
+const gamzixSettings = { url: 'wss://a1.gamzix.com:8090/', responseBody: json({ command: 'settings', gameInfo: { rtp: 0.965, bets: [10, 0, 1000] }, player: { currencyDecimal: 2, currencyCode: 'EUR', id: 'SECRET' } }) };
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'gamzix: the page names the game; a share as rtp',
+    exchanges: [GAMZIX_PAGE, gamzixSettings],
+    records: [{ provider: 'gamzix', game: 'hot-coins', rtp: 96.5, minBet: 0.1, maxBet: 10, currency: 'EUR' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

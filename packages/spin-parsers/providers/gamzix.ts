@@ -12,6 +12,9 @@ import { addressText, hostBeforeDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
 import { GAMES } from '../data/gamzix-games.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, named, objectAt, percentOf, powerOfTen, sentCurrency,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'gamzix';
 
@@ -217,6 +220,33 @@ export function createGamzixParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseGamzix = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGamzixParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface GamzixInfoState {
+  page: string | null;
+}
+
+const gamzixBranch = addressBranch<GamzixInfoState>(PROVIDER, isGamzixUrl, (ex, state, ts) => {
+  const page = gameFromPage(ex.url);
+  if (page !== null) {
+    state.page = page;
+    return [];
+  }
+  const message = parseJsonRecord(ex.responseBody);
+  const info = objectAt(message, 'gameInfo');
+  const player = objectAt(message, 'player');
+  if (at(message, 'command') !== 'settings' || !info || !player) {
+    return [];
+  }
+  const game = state.page;
+  return [gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? gamzixGameName(game) : null), ts,
+    rtp: round2(percentOf(at(info, 'rtp'))),
+    ...betRangeOf(at(info, 'bets'), 1 / powerOfTen(at(player, 'currencyDecimal'), 2)),
+    currency: sentCurrency(at(player, 'currencyCode')),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -224,4 +254,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isGamzixUrl,
   createParser: createGamzixParser,
   isNoise: isGamzixNoise,
+  gameInfo: { branches: [gamzixBranch], createState: (): GamzixInfoState => ({ page: null }) },
 };

@@ -5,6 +5,7 @@ import { SEP, createGreentubeParser, isGreentubeNoise, isGreentubeUrl, nameOf, p
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, assertFields } from '../testing/session-checks.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://nrgs-b2b.greentube.com/mux';
 let clock = 1;
@@ -130,4 +131,22 @@ test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createGreentubeParser, [WS]);
   // A state cut short is still a state in this protocol, so only random bodies are tried.
   assertIgnoresRandom(createGreentubeParser, [WS], [], [open()]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const GREENTUBE = 'wss://nrgs-b2b.greentube.com/mux';
+const gtState = (...fields: string[]) => ({ url: GREENTUBE, responseBody: `\u0006${fields.join(SEP)}` });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'greentube: a start state without lines waits; the next state gives the record with the kept title',
+    exchanges: [gtState('C,100,a,b,EUR', ":n,Lucky Lady's Charm 95%", ':b,0,1,2,5'), gtState('Y,10', ':b,0,1,2,5')],
+    records: [{ provider: 'greentube', game: 'luckyladyscharm', gameName: "Lucky Lady's Charm", rtp: 95, minBet: 0.1, maxBet: 0.5, currency: 'EUR' }],
+  },
+  { name: 'greentube: a title without a percentage', exchanges: [gtState(':n,Book of Ra', 'Y,5', ':b,0,20')], records: [{ gameName: 'Book of Ra', rtp: null, minBet: 1, maxBet: 1 }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

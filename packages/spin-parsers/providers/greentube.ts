@@ -5,8 +5,9 @@
 // second grew by. A win is credited when the game collects it, a later state of the same round.
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
-import { buildEvent, cut, TEXT_MAX, eventTime, parseAll, round2, numeric, lettersAndDigits, type EventBase } from '../kit.ts';
+import { buildEvent, cut, TEXT_MAX, eventTime, parseAll, round2, numeric, lettersAndDigits, type EventBase, num } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
+import { addressBranch, betRangeOf, currencyCodeOf, gameInfoRecord, named } from '../game-info-record.ts';
 
 export const PROVIDER = 'greentube';
 
@@ -285,6 +286,45 @@ export function createGreentubeParser(): SpinParser {
 
 export const parseGreentube = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createGreentubeParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface GreentubeInfoState {
+  title: string | null;
+  factor: number;
+  currency: string | null;
+}
+
+const greentubeBranch = addressBranch<GreentubeInfoState>(PROVIDER, isGreentubeUrl, (ex, state, ts) => {
+  const message = stateOf(ex.responseBody);
+  if (!message) {
+    return [];
+  }
+  if (message.C) {
+    const factor = num(message.C[0]);
+    if (factor !== null && factor > 0) {
+      state.factor = factor;
+    }
+    const code = currencyCodeOf(message.C[3]);
+    if (code !== null) {
+      state.currency = code;
+    }
+  }
+  if (message.n !== undefined && message.n !== '') {
+    state.title = message.n;
+  }
+  if (!message.b || !message.Y || state.title === null) {
+    return [];
+  }
+  const { name, rtp } = nameOf(state.title);
+  const firstLines = message.Y[0];
+  const lines = firstLines === null || firstLines === undefined || firstLines === 0 ? 1 : firstLines;
+  const id = (name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 60);
+  return [gameInfoRecord({
+    provider: PROVIDER, game: id || 'unknown', ...named(name === null ? null : cut(name, 80)), ts,
+    rtp, ...betRangeOf(message.b.slice(1), lines / state.factor), currency: state.currency,
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -292,4 +332,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isGreentubeUrl,
   createParser: createGreentubeParser,
   isNoise: isGreentubeNoise,
+  gameInfo: { branches: [greentubeBranch], createState: (): GreentubeInfoState => ({ title: null, factor: 100, currency: null }) },
 };

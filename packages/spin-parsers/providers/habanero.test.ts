@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, pick } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL_PF = 'https://app.habanero-games.example/pf?client=4.7.1';
 let clock = 1_700_000_000_000;
@@ -204,4 +205,21 @@ test('malformed and random bodies give nothing', () => {
   const setup = [init(100), paid({ balance: 99.75, done: false, trig: true })];
   assertIgnoresMalformed(createHabaneroParser, [URL_PF]);
   assertIgnoresRandom(createHabaneroParser, [URL_PF], setup.map((e) => e.responseBody), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const HABANERO = 'https://app.habanero-games.example/pf?client=4.7.1';
+const habanero = (action: string) => ({
+  url: HABANERO, requestBody: json({ game: { kn: 'SGHotHotFruit', portmessage: '{}' } }),
+  responseBody: json({ header: { player: { displaybalance: 100, gamesymbol: '€', accountid: 'SECRET' } }, game: { action, portmessage: '{}', ...(action === 'init' ? { init: { maxstake: 100.004 } } : {}) } }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  { name: 'habanero: the init action', exchanges: [habanero('init')], records: [{ provider: 'habanero', maxBet: 100, minBet: null, currency: 'EUR' }] },
+  { name: 'habanero: another action gives nothing', exchanges: [habanero('spin')], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -6,6 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject, round2,
   rememberRecent, sameMoney, strictNumber, isSet, textOf, lettersAndDigits, winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
@@ -13,6 +14,7 @@ import { guardedParser } from '../guarded.ts';
 import type { BoostFields } from '../held-round.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/habanero-games.ts';
+import { at, exchangeBranch, gameInfoRecord, named } from '../game-info-record.ts';
 
 export const PROVIDER = 'habanero';
 
@@ -308,10 +310,26 @@ export function createHabaneroParser(): SpinParser {
 
 export const parseHabanero = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createHabaneroParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const habaneroBranch = exchangeBranch(PROVIDER, habaneroExchange, (found, _ex, _state, ts) => {
+  if (found.action !== 'init' || found.init === null) {
+    return null;
+  }
+  const game = habaneroGameId(found.kn);
+  const maxStake = num(at(found.init, 'maxstake'));
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(habaneroGameName(found.kn)), ts,
+    maxBet: maxStake === null ? null : round2(maxStake),
+    currency: habaneroCurrency(found.symbol),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Habanero',
   isUrl: isHabaneroUrl,
   createParser: createHabaneroParser,
+  gameInfo: { branches: [habaneroBranch] },
 };

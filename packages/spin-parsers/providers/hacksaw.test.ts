@@ -6,6 +6,7 @@ import { createHacksawParser, isBoostMode, isHacksawExchange, isHacksawUrl, pars
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, pick } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { json, readAll, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const API = 'https://rgs-demo.hacksawgaming.com/api';
 const SESSION = JSON.parse(readFileSync(new URL('../fixtures/hacksaw-session.json', import.meta.url), 'utf8')) as CapturedExchange[];
@@ -220,4 +221,40 @@ test('malformed and random exchanges give nothing', () => {
   assertIgnoresMalformed(createHacksawParser, [`${API}/play/bet`, `${API}/play/authenticate`, `${API}/play/gameLaunch`]);
   assertIgnoresRandomText(createHacksawParser, `${API}/play/bet`);
   assert.deepEqual(parseHacksaw([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const HACKSAW = 'https://rgs-demo.hacksawgaming.com/api';
+const hacksawLaunch = { url: `${HACKSAW}/play/gameLaunch`, requestBody: json({ gameId: 1233, packageName: 'wanted@1.2.3', sessionUuid: 'SECRET' }), responseBody: json({ statusCode: 0 }) };
+const hacksawAuth = (statusCode = 0) => ({
+  url: `${HACKSAW}/play/authenticate`, requestBody: json({ seq: 1, gameId: 1233 }),
+  responseBody: json({
+    statusCode, sessionUuid: 'SECRET', gameId: '1233', accountBalance: { balance: '100000', currencyCode: 'EUR' }, rm: 96.3, disableBonusBuys: false,
+    bonusGames: [{ bonusGameId: 'mod_bonus', betCostMultiplier: 3 }, { bonusGameId: 'bonus_1', betCostMultiplier: 100, expectedRtp: 96.2 }],
+    betLevels: [0, 20, 1000, 'x'],
+  }),
+});
+const HACKSAW_FULL = {
+  provider: 'hacksaw', game: '1233', gameName: 'wanted', rtp: 96.3, bonusBuy: true, minBet: 0, maxBet: 10, currency: 'EUR',
+  bonusTypes: [{ id: 'bonus_1', costX: 100, rtp: 96.2 }], boostModes: [{ id: 'mod_bonus', costX: 3, rtp: null }],
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'hacksaw: the launch before the authentication gives the five-field record, then the full one with the name',
+    exchanges: [hacksawLaunch, hacksawAuth(), hacksawLaunch],
+    records: [{ kind: 'game_info', provider: 'hacksaw', game: '1233', gameName: 'wanted', ts: 1000, rtp: undefined }, HACKSAW_FULL, HACKSAW_FULL],
+  },
+  { name: 'hacksaw: an authentication before any launch has no name', exchanges: [hacksawAuth()], records: [{ ...HACKSAW_FULL, gameName: undefined }] },
+  { name: 'hacksaw: a failed authentication gives nothing', exchanges: [hacksawAuth(1)], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
+});
+
+test('hacksaw amounts follow the reader\'s unit', () => {
+  const [record] = readAll([hacksawAuth()], 1000);
+  assert.deepEqual([record!['minBet'], record!['maxBet']], [0, 1]);
 });

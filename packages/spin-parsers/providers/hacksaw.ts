@@ -1,13 +1,15 @@
 // Hacksaw Gaming and the studios on its server: JSON calls to launch, authenticate, bet and
 // continue. The bet answer holds the whole round long before the reels have shown it, so a round
 // is held until the answer to its continue says "completed". State per game session.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, cut, eventFields, isRecord, lastAddressAnswer, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
   present, recordsOf, textOf, winMoney, type EventBase, type EventFields, type JsonRecord, type Readable, rememberRecent,
+  num,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
+import { addressBranch, at, gameInfoRecord, listAt, modeOption, named, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'hacksaw';
 
@@ -409,6 +411,70 @@ function roundWin(events: readonly JsonRecord[], amount: (value: unknown) => num
 export const parseHacksaw = (messages: readonly CapturedExchange[], options?: HacksawOptions): SpinEvent[] =>
   parseAll(() => createHacksawParser(options), messages);
 
+// ---- game information ------------------------------------------------------------------
+
+interface HacksawInfoState {
+  /** Minor units per main unit of the bet levels. */
+  unit: number;
+  /** Game id → the latest record of that game. */
+  games: Map<string, GameInfoRecord>;
+}
+
+const hacksawBranch = addressBranch<HacksawInfoState>(PROVIDER, isHacksawUrl, (ex, state, ts) => {
+  // Read by name (see `ownRead`): every bet reads these.
+  const req = parseJson(ex.requestBody) as Readable;
+  const packageName = ownRead(req, 'packageName', req?.packageName);
+  const launch = packageName !== undefined && packageName !== null;
+  // A bet or a win presentation is no game start: such a call is not checked any further.
+  if (!launch && (ownRead(req, 'bets', req?.bets) !== undefined || ownRead(req, 'continueInstructions', req?.continueInstructions) !== undefined)) {
+    return [];
+  }
+  const res = parseJson(ex.responseBody);
+  if (!isHacksawExchange(ex.url, req, res)) {
+    return [];
+  }
+  if (launch) {
+    const game = textAt(at(req, 'gameId'), 10_000);
+    if (game === null) {
+      return [];
+    }
+    const pkg = textAt(at(req, 'packageName'), 10_000) ?? '';
+    const atSign = pkg.lastIndexOf('@');
+    const name = (atSign < 0 ? pkg : pkg.slice(0, atSign)) || null;
+    const known = state.games.get(game);
+    // Before the authenticate answer only the launch's facts are known: a record of five fields.
+    const record: GameInfoRecord = known && 'rtp' in known
+      ? gameInfoRecord({ ...known, gameName: name, ts })
+      : { kind: 'game_info', provider: PROVIDER, game, gameName: name, ts };
+    rememberRecent(state.games, game, record);
+    return [record];
+  }
+  if ((num(at(res, 'statusCode')) ?? 0) !== 0) {
+    return [];
+  }
+  const game = textAt(at(res, 'gameId'), 10_000);
+  if (game === null) {
+    return [];
+  }
+  const options = listAt(res, 'bonusGames').filter(isRecord).map((entry) =>
+    modeOption(textAt(at(entry, 'bonusGameId'), 10_000) ?? '', num(at(entry, 'betCostMultiplier')), num(at(entry, 'expectedRtp'))));
+  const levels = listAt(res, 'betLevels').map(num).filter((n) => n !== null);
+  const disabled = at(res, 'disableBonusBuys');
+  const unit = state.unit;
+  const record = gameInfoRecord({
+    provider: PROVIDER, game, ...named(state.games.get(game)?.gameName), ts,
+    rtp: num(at(res, 'rm')),
+    bonusBuy: disabled === undefined || disabled === null ? null : !disabled,
+    bonusTypes: options.filter((o) => !isBoostMode(o.id)),
+    boostModes: options.filter((o) => isBoostMode(o.id)),
+    minBet: levels.length ? round2(Math.min(...levels) / unit) : null,
+    maxBet: levels.length ? round2(Math.max(...levels) / unit) : null,
+    currency: sentCurrency(at(res, 'accountBalance', 'currencyCode')),
+  });
+  rememberRecent(state.games, game, record);
+  return record;
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -416,6 +482,7 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isHacksawUrl,
   createParser: () => createHacksawParser(),
   settles: (_url, req) => continuesPresentation(req),
+  gameInfo: { branches: [hacksawBranch], createState: ({ unit }): HacksawInfoState => ({ unit, games: new Map() }) },
 };
 
 /** True when the request's JSON body carries `continueInstructions` (the presentation goes on). */

@@ -5,6 +5,7 @@ import { createHoelleParser, HOELLE_DOMAINS, hoelleCurrency, hoelleGame, isHoell
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSessionAddsUp, shaped } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const TS = 1_700_000_000_000;
 const DOMAIN = HOELLE_DOMAINS[0]!;
@@ -196,4 +197,31 @@ test('malformed and random bodies at its addresses give nothing', () => {
   assertIgnoresRandom(createHoelleParser, [URL], good, [load('EUR'), bet({ tx: [debit(100, 9900)], total: 9900, collect: 50 })]);
   assert.deepEqual(parseHoelle([{ ...bet({ status: 'closed', tx: [debit(100, 9900)] }), url: login }]), []);
   assert.deepEqual(parseHoelle([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const HOELLE = `https://api.eu-1.${HOELLE_DOMAINS[0]}/gameapi`;
+const hoelleLogin = (features: unknown) => ({ url: `${HOELLE}/login?t=1`, responseBody: json({ token: 'SECRET', player: 'p1', ...(features === undefined ? {} : { featuresAvailable: features }) }) });
+const hoelleLoad = {
+  url: `${HOELLE}/devils_heat/interface`, requestBody: json({ op: 'loadConfig', token: 'SECRET' }),
+  responseBody: json({ tokenData: { currency: 'SEK', user: 'SECRET' }, config: { stakes: [100, 0, 2000], currencyMultiplier: 10, rtp: 96, maxPayout: 10000 } }),
+};
+const hoelleBuys = [{ type: 'bonus', value: 100, rtp: 965 }, { type: '', value: 50 }, { type: 'super', value: 0 }];
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'hoelle: the login\'s buys (rtp sent times 100) go into the game\'s record',
+    exchanges: [hoelleLogin(hoelleBuys), hoelleLoad],
+    records: [{
+      provider: 'hoelle', game: 'devils_heat', rtp: 96, maxWinX: 10000, minBet: 10, maxBet: 200, currency: 'SEK',
+      bonusBuy: true, bonusTypes: [{ id: 'bonus', costX: 100, rtp: 9.65 }],
+    }],
+  },
+  { name: 'hoelle: a game without a login before it', exchanges: [hoelleLoad, hoelleLogin(hoelleBuys)], records: [{ bonusBuy: null, bonusTypes: [] }] },
+  { name: 'hoelle: a login without buys empties the kept ones', exchanges: [hoelleLogin(hoelleBuys), hoelleLogin(undefined), hoelleLoad], records: [{ bonusBuy: null, bonusTypes: [] }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

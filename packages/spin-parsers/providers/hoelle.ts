@@ -3,14 +3,16 @@
 // transactions made for it so far. A round is reported when its status is "closed" (a plain spin
 // in its own answer, a win at the collect, a feature after its last step); a trigger spin as soon
 // as a feature starts; a bought feature at once. Amounts are in cents.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, ModeOption } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, asText,
   present, positive, winMoney,
+  num, round2,
 } from '../kit.ts';
 import type { EventBase, JsonRecord } from '../kit.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, orWhenZero, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'hoelle';
 
@@ -253,6 +255,44 @@ export function createHoelleParser(): SpinParser {
 
 export const parseHoelle = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createHoelleParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Hölle Games: the bonus buys of the login answer, at most 10. */
+interface HoelleInfoState {
+  buys: ModeOption[];
+}
+
+const hoelleLoginBranch = addressBranch<HoelleInfoState>(PROVIDER, isHoelleLoginUrl, (ex, state) => {
+  const buys: ModeOption[] = [];
+  for (const entry of listAt(parseJsonRecord(ex.responseBody), 'featuresAvailable')) {
+    const type = textAt(at(entry, 'type'), 40);
+    const value = num(at(entry, 'value'));
+    const rtp = num(at(entry, 'rtp'));
+    if (type !== null && value !== null && value > 0 && buys.length < 10) {
+      buys.push(modeOption(type, value, rtp === null ? null : round2(rtp / 100)));
+    }
+  }
+  state.buys = buys;
+  return [];
+});
+
+const hoelleGameBranch = addressBranch<HoelleInfoState>(PROVIDER, hoelleGame, (ex, state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  const config = objectAt(answer, 'config');
+  if (at(parseJsonRecord(ex.requestBody), 'op') !== 'loadConfig' || !config) {
+    return [];
+  }
+  const game = hoelleGame(ex.url)!.slice(0, 60);
+  return [gameInfoRecord({
+    provider: PROVIDER, game, ts,
+    rtp: num(at(config, 'rtp')),
+    bonusBuy: state.buys.length > 0 ? true : null, bonusTypes: state.buys.map((b) => ({ ...b })),
+    ...betRangeOf(at(config, 'stakes'), orWhenZero(at(config, 'currencyMultiplier'), 1) / 100, true),
+    maxWinX: num(at(config, 'maxPayout')),
+    currency: hoelleCurrency(at(answer, 'tokenData', 'currency')),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -260,4 +300,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isHoelleUrl,
   createParser: createHoelleParser,
   isInfoUrl: isHoelleLoginUrl,
+  gameInfo: { branches: [hoelleLoginBranch, hoelleGameBranch], createState: (): HoelleInfoState => ({ buys: [] }) },
 };

@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSessionAddsUp, shaped } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const TS = 1_700_000_000_000;
 const at = (call: string) => `https://gd.${HOLDYOURHAT_DOMAINS[0]}/gamedirector/v2/${call}`;
@@ -231,4 +232,29 @@ test('malformed and random bodies at its addresses give nothing', () => {
   const good = [create({ win: 600, gameWin: 120, ops: FREE_OPS }).responseBody, ended(100).responseBody];
   assertIgnoresRandom(createHoldyourhatParser, urls, good, [connect(), create({})]);
   assert.deepEqual(parseHoldyourhat([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const HYH_TABLE = '7 3 id,i;name;price;rtp;maxwin;a;b;c;' +
+  'BM01;Normal;100;96.1;5000;;;;' + 'BM02;Buy Bonus;10000;96.2;8000;;;;' + 'BM03;Ante Bet!;150;96.0;5000;;;;';
+const holdyourhat = (table: string) => ({
+  url: `https://gd.${HOLDYOURHAT_DOMAINS[0]}/gamedirector/v2/gd_sessionconnect`, requestBody: json({ internalClientCode: 'G001', sessionId: 'SECRET' }),
+  responseBody: json({ balance: 10000, currencyDetails: { code: 'EUR' }, rtpVersion: 94, config: { ops: `1 setup;a\n${table}` }, betLevels: { BM01: [20, 0, 1000] } }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'holdyourhat: the mode table, names as ids',
+    exchanges: [holdyourhat(HYH_TABLE)],
+    records: [{
+      provider: 'holdyourhat', game: 'g001', rtp: 96.1, bonusBuy: true, bonusTypes: [{ id: 'buy_bonus', costX: 100, rtp: 96.2 }],
+      boostModes: [{ id: 'ante_bet', costX: 1.5, rtp: 96 }], minBet: 0.2, maxBet: 10, maxWinX: 5000, currency: 'EUR',
+    }],
+  },
+  { name: 'holdyourhat: only the normal mode', exchanges: [holdyourhat('7 3 id,i;name;price;rtp;maxwin;a;b;c;BM01;Normal;100;96.1;5000;;;;')], records: [{ bonusBuy: false, bonusTypes: [], boostModes: [] }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

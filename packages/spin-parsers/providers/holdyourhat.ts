@@ -11,6 +11,7 @@ import {
 import type { EventBase, EventFields, JsonRecord } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import { hitBonusEvents } from '../hit-bonus.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, lowerId, modeOption, named, sentCurrency } from '../game-info-record.ts';
 
 export const PROVIDER = 'holdyourhat';
 
@@ -320,6 +321,35 @@ export function createHoldyourhatParser(): SpinParser {
 
 export const parseHoldyourhat = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createHoldyourhatParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** A mode name as an option id: lower case, runs of other characters as "_", none at either end, cut to 40. */
+function modeId(name: string): string {
+  return cut(name.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, ''), 40);
+}
+
+const holdyourhatBranch = addressBranch(
+  PROVIDER, (url) => holdyourhatCall(url) === 'gd_sessionconnect', (ex, _state, ts) => {
+    const answer = parseJsonRecord(ex.responseBody);
+    if (!answer || !Object.hasOwn(answer, 'balance')) {
+      return null;
+    }
+    const modes = modesOf(at(answer, 'config'));
+    const base = modes['BM01'];
+    const options = Object.entries(modes).filter(([id]) => id !== 'BM01')
+      .map(([, mode]) => ({ option: modeOption(modeId(mode.name), mode.costX, mode.rtp), buy: mode.buy }));
+    const game = lowerId(at(parseJsonRecord(ex.requestBody), 'internalClientCode'), 20);
+    return gameInfoRecord({
+      provider: PROVIDER, game: game ?? 'unknown', ...named(game ? holdyourhatGameName(game) : null), ts,
+      rtp: num(base?.rtp) ?? num(at(answer, 'rtpVersion')),
+      bonusBuy: options.some((o) => o.buy),
+      bonusTypes: options.filter((o) => o.buy).map((o) => o.option),
+      boostModes: options.filter((o) => !o.buy).map((o) => o.option),
+      ...betRangeOf(at(answer, 'betLevels', 'BM01'), 1 / 100),
+      maxWinX: num(base?.maxWinX), currency: sentCurrency(at(answer, 'currencyDetails', 'code')),
+    });
+  });
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -327,4 +357,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isHoldyourhatUrl,
   createParser: createHoldyourhatParser,
   settles: settlesAt(new RegExp('/gamedirector/v\\d+/gd_roundended' + PATH_END, 'i')),
+  gameInfo: { branches: [holdyourhatBranch] },
 };

@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, assertFields } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const XHR = 'https://rgs.inspiredvirgo.com/virgo/websocket/gameid-Fruit-Climber/123/abcd/xhr';
 const STREAM = 'https://rgs.inspiredvirgo.com/virgo/websocket/gameid-fruit-climber/123/abcd/xhr_streaming';
@@ -113,4 +114,20 @@ test('a session adds up', () => {
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createInspiredParser, [XHR, WS]);
   assertIgnoresRandom(createInspiredParser, [XHR, STREAM, WS], [frame(credit({ Amount: 650 }, { GamecycleDetails: { FinalGamecycleWinnings: { Amount: 250 } } }))], [init(500), start(400)]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const INSPIRED = 'wss://rgs.inspiredvirgo.com/virgo/websocket/gameid-fruit-climber/123/abcd/websocket';
+const inspiredStart = {
+  url: INSPIRED,
+  responseBody: `o\na[${JSON.stringify(json({ jsonrpc: '2.0', id: 1, result: { Balance: { Banks: { CREDIT: { CurrencyCode: 'GBP' } } }, ApiPhase: 1, PlayerId: 'SECRET' } }))}]`,
+};
+
+const gameInfoCases: InfoCase[] = [
+  { name: 'inspired: the start answer among the socket frames', exchanges: [inspiredStart], records: [{ provider: 'inspired', game: 'fruit-climber', currency: 'GBP' }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

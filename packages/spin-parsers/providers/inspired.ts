@@ -10,6 +10,7 @@ import {
   type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
+import { addressBranch, at, gameInfoRecord, named, objectAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'inspired';
 
@@ -163,6 +164,24 @@ export function createInspiredParser(): SpinParser {
 
 export const parseInspired = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createInspiredParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const inspiredBranch = addressBranch(PROVIDER, inspiredGame, (ex, _state, ts) => {
+  const start = inspiredMessages(ex.responseBody).find((m) => {
+    const result = objectAt(m, 'result');
+    return result !== null && Object.hasOwn(result, 'Balance') && (Object.hasOwn(result, 'ApiPhase') || Object.hasOwn(result, 'Localization'));
+  });
+  if (!start) {
+    return [];
+  }
+  const game = cut(inspiredGame(ex.url)!, 60);
+  const code = at(start, 'result', 'Balance', 'Banks', 'CREDIT', 'CurrencyCode');
+  return [gameInfoRecord({
+    provider: PROVIDER, game, ...named(inspiredGameName(game)), ts,
+    currency: inspiredCurrency(typeof code === 'string' ? code : ''),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -170,4 +189,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isInspiredUrl,
   createParser: createInspiredParser,
   isNoise: isInspiredNoise,
+  gameInfo: { branches: [inspiredBranch] },
 };

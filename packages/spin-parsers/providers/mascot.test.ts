@@ -5,6 +5,7 @@ import { createMascotParser, isMascotNoise, isMascotUrl, MASCOT_DOMAINS, mascotE
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL = `https://demo.${MASCOT_DOMAINS[0]}/fruit_vegas/spin.php`;
 let clock = 1_000;
@@ -192,4 +193,27 @@ test('malformed exchanges and random bodies give nothing', () => {
     assert.deepEqual(parser.push({ url: URL, requestBody: body, responseBody: JSON.stringify({ action: 'freespin', balance: body, nextAction: 'freespin' }), ts: 1 }), []);
   }
   assertIgnoresRandom(createMascotParser, [URL], setup.map((e) => e.responseBody), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const MASCOT = `https://demo.${MASCOT_DOMAINS[0]}/fruit_vegas/spin.php`;
+const mascot = {
+  url: MASCOT, requestBody: json({ action: 'init' }),
+  responseBody: json({
+    action: 'init', gameId: 'Fruit_Vegas', gameName: 'Fruit Vegas', currency: 'EUR', balance: 100, betCoins: 20, bets: [1, 10],
+    gameConfig: { coinValue: 100, trtp: 'base:92.59;rnb:91.82' }, buyin: { regular: [{ id: 1, bet: 100 }, { bet: 5 }] },
+  }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'mascot: bets in coins over the coin value; buys with an id',
+    exchanges: [mascot],
+    records: [{ provider: 'mascot', game: 'fruit_vegas', gameName: 'Fruit Vegas', rtp: 92.59, minBet: 0.2, maxBet: 2, bonusBuy: true, bonusTypes: [{ id: 'buy_1', costX: 100, rtp: null }], currency: 'EUR' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

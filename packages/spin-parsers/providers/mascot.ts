@@ -6,11 +6,15 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, round2, setOwn, strictNumber,
   winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { paidPrice, winOf } from '../held-round.ts';
+import {
+  at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, modeOption, named, orWhenZero, sentCurrency, textAt,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'mascot';
 
@@ -322,6 +326,29 @@ export function createMascotParser(): SpinParser {
 
 export const parseMascot = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createMascotParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const mascotBranch = exchangeBranch(PROVIDER, mascotExchange, (found, _ex, _state, ts) => {
+  if (found.action !== 'init') {
+    return null;
+  }
+  const answer = found.answer;
+  const coinValue = orWhenZero(at(answer, 'gameConfig', 'coinValue'), 100);
+  const coins = orWhenZero(at(answer, 'betCoins'), 1);
+  const buys = listAt(answer, 'buyin', 'regular').flatMap((entry) => {
+    const id = textAt(at(entry, 'id'), 40);
+    return id === null ? [] : [modeOption(`buy_${id}`, num(at(entry, 'bet')), null)];
+  });
+  const game = lowerId(at(answer, 'gameId'));
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(textAt(at(answer, 'gameName'), 80)), ts,
+    rtp: rtpsOf(at(answer, 'gameConfig', 'trtp'))['base'] ?? null,
+    bonusBuy: buys.length > 0, bonusTypes: buys,
+    ...betRangeOf(at(answer, 'bets'), coins / coinValue),
+    currency: sentCurrency(at(answer, 'currency')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -329,4 +356,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isMascotUrl,
   createParser: createMascotParser,
   isNoise: isMascotNoise,
+  gameInfo: { branches: [mascotBranch] },
 };

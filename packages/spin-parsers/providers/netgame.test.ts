@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, assertFields } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://gs1.netgamenv.com/';
 const PAGE = 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgamenv.com&uid=5';
@@ -135,4 +136,27 @@ test('a session adds up', () => {
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createNetgameParser, [WS, PAGE]);
   assertIgnoresRandom(createNetgameParser, [WS], [JSON.stringify({ action: 'TakeWinResponse', data: { winnerPaid: 5 }, result: true })], [page(), auth(), bal(99), spin(5)]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const netgamePage = { url: 'https://cdn.casino.example/app/luckyJokerNewServer.3/index.html?lang=en&wshost=wss%3A%2F%2Fgs1.netgamenv.com&uid=5', responseBody: '<html></html>' };
+const netgameAuth = {
+  url: 'wss://gs1.netgamenv.com/',
+  responseBody: json({ action: 'AuthResponse', data: { accountData: {
+    activeCoinValue: 0.01, activeLines: 10, availableBets: [1, 0, 100], rtp: 96.2, clientInfo: { maxWin: 5000 }, currency: 'EUR', login: 'SECRET',
+  } } }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'netgame: the page names the game; bets times lines and coin value',
+    exchanges: [netgamePage, netgameAuth],
+    records: [{ provider: 'netgame', game: 'luckyjoker', rtp: 96.2, minBet: 0.1, maxBet: 10, maxWinX: 5000, currency: 'EUR' }],
+  },
+  { name: 'netgame: an auth answer before any page', exchanges: [netgameAuth], records: [{ game: 'unknown', gameName: undefined }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -9,8 +9,13 @@ import { paidPrice, settledEvents, type HeldRound } from '../held-round.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, strictNumber, recordsOf,
   winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, named, objectAt, orWhenZero,
+  pageBranch, type PageGameState,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'netgame';
 
@@ -257,6 +262,28 @@ export function createNetgameParser(): SpinParser {
 
 export const parseNetgame = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createNetgameParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const netgamePageBranch = pageBranch(PROVIDER, netgamePageGame);
+
+const netgameSocketBranch = addressBranch<PageGameState>(PROVIDER, isNetgameSocketUrl, (ex, state, ts) => {
+  const message = netgameMessage(ex.responseBody);
+  const account = objectAt(message, 'data', 'accountData');
+  if (at(message, 'action') !== 'AuthResponse' || !account) {
+    return [];
+  }
+  const coin = orWhenZero(at(account, 'activeCoinValue'), 0.01);
+  const lines = orWhenZero(at(account, 'activeLines'), 1);
+  const page = state.pageGame;
+  return [gameInfoRecord({
+    provider: PROVIDER, game: lowerId(page) ?? 'unknown', ...named(page ? netgameGameName(page) : null), ts,
+    rtp: num(at(account, 'rtp')),
+    ...betRangeOf(at(account, 'availableBets'), lines * coin),
+    maxWinX: num(at(account, 'clientInfo', 'maxWin')),
+    currency: netgameCurrency(at(account, 'currency') as string),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -264,4 +291,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isNetgameUrl,
   createParser: createNetgameParser,
   isNoise: isNetgameNoise,
+  gameInfo: { branches: [netgamePageBranch, netgameSocketBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };

@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://casino.nolimitcity.com/EjsGameWeb/ws/game?data=x';
 const START = 'https://casino.nolimitcity.com/EjsFrontWeb/fs';
@@ -193,4 +194,34 @@ test('malformed exchanges and random bodies give nothing', () => {
   assertIgnoresMalformed(createNolimitParser, [WS, START]);
   const samples = [gameStart(10).responseBody, answer({ balance: 9 }).responseBody, '{"game":{"mode":"NORMAL"},"balance":1}'];
   assertIgnoresRandom(createNolimitParser, [WS], samples, [gameStart(100), answer({ next: 'FREESPIN', balance: 99 })]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const NOLIMIT_WS = 'wss://casino.nolimitcity.com/EjsGameWeb/ws/game?data=x';
+const nolimitRequest = (body: string) => ({ url: 'https://casino.nolimitcity.com/EjsFrontWeb/fs', requestBody: body, responseBody: '{"ok":true}' });
+const nolimitStart = {
+  url: NOLIMIT_WS,
+  responseBody: encodeMessage({
+    gameInfo: { displayName: 'Duck Hunters', maxMultiplier: 10000 }, currency: { code: 'EUR' },
+    rtp: { single: '0.9601', features: { FREESPINS_BUY: { single: 0.9605 }, XBET: { single: '0.96' } } },
+    featureBetLevels: { XBET: [1], FREESPINS_BUY: [2] }, gameClientConfiguration: { featureBuyEnabled: false },
+    betLevels: { betLevels: [0.2, 'x', 100] },
+  }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'nolimit: the start request\'s code; feature keys as modes, shares as percent',
+    exchanges: [nolimitRequest('action=open_game&gameCodeString=DuckHunters%40desktop'), nolimitRequest('action=open_game'), nolimitStart],
+    records: [{
+      provider: 'nolimit', game: 'DuckHunters', gameName: 'Duck Hunters', rtp: 96.01, bonusBuy: false, minBet: 0.2, maxBet: 100, maxWinX: 10000, currency: 'EUR',
+      boostModes: [{ id: 'xbet', costX: null, rtp: 96 }], bonusTypes: [{ id: 'freespins_buy', costX: null, rtp: 96.05 }],
+    }],
+  },
+  { name: 'nolimit: a start message before any start request names the game from its display name', exchanges: [nolimitStart], records: [{ game: 'DuckHunters' }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

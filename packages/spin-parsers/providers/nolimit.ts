@@ -3,13 +3,15 @@
 // nor the bet mode: a round runs from its first answer in the normal mode until an answer whose
 // next mode is the normal mode again, and is priced from the balance before it. A dearer round
 // that costs a whole multiple of the bet without a buy is a boosted spin ("xbet").
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, num, parseAll, round2, stringOrEmpty, winMoney, type EventBase, type JsonRecord,
+  betRange,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { addressText } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
+import { addressBranch, at, gameInfoRecord, modeOption, objectAt, sentCurrency, split, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'nolimit';
 
@@ -367,10 +369,50 @@ export function createNolimitParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseNolimit = (messages: readonly CapturedExchange[]): SpinEvent[] => parseAll(createNolimitParser, messages);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Nolimit City's game start message, with the game code of the start request (or null). */
+function nolimitInfo(message: unknown, code: string | null, ts: number): GameInfoRecord {
+  const name = textAt(at(message, 'gameInfo', 'displayName'), 80);
+  const share = (value: unknown) => {
+    const n = num(value);
+    return n === null ? null : round2(n * 100);
+  };
+  const features = objectAt(message, 'rtp', 'features');
+  const keys = Object.keys(objectAt(message, 'featureBetLevels') ?? features ?? {});
+  const modes = keys.map((key) => modeOption(key.toLowerCase(), null, share(at(features, key, 'single'))));
+  const [bonusTypes, boostModes] = split(modes, (m) => m.id.startsWith('freespin'));
+  const buy = at(message, 'gameClientConfiguration', 'featureBuyEnabled');
+  const bets = betRange(at(message, 'betLevels', 'betLevels'), num, false);
+  const fromName = name === null ? '' : name.replace(/[^A-Za-z0-9]/g, '');
+  return gameInfoRecord({
+    provider: PROVIDER, game: cut(code || fromName || 'unknown', 80), ...(name ? { gameName: name } : {}), ts,
+    rtp: share(at(message, 'rtp', 'single')),
+    bonusBuy: typeof buy === 'boolean' ? buy : null, bonusTypes, boostModes,
+    minBet: round2(bets.minBet), maxBet: round2(bets.maxBet),
+    maxWinX: num(at(message, 'gameInfo', 'maxMultiplier')),
+    currency: sentCurrency(at(message, 'currency', 'code')),
+  });
+}
+
+interface NolimitInfoState {
+  code: string | null;
+}
+
+const nolimitBranch = addressBranch<NolimitInfoState>(PROVIDER, isNolimitUrl, (ex, state, ts) => {
+  if (ex.url.toLowerCase().includes('/ejsfrontweb/fs')) {
+    state.code = gameCodeFromRequest(ex.requestBody) ?? state.code;
+    return [];
+  }
+  const message = decodeMessage(ex.responseBody);
+  return isStartMessage(message) ? [nolimitInfo(message, state.code, ts)] : [];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Nolimit City',
   isUrl: isNolimitUrl,
   createParser: createNolimitParser,
+  gameInfo: { branches: [nolimitBranch], createState: (): NolimitInfoState => ({ code: null }) },
 };

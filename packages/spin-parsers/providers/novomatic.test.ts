@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { moneyMoves } from '../testing/session-checks.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = 'https://ngs.hub.example';
 const PLAY = `${HOST}/realplay`;
@@ -248,4 +249,21 @@ test('malformed and random bodies give nothing at every address of the game serv
   assertIgnoresMalformed(createNovomaticParser, urls);
   const samples = [step({ start: false, end: true, win: 10 }).responseBody, ngs({ totalWin: 1, bet: { value: 1 } }).responseBody];
   assertIgnoresRandom(createNovomaticParser, urls, samples, [step({ start: true, end: false, win: 0 })]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'novomatic: the game page names the client; a play call gives nothing',
+    exchanges: [
+      { url: 'https://ngs.hub.example/', responseBody: '<script src="/games/client/bookofra-client/main.js"></script>' },
+      { url: 'https://ngs.hub.example/play', responseBody: '{}' },
+    ],
+    records: [{ provider: 'novomatic', game: 'bookofra' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -12,6 +12,7 @@ import {
 } from '../kit.ts';
 import { guardedParser } from '../guarded.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
+import { addressBranch, gameInfoRecord, lowerId, named } from '../game-info-record.ts';
 
 export const PROVIDER = 'novomatic';
 /** The provider id of the rounds the shared server's second format reports. */
@@ -312,6 +313,19 @@ export function createNovomaticParser(): SpinParser {
 
 export const parseNovomatic = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createNovomaticParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const novomaticBranch = addressBranch(PROVIDER, novomaticAction, (ex, _state, ts) => {
+  if (novomaticAction(ex.url) !== 'page') {
+    return null;
+  }
+  const game = lowerId(gameFromPage(ex.responseBody));
+  if (game === null) {
+    return null;
+  }
+  return gameInfoRecord({ provider: PROVIDER, game, ...named(novomaticGameName(game)), ts });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -319,4 +333,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   alsoAs: [{ provider: NGS_PROVIDER, name: 'hub88 (ngs)' }],
   isUrl: isNovomaticUrl,
   createParser: createNovomaticParser,
+  gameInfo: { branches: [novomaticBranch] },
 };

@@ -5,6 +5,7 @@ import { createOctoplayParser, isOctoplayExchange, isOctoplayUrl, octoplayAction
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = 'https://brand.octoplay.com';
 let clock = 1_700_000_000_000;
@@ -231,4 +232,32 @@ test('malformed and random bodies give nothing', () => {
   const urls = [`${HOST}/init`, `${HOST}/bet`];
   assertIgnoresMalformed(createOctoplayParser, urls);
   assertIgnoresRandom(createOctoplayParser, urls, [init().responseBody, bet({ spins: spins(3) }).responseBody], [init()]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const OCTOPLAY = (call: string) => `https://brand.octoplay.com/${call}`;
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'octoplay: chances as boosts, features as buys',
+    exchanges: [{
+      url: OCTOPLAY('init'),
+      responseBody: json({ result: {
+        game: { id: 'gold-hunter', name: 'Gold Hunter', rtp: { game: 96.1 }, maxMultiplier: 5000,
+          buyChances: [{ id: 7, multiplier: 1.5, rtp: 96.2 }], buyFeatures: [{ id: 9, multiplier: 100, rtp: '96.3' }] },
+        user: { bets: { available: [0.1, 0, 10] }, currency: { code: 'EUR' }, token: 'SECRET', name: 'player1' },
+      } }),
+    }],
+    records: [{
+      provider: 'octoplay', game: 'gold-hunter', gameName: 'Gold Hunter', rtp: 96.1, maxWinX: 5000, bonusBuy: true,
+      boostModes: [{ id: 'chance_1', costX: 1.5, rtp: 96.2 }], bonusTypes: [{ id: 'buy_1', costX: 100, rtp: 96.3 }],
+      minBet: 0.1, maxBet: 10, currency: 'EUR',
+    }],
+  },
+  { name: 'octoplay: a bet call is claimed and gives nothing', exchanges: [{ url: OCTOPLAY('bet'), responseBody: json({ result: { game: { id: 'g' }, user: {} } }) }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

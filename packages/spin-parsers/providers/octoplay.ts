@@ -2,16 +2,18 @@
 // under a host of its own ("<brand>.<platform domain>"): "/init" when the game loads, "/bet" per
 // round. A bet answer holds the whole round, free spins included, and settles it: no round stays
 // open, and a round with free spins carries a guess of its animation's length.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   cut, isRecord, money, ownValue, parseAll, parseJsonRecord, eventTime, round2, asText, textOf, isSet,
   present, type JsonRecord,
+  num, parseJson,
 } from '../kit.ts';
 import { paidPrice, winOf, type BoostFields } from '../held-round.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { animationMs, wholeRoundEvents } from '../whole-round.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'octoplay';
 
@@ -195,10 +197,38 @@ export function createOctoplayParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseOctoplay = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOctoplayParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Octoplay's init answer, its `result` part. */
+function octoplayInfo(result: unknown, ts: number): GameInfoRecord {
+  const game = at(result, 'game');
+  const { chances, features } = optionsOf(game);
+  const option = (o: OctoplayOption) => modeOption(o.id, round2(o.costX), round2(o.rtp));
+  const name = textAt(at(game, 'name'), 80);
+  return gameInfoRecord({
+    provider: PROVIDER, game: textAt(at(game, 'id'), 80) ?? 'unknown', ...(name ? { gameName: name } : {}), ts,
+    rtp: num(at(game, 'rtp', 'game')),
+    bonusBuy: features.length > 0, bonusTypes: features.map(option), boostModes: chances.map(option),
+    ...betRangeOf(at(result, 'user', 'bets', 'available')),
+    maxWinX: num(at(game, 'maxMultiplier')),
+    currency: sentCurrency(at(result, 'user', 'currency', 'code')),
+  });
+}
+
+const octoplayBranch = addressBranch(PROVIDER, isOctoplayUrl, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  const path = ex.url.replace(/^[a-z]+:\/\/[^/?#]*/i, '').split(/[?#]/)[0] ?? '';
+  if (!path.endsWith('/init') || !isOctoplayExchange(ex.url, answer)) {
+    return [];
+  }
+  return [octoplayInfo(at(answer, 'result'), ts)];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Octoplay',
   isUrl: isOctoplayUrl,
   createParser: createOctoplayParser,
+  gameInfo: { branches: [octoplayBranch] },
 };

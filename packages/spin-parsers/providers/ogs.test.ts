@@ -5,6 +5,7 @@ import { answerOf, createOgsParser, isOgsUrl, kvOf, ogsCurrency, ogsGame, parseO
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, assertFields, pick } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL = 'https://ogs-gcm-eu-prod.nyxop.net/nextgen2/';
 
@@ -107,4 +108,22 @@ test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createOgsParser, [URL]);
   assertIgnoresRandomText(createOgsParser, URL);
   assert.deepEqual(parseOgs([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const kv = (o: Record<string, string>) => Object.entries(o).map(([k, v]) => `${k}=${v}`).join('&');
+const ogs = (success: string) => ({
+  url: 'https://ogs-gcm-eu-prod.nyxop.net/nextgen2/',
+  requestBody: `<request><token>SECRET</token><payload>${kv({ GN: 'Fire_Joker', MSGID: 'INIT' }).replace(/&/g, '&amp;')}</payload></request>`,
+  responseBody: `<response><SUCCESS>${success}</SUCCESS><data><![CDATA[${kv({ MSGID: 'init', CUR: 'ISO:EUR' })}]]></data></response>`,
+});
+
+const gameInfoCases: InfoCase[] = [
+  { name: 'ogs: the INIT answer', exchanges: [ogs('TRUE')], records: [{ provider: 'ogs', game: 'fire_joker', currency: 'EUR', rtp: null }] },
+  { name: 'ogs: a failed answer gives nothing', exchanges: [ogs('false')], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

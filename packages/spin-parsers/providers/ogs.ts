@@ -10,6 +10,7 @@ import {
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
 import { GAMES } from '../data/evolution-games.ts';
+import { addressBranch, gameInfoRecord, lowerId, madeBy, named } from '../game-info-record.ts';
 
 export const PROVIDER = 'ogs';
 
@@ -205,10 +206,26 @@ export function createOgsParser(): SpinParser {
 
 export const parseOgs = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOgsParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const ogsBranch = addressBranch(PROVIDER, isOgsUrl, (ex, _state, ts) => {
+  const answer = answerOf(ex.responseBody);
+  if (!answer || (answer['MSGID'] ?? '').toUpperCase() !== 'INIT') {
+    return null;
+  }
+  const game = lowerId(requestOf(ex.requestBody)['GN']);
+  const listed = game ? ogsGame(game) : null;
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(listed?.[0]), ...madeBy(listed?.[1]), ts,
+    currency: ogsCurrency(answer['CUR'] ?? ''),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Light & Wonder OGS',
   isUrl: isOgsUrl,
   createParser: createOgsParser,
+  gameInfo: { branches: [ogsBranch] },
 };

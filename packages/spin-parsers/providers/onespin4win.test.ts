@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, assertFields } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://gs1.1spin4win.com/';
 const PAGE = 'https://games.1spin4win.com/gmh5/BookOfSun.html?lang=en';
@@ -116,4 +117,21 @@ test('a session adds up', () => {
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createOnespin4winParser, [WS, PAGE]);
   assertIgnoresRandom(createOnespin4winParser, [WS], [JSON.stringify({ type: 3, st: 3, b: 490, w: 0, b3: 1 })], [page(), start(500)]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const ONESPIN_PAGE = { url: 'https://games.1spin4win.com/x/game.html', responseBody: '<html></html>' };
+const onespin = (cp: string) => ({ url: 'wss://gs1.1spin4win.com/', responseBody: json({ type: 1, b: 1000, dn: 0.01, bs: '12' + '221' + '33e8', rtp: 96.5, cp }) });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'onespin4win: packed bet steps times the step value; free play money as FUN',
+    exchanges: [ONESPIN_PAGE, onespin('FREEPLAY')],
+    records: [{ provider: 'onespin4win', game: 'game', rtp: 96.5, minBet: 0.33, maxBet: 10, currency: 'FUN' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

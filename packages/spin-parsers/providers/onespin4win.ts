@@ -8,10 +8,12 @@ import { winOf } from '../held-round.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, parseAll, parseJsonRecord, round2, sameMoney, strictNumber, present,
   catalogueEntryByLetters, type EventBase,
+  num,
 } from '../kit.ts';
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
 import { CURRENCY_MAX } from '../currency-code.ts';
 import { GAMES } from '../data/onespin4win-games.ts';
+import { addressBranch, at, gameInfoRecord, named, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'onespin4win';
 
@@ -215,10 +217,41 @@ export function createOnespin4winParser(): SpinParser {
 
 export const parseOnespin4win = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOnespin4winParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface Onespin4winInfoState {
+  page: string | null;
+}
+
+const onespin4winBranch = addressBranch<Onespin4winInfoState>(PROVIDER, isOnespin4winUrl, (ex, state, ts) => {
+  const page = gameFromPage(ex.url);
+  if (page !== null) {
+    state.page = page;
+    return [];
+  }
+  const message = parseJsonRecord(ex.responseBody);
+  if (num(at(message, 'type')) !== 1 || at(message, 'b') === undefined || at(message, 'b') === null) {
+    return [];
+  }
+  const dn = num(at(message, 'dn'));
+  const value = dn !== null && dn > 0 ? dn : 1;
+  const steps = parseSteps(at(message, 'bs') as string);
+  const cp = textAt(at(message, 'cp'), 10_000);
+  const game = state.page;
+  return [gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? onespin4winGameName(game) : null), ts,
+    rtp: num(at(message, 'rtp')),
+    minBet: steps.length ? round2(Math.min(...steps) * value) : null,
+    maxBet: steps.length ? round2(Math.max(...steps) * value) : null,
+    currency: cp === null ? null : cp.toUpperCase() === 'FREEPLAY' ? 'FUN' : cut(cp, 8),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: '1spin4win',
   isUrl: isOnespin4winUrl,
   createParser: createOnespin4winParser,
+  gameInfo: { branches: [onespin4winBranch], createState: (): Onespin4winInfoState => ({ page: null }) },
 };

@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, pick } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const PAGE = 'https://files.onetouch.io/game/ryse-of-mighty-gods/latest/index.html?lang=en';
 const API = 'https://gs-eu.onetouch.io/api/v1/slots/ryse_server';
@@ -178,4 +179,24 @@ test('malformed and random bodies give nothing', () => {
   const setup = [page(), state(), play({ id: 'x', state: 'FREE_GAME', balance: 99, totalBet: 1 })];
   assertIgnoresMalformed(createOnetouchParser, urls);
   assertIgnoresRandom(createOnetouchParser, urls, setup.map((e) => e.responseBody), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const ONETOUCH_PAGE = { url: 'https://files.onetouch.io/game/ryse-of-mighty-gods/latest/index.html?lang=en', responseBody: '<html></html>' };
+const onetouchState = {
+  url: 'https://gs-eu.onetouch.io/api/v1/slots/ryse_server/get_state', requestBody: '{}',
+  responseBody: json({ balance: 100, config: { currency: 'EUR', rtpValue: '96.11%', disableBuyIn: true, betLimit: { min: 0.1, max: 100 } } }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'onetouch: the page game, an rtp text with a percent sign, buys switched off',
+    exchanges: [ONETOUCH_PAGE, onetouchState],
+    records: [{ provider: 'onetouch', game: 'ryse-of-mighty-gods', rtp: 96.11, bonusBuy: false, minBet: 0.1, maxBet: 100, currency: 'EUR' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -6,6 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonOrObject,
   parseJsonRecord, round2, strictNumber, lettersAndDigits, winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import { PLAY_MONEY_CODES } from '../currency-code.ts';
@@ -14,6 +15,7 @@ import { lateBalance } from '../held-round.ts';
 import { closeSteppedRound, type CloseMarks, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/onetouch-games.ts';
 import { scalarText } from '../../base/basics.ts';
+import { addressBranch, at, gameInfoRecord, named, objectAt, pageBranch, type PageGameState } from '../game-info-record.ts';
 
 export const PROVIDER = 'onetouch';
 
@@ -224,10 +226,32 @@ export function createOnetouchParser(): SpinParser {
 
 export const parseOnetouch = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOnetouchParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const onetouchPageBranch = pageBranch(PROVIDER, onetouchPage);
+
+const onetouchCallBranch = addressBranch<PageGameState>(PROVIDER, onetouchCall, (ex, state, ts) => {
+  const call = onetouchCall(ex.url)!;
+  const config = objectAt(parseJsonRecord(ex.responseBody), 'config');
+  if (call.call !== 'get_state' || !config) {
+    return [];
+  }
+  const game = state.pageGame ?? call.game;
+  const rtp = at(config, 'rtpValue');
+  return [gameInfoRecord({
+    provider: PROVIDER, game, ...named(onetouchGameName(game)), ts,
+    rtp: num(typeof rtp === 'string' ? rtp.replace('%', '') : rtp),
+    bonusBuy: at(config, 'disableBuyIn') === true ? false : null,
+    minBet: num(at(config, 'betLimit', 'min')), maxBet: num(at(config, 'betLimit', 'max')),
+    currency: onetouchCurrency(at(config, 'currency')),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'OneTouch',
   isUrl: isOnetouchUrl,
   createParser: createOnetouchParser,
+  gameInfo: { branches: [onetouchPageBranch, onetouchCallBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };

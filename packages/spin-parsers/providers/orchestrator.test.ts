@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertBalanceMoves, withoutBase } from '../testing/session-checks.ts';
 import { assertIgnoresRandomJson } from '../testing/random-bodies.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const API = 'https://hub.example/api/orchestrator/game';
 let clock = 1_700_000_000_000;
@@ -200,4 +201,35 @@ test('malformed and random bodies give nothing', () => {
   const urls = ['auth', 'slot/play', 'slot/end-round'].map((c) => `${API}/${c}`);
   assertIgnoresMalformed(createOrchestratorParser, urls);
   assertIgnoresRandomJson(createOrchestratorParser, urls);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const orchestratorAuth = (operator: Record<string, unknown>) => ({
+  url: 'https://x.example/orchestrator/game/auth',
+  responseBody: json({
+    balance: { amount: 100, currency: 'EUR' }, operator: {},
+    config: {
+      gameName: 'Bark Boss Bonanza', providerGameId: 'Bark_Boss_Bonanza', operator,
+      gameConfig: { content: { rtp: 0.9612, betModes: {
+        base: { cost: 1, max_win: 5000 }, bonus: { cost: 100, buyBonus: true, rtp: 0.96, max_win: '10000' }, boost: { cost: 2, rtp: 96.5 },
+      } } },
+    },
+  }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'orchestrator: modes, a share as rtp, the largest win over the modes',
+    exchanges: [orchestratorAuth({})],
+    records: [{
+      provider: 'orchestrator', game: 'bark_boss_bonanza', gameName: 'Bark Boss Bonanza', rtp: 96.12, bonusBuy: true,
+      bonusTypes: [{ id: 'bonus', costX: 100, rtp: 96 }], boostModes: [{ id: 'boost', costX: 2, rtp: 96.5 }], maxWinX: 10000, currency: 'EUR',
+    }],
+  },
+  { name: 'orchestrator: buys switched off by the operator still lists them', exchanges: [orchestratorAuth({ disabledBuyFeature: true })], records: [{ bonusBuy: false, bonusTypes: [{ id: 'bonus', costX: 100, rtp: 96 }] }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -2,16 +2,18 @@
 // ".../slot/play" (a whole round in one answer) and ".../slot/end-round". Money is in cents.
 // Rounds are priced from the bet modes of auth; a buy is reported at once; a round without win,
 // bonus, buy or active flag is reported with its play answer, every other one at end-round.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, cut, isRecord, money, ownValue, parseAll, round2, isSet, numeric,
   present, setText, winMoney, type EventBase, settlesAt, PATH_END,
+  num, parseJson,
 } from '../kit.ts';
 import {
   lateBalance, paidPrice, readCall, rtpPercent, settledEvents, type BoostFields, type HeldRound,
   type PaidMode,
 } from '../held-round.ts';
 import { beforeQuery } from '../provider-host.ts';
+import { addressBranch, at, gameInfoRecord, modeOption, objectAt, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'orchestrator';
 
@@ -199,6 +201,41 @@ export function createOrchestratorParser(): SpinParser {
 export const parseOrchestrator = (exchanges: readonly CapturedExchange[]): SpinEvent[] =>
   parseAll(createOrchestratorParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** The Orchestrator server's authentication answer. */
+function orchestratorInfo(auth: unknown, ts: number): GameInfoRecord {
+  const modes = [...modesOf(auth)].map(([id, m]) => ({ ...m, option: modeOption(cut(id, 40), m.costX, m.rtp) }));
+  const config = objectAt(auth, 'config');
+  const share = num(at(config, 'gameConfig', 'content', 'rtp'));
+  let maxWinX: number | null = null;
+  const betModes = objectAt(config, 'gameConfig', 'content', 'betModes');
+  for (const mode of Object.values(betModes ?? {})) {
+    const win = num(at(mode, 'max_win'));
+    if (win !== null && (maxWinX === null || win > maxWinX)) {
+      maxWinX = win;
+    }
+  }
+  const name = textAt(at(config, 'gameName'), 80);
+  return gameInfoRecord({
+    provider: PROVIDER, game: gameOf(null, auth).id ?? 'unknown', ...(name ? { gameName: name } : {}), ts,
+    rtp: share === null ? null : round2(share <= 1 ? share * 100 : share),
+    bonusBuy: at(config, 'operator', 'disabledBuyFeature') === true ? false : modes.some((m) => m.buy),
+    bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
+    boostModes: modes.filter((m) => m.boost).map((m) => m.option),
+    maxWinX,
+    currency: sentCurrency(at(auth, 'balance', 'currency')),
+  });
+}
+
+const orchestratorBranch = addressBranch(PROVIDER, orchestratorAction, (ex, _state, ts) => {
+  const answer = parseJson(ex.responseBody);
+  if (orchestratorAction(ex.url) !== 'auth' || !isOrchestratorExchange(ex.url, answer)) {
+    return [];
+  }
+  return [orchestratorInfo(answer, ts)];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -206,4 +243,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isOrchestratorUrl,
   createParser: createOrchestratorParser,
   settles: settlesAt(new RegExp('/orchestrator/game/slot/end-round' + PATH_END, 'i')),
+  gameInfo: { branches: [orchestratorBranch] },
 };

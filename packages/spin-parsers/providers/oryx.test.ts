@@ -5,6 +5,7 @@ import { createOryxParser, isOryxNoise, isOryxUrl, oryxGameName, oryxStudio, par
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, assertFields, pick } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const WS = 'wss://clients.oryxgaming.com/ws';
 let clock = 1;
@@ -99,4 +100,23 @@ test('a session adds up', () => {
 test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createOryxParser, [WS]);
   assertIgnoresRandom(createOryxParser, [WS], [JSON.stringify({ header: { name: 'GameEvent' }, body: { event: 'SPIN_RESULT', balance: 1, data: { SLOT: { winAmount: 1 } } } })], [auth(), open()]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const ORYX = 'wss://clients.oryxgaming.com/ws';
+const oryx = (name: string, body: unknown) => ({ url: ORYX, responseBody: json({ header: { name }, body }) });
+const oryxOpen = oryx('GameEvent', { event: 'OPEN_GAME', data: { SLOT: { numSelectedPaylines: 10, betsPerLine: [1, 0, 100] } } });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'oryx: the Authenticate currency and OpenGame code go into the OPEN_GAME record',
+    exchanges: [oryx('Authenticate', { currencyCode: 'EUR', playerId: 'SECRET' }), oryx('OpenGame', { gameCode: 'GAM_RAB' }), oryxOpen],
+    records: [{ provider: 'oryx', game: 'gam_rab', gameName: 'Ramses Book', minBet: 0.1, maxBet: 10, currency: 'EUR' }],
+  },
+  { name: 'oryx: an OPEN_GAME event before any OpenGame', exchanges: [oryxOpen], records: [{ game: 'unknown', currency: null }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -10,6 +10,9 @@ import {
 } from '../kit.ts';
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
 import { CURRENCY_MAX } from '../currency-code.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, madeBy, named, objectAt, orWhenZero, sentCurrency, textAt,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'oryx';
 
@@ -252,6 +255,41 @@ export function createOryxParser(): SpinParser {
 
 export const parseOryx = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createOryxParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface OryxInfoState {
+  currency: string | null;
+  code: string | null;
+}
+
+const oryxBranch = addressBranch<OryxInfoState>(PROVIDER, isOryxUrl, (ex, state, ts) => {
+  const message = parseJsonRecord(ex.responseBody);
+  const body = objectAt(message, 'body');
+  if (!objectAt(message, 'header') || !body) {
+    return [];
+  }
+  const name = at(message, 'header', 'name');
+  if (name === 'Authenticate') {
+    state.currency = sentCurrency(at(body, 'currencyCode'));
+    return [];
+  }
+  if (name === 'OpenGame') {
+    state.code = textAt(at(body, 'gameCode'), 10_000);
+    return [];
+  }
+  if (name !== 'GameEvent' || at(body, 'event') !== 'OPEN_GAME') {
+    return [];
+  }
+  const slot = at(body, 'data', 'SLOT');
+  const lines = orWhenZero(at(slot, 'numSelectedPaylines'), 1);
+  const code = state.code;
+  return [gameInfoRecord({
+    provider: PROVIDER, game: lowerId(code, 40) ?? 'unknown',
+    ...named(code ? oryxGameName(code) : null), ...madeBy(code ? oryxStudio(code) : null), ts,
+    ...betRangeOf(at(slot, 'betsPerLine'), lines / 100), currency: state.currency,
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -259,4 +297,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isOryxUrl,
   createParser: createOryxParser,
   isNoise: isOryxNoise,
+  gameInfo: { branches: [oryxBranch], createState: (): OryxInfoState => ({ currency: null, code: null }) },
 };

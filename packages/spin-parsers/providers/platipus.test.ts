@@ -6,6 +6,7 @@ import {
 } from './platipus.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const GAMES = 'https://partner.platipusgaming.cloud/onlinecasino/games/legendofatlantis';
 const REFRESH = 'https://partner.platipusgaming.cloud/onlinecasino/common/refresh?key=k';
@@ -158,4 +159,18 @@ test('malformed exchanges and random bodies give nothing', () => {
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push({ url: `${GAMES}/bonus?x=1`, requestBody: '', responseBody: JSON.stringify({ cmd: 'bonus', balance: body, counter: 0 }), ts: 1 }), []);
   }
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const PLATIPUS = (cmd: string) => `https://a.platipusgaming.com/onlinecasino/games/g1/${cmd}`;
+const platipus = { url: PLATIPUS('init'), responseBody: json({ cmd: 'init', lines: 20, multipliers: [2, 5], bets: [0.01, 1], currency: 'EUR' }) };
+
+const gameInfoCases: InfoCase[] = [
+  { name: 'platipus: the multiplier side is capped at 1', exchanges: [platipus], records: [{ provider: 'platipus', game: 'g1', minBet: 0.2, maxBet: 100 }] },
+  { name: 'platipus: another command gives nothing', exchanges: [{ ...platipus, url: PLATIPUS('spin') }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -10,6 +10,7 @@ import {
 } from '../kit.ts';
 import { onDomain, primitiveAddressText, queryParams } from '../provider-host.ts';
 import { soundParser } from '../guarded.ts';
+import { addressBranch, at, gameInfoRecord, named, orWhenZero, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'platipus';
 
@@ -186,6 +187,32 @@ export function createPlatipusParser(): SpinParser {
 
 export const parsePlatipus = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPlatipusParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const platipusBranch = addressBranch(PROVIDER, platipusCall, (ex, _state, ts) => {
+  const call = platipusCall(ex.url)!;
+  if (call.cmd !== 'init') {
+    return null;
+  }
+  const answer = parseJsonRecord(ex.responseBody);
+  if (at(answer, 'cmd') !== 'init') {
+    return null;
+  }
+  const lines = orWhenZero(at(answer, 'lines'), 1);
+  const listed = at(answer, 'multipliers');
+  const multipliers = Array.isArray(listed) ? positives(listed) : [1];
+  const bets = positives(at(answer, 'bets'));
+  const low = Math.min(1, ...multipliers);
+  const high = Math.max(1, ...multipliers);
+  const game = call.game ?? 'unknown';
+  return gameInfoRecord({
+    provider: PROVIDER, game, ...named(call.game ? platipusGameName(call.game) : null), ts,
+    minBet: bets.length ? round2(Math.min(...bets) * lines * low) : null,
+    maxBet: bets.length ? round2(Math.max(...bets) * lines * high) : null,
+    currency: platipusCurrency(at(answer, 'currency')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -193,4 +220,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isPlatipusUrl,
   createParser: createPlatipusParser,
   isNoise: isPlatipusNoise,
+  gameInfo: { branches: [platipusBranch] },
 };

@@ -4,6 +4,7 @@ import type { CapturedExchange, SpinEvent } from '../types.ts';
 import { createPlayngoParser, isPlayngoNoise, isPlayngoUrl, linesOf, parsePlayngo, playngoGameName, rtpOf } from './playngo.ts';
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { HUB_URL, PING, base64, frame, gameRequest, invocation } from '../testing/playngo-hub.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const start = (cents: number) => frame(['104', `52 ${cents}`]);
 /** A spin without a win: reel line, counter line, round end and balance in one packet. */
@@ -257,4 +258,19 @@ test('malformed and random bodies on its addresses give nothing', () => {
     const bytes = Array.from({ length: Math.floor(rnd() * 200) }, () => Math.floor(rnd() * 256));
     assert.deepEqual(parser.push({ url: HUB_URL, requestBody: '', responseBody: base64(bytes), ts: 1, ws: true, binary: true }), []);
   }
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'playngo: the lookup call names the game; one record per start packet',
+    exchanges: [gameRequest('BookOfDead'), frame(['104', '52 2500', '57 RTP Value="96.21" rest']), frame(['1 10 1 10 0 0'])],
+    records: [{ provider: 'playngo', game: 'bookofdead', rtp: 96.21 }],
+  },
+  { name: 'playngo: a text frame gives nothing', exchanges: [{ ...frame(['104']), binary: false }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -4,13 +4,14 @@
 // + win). Another tab may spend from the same wallet, so a stake that balance drops have confirmed
 // replaces a price that disagrees with it. Rounds of several reel results (free spins, respins)
 // are the spin that started them plus a bonus end.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoBranch, GameInfoRecord } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, eventTime, money, parseAll, round2, sameMoney, strictNumber, stringOrEmpty, winMoney,
   type EventBase,
 } from '../kit.ts';
 import { GAMES } from '../data/playngo-games.ts';
 import { linesOf, packetsOf, type PacketLine } from '../playngo-frames.ts';
+import { gameInfoRecord, named } from '../game-info-record.ts';
 
 export { linesOf } from '../playngo-frames.ts';
 export type { PacketLine } from '../playngo-frames.ts';
@@ -265,6 +266,40 @@ export function createPlayngoParser(): PlayngoParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parsePlayngo = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPlayngoParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface PlayngoInfoState {
+  game: string | null;
+}
+
+const playngoBranch: GameInfoBranch<PlayngoInfoState> = {
+  provider: PROVIDER,
+  claims: (ex) => isPlayngoUrl(ex.url),
+  read: (ex, state, ts) => {
+    const lookup = playngoGameId(ex.url);
+    if (lookup !== null) {
+      state.game = lookup;
+      return [];
+    }
+    if (!ex.binary) {
+      return [];
+    }
+    const game = state.game;
+    const records: GameInfoRecord[] = [];
+    for (const packet of packetsOf(ex.responseBody).packets) {
+      const lines = linesOf(packet);
+      if (!lines.some((line) => line.code === 104)) {
+        continue;
+      }
+      records.push(gameInfoRecord({
+        provider: PROVIDER, game: game ?? 'unknown', ...named(game ? playngoGameName(game) : null), ts,
+        rtp: rtpOf(lines),
+      }));
+    }
+    return records;
+  },
+};
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -272,4 +307,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isPlayngoUrl,
   createParser: createPlayngoParser,
   isNoise: isPlayngoNoise,
+  gameInfo: { branches: [playngoBranch], createState: (): PlayngoInfoState => ({ game: null }) },
 };

@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, assertFields } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HOST = 'https://xplatformwl-lrs.box-int-54f2g.com';
 const url = (cmd: string, game = 'royal_coins_x2') => `${HOST}/${cmd}?r=17&gid=${game}&lang=en`;
@@ -185,4 +186,31 @@ test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createPlaysonParser, [url('bet'), url('next'), url('connect'), url('reconnect')]);
   assertIgnoresRandomText(createPlaysonParser, url('bet'));
   assert.deepEqual(parsePlayson([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const PLAYSON = 'https://xplatformwl-lrs.box-int-54f2g.com';
+const playson = (cmd: string, inner: string) => ({
+  url: `${PLAYSON}/${cmd}?r=17&gid=royal_coins_x2&lang=en`, requestBody: '<client ip="10.0.0.1"/>',
+  responseBody: `<?xml version="1.0" encoding="UTF-8"?>\n<server status="ok" session="SECRET">${inner}</server>`,
+});
+const playsonConnect = playson('connect', '<user currency-id="EUR" name="SECRET"/>');
+const playsonReconnect = playson('reconnect', '<game buy_feature_cost="100,400" chance_booster="1.5,0,2"/>');
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'playson: the connect\'s currency, buys and boosters of the reconnect',
+    exchanges: [playsonConnect, playsonReconnect],
+    records: [{
+      provider: 'playson', game: 'royal_coins_x2', currency: 'EUR', bonusBuy: true,
+      bonusTypes: [{ id: 'buy_1', costX: 100, rtp: null }, { id: 'buy_2', costX: 400, rtp: null }],
+      boostModes: [{ id: 'chance_booster_1', costX: 1.5, rtp: null }, { id: 'chance_booster_2', costX: 2, rtp: null }],
+    }],
+  },
+  { name: 'playson: a reconnect before any connect', exchanges: [playsonReconnect, playsonConnect], records: [{ currency: null }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -11,6 +11,7 @@ import {
 } from '../kit.ts';
 import { beforeQuery, httpsHost, onDomain, queryParams } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
+import { addressBranch, gameInfoRecord, modeOption, named, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'playson';
 
@@ -257,6 +258,38 @@ export function createPlaysonParser(): SpinParser {
 
 export const parsePlayson = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPlaysonParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** The prices of a text of numbers separated by ",", those above 0, in order. */
+const commaPrices = (text: string | null) => positives((text ?? '').split(','));
+
+interface PlaysonInfoState {
+  currency: string | null;
+}
+
+const playsonBranch = addressBranch<PlaysonInfoState>(PROVIDER, playsonCall, (ex, state, ts) => {
+  const call = playsonCall(ex.url)!;
+  const xml = ex.responseBody;
+  if (!xml.includes('<server')) {
+    return [];
+  }
+  if (call.cmd === 'connect') {
+    const code = attrOf(xml, 'user', 'currency-id');
+    state.currency = code === null ? null : playsonCurrency(code);
+    return [];
+  }
+  if (call.cmd !== 'reconnect') {
+    return [];
+  }
+  const buys = commaPrices(attrOf(xml, 'game', 'buy_feature_cost')).map((p, i) => modeOption(`buy_${i + 1}`, p, null));
+  const boosts = commaPrices(attrOf(xml, 'game', 'chance_booster')).map((p, i) => modeOption(`chance_booster_${i + 1}`, p, null));
+  const game = (call.game ?? 'unknown').slice(0, 60);
+  return [gameInfoRecord({
+    provider: PROVIDER, game, ...named(playsonGameName(game)), ts,
+    bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts, currency: state.currency,
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -264,4 +297,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isPlaysonUrl,
   createParser: createPlaysonParser,
   isNoise: isPlaysonNoise,
+  gameInfo: { branches: [playsonBranch], createState: (): PlaysonInfoState => ({ currency: null }) },
 };

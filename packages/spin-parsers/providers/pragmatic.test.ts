@@ -9,6 +9,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, moneyMoves, pick } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const ADDRESS = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
 const fixture = (name: string) => JSON.parse(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8')) as CapturedExchange[];
@@ -325,4 +326,47 @@ test('malformed and random exchanges give nothing', () => {
   assertIgnoresMalformed(createPragmaticParser, [ADDRESS, 'https://x.example/gameService?symbol=vs20test']);
   assertIgnoresRandomText(createPragmaticParser, ADDRESS);
   assert.deepEqual(parsePragmatic([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const PRAGMATIC = 'https://demogamesfree.pragmaticplay.net/gs2c/ge/v4/gameService';
+const PRAGMATIC_INIT = 'def_s=1,2&balance=100.00&index=1&counter=2&stime=1&sc=0.01,0.02&bls=20,25&l=20' +
+  '&purInit=[{type:"fs",bet:2000,bet_level:0},{type:"fs",bet:4000}]&purInit_e=1&total_bet_min=0.20&total_bet_max=1,000.00' +
+  '&gameInfo={props:{max_rnd_sim:"1",max_rnd_win:5000},rtps:{ante:"96.50",purchase:"96.48",regular:"96.51"}}';
+const doInit = (res: string, req = 'action=doInit&symbol=vs20test&index=1&counter=1&mgckey=SECRET') => ({ url: PRAGMATIC, requestBody: req, responseBody: res });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'pragmatic: ante level as a boost, buys priced in coins over the lines, rtp per mode',
+    exchanges: [doInit(PRAGMATIC_INIT)],
+    records: [{
+      provider: 'pragmatic', game: 'vs20test', rtp: 96.51, rtpByMode: { regular: 96.51, ante: 96.5, purchase: 96.48 },
+      bonusBuy: true, bonusTypes: [{ id: 'pur0', costX: 100, rtp: 96.48 }, { id: 'pur1', costX: 200, rtp: 96.48 }],
+      boostModes: [{ id: 'ante', costX: 1.25, rtp: 96.5 }], minBet: 0.2, maxBet: 1000, maxWinX: 5000, currency: null,
+    }],
+  },
+  { name: 'pragmatic: buys switched off', exchanges: [doInit(PRAGMATIC_INIT.replace('purInit_e=1', 'purInit_e=0'))], records: [{ bonusBuy: false }] },
+  { name: 'pragmatic: no buy flag', exchanges: [doInit(PRAGMATIC_INIT.replace('&purInit_e=1', ''))], records: [{ bonusBuy: null }] },
+  {
+    name: 'pragmatic: a start without action or symbol in the request takes the answer\'s symbol',
+    exchanges: [doInit(`${PRAGMATIC_INIT}&symbol=vs10other`, 'mgckey=x'), doInit(PRAGMATIC_INIT, 'mgckey=x')],
+    records: [{ game: 'vs10other' }],
+  },
+  { name: 'pragmatic: a spin is no start', exchanges: [doInit(PRAGMATIC_INIT, 'action=doSpin&symbol=vs20test&c=0.1')], records: [] },
+  {
+    name: 'pragmatic: a start with 30,000 levels and buys keeps 200 of each and counts the rest',
+    exchanges: [doInit(PRAGMATIC_INIT
+      .replace('bls=20,25', `bls=${Array.from({ length: 30_000 }, (_, i) => 20 + i).join(',')}`)
+      .replace(/purInit=\[[^\]]*\]/, `purInit=[${Array.from({ length: 30_000 }, (_, i) => `{type:"fs",bet:${2000 + i},bet_level:0}`).join(',')}]`))],
+    records: [{
+      bonusTypes: Array.from({ length: 200 }, (_, i) => ({ id: `pur${i}`, costX: Math.round(((2000 + i) / 20) * 100) / 100, rtp: 96.48 })),
+      boostModes: Array.from({ length: 200 }, (_, i) => ({ id: i === 0 ? 'ante' : `ante_${i + 1}`, costX: Math.round(((21 + i) / 20) * 100) / 100, rtp: i === 0 ? 96.5 : null })),
+      modesLeftOut: 29_799 + 29_800,
+    }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -3,14 +3,16 @@
 // the parser keeps a state per game code and reports a round once it is over. The free rounds a
 // casino hands out are spins that cost the streamer nothing: their answers count the rounds left
 // in `frn`, and each round is a "spin" of cost 0 whose win counts once.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoBranch, GameInfoRecord } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import { GAMES as GAME_NAMES } from '../data/pragmatic-games.ts';
 import {
   buildEvent, catalogueEntry, cut, lastAddressAnswer, num, parseAll, parseKeyValue, rememberRecent, round2, sameMoney, strictNumber, winMoney,
   type EventBase, type EventFields,
+  MODES_KEPT, listHead, objectLiteral,
 } from '../kit.ts';
 import { roundIdOf } from '../round-id.ts';
+import { gameInfoRecord, modeOption } from '../game-info-record.ts';
 
 export { parseKeyValue };
 
@@ -429,10 +431,82 @@ function buyPrice(previous: number | null, balance: number | null, pur: string |
 
 export const parsePragmatic = (messages: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPragmaticParser, messages);
 
+// ---- game information ------------------------------------------------------------------
+
+const pairOf = (pairs: Pairs, key: string): string | undefined => (Object.hasOwn(pairs, key) ? pairs[key] : undefined);
+
+/** Pragmatic Play's game start (the request decoded, the answer raw); null without a game symbol. */
+function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecord | null {
+  const symbol = pairOf(req, 'symbol') || pairOf(res, 'symbol');
+  if (!symbol) {
+    return null;
+  }
+  const game = cut(symbol, 80);
+  const rtps = objectLiteral(pairOf(res, 'gameInfo'), 'rtps');
+  const props = objectLiteral(pairOf(res, 'gameInfo'), 'props');
+  // The level list and the buy list are read up to what a record keeps; the rest is only counted.
+  const listed = listHead(pairOf(res, 'bls') ?? '', ',', MODES_KEPT + 1);
+  const levels = listed.head.map(num).filter((n): n is number => n !== null && n > 0);
+  const first = levels[0];
+  const lines = first ?? num(pairOf(res, 'l'));
+  const boostModes = first === undefined ? [] : levels.slice(1).map((level, i) =>
+    modeOption(pragmaticBoostId(i + 1), round2(level / first), i === 0 ? num(rtps['ante']) : null));
+  const purchase = num(rtps['purchase']);
+  const purInit = pairOf(res, 'purInit') ?? '';
+  const buys = parsePurInit(purInit, MODES_KEPT);
+  const buysLeftOut = buys.length < MODES_KEPT ? 0 : Math.max(0, purInit.split('{').length - 1 - MODES_KEPT);
+  const bonusTypes = buys.map((coins, i) =>
+    modeOption(`pur${i}`, coins !== null && lines !== null && lines !== 0 ? round2(coins / lines) : null, purchase));
+  const buyFlag = pairOf(res, 'purInit_e');
+  const name = pragmaticGameName(symbol);
+  return gameInfoRecord({
+    provider: PROVIDER, game, ...(name ? { gameName: name } : {}), ts,
+    rtp: num(pairOf(res, 'rtp')) ?? num(rtps['regular']),
+    rtpByMode: { regular: num(rtps['regular']), ante: num(rtps['ante']), purchase },
+    bonusBuy: buyFlag === undefined ? null : buyFlag === '1',
+    bonusTypes, boostModes,
+    minBet: money(pairOf(res, 'total_bet_min')),
+    maxBet: money(pairOf(res, 'total_bet_max')),
+    maxWinX: num(props['max_rnd_win']),
+    currency: null,
+    ...(listed.more + buysLeftOut > 0 ? { modesLeftOut: listed.more + buysLeftOut } : {}),
+  });
+}
+
+/** Pragmatic Play: the last game start read, by its bodies; its record's lists are shared read-only with the copies. */
+interface PragmaticInfoState {
+  start: { request: string; response: string; record: GameInfoRecord | null } | null;
+}
+
+/** Claims a Pragmatic Play address only with an answer: an empty one goes on down the chain. */
+const pragmaticBranch: GameInfoBranch<PragmaticInfoState> = {
+  provider: PROVIDER,
+  claims: (ex) => isPragmaticUrl(ex.url) && ex.responseBody !== '',
+  read: (ex, state, ts) => {
+    const req = parseKeyValue(ex.requestBody, true);
+    const res = parseKeyValue(ex.responseBody);
+    const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
+    const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
+    // Only a game start has anything to read: the other calls are not checked any further.
+    if (!start || !isPragmaticExchange(ex.url, req, res)) {
+      return [];
+    }
+    // The record depends on the two bodies alone: the same start again gives it again, at its own time.
+    const last = state.start;
+    if (last && last.request === ex.requestBody && last.response === ex.responseBody) {
+      return last.record ? [{ ...last.record, ts }] : [];
+    }
+    const record = pragmaticInfo(req, res, ts);
+    state.start = { request: ex.requestBody, response: ex.responseBody, record };
+    return record ? [record] : [];
+  },
+};
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Pragmatic Play',
   isUrl: isPragmaticUrl,
   createParser: createPragmaticParser,
+  gameInfo: { branches: [pragmaticBranch], createState: (): PragmaticInfoState => ({ start: null }) },
 };

@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSessionAddsUp, shaped } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const TS = 1_700_000_000_000;
 const GAME = 'bigbamboo-01';
@@ -260,4 +261,28 @@ test('malformed and random bodies at its addresses give nothing', () => {
   assertIgnoresRandom(createPushParser, urls, good, [session(1000), play({ wallet: 980 })]);
   assert.deepEqual(parsePush([]), []);
   assert.deepEqual(parsePush([ex('https://x.example/spin', { actions: [] })]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const PUSH = (piece: string) => `https://rgs.casino.example/game/razor-shark/api/${piece}`;
+const pushSettings = (extra: Record<string, unknown>) => ({
+  url: PUSH('settings'),
+  responseBody: json({ allowedBets: [20, 40, 0], betMultiplierWinCap: 1_000_000, currencyCode: 'eur', ...extra }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'push: features priced in hundredths, bets in cents, win cap in hundredths',
+    exchanges: [pushSettings({ availableFeatures: [{ featureId: 'ante', featureCostMultiplier: 110 }, { featureId: 'free', featureCostMultiplier: 10000 }] })],
+    records: [{
+      provider: 'push', game: 'razor-shark', bonusBuy: true, bonusTypes: [{ id: 'free', costX: 100, rtp: null }],
+      boostModes: [{ id: 'ante', costX: 1.1, rtp: null }], minBet: 0.2, maxBet: 0.4, maxWinX: 10000, rtp: null, currency: 'EUR',
+    }],
+  },
+  { name: 'push: no buys gives no buy flag; play money no currency', exchanges: [pushSettings({ currencyCode: 'FUN' })], records: [{ bonusBuy: null, currency: null }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

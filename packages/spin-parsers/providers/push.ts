@@ -2,16 +2,18 @@
 // (or buy) answer and is held until the game completes its last action after the animation; a
 // bought feature is reported at once. A round that is never completed is reported estimated and
 // late at the next round or session start. Money on the wire is in hundredths.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll,
   parseJsonRecord, round2, strictNumber, asText, present, isSet, positive, settlesAt, PATH_END_OR_SLASH, winMoney,
+  num,
 } from '../kit.ts';
 import type { EventBase, EventFields, JsonRecord } from '../kit.ts';
 import { addressText } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
 import { hitBonusEvents } from '../hit-bonus.ts';
 import { GAMES } from '../data/push-games.ts';
+import { answerWhen, at, betRangeOf, exchangeBranch, gameInfoRecord, modeOption, split } from '../game-info-record.ts';
 
 export const PROVIDER = 'push';
 
@@ -380,6 +382,32 @@ export function createPushParser(): SpinParser {
 
 export const parsePush = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createPushParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Push Gaming's settings answer; `game` is the code from the address, lower case. */
+function pushInfo(settings: unknown, game: string | null, ts: number): GameInfoRecord {
+  const features = featuresOf(settings).map((f) => modeOption(f.id, f.costX, null));
+  const [bonusTypes, boostModes] = split(features, (f) => isBuyFeature(f.costX));
+  const cap = num(at(settings, 'betMultiplierWinCap'));
+  const name = game ? pushGameName(game) : null;
+  return gameInfoRecord({
+    provider: PROVIDER, game: game || 'unknown', ...(name ? { gameName: name } : {}), ts,
+    bonusBuy: bonusTypes.length > 0 ? true : null, bonusTypes, boostModes,
+    ...betRangeOf(at(settings, 'allowedBets'), 1 / 100),
+    maxWinX: cap === null ? null : round2(cap / 100),
+    currency: pushCurrency(at(settings, 'currencyCode')),
+  });
+}
+
+const pushBranch = exchangeBranch(
+  PROVIDER,
+  (ex) => (pushAction(ex.url) !== null ? answerWhen(ex, (answer) => isPushExchange(ex.url, answer)) : null),
+  ({ answer }, ex, _state, ts) => {
+    const call = pushAction(ex.url)!;
+    return call.action === 'settings' ? pushInfo(answer, call.game, ts) : null;
+  },
+);
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -388,4 +416,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   createParser: createPushParser,
   isNoise: isPushNoise,
   settles: settlesAt(new RegExp('/api/actions-v2/\\d+' + PATH_END_OR_SLASH)),
+  gameInfo: { branches: [pushBranch] },
 };

@@ -5,6 +5,7 @@ import { createRedtigerParser, isRedtigerUrl, modesOf, parseRedtiger, redtigerAc
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const AT = 'https://gserver-casino.redtiger.cash/casino1/platform/game';
 let clock = 1_700_000_000_000;
@@ -205,4 +206,34 @@ test('malformed and random bodies give nothing', () => {
   const urls = [`${AT}/settings`, `${AT}/spin`];
   assertIgnoresMalformed(createRedtigerParser, urls);
   assertIgnoresRandom(createRedtigerParser, urls, [settings().responseBody, spin({ free: 3, freeWin: 2 }).responseBody], [settings()]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const REDTIGER = (call: string) => `https://gserver.redtiger.cash/c/platform/game/${call}`;
+const redtiger = {
+  url: REDTIGER('settings'), requestBody: json({ gameId: 'DragonsFire', token: 'SECRET' }),
+  responseBody: json({ result: {
+    game: {
+      gameModes: [{ gameMode: 0, name: 'base', priceMultiplier: 1 }, { gameMode: 1, name: 'boost', priceMultiplier: 1.5 }, { gameMode: 2, name: 'same', priceMultiplier: 1 }],
+      featureBuy: ['freeSpins', { name: 'super', priceMultiplier: 200 }, { other: 1 }],
+      rtp: { game: { default: 96.1, boost: 96.2 }, featureBuy: { default: { super: 96.3 } } }, maxMultiplier: 5000,
+    },
+    user: { stakes: { types: [0.1, 10] }, currency: { code: 'EUR' } },
+  } }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'redtiger: paid modes as boosts, buys given as texts or records',
+    exchanges: [redtiger],
+    records: [{
+      provider: 'redtiger', game: 'DragonsFire', rtp: 96.1, maxWinX: 5000, minBet: 0.1, maxBet: 10, currency: 'EUR', bonusBuy: true,
+      boostModes: [{ id: 'boost', costX: 1.5, rtp: 96.2 }], bonusTypes: [{ id: 'freeSpins', costX: null, rtp: null }, { id: 'super', costX: 200, rtp: 96.3 }],
+    }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

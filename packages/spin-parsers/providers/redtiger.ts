@@ -2,17 +2,21 @@
 // own ("/<casino>/platform/game/settings" when the game loads, ".../spin" per paid round). A spin
 // answer holds the whole round, free spins included: no round stays open, and a round with free
 // spins carries a guess of its animation's length.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, ModeOption } from '../types.ts';
 import { GAMES } from '../data/redtiger-games.ts';
 import {
   catalogueEntry, classifyPrice, cut, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
   round2, strictNumber, asText, present, lettersAndDigits, winMoney, type Catalogue, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { paidPrice, type BoostFields } from '../held-round.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { animationMs, wholeRoundEvents } from '../whole-round.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, sentCurrency, textAt,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'redtiger';
 
@@ -176,10 +180,45 @@ export function createRedtigerParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseRedtiger = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createRedtigerParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const redtigerBranch = addressBranch(PROVIDER, (url) => redtigerAction(url) === 'settings', (ex, _state, ts) => {
+  const result = objectAt(parseJsonRecord(ex.responseBody), 'result');
+  const game = objectAt(result, 'game');
+  if (!game) {
+    return null;
+  }
+  const boosts = [...modesOf(game)].filter(([key, mode]) => key !== '0' && mode.costX !== 1)
+    .map(([, mode]) => modeOption(mode.id, mode.costX, mode.rtp));
+  const buyRtps = objectAt(game, 'rtp', 'featureBuy', 'default');
+  const buys: ModeOption[] = [];
+  for (const entry of listAt(game, 'featureBuy')) {
+    const id = typeof entry === 'string' ? textAt(entry, 40) : textAt(at(entry, 'name'), 40) ?? textAt(at(entry, 'id'), 40);
+    if (id === null) {
+      continue;
+    }
+    const price = typeof entry === 'string' ? null
+      : num(at(entry, 'priceMultiplier') ?? at(entry, 'multiplier') ?? at(entry, 'price'));
+    buys.push(modeOption(id, price, num(at(buyRtps, id))));
+  }
+  const requested = at(parseJsonRecord(ex.requestBody), 'gameId');
+  const id = textAt(requested, 60);
+  return gameInfoRecord({
+    provider: PROVIDER, game: id ?? 'unknown', ...named(redtigerGameName(requested)), ts,
+    rtp: num(at(game, 'rtp', 'game', 'default')),
+    bonusBuy: buys.length > 0 ? true : at(game, 'hasFeatureBuy') === false ? false : null,
+    bonusTypes: buys, boostModes: boosts,
+    ...betRangeOf(at(result, 'user', 'stakes', 'types')),
+    maxWinX: num(at(game, 'maxMultiplier')),
+    currency: sentCurrency(at(result, 'user', 'currency', 'code')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Red Tiger',
   isUrl: isRedtigerUrl,
   createParser: createRedtigerParser,
+  gameInfo: { branches: [redtigerBranch] },
 };

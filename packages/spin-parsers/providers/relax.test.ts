@@ -5,6 +5,7 @@ import { createRelaxParser, DESCRIPTOR, isRelaxExchange, isRelaxUrl, modesOf, pa
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertBalanceMoves, withoutBase } from '../testing/session-checks.ts';
 import { assertIgnoresRandomJson } from '../testing/random-bodies.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const API = 'https://d2drhksbtcqozo.example.net/casino/engine2/game';
 let clock = 1_700_000_000_000;
@@ -241,4 +242,35 @@ test('malformed and random bodies give nothing', () => {
   const urls = ['login', 'funmoneylogin', 'play', 'gamefinished'].map((c) => `${API}/${c}`);
   assertIgnoresMalformed(createRelaxParser, urls);
   assertIgnoresRandomJson(createRelaxParser, urls);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const RELAX = (call: string) => `https://x.example/engine2/game/${call}`;
+const relaxLogin = (config: Record<string, unknown>) =>
+  ({ url: RELAX('login'), requestBody: json({ g: 'MoneyTrain2' }), responseBody: json({ stats: { b: 1000, currency: 'EUR' }, config }) });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'relax: modes ordered by number, the normal mode gives the rtp',
+    exchanges: [relaxLogin({
+      betOptions: [
+        { betMode: 1001, betMultiplier: 100, type: 'buy', explanation: 'Bonus buy' },
+        { betMode: 0, betMultiplier: 1, type: 'normal' },
+        { betMode: 2, betMultiplier: 1.5, type: 'enhanced', explanation: 'Enhanced bet' },
+      ],
+      betModeRtp: { 0: 0.961, 1001: '96.2' },
+    })],
+    records: [{
+      provider: 'relax', game: 'moneytrain2', rtp: 96.1, bonusBuy: true, bonusTypes: [{ id: 'bonus_buy', costX: 100, rtp: 96.2 }],
+      boostModes: [{ id: 'enhanced_bet', costX: 1.5, rtp: null }], minBet: null, maxBet: null, currency: 'EUR',
+    }],
+  },
+  { name: 'relax: without a normal mode the share of the config', exchanges: [relaxLogin({ rtp: 0.9633 })], records: [{ rtp: 96.33, bonusBuy: false }] },
+  { name: 'relax: a config rtp of 1 is no share', exchanges: [relaxLogin({ rtp: 1 })], records: [{ rtp: null }] },
+  { name: 'relax: a play answer is claimed and gives nothing', exchanges: [{ url: RELAX('play'), responseBody: json({ ba: 1, win: 0, stats: { b: 10 } }) }], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -4,14 +4,16 @@
 // ("https://iomeu-casino-client.api.relaxg.com/game/play"); the same calls also come under
 // "/engine2/game/" (older games "/engine1/game/") on any host. Money is in cents. Every round is
 // held until gamefinished; a buy is reported at once; modes come from the login.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import { GAMES } from '../data/relax-games.ts';
 import {
   buildEvent, BOOST_ABOVE_X, BUY_FROM_X, catalogueEntry, cut, isRecord, money, ownValue, parseAll, round2,
   isSet, numeric, present, setText, snakeWords, textOf, winMoney, type Catalogue, type EventBase,
+  num, parseJson,
 } from '../kit.ts';
 import { paidPrice, readCall, rtpPercent, settledEvents, type BoostFields, type HeldRound } from '../held-round.ts';
 import { beforeQuery, httpsHostAndPath, onDomain } from '../provider-host.ts';
+import { answerWhen, at, exchangeBranch, gameInfoRecord, lowerId, modeOption, sentCurrency } from '../game-info-record.ts';
 
 export const PROVIDER = 'relax';
 
@@ -271,6 +273,34 @@ export function createRelaxParser(): SpinParser {
 
 export const parseRelax = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createRelaxParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Relax Gaming's login answer; `game` is the request's `g`, lower case. */
+function relaxInfo(login: unknown, game: string | null, ts: number): GameInfoRecord {
+  const config = at(login, 'config');
+  const modes = [...modesOf(config).values()];
+  const option = (m: RelaxMode) => modeOption(m.id, m.costX, m.rtp);
+  const share = num(at(config, 'rtp'));
+  const normalRtp = modes.find((m) => m.normal)?.rtp ?? null;
+  const listed = game ? relaxGame(game) : null;
+  return gameInfoRecord({
+    provider: PROVIDER, game: game || 'unknown',
+    ...(listed ? { gameName: listed.name } : {}), ...(listed?.studio ? { studio: listed.studio } : {}), ts,
+    rtp: normalRtp ?? (share !== null && share > 0 && share < 1 ? round2(share * 100) : null),
+    bonusBuy: modes.some((m) => m.buy),
+    bonusTypes: modes.filter((m) => m.buy).map(option),
+    boostModes: modes.filter((m) => !m.buy && !m.normal && (m.costX ?? 0) > 1).map(option),
+    currency: sentCurrency(at(login, 'stats', 'currency')),
+  });
+}
+
+const relaxBranch = exchangeBranch(
+  PROVIDER,
+  (ex) => (relaxAction(ex.url) !== null ? answerWhen(ex, (answer) => isRelaxExchange(ex.url, answer)) : null),
+  ({ answer }, ex, _state, ts) =>
+    (relaxAction(ex.url) === 'login' ? relaxInfo(answer, lowerId(at(parseJson(ex.requestBody), 'g')), ts) : null),
+);
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -278,4 +308,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isRelaxUrl,
   createParser: createRelaxParser,
   settles: (url) => relaxAction(url) === 'gamefinished' && !/\/engine1\//i.test(beforeQuery(url)),
+  gameInfo: { branches: [relaxBranch] },
 };

@@ -5,6 +5,7 @@ import { createRogueParser, isRogueAnswer, isRogueUrl, parseRogue, rogueGameName
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp, pick } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL_PLAY = 'https://api.eu.rogue.example/gameplay/play';
 let clock = 1_700_000_000_000;
@@ -161,4 +162,23 @@ test('malformed and random bodies give nothing', () => {
   const setup = [init(), step({ type: 'spin', balance: 9900, next: 'BONUS' })];
   assertIgnoresMalformed(createRogueParser, [URL_PLAY]);
   assertIgnoresRandom(createRogueParser, [URL_PLAY], setup.map((e) => e.responseBody), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const rogue = {
+  url: 'https://api.rogue.example/gameplay/play', requestBody: json({ requestType: 'INIT', gameId: 'WildRun' }),
+  responseBody: json({ player: { brandSettings: { rtp: ['96.5%'] }, betSettings: { minBet: 10, maxBet: 10000 }, currency: 'EUR', name: 'SECRET' }, slot: { stage: 'base', buyFeatureCost: [0, 100] } }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'rogue: an rtp text with a percent sign, buys numbered from 1, bets in cents',
+    exchanges: [rogue],
+    records: [{ provider: 'rogue', game: 'wildrun', rtp: 96.5, bonusBuy: true, bonusTypes: [{ id: 'buy_2', costX: 100, rtp: null }], minBet: 0.1, maxBet: 100, currency: 'EUR' }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

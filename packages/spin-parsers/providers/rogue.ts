@@ -6,12 +6,14 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   buildEvent, catalogueEntry, cut, eventTime, isRecord, looseMoney, looseNumber, ownValue, parseAll,
   parseJsonRecord, round2, lettersAndDigits, winMoney, type EventBase,
+  num,
 } from '../kit.ts';
 import { hostBeforeDomain, httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
 import { GAMES } from '../data/rogue-games.ts';
+import { addressBranch, at, gameInfoRecord, listAt, lowerId, modeOption, named, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'rogue';
 
@@ -200,10 +202,38 @@ export function createRogueParser(): SpinParser {
 
 export const parseRogue = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createRogueParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const rogueBranch = addressBranch(PROVIDER, isRogueUrl, (ex, _state, ts) => {
+  const req = parseJsonRecord(ex.requestBody);
+  const answer = parseJsonRecord(ex.responseBody);
+  if (textAt(at(req, 'requestType'), 100)?.toLowerCase() !== 'init' || !isRogueAnswer(answer)) {
+    return null;
+  }
+  const player = at(answer, 'player');
+  const sentRtp = at(player, 'brandSettings', 'rtp');
+  const rtpText = textAt(Array.isArray(sentRtp) ? sentRtp[0] : sentRtp, 100);
+  const buys = listAt(answer, 'slot', 'buyFeatureCost').map(num).flatMap((cost, i) =>
+    cost !== null && cost > 0 ? [modeOption(`buy_${i + 1}`, cost, null)] : []);
+  const cents = (value: unknown) => {
+    const n = num(value);
+    return n === null ? null : round2(n / 100);
+  };
+  const game = lowerId(at(req, 'gameId'), 40);
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? rogueGameName(game) : null), ts,
+    rtp: rtpText === null ? null : num(rtpText.replace(/[^0-9.]/g, '')),
+    bonusBuy: buys.length > 0, bonusTypes: buys,
+    minBet: cents(at(player, 'betSettings', 'minBet')), maxBet: cents(at(player, 'betSettings', 'maxBet')),
+    currency: sentCurrency(at(player, 'currency')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Rogue',
   isUrl: isRogueUrl,
   createParser: createRogueParser,
+  gameInfo: { branches: [rogueBranch] },
 };

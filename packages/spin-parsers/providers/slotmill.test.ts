@@ -6,6 +6,7 @@ import {
 } from './slotmill.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const SERVICE = 'https://stageapi.slotmill.com/game.web/service';
 const PAGE = 'https://ribs-golden-crypt.slotmill.com/?currency=EUR';
@@ -217,4 +218,30 @@ test('malformed exchanges and random bodies give nothing', () => {
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push({ url: `${SERVICE}?fn=play&amount=1`, requestBody: '', responseBody: JSON.stringify({ code: 0, data: { wager: body } }), ts: 1 }), []);
   }
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const slotmill = (settings: Record<string, unknown>) => ({
+  url: 'https://ribs.slotmill.com/game.web/service?fn=gameinit&client=Ribs',
+  responseBody: json({ code: 0, data: {
+    game: { name: 'Ribs', cfg: { props: [{ prop: 'RTP', value: '96.1' }, { prop: 'ExtraBet', value: '1.5xb' }, { prop: 'CapWin', value: '10000xb' }, { prop: 'BuyBonus2', value: '80xb' }] }, orgSettings: settings },
+    betAmounts: { amounts: [0.1, 0, 10] }, user: { balance: { currency: 'EUR' } },
+  } }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'slotmill: buys, the extra bet as a boost, bets and the largest win',
+    exchanges: [slotmill({})],
+    records: [{
+      provider: 'slotmill', game: 'ribs', gameName: 'Ribs', rtp: 96.1, bonusBuy: true, bonusTypes: [{ id: 'buy_2', costX: 80, rtp: null }],
+      boostModes: [{ id: 'xtra_bet', costX: 1.5, rtp: null }], minBet: 0.1, maxBet: 10, maxWinX: 10000, currency: 'EUR',
+    }],
+  },
+  { name: 'slotmill: buys and extra bet switched off', exchanges: [slotmill({ featureBuy: false, extraBet: false })], records: [{ bonusBuy: false, boostModes: [] }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

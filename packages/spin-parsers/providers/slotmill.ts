@@ -6,6 +6,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   catalogueEntry, cut, TEXT_MAX, eventTime, ownValue, parseAll, round2, setOwn, strictNumber, isSet, valueText, winMoney,
   lettersAndDigits, type JsonRecord, settlesAt, rememberRecent,
+  num, parseJsonRecord,
 } from '../kit.ts';
 import { primitiveAddressText, queryParams } from '../provider-host.ts';
 import {
@@ -14,6 +15,9 @@ import {
 } from '../wager-platform.ts';
 import { GAMES } from '../data/slotmill-games.ts';
 import { soundParser } from '../guarded.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, modeOption, named, objectAt, sentCurrency, textAt,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'slotmill';
 
@@ -270,6 +274,45 @@ export function createSlotmillParser(): SpinParser {
 
 export const parseSlotmill = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createSlotmillParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** The Slotmill game service's game init address ("fn" is "gameinit"). */
+function isSlotmillGameInit(url: string): boolean {
+  if (!isWagerServiceUrl(url, SLOTMILL_DOMAINS)) {
+    return false;
+  }
+  const params = queryParams(url);
+  return Object.entries(params).some(([key, value]) => key.toLowerCase() === 'fn' && value.toLowerCase() === 'gameinit');
+}
+
+function queryMember(url: string, name: string): string | undefined {
+  return Object.entries(queryParams(url)).find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
+const slotmillBranch = addressBranch(PROVIDER, isSlotmillGameInit, (ex, _state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  const data = objectAt(answer, 'data');
+  const game = objectAt(data, 'game');
+  if (num(at(answer, 'code')) !== 0 || !game) {
+    return null;
+  }
+  const config = configOf(data);
+  const buys = Object.entries(config.buys).filter(([, price]) => price !== null && price > 0)
+    .map(([id, price]) => modeOption(`buy_${id}`, price, null));
+  const settings = objectAt(game, 'orgSettings');
+  const extra = config.extraX !== null && config.extraX !== 0 && at(settings, 'extraBet') !== false;
+  const client = lowerId(queryMember(ex.url, 'client'));
+  return gameInfoRecord({
+    provider: PROVIDER, game: client ?? 'unknown', ...named(textAt(at(game, 'name'), 80)), ts,
+    rtp: config.rtp,
+    bonusBuy: at(settings, 'featureBuy') === false ? false : buys.length > 0,
+    bonusTypes: buys, boostModes: extra ? [modeOption('xtra_bet', config.extraX, null)] : [],
+    ...betRangeOf(at(data, 'betAmounts', 'amounts')),
+    maxWinX: config.capX,
+    currency: sentCurrency(at(data, 'user', 'balance', 'currency')) ?? sentCurrency(at(data, 'currencyDisplay')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -277,4 +320,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isSlotmillUrl,
   createParser: createSlotmillParser,
   settles: settlesAt(/\/game\.web\/service\?(?:[^#]*&)?fn=play&(?:[^#]*&)?amount=0(?=&|$)/i),
+  gameInfo: { branches: [slotmillBranch] },
 };

@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const API = 'https://gs.casino.example/api';
 const CODE = 'SlotMachine_3ShadowWolves';
@@ -217,4 +218,39 @@ test('malformed and random bodies give nothing', () => {
   const urls = ['InitClientUrl', 'StartSlotMachine', 'ProcessSlotMachine'].map((call) => `${API}/${call}`);
   assertIgnoresMalformed(createSpinomenalParser, urls);
   assertIgnoresRandom(createSpinomenalParser, urls, [initClient().responseBody, play({ units: 3, win: 5 }).responseBody], [initClient(), start()]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const SPINOMENAL = (call: string) => `https://gs.casino.example/api/${call}`;
+const spinomenalInit = {
+  url: SPINOMENAL('InitClientUrl'),
+  responseBody: json({ Result: { GameInfo: { GameName: 'Book of Fruits', MaxWinMultiplier: 5000 }, MathProfile: { RTP: 96.05, BuyBonusOptions: [{ BonusType: 1, BuyFeatureCost: 80, Rtp: 96.1 }] } } }),
+};
+const spinomenalStart = (extra: Record<string, unknown>) => ({
+  url: SPINOMENAL('StartSlotMachine'), requestBody: json({ gameCode: 'SlotMachine_BookOfFruits', token: 'SECRET' }),
+  responseBody: json({ Result: {
+    Coins: 100, Lines: 10, BettingUnits: [0.01, 0.1, 0], CurrencyCode: 'EUR', RtpVariantId: 94, MaxWinMultiplier: 2000,
+    BuyBonusOptions: [{ BonusType: 2, BuyFeatureCost: 50 }], ...extra,
+  } }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'spinomenal: the init result names the game and its buys; the start gives bets per line times lines',
+    exchanges: [spinomenalInit, spinomenalStart({ IsBuyFeatureEnabled: false })],
+    records: [{
+      provider: 'spinomenal', gameName: 'Book of Fruits', rtp: 96.05, maxWinX: 5000, bonusBuy: false,
+      bonusTypes: [{ id: 'buy_1', costX: 80, rtp: 96.1 }], boostModes: [], minBet: 0.1, maxBet: 1, currency: 'EUR',
+    }],
+  },
+  {
+    name: 'spinomenal: a start before any init takes buys, rtp and largest win from itself',
+    exchanges: [spinomenalStart({})],
+    records: [{ gameName: undefined, rtp: 94, maxWinX: 2000, bonusBuy: true, bonusTypes: [{ id: 'buy_2', costX: 50, rtp: null }] }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -2,16 +2,18 @@
 // "InitClientUrl" when the game loads, "StartSlotMachine" right after, "ProcessSlotMachine" per
 // paid round. A round answer holds the whole round, its hold-and-win units or free tickets
 // included: no round stays open, and a round with a bonus carries a guess of its animation's length.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   cut, eventTime, isRecord, looseNumber, money, ownValue, parseAll, parseJsonRecord, round2, BOOST_ABOVE_X,
   asText, isSet, present, lettersAndDigits, winMoney, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { paidPrice, type BoostFields } from '../held-round.ts';
 import { addressText } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { animationMs, wholeRoundEvents } from '../whole-round.ts';
+import { addressBranch, at, gameInfoRecord, modeOption, orWhenZero, positives, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'spinomenal';
 
@@ -187,10 +189,56 @@ export function createSpinomenalParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseSpinomenal = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createSpinomenalParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+/** Spinomenal's StartSlotMachine result, with the InitClientUrl result kept before it (or null). */
+function spinomenalInfo(init: JsonRecord | null, start: unknown, game: string | null, ts: number): GameInfoRecord {
+  const held = buyOptionsOf(init);
+  const buys = (held.length > 0 ? held : buyOptionsOf(start)).map((b) => modeOption(b.id, b.costX, b.rtp));
+  const enabled = at(start, 'IsBuyFeatureEnabled');
+  const lines = orWhenZero(at(start, 'Lines'), 1);
+  const units = positives(at(start, 'BettingUnits'));
+  const name = textAt(at(init, 'GameInfo', 'GameName'), 80);
+  return gameInfoRecord({
+    provider: PROVIDER, game: game || 'unknown', ...(name ? { gameName: name } : {}), ts,
+    rtp: num(at(init, 'MathProfile', 'RTP')) ?? num(at(start, 'RtpVariantId')),
+    bonusBuy: typeof enabled === 'boolean' ? enabled && buys.length > 0 : buys.length > 0,
+    bonusTypes: buys,
+    minBet: units.length ? round2(Math.min(...units) * lines) : null,
+    maxBet: units.length ? round2(Math.max(...units) * lines) : null,
+    maxWinX: num(at(init, 'GameInfo', 'MaxWinMultiplier')) ?? num(at(start, 'MaxWinMultiplier')),
+    currency: sentCurrency(at(start, 'CurrencyCode')),
+  });
+}
+
+/** Spinomenal: the result part of the InitClientUrl answer. */
+interface SpinomenalInfoState {
+  init: JsonRecord | null;
+}
+
+const spinomenalBranch = addressBranch<SpinomenalInfoState>(PROVIDER, spinomenalAction, (ex, state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  if (!isSpinomenalExchange(ex.url, answer)) {
+    return [];
+  }
+  const call = spinomenalAction(ex.url);
+  const result = at(answer, 'Result');
+  if (call === 'InitClientUrl') {
+    state.init = result !== null && typeof result === 'object' && !Array.isArray(result) ? (result as JsonRecord) : null;
+    return [];
+  }
+  if (call !== 'StartSlotMachine') {
+    return [];
+  }
+  const game = gameIdOf(at(parseJsonRecord(ex.requestBody), 'gameCode'));
+  return [spinomenalInfo(state.init, result, game, ts)];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Spinomenal',
   isUrl: isSpinomenalUrl,
   createParser: createSpinomenalParser,
+  gameInfo: { branches: [spinomenalBranch], createState: (): SpinomenalInfoState => ({ init: null }) },
 };

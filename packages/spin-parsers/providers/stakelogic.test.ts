@@ -8,6 +8,7 @@ import {
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL = `https://ngpd.${STAKELOGIC_DOMAINS[1]}/api/game/5f1c-77ab`;
 const SCRIPT = 'https://cdn.example/gtsdk/BookOfPharaoh/1042/game.js';
@@ -170,4 +171,30 @@ test('malformed exchanges and random bodies give nothing', () => {
     assert.deepEqual(parser.push(ex({}, { game: { events: body, currentWallet: body, walletAfterLastBet: body } })), []);
   }
   assertIgnoresRandom(createStakelogicParser, [URL], setup.map((e) => e.responseBody), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const STAKELOGIC = `https://ngpd.${STAKELOGIC_DOMAINS[0]}/api/game/a`;
+const INIT_SCRIPT = 'https://x/sl/SuperHot7Slots/12/a.js';
+const stakelogic = (denom: unknown) => ({
+  url: STAKELOGIC,
+  responseBody: json({
+    operation: { gameScriptUrl: INIT_SCRIPT, game: { rtp: '96.1' } },
+    game: { events: [{ type: 'evt_other' }, { type: 'evt_conf_enter', lines: { value: 20 }, betpl: { allowed: [5, 10, 0] }, denom }], currentWallet: { currencyCode: 'EUR' } },
+    configuration: { game: { maxBet: 100 } },
+  }),
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'stakelogic: lowest bet from lines, bet per line and denomination; highest from the configuration',
+    exchanges: [stakelogic({ allowed: [10, 100] })],
+    records: [{ provider: 'stakelogic', game: stakelogicGame(INIT_SCRIPT), rtp: 96.1, minBet: 0.1, maxBet: 100, currency: 'EUR' }],
+  },
+  { name: 'stakelogic: without a denomination no lowest bet', exchanges: [stakelogic({ allowed: [] })], records: [{ minBet: null, maxBet: 100 }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -7,11 +7,13 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   buildEvent, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseJsonRecord, priceFactor, round2,
   strictNumber, recordsOf, memberAt, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
+import { addressBranch, at, gameInfoRecord, listAt, named, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'stakelogic';
 
@@ -205,6 +207,33 @@ export function createStakelogicParser(): SpinParser {
 
 export const parseStakelogic = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createStakelogicParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const stakelogicBranch = addressBranch(PROVIDER, isStakelogicUrl, (ex, _state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  const script = at(answer, 'operation', 'gameScriptUrl');
+  const game = stakelogicGame(script);
+  if (game === null) {
+    return null;
+  }
+  const enter = listAt(answer, 'game', 'events').find((event) => at(event, 'type') === 'evt_conf_enter');
+  const lowest = (field: string) => {
+    const allowed = at(enter, field, 'allowed');
+    const found = positives(Array.isArray(allowed) ? allowed : [at(enter, field, 'value')]);
+    return found.length ? Math.min(...found) : null;
+  };
+  const lines = num(at(enter, 'lines', 'value'));
+  const perLine = lowest('betpl');
+  const denom = lowest('denom');
+  return gameInfoRecord({
+    provider: PROVIDER, game, ...named(stakelogicGameName(script)), ts,
+    rtp: num(at(answer, 'operation', 'game', 'rtp')),
+    minBet: lines !== null && perLine !== null && denom !== null ? round2((lines * perLine * denom) / 10_000) : null,
+    maxBet: num(at(answer, 'configuration', 'game', 'maxBet')),
+    currency: stakelogicCurrency(at(answer, 'game', 'currentWallet')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -212,4 +241,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isStakelogicUrl,
   createParser: createStakelogicParser,
   isNoise: isStakelogicNoise,
+  gameInfo: { branches: [stakelogicBranch] },
 };

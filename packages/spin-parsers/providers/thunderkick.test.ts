@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const URL = `https://eu-game.${THUNDERKICK_DOMAINS[0]}/monolith`;
 const GAME = 'tk-s1-g120-94';
@@ -218,4 +219,32 @@ test('malformed exchanges and random bodies give nothing', () => {
     assert.deepEqual(parser.push(ex(step)), []);
   }
   assertIgnoresRandom(createThunderkickParser, [URL], setup.flatMap((e) => [e.requestBody, e.responseBody]), setup);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const THUNDERKICK = 'https://eu-game.thunderkick.com/monolith';
+const thunderkick = (requests: unknown[], responses: unknown[]) => ({ url: THUNDERKICK, requestBody: json({ servicerequests: requests }), responseBody: json({ serviceresponses: responses }) });
+const tkConfig = {
+  antebet: { options: [{ id: 'ante1', costMultiplier: 1.25, rtp: [96.2] }] }, featurebuy: { options: [{ id: 'fb1', costMultiplier: 100, rtp: 96.3 }] },
+  betconfig: { allowedbets: [0.1, 100] }, capinfo: [{ value: 5000 }], mathinfo: { standard: { rtp: { low: 96.1 } } },
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'thunderkick: one record for the getconfig among batched requests',
+    exchanges: [thunderkick(
+      [{ requesttype: 'wallet.getbalance' }, { requesttype: 'game.getconfig', gameid: 'tk-s1-g26-96', currencies: ['EUR'] }, { requesttype: 'x' }],
+      [{}, { games: { EUR: tkConfig } }, {}],
+    )],
+    records: [{
+      provider: 'thunderkick', rtp: 96.1, bonusBuy: true, bonusTypes: [{ id: 'fb1', costX: 100, rtp: 96.3 }], boostModes: [{ id: 'ante1', costX: 1.25, rtp: 96.2 }],
+      minBet: 0.1, maxBet: 100, maxWinX: 5000, currency: 'EUR',
+    }],
+  },
+  { name: 'thunderkick: no getconfig request gives nothing', exchanges: [thunderkick([{ requesttype: 'wallet.getbalance' }], [{ games: {} }])], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

@@ -4,10 +4,11 @@
 // with their price factors), a new game round and its continuation steps until `gameover`. The
 // win comes in `data.srd.sue.twa`, or in the "vanilla" games' `outcome`/`state`, whose balance
 // after the round is that of the updated account. Amounts are money. Rounds carry the server's round id.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import {
   buildEvent, catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord,
   memberAt, numeric, round2, setText, textOf, winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
@@ -15,6 +16,7 @@ import { guardedParser } from '../guarded.ts';
 import { lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import { GAMES as GAME_NAMES } from '../data/thunderkick-games.ts';
 import { scalarText } from '../../base/basics.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'thunderkick';
 
@@ -315,10 +317,40 @@ export function createThunderkickParser(): SpinParser {
 
 export const parseThunderkick = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createThunderkickParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const thunderkickBranch = addressBranch(PROVIDER, isThunderkickUrl, (ex, _state, ts) => {
+  const records: GameInfoRecord[] = [];
+  for (const { q, r } of pairsOf(parseJsonRecord(ex.requestBody), parseJsonRecord(ex.responseBody))) {
+    const type = at(q, 'requesttype');
+    const games = objectAt(r, 'games');
+    if (typeof type !== 'string' || !type.toLowerCase().endsWith('getconfig') || !games) {
+      continue;
+    }
+    const currency = textAt(listAt(q, 'currencies')[0], 8) ?? Object.keys(games)[0] ?? null;
+    const config = (currency !== null ? objectAt(games, currency) : null) ?? Object.values(games)[0];
+    const options = optionsOf(config);
+    const option = ([id, price]: [string, ModePrice]) => modeOption(cut(id, 40), price.costX, price.rtp);
+    const id = at(q, 'gameid');
+    const fromId = gameOf(id);
+    const caps = at(config, 'capinfo');
+    records.push(gameInfoRecord({
+      provider: PROVIDER, game: fromId.game ?? 'unknown', ...named(thunderkickGameName(id)), ts,
+      rtp: num(at(config, 'mathinfo', 'standard', 'rtp', 'low')) ?? fromId.rtp,
+      bonusBuy: options.buy.size > 0, bonusTypes: [...options.buy].map(option), boostModes: [...options.ante].map(option),
+      ...betRangeOf(at(config, 'betconfig', 'allowedbets')),
+      maxWinX: Array.isArray(caps) ? num(at(caps[0], 'value')) : null,
+      currency: currency === null ? null : cut(currency, 8),
+    }));
+  }
+  return records;
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'Thunderkick',
   isUrl: isThunderkickUrl,
   createParser: createThunderkickParser,
+  gameInfo: { branches: [thunderkickBranch] },
 };

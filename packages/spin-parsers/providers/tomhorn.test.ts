@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertAddsUp, assertFields, pick } from '../testing/session-checks.ts';
 import { assertIgnoresRandomText } from '../testing/random-bodies.ts';
+import { assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const HANDLER = 'https://gs.tomhorngames.com/ClientRequestHandler.ashx';
 const PAGE = 'https://static.tomhorngames.com/ClientStorage/Casino.Games/VSDragRich2_TNP/2.1.0/index.html?lang=en';
@@ -165,4 +166,31 @@ test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createTomhornParser, [HANDLER, PAGE.replace('index', 'x')]);
   assertIgnoresRandomText(createTomhornParser, HANDLER);
   assert.deepEqual(parseTomhorn([]), []);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const TOMHORN_PAGE = { url: 'https://static.tomhorngames.com/ClientStorage/Casino.Games/VSDragRich2_TNP/2.1.0/index.html?lang=en', responseBody: '<html></html>' };
+const tomhornCall = (request: unknown, answer: unknown) => ({
+  url: 'https://gs.tomhorngames.com/ClientRequestHandler.ashx',
+  requestBody: `sessionID=SECRET&d=${encodeURIComponent(`<Ms ty="51" v="2"><d>${JSON.stringify(request)}</d></Ms>`)}`,
+  responseBody: `<Ms ty="51"><d rid="9001" x="1">${JSON.stringify(answer)}</d></Ms>`,
+});
+const tomhornInit = tomhornCall({ ty: 'i' }, { cu: 'EUR', cbl: 1000, Scs: [{ CF: {} }, { CF: { BAS: { lvs: '1;1.50;100;500' } } }] });
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'tomhorn: the page names the game; price levels as boosts and buys',
+    exchanges: [TOMHORN_PAGE, tomhornInit],
+    records: [{
+      provider: 'tomhorn', game: 'vsdragrich2', currency: 'EUR', bonusBuy: true, boostModes: [{ id: 'level_2', costX: 1.5, rtp: null }],
+      bonusTypes: [{ id: 'buy_3', costX: 100, rtp: null }, { id: 'buy_4', costX: 500, rtp: null }],
+    }],
+  },
+  { name: 'tomhorn: a start before the page', exchanges: [tomhornInit, TOMHORN_PAGE], records: [{ game: 'unknown', gameName: undefined }] },
+  { name: 'tomhorn: another request type gives nothing', exchanges: [tomhornCall({ ty: 'c' }, { cbl: 1 })], records: [] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

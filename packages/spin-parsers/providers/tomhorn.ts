@@ -2,7 +2,7 @@
 // (type 51) carries a JSON request, and the answer a JSON answer inside its own envelope. Calls by
 // the JSON `ty`: "i" init, "s" spin, "c" collect. A spin with a win waits for its collect, which
 // credits it; free spins end in one bonus end. Amounts are cents.
-import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from '../types.ts';
+import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, ModeOption } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
   buildEvent, cut, TEXT_MAX, eventTime, money, ownValue as own, parseAll, parseJson, parseKeyValue, strictNumber,
@@ -10,6 +10,10 @@ import {
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
+import {
+  at, currencyCodeOf, exchangeBranch, gameInfoRecord, modeOption, named,
+  pageBranch, type PageGameState,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'tomhorn';
 
@@ -331,6 +335,32 @@ export function createTomhornParser(): SpinParser {
 
 export const parseTomhorn = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createTomhornParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const tomhornPageBranch = pageBranch(PROVIDER, tomhornPage);
+
+const tomhornHandlerBranch = exchangeBranch(PROVIDER, tomhornExchange, (message, _ex, state: PageGameState, ts) => {
+  if (message.ty !== 'i') {
+    return [];
+  }
+  const levels = tomhornLevels(message.answer);
+  const buys: ModeOption[] = [];
+  const boosts: ModeOption[] = [];
+  levels.forEach((level, i) => {
+    if (level >= 20) {
+      buys.push(modeOption(`buy_${i + 1}`, level, null));
+    } else if (level > 1) {
+      boosts.push(modeOption(`level_${i + 1}`, level, null));
+    }
+  });
+  const game = state.pageGame;
+  return [gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? tomhornGameName(game) : null), ts,
+    bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts,
+    currency: currencyCodeOf(at(message.answer, 'cu')),
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -338,4 +368,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isTomhornUrl,
   createParser: createTomhornParser,
   settles: (_url, req) => req.includes('"ty":"c"') || req.includes('%22ty%22%3A%22c%22'),
+  gameInfo: { branches: [tomhornPageBranch, tomhornHandlerBranch], createState: (): PageGameState => ({ pageGame: null }) },
 };

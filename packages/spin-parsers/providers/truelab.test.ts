@@ -7,6 +7,7 @@ import {
 import { assertIgnoresMalformed } from '../testing/malformed.ts';
 import { assertIgnoresRandom } from '../testing/random-bodies.ts';
 import { assertAddsUp } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const AT = 'https://games.casino.example/game/only-spins-v4';
 let clock = 1_700_000_000_000;
@@ -249,4 +250,30 @@ test('malformed and random bodies give nothing', () => {
   assertIgnoresMalformed(createTruelabParser, urls);
   const good = [activate().responseBody, open({ win: 5, games: [regular(1), bonus(1, 3)] }).responseBody];
   assertIgnoresRandom(createTruelabParser, urls, good, [activate(), open({ choice: true })]);
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const truelab = {
+  url: 'https://games.casino.example/game/only-spins-v4/session/activate',
+  responseBody: json({
+    session: { currency: 'EUR', bets: [{ amount: 0.2 }, { amount: 0 }, { amount: 50 }], stakeModes: [{ name: 'buy1', type: 'buy', bets: 100 }, { name: 'bonusBet1', type: 'bonusBet', bets: 1.5 }, { name: 'x', type: 'other', bets: 2 }] },
+    client: { rtp: 96.1, rtpBonusBuy1: 96.2, limitWin: 500000, coinRatio: 100 },
+    game: { gameTitle: 'Only Spins' },
+  }),
+};
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'truelab: stake modes by type, the win limit over the coin ratio',
+    exchanges: [truelab],
+    records: [{
+      provider: 'truelab', game: 'only-spins', gameName: 'Only Spins', rtp: 96.1, bonusBuy: true, bonusTypes: [{ id: 'buy1', costX: 100, rtp: 96.2 }],
+      boostModes: [{ id: 'bonusBet1', costX: 1.5, rtp: null }], minBet: 0.2, maxBet: 50, maxWinX: 5000, currency: 'EUR',
+    }],
+  },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

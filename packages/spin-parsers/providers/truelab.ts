@@ -8,12 +8,16 @@ import { GAMES } from '../data/truelab-games.ts';
 import {
   buildEvent, cut, cutText, isRecord, looseNumber, ownValue, parseAll, parseJsonRecord, eventTime, round2,
   strictNumber, asText, recordsOf, isSet, present, catalogueEntryByLetters, winMoney, type EventBase, type JsonRecord,
+  num,
 } from '../kit.ts';
 import { paidPrice, type BoostFields } from '../held-round.ts';
 import { httpsParts } from '../provider-host.ts';
 import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { animationMs, wholeRoundEvents } from '../whole-round.ts';
+import {
+  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, sentCurrency, textAt,
+} from '../game-info-record.ts';
 
 export const PROVIDER = 'truelab';
 
@@ -281,10 +285,37 @@ export function createTruelabParser(): SpinParser {
 /** Batch form: one new parser over the exchanges, all its events in order. */
 export const parseTruelab = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createTruelabParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+const truelabBranch = addressBranch(PROVIDER, (url) => truelabAction(url)?.action === 'activate', (ex, _state, ts) => {
+  const answer = parseJsonRecord(ex.responseBody);
+  const session = objectAt(answer, 'session');
+  const client = objectAt(answer, 'client');
+  if (!session || !client) {
+    return null;
+  }
+  const modes = [...modesOf(answer).values()];
+  const option = (m: TruelabMode) => modeOption(m.id, m.costX, m.rtp);
+  const buys = modes.filter((m) => m.type === 'buy').map(option);
+  const game = truelabAction(ex.url)!.game;
+  const ratio = num(at(client, 'coinRatio') ?? at(answer, 'game', 'coinRatio'));
+  const limit = num(at(client, 'limitWin'));
+  return gameInfoRecord({
+    provider: PROVIDER, game: game ?? 'unknown',
+    ...named(textAt(at(answer, 'game', 'gameTitle'), 80) ?? (game ? truelabGameName(game) : null)), ts,
+    rtp: num(at(client, 'rtp') ?? at(answer, 'game', 'rtp')),
+    bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: modes.filter((m) => m.type === 'bonusBet').map(option),
+    ...betRangeOf(listAt(session, 'bets').map((bet) => at(bet, 'amount'))),
+    maxWinX: limit === null || ratio === null || ratio === 0 ? null : round2(limit / ratio),
+    currency: sentCurrency(at(session, 'currency')),
+  });
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
   name: 'True Labs',
   isUrl: isTruelabUrl,
   createParser: createTruelabParser,
+  gameInfo: { branches: [truelabBranch] },
 };

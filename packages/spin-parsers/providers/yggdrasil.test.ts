@@ -6,6 +6,7 @@ import {
 } from './yggdrasil.ts';
 import { assertIgnoresMalformed, MALFORMED_BODIES } from '../testing/malformed.ts';
 import { assertSession, assertSteps, type StepCase } from '../testing/session-checks.ts';
+import { json, assertCases, type InfoCase } from '../testing/game-info-cases.ts';
 
 const SERVICE = 'https://prod.yggdrasilgaming.com/game.web/service';
 let clock = 1_000;
@@ -267,4 +268,31 @@ test('malformed exchanges and random bodies give nothing', () => {
   for (const { body } of MALFORMED_BODIES) {
     assert.deepEqual(parser.push({ url: `${SERVICE}?fn=play`, requestBody: body, responseBody: JSON.stringify({ code: 0, data: { wager: body } }), ts: 1 }), []);
   }
+});
+
+// ---- game information ---------------------------------------------------------------
+
+const YGG = 'https://prod.yggdrasilgaming.com/game.web/service';
+const ygg = (query: string, data: unknown) => ({ url: `${YGG}?${query}`, responseBody: json({ code: 0, data }) });
+const yggAuth = ygg('fn=authenticate', { currency: 'SEK', sessid: 'SECRET', nickname: 'SECRET' });
+const yggGame = ygg('fn=game&gameid=7330', {
+  gameId: 7330, name: 'Valley of the Gods',
+  cfg: { props: [{ prop: 'RTPs', value: { BASIC: 96.2, BB_0: 96.3 } }, { prop: 'Config', value: { buyInPriceMultipliers: { items: { BASIC: 1, BB_0: 40, XMODE: 1.5 } } } }] },
+  orgSettings: { Denoms: 'EUR:0.1,1;SEK:1,0,10' },
+});
+
+const gameInfoCases: InfoCase[] = [
+  {
+    name: 'yggdrasil: the authenticate currency picks the bet list',
+    exchanges: [yggAuth, yggGame],
+    records: [{
+      provider: 'yggdrasil', game: '7330', gameName: 'Valley of the Gods', rtp: 96.2, minBet: 1, maxBet: 10, currency: 'SEK', bonusBuy: true,
+      bonusTypes: [{ id: 'BB_0', costX: 40, rtp: 96.3 }], boostModes: [{ id: 'XMODE', costX: 1.5, rtp: null }],
+    }],
+  },
+  { name: 'yggdrasil: a game answer before any authenticate takes the first bet list', exchanges: [yggGame], records: [{ minBet: 0.1, maxBet: 1, currency: null }] },
+];
+
+test('game information: the records its game starts give', () => {
+  assertCases(gameInfoCases);
 });

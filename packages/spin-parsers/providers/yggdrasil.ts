@@ -7,6 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import {
   catalogueEntry, cut, TEXT_MAX, eventTime, isRecord, ownValue, parseAll, parseKeyValue, round2, setOwn, strictNumber, winMoney,
   isSet, MONEY_TOLERANCE, positive, scalarText, valueText, type JsonRecord,
+  num, parseJsonRecord,
 } from '../kit.ts';
 import { queryParams } from '../provider-host.ts';
 import {
@@ -14,6 +15,7 @@ import {
   FREE_SPINS, type WagerResult,
 } from '../wager-platform.ts';
 import { GAMES } from '../data/yggdrasil-games.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, named, objectAt, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'yggdrasil';
 
@@ -232,6 +234,48 @@ export function createYggdrasilParser(): SpinParser {
 
 export const parseYggdrasil = (exchanges: readonly CapturedExchange[]): SpinEvent[] => parseAll(createYggdrasilParser, exchanges);
 
+// ---- game information ------------------------------------------------------------------
+
+interface YggdrasilInfoState {
+  currency: string | null;
+}
+
+const yggdrasilBranch = addressBranch<YggdrasilInfoState>(PROVIDER, isYggdrasilUrl, (ex, state, ts) => {
+  const call = (paramsOf(ex.url, ex.requestBody)['fn'] ?? '').toLowerCase();
+  const answer = parseJsonRecord(ex.responseBody);
+  const data = objectAt(answer, 'data');
+  if (num(at(answer, 'code')) !== 0 || !data) {
+    return [];
+  }
+  if (call === 'authenticate') {
+    state.currency = sentCurrency(at(data, 'currency'));
+    return [];
+  }
+  if (call !== 'game') {
+    return [];
+  }
+  const config = configOf(data);
+  const modes = Object.entries(config.prices).filter(([cmd, price]) => cmd !== 'BASIC' && price > 0)
+    .map(([cmd, price]) => ({ option: modeOption(cmd.slice(0, 20), price, num(at(config.rtps, cmd))), buy: /^bb_/i.test(cmd) }));
+  const denoms = textAt(at(data, 'orgSettings', 'Denoms'), 100_000) ?? '';
+  const entries = denoms.split(';').map((entry) => {
+    const colon = entry.indexOf(':');
+    return colon < 0 ? null : { code: entry.slice(0, colon), bets: entry.slice(colon + 1).split(',') };
+  }).filter((e) => e !== null);
+  const kept = state.currency;
+  const entry = kept === null ? entries[0] : entries.find((e) => e.code === kept);
+  const name = textAt(at(data, 'name'), 80);
+  return [gameInfoRecord({
+    provider: PROVIDER, game: textAt(at(data, 'gameId'), 20) ?? 'unknown', ...named(name), ts,
+    rtp: num(at(config.rtps, 'BASIC')),
+    bonusBuy: modes.some((m) => m.buy),
+    bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
+    boostModes: modes.filter((m) => !m.buy).map((m) => m.option),
+    ...betRangeOf(entry?.bets ?? []),
+    currency: kept,
+  })];
+});
+
 /** What the provider registry knows of this provider. */
 export const DESCRIPTOR: ProviderDescriptor = {
   provider: PROVIDER,
@@ -239,4 +283,5 @@ export const DESCRIPTOR: ProviderDescriptor = {
   isUrl: isYggdrasilUrl,
   createParser: createYggdrasilParser,
   settles: (_url, req) => req.split('&').includes('cmd=C'),
+  gameInfo: { branches: [yggdrasilBranch], createState: (): YggdrasilInfoState => ({ currency: null }) },
 };
