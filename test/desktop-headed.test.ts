@@ -327,6 +327,7 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     await alone('no window of its own left on the desktop', (extra) => {
       assert.ok(extra.every((w) => / -32000,-32000,/.test(` ${w}`)), `a window of its own on the desktop: ${extra.join(' | ')}`);
     });
+    writeFileSync(join(screensDir(), 'headed-private-tab.png'), writePng(await grabScreen(display)));
     // The covered page's title stands in no window's name, nor in its icon name (a taskbar's).
     const named = (nodes: XNode[]): string[] =>
       nodes.flatMap((n) => [execFileSync('xprop', ['-id', n.id, 'WM_NAME', '_NET_WM_NAME', 'WM_ICON_NAME', '_NET_WM_ICON_NAME'], { env: xenv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }), ...named(n.children)]);
