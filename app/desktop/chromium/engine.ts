@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type {
   Desktop,
   DesktopApp,
@@ -601,7 +601,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     clipboardRead: () => (tools ? tools.clipboardRead() : Promise.resolve(clipboard)),
     showInFolder(path) {
       shown.push(path);
-      void tools?.openFolder(dirname(path));
+      void tools?.showItem(path);
     },
     openFolder(path) {
       shown.push(path);
