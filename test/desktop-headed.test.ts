@@ -250,6 +250,21 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     execFileSync('xdotool', ['key', 'F9'], { env: xenv });
     await until(async () => ((await privateTabs(panel)) === 0 ? true : undefined), 'the game tab shown again by F9');
 
+    // A right click in the panel shows no context menu of Chromium's own: the page refuses the
+    // menu, and no menu window shows on the desktop.
+    const shownTops = () => execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8' }).split('\n').filter(Boolean).sort().join();
+    const topsThen = shownTops();
+    await panel.debugger.sendCommand('Runtime.evaluate', { expression: "addEventListener('contextmenu', (e) => { window.menuRefused = e.defaultPrevented; })" });
+    const [barX, barY] = await panelAt('#tab-live');
+    execFileSync('xdotool', ['mousemove', String(content.x + barX), String(content.y + barY), 'click', '3'], { env: xenv });
+    const refused = await until(async () => {
+      const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: 'window.menuRefused', returnByValue: true });
+      return r.result.value as boolean | undefined;
+    }, 'the right click reaching the panel');
+    const menuShown = await until(() => (shownTops() !== topsThen ? true : undefined), 'a menu', 1500).catch(() => false);
+    writeFileSync(join(screensDir(), 'headed-right-click-panel.png'), writePng(await grabScreen(display)));
+    assert.deepEqual({ refused, menuShown }, { refused: true, menuShown: false });
+
     // Ctrl+W in the game's window: Chromium closes the page's window by itself; the tab keeps its
     // page, opened again at its address and in its tile.
     const gameWindow = xWindow('Vantor')!.children.find((c) => c.place.join() === `${game.x},${TOP + game.y},${game.width},${game.height}`)!;
