@@ -194,10 +194,12 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     const screen = await until(async () => {
       const shot = await grabScreen(display);
       const top = await pictureOf(panel);
-      // The first tab's place in the strip: drawn on the screen once the screen has caught up.
+      // The first tab's place in the strip and the game's first rows: drawn on the screen once the
+      // screen has caught up (on a busy machine the game may come seconds after the panel).
       const bar = { x: 0, y: 0, width: 300, height: 40 };
-      return difference(shot, content, top, bar) < 4 ? shot : undefined;
-    }, 'the panel top bar on the screen as the panel draws it', 10_000).catch(async () => grabScreen(display));
+      const first = { x: 0, y: 0, width: Math.min(200, game.width), height: 120 };
+      return difference(shot, content, top, bar) < 4 && difference(shot, gameAt, await pictureOf(tab.view), first) < 4 ? shot : undefined;
+    }, 'the panel top bar and the game on the screen as they draw themselves', 10_000).catch(async () => grabScreen(display));
     writeFileSync(join(screensDir(), 'headed-app.png'), writePng(screen));
     const top = await pictureOf(panel);
     const gamePicture = await pictureOf(tab.view);
