@@ -252,10 +252,23 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     execFileSync('xdotool', ['key', 'F9'], { env: xenv });
     await until(async () => ((await privateTabs(panel)) === 0 ? true : undefined), 'the game tab shown again by F9');
 
+    // The top-level windows that are shown (mapped), with their places; undefined while a window
+    // goes away under the search (xdotool then ends on the X error).
+    const tops = () => {
+      let found: string;
+      try {
+        found = execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch {
+        return undefined;
+      }
+      const shown = found.split('\n').filter(Boolean).map((id) => `0x${Number(id).toString(16)}`);
+      const tree = xTree();
+      return tree?.filter((n) => shown.includes(n.id)).map((n) => `${n.name} ${n.place.join()}`).sort();
+    };
+
     // A right click in the panel shows no context menu of Chromium's own: the page refuses the
     // menu, and no menu window shows on the desktop.
-    const shownTops = () => execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8' }).split('\n').filter(Boolean).sort().join();
-    const topsThen = shownTops();
+    const topsThen = (await until(tops, 'the windows on the desktop')).join(' | ');
     await panel.debugger.sendCommand('Runtime.evaluate', { expression: "addEventListener('contextmenu', (e) => { window.menuRefused = e.defaultPrevented; })" });
     const [barX, barY] = await panelAt('#tab-live');
     execFileSync('xdotool', ['mousemove', String(content.x + barX), String(content.y + barY), 'click', '3'], { env: xenv });
@@ -263,7 +276,10 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
       const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: 'window.menuRefused', returnByValue: true });
       return r.result.value as boolean | undefined;
     }, 'the right click reaching the panel');
-    const menuShown = await until(() => (shownTops() !== topsThen ? true : undefined), 'a menu', 1500).catch(() => false);
+    const menuShown = await until(() => {
+      const now = tops();
+      return now && now.join(' | ') !== topsThen ? true : undefined;
+    }, 'a menu', 1500).catch(() => false);
     writeFileSync(join(screensDir(), 'headed-right-click-panel.png'), writePng(await grabScreen(display)));
     assert.deepEqual({ refused, menuShown }, { refused: true, menuShown: false });
 
@@ -295,28 +311,29 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     }, 'the tab tracked again in the strip');
     writeFileSync(join(screensDir(), 'headed-after-ctrl-w.png'), writePng(await grabScreen(display)));
 
-    // The top-level windows that are shown (mapped), with their places.
-    const tops = () => {
-      const shown = execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8' }).split('\n').filter(Boolean).map((id) => `0x${Number(id).toString(16)}`);
-      return (xTree() ?? []).filter((n) => shown.includes(n.id)).map((n) => `${n.name} ${n.place.join()}`).sort();
-    };
     // Of ours, only the main window and the holder of the views in no window (off the screen) are
     // top-level windows: every view's window is inside one of them.
     const ownTops = () => {
       const b = mainWindow.getBounds();
       return [`Vantor ${b.x},${b.y},${b.width},${b.height}`, 'Vantor windows -32000,-32000,200,200'].sort().join(' | ');
     };
-    const alone = (what: string, meanwhile?: (extra: string[]) => void) =>
-      until(() => {
+    const alone = (what: string, meanwhile?: (extra: string[]) => void) => {
+      const seen = new Set<string>();
+      return until(() => {
         const now = tops();
+        if (!now) {
+          return undefined;
+        }
+        seen.add(now.join(' | '));
         meanwhile?.(now.filter((w) => !ownTops().split(' | ').includes(w)));
         return now.join(' | ') === ownTops() ? true : undefined;
       }, what).catch(async (error: unknown) => {
         if (error instanceof assert.AssertionError) {
           throw error;
         }
-        assert.fail(`${what}: ${tops().join(' | ')} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`);
+        assert.fail(`${what}: ${[...seen].join(' ; ')}, not ${ownTops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`);
       });
+    };
     // The page opened again after Ctrl+W has its window inside the main window, none of its own.
     await alone('no window of its own after Ctrl+W');
 
