@@ -124,7 +124,8 @@ test('copying writes the X clipboard, which the desktop\'s other programs read',
   assert.equal(execFileSync('xclip', ['-selection', 'clipboard', '-out'], { env, encoding: 'utf8' }), link);
   // xclip stays behind to serve the selection: its output is not waited for.
   execFileSync('sh', ['-c', 'printf %s "copied elsewhere" | xclip -selection clipboard -in'], { env, stdio: 'ignore' });
-  assert.equal(await desktop.clipboardRead(), 'copied elsewhere');
+  // xclip takes the selection from its background process, which may still be starting.
+  await until(async () => ((await desktop.clipboardRead()) === 'copied elsewhere' ? true : undefined), 'the text copied elsewhere read back', 5000);
 });
 
 /** The mean difference per channel between a part of the screen and a page's own picture of it. */
@@ -189,10 +190,12 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     const screen = await until(async () => {
       const shot = await grabScreen(display);
       const top = await pictureOf(panel);
-      // The first tab's place in the strip: drawn on the screen once the screen has caught up.
+      // The first tab's place in the strip and the game's first rows: drawn on the screen once the
+      // screen has caught up (on a busy machine the game may come seconds after the panel).
       const bar = { x: 0, y: 0, width: 300, height: 40 };
-      return difference(shot, content, top, bar) < 4 ? shot : undefined;
-    }, 'the panel top bar on the screen as the panel draws it', 10_000).catch(async () => grabScreen(display));
+      const first = { x: 0, y: 0, width: Math.min(200, game.width), height: 120 };
+      return difference(shot, content, top, bar) < 4 && difference(shot, gameAt, await pictureOf(tab.view), first) < 4 ? shot : undefined;
+    }, 'the panel top bar and the game on the screen as they draw themselves', 10_000).catch(async () => grabScreen(display));
     writeFileSync(join(screensDir(), 'headed-app.png'), writePng(screen));
     const top = await pictureOf(panel);
     const gamePicture = await pictureOf(tab.view);
@@ -245,6 +248,37 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     execFileSync('xdotool', ['key', 'F9'], { env: xenv });
     await until(async () => ((await privateTabs(panel)) === 0 ? true : undefined), 'the game tab shown again by F9');
 
+    // The top-level windows that are shown (mapped), with their places; undefined while a window
+    // goes away under the search (xdotool then ends on the X error).
+    const tops = () => {
+      let found: string;
+      try {
+        found = execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch {
+        return undefined;
+      }
+      const shown = found.split('\n').filter(Boolean).map((id) => `0x${Number(id).toString(16)}`);
+      const tree = xTree();
+      return tree?.filter((n) => shown.includes(n.id)).map((n) => `${n.name} ${n.place.join()}`).sort();
+    };
+
+    // A right click in the panel shows no context menu of Chromium's own: the page refuses the
+    // menu, and no menu window shows on the desktop.
+    const topsThen = (await until(tops, 'the windows on the desktop')).join(' | ');
+    await panel.debugger.sendCommand('Runtime.evaluate', { expression: "addEventListener('contextmenu', (e) => { window.menuRefused = e.defaultPrevented; })" });
+    const [barX, barY] = await panelAt('#tab-live');
+    execFileSync('xdotool', ['mousemove', String(content.x + barX), String(content.y + barY), 'click', '3'], { env: xenv });
+    const refused = await until(async () => {
+      const r = await panel.debugger.sendCommand('Runtime.evaluate', { expression: 'window.menuRefused', returnByValue: true });
+      return r.result.value as boolean | undefined;
+    }, 'the right click reaching the panel');
+    const menuShown = await until(() => {
+      const now = tops();
+      return now && now.join(' | ') !== topsThen ? true : undefined;
+    }, 'a menu', 1500).catch(() => false);
+    writeFileSync(join(screensDir(), 'headed-right-click-panel.png'), writePng(await grabScreen(display)));
+    assert.deepEqual({ refused, menuShown }, { refused: true, menuShown: false });
+
     // Ctrl+W in the game's window: Chromium closes the page's window by itself; the tab keeps its
     // page, opened again at its address and in its tile.
     const gameWindow = xWindow('Vantor')!.children.find((c) => c.place.join() === `${game.x},${TOP + game.y},${game.width},${game.height}`)!;
@@ -273,14 +307,34 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     }, 'the tab tracked again in the strip');
     writeFileSync(join(screensDir(), 'headed-after-ctrl-w.png'), writePng(await grabScreen(display)));
 
+    // Of ours, only the main window and the holder of the views in no window (off the screen) are
+    // top-level windows: every view's window is inside one of them.
+    const ownTops = () => {
+      const b = mainWindow.getBounds();
+      return [`Vantor ${b.x},${b.y},${b.width},${b.height}`, 'Vantor windows -32000,-32000,200,200'].sort().join(' | ');
+    };
+    const alone = (what: string, meanwhile?: (extra: string[]) => void) => {
+      const seen = new Set<string>();
+      return until(() => {
+        const now = tops();
+        if (!now) {
+          return undefined;
+        }
+        seen.add(now.join(' | '));
+        meanwhile?.(now.filter((w) => !ownTops().split(' | ').includes(w)));
+        return now.join(' | ') === ownTops() ? true : undefined;
+      }, what).catch(async (error: unknown) => {
+        if (error instanceof assert.AssertionError) {
+          throw error;
+        }
+        assert.fail(`${what}: ${[...seen].join(' ; ')}, not ${ownTops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`);
+      });
+    };
+    // The page opened again after Ctrl+W has its window inside the main window, none of its own.
+    await alone('no window of its own after Ctrl+W');
+
     // Ctrl+T opens nothing of Chromium's own: no new window, no tab of Chromium's new-tab page.
     const before = tabs.all().length;
-    // The top-level windows that are shown (mapped), with their places.
-    const tops = () => {
-      const shown = execFileSync('xdotool', ['search', '--onlyvisible', '--maxdepth', '1', '--name', ''], { env: xenv, encoding: 'utf8' }).split('\n').filter(Boolean).map((id) => `0x${Number(id).toString(16)}`);
-      return (xTree() ?? []).filter((n) => shown.includes(n.id)).map((n) => `${n.name} ${n.place.join()}`).sort().join(' | ');
-    };
-    const topsBefore = tops();
     execFileSync('xdotool', ['mousemove', String(gameAt.x + 100), String(gameAt.y + 100), 'click', '1', 'key', 'ctrl+t'], { env: xenv });
     await until(async () => {
       const { targetInfos } = await app.inspect.browserTargets();
@@ -290,7 +344,7 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     const made = tabs.all().slice(before);
     assert.ok(made.length <= 1 && made.every((t) => !/^chrome:/.test(t.url)), `tabs made by Ctrl+T: ${made.map((t) => t.url).join(', ')}`);
     // On a busy machine the engine may take a while to place a window: waited for, not timed.
-    await until(() => (tops() === topsBefore ? true : undefined), 'no window left').catch(async () => assert.fail(`${tops()} / ${JSON.stringify((await app.inspect.browserTargets()).targetInfos.map((i) => [i.type, i.url]))}`));
+    await alone('no window left after Ctrl+T');
 
     // A window Chromium opens by itself on a private page (its context menu's "Open link in new
     // tab"): a Vantor tab, covered, or nothing; never a window of its own.
@@ -299,21 +353,21 @@ test('the app on a display: the panel top bar above the game, clicks that leave 
     assert.ok(cashier);
     await until(async () => ((await privateTabs(panel)) === 1 ? true : undefined), 'the private tab covered in the strip');
     // The new tab's own window, off the screen until it is placed, goes into the holder: on a busy
-    // machine that can take seconds, and meanwhile it is only off the screen, never on it. Now and
-    // then one window of the tab's size stays a top-level window there (a known fault of the engine,
-    // named in the README): it must still be off the screen.
-    const offScreen = (now: string) => now.split(' | ').filter((w) => !topsBefore.split(' | ').includes(w)).every((w) => / -32000,-32000,/.test(` ${w}`));
-    await until(() => {
-      const now = tops();
-      assert.ok(offScreen(now), `a window of its own on the desktop: ${now}`);
-      return now === topsBefore ? true : undefined;
-    }, 'no window of its own left on the desktop').catch((error: unknown) => {
-      if (error instanceof assert.AssertionError) {
-        throw error;
-      }
-      const now = tops();
-      assert.ok(offScreen(now), `a window of its own on the desktop: ${now}`);
+    // machine that can take seconds, and meanwhile it is only off the screen, never on it.
+    await alone('no window of its own left on the desktop', (extra) => {
+      assert.ok(extra.every((w) => / -32000,-32000,/.test(` ${w}`)), `a window of its own on the desktop: ${extra.join(' | ')}`);
     });
+    writeFileSync(join(screensDir(), 'headed-private-tab.png'), writePng(await grabScreen(display)));
+    // The covered page's title stands in no window's name, nor in its icon name (a taskbar's).
+    const named = (nodes: XNode[]): string[] =>
+      nodes.flatMap((n) => [execFileSync('xprop', ['-id', n.id, 'WM_NAME', '_NET_WM_NAME', 'WM_ICON_NAME', '_NET_WM_ICON_NAME'], { env: xenv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }), ...named(n.children)]);
+    await until(() => {
+      try {
+        return named(xTree() ?? []).some((p) => p.includes('Cashier')) ? undefined : true;
+      } catch {
+        return undefined; // a window went away while it was read
+      }
+    }, 'no window named after the covered page', 5000).catch(() => assert.fail(`a window named after the covered page: ${named(xTree() ?? []).filter((p) => p.includes('Cashier')).join(' ; ')}`));
 
     // A title changed by the page's script, without a navigation, reaches the guard within a second.
     await tab.view.debugger.sendCommand('Runtime.evaluate', { expression: "document.title = 'Cashier - Deposit'" });

@@ -82,6 +82,9 @@ declare const __RECEIVER__: string;
     },
     true,
   );
+  // Chromium's own context menu offers nothing of the app's (back, reload, save, print, inspect,
+  // which opens a window of Chromium's own): the app's pages show none, as in Electron.
+  addEventListener('contextmenu', (e) => e.preventDefault(), true);
 })();
 
 /** The key of a key press as the menu names it ("Ctrl+Shift+1", "F9", "Alt+Left"), or null. */

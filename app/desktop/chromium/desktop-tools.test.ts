@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync, chmodSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync, chmodSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDesktopTools } from './desktop-tools.ts';
@@ -78,5 +78,51 @@ test('secrets in the secret service: stored from standard input, never on the co
     await assert.rejects(createDesktopTools(refusing.env, { secretTool: true }).secrets!.store('obs', 'x'), /refused/);
   } finally {
     refusing.done();
+  }
+});
+
+test('"Show in folder": the file manager shows the file selected over the session bus, else its folder opens', async () => {
+  // Each stand-in notes its arguments (one a line) and the bus it was given.
+  const note = (name: string, code: number) => `{ echo "bus=$DBUS_SESSION_BUS_ADDRESS"; for a in "$@"; do echo "$a"; done; } > "$OUT.${name}"; exit ${code}`;
+  const folder = note('xdg-open', 0);
+  const file = '/data/Vantor clips/hunt,1.mp4';
+  const selected = 'file:///data/Vantor%20clips/hunt%2C1.mp4';
+  const cases: Array<[string, Record<string, string>, { bus?: string; runtimeBus?: boolean }, Record<string, string[]>]> = [
+    ['dbus-send reaches a file manager', { 'dbus-send': note('dbus-send', 0), 'xdg-open': folder }, { bus: 'unix:path=/run/bus' }, { 'dbus-send': ['bus=unix:path=/run/bus', 'org.freedesktop.FileManager1.ShowItems', `array:string:${selected}`] }],
+    ['only gdbus', { gdbus: note('gdbus', 0), 'xdg-open': folder }, { bus: 'unix:path=/run/bus' }, { gdbus: ['org.freedesktop.FileManager1.ShowItems', `["${selected}"]`] }],
+    ['no file manager on the bus: the folder', { 'dbus-send': note('dbus-send', 1), gdbus: note('gdbus', 0), 'xdg-open': folder }, { bus: 'unix:path=/run/bus' }, { 'dbus-send': ['org.freedesktop.FileManager1.ShowItems'], 'xdg-open': ['file:///data/Vantor%20clips'] }],
+    ['no session bus (none is started for it): the folder', { 'dbus-send': note('dbus-send', 0), 'xdg-open': folder }, {}, { 'xdg-open': ['file:///data/Vantor%20clips'] }],
+    ['the bus of the user\'s runtime folder', { 'dbus-send': note('dbus-send', 0), 'xdg-open': folder }, { runtimeBus: true }, { 'dbus-send': ['org.freedesktop.FileManager1.ShowItems'] }],
+  ];
+  for (const [what, scripts, bus, called] of cases) {
+    const p = programs(scripts);
+    try {
+      const env: NodeJS.ProcessEnv = { ...p.env, ...(bus.bus ? { DBUS_SESSION_BUS_ADDRESS: bus.bus } : {}) };
+      if (bus.runtimeBus) {
+        writeFileSync(join(p.dir, 'bus'), '');
+        env.XDG_RUNTIME_DIR = p.dir;
+        called['dbus-send']!.push(`bus=unix:path=${join(p.dir, 'bus')}`);
+      }
+      assert.equal(await createDesktopTools(env, { secretTool: false }).showItem(file), '', what);
+      for (const name of Object.keys(scripts)) {
+        const lines = existsSync(`${p.env.OUT}.${name}`) ? readFileSync(`${p.env.OUT}.${name}`, 'utf8').split('\n') : null;
+        const expected = called[name];
+        if (!expected) {
+          assert.equal(lines, null, `${what}: ${name} not run`);
+          continue;
+        }
+        for (const line of expected) {
+          assert.ok(lines?.includes(line), `${what}: ${name} given ${line} (${lines?.join(' ')})`);
+        }
+      }
+    } finally {
+      p.done();
+    }
+  }
+  const none = programs({});
+  try {
+    assert.match(await createDesktopTools({ ...none.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/bus' }, { secretTool: false }).showItem(file), /xdg-open is not installed/);
+  } finally {
+    none.done();
   }
 });

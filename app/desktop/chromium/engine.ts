@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type {
   Desktop,
   DesktopApp,
@@ -124,8 +124,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   // With a display: keys taken from the whole desktop by X key grabs, connected at the first key.
   const xKeys = headless ? null : createXGlobalKeys(() => connectXKeys(env));
   let secretsWork: Promise<boolean> | null = null;
-  let holder: Promise<string | null> = Promise.resolve(null);
-  const frames = x ? createFrames({ cdp: () => cdp(), x, open: () => opener.open(), holder: () => holder }) : null;
+  const frames = x ? createFrames({ cdp: () => cdp(), x, open: () => opener.open(), holder: () => holder() }) : null;
 
   let nextViewId = 1;
   const records = createWindowRecords({
@@ -300,14 +299,39 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   }, 250);
   poll.unref?.();
 
+  // The holder: the application window's X window, where views in no window wait. A view that
+  // finds none stays a top-level window of its own (off the screen), so a lookup that failed is
+  // tried again when a view next asks, a few seconds later at the earliest.
+  let holderLookup: Promise<string | null> | null = null;
+  let holderFailedAt = -Infinity;
+
+  function holder(): Promise<string | null> {
+    if (holderLookup) {
+      return holderLookup;
+    }
+    if (!x || !opener.session() || Date.now() - holderFailedAt < HOLDER_RETRY_MS) {
+      return Promise.resolve(null);
+    }
+    const lookup = findHolder()
+      .catch(() => null)
+      .then((id) => {
+        if (id === null) {
+          holderFailedAt = Date.now();
+          holderLookup = null;
+        }
+        return id;
+      });
+    holderLookup = lookup;
+    return lookup;
+  }
+
   async function findHolder(): Promise<string | null> {
     const sessionId = opener.session();
     if (!x || !sessionId) {
       return null;
     }
     const marker = markerTitle();
-    await cdp().send('Runtime.evaluate', { expression: titleScript(marker) }, sessionId);
-    const id = await x.find(marker);
+    const id = await x.find(marker, () => cdp().send('Runtime.evaluate', { expression: titleScript(marker) }, sessionId));
     await cdp().send('Runtime.evaluate', { expression: titleScript('Vantor windows') }, sessionId);
     return id;
   }
@@ -357,8 +381,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     if (!headless) {
       await opener.find();
-      holder = findHolder().catch(() => null);
-      await holder;
+      await holder();
     }
     const casino = sessions.existing('persist:casino');
     if (casino) {
@@ -443,7 +466,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
           }
           records.detach(v);
         },
-        x: x ? { windows: x, holder: () => holder, frameOf: records.frameOf, restack: records.restack } : null,
+        x: x ? { windows: x, holder, frameOf: records.frameOf, restack: records.restack } : null,
         focused: () => focusedView,
         setFocused: (v) => void (focusedView = v),
         detach: records.detach,
@@ -577,7 +600,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     clipboardRead: () => (tools ? tools.clipboardRead() : Promise.resolve(clipboard)),
     showInFolder(path) {
       shown.push(path);
-      void tools?.openFolder(dirname(path));
+      void tools?.showItem(path);
     },
     openFolder(path) {
       shown.push(path);
@@ -610,6 +633,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   };
   return desktop;
 }
+
+/** How long after a failed lookup of the holder the next one may start. */
+const HOLDER_RETRY_MS = 5000;
 
 /** What a secret's stored text is when the secret service keeps the secret itself. */
 const SECRET_PREFIX = 'secret-service:';

@@ -70,8 +70,7 @@ export function createFrames(options: FramesOptions): FrameMaker {
         }
         ({ windowId } = await cdp().send('Browser.getWindowForTarget', { targetId }));
         const marker = markerTitle();
-        await cdp().send('Runtime.evaluate', { expression: titleScript(marker) }, sessionId);
-        const id = await x.find(marker);
+        const id = await x.find(marker, () => cdp().send('Runtime.evaluate', { expression: titleScript(marker) }, sessionId));
         await cdp().send('Runtime.evaluate', { expression: titleScript(title) }, sessionId);
         await apply();
         return id;

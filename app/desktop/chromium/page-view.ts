@@ -605,8 +605,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   /** Finds the view's X window by a title given for a moment, and lends it to the holder. */
   async function findXWindow(x: NonNullable<PageViewHost['x']>): Promise<string> {
     const marker = markerTitle();
-    await send('Runtime.evaluate', { expression: titleScript(marker) });
-    const id = await x.windows.find(marker);
+    const id = await x.windows.find(marker, () => send('Runtime.evaluate', { expression: titleScript(marker) }));
     await x.windows.rename(id, VIEW_WINDOW_NAME);
     const holder = await x.holder();
     if (holder) {

@@ -44,3 +44,30 @@ test('a move into a parent that fails is tried again, and one that never works i
     }
   }
 });
+
+test('a window is looked for by its marker title, given again while the window does not show it', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-xdotool-'));
+  // The stand-in's window shows the marker once the page was marked `needed` times.
+  const script = ['#!/bin/sh', 'if [ "$1" = search ]; then', '  n=$(cat "$MARKS" 2>/dev/null || echo 0)', '  [ "$n" -ge "$NEEDED" ] && echo 4242', 'fi', 'exit 0'].join('\n');
+  writeFileSync(join(dir, 'xdotool'), `${script}\n`);
+  chmodSync(join(dir, 'xdotool'), 0o755);
+  try {
+    const cases: Array<[string, number, string | null, number]> = [
+      ['shown after the first marking', 1, '4242', 1],
+      ['a marking lost (set before the document had a head): marked again', 2, '4242', 2],
+      ['never shown: marked every second, given up at the limit', 99, null, 2],
+    ];
+    for (const [what, needed, found, marks] of cases) {
+      const env = { PATH: `${dir}:/usr/bin:/bin`, MARKS: join(dir, `marks-${needed}`), NEEDED: String(needed) };
+      let marked = 0;
+      const mark = async () => writeFileSync(env.MARKS, String(++marked));
+      const windows = createXWindows(env);
+      const result = await windows.find('vantorxmarker', mark, 2500).catch(() => null);
+      assert.equal(result, found, what);
+      // Found: marked no more than needed; never found: at least once more (a busy machine may mark fewer times than the limit allows).
+      assert.ok(found ? marked === marks : marked >= marks, `${what}: marked ${marked} times`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

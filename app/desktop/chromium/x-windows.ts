@@ -5,8 +5,13 @@
 import { execFile } from 'node:child_process';
 
 export interface XWindows {
-  /** The id of the window whose title is exactly `name` (a marker the page set), waiting for it to appear (on a busy machine Chromium can take seconds to give a new window its title). */
-  find(name: string, waitMs?: number): Promise<string>;
+  /**
+   * The id of the window whose title is exactly `name`, a marker that `mark` gives its page,
+   * waiting for it to appear (on a busy machine Chromium can take seconds to give a new window its
+   * title). The page is marked again every second: a title set before its document has a head is
+   * lost, and a page still loading its first document takes that document's title.
+   */
+  find(name: string, mark: () => Promise<unknown>, waitMs?: number): Promise<string>;
   /** Makes `child` a child of `parent` at (x, y) inside it; true when its parent changed. */
   reparent(child: string, parent: string, x: number, y: number): Promise<boolean>;
   /** Moves every window that `parent` holds to `holder`, out of sight there. */
@@ -19,13 +24,15 @@ export interface XWindows {
   stack(ids: readonly string[]): Promise<void>;
   /** Gives a window the keyboard without raising it. */
   focus(id: string): Promise<void>;
-  /** Names a window (what window lists and captures show). */
+  /** Names a window (what window lists, taskbars and captures show), its icon name too. */
   rename(id: string, name: string): Promise<void>;
 }
 
 /** How often a window is asked to move into its parent before the move counts as failed. */
 const REPARENT_TRIES = 3;
 const REPARENT_RETRY_MS = 200;
+/** How often a window still not found is given its marker title again. */
+const MARK_AGAIN_MS = 1000;
 
 export function createXWindows(env: NodeJS.ProcessEnv): XWindows {
   let queue: Promise<unknown> = Promise.resolve();
@@ -48,12 +55,17 @@ export function createXWindows(env: NodeJS.ProcessEnv): XWindows {
   const quietly = (args: readonly string[]) => xdotool(args).then(() => {}, () => {});
 
   return {
-    async find(name, waitMs = 15_000) {
+    async find(name, mark, waitMs = 15_000) {
       const until = Date.now() + waitMs;
       // The marker is plain letters and digits: the pattern matches it alone (an ordinary browser
       // window adds the browser's name).
       const pattern = `^${name}( - Chromium)?$`;
+      let marked = -Infinity;
       for (;;) {
+        if (Date.now() - marked >= MARK_AGAIN_MS) {
+          marked = Date.now();
+          await mark().catch(() => {});
+        }
         const found = await xdotool(['search', '--name', pattern]).catch(() => '');
         const id = found.split('\n').find((l) => /^\d+$/.test(l.trim()));
         if (id) {
@@ -107,6 +119,6 @@ export function createXWindows(env: NodeJS.ProcessEnv): XWindows {
       return quietly(ids.flatMap((id) => ['windowraise', id]));
     },
     focus: (id) => quietly(['windowfocus', id]),
-    rename: (id, name) => quietly(['set_window', '--name', name, id]),
+    rename: (id, name) => quietly(['set_window', '--name', name, '--icon-name', name, id]),
   };
 }
