@@ -142,6 +142,11 @@ export interface HashedSets {
   /** The first runs of the hashes by size: a piece whose first run is none of them cannot match. */
   wordFirsts: Map<number, Set<number>>;
   tightFirsts: Map<number, Set<number>>;
+  /**
+   * A bit for each words' hash's first run with its word count (see firstBit): a phrase whose bit
+   * is not set is none of the hidden words, told without a lookup.
+   */
+  firstBits: Uint32Array;
   mostWords: number;
   mostTight: number;
   /**
@@ -156,13 +161,26 @@ const MOST_SN = 160;
 
 const firstOf = (hash: number) => Math.floor(hash / 65536);
 
+/** The bits of `firstBits`, and the place of a first run of n words among them. */
+const FIRST_BITS = 1 << 16;
+const firstBit = (first: number, n: number) => (first ^ (n << 13)) & (FIRST_BITS - 1);
+const hasBit = (bits: Uint32Array, bit: number) => ((bits[bit >>> 5] ?? 0) & (1 << (bit & 31))) !== 0;
+
 const cache = new WeakMap<HiddenLists, HashedSets>();
 const numberOf = (hash: string) => parseInt(hash, 16);
+/** The value asked for last and its lookups: every line of a chat asks for the same. */
+let lastHidden: HiddenLists | null = null;
+let lastSets: HashedSets | null = null;
 
 /** The lookups of one hidden-lists value, built once and kept while the value lives. */
 export function hashedSets(hidden: HiddenLists): HashedSets {
+  if (hidden === lastHidden && lastSets) {
+    return lastSets;
+  }
   let sets = cache.get(hidden);
   if (sets) {
+    lastHidden = hidden;
+    lastSets = sets;
     return sets;
   }
   sets = {
@@ -174,6 +192,7 @@ export function hashedSets(hidden: HiddenLists): HashedSets {
     mostWords: 0,
     mostTight: 0,
     phraseLengths: new Uint16Array(MOST_SN + 1),
+    firstBits: new Uint32Array(FIRST_BITS / 32),
   };
   const add = (map: Map<number, Set<number>>, size: number, hash: number) => {
     let set = map.get(size);
@@ -185,6 +204,8 @@ export function hashedSets(hidden: HiddenLists): HashedSets {
   for (const word of hidden.words) {
     add(sets.words, word.n, numberOf(word.h));
     add(sets.wordFirsts, word.n, firstOf(numberOf(word.h)));
+    const bit = firstBit(firstOf(numberOf(word.h)), word.n);
+    sets.firstBits[bit >>> 5] = (sets.firstBits[bit >>> 5] ?? 0) | (1 << (bit & 31));
     sets.mostWords = Math.max(sets.mostWords, word.n);
     // `sn` is the tight form's length when it is 4 or more; below that, any length of n to 3 units.
     for (let length = word.sn >= MIN_TIGHT ? word.sn : word.n; length <= (word.sn >= MIN_TIGHT ? word.sn : MIN_TIGHT - 1); length++) {
@@ -197,6 +218,8 @@ export function hashedSets(hidden: HiddenLists): HashedSets {
     }
   }
   cache.set(hidden, sets);
+  lastHidden = hidden;
+  lastSets = sets;
   return sets;
 }
 
@@ -209,21 +232,29 @@ export function hashedSets(hidden: HiddenLists): HashedSets {
 export function hiddenPhraseIn(lists: readonly (readonly string[])[], sets: HashedSets, salt: string): boolean {
   const start = saltStart(salt);
   const lengths = sets.phraseLengths;
-  for (const words of lists) {
+  const bits = sets.firstBits;
+  const firstList = lists[0];
+  for (let l = 0; l < lists.length; l++) {
+    const words = lists[l]!;
+    // A later list (the words with digits read as letters) mostly holds the first one's words in the
+    // same places: a phrase of the same words was looked at in the first.
+    const aligned = l > 0 && firstList !== undefined && firstList.length === words.length ? firstList : null;
     for (let i = 0; i < words.length; i++) {
       let first = start;
       let hashed = 0;
       let length = 0;
+      let same = aligned !== null;
       for (let n = 1; n <= sets.mostWords && i + n <= words.length; n++) {
         const word = words[i + n - 1];
         if (word === undefined) {
           break;
         }
+        same = same && aligned![i + n - 1] === word;
         length += word.length;
         if (length > MOST_SN) {
           break;
         }
-        if (((lengths[length] ?? 0) & (1 << n)) === 0) {
+        if (same || ((lengths[length] ?? 0) & (1 << n)) === 0) {
           continue;
         }
         for (; hashed < n; hashed++) {
@@ -232,7 +263,7 @@ export function hiddenPhraseIn(lists: readonly (readonly string[])[], sets: Hash
           }
           first = fnvOver(first, words[i + hashed] ?? '');
         }
-        if (sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)?.has(phraseHash(words, i, n, salt))) {
+        if (hasBit(bits, firstBit(first, n)) && sets.wordFirsts.get(n)?.has(first) && sets.words.get(n)?.has(phraseHash(words, i, n, salt))) {
           return true;
         }
       }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { calm, plainForFilter, unleet } from './plain.ts';
+import { calm, plainForFilter, unleet, wordsOf } from './plain.ts';
 
 test('plainForFilter: one reading of styled, accented, hidden and look-alike text', () => {
   const cases: Array<[unknown, string]> = [
@@ -43,5 +43,28 @@ test('plainForFilter: the emoji that keep the short way are their own full readi
   ];
   for (const [text, expected] of cases) {
     assert.equal(plainForFilter(text), expected, text);
+  }
+});
+
+test('wordsOf: the runs of letters and digits of any script, ASCII and emoji read in one walk alike', () => {
+  const any = (text: string) => text.match(/[\p{L}\p{N}]+/gu) ?? [];
+  const cases = [
+    '', ' ', 'gl hf', 'x1000 max win!!', '!guess 2500', 'visit shady.c0m', 'a_b-c', 'end', 'a',
+    'lets go \u{1F525}\u{1F525}', '\u{1F602}nice\u{1F911}hit', '\u{1F3FF}\u{1FAFF}\u{1F300}ok', '\u{1F2FF}x', '\u{1FB00}y',
+    'SPÁM here', 'ｆｒｅｅ spins', 'сканер 42', '٣ digits', 'x\ud83d', '\udc00y', 'lone \ud83d end\ud83d',
+  ];
+  for (const text of cases) {
+    assert.deepEqual(wordsOf(text), any(text), JSON.stringify(text));
+  }
+  // Mixed at random from the kinds of character above, in every order.
+  const pieces = ['a', 'Z', '7', ' ', '.', '_', '\u{1F525}', '\u{1F3FF}', '\u{1F2FF}', 'é', 'ж', '٣', '\ud83d', '\udc00'];
+  let seed = 3;
+  for (let n = 0; n < 300; n++) {
+    let text = '';
+    for (let k = 0; k < 12; k++) {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      text += pieces[seed % pieces.length];
+    }
+    assert.deepEqual(wordsOf(text), any(text), JSON.stringify(text));
   }
 });

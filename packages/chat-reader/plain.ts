@@ -100,7 +100,40 @@ export function calm(value: unknown): string {
 
 const WORD = /[\p{L}\p{N}]+/gu;
 
+/** An ASCII letter or digit: in ASCII, what the letters and digits of any script are. */
+const isAsciiWordCode = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a);
+
 /** The longest runs of letters and digits of any script. */
 export function wordsOf(text: string): string[] {
-  return text.match(WORD) ?? [];
+  // Most chat text is ASCII, with pictographs and emoji (U+1F300 to U+1FAFF, none of them a letter
+  // or digit) at most: its words are read in one walk, without the pattern of every script.
+  const words: string[] = [];
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) {
+      const point = code >= 0xd800 && code <= 0xdbff ? text.codePointAt(i)! : code;
+      if (point < 0x1f300 || point > 0x1faff) {
+        return text.match(WORD) ?? [];
+      }
+      i++; // the low half of the pair
+      if (start >= 0) {
+        words.push(text.slice(start, i - 1));
+        start = -1;
+      }
+      continue;
+    }
+    if (isAsciiWordCode(code)) {
+      if (start < 0) {
+        start = i;
+      }
+    } else if (start >= 0) {
+      words.push(text.slice(start, i));
+      start = -1;
+    }
+  }
+  if (start >= 0) {
+    words.push(start === 0 ? text : text.slice(start));
+  }
+  return words;
 }

@@ -27,6 +27,8 @@ test('hidden words match in their canonical form, with plain and hashed lists al
     ['a longer word', viewer('spammer'), true],
     ['a phrase', viewer('a foul play here'), false],
     ['a phrase spelled out', viewer('f o u l p l a y'), false],
+    ['a phrase with digits for letters in its first word', viewer('so f0ul play'), false],
+    ['a phrase with digits for letters in its last word', viewer('so foul p1ay'), false],
     ['a phrase as a login', viewer('hello', 'foul_play', 'x'), false],
     ['a phrase in the display name', viewer('hello', 'x', 'Foul Play'), false],
     ['a phrase as one word', viewer('foulplay'), true],

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { createGameInfoReader, gameInfoRecord } from '../../../packages/spin-parsers/game-info.ts';
 import { buildEvent } from '../../../packages/spin-parsers/kit.ts';
+import { PROVIDERS as REGISTRY } from '../../../packages/spin-parsers/index.ts';
+import { recordedExchanges } from './warm-up.ts';
 import {
   addressFilter, createRouterWith, createSpinRouter, inProviderOrder, isGameApiUrl, type ProviderModule,
 } from './router.ts';
@@ -194,5 +196,17 @@ test('the game information kept per game is bounded: the games seen last are rem
   for (const [name, news] of cases) {
     const game = name.startsWith('the game') ? 'played' : name.includes('last') ? 'made-up-29990' : 'made-up-5';
     assert.equal(r.push(info(game)).infos.length, news, name);
+  }
+});
+
+test('a router reads an address that the capture\'s filter has seen as it reads one it meets first', () => {
+  const exchanges = recordedExchanges();
+  assert.ok(exchanges.length > 0);
+  // Every tab's router shares what the filter worked out about an address; this one works it out itself.
+  const own = createRouterWith({ modules: REGISTRY, reader: createGameInfoReader(), log: () => {} });
+  const shared = createSpinRouter({ log: () => {} });
+  for (const e of exchanges) {
+    assert.equal(isGameApiUrl(e.url), true, e.url);
+    assert.deepEqual(shared.push(e), own.push(e), e.url);
   }
 });

@@ -40,8 +40,75 @@ const PROVIDERS = inProviderOrder(REGISTRY);
  */
 export const NOISE: readonly ((exchange: CapturedExchange) => boolean)[] = PROVIDERS.flatMap((m) => (m.isNoise ? [m.isNoise] : []));
 
+/** Which modules of a list take an address: their places in the list. */
+interface TakerPlaces {
+  /** Whether any module's address predicate, or info-only one, accepts the address. */
+  owned: boolean;
+  /** The modules whose parsers are offered the address. */
+  parsers: number[];
+  /** The modules whose noise predicates judge its exchanges. */
+  noise: number[];
+}
+
+/** How many addresses a router, and the registry's shared list, remember the takers of. */
+const TAKERS_KEPT = 256;
+
+/**
+ * The takers of recent game addresses among the registry's modules, shared by every router that
+ * `createSpinRouter` makes and filled in by `isGameApiUrl` once it accepts an address: the filter
+ * sees a game request go out before its answer comes, so a tab's first exchange on an address finds
+ * its takers worked out. Only answers on which no predicate failed are kept.
+ */
+const SHARED_TAKERS = new Map<string, TakerPlaces>();
+
+/** The takers of an address among `modules`; null when a predicate fails on it. */
+function takerPlaces(modules: readonly ProviderModule[], url: string): TakerPlaces | null {
+  const found: TakerPlaces = { owned: false, parsers: [], noise: [] };
+  try {
+    for (let i = 0; i < modules.length; i++) {
+      const module = modules[i]!;
+      const takes = module.isUrl(url);
+      if (takes) {
+        found.parsers.push(i);
+      }
+      if (takes || (module.isInfoUrl !== undefined && module.isInfoUrl(url))) {
+        found.owned = true;
+        if (module.isNoise) {
+          found.noise.push(i);
+        }
+      }
+    }
+  } catch {
+    return null;
+  }
+  return found;
+}
+
+function keepTakers<T>(kept: Map<string, T>, url: string, takers: T): void {
+  if (kept.size >= TAKERS_KEPT) {
+    kept.clear();
+  }
+  kept.set(url, takers);
+}
+
+const anyProvider = addressFilter(PROVIDERS);
+
 /** True when any provider's address predicate, or an info-only address, accepts the address. */
-export const isGameApiUrl: (url: string) => boolean = addressFilter(PROVIDERS);
+export const isGameApiUrl = (url: string): boolean => {
+  const text = typeof url === 'string' ? url : '';
+  const kept = SHARED_TAKERS.get(text);
+  if (kept) {
+    return kept.owned;
+  }
+  if (!anyProvider(text)) {
+    return false;
+  }
+  const places = takerPlaces(PROVIDERS, text);
+  if (places) {
+    keepTakers(SHARED_TAKERS, text, places);
+  }
+  return true;
+};
 
 /** The address filter over the given modules: their predicates in order, each info-only one right after its own. */
 export function addressFilter(modules: readonly ProviderModule[]): (url: string) => boolean {
@@ -80,18 +147,17 @@ export interface SpinRouterOptions {
   log?: (message: string) => void;
 }
 
-/** How many addresses a router remembers the accepting parsers of. */
-const TAKERS_KEPT = 256;
-
 /** The router of one tab, with a new parser of every provider module and a new game-info reader. */
 export function createSpinRouter(options: SpinRouterOptions = {}): SpinRouter {
-  return createRouterWith({ modules: PROVIDERS, reader: createGameInfoReader(), log: options.log });
+  return createRouterWith({ modules: PROVIDERS, reader: createGameInfoReader(), log: options.log, shared: SHARED_TAKERS });
 }
 
 export interface RouterParts {
   modules: readonly ProviderModule[];
   reader: GameInfoReader;
   log?: ((message: string) => void) | undefined;
+  /** The takers of recent addresses among `modules`, shared with other routers over the same list. */
+  shared?: Map<string, TakerPlaces>;
 }
 
 /** The router over the given modules and reader (what `createSpinRouter` builds on; tests give fixtures). */
@@ -100,13 +166,19 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   const reader = parts.reader;
   const modules = inProviderOrder(parts.modules);
   const pairs: { module: ProviderModule; parser: SpinParser }[] = [];
+  /** Each module's pair, by its place in `modules`; none when its parser was not made. */
+  const pairAt: ({ module: ProviderModule; parser: SpinParser } | undefined)[] = [];
   for (const module of modules) {
     try {
-      pairs.push({ module, parser: module.createParser() });
+      const pair = { module, parser: module.createParser() };
+      pairs.push(pair);
+      pairAt.push(pair);
     } catch (error) {
+      pairAt.push(undefined);
       log(`parser not made: ${module.provider}: ${messageOf(error)}`); // the tab reads on without it
     }
   }
+  const shared = parts.shared ?? null;
   const noise = modules.flatMap((m) => (m.isNoise ? [{ provider: m.provider, isNoise: m.isNoise }] : []));
   /** Provider and game → the last record passed on, for the games seen last. */
   const info = new Map<string, GameInfoRecord>();
@@ -130,6 +202,22 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
     if (found) {
       return found;
     }
+    const places = shared?.get(url);
+    if (places) {
+      found = { parsers: [], noise: [] };
+      for (const i of places.parsers) {
+        const pair = pairAt[i];
+        if (pair) {
+          found.parsers.push(pair);
+        }
+      }
+      for (const i of places.noise) {
+        const module = modules[i]!;
+        found.noise.push({ provider: module.provider, isNoise: module.isNoise! });
+      }
+      keepTakers(takers, url, found);
+      return found;
+    }
     found = { parsers: [], noise: [] };
     let failed = false;
     for (const pair of pairs) {
@@ -148,10 +236,7 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
       }
     }
     if (!failed) {
-      if (takers.size >= TAKERS_KEPT) {
-        takers.clear();
-      }
-      takers.set(url, found);
+      keepTakers(takers, url, found);
     }
     return found;
   }

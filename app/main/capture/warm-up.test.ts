@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { recordedExchanges, scratchJournal, throwAwayJournal, warmUp } from './warm-up.ts';
 import { createTracker } from '../spins/tracker.ts';
-import { createSpinRouter } from './router.ts';
+import { createSpinRouter, isGameApiUrl } from './router.ts';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLibrary, pageUrlFor } from '../games/library.ts';
@@ -25,7 +25,7 @@ test('the warm-up plays every recorded session through a throw-away router, guar
     makeSpoiler: (release) => createSpoilerGuard({ release }),
     makeTracker: () => {
       const tracker = createTracker({ journal: throwAwayJournal() });
-      return { add: (tabId, casino, events, infos) => (released.push(tabId, events?.length ?? 0), tracker.add(tabId, casino, events, infos)) };
+      return { add: (tabId, casino, events, infos) => (released.push(tabId, events?.length ?? 0), tracker.add(tabId, casino, events, infos)), forgetTab: tracker.forgetTab };
     },
     makeRouter: () => {
       const router = createSpinRouter({ log: () => {} });
@@ -49,6 +49,29 @@ test('the warm-up plays every recorded session through a throw-away router, guar
   assert.deepEqual(readdirSync(dir), [], 'the throw-away game list wrote nothing');
   assert.ok(released.length > 0 && released.every((v, i) => i % 2 === 1 || v < 0), 'the spoiler guard released to the tracker only the throw-away tabs');
   assert.deepEqual([...new Set(released.filter((_, i) => i % 2 === 0))], [-1, -2], 'each pass had a tab of its own');
+});
+
+test('the warm-up hands the exchanges on as the capture does: past its address filter, as live game traffic', async () => {
+  const recorded = recordedExchanges();
+  const filtered: string[] = [];
+  let changes = 0;
+  const stamps: number[] = [];
+  const started = Date.now();
+  await warmUp({
+    passes: 1,
+    match: (url) => (filtered.push(url), isGameApiUrl(url)),
+    // A guard that takes a game for one seen before its page came would never judge it.
+    makeGuard: () => createStreamGuard({ onChange: () => changes++ }),
+    makeRouter: () => {
+      const router = createSpinRouter({ log: () => {} });
+      return { push: (e) => (stamps.push(e.ts), router.push(e)) };
+    },
+    pageUrlFor,
+  });
+  assert.deepEqual(filtered, recorded.map((e) => e.url));
+  assert.ok(changes > 0, 'the stream guard saw a game on the tab');
+  assert.equal(stamps.length, recorded.length);
+  assert.ok(stamps.every((ts) => ts >= started && ts <= Date.now()), 'each exchange finished just now');
 });
 
 test('a warm-up that cannot read its sessions or whose router fails gives up quietly', async () => {

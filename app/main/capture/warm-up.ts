@@ -1,17 +1,21 @@
-// The warm-up after start: the recorded sessions of the parser fixtures go a few times through a
-// throw-away spin router, stream guard, spoiler guard and tracker, and the games they name, on a
-// game page address, through the game list's cleaning and a throw-away game list, so that the code
-// of the spin pipeline is compiled (and, after a few passes, optimised) before the streamer's first
-// spin, and that spin is not the slowest. The tracker writes into a scratch journal of its own, in
-// a folder that goes again afterwards, and the spoiler guard keeps its holds in that journal's file
+// The warm-up after start: the recorded sessions of the parser fixtures go a few times, each time
+// in a throw-away tab, along the road that a game exchange takes from the capture on (the capture's
+// address filter, then a throw-away spin router, stream guard, spoiler guard and tracker, and the
+// games they name, on a game page address, through the game list's cleaning and a throw-away game
+// list), as exchanges of the capture's own shape that finished just now, so that the code of the
+// spin pipeline is compiled (and, after a few passes, optimised) before the streamer's first spin,
+// and that spin is not the slowest. The tracker writes into a scratch journal of its own, in a
+// folder that goes again afterwards, and the spoiler guard keeps its holds in that journal's file
 // of held results, so that the writes of a result run warm too. Nothing of it reaches a tab, the
 // journal, the game list or the panel: every part it uses is its own.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { CapturedExchange, GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
+import type { PageDebugger } from '../../desktop/debugger.ts';
 import type { GameSighting } from '../games/library.ts';
-import { sightingsOf } from '../road.ts';
+import { createRoad, type Road, type RoadOptions, type RoadTab } from '../road.ts';
+import type { CaptureHandle, ExchangeTiming } from './types.ts';
 
 /** Where the recorded sessions lie, one file per provider family. */
 export const RECORDED_DIR = fileURLToPath(new URL('../../../packages/spin-parsers/fixtures/', import.meta.url));
@@ -22,6 +26,21 @@ const PAGE = 'https://casino.example/en/slots/gates-of-olympus?lang=en&btag=a1b2
 const CASINO = 'casino.example';
 /** The throw-away tab of the warm-up; each pass has one of its own, by a negative id. */
 const TAB = { id: -1, url: PAGE, pendingUrl: null, title: 'Gates of Olympus', loading: false };
+
+/** The warm-up's tab as the road reads it: a page view with no debugger, whose events never come. */
+interface WarmTab extends RoadTab {
+  pendingUrl: null;
+  title: string;
+  loading: boolean;
+}
+const WARM_VIEW: WarmTab['view'] = { debugger: null as unknown as PageDebugger, onFound: () => {}, onNavigated: () => {} };
+
+type WarmGuard = RoadOptions<WarmTab>['guard'];
+type WarmSpoiler = RoadOptions<WarmTab>['spoiler'];
+type WarmTracker = RoadOptions<WarmTab>['tracker'];
+const NO_GUARD: WarmGuard = { judge: () => null, navigated: () => {}, gameSeen: () => {}, seen: () => {}, gameGone: () => {}, forgetTab: () => {} };
+const NO_SPOILER: WarmSpoiler = { push: () => {}, flushTab: () => {} };
+const NO_TRACKER: WarmTracker = { add: () => {}, forgetTab: () => {} };
 
 /** The recorded exchanges of every session in the folder; none when it cannot be read. */
 export function recordedExchanges(dir = RECORDED_DIR): CapturedExchange[] {
@@ -41,19 +60,18 @@ export function recordedExchanges(dir = RECORDED_DIR): CapturedExchange[] {
 }
 
 export interface WarmUpOptions {
-  makeRouter(): { push(exchange: CapturedExchange): { events: SpinEvent[]; infos: GameInfoRecord[]; noise: boolean } };
-  pageUrlFor(current: string, entry: string): string | null;
+  makeRouter: () => { push(exchange: CapturedExchange): { events: SpinEvent[]; infos: GameInfoRecord[]; noise: boolean } };
+  pageUrlFor: (current: string, entry: string) => string | null;
   /** A stream guard of its own. */
-  makeGuard?: () => { gameSeen(tab: typeof TAB, ts?: number): void; judge(tab: typeof TAB): unknown; forgetTab(id: number): void };
+  makeGuard?: () => WarmGuard;
   /** A spoiler guard of its own, releasing to `release`. */
-  makeSpoiler?: (release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void) => {
-    push(tabId: number, casino: string | null, exchange: CapturedExchange, events?: SpinEvent[], infos?: GameInfoRecord[]): void;
-    flushTab(tabId: number): void;
-  };
-  /** A tracker of its own, over `throwAwayJournal()`; it takes the spoiler guard's releases. */
-  makeTracker?: () => { add(tabId: number, casino: string | null, events?: SpinEvent[], infos?: GameInfoRecord[]): void; forgetTab?(tabId: number): void };
+  makeSpoiler?: (release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void) => WarmSpoiler;
+  /** A tracker of its own, over a scratch journal or `throwAwayJournal()`; it takes the spoiler guard's releases. */
+  makeTracker?: () => WarmTracker;
   /** A game list of its own that never writes its file; one for each pass. */
   makeGameList?: () => { seen(sighting: GameSighting): unknown };
+  /** The capture's address filter, which sees each request go out. */
+  match?: (url: string) => boolean;
   exchanges?: readonly CapturedExchange[];
   passes?: number;
 }
@@ -117,43 +135,95 @@ export function scratchJournal<J extends ScratchJournalLike>(folder: string, ope
   };
 }
 
-/** Runs the warm-up; completes with how many exchanges went through and the results they gave. Never fails. */
+/** The capture handle of the warm-up's tabs: nothing to detach, nothing queued. */
+const IDLE_HANDLE: CaptureHandle = {
+  detach: () => {},
+  idle: () => Promise.resolve(),
+  attached: true,
+  pendingCount: 0,
+  frames: () => Promise.resolve(null),
+};
+
+type Feed = (exchange: CapturedExchange, timing?: ExchangeTiming) => void;
+
+/**
+ * The exchanges as the capture hands them on, every field present, so that the code they warm up
+ * has seen objects of the capture's own shape.
+ */
+function asCaptured(exchange: CapturedExchange): CapturedExchange {
+  const { url, requestBody, responseBody, ts } = exchange;
+  return { url, requestBody, responseBody, ts, frame: exchange.frame ?? null, child: exchange.child ?? false, ws: exchange.ws ?? false, binary: exchange.binary ?? false };
+}
+
+/**
+ * Runs the warm-up; completes with how many exchanges went through and the results they gave.
+ * Each pass opens a throw-away tab on a road of its own, the road a game exchange takes from the
+ * capture on, and hands the recorded exchanges to it as its capture would. Never fails.
+ */
 export async function warmUp(o: WarmUpOptions): Promise<{ exchanges: number; events: number }> {
   let events = 0;
   let pushed = 0;
   try {
-    const exchanges = o.exchanges ?? recordedExchanges();
-    const guard = o.makeGuard?.();
-    const tracker = o.makeTracker?.();
-    const spoiler = o.makeSpoiler?.((tabId, casino, events, infos) => tracker?.add(tabId, casino, events, infos));
+    const exchanges = (o.exchanges ?? recordedExchanges()).map(asCaptured);
+    const guard = o.makeGuard?.() ?? NO_GUARD;
+    const tracker = o.makeTracker?.() ?? NO_TRACKER;
+    let release: Road<WarmTab>['release'] = () => {};
+    const spoiler = o.makeSpoiler?.((tabId, casino, events, infos) => release(tabId, casino, events, infos)) ?? NO_SPOILER;
     for (let pass = 0; pass < (o.passes ?? WARM_PASSES); pass++) {
       if (pass > 0) {
         await nextTurn();
       }
       // Each pass is a new tab of a new game list, as the streamer's first spin in a tab is: what a
       // part does for a tab or game it meets first runs warm as well.
-      const tab = { ...TAB, id: -1 - pass };
-      const gameList = o.makeGameList?.();
-      const router = o.makeRouter();
-      const page = o.pageUrlFor(PAGE, PAGE);
+      const tab: WarmTab = { ...TAB, id: -1 - pass, entryUrl: PAGE, privacy: null, view: WARM_VIEW };
+      let feed: Feed | null = null;
+      let match: (url: string) => boolean = () => true;
+      const road = createRoad<WarmTab>({
+        tabs: { all: () => [tab], hostOf: () => CASINO, setCaptureOff: () => {}, setPrivacy: () => {}, tiles: () => ({ slots: [] }) },
+        guard,
+        spoiler,
+        tracker,
+        obs: { onEvents: () => {}, onCover: () => {} },
+        games: o.makeGameList?.() ?? { seen: () => {} },
+        pageUrlFor: o.pageUrlFor,
+        fullscreen: { tabId: null, enter: () => {}, leave: () => {} },
+        recorder: { active: () => false, push: () => {} },
+        attach: (_view, options) => {
+          feed = options.onExchange;
+          match = options.match;
+          return Promise.resolve(IDLE_HANDLE);
+        },
+        makeRouter: o.makeRouter,
+        match: o.match ?? (() => true),
+        log: () => {},
+        logError: () => {},
+        found: () => {},
+        stageOpen: () => false,
+        measured: (_exchange, _ms, n) => {
+          events += n;
+        },
+      });
+      release = road.release;
+      road.tabsReady();
+      road.onCreated(tab);
+      const take = feed as Feed | null;
+      if (take === null) {
+        break;
+      }
       for (const exchange of exchanges) {
-        guard?.gameSeen(tab, exchange.ts);
-        const result = router.push(exchange);
-        if (!result.noise) {
-          spoiler?.push(tab.id, CASINO, exchange, result.events, result.infos);
+        // The capture's filter passes the address first, as it does when a game request goes out.
+        if (!match(exchange.url)) {
+          continue;
         }
-        if (gameList && page) {
-          for (const sighting of sightingsOf(CASINO, page, result.events, result.infos)) {
-            gameList.seen(sighting);
-          }
-        }
-        events += result.events.length;
+        // Finished now, as a live answer is: the stream guard takes no game seen before its page.
+        exchange.ts = Date.now();
+        const at = performance.now();
+        take(exchange, { finishedAt: at, bodyAt: at });
         pushed += 1;
       }
-      guard?.judge(tab);
-      spoiler?.flushTab(tab.id);
-      guard?.forgetTab(tab.id);
-      tracker?.forgetTab?.(tab.id);
+      road.refreshPrivacy();
+      road.onClosed(tab);
+      await IDLE_HANDLE.idle();
     }
   } catch {
     // a warm-up that fails costs the first spin its speed, nothing else

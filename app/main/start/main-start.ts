@@ -14,6 +14,7 @@ import { cropDrawOf, openFirstTabs } from '../scripted.ts';
 import { setupStatus } from '../setup-status.ts';
 import { scratchJournal, warmUp } from '../capture/warm-up.ts';
 import { pageUrlFor } from '../games/library.ts';
+import { isGameApiUrl } from '../capture/router.ts';
 
 export function start(ctx: StartContext): RunningApp {
   const { app, sw, log, step } = ctx;
@@ -75,11 +76,12 @@ export function start(ctx: StartContext): RunningApp {
   placeScriptedTabs(ctx, model.tabs, script, cropDraw, windows.drawing);
   log('window and first tab created');
   step('window and first tab created');
-  // The spin pipeline's code is compiled before the first spin, not by it; a result's writes too,
-  // into a scratch journal that goes afterwards.
+  // The spin pipeline's code is compiled before the first spin, not by it, along the road of a game
+  // exchange; a result's writes too, into a scratch journal that goes afterwards.
   const scratch = scratchJournal(join(ctx.dataDir, 'warm-up'), ctx.parts.openJournal);
   setImmediate(() => void warmUp({
     makeRouter: () => ctx.parts.createSpinRouter({ log: () => {} }),
+    match: isGameApiUrl,
     makeGuard: () => ctx.parts.createStreamGuard({}),
     makeSpoiler: (release) => {
       const journal = scratch.get();
@@ -89,7 +91,15 @@ export function start(ctx: StartContext): RunningApp {
     // A file that does not exist, and a save that is never due: this game list writes nothing.
     makeGameList: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
     pageUrlFor,
-  }).finally(() => scratch.done()));
+  }).finally(() => {
+    scratch.done();
+    // What a result reaches of the real parts that the warm-up's stand in for, once: each tab's host
+    // is read, and the upload queue is asked to send what waits, as the start has asked it already.
+    for (const tab of model.tabs.all()) {
+      model.tabs.hostOf(tab);
+    }
+    void components.server.kick();
+  }));
   startScriptedWork(ctx, components, script);
 
   attachShutdown(ctx, {
