@@ -746,6 +746,8 @@ test('a renewal: what the old session took stays its own to the end, what begins
   request(dbg, 'r4', GAME); // before that answer: the old session's
   request(dbg, 'r4', GAME, { session: 'S2' });
   await on();
+  request(dbg, 'r2', GAME); // a redirect of one it took: still its own
+  request(dbg, 'r2', GAME, { session: 'S2' });
   request(dbg, 'r5', GAME); // after it: the new session tells of it too, and takes it
   request(dbg, 'r5', GAME, { session: 'S2' });
   mock.timers.tick(RENEW_OVERLAP_MS);

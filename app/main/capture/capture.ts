@@ -320,6 +320,8 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   const attachingSpares = new Map<string, Lane>();
   /** Body reads under way per session, which keep its reports on. */
   const reading = new Map<Session, number>();
+  /** Counts the times the lanes were forgotten, so that a read from before does not count after. */
+  let laneEra = 0;
   let renewFailedTold = false;
 
   const keyOf = (sessionId: string | undefined, id: string) => `${sessionId ?? 'root'}|${id}`;
@@ -376,6 +378,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     lanes.clear();
     attachingSpares.clear();
     reading.clear();
+    laneEra += 1;
     rootLane = newLane(undefined, undefined);
   }
 
@@ -577,8 +580,11 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       if (!opens) {
         return true; // begun before the renewal
       }
-      r.owner.set(id, r.fenced ? 'fresh' : 'old');
-      return !r.fenced;
+      // A redirect of a request it took stays its own; any other later one is the new session's.
+      const taken = pending.get(keyOf(lane.id, id));
+      const mine = !r.fenced || (taken !== undefined && taken.sessionId === r.old);
+      r.owner.set(id, mine ? 'old' : 'fresh');
+      return mine;
     }
     if (opens) {
       r.owner.set(id, 'fresh');
@@ -615,7 +621,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       case 'Network.dataReceived':
         return onData(params, name, session);
       case 'Network.loadingFailed':
-        if (pending.get(keyOf(name, params?.requestId))?.sessionId === session) {
+        if (entryOf(name, params?.requestId, session)) {
           pending.delete(keyOf(name, params?.requestId));
           switchIfDrained(lane);
         }
@@ -898,12 +904,16 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     const finishedAt = performance.now();
     let bodyAt = finishedAt;
     const child = sessionId !== undefined;
+    const era = laneEra;
     reading.set(from, (reading.get(from) ?? 0) + 1);
     const reads = Promise.all([requestBody(entry), bodyOf(entry)]).then((both) => {
       bodyAt = performance.now();
       return both;
     });
     const read = () => {
+      if (era !== laneEra) {
+        return;
+      }
       reading.set(from, (reading.get(from) ?? 1) - 1);
       const lane = laneOf(sessionId);
       if (lane) {
