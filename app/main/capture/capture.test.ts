@@ -3,7 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
-import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, RENEW_OVERLAP_MS, streamedBody, type CaptureOptions } from './capture.ts';
+import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, RENEW_GIVE_UP_MS, RENEW_OVERLAP_MS, streamedBody, type CaptureOptions } from './capture.ts';
 import { logAddress } from './pure/redact.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
 
@@ -850,4 +850,39 @@ test('a renewal that cannot be made leaves the reports where they are, and loses
     assert.equal(told.length, c.log ? 1 : 0, `${c.name}: told once`);
     handle.detach();
   }
+});
+
+test('a second session that tells nothing while the page goes on is given up: the old one stays on, and what it told meanwhile is handed on', async () => {
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+  const { dbg, handle, got, on, switching } = await renewing();
+  request(dbg, 'r1', GAME);
+  finish(dbg, 'r1');
+  request(dbg, 'r2', GAME);
+  finish(dbg, 'r2');
+  await on('S2');
+  await on();
+  mock.timers.tick(RENEW_OVERLAP_MS);
+  await settle();
+  assert.deepEqual(switching(), ['enable'], 'the page is quiet: the renewal waits');
+  request(dbg, 'r3', GAME); // after the fence: the second session's, had it told of it
+  finish(dbg, 'r3');
+  await settle();
+  mock.timers.tick(RENEW_GIVE_UP_MS - RENEW_OVERLAP_MS - 1);
+  await settle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['r1 via own', 'r2 via own']);
+  assert.deepEqual(switching(), ['enable']);
+  mock.timers.tick(1);
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['r1 via own', 'r2 via own', 'r3 via own']);
+  assert.deepEqual(switching(), ['enable'], 'the page\'s reports stay on');
+  assert.deepEqual(switching('S2'), ['enable', 'disable'], 'the second session is switched off');
+  assert.equal(got.logs.filter((l) => String(l[0]).includes('cannot be renewed (the second session told nothing)')).length, 1);
+  request(dbg, 'r4', GAME);
+  finish(dbg, 'r4');
+  request(dbg, 'r5', GAME);
+  finish(dbg, 'r5');
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody).slice(3), ['r4 via own', 'r5 via own'], 'and is not tried again');
+  assert.equal(switching('S2').length, 2);
+  handle.detach();
 });

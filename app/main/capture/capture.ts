@@ -80,6 +80,11 @@ export const RENEW_OVERLAP_MS = 200;
  * old session's report of it: the engine tells the sessions one after the other, some 10-80 µs apart.
  */
 const COPY_WITHIN_S = 0.05;
+/**
+ * A second session that has told nothing this long after its reports went on, while the page
+ * went on, is given up: the old session's reports stay, with all it told meanwhile.
+ */
+export const RENEW_GIVE_UP_MS = 30_000;
 /** Every child target (out-of-process iframes, workers), paused until set up, on one connection. */
 export const AUTO_ATTACH = Object.freeze({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 export const REATTACH_TRIES = 5;
@@ -218,6 +223,11 @@ interface FrameMark {
  *   `COPY_WITHIN_S` of it. A frame after the switch comes later than all of `old`'s, and more than
  *   `RENEW_OVERLAP_MS` after the last one `fresh` did not see.
  * - Once `fresh` answers a command sent after the switch, every copy has come and the renewal ends.
+ * - `old` is switched off only once `fresh` has told of something (`heard`): an engine that
+ *   answers for a second session but does not pass its messages on would lose all that follows.
+ *   Until then what `old` tells of the requests that are `fresh`'s is kept (`backup`); should
+ *   `fresh` stay silent while the page goes on, `RENEW_GIVE_UP_MS` after its reports went on,
+ *   that is handled as if there had been no renewal.
  */
 interface Renewal {
   old: Session;
@@ -228,6 +238,10 @@ interface Renewal {
   /** The session that handles each request (or socket) told of during the renewal. */
   owner: Map<string, 'old' | 'fresh'>;
   held: ProtocolEvent[];
+  heard: boolean;
+  /** `old` told of something after the fence: the page went on. */
+  wentOn: boolean;
+  backup: ProtocolEvent[];
   /** Per socket and direction, `old`'s frames since `fresh` was asked to switch on, and the first not matched yet. */
   frames: Map<string, { list: FrameMark[]; next: number }>;
   enabledAt: number;
@@ -436,7 +450,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       }
       const r: Renewal = {
         old: lane.primary, fresh: spare.session, fenced: false, disabling: false, oldOff: false,
-        owner: new Map(), held: [], frames: new Map(), enabledAt: 0, timer: undefined,
+        owner: new Map(), held: [], heard: false, wentOn: false, backup: [], frames: new Map(), enabledAt: 0, timer: undefined,
       };
       lane.renewal = r;
       const abandon = (err: unknown) => {
@@ -486,6 +500,20 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       r.timer.unref?.();
       return;
     }
+    if (!r.heard) {
+      if (!r.wentOn) {
+        return; // the page is quiet: nothing to tell from either
+      }
+      const left = r.enabledAt + RENEW_GIVE_UP_MS - Date.now();
+      if (left > 0) {
+        clearTimeout(r.timer);
+        r.timer = setTimeout(() => switchIfDrained(lane), left);
+        r.timer.unref?.();
+      } else {
+        giveUp(lane, r);
+      }
+      return;
+    }
     if ((reading.get(r.old) ?? 0) > 0) {
       return;
     }
@@ -497,9 +525,24 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       }
     }
     r.disabling = true;
+    r.backup = [];
     send('Network.disable', {}, r.old)
       .catch((err: unknown) => log('Network.disable failed', messageOf(err)))
       .finally(() => switched(lane, r));
+  }
+
+  /** The new session told nothing: it is switched off, and what the old one told of the later requests is handled now. */
+  function giveUp(lane: Lane, r: Renewal) {
+    lane.renewal = undefined;
+    lane.spare = 'failed';
+    send('Network.disable', {}, r.fresh).catch(() => {});
+    if (!renewFailedTold) {
+      renewFailedTold = true;
+      log(`${options.label ?? 'tab'}: network reports cannot be renewed (the second session told nothing); the engine keeps a record of every request (told once)`);
+    }
+    for (const message of r.backup.splice(0)) {
+      onNetwork(...message);
+    }
   }
 
   /** The old session is off: the new one's held messages run, then it answers once more and the renewal ends. */
@@ -534,10 +577,18 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
     if (session === r.fresh && !r.oldOff) {
       r.held.push(message);
+      if (!r.heard) {
+        r.heard = true;
+        queueMicrotask(() => switchIfDrained(lane));
+      }
       return false;
     }
     if (session === r.old && r.oldOff) {
       return false;
+    }
+    if (session === r.old && r.fenced && !r.wentOn) {
+      r.wentOn = true;
+      queueMicrotask(() => switchIfDrained(lane));
     }
     const id = typeof params?.requestId === 'string' ? params.requestId : undefined;
     if (FRAME_EVENTS.has(method)) {
@@ -572,8 +623,14 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       return session === r.old;
     }
     const owner = r.owner.get(id);
+    const keep = (mine: boolean) => {
+      if (!mine && session === r.old && !r.disabling) {
+        r.backup.push(message);
+      }
+      return mine;
+    };
     if (owner !== undefined) {
-      return owner === (session === r.old ? 'old' : 'fresh');
+      return keep(owner === (session === r.old ? 'old' : 'fresh'));
     }
     const opens = OPENING_EVENTS.has(method);
     if (session === r.old) {
@@ -584,7 +641,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       const taken = pending.get(keyOf(lane.id, id));
       const mine = !r.fenced || (taken !== undefined && taken.sessionId === r.old);
       r.owner.set(id, mine ? 'old' : 'fresh');
-      return mine;
+      return keep(mine);
     }
     if (opens) {
       r.owner.set(id, 'fresh');
