@@ -8,16 +8,19 @@
 // counted once, split among their users, other programs mapping the same files included) and
 // private memory (USS, the pages no other process shares) is read and summed per kind: main, browser, panel, game
 // tab (all tabs together and the largest one), other renderers (the main window's own page, a
-// spare) and Chromium's helpers. The verdict on growth sets the median of the last fifth of the
-// run against the median of the samples of its second minute (the first minute is the start-up
-// and the pages' first growth): each kind must stay within 10 %. At the end the casino closes and
+// spare) and Chromium's helpers; the samples are taken every 5 s and printed every 30 s, with the
+// machine's load. The verdict on growth (bench/soak-verdict.ts) leaves out the first minute (the
+// start-up and the pages' first growth) and sets the floor of the last fifth of the rest against
+// the floor of its first fifth, so that a page whose garbage is collected now and then is judged
+// by the level it falls back to, not by where its sawtooth stood at a sample: each kind must stay
+// within 10 %. At the end the casino closes and
 // the game exchanges the captures handed on are set against the answers the casino sent: none
 // may be missing (but for the few cut off by the close).
 //
 //   node --import tsx bench/soak.ts [minutes=10] [tabs=4] [pace=0]     (a short try: bench/soak.ts 2)
 // (pace scales the recorded pauses between calls: 0, the fastest, leaves none)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import type { PageView } from '../app/desktop/shell.ts';
@@ -26,13 +29,15 @@ import { runMain } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
 import { isZombie, memoryOf } from './proc-memory.ts';
+import { FLAT_WITHIN, judgeGrowth } from './soak-verdict.ts';
 
 const minutes = Math.max(1, Number(process.argv[2]) || 10);
 const tabs = Math.max(1, Number(process.argv[3]) || 4);
 const pace = Math.max(0, Number(process.argv[4]) || 0);
-const SAMPLE_MS = 30_000;
-/** Growth allowed per process kind, from the second minute to the end. */
-const FLAT_WITHIN = 0.1;
+const SAMPLE_MS = 5000;
+const PRINT_MS = 30_000;
+/** The start-up and the pages' first growth, left out of the verdict. */
+const WARM_UP_S = 60;
 const MARK_BYTES = 64e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -121,6 +126,8 @@ const failures: string[] = [];
 const game = `${casino.url}?pace=${pace}&plays=1000000`;
 const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
 const samples: Sample[] = [];
+/** The machine's load average over the last minute, at each sample. */
+const loads: number[] = [];
 try {
   const run = await runMain({
     desktop,
@@ -147,7 +154,7 @@ try {
   }
   const started = Date.now();
   const exchanges = () => app.tracker.snapshot(null).totals.spins;
-  const take = () => {
+  const take = (print: boolean) => {
     const procs = processes(dir);
     const sum = (pick: (p: Proc) => boolean, field: 'rssKb' | 'pssKb' | 'ussKb') => procs.filter(pick).reduce((n, p) => n + p[field], 0) / 1024;
     const kindOf = (p: Proc): Kind =>
@@ -159,13 +166,19 @@ try {
     };
     const sample: Sample = { s: Math.round((Date.now() - started) / 1000), exchanges: exchanges(), rss: of('rssKb'), pss: of('pssKb'), uss: of('ussKb') };
     samples.push(sample);
-    console.log(`${String(sample.s).padStart(4)} s  ${String(sample.exchanges).padStart(8)} results  ` + KINDS.map((k) => `${k} ${sample.rss[k].toFixed(0)}/${sample.pss[k].toFixed(0)}/${sample.uss[k].toFixed(0)}`).join('  '));
+    loads.push(loadavg()[0]!);
+    if (print) {
+      console.log(`${String(sample.s).padStart(4)} s  ${String(sample.exchanges).padStart(8)} results  load ${loads.at(-1)!.toFixed(1)}  ` + KINDS.map((k) => `${k} ${sample.rss[k].toFixed(0)}/${sample.pss[k].toFixed(0)}/${sample.uss[k].toFixed(0)}`).join('  '));
+    }
   };
-  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min; MB per process kind, RSS/PSS/USS, every ${SAMPLE_MS / 1000} s`);
-  take();
+  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min; MB per process kind, RSS/PSS/USS, sampled every ${SAMPLE_MS / 1000} s, printed every ${PRINT_MS / 1000} s`);
+  take(true);
+  let printed = 0;
   while (Date.now() - started < minutes * 60_000) {
     await sleep(Math.min(SAMPLE_MS, started + minutes * 60_000 - Date.now()));
-    take();
+    const due = Date.now() - started >= (printed + 1) * PRINT_MS || Date.now() - started >= minutes * 60_000;
+    printed += due ? 1 : 0;
+    take(due);
   }
   answered = exchanges();
   // No more answers: what is under way finishes, then the counts are set side by side.
@@ -183,20 +196,16 @@ try {
   rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
-const early = samples.filter((s) => s.s >= 60 && s.s <= 120);
-const baseline = early.length ? early : samples.slice(0, 1);
-const late = samples.slice(-Math.max(1, Math.round(samples.length / 5)));
+const judged = samples.filter((s) => s.s >= WARM_UP_S);
+const fifth = Math.max(1, Math.floor(judged.length / 5));
 let flat = true;
-console.log(`\n${answered} results in ${minutes} min; growth from the second minute (median of ${baseline.length} samples) to the last fifth (median of ${late.length}):`);
+console.log(`\n${answered} results in ${minutes} min, the machine's load average ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}; the floor of each kind (the sample a tenth of the way up) in the first fifth after the first minute against the last fifth (${fifth} samples each):`);
 for (const field of ['rss', 'pss', 'uss'] as const) {
   for (const kind of KINDS) {
-    const from = median(baseline.map((s) => s[field][kind]));
-    const to = median(late.map((s) => s[field][kind]));
-    const growth = from > 0 ? to / from - 1 : 0;
-    const ok = growth <= FLAT_WITHIN;
+    const all = samples.map((s) => s[field][kind]);
+    const { from, to, growth, flat: ok } = judgeGrowth(judged.map((s) => s[field][kind]));
     flat &&= ok;
-    console.log(`  ${field.toUpperCase()} ${kind.padEnd(16)} ${from.toFixed(0).padStart(6)} MB -> ${to.toFixed(0).padStart(6)} MB  ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %  ${ok ? 'flat' : 'GROWS'}`);
+    console.log(`  ${field.toUpperCase()} ${kind.padEnd(16)} ${from.toFixed(0).padStart(6)} MB -> ${to.toFixed(0).padStart(6)} MB  ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %  ${ok ? 'flat' : 'GROWS'}  (samples ${Math.min(...all).toFixed(0)}-${Math.max(...all).toFixed(0)} MB)`);
   }
 }
 const missing = served - handedOn;

@@ -22,6 +22,10 @@ let desktop: TestDesktop;
 let server: Loopback;
 let sockets: WebSocketServer;
 let wsPort: number;
+/** What the streaming socket has sent: its numbered frames, and the frames that are all the same. */
+const streamed = { numbered: 0, same: 0, ended: false };
+/** Game requests of each loop of the renewal page. */
+const RENEW_REQUESTS = 600;
 
 const js = (source: string) => html(source, { 'content-type': 'text/javascript' });
 
@@ -65,11 +69,35 @@ const fetchAll = (via: string) => `(async () => {
   for (let i = 0; i < ${ANSWERS.length}; i++) for (const pieces of [1, 4]) await (await fetch('/rgs/answer?i=' + i + '&pieces=' + pieces + '&via=${via}')).arrayBuffer();
 })()`;
 
+/** Four loops of game requests one after another, numbered 0 to `RENEW_REQUESTS` - 1 in all. */
+const renewLoops = (via: string) => `Promise.all([0, 1, 2, 3].map(async (k) => {
+  for (let n = k; n < ${RENEW_REQUESTS}; n += 4) await (await fetch('/rgs/seq?via=${via}&n=' + n, { method: 'POST', body: 'n=' + n })).text();
+}))`;
+
 before(async () => {
   sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => sockets.once('listening', resolve));
   wsPort = (sockets.address() as AddressInfo).port;
-  sockets.on('connection', (socket) => {
+  sockets.on('connection', (socket, req) => {
+    if (req.url === '/rgs/stream') {
+      // Frames as fast as the page takes them, each numbered one followed by one that is always the same.
+      let timer: ReturnType<typeof setInterval> | undefined;
+      socket.on('message', (data) => {
+        if (String(data) === 'stream') {
+          timer = setInterval(() => {
+            socket.send(JSON.stringify({ f: streamed.numbered++ }));
+            socket.send('same');
+            streamed.same++;
+          }, 1);
+        } else {
+          clearInterval(timer);
+          socket.send('end');
+          streamed.ended = true;
+        }
+      });
+      socket.on('close', () => clearInterval(timer));
+      return;
+    }
     socket.once('message', () => {
       socket.send('{"spin":1,"win":2.5}');
       socket.send(Buffer.from([0, 1, 2, 0xfe, 0xff]));
@@ -97,6 +125,28 @@ before(async () => {
           const ws = new WebSocket('ws://127.0.0.1:${wsPort}/rgs/socket');
           ws.onopen = () => ws.send('hello');
         </script></body>`)(req, res);
+    },
+    '/renew': (req, res) => {
+      const other = `http://localhost:${req.socket.localPort}`;
+      html(`<iframe src="${other}/renew-frame"></iframe><script>
+        const ws = new WebSocket('ws://127.0.0.1:${wsPort}/rgs/stream');
+        ws.onopen = () => ws.send('stream');
+        ${renewLoops('page')}.then(() => setTimeout(() => ws.send('stop'), 300));
+      </script>`)(req, res);
+    },
+    '/renew-frame': html(`<script>${renewLoops('frame')}</script>`),
+    '/rgs/seq': (req, res) => {
+      const query = new URL(req.url!, 'http://x').searchParams;
+      const n = Number(query.get('n'));
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+      const body = JSON.stringify({ via: query.get('via'), n });
+      // Some answers take a while, so that renewals meet requests under way.
+      if (n % 25 === 3) {
+        res.write(body.slice(0, 5));
+        setTimeout(() => res.end(body.slice(5)), 400);
+      } else {
+        res.end(body);
+      }
     },
     '/game-frame': html(`<script>fetch('/rgs/frame-spin?round=7#top')</script>`),
     '/worker.js': js(`fetch('/rgs/worker-spin')`),
@@ -294,6 +344,39 @@ test('streamed game answers are what reading their bodies gives, over the page, 
   }
   assert.deepEqual([...vias].sort(), ['frame true', 'page false', 'worker true']);
   assert.deepEqual(wrong, [], 'the kinds that cannot be vouched for are read again, the others streamed');
+  handle.detach();
+  win.close();
+});
+
+test('network reports renewed again and again, on the page and an out-of-process frame, hand on every game answer and frame once', async () => {
+  const { win, view } = desktop.casinoView();
+  const switchedOff: (string | undefined)[] = [];
+  const debug: PageDebugger = {
+    ...view.debugger,
+    sendCommand: (method, params, sessionId) => {
+      if (method === 'Network.disable') {
+        switchedOff.push(sessionId);
+      }
+      return view.debugger.sendCommand(method, params, sessionId);
+    },
+  };
+  const { handle, got } = await capture(debug, { renewAfter: 100 });
+  await view.loadURL(`${server.url}/renew`);
+  await until(() => (streamed.ended && got.exchanges.some((e) => e.responseBody === 'end') ? true : undefined), 'the end of the stream', 60_000);
+  await until(() => (got.exchanges.filter((e) => !e.ws).length >= 2 * RENEW_REQUESTS ? true : undefined), 'every game answer', 30_000);
+  await handle.idle();
+
+  const numbers = (via: string) => got.exchanges.filter((e) => !e.ws && e.url.includes(`via=${via}&`)).map((e) => (JSON.parse(e.responseBody) as { n: number }).n).sort((a, b) => a - b);
+  const all = Array.from({ length: RENEW_REQUESTS }, (_, n) => n);
+  assert.deepEqual(numbers('page'), all, 'each answer of the page once');
+  assert.deepEqual(numbers('frame'), all, 'each answer of the frame once');
+  const frames = got.exchanges.filter((e) => e.ws).map((e) => e.responseBody);
+  const numbered = frames.filter((f) => f.startsWith('{')).map((f) => (JSON.parse(f) as { f: number }).f);
+  assert.deepEqual(numbered, Array.from({ length: streamed.numbered }, (_, f) => f), 'each numbered frame once, in order');
+  assert.equal(frames.filter((f) => f === 'same').length, streamed.same, 'each of the frames that are all the same once');
+  assert.ok(switchedOff.filter((s) => s === undefined).length >= 1 && new Set(switchedOff.filter((s) => s !== undefined)).size >= 2, `the page's reports and the frame's were renewed: ${switchedOff.length} times`);
+  assert.deepEqual(got.logs.filter((l) => /failed|not renewed|cannot/.test(String(l[0]))), []);
+
   handle.detach();
   win.close();
 });

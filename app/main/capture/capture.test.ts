@@ -3,7 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { deferred, scriptedDebugger, settle, type ScriptedDebugger } from '../../../test/helpers/scripted-debugger.ts';
-import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, streamedBody, type CaptureOptions } from './capture.ts';
+import { ALLOWED_COMMANDS, AUTO_ATTACH, attachCapture, frameOf, guardedSender, NETWORK_OPTIONS, RENEW_GIVE_UP_MS, RENEW_OVERLAP_MS, streamedBody, type CaptureOptions } from './capture.ts';
 import { logAddress } from './pure/redact.ts';
 import type { CapturedExchange, RecordingItem, WatchItem } from './types.ts';
 
@@ -56,13 +56,15 @@ const bodies = (dbg: ScriptedDebugger, table: Record<string, unknown>) => {
   };
 };
 
-test('only the eight allowed commands reach the debugger', async () => {
+test('only the eleven allowed commands reach the debugger', async () => {
   // Each only reads: the network's reports and bodies, the set-up of child sessions, where frames
   // sit. The eighth asks the engine to hand on a game answer's bytes as they arrive, which is
-  // what reading its body afterwards gives, without the round trip.
+  // what reading its body afterwards gives, without the round trip. The last three renew the
+  // reports on a second session of the capture's own on the same target.
   assert.deepEqual(ALLOWED_COMMANDS, [
     'Network.enable', 'Network.getResponseBody', 'Network.getRequestPostData', 'Target.setAutoAttach',
     'Runtime.runIfWaitingForDebugger', 'DOM.getFrameOwner', 'DOM.getBoxModel', 'Network.streamResourceContent',
+    'Target.getTargetInfo', 'Target.attachToTarget', 'Network.disable',
   ]);
   const dbg = scriptedDebugger();
   const send = guardedSender(dbg);
@@ -675,5 +677,212 @@ test('a command past its deadline is logged once per method and tab, with the me
     'tab 7: engine command Network.getResponseBody got no answer within 40 ms (told once per method)',
     'tab 7: engine command Network.streamResourceContent got no answer within 40 ms (told once per method)',
   ]);
+  handle.detach();
+});
+
+/**
+ * A capture that renews after two requests, on a debugger whose second session on the page is
+ * "S2": the answers to switching reports on and off wait for the test (`on`, `off`), one list of
+ * each per session ("own" for the page's own session).
+ */
+async function renewing() {
+  const on = new Map<string, ReturnType<typeof deferred>[]>();
+  const off = new Map<string, ReturnType<typeof deferred>[]>();
+  const wait = (table: typeof on, session: string | undefined) => {
+    const d = deferred();
+    const name = session ?? 'own';
+    table.set(name, [...(table.get(name) ?? []), d]);
+    return d.promise;
+  };
+  const { dbg, handle, got } = await setup({ renewAfter: 2 });
+  dbg.answer = (method, params, session) => {
+    switch (method) {
+      case 'Network.enable':
+        return wait(on, session);
+      case 'Network.disable':
+        return wait(off, session);
+      case 'Target.getTargetInfo':
+        return { targetInfo: { targetId: 'PAGE', type: 'page' } };
+      case 'Target.attachToTarget':
+        dbg.emit('Target.attachedToTarget', { sessionId: 'S2', targetInfo: { targetId: params.targetId, type: 'page', url: '' }, waitingForDebugger: false });
+        return { sessionId: 'S2' };
+      case 'Network.streamResourceContent':
+        throw new Error('not streamed');
+      case 'Network.getResponseBody':
+        return { body: `${params.requestId} via ${session ?? 'own'}` };
+      default:
+        return {};
+    }
+  };
+  const answerNext = async (table: typeof on, session: string | undefined) => {
+    await settle();
+    const next = table.get(session ?? 'own')?.shift();
+    assert.ok(next, `a command for ${session ?? 'own'} waits`);
+    next.resolve({});
+    await settle();
+  };
+  const switching = (session?: string) => dbg.sent.filter((c) => c.sessionId === session && /^Network\.(en|dis)able$/.test(c.method)).map((c) => c.method.slice(8));
+  return { dbg, handle, got, on: (s?: string) => answerNext(on, s), off: (s?: string) => answerNext(off, s), switching };
+}
+
+test('a renewal: what the old session took stays its own to the end, what begins later is the new one\'s, each handed on once', async () => {
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+  const { dbg, handle, got, on, off, switching } = await renewing();
+  request(dbg, 'r1', GAME);
+  finish(dbg, 'r1');
+  request(dbg, 'r2', GAME); // the second request: the renewal begins, r2 under way
+  await settle();
+  assert.deepEqual(dbg.sent.filter((c) => c.method.startsWith('Target.')).map((c) => [c.method, c.params, c.sessionId]), [
+    ['Target.getTargetInfo', {}, undefined],
+    ['Target.attachToTarget', { targetId: 'PAGE', flatten: true }, undefined],
+  ]);
+  assert.ok(!dbg.sent.some((c) => c.sessionId === 'S2' && c.method === 'Target.setAutoAttach'), 'the second session is not set up as a child');
+  assert.deepEqual(switching('S2'), ['enable']);
+  // Begun while the new session switches on: the new one may or may not see it; the old one keeps it.
+  request(dbg, 'r3', GAME);
+  request(dbg, 'r3', GAME, { session: 'S2' });
+  await on('S2');
+  assert.deepEqual(switching(), ['enable'], 'the old session is asked where it stands');
+  request(dbg, 'r4', GAME); // before that answer: the old session's
+  request(dbg, 'r4', GAME, { session: 'S2' });
+  await on();
+  request(dbg, 'r2', GAME); // a redirect of one it took: still its own
+  request(dbg, 'r2', GAME, { session: 'S2' });
+  request(dbg, 'r5', GAME); // after it: the new session tells of it too, and takes it
+  request(dbg, 'r5', GAME, { session: 'S2' });
+  mock.timers.tick(RENEW_OVERLAP_MS);
+  await settle();
+  assert.deepEqual(switching(), ['enable'], 'r2, r3 and r4 are under way on the old session');
+  for (const id of ['r2', 'r3', 'r4']) {
+    finish(dbg, id, 'S2'); // the new session's word on them counts for nothing
+  }
+  await settle();
+  assert.deepEqual(switching(), ['enable']);
+  for (const id of ['r2', 'r3', 'r4']) {
+    finish(dbg, id);
+  }
+  await handle.idle();
+  await settle();
+  assert.deepEqual(switching(), ['enable', 'disable'], 'switched off once all it took was read');
+  finish(dbg, 'r5', 'S2');
+  await settle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['r1 via own', 'r2 via own', 'r3 via own', 'r4 via own'], 'the new session\'s messages wait');
+  await off();
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['r1 via own', 'r2 via own', 'r3 via own', 'r4 via own', 'r5 via S2']);
+  assert.ok(got.exchanges.every((e) => !e.child), 'still the page\'s own exchanges');
+  await on('S2'); // its last answer: the renewal is over
+
+  // The next renewal goes back to the page's own session.
+  request(dbg, 'r6', GAME, { session: 'S2' });
+  finish(dbg, 'r6', 'S2');
+  request(dbg, 'r7', GAME, { session: 'S2' });
+  request(dbg, 'r7', GAME); // the page's own session is off: not heard
+  await settle();
+  assert.deepEqual(switching(), ['enable', 'disable', 'enable']);
+  await handle.idle();
+  assert.equal(got.exchanges.at(-1)!.responseBody, 'r6 via S2');
+  assert.equal(dbg.sent.filter((c) => c.method === 'Target.attachToTarget').length, 1, 'the second session stays for the next renewals');
+  assert.deepEqual(got.logs.filter((l) => /failed|renewed/.test(String(l[0]))), []);
+  handle.detach();
+});
+
+test('a renewal hands on each WebSocket frame once: the new session\'s copies are known by their time, a like frame after the switch is not a copy', async () => {
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+  const { dbg, handle, got, on, off } = await renewing();
+  const frame = (socket: string, ts: number, payload: string, session?: string) =>
+    dbg.emit('Network.webSocketFrameReceived', { requestId: socket, timestamp: ts, response: { opcode: 1, payloadData: payload } }, session);
+  for (const socket of ['W1', 'W2']) {
+    dbg.emit('Network.webSocketCreated', { requestId: socket, url: `wss://rgs.studio.test/${socket}` });
+  }
+  request(dbg, 'r1', 'https://casino.test/a.png', { type: 'Image' });
+  request(dbg, 'r2', 'https://casino.test/b.png', { type: 'Image' });
+  await settle();
+  frame('W1', 1.0, 'a'); // before the new session is on: it never sees this one
+  frame('W2', 1.0, 'x');
+  await on('S2');
+  await on();
+  // The engine tells the old session of each frame just before the new one.
+  for (const [ts, payload] of [[1.1, 'same'], [1.2, 'b'], [1.3, 'c']] as const) {
+    frame('W1', ts, payload);
+    frame('W1', ts + 0.00002, payload, 'S2');
+  }
+  mock.timers.tick(RENEW_OVERLAP_MS);
+  await settle();
+  // After the switch, only the new session tells: a frame like the last one, and one like an earlier one.
+  frame('W1', 1.6, 'c', 'S2');
+  frame('W1', 1.7, 'same', 'S2');
+  frame('W2', 1.4, 'x', 'S2'); // like the old session's last, which the new one never saw
+  await off();
+  frame('W1', 1.8, 'd', 'S2');
+  await handle.idle();
+  const of = (socket: string) => got.exchanges.filter((e) => e.url.endsWith(socket)).map((e) => e.responseBody);
+  assert.deepEqual(of('W1'), ['a', 'same', 'b', 'c', 'c', 'same', 'd']);
+  assert.deepEqual(of('W2'), ['x', 'x']);
+  handle.detach();
+});
+
+test('a renewal that cannot be made leaves the reports where they are, and loses nothing', async () => {
+  const cases = [
+    { name: 'no second session', fail: 'Target.attachToTarget', log: true },
+    { name: 'the second session cannot switch on', fail: 'S2 Network.enable', log: false },
+  ];
+  for (const c of cases) {
+    const { dbg, handle, got } = await setup({ renewAfter: 2 });
+    dbg.answer = (method, params, session) => {
+      if (`${session === undefined ? '' : `${session} `}${method}` === c.fail) {
+        throw new Error('refused');
+      }
+      if (method === 'Target.attachToTarget') {
+        return { sessionId: 'S2' };
+      }
+      return method === 'Network.getResponseBody' ? { body: params.requestId } : method === 'Target.getTargetInfo' ? { targetInfo: { targetId: 'PAGE' } } : {};
+    };
+    for (const id of ['r1', 'r2', 'r3', 'r4', 'r5']) {
+      request(dbg, id, GAME);
+      await settle();
+      finish(dbg, id);
+    }
+    await handle.idle();
+    assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['r1', 'r2', 'r3', 'r4', 'r5'], c.name);
+    assert.ok(!dbg.sent.some((s) => s.method === 'Network.disable' && s.sessionId === undefined), `${c.name}: the page's reports stay on`);
+    const told = got.logs.filter((l) => String(l[0]).includes('cannot be renewed'));
+    assert.equal(told.length, c.log ? 1 : 0, `${c.name}: told once`);
+    handle.detach();
+  }
+});
+
+test('a second session that tells nothing while the page goes on is given up: the old one stays on, and what it told meanwhile is handed on', async () => {
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+  const { dbg, handle, got, on, switching } = await renewing();
+  request(dbg, 'r1', GAME);
+  finish(dbg, 'r1');
+  request(dbg, 'r2', GAME);
+  finish(dbg, 'r2');
+  await on('S2');
+  await on();
+  mock.timers.tick(RENEW_OVERLAP_MS);
+  await settle();
+  assert.deepEqual(switching(), ['enable'], 'the page is quiet: the renewal waits');
+  request(dbg, 'r3', GAME); // after the fence: the second session's, had it told of it
+  finish(dbg, 'r3');
+  await settle();
+  mock.timers.tick(RENEW_GIVE_UP_MS - RENEW_OVERLAP_MS - 1);
+  await settle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['r1 via own', 'r2 via own']);
+  assert.deepEqual(switching(), ['enable']);
+  mock.timers.tick(1);
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody), ['r1 via own', 'r2 via own', 'r3 via own']);
+  assert.deepEqual(switching(), ['enable'], 'the page\'s reports stay on');
+  assert.deepEqual(switching('S2'), ['enable', 'disable'], 'the second session is switched off');
+  assert.equal(got.logs.filter((l) => String(l[0]).includes('cannot be renewed (the second session told nothing)')).length, 1);
+  request(dbg, 'r4', GAME);
+  finish(dbg, 'r4');
+  request(dbg, 'r5', GAME);
+  finish(dbg, 'r5');
+  await handle.idle();
+  assert.deepEqual(got.exchanges.map((e) => e.responseBody).slice(3), ['r4 via own', 'r5 via own'], 'and is not tried again');
+  assert.equal(switching('S2').length, 2);
   handle.detach();
 });

@@ -2,7 +2,9 @@
 // debugger. It sees every out-of-process frame and worker (auto-attach), hands game exchanges on
 // one at a time in the order their answers finished, tells the stream guard what the page loads,
 // says where the iframes sit, feeds a running recording and attaches again when the page's
-// developer tools take the debugger away.
+// developer tools take the debugger away. While its network reports are on, the engine keeps a
+// record of every request of a page until the page navigates, so each session's reports are
+// renewed now and then on a second session of the same target, without a gap (`renew`).
 import { isAscii, isUtf8 } from 'node:buffer';
 import { CommandTimeoutError } from '../../desktop/command-waits.ts';
 import type { MessageListener, PageDebugger } from '../../desktop/debugger.ts';
@@ -13,7 +15,10 @@ import type { CaptureHandle, CapturedExchange, ExchangeTiming, FrameBox, Recordi
 /**
  * The only commands the capture can send: none clicks, types, runs script or reads the page.
  * `Network.streamResourceContent` only asks the engine to pass a game answer's bytes on as they
- * arrive, so the body is in hand when the answer finishes, without a round trip.
+ * arrive, so the body is in hand when the answer finishes, without a round trip. The last three
+ * renew a session's network reports: a second session of the capture's own on the same target
+ * (the page's own, or a frame or worker it auto-attached), whose reports take over before the
+ * first session's are switched off, so that the engine drops the records it keeps.
  */
 export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
   'Network.enable',
@@ -24,6 +29,9 @@ export const ALLOWED_COMMANDS: readonly string[] = Object.freeze([
   'DOM.getFrameOwner',
   'DOM.getBoxModel',
   'Network.streamResourceContent',
+  'Target.getTargetInfo',
+  'Target.attachToTarget',
+  'Network.disable',
 ]);
 
 /**
@@ -53,6 +61,30 @@ export const NETWORK_OPTIONS = Object.freeze({
   maxResourceBufferSize: 2_000_000,
   maxPostDataSize: 1_000_000,
 });
+/**
+ * While a session's network reports are on, the engine keeps a record of each of its requests
+ * (some 3.5 KB, whatever the buffer sizes) until the page navigates; only switching the reports
+ * off drops them, and a request under way then loses its body. So after this many requests a
+ * session's reports are renewed (`renew`): a second session on the same target switches its
+ * reports on, takes over the requests that start from then on, and the first is switched off
+ * once the requests it took have been read.
+ */
+export const RENEW_AFTER_REQUESTS = 5000;
+/**
+ * Both sessions' reports stay on at least this long, so that a WebSocket frame after the switch
+ * can never be taken for the copy of one from before the new reports began.
+ */
+export const RENEW_OVERLAP_MS = 200;
+/**
+ * How far (in s of the engine's clock) the new session's copy of a WebSocket frame may trail the
+ * old session's report of it: the engine tells the sessions one after the other, some 10-80 µs apart.
+ */
+const COPY_WITHIN_S = 0.05;
+/**
+ * A second session that has told nothing this long after its reports went on, while the page
+ * went on, is given up: the old session's reports stay, with all it told meanwhile.
+ */
+export const RENEW_GIVE_UP_MS = 30_000;
 /** Every child target (out-of-process iframes, workers), paused until set up, on one connection. */
 export const AUTO_ATTACH = Object.freeze({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 export const REATTACH_TRIES = 5;
@@ -110,6 +142,8 @@ export interface CaptureOptions {
   log?: (...values: unknown[]) => void;
   /** Names the tab in the lines that need it (default "tab"). */
   label?: string;
+  /** Requests on a session after which its network reports are renewed (default `RENEW_AFTER_REQUESTS`). */
+  renewAfter?: number;
 }
 
 /** A game answer's bytes as the engine streams them. */
@@ -144,6 +178,78 @@ interface Pending {
   charset?: string;
   stream?: Stream;
 }
+
+/** A session of the engine: undefined for the page's own session of the debugger. */
+type Session = string | undefined;
+
+/**
+ * One target the capture reads (the page, or a frame or worker the auto-attach gave): its reports
+ * come from one session at a time but during a renewal. `id` is the session it is known by
+ * everywhere else in the capture (the page's own, or the child session the auto-attach gave).
+ */
+interface Lane {
+  id: Session;
+  /** Its target, once known (the page's is asked for at its first renewal). */
+  targetId: string | undefined;
+  /** The session whose reports are on and take new requests. */
+  primary: Session;
+  /** The other session on the same target, once attached; `failed` once that could not be. */
+  spare: { session: Session } | null | 'failed';
+  /** Requests taken since its reports were last renewed. */
+  requests: number;
+  starting: boolean;
+  renewal: Renewal | undefined;
+}
+
+/** A WebSocket frame as the old session reported it, to know the new session's copy of it. */
+interface FrameMark {
+  ts: unknown;
+  opcode: unknown;
+  payload: unknown;
+}
+
+/**
+ * A renewal of a lane's reports from session `old` to session `fresh`. The engine tells each
+ * session of every request and frame, each session's messages in order; across two sessions the
+ * order is not promised. So:
+ * - `fresh` switches on; once it has answered, a command on `old` is answered (`fenced`): every
+ *   request `old` told of before that answer is `old`'s to the end, every later one is `fresh`'s
+ *   (it began after `fresh` was on, so `fresh` tells of it too).
+ * - `fresh`'s messages are held until `old` is switched off (`oldOff`), and `old` is switched off
+ *   only once nothing it took is under way or being read, and both have been on `RENEW_OVERLAP_MS`.
+ * - WebSocket frames are handed on from `old` while it is on; each of `fresh`'s frames is then set
+ *   against them: the engine tells `old` of a frame just before `fresh`, so a copy is the last
+ *   frame of `old` at or before its time, with the same opcode and payload, and within
+ *   `COPY_WITHIN_S` of it. A frame after the switch comes later than all of `old`'s, and more than
+ *   `RENEW_OVERLAP_MS` after the last one `fresh` did not see.
+ * - Once `fresh` answers a command sent after the switch, every copy has come and the renewal ends.
+ * - `old` is switched off only once `fresh` has told of something (`heard`): an engine that
+ *   answers for a second session but does not pass its messages on would lose all that follows.
+ *   Until then what `old` tells of the requests that are `fresh`'s is kept (`backup`); should
+ *   `fresh` stay silent while the page goes on, `RENEW_GIVE_UP_MS` after its reports went on,
+ *   that is handled as if there had been no renewal.
+ */
+interface Renewal {
+  old: Session;
+  fresh: Session;
+  fenced: boolean;
+  disabling: boolean;
+  oldOff: boolean;
+  /** The session that handles each request (or socket) told of during the renewal. */
+  owner: Map<string, 'old' | 'fresh'>;
+  held: ProtocolEvent[];
+  heard: boolean;
+  /** `old` told of something after the fence: the page went on. */
+  wentOn: boolean;
+  backup: ProtocolEvent[];
+  /** Per socket and direction, `old`'s frames since `fresh` was asked to switch on, and the first not matched yet. */
+  frames: Map<string, { list: FrameMark[]; next: number }>;
+  enabledAt: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const FRAME_EVENTS = new Set(['Network.webSocketFrameSent', 'Network.webSocketFrameReceived']);
+const OPENING_EVENTS = new Set(['Network.requestWillBeSent', 'Network.webSocketCreated']);
 
 interface FrameEntry {
   id: string;
@@ -209,6 +315,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   });
   const reattachMs = options.reattachMs ?? 1000;
+  const renewAfter = options.renewAfter ?? RENEW_AFTER_REQUESTS;
 
   const pending = new Map<string, Pending>();
   const sockets = new Map<string, string>();
@@ -217,6 +324,19 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   let closed = false;
   let attached = false;
   let reattachTimer: ReturnType<typeof setTimeout> | undefined;
+  const newLane = (id: Session, targetId: string | undefined): Lane => ({
+    id, targetId, primary: id, spare: null, requests: 0, starting: false, renewal: undefined,
+  });
+  let rootLane = newLane(undefined, undefined);
+  /** The lane of every session but the page's own. */
+  const lanes = new Map<string, Lane>();
+  /** Targets a spare session is being attached to, so that its attach is not taken for a new child. */
+  const attachingSpares = new Map<string, Lane>();
+  /** Body reads under way per session, which keep its reports on. */
+  const reading = new Map<Session, number>();
+  /** Counts the times the lanes were forgotten, so that a read from before does not count after. */
+  let laneEra = 0;
+  let renewFailedTold = false;
 
   const keyOf = (sessionId: string | undefined, id: string) => `${sessionId ?? 'root'}|${id}`;
 
@@ -259,6 +379,326 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     ]);
     if (network.status === 'rejected') {
       log('Network.enable failed', messageOf(network.reason));
+    }
+  }
+
+  const laneOf = (session: Session) => (session === undefined ? rootLane : lanes.get(session));
+
+  function forgetLanes() {
+    for (const lane of [rootLane, ...lanes.values()]) {
+      clearTimeout(lane.renewal?.timer);
+      lane.renewal = undefined;
+    }
+    lanes.clear();
+    attachingSpares.clear();
+    reading.clear();
+    laneEra += 1;
+    rootLane = newLane(undefined, undefined);
+  }
+
+  /** The lane's second session, attached the first time it is needed; null when it cannot be. */
+  async function spareOf(lane: Lane): Promise<{ session: Session } | null> {
+    if (lane.spare === 'failed') {
+      return null;
+    }
+    if (lane.spare) {
+      return lane.spare;
+    }
+    let targetId = lane.targetId;
+    try {
+      if (targetId === undefined) {
+        const info = await send('Target.getTargetInfo', {});
+        targetId = typeof info?.targetInfo?.targetId === 'string' ? info.targetInfo.targetId : undefined;
+        lane.targetId = targetId;
+      }
+      if (targetId === undefined) {
+        throw new Error('the target is not known');
+      }
+      attachingSpares.set(targetId, lane);
+      const answer = await send('Target.attachToTarget', { targetId, flatten: true });
+      if (typeof answer?.sessionId !== 'string') {
+        throw new Error('no session');
+      }
+      lanes.set(answer.sessionId, lane);
+      lane.spare = { session: answer.sessionId };
+      return lane.spare;
+    } catch (err) {
+      lane.spare = 'failed';
+      if (!renewFailedTold) {
+        renewFailedTold = true;
+        log(`${options.label ?? 'tab'}: network reports cannot be renewed (${messageOf(err)}); the engine keeps a record of every request (told once)`);
+      }
+      return null;
+    } finally {
+      if (targetId !== undefined && attachingSpares.get(targetId) === lane) {
+        attachingSpares.delete(targetId);
+      }
+    }
+  }
+
+  /**
+   * Renews a lane's network reports on its other session, without a gap (see `Renewal`). Any
+   * failure before the old session is switched off leaves it on, as it was all along.
+   */
+  async function renew(lane: Lane) {
+    lane.starting = true;
+    lane.requests = 0;
+    try {
+      const spare = await spareOf(lane);
+      if (!spare || closed || lane.renewal || laneOf(lane.id) !== lane) {
+        return;
+      }
+      const r: Renewal = {
+        old: lane.primary, fresh: spare.session, fenced: false, disabling: false, oldOff: false,
+        owner: new Map(), held: [], heard: false, wentOn: false, backup: [], frames: new Map(), enabledAt: 0, timer: undefined,
+      };
+      lane.renewal = r;
+      const abandon = (err: unknown) => {
+        if (lane.renewal === r) {
+          lane.renewal = undefined;
+          send('Network.disable', {}, r.fresh).catch(() => {});
+          log('network reports not renewed', messageOf(err));
+        }
+      };
+      try {
+        await send('Network.enable', NETWORK_OPTIONS, r.fresh);
+      } catch (err) {
+        abandon(err);
+        return;
+      }
+      if (lane.renewal !== r) {
+        return;
+      }
+      r.enabledAt = Date.now();
+      try {
+        // Asked again with the same sizes it changes nothing: its answer only marks where the
+        // old session's messages stand.
+        await send('Network.enable', NETWORK_OPTIONS, r.old);
+      } catch (err) {
+        abandon(err);
+        return;
+      }
+      if (lane.renewal === r) {
+        r.fenced = true;
+        switchIfDrained(lane);
+      }
+    } finally {
+      lane.starting = false;
+    }
+  }
+
+  /** Switches the old session off once nothing it took is under way or being read. */
+  function switchIfDrained(lane: Lane) {
+    const r = lane.renewal;
+    if (!r || !r.fenced || r.disabling || closed) {
+      return;
+    }
+    const wait = r.enabledAt + RENEW_OVERLAP_MS - Date.now();
+    if (wait > 0) {
+      clearTimeout(r.timer);
+      r.timer = setTimeout(() => switchIfDrained(lane), wait);
+      r.timer.unref?.();
+      return;
+    }
+    if (!r.heard) {
+      if (!r.wentOn) {
+        return; // the page is quiet: nothing to tell from either
+      }
+      const left = r.enabledAt + RENEW_GIVE_UP_MS - Date.now();
+      if (left > 0) {
+        clearTimeout(r.timer);
+        r.timer = setTimeout(() => switchIfDrained(lane), left);
+        r.timer.unref?.();
+      } else {
+        giveUp(lane, r);
+      }
+      return;
+    }
+    if ((reading.get(r.old) ?? 0) > 0) {
+      return;
+    }
+    const now = Date.now();
+    for (const entry of pending.values()) {
+      // One the capture would give up on anyway does not hold the renewal.
+      if (entry.sessionId === r.old && now - entry.at <= PENDING_MAX_AGE_MS) {
+        return;
+      }
+    }
+    r.disabling = true;
+    r.backup = [];
+    send('Network.disable', {}, r.old)
+      .catch((err: unknown) => log('Network.disable failed', messageOf(err)))
+      .finally(() => switched(lane, r));
+  }
+
+  /** The new session told nothing: it is switched off, and what the old one told of the later requests is handled now. */
+  function giveUp(lane: Lane, r: Renewal) {
+    lane.renewal = undefined;
+    lane.spare = 'failed';
+    send('Network.disable', {}, r.fresh).catch(() => {});
+    if (!renewFailedTold) {
+      renewFailedTold = true;
+      log(`${options.label ?? 'tab'}: network reports cannot be renewed (the second session told nothing); the engine keeps a record of every request (told once)`);
+    }
+    for (const message of r.backup.splice(0)) {
+      onNetwork(...message);
+    }
+  }
+
+  /** The old session is off: the new one's held messages run, then it answers once more and the renewal ends. */
+  function switched(lane: Lane, r: Renewal) {
+    if (lane.renewal !== r) {
+      return;
+    }
+    r.oldOff = true;
+    lane.primary = r.fresh;
+    lane.spare = { session: r.old };
+    for (const message of r.held.splice(0)) {
+      onNetwork(...message);
+    }
+    const end = () => {
+      if (lane.renewal === r) {
+        lane.renewal = undefined;
+      }
+    };
+    send('Network.enable', NETWORK_OPTIONS, r.fresh).then(end, end);
+  }
+
+  /** Whether a message of a lane's session is handled; during a renewal by the rules of `Renewal`. */
+  function admit(lane: Lane, message: ProtocolEvent): boolean {
+    const [method, , session] = message;
+    const params = message[1] as { requestId?: unknown; timestamp?: unknown; response?: { opcode?: unknown; payloadData?: unknown } } | undefined;
+    const r = lane.renewal;
+    if (!r) {
+      return session === lane.primary;
+    }
+    if (session !== r.old && session !== r.fresh) {
+      return false;
+    }
+    if (session === r.fresh && !r.oldOff) {
+      r.held.push(message);
+      if (!r.heard) {
+        r.heard = true;
+        queueMicrotask(() => switchIfDrained(lane));
+      }
+      return false;
+    }
+    if (session === r.old && r.oldOff) {
+      return false;
+    }
+    if (session === r.old && r.fenced && !r.wentOn) {
+      r.wentOn = true;
+      queueMicrotask(() => switchIfDrained(lane));
+    }
+    const id = typeof params?.requestId === 'string' ? params.requestId : undefined;
+    if (FRAME_EVENTS.has(method)) {
+      const key = `${id}|${method}`;
+      const mark: FrameMark = { ts: params?.timestamp, opcode: params?.response?.opcode, payload: params?.response?.payloadData };
+      let seen = r.frames.get(key);
+      if (session === r.old) {
+        if (!seen) {
+          seen = { list: [], next: 0 };
+          r.frames.set(key, seen);
+        }
+        seen.list.push(mark);
+        return true;
+      }
+      if (!seen || typeof mark.ts !== 'number') {
+        return true;
+      }
+      const ts = mark.ts;
+      let last = -1;
+      for (let i = seen.next; i < seen.list.length && (seen.list[i]!.ts as number) <= ts; i++) {
+        last = i;
+      }
+      const from = seen.list[last];
+      if (from && from.opcode === mark.opcode && from.payload === mark.payload && ts - (from.ts as number) < COPY_WITHIN_S) {
+        seen.next = last + 1;
+        return false;
+      }
+      seen.next = seen.list.length; // a frame after the switch: so are all that follow
+      return true;
+    }
+    if (id === undefined) {
+      return session === r.old;
+    }
+    const owner = r.owner.get(id);
+    const keep = (mine: boolean) => {
+      if (!mine && session === r.old && !r.disabling) {
+        r.backup.push(message);
+      }
+      return mine;
+    };
+    if (owner !== undefined) {
+      return keep(owner === (session === r.old ? 'old' : 'fresh'));
+    }
+    const opens = OPENING_EVENTS.has(method);
+    if (session === r.old) {
+      if (!opens) {
+        return true; // begun before the renewal
+      }
+      // A redirect of a request it took stays its own; any other later one is the new session's.
+      const taken = pending.get(keyOf(lane.id, id));
+      const mine = !r.fenced || (taken !== undefined && taken.sessionId === r.old);
+      r.owner.set(id, mine ? 'old' : 'fresh');
+      return keep(mine);
+    }
+    if (opens) {
+      r.owner.set(id, 'fresh');
+      return true;
+    }
+    return false; // begun before the renewal: the old session's, and over
+  }
+
+  /** A network message of any session of the capture: handled under its lane's name, once. */
+  function onNetwork(...[method, params, session]: ProtocolEvent) {
+    let lane = laneOf(session);
+    if (!lane) {
+      // A child whose attach was not seen: read as it comes, never renewed.
+      lane = newLane(session, undefined);
+      lane.spare = 'failed';
+      lanes.set(session!, lane);
+    }
+    if (!admit(lane, [method, params, session] as ProtocolEvent)) {
+      return;
+    }
+    const name = lane.id;
+    switch (method) {
+      case 'Network.requestWillBeSent':
+        onRequest(params, name, session);
+        lane.requests += 1;
+        if (lane.requests >= renewAfter && !lane.renewal && !lane.starting && attached) {
+          void renew(lane);
+        }
+        return;
+      case 'Network.responseReceived':
+        return onResponse(params, name, session);
+      case 'Network.loadingFinished':
+        return onFinished(params, name, session);
+      case 'Network.dataReceived':
+        return onData(params, name, session);
+      case 'Network.loadingFailed':
+        if (entryOf(name, params?.requestId, session)) {
+          pending.delete(keyOf(name, params?.requestId));
+          switchIfDrained(lane);
+        }
+        return;
+      case 'Network.webSocketCreated':
+        if (params?.url) {
+          sockets.set(keyOf(name, params.requestId), params.url);
+          if (match(params.url)) {
+            markGame(name);
+          }
+        }
+        return;
+      case 'Network.webSocketClosed':
+        sockets.delete(keyOf(name, params?.requestId));
+        return;
+      case 'Network.webSocketFrameSent':
+        return onSocketFrame(params, name, 'sent');
+      case 'Network.webSocketFrameReceived':
+        return onSocketFrame(params, name, 'received');
+      default:
     }
   }
 
@@ -348,10 +788,18 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
   function onTargetAttached(params: Protocol.Target.AttachedToTargetEvent, sessionId: string | undefined) {
     const child: string | undefined = params?.sessionId;
     const info: Partial<Protocol.Target.TargetInfo> = params?.targetInfo ?? {};
-    log('target attached:', info.type);
     if (typeof child !== 'string') {
       return;
     }
+    const known = lanes.get(child);
+    const spareFor = known && known.id !== child ? known : info.targetId === undefined ? undefined : attachingSpares.get(info.targetId);
+    if (spareFor) {
+      // The capture's own second session on a target it reads: not a new child.
+      lanes.set(child, spareFor);
+      return;
+    }
+    log('target attached:', info.type);
+    lanes.set(child, newLane(child, info.targetId));
     if (info.type === 'iframe' && info.targetId) {
       frameTable.set(child, { id: info.targetId, parent: sessionId, game: false, node: undefined });
       if (info.url) {
@@ -370,6 +818,33 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (typeof child !== 'string') {
       return;
     }
+    const lane = lanes.get(child);
+    if (lane && lane.id !== child) {
+      // A second session went away while its target stays: a renewal on it is given up, and
+      // should it have taken the reports over already, the first session's come on again.
+      lanes.delete(child);
+      const r = lane.renewal;
+      if (r && (r.fresh === child || r.old === child)) {
+        clearTimeout(r.timer);
+        lane.renewal = undefined;
+      }
+      if (lane.primary === child) {
+        lane.primary = lane.id;
+        send('Network.enable', NETWORK_OPTIONS, lane.id).catch((err: unknown) => log('Network.enable failed', messageOf(err)));
+        log('network reports switched back to the first session');
+      }
+      lane.spare = null;
+      return;
+    }
+    if (lane) {
+      clearTimeout(lane.renewal?.timer);
+      lanes.delete(child);
+      for (const [session, other] of [...lanes]) {
+        if (other === lane) {
+          lanes.delete(session);
+        }
+      }
+    }
     if (frameTable.get(child)?.game) {
       tell({ type: 'GameGone' });
     }
@@ -387,7 +862,8 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
-  function onRequest(params: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined) {
+  /** `sessionId` names the lane, `from` the session that told of it (its record is there). */
+  function onRequest(params: Protocol.Network.RequestWillBeSentEvent, sessionId: Session, from: Session) {
     const request = params?.request;
     const url = request?.url;
     if (!url || request.method === 'OPTIONS') {
@@ -399,13 +875,13 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
     tell(item);
     sweepPending();
-    const base = { url, request, sessionId, requestId: params.requestId, at: Date.now() };
+    const base = { url, request, sessionId: from, requestId: params.requestId, at: Date.now() };
     const key = keyOf(sessionId, params.requestId);
     if (match(url)) {
       const stream: Stream = { state: 'asked', chunks: [], got: 0, total: 0, answered: Promise.resolve() };
       pending.set(key, { ...base, frame: frameOf(params.documentURL), stream });
       markGame(sessionId);
-      stream.answered = send('Network.streamResourceContent', { requestId: params.requestId }, sessionId).then(
+      stream.answered = send('Network.streamResourceContent', { requestId: params.requestId }, from).then(
         (answer) => {
           if (stream.state === 'over') {
             return;
@@ -426,8 +902,14 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
-  function onResponse(params: Protocol.Network.ResponseReceivedEvent, sessionId: string | undefined) {
-    const entry = pending.get(keyOf(sessionId, params?.requestId));
+  /** The entry of a request, when the session that tells of it is the one that holds its record. */
+  const entryOf = (sessionId: Session, requestId: string | undefined, from: Session) => {
+    const entry = pending.get(keyOf(sessionId, requestId ?? ''));
+    return entry?.sessionId === from ? entry : undefined;
+  };
+
+  function onResponse(params: Protocol.Network.ResponseReceivedEvent, sessionId: Session, from: Session) {
+    const entry = entryOf(sessionId, params?.requestId, from);
     if (entry?.stream) {
       entry.charset = typeof params.response?.charset === 'string' ? params.response.charset : '';
     }
@@ -442,8 +924,8 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
-  function onData(params: Protocol.Network.DataReceivedEvent, sessionId: string | undefined) {
-    const stream = pending.get(keyOf(sessionId, params?.requestId))?.stream;
+  function onData(params: Protocol.Network.DataReceivedEvent, sessionId: Session, from: Session) {
+    const stream = entryOf(sessionId, params?.requestId, from)?.stream;
     if (!stream || stream.state === 'refused' || stream.state === 'over') {
       return;
     }
@@ -464,24 +946,38 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     stream.got += chunk.length;
   }
 
-  function onFinished(params: Protocol.Network.LoadingFinishedEvent, sessionId: string | undefined) {
+  function onFinished(params: Protocol.Network.LoadingFinishedEvent, sessionId: Session, from: Session) {
     const key = keyOf(sessionId, params?.requestId);
-    const entry = pending.get(key);
+    const entry = entryOf(sessionId, params?.requestId, from);
     if (!entry) {
       return;
     }
     pending.delete(key);
     if (entry.recording && !record()) {
+      switchIfDrained(laneOf(sessionId) ?? rootLane);
       return;
     }
     const ts = Date.now();
     const finishedAt = performance.now();
     let bodyAt = finishedAt;
     const child = sessionId !== undefined;
+    const era = laneEra;
+    reading.set(from, (reading.get(from) ?? 0) + 1);
     const reads = Promise.all([requestBody(entry), bodyOf(entry)]).then((both) => {
       bodyAt = performance.now();
       return both;
     });
+    const read = () => {
+      if (era !== laneEra) {
+        return;
+      }
+      reading.set(from, (reading.get(from) ?? 1) - 1);
+      const lane = laneOf(sessionId);
+      if (lane) {
+        switchIfDrained(lane);
+      }
+    };
+    reads.then(read, read);
     deliver('exchange failed', async () => {
       const [reqBody, resBody] = await reads;
       if (entry.recording) {
@@ -546,38 +1042,14 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
         // a measuring observer never disturbs the capture
       }
     }
-    switch (method) {
-      case 'Target.attachedToTarget':
-        return onTargetAttached(params, sessionId);
-      case 'Target.detachedFromTarget':
-        return onTargetDetached(params);
-      case 'Network.requestWillBeSent':
-        return onRequest(params, sessionId);
-      case 'Network.responseReceived':
-        return onResponse(params, sessionId);
-      case 'Network.loadingFinished':
-        return onFinished(params, sessionId);
-      case 'Network.dataReceived':
-        return onData(params, sessionId);
-      case 'Network.loadingFailed':
-        pending.delete(keyOf(sessionId, params?.requestId));
-        return;
-      case 'Network.webSocketCreated':
-        if (params?.url) {
-          sockets.set(keyOf(sessionId, params.requestId), params.url);
-          if (match(params.url)) {
-            markGame(sessionId);
-          }
-        }
-        return;
-      case 'Network.webSocketClosed':
-        sockets.delete(keyOf(sessionId, params?.requestId));
-        return;
-      case 'Network.webSocketFrameSent':
-        return onSocketFrame(params, sessionId, 'sent');
-      case 'Network.webSocketFrameReceived':
-        return onSocketFrame(params, sessionId, 'received');
-      default:
+    if (method === 'Target.attachedToTarget') {
+      return onTargetAttached(params, sessionId);
+    }
+    if (method === 'Target.detachedFromTarget') {
+      return onTargetDetached(params);
+    }
+    if (method.startsWith('Network.')) {
+      onNetwork(...([method, params, sessionId] as ProtocolEvent));
     }
   }
 
@@ -622,6 +1094,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     pending.clear();
     sockets.clear();
     frameTable.clear();
+    forgetLanes();
     setAttached(false);
     if (!closed && reason !== 'target closed') {
       scheduleReattach(REATTACH_TRIES);
@@ -687,6 +1160,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       pending.clear();
       sockets.clear();
       frameTable.clear();
+      forgetLanes();
       attached = false;
       try {
         debug.detach();
