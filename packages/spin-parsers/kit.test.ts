@@ -49,6 +49,8 @@ test('strict and loose number readers differ only on null and the empty text', (
     // decimal text only
     ['0x10', null, null], ['0b1', null, null], ['0o7', null, null], ['1_000', null, null], ['  ', null, null],
     ['-2.5e3', -2500, -2500],
+    // digits with at most one point, read without the pattern, and the texts beside them
+    ['.', null, null], ['1.', 1, 1], ['.5', 0.5, 0.5], ['007', 7, 7], ['1.2.3', null, null], ['9'.repeat(400), null, null],
     [Number.NaN, null, null],
     [{}, null, null],
     [[5], null, null],
@@ -82,6 +84,7 @@ test('num reads thousands separators and decimal texts only', () => {
     ['99,998.00', 99998], ['96.50', 96.5], ['', null], [null, null], [undefined, null], ['12abc', null],
     ['1e400', null], ['   ', 0], ['-1.5e2', -150], ['0x10', null], [true, null], [false, null], [42, 42],
     [Number.POSITIVE_INFINITY, null],
+    ['.', null], ['1.', 1], ['.5', 0.5], ['1.2.3', null], ['9'.repeat(400), null],
     // a list or an object is no number, whatever its text form
     [[5], null], [{ toString: () => '7' }, null],
   ];

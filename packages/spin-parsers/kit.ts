@@ -56,13 +56,34 @@ export function looseNumber(value: unknown): number | null {
   return primitiveNumber(value);
 }
 
+/**
+ * Digits with at most one "." among them, nothing else: the common amount, which `DECIMAL` accepts
+ * as it stands (nothing to trim, no thousands separator), told by one walk without the pattern.
+ */
+function isPlainDecimal(text: string): boolean {
+  const length = text.length;
+  let digits = 0;
+  let dot = false;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      digits++;
+    } else if (c === 46 && !dot) {
+      dot = true;
+    } else {
+      return false;
+    }
+  }
+  return digits > 0;
+}
+
 function primitiveNumber(value: unknown): number | null {
   const t = typeof value;
   if (t !== 'number' && t !== 'string' && t !== 'boolean' && t !== 'bigint') {
     return null;
   }
   // A text is a number only as decimal text: "0x10", "0b1" or "1_000" are no amounts a game sends.
-  if (t === 'string' && !DECIMAL.test((value as string).trim())) {
+  if (t === 'string' && !isPlainDecimal(value as string) && !DECIMAL.test((value as string).trim())) {
     return null;
   }
   const n = Number(value);
@@ -99,6 +120,10 @@ export function num(value: unknown): number | null {
   const given = valueText(value);
   if (given === null) {
     return null;
+  }
+  if (isPlainDecimal(given)) {
+    const n = Number(given);
+    return Number.isFinite(n) ? n : null;
   }
   const text = given.replace(/,/g, '').trim();
   if (text === '') {
