@@ -48,6 +48,8 @@ interface Proc {
   /** Private pages only (USS): unlike PSS, untouched by other programs that map the same files (another Chromium). */
   ussKb: number;
   type: string;
+  /** The helper's own name: its type, and for a utility process its service (NetworkService, StorageService...). */
+  helper: string;
 }
 
 /** Every live process whose command line names the run's folder, with this process itself. */
@@ -71,7 +73,10 @@ function processes(dir: string): Proc[] {
         continue;
       }
       const type = pid === process.pid ? 'main' : (cmd.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser');
-      out.push({ pid, rssKb, pssKb, ussKb, type });
+      const service = type === 'utility' ? cmd.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1) : undefined;
+      // Chromium's two zygotes told apart: the one without the sandbox says so on its command line.
+      const role = type === 'zygote' ? (cmd.includes('--no-zygote-sandbox') ? ' unsandboxed' : '') : '';
+      out.push({ pid, rssKb, pssKb, ussKb, type, helper: `${service ?? type}${role}` });
     } catch {
       // gone meanwhile
     }
@@ -112,6 +117,8 @@ interface Sample {
   rss: Record<Kind, number>;
   pss: Record<Kind, number>;
   uss: Record<Kind, number>;
+  /** Each helper apart (summed where several share a name), RSS/PSS/USS in MB. */
+  helpers: Map<string, { rss: number; pss: number; uss: number }>;
 }
 
 await buildPages();
@@ -164,11 +171,17 @@ try {
       r['largest tab'] = Math.max(0, ...procs.filter((p) => tabPids.has(p.pid)).map((p) => p[field] / 1024));
       return r;
     };
-    const sample: Sample = { s: Math.round((Date.now() - started) / 1000), exchanges: exchanges(), rss: of('rssKb'), pss: of('pssKb'), uss: of('ussKb') };
+    const helpers = new Map<string, { rss: number; pss: number; uss: number }>();
+    for (const p of procs.filter((q) => kindOf(q) === 'helpers')) {
+      const h = helpers.get(p.helper) ?? { rss: 0, pss: 0, uss: 0 };
+      helpers.set(p.helper, { rss: h.rss + p.rssKb / 1024, pss: h.pss + p.pssKb / 1024, uss: h.uss + p.ussKb / 1024 });
+    }
+    const sample: Sample = { s: Math.round((Date.now() - started) / 1000), exchanges: exchanges(), rss: of('rssKb'), pss: of('pssKb'), uss: of('ussKb'), helpers };
     samples.push(sample);
     loads.push(loadavg()[0]!);
     if (print) {
       console.log(`${String(sample.s).padStart(4)} s  ${String(sample.exchanges).padStart(8)} results  load ${loads.at(-1)!.toFixed(1)}  ` + KINDS.map((k) => `${k} ${sample.rss[k].toFixed(0)}/${sample.pss[k].toFixed(0)}/${sample.uss[k].toFixed(0)}`).join('  '));
+      console.log(`        helpers: ${[...helpers].map(([name, h]) => `${name} ${h.rss.toFixed(0)}/${h.pss.toFixed(0)}/${h.uss.toFixed(0)}`).join('  ')}`);
     }
   };
   console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min; MB per process kind, RSS/PSS/USS, sampled every ${SAMPLE_MS / 1000} s, printed every ${PRINT_MS / 1000} s`);
@@ -206,6 +219,15 @@ for (const field of ['rss', 'pss', 'uss'] as const) {
     const { from, to, growth, flat: ok } = judgeGrowth(judged.map((s) => s[field][kind]));
     flat &&= ok;
     console.log(`  ${field.toUpperCase()} ${kind.padEnd(16)} ${from.toFixed(0).padStart(6)} MB -> ${to.toFixed(0).padStart(6)} MB  ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %  ${ok ? 'flat' : 'GROWS'}  (samples ${Math.min(...all).toFixed(0)}-${Math.max(...all).toFixed(0)} MB)`);
+  }
+}
+// Each helper apart, told but not judged on its own: the helpers are judged together above.
+const helperNames = [...new Set(samples.flatMap((s) => [...s.helpers.keys()]))].sort();
+console.log('each helper apart (judged together above, as helpers):');
+for (const field of ['rss', 'pss', 'uss'] as const) {
+  for (const name of helperNames) {
+    const { from, to, growth } = judgeGrowth(judged.map((s) => s.helpers.get(name)?.[field] ?? 0));
+    console.log(`  ${field.toUpperCase()} ${name.padEnd(24)} ${from.toFixed(0).padStart(6)} MB -> ${to.toFixed(0).padStart(6)} MB  ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`);
   }
 }
 const missing = served - handedOn;
