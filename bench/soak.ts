@@ -45,7 +45,10 @@ interface Proc {
   pid: number;
   rssKb: number;
   pssKb: number;
-  /** Private pages only (USS): unlike PSS, untouched by other programs that map the same files (another Chromium). */
+  /**
+   * Private pages only (USS). Another program that maps the same files (another Chromium) still moves
+   * it: when that program ends, the file pages it shared become this process's own.
+   */
   ussKb: number;
   type: string;
   /** The helper's own name: its type, and for a utility process its service (NetworkService, StorageService...). */
