@@ -396,6 +396,21 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     rootLane = newLane(undefined, undefined);
   }
 
+  /** Says once per capture that its reports cannot be renewed, and why. */
+  function tellRenewFailed(why: string) {
+    if (!renewFailedTold) {
+      renewFailedTold = true;
+      log(`${options.label ?? 'tab'}: network reports cannot be renewed (${why}); the engine keeps a record of every request (told once)`);
+    }
+  }
+
+  /** Looks at the renewal again in `ms`, in place of any look already planned. */
+  function recheckIn(lane: Lane, r: Renewal, ms: number) {
+    clearTimeout(r.timer);
+    r.timer = setTimeout(() => switchIfDrained(lane), ms);
+    r.timer.unref?.();
+  }
+
   /** The lane's second session, attached the first time it is needed; null when it cannot be. */
   async function spareOf(lane: Lane): Promise<{ session: Session } | null> {
     if (lane.spare === 'failed') {
@@ -424,10 +439,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       return lane.spare;
     } catch (err) {
       lane.spare = 'failed';
-      if (!renewFailedTold) {
-        renewFailedTold = true;
-        log(`${options.label ?? 'tab'}: network reports cannot be renewed (${messageOf(err)}); the engine keeps a record of every request (told once)`);
-      }
+      tellRenewFailed(messageOf(err));
       return null;
     } finally {
       if (targetId !== undefined && attachingSpares.get(targetId) === lane) {
@@ -495,9 +507,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
     const wait = r.enabledAt + RENEW_OVERLAP_MS - Date.now();
     if (wait > 0) {
-      clearTimeout(r.timer);
-      r.timer = setTimeout(() => switchIfDrained(lane), wait);
-      r.timer.unref?.();
+      recheckIn(lane, r, wait);
       return;
     }
     if (!r.heard) {
@@ -506,9 +516,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       }
       const left = r.enabledAt + RENEW_GIVE_UP_MS - Date.now();
       if (left > 0) {
-        clearTimeout(r.timer);
-        r.timer = setTimeout(() => switchIfDrained(lane), left);
-        r.timer.unref?.();
+        recheckIn(lane, r, left);
       } else {
         giveUp(lane, r);
       }
@@ -536,10 +544,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     lane.renewal = undefined;
     lane.spare = 'failed';
     send('Network.disable', {}, r.fresh).catch(() => {});
-    if (!renewFailedTold) {
-      renewFailedTold = true;
-      log(`${options.label ?? 'tab'}: network reports cannot be renewed (the second session told nothing); the engine keeps a record of every request (told once)`);
-    }
+    tellRenewFailed('the second session told nothing');
     for (const message of r.backup.splice(0)) {
       onNetwork(...message);
     }
