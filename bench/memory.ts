@@ -15,7 +15,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, launchChromium } from '../app/desktop/chromium/pipe.ts';
 import { buildPages } from '../scripts/build-ui.ts';
-import { memoryOf } from './proc-memory.ts';
+import { commandOf, memoryOf } from './proc-memory.ts';
 import { startVantor } from '../test/helpers/vantor-process.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
 
@@ -61,9 +61,8 @@ function tree(root: number): Proc[] {
       const rssKb = memory.rssKb;
       // No rollup for this process: no PSS to count.
       const pssKb = memory.pssKb ?? 0;
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-      const type = cmd.find((a) => a.startsWith('--type='))?.slice(7);
-      const kind = type ? (type === 'utility' ? `utility ${cmd.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? ''}` : type) : cmd[0]!.split('/').at(-1)!;
+      const { cmd, type, service } = commandOf(pid);
+      const kind = type ? (type === 'utility' ? `utility ${service ?? ''}` : type) : cmd[0]!.split('/').at(-1)!;
       out.push({ pid, rssKb, pssKb, kind });
     } catch {
       return;

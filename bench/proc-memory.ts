@@ -23,3 +23,15 @@ export function memoryOf(pid: number): { rssKb: number; pssKb: number | null; us
   const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
   return { rssKb, pssKb: field('Pss'), ussKb: field('Private_Clean') + field('Private_Dirty') };
 }
+
+/**
+ * A process's command line in parts (Chromium's helpers rewrite theirs, joined by blanks), its
+ * Chromium process type (`--type=`: none for the browser and for any other program) and, for a
+ * utility process, its service (NetworkService, StorageService...). Throws when the process is gone.
+ */
+export function commandOf(pid: number): { cmd: string[]; type: string | undefined; service: string | undefined } {
+  const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  const type = cmd.find((a) => a.startsWith('--type='))?.slice(7);
+  const service = type === 'utility' ? cmd.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1) : undefined;
+  return { cmd, type, service };
+}

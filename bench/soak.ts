@@ -19,7 +19,7 @@
 //
 //   node --import tsx bench/soak.ts [minutes=10] [tabs=4] [pace=0]     (a short try: bench/soak.ts 2)
 // (pace scales the recorded pauses between calls: 0, the fastest, leaves none)
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
@@ -28,7 +28,7 @@ import { PARTS } from '../app/main/start/main-parts.ts';
 import { runMain } from '../app/main/main.ts';
 import { buildPages } from '../scripts/build-ui.ts';
 import { startDemoCasino } from '../tools/demo-casino/server.ts';
-import { isZombie, memoryOf } from './proc-memory.ts';
+import { commandOf, isZombie, memoryOf } from './proc-memory.ts';
 import { FLAT_WITHIN, judgeGrowth } from './soak-verdict.ts';
 
 const minutes = Math.max(1, Number(process.argv[2]) || 10);
@@ -64,7 +64,7 @@ function processes(dir: string): Proc[] {
     }
     const pid = Number(name);
     try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/); // Chromium's helpers rewrite theirs, joined by blanks
+      const { cmd, type: given, service } = commandOf(pid);
       if (pid !== process.pid && !cmd.some((a) => a.includes(dir))) {
         continue;
       }
@@ -75,8 +75,7 @@ function processes(dir: string): Proc[] {
       if (pssKb === null || ussKb === null) {
         continue;
       }
-      const type = pid === process.pid ? 'main' : (cmd.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser');
-      const service = type === 'utility' ? cmd.find((a) => a.startsWith('--utility-sub-type='))?.split('.').at(-1) : undefined;
+      const type = pid === process.pid ? 'main' : (given ?? 'browser');
       // Chromium's two zygotes told apart: the one without the sandbox says so on its command line.
       const role = type === 'zygote' ? (cmd.includes('--no-zygote-sandbox') ? ' unsandboxed' : '') : '';
       out.push({ pid, rssKb, pssKb, ussKb, type, helper: `${service ?? type}${role}` });
