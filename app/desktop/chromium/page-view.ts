@@ -466,8 +466,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         case 'Runtime.bindingCalled':
           return bridge.bindingCalled(params);
         case 'Fetch.requestPaused':
-          guard.paused(params);
-          return requestOut();
+          return guard.paused(params);
       }
     },
     lost() {
@@ -585,6 +584,14 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       openHandler?.({ url: address, disposition: 'new-window' });
     },
   };
+  // The browser starts a request that the gate let pass only once it is free: its network report
+  // that the request went out (to a debugger with network reports on, a tab's capture) tells it.
+  const stopWatching = debuggerImpl.onMessage((method) => {
+    if (method === 'Network.requestWillBeSentExtraInfo' || method === 'Network.responseReceived' || method === 'Network.loadingFailed') {
+      stopWatching();
+      requestOut();
+    }
+  });
   ready = open();
   ready.then(
     () => {
