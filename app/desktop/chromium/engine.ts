@@ -26,8 +26,8 @@ import type {
 import type { ProtocolEvent } from '../protocol.ts';
 import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
-import { bridgeSources } from './page-bridge.ts';
-import { createPageView, type PageViewHost, type PageViewImpl } from './page-view.ts';
+import type { BridgeSources } from './page-bridge.ts';
+import type { PageViewHost, PageViewImpl } from './page-view.ts';
 import { createWindowOpener, OPENER_SWITCHES, OPENER_URL } from './bare-windows.ts';
 import { createDesktopTools } from './desktop-tools.ts';
 import { createFrames, markerTitle, titleScript } from './frames.ts';
@@ -89,7 +89,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   const screens: [ScreenInfo, ...ScreenInfo[]] = [firstScreen, ...moreScreens];
   const binding = `__vt${randomUUID().replace(/-/g, '')}`;
   const receiver = `__vtIn${randomUUID().replace(/-/g, '')}`;
-  const bridgeSource = bridgeSources(binding, receiver);
+  // The page views' code (with the bridges' builder) loads while the browser starts.
+  let viewCode: { createPageView: typeof import('./page-view.ts').createPageView; bridgeSource: BridgeSources } | null = null;
 
   let paths: EnginePaths | null = null;
   let ownTempRoot: string | null = null;
@@ -359,8 +360,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     for (const dir of [p.sessionData, p.crashDumps, p.logs, p.temp]) {
       mkdirSync(dir, { recursive: true });
     }
-    const bridgesBuilt = bridgeSource.prepare();
-    browser = await launchChromium({
+    const starting = launchChromium({
       executable,
       userDataDir: p.sessionData,
       headless,
@@ -372,6 +372,13 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       // run's windows must keep painting.
       extraArgs: [...(headless ? [] : OPENER_SWITCHES), ...(offscreenRun(env) ? offscreenArgs() : [])],
     });
+    const code = Promise.all([import('./page-view.ts'), import('./page-bridge.ts')]).then(([views, bridges]) => {
+      const bridgeSource = bridges.bridgeSources(binding, receiver);
+      viewCode = { createPageView: views.createPageView, bridgeSource };
+      return bridgeSource.prepare();
+    });
+    code.catch(() => {});
+    browser = await starting;
     browser.cdp.onEvent(route);
     const { ended } = browser;
     void browser.cdp.closed.then(() => ended).then(() => endedByBrowser());
@@ -396,7 +403,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     if (casino) {
       await casino.applyDownloads();
     }
-    await bridgesBuilt;
+    await code;
     started = true;
   }
 
@@ -528,9 +535,10 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   // ---- page views ------------------------------------------------------------------------
 
   function createPageViewOf(o: PageViewOptions = {}): PageViewImpl {
-    if (!browser || quitState !== 'running') {
+    if (!browser || !viewCode || quitState !== 'running') {
       throw new Error('The desktop is not ready yet.');
     }
+    const { createPageView, bridgeSource } = viewCode;
     const view = createPageView(
       {
         id: nextViewId++,
