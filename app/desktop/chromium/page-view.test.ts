@@ -14,28 +14,33 @@ const REFUSED = { frameId: 'T1', loaderId: 'L1', errorText: 'net::ERR_CONNECTION
 /** A view on a fake engine; `navigate` answers the page's navigation, given the view to send events to. */
 function viewWith(navigate: (view: PageViewImpl) => object) {
   const self: { view?: PageViewImpl } = {};
-  const cdp: CdpConnection = {
-    send: (async (method: string) => {
-      switch (method) {
-        case 'Target.attachToTarget':
-          return { sessionId: 'S1' };
-        case 'Page.navigate':
-          await Promise.resolve();
-          return navigate(self.view!);
-        case 'Target.getTargetInfo':
-          return { targetInfo: { targetId: 'T1', type: 'page', title: '', url: URL_, attached: true, canAccessOpener: false } };
-        default:
-          return {};
-      }
-    }) as CdpConnection['send'],
-    onEvent: () => () => {},
-    closed: new Promise(() => {}),
-    isClosed: () => false,
-  };
+  const cdp = pipeOf(async (method) => {
+    switch (method) {
+      case 'Target.attachToTarget':
+        return { sessionId: 'S1' };
+      case 'Page.navigate':
+        await Promise.resolve();
+        return navigate(self.view!);
+      case 'Target.getTargetInfo':
+        return { targetInfo: { targetId: 'T1', type: 'page', title: '', url: URL_, attached: true, canAccessOpener: false } };
+      default:
+        return {};
+    }
+  });
   const view = (self.view = createPageView(hostOn(cdp)));
   const fails: string[] = [];
   view.onFailLoad((e) => fails.push(`${e.code} ${e.description}`));
   return { view, fails };
+}
+
+/** A pipe whose every command is answered by `answer`, and which sends no events. */
+function pipeOf(answer: (method: string) => Promise<object>): CdpConnection {
+  return {
+    send: answer as unknown as CdpConnection['send'],
+    onEvent: () => () => {},
+    closed: new Promise(() => {}),
+    isClosed: () => false,
+  };
 }
 
 /** The engine of a view, with `cdp` as its pipe and nothing else of a browser. */
@@ -111,26 +116,21 @@ function heldViewWith(held: readonly string[]) {
   const sent: string[] = [];
   const waiting: Array<() => void> = [];
   let sessions = 0;
-  const cdp: CdpConnection = {
-    send: (async (method: string) => {
-      sent.push(method);
-      if (held.includes(method)) {
-        await new Promise<void>((resolve) => waiting.push(resolve));
-      }
-      switch (method) {
-        case 'Target.attachToTarget':
-          return { sessionId: `S${++sessions}` };
-        case 'Page.navigate':
-          // A jump inside the document: the load ends with the answer.
-          return { frameId: 'T1' };
-        default:
-          return {};
-      }
-    }) as CdpConnection['send'],
-    onEvent: () => () => {},
-    closed: new Promise(() => {}),
-    isClosed: () => false,
-  };
+  const cdp = pipeOf(async (method) => {
+    sent.push(method);
+    if (held.includes(method)) {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    switch (method) {
+      case 'Target.attachToTarget':
+        return { sessionId: `S${++sessions}` };
+      case 'Page.navigate':
+        // A jump inside the document: the load ends with the answer.
+        return { frameId: 'T1' };
+      default:
+        return {};
+    }
+  });
   const view = createPageView(hostOn(cdp, { contextId: () => Promise.resolve(undefined), getUserAgent: () => 'UA' }), { partition: 'persist:casino' });
   return {
     view,
