@@ -26,8 +26,8 @@ import type {
 import type { ProtocolEvent } from '../protocol.ts';
 import { OFFSCREEN_SWITCHES, offscreenRun } from '../shell.ts';
 import type { DebuggerRouting } from './page-debugger.ts';
-import { bridgeSources } from './page-bridge.ts';
-import { createPageView, type PageViewImpl } from './page-view.ts';
+import type { BridgeSources } from './page-bridge.ts';
+import type { PageViewHost, PageViewImpl } from './page-view.ts';
 import { createWindowOpener, OPENER_SWITCHES, OPENER_URL } from './bare-windows.ts';
 import { createDesktopTools } from './desktop-tools.ts';
 import { createFrames, markerTitle, titleScript } from './frames.ts';
@@ -89,7 +89,8 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   const screens: [ScreenInfo, ...ScreenInfo[]] = [firstScreen, ...moreScreens];
   const binding = `__vt${randomUUID().replace(/-/g, '')}`;
   const receiver = `__vtIn${randomUUID().replace(/-/g, '')}`;
-  const bridgeSource = bridgeSources(binding, receiver);
+  // The page views' code (with the bridges' builder) loads while the browser starts.
+  let viewCode: { createPageView: typeof import('./page-view.ts').createPageView; bridgeSource: BridgeSources } | null = null;
 
   let paths: EnginePaths | null = null;
   let ownTempRoot: string | null = null;
@@ -197,6 +198,9 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       }
       case 'Target.targetDestroyed':
         opener.destroyed(params.targetId);
+        if (spare?.targetId === params.targetId) {
+          dropSpare();
+        }
         return viewsByTarget.get(params.targetId)?.lost();
       case 'Target.targetCrashed':
         return viewsByTarget.get(params.targetId)?.crashed(params.status ?? 'crashed');
@@ -236,7 +240,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
    */
   function stray(info: { targetId: string; url: string; openerFrameId?: string }) {
     const { targetId } = info;
-    const ours = () => viewsByTarget.has(targetId) || frames?.owns(targetId) === true;
+    const ours = () => viewsByTarget.has(targetId) || frames?.owns(targetId) === true || spare?.targetId === targetId;
     const decide = (url: string) => {
       strays.delete(targetId);
       clearTimeout(timer);
@@ -356,8 +360,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     for (const dir of [p.sessionData, p.crashDumps, p.logs, p.temp]) {
       mkdirSync(dir, { recursive: true });
     }
-    const bridgesBuilt = bridgeSource.prepare();
-    browser = await launchChromium({
+    const starting = launchChromium({
       executable,
       userDataDir: p.sessionData,
       headless,
@@ -369,16 +372,29 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
       // run's windows must keep painting.
       extraArgs: [...(headless ? [] : OPENER_SWITCHES), ...(offscreenRun(env) ? offscreenArgs() : [])],
     });
+    const code = Promise.all([import('./page-view.ts'), import('./page-bridge.ts')]).then(([views, bridges]) => {
+      const bridgeSource = bridges.bridgeSources(binding, receiver);
+      viewCode = { createPageView: views.createPageView, bridgeSource };
+      return bridgeSource.prepare();
+    });
+    code.catch(() => {});
+    browser = await starting;
     browser.cdp.onEvent(route);
     const { ended } = browser;
     void browser.cdp.closed.then(() => ended).then(() => endedByBrowser());
-    const version = await browser.cdp.send('Browser.getVersion');
+    // Sent together: the browser answers them in this order, the window last.
+    const versionAsked = browser.cdp.send('Browser.getVersion');
+    const discovering = browser.cdp.send('Target.setDiscoverTargets', { discover: true });
+    if (headless) {
+      makeSpare();
+    }
+    const version = await versionAsked;
     protocolVersion = version.protocolVersion ?? '1.3';
     const running = Number(/\/(\d+)\./.exec(String(version.product))?.[1]);
     if (running > 0) {
       versionCache.remember(running);
     }
-    await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
+    await discovering;
     if (!headless) {
       await opener.find();
       await holder();
@@ -387,7 +403,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     if (casino) {
       await casino.applyDownloads();
     }
-    await bridgesBuilt;
+    await code;
     started = true;
   }
 
@@ -428,14 +444,101 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
     endedByBrowser();
   }
 
+  // ---- the first web page's window -------------------------------------------------------
+
+  // The browser works through its commands one at a time, and making a window is the longest of
+  // them (the first takes 100-200 ms). A blank window of the profile is asked for as soon as the
+  // browser runs, and the first web page view (a casino tab) takes it; the app's own pages' windows
+  // asked for meanwhile wait until that page's first request has left (its attach, set-up and
+  // request gate before them), or a second at most, so that the page does not queue behind them.
+  // Unused, the window is closed after a while. Headless only: with a display the views' windows
+  // are popups of the application window.
+  let spare: { made: Promise<string>; targetId: string | null; timer: ReturnType<typeof setTimeout>; hold: { release(): void } } | null = null;
+  let appWindowsHeld: { until: Promise<void>; release(): void } | null = null;
+
+  function holdAppWindows() {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const entry = {
+      until,
+      release() {
+        clearTimeout(timer);
+        if (appWindowsHeld === entry) {
+          appWindowsHeld = null;
+        }
+        release();
+      },
+    };
+    const timer = setTimeout(() => entry.release(), APP_WINDOWS_HOLD_MS);
+    timer.unref?.();
+    appWindowsHeld = entry;
+    return entry;
+  }
+
+  function makeSpare() {
+    const hold = holdAppWindows();
+    const made = opener.open();
+    const timer = setTimeout(() => {
+      const left = spare;
+      dropSpare();
+      void left?.made.then((targetId) => cdp().send('Target.closeTarget', { targetId })).catch(() => {});
+    }, SPARE_KEEP_MS);
+    timer.unref?.();
+    const entry = { made, targetId: null as string | null, timer, hold };
+    spare = entry;
+    made.then(
+      (targetId) => void (entry.targetId = targetId),
+      () => {
+        hold.release();
+        if (spare === entry) {
+          dropSpare();
+        }
+      },
+    );
+  }
+
+  function dropSpare() {
+    if (spare) {
+      clearTimeout(spare.timer);
+    }
+    spare = null;
+  }
+
+  /**
+   * The window of a new view, and what the view tells once its first request has left: the blank
+   * window made at launch for the first web page of the profile; an app page's window once that
+   * page's request has left.
+   */
+  function windowFor(o: PageViewOptions): Pick<PageViewHost, 'openWindow' | 'firstRequestOut'> {
+    const web = o.partition !== undefined && o.partition !== '' && !o.bridge;
+    const taken = web ? spare : null;
+    if (!taken) {
+      const held = web ? null : appWindowsHeld;
+      return { openWindow: (browserContextId) => (held ? held.until.then(() => opener.open(browserContextId)) : opener.open(browserContextId)) };
+    }
+    return {
+      openWindow(browserContextId) {
+        // Another browser context cannot use the profile's window.
+        if (browserContextId || spare !== taken) {
+          taken.hold.release();
+          return opener.open(browserContextId);
+        }
+        dropSpare();
+        return taken.made.catch(() => opener.open());
+      },
+      firstRequestOut: () => taken.hold.release(),
+    };
+  }
+
   // ---- sessions and downloads ------------------------------------------------------------
 
   // ---- page views ------------------------------------------------------------------------
 
   function createPageViewOf(o: PageViewOptions = {}): PageViewImpl {
-    if (!browser || quitState !== 'running') {
+    if (!browser || !viewCode || quitState !== 'running') {
       throw new Error('The desktop is not ready yet.');
     }
+    const { createPageView, bridgeSource } = viewCode;
     const view = createPageView(
       {
         id: nextViewId++,
@@ -447,7 +550,7 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
         binding,
         receiver,
         bridgeSource,
-        openWindow: opener.open,
+        ...windowFor(o),
         registerTarget: (targetId, v) => void viewsByTarget.set(targetId, v),
         registerControl: (sessionId, v) => void controlSessions.set(sessionId, v),
         claim: (sessionId, owner) => void debugSessions.set(sessionId, owner),
@@ -633,6 +736,11 @@ export function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Chr
   };
   return desktop;
 }
+
+/** How long the blank window made at launch waits for its web page before it is closed. */
+const SPARE_KEEP_MS = 15_000;
+/** How long the app's own windows wait at most for the first web page's request. */
+const APP_WINDOWS_HOLD_MS = 1000;
 
 /** How long after a failed lookup of the holder the next one may start. */
 const HOLDER_RETRY_MS = 5000;

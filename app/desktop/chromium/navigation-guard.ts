@@ -7,8 +7,8 @@ import type { Protocol, ProtocolSend } from '../protocol.ts';
 
 export interface NavigationGuardOptions {
   send: ProtocolSend;
-  /** Settles once the view's target exists. */
-  ready(): Promise<void>;
+  /** Settles once the view's own session on its target is attached. */
+  attached(): Promise<void>;
   /** The view's target id, which is also its main frame's id. */
   targetId(): string;
 }
@@ -19,6 +19,8 @@ export interface NavigationGuard {
   again: () => void;
   /** The view itself is about to go to this address: it passes. */
   expect: (url: string) => void;
+  /** Settles once the browser has answered the last switch of the guard on or off. */
+  settled: () => Promise<void>;
   paused(params: Protocol.Fetch.RequestPausedEvent): void;
 }
 
@@ -27,15 +29,24 @@ export function createNavigationGuard(o: NavigationGuardOptions): NavigationGuar
   let guard: ((url: string) => boolean) | null = null;
   let ownNavigation: string | null = null;
   let ownNetworkId: string | null = null;
+  let switching: Promise<void> = Promise.resolve();
+  // Requests stop at the browser only once it has answered: a navigation waits for that.
+  const enable = () => {
+    switching = o
+      .attached()
+      .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
+      .then(
+        () => {},
+        () => {},
+      );
+  };
 
   return {
     set(next: ((url: string) => boolean) | null) {
       const was = guard;
       guard = next;
       if (!was && next) {
-        o.ready()
-          .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
-          .catch(() => {});
+        enable();
       } else if (was && !next) {
         send('Fetch.disable').catch(() => {});
       }
@@ -43,15 +54,14 @@ export function createNavigationGuard(o: NavigationGuardOptions): NavigationGuar
     /** The view's page has a new target: the guard holds there too. */
     again() {
       if (guard) {
-        o.ready()
-          .then(() => send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }))
-          .catch(() => {});
+        enable();
       }
     },
     /** The view itself is about to go to this address: it passes. */
     expect(url: string) {
       ownNavigation = url;
     },
+    settled: () => switching,
     paused(params: Protocol.Fetch.RequestPausedEvent) {
       let own = params.networkId !== undefined && params.networkId === ownNetworkId;
       if (!own && ownNavigation !== null && params.request.url === ownNavigation) {

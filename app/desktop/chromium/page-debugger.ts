@@ -4,9 +4,11 @@
 //
 // Chromium answers `Target.attachToTarget` only after a round trip, and a session it has not
 // named yet takes no commands. So commands sent while the attach is under way wait for it and
-// then go out in the order they were sent; and the page view holds a navigation back until an
-// attach in flight has completed and the commands sent with it are answered (`settled`), so that
-// a capture attached just before a load has its set-up in place before the first request.
+// then go out in the order they were sent; and the page view holds a navigation back until the
+// attach has completed and its set-up is answered (`settled`): the commands sent while it was
+// under way and in the turn its answer came, whether the attach is still in flight or is done
+// already, so that a capture attached before a load has its network reports on before the first
+// request.
 import { SessionDetachedError } from '../command-waits.ts';
 import type { MessageListener, PageDebugger } from '../debugger.ts';
 import type { ProtocolEvent } from '../protocol.ts';
@@ -35,8 +37,19 @@ export interface DebuggerRouting {
 export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWithTarget(): void; settled(): Promise<void> } {
   let own: string | null = null;
   let attaching: Promise<void> | null = null;
-  // Commands sent but not answered yet, so that a navigation can wait for the set-up.
-  const unanswered = new Set<Promise<unknown>>();
+  // The set-up of the last attach: the commands sent while it was under way and in the turn after
+  // its answer, until each is answered; and that turn, which ends when `setupTurn` settles.
+  const setup = new Set<Promise<unknown>>();
+  let inSetup = false;
+  let setupTurn: Promise<void> = Promise.resolve();
+  const track = (sent: Promise<unknown>) => {
+    if (!inSetup) {
+      return;
+    }
+    setup.add(sent);
+    const drop = () => void setup.delete(sent);
+    sent.then(drop, drop);
+  };
   const children = new Set<string>();
   const messageListeners = new Set<MessageListener>();
   const detachListeners = new Set<(reason: string) => void>();
@@ -132,6 +145,16 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
         host.claim(sessionId, routing);
       })();
       attaching = run;
+      inSetup = true;
+      // The attacher sends its set-up once the attach has answered: what goes out in that turn counts too.
+      setupTurn = run.then(
+        () => new Promise<void>((r) => setImmediate(r)),
+        () => {},
+      ).then(() => {
+        if (attaching === null || attaching === run) {
+          inSetup = false;
+        }
+      });
       try {
         await run;
       } finally {
@@ -153,11 +176,7 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
           () => api.sendCommand(method, params, sessionId),
           () => Promise.reject(new Error('The debugger is not attached.')),
         );
-        unanswered.add(later);
-        later.then(
-          () => unanswered.delete(later),
-          () => unanswered.delete(later),
-        );
+        track(later);
         return later;
       }
       if (!own) {
@@ -179,21 +198,12 @@ export function createPageDebugger(host: DebuggerHost): PageDebugger & { closeWi
           },
         );
       });
-      unanswered.add(sent);
-      sent.then(
-        () => unanswered.delete(sent),
-        () => unanswered.delete(sent),
-      );
+      track(sent);
       return sent;
     },
     async settled() {
-      if (!attaching) {
-        return;
-      }
-      await attaching.catch(() => {});
-      // The attacher sends its set-up once the attach has answered; let it go out first.
-      await new Promise<void>((r) => setImmediate(r));
-      await Promise.allSettled([...unanswered]);
+      await setupTurn;
+      await Promise.allSettled([...setup]);
     },
     onMessage(listener) {
       messageListeners.add(listener);

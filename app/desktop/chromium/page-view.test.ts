@@ -1,5 +1,8 @@
-// A failed load is told once, with its code, whichever comes first over the pipe: the answer to
-// the navigation or the commit of its error page. A loaded browser sends them in either order.
+// A page view on a fake engine. A failed load is told once, with its code, whichever comes first
+// over the pipe: the answer to the navigation or the commit of its error page (a loaded browser
+// sends them in either order). And the page's address goes out only once the request gate and an
+// attached debugger's set-up (a tab's capture switching its network reports on) are answered,
+// however early or late the debugger attached.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CdpConnection } from './pipe.ts';
@@ -11,31 +14,44 @@ const REFUSED = { frameId: 'T1', loaderId: 'L1', errorText: 'net::ERR_CONNECTION
 /** A view on a fake engine; `navigate` answers the page's navigation, given the view to send events to. */
 function viewWith(navigate: (view: PageViewImpl) => object) {
   const self: { view?: PageViewImpl } = {};
-  const cdp: CdpConnection = {
-    send: (async (method: string) => {
-      switch (method) {
-        case 'Target.attachToTarget':
-          return { sessionId: 'S1' };
-        case 'Page.navigate':
-          await Promise.resolve();
-          return navigate(self.view!);
-        case 'Target.getTargetInfo':
-          return { targetInfo: { targetId: 'T1', type: 'page', title: '', url: URL_, attached: true, canAccessOpener: false } };
-        default:
-          return {};
-      }
-    }) as CdpConnection['send'],
+  const cdp = pipeOf(async (method) => {
+    switch (method) {
+      case 'Target.attachToTarget':
+        return { sessionId: 'S1' };
+      case 'Page.navigate':
+        await Promise.resolve();
+        return navigate(self.view!);
+      case 'Target.getTargetInfo':
+        return { targetInfo: { targetId: 'T1', type: 'page', title: '', url: URL_, attached: true, canAccessOpener: false } };
+      default:
+        return {};
+    }
+  });
+  const view = (self.view = createPageView(hostOn(cdp)));
+  const fails: string[] = [];
+  view.onFailLoad((e) => fails.push(`${e.code} ${e.description}`));
+  return { view, fails };
+}
+
+/** A pipe whose every command is answered by `answer`, and which sends no events. */
+function pipeOf(answer: (method: string) => Promise<object>): CdpConnection {
+  return {
+    send: answer as unknown as CdpConnection['send'],
     onEvent: () => () => {},
     closed: new Promise(() => {}),
     isClosed: () => false,
   };
+}
+
+/** The engine of a view, with `cdp` as its pipe and nothing else of a browser. */
+function hostOn(cdp: CdpConnection, session: PageViewHost['session'] = null): PageViewHost {
   const nothing = () => {};
-  const host: PageViewHost = {
+  return {
     id: 1,
     cdp,
     headless: true,
     protocolVersion: '1.3',
-    session: null,
+    session,
     fallbackUserAgent: '',
     binding: 'b',
     receiver: 'r',
@@ -56,10 +72,6 @@ function viewWith(navigate: (view: PageViewImpl) => object) {
     unregister: nothing,
     running: () => true,
   };
-  const view = (self.view = createPageView(host));
-  const fails: string[] = [];
-  view.onFailLoad((e) => fails.push(`${e.code} ${e.description}`));
-  return { view, fails };
 }
 
 const errorPage = (view: PageViewImpl) =>
@@ -97,4 +109,78 @@ test('an error page that commits before an answer without an error is told once,
   });
   await view.loadURL(URL_);
   assert.deepEqual(fails, ['-2 load failed']);
+});
+
+/** A view on a fake engine; the answers to `held` commands wait until `release` is called. */
+function heldViewWith(held: readonly string[]) {
+  const sent: string[] = [];
+  const waiting: Array<() => void> = [];
+  let sessions = 0;
+  const cdp = pipeOf(async (method) => {
+    sent.push(method);
+    if (held.includes(method)) {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    switch (method) {
+      case 'Target.attachToTarget':
+        return { sessionId: `S${++sessions}` };
+      case 'Page.navigate':
+        // A jump inside the document: the load ends with the answer.
+        return { frameId: 'T1' };
+      default:
+        return {};
+    }
+  });
+  const view = createPageView(hostOn(cdp, { contextId: () => Promise.resolve(undefined), getUserAgent: () => 'UA' }), { partition: 'persist:casino' });
+  return {
+    view,
+    sent,
+    release: () => waiting.splice(0).forEach((answer) => answer()),
+  };
+}
+
+/** Lets every answer that does not wait go through. */
+const turns = async (n = 20) => {
+  for (let i = 0; i < n; i++) {
+    await new Promise<void>((r) => setImmediate(r));
+  }
+};
+
+test('the page\'s address goes out only after the gate and the capture\'s network reports are on', async () => {
+  const cases: Array<{ name: string; held: string[]; before(view: ReturnType<typeof heldViewWith>['view']): Promise<void> }> = [
+    {
+      name: 'the capture attached and set up before the load is asked',
+      held: ['Network.enable'],
+      async before(view) {
+        await view.debugger.attach('1.3');
+        void view.debugger.sendCommand('Network.enable');
+        await turns();
+      },
+    },
+    {
+      name: 'the capture attaching as the load is asked',
+      held: ['Network.enable'],
+      async before(view) {
+        void view.debugger.attach('1.3').then(() => view.debugger.sendCommand('Network.enable'));
+      },
+    },
+    {
+      name: 'the request gate switched on as the load is asked',
+      held: ['Fetch.enable'],
+      async before(view) {
+        view.setNavigationGuard(() => true);
+      },
+    },
+  ];
+  for (const c of cases) {
+    const { view, sent, release } = heldViewWith(c.held);
+    await c.before(view);
+    const loaded = view.loadURL(URL_);
+    await turns();
+    assert.ok(sent.includes(c.held[0]!), `${c.name}: the set-up was sent`);
+    assert.ok(!sent.includes('Page.navigate'), `${c.name}: the address waits for the set-up's answer`);
+    release();
+    await loaded;
+    assert.ok(sent.indexOf('Page.navigate') > sent.indexOf(c.held[0]!), c.name);
+  }
 });

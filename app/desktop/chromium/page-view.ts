@@ -33,6 +33,8 @@ export interface PageViewHost {
   bridgeSource(name: BridgeName): string;
   /** Makes the view's window with its page (in the given browser context): its target id. */
   openWindow(browserContextId?: string): Promise<string>;
+  /** Told once when the view's first request has left, or when it is set up and asked for no page. */
+  firstRequestOut?(): void;
   registerTarget(targetId: string, view: PageViewImpl): void;
   registerControl(sessionId: string, view: PageViewImpl): void;
   claim: (sessionId: string, owner: DebuggerRouting) => void;
@@ -146,6 +148,14 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   let navigating: string | null = null;
   let failureCommitted = false;
   let crashReported = false;
+  let loadAsked = false;
+  let toldOut = false;
+  const requestOut = () => {
+    if (!toldOut) {
+      toldOut = true;
+      host.firstRequestOut?.();
+    }
+  };
   const frames = new Set<string>();
   const loadWaiters: Array<{ resolve(): void; reject(e: Error): void }> = [];
   // The loader of the main frame's last committed document, and whether it stopped loading since.
@@ -176,11 +186,14 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   };
 
   let ready: Promise<void> = Promise.resolve();
+  // Parts of `ready`: the page's target made, and the view's own session on it attached.
+  let targetMade: Promise<void> = Promise.resolve();
+  let attached: Promise<void> = Promise.resolve();
   let xid: Promise<string> | null = null;
   /** The page's target went away without our asking, and a new one is being made. */
   let reopening = false;
 
-  const guard = createNavigationGuard({ send, ready: () => ready, targetId: () => targetId });
+  const guard = createNavigationGuard({ send, attached: () => attached, targetId: () => targetId });
   const history = createPageHistory({ send, stepping: guard.expect });
 
   const settleLoads = (err?: Error) => {
@@ -205,8 +218,9 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
   const debuggerImpl = createPageDebugger({
     cdp: host.cdp,
     protocolVersion: host.protocolVersion,
+    // A debugger attaches as soon as the target exists, beside the view's own set-up.
     targetId: async () => {
-      await ready;
+      await targetMade;
       if (destroyed) {
         throw new Error('The page view is closed.');
       }
@@ -254,9 +268,11 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
     debugger: debuggerImpl,
     bridge: o.bridge ? bridge.host : null,
     async loadURL(next) {
+      loadAsked = true;
       await ready;
-      // A debugger attaching now (a tab's capture) has its set-up in place before the first request.
-      await debuggerImpl.settled();
+      // The request gate and a debugger attached or attaching now (a tab's capture) have their
+      // set-up answered before the first request.
+      await Promise.all([guard.settled(), debuggerImpl.settled()]);
       if (destroyed) {
         throw new Error('The page view was closed.');
       }
@@ -269,6 +285,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         result = await send('Page.navigate', { url: next });
       } finally {
         navigating = null;
+        requestOut();
       }
       if (result.errorText) {
         // Its error page is still to commit unless it already has.
@@ -493,6 +510,7 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
         return;
       }
       destroyed = true;
+      requestOut();
       host.forget(view, targetId, controlId);
       if (xid && host.x) {
         const x = host.x.windows;
@@ -566,19 +584,45 @@ export function createPageView(host: PageViewHost, o: PageViewOptions = {}): Pag
       openHandler?.({ url: address, disposition: 'new-window' });
     },
   };
+  // The browser starts a request that the gate let pass only once it is free: its network report
+  // that the request went out (to a debugger with network reports on, a tab's capture) tells it.
+  const stopWatching = debuggerImpl.onMessage((method) => {
+    if (method === 'Network.requestWillBeSentExtraInfo' || method === 'Network.responseReceived' || method === 'Network.loadingFailed') {
+      stopWatching();
+      requestOut();
+    }
+  });
   ready = open();
-  ready.catch(() => {});
+  ready.then(
+    () => {
+      if (!loadAsked) {
+        requestOut();
+      }
+    },
+    requestOut,
+  );
 
   /** Makes the view's window with its page, on a session of its own. */
-  async function open(): Promise<void> {
-    // The app's own pages keep their small stores in the profile, as they do in Electron; their
-    // file origin shares nothing with the casinos' origins.
-    const browserContextId = session ? await session.contextId() : undefined;
-    targetId = await host.openWindow(browserContextId);
-    frames.add(targetId);
-    host.registerTarget(targetId, view);
-    ({ sessionId: controlId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true }));
-    host.registerControl(controlId, view);
+  function open(): Promise<void> {
+    targetMade = (async () => {
+      // The app's own pages keep their small stores in the profile, as they do in Electron; their
+      // file origin shares nothing with the casinos' origins.
+      const browserContextId = session ? await session.contextId() : undefined;
+      targetId = await host.openWindow(browserContextId);
+      frames.add(targetId);
+      host.registerTarget(targetId, view);
+    })();
+    attached = targetMade.then(async () => {
+      ({ sessionId: controlId } = await host.cdp.send('Target.attachToTarget', { targetId, flatten: true }));
+      host.registerControl(controlId, view);
+    });
+    targetMade.catch(() => {});
+    attached.catch(() => {});
+    return attached.then(setUp);
+  }
+
+  /** The page's domains, its user agent, its colour and, for the app's own pages, the bridge. */
+  async function setUp(): Promise<void> {
     if (host.x) {
       xid = findXWindow(host.x);
       await xid;

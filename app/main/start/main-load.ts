@@ -5,7 +5,7 @@
 // differs in size or time. Modules kept outside (those that are loaded already) stay imports of
 // their source files, so that each module exists once. Only a start from the source tree comes
 // here; the product is bundled as a whole.
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import { mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -48,6 +48,9 @@ function current(recordFile: string): Made | null {
 
 const SCRIPT = /\.[cm]?[jt]s$/;
 
+/** The bundler, loaded only when a bundle is made: a start that finds its bundle current goes without it. */
+const bundler = () => import('esbuild');
+
 /** Writes through a file of this process's own, then renames: a reader never sees half a file. */
 function writeWhole(path: string, text: string) {
   const part = `${path}.${process.pid}.part`;
@@ -57,6 +60,7 @@ function writeWhole(path: string, text: string) {
 
 /** The source files of the graphs starting at `entries`, packages aside. */
 async function sourcesOf(entries: string[], cwd: string): Promise<string[]> {
+  const { build } = await bundler();
   const { metafile } = await build({ entryPoints: entries, bundle: true, write: false, metafile: true, outdir: cwd, platform: 'node', format: 'esm', packages: 'external', logLevel: 'silent', absWorkingDir: cwd,
     // Only what the entries load at once: a module they import later is not loaded yet.
     plugins: [{ name: 'static-only', setup: (b) => b.onResolve({ filter: /.*/ }, (a) => (a.kind === 'dynamic-import' ? { path: a.path, external: true } : undefined)) }] });
@@ -83,6 +87,7 @@ async function make(o: BundleOptions, recordFile: string): Promise<Made> {
       });
     },
   };
+  const { build } = await bundler();
   const result = await build({
     entryPoints: [o.entry],
     bundle: true,
