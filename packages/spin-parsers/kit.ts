@@ -274,6 +274,9 @@ export const GAMES_REMEMBERED = 2000;
 export function rememberRecent<K, V>(memo: Map<K, V>, key: K, value: V, most = GAMES_REMEMBERED): void {
   memo.delete(key);
   memo.set(key, value);
+  if (memo.size <= most) {
+    return; // the common case: no walk over the keys to begin
+  }
   for (const oldest of memo.keys()) {
     if (memo.size <= most) {
       break;
