@@ -62,6 +62,21 @@ test('strict and loose number readers differ only on null and the empty text', (
   }
 });
 
+test('a text of digits with one point reads as the same number as Number reads it', () => {
+  // Texts up to 15 digits are read by hand, longer ones by Number: every place of the point, the
+  // decimals that no double holds exactly, and the edges of exact whole numbers.
+  const digitRuns = ['1', '3', '10', '105', '1005', '123456789', '999999999999999', '100000000000001', '9007199254740993', '0000000000000001', '12345678901234567'];
+  for (const run of digitRuns) {
+    for (let at = 0; at <= run.length; at++) {
+      const text = `${run.slice(0, at)}.${run.slice(at)}`;
+      for (const t of [text, run]) {
+        assert.ok(Object.is(strictNumber(t), Number(t)), `strictNumber(${t})`);
+        assert.ok(Object.is(num(t), Number(t)), `num(${t})`);
+      }
+    }
+  }
+});
+
 test('money readers divide by the unit and round to cents', () => {
   const cases: [unknown, number, number | null, number | null][] = [
     // value, unit, money, looseMoney

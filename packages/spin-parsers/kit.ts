@@ -56,25 +56,44 @@ export function looseNumber(value: unknown): number | null {
   return primitiveNumber(value);
 }
 
+/** The powers of ten that a double holds exactly, up to the most digits `plainDecimal` reads itself. */
+const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+const PLAIN_DIGITS_MAX = 15;
+
 /**
- * Digits with at most one "." among them, nothing else: the common amount, which `DECIMAL` accepts
- * as it stands (nothing to trim, no thousands separator), told by one walk without the pattern.
+ * The value of a text of digits with at most one "." among them, nothing else (the common amount,
+ * which `DECIMAL` accepts as it stands: nothing to trim, no thousands separator), as `Number` gives
+ * it, told and read in one walk without the pattern; NaN for any other text. Up to 15 digits the
+ * digits make a whole number below 2^53, held exactly, and its division by an exact power of ten
+ * rounds once, as `Number` rounds the decimal itself; a longer text is left to `Number`.
  */
-function isPlainDecimal(text: string): boolean {
+function plainDecimal(text: string): number {
   const length = text.length;
   let digits = 0;
-  let dot = false;
+  let whole = 0;
+  /** Digits after the ".", or -1 before one. */
+  let decimals = -1;
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
     if (c >= 48 && c <= 57) {
+      whole = whole * 10 + (c - 48);
       digits++;
-    } else if (c === 46 && !dot) {
-      dot = true;
+      if (decimals >= 0) {
+        decimals++;
+      }
+    } else if (c === 46 && decimals < 0) {
+      decimals = 0;
     } else {
-      return false;
+      return NaN;
     }
   }
-  return digits > 0;
+  if (digits === 0) {
+    return NaN;
+  }
+  if (digits > PLAIN_DIGITS_MAX) {
+    return Number(text);
+  }
+  return decimals > 0 ? whole / POWERS_OF_TEN[decimals]! : whole;
 }
 
 function primitiveNumber(value: unknown): number | null {
@@ -82,9 +101,15 @@ function primitiveNumber(value: unknown): number | null {
   if (t !== 'number' && t !== 'string' && t !== 'boolean' && t !== 'bigint') {
     return null;
   }
-  // A text is a number only as decimal text: "0x10", "0b1" or "1_000" are no amounts a game sends.
-  if (t === 'string' && !isPlainDecimal(value as string) && !DECIMAL.test((value as string).trim())) {
-    return null;
+  if (t === 'string') {
+    const plain = plainDecimal(value as string);
+    if (!Number.isNaN(plain)) {
+      return Number.isFinite(plain) ? plain : null;
+    }
+    // A text is a number only as decimal text: "0x10", "0b1" or "1_000" are no amounts a game sends.
+    if (!DECIMAL.test((value as string).trim())) {
+      return null;
+    }
   }
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
@@ -121,9 +146,9 @@ export function num(value: unknown): number | null {
   if (given === null) {
     return null;
   }
-  if (isPlainDecimal(given)) {
-    const n = Number(given);
-    return Number.isFinite(n) ? n : null;
+  const plain = plainDecimal(given);
+  if (!Number.isNaN(plain)) {
+    return Number.isFinite(plain) ? plain : null;
   }
   const text = given.replace(/,/g, '').trim();
   if (text === '') {
@@ -274,6 +299,9 @@ export const GAMES_REMEMBERED = 2000;
 export function rememberRecent<K, V>(memo: Map<K, V>, key: K, value: V, most = GAMES_REMEMBERED): void {
   memo.delete(key);
   memo.set(key, value);
+  if (memo.size <= most) {
+    return; // the common case: no walk over the keys to begin
+  }
   for (const oldest of memo.keys()) {
     if (memo.size <= most) {
       break;

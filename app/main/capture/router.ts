@@ -244,7 +244,14 @@ export function createRouterWith(parts: RouterParts): SpinRouter {
   let failures: string[] | null = null;
   const fail = (who: string, error: unknown) => (failures ??= []).push(`${who}: ${messageOf(error)}`);
 
-  const infoKey = (of: { provider: string; game: string }) => `${of.provider}\n${of.game}`;
+  /** The key of the last game asked about: the events of one exchange, and of the next, are mostly of one game. */
+  let lastKey = { provider: '', game: '', key: '\n' };
+  const infoKey = (of: { provider: string; game: string }) => {
+    if (of.provider !== lastKey.provider || of.game !== lastKey.game) {
+      lastKey = { provider: of.provider, game: of.game, key: `${of.provider}\n${of.game}` };
+    }
+    return lastKey.key;
+  };
 
   /** The records that are news: each compared with its game's record as it stood before this exchange. */
   function news(records: GameInfoRecord[]): GameInfoRecord[] {

@@ -65,7 +65,7 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
 
 /** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty, blanks alone or not a decimal number. */
 export function money(v: unknown): number | null {
-  if (typeof v === 'number' || (typeof v === 'string' && v.replace(/,/g, '').trim() !== '')) {
+  if (typeof v === 'number' || (typeof v === 'string' && (v.includes(',') ? v.replace(/,/g, '') : v).trim() !== '')) {
     return round2(num(v));
   }
   return null;
@@ -140,6 +140,8 @@ interface Pending {
 }
 
 interface GameState {
+  /** The catalogue's name of the game, looked up once. */
+  gameName: string | null;
   balance: number | null;
   coin: number | null;
   purInit: (number | null)[];
@@ -150,8 +152,11 @@ interface GameState {
   lastIndex: number | null;
 }
 
-function newState(): GameState {
-  return { balance: null, coin: null, purInit: [], bls: [], round: null, pending: null, lastKey: null, lastIndex: null };
+function newState(code: string): GameState {
+  return {
+    gameName: pragmaticGameName(code), balance: null, coin: null, purInit: [], bls: [], round: null, pending: null, lastKey: null,
+    lastIndex: null,
+  };
 }
 
 function exchangeTime(exchange: CapturedExchange, res: Pairs): number {
@@ -193,6 +198,9 @@ function finishRound(state: GameState, events: SpinEvent[], base: EventBase, col
 export function createPragmaticParser(): SpinParser {
   let lastSymbol: string | null = null;
   const games = new Map<string, GameState>();
+  /** The game of the last exchange, the newest in `games`, which is nearly always the next one's. */
+  let lastCode: string | null = null;
+  let lastState: GameState | null = null;
 
   function push(exchange: CapturedExchange): SpinEvent[] {
     if (!isPragmaticUrl(exchange.url) || typeof exchange.responseBody !== 'string' || exchange.responseBody === '') {
@@ -217,8 +225,13 @@ export function createPragmaticParser(): SpinParser {
     }
 
     // The games played last keep their state; a page naming thousands of games cannot grow it.
-    const state = games.get(code) ?? newState();
-    rememberRecent(games, code, state);
+    let state = lastState;
+    if (code !== lastCode || state === null) {
+      state = games.get(code) ?? newState(code);
+      rememberRecent(games, code, state);
+      lastCode = code;
+      lastState = state;
+    }
     const ts = exchangeTime(exchange, res);
 
     const index = get(res, 'index');
@@ -321,7 +334,7 @@ export function createPragmaticParser(): SpinParser {
       }
     }
     // Read only, by every event of this answer and by a round that waits for its collect.
-    const base: EventBase = { provider: PROVIDER, game: code, gameName: pragmaticGameName(code), roundId: round.roundId };
+    const base: EventBase = { provider: PROVIDER, game: code, gameName: state.gameName, roundId: round.roundId };
     if (boughtNow) {
       events.push(buildEvent(base, { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
     }
