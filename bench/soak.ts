@@ -29,6 +29,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createChromiumDesktop } from '../app/desktop/chromium/engine.ts';
 import { findChromium, launchChromium } from '../app/desktop/chromium/pipe.ts';
 import type { PageView } from '../app/desktop/shell.ts';
@@ -120,7 +121,8 @@ async function rendererOf(view: PageView, dir: string, known: Set<number>): Prom
 
 /** Another demo casino in a process of its own, for bare Chromium: its address and its end. */
 async function casinoApart(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/demo-casino/server.ts', '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'tools/demo-casino/server.ts'), '--port', '0'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => {
