@@ -9,6 +9,11 @@
 
 /** How high the floor may rise from the first fifth to the last, as a share of the first. */
 export const FLAT_WITHIN = 0.1;
+/**
+ * A rise this small (MB) is flat whatever its share: a helper of 1 MB whose next sample holds a
+ * few more pages has not grown by a tenth.
+ */
+export const FLAT_MB = 1;
 /** The low of a window: the sample a tenth of the way up, so that a single dip neither hides nor fakes growth. */
 const LOW_AT = 0.1;
 
@@ -41,5 +46,42 @@ export function judgeGrowth(series: readonly number[], within = FLAT_WITHIN): Gr
   const from = lowOf(series.slice(0, fifth));
   const to = lowOf(series.slice(-fifth));
   const growth = from > 0 ? to / from - 1 : 0;
-  return { from, to, growth, flat: growth <= within };
+  return { from, to, growth, flat: growth <= within || to - from <= FLAT_MB };
+}
+
+/** What the verdict says of a kind set against the same kind of bare Chromium under the same load. */
+export type Beside = 'flat' | 'grows as bare Chromium does' | 'grows';
+
+export interface SideSeries {
+  /** The samples after the warm-up (MB). */
+  series: readonly number[];
+  /** Answers the side's pages had from the first sample of `series` to its last. */
+  answers: number;
+}
+
+export interface GrowthBeside {
+  own: Growth;
+  bare: Growth;
+  /** Bare Chromium's rise of the floor scaled to this side's answers (MB; 0 when it fell). */
+  bareRise: number;
+  /** What this side's floor rose beyond `bareRise` (MB). */
+  added: number;
+  verdict: Beside;
+}
+
+/**
+ * Judges a process kind that bare Chromium has too (the browser process, a helper) beside bare
+ * Chromium run under the same load: flat when its own floor stays within the bound; else what it
+ * adds is its floor's rise less bare Chromium's, scaled to as many answers (both grow with the
+ * requests their pages make, and the two sides need not make as many). When that stays within
+ * the bound of its first floor, it "grows as bare Chromium does"; beyond, it grows.
+ */
+export function judgeBeside(own: SideSeries, bare: SideSeries, within = FLAT_WITHIN): GrowthBeside {
+  const mine = judgeGrowth(own.series, within);
+  const theirs = judgeGrowth(bare.series, within);
+  const scale = bare.answers > 0 ? own.answers / bare.answers : 0;
+  const bareRise = Math.max(0, theirs.to - theirs.from) * scale;
+  const added = mine.to - mine.from - bareRise;
+  const verdict: Beside = mine.flat ? 'flat' : added <= Math.max(within * mine.from, FLAT_MB) ? 'grows as bare Chromium does' : 'grows';
+  return { own: mine, bare: theirs, bareRise, added, verdict };
 }
