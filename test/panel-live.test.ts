@@ -255,6 +255,25 @@ describe('the Live tab', () => {
       );
       assert.equal(await panel.page.evaluate(() => document.querySelectorAll('#games tbody tr').length), 3);
 
+      // A boosted spin more: its count is written into the kept table of boosted spins (a table made
+      // anew at every push keeps the browser's memory growing); another price makes the table anew.
+      const boostTableKept = () =>
+        panel.page.evaluate(() => {
+          const g = globalThis as any;
+          const table = document.querySelector('#current .options.boost');
+          const kept = table === g.boostTable;
+          g.boostTable = table;
+          return kept;
+        });
+      await boostTableKept();
+      const boosted = (used: number, costX: number) => ({ ...snap.current!, boostModes: [{ ...snap.current!.boostModes[0]!, used }, { ...snap.current!.boostModes[1]!, costX }] });
+      await panel.push(state({ spins: { ...snap, current: boosted(13, 3) }, health }));
+      assert.equal(await boostTableKept(), true);
+      assert.deepEqual(await texts(panel, '#current .options.boost tr'), ['Boosted spins Price RTP Used', 'Ante 1.25x 96.48 % 13x', 'Ante level 2 3x - 0x']);
+      await panel.push(state({ spins: { ...snap, current: boosted(13, 4) }, health }));
+      assert.equal(await boostTableKept(), false);
+      assert.deepEqual(await texts(panel, '#current .options.boost tbody tr'), ['Ante 1.25x 96.48 % 13x', 'Ante level 2 4x - 0x']);
+
       // A stat whose explanation changes is built anew; its help button that had the keyboard gives it to the new one.
       await panel.page.focus('#current .stat:nth-child(3) .help');
       await panel.page.evaluate(() => ((globalThis as any).focused = document.activeElement));

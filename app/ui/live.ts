@@ -448,6 +448,9 @@ export interface LiveOptions {
   confirmNewSession: () => Promise<boolean>;
 }
 
+/** How often a boosted mode was used, as its table shows it. */
+const usedText = (used: number | null | undefined): string => `${isNumber(used) ? used : 0}x`;
+
 /** One row of a game's bonus buys or boosted spins. */
 interface OptionRow {
   name: string;
@@ -523,7 +526,7 @@ export function createLive(opts: LiveOptions): Live {
             el('td', { class: 'cut', [TIP_ATTRIBUTE]: r.name }, r.name),
             el('td', { text: factor(r.costX) }),
             el('td', { text: pct(r.rtp) }),
-            used ? el('td', { text: `${isNumber(r.used) ? r.used : 0}x` }) : null,
+            used ? el('td', { text: usedText(r.used) }) : null,
           ]),
         ),
       ),
@@ -677,8 +680,22 @@ export function createLive(opts: LiveOptions): Live {
       });
     }
     if (boosts.length) {
+      const used = boosts.map((m) => usedText(m.used));
       pieces.push({
-        key: keyOf('boosts', boosts),
+        // The counts of use change with every boosted spin: they are written into the kept table, which
+        // is built anew only for other modes, prices or RTPs. Chromium keeps a small record for good each
+        // time it works out the style of a table's header row group, so a table rebuilt at every push
+        // made the page grow without end.
+        key: keyOf('boosts', boosts.map((m) => [m.id, m.costX, m.rtp])),
+        fill: (table) => {
+          const rows = (table as HTMLTableElement).tBodies[0]?.rows ?? [];
+          used.forEach((text, i) => {
+            const cell = rows[i]?.lastElementChild;
+            if (cell && cell.textContent !== text) {
+              cell.textContent = text;
+            }
+          });
+        },
         build: () =>
           options(
             'Boosted spins',
