@@ -21,10 +21,8 @@
 // Chromium does"). At the end the casino closes and the game exchanges the captures handed on are
 // set against the answers the casino sent: none may be missing (but for the few cut off by the close).
 //
-//   node --import tsx bench/soak.ts [minutes=10] [tabs=4] [pace=0] [unguarded]     (a short try: bench/soak.ts 2)
-// (pace scales the recorded pauses between calls: 0, the fastest, leaves none; "unguarded" gives
-// the engine's page views no navigation guard, whose request interception passes every request
-// of a guarded page through the browser process: what that costs, set against the same run without it)
+//   node --import tsx bench/soak.ts [minutes=10] [tabs=4] [pace=0]     (a short try: bench/soak.ts 2)
+// (pace scales the recorded pauses between calls: 0, the fastest, leaves none)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -44,7 +42,6 @@ import { FLAT_WITHIN, judgeBeside, judgeGrowth, type Beside } from './soak-verdi
 const minutes = Math.max(1, Number(process.argv[2]) || 10);
 const tabs = Math.max(1, Number(process.argv[3]) || 4);
 const pace = Math.max(0, Number(process.argv[4]) || 0);
-const unguarded = process.argv[5] === 'unguarded';
 const SAMPLE_MS = 5000;
 const PRINT_MS = 30_000;
 /** The start-up and the pages' first growth, left out of the verdict. */
@@ -183,10 +180,6 @@ const failures: string[] = [];
 const pageQuery = `?pace=${pace}&plays=1000000`;
 const game = `${casino.url}${pageQuery}`;
 const desktop = createChromiumDesktop({ env: { ...process.env, DISPLAY: '' } });
-if (unguarded) {
-  const create = desktop.createPageView;
-  desktop.createPageView = (o) => Object.assign(create(o), { setNavigationGuard: () => {} });
-}
 const samples: Sample[] = [];
 /** The machine's load average over the last minute, at each sample. */
 const loads: number[] = [];
@@ -287,7 +280,7 @@ try {
       console.log(`        bare Chromium: ${String(sample.bare.answers).padStart(8)} answers  browser ${shown(sample.bare.browser)}  pages ${shown(sample.bare.pages)}  ${[...sample.bare.each].map(([name, h]) => `${name} ${shown(h)}`).join('  ')}`);
     }
   };
-  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`}${unguarded ? ', page views without their navigation guard,' : ''} for ${minutes} min, bare Chromium with the same pages beside; MB per process kind, RSS/private dirty, sampled every ${SAMPLE_MS / 1000} s, printed every ${PRINT_MS / 1000} s`);
+  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min, bare Chromium with the same pages beside; MB per process kind, RSS/private dirty, sampled every ${SAMPLE_MS / 1000} s, printed every ${PRINT_MS / 1000} s`);
   take(true);
   let printed = 0;
   while (Date.now() - started < minutes * 60_000) {

@@ -269,10 +269,18 @@ export interface PageView extends ChildView {
   onFound(listener: (result: FoundInPage) => void): Unsubscribe;
   onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
   onHtmlFullScreen(listener: (on: boolean) => void): Unsubscribe;
-  /** Decides a main-frame navigation the page itself starts (links, scripts); false refuses it. */
-  setNavigationGuard(guard: ((url: string) => boolean) | null): void;
+  /**
+   * Decides a main-frame navigation the page itself starts (links, scripts); false refuses it.
+   * `passesWebAddresses` tells that the guard lets every http(s) address pass: an engine that is
+   * asked only about web addresses then has nothing to ask, and need not stop any request.
+   */
+  setNavigationGuard(guard: ((url: string) => boolean) | null, hints?: NavigationGuardHints): void;
   /** Decides a request of the page to open a window. */
   setWindowOpenHandler(handler: (e: { url: string; disposition: string }) => WindowOpenAnswer): void;
+}
+
+export interface NavigationGuardHints {
+  passesWebAddresses?: boolean;
 }
 
 // ---- menu, keys, storage, screens -----------------------------------------------------------

@@ -223,6 +223,12 @@ describe('popups', () => {
     assert.equal(guard('about:blank'), true);
     assert.equal(guard('https://other.example/'), true);
     assert.ok(s.logs.includes('navigation refused casino.example'));
+    // It tells the engine that it lets every web address pass, so that the engine need not stop the
+    // page's requests to ask: that must stay true of every web address.
+    assert.equal((t.view as FakePage).guardHints?.passesWebAddresses, true);
+    for (const web of ['http://casino.example/cashier', 'HTTPS://casino.example:8443/account?x=1', 'https://127.0.0.1/']) {
+      assert.equal(guard(web), true, web);
+    }
     s.tabs.create('file:///etc/passwd');
     assert.deepEqual((s.tabs.all().at(-1)!.view as FakePage).loads, [], 'the app does not load one either');
   });

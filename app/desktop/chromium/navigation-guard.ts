@@ -3,6 +3,14 @@
 // Content", which keeps the page as it is (a failed request would replace it with an error page).
 // The guard decides only what the page starts itself: loads, reloads and history steps asked for
 // through the view pass, with their redirects (one network id).
+//
+// Chromium stops only web (http, https) requests for the guard; the other main-frame navigations
+// a page can start it refuses itself (file:, data:, chrome:, view-source:) or never shows (a blob:
+// of the page's own origin). A guard that lets every web address pass therefore stops nothing: it
+// is kept, but the requests are not stopped, since while they are Chromium passes every request of
+// the page through the browser process, whatever the patterns, and keeps a record of each there
+// and in its network service for good.
+import type { NavigationGuardHints } from '../shell.ts';
 import type { Protocol, ProtocolSend } from '../protocol.ts';
 
 export interface NavigationGuardOptions {
@@ -14,7 +22,7 @@ export interface NavigationGuardOptions {
 }
 
 export interface NavigationGuard {
-  set: (next: ((url: string) => boolean) | null) => void;
+  set: (next: ((url: string) => boolean) | null, hints?: NavigationGuardHints) => void;
   /** The view's page has a new target: the guard holds there too. */
   again: () => void;
   /** The view itself is about to go to this address: it passes. */
@@ -27,6 +35,8 @@ export interface NavigationGuard {
 export function createNavigationGuard(o: NavigationGuardOptions): NavigationGuard {
   const { send } = o;
   let guard: ((url: string) => boolean) | null = null;
+  // Whether the page's document requests stop at the browser for the guard.
+  let stopping = false;
   let ownNavigation: string | null = null;
   let ownNetworkId: string | null = null;
   let switching: Promise<void> = Promise.resolve();
@@ -42,18 +52,19 @@ export function createNavigationGuard(o: NavigationGuardOptions): NavigationGuar
   };
 
   return {
-    set(next: ((url: string) => boolean) | null) {
-      const was = guard;
+    set(next: ((url: string) => boolean) | null, hints?: NavigationGuardHints) {
+      const was = stopping;
       guard = next;
-      if (!was && next) {
+      stopping = next !== null && hints?.passesWebAddresses !== true;
+      if (!was && stopping) {
         enable();
-      } else if (was && !next) {
+      } else if (was && !stopping) {
         send('Fetch.disable').catch(() => {});
       }
     },
     /** The view's page has a new target: the guard holds there too. */
     again() {
-      if (guard) {
+      if (stopping) {
         enable();
       }
     },

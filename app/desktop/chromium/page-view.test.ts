@@ -184,3 +184,18 @@ test('the page\'s address goes out only after the gate and the capture\'s networ
     assert.ok(sent.indexOf('Page.navigate') > sent.indexOf(c.held[0]!), c.name);
   }
 });
+
+test('a guard that lets every web address pass stops no request of the page', async () => {
+  const { view, sent } = heldViewWith([]);
+  view.setNavigationGuard(() => true, { passesWebAddresses: true });
+  await view.loadURL(URL_);
+  assert.ok(sent.includes('Page.navigate'));
+  assert.ok(!sent.includes('Fetch.enable'), 'no request interception');
+  // One that may refuse a web address asks about each.
+  view.setNavigationGuard((url) => !url.includes('cashier'));
+  await turns();
+  assert.ok(sent.includes('Fetch.enable'));
+  view.setNavigationGuard(() => true, { passesWebAddresses: true });
+  await turns();
+  assert.ok(sent.includes('Fetch.disable'));
+});

@@ -193,7 +193,7 @@ export function createTabNavigation(ctx: TabsContext, needs: TabNavigationNeeds)
       }
       log('navigation refused', ...withHost(hostOf(t.url)));
       return false;
-    });
+    }, { passesWebAddresses: true });
     v.setWindowOpenHandler((e) => {
       if (isOpen(t)) {
         popup(t, e.url);

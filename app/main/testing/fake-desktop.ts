@@ -1,6 +1,6 @@
 // A desktop shell made of plain records, for unit tests of components that place page views: windows,
 // clipping boxes and page views that remember what was asked of them and fire page events on demand.
-import type { BoxView, ChildView, MenuItem, Menus, NavigationEvent, PageView, PageViewOptions, Rect, Screens, TopWindow } from '../../desktop/shell.ts';
+import type { BoxView, ChildView, MenuItem, Menus, NavigationEvent, NavigationGuardHints, PageView, PageViewOptions, Rect, Screens, TopWindow } from '../../desktop/shell.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments; unknown[] would refuse typed listeners
 type Listener = (...args: any[]) => void;
@@ -35,6 +35,7 @@ export interface FakePage extends PageView {
   audible: boolean;
   readonly calls: string[];
   guard: ((url: string) => boolean) | null;
+  guardHints: NavigationGuardHints | undefined;
   openHandler: ((e: { url: string; disposition: string }) => { action: string }) | null;
   fire: {
     start(url: string, crossDocument?: boolean): void;
@@ -109,6 +110,7 @@ export function createFakeDesktop(): FakeDesktop {
       audible: false,
       calls: [],
       guard: null,
+      guardHints: undefined,
       openHandler: null,
       async loadURL(u) {
         page.loads.push(u);
@@ -171,7 +173,10 @@ export function createFakeDesktop(): FakeDesktop {
       onFound: (l) => ev.on('found', l),
       onContextMenu: (l) => ev.on('context', l),
       onHtmlFullScreen: (l) => ev.on('fullscreen', l),
-      setNavigationGuard: (g) => void (page.guard = g),
+      setNavigationGuard: (g, hints) => {
+        page.guard = g;
+        page.guardHints = hints;
+      },
       setWindowOpenHandler: (h) => void (page.openHandler = h),
       fire: {
         start: (u, cross = true) => ev.emit('start', nav(u, cross)),
