@@ -81,3 +81,11 @@ test('a line without a usable time, id or colour takes the clock and nulls', () 
   assert.ok(parsed && 'line' in parsed);
   assert.deepEqual([parsed.line.ts, parsed.line.id, parsed.line.color, parsed.line.badges], [NOW, null, null, []]);
 });
+
+test('DEL inside the text, the name and the id of a frame without escapes becomes a space', () => {
+  const raw = chat({ id: 'm\x7f1', content: 'gl\x7fhf [emote:1:E]', sender: sender({ username: 'Kick\x7fFan' }) });
+  assert.ok(!(JSON.parse(raw) as { data: string }).data.includes('\\'), 'the data text holds no escape');
+  const parsed = parseKickMessage(raw, NOW);
+  assert.ok(parsed && 'line' in parsed);
+  assert.deepEqual([parsed.line.text, parsed.line.display, parsed.line.id, parsed.line.parts], ['gl hf E', 'Kick Fan', 'm 1', [{ text: 'gl hf ' }, { emote: '1', name: 'E' }]]);
+});
