@@ -96,7 +96,26 @@ export function kickParts(text: string): ChatPart[] {
     plain += piece;
   }
   partsText = plain;
-  return gathered.slice(0, count);
+  return copied(count);
+}
+
+/** The first `count` gathered pieces in an array of their own: a literal for the usual counts, made without a call. */
+function copied(count: number): ChatPart[] {
+  const g = gathered as [ChatPart, ChatPart, ChatPart, ChatPart, ChatPart];
+  switch (count) {
+    case 1:
+      return [g[0]];
+    case 2:
+      return [g[0], g[1]];
+    case 3:
+      return [g[0], g[1], g[2]];
+    case 4:
+      return [g[0], g[1], g[2], g[3]];
+    case 5:
+      return [g[0], g[1], g[2], g[3], g[4]];
+    default:
+      return gathered.slice(0, count);
+  }
 }
 
 /** Kick stamps a message to the second: messages in a row mostly share the stamp, read once. */
@@ -141,7 +160,13 @@ function plainStamp(stamp: string): number | null {
   if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
     return null;
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second);
+  // Days since 1970-01-01 by the calendar, its years counted from March so that the leap day comes last.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const ofEra = y - era * 400;
+  const ofYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const days = era * 146_097 + ofEra * 365 + Math.floor(ofEra / 4) - Math.floor(ofEra / 100) + ofYear - 719_468;
+  return ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
 }
 
 /** The own names of a sender's Kick badges: known ones only, each once, the first six, in an array of that length. */
