@@ -197,7 +197,8 @@ function senderBadges(list: unknown): string[] {
 const colors = new Map<string, string | null>();
 const MAX_COLORS = 256;
 function kickColor(value: unknown): string | null {
-  if (typeof value !== 'string') {
+  // Only "#" and six digits can be a colour: nothing longer is kept.
+  if (typeof value !== 'string' || value.length !== 7) {
     return null;
   }
   let color = colors.get(value);
