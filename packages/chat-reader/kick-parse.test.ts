@@ -81,3 +81,23 @@ test('a line without a usable time, id or colour takes the clock and nulls', () 
   assert.ok(parsed && 'line' in parsed);
   assert.deepEqual([parsed.line.ts, parsed.line.id, parsed.line.color, parsed.line.badges], [NOW, null, null, []]);
 });
+
+test('DEL inside the text, the name and the id of a frame without escapes becomes a space', () => {
+  const raw = chat({ id: 'm\x7f1', content: 'gl\x7fhf [emote:1:E]', sender: sender({ username: 'Kick\x7fFan' }) });
+  assert.ok(!(JSON.parse(raw) as { data: string }).data.includes('\\'), 'the data text holds no escape');
+  const parsed = parseKickMessage(raw, NOW);
+  assert.ok(parsed && 'line' in parsed);
+  assert.deepEqual([parsed.line.text, parsed.line.display, parsed.line.id, parsed.line.parts], ['gl hf E', 'Kick Fan', 'm 1', [{ text: 'gl hf ' }, { emote: '1', name: 'E' }]]);
+});
+
+test("a line's time is the date parser's reading of its stamp, in every month and around leap days", () => {
+  const stamps = ['1970-01-01T00:00:01+00:00', '1999-12-31T23:59:59Z', '2000-02-28T12:00:00+00:00', '2000-03-01T00:00:00Z', '2024-02-29T08:30:00Z', '2100-02-28T23:59:59Z', '2100-03-01T00:00:00Z', '2400-03-01T01:02:03+00:00', '9999-12-28T23:59:59Z'];
+  for (let month = 1; month <= 12; month++) {
+    stamps.push(`2026-${String(month).padStart(2, '0')}-${month === 2 ? '28' : '01'}T03:04:05+00:00`);
+  }
+  for (const stamp of stamps) {
+    const parsed = parseKickMessage(chat({ id: '1', content: 'hi', created_at: stamp, sender: sender() }), NOW);
+    assert.ok(parsed && 'line' in parsed);
+    assert.equal(parsed.line.ts, Date.parse(stamp), stamp);
+  }
+});

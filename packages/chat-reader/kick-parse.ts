@@ -1,6 +1,6 @@
 // Kick chat messages: Pusher protocol 7 frames, and the emote tags that Kick writes into the text.
 import type { ChatEvent, ChatLine, ChatPart } from './types.ts';
-import { clean, cleanId, cleanUnescaped, colorOf, cutUnits, firstText, isBlank, MAX_BADGES, MAX_EMOTES, MAX_ERROR, MAX_ID, MAX_NAME, MAX_TEXT, ownBadge } from './text.ts';
+import { clean, cleanEnds, cleanId, colorOf, cutUnits, firstText, isBlank, MAX_BADGES, MAX_EMOTES, MAX_ERROR, MAX_ID, MAX_NAME, MAX_TEXT, ownBadge } from './text.ts';
 import { isRecord } from '../base/basics.ts';
 
 export type KickParsed =
@@ -53,6 +53,11 @@ function tagEnd(text: string, at: number): number {
 
 /** The plain text of the pieces that kickParts made last: each text as it is, each emote by its name. */
 let partsText = '';
+/**
+ * The pieces of the text at hand, gathered here and copied out at their count: an array grown by
+ * push takes room for 17 at its first push, where a text holds 2 to 5 pieces mostly.
+ */
+const gathered: ChatPart[] = [];
 
 /** The pieces of a Kick text: each "[emote:<id>:<name>]" an emote; from the 41st tag on the rest stays as written. */
 export function kickParts(text: string): ChatPart[] {
@@ -62,7 +67,7 @@ export function kickParts(text: string): ChatPart[] {
     partsText = text;
     return [{ text }];
   }
-  const parts: ChatPart[] = [];
+  let count = 0;
   let plain = '';
   let end = 0;
   let placed = 0;
@@ -76,22 +81,41 @@ export function kickParts(text: string): ChatPart[] {
     }
     if (at > end) {
       const piece = text.slice(end, at);
-      parts.push({ text: piece });
+      gathered[count++] = { text: piece };
       plain += piece;
     }
     const name = text.slice(tagColon + 1, after - 1) || 'emote';
-    parts.push({ emote: text.slice(at + TAG_START.length, tagColon), name });
+    gathered[count++] = { emote: text.slice(at + TAG_START.length, tagColon), name };
     plain += name;
     end = after;
     at = end - 1;
   }
   if (end < text.length) {
     const piece = end === 0 ? text : text.slice(end);
-    parts.push({ text: piece });
+    gathered[count++] = { text: piece };
     plain += piece;
   }
   partsText = plain;
-  return parts;
+  return copied(count);
+}
+
+/** The first `count` gathered pieces in an array of their own: a literal for the usual counts, made without a call. */
+function copied(count: number): ChatPart[] {
+  const g = gathered as [ChatPart, ChatPart, ChatPart, ChatPart, ChatPart];
+  switch (count) {
+    case 1:
+      return [g[0]];
+    case 2:
+      return [g[0], g[1]];
+    case 3:
+      return [g[0], g[1], g[2]];
+    case 4:
+      return [g[0], g[1], g[2], g[3]];
+    case 5:
+      return [g[0], g[1], g[2], g[3], g[4]];
+    default:
+      return gathered.slice(0, count);
+  }
 }
 
 /** Kick stamps a message to the second: messages in a row mostly share the stamp, read once. */
@@ -136,7 +160,56 @@ function plainStamp(stamp: string): number | null {
   if (year < 1970 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
     return null;
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second);
+  // Days since 1970-01-01 by the calendar, its years counted from March so that the leap day comes last.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const ofEra = y - era * 400;
+  const ofYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const days = era * 146_097 + ofEra * 365 + Math.floor(ofEra / 4) - Math.floor(ofEra / 100) + ofYear - 719_468;
+  return ((days * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
+}
+
+/** The own names of a sender's Kick badges: known ones only, each once, the first six, in an array of that length. */
+function senderBadges(list: unknown): string[] {
+  if (!Array.isArray(list)) {
+    return [];
+  }
+  let badges: string[] | null = null;
+  for (const badge of list as unknown[]) {
+    const type: unknown = record(badge)?.type;
+    const own = typeof type === 'string' ? ownBadge(type) : undefined;
+    if (own === undefined) {
+      continue;
+    }
+    if (badges === null) {
+      badges = [own];
+    } else if (!badges.includes(own)) {
+      badges.push(own);
+    }
+    if (badges.length === MAX_BADGES) {
+      break;
+    }
+  }
+  return badges ?? [];
+}
+
+/** The colours checked so far, with what each is held as: a chat's colours repeat from line to line. */
+const colors = new Map<string, string | null>();
+const MAX_COLORS = 256;
+function kickColor(value: unknown): string | null {
+  // Only "#" and six digits can be a colour: nothing longer is kept.
+  if (typeof value !== 'string' || value.length !== 7) {
+    return null;
+  }
+  let color = colors.get(value);
+  if (color === undefined) {
+    color = colorOf(value);
+    if (colors.size === MAX_COLORS) {
+      colors.clear();
+    }
+    colors.set(value, color);
+  }
+  return color;
 }
 
 function record(value: unknown): Record<string, unknown> | null {
@@ -196,34 +269,24 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
   if (!chat && !name.includes('ChatMessageEvent')) {
     return null;
   }
-  // Most frames' data is a JSON text without a single escape: no control character but DEL can be
-  // in its texts, so that cleaning them looks at their ends and for DEL only.
-  const cleanOf = typeof message.data === 'string' && !message.data.includes('\\') ? cleanUnescaped : clean;
+  // Most frames' data is a JSON text without a backslash or DEL: JSON writes every other control
+  // character as an escape, so that none is in its texts and cleaning them looks at their ends only.
+  const bare = typeof message.data === 'string' && !message.data.includes('\\') && !message.data.includes('\x7f');
+  const cleanOf = bare ? cleanEnds : clean;
   const sender = record(data.sender);
   const display = cutUnits(cleanOf(sender?.username), MAX_NAME);
-  const content = cutUnits(cleanOf(data.content), MAX_TEXT);
+  const whole = cleanOf(data.content);
+  const content = cutUnits(whole, MAX_TEXT);
   if (!display || !content) {
     return null;
   }
   const parts = kickParts(content);
   // The pieces are cut from a cleaned text and no emote name holds white space or a control character,
-  // so that only the white space that the cut to 500 may leave at the end goes.
-  const text = partsText.trim();
+  // so that only the white space that the cut to 500 may leave at the end goes. A text without a tag
+  // that was not cut is its own plain text; one with tags is made flat here, by trim.
+  const text = partsText === content && content === whole ? content : partsText.trim();
   const identity = record(sender?.identity);
   const sent = typeof data.created_at === 'string' ? stampTime(data.created_at) : NaN;
-  const badges: string[] = [];
-  if (Array.isArray(identity?.badges)) {
-    for (const badge of identity.badges as unknown[]) {
-      const type: unknown = record(badge)?.type;
-      const own = typeof type === 'string' ? ownBadge(type) : undefined;
-      if (own !== undefined && !badges.includes(own)) {
-        badges.push(own);
-      }
-      if (badges.length === MAX_BADGES) {
-        break;
-      }
-    }
-  }
   return {
     line: {
       platform: 'kick',
@@ -232,8 +295,8 @@ export function parseKickMessage(raw: unknown, now: number): KickParsed | null {
       display,
       text,
       ts: sent > 0 ? sent : now,
-      color: colorOf(identity?.color),
-      badges,
+      color: kickColor(identity?.color),
+      badges: senderBadges(identity?.badges),
       parts,
     },
   };

@@ -57,15 +57,15 @@ export function clean(value: unknown): string {
 }
 
 /**
- * clean for a value read from a JSON text without a backslash: JSON writes every control character
- * but DEL as an escape, so that only DEL and white space at the ends can be there to clean.
+ * clean for a value known to hold no control character (one read from a JSON text without a
+ * backslash or DEL): only white space at its ends can be there to clean.
  */
-export function cleanUnescaped(value: unknown): string {
+export function cleanEnds(value: unknown): string {
   if (typeof value !== 'string') {
     return clean(value);
   }
   const last = value.length - 1;
-  if (last >= 0 && (changedAt(value, 0) || changedAt(value, last) || value.includes('\x7f'))) {
+  if (last >= 0 && (changedAt(value, 0) || changedAt(value, last))) {
     return clean(value);
   }
   return value;

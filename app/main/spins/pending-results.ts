@@ -77,10 +77,9 @@ export function describe(error: unknown): string {
 
 /**
  * Writes the whole text with one write as a rule, at `position` or, when it is null, where the
- * descriptor stands; its length in bytes.
+ * descriptor stands; its length in bytes, which a caller that has it already hands in.
  */
-export function writeText(fd: number, text: string, position: number | null = null): number {
-  const length = Buffer.byteLength(text);
+export function writeText(fd: number, text: string, position: number | null = null, length = Buffer.byteLength(text)): number {
   let done = writeSync(fd, text, position);
   if (done < length) {
     // Cut short (a full drive, a signal): the rest from the bytes.
@@ -173,11 +172,10 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
           ftruncateSync(target, 0);
           size = 0;
         }
-        size = writeText(target, size > length ? text + '\n'.repeat(size - length) : text, 0);
+        size = size > length ? writeText(target, text + '\n'.repeat(size - length), 0, size) : writeText(target, text, 0, length);
         unmarked = false;
       } else {
-        writeText(target, text, size);
-        size += length;
+        size += writeText(target, text, size, length);
         // While other holds stay open the released ones are cut out now and then.
         if (unmarked && size > COMPACT_FROM) {
           compact(target);
@@ -234,7 +232,8 @@ export function openPendingResults(options: PendingResultsOptions): PendingResul
       }
       const handle = next++;
       // The records' texts are kept for their journal lines at the release.
-      const text = `{"hold":${handle},"records":[${records.map(keptText).join(',')}]}\n`;
+      const kept = records.length === 1 ? keptText(records[0] as SpinLine) : records.map(keptText).join(',');
+      const text = `{"hold":${handle},"records":[${kept}]}\n`;
       const alone = open.size === 0;
       open.set(handle, text);
       if (write(text, alone)) {
