@@ -595,7 +595,7 @@ test('a body the engine never hands over holds the later exchanges only until it
   const refused = () => {
     throw new Error('Request with the provided ID does not exists');
   };
-  const cases: Array<{ name: string; ms: number; stall: Record<string, () => unknown>; detach?: true; bodies: string[]; failure: string | null; late?: string }> = [
+  const cases: Array<{ name: string; ms: number; stall: Record<string, () => unknown>; detach?: true; atOnce?: true; bodies: string[]; failure: string | null; late?: string }> = [
     {
       name: 'the body read is never answered',
       ms: 60,
@@ -605,9 +605,10 @@ test('a body the engine never hands over holds the later exchanges only until it
       late: 'Network.getResponseBody',
     },
     {
-      name: 'the streamed read is never answered: the body is read the usual way',
+      name: 'the streamed read is not answered before the answer finishes: the body is read the usual way, at once',
       ms: 60,
       stall: { 'Network.streamResourceContent': () => never },
+      atOnce: true,
       bodies: ['read A', 'read B', 'frame C'],
       failure: null,
       late: 'Network.streamResourceContent',
@@ -647,7 +648,11 @@ test('a body the engine never hands over holds the later exchanges only until it
     finish(dbg, 'B');
     wsFrame(dbg, 'S', 1, 'frame C');
     await settle();
-    assert.equal(arrived.length, 0, `${c.name}: nothing passes the exchange that waits for its body`);
+    if (c.atOnce) {
+      assert.deepEqual(arrived.map(([body]) => body), c.bodies, `${c.name}: no wait for the stream's answer`);
+    } else {
+      assert.equal(arrived.length, 0, `${c.name}: nothing passes the exchange that waits for its body`);
+    }
     if (c.detach) {
       dbg.emit('Target.detachedFromTarget', { sessionId: 'frame-1' });
     }
@@ -657,7 +662,12 @@ test('a body the engine never hands over holds the later exchanges only until it
     assert.ok(waited < (c.detach ? 1000 : c.ms + 500), `${c.name}: the later exchanges came after ${waited} ms`);
     const failures = got.logs.filter((l) => l[0] === 'getResponseBody failed');
     assert.deepEqual(failures, c.failure ? [['getResponseBody failed', logAddress(GAME), c.failure]] : [], c.name);
-    const late = got.logs.filter((l) => String(l[0]).includes('engine command'));
+    const lateLines = () => got.logs.filter((l) => String(l[0]).includes('engine command'));
+    // A command nothing waits for any more is still told of once its deadline has passed.
+    for (let i = 0; c.late && lateLines().length === 0 && i < 200; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const late = lateLines();
     assert.deepEqual(late, c.late ? [[`tab: engine command ${c.late} got no answer within 60 ms (told once per method)`]] : [], c.name);
     handle.detach();
   }

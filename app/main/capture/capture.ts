@@ -786,8 +786,15 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (!stream) {
       return responseBody(entry);
     }
-    const decide = () => streamedBody(stream, entry.charset) ?? responseBody(entry);
-    return stream.state === 'asked' ? stream.answered.then(decide) : decide();
+    if (stream.state === 'asked') {
+      // The engine answers a session's commands and tells its events in order: an answer that
+      // finished before the stream was answered had finished when the engine took the ask, which
+      // it refuses then ("already finished loading"). The body is read at once, not after that.
+      stream.state = 'over';
+      stream.chunks = [];
+      return responseBody(entry);
+    }
+    return streamedBody(stream, entry.charset) ?? responseBody(entry);
   }
 
   function onTargetAttached(params: Protocol.Target.AttachedToTargetEvent, sessionId: string | undefined) {
