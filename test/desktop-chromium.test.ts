@@ -263,6 +263,28 @@ describe('app pages', () => {
     assert.deepEqual(refused, [`${server.otherSite}/page`]);
     win.close();
   });
+
+  test('a guard that lets every web address pass still keeps the page off local and browser pages', async () => {
+    // The engine asks such a guard nothing: Chromium itself refuses what a web page starts towards
+    // these, and the page stays as it is.
+    const { win, view } = casinoView();
+    const asked: string[] = [];
+    view.setNavigationGuard((url) => (asked.push(url), /^https?:/.test(url)), { passesWebAddresses: true });
+    await view.loadURL(`${server.url}/page`);
+    await view.debugger.attach('1.3');
+    const evaluate = async (expression: string) => (await view.debugger.sendCommand('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+    await evaluate('window.marker = 1');
+    for (const target of ['file:///etc/passwd', 'chrome://settings', 'view-source:' + server.url + '/page', 'data:text/html,<title>other</title>']) {
+      await evaluate(`location.href = ${JSON.stringify(target)}`);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(view.getURL(), `${server.url}/page`, target);
+      assert.equal(await evaluate('window.marker'), 1, `${target}: the same document`);
+    }
+    await evaluate(`location.href = '${server.otherSite}/page'`);
+    await until(() => (view.getURL() === `${server.otherSite}/page` && !view.isLoading() ? true : undefined), 'the web address the guard lets pass');
+    assert.deepEqual(asked, []);
+    win.close();
+  });
 });
 
 describe('state kept by the engine', () => {
