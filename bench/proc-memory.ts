@@ -10,37 +10,31 @@ export function isZombie(pid: number): boolean {
 export interface ProcMemory {
   /** Resident memory, shared pages counted in full. */
   rssKb: number;
-  /** Resident anonymous memory (the heaps, the allocators' arenas): no file's pages, whoever maps them. */
-  anonKb: number;
   /** Proportional set size: a page shared by several processes counts in part. */
   pssKb: number | null;
-  /** Private pages (USS), clean ones of files included. */
-  ussKb: number | null;
   /**
-   * Private pages written to: what the process itself made. Unlike PSS and USS, another program
-   * mapping or leaving the same files does not move it.
+   * Private pages written to: what the process itself made. Unlike PSS, another program mapping
+   * or leaving the same files does not move it.
    */
   privateDirtyKb: number | null;
 }
 
+/** A field of a /proc text in kB ("Name:   123 kB"), 0 when it is missing. */
+const kbOf = (text: string, name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+
 /**
- * A process's resident memory (RSS, and its anonymous part) from its status, and from its
- * smaps_rollup its PSS, USS and private dirty pages; those three are null when the rollup cannot
- * be read. Throws when the process is gone.
+ * A process's resident memory (RSS) from its status, and from its smaps_rollup its PSS and private
+ * dirty pages; those two are null when the rollup cannot be read. Throws when the process is gone.
  */
 export function memoryOf(pid: number): ProcMemory {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const ofStatus = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
-  const rssKb = ofStatus('VmRSS');
-  const anonKb = ofStatus('RssAnon');
+  const rssKb = kbOf(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
   let rollup: string;
   try {
     rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return { rssKb, anonKb, pssKb: null, ussKb: null, privateDirtyKb: null };
+    return { rssKb, pssKb: null, privateDirtyKb: null };
   }
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-  return { rssKb, anonKb, pssKb: field('Pss'), ussKb: field('Private_Clean') + field('Private_Dirty'), privateDirtyKb: field('Private_Dirty') };
+  return { rssKb, pssKb: kbOf(rollup, 'Pss'), privateDirtyKb: kbOf(rollup, 'Private_Dirty') };
 }
 
 /**

@@ -149,8 +149,9 @@ export interface CaptureOptions {
 /** A game answer's bytes as the engine streams them. */
 interface Stream {
   /**
-   * The engine agreed to stream (its answer came), refused, or has not answered yet; or the answer
-   * grew past what the engine keeps of one (it is not read), and its bytes are no longer kept.
+   * The engine agreed to stream (its answer came), refused, or has not answered yet; or its bytes
+   * are no longer kept (`letGo`): the answer grew past what the engine keeps of one (it is not
+   * read), or it finished before the engine answered (it is read the usual way).
    */
   state: 'asked' | 'on' | 'refused' | 'over';
   /** What arrived before streaming began, then each chunk since, in order. */
@@ -781,6 +782,13 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
    * can finish before the engine's yes to streaming arrives; that yes is on its way, so it is
    * waited for rather than read again.
    */
+  /** A stream's bytes are let go, and so is every chunk that comes after. */
+  function letGo(stream: Stream) {
+    stream.state = 'over';
+    stream.chunks = [];
+    stream.got = 0;
+  }
+
   function bodyOf(entry: Pending): Promise<string | null> | string {
     const { stream } = entry;
     if (!stream) {
@@ -790,8 +798,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
       // The engine answers a session's commands and tells its events in order: an answer that
       // finished before the stream was answered had finished when the engine took the ask, which
       // it refuses then ("already finished loading"). The body is read at once, not after that.
-      stream.state = 'over';
-      stream.chunks = [];
+      letGo(stream);
       return responseBody(entry);
     }
     return streamedBody(stream, entry.charset) ?? responseBody(entry);
@@ -945,9 +952,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     if (!(stream.total <= NETWORK_OPTIONS.maxResourceBufferSize)) {
       // Past the size of an answer that is read (or of no size): what came is let go at once, and
       // so is all that follows, however long the answer goes on.
-      stream.state = 'over';
-      stream.chunks = [];
-      stream.got = 0;
+      letGo(stream);
       return;
     }
     if (typeof params.data !== 'string') {
