@@ -683,25 +683,31 @@ export const PATH_END = '(?=[?#]|$)';
 export const PATH_END_OR_SLASH = '(?=[/?#]|$)';
 
 /**
- * `read` of an address, the answer for the last address kept: one exchange asks the same of its
- * address several times (the router, the game-info reader, the parser). An address that is no
+ * `read` of a text, the answer for the last text kept: what a game sends again and again (its
+ * address, its action, its game code) is read once while it stays the same. A value that is no
  * text is read as its text and not kept.
  */
-export function lastAddressAnswer<T>(read: (url: string) => T): (url: string) => T {
-  let lastUrl: string | undefined;
+export function lastTextAnswer<T>(read: (text: string) => T): (text: string) => T {
+  let lastText: string | undefined;
   let lastAnswer: T;
-  return (url) => {
-    if (typeof url === 'string' && url === lastUrl) {
+  return (text) => {
+    if (typeof text === 'string' && text === lastText) {
       return lastAnswer;
     }
-    const answer = read(typeof url === 'string' ? url : String(url ?? ''));
-    if (typeof url === 'string') {
-      lastUrl = url;
+    const answer = read(typeof text === 'string' ? text : String(text ?? ''));
+    if (typeof text === 'string') {
+      lastText = text;
       lastAnswer = answer;
     }
     return answer;
   };
 }
+
+/**
+ * `lastTextAnswer` of an address: one exchange asks the same of its address several times (the
+ * router, the game-info reader, the parser).
+ */
+export const lastAddressAnswer: <T>(read: (url: string) => T) => (url: string) => T = lastTextAnswer;
 
 /** The settle rule of a provider whose settle call is known by its address alone. */
 export function settlesAt(pattern: RegExp): SettleRule {

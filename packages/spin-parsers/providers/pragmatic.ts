@@ -7,8 +7,8 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameI
 import { guardedParser } from '../guarded.ts';
 import { GAMES as GAME_NAMES } from '../data/pragmatic-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, lastAddressAnswer, num, parseAll, parseKeyValue, rememberRecent, round2, sameMoney, strictNumber, winMoney,
-  type EventBase, type EventFields,
+  buildEvent, catalogueEntry, cut, eventFields, lastAddressAnswer, lastTextAnswer, num, parseAll, parseKeyValue, rememberRecent, round2, sameMoney,
+  strictNumber, winMoney, type EventBase, type EventFields,
   MODES_KEPT, listHead, objectLiteral,
 } from '../kit.ts';
 import { roundIdOf } from '../round-id.ts';
@@ -35,6 +35,10 @@ export function isPragmaticUrl(url: string): boolean {
 }
 
 const isGameService = lastAddressAnswer((url) => GAME_SERVICE.test(url));
+/** A game sends the same action and game code call after call: each text is tested once while it stays the same. */
+const isAction = lastTextAnswer((action) => ACTION.test(action));
+const isSymbol = lastTextAnswer((symbol) => SYMBOL.test(symbol));
+const isCollect = lastTextAnswer((action) => COLLECT.test(action));
 
 /**
  * The pair's value. Every own value of a key=value record is a text, and nothing that such a record
@@ -58,7 +62,7 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
   const action = get(req, 'action');
   const symbol = get(req, 'symbol');
   if (action !== undefined || symbol !== undefined) {
-    return action !== undefined && ACTION.test(action) && symbol !== undefined && SYMBOL.test(symbol);
+    return action !== undefined && isAction(action) && symbol !== undefined && isSymbol(symbol);
   }
   return ['balance', 'index', 'counter', 'stime'].every((key) => get(res, key) !== undefined);
 }
@@ -171,8 +175,26 @@ function exchangeTime(exchange: CapturedExchange, res: Pairs): number {
   return Date.now();
 }
 
+/** The waiting round's last event, at the balance and time given; its fields are its own and are completed in place. */
 function release(pending: Pending, balance: number | null, ts: number, late = false): SpinEvent {
-  return buildEvent(pending.base, { ...pending.fields, balance, ts, ...(late ? { estimated: true, late: true } : {}) });
+  const fields = pending.fields;
+  fields.balance = balance;
+  fields.ts = ts;
+  if (late) {
+    fields.estimated = true;
+    fields.late = true;
+  }
+  return buildEvent(pending.base, fields);
+}
+
+/** The round's boost on an event's fields, when it has one. */
+function withBoost(fields: EventFields, boost: Boost | null): EventFields {
+  if (boost !== null) {
+    fields.boost = boost.boost;
+    fields.boostX = boost.boostX;
+    fields.baseBet = boost.baseBet;
+  }
+  return fields;
 }
 
 /** The round's results so far, and the round forgotten: the game starts afresh or collects. */
@@ -253,11 +275,9 @@ export function createPragmaticParser(): SpinParser {
     if (balance !== null) {
       state.balance = balance;
     }
-    if (get(res, 'c') !== undefined) {
-      const coin = strictNumber(get(res, 'c'));
-      if (coin !== null) {
-        state.coin = coin;
-      }
+    const answerCoin = strictNumber(get(res, 'c'));
+    if (answerCoin !== null) {
+      state.coin = answerCoin;
     }
 
     const events: SpinEvent[] = [];
@@ -273,11 +293,12 @@ export function createPragmaticParser(): SpinParser {
       settleWaiting(state, events, balance, ts);
       return events;
     }
-    if (COLLECT.test(action)) {
+    if (isCollect(action)) {
       settleWaiting(state, events, balance, ts);
       return events;
     }
-    if (action !== 'doSpin' || get(res, 'tw') === undefined) {
+    const twText = get(res, 'tw');
+    if (action !== 'doSpin' || twText === undefined) {
       return events;
     }
 
@@ -292,15 +313,18 @@ export function createPragmaticParser(): SpinParser {
       state.round = null;
     }
 
-    const tw = winMoney(get(res, 'tw'), money);
+    const tw = winMoney(twText, money);
     if (tw === null) {
       return events; // a win that cannot be read (NaN, negative, not decimal) gives no result
     }
-    const coin = strictNumber(get(res, 'c')) ?? strictNumber(get(req, 'c'));
+    const coin = answerCoin ?? strictNumber(get(req, 'c'));
     const lines = strictNumber(get(res, 'l')) ?? strictNumber(get(req, 'l'));
     const lineBet = coin !== null && lines !== null ? round2(coin * lines) : null;
     const chainOpen = get(res, 'rs') !== undefined;
-    const inFsAnswer = get(res, 'fs') !== undefined || get(res, 'fs_total') !== undefined;
+    const fsText = get(res, 'fs');
+    const fsTotalText = get(res, 'fs_total');
+    const fsmaxText = get(res, 'fsmax');
+    const inFsAnswer = fsText !== undefined || fsTotalText !== undefined;
     const pur = get(req, 'pur');
     const isBuy = pur !== undefined && pur !== '';
     // The casino's free rounds count down in `frn` on every answer of theirs; the casino pays the
@@ -336,19 +360,20 @@ export function createPragmaticParser(): SpinParser {
     // Read only, by every event of this answer and by a round that waits for its collect.
     const base: EventBase = { provider: PROVIDER, game: code, gameName: state.gameName, roundId: round.roundId };
     if (boughtNow) {
-      events.push(buildEvent(base, { kind: 'bonus_buy', bet: lineBet, cost: round.cost, win: 0, balance, ts }));
+      events.push(buildEvent(base, eventFields('bonus_buy', lineBet, round.cost, 0, balance, ts)));
     }
     const collectFollows = get(res, 'na') === 'c';
 
     if (inFsAnswer && !round.inFs) {
       round.inFs = true;
       round.lastTw = tw;
-      round.fsTotal = strictNumber(get(res, 'fsmax'));
+      round.fsTotal = strictNumber(fsmaxText);
       if (!round.bought && !round.resumed) {
-        events.push(buildEvent(base, {
-          kind: 'spin', bet: round.bet, cost: round.cost, win: 0, balance, ts,
-          bonusTriggered: true, ante: round.ante, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet, betSource: round.betSource,
-        }));
+        const spin = withBoost(eventFields('spin', round.bet, round.cost, 0, balance, ts), round.boost);
+        spin.bonusTriggered = true;
+        spin.ante = round.ante;
+        spin.betSource = round.betSource;
+        events.push(buildEvent(base, spin));
       }
       if (!round.resumed) {
         return events;
@@ -360,21 +385,22 @@ export function createPragmaticParser(): SpinParser {
       if (!inFsAnswer || chainOpen) {
         return events;
       }
-      if (get(res, 'fsmax') !== undefined) {
-        round.fsTotal = strictNumber(get(res, 'fsmax'));
+      if (fsmaxText !== undefined) {
+        round.fsTotal = strictNumber(fsmaxText);
       }
-      const last = get(res, 'fs_total') !== undefined;
-      const played = last ? strictNumber(get(res, 'fs_total')) : subtractOne(strictNumber(get(res, 'fs')));
-      events.push(buildEvent(base, {
-        kind: 'free_spin', bet: round.bet, cost: 0, win: round2(tw - round.lastTw), balance, ts,
-        freeSpin: played ?? undefined, freeSpins: last ? played : round.fsTotal,
-      }));
+      const last = fsTotalText !== undefined;
+      const played = last ? strictNumber(fsTotalText) : subtractOne(strictNumber(fsText));
+      const free = eventFields('free_spin', round.bet, 0, round2(tw - round.lastTw), balance, ts);
+      free.freeSpin = played ?? undefined;
+      free.freeSpins = last ? played : round.fsTotal;
+      events.push(buildEvent(base, free));
       round.lastTw = tw;
       if (last) {
-        finishRound(state, events, base, collectFollows, {
-          kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: round.bought,
-          buyCost: round.bought ? round.cost : null, freeSpins: played, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet,
-        });
+        const end = withBoost(eventFields('bonus_end', round.bet, 0, tw, balance, ts), round.boost);
+        end.bought = round.bought;
+        end.buyCost = round.bought ? round.cost : null;
+        end.freeSpins = played;
+        finishRound(state, events, base, collectFollows, end);
       }
       return events;
     }
@@ -385,15 +411,17 @@ export function createPragmaticParser(): SpinParser {
     if (round.bought) {
       // A bought bonus that plays without free spins (a respin feature): its price was paid with
       // the buy, so it ends as the bought bonus, not as a second paid spin.
-      finishRound(state, events, base, collectFollows, {
-        kind: 'bonus_end', bet: round.bet, cost: 0, win: tw, balance, ts, bought: true, buyCost: round.cost, freeSpins: 0,
-      });
+      const end = eventFields('bonus_end', round.bet, 0, tw, balance, ts);
+      end.bought = true;
+      end.buyCost = round.cost;
+      end.freeSpins = 0;
+      finishRound(state, events, base, collectFollows, end);
       return events;
     }
-    finishRound(state, events, base, collectFollows, {
-      kind: 'spin', bet: round.bet, cost: round.cost, win: tw, balance, ts,
-      ante: round.ante, boost: round.boost?.boost, boostX: round.boost?.boostX, baseBet: round.boost?.baseBet, betSource: round.betSource,
-    });
+    const spin = withBoost(eventFields('spin', round.bet, round.cost, tw, balance, ts), round.boost);
+    spin.ante = round.ante;
+    spin.betSource = round.betSource;
+    finishRound(state, events, base, collectFollows, spin);
     return events;
   }
 
