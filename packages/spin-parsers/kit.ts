@@ -534,7 +534,10 @@ export function objectLiteral(text: unknown, name: string): Record<string, strin
   const from = start.index + start[0].length;
   const end = text.indexOf('}', from);
   const body = text.slice(from, end < 0 ? text.length : end);
-  for (const match of body.matchAll(/(\w+)\s*:\s*"?([^",}]*)"?/g)) {
+  // One pattern for every call, its place set back first: no copy of it and no iterator per call.
+  // A pair is at least one letter long, so the walk always moves on.
+  LITERAL_PAIR.lastIndex = 0;
+  for (let match = LITERAL_PAIR.exec(body); match !== null; match = LITERAL_PAIR.exec(body)) {
     const key = match[1];
     const value = match[2];
     if (key !== undefined && value !== undefined) {
@@ -543,6 +546,9 @@ export function objectLiteral(text: unknown, name: string): Record<string, strin
   }
   return out;
 }
+
+/** One `key:value` pair of an object literal, the value's quotes apart. */
+const LITERAL_PAIR = /(\w+)\s*:\s*"?([^",}]*)"?/g;
 
 /** The start of a member `name` of an object literal, one pattern per name (a game start asks for the same few). */
 function memberStart(name: string): RegExp {

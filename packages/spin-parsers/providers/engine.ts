@@ -411,7 +411,7 @@ function engineInfo(answer: unknown, frame: string | null, ts: number): GameInfo
   };
   const name = game === null ? null : engineGameName(game);
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...(name ? { gameName: name } : {}), ...(studio ? { studio } : {}), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: name || undefined, studio: studio || undefined, ts,
     bonusBuy: typeof disabled === 'boolean' ? !disabled : null,
     bonusTypes, boostModes,
     minBet: millionths(at(config, 'minBet')), maxBet: millionths(at(config, 'maxBet')),

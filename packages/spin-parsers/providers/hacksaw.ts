@@ -9,7 +9,7 @@ import {
   num,
 } from '../kit.ts';
 import { currencyCode } from '../currency-code.ts';
-import { addressBranch, at, gameInfoRecord, listAt, modeOption, named, sentCurrency, textAt } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, listAt, modeOption, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'hacksaw';
 
@@ -462,7 +462,7 @@ const hacksawBranch = addressBranch<HacksawInfoState>(PROVIDER, isHacksawUrl, (e
   const disabled = at(res, 'disableBonusBuys');
   const unit = state.unit;
   const record = gameInfoRecord({
-    provider: PROVIDER, game, ...named(state.games.get(game)?.gameName), ts,
+    provider: PROVIDER, game, gameName: state.games.get(game)?.gameName || undefined, ts,
     rtp: num(at(res, 'rm')),
     bonusBuy: disabled === undefined || disabled === null ? null : !disabled,
     bonusTypes: options.filter((o) => !isBoostMode(o.id)),

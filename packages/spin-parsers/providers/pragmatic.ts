@@ -69,10 +69,18 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
 
 /** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty, blanks alone or not a decimal number. */
 export function money(v: unknown): number | null {
-  if (typeof v === 'number' || (typeof v === 'string' && (v.includes(',') ? v.replace(/,/g, '') : v).trim() !== '')) {
+  if (typeof v === 'number') {
     return round2(num(v));
   }
-  return null;
+  if (typeof v !== 'string') {
+    return null;
+  }
+  const n = num(v);
+  // `num` reads blanks (and commas) alone as 0: such a text is no amount. Only a 0 needs the look.
+  if (n === 0 && (v.includes(',') ? v.replace(/,/g, '') : v).trim() === '') {
+    return null;
+  }
+  return round2(n);
 }
 
 /** The mode id of a dearer bet level: "ante" for level 1, "ante_<level>" for the others. */
@@ -500,8 +508,9 @@ function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecord | nul
     modeOption(`pur${i}`, coins !== null && lines !== null && lines !== 0 ? round2(coins / lines) : null, purchase));
   const buyFlag = pairOf(res, 'purInit_e');
   const name = pragmaticGameName(symbol);
+  // One literal of every field (those without a value undefined), where spreads would build the object member by member.
   return gameInfoRecord({
-    provider: PROVIDER, game, ...(name ? { gameName: name } : {}), ts,
+    provider: PROVIDER, game, gameName: name || undefined, ts,
     rtp: num(pairOf(res, 'rtp')) ?? num(rtps['regular']),
     rtpByMode: { regular: num(rtps['regular']), ante: num(rtps['ante']), purchase },
     bonusBuy: buyFlag === undefined ? null : buyFlag === '1',
@@ -510,7 +519,7 @@ function pragmaticInfo(req: Pairs, res: Pairs, ts: number): GameInfoRecord | nul
     maxBet: money(pairOf(res, 'total_bet_max')),
     maxWinX: num(props['max_rnd_win']),
     currency: null,
-    ...(listed.more + buysLeftOut > 0 ? { modesLeftOut: listed.more + buysLeftOut } : {}),
+    modesLeftOut: listed.more + buysLeftOut,
   });
 }
 
