@@ -713,7 +713,9 @@ export function lastTextAnswer<T>(read: (text: string) => T): (text: string) => 
  * `lastTextAnswer` of an address: one exchange asks the same of its address several times (the
  * router, the game-info reader, the parser).
  */
-export const lastAddressAnswer: <T>(read: (url: string) => T) => (url: string) => T = lastTextAnswer;
+export function lastAddressAnswer<T>(read: (url: string) => T): (url: string) => T {
+  return lastTextAnswer(read);
+}
 
 /** The settle rule of a provider whose settle call is known by its address alone. */
 export function settlesAt(pattern: RegExp): SettleRule {
