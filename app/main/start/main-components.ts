@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { TopWindow } from '../../desktop/shell.ts';
+import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
 import { isGameApiUrl } from '../capture/router.ts';
 import { pageUrlFor } from '../games/library.ts';
 import { makeCrypt, type StartContext } from './main-before-ready.ts';
@@ -37,32 +38,23 @@ export function startComponents(ctx: StartContext, win: MainWindow) {
     createPlatformApp: parts.createPlatformApp,
   });
   step('server link');
-  const tracker = parts.createTracker({
-    journal,
-    log,
-    onChange: () => {
-      changed();
-      signal.send('snapshot');
-      void server.kick();
-    },
-  });
+  const countsChanged = () => {
+    changed();
+    signal.send('snapshot');
+    void server.kick();
+  };
+  const tracker = parts.createTracker({ journal, log, onChange: countsChanged });
   step('tracker');
-  const games = parts.createLibrary({
-    file: join(dataDir, 'games.json'),
-    log,
-    onChange: () => {
-      changed();
-      signal.send('snapshot');
-    },
-  });
+  const gamesChanged = () => {
+    changed();
+    signal.send('snapshot');
+  };
+  const games = parts.createLibrary({ file: join(dataDir, 'games.json'), log, onChange: gamesChanged });
   step('game list');
   const obs = parts.createClips({ dataDir, crypt, log, onChange: changed });
   step('obs');
-  const spoiler = parts.createSpoilerGuard({
-    holdMs: ctx.spoilerHoldMs,
-    pending: journal.pending,
-    release: (tabId, host, events, infos) => signal.send('release', tabId, host, events, infos),
-  });
+  const release = (tabId: number, host: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => signal.send('release', tabId, host, events, infos);
+  const spoiler = parts.createSpoilerGuard({ holdMs: ctx.spoilerHoldMs, pending: journal.pending, release });
   step('spoiler guard');
   const recorder = parts.createRecorder({ dir: ctx.recordDir, log, onChange: changed });
   step('recorder');
@@ -87,7 +79,18 @@ export function startComponents(ctx: StartContext, win: MainWindow) {
     },
   });
   step('stream guard');
-  return { journal, crypt, server, tracker, games, obs, spoiler, recorder, perf, guard };
+  /**
+   * Runs once, after the warm-up, the callbacks by which the first game result and the first game
+   * reach the other parts, with nothing in them: their code is compiled then, not by that result.
+   * A release of nothing for no tab, the news of the counts (a state push, and the upload queue
+   * asked to send what waits, as the start asks it anyway) and of the game list.
+   */
+  const warmCallbacks = () => {
+    release(-1, null, [], []);
+    countsChanged();
+    gamesChanged();
+  };
+  return { journal, crypt, server, tracker, games, obs, spoiler, recorder, perf, guard, warmCallbacks };
 }
 
 export type Components = ReturnType<typeof startComponents>;

@@ -94,11 +94,11 @@ export function start(ctx: StartContext): RunningApp {
   }).finally(() => {
     scratch.done();
     // What a result reaches of the real parts that the warm-up's stand in for, once: each tab's host
-    // is read, and the upload queue is asked to send what waits, as the start has asked it already.
+    // is read, and the callbacks between the parts run with nothing to hand on.
     for (const tab of model.tabs.all()) {
       model.tabs.hostOf(tab);
     }
-    void components.server.kick();
+    components.warmCallbacks();
   }));
   startScriptedWork(ctx, components, script);
 
