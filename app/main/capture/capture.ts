@@ -55,7 +55,14 @@ export const LISTENED_EVENTS: readonly string[] = Object.freeze([
 export const PROTOCOL_VERSION = '1.3';
 /** Resource types of the requests a recording takes. */
 export const RECORD_TYPES: readonly string[] = Object.freeze(['XHR', 'Fetch']);
-/** Bounds the engine's kept copies of answers per page or iframe, and of request bodies. */
+/**
+ * Bounds the engine's kept copies of answers per page or iframe, and of request bodies. The capture
+ * needs an answer's copy only until it has read it (at its finish, or streamed); the largest real
+ * game answer is about 190 KB (a game start of 30,000 bet levels), well within one answer's bound.
+ * The whole bound holds many times the answers between two renewals (1,500 of about 1 KB): when
+ * it is full the engine drops the oldest copies, and at 1 MB a game tab grew faster than at 16 MB
+ * (its copies dropped and taken anew), while 4 MB kept it no lower than 16 MB does.
+ */
 export const NETWORK_OPTIONS = Object.freeze({
   maxTotalBufferSize: 16_000_000,
   maxResourceBufferSize: 2_000_000,
@@ -67,9 +74,13 @@ export const NETWORK_OPTIONS = Object.freeze({
  * off drops them, and a request under way then loses its body. So after this many requests a
  * session's reports are renewed (`renew`): a second session on the same target switches its
  * reports on, takes over the requests that start from then on, and the first is switched off
- * once the requests it took have been read.
+ * once the requests it took have been read. The records freed leave the page's memory near its
+ * high-water mark (Blink's garbage-collected heap and the allocator's pages), and the more records
+ * a renewal frees at once, the more of it the tab keeps: at the demo casino's fastest pace, 4 tabs
+ * for 10 minutes, the tabs' private memory grew by 30 % renewing every 5,000 requests, by 13-16 %
+ * every 2,500 or 1,500; every 1,000 grew faster again and, under load, held the capture's reads back.
  */
-export const RENEW_AFTER_REQUESTS = 5000;
+export const RENEW_AFTER_REQUESTS = 1500;
 /**
  * Both sessions' reports stay on at least this long, so that a WebSocket frame after the switch
  * can never be taken for the copy of one from before the new reports began.
