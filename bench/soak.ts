@@ -1,7 +1,7 @@
 // The soak: Vantor on the Chromium engine with the demo game in 4 tabs at the demo casino's
 // fastest pace (no pause between calls, the session played again and again) for 10 minutes, its
 // memory sampled per process kind over time. Vantor runs in this process, as the tests run it, so
-// that each of its pages can be told apart: the panel page and each game tab briefly hold 64 MB
+// that each of its pages can be told apart: the panel page and each game tab briefly hold 16 MB
 // at the start, and the renderer process whose memory rises by that much is that page's. The
 // main process is this one (the bench's sampling included). Beside it, for the same time and
 // under the same load, bare Chromium (the same program, started as the engine starts it) plays
@@ -46,7 +46,15 @@ const SAMPLE_MS = 5000;
 const PRINT_MS = 30_000;
 /** The start-up and the pages' first growth, left out of the verdict. */
 const WARM_UP_S = 60;
-const MARK_BYTES = 64e6;
+/**
+ * What a page holds for a moment to tell its renderer. Kept well under V8's 64 MB bound on the
+ * memory held outside its heap: a page that crosses it is collected and purged at once (its
+ * private memory halves) and then climbs back to its own level over many minutes, which the
+ * verdict would read as growth.
+ */
+const MARK_BYTES = 16e6;
+/** Tries at marking a page before its renderer is given up as not to be told. */
+const MARK_TRIES = 4;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Proc {
@@ -91,29 +99,34 @@ function processes(dir: string, withThis: boolean): Proc[] {
   return out;
 }
 
-/** The renderer of a page: the one whose memory rises by `MARK_BYTES` while the page holds them. */
+/**
+ * The renderer of a page: the one whose memory rises by most of `MARK_BYTES` while the page holds
+ * them, and alone: a renderer that grows on its own as much at that moment makes the mark tried again.
+ */
 async function rendererOf(view: PageView, dir: string, known: Set<number>): Promise<number> {
   const dbg = view.debugger;
   if (!dbg.isAttached()) {
     await dbg.attach('1.3');
   }
-  const before = new Map(processes(dir, false).filter((p) => p.type === 'renderer').map((p) => [p.pid, p.rssKb]));
-  await dbg.sendCommand('Runtime.evaluate', { expression: `globalThis.__soakMark = new Uint8Array(${MARK_BYTES}).fill(1); 0` });
-  let found = 0;
-  for (let i = 0; i < 20 && !found; i++) {
-    await sleep(100);
-    for (const p of processes(dir, false)) {
-      if (p.type === 'renderer' && !known.has(p.pid) && p.rssKb - (before.get(p.pid) ?? p.rssKb) > (MARK_BYTES / 1024) * 0.8) {
-        found = p.pid;
-      }
+  const rise = (MARK_BYTES / 1024) * 0.8;
+  for (let attempt = 0; attempt < MARK_TRIES; attempt++) {
+    const before = new Map(processes(dir, false).filter((p) => p.type === 'renderer' && !known.has(p.pid)).map((p) => [p.pid, p.rssKb]));
+    await dbg.sendCommand('Runtime.evaluate', { expression: `globalThis.__soakMark = new Uint8Array(${MARK_BYTES}).fill(1); 0` });
+    let risen: number[] = [];
+    for (let i = 0; i < 20 && risen.length === 0; i++) {
+      await sleep(100);
+      risen = processes(dir, false)
+        .filter((p) => p.type === 'renderer' && before.has(p.pid) && p.rssKb - before.get(p.pid)! > rise)
+        .map((p) => p.pid);
     }
+    await dbg.sendCommand('Runtime.evaluate', { expression: 'delete globalThis.__soakMark; 0' });
+    if (risen.length === 1) {
+      known.add(risen[0]!);
+      return risen[0]!;
+    }
+    await sleep(1000);
   }
-  await dbg.sendCommand('Runtime.evaluate', { expression: 'delete globalThis.__soakMark; 0' });
-  if (!found) {
-    throw new Error('a page whose renderer could not be told');
-  }
-  known.add(found);
-  return found;
+  throw new Error('a page whose renderer could not be told');
 }
 
 /** Another demo casino in a process of its own, for bare Chromium: its address and its end. */

@@ -74,11 +74,10 @@ export const NETWORK_OPTIONS = Object.freeze({
  * off drops them, and a request under way then loses its body. So after this many requests a
  * session's reports are renewed (`renew`): a second session on the same target switches its
  * reports on, takes over the requests that start from then on, and the first is switched off
- * once the requests it took have been read. The records freed leave the page's memory near its
- * high-water mark (Blink's garbage-collected heap and the allocator's pages), and the more records
- * a renewal frees at once, the more of it the tab keeps: at the demo casino's fastest pace, 4 tabs
- * for 10 minutes, the tabs' private memory grew by 30 % renewing every 5,000 requests, by 13-16 %
- * every 2,500 or 1,500; every 1,000 grew faster again and, under load, held the capture's reads back.
+ * once the requests it took have been read. The records freed are collected with the page's
+ * other garbage: at the demo casino's fastest pace a game tab stays at its own level (about 80 MB
+ * of private memory), as a bare Chromium page with the same reports does; renewing every 1,000
+ * held the capture's reads back under load.
  */
 export const RENEW_AFTER_REQUESTS = 1500;
 /**
