@@ -1,25 +1,26 @@
-// The soak: Vantor on the Chromium engine with the demo game in 4 tabs at the demo casino's
-// fastest pace (no pause between calls, the session played again and again) for 10 minutes, its
-// memory sampled per process kind over time. Vantor runs in this process, as the tests run it, so
-// that each of its pages can be told apart: the panel page and each game tab briefly hold 16 MB
-// at the start, and the renderer process whose memory rises by that much is that page's. The
-// main process is this one (the bench's sampling included). Beside it, for the same time and
-// under the same load, bare Chromium (the same program, started as the engine starts it) plays
-// the same pages from a demo casino of its own, in a process of its own, with the network reports
-// the capture switches on and nothing else. Every 5 s each process's resident memory (RSS) and
-// its private dirty pages (from /proc/<pid>/smaps_rollup: what the process wrote itself, which
-// another program mapping or leaving the same files does not move, as it moves PSS and USS) are
-// summed per kind: main, browser, panel, game tab (all tabs together and the largest one), other
-// renderers (the main window's own page, a spare) and Chromium's helpers, each also apart (GPU
-// process, network service...); printed every 30 s with the machine's load. The verdict on growth
-// (bench/soak-verdict.ts) leaves out the first minute (the start-up and the pages' first growth)
-// and sets the floor of the last fifth of the rest against the floor of its first fifth, so that
-// a page whose garbage is collected now and then is judged by the level it falls back to, not by
-// where its sawtooth stood at a sample: each kind must stay within 10 %. The browser process and
+// The soak: Vantor on the Chromium engine with the demo game in 4 tabs at the demo casino's fastest
+// pace (no pause between calls, the session played again and again) for 10 minutes, its memory
+// sampled per process kind over time. Vantor runs in this process, as the tests run it, so that
+// each of its pages can be told apart: the panel page and each game tab briefly hold 16 MB at the
+// start, and the renderer process whose memory rises by that much is that page's. The main process
+// is this one (the bench's sampling included). Beside it, for the same time and under the same
+// load, bare Chromium (the same program, started as the engine starts it) plays the same pages from
+// a demo casino of its own, in a process of its own, with the network reports the capture switches
+// on and nothing else. About every 5 s (2.5 to 7.5 s apart, at random) each process's resident
+// memory (RSS) and its private dirty pages (from /proc/<pid>/smaps_rollup: what the process wrote
+// itself, which another program mapping or leaving the same files does not move, as it moves PSS
+// and USS) are summed per kind: main, browser, panel, game tab (all tabs together and the largest
+// one), other renderers (the main window's own page, a spare) and Chromium's helpers, each also
+// apart (GPU process, network service...); printed every 30 s with the machine's load. The verdict
+// on growth (bench/soak-verdict.ts) leaves out the first minute (the start-up and the pages' first
+// growth) and sets the floor of the last fifth of the rest against the floor of its first fifth, so
+// that a page whose garbage is collected now and then is judged by the level it falls back to, not
+// by where its sawtooth stood at a sample: each kind must stay within 10 %. The browser process and
 // the helpers, which bare Chromium has too, are set against bare Chromium's: what Vantor's floor
 // rose beyond bare Chromium's rise at as many answers must stay within 10 % ("grows as bare
 // Chromium does"). At the end the casino closes and the game exchanges the captures handed on are
-// set against the answers the casino sent: none may be missing (but for the few cut off by the close).
+// set against the answers the casino sent: none may be missing (but for the few cut off by the
+// close).
 //
 //   node --import tsx bench/soak.ts [minutes=10] [tabs=4] [pace=0]     (a short try: bench/soak.ts 2)
 // (pace scales the recorded pauses between calls: 0, the fastest, leaves none)
@@ -43,6 +44,12 @@ const minutes = Math.max(1, Number(process.argv[2]) || 10);
 const tabs = Math.max(1, Number(process.argv[3]) || 4);
 const pace = Math.max(0, Number(process.argv[4]) || 0);
 const SAMPLE_MS = 5000;
+/**
+ * The wait before each sample: 5 s on average, spread from 2.5 to 7.5 s, so that samples cannot
+ * keep falling on the same phase of a page's garbage sawtooth (one collected every 5 or 6 s is
+ * otherwise sampled at nearly the same point of it for minutes, and its floor read anywhere).
+ */
+const nextWait = () => SAMPLE_MS * (0.5 + Math.random());
 const PRINT_MS = 30_000;
 /** The start-up and the pages' first growth, left out of the verdict. */
 const WARM_UP_S = 60;
@@ -293,11 +300,11 @@ try {
       console.log(`        bare Chromium: ${String(sample.bare.answers).padStart(8)} answers  browser ${shown(sample.bare.browser)}  pages ${shown(sample.bare.pages)}  ${[...sample.bare.each].map(([name, h]) => `${name} ${shown(h)}`).join('  ')}`);
     }
   };
-  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min, bare Chromium with the same pages beside; MB per process kind, RSS/private dirty, sampled every ${SAMPLE_MS / 1000} s, printed every ${PRINT_MS / 1000} s`);
+  console.log(`soak: ${tabs} demo tabs at ${pace === 0 ? 'the fastest pace' : `pace ${pace}`} for ${minutes} min, bare Chromium with the same pages beside; MB per process kind, RSS/private dirty, sampled every ${SAMPLE_MS / 1000} s on average, printed every ${PRINT_MS / 1000} s`);
   take(true);
   let printed = 0;
   while (Date.now() - started < minutes * 60_000) {
-    await sleep(Math.min(SAMPLE_MS, started + minutes * 60_000 - Date.now()));
+    await sleep(Math.min(nextWait(), started + minutes * 60_000 - Date.now()));
     const due = Date.now() - started >= (printed + 1) * PRINT_MS || Date.now() - started >= minutes * 60_000;
     printed += due ? 1 : 0;
     take(due);
