@@ -170,8 +170,6 @@ interface Stream {
   got: number;
   /** Bytes the engine reported received in all, streamed or not. */
   total: number;
-  /** Settles once the engine said yes or no. */
-  answered: Promise<void>;
 }
 
 interface Pending {
@@ -284,7 +282,7 @@ const UTF8_BOM = [0xef, 0xbb, 0xbf];
  * valid UTF-8 without a byte-order mark reads the same as UTF-8 whether the engine hands it on
  * as text or as base64; every other kind keeps the round trip.
  */
-export function streamedBody(stream: Omit<Stream, 'answered'> | undefined, charset: string | undefined): string | null {
+export function streamedBody(stream: Stream | undefined, charset: string | undefined): string | null {
   if (!stream || stream.state !== 'on' || stream.got !== stream.total || stream.total === 0) {
     return null;
   }
@@ -787,11 +785,6 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     }
   }
 
-  /**
-   * The answer body: the streamed one when it can stand in for the read, else read. A short answer
-   * can finish before the engine's yes to streaming arrives; that yes is on its way, so it is
-   * waited for rather than read again.
-   */
   /** A stream's bytes are let go, and so is every chunk that comes after. */
   function letGo(stream: Stream) {
     stream.state = 'over';
@@ -799,6 +792,7 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     stream.got = 0;
   }
 
+  /** The answer body: the streamed one when it can stand in for the read, else read. */
   function bodyOf(entry: Pending): Promise<string | null> | string {
     const { stream } = entry;
     if (!stream) {
@@ -907,10 +901,10 @@ export async function attachCapture(view: { debugger: PageDebugger }, options: C
     const base = { url, request, sessionId: from, requestId: params.requestId, at: Date.now() };
     const key = keyOf(sessionId, params.requestId);
     if (match(url)) {
-      const stream: Stream = { state: 'asked', chunks: [], got: 0, total: 0, answered: Promise.resolve() };
+      const stream: Stream = { state: 'asked', chunks: [], got: 0, total: 0 };
       pending.set(key, { ...base, frame: frameOf(params.documentURL), stream });
       markGame(sessionId);
-      stream.answered = send('Network.streamResourceContent', { requestId: params.requestId }, from).then(
+      void send('Network.streamResourceContent', { requestId: params.requestId }, from).then(
         (answer) => {
           if (stream.state === 'over') {
             return;
