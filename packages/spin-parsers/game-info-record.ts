@@ -136,11 +136,6 @@ export function orWhenZero(value: unknown, fallback: number): number {
   return n === null || n === 0 ? fallback : n;
 }
 
-/** A name given only when there is one. */
-export const named = (gameName: string | null | undefined) => (gameName ? { gameName } : {});
-/** A studio given only when there is one. */
-export const madeBy = (studio: string | null | undefined) => (studio ? { studio } : {});
-
 /** A game id: a text lower-cased and cut; null when empty. */
 export function lowerId(value: unknown, max = 60): string | null {
   const text = textAt(value, 10_000);

@@ -13,7 +13,7 @@ import { guardedParser } from '../guarded.ts';
 import { settledEvents, winOf } from '../held-round.ts';
 import { scalarText } from '../../base/basics.ts';
 import {
-  at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, madeBy, named, positives,
+  at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, positives,
   pageBranch, type PageGameState,
 } from '../game-info-record.ts';
 
@@ -262,7 +262,7 @@ const ballywulffActionBranch = exchangeBranch(PROVIDER, ballywulffExchange, (fou
   const steps = listAt(found.answer, 'configuration', 'betSteps')[0];
   const credits = positives(at(steps, 'betSteps')).map((n) => round2(n / 100));
   return [gameInfoRecord({
-    provider: PROVIDER, game, ...named(ballywulffGameName(game)), ...madeBy(ballywulffStudio(ex.url)), ts,
+    provider: PROVIDER, game, gameName: ballywulffGameName(game) || undefined, studio: ballywulffStudio(ex.url) || undefined, ts,
     ...betRangeOf(credits, 1, false), currency: null,
   })];
 });

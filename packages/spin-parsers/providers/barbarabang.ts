@@ -10,7 +10,7 @@ import {
 } from '../kit.ts';
 import { primitiveAddressText } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
-import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, textAt } from '../game-info-record.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'barbarabang';
 
@@ -256,7 +256,7 @@ const barbarabangBranch = addressBranch(PROVIDER, (url) => barbarabangCall(url) 
       }
     }
     return gameInfoRecord({
-      provider: PROVIDER, game: cut(name.toLowerCase(), 60), ...named(barbarabangGameName(name)), ts,
+      provider: PROVIDER, game: cut(name.toLowerCase(), 60), gameName: barbarabangGameName(name) || undefined, ts,
       rtp: num(at(game, 'rtp')), bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys,
       ...betRangeOf(at(game, 'availableBets'), 1, false), maxWinX: num(at(game, 'maxWin')),
       currency: barbarabangCurrency(at(result, 'user', 'currency')),

@@ -16,7 +16,7 @@ import { CURRENCY_MAX, PLAY_MONEY_CODES, currencyCode } from '../currency-code.t
 import { guardedParser } from '../guarded.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import {
-  addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, named, objectAt, positives, sentCurrency,
+  addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, objectAt, positives, sentCurrency,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'betsoft';
@@ -605,7 +605,7 @@ const betsoftBranch = addressBranch<BetsoftInfoState>(PROVIDER, betsoftAction, (
     const buys = (res['BUYPRICE'] ?? '').split('|').map(num).flatMap((price, i) =>
       price !== null && price > 0 ? [modeOption(`buy_${i}`, lines === 0 ? null : round2(price / lines), null)] : []);
     return [gameInfoRecord({
-      provider: PROVIDER, game: call.game, ...named(betsoftGameName(call.game)), ts,
+      provider: PROVIDER, game: call.game, gameName: betsoftGameName(call.game) || undefined, ts,
       rtp: num(res['RTP']), bonusBuy: buys.length > 0, bonusTypes: buys,
       minBet: coins.length ? round2(Math.min(...coins) * lines * Math.min(...steps)) : null,
       maxBet: coins.length ? round2(Math.max(...coins) * lines * Math.max(...steps)) : null,
@@ -625,7 +625,7 @@ const betsoftBranch = addressBranch<BetsoftInfoState>(PROVIDER, betsoftAction, (
   const buys = at(settings, 'buyFeatureDisabled') === true ? []
     : positives(at(settings, 'buyFeatureMultipliers')).map((x) => modeOption('freespins_buy', x, buyRtp));
   return [gameInfoRecord({
-    provider: PROVIDER, game: call.game, ...named(betsoftGameName(call.game, state.titles.get(call.game))), ts,
+    provider: PROVIDER, game: call.game, gameName: betsoftGameName(call.game, state.titles.get(call.game)) || undefined, ts,
     rtp: num(at(settings, 'mathConfig', 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys,
     ...betRangeOf(bets), currency: sentCurrency(at(settings, 'currencyCode')),
   })];

@@ -14,7 +14,7 @@ import { addressText, hostBeforeDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import type { BoostFields } from '../held-round.ts';
 import {
-  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, percentOf, positives,
+  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, percentOf, positives,
 } from '../game-info-record.ts';
 
 export { BUY_FROM_X };
@@ -266,8 +266,7 @@ const boomingTranslationBranch = addressBranch<BoomingInfoState>(PROVIDER, boomi
   if (last === null) {
     return [];
   }
-  const name = fileName ?? last.gameName ?? null;
-  state.last = gameInfoRecord({ ...last, game: state.game ?? last.game, ...named(name), ts });
+  state.last = gameInfoRecord({ ...last, game: state.game ?? last.game, gameName: fileName || last.gameName, ts });
   return [state.last];
 });
 
@@ -285,7 +284,7 @@ const boomingSocketBranch = addressBranch<BoomingInfoState>(PROVIDER, isBoomingS
   const [side] = positives(listAt(steps, 'side_bet_lists').map((entry) => at(entry, 'factor')));
   const game = state.game;
   const record = gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(state.name), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: state.name || undefined, ts,
     rtp: percentOf(at(init, 'game_info', 'info', 'rtp')),
     bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: side === undefined ? [] : [modeOption('side_bet', side, null)],
     ...betRangeOf(at(steps, 'list'), 1, false),

@@ -12,7 +12,7 @@ import {
 import { lateBalance, readCall, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import { httpsHostAndPath, onDomain } from '../provider-host.ts';
 import { soundParser } from '../guarded.ts';
-import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, lowerId, modeOption, named, objectAt } from '../game-info-record.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, lowerId, modeOption, objectAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'caleta';
 
@@ -231,7 +231,7 @@ const caletaBranch = addressBranch(PROVIDER, (url) => caletaAction(url) === 'ini
   const game = lowerId(at(parseJsonRecord(ex.requestBody), 'gameCode'));
   const rtpText = at(settings, 'rtp');
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? caletaGameName(game) : null), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? caletaGameName(game) : null) || undefined, ts,
     rtp: num(typeof rtpText === 'string' ? rtpText.replace('%', '') : rtpText),
     bonusBuy: buys.length > 0, bonusTypes: buys,
     ...betRangeOf(at(settings, 'denominations'), coins / unit),

@@ -10,7 +10,7 @@ import {
 } from '../kit.ts';
 import { lateBalance, paidPrice, readCall, settledEvents, type BoostFields, type HeldRound } from '../held-round.ts';
 import { httpsHostAndPath, onDomain } from '../provider-host.ts';
-import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, named, powerOfTen, sentCurrency, textAt } from '../game-info-record.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, powerOfTen, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'clawbuster';
 
@@ -237,7 +237,7 @@ const clawbusterBranch = addressBranch(PROVIDER, clawbusterAction, (ex, _state, 
   const options = [...extraBetsOf(answer)]
     .map(([name, price]) => ({ option: modeOption(name.toLowerCase(), price, null), buy: name.includes('BUY') || price >= 20 }));
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? clawbusterGameName(game) : null), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? clawbusterGameName(game) : null) || undefined, ts,
     rtp: num(at(answer, 'config', 'rtp')),
     bonusBuy: options.some((o) => o.buy),
     bonusTypes: options.filter((o) => o.buy).map((o) => o.option),

@@ -15,7 +15,7 @@ import { addressText, onDomain } from '../provider-host.ts';
 import { guardedParser } from '../guarded.ts';
 import { lateBalance, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import {
-  addressBranch, at, gameInfoRecord, listAt, madeBy, modeOption, named, objectAt, positives, sentCurrency, textAt,
+  addressBranch, at, gameInfoRecord, listAt, modeOption, objectAt, positives, sentCurrency, textAt,
 } from '../game-info-record.ts';
 
 export { BUY_FROM_X };
@@ -482,8 +482,8 @@ const endorphinaBranch = addressBranch<EndorphinaInfoState>(PROVIDER, isEndorphi
     const buys = buysOf(listAt(message, 'buyIns'), true);
     const bet = (key: string) => round2(num(at(message, key)));
     return [gameInfoRecord({
-      provider: PROVIDER, game: gameIdOf(launch?.game) ?? 'unknown', ...named(launch?.name),
-      ...madeBy(studioOfUrl(ex.url)), ts,
+      provider: PROVIDER, game: gameIdOf(launch?.game) ?? 'unknown', gameName: launch?.name || undefined,
+      studio: studioOfUrl(ex.url) || undefined, ts,
       rtp: num(at(message, 'rtp')), bonusBuy: buys.length > 0, bonusTypes: buys, minBet: bet('minBet'), maxBet: bet('maxBet'),
       currency: sentCurrency(at(message, 'balance', 'currency')) ?? launch?.currency ?? null,
     })];
@@ -497,7 +497,7 @@ const endorphinaBranch = addressBranch<EndorphinaInfoState>(PROVIDER, isEndorphi
   const listed = at(payload, 'buyIns');
   const buys = buysOf(Array.isArray(listed) ? listed : [], false);
   return [gameInfoRecord({
-    provider: PROVIDER, game: gameIdOf(at(payload, 'gameId')) ?? 'unknown', ...named(launch?.name), ts,
+    provider: PROVIDER, game: gameIdOf(at(payload, 'gameId')) ?? 'unknown', gameName: launch?.name || undefined, ts,
     rtp: rtpOf(at(payload, 'rtpComment')),
     bonusBuy: Array.isArray(listed) ? listed.length > 0 : null, bonusTypes: buys,
     // The answer's own limits in money hold over the product of the lists, which can name bets the game refuses.

@@ -12,7 +12,7 @@ import {
 import { GAMES } from '../data/evolution-games.ts';
 import { onDomain, queryParams } from '../provider-host.ts';
 import {
-  addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, madeBy, modeOption, named, objectAt, orWhenZero, textAt,
+  addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, modeOption, objectAt, orWhenZero, textAt,
 } from '../game-info-record.ts';
 
 export { BUY_FROM_X };
@@ -613,7 +613,7 @@ function evolutionNaming(game: string | null): { gameName?: string | null; studi
     return {};
   }
   const listed = evolutionGame(game);
-  return { ...named(listed?.[0] ?? evolutionGameName(game)), ...madeBy(listed?.[1]) };
+  return { gameName: (listed?.[0] ?? evolutionGameName(game)) || undefined, studio: listed?.[1] || undefined };
 }
 
 const evolutionServletBranch = addressBranch(PROVIDER, isServletUrl, (ex, _state, ts) => {
@@ -624,7 +624,7 @@ const evolutionServletBranch = addressBranch(PROVIDER, isServletUrl, (ex, _state
   const game = servletGame(queryParams(ex.url)['gameId']);
   const naming = evolutionNaming(game);
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', gameName: naming.gameName ?? null, ...madeBy(naming.studio), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: naming.gameName ?? null, studio: naming.studio, ts,
     currency: servletPlayForFun(answer) ? null : currencyCodeOf(answer['playercurrencyiso']),
   });
 });

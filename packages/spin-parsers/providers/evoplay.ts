@@ -9,7 +9,7 @@ import {
 } from '../kit.ts';
 import { onDomain, primitiveAddressText } from '../provider-host.ts';
 import { soundParser } from '../guarded.ts';
-import { addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, named, objectAt, positives } from '../game-info-record.ts';
+import { addressBranch, at, betRangeOf, currencyCodeOf, gameInfoRecord, objectAt, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'evoplay';
 
@@ -221,7 +221,7 @@ const evoplayBranch = addressBranch(PROVIDER, isEvoplayUrl, (ex, _state, ts) => 
   const game = gameOf(dataOf(ex.requestBody));
   const bets = Object.values(objectAt(init, 'ranges', 'bet') ?? {}).flatMap((list) => positives(list));
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? evoplayGameName(game) : null), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? evoplayGameName(game) : null) || undefined, ts,
     ...betRangeOf(bets, 1, false), currency: currencyCodeOf(at(init, 'currency')),
   });
 });

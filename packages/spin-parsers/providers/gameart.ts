@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { buildEvent, cut, TEXT_MAX, eventTime, isRecord, money, ownValue, parseAll, parseJsonRecord, strictNumber, winMoney } from '../kit.ts';
 import type { EventBase, JsonRecord } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
-import { addressBranch, gameInfoRecord, named } from '../game-info-record.ts';
+import { addressBranch, gameInfoRecord } from '../game-info-record.ts';
 
 export const PROVIDER = 'gameart';
 
@@ -177,7 +177,7 @@ export const parseGameart = (exchanges: readonly CapturedExchange[]): SpinEvent[
 
 const gameartBranch = addressBranch(PROVIDER, gameartGameFile, (ex, _state, ts) => {
   const name = gameartGameFile(ex.url)!;
-  return gameInfoRecord({ provider: PROVIDER, game: cut(name.toLowerCase(), 60), ...named(gameartGameName(name)), ts });
+  return gameInfoRecord({ provider: PROVIDER, game: cut(name.toLowerCase(), 60), gameName: gameartGameName(name) || undefined, ts });
 });
 
 /** What the provider registry knows of this provider. */

@@ -14,7 +14,7 @@ import { currencyCode } from '../currency-code.ts';
 import { httpsHost } from '../provider-host.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/gamesglobal-games.ts';
-import { addressBranch, at, currencyCodeOf, exchangeBranch, gameInfoRecord, madeBy, named } from '../game-info-record.ts';
+import { addressBranch, at, currencyCodeOf, exchangeBranch, gameInfoRecord } from '../game-info-record.ts';
 
 export const PROVIDER = 'gamesglobal';
 
@@ -370,7 +370,7 @@ const gamesglobalPlayBranch = exchangeBranch(PROVIDER, playOf, (play, ex, state:
   };
   return [gameInfoRecord({
     provider: PROVIDER, game: page?.game ?? `module-${module}`,
-    ...named(page?.name ?? listed?.[0]), ...madeBy(listed?.[1]), ts,
+    gameName: (page?.name ?? listed?.[0]) || undefined, studio: listed?.[1] || undefined, ts,
     minBet: cents(play.bets?.['minBet']), maxBet: cents(play.bets?.['maxBet']),
     currency: state.currency,
   })];

@@ -13,7 +13,7 @@ import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
 import { GAMES } from '../data/gamzix-games.ts';
 import {
-  addressBranch, at, betRangeOf, gameInfoRecord, named, objectAt, percentOf, powerOfTen, sentCurrency,
+  addressBranch, at, betRangeOf, gameInfoRecord, objectAt, percentOf, powerOfTen, sentCurrency,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'gamzix';
@@ -240,7 +240,7 @@ const gamzixBranch = addressBranch<GamzixInfoState>(PROVIDER, isGamzixUrl, (ex, 
   }
   const game = state.page;
   return [gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? gamzixGameName(game) : null), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? gamzixGameName(game) : null) || undefined, ts,
     rtp: round2(percentOf(at(info, 'rtp'))),
     ...betRangeOf(at(info, 'bets'), 1 / powerOfTen(at(player, 'currencyDecimal'), 2)),
     currency: sentCurrency(at(player, 'currencyCode')),

@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser } from
 import { guardedParser } from '../guarded.ts';
 import { buildEvent, cut, TEXT_MAX, eventTime, parseAll, round2, numeric, lettersAndDigits, type EventBase, num } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
-import { addressBranch, betRangeOf, currencyCodeOf, gameInfoRecord, named } from '../game-info-record.ts';
+import { addressBranch, betRangeOf, currencyCodeOf, gameInfoRecord } from '../game-info-record.ts';
 
 export const PROVIDER = 'greentube';
 
@@ -320,7 +320,7 @@ const greentubeBranch = addressBranch<GreentubeInfoState>(PROVIDER, isGreentubeU
   const lines = firstLines === null || firstLines === undefined || firstLines === 0 ? 1 : firstLines;
   const id = (name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 60);
   return [gameInfoRecord({
-    provider: PROVIDER, game: id || 'unknown', ...named(name === null ? null : cut(name, 80)), ts,
+    provider: PROVIDER, game: id || 'unknown', gameName: (name === null ? null : cut(name, 80)) || undefined, ts,
     rtp, ...betRangeOf(message.b.slice(1), lines / state.factor), currency: state.currency,
   })];
 });

@@ -14,7 +14,7 @@ import { guardedParser } from '../guarded.ts';
 import type { BoostFields } from '../held-round.ts';
 import { closeSteppedRound, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/habanero-games.ts';
-import { at, exchangeBranch, gameInfoRecord, named } from '../game-info-record.ts';
+import { at, exchangeBranch, gameInfoRecord } from '../game-info-record.ts';
 
 export const PROVIDER = 'habanero';
 
@@ -319,7 +319,7 @@ const habaneroBranch = exchangeBranch(PROVIDER, habaneroExchange, (found, _ex, _
   const game = habaneroGameId(found.kn);
   const maxStake = num(at(found.init, 'maxstake'));
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(habaneroGameName(found.kn)), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: habaneroGameName(found.kn) || undefined, ts,
     maxBet: maxStake === null ? null : round2(maxStake),
     currency: habaneroCurrency(found.symbol),
   });

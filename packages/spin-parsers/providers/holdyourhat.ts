@@ -11,7 +11,7 @@ import {
 import type { EventBase, EventFields, JsonRecord } from '../kit.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
 import { hitBonusEvents } from '../hit-bonus.ts';
-import { addressBranch, at, betRangeOf, gameInfoRecord, lowerId, modeOption, named, sentCurrency } from '../game-info-record.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, lowerId, modeOption, sentCurrency } from '../game-info-record.ts';
 
 export const PROVIDER = 'holdyourhat';
 
@@ -340,7 +340,7 @@ const holdyourhatBranch = addressBranch(
       .map(([, mode]) => ({ option: modeOption(modeId(mode.name), mode.costX, mode.rtp), buy: mode.buy }));
     const game = lowerId(at(parseJsonRecord(ex.requestBody), 'internalClientCode'), 20);
     return gameInfoRecord({
-      provider: PROVIDER, game: game ?? 'unknown', ...named(game ? holdyourhatGameName(game) : null), ts,
+      provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? holdyourhatGameName(game) : null) || undefined, ts,
       rtp: num(base?.rtp) ?? num(at(answer, 'rtpVersion')),
       bonusBuy: options.some((o) => o.buy),
       bonusTypes: options.filter((o) => o.buy).map((o) => o.option),

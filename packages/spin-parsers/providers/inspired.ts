@@ -10,7 +10,7 @@ import {
   type EventBase, type JsonRecord,
 } from '../kit.ts';
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
-import { addressBranch, at, gameInfoRecord, named, objectAt } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, objectAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'inspired';
 
@@ -177,7 +177,7 @@ const inspiredBranch = addressBranch(PROVIDER, inspiredGame, (ex, _state, ts) =>
   const game = cut(inspiredGame(ex.url)!, 60);
   const code = at(start, 'result', 'Balance', 'Banks', 'CREDIT', 'CurrencyCode');
   return [gameInfoRecord({
-    provider: PROVIDER, game, ...named(inspiredGameName(game)), ts,
+    provider: PROVIDER, game, gameName: inspiredGameName(game) || undefined, ts,
     currency: inspiredCurrency(typeof code === 'string' ? code : ''),
   })];
 });

@@ -13,7 +13,7 @@ import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { paidPrice, winOf } from '../held-round.ts';
 import {
-  at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, modeOption, named, orWhenZero, sentCurrency, textAt,
+  at, betRangeOf, exchangeBranch, gameInfoRecord, listAt, lowerId, modeOption, orWhenZero, sentCurrency, textAt,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'mascot';
@@ -341,7 +341,7 @@ const mascotBranch = exchangeBranch(PROVIDER, mascotExchange, (found, _ex, _stat
   });
   const game = lowerId(at(answer, 'gameId'));
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(textAt(at(answer, 'gameName'), 80)), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: textAt(at(answer, 'gameName'), 80) || undefined, ts,
     rtp: rtpsOf(at(answer, 'gameConfig', 'trtp'))['base'] ?? null,
     bonusBuy: buys.length > 0, bonusTypes: buys,
     ...betRangeOf(at(answer, 'bets'), coins / coinValue),

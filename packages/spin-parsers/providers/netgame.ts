@@ -13,7 +13,7 @@ import {
 } from '../kit.ts';
 import { addressParts, onDomain } from '../provider-host.ts';
 import {
-  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, named, objectAt, orWhenZero,
+  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, objectAt, orWhenZero,
   pageBranch, type PageGameState,
 } from '../game-info-record.ts';
 
@@ -276,7 +276,7 @@ const netgameSocketBranch = addressBranch<PageGameState>(PROVIDER, isNetgameSock
   const lines = orWhenZero(at(account, 'activeLines'), 1);
   const page = state.pageGame;
   return [gameInfoRecord({
-    provider: PROVIDER, game: lowerId(page) ?? 'unknown', ...named(page ? netgameGameName(page) : null), ts,
+    provider: PROVIDER, game: lowerId(page) ?? 'unknown', gameName: (page ? netgameGameName(page) : null) || undefined, ts,
     rtp: num(at(account, 'rtp')),
     ...betRangeOf(at(account, 'availableBets'), lines * coin),
     maxWinX: num(at(account, 'clientInfo', 'maxWin')),

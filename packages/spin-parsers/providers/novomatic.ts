@@ -12,7 +12,7 @@ import {
 } from '../kit.ts';
 import { guardedParser } from '../guarded.ts';
 import { httpsParts, onDomain } from '../provider-host.ts';
-import { addressBranch, gameInfoRecord, lowerId, named } from '../game-info-record.ts';
+import { addressBranch, gameInfoRecord, lowerId } from '../game-info-record.ts';
 
 export const PROVIDER = 'novomatic';
 /** The provider id of the rounds the shared server's second format reports. */
@@ -323,7 +323,7 @@ const novomaticBranch = addressBranch(PROVIDER, novomaticAction, (ex, _state, ts
   if (game === null) {
     return null;
   }
-  return gameInfoRecord({ provider: PROVIDER, game, ...named(novomaticGameName(game)), ts });
+  return gameInfoRecord({ provider: PROVIDER, game, gameName: novomaticGameName(game) || undefined, ts });
 });
 
 /** What the provider registry knows of this provider. */

@@ -10,7 +10,7 @@ import {
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
 import { GAMES } from '../data/evolution-games.ts';
-import { addressBranch, gameInfoRecord, lowerId, madeBy, named } from '../game-info-record.ts';
+import { addressBranch, gameInfoRecord, lowerId } from '../game-info-record.ts';
 
 export const PROVIDER = 'ogs';
 
@@ -216,7 +216,7 @@ const ogsBranch = addressBranch(PROVIDER, isOgsUrl, (ex, _state, ts) => {
   const game = lowerId(requestOf(ex.requestBody)['GN']);
   const listed = game ? ogsGame(game) : null;
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(listed?.[0]), ...madeBy(listed?.[1]), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: listed?.[0] || undefined, studio: listed?.[1] || undefined, ts,
     currency: ogsCurrency(answer['CUR'] ?? ''),
   });
 });

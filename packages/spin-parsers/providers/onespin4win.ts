@@ -13,7 +13,7 @@ import {
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
 import { CURRENCY_MAX } from '../currency-code.ts';
 import { GAMES } from '../data/onespin4win-games.ts';
-import { addressBranch, at, gameInfoRecord, named, textAt } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'onespin4win';
 
@@ -239,7 +239,7 @@ const onespin4winBranch = addressBranch<Onespin4winInfoState>(PROVIDER, isOnespi
   const cp = textAt(at(message, 'cp'), 10_000);
   const game = state.page;
   return [gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? onespin4winGameName(game) : null), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? onespin4winGameName(game) : null) || undefined, ts,
     rtp: num(at(message, 'rtp')),
     minBet: steps.length ? round2(Math.min(...steps) * value) : null,
     maxBet: steps.length ? round2(Math.max(...steps) * value) : null,

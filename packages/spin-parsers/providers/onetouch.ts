@@ -15,7 +15,7 @@ import { lateBalance } from '../held-round.ts';
 import { closeSteppedRound, type CloseMarks, type SteppedRound } from '../stepped-round.ts';
 import { GAMES } from '../data/onetouch-games.ts';
 import { scalarText } from '../../base/basics.ts';
-import { addressBranch, at, gameInfoRecord, named, objectAt, pageBranch, type PageGameState } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, objectAt, pageBranch, type PageGameState } from '../game-info-record.ts';
 
 export const PROVIDER = 'onetouch';
 
@@ -239,7 +239,7 @@ const onetouchCallBranch = addressBranch<PageGameState>(PROVIDER, onetouchCall, 
   const game = state.pageGame ?? call.game;
   const rtp = at(config, 'rtpValue');
   return [gameInfoRecord({
-    provider: PROVIDER, game, ...named(onetouchGameName(game)), ts,
+    provider: PROVIDER, game, gameName: onetouchGameName(game) || undefined, ts,
     rtp: num(typeof rtp === 'string' ? rtp.replace('%', '') : rtp),
     bonusBuy: at(config, 'disableBuyIn') === true ? false : null,
     minBet: num(at(config, 'betLimit', 'min')), maxBet: num(at(config, 'betLimit', 'max')),

@@ -11,7 +11,7 @@ import {
 import { addressParts, hostBeforeDomain } from '../provider-host.ts';
 import { CURRENCY_MAX } from '../currency-code.ts';
 import {
-  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, madeBy, named, objectAt, orWhenZero, sentCurrency, textAt,
+  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, objectAt, orWhenZero, sentCurrency, textAt,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'oryx';
@@ -285,7 +285,7 @@ const oryxBranch = addressBranch<OryxInfoState>(PROVIDER, isOryxUrl, (ex, state,
   const code = state.code;
   return [gameInfoRecord({
     provider: PROVIDER, game: lowerId(code, 40) ?? 'unknown',
-    ...named(code ? oryxGameName(code) : null), ...madeBy(code ? oryxStudio(code) : null), ts,
+    gameName: (code ? oryxGameName(code) : null) || undefined, studio: (code ? oryxStudio(code) : null) || undefined, ts,
     ...betRangeOf(at(slot, 'betsPerLine'), lines / 100), currency: state.currency,
   })];
 });

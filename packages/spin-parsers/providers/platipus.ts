@@ -10,7 +10,7 @@ import {
 } from '../kit.ts';
 import { onDomain, primitiveAddressText, queryParams } from '../provider-host.ts';
 import { soundParser } from '../guarded.ts';
-import { addressBranch, at, gameInfoRecord, named, orWhenZero, positives } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, orWhenZero, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'platipus';
 
@@ -206,7 +206,7 @@ const platipusBranch = addressBranch(PROVIDER, platipusCall, (ex, _state, ts) =>
   const high = Math.max(1, ...multipliers);
   const game = call.game ?? 'unknown';
   return gameInfoRecord({
-    provider: PROVIDER, game, ...named(call.game ? platipusGameName(call.game) : null), ts,
+    provider: PROVIDER, game, gameName: (call.game ? platipusGameName(call.game) : null) || undefined, ts,
     minBet: bets.length ? round2(Math.min(...bets) * lines * low) : null,
     maxBet: bets.length ? round2(Math.max(...bets) * lines * high) : null,
     currency: platipusCurrency(at(answer, 'currency')),

@@ -11,7 +11,7 @@ import {
 } from '../kit.ts';
 import { GAMES } from '../data/playngo-games.ts';
 import { linesOf, packetsOf, type PacketLine } from '../playngo-frames.ts';
-import { gameInfoRecord, named } from '../game-info-record.ts';
+import { gameInfoRecord } from '../game-info-record.ts';
 
 export { linesOf } from '../playngo-frames.ts';
 export type { PacketLine } from '../playngo-frames.ts';
@@ -292,7 +292,7 @@ const playngoBranch: GameInfoBranch<PlayngoInfoState> = {
         continue;
       }
       records.push(gameInfoRecord({
-        provider: PROVIDER, game: game ?? 'unknown', ...named(game ? playngoGameName(game) : null), ts,
+        provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? playngoGameName(game) : null) || undefined, ts,
         rtp: rtpOf(lines),
       }));
     }

@@ -11,7 +11,7 @@ import {
 } from '../kit.ts';
 import { beforeQuery, httpsHost, onDomain, queryParams } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
-import { addressBranch, gameInfoRecord, modeOption, named, positives } from '../game-info-record.ts';
+import { addressBranch, gameInfoRecord, modeOption, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'playson';
 
@@ -285,7 +285,7 @@ const playsonBranch = addressBranch<PlaysonInfoState>(PROVIDER, playsonCall, (ex
   const boosts = commaPrices(attrOf(xml, 'game', 'chance_booster')).map((p, i) => modeOption(`chance_booster_${i + 1}`, p, null));
   const game = (call.game ?? 'unknown').slice(0, 60);
   return [gameInfoRecord({
-    provider: PROVIDER, game, ...named(playsonGameName(game)), ts,
+    provider: PROVIDER, game, gameName: playsonGameName(game) || undefined, ts,
     bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts, currency: state.currency,
   })];
 });

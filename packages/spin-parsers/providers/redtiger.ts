@@ -15,7 +15,7 @@ import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { animationMs, wholeRoundEvents } from '../whole-round.ts';
 import {
-  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, sentCurrency, textAt,
+  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, sentCurrency, textAt,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'redtiger';
@@ -204,7 +204,7 @@ const redtigerBranch = addressBranch(PROVIDER, (url) => redtigerAction(url) === 
   const requested = at(parseJsonRecord(ex.requestBody), 'gameId');
   const id = textAt(requested, 60);
   return gameInfoRecord({
-    provider: PROVIDER, game: id ?? 'unknown', ...named(redtigerGameName(requested)), ts,
+    provider: PROVIDER, game: id ?? 'unknown', gameName: redtigerGameName(requested) || undefined, ts,
     rtp: num(at(game, 'rtp', 'game', 'default')),
     bonusBuy: buys.length > 0 ? true : at(game, 'hasFeatureBuy') === false ? false : null,
     bonusTypes: buys, boostModes: boosts,

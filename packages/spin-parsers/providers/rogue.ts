@@ -13,7 +13,7 @@ import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
 import { GAMES } from '../data/rogue-games.ts';
-import { addressBranch, at, gameInfoRecord, listAt, lowerId, modeOption, named, sentCurrency, textAt } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, listAt, lowerId, modeOption, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'rogue';
 
@@ -221,7 +221,7 @@ const rogueBranch = addressBranch(PROVIDER, isRogueUrl, (ex, _state, ts) => {
   };
   const game = lowerId(at(req, 'gameId'), 40);
   return gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? rogueGameName(game) : null), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? rogueGameName(game) : null) || undefined, ts,
     rtp: rtpText === null ? null : num(rtpText.replace(/[^0-9.]/g, '')),
     bonusBuy: buys.length > 0, bonusTypes: buys,
     minBet: cents(at(player, 'betSettings', 'minBet')), maxBet: cents(at(player, 'betSettings', 'maxBet')),

@@ -16,7 +16,7 @@ import {
 import { GAMES } from '../data/slotmill-games.ts';
 import { soundParser } from '../guarded.ts';
 import {
-  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, modeOption, named, objectAt, sentCurrency, textAt,
+  addressBranch, at, betRangeOf, gameInfoRecord, lowerId, modeOption, objectAt, sentCurrency, textAt,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'slotmill';
@@ -303,7 +303,7 @@ const slotmillBranch = addressBranch(PROVIDER, isSlotmillGameInit, (ex, _state, 
   const extra = config.extraX !== null && config.extraX !== 0 && at(settings, 'extraBet') !== false;
   const client = lowerId(queryMember(ex.url, 'client'));
   return gameInfoRecord({
-    provider: PROVIDER, game: client ?? 'unknown', ...named(textAt(at(game, 'name'), 80)), ts,
+    provider: PROVIDER, game: client ?? 'unknown', gameName: textAt(at(game, 'name'), 80) || undefined, ts,
     rtp: config.rtp,
     bonusBuy: at(settings, 'featureBuy') === false ? false : buys.length > 0,
     bonusTypes: buys, boostModes: extra ? [modeOption('xtra_bet', config.extraX, null)] : [],

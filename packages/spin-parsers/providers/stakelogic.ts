@@ -13,7 +13,7 @@ import { addressText, httpsParts, onDomain } from '../provider-host.ts';
 import { threeLetterCurrency } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { winOf } from '../held-round.ts';
-import { addressBranch, at, gameInfoRecord, listAt, named, positives } from '../game-info-record.ts';
+import { addressBranch, at, gameInfoRecord, listAt, positives } from '../game-info-record.ts';
 
 export const PROVIDER = 'stakelogic';
 
@@ -226,7 +226,7 @@ const stakelogicBranch = addressBranch(PROVIDER, isStakelogicUrl, (ex, _state, t
   const perLine = lowest('betpl');
   const denom = lowest('denom');
   return gameInfoRecord({
-    provider: PROVIDER, game, ...named(stakelogicGameName(script)), ts,
+    provider: PROVIDER, game, gameName: stakelogicGameName(script) || undefined, ts,
     rtp: num(at(answer, 'operation', 'game', 'rtp')),
     minBet: lines !== null && perLine !== null && denom !== null ? round2((lines * perLine * denom) / 10_000) : null,
     maxBet: num(at(answer, 'configuration', 'game', 'maxBet')),

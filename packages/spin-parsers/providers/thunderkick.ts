@@ -16,7 +16,7 @@ import { guardedParser } from '../guarded.ts';
 import { lateBalance, paidPrice, settledEvents, winOf, type HeldRound } from '../held-round.ts';
 import { GAMES as GAME_NAMES } from '../data/thunderkick-games.ts';
 import { scalarText } from '../../base/basics.ts';
-import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, textAt } from '../game-info-record.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'thunderkick';
 
@@ -335,7 +335,7 @@ const thunderkickBranch = addressBranch(PROVIDER, isThunderkickUrl, (ex, _state,
     const fromId = gameOf(id);
     const caps = at(config, 'capinfo');
     records.push(gameInfoRecord({
-      provider: PROVIDER, game: fromId.game ?? 'unknown', ...named(thunderkickGameName(id)), ts,
+      provider: PROVIDER, game: fromId.game ?? 'unknown', gameName: thunderkickGameName(id) || undefined, ts,
       rtp: num(at(config, 'mathinfo', 'standard', 'rtp', 'low')) ?? fromId.rtp,
       bonusBuy: options.buy.size > 0, bonusTypes: [...options.buy].map(option), boostModes: [...options.ante].map(option),
       ...betRangeOf(at(config, 'betconfig', 'allowedbets')),

@@ -11,8 +11,7 @@ import {
 import { currencyCode } from '../currency-code.ts';
 import { httpsHost, onDomain } from '../provider-host.ts';
 import {
-  at, currencyCodeOf, exchangeBranch, gameInfoRecord, modeOption, named,
-  pageBranch, type PageGameState,
+  at, currencyCodeOf, exchangeBranch, gameInfoRecord, modeOption, pageBranch, type PageGameState,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'tomhorn';
@@ -355,7 +354,7 @@ const tomhornHandlerBranch = exchangeBranch(PROVIDER, tomhornExchange, (message,
   });
   const game = state.pageGame;
   return [gameInfoRecord({
-    provider: PROVIDER, game: game ?? 'unknown', ...named(game ? tomhornGameName(game) : null), ts,
+    provider: PROVIDER, game: game ?? 'unknown', gameName: (game ? tomhornGameName(game) : null) || undefined, ts,
     bonusBuy: buys.length > 0 ? true : null, bonusTypes: buys, boostModes: boosts,
     currency: currencyCodeOf(at(message.answer, 'cu')),
   })];

@@ -16,7 +16,7 @@ import { currencyCode } from '../currency-code.ts';
 import { guardedParser } from '../guarded.ts';
 import { animationMs, wholeRoundEvents } from '../whole-round.ts';
 import {
-  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, named, objectAt, sentCurrency, textAt,
+  addressBranch, at, betRangeOf, gameInfoRecord, listAt, modeOption, objectAt, sentCurrency, textAt,
 } from '../game-info-record.ts';
 
 export const PROVIDER = 'truelab';
@@ -302,7 +302,7 @@ const truelabBranch = addressBranch(PROVIDER, (url) => truelabAction(url)?.actio
   const limit = num(at(client, 'limitWin'));
   return gameInfoRecord({
     provider: PROVIDER, game: game ?? 'unknown',
-    ...named(textAt(at(answer, 'game', 'gameTitle'), 80) ?? (game ? truelabGameName(game) : null)), ts,
+    gameName: (textAt(at(answer, 'game', 'gameTitle'), 80) ?? (game ? truelabGameName(game) : null)) || undefined, ts,
     rtp: num(at(client, 'rtp') ?? at(answer, 'game', 'rtp')),
     bonusBuy: buys.length > 0, bonusTypes: buys, boostModes: modes.filter((m) => m.type === 'bonusBet').map(option),
     ...betRangeOf(listAt(session, 'bets').map((bet) => at(bet, 'amount'))),

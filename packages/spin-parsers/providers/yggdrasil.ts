@@ -15,7 +15,7 @@ import {
   FREE_SPINS, type WagerResult,
 } from '../wager-platform.ts';
 import { GAMES } from '../data/yggdrasil-games.ts';
-import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, named, objectAt, sentCurrency, textAt } from '../game-info-record.ts';
+import { addressBranch, at, betRangeOf, gameInfoRecord, modeOption, objectAt, sentCurrency, textAt } from '../game-info-record.ts';
 
 export const PROVIDER = 'yggdrasil';
 
@@ -266,7 +266,7 @@ const yggdrasilBranch = addressBranch<YggdrasilInfoState>(PROVIDER, isYggdrasilU
   const entry = kept === null ? entries[0] : entries.find((e) => e.code === kept);
   const name = textAt(at(data, 'name'), 80);
   return [gameInfoRecord({
-    provider: PROVIDER, game: textAt(at(data, 'gameId'), 20) ?? 'unknown', ...named(name), ts,
+    provider: PROVIDER, game: textAt(at(data, 'gameId'), 20) ?? 'unknown', gameName: name || undefined, ts,
     rtp: num(at(config.rtps, 'BASIC')),
     bonusBuy: modes.some((m) => m.buy),
     bonusTypes: modes.filter((m) => m.buy).map((m) => m.option),
