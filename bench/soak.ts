@@ -154,6 +154,34 @@ async function casinoApart(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => void child.kill() };
 }
 
+/** How far (answers) bare Chromium may run ahead of Vantor or fall behind before its pace is changed. */
+const STEP_LEAD = 200;
+/** The most bare Chromium's pages are slowed (the engine's CPU throttling rate). */
+const MAX_RATE = 32;
+let pacer: ReturnType<typeof setInterval> | undefined;
+/**
+ * Keeps bare Chromium playing as many answers as Vantor's pages in the same time: bare Chromium's
+ * pages, which have no capture to wait for, play faster, and its helpers' memory (the network
+ * service's most) follows both the time and the requests made. So whenever its pages have played
+ * more answers since they began than Vantor's have in that time, their renderers are slowed (the
+ * engine's own CPU throttling, which leaves the network path as it is), and sped up again when they
+ * fall behind; set side by side, the two then differ in what they run, not in how much.
+ */
+function keepInStep(browser: NonNullable<typeof bare>, sessions: string[], theirs: () => number, ours: () => number): void {
+  const oursBefore = ours();
+  let rate = 1;
+  pacer = setInterval(() => {
+    const lead = theirs() - (ours() - oursBefore);
+    const next = lead > STEP_LEAD ? Math.min(MAX_RATE, rate * 1.25) : lead < -STEP_LEAD ? Math.max(1, rate / 1.25) : rate;
+    if (next !== rate) {
+      rate = next;
+      for (const sessionId of sessions) {
+        browser.cdp.send('Emulation.setCPUThrottlingRate', { rate }, sessionId).catch(() => {});
+      }
+    }
+  }, 250);
+}
+
 type Kind = 'main' | 'browser' | 'panel' | 'game tabs' | 'largest tab' | 'other renderers' | 'helpers';
 const KINDS: Kind[] = ['main', 'browser', 'panel', 'game tabs', 'largest tab', 'other renderers', 'helpers'];
 /** The kinds that bare Chromium has too, judged beside it. */
@@ -260,6 +288,7 @@ try {
     await bare.cdp.send('Network.enable', NETWORK_OPTIONS, sessionId);
     await bare.cdp.send('Page.navigate', { url: `${bareCasino.url}${pageQuery}` }, sessionId);
   }
+  keepInStep(bare, [...bareSessions], () => bareAnswers, () => served);
   const folders = (a: string) => a.includes(dir) || a.includes(bareDir);
   const browserArgs = (procs: Proc[]) => new Set(procs.find((p) => p.type === 'browser')?.cmd.slice(1).filter((a) => a.startsWith('--') && !folders(a)) ?? []);
   const ours = browserArgs(processes(dir, false));
@@ -310,6 +339,7 @@ try {
     take(due);
   }
   answered = exchanges();
+  clearInterval(pacer);
   await bare.close();
   bare = null;
   // No more answers: what is under way finishes, then the counts are set side by side.
@@ -320,6 +350,7 @@ try {
     await sleep(2000);
   }
 } finally {
+  clearInterval(pacer);
   await desktop.app.destroy().catch(() => {});
   await bare?.close().catch(() => {});
   bareCasino?.stop();
