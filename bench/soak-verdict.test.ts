@@ -53,3 +53,23 @@ test('a kind that bare Chromium has too is judged by what it adds beyond bare Ch
     assert.equal(judgeBeside({ series: c.own, answers: c.ownAnswers }, { series: c.bare, answers: c.bareAnswers }).verdict, c.verdict, c.name);
   }
 });
+
+/** `n` samples that take `step` MB at once every `every` samples, from `from`, the first step after `offset` samples. */
+const steps = (n: number, from: number, step: number, every: number, offset: number) =>
+  Array.from({ length: n }, (_, i) => from + step * Math.floor((i + every - offset) / every));
+
+test('a process that grows in steps is not judged by where its steps fall against bare Chromium\'s', () => {
+  // The network service: 9 MB at once, every 20 samples, on both sides; ours steps just before a
+  // window ends and bare Chromium's just after, so that our last floor stands a whole step higher.
+  const bare = steps(120, 20, 9, 20, 19);
+  const cases: { name: string; own: number[]; verdict: string }[] = [
+    { name: 'the same steps, earlier', own: steps(120, 20, 9, 20, 18), verdict: 'grows as bare Chromium does' },
+    { name: 'the same steps and a climb of its own', own: steps(120, 20, 9, 20, 18).map((v, i) => v + (30 * i) / 119), verdict: 'grows' },
+    { name: 'a step more every time', own: steps(120, 20, 18, 20, 19), verdict: 'grows' },
+  ];
+  for (const c of cases) {
+    const judged = judgeBeside({ series: c.own, answers: 1000 }, { series: bare, answers: 1000 });
+    assert.equal(judged.verdict, c.verdict, c.name);
+    assert.equal(judged.bareStep, 9, c.name);
+  }
+});

@@ -62,6 +62,8 @@ export interface SideSeries {
 export interface GrowthBeside {
   own: Growth;
   bare: Growth;
+  /** The most bare Chromium's series rose from one sample to the next (MB): the size of its own steps. */
+  bareStep: number;
   /** Bare Chromium's rise of the floor scaled to this side's answers (MB; 0 when it fell). */
   bareRise: number;
   /** What this side's floor rose beyond `bareRise` (MB). */
@@ -74,7 +76,12 @@ export interface GrowthBeside {
  * Chromium run under the same load: flat when its own floor stays within the bound; else what it
  * adds is its floor's rise less bare Chromium's, scaled to as many answers (both grow with the
  * requests their pages make, and the two sides need not make as many). When that stays within
- * the bound of its first floor, it "grows as bare Chromium does"; beyond, it grows.
+ * the bound of its first floor, it "grows as bare Chromium does"; beyond, it grows. A process that
+ * grows in steps (the network service takes several megabytes at once, now and then, and gives them
+ * back on its own schedule) puts its floor a whole step higher or lower depending on where a window
+ * falls, and two such processes doing the same work do not step at the same moments: a difference
+ * no larger than bare Chromium's own largest step from one sample to the next cannot be told from
+ * that, and is judged as growing as bare Chromium does. Growth of Vantor's own adds up beyond a step.
  */
 export function judgeBeside(own: SideSeries, bare: SideSeries, within = FLAT_WITHIN): GrowthBeside {
   const mine = judgeGrowth(own.series, within);
@@ -82,6 +89,11 @@ export function judgeBeside(own: SideSeries, bare: SideSeries, within = FLAT_WIT
   const scale = bare.answers > 0 ? own.answers / bare.answers : 0;
   const bareRise = Math.max(0, theirs.to - theirs.from) * scale;
   const added = mine.to - mine.from - bareRise;
-  const verdict: Beside = mine.flat ? 'flat' : added <= Math.max(within * mine.from, FLAT_MB) ? 'grows as bare Chromium does' : 'grows';
-  return { own: mine, bare: theirs, bareRise, added, verdict };
+  let bareStep = 0;
+  for (let i = 1; i < bare.series.length; i++) {
+    bareStep = Math.max(bareStep, bare.series[i]! - bare.series[i - 1]!);
+  }
+  const allowed = Math.max(within * mine.from, FLAT_MB, bare.answers > 0 ? bareStep : 0);
+  const verdict: Beside = mine.flat ? 'flat' : added <= allowed ? 'grows as bare Chromium does' : 'grows';
+  return { own: mine, bare: theirs, bareStep, bareRise, added, verdict };
 }

@@ -17,10 +17,11 @@
 // that a page whose garbage is collected now and then is judged by the level it falls back to, not
 // by where its sawtooth stood at a sample: each kind must stay within 10 %. The browser process and
 // the helpers, which bare Chromium has too, are set against bare Chromium's: what Vantor's floor
-// rose beyond bare Chromium's rise at as many answers must stay within 10 % ("grows as bare
-// Chromium does"). At the end the casino closes and the game exchanges the captures handed on are
-// set against the answers the casino sent: none may be missing (but for the few cut off by the
-// close).
+// rose beyond bare Chromium's rise at as many answers must stay within 10 %, or within bare
+// Chromium's own largest step between two samples ("grows as bare Chromium does"); bare Chromium's
+// pages are kept playing as many answers as Vantor's in the same time. At the end the casino
+// closes and the game exchanges the captures handed on are set against the answers the casino
+// sent: none may be missing (but for the few cut off by the close).
 //
 //   node --import tsx bench/soak.ts [minutes=10] [tabs=4] [pace=0]     (a short try: bench/soak.ts 2)
 // (pace scales the recorded pauses between calls: 0, the fastest, leaves none)
@@ -385,7 +386,7 @@ const row = (label: string, field: Field, own: (s: Sample) => number, theirs: ((
   verdicts.push(b.verdict);
   console.log(
     `${head} ${mbs(b.own.from)} -> ${mbs(b.own.to)}  ${pct(b.own.growth).padStart(8)}  ${b.verdict}` +
-      `  (bare Chromium ${b.bare.from.toFixed(0)} -> ${b.bare.to.toFixed(0)} MB, ${pct(b.bare.growth)}: +${b.bareRise.toFixed(0)} MB at Vantor's answers; Vantor adds ${b.added >= 0 ? '+' : ''}${b.added.toFixed(0)} MB, ${pct(b.own.from > 0 ? b.added / b.own.from : 0)})`,
+      `  (bare Chromium ${b.bare.from.toFixed(0)} -> ${b.bare.to.toFixed(0)} MB, ${pct(b.bare.growth)}: +${b.bareRise.toFixed(0)} MB at Vantor's answers; Vantor adds ${b.added >= 0 ? '+' : ''}${b.added.toFixed(0)} MB, ${pct(b.own.from > 0 ? b.added / b.own.from : 0)}; bare Chromium's largest step ${b.bareStep.toFixed(0)} MB)`,
   );
 };
 console.log(
