@@ -297,7 +297,7 @@ export function createPragmaticParser(): SpinParser {
       }
       const bls = pair(res.bls);
       if (bls) {
-        state.bls = bls.split(',').map((part) => strictNumber(part));
+        state.bls = listHead(bls, ',', Infinity).head.map((part) => strictNumber(part));
       }
       settleWaiting(state, events, balance, ts);
       return events;
@@ -536,8 +536,8 @@ const pragmaticBranch: GameInfoBranch<PragmaticInfoState> = {
   read: (ex, state, ts) => {
     const req = parseKeyValue(ex.requestBody, true);
     const res = parseKeyValue(ex.responseBody);
-    const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
-    const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
+    const action = pair(req.action);
+    const start = action === 'doInit' || (action === undefined && (pair(res.def_s) !== undefined || pair(res.sc) !== undefined));
     // Only a game start has anything to read: the other calls are not checked any further.
     if (!start || !isPragmaticExchange(ex.url, req, res)) {
       return [];
