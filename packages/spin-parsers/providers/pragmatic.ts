@@ -41,12 +41,13 @@ const isSymbol = lastTextAnswer((symbol) => SYMBOL.test(symbol));
 const isCollect = lastTextAnswer((action) => COLLECT.test(action));
 
 /**
- * The pair's value. Every own value of a key=value record is a text, and nothing that such a record
- * inherits is one (its prototype's members are functions, and "__proto__" gives an object), so a
- * text found is the record's own.
+ * A pair's value as read from its record (`pair(res.tw)`): the text, or undefined. Every own value
+ * of a key=value record is a text, and nothing that such a record inherits is one (its prototype's
+ * members are functions, and "__proto__" gives an object), so a text found is the record's own.
+ * Each pair is read by its name at its own place: a read by a name that differs from call to call,
+ * inside one shared function, is slow over answers of many shapes.
  */
-function get(pairs: Pairs, key: string): string | undefined {
-  const value = pairs[key];
+function pair(value: string | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -59,12 +60,12 @@ export function isPragmaticExchange(url: string, req: Pairs, res: Pairs): boolea
   if (!isPragmaticUrl(url)) {
     return false;
   }
-  const action = get(req, 'action');
-  const symbol = get(req, 'symbol');
+  const action = pair(req.action);
+  const symbol = pair(req.symbol);
   if (action !== undefined || symbol !== undefined) {
     return action !== undefined && isAction(action) && symbol !== undefined && isSymbol(symbol);
   }
-  return ['balance', 'index', 'counter', 'stime'].every((key) => get(res, key) !== undefined);
+  return pair(res.balance) !== undefined && pair(res.index) !== undefined && pair(res.counter) !== undefined && pair(res.stime) !== undefined;
 }
 
 /** Money text of an answer ("99,998.00"): commas dropped, rounded to cents; null when missing, empty, blanks alone or not a decimal number. */
@@ -176,7 +177,7 @@ function exchangeTime(exchange: CapturedExchange, res: Pairs): number {
   if (ts !== null && ts !== 0) {
     return ts;
   }
-  const stime = strictNumber(get(res, 'stime'));
+  const stime = strictNumber(pair(res.stime));
   if (stime !== null && stime !== 0) {
     return stime;
   }
@@ -242,16 +243,16 @@ export function createPragmaticParser(): SpinParser {
       return [];
     }
 
-    const symbol = get(req, 'symbol') || get(res, 'symbol') || lastSymbol;
+    const symbol = pair(req.symbol) || pair(res.symbol) || lastSymbol;
     if (!symbol) {
       return [];
     }
     const code = cut(symbol, GAME_MAX);
     lastSymbol = code;
 
-    let action = get(req, 'action');
+    let action = pair(req.action);
     if (action === undefined) {
-      action = get(res, 'def_s') !== undefined || get(res, 'sc') !== undefined ? 'doInit' : '';
+      action = pair(res.def_s) !== undefined || pair(res.sc) !== undefined ? 'doInit' : '';
     }
 
     // The games played last keep their state; a page naming thousands of games cannot grow it.
@@ -264,8 +265,8 @@ export function createPragmaticParser(): SpinParser {
     }
     const ts = exchangeTime(exchange, res);
 
-    const index = get(res, 'index');
-    const key = `${index ?? ''}|${get(res, 'counter') ?? ''}`;
+    const index = pair(res.index);
+    const key = `${index ?? ''}|${pair(res.counter) ?? ''}`;
     if (index !== undefined && key === state.lastKey) {
       return [];
     }
@@ -279,24 +280,24 @@ export function createPragmaticParser(): SpinParser {
     }
 
     let previous = state.balance;
-    const balance = money(get(res, 'balance'));
+    const balance = money(pair(res.balance));
     if (balance !== null) {
       state.balance = balance;
     }
-    const answerCoin = strictNumber(get(res, 'c'));
+    const answerCoin = strictNumber(pair(res.c));
     if (answerCoin !== null) {
       state.coin = answerCoin;
     }
 
     const events: SpinEvent[] = [];
     if (action === 'doInit') {
-      const purInit = get(res, 'purInit');
+      const purInit = pair(res.purInit);
       if (purInit) {
         state.purInit = parsePurInit(purInit);
       }
-      const bls = get(res, 'bls');
+      const bls = pair(res.bls);
       if (bls) {
-        state.bls = bls.split(',').map((part) => strictNumber(part));
+        state.bls = listHead(bls, ',', Infinity).head.map((part) => strictNumber(part));
       }
       settleWaiting(state, events, balance, ts);
       return events;
@@ -305,7 +306,7 @@ export function createPragmaticParser(): SpinParser {
       settleWaiting(state, events, balance, ts);
       return events;
     }
-    const twText = get(res, 'tw');
+    const twText = pair(res.tw);
     if (action !== 'doSpin' || twText === undefined) {
       return events;
     }
@@ -325,20 +326,20 @@ export function createPragmaticParser(): SpinParser {
     if (tw === null) {
       return events; // a win that cannot be read (NaN, negative, not decimal) gives no result
     }
-    const coin = answerCoin ?? strictNumber(get(req, 'c'));
-    const lines = strictNumber(get(res, 'l')) ?? strictNumber(get(req, 'l'));
+    const coin = answerCoin ?? strictNumber(pair(req.c));
+    const lines = strictNumber(pair(res.l)) ?? strictNumber(pair(req.l));
     const lineBet = coin !== null && lines !== null ? round2(coin * lines) : null;
-    const chainOpen = get(res, 'rs') !== undefined;
-    const fsText = get(res, 'fs');
-    const fsTotalText = get(res, 'fs_total');
-    const fsmaxText = get(res, 'fsmax');
+    const chainOpen = pair(res.rs) !== undefined;
+    const fsText = pair(res.fs);
+    const fsTotalText = pair(res.fs_total);
+    const fsmaxText = pair(res.fsmax);
     const inFsAnswer = fsText !== undefined || fsTotalText !== undefined;
-    const pur = get(req, 'pur');
+    const pur = pair(req.pur);
     const isBuy = pur !== undefined && pur !== '';
     // The casino's free rounds count down in `frn` on every answer of theirs; the casino pays the
     // stake and keeps the wins in `fra` while the balance stands still, so the balance tells
     // nothing about such a round's price.
-    const casinoPaid = !isBuy && get(res, 'frn') !== undefined;
+    const casinoPaid = !isBuy && pair(res.frn) !== undefined;
 
     let round = state.round;
     let boughtNow = false;
@@ -351,10 +352,10 @@ export function createPragmaticParser(): SpinParser {
         betSource = 'balance';
       }
       const resumed = !isBuy && inFsAnswer && drop === 0;
-      const level = strictNumber(get(res, 'bl')) ?? strictNumber(get(req, 'bl')) ?? 0;
+      const level = strictNumber(pair(res.bl)) ?? strictNumber(pair(req.bl)) ?? 0;
       round = state.round = {
         bet, betSource, ante: level > 0, bought: false, resumed, casinoPaid, cost: resumed || casinoPaid ? 0 : bet,
-        inFs: false, lastTw: 0, fsTotal: null, boost: null, roundId: roundIdOf(get(res, 'rid')),
+        inFs: false, lastTw: 0, fsTotal: null, boost: null, roundId: roundIdOf(pair(res.rid)),
       };
       if (level > 0 && !isBuy && !resumed) {
         round.boost = boostOf(level, bet, res, req, state.bls);
@@ -370,7 +371,7 @@ export function createPragmaticParser(): SpinParser {
     if (boughtNow) {
       events.push(buildEvent(base, eventFields('bonus_buy', lineBet, round.cost, 0, balance, ts)));
     }
-    const collectFollows = get(res, 'na') === 'c';
+    const collectFollows = pair(res.na) === 'c';
 
     if (inFsAnswer && !round.inFs) {
       round.inFs = true;
@@ -445,8 +446,8 @@ function subtractOne(n: number | null): number | null {
  * else the start's lines at this level against level 0.
  */
 function boostOf(level: number, cost: number | null, res: Pairs, req: Pairs, bls: readonly (number | null)[]): Boost {
-  const answerLines = strictNumber(get(res, 'l'));
-  const requestLines = strictNumber(get(req, 'l'));
+  const answerLines = strictNumber(pair(res.l));
+  const requestLines = strictNumber(pair(req.l));
   let factor: number | null = null;
   if (answerLines !== null && requestLines !== null && requestLines > 0 && answerLines > requestLines) {
     factor = answerLines / requestLines;
@@ -535,8 +536,8 @@ const pragmaticBranch: GameInfoBranch<PragmaticInfoState> = {
   read: (ex, state, ts) => {
     const req = parseKeyValue(ex.requestBody, true);
     const res = parseKeyValue(ex.responseBody);
-    const action = Object.hasOwn(req, 'action') ? req['action'] : undefined;
-    const start = action === 'doInit' || (action === undefined && (Object.hasOwn(res, 'def_s') || Object.hasOwn(res, 'sc')));
+    const action = pair(req.action);
+    const start = action === 'doInit' || (action === undefined && (pair(res.def_s) !== undefined || pair(res.sc) !== undefined));
     // Only a game start has anything to read: the other calls are not checked any further.
     if (!start || !isPragmaticExchange(ex.url, req, res)) {
       return [];
