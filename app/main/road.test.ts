@@ -14,6 +14,8 @@ const spin = (win: number): SpinEvent => ({ provider: 'pragmatic', game: 'vs20ol
 function setUp(options: { trackerThrows?: boolean } = {}) {
   const said: string[] = [];
   const say = (line: string) => void said.push(line);
+  /** The addresses handed to the cleaning for the game list. */
+  const cleaned: string[] = [];
   const captures = new Map<number, { options: CaptureOptions; finishIdle: () => void; attached: (h: boolean) => void }>();
   const tabList: Array<RoadTab & { tile?: boolean }> = [];
   let fullscreenId: number | null = null;
@@ -56,7 +58,7 @@ function setUp(options: { trackerThrows?: boolean } = {}) {
     },
     obs: { onEvents: (events) => say(`obs ${events.map((e) => e.win).join(',')}`), onCover: (on) => say(`cover ${on}`) },
     games: { seen: (g) => say(`game ${g.casino} ${g.provider} ${g.game} ${g.url}`) },
-    pageUrlFor: (a, b) => pageUrlFor(a, b),
+    pageUrlFor: (a, b) => (cleaned.push(a), pageUrlFor(a, b)),
     fullscreen: {
       get tabId() {
         return fullscreenId;
@@ -94,8 +96,24 @@ function setUp(options: { trackerThrows?: boolean } = {}) {
     return { tab, capture, send, close };
   };
   const tick = () => new Promise((r) => setImmediate(r));
-  return { road, said, open, tabList, tick, fullscreen: () => fullscreenId };
+  return { road, said, cleaned, open, tabList, tick, fullscreen: () => fullscreenId };
 }
+
+test("a tab's page address is cleaned once for the game list, ahead of its first game when the start reads it", async () => {
+  const { road, said, cleaned, open, tick } = setUp();
+  const { tab, send, capture } = open('https://casino.example/game/gates?btag=a1');
+  capture.attached(true);
+  await tick();
+  road.readPage(tab);
+  assert.deepEqual(cleaned, ['https://casino.example/game/gates?btag=a1', 'https://casino.example/game/gates'], 'the address, then the cleaned one as the list checks it');
+  send('/spin');
+  send('/win');
+  assert.equal(cleaned.length, 2, 'its games find it done');
+  assert.ok(said.includes('game casino.example pragmatic vs20olympgate https://casino.example/game/gates'));
+  tab.url = 'https://casino.example/game/other';
+  send('/spin');
+  assert.deepEqual(cleaned.slice(2), ['https://casino.example/game/other'], 'a new address is cleaned again');
+});
 
 test('a held spin waits through a heartbeat and goes when the game goes on, to the tracker and then OBS', async () => {
   const { said, open, tick } = setUp();

@@ -74,6 +74,11 @@ export interface Road<Tab extends RoadTab> {
   release: (tabId: number, casino: string | null, events: SpinEvent[], infos: GameInfoRecord[]) => void;
   refreshPrivacy: () => void;
   noteGames(tab: Tab, events: SpinEvent[], infos: GameInfoRecord[], known?: string | null): void;
+  /**
+   * Cleans the tab's page address for the game list now, as the tab's first game would (the list
+   * checks it again): a tab that opens on its game page finds it done.
+   */
+  readPage(tab: Tab): void;
   /** From now on the privacy refresh may run. */
   tabsReady(): void;
   handleOf(id: number): CaptureHandle | null;
@@ -252,6 +257,12 @@ export function createRoad<Tab extends RoadTab>(o: RoadOptions<Tab>): Road<Tab> 
     release,
     refreshPrivacy,
     noteGames,
+    readPage(tab) {
+      const page = pageUrlOf(tab);
+      if (page !== null) {
+        o.pageUrlFor(page, page);
+      }
+    },
     /** From now on the privacy refresh may run. */
     tabsReady() {
       tabsReady = true;

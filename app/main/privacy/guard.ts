@@ -284,7 +284,8 @@ function createGuardSettings(options: GuardSettingsOptions): GuardSettings {
 /** Per tab: its page, and the game seen on it, with the timer that re-judges the tab once its game is quiet. */
 interface GameMarks {
   onPage: (tab: GuardTab) => { key: string; at: number };
-  hasGame: (tab: GuardTab) => boolean;
+  /** `at`: the time to judge by, now unless the caller read the clock already. */
+  hasGame: (tab: GuardTab, at?: number) => boolean;
   gameSeen: (tab: GuardTab | null | undefined, ts?: number, options?: { frame?: boolean }) => void;
   gameGone(tab: GuardTab | null | undefined): void;
   forgetTab(tabId: number): void;
@@ -340,10 +341,10 @@ function createGameMarks(options: GameMarksOptions): GameMarks {
     }, ms));
   }
 
-  function hasGame(tab: GuardTab): boolean {
+  function hasGame(tab: GuardTab, at = now()): boolean {
     const mark = games.get(tab.id);
     const page = onPage(tab);
-    return !!mark && mark.key === page.key && (mark.frame || now() - mark.at < GAME_IDLE_MS);
+    return !!mark && mark.key === page.key && (mark.frame || at - mark.at < GAME_IDLE_MS);
   }
 
   return {
@@ -354,7 +355,9 @@ function createGameMarks(options: GameMarksOptions): GameMarks {
       if (!tab) {
         return;
       }
-      const at = typeof ts === 'number' && Number.isFinite(ts) ? ts : now();
+      // The clock is read once: a game exchange comes every few seconds.
+      const t = now();
+      const at = typeof ts === 'number' && Number.isFinite(ts) ? ts : t;
       const page = onPage(tab);
       if (at < page.at) {
         return;
@@ -362,16 +365,16 @@ function createGameMarks(options: GameMarksOptions): GameMarks {
       if (privateGame(tab)) {
         return;
       }
-      const had = hasGame(tab);
+      const had = hasGame(tab, t);
       const old = games.get(tab.id);
       const frame = opts.frame === true || (old?.key === page.key && old.frame);
-      // The tab's mark is kept and moved on: a game exchange comes every few seconds.
+      // The tab's mark is kept and moved on.
       if (old) {
         old.key = page.key;
-        old.at = now();
+        old.at = t;
         old.frame = frame;
       } else {
-        games.set(tab.id, { key: page.key, at: now(), frame });
+        games.set(tab.id, { key: page.key, at: t, frame });
       }
       if (!frame) {
         armIdle(tab.id);
@@ -838,9 +841,10 @@ export function createStreamGuard(options: StreamGuardOptions = {}): StreamGuard
     if (!page) {
       const game = hasGame(tab);
       page = inspect(tab.url, tab.title, game);
-      // A game's first answer reads this page as a game's page: that is done now, off its road.
+      // A game's first answer reads this page as a game's page: that is done now, off its road,
+      // and kept for the tab as its game marks read it.
       if (!game) {
-        inspect(tab.url, tab.title, true);
+        privateGamePage(tab);
       }
       judged = tab.url;
       if (page) {

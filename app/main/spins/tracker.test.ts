@@ -88,6 +88,13 @@ test('the best win: multiples against the normal bet, the first of equals stays,
   assert.deepEqual(recent.map((r) => r.x).reverse(), [50, 50, null, null]);
   assert.deepEqual(totals.best, { x: 50, win: 50, bet: 1.25, name: 'Gates', kind: 'spin', currency: 'EUR', replayUrl: null });
   assert.equal(totals.boosted, 1);
+  // A smaller win of another game is that game's best, not the session's; a larger one of it is both.
+  tracker.add(2, 'c', [ev({ game: 'other', gameName: 'Other', win: 20 }), ev({ game: 'other', gameName: 'Other', win: 10 })]);
+  let snap = tracker.snapshot(2);
+  assert.deepEqual([snap.totals.best?.x, snap.current?.best?.x, snap.current?.best?.name], [50, 20, 'Other']);
+  tracker.add(2, 'c', [ev({ game: 'other', gameName: 'Other', win: 60 })]);
+  snap = tracker.snapshot(2);
+  assert.deepEqual([snap.totals.best?.x, snap.current?.best?.x, snap.games.find((g) => g.game === 'vs20')?.best?.x], [60, 60, 50]);
 });
 
 test('money sums are rounded only in the snapshot, halves upward', () => {

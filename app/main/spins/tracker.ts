@@ -1,7 +1,7 @@
 // The session's numbers: every released result is first written to the journal and only
 // then counted, so the panel and the server never show what a crash could lose.
 import type { GameInfoRecord, SpinEvent } from '../../../packages/spin-parsers/types.ts';
-import { replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
+import { REPLAY_MIN_X, replayLinkOfWin } from '../../../packages/spin-parsers/replay-links.ts';
 import { GAMES_REMEMBERED, MODES_KEPT, moneyProblem, round2, winProblem } from '../../../packages/spin-parsers/kit.ts';
 import { GAME_FIELDS } from './journal.ts';
 import type { GameLine, Journal, JournalRecord, Session, SpinLine } from './journal.ts';
@@ -35,46 +35,86 @@ function r2(value: unknown): number | null {
 
 const casinoOf = (casino: string | null | undefined) => (typeof casino === 'string' && casino !== '' ? casino : null);
 
-/** Sets a member of a journal line that has a value. */
-function put(record: Record<string, unknown>, field: string, value: unknown): void {
-  if (value !== undefined && value !== null) {
-    record[field] = value;
-  }
-}
-
 /**
- * The journal line of one result: the members of `SPIN_FIELDS` in their order, each read by its
- * own name (every result passes here, and a loop over the names would look each one up).
+ * The journal line of one result: the members of `SPIN_FIELDS` in their order, each read and set
+ * by its own name (every result passes here: a loop over the names, or a helper that sets a member
+ * by a name handed to it, would look each one up).
  */
 export function spinRecord(e: SpinEvent, casino: string | null): SpinLine {
-  const r: Record<string, unknown> = { type: 'spin', casino: casinoOf(casino) };
-  put(r, 'ts', e.ts);
-  put(r, 'provider', e.provider);
-  put(r, 'game', e.game);
-  put(r, 'gameName', e.gameName);
-  put(r, 'kind', e.kind);
-  put(r, 'bet', e.bet);
-  put(r, 'cost', e.cost);
-  put(r, 'win', e.win);
-  put(r, 'balance', e.balance);
-  put(r, 'currency', e.currency);
-  put(r, 'feature', e.feature);
-  put(r, 'bought', e.bought);
-  put(r, 'buyCost', e.buyCost);
-  put(r, 'freeSpin', e.freeSpin);
-  put(r, 'freeSpins', e.freeSpins);
-  put(r, 'ante', e.ante);
-  put(r, 'boost', e.boost);
-  put(r, 'boostX', e.boostX);
-  put(r, 'baseBet', e.baseBet);
-  put(r, 'betSource', e.betSource);
-  put(r, 'estimated', e.estimated);
-  put(r, 'rtp', e.rtp);
-  put(r, 'roundId', e.roundId);
+  const r: SpinLine = { type: 'spin', casino: casinoOf(casino) };
+  if (e.ts !== undefined && e.ts !== null) {
+    r.ts = e.ts;
+  }
+  if (e.provider !== undefined && e.provider !== null) {
+    r.provider = e.provider;
+  }
+  if (e.game !== undefined && e.game !== null) {
+    r.game = e.game;
+  }
+  if (e.gameName !== undefined && e.gameName !== null) {
+    r.gameName = e.gameName;
+  }
+  if (e.kind !== undefined && e.kind !== null) {
+    r.kind = e.kind;
+  }
+  if (e.bet !== undefined && e.bet !== null) {
+    r.bet = e.bet;
+  }
+  if (e.cost !== undefined && e.cost !== null) {
+    r.cost = e.cost;
+  }
+  if (e.win !== undefined && e.win !== null) {
+    r.win = e.win;
+  }
+  if (e.balance !== undefined && e.balance !== null) {
+    r.balance = e.balance;
+  }
+  if (e.currency !== undefined && e.currency !== null) {
+    r.currency = e.currency;
+  }
+  if (e.feature !== undefined && e.feature !== null) {
+    r.feature = e.feature;
+  }
+  if (e.bought !== undefined && e.bought !== null) {
+    r.bought = e.bought;
+  }
+  if (e.buyCost !== undefined && e.buyCost !== null) {
+    r.buyCost = e.buyCost;
+  }
+  if (e.freeSpin !== undefined && e.freeSpin !== null) {
+    r.freeSpin = e.freeSpin;
+  }
+  if (e.freeSpins !== undefined && e.freeSpins !== null) {
+    r.freeSpins = e.freeSpins;
+  }
+  if (e.ante !== undefined && e.ante !== null) {
+    r.ante = e.ante;
+  }
+  if (e.boost !== undefined && e.boost !== null) {
+    r.boost = e.boost;
+  }
+  if (e.boostX !== undefined && e.boostX !== null) {
+    r.boostX = e.boostX;
+  }
+  if (e.baseBet !== undefined && e.baseBet !== null) {
+    r.baseBet = e.baseBet;
+  }
+  if (e.betSource !== undefined && e.betSource !== null) {
+    r.betSource = e.betSource;
+  }
+  if (e.estimated !== undefined && e.estimated !== null) {
+    r.estimated = e.estimated;
+  }
+  if (e.rtp !== undefined && e.rtp !== null) {
+    r.rtp = e.rtp;
+  }
+  if (e.roundId !== undefined && e.roundId !== null) {
+    r.roundId = e.roundId;
+  }
   if (e.bonusTriggered) {
     r.triggered = true;
   }
-  return r as SpinLine;
+  return r;
 }
 
 /**
@@ -219,15 +259,15 @@ function recentOf(record: SpinLine, entry: ListedGame, x: number | null, replayU
     listed.balance = record.balance;
   }
   listed.x = x;
-  listed.currency = orNull(record.currency);
-  listed.feature = orNull(record.feature);
+  listed.currency = record.currency ?? null;
+  listed.feature = record.feature ?? null;
   listed.triggered = record.triggered === true;
   listed.estimated = record.estimated === true;
-  listed.rtp = orNull(record.rtp);
-  listed.boost = orNull(record.boost);
-  listed.boostX = orNull(record.boostX);
-  listed.baseBet = orNull(record.baseBet);
-  listed.roundId = orNull(record.roundId);
+  listed.rtp = record.rtp ?? null;
+  listed.boost = record.boost ?? null;
+  listed.boostX = record.boostX ?? null;
+  listed.baseBet = record.baseBet ?? null;
+  listed.roundId = record.roundId ?? null;
   listed.replayUrl = replayUrl;
   return listed;
 }
@@ -272,12 +312,12 @@ export function createTracker(options: TrackerOptions): Tracker {
    * False, and logged once per game, for a result that won more than its game can pay: its
    * largest win as its game information gives it, or any game's when that is not known.
    */
-  function withinMaxWin(record: SpinLine): boolean {
-    const key = keyOf(record);
-    const problem = winProblem(record, s.games.get(key)?.info?.maxWinX);
+  function withinMaxWin(record: SpinLine, known: GameEntry | undefined): boolean {
+    const problem = winProblem(record, known?.info?.maxWinX);
     if (problem === null) {
       return true;
     }
+    const key = keyOf(record);
     if (!refusedWinGames.has(key)) {
       refusedWinGames.add(key);
       log(`a result of ${text(record.game) || 'a game'} (${text(record.provider) || 'an unknown provider'}) refused and not counted: ${problem} (further ones of this game are refused silently)`);
@@ -289,12 +329,27 @@ export function createTracker(options: TrackerOptions): Tracker {
     return `${record.casino ?? '-'}|${text(record.provider)}|${text(record.game)}`;
   }
 
-  function entryOf(record: SpinLine | GameLine): GameEntry {
-    const game = text(record.game);
+  /** The entry of the record's game when the session has one, found by the game's id without building its key. */
+  function knownEntry(record: SpinLine | GameLine): GameEntry | undefined {
+    const same = s.byGame.get(text(record.game));
+    if (same === undefined) {
+      return undefined;
+    }
     const casino = record.casino ?? null;
     const provider = text(record.provider);
-    let entry = s.byGame.get(game)?.find((e) => e.casino === casino && e.provider === provider);
+    for (const e of same) {
+      if (e.casino === casino && e.provider === provider) {
+        return e;
+      }
+    }
+    return undefined;
+  }
+
+  /** The entry of the record's game, made when it has none (`known`: the one found for it already). */
+  function entryOf(record: SpinLine | GameLine, known = knownEntry(record)): GameEntry {
+    let entry = known;
     if (!entry) {
+      const game = text(record.game);
       entry = gameEntry(record);
       const same = s.byGame.get(game);
       if (!same) {
@@ -359,9 +414,12 @@ export function createTracker(options: TrackerOptions): Tracker {
     }
   }
 
-  /** Counts a sound result, in the entry of its game; `list` takes it when the recent results show its kind. */
-  function countResult(record: SpinLine, list: typeof listNow = listNow): GameEntry {
-    const entry = entryOf(record);
+  /**
+   * Counts a sound result, in the entry of its game (`known`: the one found for it already); `list`
+   * takes it when the recent results show its kind.
+   */
+  function countResult(record: SpinLine, list: typeof listNow = listNow, known?: GameEntry): GameEntry {
+    const entry = entryOf(record, known);
     if (record.balance !== undefined && record.balance !== null) {
       entry.balance = record.balance;
     }
@@ -404,16 +462,20 @@ export function createTracker(options: TrackerOptions): Tracker {
       entry.bonuses += 1;
     }
     const x = multi(record);
-    const replayUrl = replayLinkOfWin(record);
-    if (x !== null && x > 0) {
+    // A win below the replay link's multiple, to the cent, is below it unrounded too: it has none.
+    const replayUrl = x !== null && x >= REPLAY_MIN_X ? replayLinkOfWin(record) : null;
+    // A best win is made only when it beats the session's or the game's.
+    const beatsAll = x !== null && x > 0 && (!s.best || x > s.best.x);
+    const beatsGame = x !== null && x > 0 && (!entry.best || x > entry.best.x);
+    if (beatsAll || beatsGame) {
       const best: BestWin = {
         x, win: orNull(record.win), bet: orNull(record.bet), name: entry.name,
         kind: kind as 'spin' | 'bonus_end', currency: record.currency ?? entry.currency ?? null, replayUrl,
       };
-      if (!s.best || x > s.best.x) {
+      if (beatsAll) {
         s.best = best;
       }
-      if (!entry.best || x > entry.best.x) {
+      if (beatsGame) {
         entry.best = best;
       }
     }
@@ -449,8 +511,11 @@ export function createTracker(options: TrackerOptions): Tracker {
     };
     for (const record of records) {
       if (record.type === 'spin') {
-        if (sound(record) && withinMaxWin(record)) {
-          countResult(record, note);
+        if (sound(record)) {
+          const known = knownEntry(record);
+          if (withinMaxWin(record, known)) {
+            countResult(record, note, known);
+          }
         }
       } else if (record.type === 'game') {
         countInfo(record).written = record;
@@ -528,14 +593,15 @@ export function createTracker(options: TrackerOptions): Tracker {
             continue;
           }
         }
-        if (!withinMaxWin(record)) {
+        const known = knownEntry(record);
+        if (!withinMaxWin(record, known)) {
           continue;
         }
         if (!journal.append(record)) {
           unwritten.set(record, tabId);
           continue;
         }
-        s.tabGame.set(tabId, countResult(record).key);
+        s.tabGame.set(tabId, countResult(record, listNow, known).key);
       }
       if (infos.length > 0 || events.length > 0) {
         onChange();

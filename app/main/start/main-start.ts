@@ -15,6 +15,7 @@ import { setupStatus } from '../setup-status.ts';
 import { scratchJournal, warmUp } from '../capture/warm-up.ts';
 import { pageUrlFor } from '../games/library.ts';
 import { isGameApiUrl } from '../capture/router.ts';
+import { cancelTimer, laterUnref } from '../settings-file.ts';
 
 export function start(ctx: StartContext): RunningApp {
   const { app, sw, log, step } = ctx;
@@ -88,15 +89,18 @@ export function start(ctx: StartContext): RunningApp {
       return ctx.parts.createSpoilerGuard({ release, ...('pending' in journal ? { pending: journal.pending } : {}) });
     },
     makeTracker: () => ctx.parts.createTracker({ journal: scratch.get() }),
-    // A file that does not exist, and a save that is never due: this game list writes nothing.
-    makeGameList: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: () => null, cancel: () => {} }),
+    // A file that does not exist, and a save timer armed as the real list arms it that does
+    // nothing when it runs: this game list writes nothing.
+    makeGameList: () => ctx.parts.createLibrary({ file: join(ctx.dataDir, 'warm-up', 'games.json'), later: (_save, ms) => laterUnref(() => {}, ms), cancel: cancelTimer }),
     pageUrlFor,
   }).finally(() => {
     scratch.done();
     // What a result reaches of the real parts that the warm-up's stand in for, once: each tab's host
-    // is read, and the callbacks between the parts run with nothing to hand on.
+    // and its page address for the game list are read, and the callbacks between the parts run
+    // with nothing to hand on.
     for (const tab of model.tabs.all()) {
       model.tabs.hostOf(tab);
+      model.road.readPage(tab);
     }
     components.warmCallbacks();
   }));

@@ -63,9 +63,16 @@ test('a cleaned address is its own cleaned form', () => {
     'http://casino.example:80/a?slug=a-b-c',
     'https://kasino.example/spiele/caf%C3%A9',
   ];
+  const answers = new Map<string, string | null>();
   for (const input of inputs) {
     const once = cleanPageUrl(input);
     assert.ok(once, input);
+    assert.equal(cleanPageUrl(once), once, input);
+    answers.set(input, once);
+  }
+  // The last answers are kept: addresses and their cleaned forms asked in turn each get their own.
+  for (const [input, once] of [...answers, ...[...answers].reverse()]) {
+    assert.equal(cleanPageUrl(input), once, input);
     assert.equal(cleanPageUrl(once), once, input);
   }
 });

@@ -71,18 +71,25 @@ function parse(text: unknown): URL | null {
 
 /** The address of a game page without anything private, or null when it cannot be reused safely. Cleaning it again gives the same text. */
 export function cleanPageUrl(text: unknown): string | null {
-  // The game list checks again each address the road cleaned for it: the last answer is kept.
-  if (typeof text === 'string' && text === lastClean.text) {
+  // The game list checks again each address the road cleaned for it: the last two answers are
+  // kept, so that a tab's address and its cleaned form both stay known for the next tab on it.
+  if (typeof text !== 'string') {
+    return cleanOnce(text);
+  }
+  if (text === lastClean.text) {
     return lastClean.result;
   }
-  const result = cleanOnce(text);
-  if (typeof text === 'string') {
-    lastClean = { text, result };
+  if (text === beforeClean.text) {
+    return beforeClean.result;
   }
+  const result = cleanOnce(text);
+  beforeClean = lastClean;
+  lastClean = { text, result };
   return result;
 }
 
 let lastClean: { text: string; result: string | null } = { text: '', result: null };
+let beforeClean: { text: string; result: string | null } = lastClean;
 
 function cleanOnce(text: unknown): string | null {
   const url = parse(text);
