@@ -3,9 +3,11 @@
 // address filter, then a throw-away spin router, stream guard, spoiler guard and tracker, and the
 // games they name, on a game page address, through the game list's cleaning and a throw-away game
 // list), as exchanges of the capture's own shape that finished just now, so that the code of the
-// spin pipeline is compiled (and, after a few passes, optimised) before the streamer's first spin,
-// and that spin is not the slowest. The tracker writes into a scratch journal of its own, in a
-// folder that goes again afterwards, and the spoiler guard keeps its holds in that journal's file
+// spin pipeline is compiled and its caches filled before the streamer's first spin, and that spin
+// is not the slowest. So few passes do not get most of the road's functions optimised by the engine
+// (the counting, the journal lines, the guards and the game list run unoptimised at the first
+// spin). The tracker writes into a scratch journal of its own, in a folder that goes again
+// afterwards, and the spoiler guard keeps its holds in that journal's file
 // of held results, so that the writes of a result run warm too. Nothing of it reaches a tab, the
 // journal, the game list or the panel: every part it uses is its own.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,7 +21,7 @@ import type { CaptureHandle, ExchangeTiming } from './types.ts';
 
 /** Where the recorded sessions lie, one file per provider family. */
 export const RECORDED_DIR = fileURLToPath(new URL('../../../packages/spin-parsers/fixtures/', import.meta.url));
-/** Passes over the sessions, one per turn of the event loop: enough for the engine to optimise the hot code. */
+/** Passes over the sessions, one per turn of the event loop: enough to compile the road and fill its caches. */
 export const WARM_PASSES = 8;
 /** A game page address as a casino tab shows it, with what the cleaning drops. */
 const PAGE = 'https://casino.example/en/slots/gates-of-olympus?lang=en&btag=a1b2';
