@@ -1,7 +1,8 @@
 // The first casino tab of a fresh start on real Chromium, opened as the app opens it: an app page
 // asked for first, then the tab's view with its capture and its navigation guard, then its page.
-// The tab takes the window the engine made at launch, and its first request is still seen by the
-// capture and by the request gate.
+// The tab takes the window the engine made at launch, and its address goes out as soon as its
+// set-up is sent: its first request is still seen by the capture and by the request gate, and
+// carries the tab's user agent.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { attachCapture } from '../app/main/capture/capture.ts';
@@ -11,10 +12,17 @@ import { html, json, startLoopback, until, type Loopback } from './helpers/loopb
 
 let t: TestDesktop;
 let server: Loopback;
+/** The user agent each request of the page came with. */
+const agents = new Map<string, string>();
+const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36 first-tab';
 
 before(async () => {
+  const first = html(`<title>First</title><script>fetch('/rgs/spin', { method: 'POST', body: 'bet=1' })</script>`, { 'cache-control': 'no-store' });
   server = await startLoopback({
-    '/first': html(`<title>First</title><script>fetch('/rgs/spin', { method: 'POST', body: 'bet=1' })</script>`, { 'cache-control': 'no-store' }),
+    '/first': (req, res) => {
+      agents.set(req.url ?? '', String(req.headers['user-agent']));
+      first(req, res);
+    },
     '/rgs/spin': json({ win: 1 }),
   });
   t = await openTestDesktop();
@@ -32,6 +40,7 @@ test('the first tab of a start: its first request is seen by the capture and by 
   win.addChild(panel);
   const panelLoaded = panel.loadURL(`${server.url}/first?panel`);
 
+  await desktop.session('persist:casino').setUserAgent(AGENT);
   const { view } = t.casinoView();
   const watched: WatchItem[] = [];
   const exchanges: string[] = [];
@@ -58,6 +67,10 @@ test('the first tab of a start: its first request is seen by the capture and by 
   // The capture: the page's own document request, and its game exchange after it.
   assert.ok(watched.some((w) => 'url' in w && w.url === first && w.type === 'Document'), JSON.stringify(watched));
   await until(() => (exchanges.length > 0 ? true : undefined), 'the game exchange');
+  // The page's set-up holds for its first request and its first document too.
+  assert.equal(agents.get('/first'), AGENT);
+  const inPage = await view.debugger.sendCommand('Runtime.evaluate', { expression: 'navigator.userAgent', returnByValue: true });
+  assert.equal((inPage as { result: { value: unknown } }).result.value, AGENT);
 
   // The gate held the first request and let it pass as the view's own: the page going to the same
   // address by itself is asked about, which a gate switched on too late would take for the view's own.
