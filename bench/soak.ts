@@ -6,7 +6,8 @@
 // is this one (the bench's sampling included). Beside it, for the same time and under the same
 // load, bare Chromium (the same program, started as the engine starts it) plays the same pages from
 // a demo casino of its own, in a process of its own, with the network reports the capture switches
-// on and nothing else. About every 5 s (2.5 to 7.5 s apart, at random) each process's resident
+// on and nothing else but a throttle that keeps its pages from playing more answers than Vantor's
+// (see `keepInStep`). About every 5 s (2.5 to 7.5 s apart, at random) each process's resident
 // memory (RSS) and its private dirty pages (from /proc/<pid>/smaps_rollup: what the process wrote
 // itself, which another program mapping or leaving the same files does not move, as it moves PSS
 // and USS) are summed per kind: main, browser, panel, game tab (all tabs together and the largest
