@@ -1,8 +1,8 @@
 // The first casino tab of a fresh start on real Chromium, opened as the app opens it: an app page
 // asked for first, then the tab's view with its capture and its navigation guard, then its page.
-// The tab takes the window the engine made at launch, and its address goes out as soon as its
-// set-up is sent: its first request is still seen by the capture and by the request gate, and
-// carries the tab's user agent.
+// The tab takes the window the engine made at launch, and its address goes out once its set-up
+// is answered: its first request is seen by the capture and by the request gate, and carries the
+// tab's user agent.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { attachCapture } from '../app/main/capture/capture.ts';
