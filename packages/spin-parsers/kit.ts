@@ -690,8 +690,9 @@ export const PATH_END_OR_SLASH = '(?=[/?#]|$)';
 
 /**
  * `read` of a text, the answer for the last text kept: what a game sends again and again (its
- * address, its action, its game code) is read once while it stays the same. A value that is no
- * text is read as its text and not kept.
+ * address, its action, its game code) is read once while it stays the same, and one exchange asks
+ * the same of its address several times (the router, the game-info reader, the parser). A value
+ * that is no text is read as its text and not kept.
  */
 export function lastTextAnswer<T>(read: (text: string) => T): (text: string) => T {
   let lastText: string | undefined;
@@ -707,14 +708,6 @@ export function lastTextAnswer<T>(read: (text: string) => T): (text: string) => 
     }
     return answer;
   };
-}
-
-/**
- * `lastTextAnswer` of an address: one exchange asks the same of its address several times (the
- * router, the game-info reader, the parser).
- */
-export function lastAddressAnswer<T>(read: (url: string) => T): (url: string) => T {
-  return lastTextAnswer(read);
 }
 
 /** The settle rule of a provider whose settle call is known by its address alone. */

@@ -5,7 +5,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameI
 import { guardedParser } from '../guarded.ts';
 import { GAMES, STUDIOS } from '../data/engine-games.ts';
 import {
-  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventFields, eventTime, isRecord, lastAddressAnswer, money, ownValue as own,
+  BOOST_ABOVE_X, BUY_FROM_X, buildEvent, catalogueEntry, cut, TEXT_MAX, eventFields, eventTime, isRecord, lastTextAnswer, money, ownValue as own,
   ownRead, parseAll, type Readable, parseJson, round2, strictNumber, present, recordsOf, textOf, type EventBase, type EventFields,
   type JsonRecord, settlesAt, PATH_END_OR_SLASH,
   num,
@@ -41,7 +41,7 @@ export function engineAction(url: string): EngineAction | null {
   return actionOf(url);
 }
 
-const actionOf = lastAddressAnswer((url): EngineAction | null => {
+const actionOf = lastTextAnswer((url): EngineAction | null => {
   const match = CALL.exec(url);
   return (match?.[1]?.toLowerCase() ?? null) as EngineAction | null;
 });

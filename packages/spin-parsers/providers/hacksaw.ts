@@ -4,7 +4,7 @@
 import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameInfoRecord } from '../types.ts';
 import { guardedParser } from '../guarded.ts';
 import {
-  buildEvent, cut, eventFields, isRecord, lastAddressAnswer, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
+  buildEvent, cut, eventFields, isRecord, lastTextAnswer, money, ownRead, ownValue as own, parseAll, parseJson, round2, sameMoney, strictNumber,
   present, recordsOf, textOf, winMoney, type EventBase, type EventFields, type JsonRecord, type Readable, rememberRecent,
   num,
 } from '../kit.ts';
@@ -31,7 +31,7 @@ export function isHacksawUrl(url: string): boolean {
   return isCall(url);
 }
 
-const isCall = lastAddressAnswer((url) => CALL.test(url));
+const isCall = lastTextAnswer((url) => CALL.test(url));
 
 /** A bonus game that makes the round dearer without buying the bonus: "mod" or "mod_…", any case. */
 export function isBoostMode(id: unknown): boolean {

@@ -7,7 +7,7 @@ import type { CapturedExchange, ProviderDescriptor, SpinEvent, SpinParser, GameI
 import { guardedParser } from '../guarded.ts';
 import { GAMES as GAME_NAMES } from '../data/pragmatic-games.ts';
 import {
-  buildEvent, catalogueEntry, cut, eventFields, lastAddressAnswer, lastTextAnswer, num, parseAll, parseKeyValue, rememberRecent, round2, sameMoney,
+  buildEvent, catalogueEntry, cut, eventFields, lastTextAnswer, num, parseAll, parseKeyValue, rememberRecent, round2, sameMoney,
   strictNumber, winMoney, type EventBase, type EventFields,
   MODES_KEPT, listHead, objectLiteral,
 } from '../kit.ts';
@@ -34,7 +34,7 @@ export function isPragmaticUrl(url: string): boolean {
   return isGameService(url);
 }
 
-const isGameService = lastAddressAnswer((url) => GAME_SERVICE.test(url));
+const isGameService = lastTextAnswer((url) => GAME_SERVICE.test(url));
 /** A game sends the same action and game code call after call: each text is tested once while it stays the same. */
 const isAction = lastTextAnswer((action) => ACTION.test(action));
 const isSymbol = lastTextAnswer((symbol) => SYMBOL.test(symbol));
