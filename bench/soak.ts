@@ -160,19 +160,19 @@ async function casinoApart(): Promise<{ url: string; stop: () => void }> {
 const STEP_LEAD = 200;
 /** The most bare Chromium's pages are slowed (the engine's CPU throttling rate). */
 const MAX_RATE = 32;
-let pacer: ReturnType<typeof setInterval> | undefined;
 /**
  * Keeps bare Chromium playing as many answers as Vantor's pages in the same time: bare Chromium's
  * pages, which have no capture to wait for, play faster, and its helpers' memory (the network
  * service's most) follows both the time and the requests made. So whenever its pages have played
  * more answers since they began than Vantor's have in that time, their renderers are slowed (the
  * engine's own CPU throttling, which leaves the network path as it is), and sped up again when they
- * fall behind; set side by side, the two then differ in what they run, not in how much.
+ * fall behind; set side by side, the two then differ in what they run, not in how much. Returns
+ * the timer that does it.
  */
-function keepInStep(browser: NonNullable<typeof bare>, sessions: string[], theirs: () => number, ours: () => number): void {
+function keepInStep(browser: NonNullable<typeof bare>, sessions: string[], theirs: () => number, ours: () => number): ReturnType<typeof setInterval> {
   const oursBefore = ours();
   let rate = 1;
-  pacer = setInterval(() => {
+  return setInterval(() => {
     const lead = theirs() - (ours() - oursBefore);
     const next = lead > STEP_LEAD ? Math.min(MAX_RATE, rate * 1.25) : lead < -STEP_LEAD ? Math.max(1, rate / 1.25) : rate;
     if (next !== rate) {
@@ -235,6 +235,8 @@ const samples: Sample[] = [];
 const loads: number[] = [];
 let bareCasino: Awaited<ReturnType<typeof casinoApart>> | null = null;
 let bare: Awaited<ReturnType<typeof launchChromium>> | null = null;
+/** The timer that keeps bare Chromium in step with Vantor. */
+let pacer: ReturnType<typeof setInterval> | undefined;
 /** The switches in which bare Chromium's browser process differs from Vantor's, folders aside. */
 let switchesApart: string[] = [];
 try {
@@ -290,7 +292,7 @@ try {
     await bare.cdp.send('Network.enable', NETWORK_OPTIONS, sessionId);
     await bare.cdp.send('Page.navigate', { url: `${bareCasino.url}${pageQuery}` }, sessionId);
   }
-  keepInStep(bare, [...bareSessions], () => bareAnswers, () => served);
+  pacer = keepInStep(bare, [...bareSessions], () => bareAnswers, () => served);
   const folders = (a: string) => a.includes(dir) || a.includes(bareDir);
   const browserArgs = (procs: Proc[]) => new Set(procs.find((p) => p.type === 'browser')?.cmd.slice(1).filter((a) => a.startsWith('--') && !folders(a)) ?? []);
   const ours = browserArgs(processes(dir, false));
